@@ -1,0 +1,3 @@
+import { RootLayout } from "@/components/root/RootLayout";
+
+export default RootLayout;

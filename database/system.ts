@@ -1,0 +1,120 @@
+import { createContext, useContext } from "react";
+
+import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
+
+import { LOG } from "@/lib/log/logger";
+import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
+
+import { AppSchema, type Database } from "./schema";
+import { createAppSyncDatabase } from "./syncEngine";
+import { probeSqliteVec, type SqliteVecProbe } from "./sqliteVec";
+import { ApiConnector } from "./sync/ApiConnector";
+
+export const DB_FILENAME = "sqlite.db";
+
+export interface SystemParts {
+  syncDatabase?: SyncDatabase;
+  apiConnector?: ApiConnector;
+}
+
+/** Owns the local database, its typed query builder and the sync connector. */
+export class System {
+  sqliteVec: SqliteVecProbe | null = null;
+  localInitPromise: Promise<void> | null = null;
+  initPromise: Promise<void> | null = null;
+  isLocalInitialized = false;
+  isInitialized = false;
+  readonly syncDatabase: SyncDatabase;
+  readonly db: PowerSyncKyselyDatabase<Database>;
+  readonly apiConnector: ApiConnector;
+
+  constructor(parts: SystemParts = {}) {
+    LOG.info("system constructor init");
+    this.syncDatabase =
+      parts.syncDatabase ?? createAppSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME }, openSyncDatabase);
+    this.db = wrapPowerSyncWithKysely<Database>(this.syncDatabase);
+    this.apiConnector = parts.apiConnector ?? new ApiConnector();
+  }
+
+  async ensureLocalReady(): Promise<void> {
+    if (this.isLocalInitialized) return;
+    if (!this.localInitPromise) {
+      LOG.info("system local init");
+      this.localInitPromise = this.openLocal();
+    }
+    await this.localInitPromise;
+  }
+
+  private async openLocal(): Promise<void> {
+    try {
+      await this.syncDatabase.init();
+      this.sqliteVec = await probeSqliteVec(this.syncDatabase);
+      if (this.sqliteVec.available) {
+        LOG.info("sqlite-vec ready", { version: this.sqliteVec.version });
+      } else {
+        LOG.warn("sqlite-vec unavailable", {
+          error: this.sqliteVec.error,
+          hint: "rebuild the native app with the sqlite-vec extension enabled",
+        });
+      }
+      this.isLocalInitialized = true;
+      LOG.info("system local init done");
+    } catch (error) {
+      this.localInitPromise = null;
+      this.isLocalInitialized = false;
+      throw error;
+    }
+  }
+
+  get hasSyncedOnce(): boolean {
+    return this.syncDatabase.currentStatus?.hasSynced === true;
+  }
+
+  async waitForFirstSync(options?: Parameters<SyncDatabase["waitForFirstSync"]>[0]): Promise<void> {
+    if (this.hasSyncedOnce) return;
+    await this.syncDatabase.waitForFirstSync(options);
+  }
+
+  async connect(): Promise<void> {
+    if (this.isInitialized) return;
+    if (!this.initPromise) {
+      LOG.info("system init");
+      this.initPromise = this.connectOnce();
+    }
+    await this.initPromise;
+  }
+
+  private async connectOnce(): Promise<void> {
+    try {
+      await this.ensureLocalReady();
+      await this.syncDatabase.connect(this.apiConnector, SYNC_CONNECT_OPTIONS);
+      this.isInitialized = true;
+      LOG.info("system init done");
+    } catch (error) {
+      this.initPromise = null;
+      this.isInitialized = false;
+      throw error;
+    }
+  }
+
+  init(): Promise<void> {
+    return this.connect();
+  }
+
+  async disconnectAndClear(): Promise<void> {
+    this.localInitPromise = null;
+    this.initPromise = null;
+    this.isLocalInitialized = false;
+    this.isInitialized = false;
+    this.sqliteVec = null;
+    await this.syncDatabase.disconnectAndClear();
+  }
+}
+
+export const system = new System();
+
+export const SystemContext = createContext<System>(system);
+
+export function useSystem(): System {
+  return useContext(SystemContext);
+}

@@ -1,0 +1,36 @@
+// Runs the browser journeys (node's test runner under tsx) and writes their counts for the test command.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const reportArg = process.argv.find((arg) => arg.startsWith("--report="));
+const tapFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "plumo-e2e-")), "e2e.tap");
+const files = fs
+  .readdirSync(import.meta.dirname)
+  .filter((name) => name.endsWith(".e2e.ts"))
+  .map((name) => path.join(import.meta.dirname, name));
+
+const child = spawn(
+  process.execPath,
+  [
+    "--import",
+    "tsx",
+    "--test",
+    "--test-concurrency=2",
+    "--test-reporter=spec",
+    "--test-reporter-destination=stdout",
+    "--test-reporter=tap",
+    `--test-reporter-destination=${tapFile}`,
+    ...files,
+  ],
+  { stdio: "inherit" },
+);
+
+child.on("close", (code) => {
+  const tap = fs.existsSync(tapFile) ? fs.readFileSync(tapFile, "utf8") : "";
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
+  const report = { numPassedTests: count("pass"), numFailedTests: count("fail"), numPendingTests: count("skipped") };
+  if (reportArg) fs.writeFileSync(reportArg.slice("--report=".length), JSON.stringify(report));
+  process.exit(code ?? 1);
+});

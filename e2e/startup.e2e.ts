@@ -1,0 +1,32 @@
+import assert from "node:assert/strict";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser } from "playwright-core";
+
+import { startTestServer } from "../test/serverLauncher";
+import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test("the web app opens its local database and shows the start screen", async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(server.url);
+  await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
+  await saveScreenshot(page, "startup");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,52 @@
+const preset = require("jest-expo/android/jest-preset");
+
+// ESM-only packages that jest must transform (prefixes, as the expo defaults match them).
+const transformPackages = [
+  ".pnpm",
+  "react-native",
+  "@react-native",
+  "@react-native-community",
+  "expo",
+  "@expo",
+  "@expo-google-fonts",
+  "react-navigation",
+  "@react-navigation",
+  "@sentry/react-native",
+  "native-base",
+  "jotai",
+  "sonner-native",
+  "zod",
+  "@powersync",
+  "ai",
+  "@ai-sdk",
+  "linkedom",
+  "htmlparser2",
+  "domhandler",
+  "domutils",
+  "dom-serializer",
+  "entities",
+  "css-select",
+  "css-what",
+  "nth-check",
+  "boolbase",
+  "cssom",
+  "html-escaper",
+  "uhyphen",
+  "uuid",
+];
+
+module.exports = {
+  preset: "jest-expo/android",
+  testMatch: ["**/*.test.tsx"],
+  testPathIgnorePatterns: ["/node_modules/", "/dist-web/", "/dist-android/", "/editor-web/", "/e2e/"],
+  // The platform layer: Node implementations first.
+  moduleFileExtensions: ["node.ts", "ts", "tsx", "js", "jsx", "mjs", "json"],
+  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+  transform: { ...preset.transform, "\\.mjs$": "babel-jest" },
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${transformPackages.join("|")}))`,
+    "/node_modules/react-native-reanimated/plugin/",
+    "/node_modules/@react-native/babel-preset/",
+  ],
+  setupFiles: [...(preset.setupFiles ?? []), "<rootDir>/test/jest.setup.js"],
+};

@@ -1,0 +1,24 @@
+import { PowerSyncDatabase, SyncStreamConnectionMethod } from "@powersync/react-native";
+import { fetch as expoFetch } from "expo/fetch";
+
+import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types";
+
+export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+
+/** The device engine over op-sqlite, streaming the sync download through expo's fetch. */
+export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase {
+  return new PowerSyncDatabase({
+    schema: options.schema,
+    logger: options.logger,
+    database: { dbFilename: options.dbFilename },
+    remote: {
+      fetchImplementation: {
+        supportsStreams: true,
+        run: ({ resource, request }) =>
+          expoFetch(resource, request as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>,
+      },
+    },
+  });
+}
+
+export const SYNC_CONNECT_OPTIONS: SyncOptions = { connectionMethod: SyncStreamConnectionMethod.HTTP };

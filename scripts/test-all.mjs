@@ -1,0 +1,86 @@
+// The whole test command: type check, lint, unit and data tests, component tests,
+// both app exports, then the browser journeys. Ends with "N passed, N failed".
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-test-"));
+const env = { ...process.env, EXPO_OFFLINE: "1", FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR };
+
+function run(name, command, args, extraEnv = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], env: { ...env, ...extraEnv } });
+    let output = "";
+    const collect = (chunk) => {
+      output += chunk;
+    };
+    child.stdout.on("data", collect);
+    child.stderr.on("data", collect);
+    child.on("close", (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      process.stdout.write(`\n===== ${name}: ${code === 0 ? "ok" : `FAILED (exit ${code})`} in ${seconds}s =====\n`);
+      if (code !== 0 || process.env.PLUMO_TEST_VERBOSE) process.stdout.write(output.slice(-20000));
+      resolve({ name, ok: code === 0, output });
+    });
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+const counts = { passed: 0, failed: 0, skipped: 0 };
+function addJestLike(report, step) {
+  if (!report) {
+    if (!step.ok) counts.failed += 1;
+    return;
+  }
+  counts.passed += report.numPassedTests ?? 0;
+  counts.failed += report.numFailedTests ?? 0;
+  counts.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A suite that failed to load counts as a failure even with no failed test.
+  if (!step.ok && (report.numFailedTests ?? 0) === 0) counts.failed += 1;
+}
+function addCheck(step) {
+  if (step.ok) counts.passed += 1;
+  else counts.failed += 1;
+}
+
+const vitestJson = path.join(reportDir, "vitest.json");
+const jestJson = path.join(reportDir, "jest.json");
+const e2eJson = path.join(reportDir, "e2e.json");
+
+// Static checks and the exports run beside the test runners; the browser tests need the web export.
+const [typecheck, lint, vitest, jest, webExport, androidExport] = await Promise.all([
+  run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
+  run("lint", "npx", ["eslint", ".", "--max-warnings", "0"]),
+  run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]),
+  run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]),
+  run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
+  run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]),
+]);
+
+const e2e = webExport.ok
+  ? await run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
+  : { name: "browser tests", ok: false, output: "skipped: the web export failed" };
+
+addCheck(typecheck);
+addCheck(lint);
+addJestLike(readJson(vitestJson), vitest);
+addJestLike(readJson(jestJson), jest);
+addCheck(webExport);
+addCheck(androidExport);
+addJestLike(readJson(e2eJson), e2e);
+
+const steps = [typecheck, lint, vitest, jest, webExport, androidExport, e2e];
+process.stdout.write("\n");
+for (const step of steps) process.stdout.write(`${step.ok ? "ok  " : "FAIL"} ${step.name}\n`);
+const skipped = counts.skipped ? `, ${counts.skipped} skipped` : "";
+process.stdout.write(`${counts.passed} passed, ${counts.failed} failed${skipped}\n`);
+process.exit(steps.every((step) => step.ok) ? 0 : 1);
