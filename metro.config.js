@@ -20,4 +20,14 @@ config.resolver.blockList = [
   own("dist-android"),
 ];
 
+// kysely's file migration provider uses a dynamic import that Hermes cannot compile; the app never uses it.
+const kyselyMigrationStub = path.join(__dirname, "scripts/metro/kyselyFileMigrationProvider.js");
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.endsWith("/file-migration-provider.js") && context.originModulePath.includes(`${path.sep}kysely${path.sep}`)) {
+    return { type: "sourceFile", filePath: kyselyMigrationStub };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = withNativeWind(config, { input: "./global.css" });

@@ -9,6 +9,12 @@ import { DB_FILENAME, System } from "@/database/system";
 import type { ApiConnector } from "@/database/sync/ApiConnector";
 import { openSyncDatabase, type SyncDatabase } from "@/modules/sync-database";
 
+// The Node engine shares its sync locks between databases of the same file name in one process,
+// so each test device gets a name of its own.
+function deviceFilename(dir: string): string {
+  return `${path.basename(dir)}-${DB_FILENAME}`;
+}
+
 export interface TestDatabase {
   db: SyncDatabase;
   dir: string;
@@ -18,7 +24,7 @@ export interface TestDatabase {
 /** A fresh, opened engine database in its own temp folder. */
 export async function openTestDatabase(options: { schema?: Schema } = {}): Promise<TestDatabase> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-test-db-"));
-  const db = openSyncDatabase({ schema: options.schema ?? AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
+  const db = openSyncDatabase({ schema: options.schema ?? AppSchema, dbFilename: deviceFilename(dir), dbLocation: dir });
   await db.init();
   return {
     db,
@@ -33,7 +39,7 @@ export async function openTestDatabase(options: { schema?: Schema } = {}): Promi
 /** A database facade over its own temp database, as a second device would have. */
 export async function createTestSystem(parts: { apiConnector?: ApiConnector } = {}) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-test-system-"));
-  const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
+  const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: deviceFilename(dir), dbLocation: dir });
   const instance = new System({ syncDatabase, apiConnector: parts.apiConnector });
   return {
     system: instance,

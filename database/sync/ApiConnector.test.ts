@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { openTestDatabase, type TestDatabase } from "@/test/db";
+import { startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
+
+import { ApiConnector } from "./ApiConnector";
+
+let reply: ScriptedReply = { status: 200 };
+let backend: Awaited<ReturnType<typeof startScriptedHttpServer>>;
+let database: TestDatabase;
+const connector = new ApiConnector();
+
+beforeAll(async () => {
+  backend = await startScriptedHttpServer((request) =>
+    request.path === "/auth/v2/token" ? { status: 200, body: { token: "sync-token" } } : reply,
+  );
+  setServiceHosts({ host: backend.url });
+  globalStore.set(userIdAtom, "user-1");
+  globalStore.set(tokenAtom, "session-token");
+  database = await openTestDatabase();
+});
+
+afterAll(async () => {
+  await database.close();
+  await backend.close();
+});
+
+beforeEach(() => {
+  backend.requests.length = 0;
+});
+
+const queued = async () => (await database.db.getUploadQueueStats()).count;
+const syncErrors = () => database.db.getAll<Record<string, unknown>>("SELECT * FROM c_sync_error_local ORDER BY created_at");
+
+async function writeNote(id: string) {
+  await database.db.writeTransaction(async (tx) => {
+    await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, created_at) VALUES (?, ?, ?, ?, ?)", [id, "user-1", "秘密标题", "正文", ""]);
+    await tx.execute("INSERT INTO c_note_link (id, src_note_id, src_block_id) VALUES (?, ?, ?)", [`${id}-link`, id, " "]);
+  });
+}
+
+describe("ApiConnector", () => {
+  it("fetches credentials with the raw session token", async () => {
+    expect(await connector.fetchCredentials()).toEqual({ endpoint: backend.url, token: "sync-token" });
+    expect(backend.requests[0]).toMatchObject({ method: "GET", path: "/auth/v2/token" });
+    expect(backend.requests[0].headers.authorization).toBe("session-token");
+  });
+
+  it("uploads one cleaned transaction as one batch and drops it from the queue when applied", async () => {
+    reply = { status: 200, body: { status: "applied", operationCount: 2, transactionId: "1" } };
+    await writeNote("n-applied");
+    await connector.uploadData(database.db);
+
+    const upload = backend.requests.find((request) => request.path === "/powersync/v6/uploadData")!;
+    expect(upload.headers.authorization).toBe("session-token");
+    const { batch } = JSON.parse(upload.body);
+    expect(batch.map((op: { type: string; op: string }) => [op.type, op.op])).toEqual([
+      ["c_note", "PUT"],
+      ["c_note_link", "PUT"],
+    ]);
+    expect(batch[0].data.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T.*\.\d{3}Z$/);
+    expect(batch[0].data.updated_at).toBe(batch[0].data.created_at);
+    expect(batch[1].data.src_block_id).toBeNull();
+    expect(await queued()).toBe(0);
+  });
+
+  it.each([
+    [{ status: 422, body: { code: "ROW_OWNER" } }, "ROW_OWNER", "uploadData returned non-retryable HTTP status 422"],
+    [{ status: 409, body: "" }, "HTTP_409", "uploadData returned non-retryable HTTP status 409"],
+    [{ status: 200, body: { status: "rejected", operationCount: 2, code: "BAD", message: "坏数据" } }, "BAD", "坏数据"],
+  ])("records a rejection (%j) without column values and drops it", async (scripted, code, message) => {
+    reply = scripted;
+    const before = (await syncErrors()).length;
+    await writeNote(`n-rejected-${code}`);
+    await connector.uploadData(database.db);
+
+    const rows = await syncErrors();
+    expect(rows).toHaveLength(before + 1);
+    const row = rows[rows.length - 1];
+    expect(row).toMatchObject({ error_code: code, message, first_table: "c_note", first_row_id: `n-rejected-${code}`, status: "open", resolved_at: null });
+    expect(row.payload_json).not.toContain("秘密标题");
+    expect(JSON.parse(row.payload_json as string)[0].data_keys).toContain("title");
+    expect(await queued()).toBe(0);
+  });
+
+  it.each([
+    [{ status: 200, body: { status: "applied" } }, /invalid/i],
+    [{ status: 500, body: { message: "服务器错误" } }, /服务器错误/],
+    [{ status: 401, body: "" }, /uploadData failed \(POST \/powersync\/v6\/uploadData\)/],
+  ])("keeps the transaction queued for a retry on %j", async (scripted, error) => {
+    reply = scripted;
+    await writeNote(`n-retry-${scripted.status}-${backend.requests.length}`);
+    const before = await queued();
+    await expect(connector.uploadData(database.db)).rejects.toThrow(error);
+    expect(await queued()).toBe(before);
+    // Clear it for the next case.
+    reply = { status: 200, body: { status: "applied", operationCount: 2 } };
+    await connector.uploadData(database.db);
+  });
+
+  it("completes a transaction of only empty patches without a request", async () => {
+    await database.db.execute("INSERT INTO c_note (id, user_no) VALUES (?, ?)", ["n-noop", "user-1"]);
+    reply = { status: 200, body: { status: "applied", operationCount: 1 } };
+    await connector.uploadData(database.db);
+    backend.requests.length = 0;
+    // An update that sets a column to its own value is queued as a PATCH without columns.
+    await database.db.execute("UPDATE c_note SET user_no = user_no WHERE id = ?", ["n-noop"]);
+    expect(await queued()).toBe(1);
+    await connector.uploadData(database.db);
+    expect(backend.requests).toHaveLength(0);
+    expect(await queued()).toBe(0);
+  });
+});

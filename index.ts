@@ -1,0 +1,8 @@
+// Loads the router first: it registers the root component over the route tree.
+import "expo-router/entry";
+
+import { registerBackgroundTasks } from "@/lib/entry/registerBackgroundTasks";
+import { configureForegroundLocation } from "@/lib/location/foregroundLocation";
+
+configureForegroundLocation();
+registerBackgroundTasks();

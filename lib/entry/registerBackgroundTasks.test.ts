@@ -1,0 +1,121 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+import { HeadlessJsTaskError, listRegisteredHeadlessTasks, runHeadlessTask } from "@/modules/headless-tasks";
+import { dispatchWidgetEvent } from "@/modules/widget-host";
+
+import { lazyHeadlessTask, registerBackgroundTasks } from "./registerBackgroundTasks";
+
+// Counts how often each real handler module is evaluated; the modules themselves run unchanged.
+const loads = vi.hoisted(() => ({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0 }));
+vi.mock("@/services/floatingNote/floatingClipSaveTask", async (importOriginal) => {
+  loads.clip += 1;
+  return importOriginal();
+});
+vi.mock("@/services/floatingNote/floatingNoteSaveTask", async (importOriginal) => {
+  loads.save += 1;
+  return importOriginal();
+});
+vi.mock("@/services/floatingNote/floatingNoteCommentTask", async (importOriginal) => {
+  loads.comment += 1;
+  return importOriginal();
+});
+vi.mock("@/services/floatingNote/floatingVoiceSaveTask", async (importOriginal) => {
+  loads.voice += 1;
+  return importOriginal();
+});
+vi.mock("@/lib/widget/reviewDeck/reviewDeckWidgetTaskHandler", async (importOriginal) => {
+  loads.widget += 1;
+  return importOriginal();
+});
+
+const quiet = () => ({
+  warn: vi.spyOn(console, "warn").mockImplementation(() => undefined),
+  info: vi.spyOn(console, "info").mockImplementation(() => undefined),
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("registerBackgroundTasks", () => {
+  beforeAll(() => registerBackgroundTasks());
+
+  it("registers the four tasks in order and loads no handler module", () => {
+    expect(listRegisteredHeadlessTasks()).toEqual([
+      "PlumoFloatingNoteClipTask",
+      "PlumoFloatingNoteSaveTask",
+      "PlumoFloatingNoteCommentTask",
+      "PlumoFloatingNoteVoiceTask",
+    ]);
+    expect(loads).toEqual({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0 });
+  });
+
+  it("loads only the comment handler, once, for two comment runs", async () => {
+    const { warn } = quiet();
+    await runHeadlessTask("PlumoFloatingNoteCommentTask", { filePath: "/data/elsewhere/queued-1.json" });
+    await runHeadlessTask("PlumoFloatingNoteCommentTask", {});
+    expect(loads).toEqual({ clip: 0, save: 0, comment: 1, voice: 0, widget: 0 });
+    expect(warn).toHaveBeenCalledWith("[FloatingNoteCommentTask] ignored invalid payload", {
+      message: "FLOATING_NOTE_COMMENT_OUTBOX_FILE_INVALID",
+    });
+  });
+
+  it("hands the task data to the handler and its failure to the platform", async () => {
+    await expect(runHeadlessTask("PlumoFloatingNoteClipTask", { filePath: "  " })).rejects.toThrow(
+      "FLOATING_CLIP_OUTBOX_FILE_REQUIRED",
+    );
+    await expect(runHeadlessTask("PlumoFloatingNoteClipTask", { filePath: "/x/floating_clip_outbox/done-1.txt" })).rejects.toThrow(
+      "FLOATING_CLIP_OUTBOX_FILE_INVALID",
+    );
+    expect(loads.clip).toBe(1);
+  });
+
+  it("passes every widget event to the review-deck handler, loaded on first use", async () => {
+    const { info } = quiet();
+    const renderWidget = vi.fn();
+    await dispatchWidgetEvent({ widgetInfo: { widgetName: "QuickCapture", widgetId: 1 }, widgetAction: "WIDGET_ADDED", renderWidget });
+    expect(loads.widget).toBe(1);
+    expect(info).not.toHaveBeenCalled();
+    await dispatchWidgetEvent({
+      widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 },
+      widgetAction: "WIDGET_CLICK",
+      clickAction: "REVIEW_DECK_NEXT",
+      renderWidget,
+    });
+    expect(info).toHaveBeenCalledWith("[ReviewDeckWidget] event received; review deck unavailable", {
+      widgetAction: "WIDGET_CLICK",
+      widgetId: 7,
+      clickAction: "REVIEW_DECK_NEXT",
+    });
+    expect(loads.widget).toBe(1);
+  });
+});
+
+describe("lazyHeadlessTask", () => {
+  it("rejects with the handler's own error object and with a loader's failure unchanged", async () => {
+    const failure = new Error("NOTE_NOT_FOUND");
+    await expect(lazyHeadlessTask(async () => async () => Promise.reject(failure))({})).rejects.toBe(failure);
+    const loadFailure = new Error("module failed to load");
+    await expect(lazyHeadlessTask(() => Promise.reject(loadFailure))({})).rejects.toBe(loadFailure);
+  });
+
+  it("awaits the handler with the data exactly as delivered", async () => {
+    const seen: unknown[] = [];
+    const data = { filePath: "/a/floating_note_outbox/queued-1.json", extra: 1 };
+    await lazyHeadlessTask(async () => async (taskData) => void seen.push(taskData))(data);
+    expect(seen).toEqual([data]);
+    expect(seen[0]).toBe(data);
+  });
+
+  it("lets the retry error reach the platform's retry policy", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { registerHeadlessTask } = await import("@/modules/headless-tasks");
+    let runs = 0;
+    registerHeadlessTask("RetryProbeTask", () =>
+      lazyHeadlessTask(async () => async () => {
+        runs += 1;
+        if (runs < 3) throw new HeadlessJsTaskError("comment save failed");
+      }),
+    );
+    await runHeadlessTask("RetryProbeTask", {}, { retryDelayMs: 0 });
+    expect(runs).toBe(3);
+  });
+});

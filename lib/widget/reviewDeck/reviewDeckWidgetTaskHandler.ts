@@ -1,0 +1,18 @@
+import { LOG } from "@/lib/log/logger";
+import type { WidgetTaskHandlerProps } from "@/modules/widget-host";
+
+export const REVIEW_DECK_ANDROID_WIDGET_NAME = "ReviewDeckWidget";
+
+/**
+ * Handler of every home-screen widget event. Events of other widgets are ignored; the review
+ * deck itself is not built yet, so its events are logged and nothing is drawn or stored.
+ * Never fails towards the widget host.
+ */
+export async function reviewDeckWidgetTaskHandler(event: WidgetTaskHandlerProps): Promise<void> {
+  if (event?.widgetInfo?.widgetName !== REVIEW_DECK_ANDROID_WIDGET_NAME) return;
+  LOG.info("[ReviewDeckWidget] event received; review deck unavailable", {
+    widgetAction: event.widgetAction,
+    widgetId: event.widgetInfo.widgetId,
+    clickAction: event.clickAction ?? null,
+  });
+}

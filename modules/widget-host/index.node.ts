@@ -1,0 +1,3 @@
+// Tests play the widget host: they dispatch events to the registered handler.
+export type { WidgetAction, WidgetInfo, WidgetTaskHandler, WidgetTaskHandlerProps } from "./types";
+export { dispatchWidgetEvent, registerWidgetTaskHandler } from "./widgetHostRegistry";

@@ -1,0 +1,51 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+
+import { HttpError } from "../http/reply";
+import type { Store } from "../store/openStore";
+import { sha256Hex } from "./tokenHash";
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  userId: string;
+  expiresAt: number;
+}
+
+/** Creates a session and returns the raw token; only its hash is stored. */
+export function createSession(store: Store, userId: string, now = Date.now()): { token: string; expiresAt: number } {
+  const token = randomBytes(32).toString("base64url");
+  const expiresAt = now + SESSION_TTL_MS;
+  store
+    .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
+    .run(sha256Hex(token), Number(userId), new Date(now).toISOString(), expiresAt);
+  return { token, expiresAt };
+}
+
+export function findSession(store: Store, token: string, now = Date.now()): Session | null {
+  if (!token) return null;
+  const row = store
+    .prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ?")
+    .get(sha256Hex(token)) as { user_id: number; expires_at: number } | undefined;
+  if (!row) return null;
+  if (row.expires_at <= now) {
+    store.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256Hex(token));
+    return null;
+  }
+  return { userId: String(row.user_id), expiresAt: row.expires_at };
+}
+
+export function deleteUserSessions(store: Store, userId: string): void {
+  store.prepare("DELETE FROM sessions WHERE user_id = ?").run(Number(userId));
+}
+
+/** The raw session token of the "Authorization" header (no scheme), or a 401. */
+export function requireSession(store: Store, req: IncomingMessage): Session {
+  const header = req.headers.authorization;
+  const token = typeof header === "string" ? header.trim() : "";
+  const session = token ? findSession(store, token) : null;
+  if (!session) {
+    throw new HttpError(401, "UNAUTHORIZED", token ? "登录已失效，请重新登录" : "未登录，请先登录");
+  }
+  return session;
+}

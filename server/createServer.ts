@@ -1,0 +1,150 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+import { accountRoutes } from "./account/accountRoutes";
+import { loadSyncSecret } from "./account/syncToken";
+import type { ServerContext } from "./context";
+import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
+import type { Route } from "./http/route";
+import { serveStatic } from "./static/serveStatic";
+import { openStore } from "./store/openStore";
+import { ChangeFeed } from "./sync/changeFeed";
+import { syncRoutes } from "./sync/syncRoutes";
+
+export interface StartServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Where the server keeps its SQLite file, avatars and signing secret; a temporary folder when missing. */
+  dataDir?: string;
+  /** The web export of the app, served at "/". */
+  staticDir?: string;
+  /** Adds the test-only routes (e.g. the latest verification code). */
+  testMode?: boolean;
+  log?: (line: string) => void;
+  /** Lifetime of sync-stream tokens; 3600 s by default. */
+  syncTokenTtlSeconds?: number;
+  /** Interval of keep-alive lines on open sync streams; 20 s by default. */
+  keepAliveIntervalMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+
+function matchRoute(pathname: string, route: Route): string[] | null {
+  if (typeof route.path === "string") return route.path === pathname ? [] : null;
+  const match = route.path.exec(pathname);
+  return match ? match.slice(1) : null;
+}
+
+function sendFailure(res: http.ServerResponse, style: Route["errors"], error: HttpError): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (style === "envelope") sendEnvelopeError(res, error);
+  else sendJson(res, error.status, { code: error.code, message: error.message });
+}
+
+async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
+  const url = new URL(req.url ?? "/", ctx.baseUrl);
+  const method = req.method ?? "GET";
+  const routes = ROUTES.filter((route) => !route.testOnly || ctx.testMode);
+  const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
+  const hit = candidates.find((c) => c.route.method === method);
+  if (hit) {
+    try {
+      await hit.route.handle({ ctx, req, res, url, params: hit.params! });
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendFailure(res, hit.route.errors, error);
+      } else {
+        ctx.log(`[server] ${method} ${url.pathname} failed: ${(error as Error)?.stack ?? String(error)}`);
+        sendFailure(res, hit.route.errors, new HttpError(500, "INTERNAL_ERROR", "服务器内部错误"));
+      }
+    }
+    return;
+  }
+  if (candidates.length > 0) {
+    sendEnvelopeError(res, new HttpError(405, "METHOD_NOT_ALLOWED", "不支持的请求方法"));
+    return;
+  }
+  const isApi = API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+  if (staticDir && !isApi && (method === "GET" || method === "HEAD")) {
+    const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
+    serveStatic(staticDir, req, res, rawPath);
+    return;
+  }
+  sendEnvelopeError(res, new HttpError(404, "NOT_FOUND", "接口不存在"));
+}
+
+/** Starts the stand-in backend on 127.0.0.1. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ownsDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const store = openStore(path.join(dataDir, "server.db"));
+  const ctx: ServerContext = {
+    store,
+    avatarDir: path.join(dataDir, "avatars"),
+    baseUrl: "http://127.0.0.1",
+    syncSecret: loadSyncSecret(dataDir),
+    syncTokenTtlSeconds: options.syncTokenTtlSeconds ?? 3600,
+    keepAliveIntervalMs: options.keepAliveIntervalMs ?? 20_000,
+    testMode: options.testMode ?? false,
+    log,
+    changes: new ChangeFeed(),
+    latestCodes: new Map(),
+    openStreams: new Set(),
+  };
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    res.on("finish", () => {
+      // Path only: queries may carry ids, and no header is ever logged.
+      const pathname = (req.url ?? "/").split("?")[0];
+      log(`[http] ${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`);
+    });
+    handle(ctx, options.staticDir, req, res).catch((error: unknown) => {
+      log(`[server] ${req.method} ${(req.url ?? "/").split("?")[0]} failed: ${(error as Error)?.stack ?? String(error)}`);
+      if (!res.headersSent) sendEnvelopeError(res, new HttpError(500, "INTERNAL_ERROR", "服务器内部错误"));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  ctx.baseUrl = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      for (const stream of ctx.openStreams) stream.end();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      store.close();
+      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  return { url: ctx.baseUrl, port, close };
+}

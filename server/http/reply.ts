@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export const CODE_OK = "000000";
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+/** The account service's reply envelope {code, msg, data}. */
+export function sendOk(res: ServerResponse, data: unknown = null, msg = "成功"): void {
+  sendJson(res, 200, { code: CODE_OK, msg, data });
+}
+
+export function sendEnvelopeError(res: ServerResponse, error: HttpError): void {
+  sendJson(res, error.status, { code: error.code, msg: error.message, data: null });
+}
+
+/** Reads the raw body, refusing anything above `limitBytes` (413). */
+export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limitBytes) {
+    throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大");
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limitBytes) {
+      throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大");
+    }
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a JSON body; `undefined` when the text is not JSON. */
+export async function readJson(req: IncomingMessage, limitBytes: number): Promise<unknown> {
+  const raw = await readBody(req, limitBytes);
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A JSON object body, or a 400 envelope error. */
+export async function readJsonObject(req: IncomingMessage, limitBytes = 1024 * 1024): Promise<Record<string, unknown>> {
+  const body = await readJson(req, limitBytes);
+  if (!isPlainObject(body)) {
+    throw new HttpError(400, "INVALID_PARAMS", "请求参数格式不正确");
+  }
+  return body;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,42 @@
+import path from "node:path";
+
+import { startServer } from "./createServer";
+
+function readArgs(argv: string[]) {
+  const args: { port: number; dataDir: string; staticDir?: string; testMode: boolean } = {
+    port: 8787,
+    dataDir: path.resolve(".server-data"),
+    testMode: false,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === "--port") args.port = Number(value());
+    else if (flag === "--data") args.dataDir = path.resolve(value());
+    else if (flag === "--static") args.staticDir = path.resolve(value());
+    else if (flag === "--test-mode") args.testMode = true;
+    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--test-mode]`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error("--port must be 0..65535");
+  return args;
+}
+
+async function main() {
+  const args = readArgs(process.argv.slice(2));
+  const server = await startServer(args);
+  console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

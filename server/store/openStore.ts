@@ -1,0 +1,79 @@
+import Database from "better-sqlite3";
+
+export type Store = Database.Database;
+
+const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  platform TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS verification_codes (
+  account TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account, purpose)
+);
+-- Row ids are unique per user, not across users: some tables use fixed ids (e.g. "__meta__").
+CREATE TABLE IF NOT EXISTS synced_rows (
+  owner_user_id TEXT NOT NULL,
+  table_name TEXT NOT NULL,
+  row_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  op_id INTEGER NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (owner_user_id, table_name, row_id)
+);
+CREATE TABLE IF NOT EXISTS sync_ops (
+  op_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  op TEXT NOT NULL,
+  table_name TEXT NOT NULL,
+  row_id TEXT NOT NULL,
+  data TEXT,
+  checksum INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sync_ops_user ON sync_ops(user_id, op_id);
+CREATE INDEX IF NOT EXISTS sync_ops_row ON sync_ops(user_id, table_name, row_id);
+CREATE TABLE IF NOT EXISTS write_checkpoints (
+  user_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  checkpoint INTEGER NOT NULL,
+  PRIMARY KEY (user_id, client_id)
+);
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`;
+
+// First user id handed out; ids are decimal text everywhere outside this table.
+const FIRST_USER_ID = 100001;
+
+/** Opens (and creates) the server's own SQLite file; ":memory:" for a throwaway store. */
+export function openStore(file: string): Store {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA_SQL);
+  const seeded = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get();
+  if (!seeded) {
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_USER_ID - 1);
+  }
+  return db;
+}

@@ -1,0 +1,113 @@
+import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
+import { isPlainObject } from "../http/reply";
+import type { Store } from "../store/openStore";
+import { appendOp } from "./opLog";
+
+export type UploadReply =
+  | { status: "applied"; operationCount: number; transactionId: number | string | null }
+  | { status: "rejected"; operationCount: number; transactionId: number | string | null; code: string; message: string };
+
+type UploadOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
+
+const SYNCED_TABLES = new Set<string>(SYNCED_TABLE_NAMES);
+const LOCAL_TABLES = new Set<string>(LOCAL_TABLE_NAMES);
+const OWNER_COLUMNS = ["user_id", "user_no"];
+const MAX_ID_LENGTH = 512;
+
+class Rejection extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isDeviceOnlyTable(name: string): boolean {
+  return LOCAL_TABLES.has(name) || name.endsWith("_local") || name.startsWith("local_");
+}
+
+function readTransactionId(batch: unknown[]): number | string | null {
+  const first = batch[0];
+  const txId = isPlainObject(first) ? first.tx_id : undefined;
+  if (typeof txId === "number" && Number.isFinite(txId)) return txId;
+  if (typeof txId === "string" && /^\d+$/.test(txId)) return txId;
+  return null;
+}
+
+function parseOperation(raw: unknown, index: number): UploadOp {
+  const where = `第 ${index + 1} 个操作`;
+  if (!isPlainObject(raw)) throw new Rejection("MALFORMED_OPERATION", `${where}不是对象`);
+  const { op, type, id, data } = raw;
+  if (op !== "PUT" && op !== "PATCH" && op !== "DELETE") {
+    throw new Rejection("MALFORMED_OPERATION", `${where}的操作类型无效`);
+  }
+  if (typeof type !== "string" || !type.trim()) throw new Rejection("MALFORMED_OPERATION", `${where}缺少表名`);
+  if (isDeviceOnlyTable(type)) throw new Rejection("LOCAL_TABLE", `数据表 ${type} 只保存在设备上，不能上传`);
+  if (!SYNCED_TABLES.has(type)) throw new Rejection("UNKNOWN_TABLE", `未知的数据表：${type}`);
+  if (typeof id !== "string" || !id.trim()) throw new Rejection("MISSING_ID", `${where}缺少行 id`);
+  if (id.length > MAX_ID_LENGTH) throw new Rejection("INVALID_ID", `${where}的行 id 过长`);
+  if (data !== undefined && data !== null && !isPlainObject(data)) {
+    throw new Rejection("MALFORMED_OPERATION", `${where}的 data 不是对象`);
+  }
+  const columns: Record<string, unknown> = { ...(op === "DELETE" ? {} : (data ?? {})) };
+  delete columns.id;
+  return { op, table: type, id, data: columns };
+}
+
+function checkOwnerColumns(op: UploadOp, userId: string): void {
+  for (const column of OWNER_COLUMNS) {
+    const value = op.data[column];
+    if (value === undefined || value === null || value === "") continue;
+    if (String(value).trim() !== userId) {
+      throw new Rejection("OWNER_MISMATCH", `${op.table} 行 ${op.id} 的 ${column} 不是当前用户`);
+    }
+  }
+}
+
+// Every read and write is scoped to the signed-in user's own rows, so another user's row with
+// the same id can never be reached.
+function applyOperation(store: Store, userId: string, op: UploadOp, now: string): boolean {
+  checkOwnerColumns(op, userId);
+  const existing = store
+    .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?")
+    .get(userId, op.table, op.id) as { data: string } | undefined;
+  if (op.op === "DELETE") {
+    if (!existing) return false;
+    store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").run(userId, op.table, op.id);
+    appendOp(store, userId, "REMOVE", op.table, op.id, null);
+    return true;
+  }
+  // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
+  if (op.op === "PATCH" && !existing) return false;
+  const merged = op.op === "PATCH" ? { ...(JSON.parse(existing!.data) as Record<string, unknown>), ...op.data } : op.data;
+  const text = JSON.stringify(merged);
+  const opId = appendOp(store, userId, "PUT", op.table, op.id, text);
+  store
+    .prepare(
+      `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
+    )
+    .run(userId, op.table, op.id, text, opId, now);
+  return true;
+}
+
+/**
+ * Applies one uploaded transaction for the signed-in user as one SQLite transaction: either every
+ * operation is applied or none is, and the reply says which.
+ */
+export function applyUploadBatch(store: Store, userId: string, batch: unknown[]): { reply: UploadReply; changed: boolean } {
+  const transactionId = readTransactionId(batch);
+  const operationCount = batch.length;
+  try {
+    const ops = batch.map(parseOperation);
+    const now = new Date().toISOString();
+    const changed = store.transaction(() => ops.map((op) => applyOperation(store, userId, op, now)).some(Boolean))();
+    return { reply: { status: "applied", operationCount, transactionId }, changed };
+  } catch (error) {
+    if (error instanceof Rejection) {
+      return { reply: { status: "rejected", operationCount, transactionId, code: error.code, message: error.message }, changed: false };
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,71 @@
+import { createHash } from "node:crypto";
+
+import type { Store } from "../store/openStore";
+
+export type StoredOpType = "PUT" | "REMOVE" | "MOVE";
+
+export interface StoredOp {
+  op_id: number;
+  op: StoredOpType;
+  table_name: string;
+  row_id: string;
+  data: string | null;
+  checksum: number;
+}
+
+export const DEFAULT_BUCKET_PRIORITY = 3;
+
+/** One bucket per user. */
+export function userBucketName(userId: string): string {
+  return `user_data[${JSON.stringify(userId)}]`;
+}
+
+/** Deterministic unsigned 32-bit checksum of one operation. */
+export function opChecksum(userId: string, op: StoredOpType, table: string, rowId: string, data: string | null): number {
+  const digest = createHash("sha256")
+    .update(JSON.stringify([userId, op, table, rowId, data]))
+    .digest();
+  return digest.readUInt32BE(0);
+}
+
+/**
+ * Appends a PUT or REMOVE of one row to the user's bucket. Earlier operations on the same row become
+ * MOVE operations: they keep their checksum (the bucket checksum never changes retroactively) but lose
+ * their data, so a fresh download carries only the latest state of each row.
+ */
+export function appendOp(store: Store, userId: string, op: "PUT" | "REMOVE", table: string, rowId: string, data: string | null): number {
+  store
+    .prepare("UPDATE sync_ops SET op = 'MOVE', data = NULL WHERE user_id = ? AND table_name = ? AND row_id = ? AND op = 'PUT'")
+    .run(userId, table, rowId);
+  const result = store
+    .prepare("INSERT INTO sync_ops (user_id, op, table_name, row_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)")
+    .run(userId, op, table, rowId, data, opChecksum(userId, op, table, rowId, data));
+  return Number(result.lastInsertRowid);
+}
+
+export interface BucketState {
+  lastOpId: number;
+  checksum: number;
+  count: number;
+}
+
+export function readBucketState(store: Store, userId: string): BucketState {
+  const row = store
+    .prepare("SELECT COALESCE(MAX(op_id), 0) AS last, COALESCE(SUM(checksum) % 4294967296, 0) AS total, COUNT(*) AS count FROM sync_ops WHERE user_id = ?")
+    .get(userId) as { last: number; total: number; count: number };
+  return { lastOpId: row.last, checksum: row.total, count: row.count };
+}
+
+export function* iterateOps(store: Store, userId: string, afterOpId: number, upToOpId: number): Generator<StoredOp> {
+  const rows = store
+    .prepare(
+      "SELECT op_id, op, table_name, row_id, data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id",
+    )
+    .iterate(userId, afterOpId, upToOpId) as IterableIterator<StoredOp>;
+  yield* rows;
+}
+
+export function deleteUserOps(store: Store, userId: string): void {
+  store.prepare("DELETE FROM sync_ops WHERE user_id = ?").run(userId);
+  store.prepare("DELETE FROM write_checkpoints WHERE user_id = ?").run(userId);
+}

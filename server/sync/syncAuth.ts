@@ -1,0 +1,18 @@
+import type { IncomingMessage } from "node:http";
+
+import { readSyncTokenHeader, verifySyncToken } from "../account/syncToken";
+import { type ServerContext, userExists } from "../context";
+import { HttpError } from "../http/reply";
+
+/** The user of a sync-service request ("Authorization: Token <jwt>"), or a 401. */
+export function requireSyncUser(ctx: ServerContext, req: IncomingMessage): { userId: string; expiresAtMs: number } {
+  const token = readSyncTokenHeader(req.headers.authorization);
+  const claims = token ? verifySyncToken(ctx.syncSecret, token) : null;
+  if (!claims) {
+    throw new HttpError(401, "UNAUTHORIZED", token ? "同步令牌无效或已过期" : "缺少同步令牌");
+  }
+  if (!userExists(ctx, claims.sub)) {
+    throw new HttpError(401, "UNAUTHORIZED", "账号不存在或已注销");
+  }
+  return { userId: claims.sub, expiresAtMs: claims.exp * 1000 };
+}

@@ -1,0 +1,131 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+import type { ServerContext } from "../context";
+import { HttpError, isPlainObject, readJson } from "../http/reply";
+import type { ChangeEvent } from "./changeFeed";
+import { DEFAULT_BUCKET_PRIORITY, iterateOps, readBucketState, userBucketName } from "./opLog";
+import { requireSyncUser } from "./syncAuth";
+import { readWriteCheckpoint } from "./writeCheckpoints";
+
+const OPS_PER_DATA_LINE = 1000;
+
+/** The client's position in our bucket, from the request's {buckets: [{name, after}]}. */
+function readAfter(body: Record<string, unknown>, bucket: string): number {
+  const buckets = Array.isArray(body.buckets) ? body.buckets : [];
+  for (const entry of buckets) {
+    if (isPlainObject(entry) && entry.name === bucket) {
+      const after = String(entry.after ?? "0");
+      return /^\d+$/.test(after) ? Number(after) : 0;
+    }
+  }
+  return 0;
+}
+
+/**
+ * POST /sync/stream: newline-delimited JSON sync lines for the token's user. The first checkpoint
+ * carries every operation after the client's position; later changes arrive as checkpoint diffs
+ * while the stream stays open. The stream ends when the token expires.
+ */
+export async function handleSyncStream(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { userId, expiresAtMs } = requireSyncUser(ctx, req);
+  const body = await readJson(req, 1024 * 1024);
+  if (!isPlainObject(body)) throw new HttpError(400, "INVALID_BODY", "同步请求体不是有效的 JSON 对象");
+
+  const store = ctx.store;
+  const bucket = userBucketName(userId);
+  const clientId = typeof body.client_id === "string" ? body.client_id : "";
+  let sentOpId = readAfter(body, bucket);
+  if (sentOpId > readBucketState(store, userId).lastOpId) {
+    // The client is ahead of this server (its data dir was reset): send everything again.
+    sentOpId = 0;
+  }
+  let sentWriteCheckpoint: number | null | undefined;
+  let firstCheckpoint = true;
+  let flushScheduled = false;
+
+  res.writeHead(200, { "Content-Type": "application/x-ndjson", "Cache-Control": "no-store" });
+  res.flushHeaders();
+  req.socket.setNoDelay(true);
+  ctx.openStreams.add(res);
+
+  const open = () => !res.writableEnded && !res.destroyed;
+  const writeLine = (line: unknown) => {
+    if (open()) res.write(`${JSON.stringify(line)}\n`);
+  };
+  const writeKeepAlive = () => {
+    writeLine({ token_expires_in: Math.max(0, Math.floor((expiresAtMs - Date.now()) / 1000)) });
+  };
+
+  // Reads and writes in one synchronous step, so the lines always describe one consistent state.
+  const flush = () => {
+    flushScheduled = false;
+    if (!open()) return;
+    const state = readBucketState(store, userId);
+    const writeCheckpoint = readWriteCheckpoint(store, userId, clientId);
+    if (!firstCheckpoint && state.lastOpId === sentOpId && writeCheckpoint === sentWriteCheckpoint) return;
+    const lastOpId = String(state.lastOpId);
+    const checksum = { bucket, checksum: state.checksum, count: state.count, priority: DEFAULT_BUCKET_PRIORITY };
+    const written = writeCheckpoint === null ? {} : { write_checkpoint: String(writeCheckpoint) };
+    if (firstCheckpoint) {
+      writeLine({ checkpoint: { last_op_id: lastOpId, buckets: [checksum], ...written } });
+    } else {
+      writeLine({ checkpoint_diff: { last_op_id: lastOpId, updated_buckets: [checksum], removed_buckets: [], ...written } });
+    }
+    let chunk: unknown[] = [];
+    let chunkAfter = sentOpId;
+    const writeChunk = (lastInChunk: number) => {
+      writeLine({
+        data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data: chunk },
+      });
+      chunk = [];
+      chunkAfter = lastInChunk;
+    };
+    let lastInChunk = sentOpId;
+    for (const op of iterateOps(store, userId, sentOpId, state.lastOpId)) {
+      chunk.push({
+        op_id: String(op.op_id),
+        op: op.op,
+        object_type: op.table_name,
+        object_id: op.row_id,
+        checksum: op.checksum,
+        ...(op.op === "PUT" ? { data: op.data } : {}),
+      });
+      lastInChunk = op.op_id;
+      if (chunk.length >= OPS_PER_DATA_LINE) writeChunk(lastInChunk);
+    }
+    if (chunk.length > 0) writeChunk(lastInChunk);
+    writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
+    sentOpId = state.lastOpId;
+    sentWriteCheckpoint = writeCheckpoint;
+    firstCheckpoint = false;
+  };
+  const scheduleFlush = () => {
+    if (flushScheduled) return;
+    flushScheduled = true;
+    setImmediate(flush);
+  };
+
+  const end = () => {
+    if (open()) res.end();
+  };
+  const unsubscribe = ctx.changes.subscribe(userId, (event: ChangeEvent) => {
+    if (event.kind === "userDeleted") end();
+    else scheduleFlush();
+  });
+  const keepAlive = setInterval(writeKeepAlive, ctx.keepAliveIntervalMs);
+  // Tell the client its token has run out, then close: it reconnects with a fresh token.
+  const expiry = setTimeout(() => {
+    writeLine({ token_expires_in: 0 });
+    end();
+  }, Math.min(2 ** 31 - 1, Math.max(0, expiresAtMs - Date.now())));
+
+  res.on("close", () => {
+    clearInterval(keepAlive);
+    clearTimeout(expiry);
+    unsubscribe();
+    ctx.openStreams.delete(res);
+  });
+
+  flush();
+  writeKeepAlive();
+}

@@ -1,0 +1,77 @@
+/** Test helpers that speak the sync stream's wire format directly. */
+
+export type SyncLine = Record<string, any>;
+
+export async function fetchSyncToken(serverUrl: string, sessionToken: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/auth/v2/token`, { headers: { Authorization: sessionToken } });
+  if (!res.ok) throw new Error(`token route answered ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+export function openSyncStream(
+  serverUrl: string,
+  syncToken: string,
+  body: Record<string, unknown> = { buckets: [], client_id: "test-client" },
+  signal?: AbortSignal,
+): Promise<Response> {
+  return fetch(`${serverUrl}/sync/stream`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+/** Yields the parsed lines of an ndjson response until it ends. */
+export async function* syncLines(res: Response): AsyncGenerator<SyncLine> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffered = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffered += decoder.decode(value, { stream: true });
+    let newline = buffered.indexOf("\n");
+    while (newline >= 0) {
+      const line = buffered.slice(0, newline).trim();
+      buffered = buffered.slice(newline + 1);
+      if (line) yield JSON.parse(line) as SyncLine;
+      newline = buffered.indexOf("\n");
+    }
+  }
+}
+
+/** Reads lines until `stop` accepts one (that line included), or throws after `timeoutMs`. */
+export async function readUntil(lines: AsyncGenerator<SyncLine>, stop: (line: SyncLine) => boolean, timeoutMs = 3000): Promise<SyncLine[]> {
+  const seen: SyncLine[] = [];
+  const timer = new Promise<never>((_, reject) => {
+    const handle = setTimeout(() => reject(new Error(`no matching sync line within ${timeoutMs}ms: ${JSON.stringify(seen)}`)), timeoutMs);
+    handle.unref();
+  });
+  for (;;) {
+    const next = await Promise.race([lines.next(), timer]);
+    if (next.done) throw new Error(`stream ended before a matching line: ${JSON.stringify(seen)}`);
+    seen.push(next.value);
+    if (stop(next.value)) return seen;
+  }
+}
+
+/** The user's rows as the first complete checkpoint of a fresh stream carries them: "table/id" → data. */
+export async function downloadRows(serverUrl: string, sessionToken: string): Promise<Record<string, Record<string, unknown>>> {
+  const controller = new AbortController();
+  const res = await openSyncStream(serverUrl, await fetchSyncToken(serverUrl, sessionToken), undefined, controller.signal);
+  try {
+    const lines = await readUntil(syncLines(res), (line) => "checkpoint_complete" in line);
+    const rows: Record<string, Record<string, unknown>> = {};
+    for (const line of lines) {
+      for (const op of line.data?.data ?? []) {
+        const key = `${op.object_type}/${op.object_id}`;
+        if (op.op === "PUT") rows[key] = JSON.parse(op.data);
+        else if (op.op === "REMOVE") delete rows[key];
+      }
+    }
+    return rows;
+  } finally {
+    controller.abort();
+  }
+}
