@@ -1,0 +1,67 @@
+import { useEffect, type ReactNode } from "react";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { bidLinkRowsSyncAtom } from "@/atoms/bidLinkAtoms";
+import {
+  rawChatThreadListAtom,
+  rawCmdListAtom,
+  rawConfigPropertyAtom,
+  rawConfigPropertyLocalAtom,
+  rawStorageConfigListAtom,
+  rawTagNodeListAtom,
+  rawTagPreferenceListAtom,
+  rawTagResultAtom,
+  rawUserConfigAdvancedAtom,
+  rawUserConfigAtom,
+  rawZettelBoxesAtom,
+} from "@/atoms/rawDatabaseAtoms";
+import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
+import { initializeBackgroundTask } from "@/services/background/initializeBackgroundTask";
+
+// Subscribed for the whole session, in this order, once the app is first idle.
+export const KEPT_LIST_CELLS = [
+  rawConfigPropertyAtom,
+  rawConfigPropertyLocalAtom,
+  rawUserConfigAtom,
+  rawUserConfigAdvancedAtom,
+  rawStorageConfigListAtom,
+  rawZettelBoxesAtom,
+  rawTagResultAtom,
+  rawTagNodeListAtom,
+  rawTagPreferenceListAtom,
+  rawCmdListAtom,
+  rawChatThreadListAtom,
+  bidLinkRowsSyncAtom,
+] as const;
+
+let resolveDatabaseReady: () => void = () => {};
+/** Resolves when the provider first mounts; it does not mean the database is open. */
+export const databaseReadySignal = new Promise<void>((resolve) => {
+  resolveDatabaseReady = resolve;
+});
+initializeBackgroundTask(databaseReadySignal);
+
+const noop = () => {};
+
+export function DatabaseProvider({ children }: { children: ReactNode }) {
+  useEnsureBuiltinAgents();
+
+  useEffect(() => {
+    resolveDatabaseReady();
+    let unsubscribes: (() => void)[] = [];
+    const idle = runOnIdle(
+      () => {
+        unsubscribes = KEPT_LIST_CELLS.map((cell) => globalStore.sub(cell, noop));
+      },
+      { timeout: 5000 },
+    );
+    return () => {
+      idle.cancel();
+      for (const unsubscribe of unsubscribes) unsubscribe();
+      unsubscribes = [];
+    };
+  }, []);
+
+  return children;
+}

@@ -1,0 +1,36 @@
+const FNV_OFFSET_BASIS = 2166136261;
+const FNV_PRIME = 16777619;
+
+/** FNV-1a 32-bit over UTF-16 code units, base 36, padded to 6; never fails. */
+export function shortMcpHash(text: string): string {
+  let hash = FNV_OFFSET_BASIS;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, FNV_PRIME) >>> 0;
+  }
+  return (hash >>> 0).toString(36).padStart(6, "0").slice(-8);
+}
+
+/** Trimmed text; an absolute URL in its standard serialisation, anything else as trimmed. */
+export function normalizeMcpConnectionUrl(value: unknown): string {
+  const text = (value === null || value === undefined ? "" : String(value)).trim();
+  if (text === "") return "";
+  try {
+    return new URL(text).toString();
+  } catch {
+    return text;
+  }
+}
+
+/** Names trimmed and lower-cased, values as trimmed text; empty pairs dropped, later names win. */
+export function normalizeMcpHeaderRecord(record: Record<string, unknown> | null | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!record || typeof record !== "object") return out;
+  for (const [rawName, rawValue] of Object.entries(record)) {
+    const name = rawName.trim().toLowerCase();
+    const value = (rawValue === null || rawValue === undefined ? "" : String(rawValue)).trim();
+    if (name === "" || value === "") continue;
+    out[name] = value;
+  }
+  return out;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from "vitest";
+
+async function freshChain() {
+  vi.resetModules();
+  const { runRootMountChain } = await import("./rootMountChain");
+  const { getStartupReport } = await import("./startupPerformance");
+  const milestones = () => Object.keys(getStartupReport().milestones);
+  return { runRootMountChain, milestones };
+}
+
+describe("root mount chain", () => {
+  it("records databaseInit after open, run repair and the engine's first-sync wait, in that order", async () => {
+    const { runRootMountChain, milestones } = await freshChain();
+    const order: string[] = [];
+    await runRootMountChain({
+      init: async () => void order.push("init"),
+      initializeThreadRuns: async () => void order.push("runs"),
+      waitForEngineFirstSync: async () => void order.push("firstSync"),
+    });
+    expect(order).toEqual(["init", "runs", "firstSync"]);
+    expect(milestones()).toEqual(["fontsReady", "databaseInit"]);
+  });
+
+  it("stops at a failed step without databaseInit", async () => {
+    const { runRootMountChain, milestones } = await freshChain();
+    const waitForEngineFirstSync = vi.fn();
+    await runRootMountChain({
+      init: async () => {},
+      initializeThreadRuns: async () => {
+        throw new Error("thread-run:startup-recovery-failed");
+      },
+      waitForEngineFirstSync,
+    });
+    expect(waitForEngineFirstSync).not.toHaveBeenCalled();
+    expect(milestones()).toEqual(["fontsReady"]);
+  });
+
+  it("stays pending while the first sync cannot complete", async () => {
+    const { runRootMountChain, milestones } = await freshChain();
+    void runRootMountChain({ init: async () => {}, initializeThreadRuns: async () => {}, waitForEngineFirstSync: () => new Promise(() => {}) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(milestones()).toEqual(["fontsReady"]);
+  });
+});

@@ -1,0 +1,23 @@
+import { LOG } from "@/lib/log/logger";
+
+import { recordStartupMilestone } from "./startupPerformance";
+
+export interface RootMountChainDeps {
+  init(): Promise<void>;
+  initializeThreadRuns(): Promise<void>;
+  /** The engine's own first-sync wait: asked even when a sync has completed before. */
+  waitForEngineFirstSync(): Promise<void>;
+}
+
+/** Open and connect, repair left-over runs, wait for the first sync; a failure ends the chain there. */
+export async function runRootMountChain(deps: RootMountChainDeps): Promise<void> {
+  try {
+    recordStartupMilestone("fontsReady");
+    await deps.init();
+    await deps.initializeThreadRuns();
+    await deps.waitForEngineFirstSync();
+    recordStartupMilestone("databaseInit");
+  } catch (error) {
+    LOG.warn("[RootLayout] start-up chain stopped", error);
+  }
+}

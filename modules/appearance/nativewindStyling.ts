@@ -1,0 +1,41 @@
+// The styling layer and system scheme over NativeWind and react-native, shared by the device and the browser.
+import { colorScheme as nativewindColorScheme, useColorScheme as useNativewindColorScheme } from "nativewind";
+import { useSyncExternalStore } from "react";
+import { Appearance, InteractionManager } from "react-native";
+
+import { createStateStore } from "./stylingStateStore";
+import { toColorSchemeName, type InteractionTask, type StylingState, type StylingThemeSetting, type ThemeTransition } from "./types";
+
+// NativeWind does not say whether it follows the system, so the last setting is kept here.
+const adaptive = createStateStore(true);
+
+/** The raw system answer: "light", "dark", or nothing when the system does not say. */
+export function readSystemColorScheme(): string | null {
+  return Appearance.getColorScheme() ?? null;
+}
+
+export function addSystemColorSchemeListener(listener: (scheme: string | null) => void): () => void {
+  const subscription = Appearance.addChangeListener(({ colorScheme }) => listener(colorScheme ?? null));
+  return () => subscription.remove();
+}
+
+/** NativeWind switches at once; it has no fade, so the transition only states the intent. */
+export function setStylingTheme(theme: StylingThemeSetting, _transition?: ThemeTransition): void {
+  nativewindColorScheme.set(theme);
+  adaptive.set(theme === "system");
+}
+
+export function getStylingState(): StylingState {
+  return { theme: toColorSchemeName(nativewindColorScheme.get() ?? readSystemColorScheme()), adaptive: adaptive.get() };
+}
+
+export function useStylingState(): StylingState {
+  const { colorScheme } = useNativewindColorScheme();
+  const isAdaptive = useSyncExternalStore(adaptive.subscribe, adaptive.get, adaptive.get);
+  return { theme: toColorSchemeName(colorScheme ?? readSystemColorScheme()), adaptive: isAdaptive };
+}
+
+export function runAfterInteractions(task: () => void): InteractionTask {
+  const handle = InteractionManager.runAfterInteractions(task);
+  return { cancel: () => handle.cancel?.() };
+}
