@@ -1,10 +1,8 @@
-// Writes and reads of `note_resource_ref`: derived rows, rebuilt whenever a note's media columns change.
-
-import { sql } from "kysely";
+// Writes of `note_resource_ref` inside a caller's transaction: derived rows, rebuilt whenever a note's
+// media columns change.
 
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { NOTE_RESOURCE_REF_TABLE } from "@/database/schema/tableNames";
-import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/database/timestamps";
 import { newUuidV7 } from "@/database/uuid";
 import { trimText } from "@/lib/note/jsonValue";
@@ -18,11 +16,8 @@ import {
   NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON,
   NOTE_RESOURCE_REF_SOURCE_FILES,
   NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID,
-  orderNoteResourceRefs,
   type NoteResourceRef,
-  type NoteResourceRefRow,
   type NoteResourceRefSource,
-  type OrderedNoteResourceRef,
 } from "@/lib/note/noteResourceRefs";
 
 export interface ReplaceNoteResourceRefsInput {
@@ -108,19 +103,19 @@ export async function syncNoteResourceRefSourcesInTransaction(
   const refs: NoteResourceRef[] = [];
   if (has(input, "contentJson")) {
     sources.push(NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON);
-    refs.push(...extractContentJsonNoteResourceRefs(noteId, input.contentJson));
+    for (const ref of extractContentJsonNoteResourceRefs(noteId, input.contentJson)) refs.push(ref);
     if (isAuthoritativeNoteContentJson(input.contentJson)) sources.push(NOTE_RESOURCE_REF_SOURCE_FILES);
     else if (has(input, "files")) {
       sources.push(NOTE_RESOURCE_REF_SOURCE_FILES);
-      refs.push(...extractFileNoteResourceRefs(noteId, input.files));
+      for (const ref of extractFileNoteResourceRefs(noteId, input.files)) refs.push(ref);
     }
   } else if (has(input, "files")) {
     sources.push(NOTE_RESOURCE_REF_SOURCE_FILES);
-    refs.push(...extractFileNoteResourceRefs(noteId, input.files));
+    for (const ref of extractFileNoteResourceRefs(noteId, input.files)) refs.push(ref);
   }
   if (has(input, "resourceId") || has(input, "audioDetail")) {
     sources.push(NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID);
-    refs.push(...extractPrimaryNoteResourceRef({ ...input, noteId }));
+    for (const ref of extractPrimaryNoteResourceRef({ ...input, noteId })) refs.push(ref);
   }
   if (!sources.length) return;
   const timestamp = trimText(options.now) || nowSyncTimestamp();
@@ -152,27 +147,4 @@ export async function deleteNoteResourceRefsInTransaction(
   const ids = [...new Set((noteIds ?? []).map(trimText).filter(Boolean))];
   if (!ids.length) return;
   await executor.execute(`DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id IN (${placeholders(ids.length)})`, ids);
-}
-
-export async function listNoteIdsByResourceId(resourceId: unknown): Promise<string[]> {
-  const id = trimText(resourceId);
-  if (!id) return [];
-  const result = await sql<{ note_id: unknown }>`SELECT note_id FROM note_resource_ref WHERE resource_id = ${id}`.execute(
-    system.db,
-  );
-  const seen = new Set<string>();
-  for (const row of result.rows) {
-    const noteId = trimText(row.note_id);
-    if (noteId) seen.add(noteId);
-  }
-  return [...seen];
-}
-
-export async function listNoteResourceRefs(noteId: unknown): Promise<OrderedNoteResourceRef[]> {
-  const id = trimText(noteId);
-  if (!id) return [];
-  const result = await sql<NoteResourceRefRow>`SELECT resource_id, kind, source, block_index FROM note_resource_ref WHERE note_id = ${id}`.execute(
-    system.db,
-  );
-  return orderNoteResourceRefs(result.rows);
 }

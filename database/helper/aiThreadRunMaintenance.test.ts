@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { flushAgentTelemetry } from "@/lib/ai/observability/agentTelemetry";
+import { createTestSystem } from "@/test/db";
+
+import { AI_THREAD_RUN_ACTIVE_STATUSES, completeAIThreadRun, getAIThreadRun, type AIThreadRunExecutor } from "./aiThreadRunDBHelper";
+import { repairStartupInterruptedAIThreadRuns, runAIThreadRunMaintenance } from "./aiThreadRunMaintenance";
+
+const NOW = "2025-03-01T08:00:00.000Z";
+const EARLIER = "2025-03-01T07:59:00.000Z";
+
+let device: Awaited<ReturnType<typeof createTestSystem>>;
+let db: AIThreadRunExecutor;
+
+async function insertRun(id: string, overrides: Record<string, unknown> = {}) {
+  await db
+    .insertInto("local_ai_thread_run")
+    .values({
+      id,
+      thread_id: "t1",
+      user_id: "u1",
+      status: "streaming",
+      trigger: "send",
+      recovery_policy: "resume_partial",
+      request_plan_kind: "send",
+      question_message_id: "q1",
+      assistant_message_id: `a-${id}`,
+      checkpoint_sequence: 0,
+      step_budget: 8,
+      consumed_steps: 3,
+      submitted_at: EARLIER,
+      last_heartbeat_at: EARLIER,
+      created_at: EARLIER,
+      updated_at: EARLIER,
+      ...overrides,
+    })
+    .execute();
+}
+
+async function telemetryOf(runId: string) {
+  await flushAgentTelemetry();
+  const rows = await system.db
+    .selectFrom("local_agent_telemetry_event")
+    .select(["event_name", "properties_json", "occurred_at"])
+    .where("run_id", "=", runId)
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => [row.event_name, JSON.parse(row.properties_json ?? "null"), row.occurred_at]);
+}
+
+beforeAll(async () => {
+  device = await createTestSystem();
+  await device.system.ensureLocalReady();
+  db = device.system.db;
+});
+afterAll(async () => {
+  await device.close();
+  await system.syncDatabase.close();
+});
+beforeEach(async () => {
+  await db.deleteFrom("local_ai_thread_run").execute();
+});
+
+describe("startup repair", () => {
+  it.each(AI_THREAD_RUN_ACTIVE_STATUSES.map((status) => [status]))("a %s run becomes interrupted with its answer repaired", async (status) => {
+    const runId = `run-${status}`;
+    await insertRun(runId, {
+      status,
+      assistant_snapshot_json: JSON.stringify({ id: `a-${runId}`, role: "assistant", parts: [{ type: "text", text: "半截" }], metadata: { keep: 1 } }),
+    });
+    const result = await repairStartupInterruptedAIThreadRuns({ db, now: NOW });
+    expect(result).toEqual({ failed: 0, repaired: 1, scannedActive: 1 });
+
+    const row = await getAIThreadRun(runId, db);
+    expect(row).toMatchObject({
+      status: "interrupted",
+      stream_finish_reason: "abort",
+      error_text: "应用重启，上一轮回答已中断",
+      finished_at: NOW,
+      updated_at: NOW,
+      cleanup_after_at: "2025-03-31T08:00:00.000Z",
+      step_budget: 8,
+      consumed_steps: 3,
+    });
+    const snapshot = JSON.parse(row?.assistant_snapshot_json ?? "null");
+    expect(snapshot.parts).toEqual([{ type: "text", text: "半截" }]);
+    expect(snapshot.errorText).toBe("应用重启，上一轮回答已中断");
+    expect(snapshot.metadata).toMatchObject({
+      keep: 1,
+      errorText: "应用重启，上一轮回答已中断",
+      askaiLifecycle: { runId, requestState: "interrupted", finishReason: "abort", replayPolicy: "skip", canonicalSource: "runtime_fallback" },
+      askaiRecovery: { version: "mobile-agent-recovery.v1", runId, state: "none" },
+    });
+    expect(await telemetryOf(runId)).toEqual([
+      ["background_lease_lost", { phase: "process_restart" }, NOW],
+      ["run_interrupted", { status: "interrupted", finishReason: "abort", errorType: "process_restarted" }, NOW],
+    ]);
+  });
+
+  it("fails a fail_on_restart run, without recovery metadata, and leaves paused runs alone", async () => {
+    await insertRun("strict", { recovery_policy: "fail_on_restart" });
+    await insertRun("paused", { status: "waiting_approval", approval_batch_id: "b1" });
+    const result = await repairStartupInterruptedAIThreadRuns({ db, now: NOW });
+    expect(result).toEqual({ failed: 0, repaired: 1, scannedActive: 1 });
+
+    const strict = await getAIThreadRun("strict", db);
+    expect(strict).toMatchObject({ status: "failed", stream_finish_reason: "error", error_text: "应用重启，上一轮回答已中断" });
+    const message = JSON.parse(strict?.assistant_snapshot_json ?? "null");
+    // Without a stored snapshot the answer is rebuilt blank from the row's ids.
+    expect(message).toMatchObject({ id: "a-strict", role: "assistant", parts: [] });
+    expect(message.metadata.askaiLifecycle).toMatchObject({ requestState: "error", finishReason: "error" });
+    expect(message.metadata.askaiRecovery).toBeUndefined();
+    expect(await telemetryOf("strict")).toEqual([
+      ["background_lease_lost", { phase: "process_restart" }, NOW],
+      ["run_failed", { status: "failed", finishReason: "error", errorType: "process_restarted" }, NOW],
+    ]);
+
+    expect(await getAIThreadRun("paused", db)).toMatchObject({ status: "waiting_approval", approval_batch_id: "b1", finished_at: null });
+  });
+
+  it.each([
+    [
+      "pending tool calls",
+      async () => ({ status: "requires_confirmation" as const, operationId: "op1", providerTurnIndex: 2, pendingToolCallIds: ["c1"] }),
+      "应用重启，上一轮回答已中断；存在未完成的工具调用，为避免重复执行，未自动重试",
+      { state: "requires_confirmation", operationId: "op1", providerTurnIndex: 2, pendingToolCallIds: ["c1"] },
+    ],
+    [
+      "a lookup that throws",
+      async () => {
+        throw new Error("journal unreadable");
+      },
+      "应用重启，上一轮回答已中断",
+      { state: "none" },
+    ],
+  ])("chooses the text by the journal's recovery state: %s", async (_case, resolveAgentRecoveryState, text, recovery) => {
+    await insertRun("r1");
+    await repairStartupInterruptedAIThreadRuns({ db, now: NOW, resolveAgentRecoveryState });
+    const row = await getAIThreadRun("r1", db);
+    expect(row?.error_text).toBe(text);
+    expect(JSON.parse(row?.assistant_snapshot_json ?? "null").metadata.askaiRecovery).toEqual({
+      version: "mobile-agent-recovery.v1",
+      runId: "r1",
+      ...recovery,
+    });
+  });
+
+  it("counts runs with blank identifiers and failed answer writes as failures and leaves them", async () => {
+    await insertRun("blank-thread", { thread_id: "  " });
+    await insertRun("ok", { updated_at: NOW });
+    const blank = await repairStartupInterruptedAIThreadRuns({ db, now: NOW });
+    expect(blank).toEqual({ failed: 1, repaired: 1, scannedActive: 2 });
+    expect((await getAIThreadRun("blank-thread", db))?.status).toBe("streaming");
+
+    await db.deleteFrom("local_ai_thread_run").execute();
+    await insertRun("store-down");
+    const upsertThreadMessages = async () => {
+      throw new Error("entries store unavailable");
+    };
+    expect(await repairStartupInterruptedAIThreadRuns({ db, now: NOW, upsertThreadMessages })).toEqual({
+      failed: 1,
+      repaired: 0,
+      scannedActive: 1,
+    });
+    expect((await getAIThreadRun("store-down", db))?.status).toBe("streaming");
+  });
+
+  it("hands the repaired answer to the thread store with the question as parent", async () => {
+    await insertRun("r2");
+    const calls: unknown[][] = [];
+    await repairStartupInterruptedAIThreadRuns({
+      db,
+      now: NOW,
+      upsertThreadMessages: async (threadId, messages, userId, parentId) => {
+        calls.push([threadId, messages.map((m) => m.id), userId, parentId]);
+      },
+    });
+    expect(calls).toEqual([["t1", ["a-r2"], "u1", "q1"]]);
+  });
+
+  it("stops after the repair limit and leaves the rest for a later pass", async () => {
+    await insertRun("first", { updated_at: "2025-03-01T07:00:00.000Z" });
+    await insertRun("second", { updated_at: "2025-03-01T07:30:00.000Z" });
+    expect(await repairStartupInterruptedAIThreadRuns({ db, now: NOW, repairLimit: 1 })).toMatchObject({ repaired: 1 });
+    expect((await getAIThreadRun("first", db))?.status).toBe("interrupted");
+    expect((await getAIThreadRun("second", db))?.status).toBe("streaming");
+  });
+});
+
+describe("maintenance pass", () => {
+  it("runs the startup step only when asked and refuses steps that are not available", async () => {
+    await insertRun("r3");
+    const off = { db, now: NOW, repairStale: false, pruneTerminal: false };
+    expect(await runAIThreadRunMaintenance(off)).toMatchObject({ repaired: 0, scannedActive: 0 });
+    expect(await runAIThreadRunMaintenance({ ...off, repairStartupInterrupted: true })).toEqual({
+      deleted: 0,
+      failed: 0,
+      overflowDeleted: 0,
+      repaired: 1,
+      scannedActive: 1,
+      scannedTerminal: 0,
+    });
+    await expect(runAIThreadRunMaintenance({ db, repairStartupInterrupted: true })).rejects.toThrow(
+      "ai-thread-run-maintenance:step-unavailable",
+    );
+  });
+});
+
+describe("run completion", () => {
+  const budget = { stepBudget: 7.9, consumedSteps: -3 };
+
+  it("refuses paused, ended or unknown runs and non-terminal targets", async () => {
+    await insertRun("paused", { status: "waiting_approval" });
+    await insertRun("done", { status: "completed" });
+    for (const runId of ["paused", "done", "missing"]) {
+      await expect(completeAIThreadRun({ runId, status: "failed", budget, now: NOW }, db)).rejects.toThrow(
+        "ai-thread-run:invalid-terminal-transition",
+      );
+    }
+    expect((await getAIThreadRun("paused", db))?.status).toBe("waiting_approval");
+    await insertRun("live");
+    await expect(
+      completeAIThreadRun({ runId: "live", status: "streaming" as never, budget, now: NOW }, db),
+    ).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await expect(completeAIThreadRun({ runId: "  ", status: "failed", budget }, db)).rejects.toThrow("ai-thread-run:run-id-required");
+  });
+
+  it("stores the budget as whole numbers and an explicit null cleanup time", async () => {
+    await insertRun("live");
+    await completeAIThreadRun({ runId: "live", status: "completed", budget, cleanupAfterAt: null, usage: { totalTokens: 5 }, now: NOW }, db);
+    expect(await getAIThreadRun("live", db)).toMatchObject({
+      status: "completed",
+      step_budget: 7,
+      consumed_steps: 0,
+      cleanup_after_at: null,
+      usage_json: '{"totalTokens":5}',
+      error_text: null,
+    });
+  });
+});

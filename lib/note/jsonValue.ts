@@ -1,0 +1,22 @@
+// Lenient reading of JSON columns and arguments: text is parsed, anything else is used as it is.
+
+/** A trimmed text parsed as JSON; blank or unreadable text gives undefined; other values pass through. */
+export function parseLenientJson(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  const text = value.trim();
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A text trimmed, or the empty text for anything else. */
+export function trimText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}

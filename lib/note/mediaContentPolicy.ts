@@ -1,0 +1,53 @@
+// Media that may not be stored in a note: inline data and script addresses belong in storage or nowhere.
+
+import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
+
+import { isPlainObject, parseLenientJson } from "./jsonValue";
+
+export const INLINE_MEDIA_NOT_ALLOWED_MESSAGE = "笔记中包含未上传的内嵌媒体，请先上传媒体后再保存";
+
+const MEDIA_TYPES = new Set(["image", "img", "video", "audio", "file"]);
+const SOURCE_ATTRS = ["src", "poster"] as const;
+const MARKDOWN_FORBIDDEN_IMAGE = /!\[[^[\]]{0,1000}\]\(\s*<?\s*(?:data|blob|javascript|vbscript):/i;
+const MARKDOWN_INLINE_LINK = /\[[^[\]]{0,1000}\]\(\s*<?\s*(?:data|blob):/i;
+const HTML_FORBIDDEN_SOURCE = /<(?:img|video|audio|source)\b[^>]*\bsrc\s*=\s*["']?\s*(?:data|blob|javascript|vbscript):/i;
+
+function isForbiddenSource(value: unknown): boolean {
+  return typeof value === "string" && value.trim() !== "" && normalizePersistedMediaSource(value) === null;
+}
+
+function treeHoldsInlineMedia(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length) {
+    const value = stack.pop();
+    if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) stack.push(value[i]);
+      continue;
+    }
+    if (!isPlainObject(value)) continue;
+    if (MEDIA_TYPES.has(String(value.type)) && isPlainObject(value.attrs)) {
+      const attrs = value.attrs;
+      if (SOURCE_ATTRS.some((key) => isForbiddenSource(attrs[key]))) {
+        return true;
+      }
+    }
+    if (Array.isArray(value.content)) stack.push(value.content);
+  }
+  return false;
+}
+
+/** Throws when the content JSON or markdown holds a media source that may not be stored. */
+export function assertPersistedMediaSourcesAllowed({
+  contentJson,
+  contentMd,
+}: {
+  contentJson?: unknown;
+  contentMd?: unknown;
+}): void {
+  if (contentJson !== undefined && contentJson !== null && treeHoldsInlineMedia(parseLenientJson(contentJson))) {
+    throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
+  }
+  if (typeof contentMd === "string" && (MARKDOWN_FORBIDDEN_IMAGE.test(contentMd) || MARKDOWN_INLINE_LINK.test(contentMd) || HTML_FORBIDDEN_SOURCE.test(contentMd))) {
+    throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
+  }
+}

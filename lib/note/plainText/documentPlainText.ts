@@ -1,0 +1,82 @@
+// Plain text of a document tree: blocks on their own lines, inline nodes as their visible text.
+
+import { isPlainObject, parseLenientJson } from "../jsonValue";
+
+export interface DocumentPlainTextOptions {
+  /** Leave media nodes (image, video, audio, file) out. */
+  skipMedia?: boolean;
+  /** Write "[x] " or "[ ] " before each task item. */
+  includeTaskState?: boolean;
+}
+
+const MEDIA_TYPES = new Set(["image", "img", "video", "audio", "file"]);
+const INLINE_TYPES = new Set(["text", "hardBreak", "bidlink", "hashtag", "inlineMath", "mention", "emoji", "time"]);
+const MAX_DEPTH = 200;
+
+type JsonNode = Record<string, unknown>;
+
+function attrText(node: JsonNode, ...keys: string[]): string {
+  const attrs = isPlainObject(node.attrs) ? node.attrs : {};
+  for (const key of keys) {
+    const value = attrs[key];
+    if (typeof value === "string" && value.trim()) return value.trim();
+  }
+  return "";
+}
+
+function mediaText(node: JsonNode, type: string): string {
+  if (type === "file") return attrText(node, "name", "title");
+  if (type === "image" || type === "img") return attrText(node, "alt", "title");
+  return attrText(node, "title", "caption");
+}
+
+function inlineText(node: JsonNode, type: string): string {
+  switch (type) {
+    case "text":
+      return typeof node.text === "string" ? node.text : "";
+    case "hardBreak":
+      return "\n";
+    case "bidlink":
+      return attrText(node, "label", "title", "id");
+    case "hashtag": {
+      const path = attrText(node, "label", "id");
+      return path ? `#${path}` : "";
+    }
+    case "inlineMath":
+      return attrText(node, "latex");
+    case "emoji":
+      return attrText(node, "emoji", "name");
+    default:
+      return attrText(node, "label", "text");
+  }
+}
+
+function nodeText(value: unknown, options: DocumentPlainTextOptions, depth: number): string {
+  if (!isPlainObject(value) || depth > MAX_DEPTH) return "";
+  const type = typeof value.type === "string" ? value.type : "";
+  if (MEDIA_TYPES.has(type)) return options.skipMedia ? "" : mediaText(value, type);
+  if (INLINE_TYPES.has(type)) return inlineText(value, type);
+  if (type === "blockMath") return attrText(value, "latex");
+  const children = Array.isArray(value.content) ? value.content : [];
+  const inline = children.some((child) => isPlainObject(child) && INLINE_TYPES.has(String(child.type)));
+  const parts = children.map((child) => nodeText(child, options, depth + 1));
+  let text = inline ? parts.join("") : parts.filter((part, i) => part || !isSkippedMedia(children[i], options)).join("\n");
+  if (type === "taskItem" && options.includeTaskState) {
+    const attrs = isPlainObject(value.attrs) ? value.attrs : {};
+    text = `${attrs.checked === true ? "[x]" : "[ ]"} ${text}`;
+  }
+  return text;
+}
+
+function isSkippedMedia(child: unknown, options: DocumentPlainTextOptions): boolean {
+  return options.skipMedia === true && isPlainObject(child) && MEDIA_TYPES.has(String(child.type));
+}
+
+/** Never throws; anything that is not a tree gives the empty text. */
+export function tiptapJsonToPlainText(document: unknown, options: DocumentPlainTextOptions = {}): string {
+  try {
+    return nodeText(parseLenientJson(document), options, 0);
+  } catch {
+    return "";
+  }
+}

@@ -1,0 +1,76 @@
+// Content saves made outside the editor: write the note with the next version, then record its revision.
+
+import {
+  appendNoteRevision,
+  logNoteRevisionFailure,
+  type AppendNoteRevisionOptions,
+  type NoteRevisionInput,
+} from "@/database/helper/noteRevisionDBHelper";
+import { LOG } from "@/lib/log/logger";
+import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
+import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils";
+
+export type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
+
+export function recordNoteRevision(
+  noteId: string,
+  input: NoteRevisionInput,
+  options?: AppendNoteRevisionOptions,
+): Promise<string> {
+  return appendNoteRevision(noteId, input, options);
+}
+
+export interface NoteContentRevisionPatch {
+  contentJson: unknown;
+  content?: string;
+  contentMd?: string;
+  contentText?: string;
+  images?: string[];
+  title?: string;
+  tags?: string[];
+  zettelBoxes?: string[];
+  [key: string]: unknown;
+}
+
+interface StoredNote {
+  version?: number | null;
+  title?: string | null;
+  tags?: string[] | null;
+  zettelBoxes?: string[] | null;
+}
+
+/** The two note operations a content save needs; the note data helper provides both. */
+export interface NoteContentStore {
+  getNoteById(noteId: string): Promise<StoredNote | null | undefined>;
+  updateNoteById(noteId: string, patch: Record<string, unknown>): Promise<unknown>;
+}
+
+export async function saveNoteContentRevisionWithStore(
+  store: NoteContentStore,
+  noteId: string,
+  patch: NoteContentRevisionPatch,
+  source: string,
+): Promise<{ version: number }> {
+  const note = await store.getNoteById(noteId);
+  if (!note) throw new Error("Note not found");
+  const version = (typeof note.version === "number" && Number.isFinite(note.version) ? note.version : 0) + 1;
+  const json = canonicalizeEditorContentJson(patch.contentJson);
+  const contentMd = coerceStandardBodyMarkdown({ json, markdown: patch.contentMd });
+  await store.updateNoteById(noteId, { ...patch, contentJson: json, contentMd, version });
+  try {
+    await recordNoteRevision(noteId, {
+      html: typeof patch.content === "string" ? patch.content : "",
+      json,
+      md: contentMd,
+      source,
+      tags: patch.tags ?? note.tags ?? [],
+      title: patch.title ?? note.title ?? "",
+      version,
+      zettelBoxes: patch.zettelBoxes ?? note.zettelBoxes ?? [],
+    });
+  } catch (error) {
+    logNoteRevisionFailure("saveNoteContentRevision:record failed", error, { noteId, source, version });
+    LOG.warn("saveNoteContentRevision:revision write skipped", { error, noteId, source, version });
+  }
+  return { version };
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
+import { runAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+import { createTestSystem } from "@/test/db";
+
+import { STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
+
+let device: Awaited<ReturnType<typeof createTestSystem>>;
+
+function insertRun(id: string, threadId: string, status = "streaming") {
+  const at = "2025-03-01T07:00:00.000Z";
+  return device.system.db
+    .insertInto("local_ai_thread_run")
+    .values({
+      id,
+      thread_id: threadId,
+      user_id: "u1",
+      status,
+      recovery_policy: "resume_partial",
+      request_plan_kind: "send",
+      assistant_message_id: `a-${id}`,
+      submitted_at: at,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+}
+
+/** A coordinator whose repair runs the real maintenance over the test device, counting the passes. */
+function coordinatorOverDevice() {
+  const passes: AIThreadRunMaintenanceOptions[] = [];
+  const coordinator = new ThreadRunCoordinator({
+    runMaintenance: (options = {}) => {
+      passes.push(options);
+      return runAIThreadRunMaintenance({ ...options, db: device.system.db });
+    },
+  });
+  return { coordinator, passes };
+}
+
+beforeAll(async () => {
+  device = await createTestSystem();
+  await device.system.ensureLocalReady();
+});
+afterAll(async () => {
+  await device.close();
+  await system.syncDatabase.close();
+});
+beforeEach(async () => {
+  await device.system.db.deleteFrom("local_ai_thread_run").execute();
+});
+
+describe("ThreadRunCoordinator.initialize", () => {
+  it("shares one start-up repair among concurrent callers and returns at once afterwards", async () => {
+    await insertRun("r1", "t1");
+    const { coordinator, passes } = coordinatorOverDevice();
+    const calls = [coordinator.initialize(), coordinator.initialize(), coordinator.initialize()];
+    expect(coordinator.startupMaintenance).not.toBeNull();
+    await Promise.all(calls);
+
+    expect(passes).toEqual([{ repairStartupInterrupted: true, repairStale: false, pruneTerminal: false }]);
+    expect((await getAIThreadRun("r1", device.system.db))?.status).toBe("interrupted");
+    expect(coordinator.startupReady).toBe(true);
+    expect(coordinator.startupMaintenance).toBeNull();
+
+    await coordinator.initialize();
+    expect(passes).toHaveLength(1);
+  });
+
+  it("rejects when a run could not be repaired and repeats the repair on the next call", async () => {
+    await insertRun("broken", " ");
+    const errors = vi.spyOn(LOG, "error");
+    const { coordinator, passes } = coordinatorOverDevice();
+
+    await expect(coordinator.initialize()).rejects.toThrow(STARTUP_RECOVERY_FAILED);
+    expect(errors).toHaveBeenCalledWith("[ThreadRunCoordinator] startup maintenance failed", expect.any(Error));
+    expect(coordinator.startupReady).toBe(false);
+    expect(coordinator.startupMaintenance).toBeNull();
+
+    await expect(coordinator.initialize()).rejects.toThrow(STARTUP_RECOVERY_FAILED);
+    expect(passes).toHaveLength(2);
+
+    await device.system.db.deleteFrom("local_ai_thread_run").where("id", "=", "broken").execute();
+    await insertRun("r2", "t2", "finalizing");
+    await coordinator.initialize();
+    expect(passes).toHaveLength(3);
+    expect(coordinator.startupReady).toBe(true);
+    expect((await getAIThreadRun("r2", device.system.db))?.status).toBe("interrupted");
+    errors.mockRestore();
+  });
+
+  it("passes on the repair's own error", async () => {
+    const coordinator = new ThreadRunCoordinator({
+      runMaintenance: async () => {
+        throw new Error("SQLITE_BUSY");
+      },
+    });
+    await expect(coordinator.initialize()).rejects.toThrow("SQLITE_BUSY");
+    expect(coordinator.startupReady).toBe(false);
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+
+import { stripBidLinkTargets } from "./mdUtils";
+import { htmlToMarkdown, markdownToHtml, tiptapJsonToMarkdown } from "./tiptap2MdUtils";
+
+describe("tiptapJsonToMarkdown", () => {
+  it.each([[{}], [{ type: "paragraph", content: [{ type: "text", text: "x" }] }], [[{ type: "doc" }]], [null]])(
+    "gives the empty text for %j",
+    (value) => {
+      expect(tiptapJsonToMarkdown(value)).toBe("");
+    },
+  );
+
+  it("leaves a leading front-matter node out", () => {
+    const doc = {
+      type: "doc",
+      content: [
+        { type: "frontmatter", attrs: { content: "title: x" } },
+        { type: "paragraph", content: [{ type: "text", text: "正文 body" }] },
+      ],
+    };
+    expect(tiptapJsonToMarkdown(doc)).toBe("正文 body");
+  });
+});
+
+describe("htmlToMarkdown", () => {
+  it("turns an editor task list into checkbox lines in document order", () => {
+    const html =
+      '<ul data-type="taskList">' +
+      '<li data-checked="true" data-type="taskItem"><label><input type="checkbox" checked></label><div><p>已完成 done</p></div></li>' +
+      '<li data-checked="false" data-type="taskItem"><div><p> 待办 😀 </p></div></li>' +
+      "</ul>";
+    expect(htmlToMarkdown(html)).toBe("- [x] 已完成 done\n- [ ] 待办 😀");
+  });
+
+  it("skips items whose data-type stands before data-checked", () => {
+    const html = '<p>a</p><ul data-type="taskList"><li data-type="taskItem" data-checked="true"><p>x</p></li></ul><p>b</p>';
+    expect(htmlToMarkdown(html)).toBe("a\n\nb");
+  });
+
+  it("puts every image of a row into its own paragraph", () => {
+    expect(htmlToMarkdown('<p><img src="https://x/a.png"> <img src="https://x/b.png" alt="b"> <img src="c.png" title="t"></p>')).toBe(
+      '![](https://x/a.png)\n\n![b](https://x/b.png)\n\n![](c.png "t")',
+    );
+  });
+
+  it("drops table column markup", () => {
+    const html =
+      '<table><colgroup><col style="width:80px"><col></colgroup><tbody><tr><th>名称</th><th>值</th></tr><tr><td>a</td><td>1</td></tr></tbody></table>';
+    const markdown = htmlToMarkdown(html);
+    expect(markdown).toBe("| 名称 | 值 |\n| --- | --- |\n| a | 1 |");
+    expect(markdown).not.toMatch(/col/i);
+  });
+
+  it("converts the common blocks and marks", () => {
+    expect(htmlToMarkdown("<h2>标题</h2><p>a <strong>b</strong> <em>c</em> <code>d</code> <a href=\"https://x.com\">e</a></p><blockquote><p>q</p></blockquote>")).toBe(
+      "## 标题\n\na **b** _c_ `d` [e](https://x.com)\n\n> q",
+    );
+  });
+});
+
+describe("markdownToHtml", () => {
+  it("escapes raw HTML, links bare addresses and keeps soft breaks as line feeds", () => {
+    expect(markdownToHtml('<script>alert("x")</script>')).toContain("&lt;script&gt;");
+    expect(markdownToHtml("see https://example.com")).toContain('<a href="https://example.com">https://example.com</a>');
+    const html = markdownToHtml("第一行\n第二行");
+    expect(html).toBe("<p>第一行\n第二行</p>\n");
+    expect(html).not.toContain("<br");
+  });
+});
+
+describe("note-link markdown", () => {
+  const ID = "0190a000-0000-7000-8000-000000000001";
+
+  it.each([["读书笔记"], ["a|b]c"], ["back\\slash 😀"]])("a label %j written by the serialiser reads back as that label", (label) => {
+    const doc = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "见 " }, { type: "bidlink", attrs: { id: ID, label } }] }] };
+    expect(stripBidLinkTargets(tiptapJsonToMarkdown(doc))).toBe(`见 ${label}`);
+  });
+});
