@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -27,6 +27,19 @@ test("the web app opens its local database and shows the start screen", async ()
   await page.goto(server.url);
   await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
   await saveScreenshot(page, "startup");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a signed-in start opens the database, syncs with the backend and records databaseInit", async () => {
+  const account = await server.createAccount();
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const databaseInit = waitForConsoleText(page, "[Startup] milestone databaseInit");
+  await page.goto(server.url);
+  await databaseInit;
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,4 +1,4 @@
-import { getAuthToken } from "@/atoms/authAtoms";
+import { getAuthToken, getAuthTokenAsync } from "@/atoms/authAtoms";
 import { HOST } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 
@@ -32,9 +32,11 @@ export class ApiClient {
       transactionId: options.transactionId,
       operationCount: body.batch.length,
     });
+    // The engine may upload before it has asked for credentials; then the token is not in memory yet.
+    const token = getAuthToken() ?? (await getAuthTokenAsync()) ?? "";
     const response = await fetch(endpoint, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: getAuthToken() ?? "" },
+      headers: { "Content-Type": "application/json", Authorization: token },
       body: JSON.stringify(body),
     });
     const reply = parseBody(await response.text());

@@ -31,11 +31,17 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true });
 }
 
+// Signed out, the sync engine keeps asking for credentials and logs each refusal; that is expected.
+const SIGNED_OUT_SYNC_ERROR = "User does not have session";
+
 /** Collects console errors and uncaught page errors; a journey fails on any of them. */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+  page.on("console", async (message) => {
+    if (message.type() !== "error") return;
+    const args = await Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => null)));
+    if (JSON.stringify(args).includes(SIGNED_OUT_SYNC_ERROR)) return;
+    errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("response", (response) => {
@@ -49,4 +55,30 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const file = path.join(ARTIFACTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface SeededSession {
+  userId: string;
+  token: string;
+}
+
+/** Stores a session the way the app keeps it on the web, before any page script runs. */
+export async function seedSession(context: BrowserContext, session: SeededSession): Promise<void> {
+  await context.addInitScript((seed) => {
+    localStorage.setItem("plumo.kv.mmkv.default:userId", JSON.stringify(seed.userId));
+    localStorage.setItem("plumo.secure:token", JSON.stringify(seed.token));
+  }, session);
+}
+
+/** Resolves with the first console line that contains the text. */
+export function waitForConsoleText(page: Page, text: string, timeoutMs = 30000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no console line with "${text}" within ${timeoutMs} ms`)), timeoutMs);
+    page.on("console", (message) => {
+      if (message.text().includes(text)) {
+        clearTimeout(timer);
+        resolve(message.text());
+      }
+    });
+  });
 }

@@ -9,14 +9,19 @@ export interface RootMountChainDeps {
   waitForEngineFirstSync(): Promise<void>;
 }
 
+function milestone(name: "fontsReady" | "databaseInit"): void {
+  recordStartupMilestone(name);
+  LOG.info(`[Startup] milestone ${name}`);
+}
+
 /** Open and connect, repair left-over runs, wait for the first sync; a failure ends the chain there. */
 export async function runRootMountChain(deps: RootMountChainDeps): Promise<void> {
   try {
-    recordStartupMilestone("fontsReady");
+    milestone("fontsReady");
     await deps.init();
     await deps.initializeThreadRuns();
     await deps.waitForEngineFirstSync();
-    recordStartupMilestone("databaseInit");
+    milestone("databaseInit");
   } catch (error) {
     LOG.warn("[RootLayout] start-up chain stopped", error);
   }
