@@ -41,7 +41,11 @@ export const cNote = new Table(
     indexes: {
       c_note_user_live_created: ["user_no", "is_del", "created_at"],
       c_note_live_updated: ["is_del", "updated_at"],
+      // The home feed (pinned first, newest first) and the newest-first reads.
+      c_note_live_top_created: ["is_del", "is_top", "created_at"],
+      c_note_live_created: ["is_del", "created_at"],
       c_note_resource: ["resource_id"],
+      c_note_type_source: ["type", "source"],
     },
   },
 );

@@ -1,0 +1,162 @@
+// The note data helper against a growing library: creating a note, saving new content into one, and the
+// first page of the home-style list, with 10,000 and then 50,000 notes in the database.
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
+import {
+  buildReferencedNotesQuery,
+  createSimpleHandNote,
+  NOTE_LINK_RELATION_REFERENCE,
+  updateNoteById,
+} from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+
+const USER = "bench-user";
+const SIZES = [10_000, 50_000];
+const ROUNDS = 9;
+const SEED_BATCH = 5_000;
+const PAGE = 20;
+
+// The home feed's order: pinned rank first, then newest.
+const HOME_PAGE_SQL =
+  "SELECT id, resource_id, source, title, images, files, substr(content_md, 1, 300) AS content_md, substr(content_text, 1, 300) AS content_text, " +
+  "audio_detail, type, created_at, updated_at, starred_at, pinned_at, version, status, is_top, is_pub, tags, comments, zettel_boxes, bid_links, properties, is_del " +
+  "FROM c_note WHERE is_del = 0 ORDER BY IFNULL(is_top, 0) DESC, created_at DESC, id DESC LIMIT ?";
+
+const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
+
+function noteId(index: number): string {
+  return `0190b000-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
+}
+
+function sentence(seed: number, length: number): string {
+  let text = "";
+  for (let i = 0; i < length; i++) text += WORDS[(seed * 31 + i * 7) % WORDS.length];
+  return text;
+}
+
+/** A short everyday note: a few paragraphs, two links, a task and an image. */
+function noteDoc(seed: number, linkA: string, linkB: string) {
+  const paragraph = (id: string, content: unknown[]) => ({ type: "paragraph", attrs: { id }, content });
+  return {
+    type: "doc",
+    content: [
+      paragraph(`b${seed}-1`, [{ type: "text", text: sentence(seed, 12) }, { type: "bidlink", attrs: { id: linkA, label: "相关" } }]),
+      paragraph(`b${seed}-2`, [{ type: "text", text: sentence(seed + 1, 20) }, { type: "bidlink", attrs: { id: linkB } }]),
+      { type: "taskList", content: [{ type: "taskItem", attrs: { id: `t${seed}`, checked: seed % 2 === 0 }, content: [paragraph(`b${seed}-3`, [{ type: "text", text: sentence(seed + 2, 5) }])] }] },
+      { type: "paragraph", content: [{ type: "image", attrs: { resourceId: `r${seed}`, src: `https://cdn.example.com/${seed}.png` } }] },
+    ],
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function seedNotes(from: number, to: number): Promise<void> {
+  const base = Date.UTC(2022, 0, 1);
+  for (let start = from; start < to; start += SEED_BATCH) {
+    const end = Math.min(to, start + SEED_BATCH);
+    const notes: unknown[][] = [];
+    const links: unknown[][] = [];
+    let columns: string[] = [];
+    for (let i = start; i < end; i++) {
+      const id = noteId(i);
+      const [a, b] = [noteId((i * 7 + 1) % Math.max(1, to)), noteId((i * 13 + 5) % Math.max(1, to))];
+      const createdAt = new Date(base + i * 60_000).toISOString();
+      const row = buildNoteInsertRow({
+        id,
+        user_no: USER,
+        type: "note",
+        title: sentence(i, 3),
+        content_json: JSON.stringify(noteDoc(i, a, b)),
+        content_md: sentence(i, 32),
+        content_text: sentence(i, 32),
+        is_top: i % 997 === 0 ? 1 : 0,
+        created_at: createdAt,
+        updated_at: createdAt,
+      });
+      columns = Object.keys(row);
+      notes.push(Object.values(row));
+      for (const [dst, block] of [[a, `b${i}-1`], [b, `b${i}-2`]]) {
+        links.push([`l-${i}-${block}`, USER, id, block, dst, NOTE_LINK_RELATION_REFERENCE, "{}", createdAt, createdAt]);
+      }
+    }
+    await system.syncDatabase.writeTransaction(async (tx) => {
+      await tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, notes);
+      await tx.executeBatch(
+        "INSERT INTO c_note_link (id, user_id, src_note_id, src_block_id, dst_note_id, relation, meta_data, created_at, updated_at, is_del) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)",
+        links,
+      );
+    });
+  }
+}
+
+interface Figures {
+  create: number;
+  update: number;
+  homePage: number;
+  homePageIndexed: number;
+  backlinks: number;
+}
+
+async function time(run: (round: number) => Promise<unknown>): Promise<number> {
+  await run(-1);
+  const timings: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    await run(round);
+    timings.push(performance.now() - started);
+  }
+  return median(timings);
+}
+
+async function measure(size: number): Promise<Figures> {
+  const create = await time(async (round) => {
+    const content = noteDoc(size + round + 100, noteId(round + 10), noteId(round + 20));
+    await createSimpleHandNote("note", "", "", JSON.stringify(content), "", "基准笔记", null, [], ["基准"], "");
+  });
+  const update = await time(async (round) => {
+    const target = noteId((round + 2) * 1009 % size);
+    await updateNoteById(target, { contentJson: noteDoc(size * 2 + round, noteId(round + 30), noteId(round + 40)), contentMd: sentence(round, 40) });
+  });
+  const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE_SQL, [PAGE]));
+  const backlinks = await time((round) => buildReferencedNotesQuery(system.db, noteId((round + 3) * 211)).execute());
+  // What a schema index over the feed's order ["is_del", "is_top", "created_at"] gives (with the rank read
+  // as stored, since IFNULL hides it from the index), measured on the same rows, then removed again.
+  await system.syncDatabase.execute(
+    "CREATE INDEX bench_home_order ON ps_data__c_note(CAST(json_extract(data, '$.is_del') AS INTEGER), CAST(json_extract(data, '$.is_top') AS INTEGER), CAST(json_extract(data, '$.created_at') AS TEXT))",
+  );
+  const indexedSql = HOME_PAGE_SQL.replace("IFNULL(is_top, 0) DESC", "is_top DESC");
+  const homePageIndexed = await time(() => system.syncDatabase.getAll(indexedSql, [PAGE]));
+  await system.syncDatabase.execute("DROP INDEX bench_home_order");
+  return { create, update, homePage, homePageIndexed, backlinks };
+}
+
+export async function run(): Promise<void> {
+  await system.ensureLocalReady();
+  globalStore.set(userIdAtom, USER);
+  const results: Figures[] = [];
+  let seeded = 0;
+  for (const size of SIZES) {
+    const started = performance.now();
+    await seedNotes(seeded, size);
+    seeded = size;
+    console.log(`seeded ${size} notes (${size * 2} links) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const figures = await measure(size);
+    results.push(figures);
+    console.log(
+      `${size} notes: create ${figures.create.toFixed(2)} ms, update content ${figures.update.toFixed(2)} ms, ` +
+        `home first page ${figures.homePage.toFixed(2)} ms (with an order index: ${figures.homePageIndexed.toFixed(2)} ms), ` +
+        `backlinks of a note ${figures.backlinks.toFixed(2)} ms`,
+    );
+  }
+  const [small, large] = results;
+  const growth = (key: keyof Figures) => (large[key] / small[key]).toFixed(2);
+  console.log(
+    `growth 10k -> 50k (medians of ${ROUNDS}): create ${growth("create")}x, update ${growth("update")}x, ` +
+      `home first page ${growth("homePage")}x, home first page with the order index ${growth("homePageIndexed")}x, backlinks ${growth("backlinks")}x`,
+  );
+}

@@ -1,0 +1,83 @@
+// Preparation shared by note creation and note updates: stored markdown, metadata in stored form,
+// derived artifacts and the attachment list.
+
+import { deriveNoteContentArtifacts, type NoteContentArtifacts } from "@/lib/note/contentArtifacts";
+import { canonicalizePath } from "@/lib/tag/tagPath";
+import {
+  mergeNoteAttachments,
+  normalizeLegacyNoteImages,
+  normalizeResourceIdAttachments,
+  type NoteAttachment,
+} from "@/utils/noteAttachments";
+import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+
+// "All boxes" and "Inbox" are views, never boxes a note can be stored in.
+const PSEUDO_BOX_IDS = new Set(["000000", "111111"]);
+
+export interface NoteMetadataInput {
+  title?: unknown;
+  tags?: unknown;
+  boxIds?: unknown;
+}
+
+export interface SanitizedNoteMetadata {
+  title?: string;
+  tags?: string[];
+  boxIds?: string[];
+}
+
+function uniqueTexts(values: readonly unknown[], normalize: (value: string) => string): string[] {
+  const seen = new Set<string>();
+  for (const value of values) {
+    if (typeof value !== "string") continue;
+    const text = normalize(value);
+    if (text) seen.add(text);
+  }
+  return [...seen];
+}
+
+/** Title trimmed; tag paths canonical and unique; box ids trimmed, unique, pseudo boxes dropped. */
+export async function sanitizePersistedNoteMetadata(input: NoteMetadataInput): Promise<SanitizedNoteMetadata> {
+  const result: SanitizedNoteMetadata = {};
+  if (typeof input.title === "string") result.title = input.title.trim();
+  if (Array.isArray(input.tags)) result.tags = uniqueTexts(input.tags, canonicalizePath);
+  if (Array.isArray(input.boxIds)) {
+    result.boxIds = uniqueTexts(input.boxIds, (id) => id.trim()).filter((id) => !PSEUDO_BOX_IDS.has(id));
+  }
+  return result;
+}
+
+/** The standard body markdown: the document tree wins, the given markdown is the fallback. */
+export function normalizePersistedMarkdown(contentJson: unknown, markdown: unknown): string {
+  return coerceStandardBodyMarkdown({ json: contentJson, markdown });
+}
+
+export function resolveDerivedArtifacts(
+  noteId: string,
+  contentJson: unknown,
+  precomputed?: NoteContentArtifacts | null,
+): NoteContentArtifacts | null {
+  if (precomputed) return precomputed;
+  if (contentJson === undefined) return null;
+  return deriveNoteContentArtifacts(contentJson, { noteId, stripImageQuery: true });
+}
+
+/** Derived attachments, then legacy images, then resource ids; earlier entries win. */
+export function resolveAttachmentRefs(
+  derived: NoteContentArtifacts | null,
+  legacyImages?: unknown,
+  resourceIds?: unknown,
+): NoteAttachment[] {
+  return mergeNoteAttachments(
+    derived?.attachments ?? [],
+    normalizeLegacyNoteImages(Array.isArray(legacyImages) || typeof legacyImages === "string" ? legacyImages : []),
+    normalizeResourceIdAttachments(resourceIds),
+  );
+}
+
+/** The signed-in user's id, or the error every creator but the voice placeholder raises. */
+export function requireUserId(userId: string | null | undefined): string {
+  const id = typeof userId === "string" ? userId.trim() : "";
+  if (!id) throw new Error("User not found");
+  return id;
+}

@@ -1,0 +1,88 @@
+// The note data helper: the one way into `c_note`. Its parts live under `./note/`.
+
+export {
+  createAssetNote,
+  createDocAssetNote,
+  createEmptyHandNote,
+  createInitVoiceNote,
+  createOnlyTitleHandNote,
+  createSimpleHandNote,
+  NOTE_ID_MUST_BE_UUIDV7,
+  type CreateAssetNoteOptions,
+  type CreateSimpleHandNoteOptions,
+  type InitVoiceNoteInput,
+} from "./note/noteCreation";
+export { initSimpleNote, INIT_SIMPLE_NOTE_ID_EXHAUSTED, isNoteIdConflictError, type InitSimpleNoteOptions } from "./note/initSimpleNote";
+export {
+  normalizePersistedMarkdown,
+  resolveAttachmentRefs,
+  resolveDerivedArtifacts,
+  sanitizePersistedNoteMetadata,
+  type SanitizedNoteMetadata,
+} from "./note/notePreparation";
+export { updateNoteById, updateNoteInTransaction, type NotePatch, type NoteTransactionPatch } from "./note/noteUpdates";
+export { updateAssetNoteFields, type AssetNoteFields } from "./note/assetNoteUpdates";
+export { deriveNoteWrite, type NoteWriteDerivation } from "./note/noteWriteDerivation";
+export {
+  addTagsToNotes,
+  appendNoteComment,
+  appendNoteFiles,
+  assignZettelBoxesToNotes,
+  cancelPinTop,
+  NOTE_COMMENT_NOTE_ID_REQUIRED,
+  NOTE_NOT_FOUND,
+  NOTE_PINNED_RANK,
+  pinTopNote,
+  updateNoteComments,
+  updateNoteCreatedAt,
+  updateNoteIsPublic,
+  updateNoteMetaInfo,
+  updateNoteStarredAt,
+  updateNoteTitle,
+  updateNoteType,
+} from "./note/noteFieldUpdates";
+export { getMetadataPatchKeys, persistNoteMetadataPatch, validateNoteMetadataPatchWithCurrentCatalog } from "./note/noteMetadataCatalog";
+export {
+  backfillTaskImageDetailForLegacyNotes,
+  findCrawlNoteBySourceCandidates,
+  findCrawlNotesBySourceHostFragments,
+  findLatestNoteIdByContentJsonLikeResourceKey,
+  findLatestTaskNoteForLocalDay,
+  findNotesByContentJsonLikeResourceKey,
+} from "./note/noteLookups";
+export { getNoteAudioDetail, parseAudioDetail, updateNoteAudioDetail, updateNoteSegments } from "./note/noteAudioDetail";
+export {
+  buildOutgoingReferencedNotesQuery,
+  buildReferencedNotesQuery,
+  buildTagReferenceTermExpression,
+  buildTaskNoteRowsQuery,
+  getNoteVersionById,
+  listNotesByIds,
+  listNoteTitlesByIds,
+  normalizeOptionalUserId,
+  query20NotesBidLinks,
+  queryNoteReferenceEdges,
+  queryNoteRowsByTagTerms,
+  type NoteReferenceEdge,
+} from "./note/noteQueries";
+export {
+  buildNoteDetailContentQuery,
+  buildNoteDetailShellQuery,
+  getAllNotes,
+  getNoteById,
+  getRandomNotes,
+  queryCurrent100NotesTags,
+  queryNoteAIBlock,
+  queryNotesContainingBidLinkId,
+  type NoteAIBlock,
+} from "./note/noteReads";
+export {
+  deleteNoteArtifactsPermanently,
+  deleteNotePermanently,
+  deleteNotesPermanently,
+  removeNoteById,
+  removeNotesByIds,
+  restoreNotesByIds,
+  type NoteBulkProgressOptions,
+} from "./note/noteTrash";
+export { NOTE_LINK_RELATION_REFERENCE, syncNoteLinksInTransaction } from "./noteLinkDBHelper";
