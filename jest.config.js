@@ -13,6 +13,7 @@ const transformPackages = [
   "@react-navigation",
   "@sentry/react-native",
   "native-base",
+  "standard-navigation",
   "jotai",
   "sonner-native",
   "zod",

@@ -1,0 +1,48 @@
+import { createProcessingChannel } from "./createProcessingChannel";
+
+export interface DocProcessingExtra {
+  noteId: string | null;
+}
+
+export interface VoiceProcessingExtra {
+  noteId: string | null;
+  resourceId: string | null;
+  /** Multi-line detail text the user can copy. */
+  errorDetails: string | null;
+}
+
+export interface MediaUploadExtra {
+  mediaType: "image" | "video" | "file" | null;
+  /** Items uploaded so far. */
+  current: number;
+  /** Items in the batch. */
+  total: number;
+}
+
+const docChannel = createProcessingChannel<DocProcessingExtra>({
+  initialExtra: { noteId: null },
+  successDuration: 1600,
+  errorDuration: 2000,
+});
+export const docProcessingStateAtom = docChannel.stateAtom;
+export const docProcessing = docChannel.controller;
+
+const voiceChannel = createProcessingChannel<VoiceProcessingExtra>({
+  initialExtra: { noteId: null, resourceId: null, errorDetails: null },
+  successDuration: 1600,
+  errorDuration: 2200,
+});
+export const voiceProcessingStateAtom = voiceChannel.stateAtom;
+export const voiceProcessing = voiceChannel.controller;
+
+const mediaChannel = createProcessingChannel<MediaUploadExtra>({
+  initialExtra: { mediaType: null, current: 0, total: 0 },
+  successDuration: 1600,
+  errorDuration: 2200,
+});
+export const mediaUploadStateAtom = mediaChannel.stateAtom;
+export const mediaUpload = mediaChannel.controller;
+
+const crawlChannel = createProcessingChannel({ successDuration: 1800, errorDuration: 2500 });
+export const crawlProcessingStateAtom = crawlChannel.stateAtom;
+export const crawlProcessing = crawlChannel.controller;
