@@ -1,0 +1,61 @@
+// Markdown → document tree → markdown over 1,000 generated notes, against a bare markdown-it parse.
+
+import { MarkdownManager } from "@tiptap/markdown";
+import { StarterKit } from "@tiptap/starter-kit";
+import MarkdownIt from "markdown-it";
+
+import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
+import { markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
+
+const NOTE_COUNT = 1000;
+const ROUNDS = 5;
+
+function timed(task: () => void): number {
+  const started = performance.now();
+  task();
+  return performance.now() - started;
+}
+
+export async function run(): Promise<void> {
+  const notes = generateNoteCorpus({ count: NOTE_COUNT });
+  const bytes = notes.reduce((sum, note) => sum + Buffer.byteLength(note.markdown), 0);
+  const bare = new MarkdownIt();
+  // The editor kit's own manager with only its starter nodes: the floor any converter built on it starts from.
+  const kitOnly = new MarkdownManager({ extensions: [StarterKit] });
+
+  // Warm both paths once so the figures compare steady states.
+  for (const note of notes.slice(0, 50)) {
+    bare.parse(note.markdown, {});
+    serializeStandardBodyMarkdown(markdownToTiptapJson(note.markdown));
+  }
+
+  // Rounds are interleaved so that a busy machine slows every figure alike; the best round counts.
+  let bareMs = Number.POSITIVE_INFINITY;
+  let parseMs = Number.POSITIVE_INFINITY;
+  let serializeMs = Number.POSITIVE_INFINITY;
+  let kitMs = Number.POSITIVE_INFINITY;
+  let trees: ReturnType<typeof markdownToTiptapJson>[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bareMs = Math.min(bareMs, timed(() => {
+      for (const note of notes) bare.parse(note.markdown, {});
+    }));
+    parseMs = Math.min(parseMs, timed(() => {
+      trees = notes.map((note) => markdownToTiptapJson(note.markdown));
+    }));
+    serializeMs = Math.min(serializeMs, timed(() => {
+      for (const tree of trees) serializeStandardBodyMarkdown(tree);
+    }));
+    kitMs = Math.min(kitMs, timed(() => {
+      for (const note of notes) kitOnly.parse(note.markdown);
+    }));
+  }
+
+  const perSecond = (ms: number) => Math.round((NOTE_COUNT / ms) * 1000);
+  console.log(`[documentModel] corpus: ${NOTE_COUNT} notes, ${(bytes / 1024 / 1024).toFixed(2)} MB`);
+  console.log(`[documentModel] bare markdown-it parse: ${perSecond(bareMs)} notes/s (${bareMs.toFixed(0)} ms)`);
+  console.log(`[documentModel] markdown → tree: ${perSecond(parseMs)} notes/s (${parseMs.toFixed(0)} ms)`);
+  console.log(`[documentModel] tree → markdown: ${perSecond(serializeMs)} notes/s (${serializeMs.toFixed(0)} ms)`);
+  console.log(`[documentModel] ratio markdown → tree / bare parse: ${(parseMs / bareMs).toFixed(2)}x (aim ≤ 3x)`);
+  console.log(`[documentModel] ratio tree → markdown / bare parse: ${(serializeMs / bareMs).toFixed(2)}x`);
+  console.log(`[documentModel] reference: kit manager with starter nodes only, markdown → tree: ${(kitMs / bareMs).toFixed(2)}x the bare parse`);
+}

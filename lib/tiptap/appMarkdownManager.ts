@@ -1,0 +1,100 @@
+// The app's markdown manager: the editor kit's reader and writer with the note node set, shared by every caller.
+
+import type { JSONContent, MarkdownToken, MarkdownTokenizer } from "@tiptap/core";
+import { MarkdownManager } from "@tiptap/markdown";
+
+import { createDocumentExtensions } from "./documentExtensions";
+import { parseHtmlAsText, type InlineParsing } from "./markdownHtmlAsText";
+import { alternateListMarker, escapeParagraphBlockStarts } from "./markdownOutputRules";
+
+type ManagerOptions = ConstructorParameters<typeof MarkdownManager>[0];
+type TokenizerHelpers = Record<string, unknown>;
+
+const ManagerBase = MarkdownManager as unknown as new (options: ManagerOptions) => object;
+const baseRegisterTokenizer = (MarkdownManager.prototype as unknown as { registerTokenizer: (this: object, tokenizer: MarkdownTokenizer) => void }).registerTokenizer;
+
+// The app's inline syntax, keyed by the character that opens it. One tokenizer dispatching on that
+// character costs far less than five, each consulted at every inline position.
+const GROUPED_INLINE: Record<string, string> = { bidlink: "[", hashtag: "#", inlineMath: "$", underline: "+", highlight: "=" };
+// Only where one of them could open: "[[", "$x", "++x", "==x", "#x".
+const INLINE_TRIGGER = /\[\[|\$(?![\s$])|\+\+(?![\s+])|==(?![\s=])|#(?![\s#])/;
+
+function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): MarkdownTokenizer {
+  return {
+    name: "plumoInline",
+    level: "inline",
+    start: (src: string) => src.search(INLINE_TRIGGER),
+    tokenize: (src, tokens, lexer) => byChar.get(src[0])?.tokenize(src, tokens, lexer),
+  };
+}
+
+class AppMarkdownManager extends ManagerBase {
+  private helpersByLexer = new WeakMap<object, TokenizerHelpers>();
+  private parseHelpers: TokenizerHelpers | null = null;
+
+  constructor(options: ManagerOptions) {
+    super(options);
+    const grouped = (this as unknown as { groupedInline?: Map<string, MarkdownTokenizer> }).groupedInline;
+    if (grouped?.size) baseRegisterTokenizer.call(this, groupedInlineTokenizer(grouped));
+  }
+
+  // Runs inside the base constructor, before this class's fields exist.
+  registerTokenizer(tokenizer: MarkdownTokenizer): void {
+    const trigger = tokenizer.level === "inline" ? GROUPED_INLINE[tokenizer.name] : undefined;
+    if (!trigger) {
+      baseRegisterTokenizer.call(this, tokenizer);
+      return;
+    }
+    const self = this as unknown as { groupedInline?: Map<string, MarkdownTokenizer> };
+    (self.groupedInline ??= new Map()).set(trigger, tokenizer);
+  }
+
+  // Parse helpers only close over the manager, so one set serves every token.
+  createParseHelpers(): TokenizerHelpers {
+    if (!this.parseHelpers) {
+      this.parseHelpers = (MarkdownManager.prototype as unknown as { createParseHelpers: (this: object) => TokenizerHelpers }).createParseHelpers.call(this);
+    }
+    return this.parseHelpers;
+  }
+
+  // The kit builds fresh tokenizer helpers on every tokenizer call; they only close over the lexer,
+  // so one set per lexer does the same work with far less garbage on long notes.
+  createTokenizerHelpers(lexer: object): TokenizerHelpers {
+    let helpers = this.helpersByLexer?.get(lexer);
+    if (!helpers) {
+      helpers = (MarkdownManager.prototype as unknown as { createTokenizerHelpers: (this: object, lexer: object) => TokenizerHelpers }).createTokenizerHelpers.call(this, lexer);
+      this.helpersByLexer?.set(lexer, helpers);
+    }
+    return helpers;
+  }
+
+  // The standard body markdown escapes plain text itself; the kit's own escaping would double it.
+  encodeTextForMarkdown(text: string): string {
+    return text;
+  }
+
+  renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
+    const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
+    const markdown = base.call(this, node, parentNode, index, ...rest);
+    if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);
+    return alternateListMarker(markdown, node, parentNode, index);
+  }
+
+  parseHTMLToken(token: MarkdownToken): JSONContent | JSONContent[] | null {
+    return parseHtmlAsText(this as unknown as InlineParsing, token);
+  }
+}
+
+export function createAppMarkdownManager(): MarkdownManager {
+  const manager = new AppMarkdownManager({ extensions: createDocumentExtensions(), indentation: { style: "space", size: 2 } }) as unknown as MarkdownManager;
+  // Strikethrough needs double tildes: a single "~" is common in plain text ("3~5天").
+  manager.instance.use({ tokenizer: { del: (src: string) => (src.startsWith("~~") ? false : undefined) } });
+  return manager;
+}
+
+let appMarkdownManager: MarkdownManager | null = null;
+
+export function getAppMarkdownManager(): MarkdownManager {
+  if (!appMarkdownManager) appMarkdownManager = createAppMarkdownManager();
+  return appMarkdownManager;
+}

@@ -1,0 +1,49 @@
+// The code block node: fenced or indented code read from markdown, highlighted by plumoLowlight.
+
+import type { JSONContent, MarkdownToken } from "@tiptap/core";
+import { CodeBlockLowlight } from "@tiptap/extension-code-block-lowlight";
+
+import { plumoLowlight } from "./plumoLowlight";
+
+export const CODE_BLOCK_DEFAULT_LANGUAGE = "plaintext";
+export const CODE_BLOCK_LANGUAGE_CLASS_PREFIX = "language-";
+
+export function parseCodeBlockMarkdown(token: MarkdownToken): JSONContent | [] {
+  const raw = typeof token.raw === "string" ? token.raw.trimStart() : "";
+  const fenced = raw.startsWith("```") || raw.startsWith("~~~");
+  if (!fenced && token.codeBlockStyle !== "indented") return [];
+  const language = typeof token.lang === "string" && token.lang.trim() ? token.lang.trim() : null;
+  const text = typeof token.text === "string" ? token.text : "";
+  const node: JSONContent = { type: "codeBlock", attrs: { language } };
+  if (text) node.content = [{ type: "text", text }];
+  return node;
+}
+
+function longestBacktickRun(text: string): number {
+  let longest = 0;
+  for (const match of text.matchAll(/`+/g)) longest = Math.max(longest, match[0].length);
+  return longest;
+}
+
+/** The kit's fenced form, with a longer fence when the code itself holds a run of backticks. */
+export function renderCodeBlockMarkdown(node: JSONContent): string {
+  const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
+  const code = (node.content ?? []).map((child) => (typeof child.text === "string" ? child.text : "")).join("");
+  const fence = "`".repeat(Math.max(3, longestBacktickRun(code) + 1));
+  if (!node.content || !node.content.length) return `${fence}${language}\n\n${fence}`;
+  return `${fence}${language}\n${code}\n${fence}`;
+}
+
+export const PlumoCodeBlockBase = CodeBlockLowlight.extend({
+  markdownTokenName: "code",
+  parseMarkdown: (token: MarkdownToken) => parseCodeBlockMarkdown(token),
+  renderMarkdown: (node: JSONContent) => renderCodeBlockMarkdown(node),
+});
+
+export const PlumoCodeBlock = PlumoCodeBlockBase.configure({
+  lowlight: plumoLowlight,
+  defaultLanguage: CODE_BLOCK_DEFAULT_LANGUAGE,
+  languageClassPrefix: CODE_BLOCK_LANGUAGE_CLASS_PREFIX,
+});
+
+export default PlumoCodeBlock;

@@ -1,0 +1,59 @@
+// The node and mark set of note bodies, shared by the editor page and the app's markdown manager.
+
+import type { AnyExtension } from "@tiptap/core";
+import { Details, DetailsContent, DetailsSummary } from "@tiptap/extension-details";
+import { StarterKit } from "@tiptap/starter-kit";
+
+import { Audio } from "./audio";
+import { withCheapBlockTokenizer } from "./blockTokenizerHints";
+import { BlockId } from "./blockId";
+import { PlumoCodeBlock } from "./codeBlock";
+import { FileNode } from "./fileNode";
+import { Frontmatter } from "./frontmatter";
+import { PlumoImage } from "./image";
+import { SafeMarkdownLinks } from "./linkSafety";
+import { BidLink, Hashtag } from "./inlineReferenceNodes";
+import { PlumoBulletList, PlumoListItem, PlumoOrderedList, PlumoTaskItem, PlumoTaskList } from "./lists";
+import { PlumoBlockMath, PlumoInlineMath } from "./mathematics";
+import { PlumoTable, PlumoTableCell, PlumoTableHeader, PlumoTableRow } from "./table";
+import { Highlight, Underline } from "./textMarks";
+import { Video } from "./video";
+
+export function createDocumentExtensions(): AnyExtension[] {
+  return [
+    StarterKit.configure({
+      codeBlock: false,
+      underline: false,
+      bulletList: false,
+      orderedList: false,
+      listItem: false,
+      link: { openOnClick: false, autolink: true },
+    }),
+    BlockId,
+    SafeMarkdownLinks,
+    PlumoBulletList,
+    PlumoOrderedList,
+    PlumoListItem,
+    PlumoTaskList,
+    PlumoTaskItem,
+    PlumoCodeBlock,
+    Underline,
+    Highlight,
+    PlumoInlineMath,
+    PlumoBlockMath,
+    BidLink,
+    Hashtag,
+    PlumoImage,
+    Video,
+    Audio,
+    FileNode,
+    PlumoTable,
+    PlumoTableRow,
+    PlumoTableHeader,
+    PlumoTableCell,
+    withCheapBlockTokenizer(Details, ":::", ":::details"),
+    withCheapBlockTokenizer(DetailsSummary, ":::", ":::detailsSummary"),
+    withCheapBlockTokenizer(DetailsContent, ":::", ":::detailsContent"),
+    Frontmatter,
+  ];
+}

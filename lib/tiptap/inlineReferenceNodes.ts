@@ -1,0 +1,141 @@
+// The app's inline reference nodes: links to other notes ("[[id|label]]") and tags ("#a/b").
+
+import { mergeAttributes, Node, type MarkdownToken } from "@tiptap/core";
+
+import { isAllowedBeforeHashtag, readHashtagPathAt } from "./hashtagPath";
+import { findUnescaped, previousSourceChar, unescapeBackslashes } from "./markdownSyntax";
+
+const BIDLINK_PATTERN = /^\[\[((?:\\[^\n]|[^\\\]\n])+)\]\]/;
+
+function escapeBidlinkPart(text: string): string {
+  return text.replace(/[\\|\]]/g, "\\$&");
+}
+
+/** The position of the last "|" that no backslash escapes, or -1. */
+export function lastUnescapedBar(inner: string): number {
+  let last = -1;
+  for (let index = 0; index < inner.length; index += 1) {
+    if (inner[index] === "\\") index += 1;
+    else if (inner[index] === "|") last = index;
+  }
+  return last;
+}
+
+/** "[[label|id]]" gives both; "[[text]]" gives the text as both. */
+export function splitBidlink(inner: string): { id: string; label: string } | null {
+  const bar = lastUnescapedBar(inner);
+  const label = unescapeBackslashes(bar < 0 ? inner : inner.slice(0, bar)).trim();
+  const id = bar < 0 ? label : unescapeBackslashes(inner.slice(bar + 1)).trim();
+  if (!id) return null;
+  return { id, label: label || id };
+}
+
+export function renderBidlinkMarkdown(id: unknown, label: unknown): string {
+  const target = typeof id === "string" ? id.trim() : "";
+  const text = typeof label === "string" ? label.trim() : "";
+  if (!target) return text;
+  if (!text || text === target) return `[[${escapeBidlinkPart(target)}]]`;
+  return `[[${escapeBidlinkPart(text)}|${escapeBidlinkPart(target)}]]`;
+}
+
+/** The `id` and `label` attributes of a reference node, as data attributes in HTML. */
+function referenceAttributes(labelFromText: (element: HTMLElement) => string | null) {
+  return {
+    id: { default: null, parseHTML: (element: HTMLElement) => element.getAttribute("data-id"), renderHTML: (attrs: Record<string, unknown>) => (attrs.id ? { "data-id": attrs.id } : {}) },
+    label: {
+      default: null,
+      parseHTML: (element: HTMLElement) => element.getAttribute("data-label") ?? labelFromText(element),
+      renderHTML: (attrs: Record<string, unknown>) => (attrs.label ? { "data-label": attrs.label } : {}),
+    },
+  };
+}
+
+export const BidLink = Node.create({
+  name: "bidlink",
+  group: "inline",
+  inline: true,
+  atom: true,
+  selectable: true,
+
+  addAttributes() {
+    return referenceAttributes((element) => element.textContent);
+  },
+
+  parseHTML() {
+    return [{ tag: 'span[data-type="bidlink"]' }];
+  },
+
+  renderHTML({ node, HTMLAttributes }) {
+    return ["span", mergeAttributes({ "data-type": "bidlink", class: "bidlink" }, HTMLAttributes), String(node.attrs.label ?? node.attrs.id ?? "")];
+  },
+
+  renderText({ node }) {
+    return String(node.attrs.label ?? node.attrs.id ?? "");
+  },
+
+  markdownTokenName: "bidlink",
+  markdownTokenizer: {
+    name: "bidlink",
+    level: "inline",
+    start: (src: string) => findUnescaped(src, "[["),
+    tokenize: (src: string) => {
+      const match = BIDLINK_PATTERN.exec(src);
+      const parts = match ? splitBidlink(match[1]) : null;
+      if (!match || !parts) return undefined;
+      return { type: "bidlink", raw: match[0], text: parts.label, id: parts.id, label: parts.label };
+    },
+  },
+  parseMarkdown: (token: MarkdownToken) => ({ type: "bidlink", attrs: { id: token.id, label: token.label } }),
+  renderMarkdown: (node) => renderBidlinkMarkdown(node.attrs?.id, node.attrs?.label),
+});
+
+function hashtagStart(src: string): number {
+  let index = src.indexOf("#");
+  while (index >= 0) {
+    if ((index === 0 || isAllowedBeforeHashtag(src[index - 1])) && readHashtagPathAt(src, index)) return index;
+    index = src.indexOf("#", index + 1);
+  }
+  return -1;
+}
+
+export const Hashtag = Node.create({
+  name: "hashtag",
+  group: "inline",
+  inline: true,
+  atom: true,
+  selectable: true,
+
+  addAttributes() {
+    return referenceAttributes((element) => (element.textContent ?? "").replace(/^#/, ""));
+  },
+
+  parseHTML() {
+    return [{ tag: 'span[data-type="hashtag"]' }];
+  },
+
+  renderHTML({ node, HTMLAttributes }) {
+    return ["span", mergeAttributes({ "data-type": "hashtag", class: "hashtag" }, HTMLAttributes), `#${node.attrs.label ?? node.attrs.id ?? ""}`];
+  },
+
+  renderText({ node }) {
+    return `#${node.attrs.label ?? node.attrs.id ?? ""}`;
+  },
+
+  markdownTokenName: "hashtag",
+  markdownTokenizer: {
+    name: "hashtag",
+    level: "inline",
+    start: hashtagStart,
+    tokenize: (src: string, tokens: MarkdownToken[]) => {
+      if (src.charCodeAt(0) !== 35 || !isAllowedBeforeHashtag(previousSourceChar(tokens))) return undefined;
+      const path = readHashtagPathAt(src, 0);
+      if (!path) return undefined;
+      return { type: "hashtag", raw: `#${path}`, text: path, path };
+    },
+  },
+  parseMarkdown: (token: MarkdownToken) => ({ type: "hashtag", attrs: { id: token.path, label: token.path } }),
+  renderMarkdown: (node) => {
+    const label = typeof node.attrs?.label === "string" && node.attrs.label.trim() ? node.attrs.label.trim() : String(node.attrs?.id ?? "").trim();
+    return label ? `#${label}` : "";
+  },
+});

@@ -1,0 +1,90 @@
+// Bullet, ordered and task lists with the app's markdown reading and the task item's id and priority.
+
+import type { JSONContent, MarkdownRendererHelpers } from "@tiptap/core";
+import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
+import { v7 as uuidv7 } from "uuid";
+
+import { parseListItemMarkdown, parseListMarkdown } from "./listMarkdown";
+import { normalizeTaskPriority, renderTaskPriorityMarker, TASK_PRIORITY_MARKER_RE } from "./taskPriority";
+
+const LITERAL_TASK_MARKER = /^\[[ xX]\]\s/;
+const NONE = null as unknown as undefined;
+
+export const PlumoBulletList = BulletList.extend({
+  parseMarkdown: (token, helpers) => parseListMarkdown(token, helpers, false),
+});
+
+export const PlumoOrderedList = OrderedList.extend({
+  markdownTokenizer: NONE,
+  parseMarkdown: (token, helpers) => parseListMarkdown(token, helpers, true),
+});
+
+export const PlumoListItem = ListItem.extend({
+  parseMarkdown: (token, helpers) => parseListItemMarkdown(token, helpers),
+  renderMarkdown(node, helpers, ctx) {
+    const output = this.parent?.(node, helpers, ctx) ?? "";
+    return (
+      output
+        // A plain item whose text begins like a task marker keeps it as text when read back.
+        .replace(/^((?:- |\d+[.)] ))(\[[ xX]\]\s)/, (_all, prefix: string, marker: string) => `${prefix}\\${marker}`)
+        // An empty item would not read back as an item at the top level either.
+        .replace(/^(- |\d+[.)] )(?=\n|$)/, "$1&nbsp;")
+    );
+  },
+});
+
+export const PlumoTaskList = TaskList.extend({
+  markdownTokenizer: NONE,
+  parseMarkdown: NONE,
+});
+
+function renderChild(helpers: MarkdownRendererHelpers, child: JSONContent, index: number): string {
+  return helpers.renderChild ? helpers.renderChild(child, index) : helpers.renderChildren([child]);
+}
+
+export function renderTaskItemMarkdown(node: JSONContent, helpers: MarkdownRendererHelpers): string {
+  const [first, ...rest] = node.content ?? [];
+  const marker = renderTaskPriorityMarker(node.attrs?.priority);
+  let main = first ? helpers.renderChildren([first]) : "";
+  if (!main.trim()) main = marker ? "" : "&nbsp;";
+  else if (!marker && (TASK_PRIORITY_MARKER_RE.test(main) || LITERAL_TASK_MARKER.test(main))) main = `\\${main}`;
+  let output = `- [${node.attrs?.checked ? "x" : " "}] ${marker}${main}`
+    .replace(/ +$/, "")
+    .split("\n")
+    .map((line, index) => (index === 0 ? line : helpers.indent(line)))
+    .join("\n");
+  rest.forEach((child, index) => {
+    const childContent = renderChild(helpers, child, index + 1)
+      .split("\n")
+      .map((line) => helpers.indent(line))
+      .join("\n");
+    output += child.type === "paragraph" ? `\n\n${childContent}` : `\n${childContent}`;
+  });
+  return output;
+}
+
+export const PlumoTaskItem = TaskItem.extend({
+  addOptions() {
+    return { ...this.parent!(), nested: true };
+  },
+
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      id: {
+        default: null,
+        keepOnSplit: false,
+        parseHTML: (element) => element.getAttribute("data-id") || uuidv7(),
+        renderHTML: (attributes) => (attributes.id ? { "data-id": attributes.id } : {}),
+      },
+      priority: {
+        default: null,
+        parseHTML: (element) => normalizeTaskPriority(element.getAttribute("data-priority")),
+        renderHTML: (attributes) => (normalizeTaskPriority(attributes.priority) ? { "data-priority": attributes.priority } : {}),
+      },
+    };
+  },
+
+  parseMarkdown: NONE,
+  renderMarkdown: (node, helpers) => renderTaskItemMarkdown(node, helpers),
+});

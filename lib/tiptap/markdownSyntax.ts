@@ -1,0 +1,69 @@
+// Small helpers for the app's markdown tokenizers: escaped positions and token text.
+
+import type { MarkdownToken } from "@tiptap/core";
+
+/** True when the character at `index` is preceded by an odd number of backslashes. */
+export function isEscapedAt(text: string, index: number): boolean {
+  let backslashes = 0;
+  for (let position = index - 1; position >= 0 && text.charCodeAt(position) === 92; position -= 1) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+/** The first position of `needle` at or after `from` that is not backslash-escaped, or -1. */
+export function findUnescaped(text: string, needle: string, from = 0): number {
+  let index = text.indexOf(needle, from);
+  while (index >= 0 && isEscapedAt(text, index)) index = text.indexOf(needle, index + 1);
+  return index;
+}
+
+/** The last character of the source that came before the current inline position, or "". */
+export function previousSourceChar(tokens: MarkdownToken[] | undefined): string {
+  const last = tokens && tokens.length ? tokens[tokens.length - 1] : undefined;
+  const raw = typeof last?.raw === "string" ? last.raw : "";
+  return raw ? raw[raw.length - 1] : "";
+}
+
+/** The plain text of inline tokens, escapes resolved. */
+export function plainTextOfTokens(tokens: MarkdownToken[] | undefined): string {
+  if (!tokens) return "";
+  let text = "";
+  for (const token of tokens) {
+    if (token.tokens && token.tokens.length) text += plainTextOfTokens(token.tokens);
+    else if (typeof token.text === "string") text += token.text;
+  }
+  return text;
+}
+
+/** Removes the backslash before every escaped character. */
+export function unescapeBackslashes(text: string): string {
+  return text.replace(/\\([\s\S])/g, "$1");
+}
+
+/** Tokenizes a paired inline delimiter such as "==" or "++": no space inside either delimiter. */
+export function matchPairedDelimiter(src: string, marker: string): { raw: string; inner: string } | null {
+  if (!src.startsWith(marker)) return null;
+  const markerChar = marker[0];
+  const first = src[marker.length];
+  if (first === undefined || first === markerChar || /\s/.test(first)) return null;
+  let close = findUnescaped(src, marker, marker.length + 1);
+  while (close >= 0) {
+    const before = src[close - 1];
+    const after = src[close + marker.length];
+    const inner = src.slice(marker.length, close);
+    if (inner.includes("\n\n")) return null;
+    if (!/\s/.test(before) && after !== markerChar) return { raw: src.slice(0, close + marker.length), inner };
+    close = findUnescaped(src, marker, close + 1);
+  }
+  return null;
+}
+
+/** The first position where a paired delimiter could open, for a tokenizer's start hint. */
+export function startOfPairedDelimiter(src: string, marker: string): number {
+  let index = findUnescaped(src, marker);
+  while (index >= 0) {
+    const next = src[index + marker.length];
+    if (next !== undefined && next !== marker[0] && !/\s/.test(next)) return index;
+    index = findUnescaped(src, marker, index + 1);
+  }
+  return -1;
+}

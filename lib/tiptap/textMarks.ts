@@ -1,0 +1,93 @@
+// Underline ("++text++") and highlight ("==text==") marks with their markdown forms.
+
+import { Mark, mergeAttributes, type MarkdownToken } from "@tiptap/core";
+
+import { matchPairedDelimiter, startOfPairedDelimiter } from "./markdownSyntax";
+
+declare module "@tiptap/core" {
+  interface Commands<ReturnType> {
+    plumoHighlight: {
+      setHighlight: () => ReturnType;
+      toggleHighlight: () => ReturnType;
+      unsetHighlight: () => ReturnType;
+    };
+  }
+}
+
+function pairedTokenizer(name: string, marker: string) {
+  return {
+    name,
+    level: "inline" as const,
+    start: (src: string) => startOfPairedDelimiter(src, marker),
+    tokenize: (src: string, _tokens: MarkdownToken[], lexer: { inlineTokens: (text: string) => MarkdownToken[] }) => {
+      const match = matchPairedDelimiter(src, marker);
+      if (!match) return undefined;
+      return { type: name, raw: match.raw, text: match.inner, tokens: lexer.inlineTokens(match.inner) };
+    },
+  };
+}
+
+export const Underline = Mark.create({
+  name: "underline",
+
+  parseHTML() {
+    return [
+      { tag: "u" },
+      { tag: "ins" },
+      { style: "text-decoration", consuming: false, getAttrs: (style) => (String(style).includes("underline") ? {} : false) },
+    ];
+  },
+
+  renderHTML({ HTMLAttributes }) {
+    return ["u", mergeAttributes(HTMLAttributes), 0];
+  },
+
+  addCommands() {
+    return {
+      setUnderline: () => ({ commands }) => commands.setMark(this.name),
+      toggleUnderline: () => ({ commands }) => commands.toggleMark(this.name),
+      unsetUnderline: () => ({ commands }) => commands.unsetMark(this.name),
+    };
+  },
+
+  addKeyboardShortcuts() {
+    return {
+      "Mod-u": () => this.editor.commands.toggleUnderline(),
+      "Mod-U": () => this.editor.commands.toggleUnderline(),
+    };
+  },
+
+  markdownTokenName: "underline",
+  markdownTokenizer: pairedTokenizer("underline", "++"),
+  parseMarkdown: (token, helpers) => helpers.applyMark("underline", helpers.parseInline(token.tokens ?? [])),
+  renderMarkdown: (node, helpers) => `++${helpers.renderChildren(node)}++`,
+});
+
+export const Highlight = Mark.create({
+  name: "highlight",
+
+  parseHTML() {
+    return [{ tag: "mark" }];
+  },
+
+  renderHTML({ HTMLAttributes }) {
+    return ["mark", mergeAttributes(HTMLAttributes), 0];
+  },
+
+  addCommands() {
+    return {
+      setHighlight: () => ({ commands }) => commands.setMark(this.name),
+      toggleHighlight: () => ({ commands }) => commands.toggleMark(this.name),
+      unsetHighlight: () => ({ commands }) => commands.unsetMark(this.name),
+    };
+  },
+
+  addKeyboardShortcuts() {
+    return { "Mod-Shift-h": () => this.editor.commands.toggleHighlight() };
+  },
+
+  markdownTokenName: "highlight",
+  markdownTokenizer: pairedTokenizer("highlight", "=="),
+  parseMarkdown: (token, helpers) => helpers.applyMark("highlight", helpers.parseInline(token.tokens ?? [])),
+  renderMarkdown: (node, helpers) => `==${helpers.renderChildren(node)}==`,
+});

@@ -1,0 +1,172 @@
+// The standard body markdown: the one canonical markdown form of a note or resource body.
+
+import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
+import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
+import { parseLenientJson } from "@/lib/note/jsonValue";
+
+import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
+import { emptyLineRunToKeepCount, isFenceLine } from "./markdownBlankLines";
+import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
+import { markdownToTiptapJson } from "./markdownToTiptapJson";
+
+type TreeNode = Record<string, unknown> & { type?: unknown; text?: unknown; marks?: unknown; content?: unknown };
+
+function hasCodeMark(marks: unknown): boolean {
+  return Array.isArray(marks) && marks.some((mark) => mark === "code" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "code"));
+}
+
+const ESCAPABLE = /[\\[#=$+*`]/;
+
+function escapePlainText(text: string): string {
+  if (!ESCAPABLE.test(text)) return text;
+  let out = "";
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    const next = text[index + 1];
+    if (char === "\\") out += "\\\\";
+    else if (char === "[" && next === "[") {
+      out += "\\[[";
+      index += 1;
+    } else if (char === "#" && parseHashtagPath(text, index)) out += "\\#";
+    else if (char === "=" && next === "=") {
+      out += "\\==";
+      index += 1;
+    } else if (char === "$") out += "\\$";
+    else if (char === "+" && next === "+") {
+      out += "\\++";
+      index += 1;
+    } else if (char === "*" || char === "`") out += `\\${char}`;
+    else out += char;
+  }
+  return out;
+}
+
+/** Escapes the plain text of the tree in place, so that reading the markdown back gives the same text. */
+export function escapePlainTextNodesForMarkdown(node: unknown, context: { insideCodeBlock?: boolean } = {}): void {
+  if (!node || typeof node !== "object") return;
+  const tree = node as TreeNode;
+  const insideCodeBlock = !!context.insideCodeBlock || tree.type === "codeBlock";
+  if (tree.type === "text" && typeof tree.text === "string" && tree.text && !insideCodeBlock && !hasCodeMark(tree.marks)) {
+    tree.text = escapePlainText(tree.text);
+  }
+  if (Array.isArray(tree.content)) for (const child of tree.content) escapePlainTextNodesForMarkdown(child, { insideCodeBlock });
+}
+
+function escapeLinkTarget(href: string): string {
+  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/[()]/g, "\\$&");
+}
+
+// Link targets with spaces or parentheses would end the markdown link early.
+function escapeLinkMarks(marks: unknown[]): unknown[] {
+  let changed = false;
+  const out = marks.map((mark) => {
+    const link = mark && typeof mark === "object" ? (mark as { type?: unknown; attrs?: Record<string, unknown> }) : null;
+    if (link?.type !== "link" || typeof link.attrs?.href !== "string") return mark;
+    const href = escapeLinkTarget(link.attrs.href);
+    if (href === link.attrs.href) return mark;
+    changed = true;
+    return { ...link, attrs: { ...link.attrs, href } };
+  });
+  return changed ? out : marks;
+}
+
+/**
+ * The tree as the serialiser should see it: plain text escaped, link targets escaped. Unchanged
+ * subtrees are shared with the caller's tree, which is never written to.
+ */
+function prepareForSerialization(node: unknown, insideCodeBlock: boolean): unknown {
+  if (!node || typeof node !== "object") return node;
+  const tree = node as TreeNode;
+  const inCode = insideCodeBlock || tree.type === "codeBlock";
+  let next: TreeNode | null = null;
+  if (tree.type === "text" && typeof tree.text === "string" && tree.text && !inCode && !hasCodeMark(tree.marks)) {
+    const text = escapePlainText(tree.text);
+    if (text !== tree.text) next = { ...tree, text };
+  }
+  if (Array.isArray(tree.marks) && tree.marks.length) {
+    const marks = escapeLinkMarks(tree.marks);
+    if (marks !== tree.marks) next = { ...(next ?? tree), marks };
+  }
+  if (Array.isArray(tree.content)) {
+    const children: unknown[] = tree.content;
+    let content: unknown[] | null = null;
+    for (let index = 0; index < children.length; index += 1) {
+      const prepared = prepareForSerialization(children[index], inCode);
+      if (prepared !== children[index]) {
+        content ??= children.slice();
+        content[index] = prepared;
+      }
+    }
+    if (content) next = { ...(next ?? tree), content };
+  }
+  return next ?? tree;
+}
+
+function normalizeLineBreaks(text: string): string {
+  return text.replace(/\r\n?/g, "\n").replace(/^\ufeff/, "");
+}
+
+/** A document given as an object or as its JSON text; blank or unreadable text gives undefined. */
+export function tryParseJsonDocument(value: unknown): unknown {
+  return parseLenientJson(value);
+}
+
+export function serializeStandardBodyMarkdown(doc: unknown): string {
+  if (!doc || typeof doc !== "object" || (doc as TreeNode).type !== "doc") return "";
+  const source = doc as TreeNode;
+  const withoutFrontmatter: TreeNode = Array.isArray(source.content)
+    ? { ...source, content: source.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
+    : source;
+  const prepared = prepareForSerialization(withoutFrontmatter, false);
+  const markdown = getAppMarkdownManager().serialize(prepared as never);
+  return normalizeLineBreaks(markdown).trim();
+}
+
+export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {
+  if (typeof text !== "string" || !text) return "";
+  const stripped = stripHtmlCommentsOutsideFences(stripMarkdownFrontmatter(normalizeLineBreaks(text)), options);
+  const out: string[] = [];
+  let fenced = false;
+  let pending = 0;
+  const flush = () => {
+    for (let count = emptyLineRunToKeepCount(pending); count > 0; count -= 1) out.push("");
+    pending = 0;
+  };
+  for (const line of stripped.split("\n")) {
+    if (isFenceLine(line)) {
+      flush();
+      fenced = !fenced;
+      out.push(line);
+    } else if (fenced) out.push(line);
+    else {
+      const trimmedEnd = line.replace(/[ \t]+$/, "");
+      if (!trimmedEnd.trim()) pending += 1;
+      else {
+        flush();
+        out.push(trimmedEnd);
+      }
+    }
+  }
+  flush();
+  return out.join("\n").replace(/^\n+|\n+$/g, "").trim();
+}
+
+export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown; markdown?: unknown }): string {
+  const doc = tryParseJsonDocument(json);
+  const text = typeof markdown === "string" ? markdown : "";
+  if (doc !== null && typeof doc === "object") {
+    const serialized = serializeStandardBodyMarkdown(doc);
+    if (serialized || !text.trim()) return serialized;
+  }
+  if (!text.trim()) return "";
+  try {
+    return serializeStandardBodyMarkdown(markdownToTiptapJson(text));
+  } catch {
+    return normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
+  }
+}
+
+/** The standard body markdown of a document tree. */
+export function tiptapJsonToMarkdown(doc: unknown): string {
+  return serializeStandardBodyMarkdown(doc);
+}

@@ -1,0 +1,314 @@
+// The last step of every conversion: a tree that fits the editor's schema and holds no junk.
+
+import { v7 as uuidv7 } from "uuid";
+
+import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
+import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
+import { normalizeTextAlign } from "@/lib/tiptap/table";
+
+import { toWellFormedText } from "./converterInput";
+import { createEmptyDocument } from "./documentHelpers";
+import type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
+
+const INLINE_TYPES = new Set(["text", "hardBreak", "inlineMath", "bidlink", "hashtag", "mention", "emoji"]);
+const TEXTBLOCK_TYPES = new Set(["paragraph", "heading"]);
+const BLOCK_CONTAINERS = new Set(["doc", "blockquote", "listItem", "taskItem", "tableCell", "tableHeader", "detailsContent"]);
+const LIST_ITEM_OF: Record<string, string> = { bulletList: "listItem", orderedList: "listItem", taskList: "taskItem" };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function attrsNeedCopy(attrs: Record<string, unknown>): boolean {
+  let empty = true;
+  for (const key in attrs) {
+    const value = attrs[key];
+    if (value === undefined || (typeof value === "string" && toWellFormedText(value) !== value)) return true;
+    empty = false;
+  }
+  return empty;
+}
+
+function cleanAttrs(attrs: unknown, reuse = false): Record<string, unknown> | undefined {
+  if (!isRecord(attrs)) return undefined;
+  if (reuse && !attrsNeedCopy(attrs)) return attrs;
+  const out: Record<string, unknown> = {};
+  for (const key in attrs) {
+    const value = attrs[key];
+    if (value === undefined) continue;
+    out[key] = typeof value === "string" ? toWellFormedText(value) : value;
+  }
+  return Object.keys(out).length ? out : undefined;
+}
+
+const NO_MARKS: TiptapMark[] = [];
+
+function cleanMarks(marks: unknown): TiptapMark[] {
+  if (!Array.isArray(marks) || !marks.length) return NO_MARKS;
+  const seen = new Set<string>();
+  const out: TiptapMark[] = [];
+  for (const raw of marks) {
+    const mark: TiptapMark | null = typeof raw === "string" ? { type: raw } : isRecord(raw) && typeof raw.type === "string" && raw.type ? { type: raw.type, attrs: cleanAttrs(raw.attrs) } : null;
+    if (!mark || seen.has(mark.type)) continue;
+    if (mark.type === "link") {
+      const href = typeof mark.attrs?.href === "string" ? mark.attrs.href : "";
+      if (href && !isSafeLinkHref(href)) continue;
+      const title = mark.attrs?.title;
+      mark.attrs = typeof title === "string" && title ? { href, title } : { href };
+    }
+    seen.add(mark.type);
+    if (!mark.attrs) delete mark.attrs;
+    out.push(mark);
+  }
+  return out;
+}
+
+function paragraphOf(content: TiptapNode[]): TiptapNode {
+  const paragraph: TiptapNode = { type: "paragraph" };
+  if (content.length) paragraph.content = content;
+  return paragraph;
+}
+
+/** Runs of inline nodes among blocks are wrapped into paragraphs. */
+function wrapInlineRuns(children: TiptapNode[]): TiptapNode[] {
+  if (!children.some((child) => INLINE_TYPES.has(child.type))) return children;
+  const out: TiptapNode[] = [];
+  let run: TiptapNode[] = [];
+  const flush = () => {
+    if (run.length) out.push(paragraphOf(run));
+    run = [];
+  };
+  for (const child of children) {
+    if (INLINE_TYPES.has(child.type)) run.push(child);
+    else {
+      flush();
+      out.push(child);
+    }
+  }
+  flush();
+  return out;
+}
+
+/** Blocks that ended up inside a paragraph or heading give their inline content instead. */
+function isInlineLike(node: TiptapNode): boolean {
+  return INLINE_TYPES.has(node.type) || node.type === "image" || !(TEXTBLOCK_TYPES.has(node.type) || BLOCK_CONTAINERS.has(node.type) || node.type in LIST_ITEM_OF || node.type === "codeBlock");
+}
+
+function flattenToInline(children: TiptapNode[]): TiptapNode[] {
+  if (children.every(isInlineLike)) return children;
+  const out: TiptapNode[] = [];
+  for (const child of children) {
+    if (isInlineLike(child)) {
+      out.push(child);
+    } else if (child.type === "codeBlock") {
+      const text = (child.content ?? []).map((node) => node.text ?? "").join("");
+      if (text) out.push({ type: "text", text, marks: [{ type: "code" }] });
+    } else out.push(...flattenToInline(child.content ?? []));
+  }
+  return out;
+}
+
+function itemOf(child: TiptapNode, itemType: string): TiptapNode {
+  if (child.type === itemType) return child;
+  const content = child.type === "listItem" || child.type === "taskItem" ? child.content ?? [] : [child];
+  return cleanNode({ type: itemType, content }) ?? { type: itemType, content: [{ type: "paragraph" }] };
+}
+
+function cleanCellAttrs(attrs: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!attrs) return undefined;
+  const out: Record<string, unknown> = {};
+  const textAlign = normalizeTextAlign(attrs.textAlign);
+  if (textAlign) out.textAlign = textAlign;
+  for (const key of ["colspan", "rowspan"]) {
+    const value = Number(attrs[key]);
+    if (Number.isInteger(value) && value > 1) out[key] = value;
+  }
+  if (Array.isArray(attrs.colwidth) && attrs.colwidth.some((width) => typeof width === "number" && width > 0)) out.colwidth = attrs.colwidth;
+  return Object.keys(out).length ? out : undefined;
+}
+
+interface CleanOptions {
+  /** Paragraphs without a block id get one (trees read from markdown). */
+  paragraphIds?: boolean;
+  /** Line breaks inside text become hard breaks, spaces at line edges go (trees read from markdown). */
+  softBreaks?: boolean;
+  /** The tree belongs to the caller's conversion and may be reused and changed. */
+  inPlace?: boolean;
+}
+
+/** Sets or removes one field of a node that is reused. */
+function assign(target: TiptapNode, key: "attrs" | "content" | "marks", value: unknown, keep: boolean): void {
+  if (keep) (target as unknown as Record<string, unknown>)[key] = value;
+  else if (key in target) delete target[key];
+}
+
+const NO_OPTIONS: CleanOptions = {};
+
+// Deeper trees cannot be edited or written to markdown without running out of stack; their deepest
+// blocks are kept as the plain text of one paragraph.
+const MAX_DEPTH = 100;
+
+function flattenSubtree(node: TiptapNode): TiptapNode {
+  const inline: TiptapNode[] = [];
+  const stack: unknown[] = [node];
+  while (stack.length) {
+    const current = stack.pop();
+    if (!isRecord(current) || typeof current.type !== "string") continue;
+    if (current.type === "text") {
+      if (typeof current.text === "string" && current.text) inline.push({ type: "text", text: toWellFormedText(current.text) });
+    } else if (INLINE_TYPES.has(current.type)) inline.push({ type: current.type, ...(isRecord(current.attrs) ? { attrs: { ...current.attrs } } : {}) });
+    else if (Array.isArray(current.content)) {
+      if (TEXTBLOCK_TYPES.has(current.type) && inline.length) stack.push({ type: "hardBreak" });
+      for (let index = current.content.length - 1; index >= 0; index -= 1) stack.push(current.content[index]);
+    }
+  }
+  while (inline.length && inline[0].type === "hardBreak") inline.shift();
+  return paragraphOf(inline);
+}
+
+function splitSoftBreaks(children: TiptapNode[]): TiptapNode[] {
+  if (!children.some((child) => child.type === "text" && child.text!.includes("\n"))) return children;
+  const out: TiptapNode[] = [];
+  for (const child of children) {
+    if (child.type !== "text" || !child.text!.includes("\n")) {
+      out.push(child);
+      continue;
+    }
+    child.text!.split(/\r?\n/).forEach((line, index) => {
+      if (index > 0) out.push({ type: "hardBreak" });
+      if (line) out.push(child.marks ? { type: "text", text: line, marks: child.marks } : { type: "text", text: line });
+    });
+  }
+  return out;
+}
+
+/** Spaces at the edges of a line mean nothing in markdown: they go before and after line breaks and at the end. */
+function trimLineEdges(children: TiptapNode[]): TiptapNode[] {
+  let changed = false;
+  const trimmed = children.map((child, index) => {
+    if (child.type !== "text") return child;
+    let text = child.text!;
+    if (index === children.length - 1 || children[index + 1].type === "hardBreak") text = text.replace(/[ \t]+$/, "");
+    if (index > 0 && children[index - 1].type === "hardBreak") text = text.replace(/^[ \t]+/, "");
+    if (text === child.text) return child;
+    changed = true;
+    return { ...child, text };
+  });
+  return changed ? trimmed.filter((child) => child.type !== "text" || child.text) : children;
+}
+
+function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
+  if (!isRecord(node) || typeof node.type !== "string" || !node.type) return null;
+  const type = node.type;
+  if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
+    const paragraph = flattenSubtree(node as unknown as TiptapNode);
+    if (options.paragraphIds) paragraph.attrs = { id: uuidv7() };
+    return paragraph;
+  }
+  if (type === "text") {
+    const text = typeof node.text === "string" ? toWellFormedText(node.text) : "";
+    if (!text) return null;
+    const marks = cleanMarks(node.marks);
+    if (options.inPlace) {
+      const target = node as unknown as TiptapNode;
+      target.text = text;
+      assign(target, "marks", marks, marks.length > 0);
+      return target;
+    }
+    const out: TiptapNode = { type: "text", text };
+    if (marks.length) out.marks = marks;
+    return out;
+  }
+
+  let attrs = cleanAttrs(node.attrs, options.inPlace);
+  let children: TiptapNode[] = [];
+  if (Array.isArray(node.content)) {
+    for (const child of node.content) {
+      const cleaned = cleanNode(child, options, depth + 1);
+      if (cleaned) children.push(cleaned);
+    }
+  }
+
+  if (TEXTBLOCK_TYPES.has(type)) {
+    children = flattenToInline(children);
+    if (options.softBreaks) children = trimLineEdges(splitSoftBreaks(children));
+  }
+  if (BLOCK_CONTAINERS.has(type)) children = wrapInlineRuns(children);
+
+  switch (type) {
+    case "paragraph":
+      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: uuidv7() };
+      break;
+    case "heading": {
+      const level = Math.round(Number(attrs?.level));
+      attrs = { ...attrs, level: Number.isFinite(level) ? Math.min(6, Math.max(1, level)) : 1 };
+      break;
+    }
+    case "codeBlock": {
+      const text = children.map((child) => child.text ?? "").join("");
+      children = text ? [{ type: "text", text }] : [];
+      attrs = { ...attrs, language: typeof attrs?.language === "string" ? attrs.language : null };
+      break;
+    }
+    case "orderedList": {
+      const start = Number(attrs?.start);
+      attrs = { ...attrs, start: Number.isFinite(start) ? start : 1 };
+      break;
+    }
+    case "bulletList":
+    case "taskList":
+      break;
+    case "taskItem":
+      attrs = {
+        ...attrs,
+        id: typeof attrs?.id === "string" && attrs.id.trim() ? attrs.id : uuidv7(),
+        checked: attrs?.checked === true,
+        priority: normalizeTaskPriority(attrs?.priority),
+      };
+      break;
+    case "tableCell":
+    case "tableHeader":
+      attrs = cleanCellAttrs(attrs);
+      break;
+    case "table":
+      children = children.filter((child) => child.type === "tableRow");
+      if (!children.length) return null;
+      break;
+    case "tableRow":
+      children = children.filter((child) => child.type === "tableCell" || child.type === "tableHeader");
+      break;
+    default:
+      break;
+  }
+
+  if (type in LIST_ITEM_OF) {
+    children = children.map((child) => itemOf(child, LIST_ITEM_OF[type]));
+    if (!children.length) return null;
+  }
+  if ((type === "listItem" || type === "taskItem") && children[0]?.type !== "paragraph") children.unshift({ type: "paragraph" });
+  if ((type === "blockquote" || type === "tableCell" || type === "tableHeader" || type === "doc") && !children.length) children = [{ type: "paragraph" }];
+
+  if (options.inPlace) {
+    const target = node as unknown as TiptapNode;
+    assign(target, "attrs", attrs, !!attrs);
+    assign(target, "content", children, children.length > 0);
+    return target;
+  }
+  const out: TiptapNode = { type };
+  if (attrs) out.attrs = attrs;
+  if (children.length) out.content = children;
+  return out;
+}
+
+/** Repairs a converted tree: empty text nodes, repeated marks, unsafe links, misplaced nodes, task fields. */
+export function validateAndCleanDocument(doc: unknown): TiptapDocument {
+  return cleanDocument(doc, NO_OPTIONS);
+}
+
+export function cleanDocument(doc: unknown, options: CleanOptions): TiptapDocument {
+  if (!isRecord(doc) || doc.type !== "doc") return createEmptyDocument();
+  const cleaned = cleanNode(doc, options);
+  if (!cleaned) return createEmptyDocument();
+  if (!cleaned.content) cleaned.content = [{ type: "paragraph" }];
+  return cleaned as TiptapDocument;
+}
