@@ -1,31 +1,54 @@
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
-import { Stack } from "expo-router";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
+import { AlertHost } from "@/components/ui/alert/AlertHost";
+import { ToastHost } from "@/components/ui/toast/ToastHost";
 import { queryClient, shouldPersistQuery } from "@/lib/query/queryClient";
 import { clientPersister } from "@/lib/storage/keyValueStorage";
+import { KeyboardProvider } from "@/modules/keyboard";
+import { SheetHostProvider } from "@/modules/sheet-host";
 import type { SyncDatabase } from "@/modules/sync-database";
 import { PowerSyncContext } from "@/modules/sync-database/react";
+import { bindHapticFeedbackAtom } from "@/utils/tapFallbackUtil";
 
 import { DatabaseProvider } from "./DatabaseProvider";
+import { KeyboardAnimationRepair } from "./useKeyboardAnimationRepair";
+import { RootLayoutNav } from "./RootLayoutNav";
+import { ThemeSync } from "./ThemeSync";
+
+// Haptics follow the synced setting from the first press on.
+bindHapticFeedbackAtom(hapticFeedbackAtom);
 
 const persistOptions = {
   persister: clientPersister,
   dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
 };
 
-/** The database and the query cache for the screen tree. */
+/** Everything the screen tree shares for the life of the process: data, theme, keyboard, sheets and feedback hosts. */
 export function RootLayoutShell({ db }: { db: SyncDatabase }) {
   return (
-    <PowerSyncContext.Provider value={db}>
-      <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
-        <DatabaseProvider>
-          <RootLayoutNav />
-        </DatabaseProvider>
-      </PersistQueryClientProvider>
-    </PowerSyncContext.Provider>
+    <GestureHandlerRootView style={styles.root}>
+      <KeyboardProvider>
+        <PowerSyncContext.Provider value={db}>
+          <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+            <DatabaseProvider>
+              <SheetHostProvider>
+                <ThemeSync />
+                <KeyboardAnimationRepair />
+                <RootLayoutNav />
+                <ToastHost />
+                <AlertHost />
+              </SheetHostProvider>
+            </DatabaseProvider>
+          </PersistQueryClientProvider>
+        </PowerSyncContext.Provider>
+      </KeyboardProvider>
+    </GestureHandlerRootView>
   );
 }
 
-export function RootLayoutNav() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { RootLayoutNav };
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,3 @@
+import { AppearanceScreen } from "@/components/root/AppearanceScreen";
+
+export default AppearanceScreen;

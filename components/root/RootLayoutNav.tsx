@@ -1,0 +1,62 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
+import { useMemo } from "react";
+
+import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
+import { ProcessingBannersHost } from "@/components/ui/processing/ProcessingBannersHost";
+import { GlobalSheetHost } from "@/components/sheets/GlobalSheetHost";
+import { THEME_COLOR_VALUES } from "@/constants/themeColors";
+import { useAppTheme } from "@/lib/theme/useAppTheme";
+
+import { PathnameAtomSync } from "./PathnameAtomSync";
+import { QuickActionSetup } from "./QuickActionSetup";
+
+/** The navigation stack over every route screen, with the overlays that live above it. */
+export function RootLayoutNav() {
+  const { effectiveTheme } = useAppTheme();
+  const colors = THEME_COLOR_VALUES[effectiveTheme];
+
+  const navigationTheme = useMemo(() => {
+    const base = effectiveTheme === "dark" ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.background,
+        text: colors.foreground,
+        border: colors.border,
+        notification: colors.destructive,
+      },
+    };
+  }, [effectiveTheme, colors]);
+
+  const screenOptions = useMemo(
+    () => ({
+      ...getBrandedHeaderOptions({ headerTintColor: colors.foreground }),
+      headerStyle: { backgroundColor: colors.background },
+      headerTitleStyle: { color: colors.foreground, fontWeight: "600" as const },
+      headerTitleAlign: "center" as const,
+      contentStyle: { backgroundColor: colors.background },
+    }),
+    [colors],
+  );
+
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <Stack screenOptions={screenOptions}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="signin" options={{ headerShown: false }} />
+        <Stack.Screen name="signup" options={{ headerShown: false }} />
+        <Stack.Screen name="reset-password" options={{ headerShown: false }} />
+        <Stack.Screen name="account" options={{ headerShown: false }} />
+        <Stack.Screen name="settings/appearance" options={{ title: "外观" }} />
+        <Stack.Screen name="+not-found" />
+      </Stack>
+      <PathnameAtomSync />
+      <GlobalSheetHost />
+      <ProcessingBannersHost />
+      <QuickActionSetup />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { View } from "react-native";
+
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
+import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { NamedSheet, type NamedSheetProps } from "@/modules/sheet-host";
+
+export interface AppSheetProps extends Omit<NamedSheetProps, "backgroundColor" | "handleColor"> {
+  title?: string;
+  headerLeft?: ReactNode;
+  headerRight?: ReactNode;
+}
+
+/** A hosted sheet in the app's look: themed surface, an optional title row, content clear of the bottom edge. */
+export function AppSheet({ title, headerLeft, headerRight, children, ...sheetProps }: AppSheetProps) {
+  const [card, border] = useThemeColorValues(["--color-card", "--color-border"]);
+  const insets = useSafeAreaInsets();
+  const hasHeader = Boolean(title || headerLeft || headerRight);
+
+  return (
+    <NamedSheet {...sheetProps} backgroundColor={card || undefined} handleColor={border || undefined}>
+      <View className="px-5" style={{ paddingBottom: Math.max(insets.bottom, 12) + 12 }}>
+        {hasHeader ? (
+          <View className="mb-3 min-h-[44px] flex-row items-center">
+            <View className="w-10 items-start">{headerLeft}</View>
+            <Text numberOfLines={1} className="flex-1 text-center text-[17px] font-semibold text-card-foreground">
+              {title}
+            </Text>
+            <View className="w-10 items-end">{headerRight}</View>
+          </View>
+        ) : null}
+        {children}
+      </View>
+    </NamedSheet>
+  );
+}

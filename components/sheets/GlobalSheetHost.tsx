@@ -1,0 +1,36 @@
+import { useStore } from "jotai";
+import { useLayoutEffect } from "react";
+
+import { dismissAllSheets } from "@/modules/sheet-host";
+
+import { MultiSelectorSheet } from "./MultiSelectorSheet";
+import { resetPromptExecutionRuntime } from "./promptExecutionSelection";
+import { resetSheetCells } from "./sheetAtoms";
+import { TextareaEditSheet } from "./TextareaEditSheet";
+import { TitleEditSheet } from "./TitleEditSheet";
+
+/**
+ * The bottom sheets that many screens open, mounted once over the root stack and opened by name.
+ * Sheets of subsystems that are not in the app yet join here in their place of the order.
+ */
+export function GlobalSheetHost() {
+  const store = useStore();
+
+  // A layout cleanup runs before the sheets below unregister, so the dismissals still reach them.
+  useLayoutEffect(
+    () => () => {
+      resetPromptExecutionRuntime();
+      dismissAllSheets().catch(() => {});
+      resetSheetCells(store);
+    },
+    [store],
+  );
+
+  return (
+    <>
+      <TitleEditSheet />
+      <TextareaEditSheet />
+      <MultiSelectorSheet />
+    </>
+  );
+}

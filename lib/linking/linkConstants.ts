@@ -1,0 +1,8 @@
+/** The app's own link scheme, with its trailing colon as URL parsing gives it. */
+export const APP_LINK_SCHEME = "rozeruzo:";
+
+/** The host under which the share-intent receiver hands shared content to the app. */
+export const SHARE_INTENT_RECEIVER_HOST = "share-intent";
+
+export const HOME_ROUTE = "/";
+export const SHARE_INTENT_ROUTE = "/shareintent";

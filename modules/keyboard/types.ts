@@ -1,0 +1,19 @@
+import type { ReactNode } from "react";
+
+/** A number shared with the UI thread (a reanimated shared value on the device and in the browser). */
+export interface AnimatedNumber {
+  value: number;
+}
+
+export interface KeyboardAnimationValues {
+  /** Keyboard height in pixels; 0 while closed (it may run negative while the keyboard moves). */
+  height: AnimatedNumber;
+  /** 0 closed to 1 open. */
+  progress: AnimatedNumber;
+}
+
+export interface KeyboardProviderProps {
+  children: ReactNode;
+}
+
+export type RemoveListener = () => void;

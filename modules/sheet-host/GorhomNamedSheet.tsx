@@ -1,0 +1,60 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from "@gorhom/bottom-sheet";
+import { useCallback, useRef } from "react";
+
+import type { NamedSheetProps } from "./types";
+import { useSheetEntry } from "./useSheetEntry";
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+/** The device sheet: a named modal bottom sheet that follows the keyboard. */
+export function GorhomNamedSheet({
+  name,
+  snapPoints,
+  onBeforePresent,
+  onDismissed,
+  instanceRef,
+  backgroundColor,
+  handleColor,
+  children,
+}: NamedSheetProps) {
+  const modalRef = useRef<BottomSheetModal>(null);
+  const entryRef = useSheetEntry(
+    name,
+    { show: () => modalRef.current?.present(), hide: () => modalRef.current?.dismiss() },
+    { onBeforePresent, onDismissed },
+    instanceRef,
+  );
+  const handleChange = useCallback(
+    (index: number) => {
+      if (index >= 0) entryRef.current?.markPresented();
+    },
+    [entryRef],
+  );
+  const handleDismiss = useCallback(() => entryRef.current?.markDismissed(), [entryRef]);
+
+  return (
+    <BottomSheetModal
+      ref={modalRef}
+      name={name}
+      snapPoints={snapPoints}
+      enableDynamicSizing={!snapPoints || snapPoints.length === 0}
+      onChange={handleChange}
+      onDismiss={handleDismiss}
+      backdropComponent={Backdrop}
+      backgroundStyle={backgroundColor ? { backgroundColor, borderRadius: 24 } : { borderRadius: 24 }}
+      handleIndicatorStyle={handleColor ? { backgroundColor: handleColor } : undefined}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+    >
+      <BottomSheetView>{children}</BottomSheetView>
+    </BottomSheetModal>
+  );
+}
