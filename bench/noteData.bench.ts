@@ -22,7 +22,7 @@ const PAGE = 20;
 const HOME_PAGE_SQL =
   "SELECT id, resource_id, source, title, images, files, substr(content_md, 1, 300) AS content_md, substr(content_text, 1, 300) AS content_text, " +
   "audio_detail, type, created_at, updated_at, starred_at, pinned_at, version, status, is_top, is_pub, tags, comments, zettel_boxes, bid_links, properties, is_del " +
-  "FROM c_note WHERE is_del = 0 ORDER BY IFNULL(is_top, 0) DESC, created_at DESC, id DESC LIMIT ?";
+  "FROM c_note WHERE is_del = 0 ORDER BY is_top DESC, created_at DESC, id DESC LIMIT ?";
 
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 
@@ -98,7 +98,6 @@ interface Figures {
   create: number;
   update: number;
   homePage: number;
-  homePageIndexed: number;
   backlinks: number;
 }
 
@@ -124,15 +123,7 @@ async function measure(size: number): Promise<Figures> {
   });
   const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE_SQL, [PAGE]));
   const backlinks = await time((round) => buildReferencedNotesQuery(system.db, noteId((round + 3) * 211)).execute());
-  // What a schema index over the feed's order ["is_del", "is_top", "created_at"] gives (with the rank read
-  // as stored, since IFNULL hides it from the index), measured on the same rows, then removed again.
-  await system.syncDatabase.execute(
-    "CREATE INDEX bench_home_order ON ps_data__c_note(CAST(json_extract(data, '$.is_del') AS INTEGER), CAST(json_extract(data, '$.is_top') AS INTEGER), CAST(json_extract(data, '$.created_at') AS TEXT))",
-  );
-  const indexedSql = HOME_PAGE_SQL.replace("IFNULL(is_top, 0) DESC", "is_top DESC");
-  const homePageIndexed = await time(() => system.syncDatabase.getAll(indexedSql, [PAGE]));
-  await system.syncDatabase.execute("DROP INDEX bench_home_order");
-  return { create, update, homePage, homePageIndexed, backlinks };
+  return { create, update, homePage, backlinks };
 }
 
 export async function run(): Promise<void> {
@@ -149,7 +140,7 @@ export async function run(): Promise<void> {
     results.push(figures);
     console.log(
       `${size} notes: create ${figures.create.toFixed(2)} ms, update content ${figures.update.toFixed(2)} ms, ` +
-        `home first page ${figures.homePage.toFixed(2)} ms (with an order index: ${figures.homePageIndexed.toFixed(2)} ms), ` +
+        `home first page ${figures.homePage.toFixed(2)} ms, ` +
         `backlinks of a note ${figures.backlinks.toFixed(2)} ms`,
     );
   }
@@ -157,6 +148,6 @@ export async function run(): Promise<void> {
   const growth = (key: keyof Figures) => (large[key] / small[key]).toFixed(2);
   console.log(
     `growth 10k -> 50k (medians of ${ROUNDS}): create ${growth("create")}x, update ${growth("update")}x, ` +
-      `home first page ${growth("homePage")}x, home first page with the order index ${growth("homePageIndexed")}x, backlinks ${growth("backlinks")}x`,
+      `home first page ${growth("homePage")}x, backlinks ${growth("backlinks")}x`,
   );
 }
