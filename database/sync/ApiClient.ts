@@ -33,7 +33,8 @@ export class ApiClient {
       operationCount: body.batch.length,
     });
     // The engine may upload before it has asked for credentials; then the token is not in memory yet.
-    const token = getAuthToken() ?? (await getAuthTokenAsync()) ?? "";
+    const token = getAuthToken() ?? (await getAuthTokenAsync());
+    if (!token) throw new Error("User does not have session");
     const response = await fetch(endpoint, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: token },

@@ -1,0 +1,3 @@
+import { ResetPasswordScreen } from "@/components/account/ResetPasswordScreen";
+
+export default ResetPasswordScreen;

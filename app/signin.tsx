@@ -1,0 +1,3 @@
+import { SignInScreen } from "@/components/account/SignInScreen";
+
+export default SignInScreen;

@@ -1,0 +1,3 @@
+import { SignUpScreen } from "@/components/account/SignUpScreen";
+
+export default SignUpScreen;

@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { RESET } from "jotai/utils";
+
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+
+import { AccountScreen } from "./AccountScreen";
+import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+
+const mockApi = {
+  userInfo: jest.fn(),
+  updateUserAvatar: jest.fn(),
+  uploadAvatarImage: jest.fn(),
+  deleteAccount: jest.fn(),
+};
+const mockDisconnectAndClear = jest.fn();
+
+jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+jest.mock("@/api/authApi", () => ({
+  userInfo: () => mockApi.userInfo(),
+  updateUserAvatar: (input: unknown) => mockApi.updateUserAvatar(input),
+  uploadAvatarImage: (uri: unknown) => mockApi.uploadAvatarImage(uri),
+  deleteAccount: () => mockApi.deleteAccount(),
+}));
+jest.mock("@/database/system", () => ({ system: { disconnectAndClear: () => mockDisconnectAndClear() } }));
+
+const PROFILE = { userId: "100001", username: "ming li", email: "ming@example.com", avatar: "" };
+const AVATAR_URL = "http://127.0.0.1:8090/user/avatar/100001-a.webp";
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  globalStore.set(userIdAtom, PROFILE.userId);
+  await globalStore.set(tokenAtom, "session-token");
+  mockApi.userInfo.mockResolvedValue(PROFILE);
+});
+
+afterEach(async () => {
+  closeAccountOverlays();
+  globalStore.set(userIdAtom, null);
+  await globalStore.set(tokenAtom, RESET);
+});
+
+describe("AccountScreen", () => {
+  it("shows the profile with initials, then uploads a picked picture and shows it after the profile is fetched again", async () => {
+    mockApi.uploadAvatarImage.mockResolvedValue({ url: AVATAR_URL });
+    mockApi.updateUserAvatar.mockImplementation(async () => {
+      mockApi.userInfo.mockResolvedValue({ ...PROFILE, avatar: AVATAR_URL });
+    });
+    renderAccountScreen(<AccountScreen />);
+    expect(await screen.findAllByText("ming@example.com")).toHaveLength(2);
+    expect(screen.getByTestId("user-avatar-initials").props.children).toBe("MI");
+
+    fireEvent.press(screen.getByTestId("account-avatar"));
+    expect(await screen.findByText("请选择头像来源")).toBeTruthy();
+    expect(screen.getByText("取消")).toBeTruthy();
+    fireEvent.press(screen.getByText("从相册选择"));
+
+    expect(await screen.findByText("头像已更新")).toBeTruthy();
+    expect(mockApi.updateUserAvatar).toHaveBeenCalledWith({ avatar: AVATAR_URL });
+    expect(screen.getByTestId("user-avatar-image").props.source).toEqual({ uri: AVATAR_URL });
+    expect(screen.getByText("更换头像")).toBeTruthy();
+  });
+
+  it("deletes the account only after the confirmation, clears the device and goes to sign-in", async () => {
+    mockApi.deleteAccount.mockResolvedValue(undefined);
+    mockDisconnectAndClear.mockResolvedValue(undefined);
+    renderAccountScreen(<AccountScreen />);
+    fireEvent.press(await screen.findByTestId("account-delete"));
+    expect(await screen.findByText("确认删除当前账号吗？")).toBeTruthy();
+    expect(mockApi.deleteAccount).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText("确认"));
+
+    expect(await screen.findByText("账号已删除")).toBeTruthy();
+    expect(mockDisconnectAndClear).toHaveBeenCalledTimes(1);
+    expect(globalStore.get(userIdAtom)).toBeNull();
+    expect(routerMock.replace).toHaveBeenCalledWith("/signin");
+  });
+
+  it("keeps everything when the deletion request fails", async () => {
+    mockApi.deleteAccount.mockRejectedValue(new Error("登录已失效，请重新登录"));
+    renderAccountScreen(<AccountScreen />);
+    fireEvent.press(await screen.findByTestId("account-delete"));
+    fireEvent.press(await screen.findByText("确认"));
+    expect(await screen.findByText("删除失败")).toBeTruthy();
+    expect(screen.getByText("登录已失效，请重新登录")).toBeTruthy();
+    expect(mockDisconnectAndClear).not.toHaveBeenCalled();
+    expect(globalStore.get(userIdAtom)).toBe(PROFILE.userId);
+    expect(routerMock.replace).not.toHaveBeenCalled();
+  });
+
+  it("offers the sign-in screen when nobody is signed in", async () => {
+    globalStore.set(userIdAtom, null);
+    await globalStore.set(tokenAtom, RESET);
+    renderAccountScreen(<AccountScreen />);
+    expect(screen.getByText("尚未登录")).toBeTruthy();
+    fireEvent.press(screen.getByText("去登录"));
+    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/signin"));
+    expect(mockApi.userInfo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,73 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { RESET } from "jotai/utils";
+
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+
+import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { SignInScreen } from "./SignInScreen";
+
+const mockSignIn = jest.fn();
+const mockInit = jest.fn(() => Promise.resolve());
+
+jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+
+jest.mock("@/database/system", () => ({ system: { init: () => mockInit() } }));
+jest.mock("@/api/authApi", () => {
+  const { atom } = jest.requireActual("jotai");
+  const { userIdAtom: userId } = jest.requireActual("@/atoms/authAtoms");
+  return {
+    signInAtom: atom(null, async (_get: unknown, set: (a: unknown, v: unknown) => void, input: unknown) => {
+      const session = await mockSignIn(input);
+      set(userId, session.userId);
+    }),
+  };
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  globalStore.set(userIdAtom, null);
+  await globalStore.set(tokenAtom, RESET);
+});
+
+afterEach(closeAccountOverlays);
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId("signin-email"), email);
+  fireEvent.changeText(screen.getByTestId("signin-password"), password);
+}
+
+describe("SignInScreen", () => {
+  it("asks for the account first and sends nothing", async () => {
+    renderAccountScreen(<SignInScreen />);
+    fireEvent.press(screen.getByTestId("signin-submit"));
+    expect(await screen.findByText("请输入邮箱或手机号")).toBeTruthy();
+    fill("ming@example.com", "");
+    fireEvent.press(screen.getByTestId("signin-submit"));
+    expect(await screen.findByText("请输入密码")).toBeTruthy();
+    expect(mockSignIn).not.toHaveBeenCalled();
+  });
+
+  it("shows the backend's message for a wrong password and keeps what was typed", async () => {
+    mockSignIn.mockRejectedValueOnce(new Error("密码错误"));
+    renderAccountScreen(<SignInScreen />);
+    fill(" Ming@Example.com ", "wrong-pass");
+    fireEvent.press(screen.getByTestId("signin-submit"));
+    expect(await screen.findByText("密码错误")).toBeTruthy();
+    expect(mockSignIn).toHaveBeenCalledWith({ email: "Ming@Example.com", password: "wrong-pass" });
+    expect(screen.getByTestId("signin-email").props.value).toBe(" Ming@Example.com ");
+    expect(screen.getByTestId("signin-password").props.value).toBe("wrong-pass");
+    await waitFor(() => expect(screen.getByTestId("signin-email").props.editable).toBe(true));
+    expect(routerMock.replace).not.toHaveBeenCalled();
+    expect(mockInit).not.toHaveBeenCalled();
+  });
+
+  it("leaves for the start screen once the session exists", async () => {
+    mockSignIn.mockResolvedValueOnce({ userId: "100001" });
+    renderAccountScreen(<SignInScreen />);
+    fill("ming@example.com", "secret-123");
+    fireEvent.press(screen.getByTestId("signin-submit"));
+    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/"));
+    expect(mockInit).toHaveBeenCalledTimes(1);
+  });
+});

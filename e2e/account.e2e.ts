@@ -1,0 +1,197 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+
+import { startTestServer } from "../test/serverLauncher";
+import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let dataDir: string;
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-account-e2e-"));
+  server = await startTestServer({ dataDir, staticDir: path.join(import.meta.dirname, "..", "dist-web") });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function syncedRowCount(userId: string): number {
+  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+  try {
+    return (db.prepare("SELECT count(*) AS n FROM synced_rows WHERE owner_user_id = ?").get(userId) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function storedSession(page: Page): Promise<{ token: string | null; userId: string | null }> {
+  const entries: Record<string, string | null> = await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+  );
+  const read = (suffix: string) => {
+    const key = Object.keys(entries).find((name) => name.endsWith(suffix));
+    const text = key ? entries[key] : null;
+    return text ? (JSON.parse(text) as string | null) : null;
+  };
+  return { token: read("secure:token"), userId: read("userId") };
+}
+
+/** A colourful square picture made in the page, as a user's photo would be. */
+async function makePhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 640;
+    const context = canvas.getContext("2d")!;
+    const gradient = context.createLinearGradient(0, 0, 640, 640);
+    gradient.addColorStop(0, "#f97316");
+    gradient.addColorStop(1, "#7c3aed");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 640, 640);
+    context.fillStyle = "rgba(255,255,255,0.85)";
+    context.beginPath();
+    context.arc(320, 250, 120, 0, Math.PI * 2);
+    context.fill();
+    context.beginPath();
+    context.ellipse(320, 600, 230, 190, 0, 0, Math.PI * 2);
+    context.fill();
+    return canvas.toDataURL("image/png");
+  });
+  return Buffer.from(dataUrl.split(",")[1], "base64");
+}
+
+test("sign up, sign out, sign in, change the avatar and delete the account", async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const email = `journey-${Date.now()}@example.com`;
+  const password = "secret-123";
+
+  // Sign-up with the e-mailed code.
+  await page.goto(`${server.url}/signup`);
+  await page.getByText("创建账号").waitFor({ timeout: 30000 });
+  await page.getByTestId("signup-username").fill("王小明");
+  await page.getByTestId("signup-email").fill(` ${email} `);
+  await page.getByTestId("signup-password").fill(password);
+  await page.getByTestId("signup-submit").click();
+  await page.getByText("验证码不能为空").waitFor();
+  await saveScreenshot(page, "account-signup-errors");
+  await page.getByText("获取验证码").click();
+  await page.getByText("验证码已发送，请注意查收").waitFor();
+  await page.getByText(/秒后重发$/).waitFor();
+  assert.equal(await page.getByTestId("signup-email").inputValue(), email);
+  await page.getByTestId("signup-code").fill(await server.getVerificationCode(email));
+  await saveScreenshot(page, "account-signup");
+  await page.getByTestId("signup-submit").click();
+  await page.waitForURL(`${server.url}/`);
+  await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
+  const { userId } = await storedSession(page);
+  assert.match(String(userId), /^\d+$/);
+
+  // The account page, then sign-out.
+  await page.goto(`${server.url}/account`);
+  await page.getByText(email).first().waitFor({ timeout: 30000 });
+  await page.getByText("王小明").first().waitFor();
+  await saveScreenshot(page, "account-profile");
+  await page.getByTestId("account-sign-out").click();
+  await page.getByRole("alert").getByRole("button", { name: "退出登录" }).click();
+  await page.waitForURL(`${server.url}/signin`);
+  assert.deepEqual(await storedSession(page), { token: null, userId: null });
+
+  // A wrong password shows the backend's message and keeps what was typed.
+  await page.getByText("登录 Plumo").waitFor();
+  await page.getByTestId("signin-email").fill(email);
+  await page.getByTestId("signin-password").fill("wrong-pass");
+  await page.getByTestId("signin-submit").click();
+  await page.getByText("密码错误").waitFor();
+  assert.equal(await page.getByTestId("signin-email").inputValue(), email);
+  assert.equal(await page.getByTestId("signin-password").inputValue(), "wrong-pass");
+  await saveScreenshot(page, "account-signin-wrong-password");
+
+  await page.getByTestId("signin-password").fill(password);
+  await page.getByTestId("signin-submit").click();
+  await page.waitForURL(`${server.url}/`);
+
+  // The synced rows of the signed-in user reach the backend after a fresh start.
+  await page.goto(`${server.url}/account`);
+  await page.getByText(email).first().waitFor({ timeout: 30000 });
+  await until(() => syncedRowCount(String(userId)) > 0);
+
+  // A new avatar from the photo library.
+  const photo = await makePhoto(page);
+  await page.getByTestId("account-avatar").click();
+  await page.getByText("请选择头像来源").waitFor();
+  await page.waitForTimeout(400); // the alert fades in
+  await saveScreenshot(page, "account-avatar-source");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("从相册选择").click();
+  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: photo });
+  await page.getByText("头像已更新").waitFor({ timeout: 20000 });
+  await page.locator('img[src*="/user/avatar/"]').first().waitFor({ state: "attached" });
+  await page.getByText("头像已更新").waitFor({ state: "detached", timeout: 10000 });
+  await saveScreenshot(page, "account-avatar-changed");
+  const { token } = await storedSession(page);
+  const profile = await (await fetch(`${server.url}/user/info`, { headers: { Authorization: String(token) } })).json();
+  assert.match(profile.data.avatar, /\/user\/avatar\/.+\.webp$/);
+
+  // Deleting asks first; confirming removes the account and its rows, and clears the device.
+  await page.getByTestId("account-delete").click();
+  await page.getByText("确认删除当前账号吗？").waitFor();
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, "account-delete-confirm");
+  await page.getByRole("alert").getByRole("button", { name: "确认" }).click();
+  await page.waitForURL(`${server.url}/signin`, { timeout: 20000 });
+  await page.getByText("账号已删除").waitFor();
+  assert.equal(syncedRowCount(String(userId)), 0);
+  assert.deepEqual(await storedSession(page), { token: null, userId: null });
+  const signIn = await fetch(`${server.url}/auth/signIn`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  assert.equal((await signIn.json()).msg, "账号不存在，请先注册");
+  await saveScreenshot(page, "account-deleted");
+
+  // The wrong password's 400 is the one failure this journey provokes.
+  const expected = [`400 ${server.url}/auth/signIn`, "Failed to load resource: the server responded with a status of 400 (Bad Request)"];
+  assert.deepEqual(
+    errors.filter((line) => !expected.includes(line)),
+    [],
+  );
+  await context.close();
+});
+
+test("the signed-out screens follow the dark theme", async () => {
+  const context = await newPhoneContext(browser);
+  // The theme preference as the appearance setting stores it.
+  await context.addInitScript(() => localStorage.setItem("plumo.kv.mmkv.default:themePreference", JSON.stringify("dark")));
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${server.url}/reset-password`);
+  await page.getByText("验证账号后，设置一个新密码").waitFor({ timeout: 30000 });
+  await page.getByTestId("reset-submit").click();
+  await page.getByText("请再次输入密码").waitFor();
+  await saveScreenshot(page, "account-reset-dark");
+  const background = await page.locator(".bg-background").first().evaluate((element) => getComputedStyle(element).backgroundColor);
+  assert.equal(background, "rgb(31, 31, 30)");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,38 @@
+import { useRouter } from "expo-router";
+import { useSetAtom } from "jotai";
+
+import { resetPasswordAtom, sendEmail } from "@/api/authApi";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+
+import { canSendResetCode, requestResetCode, submitResetPassword, type ResetPasswordDeps } from "./resetPasswordFlow";
+import { initialResetPasswordState, resetPasswordReducer, type ResetPasswordField } from "./resetPasswordReducer";
+import { toastAuthFeedback } from "./toastAuthFeedback";
+import { codeButtonLabel, useCountdownTicker } from "./useCountdownTicker";
+import { useReducerStore } from "./useReducerStore";
+
+export function useResetPasswordModel() {
+  const router = useRouter();
+  const resetPassword = useSetAtom(resetPasswordAtom);
+  const { state, store } = useReducerStore(resetPasswordReducer, initialResetPasswordState);
+  useCountdownTicker(state.codeRemainSeconds, store.dispatch);
+
+  const deps = (): ResetPasswordDeps => ({
+    ...store,
+    feedback: toastAuthFeedback,
+    sendEmail,
+    resetPassword,
+    replaceRoute: (path) => router.replace(path),
+  });
+
+  return {
+    state,
+    setField: useStableEvent((field: ResetPasswordField, value: string) => {
+      store.dispatch({ type: "setField", field, value });
+      store.dispatch({ type: "clearError", field });
+    }),
+    canSendCode: canSendResetCode(state),
+    codeLabel: codeButtonLabel(state),
+    sendCode: useStableEvent(() => requestResetCode(deps())),
+    submit: useStableEvent(() => submitResetPassword(deps())),
+  };
+}

@@ -1,0 +1,51 @@
+import { useRouter } from "expo-router";
+import { useAtomValue, useSetAtom } from "jotai";
+import { useEffect, useRef, useState } from "react";
+
+import { signInAtom } from "@/api/authApi";
+import { isLoggedInAtom } from "@/atoms/authAtoms";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+
+import { submitSignIn, type SignInForm } from "./signInFlow";
+import { connectSyncForSession } from "./sessionSync";
+import { toastAuthFeedback } from "./toastAuthFeedback";
+
+export function useSignInModel() {
+  const router = useRouter();
+  const setSignIn = useSetAtom(signInAtom);
+  const isLoggedIn = useAtomValue(isLoggedInAtom);
+  const [form, setForm] = useState<SignInForm>({ email: "", password: "", disabled: false });
+  // Every write goes through update, so this is always the newest form, also inside a submit.
+  const latest = useRef(form);
+
+  const update = (patch: Partial<SignInForm>) => {
+    latest.current = { ...latest.current, ...patch };
+    setForm(latest.current);
+  };
+
+  // A session, however it came about, means this screen is done.
+  useEffect(() => {
+    if (isLoggedIn) router.replace("/");
+  }, [isLoggedIn, router]);
+
+  const submit = useStableEvent(() =>
+    submitSignIn({
+      getForm: () => latest.current,
+      setDisabled: (disabled) => update({ disabled }),
+      feedback: toastAuthFeedback,
+      signIn: async (input) => {
+        await setSignIn(input);
+        connectSyncForSession();
+      },
+    }),
+  );
+
+  return {
+    email: form.email,
+    password: form.password,
+    disabled: form.disabled,
+    setEmail: useStableEvent((email: string) => update({ email })),
+    setPassword: useStableEvent((password: string) => update({ password })),
+    submit,
+  };
+}

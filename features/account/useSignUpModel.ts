@@ -1,0 +1,42 @@
+import { useRouter } from "expo-router";
+import { useSetAtom } from "jotai";
+
+import { sendEmail, signUpAtom } from "@/api/authApi";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+
+import { canSendSignUpCode, requestSignUpCode, submitSignUp, type SignUpDeps } from "./signUpFlow";
+import { initialSignUpState, signUpReducer, type SignUpField } from "./signUpReducer";
+import { connectSyncForSession } from "./sessionSync";
+import { toastAuthFeedback } from "./toastAuthFeedback";
+import { codeButtonLabel, useCountdownTicker } from "./useCountdownTicker";
+import { useReducerStore } from "./useReducerStore";
+
+export function useSignUpModel() {
+  const router = useRouter();
+  const setSignUp = useSetAtom(signUpAtom);
+  const { state, store } = useReducerStore(signUpReducer, initialSignUpState);
+  useCountdownTicker(state.codeRemainSeconds, store.dispatch);
+
+  const deps = (): SignUpDeps => ({
+    ...store,
+    feedback: toastAuthFeedback,
+    sendEmail,
+    signUp: async (input) => {
+      await setSignUp(input);
+      connectSyncForSession();
+    },
+    replaceRoute: (path) => router.replace(path),
+  });
+
+  return {
+    state,
+    setField: useStableEvent((field: SignUpField, value: string) => {
+      store.dispatch({ type: "setField", field, value });
+      store.dispatch({ type: "clearError", field });
+    }),
+    canSendCode: canSendSignUpCode(state),
+    codeLabel: codeButtonLabel(state),
+    sendCode: useStableEvent(() => requestSignUpCode(deps())),
+    submit: useStableEvent(() => submitSignUp(deps())),
+  };
+}

@@ -1,0 +1,53 @@
+import * as ExpoImagePicker from "expo-image-picker";
+import { Linking } from "react-native";
+
+import type { ImagePermission, PickedImage, PickImageOptions, ResizeImageOptions } from "./types";
+
+export type { ImagePermission, ImagePickerApi, PickedImage, PickImageOptions, ResizeImageOptions } from "./types";
+
+function toPermission(response: { granted: boolean; canAskAgain: boolean }): ImagePermission {
+  return { granted: response.granted, canAskAgain: response.canAskAgain };
+}
+
+function firstImage(result: ExpoImagePicker.ImagePickerResult): PickedImage | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, mimeType: asset.mimeType ?? null, width: asset.width ?? null, height: asset.height ?? null };
+}
+
+function pickerOptions(options: PickImageOptions = {}): ExpoImagePicker.ImagePickerOptions {
+  return {
+    mediaTypes: ["images"],
+    allowsEditing: options.allowsEditing ?? false,
+    aspect: options.aspect,
+    quality: options.quality ?? 1,
+    allowsMultipleSelection: false,
+    selectionLimit: 1,
+  };
+}
+
+export async function requestCameraPermission(): Promise<ImagePermission> {
+  return toPermission(await ExpoImagePicker.requestCameraPermissionsAsync());
+}
+
+export async function requestMediaLibraryPermission(): Promise<ImagePermission> {
+  return toPermission(await ExpoImagePicker.requestMediaLibraryPermissionsAsync());
+}
+
+export async function launchCamera(options?: PickImageOptions): Promise<PickedImage | null> {
+  return firstImage(await ExpoImagePicker.launchCameraAsync(pickerOptions(options)));
+}
+
+export async function launchImageLibrary(options?: PickImageOptions): Promise<PickedImage | null> {
+  return firstImage(await ExpoImagePicker.launchImageLibraryAsync(pickerOptions(options)));
+}
+
+// The device build has no image manipulation library yet; callers keep the picked file.
+export async function resizeImage(_uri: string, _options: ResizeImageOptions): Promise<string | null> {
+  return null;
+}
+
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}
