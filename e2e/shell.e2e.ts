@@ -94,7 +94,8 @@ test("the shell's sheets, theme, toasts, alerts and fallback screen work togethe
   assert.equal(await pageBackground(page), DARK_BACKGROUND);
   await saveScreenshot(page, "shell-not-found");
   await page.getByText("Go to home screen!").click();
-  await page.waitForURL((url) => url.pathname === "/");
+  // Home sends a signed-out user (the account is gone) on to sign-in.
+  await page.getByText("登录 Plumo").waitFor();
 
   assert.deepEqual(uncaught, []);
   await context.close();

@@ -20,13 +20,15 @@ after(async () => {
   await server?.close();
 });
 
-test("the web app opens its local database and shows the start screen", async () => {
+test("a signed-out start opens the local database and lands on sign-in", async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
+  const localReady = waitForConsoleText(page, "system local init done");
   await page.goto(server.url);
-  await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
-  await saveScreenshot(page, "startup");
+  await page.getByText("登录 Plumo").waitFor({ timeout: 30000 });
+  await localReady;
+  assert.match(page.url(), /\/signin$/);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -40,6 +42,9 @@ test("a signed-in start opens the database, syncs with the backend and records d
   const databaseInit = waitForConsoleText(page, "[Startup] milestone databaseInit");
   await page.goto(server.url);
   await databaseInit;
+  await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
+  await page.getByText("已同步").waitFor({ timeout: 30000 });
+  await saveScreenshot(page, "startup-signed-in");
   assert.deepEqual(errors, []);
   await context.close();
 });

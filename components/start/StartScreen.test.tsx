@@ -1,6 +1,22 @@
 import { render, screen } from "@testing-library/react-native";
+import { Provider, createStore } from "jotai";
+
+import { userIdAtom } from "@/atoms/authAtoms";
 
 import { StartScreen } from "./StartScreen";
+
+const mockRedirect = jest.fn();
+jest.mock("expo-router", () => ({
+  Redirect: ({ href }: { href: string }) => {
+    mockRedirect(href);
+    return null;
+  },
+  useRouter: () => ({ push: jest.fn() }),
+}));
+
+jest.mock("@/modules/sync-database/react", () => ({
+  useStatus: () => ({ hasSynced: true, connected: true, connecting: false }),
+}));
 
 jest.mock("@/database/system", () => {
   let resolveReady: () => void = () => {};
@@ -10,10 +26,27 @@ jest.mock("@/database/system", () => {
   return { system: { isLocalInitialized: false, ensureLocalReady: () => ready, resolveReady: () => resolveReady() } };
 });
 
+function renderWithUser(userId: string | null) {
+  const store = createStore();
+  store.set(userIdAtom, userId);
+  return render(
+    <Provider store={store}>
+      <StartScreen />
+    </Provider>,
+  );
+}
+
 describe("StartScreen", () => {
-  it("shows the opening state, then the ready state once the database is open", async () => {
-    render(<StartScreen />);
+  it("sends a signed-out start to sign-in", () => {
+    renderWithUser(null);
+    expect(mockRedirect).toHaveBeenCalledWith("/signin");
+    expect(screen.queryByText("Plumo")).toBeNull();
+  });
+
+  it("shows the database opening, then ready, and the sync state for a signed-in user", async () => {
+    renderWithUser("100001");
     expect(screen.getByText("正在打开本地数据库…")).toBeTruthy();
+    expect(screen.getByText("已同步")).toBeTruthy();
     const { system } = jest.requireMock("@/database/system") as { system: { resolveReady(): void } };
     system.resolveReady();
     expect(await screen.findByText("本地数据库已就绪")).toBeTruthy();

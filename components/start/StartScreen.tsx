@@ -1,19 +1,26 @@
+import { Redirect, useRouter } from "expo-router";
+import { useAtomValue } from "jotai";
+import { Database, Palette, RefreshCw, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 
+import { isLoggedInAtom } from "@/atoms/authAtoms";
+import { AccountRow } from "@/components/account/AccountRow";
+import { SafeAreaContainer } from "@/components/ui/SafeArea";
+import { Text } from "@/components/ui/Text";
 import { system } from "@/database/system";
+import { useStatus } from "@/modules/sync-database/react";
 
 type DatabaseState = "opening" | "ready" | "failed";
 
-const STATE_LABELS: Record<DatabaseState, string> = {
+const DATABASE_LABELS: Record<DatabaseState, string> = {
   opening: "正在打开本地数据库…",
   ready: "本地数据库已就绪",
   failed: "本地数据库打开失败",
 };
 
-export function StartScreen() {
+function useDatabaseState(): DatabaseState {
   const [state, setState] = useState<DatabaseState>(system.isLocalInitialized ? "ready" : "opening");
-
   useEffect(() => {
     let active = true;
     system
@@ -24,21 +31,45 @@ export function StartScreen() {
       active = false;
     };
   }, []);
-
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Plumo</Text>
-      <Text style={styles.subtitle}>你的 AI 笔记</Text>
-      <Text style={styles.status} testID="database-status" accessibilityLabel={state}>
-        {STATE_LABELS[state]}
-      </Text>
-    </View>
-  );
+  return state;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#f7f6f3", gap: 8 },
-  title: { fontSize: 34, fontWeight: "700", color: "#1f1f1f" },
-  subtitle: { fontSize: 16, color: "#6b6b6b" },
-  status: { marginTop: 24, fontSize: 13, color: "#8a8a8a" },
-});
+function useSyncLabel(): string {
+  const status = useStatus();
+  if (status.hasSynced) return status.connected ? "已同步" : "离线，显示本地数据";
+  return status.connected || status.connecting ? "正在同步…" : "等待连接";
+}
+
+function Card({ children }: { children: React.ReactNode }) {
+  return <View className="mx-4 overflow-hidden rounded-2xl bg-card">{children}</View>;
+}
+
+export function StartScreen() {
+  const router = useRouter();
+  const isLoggedIn = useAtomValue(isLoggedInAtom);
+  const database = useDatabaseState();
+  const syncLabel = useSyncLabel();
+
+  if (!isLoggedIn) return <Redirect href="/signin" />;
+
+  return (
+    <SafeAreaContainer className="flex-1 bg-background">
+      <ScrollView contentContainerClassName="pb-10">
+        <View className="px-5 pb-6 pt-10">
+          <Text className="text-[34px] font-bold text-foreground">Plumo</Text>
+          <Text className="mt-1 text-[16px] text-muted-foreground">你的 AI 笔记</Text>
+        </View>
+        <Text className="mb-2 px-5 text-[13px] font-medium text-muted-foreground">状态</Text>
+        <Card>
+          <AccountRow icon={Database} label="本地数据库" value={DATABASE_LABELS[database]} testID="database-status" />
+          <AccountRow icon={RefreshCw} label="同步" value={syncLabel} isLast />
+        </Card>
+        <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">设置</Text>
+        <Card>
+          <AccountRow icon={UserRound} label="账号" onPress={() => router.push("/account")} testID="start-account" />
+          <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} isLast testID="start-appearance" />
+        </Card>
+      </ScrollView>
+    </SafeAreaContainer>
+  );
+}
