@@ -1,5 +1,5 @@
 import { createStore } from "jotai";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { storage } from "@/lib/storage/keyValueStorage";
 import { getStylingState, USER_THEME_TRANSITION_PRESET } from "@/modules/appearance";
@@ -114,8 +114,10 @@ describe("scheduled applications", () => {
 
   it("cold start applies forced after interactions; cancelling before they settle applies nothing", async () => {
     scheduleColdStartAppTheme("dark", { systemScheme: "light" });
-    await nextTurn();
-    expect(appearanceTestControl.calls().filter((call) => call.kind === "styling").map((call) => call.value)).toEqual(["light", "dark"]);
+    // Two turns of the timer queue: interactions settle, then the next turn applies.
+    await vi.waitFor(() =>
+      expect(appearanceTestControl.calls().filter((call) => call.kind === "styling").map((call) => call.value)).toEqual(["light", "dark"]),
+    );
     appearanceTestControl.clearCalls();
     scheduleColdStartAppTheme("dark").cancel();
     await nextTurn();
