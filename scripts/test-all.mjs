@@ -56,16 +56,16 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
-// Static checks and the exports run beside the test runners; the browser tests need the web export.
-const [typecheck, lint, vitest, jest, webExport, androidExport] = await Promise.all([
+// Static checks and both exports run side by side; the test runners then run one after another, so that
+// tests with time limits never share the machine with a bundler. The browser tests need the web export.
+const [typecheck, lint, webExport, androidExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
   run("lint", "npx", ["eslint", ".", "--max-warnings", "0"]),
-  run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]),
-  run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]),
   run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
   run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]),
 ]);
-
+const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
+const jest = await run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]);
 const e2e = webExport.ok
   ? await run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
   : { name: "browser tests", ok: false, output: "skipped: the web export failed" };
