@@ -48,3 +48,17 @@ test("a signed-in start opens the database, syncs with the backend and records d
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("with the default preference the app follows a dark system theme", async () => {
+  const context = await newPhoneContext(browser, { colorScheme: "dark" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText("登录 Plumo").waitFor({ timeout: 30000 });
+  const heading = page.getByText("登录 Plumo");
+  const textColor = await heading.evaluate((element) => getComputedStyle(element).color);
+  await saveScreenshot(page, "startup-system-dark");
+  // Light text on the dark background; the light theme draws near-black text.
+  const [red] = textColor.match(/\d+/g)!.map(Number);
+  assert.ok(red > 200, `heading colour ${textColor}`);
+  await context.close();
+});

@@ -27,8 +27,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true });
+export async function newPhoneContext(browser: Browser, options: { colorScheme?: "light" | "dark" } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, ...options });
 }
 
 // Signed out, the sync engine keeps asking for credentials and logs each refusal; that is expected.

@@ -21,8 +21,13 @@ export function addSystemColorSchemeListener(listener: (scheme: string | null) =
 
 /** NativeWind switches at once; it has no fade, so the transition only states the intent. */
 export function setStylingTheme(theme: StylingThemeSetting, _transition?: ThemeTransition): void {
-  nativewindColorScheme.set(theme);
-  adaptive.set(theme === "system");
+  applyStylingScheme(theme, theme === "system");
+}
+
+/** Sets the styling layer's scheme and whether the app means it to follow the system. */
+export function applyStylingScheme(scheme: StylingThemeSetting, followsSystem: boolean): void {
+  nativewindColorScheme.set(scheme);
+  adaptive.set(followsSystem);
 }
 
 export function getStylingState(): StylingState {
