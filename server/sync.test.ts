@@ -16,22 +16,12 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { pollUntil } from "../test/pollUntil";
 
 const schema = new Schema({
   c_note: new Table({ user_no: column.text, title: column.text, content_md: column.text, updated_at: column.text }),
   c_tag: new Table({ user_id: column.text, name: column.text }),
 });
-
-async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await read();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    last = await read();
-  }
-  return last;
-}
 
 /** The smallest connector that speaks the app's wire format: one CRUD transaction per upload. */
 function testConnector(serverUrl: string, account: TestAccount): PowerSyncBackendConnector {
@@ -121,20 +111,20 @@ describe("sync between devices through the stand-in", () => {
       await tx.execute("INSERT INTO c_tag (id, user_id, name) VALUES (?, ?, ?)", ["tag-1", alice.userId, "读书/小说"]);
     });
 
-    expect(await waitFor(() => notes(tablet), (rows) => rows.length === 2)).toEqual([
+    expect(await pollUntil(() => notes(tablet), (rows) => rows.length === 2)).toEqual([
       { id: "note-1", title: "第一条笔记", user_no: alice.userId },
       { id: "note-2", title: "第二条笔记", user_no: alice.userId },
     ]);
-    expect(await waitFor(() => tags(tablet), (rows) => rows.length === 1)).toEqual([{ id: "tag-1", name: "读书/小说" }]);
+    expect(await pollUntil(() => tags(tablet), (rows) => rows.length === 1)).toEqual([{ id: "tag-1", name: "读书/小说" }]);
 
     // The writer's queue drains, its own rows come back in its bucket, and the checkpoint that holds
     // them is applied (which needs the write checkpoint to be acknowledged).
-    await waitFor(() => phone.getUploadQueueStats(), (stats) => stats.count === 0);
-    await waitFor(
+    await pollUntil(() => phone.getUploadQueueStats(), (stats) => stats.count === 0);
+    await pollUntil(
       () => phone.getAll<{ row_id: string }>("SELECT row_id FROM ps_oplog ORDER BY row_id"),
       (rows) => rows.map((r) => r.row_id).join() === "note-1,note-2,tag-1",
     );
-    await waitFor(
+    await pollUntil(
       () => phone.getAll<{ applied: number; last: number }>("SELECT last_applied_op AS applied, last_op AS last FROM ps_buckets"),
       (rows) => rows.length === 1 && rows[0].last > 0 && rows[0].applied === rows[0].last,
     );
@@ -150,13 +140,13 @@ describe("sync between devices through the stand-in", () => {
       await tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["c-1", carol.userId, "草稿"]);
       await tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["c-2", carol.userId, "待删除"]);
     });
-    await waitFor(() => notes(tablet), (rows) => rows.length === 2);
+    await pollUntil(() => notes(tablet), (rows) => rows.length === 2);
 
     await tablet.writeTransaction(async (tx) => {
       await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["定稿", "c-1"]);
       await tx.execute("DELETE FROM c_note WHERE id = ?", ["c-2"]);
     });
-    expect(await waitFor(() => notes(phone), (rows) => rows.length === 1 && rows[0].title === "定稿")).toEqual([
+    expect(await pollUntil(() => notes(phone), (rows) => rows.length === 1 && rows[0].title === "定稿")).toEqual([
       { id: "c-1", title: "定稿", user_no: carol.userId },
     ]);
 

@@ -5,22 +5,13 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { createTestSystem } from "@/test/db";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { pollUntil } from "@/test/pollUntil";
 
 type TestSystem = Awaited<ReturnType<typeof createTestSystem>>;
 
 let server: TestServer;
 let deviceA: TestSystem;
 let deviceB: TestSystem;
-
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out, last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -48,11 +39,11 @@ describe("sync loop through the stand-in backend", () => {
       await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, 0)", ["note-1", userId, "第一条笔记", "你好，世界"]);
       await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, 0)", ["note-2", userId, "Second note", "hello"]);
     });
-    await waitFor(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
+    await pollUntil(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
 
     await deviceB.system.init();
     await deviceB.system.waitForFirstSync();
-    const rows = await waitFor(
+    const rows = await pollUntil(
       () => deviceB.system.syncDatabase.getAll<{ id: string; title: string; updated_at: string }>("SELECT id, title, updated_at FROM c_note ORDER BY id"),
       (found) => found.length === 2,
     );
@@ -68,19 +59,19 @@ describe("sync loop through the stand-in backend", () => {
     await deviceA.system.syncDatabase.writeTransaction(async (tx) => {
       await tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["note-foreign", "someone-else", "不该上传的标题"]);
     });
-    const errors = await waitFor(
+    const errors = await pollUntil(
       () => deviceA.system.syncDatabase.getAll<Record<string, string | number | null>>("SELECT * FROM c_sync_error_local"),
       (found) => found.length === 1,
     );
     expect(errors[0]).toMatchObject({ first_table: "c_note", first_row_id: "note-foreign", status: "open", operation_count: 1 });
     expect(JSON.stringify(errors[0])).not.toContain("不该上传的标题");
     expect(JSON.stringify(errors[0])).not.toContain("someone-else");
-    await waitFor(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
+    await pollUntil(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
   });
 
   it("brings a later change on one device to the other while both are connected", async () => {
     await deviceB.system.syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["改过的标题", "note-2"]);
-    const row = await waitFor(
+    const row = await pollUntil(
       () => deviceA.system.syncDatabase.getOptional<{ title: string }>("SELECT title FROM c_note WHERE id = ?", ["note-2"]),
       (found) => found?.title === "改过的标题",
     );

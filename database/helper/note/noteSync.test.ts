@@ -8,23 +8,14 @@ import { createTestSystem } from "@/test/db";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 import { createSimpleHandNote, deleteNotesPermanently, removeNoteById, updateNoteById } from "../noteDBHelper";
+import { pollUntil } from "@/test/pollUntil";
 
 type TestSystem = Awaited<ReturnType<typeof createTestSystem>>;
 
 let server: TestServer;
 let deviceB: TestSystem;
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out, last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const uploaded = () => waitFor(async () => (await system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
+const uploaded = () => pollUntil(async () => (await system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
 const linksOnB = (src: string) =>
   deviceB.system.syncDatabase.getAll<{ dst_note_id: string; src_block_id: string | null; is_del: number }>(
     "SELECT dst_note_id, src_block_id, is_del FROM c_note_link WHERE src_note_id = ? ORDER BY dst_note_id",
@@ -62,24 +53,24 @@ describe("notes between two devices", () => {
 
     await deviceB.system.init();
     await deviceB.system.waitForFirstSync();
-    const notes = await waitFor(
+    const notes = await pollUntil(
       () => deviceB.system.syncDatabase.getAll<{ id: string; title: string; tags: string }>("SELECT id, title, tags FROM c_note ORDER BY title"),
       (rows) => rows.length === 2,
     );
     const byId = Object.fromEntries(notes.map((row) => [row.id, row]));
     expect(byId[target]?.title).toBe("目标");
     expect(byId[source]).toMatchObject({ title: "来源", tags: '["同步"]' });
-    expect(await waitFor(() => linksOnB(source), (rows) => rows.length === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 0 }]);
+    expect(await pollUntil(() => linksOnB(source), (rows) => rows.length === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 0 }]);
 
     await updateNoteById(source, { contentJson: doc(para("p1", { type: "text", text: "不再链接" })) });
     await uploaded();
-    expect(await waitFor(() => linksOnB(source), (rows) => rows[0]?.is_del === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 1 }]);
+    expect(await pollUntil(() => linksOnB(source), (rows) => rows[0]?.is_del === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 1 }]);
 
     await removeNoteById(source);
     expect(await deleteNotesPermanently([source])).toBe(1);
     await uploaded();
-    await waitFor(() => linksOnB(source), (rows) => rows.length === 0);
-    await waitFor(
+    await pollUntil(() => linksOnB(source), (rows) => rows.length === 0);
+    await pollUntil(
       () => deviceB.system.syncDatabase.getAll("SELECT id FROM c_note WHERE id = ?", [source]),
       (rows) => rows.length === 0,
     );
