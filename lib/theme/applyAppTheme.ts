@@ -1,10 +1,5 @@
-import {
-  readSystemColorScheme,
-  runAfterInteractions,
-  setStylingTheme,
-  setSystemAppearance,
-  USER_THEME_TRANSITION_PRESET,
-} from "@/modules/appearance";
+import { readSystemColorScheme, setStylingTheme, setSystemAppearance, USER_THEME_TRANSITION_PRESET } from "@/modules/appearance";
+import { schedulingPlatform } from "@/modules/scheduling";
 
 import { normalizeThemePreference, resolveEffectiveTheme, type EffectiveTheme } from "./themePreference";
 
@@ -63,7 +58,7 @@ export function scheduleApplyAppTheme(preference: unknown, options: ApplyAppThem
 export function scheduleColdStartAppTheme(preference: unknown, options: ApplyAppThemeOptions = {}): ScheduledThemeApply {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const interaction = runAfterInteractions(() => {
+  const interaction = schedulingPlatform.runAfterInteractions(() => {
     if (cancelled) return;
     timer = setTimeout(() => {
       if (cancelled) return;

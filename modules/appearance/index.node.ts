@@ -3,7 +3,6 @@ import { useSyncExternalStore } from "react";
 import { createStateStore } from "./stylingStateStore";
 import {
   toColorSchemeName,
-  type InteractionTask,
   type StylingState,
   type StylingThemeSetting,
   type SystemAppearanceSetting,
@@ -58,11 +57,6 @@ export function getStylingState(): StylingState {
 
 export function useStylingState(): StylingState {
   return useSyncExternalStore(styling.subscribe, styling.get, styling.get);
-}
-
-export function runAfterInteractions(task: () => void): InteractionTask {
-  const handle = setTimeout(task, 0);
-  return { cancel: () => clearTimeout(handle) };
 }
 
 /** Test controls of the stand-in. */

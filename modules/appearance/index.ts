@@ -7,7 +7,6 @@ export {
   addSystemColorSchemeListener,
   getStylingState,
   readSystemColorScheme,
-  runAfterInteractions,
   setStylingTheme,
   useStylingState,
 } from "./nativewindStyling";

@@ -6,7 +6,6 @@ export {
   addSystemColorSchemeListener,
   getStylingState,
   readSystemColorScheme,
-  runAfterInteractions,
   useStylingState,
 } from "./nativewindStyling";
 

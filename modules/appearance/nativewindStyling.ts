@@ -1,10 +1,10 @@
 // The styling layer and system scheme over NativeWind and react-native, shared by the device and the browser.
 import { colorScheme as nativewindColorScheme, useColorScheme as useNativewindColorScheme } from "nativewind";
 import { useSyncExternalStore } from "react";
-import { Appearance, InteractionManager } from "react-native";
+import { Appearance } from "react-native";
 
 import { createStateStore } from "./stylingStateStore";
-import { toColorSchemeName, type InteractionTask, type StylingState, type StylingThemeSetting, type ThemeTransition } from "./types";
+import { toColorSchemeName, type StylingState, type StylingThemeSetting, type ThemeTransition } from "./types";
 
 // NativeWind does not say whether it follows the system, so the last setting is kept here.
 const adaptive = createStateStore(true);
@@ -40,7 +40,3 @@ export function useStylingState(): StylingState {
   return { theme: toColorSchemeName(colorScheme ?? readSystemColorScheme()), adaptive: isAdaptive };
 }
 
-export function runAfterInteractions(task: () => void): InteractionTask {
-  const handle = InteractionManager.runAfterInteractions(task);
-  return { cancel: () => handle.cancel?.() };
-}

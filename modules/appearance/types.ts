@@ -21,10 +21,6 @@ export interface StylingState {
   adaptive: boolean;
 }
 
-export interface InteractionTask {
-  cancel?: () => void;
-}
-
 export function toColorSchemeName(value: unknown): ColorSchemeName {
   return value === "dark" ? "dark" : "light";
 }
