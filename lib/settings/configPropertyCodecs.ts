@@ -2,6 +2,7 @@ import { z } from "zod";
 
 import * as K from "@/constants/ConfigPropertyConstant";
 import { normalizeLLMModelRef, type LLMModelRef } from "@/lib/ai/llmModelRef";
+import { NOTE_DISPLAY_PREFERENCES } from "@/lib/note/noteDisplayPreference";
 
 import type { ConfigPropertyScope } from "./configPropertyOverlay";
 import { recentUseCounterCodec } from "./recentUseCounter";
@@ -13,9 +14,6 @@ import {
   trimmedStringCodec,
   type SettingsCodec,
 } from "./settingsCodecs";
-
-export const NOTE_DISPLAY_PREFERENCE_VALUES = ["rich_text", "markdown", "dom"] as const;
-export type NoteDisplayPreferenceValue = (typeof NOTE_DISPLAY_PREFERENCE_VALUES)[number];
 
 export interface ConfigPropertyDefinition<T = unknown> {
   codec: SettingsCodec<T>;
@@ -66,7 +64,7 @@ export const CONFIG_PROPERTY_DEFINITIONS = {
   [K.TAG_STORAGE_SCHEMA_VERSION_KEY]: synced(
     boundedNumberStringCodec({ defaultValue: 0, min: 0, max: K.CURRENT_TAG_STORAGE_SCHEMA_VERSION, round: true }),
   ),
-  [K.NOTE_DISPLAY_PREFERENCE_KEY]: synced(enumStringCodec(NOTE_DISPLAY_PREFERENCE_VALUES, { defaultValue: "rich_text" })),
+  [K.NOTE_DISPLAY_PREFERENCE_KEY]: synced(enumStringCodec(NOTE_DISPLAY_PREFERENCES, { defaultValue: "rich_text" })),
   [K.HAPTIC_FEEDBACK_ENABLED_KEY]: synced(booleanStringCodec({ defaultValue: true })),
   [K.CRAWL_CLIPBOARD_SUGGESTION_MODE_KEY]: local(
     enumStringCodec(K.CRAWL_CLIPBOARD_SUGGESTION_MODES, { defaultValue: K.DEFAULT_CRAWL_CLIPBOARD_SUGGESTION_MODE }),
