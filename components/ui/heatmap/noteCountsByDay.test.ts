@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import { localDayUtcRange } from "./heatmapDays";
+import { buildLocalDayUtcRange } from "@/utils/dateUtils";
 import { buildNoteCountByDaySql, loadNoteCountsByDay } from "./noteCountsByDay";
 
 let database: TestDatabase;
@@ -19,8 +19,8 @@ async function insertNote(id: string, createdAt: string, patch: { type?: string;
 
 beforeAll(async () => {
   database = await openTestDatabase();
-  const may2 = localDayUtcRange("2024-05-02")!;
-  const may3 = localDayUtcRange("2024-05-03")!;
+  const may2 = buildLocalDayUtcRange("2024-05-02")!;
+  const may3 = buildLocalDayUtcRange("2024-05-03")!;
   await insertNote("n1", may2.startIso);
   await insertNote("n2", new Date(new Date(may2.endIso).getTime() - 1).toISOString());
   await insertNote("n3", may3.startIso);

@@ -1,4 +1,4 @@
-import { addDaysToKey, localDayUtcRange } from "./heatmapDays";
+import { addLocalDateKey, buildLocalDayUtcRange } from "@/utils/dateUtils";
 
 export interface DayCountRow {
   date: string;
@@ -15,8 +15,8 @@ const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 export function buildNoteCountByDaySql(fromKey: string, toKey: string): string | null {
   const [first, last] = fromKey <= toKey ? [fromKey, toKey] : [toKey, fromKey];
   const rows: string[] = [];
-  for (let key: string | null = first; key !== null && key <= last; key = addDaysToKey(key, 1)) {
-    const range = localDayUtcRange(key);
+  for (let key: string | null = first; key !== null && key <= last; key = addLocalDateKey(key, 1)) {
+    const range = buildLocalDayUtcRange(key);
     if (!range) continue;
     rows.push(`SELECT ${quote(key)} AS date, ${quote(range.startIso)} AS start_iso, ${quote(range.endIso)} AS end_iso`);
   }
