@@ -38,6 +38,8 @@ describe("redirectSystemPath", () => {
     ["rozeruzo://note/details/42#top", "/note/details/42#top"],
     ["ROZERUZO://note/details/42", "/note/details/42"],
     ["rozeruzo://", "/"],
+    ["plumoapp:///review?source=widget&widget=ReviewDeckWidget", "/review?source=widget&widget=ReviewDeckWidget"],
+    ["plumoapp://inbox?itemId=7", "/inbox/7"],
     ["rozeruzo:///", "/"],
     ["https://example.com/page?x=1", "https://example.com/page?x=1"],
     ["otherapp://inbox?itemId=7", "otherapp://inbox?itemId=7"],

@@ -1,7 +1,7 @@
 import { LOG } from "@/lib/log/logger";
 
 import { buildInboxItemDetailHref } from "./inboxItemHref";
-import { APP_LINK_SCHEME, HOME_ROUTE, SHARE_INTENT_RECEIVER_HOST, SHARE_INTENT_ROUTE } from "./linkConstants";
+import { APP_LINK_SCHEMES, HOME_ROUTE, SHARE_INTENT_RECEIVER_HOST, SHARE_INTENT_ROUTE } from "./linkConstants";
 import { parseLinkUrl, readQueryParam } from "./linkUrl";
 
 export interface IncomingLink {
@@ -21,7 +21,7 @@ export function redirectSystemPath(link: IncomingLink | null | undefined): strin
     if (url.host === SHARE_INTENT_RECEIVER_HOST) return SHARE_INTENT_ROUTE;
     if (url.host === "shortcuts" && url.pathname === "/callback") return `/shortcuts/callback${url.search}`;
     if (url.host === "crawl") return `/crawl${url.search}`;
-    if (url.protocol !== APP_LINK_SCHEME) return path;
+    if (!APP_LINK_SCHEMES.includes(url.protocol)) return path;
 
     if (url.host === "inbox") {
       const itemHref = buildInboxItemDetailHref(readQueryParam(url, "itemId"));
