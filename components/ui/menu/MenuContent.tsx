@@ -1,8 +1,8 @@
 import { Children, isValidElement, useMemo, type ReactElement, type ReactNode } from "react";
-import { View, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
+import { View, type ViewProps, type ViewStyle } from "react-native";
 
 import { cn } from "../lib/cn";
-import { PopoverContent } from "../popover/Popover";
+import { PopoverContent, type PopoverContentProps } from "../popover/Popover";
 import type { Rect } from "../popover/popoverFrame";
 
 import { MenuPanelContext, useMenuRoot, type MenuPanelValue } from "./menuContext";
@@ -28,22 +28,28 @@ export function MenuBackground({ className, ...props }: ViewProps & { className?
   );
 }
 
-export interface MenuContentProps {
+// The panel props the menu hands straight to its popover.
+type PassedPopoverProps = Pick<
+  PopoverContentProps,
+  | "alignOffset"
+  | "sideOffset"
+  | "width"
+  | "minWidth"
+  | "maxHeight"
+  | "scrollable"
+  | "scrim"
+  | "scrimClassName"
+  | "className"
+  | "style"
+  | "children"
+  | "overlay"
+>;
+
+export interface MenuContentProps extends PassedPopoverProps {
   side?: string;
   placement?: string;
   align?: "start" | "center" | "end";
-  alignOffset?: number;
-  sideOffset?: number;
   offset?: number;
-  width?: "content-fit" | "trigger" | number;
-  minWidth?: number;
-  maxHeight?: number;
-  scrollable?: boolean;
-  scrim?: boolean;
-  scrimClassName?: string;
-  className?: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
   /** Accepted for compatibility; this menu does not use them. */
   forceMount?: boolean;
   insets?: unknown;
@@ -55,8 +61,6 @@ export interface MenuContentProps {
   /** Replaces the panel's surface classes and shadow (the context menu's look). */
   surfaceClassName?: string;
   surfaceStyle?: ViewStyle;
-  /** Drawn on the overlay layer beside the panel. */
-  overlay?: ReactNode;
 }
 
 function splitBackground(children: ReactNode): { background: ReactElement | null; items: ReactNode[] } {
