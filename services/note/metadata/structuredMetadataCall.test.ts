@@ -44,7 +44,7 @@ describe("structured metadata call", () => {
         model: (await getNanoModel()) as never,
         middleware: {
           specificationVersion: "v4",
-          transformParams: async ({ params }) => {
+          transformParams: async ({ params }: { params: { prompt: unknown } }) => {
             const hasImage = JSON.stringify(params.prompt).includes('"type":"file"');
             if (hasImage) throw new TypeError("undefined is not a function");
             return params;
