@@ -33,6 +33,8 @@ export interface NoteContentRevisionPatch {
   [key: string]: unknown;
 }
 
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
+
 /** Writes the patch with the next version, then records its revision; a failed record is logged, not raised. */
 export async function saveNoteContentRevision(noteId: string, patch: NoteContentRevisionPatch, source: string): Promise<{ version: number }> {
   const note = await getNoteById(noteId);
@@ -46,10 +48,10 @@ export async function saveNoteContentRevision(noteId: string, patch: NoteContent
       json,
       md: contentMd,
       source,
-      tags: patch.tags ?? note.tags ?? [],
-      title: patch.title ?? note.title ?? "",
+      tags: patch.tags ?? textList(note.tags),
+      title: patch.title ?? (typeof note.title === "string" ? note.title : ""),
       version,
-      zettelBoxes: patch.zettelBoxes ?? note.zettelBoxes ?? [],
+      zettelBoxes: patch.zettelBoxes ?? textList(note.zettelBoxes),
     });
   } catch (error) {
     logNoteRevisionFailure("saveNoteContentRevision:record failed", error, { noteId, source, version });

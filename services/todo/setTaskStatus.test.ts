@@ -37,7 +37,7 @@ afterAll(() => system.syncDatabase.close());
 
 describe("setTaskStatus", () => {
   it("applies the last state per task, saves each note once in first-update order with a todo-check revision", async () => {
-    const before = (await getNoteById(a)).version;
+    const before = (await getNoteById(a)).version as number;
     const result = await setTaskStatus({
       updates: [
         { noteId: ` ${b} `, taskId: "t3", checked: "true" },
@@ -57,14 +57,14 @@ describe("setTaskStatus", () => {
     expect(await checkedOf(a)).toEqual({ t1: false, t2: true });
     expect(await checkedOf(b)).toEqual({ t3: false });
     const note = await getNoteById(a);
-    expect(note.version).toBe((before ?? 0) + 1);
+    expect(note.version).toBe(before + 1);
     expect(note.contentMd).toContain("- [x] 写周报");
     const [revision] = await listNoteRevisionRows(a);
     expect([revision.source, revision.version]).toEqual(["todo-check", note.version]);
   });
 
   it("saves a new version even when the task already has the state", async () => {
-    const before = (await getNoteById(b)).version!;
+    const before = (await getNoteById(b)).version as number;
     await setTaskStatus({ updates: [{ noteId: b, taskId: "t3", checked: false }] });
     expect((await getNoteById(b)).version).toBe(before + 1);
   });
