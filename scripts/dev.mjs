@@ -32,7 +32,7 @@ function buildWebApp() {
   if (!interactive) {
     const keep = (chunk) => {
       output += chunk;
-      for (const line of String(chunk).split("\n")) if (/Bundled|error/i.test(line)) say(line.trim());
+      for (const line of String(chunk).split("\n")) if (/Bundled \d|\bERROR\b|Error:/.test(line)) say(line.trim());
     };
     child.stdout.on("data", keep);
     child.stderr.on("data", keep);
