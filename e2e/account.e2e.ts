@@ -95,6 +95,13 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
     await page.waitForURL(`${server.url}/signin`);
     await page.getByText("登录 Plumo").waitFor();
   }
+  // "去登录" goes back down to sign-in rather than stacking another one.
+  await page.getByText("立即注册").click();
+  await page.getByText("创建账号").waitFor();
+  await page.getByText("去登录").click();
+  await page.waitForURL(`${server.url}/signin`);
+  await page.getByText("登录 Plumo").waitFor();
+  assert.equal(await page.getByText("创建账号").count(), 0);
   await page.getByText("立即注册").click();
   await page.getByText("创建账号").waitFor();
 
