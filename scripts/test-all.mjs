@@ -5,6 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { bootstrap } from "./bootstrap.mjs";
+
+// A fresh clone gets its packages, Chromium and a CJK font first; an up-to-date machine skips this.
+bootstrap({ browserRequired: true });
+
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-test-"));
 const env = { ...process.env, EXPO_OFFLINE: "1", FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR };
 
