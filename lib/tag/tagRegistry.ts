@@ -234,7 +234,10 @@ export function migrateTagsToSource(input: MigrateTagsInput): MigrateTagsResult 
   const pinned = uniqueInOrder(found(entriesOf(input.pinnedFullPathsByParent).flatMap(([, list]) => list)));
   const customOrderIdsByParent = new Map<string | null, string[]>();
   for (const [key, list] of entriesOf(input.customOrderFullPathsByParent)) {
-    const parent = key === null || key === "" ? null : (lookup(key) ?? null);
+    const isRoot = key === null || key === "";
+    const parent = isRoot ? null : (lookup(key) ?? null);
+    // The order of a parent that left the registry must not take the place of the roots' order.
+    if (!isRoot && parent === null) continue;
     customOrderIdsByParent.set(parent, found(list));
   }
   return {
