@@ -39,7 +39,7 @@ describe("tag commands", () => {
     [() => rollbackTagBatchOperation(""), "tagId is required"],
   ])("refuse bad input before writing (%#)", async (run, message) => {
     const before = await tables();
-    await expect(Promise.resolve().then(run)).rejects.toThrow(message);
+    await expect(Promise.resolve().then(run as () => unknown)).rejects.toThrow(message);
     expect(await tables()).toEqual(before);
   });
 
