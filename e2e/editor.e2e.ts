@@ -1,0 +1,183 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser, Frame, Page } from "playwright-core";
+
+import { startTestServer } from "../test/serverLauncher";
+import { buildEditorHarness } from "./harness/buildHarness";
+import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+
+before(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-editor-harness-"));
+  await buildEditorHarness(dir);
+  server = await startTestServer({ staticDir: dir });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(query = ""): Promise<{ page: Page; frame: Frame; errors: string[]; readyMs: number }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${server.url}/${query}`);
+  await page.waitForFunction(() => window.harness?.readyAt !== null && window.harness?.editor, null, { timeout: 30000 });
+  const readyMs = await page.evaluate(() => window.harness.readyAt! - window.harness.mountedAt);
+  const frame = page.frameLocator("iframe[data-plumo-editor]");
+  await frame.locator(".ProseMirror").waitFor();
+  const handle = await page.locator("iframe[data-plumo-editor]").elementHandle();
+  return { page, frame: (await handle!.contentFrame())!, errors, readyMs };
+}
+
+// Runs one editor operation in the app's context, exactly as a screen would call it.
+const call = (page: Page, operation: string, ...args: unknown[]) =>
+  page.evaluate(([name, list]) => (window.harness.editor![name as string] as (...a: unknown[]) => unknown)(...(list as unknown[])), [operation, args] as const);
+const readJson = (page: Page) => page.evaluate(() => (window.harness.editor!.getJSON as () => Promise<any>)());
+const waitForState = (page: Page, field: string, value: unknown) =>
+  page.waitForFunction(([f, v]) => window.harness.editor!.getEditorState()[f as string] === v, [field, value] as const, { timeout: 5000 });
+
+function collectText(node: any, marks: string[] = []): { text: string; marks: string[] }[] {
+  if (node.type === "text") return [{ text: node.text, marks: [...marks, ...(node.marks ?? []).map((mark: any) => mark.type)] }];
+  return (node.content ?? []).flatMap((child: any) => collectText(child, marks));
+}
+
+test("the host mounts the page, focuses it, and the bridge edits and reads the document", async () => {
+  const { page, frame, errors, readyMs } = await openHarness();
+  // Autofocus puts the caret into the page on its own.
+  await frame.waitForFunction(() => document.activeElement?.classList.contains("ProseMirror"), null, { timeout: 5000 });
+
+  await page.keyboard.type("Hello 你好，世界 plain");
+  await waitForState(page, "empty", false);
+  // Bold on "Hello" through the bridge: the state push follows the selection.
+  await call(page, "setSelection", 1, 6);
+  await call(page, "toggleBold");
+  await waitForState(page, "isBoldActive", true);
+  await call(page, "toggleBulletList");
+  await call(page, "focus", "end");
+  await call(page, "insertMarkdown", "## 小结\n\n1. first 第一\n2. **second**");
+  await page.waitForFunction(() => (window.harness.editor!.getEditorState().selection as { from: number }).from > 30);
+
+  const doc = await readJson(page);
+  const types = doc.content.map((node: any) => node.type);
+  assert.equal(types[0], "bulletList");
+  assert.ok(types.includes("heading") && types.includes("orderedList"), JSON.stringify(types));
+  const texts = collectText(doc);
+  assert.deepEqual(texts.find((piece) => piece.text === "Hello")?.marks, ["bold"]);
+  assert.ok(texts.some((piece) => piece.text.includes("你好，世界 plain")));
+  assert.deepEqual(texts.find((piece) => piece.text === "second")?.marks, ["bold"]);
+
+  const markdown = await page.evaluate((tree) => window.harness.tiptapJsonToMarkdown(tree), doc);
+  assert.match(markdown, /^- \*\*Hello\*\* 你好，世界 plain/m);
+  assert.match(markdown, /^## 小结$/m);
+  assert.match(markdown, /^2\. \*\*second\*\*$/m);
+  assert.match(await call(page, "getText") as string, /你好，世界/);
+  assert.match(await call(page, "getHTML") as string, /<strong>Hello<\/strong>/);
+
+  await saveScreenshot(page, "editor-host-edited");
+  assert.deepEqual(errors, []);
+  console.log(`editor ready after mount: ${readyMs.toFixed(0)} ms`);
+  await page.context().close();
+});
+
+test("markdown, HTML, nodes and literal text go in with front matter dropped and disallowed media removed", async () => {
+  const { page, errors } = await openHarness("?autofocus=0");
+  const topTypes = async () => (await readJson(page)).content.map((node: any) => node.type);
+
+  await call(page, "setMarkdownContent", "---\ntitle: 计划\ntags: [a]\n---\n# 正文\n\n段落 **粗体**");
+  assert.deepEqual(await topTypes(), ["heading", "paragraph"]);
+  assert.doesNotMatch(await call(page, "getText") as string, /title: 计划/);
+
+  await call(page, "setMarkdownContent", "---\ntitle: only\n---\n");
+  assert.deepEqual((await readJson(page)).content, [{ type: "paragraph", attrs: (await readJson(page)).content[0].attrs }]);
+  assert.equal(await call(page, "getText"), "");
+
+  await call(page, "focus", "end");
+  await call(page, "insertInlineText", "**not bold** <b>x</b>");
+  const literal = collectText(await readJson(page));
+  assert.deepEqual(literal, [{ text: "**not bold** <b>x</b>", marks: [] }]);
+
+  await call(page, "insertHtml", '<img src="data:image/png;base64,AAAA">');
+  await call(page, "insertJsonContent", [
+    { type: "frontmatter", attrs: { content: "a: 1" } },
+    { type: "image", attrs: { src: "javascript:alert(1)" } },
+    { type: "paragraph", content: [{ type: "text", text: "节点" }] },
+  ]);
+  const afterNodes = await readJson(page);
+  const allTypes = JSON.stringify(afterNodes);
+  assert.doesNotMatch(allTypes, /frontmatter|"image"|data:image|javascript:/);
+  assert.ok(collectText(afterNodes).some((piece) => piece.text === "节点"));
+
+  await call(page, "insertHtml", "<p>来自 <em>HTML</em></p>");
+  assert.deepEqual(collectText(await readJson(page)).find((piece) => piece.text === "HTML")?.marks, ["italic"]);
+
+  await call(page, "setMarkdownContent", "   \n\n  ");
+  assert.deepEqual(await topTypes(), ["paragraph"]);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("a page that stops answering gives the time-out error, and bad page messages are dropped", async () => {
+  const { page, frame, errors } = await openHarness("?autofocus=0");
+  // Malformed and unknown reports from the page never reach the app as exceptions.
+  await frame.evaluate(() => {
+    parent.postMessage("{not json", "*");
+    parent.postMessage(JSON.stringify({ type: 42 }), "*");
+    parent.postMessage(JSON.stringify({ type: "stateUpdate", payload: "broken" }), "*");
+    parent.postMessage(JSON.stringify({ type: "selection-change", payload: { range: { from: "x" }, rect: null } }), "*");
+    parent.postMessage(JSON.stringify({ type: "no-such-kind", payload: [1, 2] }), "*");
+  });
+  assert.equal(await call(page, "getText"), "");
+  assert.equal(typeof (await page.evaluate(() => window.harness.editor!.getEditorState().isReady)), "boolean");
+
+  await frame.evaluate(() => {
+    window.__plumoEditorReceive = () => undefined;
+  });
+  const started = Date.now();
+  const failure = await page.evaluate(() => (window.harness.editor!.getJSON as () => Promise<unknown>)().then(() => "answered", (error: Error) => error.message));
+  assert.equal(failure, "Bridge async RPC timed out after 4000ms (get-json)");
+  assert.ok(Date.now() - started >= 3900);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("content the page cannot render marks the editor broken", async () => {
+  const broken = encodeURIComponent(JSON.stringify({ type: "doc", content: [{ type: "noSuchNode", content: [] }] }));
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?autofocus=0&content=${broken}`);
+  await page.waitForFunction(() => window.harness?.store.get(window.harness.atoms.editorFatalErrorAtom) === true, null, { timeout: 30000 });
+  await context.close();
+});
+
+test("bench: a 50 KB note reads back within the round-trip budget", async () => {
+  const { page, readyMs } = await openHarness("?autofocus=0");
+  const paragraphs = Array.from({ length: 440 }, (_, i) => ({
+    type: "paragraph",
+    content: [{ type: "text", text: `第${i}段 The quick brown fox 跳过了懒狗，记录一下今天的想法与计划。` }],
+  }));
+  await call(page, "setContent", { type: "doc", content: paragraphs });
+  const size = JSON.stringify(await readJson(page)).length;
+  assert.ok(size >= 50_000, `fixture is ${size} bytes`);
+  const times = await page.evaluate(async () => {
+    const out: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const started = performance.now();
+      await (window.harness.editor!.getJSON as () => Promise<unknown>)();
+      out.push(performance.now() - started);
+    }
+    return out.sort((a, b) => a - b);
+  });
+  const median = times[Math.floor(times.length / 2)];
+  console.log(`editor bench: ready ${readyMs.toFixed(0)} ms (aim ≤ 800); ${(size / 1024).toFixed(0)} KB JSON read median ${median.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (aim ≤ 50)`);
+  assert.ok(median < 250, `read median ${median} ms`);
+  await page.context().close();
+});
