@@ -9,7 +9,7 @@ import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
 import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
-import { useDomEditorBridge } from "@/lib/editor/editorBridgeInstance";
+import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";

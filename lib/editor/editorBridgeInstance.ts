@@ -1,8 +1,5 @@
 // Builds the app-side editor object from the bridges' operations and keeps what the host needs to show it.
 
-import { useEffect, useState } from "react";
-import { Platform } from "react-native";
-
 import type { BridgeExtension } from "./BridgeExtension";
 import type {
   BridgeMessage,
@@ -14,7 +11,6 @@ import type {
   MutableRef,
 } from "./bridgeTypes";
 import type { EditorSurfaceVariant } from "./editorBridgeList";
-import { EditorHelper } from "./EditorHelper";
 
 export interface DomEditorConfig {
   domRef: MutableRef<EditorWebViewHandle | null>;
@@ -29,7 +25,7 @@ export interface EditorBridgeInstanceOptions {
   initialContent?: unknown;
   surfaceVariant?: EditorSurfaceVariant;
   editable?: boolean;
-  platform?: EditorPlatformName;
+  platform: EditorPlatformName;
 }
 
 export const INITIAL_EDITOR_BRIDGE_STATE: EditorBridgeState = {
@@ -93,7 +89,7 @@ export function createEditorBridgeInstance(options: EditorBridgeInstanceOptions)
     _onContentUpdate: () => undefined,
   } as EditorBridgeInstance;
 
-  const platform = options.platform ?? Platform.OS;
+  const platform = options.platform;
   for (const bridge of options.bridgeExtensions) {
     const operations = bridge.extendEditorInstance?.(send, domRef, stateRef, updateEditorState, platform);
     if (operations) Object.assign(instance, operations);
@@ -121,20 +117,4 @@ export function createEditorBridgeInstance(options: EditorBridgeInstanceOptions)
     surfaceVariant: options.surfaceVariant ?? "editor",
   });
   return instance;
-}
-
-export interface UseDomEditorBridgeOptions {
-  autofocus?: boolean;
-  bridgeExtensions: readonly BridgeExtension[];
-  initialContent?: unknown;
-  surfaceVariant?: EditorSurfaceVariant;
-}
-
-/** One editor bridge instance per screen instance; it becomes the app's last live editor. */
-export function useDomEditorBridge(options: UseDomEditorBridgeOptions): { editor: EditorBridgeInstance } {
-  const [editor] = useState(() => createEditorBridgeInstance(options));
-  useEffect(() => {
-    EditorHelper.setEditorLastInstance(editor);
-  }, [editor]);
-  return { editor };
 }

@@ -82,7 +82,7 @@ export function sanitizePersistedMediaHtml(html: unknown): string {
   const Parser = (globalThis as { DOMParser?: new () => { parseFromString(text: string, type: string): Document } }).DOMParser;
   try {
     if (!Parser) return HTML_FORBIDDEN_SOURCE.test(html) ? "" : html;
-    const doc = new Parser().parseFromString(`<body>${html}</body>`, "text/html");
+    const doc = new Parser().parseFromString(`<!doctype html><html><head></head><body>${html}</body></html>`, "text/html");
     const body = doc.body;
     if (!body) return "";
     for (const element of Array.from(body.querySelectorAll(HTML_MEDIA_SELECTOR))) {
