@@ -181,3 +181,123 @@ test("bench: a 50 KB note reads back within the round-trip budget", async () => 
   assert.ok(median < 250, `read median ${median} ms`);
   await page.context().close();
 });
+
+async function openPageHarness(): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${server.url}/page/index.html`);
+  await page.waitForFunction(() => Boolean(window.pageHarness));
+  return { page, errors };
+}
+
+test("the page's insertion routines drop front matter, clamp positions and fall back to plain paragraphs", async () => {
+  const { page, errors } = await openPageHarness();
+  const results = await page.evaluate(() => {
+    const { create, insertion } = window.pageHarness;
+    const out: Record<string, unknown> = {};
+    let editor = create({ content: "<p>ab</p>" });
+    out.onlyFrontmatter = [insertion.insertMarkdownWithFrontmatter(editor, "---\ntitle: x\n---\n"), editor.getHTML()];
+    out.onlyFrontmatterNode = [insertion.insertJsonContentWithFrontmatter(editor, [{ type: "frontmatter", attrs: { content: "a: 1" } }]), editor.getHTML()];
+    out.beyondEnd = [insertion.insertMarkdownAtPosWithFrontmatter(editor, "尾", 999), editor.getText()];
+    out.beforeStart = [insertion.insertMarkdownAtPosWithFrontmatter(editor, "首", -5), editor.getText()];
+    out.setOnlyFrontmatter = [insertion.setEditorMarkdownWithFrontmatter(editor, "---\ntitle: x\n---\n"), JSON.stringify(editor.getJSON().content.map((node) => node.type))];
+    out.setOnlyBlockedMedia = [insertion.setEditorMarkdownWithFrontmatter(editor, "![](data:image/png;base64,AAAA)"), JSON.stringify(editor.getJSON().content.map((node) => node.type))];
+    editor = create({ converters: "failing", kitMarkdown: false });
+    out.bothFail = [insertion.insertMarkdownWithFrontmatter(editor, "a < b\n\none\ntwo"), editor.getHTML()];
+    editor = create({ converters: "failing" });
+    out.kitOnly = [insertion.insertMarkdownWithFrontmatter(editor, "**粗**"), editor.getHTML()];
+    return out;
+  });
+  assert.deepEqual(results.onlyFrontmatter, [true, "<p>ab</p>"]);
+  assert.deepEqual(results.onlyFrontmatterNode, [true, "<p>ab</p>"]);
+  assert.deepEqual(results.beyondEnd, [true, "ab\n\n尾"]);
+  assert.deepEqual(results.beforeStart, [true, "首\n\nab\n\n尾"]);
+  assert.deepEqual(results.setOnlyFrontmatter, [true, '["paragraph"]']);
+  assert.deepEqual(results.setOnlyBlockedMedia, [true, '["paragraph"]']);
+  const [bothOk, bothHtml] = results.bothFail as [boolean, string];
+  assert.equal(bothOk, true);
+  assert.match(bothHtml, /^<p[^>]*>a &lt; b<\/p><p[^>]*>one<br>two<\/p>$/);
+  assert.match((results.kitOnly as [boolean, string])[1], /<strong>粗<\/strong>/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("the page focuses, links and pushes its state as the bridge asks", async () => {
+  const { page, errors } = await openPageHarness();
+  const tall = "<p>行</p>".repeat(200);
+  const focus = await page.evaluate(async (tallHtml) => {
+    const { create, send } = window.pageHarness;
+    const out: Record<string, unknown> = {};
+    const editor = create({ content: "<p>短的一段</p>" });
+    send({ type: "focus", payload: "auto" });
+    out.autoShort = editor.state.selection.from === editor.state.doc.content.size - 1;
+    editor.commands.setContent(tallHtml);
+    editor.commands.blur();
+    window.scrollTo(0, 0);
+    send({ type: "focus", payload: { position: "end", scrollIntoView: false } });
+    out.noScroll = [window.scrollY, editor.state.selection.from === editor.state.doc.content.size - 1];
+    send({ type: "focus", payload: "start" });
+    send({ type: "focus", payload: "end" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    out.scrolled = window.scrollY > 0;
+    send({ type: "focus", payload: { position: "auto", scrollIntoView: false } });
+    out.autoTall = editor.state.selection.from;
+    return out;
+  }, tall);
+  assert.equal(focus.autoShort, true);
+  assert.deepEqual(focus.noScroll, [0, true]);
+  assert.equal(focus.scrolled, true);
+  assert.equal(focus.autoTall, 1);
+
+  const link = await page.evaluate(() => {
+    const { create, send } = window.pageHarness;
+    const editor = create({ content: "<p>看 官网 吧</p>" });
+    editor.commands.setTextSelection({ from: 3, to: 5 });
+    send({ type: "set-link", payload: "https://example.com/" });
+    const linked = editor.getHTML();
+    editor.commands.setTextSelection(4);
+    send({ type: "set-link", payload: null });
+    const untouched = editor.getHTML() === linked;
+    send({ type: "set-link", payload: "" });
+    return { linked, untouched, removed: editor.getHTML(), caret: editor.state.selection.from };
+  });
+  assert.match(link.linked, /<a [^>]*href="https:\/\/example.com\/"[^>]*>官网<\/a>/);
+  assert.equal(link.untouched, true);
+  assert.doesNotMatch(link.removed, /<a /);
+  assert.equal(link.caret, 4);
+
+  const pushes = await page.evaluate(async () => {
+    const { create, send, frames } = window.pageHarness;
+    const editor = create({ content: "<p>状态</p>", extraBridge: true });
+    const first = window.pageHarness.posted.map((message) => message.type);
+    window.pageHarness.posted = [];
+    editor.commands.setTextSelection(2);
+    editor.commands.setTextSelection(3);
+    await frames();
+    const afterSelection = window.pageHarness.posted.slice();
+    window.pageHarness.posted = [];
+    editor.commands.setTextSelection(3);
+    await frames();
+    const unchanged = window.pageHarness.posted.map((message) => message.type);
+    editor.commands.insertContent("新");
+    await frames();
+    const afterEdit = window.pageHarness.posted.slice();
+    send({ type: "set-editable", payload: false });
+    await frames();
+    const editable = editor.isEditable;
+    return { first, afterSelection, unchanged, afterEdit, editable };
+  });
+  assert.deepEqual(pushes.first, ["frontmatter-runtime", "editor-ready", "stateUpdate"]);
+  // Two selection changes in one frame make one push; the document-only bridge is not recomputed for them.
+  assert.equal(pushes.afterSelection.length, 1);
+  const selectionState = pushes.afterSelection[0].payload as Record<string, unknown>;
+  assert.deepEqual(selectionState.selection, { from: 3, to: 3 });
+  assert.equal(selectionState.docComputations, 1);
+  assert.deepEqual(pushes.unchanged, []);
+  assert.deepEqual(pushes.afterEdit.map((message) => message.type), ["stateUpdate", "content-update"]);
+  assert.equal((pushes.afterEdit[0].payload as Record<string, unknown>).docComputations, 2);
+  assert.equal(pushes.editable, false);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

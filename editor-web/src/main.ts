@@ -1,6 +1,8 @@
 // Entry of the editor page asset.
 
 import { buildEditorBridgeExtensions } from "@/lib/editor/editorBridgeList";
+import { EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
+import { safePostMessage } from "@/lib/editor/safePostMessage";
 import { registerEditorContentConverters } from "@/lib/editor/editorContentConverters";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { stripMarkdownFrontmatter } from "@/utils/tiptapUtils/markdownFrontmatter";
@@ -40,5 +42,13 @@ function start(): void {
   window.__plumoEditorReceive = page.receive;
   for (const text of early.splice(0)) page.receive(text);
 }
+
+// Errors after start-up are reported but do not block saving; a failed start does (editorPage reports it).
+window.addEventListener("error", (event) => {
+  safePostMessage({
+    type: EditorDiagnosticsActionType.EditorError,
+    payload: { source: "editor-window-error", message: event.message, filename: event.filename, lineno: event.lineno, colno: event.colno },
+  });
+});
 
 start();

@@ -52,6 +52,9 @@ export function assertPersistedMediaSourcesAllowed({
   }
 }
 
+const PLAYABLE_TYPES = new Set(["image", "video", "audio"]);
+const hasText = (value: unknown): boolean => typeof value === "string" && value.trim() !== "";
+
 /** The node list without media nodes whose sources a note may not keep, at every depth. */
 export function sanitizePersistedMediaJson<T>(nodes: readonly T[]): T[] {
   const clean = (list: readonly unknown[]): unknown[] => {
@@ -64,6 +67,8 @@ export function sanitizePersistedMediaJson<T>(nodes: readonly T[]): T[] {
       if (MEDIA_TYPES.has(String(node.type)) && isPlainObject(node.attrs)) {
         const attrs = node.attrs;
         if (SOURCE_ATTRS.some((key) => isForbiddenSource(attrs[key]))) continue;
+        // A converter may already have cleared a disallowed source; what is left shows nothing.
+        if (PLAYABLE_TYPES.has(String(node.type)) && !hasText(attrs.src) && !hasText(attrs.resourceId) && !hasText(attrs.storageKey)) continue;
       }
       kept.push(Array.isArray(node.content) ? { ...node, content: clean(node.content) } : node);
     }

@@ -12,7 +12,8 @@ describe("sanitizePersistedMediaJson", () => {
     ["drops inline and script sources", [image("data:image/png;base64,AA"), image(" JavaScript:alert(1)"), paragraph("留下")], [paragraph("留下")]],
     ["reaches media nested in lists", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "video", attrs: { src: "blob:x" } }, paragraph("项")] }] }], [{ type: "bulletList", content: [{ type: "listItem", content: [paragraph("项")] }] }]],
     ["drops a video whose poster is inline", [{ type: "video", attrs: { src: "https://a/v.mp4", poster: "data:image/jpeg;base64,AA" } }], []],
-    ["keeps a media node without any source", [{ type: "file", attrs: { name: "x" } }], [{ type: "file", attrs: { name: "x" } }]],
+    ["keeps a file block without a source", [{ type: "file", attrs: { name: "x" } }], [{ type: "file", attrs: { name: "x" } }]],
+    ["drops an image left without source or identity", [{ type: "image", attrs: { src: null } }, { type: "image", attrs: { src: null, resourceId: "r1" } }], [{ type: "image", attrs: { src: null, resourceId: "r1" } }]],
   ])("%s", (_, nodes, expected) => {
     expect(sanitizePersistedMediaJson(nodes as unknown[])).toEqual(expected);
   });
