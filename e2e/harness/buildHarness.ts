@@ -3,13 +3,13 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { build } from "esbuild";
+import { build, type BuildOptions } from "esbuild";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 
 export async function buildEditorHarness(outDir: string): Promise<void> {
   fs.mkdirSync(path.join(outDir, "editor-web"), { recursive: true });
-  const common = {
+  const common: BuildOptions = {
     bundle: true,
     format: "iife",
     platform: "browser",
@@ -21,7 +21,7 @@ export async function buildEditorHarness(outDir: string): Promise<void> {
     define: { "process.env.NODE_ENV": '"production"', __DEV__: "false", global: "globalThis" },
     loader: { ".js": "jsx", ".png": "empty", ".ttf": "empty" },
     logLevel: "error",
-  } as const;
+  };
   await build({ ...common, entryPoints: [path.join(import.meta.dirname, "pageHarness.ts")], outfile: path.join(outDir, "page-harness.js") });
   await build({ ...common, entryPoints: [path.join(import.meta.dirname, "editorHarness.tsx")], outfile: path.join(outDir, "harness.js") });
   fs.writeFileSync(
