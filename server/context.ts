@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 
+import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { ChangeFeed } from "./sync/changeFeed";
 
@@ -19,6 +20,7 @@ export interface ServerContext {
   latestCodes: Map<string, string>;
   /** Open sync streams, ended when the server closes. */
   openStreams: Set<ServerResponse>;
+  gateway: ScriptedGateway;
 }
 
 export function userExists(ctx: ServerContext, userId: string): boolean {

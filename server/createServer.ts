@@ -7,6 +7,8 @@ import path from "node:path";
 import { accountRoutes } from "./account/accountRoutes";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext } from "./context";
+import { gatewayRoutes } from "./gateway/gatewayRoutes";
+import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
@@ -33,12 +35,14 @@ export interface StartServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The scripted model behind the AI gateway; tests load replies and faults into it. */
+  gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -106,6 +110,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     changes: new ChangeFeed(),
     latestCodes: new Map(),
     openStreams: new Set(),
+    gateway: new ScriptedGateway(),
   };
 
   const server = http.createServer((req, res) => {
@@ -146,5 +151,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, close };
+  return { url: ctx.baseUrl, port, gateway: ctx.gateway, close };
 }
