@@ -301,3 +301,63 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test("the formatting operations apply the kit's commands and report their state fields", async () => {
+  const { page, errors } = await openPageHarness();
+  const cases: [string, unknown, RegExp, Record<string, unknown>][] = [
+    ["toggle-bold", undefined, /<strong>文字<\/strong>/, { isBoldActive: true }],
+    ["toggle-italic", undefined, /<em>文字<\/em>/, { isItalicActive: true }],
+    ["toggle-strike", undefined, /<s>文字<\/s>/, { isStrikeActive: true }],
+    ["toggle-code", undefined, /<code>文字<\/code>/, { isCodeActive: true }],
+    ["toggle-heading", 2, /<h2[^>]*>文字<\/h2>/, {}],
+    ["toggle-heading", 7, /^<p[^>]*>文字<\/p>$/, {}],
+    ["toggle-blockquote", undefined, /<blockquote>/, {}],
+    ["toggle-ordered-list", undefined, /<ol>/, { isOrderedListActive: true }],
+    ["set-highlight", "#fde68a", /<mark>文字<\/mark>/, { activeHighlight: "default" }],
+  ];
+  for (const [type, payload, html, state] of cases) {
+    const result = await page.evaluate(
+      async ([kind, data]) => {
+        const { create, send, frames } = window.pageHarness;
+        const editor = create({ content: "<p>文字</p>" });
+        editor.commands.setTextSelection({ from: 1, to: 3 });
+        send({ type: kind as string, payload: data });
+        await frames();
+        const pushes = window.pageHarness.posted.filter((message) => message.type === "stateUpdate");
+        return { html: editor.getHTML(), state: pushes[pushes.length - 1]?.payload as Record<string, unknown> };
+      },
+      [type, payload] as const,
+    );
+    assert.match(result.html, html, `${type} ${String(payload)}`);
+    for (const [field, value] of Object.entries(state)) assert.equal(result.state[field], value, `${type}: ${field}`);
+  }
+
+  const task = await page.evaluate(async () => {
+    const { create, send, frames } = window.pageHarness;
+    const editor = create({ content: "<p>买菜</p>" });
+    editor.commands.setTextSelection(2);
+    send({ type: "toggle-task-list" });
+    send({ type: "set-task-priority", payload: "high" });
+    await frames();
+    const pushed = window.pageHarness.posted.filter((message) => message.type === "stateUpdate").pop()!.payload as Record<string, unknown>;
+    const high = { html: editor.getHTML(), active: pushed.isTaskItemActive, priority: pushed.activeTaskPriority, canUndo: pushed.canUndo };
+    send({ type: "set-task-priority", payload: "urgent" });
+    const unknownKept = editor.getHTML() === high.html;
+    send({ type: "set-task-priority", payload: null });
+    const cleared = editor.getHTML();
+    // The steps above fall into one history group, so one undo takes them all back and one redo restores them.
+    send({ type: "undo" });
+    const afterUndo = editor.getHTML();
+    send({ type: "redo" });
+    return { high, unknownKept, cleared, afterUndo, afterRedo: editor.getHTML() };
+  });
+  assert.match(task.high.html, /data-type="taskList"/);
+  assert.match(task.high.html, /data-priority="high"/);
+  assert.deepEqual([task.high.active, task.high.priority, task.high.canUndo], [true, "high", true]);
+  assert.equal(task.unknownKept, true);
+  assert.doesNotMatch(task.cleared, /data-priority/);
+  assert.match(task.afterUndo, /^<p[^>]*>买菜<\/p>$/);
+  assert.equal(task.afterRedo, task.cleared);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
