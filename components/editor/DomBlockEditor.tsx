@@ -133,6 +133,13 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
     }),
   );
 
+  const attachHandle = useCallback(
+    (handle: EditorWebViewHandle | null) => {
+      domRef.current = handle;
+    },
+    [domRef],
+  );
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((held) => nextContainerSize(held, { width, height }));
@@ -143,9 +150,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
   return (
     <View ref={container} style={{ flex: 1, backgroundColor: background }} onLayout={onLayout} testID="block-editor">
       <EditorWebView
-        ref={(handle) => {
-          domRef.current = handle;
-        }}
+        ref={attachHandle}
         testID="block-editor-webview"
         injectedJavaScriptBeforeContentLoaded={setupScript}
         onMessage={onMessage}

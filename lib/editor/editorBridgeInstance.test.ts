@@ -4,6 +4,7 @@ import type { BridgeMessage, EditorBridgeInstance, EditorWebViewHandle } from ".
 import { CoreBridgeActionType } from "./coreBridge";
 import { createEditorBridgeInstance, getDomEditorConfig, setEditorPageReady } from "./editorBridgeInstance";
 import { getSharedEditorExtensions } from "./editorBridgeList";
+import { EditorHelperStore } from "./EditorHelper";
 import { createParsedEditorMessageHandler } from "./editorMessageHandler";
 import { SELECTION_INITIAL, SUGGESTION_INITIAL } from "./editorUiState";
 
@@ -115,5 +116,20 @@ describe("the editor bridge instance", () => {
     expect(getDomEditorConfig(editor)).toMatchObject({ editable: true, initialContent: { type: "doc" }, surfaceVariant: "editor" });
     expect(getDomEditorConfig({})).toBeUndefined();
     expect(getDomEditorConfig(null)).toBeUndefined();
+  });
+});
+
+describe("EditorHelper", () => {
+  it("keeps the last registered editor and tells listeners in the order they came", () => {
+    const helper = new EditorHelperStore();
+    const calls: string[] = [];
+    helper.subscribe(() => calls.push("first"));
+    const stop = helper.subscribe(() => calls.push("second"));
+    const { editor } = mountedEditor();
+    helper.setEditorLastInstance(editor);
+    stop();
+    helper.setEditorLastInstance(editor);
+    expect(helper.editorLastInstance).toBe(editor);
+    expect(calls).toEqual(["first", "second", "first"]);
   });
 });

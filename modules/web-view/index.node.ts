@@ -1,7 +1,7 @@
 // Tests: the device web view (replaced by its jest mock) without the page asset; the handle records
 // what the host sends so that component tests can answer for the page.
 
-import { createElement, forwardRef, useImperativeHandle } from "react";
+import { createElement, forwardRef, useEffect, useImperativeHandle, useState } from "react";
 import { WebView } from "react-native-webview";
 
 import type { EditorWebViewHandle, EditorWebViewProps } from "./types";
@@ -25,25 +25,32 @@ export const editorWebViewTestControl = {
   },
 };
 
+function keepProps(record: RecordedWebView, props: EditorWebViewProps): void {
+  record.props = props;
+}
+
 export const EditorWebView = forwardRef<EditorWebViewHandle, EditorWebViewProps>(function EditorWebView(props, ref) {
+  // One record per mounted web view, whatever its props do later.
+  const [record] = useState(() => {
+    const created: RecordedWebView = { props, posted: [], injected: [], focusRequests: 0 };
+    mounted.push(created);
+    return created;
+  });
+  useEffect(() => keepProps(record, props));
   useImperativeHandle(
     ref,
-    () => {
-      const record: RecordedWebView = { props, posted: [], injected: [], focusRequests: 0 };
-      mounted.push(record);
-      return {
-        postMessage: (data) => record.posted.push(data),
-        injectJavaScript: (script) => record.injected.push(script),
-        requestFocus: () => {
-          record.focusRequests += 1;
-        },
-      };
-    },
-    [props],
+    () => ({
+      postMessage: (data) => record.posted.push(data),
+      injectJavaScript: (script) => record.injected.push(script),
+      requestFocus: () => {
+        record.focusRequests += 1;
+      },
+    }),
+    [record],
   );
   return createElement(WebView, {
     testID: props.testID,
     source: { html: "" },
-    onMessage: (event: { nativeEvent: { data: string } }) => props.onMessage(event.nativeEvent.data),
+    onMessage: (event: { nativeEvent: { data: string } }) => record.props.onMessage(event.nativeEvent.data),
   });
 });
