@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 const port = process.env.PORT ?? "8090";
 const env = { ...process.env, EXPO_OFFLINE: "1" };
 
-spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env });
+if (spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
 console.log("building the web app…");
 const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], { stdio: "inherit", env });
 if (build.status !== 0) process.exit(build.status ?? 1);
