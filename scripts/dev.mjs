@@ -1,6 +1,6 @@
 // Builds the web app and serves it from the local backend stand-in on one origin.
 // `npm run dev -- --log-requests` (or PLUMO_LOG_REQUESTS=1) also logs every HTTP request.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 
 import { bootstrap } from "./bootstrap.mjs";
 
@@ -67,6 +67,8 @@ async function waitUntilServing(url, server) {
   return false;
 }
 
+// The editor page is an asset of the app bundle, so it is built first.
+if (spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
 await buildWebApp();
 
 const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"];

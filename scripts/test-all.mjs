@@ -61,6 +61,7 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
+await run("editor page", "node", ["editor-web/build.mjs"]);
 // Static checks and both exports run side by side; the test runners then run one after another, so that
 // tests with time limits never share the machine with a bundler. The browser tests need the web export.
 const [typecheck, lint, webExport, androidExport] = await Promise.all([
