@@ -96,7 +96,7 @@ export async function createNoteWithInitialRevision(request: NoteCreationRequest
   const document: unknown = JSON.parse(request.contentJson);
   const box = typeof request.boxId === "string" ? request.boxId.trim() : "";
   const markdown = coerceStandardBodyMarkdown({ json: document, markdown: request.contentMd });
-  const options: { createdAt?: unknown; noteId?: unknown } = {};
+  const options: { createdAt?: unknown; noteId?: unknown; contentMdNormalized: true } = { contentMdNormalized: true };
   if (request.createdAt !== undefined) options.createdAt = request.createdAt;
   if (request.noteId) options.noteId = request.noteId;
   const noteId = await createSimpleHandNote(
@@ -110,7 +110,7 @@ export async function createNoteWithInitialRevision(request: NoteCreationRequest
     request.resourceIds ?? [],
     request.tags ?? [],
     box,
-    Object.keys(options).length ? options : undefined,
+    options,
   );
   const source = request.source || "manual-create";
   try {
@@ -175,7 +175,8 @@ export async function postCreateNoteJobs(input: PostCreateNoteJobsInput): Promis
 
 /** Writes the note with its first revision and returns its id; the AI jobs follow on their own. */
 export async function createDirectNote(input: DirectNoteInput): Promise<string> {
-  const markdown = coerceStandardBodyMarkdown({ json: input.contentJson, markdown: input.contentMd });
+  // The standard body is made once, from the parsed document, by the creation below.
+  const markdown = input.contentMd;
   const request: NoteCreationRequest = {
     type: input.type ?? "note",
     title: input.title,
