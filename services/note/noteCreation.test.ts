@@ -54,12 +54,14 @@ describe("createDirectNote", () => {
 
 describe("summary", () => {
   it("falls back without a call for blank content, shortens long content and falls back on a blank answer", async () => {
+    // Background jobs of earlier notes may still call the gateway; summaries are its only plain calls.
+    const summaryCalls = () => server.gateway.requests.filter((request) => request.task === null);
     await expect(generateSummaryWithFallback({ content: "  ", fallback: "  短文  " })).resolves.toBe("短文");
-    expect(server.gateway.requests).toHaveLength(0);
+    expect(summaryCalls()).toHaveLength(0);
     server.gateway.load({ fixtures: [{ reply: { text: "   " } }] });
     const long = `${"头".repeat(5000)}${"中".repeat(1500)}${"尾".repeat(2500)}`;
     await expect(generateSummaryWithFallback({ content: long })).resolves.toBe("头".repeat(400));
-    expect(server.gateway.requests[0].prompt).toBe(`${"头".repeat(5000)}\n\n...\n\n${"尾".repeat(2500)}`);
+    expect(summaryCalls()[0].prompt).toBe(`${"头".repeat(5000)}\n\n...\n\n${"尾".repeat(2500)}`);
   });
 });
 
@@ -81,7 +83,7 @@ describe("template matching", () => {
     server.gateway.load({ fixtures: [{ match: { task: "note-template-match" }, reply: { object: { templateIndex: -1 } } }] });
     const match = await resolveBestTemplatePropertyKeys({ content: { contentMd: "读书笔记 ab" }, templates, knownPropertyKeys: ["ab", " cd "] });
     expect([match?.template.name, match?.score, match?.propertyKeys]).toEqual(["读书笔记", 15.5, ["ab", "cd"]]);
-    expect(server.gateway.requests.map((request) => request.task)).toEqual(["note-template-match"]);
+    expect(server.gateway.requests.filter((request) => request.task === "note-template-match")).toHaveLength(1);
     expect(await resolveBestTemplatePropertyKeys({ content: { contentMd: "会议" }, templates: [templates[1]], knownPropertyKeys: ["ab"] })).toBeNull();
   });
 });
