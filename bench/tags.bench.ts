@@ -6,6 +6,8 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { ensureTagState } from "@/database/helper/tag/tagNodeTables";
 import { addTagPath, renameTagById } from "@/database/helper/tagDBHelper";
+import { updateNoteInTransaction } from "@/database/helper/note/noteUpdates";
+import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { countBoxNoteSql } from "@/database/helper/zettelboxHelper";
 import { system } from "@/database/system";
 import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel } from "@/lib/box/zettelBoxTree";
@@ -83,6 +85,19 @@ async function timeRename(root: string, name: string, expected: number): Promise
   return { ms, rewritten: op.affected_note_count };
 }
 
+/** What the shared note write costs by itself, for the same kind of change a rename makes. */
+async function timeNoteWrites(count: number): Promise<number> {
+  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>("SELECT id, content_json FROM c_note WHERE instr(tags, '生活') > 0 LIMIT ?", [count]);
+  const started = performance.now();
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    for (const row of rows) {
+      const doc = JSON.parse(row.content_json);
+      await updateNoteInTransaction(tx as never, row.id, { tags: ["生活"], contentJson: doc, contentMd: tiptapJsonToMarkdown(doc) });
+    }
+  });
+  return performance.now() - started;
+}
+
 function timeTagTree(): number {
   const paths: string[] = [];
   for (let a = 0; a < 20; a += 1) for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/叶${c}`);
@@ -149,6 +164,8 @@ export async function run(): Promise<void> {
   const rate = (figures: { ms: number; rewritten: number }) => Math.round(figures.rewritten / (figures.ms / 1000));
   console.log(`rename, tag of 1,000 notes: ${thousand.ms.toFixed(0)} ms, ${rate(thousand)} notes/s`);
   console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most 3000 ms)`);
+  const noteWrite = await timeNoteWrites(1_000);
+  console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   console.log(`growth 1k -> 10k notes: ${(tenThousand.ms / thousand.ms).toFixed(2)}x time for 10x notes (linear: 10x)`);
 
   console.log(`tag tree cell, 2,000 tags (median of 15): ${timeTagTree().toFixed(2)} ms (aim: at most 20 ms)`);

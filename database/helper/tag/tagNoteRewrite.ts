@@ -14,7 +14,7 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { readRows } from "../readRows";
 import {
-  applyPreparedTagBatchNoteChangeInTransaction,
+  applyPreparedTagBatchNoteChangesInTransaction,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
@@ -127,22 +127,8 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   return change;
 }
 
-const WRITE_WINDOW = 16;
-
-/**
- * Applies the prepared changes, a window of notes at a time: each note's statements stay in order,
- * and the connection is not left idle between one note's round trips and the next's.
- */
-async function applyAll(executor: TagWriteExecutor, opId: string, items: [TagNoteRow, TagNoteChange][]): Promise<number> {
-  let count = 0;
-  for (let start = 0; start < items.length; start += WRITE_WINDOW) {
-    const window = items.slice(start, start + WRITE_WINDOW).filter(([, change]) => Object.keys(change).length > 0);
-    const results = await Promise.allSettled(window.map(([note, change]) => applyPreparedTagBatchNoteChangeInTransaction(executor, opId, note, change)));
-    const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
-    if (failed) throw failed.reason;
-    count += results.filter((result) => result.status === "fulfilled" && result.value).length;
-  }
-  return count;
+function applyAll(executor: TagWriteExecutor, opId: string, items: [TagNoteRow, TagNoteChange][]): Promise<number> {
+  return applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items);
 }
 
 export async function syncNotesForRenameInTransaction(
