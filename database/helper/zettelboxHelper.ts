@@ -4,8 +4,8 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { ZettelBoxRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { buildZettelBoxPath, NO_ZETTEL_BOX_ID, normalizeZettelBoxPathSegment } from "@/lib/box/zettelBoxPath";
 
 export { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";

@@ -1,6 +1,6 @@
 // The tag registry: the document both storage generations keep (ids by full path, tree, preferences),
 // its reading, its rebuild from a plain path list and its writing. Pure apart from new ids and one time stamp.
-import { v7 as newId } from "uuid";
+import { newUuidV7 as newId } from "@/lib/id/uuid";
 
 import { canonicalizePath } from "./tagPath";
 

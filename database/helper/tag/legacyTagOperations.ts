@@ -7,7 +7,7 @@ import { rawTagResultAtom } from "@/atoms/rawDatabaseAtoms";
 import { mapTag } from "@/database/dbMap";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   createPinnedIdsByParent,

@@ -3,8 +3,8 @@
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { RawSqlExecutor } from "@/database/rawSql";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/utils/cyrb53";
 
