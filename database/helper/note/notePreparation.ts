@@ -8,7 +8,7 @@ import {
   normalizeLegacyNoteImages,
   normalizeResourceIdAttachments,
   type NoteAttachment,
-} from "@/utils/noteAttachments";
+} from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 // "All boxes" and "Inbox" are views, never boxes a note can be stored in.
