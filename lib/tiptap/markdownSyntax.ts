@@ -67,3 +67,20 @@ export function startOfPairedDelimiter(src: string, marker: string): number {
   }
   return -1;
 }
+
+// Trimming by hand: a pattern such as /[ \t]+$/ retries from every blank of a long run that is
+// followed by other text, which costs time quadratic in the run.
+
+/** The text without the given characters at its end. */
+export function trimEndChars(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text[end - 1])) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** The text without the given characters at its start. */
+export function trimStartChars(text: string, chars: string): string {
+  let start = 0;
+  while (start < text.length && chars.includes(text[start])) start += 1;
+  return start === 0 ? text : text.slice(start);
+}

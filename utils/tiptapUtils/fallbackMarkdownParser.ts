@@ -3,14 +3,13 @@
 import MarkdownIt from "markdown-it";
 
 import { isAllowedBeforeHashtag, readHashtagPathAt } from "@/lib/tiptap/hashtagPath";
-import { splitBidlink } from "@/lib/tiptap/inlineReferenceNodes";
+import { matchBidlinkAt, splitBidlink, type BidlinkScan } from "@/lib/tiptap/inlineReferenceNodes";
 import { matchPairedDelimiter } from "@/lib/tiptap/markdownSyntax";
 
 type Parser = ReturnType<typeof MarkdownIt>;
 type InlineRule = Parameters<Parser["inline"]["ruler"]["push"]>[1];
 type InlineState = Parameters<InlineRule>[0];
 
-const BIDLINK = /^\[\[((?:\\[^\n]|[^\\\]\n])+)\]\]/;
 const INLINE_MATH = /^\$(?![\s$])((?:\\[\s\S]|[^\\$])+?)\$(?![$\d])/;
 
 function rest(state: InlineState): string {
@@ -37,15 +36,19 @@ function pairedRule(marker: string, name: string, tag: string): InlineRule {
   };
 }
 
+// The last scan of each inline text, so that a run of "[[" is read in linear time.
+const bidlinkScans = new WeakMap<object, BidlinkScan>();
+
 const bidlinkRule: InlineRule = (state, silent) => {
   if (state.src.charCodeAt(state.pos) !== 0x5b || state.src.charCodeAt(state.pos + 1) !== 0x5b) return false;
-  const match = BIDLINK.exec(rest(state));
+  const { match, scan } = matchBidlinkAt(state.src, state.pos, bidlinkScans.get(state), state.posMax);
+  if (scan) bidlinkScans.set(state, scan);
   if (!match) return false;
-  const parts = splitBidlink(match[1]);
+  const parts = splitBidlink(match.inner);
   const id = parts?.id ?? "";
   if (!id) return false;
   if (!silent) state.push("bidlink", "", 0).content = id;
-  state.pos += match[0].length;
+  state.pos += match.raw.length;
   return true;
 };
 

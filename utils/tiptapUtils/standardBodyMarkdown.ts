@@ -2,12 +2,14 @@
 
 import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
+import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { parseLenientJson } from "@/lib/note/jsonValue";
 
 import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
 import { emptyLineRunToKeepCount, isFenceLine } from "./markdownBlankLines";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
+import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 type TreeNode = Record<string, unknown> & { type?: unknown; text?: unknown; marks?: unknown; content?: unknown };
 
@@ -111,15 +113,28 @@ export function tryParseJsonDocument(value: unknown): unknown {
   return parseLenientJson(value);
 }
 
+/** The serialised tree, or null when the serialiser fails on it. */
+function serializeDocument(doc: TreeNode): string | null {
+  try {
+    const withoutFrontmatter: TreeNode = Array.isArray(doc.content)
+      ? { ...doc, content: doc.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
+      : doc;
+    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take.
+    const prepared = prepareForSerialization(validateAndCleanDocument(withoutFrontmatter), false);
+    const markdown = getAppMarkdownManager().serialize(prepared as never);
+    return normalizeLineBreaks(markdown).trim();
+  } catch (error) {
+    console.warn("[serializeStandardBodyMarkdown] serialisation failed", error);
+    return null;
+  }
+}
+
+function isDocument(doc: unknown): doc is TreeNode {
+  return !!doc && typeof doc === "object" && (doc as TreeNode).type === "doc";
+}
+
 export function serializeStandardBodyMarkdown(doc: unknown): string {
-  if (!doc || typeof doc !== "object" || (doc as TreeNode).type !== "doc") return "";
-  const source = doc as TreeNode;
-  const withoutFrontmatter: TreeNode = Array.isArray(source.content)
-    ? { ...source, content: source.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
-    : source;
-  const prepared = prepareForSerialization(withoutFrontmatter, false);
-  const markdown = getAppMarkdownManager().serialize(prepared as never);
-  return normalizeLineBreaks(markdown).trim();
+  return isDocument(doc) ? serializeDocument(doc) ?? "" : "";
 }
 
 export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {
@@ -139,7 +154,7 @@ export function normalizeStandardBodyMarkdown(text: unknown, options: { preserve
       out.push(line);
     } else if (fenced) out.push(line);
     else {
-      const trimmedEnd = line.replace(/[ \t]+$/, "");
+      const trimmedEnd = trimEndChars(line, " \t");
       if (!trimmedEnd.trim()) pending += 1;
       else {
         flush();
@@ -148,22 +163,20 @@ export function normalizeStandardBodyMarkdown(text: unknown, options: { preserve
     }
   }
   flush();
-  return out.join("\n").replace(/^\n+|\n+$/g, "").trim();
+  return out.join("\n").trim();
 }
 
 export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown; markdown?: unknown }): string {
   const doc = tryParseJsonDocument(json);
   const text = typeof markdown === "string" ? markdown : "";
-  if (doc !== null && typeof doc === "object") {
-    const serialized = serializeStandardBodyMarkdown(doc);
-    if (serialized || !text.trim()) return serialized;
+  if (isDocument(doc)) {
+    const serialized = serializeDocument(doc);
+    // A tree the serialiser cannot take leaves the markdown to stand for the body.
+    if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
   if (!text.trim()) return "";
-  try {
-    return serializeStandardBodyMarkdown(markdownToTiptapJson(text));
-  } catch {
-    return normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
-  }
+  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode);
+  return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }
 
 /** The standard body markdown of a document tree. */
