@@ -5,6 +5,8 @@ import { parseHTML } from "linkedom";
 import TurndownService from "turndown";
 import { gfm } from "turndown-plugin-gfm";
 
+import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
+
 type DomNode = {
   nodeType: number;
   nodeName: string;
@@ -70,6 +72,18 @@ function turndownService(): TurndownService {
   return service;
 }
 
+const ADDRESS_ATTRIBUTES = new Set(["href", "src", "poster", "action", "formaction", "data", "xlink:href", "background", "cite"]);
+
+/** Script addresses and event handlers never reach the markdown, not even in HTML the converter keeps. */
+function removeUnsafeAttributes(root: DomNode): void {
+  for (const element of Array.from(root.querySelectorAll?.("*") ?? []) as unknown as { attributes: ArrayLike<{ name: string; value: string }>; removeAttribute(name: string): void }[]) {
+    for (const { name, value } of Array.from(element.attributes)) {
+      const key = name.toLowerCase();
+      if (key.startsWith("on") || (ADDRESS_ATTRIBUTES.has(key) && !isSafeLinkHref(value))) element.removeAttribute(name);
+    }
+  }
+}
+
 /** Replaces the content of elements nested deeper than the limit by its text. */
 function flattenDeepElements(root: DomNode): void {
   const stack: [DomNode, number][] = [[root, 0]];
@@ -133,6 +147,7 @@ export function convertHtmlToMarkdown(html: string): string {
     const { document } = parseHTML(`<!doctype html><html><head></head><body>${html}</body></html>`);
     const body = document.body as unknown as DomNode;
     flattenDeepElements(body);
+    removeUnsafeAttributes(body);
     addTableRowsAndCheckedState(document as unknown as { createElement(tag: string): object });
     // The checkbox rule writes "[x] " and the item's own blank follows it.
     return turndownService()

@@ -85,6 +85,11 @@ class AppMarkdownManager extends ManagerBase {
   }
 
   renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
+    // A "#" heading is one line: its line breaks are written as tags, which read back as line breaks.
+    if (node.type === "hardBreak" && parentNode?.type === "heading") return "<br>";
+    // Inside a list item a rule follows the item's text on the next line, where "---" would underline
+    // that text into a heading.
+    if (node.type === "horizontalRule" && (parentNode?.type === "listItem" || parentNode?.type === "taskItem")) return "***";
     const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
     const markdown = base.call(this, node, parentNode, index, ...rest);
     if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);

@@ -4,7 +4,7 @@ import MarkdownIt from "markdown-it";
 
 import { isAllowedBeforeHashtag, readHashtagPathAt } from "@/lib/tiptap/hashtagPath";
 import { matchBidlinkAt, splitBidlink, type BidlinkScan } from "@/lib/tiptap/inlineReferenceNodes";
-import { matchPairedDelimiter } from "@/lib/tiptap/markdownSyntax";
+import { blankLinePositions, matchPairedDelimiterAt, pairedCloserPositions } from "@/lib/tiptap/markdownSyntax";
 
 type Parser = ReturnType<typeof MarkdownIt>;
 type InlineRule = Parameters<Parser["inline"]["ruler"]["push"]>[1];
@@ -17,9 +17,16 @@ function rest(state: InlineState): string {
 }
 
 function pairedRule(marker: string, name: string, tag: string): InlineRule {
+  // The closers of each inline text, found once, so that a long run of openers is read in linear time.
+  const foundByState = new WeakMap<object, { closers: number[]; blankLines: number[] }>();
   return (state, silent) => {
     if (state.src.charCodeAt(state.pos) !== marker.charCodeAt(0) || state.src.charCodeAt(state.pos + 1) !== marker.charCodeAt(1)) return false;
-    const match = matchPairedDelimiter(rest(state), marker);
+    let found = foundByState.get(state);
+    if (!found) {
+      found = { closers: pairedCloserPositions(state.src, marker), blankLines: blankLinePositions(state.src) };
+      foundByState.set(state, found);
+    }
+    const match = matchPairedDelimiterAt(state.src, state.pos, marker, found, state.posMax);
     if (!match) return false;
     const start = state.pos;
     if (!silent) {

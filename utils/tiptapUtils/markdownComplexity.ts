@@ -1,11 +1,14 @@
 // Markdown the kit's reader cannot take in reasonable time; such text goes to the linear-time token
 // parser instead. Three shapes freeze it: its emphasis matching is quadratic in the number of "*", "_"
 // and "~" in one paragraph, its inline HTML handling is quadratic in the number of tags in one paragraph,
-// and its inline lexer pays a dozen patterns at every character that ends a run of plain text.
+// its inline lexer pays a dozen patterns at every character that ends a run of plain text (the app's own
+// "#", "$", "=" and "+" syntax included), and each level of quote nesting costs a pass over the rest.
 
 const MAX_EMPHASIS_DELIMITERS_PER_PARAGRAPH = 800;
 const MAX_HTML_TAGS_PER_PARAGRAPH = 300;
 const MAX_TEXT_RUN_STOPS = 40_000;
+// Quote markers a line may open with before the nesting alone costs more than the text.
+const MAX_QUOTE_DEPTH = 100;
 
 function isTagStart(code: number): boolean {
   // A letter, "/", "!" or "?" after "<" may open a tag, comment or declaration.
@@ -20,6 +23,7 @@ export function isTooComplexForManager(markdown: string): boolean {
   let lineContentStart = true;
   let blankLine = true;
   let fenced = false;
+  let quoteDepth = 0;
   for (let index = 0; index < markdown.length; index += 1) {
     const code = markdown.charCodeAt(index);
     if (code === 10) {
@@ -29,10 +33,15 @@ export function isTooComplexForManager(markdown: string): boolean {
       }
       lineContentStart = true;
       blankLine = true;
+      quoteDepth = 0;
       continue;
     }
     if (code === 32 || code === 9 || code === 13) continue;
     blankLine = false;
+    if (lineContentStart && code === 62 && !fenced) {
+      if (++quoteDepth > MAX_QUOTE_DEPTH) return true;
+      continue;
+    }
     if (lineContentStart) {
       lineContentStart = false;
       if ((code === 96 && markdown.startsWith("```", index)) || (code === 126 && markdown.startsWith("~~~", index))) {
@@ -57,6 +66,10 @@ export function isTooComplexForManager(markdown: string): boolean {
       case 33: // !
       case 91: // [
       case 96: // `
+      case 35: // #
+      case 36: // $
+      case 61: // =
+      case 43: // +
         stops += 1;
         break;
       default:

@@ -17,7 +17,11 @@ function hasCodeMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "code" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "code"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`]/;
+const ESCAPABLE = /[\\[#=$+*`<&\]]/;
+// "<" that could open a tag, comment or autolink, and "&" that spells a character reference, would be
+// read back as markup or as another character.
+const TAG_START = /[A-Za-z/!?]/;
+const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#[xX][\da-fA-F]{1,6}|[A-Za-z][A-Za-z\d]{1,31});/y;
 
 function escapePlainText(text: string): string {
   if (!ESCAPABLE.test(text)) return text;
@@ -38,9 +42,18 @@ function escapePlainText(text: string): string {
       out += "\\++";
       index += 1;
     } else if (char === "*" || char === "`") out += `\\${char}`;
+    else if (char === "<" && next !== undefined && TAG_START.test(next)) out += "\\<";
+    // "](" would close a link or image of plain brackets.
+    else if (char === "]" && next === "(") out += "\\]";
+    else if (char === "&" && isCharacterReferenceAt(text, index)) out += "\\&";
     else out += char;
   }
   return out;
+}
+
+function isCharacterReferenceAt(text: string, index: number): boolean {
+  CHARACTER_REFERENCE.lastIndex = index;
+  return CHARACTER_REFERENCE.test(text);
 }
 
 /** Escapes the plain text of the tree in place, so that reading the markdown back gives the same text. */
@@ -55,7 +68,8 @@ export function escapePlainTextNodesForMarkdown(node: unknown, context: { inside
 }
 
 function escapeLinkTarget(href: string): string {
-  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/[()]/g, "\\$&");
+  // Backslashes are escapes in a link target, and "<" at its start would open the bracketed form.
+  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/</g, "%3C").replace(/>/g, "%3E").replace(/[\\()]/g, "\\$&");
 }
 
 // Link targets with spaces or parentheses would end the markdown link early.
