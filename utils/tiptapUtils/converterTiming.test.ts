@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { coerceStandardBodyMarkdown, markdownToTiptapJson } from "./index";
 
 const KB = 1024;
-const LIMIT_MS = 300;
+// 128 KB takes under 300 ms on an idle machine; the suite shares the CPUs with many workers, so the
+// hard limit is looser and the doubling ratio is what catches a quadratic shape.
+const LIMIT_MS = 1500;
 // Doubling the input may about double the time; more than this is the quadratic shape coming back.
 const MAX_DOUBLING_RATIO = 3;
 
