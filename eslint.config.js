@@ -11,4 +11,11 @@ module.exports = defineConfig([
       "import/no-unresolved": "off",
     },
   },
+  {
+    // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
+    files: ["lib/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["@/utils", "@/utils/*", "**/utils/*"], message: "lib/ must not import utils/." }] }],
+    },
+  },
 ]);

@@ -6,7 +6,7 @@ import type { RawSqlExecutor } from "@/database/rawSql";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
-import { cyrb53Base36 } from "@/utils/cyrb53";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
