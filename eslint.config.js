@@ -15,7 +15,21 @@ module.exports = defineConfig([
     // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
     files: ["lib/**/*.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["@/utils", "@/utils/*", "**/utils/*"], message: "lib/ must not import utils/." }] }],
+      // lib/ is the ground floor of the app's own code: constants/, modules/, itself and packages only.
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"].flatMap((floor) => [
+                `@/${floor}`,
+                `@/${floor}/*`,
+              ]),
+              message: "lib/ imports only constants/, modules/, lib/ and packages.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
