@@ -14,6 +14,8 @@ module.exports = defineConfig([
   {
     // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
     files: ["lib/**/*.{ts,tsx}"],
+    // Tests may set up state from any floor.
+    ignores: ["lib/**/*.test.{ts,tsx}"],
     rules: {
       // lib/ is the ground floor of the app's own code: constants/, modules/, itself and packages only.
       "no-restricted-imports": [
