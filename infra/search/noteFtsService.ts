@@ -2,9 +2,10 @@
 // loop per process turns queued notes into word tokens of title, body, comments and tags.
 
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
-import { splitTextForFtsChunks, tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
+import { tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
-import { FTS_CHUNK_OPTIONS, yieldToOtherWork, type IndexDatabase, type StopIndexer } from "./ftsIndexerCore";
+import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
+import { tokenizeLongTextForFts } from "./longTextTokens";
 import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
 import { extractNoteCommentsSearchText } from "./noteCommentSearchText";
 import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
@@ -18,17 +19,6 @@ export interface NoteFtsRow {
   comments: string | null;
   tags: string | null;
   is_del: number | null;
-}
-
-/** Tokens of a long text, chunk by chunk, yielding to other work between chunks. */
-export async function tokenizeLongTextForFts(text: string): Promise<string> {
-  const chunks = splitTextForFtsChunks(text, FTS_CHUNK_OPTIONS);
-  const tokens: string[] = [];
-  for (let i = 0; i < chunks.length; i++) {
-    if (i > 0) await yieldToOtherWork();
-    for (const token of tokenizeForFts(chunks[i])) tokens.push(token);
-  }
-  return tokensToFtsText(tokens);
 }
 
 export const computeNoteFingerprintSource = (row: Pick<NoteFtsRow, "title" | "content_md" | "comments" | "tags">) =>

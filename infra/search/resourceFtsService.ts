@@ -5,7 +5,7 @@ import { tokenizeForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
 import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
 import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
-import { tokenizeLongTextForFts } from "./noteFtsService";
+import { tokenizeLongTextForFts } from "./longTextTokens";
 
 export const RESOURCE_FTS_SCHEMA_VERSION = 2;
 
