@@ -186,6 +186,6 @@ describe("note full-text index", () => {
   });
 
   it("fingerprints the four source fields", () => {
-    expect(computeNoteFingerprint({ title: "abc", content_md: null, comments: null, tags: null })).toBe("69f1c503790271c1");
+    expect(computeNoteFingerprint({ id: "n", title: "abc", content_md: null, comments: null, tags: null, is_del: 0 })).toBe("69f1c503790271c1");
   });
 });

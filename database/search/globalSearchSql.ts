@@ -1,0 +1,199 @@
+// The note search of the search screen: one statement over `c_note`, through the full-text index when a
+// MATCH text is given, else by LIKE matching of the keyword terms; every outside value is bound.
+
+import { EMPTY_TAG_LABEL } from "@/constants/TagBoxConstant";
+import { LOG } from "@/lib/log/logger";
+
+import { buildNotePinnedRankValueExpression } from "./notePinnedRank";
+import { buildNoteSearchLikeParamClause, buildNoteSearchLikeParams, jsonArrayGuard, splitNoteSearchTerms } from "./noteSearchLike";
+import { buildCreatedDateConditions, type SearchDateRange } from "./searchDates";
+import { buildSearchSortOrderClause, DEFAULT_SEARCH_SORT } from "./searchSort";
+
+export interface SearchCursor {
+  isTop?: unknown;
+  createdAt?: unknown;
+  id?: unknown;
+}
+
+export interface GlobalSearchOptions {
+  searchParam?: string;
+  ftsMatch?: string;
+  searchTags?: readonly string[];
+  tagConditionType?: string;
+  searchDates?: SearchDateRange | null;
+  searchZettelBoxes?: readonly string[];
+  isTask?: boolean;
+  type?: string;
+  status?: number | null;
+  limit?: number;
+  offset?: number;
+  cursor?: SearchCursor | null;
+  sort?: string;
+  includeContentJson?: boolean;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params: unknown[];
+}
+
+export interface GlobalSearchClauses {
+  conditions: string[];
+  joinClause: string;
+  params: unknown[];
+  useFts: boolean;
+}
+
+export const DEFAULT_SEARCH_PAGE_SIZE = 20;
+
+export function resolveRowCount(options: { limit?: unknown; offset?: unknown }): number {
+  const raw = typeof options.limit === "number" && Number.isFinite(options.limit) ? options.limit : typeof options.offset === "number" && Number.isFinite(options.offset) ? options.offset : DEFAULT_SEARCH_PAGE_SIZE;
+  return Math.max(1, Math.floor(raw));
+}
+
+export function buildTagExistsCondition(alias: string, count: number): string {
+  const column = alias ? `${alias}.tags` : "tags";
+  const test = count === 1 ? "lower(t.value) = lower(?)" : `lower(t.value) IN (${Array.from({ length: count }, () => "lower(?)").join(", ")})`;
+  return `EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard(column)}) t WHERE ${test})`;
+}
+
+export function buildGlobalSearchClauses(options: GlobalSearchOptions, settings: { tagModeDefault?: "OR" | "AND"; keyword?: boolean } = {}): GlobalSearchClauses {
+  const conditions: string[] = [];
+  const params: unknown[] = [];
+  let joinClause = "";
+  let useFts = false;
+
+  if (settings.keyword !== false) {
+    const match = typeof options.ftsMatch === "string" ? options.ftsMatch.trim() : "";
+    if (match) {
+      useFts = true;
+      joinClause = "JOIN fts_map_c_note fm ON fm.note_id = n.id JOIN fts_c_note ON fts_c_note.rowid = fm.fts_rowid";
+      conditions.push("fts_c_note MATCH ?");
+      params.push(match);
+    } else {
+      const terms = splitNoteSearchTerms(options.searchParam);
+      if (terms.length) {
+        conditions.push(terms.map(() => buildNoteSearchLikeParamClause("n")).join(" AND "));
+        for (const term of terms) params.push(...buildNoteSearchLikeParams(term));
+      }
+    }
+  }
+
+  if (options.status !== undefined) {
+    conditions.push(options.status === 20 ? "n.status = 20" : "n.status != 20");
+  }
+
+  const tags = Array.isArray(options.searchTags) ? options.searchTags : [];
+  if (tags.length) {
+    const mode = options.tagConditionType ?? settings.tagModeDefault ?? "AND";
+    if (tags[0] === EMPTY_TAG_LABEL) {
+      conditions.push(`json_array_length(${jsonArrayGuard("n.tags")}) = 0`);
+    } else if (mode === "OR") {
+      conditions.push(buildTagExistsCondition("n", tags.length));
+      params.push(...tags.map((tag) => String(tag ?? "")));
+    } else {
+      for (const tag of tags) {
+        conditions.push(buildTagExistsCondition("n", 1));
+        params.push(String(tag ?? ""));
+      }
+    }
+  }
+
+  const dates = buildCreatedDateConditions(options.searchDates, "n.created_at");
+  conditions.push(...dates.conditions);
+  params.push(...dates.params);
+
+  const boxes = Array.isArray(options.searchZettelBoxes) ? options.searchZettelBoxes : [];
+  if (boxes.length) {
+    conditions.push(`EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("n.zettel_boxes")}) b WHERE b.value IN (${boxes.map(() => "?").join(", ")}))`);
+    params.push(...boxes);
+  }
+
+  if (options.isTask) {
+    conditions.push("n.content LIKE ? ESCAPE '\\'");
+    params.push("%tasklist%");
+  }
+
+  if (typeof options.type === "string" && options.type !== "" && options.type !== "all") {
+    conditions.push("n.type = ?");
+    params.push(options.type);
+  }
+
+  return { conditions, joinClause, params, useFts };
+}
+
+/** Keyset condition for pinned rank, created time and id, all descending. */
+export function buildSearchCursorCondition(cursor: SearchCursor, prefix: string): SqlStatement {
+  const rank = buildNotePinnedRankValueExpression(`${prefix}is_top`);
+  const isTop = typeof cursor.isTop === "number" && Number.isFinite(cursor.isTop) ? cursor.isTop : 0;
+  const createdAt = cursor.createdAt instanceof Date ? cursor.createdAt.toISOString() : String(cursor.createdAt ?? "");
+  const id = String(cursor.id ?? "");
+  const created = `datetime(${prefix}created_at)`;
+  return {
+    sql: `(${rank} < ? OR (${rank} = ? AND ${created} < datetime(?)) OR (${rank} = ? AND ${created} = datetime(?) AND ${prefix}id < ?))`,
+    params: [isTop, isTop, createdAt, isTop, createdAt, id],
+  };
+}
+
+export function noteSearchColumns(includeContentJson: boolean, prefix = "n."): string {
+  const c = (name: string) => `${prefix}${name}`;
+  return [
+    c("id"),
+    c("resource_id"),
+    c("title"),
+    c("type"),
+    includeContentJson ? c("content") : "NULL AS content",
+    `substr(${c("content_md")}, 1, 300) AS content_md`,
+    `substr(${c("content_text")}, 1, 300) AS content_text`,
+    `substr(${c("content_md")}, 1, 2000) AS search_content_md`,
+    includeContentJson ? c("content_json") : "NULL AS content_json",
+    c("images"),
+    c("files"),
+    c("created_at"),
+    c("updated_at"),
+    c("pinned_at"),
+    c("is_top"),
+    c("version"),
+    c("status"),
+    c("tags"),
+    c("audio_detail"),
+    c("comments"),
+    c("zettel_boxes"),
+    c("bid_links"),
+  ].join(", ");
+}
+
+function whereClause(conditions: readonly string[]): string {
+  return ["n.is_del = 0", ...conditions].join(" AND ");
+}
+
+export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {
+  const clauses = buildGlobalSearchClauses(options);
+  const conditions = [...clauses.conditions];
+  const params = [...clauses.params];
+  if (options.cursor) {
+    const cursor = buildSearchCursorCondition(options.cursor, "n.");
+    conditions.push(cursor.sql);
+    params.push(...cursor.params);
+  }
+  const order = buildSearchSortOrderClause({
+    sort: options.sort ?? DEFAULT_SEARCH_SORT,
+    useFts: clauses.useFts,
+    ftsRankExpression: "bm25(fts_c_note)",
+    columnPrefix: "n.",
+  });
+  params.push(resolveRowCount(options));
+  const sql =
+    `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM c_note n ${clauses.joinClause} ` +
+    `WHERE ${whereClause(conditions)} ORDER BY ${order} LIMIT ?`;
+  LOG.info("[globalSearch] sql", { sql, params });
+  return { sql, params };
+}
+
+export function buildGlobalSearchCountSql(options: GlobalSearchOptions = {}): SqlStatement {
+  const clauses = buildGlobalSearchClauses(options);
+  return {
+    sql: `SELECT count(*) AS cnt FROM c_note n ${clauses.joinClause} WHERE ${whereClause(clauses.conditions)}`,
+    params: [...clauses.params],
+  };
+}
