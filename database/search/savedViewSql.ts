@@ -62,7 +62,7 @@ export function buildSavedViewSortOrderClause(sorts: readonly SavedViewSortEntry
     const system = SYSTEM_SORT_COLUMNS[field];
     if (system) {
       const value = system.kind === "time" ? `datetime(${system.column})` : `lower(${system.column})`;
-      parts.push(`(${system.column} IS NULL OR ${system.column} = '') ASC`, `${value} ${direction}`);
+      parts.push(`(trim(ifnull(${system.column}, '')) = '') ASC`, `${value} ${direction}`);
       continue;
     }
     // Property sorts ("prop." + key) need the saved-view subsystem's property index; skipped until it lands.
