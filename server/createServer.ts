@@ -10,6 +10,7 @@ import type { ServerContext } from "./context";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
+import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore } from "./store/openStore";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
@@ -36,9 +37,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/api/ragx/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...retrievalRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
