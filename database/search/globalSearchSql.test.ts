@@ -85,6 +85,18 @@ describe("global search, full-text path", () => {
     expect(result[0]).toBe("n3");
   });
 
+  it("drops a note trashed after indexing at once and still fills the page", async () => {
+    const expression = match("项目");
+    expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n1"]);
+    await database.db.execute("UPDATE c_note SET is_del = 1 WHERE id = 'n1'");
+    try {
+      expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n6"]);
+      expect(await ids({ ftsMatch: expression })).toEqual(["n3", "n6"]);
+    } finally {
+      await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = 'n1'");
+    }
+  });
+
   it("never lets typed operators break the statement", async () => {
     for (const typed of ['"项目" OR', "NEAR(", "col:项目", "*", "🙂", "\uD800"]) {
       const tokens = tokenizeForFts(typed, { dedupe: true });

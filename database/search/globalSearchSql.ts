@@ -167,8 +167,34 @@ function whereClause(conditions: readonly string[]): string {
   return ["n.is_del = 0", ...conditions].join(" AND ");
 }
 
+/**
+ * Relevance search with nothing but the keyword: notes are ranked inside the index first and only a
+ * window of the best ones is read from `c_note`, whose rows cost a JSON parse each. The window is the
+ * row count plus the queue length: a note trashed or deleted since it was indexed is in the queue
+ * until the indexer removes it, so the final check against `c_note` can never leave the page short.
+ */
+function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
+  const rowCount = resolveRowCount(options);
+  const sql =
+    "WITH hits AS (SELECT fm.note_id AS hit_id, bm25(fts_c_note) AS hit_rank FROM fts_c_note " +
+    "JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ?), " +
+    // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
+    "pinned AS MATERIALIZED (SELECT id AS pin_id, is_top AS pin_rank FROM c_note WHERE is_del = 0 AND is_top > 0), " +
+    "ranked AS (SELECT hit_id, hit_rank, ifnull(pin_rank, 0) AS pin FROM hits LEFT JOIN pinned ON pin_id = hit_id " +
+    "ORDER BY pin DESC, hit_rank ASC LIMIT ? + (SELECT count(*) FROM fts_queue_c_note)) " +
+    // CROSS JOIN keeps the window first: the planner would otherwise walk every live note.
+    `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
+    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`;
+  return { sql, params: [match, rowCount, rowCount] };
+}
+
 export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {
   const clauses = buildGlobalSearchClauses(options);
+  if (clauses.useFts && clauses.conditions.length === 1 && !options.cursor && (options.sort ?? DEFAULT_SEARCH_SORT) === "relevance") {
+    const windowed = buildRankedWindowSql(options, String(clauses.params[0]));
+    LOG.info("[globalSearch] sql", windowed);
+    return windowed;
+  }
   const conditions = [...clauses.conditions];
   const params = [...clauses.params];
   if (options.cursor) {

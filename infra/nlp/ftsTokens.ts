@@ -30,12 +30,13 @@ export interface FtsMatchOptions {
 const ASCII_UPPER = /[A-Z]/g;
 // ASCII letters and digits or a CJK Unified Ideograph; anything else alone never reaches an index.
 const INDEXABLE_CHAR = /[0-9A-Za-z\u4E00-\u9FFF]/;
+const NFKC_STABLE = /^[\x00-\x7F\u4E00-\u9FFF]*$/;
 
 // Full-width Latin letters and digits (a Chinese IME's full-width mode) are folded before the cut;
 // the segmenter would otherwise split such a word into single letters.
 function rawTokens(text: string): string[] {
   try {
-    return segmentTextForSearch(text.normalize("NFKC")).tokens.map((token) => String(token.w));
+    return segmentTextForSearch(NFKC_STABLE.test(text) ? text : text.normalize("NFKC")).tokens.map((token) => String(token.w));
   } catch {
     return text.split(/\s+/);
   }
@@ -50,7 +51,8 @@ export function tokenizeForFts(text: unknown, options: TokenizeForFtsOptions = {
   const seen = options.dedupe ? new Set<string>() : null;
   const out: string[] = [];
   for (const raw of rawTokens(trimmed)) {
-    const normalized = raw.normalize("NFKC").trim();
+    // ASCII and the CJK Unified Ideographs are already in NFKC form: most tokens skip the normaliser.
+    const normalized = (NFKC_STABLE.test(raw) ? raw : raw.normalize("NFKC")).trim();
     if (!normalized) continue;
     const token = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
     if (token.length < minLength || !INDEXABLE_CHAR.test(token) || stopWords.has(token)) continue;

@@ -187,6 +187,39 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     });
   }
 
+  /**
+   * The writes of a whole batch in one transaction (each note's map row, full-text row and queue entry
+   * still change together); the backfill's throughput depends on it.
+   */
+  async function upsertBatchIntoIndex(db: IndexDatabase, entries: readonly { row: Row; fingerprint: string; tokens: string[] }[]): Promise<void> {
+    if (!entries.length) return;
+    const ids = entries.map((entry) => entry.row.id);
+    await db.writeTransaction(async (tx) => {
+      await tx.executeBatch(
+        `INSERT INTO ${mapTable} (${key}, fingerprint, updated_at) VALUES (?, ?, unixepoch()) ` +
+          `ON CONFLICT(${key}) DO UPDATE SET fingerprint = excluded.fingerprint, updated_at = excluded.updated_at`,
+        entries.map((entry) => [entry.row.id, entry.fingerprint]),
+      );
+      await tx.executeBatch(
+        `INSERT OR REPLACE INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) ` +
+          `SELECT fts_rowid, ${placeholders(config.tokenColumns.length)} FROM ${mapTable} WHERE ${key} = ?`,
+        entries.map((entry) => [...entry.tokens, entry.row.id]),
+      );
+      const written = await tx.get<{ n: number }>(
+        `SELECT count(*) AS n FROM ${ftsTable} WHERE rowid IN (SELECT fts_rowid FROM ${mapTable} WHERE ${key} IN (${placeholders(ids.length)}))`,
+        ids,
+      );
+      if (Number(written.n) !== ids.length) throw new Error(`${shortTag}: failed to resolve fts_rowid`);
+      const current = await tx.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(ids.length)})`, ids);
+      const byId = new Map(current.map((row) => [row.id, row]));
+      const done = entries.filter((entry) => {
+        const now = byId.get(entry.row.id);
+        return shouldIndexRow(now) && computeFingerprint(now) === entry.fingerprint;
+      });
+      if (done.length) await tx.executeBatch(`DELETE FROM ${queueTable} WHERE ${key} = ?`, done.map((entry) => [entry.row.id]));
+    });
+  }
+
   async function deleteFromIndex(db: IndexDatabase, id: string): Promise<void> {
     await db.writeTransaction(async (tx) => {
       const mapped = await tx.getOptional<{ fts_rowid: unknown }>(`SELECT fts_rowid FROM ${mapTable} WHERE ${key} = ?`, [id]);
@@ -216,6 +249,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
         continue;
       }
       const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
+      const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
       for (const id of ids) {
         if (signal.aborted) return;
         let paced = false;
@@ -231,13 +265,30 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
             continue;
           }
           paced = true;
-          await upsertIntoIndex(db, row, fingerprint);
+          // While the engine transfers data each note is written on its own, with a pause after it.
+          if (busy) await upsertIntoIndex(db, row, fingerprint);
+          else pending.push({ row, fingerprint, tokens: await config.tokenize(row) });
         } catch (error) {
           paced = true;
           LOG.warn(`${tag} index ${config.failureNoun} failed: ${id}`, error);
           await markQueueFailure(db, id, error);
         }
         if (busy && paced) await sleep(config.busyPauseMs, signal);
+      }
+      if (signal.aborted) return;
+      try {
+        await upsertBatchIntoIndex(db, pending);
+      } catch {
+        // One bad entry must not hold back the rest: retry them one by one.
+        for (const entry of pending) {
+          if (signal.aborted) return;
+          try {
+            await upsertIntoIndex(db, entry.row, entry.fingerprint);
+          } catch (error) {
+            LOG.warn(`${tag} index ${config.failureNoun} failed: ${entry.row.id}`, error);
+            await markQueueFailure(db, entry.row.id, error);
+          }
+        }
       }
     }
   }
@@ -257,6 +308,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     fetchRowsBatch,
     fetchExistingMapRowsBatch,
     upsertIntoIndex,
+    upsertBatchIntoIndex,
     deleteFromIndex,
     markQueueFailure,
     maybeMarkBackfillDone,
