@@ -78,6 +78,8 @@ describe("global search, full-text path", () => {
   ])("%j", async (text, expected) => {
     const result = await ids({ ftsMatch: match(text), searchParam: text, sort: "created_desc" });
     expect(result.sort()).toEqual([...expected].sort());
+    expect(await count({ ftsMatch: match(text) })).toBe(expected.length);
+    expect((await ids({ ftsMatch: match(text) })).sort()).toEqual([...expected].sort());
   });
 
   it("orders relevance by pinned rank first, then rank", async () => {
@@ -92,6 +94,7 @@ describe("global search, full-text path", () => {
     try {
       expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n6"]);
       expect(await ids({ ftsMatch: expression })).toEqual(["n3", "n6"]);
+      expect(await count({ ftsMatch: expression })).toBe(2);
     } finally {
       await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = 'n1'");
     }

@@ -218,6 +218,15 @@ export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStat
 
 export function buildGlobalSearchCountSql(options: GlobalSearchOptions = {}): SqlStatement {
   const clauses = buildGlobalSearchClauses(options);
+  if (clauses.useFts && clauses.conditions.length === 1) {
+    // Only a queued note can be indexed but no longer live, so only those are checked against `c_note`.
+    return {
+      sql:
+        "SELECT count(*) AS cnt FROM fts_c_note JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ? " +
+        "AND (fm.note_id NOT IN (SELECT note_id FROM fts_queue_c_note) OR EXISTS (SELECT 1 FROM c_note n WHERE n.id = fm.note_id AND n.is_del = 0))",
+      params: [...clauses.params],
+    };
+  }
   return {
     sql: `SELECT count(*) AS cnt FROM c_note n ${clauses.joinClause} WHERE ${whereClause(clauses.conditions)}`,
     params: [...clauses.params],
