@@ -175,17 +175,21 @@ function whereClause(conditions: readonly string[]): string {
  */
 function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
   const rowCount = resolveRowCount(options);
+  // FTS5 sorts by its own rank column (bm25) inside the module, far cheaper than bm25() in a join.
+  const window = "? + (SELECT count(*) FROM fts_queue_c_note)";
   const sql =
-    "WITH hits AS (SELECT fm.note_id AS hit_id, bm25(fts_c_note) AS hit_rank FROM fts_c_note " +
-    "JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ?), " +
     // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
-    "pinned AS MATERIALIZED (SELECT id AS pin_id, is_top AS pin_rank FROM c_note WHERE is_del = 0 AND is_top > 0), " +
-    "ranked AS (SELECT hit_id, hit_rank, ifnull(pin_rank, 0) AS pin FROM hits LEFT JOIN pinned ON pin_id = hit_id " +
-    "ORDER BY pin DESC, hit_rank ASC LIMIT ? + (SELECT count(*) FROM fts_queue_c_note)) " +
+    "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid, n.is_top AS pin_rank FROM c_note n " +
+    "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0), " +
+    `top AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY rank LIMIT ${window}), ` +
+    "pinned_hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rowid IN (SELECT pin_rowid FROM pinned)), " +
+    "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank, ifnull(p.pin_rank, 0) AS pin " +
+    "FROM (SELECT * FROM pinned_hits UNION SELECT * FROM top) h JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid " +
+    `LEFT JOIN pinned p ON p.pin_rowid = h.hit_rowid ORDER BY pin DESC, hit_rank ASC LIMIT ${window}) ` +
     // CROSS JOIN keeps the window first: the planner would otherwise walk every live note.
     `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
     `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`;
-  return { sql, params: [match, rowCount, rowCount] };
+  return { sql, params: [match, rowCount, match, rowCount, rowCount] };
 }
 
 export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {
