@@ -1,7 +1,7 @@
 // The note search of the search screen: one statement over `c_note`, through the full-text index when a
 // MATCH text is given, else by LIKE matching of the keyword terms; every outside value is bound.
 
-import { EMPTY_TAG_LABEL } from "@/constants/TagBoxConstant";
+import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { LOG } from "@/lib/log/logger";
 
 import { buildNotePinnedRankValueExpression } from "./notePinnedRank";

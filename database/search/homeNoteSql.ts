@@ -1,7 +1,8 @@
 // The home feed's statements: filter conditions, the paged list with time, natural-title and saved-view
 // orders, its counts, the calendar's per-day counts and the trash list.
 
-import { ALL_ZETTEL_BOX_ID, EMPTY_TAG_LABEL, NO_ZETTEL_BOX_ID } from "@/constants/TagBoxConstant";
+import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
+import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { buildLocalDateRangeUtcBounds } from "@/utils/date/dayKeys";
 
 import { buildSearchCursorCondition, resolveRowCount, type SearchCursor, type SqlStatement } from "./globalSearchSql";

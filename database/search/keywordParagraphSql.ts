@@ -1,7 +1,8 @@
 // Notes and paragraphs by a list of keywords: related paragraphs with their neighbours, note candidates
 // under a conversation's filter condition, the filter fragments, and the block search statement.
 
-import { ALL_ZETTEL_BOX_ID, EMPTY_TAG_LABEL, NO_ZETTEL_BOX_ID } from "@/constants/TagBoxConstant";
+import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
+import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { LOG } from "@/lib/log/logger";
 import { buildLocalDateRangeUtcBounds } from "@/utils/date/dayKeys";
 
