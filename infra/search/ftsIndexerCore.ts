@@ -197,12 +197,13 @@ export async function markQueueFailure(db: IndexDatabase, queue: QueueTable, id:
   ]);
 }
 
-export async function maybeMarkBackfillDone(db: IndexDatabase, metaTable: string, queue: QueueTable): Promise<void> {
+export async function maybeMarkBackfillDone(db: IndexDatabase, metaTable: string, queue: QueueTable, tag?: string): Promise<void> {
   const meta = await getMeta(db, metaTable);
   if (meta.backfill_enqueued !== 1 || meta.backfill_done !== 0) return;
   const pending = await db.getOptional(`SELECT 1 AS pending FROM ${queue.table} WHERE priority >= ? LIMIT 1`, [BACKFILL_PRIORITY]);
   if (pending) return;
   await db.execute(`UPDATE ${metaTable} SET backfill_done = 1, updated_at = unixepoch() WHERE id = 1`);
+  if (tag) LOG.info(`${tag} backfill done`);
 }
 
 export function placeholders(count: number): string {

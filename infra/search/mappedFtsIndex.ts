@@ -235,7 +235,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
   }
 
   const markQueueFailure = (db: IndexDatabase, id: string, error: unknown) => markFailure(db, queue, id, error);
-  const maybeMarkBackfillDone = (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue);
+  const maybeMarkBackfillDone = (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue, tag);
 
   async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
     const schema = await ensureSchema(db);

@@ -147,7 +147,7 @@ export function markQueueFailure(db: IndexDatabase, noteId: string, error: unkno
 }
 
 export function maybeMarkBackfillDone(db: IndexDatabase): Promise<void> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE);
+  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {

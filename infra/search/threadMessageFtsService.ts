@@ -212,7 +212,7 @@ export function markQueueFailure(db: IndexDatabase, messageId: string, error: un
 }
 
 export function maybeMarkBackfillDone(db: IndexDatabase): Promise<void> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE);
+  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
