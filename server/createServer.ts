@@ -12,6 +12,7 @@ import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
+import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore } from "./store/openStore";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
@@ -44,7 +45,7 @@ export interface RunningServer {
 
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
