@@ -1,0 +1,49 @@
+import { urlOpener } from "@/modules/url-opener";
+import { toastErr } from "@/utils/toastUtils";
+
+import { parsePlumoCitationUrl } from "../citation/plumoCitation";
+
+export const ENRICHED_MARKDOWN_BODY_FONT_SIZE = 16;
+export const ENRICHED_MARKDOWN_BODY_LINE_HEIGHT = 32;
+
+const SAFE_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:"]);
+
+export function isSafeMarkdownUrl(url: string | null | undefined): boolean {
+  if (!url) return false;
+  try {
+    return SAFE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function computeMarkdownBlockImageHeight(availableWidth: number): number {
+  const base = Math.max(280, (Number.isFinite(availableWidth) ? availableWidth : 0) - 64);
+  return Math.min(560, Math.round((base * 4) / 3));
+}
+
+export type MarkdownLinkHandler = (event: { url: string }) => unknown;
+
+/** One rule for every link press in displayed markdown: citations go to the caller, others only when safe. */
+export async function handleMarkdownLinkPress(event: { url?: string | null }, onLinkPress?: MarkdownLinkHandler): Promise<void> {
+  const url = event.url;
+  if (!url) return;
+  if (parsePlumoCitationUrl(url)) {
+    if (onLinkPress) await onLinkPress({ url });
+    else toastErr("引用来源暂不可用");
+    return;
+  }
+  if (!isSafeMarkdownUrl(url)) {
+    toastErr("不支持打开该链接");
+    return;
+  }
+  if (onLinkPress) {
+    await onLinkPress({ url });
+    return;
+  }
+  try {
+    await urlOpener.openURL(url);
+  } catch {
+    toastErr("打开链接失败");
+  }
+}
