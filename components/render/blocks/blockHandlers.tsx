@@ -9,6 +9,7 @@ import { useRNHandlers } from "../core/renderContexts";
 import { childList, isPreviewBehaviour, nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { PREVIEW_BLOCK_GAP, styles } from "../core/renderStyles";
 import { renderInlineElements, type RunOptions } from "../text/renderInlineElements";
+import { resolveHeadingLevel } from "./headingLevel";
 
 export function runOptionsOf(props: NodeHandlerProps, fontSize = props.fontSize): RunOptions {
   return {
@@ -68,14 +69,6 @@ const HEADING_LEVELS: Record<number, HeadingLevel> = {
   5: { fontSize: 15, marginTop: 4, weightClass: "font-medium" },
   6: { fontSize: 14, marginTop: 4, weightClass: "font-medium" },
 };
-
-export function resolveHeadingLevel(value: unknown): number {
-  if (value === undefined || value === null) return 1;
-  const number = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : Number.NaN;
-  if (number === 0) return 1;
-  const clamped = Math.min(6, Math.max(1, number));
-  return Number.isInteger(clamped) ? clamped : 3;
-}
 
 export function Heading(props: NodeHandlerProps) {
   const level = HEADING_LEVELS[resolveHeadingLevel(nodeAttrs(props.node).level)];

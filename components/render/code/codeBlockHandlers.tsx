@@ -6,14 +6,8 @@ import { extractText } from "../core/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { styles } from "../core/renderStyles";
+import { limitCodeLines } from "./codeLimit";
 import { CODE_TEXT, SimpleCodeBlock } from "./SimpleCodeBlock";
-
-/** The first `limit` lines of code when a positive line limit is given. */
-export function limitCodeLines(code: string, limit: unknown): string {
-  if (typeof limit !== "number" || !(limit > 0)) return code;
-  const lines = code.split(/\r?\n/);
-  return lines.length > limit ? lines.slice(0, limit).join("\n") : code;
-}
 
 function codeLanguage(props: NodeHandlerProps): string | undefined {
   const attrs = nodeAttrs(props.node);

@@ -1,31 +1,9 @@
 import { StyleSheet, type TextStyle } from "react-native";
 
 import { TASK_CHECKBOX_BORDER_WIDTH_PX, TASK_CHECKBOX_RADIUS_PX, TASK_CHECKBOX_SIZE_PX } from "@/constants/taskCheckbox";
+import { BASE_FONT, BASE_LINE, BLOCK_GAP, CODE_BLOCK_SPACING, TASK_ITEM_GAP } from "./renderSizes";
 
-export const BASE_FONT = 16;
-export const BASE_LINE = 27;
-export const BLOCK_GAP = 16;
-export const PREVIEW_BLOCK_GAP = 6;
-export const TASK_ITEM_GAP = 8;
-export const CODE_BLOCK_SPACING = { marginTop: 0, marginBottom: 0 } as const;
-
-export interface SizeStyle {
-  fontSize: number;
-  lineHeight: number;
-}
-
-const sizeStyles = new Map<number, SizeStyle>();
-
-/** Font size with the line height that keeps the base rhythm; one shared record per size. */
-export function getSizeStyle(fontSize: number | null | undefined): SizeStyle | undefined {
-  if (!fontSize) return undefined;
-  let style = sizeStyles.get(fontSize);
-  if (!style) {
-    style = { fontSize, lineHeight: Math.round((fontSize / BASE_FONT) * BASE_LINE) };
-    sizeStyles.set(fontSize, style);
-  }
-  return style;
-}
+export { BASE_FONT, BASE_LINE, BLOCK_GAP, PREVIEW_BLOCK_GAP, TASK_ITEM_GAP, CODE_BLOCK_SPACING, getSizeStyle, type SizeStyle } from "./renderSizes";
 
 const linkText: TextStyle = { fontSize: 16, textDecorationLine: "none", marginBottom: 0 };
 

@@ -36,7 +36,8 @@ export function splitAtTopLevel(text: string, separator: string): string[] {
 
 export function parseCssDeclarations(text: string): [string, string][] {
   const out: [string, string][] = [];
-  for (const raw of splitAtTopLevel(text, ";")) {
+  // Comments carry no declarations; left in, one would glue itself to the next name.
+  for (const raw of splitAtTopLevel(text.replace(/\/\*[\s\S]*?\*\//g, ""), ";")) {
     const piece = raw.trim();
     const colon = piece.indexOf(":");
     if (!piece || colon < 0) continue;
