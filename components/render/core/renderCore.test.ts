@@ -6,7 +6,7 @@ import { areEqual, shallowEqualObject } from "./nodeEquality";
 import { extractText, hasInteractive, nodeIsVisuallyEmpty } from "./nodeFunctions";
 import { getSizeStyle } from "./renderSizes";
 
-const text = (value: string, marks?: unknown[]) => ({ type: "text", text: value, ...(marks ? { marks } : {}) });
+const text = (value: string, marks?: { type: string; attrs?: Record<string, unknown> }[]) => ({ type: "text", text: value, ...(marks ? { marks } : {}) });
 const paragraph = (...content: unknown[]) => ({ type: "paragraph", content });
 
 describe("node functions", () => {
