@@ -1,25 +1,36 @@
 import "react-native-gesture-handler/jestSetup";
 
-import { render } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import { Provider as JotaiProvider } from "jotai";
 import type { ReactElement } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { toast } from "@/components/ui/toast/toast";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-/** Renders under the app's store, safe area and toast host, as the root does. */
-export function renderWithApp(ui: ReactElement) {
-  return render(
+function withApp(ui: ReactElement) {
+  return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <JotaiProvider store={globalStore}>
         {ui}
         <ToastHost />
       </JotaiProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+/** Renders under the app's store, safe area and toast host, as the root does; `update` keeps them mounted. */
+export function renderWithApp(ui: ReactElement) {
+  const view = render(withApp(ui));
+  return { ...view, update: (next: ReactElement) => view.rerender(withApp(next)) };
+}
+
+/** Closes the toasts a test left open. */
+export function dismissToasts() {
+  act(() => toast.dismiss());
 }
 
 /** The note title rows the watched title query hands out in component tests. */
