@@ -116,6 +116,7 @@ export function TaskItem(props: NodeHandlerProps) {
           hitSlop={8}
           accessibilityRole="checkbox"
           accessibilityState={{ checked, disabled: !canToggle }}
+          aria-checked={checked}
           style={[
             styles.taskBox,
             { borderColor: checked ? colors.primary : colors.mutedForeground, backgroundColor: checked ? colors.primary : "transparent" },
