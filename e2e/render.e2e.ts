@@ -65,9 +65,9 @@ test("a note holding every node kind renders in light and dark, and its tasks an
   const account = await server.createAccount();
   const noteId = `render-${Date.now()}`;
   const linkedId = `${noteId}-target`;
-  const document = everyKindDocument({ linkedNoteId: linkedId, imageUrl: await pngDataUrl(), mediaBase: `${server.url}/media` });
+  const noteDocument = everyKindDocument({ linkedNoteId: linkedId, imageUrl: await pngDataUrl(), mediaBase: `${server.url}/media` });
   await uploadNotes(account, [
-    { id: noteId, title: "全部节点", content: document },
+    { id: noteId, title: "全部节点", content: noteDocument },
     { id: linkedId, title: "链接目标", content: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "被链接的笔记正文" }] }] } },
   ]);
 
