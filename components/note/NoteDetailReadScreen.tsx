@@ -7,7 +7,7 @@ import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
-import { useRenderBenchProbe } from "./renderBenchProbe";
+import { RenderBenchMarkdown, useRenderBenchProbe } from "./renderBenchProbe";
 import { useNoteDetailReadModel } from "./useNoteDetailReadModel";
 
 /** A note's title and body, drawn read-only from its watched row. */
@@ -28,6 +28,7 @@ export function NoteDetailReadScreen() {
           <Text className="text-muted-foreground">笔记读取失败，请稍后重试</Text>
         ) : (
           <View style={{ gap: 12 }}>
+            <RenderBenchMarkdown />
             <Text className="text-2xl font-bold" accessibilityRole="header">
               {getNoteDisplayTitle(model.title)}
             </Text>

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { View } from "react-native";
 
 import { Text, TextClassContext } from "@/components/ui/Text";
@@ -40,9 +40,29 @@ export function useInlineContent(props: NodeHandlerProps, fontSize = props.fontS
   );
 }
 
+// A long note draws its first blocks at once and the rest over the next frames, so the screen shows
+// content right away instead of waiting for thousands of blocks.
+export const PROGRESSIVE_FIRST_BLOCKS = 40;
+export const PROGRESSIVE_BLOCKS_PER_STEP = 120;
+
+function useProgressiveCount(total: number, enabled: boolean): number {
+  const [shown, setShown] = useState(PROGRESSIVE_FIRST_BLOCKS);
+  // A short document leaves the count at its start, so the next long one again draws its head first.
+  if (!enabled && shown !== PROGRESSIVE_FIRST_BLOCKS) setShown(PROGRESSIVE_FIRST_BLOCKS);
+  useEffect(() => {
+    if (!enabled || shown >= total) return;
+    // A timer, not an animation frame: the browser paints between two steps.
+    const timer = setTimeout(() => setShown((count) => Math.min(total, count + PROGRESSIVE_BLOCKS_PER_STEP)), 0);
+    return () => clearTimeout(timer);
+  }, [enabled, shown, total]);
+  return enabled ? Math.min(shown, total) : total;
+}
+
 export function DocHandler(props: NodeHandlerProps) {
   const gap = isPreviewBehaviour(props) ? { gap: PREVIEW_BLOCK_GAP } : null;
-  return <View style={[styles.doc, gap]}>{props.renderChildren()}</View>;
+  const children = props.renderChildren() ?? [];
+  const count = useProgressiveCount(children.length, props.enableVirtualization === true && children.length > PROGRESSIVE_FIRST_BLOCKS);
+  return <View style={[styles.doc, gap]}>{count < children.length ? children.slice(0, count) : children}</View>;
 }
 
 export function Paragraph(props: NodeHandlerProps) {

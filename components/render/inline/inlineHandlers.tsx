@@ -1,7 +1,6 @@
 import { router } from "expo-router";
-import type { GestureResponderEvent } from "react-native";
+import { Text, type GestureResponderEvent } from "react-native";
 
-import { Text } from "@/components/ui/Text";
 import { urlOpener } from "@/modules/url-opener";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 import {
@@ -12,6 +11,7 @@ import {
 import { resolveEmojiChar } from "@/utils/emojiCatalog";
 import { resolveBidLinkDisplayTitle } from "@/utils/noteTitleUtils";
 
+import { useInheritedTextStyle } from "../core/inheritedTextStyle";
 import { useRenderColors } from "../core/renderColors";
 import { useBidLinkTitles } from "../core/renderContexts";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
@@ -55,7 +55,7 @@ export function Bidlink(props: NodeHandlerProps) {
   return (
     <Text
       accessibilityRole="link"
-      style={[styles.text, styles.bidlink, { marginBottom: 0, color: colors.bidlink }, getSizeStyle(props.fontSize)]}
+      style={[styles.text, useInheritedTextStyle(), styles.bidlink, { marginBottom: 0, color: colors.bidlink }, getSizeStyle(props.fontSize)]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={onPress}
@@ -67,10 +67,11 @@ export function Bidlink(props: NodeHandlerProps) {
 
 function TagText({ props, marker, label }: { props: NodeHandlerProps; marker: string; label: string }) {
   const colors = useRenderColors(props.forcedColorScheme);
+  const inherited = useInheritedTextStyle();
   return (
     <Text
       accessibilityRole="link"
-      style={[styles.text, styles.hashtag, { color: colors.tag }, getSizeStyle(props.fontSize)]}
+      style={[styles.text, inherited, styles.hashtag, { color: colors.tag }, getSizeStyle(props.fontSize)]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={(event) => {

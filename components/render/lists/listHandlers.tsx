@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { Pressable, View } from "react-native";
+import { Pressable, Text as NativeText, View } from "react-native";
 
 import { Text, TextClassContext } from "@/components/ui/Text";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
@@ -33,13 +33,9 @@ function ListRows({ props, marker }: { props: NodeHandlerProps; marker: (index: 
     <View style={styles.list} accessibilityRole="list">
       {items.map((item, index) => (
         <View key={itemKey(item, index)} style={styles.listItemRow}>
-          <Text
-            style={[markerStyle, getSizeStyle(props.fontSize), { color: colors.bullet }]}
-            numberOfLines={props.numberOfLines}
-            ellipsizeMode={props.ellipsizeMode}
-          >
+          <NativeText style={[markerStyle, getSizeStyle(props.fontSize), { color: colors.bullet }]} numberOfLines={props.numberOfLines} ellipsizeMode={props.ellipsizeMode}>
             {marker(index)}
-          </Text>
+          </NativeText>
           <View style={styles.listItemContainer}>
             <TipTapRender
               node={item}

@@ -1,8 +1,10 @@
 import { useMemo } from "react";
-import { Text } from "@/components/ui/Text";
+import { Text } from "react-native";
+
 
 import { NOTE_CARD_BODY_LETTER_SPACING } from "@/utils/cardTapGuard";
 
+import { useInheritedTextStyle } from "../core/inheritedTextStyle";
 import { useRenderColors, type RenderColors } from "../core/renderColors";
 import type { NodeHandlerProps } from "../core/renderTypes";
 import { getSizeStyle, styles } from "../core/renderStyles";
@@ -19,9 +21,10 @@ const nodeText = (props: NodeHandlerProps) => (typeof props.node.text === "strin
 
 export function TextHandler(props: NodeHandlerProps) {
   const [mark, colors] = useMarkStyle(props);
+  const inherited = useInheritedTextStyle();
   return (
     <Text
-      style={[styles.text, { color: colors.foreground }, mark.style, getSizeStyle(props.fontSize)]}
+      style={[styles.text, { color: colors.foreground }, inherited, mark.style, getSizeStyle(props.fontSize)]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={mark.onPress}
@@ -37,9 +40,10 @@ const CARD_FORCED_COLOR = { light: "#404040", dark: "#d4d4d4" } as const;
 export function PreviewText(props: NodeHandlerProps) {
   const [mark, colors] = useMarkStyle(props);
   const color = props.forcedColorScheme ? CARD_FORCED_COLOR[props.forcedColorScheme] : colors.cardBody;
+  const inherited = useInheritedTextStyle();
   return (
     <Text
-      style={[styles.text, { color }, mark.style, getSizeStyle(props.fontSize), { letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }]}
+      style={[styles.text, { color }, inherited, mark.style, getSizeStyle(props.fontSize), { letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={mark.onPress}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { Text } from "@/components/ui/Text";
+import { Text } from "react-native";
 
 import { getRenderColors } from "../core/renderColors";
 
