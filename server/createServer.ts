@@ -9,6 +9,8 @@ import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext } from "./context";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
+import { ossRoutes } from "./oss/ossRoutes";
+import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { serveStatic } from "./static/serveStatic";
 import { openStore } from "./store/openStore";
 import { ChangeFeed } from "./sync/changeFeed";
@@ -28,17 +30,23 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /** Buckets of user-configured storage in the object store, each with its key pair. */
+  customBuckets?: CustomBucketAccount[];
+  /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
+  presignExpiresSeconds?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The object store's path-style endpoint and the official bucket's own base URL. */
+  objectStore: { endpoint: string; officialDomain: string; officialBucket: string; region: string };
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...ossRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -94,6 +102,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
+  const objectStore = await startObjectStore({
+    dataDir,
+    log,
+    customBuckets: options.customBuckets,
+    presignExpiresSeconds: options.presignExpiresSeconds,
+  });
   const ctx: ServerContext = {
     store,
     avatarDir: path.join(dataDir, "avatars"),
@@ -106,6 +120,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     changes: new ChangeFeed(),
     latestCodes: new Map(),
     openStreams: new Set(),
+    objectStore,
   };
 
   const server = http.createServer((req, res) => {
@@ -140,11 +155,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await objectStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, close };
+  const { endpoint, officialDomain, officialBucket, region } = objectStore;
+  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, close };
 }
