@@ -34,6 +34,8 @@ export interface StartServerOptions {
   customBuckets?: CustomBucketAccount[];
   /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
   presignExpiresSeconds?: number;
+  /** Largest object the object store accepts in one PUT. */
+  maxObjectBytes?: number;
 }
 
 export interface RunningServer {
@@ -107,6 +109,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     customBuckets: options.customBuckets,
     presignExpiresSeconds: options.presignExpiresSeconds,
+    maxObjectBytes: options.maxObjectBytes,
   });
   const ctx: ServerContext = {
     store,

@@ -27,6 +27,8 @@ export interface ObjectStoreOptions {
   customBuckets?: CustomBucketAccount[];
   /** Lifetime of the URLs the backend presigns; 3600 s by default. */
   presignExpiresSeconds?: number;
+  /** Largest object a single PUT may store; S3's 5 GiB by default. */
+  maxObjectBytes?: number;
 }
 
 export interface ObjectStore {
@@ -107,6 +109,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     else accounts.set(entry.accessKeyId, { accessKeyId: entry.accessKeyId, secretAccessKey: entry.secretAccessKey, buckets: [entry.bucket] });
   }
   const publicBuckets = new Set([OFFICIAL_BUCKET]);
+  const maxObjectBytes = options.maxObjectBytes ?? 5 * 1024 ** 3;
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse, bucket: string, keyPath: string, url: URL) => {
     const query = new URLSearchParams(url.search);
@@ -167,6 +170,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
           if (check.accessKeyId === null && !anonymousRead) {
             req.resume();
             sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
+            return;
+          }
+          const declared = Number(req.headers["content-length"] ?? 0);
+          if (req.method === "PUT" && declared > maxObjectBytes) {
+            req.resume();
+            sendS3Error(res, 400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", url.pathname);
             return;
           }
           forward(req, res, target.bucket, target.keyPath, url);
