@@ -17,7 +17,8 @@ import { resumePendingUploads } from "@/lib/storage/upload/recovery";
 const say = (line: string) => fs.appendFileSync(env("CHILD_LOG"), `${line}\n`);
 
 const env = (name: string) => {
-  const value = process.env[name];
+  // Test-only process: the names are known, the variables come from the parent test.
+  const value = (process.env as Record<string, string | undefined>)[name];
   if (!value) throw new Error(`${name} is not set`);
   return value;
 };
