@@ -138,10 +138,10 @@ export async function createResource(input: ResourceInput): Promise<string> {
 }
 
 /** Status "uploaded" with the upload time, and the object's entity tag when the store gave one. */
-export async function markResourceUploaded(id: string, etag?: string | null, sizeBytes?: number | null): Promise<void> {
+export async function markResourceUploaded(id: string, etag?: string | null, sizeBytes?: number | null, executor?: ResourceExecutor): Promise<void> {
   const now = nowSyncTimestamp();
   const size = typeof sizeBytes === "number" && Number.isFinite(sizeBytes) && sizeBytes > 0 ? sizeBytes : null;
-  await (await database()).execute(
+  await (executor ?? (await database())).execute(
     `UPDATE c_resource SET status = 'uploaded', uploaded_at = ?, updated_at = ?,
        etag = COALESCE(?, etag), size_bytes = COALESCE(?, size_bytes) WHERE id = ?`,
     [now, now, etag ? etag.replace(/^"|"$/g, "") : null, size, cleanId(id)],

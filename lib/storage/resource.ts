@@ -47,7 +47,8 @@ export function createPendingStorageResource(
   );
 }
 
-export const markStorageUploadSucceeded = (id: string, etag?: string | null, sizeBytes?: number | null) => markResourceUploaded(id, etag, sizeBytes);
+export const markStorageUploadSucceeded = (id: string, etag?: string | null, sizeBytes?: number | null, db?: ResourceExecutor) =>
+  markResourceUploaded(id, etag, sizeBytes, db);
 export const markStorageUploadFailed = (id: string, error?: string | null) => markResourceFailed(id, error);
 
 export async function recordStorageUploadFailure(id: string, error?: string | null): Promise<void> {

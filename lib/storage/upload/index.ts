@@ -1,6 +1,7 @@
 // Sends prepared files to object storage: one item, one file, a batch, or the shared background
 // queue; live photos with their videos; and deletion of a stored object with all that hangs on it.
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
+import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { resolveStorageConfigForResource } from "../config";
@@ -24,6 +25,7 @@ import {
   markUploadJobFailed,
   markUploadJobSucceeded,
   updateUploadJobProgress,
+  type JobExecutor,
   type UploadJobRow,
 } from "./jobStore";
 import { prepareUploadItem, type PreparedUploadItem, type PrepareUploadOptions } from "./prepare";
@@ -180,9 +182,12 @@ export async function uploadPreparedItem(item: PreparedUploadItem, options: { on
       onProgress: createProgressReporter(runnable.resourceId, { knownSize: runnable.size, onProgress: options.onProgress }),
     });
     if (response.ok) {
-      await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size);
+      // Record and job change together, so no restart ever sees an uploaded record with a live job.
+      await system.syncDatabase.writeTransaction(async (tx) => {
+        await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size, tx as unknown as JobExecutor);
+        await markUploadJobSucceeded(runnable.resourceId, tx as unknown as JobExecutor);
+      });
       if (runnable.generateThumbnail) await enqueueThumbnailUpload(runnable);
-      await markUploadJobSucceeded(runnable.resourceId);
       await cleanupMaterializedUploadSource({ cleanupPolicy: claimed.cleanup_policy, localPath: claimed.local_path });
       // The record now says "uploaded"; a finished job has nothing left to tell.
       await deleteUploadJobForResource(runnable.resourceId);

@@ -235,11 +235,11 @@ export async function updateUploadJobProgress(resourceId: string, progress: { by
   );
 }
 
-export async function markUploadJobSucceeded(resourceId: string): Promise<void> {
+export async function markUploadJobSucceeded(resourceId: string, executor?: JobExecutor): Promise<void> {
   const id = cleanId(resourceId);
   if (id === "") return;
   const now = nowSyncTimestamp();
-  await (await database()).execute(
+  await (executor ?? (await database())).execute(
     "UPDATE c_upload_job_local SET status = 'succeeded', completed_at = ?, updated_at = ?, error_message = '', locked_at = '', next_retry_at = '' WHERE resource_id = ?",
     [now, now, id],
   );
