@@ -11,6 +11,10 @@ import { startStorageHarness, jobRow, resourceRow, writeBytes, writePng, type St
 
 import { pollUntil } from "@/test/pollUntil";
 
+import { globalStore } from "@/atoms/baseAtoms";
+import { storageConfigListAtom } from "@/atoms/storageAtoms";
+
+import { resumePendingUploads, signAndUploadExisting } from "./recovery";
 import { getUploadSpoolDirectoryUri } from "./spool";
 
 let h: StorageHarness;
@@ -182,5 +186,46 @@ describe("deleting a stored object", () => {
     await system.syncDatabase.execute("UPDATE c_resource SET storage_config_id = 'gone', endpoint = 'https://elsewhere.invalid', storage_url = 'https://elsewhere.invalid/x' WHERE id = ?", [upload.resourceId]);
     await expect(deleteStoredObject(upload.resourceId)).rejects.toThrow("storage provider not found");
     expect(await resourceRow(upload.resourceId)).toMatchObject({ is_del: 0 });
+  });
+});
+
+describe("retries", () => {
+  const addStorageRow = async (id: string, secret: string) => {
+    await system.syncDatabase.execute(
+      `INSERT INTO c_storage (id, user_id, alias_name, protocol, provider, endpoint, bucket, region, access_key_id, secret_access_key, force_path_style, is_private, created_at)
+       VALUES (?, ?, '重试', 's3', 'aws', ?, ?, 'us-east-1', ?, ?, 1, 1, '2026-01-01T00:00:00.000Z')`,
+      [id, h.account.userId, h.server.objectStore.endpoint, "user-bucket", "USERKEY01", secret],
+    );
+    return pollUntil(async () => globalStore.get(storageConfigListAtom).find((config) => config.id === id), Boolean);
+  };
+  const dueNow = (id: string) => system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ?", [id]);
+
+  it("a failed upload is resumed once its retry time is reached and ends uploaded", async () => {
+    const config = await addStorageRow("cfg-retry", "wrong");
+    const first = await uploadFileWithConfig(writeBytes(h.dir, "retry.txt", "再试一次"), "files", config!);
+    expect(first.url).toBeNull();
+    // Not due yet: the pass leaves it alone.
+    expect((await resumePendingUploads()).map((result) => result.resourceId)).not.toContain(first.resourceId);
+    await system.syncDatabase.execute("UPDATE c_storage SET secret_access_key = ? WHERE id = ?", ["user-secret-01", "cfg-retry"]);
+    await pollUntil(async () => globalStore.get(storageConfigListAtom).find((entry) => entry.id === "cfg-retry")?.secretAccessKey, (secret) => secret === "user-secret-01");
+    await dueNow(first.resourceId);
+    const results = await resumePendingUploads();
+    expect(results.find((result) => result.resourceId === first.resourceId)).toMatchObject({ success: true });
+    expect(await resourceRow(first.resourceId)).toMatchObject({ status: "uploaded" });
+    expect(await jobRow(first.resourceId)).toBeNull();
+  });
+
+  it("the fifth failed attempt marks the record failed and stops the retries", async () => {
+    const config = await addStorageRow("cfg-never", "always-wrong");
+    const first = await uploadFileWithConfig(writeBytes(h.dir, "never.txt", "不会成功"), "files", config!);
+    for (let attempt = 2; attempt <= 5; attempt += 1) {
+      expect((await resourceRow(first.resourceId))!.status).toBe("pending");
+      await dueNow(first.resourceId);
+      expect((await signAndUploadExisting(first.resourceId)).success).toBe(false);
+    }
+    expect(await resourceRow(first.resourceId)).toMatchObject({ status: "failed" });
+    expect(await jobRow(first.resourceId)).toMatchObject({ status: "failed", attempt_count: 5, next_retry_at: "" });
+    await dueNow(first.resourceId);
+    expect((await resumePendingUploads()).map((result) => result.resourceId)).not.toContain(first.resourceId);
   });
 });
