@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 
 import type { ObjectStore } from "./oss/objectStore";
+import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { ChangeFeed } from "./sync/changeFeed";
 
@@ -22,6 +23,7 @@ export interface ServerContext {
   openStreams: Set<ServerResponse>;
   /** The object store behind the presigning routes. */
   objectStore: ObjectStore | null;
+  gateway: ScriptedGateway;
 }
 
 export function userExists(ctx: ServerContext, userId: string): boolean {

@@ -7,6 +7,8 @@ import path from "node:path";
 import { accountRoutes } from "./account/accountRoutes";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext } from "./context";
+import { gatewayRoutes } from "./gateway/gatewayRoutes";
+import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { ossRoutes } from "./oss/ossRoutes";
@@ -43,12 +45,14 @@ export interface RunningServer {
   port: number;
   /** The object store's path-style endpoint and the official bucket's own base URL. */
   objectStore: { endpoint: string; officialDomain: string; officialBucket: string; region: string };
+  /** The scripted model behind the AI gateway; tests load replies and faults into it. */
+  gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...ossRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...ossRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -124,6 +128,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     latestCodes: new Map(),
     openStreams: new Set(),
     objectStore,
+    gateway: new ScriptedGateway(),
   };
 
   const server = http.createServer((req, res) => {
@@ -166,5 +171,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
 
   const { endpoint, officialDomain, officialBucket, region } = objectStore;
-  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, close };
+  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, gateway: ctx.gateway, close };
 }

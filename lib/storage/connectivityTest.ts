@@ -1,6 +1,6 @@
 // A real test upload with a storage configuration, with the storage's refusal turned into advice.
 import type { StorageConfig } from "@/constants/StorageConstant";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { getFileExtensionFromPath } from "@/utils/fileUtils";
 

@@ -13,7 +13,7 @@ import {
   type StorageConfig,
   type StorageSelection,
 } from "@/constants/StorageConstant";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { getFileExtensionFromPath, getFileNameFromPath, getLocalUriSizeInBytes } from "@/utils/fileUtils";
 import { post } from "@/utils/httpUtils";

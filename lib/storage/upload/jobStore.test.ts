@@ -4,7 +4,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { OFFICIAL_STORAGE_SELECTION } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
-import { toSyncTimestamp } from "@/database/timestamps";
+import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import {
   claimUploadJob,

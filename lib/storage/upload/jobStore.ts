@@ -2,7 +2,7 @@
 // that names the attempt count the claimant read, with a retry schedule that survives the process.
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
-import { nowSyncTimestamp, toSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import type { UploadPlan } from "../provider";
 

@@ -4,8 +4,8 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
 import type { ResourceRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { getLocalUriSizeInBytes } from "@/utils/fileUtils";
 
