@@ -70,6 +70,25 @@ describe("the shared background queue", () => {
   });
 });
 
+describe("media inserted into a note before its upload", () => {
+  it("the note shows the final URL at once and its references end on an uploaded record", async () => {
+    const { createSimpleHandNote } = await import("@/database/helper/noteDBHelper");
+    const [entry] = await prepareUploadBatch([await writePng(h.dir, "inline.png", 41)], "images");
+    const item = entry.prepared!;
+    const doc = { type: "doc", content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "配图" }] }, { type: "image", attrs: { id: "i1", src: item.finalUrl, resourceId: item.resourceId } }] };
+    const noteId = await createSimpleHandNote("note", "", "", JSON.stringify(doc), "配图", "带图笔记", null, [], [], "");
+    const refs = () =>
+      system.syncDatabase.getAll<{ status: string; storage_url: string }>(
+        "SELECT r.status, r.storage_url FROM note_resource_ref AS ref JOIN c_resource AS r ON r.id = ref.resource_id WHERE ref.note_id = ? AND COALESCE(ref.is_del, 0) = 0",
+        [noteId],
+      );
+    expect(await refs()).toEqual([{ status: "pending", storage_url: item.finalUrl }]);
+    await new Promise((resolve) => runPreparedUploadsInBackground([item], { onAllSettled: resolve }));
+    expect(await refs()).toEqual([{ status: "uploaded", storage_url: item.finalUrl }]);
+    expect((await fetch(item.finalUrl)).status).toBe(200);
+  });
+});
+
 describe("batches", () => {
   it("reports a missing file in its place and uploads the others", async () => {
     const paths = files("b", 5);
