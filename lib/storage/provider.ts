@@ -15,6 +15,7 @@ import {
 } from "@/constants/StorageConstant";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
+import { ensureSubtleCrypto } from "@/modules/crypto";
 import { getFileExtensionFromPath, getFileNameFromPath, getLocalUriSizeInBytes } from "@/utils/fileUtils";
 import { post } from "@/utils/httpUtils";
 import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
@@ -225,6 +226,7 @@ function s3RequestUrl(config: StorageConfig, bucket: string, key: string): strin
 }
 
 export function createCustomS3Client(config: StorageConfig): CustomS3Client {
+  ensureSubtleCrypto();
   const credentials = { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey, service: "s3", region: config.region || "us-east-1" };
   return {
     async presign(method, bucket, key, options) {
