@@ -11,7 +11,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { setOfficialStorage } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
-import { prepareUploadBatch, runPreparedUploadsInBackground } from "@/lib/storage";
+import { prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch } from "@/lib/storage";
 import { putOssPresignedUrl } from "@/lib/storage/provider";
 import { uploadFile as putFile } from "@/modules/file-system";
 
@@ -68,11 +68,14 @@ export async function run(): Promise<void> {
     globalStore.set(userIdAtom, account.userId);
     globalStore.set(tokenAtom, account.token);
     await system.ensureLocalReady();
-    const files = Array.from({ length: FILES }, (_, index) => {
-      const file = path.join(dir, `bench-${index}.bin`);
-      fs.writeFileSync(file, crypto.randomBytes(FILE_BYTES));
-      return file;
-    });
+    const makeFiles = (prefix: string) =>
+      Array.from({ length: FILES }, (_, index) => {
+        const file = path.join(dir, `${prefix}-${index}.bin`);
+        fs.writeFileSync(file, crypto.randomBytes(FILE_BYTES));
+        return file;
+      });
+    const files = makeFiles("bench");
+    const batchFiles = makeFiles("batch");
     const megabytes = (FILES * FILE_BYTES) / 2 ** 20;
 
     // Bare loop: presigned URLs fetched first, then one PUT after another, nothing recorded.
@@ -97,9 +100,15 @@ export async function run(): Promise<void> {
     const prepareSeconds = (performance.now() - queueStarted) / 1000;
     const counts = await new Promise<{ successCount: number; failureCount: number }>((resolve) => runPreparedUploadsInBackground(prepared, { onAllSettled: resolve }));
     const queueSeconds = (performance.now() - queueStarted) / 1000;
+    if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
+
+    // The batch road: each of 4 workers prepares a file and sends it at once.
+    const batchStarted = performance.now();
+    const batch = await uploadBatch(batchFiles, "files");
+    const batchSeconds = (performance.now() - batchStarted) / 1000;
     console.info = quiet.info;
     console.debug = quiet.debug;
-    if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
+    if (batch.some((entry) => entry.url === null)) throw new Error("a batch upload failed");
 
     const readdStarted = performance.now();
     const again = await prepareUploadBatch(files, "files");
@@ -111,6 +120,7 @@ export async function run(): Promise<void> {
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
     console.log(`job queue (prepare + 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
     console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
   } finally {
     server.process.kill("SIGTERM");
