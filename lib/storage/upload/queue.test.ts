@@ -112,6 +112,21 @@ describe("batches", () => {
     expect(await resourceRow(item.resourceId)).toMatchObject({ is_del: 1, status: "pending" });
   });
 
+  it.each([
+    { name: "noext", file: "noext", spooled: ".bin" },
+    { name: "dotted folder", file: "folder.v2/readme", spooled: ".bin" },
+    { name: "upper-case extension", file: "REPORT.PDF", spooled: ".pdf" },
+  ])("spools a $name source under the resource id", async ({ file, spooled }) => {
+    const fs = await import("node:fs");
+    const path = await import("node:path");
+    const target = path.join(h.dir, file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, `内容 ${file}`);
+    const item = await prepareUploadItem(target, "files", "official");
+    expect(item.localPath.endsWith(`/upload-jobs/${item.resourceId}${spooled}`)).toBe(true);
+    expect(fs.readFileSync(new URL(item.localPath), "utf8")).toBe(`内容 ${file}`);
+  });
+
   it("the same photo prepared twice while the first is pending gives two records", async () => {
     const photo = await writePng(h.dir, "twice.png", 77);
     const a = await prepareUploadItem(photo, "images", "official");

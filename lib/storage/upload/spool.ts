@@ -17,6 +17,12 @@ export function getUploadSpoolDirectoryUri(): string {
   return `${documentDirectory()}${UPLOAD_SPOOL_DIRECTORY}`;
 }
 
+/** The source's extension, or "bin" when the text after the last "." crosses a folder ("a.dir/file"). */
+function spoolExtension(localPath: string): string {
+  const extension = getFileExtensionFromPath(localPath);
+  return /[/\\]/.test(extension) ? "bin" : extension;
+}
+
 async function fileSize(uri: string): Promise<number | null> {
   const info = await getInfo(uri);
   if (!info.exists || info.isDirectory) return null;
@@ -33,7 +39,7 @@ export async function materializeUploadSourceForJob(input: { localPath: string; 
   checkNotEmpty(sourceSize, input.category);
   const directory = getUploadSpoolDirectoryUri();
   await makeDirectory(directory);
-  const target = `${directory}/${input.resourceId}.${getFileExtensionFromPath(input.localPath)}`;
+  const target = `${directory}/${input.resourceId}.${spoolExtension(input.localPath)}`;
   const source = toFileUri(input.localPath);
   if (toFileUri(target) === source) {
     return { cleanupPolicy: "keep", copied: false, localPath: source, originalLocalPath: input.localPath, size: sourceSize };
