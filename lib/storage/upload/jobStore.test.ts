@@ -141,3 +141,23 @@ describe("failures and retries", () => {
     expect(await findUploadJobByResourceId(job.id)).toMatchObject({ bytes_sent: 60 });
   });
 });
+
+describe("cleaning up finished jobs", () => {
+  it("removes succeeded jobs at once and terminal failures after their retention, never jobs with retries left", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    const { cleanupUploadJobs } = await import("./recovery");
+    const old = toSyncTimestamp(new Date(Date.now() - 2 * 86400000));
+    const jobs = {
+      succeeded: await newJob({ status: "succeeded" }),
+      retrying: await newJob({ status: "failed", attempt_count: 2, updated_at: minutesAgo(60 * 24 * 30) }),
+      missingFile: await newJob({ status: "failed", attempt_count: 5, error_message: "local file not found", updated_at: old }),
+      otherTerminal: await newJob({ status: "failed", attempt_count: 5, error_message: "403 AccessDenied", updated_at: old }),
+      noTime: await newJob({ status: "canceled", updated_at: "", completed_at: "" }),
+    };
+    const result = await cleanupUploadJobs();
+    expect(result).toEqual({ deleted: 3, failed: 0, scanned: 5 });
+    const left = (await system.syncDatabase.getAll<{ id: string }>("SELECT id FROM c_upload_job_local")).map((row) => row.id).sort();
+    expect(left).toEqual([jobs.retrying.id, jobs.otherTerminal.id].sort());
+    expect((await cleanupUploadJobs({ nowMs: Date.now() + 6 * 86400000 })).deleted).toBe(1);
+  });
+});
