@@ -135,9 +135,12 @@ export function createProgressReporter(resourceId: string, options: { knownSize:
   };
 }
 
-async function ensureUploadJobForPreparedItem(item: PreparedUploadItem): Promise<UploadJobRow> {
+async function ensureUploadJobForPreparedItem(item: PreparedUploadItem): Promise<UploadJobRow | null> {
   const existing = await findUploadJobByResourceId(item.resourceId);
   if (existing) return existing;
+  // A finished upload has no job left: the same item handed over again is not sent twice.
+  const record = await getStorageResourceById(item.resourceId);
+  if (record?.status === "uploaded") return null;
   return createUploadJobForResource({ resourceId: item.resourceId, plan: item, maxAttempts: UPLOAD_JOB_MAX_ATTEMPTS, extraData: { generateThumbnail: item.generateThumbnail } });
 }
 
@@ -166,6 +169,7 @@ export async function uploadPreparedItem(item: PreparedUploadItem, options: { on
   const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
   if (item.reuseExisting) return { ...base, success: true };
   const job = await ensureUploadJobForPreparedItem(item);
+  if (!job) return { ...base, success: true };
   const claimed = await claimUploadJob(job);
   // Another worker (the recovery pass, a second queue) holds the job: nothing is sent twice.
   if (!claimed) return { ...base, success: false, error: "upload job is held by another worker" };

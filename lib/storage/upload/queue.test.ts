@@ -57,6 +57,11 @@ describe("the shared background queue", () => {
     expect(transfers.peak).toBe(3);
     expect(done.map((result) => result.resourceId).sort()).toEqual(prepared.map((item) => item.resourceId).sort());
     for (const item of prepared) expect((await resourceRow(item.resourceId))!.status).toBe("uploaded");
+    // Handing the same items over again sends nothing.
+    transfers.peak = 0;
+    const again = await new Promise<{ successCount: number }>((resolve) => runPreparedUploadsInBackground(prepared.slice(0, 3), { onAllSettled: resolve }));
+    expect(again.successCount).toBe(3);
+    expect(transfers.peak).toBe(0);
   });
 
   it("a lower concurrency applies to the whole queue; an empty list settles at once", async () => {
@@ -119,12 +124,13 @@ describe("batches", () => {
   ])("spools a $name source under the resource id", async ({ file, spooled }) => {
     const fs = await import("node:fs");
     const path = await import("node:path");
+    const { fileURLToPath } = await import("node:url");
     const target = path.join(h.dir, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, `内容 ${file}`);
     const item = await prepareUploadItem(target, "files", "official");
     expect(item.localPath.endsWith(`/upload-jobs/${item.resourceId}${spooled}`)).toBe(true);
-    expect(fs.readFileSync(new URL(item.localPath), "utf8")).toBe(`内容 ${file}`);
+    expect(fs.readFileSync(fileURLToPath(item.localPath), "utf8")).toBe(`内容 ${file}`);
   });
 
   it("the same photo prepared twice while the first is pending gives two records", async () => {
