@@ -5,25 +5,25 @@ export function toHex(buffer: ArrayBuffer): string {
 }
 
 /**
- * The platforms digest one buffer per call (Web Crypto, expo-crypto), so the pieces are gathered
+ * The platforms digest one buffer per call (Web Crypto, expo-crypto), so the chunks are gathered
  * and digested at the end; callers hash at most 64 MiB.
  */
 export function createGatheringSha256(digestAll: (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>): Sha256Digest {
-  const pieces: Uint8Array[] = [];
+  const chunks: Uint8Array[] = [];
   let length = 0;
   return {
     update(bytes) {
-      pieces.push(bytes.slice());
+      chunks.push(bytes.slice());
       length += bytes.length;
     },
     async digestHex() {
       const all = new Uint8Array(length);
       let offset = 0;
-      for (const piece of pieces) {
-        all.set(piece, offset);
-        offset += piece.length;
+      for (const chunk of chunks) {
+        all.set(chunk, offset);
+        offset += chunk.length;
       }
-      pieces.length = 0;
+      chunks.length = 0;
       return toHex(await digestAll(all));
     },
   };
