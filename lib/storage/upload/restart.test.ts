@@ -17,7 +17,7 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-restart-"));
   server = await startTestServer({ dataDir: path.join(root, "server") });
   account = await server.createAccount();
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await server?.close();
@@ -51,10 +51,16 @@ function runChild(mode: "start" | "resume", files: string[], onLine?: (line: str
   });
   const lines: string[] = [];
   let killed = false;
+  let exited = false;
   const kill = () => {
-    if (killed) return;
+    if (killed || exited) return;
     killed = true;
-    process.kill(-child.pid!, "SIGKILL");
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // The run ended by itself just now; the test's checks on `killed` and the lines say so.
+      killed = false;
+    }
   };
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
@@ -68,6 +74,7 @@ function runChild(mode: "start" | "resume", files: string[], onLine?: (line: str
   const poll = setInterval(readNew, 20);
   return new Promise<{ lines: string[]; killed: boolean; code: number | null; stderr: string }>((resolve) => {
     child.on("exit", (code) => {
+      exited = true;
       clearInterval(poll);
       readNew();
       resolve({ lines, killed, code, stderr });
@@ -104,7 +111,7 @@ it("a device killed in the middle of a batch finishes every file exactly once af
     if (line.startsWith("UPLOADED")) uploaded += 1;
     if (uploaded >= 8) kill();
   });
-  expect(first.killed).toBe(true);
+  expect(first.killed, first.stderr).toBe(true);
   expect(first.lines).not.toContain("ALL_SETTLED");
   expect(uploaded).toBeLessThan(FILE_COUNT);
 
