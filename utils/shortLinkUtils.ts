@@ -30,6 +30,8 @@ async function followOnce(url: string, timeoutMs: number): Promise<string | null
         current = new URL(location, current).toString();
         continue;
       }
+      // Runtimes that ignore manual redirects (React Native) have followed them already.
+      if (response.url) current = response.url;
       if (new URL(current).hostname.endsWith(SOCIAL_NOTE_SHORT_HOST)) return notePageTarget(await response.text()) ?? current;
       await response.body?.cancel();
       return response.ok ? current : null;
