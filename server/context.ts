@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 
+import type { ObjectStore } from "./oss/objectStore";
 import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { ChangeFeed } from "./sync/changeFeed";
@@ -27,6 +28,8 @@ export interface ServerContext {
   latestCodes: Map<string, string>;
   /** Open sync streams, ended when the server closes. */
   openStreams: Set<ServerResponse>;
+  /** The object store behind the presigning routes. */
+  objectStore: ObjectStore | null;
   gateway: ScriptedGateway;
 }
 

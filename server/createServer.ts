@@ -11,6 +11,8 @@ import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
+import { ossRoutes } from "./oss/ossRoutes";
+import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { serveStatic } from "./static/serveStatic";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore } from "./store/openStore";
@@ -33,19 +35,27 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /** Buckets of user-configured storage in the object store, each with its key pair. */
+  customBuckets?: CustomBucketAccount[];
+  /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
+  presignExpiresSeconds?: number;
+  /** Largest object the object store accepts in one PUT. */
+  maxObjectBytes?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The object store's path-style endpoint and the official bucket's own base URL. */
+  objectStore: { endpoint: string; officialDomain: string; officialBucket: string; region: string };
   /** The scripted model behind the AI gateway; tests load replies and faults into it. */
   gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -101,6 +111,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
+  const objectStore = await startObjectStore({
+    dataDir,
+    log,
+    customBuckets: options.customBuckets,
+    presignExpiresSeconds: options.presignExpiresSeconds,
+    maxObjectBytes: options.maxObjectBytes,
+  });
   const ctx: ServerContext = {
     store,
     avatarDir: path.join(dataDir, "avatars"),
@@ -113,6 +130,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     changes: new ChangeFeed(),
     latestCodes: new Map(),
     openStreams: new Set(),
+    objectStore,
     gateway: new ScriptedGateway(),
   };
 
@@ -151,11 +169,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await objectStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, gateway: ctx.gateway, close };
+  const { endpoint, officialDomain, officialBucket, region } = objectStore;
+  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, gateway: ctx.gateway, close };
 }

@@ -1,8 +1,10 @@
-import { type StartServerOptions, startServer } from "../server/createServer";
+import { type RunningServer, type StartServerOptions, startServer } from "../server/createServer";
 import type { ScriptedGateway } from "../server/gateway/scriptedModel";
 
 export interface TestServer {
   url: string;
+  /** The object store's endpoint and the official bucket's base URL. */
+  objectStore: RunningServer["objectStore"];
   close(): Promise<void>;
   /** The latest code sent to `email` for `type` ("SignUp" by default). */
   getVerificationCode(email: string, type?: "SignUp" | "ForgetPassword"): Promise<string>;
@@ -67,5 +69,5 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
     return { email, password, token: signedUp.data.token as string, userId: signedUp.data.userId as string };
   };
 
-  return { url: server.url, close: server.close, getVerificationCode, createAccount, logLines, gateway: server.gateway };
+  return { url: server.url, objectStore: server.objectStore, close: server.close, getVerificationCode, createAccount, logLines, gateway: server.gateway };
 }
