@@ -5,12 +5,14 @@ import os from "node:os";
 import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext } from "./context";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
 import { openStore } from "./store/openStore";
+import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
 
@@ -28,6 +30,8 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
+  attemptLimits?: Partial<AttemptLimits>;
 }
 
 export interface RunningServer {
@@ -52,7 +56,7 @@ function sendFailure(res: http.ServerResponse, style: Route["errors"], error: Ht
     return;
   }
   if (style === "envelope") sendEnvelopeError(res, error);
-  else sendJson(res, error.status, { code: error.code, message: error.message });
+  else sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
 async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
@@ -62,8 +66,10 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
   const hit = candidates.find((c) => c.route.method === method);
   if (hit) {
+    const run = () => hit.route.handle({ ctx, req, res, url, params: hit.params! });
     try {
-      await hit.route.handle({ ctx, req, res, url, params: hit.params! });
+      if (hit.route.writes ?? method !== "GET") await ctx.writeGate.shared(run);
+      else await run();
     } catch (error) {
       if (error instanceof HttpError) {
         sendFailure(res, hit.route.errors, error);
@@ -94,8 +100,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
+  const uploadStore = openStore(path.join(dataDir, "server.db"));
   const ctx: ServerContext = {
     store,
+    uploadStore,
+    writeGate: new WriteGate(),
     avatarDir: path.join(dataDir, "avatars"),
     baseUrl: "http://127.0.0.1",
     syncSecret: loadSyncSecret(dataDir),
@@ -105,6 +114,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     changes: new ChangeFeed(),
     latestCodes: new Map(),
+    attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
   };
 
@@ -140,6 +150,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      uploadStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();

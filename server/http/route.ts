@@ -16,6 +16,11 @@ export interface Route {
   path: string | RegExp;
   /** How failures are written: the account envelope {code, msg, data} or the sync form {code, message}. */
   errors: "envelope" | "plain";
+  /**
+   * Whether the handler writes through the main connection (it then waits while an upload
+   * transaction is open). By default every method but GET does.
+   */
+  writes?: boolean;
   /** Only served in test mode. */
   testOnly?: boolean;
   handle: (request: RouteRequest) => Promise<void> | void;

@@ -109,7 +109,7 @@ export async function handleSyncStream(ctx: ServerContext, req: IncomingMessage,
     if (open()) res.end();
   };
   const unsubscribe = ctx.changes.subscribe(userId, (event: ChangeEvent) => {
-    if (event.kind === "userDeleted") end();
+    if (event.kind === "sessionsEnded") end();
     else scheduleFlush();
   });
   const keepAlive = setInterval(writeKeepAlive, ctx.keepAliveIntervalMs);
