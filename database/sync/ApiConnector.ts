@@ -1,4 +1,4 @@
-import type { PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
+import type { CrudTransaction, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
 
 import { getAuthTokenAsync, getAuthUserId } from "@/atoms/authAtoms";
 import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
@@ -22,7 +22,51 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** Hands the sync engine its credentials and uploads one queued transaction per call. */
+// Queued transactions sent together in one request, within these bounds; a single larger
+// transaction still goes alone.
+export const MAX_OPERATIONS_PER_UPLOAD = 2000;
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+
+/** One queued transaction, cleaned and without its no-op operations. */
+interface PreparedTransaction {
+  transaction: CrudTransaction;
+  transactionId: number | null;
+  batch: UploadOperationV6[];
+  lastOperation: UploadOperationV6 | undefined;
+}
+
+function prepareTransaction(transaction: CrudTransaction, uploadTime: string): PreparedTransaction {
+  const transactionId = transaction.transactionId ?? null;
+  const batch: UploadOperationV6[] = [];
+  let lastOperation: UploadOperationV6 | undefined;
+  for (const entry of transaction.crud) {
+    const operation = normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, uploadTime);
+    if (isNoOpUploadOperation(operation)) {
+      LOG.info(`${TAG} skip no-op operation`, { transactionId, operation: summarizeUploadOperationV6(operation) });
+      continue;
+    }
+    batch.push(operation);
+    lastOperation = operation;
+  }
+  return { transaction, transactionId, batch, lastOperation };
+}
+
+// A rough size: the column values dominate an operation's JSON text.
+function approximateBytes(batch: readonly UploadOperationV6[]): number {
+  let bytes = 0;
+  for (const operation of batch) {
+    bytes += 128;
+    for (const value of Object.values(operation.data ?? {})) bytes += typeof value === "string" ? value.length * 3 : 16;
+  }
+  return bytes;
+}
+
+/**
+ * Hands the sync engine its credentials and uploads the queue. Several queued transactions go in
+ * one request, which the backend applies all together or not at all; when that request is
+ * rejected, each of its transactions is sent again on its own, so that a rejection drops only the
+ * transaction it belongs to.
+ */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient = new ApiClient();
 
@@ -45,22 +89,65 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
-    const transaction = await database.getNextCrudTransaction();
-    if (!transaction) return;
-    const transactionId = transaction.transactionId ?? null;
-    let lastOperation: UploadOperationV6 | undefined;
-    try {
-      const uploadTime = nowSyncTimestamp();
-      const batch: UploadOperationV6[] = [];
-      for (const entry of transaction.crud) {
-        const operation = normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, uploadTime);
-        if (isNoOpUploadOperation(operation)) {
-          LOG.info(`${TAG} skip no-op operation`, { transactionId, operation: summarizeUploadOperationV6(operation) });
-          continue;
+    const group = await this.nextTransactions(database);
+    if (group.length === 0) return;
+    if (group.length > 1 && (await this.uploadTogether(group))) return;
+    for (const prepared of group) await this.uploadTransaction(database, prepared);
+  }
+
+  /** The oldest queued transactions, in queue order, as many as fit one request. */
+  private async nextTransactions(database: SyncDatabase): Promise<PreparedTransaction[]> {
+    const uploadTime = nowSyncTimestamp();
+    const iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
+    const group: PreparedTransaction[] = [];
+    let operations = 0;
+    let bytes = 0;
+    while (operations < MAX_OPERATIONS_PER_UPLOAD && bytes < MAX_UPLOAD_BYTES) {
+      const next = await iterator.next();
+      if (next.done || !next.value) break;
+      const prepared = prepareTransaction(next.value, uploadTime);
+      const size = approximateBytes(prepared.batch);
+      const fits = operations + prepared.batch.length <= MAX_OPERATIONS_PER_UPLOAD && bytes + size <= MAX_UPLOAD_BYTES;
+      if (group.length > 0 && !fits) break;
+      group.push(prepared);
+      operations += prepared.batch.length;
+      bytes += size;
+    }
+    return group;
+  }
+
+  /** Sends the group as one batch; true when it was applied and the whole group is done. */
+  private async uploadTogether(group: PreparedTransaction[]): Promise<boolean> {
+    const batch = group.flatMap((prepared) => prepared.batch);
+    const last = group[group.length - 1];
+    if (batch.length > 0) {
+      const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
+      try {
+        const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
+        if (reply.status === "rejected") {
+          LOG.info(`${TAG} grouped upload rejected, sending its transactions one by one`, {
+            transactionCount: group.length,
+            code: reply.code,
+          });
+          return false;
         }
-        batch.push(operation);
-        lastOperation = operation;
+      } catch (error) {
+        LOG.error(`${TAG} upload failed, transaction will be retried`, {
+          transactionId,
+          lastOperation: summarizeUploadOperationV6(last.lastOperation),
+          message: error instanceof Error ? error.message : String(error),
+        });
+        throw error;
       }
+    }
+    // Completing the last transaction also completes every earlier one of the group.
+    await last.transaction.complete();
+    return true;
+  }
+
+  private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction): Promise<void> {
+    const { transaction, transactionId, batch, lastOperation } = prepared;
+    try {
       if (batch.length === 0) {
         await transaction.complete();
         return;
