@@ -8,7 +8,7 @@ import { setServiceHosts } from "@/constants/BaseConstant";
 import { UPLOAD_PATH } from "@/database/sync/ApiClient";
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
-import { startTestServer } from "@/test/serverLauncher";
+import { startTestServerProcess } from "@/test/serverLauncher";
 
 const ROWS = 5000;
 const ROWS_PER_TRANSACTION = 100;
@@ -32,7 +32,8 @@ const rate = (rows: number, ms: number) => `${((rows / ms) * 1000).toFixed(0).pa
 const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ log: () => undefined });
+  // The backend runs in a process of its own, as it does on another machine for a phone.
+  const server = await startTestServerProcess();
   setServiceHosts({ host: server.url });
   const account = await server.createAccount();
   const bare = await server.createAccount();
@@ -82,7 +83,7 @@ export async function run(): Promise<void> {
     const b = deviceB.system.syncDatabase;
     const downloadStarted = performance.now();
     await deviceB.system.connect();
-    await until(async () => (await b.get<{ n: number }>("SELECT count(*) AS n FROM c_note")).n >= ROWS);
+    await deviceB.system.waitForFirstSync();
     const downloadMs = performance.now() - downloadStarted;
 
     const streamStarted = performance.now();

@@ -105,6 +105,9 @@ export function openStore(file: string): Store {
   db.pragma("journal_mode = WAL");
   // With WAL, NORMAL keeps the file consistent; only the last commits can be lost at power loss.
   db.pragma("synchronous = NORMAL");
+  // Copy the log back into the file every 64 MB rather than every 4 MB: each copy ends in a flush,
+  // and a few large uploads would otherwise flush several times each.
+  db.pragma("wal_autocheckpoint = 16384");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA_SQL);

@@ -22,12 +22,16 @@ export function userBucketName(userId: string): string {
   return `user_data[${JSON.stringify(userId)}]`;
 }
 
-/** Deterministic unsigned 32-bit checksum of one operation. */
+/**
+ * Deterministic unsigned 32-bit checksum of one operation: the first 32 bits of a SHA-256 over its
+ * parts, each preceded by its length, so that no two operations share an input.
+ */
 export function opChecksum(userId: string, op: StoredOpType, table: string, rowId: string, data: string | null): number {
-  const digest = createHash("sha256")
-    .update(JSON.stringify([userId, op, table, rowId, data]))
-    .digest();
-  return digest.readUInt32BE(0);
+  const hash = createHash("sha256");
+  for (const part of [userId, op, table, rowId]) hash.update(`${part.length}:${part}`);
+  hash.update(data === null ? "-" : `${data.length}:`);
+  if (data !== null) hash.update(data);
+  return hash.digest().readUInt32BE(0);
 }
 
 const appendStatements = new WeakMap<Store, { move: Database.Statement; insert: Database.Statement }>();
