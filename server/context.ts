@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 
 import type { AttemptLimiter } from "./account/attemptLimits";
+import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { WriteGate } from "./store/writeGate";
 import type { ChangeFeed } from "./sync/changeFeed";
@@ -27,6 +28,7 @@ export interface ServerContext {
   attempts: AttemptLimiter;
   /** Open sync streams, ended when the server closes. */
   openStreams: Set<ServerResponse>;
+  gateway: ScriptedGateway;
 }
 
 export function userExists(ctx: ServerContext, userId: string): boolean {

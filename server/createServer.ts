@@ -8,6 +8,8 @@ import { accountRoutes } from "./account/accountRoutes";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext } from "./context";
+import { gatewayRoutes } from "./gateway/gatewayRoutes";
+import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
@@ -37,12 +39,14 @@ export interface StartServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The scripted model behind the AI gateway; tests load replies and faults into it. */
+  gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -68,7 +72,7 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   if (hit) {
     const run = () => hit.route.handle({ ctx, req, res, url, params: hit.params! });
     try {
-      if (hit.route.writes ?? method !== "GET") await ctx.writeGate.shared(run);
+      if (hit.route.writes) await ctx.writeGate.shared(run);
       else await run();
     } catch (error) {
       if (error instanceof HttpError) {
@@ -116,6 +120,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     latestCodes: new Map(),
     attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
+    gateway: new ScriptedGateway(),
   };
 
   const server = http.createServer((req, res) => {
@@ -157,5 +162,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, close };
+  return { url: ctx.baseUrl, port, gateway: ctx.gateway, close };
 }

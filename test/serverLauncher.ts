@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { type StartServerOptions, startServer } from "../server/createServer";
+import type { ScriptedGateway } from "../server/gateway/scriptedModel";
 
 export interface TestServer {
   url: string;
@@ -14,6 +15,8 @@ export interface TestServer {
   createAccount(account?: { email?: string; password?: string; username?: string }): Promise<TestAccount>;
   /** Server log lines so far (tests may look for a line). */
   logLines: string[];
+  /** The scripted model of the AI gateway. */
+  gateway: ScriptedGateway;
 }
 
 export interface TestAccount {
@@ -73,14 +76,14 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
       options.log?.(line);
     },
   });
-  return { url: server.url, close: server.close, ...accountHelpers(server.url), logLines };
+  return { url: server.url, close: server.close, ...accountHelpers(server.url), logLines, gateway: server.gateway };
 }
 
 /**
  * The stand-in backend in a process of its own, as the real backend runs on another machine: what
  * the test process does never waits on the server's event loop, nor the other way round.
  */
-export async function startTestServerProcess(): Promise<TestServer> {
+export async function startTestServerProcess(): Promise<Omit<TestServer, "gateway">> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-process-"));
   const root = path.join(__dirname, "..");
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--test-mode", "--data", dataDir], {

@@ -1,4 +1,4 @@
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { canonicalizePath } from "./tagPath";
 

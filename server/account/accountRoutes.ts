@@ -214,15 +214,15 @@ function latestVerificationCode({ ctx, res, url }: RouteRequest) {
 }
 
 export const accountRoutes: Route[] = [
-  { method: "POST", path: "/auth/sendEmail", errors: "envelope", handle: sendVerificationCode },
-  { method: "POST", path: "/auth/signUp", errors: "envelope", handle: signUp },
-  { method: "POST", path: "/auth/signIn", errors: "envelope", handle: signIn },
-  { method: "POST", path: "/auth/resetPassword", errors: "envelope", handle: resetPassword },
+  { method: "POST", path: "/auth/sendEmail", errors: "envelope", writes: true, handle: sendVerificationCode },
+  { method: "POST", path: "/auth/signUp", errors: "envelope", writes: true, handle: signUp },
+  { method: "POST", path: "/auth/signIn", errors: "envelope", writes: true, handle: signIn },
+  { method: "POST", path: "/auth/resetPassword", errors: "envelope", writes: true, handle: resetPassword },
   { method: "GET", path: "/auth/v2/token", errors: "envelope", handle: syncToken },
   { method: "GET", path: "/user/info", errors: "envelope", handle: userInfo },
-  { method: "POST", path: "/user/update", errors: "envelope", handle: updateUser },
-  { method: "POST", path: "/user/avatar", errors: "envelope", handle: uploadAvatar },
+  { method: "POST", path: "/user/update", errors: "envelope", writes: true, handle: updateUser },
+  { method: "POST", path: "/user/avatar", errors: "envelope", writes: true, handle: uploadAvatar },
   { method: "GET", path: new RegExp(`^${AVATAR_PATH_PREFIX}([^/]+)$`), errors: "envelope", handle: serveAvatar },
-  { method: "POST", path: "/user/delete", errors: "envelope", handle: deleteAccount },
+  { method: "POST", path: "/user/delete", errors: "envelope", writes: true, handle: deleteAccount },
   { method: "GET", path: "/test/verification-code", errors: "envelope", testOnly: true, handle: latestVerificationCode },
 ];

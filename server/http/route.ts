@@ -17,8 +17,9 @@ export interface Route {
   /** How failures are written: the account envelope {code, msg, data} or the sync form {code, message}. */
   errors: "envelope" | "plain";
   /**
-   * Whether the handler writes through the main connection (it then waits while an upload
-   * transaction is open). By default every method but GET does.
+   * The handler writes through the main connection: it then waits while an upload transaction is
+   * open, and the upload waits for it. Handlers that only read (or write elsewhere) leave it out,
+   * so that a long-lived answer never holds uploads up.
    */
   writes?: boolean;
   /** Only served in test mode. */

@@ -36,7 +36,7 @@ function writeCheckpoint({ ctx, req, res, url }: RouteRequest) {
 
 export const syncRoutes: Route[] = [
   // The upload takes the write gate alone around its own transaction.
-  { method: "POST", path: "/powersync/v6/uploadData", errors: "plain", writes: false, handle: uploadData },
-  { method: "POST", path: "/sync/stream", errors: "plain", writes: false, handle: ({ ctx, req, res }) => handleSyncStream(ctx, req, res) },
+  { method: "POST", path: "/powersync/v6/uploadData", errors: "plain", handle: uploadData },
+  { method: "POST", path: "/sync/stream", errors: "plain", handle: ({ ctx, req, res }) => handleSyncStream(ctx, req, res) },
   { method: "GET", path: "/write-checkpoint2.json", errors: "plain", writes: true, handle: writeCheckpoint },
 ];

@@ -2,7 +2,7 @@
 
 import { syncNoteResourceRefSourcesInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import { system } from "@/database/system";
-import { nowSyncTimestamp, toSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
 import type { NoteMetadataPatch } from "@/services/note/metadataPatch";
 import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/utils/noteAttachments";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { normalizeSyncTimestamp, nowSyncTimestamp, toSyncTimestamp } from "./timestamps";
+import { normalizeSyncTimestamp, nowSyncTimestamp, toSyncTimestamp } from "./syncTimestamps";
 
 describe("sync timestamps", () => {
   it("formats dates as 24-character UTC text and refuses invalid dates", () => {

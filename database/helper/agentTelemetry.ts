@@ -4,8 +4,8 @@ import type { Kysely } from "kysely";
 import { LOCAL_AGENT_TELEMETRY_EVENT_TABLE } from "@/database/schema/tableNames";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 
 export const AGENT_TELEMETRY_SCHEMA_VERSION = "mobile-agent-telemetry.v2";
