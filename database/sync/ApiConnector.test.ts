@@ -160,7 +160,7 @@ describe("ApiConnector", () => {
       expect(await queued()).toBe(0);
     });
 
-    it("are split where a request would hold too many operations", async () => {
+    it("are split where a request would hold too many operations, in order and each once", async () => {
       reply = applyUnless("none");
       const perTransaction = Math.ceil(MAX_OPERATIONS_PER_UPLOAD * 0.4);
       for (let t = 0; t < 3; t += 1) {
@@ -169,9 +169,11 @@ describe("ApiConnector", () => {
           await tx.executeBatch("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", rows);
         });
       }
-      await connector.uploadData(database.db);
+      // One call of the engine sends the whole queue, request after request.
       await connector.uploadData(database.db);
       expect(uploads().map((batch) => batch.length)).toEqual([2 * perTransaction, perTransaction]);
+      const ids = uploads().flatMap((batch) => batch.map((op) => op.id));
+      expect(ids).toEqual(Array.from({ length: 3 }, (_, t) => Array.from({ length: perTransaction }, (_, i) => `s-${t}-${i}`)).flat());
       expect(await queued()).toBe(0);
     });
   });

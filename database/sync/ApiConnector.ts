@@ -61,6 +61,48 @@ function approximateBytes(batch: readonly UploadOperationV6[]): number {
   return bytes;
 }
 
+// Groups sent per call; the engine calls again while the queue is not empty.
+const MAX_GROUPS_PER_CALL = 8;
+
+/** Reads the queue in order, one request's worth of whole transactions at a time. */
+class TransactionGroups {
+  private readonly iterator: AsyncIterator<CrudTransaction, null>;
+  // A transaction read that did not fit the previous group.
+  private carried: PreparedTransaction | null = null;
+
+  constructor(
+    database: SyncDatabase,
+    private readonly uploadTime: string,
+  ) {
+    this.iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
+  }
+
+  async next(): Promise<PreparedTransaction[]> {
+    const group: PreparedTransaction[] = [];
+    let operations = 0;
+    let bytes = 0;
+    while (operations < MAX_OPERATIONS_PER_UPLOAD && bytes < MAX_UPLOAD_BYTES) {
+      let prepared = this.carried;
+      this.carried = null;
+      if (!prepared) {
+        const next = await this.iterator.next();
+        if (next.done || !next.value) break;
+        prepared = prepareTransaction(next.value, this.uploadTime);
+      }
+      const size = approximateBytes(prepared.batch);
+      const fits = operations + prepared.batch.length <= MAX_OPERATIONS_PER_UPLOAD && bytes + size <= MAX_UPLOAD_BYTES;
+      if (group.length > 0 && !fits) {
+        this.carried = prepared;
+        break;
+      }
+      group.push(prepared);
+      operations += prepared.batch.length;
+      bytes += size;
+    }
+    return group;
+  }
+}
+
 /**
  * Hands the sync engine its credentials and uploads the queue. Several queued transactions go in
  * one request, which the backend applies all together or not at all; when that request is
@@ -89,31 +131,18 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
-    const group = await this.nextTransactions(database);
-    if (group.length === 0) return;
-    if (group.length > 1 && (await this.uploadTogether(group))) return;
-    for (const prepared of group) await this.uploadTransaction(database, prepared);
-  }
-
-  /** The oldest queued transactions, in queue order, as many as fit one request. */
-  private async nextTransactions(database: SyncDatabase): Promise<PreparedTransaction[]> {
-    const uploadTime = nowSyncTimestamp();
-    const iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
-    const group: PreparedTransaction[] = [];
-    let operations = 0;
-    let bytes = 0;
-    while (operations < MAX_OPERATIONS_PER_UPLOAD && bytes < MAX_UPLOAD_BYTES) {
-      const next = await iterator.next();
-      if (next.done || !next.value) break;
-      const prepared = prepareTransaction(next.value, uploadTime);
-      const size = approximateBytes(prepared.batch);
-      const fits = operations + prepared.batch.length <= MAX_OPERATIONS_PER_UPLOAD && bytes + size <= MAX_UPLOAD_BYTES;
-      if (group.length > 0 && !fits) break;
-      group.push(prepared);
-      operations += prepared.batch.length;
-      bytes += size;
+    const reader = new TransactionGroups(database, nowSyncTimestamp());
+    let group = await reader.next();
+    for (let round = 0; group.length > 0 && round < MAX_GROUPS_PER_CALL; round += 1) {
+      // The next group is read while this one is on its way; it starts after this one's last
+      // transaction, so completing this one does not touch it.
+      const following = reader.next();
+      following.catch(() => undefined);
+      if (group.length === 1 || !(await this.uploadTogether(group))) {
+        for (const prepared of group) await this.uploadTransaction(database, prepared);
+      }
+      group = await following;
     }
-    return group;
   }
 
   /** Sends the group as one batch; true when it was applied and the whole group is done. */
