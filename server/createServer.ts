@@ -13,7 +13,7 @@ import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
-import { openStore } from "./store/openStore";
+import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
@@ -105,6 +105,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
   const uploadStore = openStore(path.join(dataDir, "server.db"));
+  const checkpointer = startCheckpointer(path.join(dataDir, "server.db"), log);
   const ctx: ServerContext = {
     store,
     uploadStore,
@@ -155,6 +156,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await checkpointer.stop();
       uploadStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });

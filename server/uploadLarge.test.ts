@@ -67,4 +67,19 @@ describe("a large upload", () => {
     expect(await upload(bob, batch)).toMatchObject({ status: "rejected", code: "UNKNOWN_TABLE", operationCount: 20_001 });
     expect(await downloadRows(server.url, bob.token)).toEqual({});
   }, 60_000);
+
+  it.each([
+    ["a large body that is not JSON", () => `{"batch": [${'{"op": "PUT"},'.repeat(150_000)}`, "请求体不是有效的 JSON"],
+    ["a large body without a batch list", () => JSON.stringify({ rows: bigBatch("nolist", 20_000) }), "请求体缺少 batch 列表"],
+  ])("answers 400 for %s", async (_name, makeBody, message) => {
+    const body = makeBody();
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: alice.token },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: "INVALID_BODY", message });
+  });
 });

@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
@@ -105,9 +107,9 @@ export function openStore(file: string): Store {
   db.pragma("journal_mode = WAL");
   // With WAL, NORMAL keeps the file consistent; only the last commits can be lost at power loss.
   db.pragma("synchronous = NORMAL");
-  // Copy the log back into the file every 64 MB rather than every 4 MB: each copy ends in a flush,
-  // and a few large uploads would otherwise flush several times each.
-  db.pragma("wal_autocheckpoint = 16384");
+  // The log is copied back into the file by `startCheckpointer`, off the request thread.
+  db.pragma("wal_autocheckpoint = 0");
+  db.pragma("journal_size_limit = 67108864");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA_SQL);
@@ -117,4 +119,20 @@ export function openStore(file: string): Store {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_USER_ID - 1);
   }
   return db;
+}
+
+/** Checkpoints `file`'s write-ahead log every `intervalMs` from a worker thread; `stop()` ends it. */
+export function startCheckpointer(file: string, log: (line: string) => void, intervalMs = 1000): { stop(): Promise<void> } {
+  const worker = new Worker(path.join(__dirname, "checkpointWorker.mjs"), { workerData: { file, intervalMs } });
+  worker.unref();
+  worker.on("error", (error) => log(`[server] checkpoint worker failed: ${error.message}`));
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        // Held while it finishes, so that closing completes before the process may end.
+        worker.ref();
+        worker.once("exit", () => resolve());
+        worker.postMessage("stop");
+      }),
+  };
 }

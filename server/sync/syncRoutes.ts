@@ -1,10 +1,11 @@
 import { requireSession } from "../account/sessions";
 import { userExists } from "../context";
-import { HttpError, isPlainObject, readJson, requireJsonContentType, sendJson } from "../http/reply";
+import { HttpError, readBody, requireJsonContentType, sendJson } from "../http/reply";
 import type { Route, RouteRequest } from "../http/route";
 import { applyUploadBatch } from "./applyUploadBatch";
 import { requireSyncUser } from "./syncAuth";
 import { handleSyncStream } from "./syncStream";
+import { readUploadBatch } from "./uploadBody";
 import { createWriteCheckpoint } from "./writeCheckpoints";
 
 const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
@@ -14,10 +15,8 @@ async function uploadData({ ctx, req, res }: RouteRequest) {
   const session = requireSession(ctx.store, req);
   if (!userExists(ctx, session.userId)) throw new HttpError(401, "UNAUTHORIZED", "账号不存在或已注销");
   requireJsonContentType(req);
-  const body = await readJson(req, MAX_UPLOAD_BYTES);
-  if (body === undefined) throw new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
-  if (!isPlainObject(body) || !Array.isArray(body.batch)) throw new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
-  const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, session.userId, body.batch);
+  const batch = await readUploadBatch(await readBody(req, MAX_UPLOAD_BYTES));
+  const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, session.userId, batch);
   if (reply.status === "rejected") {
     ctx.log(`[upload] transaction ${reply.transactionId ?? "-"} rejected: ${reply.code}`);
   }
