@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { downloadRows, fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
+import { OFF_THREAD_BYTES } from "@/server/sync/uploadBody";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;
@@ -69,11 +70,11 @@ describe("a large upload", () => {
   }, 60_000);
 
   it.each([
-    ["a large body that is not JSON", () => `{"batch": [${'{"op": "PUT"},'.repeat(150_000)}`, "请求体不是有效的 JSON"],
-    ["a large body without a batch list", () => JSON.stringify({ rows: bigBatch("nolist", 20_000) }), "请求体缺少 batch 列表"],
+    ["a large body that is not JSON", () => `{"batch": [${'{"op": "PUT"},'.repeat(400_000)}`, "请求体不是有效的 JSON"],
+    ["a large body without a batch list", () => JSON.stringify({ rows: bigBatch("nolist", 60_000) }), "请求体缺少 batch 列表"],
   ])("answers 400 for %s", async (_name, makeBody, message) => {
     const body = makeBody();
-    expect(body.length).toBeGreaterThan(1024 * 1024);
+    expect(body.length).toBeGreaterThan(OFF_THREAD_BYTES);
     const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: alice.token },

@@ -3,8 +3,9 @@ import { Worker } from "node:worker_threads";
 
 import { HttpError, isPlainObject } from "../http/reply";
 
-// Bodies above this are parsed by the worker; below it a parse on the main thread is short.
-const OFF_THREAD_BYTES = 1024 * 1024;
+// Bodies above this are parsed by a worker; a parse of a smaller one on the main thread takes a few
+// tens of milliseconds, less than starting a worker. The connector's requests stay below it.
+export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
 const SLICE_MS = 15;
 
 type SplitReply = { id: number; error: "json" | "batch" } | { id: number; count: number; text: string };
