@@ -34,6 +34,14 @@ const transformPackages = [
   "html-escaper",
   "uhyphen",
   "uuid",
+  // the editor kit and its parsers, reached through the editor bridge list
+  "@tiptap",
+  "prosemirror",
+  "lowlight",
+  "devlop",
+  "marked",
+  "linkifyjs",
+  "katex",
 ];
 
 module.exports = {

@@ -6,6 +6,13 @@ import type { Store } from "./store/openStore";
 import type { WriteGate } from "./store/writeGate";
 import type { ChangeFeed } from "./sync/changeFeed";
 
+export interface LogOptions {
+  /** A line the person running the server looks for (a verification code): shown on its own, highlighted. */
+  highlight?: boolean;
+}
+
+export type ServerLog = (line: string, options?: LogOptions) => void;
+
 export interface ServerContext {
   store: Store;
   /** A second connection to the same file, for upload transactions that span many event-loop turns. */
@@ -20,7 +27,7 @@ export interface ServerContext {
   syncTokenTtlSeconds: number;
   keepAliveIntervalMs: number;
   testMode: boolean;
-  log: (line: string) => void;
+  log: ServerLog;
   changes: ChangeFeed;
   /** Latest verification code per "purpose:account"; kept only in test mode. */
   latestCodes: Map<string, string>;

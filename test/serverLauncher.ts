@@ -86,7 +86,7 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
 export async function startTestServerProcess(): Promise<Omit<TestServer, "gateway">> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-process-"));
   const root = path.join(__dirname, "..");
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--test-mode", "--data", dataDir], {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--test-mode", "--log-requests", "--data", dataDir], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
   });
