@@ -8,8 +8,8 @@ import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines
 // What the sync clients send.
 const CLIENT_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
 
-// A reader for the value types of the BSON specification that sync lines use, written from the
-// specification so that the encoder is checked against it rather than against itself.
+// A reader for the BSON value types that sync lines use, written from the published format so
+// that the encoder is checked against the format rather than against itself.
 function readDocument(bytes: Buffer, start: number, asArray = false): unknown {
   const end = start + bytes.readInt32LE(start);
   expect(bytes[end - 1]).toBe(0);
@@ -56,7 +56,7 @@ function readDocuments(bytes: Buffer): unknown[] {
 }
 
 describe("BSON sync lines", () => {
-  it("encodes the specification's own example", () => {
+  it("encodes the format's own example document", () => {
     expect(encodeBsonLine({ hello: "world" })).toEqual(Buffer.from("\x16\x00\x00\x00\x02hello\x00\x06\x00\x00\x00world\x00\x00", "latin1"));
   });
 

@@ -121,7 +121,7 @@ export function encodeBsonLine(line: Record<string, unknown>): Buffer {
 export function acceptsBsonStream(accept: string | undefined): boolean {
   if (!accept) return false;
   return accept.split(",").some((part) => {
-    const [type, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    const [type, ...params] = part.split(";").map((segment) => segment.trim().toLowerCase());
     const q = params.find((param) => param.startsWith("q="));
     return type === BSON_STREAM_TYPE && (q === undefined || Number(q.slice(2)) > 0);
   });
