@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext, ServerLog } from "./context";
 import { gatewayRoutes } from "./gateway/gatewayRoutes";
@@ -15,7 +16,8 @@ import { ossRoutes } from "./oss/ossRoutes";
 import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { serveStatic } from "./static/serveStatic";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
-import { openStore } from "./store/openStore";
+import { openStore, startCheckpointer } from "./store/openStore";
+import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
 
@@ -41,6 +43,8 @@ export interface StartServerOptions {
   presignExpiresSeconds?: number;
   /** Largest object the object store accepts in one PUT. */
   maxObjectBytes?: number;
+  /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
+  attemptLimits?: Partial<AttemptLimits>;
 }
 
 export interface RunningServer {
@@ -69,7 +73,7 @@ function sendFailure(res: http.ServerResponse, style: Route["errors"], error: Ht
     return;
   }
   if (style === "envelope") sendEnvelopeError(res, error);
-  else sendJson(res, error.status, { code: error.code, message: error.message });
+  else sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
 async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
@@ -79,8 +83,10 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
   const hit = candidates.find((c) => c.route.method === method);
   if (hit) {
+    const run = () => hit.route.handle({ ctx, req, res, url, params: hit.params! });
     try {
-      await hit.route.handle({ ctx, req, res, url, params: hit.params! });
+      if (hit.route.writes) await ctx.writeGate.shared(run);
+      else await run();
     } catch (error) {
       if (error instanceof HttpError) {
         sendFailure(res, hit.route.errors, error);
@@ -118,8 +124,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     presignExpiresSeconds: options.presignExpiresSeconds,
     maxObjectBytes: options.maxObjectBytes,
   });
+  const uploadStore = openStore(path.join(dataDir, "server.db"));
+  const checkpointer = startCheckpointer(path.join(dataDir, "server.db"), log);
   const ctx: ServerContext = {
     store,
+    uploadStore,
+    writeGate: new WriteGate(),
     avatarDir: path.join(dataDir, "avatars"),
     baseUrl: "http://127.0.0.1",
     syncSecret: loadSyncSecret(dataDir),
@@ -129,6 +139,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     changes: new ChangeFeed(),
     latestCodes: new Map(),
+    attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
     objectStore,
     gateway: new ScriptedGateway(),
@@ -170,6 +181,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.closeAllConnections();
       });
       await objectStore.close();
+      await checkpointer.stop();
+      uploadStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();

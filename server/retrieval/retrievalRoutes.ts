@@ -320,7 +320,8 @@ async function trajectory(request: RouteRequest) {
   });
 }
 
-const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", handle });
+// Each search first brings the user's retrieval index up to date, which writes.
+const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", writes: true, handle });
 
 export const retrievalRoutes: Route[] = [
   route("/api/ragx/search", search),
