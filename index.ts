@@ -1,7 +1,7 @@
 // Loads the router first: it registers the root component over the route tree.
 import "expo-router/entry";
 
-import { registerBackgroundTasks } from "@/lib/entry/registerBackgroundTasks";
+import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
 import { configureForegroundLocation } from "@/lib/location/foregroundLocation";
 
 configureForegroundLocation();

@@ -34,8 +34,14 @@ const transformPackages = [
   "html-escaper",
   "uhyphen",
   "uuid",
+  // the editor kit and its parsers, reached through the editor bridge list
+  "@tiptap",
+  "prosemirror",
   "lowlight",
   "devlop",
+  "marked",
+  "linkifyjs",
+  "katex",
   "beautiful-mermaid",
 ];
 

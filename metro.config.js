@@ -6,6 +6,8 @@ const { withNativeWind } = require("nativewind/metro");
 const config = getDefaultConfig(__dirname);
 // The web database engine loads its wasm as an asset.
 config.resolver.assetExts.push("wasm");
+// The editor page ships as one HTML asset that the device web view loads from its file.
+config.resolver.assetExts.push("html");
 // Test-only implementations of the platform layer and tooling folders never ship in an app bundle.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const own = (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\\\/].*`);

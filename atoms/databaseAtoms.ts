@@ -4,13 +4,11 @@ import { atom } from "jotai";
 import {
   mapCmd,
   mapNoteTemplate,
-  mapTag,
   mapThreadSummary,
   mapUserConfig,
   mapZettelBox,
   type CmdRecord,
   type NoteTemplateRecord,
-  type TagRecord,
   type ThreadSummaryRecord,
   type UserConfigRecord,
   type ZettelBoxRecord,
@@ -25,7 +23,6 @@ import {
   rawNoteTitleRowsAtom,
   rawProjectDisplayListAtom,
   rawPropertyDefListAtom,
-  rawTagResultAtom,
   rawUserConfigAtom,
   rawZettelBoxesAtom,
 } from "./rawDatabaseAtoms";
@@ -55,11 +52,6 @@ function mapRows<T>(name: string, value: unknown, mapper: (row: RawRow) => T): T
 export const userConfigAtom = atom<UserConfigRecord | null>((get) => {
   const row = rowsOf(get(rawUserConfigAtom))[0];
   return row ? mapRow("userConfig", row, mapUserConfig) : null;
-});
-
-export const tagResultAtom = atom<TagRecord | null>((get) => {
-  const row = get(rawTagResultAtom);
-  return row ? mapRow("tagResult", row, mapTag) : null;
 });
 
 export const zettelBoxListAtom = atom<ZettelBoxRecord[]>((get) => mapRows("zettelBoxList", get(rawZettelBoxesAtom), mapZettelBox));

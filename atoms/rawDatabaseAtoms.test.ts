@@ -108,7 +108,7 @@ describe("watched raw cells", () => {
     unsubscribe();
   });
 
-  it("count live notes per box", async () => {
+  it("count live notes per box, and the notes without a box under the inbox id", async () => {
     await exec(
       `INSERT INTO c_note (id, user_no, zettel_boxes, is_del) VALUES
         ('n1', 'user-1', '["b1","b2"]', 0), ('n2', 'user-1', '["b1"]', 0), ('n3', 'user-1', '["b1"]', 1), ('n4', 'user-1', 'not json', 0)`,
@@ -116,7 +116,7 @@ describe("watched raw cells", () => {
     const unsubscribe = globalStore.sub(rawZettelBoxNoteCountAtom, () => {});
     await until(() => Array.isArray(globalStore.get(rawZettelBoxNoteCountAtom)));
     const counts = Object.fromEntries((globalStore.get(rawZettelBoxNoteCountAtom) ?? []).map((row) => [row.box_id, row.note_count]));
-    expect(counts).toEqual({ b1: 2, b2: 1 });
+    expect(counts).toEqual({ b1: 2, b2: 1, "111111": 1 });
     unsubscribe();
   });
 });

@@ -1,6 +1,8 @@
 // Raw row cells: each holds the rows of one watched query as the database returns them.
 import { atom } from "jotai";
 
+import { countBoxNoteSql } from "@/database/helper/zettelboxHelper";
+
 import { compareMcpServerRow } from "./mcpServerRowSignature";
 import { atomWithWatchedRows, type RawRow } from "./watchedRowsAtom";
 
@@ -120,15 +122,7 @@ export const rawProjectToolsListAtom = readOnly(
   listCell("rawProjectToolsList", `SELECT id, tools, updated_at FROM c_project WHERE user_id = ? AND ${LIVE}`),
 );
 
-export const rawZettelBoxNoteCountAtom = readOnly(
-  listCell(
-    "rawZettelBoxNoteCount",
-    `SELECT box.value AS box_id, COUNT(DISTINCT note.id) AS note_count
-       FROM c_note AS note, json_each(CASE WHEN json_valid(note.zettel_boxes) THEN note.zettel_boxes ELSE '[]' END) AS box
-      WHERE note.user_no = ? AND COALESCE(note.is_del, 0) = 0 AND box.type = 'text'
-      GROUP BY box.value`,
-  ),
-);
+export const rawZettelBoxNoteCountAtom = readOnly(listCell("rawZettelBoxNoteCount", countBoxNoteSql, () => []));
 
 export const rawResolvedModelListAtom = readOnly(
   listCell(

@@ -11,10 +11,13 @@ import {
   updateNoteById,
 } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+
+import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
 
 const USER = "bench-user";
 const SIZES = [10_000, 50_000];
-const ROUNDS = 9;
+const ROUNDS = 25;
 const SEED_BATCH = 5_000;
 const PAGE = 20;
 
@@ -97,9 +100,16 @@ async function seedNotes(from: number, to: number): Promise<void> {
 interface Figures {
   create: number;
   update: number;
+  bareUpdate: number;
   homePage: number;
   backlinks: number;
 }
+
+/** Editor-sized saves: documents of about 12 KB of JSON with the markdown the editor sends beside them. */
+const SAVES = generateNoteDocumentCorpus(600)
+  .filter((note) => note.jsonText.length >= 10_000 && note.jsonText.length <= 14_000)
+  .slice(0, 40)
+  .map((note) => ({ jsonText: note.jsonText, markdown: tiptapJsonToMarkdown(note.doc as never) }));
 
 async function time(run: (round: number) => Promise<unknown>): Promise<number> {
   await run(-1);
@@ -113,17 +123,38 @@ async function time(run: (round: number) => Promise<unknown>): Promise<number> {
 }
 
 async function measure(size: number): Promise<Figures> {
+  const save = (round: number) => SAVES[(round + SAVES.length) % SAVES.length];
+  const created: { id: string; jsonText: string; markdown: string }[] = [];
   const create = await time(async (round) => {
-    const content = noteDoc(size + round + 100, noteId(round + 10), noteId(round + 20));
-    await createSimpleHandNote("note", "", "", JSON.stringify(content), "", "基准笔记", null, [], ["基准"], "");
+    const content = save(round);
+    const id = await createSimpleHandNote("note", "", content.markdown, content.jsonText, "", "基准笔记", null, [], ["基准"], "");
+    created.push({ id, ...content });
   });
+  // A save from the editor: the note's own document with one paragraph edited.
+  const edit = (round: number) => {
+    const note = created[(round + created.length) % created.length];
+    const jsonText = note.jsonText.replace(/"text":"([^"]{4})/, `"text":"$1 第${round}次修改`);
+    return { jsonText, markdown: note.markdown, id: note.id };
+  };
   const update = await time(async (round) => {
-    const target = noteId((round + 2) * 1009 % size);
-    await updateNoteById(target, { contentJson: noteDoc(size * 2 + round, noteId(round + 30), noteId(round + 40)), contentMd: sentence(round, 40) });
+    const content = edit(round);
+    await updateNoteById(content.id, { contentJson: content.jsonText, contentMd: content.markdown });
+  });
+  // The same content written with nothing derived: the floor a save stands on.
+  const bareUpdate = await time(async (round) => {
+    const content = edit(round);
+    await system.syncDatabase.writeTransaction((tx) =>
+      tx.execute("UPDATE c_note SET content_json = ?, content_md = ?, updated_at = ? WHERE id = ?", [
+        content.jsonText,
+        content.markdown,
+        new Date().toISOString(),
+        content.id,
+      ]),
+    );
   });
   const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE_SQL, [PAGE]));
   const backlinks = await time((round) => buildReferencedNotesQuery(system.db, noteId((round + 3) * 211)).execute());
-  return { create, update, homePage, backlinks };
+  return { create, update, bareUpdate, homePage, backlinks };
 }
 
 export async function run(): Promise<void> {
@@ -140,6 +171,8 @@ export async function run(): Promise<void> {
     results.push(figures);
     console.log(
       `${size} notes: create ${figures.create.toFixed(2)} ms, update content ${figures.update.toFixed(2)} ms, ` +
+        `bare update ${figures.bareUpdate.toFixed(2)} ms (create ${(figures.create / figures.bareUpdate).toFixed(2)}x, ` +
+        `update ${(figures.update / figures.bareUpdate).toFixed(2)}x of it; ${SAVES.length} documents of 10-14 KB), ` +
         `home first page ${figures.homePage.toFixed(2)} ms, ` +
         `backlinks of a note ${figures.backlinks.toFixed(2)} ms`,
     );

@@ -85,9 +85,36 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   const email = `journey-${Date.now()}@example.com`;
   const password = "secret-123";
 
+  // Sign-up and password reset open over sign-in: the browser's Back returns to it.
+  await page.goto(`${server.url}/signin`);
+  await page.getByText("登录 Plumo").waitFor({ timeout: 30000 });
+  for (const [link, heading] of [["忘记密码？", "验证账号后，设置一个新密码"], ["立即注册", "创建账号"]]) {
+    await page.getByText(link).click();
+    await page.getByText(heading).waitFor();
+    await page.goBack();
+    await page.waitForURL(`${server.url}/signin`);
+    await page.getByText("登录 Plumo").waitFor();
+  }
+  // "去登录" goes back down to sign-in rather than stacking another one.
+  await page.getByText("立即注册").click();
+  await page.getByText("创建账号").waitFor();
+  await page.getByText("去登录").click();
+  await page.waitForURL(`${server.url}/signin`);
+  await page.getByText("登录 Plumo").waitFor();
+  assert.equal(await page.getByText("创建账号").count(), 0);
+  await page.getByText("立即注册").click();
+  await page.getByText("创建账号").waitFor();
+
+  // One toast at a time: a second refusal takes the first one's place.
+  await page.getByText("获取验证码").click();
+  await page.getByText("请输入邮箱或手机号").waitFor();
+  await page.getByTestId("signup-email").fill("12345");
+  await page.getByText("获取验证码").click();
+  await page.getByText("手机号格式不正确").waitFor();
+  assert.equal(await page.getByTestId("pill-toast").count(), 1);
+  await page.getByTestId("pill-toast").waitFor({ state: "detached" });
+
   // Sign-up with the e-mailed code.
-  await page.goto(`${server.url}/signup`);
-  await page.getByText("创建账号").waitFor({ timeout: 30000 });
   await page.getByTestId("signup-username").fill("王小明");
   await page.getByTestId("signup-email").fill(` ${email} `);
   await page.getByTestId("signup-password").fill(password);
@@ -96,9 +123,23 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await saveScreenshot(page, "account-signup-errors");
   await page.getByText("获取验证码").click();
   await page.getByText("验证码已发送，请注意查收").waitFor();
+  // A short sentence stays on one line at a phone's width.
+  const pillHeight = (await page.getByTestId("pill-toast").boundingBox())?.height ?? 0;
+  assert.ok(pillHeight > 0 && pillHeight <= 40, `the toast is ${pillHeight}px high: its line wrapped`);
   await page.getByText(/秒后重发$/).waitFor();
   assert.equal(await page.getByTestId("signup-email").inputValue(), email);
-  await page.getByTestId("signup-code").fill(await server.getVerificationCode(email));
+  const code = await server.getVerificationCode(email);
+  await page.getByTestId("pill-toast").waitFor({ state: "detached" });
+
+  // A wrong code shows at the code field, as an empty field's error does, and keeps the form.
+  await page.getByTestId("signup-code").fill(code === "000000" ? "111111" : "000000");
+  await page.getByTestId("signup-submit").click();
+  await page.getByText(/^验证码错误/).waitFor();
+  assert.equal(await page.getByTestId("pill-toast").count(), 0);
+  assert.equal(await page.getByTestId("signup-username").inputValue(), "王小明");
+  await saveScreenshot(page, "account-signup-wrong-code");
+  await page.getByTestId("signup-code").fill(code);
+  assert.equal(await page.getByText(/^验证码错误/).count(), 0);
   await saveScreenshot(page, "account-signup");
   await page.getByTestId("signup-submit").click();
   await page.waitForURL(`${server.url}/`);
@@ -110,18 +151,20 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await page.goto(`${server.url}/account`);
   await page.getByText(email).first().waitFor({ timeout: 30000 });
   await page.getByText("王小明").first().waitFor();
+  assert.equal(await page.getByTestId("user-avatar-initials").textContent(), "小明");
   await saveScreenshot(page, "account-profile");
   await page.getByTestId("account-sign-out").click();
   await page.getByRole("alert").getByRole("button", { name: "退出登录" }).click();
   await page.waitForURL(`${server.url}/signin`);
   assert.deepEqual(await storedSession(page), { token: null, userId: null });
 
-  // A wrong password shows the backend's message and keeps what was typed.
+  // A wrong password shows the backend's message at the password field and keeps what was typed.
   await page.getByText("登录 Plumo").waitFor();
   await page.getByTestId("signin-email").fill(email);
   await page.getByTestId("signin-password").fill("wrong-pass");
   await page.getByTestId("signin-submit").click();
   await page.getByText("密码错误").waitFor();
+  assert.equal(await page.getByTestId("pill-toast").count(), 0);
   assert.equal(await page.getByTestId("signin-email").inputValue(), email);
   assert.equal(await page.getByTestId("signin-password").inputValue(), "wrong-pass");
   await saveScreenshot(page, "account-signin-wrong-password");
@@ -170,8 +213,12 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   assert.equal((await signIn.json()).msg, "账号不存在，请先注册");
   await saveScreenshot(page, "account-deleted");
 
-  // The wrong password's 400 is the one failure this journey provokes.
-  const expected = [`400 ${server.url}/auth/signIn`, "Failed to load resource: the server responded with a status of 400 (Bad Request)"];
+  // The wrong code's and the wrong password's 400s are the failures this journey provokes.
+  const expected = [
+    `400 ${server.url}/auth/signUp`,
+    `400 ${server.url}/auth/signIn`,
+    "Failed to load resource: the server responded with a status of 400 (Bad Request)",
+  ];
   assert.deepEqual(
     errors.filter((line) => !expected.includes(line)),
     [],
@@ -179,19 +226,35 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await context.close();
 });
 
-test("the signed-out screens follow the dark theme", async () => {
+test("the signed-out screens follow the dark theme; a password reset returns to sign-in with its toast", async () => {
+  const account = await server.createAccount();
   const context = await newPhoneContext(browser);
   // The theme preference as the appearance setting stores it.
   await context.addInitScript(() => localStorage.setItem("plumo.kv.mmkv.default:themePreference", JSON.stringify("dark")));
   const page = await context.newPage();
   const errors = watchPageErrors(page);
-  await page.goto(`${server.url}/reset-password`);
+  await page.goto(`${server.url}/signin`);
+  await page.getByText("忘记密码？").click();
   await page.getByText("验证账号后，设置一个新密码").waitFor({ timeout: 30000 });
   await page.getByTestId("reset-submit").click();
   await page.getByText("请再次输入密码").waitFor();
   await saveScreenshot(page, "account-reset-dark");
   const background = await page.locator(".bg-background").first().evaluate((element) => getComputedStyle(element).backgroundColor);
   assert.equal(background, "rgb(31, 31, 30)");
+
+  await page.getByTestId("reset-account").fill(account.email);
+  await page.getByText("获取验证码").click();
+  await page.getByText("验证码已发送，请注意查收").waitFor();
+  await page.getByTestId("reset-code").fill(await server.getVerificationCode(account.email, "ForgetPassword"));
+  await page.getByTestId("reset-password").fill("brand-new-1");
+  await page.getByTestId("reset-confirm").fill("brand-new-1");
+  await page.getByTestId("reset-submit").click();
+  // Back on the sign-in screen below, with the outcome that led there still on screen.
+  await page.waitForURL(`${server.url}/signin`);
+  await page.getByText("登录 Plumo").waitFor();
+  await page.getByText("密码重置成功").waitFor();
+  assert.equal(await page.getByText("验证账号后，设置一个新密码").count(), 0);
+  await saveScreenshot(page, "account-reset-done");
   assert.deepEqual(errors, []);
   await context.close();
 });

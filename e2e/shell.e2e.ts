@@ -12,6 +12,7 @@ let browser: Browser;
 
 const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 const DARK_BACKGROUND = "rgb(31, 31, 30)";
+const DARK_FOREGROUND = "rgb(245, 245, 244)";
 
 before(async () => {
   server = await startTestServer({ staticDir });
@@ -66,6 +67,11 @@ test("the shell's sheets, theme, toasts, alerts and fallback screen work togethe
   await page.getByText("设置失败").waitFor();
   await page.getByText("登录后才能保存这项设置").waitFor();
   await page.getByRole("button", { name: "笔记显示" }).getByText("富文本").waitFor();
+  // Title and second line each fit on one line at a phone's width.
+  const pill = page.getByTestId("pill-toast");
+  assert.equal(await pill.count(), 1);
+  const pillHeight = (await pill.boundingBox())?.height ?? 0;
+  assert.ok(pillHeight > 0 && pillHeight <= 56, `the toast is ${pillHeight}px high: a line wrapped`);
   await saveScreenshot(page, "shell-toast");
 
   assert.deepEqual(errors.filter((line) => !isSignedOutSyncNoise(line)), []);
@@ -88,12 +94,17 @@ test("the shell's sheets, theme, toasts, alerts and fallback screen work togethe
   await page.getByText("账号已删除").waitFor({ timeout: 15000 });
   await saveScreenshot(page, "shell-delete-toast");
 
-  // A path that matches no screen shows the fallback, whose link leads home.
+  // A path that matches no screen shows the fallback, in Chinese and on the theme's surfaces, whose link leads home.
   await page.goto(`${server.url}/no/such/screen`);
-  await page.getByText("This screen doesn't exist.").waitFor();
+  await page.getByText("这个页面不存在").waitFor();
   assert.equal(await pageBackground(page), DARK_BACKGROUND);
+  const notFound = page.getByTestId("not-found-screen");
+  assert.equal(await notFound.evaluate((element) => getComputedStyle(element).backgroundColor), DARK_BACKGROUND);
+  assert.equal(await page.getByText("这个页面不存在").evaluate((element) => getComputedStyle(element).color), DARK_FOREGROUND);
+  assert.equal(await page.getByText("返回首页").isVisible(), true);
+  assert.equal(await page.getByText(/screen|home/i).count(), 0);
   await saveScreenshot(page, "shell-not-found");
-  await page.getByText("Go to home screen!").click();
+  await page.getByText("返回首页").click();
   // Home sends a signed-out user (the account is gone) on to sign-in.
   await page.getByText("登录 Plumo").waitFor();
 

@@ -1,16 +1,90 @@
 // Builds the web app and serves it from the local backend stand-in on one origin.
+// `npm run dev -- --log-requests` (or PLUMO_LOG_REQUESTS=1) also logs every HTTP request.
 import { spawn, spawnSync } from "node:child_process";
 
+import { bootstrap } from "./bootstrap.mjs";
+
 const port = process.env.PORT ?? "8090";
+const logRequests = process.argv.includes("--log-requests") || process.env.PLUMO_LOG_REQUESTS === "1";
 const env = { ...process.env, EXPO_OFFLINE: "1" };
+const interactive = !!process.stdout.isTTY;
+const HEARTBEAT_MS = 10_000;
 
-console.log("building the web app…");
-const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], { stdio: "inherit", env });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const bold = (text) => (interactive ? `\x1b[1m${text}\x1b[22m` : text);
+const say = (line) => process.stdout.write(`${line}\n`);
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
 
-const server = spawn("npx", ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"], {
-  stdio: "inherit",
-  env,
-});
+bootstrap({ browserRequired: false });
+
+/**
+ * On a terminal Metro draws its own progress bar; piped output gets a line every ten seconds instead of
+ * a minute of silence, and the export's long file listing is left out.
+ */
+function buildWebApp() {
+  const started = Date.now();
+  say("bundling the web app (about a minute on a first run)…");
+  const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], {
+    stdio: interactive ? "inherit" : ["ignore", "pipe", "pipe"],
+    env,
+  });
+  let output = "";
+  let heartbeat = null;
+  if (!interactive) {
+    const keep = (chunk) => {
+      output += chunk;
+      for (const line of String(chunk).split("\n")) if (/Bundled \d|\bERROR\b|Error:/.test(line)) say(line.trim());
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    heartbeat = setInterval(() => say(`still bundling… ${seconds(started)}`), HEARTBEAT_MS);
+  }
+  return new Promise((resolve) => {
+    child.on("close", (code) => {
+      if (heartbeat) clearInterval(heartbeat);
+      if (code !== 0) {
+        if (!interactive) process.stdout.write(output.slice(-8000));
+        say(`the web build failed (exit ${code}).`);
+        process.exit(code ?? 1);
+      }
+      say(`web app built in ${seconds(started)}.`);
+      resolve();
+    });
+  });
+}
+
+async function waitUntilServing(url, server) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) return false;
+    try {
+      const response = await fetch(`${url}/`);
+      if (response.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
+// The editor page is an asset of the app bundle, so it is built first.
+if (spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
+await buildWebApp();
+
+const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"];
+if (logRequests) serverArgs.push("--log-requests");
+// The server highlights verification codes when it writes to a terminal; it inherits this one.
+const server = spawn("npx", serverArgs, { stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("close", (code) => process.exit(code ?? 0));
+server.on("close", (code) => {
+  if (code && code !== 0) say(`the backend stopped (exit ${code}); if port ${port} is taken, run with PORT=<another port>.`);
+  process.exit(code ?? 0);
+});
+
+const url = `http://127.0.0.1:${port}`;
+if (await waitUntilServing(url, server)) {
+  say("");
+  say(logRequests ? "Request logging is on." : "Request logging is off (`npm run dev -- --log-requests` turns it on). Ctrl+C stops.");
+  say(bold(`open ${url} in a browser`));
+  say("Sign-up and password-reset codes are not mailed: each appears here on its own highlighted line, \"verification code for …\".");
+}

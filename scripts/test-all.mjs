@@ -5,6 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { bootstrap } from "./bootstrap.mjs";
+
+// A fresh clone gets its packages, Chromium and a CJK font first; an up-to-date machine skips this.
+bootstrap({ browserRequired: true });
+
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-test-"));
 const env = { ...process.env, EXPO_OFFLINE: "1", FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR };
 
@@ -56,6 +61,7 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
+await run("editor page", "node", ["editor-web/build.mjs"]);
 // Static checks and both exports run side by side; the test runners then run one after another, so that
 // tests with time limits never share the machine with a bundler. The browser tests need the web export.
 const [typecheck, lint, webExport, androidExport] = await Promise.all([

@@ -1,7 +1,15 @@
 import type { ServerResponse } from "node:http";
 
+import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { ChangeFeed } from "./sync/changeFeed";
+
+export interface LogOptions {
+  /** A line the person running the server looks for (a verification code): shown on its own, highlighted. */
+  highlight?: boolean;
+}
+
+export type ServerLog = (line: string, options?: LogOptions) => void;
 
 export interface ServerContext {
   store: Store;
@@ -13,12 +21,13 @@ export interface ServerContext {
   syncTokenTtlSeconds: number;
   keepAliveIntervalMs: number;
   testMode: boolean;
-  log: (line: string) => void;
+  log: ServerLog;
   changes: ChangeFeed;
   /** Latest verification code per "purpose:account"; kept only in test mode. */
   latestCodes: Map<string, string>;
   /** Open sync streams, ended when the server closes. */
   openStreams: Set<ServerResponse>;
+  gateway: ScriptedGateway;
 }
 
 export function userExists(ctx: ServerContext, userId: string): boolean {

@@ -6,7 +6,9 @@ import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
 import { loadSyncSecret } from "./account/syncToken";
-import type { ServerContext } from "./context";
+import type { ServerContext, ServerLog } from "./context";
+import { gatewayRoutes } from "./gateway/gatewayRoutes";
+import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
 import { serveStatic } from "./static/serveStatic";
@@ -23,7 +25,9 @@ export interface StartServerOptions {
   staticDir?: string;
   /** Adds the test-only routes (e.g. the latest verification code). */
   testMode?: boolean;
-  log?: (line: string) => void;
+  log?: ServerLog;
+  /** Logs one line per HTTP request (method, path, status, time); on by default. */
+  logRequests?: boolean;
   /** Lifetime of sync-stream tokens; 3600 s by default. */
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
@@ -33,12 +37,14 @@ export interface StartServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The scripted model behind the AI gateway; tests load replies and faults into it. */
+  gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -89,7 +95,7 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
 
 /** Starts the stand-in backend on 127.0.0.1. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: ServerLog = options.log ?? ((line: string) => console.log(line));
   const ownsDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
@@ -106,15 +112,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     changes: new ChangeFeed(),
     latestCodes: new Map(),
     openStreams: new Set(),
+    gateway: new ScriptedGateway(),
   };
 
+  const logRequests = options.logRequests ?? true;
   const server = http.createServer((req, res) => {
     const started = Date.now();
-    res.on("finish", () => {
-      // Path only: queries may carry ids, and no header is ever logged.
-      const pathname = (req.url ?? "/").split("?")[0];
-      log(`[http] ${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    if (logRequests) {
+      res.on("finish", () => {
+        // Path only: queries may carry ids, and no header is ever logged.
+        const pathname = (req.url ?? "/").split("?")[0];
+        log(`[http] ${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
     handle(ctx, options.staticDir, req, res).catch((error: unknown) => {
       log(`[server] ${req.method} ${(req.url ?? "/").split("?")[0]} failed: ${(error as Error)?.stack ?? String(error)}`);
       if (!res.headersSent) sendEnvelopeError(res, new HttpError(500, "INTERNAL_ERROR", "服务器内部错误"));
@@ -146,5 +156,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, close };
+  return { url: ctx.baseUrl, port, gateway: ctx.gateway, close };
 }

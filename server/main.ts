@@ -1,12 +1,14 @@
 import path from "node:path";
 
+import { createConsoleLog } from "./consoleLog";
 import { startServer } from "./createServer";
 
 function readArgs(argv: string[]) {
-  const args: { port: number; dataDir: string; staticDir?: string; testMode: boolean } = {
+  const args: { port: number; dataDir: string; staticDir?: string; testMode: boolean; logRequests: boolean } = {
     port: 8787,
     dataDir: path.resolve(".server-data"),
     testMode: false,
+    logRequests: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
@@ -19,7 +21,8 @@ function readArgs(argv: string[]) {
     else if (flag === "--data") args.dataDir = path.resolve(value());
     else if (flag === "--static") args.staticDir = path.resolve(value());
     else if (flag === "--test-mode") args.testMode = true;
-    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--test-mode]`);
+    else if (flag === "--log-requests") args.logRequests = true;
+    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--test-mode] [--log-requests]`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error("--port must be 0..65535");
   return args;
@@ -27,7 +30,7 @@ function readArgs(argv: string[]) {
 
 async function main() {
   const args = readArgs(process.argv.slice(2));
-  const server = await startServer(args);
+  const server = await startServer({ ...args, log: createConsoleLog() });
   console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

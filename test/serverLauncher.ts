@@ -1,4 +1,5 @@
 import { type StartServerOptions, startServer } from "../server/createServer";
+import type { ScriptedGateway } from "../server/gateway/scriptedModel";
 
 export interface TestServer {
   url: string;
@@ -9,6 +10,8 @@ export interface TestServer {
   createAccount(account?: { email?: string; password?: string; username?: string }): Promise<TestAccount>;
   /** Server log lines so far (tests may look for a line). */
   logLines: string[];
+  /** The scripted model of the AI gateway. */
+  gateway: ScriptedGateway;
 }
 
 export interface TestAccount {
@@ -64,5 +67,5 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
     return { email, password, token: signedUp.data.token as string, userId: signedUp.data.userId as string };
   };
 
-  return { url: server.url, close: server.close, getVerificationCode, createAccount, logLines };
+  return { url: server.url, close: server.close, getVerificationCode, createAccount, logLines, gateway: server.gateway };
 }

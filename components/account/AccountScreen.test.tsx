@@ -61,6 +61,16 @@ describe("AccountScreen", () => {
     expect(screen.getByText("更换头像")).toBeTruthy();
   });
 
+  it.each([
+    ["王小明", "小明"],
+    ["Ming Li", "MI"],
+  ])("shows the initials of %j as %j in place of a missing picture", async (username, initials) => {
+    mockApi.userInfo.mockResolvedValue({ ...PROFILE, username });
+    renderAccountScreen(<AccountScreen />);
+    expect(await screen.findByText(initials)).toBeTruthy();
+    expect(screen.getByTestId("user-avatar-initials").props.children).toBe(initials);
+  });
+
   it("deletes the account only after the confirmation, clears the device and goes to sign-in", async () => {
     mockApi.deleteAccount.mockResolvedValue(undefined);
     mockDisconnectAndClear.mockResolvedValue(undefined);

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 
 const mockSendEmail = jest.fn();
@@ -37,8 +37,8 @@ describe("ResetPasswordScreen", () => {
     expect(mockSendEmail).not.toHaveBeenCalled();
   });
 
-  it("shows a failed reset with its reason, keeps the form, and signs in after a reset", async () => {
-    mockReset.mockRejectedValueOnce(new Error("验证码错误或已失效，请重新获取")).mockResolvedValueOnce(undefined);
+  it("shows a refused code at its field, keeps the form, and goes back to sign-in after a reset", async () => {
+    mockReset.mockRejectedValueOnce(accountApiRefusal("验证码错误或已失效，请重新获取", "BAD_CODE")).mockResolvedValueOnce(undefined);
     renderAccountScreen(<ResetPasswordScreen />);
     fillForm("brand-new-2");
     fireEvent.press(screen.getByTestId("reset-submit"));
@@ -48,14 +48,19 @@ describe("ResetPasswordScreen", () => {
     type("reset-confirm", "brand-new-1");
     expect(screen.queryByText("两次输入的密码不一致")).toBeNull();
     fireEvent.press(screen.getByTestId("reset-submit"));
-    expect(await screen.findByText("重置失败")).toBeTruthy();
-    expect(screen.getByText("验证码错误或已失效，请重新获取")).toBeTruthy();
+    expect(await screen.findByText("验证码错误或已失效，请重新获取")).toBeTruthy();
+    expect(screen.queryByText("重置失败")).toBeNull();
+    expect(screen.queryAllByTestId("pill-toast")).toHaveLength(0);
     expect(screen.getByTestId("reset-code").props.value).toBe("654321");
+    // Typing a new code clears the refusal shown at the field.
+    type("reset-code", "65432");
+    expect(screen.queryByText("验证码错误或已失效，请重新获取")).toBeNull();
+    type("reset-code", "654321");
 
     await waitFor(() => expect(screen.queryByText("提交中…")).toBeNull());
     fireEvent.press(screen.getByTestId("reset-submit"));
     expect(await screen.findByText("密码重置成功")).toBeTruthy();
     expect(mockReset).toHaveBeenLastCalledWith({ email: "ming@example.com", password: "brand-new-1", checkCode: "654321" });
-    expect(routerMock.replace).toHaveBeenCalledWith("/signin");
+    expect(routerMock.dismissTo).toHaveBeenCalledWith("/signin");
   });
 });

@@ -81,7 +81,7 @@ export function ResetPasswordScreen() {
         loading={state.isSubmitting}
         onPress={() => void submit()}
       />
-      <AuthLinkRow prompt="想起密码了？" label="返回登录" href="/signin" />
+      <AuthLinkRow prompt="想起密码了？" label="返回登录" href="/signin" back />
     </AuthScreenScaffold>
   );
 }

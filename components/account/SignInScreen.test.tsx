@@ -4,7 +4,7 @@ import { RESET } from "jotai/utils";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 
-import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
 import { SignInScreen } from "./SignInScreen";
 
 const mockSignIn = jest.fn();
@@ -48,18 +48,30 @@ describe("SignInScreen", () => {
     expect(mockSignIn).not.toHaveBeenCalled();
   });
 
-  it("shows the backend's message for a wrong password and keeps what was typed", async () => {
-    mockSignIn.mockRejectedValueOnce(new Error("密码错误"));
+  it("shows a wrong password at its field, not in a toast, and keeps what was typed", async () => {
+    mockSignIn.mockRejectedValueOnce(accountApiRefusal("密码错误", "WRONG_PASSWORD"));
     renderAccountScreen(<SignInScreen />);
     fill(" Ming@Example.com ", "wrong-pass");
     fireEvent.press(screen.getByTestId("signin-submit"));
     expect(await screen.findByText("密码错误")).toBeTruthy();
+    expect(screen.queryAllByTestId("pill-toast")).toHaveLength(0);
     expect(mockSignIn).toHaveBeenCalledWith({ email: "Ming@Example.com", password: "wrong-pass" });
     expect(screen.getByTestId("signin-email").props.value).toBe(" Ming@Example.com ");
     expect(screen.getByTestId("signin-password").props.value).toBe("wrong-pass");
     await waitFor(() => expect(screen.getByTestId("signin-email").props.editable).toBe(true));
     expect(routerMock.replace).not.toHaveBeenCalled();
     expect(mockInit).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId("signin-password"), "wrong-pass2");
+    expect(screen.queryByText("密码错误")).toBeNull();
+  });
+
+  it("still toasts a failure that is not about one field", async () => {
+    mockSignIn.mockRejectedValueOnce(new Error("网络连接异常，请稍后重试"));
+    renderAccountScreen(<SignInScreen />);
+    fill("ming@example.com", "secret-123");
+    fireEvent.press(screen.getByTestId("signin-submit"));
+    expect(await screen.findByText("网络连接异常，请稍后重试")).toBeTruthy();
+    expect(screen.getAllByTestId("pill-toast")).toHaveLength(1);
   });
 
   it("leaves for the start screen once the session exists", async () => {

@@ -4,8 +4,10 @@ import { View, type TextInput } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { SIGN_IN_FIELDS } from "@/features/account/signInFlow";
 import { useSignInModel } from "@/features/account/useSignInModel";
 
+import { AuthErrorList } from "./AuthErrorList";
 import { AuthInputRow } from "./AuthInputRow";
 import { AuthLink, AuthLinkRow } from "./AuthLinkRow";
 import { AuthPrimaryButton } from "./AuthPrimaryButton";
@@ -21,6 +23,7 @@ export function SignInScreen() {
         <AuthInputRow
           testID="signin-email"
           icon={AtSign}
+          hasError={!!model.errors.email}
           value={model.email}
           onChangeText={model.setEmail}
           placeholder="邮箱或手机号"
@@ -37,6 +40,7 @@ export function SignInScreen() {
           icon={Lock}
           isPassword
           isLast
+          hasError={!!model.errors.password}
           value={model.password}
           onChangeText={model.setPassword}
           placeholder="密码"
@@ -47,6 +51,7 @@ export function SignInScreen() {
           onSubmitEditing={() => void model.submit()}
         />
       </View>
+      <AuthErrorList errors={model.errors} fields={SIGN_IN_FIELDS} />
       <View className="mt-3 flex-row justify-end px-1">
         <AuthLink label="忘记密码？" href="/reset-password" />
       </View>

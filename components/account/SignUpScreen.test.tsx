@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
 import { SignUpScreen } from "./SignUpScreen";
 
 const mockSendEmail = jest.fn();
@@ -48,8 +48,8 @@ describe("SignUpScreen", () => {
     expect(screen.getByText(/^5\d秒后重发$/)).toBeTruthy();
   });
 
-  it("keeps what was typed when the code is wrong, and goes home after a sign-up", async () => {
-    mockSignUp.mockRejectedValueOnce(new Error("验证码错误或已失效，请重新获取")).mockResolvedValueOnce(undefined);
+  it("shows a wrong code at its field, keeps what was typed, and goes home after a sign-up", async () => {
+    mockSignUp.mockRejectedValueOnce(accountApiRefusal("验证码错误或已失效，请重新获取", "BAD_CODE")).mockResolvedValueOnce(undefined);
     renderAccountScreen(<SignUpScreen />);
     type("signup-username", "王小明");
     type("signup-email", "ming@example.com");
@@ -57,12 +57,14 @@ describe("SignUpScreen", () => {
     type("signup-code", "000000");
     fireEvent.press(screen.getByTestId("signup-submit"));
     expect(await screen.findByText("验证码错误或已失效，请重新获取")).toBeTruthy();
+    expect(screen.queryAllByTestId("pill-toast")).toHaveLength(0);
     for (const [id, value] of [["signup-username", "王小明"], ["signup-email", "ming@example.com"], ["signup-code", "000000"]]) {
       expect(screen.getByTestId(id).props.value).toBe(value);
     }
     expect(routerMock.replace).not.toHaveBeenCalled();
 
     type("signup-code", "123456");
+    expect(screen.queryByText("验证码错误或已失效，请重新获取")).toBeNull();
     await waitFor(() => expect(screen.getByText("注册")).toBeTruthy());
     fireEvent.press(screen.getByTestId("signup-submit"));
     await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/"));

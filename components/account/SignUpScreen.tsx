@@ -80,7 +80,7 @@ export function SignUpScreen() {
         loading={state.isLoading}
         onPress={() => void submit()}
       />
-      <AuthLinkRow prompt="已有账号？" label="去登录" href="/signin" />
+      <AuthLinkRow prompt="已有账号？" label="去登录" href="/signin" back />
     </AuthScreenScaffold>
   );
 }

@@ -35,7 +35,12 @@ export function renderAccountScreen(ui: ReactElement) {
 }
 
 /** The router the screens see; tests read where they went. */
-export const routerMock = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+export const routerMock = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => false) };
+
+/** A refusal as the account API gives it: a message fit to show and the backend's failure code. */
+export function accountApiRefusal(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
 
 /** For `jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule())`. */
 export function expoRouterModule() {

@@ -35,12 +35,11 @@ function mountApp(initialUrl: string) {
 describe("NotFoundScreen and PathnameAtomSync", () => {
   it("shows the fallback for an unknown path, and its link goes home; each new path is written once", async () => {
     const { store, written } = mountApp("/nowhere/at/all");
-    expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
-    expect(screen.getByText("This screen doesn't exist.")).toHaveStyle({ fontSize: 20, fontWeight: "bold" });
-    expect(screen.UNSAFE_getByProps({ title: "Oops!" })).toBeTruthy();
+    expect(screen.getByText("这个页面不存在")).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ title: "页面不存在" })).toBeTruthy();
     expect(store.get(pathnameAtom)).toBe("/nowhere/at/all");
 
-    await act(async () => fireEvent.press(screen.getByText("Go to home screen!")));
+    await act(async () => fireEvent.press(screen.getByText("返回首页")));
     expect(await screen.findByText("首页")).toBeTruthy();
     expect(store.get(pathnameAtom)).toBe("/");
     expect(written).toEqual(["/nowhere/at/all", "/"]);

@@ -1,27 +1,19 @@
 import { Link, Stack } from "expo-router";
-import { StyleSheet } from "react-native";
+import { View } from "react-native";
 
-import { ThemedText, ThemedView, useThemeColor } from "@/components/ui/Themed";
+import { Text } from "@/components/ui/Text";
 
-/** The route for paths that match no screen. */
+/** The route for paths that match no screen, on the theme's own surfaces like every other screen. */
 export function NotFoundScreen() {
-  const linkColor = useThemeColor({}, "tint");
   return (
     <>
-      <Stack.Screen options={{ title: "Oops!" }} />
-      <ThemedView style={styles.container}>
-        <ThemedText style={styles.title}>This screen doesn&apos;t exist.</ThemedText>
-        <Link href="/" style={styles.link}>
-          <ThemedText style={[styles.linkText, { color: linkColor }]}>Go to home screen!</ThemedText>
+      <Stack.Screen options={{ title: "页面不存在" }} />
+      <View testID="not-found-screen" className="flex-1 items-center justify-center bg-background p-5">
+        <Text className="text-xl font-bold">这个页面不存在</Text>
+        <Link href="/" className="mt-4 py-4">
+          <Text className="text-sm font-medium text-primary">返回首页</Text>
         </Link>
-      </ThemedView>
+      </View>
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
-  title: { fontSize: 20, fontWeight: "bold" },
-  link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14 },
-});

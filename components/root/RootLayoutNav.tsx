@@ -9,6 +9,7 @@ import { useAppTheme } from "@/lib/theme/useAppTheme";
 
 import { PathnameAtomSync } from "./PathnameAtomSync";
 import { QuickActionSetup } from "./QuickActionSetup";
+import { ToastScreenChange } from "./ToastScreenChange";
 
 /** The navigation stack over every route screen, with the overlays that live above it. */
 export function RootLayoutNav() {
@@ -55,6 +56,7 @@ export function RootLayoutNav() {
         <Stack.Screen name="+not-found" />
       </Stack>
       <PathnameAtomSync />
+      <ToastScreenChange />
       <GlobalSheetHost />
       <ProcessingBannersHost />
       <QuickActionSetup />

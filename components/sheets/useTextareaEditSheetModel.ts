@@ -2,7 +2,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useRef, useState } from "react";
 
 import { TEXTAREA_EDIT_SHEET_NAME } from "@/constants/sheetNames";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { dismissSheet } from "@/modules/sheet-host";
 
 import { textareaEditSheetAtom, type TextareaEditSheetState } from "./sheetAtoms";

@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from "kysely";
 import { LOCAL_AI_THREAD_RUN_TABLE } from "@/database/schema/tableNames";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export type AIThreadRunExecutor = Kysely<Database>;
 export type AIThreadRunRow = Selectable<Database["local_ai_thread_run"]>;

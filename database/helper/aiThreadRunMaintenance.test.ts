@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
-import { flushAgentTelemetry } from "@/lib/ai/observability/agentTelemetry";
+import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { createTestSystem } from "@/test/db";
 
 import { AI_THREAD_RUN_ACTIVE_STATUSES, completeAIThreadRun, getAIThreadRun, type AIThreadRunExecutor } from "./aiThreadRunDBHelper";

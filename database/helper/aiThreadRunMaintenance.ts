@@ -1,8 +1,8 @@
 // Run maintenance: repairs durable runs that the previous process left active.
 import { LOCAL_AI_THREAD_RUN_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { recordAgentTelemetryEvent } from "@/lib/ai/observability/agentTelemetry";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { applyThreadMessageLifecycle, setMessageErrorText, type ThreadMessageLike } from "@/services/thread/threadMessageLifecycle";

@@ -88,6 +88,22 @@ describe.each<Form>(["builder", "raw"])("link sync through a %s transaction", (f
     expect((await links(src)).every((row) => row.is_del === 1)).toBe(true);
     expect(await links(src)).toHaveLength(3);
   });
+
+  it("writes a note with hundreds of links in grouped statements, owner read from the note", async () => {
+    const many = `${src}-many`;
+    await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, is_del) VALUES (?, 'owner-1', 0)", [many]);
+    const targets = Array.from({ length: 250 }, (_, i) => ({ dstNoteId: `d${String(i).padStart(3, "0")}`, srcBlockId: `b${i}` }));
+    await sync(form, { noteId: many, targets, now: T1 });
+    const rows = await links(many);
+    expect(rows.map((row) => [row.dst_note_id, row.src_block_id, row.user_id, row.is_del])).toEqual(
+      targets.map((target) => [target.dstNoteId, target.srcBlockId, "owner-1", 0]),
+    );
+    await sync(form, { noteId: many, targets: targets.slice(0, 30), now: T2 });
+    const after = await links(many);
+    expect(after.filter((row) => row.is_del === 0).map((row) => row.dst_note_id)).toEqual(targets.slice(0, 30).map((target) => target.dstNoteId));
+    expect(after.filter((row) => row.is_del === 1).every((row) => row.updated_at === T2)).toBe(true);
+    expect(after).toHaveLength(250);
+  });
 });
 
 describe("link sync over stored rows", () => {

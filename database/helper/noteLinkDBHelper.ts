@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from "kysely";
 
 import type { Database } from "@/database/schema";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { isPlainObject, parseLenientJson, trimText } from "@/lib/note/jsonValue";
 import { deriveNoteContentArtifacts, type NoteLinkTarget } from "@/lib/note/contentArtifacts";
 
@@ -152,8 +152,8 @@ export async function listExistingNoteLinks(tx: NoteLinkTransaction, noteId: str
   );
 }
 
-export async function insertNoteLinkRow(tx: NoteLinkTransaction, row: NoteLinkInsertRow): Promise<void> {
-  const values = {
+function insertValues(row: NoteLinkInsertRow) {
+  return {
     id: row.id,
     user_id: row.userId,
     src_note_id: row.srcNoteId,
@@ -166,19 +166,40 @@ export async function insertNoteLinkRow(tx: NoteLinkTransaction, row: NoteLinkIn
     updated_at: row.now,
     is_del: 0,
   };
+}
+
+// Each statement is a round trip to the database thread: rows go in groups, not one by one.
+const ROWS_PER_STATEMENT = 100;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < list.length; start += ROWS_PER_STATEMENT) out.push(list.slice(start, start + ROWS_PER_STATEMENT));
+  return out;
+}
+
+export async function insertNoteLinkRows(tx: NoteLinkTransaction, rows: readonly NoteLinkInsertRow[]): Promise<void> {
   const builder = builderOf(tx);
-  if (builder) {
-    await builder.insertInto(NOTE_LINK_TABLE).values(values).execute();
-    return;
+  for (const group of chunks(rows)) {
+    const values = group.map(insertValues);
+    if (builder) {
+      await builder.insertInto(NOTE_LINK_TABLE).values(values).execute();
+      continue;
+    }
+    const columns = Object.keys(values[0]);
+    const tuple = `(${columns.map(() => "?").join(", ")})`;
+    await rawOf(tx).execute(
+      `INSERT INTO ${NOTE_LINK_TABLE} (${columns.join(", ")}) VALUES ${values.map(() => tuple).join(", ")}`,
+      values.flatMap((value) => Object.values(value)),
+    );
   }
-  const columns = Object.keys(values);
-  await rawOf(tx).execute(
-    `INSERT INTO ${NOTE_LINK_TABLE} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-    Object.values(values),
-  );
 }
 
 export async function updateNoteLinkRow(tx: NoteLinkTransaction, rowId: string, change: NoteLinkRowChange): Promise<void> {
+  await updateNoteLinkRows(tx, [rowId], change);
+}
+
+/** One change applied to every listed row. */
+export async function updateNoteLinkRows(tx: NoteLinkTransaction, rowIds: readonly string[], change: NoteLinkRowChange): Promise<void> {
   const set: Record<string, string | number | null> =
     "metaData" in change
       ? {
@@ -192,15 +213,17 @@ export async function updateNoteLinkRow(tx: NoteLinkTransaction, rowId: string, 
         }
       : { is_del: change.isDel, updated_at: change.now };
   const builder = builderOf(tx);
-  if (builder) {
-    await builder.updateTable(NOTE_LINK_TABLE).set(set).where("id", "=", rowId).execute();
-    return;
+  for (const ids of chunks(rowIds)) {
+    if (builder) {
+      await builder.updateTable(NOTE_LINK_TABLE).set(set).where("id", "in", ids).execute();
+      continue;
+    }
+    const columns = Object.keys(set);
+    await rawOf(tx).execute(
+      `UPDATE ${NOTE_LINK_TABLE} SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id IN (${ids.map(() => "?").join(", ")})`,
+      [...Object.values(set), ...ids],
+    );
   }
-  const columns = Object.keys(set);
-  await rawOf(tx).execute(
-    `UPDATE ${NOTE_LINK_TABLE} SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`,
-    [...Object.values(set), rowId],
-  );
 }
 
 function storedKey(row: StoredNoteLinkRow): string | null {
@@ -243,31 +266,36 @@ export async function syncNoteLinksInTransaction(tx: NoteLinkTransaction, input:
   }
   if (!wanted.size && !groups.size) return;
 
-  let newOwner = trimText(input.userId);
-  if (!newOwner) newOwner = trimText((await readNoteOwnerRow(tx, noteId))?.user_no);
+  // The owner is read only when a new row needs one.
+  let owner: string | undefined = trimText(input.userId) || undefined;
+  const newOwner = async () => (owner ??= trimText((await readNoteOwnerRow(tx, noteId))?.user_no));
 
+  const inserts: NoteLinkInsertRow[] = [];
+  const removed: string[] = [];
   for (const [key, target] of wanted) {
     const group = groups.get(key) ?? [];
     const keeper = group.find((row) => row.is_del === 0) ?? group[0];
     const metaData = buildNoteLinkMetaData(target);
     const srcBlockId = target.srcBlockId || null;
     if (!keeper) {
-      await insertNoteLinkRow(tx, { id: newUuidV7(), userId: newOwner, srcNoteId: noteId, srcBlockId, dstNoteId: target.dstNoteId, metaData, now });
+      inserts.push({ id: newUuidV7(), userId: await newOwner(), srcNoteId: noteId, srcBlockId, dstNoteId: target.dstNoteId, metaData, now });
       continue;
     }
-    const owner = trimText(keeper.user_id) || newOwner;
-    if (needsRewrite(keeper, owner, metaData, srcBlockId)) {
-      await updateNoteLinkRow(tx, keeper.id, { userId: owner, srcBlockId, dstBlockId: null, metaData, isDel: 0, now });
+    const rowOwner = trimText(keeper.user_id) || (await newOwner());
+    if (needsRewrite(keeper, rowOwner, metaData, srcBlockId)) {
+      await updateNoteLinkRow(tx, keeper.id, { userId: rowOwner, srcBlockId, dstBlockId: null, metaData, isDel: 0, now });
     }
     for (const row of group) {
-      if (row !== keeper && row.is_del === 0) await updateNoteLinkRow(tx, row.id, { isDel: 1, now });
+      if (row !== keeper && row.is_del === 0) removed.push(row.id);
     }
   }
 
   for (const [key, group] of groups) {
     if (wanted.has(key)) continue;
     for (const row of group) {
-      if (row.is_del !== 1) await updateNoteLinkRow(tx, row.id, { isDel: 1, now });
+      if (row.is_del !== 1) removed.push(row.id);
     }
   }
+  if (inserts.length) await insertNoteLinkRows(tx, inserts);
+  if (removed.length) await updateNoteLinkRows(tx, removed, { isDel: 1, now });
 }

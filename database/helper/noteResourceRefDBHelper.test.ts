@@ -64,6 +64,33 @@ describe("note resource reference writes", () => {
     ]);
   });
 
+  it("writes only the references a save changes, keeping each kept row and its owner", async () => {
+    const idsOf = async () =>
+      system.syncDatabase.getAll<{ id: string; resource_id: string; block_index: number; user_id: string | null }>(
+        "SELECT id, resource_id, block_index, user_id FROM note_resource_ref WHERE note_id = 'n6' ORDER BY block_index, resource_id",
+      );
+    await runRawSqlTransaction((tx) => replaceNoteResourceRefsInTransaction(tx, { noteId: "n6", contentJson: doc(image("r1"), image("r2")), userId: "u1" }));
+    const before = await idsOf();
+    const statements: string[] = [];
+    const save = (contentJson: unknown) =>
+      runRawSqlTransaction((tx) =>
+        syncNoteResourceRefSourcesInTransaction({ execute: (sql: string, params?: unknown[]) => (statements.push(sql), tx.execute(sql, params)) }, { noteId: "n6", contentJson }),
+      );
+
+    await save(doc(image("r1"), image("r2")));
+    expect(statements.filter((sql) => !sql.startsWith("SELECT"))).toEqual([]);
+    expect(await idsOf()).toEqual(before);
+
+    await save(doc(image("r1"), image("r3"), image("r2")));
+    const after = await idsOf();
+    expect(after.map((row) => [row.resource_id, row.block_index, row.user_id])).toEqual([
+      ["r1", 0, "u1"],
+      ["r3", 1, null],
+      ["r2", 2, null],
+    ]);
+    expect(after[0].id).toBe(before[0].id);
+  });
+
   it("rolls back with the caller's transaction", async () => {
     await expect(
       runRawSqlTransaction(async (tx) => {

@@ -3,8 +3,9 @@
 
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { NOTE_RESOURCE_REF_TABLE } from "@/database/schema/tableNames";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { readRows } from "@/database/helper/readRows";
 import { trimText } from "@/lib/note/jsonValue";
 import {
   ALL_NOTE_RESOURCE_REF_SOURCES,
@@ -43,10 +44,10 @@ export interface NoteResourceRefWriteOptions {
   now?: unknown;
 }
 
-const INSERT_SQL =
-  `INSERT INTO ${NOTE_RESOURCE_REF_TABLE} ` +
-  "(id, note_id, resource_id, kind, block_index, source, user_id, is_del, created_at, updated_at) " +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)";
+const INSERT_COLUMNS = "(id, note_id, resource_id, kind, block_index, source, user_id, is_del, created_at, updated_at)";
+const INSERT_TUPLE = "(?, ?, ?, ?, ?, ?, ?, 0, ?, ?)";
+// Each statement is a round trip to the database thread: rows go in groups, not one by one.
+const ROWS_PER_STATEMENT = 100;
 
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => "?").join(", ");
@@ -59,18 +60,12 @@ async function insertRefs(
   timestamp: string,
 ): Promise<void> {
   const owner = trimText(userId) || null;
-  for (const ref of refs) {
-    await executor.execute(INSERT_SQL, [
-      newUuidV7(),
-      ref.noteId,
-      ref.resourceId,
-      ref.kind,
-      ref.blockIndex,
-      ref.source,
-      owner,
-      timestamp,
-      timestamp,
-    ]);
+  for (let start = 0; start < refs.length; start += ROWS_PER_STATEMENT) {
+    const group = refs.slice(start, start + ROWS_PER_STATEMENT);
+    await executor.execute(
+      `INSERT INTO ${NOTE_RESOURCE_REF_TABLE} ${INSERT_COLUMNS} VALUES ${group.map(() => INSERT_TUPLE).join(", ")}`,
+      group.flatMap((ref) => [newUuidV7(), ref.noteId, ref.resourceId, ref.kind, ref.blockIndex, ref.source, owner, timestamp, timestamp]),
+    );
   }
 }
 
@@ -118,12 +113,48 @@ export async function syncNoteResourceRefSourcesInTransaction(
     for (const ref of extractPrimaryNoteResourceRef({ ...input, noteId })) refs.push(ref);
   }
   if (!sources.length) return;
-  const timestamp = trimText(options.now) || nowSyncTimestamp();
-  await executor.execute(
-    `DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id = ? AND source IN (${placeholders(sources.length)})`,
+  // Most saves keep every reference: only rows that differ are written, since each write is also
+  // queued for upload.
+  const stored = await readRows<StoredRefRow>(
+    executor,
+    `SELECT id, resource_id, kind, block_index, source, user_id FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id = ? AND source IN (${placeholders(sources.length)})`,
     [noteId, ...sources],
   );
-  await insertRefs(executor, refs, input.userId, timestamp);
+  const owner = trimText(input.userId) || null;
+  const kept = new Map<string, StoredRefRow[]>();
+  for (const row of stored) {
+    const key = refKey(row.resource_id, row.kind, row.block_index, row.source);
+    const group = kept.get(key);
+    if (group) group.push(row);
+    else kept.set(key, [row]);
+  }
+  const added: NoteResourceRef[] = [];
+  for (const ref of refs) {
+    // Without an owner in the input, a stored row keeps the owner it has.
+    const group = kept.get(refKey(ref.resourceId, ref.kind, ref.blockIndex, ref.source));
+    const index = group ? group.findIndex((row) => owner === null || row.user_id === owner) : -1;
+    if (group && index >= 0) group.splice(index, 1);
+    else added.push(ref);
+  }
+  const gone = [...kept.values()].flat().map((row) => row.id);
+  for (let start = 0; start < gone.length; start += ROWS_PER_STATEMENT) {
+    const ids = gone.slice(start, start + ROWS_PER_STATEMENT);
+    await executor.execute(`DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE id IN (${placeholders(ids.length)})`, ids);
+  }
+  if (added.length) await insertRefs(executor, added, input.userId, trimText(options.now) || nowSyncTimestamp());
+}
+
+interface StoredRefRow {
+  id: string;
+  resource_id: string | null;
+  kind: string | null;
+  block_index: number | null;
+  source: string | null;
+  user_id: string | null;
+}
+
+function refKey(resourceId: unknown, kind: unknown, blockIndex: unknown, source: unknown): string {
+  return JSON.stringify([resourceId ?? null, kind ?? null, blockIndex ?? null, source ?? null]);
 }
 
 export async function clearNoteResourceRefSourcesInTransaction(

@@ -3,8 +3,8 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { runRawSqlTransaction, type RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import {

@@ -6,8 +6,8 @@ import { useEffect, useRef } from "react";
 import { getAuthUserId, userIdAtom } from "@/atoms/authAtoms";
 import type { Database } from "@/database/schema";
 import { system, type System } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 
 import { jsonTextEquals } from "./projectJson";

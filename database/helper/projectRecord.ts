@@ -3,7 +3,7 @@ import type { Insertable, Selectable } from "kysely";
 
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
 import type { Database } from "@/database/schema";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { PROJECT_TYPE_USER } from "./systemAgentProjectDefinitions";

@@ -5,7 +5,7 @@ import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
-import { nowSyncTimestamp } from "../timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { ApiClient } from "./ApiClient";
 import { appendSyncErrorLocal } from "./syncErrorLocal";
 import {

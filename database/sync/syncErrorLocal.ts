@@ -1,8 +1,8 @@
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { C_SYNC_ERROR_LOCAL_TABLE } from "../schema";
-import { nowSyncTimestamp } from "../timestamps";
-import { newUuidV7 } from "../uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 export interface SyncErrorRecord {
   transactionId: number | null;

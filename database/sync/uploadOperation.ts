@@ -1,5 +1,5 @@
 import { allowedColumnsOf } from "../schema";
-import { normalizeSyncTimestamp } from "../timestamps";
+import { normalizeSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 /** One operation of an upload batch, as the engine serialises a queued CRUD entry. */
 export interface UploadOperationV6 {

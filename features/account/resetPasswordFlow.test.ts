@@ -64,7 +64,9 @@ describe("password-reset code request", () => {
 
     const refused = setup({ account: "unknown@example.com" });
     await requestResetCode(refused.deps);
-    expect(refused.feedback.toasts).toEqual([{ kind: "error", title: "发送失败", detail: "账号不存在", durationMs: 2000 }]);
+    // An unknown account is a refusal about the account field: it shows there, not in a toast.
+    expect(refused.feedback.toasts).toEqual([]);
+    expect(refused.store.getState().errors.account).toBe("账号不存在");
     expect(refused.store.getState()).toMatchObject({ codeRemainSeconds: 0, isSendingCode: false });
   });
 });
@@ -76,9 +78,13 @@ describe("password-reset submit", () => {
     const fields = { account: account.email, password: "brand-new-1", confirmPassword: "brand-new-1", verifyCode: "000000" };
     const wrong = setup(fields);
     await submitResetPassword(wrong.deps);
-    expect(wrong.feedback.toasts).toEqual([
-      { kind: "error", title: "重置失败", detail: expect.stringMatching(/^验证码错误/), durationMs: 2000 },
-    ]);
+    expect(wrong.feedback.toasts).toEqual([]);
+    expect(wrong.store.getState().errors).toEqual({
+      account: "",
+      password: "",
+      confirmPassword: "",
+      verifyCode: expect.stringMatching(/^验证码错误/),
+    });
     expect(wrong.store.getState()).toMatchObject({ ...fields, isSubmitting: false });
     expect(wrong.routes).toEqual([]);
 

@@ -3,6 +3,7 @@ import type { ResetPasswordInput, VerificationCodeType } from "@/api/authApi";
 import { errorMessageOr, type AuthFeedback, type FormStore } from "./authFeedback";
 import { hasErrors } from "./authFormReducer";
 import { invalidIdentifierMessage, MIN_PASSWORD_LENGTH, parseAuthIdentifier } from "./parseAuthIdentifier";
+import { showErrorAtField, type ServerErrorField } from "./serverFieldError";
 import {
   RESET_CODE_COUNTDOWN_SECONDS,
   RESET_COUNTDOWN_DONE,
@@ -10,6 +11,12 @@ import {
   type ResetPasswordField,
   type ResetPasswordState,
 } from "./resetPasswordReducer";
+
+const RESET_FIELD_OF: Record<ServerErrorField, ResetPasswordField> = { account: "account", password: "password", code: "verifyCode" };
+
+/** A refusal about one field shows at that field, as an empty field's error does. */
+const atField = (error: unknown, dispatch: ResetPasswordDeps["dispatch"]) =>
+  showErrorAtField(error, RESET_FIELD_OF, (field, message) => dispatch({ type: "setError", field, message }));
 
 export interface ResetPasswordDeps extends FormStore<ResetPasswordState, ResetPasswordAction> {
   feedback: AuthFeedback;
@@ -61,7 +68,9 @@ export async function requestResetCode(deps: ResetPasswordDeps): Promise<void> {
     feedback.success("验证码已发送，请注意查收", 1500);
     dispatch({ type: "setCodeRemainSeconds", seconds: RESET_CODE_COUNTDOWN_SECONDS });
   } catch (error) {
-    feedback.error("发送失败", errorMessageOr(error, "验证码发送失败，请稍后重试"), 2000);
+    if (!atField(error, dispatch)) {
+      feedback.error("发送失败", errorMessageOr(error, "验证码发送失败，请稍后重试"), 2000);
+    }
     dispatch({ type: "setCodeRemainSeconds", seconds: RESET_COUNTDOWN_DONE });
   } finally {
     dispatch({ type: "setSendingCode", value: false });
@@ -81,7 +90,9 @@ export async function submitResetPassword(deps: ResetPasswordDeps): Promise<void
     feedback.success("密码重置成功", 1500);
     replaceRoute("/signin");
   } catch (error) {
-    feedback.error("重置失败", errorMessageOr(error, "请检查信息或稍后重试"), 2000);
+    if (!atField(error, dispatch)) {
+      feedback.error("重置失败", errorMessageOr(error, "请检查信息或稍后重试"), 2000);
+    }
   } finally {
     dispatch({ type: "setSubmitting", value: false });
   }

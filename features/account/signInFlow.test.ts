@@ -7,7 +7,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 
 import { createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
-import { submitSignIn, type SignInForm } from "./signInFlow";
+import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInForm } from "./signInFlow";
 
 let server: TestServer;
 let account: TestAccount;
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 function setup(email: string, password: string, signIn = (input: SignInInput) => globalStore.set(signInAtom, input)) {
-  let form: SignInForm = { email, password, disabled: false };
+  let form: SignInForm = { email, password, disabled: false, errors: NO_SIGN_IN_ERRORS };
   const disabledSteps: boolean[] = [];
   const feedback = createRecordingFeedback();
   const deps = {
@@ -31,6 +31,9 @@ function setup(email: string, password: string, signIn = (input: SignInInput) =>
     setDisabled: (disabled: boolean) => {
       disabledSteps.push(disabled);
       form = { ...form, disabled };
+    },
+    setErrors: (errors: SignInForm["errors"]) => {
+      form = { ...form, errors };
     },
     feedback,
     signIn,
@@ -50,13 +53,27 @@ describe("sign-in submit", () => {
     expect(disabledSteps).toEqual([]);
   });
 
-  it("shows the backend's message for a wrong password and keeps what was typed", async () => {
-    const { deps, feedback, disabledSteps, form } = setup(` ${account.email} `, "wrong-pass");
+  it.each([
+    ["a wrong password", () => account.email, "wrong-pass", { email: "", password: "密码错误" }],
+    ["an unknown account", () => "nobody@example.com", "secret-123", { email: "账号不存在，请先注册", password: "" }],
+  ])("shows the backend's refusal of %s at its field, without a toast, and keeps what was typed", async (_case, email, password, errors) => {
+    const typed = ` ${email()} `;
+    const { deps, feedback, disabledSteps, form } = setup(typed, password);
     await submitSignIn(deps);
-    expect(feedback.toasts).toEqual([{ kind: "error", title: "密码错误" }]);
-    expect(form()).toEqual({ email: ` ${account.email} `, password: "wrong-pass", disabled: false });
+    expect(feedback.toasts).toEqual([]);
+    expect(form()).toEqual({ email: typed, password, disabled: false, errors });
     expect(disabledSteps).toEqual([true, false]);
     expect(globalStore.get(userIdAtom)).toBeNull();
+  });
+
+  it("clears a field's refusal when the next attempt starts", async () => {
+    const { deps, form } = setup(account.email, "wrong-pass");
+    await submitSignIn(deps);
+    expect(form().errors.password).toBe("密码错误");
+    deps.getForm = () => ({ ...form(), password: "secret-123" });
+    await submitSignIn(deps);
+    expect(form().errors).toEqual(NO_SIGN_IN_ERRORS);
+    expect(globalStore.get(userIdAtom)).toBe(account.userId);
   });
 
   it("signs in and stores the session without navigating itself", async () => {

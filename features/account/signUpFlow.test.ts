@@ -69,11 +69,12 @@ describe("sign-up code request", () => {
     expect(store.actions.slice(before).some((action) => action.type === "setSendingCode")).toBe(false);
   });
 
-  it("shows the backend's refusal and clears the sending flag", async () => {
+  it("shows the backend's refusal of a registered account at the account field and clears the sending flag", async () => {
     const account = await server.createAccount();
     const { deps, feedback, store } = setup({ email: account.email });
     await requestSignUpCode(deps);
-    expect(feedback.toasts).toEqual([{ kind: "error", title: "该账号已注册，请直接登录", durationMs: 1000 }]);
+    expect(feedback.toasts).toEqual([]);
+    expect(store.getState().errors).toMatchObject({ email: "该账号已注册，请直接登录", verifyCode: "" });
     expect(store.getState()).toMatchObject({ isSendingCode: false, codeRemainSeconds: 0 });
   });
 });
@@ -81,12 +82,15 @@ describe("sign-up code request", () => {
 describe("sign-up submit", () => {
   const filled = (email: string, verifyCode: string) => ({ username: "新用户", email, password: "secret-123", verifyCode });
 
-  it("keeps everything the user typed after a wrong code", async () => {
+  it("shows a wrong code at the code field and keeps everything the user typed", async () => {
     await sendEmail({ type: "SignUp", email: "wrong-code@example.com" });
-    const { deps, feedback, store, routes } = setup(filled("wrong-code@example.com", "000000"));
+    const code = await server.getVerificationCode("wrong-code@example.com");
+    const wrong = code === "000000" ? "111111" : "000000";
+    const { deps, feedback, store, routes } = setup(filled("wrong-code@example.com", wrong));
     await submitSignUp(deps);
-    expect(feedback.toasts).toEqual([{ kind: "error", title: expect.stringMatching(/^验证码错误/), durationMs: 1000 }]);
-    expect(store.getState()).toMatchObject({ ...filled("wrong-code@example.com", "000000"), isLoading: false });
+    expect(feedback.toasts).toEqual([]);
+    expect(store.getState().errors).toEqual({ username: "", email: "", password: "", verifyCode: expect.stringMatching(/^验证码错误/) });
+    expect(store.getState()).toMatchObject({ ...filled("wrong-code@example.com", wrong), isLoading: false });
     expect(routes).toEqual([]);
   });
 

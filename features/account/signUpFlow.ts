@@ -3,7 +3,14 @@ import type { SignUpInput, VerificationCodeType } from "@/api/authApi";
 import { acceptIdentifier, errorMessageOr, type AuthFeedback, type FormStore } from "./authFeedback";
 import { hasErrors } from "./authFormReducer";
 import { invalidIdentifierMessage, MIN_PASSWORD_LENGTH, parseAuthIdentifier } from "./parseAuthIdentifier";
+import { showErrorAtField, type ServerErrorField } from "./serverFieldError";
 import type { SignUpAction, SignUpField, SignUpState } from "./signUpReducer";
+
+const SIGN_UP_FIELD_OF: Record<ServerErrorField, SignUpField> = { account: "email", password: "password", code: "verifyCode" };
+
+/** A refusal about one field shows at that field, as an empty field's error does. */
+const atField = (error: unknown, dispatch: SignUpDeps["dispatch"]) =>
+  showErrorAtField(error, SIGN_UP_FIELD_OF, (field, message) => dispatch({ type: "setError", field, message }));
 
 /** Seconds before another sign-up code may be requested. */
 export const SIGN_UP_CODE_COUNTDOWN_SECONDS = 59;
@@ -68,7 +75,9 @@ export async function requestSignUpCode(deps: SignUpDeps): Promise<void> {
     dispatch({ type: "setCodeRemainSeconds", seconds: SIGN_UP_CODE_COUNTDOWN_SECONDS });
     feedback.info("验证码已发送，请注意查收", 1000);
   } catch (error) {
-    feedback.error(errorMessageOr(error, "发送验证码失败"), undefined, 1000);
+    if (!atField(error, dispatch)) {
+      feedback.error(errorMessageOr(error, "发送验证码失败"), undefined, 1000);
+    }
   } finally {
     dispatch({ type: "setSendingCode", value: false });
   }
@@ -84,7 +93,9 @@ export async function submitSignUp(deps: SignUpDeps): Promise<void> {
     await signUp({ ...values, platform: "android" });
     replaceRoute("/");
   } catch (error) {
-    feedback.error(errorMessageOr(error, "注册失败，请稍后重试"), undefined, 1000);
+    if (!atField(error, dispatch)) {
+      feedback.error(errorMessageOr(error, "注册失败，请稍后重试"), undefined, 1000);
+    }
   } finally {
     dispatch({ type: "setLoading", value: false });
   }

@@ -21,7 +21,8 @@ export function useResetPasswordModel() {
     feedback: toastAuthFeedback,
     sendEmail,
     resetPassword,
-    replaceRoute: (path) => router.replace(path),
+    // Back to the sign-in screen below, so that the browser's Back does not return to the finished form.
+    replaceRoute: (path) => router.dismissTo(path),
   });
 
   return {

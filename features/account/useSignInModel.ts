@@ -6,7 +6,7 @@ import { signInAtom } from "@/api/authApi";
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 
-import { submitSignIn, type SignInForm } from "./signInFlow";
+import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInField, type SignInForm } from "./signInFlow";
 import { connectSyncForSession } from "./sessionSync";
 import { toastAuthFeedback } from "./toastAuthFeedback";
 
@@ -14,13 +14,18 @@ export function useSignInModel() {
   const router = useRouter();
   const setSignIn = useSetAtom(signInAtom);
   const isLoggedIn = useAtomValue(isLoggedInAtom);
-  const [form, setForm] = useState<SignInForm>({ email: "", password: "", disabled: false });
+  const [form, setForm] = useState<SignInForm>({ email: "", password: "", disabled: false, errors: NO_SIGN_IN_ERRORS });
   // Every write goes through update, so this is always the newest form, also inside a submit.
   const latest = useRef(form);
 
   const update = (patch: Partial<SignInForm>) => {
     latest.current = { ...latest.current, ...patch };
     setForm(latest.current);
+  };
+  // Typing into a field clears the refusal shown at it.
+  const edit = (field: SignInField, value: string) => {
+    const errors = latest.current.errors[field] ? { ...latest.current.errors, [field]: "" } : latest.current.errors;
+    update({ [field]: value, errors });
   };
 
   // A session, however it came about, means this screen is done.
@@ -32,6 +37,7 @@ export function useSignInModel() {
     submitSignIn({
       getForm: () => latest.current,
       setDisabled: (disabled) => update({ disabled }),
+      setErrors: (errors) => update({ errors }),
       feedback: toastAuthFeedback,
       signIn: async (input) => {
         await setSignIn(input);
@@ -44,8 +50,9 @@ export function useSignInModel() {
     email: form.email,
     password: form.password,
     disabled: form.disabled,
-    setEmail: useStableEvent((email: string) => update({ email })),
-    setPassword: useStableEvent((password: string) => update({ password })),
+    errors: form.errors,
+    setEmail: useStableEvent((email: string) => edit("email", email)),
+    setPassword: useStableEvent((password: string) => edit("password", password)),
     submit,
   };
 }

@@ -8,7 +8,11 @@ describe("getUserAvatarInitials", () => {
   it.each([
     ["ming li", "MI"],
     ["a bc", "AB"],
-    ["王小明", "王小"],
+    ["王小明", "小明"],
+    [" 王 小明 ", "小明"],
+    ["欧阳娜娜", "娜娜"],
+    ["李雷", "李雷"],
+    ["王小明Tom", "王小"],
     ["  ", "P"],
     [undefined, "P"],
     ["!!ming", "P"],

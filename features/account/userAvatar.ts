@@ -7,10 +7,16 @@ export function normalizeUserAvatarUrl(value: string | null | undefined): string
 }
 
 const INITIAL_PATTERN = /[A-Z0-9\u4E00-\u9FA5]/;
+const CHINESE_NAME_PATTERN = /^[\u4E00-\u9FA5]{3,}$/;
 
-/** Up to two characters for a missing avatar picture; "P" when the name gives none. */
+/**
+ * Up to two characters for a missing avatar picture; "P" when the name gives none. A Chinese name
+ * shows its given name, as people are called by it: the last two characters ("王小明" gives "小明",
+ * "欧阳娜娜" gives "娜娜"); other names their first two.
+ */
 export function getUserAvatarInitials(name: string | null | undefined): string {
   const compact = (name ?? "").trim().replace(/\s+/g, "");
+  if (CHINESE_NAME_PATTERN.test(compact)) return compact.slice(-2);
   // The cut comes before the filter: two leading punctuation marks leave nothing.
   const initials = Array.from(compact.slice(0, 2).toUpperCase())
     .filter((char) => INITIAL_PATTERN.test(char))

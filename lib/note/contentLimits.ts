@@ -9,6 +9,8 @@ export const MAX_NOTE_CONTENT_JSON_BYTES = 2000000;
 
 export interface NoteContentInput {
   contentJson?: unknown;
+  /** The stored JSON text of `contentJson` when the caller has it, so the tree is not serialised again. */
+  contentJsonText?: string;
   contentMd?: unknown;
   contentText?: unknown;
 }
@@ -70,7 +72,8 @@ export function assertNoteContentWithinLimit(
   if (!options.skipMediaCheck) {
     assertPersistedMediaSourcesAllowed({ contentJson: content.contentJson, contentMd: content.contentMd });
   }
-  if (contentJsonBytes(content.contentJson) > MAX_NOTE_CONTENT_JSON_BYTES) {
+  const bytes = typeof content.contentJsonText === "string" ? utf8ByteLength(content.contentJsonText) : contentJsonBytes(content.contentJson);
+  if (bytes > MAX_NOTE_CONTENT_JSON_BYTES) {
     throw new Error(getNoteContentJsonLimitErrorMessage());
   }
   const count = countNoteContentCharacters(content);

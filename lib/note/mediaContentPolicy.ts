@@ -51,3 +51,53 @@ export function assertPersistedMediaSourcesAllowed({
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
 }
+
+const PLAYABLE_TYPES = new Set(["image", "video", "audio"]);
+const hasText = (value: unknown): boolean => typeof value === "string" && value.trim() !== "";
+
+/** The node list without media nodes whose sources a note may not keep, at every depth. */
+export function sanitizePersistedMediaJson<T>(nodes: readonly T[]): T[] {
+  const clean = (list: readonly unknown[]): unknown[] => {
+    const kept: unknown[] = [];
+    for (const node of list) {
+      if (!isPlainObject(node)) {
+        kept.push(node);
+        continue;
+      }
+      if (MEDIA_TYPES.has(String(node.type)) && isPlainObject(node.attrs)) {
+        const attrs = node.attrs;
+        if (SOURCE_ATTRS.some((key) => isForbiddenSource(attrs[key]))) continue;
+        // A converter may already have cleared a disallowed source; what is left shows nothing.
+        if (PLAYABLE_TYPES.has(String(node.type)) && !hasText(attrs.src) && !hasText(attrs.resourceId) && !hasText(attrs.storageKey)) continue;
+      }
+      kept.push(Array.isArray(node.content) ? { ...node, content: clean(node.content) } : node);
+    }
+    return kept;
+  };
+  return Array.isArray(nodes) ? (clean(nodes) as T[]) : [];
+}
+
+const HTML_MEDIA_SELECTOR = "img, video, audio, source, track, embed, object, iframe, [data-type]";
+const HTML_MEDIA_SOURCE_ATTRS = ["src", "poster", "data-src", "srcset", "data"] as const;
+const HTML_SUBSTANCE_SELECTOR = "img, video, audio, iframe, hr, table, [data-type]";
+
+/** The HTML without media elements whose sources a note may not keep; blank when nothing is left. Never fails. */
+export function sanitizePersistedMediaHtml(html: unknown): string {
+  if (typeof html !== "string" || !html.trim()) return "";
+  const Parser = (globalThis as { DOMParser?: new () => { parseFromString(text: string, type: string): Document } }).DOMParser;
+  try {
+    if (!Parser) return HTML_FORBIDDEN_SOURCE.test(html) ? "" : html;
+    const doc = new Parser().parseFromString(`<!doctype html><html><head></head><body>${html}</body></html>`, "text/html");
+    const body = doc.body;
+    if (!body) return "";
+    for (const element of Array.from(body.querySelectorAll(HTML_MEDIA_SELECTOR))) {
+      const sources = HTML_MEDIA_SOURCE_ATTRS.map((name) => element.getAttribute(name)).filter((value): value is string => value !== null);
+      const forbidden = sources.some((value) => value.split(",").some((part) => isForbiddenSource(part.trim().split(/\s+/)[0] ?? "")));
+      if (forbidden) element.remove();
+    }
+    if (!body.textContent?.trim() && !body.querySelector(HTML_SUBSTANCE_SELECTOR)) return "";
+    return body.innerHTML;
+  } catch {
+    return "";
+  }
+}

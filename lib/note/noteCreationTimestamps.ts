@@ -1,4 +1,4 @@
-import { normalizeSyncTimestamp, nowSyncTimestamp } from "@/database/timestamps";
+import { normalizeSyncTimestamp, nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export function normalizeNoteCreatedAt(value: unknown): string | null {
   return normalizeSyncTimestamp(value);

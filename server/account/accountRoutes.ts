@@ -55,7 +55,7 @@ async function sendVerificationCode({ ctx, req, res }: RouteRequest) {
   const code = issueCode(ctx.store, account, purpose);
   if (ctx.testMode) ctx.latestCodes.set(`${purpose}:${account}`, code);
   // No mail is sent from this machine: the log is the mailbox.
-  ctx.log(`[account] verification code for ${maskAccount(account)} (${purpose}): ${code}`);
+  ctx.log(`[account] verification code for ${maskAccount(account)} (${purpose}): ${code}`, { highlight: true });
   sendOk(res, null, "验证码已发送");
 }
 

@@ -1,8 +1,8 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { mapConfigProperty, type ConfigPropertyRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { buildConfigPropertyLatestMap } from "@/lib/settings/configPropertyFold";
 import {
   getConfigPropertyDefinition,

@@ -1,7 +1,7 @@
 // Writes a note's title, tags, boxes and properties without touching its content.
 
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
 
 export const NOTE_METADATA_FIELDS = ["title", "tags", "boxIds", "properties"] as const;

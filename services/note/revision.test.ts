@@ -4,38 +4,22 @@ import * as store from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
-import { saveNoteContentRevisionWithStore, type NoteContentStore } from "./revision";
-
-// The note rows of this test are read and written with plain SQL, as the note data helper does.
-const sqlNoteStore: NoteContentStore = {
-  async getNoteById(noteId) {
-    const row = await system.syncDatabase.getOptional<{ title: string; tags: string; zettel_boxes: string; version: number | null }>(
-      "SELECT title, tags, zettel_boxes, version FROM c_note WHERE id = ? AND is_del = 0",
-      [noteId],
-    );
-    if (!row) throw new Error("Note not found");
-    return { title: row.title, tags: JSON.parse(row.tags), zettelBoxes: JSON.parse(row.zettel_boxes), version: row.version };
-  },
-  async updateNoteById(noteId, patch) {
-    await system.syncDatabase.execute("UPDATE c_note SET content_json = ?, content_md = ?, content = '', version = ? WHERE id = ?", [
-      JSON.stringify(patch.contentJson),
-      patch.contentMd,
-      patch.version,
-      noteId,
-    ]);
-  },
-};
+import { saveNoteContentRevision } from "./revision";
 
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
 async function insertNote(id: string, version: number | null) {
   await system.syncDatabase.execute(
-    "INSERT INTO c_note (id, title, tags, zettel_boxes, content, version, is_del) VALUES (?, ?, ?, ?, ?, ?, 0)",
+    "INSERT INTO c_note (id, title, tags, zettel_boxes, content, content_json, version, is_del) VALUES (?, ?, ?, ?, ?, '{}', ?, 0)",
     [id, "旧标题", '["工作"]', '["box1"]', "<p>old</p>", version],
   );
 }
 
-const noteRow = (id: string) => system.syncDatabase.get<{ version: number; content_md: string; content: string }>("SELECT version, content_md, content FROM c_note WHERE id = ?", [id]);
+const noteRow = (id: string) =>
+  system.syncDatabase.get<{ version: number; content_md: string; content: string; content_text: string }>(
+    "SELECT version, content_md, content, content_text FROM c_note WHERE id = ?",
+    [id],
+  );
 
 beforeAll(() => system.ensureLocalReady());
 beforeEach(() => vi.restoreAllMocks());
@@ -44,9 +28,10 @@ afterAll(() => system.syncDatabase.close());
 describe("saveNoteContentRevision", () => {
   it("raises the version by one and records a revision that carries it", async () => {
     await insertNote("s1", 7);
-    const result = await saveNoteContentRevisionWithStore(sqlNoteStore, "s1", { contentJson: doc("新内容"), content: "<p>relinked</p>" }, "image-relink");
+    const result = await saveNoteContentRevision("s1", { contentJson: doc("新内容"), content: "<p>relinked</p>" }, "image-relink");
     expect(result).toEqual({ version: 8 });
-    expect(await noteRow("s1")).toEqual({ version: 8, content_md: "新内容", content: "" });
+    // The note helper writes the derived columns too: the preview text follows the new content.
+    expect(await noteRow("s1")).toEqual({ version: 8, content_md: "新内容", content: "", content_text: "新内容" });
     const [revision] = await store.listNoteRevisionRows("s1");
     expect([revision.source, revision.version, revision.title, revision.content, revision.tags, revision.zettel_boxes]).toEqual([
       "image-relink",
@@ -60,7 +45,7 @@ describe("saveNoteContentRevision", () => {
 
   it("starts a note without a version at 1 and prefers the patch's title and tags", async () => {
     await insertNote("s2", null);
-    await saveNoteContentRevisionWithStore(sqlNoteStore, "s2", { contentJson: JSON.stringify(doc("x")), title: "新标题", tags: [] }, "todo-check");
+    await saveNoteContentRevision("s2", { contentJson: JSON.stringify(doc("x")), title: "新标题", tags: [] }, "todo-check");
     const [revision] = await store.listNoteRevisionRows("s2");
     expect([revision.version, revision.title, revision.tags]).toEqual([1, "新标题", "[]"]);
   });
@@ -70,7 +55,7 @@ describe("saveNoteContentRevision", () => {
     vi.spyOn(store, "appendNoteRevision").mockRejectedValueOnce(new Error("disk full"));
     const error = vi.spyOn(LOG, "error").mockImplementation(() => {});
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
-    await expect(saveNoteContentRevisionWithStore(sqlNoteStore, "s3", { contentJson: doc("y") }, "crawl")).resolves.toEqual({ version: 3 });
+    await expect(saveNoteContentRevision("s3", { contentJson: doc("y") }, "crawl")).resolves.toEqual({ version: 3 });
     expect((await noteRow("s3")).version).toBe(3);
     expect(await store.listNoteRevisionRows("s3")).toEqual([]);
     expect(error).toHaveBeenCalledWith("saveNoteContentRevision:record failed", expect.objectContaining({ noteId: "s3", source: "crawl", version: 3 }));
@@ -78,9 +63,9 @@ describe("saveNoteContentRevision", () => {
   });
 
   it("fails before writing anything for a missing note or unreadable content", async () => {
-    await expect(saveNoteContentRevisionWithStore(sqlNoteStore, "missing", { contentJson: doc("z") }, "crawl")).rejects.toThrow("Note not found");
+    await expect(saveNoteContentRevision("missing", { contentJson: doc("z") }, "crawl")).rejects.toThrow("Note not found");
     await insertNote("s4", 4);
-    await expect(saveNoteContentRevisionWithStore(sqlNoteStore, "s4", { contentJson: 42 }, "crawl")).rejects.toThrow();
+    await expect(saveNoteContentRevision("s4", { contentJson: 42 }, "crawl")).rejects.toThrow();
     expect((await noteRow("s4")).version).toBe(4);
     expect(await store.listNoteRevisionRows("s4")).toEqual([]);
   });

@@ -6,6 +6,7 @@ import {
   type AppendNoteRevisionOptions,
   type NoteRevisionInput,
 } from "@/database/helper/noteRevisionDBHelper";
+import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils";
@@ -32,41 +33,25 @@ export interface NoteContentRevisionPatch {
   [key: string]: unknown;
 }
 
-interface StoredNote {
-  version?: number | null;
-  title?: string | null;
-  tags?: string[] | null;
-  zettelBoxes?: string[] | null;
-}
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
-/** The two note operations a content save needs; the note data helper provides both. */
-export interface NoteContentStore {
-  getNoteById(noteId: string): Promise<StoredNote | null | undefined>;
-  updateNoteById(noteId: string, patch: Record<string, unknown>): Promise<unknown>;
-}
-
-export async function saveNoteContentRevisionWithStore(
-  store: NoteContentStore,
-  noteId: string,
-  patch: NoteContentRevisionPatch,
-  source: string,
-): Promise<{ version: number }> {
-  const note = await store.getNoteById(noteId);
-  if (!note) throw new Error("Note not found");
+/** Writes the patch with the next version, then records its revision; a failed record is logged, not raised. */
+export async function saveNoteContentRevision(noteId: string, patch: NoteContentRevisionPatch, source: string): Promise<{ version: number }> {
+  const note = await getNoteById(noteId);
   const version = (typeof note.version === "number" && Number.isFinite(note.version) ? note.version : 0) + 1;
   const json = canonicalizeEditorContentJson(patch.contentJson);
   const contentMd = coerceStandardBodyMarkdown({ json, markdown: patch.contentMd });
-  await store.updateNoteById(noteId, { ...patch, contentJson: json, contentMd, version });
+  await updateNoteById(noteId, { ...patch, contentJson: json, contentMd, contentMdNormalized: true, version });
   try {
     await recordNoteRevision(noteId, {
       html: typeof patch.content === "string" ? patch.content : "",
       json,
       md: contentMd,
       source,
-      tags: patch.tags ?? note.tags ?? [],
-      title: patch.title ?? note.title ?? "",
+      tags: patch.tags ?? textList(note.tags),
+      title: patch.title ?? (typeof note.title === "string" ? note.title : ""),
       version,
-      zettelBoxes: patch.zettelBoxes ?? note.zettelBoxes ?? [],
+      zettelBoxes: patch.zettelBoxes ?? textList(note.zettelBoxes),
     });
   } catch (error) {
     logNoteRevisionFailure("saveNoteContentRevision:record failed", error, { noteId, source, version });

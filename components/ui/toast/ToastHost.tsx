@@ -2,8 +2,11 @@ import { Toaster } from "sonner-native";
 
 import { useThemeScheme } from "../theme/useThemeScheme";
 
-/** The one toast layer; mount once at the root of the screen tree, inside the gesture root. */
+/**
+ * The one toast layer; mount once at the root of the screen tree, inside the gesture root. One toast
+ * at a time: a new one takes the place of the one on screen instead of stacking under it.
+ */
 export function ToastHost() {
   const scheme = useThemeScheme();
-  return <Toaster theme={scheme} position="top-center" visibleToasts={3} gap={8} swipeToDismissDirection="up" />;
+  return <Toaster theme={scheme} position="top-center" visibleToasts={1} gap={8} swipeToDismissDirection="up" />;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { computePillToastMaxWidth, getPillToastDuration, resolvePillToastScheme } from "./pillToastConstants";
+import { computePillToastMaxWidth, getPillToastDuration, PILL_TOAST_LAYOUT, resolvePillToastScheme } from "./pillToastConstants";
 
 describe("pill toast constants", () => {
   it.each([
@@ -24,9 +24,15 @@ describe("pill toast constants", () => {
     expect(resolvePillToastScheme(scheme)).toBe(expected);
   });
 
-  it("caps the pill at 40 % of the window, halves rounded up", () => {
-    expect(computePillToastMaxWidth(393)).toBe(157);
-    expect(computePillToastMaxWidth(391.25)).toBe(157);
-    expect(computePillToastMaxWidth(360)).toBe(144);
+  it("caps the pill at 80 % of the window, halves rounded up", () => {
+    expect(computePillToastMaxWidth(393)).toBe(314);
+    expect(computePillToastMaxWidth(390.625)).toBe(313);
+    expect(computePillToastMaxWidth(360)).toBe(288);
+  });
+
+  it("leaves room for a twelve-character sentence on one line at a phone's width", () => {
+    const { paddingHorizontal, iconSize, gap, titleFontSize } = PILL_TOAST_LAYOUT;
+    const oneLine = 2 * paddingHorizontal + iconSize + gap + "验证码已发送，请注意查收".length * titleFontSize;
+    expect(computePillToastMaxWidth(360)).toBeGreaterThanOrEqual(oneLine);
   });
 });

@@ -70,7 +70,10 @@ export function resolvePillToastScheme(scheme: string | null | undefined): PillT
   return scheme === "dark" ? "dark" : "light";
 }
 
-/** 40 % of a window width in points, halves rounded up. */
+/** The share of the window a pill may take: wide enough for a short sentence on one line on a phone. */
+export const PILL_TOAST_MAX_WIDTH_RATIO = 0.8;
+
+/** `PILL_TOAST_MAX_WIDTH_RATIO` of a window width in points, halves rounded up. */
 export function computePillToastMaxWidth(windowWidth: number): number {
-  return Math.round(windowWidth * 0.4);
+  return Math.round(windowWidth * PILL_TOAST_MAX_WIDTH_RATIO);
 }

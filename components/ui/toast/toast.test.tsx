@@ -89,13 +89,23 @@ describe("toast shorthands", () => {
     let id: string | number = "";
     act(() => {
       id = toastAlertSpinner("正在导出", "请稍候...");
+    });
+    advance(60_000);
+    expect(screen.getByText("请稍候...")).toBeTruthy();
+    act(() => toastDismiss(id));
+    advance(ENTRANCE_MS);
+    expect(screen.queryByText("正在导出")).toBeNull();
+
+    act(() => {
+      id = toastAlertSpinner("正在导出");
       toastOk("复制成功", "已复制到剪贴板");
     });
-    expect(pills()).toHaveLength(2);
+    // One toast at a time: the outcome takes the spinner's place, and the spinner's dismissal spares it.
+    expect(pills()).toHaveLength(1);
     expect(screen.getByText("已复制到剪贴板")).toBeTruthy();
     act(() => toastDismiss(id));
-    act(() => jest.advanceTimersByTime(ENTRANCE_MS));
-    expect(screen.queryByText("正在导出")).toBeNull();
+    advance(ENTRANCE_MS);
+    expect(screen.getByText("复制成功")).toBeTruthy();
   });
 
   it("reads toastBurntCompat's duration in seconds", () => {

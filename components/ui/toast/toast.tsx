@@ -43,7 +43,33 @@ export function showPillToast(message: string, options: PillToastOptions = {}): 
   });
 }
 
+// When each passing toast was shown, so that a change of screen can clear the ones left from before.
+const PASSING_TOAST_MEMORY_MS = 60_000;
+const shownAt = new Map<ToastId, number>();
+
+function remember(id: ToastId, variant: ToastVariant): ToastId {
+  const now = Date.now();
+  for (const [known, at] of shownAt) if (now - at > PASSING_TOAST_MEMORY_MS) shownAt.delete(known);
+  // A loading toast stands for work still running; it ends with that work, not with the screen.
+  if (variant === "loading") shownAt.delete(id);
+  else shownAt.set(id, now);
+  return id;
+}
+
+/** Dismisses the passing toasts (every variant but "loading") shown before `time` (ms since the epoch). */
+export function dismissToastsShownBefore(time: number): void {
+  for (const [id, at] of shownAt) {
+    if (at >= time) continue;
+    shownAt.delete(id);
+    host.dismiss(id);
+  }
+}
+
 function show(variant: ToastVariant, message: string, options?: ToastOptions): ToastId {
+  return remember(showVariant(variant, message, options), variant);
+}
+
+function showVariant(variant: ToastVariant, message: string, options?: ToastOptions): ToastId {
   if (hasRichOption(options)) {
     switch (variant) {
       case "success":
@@ -90,6 +116,8 @@ export const toast: ToastFacade = Object.assign((message: string, options?: Toas
   promise: host.promise,
   custom: (view: ReactElement, options?: ToastOptions) => host.custom(view, options),
   dismiss: (id?: ToastId) => {
+    if (id === undefined) shownAt.clear();
+    else shownAt.delete(id);
     host.dismiss(id);
   },
   wiggle: (id: ToastId) => host.wiggle(id),

@@ -2,7 +2,7 @@
 
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { mergePersistedAudioDetail } from "@/lib/note/audioDetail";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";

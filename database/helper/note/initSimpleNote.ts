@@ -3,7 +3,7 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";

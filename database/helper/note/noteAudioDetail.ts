@@ -2,7 +2,7 @@
 
 import { syncNoteResourceRefSourcesInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
 import { mergePersistedAudioDetail, sanitizePersistedAudioDetail, type AudioDetail } from "@/lib/note/audioDetail";
 import { isPlainObject } from "@/lib/note/jsonValue";

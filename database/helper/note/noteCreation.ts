@@ -4,8 +4,8 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
-import { newUuidV7, normalizeUuidV7 } from "@/database/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7, normalizeUuidV7 } from "@/lib/id/uuid";
 import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
 import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import { isPlainObject } from "@/lib/note/jsonValue";
@@ -16,13 +16,14 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import {
   normalizePersistedMarkdown,
+  readNoteContentDocument,
   requireUserId,
   resolveAttachmentRefs,
   resolveDerivedArtifacts,
   sanitizePersistedNoteMetadata,
 } from "./notePreparation";
 import { derivedNoteColumns, writeNewNote } from "./newNoteWrite";
-import { buildNoteInsertRow, insertNoteRow, jsonText } from "./noteRow";
+import { buildNoteInsertRow, insertNoteRow } from "./noteRow";
 
 export const NOTE_ID_MUST_BE_UUIDV7 = "NOTE_ID_MUST_BE_UUIDV7";
 
@@ -45,6 +46,8 @@ function hasCallerNoteId(value: unknown): boolean {
 export interface CreateSimpleHandNoteOptions {
   createdAt?: unknown;
   noteId?: unknown;
+  /** The markdown is already the standard body of this document; it is stored as given. */
+  contentMdNormalized?: boolean;
 }
 
 /** A rich-text note from the caller's content; the id may be the caller's UUID version 7. */
@@ -71,8 +74,8 @@ export async function createSimpleHandNote(
   }
   const jsonTextValue = typeof contentJsonText === "string" ? contentJsonText : "{}";
   const tree: unknown = JSON.parse(jsonTextValue);
-  const contentMd = normalizePersistedMarkdown(tree, markdown);
-  assertNoteContentWithinLimit({ contentJson: tree, contentMd, contentText: plainText });
+  const contentMd = options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown);
+  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText: jsonTextValue, contentMd, contentText: plainText });
 
   const derived = resolveDerivedArtifacts(noteId, tree)!;
   const files = resolveAttachmentRefs(derived, [], resourceIds);
@@ -125,9 +128,10 @@ export async function createAssetNote(
 ): Promise<string> {
   const noteId = newUuidV7();
   const userId = requireUserId(getAuthUserId());
-  const tree = contentJson ?? {};
+  const document = readNoteContentDocument(contentJson ?? {})!;
+  const tree = document.tree;
   const contentMd = normalizePersistedMarkdown(tree, markdown);
-  assertNoteContentWithinLimit({ contentJson: tree, contentMd, contentText: plainText });
+  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText: document.text, contentMd, contentText: plainText });
   const contentText = buildContentTextPreview({ json: tree, markdown: contentMd, plainText });
   const { createdAt, updatedAt } = resolveNoteCreationTimestamps({ createdAt: options.createdAt });
   const derived = resolveDerivedArtifacts(noteId, tree)!;
@@ -143,7 +147,7 @@ export async function createAssetNote(
     type: "crawl",
     source: textOr(source),
     title: textOr(title),
-    content_json: jsonText(tree, "{}"),
+    content_json: document.text,
     content_md: contentMd,
     content_text: contentText,
     images: JSON.stringify(imageList),

@@ -2,10 +2,10 @@
 
 import { syncNoteResourceRefSourcesInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import { system } from "@/database/system";
-import { nowSyncTimestamp, toSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
 import type { NoteMetadataPatch } from "@/services/note/metadataPatch";
-import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/utils/noteAttachments";
+import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/lib/note/noteAttachments";
 
 import { readRows } from "../readRows";
 import { getMetadataPatchKeys, persistNoteMetadataPatch, validateNoteMetadataPatchWithCurrentCatalog } from "./noteMetadataCatalog";

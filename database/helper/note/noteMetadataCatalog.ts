@@ -2,7 +2,7 @@
 // still sets, and its write with the note's property values.
 
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPropertyKeyValid, parseNoteProperties, sanitizePropertyValue, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { persistNoteMetadataPatchWith, type NoteMetadataField, type NoteMetadataPatch } from "@/services/note/metadataPatch";

@@ -2,14 +2,17 @@
 // derived artifacts and the attachment list.
 
 import { deriveNoteContentArtifacts, type NoteContentArtifacts } from "@/lib/note/contentArtifacts";
+import { parseLenientJson } from "@/lib/note/jsonValue";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   mergeNoteAttachments,
   normalizeLegacyNoteImages,
   normalizeResourceIdAttachments,
   type NoteAttachment,
-} from "@/utils/noteAttachments";
+} from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+
+import { jsonText } from "./noteRow";
 
 // "All boxes" and "Inbox" are views, never boxes a note can be stored in.
 const PSEUDO_BOX_IDS = new Set(["000000", "111111"]);
@@ -45,6 +48,23 @@ export async function sanitizePersistedNoteMetadata(input: NoteMetadataInput): P
     result.boxIds = uniqueTexts(input.boxIds, (id) => id.trim()).filter((id) => !PSEUDO_BOX_IDS.has(id));
   }
   return result;
+}
+
+export interface NoteContentDocument {
+  /** The tree every derivation reads; null when the given text is blank or unreadable. */
+  tree: unknown;
+  /** The JSON text stored in `content_json`. */
+  text: string;
+}
+
+/**
+ * A write's content JSON, parsed once: every derivation of the write gets the same tree instead of
+ * parsing the text again. `undefined` when the write does not touch the content JSON.
+ */
+export function readNoteContentDocument(contentJson: unknown): NoteContentDocument | undefined {
+  if (contentJson === undefined) return undefined;
+  if (typeof contentJson === "string") return { tree: parseLenientJson(contentJson) ?? null, text: contentJson };
+  return { tree: contentJson, text: jsonText(contentJson, "{}") };
 }
 
 /** The standard body markdown: the document tree wins, the given markdown is the fallback. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
-import { newUuidV7 } from "@/database/uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import {
   buildNoteDetailContentQuery,

@@ -3,7 +3,7 @@
 
 import { deleteNoteResourceRefsInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import type { RawSqlExecutor } from "@/database/rawSql";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import { readRows } from "../readRows";
 import { NOTE_LINK_TABLE } from "../noteLinkDBHelper";

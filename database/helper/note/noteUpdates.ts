@@ -3,7 +3,7 @@
 import { appendNoteRevision, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
 import type { RawSqlExecutor } from "@/database/rawSql";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
@@ -12,7 +12,7 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { readRows } from "../readRows";
 import { syncNoteLinksInTransaction, type NoteLinkTransaction } from "../noteLinkDBHelper";
-import { normalizePersistedMarkdown, sanitizePersistedNoteMetadata } from "./notePreparation";
+import { normalizePersistedMarkdown, readNoteContentDocument, sanitizePersistedNoteMetadata, type NoteContentDocument } from "./notePreparation";
 import { jsonText, NOTE_TABLE } from "./noteRow";
 import { deriveNoteWrite, type NoteWriteDerivation } from "./noteWriteDerivation";
 import { runNoteTransaction } from "./noteTransaction";
@@ -79,13 +79,9 @@ export async function updateNoteRowColumns(executor: RawSqlExecutor, noteId: str
   );
 }
 
-function checkLimits(contentJson: unknown, contentMd: unknown, contentText: unknown, skipMediaCheck: boolean): void {
-  if (!has(contentJson) && !has(contentMd) && !has(contentText)) return;
-  assertNoteContentWithinLimit({ contentJson, contentMd, contentText }, undefined, { skipMediaCheck });
-}
-
-function contentJsonText(contentJson: unknown): string {
-  return jsonText(contentJson, "{}");
+function checkLimits(document: NoteContentDocument | undefined, contentMd: unknown, contentText: unknown, skipMediaCheck: boolean): void {
+  if (!document && !has(contentMd) && !has(contentText)) return;
+  assertNoteContentWithinLimit({ contentJson: document?.tree, contentJsonText: document?.text, contentMd, contentText }, undefined, { skipMediaCheck });
 }
 
 export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise<void> {
@@ -94,6 +90,8 @@ export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise
   const input = patch ?? {};
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
 
+  const document = readNoteContentDocument(input.contentJson);
+  const tree = document?.tree;
   const writesMd = has(input.contentMd);
   const storedMd = !writesMd
     ? undefined
@@ -101,22 +99,22 @@ export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise
       ? ""
       : input.contentMdNormalized
         ? input.contentMd
-        : normalizePersistedMarkdown(input.contentJson, input.contentMd);
-  checkLimits(input.contentJson, storedMd, input.contentText, input.mediaSourcesAlreadyValidated === true);
-  const derivation = deriveNoteWrite(id, input);
-  const writesContent = has(input.contentJson) || writesMd;
+        : normalizePersistedMarkdown(tree, input.contentMd);
+  checkLimits(document, storedMd, input.contentText, input.mediaSourcesAlreadyValidated === true);
+  const derivation = deriveNoteWrite(id, { ...input, contentJson: tree });
+  const writesContent = !!document || writesMd;
 
   let contentText: string | undefined;
   if (writesMd || has(input.contentText)) {
     contentText =
       input.contentTextReady && typeof input.contentText === "string"
         ? input.contentText
-        : buildContentTextPreview({ json: input.contentJson, markdown: storedMd, plainText: input.contentText });
+        : buildContentTextPreview({ json: tree, markdown: storedMd, plainText: input.contentText });
   }
   const audioDetail = has(input.audioDetail) ? sanitizePersistedAudioDetail(input.audioDetail) : undefined;
   const columns = definedEntries({
     content: writesContent ? "" : has(input.content) ? String(input.content ?? "") : undefined,
-    content_json: has(input.contentJson) ? contentJsonText(input.contentJson) : undefined,
+    content_json: document?.text,
     content_md: storedMd,
     content_text: contentText,
     title: has(input.title) ? (meta.title ?? "") : undefined,
@@ -137,12 +135,12 @@ export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise
     let storedContentJson: unknown;
     if (derivation.attachments && !has(input.contentJson)) {
       const [row] = await readRows<{ content_json: string | null }>(tx, `SELECT content_json FROM ${NOTE_TABLE} WHERE id = ?`, [id]);
-      storedContentJson = row?.content_json ?? undefined;
+      storedContentJson = readNoteContentDocument(row?.content_json ?? undefined)?.tree;
     }
     await updateNoteRowColumns(tx, id, columns);
     if (derivation.linksChange) await syncNoteLinksInTransaction(tx, { noteId: id, targets: derivation.targets, now });
     const refs: SyncNoteResourceRefSourcesInput = { noteId: id };
-    if (has(input.contentJson)) refs.contentJson = input.contentJson;
+    if (document) refs.contentJson = tree;
     else if (derivation.attachments && storedContentJson !== undefined) refs.contentJson = storedContentJson;
     if (derivation.attachments) refs.files = derivation.attachments;
     if (audioDetail !== undefined) {
@@ -160,20 +158,22 @@ export async function updateNoteInTransaction(executor: NoteUpdateExecutor, note
   const input = patch ?? {};
   if (!id || !Object.values(input).some(has)) return;
   const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
-  const derivation = deriveNoteWrite(id, { ...input, imageDetail });
+  const document = readNoteContentDocument(input.contentJson);
+  const tree = document?.tree;
+  const derivation = deriveNoteWrite(id, { ...input, contentJson: tree, imageDetail });
 
   const writesMd = has(input.contentMd);
-  const storedMd = writesMd ? normalizePersistedMarkdown(input.contentJson, typeof input.contentMd === "string" ? input.contentMd : "") : undefined;
+  const storedMd = writesMd ? normalizePersistedMarkdown(tree, typeof input.contentMd === "string" ? input.contentMd : "") : undefined;
   const contentText =
     writesMd || has(input.contentText)
-      ? buildContentTextPreview({ json: input.contentJson, markdown: storedMd, plainText: input.contentText })
+      ? buildContentTextPreview({ json: tree, markdown: storedMd, plainText: input.contentText })
       : undefined;
-  checkLimits(input.contentJson, storedMd, input.contentText, false);
-  const writesContent = has(input.contentJson) || writesMd;
+  checkLimits(document, storedMd, input.contentText, false);
+  const writesContent = !!document || writesMd;
 
   const columns = definedEntries({
     tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined,
-    content_json: has(input.contentJson) ? contentJsonText(input.contentJson) : undefined,
+    content_json: document?.text,
     content_md: storedMd,
     content_text: contentText,
     content: writesContent ? "" : has(input.content) ? String(input.content ?? "") : undefined,
@@ -186,7 +186,7 @@ export async function updateNoteInTransaction(executor: NoteUpdateExecutor, note
   if (derivation.linksChange) await syncNoteLinksInTransaction(executor, { noteId: id, targets: derivation.targets, now });
 
   const refs: SyncNoteResourceRefSourcesInput = { noteId: id };
-  if (has(input.contentJson)) refs.contentJson = input.contentJson;
+  if (document) refs.contentJson = tree;
   if (derivation.attachments) refs.files = derivation.attachments;
   if (has(input.audioDetail) || has(input.resourceId)) {
     refs.audioDetail = input.audioDetail;

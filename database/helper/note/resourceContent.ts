@@ -2,7 +2,7 @@
 // rebuilds the resource's markdown, summary and extraction mark.
 
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/database/timestamps";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPlainObject, parseLenientJson } from "@/lib/note/jsonValue";
 import { buildPreviewTextFromPlain } from "@/utils/previewTextUtils";
 

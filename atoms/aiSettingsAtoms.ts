@@ -1,0 +1,18 @@
+// AI settings read by the metadata fill and the editor.
+
+import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
+
+export interface TitleGenerationConfig {
+  /** The user's own title rule; may be empty. */
+  prompt: string;
+  temperature: number;
+}
+
+export const DEFAULT_TITLE_GENERATION_CONFIG: TitleGenerationConfig = { prompt: "", temperature: 0.3 };
+
+export const titleGenerationConfigAtom = atomWithKeyValueStore<TitleGenerationConfig>("titleGenerationConfig", DEFAULT_TITLE_GENERATION_CONFIG);
+
+/** "in": tags are typed into the text ("文内标签"); "out": kept on the card ("卡片标签"). */
+export type TagMode = "in" | "out";
+
+export const tagModeAtom = atomWithKeyValueStore<TagMode>("tagMode", "out");

@@ -1,0 +1,164 @@
+// Shows the editor page in a web view and wires its messages to the bridge and the session's state cells.
+
+import { useSetAtom, useStore } from "jotai";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform, View, type LayoutChangeEvent } from "react-native";
+
+import {
+  editorAiPreviewAtom,
+  editorFatalErrorAtom,
+  editorIsReadyAtom,
+  editorSearchAtom,
+  editorSelectionAtom,
+  editorSuggestionAtom,
+} from "@/atoms/editorAtoms";
+import { appAlert } from "@/lib/appAlert";
+import type { BridgeMessage, EditorBridgeInstance, EditorWebViewHandle, MutableRef } from "@/lib/editor/bridgeTypes";
+import { CoreBridgeActionType } from "@/lib/editor/coreBridge";
+import { scheduleEditorAutofocus } from "@/lib/editor/editorAutofocus";
+import { setEditorPageReady } from "@/lib/editor/editorBridgeInstance";
+import { createParsedEditorMessageHandler } from "@/lib/editor/editorMessageHandler";
+import { EDITOR_FATAL_ERROR_SOURCES, EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
+import { buildEditorPageTheme } from "@/lib/editor/editorTheme";
+import { requestNativeWebViewFocus } from "@/lib/editor/requestNativeWebViewFocus";
+import { LOG } from "@/lib/log/logger";
+import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { EditorWebView } from "@/modules/web-view";
+
+import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
+import { buildEditorPageSetupScript } from "./editorPageSetup";
+
+export interface BlockEditorProps {
+  editor: EditorBridgeInstance;
+  backgroundVariable?: string;
+  currentNoteId?: string | null;
+  currentNoteTitle?: string | null;
+  hideKeyboardAccessoryView?: boolean;
+  keyboardRequiresUserAction?: boolean;
+  onEditorReady?: () => void;
+  onContentDirty?: () => void;
+  onEditorError?: (payload: unknown) => void;
+  onSelectFirstTag?: () => void;
+  onTagSuggestionToggle?: (open: boolean) => void;
+}
+
+export interface DomBlockEditorProps extends BlockEditorProps {
+  domRef: MutableRef<EditorWebViewHandle | null>;
+  editable: boolean;
+  initialContent: unknown;
+  surfaceVariant: string;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export function DomBlockEditor(props: DomBlockEditorProps) {
+  const { editor, domRef, editable, initialContent, keyboardRequiresUserAction = false } = props;
+  const store = useStore();
+  const setReady = useSetAtom(editorIsReadyAtom);
+  const isDark = useIsDarkTheme();
+  const callbacks = useLatest(props);
+  const timers = useRef<Timer[]>([]);
+  const [, setSize] = useState<EditorContainerSize>({ width: 0, height: 0 });
+  const [, setOffset] = useState<EditorContainerOffset>({ left: 0, top: 0 });
+  const container = useRef<View>(null);
+
+  // One handler per host: the instance and the store stay the same for the host's life.
+  const [handler] = useState(() =>
+    createParsedEditorMessageHandler({
+      editor,
+      setSelectionState: (update) => store.set(editorSelectionAtom, update),
+      setSuggestion: (update) => store.set(editorSuggestionAtom, update),
+      setSearchCounts: (counts) => store.set(editorSearchAtom, (previous) => ({ ...previous, ...counts })),
+      setAiPreview: (active) => store.set(editorAiPreviewAtom, { active }),
+      setFatalError: (broken) => store.set(editorFatalErrorAtom, broken),
+      showAlert: (title, message, buttons) => appAlert.alert(title, message, buttons),
+      onEditorError: (payload) => callbacks.current.onEditorError?.(payload),
+      onContentDirty: () => callbacks.current.onContentDirty?.(),
+      onSelectFirstTag: () => callbacks.current.onSelectFirstTag?.(),
+      onTagSuggestionToggle: (open) => callbacks.current.onTagSuggestionToggle?.(open),
+    }),
+  );
+
+  const onPageReady = () => {
+    setEditorPageReady(editor, true);
+    setReady(true);
+    callbacks.current.onEditorReady?.();
+    const focus = editor.focus as ((position: string, options: { scrollIntoView: boolean }) => void) | undefined;
+    const schedule = scheduleEditorAutofocus({
+      autofocus: Boolean(editor.autofocus),
+      editable,
+      keyboardRequiresUserAction,
+      focus: () => focus?.call(editor, "auto", { scrollIntoView: false }),
+      onSchedule: (timer) => timers.current.push(timer),
+    });
+    if (schedule !== "skipped" && Platform.OS === "android") void requestNativeWebViewFocus();
+  };
+
+  const onMessage = async (data: string) => {
+    let message: BridgeMessage;
+    try {
+      message = JSON.parse(data) as BridgeMessage;
+    } catch {
+      return;
+    }
+    if (message && typeof message === "object" && message.type === CoreBridgeActionType.EditorReady) onPageReady();
+    await handler(message);
+  };
+
+  const onLoadError = useCallback(
+    (reason: string) => {
+      LOG.error("DomBlockEditor: editor page failed to load", { reason });
+      void handler({ type: EditorDiagnosticsActionType.EditorError, payload: { source: EDITOR_FATAL_ERROR_SOURCES[1], message: reason } });
+    },
+    [handler],
+  );
+
+  useEffect(
+    () => () => {
+      for (const timer of timers.current) clearTimeout(timer);
+      timers.current = [];
+      setEditorPageReady(editor, false);
+    },
+    [editor],
+  );
+
+  // Only what the page starts from: later changes of the props go through the bridge.
+  const [setupScript] = useState(() =>
+    buildEditorPageSetupScript({
+      initialContent,
+      editable,
+      platform: Platform.OS,
+      theme: buildEditorPageTheme(isDark, props.backgroundVariable),
+    }),
+  );
+
+  const attachHandle = useCallback(
+    (handle: EditorWebViewHandle | null) => {
+      domRef.current = handle;
+    },
+    [domRef],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((held) => nextContainerSize(held, { width, height }));
+    container.current?.measureInWindow?.((left, top) => setOffset((held) => nextContainerOffset(held, { left, top })));
+  };
+
+  const background = buildEditorPageTheme(isDark, props.backgroundVariable).background;
+  return (
+    <View ref={container} style={{ flex: 1, backgroundColor: background }} onLayout={onLayout} testID="block-editor">
+      <EditorWebView
+        ref={attachHandle}
+        testID="block-editor-webview"
+        injectedJavaScriptBeforeContentLoaded={setupScript}
+        onMessage={onMessage}
+        onLoadError={onLoadError}
+        backgroundColor={background}
+        hideKeyboardAccessoryView={props.hideKeyboardAccessoryView}
+        keyboardRequiresUserAction={keyboardRequiresUserAction}
+      />
+    </View>
+  );
+}

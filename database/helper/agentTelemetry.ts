@@ -1,0 +1,219 @@
+// Agent run telemetry, kept on the device only: buffered in memory and written in batches.
+import type { Kysely } from "kysely";
+
+import { LOCAL_AGENT_TELEMETRY_EVENT_TABLE } from "@/database/schema/tableNames";
+import type { Database } from "@/database/schema";
+import { system } from "@/database/system";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
+
+export const AGENT_TELEMETRY_SCHEMA_VERSION = "mobile-agent-telemetry.v2";
+export const DEFAULT_AGENT_TELEMETRY_RETENTION_MS = 2_592_000_000;
+
+const QUEUE_CAPACITY = 256;
+const BATCH_SIZE = 64;
+const TEXT_LIMIT = 128;
+
+const PROPERTY_KEYS = new Set([
+  "mode", "trigger", "status", "finishReason", "terminationReason", "toolName", "errorType", "phase",
+  "providerTurnCount", "plannedToolCount", "startedToolCount", "completedToolCount", "failedToolCount",
+  "toolFailureRate", "totalToolDurationMs", "maxToolDurationMs", "inputTokens", "outputTokens", "totalTokens",
+  "cacheReadTokens", "cacheWriteTokens", "cacheHitRatio", "inputMessageCount", "activeToolCount",
+  "requestPrepareDurationMs", "sessionPrepareDurationMs", "streamCreateDurationMs", "checkpointSequence",
+]);
+
+export interface AgentTelemetryEvent {
+  runId: string;
+  eventName: string;
+  provider?: string | null;
+  modelId?: string | null;
+  durationMs?: number | null;
+  properties?: Record<string, unknown> | null;
+  occurredAt?: string;
+}
+
+export interface QueuedAgentTelemetryEvent {
+  id?: string;
+  runId: string;
+  eventName: string;
+  provider: string | null;
+  modelId: string | null;
+  platform: string;
+  appVersion: string | null;
+  buildNumber: string | null;
+  durationMs: number | null | undefined;
+  propertiesJson: string | null;
+  occurredAt: string;
+  createdAt: string;
+}
+
+export interface AgentTelemetryIdentity {
+  platform: string;
+  appVersion: string | null;
+  buildNumber: string | null;
+}
+
+export interface AgentTelemetrySinkDependencies {
+  ensureReady?: () => Promise<void>;
+  insertEvents?: (events: QueuedAgentTelemetryEvent[]) => Promise<void>;
+  getIdentity?: () => AgentTelemetryIdentity;
+  now?: () => string;
+}
+
+function cutText(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const text = value.trim().slice(0, TEXT_LIMIT);
+  return text ? text : null;
+}
+
+function sanitizeProperties(properties: unknown): Record<string, string | number> | null {
+  if (!properties || typeof properties !== "object" || Array.isArray(properties)) return null;
+  const clean: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(properties)) {
+    if (!PROPERTY_KEYS.has(key)) continue;
+    if (typeof value === "string") {
+      const text = cutText(value);
+      if (text) clean[key] = text;
+    } else if (typeof value === "number" && Number.isFinite(value)) {
+      clean[key] = value;
+    }
+  }
+  return Object.keys(clean).length > 0 ? clean : null;
+}
+
+/** A short error class for logs and the errorType property. */
+export function classifyAgentTelemetryError(error: unknown): string {
+  if (error === null || error === undefined) return "unknown";
+  if (error instanceof Error) return cutText(error.name) ?? "Error";
+  if (typeof error === "string") return "string_error";
+  if (typeof error === "number") return "number_error";
+  if (typeof error === "boolean") return "boolean_error";
+  return "object_error";
+}
+
+function durationColumn(value: unknown): number | null {
+  if (typeof value !== "number" || !Number.isFinite(value)) return null;
+  return Math.round(Math.max(0, value));
+}
+
+function requireText(value: unknown, code: string): string {
+  if (typeof value !== "string" || !value.trim()) throw new Error(code);
+  return value.trim();
+}
+
+export async function insertAgentTelemetryEvents(
+  events: QueuedAgentTelemetryEvent[],
+  db: Kysely<Database> = system.db,
+): Promise<void> {
+  if (events.length === 0) return;
+  const rows = events.map((event) => ({
+    id: event.id ?? newUuidV7(),
+    run_id: requireText(event.runId, "agent-telemetry:run-id-required"),
+    event_name: requireText(event.eventName, "agent-telemetry:event-name-required"),
+    provider: event.provider,
+    model_id: event.modelId,
+    platform: requireText(event.platform, "agent-telemetry:platform-required"),
+    app_version: event.appVersion,
+    build_number: event.buildNumber,
+    duration_ms: durationColumn(event.durationMs),
+    properties_json: event.propertiesJson,
+    occurred_at: requireText(event.occurredAt, "agent-telemetry:occurred-at-required"),
+    created_at: event.createdAt,
+  }));
+  await db.insertInto(LOCAL_AGENT_TELEMETRY_EVENT_TABLE).values(rows).execute();
+}
+
+/** Buffers events and writes them after the current step; recording never fails and never waits. */
+export class AgentTelemetrySink {
+  private queue: QueuedAgentTelemetryEvent[] = [];
+  private flushScheduled = false;
+  private chain: Promise<void> = Promise.resolve();
+  private consecutiveFailures = 0;
+  private readonly deps: Required<AgentTelemetrySinkDependencies>;
+
+  constructor(deps: AgentTelemetrySinkDependencies = {}) {
+    this.deps = {
+      ensureReady: deps.ensureReady ?? (() => system.ensureLocalReady()),
+      insertEvents: deps.insertEvents ?? ((events) => insertAgentTelemetryEvents(events)),
+      getIdentity: deps.getIdentity ?? (() => ({ platform: "android", appVersion: null, buildNumber: null })),
+      now: deps.now ?? nowSyncTimestamp,
+    };
+  }
+
+  record(event: AgentTelemetryEvent): void {
+    try {
+      const runId = cutText(event?.runId);
+      if (!runId) return;
+      const identity = this.deps.getIdentity();
+      const now = this.deps.now();
+      const properties = sanitizeProperties(event.properties);
+      if (this.queue.length >= QUEUE_CAPACITY) this.queue.shift();
+      this.queue.push({
+        runId,
+        eventName: typeof event.eventName === "string" ? event.eventName.trim() : "",
+        provider: cutText(event.provider),
+        modelId: cutText(event.modelId),
+        platform: cutText(identity.platform) ?? "unknown",
+        appVersion: cutText(identity.appVersion),
+        buildNumber: cutText(identity.buildNumber),
+        durationMs: event.durationMs,
+        propertiesJson: properties ? JSON.stringify(properties) : null,
+        occurredAt: cutText(event.occurredAt) ?? now,
+        createdAt: now,
+      });
+      this.scheduleFlush();
+    } catch (error) {
+      LOG.warn("[AgentTelemetry] record failed", { errorType: classifyAgentTelemetryError(error) });
+    }
+  }
+
+  scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => void this.flush());
+  }
+
+  /** Writes what is queued; flushes are chained so they never overlap. */
+  flush(): Promise<void> {
+    this.chain = this.chain.then(() => this.flushOnce());
+    return this.chain;
+  }
+
+  private async flushOnce(): Promise<void> {
+    this.flushScheduled = false;
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, BATCH_SIZE);
+      try {
+        await this.deps.ensureReady();
+        await this.deps.insertEvents(batch);
+        this.consecutiveFailures = 0;
+      } catch (error) {
+        LOG.error("[AgentTelemetry] local write failed", {
+          eventCount: batch.length,
+          errorType: classifyAgentTelemetryError(error),
+        });
+        if (this.consecutiveFailures === 0) {
+          // One more attempt for this batch in the next flush; a second failure drops it.
+          this.consecutiveFailures = 1;
+          this.queue.unshift(...batch);
+          this.scheduleFlush();
+        } else {
+          this.consecutiveFailures = 0;
+        }
+        return;
+      }
+    }
+  }
+}
+
+const sink = new AgentTelemetrySink();
+
+export function recordAgentTelemetryEvent(event: AgentTelemetryEvent): void {
+  sink.record(event);
+}
+
+/** Waits until the events recorded so far have been written (or dropped). */
+export function flushAgentTelemetry(): Promise<void> {
+  return sink.flush();
+}

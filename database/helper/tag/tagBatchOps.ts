@@ -1,0 +1,375 @@
+// The device-only record of tag renames, moves, merges and deletes: one row per operation and one
+// snapshot per note it changed, so that the note changes can be put back later.
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import type { RawSqlExecutor } from "@/database/rawSql";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { system } from "@/database/system";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+
+import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
+import { readRows } from "../readRows";
+
+export const TAG_BATCH_OP_TABLE = "c_tag_batch_op_local";
+export const TAG_BATCH_OP_NOTE_TABLE = "c_tag_batch_op_note_local";
+export const TAG_BATCH_USER_REQUIRED = "userId is required for tag batch operations";
+export const TAG_BATCH_OP_NOT_FOUND = "Tag batch operation not found";
+
+export type TagBatchOpType = "rename" | "delete" | "merge";
+export type TagBatchOpStatus = "applied" | "rolled_back" | "rollback_conflict";
+export type TagWriteExecutor = NoteUpdateExecutor & { getAll?<T>(sqlText: string, params?: unknown[]): Promise<T[]> };
+
+export interface TagBatchOpRow {
+  id: string;
+  user_id: string | null;
+  op_type: string;
+  payload_json: string;
+  affected_note_count: number | null;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  rolled_back_at: string | null;
+  failure_reason: string | null;
+}
+
+export interface TagBatchOpNoteRow {
+  id: string;
+  op_id: string;
+  note_id: string;
+  prev_tags: string | null;
+  prev_content_json: string | null;
+  prev_content_md: string | null;
+  prev_content_text: string | null;
+  prev_content: string | null;
+  post_state_hash: string | null;
+  changed_fields: string | null;
+  rollback_status: string;
+  rollback_error: string | null;
+  created_at: string;
+  updated_at: string;
+  restored_at: string | null;
+}
+
+/** The note columns a tag operation reads and may change. */
+export interface TagNoteRow {
+  id: string;
+  tags: string | null;
+  content_json: string | null;
+  content_md: string | null;
+  content_text: string | null;
+  content: string | null;
+}
+
+export interface TagNoteChange {
+  tags?: string[];
+  contentJson?: unknown;
+  contentMd?: string;
+  contentText?: string;
+  content?: string;
+}
+
+export interface TrackedNoteState {
+  tags: string[];
+  contentJson: unknown;
+  contentMd: string;
+  contentText: string;
+  content: string;
+}
+
+const TRACKED_FIELDS = ["tags", "contentJson", "contentMd", "contentText", "content"] as const;
+type TrackedField = (typeof TRACKED_FIELDS)[number];
+const TRACKED = new Set<string>(TRACKED_FIELDS);
+
+export const TAG_NOTE_COLUMNS = "id, tags, content_json, content_md, content_text, content";
+
+function sortKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : sortKeys(item)));
+  if (typeof value !== "object" || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value).sort()) {
+    const entry = (value as Record<string, unknown>)[key];
+    if (entry !== undefined) out[key] = sortKeys(entry);
+  }
+  return out;
+}
+
+/** JSON text with the keys of every object sorted. */
+export function buildTagBatchOperationPayloadJson(value: unknown): string {
+  return JSON.stringify(sortKeys(value)) ?? "null";
+}
+
+function parseJson(text: string | null | undefined): unknown {
+  if (typeof text !== "string" || text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const stringsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
+
+export function toTrackedStateFromRow(row: TagNoteRow): TrackedNoteState {
+  const json = parseJson(row.content_json);
+  return {
+    tags: stringsOf(parseJson(row.tags)),
+    contentJson: json === undefined || json === null ? {} : json,
+    contentMd: row.content_md ?? "",
+    contentText: row.content_text ?? "",
+    content: row.content ?? "",
+  };
+}
+
+export function buildTrackedStateHash(state: Partial<TrackedNoteState>): string {
+  const text = [
+    JSON.stringify(state.tags ?? []),
+    buildTagBatchOperationPayloadJson(state.contentJson ?? {}),
+    state.contentMd ?? "",
+    state.contentText ?? "",
+    state.content ?? "",
+  ].join("|");
+  return cyrb53Base36(text, 0);
+}
+
+export async function beginTagBatchOperationInTransaction(
+  executor: RawSqlExecutor,
+  input: { id?: string; opType: TagBatchOpType; payloadJson: string; userId?: string | null; affectedNoteCount?: number },
+): Promise<string> {
+  const id = input.id || newUuidV7();
+  const userId = (typeof input.userId === "string" ? input.userId.trim() : "") || getAuthUserId();
+  if (!userId) throw new Error(TAG_BATCH_USER_REQUIRED);
+  const now = nowSyncTimestamp();
+  await executor.execute(
+    `INSERT INTO ${TAG_BATCH_OP_TABLE} (id, user_id, op_type, payload_json, affected_note_count, status, created_at, updated_at, rolled_back_at, failure_reason)
+     VALUES (?, ?, ?, ?, ?, 'applied', ?, ?, NULL, NULL)`,
+    [id, userId, input.opType, input.payloadJson, input.affectedNoteCount ?? 0, now, now],
+  );
+  return id;
+}
+
+export async function finalizeTagBatchOperationInTransaction(
+  executor: RawSqlExecutor,
+  input: { opId: string; affectedNoteCount: number; status: TagBatchOpStatus; rolledBackAt?: string | null; failureReason?: string | null },
+): Promise<void> {
+  await executor.execute(
+    `UPDATE ${TAG_BATCH_OP_TABLE} SET affected_note_count = ?, status = ?, updated_at = ?, rolled_back_at = ?, failure_reason = ? WHERE id = ?`,
+    [input.affectedNoteCount, input.status, nowSyncTimestamp(), input.rolledBackAt ?? null, input.failureReason ?? null, input.opId],
+  );
+}
+
+async function readNoteRow(executor: TagWriteExecutor, noteId: string): Promise<TagNoteRow | undefined> {
+  const [row] = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id = ?`, [noteId]);
+  return row;
+}
+
+/**
+ * Records the note's before-state, applies the change, and hashes the state as stored afterwards
+ * (the note write normalises the markdown and rebuilds the preview, so the change alone is not
+ * what a later rollback will find).
+ */
+export async function applyPreparedTagBatchNoteChangeInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  noteRow: TagNoteRow,
+  change: TagNoteChange,
+): Promise<boolean> {
+  const changedFields = Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined);
+  if (changedFields.length === 0) return false;
+  await updateNoteInTransaction(executor, noteRow.id, change);
+  const stored = await readNoteRow(executor, noteRow.id);
+  const postHash = buildTrackedStateHash(stored ? toTrackedStateFromRow(stored) : { ...toTrackedStateFromRow(noteRow), ...change });
+  const now = nowSyncTimestamp();
+  await executor.execute(
+    `INSERT INTO ${TAG_BATCH_OP_NOTE_TABLE} (id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content,
+       post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)`,
+    [
+      newUuidV7(),
+      opId,
+      noteRow.id,
+      noteRow.tags ?? null,
+      noteRow.content_json ?? null,
+      noteRow.content_md ?? null,
+      noteRow.content_text ?? null,
+      noteRow.content ?? null,
+      postHash,
+      JSON.stringify(changedFields),
+      now,
+      now,
+    ],
+  );
+  return true;
+}
+
+const SNAPSHOT_COLUMNS =
+  "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
+const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
+const WRITE_WINDOW = 16;
+const ROWS_PER_STATEMENT = 100;
+
+/**
+ * The same as applying each change on its own, for many notes: the note writes run a window at a
+ * time (each note's statements in order), and the read-back and the snapshots go in a few statements.
+ */
+export async function applyPreparedTagBatchNoteChangesInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  items: readonly (readonly [TagNoteRow, TagNoteChange])[],
+): Promise<number> {
+  const prepared = items
+    .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
+    .filter((item) => item.fields.length > 0);
+  for (let start = 0; start < prepared.length; start += WRITE_WINDOW) {
+    const window = prepared.slice(start, start + WRITE_WINDOW);
+    const results = await Promise.allSettled(window.map((item) => updateNoteInTransaction(executor, item.row.id, item.change)));
+    const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+  const now = nowSyncTimestamp();
+  for (let start = 0; start < prepared.length; start += ROWS_PER_STATEMENT) {
+    const chunk = prepared.slice(start, start + ROWS_PER_STATEMENT);
+    const ids = chunk.map((item) => item.row.id);
+    const stored = new Map(
+      (await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids)).map((row) => [row.id, row]),
+    );
+    const params: unknown[] = [];
+    for (const { row, change, fields } of chunk) {
+      const after = stored.get(row.id);
+      const postHash = buildTrackedStateHash(after ? toTrackedStateFromRow(after) : { ...toTrackedStateFromRow(row), ...change });
+      params.push(newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null);
+      params.push(postHash, JSON.stringify(fields), now, now);
+    }
+    await executor.execute(`INSERT INTO ${TAG_BATCH_OP_NOTE_TABLE} (${SNAPSHOT_COLUMNS}) VALUES ${chunk.map(() => SNAPSHOT_VALUES).join(", ")}`, params);
+  }
+  return prepared.length;
+}
+
+/** The change that gives a snapshot's note back its recorded fields, or null when it names none. */
+export function buildRollbackPayload(snapshot: TagBatchOpNoteRow): TagNoteChange | null {
+  const fields = stringsOf(parseJson(snapshot.changed_fields)).filter((field) => TRACKED.has(field));
+  if (fields.length === 0) return null;
+  const change: TagNoteChange = {};
+  for (const field of fields as TrackedField[]) {
+    if (field === "tags") change.tags = stringsOf(parseJson(snapshot.prev_tags));
+    else if (field === "contentJson") change.contentJson = parseJson(snapshot.prev_content_json) ?? {};
+    else if (field === "contentMd") change.contentMd = snapshot.prev_content_md ?? "";
+    else if (field === "contentText") change.contentText = snapshot.prev_content_text ?? "";
+    else change.content = snapshot.prev_content ?? "";
+  }
+  return change;
+}
+
+export async function listTagBatchOperations(limit = 50): Promise<TagBatchOpRow[]> {
+  const count = Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 50));
+  return system.syncDatabase.getAll<TagBatchOpRow>(`SELECT * FROM ${TAG_BATCH_OP_TABLE} ORDER BY created_at DESC, id DESC LIMIT ?`, [count]);
+}
+
+export async function getTagBatchOperationById(id: unknown): Promise<TagBatchOpRow | null> {
+  const opId = typeof id === "string" ? id.trim() : "";
+  if (!opId) return null;
+  return system.syncDatabase.getOptional<TagBatchOpRow>(`SELECT * FROM ${TAG_BATCH_OP_TABLE} WHERE id = ?`, [opId]);
+}
+
+export async function listTagBatchOperationNoteSnapshots(opId: unknown): Promise<TagBatchOpNoteRow[]> {
+  const id = typeof opId === "string" ? opId.trim() : "";
+  if (!id) return [];
+  return system.syncDatabase.getAll<TagBatchOpNoteRow>(`SELECT * FROM ${TAG_BATCH_OP_NOTE_TABLE} WHERE op_id = ? ORDER BY created_at, id`, [id]);
+}
+
+export interface TagBatchRollbackResult {
+  conflictCount: number;
+  restoredCount: number;
+  skippedCount: number;
+  status: string;
+}
+
+async function markSnapshot(executor: RawSqlExecutor, id: string, status: string, error: string | null, at: string, restored: boolean) {
+  await executor.execute(
+    `UPDATE ${TAG_BATCH_OP_NOTE_TABLE} SET rollback_status = ?, rollback_error = ?, updated_at = ?${restored ? ", restored_at = ?" : ""} WHERE id = ?`,
+    restored ? [status, error, at, at, id] : [status, error, at, id],
+  );
+}
+
+const RAW_COLUMN_OF: Record<TrackedField, keyof TagNoteRow> = {
+  tags: "tags",
+  contentJson: "content_json",
+  contentMd: "content_md",
+  contentText: "content_text",
+  content: "content",
+};
+const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> = {
+  id: null,
+  tags: "prev_tags",
+  content_json: "prev_content_json",
+  content_md: "prev_content_md",
+  content_text: "prev_content_text",
+  content: "prev_content",
+};
+
+/**
+ * Puts back the notes of an operation that nobody has changed since; the others are conflicts.
+ * The current state is read inside the rollback's own transaction, so an edit cannot slip in
+ * between the check and the write.
+ */
+export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatchRollbackResult> {
+  const operation = await getTagBatchOperationById(opId);
+  if (!operation) throw new Error(TAG_BATCH_OP_NOT_FOUND);
+  const snapshots = await listTagBatchOperationNoteSnapshots(operation.id);
+  if (snapshots.length === 0) return { conflictCount: 0, restoredCount: 0, skippedCount: 0, status: operation.status };
+  const at = nowSyncTimestamp();
+  return system.syncDatabase.writeTransaction(async (tx) => {
+    const executor = tx as unknown as TagWriteExecutor;
+    const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
+    const current = new Map<string, TagNoteRow>();
+    for (let start = 0; start < noteIds.length; start += 500) {
+      const ids = noteIds.slice(start, start + 500);
+      const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
+      for (const row of rows) current.set(row.id, row);
+    }
+    let conflictCount = 0;
+    let restoredCount = 0;
+    let skippedCount = 0;
+    for (const snapshot of snapshots) {
+      const noteId = (snapshot.note_id ?? "").trim();
+      if (!(snapshot.id ?? "").trim() || !noteId) {
+        skippedCount += 1;
+        continue;
+      }
+      const row = current.get(noteId);
+      if (!row) {
+        skippedCount += 1;
+        await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
+        continue;
+      }
+      if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
+        conflictCount += 1;
+        await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
+        continue;
+      }
+      const change = buildRollbackPayload(snapshot);
+      if (!change) {
+        skippedCount += 1;
+        await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
+        continue;
+      }
+      await updateNoteInTransaction(executor, noteId, change);
+      // The note write normalises what it stores; the recorded texts go back exactly as they were.
+      const columns = (Object.keys(RAW_COLUMN_OF) as TrackedField[]).map((field) => RAW_COLUMN_OF[field]);
+      await executor.execute(`UPDATE c_note SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`, [
+        ...columns.map((column) => snapshot[PREV_COLUMN_OF[column]!] ?? null),
+        noteId,
+      ]);
+      restoredCount += 1;
+      await markSnapshot(executor, snapshot.id, "restored", null, at, true);
+    }
+    await finalizeTagBatchOperationInTransaction(executor, {
+      opId: operation.id,
+      affectedNoteCount: operation.affected_note_count ?? snapshots.length,
+      status: conflictCount > 0 ? "rollback_conflict" : "rolled_back",
+      rolledBackAt: at,
+      failureReason: conflictCount > 0 ? `${conflictCount} notes conflicted` : null,
+    });
+    return { conflictCount, restoredCount, skippedCount, status: conflictCount > 0 ? "rollback_conflict" : "rolled_back" };
+  });
+}

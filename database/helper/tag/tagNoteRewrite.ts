@@ -1,0 +1,228 @@
+// Rewrites the notes that carry a renamed, moved, merged or deleted tag, inside the operation's
+// transaction: the tags column, the hashtag nodes of the document, its markdown and the "#" tokens.
+
+import { system } from "@/database/system";
+import { canonicalizePath } from "@/lib/tag/tagPath";
+import {
+  removeHashtagNodes,
+  replaceTextTokens,
+  updateHashtagNodesForMerge,
+  updateHashtagNodesForRename,
+  type TagPathLookup,
+} from "@/lib/tag/hashtagRewrite";
+import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+
+import { readRows } from "../readRows";
+import {
+  applyPreparedTagBatchNoteChangesInTransaction,
+  TAG_NOTE_COLUMNS,
+  type TagNoteChange,
+  type TagNoteRow,
+  type TagWriteExecutor,
+} from "./tagBatchOps";
+
+export type RenameMap = ReadonlyMap<string, string>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Keys that contain another key add no candidates: a note holding them also holds the shorter one. */
+function minimalKeys(keys: Iterable<string>): string[] {
+  const unique = [...new Set(keys)].sort((a, b) => a.length - b.length);
+  const kept: string[] = [];
+  for (const key of unique) if (!kept.some((shorter) => key.includes(shorter))) kept.push(key);
+  return kept;
+}
+
+/** A path as the start of a JSON string: its descendants match too, a word in the note's text does not. */
+const pathNeedle = (path: string) => JSON.stringify(path).slice(0, -1);
+
+const ID_ATTR = /"id":"((?:[^"\\]|\\.)*)"/g;
+
+async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, params: unknown[]): Promise<TagNoteRow[]> {
+  return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
+}
+
+/**
+ * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
+ * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
+ * by SQL; ids (a hashtag whose label fell behind its id) by one scan of the remaining notes' hashtag
+ * ids, which costs one pass over the text instead of one per id.
+ */
+export async function loadCandidateNotes(
+  keys: Iterable<string>,
+  userId?: string | null,
+  executor?: TagWriteExecutor,
+  isPath: (key: string) => boolean = (key) => !UUID.test(key),
+): Promise<TagNoteRow[]> {
+  const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
+  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
+  const ids = new Set(all.filter((key) => !isPath(key)));
+  const owner = userId ? " AND TRIM(COALESCE(user_no, '')) IN (?, '')" : "";
+  const ownerParams = userId ? [userId] : [];
+  const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
+  const pathParams = needles.flatMap((needle) => [needle, needle]);
+  const out: TagNoteRow[] = [];
+  if (needles.length > 0) {
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${pathMatch})${owner} ORDER BY id`, [...pathParams, ...ownerParams])));
+  }
+  if (ids.size === 0) return out;
+  const others = await rowsOf(
+    executor,
+    `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
+    [...(needles.length ? pathParams : []), ...ownerParams],
+  );
+  const hits: string[] = [];
+  for (const row of others) {
+    for (const match of (row.content_json ?? "").matchAll(ID_ATTR)) {
+      if (ids.has(match[1])) {
+        hits.push(row.id);
+        break;
+      }
+    }
+  }
+  for (let start = 0; start < hits.length; start += 500) {
+    const chunk = hits.slice(start, start + 500);
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+  }
+  return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+function parseDocument(text: string | null): unknown {
+  if (typeof text !== "string" || text.trim() === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A note's tags column as canonical paths; unreadable text gives none. */
+export function readNoteTags(text: string | null): string[] {
+  if (typeof text !== "string" || text === "") return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.map(canonicalizePath).filter(Boolean) : [];
+  } catch {
+    return [];
+  }
+}
+
+const sanitize = (tags: readonly string[]) => [...new Set(tags.map(canonicalizePath).filter(Boolean))];
+
+/** The note change for new tags and a changed document, with the derived texts' tokens replaced. */
+export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefined, doc: unknown, renameMap: RenameMap): TagNoteChange {
+  const change: TagNoteChange = {};
+  if (tags) change.tags = tags;
+  if (doc !== undefined && doc !== null) {
+    change.contentJson = doc;
+    change.contentMd = tiptapJsonToMarkdown(doc);
+  }
+  if (renameMap.size > 0 || change.contentJson !== undefined) {
+    const text = replaceTextTokens(note.content_text ?? "", renameMap);
+    if (text !== (note.content_text ?? "")) change.contentText = text;
+    const html = replaceTextTokens(note.content ?? "", renameMap);
+    if (html !== (note.content ?? "")) change.content = html;
+  }
+  return change;
+}
+
+function applyAll(executor: TagWriteExecutor, opId: string, items: [TagNoteRow, TagNoteChange][]): Promise<number> {
+  return applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items);
+}
+
+export async function syncNotesForRenameInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  notes: readonly TagNoteRow[],
+  renameMap: RenameMap,
+  previousState: TagPathLookup,
+  nextState: TagPathLookup,
+): Promise<number> {
+  if (renameMap.size === 0 || notes.length === 0) return 0;
+  const items: [TagNoteRow, TagNoteChange][] = [];
+  for (const note of notes) {
+    const current = readNoteTags(note.tags);
+    let tagsChanged = false;
+    const mapped = current.map((tag) => {
+      const to = renameMap.get(tag);
+      if (to !== undefined && to !== tag) {
+        tagsChanged = true;
+        return to;
+      }
+      return tag;
+    });
+    const tags = sanitize(mapped);
+    if (tags.length < current.length) tagsChanged = true;
+    const doc = parseDocument(note.content_json);
+    const docChanged = doc !== null && updateHashtagNodesForRename(doc, renameMap, previousState, nextState);
+    if (!tagsChanged && !docChanged) continue;
+    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
+  }
+  return applyAll(executor, opId, items);
+}
+
+export async function syncNotesForDeletionInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  notes: readonly TagNoteRow[],
+  removablePaths: ReadonlySet<string>,
+  previousState: TagPathLookup,
+): Promise<number> {
+  if (removablePaths.size === 0 || notes.length === 0) return 0;
+  const idSet = new Set([...removablePaths].map((path) => previousState.idByFullPath.get(path)).filter((id): id is string => Boolean(id)));
+  const items: [TagNoteRow, TagNoteChange][] = [];
+  for (const note of notes) {
+    const current = readNoteTags(note.tags);
+    const kept = current.filter((tag) => !removablePaths.has(tag));
+    const tagsChanged = kept.length !== current.length;
+    const doc = parseDocument(note.content_json);
+    const docChanged = doc !== null && removeHashtagNodes(doc, idSet, removablePaths);
+    if (!tagsChanged && !docChanged) continue;
+    const change: TagNoteChange = {};
+    if (tagsChanged) change.tags = sanitize(kept);
+    if (docChanged) {
+      change.contentJson = doc;
+      change.contentMd = tiptapJsonToMarkdown(doc);
+    }
+    items.push([note, change]);
+  }
+  return applyAll(executor, opId, items);
+}
+
+export async function syncNotesForMergeInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  notes: readonly TagNoteRow[],
+  idMap: ReadonlyMap<string, string>,
+  targetId: string,
+  renameMap: RenameMap,
+  previousState: TagPathLookup,
+  targetPath: string,
+): Promise<number> {
+  if ((renameMap.size === 0 && idMap.size === 0) || notes.length === 0) return 0;
+  const items: [TagNoteRow, TagNoteChange][] = [];
+  for (const note of notes) {
+    const current = readNoteTags(note.tags);
+    let tagsChanged = false;
+    let touched = false;
+    let mapped = current.map((tag) => {
+      const to = renameMap.get(tag);
+      if (to === undefined) return tag;
+      touched = true;
+      if (to !== tag) tagsChanged = true;
+      return to;
+    });
+    if (touched && !mapped.includes(targetPath)) {
+      mapped = [targetPath, ...mapped];
+      tagsChanged = true;
+    }
+    const tags = sanitize(mapped);
+    if (tags.length < mapped.length) tagsChanged = true;
+    const doc = parseDocument(note.content_json);
+    const docChanged = doc !== null && updateHashtagNodesForMerge(doc, idMap, renameMap, previousState, targetPath, targetId);
+    if (!tagsChanged && !docChanged) continue;
+    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
+  }
+  return applyAll(executor, opId, items);
+}

@@ -1,0 +1,46 @@
+// The bridges an editor is built with, one of each; the page and the app build the same list.
+
+import type { BridgeExtension } from "./BridgeExtension";
+import { coreBridge } from "./coreBridge";
+import { FormattingBridge, LinkBridge } from "./formattingBridges";
+import { MarkdownBridge } from "./markdownBridge";
+
+export type EditorSurfaceVariant = "default" | "editor" | (string & {});
+
+export interface BuildEditorBridgeOptions {
+  searchBridge?: BridgeExtension | null;
+  surfaceVariant?: EditorSurfaceVariant;
+}
+
+export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
+  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge];
+  if (searchBridge) list.push(searchBridge);
+  return list.map((bridge) => bridge.clone());
+}
+
+/** Equal for lists of the same bridges in the same order. */
+export function getEditorBridgeSignature(list: readonly BridgeExtension[] | null | undefined): string {
+  if (!list) return "";
+  return list.map((bridge) => `${bridge.name}:${bridge.stateTriggers}`).join("|");
+}
+
+export function getEditorExtensions(variant: EditorSurfaceVariant = "default"): BridgeExtension[] {
+  return buildEditorBridgeExtensions({ surfaceVariant: variant });
+}
+
+const sharedLists = new Map<string, BridgeExtension[]>();
+
+export function getSharedEditorExtensions(variant: EditorSurfaceVariant = "default"): BridgeExtension[] {
+  const cached = sharedLists.get(variant);
+  const fresh = buildEditorBridgeExtensions({ surfaceVariant: variant });
+  if (!cached || getEditorBridgeSignature(cached) !== getEditorBridgeSignature(fresh)) {
+    const list = getEditorExtensions(variant);
+    sharedLists.set(variant, list);
+    return list;
+  }
+  return cached;
+}
+
+export function isSharedEditorExtensionCacheValid(list: readonly BridgeExtension[] | null | undefined, variant: EditorSurfaceVariant = "default"): boolean {
+  return getEditorBridgeSignature(list) === getEditorBridgeSignature(buildEditorBridgeExtensions({ surfaceVariant: variant }));
+}

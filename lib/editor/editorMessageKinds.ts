@@ -1,0 +1,40 @@
+// Wire texts of the page-to-app reports that the message handler reads; each belongs to the bridge that sends it.
+
+export const SelectionEditorActionType = { SelectionChange: "selection-change" } as const;
+
+export const TagEditorActionType = {
+  TriggerSuggestion: "trigger-suggestion",
+  QueryChange: "query-change",
+  SelectFirstTag: "select-first-tag",
+} as const;
+
+export const BidLinkEditorActionType = {
+  TriggerSuggestion: "bidlink-trigger-suggestion",
+  QueryChange: "bidlink-query-change",
+  OpenPreview: "bidlink-open-preview",
+} as const;
+
+export const SlashCommandEditorActionType = {
+  TriggerSuggestion: "slash-trigger-suggestion",
+  QueryChange: "slash-query-change",
+  SelectFirst: "slash-select-first",
+} as const;
+
+export const BlockMenuEditorActionType = {
+  HandleChange: "block-menu-handle-change",
+  Open: "block-menu-open",
+} as const;
+
+export const SearchEditorActionType = { ResultUpdate: "search-result-update" } as const;
+
+export const AiPreviewEditorActionType = { PreviewChange: "ai-preview-change" } as const;
+
+export const EditorDiagnosticsActionType = {
+  FrontmatterRuntime: "frontmatter-runtime",
+  TimeBridgeResult: "time-bridge-result",
+  EditorError: "editor-error",
+  DocumentHeight: "document-height",
+} as const;
+
+/** The page's two render-failure sources; a report from either blocks saving. */
+export const EDITOR_FATAL_ERROR_SOURCES = ["editor-render-error-boundary", "editor-root-render"] as const;

@@ -1,0 +1,41 @@
+import { DOMParser } from "linkedom";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { sanitizePersistedMediaHtml, sanitizePersistedMediaJson } from "./mediaContentPolicy";
+
+const image = (src: string) => ({ type: "image", attrs: { src } });
+const paragraph = (text: string) => ({ type: "paragraph", content: [{ type: "text", text }] });
+
+describe("sanitizePersistedMediaJson", () => {
+  it.each<[string, unknown[], unknown[]]>([
+    ["keeps stored sources", [image("https://cdn.example.com/a.png"), paragraph("字")], [image("https://cdn.example.com/a.png"), paragraph("字")]],
+    ["drops inline and script sources", [image("data:image/png;base64,AA"), image(" JavaScript:alert(1)"), paragraph("留下")], [paragraph("留下")]],
+    ["reaches media nested in lists", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "video", attrs: { src: "blob:x" } }, paragraph("项")] }] }], [{ type: "bulletList", content: [{ type: "listItem", content: [paragraph("项")] }] }]],
+    ["drops a video whose poster is inline", [{ type: "video", attrs: { src: "https://a/v.mp4", poster: "data:image/jpeg;base64,AA" } }], []],
+    ["keeps a file block without a source", [{ type: "file", attrs: { name: "x" } }], [{ type: "file", attrs: { name: "x" } }]],
+    ["drops an image left without source or identity", [{ type: "image", attrs: { src: null } }, { type: "image", attrs: { src: null, resourceId: "r1" } }], [{ type: "image", attrs: { src: null, resourceId: "r1" } }]],
+  ])("%s", (_, nodes, expected) => {
+    expect(sanitizePersistedMediaJson(nodes as unknown[])).toEqual(expected);
+  });
+});
+
+describe("sanitizePersistedMediaHtml", () => {
+  const globals = globalThis as { DOMParser?: unknown };
+  beforeAll(() => {
+    globals.DOMParser = DOMParser;
+  });
+  afterAll(() => {
+    delete globals.DOMParser;
+  });
+
+  it.each([
+    ["only a disallowed image", '<img src="data:image/png;base64,AAAA">', ""],
+    ["a disallowed image beside text", '<p>前<img src="javascript:x">后</p>', "<p>前后</p>"],
+    ["a stored image", '<p><img src="https://cdn.example.com/a.png"></p>', '<p><img src="https://cdn.example.com/a.png"></p>'],
+    ["a file block with an inline source", '<div data-type="file" data-src="data:application/pdf;base64,AA"></div><p>说明</p>', "<p>说明</p>"],
+    ["blank text", "   ", ""],
+    ["not text", 7, ""],
+  ])("%s", (_, html, expected) => {
+    expect(sanitizePersistedMediaHtml(html)).toBe(expected);
+  });
+});

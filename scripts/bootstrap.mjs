@@ -1,0 +1,133 @@
+// Installs what a fresh clone lacks before `npm run dev` and `npm test`: the npm packages when
+// node_modules is missing or behind the lockfile, and Chromium with a CJK font for the browser
+// tests. Uses Node's own modules only, since it runs before any package is installed.
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const MIN_NODE_MAJOR = 20;
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei" };
+
+const say = (line) => process.stdout.write(`[setup] ${line}\n`);
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+const sameRecord = (a = {}, b = {}) =>
+  Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([name, value]) => b[name] === value);
+
+/**
+ * Why node_modules needs an install, or null when it matches the lockfile. A lockfile that is merely
+ * newer (a fresh checkout, a shared node_modules) does not count: each locked package is compared with
+ * what npm recorded as installed, so an up-to-date tree is never reinstalled.
+ */
+export function packagesOutOfDate(dir = root) {
+  const installed = readJson(path.join(dir, "node_modules", ".package-lock.json"));
+  if (!installed) return "node_modules is missing";
+  const lock = readJson(path.join(dir, "package-lock.json"));
+  const manifest = readJson(path.join(dir, "package.json"));
+  if (!lock?.packages || !manifest) return "package-lock.json cannot be read";
+  const lockRoot = lock.packages[""] ?? {};
+  if (!sameRecord(manifest.dependencies, lockRoot.dependencies) || !sameRecord(manifest.devDependencies, lockRoot.devDependencies)) {
+    return "package.json and package-lock.json differ";
+  }
+  const lockTime = fs.statSync(path.join(dir, "package-lock.json")).mtimeMs;
+  const installTime = fs.statSync(path.join(dir, "node_modules", ".package-lock.json")).mtimeMs;
+  if (installTime >= lockTime) return null;
+  const have = installed.packages ?? {};
+  for (const [name, entry] of Object.entries(lock.packages)) {
+    // Optional packages for other platforms are never installed.
+    if (name === "" || entry.optional) continue;
+    if (have[name]?.version !== entry.version) return `node_modules is older than package-lock.json (${name})`;
+  }
+  return null;
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    say(`\`${[command, ...args].join(" ")}\` failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status || 1);
+  }
+}
+
+function ensurePackages() {
+  const reason = packagesOutOfDate();
+  if (!reason) return;
+  const hasTree = fs.existsSync(path.join(root, "node_modules"));
+  // A clean tree installs exactly the lockfile; an existing one is brought up to date in place.
+  const args = hasTree ? ["install", "--no-audit", "--no-fund"] : ["ci", "--no-audit", "--no-fund"];
+  say(`${reason}: running npm ${args[0]} (a first install takes a few minutes)…`);
+  run("npm", args);
+}
+
+function onPath(name) {
+  try {
+    execFileSync("which", [name], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function hasChromium() {
+  const configured = process.env.PLUMO_CHROMIUM;
+  if (configured) return fs.existsSync(configured);
+  return CHROMIUM_NAMES.some(onPath);
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium and a CJK font for the browser tests; `required` makes their absence an error. */
+function ensureBrowser({ required }) {
+  const missing = [];
+  if (!hasChromium()) missing.push(APT_PACKAGES.chromium);
+  if (!hasCjkFont()) missing.push(APT_PACKAGES.cjkFont);
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  if (isRoot && onPath("apt-get")) {
+    say(`installing ${missing.join(" and ")} through apt-get…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    for (const args of [["update", "-qq"], ["install", "-y", "-qq", ...missing]]) {
+      const result = spawnSync("apt-get", args, { stdio: ["ignore", "inherit", "inherit"], env });
+      if (result.status !== 0) {
+        say(`apt-get ${args[0]} failed (exit ${result.status}).`);
+        if (required) process.exit(1);
+        return;
+      }
+    }
+    return;
+  }
+  const what = missing.map((name) => (name === APT_PACKAGES.chromium ? "Chromium" : "a Chinese (CJK) font")).join(" and ");
+  say(`${what} not found; the browser tests need ${missing.length > 1 ? "them" : "it"}.`);
+  say(`  Debian/Ubuntu: sudo apt-get install ${missing.join(" ")}`);
+  if (missing.includes(APT_PACKAGES.chromium)) say("  or set PLUMO_CHROMIUM to the path of a Chromium or Chrome binary.");
+  if (required) process.exit(1);
+}
+
+function ensureNode() {
+  const major = Number(process.versions.node.split(".")[0]);
+  if (major >= MIN_NODE_MAJOR) return;
+  say(`Node.js ${MIN_NODE_MAJOR} or newer is needed; this is ${process.version}.`);
+  process.exit(1);
+}
+
+/** Everything `npm run dev` (browser optional) or `npm test` (browser required) needs first. */
+export function bootstrap({ browserRequired }) {
+  ensureNode();
+  ensurePackages();
+  ensureBrowser({ required: browserRequired });
+}

@@ -1,0 +1,211 @@
+// The deterministic model behind the AI gateway: scripted replies chosen by the request, answers
+// made up from the request when no script matches, and fault modes that tests switch on.
+
+export interface GatewayMatch {
+  /** The model id of the request ("plumo-nano", ...). */
+  model?: string;
+  /** The structured-output schema name, which the app sets to its task name. */
+  task?: string;
+  /** Text that the last user message must contain. */
+  promptIncludes?: string;
+  /** Text that the system prompt must contain. */
+  systemIncludes?: string;
+}
+
+export interface GatewayToolCall {
+  name: string;
+  arguments: unknown;
+}
+
+export interface GatewayReply {
+  /** A plain answer. */
+  text?: string;
+  /** A structured answer, sent as its JSON text. */
+  object?: unknown;
+  /** Tool calls instead of an answer. */
+  toolCalls?: GatewayToolCall[];
+  /** Waits this long before answering. */
+  delayMs?: number;
+}
+
+export type GatewayFaultMode = "malformed-json" | "schema-violation" | "http-429" | "http-500" | "slow" | "cut-stream";
+
+export interface GatewayFixture {
+  match?: GatewayMatch;
+  reply: GatewayReply;
+  /** How many requests it answers; every request when absent. */
+  times?: number;
+}
+
+export interface GatewayFault {
+  fault: GatewayFaultMode;
+  match?: GatewayMatch;
+  times?: number;
+  /** For "slow": how long the answer takes (30 s by default). */
+  delayMs?: number;
+}
+
+export interface GatewayScript {
+  fixtures?: GatewayFixture[];
+  faults?: GatewayFault[];
+}
+
+/** What the gateway reads of a chat-completions request. */
+export interface GatewayRequest {
+  model: string;
+  task: string | null;
+  system: string;
+  prompt: string;
+  imageCount: number;
+  schema: JsonSchema | null;
+  toolNames: string[];
+  stream: boolean;
+}
+
+export type JsonSchema = {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  items?: JsonSchema;
+  enum?: unknown[];
+  const?: unknown;
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+  minLength?: number;
+  maxLength?: number;
+  minItems?: number;
+  maxItems?: number;
+  minimum?: number;
+  maximum?: number;
+  default?: unknown;
+};
+
+export type GatewayOutcome =
+  | { kind: "reply"; text: string | null; toolCalls: GatewayToolCall[]; delayMs: number; cutStream: boolean }
+  | { kind: "http-error"; status: 429 | 500; delayMs: number };
+
+interface Entry<T> {
+  item: T;
+  left: number;
+}
+
+function matches(match: GatewayMatch | undefined, request: GatewayRequest): boolean {
+  if (!match) return true;
+  if (match.model !== undefined && match.model !== request.model) return false;
+  if (match.task !== undefined && match.task !== request.task) return false;
+  if (match.promptIncludes !== undefined && !request.prompt.includes(match.promptIncludes)) return false;
+  if (match.systemIncludes !== undefined && !request.system.includes(match.systemIncludes)) return false;
+  return true;
+}
+
+function take<T extends { match?: GatewayMatch }>(entries: Entry<T>[], request: GatewayRequest): T | null {
+  const index = entries.findIndex((entry) => entry.left > 0 && matches(entry.item.match, request));
+  if (index < 0) return null;
+  const entry = entries[index];
+  entry.left -= 1;
+  if (entry.left <= 0) entries.splice(index, 1);
+  return entry.item;
+}
+
+function words(prompt: string): string[] {
+  return prompt.split(/[\s,，。.;；:：!！?？"“”'‘’()（）[\]{}<>#*`|/\\-]+/u).filter(Boolean);
+}
+
+function fitText(source: string, schema: JsonSchema): string {
+  const min = Math.max(0, schema.minLength ?? 0);
+  const max = schema.maxLength ?? 40;
+  let text = [...source].slice(0, max).join("");
+  while ([...text].length < min) text += "示";
+  return text;
+}
+
+function typeOf(schema: JsonSchema): string | undefined {
+  const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== "null") : schema.type;
+  if (type) return type;
+  if (schema.properties) return "object";
+  if (schema.items) return "array";
+  return undefined;
+}
+
+/** A value that satisfies the schema, made from the prompt's words so that it depends on the request. */
+export function sampleFromSchema(schema: JsonSchema | undefined, prompt: string, depth = 0): unknown {
+  if (!schema || depth > 12) return null;
+  if (schema.const !== undefined) return schema.const;
+  if (Array.isArray(schema.enum) && schema.enum.length) return schema.enum[0];
+  const variants = schema.anyOf ?? schema.oneOf;
+  if (variants?.length) return sampleFromSchema(variants.find((v) => typeOf(v) !== "null") ?? variants[0], prompt, depth + 1);
+  const wordList = words(prompt);
+  switch (typeOf(schema)) {
+    case "string":
+      return fitText(wordList[depth % Math.max(1, wordList.length)] ?? "示例", schema);
+    case "integer":
+    case "number":
+      return typeof schema.minimum === "number" ? schema.minimum : 0;
+    case "boolean":
+      return false;
+    case "array": {
+      const count = Math.min(Math.max(schema.minItems ?? 1, 0), schema.maxItems ?? 1);
+      return Array.from({ length: count }, (_, i) => sampleFromSchema(schema.items, wordList.slice(i).join(" ") || prompt, depth + 1));
+    }
+    case "object": {
+      const out: Record<string, unknown> = {};
+      for (const [key, child] of Object.entries(schema.properties ?? {})) out[key] = sampleFromSchema(child, prompt, depth + 1);
+      return out;
+    }
+    case "null":
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Breaks the schema on purpose: a required field gets a value of the wrong kind. */
+function violate(schema: JsonSchema | null): unknown {
+  const required = schema?.required?.[0] ?? Object.keys(schema?.properties ?? {})[0];
+  return required ? { [required]: { unexpected: true } } : 12345;
+}
+
+const DEFAULT_SLOW_MS = 30_000;
+
+export class ScriptedGateway {
+  private fixtures: Entry<GatewayFixture>[] = [];
+  private faults: Entry<GatewayFault>[] = [];
+  /** Every request read, newest last; tests look at what the app sent. */
+  readonly requests: GatewayRequest[] = [];
+
+  load(script: GatewayScript): void {
+    for (const item of script.fixtures ?? []) this.fixtures.push({ item, left: item.times ?? Number.POSITIVE_INFINITY });
+    for (const item of script.faults ?? []) this.faults.push({ item, left: item.times ?? 1 });
+  }
+
+  reset(): void {
+    this.fixtures = [];
+    this.faults = [];
+    this.requests.length = 0;
+  }
+
+  answer(request: GatewayRequest): GatewayOutcome {
+    this.requests.push(request);
+    const fault = take(this.faults, request);
+    if (fault?.fault === "http-429" || fault?.fault === "http-500") {
+      return { kind: "http-error", status: fault.fault === "http-429" ? 429 : 500, delayMs: 0 };
+    }
+    const fixture = take(this.fixtures, request);
+    const reply = fixture?.reply ?? {};
+    const delayMs = fault?.fault === "slow" ? (fault.delayMs ?? DEFAULT_SLOW_MS) : (reply.delayMs ?? 0);
+    const cutStream = fault?.fault === "cut-stream";
+    if (fault?.fault === "malformed-json") return { kind: "reply", text: '{"title": "未闭合', toolCalls: [], delayMs, cutStream };
+    if (fault?.fault === "schema-violation") return { kind: "reply", text: JSON.stringify(violate(request.schema)), toolCalls: [], delayMs, cutStream };
+    if (reply.toolCalls?.length) return { kind: "reply", text: reply.text ?? null, toolCalls: reply.toolCalls, delayMs, cutStream };
+    if (reply.object !== undefined) return { kind: "reply", text: JSON.stringify(reply.object), toolCalls: [], delayMs, cutStream };
+    if (reply.text !== undefined) return { kind: "reply", text: reply.text, toolCalls: [], delayMs, cutStream };
+    if (request.schema) return { kind: "reply", text: JSON.stringify(sampleFromSchema(request.schema, request.prompt)), toolCalls: [], delayMs, cutStream };
+    return { kind: "reply", text: defaultAnswer(request.prompt), toolCalls: [], delayMs, cutStream };
+  }
+}
+
+/** A plain answer that depends only on the question. */
+export function defaultAnswer(prompt: string): string {
+  const excerpt = [...prompt.trim()].slice(0, 120).join("");
+  return excerpt ? `这是对“${excerpt}”的回答。` : "你好，有什么可以帮你？";
+}
