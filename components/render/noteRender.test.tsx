@@ -5,7 +5,7 @@ import { StyleSheet } from "react-native";
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
-import { setTaskStatus } from "@/services/note/taskStatus";
+import { setTaskStatus } from "@/services/todo/setTaskStatus";
 
 import { PreviewTipTapRender, TipTapRender } from "./core/TipTapRender";
 import { cardPreviewNodeHandlers, noteNodeHandlers } from "./noteNodeHandlers";
@@ -14,7 +14,7 @@ import { noteTitleRows, renderWithApp } from "./renderTestHarness";
 jest.mock("@/database/system", () => jest.requireActual("./renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 // The task service writes through the sync engine, which runs only under vitest (its own test saves real notes).
-jest.mock("@/services/note/taskStatus", () => ({ setTaskStatus: jest.fn() }));
+jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));
 jest.mock("@/database/helper/noteDBHelper", () => ({ getNoteAudioDetail: jest.fn(async () => ({ type: "video" })) }));
 
 const text = (value: string, marks?: { type: string; attrs?: Record<string, unknown> }[]) => ({ type: "text", text: value, ...(marks ? { marks } : {}) });

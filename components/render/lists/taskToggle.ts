@@ -1,5 +1,5 @@
 import { LOG } from "@/lib/log/logger";
-import { setTaskStatus } from "@/services/note/taskStatus";
+import { setTaskStatus } from "@/services/todo/setTaskStatus";
 import { toastErr } from "@/utils/toastUtils";
 
 /** Saves one task's checked flag; any failure shows one toast and goes no further. */
