@@ -9,7 +9,7 @@ import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { LOG } from "@/lib/log/logger";
-import { regenerateVideoPoster } from "@/lib/storage/videoPosterRegeneration";
+import { regenerateVideoPoster } from "@/services/storage/videoPosterRegeneration";
 import { useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
 import { toast } from "@/utils/toastUtils";
 
