@@ -1,6 +1,8 @@
 import { useStore } from "jotai";
 import { useLayoutEffect } from "react";
 
+import { BoxEditSheet } from "@/components/box/BoxEditSheet";
+import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -31,6 +33,8 @@ export function GlobalSheetHost() {
       <TitleEditSheet />
       <TextareaEditSheet />
       <MultiSelectorSheet />
+      <BoxEditSheet />
+      <ZettelMarkSheet />
     </>
   );
 }
