@@ -1,6 +1,6 @@
 import type { ZettelBoxRecord } from "@/database/dbMap/tagBoxMappers";
 import { DEFAULT_BOX_COLOR } from "@/features/box/boxColors";
-import type { BoxDraft } from "@/features/box/boxAiPlan";
+import type { BoxDraft } from "@/features/box/boxDraft";
 
 // Synced box rows are not checked, so every field is read as text defensively.
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");

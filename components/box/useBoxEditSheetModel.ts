@@ -6,7 +6,7 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { boxEditSheetAtom, type BoxEditSheetState } from "@/components/sheets/sheetAtoms";
 import { useSheetDraft } from "@/components/sheets/useSheetDraft";
 import { BOX_EDIT_SHEET_NAME } from "@/constants/sheetNames";
-import { generateBoxAiPlan, isAbortError, type BoxDraft } from "@/features/box/boxAiPlan";
+import { isAbortError, type BoxDraft } from "@/features/box/boxDraft";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet } from "@/modules/sheet-host";
 import { deleteZettelBox, persistZettelBox } from "@/services/box/boxCommands";
@@ -108,6 +108,8 @@ export function useBoxEditSheetModel() {
     const parentLabel = parent ? textOf(parent.path) || boxName(parent) : null;
     const siblingNames = [...boxMap.values()].filter((item) => boxParentId(item) === parentId && item.id !== boxId).map(boxName);
     try {
+      // The AI client loads on first use, keeping it out of the start-up bundle path of the sheet host.
+      const { generateBoxAiPlan } = await import("@/features/box/boxAiPlan");
       const answer = await generateBoxAiPlan({ prompt: text, mode: isEdit ? "edit" : "create", parentLabel, currentDraft: draft, siblingNames, signal: handle.signal });
       if (!handle.signal.aborted) {
         update({ draft: answer });

@@ -3,6 +3,7 @@ import { useLayoutEffect } from "react";
 
 import { BoxEditSheet } from "@/components/box/BoxEditSheet";
 import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
+import { CardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/CardsTagSelectorSheet";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -35,6 +36,7 @@ export function GlobalSheetHost() {
       <MultiSelectorSheet />
       <BoxEditSheet />
       <ZettelMarkSheet />
+      <CardsTagSelectorSheet />
     </>
   );
 }

@@ -6,11 +6,9 @@ import { runStructuredMetadataCall } from "@/services/note/metadata/structuredMe
 
 import { BOX_COLORS, DEFAULT_BOX_COLOR } from "./boxColors";
 
-export interface BoxDraft {
-  name: string;
-  rule: string;
-  color: string;
-}
+import type { BoxDraft } from "./boxDraft";
+
+export { isAbortError, type BoxDraft } from "./boxDraft";
 
 export interface BoxAiPlanInput {
   prompt: string;
@@ -53,10 +51,6 @@ function abortError(): Error {
   const error = new Error("Box plan generation aborted");
   error.name = "AbortError";
   return error;
-}
-
-export function isAbortError(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
 }
 
 const paletteByLower = new Map(BOX_COLORS.map((color) => [color.toLowerCase(), color as string]));
