@@ -8,6 +8,8 @@ import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { AccountRow } from "@/components/account/AccountRow";
 import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
+
+import { RecentNotesCard } from "./RecentNotesCard";
 import { system } from "@/database/system";
 import { useStatus } from "@/modules/sync-database/react";
 
@@ -71,6 +73,12 @@ export function StartScreen() {
           <AccountRow icon={Archive} label="卡片盒" onPress={() => router.push("/settings/box")} testID="start-boxes" />
           <AccountRow icon={Hash} label="标签" onPress={() => router.push("/settings/tag")} isLast testID="start-tags" />
         </Card>
+        {database === "ready" ? (
+          <>
+            <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">最近笔记</Text>
+            <RecentNotesCard />
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaContainer>
   );
