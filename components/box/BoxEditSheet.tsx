@@ -6,15 +6,16 @@ import { boxEditSheetAtom } from "@/components/sheets/sheetAtoms";
 import { useSheetFieldStyle } from "@/components/sheets/useSheetFieldStyle";
 import { useSheetPayloadClose } from "@/components/sheets/useSheetPayloadClose";
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
-import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { BOX_EDIT_SHEET_NAME } from "@/constants/sheetNames";
 import { BOX_COLORS } from "@/features/box/boxColors";
+import { appAlert } from "@/lib/appAlert";
 import { dismissSheet, SheetTextInput } from "@/modules/sheet-host";
 
 import { useBoxEditSheetModel } from "./useBoxEditSheetModel";
+import { useOpenBoxEditSheet } from "./useOpenBoxEditSheet";
 
 function ColorSwatches({ value, onChange }: { value: string; onChange: (color: string) => void }) {
   return (
@@ -42,6 +43,7 @@ function ColorSwatches({ value, onChange }: { value: string; onChange: (color: s
 /** Creates a box (at the top or under a parent) or edits one, with an AI draft and deletion. */
 export function BoxEditSheet() {
   const model = useBoxEditSheetModel();
+  const openEdit = useOpenBoxEditSheet();
   const closing = useSheetPayloadClose(boxEditSheetAtom, null);
   const field = useSheetFieldStyle();
   const { draft, setDraft } = model;
@@ -51,8 +53,18 @@ export function BoxEditSheet() {
     model.abortGeneration();
     closing.onDismissed();
   };
-  const askDelete = () =>
-    confirmDelete({ title: "删除卡片盒", message: `确定删除“${draft.name || "该卡片盒"}”吗？`, onConfirm: () => void model.deleteCurrentBox() });
+  // A modal alert cannot rise above an open sheet in the browser, so the sheet closes while the user decides
+  // and comes back when the box stays.
+  const askDelete = () => {
+    const boxId = model.payload?.boxId;
+    if (!boxId) return;
+    const reopen = () => openEdit({ boxId });
+    void dismissSheet(BOX_EDIT_SHEET_NAME).catch(() => {});
+    appAlert.alert("删除卡片盒", `确定删除“${draft.name || "该卡片盒"}”吗？`, [
+      { text: "取消", style: "cancel", onPress: reopen },
+      { text: "删除", style: "destructive", onPress: () => void model.deleteCurrentBox(boxId).then((gone) => gone || reopen()) },
+    ]);
+  };
 
   return (
     <AppSheet

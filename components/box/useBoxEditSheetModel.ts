@@ -128,14 +128,17 @@ export function useBoxEditSheetModel() {
     }
   }, [prompt, generating, box, payload, boxMap, boxId, isEdit, draft, update]);
 
-  const deleteCurrentBox = useCallback(async () => {
-    if (!boxId) return;
+  /** Gives whether the box is gone; a refusal is shown and the caller brings the sheet back. */
+  const deleteCurrentBox = useCallback(async (id: string | undefined = boxId): Promise<boolean> => {
+    if (!id) return false;
     try {
-      await deleteZettelBox(boxId);
+      await deleteZettelBox(id);
       shortToast("删除成功");
       void closeSheet();
+      return true;
     } catch (error) {
       shortToast(messageOf(error) || "删除卡片盒失败");
+      return false;
     }
   }, [boxId]);
 

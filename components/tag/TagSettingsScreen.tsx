@@ -11,8 +11,11 @@ import { Text } from "@/components/ui/Text";
 import { getTagNoteCount } from "@/lib/tag/tagNoteCounts";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 
+import { toastErr } from "@/utils/toastUtils";
+
 import { AddTagSheet } from "./AddTagSheet";
 import { MoveTagSheet } from "./MoveTagSheet";
+import { undoLastTagOperation } from "./undoLastTagOperation";
 import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
 
 type RowAction = TagMenuAction | "move-up" | "move-down";
@@ -184,7 +187,13 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
 function TagHeaderMenu({ disabled, onCalibrate }: { disabled: boolean; onCalibrate: () => void }) {
   if (disabled) return <ActivityIndicator size="small" />;
   return (
-    <MenuView actions={[{ id: "calibrate", title: "从笔记校准标签" }]} onPressAction={() => onCalibrate()}>
+    <MenuView
+      actions={[
+        { id: "calibrate", title: "从笔记校准标签" },
+        { id: "undo", title: "撤销最近一次标签修改" },
+      ]}
+      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? void undoLastTagOperation().catch(() => toastErr("撤销失败")) : onCalibrate())}
+    >
       <View accessibilityRole="button" accessibilityLabel="标签更多操作" className="h-9 w-9 items-center justify-center">
         <Icon as={MoreHorizontal} size={20} strokeWidth={2} className="text-foreground" />
       </View>

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo, useReducer } from "react";
+import { useCallback, useMemo, useReducer, useRef } from "react";
 
 import { pinnedTagIdsAtom, tagResultAtom, tagTreeAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
@@ -66,6 +66,16 @@ export function useTagSettingsModel() {
     if (normalizedSearch) return filterDrawerTagSearchIds(flatNodes, normalizedSearch).map((id) => nodeById.get(id)!).filter(Boolean);
     return buildVisibleTagList(tree, state.expandedNodes);
   }, [normalizedSearch, flatNodes, nodeById, tree, state.expandedNodes]);
+
+  // The target sheet that stepped aside for a confirmation; its dismissal keeps the options for coming back.
+  const aside = useRef<string | null>(null);
+  const closeUnlessAside = useCallback((name: string, action: "closeMove" | "closeMerge") => {
+    if (aside.current === name) {
+      aside.current = null;
+      return;
+    }
+    dispatch({ type: action });
+  }, []);
 
   const idOfPath = useCallback((path: string | undefined) => (path ? (getTagIdByFullPath(registryState, path) ?? null) : null), [registryState]);
 
@@ -149,8 +159,11 @@ export function useTagSettingsModel() {
         return;
       }
       const target = option.id === null ? "根" : option.label;
+      // A modal alert cannot rise above an open sheet in the browser, so the sheet steps aside while the user decides.
+      aside.current = TAG_MOVE_SHEET_NAME;
+      void dismiss(TAG_MOVE_SHEET_NAME);
       appAlert.alert("确认移动", `确定将“${tag.fullPath}”移动到“${target}”吗？`, [
-        { text: "取消", style: "cancel" },
+        { text: "取消", style: "cancel", onPress: () => void present(TAG_MOVE_SHEET_NAME) },
         {
           text: "移动",
           style: "destructive",
@@ -168,6 +181,7 @@ export function useTagSettingsModel() {
                 LOG.error("move tag failed", { tagId: tag.id, error: errorText(error) });
                 toastErr("移动失败", getTagOperationErrorMessage(error));
                 dispatch({ type: "setMoveProcessing", value: false });
+                void present(TAG_MOVE_SHEET_NAME);
               },
             );
           },
@@ -182,8 +196,10 @@ export function useTagSettingsModel() {
       const tag = state.mergingTag;
       if (!tag || option.id === null) return;
       const targetId = option.id;
+      aside.current = TAG_MERGE_SHEET_NAME;
+      void dismiss(TAG_MERGE_SHEET_NAME);
       appAlert.alert("确认合并", `确定将“${tag.fullPath}”合并到“${option.label}”吗？`, [
-        { text: "取消", style: "cancel" },
+        { text: "取消", style: "cancel", onPress: () => void present(TAG_MERGE_SHEET_NAME) },
         {
           text: "合并",
           style: "destructive",
@@ -201,6 +217,7 @@ export function useTagSettingsModel() {
                 LOG.error("merge tag failed", { tagId: tag.id, error: errorText(error) });
                 toastErr("合并失败", getTagOperationErrorMessage(error));
                 dispatch({ type: "setMergeProcessing", value: false });
+                void present(TAG_MERGE_SHEET_NAME);
               },
             );
           },
@@ -334,9 +351,9 @@ export function useTagSettingsModel() {
     toggleNodeExpansion: (nodeId: string) => dispatch({ type: "toggleExpanded", nodeId }),
     handlePersistDraggedOrder,
     handleMoveOptionSelect,
-    handleMoveSheetDismiss: () => dispatch({ type: "closeMove" }),
+    handleMoveSheetDismiss: () => closeUnlessAside(TAG_MOVE_SHEET_NAME, "closeMove"),
     handleMergeOptionSelect,
-    handleMergeSheetDismiss: () => dispatch({ type: "closeMerge" }),
+    handleMergeSheetDismiss: () => closeUnlessAside(TAG_MERGE_SHEET_NAME, "closeMerge"),
     handleTagSheetSave,
     handleTagSheetDismiss: () => dispatch({ type: "closeTagSheet" }),
     openAddRoot,
