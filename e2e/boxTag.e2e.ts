@@ -157,6 +157,15 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   await menuItem(page, "删除").click();
   await alertButton(page, "确定").click();
   await page.getByText("请先移走当前卡片盒中的笔记，再删除当前卡片盒").waitFor();
+
+  // From the edit sheet: a box with a child box is refused, and the sheet comes back with the box.
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).click();
+  await page.getByRole("button", { name: "删除卡片盒" }).click();
+  await alertButton(page, "删除").click();
+  await page.getByText("请先移动或删除子卡片盒，再删除当前卡片盒").waitFor();
+  await page.getByRole("button", { name: "删除卡片盒" }).waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "学习");
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
   await untilUploaded(() => serverRows("c_note").filter((row) => String(row.zettel_boxes).length > 4).length === 2);
   assert.deepEqual(errors, []);
   await context.close();

@@ -10,7 +10,7 @@ import { LOG } from "@/lib/log/logger";
 import { getTagOperationErrorMessage } from "@/lib/tag/tagOperationMessages";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { getTagIdByFullPath } from "@/lib/tag/tagRegistry";
-import { filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
+import { buildVisibleTagTreeIds, filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import { buildTagMergeOptions, buildTagMoveOptions, type TagTargetOption } from "@/lib/tag/tagTargets";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
@@ -39,18 +39,6 @@ const present = (name: string) => presentSheetNextFrame(name).catch(() => {});
 const dismiss = (name: string) => dismissSheet(name).catch(() => {});
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Without a search: the nodes whose ancestors are all expanded, in display order. */
-export function buildVisibleTagList(tree: readonly TagTreeNode[], expanded: ReadonlySet<string>): TagTreeNode[] {
-  const out: TagTreeNode[] = [];
-  const stack = [...tree].reverse();
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    out.push(node);
-    if (expanded.has(node.id)) for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
-  }
-  return out;
-}
-
 export function useTagSettingsModel() {
   const [state, dispatch] = useReducer(tagSettingsReducer, undefined, createInitialTagSettingsState);
   const tree = useAtomValue(tagTreeAtom);
@@ -64,7 +52,7 @@ export function useTagSettingsModel() {
 
   const visibleTagList = useMemo(() => {
     if (normalizedSearch) return filterDrawerTagSearchIds(flatNodes, normalizedSearch).map((id) => nodeById.get(id)!).filter(Boolean);
-    return buildVisibleTagList(tree, state.expandedNodes);
+    return buildVisibleTagTreeIds(tree, state.expandedNodes).map((id) => nodeById.get(id)!).filter(Boolean);
   }, [normalizedSearch, flatNodes, nodeById, tree, state.expandedNodes]);
 
   // The target sheet that stepped aside for a confirmation; its dismissal keeps the options for coming back.
