@@ -22,11 +22,11 @@ const note = (id: string, title: string, tags: string[], updatedAt: string) => (
   id,
   data: { user_no: "", title, tags: JSON.stringify(tags), zettel_boxes: "[]", content_md: `${title}的正文`, type: "text", is_del: 0, created_at: NOW, updated_at: updatedAt },
 });
-const revision = (id: string, noteId: string, source: string, title: string, fields: string[], createdAt: string) => ({
+const revision = (id: string, noteId: string, source: string, title: string, fields: string[], createdAt: string, version: number) => ({
   op: "PUT",
   type: "c_note_history",
   id,
-  data: { note_id: noteId, source, title, content_md: `${title}·${source}的正文`, meta_data: JSON.stringify({ schemaVersion: 1, changedFields: fields }), version: fields.length, is_del: 0, created_at: createdAt, updated_at: createdAt },
+  data: { note_id: noteId, source, title, content_md: `${title}·${source}的正文`, meta_data: JSON.stringify({ schemaVersion: 1, changedFields: fields }), version, is_del: 0, created_at: createdAt, updated_at: createdAt },
 });
 
 async function upload(batch: Record<string, unknown>[]) {
@@ -54,8 +54,8 @@ before(async () => {
     note("note-a", "读书笔记一", ["读书", "读书/小说"], "2026-12-01T08:03:00.000Z"),
     note("note-b", "读书笔记二", ["读书"], "2026-12-01T08:02:00.000Z"),
     note("note-c", "周末计划", [], "2026-12-01T08:01:00.000Z"),
-    revision("rev-1", "note-a", "manual-create", "读书笔记一", ["title", "content"], "2026-12-01T08:00:00.000Z"),
-    revision("rev-2", "note-a", "todo-check", "读书笔记一", ["content"], "2026-12-01T08:05:00.000Z"),
+    revision("rev-1", "note-a", "manual-create", "读书笔记一", ["title", "content"], "2026-12-01T08:00:00.000Z", 1),
+    revision("rev-2", "note-a", "todo-check", "读书笔记一", ["content"], "2026-12-01T08:05:00.000Z", 2),
   ]);
 });
 
@@ -166,8 +166,22 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   await page.getByRole("button", { name: "删除卡片盒" }).waitFor();
   assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "学习");
   await page.getByRole("button", { name: "关闭弹窗" }).click();
+
+  // The box edit route only opens the sheet and leaves; both ids at once open nothing.
+  const parentId = String(serverRows("c_zettel_box").find((row) => row.name === "学习")?.id ?? "");
+  assert.ok(parentId);
+  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}`);
+  await page.getByText("上级卡片盒：学习").waitFor();
+  await page.waitForURL(/\/settings\/box$/);
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}&boxId=${parentId}`);
+  await page.waitForURL(/\/settings\/box$/);
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").count(), 0);
   await untilUploaded(() => serverRows("c_note").filter((row) => String(row.zettel_boxes).length > 4).length === 2);
-  assert.deepEqual(errors, []);
+  const refused = errors.filter((line) => line.includes("[BoxEditSheet] boxId and parentId are mutually exclusive"));
+  assert.equal(refused.length, 1);
+  assert.deepEqual(errors.filter((line) => !refused.includes(line)), []);
   await context.close();
 });
 
@@ -254,6 +268,12 @@ test("the revision history lists sources and changed fields and shows a revision
   await page.getByRole("button", { name: "关闭弹窗" }).click();
   await page.getByRole("button", { name: "任务状态 读书笔记一" }).click();
   await page.getByText("读书笔记一·todo-check的正文").waitFor();
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+
+  // A revision written elsewhere while the screen is open shows up without any action.
+  await upload([revision("rev-3", "note-a", "ai-edit", "读书笔记一", ["tags"], "2026-12-01T08:09:00.000Z", 3)]);
+  await page.getByText("修改了标签").waitFor();
+  assert.equal(await page.getByRole("button", { name: /读书笔记一$/ }).count(), 3);
 
   await page.goto(`${server.url}/note/history`);
   await page.getByText("未指定笔记，无法显示历史").waitFor();
