@@ -56,6 +56,7 @@ export function RootLayoutNav() {
         <Stack.Screen name="settings/box-edit" options={{ headerShown: false, presentation: "transparentModal", animation: "none" }} />
         <Stack.Screen name="settings/tag" options={{ title: "标签" }} />
         <Stack.Screen name="note/history" options={{ title: "历史版本" }} />
+        <Stack.Screen name="note/details/[id]" options={{ title: "笔记" }} />
         <Stack.Screen name="+not-found" />
       </Stack>
       <PathnameAtomSync />
