@@ -301,7 +301,11 @@ test("box, tag and history screens in the dark theme", async () => {
   await page.getByRole("button", { name: "设置卡片盒" }).click();
   await page.getByText("选择卡片盒").waitFor();
   await saveScreenshot(page, "zettel-mark-single-dark");
+  // One note is written when the sheet closes: picking Inbox takes it out of its box.
+  await page.getByRole("checkbox", { name: "Inbox" }).click();
   await page.getByRole("button", { name: "关闭", exact: true }).click();
+  await meta(page, "note-a").getByText(/▣/).waitFor({ state: "detached" });
+  await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
   await page.getByRole("button", { name: "历史版本" }).click();
   await page.getByText("修改了正文").waitFor();
   await saveScreenshot(page, "revision-history-dark");

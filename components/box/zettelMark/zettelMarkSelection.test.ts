@@ -69,21 +69,17 @@ describe("single box selection", () => {
     expect(singleSelectionKey(null)).toBe("disabled");
   });
 
+  // Box ids exist only once the boxes are made, so the cases name them by key.
   it.each([
-    ["unchanged writes nothing", (): string[] => [b1], (): string[] => [b1], (): string[] => ["keep"]],
-    ["b1 to b2 writes b2", (): string[] => [b1], (): string[] => [b2], (): string[] => [b2]],
-    ["Inbox writes an empty list", (): string[] => [b1], (): string[] => ["111111"], (): string[] => []],
-  ])("%s", async (_label, start, pick, expected) => {
-    const id = await note(start());
-    const state = { ...createSingleSelectionState({ noteId: id, boxIds: start() }), selectedIds: pick() };
+    ["unchanged writes nothing", "b1", "b1", null],
+    ["b1 to b2 writes b2", "b1", "b2", "b2"],
+    ["Inbox writes an empty list", "b1", "111111", ""],
+  ] as const)("%s", async (_label, start, pick, expected) => {
+    const ids: Record<string, string> = { b1, b2, "111111": "111111" };
+    const id = await note([ids[start]]);
+    const state = { ...createSingleSelectionState({ noteId: id, boxIds: [ids[start]] }), selectedIds: [ids[pick]] };
     const wrote = await commitSingleSelection(id, state);
-    const want = expected();
-    if (want[0] === "keep") {
-      expect(wrote).toBe(false);
-      expect(await boxesOf(id)).toEqual(start());
-    } else {
-      expect(wrote).toBe(true);
-      expect(await boxesOf(id)).toEqual(want);
-    }
+    expect(wrote).toBe(expected !== null);
+    expect(await boxesOf(id)).toEqual(expected === null ? [ids[start]] : expected ? [ids[expected]] : []);
   });
 });

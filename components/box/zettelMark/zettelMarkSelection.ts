@@ -2,6 +2,7 @@
 import { assignZettelBoxesToNotes, listNotesByIds } from "@/database/helper/noteDBHelper";
 import { NO_ZETTEL_BOX_ID } from "@/database/helper/zettelboxHelper";
 import { LOG } from "@/lib/log/logger";
+import { assignNoteZettelBoxes } from "@/services/note/noteCommands";
 
 import { toNotebookPickerSelection, toPersistedNotebookSelection } from "../zettelBoxPicker/utils";
 
@@ -79,7 +80,7 @@ export async function commitSingleSelection(noteId: string, state: ZettelMarkSel
   if (unchanged) return false;
   const boxIds = toPersistedNotebookSelection(state.selectedIds);
   LOG.info("useZettelMarkSheetSingle:assigning boxes", { noteId, selectedIds: state.selectedIds, boxIds });
-  await assignZettelBoxesToNotes([noteId], boxIds);
+  await assignNoteZettelBoxes(noteId, boxIds);
   LOG.info("useZettelMarkSheetSingle:assigning boxes done", { noteId });
   return true;
 }
