@@ -35,7 +35,7 @@ export function MoveTagOptionRow({ item, index, options, hasRootAction, collapse
   const expanded = isRoot || !collapsedIds.has(item.id!);
   const rowDisabled = disabled || (!isRoot && Boolean(disabledIds?.has(item.id!)));
   return (
-    <View className="min-h-[44px] flex-row items-center" style={{ paddingLeft: depth * 18, opacity: rowDisabled ? 0.4 : 1 }}>
+    <View testID={`move-option-${item.id ?? "root"}`} className="min-h-[44px] flex-row items-center" style={{ paddingLeft: depth * 18, opacity: rowDisabled ? 0.4 : 1 }}>
       <PressableScale
         onPress={() => {
           if (!hasChildren) return;
