@@ -85,6 +85,14 @@ async function untilUploaded(check: () => boolean, timeoutMs = 30000): Promise<v
   }
 }
 
+async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 const noteTags = (id: string) => JSON.parse(String(serverRows("c_note").find((row) => row.id === id)?.tags ?? "[]")) as string[];
 
 async function openApp(colorScheme: "light" | "dark" = "light") {
@@ -226,6 +234,13 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await menuItem(page, "撤销最近一次标签修改").click();
   await alertButton(page, "撤销").click();
   await page.getByText("已撤销").waitFor();
+
+  // Siblings reorder and keep their order.
+  const rowOrder = async () => (await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))));
+  assert.deepEqual(await rowOrder(), ["阅读 更多操作", "书 更多操作"]);
+  await page.getByRole("button", { name: "书 更多操作" }).click();
+  await menuItem(page, "上移").click();
+  await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
   await back(page);
   await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
   await untilUploaded(() => JSON.stringify(noteTags("note-a")) === JSON.stringify(["阅读", "阅读/小说"]));
