@@ -19,6 +19,8 @@ import { deleteTagNode, ensureTagPathExists, mergeTagNodes, moveTagNode, renameT
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastBurntCompat, toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
 
+import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
+
 import { useTagNoteCountMap } from "./useTagNoteCountMap";
 import { createInitialTagSettingsState, tagSettingsReducer } from "./tagSettingsReducer";
 
@@ -40,6 +42,8 @@ const dismiss = (name: string) => dismissSheet(name).catch(() => {});
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useTagSettingsModel() {
+  // A user still on the legacy registry row is moved to the node tables when the screen opens.
+  const migration = useTagStorageMigration();
   const [state, dispatch] = useReducer(tagSettingsReducer, undefined, createInitialTagSettingsState);
   const tree = useAtomValue(tagTreeAtom);
   const { flatNodes, nodeById } = useAtomValue(tagTreeIndexAtom);
@@ -328,6 +332,7 @@ export function useTagSettingsModel() {
   }, [state.isCalibratingTags]);
 
   return {
+    migrationStatus: migration.status,
     ...state,
     dispatch,
     normalizedSearch,
