@@ -4,7 +4,7 @@
 
 import { parsePropertyDateInstant } from "@/lib/noteProperty/propertyDate";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
-import { resolveSavedViewRelativeDateRange, type SavedViewRelativeDateRange } from "@/utils/savedViewRelativeDate";
+import { resolveSavedViewRelativeDateRange, type SavedViewRelativeDateRange } from "@/lib/savedView/savedViewRelativeDate";
 
 import {
   isSavedViewDynamicDateFilterOperator,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
-import { resolveSavedViewRelativeDateRange } from "@/utils/savedViewRelativeDate";
+import { resolveSavedViewRelativeDateRange } from "@/lib/savedView/savedViewRelativeDate";
 
 import { buildSavedViewSortOrderClause, compileViewFilter } from "./savedViewFilterSql";
 import type { SavedViewFilter, SavedViewFilterNode } from "./savedViewDefinition";
