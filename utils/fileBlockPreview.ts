@@ -1,7 +1,7 @@
 // File blocks (the editor's file divisions and "::file{...}" directives) reduced to their file names.
 
 import { decodeCharacterReferences } from "./characterReferences";
-import { getFileNameFromPath } from "./mediaExtensionUtils";
+import { getFileNameFromPath } from "@/lib/media/mediaExtensionUtils";
 
 const FILE_DIVISION = /<div\b[^>]*?\bdata-type\s*=\s*(?:"file"|'file'|file\b)[^>]*>/gi;
 const DIVISION_TAG = /<\/?div\b[^>]*>/gi;

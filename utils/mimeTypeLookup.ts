@@ -1,6 +1,6 @@
 // MIME types of common file extensions, looked up by file name or URL.
 
-import { getFileExtension } from "./mediaExtensionUtils";
+import { getFileExtension } from "@/lib/media/mediaExtensionUtils";
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   aac: "audio/aac", aif: "audio/aiff", aiff: "audio/aiff", amr: "audio/amr", flac: "audio/flac",

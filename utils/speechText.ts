@@ -1,7 +1,7 @@
 // Markdown as text to read aloud: each medium becomes one spoken word, bare web addresses vanish
 // unless they point to media, and the line structure with its block markers stays.
 
-import { getFileExtension, getFileNameFromPath, isAudioExtension, isVideoExtension } from "@/utils/mediaExtensionUtils";
+import { getFileExtension, getFileNameFromPath, isAudioExtension, isVideoExtension } from "@/lib/media/mediaExtensionUtils";
 
 export type SpeechMediaKind = "image" | "video" | "audio" | "file";
 

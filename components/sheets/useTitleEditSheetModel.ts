@@ -5,7 +5,7 @@ import { TITLE_EDIT_SHEET_NAME } from "@/constants/sheetNames";
 import { dismissSheet } from "@/modules/sheet-host";
 import { toastOk } from "@/utils/toastUtils";
 
-import { renameNoteTitle } from "./renameNoteTitle";
+import { renameNoteTitle } from "@/services/note/noteCommands";
 import { titleEditSheetAtom, type TitleEditSheetState } from "./sheetAtoms";
 import { useSheetDraft } from "./useSheetDraft";
 

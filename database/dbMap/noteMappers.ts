@@ -1,5 +1,5 @@
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
-import { buildNoteAttachmentsFromRecord, getNoteAttachmentResourceIds, getNoteImageUrls } from "@/utils/noteAttachments";
+import { buildNoteAttachmentsFromRecord, getNoteAttachmentResourceIds, getNoteImageUrls } from "@/lib/note/noteAttachments";
 import { parseISOToLocal } from "@/utils/dateUtils";
 
 import { flag, parseArray, parseTextArray, strictJson, timeOrNow, type Row } from "./conversions";

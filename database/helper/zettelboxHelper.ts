@@ -46,10 +46,16 @@ export const NO_ZETTEL_BOX: ZettelBoxRecord = {
 // A note's box list as a JSON array; anything else counts as no box.
 const BOX_ARRAY = "CASE WHEN json_valid(note.zettel_boxes) AND json_type(note.zettel_boxes) = 'array' THEN note.zettel_boxes ELSE '[]' END";
 
-/** Live notes per box id; notes without a box count under "111111", a note in two boxes counts for both. */
-export const countBoxNoteSql = `SELECT COALESCE(box.value, '${NO_ZETTEL_BOX_ID}') AS box_id, COUNT(*) AS note_count
-  FROM c_note AS note LEFT JOIN json_each(${BOX_ARRAY}) AS box
- WHERE COALESCE(note.is_del, 0) = 0
+/**
+ * Live notes per box id; notes without a box count under "111111", a note in two boxes counts for
+ * both. The notes are grouped by their box list first, which the (is_del, zettel_boxes) index
+ * answers without reading the notes; only the few distinct lists are taken apart.
+ */
+export const countBoxNoteSql = `WITH lists AS (
+  SELECT zettel_boxes AS boxes, COUNT(*) AS notes FROM c_note WHERE is_del = 0 GROUP BY zettel_boxes
+)
+SELECT COALESCE(box.value, '${NO_ZETTEL_BOX_ID}') AS box_id, SUM(lists.notes) AS note_count
+  FROM lists LEFT JOIN json_each(CASE WHEN json_valid(lists.boxes) AND json_type(lists.boxes) = 'array' THEN lists.boxes ELSE '[]' END) AS box
  GROUP BY COALESCE(box.value, '${NO_ZETTEL_BOX_ID}')`;
 
 interface ActiveBoxRow {

@@ -46,6 +46,8 @@ export const cNote = new Table(
       c_note_live_created: ["is_del", "created_at"],
       c_note_resource: ["resource_id"],
       c_note_type_source: ["type", "source"],
+      // The box note counts group the live notes by their box list from this index alone.
+      c_note_live_boxes: ["is_del", "zettel_boxes"],
     },
   },
 );

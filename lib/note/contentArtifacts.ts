@@ -1,6 +1,6 @@
 // Values derived from a note's document tree on every content write.
 
-import { mergeNoteAttachments } from "@/utils/noteAttachments";
+import { mergeNoteAttachments } from "@/lib/note/noteAttachments";
 
 import { isPlainObject, parseLenientJson } from "./jsonValue";
 import { parseStoredTaskItems, type StoredTaskItem } from "./storedTaskItems";

@@ -1,6 +1,6 @@
 // Which stored resources a note refers to, from its document tree, files list and primary resource.
 
-import { normalizeAttachmentKind, normalizeNoteAttachments } from "@/utils/noteAttachments";
+import { normalizeAttachmentKind, normalizeNoteAttachments } from "@/lib/note/noteAttachments";
 
 import { isPlainObject, parseLenientJson, trimText } from "./jsonValue";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { cyrb53Base36 } from "@/utils/cyrb53";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { canonicalJsonStringify } from "./canonicalJson";
 import { getNoteRevisionSourceDefinition } from "./revisionSources";

@@ -1,6 +1,6 @@
 // The part of a note that revisions compare, with its change hash and field diff.
 
-import { cyrb53Base36 } from "@/utils/cyrb53";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { canonicalJsonStringify, toCanonicalValue } from "./canonicalJson";
 

@@ -4,6 +4,7 @@ import type { JSONContent, MarkdownToken, MarkdownTokenizer } from "@tiptap/core
 import { MarkdownManager } from "@tiptap/markdown";
 
 import { createDocumentExtensions } from "./documentExtensions";
+import { firstPositionFrom, inlineFrameOf, matchPositions, rememberHelpersLexer, trackInlineSources } from "./inlineSource";
 import { parseHtmlAsText, type InlineParsing } from "./markdownHtmlAsText";
 import { alternateListMarker, escapeParagraphBlockStarts } from "./markdownOutputRules";
 
@@ -19,11 +20,19 @@ const GROUPED_INLINE: Record<string, string> = { bidlink: "[", hashtag: "#", inl
 // Only where one of them could open: "[[", "$x", "++x", "==x", "#x".
 const INLINE_TRIGGER = /\[\[|\$(?![\s$])|\+\+(?![\s+])|==(?![\s=])|#(?![\s#])/;
 
+// The lexer asks at every inline position; the triggers of the whole text are found once.
+function inlineTriggerStart(this: { lexer?: unknown } | undefined, src: string): number {
+  const at = inlineFrameOf(this?.lexer, src);
+  if (!at) return src.search(INLINE_TRIGGER);
+  const position = firstPositionFrom(matchPositions(at.frame, "plumoInline", INLINE_TRIGGER), at.offset);
+  return position < 0 ? -1 : position - at.offset;
+}
+
 function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): MarkdownTokenizer {
   return {
     name: "plumoInline",
     level: "inline",
-    start: (src: string) => src.search(INLINE_TRIGGER),
+    start: inlineTriggerStart,
     tokenize: (src, tokens, lexer) => byChar.get(src[0])?.tokenize(src, tokens, lexer),
   };
 }
@@ -34,6 +43,7 @@ class AppMarkdownManager extends ManagerBase {
 
   constructor(options: ManagerOptions) {
     super(options);
+    trackInlineSources((this as unknown as { markedInstance: Parameters<typeof trackInlineSources>[0] }).markedInstance);
     const grouped = (this as unknown as { groupedInline?: Map<string, MarkdownTokenizer> }).groupedInline;
     if (grouped?.size) baseRegisterTokenizer.call(this, groupedInlineTokenizer(grouped));
   }
@@ -64,6 +74,7 @@ class AppMarkdownManager extends ManagerBase {
     if (!helpers) {
       helpers = (MarkdownManager.prototype as unknown as { createTokenizerHelpers: (this: object, lexer: object) => TokenizerHelpers }).createTokenizerHelpers.call(this, lexer);
       this.helpersByLexer?.set(lexer, helpers);
+      rememberHelpersLexer(helpers, lexer);
     }
     return helpers;
   }
@@ -74,6 +85,11 @@ class AppMarkdownManager extends ManagerBase {
   }
 
   renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
+    // A "#" heading is one line: its line breaks are written as tags, which read back as line breaks.
+    if (node.type === "hardBreak" && parentNode?.type === "heading") return "<br>";
+    // Inside a list item a rule follows the item's text on the next line, where "---" would underline
+    // that text into a heading.
+    if (node.type === "horizontalRule" && (parentNode?.type === "listItem" || parentNode?.type === "taskItem")) return "***";
     const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
     const markdown = base.call(this, node, parentNode, index, ...rest);
     if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);

@@ -2,7 +2,7 @@
 
 import { mergeAttributes, Node, type JSONContent, type MarkdownToken } from "@tiptap/core";
 
-import { appendMarkdownComment, buildPlumoMarkdownComment, getMarkdownLinkLabel, renderMarkdownLink } from "@/utils/markdownMediaComment";
+import { appendMarkdownComment, buildPlumoMarkdownComment, getMarkdownLinkLabel, renderMarkdownLink } from "@/lib/tiptap/markdownMediaComment";
 
 import { extractAudioAttrsFromHtml, normalizeAudioMarkdownAttrs, type AudioAttrs } from "./audioAttrs";
 import { paragraphWith } from "./blockTokenizerHints";

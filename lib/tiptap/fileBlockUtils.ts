@@ -2,7 +2,7 @@
 
 import { v7 as uuidv7 } from "uuid";
 
-import { getFileExtension } from "@/utils/mediaExtensionUtils";
+import { getFileExtension } from "@/lib/media/mediaExtensionUtils";
 
 import { normalizePersistedMediaSource } from "./mediaAttrs";
 

@@ -4,7 +4,7 @@ import { mergeAttributes, Node, type JSONContent } from "@tiptap/core";
 import type { Node as ProseMirrorNode, NodeType } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 
-import { appendMarkdownComment, buildPlumoMarkdownComment, renderMarkdownLink } from "@/utils/markdownMediaComment";
+import { appendMarkdownComment, buildPlumoMarkdownComment, renderMarkdownLink } from "@/lib/tiptap/markdownMediaComment";
 
 import { buildFileBlockMeta, createFileBlockId, DEFAULT_FILE_NAME, DEFAULT_FILE_TYPE, getFileTypeLabel, normalizeFileBlockAttrs, type FileBlockAttrs } from "./fileBlockUtils";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizePersistedMediaSource } from "./mediaAttrs";

@@ -1,5 +1,7 @@
 // Where an inline tag ("#work/项目") starts in a text, shared by the readers and the escaping of plain text.
 
+import { trimEndChars } from "./markdownSyntax";
+
 // Characters that may not come right before the "#" of a tag (inside words, URLs and entities).
 const DISALLOWED_BEFORE = /[A-Za-z0-9_&#/\\:.\-@=+$%^`]/;
 // Characters that end a tag path.
@@ -17,7 +19,7 @@ export function readHashtagPathAt(text: string, position: number): string | null
   const limit = Math.min(text.length, position + 1 + MAX_TAG_PATH_LENGTH + 1);
   while (end < limit && !PATH_STOP.test(text[end])) end += 1;
   if (end - position - 1 > MAX_TAG_PATH_LENGTH) return null;
-  const path = text.slice(position + 1, end).replace(/[./\-_]+$/, "");
+  const path = trimEndChars(text.slice(position + 1, end), "./-_");
   if (!path || path.startsWith("/") || path.includes("//") || /^\d+$/.test(path)) return null;
   return path;
 }

@@ -3,7 +3,7 @@
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
 import { Image } from "@tiptap/extension-image";
 
-import { buildPlumoMarkdownComment, renderMarkdownImage } from "@/utils/markdownMediaComment";
+import { buildPlumoMarkdownComment, renderMarkdownImage } from "@/lib/tiptap/markdownMediaComment";
 
 import { plainTextOfTokens } from "./markdownSyntax";
 import {

@@ -3,9 +3,59 @@
 import { mergeAttributes, Node, type MarkdownToken } from "@tiptap/core";
 
 import { isAllowedBeforeHashtag, readHashtagPathAt } from "./hashtagPath";
+import { inlineFrameOf } from "./inlineSource";
 import { findUnescaped, previousSourceChar, unescapeBackslashes } from "./markdownSyntax";
 
-const BIDLINK_PATTERN = /^\[\[((?:\\[^\n]|[^\\\]\n])+)\]\]/;
+
+/** Where the inner text of a note link that starts at `from` ends: the first "]" or line break no backslash escapes. */
+function bidlinkInnerEnd(text: string, from: number): number {
+  let index = from;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (code === 92) {
+      // A backslash escapes anything but a line break.
+      if (index + 1 >= text.length || text.charCodeAt(index + 1) === 10) return index;
+      index += 2;
+    } else if (code === 93 || code === 10) return index;
+    else index += 1;
+  }
+  return text.length;
+}
+
+/** One scan for the end of a note link's inner text, kept for the next "[[" of the same text. */
+export interface BidlinkScan {
+  from: number;
+  end: number;
+}
+
+/**
+ * The note link at `offset` of `text` (reading no further than `limit`): "[[", inner text without an
+ * unescaped "]" or line break, "]]".
+ * Every "[[" of a run would scan the same rest of the line; the scan of an earlier "[[" of the same text
+ * that ran past this one ended where this one's ends ("[" is never the second half of an escape), so a
+ * caller that reads one text from start to end passes the last scan back in.
+ */
+export function matchBidlinkAt(
+  text: string,
+  offset: number,
+  last?: BidlinkScan,
+  limit = text.length,
+): { match: { raw: string; inner: string } | null; scan: BidlinkScan | undefined } {
+  if (text.charCodeAt(offset) !== 91 || text.charCodeAt(offset + 1) !== 91 || offset + 2 > limit) return { match: null, scan: last };
+  const from = offset + 2;
+  const scan = last && last.from <= from && from <= last.end ? last : { from, end: bidlinkInnerEnd(text, from) };
+  const end = scan.end;
+  if (end === from || end + 1 >= limit || text.charCodeAt(end) !== 93 || text.charCodeAt(end + 1) !== 93) return { match: null, scan };
+  return { match: { raw: text.slice(offset, end + 2), inner: text.slice(from, end) }, scan };
+}
+
+function matchBidlink(src: string, helpers: unknown): { raw: string; inner: string } | null {
+  const at = inlineFrameOf(helpers, src);
+  if (!at) return matchBidlinkAt(src, 0).match;
+  const { match, scan } = matchBidlinkAt(at.frame.text, at.offset, at.frame.memo.get("bidlink") as BidlinkScan | undefined);
+  at.frame.memo.set("bidlink", scan);
+  return match;
+}
 
 function escapeBidlinkPart(text: string): string {
   return text.replace(/[\\|\]]/g, "\\$&");
@@ -78,11 +128,11 @@ export const BidLink = Node.create({
     name: "bidlink",
     level: "inline",
     start: (src: string) => findUnescaped(src, "[["),
-    tokenize: (src: string) => {
-      const match = BIDLINK_PATTERN.exec(src);
-      const parts = match ? splitBidlink(match[1]) : null;
+    tokenize: (src: string, _tokens: MarkdownToken[], helpers: unknown) => {
+      const match = matchBidlink(src, helpers);
+      const parts = match ? splitBidlink(match.inner) : null;
       if (!match || !parts) return undefined;
-      return { type: "bidlink", raw: match[0], text: parts.label, id: parts.id, label: parts.label };
+      return { type: "bidlink", raw: match.raw, text: parts.label, id: parts.id, label: parts.label };
     },
   },
   parseMarkdown: (token: MarkdownToken) => ({ type: "bidlink", attrs: { id: token.id, label: token.label } }),

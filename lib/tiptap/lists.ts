@@ -5,6 +5,7 @@ import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/e
 import { v7 as uuidv7 } from "uuid";
 
 import { parseListItemMarkdown, parseListMarkdown } from "./listMarkdown";
+import { trimEndChars } from "./markdownSyntax";
 import { normalizeTaskPriority, renderTaskPriorityMarker, TASK_PRIORITY_MARKER_RE } from "./taskPriority";
 
 const LITERAL_TASK_MARKER = /^\[[ xX]\]\s/;
@@ -48,8 +49,7 @@ export function renderTaskItemMarkdown(node: JSONContent, helpers: MarkdownRende
   let main = first ? helpers.renderChildren([first]) : "";
   if (!main.trim()) main = marker ? "" : "&nbsp;";
   else if (!marker && (TASK_PRIORITY_MARKER_RE.test(main) || LITERAL_TASK_MARKER.test(main))) main = `\\${main}`;
-  let output = `- [${node.attrs?.checked ? "x" : " "}] ${marker}${main}`
-    .replace(/ +$/, "")
+  let output = trimEndChars(`- [${node.attrs?.checked ? "x" : " "}] ${marker}${main}`, " ")
     .split("\n")
     .map((line, index) => (index === 0 ? line : helpers.indent(line)))
     .join("\n");

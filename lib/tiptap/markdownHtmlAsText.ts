@@ -25,6 +25,6 @@ export function parseHtmlAsText(manager: InlineParsing, token: MarkdownToken): J
     const inner = manager.parseInlineTokens(manager.tokenizeInline(wrapped[2]));
     return withMark(inner, wrapped[1].toLowerCase() === "mark" ? "highlight" : "underline");
   }
-  const text = html.replace(/\s+$/, "");
+  const text = html.trimEnd();
   return token.block ? { type: "paragraph", content: [{ type: "text", text }] } : { type: "text", text };
 }

@@ -2,6 +2,8 @@
 
 import type { MarkdownToken } from "@tiptap/core";
 
+import { firstPositionFrom, type InlineFrame } from "./inlineSource";
+
 /** True when the character at `index` is preceded by an odd number of backslashes. */
 export function isEscapedAt(text: string, index: number): boolean {
   let backslashes = 0;
@@ -66,4 +68,70 @@ export function startOfPairedDelimiter(src: string, marker: string): number {
     index = findUnescaped(src, marker, index + 1);
   }
   return -1;
+}
+
+// Trimming by hand: a pattern such as /[ \t]+$/ retries from every blank of a long run that is
+// followed by other text, which costs time quadratic in the run.
+
+/** The text without the given characters at its end. */
+export function trimEndChars(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text[end - 1])) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** The text without the given characters at its start. */
+export function trimStartChars(text: string, chars: string): string {
+  let start = 0;
+  while (start < text.length && chars.includes(text[start])) start += 1;
+  return start === 0 ? text : text.slice(start);
+}
+
+/** Where a paired delimiter could close anywhere in a text: unescaped, no space before, no marker character after. */
+export function pairedCloserPositions(text: string, marker: string): number[] {
+  const positions: number[] = [];
+  for (let index = text.indexOf(marker, 1); index >= 0; index = text.indexOf(marker, index + 1)) {
+    if (!/\s/.test(text[index - 1]) && text[index + marker.length] !== marker[0] && !isEscapedAt(text, index)) positions.push(index);
+  }
+  return positions;
+}
+
+/**
+ * `matchPairedDelimiter` at `offset` of a whole text whose closers and blank lines were found once:
+ * searching the rest for a closer from every opener of a long run costs time quadratic in the run.
+ */
+export function matchPairedDelimiterAt(
+  text: string,
+  offset: number,
+  marker: string,
+  found: { closers: number[]; blankLines: number[] },
+  limit = text.length,
+): { raw: string; inner: string } | null {
+  if (!text.startsWith(marker, offset)) return null;
+  const open = offset + marker.length;
+  const first = text[open];
+  if (first === undefined || open >= limit || first === marker[0] || /\s/.test(first)) return null;
+  const close = firstPositionFrom(found.closers, open + 1);
+  if (close < 0 || close + marker.length > limit) return null;
+  const blank = firstPositionFrom(found.blankLines, open);
+  if (blank >= 0 && blank + 2 <= close) return null;
+  return { raw: text.slice(offset, close + marker.length), inner: text.slice(open, close) };
+}
+
+/** Every position of "\n\n" in the text. */
+export function blankLinePositions(text: string): number[] {
+  const positions: number[] = [];
+  for (let index = text.indexOf("\n\n"); index >= 0; index = text.indexOf("\n\n", index + 1)) positions.push(index);
+  return positions;
+}
+
+/** The closers and blank lines of a frame's text for one marker, found once. */
+export function pairedMarkersOf(frame: InlineFrame, marker: string): { closers: number[]; blankLines: number[] } {
+  const key = `paired:${marker}`;
+  let found = frame.memo.get(key) as { closers: number[]; blankLines: number[] } | undefined;
+  if (!found) {
+    found = { closers: pairedCloserPositions(frame.text, marker), blankLines: blankLinePositions(frame.text) };
+    frame.memo.set(key, found);
+  }
+  return found;
 }

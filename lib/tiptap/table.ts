@@ -3,6 +3,8 @@
 import type { JSONContent, MarkdownParseHelpers, MarkdownRendererHelpers, MarkdownToken } from "@tiptap/core";
 import { renderTableToMarkdown, Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 
+import { trimEndChars } from "./markdownSyntax";
+
 const TEXT_ALIGNS = new Set(["left", "center", "right", "justify"]);
 
 export function normalizeTextAlign(value: unknown): string | null {
@@ -71,7 +73,7 @@ export function renderTableMarkdown(node: JSONContent, helpers: MarkdownRenderer
     })),
   };
   // The kit ends a table with a line break; with the blank line between blocks that would read back as an empty paragraph.
-  return renderTableToMarkdown(mapped, helpers).replace(/\n+$/, "");
+  return trimEndChars(renderTableToMarkdown(mapped, helpers), "\n");
 }
 
 function tableStart(src: string): number {

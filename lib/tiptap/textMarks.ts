@@ -2,7 +2,8 @@
 
 import { Mark, mergeAttributes, type MarkdownToken } from "@tiptap/core";
 
-import { matchPairedDelimiter, startOfPairedDelimiter } from "./markdownSyntax";
+import { inlineFrameOf } from "./inlineSource";
+import { matchPairedDelimiter, matchPairedDelimiterAt, pairedMarkersOf, startOfPairedDelimiter } from "./markdownSyntax";
 
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
@@ -20,7 +21,8 @@ function pairedTokenizer(name: string, marker: string) {
     level: "inline" as const,
     start: (src: string) => startOfPairedDelimiter(src, marker),
     tokenize: (src: string, _tokens: MarkdownToken[], lexer: { inlineTokens: (text: string) => MarkdownToken[] }) => {
-      const match = matchPairedDelimiter(src, marker);
+      const at = inlineFrameOf(lexer, src);
+      const match = at ? matchPairedDelimiterAt(at.frame.text, at.offset, marker, pairedMarkersOf(at.frame, marker)) : matchPairedDelimiter(src, marker);
       if (!match) return undefined;
       return { type: name, raw: match.raw, text: match.inner, tokens: lexer.inlineTokens(match.inner) };
     },

@@ -2,7 +2,7 @@
 
 import { mergeAttributes, Node, type JSONContent } from "@tiptap/core";
 
-import { appendMarkdownComment, buildPlumoMarkdownComment, getMarkdownLinkLabel, renderMarkdownLink } from "@/utils/markdownMediaComment";
+import { appendMarkdownComment, buildPlumoMarkdownComment, getMarkdownLinkLabel, renderMarkdownLink } from "@/lib/tiptap/markdownMediaComment";
 
 import { insertMediaNode, toggleMediaBlock } from "./mediaCommands";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR } from "./mediaAttrs";

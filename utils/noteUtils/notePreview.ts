@@ -4,7 +4,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import type { ZettelBoxRecord } from "@/database/dbMap";
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
-import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/utils/noteAttachments";
+import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/lib/note/noteAttachments";
 import { buildContentTextPreviewFromMarkdown, formatPreviewTextForDisplay } from "@/utils/previewTextUtils";
 import { truncateTipTapDoc } from "@/utils/tiptapUtils";
 

@@ -2,6 +2,8 @@
 
 import { v7 as uuidv7 } from "uuid";
 
+import { trimEndChars, trimStartChars } from "@/lib/tiptap/markdownSyntax";
+
 import { converterInputText } from "./converterInput";
 import type { TiptapDocument, TiptapNode } from "./types";
 
@@ -33,7 +35,7 @@ export function createFallbackDocument(input: unknown): TiptapDocument {
   if (!paragraphs.length) return createEmptyDocument();
   return {
     type: "doc",
-    content: paragraphs.map((part) => ({ ...createParagraphNode(), content: textWithHardBreaks(part.replace(/^\n+|\n+$/g, "")) })),
+    content: paragraphs.map((part) => ({ ...createParagraphNode(), content: textWithHardBreaks(trimEndChars(trimStartChars(part, "\n"), "\n")) })),
   };
 }
 

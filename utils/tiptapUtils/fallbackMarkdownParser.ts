@@ -3,14 +3,13 @@
 import MarkdownIt from "markdown-it";
 
 import { isAllowedBeforeHashtag, readHashtagPathAt } from "@/lib/tiptap/hashtagPath";
-import { splitBidlink } from "@/lib/tiptap/inlineReferenceNodes";
-import { matchPairedDelimiter } from "@/lib/tiptap/markdownSyntax";
+import { matchBidlinkAt, splitBidlink, type BidlinkScan } from "@/lib/tiptap/inlineReferenceNodes";
+import { blankLinePositions, matchPairedDelimiterAt, pairedCloserPositions } from "@/lib/tiptap/markdownSyntax";
 
 type Parser = ReturnType<typeof MarkdownIt>;
 type InlineRule = Parameters<Parser["inline"]["ruler"]["push"]>[1];
 type InlineState = Parameters<InlineRule>[0];
 
-const BIDLINK = /^\[\[((?:\\[^\n]|[^\\\]\n])+)\]\]/;
 const INLINE_MATH = /^\$(?![\s$])((?:\\[\s\S]|[^\\$])+?)\$(?![$\d])/;
 
 function rest(state: InlineState): string {
@@ -18,9 +17,16 @@ function rest(state: InlineState): string {
 }
 
 function pairedRule(marker: string, name: string, tag: string): InlineRule {
+  // The closers of each inline text, found once, so that a long run of openers is read in linear time.
+  const foundByState = new WeakMap<object, { closers: number[]; blankLines: number[] }>();
   return (state, silent) => {
     if (state.src.charCodeAt(state.pos) !== marker.charCodeAt(0) || state.src.charCodeAt(state.pos + 1) !== marker.charCodeAt(1)) return false;
-    const match = matchPairedDelimiter(rest(state), marker);
+    let found = foundByState.get(state);
+    if (!found) {
+      found = { closers: pairedCloserPositions(state.src, marker), blankLines: blankLinePositions(state.src) };
+      foundByState.set(state, found);
+    }
+    const match = matchPairedDelimiterAt(state.src, state.pos, marker, found, state.posMax);
     if (!match) return false;
     const start = state.pos;
     if (!silent) {
@@ -37,15 +43,19 @@ function pairedRule(marker: string, name: string, tag: string): InlineRule {
   };
 }
 
+// The last scan of each inline text, so that a run of "[[" is read in linear time.
+const bidlinkScans = new WeakMap<object, BidlinkScan>();
+
 const bidlinkRule: InlineRule = (state, silent) => {
   if (state.src.charCodeAt(state.pos) !== 0x5b || state.src.charCodeAt(state.pos + 1) !== 0x5b) return false;
-  const match = BIDLINK.exec(rest(state));
+  const { match, scan } = matchBidlinkAt(state.src, state.pos, bidlinkScans.get(state), state.posMax);
+  if (scan) bidlinkScans.set(state, scan);
   if (!match) return false;
-  const parts = splitBidlink(match[1]);
+  const parts = splitBidlink(match.inner);
   const id = parts?.id ?? "";
   if (!id) return false;
   if (!silent) state.push("bidlink", "", 0).content = id;
-  state.pos += match[0].length;
+  state.pos += match.raw.length;
   return true;
 };
 

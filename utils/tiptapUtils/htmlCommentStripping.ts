@@ -1,6 +1,6 @@
 // HTML comments taken out of markdown outside fenced code; media comments may stay.
 
-import { parsePlumoMarkdownComment } from "@/utils/markdownMediaComment";
+import { parsePlumoMarkdownComment } from "@/lib/tiptap/markdownMediaComment";
 
 import { isFenceLine } from "./markdownBlankLines";
 

@@ -17,6 +17,11 @@ const ELEMENT_NODE = 1;
 const HTML_TASK_MARKER = /^\[([ xX])\]\s+/;
 const HEADING = /^h[1-6]$/;
 const INLINE_MARKS: Record<string, string> = { strong: "bold", b: "bold", em: "italic", i: "italic", s: "strike", del: "strike", u: "underline", code: "code" };
+// Deeper markup keeps its text only: the tree cleaner flattens deeper blocks anyway, and walking on
+// would run out of stack.
+const MAX_DEPTH = 100;
+// Enough of an item's text to see a "[x] " marker behind leading blanks.
+const MARKER_TEXT_LENGTH = 256;
 
 type DomNode = { nodeType: number; childNodes: ArrayLike<DomNode>; textContent: string | null };
 type DomElement = DomNode & { localName?: string; tagName: string; getAttribute(name: string): string | null; hasAttribute(name: string): boolean };
@@ -68,8 +73,12 @@ function image(element: DomElement): TiptapNode {
   };
 }
 
-function inlineContent(node: DomNode, forcedBold: boolean): TiptapNode[] {
+function inlineContent(node: DomNode, forcedBold: boolean, depth: number): TiptapNode[] {
   const result: TiptapNode[] = [];
+  if (depth > MAX_DEPTH) {
+    const text = allText(node);
+    return text ? [{ type: "text", text }] : result;
+  }
   for (const child of childrenOf(node)) {
     if (typeof child === "string") {
       if (child) result.push({ type: "text", text: child });
@@ -78,19 +87,39 @@ function inlineContent(node: DomNode, forcedBold: boolean): TiptapNode[] {
     const tag = tagOf(child);
     if (tag === "br") result.push({ type: "hardBreak" });
     else if (tag === "img") result.push(image(child));
-    else if (tag in INLINE_MARKS) result.push(...withMark(inlineContent(child, forcedBold), { type: INLINE_MARKS[tag] }));
+    else if (tag in INLINE_MARKS) pushAll(result, withMark(inlineContent(child, forcedBold, depth + 1), { type: INLINE_MARKS[tag] }));
     else if (tag === "a") {
       const href = child.getAttribute("href") ?? "";
-      const inner = inlineContent(child, forcedBold);
+      const inner = inlineContent(child, forcedBold, depth + 1);
       // Script addresses lose the link and keep its text.
-      result.push(...(isSafeLinkHref(href) ? withMark(inner, { type: "link", attrs: { href } }) : inner));
-    } else result.push(...inlineContent(child, forcedBold));
+      pushAll(result, isSafeLinkHref(href) ? withMark(inner, { type: "link", attrs: { href } }) : inner);
+    } else pushAll(result, inlineContent(child, forcedBold, depth + 1));
   }
   return forcedBold ? withMark(result, { type: "bold" }) : result;
 }
 
 function allText(node: DomNode): string {
   return node.textContent ?? "";
+}
+
+// Spreading a long array into push() overflows the stack.
+function pushAll(target: TiptapNode[], nodes: TiptapNode[]): void {
+  for (const node of nodes) target.push(node);
+}
+
+/** The start of a node's text, without reading all of a large subtree. */
+function leadingText(node: DomNode): string {
+  let text = "";
+  const stack: DomNode[] = [node];
+  while (stack.length && text.trimStart().length < MARKER_TEXT_LENGTH) {
+    const current = stack.pop()!;
+    if (current.nodeType === TEXT_NODE) text += current.textContent ?? "";
+    else if (current.nodeType === ELEMENT_NODE || current === node) {
+      const list = current.childNodes;
+      for (let index = list.length - 1; index >= 0; index -= 1) stack.push(list[index]);
+    }
+  }
+  return text;
 }
 
 function listItems(list: DomElement): DomElement[] {
@@ -114,11 +143,11 @@ function taskItem(item: DomElement): TiptapNode {
   };
 }
 
-function list(element: DomElement, tag: string): TiptapNode {
+function list(element: DomElement, tag: string, depth: number): TiptapNode {
   const items = listItems(element);
   const isTaskList =
     items.length > 0 &&
-    (items.every((item) => HTML_TASK_MARKER.test(allText(item).trim())) ||
+    (items.every((item) => HTML_TASK_MARKER.test(leadingText(item).trim())) ||
       items.every((item) => item.getAttribute("data-type") === "taskItem") ||
       element.getAttribute("data-type") === "taskList");
   if (isTaskList) return { type: "taskList", content: items.map(taskItem) };
@@ -126,10 +155,15 @@ function list(element: DomElement, tag: string): TiptapNode {
     const nested: TiptapNode[] = [];
     const inline: TiptapNode[] = [];
     for (const child of childrenOf(item)) {
-      if (typeof child !== "string" && (tagOf(child) === "ul" || tagOf(child) === "ol")) nested.push(list(child, tagOf(child)));
-      else if (typeof child === "string") {
+      if (typeof child !== "string" && (tagOf(child) === "ul" || tagOf(child) === "ol")) {
+        if (depth < MAX_DEPTH) nested.push(list(child, tagOf(child), depth + 1));
+        else {
+          const text = allText(child);
+          if (text) inline.push({ type: "hardBreak" }, { type: "text", text });
+        }
+      } else if (typeof child === "string") {
         if (child) inline.push({ type: "text", text: child });
-      } else inline.push(...inlineContent({ nodeType: ELEMENT_NODE, childNodes: [child], textContent: null }, false));
+      } else pushAll(inline, inlineContent({ nodeType: ELEMENT_NODE, childNodes: [child], textContent: null }, false, depth + 1));
     }
     return { type: "listItem", content: [paragraph(inline), ...nested] };
   });
@@ -155,7 +189,7 @@ function codeBlock(pre: DomElement): TiptapNode {
   };
 }
 
-function table(element: DomElement): TiptapNode {
+function table(element: DomElement, depth: number): TiptapNode {
   const rows: DomElement[] = [];
   for (const child of childrenOf(element)) {
     if (typeof child === "string") continue;
@@ -172,27 +206,31 @@ function table(element: DomElement): TiptapNode {
       for (const cell of childrenOf(row)) {
         if (typeof cell === "string") continue;
         const tag = tagOf(cell);
-        if (tag === "th" || tag === "td") cells.push({ type: tag === "th" ? "tableHeader" : "tableCell", content: [paragraph(inlineContent(cell, false))] });
+        if (tag === "th" || tag === "td") cells.push({ type: tag === "th" ? "tableHeader" : "tableCell", content: [paragraph(inlineContent(cell, false, depth + 1))] });
       }
       return { type: "tableRow", content: cells };
     }),
   };
 }
 
-function blockElement(element: DomElement): TiptapNode[] {
+function blockElement(element: DomElement, depth: number): TiptapNode[] {
   const tag = tagOf(element);
+  if (depth > MAX_DEPTH) {
+    const text = allText(element);
+    return text.trim() ? [paragraph([{ type: "text", text }])] : [];
+  }
   switch (tag) {
     case "p":
-      return [paragraph(inlineContent(element, false))];
+      return [paragraph(inlineContent(element, false, depth + 1))];
     case "br":
       return [paragraph([{ type: "hardBreak" }])];
     case "blockquote": {
-      const content = blocks(element);
+      const content = blocks(element, depth + 1);
       return [{ type: "blockquote", content: content.length ? content : [paragraph([])] }];
     }
     case "ul":
     case "ol":
-      return [list(element, tag)];
+      return [list(element, tag, depth + 1)];
     case "pre":
       return [codeBlock(element)];
     case "hr":
@@ -200,26 +238,26 @@ function blockElement(element: DomElement): TiptapNode[] {
     case "img":
       return [image(element)];
     case "table":
-      return [table(element)];
+      return [table(element, depth + 1)];
     // A whole page gives the blocks of its body; its head holds no note content.
     case "html":
     case "body":
-      return blocks(element);
+      return blocks(element, depth + 1);
     case "head":
       return [];
     default: {
-      const inline = inlineContent(element, HEADING.test(tag));
+      const inline = inlineContent(element, HEADING.test(tag), depth + 1);
       return inline.length || HEADING.test(tag) ? [paragraph(inline)] : [];
     }
   }
 }
 
-function blocks(node: DomNode): TiptapNode[] {
+function blocks(node: DomNode, depth: number): TiptapNode[] {
   const result: TiptapNode[] = [];
   for (const child of childrenOf(node)) {
     if (typeof child === "string") {
       if (child.trim()) result.push(paragraph([{ type: "text", text: child }]));
-    } else result.push(...blockElement(child));
+    } else pushAll(result, blockElement(child, depth));
   }
   return result;
 }
@@ -229,7 +267,7 @@ export function htmlToTiptapJson(html: unknown): TiptapDocument {
     const text = converterInputText(html);
     if (!text.trim()) return createEmptyDocument();
     const document = new DOMParser().parseFromString(text, "text/html") as unknown as DomNode;
-    return cleanDocument({ type: "doc", content: blocks(document) }, { inPlace: true });
+    return cleanDocument({ type: "doc", content: blocks(document, 0) }, { inPlace: true });
   } catch (error) {
     console.warn("[htmlToTiptapJson] conversion failed", error);
     return createFallbackDocument(html);

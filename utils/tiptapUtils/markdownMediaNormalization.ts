@@ -4,7 +4,7 @@ import { normalizeAudioMarkdownAttrs } from "@/lib/tiptap/audioAttrs";
 import { normalizeFileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { normalizePlumoImageAttrs } from "@/lib/tiptap/mediaAttrs";
 import { normalizeVideoMarkdownAttrs } from "@/lib/tiptap/videoAttrs";
-import { parsePlumoMarkdownComment, type PlumoMarkdownComment } from "@/utils/markdownMediaComment";
+import { parsePlumoMarkdownComment, type PlumoMarkdownComment } from "@/lib/tiptap/markdownMediaComment";
 import { lookupMimeType } from "@/utils/mimeTypeLookup";
 
 import type { TiptapNode } from "./types";

@@ -5,7 +5,7 @@ import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { incrementPerformanceCounter } from "@/lib/perf/performanceCounters";
 
 import { converterInputText } from "./converterInput";
-import { hasPathologicalEmphasis } from "./markdownComplexity";
+import { isTooComplexForManager } from "./markdownComplexity";
 import { createEmptyDocument, createFallbackDocument } from "./documentHelpers";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { normalizeImageLikeEmptyMarkdownLinks, normalizeMarkdownMediaNodes, preprocessMarkdownMediaComments } from "./markdownMediaNormalization";
@@ -17,7 +17,7 @@ function parseBody(text: string): TiptapDocument {
   const linked = normalizeImageLikeEmptyMarkdownLinks(text);
   const { markdown, metadataByPlaceholder } = preprocessMarkdownMediaComments(linked);
   let tree: TiptapNode | null = null;
-  if (!hasPathologicalEmphasis(markdown)) {
+  if (!isTooComplexForManager(markdown)) {
     try {
       tree = getAppMarkdownManager().parse(markdown) as TiptapNode;
     } catch {

@@ -267,7 +267,7 @@ export function parseMarkdownWithFallback(markdown: string): TiptapNode {
         append({ type: "horizontalRule" });
         break;
       case "html_block": {
-        const text = token.content.replace(/\s+$/, "");
+        const text = token.content.trimEnd();
         if (text) append({ ...createParagraphNode(), content: [{ type: "text", text }] });
         break;
       }

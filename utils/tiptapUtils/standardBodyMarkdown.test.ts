@@ -72,7 +72,7 @@ describe("serializeStandardBodyMarkdown", () => {
 
   it("leaves code blocks and code marks alone", () => {
     const tree = doc({ type: "codeBlock", attrs: { language: "js" }, content: [text("a * b \\ $c")] }, para(text("$x*", [{ type: "code" }]), text(" y", ["code"] as never)));
-    expect(serializeStandardBodyMarkdown(tree)).toBe("```js\na * b \\ $c\n```\n\n`$x*` y");
+    expect(serializeStandardBodyMarkdown(tree)).toBe("```js\na * b \\ $c\n```\n\n`$x* y`");
   });
 
   it("never changes the caller's tree, drops front matter nodes and gives text without a byte order mark", () => {
@@ -118,7 +118,8 @@ describe("coerceStandardBodyMarkdown", () => {
       throw new Error("serialize failed");
     });
     expect(coerceStandardBodyMarkdown({ markdown: "a  \r\n<!-- x -->\r\n\r\nb" })).toBe("a\n\nb");
-    expect(() => coerceStandardBodyMarkdown({ json: doc(para(text("x"))) })).toThrow("serialize failed");
+    expect(coerceStandardBodyMarkdown({ json: doc(para(text("x"))) })).toBe("");
+    expect(coerceStandardBodyMarkdown({ json: doc(para(text("x"))), markdown: "m  \r\n" })).toBe("m");
     vi.restoreAllMocks();
   });
 });

@@ -2,12 +2,14 @@
 
 import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
+import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { parseLenientJson } from "@/lib/note/jsonValue";
 
 import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
 import { emptyLineRunToKeepCount, isFenceLine } from "./markdownBlankLines";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
+import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 type TreeNode = Record<string, unknown> & { type?: unknown; text?: unknown; marks?: unknown; content?: unknown };
 
@@ -15,7 +17,11 @@ function hasCodeMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "code" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "code"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`]/;
+const ESCAPABLE = /[\\[#=$+*`<&\]]/;
+// "<" that could open a tag, comment or autolink, and "&" that spells a character reference, would be
+// read back as markup or as another character.
+const TAG_START = /[A-Za-z/!?]/;
+const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#[xX][\da-fA-F]{1,6}|[A-Za-z][A-Za-z\d]{1,31});/y;
 
 function escapePlainText(text: string): string {
   if (!ESCAPABLE.test(text)) return text;
@@ -36,9 +42,18 @@ function escapePlainText(text: string): string {
       out += "\\++";
       index += 1;
     } else if (char === "*" || char === "`") out += `\\${char}`;
+    else if (char === "<" && next !== undefined && TAG_START.test(next)) out += "\\<";
+    // "](" would close a link or image of plain brackets.
+    else if (char === "]" && next === "(") out += "\\]";
+    else if (char === "&" && isCharacterReferenceAt(text, index)) out += "\\&";
     else out += char;
   }
   return out;
+}
+
+function isCharacterReferenceAt(text: string, index: number): boolean {
+  CHARACTER_REFERENCE.lastIndex = index;
+  return CHARACTER_REFERENCE.test(text);
 }
 
 /** Escapes the plain text of the tree in place, so that reading the markdown back gives the same text. */
@@ -53,7 +68,8 @@ export function escapePlainTextNodesForMarkdown(node: unknown, context: { inside
 }
 
 function escapeLinkTarget(href: string): string {
-  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/[()]/g, "\\$&");
+  // Backslashes are escapes in a link target, and "<" at its start would open the bracketed form.
+  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/</g, "%3C").replace(/>/g, "%3E").replace(/[\\()]/g, "\\$&");
 }
 
 // Link targets with spaces or parentheses would end the markdown link early.
@@ -111,15 +127,28 @@ export function tryParseJsonDocument(value: unknown): unknown {
   return parseLenientJson(value);
 }
 
+/** The serialised tree, or null when the serialiser fails on it. */
+function serializeDocument(doc: TreeNode): string | null {
+  try {
+    const withoutFrontmatter: TreeNode = Array.isArray(doc.content)
+      ? { ...doc, content: doc.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
+      : doc;
+    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take.
+    const prepared = prepareForSerialization(validateAndCleanDocument(withoutFrontmatter), false);
+    const markdown = getAppMarkdownManager().serialize(prepared as never);
+    return normalizeLineBreaks(markdown).trim();
+  } catch (error) {
+    console.warn("[serializeStandardBodyMarkdown] serialisation failed", error);
+    return null;
+  }
+}
+
+function isDocument(doc: unknown): doc is TreeNode {
+  return !!doc && typeof doc === "object" && (doc as TreeNode).type === "doc";
+}
+
 export function serializeStandardBodyMarkdown(doc: unknown): string {
-  if (!doc || typeof doc !== "object" || (doc as TreeNode).type !== "doc") return "";
-  const source = doc as TreeNode;
-  const withoutFrontmatter: TreeNode = Array.isArray(source.content)
-    ? { ...source, content: source.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
-    : source;
-  const prepared = prepareForSerialization(withoutFrontmatter, false);
-  const markdown = getAppMarkdownManager().serialize(prepared as never);
-  return normalizeLineBreaks(markdown).trim();
+  return isDocument(doc) ? serializeDocument(doc) ?? "" : "";
 }
 
 export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {
@@ -139,7 +168,7 @@ export function normalizeStandardBodyMarkdown(text: unknown, options: { preserve
       out.push(line);
     } else if (fenced) out.push(line);
     else {
-      const trimmedEnd = line.replace(/[ \t]+$/, "");
+      const trimmedEnd = trimEndChars(line, " \t");
       if (!trimmedEnd.trim()) pending += 1;
       else {
         flush();
@@ -148,22 +177,20 @@ export function normalizeStandardBodyMarkdown(text: unknown, options: { preserve
     }
   }
   flush();
-  return out.join("\n").replace(/^\n+|\n+$/g, "").trim();
+  return out.join("\n").trim();
 }
 
 export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown; markdown?: unknown }): string {
   const doc = tryParseJsonDocument(json);
   const text = typeof markdown === "string" ? markdown : "";
-  if (doc !== null && typeof doc === "object") {
-    const serialized = serializeStandardBodyMarkdown(doc);
-    if (serialized || !text.trim()) return serialized;
+  if (isDocument(doc)) {
+    const serialized = serializeDocument(doc);
+    // A tree the serialiser cannot take leaves the markdown to stand for the body.
+    if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
   if (!text.trim()) return "";
-  try {
-    return serializeStandardBodyMarkdown(markdownToTiptapJson(text));
-  } catch {
-    return normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
-  }
+  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode);
+  return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }
 
 /** The standard body markdown of a document tree. */

@@ -3,6 +3,8 @@
 import { v7 as uuidv7 } from "uuid";
 
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
+import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
+import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { normalizeTextAlign } from "@/lib/tiptap/table";
 
@@ -14,6 +16,7 @@ const INLINE_TYPES = new Set(["text", "hardBreak", "inlineMath", "bidlink", "has
 const TEXTBLOCK_TYPES = new Set(["paragraph", "heading"]);
 const BLOCK_CONTAINERS = new Set(["doc", "blockquote", "listItem", "taskItem", "tableCell", "tableHeader", "detailsContent"]);
 const LIST_ITEM_OF: Record<string, string> = { bulletList: "listItem", orderedList: "listItem", taskList: "taskItem" };
+const MEDIA_SOURCE_ATTRS = ["src", "url", "poster"];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
@@ -127,6 +130,20 @@ function cleanCellAttrs(attrs: Record<string, unknown> | undefined): Record<stri
   return Object.keys(out).length ? out : undefined;
 }
 
+/** Media sources follow the stored-note policy: no script, inline-document or blob addresses. */
+function cleanMediaAttrs(type: string, attrs: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!attrs || !MEDIA_SOURCE_ATTRS.some((key) => key in attrs)) return attrs;
+  const out = { ...attrs };
+  for (const key of MEDIA_SOURCE_ATTRS) {
+    if (!(key in out) || out[key] === null) continue;
+    const source = normalizePersistedMediaSource(out[key]);
+    if (source !== null) out[key] = source;
+    // The file and video nodes keep "" for no source, image and audio keep null.
+    else out[key] = key === "src" && (type === "file" || type === "video") ? "" : null;
+  }
+  return out;
+}
+
 interface CleanOptions {
   /** Paragraphs without a block id get one (trees read from markdown). */
   paragraphIds?: boolean;
@@ -188,7 +205,7 @@ function trimLineEdges(children: TiptapNode[]): TiptapNode[] {
   const trimmed = children.map((child, index) => {
     if (child.type !== "text") return child;
     let text = child.text!;
-    if (index === children.length - 1 || children[index + 1].type === "hardBreak") text = text.replace(/[ \t]+$/, "");
+    if (index === children.length - 1 || children[index + 1].type === "hardBreak") text = trimEndChars(text, " \t");
     if (index > 0 && children[index - 1].type === "hardBreak") text = text.replace(/^[ \t]+/, "");
     if (text === child.text) return child;
     changed = true;
@@ -269,6 +286,12 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     case "tableCell":
     case "tableHeader":
       attrs = cleanCellAttrs(attrs);
+      break;
+    case "image":
+    case "video":
+    case "audio":
+    case "file":
+      attrs = cleanMediaAttrs(type, attrs);
       break;
     case "table":
       children = children.filter((child) => child.type === "tableRow");

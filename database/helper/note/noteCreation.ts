@@ -46,6 +46,8 @@ function hasCallerNoteId(value: unknown): boolean {
 export interface CreateSimpleHandNoteOptions {
   createdAt?: unknown;
   noteId?: unknown;
+  /** The markdown is already the standard body of this document; it is stored as given. */
+  contentMdNormalized?: boolean;
 }
 
 /** A rich-text note from the caller's content; the id may be the caller's UUID version 7. */
@@ -72,7 +74,7 @@ export async function createSimpleHandNote(
   }
   const jsonTextValue = typeof contentJsonText === "string" ? contentJsonText : "{}";
   const tree: unknown = JSON.parse(jsonTextValue);
-  const contentMd = normalizePersistedMarkdown(tree, markdown);
+  const contentMd = options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown);
   assertNoteContentWithinLimit({ contentJson: tree, contentJsonText: jsonTextValue, contentMd, contentText: plainText });
 
   const derived = resolveDerivedArtifacts(noteId, tree)!;

@@ -5,7 +5,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
 import type { NoteMetadataPatch } from "@/services/note/metadataPatch";
-import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/utils/noteAttachments";
+import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/lib/note/noteAttachments";
 
 import { readRows } from "../readRows";
 import { getMetadataPatchKeys, persistNoteMetadataPatch, validateNoteMetadataPatchWithCurrentCatalog } from "./noteMetadataCatalog";

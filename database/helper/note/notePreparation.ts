@@ -9,7 +9,7 @@ import {
   normalizeLegacyNoteImages,
   normalizeResourceIdAttachments,
   type NoteAttachment,
-} from "@/utils/noteAttachments";
+} from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { jsonText } from "./noteRow";

@@ -3,7 +3,7 @@
 
 import { buildBidLinkCachePayload, type BidLinkCacheEntry, type NoteContentArtifacts, type NoteLinkTarget } from "@/lib/note/contentArtifacts";
 import { parseStoredTaskItems, type StoredTaskItem } from "@/lib/note/storedTaskItems";
-import { mergeNoteAttachments, normalizeLegacyNoteImages, normalizeNoteAttachments, type NoteAttachment } from "@/utils/noteAttachments";
+import { mergeNoteAttachments, normalizeLegacyNoteImages, normalizeNoteAttachments, type NoteAttachment } from "@/lib/note/noteAttachments";
 
 import { resolveNoteLinkTargets } from "../noteLinkDBHelper";
 import { resolveDerivedArtifacts } from "./notePreparation";

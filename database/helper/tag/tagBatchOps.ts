@@ -6,7 +6,7 @@ import type { RawSqlExecutor } from "@/database/rawSql";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
-import { cyrb53Base36 } from "@/utils/cyrb53";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
@@ -200,6 +200,49 @@ export async function applyPreparedTagBatchNoteChangeInTransaction(
     ],
   );
   return true;
+}
+
+const SNAPSHOT_COLUMNS =
+  "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
+const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
+const WRITE_WINDOW = 16;
+const ROWS_PER_STATEMENT = 100;
+
+/**
+ * The same as applying each change on its own, for many notes: the note writes run a window at a
+ * time (each note's statements in order), and the read-back and the snapshots go in a few statements.
+ */
+export async function applyPreparedTagBatchNoteChangesInTransaction(
+  executor: TagWriteExecutor,
+  opId: string,
+  items: readonly (readonly [TagNoteRow, TagNoteChange])[],
+): Promise<number> {
+  const prepared = items
+    .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
+    .filter((item) => item.fields.length > 0);
+  for (let start = 0; start < prepared.length; start += WRITE_WINDOW) {
+    const window = prepared.slice(start, start + WRITE_WINDOW);
+    const results = await Promise.allSettled(window.map((item) => updateNoteInTransaction(executor, item.row.id, item.change)));
+    const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+  const now = nowSyncTimestamp();
+  for (let start = 0; start < prepared.length; start += ROWS_PER_STATEMENT) {
+    const chunk = prepared.slice(start, start + ROWS_PER_STATEMENT);
+    const ids = chunk.map((item) => item.row.id);
+    const stored = new Map(
+      (await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids)).map((row) => [row.id, row]),
+    );
+    const params: unknown[] = [];
+    for (const { row, change, fields } of chunk) {
+      const after = stored.get(row.id);
+      const postHash = buildTrackedStateHash(after ? toTrackedStateFromRow(after) : { ...toTrackedStateFromRow(row), ...change });
+      params.push(newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null);
+      params.push(postHash, JSON.stringify(fields), now, now);
+    }
+    await executor.execute(`INSERT INTO ${TAG_BATCH_OP_NOTE_TABLE} (${SNAPSHOT_COLUMNS}) VALUES ${chunk.map(() => SNAPSHOT_VALUES).join(", ")}`, params);
+  }
+  return prepared.length;
 }
 
 /** The change that gives a snapshot's note back its recorded fields, or null when it names none. */

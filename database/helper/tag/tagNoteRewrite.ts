@@ -14,7 +14,7 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { readRows } from "../readRows";
 import {
-  applyPreparedTagBatchNoteChangeInTransaction,
+  applyPreparedTagBatchNoteChangesInTransaction,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
@@ -23,39 +23,68 @@ import {
 
 export type RenameMap = ReadonlyMap<string, string>;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** Keys that contain another key add no candidates: a note holding them also holds the shorter one. */
 function minimalKeys(keys: Iterable<string>): string[] {
-  const unique = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))].sort((a, b) => a.length - b.length);
+  const unique = [...new Set(keys)].sort((a, b) => a.length - b.length);
   const kept: string[] = [];
   for (const key of unique) if (!kept.some((shorter) => key.includes(shorter))) kept.push(key);
   return kept;
 }
 
+/** A path as the start of a JSON string: its descendants match too, a word in the note's text does not. */
+const pathNeedle = (path: string) => JSON.stringify(path).slice(0, -1);
+
+const ID_ATTR = /"id":"((?:[^"\\]|\\.)*)"/g;
+
+async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, params: unknown[]): Promise<TagNoteRow[]> {
+  return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
+}
+
 /**
  * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
- * checks each again, so a text match that is not a tag costs a parse, never a wrong write.
+ * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
+ * by SQL; ids (a hashtag whose label fell behind its id) by one scan of the remaining notes' hashtag
+ * ids, which costs one pass over the text instead of one per id.
  */
-export async function loadCandidateNotes(keys: Iterable<string>, userId?: string | null, executor?: TagWriteExecutor): Promise<TagNoteRow[]> {
-  const needles = minimalKeys(keys);
-  if (needles.length === 0) return [];
+export async function loadCandidateNotes(
+  keys: Iterable<string>,
+  userId?: string | null,
+  executor?: TagWriteExecutor,
+  isPath: (key: string) => boolean = (key) => !UUID.test(key),
+): Promise<TagNoteRow[]> {
+  const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
+  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
+  const ids = new Set(all.filter((key) => !isPath(key)));
+  const owner = userId ? " AND TRIM(COALESCE(user_no, '')) IN (?, '')" : "";
+  const ownerParams = userId ? [userId] : [];
+  const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
+  const pathParams = needles.flatMap((needle) => [needle, needle]);
   const out: TagNoteRow[] = [];
-  const seen = new Set<string>();
-  // Bounded statements: a tag with a large subtree gives many ids.
-  for (let start = 0; start < needles.length; start += 50) {
-    const chunk = needles.slice(start, start + 50);
-    const match = chunk.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
-    const params: unknown[] = chunk.flatMap((key) => [key, key]);
-    const owner = userId ? " AND TRIM(COALESCE(user_no, '')) IN (?, '')" : "";
-    if (userId) params.push(userId);
-    const sqlText = `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`;
-    const rows = executor ? await readRows<TagNoteRow>(executor, sqlText, params) : await system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
-    for (const row of rows) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      out.push(row);
+  if (needles.length > 0) {
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${pathMatch})${owner} ORDER BY id`, [...pathParams, ...ownerParams])));
+  }
+  if (ids.size === 0) return out;
+  const others = await rowsOf(
+    executor,
+    `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
+    [...(needles.length ? pathParams : []), ...ownerParams],
+  );
+  const hits: string[] = [];
+  for (const row of others) {
+    for (const match of (row.content_json ?? "").matchAll(ID_ATTR)) {
+      if (ids.has(match[1])) {
+        hits.push(row.id);
+        break;
+      }
     }
   }
-  return out;
+  for (let start = 0; start < hits.length; start += 500) {
+    const chunk = hits.slice(start, start + 500);
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+  }
+  return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 function parseDocument(text: string | null): unknown {
@@ -98,9 +127,8 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   return change;
 }
 
-async function apply(executor: TagWriteExecutor, opId: string, note: TagNoteRow, change: TagNoteChange): Promise<number> {
-  if (Object.keys(change).length === 0) return 0;
-  return (await applyPreparedTagBatchNoteChangeInTransaction(executor, opId, note, change)) ? 1 : 0;
+function applyAll(executor: TagWriteExecutor, opId: string, items: [TagNoteRow, TagNoteChange][]): Promise<number> {
+  return applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items);
 }
 
 export async function syncNotesForRenameInTransaction(
@@ -112,7 +140,7 @@ export async function syncNotesForRenameInTransaction(
   nextState: TagPathLookup,
 ): Promise<number> {
   if (renameMap.size === 0 || notes.length === 0) return 0;
-  let count = 0;
+  const items: [TagNoteRow, TagNoteChange][] = [];
   for (const note of notes) {
     const current = readNoteTags(note.tags);
     let tagsChanged = false;
@@ -129,9 +157,9 @@ export async function syncNotesForRenameInTransaction(
     const doc = parseDocument(note.content_json);
     const docChanged = doc !== null && updateHashtagNodesForRename(doc, renameMap, previousState, nextState);
     if (!tagsChanged && !docChanged) continue;
-    count += await apply(executor, opId, note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap));
+    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
   }
-  return count;
+  return applyAll(executor, opId, items);
 }
 
 export async function syncNotesForDeletionInTransaction(
@@ -143,7 +171,7 @@ export async function syncNotesForDeletionInTransaction(
 ): Promise<number> {
   if (removablePaths.size === 0 || notes.length === 0) return 0;
   const idSet = new Set([...removablePaths].map((path) => previousState.idByFullPath.get(path)).filter((id): id is string => Boolean(id)));
-  let count = 0;
+  const items: [TagNoteRow, TagNoteChange][] = [];
   for (const note of notes) {
     const current = readNoteTags(note.tags);
     const kept = current.filter((tag) => !removablePaths.has(tag));
@@ -157,9 +185,9 @@ export async function syncNotesForDeletionInTransaction(
       change.contentJson = doc;
       change.contentMd = tiptapJsonToMarkdown(doc);
     }
-    count += await apply(executor, opId, note, change);
+    items.push([note, change]);
   }
-  return count;
+  return applyAll(executor, opId, items);
 }
 
 export async function syncNotesForMergeInTransaction(
@@ -173,7 +201,7 @@ export async function syncNotesForMergeInTransaction(
   targetPath: string,
 ): Promise<number> {
   if ((renameMap.size === 0 && idMap.size === 0) || notes.length === 0) return 0;
-  let count = 0;
+  const items: [TagNoteRow, TagNoteChange][] = [];
   for (const note of notes) {
     const current = readNoteTags(note.tags);
     let tagsChanged = false;
@@ -194,7 +222,7 @@ export async function syncNotesForMergeInTransaction(
     const doc = parseDocument(note.content_json);
     const docChanged = doc !== null && updateHashtagNodesForMerge(doc, idMap, renameMap, previousState, targetPath, targetId);
     if (!tagsChanged && !docChanged) continue;
-    count += await apply(executor, opId, note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap));
+    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
   }
-  return count;
+  return applyAll(executor, opId, items);
 }

@@ -134,6 +134,18 @@ describe("rename, move, merge and delete rewrite the notes", () => {
     expect(await labels(n)).toEqual([{ id: await idOf("z"), label: "z" }]);
   });
 
+  it("finds a note by a hashtag id whose label fell behind, and one whose tag name is only in its text", async () => {
+    await addTagPath("a/b");
+    const ab = await idOf("a/b");
+    const stale = await makeNote([], doc(hashtag(ab, "旧/路径")));
+    const wordy = await makeNote(["其他"], doc(text("a/b 不是标签")));
+    const untouched = await note(wordy);
+    await renameTagById(await idOf("a"), "x");
+    expect(await labels(stale)).toEqual([{ id: ab, label: "x/b" }]);
+    expect(await note(wordy)).toEqual(untouched);
+    expect((await listTagBatchOps())[0].affected_note_count).toBe(1);
+  });
+
   it("merges a tag and its child into the target: one target tag, every hashtag pointed at it", async () => {
     await addTagPath("a/c");
     await addTagPath("t");

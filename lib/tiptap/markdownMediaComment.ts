@@ -2,7 +2,7 @@
 
 import { normalizeStoredImageWidthPercent } from "@/lib/tiptap/mediaAttrs";
 
-import { getFileNameFromPath } from "./mediaExtensionUtils";
+import { getFileNameFromPath } from "@/lib/media/mediaExtensionUtils";
 
 export type MediaCommentKind = "image" | "video" | "audio" | "file";
 

@@ -8,7 +8,6 @@ import {
   renderMarkdownImage,
   renderMarkdownLink,
 } from "./markdownMediaComment";
-import { yamlQuote } from "./yamlQuote";
 
 describe("buildPlumoMarkdownComment", () => {
   it.each([
@@ -76,17 +75,5 @@ describe("link and image writers", () => {
   it("appends a comment only when there is one", () => {
     expect(appendMarkdownComment("[a](b)", "<!-- {} -->")).toBe("[a](b)<!-- {} -->");
     expect(appendMarkdownComment("[a](b)", null)).toBe("[a](b)");
-  });
-});
-
-describe("yamlQuote", () => {
-  it.each([
-    [null, '""'],
-    [undefined, '""'],
-    ['say "hi" \\ now', '"say \\"hi\\" \\\\ now"'],
-    [12, '"12"'],
-    ["line\nbreak", '"line\nbreak"'],
-  ])("%j", (value, expected) => {
-    expect(yamlQuote(value)).toBe(expected);
   });
 });

@@ -1,0 +1,62 @@
+// Creating a note through the creation pipeline while its AI jobs run against the scripted gateway,
+// next to the bare note insert of the same content; and enrichment runs per second.
+
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { createDirectNote } from "@/services/note/noteCreation";
+import { generateAndSaveNoteMetadata } from "@/services/note/noteMetadataEnrichment";
+import { startTestServer } from "@/test/serverLauncher";
+import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+
+import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
+
+const ROUNDS = 40;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  const server = await startTestServer({ log: () => undefined });
+  try {
+    setServiceHosts({ host: server.url });
+    const account = await server.createAccount();
+    globalStore.set(tokenAtom, account.token);
+    globalStore.set(userIdAtom, account.userId);
+    await system.ensureLocalReady();
+    const docs = generateNoteDocumentCorpus(200)
+      .filter((note) => note.jsonText.length > 3000 && note.jsonText.length < 12000)
+      .slice(0, ROUNDS)
+      .map((note) => ({ jsonText: note.jsonText, markdown: tiptapJsonToMarkdown(note.doc as never) }));
+
+    const bare: number[] = [];
+    const direct: number[] = [];
+    for (const [index, doc] of docs.entries()) {
+      let started = performance.now();
+      await createSimpleHandNote("note", "", doc.markdown, doc.jsonText, "", "", null, [], [], "");
+      bare.push(performance.now() - started);
+      started = performance.now();
+      await createDirectNote({ contentJson: doc.jsonText, contentMd: doc.markdown });
+      direct.push(performance.now() - started);
+      void index;
+    }
+    const bareMs = median(bare.slice(5));
+    const directMs = median(direct.slice(5));
+    console.log(
+      `createDirectNote returns in ${directMs.toFixed(2)} ms with its AI jobs running, bare note insert ${bareMs.toFixed(2)} ms: ` +
+        `${(directMs / bareMs).toFixed(2)}x (aim at most 1.5x; ${docs.length} documents of 3-12 KB)`,
+    );
+
+    const ids = await Promise.all(docs.slice(0, 20).map((doc) => createSimpleHandNote("note", "", doc.markdown, doc.jsonText, "", "", null, [], [], "")));
+    const started = performance.now();
+    for (const noteId of ids) await generateAndSaveNoteMetadata({ noteId, source: "bench", mode: "replace" });
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`enrichment runs against the scripted gateway: ${(ids.length / seconds).toFixed(1)} runs/s (${ids.length} runs, title and classification each)`);
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,78 @@
+// Where an inline tokenizer stands in the text it reads. The kit's lexer hands every inline hook the rest
+// of the current inline text, one position at a time; a hook that searches that rest on every call costs
+// time quadratic in the text. Knowing the whole text and the offset lets a hook search it once.
+
+type LexerClass = new (...args: never[]) => { inlineTokens(src: string, tokens?: unknown[]): unknown[] };
+
+export interface InlineFrame {
+  /** The whole inline text the lexer is reading. */
+  readonly text: string;
+  /** Results a hook computed once for this text, by key. */
+  readonly memo: Map<string, unknown>;
+}
+
+const framesByLexer = new WeakMap<object, InlineFrame[]>();
+// Tokenizers get the kit's helper object rather than the lexer; the manager records whose helpers they are.
+const lexerOfHelpers = new WeakMap<object, object>();
+
+export function rememberHelpersLexer(helpers: object, lexer: object): void {
+  lexerOfHelpers.set(helpers, lexer);
+}
+
+/** Lets the kit's lexers report the inline text they read; the lexer class of `marked` is replaced once. */
+export function trackInlineSources(marked: { Lexer: LexerClass }): void {
+  const Base = marked.Lexer;
+  if ((Base as unknown as { tracksInlineSource?: boolean }).tracksInlineSource) return;
+  class TrackingLexer extends Base {
+    static tracksInlineSource = true;
+    inlineTokens(src: string, tokens?: unknown[]): unknown[] {
+      let frames = framesByLexer.get(this);
+      if (!frames) framesByLexer.set(this, (frames = []));
+      frames.push({ text: src, memo: new Map() });
+      try {
+        return super.inlineTokens(src, tokens);
+      } finally {
+        frames.pop();
+      }
+    }
+  }
+  marked.Lexer = TrackingLexer;
+}
+
+/**
+ * The inline text that `rest` is the end of (given the lexer or its tokenizer helpers), with the offset where `rest` starts, when the lexer
+ * tracks it; null otherwise (the caller then searches `rest` itself).
+ */
+export function inlineFrameOf(lexerOrHelpers: unknown, rest: string): { frame: InlineFrame; offset: number } | null {
+  if (!lexerOrHelpers || typeof lexerOrHelpers !== "object") return null;
+  const frames = framesByLexer.get(lexerOrHelpers) ?? framesByLexer.get(lexerOfHelpers.get(lexerOrHelpers) ?? lexerOrHelpers);
+  const frame = frames?.[frames.length - 1];
+  if (!frame || rest.length > frame.text.length) return null;
+  return { frame, offset: frame.text.length - rest.length };
+}
+
+/** Every position where `pattern` (no look-behind) matches in the text, found once per frame and key. */
+export function matchPositions(frame: InlineFrame, key: string, pattern: RegExp): number[] {
+  let positions = frame.memo.get(key) as number[] | undefined;
+  if (positions) return positions;
+  positions = [];
+  const global = new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`);
+  for (let match = global.exec(frame.text); match; match = global.exec(frame.text)) {
+    positions.push(match.index);
+    global.lastIndex = match.index + 1;
+  }
+  frame.memo.set(key, positions);
+  return positions;
+}
+
+/** The first of the sorted positions at or after `from`, or -1. */
+export function firstPositionFrom(positions: number[], from: number): number {
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (positions[middle] < from) low = middle + 1;
+    else high = middle;
+  }
+  return low < positions.length ? positions[low] : -1;
+}

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { createSimpleHandNote, getNoteById, updateNoteTitle } from "@/database/helper/noteDBHelper";
+import { addTagPath } from "@/database/helper/tagDBHelper";
+import { saveZettelBox } from "@/database/helper/zettelboxHelper";
+import { system } from "@/database/system";
+import { startTestServer, type TestServer } from "@/test/serverLauncher";
+
+import { buildMetadataProfile } from "./metadata/metadataProfile";
+import { assignNoteZettelBoxes, regenerateNoteTitle, renameNoteTitle } from "./noteCommands";
+import { generateAndSaveNoteMetadata, getNoteMetadataDebugTraces, recallMetadataCandidates } from "./noteMetadataEnrichment";
+
+let server: TestServer;
+let boxId: string;
+
+const note = (markdown: string, title = "") =>
+  createSimpleHandNote("note", "", markdown, JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }), "", title, null, [], [], "");
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setServiceHosts({ host: server.url });
+  const account = await server.createAccount();
+  globalStore.set(tokenAtom, account.token);
+  globalStore.set(userIdAtom, account.userId);
+  globalStore.set(tagModeAtom, "out");
+  await system.ensureLocalReady();
+  await addTagPath("工作/周会");
+  await addTagPath("生活");
+  boxId = (await saveZettelBox({ name: "项目" })).id;
+}, 30000);
+afterAll(async () => {
+  await system.syncDatabase.close();
+  await server.close();
+});
+beforeEach(() => server.gateway.reset());
+
+describe("candidate recall", () => {
+  it("ranks by score, deeper tags and shallower boxes first on ties, and keeps zero scores", () => {
+    const profile = buildMetadataProfile({ content: "周会纪要：讨论进度 #工作/周会" });
+    const { tagCandidates, boxCandidates } = recallMetadataCandidates(
+      {
+        tags: [
+          { path: "生活", terms: ["生活"] },
+          { path: "工作/周会", terms: ["工作/周会", "工作", "周会"] },
+          { path: "空", terms: [] },
+          { path: "a/b/c", terms: ["zzz"] },
+          { path: "a", terms: ["zzz"] },
+        ],
+        boxes: [
+          { id: "b2", name: "子", path: "父/子", terms: ["无关"] },
+          { id: "b1", name: "父", path: "父", terms: ["无关"] },
+        ],
+      },
+      profile,
+    );
+    // Equal scores: deeper first, then the zh-Hans-CN collation (Han by pinyin before Latin).
+    expect(tagCandidates.map((tag) => tag.path)).toEqual(["工作/周会", "a/b/c", "空", "生活", "a"]);
+    expect(boxCandidates.map((box) => box.id)).toEqual(["b1", "b2"]);
+    expect(recallMetadataCandidates({ tags: [], boxes: [] }, profile)).toEqual({ tagCandidates: [], boxCandidates: [] });
+  });
+});
+
+describe("metadata enrichment run", () => {
+  it("fills only the missing fields from the gateway's classification and records a trace", async () => {
+    const id = await note("周会纪要：讨论项目进度", "已有标题");
+    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: ["工作", "工作/周会", "不存在"], boxId: ` ${boxId} `, properties: [], suggestedProperties: [] } } }] });
+    const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing" });
+    expect(result.status).toBe("updated");
+    const saved = await getNoteById(id);
+    expect([saved.title, saved.tags, saved.zettelBoxes]).toEqual(["已有标题", ["工作/周会", "不存在"], [boxId]]);
+    expect(server.gateway.requests.map((request) => request.task)).toEqual(["note-metadata-classification"]);
+    const classification = server.gateway.requests[0];
+    expect(classification.system).toContain("工作/周会");
+    expect(classification.system).toContain(boxId);
+    const [trace] = getNoteMetadataDebugTraces(` ${id} `);
+    expect([trace.status, trace.effectiveFields, trace.source]).toEqual(["updated", ["tags", "boxIds", "properties"], "manual-create"]);
+  });
+
+  it("writes the title when the classification fails, and nothing at all when no field is missing", async () => {
+    const id = await note("季度复盘：目标与结果");
+    server.gateway.load({
+      fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "季度复盘" } } }],
+      faults: [{ fault: "http-500", match: { task: "note-metadata-classification" }, times: 2 }],
+    });
+    const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["title", "tags"] });
+    expect(result.status).toBe("updated");
+    expect(result.suggestion.failedTasks.map((task) => task.key)).toEqual(["classification"]);
+    expect((await getNoteById(id)).title).toBe("季度复盘");
+
+    server.gateway.reset();
+    const again = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["title"] });
+    expect(again.status).toBe("no-fields");
+    expect(server.gateway.requests).toEqual([]);
+  });
+
+  it("keeps the last eight traces of a note", async () => {
+    const id = await note("短", "标题");
+    for (let i = 0; i < 9; i++) await generateAndSaveNoteMetadata({ noteId: id, source: `run-${i}`, mode: "fill-missing", fields: ["title"] });
+    expect(getNoteMetadataDebugTraces(id).map((trace) => trace.source)).toEqual(["run-8", "run-7", "run-6", "run-5", "run-4", "run-3", "run-2", "run-1"]);
+  });
+});
+
+describe("note commands", () => {
+  it("check the note id, keep one trimmed box, and regenerate in replace mode", async () => {
+    const id = await note("会议记录：接口联调", "旧标题");
+    await expect(renameNoteTitle("   ", "x")).rejects.toThrow("noteId is required");
+    await renameNoteTitle(` ${id} `, "  新标题 ");
+    expect((await getNoteById(id)).title).toBe("新标题");
+
+    await assignNoteZettelBoxes(id, ["  ", ` ${boxId} `, "other"]);
+    expect((await getNoteById(id)).zettelBoxes).toEqual([boxId]);
+    await assignNoteZettelBoxes(id, [" "]);
+    expect((await getNoteById(id)).zettelBoxes).toEqual([]);
+
+    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "接口联调记录" } } }] });
+    const result = await regenerateNoteTitle(id);
+    expect(result.status).toBe("updated");
+    expect((await getNoteById(id)).title).toBe("接口联调记录");
+    await updateNoteTitle(id, "x");
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+
+import { coerceStandardBodyMarkdown, markdownToTiptapJson } from "./index";
+
+const KB = 1024;
+// 128 KB takes under 300 ms on an idle machine; the suite shares the CPUs with many workers, so the
+// hard limit is looser and the doubling ratio is what catches a quadratic shape.
+const LIMIT_MS = 1500;
+// Doubling the input may about double the time; more than this is the quadratic shape coming back.
+const MAX_DOUBLING_RATIO = 3;
+
+const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
+  ["a run of <", (length) => repeatTo("<", length)],
+  ["a blank run between two letters", (length) => `a${" ".repeat(length)}b`],
+  ["a run of <br>", (length) => repeatTo("<br>", length)],
+  ["a run of <b><i>", (length) => repeatTo("<b><i>", length)],
+  ["a run of *", (length) => repeatTo("*", length)],
+  ["a run of backslashes", (length) => repeatTo("\\", length)],
+  ["openers of ==", (length) => repeatTo("==a ", length)],
+  ["openers of ++", (length) => repeatTo("++a ", length)],
+  ["quote markers", (length) => repeatTo("> ", length)],
+  ["character references", (length) => repeatTo("&#", length)],
+];
+
+function bestOf(task: () => unknown): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 2; round += 1) {
+    const started = performance.now();
+    task();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+}
+
+function expectLinear(convert: (text: string) => unknown, make: (length: number) => string) {
+  convert(make(4 * KB));
+  const times = [32, 64, 128].map((size) => bestOf(() => convert(make(size * KB))));
+  expect(Math.max(...times), `times ${times.map((time) => time.toFixed(0)).join(" / ")} ms`).toBeLessThan(LIMIT_MS);
+  // Ratios of very small times are noise; only a slow doubling counts.
+  if (times[2] > 30) expect(times[2] / Math.max(times[1], 1)).toBeLessThan(MAX_DOUBLING_RATIO);
+}
+
+describe("converter time on long inputs", () => {
+  it.each(MARKDOWN_INPUTS)("markdown → tree → stored markdown stays linear on %s", (_name, make) => {
+    expectLinear((text) => coerceStandardBodyMarkdown({ markdown: text }), make);
+    expectLinear(markdownToTiptapJson, make);
+  });
+
+});
