@@ -213,23 +213,33 @@ export interface NotePropertiesWrite {
   properties: NoteProperties;
 }
 
-async function insertIndexRows(
-  tx: RawSqlExecutor,
-  noteId: string,
-  key: string,
-  value: unknown,
-  defsByKey: Map<string, PropertyDef>,
-  now: string,
-): Promise<void> {
+type IndexRow = [string, string, string, string, string, number | null, string];
+
+const INSERT_INDEX_ROW = `INSERT OR REPLACE INTO ${INDEX_TABLE} (id, note_id, key, type, value_text, value_num, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+function indexRowsOf(noteId: string, key: string, value: unknown, defsByKey: Map<string, PropertyDef>, now: string): IndexRow[] {
   const type = defsByKey.get(key)?.type ?? inferPropertyTypeFromValue(value);
-  const entries = buildPropertyIndexEntries(type, value);
-  for (let position = 0; position < entries.length; position += 1) {
-    const entry = entries[position];
-    await tx.execute(
-      `INSERT OR REPLACE INTO ${INDEX_TABLE} (id, note_id, key, type, value_text, value_num, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [`${noteId}:${key}:${position}`, noteId, key, type, entry.valueText, entry.valueNum, now],
-    );
+  return buildPropertyIndexEntries(type, value).map((entry, position) => [
+    `${noteId}:${key}:${position}`,
+    noteId,
+    key,
+    type,
+    entry.valueText,
+    entry.valueNum,
+    now,
+  ]);
+}
+
+type BatchExecutor = RawSqlExecutor & { executeBatch?: (sql: string, params: unknown[][]) => Promise<unknown> };
+
+// One prepared statement run per row; the engine's own transactions take them as one batch.
+async function insertIndexRows(tx: BatchExecutor, rows: IndexRow[]): Promise<void> {
+  if (!rows.length) return;
+  if (typeof tx.executeBatch === "function") {
+    for (let start = 0; start < rows.length; start += 5000) await tx.executeBatch(INSERT_INDEX_ROW, rows.slice(start, start + 5000));
+    return;
   }
+  for (const row of rows) await tx.execute(INSERT_INDEX_ROW, row);
 }
 
 /** The write of an already coerced patch inside the caller's transaction: note row and index rows together. */
@@ -256,9 +266,10 @@ export async function applyNotePropertiesPatchInTransaction(
     args.noteId,
     ...changedKeys,
   ]);
-  for (const key of changedKeys) {
-    if (Object.prototype.hasOwnProperty.call(next, key)) await insertIndexRows(tx, args.noteId, key, next[key], args.defsByKey, now);
-  }
+  const rows = changedKeys
+    .filter((key) => Object.prototype.hasOwnProperty.call(next, key))
+    .flatMap((key) => indexRowsOf(args.noteId, key, next[key], args.defsByKey, now));
+  await insertIndexRows(tx, rows);
   // This write kept the index in step itself; the note needs no second pass.
   await clearNotePropertyReindexQueue(tx, [args.noteId]);
   return { changed: true, changedKeys, properties: next };
@@ -291,8 +302,8 @@ export async function setNoteProperties(
   });
 }
 
-async function writeNoteIndex(tx: RawSqlExecutor, noteId: string, map: NoteProperties, defsByKey: Map<string, PropertyDef>, now: string) {
-  for (const [key, value] of Object.entries(map)) await insertIndexRows(tx, noteId, key, value, defsByKey, now);
+function noteIndexRows(noteId: string, map: NoteProperties, defsByKey: Map<string, PropertyDef>, now: string): IndexRow[] {
+  return Object.entries(map).flatMap(([key, value]) => indexRowsOf(noteId, key, value, defsByKey, now));
 }
 
 /** Rewrites the index rows of the given notes from their stored maps; gone or trashed notes lose theirs. */
@@ -309,7 +320,7 @@ export async function rebuildNotePropertyIndexForNotes(noteIds: string[]): Promi
         [noteId],
       );
       await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id = ?`, [noteId]);
-      await writeNoteIndex(tx, noteId, parseNoteProperties(row?.properties ?? null), defsByKey, now);
+      await insertIndexRows(tx, noteIndexRows(noteId, parseNoteProperties(row?.properties ?? null), defsByKey, now));
     }
     await clearNotePropertyReindexQueue(tx, noteIds);
   });
@@ -329,7 +340,7 @@ export async function rebuildAllNotePropertyIndex(): Promise<void> {
     const rows = await (tx as unknown as Reader).getAll<{ id: string; properties: string }>(
       "SELECT id, properties FROM c_note WHERE COALESCE(is_del, 0) = 0 AND properties IS NOT NULL",
     );
-    for (const row of rows) await writeNoteIndex(tx, row.id, parseNoteProperties(row.properties), defsByKey, now);
+    await insertIndexRows(tx, rows.flatMap((row) => noteIndexRows(row.id, parseNoteProperties(row.properties), defsByKey, now)));
     await clearNotePropertyReindexQueue(tx, null);
   });
 }

@@ -90,9 +90,11 @@ function propertyValueTest(operator: string, value: unknown, options: CompileVie
 function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {
   const test = propertyValueTest(operator, value, options);
   if (!test) return null;
-  const exists = `SELECT 1 FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.note_id = ${table}.id AND pidx.key = ? AND ${test.sql}`;
+  // A set of note ids read once through the (key, value) indexes; a correlated EXISTS would make the
+  // planner walk every value of the key for each note.
+  const ids = `SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`;
   const negated = operator === "notEquals" || operator === "notContains" || operator === "isEmpty";
-  return frag(`${negated ? "NOT EXISTS" : "EXISTS"} (${exists})`, key, ...test.params);
+  return frag(`${table}.id ${negated ? "NOT IN" : "IN"} (${ids})`, key, ...test.params);
 }
 
 function systemCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {

@@ -19,6 +19,8 @@ export const DEFAULT_SAVED_VIEW_CHART_CATEGORY_LIMIT = 50;
 
 export interface SavedViewMeasureSql {
   expression: string;
+  /** Parameters of the expression, in order. */
+  params: unknown[];
   joins: SqlFragment[];
 }
 
@@ -37,12 +39,14 @@ function defOf(field: unknown, propertyDefs: PropertyDef[]): PropertyDef | undef
   return propertyDefs.find((def) => def.key === key);
 }
 
+// A note's value read by a scalar lookup on the (note_id, key) index; the unary plus keeps the planner
+// off the (key, value) indexes, through which a join would walk every value of the key for each note.
 function compileNumberPropertyJoin(field: unknown, alias: string, propertyDefs: PropertyDef[]) {
   const def = defOf(field, propertyDefs);
   if (def?.type !== "number") return null;
   return {
-    join: frag(` LEFT JOIN ${I} ${alias} ON ${alias}.note_id = ${N}.id AND ${alias}.key = ?`, def.key),
-    value: `${alias}.value_num`,
+    value: `(SELECT ${alias}.value_num FROM ${I} ${alias} WHERE ${alias}.note_id = ${N}.id AND +${alias}.key = ? LIMIT 1)`,
+    params: [def.key],
   };
 }
 
@@ -55,14 +59,14 @@ export function compileMeasureWithAlias(
   options: { dimensionIsMultiValue?: boolean } = {},
 ): SavedViewMeasureSql | null {
   if (!measure || !ALIAS.test(alias)) return null;
-  if (measure.aggregation === "count") return measure.field === null && !measure.expr ? { expression: "COUNT(*)", joins: [] } : null;
+  if (measure.aggregation === "count") return measure.field === null && !measure.expr ? { expression: "COUNT(*)", params: [], joins: [] } : null;
   if (measure.aggregation !== "sum" && measure.aggregation !== "avg") return null;
   if (options.dimensionIsMultiValue) return null;
   const fn = measure.aggregation === "sum" ? "SUM" : "AVG";
   if (!measure.expr) {
     if (measure.field === null) return null;
     const single = compileNumberPropertyJoin(measure.field, alias, propertyDefs);
-    return single ? { expression: `${fn}(${single.value})`, joins: [single.join] } : null;
+    return single ? { expression: `${fn}(${single.value})`, params: single.params, joins: [] } : null;
   }
   if (measure.field !== null && measure.field !== undefined) return null;
   const left = compileNumberPropertyJoin(measure.expr.left, `${alias}_l`, propertyDefs);
@@ -73,7 +77,7 @@ export function compileMeasureWithAlias(
   if (op === "*" || op === "+" || op === "-") body = `(${left.value} ${op} ${right.value})`;
   else if (op === "/") body = `(${left.value} / NULLIF(${right.value}, 0))`;
   else return null;
-  return { expression: `${fn}(${body})`, joins: [left.join, right.join] };
+  return { expression: `${fn}(${body})`, params: [...left.params, ...right.params], joins: [] };
 }
 
 /** The WHERE conditions: live notes, the compiled filter, then the extra conditions. */
@@ -96,7 +100,7 @@ export function compileSavedViewStatSql(
   if (!measure) return null;
   const where = join(buildFilterConditions(filter, context), " AND ");
   const joins = join(measure.joins, "");
-  return frag(`SELECT ${measure.expression} AS value FROM ${N}${joins.sql} WHERE ${where.sql}`, ...joins.params, ...where.params);
+  return frag(`SELECT ${measure.expression} AS value FROM ${N}${joins.sql} WHERE ${where.sql}`, ...measure.params, ...joins.params, ...where.params);
 }
 
 const BUCKETS: Record<string, (x: string) => string> = {
@@ -137,7 +141,7 @@ function compileDimension(chart: SavedViewChart, propertyDefs: PropertyDef[]): D
   }
   const def = defOf(field, propertyDefs);
   if (!def) return null;
-  const joinSql = frag(` JOIN ${I} chart_dim ON chart_dim.note_id = ${N}.id AND chart_dim.key = ?`, def.key);
+  const joinSql = frag(` JOIN ${I} chart_dim ON chart_dim.note_id = ${N}.id AND +chart_dim.key = ?`, def.key);
   if (def.type === "date") return bucket ? { expression: bucket("chart_dim.value_text"), joins: [joinSql], conditions: [] } : null;
   if (bucket) return null;
   const expression = def.type === "number" || def.type === "checkbox" ? "chart_dim.value_num" : "chart_dim.value_text";
@@ -171,6 +175,7 @@ export function compileSavedViewChartSql(
   const limit = resolveSavedViewChartLimit(chart.limit, timed);
   return frag(
     `SELECT ${dimension.expression} AS bucket, ${measure.expression} AS value FROM ${N}${joins.sql} WHERE ${where.sql} GROUP BY bucket HAVING bucket IS NOT NULL ORDER BY ${order} LIMIT ${limit}`,
+    ...measure.params,
     ...joins.params,
     ...where.params,
   );
