@@ -11,7 +11,7 @@ import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedVie
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
 
 const USER = "bench-views";
-const SIZES = [10_000, 50_000];
+const SIZES = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
 const ROUNDS = 40;
 const PAGE = 50;
 const DAY = 86_400_000;
@@ -49,7 +49,7 @@ function properties(index: number, optionIds: Record<string, string[]>): Record<
 async function seed(from: number, to: number, optionIds: Record<string, string[]>) {
   const rows: unknown[][] = [];
   for (let index = from; index < to; index += 1) {
-    const created = new Date(START + ((index * 104729) % (900 * DAY))).toISOString();
+    const created = new Date(START + ((index * 104729) % 900) * DAY + (index % 86_400) * 1000).toISOString();
     rows.push([`n${index}`, USER, `笔记 ${index}`, created, created, JSON.stringify([`t${index % 20}`]), JSON.stringify(properties(index, optionIds))]);
   }
   await system.syncDatabase.writeTransaction((tx) =>
@@ -63,6 +63,10 @@ function percentile(values: number[], p: number): number {
 }
 
 async function time(sql: string, params: unknown[]): Promise<{ p50: number; p95: number; rows: number }> {
+  if (process.env.SAVED_VIEW_BENCH_PLAN) {
+    const plan = await system.syncDatabase.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    console.log(plan.map((step) => step.detail).join(" / "));
+  }
   let rows = 0;
   for (let warm = 0; warm < 3; warm += 1) rows = (await system.syncDatabase.getAll(sql, params)).length;
   const samples: number[] = [];
@@ -95,7 +99,7 @@ export async function run(): Promise<void> {
   const sorts: SavedViewSort[] = [{ field: "prop.评分", direction: "desc" }];
   const where = compileViewFilter(filter)!;
   const order = buildSavedViewSortOrderClause(sorts, defs);
-  const pageSql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
+  const pageSql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE +is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
   const stat: SavedViewStat = { id: "s", measure: { field: null, aggregation: "sum", expr: { op: "*", left: "prop.金额", right: "prop.数量" } } };
   const chart: SavedViewChart = {
     id: "c",
@@ -119,11 +123,9 @@ export async function run(): Promise<void> {
     results.chart[size] = await time(chartSql.sql, chartSql.params);
   }
   for (const [name, bySize] of Object.entries(results)) {
-    const [small, large] = SIZES.map((size) => bySize[size]);
-    console.log(
-      `${name.padEnd(6)} 10k p50 ${small.p50.toFixed(2)} ms p95 ${small.p95.toFixed(2)} ms (${small.rows} rows) | ` +
-        `50k p50 ${large.p50.toFixed(2)} ms p95 ${large.p95.toFixed(2)} ms (${large.rows} rows) | growth p95 ${(large.p95 / small.p95).toFixed(2)}x`,
-    );
+    const figures = SIZES.map((size) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
+    const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
+    console.log(`${name.padEnd(6)} ${figures.join(" | ")}${growth}`);
   }
   await system.syncDatabase.close();
 }

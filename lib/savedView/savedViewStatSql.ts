@@ -87,7 +87,8 @@ export function buildFilterConditions(
   extraConditions: SqlFragment[] = [],
 ): SqlFragment[] {
   const compiled = compileViewFilter(filter, { noteTable: N, now: context.now, timeZone: context.timeZone });
-  return [frag(`${N}.is_del = 0`), ...(compiled ? [compiled] : []), ...extraConditions];
+  // Nearly every note is live, so the is_del index would only hide the filter's note-id sets from the planner.
+  return [frag(`+${N}.is_del = 0`), ...(compiled ? [compiled] : []), ...extraConditions];
 }
 
 export function compileSavedViewStatSql(
