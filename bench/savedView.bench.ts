@@ -11,7 +11,7 @@ import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedVie
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
 
 const USER = "bench-views";
-const SIZES = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
+const SIZES: number[] = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
 const ROUNDS = 40;
 const PAGE = 50;
 const DAY = 86_400_000;
@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
     results.chart[size] = await time(chartSql.sql, chartSql.params);
   }
   for (const [name, bySize] of Object.entries(results)) {
-    const figures = SIZES.map((size) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
+    const figures = SIZES.map((size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
     const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
     console.log(`${name.padEnd(6)} ${figures.join(" | ")}${growth}`);
   }
