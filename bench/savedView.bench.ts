@@ -110,7 +110,9 @@ export async function run(): Promise<void> {
   const statSql = compileSavedViewStatSql(stat, filter, defs)!;
   const chartSql = compileSavedViewChartSql(chart, filter, defs)!;
 
-  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { page: {}, stat: {}, chart: {} };
+  // Baseline: one pass over the live notes reading a column, the floor of any statement that visits them.
+  const scanSql = "SELECT COUNT(*) AS n FROM c_note WHERE +is_del = 0 AND title LIKE '%不存在%'";
+  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, page: {}, stat: {}, chart: {} };
   let seeded = 0;
   for (const size of SIZES) {
     const started = performance.now();
@@ -118,6 +120,7 @@ export async function run(): Promise<void> {
     await rebuildAllNotePropertyIndex();
     seeded = size;
     console.log(`seeded ${size} notes with 10 properties each and rebuilt the index in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    results.scan[size] = await time(scanSql, []);
     results.page[size] = await time(pageSql, [...where.params, ...order.params]);
     results.stat[size] = await time(statSql.sql, statSql.params);
     results.chart[size] = await time(chartSql.sql, chartSql.params);
@@ -125,7 +128,8 @@ export async function run(): Promise<void> {
   for (const [name, bySize] of Object.entries(results)) {
     const figures = SIZES.map((size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
     const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
-    console.log(`${name.padEnd(6)} ${figures.join(" | ")}${growth}`);
+    const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
+    console.log(`${name.padEnd(6)} ${figures.join(" | ")}${growth}${vsScan}`);
   }
   await system.syncDatabase.close();
 }
