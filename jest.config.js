@@ -42,6 +42,7 @@ const transformPackages = [
   "marked",
   "linkifyjs",
   "katex",
+  "beautiful-mermaid",
 ];
 
 module.exports = {
@@ -50,7 +51,8 @@ module.exports = {
   testPathIgnorePatterns: ["/node_modules/", "/dist-web/", "/dist-android/", "/editor-web/", "/e2e/"],
   // The platform layer: Node implementations first.
   moduleFileExtensions: ["node.ts", "ts", "tsx", "js", "jsx", "mjs", "json"],
-  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+  // beautiful-mermaid only names an "import" entry in its exports map.
+  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1", "^beautiful-mermaid$": "<rootDir>/node_modules/beautiful-mermaid/dist/index.js" },
   transform: { ...preset.transform, "\\.mjs$": "babel-jest" },
   transformIgnorePatterns: [
     `/node_modules/(?!(${transformPackages.join("|")}))`,

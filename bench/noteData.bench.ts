@@ -8,6 +8,7 @@ import {
   buildReferencedNotesQuery,
   createSimpleHandNote,
   NOTE_LINK_RELATION_REFERENCE,
+  buildHomeNoteListSql,
   updateNoteById,
 } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
@@ -21,11 +22,8 @@ const ROUNDS = 25;
 const SEED_BATCH = 5_000;
 const PAGE = 20;
 
-// The home feed's order: pinned rank first, then newest.
-const HOME_PAGE_SQL =
-  "SELECT id, resource_id, source, title, images, files, substr(content_md, 1, 300) AS content_md, substr(content_text, 1, 300) AS content_text, " +
-  "audio_detail, type, created_at, updated_at, starred_at, pinned_at, version, status, is_top, is_pub, tags, comments, zettel_boxes, bid_links, properties, is_del " +
-  "FROM c_note WHERE is_del = 0 ORDER BY is_top DESC, created_at DESC, id DESC LIMIT ?";
+// The home feed's first page as the feed asks for it: pinned rank first, then newest.
+const HOME_PAGE = buildHomeNoteListSql({ limit: PAGE });
 
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 
@@ -152,7 +150,7 @@ async function measure(size: number): Promise<Figures> {
       ]),
     );
   });
-  const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE_SQL, [PAGE]));
+  const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE.sql, HOME_PAGE.params));
   const backlinks = await time((round) => buildReferencedNotesQuery(system.db, noteId((round + 3) * 211)).execute());
   return { create, update, bareUpdate, homePage, backlinks };
 }

@@ -1,7 +1,10 @@
 import type { ServerResponse } from "node:http";
 
+import type { ObjectStore } from "./oss/objectStore";
+import type { AttemptLimiter } from "./account/attemptLimits";
 import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
+import type { WriteGate } from "./store/writeGate";
 import type { ChangeFeed } from "./sync/changeFeed";
 
 export interface LogOptions {
@@ -13,6 +16,10 @@ export type ServerLog = (line: string, options?: LogOptions) => void;
 
 export interface ServerContext {
   store: Store;
+  /** A second connection to the same file, for upload transactions that span many event-loop turns. */
+  uploadStore: Store;
+  /** Keeps writers on `store` out while an upload transaction is open on `uploadStore`. */
+  writeGate: WriteGate;
   /** Where uploaded avatar files live. */
   avatarDir: string;
   /** The server's own origin, for URLs it hands out. */
@@ -25,8 +32,12 @@ export interface ServerContext {
   changes: ChangeFeed;
   /** Latest verification code per "purpose:account"; kept only in test mode. */
   latestCodes: Map<string, string>;
+  /** Failed sign-in and code tries per account and address. */
+  attempts: AttemptLimiter;
   /** Open sync streams, ended when the server closes. */
   openStreams: Set<ServerResponse>;
+  /** The object store behind the presigning routes. */
+  objectStore: ObjectStore | null;
   gateway: ScriptedGateway;
 }
 

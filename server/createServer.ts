@@ -5,14 +5,19 @@ import os from "node:os";
 import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext, ServerLog } from "./context";
 import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
+import { ossRoutes } from "./oss/ossRoutes";
+import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { serveStatic } from "./static/serveStatic";
-import { openStore } from "./store/openStore";
+import { retrievalRoutes } from "./retrieval/retrievalRoutes";
+import { openStore, startCheckpointer } from "./store/openStore";
+import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
 
@@ -32,19 +37,29 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /** Buckets of user-configured storage in the object store, each with its key pair. */
+  customBuckets?: CustomBucketAccount[];
+  /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
+  presignExpiresSeconds?: number;
+  /** Largest object the object store accepts in one PUT. */
+  maxObjectBytes?: number;
+  /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
+  attemptLimits?: Partial<AttemptLimits>;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The object store's path-style endpoint and the official bucket's own base URL. */
+  objectStore: { endpoint: string; officialDomain: string; officialBucket: string; region: string };
   /** The scripted model behind the AI gateway; tests load replies and faults into it. */
   gateway: ScriptedGateway;
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes];
+const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -58,7 +73,7 @@ function sendFailure(res: http.ServerResponse, style: Route["errors"], error: Ht
     return;
   }
   if (style === "envelope") sendEnvelopeError(res, error);
-  else sendJson(res, error.status, { code: error.code, message: error.message });
+  else sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
 async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
@@ -68,8 +83,10 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
   const hit = candidates.find((c) => c.route.method === method);
   if (hit) {
+    const run = () => hit.route.handle({ ctx, req, res, url, params: hit.params! });
     try {
-      await hit.route.handle({ ctx, req, res, url, params: hit.params! });
+      if (hit.route.writes) await ctx.writeGate.shared(run);
+      else await run();
     } catch (error) {
       if (error instanceof HttpError) {
         sendFailure(res, hit.route.errors, error);
@@ -100,8 +117,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
+  const objectStore = await startObjectStore({
+    dataDir,
+    log,
+    customBuckets: options.customBuckets,
+    presignExpiresSeconds: options.presignExpiresSeconds,
+    maxObjectBytes: options.maxObjectBytes,
+  });
+  const uploadStore = openStore(path.join(dataDir, "server.db"));
+  const checkpointer = startCheckpointer(path.join(dataDir, "server.db"), log);
   const ctx: ServerContext = {
     store,
+    uploadStore,
+    writeGate: new WriteGate(),
     avatarDir: path.join(dataDir, "avatars"),
     baseUrl: "http://127.0.0.1",
     syncSecret: loadSyncSecret(dataDir),
@@ -111,7 +139,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     changes: new ChangeFeed(),
     latestCodes: new Map(),
+    attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
+    objectStore,
     gateway: new ScriptedGateway(),
   };
 
@@ -150,11 +180,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await objectStore.close();
+      await checkpointer.stop();
+      uploadStore.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();
     return closing;
   };
 
-  return { url: ctx.baseUrl, port, gateway: ctx.gateway, close };
+  const { endpoint, officialDomain, officialBucket, region } = objectStore;
+  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, gateway: ctx.gateway, close };
 }

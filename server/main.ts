@@ -32,6 +32,7 @@ async function main() {
   const args = readArgs(process.argv.slice(2));
   const server = await startServer({ ...args, log: createConsoleLog() });
   console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
+  console.log(`Object store: endpoint ${server.objectStore.endpoint}, official bucket at ${server.objectStore.officialDomain}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -108,6 +108,21 @@ describe("upload of one transaction", () => {
   });
 
   it.each([
+    ["a form post", "application/x-www-form-urlencoded"],
+    ["plain text", "text/plain"],
+    ["no type at all", ""],
+  ])("answers 415 and applies nothing for a JSON body sent as %s", async (_name, type) => {
+    const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { Authorization: alice.token, ...(type ? { "Content-Type": type } : {}) },
+      body: new TextEncoder().encode(JSON.stringify({ batch: [put("c_note", "typed-1", { title: "表单" })] })),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ code: "UNSUPPORTED_MEDIA_TYPE", message: expect.any(String) });
+    expect(await downloadRows(server.url, alice.token)).not.toHaveProperty("c_note/typed-1");
+  });
+
+  it.each([
     ["no session token", null],
     ["a made-up session token", { token: "not-a-session" } as TestAccount],
   ])("answers 401 for %s", async (_name, account) => {

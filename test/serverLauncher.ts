@@ -1,8 +1,15 @@
-import { type StartServerOptions, startServer } from "../server/createServer";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { type RunningServer, type StartServerOptions, startServer } from "../server/createServer";
 import type { ScriptedGateway } from "../server/gateway/scriptedModel";
 
 export interface TestServer {
   url: string;
+  /** The object store's endpoint and the official bucket's base URL. */
+  objectStore: RunningServer["objectStore"];
   close(): Promise<void>;
   /** The latest code sent to `email` for `type` ("SignUp" by default). */
   getVerificationCode(email: string, type?: "SignUp" | "ForgetPassword"): Promise<string>;
@@ -28,6 +35,37 @@ async function postJson(url: string, body: unknown): Promise<{ code: string; msg
   return (await res.json()) as { code: string; msg: string; data: any };
 }
 
+/** Account helpers that go through the real routes of a test-mode server at `url`. */
+function accountHelpers(url: string) {
+  const getVerificationCode = async (email: string, type: "SignUp" | "ForgetPassword" = "SignUp") => {
+    const query = new URLSearchParams({ email, type });
+    const res = await fetch(`${url}/test/verification-code?${query}`);
+    const body = (await res.json()) as { code: string; msg: string; data: { code: string } | null };
+    if (body.code !== "000000" || !body.data) throw new Error(`No verification code for ${email}: ${body.msg}`);
+    return body.data.code;
+  };
+
+  const createAccount = async (account: { email?: string; password?: string; username?: string } = {}) => {
+    accountCounter += 1;
+    const email = account.email ?? `user${accountCounter}-${Date.now()}@example.com`;
+    const password = account.password ?? "password123";
+    const sent = await postJson(`${url}/auth/sendEmail`, { type: "SignUp", email });
+    if (sent.code !== "000000") throw new Error(`sendEmail failed: ${sent.msg}`);
+    const verifyCode = await getVerificationCode(email);
+    const signedUp = await postJson(`${url}/auth/signUp`, {
+      email,
+      password,
+      verifyCode,
+      username: account.username ?? "测试用户",
+      platform: "android",
+    });
+    if (signedUp.code !== "000000") throw new Error(`signUp failed: ${signedUp.msg}`);
+    return { email, password, token: signedUp.data.token as string, userId: signedUp.data.userId as string };
+  };
+
+  return { getVerificationCode, createAccount };
+}
+
 /** The stand-in backend in test mode on a free port with a temporary data folder. */
 export async function startTestServer(options: Omit<StartServerOptions, "testMode" | "port"> = {}): Promise<TestServer> {
   const logLines: string[] = [];
@@ -40,32 +78,46 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
       options.log?.(line);
     },
   });
+  return { url: server.url, objectStore: server.objectStore, close: server.close, ...accountHelpers(server.url), logLines, gateway: server.gateway };
+}
 
-  const getVerificationCode = async (email: string, type: "SignUp" | "ForgetPassword" = "SignUp") => {
-    const query = new URLSearchParams({ email, type });
-    const res = await fetch(`${server.url}/test/verification-code?${query}`);
-    const body = (await res.json()) as { code: string; msg: string; data: { code: string } | null };
-    if (body.code !== "000000" || !body.data) throw new Error(`No verification code for ${email}: ${body.msg}`);
-    return body.data.code;
+/**
+ * The stand-in backend in a process of its own, as the real backend runs on another machine: what
+ * the test process does never waits on the server's event loop, nor the other way round.
+ */
+export async function startTestServerProcess(): Promise<Omit<TestServer, "gateway" | "objectStore">> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-process-"));
+  const root = path.join(__dirname, "..");
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--test-mode", "--log-requests", "--data", dataDir], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const logLines: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffered = "";
+    const onData = (chunk: Buffer) => {
+      buffered += chunk.toString("utf8");
+      let newline = buffered.indexOf("\n");
+      while (newline >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        logLines.push(line);
+        const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (address) resolve(address[1]);
+        newline = buffered.indexOf("\n");
+      }
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", (chunk: Buffer) => logLines.push(chunk.toString("utf8")));
+    child.once("exit", (code) => reject(new Error(`server process exited (${code}): ${logLines.join("\n")}`)));
+  });
+  const close = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
   };
-
-  const createAccount = async (account: { email?: string; password?: string; username?: string } = {}) => {
-    accountCounter += 1;
-    const email = account.email ?? `user${accountCounter}-${Date.now()}@example.com`;
-    const password = account.password ?? "password123";
-    const sent = await postJson(`${server.url}/auth/sendEmail`, { type: "SignUp", email });
-    if (sent.code !== "000000") throw new Error(`sendEmail failed: ${sent.msg}`);
-    const verifyCode = await getVerificationCode(email);
-    const signedUp = await postJson(`${server.url}/auth/signUp`, {
-      email,
-      password,
-      verifyCode,
-      username: account.username ?? "测试用户",
-      platform: "android",
-    });
-    if (signedUp.code !== "000000") throw new Error(`signUp failed: ${signedUp.msg}`);
-    return { email, password, token: signedUp.data.token as string, userId: signedUp.data.userId as string };
-  };
-
-  return { url: server.url, close: server.close, getVerificationCode, createAccount, logLines, gateway: server.gateway };
+  return { url, close, ...accountHelpers(url), logLines };
 }

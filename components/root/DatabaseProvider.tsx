@@ -15,6 +15,7 @@ import {
   rawUserConfigAtom,
   rawZettelBoxesAtom,
 } from "@/atoms/rawDatabaseAtoms";
+import { SearchIndexerSync } from "@/components/search/SearchIndexerSync";
 import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { initializeBackgroundTask } from "@/services/background/initializeBackgroundTask";
@@ -63,5 +64,10 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  return children;
+  return (
+    <>
+      <SearchIndexerSync />
+      {children}
+    </>
+  );
 }

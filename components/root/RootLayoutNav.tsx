@@ -52,6 +52,7 @@ export function RootLayoutNav() {
         <Stack.Screen name="reset-password" options={{ headerShown: false }} />
         <Stack.Screen name="account" options={{ headerShown: false }} />
         <Stack.Screen name="settings/appearance" options={{ title: "外观" }} />
+        <Stack.Screen name="note/details/[id]" options={{ title: "笔记" }} />
         <Stack.Screen name="+not-found" />
       </Stack>
       <PathnameAtomSync />

@@ -86,3 +86,4 @@ export {
   type NoteBulkProgressOptions,
 } from "./note/noteTrash";
 export { NOTE_LINK_RELATION_REFERENCE, syncNoteLinksInTransaction } from "./noteLinkDBHelper";
+export * from "@/database/search";

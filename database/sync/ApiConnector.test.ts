@@ -4,18 +4,18 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
+import { type RecordedRequest, startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
 
-import { ApiConnector } from "./ApiConnector";
+import { ApiConnector, MAX_OPERATIONS_PER_UPLOAD } from "./ApiConnector";
 
-let reply: ScriptedReply = { status: 200 };
+let reply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply) = { status: 200 };
 let backend: Awaited<ReturnType<typeof startScriptedHttpServer>>;
 let database: TestDatabase;
 const connector = new ApiConnector();
 
 beforeAll(async () => {
   backend = await startScriptedHttpServer((request) =>
-    request.path === "/auth/v2/token" ? { status: 200, body: { token: "sync-token" } } : reply,
+    request.path === "/auth/v2/token" ? { status: 200, body: { token: "sync-token" } } : typeof reply === "function" ? reply(request) : reply,
   );
   setServiceHosts({ host: backend.url });
   globalStore.set(userIdAtom, "user-1");
@@ -112,5 +112,69 @@ describe("ApiConnector", () => {
     await connector.uploadData(database.db);
     expect(backend.requests).toHaveLength(0);
     expect(await queued()).toBe(0);
+  });
+
+  describe("several queued transactions", () => {
+    const uploads = () => backend.requests.filter((request) => request.path === "/powersync/v6/uploadData").map((request) => JSON.parse(request.body).batch as { id: string; tx_id: number }[]);
+    const applyUnless = (badId: string) => (request: RecordedRequest) => {
+      const batch = JSON.parse(request.body).batch as { id: string; tx_id: number }[];
+      return batch.some((op) => op.id === badId)
+        ? { status: 200, body: { status: "rejected", operationCount: batch.length, transactionId: batch[0].tx_id, code: "OWNER_MISMATCH", message: "不是当前用户" } }
+        : { status: 200, body: { status: "applied", operationCount: batch.length, transactionId: batch[0].tx_id } };
+    };
+
+    it("go together in one request, in queue order", async () => {
+      reply = applyUnless("none");
+      for (const id of ["g-1", "g-2", "g-3"]) await writeNote(id);
+      await connector.uploadData(database.db);
+      const sent = uploads();
+      expect(sent).toHaveLength(1);
+      expect(sent[0].map((op) => op.id)).toEqual(["g-1", "g-1-link", "g-2", "g-2-link", "g-3", "g-3-link"]);
+      expect(new Set(sent[0].map((op) => op.tx_id)).size).toBe(3);
+      expect(await queued()).toBe(0);
+    });
+
+    it("are sent one by one when their request is rejected, so only the bad one is dropped", async () => {
+      reply = applyUnless("r-bad");
+      const before = (await syncErrors()).length;
+      for (const id of ["r-1", "r-bad", "r-3"]) await writeNote(id);
+      await connector.uploadData(database.db);
+      expect(uploads().map((batch) => batch.map((op) => op.id).filter((id) => !id.endsWith("-link")))).toEqual([
+        ["r-1", "r-bad", "r-3"],
+        ["r-1"],
+        ["r-bad"],
+        ["r-3"],
+      ]);
+      const rows = await syncErrors();
+      expect(rows.slice(before).map((row) => [row.first_row_id, row.error_code])).toEqual([["r-bad", "OWNER_MISMATCH"]]);
+      expect(await queued()).toBe(0);
+    });
+
+    it("stay queued when the grouped request fails", async () => {
+      reply = { status: 503, body: { message: "稍后再试" } };
+      for (const id of ["f-1", "f-2"]) await writeNote(id);
+      await expect(connector.uploadData(database.db)).rejects.toThrow("稍后再试");
+      expect(await queued()).toBe(4);
+      reply = applyUnless("none");
+      await connector.uploadData(database.db);
+      expect(await queued()).toBe(0);
+    });
+
+    it("are split where a request would hold too many operations, in order and each once", async () => {
+      reply = applyUnless("none");
+      const perTransaction = Math.ceil(MAX_OPERATIONS_PER_UPLOAD * 0.4);
+      for (let t = 0; t < 3; t += 1) {
+        await database.db.writeTransaction(async (tx) => {
+          const rows = Array.from({ length: perTransaction }, (_, i) => [`s-${t}-${i}`, "user-1", `第 ${i} 条`]);
+          await tx.executeBatch("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", rows);
+        });
+      }
+      // One call of the engine sends the whole queue, request after request.
+      await connector.uploadData(database.db);
+      expect(uploads().map((batch) => batch.length)).toEqual([2 * perTransaction, perTransaction]);
+      const ids = uploads().flatMap((batch) => batch.map((op) => op.id));
+      expect(ids).toEqual(Array.from({ length: 3 }, (_, t) => Array.from({ length: perTransaction }, (_, i) => `s-${t}-${i}`)).flat());
+      expect(await queued()).toBe(0);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
+import type { CrudTransaction, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
 
 import { getAuthTokenAsync, getAuthUserId } from "@/atoms/authAtoms";
 import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
@@ -22,7 +22,93 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** Hands the sync engine its credentials and uploads one queued transaction per call. */
+// Queued transactions sent together in one request, within these bounds; a single larger
+// transaction still goes alone.
+export const MAX_OPERATIONS_PER_UPLOAD = 2000;
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+
+/** One queued transaction, cleaned and without its no-op operations. */
+interface PreparedTransaction {
+  transaction: CrudTransaction;
+  transactionId: number | null;
+  batch: UploadOperationV6[];
+  lastOperation: UploadOperationV6 | undefined;
+}
+
+function prepareTransaction(transaction: CrudTransaction, uploadTime: string): PreparedTransaction {
+  const transactionId = transaction.transactionId ?? null;
+  const batch: UploadOperationV6[] = [];
+  let lastOperation: UploadOperationV6 | undefined;
+  for (const entry of transaction.crud) {
+    const operation = normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, uploadTime);
+    if (isNoOpUploadOperation(operation)) {
+      LOG.info(`${TAG} skip no-op operation`, { transactionId, operation: summarizeUploadOperationV6(operation) });
+      continue;
+    }
+    batch.push(operation);
+    lastOperation = operation;
+  }
+  return { transaction, transactionId, batch, lastOperation };
+}
+
+// A rough size: the column values dominate an operation's JSON text.
+function approximateBytes(batch: readonly UploadOperationV6[]): number {
+  let bytes = 0;
+  for (const operation of batch) {
+    bytes += 128;
+    for (const value of Object.values(operation.data ?? {})) bytes += typeof value === "string" ? value.length * 3 : 16;
+  }
+  return bytes;
+}
+
+// Groups sent per call; the engine calls again while the queue is not empty.
+const MAX_GROUPS_PER_CALL = 8;
+
+/** Reads the queue in order, one request's worth of whole transactions at a time. */
+class TransactionGroups {
+  private readonly iterator: AsyncIterator<CrudTransaction, null>;
+  // A transaction read that did not fit the previous group.
+  private carried: PreparedTransaction | null = null;
+
+  constructor(
+    database: SyncDatabase,
+    private readonly uploadTime: string,
+  ) {
+    this.iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
+  }
+
+  async next(): Promise<PreparedTransaction[]> {
+    const group: PreparedTransaction[] = [];
+    let operations = 0;
+    let bytes = 0;
+    while (operations < MAX_OPERATIONS_PER_UPLOAD && bytes < MAX_UPLOAD_BYTES) {
+      let prepared = this.carried;
+      this.carried = null;
+      if (!prepared) {
+        const next = await this.iterator.next();
+        if (next.done || !next.value) break;
+        prepared = prepareTransaction(next.value, this.uploadTime);
+      }
+      const size = approximateBytes(prepared.batch);
+      const fits = operations + prepared.batch.length <= MAX_OPERATIONS_PER_UPLOAD && bytes + size <= MAX_UPLOAD_BYTES;
+      if (group.length > 0 && !fits) {
+        this.carried = prepared;
+        break;
+      }
+      group.push(prepared);
+      operations += prepared.batch.length;
+      bytes += size;
+    }
+    return group;
+  }
+}
+
+/**
+ * Hands the sync engine its credentials and uploads the queue. Several queued transactions go in
+ * one request, which the backend applies all together or not at all; when that request is
+ * rejected, each of its transactions is sent again on its own, so that a rejection drops only the
+ * transaction it belongs to.
+ */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient = new ApiClient();
 
@@ -45,22 +131,52 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
-    const transaction = await database.getNextCrudTransaction();
-    if (!transaction) return;
-    const transactionId = transaction.transactionId ?? null;
-    let lastOperation: UploadOperationV6 | undefined;
-    try {
-      const uploadTime = nowSyncTimestamp();
-      const batch: UploadOperationV6[] = [];
-      for (const entry of transaction.crud) {
-        const operation = normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, uploadTime);
-        if (isNoOpUploadOperation(operation)) {
-          LOG.info(`${TAG} skip no-op operation`, { transactionId, operation: summarizeUploadOperationV6(operation) });
-          continue;
-        }
-        batch.push(operation);
-        lastOperation = operation;
+    const reader = new TransactionGroups(database, nowSyncTimestamp());
+    let group = await reader.next();
+    for (let round = 0; group.length > 0 && round < MAX_GROUPS_PER_CALL; round += 1) {
+      // The next group is read while this one is on its way; it starts after this one's last
+      // transaction, so completing this one does not touch it.
+      const following = reader.next();
+      following.catch(() => undefined);
+      if (group.length === 1 || !(await this.uploadTogether(group))) {
+        for (const prepared of group) await this.uploadTransaction(database, prepared);
       }
+      group = await following;
+    }
+  }
+
+  /** Sends the group as one batch; true when it was applied and the whole group is done. */
+  private async uploadTogether(group: PreparedTransaction[]): Promise<boolean> {
+    const batch = group.flatMap((prepared) => prepared.batch);
+    const last = group[group.length - 1];
+    if (batch.length > 0) {
+      const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
+      try {
+        const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
+        if (reply.status === "rejected") {
+          LOG.info(`${TAG} grouped upload rejected, sending its transactions one by one`, {
+            transactionCount: group.length,
+            code: reply.code,
+          });
+          return false;
+        }
+      } catch (error) {
+        LOG.error(`${TAG} upload failed, transaction will be retried`, {
+          transactionId,
+          lastOperation: summarizeUploadOperationV6(last.lastOperation),
+          message: error instanceof Error ? error.message : String(error),
+        });
+        throw error;
+      }
+    }
+    // Completing the last transaction also completes every earlier one of the group.
+    await last.transaction.complete();
+    return true;
+  }
+
+  private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction): Promise<void> {
+    const { transaction, transactionId, batch, lastOperation } = prepared;
+    try {
       if (batch.length === 0) {
         await transaction.complete();
         return;

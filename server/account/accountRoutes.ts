@@ -2,7 +2,7 @@ import { signSyncToken } from "./syncToken";
 import { maskAccount, readAccount, readCode, readPassword, readUsername } from "./accountInput";
 import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
 import { hashPassword, verifyPassword } from "./passwords";
-import { createSession, deleteUserSessions, requireSession } from "./sessions";
+import { createSession, endAllSessions, requireSession } from "./sessions";
 import { findUserByAccount, findUserById, toProfile, type UserRow } from "./users";
 import { type CodePurpose, consumeCode, issueCode } from "./verificationCodes";
 import type { ServerContext } from "../context";
@@ -11,6 +11,32 @@ import type { Route, RouteRequest } from "../http/route";
 import { deleteUserOps } from "../sync/opLog";
 
 const MAX_AVATAR_URL_LENGTH = 2048;
+
+const signInLocked = (wait: string) => `登录失败次数过多，请${wait}后再试`;
+const codeLocked = (wait: string) => `验证码错误次数过多，请${wait}后再试`;
+
+/** The caller's address; the server listens on loopback only, so no forwarding header is trusted. */
+function clientAddress(req: RouteRequest["req"]): string {
+  return req.socket.remoteAddress ?? "unknown";
+}
+
+/** `consumeCode` behind the per-account and per-address limits; wrong codes count against both. */
+function consumeLimitedCode(ctx: ServerContext, req: RouteRequest["req"], account: string, purpose: CodePurpose, code: string): void {
+  const key = `${purpose}:${account}`;
+  const address = clientAddress(req);
+  ctx.attempts.check("perAddress", address, codeLocked);
+  ctx.attempts.check("codePerAccount", key, codeLocked);
+  try {
+    consumeCode(ctx.store, account, purpose, code);
+  } catch (error) {
+    if (error instanceof HttpError && (error.code === "BAD_CODE" || error.code === "TOO_MANY_TRIES")) {
+      ctx.attempts.recordFailure("perAddress", address);
+      ctx.attempts.recordFailure("codePerAccount", key);
+    }
+    throw error;
+  }
+  ctx.attempts.clear("codePerAccount", key);
+}
 
 function signedIn(ctx: ServerContext, user: UserRow) {
   const { token, expiresAt } = createSession(ctx.store, String(user.id));
@@ -42,7 +68,7 @@ function readAvatarUrl(value: unknown): string {
 /** Sets the user's avatar URL and drops the file of the previous one when this server stored it. */
 function replaceAvatar(ctx: ServerContext, user: UserRow, avatar: string): void {
   ctx.store.prepare("UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?").run(avatar, new Date().toISOString(), user.id);
-  if (user.avatar !== avatar) removeAvatarFile(ctx.avatarDir, avatarFileOf(ctx.baseUrl, user.avatar));
+  if (user.avatar !== avatar) removeAvatarFile(ctx.avatarDir, String(user.id), avatarFileOf(ctx.baseUrl, user.avatar));
 }
 
 async function sendVerificationCode({ ctx, req, res }: RouteRequest) {
@@ -70,7 +96,7 @@ async function signUp({ ctx, req, res }: RouteRequest) {
   // From here on everything is synchronous, so no other request interleaves. No transaction: a
   // wrong code has to count against its tries even though the sign-up fails.
   if (findUserByAccount(ctx.store, account)) throw new HttpError(409, "ACCOUNT_EXISTS", "该账号已注册，请直接登录");
-  consumeCode(ctx.store, account, "SignUp", code);
+  consumeLimitedCode(ctx, req, account, "SignUp", code);
   const now = new Date().toISOString();
   const { lastInsertRowid } = ctx.store
     .prepare("INSERT INTO users (account, username, password_hash, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
@@ -83,11 +109,21 @@ async function signIn({ ctx, req, res }: RouteRequest) {
   const account = readAccount(body.email);
   const password = typeof body.password === "string" ? body.password : "";
   if (!password) throw new HttpError(400, "INVALID_PARAMS", "密码不能为空");
+  const address = clientAddress(req);
+  // A locked account refuses even the right password until the wait is over.
+  ctx.attempts.check("perAddress", address, signInLocked);
+  ctx.attempts.check("signInPerAccount", account, signInLocked);
   const user = findUserByAccount(ctx.store, account);
-  if (!user) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在，请先注册");
+  if (!user) {
+    ctx.attempts.recordFailure("perAddress", address);
+    throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在，请先注册");
+  }
   if (!(await verifyPassword(password, user.password_hash))) {
+    ctx.attempts.recordFailure("perAddress", address);
+    ctx.attempts.recordFailure("signInPerAccount", account);
     throw new HttpError(400, "WRONG_PASSWORD", "密码错误");
   }
+  ctx.attempts.clear("signInPerAccount", account);
   sendOk(res, signedIn(ctx, user), "登录成功");
 }
 
@@ -99,19 +135,20 @@ async function resetPassword({ ctx, req, res }: RouteRequest) {
   const passwordHash = await hashPassword(password);
   const user = findUserByAccount(ctx.store, account);
   if (!user) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在");
-  consumeCode(ctx.store, account, "ForgetPassword", code);
+  consumeLimitedCode(ctx, req, account, "ForgetPassword", code);
   ctx.store.transaction(() => {
     ctx.store.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(passwordHash, new Date().toISOString(), user.id);
     // A new password ends every session signed in with the old one.
-    deleteUserSessions(ctx.store, String(user.id));
+    endAllSessions(ctx.store, String(user.id));
   })();
+  ctx.changes.publish(String(user.id), { kind: "sessionsEnded" });
   sendOk(res, null, "密码重置成功");
 }
 
 function syncToken(request: RouteRequest) {
   const { ctx, res } = request;
   const user = requireUser(ctx, request);
-  sendJson(res, 200, { token: signSyncToken(ctx.syncSecret, String(user.id), ctx.syncTokenTtlSeconds) });
+  sendJson(res, 200, { token: signSyncToken(ctx.syncSecret, String(user.id), ctx.syncTokenTtlSeconds, user.session_epoch) });
 }
 
 function userInfo(request: RouteRequest) {
@@ -142,7 +179,12 @@ async function uploadAvatar(request: RouteRequest) {
 function serveAvatar({ ctx, res, params }: RouteRequest) {
   const file = readAvatarFile(ctx.avatarDir, params[0]);
   if (!file) throw new HttpError(404, "NOT_FOUND", "头像不存在");
-  res.writeHead(200, { "Content-Type": file.mime, "Content-Length": file.bytes.length, "Cache-Control": "public, max-age=86400" });
+  res.writeHead(200, {
+    "Content-Type": file.mime,
+    "Content-Length": file.bytes.length,
+    "Cache-Control": "public, max-age=86400",
+    "X-Content-Type-Options": "nosniff",
+  });
   res.end(file.bytes);
 }
 
@@ -154,11 +196,11 @@ function deleteAccount(request: RouteRequest) {
     ctx.store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ?").run(userId);
     deleteUserOps(ctx.store, userId);
     ctx.store.prepare("DELETE FROM verification_codes WHERE account = ?").run(user.account);
-    deleteUserSessions(ctx.store, userId);
+    endAllSessions(ctx.store, userId);
     ctx.store.prepare("DELETE FROM users WHERE id = ?").run(user.id);
   })();
-  removeAvatarFile(ctx.avatarDir, avatarFileOf(ctx.baseUrl, user.avatar));
-  ctx.changes.publish(userId, { kind: "userDeleted" });
+  removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
+  ctx.changes.publish(userId, { kind: "sessionsEnded" });
   ctx.log(`[account] account ${userId} deleted`);
   sendOk(res, null, "账号已删除");
 }
@@ -172,15 +214,15 @@ function latestVerificationCode({ ctx, res, url }: RouteRequest) {
 }
 
 export const accountRoutes: Route[] = [
-  { method: "POST", path: "/auth/sendEmail", errors: "envelope", handle: sendVerificationCode },
-  { method: "POST", path: "/auth/signUp", errors: "envelope", handle: signUp },
-  { method: "POST", path: "/auth/signIn", errors: "envelope", handle: signIn },
-  { method: "POST", path: "/auth/resetPassword", errors: "envelope", handle: resetPassword },
+  { method: "POST", path: "/auth/sendEmail", errors: "envelope", writes: true, handle: sendVerificationCode },
+  { method: "POST", path: "/auth/signUp", errors: "envelope", writes: true, handle: signUp },
+  { method: "POST", path: "/auth/signIn", errors: "envelope", writes: true, handle: signIn },
+  { method: "POST", path: "/auth/resetPassword", errors: "envelope", writes: true, handle: resetPassword },
   { method: "GET", path: "/auth/v2/token", errors: "envelope", handle: syncToken },
   { method: "GET", path: "/user/info", errors: "envelope", handle: userInfo },
-  { method: "POST", path: "/user/update", errors: "envelope", handle: updateUser },
-  { method: "POST", path: "/user/avatar", errors: "envelope", handle: uploadAvatar },
+  { method: "POST", path: "/user/update", errors: "envelope", writes: true, handle: updateUser },
+  { method: "POST", path: "/user/avatar", errors: "envelope", writes: true, handle: uploadAvatar },
   { method: "GET", path: new RegExp(`^${AVATAR_PATH_PREFIX}([^/]+)$`), errors: "envelope", handle: serveAvatar },
-  { method: "POST", path: "/user/delete", errors: "envelope", handle: deleteAccount },
+  { method: "POST", path: "/user/delete", errors: "envelope", writes: true, handle: deleteAccount },
   { method: "GET", path: "/test/verification-code", errors: "envelope", testOnly: true, handle: latestVerificationCode },
 ];

@@ -50,6 +50,11 @@ export function readAvatarFile(avatarDir: string, name: string): { bytes: Buffer
   return { bytes: fs.readFileSync(file), mime };
 }
 
-export function removeAvatarFile(avatarDir: string, name: string | null): void {
-  if (name && FILE_NAME_PATTERN.test(name)) fs.rmSync(path.join(avatarDir, name), { force: true });
+/**
+ * Deletes a stored picture of `userId`. Any URL can be set as an avatar, including one of another
+ * user's files, so the owner prefix of the name decides, never the URL alone.
+ */
+export function removeAvatarFile(avatarDir: string, userId: string, name: string | null): void {
+  if (!name || !FILE_NAME_PATTERN.test(name) || !name.startsWith(`${userId}-`)) return;
+  fs.rmSync(path.join(avatarDir, name), { force: true });
 }

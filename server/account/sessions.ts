@@ -16,6 +16,7 @@ export interface Session {
 export function createSession(store: Store, userId: string, now = Date.now()): { token: string; expiresAt: number } {
   const token = randomBytes(32).toString("base64url");
   const expiresAt = now + SESSION_TTL_MS;
+  store.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(Number(userId), now);
   store
     .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
     .run(sha256Hex(token), Number(userId), new Date(now).toISOString(), expiresAt);
@@ -27,16 +28,15 @@ export function findSession(store: Store, token: string, now = Date.now()): Sess
   const row = store
     .prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ?")
     .get(sha256Hex(token)) as { user_id: number; expires_at: number } | undefined;
-  if (!row) return null;
-  if (row.expires_at <= now) {
-    store.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256Hex(token));
-    return null;
-  }
+  // Expired rows are refused here and pruned at the user's next sign-in: lookups never write.
+  if (!row || row.expires_at <= now) return null;
   return { userId: String(row.user_id), expiresAt: row.expires_at };
 }
 
-export function deleteUserSessions(store: Store, userId: string): void {
+/** Ends every session of the user and voids every sync token signed before (see `session_epoch`). */
+export function endAllSessions(store: Store, userId: string): void {
   store.prepare("DELETE FROM sessions WHERE user_id = ?").run(Number(userId));
+  store.prepare("UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?").run(Number(userId));
 }
 
 /** The raw session token of the "Authorization" header (no scheme), or a 401. */

@@ -11,6 +11,8 @@ export interface SyncTokenClaims {
   aud: string;
   iat: number;
   exp: number;
+  /** The user's session epoch when signed; a password reset or account end moves it on. */
+  ep: number;
 }
 
 function base64url(input: Buffer | string): string {
@@ -38,11 +40,11 @@ export function loadSyncSecret(dataDir: string | undefined, env: NodeJS.ProcessE
   return secret;
 }
 
-/** An HS256 JWT for the sync stream, `sub` = user id. */
-export function signSyncToken(secret: Buffer, userId: string, ttlSeconds: number, nowMs = Date.now()): string {
+/** An HS256 JWT for the sync stream, `sub` = user id, `ep` = the user's session epoch. */
+export function signSyncToken(secret: Buffer, userId: string, ttlSeconds: number, epoch = 0, nowMs = Date.now()): string {
   const iat = Math.floor(nowMs / 1000);
   const header = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
-  const claims: SyncTokenClaims = { sub: userId, aud: SYNC_TOKEN_AUDIENCE, iat, exp: iat + ttlSeconds };
+  const claims: SyncTokenClaims = { sub: userId, aud: SYNC_TOKEN_AUDIENCE, iat, exp: iat + ttlSeconds, ep: epoch };
   const payload = base64url(JSON.stringify(claims));
   const signature = createHmac("sha256", secret).update(`${header}.${payload}`).digest("base64url");
   return `${header}.${payload}.${signature}`;
@@ -63,6 +65,7 @@ export function verifySyncToken(secret: Buffer, token: string, nowMs = Date.now(
     if (typeof claims.sub !== "string" || !claims.sub) return null;
     if (claims.aud !== SYNC_TOKEN_AUDIENCE) return null;
     if (typeof claims.exp !== "number" || claims.exp * 1000 <= nowMs) return null;
+    if (!Number.isInteger(claims.ep)) return null;
     return claims;
   } catch {
     return null;

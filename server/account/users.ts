@@ -6,6 +6,8 @@ export interface UserRow {
   username: string;
   password_hash: string;
   avatar: string;
+  /** Moves on whenever every session of the user ends; sync tokens carry it. */
+  session_epoch: number;
   created_at: string;
   updated_at: string;
 }

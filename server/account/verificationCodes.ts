@@ -9,15 +9,19 @@ export type CodePurpose = "SignUp" | "ForgetPassword";
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_FAILED_TRIES = 5;
 
-/** Issues a new 6-digit code for (account, purpose), replacing any earlier one. Only its hash is stored. */
+/**
+ * Issues a new 6-digit code for (account, purpose), replacing any earlier one. Only its hash is
+ * stored. The failed tries of a code still valid carry over: asking again buys no new guesses.
+ */
 export function issueCode(store: Store, account: string, purpose: CodePurpose, now = Date.now()): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   store
     .prepare(
       `INSERT INTO verification_codes (account, purpose, code_hash, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (account, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_tries = 0`,
+       ON CONFLICT (account, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         failed_tries = CASE WHEN verification_codes.expires_at > ? THEN verification_codes.failed_tries ELSE 0 END`,
     )
-    .run(account, purpose, sha256Hex(code), now + CODE_TTL_MS);
+    .run(account, purpose, sha256Hex(code), now + CODE_TTL_MS, now);
   return code;
 }
 

@@ -7,14 +7,17 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra reply headers, e.g. "Retry-After". */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
@@ -28,7 +31,15 @@ export function sendOk(res: ServerResponse, data: unknown = null, msg = "成功"
 }
 
 export function sendEnvelopeError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { code: error.code, msg: error.message, data: null });
+  sendJson(res, error.status, { code: error.code, msg: error.message, data: null }, error.headers);
+}
+
+/** Refuses a body declared as anything but JSON (415), so that a form post cannot pass for one. */
+export function requireJsonContentType(req: IncomingMessage): void {
+  const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "application/json") {
+    throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "请求内容类型必须是 application/json");
+  }
 }
 
 /** Reads the raw body, refusing anything above `limitBytes` (413). */

@@ -16,6 +16,12 @@ export interface Route {
   path: string | RegExp;
   /** How failures are written: the account envelope {code, msg, data} or the sync form {code, message}. */
   errors: "envelope" | "plain";
+  /**
+   * The handler writes through the main connection: it then waits while an upload transaction is
+   * open, and the upload waits for it. Handlers that only read (or write elsewhere) leave it out,
+   * so that a long-lived answer never holds uploads up.
+   */
+  writes?: boolean;
   /** Only served in test mode. */
   testOnly?: boolean;
   handle: (request: RouteRequest) => Promise<void> | void;

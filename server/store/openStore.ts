@@ -1,3 +1,7 @@
+import fs from "node:fs";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+
 import Database from "better-sqlite3";
 
 export type Store = Database.Database;
@@ -10,6 +14,7 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   avatar TEXT NOT NULL DEFAULT '',
   platform TEXT,
+  session_epoch INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -27,6 +32,14 @@ CREATE TABLE IF NOT EXISTS verification_codes (
   expires_at INTEGER NOT NULL,
   failed_tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (account, purpose)
+);
+CREATE TABLE IF NOT EXISTS attempt_failures (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
 );
 -- Row ids are unique per user, not across users: some tables use fixed ids (e.g. "__meta__").
 CREATE TABLE IF NOT EXISTS synced_rows (
@@ -64,16 +77,62 @@ CREATE TABLE IF NOT EXISTS counters (
 // First user id handed out; ids are decimal text everywhere outside this table.
 const FIRST_USER_ID = 100001;
 
+// Columns added after the first release; older data folders get them on open.
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: "users", column: "session_epoch", definition: "INTEGER NOT NULL DEFAULT 0" },
+];
+
+function addMissingColumns(db: Store): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+// The file holds password hashes and every user's notes: owner-only, like the signing secret.
+// SQLite gives its -wal and -shm files the mode of the database file.
+function restrictToOwner(file: string): void {
+  if (file === ":memory:") return;
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  fs.chmodSync(file, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
+}
+
 /** Opens (and creates) the server's own SQLite file; ":memory:" for a throwaway store. */
 export function openStore(file: string): Store {
+  restrictToOwner(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // With WAL, NORMAL keeps the file consistent; only the last commits can be lost at power loss.
+  db.pragma("synchronous = NORMAL");
+  // The log is copied back into the file by `startCheckpointer`, off the request thread.
+  db.pragma("wal_autocheckpoint = 0");
+  db.pragma("journal_size_limit = 67108864");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA_SQL);
+  addMissingColumns(db);
   const seeded = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get();
   if (!seeded) {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_USER_ID - 1);
   }
   return db;
+}
+
+/** Checkpoints `file`'s write-ahead log every `intervalMs` from a worker thread; `stop()` ends it. */
+export function startCheckpointer(file: string, log: (line: string) => void, intervalMs = 1000): { stop(): Promise<void> } {
+  const worker = new Worker(path.join(__dirname, "checkpointWorker.mjs"), { workerData: { file, intervalMs } });
+  worker.unref();
+  worker.on("error", (error) => log(`[server] checkpoint worker failed: ${error.message}`));
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        // Held while it finishes, so that closing completes before the process may end.
+        worker.ref();
+        worker.once("exit", () => resolve());
+        worker.postMessage("stop");
+      }),
+  };
 }

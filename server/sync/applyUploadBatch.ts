@@ -1,6 +1,7 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
 import { isPlainObject } from "../http/reply";
 import type { Store } from "../store/openStore";
+import type { WriteGate } from "../store/writeGate";
 import { appendOp } from "./opLog";
 
 export type UploadReply =
@@ -65,49 +66,117 @@ function checkOwnerColumns(op: UploadOp, userId: string): void {
   }
 }
 
+// Time one slice of work may hold the event loop before other requests get their turn.
+const SLICE_MS = 15;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function statementsOf(store: Store) {
+  return {
+    current: store.prepare("SELECT op_id FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    currentData: store.prepare("SELECT op_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    remove: store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    upsert: store.prepare(
+      `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof statementsOf>;
+const statementCache = new WeakMap<Store, Statements>();
+
+function statements(store: Store): Statements {
+  let cached = statementCache.get(store);
+  if (!cached) {
+    cached = statementsOf(store);
+    statementCache.set(store, cached);
+  }
+  return cached;
+}
+
 // Every read and write is scoped to the signed-in user's own rows, so another user's row with
 // the same id can never be reached.
 function applyOperation(store: Store, userId: string, op: UploadOp, now: string): boolean {
-  checkOwnerColumns(op, userId);
-  const existing = store
-    .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?")
-    .get(userId, op.table, op.id) as { data: string } | undefined;
+  const sql = statements(store);
   if (op.op === "DELETE") {
+    const existing = sql.current.get(userId, op.table, op.id) as { op_id: number } | undefined;
     if (!existing) return false;
-    store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").run(userId, op.table, op.id);
-    appendOp(store, userId, "REMOVE", op.table, op.id, null);
+    sql.remove.run(userId, op.table, op.id);
+    appendOp(store, userId, "REMOVE", op.table, op.id, null, existing.op_id);
     return true;
   }
-  // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
-  if (op.op === "PATCH" && !existing) return false;
-  const merged = op.op === "PATCH" ? { ...(JSON.parse(existing!.data) as Record<string, unknown>), ...op.data } : op.data;
-  const text = JSON.stringify(merged);
-  const opId = appendOp(store, userId, "PUT", op.table, op.id, text);
-  store
-    .prepare(
-      `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
-    )
-    .run(userId, op.table, op.id, text, opId, now);
+  let text: string;
+  let previousOpId: number | null = null;
+  if (op.op === "PATCH") {
+    const existing = sql.currentData.get(userId, op.table, op.id) as { op_id: number; data: string } | undefined;
+    // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
+    if (!existing) return false;
+    text = JSON.stringify({ ...(JSON.parse(existing.data) as Record<string, unknown>), ...op.data });
+    previousOpId = existing.op_id;
+  } else {
+    const existing = sql.current.get(userId, op.table, op.id) as { op_id: number } | undefined;
+    text = JSON.stringify(op.data);
+    previousOpId = existing?.op_id ?? null;
+  }
+  const opId = appendOp(store, userId, "PUT", op.table, op.id, text, previousOpId);
+  sql.upsert.run(userId, op.table, op.id, text, opId, now);
   return true;
 }
 
 /**
- * Applies one uploaded transaction for the signed-in user as one SQLite transaction: either every
- * operation is applied or none is, and the reply says which.
+ * Applies one uploaded batch for the signed-in user as one SQLite transaction on the upload
+ * connection: either every operation is applied or none is, and the reply says which. Checking and
+ * applying run in short slices, so a large batch never holds the event loop for long; the write
+ * gate keeps the main connection's writers out while the transaction is open, and readers see the
+ * state before it until it commits.
  */
-export function applyUploadBatch(store: Store, userId: string, batch: unknown[]): { reply: UploadReply; changed: boolean } {
+export async function applyUploadBatch(
+  store: Store,
+  gate: WriteGate,
+  userId: string,
+  batch: unknown[],
+): Promise<{ reply: UploadReply; changed: boolean }> {
   const transactionId = readTransactionId(batch);
   const operationCount = batch.length;
+  const ops: UploadOp[] = [];
   try {
-    const ops = batch.map(parseOperation);
-    const now = new Date().toISOString();
-    const changed = store.transaction(() => ops.map((op) => applyOperation(store, userId, op, now)).some(Boolean))();
-    return { reply: { status: "applied", operationCount, transactionId }, changed };
+    let sliceStart = performance.now();
+    for (let index = 0; index < batch.length; index += 1) {
+      const op = parseOperation(batch[index], index);
+      checkOwnerColumns(op, userId);
+      ops.push(op);
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
   } catch (error) {
     if (error instanceof Rejection) {
       return { reply: { status: "rejected", operationCount, transactionId, code: error.code, message: error.message }, changed: false };
     }
     throw error;
   }
+
+  const changed = await gate.exclusive(async () => {
+    const now = new Date().toISOString();
+    let any = false;
+    store.exec("BEGIN IMMEDIATE");
+    try {
+      let sliceStart = performance.now();
+      for (const op of ops) {
+        if (applyOperation(store, userId, op, now)) any = true;
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+      }
+      store.exec("COMMIT");
+    } catch (error) {
+      if (store.inTransaction) store.exec("ROLLBACK");
+      throw error;
+    }
+    return any;
+  });
+  return { reply: { status: "applied", operationCount, transactionId }, changed };
 }

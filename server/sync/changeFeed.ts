@@ -3,7 +3,8 @@ import { EventEmitter } from "node:events";
 export type ChangeEvent =
   | { kind: "data" }
   | { kind: "writeCheckpoint"; clientId: string }
-  | { kind: "userDeleted" };
+  /** Password reset or account deletion: open streams of the user end. */
+  | { kind: "sessionsEnded" };
 
 /** In-process notifications from writes to the open sync streams of the same user. */
 export class ChangeFeed {

@@ -1,10 +1,11 @@
 import { requireSession } from "../account/sessions";
 import { userExists } from "../context";
-import { HttpError, isPlainObject, readJson, sendJson } from "../http/reply";
+import { HttpError, readBody, requireJsonContentType, sendJson } from "../http/reply";
 import type { Route, RouteRequest } from "../http/route";
 import { applyUploadBatch } from "./applyUploadBatch";
 import { requireSyncUser } from "./syncAuth";
 import { handleSyncStream } from "./syncStream";
+import { readUploadBatch } from "./uploadBody";
 import { createWriteCheckpoint } from "./writeCheckpoints";
 
 const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
@@ -13,10 +14,9 @@ const MAX_CLIENT_ID_LENGTH = 256;
 async function uploadData({ ctx, req, res }: RouteRequest) {
   const session = requireSession(ctx.store, req);
   if (!userExists(ctx, session.userId)) throw new HttpError(401, "UNAUTHORIZED", "账号不存在或已注销");
-  const body = await readJson(req, MAX_UPLOAD_BYTES);
-  if (body === undefined) throw new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
-  if (!isPlainObject(body) || !Array.isArray(body.batch)) throw new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
-  const { reply, changed } = applyUploadBatch(ctx.store, session.userId, body.batch);
+  requireJsonContentType(req);
+  const batch = await readUploadBatch(await readBody(req, MAX_UPLOAD_BYTES));
+  const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, session.userId, batch);
   if (reply.status === "rejected") {
     ctx.log(`[upload] transaction ${reply.transactionId ?? "-"} rejected: ${reply.code}`);
   }
@@ -34,7 +34,8 @@ function writeCheckpoint({ ctx, req, res, url }: RouteRequest) {
 }
 
 export const syncRoutes: Route[] = [
+  // The upload takes the write gate alone around its own transaction.
   { method: "POST", path: "/powersync/v6/uploadData", errors: "plain", handle: uploadData },
   { method: "POST", path: "/sync/stream", errors: "plain", handle: ({ ctx, req, res }) => handleSyncStream(ctx, req, res) },
-  { method: "GET", path: "/write-checkpoint2.json", errors: "plain", handle: writeCheckpoint },
+  { method: "GET", path: "/write-checkpoint2.json", errors: "plain", writes: true, handle: writeCheckpoint },
 ];

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 import type { ServerContext } from "../context";
 import { HttpError, isPlainObject, readJson } from "../http/reply";
+import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
 import { DEFAULT_BUCKET_PRIORITY, iterateOps, readBucketState, userBucketName } from "./opLog";
 import { requireSyncUser } from "./syncAuth";
@@ -43,14 +44,15 @@ export async function handleSyncStream(ctx: ServerContext, req: IncomingMessage,
   let firstCheckpoint = true;
   let flushScheduled = false;
 
-  res.writeHead(200, { "Content-Type": "application/x-ndjson", "Cache-Control": "no-store" });
+  const bson = acceptsBsonStream(req.headers.accept);
+  res.writeHead(200, { "Content-Type": bson ? BSON_STREAM_TYPE : "application/x-ndjson", "Cache-Control": "no-store" });
   res.flushHeaders();
   req.socket.setNoDelay(true);
   ctx.openStreams.add(res);
 
   const open = () => !res.writableEnded && !res.destroyed;
-  const writeLine = (line: unknown) => {
-    if (open()) res.write(`${JSON.stringify(line)}\n`);
+  const writeLine = (line: Record<string, unknown>) => {
+    if (open()) res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`);
   };
   const writeKeepAlive = () => {
     writeLine({ token_expires_in: Math.max(0, Math.floor((expiresAtMs - Date.now()) / 1000)) });
@@ -109,7 +111,7 @@ export async function handleSyncStream(ctx: ServerContext, req: IncomingMessage,
     if (open()) res.end();
   };
   const unsubscribe = ctx.changes.subscribe(userId, (event: ChangeEvent) => {
-    if (event.kind === "userDeleted") end();
+    if (event.kind === "sessionsEnded") end();
     else scheduleFlush();
   });
   const keepAlive = setInterval(writeKeepAlive, ctx.keepAliveIntervalMs);

@@ -26,18 +26,22 @@ export function openSyncStream(
 export async function* syncLines(res: Response): AsyncGenerator<SyncLine> {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
-  let buffered = "";
+  // Chunks of the unfinished line; a line of several megabytes is joined once, not per chunk.
+  let pending: string[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    buffered += decoder.decode(value, { stream: true });
-    let newline = buffered.indexOf("\n");
+    let text = decoder.decode(value, { stream: true });
+    let newline = text.indexOf("\n");
     while (newline >= 0) {
-      const line = buffered.slice(0, newline).trim();
-      buffered = buffered.slice(newline + 1);
+      pending.push(text.slice(0, newline));
+      const line = pending.join("").trim();
+      pending = [];
+      text = text.slice(newline + 1);
       if (line) yield JSON.parse(line) as SyncLine;
-      newline = buffered.indexOf("\n");
+      newline = text.indexOf("\n");
     }
+    if (text) pending.push(text);
   }
 }
 

@@ -12,7 +12,13 @@ import {
 } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 
-import { generateAndSaveNoteMetadata, type NoteMetadataRunResult } from "./noteMetadataEnrichment";
+import type { NoteMetadataRunInput, NoteMetadataRunResult } from "./noteMetadataEnrichment";
+
+// Loaded on use: screens that only rename or mark notes do not pull in the AI fill.
+async function runEnrichment(input: NoteMetadataRunInput): Promise<NoteMetadataRunResult> {
+  const { generateAndSaveNoteMetadata } = await import("./noteMetadataEnrichment");
+  return generateAndSaveNoteMetadata(input);
+}
 
 function requireNoteId(noteId: unknown): string {
   const id = typeof noteId === "string" ? noteId.trim() : "";
@@ -26,9 +32,9 @@ export async function renameNoteTitle(noteId: unknown, title: unknown): Promise<
   await updateNoteTitle(id, title.trim());
 }
 
-export function regenerateNoteMetadata(noteId: unknown, fields?: readonly unknown[]): Promise<NoteMetadataRunResult> {
+export async function regenerateNoteMetadata(noteId: unknown, fields?: readonly unknown[]): Promise<NoteMetadataRunResult> {
   const id = requireNoteId(noteId);
-  return generateAndSaveNoteMetadata({ noteId: id, source: "manual-regenerate", fields: fields?.length ? fields : undefined, mode: "replace" });
+  return runEnrichment({ noteId: id, source: "manual-regenerate", fields: fields?.length ? fields : undefined, mode: "replace" });
 }
 
 export const regenerateNoteTitle = (noteId: unknown) => regenerateNoteMetadata(noteId, ["title"]);

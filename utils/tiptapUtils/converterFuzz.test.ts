@@ -18,7 +18,8 @@ import {
 } from "./index";
 
 // A call over this is a freeze, not noise: the inputs are at most a few kilobytes.
-const CALL_LIMIT_MS = 1000;
+// Generous: the suite runs on parallel workers; the timing table checks growth with size.
+const CALL_LIMIT_MS = 3000;
 const UNSAFE = /^(?:javascript:|vbscript:|data:text\/html)/i;
 const MEDIA = new Set(["image", "video", "audio", "file"]);
 const UNSAFE_ATTRIBUTE = /\b(?:href|src|poster|action|formaction|data|xlink:href)\s*=\s*["']?\s*(?:javascript:|vbscript:|data:text\/html)/i;

@@ -1,0 +1,3 @@
+import { NoteDetailReadScreen } from "@/components/note/NoteDetailReadScreen";
+
+export default NoteDetailReadScreen;

@@ -1,0 +1,182 @@
+// Note rendering in the web build, in Chromium: a 2,000-block document's first paint and the redraw after
+// one block changes (against 2,000 plain paragraphs in the same run), and the cost of each chunk while a
+// 20 KB answer streams into the markdown display in 200 chunks.
+import fs from "node:fs";
+import path from "node:path";
+
+import type { Page } from "playwright-core";
+
+import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
+import { longMixedDocument } from "@/e2e/support/renderDocument";
+import { startTestServer } from "@/test/serverLauncher";
+
+const BLOCKS = 2000;
+const ROUNDS = 5;
+const CHANGE_ROUNDS = 20;
+const ANSWER_BYTES = 20 * 1024;
+const CHUNKS = 200;
+
+type Doc = { type: string; content: Record<string, unknown>[] };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/**
+ * Replaces the shown document and answers [commit ms, paint ms] measured in the page. With `changeBlock`
+ * the page keeps its current document and swaps one block, so every other block keeps its object.
+ */
+async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: number; text: string }): Promise<[number, number]> {
+  return page.evaluate(
+    async ({ next, change }) => {
+      const scope = globalThis as unknown as { __plumoRenderProbe: { replaceDocument(doc: unknown): void; commits: number[] }; __benchDoc?: Doc };
+      const probe = scope.__plumoRenderProbe;
+      let doc: Doc;
+      if (change && scope.__benchDoc) {
+        const content = [...scope.__benchDoc.content];
+        content[change.index] = { type: "paragraph", attrs: { id: `b${change.index}` }, content: [{ type: "text", text: change.text }] };
+        doc = { ...scope.__benchDoc, content };
+      } else doc = next as Doc;
+      scope.__benchDoc = doc;
+      const before = probe.commits.length;
+      const started = performance.now();
+      probe.replaceDocument(doc);
+      while (probe.commits.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
+      const committed = probe.commits[probe.commits.length - 1] - started;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return [committed, performance.now() - started] as [number, number];
+    },
+    { next: doc, change: changeBlock },
+  );
+}
+
+/** Waits until every block of a progressively drawn document is on the page. */
+async function waitForAllBlocks(page: Page, lastText: string): Promise<number> {
+  const started = Date.now();
+  await page.getByText(lastText, { exact: false }).first().waitFor({ timeout: 60000 });
+  return Date.now() - started;
+}
+
+function plainDocument(blocks: number): Doc {
+  return { type: "doc", content: Array.from({ length: blocks }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: `${i}. 一段普通的文字 plain text.` }] })) };
+}
+
+function answerMarkdown(): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < ANSWER_BYTES; i++) {
+    const block =
+      i % 7 === 3
+        ? "```ts\nconst total = items.reduce((sum, item) => sum + item.price, 0);\n```"
+        : i % 5 === 2
+          ? `- 第${i}条要点，**重点**内容\n- 另一条 point with \`code\``
+          : `第${i}段：根据你的笔记，这个问题的答案包括几个方面。First, the *context* matters; 其次，需要结合 [链接](https://example.com) 中的说明。`;
+    parts.push(block);
+    size += Buffer.byteLength(block) + 2;
+  }
+  return parts.join("\n\n");
+}
+
+async function timeStreaming(page: Page, answer: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ text, chunks }) => {
+      const probe = (globalThis as unknown as { __plumoRenderProbe: { showMarkdown(markdown: string, streaming: boolean): void; markdownCommits: number[] } }).__plumoRenderProbe;
+      const costs: number[] = [];
+      for (let i = 1; i <= chunks; i++) {
+        const end = Math.round((text.length * i) / chunks);
+        const before = probe.markdownCommits.length;
+        const started = performance.now();
+        probe.showMarkdown(text.slice(0, end), i < chunks);
+        while (probe.markdownCommits.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
+        costs.push(probe.markdownCommits[probe.markdownCommits.length - 1] - started);
+        // The next chunk comes once this one is painted, so a chunk's figure is its own work.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+      return costs;
+    },
+    { text: answer, chunks: CHUNKS },
+  );
+}
+
+export async function run(): Promise<void> {
+  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
+  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
+    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
+    return;
+  }
+  const server = await startTestServer({ staticDir });
+  const browser = await launchBrowser();
+  try {
+    const account = await server.createAccount();
+    const noteId = `bench-${Date.now()}`;
+    const now = new Date().toISOString();
+    await fetch(`${server.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: account.token },
+      body: JSON.stringify({
+        batch: [
+          {
+            op_id: 1,
+            op: "PUT",
+            type: "c_note",
+            id: noteId,
+            tx_id: 1,
+            data: { user_no: account.userId, title: "基准", content_json: JSON.stringify({ type: "doc", content: [] }), is_del: 0, version: 1, created_at: now, updated_at: now },
+          },
+        ],
+      }),
+    });
+    const context = await newPhoneContext(browser);
+    await seedSession(context, { userId: account.userId, token: account.token });
+    await context.addInitScript(() => {
+      (globalThis as unknown as { __plumoRenderProbe: unknown }).__plumoRenderProbe = { commits: [], markdownCommits: [] };
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/note/details/${noteId}`);
+    await page.getByText("基准").first().waitFor({ timeout: 60000 });
+
+    const mixed = longMixedDocument(BLOCKS) as Doc;
+    const plain = plainDocument(BLOCKS);
+    const empty: Doc = { type: "doc", content: [] };
+    const firstMixed: number[][] = [];
+    const firstPlain: number[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Fresh objects each round, as a note read anew from storage would be.
+      await timeReplace(page, empty);
+      firstPlain.push(await timeReplace(page, JSON.parse(JSON.stringify(plain)) as Doc));
+      await timeReplace(page, empty);
+      firstMixed.push(await timeReplace(page, JSON.parse(JSON.stringify(mixed)) as Doc));
+    }
+    const changes: number[][] = [];
+    await timeReplace(page, empty);
+    await timeReplace(page, JSON.parse(JSON.stringify(mixed)) as Doc);
+    const allBlocksMs = await waitForAllBlocks(page, `${BLOCKS - 1}. `);
+    for (let round = 0; round < CHANGE_ROUNDS; round++) {
+      const index = 1000 + round;
+      changes.push(await timeReplace(page, null, { index, text: `改过的第 ${index} 块，第 ${round} 次。` }));
+    }
+    // The answer streams on a screen of its own size, as in a chat.
+    await timeReplace(page, empty);
+    const answer = answerMarkdown();
+    const costs = await timeStreaming(page, answer);
+
+    const firstPaint = median(firstMixed.map(([, paint]) => paint));
+    const plainPaint = median(firstPlain.map(([, paint]) => paint));
+    const changeCommit = median(changes.map(([commit]) => commit));
+    const changePaint = median(changes.map(([, paint]) => paint));
+    console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
+    console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); aim ≤ 300 ms`);
+    console.log(`all ${BLOCKS} blocks on the page after a further ${allBlocksMs} ms (drawn over the following frames)`);
+    console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
+    console.log(`one block changed: commit ${changeCommit.toFixed(1)} ms, to the next frame ${changePaint.toFixed(1)} ms, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms`);
+    console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
+    const first = costs.slice(0, 20);
+    const last = costs.slice(-20);
+    console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB in ${CHUNKS} chunks: first 20 chunks ${mean(first).toFixed(2)} ms each, last 20 ${mean(last).toFixed(2)} ms each; last / first = ${(mean(last) / mean(first)).toFixed(2)}`);
+    console.log(`  first 20: ${first.map((cost) => cost.toFixed(1)).join(" ")}`);
+    console.log(`  last 20:  ${last.map((cost) => cost.toFixed(1)).join(" ")}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,130 @@
+// Uploads through the durable job queue against the local object store, next to a bare PUT loop of
+// the same files to the same store; then re-adding the stored files, which must send nothing.
+import { spawn, type ChildProcess } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { setOfficialStorage } from "@/constants/StorageConstant";
+import { system } from "@/database/system";
+import { prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch } from "@/services/storage";
+import { putOssPresignedUrl } from "@/services/storage/provider";
+import { uploadFile as putFile } from "@/modules/file-system";
+
+interface Backend {
+  url: string;
+  endpoint: string;
+  officialDomain: string;
+  process: ChildProcess;
+}
+
+// The backend runs in its own process, as it does for a phone: its signature checks and object
+// writes then do not share the app's one thread.
+async function startBackend(dataDir: string): Promise<Backend> {
+  const child = spawn("npx", ["tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--test-mode"], { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start: ${output}`)), 60000);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      const store = /Object store: endpoint (\S+), official bucket at (\S+)/.exec(output);
+      if (url && store) {
+        clearTimeout(timer);
+        resolve({ url, endpoint: store[1].replace(/,$/, ""), officialDomain: store[2], process: child });
+      }
+    });
+  });
+}
+
+async function postJson(url: string, body: unknown) {
+  const response = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return (await response.json()) as { code: string; msg: string; data: Record<string, string> };
+}
+
+async function signUp(url: string): Promise<{ userId: string; token: string }> {
+  const email = `bench-${Date.now()}@example.com`;
+  await postJson(`${url}/auth/sendEmail`, { type: "SignUp", email });
+  const code = (await (await fetch(`${url}/test/verification-code?${new URLSearchParams({ email, type: "SignUp" })}`)).json()) as { data: { code: string } };
+  const reply = await postJson(`${url}/auth/signUp`, { email, password: "password123", verifyCode: code.data.code, username: "测速", platform: "android" });
+  if (reply.code !== "000000") throw new Error(`sign-up failed: ${reply.msg}`);
+  return { userId: reply.data.userId, token: reply.data.token };
+}
+
+const FILES = 200;
+const FILE_BYTES = 1024 * 1024;
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-bench-storage-"));
+  const server = await startBackend(path.join(dir, "server"));
+  try {
+    setServiceHosts({ host: server.url });
+    setOfficialStorage({ domain: server.officialDomain, endpoint: server.endpoint, bucket: "plumo-assets", region: "us-east-1" });
+    const account = await signUp(server.url);
+    globalStore.set(userIdAtom, account.userId);
+    globalStore.set(tokenAtom, account.token);
+    await system.ensureLocalReady();
+    const makeFiles = (prefix: string) =>
+      Array.from({ length: FILES }, (_, index) => {
+        const file = path.join(dir, `${prefix}-${index}.bin`);
+        fs.writeFileSync(file, crypto.randomBytes(FILE_BYTES));
+        return file;
+      });
+    const files = makeFiles("bench");
+    const batchFiles = makeFiles("batch");
+    const megabytes = (FILES * FILE_BYTES) / 2 ** 20;
+
+    // Bare loop: presigned URLs fetched first, then one PUT after another, nothing recorded.
+    const urls = await Promise.all(files.map((_, index) => putOssPresignedUrl(`assets/${account.userId}/files/bare-${index}.bin`, "application/octet-stream")));
+    const bareStarted = performance.now();
+    for (let index = 0; index < FILES; index += 1) {
+      const response = await putFile(urls[index].url, files[index], { method: "PUT", headers: { "Content-Type": "application/octet-stream" } });
+      if (response.status !== 200) throw new Error(`bare PUT failed: ${response.status}`);
+    }
+    const bareSeconds = (performance.now() - bareStarted) / 1000;
+
+    // Log lines go to the test runner's console, which is far slower than the device's log.
+    const quiet = { info: console.info, debug: console.debug };
+    console.info = () => undefined;
+    console.debug = () => undefined;
+    // The app's road: hash, spool, pending record and job in one transaction, then the shared queue.
+    const queueStarted = performance.now();
+    const prepared = (await prepareUploadBatch(files, "files")).map((entry) => {
+      if (!entry.prepared) throw new Error(entry.error ?? "prepare failed");
+      return entry.prepared;
+    });
+    const prepareSeconds = (performance.now() - queueStarted) / 1000;
+    const counts = await new Promise<{ successCount: number; failureCount: number }>((resolve) => runPreparedUploadsInBackground(prepared, { onAllSettled: resolve }));
+    const queueSeconds = (performance.now() - queueStarted) / 1000;
+    if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
+
+    // The batch road: each of 4 workers prepares a file and sends it at once.
+    const batchStarted = performance.now();
+    const batch = await uploadBatch(batchFiles, "files");
+    const batchSeconds = (performance.now() - batchStarted) / 1000;
+    console.info = quiet.info;
+    console.debug = quiet.debug;
+    if (batch.some((entry) => entry.url === null)) throw new Error("a batch upload failed");
+
+    const readdStarted = performance.now();
+    const again = await prepareUploadBatch(files, "files");
+    const readdSeconds = (performance.now() - readdStarted) / 1000;
+    const reused = again.filter((entry) => entry.prepared?.reuseExisting).length;
+    if (reused !== FILES) throw new Error(`only ${reused} of ${FILES} re-added files were reused`);
+
+    const rate = (seconds: number) => `${(FILES / seconds).toFixed(1)} files/s, ${(megabytes / seconds).toFixed(1)} MB/s`;
+    console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
+    console.log(`job queue (prepare + 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
+    console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
+    console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
+  } finally {
+    server.process.kill("SIGTERM");
+    await new Promise((resolve) => server.process.once("exit", resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

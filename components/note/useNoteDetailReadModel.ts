@@ -1,0 +1,76 @@
+import { useEffect, useReducer } from "react";
+
+import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+
+import type { DocNode } from "@/components/render/core/renderTypes";
+
+export interface NoteDetailReadState {
+  status: "loading" | "ready" | "missing" | "error";
+  title: string;
+  document: DocNode | null;
+}
+
+type Action = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
+
+const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null };
+
+function parseDocument(value: unknown): DocNode | null {
+  if (value && typeof value === "object") return value as DocNode;
+  if (typeof value !== "string" || !value.trim()) return null;
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return parsed && typeof parsed === "object" ? (parsed as DocNode) : null;
+  } catch {
+    return null;
+  }
+}
+
+function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadState {
+  switch (action.type) {
+    case "reset":
+      return INITIAL;
+    case "failed":
+      return { ...state, status: "error" };
+    case "row": {
+      const row = action.row;
+      if (!row || Number(row.is_del) === 1) return { status: "missing", title: "", document: null };
+      const document = parseDocument(row.content_json) ?? { type: "doc", content: [] };
+      return { status: "ready", title: typeof row.title === "string" ? row.title : "", document };
+    }
+  }
+}
+
+/** The watched row of one note: its title and document tree, parsed once per change of the row. */
+export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
+  const [state, dispatch] = useReducer(reducer, INITIAL);
+  useEffect(() => {
+    dispatch({ type: "reset" });
+    const controller = new AbortController();
+    const query = buildNoteDetailShellQuery(system.db, noteId).compile();
+    system
+      .ensureLocalReady()
+      .then(() => {
+        if (controller.signal.aborted) return;
+        system.syncDatabase.watchWithCallback(
+          query.sql,
+          [...query.parameters],
+          {
+            onResult: (result) => dispatch({ type: "row", row: (result.rows?._array ?? [])[0] as Record<string, unknown> | undefined }),
+            onError: (error) => {
+              LOG.warn("[noteDetail] note query failed", error);
+              dispatch({ type: "failed" });
+            },
+          },
+          { signal: controller.signal },
+        );
+      })
+      .catch((error: unknown) => {
+        LOG.warn("[noteDetail] database unavailable", error);
+        dispatch({ type: "failed" });
+      });
+    return () => controller.abort();
+  }, [noteId]);
+  return state;
+}

@@ -1,0 +1,134 @@
+import { memo, useMemo } from "react";
+import { Pressable, ScrollView, Text as NativeText, View } from "react-native";
+
+import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { setClipboardText } from "@/modules/clipboard";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { highlightCode, resolveCodeLanguage, type CodeToken, type CodeTokenKind } from "./highlightCode";
+
+export const CODE_TEXT = { fontFamily: "monospace", fontSize: 13, lineHeight: 21 } as const;
+
+const TOKEN_VARIABLES: [CodeTokenKind, string][] = [
+  ["plain", "--color-foreground"],
+  ["keyword", "--color-code-keyword"],
+  ["string", "--color-code-string"],
+  ["number", "--color-code-number"],
+  ["comment", "--color-code-comment"],
+  ["function", "--color-code-function"],
+  ["property", "--color-code-property"],
+  ["punctuation", "--color-code-punctuation"],
+  ["inserted", "--color-code-inserted"],
+  ["deleted", "--color-code-deleted"],
+];
+const VARIABLE_NAMES = TOKEN_VARIABLES.map(([, variable]) => variable);
+
+export type TokenColors = Partial<Record<CodeTokenKind, string>>;
+
+export function useTokenColors(): TokenColors {
+  const values = useThemeColorValues(VARIABLE_NAMES);
+  const key = values.join("|");
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => Object.fromEntries(TOKEN_VARIABLES.map(([kind], index) => [kind, values[index]])), [key]);
+}
+
+export function CodeLine({ tokens, colors }: { tokens: CodeToken[]; colors: TokenColors }) {
+  return (
+    <NativeText selectable style={[CODE_TEXT, { color: colors.plain }]}>
+      {tokens.length === 0
+        ? " "
+        : tokens.map((token, index) => (
+            <NativeText key={index} style={[CODE_TEXT, { color: colors[token.kind] ?? colors.plain }]}>
+              {token.text}
+            </NativeText>
+          ))}
+    </NativeText>
+  );
+}
+
+export function gutterWidth(lineCount: number): number {
+  return 18 + 7 * String(Math.max(1, lineCount)).length;
+}
+
+export function PlainCode({ code, color, gutterColor, showLineNumbers }: { code: string; color: string; gutterColor: string; showLineNumbers?: boolean }) {
+  const lines = code.split("\n");
+  const width = gutterWidth(lines.length);
+  return (
+    <ScrollView horizontal bounces={false} showsHorizontalScrollIndicator={false} nestedScrollEnabled contentContainerStyle={{ minWidth: "100%" }}>
+      <View style={{ flexDirection: "column" }}>
+        {lines.map((line, index) => (
+          <View key={index} style={{ flexDirection: "row" }}>
+            {showLineNumbers ? (
+              <NativeText style={{ width, paddingRight: 12, textAlign: "right", color: gutterColor, opacity: 0.55, fontSize: 12, lineHeight: CODE_TEXT.lineHeight, fontFamily: "monospace" }}>
+                {index + 1}
+              </NativeText>
+            ) : null}
+            <NativeText selectable style={[CODE_TEXT, { color }]}>
+              {line || " "}
+            </NativeText>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+export interface SimpleCodeBlockProps {
+  code: string;
+  language?: string;
+  filename?: string;
+  showLineNumbers?: boolean;
+  isStreaming?: boolean;
+  withVerticalMargin?: boolean;
+}
+
+async function copyCode(code: string): Promise<void> {
+  try {
+    await setClipboardText(code);
+    toastOk("已复制代码");
+  } catch {
+    toastErr("复制失败");
+  }
+}
+
+function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStreaming, withVerticalMargin = true }: SimpleCodeBlockProps) {
+  const colors = useTokenColors();
+  const [muted, border, background] = useThemeColorValues(["--color-muted-foreground", "--color-border", "--color-muted"]);
+  const lines = useMemo(() => highlightCode(code, language), [code, language]);
+  const resolved = resolveCodeLanguage(language);
+  const label = filename || (language && language !== "text" ? language : resolved !== "text" ? resolved : "");
+  const width = gutterWidth(lines.length);
+  return (
+    <View
+      testID="code-block"
+      style={{ borderRadius: 8, borderWidth: 1, borderColor: border, backgroundColor: background, overflow: "hidden", marginVertical: withVerticalMargin ? 8 : 0 }}
+    >
+      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 12, paddingTop: 6 }}>
+        <Text style={{ fontSize: 12, color: muted }} numberOfLines={1}>
+          {label}
+          {isStreaming ? " …" : ""}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="复制代码" hitSlop={8} onPress={() => void copyCode(code)}>
+          <Text style={{ fontSize: 12, color: muted }}>复制</Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal bounces={false} showsHorizontalScrollIndicator={false} nestedScrollEnabled contentContainerStyle={{ minWidth: "100%" }}>
+        <View style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
+          {lines.map((tokens, index) => (
+            <View key={index} style={{ flexDirection: "row" }}>
+              {showLineNumbers ? (
+                <NativeText style={{ width, paddingRight: 12, textAlign: "right", color: muted, opacity: 0.55, fontSize: 12, lineHeight: CODE_TEXT.lineHeight, fontFamily: "monospace" }}>
+                  {index + 1}
+                </NativeText>
+              ) : null}
+              <CodeLine tokens={tokens} colors={colors} />
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export const SimpleCodeBlock = memo(SimpleCodeBlockImpl);

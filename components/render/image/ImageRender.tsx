@@ -1,0 +1,279 @@
+import { Image, type ImageErrorEventData, type ImageLoadEventData } from "expo-image";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
+
+import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
+import { Text } from "@/components/ui/Text";
+import { appAlert } from "@/lib/appAlert";
+import { LOG } from "@/lib/log/logger";
+import { setClipboardText } from "@/modules/clipboard";
+import { urlOpener } from "@/modules/url-opener";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+import { getHostnameFromUrl } from "@/utils/urlUtils";
+
+import { useRenderColors } from "../core/renderColors";
+import { useStorageReadObject } from "../media/storageRead";
+import { buildImageInfoMessage, isLiveTextInteractionControlPress, useImageRenderContextMenuModel } from "./imageContextMenu";
+import {
+  DEFAULT_BLURHASH,
+  describeImageError,
+  getRememberedResolvedImageUrl,
+  isSameImageState,
+  rememberImageDimensions,
+  rememberResolvedImageUrl,
+  resolveImageRenderIdentity,
+  resolveInitialImageState,
+  resolveStableImageIdentity,
+  settleAspectRatio,
+  type ImageState,
+} from "./imageMemory";
+import { hashTraceValue, logImageRenderTrace, redactImageUrlForLog } from "./imageTrace";
+import { useImageRenderOverlay } from "./ImageRenderOverlay";
+
+export interface ImageRenderProps {
+  url: string;
+  noteId?: string;
+  resourceId?: string;
+  storageKey?: string;
+  targetResourceId?: string;
+  searchKeywords?: string[];
+  width?: number;
+  height?: number;
+}
+
+interface BlockState {
+  key: string;
+  image: ImageState;
+  hasLoadedOnce: boolean;
+  lastErrorMessage: string | null;
+}
+
+const MENU_TAP_GUARD_MS = 600;
+
+export function ImageRender({ url, noteId, resourceId, storageKey, width, height }: ImageRenderProps) {
+  const colors = useRenderColors();
+  const overlay = useImageRenderOverlay();
+  const read = useStorageReadObject({ url, storageKey, resourceId });
+  const sourceIdentity = resolveImageRenderIdentity(url);
+  const imageIdentity = read.objectKey ? `storage:${read.objectKey}` : resolveStableImageIdentity({ storageKey, resourceId, url });
+  const stateKey = imageIdentity || sourceIdentity;
+  const [state, setState] = useState<BlockState>(() => ({ key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null }));
+  const current: BlockState = state.key === stateKey ? state : { key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null };
+  const [rememberedUrl, setRememberedUrl] = useState<{ identity: string; url: string } | null>(null);
+  const resignedKey = useRef<string | null>(null);
+  const menuOpenedAt = useRef(0);
+  const area = useRef({ width: 0, height: 0 });
+
+  const update = useCallback(
+    (patch: Partial<Omit<BlockState, "key">>) =>
+      setState((previous) => {
+        const base = previous.key === stateKey ? previous : current;
+        const next = { ...base, ...patch, key: stateKey };
+        if (next.hasLoadedOnce === base.hasLoadedOnce && next.lastErrorMessage === base.lastErrorMessage && isSameImageState(next.image, base.image) && previous.key === stateKey) return previous;
+        return next;
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stateKey],
+  );
+
+  const remember = (next: string) => {
+    rememberResolvedImageUrl(imageIdentity, next);
+    rememberResolvedImageUrl(sourceIdentity, next);
+    if (rememberedUrl?.identity !== imageIdentity || rememberedUrl.url !== next) setRememberedUrl({ identity: imageIdentity, url: next });
+  };
+
+  const displayUrl =
+    (rememberedUrl?.identity === imageIdentity ? rememberedUrl.url : "") || read.resolvedUrl || getRememberedResolvedImageUrl(imageIdentity, sourceIdentity);
+
+  const trace = () => ({
+    noteId: noteId ?? null,
+    source: redactImageUrlForLog(url),
+    resolved: redactImageUrlForLog(displayUrl),
+    sourceIdentityHash: hashTraceValue(sourceIdentity),
+    imageIdentityHash: hashTraceValue(imageIdentity),
+    imageIdentityKind: read.objectKey ? "storage-key" : sourceIdentity ? "canonical-url" : "empty",
+    isLoading: read.isLoading,
+    hasLoadedOnce: current.hasLoadedOnce,
+    imageError: current.image.error,
+    lastErrorHash: current.lastErrorMessage ? hashTraceValue(current.lastErrorMessage) : null,
+  });
+
+  const handleImageLoad = (event: ImageLoadEventData) => {
+    const loadedWidth = event.source?.width ?? 0;
+    const loadedHeight = event.source?.height ?? 0;
+    if (!loadedWidth || !loadedHeight) {
+      logImageRenderTrace("load-success-without-size", trace());
+      return;
+    }
+    const aspectRatio = loadedWidth / loadedHeight;
+    if (displayUrl) remember(displayUrl);
+    rememberImageDimensions(sourceIdentity || url, { aspectRatio, width: loadedWidth, height: loadedHeight });
+    rememberImageDimensions(imageIdentity, { aspectRatio, width: loadedWidth, height: loadedHeight });
+    logImageRenderTrace("load-success", { ...trace(), width: loadedWidth, height: loadedHeight, aspectRatio });
+    update({
+      image: { error: false, width: loadedWidth, height: loadedHeight, aspectRatio: settleAspectRatio(current.image.aspectRatio, aspectRatio) },
+      hasLoadedOnce: true,
+      lastErrorMessage: null,
+    });
+  };
+
+  const handleImageError = (event: ImageErrorEventData) => {
+    const message = describeImageError(event);
+    logImageRenderTrace("load-error", { ...trace(), errorMessageHash: hashTraceValue(message) });
+    if (read.requiresSigning && resignedKey.current !== stateKey) {
+      resignedKey.current = stateKey;
+      read
+        .resign()
+        .then((object) => {
+          if (object.url) {
+            remember(object.url);
+            update({ image: { ...current.image, error: false }, lastErrorMessage: null });
+          } else update({ image: { ...current.image, error: true }, lastErrorMessage: message });
+        })
+        .catch((error: unknown) => {
+          LOG.warn("ImageRender re-sign after error failed", { trace: trace(), error });
+          update({ image: { ...current.image, error: true }, lastErrorMessage: message });
+        });
+      return;
+    }
+    LOG.error("Image load failed", { trace: trace(), error: { message } });
+    update({ image: { ...current.image, error: true }, lastErrorMessage: message });
+  };
+
+  const handleRefreshImage = () => {
+    resignedKey.current = null;
+    if (read.resolvedUrl) remember(read.resolvedUrl);
+    update({ image: { ...current.image, error: false }, lastErrorMessage: null });
+    read
+      .resign()
+      .then((object) => {
+        const next = object.url || read.resolvedUrl;
+        if (next) remember(next);
+      })
+      .catch((error: unknown) => LOG.warn("ImageRender refresh failed", { trace: trace(), error }));
+  };
+
+  const openViewer = (event?: GestureResponderEvent) => {
+    if (event && isLiveTextInteractionControlPress(event.nativeEvent, area.current, Platform.OS)) {
+      event.stopPropagation?.();
+      return;
+    }
+    if (Date.now() - menuOpenedAt.current < MENU_TAP_GUARD_MS) return;
+    if (!displayUrl && !url) return;
+    overlay?.openImageViewer({ images: [displayUrl || url], initialIndex: 0, initialPreviewSource: displayUrl });
+  };
+
+  const copyLink = () =>
+    setClipboardText(url)
+      .then(() => toastOk("已复制链接"))
+      .catch(() => toastErr("复制失败"));
+
+  const showImageInfo = () => {
+    try {
+      appAlert.alert(
+        "图片信息",
+        buildImageInfoMessage({ ...current.image, host: getHostnameFromUrl(url), isLocalImage: read.requiresSigning || !!read.objectKey, sourceUrl: url }),
+      );
+    } catch (error) {
+      LOG.warn("Failed to show image info", error);
+    }
+  };
+
+  const handleOCR = () => {
+    if (!displayUrl) {
+      toastErr("图片链接无效");
+      return;
+    }
+    overlay?.openImageViewer({ images: [displayUrl], initialIndex: 0, initialPreviewSource: displayUrl });
+  };
+
+  const handleCopyErrorMessage = () => {
+    if (!current.lastErrorMessage) return;
+    setClipboardText(current.lastErrorMessage)
+      .then(() => toastOk("已复制错误信息"))
+      .catch((error: unknown) => {
+        LOG.warn("Failed to copy error message", error);
+        toastErr("复制失败");
+      });
+  };
+
+  const handleOpenSource = () => {
+    if (!url) {
+      toastErr("链接缺失");
+      return;
+    }
+    urlOpener.openURL(url).catch((error: unknown) => {
+      LOG.error("Failed to open source link", { url: redactImageUrlForLog(url), error });
+      toastErr("无法打开链接");
+    });
+  };
+
+  const failed = current.image.error;
+  const menu = useImageRenderContextMenuModel({
+    mode: failed ? "error" : "normal",
+    onCopyLink: () => void copyLink(),
+    onDownloadToLocal: () => toastErr("暂不支持保存到相册"),
+    onOcr: handleOCR,
+    onRefreshImage: handleRefreshImage,
+    onShowImageInfo: showImageInfo,
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    area.current = { width: Math.round(w), height: Math.round(h) };
+  };
+
+  const frame = useMemo(() => ({ width: "100%" as const, aspectRatio: current.image.aspectRatio, borderRadius: 8, overflow: "hidden" as const, backgroundColor: colors.muted }), [current.image.aspectRatio, colors.muted]);
+
+  return (
+    <ContextMenu>
+      <ContextMenu.Trigger accessibilityLabel="图片" onPress={() => openViewer()} haptics>
+        <View onLayout={onLayout} style={frame} testID={failed ? "image-failed" : "image-frame"}>
+          {failed ? (
+            <View style={{ flex: 1, alignItems: "center", justifyContent: "center", gap: 6, padding: 12 }}>
+              <Text style={{ color: colors.mutedForeground }}>图片加载失败</Text>
+              <View style={{ flexDirection: "row", gap: 16 }}>
+                <Pressable accessibilityRole="button" onPress={handleRefreshImage} hitSlop={8}>
+                  <Text style={{ color: colors.tag }}>重试</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" onPress={handleCopyErrorMessage} hitSlop={8}>
+                  <Text style={{ color: colors.tag }}>复制错误</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" onPress={handleOpenSource} hitSlop={8}>
+                  <Text style={{ color: colors.tag }}>打开原链接</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : displayUrl ? (
+            <Image
+              source={{ uri: displayUrl, cacheKey: imageIdentity || undefined }}
+              placeholder={{ blurhash: DEFAULT_BLURHASH }}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              recyclingKey={imageIdentity}
+              onLoad={handleImageLoad}
+              onError={handleImageError}
+              style={{ width: "100%", height: "100%" }}
+              accessibilityIgnoresInvertColors
+            />
+          ) : (
+            <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>{read.isLoading ? <ActivityIndicator /> : null}</View>
+          )}
+        </View>
+      </ContextMenu.Trigger>
+      <ContextMenu.Content>
+        {menu.actions.map((action) => (
+          <ContextMenu.Item
+            key={action.id}
+            onSelect={() => {
+              menuOpenedAt.current = Date.now();
+              action.onSelect();
+            }}
+          >
+            {action.label}
+          </ContextMenu.Item>
+        ))}
+      </ContextMenu.Content>
+    </ContextMenu>
+  );
+}

@@ -1,0 +1,54 @@
+import { useRef } from "react";
+import { View } from "react-native";
+
+import { resolveImageWidthPercent, resolveMediaResourceId, resolveMediaStorageKey, normalizeMediaAttrString } from "@/utils/documentNodeAttrs";
+
+import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
+import { LivePhotoBlock } from "./LivePhotoBlock";
+import { ImageRender } from "./ImageRender";
+
+export function buildImageSearchTargetId(blockIndex: number, resourceId: string): string {
+  return `image:${blockIndex}:${resourceId}`;
+}
+
+const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined);
+
+export default function ImageHandler(props: NodeHandlerProps) {
+  const attrs = props.node.attrs && typeof props.node.attrs === "object" ? nodeAttrs(props.node) : (props.node as Record<string, unknown>);
+  const url = typeof attrs.src === "string" ? attrs.src : "";
+  const resourceId = resolveMediaResourceId(attrs);
+  const storageKey = resolveMediaStorageKey(attrs);
+  const context = props.renderContext;
+  const searchTargetId = typeof context?.blockIndex === "number" && resourceId ? buildImageSearchTargetId(context.blockIndex, resourceId) : undefined;
+  const targetResourceId = normalizeMediaAttrString(context?.targetResourceId);
+  const container = useRef<View>(null);
+  if (!url) return null;
+  const onLayout = searchTargetId
+    ? () => {
+        const anchor = context?.searchLayoutAnchorRef?.current as View | null | undefined;
+        const target = container.current;
+        if (!anchor || !target || !context?.onSearchTargetLayout) return;
+        target.measureLayout(anchor as never, (_x, y) => context.onSearchTargetLayout?.(searchTargetId, y), () => undefined);
+      }
+    : undefined;
+  return (
+    <View ref={container} collapsable={false} onLayout={onLayout} style={{ marginVertical: 4, width: `${resolveImageWidthPercent(attrs.widthPercent)}%`, alignSelf: "center" }}>
+      {url.includes("livePhoto") ? (
+        <LivePhotoBlock url={url} noteId={props.noteId} />
+      ) : (
+        <ImageRender
+          url={url}
+          noteId={props.noteId}
+          resourceId={resourceId}
+          storageKey={storageKey}
+          targetResourceId={targetResourceId}
+          searchKeywords={context?.imageOcrSearchKeywords}
+          width={positive(attrs.width)}
+          height={positive(attrs.height)}
+        />
+      )}
+    </View>
+  );
+}
+
+export { ImageHandler as img };

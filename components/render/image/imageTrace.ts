@@ -1,0 +1,41 @@
+// Log-safe summaries of image URLs and keys: no URL or object key ever goes to the log in full.
+
+export function hashTraceValue(value: unknown): string {
+  const text = typeof value === "string" ? value : JSON.stringify(value) ?? String(value);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+export function redactPathTail(path: unknown): string | null {
+  if (typeof path !== "string") return null;
+  const segments = path.split("/").filter(Boolean);
+  return segments.length ? segments.slice(-2).join("/") : null;
+}
+
+export function redactImageUrlForLog(url: unknown) {
+  if (typeof url !== "string" || !url) return { kind: "empty" as const };
+  try {
+    const parsed = new URL(url);
+    return {
+      kind: parsed.protocol.replace(/:$/, ""),
+      host: parsed.host,
+      pathTail: redactPathTail(parsed.pathname),
+      hasQuery: parsed.search.length > 0,
+      hasHash: parsed.hash.length > 0,
+      urlHash: hashTraceValue(url),
+    };
+  } catch {
+    return { kind: "unparseable" as const, length: url.length, urlHash: hashTraceValue(url) };
+  }
+}
+
+export const IMAGE_RENDER_TRACE_ENABLED = false;
+
+export function logImageRenderTrace(event: string, payload: unknown): void {
+  if (!IMAGE_RENDER_TRACE_ENABLED) return;
+  console.debug(`[ImageRender] ${event}`, payload);
+}

@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import MarkdownIt from "markdown-it";
+
+import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
+
+import { createPlumoNoteCitationSource } from "../citation/plumoCitation";
+import { dismissToasts, renderWithApp } from "../renderTestHarness";
+import { MarkdownDisplay } from "./MarkdownDisplay";
+import { StreamingCitationProjection } from "./useCitationMarkdown";
+
+beforeEach(() => urlOpenerTestControl.reset());
+afterEach(() => dismissToasts());
+
+const source = createPlumoNoteCitationSource({ seed: "s1", title: "笔记", noteId: "n1" });
+
+describe("MarkdownDisplay links", () => {
+  it.each([
+    ["a web link opens with the system", "[官网](https://example.com)", "官网", { opened: "https://example.com" }],
+    ["a mail link opens with the system", "[写信](mailto:a@b.cn)", "写信", { opened: "mailto:a@b.cn" }],
+    ["a transfer link is refused", "[文件](ftp://files.example.com/a.zip)", "文件", { toast: "不支持打开该链接" }],
+    ["an app scheme is refused", "[应用](plumo://x)", "应用", { toast: "不支持打开该链接" }],
+    ["a disabled citation is refused", "[[1]](#plumo-cite-disabled=abc)", "[1]", { toast: "不支持打开该链接" }],
+    ["a citation without a handler", `[[1]](#plumo-cite=${source.sourceId})`, "[1]", { toast: "引用来源暂不可用" }],
+  ])("%s", async (_name, content, label, expected) => {
+    renderWithApp(<MarkdownDisplay content={content} />);
+    await act(async () => fireEvent.press(screen.getByText(label)));
+    if ("opened" in expected) expect(urlOpenerTestControl.opened()).toEqual([{ kind: "system", url: expected.opened }]);
+    else await waitFor(() => expect(screen.getByText(expected.toast as string)).toBeTruthy());
+  });
+
+  it("hands citations to the caller's handler", async () => {
+    const onLinkPress = jest.fn();
+    renderWithApp(<MarkdownDisplay content={`答案[[1]](#plumo-cite=${source.sourceId})`} onLinkPress={onLinkPress} />);
+    await act(async () => fireEvent.press(screen.getByText("[1]")));
+    expect(onLinkPress).toHaveBeenCalledWith({ url: `#plumo-cite=${source.sourceId}` });
+    expect(urlOpenerTestControl.opened()).toEqual([]);
+  });
+
+  it("never makes a script address a link", () => {
+    renderWithApp(<MarkdownDisplay content="[坏](javascript:alert(1))" />);
+    expect(screen.queryByRole("link")).toBeNull();
+  });
+
+  it("marks search terms and never toggles task list boxes", () => {
+    renderWithApp(<MarkdownDisplay content={"- [ ] 待办事项\n- [x] 完成"} searchKeywords={["待办"]} />);
+    expect(screen.getByText("待办")).toBeTruthy();
+    expect(screen.getByText("☐")).toBeTruthy();
+    expect(screen.getByText("☑")).toBeTruthy();
+  });
+});
+
+describe("streaming", () => {
+  it("shows the cursor only while asked, and draws open markup as if closed", () => {
+    const view = renderWithApp(<MarkdownDisplay content={"```js\nconst a = 1"} isStreaming showCursor />);
+    expect(screen.getByLabelText("markdown-stream-cursor")).toBeTruthy();
+    expect(screen.getByTestId("code-block")).toBeTruthy();
+    view.update(<MarkdownDisplay content={"```js\nconst a = 1\n```"} isDone />);
+    expect(screen.queryByLabelText("markdown-stream-cursor")).toBeNull();
+  });
+
+  it("parses only the changed tail when a long answer grows", () => {
+    const parse = jest.spyOn(MarkdownIt.prototype, "parse");
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `第${i}段，内容较长的一段文字。`).join("\n\n");
+    const view = renderWithApp(<MarkdownDisplay content={paragraphs} isStreaming />);
+    const parsedAtStart = parse.mock.calls.length;
+    expect(parsedAtStart).toBeGreaterThan(60);
+    view.update(<MarkdownDisplay content={`${paragraphs}继续`} isStreaming />);
+    expect(parse.mock.calls.length - parsedAtStart).toBeLessThanOrEqual(2);
+    expect(screen.getByText("第59段，内容较长的一段文字。继续")).toBeTruthy();
+    parse.mockRestore();
+  });
+
+  it("projects citation markers chunk by chunk while the answer streams", () => {
+    const projection = new StreamingCitationProjection();
+    const sources = [source];
+    const text = `结论在这里{{cite:${source.sourceId}}}。\n\n来源：{{cite:${source.sourceId}}}`;
+    let shown = "";
+    for (let end = 1; end <= text.length; end += 3) shown = projection.project(text.slice(0, end), sources, true);
+    shown = projection.project(text, sources, true);
+    expect(shown).toContain(`[[1]](#plumo-cite=${source.sourceId})`);
+    expect(projection.project(text, sources, false)).toBe(`结论在这里[[1]](#plumo-cite=${source.sourceId})。[[1]](#plumo-cite=${source.sourceId})`);
+  });
+});

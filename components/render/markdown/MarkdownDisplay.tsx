@@ -1,0 +1,64 @@
+import { useMemo } from "react";
+import { ScrollView, View } from "react-native";
+
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+
+import type { MarkdownStyleOverrides } from "./MarkdownBlockView";
+import { handleMarkdownLinkPress, type MarkdownLinkHandler } from "./markdownLinks";
+import { highlightMarkdownSearchTerms } from "./markdownSearchHighlight";
+import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
+
+export interface MarkdownDisplayProps {
+  content: string;
+  scrollable?: boolean;
+  isStreaming?: boolean;
+  isDone?: boolean;
+  forceComplete?: boolean;
+  showCursor?: boolean;
+  markdownStyle?: MarkdownStyleOverrides;
+  flavor?: string;
+  onLinkPress?: MarkdownLinkHandler;
+  searchKeywords?: string[];
+  activeSearchHighlight?: boolean;
+  allowTrailingMargin?: boolean;
+  forcedColorScheme?: "light" | "dark";
+}
+
+export function MarkdownDisplay({
+  content,
+  scrollable = false,
+  isStreaming,
+  isDone,
+  forceComplete,
+  showCursor,
+  markdownStyle,
+  onLinkPress,
+  searchKeywords,
+  activeSearchHighlight,
+  allowTrailingMargin = true,
+  forcedColorScheme,
+}: MarkdownDisplayProps) {
+  const cursorColor = useThemeColorValue("--color-primary");
+  const keywordKey = searchKeywords?.join("\u0000") ?? "";
+  const shown = useMemo(
+    () => (keywordKey ? highlightMarkdownSearchTerms(content, keywordKey.split("\u0000")) : content),
+    [content, keywordKey],
+  );
+  const streaming = isStreaming === true && isDone !== true && forceComplete !== true;
+  const onLink = useMemo(() => (event: { url: string }) => void handleMarkdownLinkPress(event, onLinkPress), [onLinkPress]);
+  const body = (
+    <View style={allowTrailingMargin ? undefined : { marginBottom: -8 }}>
+      <StreamingMarkdownRenderer
+        content={shown}
+        isStreaming={streaming}
+        markdownStyle={markdownStyle}
+        onLinkPress={onLink}
+        cursorColor={cursorColor}
+        showCursor={showCursor}
+        activeSearchHighlight={activeSearchHighlight}
+        forcedColorScheme={forcedColorScheme}
+      />
+    </View>
+  );
+  return scrollable ? <ScrollView>{body}</ScrollView> : body;
+}

@@ -1,0 +1,90 @@
+// LaTeX to SVG through MathJax's TeX input and SVG output over its DOM-free adaptor.
+import { liteAdaptor } from "mathjax-full/js/adaptors/liteAdaptor.js";
+import { RegisterHTMLHandler } from "mathjax-full/js/handlers/html.js";
+import { TeX } from "mathjax-full/js/input/tex.js";
+import "mathjax-full/js/input/tex/ams/AmsConfiguration.js";
+import "mathjax-full/js/input/tex/base/BaseConfiguration.js";
+import "mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js";
+import { mathjax } from "mathjax-full/js/mathjax.js";
+import { SVG } from "mathjax-full/js/output/svg.js";
+
+export interface TypesetFormula {
+  /** SVG text drawn in "currentColor". */
+  svg: string;
+  /** Size in ex of the formula's font. */
+  widthEx: number;
+  heightEx: number;
+  /** How far the baseline lies above the bottom, in ex (negative: below). */
+  verticalAlignEx: number;
+}
+
+type MathDocument = ReturnType<typeof mathjax.document>;
+
+let engine: { adaptor: ReturnType<typeof liteAdaptor>; document: MathDocument } | null = null;
+
+function getEngine() {
+  if (!engine) {
+    const adaptor = liteAdaptor();
+    RegisterHTMLHandler(adaptor);
+    const tex = new TeX({
+      packages: ["base", "ams", "newcommand"],
+      // A formula that does not parse is the caller's to show as source, not a red error box.
+      formatError: (_jax: unknown, error: Error) => {
+        throw error;
+      },
+    });
+    const output = new SVG({ fontCache: "none" });
+    engine = { adaptor, document: mathjax.document("", { InputJax: tex, OutputJax: output }) };
+  }
+  return engine;
+}
+
+const cache = new Map<string, TypesetFormula>();
+const CACHE_LIMIT = 300;
+
+function readEx(svg: string, attribute: string): number {
+  const match = new RegExp(`${attribute}="(-?[\\d.]+)ex"`).exec(svg);
+  return match ? Number(match[1]) : 0;
+}
+
+/** Typesets a formula; throws on LaTeX that does not parse. Results are kept per source. */
+export function typesetMath(latex: string, display: boolean): TypesetFormula {
+  const key = `${display ? "D" : "I"}:${latex}`;
+  const known = cache.get(key);
+  if (known) return known;
+  const { adaptor, document } = getEngine();
+  const container = document.convert(latex, { display });
+  const html = adaptor.outerHTML(container);
+  const start = html.indexOf("<svg");
+  const end = html.lastIndexOf("</svg>");
+  if (start < 0 || end < 0) throw new Error("math typesetting gave no SVG");
+  const svg = html.slice(start, end + 6);
+  const align = /vertical-align:\s*(-?[\d.]+)ex/.exec(svg);
+  const result: TypesetFormula = {
+    svg: svg.replace(/\sstyle="[^"]*"/, ""),
+    widthEx: readEx(svg, "width"),
+    heightEx: readEx(svg, "height"),
+    verticalAlignEx: align ? Number(align[1]) : 0,
+  };
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cache.set(key, result);
+  return result;
+}
+
+const DELIMITERS: [string, string][] = [
+  ["$$", "$$"],
+  ["\\[", "\\]"],
+  ["$", "$"],
+  ["\\(", "\\)"],
+];
+
+/** The source without one pair of math delimiters around the whole of it. */
+export function stripMathDelimiters(latex: unknown): string {
+  const source = (typeof latex === "string" ? latex : "").trim();
+  for (const [open, close] of DELIMITERS) {
+    if (source.length >= open.length + close.length && source.startsWith(open) && source.endsWith(close)) {
+      return source.slice(open.length, source.length - close.length).trim();
+    }
+  }
+  return source;
+}

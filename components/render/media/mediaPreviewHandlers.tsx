@@ -1,0 +1,35 @@
+import { View } from "react-native";
+
+import { Text } from "@/components/ui/Text";
+
+import { AudioBlockRender } from "../audio/audioHandlers";
+import { useRenderColors } from "../core/renderColors";
+import type { NodeHandlerProps } from "../core/renderTypes";
+
+function attrsOrNode(props: NodeHandlerProps): Record<string, unknown> {
+  return props.node.attrs && typeof props.node.attrs === "object" ? props.node.attrs : (props.node as Record<string, unknown>);
+}
+
+const textOrUndefined = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+export function PreviewVideoHandler(props: NodeHandlerProps) {
+  const colors = useRenderColors(props.forcedColorScheme);
+  const attrs = attrsOrNode(props);
+  const label = textOrUndefined(attrs.title) || textOrUndefined(attrs.name) || "视频";
+  return (
+    <View style={{ borderRadius: 8, backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 }}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 13, color: colors.mutedForeground }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function previewAudioHandler(props: NodeHandlerProps) {
+  const attrs = props.node.attrs && typeof props.node.attrs === "object" ? props.node.attrs : {};
+  const src = typeof attrs.src === "string" ? attrs.src : "";
+  if (!src) return null;
+  return <AudioBlockRender src={src} title={textOrUndefined(attrs.title)} resourceId={textOrUndefined(attrs.resourceId)} storageKey={textOrUndefined(attrs.storageKey)} preview />;
+}
+
+export const previewVideoHandler = PreviewVideoHandler;

@@ -1,0 +1,51 @@
+import "react-native-gesture-handler/jestSetup";
+
+import { act, render } from "@testing-library/react-native";
+import { Provider as JotaiProvider } from "jotai";
+import type { ReactElement } from "react";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { toast } from "@/components/ui/toast/toast";
+import { ToastHost } from "@/components/ui/toast/ToastHost";
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+function withApp(ui: ReactElement) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <JotaiProvider store={globalStore}>
+        {ui}
+        <ToastHost />
+      </JotaiProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders under the app's store, safe area and toast host, as the root does; `update` keeps them mounted. */
+export function renderWithApp(ui: ReactElement) {
+  const view = render(withApp(ui));
+  return { ...view, update: (next: ReactElement) => view.rerender(withApp(next)) };
+}
+
+/** Closes the toasts a test left open. */
+export function dismissToasts() {
+  act(() => toast.dismiss());
+}
+
+/** The note title rows the watched title query hands out in component tests. */
+export const noteTitleRows: { id: string; title: string }[] = [];
+
+/** A stand-in of the database facade: the engine runs only under vitest, so queries answer from memory. */
+export function fakeDatabaseSystem() {
+  const { createContext } = jest.requireActual<typeof import("react")>("react");
+  const fake = {
+    ensureLocalReady: () => Promise.resolve(),
+    syncDatabase: {
+      watchWithCallback: (sql: string, _params: unknown[], callbacks: { onResult: (result: { rows: { _array: unknown[] } }) => void }) => {
+        callbacks.onResult({ rows: { _array: /SELECT id, title FROM c_note/.test(sql) ? noteTitleRows : [] } });
+      },
+    },
+  };
+  return { system: fake, SystemContext: createContext(fake), useSystem: () => fake };
+}

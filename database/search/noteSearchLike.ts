@@ -1,0 +1,46 @@
+// LIKE matching of keyword terms against a note's title, markdown body and comments.
+
+export const NOTE_SEARCH_LIKE_PARAM_COUNT = 3;
+
+/** Backslash, "%" and "_" match literally under `LIKE ... ESCAPE '\'`. */
+export function escapeLikePattern(text: string): string {
+  return text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_");
+}
+
+export function splitNoteSearchTerms(text: unknown): string[] {
+  const value = typeof text === "string" ? text : "";
+  return value
+    .trim()
+    .split(/\s+/)
+    .filter((term) => term.length > 0);
+}
+
+/** Guarded JSON array: the column when it holds a valid JSON array, else an empty one. */
+export function jsonArrayGuard(column: string): string {
+  return `(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END)`;
+}
+
+function qualify(alias: string, column: string): string {
+  return alias ? `${alias}.${column}` : column;
+}
+
+/** Title, body or one comment (an object's `content`, or a bare text) matches; three placeholders. */
+export function buildNoteSearchLikeParamClause(alias: string): string {
+  const comment =
+    "lower(CASE je.type WHEN 'object' THEN COALESCE(CAST(json_extract(je.value, '$.content') AS TEXT), '') WHEN 'text' THEN je.value ELSE '' END)";
+  return (
+    `(lower(${qualify(alias, "title")}) LIKE lower(?) ESCAPE '\\' ` +
+    `OR lower(${qualify(alias, "content_md")}) LIKE lower(?) ESCAPE '\\' ` +
+    `OR EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard(qualify(alias, "comments"))}) je WHERE ${comment} LIKE lower(?) ESCAPE '\\'))`
+  );
+}
+
+export function buildNoteSearchLikeParams(term: string): string[] {
+  const pattern = `%${escapeLikePattern(term)}%`;
+  return [pattern, pattern, pattern];
+}
+
+/** The term clause for a pattern the caller already escaped and wrapped. */
+export function buildNoteSearchLikeLiteralClause(alias: string, pattern: string): { clause: string; params: string[] } {
+  return { clause: buildNoteSearchLikeParamClause(alias), params: [pattern, pattern, pattern] };
+}

@@ -1,0 +1,318 @@
+// A full-text index over one synced table whose rows reach `fts_<table>` through a map table
+// (record id -> fts_rowid) with a fingerprint of the indexed source; notes and resources use it.
+
+import { LOG } from "@/lib/log/logger";
+
+import {
+  BACKFILL_PRIORITY,
+  changedFieldsCondition,
+  computeFnvFingerprint,
+  createFts5Probe,
+  createIndexerStarter,
+  enqueueStatements,
+  ensureMetaRow,
+  fetchDueQueueIds,
+  getMeta as readMeta,
+  isSyncBusy,
+  markBackfillEnqueued,
+  markQueueFailure as markFailure,
+  maybeMarkBackfillDone as markBackfillDoneIfDue,
+  placeholders,
+  queueTableSql,
+  resetMetaRow,
+  singleFlight,
+  sleep,
+  tablesExist,
+  type IndexDatabase,
+  type QueueTable,
+  type StopIndexer,
+} from "./ftsIndexerCore";
+
+export interface FtsSchemaResult {
+  enabled: boolean;
+  schemaVersion: number;
+}
+
+export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number | null }> {
+  /** The synced table, e.g. "c_note". */
+  table: string;
+  /** The record id column of the queue and map tables. */
+  key: string;
+  tag: string;
+  /** The engine's storage noun in the missing-table warning ("notes", "resource"). */
+  storageNoun: string;
+  probeTable: string;
+  schemaVersion: number;
+  /** Source columns read per row; `id` and `is_del` included. */
+  sourceColumns: readonly string[];
+  /** Fields whose change re-queues a row (is_del included). */
+  indexedFields: readonly string[];
+  tokenColumns: readonly string[];
+  fingerprintSource: (row: Row) => string;
+  /** Token texts in `tokenColumns` order; tokenising happens outside any transaction. */
+  tokenize: (row: Row) => Promise<string[]>;
+  failureNoun: string;
+  batch: number;
+  busyBatch: number;
+  idlePollMs: number;
+  busyPauseMs: number;
+}
+
+interface MapRow {
+  fts_rowid: number;
+  fingerprint: string;
+}
+
+export function createMappedFtsIndex<Row extends { id: string; is_del: number | null }>(config: MappedFtsIndexConfig<Row>) {
+  const { table, key, tag } = config;
+  const ftsTable = `fts_${table}`;
+  const mapTable = `fts_map_${table}`;
+  const queueTable = `fts_queue_${table}`;
+  const metaTable = `fts_meta_${table}`;
+  const storageTable = `ps_data__${table}`;
+  const queue: QueueTable = { table: queueTable, key };
+  const triggers = [`${queueTable}__ai`, `${queueTable}__au`, `${queueTable}__ad`];
+  const sourceColumns = config.sourceColumns.join(", ");
+  const shortTag = tag.replace(/^\[|\]$/g, "");
+
+  const probeFts5 = createFts5Probe(config.probeTable, tag);
+
+  const verifyInternalTable = (db: IndexDatabase) => tablesExist(db, [storageTable]);
+  const getMeta = (db: IndexDatabase) => readMeta(db, metaTable);
+
+  async function rebuildForSchemaVersion(db: IndexDatabase): Promise<void> {
+    for (const trigger of triggers) await db.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
+    for (const name of [queueTable, mapTable, ftsTable]) await db.execute(`DROP TABLE IF EXISTS ${name}`);
+    await resetMetaRow(db, metaTable, config.schemaVersion);
+  }
+
+  async function enqueueInitialBackfill(db: IndexDatabase): Promise<void> {
+    await db.execute(
+      `INSERT OR IGNORE INTO ${queueTable} (${key}, priority, enqueued_at, attempts, last_error) ` +
+        `SELECT id, ?, unixepoch(), 0, NULL FROM ${table} WHERE is_del = 0`,
+      [BACKFILL_PRIORITY],
+    );
+    await markBackfillEnqueued(db, metaTable);
+  }
+
+  async function createTables(db: IndexDatabase): Promise<void> {
+    for (const statement of queueTableSql(queue)) await db.execute(statement);
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${mapTable} (fts_rowid INTEGER PRIMARY KEY AUTOINCREMENT, ${key} TEXT NOT NULL UNIQUE, ` +
+        "fingerprint TEXT NOT NULL, updated_at INTEGER NOT NULL)",
+    );
+    await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${config.tokenColumns.join(", ")}, tokenize = 'unicode61')`);
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${triggers[0]} AFTER INSERT ON ${storageTable} BEGIN ${enqueueStatements(queue, "NEW.id")} END`);
+    await db.execute(
+      `CREATE TRIGGER IF NOT EXISTS ${triggers[1]} AFTER UPDATE ON ${storageTable} ` +
+        `WHEN NEW.id IS NOT OLD.id OR ${changedFieldsCondition(config.indexedFields)} BEGIN ${enqueueStatements(queue, "NEW.id")} END`,
+    );
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${triggers[2]} AFTER DELETE ON ${storageTable} BEGIN ${enqueueStatements(queue, "OLD.id")} END`);
+  }
+
+  async function ensureSchemaSteps(db: IndexDatabase): Promise<FtsSchemaResult> {
+    const disabled = { enabled: false, schemaVersion: config.schemaVersion };
+    await db.waitForReady();
+    if (!(await probeFts5(db))) return disabled;
+    try {
+      if (!(await verifyInternalTable(db))) {
+        LOG.warn(`${tag} sync engine's internal ${config.storageNoun} table ${storageTable} not found; FTS triggers cannot be created (has the sync engine's version changed?)`);
+        return disabled;
+      }
+      let meta = await ensureMetaRow(db, metaTable, config.schemaVersion);
+      if (meta.schema_version !== config.schemaVersion) {
+        await rebuildForSchemaVersion(db);
+        meta = await getMeta(db);
+      }
+      await createTables(db);
+      if (meta.backfill_enqueued === 0) await enqueueInitialBackfill(db);
+      return { enabled: true, schemaVersion: config.schemaVersion };
+    } catch (error) {
+      LOG.error(`${tag} ensure schema failed`, error);
+      return disabled;
+    }
+  }
+
+  const ensureSchema: (db: IndexDatabase) => Promise<FtsSchemaResult> = singleFlight(ensureSchemaSteps);
+
+  function shouldIndexRow(row: Row | undefined | null): row is Row {
+    return !!row && typeof row.id === "string" && row.id.length > 0 && Number(row.is_del ?? 0) === 0;
+  }
+
+  const computeFingerprint = (row: Row) => computeFnvFingerprint(config.fingerprintSource(row));
+
+  async function fetchRowsBatch(db: IndexDatabase, ids: readonly string[]): Promise<Map<string, Row>> {
+    const rows = await db.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(ids.length)})`, [...ids]);
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  async function fetchExistingMapRowsBatch(db: IndexDatabase, ids: readonly string[]): Promise<Map<string, MapRow>> {
+    const rows = await db.getAll<Record<string, unknown>>(
+      `SELECT ${key} AS record_id, fts_rowid, fingerprint FROM ${mapTable} WHERE ${key} IN (${placeholders(ids.length)})`,
+      [...ids],
+    );
+    const map = new Map<string, MapRow>();
+    for (const row of rows) {
+      if (typeof row.record_id !== "string" || row.fts_rowid == null) continue;
+      map.set(row.record_id, { fts_rowid: Number(row.fts_rowid), fingerprint: typeof row.fingerprint === "string" ? row.fingerprint : "" });
+    }
+    return map;
+  }
+
+  // A change committed after the batch read the row keeps its queue entry, so the next pass takes it;
+  // the check runs inside the write transaction, where no other write can interleave.
+  async function deleteQueueEntryUnlessChanged(tx: Pick<IndexDatabase, "getOptional" | "execute">, id: string, fingerprint: string | null) {
+    const current = await tx.getOptional<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id = ?`, [id]);
+    const indexable = shouldIndexRow(current);
+    if (fingerprint === null ? indexable : !indexable || computeFingerprint(current) !== fingerprint) return;
+    await tx.execute(`DELETE FROM ${queueTable} WHERE ${key} = ?`, [id]);
+  }
+
+  async function upsertIntoIndex(db: IndexDatabase, row: Row, fingerprint: string): Promise<void> {
+    const tokens = await config.tokenize(row);
+    await db.writeTransaction(async (tx) => {
+      await tx.execute(
+        `INSERT INTO ${mapTable} (${key}, fingerprint, updated_at) VALUES (?, ?, unixepoch()) ` +
+          `ON CONFLICT(${key}) DO UPDATE SET fingerprint = excluded.fingerprint, updated_at = excluded.updated_at`,
+        [row.id, fingerprint],
+      );
+      const mapped = await tx.getOptional<{ fts_rowid: unknown }>(`SELECT fts_rowid FROM ${mapTable} WHERE ${key} = ?`, [row.id]);
+      const rowid = Number(mapped?.fts_rowid);
+      if (mapped?.fts_rowid == null || !Number.isFinite(rowid)) throw new Error(`${shortTag}: failed to resolve fts_rowid`);
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) VALUES (?, ${placeholders(config.tokenColumns.length)})`,
+        [rowid, ...tokens],
+      );
+      await deleteQueueEntryUnlessChanged(tx, row.id, fingerprint);
+    });
+  }
+
+  /**
+   * The writes of a whole batch in one transaction (each note's map row, full-text row and queue entry
+   * still change together); the backfill's throughput depends on it.
+   */
+  async function upsertBatchIntoIndex(db: IndexDatabase, entries: readonly { row: Row; fingerprint: string; tokens: string[] }[]): Promise<void> {
+    if (!entries.length) return;
+    const ids = entries.map((entry) => entry.row.id);
+    await db.writeTransaction(async (tx) => {
+      await tx.executeBatch(
+        `INSERT INTO ${mapTable} (${key}, fingerprint, updated_at) VALUES (?, ?, unixepoch()) ` +
+          `ON CONFLICT(${key}) DO UPDATE SET fingerprint = excluded.fingerprint, updated_at = excluded.updated_at`,
+        entries.map((entry) => [entry.row.id, entry.fingerprint]),
+      );
+      await tx.executeBatch(
+        `INSERT OR REPLACE INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) ` +
+          `SELECT fts_rowid, ${placeholders(config.tokenColumns.length)} FROM ${mapTable} WHERE ${key} = ?`,
+        entries.map((entry) => [...entry.tokens, entry.row.id]),
+      );
+      const written = await tx.get<{ n: number }>(
+        `SELECT count(*) AS n FROM ${ftsTable} WHERE rowid IN (SELECT fts_rowid FROM ${mapTable} WHERE ${key} IN (${placeholders(ids.length)}))`,
+        ids,
+      );
+      if (Number(written.n) !== ids.length) throw new Error(`${shortTag}: failed to resolve fts_rowid`);
+      const current = await tx.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(ids.length)})`, ids);
+      const byId = new Map(current.map((row) => [row.id, row]));
+      const done = entries.filter((entry) => {
+        const now = byId.get(entry.row.id);
+        return shouldIndexRow(now) && computeFingerprint(now) === entry.fingerprint;
+      });
+      if (done.length) await tx.executeBatch(`DELETE FROM ${queueTable} WHERE ${key} = ?`, done.map((entry) => [entry.row.id]));
+    });
+  }
+
+  async function deleteFromIndex(db: IndexDatabase, id: string): Promise<void> {
+    await db.writeTransaction(async (tx) => {
+      const mapped = await tx.getOptional<{ fts_rowid: unknown }>(`SELECT fts_rowid FROM ${mapTable} WHERE ${key} = ?`, [id]);
+      const rowid = Number(mapped?.fts_rowid);
+      if (mapped?.fts_rowid != null && Number.isFinite(rowid)) await tx.execute(`DELETE FROM ${ftsTable} WHERE rowid = ?`, [rowid]);
+      await tx.execute(`DELETE FROM ${mapTable} WHERE ${key} = ?`, [id]);
+      await deleteQueueEntryUnlessChanged(tx, id, null);
+    });
+  }
+
+  async function dropUnchangedEntry(db: IndexDatabase, id: string, fingerprint: string): Promise<void> {
+    await db.writeTransaction((tx) => deleteQueueEntryUnlessChanged(tx, id, fingerprint));
+  }
+
+  const markQueueFailure = (db: IndexDatabase, id: string, error: unknown) => markFailure(db, queue, id, error);
+  const maybeMarkBackfillDone = (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue, tag);
+
+  async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
+    const schema = await ensureSchema(db);
+    if (!schema.enabled) return;
+    while (!signal.aborted) {
+      const busy = isSyncBusy(db);
+      const ids = await fetchDueQueueIds(db, queue, busy, config.batch, config.busyBatch);
+      if (!ids.length) {
+        await maybeMarkBackfillDone(db);
+        await sleep(config.idlePollMs, signal);
+        continue;
+      }
+      const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
+      const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
+      for (const id of ids) {
+        if (signal.aborted) return;
+        let paced = false;
+        try {
+          const row = rows.get(id);
+          if (!shouldIndexRow(row)) {
+            await deleteFromIndex(db, id);
+            continue;
+          }
+          const fingerprint = computeFingerprint(row);
+          if (mapRows.get(id)?.fingerprint === fingerprint) {
+            await dropUnchangedEntry(db, id, fingerprint);
+            continue;
+          }
+          paced = true;
+          // While the engine transfers data each note is written on its own, with a pause after it.
+          if (busy) await upsertIntoIndex(db, row, fingerprint);
+          else pending.push({ row, fingerprint, tokens: await config.tokenize(row) });
+        } catch (error) {
+          paced = true;
+          LOG.warn(`${tag} index ${config.failureNoun} failed: ${id}`, error);
+          await markQueueFailure(db, id, error);
+        }
+        if (busy && paced) await sleep(config.busyPauseMs, signal);
+      }
+      if (signal.aborted) return;
+      try {
+        await upsertBatchIntoIndex(db, pending);
+      } catch {
+        // One bad entry must not hold back the rest: retry them one by one.
+        for (const entry of pending) {
+          if (signal.aborted) return;
+          try {
+            await upsertIntoIndex(db, entry.row, entry.fingerprint);
+          } catch (error) {
+            LOG.warn(`${tag} index ${config.failureNoun} failed: ${entry.row.id}`, error);
+            await markQueueFailure(db, entry.row.id, error);
+          }
+        }
+      }
+    }
+  }
+
+  const starter = createIndexerStarter({ tag, runLoop: runIndexerLoop });
+
+  return {
+    tables: { ftsTable, mapTable, queueTable, metaTable, storageTable },
+    probeFts5,
+    verifyInternalTable,
+    getMeta,
+    rebuildForSchemaVersion,
+    enqueueInitialBackfill,
+    ensureSchema,
+    shouldIndexRow,
+    computeFingerprint,
+    fetchRowsBatch,
+    fetchExistingMapRowsBatch,
+    upsertIntoIndex,
+    upsertBatchIntoIndex,
+    deleteFromIndex,
+    markQueueFailure,
+    maybeMarkBackfillDone,
+    runIndexerLoop,
+    start: (db: IndexDatabase): StopIndexer => starter.start(db),
+  };
+}

@@ -1,0 +1,75 @@
+// The note full-text index: triggers on the sync engine's note storage queue every changed note, and one
+// loop per process turns queued notes into word tokens of title, body, comments and tags.
+
+import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
+import { tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
+
+import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
+import { tokenizeLongTextForFts } from "./longTextTokens";
+import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
+import { extractNoteCommentsSearchText } from "./noteCommentSearchText";
+import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
+
+export type { FtsSchemaResult } from "./mappedFtsIndex";
+
+export interface NoteFtsRow {
+  id: string;
+  title: string | null;
+  content_md: string | null;
+  comments: string | null;
+  tags: string | null;
+  is_del: number | null;
+}
+
+export const computeNoteFingerprintSource = (row: Pick<NoteFtsRow, "title" | "content_md" | "comments" | "tags">) =>
+  `${row.title ?? ""}\n${row.content_md ?? ""}\n${row.comments ?? ""}\n${row.tags ?? ""}`;
+
+const index = createMappedFtsIndex<NoteFtsRow>({
+  table: "c_note",
+  key: "note_id",
+  tag: "[noteFts]",
+  storageNoun: "notes",
+  probeTable: "__fts5_probe",
+  schemaVersion: NOTE_FTS_SCHEMA_VERSION,
+  sourceColumns: ["id", "title", "content_md", "comments", "tags", "is_del"],
+  indexedFields: ["title", "content_md", "comments", "tags", "is_del"],
+  tokenColumns: ["title_tokens", "content_tokens", "comment_tokens", "tags_tokens"],
+  fingerprintSource: computeNoteFingerprintSource,
+  async tokenize(row) {
+    const title = tokensToFtsText(tokenizeForFts(row.title ?? ""));
+    const content = await tokenizeLongTextForFts(markdownToPlainText(row.content_md ?? ""));
+    const comments = tokensToFtsText(tokenizeForFts(extractNoteCommentsSearchText(row.comments)));
+    const tags = tokensToFtsText(tokenizeTagsForFts(row.tags));
+    return [title, content, comments, tags];
+  },
+  failureNoun: "note",
+  batch: 40,
+  busyBatch: 8,
+  idlePollMs: 1200,
+  busyPauseMs: 30,
+});
+
+export const {
+  probeFts5,
+  verifyInternalTable,
+  getMeta,
+  rebuildForSchemaVersion,
+  enqueueInitialBackfill,
+  shouldIndexRow,
+  fetchExistingMapRowsBatch,
+  upsertIntoIndex,
+  deleteFromIndex,
+  markQueueFailure,
+  maybeMarkBackfillDone,
+  runIndexerLoop,
+} = index;
+export const fetchNoteRowsBatch = index.fetchRowsBatch;
+export const computeNoteFingerprint = index.computeFingerprint;
+
+export function ensureNoteFtsSchema(db: IndexDatabase): Promise<FtsSchemaResult> {
+  return index.ensureSchema(db);
+}
+
+export function startNoteFtsIndexer(db: IndexDatabase): StopIndexer {
+  return index.start(db);
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { openTestDatabase, type TestDatabase } from "@/test/db";
+import { insertTestNotes, testNoteId } from "@/test/noteRows";
+import { pollUntil } from "@/test/pollUntil";
+
+import type { IndexDatabase } from "./ftsIndexerCore";
+import { ensureNoteResourceRefSchema, startNoteResourceRefIndexer } from "./noteResourceRefService";
+
+let database: TestDatabase;
+let db: TestDatabase["db"];
+let stop: (() => void) | null = null;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  db = database.db;
+});
+
+afterEach(async () => {
+  stop?.();
+  stop = null;
+  await database.close();
+});
+
+const doc = (...resourceIds: string[]) =>
+  JSON.stringify({ type: "doc", content: resourceIds.map((id) => ({ type: "paragraph", content: [{ type: "image", attrs: { resourceId: id } }] })) });
+
+async function refs(noteId: string) {
+  return db.getAll<{ resource_id: string; kind: string; source: string; block_index: number | null }>(
+    "SELECT resource_id, kind, source, block_index FROM note_resource_ref WHERE note_id = ? ORDER BY source, block_index",
+    [noteId],
+  );
+}
+
+const queue = () => db.getAll<{ note_id: string; priority: number }>("SELECT note_id, priority FROM note_resource_ref_queue ORDER BY note_id");
+
+async function begin(target: IndexDatabase = db) {
+  expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+  stop = startNoteResourceRefIndexer(target);
+}
+
+describe("note-resource reference index", () => {
+  it("queues every note, deleted ones too, and rebuilds them from their fields", async () => {
+    const [live, trashed, voice] = [testNoteId(), testNoteId(), testNoteId()];
+    await insertTestNotes(db, [
+      { id: live, content_json: doc("r1", "r2"), files: JSON.stringify([{ resourceId: "f1", kind: "file" }]), resource_id: "r9" },
+      { id: trashed, content_json: doc("r3"), is_del: 1 },
+      { id: voice, content_json: "not json", audio_detail: JSON.stringify({ resourceId: "a1", type: "video" }) },
+    ]);
+    await db.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, source) VALUES ('stale', ?, 'r3', 'image', 'content_json')", [trashed]);
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    expect((await queue()).map((row) => row.priority)).toEqual([100, 100, 100]);
+    stop = startNoteResourceRefIndexer(db);
+    await pollUntil(queue, (rows) => rows.length === 0, 15000);
+    expect(await refs(live)).toEqual([
+      { resource_id: "r1", kind: "image", source: "content_json", block_index: 0 },
+      { resource_id: "r2", kind: "image", source: "content_json", block_index: 1 },
+      { resource_id: "r9", kind: "file", source: "resource_id", block_index: null },
+    ]);
+    expect(await refs(trashed)).toEqual([]);
+    expect(await refs(voice)).toEqual([{ resource_id: "a1", kind: "video", source: "resource_id", block_index: null }]);
+    await pollUntil(() => db.get<{ backfill_done: number }>("SELECT backfill_done FROM note_resource_ref_meta"), (row) => row.backfill_done === 1, 15000);
+  });
+
+  it("follows the trash and media edits, but not a title change", async () => {
+    const id = testNoteId();
+    await insertTestNotes(db, [{ id, content_json: doc("r1") }]);
+    await begin();
+    await pollUntil(() => refs(id), (rows) => rows.length === 1, 15000);
+    await db.execute("UPDATE c_note SET title = 'new title' WHERE id = ?", [id]);
+    expect(await queue()).toEqual([]);
+    await db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [id]);
+    await pollUntil(() => refs(id), (rows) => rows.length === 0, 15000);
+    await db.execute("UPDATE c_note SET is_del = 0, content_json = ? WHERE id = ?", [doc("r5", "r6"), id]);
+    await pollUntil(() => refs(id), (rows) => rows.map((row) => row.resource_id).join() === "r5,r6", 15000);
+  });
+
+  it("takes only changed notes, 20 at a time, while the sync engine uploads", async () => {
+    const old = testNoteId();
+    await insertTestNotes(db, [{ id: old, content_json: doc("r1") }]);
+    await ensureNoteResourceRefSchema(db);
+    const busy: IndexDatabase = Object.create(db, { currentStatus: { get: () => ({ dataFlowStatus: { downloading: false, uploading: true } }) } });
+    await begin(busy);
+    const fresh = testNoteId();
+    await insertTestNotes(db, [{ id: fresh, content_json: doc("r2") }]);
+    await pollUntil(() => refs(fresh), (rows) => rows.length === 1, 15000);
+    expect(await queue()).toEqual([{ note_id: old, priority: 100 }]);
+  });
+});

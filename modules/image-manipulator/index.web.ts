@@ -1,0 +1,61 @@
+// Browser: createImageBitmap decodes at the target size, a canvas encodes WebP into the cache.
+import { cacheDirectory, openForRead, getInfo, writeFile } from "@/modules/file-system";
+
+import type { SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+
+export type { ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+
+async function readBlob(uri: string): Promise<Blob> {
+  const info = await getInfo(uri);
+  const reader = await openForRead(uri);
+  try {
+    return new Blob([(await reader.read(info.size ?? 0)) as Uint8Array<ArrayBuffer>]);
+  } finally {
+    await reader.close();
+  }
+}
+
+async function encode(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<SavedPicture> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext("2d")!.drawImage(bitmap, 0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: "image/webp", quality });
+  const uri = `${cacheDirectory()}thumb-${crypto.randomUUID()}.webp`;
+  await writeFile(uri, new Uint8Array(await blob.arrayBuffer()));
+  return { uri, width, height };
+}
+
+function fitInside(width: number, height: number, maxWidth: number, maxHeight: number) {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export async function makeWebpThumbnail(uri: string, options: ThumbnailOptions): Promise<SavedPicture> {
+  const blob = await readBlob(uri);
+  const probe = await createImageBitmap(blob);
+  const size = fitInside(probe.width, probe.height, options.maxWidth, options.maxHeight);
+  probe.close();
+  const bitmap = await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
+  try {
+    return await encode(bitmap, size.width, size.height, options.quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function makeWebpThumbnailWithFullDecode(uri: string, options: ThumbnailOptions): Promise<SavedPicture> {
+  const bitmap = await createImageBitmap(await readBlob(uri));
+  try {
+    const width = Math.min(options.maxWidth, bitmap.width);
+    return await encode(bitmap, width, Math.max(1, Math.round((bitmap.height * width) / bitmap.width)), options.quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export function isVideoFrameExtractionAvailable(): boolean {
+  return false;
+}
+
+export async function extractVideoFrame(_uri: string, _options: VideoFrameOptions): Promise<{ uri: string }> {
+  throw new Error("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+}

@@ -1,0 +1,90 @@
+// Players for tests: they keep the observable state (status, position, playing) without decoding media.
+import { createElement, useMemo, useState } from "react";
+import { View } from "react-native";
+
+import type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+
+export type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+
+type StatusListener = (payload: { status: VideoStatus; error?: { message?: string } }) => void;
+
+export class TestVideoPlayer implements VideoPlayerHandle {
+  status: VideoStatus = "readyToPlay";
+  playing = false;
+  pauseCount = 0;
+  private listeners = new Set<StatusListener>();
+  constructor(readonly uri: string) {}
+  play(): void {
+    this.playing = true;
+  }
+  pause(): void {
+    this.playing = false;
+    this.pauseCount += 1;
+  }
+  addListener(_event: "statusChange", listener: StatusListener) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  emitStatus(status: VideoStatus, message?: string): void {
+    this.status = status;
+    for (const listener of this.listeners) listener({ status, error: message ? { message } : undefined });
+  }
+}
+
+export const createdVideoPlayers: TestVideoPlayer[] = [];
+
+export function useVideoPlayer(source: { uri: string } | null, setup?: (player: VideoPlayerHandle) => void): VideoPlayerHandle {
+  const uri = source?.uri ?? "";
+  return useMemo(() => {
+    const player = new TestVideoPlayer(uri);
+    createdVideoPlayers.push(player);
+    setup?.(player);
+    return player;
+    // A player belongs to one source, as on the device.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri]);
+}
+
+export function VideoView(props: VideoViewProps) {
+  return createElement(View, { testID: "video-view", style: props.style });
+}
+
+export class TestAudioPlayer implements AudioPlayerHandle {
+  status: AudioPlayerStatus = { duration: 0, currentTime: 0, playing: false };
+  private notify: (() => void) | null = null;
+  constructor(readonly uri: string) {}
+  subscribe(notify: () => void): void {
+    this.notify = notify;
+  }
+  setStatus(patch: Partial<AudioPlayerStatus>): void {
+    this.status = { ...this.status, ...patch };
+    this.notify?.();
+  }
+  play(): void {
+    this.setStatus({ playing: true });
+  }
+  pause(): void {
+    this.setStatus({ playing: false });
+  }
+  seekTo(seconds: number): void {
+    this.setStatus({ currentTime: seconds });
+  }
+}
+
+export const createdAudioPlayers: TestAudioPlayer[] = [];
+
+export function useAudioPlayer(source: { uri: string } | null): AudioPlayerHandle {
+  const uri = source?.uri ?? "";
+  return useMemo(() => {
+    const player = new TestAudioPlayer(uri);
+    createdAudioPlayers.push(player);
+    return player;
+  }, [uri]);
+}
+
+export function useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStatus | null {
+  const [, setTick] = useState(0);
+  const test = player as TestAudioPlayer;
+  test.subscribe(() => setTick((tick) => tick + 1));
+  return test.status;
+}

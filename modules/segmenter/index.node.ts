@@ -1,0 +1,19 @@
+import { Jieba } from "@node-rs/jieba";
+import { dict } from "@node-rs/jieba/dict";
+
+import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+
+export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+
+let jieba: Jieba | null = null;
+
+export const segmenter: Segmenter = {
+  isReady: () => jieba !== null,
+  async init() {
+    jieba ??= Jieba.withDict(dict);
+  },
+  cutForSearch(text) {
+    if (!jieba) throw new Error(SEGMENTER_NOT_READY);
+    return jieba.cutForSearch(text, true);
+  },
+};

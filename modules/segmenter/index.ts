@@ -1,0 +1,30 @@
+import { requireOptionalNativeModule } from "expo";
+
+import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+
+export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+
+// Hermes runs no WebAssembly, so the device cuts through a native module of ours ("PlumoSegmenter")
+// that wraps the same jieba engine and default dictionary as the Node and web builds: `init()` loads
+// the dictionary off the logic thread, `cutForSearch(text, hmm)` answers synchronously.
+interface NativeSegmenter {
+  init(): Promise<void>;
+  isReady(): boolean;
+  cutForSearch(text: string, hmm: boolean): string[];
+}
+
+const native = requireOptionalNativeModule<NativeSegmenter>("PlumoSegmenter");
+
+export const MISSING_NATIVE_SEGMENTER = "segmenter native module PlumoSegmenter is not linked";
+
+export const segmenter: Segmenter = {
+  isReady: () => native?.isReady() === true,
+  async init() {
+    if (!native) throw new Error(MISSING_NATIVE_SEGMENTER);
+    await native.init();
+  },
+  cutForSearch(text) {
+    if (!native?.isReady()) throw new Error(SEGMENTER_NOT_READY);
+    return native.cutForSearch(text, true);
+  },
+};

@@ -1,0 +1,186 @@
+// The stand-in's retrieval index: each user's synced notes and conversation messages cut into chunks
+// and kept in an FTS5 table of the server's own SQLite, refreshed from the synced rows before each query.
+
+import type { Store } from "../store/openStore";
+import { extractThreadMessagePlainText } from "../../infra/search/threadMessagePlainText";
+
+import { retrievalTokens } from "./retrievalTokens";
+
+const CHUNK_CHARS = 600;
+
+const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS ragx_chunks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  source_type TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  group_kind TEXT NOT NULL,
+  group_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  doc_title TEXT NOT NULL,
+  section_title TEXT NOT NULL,
+  heading_path TEXT NOT NULL,
+  text TEXT NOT NULL,
+  note_type TEXT,
+  tags TEXT NOT NULL DEFAULT '[]',
+  boxes TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT
+);
+CREATE INDEX IF NOT EXISTS ragx_chunks_source ON ragx_chunks(user_id, source_type, source_id);
+CREATE VIRTUAL TABLE IF NOT EXISTS ragx_fts USING fts5(tokens, tokenize = 'unicode61');
+CREATE TABLE IF NOT EXISTS ragx_state (user_id TEXT PRIMARY KEY, op_id INTEGER NOT NULL);
+`;
+
+export interface Chunk {
+  seq: number;
+  headingPath: string[];
+  sectionTitle: string;
+  text: string;
+}
+
+function parseJson(text: unknown): Record<string, unknown> {
+  if (typeof text !== "string") return {};
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function jsonList(value: unknown): string[] {
+  const parsed = typeof value === "string" ? (() => { try { return JSON.parse(value); } catch { return []; } })() : value;
+  return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
+}
+
+/** Paragraph chunks of at most about 600 characters, each with the headings above it. */
+export function chunkMarkdown(markdown: string, title: string): Chunk[] {
+  const chunks: Chunk[] = [];
+  const headings: string[] = [];
+  let buffer = "";
+  const flush = () => {
+    const text = buffer.trim();
+    if (text) chunks.push({ seq: chunks.length, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text });
+    buffer = "";
+  };
+  for (const paragraph of markdown.replace(/\r\n?/g, "\n").split(/\n{2,}/)) {
+    const heading = /^(#{1,6})\s+(.+)$/.exec(paragraph.trim());
+    if (heading) {
+      flush();
+      headings.length = Math.min(headings.length, heading[1].length - 1);
+      headings.push(heading[2].trim());
+      continue;
+    }
+    if (buffer && buffer.length + paragraph.length > CHUNK_CHARS) flush();
+    buffer += (buffer ? "\n\n" : "") + paragraph;
+    while (buffer.length > CHUNK_CHARS * 2) {
+      const head = buffer.slice(0, CHUNK_CHARS);
+      buffer = buffer.slice(CHUNK_CHARS);
+      chunks.push({ seq: chunks.length, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text: head });
+    }
+  }
+  flush();
+  if (!chunks.length && title.trim()) chunks.push({ seq: 0, headingPath: [], sectionTitle: title, text: title });
+  return chunks;
+}
+
+export function ensureRetrievalSchema(store: Store): void {
+  store.exec(SCHEMA_SQL);
+}
+
+function removeSource(store: Store, userId: string, sourceType: string, sourceId: string): void {
+  const ids = store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").all(userId, sourceType, sourceId) as { id: number }[];
+  const deleteFts = store.prepare("DELETE FROM ragx_fts WHERE rowid = ?");
+  for (const { id } of ids) deleteFts.run(id);
+  store.prepare("DELETE FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").run(userId, sourceType, sourceId);
+}
+
+interface SourceDoc {
+  sourceType: "note" | "chat_message";
+  sourceId: string;
+  groupKind: "note" | "thread";
+  groupId: string;
+  title: string;
+  noteType: string | null;
+  tags: string[];
+  boxes: string[];
+  createdAt: string | null;
+  chunks: Chunk[];
+}
+
+function noteDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
+  if (Number(data.is_del ?? 0) !== 0) return null;
+  const title = typeof data.title === "string" && data.title.trim() ? data.title.trim() : "无标题";
+  const markdown = typeof data.content_md === "string" ? data.content_md : "";
+  return {
+    sourceType: "note",
+    sourceId: id,
+    groupKind: "note",
+    groupId: id,
+    title,
+    noteType: typeof data.type === "string" ? data.type : null,
+    tags: jsonList(data.tags),
+    boxes: jsonList(data.zettel_boxes),
+    createdAt: typeof data.created_at === "string" ? data.created_at : null,
+    chunks: chunkMarkdown(markdown, title),
+  };
+}
+
+function messageDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
+  if (data.type !== "thread" || data.deleted_at != null || data.entry_type === "checkpoint") return null;
+  const threadId = typeof data.source_id === "string" ? data.source_id : "";
+  const text = extractThreadMessagePlainText(typeof data.content === "string" ? data.content : "");
+  if (!threadId || !text) return null;
+  return {
+    sourceType: "chat_message",
+    sourceId: id,
+    groupKind: "thread",
+    groupId: threadId,
+    title: "对话",
+    noteType: null,
+    tags: [],
+    boxes: [],
+    createdAt: typeof data.created_at === "string" ? data.created_at : null,
+    chunks: chunkMarkdown(text, ""),
+  };
+}
+
+const TABLE_SOURCES: Record<string, { sourceType: SourceDoc["sourceType"]; build: (id: string, data: Record<string, unknown>) => SourceDoc | null }> = {
+  c_note: { sourceType: "note", build: noteDoc },
+  c_chat_message: { sourceType: "chat_message", build: messageDoc },
+};
+
+/** Brings the user's chunks up to the latest synced rows: changed rows are cut again, removed ones dropped. */
+export function refreshRetrievalIndex(store: Store, userId: string): void {
+  ensureRetrievalSchema(store);
+  const state = store.prepare("SELECT op_id FROM ragx_state WHERE user_id = ?").get(userId) as { op_id: number } | undefined;
+  const since = state?.op_id ?? 0;
+  const latest = (store.prepare("SELECT MAX(op_id) AS op FROM sync_ops WHERE user_id = ?").get(userId) as { op: number | null }).op ?? 0;
+  if (latest <= since) return;
+  const changed = store
+    .prepare("SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND table_name IN ('c_note', 'c_chat_message')")
+    .all(userId, since) as { table_name: string; row_id: string }[];
+  const readRow = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?");
+  const insertChunk = store.prepare(
+    "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertFts = store.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)");
+  store.transaction(() => {
+    for (const { table_name: table, row_id: rowId } of changed) {
+      const source = TABLE_SOURCES[table];
+      removeSource(store, userId, source.sourceType, rowId);
+      const row = readRow.get(userId, table, rowId) as { data: string } | undefined;
+      const doc = row ? source.build(rowId, parseJson(row.data)) : null;
+      if (!doc) continue;
+      for (const chunk of doc.chunks) {
+        const { lastInsertRowid } = insertChunk.run(
+          userId, doc.sourceType, doc.sourceId, doc.groupKind, doc.groupId, chunk.seq, doc.title, chunk.sectionTitle,
+          JSON.stringify(chunk.headingPath), chunk.text, doc.noteType, JSON.stringify(doc.tags), JSON.stringify(doc.boxes), doc.createdAt,
+        );
+        insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
+      }
+    }
+    store.prepare("INSERT INTO ragx_state (user_id, op_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET op_id = excluded.op_id").run(userId, latest);
+  })();
+}

@@ -1,0 +1,334 @@
+// The retrieval routes of the AI service host, over the signed-in user's own synced rows.
+
+import { requireSession } from "../account/sessions";
+import { HttpError, isPlainObject, readJsonObject, sendOk } from "../http/reply";
+import type { Route, RouteRequest } from "../http/route";
+import type { Store } from "../store/openStore";
+
+import { refreshRetrievalIndex } from "./retrievalIndex";
+import { matchExpression, retrievalTokens } from "./retrievalTokens";
+
+const MAX_TOP_K = 100;
+const MAX_QUERY_TOKENS = 32;
+
+interface ChunkRow {
+  id: number;
+  source_type: string;
+  source_id: string;
+  group_kind: string;
+  group_id: string;
+  seq: number;
+  doc_title: string;
+  section_title: string;
+  heading_path: string;
+  text: string;
+  note_type: string | null;
+  tags: string;
+  boxes: string;
+  created_at: string | null;
+  rank: number;
+}
+
+function topKOf(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? Math.min(MAX_TOP_K, Math.max(1, Math.floor(number))) : fallback;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item.trim() !== "").map((item) => item.trim()) : [];
+}
+
+function snippet(text: string, tokens: readonly string[]): string {
+  const lower = text.toLowerCase();
+  const at = tokens.map((token) => lower.indexOf(token)).filter((index) => index >= 0).sort((a, b) => a - b)[0] ?? 0;
+  const start = Math.max(0, at - 60);
+  return (start > 0 ? "…" : "") + text.slice(start, start + 240).trim();
+}
+
+interface SearchFilters {
+  sourceTypes: string[];
+  tags: string[];
+  zettelBoxIds: string[];
+  startDate: string | null;
+  endDate: string | null;
+  excludeSourceIds: string[];
+}
+
+function readFilters(body: Record<string, unknown>): SearchFilters {
+  const filters = isPlainObject(body.filters) ? body.filters : {};
+  return {
+    sourceTypes: texts(body.sourceTypes ?? body.targetSourceTypes ?? filters.sourceTypes),
+    tags: texts(filters.tags),
+    zettelBoxIds: texts(filters.zettelBoxIds),
+    startDate: typeof filters.startDate === "string" ? filters.startDate : null,
+    endDate: typeof filters.endDate === "string" ? filters.endDate : null,
+    excludeSourceIds: [],
+  };
+}
+
+/** Ranked chunks of the user's index for the tokens: every token first, any token when that finds nothing. */
+function searchChunks(store: Store, userId: string, tokens: readonly string[], filters: SearchFilters, limit: number): ChunkRow[] {
+  if (!tokens.length) return [];
+  const conditions = ["c.user_id = ?"];
+  const params: unknown[] = [userId];
+  if (filters.sourceTypes.length) {
+    conditions.push(`c.source_type IN (${filters.sourceTypes.map(() => "?").join(", ")})`);
+    params.push(...filters.sourceTypes);
+  }
+  for (const tag of filters.tags) {
+    conditions.push("EXISTS (SELECT 1 FROM json_each(c.tags) t WHERE lower(t.value) = lower(?) OR lower(t.value) LIKE lower(?) || '/%')");
+    params.push(tag, tag);
+  }
+  if (filters.zettelBoxIds.length) {
+    conditions.push(`EXISTS (SELECT 1 FROM json_each(c.boxes) b WHERE b.value IN (${filters.zettelBoxIds.map(() => "?").join(", ")}))`);
+    params.push(...filters.zettelBoxIds);
+  }
+  if (filters.startDate) {
+    conditions.push("datetime(c.created_at) >= datetime(?)");
+    params.push(filters.startDate);
+  }
+  if (filters.endDate) {
+    conditions.push("datetime(c.created_at) < datetime(?)");
+    params.push(filters.endDate);
+  }
+  if (filters.excludeSourceIds.length) {
+    conditions.push(`c.source_id NOT IN (${filters.excludeSourceIds.map(() => "?").join(", ")})`);
+    params.push(...filters.excludeSourceIds);
+  }
+  const statement = store.prepare(
+    "SELECT c.*, bm25(ragx_fts) AS rank FROM ragx_fts JOIN ragx_chunks c ON c.id = ragx_fts.rowid " +
+      `WHERE ragx_fts MATCH ? AND ${conditions.join(" AND ")} ORDER BY rank ASC, c.id ASC LIMIT ?`,
+  );
+  const all = statement.all(matchExpression(tokens, "AND"), ...params, limit) as ChunkRow[];
+  return all.length ? all : (statement.all(matchExpression(tokens, "OR"), ...params, limit) as ChunkRow[]);
+}
+
+function toHit(row: ChunkRow, tokens: readonly string[], best: number) {
+  const final = best < 0 ? Math.round((row.rank / best) * 1000) / 1000 : 0;
+  return {
+    chunkId: `${row.source_type}:${row.source_id}:${row.seq}`,
+    docTitle: row.doc_title,
+    headingPath: JSON.parse(row.heading_path) as string[],
+    sectionTitle: row.section_title,
+    snippet: snippet(row.text, tokens),
+    scores: { final, bm25: row.rank },
+    group: { kind: row.group_kind, id: row.group_id },
+    anchor: { sourceType: row.source_type, sourceId: row.source_id },
+    noteType: row.note_type ?? undefined,
+  };
+}
+
+function userOf(request: RouteRequest): string {
+  return requireSession(request.ctx.store, request.req).userId;
+}
+
+async function bodyOf(request: RouteRequest): Promise<Record<string, unknown>> {
+  return readJsonObject(request.req);
+}
+
+function queryTokens(value: unknown): string[] {
+  const text = typeof value === "string" ? value : "";
+  if (!text.trim()) throw new HttpError(400, "INVALID_PARAMS", "请输入搜索内容");
+  return retrievalTokens(text, { dedupe: true }).slice(0, MAX_QUERY_TOKENS);
+}
+
+async function search(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  const started = Date.now();
+  const tokens = queryTokens(body.query);
+  refreshRetrievalIndex(request.ctx.store, userId);
+  const rows = searchChunks(request.ctx.store, userId, tokens, readFilters(body), topKOf(body.topK, 10));
+  const best = rows[0]?.rank ?? 0;
+  sendOk(request.res, { hits: rows.map((row) => toHit(row, tokens, best)), diagnostics: { tokens, candidates: rows.length, latencyMs: Date.now() - started } });
+}
+
+function chunksOf(store: Store, userId: string, sourceType: string, sourceId: string) {
+  return store
+    .prepare("SELECT seq, section_title, heading_path, text FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ? ORDER BY seq")
+    .all(userId, sourceType, sourceId) as { seq: number; section_title: string; heading_path: string; text: string }[];
+}
+
+function parseChunkId(value: unknown): { sourceType: string; sourceId: string; seq: number } | null {
+  if (typeof value !== "string") return null;
+  const match = /^([a-z_]+):(.+):(\d+)$/.exec(value);
+  return match ? { sourceType: match[1], sourceId: match[2], seq: Number(match[3]) } : null;
+}
+
+/** The neighbouring chunks of each given chunk id. */
+async function context(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  refreshRetrievalIndex(request.ctx.store, userId);
+  const radius = Math.min(5, Math.max(0, Math.floor(Number(body.radius ?? 1)) || 0));
+  const contexts = texts(body.chunkIds).flatMap((chunkId) => {
+    const parsed = parseChunkId(chunkId);
+    if (!parsed) return [];
+    const chunks = chunksOf(request.ctx.store, userId, parsed.sourceType, parsed.sourceId).filter((chunk) => Math.abs(chunk.seq - parsed.seq) <= radius);
+    return [{ chunkId, text: chunks.map((chunk) => chunk.text).join("\n\n"), chunks: chunks.map((chunk) => ({ seq: chunk.seq, sectionTitle: chunk.section_title, text: chunk.text })) }];
+  });
+  sendOk(request.res, { contexts });
+}
+
+/** The whole text of each anchor. */
+async function readAnchors(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  refreshRetrievalIndex(request.ctx.store, userId);
+  const anchors = (Array.isArray(body.anchors) ? body.anchors : []).filter(isPlainObject).slice(0, 20);
+  const documents = anchors.map((anchor) => {
+    const sourceType = typeof anchor.sourceType === "string" ? anchor.sourceType : "";
+    const sourceId = typeof anchor.sourceId === "string" ? anchor.sourceId : "";
+    const chunks = chunksOf(request.ctx.store, userId, sourceType, sourceId);
+    return { anchor: { sourceType, sourceId }, found: chunks.length > 0, text: chunks.map((chunk) => chunk.text).join("\n\n") };
+  });
+  sendOk(request.res, { documents });
+}
+
+/** Literal, case-insensitive text matches among the candidates the index finds for the pattern's words. */
+async function grep(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  const started = Date.now();
+  const pattern = typeof body.pattern === "string" ? body.pattern : typeof body.query === "string" ? body.query : "";
+  if (!pattern.trim()) throw new HttpError(400, "INVALID_PARAMS", "请输入检索内容");
+  refreshRetrievalIndex(request.ctx.store, userId);
+  const candidates = searchChunks(request.ctx.store, userId, retrievalTokens(pattern, { dedupe: true }).slice(0, MAX_QUERY_TOKENS), readFilters(body), 200);
+  const needle = pattern.toLowerCase();
+  const limit = topKOf(body.topK, 20);
+  const matches: unknown[] = [];
+  for (const row of candidates) {
+    const at = row.text.toLowerCase().indexOf(needle);
+    if (at < 0) continue;
+    matches.push({ anchor: { sourceType: row.source_type, sourceId: row.source_id }, group: { kind: row.group_kind, id: row.group_id }, docTitle: row.doc_title, line: row.text.slice(Math.max(0, at - 40), at + needle.length + 40) });
+    if (matches.length >= limit) break;
+  }
+  sendOk(request.res, { matches, diagnostics: { coarseCandidates: candidates.length, readAnchors: new Set(candidates.map((row) => row.source_id)).size, latencyMs: Date.now() - started } });
+}
+
+/** Query expansions: the tags and titles of the best-matching notes. */
+async function expand(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  const tokens = queryTokens(body.query);
+  refreshRetrievalIndex(request.ctx.store, userId);
+  const rows = searchChunks(request.ctx.store, userId, tokens, { ...readFilters(body), sourceTypes: ["note"] }, 20);
+  const expansions: string[] = [];
+  for (const row of rows) {
+    for (const term of [row.doc_title, ...(JSON.parse(row.tags) as string[])]) if (term && !expansions.includes(term)) expansions.push(term);
+  }
+  sendOk(request.res, { expansions: expansions.slice(0, topKOf(body.topK, 10)).map((term) => ({ term })) });
+}
+
+function noteText(store: Store, userId: string, noteId: string): string {
+  return chunksOf(store, userId, "note", noteId).map((chunk) => chunk.text).join("\n\n");
+}
+
+/** Notes close to an anchor note: ranked by its most characteristic words, the anchor itself left out. */
+function similarNotes(store: Store, userId: string, noteId: string, limit: number) {
+  const tokens = [...new Set(retrievalTokens(noteText(store, userId, noteId)))].sort((a, b) => b.length - a.length).slice(0, 12);
+  const rows = tokens.length
+    ? (store
+        .prepare(
+          "SELECT c.*, bm25(ragx_fts) AS rank FROM ragx_fts JOIN ragx_chunks c ON c.id = ragx_fts.rowid " +
+            "WHERE ragx_fts MATCH ? AND c.user_id = ? AND c.source_type = 'note' AND c.source_id != ? ORDER BY rank ASC LIMIT ?",
+        )
+        .all(matchExpression(tokens, "OR"), userId, noteId, limit * 4) as ChunkRow[])
+    : [];
+  const best = rows[0]?.rank ?? 0;
+  const seen = new Set<string>();
+  return rows.filter((row) => !seen.has(row.source_id) && seen.add(row.source_id)).slice(0, limit).map((row) => toHit(row, tokens, best));
+}
+
+async function similar(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  const anchor = isPlainObject(body.anchor) ? body.anchor : {};
+  const noteId = typeof anchor.sourceId === "string" ? anchor.sourceId : "";
+  if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少锚点笔记");
+  refreshRetrievalIndex(request.ctx.store, userId);
+  sendOk(request.res, { items: similarNotes(request.ctx.store, userId, noteId, topKOf(body.topK, 3)) });
+}
+
+function noteRecord(store: Store, userId: string, noteId: string): Record<string, unknown> | null {
+  const row = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?").get(userId, noteId) as { data: string } | undefined;
+  if (!row) return null;
+  try {
+    const data = JSON.parse(row.data);
+    return isPlainObject(data) && Number(data.is_del ?? 0) === 0 ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+function listOf(value: unknown): string[] {
+  if (typeof value !== "string") return [];
+  try {
+    const parsed = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Related notes of one note by shared tags, a shared box and similar text, with a timeline and graph edges. */
+async function trajectory(request: RouteRequest) {
+  const userId = userOf(request);
+  const body = await bodyOf(request);
+  const noteId = typeof body.noteId === "string" ? body.noteId.trim() : "";
+  if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少笔记");
+  const store = request.ctx.store;
+  refreshRetrievalIndex(store, userId);
+  const note = noteRecord(store, userId, noteId);
+  if (!note) throw new HttpError(404, "NOTE_NOT_FOUND", "笔记不存在");
+  const related = new Map<string, { noteId: string; score: number; reasons: { type: string; anchorResourceIds: string[]; matchedResourceIds: string[] }[] }>();
+  const add = (id: string, type: string, score: number) => {
+    if (id === noteId) return;
+    const entry = related.get(id) ?? { noteId: id, score: 0, reasons: [] };
+    entry.score += score;
+    if (!entry.reasons.some((reason) => reason.type === type)) entry.reasons.push({ type, anchorResourceIds: [], matchedResourceIds: [] });
+    related.set(id, entry);
+  };
+  for (const hit of similarNotes(store, userId, noteId, 10)) add(hit.group.id, "semantic_note", hit.scores.final);
+  const tags = listOf(note.tags);
+  const boxes = listOf(note.zettel_boxes);
+  const others = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as { row_id: string; data: string }[];
+  const titles = new Map<string, { title?: string; createdAt?: string }>();
+  for (const other of others) {
+    let data: Record<string, unknown>;
+    try {
+      data = JSON.parse(other.data);
+    } catch {
+      continue;
+    }
+    if (Number(data.is_del ?? 0) !== 0) continue;
+    titles.set(other.row_id, { title: typeof data.title === "string" ? data.title : undefined, createdAt: typeof data.created_at === "string" ? data.created_at : undefined });
+    if (tags.length && listOf(data.tags).some((tag) => tags.includes(tag))) add(other.row_id, "shared_tag", 0.5);
+    if (boxes.length && listOf(data.zettel_boxes).some((box) => boxes.includes(box))) add(other.row_id, "same_cardbox", 0.3);
+  }
+  const limit = topKOf(body.limit ?? body.topK, 20);
+  const relatedNotes = [...related.values()].sort((a, b) => b.score - a.score).slice(0, limit).map((entry) => ({ noteId: entry.noteId, scores: { final: Math.round(entry.score * 1000) / 1000 }, reasons: entry.reasons }));
+  const timeline = [noteId, ...relatedNotes.map((entry) => entry.noteId)]
+    .map((id) => ({ noteId: id, ...titles.get(id) }))
+    .sort((a, b) => String(a.createdAt ?? "").localeCompare(String(b.createdAt ?? "")));
+  sendOk(request.res, {
+    anchor: { noteId, resourceIds: typeof note.resource_id === "string" && note.resource_id ? [note.resource_id] : [] },
+    relatedNotes,
+    timeline,
+    graphEdges: relatedNotes.map((entry) => ({ sourceNoteId: noteId, targetNoteId: entry.noteId })),
+    resources: [],
+  });
+}
+
+// Each search first brings the user's retrieval index up to date, which writes.
+const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", writes: true, handle });
+
+export const retrievalRoutes: Route[] = [
+  route("/api/ragx/search", search),
+  route("/api/ragx/context", context),
+  route("/api/ragx/read-anchors", readAnchors),
+  route("/api/ragx/grep", grep),
+  route("/api/ragx/expand", expand),
+  route("/api/ragx/similar", similar),
+  route("/api/ragx/trajectory", trajectory),
+];

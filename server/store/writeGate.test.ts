@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+
+import { WriteGate } from "./writeGate";
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe("WriteGate", () => {
+  it("lets shared holders in together, and an exclusive one only alone, first come first served", async () => {
+    const gate = new WriteGate();
+    const events: string[] = [];
+    const firstShared = deferred();
+    const exclusiveWork = deferred();
+
+    const a = gate.shared(async () => {
+      events.push("a in");
+      await firstShared.promise;
+      events.push("a out");
+    });
+    const b = gate.shared(() => void events.push("b in"));
+    const x = gate.exclusive(async () => {
+      events.push("x in");
+      await exclusiveWork.promise;
+      events.push("x out");
+    });
+    // Arrives while the exclusive one waits: it queues behind it.
+    const c = gate.shared(() => void events.push("c in"));
+
+    await b;
+    expect(events).toEqual(["a in", "b in"]);
+    firstShared.resolve();
+    await a;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual(["a in", "b in", "a out", "x in"]);
+    exclusiveWork.resolve();
+    await Promise.all([x, c]);
+    expect(events).toEqual(["a in", "b in", "a out", "x in", "x out", "c in"]);
+  });
+
+  it("releases the gate when the work throws", async () => {
+    const gate = new WriteGate();
+    await expect(gate.exclusive(() => Promise.reject(new Error("磁盘已满")))).rejects.toThrow("磁盘已满");
+    await expect(gate.shared(() => "ok")).resolves.toBe("ok");
+    await expect(gate.exclusive(() => "again")).resolves.toBe("again");
+  });
+});

@@ -1,0 +1,51 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { afterEach, describe, expect, it } from "vitest";
+
+import { openStore, type Store } from "../store/openStore";
+import { WriteGate } from "../store/writeGate";
+import { applyUploadBatch } from "./applyUploadBatch";
+
+const opened: Store[] = [];
+let dir = "";
+
+function openPair() {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-apply-test-"));
+  const file = path.join(dir, "server.db");
+  const pair = { main: openStore(file), uploads: openStore(file) };
+  opened.push(pair.main, pair.uploads);
+  return pair;
+}
+
+afterEach(() => {
+  for (const store of opened.splice(0)) store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const batch = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `n-${i}`, tx_id: 3, data: { title: `第 ${i} 条` } }));
+
+const rowsOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_rows").get() as { n: number }).n;
+
+describe("applying an upload in slices", () => {
+  it("hides the open transaction from the main connection and lets a gated writer in after the commit", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000));
+    let turns = 0;
+    while (!uploads.inTransaction && turns < 10_000) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns += 1;
+    }
+    expect(uploads.inTransaction).toBe(true);
+    expect(rowsOn(main)).toBe(0);
+
+    const wrote = gate.shared(() => main.prepare("INSERT INTO counters (name, value) VALUES ('probe', 1)").run().changes);
+    const [result, changes] = await Promise.all([applying, wrote]);
+    expect(result.reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
+    expect(changes).toBe(1);
+    expect(rowsOn(main)).toBe(30_000);
+  });
+});

@@ -1,0 +1,62 @@
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+
+import { HttpError, isPlainObject } from "../http/reply";
+
+// Bodies above this are parsed by a worker; a parse of a smaller one on the main thread takes a few
+// tens of milliseconds, less than starting a worker. The connector's requests stay below it.
+export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
+const SLICE_MS = 15;
+
+type SplitReply = { id: number; error: "json" | "batch" } | { id: number; count: number; text: string };
+
+const notJson = () => new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
+const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
+
+// One worker per large body: it starts in a few milliseconds, far less than such a body takes to
+// arrive, and nothing outlives the request.
+function splitOffThread(raw: Buffer): Promise<SplitReply> {
+  const bytes = new Uint8Array(raw);
+  const worker = new Worker(path.join(__dirname, "batchSplitWorker.mjs"));
+  return new Promise<SplitReply>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`upload body worker exited (${code})`)));
+    worker.postMessage({ id: 1, bytes }, [bytes.buffer]);
+  }).finally(() => void worker.terminate());
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The `batch` list of an upload body, or a 400. A large body is parsed by a worker thread and its
+ * operations are then parsed here a slice at a time, so other requests are answered meanwhile.
+ */
+export async function readUploadBatch(raw: Buffer): Promise<unknown[]> {
+  if (raw.length < OFF_THREAD_BYTES) {
+    let body: unknown;
+    try {
+      body = raw.length === 0 ? undefined : JSON.parse(raw.toString("utf8"));
+    } catch {
+      throw notJson();
+    }
+    if (body === undefined) throw notJson();
+    if (!isPlainObject(body) || !Array.isArray(body.batch)) throw noBatch();
+    return body.batch;
+  }
+  const reply = await splitOffThread(raw);
+  if ("error" in reply) throw reply.error === "json" ? notJson() : noBatch();
+  const batch: unknown[] = [];
+  let start = 0;
+  let sliceStart = performance.now();
+  while (batch.length < reply.count) {
+    const end = reply.text.indexOf("\n", start);
+    batch.push(JSON.parse(reply.text.slice(start, end < 0 ? undefined : end)));
+    start = end + 1;
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+  return batch;
+}

@@ -1,0 +1,166 @@
+// Brings interrupted uploads to an end from the job table: one resource at a time, or a bounded
+// pass over runnable jobs; removes finished jobs.
+import { LOG } from "@/lib/log/logger";
+import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
+
+import { resolveStorageConfigForResource } from "../config";
+import { getStorageResourceById, listResumableStorageResources, markStorageUploadFailed, type ResourceRecord } from "../resource";
+import { uploadPreparedItem, type UploadItemResult } from "./index";
+import {
+  createUploadJobForResource,
+  deleteUploadJobById,
+  deleteUploadJobForResource,
+  findUploadJobByResourceId,
+  isUploadJobTerminalFailure,
+  listCompletedUploadJobs,
+  listRunnableUploadJobs,
+  markUploadJobFailed,
+  parseJobExtraData,
+  type UploadJobRow,
+} from "./jobStore";
+import { getLocalPathFromResource } from "./prepare";
+import { cleanupMaterializedUploadSource } from "./spool";
+import { supportsStorageThumbnail } from "./thumbnails";
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function failure(resource: ResourceRecord | null, resourceId: string, error: string): UploadItemResult {
+  return { resourceId, finalUrl: text(resource?.storageUrl), success: false, error, index: -1, key: text(resource?.storageKey) };
+}
+
+function thumbnailWanted(job: UploadJobRow | null, category: string, contentType: string): boolean {
+  const flag = job ? parseJobExtraData(job.extra_data).generateThumbnail : undefined;
+  return typeof flag === "boolean" ? flag : supportsStorageThumbnail({ category, contentType });
+}
+
+async function finishJob(job: UploadJobRow): Promise<void> {
+  await cleanupMaterializedUploadSource({ cleanupPolicy: job.cleanup_policy, localPath: job.local_path });
+  await deleteUploadJobForResource(job.resource_id);
+}
+
+/** (Re)uploads one resource from its job or from the local path recorded on it. */
+export async function signAndUploadExisting(resourceId: string, options: { markFailOnException?: boolean; expiresIn?: number } = {}): Promise<UploadItemResult> {
+  let resource: ResourceRecord | null = null;
+  try {
+    resource = await getStorageResourceById(resourceId);
+  } catch (error) {
+    LOG.warn("storage signAndUploadExisting get resource failed", { resourceId, error: errorMessage(error) });
+  }
+  if (!resource) {
+    await deleteUploadJobForResource(resourceId);
+    return failure(null, resourceId, "resource not found");
+  }
+  if (resource.isDel === 1 || resource.isDel === true) {
+    await deleteUploadJobForResource(resourceId);
+    return failure(resource, resourceId, "resource deleted");
+  }
+  const job = await findUploadJobByResourceId(resourceId);
+  if (resource.status === "uploaded" && text(resource.storageUrl) !== "") {
+    // The object is stored; a job left behind (the process ended after the upload) is finished.
+    if (job) await finishJob(job);
+    return { resourceId, finalUrl: text(resource.storageUrl), success: true, index: -1, key: text(resource.storageKey) };
+  }
+  const giveUp = async (message: string) => {
+    if (options.markFailOnException) await markStorageUploadFailed(resourceId, message);
+    if (job) await markUploadJobFailed(job, message);
+    return failure(resource, resourceId, message);
+  };
+  const localPath = text(job?.local_path) || text(getLocalPathFromResource(resource));
+  if (localPath === "") return giveUp("missing localPath");
+  const provider = resolveStorageConfigForResource(resource);
+  if (!provider) return giveUp("storage provider not found");
+  const category = text(resource.category) || "files";
+  const contentType = (await getLocalFileMimeType(localPath)) || text(resource.mimeType) || "application/octet-stream";
+  const plan = {
+    localPath,
+    category,
+    provider,
+    bucket: text(resource.bucket),
+    key: text(resource.storageKey),
+    finalUrl: text(resource.storageUrl),
+    endpoint: text(resource.endpoint),
+    domain: text(resource.domain),
+    contentType,
+    size: Number(resource.sizeBytes) || 0,
+    name: text(resource.name),
+  };
+  const ensured = job ?? (await createUploadJobForResource({ resourceId, plan, cleanupPolicy: "keep" }));
+  return uploadPreparedItem({
+    ...plan,
+    expiresIn: options.expiresIn,
+    jobId: ensured.id,
+    resourceId,
+    index: -1,
+    generateThumbnail: thumbnailWanted(ensured, category, contentType),
+    contentSha256: text(resource.contentSha256),
+  });
+}
+
+/** One bounded pass over runnable jobs and resumable resources, with a small worker pool. */
+export async function resumePendingUploads(options: { limit?: number; concurrency?: number; markFailOnException?: boolean } = {}): Promise<UploadItemResult[]> {
+  const limit = Math.max(1, Math.floor(options.limit ?? 50));
+  const ids: string[] = [];
+  for (const job of await listRunnableUploadJobs(limit)) {
+    const id = text(job.resource_id);
+    if (id !== "" && !ids.includes(id)) ids.push(id);
+  }
+  if (ids.length < limit) {
+    for (const resource of await listResumableStorageResources(limit - ids.length)) {
+      const id = text(resource.id);
+      if (ids.length >= limit) break;
+      if (id !== "" && !ids.includes(id) && text(getLocalPathFromResource(resource)) !== "") ids.push(id);
+    }
+  }
+  const results: UploadItemResult[] = [];
+  const queue = [...ids];
+  const worker = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+      try {
+        results.push(await signAndUploadExisting(id, { markFailOnException: options.markFailOnException }));
+      } catch (error) {
+        LOG.warn("storage resume upload failed", { resourceId: id, error: errorMessage(error) });
+        results.push({ resourceId: id, finalUrl: "", success: false, error: errorMessage(error), index: -1, key: "" });
+      }
+    }
+  };
+  const workers = Math.min(Math.max(1, Math.floor(options.concurrency ?? 2)), ids.length);
+  await Promise.all(Array.from({ length: workers }, worker));
+  return results;
+}
+
+const DAY_MS = 86400000;
+const LOCAL_FILE_UNAVAILABLE = /local file not found|local file is empty|ENOENT|missing localPath/;
+
+/** Removes finished jobs past their retention: succeeded at once, terminal failures after 1 or 7 days. */
+export async function cleanupUploadJobs(options: { limit?: number; nowMs?: number } = {}): Promise<{ deleted: number; failed: number; scanned: number }> {
+  const limit = Math.max(1, Math.floor(options.limit ?? 100));
+  const now = options.nowMs ?? Date.now();
+  const jobs = await listCompletedUploadJobs(limit * 4);
+  let deleted = 0;
+  let failed = 0;
+  const removable = jobs.filter((job) => {
+    const retention =
+      job.status === "succeeded"
+        ? 0
+        : job.status === "canceled"
+          ? 7 * DAY_MS
+          : isUploadJobTerminalFailure(job)
+            ? LOCAL_FILE_UNAVAILABLE.test(job.error_message ?? "") ? DAY_MS : 7 * DAY_MS
+            : Infinity;
+    const at = Date.parse(job.updated_at) || Date.parse(job.completed_at) || NaN;
+    const age = Number.isFinite(at) ? Math.max(0, now - at) : Infinity;
+    return age >= retention;
+  });
+  for (const job of removable.slice(0, limit)) {
+    try {
+      await cleanupMaterializedUploadSource({ cleanupPolicy: job.cleanup_policy, localPath: job.local_path });
+      await deleteUploadJobById(job.id);
+      deleted += 1;
+    } catch (error) {
+      failed += 1;
+      LOG.warn("storage upload job cleanup failed", { error: errorMessage(error), jobId: job.id, resourceId: job.resource_id, status: job.status });
+    }
+  }
+  return { deleted, failed, scanned: jobs.length };
+}

@@ -1,0 +1,136 @@
+import { spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+
+const FILE_COUNT = 40;
+let server: TestServer;
+let account: TestAccount;
+let root: string;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-restart-"));
+  server = await startTestServer({ dataDir: path.join(root, "server") });
+  account = await server.createAccount();
+}, 60000);
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+let runCount = 0;
+
+function runChild(mode: "start" | "resume", files: string[], onLine?: (line: string, kill: () => void) => void) {
+  runCount += 1;
+  const logFile = path.join(root, `child-${runCount}.log`);
+  fs.writeFileSync(logFile, "");
+  const child = spawn("npx", ["vitest", "run", "--config", "test/storage/vitest.child.config.mts", "test/storage/uploadProcess.child.ts"], {
+    cwd: process.cwd(),
+    detached: true,
+    env: {
+      ...process.env,
+      PLUMO_DB_DIR: path.join(root, "device-db"),
+      PLUMO_FILES_DIR: path.join(root, "device-files"),
+      CHILD_MODE: mode,
+      CHILD_HOST: server.url,
+      CHILD_OFFICIAL_DOMAIN: server.objectStore.officialDomain,
+      CHILD_ENDPOINT: server.objectStore.endpoint,
+      CHILD_BUCKET: server.objectStore.officialBucket,
+      CHILD_USER_ID: account.userId,
+      CHILD_TOKEN: account.token,
+      CHILD_FILES: JSON.stringify(files),
+      CHILD_LOG: logFile,
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const lines: string[] = [];
+  let killed = false;
+  let exited = false;
+  const kill = () => {
+    if (killed || exited) return;
+    killed = true;
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // The run ended by itself just now; the test's checks on `killed` and the lines say so.
+      killed = false;
+    }
+  };
+  let stderr = "";
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const readNew = () => {
+    const all = fs.readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+    for (const line of all.slice(lines.length)) {
+      lines.push(line);
+      onLine?.(line, kill);
+    }
+  };
+  const poll = setInterval(readNew, 20);
+  return new Promise<{ lines: string[]; killed: boolean; code: number | null; stderr: string }>((resolve) => {
+    child.on("exit", (code) => {
+      exited = true;
+      clearInterval(poll);
+      readNew();
+      resolve({ lines, killed, code, stderr });
+    });
+  });
+}
+
+function storedObjectKeys(bucket: string): string[] {
+  const base = path.join(root, "server", "objects", bucket);
+  const keys: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith("._S3rver_object")) keys.push(path.relative(base, full).slice(0, -"._S3rver_object".length));
+    }
+  };
+  if (fs.existsSync(base)) walk(base);
+  return keys.sort();
+}
+
+it("a device killed in the middle of a batch finishes every file exactly once after it starts again", async () => {
+  const sources = path.join(root, "sources");
+  fs.mkdirSync(sources);
+  const files = Array.from({ length: FILE_COUNT }, (_, index) => {
+    const file = path.join(sources, `文件-${index}.bin`);
+    fs.writeFileSync(file, crypto.randomBytes(512 * 1024));
+    return file;
+  });
+  const hashes = files.map((file) => crypto.createHash("sha256").update(fs.readFileSync(file)).digest("hex")).sort();
+
+  let uploaded = 0;
+  const first = await runChild("start", files, (line, kill) => {
+    if (line.startsWith("UPLOADED")) uploaded += 1;
+    if (uploaded >= 8) kill();
+  });
+  expect(first.killed, first.stderr).toBe(true);
+  expect(first.lines).not.toContain("ALL_SETTLED");
+  expect(uploaded).toBeLessThan(FILE_COUNT);
+
+  const second = await runChild("resume", []);
+  // The killed run left jobs behind, some of them held by its dead session.
+  const left = JSON.parse(second.lines.find((line) => line.startsWith("LEFT "))!.slice(5)) as string[];
+  expect(left.length).toBeGreaterThan(0);
+  expect(left).toContain("running");
+  const summaryLine = second.lines.find((line) => line.startsWith("SUMMARY "));
+  expect(summaryLine, second.stderr).toBeTruthy();
+  const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length)) as {
+    resources: { id: string; status: string; storage_key: string; content_sha256: string; is_del: number }[];
+    jobs: unknown[];
+  };
+  expect(summary.resources).toHaveLength(FILE_COUNT);
+  expect(summary.resources.every((row) => row.status === "uploaded" && row.is_del === 0)).toBe(true);
+  expect(summary.resources.map((row) => row.content_sha256).sort()).toEqual(hashes);
+  expect(summary.jobs).toEqual([]);
+  // Every object belongs to one uploaded record, and every record's object is stored.
+  expect(storedObjectKeys(server.objectStore.officialBucket)).toEqual(summary.resources.map((row) => row.storage_key).sort());
+  expect(fs.readdirSync(path.join(root, "device-files", "documents", "upload-jobs"))).toEqual([]);
+}, 180000);
