@@ -3,7 +3,7 @@ import { atom } from "jotai";
 
 import {
   C_SAVED_VIEW_TABLE,
-  mapHomeSavedViewRow,
+  mapHomeSavedViewRows,
   SAVED_VIEW_LIST_ORDER,
   type HomeSavedView,
 } from "@/database/helper/savedViewDBHelper";
@@ -47,7 +47,7 @@ export const homeSavedViewsAtom = atom<HomeSavedView[]>((get) => {
   const rows = get(savedViewRowsAtom) ?? [];
   if (lastRows && sameRows(lastRows, rows)) return lastViews;
   lastRows = rows;
-  lastViews = rows.map(mapHomeSavedViewRow).filter((view): view is HomeSavedView => view !== null);
+  lastViews = mapHomeSavedViewRows(rows);
   return lastViews;
 });
 

@@ -25,6 +25,7 @@ import {
   type SavedViewFilterNode,
 } from "@/lib/savedView/savedViewDefinition";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export const C_SAVED_VIEW_TABLE = "c_saved_view";
@@ -261,6 +262,17 @@ export async function deleteHomeSavedView(id: string): Promise<void> {
   await system.syncDatabase.execute(`UPDATE ${C_SAVED_VIEW_TABLE} SET is_del = 1, updated_at = ? WHERE id = ?`, [nowSyncTimestamp(), id]);
 }
 
+/** The listed views of the rows; a row whose definition does not read is left out and logged. */
+export function mapHomeSavedViewRows(rows: Row[]): HomeSavedView[] {
+  const views: HomeSavedView[] = [];
+  for (const row of rows) {
+    const view = mapHomeSavedViewRow(row);
+    if (view) views.push(view);
+    else LOG.warn("[savedView] row skipped: invalid definition", { id: String(row.id ?? ""), viewType: String(row.view_type ?? "") });
+  }
+  return views;
+}
+
 export const SAVED_VIEW_LIST_ORDER = "ORDER BY sort_rank ASC, updated_at DESC, id ASC";
 
 export async function listHomeSavedViews(): Promise<HomeSavedView[]> {
@@ -271,5 +283,5 @@ export async function listHomeSavedViews(): Promise<HomeSavedView[]> {
     `SELECT * FROM ${C_SAVED_VIEW_TABLE} WHERE user_id = ? AND COALESCE(is_del, 0) = 0 AND view_type IN (?, ?) ${SAVED_VIEW_LIST_ORDER}`,
     [userId, HOME_SAVED_VIEW_TYPE, LEGACY_HOME_SAVED_VIEW_TYPE],
   );
-  return rows.map(mapHomeSavedViewRow).filter((view): view is HomeSavedView => view !== null);
+  return mapHomeSavedViewRows(rows);
 }
