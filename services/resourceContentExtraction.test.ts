@@ -87,7 +87,9 @@ describe("extracting image text", () => {
     try {
       const image = await writeTextImage(h.dir, "whiteboard.png", ["第三季度预算评审会议", "Budget review on Friday"]);
       const stored = await uploadFile({ localPath: image.file, category: "images", generateThumbnail: false });
-      const row = await pollUntil(() => resourceRow(stored.resourceId), (found) => typeof found?.content_md === "string" && found.content_md !== "", 60000);
+      // The text is written first, the meta right after it: wait for both.
+      await pollUntil(() => meta(stored.resourceId).catch(() => null), (found) => typeof found?.extractedAt === "string", 60000);
+      const row = await resourceRow(stored.resourceId);
       expect(String(row!.content_md).replace(/\s/g, "")).toContain("第三季度预算评审会议");
       expect(row!.extract_status).toBe(10);
       expect(await meta(stored.resourceId)).toMatchObject({ result: "has_text", provider: "paddle", model: "PP-OCRv4", attempts: 1, lockedUntil: null, lastError: null, version: "image.ocr.v1" });
