@@ -37,9 +37,15 @@ function bestOf(task: () => unknown): number {
 
 function expectLinear(convert: (text: string) => unknown, make: (length: number) => string) {
   convert(make(4 * KB));
-  const times = [32, 64, 128].map((size) => bestOf(() => convert(make(size * KB))));
+  // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
+  let times: number[] = [];
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    times = [32, 64, 128].map((size) => bestOf(() => convert(make(size * KB))));
+    const grows = times[2] > 30 && times[2] / Math.max(times[0], 1) >= MAX_QUADRUPLING_RATIO;
+    if (!grows && Math.max(...times) < LIMIT_MS) break;
+  }
   expect(Math.max(...times), `times ${times.map((time) => time.toFixed(0)).join(" / ")} ms`).toBeLessThan(LIMIT_MS);
-  // Ratios of very small times are noise; only a slow doubling counts.
+  // Ratios of very small times are noise; only a slow growth counts.
   if (times[2] > 30) expect(times[2] / Math.max(times[0], 1)).toBeLessThan(MAX_QUADRUPLING_RATIO);
 }
 
