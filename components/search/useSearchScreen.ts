@@ -5,9 +5,7 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { searchTagsFilterAtom, searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
 import { buildSearchFilterSegments, removeSearchFilterChip, type SearchFilterChipItem } from "@/features/search/searchFilterChips";
 import {
-  DEFAULT_SEARCH_DOMAIN,
   getSearchPlaceholder,
-  getValidSearchModeForDomain,
   type SearchDomain,
   type SearchMode,
   type SearchResourceCategory,
@@ -15,35 +13,7 @@ import {
 } from "@/features/search/searchDomains";
 import type { SearchNoteType, SearchParams } from "@/features/search/searchParams";
 import { markSearchPerf } from "@/features/search/searchPerf";
-
-export interface SearchScreenState {
-  searchDomain: SearchDomain;
-  searchMode: SearchMode;
-  params: Omit<SearchParams, "zettelBoxes" | "tags">;
-}
-
-export type SearchScreenAction =
-  | { type: "domain"; domain: SearchDomain }
-  | { type: "mode"; mode: SearchMode }
-  | { type: "params"; patch: Partial<SearchScreenState["params"]> }
-  | { type: "toggleTask" };
-
-export const INITIAL_SEARCH_SCREEN_STATE: SearchScreenState = { searchDomain: DEFAULT_SEARCH_DOMAIN, searchMode: "note", params: {} };
-
-export function searchScreenReducer(state: SearchScreenState, action: SearchScreenAction): SearchScreenState {
-  switch (action.type) {
-    case "domain":
-      return { ...state, searchDomain: action.domain, searchMode: getValidSearchModeForDomain(action.domain, state.searchMode) };
-    case "mode":
-      return { ...state, searchMode: getValidSearchModeForDomain(state.searchDomain, action.mode) };
-    case "params":
-      return { ...state, params: { ...state.params, ...action.patch } };
-    case "toggleTask":
-      return { ...state, params: { ...state.params, isTask: !state.params.isTask } };
-    default:
-      return state;
-  }
-}
+import { INITIAL_SEARCH_SCREEN_STATE, searchScreenReducer } from "@/features/search/searchScreenState";
 
 export function useSearchScreen() {
   const [state, dispatch] = useReducer(searchScreenReducer, INITIAL_SEARCH_SCREEN_STATE);
