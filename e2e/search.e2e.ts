@@ -77,7 +77,8 @@ function generateNotes(count: number, now: Date): SeedNote[] {
       title: `${topic} ${i}`,
       content_md: body,
       tags: [TAGS[i % TAGS.length]],
-      created_at: isoDaysAgo(now, 20 + (i % 200)),
+      // At least 40 days old: the current month holds only the notes a journey adds itself.
+      created_at: isoDaysAgo(now, 40 + (i % 200)),
     });
   }
   return notes;
@@ -186,7 +187,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await typeQuery(page, "长江大桥");
   await page.getByText("月初的长江日记").click();
   await page.getByTestId("note-detail").waitFor();
-  await page.getByText("风很大").waitFor();
+  await page.getByTestId("note-detail").getByText("风很大").waitFor();
   await saveScreenshot(page, "search-note-opened-light");
   assert.match(page.url(), /filterKeywords=/);
 

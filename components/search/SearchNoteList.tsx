@@ -17,7 +17,7 @@ import {
   searchNoteKeyExtractor,
   type SearchNoteItem,
 } from "@/features/search/noteSearchMatches";
-import { buildMatchedResourceLookupSql, buildNoteSearchStatements, SEARCH_NOTE_PAGE_SIZE } from "@/features/search/noteSearchStatements";
+import { buildMatchedResourceLookupSql, buildNoteSearchStatements, hasNoteSearchInput, SEARCH_NOTE_PAGE_SIZE } from "@/features/search/noteSearchStatements";
 import { searchSortAtom } from "@/features/search/searchAtoms";
 import { buildSearchSignature, type SearchParams } from "@/features/search/searchParams";
 import { markSearchPerf, measureSearchPerf } from "@/features/search/searchPerf";
@@ -55,10 +55,6 @@ export function SearchEmptyState({ title, detail }: { title: string; detail?: st
   );
 }
 
-function hasFilters(params: SearchParams): boolean {
-  return !!(params.tags?.length || params.zettelBoxes?.length || params.dateRange || params.isTask || (params.type && params.type !== "all"));
-}
-
 /** Notes that match the search by their own text or through an attachment, each once. */
 export function SearchNoteList({ searchParams }: { searchParams: SearchParams }) {
   const sort = String(useAtomValue(searchSortAtom));
@@ -68,7 +64,7 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
   const [paging, dispatch] = useReducer(noteSearchPagingReducer, { searchSignature: signature, pageCount: 1, reloadKey: 0 });
   const pageCount = effectivePageCount(paging, signature);
   const limit = pageCount * SEARCH_NOTE_PAGE_SIZE;
-  const active = !!(searchParams.textParam ?? "").trim() || hasFilters(searchParams);
+  const active = hasNoteSearchInput(searchParams);
 
   const statements = useMemo(
     () => buildNoteSearchStatements({ params: searchParams, sort, pageCount, noteIndexReady: noteIndex.ftsReady, resourceIndexReady: resourceIndex.ftsReady }),

@@ -86,3 +86,11 @@ describe("note search, end to end over the indexes", () => {
     }
   });
 });
+
+describe("an empty search", () => {
+  it("lists nothing until a text or a filter is given", async () => {
+    expect(await search({})).toEqual([]);
+    expect(await search({ textParam: "   ", type: "all" })).toEqual([]);
+    expect((await search({ isTask: false, type: "note" })).length).toBe(4);
+  });
+});

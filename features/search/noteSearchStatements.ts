@@ -9,6 +9,14 @@ export const SEARCH_NOTE_PAGE_SIZE = 20;
 
 const NO_RESOURCES: SqlStatement = { sql: "SELECT * FROM c_resource WHERE 0", params: [] };
 
+/** Whether the record asks for anything: a text or a filter of the notes domain. */
+export function hasNoteSearchInput(params: SearchParams): boolean {
+  return !!((params.textParam ?? "").trim() || params.tags?.length || params.zettelBoxes?.length || params.dateRange || params.isTask || (params.type && params.type !== "all"));
+}
+
+// Same columns as the search statements, no rows: an empty search lists nothing.
+const NO_NOTES: SqlStatement = { sql: "SELECT * FROM c_note WHERE 0", params: [] };
+
 export interface NoteSearchStatementsInput {
   params: SearchParams;
   sort: string;
@@ -24,6 +32,7 @@ export interface NoteSearchStatements {
 }
 
 export function buildNoteSearchStatements({ params, sort, pageCount, noteIndexReady, resourceIndexReady }: NoteSearchStatementsInput): NoteSearchStatements {
+  if (!hasNoteSearchInput(params)) return { keywords: [], note: NO_NOTES, attachment: NO_NOTES };
   const text = (params.textParam ?? "").trim();
   const keywords = getSearchKeywords(text);
   const match = buildSearchMatchText(text);
