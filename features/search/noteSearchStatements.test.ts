@@ -7,9 +7,11 @@ import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
 
+import { buildBlockSearchQueryState, buildBlockSearchStatement } from "./blockSearchQuery";
 import { buildSearchNoteItems, mergeSearchResultItems } from "./noteSearchMatches";
 import { buildNoteSearchStatements } from "./noteSearchStatements";
 import type { SearchParams } from "./searchParams";
+import { extractSearchResultBlocks } from "./searchResultBlocks";
 
 let database: TestDatabase;
 const stops: (() => void)[] = [];
@@ -92,5 +94,19 @@ describe("an empty search", () => {
     expect(await search({})).toEqual([]);
     expect(await search({ textParam: "   ", type: "all" })).toEqual([]);
     expect((await search({ isTask: false, type: "note" })).length).toBe(4);
+  });
+});
+
+describe("block search over the same notes", () => {
+  it.each([true, false])("lists the matching paragraphs of each note (index ready: %s)", async (ready) => {
+    const query = buildBlockSearchQueryState({ textParam: "长江" }, ready);
+    const statement = buildBlockSearchStatement(query, {}, 200);
+    const rows = await database.db.getAll<Record<string, unknown>>(statement.sql, statement.params);
+    expect(rows.map((row) => [row.id, extractSearchResultBlocks(JSON.parse(String(row.segments)), query.keywords)])).toEqual([["n-bridge", ["南京市长江大桥很长。"]]]);
+  });
+
+  it("runs the empty statement for an empty text", async () => {
+    const statement = buildBlockSearchStatement(buildBlockSearchQueryState({ textParam: "  " }, true), {}, 200);
+    expect(await database.db.getAll(statement.sql, statement.params)).toEqual([]);
   });
 });
