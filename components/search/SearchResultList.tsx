@@ -1,6 +1,7 @@
 import type { SearchDomain, SearchMode } from "@/features/search/searchDomains";
 import type { SearchParams } from "@/features/search/searchParams";
 
+import { SearchAiList } from "./SearchAiList";
 import { SearchBlockList } from "./SearchBlockList";
 import { SearchEmptyState, SearchNoteList } from "./SearchNoteList";
 
@@ -8,5 +9,6 @@ import { SearchEmptyState, SearchNoteList } from "./SearchNoteList";
 export function SearchResultList({ searchDomain, searchMode, searchParams }: { searchDomain: SearchDomain; searchMode: SearchMode; searchParams: SearchParams }) {
   if (searchDomain === "notes" && searchMode === "note") return <SearchNoteList searchParams={searchParams} />;
   if (searchDomain === "notes" && searchMode === "block") return <SearchBlockList searchParams={searchParams} />;
+  if (searchMode === "ai") return <SearchAiList searchParams={searchParams} searchDomain={searchDomain} />;
   return <SearchEmptyState title="此搜索方式暂不可用" detail="请先使用常规笔记搜索" />;
 }
