@@ -191,6 +191,20 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await saveScreenshot(page, "search-note-opened-light");
   assert.match(page.url(), /filterKeywords=/);
 
+  // Block search lists the matching paragraphs; AI search lists the stand-in's ranked hits.
+  await page.goBack();
+  await page.getByTestId("search-mode-menu").click();
+  await page.getByText("块搜索", { exact: true }).click();
+  await page.getByTestId("search-block-card").first().waitFor({ timeout: 20000 });
+  const blocks = await page.getByTestId("search-block").allInnerTexts();
+  assert.ok(blocks.length > 0 && blocks.every((text) => text.includes("长江大桥")), "every block holds the words");
+  await saveScreenshot(page, "search-blocks-light");
+  await page.getByTestId("search-mode-menu").click();
+  await page.getByText("AI 搜索", { exact: true }).click();
+  await page.getByTestId("search-ai-card").first().waitFor({ timeout: 30000 });
+  assert.match(await page.getByTestId("search-ai-card").first().innerText(), /长江/);
+  await saveScreenshot(page, "search-ai-light");
+
   assert.deepEqual(errors, []);
   await context.close();
 
