@@ -1,7 +1,7 @@
 import { FlashList } from "@shopify/flash-list";
 import { useQuery as useCachedQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
-import { atom, useAtomValue, useSetAtom } from "jotai";
+import { useAtomValue, useSetAtom } from "jotai";
 import { Bot, File } from "lucide-react-native";
 import { useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, View } from "react-native";
@@ -22,14 +22,13 @@ import {
   uniqueResourceIds,
 } from "@/features/search/aiSearchHits";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
+import { searchAiResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import { useQuery } from "@/modules/sync-database/react";
 
-import { EMPTY_SEARCH_RESULT_COUNT_STATE, type SearchResultCountState } from "./SearchBlockList";
 
 const AI_SEARCH_TYPING_PAUSE_MS = 400;
 
-export const searchAiResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
 
 export function SearchAiState({ title, description, indicator = false }: { title: string; description?: string; indicator?: boolean }) {
   return (

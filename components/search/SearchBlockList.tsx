@@ -1,5 +1,5 @@
 import { FlashList } from "@shopify/flash-list";
-import { atom, useSetAtom } from "jotai";
+import { useSetAtom } from "jotai";
 import { useRouter } from "expo-router";
 import { memo, useDeferredValue, useEffect, useMemo, useReducer } from "react";
 import { Pressable, View } from "react-native";
@@ -8,6 +8,7 @@ import { Text } from "@/components/ui/Text";
 import { mapBlock } from "@/database/dbMap/noteMappers";
 import { blockSearchPagingReducer, BLOCK_SEARCH_FIRST_LIMIT, buildBlockSearchQueryState, buildBlockSearchStatement } from "@/features/search/blockSearchQuery";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
+import { searchBlockResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import { buildSearchBlockJumpTarget, extractSearchResultBlocks } from "@/features/search/searchResultBlocks";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
@@ -18,15 +19,6 @@ import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { LoadingSkeleton, SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
-
-export interface SearchResultCountState {
-  count: number;
-  isLoading: boolean;
-  resetKey: string;
-}
-
-export const EMPTY_SEARCH_RESULT_COUNT_STATE: SearchResultCountState = { count: 0, isLoading: false, resetKey: "" };
-export const searchBlockResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
 
 interface BlockResult {
   id: string;

@@ -1,6 +1,6 @@
 import { FlashList } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { atom, useSetAtom } from "jotai";
+import { useSetAtom } from "jotai";
 import { File, Image as ImageIcon, Music, RefreshCw, Video } from "lucide-react-native";
 import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
@@ -13,6 +13,7 @@ import { system } from "@/database/system";
 import { buildResourceListSearchCountSql, buildResourceListSearchSql } from "@/database/helper/resourceSearchSql";
 import { getResourceCountUnit } from "@/features/search/searchDomains";
 import { buildSearchMatchText, getSearchKeywords } from "@/features/search/searchKeywords";
+import { searchResourceResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import {
   getResourceCategoryLabel,
@@ -31,11 +32,9 @@ import { useQuery } from "@/modules/sync-database/react";
 import { deleteStoredObject } from "@/services/storage/upload";
 import { resumePendingUploads } from "@/services/storage/upload/recovery";
 
-import { EMPTY_SEARCH_RESULT_COUNT_STATE, type SearchResultCountState } from "./SearchBlockList";
 import { SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
-export const searchResourceResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
 
 const PAGE_SIZE = 50;
 

@@ -13,3 +13,15 @@ searchZettelBoxesFilterAtom.debugLabel = "searchZettelBoxesFilterAtom";
 /** Chosen canonical tag paths; no tags is always absent, never an empty list. */
 export const searchTagsFilterAtom = atom<string[] | undefined>(undefined);
 searchTagsFilterAtom.debugLabel = "searchTagsFilterAtom";
+
+/** A result count that a list publishes for the screen; `resetKey` names the search it belongs to. */
+export interface SearchResultCountState {
+  count: number;
+  isLoading: boolean;
+  resetKey: string;
+}
+
+export const EMPTY_SEARCH_RESULT_COUNT_STATE: SearchResultCountState = { count: 0, isLoading: false, resetKey: "" };
+export const searchBlockResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
+export const searchResourceResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
+export const searchAiResultCountAtom = atom<SearchResultCountState>(EMPTY_SEARCH_RESULT_COUNT_STATE);
