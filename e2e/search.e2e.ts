@@ -93,6 +93,8 @@ async function upload(token: string, userId: string, ops: { type: string; id: st
       body: JSON.stringify({ batch }),
     });
     assert.equal(response.status, 200);
+    const body = (await response.json()) as { status?: string };
+    assert.equal(body.status, "applied", JSON.stringify(body).slice(0, 300));
   }
 }
 
@@ -106,6 +108,12 @@ async function seedAccount(notes: SeedNote[]) {
       data: { title: note.title, content_md: note.content_md, tags: JSON.stringify(note.tags), type: "note", is_del: 0, version: 1, created_at: note.created_at, updated_at: note.created_at },
     })),
     { type: "c_tag", id: "0190f000-0000-7000-9000-000000000001", data: { user_id: account.userId, tags: JSON.stringify(TAGS), is_del: 0, insert_at: now, update_at: now } },
+    // A photo whose recognised text the resource search finds; its file is not served, so it shows as missing media.
+    {
+      type: "c_resource",
+      id: "0190f000-0000-7000-9000-000000000002",
+      data: { user_id: account.userId, name: "白板照片.png", category: "images", mime_type: "image/png", status: "uploaded", content_md: "季度目标：完成搜索页面", is_del: 0, created_at: now, updated_at: now },
+    },
   ]);
   return account;
 }
@@ -196,6 +204,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await page.getByTestId("search-mode-menu").click();
   await page.getByText("块搜索", { exact: true }).click();
   await page.getByTestId("search-block-card").first().waitFor({ timeout: 20000 });
+  await page.getByTestId("menu-panel").waitFor({ state: "detached" });
   const blocks = await page.getByTestId("search-block").allInnerTexts();
   assert.ok(blocks.length > 0 && blocks.every((text) => text.includes("长江大桥")), "every block holds the words");
   await saveScreenshot(page, "search-blocks-light");
@@ -205,7 +214,19 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   assert.match(await page.getByTestId("search-ai-card").first().innerText(), /长江/);
   await saveScreenshot(page, "search-ai-light");
 
-  assert.deepEqual(errors, []);
+  // Attachments by the text in an image.
+  await page.getByTestId("search-domain-menu").click();
+  await page.getByText("资源", { exact: true }).click();
+  // AI search is offered in this domain too, so the mode stays until the regular search is chosen.
+  await page.getByTestId("search-mode-menu").click();
+  await page.getByText("常规搜索", { exact: true }).click();
+  await typeQuery(page, "搜索页面");
+  await page.getByTestId("search-resource-card").first().waitFor({ timeout: 30000 });
+  assert.match(await page.getByTestId("search-resource-card").first().innerText(), /白板照片/);
+  assert.match(await page.getByTestId("search-resource-count").innerText(), /共 1 个文件/);
+  await saveScreenshot(page, "search-resources-light");
+
+  assert.deepEqual(errors.filter((line) => !/白板照片|404/.test(line)), []);
   await context.close();
 
   const dark = await newPhoneContext(browser, { colorScheme: "dark" });
