@@ -161,7 +161,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await saveScreenshot(page, "search-chinese-light");
 
   await typeQuery(page, "Typ");
-  await page.getByText("Typewriter collection").waitFor({ timeout: 20000 });
+  await cards(page).getByText("Typewriter collection").first().waitFor({ timeout: 20000 });
   const enTexts = await cards(page).allInnerTexts();
   assert.ok(enTexts.every((text) => /typ/i.test(text)), "an English prefix finds TypeScript and Typewriter only");
   assert.ok(enTexts.some((text) => text.includes("TypeScript")));
@@ -186,7 +186,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await page.getByTestId(`search-day-${day(1)}`).click();
   await page.getByTestId("search-date-confirm").click();
   await page.getByTestId("search-chip-dateRange").waitFor();
-  await page.getByText("Typewriter collection").waitFor({ timeout: 20000 });
+  await cards(page).getByText("Typewriter collection").first().waitFor({ timeout: 20000 });
   assert.deepEqual((await cards(page).count()), 2);
   await page.getByTestId("search-chip-dateRange").click();
 
@@ -197,7 +197,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   assert.equal(await page.getByText("搜索出错了").count(), 0);
 
   await typeQuery(page, "长江大桥");
-  await page.getByText("月初的长江日记").click();
+  await cards(page).getByText("月初的长江日记").first().click();
   await page.getByTestId("note-detail").waitFor();
   await page.getByTestId("note-detail").getByText("风很大").waitFor();
   await saveScreenshot(page, "search-note-opened-light");
