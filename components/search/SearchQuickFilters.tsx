@@ -40,7 +40,8 @@ export function SearchQuickFilters(props: SearchQuickFiltersProps) {
           <SearchDomainMenu searchDomain={props.searchDomain} onSelectSearchDomain={props.onSelectSearchDomain} />
         </View>
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden className="mx-2 h-5 w-px bg-border" />
-        <ScrollableFilterRow>
+        {/* Keyed by domain so a new set of capsules starts scrolled to its first one. */}
+        <ScrollableFilterRow key={props.searchDomain}>
           {props.searchDomain === "notes" ? (
             <NoteFilterItems
               searchParams={params}
