@@ -3,9 +3,11 @@ import { ActivityIndicator, ScrollView, View } from "react-native";
 
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
+import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
+import { readFilterKeywordsParam } from "@/features/search/noteDetailSearchRoute";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { RenderBenchMarkdown, useRenderBenchProbe } from "./renderBenchProbe";
@@ -15,7 +17,9 @@ installStorageServicesReader();
 
 /** A note's title and body, drawn read-only from its watched row. */
 export function NoteDetailReadScreen() {
-  const params = useLocalSearchParams<{ id?: string }>();
+  const params = useLocalSearchParams<{ id?: string; filterKeywords?: string }>();
+  // Opened from search: the body is drawn from its markdown with the search words marked.
+  const keywords = readFilterKeywordsParam(params.filterKeywords);
   const noteId = typeof params.id === "string" ? params.id : "";
   const model = useNoteDetailReadModel(noteId);
   const document = useRenderBenchProbe(model.document);
@@ -35,7 +39,11 @@ export function NoteDetailReadScreen() {
             <Text className="text-2xl font-bold" accessibilityRole="header">
               {getNoteDisplayTitle(model.title)}
             </Text>
-            <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle enableVirtualization maxDepth={50} />
+            {keywords.length && model.contentMd ? (
+              <MarkdownDisplay content={model.contentMd} searchKeywords={keywords} activeSearchHighlight />
+            ) : (
+              <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle enableVirtualization maxDepth={50} />
+            )}
           </View>
         )}
       </ScrollView>

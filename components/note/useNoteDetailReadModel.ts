@@ -10,11 +10,13 @@ export interface NoteDetailReadState {
   status: "loading" | "ready" | "missing" | "error";
   title: string;
   document: DocNode | null;
+  /** The body as markdown, for the read view that marks search words. */
+  contentMd: string;
 }
 
 type Action = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
 
-const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null };
+const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null, contentMd: "" };
 
 function parseDocument(value: unknown): DocNode | null {
   if (value && typeof value === "object") return value as DocNode;
@@ -35,9 +37,9 @@ function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadStat
       return { ...state, status: "error" };
     case "row": {
       const row = action.row;
-      if (!row || Number(row.is_del) === 1) return { status: "missing", title: "", document: null };
+      if (!row || Number(row.is_del) === 1) return { status: "missing", title: "", document: null, contentMd: "" };
       const document = parseDocument(row.content_json) ?? { type: "doc", content: [] };
-      return { status: "ready", title: typeof row.title === "string" ? row.title : "", document };
+      return { status: "ready", title: typeof row.title === "string" ? row.title : "", document, contentMd: typeof row.content_md === "string" ? row.content_md : "" };
     }
   }
 }

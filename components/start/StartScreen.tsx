@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Archive, Database, Hash, Palette, RefreshCw, UserRound } from "lucide-react-native";
+import { Archive, Database, Hash, Palette, RefreshCw, Search, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -61,7 +61,10 @@ export function StartScreen() {
           <Text className="text-[34px] font-bold text-foreground">Plumo</Text>
           <Text className="mt-1 text-[16px] text-muted-foreground">你的 AI 笔记</Text>
         </View>
-        <Text className="mb-2 px-5 text-[13px] font-medium text-muted-foreground">状态</Text>
+        <Card>
+          <AccountRow icon={Search} label="搜索笔记" onPress={() => router.push("/search")} isLast testID="start-search" />
+        </Card>
+        <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">状态</Text>
         <Card>
           <AccountRow icon={Database} label="本地数据库" value={DATABASE_LABELS[database]} testID="database-status" />
           <AccountRow icon={RefreshCw} label="同步" value={syncLabel} isLast />

@@ -1,0 +1,219 @@
+import { useRouter } from "expo-router";
+import { useAtom, useAtomValue } from "jotai";
+import { Check, ChevronLeft, ChevronRight, Folder } from "lucide-react-native";
+import { forwardRef, useMemo, useRef, useState } from "react";
+import { Pressable, ScrollView, View, type TextInput } from "react-native";
+
+import { allowedTagPathsAtom } from "@/atoms/tagAtoms";
+import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
+import { AppSheet } from "@/components/sheets/AppSheet";
+import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
+import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { searchTagsFilterAtom, searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
+import type { SearchParams } from "@/features/search/searchParams";
+import {
+  confirmDateRange,
+  dayTextToLocalDate,
+  EMPTY_PENDING_RANGE,
+  formatDayText,
+  pendingFromRange,
+  pressDateRangeDay,
+  toggleTagSelection,
+  toggleZettelBoxSelection,
+  type PendingDateRange,
+} from "@/features/search/searchPickers";
+import type { SheetInstance } from "@/modules/sheet-host";
+
+function CheckRow({ label, selected, onPress, depth = 0, color, testID }: { label: string; selected: boolean; onPress: () => void; depth?: number; color?: string; testID?: string }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="checkbox" accessibilityState={{ checked: selected }} testID={testID} className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60" style={{ paddingLeft: depth * 16 }}>
+      {color !== undefined ? <Icon as={Folder} size={16} color={color || "#9ca3af"} /> : null}
+      <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
+        {label}
+      </Text>
+      {selected ? <Icon as={Check} size={18} className="text-primary" /> : null}
+    </Pressable>
+  );
+}
+
+export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, { name?: string; onClose?: () => void; onCreate?: () => void }>(function ZettelSearchChooseSheet(
+  { name = "search-zettel-box-filter", onClose, onCreate },
+  ref,
+) {
+  const holder = useSheetInstanceRef(ref);
+  const router = useRouter();
+  const rows = useAtomValue(zettelBoxTreeRowsAtom);
+  const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
+  return (
+    <AppSheet name={name} title="选择卡片盒" snapPoints={["70%"]} instanceRef={holder} onDismissed={onClose}>
+      <ScrollView style={{ maxHeight: 420 }}>
+        {rows.length ? (
+          rows.map((row) => (
+            <CheckRow
+              key={row.id}
+              label={typeof row.box.name === "string" ? row.box.name : ""}
+              depth={row.depth}
+              color={typeof (row.box as { color?: unknown }).color === "string" ? String((row.box as { color?: unknown }).color) : ""}
+              selected={(selected ?? []).includes(row.id)}
+              onPress={() => setSelected(toggleZettelBoxSelection(selected, row.id))}
+            />
+          ))
+        ) : (
+          <Text className="py-8 text-center text-muted-foreground">暂无卡片盒，请先创建。</Text>
+        )}
+      </ScrollView>
+      <Pressable
+        className="mt-3 items-center py-2"
+        onPress={() => {
+          holder.current?.dismiss();
+          onCreate?.();
+          router.push("/settings/box" as never);
+        }}
+      >
+        <Text className="text-[14px] text-primary">管理卡片盒</Text>
+      </Pressable>
+    </AppSheet>
+  );
+});
+
+export function useSearchTagChooseSheetModel({ inputRef, onClose }: { inputRef: React.RefObject<TextInput | null>; onClose?: () => void }) {
+  const [searchText, setSearchText] = useState("");
+  const [selected, setSelected] = useAtom(searchTagsFilterAtom);
+  const allPaths = useAtomValue(allowedTagPathsAtom);
+  const query = searchText.trim().toLowerCase();
+  const activeTagIds = useMemo(() => (query ? allPaths.filter((path) => path.toLowerCase().includes(query)) : allPaths), [allPaths, query]);
+  return {
+    searchText,
+    selectedTags: selected ?? [],
+    activeTagIds,
+    isSearching: query !== "",
+    handleSearchChange: setSearchText,
+    handleToggleTag: (path: string) => setSelected(toggleTagSelection(selected, path)),
+    handleClearSelection: () => setSelected(undefined),
+    handleWillPresent: () => setSearchText(""),
+    handleDidPresent: () => requestAnimationFrame(() => inputRef.current?.focus()),
+    handleDidDismiss: () => {
+      setSearchText("");
+      onClose?.();
+    },
+  };
+}
+
+export const TagSearchChooseSheet = forwardRef<SheetInstance | null, { onClose?: () => void }>(function TagSearchChooseSheet({ onClose }, ref) {
+  const holder = useSheetInstanceRef(ref);
+  const inputRef = useRef<TextInput | null>(null);
+  const model = useSearchTagChooseSheetModel({ inputRef, onClose });
+  return (
+    <AppSheet
+      name="search-tag-filter"
+      title="选择标签"
+      snapPoints={["70%"]}
+      instanceRef={holder}
+      onBeforePresent={model.handleWillPresent}
+      onDismissed={model.handleDidDismiss}
+      headerRight={
+        <Pressable onPress={() => holder.current?.dismiss()} accessibilityRole="button" testID="search-tag-done">
+          <Text className="text-[15px] font-semibold text-primary">完成</Text>
+        </Pressable>
+      }
+    >
+      <CompactSearchField ref={inputRef} value={model.searchText} onChangeText={model.handleSearchChange} placeholder="搜索标签" />
+      <ScrollView style={{ maxHeight: 380 }} className="mt-2">
+        {model.activeTagIds.length ? (
+          model.activeTagIds.map((path) => (
+            <CheckRow key={path} label={`#${path}`} depth={model.isSearching ? 0 : path.split("/").length - 1} selected={model.selectedTags.includes(path)} onPress={() => model.handleToggleTag(path)} testID={`search-tag-option-${path}`} />
+          ))
+        ) : (
+          <Text className="py-8 text-center text-muted-foreground">{model.isSearching ? "没有匹配的标签" : "暂无标签"}</Text>
+        )}
+      </ScrollView>
+      {model.selectedTags.length ? (
+        <Pressable onPress={model.handleClearSelection} className="mt-3 items-center py-2">
+          <Text className="text-[14px] text-muted-foreground">清除已选（{model.selectedTags.length}）</Text>
+        </Pressable>
+      ) : null}
+    </AppSheet>
+  );
+});
+
+const WEEK_DAYS = ["日", "一", "二", "三", "四", "五", "六"];
+
+function monthDays(year: number, month: number): (string | null)[] {
+  const first = new Date(year, month, 1).getDay();
+  const count = new Date(year, month + 1, 0).getDate();
+  const cells: (string | null)[] = Array.from({ length: first }, () => null);
+  for (let day = 1; day <= count; day += 1) cells.push(formatDayText(new Date(year, month, day)));
+  return cells;
+}
+
+export const DateRangeSearchSheet = forwardRef<SheetInstance | null, { value?: SearchParams["dateRange"]; onValueChange?: (range: SearchParams["dateRange"]) => void }>(function DateRangeSearchSheet(
+  { value, onValueChange },
+  ref,
+) {
+  const holder = useSheetInstanceRef(ref);
+  const [pending, setPending] = useState<PendingDateRange>(EMPTY_PENDING_RANGE);
+  const [month, setMonth] = useState(() => {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth() };
+  });
+  const cells = useMemo(() => monthDays(month.year, month.month), [month]);
+  const shift = (delta: number) => setMonth(({ year, month: m }) => ({ year: m + delta < 0 ? year - 1 : m + delta > 11 ? year + 1 : year, month: (m + delta + 12) % 12 }));
+  const end = pending.endDate ?? pending.startDate;
+  return (
+    <AppSheet
+      name="search-date-range-filter"
+      title="选择日期范围"
+      instanceRef={holder}
+      onBeforePresent={() => {
+        const next = pendingFromRange(value as never);
+        setPending(next);
+        const anchor = (next.startDate ? dayTextToLocalDate(next.startDate) : null) ?? new Date();
+        setMonth({ year: anchor.getFullYear(), month: anchor.getMonth() });
+      }}
+    >
+      <View className="mb-2 flex-row items-center justify-between">
+        <Pressable onPress={() => shift(-1)} accessibilityLabel="上个月" className="p-2">
+          <Icon as={ChevronLeft} size={18} className="text-foreground" />
+        </Pressable>
+        <Text className="text-[15px] font-semibold text-foreground" testID="search-date-month">{`${month.year}年${month.month + 1}月`}</Text>
+        <Pressable onPress={() => shift(1)} accessibilityLabel="下个月" className="p-2">
+          <Icon as={ChevronRight} size={18} className="text-foreground" />
+        </Pressable>
+      </View>
+      <View className="flex-row flex-wrap">
+        {WEEK_DAYS.map((day) => (
+          <Text key={day} className="py-1 text-center text-[12px] text-muted-foreground" style={{ width: `${100 / 7}%` }}>
+            {day}
+          </Text>
+        ))}
+        {cells.map((day, index) => {
+          const inRange = !!day && !!pending.startDate && !!end && day >= pending.startDate && day <= end;
+          return (
+            <Pressable key={day ?? `blank-${index}`} disabled={!day} onPress={() => day && setPending((current) => pressDateRangeDay(current, day))} style={{ width: `${100 / 7}%` }} className="items-center py-1" testID={day ? `search-day-${day}` : undefined}>
+              <View className={inRange ? "h-9 w-9 items-center justify-center rounded-full bg-primary" : "h-9 w-9 items-center justify-center rounded-full"}>
+                <Text className={inRange ? "text-[14px] text-primary-foreground" : "text-[14px] text-foreground"}>{day ? Number(day.slice(8)) : ""}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View className="mt-4 flex-row gap-3">
+        <Pressable className="flex-1 items-center rounded-xl bg-secondary py-3" onPress={() => setPending(EMPTY_PENDING_RANGE)}>
+          <Text className="text-[15px] text-secondary-foreground">清除</Text>
+        </Pressable>
+        <Pressable
+          className="flex-1 items-center rounded-xl bg-primary py-3"
+          testID="search-date-confirm"
+          onPress={() => {
+            onValueChange?.(confirmDateRange(pending));
+            holder.current?.dismiss();
+          }}
+        >
+          <Text className="text-[15px] font-semibold text-primary-foreground">确定</Text>
+        </Pressable>
+      </View>
+    </AppSheet>
+  );
+});

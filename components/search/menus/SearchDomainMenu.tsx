@@ -1,0 +1,1 @@
+export { SearchDomainMenu as default, SearchDomainMenu } from "./SearchDomainMenuView";

@@ -1,0 +1,49 @@
+// The statements of the note result list for one search: note hits, attachment hits and the lookup
+// of matched image resources. Each query keeps its columns; one not needed yields no rows.
+import { buildGlobalSearchSql, buildResourceSearchSql, type SqlStatement } from "@/database/search";
+
+import { buildSearchMatchText, getSearchKeywords } from "./searchKeywords";
+import { toGlobalSearchOptions, type SearchParams } from "./searchParams";
+
+export const SEARCH_NOTE_PAGE_SIZE = 20;
+
+const NO_RESOURCES: SqlStatement = { sql: "SELECT * FROM c_resource WHERE 0", params: [] };
+
+/** Whether the record asks for anything: a text or a filter of the notes domain. */
+export function hasNoteSearchInput(params: SearchParams): boolean {
+  return !!((params.textParam ?? "").trim() || params.tags?.length || params.zettelBoxes?.length || params.dateRange || params.isTask || (params.type && params.type !== "all"));
+}
+
+// Same columns as the search statements, no rows: an empty search lists nothing.
+const NO_NOTES: SqlStatement = { sql: "SELECT * FROM c_note WHERE 0", params: [] };
+
+export interface NoteSearchStatementsInput {
+  params: SearchParams;
+  sort: string;
+  pageCount: number;
+  noteIndexReady: boolean;
+  resourceIndexReady: boolean;
+}
+
+export interface NoteSearchStatements {
+  keywords: string[];
+  note: SqlStatement;
+  attachment: SqlStatement;
+}
+
+export function buildNoteSearchStatements({ params, sort, pageCount, noteIndexReady, resourceIndexReady }: NoteSearchStatementsInput): NoteSearchStatements {
+  if (!hasNoteSearchInput(params)) return { keywords: [], note: NO_NOTES, attachment: NO_NOTES };
+  const text = (params.textParam ?? "").trim();
+  const keywords = getSearchKeywords(text);
+  const match = buildSearchMatchText(text);
+  const options = { ...toGlobalSearchOptions({ ...params, textParam: text }, sort), limit: Math.max(1, pageCount) * SEARCH_NOTE_PAGE_SIZE };
+  // A text the tokenizer keeps nothing of (punctuation only) falls back to LIKE matching of its words.
+  const note = buildGlobalSearchSql({ ...options, ftsMatch: noteIndexReady && match ? match : undefined });
+  const attachment = buildResourceSearchSql({ ...options, ftsMatch: resourceIndexReady && match ? match : undefined });
+  return { keywords, note, attachment };
+}
+
+export function buildMatchedResourceLookupSql(ids: readonly string[]): SqlStatement {
+  if (!ids.length) return NO_RESOURCES;
+  return { sql: `SELECT * FROM c_resource WHERE id IN (${ids.map(() => "?").join(", ")})`, params: [...ids] };
+}
