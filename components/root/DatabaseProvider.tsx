@@ -19,6 +19,7 @@ import { SearchIndexerSync } from "@/components/search/SearchIndexerSync";
 import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { initializeBackgroundTask } from "@/services/background/initializeBackgroundTask";
+import { scheduleUploadRecovery } from "@/services/storage/upload/recoverySchedule";
 
 // Subscribed for the whole session, in this order, once the app is first idle.
 export const KEPT_LIST_CELLS = [
@@ -54,6 +55,8 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
     const idle = runOnIdle(
       () => {
         unsubscribes = KEPT_LIST_CELLS.map((cell) => globalStore.sub(cell, noop));
+        // Uploads left open by the last run resume once the app is idle.
+        void scheduleUploadRecovery({ reason: "startup" });
       },
       { timeout: 5000 },
     );

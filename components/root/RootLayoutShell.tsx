@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
+import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
 import { queryClient, shouldPersistQuery } from "@/lib/query/queryClient";
 import { clientPersister } from "@/lib/storage/keyValueStorage";
@@ -11,6 +12,7 @@ import { KeyboardProvider } from "@/modules/keyboard";
 import { SheetHostProvider } from "@/modules/sheet-host";
 import type { SyncDatabase } from "@/modules/sync-database";
 import { PowerSyncContext } from "@/modules/sync-database/react";
+import { createStorageMediaReader } from "@/services/storage/readUrl";
 import { bindHapticFeedbackAtom } from "@/utils/tapFallbackUtil";
 
 import { DatabaseProvider } from "./DatabaseProvider";
@@ -20,6 +22,8 @@ import { ThemeSync } from "./ThemeSync";
 
 // Haptics follow the synced setting from the first press on.
 bindHapticFeedbackAtom(hapticFeedbackAtom);
+// Media blocks resolve signed URLs and pending uploads' device files through the storage layer.
+setStorageReader(createStorageMediaReader());
 
 const persistOptions = {
   persister: clientPersister,

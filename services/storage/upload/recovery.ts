@@ -7,6 +7,7 @@ import { resolveStorageConfigForResource } from "../config";
 import { getStorageResourceById, listResumableStorageResources, markStorageUploadFailed, type ResourceRecord } from "../resource";
 import { uploadPreparedItem, type UploadItemResult } from "./index";
 import {
+  claimUploadJob,
   createUploadJobForResource,
   deleteUploadJobById,
   deleteUploadJobForResource,
@@ -15,12 +16,13 @@ import {
   listCompletedUploadJobs,
   listRunnableUploadJobs,
   markUploadJobFailed,
+  markUploadJobSucceeded,
   parseJobExtraData,
   type UploadJobRow,
 } from "./jobStore";
 import { getLocalPathFromResource } from "./prepare";
 import { cleanupMaterializedUploadSource } from "./spool";
-import { supportsStorageThumbnail } from "./thumbnails";
+import { prepareStorageThumbnailUploadJob, supportsStorageThumbnail, uploadPreparedStorageThumbnailJob } from "./thumbnails";
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -35,8 +37,39 @@ function thumbnailWanted(job: UploadJobRow | null, category: string, contentType
 }
 
 async function finishJob(job: UploadJobRow): Promise<void> {
+  await markUploadJobSucceeded(job.resource_id);
   await cleanupMaterializedUploadSource({ cleanupPolicy: job.cleanup_policy, localPath: job.local_path });
   await deleteUploadJobForResource(job.resource_id);
+}
+
+/** Finishes the thumbnail of an uploaded resource whose job was left open. */
+async function recoverThumbnail(resource: ResourceRecord, job: UploadJobRow): Promise<void> {
+  const resourceId = text(resource.id);
+  const category = text(resource.category) || "files";
+  const contentType = text(job.content_type) || text(resource.mimeType) || "application/octet-stream";
+  if (!thumbnailWanted(job, category, contentType) || text(resource.checksum) !== "") {
+    await finishJob(job);
+    return;
+  }
+  const claimed = await claimUploadJob(job);
+  if (!claimed) return;
+  const localPath = text(claimed.local_path) || text(getLocalPathFromResource(resource));
+  const provider = resolveStorageConfigForResource(resource);
+  if (localPath === "" || !provider) {
+    const error = localPath === "" ? "thumbnail source missing" : "thumbnail storage provider missing";
+    await markUploadJobFailed(claimed, error, { terminal: true });
+    LOG.warn("storage thumbnail recovery cannot continue", { error, resourceId });
+    return;
+  }
+  try {
+    const prepared = await prepareStorageThumbnailUploadJob({ resourceId, localPath, key: text(resource.storageKey), provider, category, contentType });
+    if (!prepared) throw new Error("THUMBNAIL_PREPARATION_FAILED");
+    await uploadPreparedStorageThumbnailJob(prepared);
+    await finishJob(claimed);
+  } catch (error) {
+    await markUploadJobFailed(claimed, `thumbnail: ${errorMessage(error)}`);
+    LOG.warn("storage thumbnail recovery failed", { error: errorMessage(error), resourceId });
+  }
 }
 
 /** (Re)uploads one resource from its job or from the local path recorded on it. */
@@ -57,8 +90,8 @@ export async function signAndUploadExisting(resourceId: string, options: { markF
   }
   const job = await findUploadJobByResourceId(resourceId);
   if (resource.status === "uploaded" && text(resource.storageUrl) !== "") {
-    // The object is stored; a job left behind (the process ended after the upload) is finished.
-    if (job) await finishJob(job);
+    // The object is stored; a job left behind waits only for its thumbnail.
+    if (job && job.status !== "succeeded") await recoverThumbnail(resource, job);
     return { resourceId, finalUrl: text(resource.storageUrl), success: true, index: -1, key: text(resource.storageKey) };
   }
   const giveUp = async (message: string) => {
@@ -130,23 +163,37 @@ export async function resumePendingUploads(options: { limit?: number; concurrenc
 }
 
 const DAY_MS = 86400000;
+export const UPLOAD_JOB_SUCCESS_RETENTION_MS = 0;
+export const UPLOAD_JOB_TERMINAL_FAILURE_RETENTION_MS = 7 * DAY_MS;
+export const UPLOAD_JOB_LOCAL_SOURCE_FAILURE_RETENTION_MS = DAY_MS;
 const LOCAL_FILE_UNAVAILABLE = /local file not found|local file is empty|ENOENT|missing localPath/;
 
+export interface CleanupUploadJobsOptions {
+  limit?: number;
+  successRetentionMs?: number;
+  terminalFailureRetentionMs?: number;
+  localSourceFailureRetentionMs?: number;
+  nowMs?: number;
+}
+
 /** Removes finished jobs past their retention: succeeded at once, terminal failures after 1 or 7 days. */
-export async function cleanupUploadJobs(options: { limit?: number; nowMs?: number } = {}): Promise<{ deleted: number; failed: number; scanned: number }> {
-  const limit = Math.max(1, Math.floor(options.limit ?? 100));
+export async function cleanupUploadJobs(options: CleanupUploadJobsOptions = {}): Promise<{ deleted: number; failed: number; scanned: number }> {
+  const limit = Math.max(1, Math.trunc(Number(options.limit ?? 100)) || 1);
   const now = options.nowMs ?? Date.now();
+  const successMs = options.successRetentionMs ?? UPLOAD_JOB_SUCCESS_RETENTION_MS;
+  const terminalMs = options.terminalFailureRetentionMs ?? UPLOAD_JOB_TERMINAL_FAILURE_RETENTION_MS;
+  const localSourceMs = options.localSourceFailureRetentionMs ?? UPLOAD_JOB_LOCAL_SOURCE_FAILURE_RETENTION_MS;
   const jobs = await listCompletedUploadJobs(limit * 4);
   let deleted = 0;
   let failed = 0;
   const removable = jobs.filter((job) => {
     const retention =
       job.status === "succeeded"
-        ? 0
+        ? successMs
         : job.status === "canceled"
-          ? 7 * DAY_MS
+          ? terminalMs
           : isUploadJobTerminalFailure(job)
-            ? LOCAL_FILE_UNAVAILABLE.test(job.error_message ?? "") ? DAY_MS : 7 * DAY_MS
+            ? LOCAL_FILE_UNAVAILABLE.test(job.error_message ?? "") ? localSourceMs : terminalMs
             : Infinity;
     const at = Date.parse(job.updated_at) || Date.parse(job.completed_at) || NaN;
     const age = Number.isFinite(at) ? Math.max(0, now - at) : Infinity;

@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { uploadFile } from "@/services/storage";
+import { pollUntil } from "@/test/pollUntil";
+import { jobRow, resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+
+import { getOfficialStorageConfig } from "../config";
+import { createUploadJobForResource, UPLOAD_CLAIM_SESSION_ID } from "./jobStore";
+import { prepareUploadInfo, uploadPreparedResource } from "./prepared";
+import { cleanupUploadJobs, resumePendingUploads, signAndUploadExisting } from "./recovery";
+import { createUploadRecoveryScheduler } from "./recoverySchedule";
+import type { UploadItemResult } from "./index";
+
+let h: StorageHarness;
+
+beforeAll(async () => {
+  h = await startStorageHarness();
+}, 30000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** An uploaded image whose thumbnail is missing and whose job was left open, as after a crash. */
+async function uploadedImageWithOpenJob(seed: number, extra: Record<string, unknown> = {}) {
+  const file = await writePng(h.dir, `open-${seed}.png`, seed, 300, 200);
+  const stored = await uploadFile({ localPath: file, category: "images", generateThumbnail: false });
+  await system.syncDatabase.execute("UPDATE c_resource SET checksum = '' WHERE id = ?", [stored.resourceId]);
+  const resource = (await resourceRow(stored.resourceId))!;
+  const plan = {
+    localPath: file,
+    category: "images",
+    provider: getOfficialStorageConfig(),
+    bucket: String(resource.bucket ?? ""),
+    key: stored.key,
+    finalUrl: stored.url,
+    endpoint: "",
+    domain: "",
+    contentType: "image/png",
+    size: 10,
+    name: "open.png",
+  };
+  await createUploadJobForResource({ resourceId: stored.resourceId, plan: plan as never, cleanupPolicy: "keep" });
+  await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'queued', extra_data = ? WHERE resource_id = ?", [JSON.stringify(extra), stored.resourceId]);
+  return stored;
+}
+
+describe("uploads prepared now and sent later", () => {
+  it("prepares, uploads by id, and throws the failure's message for unknown ids", async () => {
+    const info = await prepareUploadInfo(writeBytes(h.dir, "稍后.txt", "稍后上传"), "files", true);
+    expect(info).toMatchObject({ provider: "aliyun-official", contentType: "text/plain" });
+    expect((await resourceRow(info.recId))!.status).toBe("pending");
+    const uploaded = await uploadPreparedResource(info.recId);
+    expect(uploaded).toEqual({ recId: info.recId, url: info.finalUrl });
+    expect(await (await fetch(uploaded.url)).text()).toBe("稍后上传");
+    await expect(uploadPreparedResource("no-such-resource")).rejects.toThrow("resource not found");
+  });
+});
+
+describe("thumbnail recovery of uploaded resources", () => {
+  it("uploads the missing thumbnail and removes the job", async () => {
+    const stored = await uploadedImageWithOpenJob(11);
+    const result = await signAndUploadExisting(stored.resourceId);
+    expect(result).toMatchObject({ success: true, finalUrl: stored.url, key: stored.key });
+    const thumbnailUrl = String((await resourceRow(stored.resourceId))!.checksum);
+    expect(thumbnailUrl).toMatch(/_thumbnail\.webp$/);
+    expect((await fetch(thumbnailUrl)).status).toBe(200);
+    expect(await jobRow(stored.resourceId)).toBeNull();
+  });
+
+  it("finishes without a thumbnail when the job says none, and leaves a job it cannot claim", async () => {
+    const noThumb = await uploadedImageWithOpenJob(12, { generateThumbnail: false });
+    expect((await signAndUploadExisting(noThumb.resourceId)).success).toBe(true);
+    expect((await resourceRow(noThumb.resourceId))!.checksum).toBe("");
+    expect(await jobRow(noThumb.resourceId)).toBeNull();
+
+    const held = await uploadedImageWithOpenJob(13);
+    // Another worker of this process holds the job right now.
+    const now = toSyncTimestamp(new Date());
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'running', locked_at = ?, updated_at = ?, extra_data = ? WHERE resource_id = ?", [
+      now,
+      now,
+      JSON.stringify({ claimSessionId: UPLOAD_CLAIM_SESSION_ID }),
+      held.resourceId,
+    ]);
+    const before = await jobRow(held.resourceId);
+    expect((await signAndUploadExisting(held.resourceId)).success).toBe(true);
+    expect(await jobRow(held.resourceId)).toEqual(before);
+  });
+
+  it("fails the job terminally when the thumbnail's source is gone", async () => {
+    const stored = await uploadedImageWithOpenJob(14);
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET local_path = '' WHERE resource_id = ?", [stored.resourceId]);
+    await system.syncDatabase.execute("UPDATE c_resource SET extra_data = '{}' WHERE id = ?", [stored.resourceId]);
+    expect((await signAndUploadExisting(stored.resourceId)).success).toBe(true);
+    expect(await jobRow(stored.resourceId)).toMatchObject({ status: "failed", error_message: "thumbnail source missing", attempt_count: 5 });
+  });
+});
+
+describe("resume pass limits", () => {
+  it("treats limits and concurrency below one as one, and runs nothing without ids", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    expect(await resumePendingUploads({ limit: 0, concurrency: 0 })).toEqual([]);
+    const a = await prepareUploadInfo(writeBytes(h.dir, "r1.txt", "一"), "files", true);
+    const b = await prepareUploadInfo(writeBytes(h.dir, "r2.txt", "二"), "files", true);
+    const one = await resumePendingUploads({ limit: -3, concurrency: 0 });
+    expect(one).toHaveLength(1);
+    expect(one[0]).toMatchObject({ success: true });
+    const rest = await resumePendingUploads({ limit: 5 });
+    expect(rest.map((result) => result.resourceId)).toEqual([a.recId, b.recId].filter((id) => id !== one[0].resourceId));
+  });
+
+  it("takes the cleanup retentions from its options", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    const info = await prepareUploadInfo(writeBytes(h.dir, "keep.txt", "保留"), "files", true);
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'succeeded' WHERE resource_id = ?", [info.recId]);
+    expect(await cleanupUploadJobs({ successRetentionMs: 60000 })).toEqual({ deleted: 0, failed: 0, scanned: 1 });
+    expect(await cleanupUploadJobs({ successRetentionMs: 60000, nowMs: Date.now() + 61000, limit: 0.5 })).toEqual({ deleted: 1, failed: 0, scanned: 1 });
+  });
+});
+
+describe("scheduled recovery", () => {
+  function harness() {
+    let nowMs = Date.now();
+    const timers: { ms: number; run: () => void; cleared: boolean }[] = [];
+    let release: (() => void) | null = null;
+    const passes: { limit?: number; concurrency?: number }[] = [];
+    const reasons: string[] = [];
+    const scheduler = createUploadRecoveryScheduler({
+      now: () => nowMs,
+      setTimer: (run, ms) => {
+        const timer = { ms, run, cleared: false };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (handle) => {
+        (handle as { cleared: boolean }).cleared = true;
+      },
+      resume: async (options) => {
+        passes.push(options ?? {});
+        // A pass stays in flight until the test releases it.
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return resumePendingUploads(options);
+      },
+    });
+    return {
+      scheduler,
+      timers,
+      passes,
+      reasons,
+      advance: (ms: number) => {
+        nowMs += ms;
+      },
+      now: () => nowMs,
+      release: () => release?.(),
+    };
+  }
+
+  it("coalesces calls during a pass into one forced rerun and keeps 15 s between unforced passes", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    const t = harness();
+    const first = t.scheduler.scheduleUploadRecovery({ reason: "start" });
+    const during = Array.from({ length: 10 }, () => t.scheduler.scheduleUploadRecovery({ reason: "again" }));
+    expect(during.every((pending) => pending === first)).toBe(true);
+    await pollUntil(async () => t.passes.length, (count) => count === 1);
+    t.release();
+    const results: UploadItemResult[][] = await Promise.all([first, ...during]);
+    expect(results.every((list) => list === results[0])).toBe(true);
+    // The rerun is forced, so it starts although no time has passed.
+    await pollUntil(async () => t.passes.length, (count) => count === 2);
+    t.release();
+    await pollUntil(async () => t.scheduler.isPassInFlight(), (running) => !running);
+    expect(t.passes).toHaveLength(2);
+
+    t.advance(14999);
+    expect(await t.scheduler.scheduleUploadRecovery()).toEqual([]);
+    expect(t.passes).toHaveLength(2);
+    t.advance(1);
+    const later = t.scheduler.scheduleUploadRecovery();
+    await pollUntil(async () => t.passes.length, (count) => count === 3);
+    t.release();
+    await later;
+  });
+
+  it("arms one timer for the earliest retry, at least a second ahead, and clears it when none is left", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    const info = await prepareUploadInfo(writeBytes(h.dir, "later.txt", "稍后"), "files", true);
+    const soon = toSyncTimestamp(new Date(Date.now() + 400));
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'failed', attempt_count = 1, next_retry_at = ? WHERE resource_id = ?", [soon, info.recId]);
+    const t = harness();
+    const pass = t.scheduler.scheduleUploadRecovery({ limit: 5 });
+    await pollUntil(async () => t.passes.length, (count) => count === 1);
+    t.release();
+    expect(await pass).toEqual([]);
+    expect(t.timers).toHaveLength(1);
+    expect(t.timers[0].ms).toBe(1000);
+    expect(t.scheduler.hasRetryTimer()).toBe(true);
+
+    // The timer fires within 15 s of the last start: nothing runs and nothing new is armed.
+    t.timers[0].run();
+    expect(t.passes).toHaveLength(1);
+    expect(t.scheduler.hasRetryTimer()).toBe(false);
+
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ?", [info.recId]);
+    t.advance(15000);
+    const next = t.scheduler.scheduleUploadRecovery();
+    await pollUntil(async () => t.passes.length, (count) => count === 2);
+    t.release();
+    expect((await next).map((result) => [result.resourceId, result.success])).toEqual([[info.recId, true]]);
+    expect(t.timers).toHaveLength(1);
+    expect(t.scheduler.hasRetryTimer()).toBe(false);
+    await pollUntil(() => resourceRow(info.recId), (row) => row?.status === "uploaded");
+  });
+});
