@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Database, Palette, RefreshCw, UserRound } from "lucide-react-native";
+import { Cloud, Database, FolderOpen, Palette, RefreshCw, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -67,7 +67,9 @@ export function StartScreen() {
         <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">设置</Text>
         <Card>
           <AccountRow icon={UserRound} label="账号" onPress={() => router.push("/account")} testID="start-account" />
-          <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} isLast testID="start-appearance" />
+          <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} testID="start-appearance" />
+          <AccountRow icon={FolderOpen} label="资源" onPress={() => router.push("/settings/resource")} testID="start-resource" />
+          <AccountRow icon={Cloud} label="对象存储" onPress={() => router.push("/settings/storage")} isLast testID="start-storage" />
         </Card>
       </ScrollView>
     </SafeAreaContainer>
