@@ -81,6 +81,7 @@ export function OfficialStorageCard({ isActive, label, value, withBottomBorder, 
       onPress={() => onSelect(value)}
       accessibilityRole="radio"
       accessibilityState={{ checked: isActive }}
+      aria-checked={isActive}
       accessibilityLabel={label}
       className={cn("flex-row items-center gap-3 px-4 py-3", isActive && "bg-primary/5", withBottomBorder && "border-b border-border")}
     >
@@ -106,7 +107,7 @@ export function StorageConfigListCard({ list, selected, onSelect, onOpen }: { li
         const label = config.aliasName.trim() || providerDisplayName(config.provider);
         return (
           <View key={config.id} className={cn("flex-row items-center", active && "bg-primary/5", index < list.length - 1 && "border-b border-border")}>
-            <Pressable onPress={() => onSelect(config.id)} accessibilityRole="radio" accessibilityState={{ checked: active }} accessibilityLabel={label} className="flex-1 flex-row items-center gap-3 py-3 pl-4">
+            <Pressable onPress={() => onSelect(config.id)} accessibilityRole="radio" accessibilityState={{ checked: active }} aria-checked={active} accessibilityLabel={label} className="flex-1 flex-row items-center gap-3 py-3 pl-4">
               <RadioDot selected={active} />
               <View className="flex-1">
                 <Text className="text-[15px] font-medium text-card-foreground" numberOfLines={1}>
@@ -162,7 +163,15 @@ export function ObjectStorageScreen() {
   const select = (value: string) => void handleSelectStorage(value);
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: "对象存储", headerRight: () => <BasePlusAddButton onPress={() => openEditor()} /> }} />
+      <Stack.Screen
+        options={{
+          title: "对象存储",
+          headerRight: () => (
+            <View testID="storage-add" accessibilityLabel="新增自定义存储">
+              <BasePlusAddButton onPress={() => openEditor()} />
+            </View>
+          ),
+        }} />
       <ScrollView contentContainerStyle={{ paddingBottom: 48 }}>
         {migration.showMigrationCta ? <StorageMigrationBanner count={migration.legacyList.length} isMigrating={migration.isMigrating} onPress={() => void migration.handleMigrate()} /> : null}
         <StorageUsageStats />
