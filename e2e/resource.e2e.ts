@@ -105,6 +105,14 @@ async function seedResources(account: TestAccount, prefix: string) {
 const isExpectedLine = (line: string) =>
   /\[PowerSync\]|storage connectivity upload failed|403 http:\/\/127\.0\.0\.1:\d+\/my-notes\/|status of 403 \(Forbidden\)/.test(line);
 
+/** Waits until the preview's picture has really been decoded, so screenshots show it. */
+async function waitForPreviewPicture(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, null, { timeout: 30000 });
+}
+
 async function openPage(page: Page, url: string, ready: string): Promise<void> {
   await page.goto(url);
   await page.getByText(ready, { exact: true }).first().waitFor({ timeout: 60000 });
@@ -142,6 +150,7 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
     return getComputedStyle(img).backgroundImage + ((img as HTMLImageElement).src ?? "");
   });
   assert.match(shown, new RegExp(files[0].id), "the preview reads the stored object");
+  await waitForPreviewPicture(page);
   await saveScreenshot(page, "resource-detail-light");
 
   await page.getByLabel("编辑资源名称").click();
@@ -165,7 +174,7 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await seedSession(dark, { userId: account.userId, token: account.token });
   const darkPage = await dark.newPage();
   await openPage(darkPage, `${server.url}/settings/resource/detail?id=${files[0].id}`, "海边日落.png");
-  await darkPage.getByLabel("资源预览图").waitFor();
+  await waitForPreviewPicture(darkPage);
   await saveScreenshot(darkPage, "resource-detail-dark");
   await openPage(darkPage, `${server.url}/settings/resource/detail?id=missing-id`, "资源不存在或已删除");
 

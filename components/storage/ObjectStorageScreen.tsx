@@ -27,7 +27,7 @@ const DOT_COLORS = ["#3b82f6", "#f59e0b", "#10b981", "#8b5cf6", "#ef4444", "#14b
 
 function RadioDot({ selected }: { selected: boolean }) {
   return (
-    <View className={cn("h-5 w-5 items-center justify-center rounded-full border-2", selected ? "border-primary" : "border-border")}>
+    <View className={cn("h-5 w-5 items-center justify-center rounded-full border-2", selected ? "border-primary" : "border-muted-foreground/50")}>
       {selected ? <View className="h-2.5 w-2.5 rounded-full bg-primary" /> : null}
     </View>
   );
