@@ -193,6 +193,8 @@ async function listCustomObjects(prefix: string): Promise<string[]> {
 
 test("storage: add a custom storage, fail its test with wrong keys, fix it, switch to it and upload through it", async () => {
   const account = await server.createAccount();
+  const files = await seedResources(account, `sto-${Date.now()}`);
+  const storedBytes = files.reduce((sum, file) => sum + file.bytes.length, 0);
   const context = await newPhoneContext(browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
@@ -200,6 +202,9 @@ test("storage: add a custom storage, fail its test with wrong keys, fix it, swit
 
   await openPage(page, `${server.url}/settings/storage`, "内置默认存储，无需额外配置");
   await page.getByText("暂未添加自定义对象存储，当前可直接使用内置官方云。点击右上角可新增自定义配置。").waitFor();
+  // Usage counts the uploaded files only; the failed one has no storage yet.
+  await page.getByText(`共 ${files.length} 个文件`).waitFor({ timeout: 30000 });
+  await page.getByText(`${(storedBytes / 1024).toFixed(1)} KB`).first().waitFor();
   assert.equal(await page.getByRole("radio", { name: "官方云" }).getAttribute("aria-checked"), "true");
 
   await page.getByTestId("storage-add").click();
