@@ -145,12 +145,9 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.getByLabel("资源预览图").waitFor({ timeout: 30000 });
   await page.getByText("引用笔记（1）").waitFor();
   await page.getByLabel("打开笔记 旅行随记").waitFor();
-  const shown = await page.getByLabel("资源预览图").evaluate((node) => {
-    const img = node.querySelector("img") ?? (node as HTMLElement);
-    return getComputedStyle(img).backgroundImage + ((img as HTMLImageElement).src ?? "");
-  });
-  assert.match(shown, new RegExp(files[0].id), "the preview reads the stored object");
   await waitForPreviewPicture(page);
+  const shown = await page.evaluate(() => (document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement).src);
+  assert.match(shown, new RegExp(files[0].id), "the preview reads the stored object");
   await saveScreenshot(page, "resource-detail-light");
 
   await page.getByLabel("编辑资源名称").click();
@@ -169,6 +166,16 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.goBack();
   await page.getByRole("tab", { name: "图片" }).click();
   await page.getByLabel("查看资源 海边日落.png").waitFor({ timeout: 20000 });
+
+  // Deleting asks first, then removes the stored object and the row.
+  await page.getByRole("tab", { name: "文件" }).click();
+  await page.getByLabel("删除资源 季度报告.pdf").click();
+  await page.getByText("确认删除该资源？该操作不可恢复。").waitFor();
+  await page.getByText("删除", { exact: true }).last().click();
+  await page.getByText("已删除", { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText("暂无资源").waitFor({ timeout: 20000 });
+  const pdfKey = `assets/${account.userId}/files/${files[2].id}.pdf`;
+  assert.equal((await fetch(`${server.objectStore.officialDomain}/${pdfKey}`)).status, 404);
 
   const dark = await newPhoneContext(browser, { colorScheme: "dark" });
   await seedSession(dark, { userId: account.userId, token: account.token });
