@@ -12,7 +12,9 @@ import { KeyboardProvider } from "@/modules/keyboard";
 import { SheetHostProvider } from "@/modules/sheet-host";
 import type { SyncDatabase } from "@/modules/sync-database";
 import { PowerSyncContext } from "@/modules/sync-database/react";
+import { enqueueNewImageLocalOcr } from "@/services/resourceContentExtraction";
 import { createStorageMediaReader } from "@/services/storage/readUrl";
+import { setImageStoredListener } from "@/services/storage/upload";
 import { bindHapticFeedbackAtom } from "@/utils/tapFallbackUtil";
 
 import { DatabaseProvider } from "./DatabaseProvider";
@@ -24,6 +26,8 @@ import { ThemeSync } from "./ThemeSync";
 bindHapticFeedbackAtom(hapticFeedbackAtom);
 // Media blocks resolve signed URLs and pending uploads' device files through the storage layer.
 setStorageReader(createStorageMediaReader());
+// Newly stored images get their search text from on-device OCR in the background.
+setImageStoredListener((resourceId, localPath) => enqueueNewImageLocalOcr(resourceId, { localUri: localPath }));
 
 const persistOptions = {
   persister: clientPersister,

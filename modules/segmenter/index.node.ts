@@ -16,4 +16,8 @@ export const segmenter: Segmenter = {
     if (!jieba) throw new Error(SEGMENTER_NOT_READY);
     return jieba.cutForSearch(text, true);
   },
+  cut(text) {
+    if (!jieba) throw new Error(SEGMENTER_NOT_READY);
+    return jieba.cut(text, true);
+  },
 };

@@ -6,11 +6,12 @@ export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
 
 // Hermes runs no WebAssembly, so the device cuts through a native module of ours ("PlumoSegmenter")
 // that wraps the same jieba engine and default dictionary as the Node and web builds: `init()` loads
-// the dictionary off the logic thread, `cutForSearch(text, hmm)` answers synchronously.
+// the dictionary off the logic thread, `cutForSearch(text, hmm)` and `cut(text, hmm)` answer synchronously.
 interface NativeSegmenter {
   init(): Promise<void>;
   isReady(): boolean;
   cutForSearch(text: string, hmm: boolean): string[];
+  cut(text: string, hmm: boolean): string[];
 }
 
 const native = requireOptionalNativeModule<NativeSegmenter>("PlumoSegmenter");
@@ -26,5 +27,9 @@ export const segmenter: Segmenter = {
   cutForSearch(text) {
     if (!native?.isReady()) throw new Error(SEGMENTER_NOT_READY);
     return native.cutForSearch(text, true);
+  },
+  cut(text) {
+    if (!native?.isReady()) throw new Error(SEGMENTER_NOT_READY);
+    return native.cut(text, true);
   },
 };

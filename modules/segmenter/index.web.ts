@@ -1,4 +1,4 @@
-import initJieba, { cut_for_search } from "jieba-wasm/web";
+import initJieba, { cut, cut_for_search } from "jieba-wasm/web";
 
 import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
 
@@ -27,5 +27,9 @@ export const segmenter: Segmenter = {
   cutForSearch(text) {
     if (!ready) throw new Error(SEGMENTER_NOT_READY);
     return cut_for_search(text, true);
+  },
+  cut(text) {
+    if (!ready) throw new Error(SEGMENTER_NOT_READY);
+    return cut(text, true);
   },
 };

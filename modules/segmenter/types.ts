@@ -5,6 +5,8 @@ export interface Segmenter {
   init(): Promise<void>;
   /** Throws while the segmenter is not ready. */
   cutForSearch(text: string): string[];
+  /** Plain cut with new-word detection; throws while the segmenter is not ready. */
+  cut(text: string): string[];
 }
 
 export const SEGMENTER_NOT_READY = "SEGMENTER_NOT_READY";

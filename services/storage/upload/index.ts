@@ -165,6 +165,23 @@ function transferErrorText(status: number, statusText: string, errorText: string
   return `${status} ${body || statusText}`.trim();
 }
 
+type ImageStoredListener = (resourceId: string, localPath: string) => Promise<void>;
+let imageStoredListener: ImageStoredListener | null = null;
+
+/** Work to start when an image has been stored (its text recognition); it gets the local file before the spool copy goes. */
+export function setImageStoredListener(listener: ImageStoredListener | null): void {
+  imageStoredListener = listener;
+}
+
+async function notifyImageStored(item: PreparedUploadItem): Promise<void> {
+  if (!imageStoredListener || !(item.category === "images" || item.contentType.startsWith("image/"))) return;
+  try {
+    await imageStoredListener(item.resourceId, item.localPath);
+  } catch (error) {
+    LOG.warn("storage image stored listener failed", { resourceId: item.resourceId, error: errorMessage(error) });
+  }
+}
+
 export async function uploadPreparedItem(item: PreparedUploadItem, options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal } = {}): Promise<UploadItemResult> {
   const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
   if (item.reuseExisting) return { ...base, success: true };
@@ -192,6 +209,7 @@ export async function uploadPreparedItem(item: PreparedUploadItem, options: { on
         await markUploadJobSucceeded(runnable.resourceId, tx as unknown as JobExecutor);
       });
       if (runnable.generateThumbnail) await enqueueThumbnailUpload(runnable);
+      await notifyImageStored(runnable);
       await cleanupMaterializedUploadSource({ cleanupPolicy: claimed.cleanup_policy, localPath: claimed.local_path });
       // The record now says "uploaded"; a finished job has nothing left to tell.
       await deleteUploadJobForResource(runnable.resourceId);

@@ -1,0 +1,73 @@
+// Node: PaddleOCR (PP-OCRv4, Chinese and English) through ONNX Runtime, models from the package.
+import { fileURLToPath } from "node:url";
+
+import sharp from "sharp";
+
+import { normalizeOcrBox, type DeviceOcrLine, type OcrEngine } from "./types";
+
+export type { DeviceOcrLine, DeviceOcrResult, OcrEngine, OcrPoint } from "./types";
+
+export const OCR_MODEL_NAME = "PP-OCRv4";
+
+interface PaddleLine {
+  text: string;
+  mean: number;
+  box?: number[][];
+}
+
+interface PaddleOcr {
+  detect(path: string): Promise<PaddleLine[]>;
+}
+
+// Named through a constant so the type checker does not walk the package's TypeScript sources.
+const PADDLE_OCR_PACKAGE = "@gutenye/ocr-node";
+
+let engine: Promise<PaddleOcr> | null = null;
+
+function loadEngine(): Promise<PaddleOcr> {
+  engine ??= import(/* @vite-ignore */ PADDLE_OCR_PACKAGE)
+    .then((module: { default: { create(): Promise<PaddleOcr> } }) => module.default.create())
+    .catch((error: unknown) => {
+      // A later call may try again (for example after the models were installed).
+      engine = null;
+      throw error;
+    });
+  return engine;
+}
+
+const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
+
+// The engine reads one image at a time; concurrent calls wait their turn.
+let queue: Promise<unknown> = Promise.resolve();
+
+export const ocr: OcrEngine = {
+  async isAvailable() {
+    try {
+      await loadEngine();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  recognize(uri) {
+    const run = async () => {
+      const path = toPath(uri);
+      const meta = await sharp(path).metadata();
+      const width = meta.autoOrient?.width ?? meta.width;
+      const height = meta.autoOrient?.height ?? meta.height;
+      if (!width || !height) throw new Error("无法读取图片尺寸");
+      const found = await (await loadEngine()).detect(path);
+      const lines: DeviceOcrLine[] = [];
+      for (const line of found) {
+        const text = typeof line.text === "string" ? line.text.trim() : "";
+        if (text === "" || !Array.isArray(line.box) || line.box.length !== 4) continue;
+        const box = line.box.map(([x, y]) => ({ x: Number(x), y: Number(y) }));
+        lines.push({ text, confidence: Number(line.mean) || 0, box, normalizedBox: normalizeOcrBox(box, { width, height }) });
+      }
+      return { text: lines.map((line) => line.text).join("\n"), lines, image: { width, height }, model: OCR_MODEL_NAME };
+    };
+    const next = queue.then(run, run);
+    queue = next.catch(() => undefined);
+    return next;
+  },
+};

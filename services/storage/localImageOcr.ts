@@ -1,0 +1,115 @@
+// Local image files for text recognition (copies of new images, downloads of stored ones, files for
+// the text selection) and the on-device engine behind one call that never fails for an engine fault.
+import { downloadFileToTemp, downloadImageToTemp, cleanupTempFile, getMediaDownloadHeaders } from "@/lib/media/mediaDownload";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
+import { cacheDirectory, copyFile, deleteFile, getInfo, makeDirectory, toFileUri } from "@/modules/file-system";
+import { ocr, type DeviceOcrResult } from "@/modules/ocr";
+import { getFileExtensionFromPath } from "@/utils/fileUtils";
+
+import { getStorageReadObject } from "./read";
+
+export { resolveLocalPendingMediaUri } from "./read";
+export type { DeviceOcrResult } from "@/modules/ocr";
+
+export const IMAGE_EXTRACTION_CACHE_DIR = "resource-image-ocr";
+export const IMAGE_OCR_SELECT_SUBDIR = "image-ocr/";
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export async function recognizeImageWithPaddleOcr(uri: string): Promise<DeviceOcrResult | undefined> {
+  const target = text(uri);
+  if (target === "") throw new Error("图片 URI 不能为空");
+  try {
+    if (!(await ocr.isAvailable())) return undefined;
+    const result = await ocr.recognize(target);
+    return { ...result, text: text(result?.text), lines: Array.isArray(result?.lines) ? result.lines : [] };
+  } catch (error) {
+    LOG.warn("本地 PaddleOCR 识别失败", { error: errorText(error) });
+    return undefined;
+  }
+}
+
+const isLocalUri = (uri: string) => uri.startsWith("file://") || uri.startsWith("content://") || !/^[a-z][a-z0-9+.-]*:/i.test(uri);
+const extractionDirectory = () => `${cacheDirectory()}${IMAGE_EXTRACTION_CACHE_DIR}`;
+
+export async function snapshotLocalImageForExtraction(input: { localUri?: string | null; resourceId: string }): Promise<string | undefined> {
+  const source = text(input.localUri);
+  if (source === "" || !isLocalUri(source)) return undefined;
+  try {
+    const sourceUri = source.includes("://") ? source : toFileUri(source);
+    if (!(await getInfo(sourceUri)).exists) return undefined;
+    const extension = getFileExtensionFromPath(source) || "jpg";
+    const dir = extractionDirectory();
+    await makeDirectory(dir);
+    const target = `${dir}/${input.resourceId}-${Date.now()}.${extension}`;
+    if ((await getInfo(target)).exists) await deleteFile(target);
+    await copyFile(sourceUri, target);
+    return target;
+  } catch (error) {
+    LOG.warn("[resourceContentExtraction] local image snapshot failed", { error: errorText(error), resourceId: input.resourceId });
+    return undefined;
+  }
+}
+
+export async function cleanupLocalImageExtractionSnapshot(localUri: string | null | undefined): Promise<void> {
+  const target = text(localUri);
+  if (target === "") return;
+  // Only our own copies; the user's photo is never deleted here.
+  if (!target.startsWith(`${extractionDirectory()}/`)) return;
+  try {
+    if ((await getInfo(target)).exists) await deleteFile(target);
+  } catch (error) {
+    LOG.warn("[resourceContentExtraction] local image snapshot cleanup failed", { error: errorText(error), localUri: target });
+  }
+}
+
+export interface ResourceImageSource {
+  id?: unknown;
+  name?: unknown;
+  storageConfigId?: unknown;
+  storageKey?: unknown;
+  storageUrl?: unknown;
+  storageProvider?: unknown;
+  bucket?: unknown;
+  endpoint?: unknown;
+}
+
+export async function downloadResourceImageForLocalOcr(resource: ResourceImageSource): Promise<{ localUri: string; readableUrl: string; cleanup: () => Promise<void> }> {
+  const read = await getStorageReadObject({
+    url: text(resource.storageUrl),
+    storageKey: text(resource.storageKey),
+    resource: {
+      storageConfigId: text(resource.storageConfigId) || undefined,
+      storageKey: text(resource.storageKey),
+      storageUrl: text(resource.storageUrl),
+      storageProvider: text(resource.storageProvider),
+      bucket: text(resource.bucket),
+      endpoint: text(resource.endpoint),
+    },
+  });
+  const readableUrl = text(read.url);
+  if (readableUrl === "") throw new Error("图片资源缺少可读取 URL");
+  const keyTail = text(resource.storageKey).split("/").filter(Boolean).pop() ?? "";
+  const fileName = text(resource.name) || keyTail || `${text(resource.id)}.jpg`;
+  const downloaded = await downloadImageToTemp(readableUrl, fileName);
+  if (!downloaded.success) throw new Error(downloaded.error || "图片下载失败");
+  return { localUri: downloaded.localUri, readableUrl, cleanup: () => cleanupTempFile(downloaded.localUri) };
+}
+
+export async function resolveLocalImageUriForOcr(uri: string, options: { refererUrl?: string | null } = {}): Promise<string> {
+  const target = text(uri);
+  if (target === "") throw new Error("图片链接无效");
+  if (target.startsWith("file://") || target.startsWith("content://")) {
+    if (!(await getInfo(target)).exists) throw new Error("本地图片不存在");
+    return target;
+  }
+  const downloaded = await downloadFileToTemp(target, {
+    filename: `paddle-ocr-${newUuidV7()}.jpg`,
+    subdir: IMAGE_OCR_SELECT_SUBDIR,
+    headers: getMediaDownloadHeaders(target, text(options.refererUrl) || target),
+  });
+  if (!downloaded.success) throw new Error(downloaded.error || "下载图片失败");
+  return downloaded.uri;
+}
