@@ -5,8 +5,6 @@ import { cacheDirectory, copyFile, deleteFile, documentDirectory, getInfo, write
 import { deleteStoredObject } from "@/services/storage";
 import { signAndUploadExisting } from "@/services/storage/upload/recovery";
 
-import type { ImageOcrReindexSummary } from "./resourceListLogic";
-
 export { deleteStoredObject, signAndUploadExisting };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -17,35 +15,8 @@ export async function renameResource(id: string, name: string): Promise<void> {
   await system.syncDatabase.execute("UPDATE c_resource SET name = ?, updated_at = ? WHERE id = ?", [name, new Date().toISOString(), id]);
 }
 
-export interface ImageOcrReindexOptions {
-  concurrency?: number;
-  onProgress?: (current: number, total: number) => void;
-  signal?: AbortSignal;
-}
-
-type SingleReindex = (id: string) => Promise<unknown>;
-type BatchReindex = (options: ImageOcrReindexOptions) => Promise<ImageOcrReindexSummary>;
-
-// The image text extraction registers its two entry points here when it loads.
-let single: SingleReindex | null = null;
-let batch: BatchReindex | null = null;
-
-export function installImageOcrReindex(handlers: { single: SingleReindex; batch: BatchReindex }): void {
-  single = handlers.single;
-  batch = handlers.batch;
-}
-
-export const IMAGE_OCR_UNAVAILABLE = "图片文字识别暂不可用";
-
-export async function reindexUploadedImageResourceOcr(id: string): Promise<unknown> {
-  if (!single) throw new Error(IMAGE_OCR_UNAVAILABLE);
-  return single(id);
-}
-
-export async function reindexUploadedImageResourcesOcr(options: ImageOcrReindexOptions): Promise<ImageOcrReindexSummary> {
-  if (!batch) throw new Error(IMAGE_OCR_UNAVAILABLE);
-  return batch(options);
-}
+// The image text extraction owns both rebuilds; the screens call them by these names.
+export { reindexUploadedImageResourceOcr, reindexUploadedImageResourcesOcr } from "@/services/resourceContentExtraction";
 
 const withScheme = (path: string) => (path.startsWith("file://") ? path : `file://${path}`);
 const join = (dir: string, name: string) => `${dir.replace(/\/+$/, "")}/${name}`;
