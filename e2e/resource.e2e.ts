@@ -156,7 +156,7 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await input.fill("  海边日落.png  ");
   await page.getByTestId("header-save-check").last().click();
   await page.getByText("名称已更新").waitFor({ timeout: 20000 });
-  await page.getByText("海边日落.png", { exact: true }).first().waitFor();
+  await page.getByLabel("编辑资源名称").getByText("海边日落.png", { exact: true }).waitFor();
 
   await page.getByLabel("资源操作菜单").click();
   await page.getByText("解析图片", { exact: true }).click();
