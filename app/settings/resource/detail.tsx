@@ -1,0 +1,3 @@
+import { ResourceDetailScreen } from "@/components/resource/ResourceDetailScreen";
+
+export default ResourceDetailScreen;

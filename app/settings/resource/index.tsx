@@ -1,0 +1,3 @@
+import { ResourceListScreen } from "@/components/resource/ResourceListScreen";
+
+export default ResourceListScreen;

@@ -1,0 +1,5 @@
+import { EditObjectStorageScreen } from "@/components/storage/EditObjectStorageScreen";
+
+export default function ObjectStorageEditRouter() {
+  return <EditObjectStorageScreen />;
+}

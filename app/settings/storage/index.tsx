@@ -1,0 +1,5 @@
+import { ObjectStorageScreen } from "@/components/storage/ObjectStorageScreen";
+
+export default function ObjectStorageRouter() {
+  return <ObjectStorageScreen />;
+}

@@ -1,0 +1,64 @@
+// Writes and jobs the resource screens start, kept apart from the views.
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+import { cacheDirectory, copyFile, deleteFile, documentDirectory, getInfo, writeFile } from "@/modules/file-system";
+import { deleteStoredObject } from "@/services/storage";
+import { signAndUploadExisting } from "@/services/storage/upload/recovery";
+
+export { deleteStoredObject, signAndUploadExisting };
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Renames one resource; the screens follow the row through their watched queries. */
+export async function renameResource(id: string, name: string): Promise<void> {
+  await system.ensureLocalReady();
+  await system.syncDatabase.execute("UPDATE c_resource SET name = ?, updated_at = ? WHERE id = ?", [name, new Date().toISOString(), id]);
+}
+
+// The image text extraction owns both rebuilds; the screens call them by these names.
+export { reindexUploadedImageResourceOcr, reindexUploadedImageResourcesOcr } from "@/services/resourceContentExtraction";
+
+const withScheme = (path: string) => (path.startsWith("file://") ? path : `file://${path}`);
+const join = (dir: string, name: string) => `${dir.replace(/\/+$/, "")}/${name}`;
+
+/** A readable file of the resource: its local copy when it still exists, else a download into the cache. */
+export async function obtainResourceFile(input: { localPath?: string | null; remoteUrl?: string | null; fileName: string }): Promise<{ uri: string; temporary: boolean } | null> {
+  const local = (input.localPath ?? "").trim();
+  if (local !== "") {
+    try {
+      const uri = withScheme(local);
+      if ((await getInfo(uri)).exists) return { uri, temporary: false };
+    } catch (error) {
+      LOG.warn("[Resource] Local path not accessible", { error: errorText(error) });
+    }
+  }
+  const remote = (input.remoteUrl ?? "").trim();
+  if (remote === "") return null;
+  try {
+    const response = await fetch(remote);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const target = join(cacheDirectory(), input.fileName);
+    if ((await getInfo(target)).exists) await deleteFile(target);
+    await writeFile(target, new Uint8Array(await response.arrayBuffer()));
+    return { uri: target, temporary: true };
+  } catch (error) {
+    LOG.warn("[Resource] Remote download failed", { error: errorText(error) });
+    return null;
+  }
+}
+
+/** Copies a file into the documents folder under the given name, replacing one of that name. */
+export async function saveResourceToDocuments(uri: string, fileName: string): Promise<string> {
+  const target = join(documentDirectory(), fileName);
+  if ((await getInfo(target)).exists) await deleteFile(target);
+  await copyFile(uri, target);
+  return target.replace(/^file:\/\//, "");
+}
+
+export async function discardTemporaryFile(uri: string): Promise<void> {
+  try {
+    await deleteFile(uri);
+  } catch {
+    // A cache file left behind is cleared with the cache.
+  }
+}

@@ -1,0 +1,233 @@
+// The resource detail view model: the watched record, its sources, and the file-level actions.
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { FileText, FileAudio, FileVideo, Image as ImageIcon, File as FileIcon, type LucideIcon } from "lucide-react-native";
+import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useWindowDimensions } from "react-native";
+
+import { useStorageReadObject } from "@/components/render/media/storageRead";
+import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
+import { mapResource, type ResourceRecord } from "@/database/dbMap";
+import { LOG } from "@/lib/log/logger";
+import { useColorScheme } from "@/lib/theme/useAppTheme";
+import { requestMediaLibraryPermission } from "@/modules/image-picker";
+import { useQuery } from "@/modules/sync-database/react";
+import { urlOpener } from "@/modules/url-opener";
+import { resolveLocalPendingMediaUri } from "@/services/storage";
+import { toastBurntCompat } from "@/utils/toastUtils";
+
+import {
+  discardTemporaryFile,
+  obtainResourceFile,
+  reindexUploadedImageResourceOcr,
+  renameResource,
+  saveResourceToDocuments,
+  signAndUploadExisting,
+} from "./resourceActions";
+import { INITIAL_RESOURCE_DETAIL_UI, resourceDetailUiReducer } from "./resourceDetailState";
+import { getResourceKind, getResourceSaveFileName, isRetryableStatus } from "./resourceListLogic";
+
+export interface ResourceNoteRef {
+  id: string;
+  title: string;
+  updated_at: string | null;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const messageOf = (error: unknown) => (error instanceof Error && error.message.trim() !== "" ? error.message : "请稍后重试");
+
+const NOTE_REFS_SQL = `SELECT id, title, updated_at FROM c_note
+  WHERE COALESCE(is_del, 0) = 0 AND (
+    id IN (SELECT note_id FROM note_resource_ref WHERE resource_id = ? AND COALESCE(is_del, 0) = 0)
+    OR instr(COALESCE(files, ''), ?) > 0 OR instr(COALESCE(images, ''), ?) > 0)
+  ORDER BY updated_at DESC`;
+
+function iconFor(kind: string, mime: string): LucideIcon {
+  if (kind === "images") return ImageIcon;
+  if (kind === "videos") return FileVideo;
+  if (kind === "audios") return FileAudio;
+  return mime === "application/pdf" ? FileText : FileIcon;
+}
+
+export function useResourceDetailScreenModel(options: { resourceId?: string; configureHeader?: boolean } = {}) {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const router = useRouter();
+  const resourceId = text(options.resourceId ?? params.id);
+  const hasId = resourceId !== "";
+  const isDark = useColorScheme() === "dark";
+  const { width } = useWindowDimensions();
+  const [ui, dispatch] = useReducer(resourceDetailUiReducer, INITIAL_RESOURCE_DETAIL_UI);
+  const busy = useRef({ retry: false, download: false, rename: false, extract: false });
+  const openTextareaEditSheet = useOpenTextareaEditSheet();
+
+  const rows = useQuery<Record<string, unknown>>("SELECT * FROM c_resource WHERE id = ? AND COALESCE(is_del, 0) = 0", [resourceId]);
+  const row = hasId ? rows.data[0] : undefined;
+  const item: ResourceRecord | null = useMemo(() => (row ? mapResource(row) : null), [row]);
+  const refs = useQuery<ResourceNoteRef>(NOTE_REFS_SQL, [resourceId, resourceId, resourceId]);
+
+  const mime = text(item?.mimeType).toLowerCase();
+  const kind = item ? getResourceKind(item) : "files";
+  const isImage = kind === "images" || mime.startsWith("image/");
+  const isVideo = !isImage && (kind === "videos" || mime.startsWith("video/"));
+  const isAudio = !isImage && !isVideo && (kind === "audios" || mime.startsWith("audio/"));
+  const isPdf = !isImage && !isVideo && !isAudio && (mime === "application/pdf" || text(item?.name).toLowerCase().endsWith(".pdf"));
+
+  const read = useStorageReadObject(item ? { url: text(item.storageUrl), storageKey: text(item.storageKey), resourceId } : null, { enabled: !!item });
+  const [localPath, setLocalPath] = useState<string | undefined>(undefined);
+  const status = item?.status;
+  const present = item !== null;
+  useEffect(() => {
+    let live = true;
+    if (!present) return;
+    resolveLocalPendingMediaUri({ id: resourceId, status }).then((uri) => live && setLocalPath(uri));
+    return () => {
+      live = false;
+    };
+  }, [resourceId, status, present]);
+  const remoteUrl = read.resolvedUrl;
+  const mediaUrl = remoteUrl || localPath || "";
+  const previewImages = isImage && mediaUrl !== "" ? [{ uri: mediaUrl }] : [];
+  const imageWidth = Number(item?.width) || 0;
+  const imageHeight = Number(item?.height) || 0;
+  const previewWidth = Math.max(1, width - 32);
+  const imagePreviewHeight = imageWidth > 0 && imageHeight > 0 ? Math.min(420, Math.max(160, Math.round((previewWidth * imageHeight) / imageWidth))) : 260;
+
+  const canExtractImageContent = isImage;
+  const fileName = item ? getResourceSaveFileName({ id: resourceId, name: item.name, storageKey: item.storageKey, localPath }) : "";
+
+  const retryUpload = async () => {
+    if (!item || busy.current.retry) return;
+    busy.current.retry = true;
+    dispatch({ type: "setRetrying", value: true });
+    try {
+      const result = await signAndUploadExisting(resourceId, { markFailOnException: false });
+      if (result.success) toastBurntCompat({ title: "已重新上传", preset: "done", duration: 1 });
+      else toastBurntCompat({ title: "重试失败", message: result.error ?? "", preset: "error", duration: 1 });
+    } catch {
+      toastBurntCompat({ title: "重试失败", preset: "error", duration: 1 });
+    } finally {
+      busy.current.retry = false;
+      dispatch({ type: "setRetrying", value: false });
+    }
+  };
+
+  const extractImageContent = async () => {
+    if (!item || !canExtractImageContent || busy.current.extract) return;
+    if (text(item.status) !== "uploaded") {
+      toastBurntCompat({ title: "图片未上传完成", message: "请先完成上传后再重建搜索内容", preset: "error" });
+      return;
+    }
+    busy.current.extract = true;
+    dispatch({ type: "setExtractingContent", value: true });
+    try {
+      await reindexUploadedImageResourceOcr(resourceId);
+      toastBurntCompat({ title: "图片搜索内容已更新", preset: "done", duration: 1 });
+    } catch (error) {
+      toastBurntCompat({ title: "重建失败", message: messageOf(error), preset: "error" });
+    } finally {
+      busy.current.extract = false;
+      dispatch({ type: "setExtractingContent", value: false });
+    }
+  };
+
+  const submitName = async (submitted: string) => {
+      const name = submitted.trim();
+      if (!hasId || name === "") return;
+      if (name === text(item?.name)) {
+        toastBurntCompat({ title: "名称未修改", duration: 1 });
+        return;
+      }
+      if (busy.current.rename) return;
+      busy.current.rename = true;
+      dispatch({ type: "setSavingName", value: true });
+      try {
+        await renameResource(resourceId, name);
+        toastBurntCompat({ title: "名称已更新", preset: "done", duration: 1 });
+      } catch (error) {
+        toastBurntCompat({ title: "更新失败", message: messageOf(error), preset: "error" });
+      } finally {
+        busy.current.rename = false;
+        dispatch({ type: "setSavingName", value: false });
+      }
+    };
+
+  const openRenameSheet = () => {
+    if (!item) return;
+    openTextareaEditSheet({
+      label: "编辑资源名称",
+      description: "请输入资源名称",
+      item: { id: resourceId, content: typeof item.name === "string" ? item.name : "" },
+      onSubmit: (edited) => submitName(edited.content),
+    });
+  };
+
+  const downloadResource = async () => {
+    if (!item || busy.current.download) return;
+    busy.current.download = true;
+    dispatch({ type: "setDownloading", value: true });
+    let temporary: string | null = null;
+    try {
+      const file = await obtainResourceFile({ localPath, remoteUrl, fileName });
+      if (!file) {
+        toastBurntCompat({ title: "无法获取资源文件", message: "缺少可下载的远程或本地路径", preset: "error" });
+        return;
+      }
+      if (file.temporary) temporary = file.uri;
+      if (mime.startsWith("image/") || mime.startsWith("video/")) {
+        const permission = await requestMediaLibraryPermission();
+        if (!permission.granted) {
+          toastBurntCompat({ title: "需要媒体库权限", message: "请在系统设置中允许访问相册后重试", preset: "error" });
+          return;
+        }
+      }
+      const saved = await saveResourceToDocuments(file.uri, fileName);
+      toastBurntCompat({ title: "已保存到本地", message: saved, preset: "done", duration: 2 });
+    } catch (error) {
+      LOG.error("[Resource] Download failed", { error: error instanceof Error ? error.message : String(error) });
+      toastBurntCompat({ title: "下载失败", message: messageOf(error), preset: "error" });
+    } finally {
+      if (temporary) await discardTemporaryFile(temporary);
+      busy.current.download = false;
+      dispatch({ type: "setDownloading", value: false });
+    }
+  };
+
+  const openPdfReader = () => {
+    if (mediaUrl === "") return;
+    urlOpener.openBrowser(mediaUrl).catch((error: unknown) => LOG.warn("[Resource] PDF open failed", { error: error instanceof Error ? error.message : String(error) }));
+  };
+
+  const openNote = (id: string) => router.push({ pathname: "/note/details/[id]", params: { id } });
+
+  const noteRefs = hasId ? refs.data : [];
+  return {
+    hasId,
+    item,
+    isDark,
+    mediaUrl,
+    previewImages,
+    viewerId: `resource-${resourceId}`,
+    imagePreviewHeight,
+    IconComp: iconFor(kind, mime),
+    isImage,
+    isVideo,
+    isAudio,
+    isPdf,
+    openImageViewer: () => dispatch({ type: "setViewerVisible", value: true }),
+    closeImageViewer: () => dispatch({ type: "setViewerVisible", value: false }),
+    openPdfReader,
+    noteRefs,
+    noteRefsTitle: `引用笔记（${noteRefs.length}）`,
+    retrying: ui.retrying,
+    retryUpload,
+    downloadResource,
+    extractImageContent,
+    openRenameSheet,
+    openNote,
+    canExtractImageContent,
+    isRetryable: isRetryableStatus(status),
+    ui,
+    configureHeader: options.configureHeader !== false,
+  };
+}
+
+export type ResourceDetailScreenModel = ReturnType<typeof useResourceDetailScreenModel>;
