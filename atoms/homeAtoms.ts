@@ -43,17 +43,19 @@ export const multiSelectVisibleNoteIdsAtom = atom<string[]>([]);
 export const homePendingScrollNoteIdAtom = atom<string>("");
 
 /** Multi-select mode of the feed and the ids chosen in it. */
-export const homeMultiSelectModeAtom = atom(false);
-export const homeSelectedNoteIdsAtom = atom<ReadonlySet<string>>(new Set<string>());
+export const isMultiSelectAtom = atom(false);
+export const multiSelectIdsAtom = atom<ReadonlySet<string>>(new Set<string>());
 
-export const toggleHomeNoteSelectedAtom = atom(null, (get, set, id: string) => {
-  const next = new Set(get(homeSelectedNoteIdsAtom));
+export const toggleMultiSelectIdAtom = atom(null, (get, set, id: string) => {
+  const next = new Set(get(multiSelectIdsAtom));
   if (next.has(id)) next.delete(id);
   else next.add(id);
-  set(homeSelectedNoteIdsAtom, next);
+  set(multiSelectIdsAtom, next);
 });
 
-export const exitHomeMultiSelectAtom = atom(null, (_get, set) => {
-  set(homeMultiSelectModeAtom, false);
-  set(homeSelectedNoteIdsAtom, new Set<string>());
+export const exitMultiSelectAtom = atom(null, (_get, set) => {
+  set(isMultiSelectAtom, false);
+  set(multiSelectIdsAtom, new Set<string>());
 });
+
+export const isNoteMultiSelectedAtomFamily = cellFamily((id: string) => atom((get) => get(multiSelectIdsAtom).has(id)));
