@@ -8,7 +8,7 @@ import {
   resolveInitialHomeNoteCardViewMode,
   type HomeNoteCardViewMode,
 } from "@/features/home/homeNoteModes";
-import { storage } from "@/lib/storage/keyValueStorage";
+import { atomWithKeyValueStore, storage } from "@/lib/storage/keyValueStorage";
 
 import { homeNoteCardViewModeAtom, searchTagsAtom } from "./homeStateAtoms";
 
@@ -59,3 +59,6 @@ export const exitMultiSelectAtom = atom(null, (_get, set) => {
 });
 
 export const isNoteMultiSelectedAtomFamily = cellFamily((id: string) => atom((get) => get(multiSelectIdsAtom).has(id)));
+
+/** The calendar head above the feed; survives restarts. */
+export const homeCalendarViewAtom = atomWithKeyValueStore<boolean>("homeCalendarView", false);
