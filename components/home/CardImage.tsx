@@ -5,7 +5,7 @@ import { Text } from "@/components/ui/Text";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
 import { NOTE_CARD_IMAGE_BORDER_RADIUS } from "./cardConstants";
-import { CARD_IMAGE_STRIP, normalizeCardImageUrls } from "./cardImageUrls";
+import { CARD_IMAGE_STRIP, normalizeCardImageUrls } from "./cardPieces";
 
 const ITEM_SIZE = 96;
 

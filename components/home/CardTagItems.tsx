@@ -8,11 +8,10 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
+import { resolveVisibleTagCount } from "./cardPieces";
+
 export type TagItemVariant = "default" | "preview" | "minimal";
 
-export function resolveVisibleTagCount(total: number, maxVisible?: number): number {
-  return typeof maxVisible === "number" && Number.isFinite(maxVisible) ? Math.min(total, Math.max(0, Math.floor(maxVisible))) : total;
-}
 
 const asTags = (tags: unknown): string[] => (Array.isArray(tags) ? tags.filter((tag): tag is string => typeof tag === "string") : []);
 

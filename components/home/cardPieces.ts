@@ -11,3 +11,8 @@ export function normalizeCardImageUrls(images: unknown): string[] {
 }
 
 export const CARD_IMAGE_STRIP = { spacing: 12, count: 4, length: 200 } as const;
+
+/** How many tags a row shows: maxVisible rounded down and not below 0, else all. */
+export function resolveVisibleTagCount(total: number, maxVisible?: number): number {
+  return typeof maxVisible === "number" && Number.isFinite(maxVisible) ? Math.min(total, Math.max(0, Math.floor(maxVisible))) : total;
+}
