@@ -28,6 +28,8 @@ interface NoteSeed {
   contentMd?: string;
   createdAt: Date;
   tags?: string[];
+  /** Columns written as they stand, e.g. unreadable JSON. */
+  raw?: Record<string, unknown>;
 }
 
 function noteId(): string {
@@ -58,6 +60,7 @@ async function writeNotesFromSecondDevice(account: TestAccount, notes: readonly 
       version: 1,
       created_at: note.createdAt.toISOString(),
       updated_at: note.createdAt.toISOString(),
+      ...note.raw,
     },
   }));
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
@@ -72,8 +75,46 @@ async function writeNotesFromSecondDevice(account: TestAccount, notes: readonly 
 
 const cards = (page: Page) => page.locator('[data-testid^="home-note-card-"]');
 
+/** Card ids and titles top to bottom as drawn; the list recycles views, so document order differs. */
+async function cardsOnScreen(page: Page): Promise<{ id: string; title: string }[]> {
+  return page.evaluate(() =>
+    (Array.from(document.querySelectorAll('[data-testid^="home-note-card-"]')) as HTMLElement[])
+      .map((card) => ({ card, rect: card.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight)
+      .sort((a, b) => a.rect.top - b.rect.top)
+      .map(({ card }) => ({
+        id: (card.dataset.testid ?? "").replace("home-note-card-", ""),
+        title: card.querySelector('[data-testid^="card-title-"]')?.textContent ?? "",
+      })),
+  );
+}
+
 async function firstCardTitle(page: Page): Promise<string> {
-  return (await page.locator('[data-testid^="card-title-"]').first().textContent()) ?? "";
+  return (await cardsOnScreen(page))[0]?.title ?? "";
+}
+
+async function waitForFirstTitle(page: Page, title: string, timeoutMs = 20000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = "";
+  while (Date.now() < deadline) {
+    seen = await firstCardTitle(page);
+    if (seen === title) return;
+    await page.waitForTimeout(100);
+  }
+  assert.equal(seen, title);
+}
+
+/** A slow drag from the right edge of the box to its left. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 24;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(startX - step * 12, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
 }
 
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
@@ -92,6 +133,9 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
     contentMd: index === 1 ? Array.from({ length: 12 }, (_, line) => `第 ${line + 1} 行：这是一条很长的笔记，用来展开和收起。`).join("\n") : undefined,
   }));
 
+  // A row another client wrote badly still gets a card.
+  seeds.push({ title: "坏数据笔记", createdAt: new Date(now - 30_000), raw: { tags: "{oops", images: "[[", content_json: "{not json", type: "mystery" } });
+
   for (const scheme of ["light", "dark"] as const) {
     const context = await newPhoneContext(browser, { colorScheme: scheme });
     await seedSession(context, { userId: account.userId, token: account.token });
@@ -102,52 +146,49 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
 
     if (scheme === "light") {
       // The feed starts empty, then the second device writes and the cards arrive without a reload.
-      await page.getByTestId("home-feed-empty").waitFor({ timeout: 60000 });
+      await page.getByTestId("home-feed-empty").waitFor({ state: "attached", timeout: 60000 });
       await writeNotesFromSecondDevice(account, seeds);
     }
     await page.getByText("同步笔记 000", { exact: true }).waitFor({ timeout: 60000 });
-    assert.equal(await firstCardTitle(page), "同步笔记 000");
+    await waitForFirstTitle(page, "同步笔记 000");
+    await page.getByText("坏数据笔记", { exact: true }).waitFor();
     await saveScreenshot(page, `home-feed-${scheme}`);
 
     if (scheme === "light") {
       // A note written while the feed is open appears at its head.
       await writeNotesFromSecondDevice(account, [{ title: "刚刚写的笔记", createdAt: new Date(now + 60_000) }]);
       await page.getByText("刚刚写的笔记", { exact: true }).waitFor({ timeout: 30000 });
-      assert.equal(await firstCardTitle(page), "刚刚写的笔记");
+      await waitForFirstTitle(page, "刚刚写的笔记");
 
       // Oldest first.
       await openHeaderMenu(page, "排序");
       await page.getByRole("menuitem", { name: "创建时间正序" }).click();
-      await page.getByText("同步笔记 299", { exact: true }).waitFor();
-      assert.equal(await firstCardTitle(page), "同步笔记 299");
+      await waitForFirstTitle(page, "同步笔记 299");
       await page.keyboard.press("Escape");
       await openHeaderMenu(page, "排序");
       await page.getByRole("menuitem", { name: "创建时间倒序" }).click();
       await page.keyboard.press("Escape");
-      await page.waitForFunction(() => document.querySelector('[data-testid^="card-title-"]')?.textContent === "刚刚写的笔记");
+      await waitForFirstTitle(page, "刚刚写的笔记");
 
       // Expand the long card and collapse it again.
       const expand = page.locator('[data-testid^="card-expand-"]').first();
       await expand.click();
-      await page.getByText("收起").first().waitFor();
+      await page.getByText("收起", { exact: true }).waitFor();
       await saveScreenshot(page, "home-card-expanded");
-      await page.getByText("收起").first().click();
-      await page.getByText("展开全文").first().waitFor();
+      await page.getByText("收起", { exact: true }).click();
+      await page.getByText("收起", { exact: true }).waitFor({ state: "detached" });
 
       // Swipe the first card open and move it to the trash.
-      const first = cards(page).first();
-      const firstId = (await first.getAttribute("data-testid"))!.replace("home-note-card-", "");
-      const box = (await first.boundingBox())!;
-      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
-      await page.mouse.up();
+      const firstId = (await cardsOnScreen(page))[0].id;
+      const box = (await page.getByTestId(`home-note-card-${firstId}`).boundingBox())!;
+      await swipeLeft(page, box);
+      await saveScreenshot(page, "home-swiped");
       await page.getByTestId(`swipe-trash-${firstId}`).click();
       await page.getByTestId(`home-note-card-${firstId}`).waitFor({ state: "detached", timeout: 20000 });
-      assert.equal(await firstCardTitle(page), "同步笔记 000");
+      await waitForFirstTitle(page, "同步笔记 000");
 
       // Multi-select three notes from the first card's menu.
-      const selectIds = await Promise.all([0, 1, 2].map(async (index) => (await cards(page).nth(index).getAttribute("data-testid"))!.replace("home-note-card-", "")));
+      const selectIds = (await cardsOnScreen(page)).slice(0, 3).map((card) => card.id);
       await page.getByTestId(`note-operation-${selectIds[0]}`).click();
       await page.getByRole("menuitem", { name: "多选" }).click();
       await page.getByTestId(`note-select-${selectIds[1]}`).click();

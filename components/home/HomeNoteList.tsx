@@ -122,7 +122,8 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { 
             keyExtractor={homeNoteKeyExtractor}
             getItemType={(item) => getHomeNoteCardItemType(viewMode, item)}
             drawDistance={RENDER_AHEAD}
-            maintainVisibleContentPosition={{ disabled: false }}
+            // New rows at the head must show at the head; the expand anchor keeps the reader's place instead.
+            maintainVisibleContentPosition={{ disabled: true }}
             ItemSeparatorComponent={Separator}
             ListHeaderComponent={header ?? undefined}
             ListEmptyComponent={EmptyFiller}
