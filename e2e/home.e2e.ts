@@ -104,22 +104,25 @@ async function waitForFirstTitle(page: Page, title: string, timeoutMs = 20000): 
   assert.equal(seen, title);
 }
 
-/** A slow drag from the right edge of the box to its left. */
+/** A finger drag from the right edge of the box to its left, as touch input. */
 async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 24;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y, id: 1 }] });
   for (let step = 1; step <= 20; step += 1) {
-    await page.mouse.move(startX - step * 12, y);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: startX - step * 12, y, id: 1 }] });
     await page.waitForTimeout(16);
   }
-  await page.mouse.up();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
   await page.getByTestId("home-header-title").click();
-  await page.getByRole("menuitem", { name: sub }).click();
+  const trigger = page.getByRole("menuitem", { name: sub, exact: true });
+  // A sub-menu opened before stays open when the menu opens again.
+  if ((await trigger.getAttribute("aria-expanded")) !== "true") await trigger.click();
 }
 
 test("the feed shows synced notes, follows sort and view, swipes to trash, multi-selects and narrows by day", async () => {
@@ -200,15 +203,15 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
 
       // Timeline view groups by day.
       await openHeaderMenu(page, "视图");
-      await page.getByRole("menuitem", { name: "时间轴视图" }).click();
+      await page.getByText("时间轴视图", { exact: true }).click();
       await page.keyboard.press("Escape");
       await page.getByText(/今天$/).first().waitFor();
       await saveScreenshot(page, "home-timeline");
 
       // Calendar head: today narrows the feed to today's notes.
       await openHeaderMenu(page, "视图");
-      await page.getByRole("menuitem", { name: "日历视图" }).click();
-      await page.getByRole("menuitem", { name: "时间轴视图" }).click();
+      await page.getByText("日历视图", { exact: true }).click();
+      await page.getByText("时间轴视图", { exact: true }).click();
       await page.keyboard.press("Escape");
       await page.getByTestId("home-calendar-head").waitFor();
       const todayMs = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()).getTime();
