@@ -2,7 +2,7 @@
 import { atom } from "jotai";
 
 import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
-export type HomeNoteCardViewMode = "default" | "compact" | "simple" | "timeline";
+import type { HomeNoteCardViewMode } from "@/lib/savedView/savedHomeViewDefinitions";
 
 export interface HomeDateRange {
   startDate?: Date;

@@ -1,6 +1,7 @@
 // Note rendering in the web build, in Chromium: a 2,000-block document's first paint and the redraw after
 // one block changes (against 2,000 plain paragraphs in the same run), and the cost of each chunk while a
 // 20 KB answer streams into the markdown display in 200 chunks.
+import fs from "node:fs";
 import path from "node:path";
 
 import type { Page } from "playwright-core";
@@ -97,7 +98,12 @@ async function timeStreaming(page: Page, answer: string): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ staticDir: process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web") });
+  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
+  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
+    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
+    return;
+  }
+  const server = await startTestServer({ staticDir });
   const browser = await launchBrowser();
   try {
     const account = await server.createAccount();

@@ -1,4 +1,6 @@
 import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
@@ -11,17 +13,25 @@ import { everyKindDocument } from "./support/renderDocument";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
+let imageServer: http.Server;
+let imageUrl: string;
 
 const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 
 before(async () => {
   server = await startTestServer({ staticDir });
   browser = await launchBrowser();
+  // A picture from another site, as notes hold them: saved notes refuse inline data addresses.
+  const png = await pictureBytes();
+  imageServer = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "image/png", "Access-Control-Allow-Origin": "*" }).end(png));
+  await new Promise<void>((resolve) => imageServer.listen(0, "127.0.0.1", resolve));
+  imageUrl = `http://127.0.0.1:${(imageServer.address() as AddressInfo).port}/photo.png`;
 });
 
 after(async () => {
   await browser?.close();
   await server?.close();
+  await new Promise((resolve) => imageServer?.close(resolve));
 });
 
 let txCounter = 0;
@@ -47,10 +57,9 @@ async function uploadNotes(account: TestAccount, notes: { id: string; title: str
   assert.equal(body.status, "applied");
 }
 
-async function pngDataUrl(): Promise<string> {
+function pictureBytes(): Promise<Buffer> {
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="#60a5fa"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>');
-  const png = await sharp(svg).png().toBuffer();
-  return `data:image/png;base64,${png.toString("base64")}`;
+  return sharp(svg).png().toBuffer();
 }
 
 // Media the journey points at on purpose without serving it: the blocks must show their fallbacks.
@@ -65,7 +74,7 @@ test("a note holding every node kind renders in light and dark, and its tasks an
   const account = await server.createAccount();
   const noteId = `render-${Date.now()}`;
   const linkedId = `${noteId}-target`;
-  const noteDocument = everyKindDocument({ linkedNoteId: linkedId, imageUrl: await pngDataUrl(), mediaBase: `${server.url}/media` });
+  const noteDocument = everyKindDocument({ linkedNoteId: linkedId, imageUrl, mediaBase: `${server.url}/media` });
   await uploadNotes(account, [
     { id: noteId, title: "全部节点", content: noteDocument },
     { id: linkedId, title: "链接目标", content: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "被链接的笔记正文" }] }] } },

@@ -36,12 +36,16 @@ test("the browser build loads the word segmenter and indexes the synced notes", 
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   const warnings: string[] = [];
+  const lines: string[] = [];
   page.on("console", (message) => {
+    lines.push(message.text());
     if (message.text().includes("jieba warmup failed") || message.text().includes("failed to start indexer")) warnings.push(message.text());
   });
   const indexed = waitForConsoleText(page, "[noteFts] backfill done", 60000);
   await page.goto(server.url);
-  await indexed;
+  await indexed.catch((error: unknown) => {
+    throw new Error(`${String(error)}\n${lines.filter((line) => /Fts|jieba|Ref/.test(line)).join("\n")}`);
+  });
   assert.deepEqual(warnings, []);
   assert.deepEqual(errors, []);
   await context.close();

@@ -145,7 +145,9 @@ export function convertHtmlToMarkdown(html: string): string {
   if (!html) return "";
   try {
     const { document } = parseHTML(`<!doctype html><html><head></head><body>${html}</body></html>`);
-    const body = document.body as unknown as DomNode;
+    const body = document.body as unknown as DomNode & { normalize?: () => void };
+    // The parser leaves one text node per stray "<"; joined, a long run is one node, not thousands.
+    body.normalize?.();
     flattenDeepElements(body);
     removeUnsafeAttributes(body);
     addTableRowsAndCheckedState(document as unknown as { createElement(tag: string): object });

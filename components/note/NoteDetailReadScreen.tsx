@@ -3,12 +3,15 @@ import { ActivityIndicator, ScrollView, View } from "react-native";
 
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
+import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { RenderBenchMarkdown, useRenderBenchProbe } from "./renderBenchProbe";
 import { useNoteDetailReadModel } from "./useNoteDetailReadModel";
+
+installStorageServicesReader();
 
 /** A note's title and body, drawn read-only from its watched row. */
 export function NoteDetailReadScreen() {

@@ -5,7 +5,9 @@ import { Provider as JotaiProvider } from "jotai";
 import { useEffect } from "react";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { startNotePropertyIndexSync } from "@/database/helper/notePropertyIndexSync";
 import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
 import { runRootMountChain } from "@/lib/startup/rootMountChain";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 
@@ -19,7 +21,11 @@ export function RootLayout() {
     if (mountChainStarted) return;
     mountChainStarted = true;
     void runRootMountChain({
-      init: () => system.init(),
+      init: async () => {
+        await system.init();
+        // Property values of notes that arrive by sync reach the value index in the background.
+        startNotePropertyIndexSync().catch((error: unknown) => LOG.warn("[noteProperty] index sync did not start", error));
+      },
       initializeThreadRuns: () => threadRunCoordinator.initialize(),
       waitForEngineFirstSync: () => system.syncDatabase.waitForFirstSync(),
     });

@@ -52,6 +52,10 @@ export function RootLayoutNav() {
         <Stack.Screen name="reset-password" options={{ headerShown: false }} />
         <Stack.Screen name="account" options={{ headerShown: false }} />
         <Stack.Screen name="settings/appearance" options={{ title: "外观" }} />
+        <Stack.Screen name="settings/box" options={{ title: "卡片盒" }} />
+        <Stack.Screen name="settings/box-edit" options={{ headerShown: false, presentation: "transparentModal", animation: "none" }} />
+        <Stack.Screen name="settings/tag" options={{ title: "标签" }} />
+        <Stack.Screen name="note/history" options={{ title: "历史版本" }} />
         <Stack.Screen name="note/details/[id]" options={{ title: "笔记" }} />
         <Stack.Screen name="+not-found" />
       </Stack>

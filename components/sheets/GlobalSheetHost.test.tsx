@@ -45,6 +45,11 @@ jest.mock("@/database/helper/noteDBHelper", () => ({
   listNotesByIds: jest.fn(async () => []),
 }));
 
+// The box and tag sheets run on the database, which jest cannot load; they are tested in the browser journeys.
+jest.mock("@/components/box/BoxEditSheet", () => ({ BoxEditSheet: () => null }));
+jest.mock("@/components/box/zettelMark/ZettelMarkSheet", () => ({ ZettelMarkSheet: () => null }));
+jest.mock("@/components/tag/cardsTagSelector/CardsTagSelectorSheet", () => ({ CardsTagSelectorSheet: () => null }));
+
 const helper = jest.requireMock("@/database/helper/noteDBHelper") as Record<string, jest.Mock>;
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

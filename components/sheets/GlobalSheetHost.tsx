@@ -1,6 +1,9 @@
 import { useStore } from "jotai";
 import { useLayoutEffect } from "react";
 
+import { BoxEditSheet } from "@/components/box/BoxEditSheet";
+import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
+import { CardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/CardsTagSelectorSheet";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -31,6 +34,9 @@ export function GlobalSheetHost() {
       <TitleEditSheet />
       <TextareaEditSheet />
       <MultiSelectorSheet />
+      <BoxEditSheet />
+      <ZettelMarkSheet />
+      <CardsTagSelectorSheet />
     </>
   );
 }

@@ -18,6 +18,9 @@ jest.mock("@/modules/sync-database/react", () => ({
   useStatus: () => ({ hasSynced: true, connected: true, connecting: false }),
 }));
 
+// The recent notes read the database, which jest cannot load; the browser journeys cover them.
+jest.mock("./RecentNotesCard", () => ({ RecentNotesCard: () => null }));
+
 jest.mock("@/database/system", () => {
   let resolveReady: () => void = () => {};
   const ready = new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Database, Palette, RefreshCw, UserRound } from "lucide-react-native";
+import { Archive, Database, Hash, Palette, RefreshCw, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -8,6 +8,8 @@ import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { AccountRow } from "@/components/account/AccountRow";
 import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
+
+import { RecentNotesCard } from "./RecentNotesCard";
 import { system } from "@/database/system";
 import { useStatus } from "@/modules/sync-database/react";
 
@@ -67,8 +69,16 @@ export function StartScreen() {
         <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">设置</Text>
         <Card>
           <AccountRow icon={UserRound} label="账号" onPress={() => router.push("/account")} testID="start-account" />
-          <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} isLast testID="start-appearance" />
+          <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} testID="start-appearance" />
+          <AccountRow icon={Archive} label="卡片盒" onPress={() => router.push("/settings/box")} testID="start-boxes" />
+          <AccountRow icon={Hash} label="标签" onPress={() => router.push("/settings/tag")} isLast testID="start-tags" />
         </Card>
+        {database === "ready" ? (
+          <>
+            <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">最近笔记</Text>
+            <RecentNotesCard />
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaContainer>
   );

@@ -16,7 +16,7 @@ import {
   type HomeNoteQueryOptions,
 } from "./homeNoteSql";
 import { buildHomeNoteTimeSortOrderClause } from "./homeNoteSort";
-import { compileViewFilterConditions, SAVED_VIEW_FILTER_COMPILER_MISSING } from "./savedViewSql";
+import { compileViewFilterConditions } from "@/lib/savedView/savedViewFilterSql";
 
 let database: TestDatabase;
 
@@ -134,10 +134,9 @@ describe("sort and saved-view pieces", () => {
     expect(buildHomeNoteTimeSortOrderClause(sort)).toBe(expected);
   });
 
-  it("compiles no condition for empty or unknown definitions and refuses to drop a real filter", () => {
+  it("compiles no condition for empty or unknown definitions", () => {
     expect(compileViewFilterConditions(null)).toEqual([]);
-    expect(compileViewFilterConditions({ version: 3, root: {} })).toEqual([]);
+    expect(compileViewFilterConditions({ version: 3, root: {} } as never)).toEqual([]);
     expect(compileViewFilterConditions({ version: 2 })).toEqual([]);
-    expect(() => compileViewFilterConditions({ version: 1, root: { op: "and" } })).toThrow(SAVED_VIEW_FILTER_COMPILER_MISSING);
   });
 });

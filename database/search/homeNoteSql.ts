@@ -9,13 +9,9 @@ import { buildSearchCursorCondition, resolveRowCount, type SearchCursor, type Sq
 import { buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT } from "./homeNoteSort";
 import { buildNotePinnedRankOrderExpression } from "./notePinnedRank";
 import { buildNoteSearchLikeLiteralClause, escapeLikePattern, jsonArrayGuard, splitNoteSearchTerms } from "./noteSearchLike";
-import {
-  buildSavedViewSortOrderClause,
-  compileViewFilterConditions,
-  type SavedViewFilterDefinition,
-  type SavedViewPropertyDef,
-  type SavedViewSortEntry,
-} from "./savedViewSql";
+import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
+import { buildSavedViewSortOrderClause, compileViewFilterConditions } from "@/lib/savedView/savedViewFilterSql";
+import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { buildCreatedDateConditions, type SearchDateRange } from "./searchDates";
 
 export interface HomeNoteQueryOptions {
@@ -24,13 +20,13 @@ export interface HomeNoteQueryOptions {
   searchDates?: SearchDateRange | null;
   searchZettelBoxId?: string | null;
   searchType?: string;
-  propertyFilter?: SavedViewFilterDefinition | null;
+  propertyFilter?: SavedViewFilter | null;
   limit?: number;
   offset?: number;
   cursor?: SearchCursor | null;
   sort?: string;
-  savedViewSort?: readonly SavedViewSortEntry[] | null;
-  savedViewPropertyDefs?: readonly SavedViewPropertyDef[];
+  savedViewSort?: SavedViewSort[] | null;
+  savedViewPropertyDefs?: PropertyDef[];
   includeContentJson?: boolean;
 }
 

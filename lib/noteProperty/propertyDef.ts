@@ -11,6 +11,18 @@ export const ACTIVE_PROPERTY_TYPES = [
 ] as const;
 export const RESERVED_PROPERTY_TYPES = ["relation"] as const;
 
+export const TEMPLATE_PROPERTY_TYPE_LABELS: Record<(typeof ACTIVE_PROPERTY_TYPES)[number], string> = {
+  text: "文本",
+  number: "数字",
+  date: "日期",
+  select: "单选",
+  multi_select: "多选",
+  url: "链接",
+  email: "邮箱",
+  phone: "电话",
+  checkbox: "勾选",
+};
+
 export type PropertyType = (typeof ACTIVE_PROPERTY_TYPES)[number] | (typeof RESERVED_PROPERTY_TYPES)[number];
 
 export interface PropertySelectOption {

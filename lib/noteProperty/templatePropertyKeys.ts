@@ -32,3 +32,9 @@ export function parseNoteTemplatePropertyKeys(text: unknown): string[] {
   }
   return [];
 }
+
+/** {version 1, keys} of the valid keys, or null when none is left. */
+export function serializeNoteTemplatePropertyKeys(keys: unknown): string | null {
+  const clean = sanitizeNoteTemplatePropertyKeys(keys);
+  return clean.length ? JSON.stringify({ version: NOTE_TEMPLATE_PROPERTY_DEF_VERSION, keys: clean }) : null;
+}

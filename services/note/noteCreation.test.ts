@@ -1,37 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
-import { globalStore } from "@/atoms/baseAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
-import { system } from "@/database/system";
 import { pollUntil } from "@/test/pollUntil";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { withSignedInApp } from "@/test/signedInApp";
 
 import { createDirectNote, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
 import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys } from "./templateMatching";
 
-let server: TestServer;
+const standIn = withSignedInApp();
 const docText = (text: string) => JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  const account = await server.createAccount();
-  globalStore.set(tokenAtom, account.token);
-  globalStore.set(userIdAtom, account.userId);
-  await system.ensureLocalReady();
-}, 30000);
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await server.close();
-});
-beforeEach(() => server.gateway.reset());
 
 describe("createDirectNote", () => {
   it("returns the id before the AI fill, which then writes the missing title", async () => {
-    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "周五联调" }, delayMs: 800 } }] });
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "周五联调" }, delayMs: 800 } }] });
     const started = performance.now();
     const id = await createDirectNote({ contentJson: docText("周五之前完成接口联调"), content: "<p>旧的</p>", boxId: "   " });
     expect(performance.now() - started).toBeLessThan(700);
@@ -43,11 +26,11 @@ describe("createDirectNote", () => {
   });
 
   it("keeps failures of the jobs away from the caller and skips the fill when only properties were asked and no template fits", async () => {
-    server.gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
+    standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
     const id = await createDirectNote({ contentJson: docText("内容"), metadata: { fields: ["title"] } });
     expect(typeof id).toBe("string");
     await postCreateNoteJobs({ noteId: id, created: true, metadata: { fields: ["properties"] } });
-    expect(server.gateway.requests.filter((request) => request.task !== "note-metadata-title")).toEqual([]);
+    expect(standIn().gateway.requests.filter((request) => request.task !== "note-metadata-title")).toEqual([]);
     await expect(createDirectNote({ contentJson: "{not json" })).rejects.toThrow();
   });
 });
@@ -55,10 +38,10 @@ describe("createDirectNote", () => {
 describe("summary", () => {
   it("falls back without a call for blank content, shortens long content and falls back on a blank answer", async () => {
     // Background jobs of earlier notes may still call the gateway; summaries are its only plain calls.
-    const summaryCalls = () => server.gateway.requests.filter((request) => request.task === null);
+    const summaryCalls = () => standIn().gateway.requests.filter((request) => request.task === null);
     await expect(generateSummaryWithFallback({ content: "  ", fallback: "  短文  " })).resolves.toBe("短文");
     expect(summaryCalls()).toHaveLength(0);
-    server.gateway.load({ fixtures: [{ reply: { text: "   " } }] });
+    standIn().gateway.load({ fixtures: [{ reply: { text: "   " } }] });
     const long = `${"头".repeat(5000)}${"中".repeat(1500)}${"尾".repeat(2500)}`;
     await expect(generateSummaryWithFallback({ content: long })).resolves.toBe("头".repeat(400));
     expect(summaryCalls()[0].prompt).toBe(`${"头".repeat(5000)}\n\n...\n\n${"尾".repeat(2500)}`);
@@ -80,10 +63,10 @@ describe("template matching", () => {
 
   it("asks the AI matcher below a strong local score and falls back to the local match", async () => {
     const templates = [template("读书笔记", ["ab", "cd"]), template("会议", ["unknown"])];
-    server.gateway.load({ fixtures: [{ match: { task: "note-template-match" }, reply: { object: { templateIndex: -1 } } }] });
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-template-match" }, reply: { object: { templateIndex: -1 } } }] });
     const match = await resolveBestTemplatePropertyKeys({ content: { contentMd: "读书笔记 ab" }, templates, knownPropertyKeys: ["ab", " cd "] });
     expect([match?.template.name, match?.score, match?.propertyKeys]).toEqual(["读书笔记", 15.5, ["ab", "cd"]]);
-    expect(server.gateway.requests.filter((request) => request.task === "note-template-match")).toHaveLength(1);
+    expect(standIn().gateway.requests.filter((request) => request.task === "note-template-match")).toHaveLength(1);
     expect(await resolveBestTemplatePropertyKeys({ content: { contentMd: "会议" }, templates: [templates[1]], knownPropertyKeys: ["ab"] })).toBeNull();
   });
 });

@@ -1,42 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
 import { createSimpleHandNote, getNoteById, updateNoteTitle } from "@/database/helper/noteDBHelper";
 import { addTagPath } from "@/database/helper/tagDBHelper";
 import { saveZettelBox } from "@/database/helper/zettelboxHelper";
-import { system } from "@/database/system";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { withSignedInApp } from "@/test/signedInApp";
 
 import { buildMetadataProfile } from "./metadata/metadataProfile";
 import { assignNoteZettelBoxes, regenerateNoteTitle, renameNoteTitle } from "./noteCommands";
 import { generateAndSaveNoteMetadata, getNoteMetadataDebugTraces, recallMetadataCandidates } from "./noteMetadataEnrichment";
 
-let server: TestServer;
+const standIn = withSignedInApp();
 let boxId: string;
 
 const note = (markdown: string, title = "") =>
   createSimpleHandNote("note", "", markdown, JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }), "", title, null, [], [], "");
 
 beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  const account = await server.createAccount();
-  globalStore.set(tokenAtom, account.token);
-  globalStore.set(userIdAtom, account.userId);
   globalStore.set(tagModeAtom, "out");
-  await system.ensureLocalReady();
   await addTagPath("工作/周会");
   await addTagPath("生活");
   boxId = (await saveZettelBox({ name: "项目" })).id;
-}, 30000);
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await server.close();
 });
-beforeEach(() => server.gateway.reset());
 
 describe("candidate recall", () => {
   it("ranks by score, deeper tags and shallower boxes first on ties, and keeps zero scores", () => {
@@ -67,13 +53,13 @@ describe("candidate recall", () => {
 describe("metadata enrichment run", () => {
   it("fills only the missing fields from the gateway's classification and records a trace", async () => {
     const id = await note("周会纪要：讨论项目进度", "已有标题");
-    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: ["工作", "工作/周会", "不存在"], boxId: ` ${boxId} `, properties: [], suggestedProperties: [] } } }] });
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: ["工作", "工作/周会", "不存在"], boxId: ` ${boxId} `, properties: [], suggestedProperties: [] } } }] });
     const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing" });
     expect(result.status).toBe("updated");
     const saved = await getNoteById(id);
     expect([saved.title, saved.tags, saved.zettelBoxes]).toEqual(["已有标题", ["工作/周会", "不存在"], [boxId]]);
-    expect(server.gateway.requests.map((request) => request.task)).toEqual(["note-metadata-classification"]);
-    const classification = server.gateway.requests[0];
+    expect(standIn().gateway.requests.map((request) => request.task)).toEqual(["note-metadata-classification"]);
+    const classification = standIn().gateway.requests[0];
     expect(classification.system).toContain("工作/周会");
     expect(classification.system).toContain(boxId);
     const [trace] = getNoteMetadataDebugTraces(` ${id} `);
@@ -82,7 +68,7 @@ describe("metadata enrichment run", () => {
 
   it("writes the title when the classification fails, and nothing at all when no field is missing", async () => {
     const id = await note("季度复盘：目标与结果");
-    server.gateway.load({
+    standIn().gateway.load({
       fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "季度复盘" } } }],
       faults: [{ fault: "http-500", match: { task: "note-metadata-classification" }, times: 2 }],
     });
@@ -91,10 +77,10 @@ describe("metadata enrichment run", () => {
     expect(result.suggestion.failedTasks.map((task) => task.key)).toEqual(["classification"]);
     expect((await getNoteById(id)).title).toBe("季度复盘");
 
-    server.gateway.reset();
+    standIn().gateway.reset();
     const again = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["title"] });
     expect(again.status).toBe("no-fields");
-    expect(server.gateway.requests).toEqual([]);
+    expect(standIn().gateway.requests).toEqual([]);
   });
 
   it("keeps the last eight traces of a note", async () => {
@@ -116,7 +102,7 @@ describe("note commands", () => {
     await assignNoteZettelBoxes(id, [" "]);
     expect((await getNoteById(id)).zettelBoxes).toEqual([]);
 
-    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "接口联调记录" } } }] });
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "接口联调记录" } } }] });
     const result = await regenerateNoteTitle(id);
     expect(result.status).toBe("updated");
     expect((await getNoteById(id)).title).toBe("接口联调记录");

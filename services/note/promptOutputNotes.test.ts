@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
-import { globalStore } from "@/atoms/baseAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
 import { createSimpleHandNote, getNoteById, removeNoteById } from "@/database/helper/noteDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
-import { system } from "@/database/system";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { withSignedInApp } from "@/test/signedInApp";
 
 import {
   appendImageToNoteEnd,
@@ -18,23 +14,11 @@ import {
   savePromptMarkdownAsNote,
 } from "./promptOutputNotes";
 
-let server: TestServer;
+withSignedInApp();
 const bidLinks = (doc: unknown) => JSON.stringify(doc).match(/"type":"bidlink","attrs":\{[^}]*\}/g) ?? [];
 const plainNote = (title: string, text: string) =>
   createSimpleHandNote("note", "", "", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] }), "", title, null, [], [], "");
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  const account = await server.createAccount();
-  globalStore.set(tokenAtom, account.token);
-  globalStore.set(userIdAtom, account.userId);
-  await system.ensureLocalReady();
-}, 30000);
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await server.close();
-});
 
 describe("AI answers as notes", () => {
   it.each([

@@ -225,7 +225,7 @@ export async function resolvePostCreateTemplatePropertyKeys(input: {
         contentMd: trimmed(input.contentMd) || note?.contentMd,
         summary: trimmed(input.summary) || note?.summary,
       },
-      templates: templates.map((template) => ({ ...template, name: template.name })),
+      templates,
       knownPropertyKeys: knownKeys,
       strategy: "local-first",
     });

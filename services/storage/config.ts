@@ -11,6 +11,7 @@ import {
 } from "@/constants/StorageConstant";
 
 import { getStorageUrlMatchKind } from "./domainAliases";
+import { fnv1a32 } from "@/lib/hash/fnv1a";
 
 export type { StorageSelection } from "@/constants/StorageConstant";
 
@@ -98,15 +99,6 @@ export function isStorageObject(url: unknown): boolean {
   return resolveStorageConfigForUrl(url) !== null;
 }
 
-/** FNV-1a 32-bit over UTF-16 code units, unsigned lower-case hex without leading zeros. */
-export function fnv1a32(value: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < value.length; i += 1) {
-    hash ^= value.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash >>> 0;
-}
 
 export function buildStorageConfigFingerprint(config: StorageConfig): string {
   const credentials = `${config.accessKeyId ?? ""}|${config.secretAccessKey ?? ""}|${config.sessionToken ?? ""}`;

@@ -6,8 +6,9 @@ const KB = 1024;
 // 128 KB takes under 300 ms on an idle machine; the suite shares the CPUs with many workers, so the
 // hard limit is looser and the doubling ratio is what catches a quadratic shape.
 const LIMIT_MS = 1500;
-// Doubling the input may about double the time; more than this is the quadratic shape coming back.
-const MAX_DOUBLING_RATIO = 3;
+// Four times the input may take about four times as long; a quadratic shape takes sixteen. Measured
+// over the whole span, so that one noisy sample on a loaded machine does not decide.
+const MAX_QUADRUPLING_RATIO = 8;
 
 const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
@@ -26,7 +27,7 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
 
 function bestOf(task: () => unknown): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 2; round += 1) {
+  for (let round = 0; round < 3; round += 1) {
     const started = performance.now();
     task();
     best = Math.min(best, performance.now() - started);
@@ -39,7 +40,7 @@ function expectLinear(convert: (text: string) => unknown, make: (length: number)
   const times = [32, 64, 128].map((size) => bestOf(() => convert(make(size * KB))));
   expect(Math.max(...times), `times ${times.map((time) => time.toFixed(0)).join(" / ")} ms`).toBeLessThan(LIMIT_MS);
   // Ratios of very small times are noise; only a slow doubling counts.
-  if (times[2] > 30) expect(times[2] / Math.max(times[1], 1)).toBeLessThan(MAX_DOUBLING_RATIO);
+  if (times[2] > 30) expect(times[2] / Math.max(times[0], 1)).toBeLessThan(MAX_QUADRUPLING_RATIO);
 }
 
 describe("converter time on long inputs", () => {

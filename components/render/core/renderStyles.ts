@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle } from "react-native";
 
-import { TASK_CHECKBOX_BORDER_WIDTH_PX, TASK_CHECKBOX_RADIUS_PX, TASK_CHECKBOX_SIZE_PX } from "@/constants/taskCheckbox";
+import { TASK_CHECKBOX_BORDER_WIDTH_PX, TASK_CHECKBOX_RADIUS_PX, TASK_CHECKBOX_SIZE_PX } from "@/lib/editor/editorTheme";
 import { BASE_FONT, BASE_LINE, BLOCK_GAP, CODE_BLOCK_SPACING, TASK_ITEM_GAP } from "./renderSizes";
 
 export { BASE_FONT, BASE_LINE, BLOCK_GAP, PREVIEW_BLOCK_GAP, TASK_ITEM_GAP, CODE_BLOCK_SPACING, getSizeStyle, type SizeStyle } from "./renderSizes";

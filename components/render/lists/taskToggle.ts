@@ -1,3 +1,4 @@
+import { LOG } from "@/lib/log/logger";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
 import { toastErr } from "@/utils/toastUtils";
 
@@ -5,7 +6,8 @@ import { toastErr } from "@/utils/toastUtils";
 export async function handleTaskItemChange(noteId: string, taskId: string, checked: boolean): Promise<void> {
   try {
     await setTaskStatus({ updates: [{ noteId, taskId, checked }] });
-  } catch {
+  } catch (error) {
+    LOG.warn("[task] toggle failed", { noteId, taskId, error: error instanceof Error ? error.message : String(error) });
     toastErr("更新任务失败");
   }
 }

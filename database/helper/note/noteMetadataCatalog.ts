@@ -2,10 +2,11 @@
 // still sets, and its write with the note's property values.
 
 import { system } from "@/database/system";
-import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { isPropertyKeyValid, parseNoteProperties, sanitizePropertyValue, type NoteProperties } from "@/lib/noteProperty/noteProperties";
+import { isPropertyKeyValid, sanitizePropertyValue, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { persistNoteMetadataPatchWith, type NoteMetadataField, type NoteMetadataPatch } from "@/services/note/metadataPatch";
+
+import { setNoteProperties } from "../notePropertyDBHelper";
 
 import { placeholders } from "./noteRow";
 
@@ -75,18 +76,6 @@ export function getMetadataPatchKeys(meta: NoteMetadataPatch, options: MetadataP
   return keys;
 }
 
-/** Merges the values into the note's stored property map. */
-async function writeNoteProperties(noteId: string, values: Record<string, unknown>): Promise<void> {
-  const row = await system.syncDatabase.getOptional<{ properties: string | null }>("SELECT properties FROM c_note WHERE id = ?", [noteId]);
-  if (!row) return;
-  const merged = { ...parseNoteProperties(row.properties), ...cleanProperties(values) };
-  await system.syncDatabase.execute("UPDATE c_note SET properties = ?, updated_at = ? WHERE id = ?", [
-    JSON.stringify(merged),
-    nowSyncTimestamp(),
-    noteId,
-  ]);
-}
-
 export function persistNoteMetadataPatch(noteId: unknown, patch: NoteMetadataPatch): Promise<void> {
-  return persistNoteMetadataPatchWith(writeNoteProperties, noteId, patch);
+  return persistNoteMetadataPatchWith(setNoteProperties, noteId, patch);
 }

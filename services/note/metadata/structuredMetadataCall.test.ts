@@ -1,28 +1,19 @@
 import { wrapLanguageModel } from "ai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 
 import { titleGenerationConfigAtom } from "@/atoms/aiSettingsAtoms";
-import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 import { getNanoModel } from "@/services/ai/aiModels";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { withSignedInApp } from "@/test/signedInApp";
 
 import { buildMetadataFallbackTitle, generateMetadataTitle, runStructuredMetadataCall } from "./structuredMetadataCall";
 
-let server: TestServer;
+const standIn = withSignedInApp();
 const schema = z.object({ summary: z.string().max(30) });
 const profile = { primaryTopic: "季度复盘", keywords: ["复盘"], bodyExcerpt: "正文" };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  globalStore.set(tokenAtom, (await server.createAccount()).token);
-});
-afterAll(() => server.close());
-beforeEach(() => server.gateway.reset());
 afterEach(() => vi.restoreAllMocks());
 
 describe("structured metadata call", () => {
@@ -30,7 +21,7 @@ describe("structured metadata call", () => {
     const withImages = await runStructuredMetadataCall({ system: "系统", prompt: "看图说话", schema, imageList: ["https://img/1.png", "  ", 5, "https://img/2.png"] });
     expect(schema.parse(withImages)).toEqual(withImages);
     await runStructuredMetadataCall({ system: "系统", prompt: "纯文本", schema, imageList: [" "], taskName: "custom-task" });
-    expect(server.gateway.requests.map((r) => [r.task, r.prompt, r.imageCount, r.model])).toEqual([
+    expect(standIn().gateway.requests.map((r) => [r.task, r.prompt, r.imageCount, r.model])).toEqual([
       ["metadata-structured-call", "看图说话", 2, "plumo-nano"],
       ["custom-task", "纯文本", 0, "plumo-nano"],
     ]);
@@ -54,12 +45,12 @@ describe("structured metadata call", () => {
     const output = await runStructuredMetadataCall({ system: "s", prompt: "有图", schema, imageList: ["https://img/1.png"], resolveModel: imageless });
     expect(schema.parse(output)).toEqual(output);
     expect(warn.mock.calls.filter(([message]) => message === "[StructuredMetadataCall] retrying without images")).toHaveLength(1);
-    expect(server.gateway.requests.map((r) => r.imageCount)).toEqual([0]);
+    expect(standIn().gateway.requests.map((r) => r.imageCount)).toEqual([0]);
 
-    server.gateway.load({ faults: [{ fault: "http-500" }] });
+    standIn().gateway.load({ faults: [{ fault: "http-500" }] });
     const error = vi.spyOn(LOG, "error");
     await expect(runStructuredMetadataCall({ system: "s", prompt: "有图", schema, imageList: ["https://img/1.png"], traceId: " t-1 " })).rejects.toThrow();
-    expect(server.gateway.requests).toHaveLength(2);
+    expect(standIn().gateway.requests).toHaveLength(2);
     const [message, payload] = error.mock.calls.find(([m]) => m === "[StructuredMetadataCall] failed")!;
     expect(message).toBe("[StructuredMetadataCall] failed");
     expect(payload).toMatchObject({ taskName: "metadata-structured-call", traceId: "t-1", modelId: "plumo-nano", usesMessages: true, imageCount: 1, statusCode: 500, errorType: "AI_APICallError" });
@@ -72,20 +63,20 @@ describe("metadata title", () => {
     ["the fallback for a blank title", { object: { title: "   " } }, "季度复盘"],
     ["the fallback for a title over 20 characters", { object: { title: "标".repeat(21) } }, "季度复盘"],
   ])("gives %s", async (_label, reply, expected) => {
-    server.gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply }] });
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply }] });
     await expect(generateMetadataTitle({ profile, promptContext: { prompt: "正文" } })).resolves.toEqual({ title: expected });
   });
 
   it("falls back with one warning when the gateway fails, and puts the user's rule first", async () => {
     globalStore.set(titleGenerationConfigAtom, { prompt: "标题以动词开头", temperature: 0.2 });
-    server.gateway.load({ faults: [{ fault: "malformed-json" }] });
+    standIn().gateway.load({ faults: [{ fault: "malformed-json" }] });
     const warn = vi.spyOn(LOG, "warn");
     await expect(generateMetadataTitle({ profile, promptContext: { prompt: "正文" }, traceId: "t" })).resolves.toEqual({ title: "季度复盘" });
     expect(warn).toHaveBeenCalledWith("[MetadataTitleGeneration] fallback", expect.objectContaining({ traceId: "t", fallbackTitle: "季度复盘" }));
-    expect(server.gateway.requests[0].system.startsWith("- 自定义规则：标题以动词开头\n")).toBe(true);
+    expect(standIn().gateway.requests[0].system.startsWith("- 自定义规则：标题以动词开头\n")).toBe(true);
     globalStore.set(titleGenerationConfigAtom, { prompt: "", temperature: 0.2 });
     await generateMetadataTitle({ profile, promptContext: { prompt: "正文" } });
-    expect(server.gateway.requests[1].system.startsWith("你是中文笔记标题生成器")).toBe(true);
+    expect(standIn().gateway.requests[1].system.startsWith("你是中文笔记标题生成器")).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Thumbnails known to be missing, remembered in memory and in the key-value store for 23 hours.
 import { storage } from "@/lib/storage/keyValueStorage";
 
-import { fnv1a32 } from "../config";
+import { fnv1a32 } from "@/lib/hash/fnv1a";
 
 export const THUMBNAIL_MISS_LIFETIME_MS = 82800000;
 const MIN_LIFETIME_MS = 60000;

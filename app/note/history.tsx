@@ -1,0 +1,3 @@
+import { HistoryPage } from "@/components/revision/HistoryPage";
+
+export default HistoryPage;

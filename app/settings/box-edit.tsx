@@ -1,0 +1,3 @@
+import { BoxEditRouter } from "@/components/box/BoxEditScreen";
+
+export default BoxEditRouter;

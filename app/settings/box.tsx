@@ -1,0 +1,3 @@
+import { BoxSettingScreen } from "@/components/box/BoxSettingScreen";
+
+export default BoxSettingScreen;

@@ -1,0 +1,3 @@
+import { TagSettingsScreen } from "@/components/tag/TagSettingsScreen";
+
+export default TagSettingsScreen;

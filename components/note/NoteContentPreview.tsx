@@ -1,0 +1,31 @@
+import { useAtomValue } from "jotai";
+import type { ReactNode } from "react";
+
+import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
+import { TipTapRender } from "@/components/render/core/TipTapRender";
+import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
+import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
+import { shouldPreferMarkdownDisplay } from "@/lib/note/noteDisplayPreference";
+
+export interface NoteContentPreviewProps {
+  doc?: unknown;
+  fallbackMarkdown?: string | null;
+  handlers?: typeof noteNodeHandlers;
+  allowTaskToggle?: boolean;
+  variant?: "default" | "highPerformance";
+  noteId?: string;
+  emptyState?: ReactNode;
+}
+
+const isDoc = (value: unknown): value is Parameters<typeof TipTapRender>[0]["node"] =>
+  Boolean(value) && typeof value === "object" && typeof (value as { type?: unknown }).type === "string";
+
+/** A read-only view of note content: the markdown when the display preference asks for it, else the document tree. */
+export function NoteContentPreview({ doc, fallbackMarkdown, handlers = noteNodeHandlers, allowTaskToggle = false, variant = "default", noteId, emptyState }: NoteContentPreviewProps) {
+  const preference = useAtomValue(noteDisplayPreferenceAtom);
+  const markdown = fallbackMarkdown ?? "";
+  if (shouldPreferMarkdownDisplay(preference, markdown) && markdown.trim()) return <MarkdownDisplay content={markdown} />;
+  if (isDoc(doc)) return <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} enableVirtualization={variant === "highPerformance"} />;
+  if (markdown.trim()) return <MarkdownDisplay content={markdown} />;
+  return <>{emptyState ?? null}</>;
+}

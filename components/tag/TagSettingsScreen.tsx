@@ -1,0 +1,233 @@
+import { Stack } from "expo-router";
+import { ChevronDown, ChevronRight, Hash, MoreHorizontal, Pin, Plus } from "lucide-react-native";
+import { ActivityIndicator, FlatList, View } from "react-native";
+
+import { HeaderIconButton } from "@/components/ui/buttons/HeaderIconButton";
+import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
+import { Icon } from "@/components/ui/Icon";
+import { MenuView } from "@/components/ui/MenuView";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { Text } from "@/components/ui/Text";
+import { getTagNoteCount } from "@/lib/tag/tagNoteCounts";
+import type { TagTreeNode } from "@/lib/tag/tagTree";
+
+import { toastErr } from "@/utils/toastUtils";
+
+import { AddTagSheet } from "./AddTagSheet";
+import { MoveTagSheet } from "./MoveTagSheet";
+import { undoLastTagOperation } from "./undoLastTagOperation";
+import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
+
+type RowAction = TagMenuAction | "move-up" | "move-down";
+
+export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
+  const canDelete = item.children.length === 0;
+  const pinLabel = isPinned ? "取消置顶" : "置顶";
+  return { canDelete, pinLabel, actions: { handleAction: (action: TagMenuAction) => onTagMenuPress(item, action) } };
+}
+
+interface RowProps {
+  item: TagTreeNode;
+  isExpanded: boolean;
+  isPinned: boolean;
+  noteCount: number | undefined;
+  canReorder: { up: boolean; down: boolean } | null;
+  onToggle: (id: string) => void;
+  onMenu: (item: TagTreeNode, action: TagMenuAction) => void;
+  onReorder?: (item: TagTreeNode, direction: -1 | 1) => void;
+}
+
+function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, canReorder, onToggle, onMenu, onReorder }: RowProps) {
+  const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress: onMenu });
+  const actions: { id: RowAction; title: string }[] = [
+    { id: "add-sub", title: "新增子标签" },
+    { id: "edit", title: "重命名" },
+    { id: "pin", title: menu.pinLabel },
+    { id: "move", title: "移动到…" },
+    { id: "merge", title: "合并到…" },
+  ];
+  if (canReorder?.up) actions.push({ id: "move-up", title: "上移" });
+  if (canReorder?.down) actions.push({ id: "move-down", title: "下移" });
+  if (menu.canDelete) actions.push({ id: "delete", title: "删除" });
+  const hasChildren = item.children.length > 0;
+  return (
+    <View className="min-h-[50px] flex-row items-center border-b border-border bg-card pr-2" style={{ paddingLeft: 8 + item.level * 18 }}>
+      <PressableScale
+        onPress={() => onToggle(item.id)}
+        disabled={!hasChildren}
+        accessibilityRole="button"
+        accessibilityLabel={isExpanded ? `收起 ${item.name}` : `展开 ${item.name}`}
+        className="h-9 w-7 items-center justify-center"
+      >
+        {hasChildren ? <Icon as={isExpanded ? ChevronDown : ChevronRight} size={16} className="text-muted-foreground" /> : null}
+      </PressableScale>
+      <View className="flex-1 flex-row items-center gap-2 py-3">
+        <Icon as={Hash} size={15} className="text-muted-foreground" />
+        <Text numberOfLines={1} className="flex-shrink text-[16px] text-card-foreground">
+          {item.name}
+        </Text>
+        {isPinned ? <Icon as={Pin} size={13} className="text-muted-foreground" /> : null}
+        {noteCount ? <Text className="ml-auto text-[14px] text-muted-foreground" accessibilityLabel={`${item.fullPath} 笔记数 ${noteCount}`}>{String(noteCount)}</Text> : null}
+      </View>
+      <MenuView
+        actions={actions}
+        onPressAction={({ nativeEvent }) => {
+          const id = nativeEvent.event as RowAction;
+          if (id === "move-up" || id === "move-down") onReorder?.(item, id === "move-up" ? -1 : 1);
+          else menu.actions.handleAction(id);
+        }}
+      >
+        <View accessibilityRole="button" accessibilityLabel={`${item.fullPath} 更多操作`} className="h-9 w-9 items-center justify-center">
+          <Icon as={MoreHorizontal} size={18} className="text-muted-foreground" />
+        </View>
+      </MenuView>
+    </View>
+  );
+}
+
+/**
+ * The tag list; without a search, siblings reorder by "上移"/"下移", which hands the new order to
+ * `handlePersistDraggedOrder` exactly as a drag would.
+ */
+function TagSettingsList({ model }: { model: TagSettingsModel }) {
+  const list = model.visibleTagList;
+  if (list.length === 0) {
+    return (
+      <View className="flex-1 items-center pt-24">
+        <Text className="text-[15px] text-muted-foreground">{model.normalizedSearch ? "未找到匹配的标签" : "暂无标签"}</Text>
+      </View>
+    );
+  }
+  const searching = Boolean(model.normalizedSearch);
+  const siblingsOf = (item: TagTreeNode) => list.filter((node) => (node.parentPath ?? "") === (item.parentPath ?? ""));
+  const reorder = (item: TagTreeNode, direction: -1 | 1) => {
+    const siblings = siblingsOf(item);
+    const position = siblings.indexOf(item);
+    const swapWith = siblings[position + direction];
+    if (!swapWith) return;
+    const from = list.indexOf(item);
+    const next = [...list];
+    // Siblings swap places with their shown subtrees left where they are, as a dragged row would land.
+    const to = list.indexOf(swapWith);
+    next.splice(from, 1);
+    next.splice(to, 0, item);
+    void model.handlePersistDraggedOrder({ from, to, previousData: list, nextData: next });
+  };
+  return (
+    <FlatList
+      key={searching ? `search:${model.listVersion}:${model.normalizedSearch}` : `sortable:${list.map((node) => node.id).join("|")}`}
+      data={list}
+      keyExtractor={(node) => node.id}
+      contentContainerClassName="pb-12"
+      renderItem={({ item }) => {
+        const siblings = searching ? [] : siblingsOf(item);
+        const position = siblings.indexOf(item);
+        return (
+          <SettingsTagItemImpl
+            item={item}
+            isExpanded={model.expandedNodes.has(item.id)}
+            isPinned={model.pinnedIdSet.has(item.id)}
+            noteCount={getTagNoteCount(model.tagNoteCountMap, item.fullPath)}
+            canReorder={searching ? null : { up: position > 0, down: position >= 0 && position < siblings.length - 1 }}
+            onToggle={model.toggleNodeExpansion}
+            onMenu={model.handleTagMenuPress}
+            onReorder={reorder}
+          />
+        );
+      }}
+    />
+  );
+}
+
+const NAME_SHEET = {
+  "add-root": { mode: "add", title: "新增顶级标签", placeholder: "请输入标签名称" },
+  "add-sub": { mode: "add", title: "新增子标签", placeholder: "请输入标签名称" },
+  edit: { mode: "edit", title: "重命名标签", placeholder: "请输入新的标签名称" },
+} as const;
+
+function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
+  const nameSheet = NAME_SHEET[model.tagSheetMode];
+  return (
+    <>
+      <MoveTagSheet
+        name={TAG_MOVE_SHEET_NAME}
+        options={model.moveOptions}
+        onSelectOption={model.handleMoveOptionSelect}
+        disabled={model.moveProcessing}
+        onDismiss={model.handleMoveSheetDismiss}
+        isDark={model.isDark}
+        disabledIds={new Set(model.movingTag ? [model.movingTag.id] : [])}
+      />
+      <MoveTagSheet
+        name={TAG_MERGE_SHEET_NAME}
+        options={model.mergeOptions}
+        onSelectOption={model.handleMergeOptionSelect}
+        disabled={model.mergeProcessing}
+        onDismiss={model.handleMergeSheetDismiss}
+        isDark={model.isDark}
+        title="选择合并目标标签"
+        searchPlaceholder="搜索合并目标"
+        emptyText="暂无可合并的标签"
+        disabledIds={new Set(model.mergingTag ? [model.mergingTag.id] : [])}
+      />
+      <AddTagSheet
+        name={TAG_NAME_SHEET_NAME}
+        mode={nameSheet.mode}
+        title={nameSheet.title}
+        placeholder={nameSheet.placeholder}
+        initialValue={model.tagSheetMode === "edit" ? (model.tagSheetEditing?.name ?? "") : ""}
+        parentPath={model.tagSheetMode === "add-sub" ? model.tagSheetParent?.fullPath : undefined}
+        onSave={(text) => void model.handleTagSheetSave(text)}
+        onDidDismiss={model.handleTagSheetDismiss}
+      />
+    </>
+  );
+}
+
+function TagHeaderMenu({ disabled, onCalibrate }: { disabled: boolean; onCalibrate: () => void }) {
+  if (disabled) return <ActivityIndicator size="small" />;
+  return (
+    <MenuView
+      actions={[
+        { id: "calibrate", title: "从笔记校准标签" },
+        { id: "undo", title: "撤销最近一次标签修改" },
+      ]}
+      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? void undoLastTagOperation().catch(() => toastErr("撤销失败")) : onCalibrate())}
+    >
+      <View accessibilityRole="button" accessibilityLabel="标签更多操作" className="h-9 w-9 items-center justify-center">
+        <Icon as={MoreHorizontal} size={20} strokeWidth={2} className="text-foreground" />
+      </View>
+    </MenuView>
+  );
+}
+
+/** The whole tag tree: search, add, rename, move, merge, delete, pin, order and calibrate. */
+export function TagSettingsScreen() {
+  const model = useTagSettingsModel();
+  return (
+    <View className="flex-1 bg-background">
+      <Stack.Screen
+        options={{
+          title: "标签",
+          headerRight: () => (
+            <View className="flex-row items-center gap-1">
+              <HeaderIconButton icon={Plus} accessibilityLabel="新增顶级标签" onPress={model.openAddRoot} />
+              <TagHeaderMenu disabled={model.isCalibratingTags} onCalibrate={() => void model.runTagCalibration()} />
+            </View>
+          ),
+        }}
+      />
+      <View className="px-4 pb-2 pt-3">
+        <CompactSearchField
+          value={model.searchText}
+          onChangeText={(value) => model.dispatch({ type: "setSearchText", value })}
+          placeholder="搜索标签"
+          accessibilityLabel="搜索标签"
+          clearButtonMode="while-editing"
+        />
+      </View>
+      <TagSettingsList model={model} />
+      <TagSettingsSheets model={model} />
+    </View>
+  );
+}

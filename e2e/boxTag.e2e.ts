@@ -1,0 +1,329 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+
+import { startTestServer } from "../test/serverLauncher";
+import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let dataDir: string;
+let account: Awaited<ReturnType<Awaited<ReturnType<typeof startTestServer>>["createAccount"]>>;
+
+const NOW = "2026-12-01T08:00:00.000Z";
+const note = (id: string, title: string, tags: string[], updatedAt: string) => ({
+  op: "PUT",
+  type: "c_note",
+  id,
+  data: { user_no: "", title, tags: JSON.stringify(tags), zettel_boxes: "[]", content_md: `${title}的正文`, type: "text", is_del: 0, created_at: NOW, updated_at: updatedAt },
+});
+const revision = (id: string, noteId: string, source: string, title: string, fields: string[], createdAt: string, version: number) => ({
+  op: "PUT",
+  type: "c_note_history",
+  id,
+  data: { note_id: noteId, source, title, content_md: `${title}·${source}的正文`, meta_data: JSON.stringify({ schemaVersion: 1, changedFields: fields }), version, is_del: 0, created_at: createdAt, updated_at: createdAt },
+});
+
+async function upload(batch: Record<string, unknown>[]) {
+  const withUser = batch.map((entry, index) => ({
+    ...entry,
+    op_id: index + 1,
+    tx_id: 1,
+    data: { ...(entry.data as object), ...("user_no" in (entry.data as object) ? { user_no: account.userId } : { user_id: account.userId }) },
+  }));
+  const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: withUser }),
+  });
+  const body = (await response.json()) as { status: string };
+  assert.equal(body.status, "applied", JSON.stringify(body));
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-boxtag-e2e-"));
+  server = await startTestServer({ dataDir, staticDir: path.join(import.meta.dirname, "..", "dist-web") });
+  browser = await launchBrowser();
+  account = await server.createAccount();
+  await upload([
+    note("note-a", "读书笔记一", ["读书", "读书/小说"], "2026-12-01T08:03:00.000Z"),
+    note("note-b", "读书笔记二", ["读书"], "2026-12-01T08:02:00.000Z"),
+    note("note-c", "周末计划", [], "2026-12-01T08:01:00.000Z"),
+    revision("rev-1", "note-a", "manual-create", "读书笔记一", ["title", "content"], "2026-12-01T08:00:00.000Z", 1),
+    revision("rev-2", "note-a", "todo-check", "读书笔记一", ["content"], "2026-12-01T08:05:00.000Z", 2),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The user's rows of a table as the backend holds them. */
+function serverRows(table: string): Record<string, unknown>[] {
+  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").all(account.userId, table) as { row_id: string; data: string }[];
+    return rows.map((row) => ({ id: row.row_id, ...(JSON.parse(row.data) as object) }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the backend holds what the page wrote, so the next journey's fresh device downloads it. */
+async function untilUploaded(check: () => boolean, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("the backend did not receive the changes in time");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const noteTags = (id: string) => JSON.parse(String(serverRows("c_note").find((row) => row.id === id)?.tags ?? "[]")) as string[];
+
+async function openApp(colorScheme: "light" | "dark" = "light") {
+  const context = await newPhoneContext(browser, { colorScheme });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(server.url);
+  await page.getByText("读书笔记一").waitFor({ timeout: 40000 });
+  return { context, page, errors };
+}
+
+const meta = (page: Page, noteId: string) => page.getByTestId(`note-meta-${noteId}`);
+const back = (page: Page) => page.goBack();
+const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
+const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
+
+test("boxes: AI draft, nesting, assigning many notes and summed counts", async () => {
+  server.gateway.load({ fixtures: [{ match: { task: "box-ai-plan" }, reply: { object: { name: "学习", rule: "课程、读书与练习的笔记", color: "#52B788" } } }] });
+  const { context, page, errors } = await openApp();
+
+  await page.getByTestId("start-boxes").click();
+  await page.getByText("还没有卡片盒").waitFor();
+  await page.getByRole("button", { name: "新建卡片盒" }).first().click();
+  await page.getByLabel("AI 生成描述").fill("放学习相关的笔记");
+  await page.getByRole("button", { name: "AI 生成卡片盒" }).click();
+  await page.getByText("卡片盒已生成").waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "学习");
+  assert.equal(await page.getByLabel("收录规则").inputValue(), "课程、读书与练习的笔记");
+  await saveScreenshot(page, "box-edit-ai-draft-light");
+  await page.getByRole("button", { name: "保存卡片盒" }).click();
+  await page.getByText("创建成功").waitFor();
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).waitFor();
+
+  await page.getByRole("button", { name: "学习 更多操作" }).click();
+  await menuItem(page, "新建子卡片盒").click();
+  await page.getByText("上级卡片盒：学习").waitFor();
+  await page.getByLabel("卡片盒名称").fill("课程");
+  await page.getByRole("button", { name: "保存卡片盒" }).click();
+  await page.getByRole("button", { name: "编辑卡片盒 课程" }).waitFor();
+
+  // A sibling with the same name is refused with the helper's message and the sheet keeps the draft.
+  await page.getByRole("button", { name: "学习 更多操作" }).click();
+  await menuItem(page, "新建子卡片盒").click();
+  await page.getByLabel("卡片盒名称").fill("课程");
+  await page.getByRole("button", { name: "保存卡片盒" }).click();
+  await page.getByText("Another zettel box already uses this folder name under the same parent").waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "课程");
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+
+  await back(page);
+  await page.getByRole("checkbox", { name: "笔记 读书笔记一" }).click();
+  await page.getByRole("checkbox", { name: "笔记 读书笔记二" }).click();
+  await page.getByRole("button", { name: "设置卡片盒" }).click();
+  await page.getByText("选择卡片盒（2）").waitFor();
+  const apply = page.getByRole("button", { name: "应用到全部笔记" });
+  await page.getByRole("checkbox", { name: "课程" }).click();
+  await saveScreenshot(page, "zettel-mark-bulk-light");
+  await apply.click();
+  await meta(page, "note-a").getByText(/▣ 课程/).waitFor();
+  await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
+
+  await page.getByTestId("start-boxes").click();
+  await page.getByLabel("学习 笔记数 2").waitFor();
+  await page.getByLabel("课程 笔记数 2").waitFor();
+  await saveScreenshot(page, "box-settings-counts-light");
+
+  // A box that still holds notes is not deleted.
+  await page.getByRole("button", { name: "课程 更多操作" }).click();
+  await menuItem(page, "删除").click();
+  await alertButton(page, "确定").click();
+  await page.getByText("请先移走当前卡片盒中的笔记，再删除当前卡片盒").waitFor();
+
+  // From the edit sheet: a box with a child box is refused, and the sheet comes back with the box.
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).click();
+  await page.getByRole("button", { name: "删除卡片盒" }).click();
+  await alertButton(page, "删除").click();
+  await page.getByText("请先移动或删除子卡片盒，再删除当前卡片盒").waitFor();
+  await page.getByRole("button", { name: "删除卡片盒" }).waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "学习");
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+
+  // The box edit route only opens the sheet and leaves; both ids at once open nothing.
+  const parentId = String(serverRows("c_zettel_box").find((row) => row.name === "学习")?.id ?? "");
+  assert.ok(parentId);
+  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}`);
+  await page.getByText("上级卡片盒：学习").waitFor();
+  await page.waitForURL(/\/settings\/box$/);
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}&boxId=${parentId}`);
+  await page.waitForURL(/\/settings\/box$/);
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").count(), 0);
+  await untilUploaded(() => serverRows("c_note").filter((row) => String(row.zettel_boxes).length > 4).length === 2);
+  const refused = errors.filter((line) => line.includes("[BoxEditSheet] boxId and parentId are mutually exclusive"));
+  assert.equal(refused.length, 1);
+  assert.deepEqual(errors.filter((line) => !refused.includes(line)), []);
+  await context.close();
+});
+
+test("tags: calibrate from notes, rename and merge rewrite the notes, undo through the rollback", async () => {
+  const { context, page, errors } = await openApp();
+  await page.getByTestId("start-tags").click();
+  await page.getByText("暂无标签").waitFor();
+  await page.getByRole("button", { name: "标签更多操作" }).click();
+  await menuItem(page, "从笔记校准标签").click();
+  await page.getByText("校准完成").waitFor();
+  await page.getByLabel("读书 笔记数 2").waitFor();
+
+  await page.getByRole("button", { name: "读书 更多操作" }).click();
+  await menuItem(page, "重命名").click();
+  await page.getByLabel("标签名称", { exact: true }).filter({ visible: true }).fill("阅读");
+  await page.getByRole("button", { name: "保存标签名称" }).click();
+  await page.getByText("修改成功").waitFor();
+  await page.getByLabel("阅读 笔记数 2").waitFor();
+
+  await page.getByRole("button", { name: "新增顶级标签" }).click();
+  await page.getByLabel("标签名称", { exact: true }).filter({ visible: true }).fill("书");
+  await page.getByRole("button", { name: "添加标签" }).click();
+  await page.getByText("添加成功").waitFor();
+
+  await page.getByRole("button", { name: "展开 阅读" }).click();
+  await page.getByRole("button", { name: "阅读/小说 更多操作" }).click();
+  await menuItem(page, "合并到…").click();
+  await page.getByText("选择合并目标标签").waitFor();
+  await saveScreenshot(page, "tag-merge-sheet-light");
+  await page.getByRole("button", { name: "选择标签 书" }).click();
+  await page.getByText("确定将“阅读/小说”合并到“书”吗？").waitFor();
+  await alertButton(page, "合并").click();
+  await page.getByText("合并成功").waitFor();
+  await saveScreenshot(page, "tag-settings-light");
+
+  await back(page);
+  await meta(page, "note-a").getByText(/#阅读\s+#书/).waitFor();
+  await meta(page, "note-b").getByText(/#阅读/).waitFor();
+
+  await page.getByTestId("start-tags").click();
+  await page.getByRole("button", { name: "标签更多操作" }).click();
+  await menuItem(page, "撤销最近一次标签修改").click();
+  await alertButton(page, "撤销").click();
+  await page.getByText("已撤销").waitFor();
+
+  // Siblings reorder and keep their order.
+  const rowOrder = async () => (await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))));
+  assert.deepEqual(await rowOrder(), ["阅读 更多操作", "书 更多操作"]);
+  await page.getByRole("button", { name: "书 更多操作" }).click();
+  await menuItem(page, "上移").click();
+  await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
+  await back(page);
+  await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
+  await untilUploaded(() => JSON.stringify(noteTags("note-a")) === JSON.stringify(["阅读", "阅读/小说"]));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the cards tag selector sets the tags of several notes and creates a tag on the fly", async () => {
+  const { context, page, errors } = await openApp();
+  await page.getByRole("checkbox", { name: "笔记 读书笔记二" }).click();
+  await page.getByRole("checkbox", { name: "笔记 周末计划" }).click();
+  await page.getByRole("button", { name: "设置标签" }).click();
+  await page.getByText("选择标签（2）").waitFor();
+  await page.getByLabel("搜索或新建标签").fill("待整理");
+  await page.getByRole("button", { name: "新建标签 待整理" }).click();
+  await page.getByRole("button", { name: "移除标签 待整理" }).waitFor();
+  await saveScreenshot(page, "cards-tag-selector-light");
+  await page.getByRole("button", { name: "完成标签选择" }).click();
+  await meta(page, "note-c").getByText("#待整理").waitFor();
+  // The tag only one of the two notes carried stays on it.
+  await meta(page, "note-b").getByText(/#阅读\s+#待整理/).waitFor();
+  await untilUploaded(() => noteTags("note-c").includes("待整理"));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the revision history lists sources and changed fields and shows a revision", async () => {
+  const { context, page, errors } = await openApp();
+  await page.getByRole("checkbox", { name: "笔记 读书笔记一" }).click();
+  await page.getByRole("button", { name: "历史版本" }).click();
+  await page.getByText("修改了正文").waitFor();
+  const rows = page.getByRole("button", { name: /读书笔记一$/ });
+  await rows.first().waitFor();
+  assert.deepEqual(await rows.allInnerTexts().then((texts) => texts.map((text) => (text.includes("任务状态") ? "任务状态" : text.includes("手动创建") ? "手动创建" : text))), ["任务状态", "手动创建"]);
+  await page.getByText("修改了标题、正文").waitFor();
+  await saveScreenshot(page, "revision-history-light");
+  await page.getByRole("button", { name: "手动创建 读书笔记一" }).click();
+  await page.getByText("读书笔记一·manual-create的正文").waitFor();
+  await saveScreenshot(page, "revision-detail-light");
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+  await page.getByRole("button", { name: "任务状态 读书笔记一" }).click();
+  await page.getByText("读书笔记一·todo-check的正文").waitFor();
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+
+  // A revision written elsewhere while the screen is open shows up without any action.
+  await upload([revision("rev-3", "note-a", "ai-edit", "读书笔记一", ["tags"], "2026-12-01T08:09:00.000Z", 3)]);
+  await page.getByText("修改了标签").waitFor();
+  assert.equal(await page.getByRole("button", { name: /读书笔记一$/ }).count(), 3);
+
+  await page.goto(`${server.url}/note/history`);
+  await page.getByText("未指定笔记，无法显示历史").waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("box, tag and history screens in the dark theme", async () => {
+  const { context, page, errors } = await openApp("dark");
+  await saveScreenshot(page, "start-recent-notes-dark");
+  await page.getByTestId("start-boxes").click();
+  await page.getByLabel("学习 笔记数 2").waitFor();
+  await saveScreenshot(page, "box-settings-dark");
+  await page.getByRole("button", { name: "编辑卡片盒 学习" }).click();
+  await page.getByLabel("卡片盒名称").waitFor();
+  assert.equal(await page.getByLabel("卡片盒名称").inputValue(), "学习");
+  await saveScreenshot(page, "box-edit-dark");
+  await page.getByRole("button", { name: "关闭弹窗" }).click();
+  await back(page);
+  await page.getByTestId("start-tags").click();
+  await page.getByLabel("阅读 笔记数 2").waitFor();
+  await saveScreenshot(page, "tag-settings-dark");
+  await back(page);
+  await page.getByRole("checkbox", { name: "笔记 读书笔记一" }).click();
+  await page.getByRole("button", { name: "设置卡片盒" }).click();
+  await page.getByText("选择卡片盒").waitFor();
+  await saveScreenshot(page, "zettel-mark-single-dark");
+  // One note is written when the sheet closes: picking Inbox takes it out of its box.
+  await page.getByRole("checkbox", { name: "Inbox" }).click();
+  await page.getByRole("button", { name: "关闭", exact: true }).click();
+  await meta(page, "note-a").getByText(/▣/).waitFor({ state: "detached" });
+  await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
+  await page.getByRole("button", { name: "历史版本" }).click();
+  await page.getByText("修改了正文").waitFor();
+  await saveScreenshot(page, "revision-history-dark");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

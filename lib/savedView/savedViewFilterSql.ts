@@ -1,0 +1,224 @@
+// Saved-view filters and sorts as SQL over the note table and the property value index. Every value
+// from a definition (property keys, option ids and labels, texts, numbers, date bounds) is bound as a
+// parameter; only column names from the fixed system list and fixed operators are statement text.
+
+import { parsePropertyDateInstant } from "@/lib/noteProperty/propertyDate";
+import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
+import { resolveSavedViewRelativeDateRange, type SavedViewRelativeDateRange } from "@/lib/savedView/savedViewRelativeDate";
+
+import {
+  isSavedViewDynamicDateFilterOperator,
+  SYSTEM_ARRAY_FIELD_KEYS,
+  SYSTEM_DATE_FIELD_KEYS,
+  SYSTEM_FIELD_KEYS,
+  type SavedViewFilter,
+  type SavedViewSort,
+} from "./savedViewDefinition";
+
+export { resolveSavedViewRelativeDateRange, type SavedViewRelativeDateRange };
+
+export const NOTE_PROPERTY_INDEX_LOCAL_TABLE = "note_property_index_local";
+const MAX_DEPTH = 8;
+
+/** A piece of SQL text with its "?" parameters in order. */
+export interface SqlFragment {
+  sql: string;
+  params: unknown[];
+}
+
+export interface CompileViewFilterOptions {
+  noteTable?: string;
+  now?: Date | number;
+  timeZone?: string;
+}
+
+const SYSTEM_KEYS = new Set<string>(SYSTEM_FIELD_KEYS);
+const COMPARISON_SIGNS: Record<string, string> = {
+  greaterThan: ">",
+  greaterThanOrEqual: ">=",
+  lessThan: "<",
+  lessThanOrEqual: "<=",
+};
+
+const frag = (sql: string, ...params: unknown[]): SqlFragment => ({ sql, params });
+
+/** "contains" pattern: LIKE wildcards in the value are escaped with a backslash. */
+export function likeContainsPattern(value: string): string {
+  return `%${value.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_")}%`;
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+type Node = Record<string, unknown>;
+
+function relativeRange(operator: string, value: unknown, options: CompileViewFilterOptions): SavedViewRelativeDateRange | null {
+  try {
+    return resolveSavedViewRelativeDateRange({ cmp: operator, value, now: options.now, timeZone: options.timeZone });
+  } catch {
+    return null;
+  }
+}
+
+function propertyValueTest(operator: string, value: unknown, options: CompileViewFilterOptions): SqlFragment | null {
+  if (isSavedViewDynamicDateFilterOperator(operator)) {
+    const range = relativeRange(operator, value, options);
+    return range ? frag("pidx.value_text >= ? AND pidx.value_text < ?", range.startDate, range.endDateExclusive) : null;
+  }
+  switch (operator) {
+    case "isEmpty":
+    case "isNotEmpty":
+      return frag("1 = 1");
+    case "equals":
+    case "notEquals":
+      if (isFiniteNumber(value)) return frag("pidx.value_num = ?", value);
+      if (typeof value === "boolean") return frag("pidx.value_num = ?", value ? 1 : 0);
+      if (isText(value)) return frag("pidx.value_text = ?", value);
+      return null;
+    case "contains":
+    case "notContains":
+      return isText(value) && value !== "" ? frag("lower(pidx.value_text) LIKE lower(?) ESCAPE '\\'", likeContainsPattern(value)) : null;
+  }
+  const sign = COMPARISON_SIGNS[operator];
+  if (!sign) return null;
+  if (isFiniteNumber(value)) return frag(`pidx.value_num ${sign} ?`, value);
+  if (!isText(value) || value === "") return null;
+  const instant = parsePropertyDateInstant(value);
+  return instant !== null ? frag(`pidx.value_num ${sign} ?`, instant) : frag(`pidx.value_text ${sign} ?`, value);
+}
+
+function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {
+  const test = propertyValueTest(operator, value, options);
+  if (!test) return null;
+  // A set of note ids read once through the (key, value) indexes; a correlated EXISTS would make the
+  // planner walk every value of the key for each note.
+  const ids = `SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`;
+  const negated = operator === "notEquals" || operator === "notContains" || operator === "isEmpty";
+  return frag(`${table}.id ${negated ? "NOT IN" : "IN"} (${ids})`, key, ...test.params);
+}
+
+function systemCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {
+  const column = `${table}.${key}`;
+  if (isSavedViewDynamicDateFilterOperator(operator)) {
+    if (!SYSTEM_DATE_FIELD_KEYS.includes(key as never)) return null;
+    const range = relativeRange(operator, value, options);
+    return range ? frag(`(${column} >= ? AND ${column} < ?)`, range.startInstant, range.endInstantExclusive) : null;
+  }
+  if (SYSTEM_ARRAY_FIELD_KEYS.includes(key as never)) {
+    const list = `CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE json('[]') END`;
+    if (operator === "isEmpty") return frag(`json_array_length(${list}) = 0`);
+    if (operator === "isNotEmpty") return frag(`json_array_length(${list}) > 0`);
+    if (!isText(value) || value === "") return null;
+    const has = `EXISTS (SELECT 1 FROM json_each(${list}) WHERE lower(json_each.value) IN (lower(?)))`;
+    if (operator === "equals" || operator === "contains") return frag(has, value);
+    if (operator === "notEquals" || operator === "notContains") return frag(`NOT (${has})`, value);
+    return null;
+  }
+  const scalar = isText(value) || isFiniteNumber(value);
+  switch (operator) {
+    case "isEmpty":
+      return frag(`(${column} IS NULL OR ${column} = '')`);
+    case "isNotEmpty":
+      return frag(`(${column} IS NOT NULL AND ${column} <> '')`);
+    case "equals":
+      return scalar ? frag(`${column} = ?`, value) : null;
+    case "notEquals":
+      return scalar ? frag(`IFNULL(${column}, '') <> ?`, value) : null;
+    case "contains":
+      return isText(value) && value !== "" ? frag(`lower(${column}) LIKE lower(?) ESCAPE '\\'`, likeContainsPattern(value)) : null;
+    case "notContains":
+      return isText(value) && value !== ""
+        ? frag(`lower(IFNULL(${column}, '')) NOT LIKE lower(?) ESCAPE '\\'`, likeContainsPattern(value))
+        : null;
+  }
+  const sign = COMPARISON_SIGNS[operator];
+  if (!sign) return null;
+  if (isFiniteNumber(value) || (isText(value) && value !== "")) return frag(`${column} ${sign} ?`, value);
+  return null;
+}
+
+function compileNode(node: unknown, depth: number, table: string, options: CompileViewFilterOptions): SqlFragment | null {
+  if (!node || typeof node !== "object" || Array.isArray(node) || depth > MAX_DEPTH) return null;
+  const record = node as Node;
+  if (record.kind === "not") {
+    const child = compileNode(record.child, depth + 1, table, options);
+    // A condition on a missing column is NULL, and NOT NULL would drop the note as well.
+    return child ? frag(`NOT (IFNULL(${child.sql}, 0))`, ...child.params) : null;
+  }
+  if (record.kind === "group") {
+    const children = (Array.isArray(record.children) ? record.children : [])
+      .map((child) => compileNode(child, depth + 1, table, options))
+      .filter((child): child is SqlFragment => child !== null);
+    if (!children.length) return null;
+    if (children.length === 1) return children[0];
+    const joiner = record.operator === "or" ? " OR " : " AND ";
+    return frag(`(${children.map((child) => child.sql).join(joiner)})`, ...children.flatMap((child) => child.params));
+  }
+  const field = record.field;
+  const operator = typeof record.operator === "string" ? record.operator : "";
+  if (!isText(field)) return null;
+  if (field.startsWith("sys.") && SYSTEM_KEYS.has(field.slice(4))) return systemCondition(table, field.slice(4), operator, record.value, options);
+  if (field.startsWith("prop.") && field.length > 5) return propertyCondition(table, field.slice(5), operator, record.value, options);
+  return null;
+}
+
+/** One boolean expression for the filter, or null when nothing in it restricts the notes. It never tests is_del. */
+export function compileViewFilter(filter: SavedViewFilter | null | undefined, options: CompileViewFilterOptions = {}): SqlFragment | null {
+  if (!filter || (filter.version !== 1 && filter.version !== 2) || !filter.root) return null;
+  const table = options.noteTable?.trim() || "c_note";
+  return compileNode(filter.root, 0, table, options);
+}
+
+export function compileViewFilterConditions(filter: SavedViewFilter | null | undefined, options: CompileViewFilterOptions = {}): SqlFragment[] {
+  const compiled = compileViewFilter(filter, options);
+  return compiled ? [compiled] : [];
+}
+
+const SORT_COLUMNS: Record<string, string> = {
+  "sys.title": "title",
+  "sys.created_at": "created_at",
+  "sys.updated_at": "updated_at",
+  "sys.source": "source",
+  "sys.type": "type",
+  "sys.starred_at": "starred_at",
+};
+const DATE_SORTS = new Set(["sys.created_at", "sys.updated_at", "sys.starred_at"]);
+
+/** JSON path of a property key, the key quoted so that any character stays part of the name. */
+export function propertyJsonPath(key: string): string {
+  return `$."${key.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
+}
+
+/** ORDER BY terms (without the words ORDER BY); missing and blank values always sort last. */
+export function buildSavedViewSortOrderClause(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[] = []): SqlFragment {
+  const defsByKey = new Map(propertyDefs.map((def) => [def.key, def]));
+  const terms: SqlFragment[] = [];
+  for (const sort of Array.isArray(sorts) ? sorts : []) {
+    const field = typeof sort?.field === "string" ? sort.field : "";
+    const direction = sort.direction === "asc" ? "ASC" : "DESC";
+    let expr: SqlFragment;
+    let def: PropertyDef | undefined;
+    if (SORT_COLUMNS[field]) expr = frag(SORT_COLUMNS[field]);
+    else if (field.startsWith("prop.") && field.length > 5) {
+      def = defsByKey.get(field.slice(5));
+      if (def?.type === "multi_select" || def?.type === "relation") continue;
+      expr = frag("json_extract(CASE WHEN json_valid(properties) THEN properties ELSE '{}' END, ?)", propertyJsonPath(field.slice(5)));
+    } else continue;
+    terms.push(frag(`CASE WHEN ${expr.sql} IS NULL OR trim(CAST(${expr.sql} AS TEXT)) = '' THEN 1 ELSE 0 END ASC`, ...expr.params, ...expr.params));
+    if (def?.type === "select" && def.options?.length) {
+      const whens = def.options.map(() => "WHEN ? THEN ? WHEN ? THEN ?").join(" ");
+      const params = def.options.flatMap((option, index) => [option.id, index, option.label, index]);
+      terms.push(frag(`CASE ${expr.sql} ${whens} ELSE NULL END ${direction}`, ...expr.params, ...params));
+      terms.push(frag(`${expr.sql} COLLATE NOCASE ${direction}`, ...expr.params));
+    } else if (def?.type === "date" || DATE_SORTS.has(field)) {
+      terms.push(frag(`julianday(${expr.sql}) ${direction}`, ...expr.params));
+    } else if (def?.type === "number" || def?.type === "checkbox") {
+      terms.push(frag(`CAST(${expr.sql} AS REAL) ${direction}`, ...expr.params));
+    } else {
+      terms.push(frag(`${expr.sql} COLLATE NOCASE ${direction}`, ...expr.params));
+    }
+  }
+  if (!terms.length) terms.push(frag("COALESCE(updated_at, created_at, id) DESC"));
+  terms.push(frag("id DESC"));
+  return frag(terms.map((term) => term.sql).join(", "), ...terms.flatMap((term) => term.params));
+}
