@@ -121,8 +121,11 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
   await page.getByTestId("home-header-title").click();
   const trigger = page.getByRole("menuitem", { name: sub, exact: true });
-  // A sub-menu opened before stays open when the menu opens again.
-  if ((await trigger.getAttribute("aria-expanded")) !== "true") await trigger.click();
+  await trigger.waitFor();
+  // A sub-menu opened before may still be open when the menu opens again.
+  const probe = page.getByText(sub === "视图" ? "紧凑视图" : "创建时间正序", { exact: true });
+  if (!(await probe.isVisible())) await trigger.click();
+  await probe.waitFor();
 }
 
 test("the feed shows synced notes, follows sort and view, swipes to trash, multi-selects and narrows by day", async () => {
