@@ -2,7 +2,8 @@ import { memo, useState } from "react";
 import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
+import { COLORS } from "@/constants/themeColors";
 import type { DayIndicator, MonthCell, WeekDay } from "@/features/home/calendarDates";
 
 import { useCalendarHead, type CalendarHeadModel } from "./useCalendarHead";
@@ -11,17 +12,18 @@ const LEVEL_OPACITY = [0.8, 0.9, 1];
 const LONG_PRESS_MS = 260;
 
 export function CalendarDayBadge({ day, size, fontSize, isToday, isSelected, isDimmed }: { day: number; size: number; fontSize: number; isToday: boolean; isSelected: boolean; isDimmed?: boolean }) {
-  const accent = useThemeColorValue("--color-primary");
+  const accent = COLORS[useThemeScheme()].accent;
   let background: string | undefined;
   let border: string | undefined;
   if (isSelected && isToday) {
     border = accent;
     background = `${accent}26`;
   } else if (isSelected) background = accent;
-  const color = isToday && !isDimmed ? "text-primary" : isDimmed ? "text-muted-foreground/50" : isSelected ? "text-primary-foreground" : "text-foreground";
+  const textColor = isToday && !isDimmed ? accent : isSelected && !isDimmed ? "#FFFFFF" : undefined;
+  const color = textColor ? "" : isDimmed ? "text-muted-foreground/50" : "text-foreground";
   return (
     <View className="items-center justify-center rounded-full" style={{ width: size, height: size, backgroundColor: background, borderWidth: border ? 2 : 0, borderColor: border }}>
-      <Text className={`font-semibold ${color}`} style={{ fontSize }}>
+      <Text className={`font-semibold ${color}`} style={{ fontSize, color: textColor }}>
         {day}
       </Text>
     </View>
@@ -56,7 +58,9 @@ export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }
       onLongPress={model.handleDayLongPress}
       testID={`calendar-day-${day.normalized}`}
     >
-      <Text className={`mb-1 text-[10px] font-medium ${isToday && !isSelected ? "text-primary" : "text-muted-foreground"}`}>{name}</Text>
+      <Text className="mb-1 text-[10px] font-medium text-muted-foreground" style={isToday && !isSelected ? { color } : undefined}>
+        {name}
+      </Text>
       <CalendarDayBadge day={day.dayOfMonth} size={36} fontSize={15} isToday={isToday} isSelected={isSelected} />
       <IndicatorSlot indicator={indicator} color={color} />
     </Pressable>
@@ -89,7 +93,7 @@ export const MonthDayCell = memo(function MonthDayCell({ cell, model, color }: {
 /** Week or month pages around today with per-day note dots; taps narrow the feed to a day or a range. */
 export function HomeCalendarHead() {
   const model = useCalendarHead();
-  const accent = useThemeColorValue("--color-primary");
+  const accent = COLORS[useThemeScheme()].accent;
   const [width, setWidth] = useState(0);
   const isMonth = model.calendarMode === "month";
   const index = isMonth ? model.monthIndex : model.weekIndex;
