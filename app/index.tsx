@@ -1,3 +1,3 @@
-import { StartScreen } from "@/components/start/StartScreen";
+import { HomeScreen } from "@/components/home/HomeScreen";
 
-export default StartScreen;
+export default HomeScreen;

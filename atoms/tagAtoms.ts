@@ -1,7 +1,8 @@
 // The shared tag result (from the storage generation in force) and the tag tree cells every tag screen reads.
-import { atom, type Atom } from "jotai";
+import { atom } from "jotai";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { cellFamily } from "@/atoms/cellFamily";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { tagStorageSchemaVersionAtom } from "@/atoms/configPropertyAtoms";
 import { CURRENT_TAG_STORAGE_SCHEMA_VERSION } from "@/constants/ConfigPropertyConstant";
@@ -61,19 +62,6 @@ export function getCurrentAllowedTagPaths(): string[] {
 const readTagTree = createTagTreeReader();
 export const tagTreeAtom = atom((get): TagTreeNode[] => readTagTree(get(tagResultAtom)));
 export const tagTreeIndexAtom = atom((get) => buildTagTreeIndex(get(tagTreeAtom)));
-
-/** One cell per key, made on first use and kept. */
-function cellFamily<Value>(make: (key: string) => Atom<Value>): (key: string) => Atom<Value> {
-  const cells = new Map<string, Atom<Value>>();
-  return (key) => {
-    let cell = cells.get(key);
-    if (!cell) {
-      cell = make(key);
-      cells.set(key, cell);
-    }
-    return cell;
-  };
-}
 
 export const tagTreeNodeByIdAtomFamily = cellFamily((id) => atom((get) => get(tagTreeIndexAtom).nodeById.get(id)));
 

@@ -41,8 +41,32 @@ export type ThemeColorRole = (typeof THEME_COLOR_ROLES)[number];
 
 /** The app's fixed theme palette; the app surfaces read its `background` and `surface`. */
 export const COLORS = {
-  light: { background: "#F5F5F5", surface: "#FFFFFF" },
-  dark: { background: "#1F1F1E", surface: "#353533" },
+  light: {
+    background: "#F5F5F5",
+    editor: "#FFFFFF",
+    foreground: "#353533",
+    surface: "#FFFFFF",
+    accent: "#10B981",
+    muted: "#8C8C88",
+    border: "#E5E5E5",
+    danger: "#FF3B30",
+    warning: "#FF9500",
+  },
+  dark: {
+    background: "#1F1F1E",
+    editor: "#171716",
+    foreground: "#FCFCFB",
+    surface: "#353533",
+    accent: "#10B981",
+    muted: "#B3B3B0",
+    border: "#474745",
+    danger: "#DC2626",
+    warning: "#FFAA33",
+  },
+  white: "#FFFFFF",
+  black: "#000000",
+  snow: "#FCFCFB",
+  eclipse: "#353533",
 } as const;
 
 /** The value of each role per theme; `global.css` holds the same values as CSS variables. */

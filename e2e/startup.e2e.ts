@@ -42,6 +42,8 @@ test("a signed-in start opens the database, syncs with the backend and records d
   const databaseInit = waitForConsoleText(page, "[Startup] milestone databaseInit");
   await page.goto(server.url);
   await databaseInit;
+  // The start screen is the note feed; the status page sits behind the header's account button.
+  await page.getByTestId("home-open-status").click({ timeout: 30000 });
   await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
   await page.getByText("已同步").waitFor({ timeout: 30000 });
   await saveScreenshot(page, "startup-signed-in");

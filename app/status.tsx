@@ -1,0 +1,3 @@
+import { StartScreen } from "@/components/start/StartScreen";
+
+export default StartScreen;

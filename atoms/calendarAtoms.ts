@@ -1,0 +1,29 @@
+// The calendar's stored selection and mode, shared by every calendar head.
+import { atom } from "jotai";
+
+import {
+  CALENDAR_DATE_RANGE_STORAGE_KEY,
+  deserializeCalendarDateRange,
+  HOME_CALENDAR_MODE_STORAGE_KEY,
+  serializeCalendarDateRange,
+  type CalendarDateRange,
+  type CalendarMode,
+} from "@/features/home/calendarDates";
+import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
+
+import { searchDatesAtom } from "./homeStateAtoms";
+
+const storedRangeAtom = atomWithKeyValueStore<{ startDate?: string; endDate?: string }>(CALENDAR_DATE_RANGE_STORAGE_KEY, {});
+
+/** The selected days; writing also narrows the feed, which filters by the same range. */
+export const calendarDateRangeAtom = atom(
+  (get) => deserializeCalendarDateRange(get(storedRangeAtom)),
+  (get, set, next: CalendarDateRange | ((current: CalendarDateRange) => CalendarDateRange)) => {
+    const value = typeof next === "function" ? next(deserializeCalendarDateRange(get(storedRangeAtom))) : next;
+    const stored = serializeCalendarDateRange(value);
+    set(storedRangeAtom, stored);
+    set(searchDatesAtom, deserializeCalendarDateRange(stored));
+  },
+);
+
+export const homeCalendarModeAtom = atomWithKeyValueStore<CalendarMode>(HOME_CALENDAR_MODE_STORAGE_KEY, "week");

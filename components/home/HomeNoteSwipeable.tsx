@@ -1,0 +1,125 @@
+import { Pin, Trash2 } from "lucide-react-native";
+import { memo, useCallback, useEffect, useRef, type ReactElement } from "react";
+import { Pressable, View, type StyleProp, type ViewStyle } from "react-native";
+import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
+
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { SWIPE_CLOSE_ALL_ID, swipeOpenBus } from "@/components/ui/swipe/swipeOpenBus";
+
+import { moveNoteToTrash, setNotePinned } from "./noteActions";
+
+export const HOME_NOTE_SWIPE_RIGHT_THRESHOLD = 88;
+export const HOME_NOTE_SWIPE_DRAG_OFFSET = 12;
+export const HOME_NOTE_SWIPE_OVERSHOOT_FRICTION = 8;
+
+export const NoteSwipeActions = memo(function NoteSwipeActions({ noteId, isTop, onActionDone }: { noteId: string; isTop?: unknown; onActionDone: () => void }) {
+  const pinned = Number(isTop) > 0;
+  return (
+    <View className="flex-row items-stretch pl-2" style={{ gap: 8 }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pinned ? "取消置顶" : "置顶"}
+        testID={`swipe-pin-${noteId}`}
+        onPress={() => setNotePinned(noteId, !pinned).finally(onActionDone)}
+        className="w-[72px] items-center justify-center gap-1 rounded-2xl bg-amber-500 active:opacity-80"
+      >
+        <Icon as={Pin} size={18} color="#FFFFFF" />
+        <Text className="text-[12px] font-semibold text-white">{pinned ? "取消置顶" : "置顶"}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+        testID={`swipe-trash-${noteId}`}
+        onPress={() => moveNoteToTrash(noteId).finally(onActionDone)}
+        className="w-[72px] items-center justify-center gap-1 rounded-2xl active:opacity-80"
+        style={{ backgroundColor: "#ef4444" }}
+      >
+        <Icon as={Trash2} size={18} color="#FFFFFF" />
+        <Text className="text-[12px] font-semibold text-white">删除</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export function useNoteSwipeAccessibilityProps(noteId: string, closeSwipe: () => void, isEnabled: boolean, isTop?: unknown) {
+  if (!isEnabled) return {};
+  const pinned = Number(isTop) > 0;
+  return {
+    accessibilityActions: [
+      { name: "pin", label: pinned ? "取消置顶" : "置顶" },
+      { name: "trash", label: "删除" },
+    ],
+    onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+      if (event.nativeEvent.actionName === "pin") void setNotePinned(noteId, !pinned).finally(closeSwipe);
+      if (event.nativeEvent.actionName === "trash") void moveNoteToTrash(noteId).finally(closeSwipe);
+    },
+  };
+}
+
+export interface HomeNoteSwipeableProps {
+  noteId: string;
+  isTop?: unknown;
+  isEnabled?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  children: ReactElement;
+}
+
+/** A card row that reveals its note's actions when swiped left; the bus keeps one row open at a time. */
+export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({ noteId, isTop, isEnabled = true, containerStyle, children }: HomeNoteSwipeableProps) {
+  const ref = useRef<SwipeableMethods>(null);
+  const openRef = useRef(false);
+  const closeSwipe = useCallback(() => {
+    try {
+      ref.current?.close();
+    } catch {
+      // A recycled row has nothing to close.
+    }
+  }, []);
+
+  useEffect(
+    () =>
+      swipeOpenBus.subscribe((id) => {
+        if (openRef.current && (id === SWIPE_CLOSE_ALL_ID || id !== noteId)) closeSwipe();
+      }),
+    [noteId, closeSwipe],
+  );
+
+  // A row reused for another note starts closed.
+  useEffect(() => {
+    if (openRef.current) {
+      openRef.current = false;
+      swipeOpenBus.markClosed();
+    }
+    closeSwipe();
+  }, [noteId, closeSwipe]);
+
+  const accessibility = useNoteSwipeAccessibilityProps(noteId, closeSwipe, isEnabled, isTop);
+  if (!isEnabled) return <View style={containerStyle}>{children}</View>;
+
+  return (
+    <ReanimatedSwipeable
+      ref={ref}
+      testID={`home-swipe-${noteId}`}
+      containerStyle={containerStyle}
+      friction={1}
+      overshootFriction={HOME_NOTE_SWIPE_OVERSHOOT_FRICTION}
+      rightThreshold={HOME_NOTE_SWIPE_RIGHT_THRESHOLD}
+      dragOffsetFromLeftEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
+      dragOffsetFromRightEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
+      enableTrackpadTwoFingerGesture
+      renderRightActions={() => <NoteSwipeActions noteId={noteId} isTop={isTop} onActionDone={closeSwipe} />}
+      onSwipeableWillOpen={() => swipeOpenBus.emit(noteId)}
+      onSwipeableOpen={() => {
+        if (!openRef.current) swipeOpenBus.markOpened();
+        openRef.current = true;
+      }}
+      onSwipeableClose={() => {
+        if (openRef.current) swipeOpenBus.markClosed();
+        openRef.current = false;
+      }}
+    >
+      <View {...accessibility}>{children}</View>
+    </ReanimatedSwipeable>
+  );
+});

@@ -1,0 +1,160 @@
+import { memo, useState } from "react";
+import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
+
+import { Text } from "@/components/ui/Text";
+import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
+import { COLORS } from "@/constants/themeColors";
+import type { DayIndicator, MonthCell, WeekDay } from "@/features/home/calendarDates";
+
+import { useCalendarHead, type CalendarHeadModel } from "./useCalendarHead";
+
+const LEVEL_OPACITY = [0.8, 0.9, 1];
+const LONG_PRESS_MS = 260;
+
+export function CalendarDayBadge({ day, size, fontSize, isToday, isSelected, isDimmed }: { day: number; size: number; fontSize: number; isToday: boolean; isSelected: boolean; isDimmed?: boolean }) {
+  const accent = COLORS[useThemeScheme()].accent;
+  let background: string | undefined;
+  let border: string | undefined;
+  if (isSelected && isToday) {
+    border = accent;
+    background = `${accent}26`;
+  } else if (isSelected) background = accent;
+  const textColor = isToday && !isDimmed ? accent : isSelected && !isDimmed ? "#FFFFFF" : undefined;
+  const color = textColor ? "" : isDimmed ? "text-muted-foreground/50" : "text-foreground";
+  return (
+    <View className="items-center justify-center rounded-full" style={{ width: size, height: size, backgroundColor: background, borderWidth: border ? 2 : 0, borderColor: border }}>
+      <Text className={`font-semibold ${color}`} style={{ fontSize, color: textColor }}>
+        {day}
+      </Text>
+    </View>
+  );
+}
+
+function IndicatorSlot({ indicator, color }: { indicator?: DayIndicator; color: string }) {
+  return (
+    <View style={{ height: 6, marginTop: 1 }} className="items-center justify-center">
+      {indicator ? <View testID={`calendar-dot-${indicator.level}`} style={{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }} /> : null}
+    </View>
+  );
+}
+
+function spokenTail(isToday: boolean, isSelected: boolean, indicator?: DayIndicator) {
+  return `${isToday ? "，今天" : ""}${isSelected ? "，已选中" : ""}${indicator ? `，有 ${indicator.count} 条笔记` : ""}`;
+}
+
+export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }: { day: WeekDay; name: string; model: CalendarHeadModel; color: string }) {
+  const isToday = day.normalized === model.todayStartMs;
+  const isSelected = model.isInActiveRange(day.normalized);
+  const indicator = model.noteIndicators.get(day.normalized);
+  return (
+    <Pressable
+      className="flex-1 items-center"
+      hitSlop={8}
+      delayLongPress={LONG_PRESS_MS}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={`${name}, ${day.dayOfMonth}${spokenTail(isToday, isSelected, indicator)}`}
+      onPress={() => model.handleDayPress(day.date)}
+      onLongPress={model.handleDayLongPress}
+      testID={`calendar-day-${day.normalized}`}
+    >
+      <Text className="mb-1 text-[10px] font-medium text-muted-foreground" style={isToday && !isSelected ? { color } : undefined}>
+        {name}
+      </Text>
+      <CalendarDayBadge day={day.dayOfMonth} size={36} fontSize={15} isToday={isToday} isSelected={isSelected} />
+      <IndicatorSlot indicator={indicator} color={color} />
+    </Pressable>
+  );
+});
+
+export const MonthDayCell = memo(function MonthDayCell({ cell, model, color }: { cell: MonthCell; model: CalendarHeadModel; color: string }) {
+  const isToday = cell.normalized === model.todayStartMs;
+  const isSelected = model.isInActiveRange(cell.normalized);
+  const indicator = model.noteIndicators.get(cell.normalized);
+  return (
+    <Pressable
+      className="flex-1 items-center"
+      style={{ height: 44 }}
+      hitSlop={6}
+      delayLongPress={LONG_PRESS_MS}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={`${cell.dayOfMonth}${spokenTail(isToday, isSelected, indicator)}`}
+      onPress={() => model.handleDayPress(cell.date)}
+      onLongPress={model.handleDayLongPress}
+      testID={`calendar-day-${cell.normalized}`}
+    >
+      <CalendarDayBadge day={cell.dayOfMonth} size={32} fontSize={13} isToday={isToday} isSelected={isSelected} isDimmed={!cell.inCurrentMonth} />
+      <IndicatorSlot indicator={indicator} color={color} />
+    </Pressable>
+  );
+});
+
+/** Week or month pages around today with per-day note dots; taps narrow the feed to a day or a range. */
+export function HomeCalendarHead() {
+  const model = useCalendarHead();
+  const accent = COLORS[useThemeScheme()].accent;
+  const [width, setWidth] = useState(0);
+  const isMonth = model.calendarMode === "month";
+  const index = isMonth ? model.monthIndex : model.weekIndex;
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onPageEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!width) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (isMonth) model.setMonthIndex(page);
+    else model.setWeekIndex(page);
+  };
+  return (
+    <View className="px-2 pb-2" onLayout={onLayout} testID="home-calendar-head">
+      <View className="flex-row items-center justify-between px-3 pb-1">
+        <Text className="text-[13px] font-medium text-muted-foreground" testID="calendar-visible-label">
+          {model.visibleLabel}
+        </Text>
+        <Pressable onPress={model.toggleCalendarMode} hitSlop={8} accessibilityRole="button" testID="calendar-mode-toggle">
+          <Text className="text-[13px] text-primary">{isMonth ? "周" : "月"}</Text>
+        </Pressable>
+      </View>
+      {width ? (
+        <ScrollView
+          key={`${model.calendarMode}-${width}`}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          contentOffset={{ x: index * width, y: 0 }}
+          onMomentumScrollEnd={onPageEnd}
+          onScrollEndDrag={onPageEnd}
+          style={{ height: model.calendarHeight }}
+        >
+          {isMonth
+            ? model.monthPagesData.map((cells, page) => (
+                <View key={page} style={{ width }}>
+                  <View className="flex-row" style={{ height: 18 }}>
+                    {model.WEEK_ABBR.map((name) => (
+                      <Text key={name} className="flex-1 text-center text-[10px] text-muted-foreground">
+                        {name}
+                      </Text>
+                    ))}
+                  </View>
+                  {Array.from({ length: 6 }, (_, row) => (
+                    <View key={row} className="flex-row">
+                      {cells.slice(row * 7, row * 7 + 7).map((cell) => (
+                        <MonthDayCell key={cell.normalized} cell={cell} model={model} color={accent} />
+                      ))}
+                    </View>
+                  ))}
+                </View>
+              ))
+            : model.weekPages.map((days, page) => (
+                <View key={page} className="flex-row" style={{ width }}>
+                  {days.map((day) => (
+                    <WeekDayCell key={day.normalized} day={day} name={model.WEEK_ABBR[day.weekdayIndex]} model={model} color={accent} />
+                  ))}
+                </View>
+              ))}
+        </ScrollView>
+      ) : (
+        <View style={{ height: model.calendarHeight }} />
+      )}
+    </View>
+  );
+}

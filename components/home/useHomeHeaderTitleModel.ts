@@ -1,0 +1,47 @@
+import { useRouter } from "expo-router";
+import { useAtom, useSetAtom } from "jotai";
+import { useCallback, useMemo } from "react";
+
+import { homeCalendarViewAtom, storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
+import { homeNoteSortAtom, searchTypeAtom } from "@/atoms/homeStateAtoms";
+import { buildSelectedViewKeys, getHomeHeaderMenuConfig, MENU_ACTIONS, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
+import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
+
+export function useHomeHeaderTitleModel(type: string) {
+  const router = useRouter();
+  const [mode, setMode] = useAtom(storedHomeNoteCardViewModeAtom);
+  const [calendarOn, setCalendarOn] = useAtom(homeCalendarViewAtom);
+  const [sort, setSort] = useAtom(homeNoteSortAtom);
+  const setScope = useSetAtom(searchTypeAtom);
+  const menuConfig = getHomeHeaderMenuConfig(type);
+  const selectedViewKeys = useMemo(() => buildSelectedViewKeys(menuConfig?.viewOptions ?? [], calendarOn, mode), [menuConfig, calendarOn, mode]);
+  const selectedSortKeys = useMemo(() => new Set([normalizeHomeNoteSortMode(sort)]), [sort]);
+
+  const handleMenuAction = useCallback(
+    (id: string) => {
+      const action = MENU_ACTIONS.find((entry) => entry.id === id);
+      if (!action) return;
+      if (action.scope) setScope(action.scope);
+      if (action.route !== "/") router.push(action.route as never);
+    },
+    [router, setScope],
+  );
+  const handleViewSelectionChange = useCallback(
+    (keys: Set<string>) => {
+      const next = resolveViewSelectionChange(keys, selectedViewKeys);
+      setCalendarOn(next.calendarOn);
+      setMode(next.mode);
+    },
+    [selectedViewKeys, setCalendarOn, setMode],
+  );
+  const handleSortSelectionChange = useCallback(
+    (keys: Set<string>) => {
+      const [first] = [...keys];
+      setSort(normalizeHomeNoteSortMode(first));
+    },
+    [setSort],
+  );
+  return { menuConfig, selectedViewKeys, selectedSortKeys, actions: { handleMenuAction, handleViewSelectionChange, handleSortSelectionChange } };
+}
+
+export type HomeHeaderTitleModel = ReturnType<typeof useHomeHeaderTitleModel>;

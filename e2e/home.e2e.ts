@@ -1,0 +1,296 @@
+import assert from "node:assert/strict";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+
+import { startTestServer, type TestAccount } from "../test/serverLauncher";
+import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+let noteSequence = 0;
+
+interface NoteSeed {
+  title: string;
+  contentMd?: string;
+  createdAt: Date;
+  tags?: string[];
+  /** Columns written as they stand, e.g. unreadable JSON. */
+  raw?: Record<string, unknown>;
+}
+
+function noteId(): string {
+  noteSequence += 1;
+  return `0190e000-0000-7000-8000-${noteSequence.toString(16).padStart(12, "0")}`;
+}
+
+/** What another signed-in device sends when it writes notes: one upload transaction. */
+async function writeNotesFromSecondDevice(account: TestAccount, notes: readonly NoteSeed[]): Promise<string[]> {
+  const ids = notes.map(() => noteId());
+  const batch = notes.map((note, index) => ({
+    op_id: index + 1,
+    op: "PUT",
+    type: "c_note",
+    id: ids[index],
+    tx_id: 1,
+    data: {
+      user_no: account.userId,
+      title: note.title,
+      content_md: note.contentMd ?? `${note.title} 的正文`,
+      content_text: note.contentMd ?? `${note.title} 的正文`,
+      type: "note",
+      is_del: 0,
+      tags: JSON.stringify(note.tags ?? []),
+      images: "[]",
+      zettel_boxes: "[]",
+      comments: "[]",
+      version: 1,
+      created_at: note.createdAt.toISOString(),
+      updated_at: note.createdAt.toISOString(),
+      ...note.raw,
+    },
+  }));
+  const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch }),
+  });
+  assert.equal(reply.status, 200);
+  assert.equal(((await reply.json()) as { status: string }).status, "applied");
+  return ids;
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="home-note-card-"]');
+
+/** Card ids and titles top to bottom as drawn; the list recycles views, so document order differs. */
+async function cardsOnScreen(page: Page): Promise<{ id: string; title: string }[]> {
+  return page.evaluate(() =>
+    (Array.from(document.querySelectorAll('[data-testid^="home-note-card-"]')) as HTMLElement[])
+      .map((card) => ({ card, rect: card.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight)
+      .sort((a, b) => a.rect.top - b.rect.top)
+      .map(({ card }) => ({
+        id: (card.dataset.testid ?? "").replace("home-note-card-", ""),
+        title: card.querySelector('[data-testid^="card-title-"]')?.textContent ?? "",
+      })),
+  );
+}
+
+async function firstCardTitle(page: Page): Promise<string> {
+  return (await cardsOnScreen(page))[0]?.title ?? "";
+}
+
+async function waitForFirstTitle(page: Page, title: string, timeoutMs = 20000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = "";
+  while (Date.now() < deadline) {
+    seen = await firstCardTitle(page);
+    if (seen === title) return;
+    await page.waitForTimeout(100);
+  }
+  assert.equal(seen, title);
+}
+
+/** A finger drag from the right edge of the box to its left, as touch input. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 24;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y, id: 1 }] });
+  for (let step = 1; step <= 20; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: startX - step * 12, y, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
+  await page.getByTestId("home-header-title").click();
+  const trigger = page.getByRole("menuitem", { name: sub, exact: true });
+  await trigger.waitFor();
+  // A sub-menu opened before may still be open when the menu opens again.
+  const probe = page.getByText(sub === "视图" ? "紧凑视图" : "创建时间正序", { exact: true });
+  if (!(await probe.isVisible())) await trigger.click();
+  await probe.waitFor();
+}
+
+test("the feed shows synced notes, follows sort and view, swipes to trash, multi-selects and narrows by day", async () => {
+  const account = await server.createAccount();
+  const now = Date.now();
+  // 300 notes from the second device: ten a day for thirty days, the newest today.
+  const seeds: NoteSeed[] = Array.from({ length: 300 }, (_, index) => ({
+    title: `同步笔记 ${String(index).padStart(3, "0")}`,
+    createdAt: new Date(now - Math.floor(index / 10) * DAY_MS - (index % 10) * 60_000),
+    tags: index % 7 === 0 ? ["工作/周报"] : [],
+    contentMd: index === 1 ? Array.from({ length: 12 }, (_, line) => `第 ${line + 1} 行：这是一条很长的笔记，用来展开和收起。`).join("\n") : undefined,
+  }));
+
+  // A row another client wrote badly still gets a card.
+  seeds.push({ title: "坏数据笔记", createdAt: new Date(now - 30_000), raw: { tags: "{oops", images: "[[", content_json: "{not json", type: "mystery" } });
+
+  for (const scheme of ["light", "dark"] as const) {
+    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+
+    if (scheme === "light") {
+      // The feed starts empty, then the second device writes and the cards arrive without a reload.
+      await page.getByTestId("home-feed-empty").waitFor({ state: "attached", timeout: 60000 });
+      await writeNotesFromSecondDevice(account, seeds);
+    }
+    await page.getByText("同步笔记 000", { exact: true }).waitFor({ timeout: 60000 });
+    await waitForFirstTitle(page, "同步笔记 000");
+    await page.getByText("坏数据笔记", { exact: true }).waitFor();
+    await saveScreenshot(page, `home-feed-${scheme}`);
+
+    if (scheme === "light") {
+      // A note written while the feed is open appears at its head.
+      await writeNotesFromSecondDevice(account, [{ title: "刚刚写的笔记", createdAt: new Date(now + 60_000) }]);
+      await page.getByText("刚刚写的笔记", { exact: true }).waitFor({ timeout: 30000 });
+      await waitForFirstTitle(page, "刚刚写的笔记");
+
+      // Oldest first.
+      await openHeaderMenu(page, "排序");
+      await page.getByRole("menuitem", { name: "创建时间正序" }).click();
+      await waitForFirstTitle(page, "同步笔记 299");
+      await page.keyboard.press("Escape");
+      await openHeaderMenu(page, "排序");
+      await page.getByRole("menuitem", { name: "创建时间倒序" }).click();
+      await page.keyboard.press("Escape");
+      await waitForFirstTitle(page, "刚刚写的笔记");
+
+      // Expand the long card and collapse it again.
+      const expand = page.locator('[data-testid^="card-expand-"]').first();
+      await expand.click();
+      await page.getByText("收起", { exact: true }).waitFor();
+      await saveScreenshot(page, "home-card-expanded");
+      await page.getByText("收起", { exact: true }).click();
+      await page.getByText("收起", { exact: true }).waitFor({ state: "detached" });
+
+      // Swipe the first card open and move it to the trash.
+      const firstId = (await cardsOnScreen(page))[0].id;
+      const box = (await page.getByTestId(`home-note-card-${firstId}`).boundingBox())!;
+      await swipeLeft(page, box);
+      await saveScreenshot(page, "home-swiped");
+      await page.getByTestId(`swipe-trash-${firstId}`).click();
+      await page.getByTestId(`home-note-card-${firstId}`).waitFor({ state: "detached", timeout: 20000 });
+      await waitForFirstTitle(page, "同步笔记 000");
+
+      // Multi-select three notes from the first card's menu.
+      const selectIds = (await cardsOnScreen(page)).slice(0, 3).map((card) => card.id);
+      await page.getByTestId(`note-operation-${selectIds[0]}`).click();
+      await page.getByRole("menuitem", { name: "多选" }).click();
+      await page.getByTestId(`note-select-${selectIds[1]}`).click();
+      await page.getByTestId(`note-select-${selectIds[2]}`).click();
+      await page.getByText("已选 3 条").waitFor();
+      await saveScreenshot(page, "home-multi-select");
+      await page.getByTestId("multi-select-done").click();
+      await page.getByTestId("home-multi-select-bar").waitFor({ state: "detached" });
+
+      // Timeline view groups by day.
+      await openHeaderMenu(page, "视图");
+      await page.getByText("时间轴视图", { exact: true }).click();
+      await page.keyboard.press("Escape");
+      await page.getByText(/今天$/).first().waitFor();
+      await saveScreenshot(page, "home-timeline");
+
+      // Calendar head: today narrows the feed to today's notes.
+      await openHeaderMenu(page, "视图");
+      await page.getByText("日历视图", { exact: true }).click();
+      await page.getByText("时间轴视图", { exact: true }).click();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("home-calendar-head").waitFor();
+      const todayMs = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()).getTime();
+      await page.getByTestId(`calendar-day-${todayMs}`).click();
+      await page.waitForFunction(() => !document.body.innerText.includes("同步笔记 010"), undefined, { timeout: 20000 });
+      assert.ok(await page.getByText("同步笔记 009", { exact: true }).isVisible());
+      await page.locator('[data-testid^="calendar-dot-"]').first().waitFor();
+      await saveScreenshot(page, "home-calendar");
+      // A long press clears the day range again.
+      await page.getByTestId(`calendar-day-${todayMs}`).click({ delay: 400 });
+      await page.getByText("同步笔记 010", { exact: true }).waitFor({ timeout: 20000 });
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
+
+test("with 10,000 synced notes the first page draws fast and 500 cards scroll without blank frames", { timeout: 600000 }, async () => {
+  const account = await server.createAccount();
+  const now = Date.now();
+  for (let chunk = 0; chunk < 10; chunk += 1) {
+    await writeNotesFromSecondDevice(
+      account,
+      Array.from({ length: 1000 }, (_, index) => {
+        const n = chunk * 1000 + index;
+        return { title: `性能笔记 ${n}`, createdAt: new Date(now - n * 60_000), contentMd: `第 ${n} 条笔记的正文，写一点中文内容。`.repeat(1 + (n % 4)) };
+      }),
+    );
+  }
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  // First open downloads everything; wait until the last note is local.
+  await page.goto(server.url);
+  await page.getByText("性能笔记 0", { exact: true }).waitFor({ timeout: 300000 });
+
+  const started = Date.now();
+  await page.reload();
+  await cards(page).first().waitFor({ timeout: 60000 });
+  const firstPageMs = Date.now() - started;
+
+  const scroll = await page.evaluate(async () => {
+    const scroller = (Array.from(document.querySelectorAll('[data-testid="home-feed"] div')) as HTMLElement[]).find(
+      (element) => element.scrollHeight > element.clientHeight + 100 && getComputedStyle(element).overflowY !== "visible",
+    );
+    if (!scroller) return { frames: 0, dropped: 0, blank: 0, seen: 0 };
+    const seen = new Set<string>();
+    let frames = 0;
+    let dropped = 0;
+    let blank = 0;
+    let last = performance.now();
+    const deadline = last + 120000;
+    while (seen.size < 500 && performance.now() < deadline) {
+      scroller.scrollTop += 40;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const time = performance.now();
+      frames += 1;
+      if (time - last > 1000 / 60 * 2) dropped += 1;
+      last = time;
+      const view = scroller.getBoundingClientRect();
+      let visible = 0;
+      for (const card of Array.from(scroller.querySelectorAll('[data-testid^="home-note-card-"]')) as HTMLElement[]) {
+        const rect = card.getBoundingClientRect();
+        if (rect.bottom > view.top && rect.top < view.bottom) {
+          visible += 1;
+          seen.add(card.dataset.testid ?? "");
+        }
+      }
+      if (visible === 0) blank += 1;
+    }
+    return { frames, dropped, blank, seen: seen.size };
+  });
+  console.log(`[bench] home feed, 10000 notes: first page ${firstPageMs} ms; scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`);
+  assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);
+  assert.equal(scroll.blank, 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,76 @@
+// The feed's rows: the home list statement for the current selection, watched on the local database.
+
+import { buildHomeNoteListSql, type HomeNoteQueryOptions, type SqlStatement } from "@/database/search";
+import type { SyncDatabase } from "@/modules/sync-database";
+
+import { normalizeHomeNoteListScope, normalizeHomeNoteSortMode, shouldIncludeContentJsonForViewMode } from "./homeNoteModes";
+
+export interface HomeFeedSelection {
+  scope: unknown;
+  sort: unknown;
+  viewMode: unknown;
+  tags: readonly string[];
+  boxId: string;
+  dates: { startDate?: Date; endDate?: Date };
+  propertyFilter?: HomeNoteQueryOptions["propertyFilter"];
+  savedViewSort?: HomeNoteQueryOptions["savedViewSort"];
+  savedViewPropertyDefs?: HomeNoteQueryOptions["savedViewPropertyDefs"];
+}
+
+const timeOrNull = (value: Date | undefined) => (value instanceof Date && !Number.isNaN(value.getTime()) ? value.getTime() : null);
+
+export function buildHomeFeedQueryOptions(selection: HomeFeedSelection): HomeNoteQueryOptions {
+  const hasDates = !!(selection.dates?.startDate || selection.dates?.endDate);
+  return {
+    searchType: normalizeHomeNoteListScope(selection.scope),
+    sort: normalizeHomeNoteSortMode(selection.sort),
+    searchTags: [...selection.tags],
+    searchZettelBoxId: selection.boxId,
+    searchDates: hasDates ? { startDate: selection.dates.startDate, endDate: selection.dates.endDate } : null,
+    includeContentJson: shouldIncludeContentJsonForViewMode(selection.viewMode),
+    propertyFilter: selection.propertyFilter ?? null,
+    savedViewSort: selection.savedViewSort ?? null,
+    savedViewPropertyDefs: selection.savedViewPropertyDefs ?? [],
+  };
+}
+
+/** Identifies the filter inputs; a change sends the feed back to its bootstrap slice. */
+export function buildHomeFeedSignature(selection: HomeFeedSelection): string {
+  return JSON.stringify([
+    normalizeHomeNoteListScope(selection.scope),
+    normalizeHomeNoteSortMode(selection.sort),
+    selection.tags,
+    selection.boxId,
+    timeOrNull(selection.dates?.startDate),
+    timeOrNull(selection.dates?.endDate),
+    selection.propertyFilter ?? null,
+    selection.savedViewSort ?? null,
+  ]);
+}
+
+/** One row more than shown tells whether further rows exist. */
+export function buildHomeFeedStatement(selection: HomeFeedSelection, visibleLimit: number): SqlStatement {
+  return buildHomeNoteListSql({ ...buildHomeFeedQueryOptions(selection), limit: visibleLimit + 1 });
+}
+
+export interface HomeFeedRowsHandlers {
+  onRows(rows: Record<string, unknown>[]): void;
+  onError(error: unknown): void;
+}
+
+/** Every change of the note table reaches onRows until the signal aborts. */
+export function watchHomeFeedRows(db: SyncDatabase, statement: SqlStatement, handlers: HomeFeedRowsHandlers, signal: AbortSignal): void {
+  db.watchWithCallback(
+    statement.sql,
+    statement.params as unknown[],
+    {
+      onResult: (result) => {
+        if (!signal.aborted) handlers.onRows((result.rows?._array ?? []) as Record<string, unknown>[]);
+      },
+      onError: (error) => {
+        if (!signal.aborted) handlers.onError(error);
+      },
+    },
+    { signal },
+  );
+}

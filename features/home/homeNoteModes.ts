@@ -1,0 +1,111 @@
+// What the home feed selects (scope, sort) and how it draws it (card view mode, recycling type).
+
+import { HOME_NOTE_SORT_OPTIONS, type HomeNoteSort } from "@/database/search";
+import { shouldShowNoteVoiceStatus } from "@/lib/note/noteStatus";
+import { getJSONItem } from "@/lib/storage/keyValueStorage";
+import { readPendingCrawlJobState, readPendingCrawlMediaState } from "@/lib/webclip/crawlStates";
+
+export { buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT, HOME_NOTE_SORT_OPTIONS, type HomeNoteSort } from "@/database/search";
+
+export const HOME_NOTE_LIST_SCOPES = ["all", "note", "crawl", "starred", "public"] as const;
+export type HomeNoteListScope = (typeof HOME_NOTE_LIST_SCOPES)[number];
+export const DEFAULT_HOME_NOTE_LIST_SCOPE: HomeNoteListScope = "all";
+
+export const HOME_NOTE_LIST_SCOPE_LABELS: Record<HomeNoteListScope, string> = {
+  all: "所有",
+  note: "笔记",
+  crawl: "素材",
+  starred: "收藏",
+  public: "公开",
+};
+
+export const HOME_NOTE_CARD_VIEW_MODES = ["default", "compact", "simple", "timeline"] as const;
+export type HomeNoteCardViewMode = (typeof HOME_NOTE_CARD_VIEW_MODES)[number];
+export const DEFAULT_HOME_NOTE_CARD_VIEW_MODE: HomeNoteCardViewMode = "default";
+export const HOME_NOTE_CARD_VIEW_MODE_KEY = "homeNoteCardViewMode";
+export const LEGACY_COMPACT_VIEW_KEY = "compactView";
+
+export const HOME_NOTE_ESTIMATED_ITEM_HEIGHT: Record<HomeNoteCardViewMode, number> = {
+  default: 220,
+  compact: 140,
+  simple: 130,
+  timeline: 150,
+};
+
+const VIEW_MODE_LETTERS: Record<HomeNoteCardViewMode, string> = { default: "r", compact: "c", simple: "s", timeline: "t" };
+
+export function isHomeNoteSortMode(value: unknown): value is HomeNoteSort {
+  return typeof value === "string" && HOME_NOTE_SORT_OPTIONS.some((option) => option.id === value);
+}
+
+export function normalizeHomeNoteSortMode(value: unknown): HomeNoteSort {
+  return isHomeNoteSortMode(value) ? value : "created_desc";
+}
+
+export function getHomeNoteSortLabel(id: unknown): string {
+  return HOME_NOTE_SORT_OPTIONS.find((option) => option.id === id)?.label ?? "排序";
+}
+
+export function isHomeNoteListScope(value: unknown): value is HomeNoteListScope {
+  return typeof value === "string" && (HOME_NOTE_LIST_SCOPES as readonly string[]).includes(value);
+}
+
+export function normalizeHomeNoteListScope(value: unknown): HomeNoteListScope {
+  return isHomeNoteListScope(value) ? value : DEFAULT_HOME_NOTE_LIST_SCOPE;
+}
+
+export function isHomeNoteCardViewMode(value: unknown): value is HomeNoteCardViewMode {
+  return typeof value === "string" && (HOME_NOTE_CARD_VIEW_MODES as readonly string[]).includes(value);
+}
+
+export function normalizeHomeNoteCardViewMode(value: unknown): HomeNoteCardViewMode {
+  return isHomeNoteCardViewMode(value) ? value : DEFAULT_HOME_NOTE_CARD_VIEW_MODE;
+}
+
+/** The stored mode; else the legacy compact switch (read, never written); else "default". */
+export function resolveInitialHomeNoteCardViewMode(): HomeNoteCardViewMode {
+  const stored = getJSONItem(HOME_NOTE_CARD_VIEW_MODE_KEY);
+  if (isHomeNoteCardViewMode(stored)) return stored;
+  return getJSONItem(LEGACY_COMPACT_VIEW_KEY) === true ? "compact" : "default";
+}
+
+export function shouldIncludeContentJsonForViewMode(mode: unknown): boolean {
+  return mode === "default";
+}
+
+export function getHomeNoteCardItemTypePrefix(mode: unknown): string {
+  return isHomeNoteCardViewMode(mode) ? VIEW_MODE_LETTERS[mode] : "r";
+}
+
+export interface HomeNoteTypeFields {
+  images?: unknown;
+  comments?: unknown;
+  tags?: unknown;
+  audioDetail?: unknown;
+  source?: unknown;
+  status?: unknown;
+  extraData?: unknown;
+}
+
+const hasEntries = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+export function hasHomeNoteMediaAffordance(note: HomeNoteTypeFields | null | undefined): boolean {
+  if (!note) return false;
+  const audio = note.audioDetail as { type?: unknown } | null | undefined;
+  if (audio && typeof audio === "object" && (audio.type === "audio" || audio.type === "video")) return true;
+  if (shouldShowNoteVoiceStatus(note.source, note.status)) return true;
+  const media = readPendingCrawlMediaState(note.extraData);
+  if (media && media.status !== "completed") return true;
+  const job = readPendingCrawlJobState(note.extraData);
+  return !!job && job.status !== "completed";
+}
+
+export function getHomeNoteCardContentKind(note: HomeNoteTypeFields | null | undefined): "image" | "meta" | "text" {
+  if (hasEntries(note?.images)) return "image";
+  return hasEntries(note?.comments) || hasEntries(note?.tags) ? "meta" : "text";
+}
+
+export function getHomeNoteCardItemType(mode: unknown, note: HomeNoteTypeFields | null | undefined): string {
+  const media = hasHomeNoteMediaAffordance(note) ? "media" : "plain";
+  return `${getHomeNoteCardItemTypePrefix(mode)}:${getHomeNoteCardContentKind(note)}:${media}`;
+}
