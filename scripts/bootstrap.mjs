@@ -50,8 +50,8 @@ export function packagesOutOfDate(dir = root) {
   return null;
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
   if (result.status !== 0) {
     say(`\`${[command, ...args].join(" ")}\` failed (exit ${result.status ?? result.signal}).`);
     process.exit(result.status || 1);
@@ -65,7 +65,8 @@ function ensurePackages() {
   // A clean tree installs exactly the lockfile; an existing one is brought up to date in place.
   const args = hasTree ? ["install", "--no-audit", "--no-fund"] : ["ci", "--no-audit", "--no-fund"];
   say(`${reason}: running npm ${args[0]} (a first install takes a few minutes)…`);
-  run("npm", args);
+  // The ONNX runtime's install step downloads extras from the internet; its CPU binary is in the package.
+  run("npm", args, { ...process.env, ONNXRUNTIME_NODE_INSTALL: "skip" });
 }
 
 function onPath(name) {
