@@ -18,6 +18,10 @@ const child = spawn(
     "tsx",
     "--test",
     "--test-concurrency=2",
+    // A journey that leaves a handle open (a bundler service, a socket) must not hold the run after its
+    // tests are done, and a stuck journey fails instead of running until the CI limit.
+    "--test-force-exit",
+    "--test-timeout=900000",
     "--test-reporter=spec",
     "--test-reporter-destination=stdout",
     "--test-reporter=tap",
