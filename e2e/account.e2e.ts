@@ -143,6 +143,8 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await saveScreenshot(page, "account-signup");
   await page.getByTestId("signup-submit").click();
   await page.waitForURL(`${server.url}/`);
+  // The start screen is the note feed; the status page sits behind the header's account button.
+  await page.getByTestId("home-open-status").click({ timeout: 30000 });
   await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
   const { userId } = await storedSession(page);
   assert.match(String(userId), /^\d+$/);

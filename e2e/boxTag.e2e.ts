@@ -100,8 +100,9 @@ async function openApp(colorScheme: "light" | "dark" = "light") {
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
-  await page.goto(server.url);
-  await page.getByText("读书笔记一").waitFor({ timeout: 40000 });
+  // The start route is the note feed; the links and the recent-notes card live on the status page.
+  await page.goto(`${server.url}/status`);
+  await page.getByText("读书笔记一").first().waitFor({ timeout: 40000 });
   return { context, page, errors };
 }
 

@@ -124,7 +124,8 @@ async function seedAccount(notes: SeedNote[]) {
 
 async function openSearch(page: Page, colorScheme: "light" | "dark" = "light") {
   await page.emulateMedia({ colorScheme });
-  await page.goto(server.url);
+  // The start route is the note feed; search is reached from the status page.
+  await page.goto(`${server.url}/status`);
   await page.getByTestId("start-search").click();
   await page.getByTestId("search-input").waitFor();
 }
@@ -220,7 +221,7 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
 
   // Attachments by the text in an image.
   await page.getByTestId("search-domain-menu").click();
-  await page.getByText("资源", { exact: true }).click();
+  await page.getByText("资源", { exact: true }).last().click();
   // AI search is offered in this domain too, so the mode stays until the regular search is chosen.
   await page.getByTestId("search-mode-menu").click();
   await page.getByText("常规搜索", { exact: true }).click();
