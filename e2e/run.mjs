@@ -28,12 +28,20 @@ const child = spawn(
     `--test-reporter-destination=${tapFile}`,
     ...files,
   ],
-  { stdio: "inherit" },
+  { stdio: ["inherit", "pipe", "inherit"] },
 );
+
+// The spec summary on stdout is complete even when the run is forced to exit; the TAP file may not be.
+let spec = "";
+child.stdout.on("data", (chunk) => {
+  spec += chunk;
+  process.stdout.write(chunk);
+});
 
 child.on("close", (code) => {
   const tap = fs.existsSync(tapFile) ? fs.readFileSync(tapFile, "utf8") : "";
-  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
+  const count = (name) =>
+    Number(new RegExp(`^ℹ ${name} (\\d+)$`, "m").exec(spec)?.[1] ?? new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
   const report = { numPassedTests: count("pass"), numFailedTests: count("fail"), numPendingTests: count("skipped") };
   if (reportArg) fs.writeFileSync(reportArg.slice("--report=".length), JSON.stringify(report));
   process.exit(code ?? 1);
