@@ -118,7 +118,18 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
   await cdp.detach();
 }
 
+/** Closes every open menu layer; each Escape closes only the topmost one, and a layer may still be fading in. */
+async function closeMenus(page: Page): Promise<void> {
+  const scrims = page.getByTestId("popover-scrim");
+  for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(150);
+  }
+  await scrims.first().waitFor({ state: "detached" });
+}
+
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
+  await closeMenus(page);
   await page.getByTestId("home-header-title").click();
   const trigger = page.getByRole("menuitem", { name: sub, exact: true });
   await trigger.waitFor();
@@ -170,10 +181,10 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await openHeaderMenu(page, "排序");
       await page.getByRole("menuitem", { name: "创建时间正序" }).click();
       await waitForFirstTitle(page, "同步笔记 299");
-      await page.keyboard.press("Escape");
+      await closeMenus(page);
       await openHeaderMenu(page, "排序");
       await page.getByRole("menuitem", { name: "创建时间倒序" }).click();
-      await page.keyboard.press("Escape");
+      await closeMenus(page);
       await waitForFirstTitle(page, "刚刚写的笔记");
 
       // Expand the long card and collapse it again.
@@ -207,7 +218,7 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       // Timeline view groups by day.
       await openHeaderMenu(page, "视图");
       await page.getByText("时间轴视图", { exact: true }).click();
-      await page.keyboard.press("Escape");
+      await closeMenus(page);
       await page.getByText(/今天$/).first().waitFor();
       await saveScreenshot(page, "home-timeline");
 
@@ -215,7 +226,7 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await openHeaderMenu(page, "视图");
       await page.getByText("日历视图", { exact: true }).click();
       await page.getByText("时间轴视图", { exact: true }).click();
-      await page.keyboard.press("Escape");
+      await closeMenus(page);
       await page.getByTestId("home-calendar-head").waitFor();
       const todayMs = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()).getTime();
       await page.getByTestId(`calendar-day-${todayMs}`).click();
