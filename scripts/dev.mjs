@@ -70,6 +70,7 @@ async function waitUntilServing(url, server) {
 // The editor page is an asset of the app bundle, so it is built first.
 if (spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
 if (spawnSync("node", ["scripts/copyJiebaWasm.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
+if (spawnSync("node", ["scripts/buildOcrWebAssets.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
 await buildWebApp();
 
 const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"];

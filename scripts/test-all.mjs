@@ -61,10 +61,11 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
-// The editor page and the segmenter's wasm are assets of the web build; both are made afresh here, as an
-// install that found node_modules current does not run the postinstall copy.
+// The editor page, the segmenter's wasm and the OCR engine are assets of the web build; they are made
+// afresh here, as an install that found node_modules current does not run the postinstall copy.
 await run("editor page", "node", ["editor-web/build.mjs"]);
 await run("web assets", "node", ["scripts/copyJiebaWasm.mjs"]);
+await run("ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]);
 // Static checks and both exports run side by side; the test runners then run one after another, so that
 // tests with time limits never share the machine with a bundler. The browser tests need the web export.
 const [typecheck, lint, webExport, androidExport] = await Promise.all([

@@ -3,17 +3,12 @@ import { fileURLToPath } from "node:url";
 
 import sharp from "sharp";
 
-import { normalizeOcrBox, type DeviceOcrLine, type OcrEngine } from "./types";
+import { paddleLinesToResult, serialQueue, type PaddleLine } from "./paddleLines";
+import type { OcrEngine } from "./types";
 
 export type { DeviceOcrLine, DeviceOcrResult, OcrEngine, OcrPoint } from "./types";
 
 export const OCR_MODEL_NAME = "PP-OCRv4";
-
-interface PaddleLine {
-  text: string;
-  mean: number;
-  box?: number[][];
-}
 
 interface PaddleOcr {
   detect(path: string): Promise<PaddleLine[]>;
@@ -38,7 +33,7 @@ function loadEngine(): Promise<PaddleOcr> {
 const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
 
 // The engine reads one image at a time; concurrent calls wait their turn.
-let queue: Promise<unknown> = Promise.resolve();
+const inTurn = serialQueue();
 
 export const ocr: OcrEngine = {
   async isAvailable() {
@@ -57,17 +52,8 @@ export const ocr: OcrEngine = {
       const height = meta.autoOrient?.height ?? meta.height;
       if (!width || !height) throw new Error("无法读取图片尺寸");
       const found = await (await loadEngine()).detect(path);
-      const lines: DeviceOcrLine[] = [];
-      for (const line of found) {
-        const text = typeof line.text === "string" ? line.text.trim() : "";
-        if (text === "" || !Array.isArray(line.box) || line.box.length !== 4) continue;
-        const box = line.box.map(([x, y]) => ({ x: Number(x), y: Number(y) }));
-        lines.push({ text, confidence: Number(line.mean) || 0, box, normalizedBox: normalizeOcrBox(box, { width, height }) });
-      }
-      return { text: lines.map((line) => line.text).join("\n"), lines, image: { width, height }, model: OCR_MODEL_NAME };
+      return paddleLinesToResult(found, { width, height }, OCR_MODEL_NAME);
     };
-    const next = queue.then(run, run);
-    queue = next.catch(() => undefined);
-    return next;
+    return inTurn(run);
   },
 };
