@@ -1,10 +1,11 @@
+import type { TextRecognitionResult } from "@react-native-ml-kit/text-recognition";
 import { describe, expect, it } from "vitest";
 
 import { mlKitResultToDeviceResult, type MlKitTextRecognitionResult } from "./mlKitResult";
 
 // The shape the ML Kit module answers for a 1000 × 500 photo of a receipt: a slanted Chinese block
 // and a Latin block, pixels as whole numbers, one line without corner points.
-const sample = {
+const sample: TextRecognitionResult = {
   text: "会议纪要\n明天下午三点\nTotal 12.50",
   blocks: [
     {
@@ -54,7 +55,7 @@ const sample = {
       ],
     },
   ],
-} satisfies MlKitTextRecognitionResult & Record<string, unknown>;
+};
 
 describe("ML Kit results", () => {
   it("gives one line per recognised line, in reading order, with corners in pixels and fractions", () => {
