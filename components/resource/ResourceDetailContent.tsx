@@ -1,7 +1,9 @@
 // The resource detail body, shared by the screen and the insight sheet.
 import { StatusBar } from "expo-status-bar";
-import { Image, Modal, Pressable, ScrollView, View } from "react-native";
+import { ScrollView, View } from "react-native";
 
+import { GestureImageViewerModal } from "@/components/media/GestureImageViewerModal";
+import { ocrViewerAction } from "@/components/media/imageViewerActions";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 
@@ -38,13 +40,16 @@ function formatSize(value: unknown): string {
 }
 
 function ImageViewer({ model }: { model: ResourceDetailScreenModel }) {
-  const uri = model.previewImages[0]?.uri ?? model.mediaUrl;
   return (
-    <Modal visible={model.ui.viewerVisible} transparent animationType="fade" onRequestClose={model.closeImageViewer}>
-      <Pressable testID={model.viewerId} onPress={model.closeImageViewer} accessibilityRole="button" accessibilityLabel="关闭原图" className="flex-1 items-center justify-center bg-black">
-        {uri ? <Image source={{ uri }} resizeMode="contain" style={{ width: "100%", height: "100%" }} /> : null}
-      </Pressable>
-    </Modal>
+    <GestureImageViewerModal
+      viewerId={model.viewerId}
+      visible={model.ui.viewerVisible}
+      images={model.previewImages}
+      initialIndex={0}
+      initialPreviewSource={model.mediaUrl}
+      actions={[ocrViewerAction({ fallbackImageUri: model.mediaUrl })]}
+      onRequestClose={model.closeImageViewer}
+    />
   );
 }
 

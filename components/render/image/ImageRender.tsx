@@ -2,6 +2,7 @@ import { Image, type ImageErrorEventData, type ImageLoadEventData } from "expo-i
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 
+import { ocrViewerAction } from "@/components/media/imageViewerActions";
 import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
@@ -153,6 +154,9 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       .catch((error: unknown) => LOG.warn("ImageRender refresh failed", { trace: trace(), error }));
   };
 
+  // Text selection starts from the viewer; the page the image came from supplies the download headers.
+  const viewerActions = () => [ocrViewerAction({ fallbackImageUri: displayUrl, refererUrl: url })];
+
   const openViewer = (event?: GestureResponderEvent) => {
     if (event && isLiveTextInteractionControlPress(event.nativeEvent, area.current, Platform.OS)) {
       event.stopPropagation?.();
@@ -160,7 +164,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     }
     if (Date.now() - menuOpenedAt.current < MENU_TAP_GUARD_MS) return;
     if (!displayUrl && !url) return;
-    overlay?.openImageViewer({ images: [displayUrl || url], initialIndex: 0, initialPreviewSource: displayUrl });
+    overlay?.openImageViewer({ images: [displayUrl || url], initialIndex: 0, initialPreviewSource: displayUrl, actions: viewerActions() });
   };
 
   const copyLink = () =>
@@ -184,7 +188,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       toastErr("图片链接无效");
       return;
     }
-    overlay?.openImageViewer({ images: [displayUrl], initialIndex: 0, initialPreviewSource: displayUrl });
+    overlay?.openImageViewer({ images: [displayUrl], initialIndex: 0, initialPreviewSource: displayUrl, actions: viewerActions() });
   };
 
   const handleCopyErrorMessage = () => {
