@@ -6,6 +6,8 @@ import { ResourceDetailContent } from "./ResourceDetailContent";
 import { INITIAL_RESOURCE_DETAIL_UI } from "./resourceDetailState";
 import type { ResourceDetailScreenModel } from "./useResourceDetailScreenModel";
 
+// The database engine cannot load under jest; the detail body never opens it.
+jest.mock("@/database/system", () => ({ system: {} }));
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useRouter: () => ({ push: jest.fn() }) }));
 
 function model(patch: Partial<ResourceDetailScreenModel> = {}): ResourceDetailScreenModel {
