@@ -4,6 +4,7 @@ import { Image } from "expo-image";
 import { useEffect, useReducer, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
 
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 import { mapNormalizedPointToFittedContainer, type OcrSize } from "@/lib/ocr/ocrGeometry";
 import { joinOcrSelectSegments, type OcrSelectSegment } from "@/lib/ocr/ocrSelectSegments";
@@ -15,6 +16,10 @@ const MIN_BOX = 12;
 const TOUCH_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 // Beyond this many pieces the picture shows only the selected boxes, so that it stays readable.
 const PREVIEW_SEGMENT_LIMIT = 400;
+
+// Boxes lie over the picture, not over the theme's background: one highlight colour in both schemes.
+const BOX_IDLE = { borderWidth: 1, borderColor: "rgba(59,130,246,0.75)", backgroundColor: "rgba(59,130,246,0.08)" };
+const BOX_SELECTED = { borderWidth: 2, borderColor: "#2563eb", backgroundColor: "rgba(37,99,235,0.3)" };
 
 const labelOf = (segment: OcrSelectSegment, selected: boolean) => (selected ? `${segment.text}，已选中` : segment.text);
 
@@ -57,8 +62,7 @@ export function OcrPreviewSegment(props: { container: OcrSize; segment: OcrSelec
       accessibilityLabel={labelOf(props.segment, props.selected)}
       hitSlop={TOUCH_SLOP}
       onPress={() => props.onToggle(props.segment.id)}
-      style={{ position: "absolute", ...rect }}
-      className={props.selected ? "rounded-sm border-2 border-primary bg-primary/30" : "rounded-sm border border-white/70 bg-black/10"}
+      style={[{ position: "absolute", borderRadius: 2, ...rect }, props.selected ? BOX_SELECTED : BOX_IDLE]}
     />
   );
 }
@@ -144,6 +148,7 @@ export interface ImageOcrSelectSurfaceProps {
 }
 
 export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, recognize = recognizeOcrSelectSegments }: ImageOcrSelectSurfaceProps) {
+  const insets = useSafeAreaInsets();
   const uri = (imageUri ?? "").trim();
   const key = `${uri}\u0001${refererUrl ?? ""}`;
   const [state, dispatch] = useReducer(ocrSelectSessionReducer, { key, phase: "loading", selected: new Set<string>() });
@@ -183,8 +188,8 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
   };
 
   return (
-    <View testID="ocr-select-surface" className="absolute inset-0 bg-black/90">
-      <View className="flex-row items-center justify-between px-4 pb-2 pt-4">
+    <View testID="ocr-select-surface" className="absolute inset-0 bg-black">
+      <View style={{ paddingTop: insets.top + 16 }} className="flex-row items-center justify-between px-4 pb-2">
         <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onRequestClose} hitSlop={8}>
           <Text className="text-white">关闭</Text>
         </Pressable>
@@ -194,7 +199,7 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
         </Pressable>
       </View>
       <OcrImagePreview imageUri={uri} segments={recognition?.segments ?? []} selectedIds={state.selected} sourceImage={recognition?.sourceImage ?? null} onToggleSegment={toggle} />
-      <View className="max-h-[40%] bg-background px-3 pb-6 pt-3">
+      <View style={{ paddingBottom: insets.bottom + 24 }} className="max-h-[40%] bg-background px-3 pt-3">
         {current.phase === "loading" ? (
           <View className="flex-row items-center justify-center py-6">
             <ActivityIndicator />
@@ -205,7 +210,7 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
         {recognition ? (
           <ScrollView>
             {recognition.lineGroups.map((group) => (
-              <View key={group.lineIndex} className="flex-row flex-wrap">
+              <View key={group.lineIndex} testID={`ocr-line-${group.lineIndex}`} className="flex-row flex-wrap">
                 {group.lineSegments.map((segment) => (
                   <OcrSegmentChip key={segment.id} segment={segment} selected={state.selected.has(segment.id)} onToggle={toggle} onMeasure={onMeasure} />
                 ))}
