@@ -27,7 +27,7 @@ after(async () => {
 });
 
 /** Stores a rendered screenshot in the official bucket and its uploaded resource row, as the upload queue leaves them. */
-async function seedImage(account: TestAccount): Promise<string> {
+async function seedImage(account: TestAccount): Promise<{ id: string; noteId: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-ocr-e2e-"));
   const image = await writeTextImage(dir, "budget.png", LINES);
   const bytes = fs.readFileSync(image.file);
@@ -43,9 +43,18 @@ async function seedImage(account: TestAccount): Promise<string> {
     storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, category: "images", status: "uploaded", is_del: 0,
     created_at: at, updated_at: at, uploaded_at: at, width: image.width, height: image.height,
   };
-  const res = await fetch(`${server.url}/powersync/v6/uploadData`, { method: "POST", headers, body: JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_resource", id, tx_id: 1, data: row }] }) });
+  const noteId = `${id}-note`;
+  const note = {
+    user_no: account.userId, title: "预算会议记录", type: "note", is_del: 0, version: 1, created_at: at, updated_at: at,
+    content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "白板照片" }] }, { type: "image", attrs: { src: row.storage_url, width: image.width, height: image.height } }] }),
+  };
+  const batch = [
+    { op_id: 1, op: "PUT", type: "c_resource", id, tx_id: 1, data: row },
+    { op_id: 2, op: "PUT", type: "c_note", id: noteId, tx_id: 1, data: note },
+  ];
+  const res = await fetch(`${server.url}/powersync/v6/uploadData`, { method: "POST", headers, body: JSON.stringify({ batch }) });
   assert.equal(((await res.json()) as { status?: string }).status, "applied");
-  return id;
+  return { id, noteId };
 }
 
 /** The requests that reached the browser's own engine files, and those of the AI image route. */
@@ -83,7 +92,7 @@ async function selectFirstLineAndCopy(page: Page, scheme: "light" | "dark") {
 
 test("image text: recognised in the browser, found by search, selected on the viewed image and copied", { timeout: 360000 }, async () => {
   const account = await server.createAccount();
-  const id = await seedImage(account);
+  const { id, noteId } = await seedImage(account);
   const context = await newPhoneContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -118,6 +127,16 @@ test("image text: recognised in the browser, found by search, selected on the vi
   // Closing the selection returns to the image.
   await page.getByTestId("ocr-select-surface").getByLabel("关闭").click();
   await page.getByTestId("ocr-select-surface").waitFor({ state: "detached" });
+  await page.getByTestId(`resource-${id}`).waitFor();
+
+  // The same selection from an image in a note: tap the image, then the viewer's action.
+  await page.goto(`${server.url}/note/details/${noteId}`);
+  await page.getByText("白板照片", { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByLabel("图片", { exact: true }).click();
+  await page.getByLabel("文字识别").click();
+  await page.getByTestId("ocr-line-1").waitFor({ timeout: 120000 });
+  assert.match(await page.getByTestId("ocr-line-1").innerText(), /Budget/);
+  await saveScreenshot(page, "ocr-select-note-image-light");
   assert.deepEqual(aiImageRequests(), []);
 
   const dark = await newPhoneContext(browser, { colorScheme: "dark" });
