@@ -1,0 +1,53 @@
+// The browser build's OCR engine (PaddleOCR over ONNX Runtime's wasm, served from the web export) in
+// Chromium, on the same 20 screenshots as the Node engine: load time, images per second, accuracy.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { launchBrowser } from "@/e2e/support/browser";
+import { startTestServer } from "@/test/serverLauncher";
+
+import { printOcrFigures, scoreOcr, writeOcrShots } from "./ocrShots";
+
+const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
+
+export async function run(): Promise<void> {
+  if (!fs.existsSync(path.join(staticDir, "ocr/engine.mjs"))) throw new Error(`no OCR engine in ${staticDir}: build the web export first`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-ocr-browser-bench-"));
+  const shots = await writeOcrShots(dir);
+  const server = await startTestServer({ staticDir, logRequests: false });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/ocr/models/ppocr_keys_v1.txt`);
+    // Passed as text: the test runner would rewrite a dynamic import written in a function.
+    const loadMs = (await page.evaluate(`(async () => {
+      const started = performance.now();
+      const module = await import("/ocr/engine.mjs");
+      globalThis.__ocr = await module.createEngine("/ocr/");
+      return performance.now() - started;
+    })()`)) as number;
+    const results = [];
+    let seconds = 0;
+    for (const shot of shots) {
+      const base64 = fs.readFileSync(shot.file).toString("base64");
+      const { texts, ms } = await page.evaluate(async (data) => {
+        const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+        const url = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+        const engine = (globalThis as unknown as { __ocr: { detect(url: string): Promise<{ text: string }[]> } }).__ocr;
+        const started = performance.now();
+        const lines = await engine.detect(url);
+        const ms = performance.now() - started;
+        URL.revokeObjectURL(url);
+        return { texts: lines.map((line) => line.text.trim()).filter(Boolean), ms };
+      }, base64);
+      seconds += ms / 1000;
+      results.push({ expected: shot.lines, found: texts });
+    }
+    printOcrFigures("browser", { loadMs, seconds, shots: shots.length, score: scoreOcr(results) });
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

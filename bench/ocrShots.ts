@@ -1,0 +1,60 @@
+// The generated screenshots both OCR benchmarks read, and how their text is scored.
+import { writeTextImage } from "@/test/ocr/textImage";
+
+const LINES = [
+  "明天上午十点和产品团队开会",
+  "Remember to renew the passport before May",
+  "本周阅读：《人类简史》第三章",
+  "Invoice #20931 total ¥1,280.00",
+  "周末去超市买牛奶、鸡蛋和面包",
+  "Deploy the sync server after review",
+  "会议纪要：确定第三季度预算",
+  "Flight CA1234 departs at 08:45",
+  "学习计划：每天背二十个单词",
+  "Call Dr. Wang about the test results",
+  "项目进度：前端完成百分之八十",
+  "Password hint is not the password",
+];
+
+function editDistance(a: string[], b: string[]): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+const chars = (text: string) => [...text.replace(/\s/g, "")];
+
+export async function writeOcrShots(dir: string) {
+  const shots = [];
+  for (let i = 0; i < 20; i += 1) {
+    const lines = [0, 1, 2, 3].map((offset) => LINES[(i * 3 + offset) % LINES.length]);
+    shots.push({ lines, ...(await writeTextImage(dir, `shot-${i}.png`, lines, { fontSize: 24 + (i % 4) * 4, width: 720 })) });
+  }
+  return shots;
+}
+
+/** Character accuracy (edit distance, whitespace ignored) and whole-line hits over all screenshots. */
+export function scoreOcr(results: { expected: string[]; found: string[] }[]) {
+  let errors = 0;
+  let total = 0;
+  let lineHits = 0;
+  for (const { expected, found } of results) {
+    const want = chars(expected.join(""));
+    errors += editDistance(chars(found.join("")), want);
+    total += want.length;
+    lineHits += found.length === expected.length ? 1 : 0;
+  }
+  return { errors, total, lineHits, accuracy: (total - errors) / total };
+}
+
+export function printOcrFigures(label: string, figures: { loadMs: number; seconds: number; shots: number; score: ReturnType<typeof scoreOcr> }) {
+  const { loadMs, seconds, shots, score } = figures;
+  console.log(`${label} engine load: ${(loadMs / 1000).toFixed(2)} s`);
+  console.log(`${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${((seconds / shots) * 1000).toFixed(0)} ms each)`);
+  console.log(`${label} character accuracy: ${(score.accuracy * 100).toFixed(2)}% (${score.errors} edits over ${score.total} characters; aim >= 95%)`);
+  console.log(`${label} images with every line found as one line: ${score.lineHits}/${shots}`);
+}
