@@ -14,6 +14,7 @@ import type { SavedViewChart, SavedViewComputedColumn, SavedViewFilter, SavedVie
 import { CHART_CONFIG_MISSING, CHART_UNAVAILABLE, STAT_CONFIG_MISSING, STAT_UNAVAILABLE } from "@/lib/savedView/savedViewQueries";
 import { buildSavedViewStatRenderModel, formatSavedViewStatValue, MISSING_VALUE, type SavedViewStatRenderModel } from "@/lib/savedView/savedViewStat";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
+import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { compileSavedViewSummarySql } from "@/lib/savedView/savedViewSummary";
 
 type Row = Record<string, unknown>;
@@ -57,6 +58,7 @@ function useWatchedRows(statement: Statement, tag: string): Row[] | null {
     };
     system
       .ensureLocalReady()
+      .then(() => ensureSavedViewNoteColumns(system.syncDatabase))
       .then(() => {
         if (controller.signal.aborted) return;
         system.syncDatabase.watchWithCallback(
