@@ -14,7 +14,13 @@ export const STAT_CONFIG_MISSING = "请完善统计配置";
 export const STAT_UNAVAILABLE = "统计字段不可用或配置无效，请检查属性是否仍存在";
 export const CHART_CONFIG_MISSING = "请完善图表配置";
 export const CHART_UNAVAILABLE = "图表字段不可用或配置无效，请检查属性是否仍存在";
-const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
+export const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
+export const CHART_PLACEHOLDER: SavedViewChart = {
+  id: "__preview_placeholder__",
+  type: "bar",
+  dimensions: [{ field: "sys.updated_at", timeBucket: "day" }],
+  measures: [{ field: null, aggregation: "count" }],
+};
 
 export type { SavedViewChartRow };
 
