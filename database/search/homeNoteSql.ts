@@ -6,7 +6,7 @@ import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { buildLocalDateRangeUtcBounds } from "@/utils/date/dayKeys";
 
 import { buildSearchCursorCondition, resolveRowCount, type SearchCursor, type SqlStatement } from "./globalSearchSql";
-import { buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT } from "./homeNoteSort";
+import { buildHomeNoteTimeOrderTerms, buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT } from "./homeNoteSort";
 import { buildNotePinnedRankOrderExpression } from "./notePinnedRank";
 import { buildNoteSearchLikeLiteralClause, escapeLikePattern, jsonArrayGuard, splitNoteSearchTerms } from "./noteSearchLike";
 import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
@@ -136,30 +136,43 @@ function naturalTitleListSql(columns: string, where: string): string {
   );
 }
 
+// Sorting every live note by the pinned term would read all their columns out of the synced JSON rows.
+// The candidates are the pinned notes (few, from the (is_del, is_top, created_at) index) and the first
+// unpinned ones along the (is_del, time) index; the full order over them gives the same rows.
+function timeOrderedListSql(columns: string, where: string, sort: string, whereParams: readonly unknown[], rowCount: number): SqlStatement {
+  const pinned = `SELECT id FROM c_note WHERE ${where} AND (is_top > 0 OR is_top < 0)`;
+  const unpinned = `SELECT id FROM (SELECT id FROM c_note WHERE ${where} AND ifnull(is_top, 0) = 0 ORDER BY ${buildHomeNoteTimeOrderTerms(sort)} LIMIT ?)`;
+  return {
+    sql: `SELECT ${columns} FROM c_note WHERE id IN (${pinned} UNION ALL ${unpinned}) ORDER BY ${buildHomeNoteTimeSortOrderClause(sort)} LIMIT ?`,
+    params: [...whereParams, ...whereParams, rowCount, rowCount],
+  };
+}
+
 export function buildHomeNoteListSql(options: HomeNoteQueryOptions = {}): SqlStatement {
   const includeContentJson = options.includeContentJson !== false;
   const list = homeConditions(options);
   const sort = options.sort ?? DEFAULT_HOME_NOTE_SORT;
   const savedSort = Array.isArray(options.savedViewSort) && options.savedViewSort.length ? options.savedViewSort : null;
   const conditions = [...list.conditions];
-  const params: unknown[] = [...(includeContentJson ? [CONTENT_JSON_PATTERN] : []), ...list.params];
+  const columnParams: unknown[] = includeContentJson ? [CONTENT_JSON_PATTERN] : [];
+  const whereParams: unknown[] = [...list.params];
   if (options.cursor && !savedSort && sort === "created_desc") {
     const cursor = buildSearchCursorCondition(options.cursor, "");
     conditions.push(cursor.sql);
-    params.push(...cursor.params);
+    whereParams.push(...cursor.params);
   }
+  const params = [...columnParams, ...whereParams];
   const columns = homeColumns(includeContentJson);
   const rowCount = resolveRowCount(options);
-  if (!savedSort && sort === "title_natural_asc") {
+  if (!savedSort && sort !== "title_natural_asc") {
+    const statement = timeOrderedListSql(columns, whereOf(conditions), sort, whereParams, rowCount);
+    return { sql: statement.sql, params: [...columnParams, ...statement.params] };
+  }
+  if (!savedSort) {
     return { sql: naturalTitleListSql(columns, whereOf(conditions)), params: [...params, rowCount] };
   }
-  let order = buildHomeNoteTimeSortOrderClause(sort);
-  if (savedSort) {
-    const saved = buildSavedViewSortOrderClause(savedSort, options.savedViewPropertyDefs ?? []);
-    order = saved.sql;
-    params.push(...saved.params);
-  }
-  return { sql: `SELECT ${columns} FROM c_note WHERE ${whereOf(conditions)} ORDER BY ${order} LIMIT ?`, params: [...params, rowCount] };
+  const saved = buildSavedViewSortOrderClause(savedSort, options.savedViewPropertyDefs ?? []);
+  return { sql: `SELECT ${columns} FROM c_note WHERE ${whereOf(conditions)} ORDER BY ${saved.sql} LIMIT ?`, params: [...params, ...saved.params, rowCount] };
 }
 
 type CountOptions = Pick<HomeNoteQueryOptions, "searchParam" | "searchTags" | "searchDates" | "searchZettelBoxId" | "searchType" | "propertyFilter">;
