@@ -16,6 +16,7 @@ import {
   type HomeNoteListPagingState,
 } from "@/features/home/homeNotePaging";
 import { LOG } from "@/lib/log/logger";
+import { isFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/utils/noteUtils/notePreview";
 
 interface RowsResult {
@@ -70,6 +71,8 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
             },
           },
           controller.signal,
+          // At start-up the first page should not wait for the watch's own set-up.
+          { readFirst: !isFirstScreenDrawn() },
         );
       })
       .catch((error: unknown) => setResult((previous) => ({ key: queryKey, rows: previous?.rows ?? [], error })));
