@@ -265,7 +265,8 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
 
   // In the page: when the first card is attached and when the app reports its first screen, from navigation start.
   await context.addInitScript(() => {
-    const marks = ((window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = {});
+    const marks: Record<string, number> = {};
+    (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = marks;
     const observer = new MutationObserver(() => {
       if (marks.firstCard === undefined && document.querySelector('[data-testid^="home-note-card-"]')) {
         marks.firstCard = performance.now();
@@ -288,7 +289,7 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
   await page.waitForFunction(() => (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstScreen !== undefined);
   const marks = await page.evaluate(() => {
     const raw = (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks;
-    const script = performance.getEntriesByType("resource").find((entry) => /\/index-[^/]*\.js$/.test(entry.name));
+    const script = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) => /\/index-[^/]*\.js$/.test(entry.name));
     return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
   });
 
