@@ -3,6 +3,7 @@ import { atom } from "jotai";
 
 import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import type { HomeNoteCardViewMode } from "@/lib/savedView/savedHomeViewDefinitions";
+import type { SavedViewSort } from "@/lib/savedView/savedViewDefinition";
 
 export interface HomeDateRange {
   startDate?: Date;
@@ -15,6 +16,8 @@ export const homeNoteCardViewModeAtom = atom<HomeNoteCardViewMode>("default");
 export const searchTagsAtom = atom<string[]>([]);
 export const searchZettelBoxIdAtom = atom<string>(ALL_ZETTEL_BOX_ID);
 export const searchDatesAtom = atom<HomeDateRange>({});
+/** The sorts of the saved view applied to the feed; they replace the sort mode. Null while no view is applied. */
+export const activeHomeSavedViewSortAtom = atom<SavedViewSort[] | null>(null);
 
 const pad = (value: number) => String(value).padStart(2, "0");
 const dayKeyOf = (date?: Date) =>

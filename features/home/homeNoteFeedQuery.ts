@@ -45,6 +45,8 @@ export function buildHomeFeedSignature(selection: HomeFeedSelection): string {
     timeOrNull(selection.dates?.endDate),
     selection.propertyFilter ?? null,
     selection.savedViewSort ?? null,
+    // A sort by a select property follows its options' order.
+    selection.savedViewSort?.length ? (selection.savedViewPropertyDefs ?? []).map((def) => [def.key, def.type, def.options?.map((option) => option.id)]) : null,
   ]);
 }
 
