@@ -205,13 +205,32 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await waitForFirstTitle(page, "同步笔记 000");
 
       // Multi-select three notes from the first card's menu.
-      const selectIds = (await cardsOnScreen(page)).slice(0, 3).map((card) => card.id);
+      // Readable notes only: the bulk tag editor reads every chosen note in full.
+      const selectIds = (await cardsOnScreen(page))
+        .filter((card) => card.title.startsWith("同步笔记"))
+        .slice(0, 3)
+        .map((card) => card.id);
       await page.getByTestId(`note-operation-${selectIds[0]}`).click();
       await page.getByRole("menuitem", { name: "多选" }).click();
       await page.getByTestId(`note-select-${selectIds[1]}`).click();
       await page.getByTestId(`note-select-${selectIds[2]}`).click();
       await page.getByText("已选 3 条").waitFor();
       await saveScreenshot(page, "home-multi-select");
+
+      // Tag the three at once from the bar, with a tag made on the fly.
+      await page.getByTestId("multi-select-tags").click();
+      await page.getByText("选择标签（3）").waitFor();
+      await page.getByLabel("搜索或新建标签").fill("批量标签");
+      await page.getByRole("button", { name: "新建标签 批量标签" }).click();
+      await page.getByRole("button", { name: "移除标签 批量标签" }).waitFor();
+      await page.getByRole("button", { name: "完成标签选择" }).click();
+      for (const id of selectIds) {
+        await page.getByTestId(`home-note-card-${id}`).getByText("# 批量标签", { exact: true }).waitFor({ timeout: 20000 });
+      }
+      await page.getByText("选择标签（3）").waitFor({ state: "hidden", timeout: 20000 });
+      await saveScreenshot(page, "home-multi-select-tagged");
+      // A tag only one of them carried stays on it.
+      await page.getByTestId(`home-note-card-${selectIds[0]}`).getByText("# 工作/周报", { exact: true }).waitFor();
       await page.getByTestId("multi-select-done").click();
       await page.getByTestId("home-multi-select-bar").waitFor({ state: "detached" });
 
