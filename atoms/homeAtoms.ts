@@ -2,6 +2,9 @@
 import { atom } from "jotai";
 
 import { cellFamily } from "@/atoms/cellFamily";
+import { propertyDefListAtom } from "@/atoms/databaseAtoms";
+import { activeHomePropertyFilterAtom } from "@/atoms/savedViewAtoms";
+import type { HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
 import {
   HOME_NOTE_CARD_VIEW_MODE_KEY,
   normalizeHomeNoteCardViewMode,
@@ -10,9 +13,38 @@ import {
 } from "@/features/home/homeNoteModes";
 import { atomWithKeyValueStore, storage } from "@/lib/storage/keyValueStorage";
 
-import { homeNoteCardViewModeAtom, searchTagsAtom } from "./homeStateAtoms";
+import {
+  activeHomeSavedViewSortAtom,
+  homeNoteCardViewModeAtom,
+  homeNoteSortAtom,
+  searchDatesAtom,
+  searchTagsAtom,
+  searchTypeAtom,
+  searchZettelBoxIdAtom,
+} from "./homeStateAtoms";
 
 let hydrated = false;
+
+/** Everything the feed's rows query reads: the home cells and, while a saved view is applied, its filter and sorts. */
+export const homeFeedSelectionAtom = atom<HomeFeedSelection>((get) => {
+  const propertyFilter = get(activeHomePropertyFilterAtom);
+  const sorts = get(activeHomeSavedViewSortAtom);
+  const savedViewSort = sorts?.length ? sorts : null;
+  // Property definitions only shape a saved view's sort; without one the feed does not follow them.
+  const defs = savedViewSort ? get(propertyDefListAtom) : [];
+  const sortKeys = new Set(savedViewSort?.map((sort) => (sort.field.startsWith("prop.") ? sort.field.slice(5) : "")));
+  return {
+    scope: get(searchTypeAtom),
+    sort: get(homeNoteSortAtom),
+    viewMode: get(homeNoteCardViewModeAtom),
+    tags: get(searchTagsAtom),
+    boxId: get(searchZettelBoxIdAtom),
+    dates: get(searchDatesAtom),
+    propertyFilter,
+    savedViewSort,
+    savedViewPropertyDefs: defs.filter((def) => sortKeys.has(def.key)),
+  };
+});
 
 /** The card view mode as stored (legacy key included); read from the store on first use. */
 export const storedHomeNoteCardViewModeAtom = atom(

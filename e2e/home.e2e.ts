@@ -205,13 +205,32 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await waitForFirstTitle(page, "同步笔记 000");
 
       // Multi-select three notes from the first card's menu.
-      const selectIds = (await cardsOnScreen(page)).slice(0, 3).map((card) => card.id);
+      // Readable notes only: the bulk tag editor reads every chosen note in full.
+      const selectIds = (await cardsOnScreen(page))
+        .filter((card) => card.title.startsWith("同步笔记"))
+        .slice(0, 3)
+        .map((card) => card.id);
       await page.getByTestId(`note-operation-${selectIds[0]}`).click();
       await page.getByRole("menuitem", { name: "多选" }).click();
       await page.getByTestId(`note-select-${selectIds[1]}`).click();
       await page.getByTestId(`note-select-${selectIds[2]}`).click();
       await page.getByText("已选 3 条").waitFor();
       await saveScreenshot(page, "home-multi-select");
+
+      // Tag the three at once from the bar, with a tag made on the fly.
+      await page.getByTestId("multi-select-tags").click();
+      await page.getByText("选择标签（3）").waitFor();
+      await page.getByLabel("搜索或新建标签").fill("批量标签");
+      await page.getByRole("button", { name: "新建标签 批量标签" }).click();
+      await page.getByRole("button", { name: "移除标签 批量标签" }).waitFor();
+      await page.getByRole("button", { name: "完成标签选择" }).click();
+      for (const id of selectIds) {
+        await page.getByTestId(`home-note-card-${id}`).getByText("# 批量标签", { exact: true }).waitFor({ timeout: 20000 });
+      }
+      await page.getByText("选择标签（3）").waitFor({ state: "hidden", timeout: 20000 });
+      await saveScreenshot(page, "home-multi-select-tagged");
+      // A tag only one of them carried stays on it.
+      await page.getByTestId(`home-note-card-${selectIds[0]}`).getByText("# 工作/周报", { exact: true }).waitFor();
       await page.getByTestId("multi-select-done").click();
       await page.getByTestId("home-multi-select-bar").waitFor({ state: "detached" });
 
@@ -263,10 +282,35 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
   await page.goto(server.url);
   await page.getByText("性能笔记 0", { exact: true }).waitFor({ timeout: 300000 });
 
+  // In the page: when the first card is attached and when the app reports its first screen, from navigation start.
+  await context.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (marks.firstCard === undefined && document.querySelector('[data-testid^="home-note-card-"]')) {
+        marks.firstCard = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      const text = String(args[0] ?? "");
+      if (text === "system local init done") marks.databaseOpen ??= performance.now();
+      if (text === "[Startup] milestone firstScreen") marks.firstScreen ??= performance.now();
+      info(...args);
+    };
+  });
   const started = Date.now();
   await page.reload();
   await cards(page).first().waitFor({ timeout: 60000 });
   const firstPageMs = Date.now() - started;
+  await page.waitForFunction(() => (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstScreen !== undefined);
+  const marks = await page.evaluate(() => {
+    const raw = (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks;
+    const script = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) => /\/index-[^/]*\.js$/.test(entry.name));
+    return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
+  });
 
   const scroll = await page.evaluate(async () => {
     const scroller = (Array.from(document.querySelectorAll('[data-testid="home-feed"] div')) as HTMLElement[]).find(
@@ -299,7 +343,13 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
     }
     return { frames, dropped, blank, seen: seen.size };
   });
-  console.log(`[bench] home feed, 10000 notes: first page ${firstPageMs} ms; scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`);
+  console.log(
+    `[bench] home feed, 10000 notes: first page ${firstPageMs} ms from reload (in the page: bundle loaded ${marks.bundleMs} ms, database open ${marks.databaseOpenMs} ms, ` +
+      `first card ${marks.firstCardMs} ms after navigation start; before the indexed first page and deferred start-up work: 6300 ms in CI); ` +
+      `scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`,
+  );
+  // Generous for a loaded CI machine; the whole-table sort and start-up work in front of it took over 3 s here.
+  assert.ok(marks.firstCardMs < 5000, `first card after ${marks.firstCardMs} ms`);
   assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);
   assert.equal(scroll.blank, 0);
   assert.deepEqual(errors, []);

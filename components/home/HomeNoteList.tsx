@@ -14,6 +14,7 @@ import type { HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
 import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode } from "@/features/home/homeNoteModes";
 import { cleanHomeVisibleNoteIds, homeNoteKeyExtractor, resolveHomeScrollToTopVisible } from "@/features/home/homeNotePaging";
 import { createPerformanceProfilerCallback } from "@/features/home/homeRenderProfiler";
+import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
 import type { NotePreview } from "@/utils/noteUtils/notePreview";
 
@@ -66,6 +67,13 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { 
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
   const [pendingId, setPendingId] = useAtom(homePendingScrollNoteIdAtom);
+
+  // Deferred start-up work waits for the first page to be painted.
+  useEffect(() => {
+    if (!isReady) return undefined;
+    const frame = requestAnimationFrame(() => markFirstScreenDrawn());
+    return () => cancelAnimationFrame(frame);
+  }, [isReady]);
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   useSyncMultiSelectVisibleNoteIds(ids);

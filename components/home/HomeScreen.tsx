@@ -10,6 +10,7 @@ import { searchTypeAtom } from "@/atoms/homeStateAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { normalizeHomeNoteListScope } from "@/features/home/homeNoteModes";
+import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 
 import { HomeCalendarHead } from "./calendar/HomeCalendarHead";
 import { HomeHeaderTitle } from "./HomeHeaderTitle";
@@ -27,6 +28,10 @@ export function HomeScreen() {
   const hydrate = useSetAtom(hydrateHomeNoteCardViewModeAtom);
   const selection = useHomeFeedSelection();
   useEffect(() => hydrate(), [hydrate]);
+  // Signed out there is no feed to wait for.
+  useEffect(() => {
+    if (!isLoggedIn) markFirstScreenDrawn();
+  }, [isLoggedIn]);
 
   if (!isLoggedIn) return <Redirect href="/signin" />;
   return (

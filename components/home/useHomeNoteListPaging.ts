@@ -2,7 +2,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
-import { homeNoteCardViewModeAtom, searchDatesAtom, searchTagsAtom, searchTypeAtom, searchZettelBoxIdAtom, homeNoteSortAtom } from "@/atoms/homeStateAtoms";
+import { homeFeedSelectionAtom } from "@/atoms/homeAtoms";
 import { system } from "@/database/system";
 import { buildHomeFeedSignature, buildHomeFeedStatement, watchHomeFeedRows, type HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
 import { shouldIncludeContentJsonForViewMode } from "@/features/home/homeNoteModes";
@@ -16,6 +16,7 @@ import {
   type HomeNoteListPagingState,
 } from "@/features/home/homeNotePaging";
 import { LOG } from "@/lib/log/logger";
+import { isFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/utils/noteUtils/notePreview";
 
 interface RowsResult {
@@ -32,13 +33,7 @@ interface ItemsCache {
 const EMPTY_ITEMS: NotePreview[] = [];
 
 export function useHomeFeedSelection(): HomeFeedSelection {
-  const scope = useAtomValue(searchTypeAtom);
-  const sort = useAtomValue(homeNoteSortAtom);
-  const viewMode = useAtomValue(homeNoteCardViewModeAtom);
-  const tags = useAtomValue(searchTagsAtom);
-  const boxId = useAtomValue(searchZettelBoxIdAtom);
-  const dates = useAtomValue(searchDatesAtom);
-  return useMemo(() => ({ scope, sort, viewMode, tags, boxId, dates }), [scope, sort, viewMode, tags, boxId, dates]);
+  return useAtomValue(homeFeedSelectionAtom);
 }
 
 /** Rows of the feed page by page: a small bootstrap slice first, then whole pages on end reached. */
@@ -70,6 +65,8 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
             },
           },
           controller.signal,
+          // At start-up the first page should not wait for the watch's own set-up.
+          { readFirst: !isFirstScreenDrawn() },
         );
       })
       .catch((error: unknown) => setResult((previous) => ({ key: queryKey, rows: previous?.rows ?? [], error })));

@@ -3,6 +3,7 @@ import { act, create } from "react-test-renderer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 
 import { DatabaseProvider, databaseReadySignal, KEPT_LIST_CELLS } from "./DatabaseProvider";
 
@@ -21,7 +22,7 @@ function spyOnSubscriptions() {
 }
 
 describe("DatabaseProvider", () => {
-  it("resolves the ready signal on mount and keeps the twelve cells subscribed from the first idle moment", async () => {
+  it("resolves the ready signal on mount and keeps the twelve cells subscribed from the first idle moment after the first screen", async () => {
     vi.useFakeTimers();
     const { keptSubscriptions, released } = spyOnSubscriptions();
     let renderer!: ReturnType<typeof create>;
@@ -33,6 +34,13 @@ describe("DatabaseProvider", () => {
     expect(keptSubscriptions()).toHaveLength(0);
 
     await act(async () => {
+      vi.advanceTimersByTime(20);
+    });
+    // The first screen's rows go first.
+    expect(keptSubscriptions()).toHaveLength(0);
+
+    await act(async () => {
+      markFirstScreenDrawn();
       vi.advanceTimersByTime(20);
     });
     expect(keptSubscriptions().map(([cell]) => cell)).toEqual([...KEPT_LIST_CELLS]);

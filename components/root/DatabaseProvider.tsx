@@ -17,11 +17,12 @@ import {
 } from "@/atoms/rawDatabaseAtoms";
 import { SearchIndexerSync } from "@/components/search/SearchIndexerSync";
 import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
+import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { initializeBackgroundTask } from "@/services/background/initializeBackgroundTask";
 import { scheduleUploadRecovery } from "@/services/storage/upload/recoverySchedule";
 
-// Subscribed for the whole session, in this order, once the app is first idle.
+// Subscribed for the whole session, in this order, once the first screen is drawn and the app is idle.
 export const KEPT_LIST_CELLS = [
   rawConfigPropertyAtom,
   rawConfigPropertyLocalAtom,
@@ -52,16 +53,21 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     resolveDatabaseReady();
     let unsubscribes: (() => void)[] = [];
-    const idle = runOnIdle(
-      () => {
-        unsubscribes = KEPT_LIST_CELLS.map((cell) => globalStore.sub(cell, noop));
-        // Uploads left open by the last run resume once the app is idle.
-        void scheduleUploadRecovery({ reason: "startup" });
-      },
-      { timeout: 5000 },
-    );
+    let idle: { cancel(): void } | null = null;
+    // The first screen's statements go first; then, once idle, the kept cells and the upload recovery.
+    const gate = runAfterFirstScreen(() => {
+      idle = runOnIdle(
+        () => {
+          unsubscribes = KEPT_LIST_CELLS.map((cell) => globalStore.sub(cell, noop));
+          // Uploads left open by the last run resume once the app is idle.
+          void scheduleUploadRecovery({ reason: "startup" });
+        },
+        { timeout: 5000 },
+      );
+    });
     return () => {
-      idle.cancel();
+      gate.cancel();
+      idle?.cancel();
       for (const unsubscribe of unsubscribes) unsubscribe();
       unsubscribes = [];
     };

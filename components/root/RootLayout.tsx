@@ -8,6 +8,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { startNotePropertyIndexSync } from "@/database/helper/notePropertyIndexSync";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runRootMountChain } from "@/lib/startup/rootMountChain";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 
@@ -23,8 +24,11 @@ export function RootLayout() {
     void runRootMountChain({
       init: async () => {
         await system.init();
-        // Property values of notes that arrive by sync reach the value index in the background.
-        startNotePropertyIndexSync().catch((error: unknown) => LOG.warn("[noteProperty] index sync did not start", error));
+        // Property values of notes that arrive by sync reach the value index in the background, once the
+        // first screen has its rows.
+        runAfterFirstScreen(() => {
+          startNotePropertyIndexSync().catch((error: unknown) => LOG.warn("[noteProperty] index sync did not start", error));
+        });
       },
       initializeThreadRuns: () => threadRunCoordinator.initialize(),
       waitForEngineFirstSync: () => system.syncDatabase.waitForFirstSync(),

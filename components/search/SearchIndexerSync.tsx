@@ -1,5 +1,5 @@
-// Root components without UI that start the background indexers once the app is idle and the database
-// is ready, and stop them when they unmount.
+// Root components without UI that start the background indexers once the first screen is drawn, the app
+// is idle and the database is ready, and stop them when they unmount.
 
 import { useEffect } from "react";
 
@@ -11,6 +11,7 @@ import { ensureNoteResourceRefSchema, startNoteResourceRefIndexer } from "@/infr
 import { ensureResourceFtsSchema, startResourceFtsIndexer } from "@/infra/search/resourceFtsService";
 import { ensureThreadMessageFtsSchema, startThreadMessageFtsIndexer } from "@/infra/search/threadMessageFtsService";
 import { LOG } from "@/lib/log/logger";
+import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 
 interface IndexerStart {
@@ -26,26 +27,31 @@ export function useIndexerSync({ tag, warmSegmenter, ensure, start }: IndexerSta
     let mounted = true;
     let stop: StopIndexer | null = null;
     const db = system.syncDatabase;
-    const idle = runOnIdle(
-      () => {
-        void (async () => {
-          try {
-            await db.waitForReady();
-            if (!mounted) return;
-            if (warmSegmenter) {
-              await warmupJieba().catch((error: unknown) => LOG.warn(`${tag} jieba warmup failed (continue)`, error));
+    let idle: { cancel(): void } | null = null;
+    // Catch-up indexing waits for the first screen, whose rows share the one database connection.
+    const gate = runAfterFirstScreen(() => {
+      idle = runOnIdle(
+        () => {
+          void (async () => {
+            try {
+              await db.waitForReady();
+              if (!mounted) return;
+              if (warmSegmenter) {
+                await warmupJieba().catch((error: unknown) => LOG.warn(`${tag} jieba warmup failed (continue)`, error));
+              }
+              if ((await ensure(db)) && mounted) stop = start(db);
+            } catch (error) {
+              LOG.warn(`${tag} failed to start indexer`, error);
             }
-            if ((await ensure(db)) && mounted) stop = start(db);
-          } catch (error) {
-            LOG.warn(`${tag} failed to start indexer`, error);
-          }
-        })();
-      },
-      { timeout: 5000 },
-    );
+          })();
+        },
+        { timeout: 5000 },
+      );
+    });
     return () => {
       mounted = false;
-      idle.cancel();
+      gate.cancel();
+      idle?.cancel();
       stop?.();
     };
   }, [system, tag, warmSegmenter, ensure, start]);

@@ -18,8 +18,12 @@ const TIME_ORDERS: Record<string, string> = {
   updated_asc: "updated_at ASC, id ASC",
 };
 
+/** The time terms of a sort mode without the pinned term; unknown ids order as "created_desc". */
+export function buildHomeNoteTimeOrderTerms(sort: unknown): string {
+  return (typeof sort === "string" && TIME_ORDERS[sort]) || "created_at DESC, id DESC";
+}
+
 /** ORDER BY list over unqualified note columns; unknown ids order as "created_desc". */
 export function buildHomeNoteTimeSortOrderClause(sort: unknown): string {
-  const order = (typeof sort === "string" && TIME_ORDERS[sort]) || "created_at DESC, id DESC";
-  return `${buildNotePinnedRankOrderExpression()}, ${order}`;
+  return `${buildNotePinnedRankOrderExpression()}, ${buildHomeNoteTimeOrderTerms(sort)}`;
 }

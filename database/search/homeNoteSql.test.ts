@@ -72,9 +72,11 @@ describe("home list", () => {
   });
 
   it("carries the document only for task-list notes", async () => {
-    const { sql, params } = buildHomeNoteListSql({});
-    const rows = await database.db.getAll<{ id: string; content_json: string | null }>(sql, params);
-    expect(rows.filter((row) => row.content_json !== null).map((row) => row.id)).toEqual(["h1"]);
+    for (const sort of ["created_desc", "title_natural_asc"]) {
+      const { sql, params } = buildHomeNoteListSql({ sort });
+      const rows = await database.db.getAll<{ id: string; content_json: string | null }>(sql, params);
+      expect(rows.filter((row) => row.content_json !== null).map((row) => row.id)).toEqual(["h1"]);
+    }
     const off = buildHomeNoteListSql({ includeContentJson: false });
     const none = await database.db.getAll<{ content_json: string | null }>(off.sql, off.params);
     expect(none.every((row) => row.content_json === null)).toBe(true);

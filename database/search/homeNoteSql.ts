@@ -6,8 +6,8 @@ import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { buildLocalDateRangeUtcBounds } from "@/utils/date/dayKeys";
 
 import { buildSearchCursorCondition, resolveRowCount, type SearchCursor, type SqlStatement } from "./globalSearchSql";
-import { buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT } from "./homeNoteSort";
-import { buildNotePinnedRankOrderExpression } from "./notePinnedRank";
+import { buildHomeNoteTimeOrderTerms, buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT } from "./homeNoteSort";
+import { buildNotePinnedRankOrderExpression, buildNotePinnedRankValueExpression } from "./notePinnedRank";
 import { buildNoteSearchLikeLiteralClause, escapeLikePattern, jsonArrayGuard, splitNoteSearchTerms } from "./noteSearchLike";
 import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
 import { buildSavedViewSortOrderClause, compileViewFilterConditions } from "@/lib/savedView/savedViewFilterSql";
@@ -118,22 +118,41 @@ function whereOf(conditions: readonly string[]): string {
 }
 
 // The natural key walks the title one character at a time; a digit run becomes char(31), the run
-// left-padded to a fixed width (so runs compare by value) and char(30).
+// left-padded to a fixed width (so runs compare by value) and char(30). The walk and the sort read only
+// id, title and pin rank; the full columns are read for the page alone.
 function naturalTitleListSql(columns: string, where: string): string {
   const close = `CASE WHEN run != '' THEN char(31) || substr('${"0".repeat(DIGIT_RUN_WIDTH)}' || run, -${DIGIT_RUN_WIDTH}) || char(30) ELSE '' END`;
   const ch = "substr(scan, pos, 1)";
+  const order =
+    "src.pin DESC, (trim(ifnull(src.title, '')) = '') ASC, keys.natural_key COLLATE NOCASE ASC, " +
+    "lower(trim(ifnull(src.title, ''))) COLLATE NOCASE ASC, src.id ASC";
   return (
-    `WITH RECURSIVE src AS (SELECT ${columns} FROM c_note WHERE ${where}), ` +
+    `WITH RECURSIVE src AS MATERIALIZED (SELECT id, title, ${buildNotePinnedRankValueExpression()} AS pin, ` +
+    `substr(lower(trim(ifnull(title, ''))), 1, ${NATURAL_TITLE_SCAN_CHARS}) AS scan FROM c_note WHERE ${where}), ` +
     `walk(id, pos, scan, nkey, run) AS (` +
-    `SELECT id, 1, substr(lower(trim(ifnull(title, ''))), 1, ${NATURAL_TITLE_SCAN_CHARS}), '', '' FROM src ` +
+    `SELECT id, 1, scan, '', '' FROM src WHERE scan GLOB '*[0-9]*' ` +
     `UNION ALL SELECT id, pos + 1, scan, ` +
     `CASE WHEN ${ch} GLOB '[0-9]' THEN nkey ELSE nkey || ${close} || ${ch} END, ` +
     `CASE WHEN ${ch} GLOB '[0-9]' THEN run || ${ch} ELSE '' END ` +
     `FROM walk WHERE pos <= length(scan)), ` +
-    `keys AS (SELECT id, nkey || ${close} AS natural_key FROM walk WHERE pos = length(scan) + 1) ` +
-    `SELECT src.* FROM src JOIN keys ON keys.id = src.id ORDER BY ${buildNotePinnedRankOrderExpression("src.is_top")}, ` +
-    `(trim(ifnull(src.title, '')) = '') ASC, keys.natural_key COLLATE NOCASE ASC, lower(trim(ifnull(src.title, ''))) COLLATE NOCASE ASC, src.id ASC LIMIT ?`
+    // A title without digits is its own key; only titles with digits take the walk.
+    `keys AS (SELECT id, nkey || ${close} AS natural_key FROM walk WHERE pos = length(scan) + 1 ` +
+    `UNION ALL SELECT id, scan FROM src WHERE scan NOT GLOB '*[0-9]*'), ` +
+    `page AS MATERIALIZED (SELECT src.id AS id, row_number() OVER (ORDER BY ${order}) AS rank FROM src JOIN keys ON keys.id = src.id ORDER BY ${order} LIMIT ?) ` +
+    `SELECT ${columns} FROM c_note WHERE id IN (SELECT id FROM page) ORDER BY (SELECT rank FROM page WHERE page.id = c_note.id)`
   );
+}
+
+// Sorting every live note by the pinned term would read all their columns out of the synced JSON rows.
+// The candidates are the pinned notes (few, from the (is_del, is_top, created_at) index) and the first
+// unpinned ones along the (is_del, time) index; the full order over them gives the same rows.
+function timeOrderedListSql(columns: string, where: string, sort: string, whereParams: readonly unknown[], rowCount: number): SqlStatement {
+  const pinned = `SELECT id FROM c_note WHERE ${where} AND (is_top > 0 OR is_top < 0)`;
+  const unpinned = `SELECT id FROM (SELECT id FROM c_note WHERE ${where} AND ifnull(is_top, 0) = 0 ORDER BY ${buildHomeNoteTimeOrderTerms(sort)} LIMIT ?)`;
+  return {
+    sql: `SELECT ${columns} FROM c_note WHERE id IN (${pinned} UNION ALL ${unpinned}) ORDER BY ${buildHomeNoteTimeSortOrderClause(sort)} LIMIT ?`,
+    params: [...whereParams, ...whereParams, rowCount, rowCount],
+  };
 }
 
 export function buildHomeNoteListSql(options: HomeNoteQueryOptions = {}): SqlStatement {
@@ -142,24 +161,25 @@ export function buildHomeNoteListSql(options: HomeNoteQueryOptions = {}): SqlSta
   const sort = options.sort ?? DEFAULT_HOME_NOTE_SORT;
   const savedSort = Array.isArray(options.savedViewSort) && options.savedViewSort.length ? options.savedViewSort : null;
   const conditions = [...list.conditions];
-  const params: unknown[] = [...(includeContentJson ? [CONTENT_JSON_PATTERN] : []), ...list.params];
+  const columnParams: unknown[] = includeContentJson ? [CONTENT_JSON_PATTERN] : [];
+  const whereParams: unknown[] = [...list.params];
   if (options.cursor && !savedSort && sort === "created_desc") {
     const cursor = buildSearchCursorCondition(options.cursor, "");
     conditions.push(cursor.sql);
-    params.push(...cursor.params);
+    whereParams.push(...cursor.params);
   }
+  const params = [...columnParams, ...whereParams];
   const columns = homeColumns(includeContentJson);
   const rowCount = resolveRowCount(options);
-  if (!savedSort && sort === "title_natural_asc") {
-    return { sql: naturalTitleListSql(columns, whereOf(conditions)), params: [...params, rowCount] };
+  if (!savedSort && sort !== "title_natural_asc") {
+    const statement = timeOrderedListSql(columns, whereOf(conditions), sort, whereParams, rowCount);
+    return { sql: statement.sql, params: [...columnParams, ...statement.params] };
   }
-  let order = buildHomeNoteTimeSortOrderClause(sort);
-  if (savedSort) {
-    const saved = buildSavedViewSortOrderClause(savedSort, options.savedViewPropertyDefs ?? []);
-    order = saved.sql;
-    params.push(...saved.params);
+  if (!savedSort) {
+    return { sql: naturalTitleListSql(columns, whereOf(conditions)), params: [...whereParams, rowCount, ...columnParams] };
   }
-  return { sql: `SELECT ${columns} FROM c_note WHERE ${whereOf(conditions)} ORDER BY ${order} LIMIT ?`, params: [...params, rowCount] };
+  const saved = buildSavedViewSortOrderClause(savedSort, options.savedViewPropertyDefs ?? []);
+  return { sql: `SELECT ${columns} FROM c_note WHERE ${whereOf(conditions)} ORDER BY ${saved.sql} LIMIT ?`, params: [...params, ...saved.params, rowCount] };
 }
 
 type CountOptions = Pick<HomeNoteQueryOptions, "searchParam" | "searchTags" | "searchDates" | "searchZettelBoxId" | "searchType" | "propertyFilter">;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildNotePreviewList } from "@/utils/noteUtils/notePreview";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
+import type { SyncDatabase } from "@/modules/sync-database";
 
 import { buildHomeFeedSignature, buildHomeFeedStatement, watchHomeFeedRows, type HomeFeedSelection } from "./homeNoteFeedQuery";
 
@@ -79,6 +80,30 @@ describe("home feed rows", () => {
     await expect.poll(() => results.length, { timeout: 10000 }).toBeGreaterThan(0);
     await insertTestNotes(database.db, [{ id: "f5", title: "新来的", created_at: at(5) }]);
     await expect.poll(() => results.at(-1)?.[0], { timeout: 10000 }).toBe("f5");
+    controller.abort();
+  });
+
+  it("with a first read delivers the rows while the watch is still being set up, then follows writes", async () => {
+    const controller = new AbortController();
+    const results: string[][] = [];
+    const statement = buildHomeFeedStatement(selection(), 10);
+    // The watch's set-up is held back, as it is behind the other start-up statements.
+    let startWatch: () => void = () => {};
+    const db = {
+      getAll: database.db.getAll.bind(database.db),
+      watchWithCallback: (...args: Parameters<SyncDatabase["watchWithCallback"]>) => {
+        startWatch = () => database.db.watchWithCallback(...args);
+      },
+    } as unknown as SyncDatabase;
+    watchHomeFeedRows(db, statement, { onRows: (rows) => results.push(rows.map((row) => String(row.id))), onError: () => {} }, controller.signal, {
+      readFirst: true,
+    });
+    await expect.poll(() => results.length, { timeout: 10000 }).toBe(1);
+    const expected = (await database.db.getAll<{ id: string }>(statement.sql, statement.params as unknown[])).map((row) => row.id);
+    expect(results[0]).toEqual(expected);
+    startWatch();
+    await insertTestNotes(database.db, [{ id: "f6", title: "再来一条", created_at: at(6) }]);
+    await expect.poll(() => results.at(-1)?.[0], { timeout: 10000 }).toBe("f6");
     controller.abort();
   });
 });

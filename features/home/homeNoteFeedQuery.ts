@@ -45,6 +45,8 @@ export function buildHomeFeedSignature(selection: HomeFeedSelection): string {
     timeOrNull(selection.dates?.endDate),
     selection.propertyFilter ?? null,
     selection.savedViewSort ?? null,
+    // A sort by a select property follows its options' order.
+    selection.savedViewSort?.length ? (selection.savedViewPropertyDefs ?? []).map((def) => [def.key, def.type, def.options?.map((option) => option.id)]) : null,
   ]);
 }
 
@@ -58,14 +60,36 @@ export interface HomeFeedRowsHandlers {
   onError(error: unknown): void;
 }
 
-/** Every change of the note table reaches onRows until the signal aborts. */
-export function watchHomeFeedRows(db: SyncDatabase, statement: SqlStatement, handlers: HomeFeedRowsHandlers, signal: AbortSignal): void {
+/**
+ * Every change of the note table reaches onRows until the signal aborts. With `readFirst` the rows are also
+ * read once straight away: a watch first explains the statement and resolves its tables, round trips that
+ * queue behind everything else the app asks of the database at start-up.
+ */
+export function watchHomeFeedRows(
+  db: SyncDatabase,
+  statement: SqlStatement,
+  handlers: HomeFeedRowsHandlers,
+  signal: AbortSignal,
+  options: { readFirst?: boolean } = {},
+): void {
+  let watched = false;
+  if (options.readFirst) {
+    db.getAll<Record<string, unknown>>(statement.sql, statement.params as unknown[]).then(
+      (rows) => {
+        if (!signal.aborted && !watched) handlers.onRows(rows);
+      },
+      // The watch reports failures of the same statement.
+      () => {},
+    );
+  }
   db.watchWithCallback(
     statement.sql,
     statement.params as unknown[],
     {
       onResult: (result) => {
-        if (!signal.aborted) handlers.onRows((result.rows?._array ?? []) as Record<string, unknown>[]);
+        if (signal.aborted) return;
+        watched = true;
+        handlers.onRows((result.rows?._array ?? []) as Record<string, unknown>[]);
       },
       onError: (error) => {
         if (!signal.aborted) handlers.onError(error);
