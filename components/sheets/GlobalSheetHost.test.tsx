@@ -43,6 +43,7 @@ jest.mock("@/database/helper/noteDBHelper", () => ({
     }
   }),
   listNotesByIds: jest.fn(async () => []),
+  listNoteTagsByIds: jest.fn(async () => []),
 }));
 
 // The box and tag sheets run on the database, which jest cannot load; they are tested in the browser journeys.

@@ -58,6 +58,7 @@ export {
   buildTaskNoteRowsQuery,
   getNoteVersionById,
   listNotesByIds,
+  listNoteTagsByIds,
   listNoteTitlesByIds,
   normalizeOptionalUserId,
   query20NotesBidLinks,

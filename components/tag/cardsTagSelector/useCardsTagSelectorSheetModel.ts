@@ -9,7 +9,7 @@ import {
   cardsTagSelectorSheetSessionAtom,
   DEFAULT_CARDS_TAG_SELECTOR_SHEET_SESSION,
 } from "@/components/sheets/sheetAtoms";
-import { addTagsToNotes, listNotesByIds } from "@/database/helper/noteDBHelper";
+import { addTagsToNotes, listNoteTagsByIds } from "@/database/helper/noteDBHelper";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { canonicalizePath } from "@/lib/tag/tagPath";
@@ -45,7 +45,7 @@ function useBulkTagState(noteIds: readonly string[]): BulkState {
   useEffect(() => {
     if (noteIds.length <= 1) return;
     let current = true;
-    listNotesByIds(noteIds).then(
+    listNoteTagsByIds(noteIds).then(
       (notes) => current && setState({ key, loading: false, ...getBulkTagSelectionState(notes) }),
       () => current && setState({ key, loading: false, commonTags: [], partialTags: [] }),
     );
@@ -173,7 +173,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
     setIsSaving(true);
     try {
       if (isBulk) {
-        const notes = await listNotesByIds(ids);
+        const notes = await listNoteTagsByIds(ids);
         for (const group of planBulkTagWrites(notes, reference, tags)) await addTagsToNotes(group.noteIds, group.tags);
       } else await addTagsToNotes(ids, tags);
       return done();

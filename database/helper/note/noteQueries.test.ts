@@ -16,6 +16,7 @@ import {
   getNoteVersionById,
   getRandomNotes,
   listNotesByIds,
+  listNoteTagsByIds,
   listNoteTitlesByIds,
   query20NotesBidLinks,
   queryCurrent100NotesTags,
@@ -92,6 +93,20 @@ describe("lookups by id", () => {
     expect(await listNotesByIds([ids.a], { userId: "other" })).toEqual([]);
     expect(await listNoteTitlesByIds([ids.a, ids.b, ids.trashed])).toEqual(new Map([[ids.a, "甲"], [ids.b, "乙"]]));
     expect(await listNoteTitlesByIds([])).toEqual(new Map());
+  });
+
+  it("lists tags of notes whose other columns or tags do not parse, where the full mapper refuses", async () => {
+    const broken = await make("坏列");
+    const badTags = await make("坏标签");
+    await system.syncDatabase.execute("UPDATE c_note SET extra_data = '{oops', tags = '[\"读书\"]' WHERE id = ?", [broken]);
+    await system.syncDatabase.execute("UPDATE c_note SET tags = '[\"未闭合' WHERE id = ?", [badTags]);
+    await expect(listNotesByIds([broken])).rejects.toThrow();
+    const rows = await listNoteTagsByIds([broken, badTags, ids.trashed]);
+    expect(rows.sort((x, y) => x.id.localeCompare(y.id))).toEqual(
+      [{ id: broken, tags: ["读书"] }, { id: badTags, tags: [] }].sort((x, y) => x.id.localeCompare(y.id)),
+    );
+    // The other lookups here expect readable rows.
+    await system.syncDatabase.execute("UPDATE c_note SET is_del = 1 WHERE id IN (?, ?)", [broken, badTags]);
   });
 
   it("serves the detail screen's shell and content queries", async () => {

@@ -4,6 +4,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from "kysely";
 
 import { mapNote, type NoteRecord } from "@/database/dbMap";
+import { parseArray } from "@/database/dbMap/conversions";
 import { allowedColumnsOf, type Database } from "@/database/schema";
 import { system } from "@/database/system";
 
@@ -142,6 +143,16 @@ export async function listNotesByIds(ids: readonly unknown[], options: { userId?
   const userId = normalizeOptionalUserId(options.userId);
   if (userId) query = query.where("user_no", "=", userId);
   return (await query.execute()).map((row) => mapNote(row));
+}
+
+/** Each live note's id and tags, read leniently: a note whose other columns do not parse is still listed. */
+export async function listNoteTagsByIds(ids: readonly unknown[], options: { userId?: unknown } = {}): Promise<{ id: string; tags: unknown[] }[]> {
+  const list = normalizeNoteIds(ids);
+  if (!list.length) return [];
+  let query = system.db.selectFrom("c_note").select(["id", "tags"]).where("is_del", "=", 0).where("id", "in", list);
+  const userId = normalizeOptionalUserId(options.userId);
+  if (userId) query = query.where("user_no", "=", userId);
+  return (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) }));
 }
 
 /** One hop of the reference graph around the ids; both ends live, self links left out. */
