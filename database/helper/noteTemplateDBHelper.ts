@@ -1,6 +1,7 @@
 // The note template writes: create, update and soft delete of the signed-in user's templates.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
+import { mapNoteTemplate, type NoteTemplateRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { serializeNoteTemplatePropertyKeys } from "@/lib/noteProperty/templatePropertyKeys";
@@ -66,4 +67,16 @@ export async function softDeleteNoteTemplate(templateId: string): Promise<void> 
     .where("id", "=", templateId)
     .where("user_id", "=", userId)
     .execute();
+}
+
+/** The user's live templates read afresh, in list order; none when signed out. */
+export async function listNoteTemplates(): Promise<NoteTemplateRecord[]> {
+  const userId = getAuthUserId();
+  if (!userId) return [];
+  await system.ensureLocalReady();
+  const rows = await system.syncDatabase.getAll<Record<string, unknown>>(
+    "SELECT * FROM c_note_template WHERE user_id = ? AND COALESCE(is_del, 0) = 0 ORDER BY COALESCE(priority, 0), insert_at",
+    [userId],
+  );
+  return rows.map(mapNoteTemplate);
 }
