@@ -1,4 +1,4 @@
-import { Check, ChevronLeft, Plus, Sparkles, Trash2 } from "lucide-react-native";
+import { Check, ChevronLeft, Pencil, Plus, Sparkles, Trash2 } from "lucide-react-native";
 import { useSetAtom } from "jotai";
 import { useRef } from "react";
 import { ActivityIndicator, ScrollView, View } from "react-native";
@@ -246,6 +246,9 @@ export function NotePropertyEditSheet() {
                   <View className={cn("h-5 w-5 items-center justify-center rounded border", selected ? "border-primary bg-primary" : "border-border")}>
                     {selected ? <Icon as={Check} size={14} className="text-primary-foreground" /> : null}
                   </View>
+                  <PressableScale onPress={() => model.enterEditMode(def.key)} accessibilityRole="button" accessibilityLabel={`填写属性 ${def.name}`} className="ml-3 h-8 w-8 items-center justify-center">
+                    <Icon as={Pencil} size={15} className="text-muted-foreground" />
+                  </PressableScale>
                 </PressableScale>
               );
             })}
