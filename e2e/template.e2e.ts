@@ -149,6 +149,7 @@ test("templates: a property library, a template with a variable and properties, 
   await templateCreate.getByTestId("header-save-check").click();
   await picker.getByRole("checkbox", { name: "选择属性 评分" }).waitFor();
   await picker.getByRole("button", { name: "关闭弹窗" }).click();
+  await picker.waitFor({ state: "detached" });
   await page.getByText("数字 · 新属性").waitFor();
   await saveScreenshot(page, "template-edit-light");
   await page.getByTestId("header-save-check").click();
@@ -160,8 +161,8 @@ test("templates: a property library, a template with a variable and properties, 
   await until(() => serverRows("c_note_template").some((row) => row.name === "读书笔记"));
   const [stored] = serverRows("c_note_template");
   assert.deepEqual(JSON.parse(String(stored.property_def)), { version: 1, keys: ["作者", "评分"] });
-  assert.match(String(stored.content), /"type":"time"/);
-  assert.match(String(stored.content), /"displayFormat":"date"/);
+  assert.match(String(stored.content), /读于 /);
+  assert.match(String(stored.content), /\{\{date\}\}/);
   await until(() => serverRows("c_property_def").some((row) => row.key === "评分" && row.type === "number"));
 
   // The note: the AI matches the template and fills its properties.

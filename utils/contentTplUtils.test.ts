@@ -65,11 +65,14 @@ describe("reading template content", () => {
     expect(isEmptyTemplateContent(content)).toBe(empty);
   });
 
-  it("stores an edited document so that it reads back the same and keeps its placeholders", () => {
-    const edited = doc(para(text("日报 "), time("time"), place()));
-    const stored = serializeTemplateContentForSave(edited);
-    expect(resolveTemplateContentDoc(stored)).toEqual(edited);
-    expect(isEmptyTemplateContent(stored)).toBe(false);
+  it("stores placeholders as their tokens and keeps chips that hold a value", () => {
+    const office = place("Office", "西湖区");
+    const stored = serializeTemplateContentForSave(doc(para(text("日报 "), time("time"), place(), office, time("date", "2026-01-02T03:04:05.000Z"))));
+    expect(resolveTemplateContentDoc(stored)).toEqual(
+      doc(para(text("日报 "), text("{{time}}"), text("{{location}}"), office, time("date", "2026-01-02T03:04:05.000Z"))),
+    );
+    expect(resolveTemplatePreviewText(stored)).toContain("日报 {{time}}{{location}}");
+    expect(isEmptyTemplateContent(serializeTemplateContentForSave(doc(para(time("date")))))).toBe(false);
   });
 });
 

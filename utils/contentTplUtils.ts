@@ -251,8 +251,24 @@ export async function formatTemplateContentForInsert(content: unknown): Promise<
   return fillTokens(markdown, await buildTemplateVariables(markdown));
 }
 
-/** Stored as document JSON, so time and location placeholders survive until insertion fills them. */
+function isPlaceholderNode(node: Record<string, unknown>): boolean {
+  const attrs = isObject(node.attrs) ? node.attrs : {};
+  if (node.type === "time") return !trimmedText(attrs.iso);
+  if (node.type === "location") return !trimmedText(attrs.name) && !trimmedText(attrs.address);
+  return false;
+}
+
+function placeholdersToTokens(node: TemplateNode): TemplateNode {
+  if (isPlaceholderNode(node)) return replaceLegacyRuntimeNodes(node);
+  if (!Array.isArray(node.content)) return node;
+  return { ...node, content: node.content.map(placeholdersToTokens) };
+}
+
+/**
+ * Document JSON with each placeholder chip stored as its token, so that previews and the emptiness test
+ * see the variable; a chip that holds a real time or place stays a node.
+ */
 export function serializeTemplateContentForSave(doc: unknown): string {
   const resolved = docFromParsed(doc);
-  return resolved ? JSON.stringify(resolved) : "";
+  return resolved ? JSON.stringify(placeholdersToTokens(resolved)) : "";
 }
