@@ -28,7 +28,7 @@ export const TemplateGridItem = memo(function TemplateGridItem({ template, isDel
     ]);
   };
   return (
-    <WorkshopCardContextMenu accessibilityLabel={label} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(template) : undefined}>
+    <WorkshopCardContextMenu testID={`template-menu-${String(template.id ?? "")}`} accessibilityLabel={label} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(template) : undefined}>
       <PressableScale
         onPress={() => onPress(template)}
         disabled={isDeleting}

@@ -23,16 +23,18 @@ export interface WorkshopCardContextMenuProps {
   onPress?: () => void;
   onDelete?: () => void;
   onPublish?: () => void;
+  testID?: string;
   children: ReactNode;
 }
 
 /** A card that opens its publish and delete actions on a long press, with a lifted preview of itself. */
-export function WorkshopCardContextMenu({ accessibilityLabel, onPress, onDelete, onPublish, children }: WorkshopCardContextMenuProps) {
+export function WorkshopCardContextMenu({ accessibilityLabel, onPress, onDelete, onPublish, testID, children }: WorkshopCardContextMenuProps) {
   const actions = buildWorkshopCardContextMenuActions({ onDelete, onPublish });
   return (
     <ContextMenu>
       <ContextMenu.Trigger
         onPress={onPress}
+        testID={testID}
         haptics
         className="w-full"
         accessibilityRole="button"
