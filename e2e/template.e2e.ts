@@ -94,9 +94,10 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
 
 test("templates: a property library, a template with a variable and properties, and a note filled by hand and by AI", async () => {
-  const { context, page, errors } = await openApp("light", "/settings/property");
+  const { context, page, errors } = await openApp("light", "/status");
 
   // The property library starts empty; a new text property is created from the header.
+  await page.getByTestId("start-properties").click({ timeout: 60000 });
   await page.getByText("还没有属性").waitFor({ timeout: 60000 });
   await button(page, "新建属性").click();
   const propertyCreate = sheet(page, "property-setting-create-sheet");
@@ -223,6 +224,22 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.goto(`${server.url}/settings/property`);
   await dark.page.getByTestId("property-row-评分").waitFor({ timeout: 60000 });
   await saveScreenshot(dark.page, "property-settings-dark");
+
+  // Renaming changes the display name only; the key stays.
+  await button(dark.page, "作者 更多操作").click();
+  await menuItem(dark.page, "重命名").click();
+  const rename = sheet(dark.page, "property-rename-sheet");
+  await rename.getByText("键名「作者」创建后不可修改").waitFor();
+  assert.equal(await rename.getByLabel("属性显示名称").inputValue(), "作者");
+  assert.equal(await rename.getByRole("button", { name: "保存属性名" }).getAttribute("aria-disabled"), "true");
+  await rename.getByLabel("属性显示名称").fill(" 著者 ");
+  await rename.getByRole("button", { name: "保存属性名" }).click();
+  await dark.page.getByTestId("property-row-作者").getByText("著者", { exact: true }).waitFor();
+  await button(dark.page, "著者 更多操作").click();
+  await menuItem(dark.page, "在卡片显示").click();
+  await button(dark.page, "著者 更多操作").click();
+  await menuItem(dark.page, "从卡片隐藏").waitFor();
+  await until(() => serverRows("c_property_def").some((row) => row.key === "作者" && row.name === "著者" && row.show_on_card === 1));
   assert.deepEqual(dark.errors, []);
   await dark.context.close();
 });
