@@ -216,10 +216,25 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.getByTestId("template-content-preview").getByText("读于 {{date}}").waitFor();
   await dark.page.getByText("评分").waitFor();
   await saveScreenshot(dark.page, "template-edit-dark");
+  await button(dark.page, "编辑模板内容").click();
+  // The stored token comes back as the date chip.
+  const darkFrame = dark.page.frameLocator("iframe[data-plumo-editor]");
+  await darkFrame.locator(".editor-time").waitFor({ timeout: 30000 });
+  assert.equal(await darkFrame.locator(".ProseMirror").textContent(), "读于 日期");
+  await saveScreenshot(dark.page, "template-content-editor-dark");
+  await dark.page.goBack();
+  // Renaming an existing template writes its name and keys; its body stays as stored.
+  const contentBefore = String(serverRows("c_note_template")[0].content);
+  await dark.page.getByLabel("模板名称").fill("读书记录");
+  await dark.page.getByTestId("header-save-check").click();
+  await dark.page.getByText("更新成功").waitFor();
+  await dark.page.getByRole("button", { name: "查看模板 读书记录" }).last().waitFor();
+  await until(() => serverRows("c_note_template")[0].name === "读书记录");
+  assert.equal(serverRows("c_note_template")[0].content, contentBefore);
   await dark.page.goto(`${server.url}/note/details/${NOTE_ID}`);
   await dark.page.getByText("作者: 大刘").waitFor({ timeout: 60000 });
   await button(dark.page, "编辑笔记属性").click();
-  await sheet(dark.page, "note-property-edit-sheet").getByRole("button", { name: "套用模板 读书笔记" }).waitFor();
+  await sheet(dark.page, "note-property-edit-sheet").getByRole("button", { name: "套用模板 读书记录" }).waitFor();
   await saveScreenshot(dark.page, "note-property-sheet-dark");
   await dark.page.goto(`${server.url}/settings/property`);
   await dark.page.getByTestId("property-row-评分").waitFor({ timeout: 60000 });

@@ -14,6 +14,7 @@ import {
   resolveTemplatePreviewText,
   serializeTemplateContentForSave,
   formatTemplateContentForInsert,
+  tokensToPlaceholderNodes,
   type TemplateNode,
 } from "./contentTplUtils";
 
@@ -63,6 +64,19 @@ describe("reading template content", () => {
     ["a document with text", JSON.stringify(doc(para(text("x")))), false],
   ])("judges %s empty: %s", (_label, content, empty) => {
     expect(isEmptyTemplateContent(content)).toBe(empty);
+  });
+
+  it("turns tokens back into placeholder chips for the editor, inside marks and between text", () => {
+    const bold = [{ type: "bold" }];
+    const input = doc(para({ type: "text", text: "于 {{date}}，{{location}}{{Date}}", marks: bold }), para(text("无变量")));
+    expect(tokensToPlaceholderNodes(input)).toEqual(
+      doc(
+        para({ type: "text", text: "于 ", marks: bold }, { ...time("date"), marks: bold }, { type: "text", text: "，", marks: bold }, { ...place(), marks: bold }, { type: "text", text: "{{Date}}", marks: bold }),
+        para(text("无变量")),
+      ),
+    );
+    const stored = serializeTemplateContentForSave(tokensToPlaceholderNodes(doc(para(text("记于 {{time}}")))));
+    expect(resolveTemplateContentDoc(stored)).toEqual(doc(para(text("记于 "), text("{{time}}"))));
   });
 
   it("stores placeholders as their tokens and keeps chips that hold a value", () => {

@@ -264,6 +264,37 @@ function placeholdersToTokens(node: TemplateNode): TemplateNode {
   return { ...node, content: node.content.map(placeholdersToTokens) };
 }
 
+const TOKEN_PATTERN = /\{\{(date|datetime|time|location)\}\}/g;
+
+function placeholderForKey(key: TemplateVariableKey, marks: unknown[] | undefined): TemplateNode {
+  const node: TemplateNode =
+    key === "location"
+      ? { type: "location", attrs: { name: "", address: "" } }
+      : { type: "time", attrs: { iso: "", displayFormat: key === "date" ? TimeDisplayFormat.Date : key === "time" ? TimeDisplayFormat.Time : TimeDisplayFormat.DateTime } };
+  return marks?.length ? { ...node, marks } : node;
+}
+
+/** For the editor: tokens in text become placeholder chips again, the reverse of how they are stored. */
+export function tokensToPlaceholderNodes(node: TemplateNode): TemplateNode {
+  if (!Array.isArray(node.content)) return node;
+  const content: TemplateNode[] = [];
+  for (const child of node.content) {
+    if (child.type !== "text" || typeof child.text !== "string" || !child.text.includes("{{")) {
+      content.push(tokensToPlaceholderNodes(child));
+      continue;
+    }
+    let last = 0;
+    for (const match of child.text.matchAll(TOKEN_PATTERN)) {
+      const index = match.index ?? 0;
+      if (index > last) content.push({ ...child, text: child.text.slice(last, index) });
+      content.push(placeholderForKey(match[1] as TemplateVariableKey, child.marks));
+      last = index + match[0].length;
+    }
+    if (last < child.text.length) content.push(last === 0 ? child : { ...child, text: child.text.slice(last) });
+  }
+  return { ...node, content };
+}
+
 /**
  * Document JSON with each placeholder chip stored as its token, so that previews and the emptiness test
  * see the variable; a chip that holds a real time or place stays a node.

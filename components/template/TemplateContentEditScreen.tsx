@@ -14,7 +14,7 @@ import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
-import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
+import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave, tokensToPlaceholderNodes } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { TemplateEditorToolbar } from "./TemplateEditorToolbar";
@@ -23,7 +23,7 @@ import { TemplateVariableButton } from "./TemplateVariableButton";
 export const NEW_TEMPLATE_CONTENT_SESSION_KEY = "new-template-content";
 
 export function useTemplateContentEditorRuntime(initialContent: string, sessionKey: string) {
-  const initialDoc = useMemo(() => getTemplateEditorInitialContent(initialContent), [initialContent]);
+  const initialDoc = useMemo(() => tokensToPlaceholderNodes(getTemplateEditorInitialContent(initialContent)), [initialContent]);
   const [bridgeExtensions] = useState(() => getSharedEditorExtensions("editor"));
   const { editor } = useDomEditorBridge({ autofocus: true, bridgeExtensions, initialContent: initialDoc, surfaceVariant: "editor" });
   const [editorContentReady, setEditorContentReady] = useState(false);
