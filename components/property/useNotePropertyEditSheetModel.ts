@@ -10,11 +10,14 @@ import {
   buildPropertyEditForm,
   entriesOf,
   isSheetNotice,
+  keysToFill,
+  pressTemplateSelection,
   saveNotePropertyEdit,
-  templateSelectionKeys,
+  toggleSelectionKey,
   type PropertyDraft,
   type PropertyEditForm,
   type PropertyEntry,
+  type PropertySelection,
   type SheetNotice,
 } from "@/features/property/notePropertyEdit";
 import { dismissSheet } from "@/modules/sheet-host";
@@ -130,43 +133,35 @@ export function useNotePropertyEditSheetModel() {
     }
   }, []);
 
+  const selection = useMemo(() => ({ templateId: selectedTemplateId, keys: selectedKeys }), [selectedTemplateId, selectedKeys]);
+  const applySelection = (next: PropertySelection) => {
+    setSelectedTemplateId(next.templateId);
+    setSelectedKeys(next.keys);
+  };
+
   const pressTemplate = useCallback(
     (template: NoteTemplateRecord) => {
-      const id = String(template.id ?? "");
-      if (id === selectedTemplateId) {
-        setSelectedTemplateId(null);
-        setSelectedKeys([]);
-        return;
-      }
-      const keys = templateSelectionKeys(template.propertyKeys, defsByKey);
-      if (isSheetNotice(keys)) {
-        show(keys);
-        return;
-      }
-      setSelectedTemplateId(id);
-      setSelectedKeys(keys);
+      const next = pressTemplateSelection(selection, template, defsByKey);
+      if (isSheetNotice(next)) show(next);
+      else applySelection(next);
     },
-    [selectedTemplateId, defsByKey],
+    [selection, defsByKey],
   );
 
-  const toggleKey = useCallback((key: string) => {
-    setSelectedTemplateId(null);
-    setSelectedKeys((keys) => (keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key]));
-  }, []);
+  const toggleKey = useCallback((key: string) => applySelection(toggleSelectionKey(selection, key)), [selection]);
 
   const handleConfirmSelection = useCallback(async () => {
     if (!noteIdRef.current || !selectedKeys.length || aiFill.busy || savingRef.current) return;
-    const keys = selectedKeys.filter((key) => defsByKey.has(key));
-    if (!keys.length) {
-      toastErr("没有可补全的属性", "请先选择属性或带属性的模板");
+    const keys = keysToFill(selectedKeys, defsByKey);
+    if (isSheetNotice(keys)) {
+      show(keys);
       return;
     }
     savingRef.current = true;
     setSaving(true);
     try {
       await aiFill.run({ propertyKeys: keys });
-      setSelectedTemplateId(null);
-      setSelectedKeys([]);
+      applySelection({ templateId: null, keys: [] });
       void closeSheet();
     } finally {
       savingRef.current = false;

@@ -11,8 +11,11 @@ import {
   buildPropertyDraft,
   buildPropertyEditForm,
   fillNotePropertiesWithAi,
+  keysToFill,
+  pressTemplateSelection,
   saveNotePropertyEdit,
   templateSelectionKeys,
+  toggleSelectionKey,
   type PropertyEditForm,
 } from "./notePropertyEdit";
 
@@ -121,6 +124,34 @@ describe("template keys and new property drafts", () => {
     ["a 65-unit name", { name: "长".repeat(65), type: "text", options: [], pendingOption: "" }, { kind: "error", title: "属性名不合法", detail: "不能包含点号/换行，且不超过 64 字" }],
   ] as const)("%s", (_label, input, expected) => {
     expect(buildPropertyDraft({ ...input, options: [...input.options] })).toEqual(expected);
+  });
+});
+
+describe("choosing properties to fill", () => {
+  const defs = new Map([
+    ["作者", { key: "作者" } as PropertyDef],
+    ["评分", { key: "评分" } as PropertyDef],
+  ]);
+  const reading = { id: "t1", propertyKeys: ["评分", "作者", "无定义"] };
+
+  it("selects a template's usable keys, and pressing it again clears the selection", () => {
+    const selected = pressTemplateSelection({ templateId: null, keys: ["x"] }, reading, defs);
+    expect(selected).toEqual({ templateId: "t1", keys: ["评分", "作者"] });
+    expect(pressTemplateSelection(selected as never, reading, defs)).toEqual({ templateId: null, keys: [] });
+  });
+
+  it("keeps the selection when a template has no usable key", () => {
+    expect(pressTemplateSelection({ templateId: null, keys: ["作者"] }, { id: "t2", propertyKeys: ["无定义"] }, defs)).toMatchObject({ title: "该模板没有可套用的属性" });
+  });
+
+  it("leaves the template when a row is pressed and toggles only that key", () => {
+    expect(toggleSelectionKey({ templateId: "t1", keys: ["评分", "作者"] }, "评分")).toEqual({ templateId: null, keys: ["作者"] });
+    expect(toggleSelectionKey({ templateId: null, keys: ["作者"] }, "评分")).toEqual({ templateId: null, keys: ["作者", "评分"] });
+  });
+
+  it("fills only keys with a definition, and refuses when none has one", () => {
+    expect(keysToFill(["无定义", "评分"], defs)).toEqual(["评分"]);
+    expect(keysToFill(["无定义"], defs)).toEqual({ kind: "error", title: "没有可补全的属性", detail: "请先选择属性或带属性的模板" });
   });
 });
 

@@ -160,3 +160,31 @@ export async function fillNotePropertiesWithAi(noteId: string, propertyKeys?: re
     return { kind: "error", title: "AI 补全失败", detail: errorMessage(error) };
   }
 }
+
+export interface PropertySelection {
+  templateId: string | null;
+  keys: string[];
+}
+
+/** Pressing a template card: the selected one clears the selection, another one selects its usable keys. */
+export function pressTemplateSelection(
+  selection: PropertySelection,
+  template: { id: unknown; propertyKeys: readonly string[] },
+  defsByKey: ReadonlyMap<string, PropertyDef>,
+): PropertySelection | SheetNotice {
+  const id = String(template.id ?? "");
+  if (id === selection.templateId) return { templateId: null, keys: [] };
+  const keys = templateSelectionKeys(template.propertyKeys, defsByKey);
+  return isSheetNotice(keys) ? keys : { templateId: id, keys };
+}
+
+/** Pressing a property row leaves any template and toggles the key, keeping the others in order. */
+export function toggleSelectionKey(selection: PropertySelection, key: string): PropertySelection {
+  return { templateId: null, keys: selection.keys.includes(key) ? selection.keys.filter((item) => item !== key) : [...selection.keys, key] };
+}
+
+/** The selected keys the AI can fill, or the notice when none has a definition. */
+export function keysToFill(keys: readonly string[], defsByKey: ReadonlyMap<string, PropertyDef>): string[] | SheetNotice {
+  const usable = keys.filter((key) => defsByKey.has(key));
+  return usable.length ? usable : { kind: "error", title: "没有可补全的属性", detail: "请先选择属性或带属性的模板" };
+}
