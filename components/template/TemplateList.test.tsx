@@ -31,7 +31,7 @@ afterEach(() => {
   while (getActiveAppAlert()) dismissActiveAlert();
 });
 
-describe("template list pieces", () => {
+describe("template cards and empty states", () => {
   it.each([
     [{ hasQuery: true }, "没有匹配的模板", "试试其他关键词"],
     [{}, "还没有笔记模板", "新建模板后，可在笔记编辑器中快速插入。变量会在插入前自动替换为当前值。"],
@@ -73,7 +73,7 @@ describe("template list pieces", () => {
   });
 });
 
-describe("property library pieces", () => {
+describe("property library rules", () => {
   it.each([
     ["   ", false],
     [" 阅读状态 ", false],
