@@ -2,7 +2,8 @@ import { router, useLocalSearchParams } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useAtomValue, useSetAtom } from "jotai";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Platform, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
+import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
 import { noteTemplateAtom } from "@/atoms/databaseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
@@ -14,6 +15,7 @@ import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
+import { useKeyboardAnimationValues } from "@/modules/keyboard";
 import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave, tokensToPlaceholderNodes } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -44,6 +46,9 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   const isDark = useIsDarkTheme();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const keyboard = useKeyboardAnimationValues();
+  // The toolbar rides on the keyboard: the body keeps the keyboard's height free below it.
+  const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
 
   const save = useCallback(async () => {
     if (savingRef.current) return;
@@ -70,7 +75,7 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   }, [runtime.editor, templateId, draftOnly, setDraft]);
 
   return (
-    <KeyboardAvoidingView className="flex-1 bg-editor" behavior={Platform.OS === "ios" ? "padding" : undefined}>
+    <Animated.View className="flex-1 bg-editor" style={bodyStyle}>
       <StatusBar style={isDark ? "light" : "dark"} />
       <View className="flex-1" testID="template-content-editor">
         <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
@@ -88,7 +93,7 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
         mediaInsertEnabled={runtime.editorContentReady}
         settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
       />
-    </KeyboardAvoidingView>
+    </Animated.View>
   );
 }
 
