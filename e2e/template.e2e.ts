@@ -91,6 +91,7 @@ async function openApp(colorScheme: "light" | "dark", route: string) {
 
 const sheet = (page: Page, name: string) => page.getByTestId(`sheet-${name}`);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
 const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
 
 test("templates: a property library, a template with a variable and properties, and a note filled by hand and by AI", async () => {
@@ -255,6 +256,30 @@ test("templates: a property library, a template with a variable and properties, 
   await button(dark.page, "著者 更多操作").click();
   await menuItem(dark.page, "从卡片隐藏").waitFor();
   await until(() => serverRows("c_property_def").some((row) => row.key === "作者" && row.name === "著者" && row.show_on_card === 1));
+  await dark.page.keyboard.press("Escape");
+
+  // Deleting a property asks first; the note keeps its value.
+  await button(dark.page, "评分 更多操作").click();
+  await menuItem(dark.page, "删除").click();
+  await alertButton(dark.page, "删除").click();
+  await dark.page.getByTestId("property-row-评分").waitFor({ state: "detached" });
+  await until(() => serverRows("c_property_def").some((row) => row.key === "评分" && row.is_del === 1));
+  assert.equal(JSON.parse(String(serverRows("c_note").find((row) => row.id === NOTE_ID)?.properties)).评分, 8.5);
+
+  // A long press on a template card offers deletion, after a confirmation.
+  await dark.page.goto(`${server.url}/settings/template`);
+  const card = dark.page.getByRole("button", { name: "查看模板 读书记录" }).last();
+  await card.waitFor({ timeout: 60000 });
+  await card.hover();
+  await dark.page.mouse.down();
+  await dark.page.waitForTimeout(900);
+  await dark.page.mouse.up();
+  await menuItem(dark.page, "删除").click();
+  await dark.page.getByText("确认删除「读书记录」吗？").waitFor();
+  await alertButton(dark.page, "删除").click();
+  await dark.page.getByText("还没有笔记模板").waitFor();
+  await saveScreenshot(dark.page, "template-list-empty-dark");
+  await until(() => serverRows("c_note_template")[0].is_del === 1);
   assert.deepEqual(dark.errors, []);
   await dark.context.close();
 });
