@@ -279,6 +279,12 @@ test("templates: a property library, a template with a variable and properties, 
   await alertButton(dark.page, "删除").click();
   await dark.page.getByText("还没有笔记模板").waitFor();
   await saveScreenshot(dark.page, "template-list-empty-dark");
+
+  // An id of blanks is no id: the editor opens on the (empty) draft, and empty content is refused.
+  await dark.page.goto(`${server.url}/settings/template_content_edit?templateId=%20%20`);
+  await dark.page.frameLocator("iframe[data-plumo-editor]").locator(".ProseMirror").waitFor({ timeout: 60000 });
+  await button(dark.page, "保存模板").click();
+  await dark.page.getByText("请输入模板内容").waitFor();
   await until(() => serverRows("c_note_template")[0].is_del === 1);
   assert.deepEqual(dark.errors, []);
   await dark.context.close();
