@@ -1,6 +1,7 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { ActivityIndicator, ScrollView, View } from "react-native";
 
+import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
@@ -44,6 +45,7 @@ export function NoteDetailReadScreen() {
             ) : (
               <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle enableVirtualization maxDepth={50} />
             )}
+            <DetailPropertiesRow noteId={noteId} properties={model.properties} />
           </View>
         )}
       </ScrollView>

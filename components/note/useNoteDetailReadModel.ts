@@ -3,6 +3,7 @@ import { useEffect, useReducer } from "react";
 import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
 
@@ -12,11 +13,12 @@ export interface NoteDetailReadState {
   document: DocNode | null;
   /** The body as markdown, for the read view that marks search words. */
   contentMd: string;
+  properties: NoteProperties;
 }
 
 type Action = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
 
-const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null, contentMd: "" };
+const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null, contentMd: "", properties: {} };
 
 function parseDocument(value: unknown): DocNode | null {
   if (value && typeof value === "object") return value as DocNode;
@@ -37,9 +39,15 @@ function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadStat
       return { ...state, status: "error" };
     case "row": {
       const row = action.row;
-      if (!row || Number(row.is_del) === 1) return { status: "missing", title: "", document: null, contentMd: "" };
+      if (!row || Number(row.is_del) === 1) return { ...INITIAL, status: "missing" };
       const document = parseDocument(row.content_json) ?? { type: "doc", content: [] };
-      return { status: "ready", title: typeof row.title === "string" ? row.title : "", document, contentMd: typeof row.content_md === "string" ? row.content_md : "" };
+      return {
+        status: "ready",
+        title: typeof row.title === "string" ? row.title : "",
+        document,
+        contentMd: typeof row.content_md === "string" ? row.content_md : "",
+        properties: parseNoteProperties(row.properties),
+      };
     }
   }
 }

@@ -55,6 +55,10 @@ export function RootLayoutNav() {
         <Stack.Screen name="settings/box" options={{ title: "卡片盒" }} />
         <Stack.Screen name="settings/box-edit" options={{ headerShown: false, presentation: "transparentModal", animation: "none" }} />
         <Stack.Screen name="settings/tag" options={{ title: "标签" }} />
+        <Stack.Screen name="settings/property" options={{ title: "属性" }} />
+        <Stack.Screen name="settings/template" options={{ title: "笔记模板" }} />
+        <Stack.Screen name="settings/template_edit" options={{ title: "编辑模板" }} />
+        <Stack.Screen name="settings/template_content_edit" options={{ title: "模板内容" }} />
         <Stack.Screen name="note/history" options={{ title: "历史版本" }} />
         <Stack.Screen name="note/details/[id]" options={{ title: "笔记" }} />
         <Stack.Screen name="+not-found" />

@@ -2,8 +2,10 @@ import { useStore } from "jotai";
 import { useLayoutEffect } from "react";
 
 import { BoxEditSheet } from "@/components/box/BoxEditSheet";
+import { NotePropertyEditSheet } from "@/components/property/NotePropertyEditSheet";
 import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
 import { CardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/CardsTagSelectorSheet";
+import { SHOW_NOTE_PROPERTIES_ENTRY } from "@/constants/sheetNames";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -37,6 +39,7 @@ export function GlobalSheetHost() {
       <BoxEditSheet />
       <ZettelMarkSheet />
       <CardsTagSelectorSheet />
+      {SHOW_NOTE_PROPERTIES_ENTRY ? <NotePropertyEditSheet /> : null}
     </>
   );
 }

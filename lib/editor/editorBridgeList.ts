@@ -4,6 +4,7 @@ import type { BridgeExtension } from "./BridgeExtension";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { MarkdownBridge } from "./markdownBridge";
+import { LocationBridge, TimeBridge } from "./timeLocationBridges";
 
 export type EditorSurfaceVariant = "default" | "editor" | (string & {});
 
@@ -13,7 +14,7 @@ export interface BuildEditorBridgeOptions {
 }
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
-  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge];
+  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge];
   if (searchBridge) list.push(searchBridge);
   return list.map((bridge) => bridge.clone());
 }

@@ -1,0 +1,3 @@
+import { PropertyRouter } from "@/components/property/PropertySettingScreen";
+
+export default PropertyRouter;

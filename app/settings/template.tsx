@@ -1,0 +1,3 @@
+import { TemplateScreen } from "@/components/template/TemplateScreen";
+
+export default TemplateScreen;

@@ -1,0 +1,3 @@
+import { TemplateContentEditScreen } from "@/components/template/TemplateContentEditScreen";
+
+export default TemplateContentEditScreen;

@@ -1,0 +1,3 @@
+import { TemplateEditScreen } from "@/components/template/TemplateEditScreen";
+
+export default TemplateEditScreen;

@@ -1,0 +1,68 @@
+import { useAtomValue } from "jotai";
+import { SlidersHorizontal, Sparkles } from "lucide-react-native";
+import { useMemo } from "react";
+import { ActivityIndicator, View } from "react-native";
+
+import { propertyDefListAtom } from "@/atoms/databaseAtoms";
+import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { Text } from "@/components/ui/Text";
+import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
+import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
+import { formatPropertyValue } from "@/lib/noteProperty/propertyValue";
+
+import { useAiFillNoteProperties } from "./useAiFillNoteProperties";
+import { useOpenNotePropertyEditSheet } from "./useOpenNotePropertyEditSheet";
+
+interface DetailPropertyEntry {
+  key: string;
+  value: unknown;
+  label: string;
+  options?: PropertyDef["options"];
+}
+
+const collator = new Intl.Collator("zh-Hans-CN");
+
+/** A note's property values, ordered by their definitions' rank, then by key. */
+export function sortDetailPropertyEntries(properties: NoteProperties, defs: readonly PropertyDef[]): DetailPropertyEntry[] {
+  const byKey = new Map(defs.map((def) => [def.key, def]));
+  const rank = (key: string) => byKey.get(key)?.sortRank ?? Number.MAX_SAFE_INTEGER;
+  return Object.entries(properties ?? {})
+    .map(([key, value]) => ({ key, value, label: byKey.get(key)?.name ?? key, options: byKey.get(key)?.options }))
+    .sort((a, b) => rank(a.key) - rank(b.key) || collator.compare(a.key, b.key));
+}
+
+/** The "属性" row under a note: its values, each opening the property sheet, and the AI fill. */
+export function DetailPropertiesRow({ noteId, properties }: { noteId: string; properties: NoteProperties }) {
+  const defs = useAtomValue(propertyDefListAtom);
+  const entries = useMemo(() => sortDetailPropertyEntries(properties, defs), [properties, defs]);
+  const open = useOpenNotePropertyEditSheet();
+  const aiFill = useAiFillNoteProperties(noteId);
+  if (!entries.length && !defs.length) return null;
+  return (
+    <View className="flex-row border-t border-border pt-3" testID="note-detail-properties">
+      <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="编辑笔记属性" className="w-[76px] flex-row items-start gap-1.5 pt-0.5">
+        <Icon as={SlidersHorizontal} size={14} strokeWidth={1.6} className="mt-0.5 text-muted-foreground" />
+        <Text className="text-[13px] text-muted-foreground">属性</Text>
+      </PressableScale>
+      <View className="flex-1" style={{ gap: 4 }}>
+        {entries.map((entry) => (
+          <PressableScale key={entry.key} onPress={() => open({ noteId, propertyKey: entry.key })} accessibilityRole="button" accessibilityLabel={`${entry.label} ${formatPropertyValue(entry.value, entry.options)}`}>
+            <Text numberOfLines={1} className="text-[13px] leading-[20px] text-muted-foreground">
+              {entry.label}: {formatPropertyValue(entry.value, entry.options)}
+            </Text>
+          </PressableScale>
+        ))}
+        <View className="flex-row" style={{ gap: 16 }}>
+          <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="管理属性">
+            <Text className="text-[13px] leading-[20px] text-primary">{entries.length ? "编辑" : "添加属性"}</Text>
+          </PressableScale>
+          <PressableScale onPress={() => void aiFill.run()} disabled={aiFill.busy} accessibilityRole="button" accessibilityLabel="AI 补全属性" className="flex-row items-center gap-1">
+            {aiFill.busy ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={13} className="text-primary" />}
+            <Text className="text-[13px] leading-[20px] text-primary">AI 补全</Text>
+          </PressableScale>
+        </View>
+      </View>
+    </View>
+  );
+}

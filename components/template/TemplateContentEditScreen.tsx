@@ -1,0 +1,122 @@
+import { router, useLocalSearchParams } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useAtomValue, useSetAtom } from "jotai";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { ActivityIndicator, View } from "react-native";
+import Animated, { useAnimatedStyle } from "react-native-reanimated";
+
+import { noteTemplateAtom } from "@/atoms/databaseAtoms";
+import { BlockEditor } from "@/components/editor/BlockEditor";
+import { Text } from "@/components/ui/Text";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { updateNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
+import { templateContentDraftAtom } from "@/features/templates/templateContentDraft";
+import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
+import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
+import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
+import { LOG } from "@/lib/log/logger";
+import { useKeyboardAnimationValues } from "@/modules/keyboard";
+import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave, tokensToPlaceholderNodes } from "@/utils/contentTplUtils";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { TemplateEditorToolbar } from "./TemplateEditorToolbar";
+import { TemplateVariableButton } from "./TemplateVariableButton";
+
+export const NEW_TEMPLATE_CONTENT_SESSION_KEY = "new-template-content";
+
+export function useTemplateContentEditorRuntime(initialContent: string, sessionKey: string) {
+  const initialDoc = useMemo(() => tokensToPlaceholderNodes(getTemplateEditorInitialContent(initialContent)), [initialContent]);
+  const [bridgeExtensions] = useState(() => getSharedEditorExtensions("editor"));
+  const { editor } = useDomEditorBridge({ autofocus: true, bridgeExtensions, initialContent: initialDoc, surfaceVariant: "editor" });
+  const [editorContentReady, setEditorContentReady] = useState(false);
+  const onEditorReady = useCallback(() => setEditorContentReady(true), []);
+  return { editor, editorBootstrapReady: true, editorContentReady, editorSessionKey: sessionKey, onEditorReady };
+}
+
+export interface TemplateContentEditFormProps {
+  templateId: string | null;
+  draftOnly?: boolean;
+  initialContent: string;
+  sessionKey: string;
+}
+
+export function TemplateContentEditForm({ templateId, draftOnly = false, initialContent, sessionKey }: TemplateContentEditFormProps) {
+  const runtime = useTemplateContentEditorRuntime(initialContent, sessionKey);
+  const setDraft = useSetAtom(templateContentDraftAtom);
+  const isDark = useIsDarkTheme();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const keyboard = useKeyboardAnimationValues();
+  // The toolbar rides on the keyboard: the body keeps the keyboard's height free below it.
+  const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
+
+  const save = useCallback(async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const { json } = await readEditorCommitSnapshot(runtime.editor, { scope: "templateContentEdit" });
+      const content = serializeTemplateContentForSave(json);
+      if (isEmptyTemplateContent(content)) {
+        toastErr("请输入模板内容");
+        return;
+      }
+      if (templateId && !draftOnly) await updateNoteTemplate(templateId, { content });
+      setDraft(content);
+      toastOk("保存成功");
+      router.back();
+    } catch (error) {
+      LOG.warn("TemplateContentEditScreen save failed", error);
+      toastErr("保存失败", "请稍后重试");
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, [runtime.editor, templateId, draftOnly, setDraft]);
+
+  return (
+    <Animated.View className="flex-1 bg-editor" style={bodyStyle}>
+      <StatusBar style={isDark ? "light" : "dark"} />
+      <View className="flex-1" testID="template-content-editor">
+        <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
+        {!runtime.editorContentReady ? (
+          <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
+            <ActivityIndicator />
+          </View>
+        ) : null}
+      </View>
+      <TemplateEditorToolbar
+        editor={runtime.editor}
+        mode="template"
+        onSave={() => void save()}
+        saving={saving}
+        mediaInsertEnabled={runtime.editorContentReady}
+        settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
+      />
+    </Animated.View>
+  );
+}
+
+/** The rich-text body of a template; in draft-only mode the text goes back to the edit screen only. */
+export function TemplateContentEditScreen() {
+  const params = useLocalSearchParams<{ templateId?: string; draftOnly?: string }>();
+  const templateId = typeof params.templateId === "string" ? params.templateId.trim() : "";
+  const draftOnly = params.draftOnly === "1";
+  const templates = useAtomValue(noteTemplateAtom);
+  const draft = useAtomValue(templateContentDraftAtom);
+  const isDark = useIsDarkTheme();
+  const template = templateId ? templates.find((item) => String(item.id) === templateId) : undefined;
+  const sessionKey = templateId || NEW_TEMPLATE_CONTENT_SESSION_KEY;
+  const initialContent = templateId && !draftOnly ? String(template?.content ?? "") : draft;
+
+  if (templateId && !template) {
+    return (
+      <View className="flex-1 items-center justify-center bg-background">
+        <StatusBar style={isDark ? "light" : "dark"} />
+        <ActivityIndicator />
+        <Text className="mt-3 text-[13px] text-muted-foreground">{templates.length ? "模板不存在或已删除" : "模板加载中..."}</Text>
+      </View>
+    );
+  }
+  return <TemplateContentEditForm key={sessionKey} templateId={templateId || null} draftOnly={draftOnly} initialContent={initialContent} sessionKey={sessionKey} />;
+}
