@@ -66,15 +66,20 @@ describe("saved-view page statement", () => {
     { name: "system sort on the copy", filter: view(cond("prop.score", "greaterThan", 25), cond("sys.title", "contains", "1")), sorts: [{ field: "sys.updated_at", direction: "desc" }], limit: 10, shape: "c_note.id IN (SELECT c_note.id FROM note_view_columns_local" },
     { name: "two sorts on the copy", filter: view(cond("prop.done", "notEquals", true)), sorts: [...byScore("desc"), { field: "sys.title", direction: "asc" }], limit: 25, shape: "c_note.id IN (SELECT c_note.id FROM note_view_columns_local" },
     { name: "no sort, no filter", filter: null, sorts: [], limit: 30, shape: "c_note.id IN (SELECT c_note.id FROM note_view_columns_local" },
-    { name: "text sort on the notes table", filter: view(cond("prop.score", "lessThanOrEqual", 30)), sorts: [{ field: "prop.name", direction: "asc" }], limit: 20, shape: "SELECT id FROM c_note WHERE" },
+    { name: "text sort on the notes table", filter: view(cond("prop.score", "lessThanOrEqual", 30)), sorts: [{ field: "prop.name", direction: "asc" }], limit: 20, shape: "AS marked FROM c_note WHERE +c_note.is_del = 0" },
   ];
 
   it.each(cases)("$name gives the rows of the plain statement", async ({ filter, sorts, limit, shape, extra }) => {
-    const page = buildSavedViewPageSql({ filter, sorts, propertyDefs: defs, columns: "id", limit, conditions: extra ? [extra] : [] });
+    // A select list with a parameter of its own, as the home list's is.
+    const columns = { sql: "id, CASE WHEN title LIKE ? THEN 1 ELSE 0 END AS marked", params: ["标题 1%"] };
+    const page = buildSavedViewPageSql({ filter, sorts, propertyDefs: defs, columns, limit, conditions: extra ? [extra] : [] });
     expect(page.sql).toContain(shape);
-    const rows = await system.syncDatabase.getAll<{ id: string }>(page.sql, page.params);
+    const rows = await system.syncDatabase.getAll<{ id: string; marked: number }>(page.sql, page.params);
     const expected = await expectedIds(filter, sorts, limit, extra);
     expect(expected.length).toBeGreaterThan(0);
     expect(rows.map((row) => row.id)).toEqual(expected);
+    const titles = await system.syncDatabase.getAll<{ id: string; title: string }>(`SELECT id, title FROM c_note WHERE id IN (${expected.map(() => "?").join(", ")})`, expected);
+    const markedIds = titles.filter((row) => row.title.startsWith("标题 1")).map((row) => row.id).sort();
+    expect(rows.filter((row) => row.marked === 1).map((row) => row.id).sort()).toEqual(markedIds);
   });
 });

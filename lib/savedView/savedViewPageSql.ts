@@ -23,8 +23,8 @@ export interface SavedViewPageInput extends Pick<CompileViewFilterOptions, "now"
   filter: SavedViewFilter | null | undefined;
   sorts: SavedViewSort[] | null | undefined;
   propertyDefs?: PropertyDef[];
-  /** The select list over the notes table, e.g. "id, title, properties". */
-  columns: string;
+  /** The select list over the notes table, e.g. "id, title, properties", with its own parameters if any. */
+  columns: string | SqlFragment;
   limit: number;
   /**
    * More conditions that every row must meet, over the columns that the note-column copy holds (id,
@@ -47,12 +47,13 @@ export function buildSavedViewPageSql(input: SavedViewPageInput): SqlFragment {
   const order = buildSavedViewSortOrderClause(input.sorts, defs);
   const where = and([{ sql: "+c_note.is_del = 0", params: [] }, compileViewFilter(input.filter, context), ...(input.conditions ?? [])]);
   const sources = savedViewSortSources(input.sorts, defs);
+  const columns = typeof input.columns === "string" ? { sql: input.columns, params: [] } : input.columns;
 
   // A sort on a property's JSON needs the notes table itself.
   if (sources.some((source) => source.source === "json")) {
     return {
-      sql: `SELECT ${input.columns} FROM c_note WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ?`,
-      params: [...where.params, ...order.params, limit],
+      sql: `SELECT ${columns.sql} FROM c_note WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ?`,
+      params: [...columns.params, ...where.params, ...order.params, limit],
     };
   }
   // The ids of the view in order, without their LIMIT.
@@ -63,8 +64,8 @@ export function buildSavedViewPageSql(input: SavedViewPageInput): SqlFragment {
   const [first] = sources;
   if (sources.length !== 1 || first.source !== "index") {
     return {
-      sql: `SELECT ${input.columns} FROM c_note WHERE c_note.id IN (${ordered.sql} LIMIT ?) ORDER BY ${order.sql}`,
-      params: [...ordered.params, limit, ...order.params],
+      sql: `SELECT ${columns.sql} FROM c_note WHERE c_note.id IN (${ordered.sql} LIMIT ?) ORDER BY ${order.sql}`,
+      params: [...columns.params, ...ordered.params, limit, ...order.params],
     };
   }
 
@@ -83,7 +84,7 @@ export function buildSavedViewPageSql(input: SavedViewPageInput): SqlFragment {
     `WHERE ${perNote.sql} ORDER BY srt.value_num ${first.direction}, srt.note_id DESC LIMIT ?)`;
   const whole = `SELECT id FROM (${ordered.sql} LIMIT CASE WHEN (SELECT count(*) FROM walked) < ? THEN ? ELSE 0 END)`;
   return {
-    sql: `WITH ${walked} SELECT ${input.columns} FROM c_note WHERE c_note.id IN (SELECT id FROM walked UNION ALL ${whole}) ORDER BY ${order.sql} LIMIT ?`,
-    params: [first.key, limit * WALK_ROWS_PER_PAGE_ROW, ...perNote.params, limit, ...ordered.params, limit, limit, ...order.params, limit],
+    sql: `WITH ${walked} SELECT ${columns.sql} FROM c_note WHERE c_note.id IN (SELECT id FROM walked UNION ALL ${whole}) ORDER BY ${order.sql} LIMIT ?`,
+    params: [first.key, limit * WALK_ROWS_PER_PAGE_ROW, ...perNote.params, limit, ...columns.params, ...ordered.params, limit, limit, ...order.params, limit],
   };
 }
