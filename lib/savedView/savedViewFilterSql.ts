@@ -272,7 +272,7 @@ export function buildSavedViewSortOrderClause(
       if (def && INDEXED_NUMBER_SORTS.has(def.type)) {
         // Numbers, truth values and date instants come from the value index (one covered lookup per
         // note) instead of parsing the note's JSON; a value the index does not hold sorts last.
-        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt WHERE srt.note_id = ${table}.id AND +srt.key = ? LIMIT 1)`;
+        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt INDEXED BY ${NOTE_LOOKUP_INDEX} WHERE srt.note_id = ${table}.id AND srt.key = ? LIMIT 1)`;
         // The index holds finite numbers only, so an infinity placed past every value sorts the missing
         // ones last in either direction with one lookup per note.
         terms.push(frag(`COALESCE(${value}, ${direction === "DESC" ? "-9e999" : "9e999"}) ${direction}`, def.key));
