@@ -54,6 +54,7 @@ export const MAX_SAVED_VIEW_CHART_LIMIT = 500;
 export const MAX_SAVED_VIEW_CHART_TITLE_LENGTH = 40;
 export const MAX_SAVED_VIEW_STAT_TITLE_LENGTH = 40;
 export const MAX_SAVED_VIEW_STAT_UNIT_LENGTH = 10;
+export const MAX_SAVED_VIEW_COMPUTED_COLUMN_TITLE_LENGTH = 40;
 // Deeper trees are dropped by the compiler and cut by the legacy converter at the same depth.
 export const MAX_SAVED_VIEW_FILTER_DEPTH = 8;
 export const MAX_SAVED_VIEW_FILTER_NODES = 500;

@@ -4,6 +4,7 @@
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SyncDatabase } from "@/modules/sync-database";
 
+import type { SavedViewChartRow } from "./savedViewChart";
 import type { SavedViewChart, SavedViewFilter, SavedViewStat } from "./savedViewDefinition";
 import { compileSavedViewChartSql, compileSavedViewStatSql, type SavedViewSqlContext } from "./savedViewStatSql";
 import { buildSavedViewStatRenderModel, type SavedViewStatRenderModel } from "./savedViewStat";
@@ -14,10 +15,7 @@ export const CHART_CONFIG_MISSING = "请完善图表配置";
 export const CHART_UNAVAILABLE = "图表字段不可用或配置无效，请检查属性是否仍存在";
 const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
 
-export interface SavedViewChartRow {
-  bucket: string | number | null;
-  value: number | string | null;
-}
+export type { SavedViewChartRow };
 
 function toNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;

@@ -10,6 +10,7 @@ import {
   SAVED_VIEW_CHART_EXPR_OPS,
   type SavedViewAggregation,
   type SavedViewExprOp,
+  type SavedViewMeasure,
   type SavedViewStat,
 } from "./savedViewDefinition";
 
@@ -19,22 +20,16 @@ export interface SavedViewFieldEntry {
   label?: string;
 }
 
-export interface SavedViewStatDraft {
+export interface SavedViewStatDraft extends SavedViewMeasureDraft {
   id: string;
   title: string;
   unit: string;
-  aggregation: SavedViewAggregation;
-  measureMode: "field" | "expr";
-  measureField: string | null;
-  exprOp: SavedViewExprOp;
-  exprLeft: string | null;
-  exprRight: string | null;
 }
 
 export const getSavedViewChartMeasureFields = <T extends SavedViewFieldEntry>(entries: T[]): T[] =>
   entries.filter((entry) => canUseSavedViewChartMeasureField(entry.field, entry.type));
 
-const isMeasurable = (field: string | null | undefined, entries: SavedViewFieldEntry[]) =>
+export const isSavedViewMeasurableField = (field: string | null | undefined, entries: SavedViewFieldEntry[]) =>
   !!field && canUseSavedViewChartMeasureField(field, entries.find((entry) => entry.field === field)?.type);
 
 export function pickDefaultExprSide(
@@ -44,8 +39,8 @@ export function pickDefaultExprSide(
   allEntries: SavedViewFieldEntry[],
   exclude?: string | null,
 ): string | null {
-  if (current && isMeasurable(current, allEntries) && current !== exclude) return current;
-  if (fallback && isMeasurable(fallback, allEntries) && fallback !== exclude) return fallback;
+  if (current && isSavedViewMeasurableField(current, allEntries) && current !== exclude) return current;
+  if (fallback && isSavedViewMeasurableField(fallback, allEntries) && fallback !== exclude) return fallback;
   return measureEntries.find((entry) => entry.field !== exclude)?.field ?? null;
 }
 
@@ -78,15 +73,20 @@ export function savedViewStatToDraft(stat: SavedViewStat): SavedViewStatDraft {
   };
 }
 
-export function normalizeSavedViewStatDraft(draft: SavedViewStatDraft, entries: SavedViewFieldEntry[]): SavedViewStatDraft {
+/** The measure members of a stat or chart draft. */
+export interface SavedViewMeasureDraft {
+  aggregation: SavedViewAggregation;
+  measureMode: "field" | "expr";
+  measureField: string | null;
+  exprOp: SavedViewExprOp;
+  exprLeft: string | null;
+  exprRight: string | null;
+}
+
+/** Settles an already mode- and operator-normalised measure: count, a measurable field, or two measurable sides. */
+export function settleSavedViewMeasureDraft<T extends SavedViewMeasureDraft>(draft: T, entries: SavedViewFieldEntry[]): T {
   const measures = getSavedViewChartMeasureFields(entries);
-  const next: SavedViewStatDraft = {
-    ...draft,
-    measureMode: draft.measureMode === "expr" ? "expr" : "field",
-    exprOp: (SAVED_VIEW_CHART_EXPR_OPS as readonly string[]).includes(draft.exprOp) ? draft.exprOp : "*",
-    title: (draft.title ?? "").slice(0, MAX_SAVED_VIEW_STAT_TITLE_LENGTH),
-    unit: (draft.unit ?? "").trim().slice(0, MAX_SAVED_VIEW_STAT_UNIT_LENGTH),
-  };
+  const next: T = { ...draft };
   if (next.aggregation === "count") return { ...next, measureField: null, measureMode: "field" };
   if (next.measureMode === "expr") {
     if (measures.length < 2) next.measureMode = "field";
@@ -100,21 +100,52 @@ export function normalizeSavedViewStatDraft(draft: SavedViewStatDraft, entries: 
       next.measureMode = "field";
     }
   }
-  if (!isMeasurable(next.measureField, entries)) next.measureField = measures[0]?.field ?? null;
+  if (!isSavedViewMeasurableField(next.measureField, entries)) next.measureField = measures[0]?.field ?? null;
   if (next.measureField === null) next.aggregation = "count";
   return next;
 }
 
-export function validateSavedViewStatDraft(draft: SavedViewStatDraft, entries: SavedViewFieldEntry[]): string | null {
-  const next = normalizeSavedViewStatDraft(draft, entries);
+export const normalizeSavedViewMeasureMode = (mode: unknown): "field" | "expr" => (mode === "expr" ? "expr" : "field");
+export const normalizeSavedViewExprOp = (op: unknown): SavedViewExprOp =>
+  (SAVED_VIEW_CHART_EXPR_OPS as readonly unknown[]).includes(op) ? (op as SavedViewExprOp) : "*";
+
+export function normalizeSavedViewStatDraft(draft: SavedViewStatDraft, entries: SavedViewFieldEntry[]): SavedViewStatDraft {
+  return settleSavedViewMeasureDraft(
+    {
+      ...draft,
+      measureMode: normalizeSavedViewMeasureMode(draft.measureMode),
+      exprOp: normalizeSavedViewExprOp(draft.exprOp),
+      title: (draft.title ?? "").slice(0, MAX_SAVED_VIEW_STAT_TITLE_LENGTH),
+      unit: (draft.unit ?? "").trim().slice(0, MAX_SAVED_VIEW_STAT_UNIT_LENGTH),
+    },
+    entries,
+  );
+}
+
+/** The first failing measure check of a normalised draft, or null. */
+export function validateSavedViewMeasureDraft(next: SavedViewMeasureDraft, entries: SavedViewFieldEntry[], notMeasurable = "求和/平均需要选择数值属性"): string | null {
   if (next.aggregation === "count") return null;
   if (next.measureMode === "expr") {
     if (!next.exprLeft || !next.exprRight) return "表达式需要选择左右两个数值属性";
-    if (!isMeasurable(next.exprLeft, entries)) return "表达式左侧必须是数值属性";
-    if (!isMeasurable(next.exprRight, entries)) return "表达式右侧必须是数值属性";
+    if (!isSavedViewMeasurableField(next.exprLeft, entries)) return "表达式左侧必须是数值属性";
+    if (!isSavedViewMeasurableField(next.exprRight, entries)) return "表达式右侧必须是数值属性";
     return null;
   }
-  return isMeasurable(next.measureField, entries) ? null : "求和/平均需要选择数值属性";
+  if (!next.measureField) return "求和/平均需要选择数值属性";
+  return isSavedViewMeasurableField(next.measureField, entries) ? null : notMeasurable;
+}
+
+/** The stored measure of a normalised, valid draft. */
+export function buildSavedViewMeasureFromDraft(next: SavedViewMeasureDraft): SavedViewMeasure {
+  if (next.aggregation === "count") return { field: null, aggregation: "count" };
+  if (next.measureMode === "expr" && next.exprLeft && next.exprRight) {
+    return { field: null, aggregation: next.aggregation, expr: { op: next.exprOp, left: next.exprLeft, right: next.exprRight } };
+  }
+  return { field: next.measureField, aggregation: next.aggregation };
+}
+
+export function validateSavedViewStatDraft(draft: SavedViewStatDraft, entries: SavedViewFieldEntry[]): string | null {
+  return validateSavedViewMeasureDraft(normalizeSavedViewStatDraft(draft, entries), entries);
 }
 
 export function buildSavedViewStatFromDraft(draft: SavedViewStatDraft, entries: SavedViewFieldEntry[]): SavedViewStat | null {
@@ -122,13 +153,7 @@ export function buildSavedViewStatFromDraft(draft: SavedViewStatDraft, entries: 
   if (validateSavedViewStatDraft(next, entries)) return null;
   const title = next.title.trim();
   const unit = next.unit.trim();
-  const measure =
-    next.aggregation === "count"
-      ? { field: null, aggregation: "count" as const }
-      : next.measureMode === "expr" && next.exprLeft && next.exprRight
-        ? { field: null, aggregation: next.aggregation, expr: { op: next.exprOp, left: next.exprLeft, right: next.exprRight } }
-        : { field: next.measureField, aggregation: next.aggregation };
-  return { id: next.id, ...(title ? { title } : {}), ...(unit ? { unit } : {}), measure };
+  return { id: next.id, ...(title ? { title } : {}), ...(unit ? { unit } : {}), measure: buildSavedViewMeasureFromDraft(next) };
 }
 
 export function applySavedViewStatPresetToDraft(
