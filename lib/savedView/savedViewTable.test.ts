@@ -28,12 +28,13 @@ const def = (key: string, type: string, name = key, options?: PropertyDef["optio
   sortRank: 0,
   ...(options ? { options } : {}),
 });
+const option = (id: string, label: string) => ({ id, label, color: "", archived: false, sortRank: 0 });
 const DEFS = [
   def("price", "number", "金额"),
   def("qty", "number", "数量"),
   def("memo", "text", "备注"),
-  def("state", "select", "状态", [{ id: "o1", label: "进行中", sortRank: 0 }]),
-  def("tags2", "multi_select", "多选", [{ id: "m1", label: "甲", sortRank: 0 }, { id: "m2", label: "乙", sortRank: 1 }]),
+  def("state", "select", "状态", [option("o1", "进行中")]),
+  def("tags2", "multi_select", "多选", [option("m1", "甲"), option("m2", "乙")]),
   def("done", "checkbox", "完成"),
 ];
 const BY_KEY = new Map(DEFS.map((item) => [item.key, item]));

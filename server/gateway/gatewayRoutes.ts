@@ -58,7 +58,12 @@ export function readGatewayRequest(body: unknown): GatewayRequest {
     schema: jsonSchema?.schema && typeof jsonSchema.schema === "object" ? (jsonSchema.schema as JsonSchema) : format?.type === "json_object" ? {} : null,
     toolNames: tools.map((tool) => tool.function?.name).filter((name): name is string => typeof name === "string"),
     stream: input.stream === true,
+    maxTokens: tokenCap(input.max_tokens ?? input.max_completion_tokens),
   };
+}
+
+function tokenCap(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
 }
 
 function usageOf(request: GatewayRequest, text: string | null) {
@@ -98,7 +103,7 @@ function sendCompletion(res: ServerResponse, request: GatewayRequest, outcome: E
       {
         index: 0,
         message: { role: "assistant", content: outcome.text, ...(toolCalls.length ? { tool_calls: toolCalls } : {}) },
-        finish_reason: toolCalls.length ? "tool_calls" : "stop",
+        finish_reason: toolCalls.length ? "tool_calls" : (outcome.finishReason ?? "stop"),
       },
     ],
     usage: usageOf(request, outcome.text),
@@ -124,7 +129,7 @@ function sendStream(res: ServerResponse, request: GatewayRequest, outcome: Extra
   for (const chunk of chunks) send({ content: chunk });
   const toolCalls = toolCallsOf(outcome, id);
   toolCalls.forEach((call, index) => send({ tool_calls: [{ index, ...call }] }));
-  send({}, toolCalls.length ? "tool_calls" : "stop", { usage: usageOf(request, outcome.text) });
+  send({}, toolCalls.length ? "tool_calls" : (outcome.finishReason ?? "stop"), { usage: usageOf(request, outcome.text) });
   res.end("data: [DONE]\n\n");
 }
 

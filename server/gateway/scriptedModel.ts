@@ -26,6 +26,8 @@ export interface GatewayReply {
   toolCalls?: GatewayToolCall[];
   /** Waits this long before answering. */
   delayMs?: number;
+  /** The finish reason sent with the answer ("stop" by default; "length" plays an answer cut off by the token cap). */
+  finishReason?: "stop" | "length";
 }
 
 export type GatewayFaultMode = "malformed-json" | "schema-violation" | "http-429" | "http-500" | "slow" | "cut-stream";
@@ -60,6 +62,8 @@ export interface GatewayRequest {
   schema: JsonSchema | null;
   toolNames: string[];
   stream: boolean;
+  /** The output-token cap the app asked for, or null. */
+  maxTokens: number | null;
 }
 
 export type JsonSchema = {
@@ -81,7 +85,7 @@ export type JsonSchema = {
 };
 
 export type GatewayOutcome =
-  | { kind: "reply"; text: string | null; toolCalls: GatewayToolCall[]; delayMs: number; cutStream: boolean }
+  | { kind: "reply"; text: string | null; toolCalls: GatewayToolCall[]; delayMs: number; cutStream: boolean; finishReason?: "stop" | "length" }
   | { kind: "http-error"; status: 429 | 500; delayMs: number };
 
 interface Entry<T> {
@@ -197,8 +201,9 @@ export class ScriptedGateway {
     if (fault?.fault === "malformed-json") return { kind: "reply", text: '{"title": "未闭合', toolCalls: [], delayMs, cutStream };
     if (fault?.fault === "schema-violation") return { kind: "reply", text: JSON.stringify(violate(request.schema)), toolCalls: [], delayMs, cutStream };
     if (reply.toolCalls?.length) return { kind: "reply", text: reply.text ?? null, toolCalls: reply.toolCalls, delayMs, cutStream };
-    if (reply.object !== undefined) return { kind: "reply", text: JSON.stringify(reply.object), toolCalls: [], delayMs, cutStream };
-    if (reply.text !== undefined) return { kind: "reply", text: reply.text, toolCalls: [], delayMs, cutStream };
+    const finishReason = reply.finishReason;
+    if (reply.object !== undefined) return { kind: "reply", text: JSON.stringify(reply.object), toolCalls: [], delayMs, cutStream, finishReason };
+    if (reply.text !== undefined) return { kind: "reply", text: reply.text, toolCalls: [], delayMs, cutStream, finishReason };
     if (request.schema) return { kind: "reply", text: JSON.stringify(sampleFromSchema(request.schema, request.prompt)), toolCalls: [], delayMs, cutStream };
     return { kind: "reply", text: defaultAnswer(request.prompt), toolCalls: [], delayMs, cutStream };
   }
