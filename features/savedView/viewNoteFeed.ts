@@ -1,0 +1,75 @@
+// The notes a saved view selects, page by page: the home list statement narrowed by the view's filter
+// and ordered by its sorts, and its rows turned into the records the cards and table rows read.
+
+import { parseArray } from "@/database/dbMap/conversions";
+import { buildHomeNoteListSql, type SqlStatement } from "@/database/search";
+import { buildNoteAttachmentsFromRecord, getNoteImageUrls } from "@/lib/note/noteAttachments";
+import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
+import { parseNoteProperties } from "@/lib/noteProperty/noteProperties";
+import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
+import type { SavedViewTableNote } from "@/lib/savedView/savedViewTable";
+
+export const VIEW_NOTE_FEED_PAGE_SIZE = 60;
+
+export interface ViewNoteRow extends SavedViewTableNote {
+  id: string;
+  images: string[];
+  tags: string[];
+  zettelBoxes: { id: string; path: string | null; name: string | null }[];
+}
+
+export interface ViewNoteFeedInput {
+  filter: SavedViewFilter | null | undefined;
+  sort: SavedViewSort[] | null | undefined;
+  propertyDefs: PropertyDef[];
+}
+
+/** One row more than the limit tells whether a further page exists. */
+export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: number): SqlStatement {
+  return buildHomeNoteListSql({
+    searchType: "all",
+    sort: "created_desc",
+    searchTags: [],
+    searchDates: null,
+    includeContentJson: false,
+    propertyFilter: input.filter ?? null,
+    savedViewSort: input.sort?.length ? input.sort : null,
+    savedViewPropertyDefs: input.propertyDefs,
+    limit: limit + 1,
+  });
+}
+
+export interface BoxEntry {
+  path?: unknown;
+  name?: unknown;
+}
+
+// Unreadable JSON reads as an empty list.
+const textList = (value: unknown) => parseArray(value).filter((entry): entry is string => typeof entry === "string" && entry !== "");
+const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+
+/** Boxes are stored as ids; cells read each box's path and name, so ids resolve here. */
+export function mapViewNoteRow(row: Record<string, unknown>, boxesById: ReadonlyMap<string, BoxEntry>): ViewNoteRow {
+  const boxIds = textList(row.zettel_boxes);
+  return {
+    id: String(row.id ?? ""),
+    title: textOrNull(row.title),
+    createdAt: textOrNull(row.created_at),
+    updatedAt: textOrNull(row.updated_at),
+    starredAt: textOrNull(row.starred_at),
+    tags: textList(row.tags),
+    zettelBoxes: boxIds.map((id) => {
+      const box = boxesById.get(id);
+      return { id, path: textOrNull(box?.path), name: textOrNull(box?.name) };
+    }),
+    source: textOrNull(row.source),
+    type: textOrNull(row.type),
+    images: getNoteImageUrls(buildNoteAttachmentsFromRecord(row)),
+    properties: parseNoteProperties(row.properties),
+  };
+}
+
+/** A stable text for the statement's inputs; a change starts the feed over at its first page. */
+export function buildViewNoteFeedSignature(input: ViewNoteFeedInput): string {
+  return JSON.stringify([input.filter ?? null, input.sort ?? null, input.propertyDefs.map((def) => [def.key, def.type])]);
+}
