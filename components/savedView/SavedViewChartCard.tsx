@@ -1,7 +1,7 @@
 import { ActivityIndicator, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { useWatchedSavedViewChart } from "@/features/savedView/useSavedViewAnalytics";
+import { useSavedViewChartQuery } from "@/features/home/useSavedViewQueries";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SavedViewChart, SavedViewFilter } from "@/lib/savedView/savedViewDefinition";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
@@ -20,7 +20,7 @@ export interface SavedViewChartCardProps {
 
 export function SavedViewChartCard({ chart, filter, propertyDefs, cardWidth }: SavedViewChartCardProps) {
   const isDark = useColorScheme() === "dark";
-  const { model, isLoading } = useWatchedSavedViewChart({ chart, filter, propertyDefs });
+  const { model, isLoading } = useSavedViewChartQuery({ chart, filter, propertyDefs });
   let body;
   if (!model || (isLoading && model.isEmpty && !model.unavailableReason)) body = <ActivityIndicator />;
   else if (model.unavailableReason) body = <Text className="text-center text-[13px] text-muted-foreground">{model.unavailableReason}</Text>;

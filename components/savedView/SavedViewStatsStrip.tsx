@@ -1,12 +1,12 @@
 import { ScrollView, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { useWatchedSavedViewStat } from "@/features/savedView/useSavedViewAnalytics";
+import { useSavedViewStatQuery } from "@/features/home/useSavedViewQueries";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SavedViewFilter, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 
 export function SavedViewStatCard({ stat, filter, propertyDefs }: { stat: SavedViewStat; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
-  const { model } = useWatchedSavedViewStat({ stat, filter, propertyDefs });
+  const { model } = useSavedViewStatQuery({ stat, filter, propertyDefs });
   return (
     <View testID={`saved-view.stat-card.${stat.id}`} className="min-w-[120px] rounded-2xl border border-border bg-card px-4 py-3">
       <Text numberOfLines={1} className="text-[12px] text-muted-foreground">
