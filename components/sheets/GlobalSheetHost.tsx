@@ -3,7 +3,9 @@ import { useLayoutEffect } from "react";
 
 import { BoxEditSheet } from "@/components/box/BoxEditSheet";
 import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
+import { SavedViewCreateSheet } from "@/components/savedView/SavedViewCreateSheet";
 import { CardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/CardsTagSelectorSheet";
+import { SHOW_SAVED_VIEW_ENTRY } from "@/constants/savedViewEntry";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -37,6 +39,7 @@ export function GlobalSheetHost() {
       <BoxEditSheet />
       <ZettelMarkSheet />
       <CardsTagSelectorSheet />
+      {SHOW_SAVED_VIEW_ENTRY ? <SavedViewCreateSheet /> : null}
     </>
   );
 }
