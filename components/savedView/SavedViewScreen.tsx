@@ -16,6 +16,7 @@ import { SavedViewHeaderMenu } from "./SavedViewHeaderMenu";
 import { SavedViewLayoutToggle, type SavedViewScreenLayout } from "./SavedViewLayoutToggle";
 import { SavedViewNoteList } from "./SavedViewNoteList";
 import { SavedViewStatsStrip } from "./SavedViewStatsStrip";
+import { SavedViewSummaryRow } from "./SavedViewSummaryRow";
 import { SavedViewTable } from "./SavedViewTable";
 
 /** The notes one saved view selects, as a table or as property cards, with its statistics and charts. */
@@ -87,6 +88,7 @@ export function SavedViewScreen() {
               onLoadMore={feed.loadMore}
               onOpenNote={onOpenNote}
               ListHeaderComponent={analytics ? <View className="pb-2">{analytics}</View> : null}
+              summaryRow={<SavedViewSummaryRow config={view.config} columns={tableColumns} filter={view.filter} propertyDefs={propertyDefs} />}
             />
           )}
         </>

@@ -1,20 +1,24 @@
-import { Stack } from "expo-router";
+import { Stack, useRouter } from "expo-router";
+import { ChartColumn } from "lucide-react-native";
 import { ScrollView, View } from "react-native";
 
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { NaturalLanguageGenerateField } from "@/components/ui/form/NaturalLanguageGenerateField";
 import { Text } from "@/components/ui/Text";
+import { savedViewAnalyticsHref } from "@/features/savedView/savedViewRoutes";
 import { getSavedViewSortDirectionOptions } from "@/lib/savedView/savedViewFilterEditing";
 
 import { SavedViewColumnsPicker, SavedViewEmojiPicker } from "./SavedViewColumnsPicker";
 import { SavedViewComputedColumnsEditorSection } from "./SavedViewComputedColumnsEditorSection";
-import { InlinePicker, SavedViewEditorCard, SavedViewEditorSection, ViewEditRow } from "./SavedViewEditorPieces";
+import { AddButton, InlinePicker, SavedViewEditorCard, SavedViewEditorSection, ViewEditRow } from "./SavedViewEditorPieces";
 import { SavedViewFilterGroupEditor } from "./SavedViewFilterGroupEditor";
 import { useSavedViewEditorModel, type SavedViewEditorInput } from "./useSavedViewEditorModel";
 
 export function SavedViewEditor(props: SavedViewEditorInput) {
   const model = useSavedViewEditorModel(props);
+  const router = useRouter();
+  const viewId = props.viewId;
   const sortField = model.sortFields.find((field) => field.field === model.primarySort.field);
   const columnKeys = model.config.columns.map((column) => column.field);
   return (
@@ -91,6 +95,12 @@ export function SavedViewEditor(props: SavedViewEditorInput) {
         <SavedViewEditorSection title="显示列" meta={String(columnKeys.length)}>
           <SavedViewColumnsPicker fields={model.fields} columns={columnKeys} onChange={model.setColumns} />
         </SavedViewEditorSection>
+
+        {viewId ? (
+          <SavedViewEditorSection title="统计与图表" meta={String((props.initialConfig.stats?.length ?? 0) + (props.initialConfig.charts?.length ?? 0))}>
+            <AddButton label="统计与图表" icon={ChartColumn} onPress={() => router.push(savedViewAnalyticsHref(viewId))} />
+          </SavedViewEditorSection>
+        ) : null}
 
         <SavedViewComputedColumnsEditorSection columns={model.config.computedColumns ?? []} fields={model.fields} propertyDefs={props.propertyDefs} onChange={model.setComputedColumns} />
       </ScrollView>

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from "react";
 import { Keyboard } from "react-native";
 
 import { noteTemplateAtom } from "@/atoms/databaseAtoms";
+import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { createHomeSavedView, updateHomeSavedViewConfig, type HomeSavedView } from "@/database/helper/savedViewDBHelper";
 import { generateSavedViewPlan, resolveSavedViewGenerationTimeZone } from "@/features/home/savedViewAiPlan";
 import { buildSavedViewDefinitionForSave, createSavedViewDraftIdCounter, normalizeSavedViewColumns, SAVED_VIEW_DEFAULT_EMOJI } from "@/features/savedView/savedViewEditorModel";
@@ -40,6 +41,7 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 export function useSavedViewEditorModel(input: SavedViewEditorInput) {
   const router = useRouter();
   const templates = useAtomValue(noteTemplateAtom);
+  const views = useAtomValue(homeSavedViewsAtom);
   const [counter] = useState(createSavedViewDraftIdCounter);
   const [loaded] = useState(() => viewFilterToEditorDraft(input.initialFilter, (index) => `loaded-${index}`));
   const [name, setName] = useState(input.initialView?.name ?? "");
@@ -127,7 +129,12 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
     setSaving(true);
     try {
       if (input.viewId) {
-        await updateHomeSavedViewConfig(input.viewId, { name: trimmed, emoji, config: definition.config, filter: definition.filter });
+        // Statistics and charts are edited on their own screen meanwhile; the stored ones win.
+        const live = views.find((view) => view.id === input.viewId)?.config;
+        const stored = live ? { ...definition.config, stats: live.stats, charts: live.charts } : definition.config;
+        if (!stored.stats) delete stored.stats;
+        if (!stored.charts) delete stored.charts;
+        await updateHomeSavedViewConfig(input.viewId, { name: trimmed, emoji, config: stored, filter: definition.filter });
         toastOk("已保存");
       } else {
         await createHomeSavedView({ name: trimmed, emoji, config: definition.config, filter: definition.filter });
