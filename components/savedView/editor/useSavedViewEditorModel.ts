@@ -7,6 +7,7 @@ import { noteTemplateAtom } from "@/atoms/databaseAtoms";
 import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { createHomeSavedView, updateHomeSavedViewConfig, type HomeSavedView } from "@/database/helper/savedViewDBHelper";
 import { generateSavedViewPlan, resolveSavedViewGenerationTimeZone } from "@/features/home/savedViewAiPlan";
+import { describeGenerationFailure } from "@/features/savedView/generationFailure";
 import { buildSavedViewDefinitionForSave, createSavedViewDraftIdCounter, normalizeSavedViewColumns, SAVED_VIEW_DEFAULT_EMOJI } from "@/features/savedView/savedViewEditorModel";
 import { LOG } from "@/lib/log/logger";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
@@ -34,8 +35,6 @@ export interface SavedViewEditorInput {
   initialFilter: SavedViewFilter;
   propertyDefs: PropertyDef[];
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The editor's state and operations; nothing reaches the store before a save. */
 export function useSavedViewEditorModel(input: SavedViewEditorInput) {
@@ -84,7 +83,8 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
       toastOk("已生成");
     } catch (error) {
       LOG.error("[savedView] generate plan failed", error);
-      toastErr(messageOf(error, "生成失败"));
+      const failure = describeGenerationFailure(error);
+      toastErr(failure.title, failure.detail);
     } finally {
       busy.current.generating = false;
       setGenerating(false);

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Keyboard } from "react-native";
 
+import { describeGenerationFailure } from "@/features/savedView/generationFailure";
 import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -40,7 +41,8 @@ export function useAnalyticsSheetDraft<D, P>({ inputKey, makeDraft, generate, ap
       toastOk(successText);
     } catch (error) {
       LOG.error(`${logTag} generate plan failed`, error);
-      toastErr(error instanceof Error && error.message ? error.message : "生成失败");
+      const failure = describeGenerationFailure(error);
+      toastErr(failure.title, failure.detail);
     } finally {
       running.current = false;
       setBusy(false);
