@@ -249,6 +249,7 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await page.getByRole("button", { name: "列表视图" }).click();
   await page.locator('[data-testid^="saved-view.property-card."]').first().waitFor();
   assert.equal(await page.getByRole("button", { name: "打开 咖啡豆" }).count(), 1);
+  await statCard.getByText(String(total)).waitFor();
   await saveScreenshot(page, "saved-view-list-light");
   const viewUrl = page.url();
   // The unplannable sentence is logged as an error on purpose; nothing else may be.
@@ -270,6 +271,8 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await saveScreenshot(darkPage, "saved-view-table-dark");
   await darkPage.getByRole("button", { name: "列表视图" }).click();
   await darkPage.locator('[data-testid^="saved-view.property-card."]').first().waitFor();
+  await darkPage.locator('[data-testid^="saved-view.stat-card."]').getByText(String(total)).waitFor();
+  await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3);
   await saveScreenshot(darkPage, "saved-view-list-dark");
   assert.deepEqual(darkErrors, []);
   await dark.close();

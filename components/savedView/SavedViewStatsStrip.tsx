@@ -6,19 +6,19 @@ import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SavedViewFilter, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 
 export function SavedViewStatCard({ stat, filter, propertyDefs }: { stat: SavedViewStat; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
-  const { model } = useSavedViewStatQuery({ stat, filter, propertyDefs });
+  const { model, isLoading } = useSavedViewStatQuery({ stat, filter, propertyDefs });
   return (
     <View testID={`saved-view.stat-card.${stat.id}`} className="min-w-[120px] rounded-2xl border border-border bg-card px-4 py-3">
       <Text numberOfLines={1} className="text-[12px] text-muted-foreground">
-        {model?.title ?? ""}
+        {model.title ?? ""}
       </Text>
       <View className="mt-1 flex-row items-baseline gap-1">
         <Text className="text-[22px] font-bold text-card-foreground" style={{ fontVariant: ["tabular-nums"] }}>
-          {model?.formattedValue ?? "—"}
+          {isLoading ? "…" : model.formattedValue}
         </Text>
-        {model?.unit ? <Text className="text-[12px] text-muted-foreground">{model.unit}</Text> : null}
+        {model.unit ? <Text className="text-[12px] text-muted-foreground">{model.unit}</Text> : null}
       </View>
-      {model?.unavailableReason ? (
+      {model.unavailableReason ? (
         <Text numberOfLines={2} className="mt-1 max-w-[200px] text-[11px] text-muted-foreground">
           {model.unavailableReason}
         </Text>

@@ -39,18 +39,19 @@ export const SavedViewTableRow = memo(function SavedViewTableRow({ note, columns
         const text = getSavedViewTableCellTextForColumn(note, column, defsByKey);
         if (column.kind === "field" && column.field === "sys.title") {
           return (
-            <Pressable
-              key={column.key}
-              accessibilityRole="button"
-              accessibilityLabel={`打开笔记 ${text}`}
-              onPress={() => onOpenNote(note.id)}
-              className="justify-center border-r border-border px-3"
-              style={({ pressed }) => [{ width }, pressed ? { backgroundColor: "rgba(127,127,127,0.12)" } : null]}
-            >
-              <Text numberOfLines={1} className="text-[14px] font-medium text-foreground">
-                {text}
-              </Text>
-            </Pressable>
+            <View key={column.key} className="border-r border-border" style={{ width }}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`打开笔记 ${text}`}
+                onPress={() => onOpenNote(note.id)}
+                className="flex-1 justify-center px-3"
+                style={({ pressed }) => (pressed ? { backgroundColor: "rgba(127,127,127,0.12)" } : null)}
+              >
+                <Text numberOfLines={1} className="text-[14px] font-medium text-foreground">
+                  {text}
+                </Text>
+              </Pressable>
+            </View>
           );
         }
         return (
