@@ -8,6 +8,7 @@ import { ensurePropertyDef, listPropertyDefs, rebuildAllNotePropertyIndex } from
 import { system } from "@/database/system";
 import type { SavedViewChart, SavedViewFilter, SavedViewSort, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedView/savedViewFilterSql";
+import { SAVED_VIEW_NOTE_SOURCE } from "@/lib/savedView/savedViewNoteColumns";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
 
 const USER = "bench-views";
@@ -100,6 +101,10 @@ export async function run(): Promise<void> {
   const where = compileViewFilter(filter)!;
   const order = buildSavedViewSortOrderClause(sorts, defs);
   const pageSql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE +is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
+  // The same page with the live flag, filter, order and limit read from the note-column copy, and only
+  // the page's rows read from the notes table.
+  const pageIds = `SELECT c_note.id FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE +c_note.is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
+  const pageCopySql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE c_note.id IN (${pageIds}) ORDER BY ${order.sql}`;
   const stat: SavedViewStat = { id: "s", measure: { field: null, aggregation: "sum", expr: { op: "*", left: "prop.金额", right: "prop.数量" } } };
   const chart: SavedViewChart = {
     id: "c",
@@ -112,7 +117,7 @@ export async function run(): Promise<void> {
 
   // Baseline: one pass over the live notes reading a column, the floor of any statement that visits them.
   const scanSql = "SELECT COUNT(*) AS n FROM c_note WHERE +is_del = 0 AND title LIKE '%不存在%'";
-  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, page: {}, stat: {}, chart: {} };
+  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, page: {}, pageCopy: {}, stat: {}, chart: {} };
   let seeded = 0;
   for (const size of SIZES) {
     const started = performance.now();
@@ -122,6 +127,7 @@ export async function run(): Promise<void> {
     console.log(`seeded ${size} notes with 10 properties each and rebuilt the index in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     results.scan[size] = await time(scanSql, []);
     results.page[size] = await time(pageSql, [...where.params, ...order.params]);
+    results.pageCopy[size] = await time(pageCopySql, [...where.params, ...order.params, ...order.params]);
     results.stat[size] = await time(statSql.sql, statSql.params);
     results.chart[size] = await time(chartSql.sql, chartSql.params);
   }
@@ -129,7 +135,7 @@ export async function run(): Promise<void> {
     const figures = SIZES.map((size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
     const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
     const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
-    console.log(`${name.padEnd(6)} ${figures.join(" | ")}${growth}${vsScan}`);
+    console.log(`${name.padEnd(8)} ${figures.join(" | ")}${growth}${vsScan}`);
   }
   await system.syncDatabase.close();
 }

@@ -3,6 +3,7 @@ import { createContext, useContext } from "react";
 import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
 
 import { LOG } from "@/lib/log/logger";
+import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
 
 import { AppSchema, type Database } from "./schema";
@@ -57,6 +58,8 @@ export class System {
           hint: "rebuild the native app with the sqlite-vec extension enabled",
         });
       }
+      // Saved-view statements read these columns; their own runners retry the install after a failure.
+      await ensureSavedViewNoteColumns(this.syncDatabase).catch((error: unknown) => LOG.warn("saved-view note columns unavailable", error));
       this.isLocalInitialized = true;
       LOG.info("system local init done");
     } catch (error) {

@@ -69,7 +69,8 @@ export const notePropertyIndexLocal = new Table(
   {
     localOnly: true,
     indexes: {
-      note_property_index_note_lookup: ["note_id", "key", "id"],
+      // value_num makes the per-note lookups of measures and sorts covered by the index.
+      note_property_index_note_lookup: ["note_id", "key", "value_num", "id"],
       note_property_index_key_text: ["key", "value_text", "note_id", "id"],
       note_property_index_key_num: ["key", "value_num", "note_id", "id"],
     },

@@ -52,7 +52,7 @@ describe("AppSchema layout", () => {
         ["updated_at", TEXT],
       ],
       indexes: [
-        ["note_property_index_note_lookup", ["note_id", "key", "id"]],
+        ["note_property_index_note_lookup", ["note_id", "key", "value_num", "id"]],
         ["note_property_index_key_text", ["key", "value_text", "note_id", "id"]],
         ["note_property_index_key_num", ["key", "value_num", "note_id", "id"]],
       ],

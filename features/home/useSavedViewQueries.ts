@@ -11,9 +11,17 @@ import { LOG } from "@/lib/log/logger";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { buildSavedViewChartRenderModel, type SavedViewChartRenderModel, type SavedViewChartRow } from "@/lib/savedView/savedViewChart";
 import type { SavedViewChart, SavedViewComputedColumn, SavedViewFilter, SavedViewStat, SavedViewSummaryEntry } from "@/lib/savedView/savedViewDefinition";
-import { CHART_CONFIG_MISSING, CHART_UNAVAILABLE, STAT_CONFIG_MISSING, STAT_UNAVAILABLE } from "@/lib/savedView/savedViewQueries";
+import {
+  CHART_CONFIG_MISSING,
+  CHART_PLACEHOLDER,
+  CHART_UNAVAILABLE,
+  STAT_CONFIG_MISSING,
+  STAT_PLACEHOLDER,
+  STAT_UNAVAILABLE,
+} from "@/lib/savedView/savedViewQueries";
 import { buildSavedViewStatRenderModel, formatSavedViewStatValue, MISSING_VALUE, type SavedViewStatRenderModel } from "@/lib/savedView/savedViewStat";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
+import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { compileSavedViewSummarySql } from "@/lib/savedView/savedViewSummary";
 
 type Row = Record<string, unknown>;
@@ -26,13 +34,6 @@ const EMPTY_STAT: Statement = { sql: "SELECT CAST(0 AS REAL) AS value WHERE 0", 
 const EMPTY_CHART: Statement = { sql: "SELECT CAST(NULL AS TEXT) AS bucket, CAST(0 AS REAL) AS value WHERE 0", params: [] };
 const EMPTY_SUMMARY: Statement = { sql: "SELECT CAST(0 AS REAL) AS v_0 WHERE 0", params: [] };
 const EMPTY_GALLERY: Statement = { sql: "SELECT 'gallery-image-count' AS id, 0 AS total WHERE 0", params: [] };
-const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
-const CHART_PLACEHOLDER: SavedViewChart = {
-  id: "__preview_placeholder__",
-  type: "bar",
-  dimensions: [{ field: "sys.updated_at", timeBucket: "day" }],
-  measures: [{ field: null, aggregation: "count" }],
-};
 const NO_DEFS: PropertyDef[] = [];
 
 function toNumber(value: unknown): number | null {
@@ -57,6 +58,7 @@ function useWatchedRows(statement: Statement, tag: string): Row[] | null {
     };
     system
       .ensureLocalReady()
+      .then(() => ensureSavedViewNoteColumns(system.syncDatabase))
       .then(() => {
         if (controller.signal.aborted) return;
         system.syncDatabase.watchWithCallback(

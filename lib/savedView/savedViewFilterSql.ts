@@ -87,14 +87,31 @@ function propertyValueTest(operator: string, value: unknown, options: CompileVie
   return instant !== null ? frag(`pidx.value_num ${sign} ?`, instant) : frag(`pidx.value_text ${sign} ?`, value);
 }
 
-function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {
+/** A property condition: the set of note ids it reads and whether the note must be outside it. */
+interface IdSetCondition extends SqlFragment {
+  ids: SqlFragment;
+  negated: boolean;
+}
+
+function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions): IdSetCondition | null {
   const test = propertyValueTest(operator, value, options);
   if (!test) return null;
   // A set of note ids read once through the (key, value) indexes; a correlated EXISTS would make the
   // planner walk every value of the key for each note.
-  const ids = `SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`;
+  const ids = frag(`SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`, key, ...test.params);
   const negated = operator === "notEquals" || operator === "notContains" || operator === "isEmpty";
-  return frag(`${table}.id ${negated ? "NOT IN" : "IN"} (${ids})`, key, ...test.params);
+  return { sql: `${table}.id ${negated ? "NOT IN" : "IN"} (${ids.sql})`, params: ids.params, ids, negated };
+}
+
+const isIdSet = (fragment: SqlFragment): fragment is IdSetCondition => "ids" in fragment;
+
+// Sibling sets of an "and" are intersected inside the index first, so that the notes table is read
+// only for the notes that pass all of them instead of for every member of the first set.
+function intersectIdSets(table: string, children: SqlFragment[]): SqlFragment[] {
+  const sets = children.filter((child): child is IdSetCondition => isIdSet(child) && !child.negated);
+  if (sets.length < 2) return children;
+  const merged = frag(`${table}.id IN (${sets.map((set) => set.ids.sql).join(" INTERSECT ")})`, ...sets.flatMap((set) => set.ids.params));
+  return [merged, ...children.filter((child) => !sets.includes(child as IdSetCondition))];
 }
 
 function systemCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions) {
@@ -151,7 +168,12 @@ function compileNode(node: unknown, depth: number, table: string, options: Compi
       .filter((child): child is SqlFragment => child !== null);
     if (!children.length) return null;
     if (children.length === 1) return children[0];
-    const joiner = record.operator === "or" ? " OR " : " AND ";
+    if (record.operator !== "or") {
+      const merged = intersectIdSets(table, children);
+      if (merged.length === 1) return merged[0];
+      return frag(`(${merged.map((child) => child.sql).join(" AND ")})`, ...merged.flatMap((child) => child.params));
+    }
+    const joiner = " OR ";
     return frag(`(${children.map((child) => child.sql).join(joiner)})`, ...children.flatMap((child) => child.params));
   }
   const field = record.field;
@@ -189,9 +211,16 @@ export function propertyJsonPath(key: string): string {
   return `$."${key.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
 }
 
+const INDEXED_NUMBER_SORTS = new Set(["number", "checkbox", "date"]);
+
 /** ORDER BY terms (without the words ORDER BY); missing and blank values always sort last. */
-export function buildSavedViewSortOrderClause(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[] = []): SqlFragment {
+export function buildSavedViewSortOrderClause(
+  sorts: SavedViewSort[] | null | undefined,
+  propertyDefs: PropertyDef[] = [],
+  options: { noteTable?: string } = {},
+): SqlFragment {
   const defsByKey = new Map(propertyDefs.map((def) => [def.key, def]));
+  const table = options.noteTable?.trim() || "c_note";
   const terms: SqlFragment[] = [];
   for (const sort of Array.isArray(sorts) ? sorts : []) {
     const field = typeof sort?.field === "string" ? sort.field : "";
@@ -202,6 +231,15 @@ export function buildSavedViewSortOrderClause(sorts: SavedViewSort[] | null | un
     else if (field.startsWith("prop.") && field.length > 5) {
       def = defsByKey.get(field.slice(5));
       if (def?.type === "multi_select" || def?.type === "relation") continue;
+      if (def && INDEXED_NUMBER_SORTS.has(def.type)) {
+        // Numbers, truth values and date instants come from the value index (one covered lookup per
+        // note) instead of parsing the note's JSON; a value the index does not hold sorts last.
+        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt WHERE srt.note_id = ${table}.id AND +srt.key = ? LIMIT 1)`;
+        // The index holds finite numbers only, so an infinity placed past every value sorts the missing
+        // ones last in either direction with one lookup per note.
+        terms.push(frag(`COALESCE(${value}, ${direction === "DESC" ? "-9e999" : "9e999"}) ${direction}`, def.key));
+        continue;
+      }
       expr = frag("json_extract(CASE WHEN json_valid(properties) THEN properties ELSE '{}' END, ?)", propertyJsonPath(field.slice(5)));
     } else continue;
     terms.push(frag(`CASE WHEN ${expr.sql} IS NULL OR trim(CAST(${expr.sql} AS TEXT)) = '' THEN 1 ELSE 0 END ASC`, ...expr.params, ...expr.params));
@@ -210,10 +248,8 @@ export function buildSavedViewSortOrderClause(sorts: SavedViewSort[] | null | un
       const params = def.options.flatMap((option, index) => [option.id, index, option.label, index]);
       terms.push(frag(`CASE ${expr.sql} ${whens} ELSE NULL END ${direction}`, ...expr.params, ...params));
       terms.push(frag(`${expr.sql} COLLATE NOCASE ${direction}`, ...expr.params));
-    } else if (def?.type === "date" || DATE_SORTS.has(field)) {
+    } else if (DATE_SORTS.has(field)) {
       terms.push(frag(`julianday(${expr.sql}) ${direction}`, ...expr.params));
-    } else if (def?.type === "number" || def?.type === "checkbox") {
-      terms.push(frag(`CAST(${expr.sql} AS REAL) ${direction}`, ...expr.params));
     } else {
       terms.push(frag(`${expr.sql} COLLATE NOCASE ${direction}`, ...expr.params));
     }

@@ -6,6 +6,7 @@ import type { SyncDatabase } from "@/modules/sync-database";
 
 import type { SavedViewChartRow } from "./savedViewChart";
 import type { SavedViewChart, SavedViewFilter, SavedViewStat } from "./savedViewDefinition";
+import { ensureSavedViewNoteColumns } from "./savedViewNoteColumns";
 import { compileSavedViewChartSql, compileSavedViewStatSql, type SavedViewSqlContext } from "./savedViewStatSql";
 import { buildSavedViewStatRenderModel, type SavedViewStatRenderModel } from "./savedViewStat";
 
@@ -13,7 +14,13 @@ export const STAT_CONFIG_MISSING = "请完善统计配置";
 export const STAT_UNAVAILABLE = "统计字段不可用或配置无效，请检查属性是否仍存在";
 export const CHART_CONFIG_MISSING = "请完善图表配置";
 export const CHART_UNAVAILABLE = "图表字段不可用或配置无效，请检查属性是否仍存在";
-const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
+export const STAT_PLACEHOLDER: SavedViewStat = { id: "__stat_preview_placeholder__", measure: { field: null, aggregation: "count" } };
+export const CHART_PLACEHOLDER: SavedViewChart = {
+  id: "__preview_placeholder__",
+  type: "bar",
+  dimensions: [{ field: "sys.updated_at", timeBucket: "day" }],
+  measures: [{ field: null, aggregation: "count" }],
+};
 
 export type { SavedViewChartRow };
 
@@ -50,19 +57,34 @@ export function watchSavedViewStat(
     });
   emit(null, Boolean(compiled));
   if (!compiled) return () => undefined;
+  return watchAfterNoteColumns(args, compiled, {
+    onResult: (rows) => emit(toNumber((rows[0] as { value?: unknown } | undefined)?.value), false),
+    onFailed: () => emit(null, false),
+  });
+}
+
+// The statements read the device-side note columns, which exist once they are installed.
+function watchAfterNoteColumns(
+  args: WatchArgs,
+  compiled: { sql: string; params: unknown[] },
+  handlers: { onResult: (rows: Record<string, unknown>[]) => void; onFailed: () => void },
+): () => void {
   const controller = new AbortController();
-  args.db.watchWithCallback(
-    compiled.sql,
-    compiled.params,
-    {
-      onResult: (result) => emit(toNumber((result.rows?._array?.[0] as { value?: unknown } | undefined)?.value), false),
-      onError: (error) => {
-        args.onError?.(error);
-        emit(null, false);
-      },
-    },
-    { signal: controller.signal },
-  );
+  const fail = (error: unknown) => {
+    args.onError?.(error);
+    if (!controller.signal.aborted) handlers.onFailed();
+  };
+  ensureSavedViewNoteColumns(args.db)
+    .then(() => {
+      if (controller.signal.aborted) return;
+      args.db.watchWithCallback(
+        compiled.sql,
+        compiled.params,
+        { onResult: (result) => handlers.onResult((result.rows?._array ?? []) as Record<string, unknown>[]), onError: fail },
+        { signal: controller.signal },
+      );
+    })
+    .catch(fail);
   return () => controller.abort();
 }
 
@@ -75,24 +97,13 @@ export function watchSavedViewChart(
   const reason = args.unavailableReason || (!args.chart ? CHART_CONFIG_MISSING : !compiled ? CHART_UNAVAILABLE : null);
   onRows({ rows: [], isLoading: Boolean(compiled), unavailableReason: reason });
   if (!compiled) return () => undefined;
-  const controller = new AbortController();
-  args.db.watchWithCallback(
-    compiled.sql,
-    compiled.params,
-    {
-      onResult: (result) => {
-        const rows = ((result.rows?._array ?? []) as Record<string, unknown>[]).map((row) => ({
-          bucket: (row.bucket ?? null) as SavedViewChartRow["bucket"],
-          value: (row.value ?? null) as SavedViewChartRow["value"],
-        }));
-        onRows({ rows, isLoading: false, unavailableReason: null });
-      },
-      onError: (error) => {
-        args.onError?.(error);
-        onRows({ rows: [], isLoading: false, unavailableReason: null });
-      },
-    },
-    { signal: controller.signal },
-  );
-  return () => controller.abort();
+  return watchAfterNoteColumns(args, compiled, {
+    onResult: (rows) =>
+      onRows({
+        rows: rows.map((row) => ({ bucket: (row.bucket ?? null) as SavedViewChartRow["bucket"], value: (row.value ?? null) as SavedViewChartRow["value"] })),
+        isLoading: false,
+        unavailableReason: null,
+      }),
+    onFailed: () => onRows({ rows: [], isLoading: false, unavailableReason: null }),
+  });
 }

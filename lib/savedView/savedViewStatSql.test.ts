@@ -10,6 +10,7 @@ import { pollUntil } from "@/test/pollUntil";
 import type { SavedViewChart, SavedViewFilter, SavedViewMeasure } from "./savedViewDefinition";
 import { CHART_UNAVAILABLE, watchSavedViewChart, watchSavedViewStat } from "./savedViewQueries";
 import { formatSavedViewStatValue, resolveSavedViewStatTitle } from "./savedViewStat";
+import { buildSavedViewSortOrderClause, compileViewFilter } from "./savedViewFilterSql";
 import { compileSavedViewChartSql, compileSavedViewStatSql, resolveSavedViewChartLimit } from "./savedViewStatSql";
 
 let defs: PropertyDef[] = [];
@@ -67,7 +68,7 @@ describe("statistics SQL", () => {
   it("binds a key with a quote and refuses measures it cannot compute", () => {
     const compiled = compileSavedViewStatSql({ id: "s", measure: { field: `prop.${PRICE}`, aggregation: "sum" } }, undefined, defs);
     expect(compiled?.sql).toBe(
-      "SELECT SUM((SELECT chart_measure.value_num FROM note_property_index_local chart_measure WHERE chart_measure.note_id = c_note.id AND +chart_measure.key = ? LIMIT 1)) AS value FROM c_note WHERE +c_note.is_del = 0",
+      "SELECT SUM((SELECT chart_measure.value_num FROM note_property_index_local chart_measure WHERE chart_measure.note_id = c_note.id AND +chart_measure.key = ? LIMIT 1)) AS value FROM note_view_columns_local c_note WHERE +c_note.is_del = 0",
     );
     expect(compiled?.params).toEqual([PRICE]);
     for (const measure of [
@@ -147,5 +148,41 @@ describe("watched statistics and charts", () => {
       reason = result.unavailableReason;
     })();
     expect(reason).toBe(CHART_UNAVAILABLE);
+  });
+});
+
+describe("index-backed sorts and filters", () => {
+  const order = async (field: string, direction: "asc" | "desc") => {
+    const clause = buildSavedViewSortOrderClause([{ field, direction }], defs);
+    return (await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE is_del = 0 ORDER BY ${clause.sql}`, clause.params)).map((row) => row.id);
+  };
+
+  it.each([
+    [`prop.${PRICE}`, "desc", ["a", "b", "c"]],
+    [`prop.${PRICE}`, "asc", ["b", "a", "c"]],
+    ["prop.qty", "asc", ["b", "a", "c"]],
+    ["prop.due", "desc", ["c", "b", "a"]],
+  ] as const)("sorts %s %s with missing values last", async (field, direction, ids) => {
+    expect(await order(field, direction)).toEqual(ids);
+  });
+
+  it("intersects sibling property sets of an and, and keeps negated ones apart", async () => {
+    const filter: SavedViewFilter = {
+      version: 1,
+      root: {
+        kind: "group",
+        operator: "and",
+        children: [
+          { kind: "condition", field: `prop.${PRICE}`, operator: "greaterThan", value: 1 },
+          { kind: "condition", field: "prop.qty", operator: "greaterThanOrEqual", value: 0 },
+          { kind: "condition", field: "prop.labels", operator: "notContains", value: "l1" },
+        ],
+      },
+    };
+    const compiled = compileViewFilter(filter)!;
+    expect(compiled.sql.match(/INTERSECT/g)).toHaveLength(1);
+    expect(compiled.sql).toContain("NOT IN");
+    const rows = await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE ${compiled.sql} ORDER BY id`, compiled.params);
+    expect(rows.map((row) => row.id)).toEqual(["b"]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type SavedViewStat,
 } from "./savedViewDefinition";
 import { compileViewFilter, NOTE_PROPERTY_INDEX_LOCAL_TABLE as I, type SqlFragment } from "./savedViewFilterSql";
+import { SAVED_VIEW_NOTE_SOURCE } from "./savedViewNoteColumns";
 
 const N = "c_note";
 export const DEFAULT_SAVED_VIEW_CHART_TIME_LIMIT = 366;
@@ -101,7 +102,7 @@ export function compileSavedViewStatSql(
   if (!measure) return null;
   const where = join(buildFilterConditions(filter, context), " AND ");
   const joins = join(measure.joins, "");
-  return frag(`SELECT ${measure.expression} AS value FROM ${N}${joins.sql} WHERE ${where.sql}`, ...measure.params, ...joins.params, ...where.params);
+  return frag(`SELECT ${measure.expression} AS value FROM ${SAVED_VIEW_NOTE_SOURCE}${joins.sql} WHERE ${where.sql}`, ...measure.params, ...joins.params, ...where.params);
 }
 
 const BUCKETS: Record<string, (x: string) => string> = {
@@ -175,7 +176,7 @@ export function compileSavedViewChartSql(
   const order = orderBy.by === "bucket" ? `bucket ${direction}` : `value ${direction}, bucket ASC`;
   const limit = resolveSavedViewChartLimit(chart.limit, timed);
   return frag(
-    `SELECT ${dimension.expression} AS bucket, ${measure.expression} AS value FROM ${N}${joins.sql} WHERE ${where.sql} GROUP BY bucket HAVING bucket IS NOT NULL ORDER BY ${order} LIMIT ${limit}`,
+    `SELECT ${dimension.expression} AS bucket, ${measure.expression} AS value FROM ${SAVED_VIEW_NOTE_SOURCE}${joins.sql} WHERE ${where.sql} GROUP BY bucket HAVING bucket IS NOT NULL ORDER BY ${order} LIMIT ${limit}`,
     ...measure.params,
     ...joins.params,
     ...where.params,

@@ -11,6 +11,7 @@ import {
   type SavedViewSummaryEntry,
 } from "./savedViewDefinition";
 import type { SqlFragment } from "./savedViewFilterSql";
+import { SAVED_VIEW_NOTE_SOURCE } from "./savedViewNoteColumns";
 import { buildFilterConditions, compileMeasureWithAlias, type SavedViewSqlContext } from "./savedViewStatSql";
 
 export const SAVED_VIEW_GALLERY_TILE_RATIOS = [0.75, 1, 1.15, 1.35, 1.55] as const;
@@ -95,7 +96,7 @@ export function compileSavedViewSummarySql(
   if (!entries.length) return null;
   const conditions = buildFilterConditions(filter, context);
   return {
-    sql: `SELECT ${columns.join(", ")} FROM c_note WHERE ${conditions.map((condition) => condition.sql).join(" AND ")}`,
+    sql: `SELECT ${columns.join(", ")} FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE ${conditions.map((condition) => condition.sql).join(" AND ")}`,
     params: [...params, ...conditions.flatMap((condition) => condition.params)],
     entries,
     unavailable,
