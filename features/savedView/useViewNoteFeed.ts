@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 
 import {
   buildViewNoteFeedSignature,
@@ -46,6 +47,7 @@ export function useViewNoteFeed(input: ViewNoteFeedInput & { enabled?: boolean }
     const controller = new AbortController();
     system
       .ensureLocalReady()
+      .then(() => ensureSavedViewNoteColumns(system.syncDatabase))
       .then(() => {
         if (controller.signal.aborted) return;
         system.syncDatabase.watchWithCallback(

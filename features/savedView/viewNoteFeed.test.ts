@@ -27,13 +27,14 @@ beforeAll(async () => {
   await system.ensureLocalReady();
   globalStore.set(userIdAtom, "u-feed");
   await ensurePropertyDef({ key: "price", type: "number" });
+  await ensurePropertyDef({ key: "shop", type: "text" });
   defs = await listPropertyDefs();
 });
 beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM c_note");
   await system.syncDatabase.execute("DELETE FROM note_property_index_local");
-  await note("n1", "便宜", { tags: '["购物"]', zettel_boxes: '["b1"]' }, { price: 5 });
-  await note("n2", "昂贵", { tags: '["购物","数码"]', images: '["https://img/1.png"," "]' }, { price: 900 });
+  await note("n1", "便宜", { tags: '["购物"]', zettel_boxes: '["b1"]', created_at: "2026-12-03T00:00:00.000Z" }, { price: 5, shop: "B店" });
+  await note("n2", "昂贵", { tags: '["购物","数码"]', images: '["https://img/1.png"," "]', created_at: "2026-12-02T00:00:00.000Z" }, { price: 900, shop: "A店" });
   await note("n3", "无价", {});
   await note("n4", "已删", {}, { price: 50 });
   await system.syncDatabase.execute("UPDATE c_note SET is_del = 1 WHERE id = 'n4'");
@@ -48,6 +49,15 @@ describe("view note feed", () => {
     expect(rows.map((row) => row.id)).toEqual(["n2", "n5"]);
     const page = await run(null, [{ field: "sys.title", direction: "asc" }], 2);
     expect(page).toHaveLength(3);
+  });
+
+  it.each([
+    ["a date sort, read from the column copy", [{ field: "sys.created_at", direction: "desc" as const }], ["n1", "n2", "n5", "n3"]],
+    ["a text property sort, read from the notes, missing values last", [{ field: "prop.shop", direction: "asc" as const }], ["n2", "n1", "n5", "n3"]],
+    ["no sort: newest first", [], ["n1", "n2", "n5", "n3"]],
+  ])("orders by %s (ties by id, newest first)", async (_name, sort, ids) => {
+    const rows = await run(null, sort, 10);
+    expect(rows.map((row) => row.id)).toEqual(ids);
   });
 
   it("maps rows to cells' records with boxes resolved and unreadable columns read as empty", async () => {

@@ -7,6 +7,8 @@ import { buildNoteAttachmentsFromRecord, getNoteImageUrls } from "@/lib/note/not
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { parseNoteProperties } from "@/lib/noteProperty/noteProperties";
 import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
+import { buildSavedViewSortOrderClause, compileViewFilterConditions } from "@/lib/savedView/savedViewFilterSql";
+import { SAVED_VIEW_NOTE_SOURCE } from "@/lib/savedView/savedViewNoteColumns";
 import type { SavedViewTableNote } from "@/lib/savedView/savedViewTable";
 
 export const VIEW_NOTE_FEED_PAGE_SIZE = 60;
@@ -24,19 +26,43 @@ export interface ViewNoteFeedInput {
   propertyDefs: PropertyDef[];
 }
 
-/** One row more than the limit tells whether a further page exists. */
+const ROW_COLUMNS = "n.id, n.title, n.created_at, n.updated_at, n.starred_at, n.tags, n.zettel_boxes, n.source, n.type, n.images, n.files, n.properties";
+// Sorts read from the plain-column copy of the notes or from the value index; others need the note's JSON.
+const COPY_SORT_TYPES = new Set(["number", "checkbox", "date"]);
+
+function sortsReadFromCopy(sort: SavedViewSort[], propertyDefs: PropertyDef[]): boolean {
+  return sort.every((entry) => !entry.field.startsWith("prop.") || COPY_SORT_TYPES.has(propertyDefs.find((def) => def.key === entry.field.slice(5))?.type ?? ""));
+}
+
+/**
+ * One row more than the limit tells whether a further page exists. The page's ids are picked and ordered
+ * on the plain-column copy of the notes, so only the rows shown are read out of the notes' JSON.
+ */
 export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: number): SqlStatement {
-  return buildHomeNoteListSql({
-    searchType: "all",
-    sort: "created_desc",
-    searchTags: [],
-    searchDates: null,
-    includeContentJson: false,
-    propertyFilter: input.filter ?? null,
-    savedViewSort: input.sort?.length ? input.sort : null,
-    savedViewPropertyDefs: input.propertyDefs,
-    limit: limit + 1,
-  });
+  const sort = input.sort?.length ? input.sort : null;
+  if (sort && !sortsReadFromCopy(sort, input.propertyDefs)) {
+    return buildHomeNoteListSql({
+      searchType: "all",
+      sort: "created_desc",
+      searchTags: [],
+      searchDates: null,
+      includeContentJson: false,
+      propertyFilter: input.filter ?? null,
+      savedViewSort: sort,
+      savedViewPropertyDefs: input.propertyDefs,
+      limit: limit + 1,
+    });
+  }
+  const conditions = compileViewFilterConditions(input.filter, { noteTable: "c_note" });
+  const order = sort ? buildSavedViewSortOrderClause(sort, input.propertyDefs, { noteTable: "c_note" }) : { sql: "c_note.created_at DESC, c_note.id DESC", params: [] };
+  const where = ["c_note.is_del = 0", ...conditions.map((condition) => condition.sql)].join(" AND ");
+  return {
+    sql:
+      `WITH page AS (SELECT c_note.id AS id, ROW_NUMBER() OVER (ORDER BY ${order.sql}, c_note.id ASC) AS position ` +
+      `FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE ${where} ORDER BY position LIMIT ?) ` +
+      `SELECT ${ROW_COLUMNS} FROM page JOIN c_note n ON n.id = page.id ORDER BY page.position`,
+    params: [...order.params, ...conditions.flatMap((condition) => condition.params), limit + 1],
+  };
 }
 
 export interface BoxEntry {
