@@ -26,7 +26,8 @@ export interface ViewNoteFeedInput {
   propertyDefs: PropertyDef[];
 }
 
-const ROW_COLUMNS = "n.id, n.title, n.created_at, n.updated_at, n.starred_at, n.tags, n.zettel_boxes, n.source, n.type, n.images, n.files, n.properties";
+// The engine keeps each note as one JSON document; the shown rows hand it over whole and are read here.
+const NOTE_STORAGE = "ps_data__c_note";
 // Sorts read from the plain-column copy of the notes or from the value index; others need the note's JSON.
 const COPY_SORT_TYPES = new Set(["number", "checkbox", "date"]);
 
@@ -35,8 +36,8 @@ function sortsReadFromCopy(sort: SavedViewSort[], propertyDefs: PropertyDef[]): 
 }
 
 /**
- * One row more than the limit tells whether a further page exists. The page's ids are picked and ordered
- * on the plain-column copy of the notes, so only the rows shown are read out of the notes' JSON.
+ * One row more than the limit tells whether a further page exists. The page is picked and ordered on the
+ * plain-column copy of the notes, and only the shown rows bring their stored document along.
  */
 export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: number): SqlStatement {
   const sort = input.sort?.length ? input.sort : null;
@@ -58,10 +59,9 @@ export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: numb
   const where = ["c_note.is_del = 0", ...conditions.map((condition) => condition.sql)].join(" AND ");
   return {
     sql:
-      `WITH page AS (SELECT c_note.id AS id, ROW_NUMBER() OVER (ORDER BY ${order.sql}, c_note.id ASC) AS position ` +
-      `FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE ${where} ORDER BY position LIMIT ?) ` +
-      `SELECT ${ROW_COLUMNS} FROM page JOIN c_note n ON n.id = page.id ORDER BY page.position`,
-    params: [...order.params, ...conditions.flatMap((condition) => condition.params), limit + 1],
+      `SELECT c_note.id AS id, (SELECT d.data FROM ${NOTE_STORAGE} d WHERE d.id = c_note.id) AS data ` +
+      `FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE ${where} ORDER BY ${order.sql}, c_note.id ASC LIMIT ?`,
+    params: [...conditions.flatMap((condition) => condition.params), ...order.params, limit + 1],
   };
 }
 
@@ -75,7 +75,18 @@ const textList = (value: unknown) => parseArray(value).filter((entry): entry is 
 const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 /** Boxes are stored as ids; cells read each box's path and name, so ids resolve here. */
-export function mapViewNoteRow(row: Record<string, unknown>, boxesById: ReadonlyMap<string, BoxEntry>): ViewNoteRow {
+function storedColumns(row: Record<string, unknown>): Record<string, unknown> {
+  if (typeof row.data !== "string") return row;
+  try {
+    const parsed: unknown = JSON.parse(row.data);
+    return parsed && typeof parsed === "object" ? { ...(parsed as Record<string, unknown>), id: row.id } : row;
+  } catch {
+    return row;
+  }
+}
+
+export function mapViewNoteRow(stored: Record<string, unknown>, boxesById: ReadonlyMap<string, BoxEntry>): ViewNoteRow {
+  const row = storedColumns(stored);
   const boxIds = textList(row.zettel_boxes);
   return {
     id: String(row.id ?? ""),
