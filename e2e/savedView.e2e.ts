@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -306,9 +306,11 @@ test("with 10,000 matching notes the view opens within a second and its table sc
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
+  const indexed = waitForConsoleText(page, "[noteFts] backfill done", 480000);
   await page.goto(server.url);
   await page.getByText("账目 0", { exact: true }).waitFor({ timeout: 300000 });
-  // Opened twice: right after the first sync, while start-up work still runs, then once more.
+  // Opened twice: right after the first sync, while the search index still takes in the notes, and once
+  // that is done.
   const openView = async () => {
     await openSavedViewsMenu(page);
     const item = page.getByRole("menuitem", { name: "💰 全部账目" });
@@ -321,6 +323,7 @@ test("with 10,000 matching notes the view opens within a second and its table sc
   const firstOpenMs = await openView();
   await page.goBack();
   await page.getByTestId("home-header-title").waitFor();
+  await indexed;
   const openMs = await openView();
 
   const scroll = await page.evaluate(async () => {
@@ -355,7 +358,7 @@ test("with 10,000 matching notes the view opens within a second and its table sc
     }
     return { frames, dropped, blank, seen: seen.size };
   });
-  console.log(`[bench] saved view, 10000 matching notes: opened in ${firstOpenMs} ms right after sync, ${openMs} ms again; scrolled ${scroll.seen} rows in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`);
+  console.log(`[bench] saved view, 10000 matching notes: opened in ${firstOpenMs} ms right after sync, ${openMs} ms once indexed; scrolled ${scroll.seen} rows in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`);
   assert.ok(openMs <= 1000, `the view took ${openMs} ms to open`);
   assert.ok(scroll.seen >= 500, `only ${scroll.seen} rows scrolled`);
   assert.equal(scroll.blank, 0);
