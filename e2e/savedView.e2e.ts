@@ -237,6 +237,7 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   const statRow = page.getByRole("button", { name: "编辑统计 总金额" });
   await statRow.waitFor();
   assert.match(await statRow.innerText(), /求和 · 元 · prop\.amount/);
+  await page.getByTestId("sheet-saved-view-stat-sheet").waitFor({ state: "detached" });
   await saveScreenshot(page, "saved-view-analytics");
 
   // The view shows the statistic and the drawn chart above its table, then the same notes as cards.
