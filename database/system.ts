@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 
 import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
 
+import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
 import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
@@ -60,6 +61,7 @@ export class System {
       }
       // Saved-view statements read these columns; their own runners retry the install after a failure.
       await ensureSavedViewNoteColumns(this.syncDatabase).catch((error: unknown) => LOG.warn("saved-view note columns unavailable", error));
+      await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
       this.isLocalInitialized = true;
       LOG.info("system local init done");
     } catch (error) {

@@ -4,6 +4,7 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import type { RawSqlExecutor } from "@/database/rawSql";
+import { NOTE_PROPERTY_INDEX_TABLE } from "@/database/schema/propertyTables";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { isPropertyKeyValid, parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { mapPropertyDef, type PropertyDef } from "@/lib/noteProperty/propertyDef";
@@ -24,12 +25,13 @@ import {
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import { placeholders } from "./note/noteRow";
-import { clearNotePropertyReindexQueue, ensureNotePropertyReindexQueue } from "./notePropertyIndexQueue";
+import { clearNotePropertyReindexQueue } from "./notePropertyIndexQueue";
+import { ensureNotePropertyIndexTable } from "./notePropertyIndexTable";
 
 export { mapPropertyDef };
 
 const DEF_TABLE = "c_property_def";
-const INDEX_TABLE = "note_property_index_local";
+const INDEX_TABLE = NOTE_PROPERTY_INDEX_TABLE;
 
 type Row = Record<string, unknown>;
 type Reader = { getAll<T>(sql: string, params?: unknown[]): Promise<T[]> };
@@ -285,7 +287,7 @@ export async function setNoteProperties(
   if (!id) throw new Error("setNoteProperties: noteId is required");
   const defsByKey = await getPropertyDefMap();
   await system.ensureLocalReady();
-  await ensureNotePropertyReindexQueue(system.syncDatabase);
+  await ensureNotePropertyIndexTable(system.syncDatabase);
   return system.syncDatabase.writeTransaction(async (tx) => {
     const row = await tx.getOptional<{ properties: string | null }>("SELECT properties FROM c_note WHERE id = ? AND COALESCE(is_del, 0) = 0", [id]);
     if (!row) throw new Error(`setNoteProperties: note not found (${id})`);
@@ -311,7 +313,7 @@ export async function rebuildNotePropertyIndexForNotes(noteIds: string[]): Promi
   if (!noteIds.length) return;
   const defsByKey = await getPropertyDefMap();
   await system.ensureLocalReady();
-  await ensureNotePropertyReindexQueue(system.syncDatabase);
+  await ensureNotePropertyIndexTable(system.syncDatabase);
   await system.syncDatabase.writeTransaction(async (tx) => {
     const now = nowSyncTimestamp();
     for (const noteId of noteIds) {
@@ -333,7 +335,7 @@ export function rebuildNotePropertyIndexForNote(noteId: string): Promise<void> {
 export async function rebuildAllNotePropertyIndex(): Promise<void> {
   const defsByKey = await getPropertyDefMap();
   await system.ensureLocalReady();
-  await ensureNotePropertyReindexQueue(system.syncDatabase);
+  await ensureNotePropertyIndexTable(system.syncDatabase);
   await system.syncDatabase.writeTransaction(async (tx) => {
     const now = nowSyncTimestamp();
     await tx.execute(`DELETE FROM ${INDEX_TABLE}`);

@@ -11,8 +11,10 @@ export const NOTE_PROPERTY_REINDEX_QUEUE = "note_property_reindex_queue";
 const NOTE_STORAGE_TABLE = "ps_data__c_note";
 const PROPERTIES = (row: "NEW" | "OLD") => `json_extract(${row}.data, '$.properties')`;
 
+export const NOTE_PROPERTY_REINDEX_QUEUE_DDL = `CREATE TABLE IF NOT EXISTS ${NOTE_PROPERTY_REINDEX_QUEUE} (note_id TEXT PRIMARY KEY NOT NULL)`;
+
 const INSTALL = [
-  `CREATE TABLE IF NOT EXISTS ${NOTE_PROPERTY_REINDEX_QUEUE} (note_id TEXT PRIMARY KEY NOT NULL)`,
+  NOTE_PROPERTY_REINDEX_QUEUE_DDL,
   `CREATE TRIGGER IF NOT EXISTS note_property_reindex_insert AFTER INSERT ON ${NOTE_STORAGE_TABLE}
    WHEN ${PROPERTIES("NEW")} IS NOT NULL
    BEGIN INSERT OR IGNORE INTO ${NOTE_PROPERTY_REINDEX_QUEUE} (note_id) VALUES (NEW.id); END`,
@@ -46,7 +48,7 @@ export function ensureNotePropertyReindexQueue(db: SyncDatabase): Promise<void> 
 /** Drops queued notes (all of them for null) inside the caller's transaction. */
 export async function clearNotePropertyReindexQueue(tx: RawSqlExecutor, noteIds: string[] | null): Promise<void> {
   // Callers holding their own transaction may come before the triggers were installed.
-  await tx.execute(INSTALL[0]);
+  await tx.execute(NOTE_PROPERTY_REINDEX_QUEUE_DDL);
   if (noteIds === null) {
     await tx.execute(`DELETE FROM ${NOTE_PROPERTY_REINDEX_QUEUE}`);
     return;

@@ -17,7 +17,6 @@ import {
   cNoteTemplate,
   cPropertyDef,
   cSavedView,
-  notePropertyIndexLocal,
   notePropertySuggestionLocal,
 } from "./propertyTables";
 import { cCardBox, cProjectBoard, cProjectItem, cRobot, cShellContentLocal, cShellEntryLocal } from "./reservedTables";
@@ -86,7 +85,6 @@ const tables = {
 
   c_tag_batch_op_local: cTagBatchOpLocal,
   c_tag_batch_op_note_local: cTagBatchOpNoteLocal,
-  note_property_index_local: notePropertyIndexLocal,
   note_property_suggestion_local: notePropertySuggestionLocal,
   c_upload_job_local: cUploadJobLocal,
   local_ai_thread_run: localAiThreadRun,

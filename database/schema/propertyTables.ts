@@ -57,25 +57,37 @@ export const cSavedView = new Table(
   { indexes: { c_saved_view_user: ["user_id", "is_del", "sort_rank"] } },
 );
 
-export const notePropertyIndexLocal = new Table(
-  {
-    note_id: column.text,
-    key: column.text,
-    type: column.text,
-    value_text: column.text,
-    value_num: column.real,
-    updated_at: column.text,
-  },
-  {
-    localOnly: true,
-    indexes: {
-      // value_num makes the per-note lookups of measures and sorts covered by the index.
-      note_property_index_note_lookup: ["note_id", "key", "value_num", "id"],
-      note_property_index_key_text: ["key", "value_text", "note_id", "id"],
-      note_property_index_key_num: ["key", "value_num", "note_id", "id"],
-    },
-  },
-);
+// The value index is a plain table of its own, not one of the engine's tables: the engine keeps each
+// row as one JSON document, and filters, sorts and measures read these columns for every candidate
+// note. It is derived, device-only data, created when the database opens (see notePropertyIndexTable).
+export const NOTE_PROPERTY_INDEX_TABLE = "note_property_index_local";
+
+export const NOTE_PROPERTY_INDEX_COLUMNS = [
+  ["note_id", "TEXT"],
+  ["key", "TEXT"],
+  ["type", "TEXT"],
+  ["value_text", "TEXT"],
+  ["value_num", "REAL"],
+  ["updated_at", "TEXT"],
+] as const;
+
+export const NOTE_PROPERTY_INDEX_INDEXES = {
+  // value_num makes the per-note lookups of measures and sorts covered by the index.
+  note_property_index_note_lookup: ["note_id", "key", "value_num", "id"],
+  note_property_index_key_text: ["key", "value_text", "note_id", "id"],
+  note_property_index_key_num: ["key", "value_num", "note_id", "id"],
+} as const;
+
+/** CREATE statements of the value index; each is a no-op when its object exists. */
+export const NOTE_PROPERTY_INDEX_DDL: readonly string[] = [
+  // A rowid table: changes to it reach the engine's table-change notifications, which watched queries follow.
+  `CREATE TABLE IF NOT EXISTS ${NOTE_PROPERTY_INDEX_TABLE} (id TEXT PRIMARY KEY NOT NULL, ${NOTE_PROPERTY_INDEX_COLUMNS.map(
+    ([name, type]) => `${name} ${type}`,
+  ).join(", ")})`,
+  ...Object.entries(NOTE_PROPERTY_INDEX_INDEXES).map(
+    ([name, columns]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${NOTE_PROPERTY_INDEX_TABLE} (${columns.join(", ")})`,
+  ),
+];
 
 export const notePropertySuggestionLocal = new Table(
   {

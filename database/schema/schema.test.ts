@@ -6,7 +6,10 @@ import { ColumnType } from "@powersync/common";
 import { PowerSyncDatabase } from "@powersync/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { allowedColumnsOf, AppSchema, LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "./index";
+import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
+
+import { allowedColumnsOf, AppSchema, LOCAL_TABLE_NAMES, NOTE_PROPERTY_INDEX_LOCAL_TABLE, SYNCED_TABLE_NAMES } from "./index";
+import { NOTE_PROPERTY_INDEX_COLUMNS, NOTE_PROPERTY_INDEX_INDEXES } from "./propertyTables";
 
 const byName = new Map(AppSchema.tables.map((table) => [table.name, table]));
 const isLocalName = (name: string) => name.endsWith("_local") || name.startsWith("local_");
@@ -21,8 +24,10 @@ function shape(name: string) {
 }
 
 describe("AppSchema layout", () => {
-  it("holds 33 synced and 26 device-only tables, and only names ending _local or starting local_ stay on the device", () => {
-    expect(AppSchema.tables).toHaveLength(59);
+  it("holds 33 synced and 25 device-only tables, and only names ending _local or starting local_ stay on the device", () => {
+    expect(AppSchema.tables).toHaveLength(58);
+    // The value index is a plain table of its own.
+    expect(byName.has(NOTE_PROPERTY_INDEX_LOCAL_TABLE)).toBe(false);
     const synced = AppSchema.tables.filter((t) => !t.localOnly).map((t) => t.name);
     const local = AppSchema.tables.filter((t) => t.localOnly).map((t) => t.name);
     expect(synced.sort()).toEqual([...SYNCED_TABLE_NAMES].sort());
@@ -40,22 +45,21 @@ describe("AppSchema layout", () => {
   });
 
   it("declares the two property tables exactly", () => {
-    const { TEXT, REAL } = ColumnType;
-    expect(shape("note_property_index_local")).toEqual({
-      localOnly: true,
+    const { TEXT } = ColumnType;
+    expect({ columns: NOTE_PROPERTY_INDEX_COLUMNS, indexes: NOTE_PROPERTY_INDEX_INDEXES }).toEqual({
       columns: [
-        ["note_id", TEXT],
-        ["key", TEXT],
-        ["type", TEXT],
-        ["value_text", TEXT],
-        ["value_num", REAL],
-        ["updated_at", TEXT],
+        ["note_id", "TEXT"],
+        ["key", "TEXT"],
+        ["type", "TEXT"],
+        ["value_text", "TEXT"],
+        ["value_num", "REAL"],
+        ["updated_at", "TEXT"],
       ],
-      indexes: [
-        ["note_property_index_note_lookup", ["note_id", "key", "value_num", "id"]],
-        ["note_property_index_key_text", ["key", "value_text", "note_id", "id"]],
-        ["note_property_index_key_num", ["key", "value_num", "note_id", "id"]],
-      ],
+      indexes: {
+        note_property_index_note_lookup: ["note_id", "key", "value_num", "id"],
+        note_property_index_key_text: ["key", "value_text", "note_id", "id"],
+        note_property_index_key_num: ["key", "value_num", "note_id", "id"],
+      },
     });
     expect(shape("note_property_suggestion_local")).toEqual({
       localOnly: true,
@@ -86,6 +90,7 @@ describe("AppSchema in a real database", () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-schema-"));
     db = new PowerSyncDatabase({ schema: AppSchema, database: { dbFilename: "schema.db", dbLocation: dir } });
     await db.init();
+    await ensureNotePropertyIndexTable(db);
   });
 
   afterAll(async () => {
@@ -123,6 +128,17 @@ describe("AppSchema in a real database", () => {
     );
     expect(declared.length).toBeGreaterThan(50);
     expect(declared.filter((name) => !present.has(name))).toEqual([]);
+  });
+
+  it("creates the value index as a plain table with its declared columns and indexes", async () => {
+    const table = await db.getAll<{ name: string; type: string; pk: number }>(`SELECT name, type, pk FROM pragma_table_info('${NOTE_PROPERTY_INDEX_LOCAL_TABLE}')`);
+    expect(table).toEqual([{ name: "id", type: "TEXT", pk: 1 }, ...NOTE_PROPERTY_INDEX_COLUMNS.map(([name, type]) => ({ name, type, pk: 0 }))]);
+    const indexes: Record<string, string[]> = {};
+    for (const name of Object.keys(NOTE_PROPERTY_INDEX_INDEXES)) {
+      const columns = await db.getAll<{ name: string }>(`SELECT name FROM pragma_index_info('${name}') ORDER BY seqno`);
+      indexes[name] = columns.map((column) => column.name);
+    }
+    expect(indexes).toEqual(NOTE_PROPERTY_INDEX_INDEXES);
   });
 
   it("reads a synced note and a device-only index row back through their own columns", async () => {

@@ -40,7 +40,6 @@ export const SYNCED_TABLE_NAMES = [
 export const LOCAL_TABLE_NAMES = [
   "c_tag_batch_op_local",
   "c_tag_batch_op_note_local",
-  "note_property_index_local",
   "note_property_suggestion_local",
   "c_upload_job_local",
   "local_ai_thread_run",
@@ -79,6 +78,7 @@ export const C_SAVED_VIEW_TABLE = "c_saved_view";
 export const C_STORAGE_TABLE = "c_storage";
 export const C_SYNC_ERROR_LOCAL_TABLE = "c_sync_error_local";
 export const NOTE_RESOURCE_REF_TABLE = "note_resource_ref";
+// Device-only too, but a plain table created when the database opens, not one of the engine's tables.
 export const NOTE_PROPERTY_INDEX_LOCAL_TABLE = "note_property_index_local";
 export const LOCAL_AI_THREAD_RUN_TABLE = "local_ai_thread_run";
 export const LOCAL_AGENT_TELEMETRY_EVENT_TABLE = "local_agent_telemetry_event";
