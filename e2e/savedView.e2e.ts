@@ -275,6 +275,31 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await darkPage.locator('[data-testid^="saved-view.stat-card."]').getByText(String(total)).waitFor();
   await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3);
   await saveScreenshot(darkPage, "saved-view-list-dark");
+
+  // The editor of a view that sync has not delivered yet says so, and shows the view once it arrives.
+  const lateId = rowId();
+  await darkPage.goto(`${server.url}/saved-view/edit/${lateId}`);
+  await darkPage.getByText("视图不存在、已删除，或仍在同步中。").waitFor({ timeout: 60000 });
+  await upload(account, [
+    {
+      type: "c_saved_view",
+      id: lateId,
+      data: {
+        user_id: account.userId,
+        name: "迟到的视图",
+        emoji: "",
+        view_type: "table",
+        filter_json: JSON.stringify({ version: 1 }),
+        config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }),
+        sort_rank: 1,
+        is_del: 0,
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      },
+    },
+  ]);
+  await darkPage.getByTestId("saved-view.name-input").waitFor({ timeout: 30000 });
+  assert.equal(await darkPage.getByTestId("saved-view.name-input").inputValue(), "迟到的视图");
   assert.deepEqual(darkErrors, []);
   await dark.close();
 });
