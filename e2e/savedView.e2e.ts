@@ -183,6 +183,9 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await page.getByText("AI 没能理解这句描述，请换一种说法再试").waitFor();
   assert.equal(await page.getByTestId("saved-view.name-input").inputValue(), "");
   await saveScreenshot(page, "saved-view-editor-unplannable");
+  await page.getByTestId("header-save-check").click();
+  await page.getByText("请输入视图名称", { exact: true }).waitFor();
+  await description.waitFor();
 
   await description.fill("记账的笔记，按金额从高到低，显示金额和数量");
   await page.getByRole("button", { name: "AI 生成视图" }).click();

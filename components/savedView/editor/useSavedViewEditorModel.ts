@@ -114,7 +114,8 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
   const setPrimarySort = (sort: SavedViewSort) =>
     setConfig((current) => ({ ...current, sort: [sort, ...(current.sort ?? []).slice(1).filter((entry) => entry.field !== sort.field)] }));
 
-  const canSave = name.trim() !== "" && !isSaving;
+  // A blank name is refused with a message on press, so the button stays enabled for it.
+  const canSave = !isSaving;
 
   const save = async () => {
     if (busy.current.saving) return;
