@@ -8,7 +8,7 @@ import { ensurePropertyDef, listPropertyDefs, rebuildAllNotePropertyIndex } from
 import { system } from "@/database/system";
 import type { SavedViewChart, SavedViewFilter, SavedViewSort, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedView/savedViewFilterSql";
-import { SAVED_VIEW_NOTE_SOURCE } from "@/lib/savedView/savedViewNoteColumns";
+import { buildSavedViewPageSql } from "@/lib/savedView/savedViewPageSql";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
 
 const USER = "bench-views";
@@ -85,26 +85,28 @@ export async function run(): Promise<void> {
   for (const def of DEFS) await ensurePropertyDef(def);
   const defs = await listPropertyDefs();
   const optionIds = Object.fromEntries(defs.filter((def) => def.options).map((def) => [def.key, def.options!.map((option) => option.id)]));
-  const filter: SavedViewFilter = {
+  const viewOf = (amountAbove: number): SavedViewFilter => ({
     version: 1,
     root: {
       kind: "group",
       operator: "and",
       children: [
-        { kind: "condition", field: "prop.金额", operator: "greaterThan", value: 300 },
+        { kind: "condition", field: "prop.金额", operator: "greaterThan", value: amountAbove },
         { kind: "condition", field: "prop.状态", operator: "equals", value: optionIds.状态[1] },
         { kind: "condition", field: "prop.已读", operator: "equals", value: true },
       ],
     },
-  };
+  });
+  const filter = viewOf(300);
   const sorts: SavedViewSort[] = [{ field: "prop.评分", direction: "desc" }];
   const where = compileViewFilter(filter)!;
   const order = buildSavedViewSortOrderClause(sorts, defs);
-  const pageSql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE +is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
-  // The same page with the live flag, filter, order and limit read from the note-column copy, and only
-  // the page's rows read from the notes table.
-  const pageIds = `SELECT c_note.id FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE +c_note.is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
-  const pageCopySql = `SELECT id, title, created_at, updated_at, tags, properties FROM c_note WHERE c_note.id IN (${pageIds}) ORDER BY ${order.sql}`;
+  const columns = "id, title, created_at, updated_at, tags, properties";
+  // Baseline: the page read, filtered and ordered on the notes table.
+  const pageNotesSql = `SELECT ${columns} FROM c_note WHERE +is_del = 0 AND ${where.sql} ORDER BY ${order.sql} LIMIT ${PAGE}`;
+  const page = buildSavedViewPageSql({ filter, sorts, propertyDefs: defs, columns, limit: PAGE });
+  // A view that few notes pass, so that no short walk along the sort fills the page.
+  const pageFew = buildSavedViewPageSql({ filter: viewOf(990), sorts, propertyDefs: defs, columns, limit: PAGE });
   const stat: SavedViewStat = { id: "s", measure: { field: null, aggregation: "sum", expr: { op: "*", left: "prop.金额", right: "prop.数量" } } };
   const chart: SavedViewChart = {
     id: "c",
@@ -117,7 +119,7 @@ export async function run(): Promise<void> {
 
   // Baseline: one pass over the live notes reading a column, the floor of any statement that visits them.
   const scanSql = "SELECT COUNT(*) AS n FROM c_note WHERE +is_del = 0 AND title LIKE '%不存在%'";
-  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, page: {}, pageCopy: {}, stat: {}, chart: {} };
+  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, pageNotes: {}, page: {}, pageFew: {}, stat: {}, chart: {} };
   let seeded = 0;
   for (const size of SIZES) {
     const started = performance.now();
@@ -126,8 +128,9 @@ export async function run(): Promise<void> {
     seeded = size;
     console.log(`seeded ${size} notes with 10 properties each and rebuilt the index in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     results.scan[size] = await time(scanSql, []);
-    results.page[size] = await time(pageSql, [...where.params, ...order.params]);
-    results.pageCopy[size] = await time(pageCopySql, [...where.params, ...order.params, ...order.params]);
+    results.pageNotes[size] = await time(pageNotesSql, [...where.params, ...order.params]);
+    results.page[size] = await time(page.sql, page.params);
+    results.pageFew[size] = await time(pageFew.sql, pageFew.params);
     results.stat[size] = await time(statSql.sql, statSql.params);
     results.chart[size] = await time(chartSql.sql, chartSql.params);
   }
@@ -135,7 +138,7 @@ export async function run(): Promise<void> {
     const figures = SIZES.map((size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
     const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
     const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
-    console.log(`${name.padEnd(8)} ${figures.join(" | ")}${growth}${vsScan}`);
+    console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}${vsScan}`);
   }
   await system.syncDatabase.close();
 }

@@ -5,6 +5,7 @@
 
 import type { Transaction } from "@powersync/common";
 
+import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 import { NOTE_PROPERTY_INDEX_DDL, NOTE_PROPERTY_INDEX_TABLE } from "@/database/schema/propertyTables";
 
@@ -49,4 +50,6 @@ async function install(tx: Transaction): Promise<void> {
     `INSERT OR IGNORE INTO ${NOTE_PROPERTY_REINDEX_QUEUE} (note_id)
      SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE json_extract(data, '$.properties') IS NOT NULL`,
   );
+  const queued = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM ${NOTE_PROPERTY_REINDEX_QUEUE}`);
+  LOG.info("[noteProperty] value index table created", { queuedNotes: queued.n });
 }

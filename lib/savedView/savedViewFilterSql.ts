@@ -18,6 +18,9 @@ import {
 export { resolveSavedViewRelativeDateRange, type SavedViewRelativeDateRange };
 
 export const NOTE_PROPERTY_INDEX_LOCAL_TABLE = "note_property_index_local";
+// The index by (note_id, key); named so that the planner cannot pick a (key, value) index and walk
+// every value of the key for each note.
+const NOTE_LOOKUP_INDEX = "note_property_index_note_lookup";
 const MAX_DEPTH = 8;
 
 /** A piece of SQL text with its "?" parameters in order. */
@@ -30,6 +33,12 @@ export interface CompileViewFilterOptions {
   noteTable?: string;
   now?: Date | number;
   timeZone?: string;
+  /**
+   * "perNote" tests each note's own index rows (a lookup by note id and key), for statements that
+   * visit only a few notes, such as a page read along its sort; the default reads each condition's
+   * set of note ids once, for statements that visit many.
+   */
+  propertyLookup?: "idSets" | "perNote";
 }
 
 const SYSTEM_KEYS = new Set<string>(SYSTEM_FIELD_KEYS);
@@ -93,14 +102,19 @@ interface IdSetCondition extends SqlFragment {
   negated: boolean;
 }
 
-function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions): IdSetCondition | null {
+function propertyCondition(table: string, key: string, operator: string, value: unknown, options: CompileViewFilterOptions): SqlFragment | null {
   const test = propertyValueTest(operator, value, options);
   if (!test) return null;
+  const negated = operator === "notEquals" || operator === "notContains" || operator === "isEmpty";
+  if (options.propertyLookup === "perNote") {
+    const lookup = `SELECT 1 FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx INDEXED BY ${NOTE_LOOKUP_INDEX} WHERE pidx.note_id = ${table}.id AND pidx.key = ? AND ${test.sql}`;
+    return frag(`${negated ? "NOT EXISTS" : "EXISTS"} (${lookup})`, key, ...test.params);
+  }
   // A set of note ids read once through the (key, value) indexes; a correlated EXISTS would make the
   // planner walk every value of the key for each note.
   const ids = frag(`SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`, key, ...test.params);
-  const negated = operator === "notEquals" || operator === "notContains" || operator === "isEmpty";
-  return { sql: `${table}.id ${negated ? "NOT IN" : "IN"} (${ids.sql})`, params: ids.params, ids, negated };
+  const condition: IdSetCondition = { sql: `${table}.id ${negated ? "NOT IN" : "IN"} (${ids.sql})`, params: ids.params, ids, negated };
+  return condition;
 }
 
 const isIdSet = (fragment: SqlFragment): fragment is IdSetCondition => "ids" in fragment;
@@ -213,6 +227,30 @@ export function propertyJsonPath(key: string): string {
 
 const INDEXED_NUMBER_SORTS = new Set(["number", "checkbox", "date"]);
 
+export interface SavedViewSortSource {
+  direction: "ASC" | "DESC";
+  /** A note column, the value index (numbers, truth values, date instants) or the note's property JSON. */
+  source: "column" | "index" | "json";
+  key: string;
+}
+
+/** Where each sort entry that yields ORDER BY terms reads its value, in order. */
+export function savedViewSortSources(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[] = []): SavedViewSortSource[] {
+  const defsByKey = new Map(propertyDefs.map((def) => [def.key, def]));
+  const sources: SavedViewSortSource[] = [];
+  for (const sort of Array.isArray(sorts) ? sorts : []) {
+    const field = typeof sort?.field === "string" ? sort.field : "";
+    const direction = sort.direction === "asc" ? "ASC" : "DESC";
+    if (SORT_COLUMNS[field]) sources.push({ direction, source: "column", key: SORT_COLUMNS[field] });
+    else if (field.startsWith("prop.") && field.length > 5) {
+      const def = defsByKey.get(field.slice(5));
+      if (def?.type === "multi_select" || def?.type === "relation") continue;
+      sources.push({ direction, source: def && INDEXED_NUMBER_SORTS.has(def.type) ? "index" : "json", key: field.slice(5) });
+    }
+  }
+  return sources;
+}
+
 /** ORDER BY terms (without the words ORDER BY); missing and blank values always sort last. */
 export function buildSavedViewSortOrderClause(
   sorts: SavedViewSort[] | null | undefined,
@@ -234,7 +272,7 @@ export function buildSavedViewSortOrderClause(
       if (def && INDEXED_NUMBER_SORTS.has(def.type)) {
         // Numbers, truth values and date instants come from the value index (one covered lookup per
         // note) instead of parsing the note's JSON; a value the index does not hold sorts last.
-        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt WHERE srt.note_id = ${table}.id AND +srt.key = ? LIMIT 1)`;
+        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt INDEXED BY ${NOTE_LOOKUP_INDEX} WHERE srt.note_id = ${table}.id AND srt.key = ? LIMIT 1)`;
         // The index holds finite numbers only, so an infinity placed past every value sorts the missing
         // ones last in either direction with one lookup per note.
         terms.push(frag(`COALESCE(${value}, ${direction === "DESC" ? "-9e999" : "9e999"}) ${direction}`, def.key));

@@ -68,7 +68,7 @@ describe("statistics SQL", () => {
   it("binds a key with a quote and refuses measures it cannot compute", () => {
     const compiled = compileSavedViewStatSql({ id: "s", measure: { field: `prop.${PRICE}`, aggregation: "sum" } }, undefined, defs);
     expect(compiled?.sql).toBe(
-      "SELECT SUM((SELECT chart_measure.value_num FROM note_property_index_local chart_measure WHERE chart_measure.note_id = c_note.id AND +chart_measure.key = ? LIMIT 1)) AS value FROM note_view_columns_local c_note WHERE +c_note.is_del = 0",
+      "SELECT SUM((SELECT chart_measure.value_num FROM note_property_index_local chart_measure INDEXED BY note_property_index_note_lookup WHERE chart_measure.note_id = c_note.id AND chart_measure.key = ? LIMIT 1)) AS value FROM note_view_columns_local c_note WHERE +c_note.is_del = 0",
     );
     expect(compiled?.params).toEqual([PRICE]);
     for (const measure of [

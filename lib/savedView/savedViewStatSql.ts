@@ -40,13 +40,13 @@ function defOf(field: unknown, propertyDefs: PropertyDef[]): PropertyDef | undef
   return propertyDefs.find((def) => def.key === key);
 }
 
-// A note's value read by a scalar lookup on the (note_id, key) index; the unary plus keeps the planner
+// A note's value read by a scalar lookup on the (note_id, key) index, named so that the planner keeps
 // off the (key, value) indexes, through which a join would walk every value of the key for each note.
 function compileNumberPropertyJoin(field: unknown, alias: string, propertyDefs: PropertyDef[]) {
   const def = defOf(field, propertyDefs);
   if (def?.type !== "number") return null;
   return {
-    value: `(SELECT ${alias}.value_num FROM ${I} ${alias} WHERE ${alias}.note_id = ${N}.id AND +${alias}.key = ? LIMIT 1)`,
+    value: `(SELECT ${alias}.value_num FROM ${I} ${alias} INDEXED BY note_property_index_note_lookup WHERE ${alias}.note_id = ${N}.id AND ${alias}.key = ? LIMIT 1)`,
     params: [def.key],
   };
 }
