@@ -1,17 +1,18 @@
-// The notes a saved view selects, page by page: the home list statement narrowed by the view's filter
-// and ordered by its sorts, and its rows turned into the records the cards and table rows read.
+// The notes a saved view selects, page by page: the saved-view page statement over the view's filter and
+// sorts, and its rows turned into the records the cards and table rows read.
 
 import { parseArray } from "@/database/dbMap/conversions";
-import { buildHomeNoteListSql, type SqlStatement } from "@/database/search";
+import type { SqlStatement } from "@/database/search";
 import { buildNoteAttachmentsFromRecord, getNoteImageUrls } from "@/lib/note/noteAttachments";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { parseNoteProperties } from "@/lib/noteProperty/noteProperties";
 import type { SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
-import { buildSavedViewSortOrderClause, compileViewFilterConditions } from "@/lib/savedView/savedViewFilterSql";
-import { SAVED_VIEW_NOTE_SOURCE } from "@/lib/savedView/savedViewNoteColumns";
+import { buildSavedViewPageSql } from "@/lib/savedView/savedViewPageSql";
 import type { SavedViewTableNote } from "@/lib/savedView/savedViewTable";
 
 export const VIEW_NOTE_FEED_PAGE_SIZE = 60;
+// A view without a sort lists its newest notes first.
+const DEFAULT_SORT: SavedViewSort[] = [{ field: "sys.created_at", direction: "desc" }];
 
 export interface ViewNoteRow extends SavedViewTableNote {
   id: string;
@@ -26,43 +27,11 @@ export interface ViewNoteFeedInput {
   propertyDefs: PropertyDef[];
 }
 
-// The engine keeps each note as one JSON document; the shown rows hand it over whole and are read here.
-const NOTE_STORAGE = "ps_data__c_note";
-// Sorts read from the plain-column copy of the notes or from the value index; others need the note's JSON.
-const COPY_SORT_TYPES = new Set(["number", "checkbox", "date"]);
+const ROW_COLUMNS = "c_note.id, c_note.title, c_note.created_at, c_note.updated_at, c_note.starred_at, c_note.tags, c_note.zettel_boxes, c_note.source, c_note.type, c_note.images, c_note.files, c_note.properties";
 
-function sortsReadFromCopy(sort: SavedViewSort[], propertyDefs: PropertyDef[]): boolean {
-  return sort.every((entry) => !entry.field.startsWith("prop.") || COPY_SORT_TYPES.has(propertyDefs.find((def) => def.key === entry.field.slice(5))?.type ?? ""));
-}
-
-/**
- * One row more than the limit tells whether a further page exists. The page is picked and ordered on the
- * plain-column copy of the notes, and only the shown rows bring their stored document along.
- */
+/** One row more than the limit tells whether a further page exists. */
 export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: number): SqlStatement {
-  const sort = input.sort?.length ? input.sort : null;
-  if (sort && !sortsReadFromCopy(sort, input.propertyDefs)) {
-    return buildHomeNoteListSql({
-      searchType: "all",
-      sort: "created_desc",
-      searchTags: [],
-      searchDates: null,
-      includeContentJson: false,
-      propertyFilter: input.filter ?? null,
-      savedViewSort: sort,
-      savedViewPropertyDefs: input.propertyDefs,
-      limit: limit + 1,
-    });
-  }
-  const conditions = compileViewFilterConditions(input.filter, { noteTable: "c_note" });
-  const order = sort ? buildSavedViewSortOrderClause(sort, input.propertyDefs, { noteTable: "c_note" }) : { sql: "c_note.created_at DESC, c_note.id DESC", params: [] };
-  const where = ["c_note.is_del = 0", ...conditions.map((condition) => condition.sql)].join(" AND ");
-  return {
-    sql:
-      `SELECT c_note.id AS id, (SELECT d.data FROM ${NOTE_STORAGE} d WHERE d.id = c_note.id) AS data ` +
-      `FROM ${SAVED_VIEW_NOTE_SOURCE} WHERE ${where} ORDER BY ${order.sql}, c_note.id ASC LIMIT ?`,
-    params: [...conditions.flatMap((condition) => condition.params), ...order.params, limit + 1],
-  };
+  return buildSavedViewPageSql({ filter: input.filter, sorts: input.sort?.length ? input.sort : DEFAULT_SORT, propertyDefs: input.propertyDefs, columns: ROW_COLUMNS, limit: limit + 1 });
 }
 
 export interface BoxEntry {
@@ -75,18 +44,7 @@ const textList = (value: unknown) => parseArray(value).filter((entry): entry is 
 const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 /** Boxes are stored as ids; cells read each box's path and name, so ids resolve here. */
-function storedColumns(row: Record<string, unknown>): Record<string, unknown> {
-  if (typeof row.data !== "string") return row;
-  try {
-    const parsed: unknown = JSON.parse(row.data);
-    return parsed && typeof parsed === "object" ? { ...(parsed as Record<string, unknown>), id: row.id } : row;
-  } catch {
-    return row;
-  }
-}
-
-export function mapViewNoteRow(stored: Record<string, unknown>, boxesById: ReadonlyMap<string, BoxEntry>): ViewNoteRow {
-  const row = storedColumns(stored);
+export function mapViewNoteRow(row: Record<string, unknown>, boxesById: ReadonlyMap<string, BoxEntry>): ViewNoteRow {
   const boxIds = textList(row.zettel_boxes);
   return {
     id: String(row.id ?? ""),
