@@ -5,6 +5,7 @@ import { View } from "react-native";
 
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { searchTagsAtom, searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
+import { HomeSavedViewsSubMenu } from "@/components/savedView/HomeSavedViewsSubMenu";
 import { Badge } from "@/components/ui/Badge";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
@@ -131,6 +132,7 @@ export function HomeHeaderTitle({ type }: { type: HomeHeaderType }) {
           <HomeHeaderViewSubMenu model={model} />
           {hasSorts && actions.length && !hasViews ? <Menu.Separator /> : null}
           <HomeHeaderSortSubMenu model={model} />
+          <HomeSavedViewsSubMenu />
         </Menu.Content>
       </Menu>
       {showChips ? <HomeHeaderFilterChips /> : null}

@@ -51,6 +51,7 @@ jest.mock("@/components/box/BoxEditSheet", () => ({ BoxEditSheet: () => null }))
 jest.mock("@/components/box/zettelMark/ZettelMarkSheet", () => ({ ZettelMarkSheet: () => null }));
 jest.mock("@/components/tag/cardsTagSelector/CardsTagSelectorSheet", () => ({ CardsTagSelectorSheet: () => null }));
 jest.mock("@/components/property/NotePropertyEditSheet", () => ({ NotePropertyEditSheet: () => null }));
+jest.mock("@/components/savedView/SavedViewCreateSheet", () => ({ SavedViewCreateSheet: () => null }));
 
 const helper = jest.requireMock("@/database/helper/noteDBHelper") as Record<string, jest.Mock>;
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

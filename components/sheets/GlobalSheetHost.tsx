@@ -4,8 +4,10 @@ import { useLayoutEffect } from "react";
 import { BoxEditSheet } from "@/components/box/BoxEditSheet";
 import { NotePropertyEditSheet } from "@/components/property/NotePropertyEditSheet";
 import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
+import { SavedViewCreateSheet } from "@/components/savedView/SavedViewCreateSheet";
 import { CardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/CardsTagSelectorSheet";
 import { SHOW_NOTE_PROPERTIES_ENTRY } from "@/constants/sheetNames";
+import { SHOW_SAVED_VIEW_ENTRY } from "@/constants/savedViewEntry";
 import { dismissAllSheets } from "@/modules/sheet-host";
 
 import { MultiSelectorSheet } from "./MultiSelectorSheet";
@@ -40,6 +42,7 @@ export function GlobalSheetHost() {
       <ZettelMarkSheet />
       <CardsTagSelectorSheet />
       {SHOW_NOTE_PROPERTIES_ENTRY ? <NotePropertyEditSheet /> : null}
+      {SHOW_SAVED_VIEW_ENTRY ? <SavedViewCreateSheet /> : null}
     </>
   );
 }

@@ -1,0 +1,3 @@
+import { SavedViewRouter } from "@/components/savedView/SavedViewScreen";
+
+export default SavedViewRouter;

@@ -1,0 +1,3 @@
+import { SavedViewAnalyticsEditRouter } from "@/components/savedView/analytics/SavedViewAnalyticsEditScreen";
+
+export default SavedViewAnalyticsEditRouter;

@@ -1,0 +1,3 @@
+import { SavedViewCreateRouter } from "@/components/savedView/editor/SavedViewEditScreen";
+
+export default SavedViewCreateRouter;

@@ -1,0 +1,3 @@
+import { SavedViewEditRouter } from "@/components/savedView/editor/SavedViewEditScreen";
+
+export default SavedViewEditRouter;

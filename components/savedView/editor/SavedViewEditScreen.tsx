@@ -1,0 +1,42 @@
+import { Stack, useLocalSearchParams } from "expo-router";
+import { useAtomValue } from "jotai";
+import { useState } from "react";
+import { View } from "react-native";
+
+import { propertyDefListAtom } from "@/atoms/databaseAtoms";
+import { currentHomeViewSnapshotAtom, homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
+import { Text } from "@/components/ui/Text";
+import { resolveSavedViewEditorInitialValues, SAVED_VIEW_NOT_FOUND_TEXT } from "@/features/savedView/savedViewEditorModel";
+import { firstRouteParam } from "@/features/savedView/savedViewRoutes";
+
+import { SavedViewEditor } from "./SavedViewEditor";
+
+/** Loads the view named by the route (none: a new view from the home selection) and hands it to the editor. */
+export function SavedViewEditScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const viewId = firstRouteParam(params.id);
+  const views = useAtomValue(homeSavedViewsAtom);
+  const propertyDefs = useAtomValue(propertyDefListAtom);
+  const snapshot = useAtomValue(currentHomeViewSnapshotAtom);
+  // The home selection a new view starts from is the one the editor opened with.
+  const [openingSnapshot] = useState(snapshot);
+  const view = viewId ? views.find((entry) => entry.id === viewId) : undefined;
+  if (viewId && !view) {
+    return (
+      <View className="flex-1 items-center justify-center bg-background px-8">
+        <Stack.Screen options={{ title: "编辑视图" }} />
+        <Text className="text-center text-[15px] text-muted-foreground">{SAVED_VIEW_NOT_FOUND_TEXT}</Text>
+      </View>
+    );
+  }
+  const initial = resolveSavedViewEditorInitialValues(viewId, view, openingSnapshot);
+  return <SavedViewEditor key={viewId ?? "create"} {...initial} propertyDefs={propertyDefs} />;
+}
+
+export function SavedViewEditRouter() {
+  return <SavedViewEditScreen />;
+}
+
+export function SavedViewCreateRouter() {
+  return <SavedViewEditScreen />;
+}
