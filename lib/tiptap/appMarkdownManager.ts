@@ -12,6 +12,7 @@ type ManagerOptions = ConstructorParameters<typeof MarkdownManager>[0];
 type TokenizerHelpers = Record<string, unknown>;
 
 const ManagerBase = MarkdownManager as unknown as new (options: ManagerOptions) => object;
+const baseRenderWithMarks = (MarkdownManager.prototype as unknown as { renderNodesWithMarkBoundaries: (this: object, ...args: unknown[]) => string }).renderNodesWithMarkBoundaries;
 const baseRegisterTokenizer = (MarkdownManager.prototype as unknown as { registerTokenizer: (this: object, tokenizer: MarkdownTokenizer) => void }).registerTokenizer;
 
 // The app's inline syntax, keyed by the character that opens it. One tokenizer dispatching on that
@@ -35,6 +36,22 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
     start: inlineTriggerStart,
     tokenize: (src, tokens, lexer) => byChar.get(src[0])?.tokenize(src, tokens, lexer),
   };
+}
+
+// As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
+function escapeBangBeforeBracket(rendered: string[]): void {
+  let previous = -1;
+  for (let index = 0; index < rendered.length; index += 1) {
+    const piece = rendered[index];
+    if (!piece) continue;
+    const before = previous >= 0 ? rendered[previous] : "";
+    if (piece.startsWith("[") && before.endsWith("!")) {
+      let slashes = 0;
+      while (before.charCodeAt(before.length - 2 - slashes) === 92) slashes += 1;
+      if (slashes % 2 === 0) rendered[previous] = `${before.slice(0, -1)}\\!`;
+    }
+    previous = index;
+  }
 }
 
 class AppMarkdownManager extends ManagerBase {
@@ -94,6 +111,20 @@ class AppMarkdownManager extends ManagerBase {
     const markdown = base.call(this, node, parentNode, index, ...rest);
     if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);
     return alternateListMarker(markdown, node, parentNode, index);
+  }
+
+  // The kit tracks mark boundaries with several maps and copies per node, which dominates long runs of
+  // breaks, tags or references; a run without any mark renders the same node by node.
+  renderNodesWithMarkBoundaries(nodes: JSONContent[], parentNode?: JSONContent, separator = "", level = 0): string {
+    if (nodes.some((node) => node.marks?.length)) return baseRenderWithMarks.call(this, nodes, parentNode, separator, level);
+    const rendered: string[] = [];
+    for (let index = 0; index < nodes.length; index += 1) {
+      const node = nodes[index];
+      if (!node.type) continue;
+      rendered.push(node.type === "text" ? this.encodeTextForMarkdown(node.text || "") : this.renderNodeToMarkdown(node, parentNode, index, level));
+    }
+    if (separator === "") escapeBangBeforeBracket(rendered);
+    return rendered.join(separator);
   }
 
   parseHTMLToken(token: MarkdownToken): JSONContent | JSONContent[] | null {

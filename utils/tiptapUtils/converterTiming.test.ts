@@ -23,6 +23,10 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["openers of ++", (length) => repeatTo("++a ", length)],
   ["quote markers", (length) => repeatTo("> ", length)],
   ["character references", (length) => repeatTo("&#", length)],
+  ["openers of [[", (length) => repeatTo("[[", length)],
+  ["hashtags", (length) => repeatTo("#a ", length)],
+  ["line breaks between letters", (length) => repeatTo("a\n", length)],
+  ["backslash line breaks only", (length) => repeatTo("\\\n", length)],
 ];
 
 function bestOf(task: () => unknown): number {
