@@ -38,6 +38,8 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
   };
 }
 
+const LEADING_TASK_MARKER = /^(#{1,6} )?(\[[ xX]\] +\S)/;
+
 // As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
 function escapeBangBeforeBracket(rendered: string[]): void {
   let previous = -1;
@@ -57,6 +59,7 @@ function escapeBangBeforeBracket(rendered: string[]): void {
 class AppMarkdownManager extends ManagerBase {
   private helpersByLexer = new WeakMap<object, TokenizerHelpers>();
   private parseHelpers: TokenizerHelpers | null = null;
+  private taskItemDepth = 0;
 
   constructor(options: ManagerOptions) {
     super(options);
@@ -102,6 +105,22 @@ class AppMarkdownManager extends ManagerBase {
   }
 
   renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
+    if (node.type === "taskItem") {
+      this.taskItemDepth += 1;
+      try {
+        return this.renderBlock(node, parentNode, index, rest);
+      } finally {
+        this.taskItemDepth -= 1;
+      }
+    }
+    const markdown = this.renderBlock(node, parentNode, index, rest);
+    // Inside a task item the kit's reader strips a task marker from the start of the last block that
+    // has one rather than from the item's first line; a literal one stays text.
+    if (this.taskItemDepth > 0 && (node.type === "paragraph" || node.type === "heading")) return markdown.replace(LEADING_TASK_MARKER, "$1\\$2");
+    return markdown;
+  }
+
+  private renderBlock(node: JSONContent, parentNode: JSONContent | undefined, index: number, rest: unknown[]): string {
     // A "#" heading is one line: its line breaks are written as tags, which read back as line breaks.
     if (node.type === "hardBreak" && parentNode?.type === "heading") return "<br>";
     // Inside a list item a rule follows the item's text on the next line, where "---" would underline
