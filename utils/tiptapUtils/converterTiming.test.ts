@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { coerceStandardBodyMarkdown, markdownToTiptapJson } from "./index";
+import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
+
+import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson } from "./index";
 
 const KB = 1024;
 // 128 KB takes under 300 ms on an idle machine; the suite shares the CPUs with many workers, so the
@@ -27,6 +29,15 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["hashtags", (length) => repeatTo("#a ", length)],
   ["line breaks between letters", (length) => repeatTo("a\n", length)],
   ["backslash line breaks only", (length) => repeatTo("\\\n", length)],
+];
+
+const HTML_INPUTS: [string, (length: number) => string][] = [
+  ["nested list items", (length) => repeatTo("<ul><li>x", length)],
+  ["a run of <b><i>", (length) => repeatTo("<b><i>", length)],
+  ["a run of <br>", (length) => repeatTo("<br>", length)],
+  ["a run of <", (length) => repeatTo("<", length)],
+  ["nested divs around stray <", (length) => repeatTo("<div><", length)],
+  ["paragraphs", (length) => repeatTo("<p>a</p>", length)],
 ];
 
 function bestOf(task: () => unknown): number {
@@ -57,6 +68,11 @@ describe("converter time on long inputs", () => {
   it.each(MARKDOWN_INPUTS)("markdown → tree → stored markdown stays linear on %s", (_name, make) => {
     expectLinear((text) => coerceStandardBodyMarkdown({ markdown: text }), make);
     expectLinear(markdownToTiptapJson, make);
+  });
+
+  it.each(HTML_INPUTS)("HTML → tree and HTML → markdown stay linear on %s", (_name, make) => {
+    expectLinear(htmlToTiptapJson, make);
+    expectLinear(htmlToMarkdown, make);
   });
 
 });
