@@ -51,12 +51,25 @@ export function inlineFrameOf(lexerOrHelpers: unknown, rest: string): { frame: I
   return { frame, offset: frame.text.length - rest.length };
 }
 
+// Building a pattern costs more than running it on a short text; each inline text reuses one copy.
+const globalForms = new WeakMap<RegExp, RegExp>();
+
+function globalFormOf(pattern: RegExp): RegExp {
+  let global = globalForms.get(pattern);
+  if (!global) {
+    global = new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`);
+    globalForms.set(pattern, global);
+  }
+  return global;
+}
+
 /** Every position where `pattern` (no look-behind) matches in the text, found once per frame and key. */
 export function matchPositions(frame: InlineFrame, key: string, pattern: RegExp): number[] {
   let positions = frame.memo.get(key) as number[] | undefined;
   if (positions) return positions;
   positions = [];
-  const global = new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`);
+  const global = globalFormOf(pattern);
+  global.lastIndex = 0;
   for (let match = global.exec(frame.text); match; match = global.exec(frame.text)) {
     positions.push(match.index);
     global.lastIndex = match.index + 1;

@@ -146,13 +146,14 @@ export function tryParseJsonDocument(value: unknown): unknown {
 }
 
 /** The serialised tree, or null when the serialiser fails on it. */
-function serializeDocument(doc: TreeNode): string | null {
+function serializeDocument(doc: TreeNode, { clean = true }: { clean?: boolean } = {}): string | null {
   try {
     const withoutFrontmatter: TreeNode = Array.isArray(doc.content)
       ? { ...doc, content: doc.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
       : doc;
-    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take.
-    const prepared = prepareForSerialization(validateAndCleanDocument(withoutFrontmatter), false);
+    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take;
+    // a tree the markdown reader just made is clean already.
+    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(withoutFrontmatter) : withoutFrontmatter, false);
     const markdown = getAppMarkdownManager().serialize(prepared as never);
     return normalizeLineBreaks(markdown).trim();
   } catch (error) {
@@ -207,7 +208,7 @@ export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown;
     if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
   if (!text.trim()) return "";
-  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode);
+  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode, { clean: false });
   return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }
 
