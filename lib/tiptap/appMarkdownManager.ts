@@ -5,6 +5,7 @@ import { MarkdownManager } from "@tiptap/markdown";
 
 import { createDocumentExtensions } from "./documentExtensions";
 import { firstPositionFrom, inlineFrameOf, matchPositions, rememberHelpersLexer, trackInlineSources } from "./inlineSource";
+import { repairTaskMarkerStrip } from "./listMarkdown";
 import { parseHtmlAsText, type InlineParsing } from "./markdownHtmlAsText";
 import { alternateListMarker, escapeParagraphBlockStarts } from "./markdownOutputRules";
 
@@ -155,6 +156,17 @@ export function createAppMarkdownManager(): MarkdownManager {
   const manager = new AppMarkdownManager({ extensions: createDocumentExtensions(), indentation: { style: "space", size: 2 } }) as unknown as MarkdownManager;
   // Strikethrough needs double tildes: a single "~" is common in plain text ("3~5天").
   manager.instance.use({ tokenizer: { del: (src: string) => (src.startsWith("~~") ? false : undefined) } });
+  const baseList = manager.instance.Tokenizer.prototype.list;
+  manager.instance.use({
+    tokenizer: {
+      list(this: { lexer: { inlineQueue: { src: string; tokens: unknown[] }[] } }, src: string) {
+        const queueStart = this.lexer.inlineQueue.length;
+        const list = baseList.call(this as never, src);
+        if (list) repairTaskMarkerStrip(list as never, this.lexer.inlineQueue, queueStart);
+        return list;
+      },
+    },
+  });
   return manager;
 }
 
