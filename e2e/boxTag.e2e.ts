@@ -151,6 +151,9 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   await page.getByText("选择卡片盒（2）").waitFor();
   const apply = page.getByRole("button", { name: "应用到全部笔记" });
   await page.getByRole("checkbox", { name: "课程" }).click();
+  // The checked state reaches the page, for assistive technology and for the selectors below.
+  await page.getByRole("checkbox", { name: "课程", checked: true }).waitFor();
+  await page.getByRole("checkbox", { name: "笔记 读书笔记一", checked: true }).waitFor();
   await saveScreenshot(page, "zettel-mark-bulk-light");
   await apply.click();
   await meta(page, "note-a").getByText(/▣ 课程/).waitFor();

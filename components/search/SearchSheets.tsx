@@ -25,10 +25,11 @@ import {
   type PendingDateRange,
 } from "@/features/search/searchPickers";
 import type { SheetInstance } from "@/modules/sheet-host";
+import { ariaState } from "@/components/ui/lib/aria";
 
 function CheckRow({ label, selected, onPress, depth = 0, color, testID }: { label: string; selected: boolean; onPress: () => void; depth?: number; color?: string; testID?: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="checkbox" accessibilityState={{ checked: selected }} testID={testID} className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60" style={{ paddingLeft: depth * 16 }}>
+    <Pressable onPress={onPress} accessibilityRole="checkbox" {...ariaState({ checked: selected })} testID={testID} className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60" style={{ paddingLeft: depth * 16 }}>
       {color !== undefined ? <Icon as={Folder} size={16} color={color || "#9ca3af"} /> : null}
       <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
         {label}

@@ -17,6 +17,7 @@ import { useQuery } from "@/modules/sync-database/react";
 import { formatBytes, OFFICIAL_STORAGE_SELECTION_VALUE, prepareUsageRows, providerDisplayName, type StorageUsageRow } from "./storageSettingsLogic";
 import { STORAGE_SETTINGS_LIST_CARD_CLASSNAME } from "./StorageSettingsPieces";
 import { useStorageActivationAction } from "./useStorageActivationAction";
+import { ariaState } from "@/components/ui/lib/aria";
 
 const USAGE_SQL = `SELECT COALESCE(storage_provider, '') AS provider, COALESCE(storage_config_id, '') AS config_id,
     COUNT(*) AS file_count, SUM(COALESCE(size_bytes, 0)) AS total_bytes
@@ -80,7 +81,7 @@ export function OfficialStorageCard({ isActive, label, value, withBottomBorder, 
     <Pressable
       onPress={() => onSelect(value)}
       accessibilityRole="radio"
-      accessibilityState={{ checked: isActive }}
+      {...ariaState({ checked: isActive })}
       aria-checked={isActive}
       accessibilityLabel={label}
       className={cn("flex-row items-center gap-3 px-4 py-3", isActive && "bg-primary/5", withBottomBorder && "border-b border-border")}
@@ -107,7 +108,7 @@ export function StorageConfigListCard({ list, selected, onSelect, onOpen }: { li
         const label = config.aliasName.trim() || providerDisplayName(config.provider);
         return (
           <View key={config.id} className={cn("flex-row items-center", active && "bg-primary/5", index < list.length - 1 && "border-b border-border")}>
-            <Pressable onPress={() => onSelect(config.id)} accessibilityRole="radio" accessibilityState={{ checked: active }} aria-checked={active} accessibilityLabel={label} className="flex-1 flex-row items-center gap-3 py-3 pl-4">
+            <Pressable onPress={() => onSelect(config.id)} accessibilityRole="radio" aria-checked={active} accessibilityLabel={label} className="flex-1 flex-row items-center gap-3 py-3 pl-4">
               <RadioDot selected={active} />
               <View className="flex-1">
                 <Text className="text-[15px] font-medium text-card-foreground" numberOfLines={1}>

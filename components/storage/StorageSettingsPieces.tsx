@@ -7,6 +7,7 @@ import { COMPACT_INPUT_METRICS, COMPACT_PICKER_SHELL_CLASSNAME } from "@/compone
 import { Icon } from "@/components/ui/Icon";
 import { cn } from "@/components/ui/lib/cn";
 import { Text } from "@/components/ui/Text";
+import { ariaState } from "@/components/ui/lib/aria";
 
 export const STORAGE_SETTINGS_LIST_CARD_CLASSNAME = "overflow-hidden rounded-2xl bg-card";
 
@@ -64,7 +65,7 @@ export function CompactPickerField({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (shown || placeholder)}
-      accessibilityState={{ disabled }}
+      {...ariaState({ disabled })}
       style={{ height: COMPACT_INPUT_METRICS.height }}
       className={cn(COMPACT_PICKER_SHELL_CLASSNAME, disabled && "opacity-50", className)}
     >

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 import { cssInterop } from "nativewind";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
+import { ariaState } from "./lib/aria";
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
@@ -50,7 +51,7 @@ export const PressableScale = forwardRef<View, PressableScaleProps>(function Pre
       ref={ref}
       {...(props as PressableProps)}
       disabled={disabled}
-      accessibilityState={{ ...accessibilityState, disabled: !!disabled || !!accessibilityState?.disabled }}
+      {...ariaState({ ...accessibilityState, disabled: !!disabled || !!accessibilityState?.disabled })}
       onPressIn={(event) => {
         scale.value = withSpring(targetScale, PRESS_SPRING);
         onPressIn?.(event);

@@ -1,6 +1,7 @@
 import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
+import { ariaState } from "@/components/ui/lib/aria";
 
 export interface ZettelBoxPickerSheetFooterProps {
   label: string;
@@ -22,7 +23,7 @@ export function ZettelBoxPickerSheetFooter({ label, disabled = false, isDark, ba
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled }}
+        {...ariaState({ disabled })}
         hitSlop={6}
         style={({ pressed }) => ({
           minHeight: 44,

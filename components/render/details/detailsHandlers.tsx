@@ -9,6 +9,7 @@ import { useInlineContent } from "../blocks/blockHandlers";
 import { useRenderColors } from "../core/renderColors";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { BLOCK_GAP, styles } from "../core/renderStyles";
+import { ariaState } from "@/components/ui/lib/aria";
 
 export interface DetailsRenderState {
   isOpen: boolean;
@@ -58,7 +59,7 @@ export function DetailsSummary(props: NodeHandlerProps) {
       onPress={state?.toggle}
       disabled={!state || state.isPreview}
       accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
+      {...ariaState({ expanded: open })}
       style={{ flexDirection: "row", alignItems: "flex-start" }}
     >
       <Text style={[styles.text, { width: 24, marginRight: 15, textAlign: "center", color: colors.mutedForeground }]}>{open ? "▾" : "▸"}</Text>

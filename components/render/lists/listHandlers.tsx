@@ -16,6 +16,7 @@ import { TipTapRender } from "../core/TipTapRender";
 import { renderInlineElements } from "../text/renderInlineElements";
 import { resolveOrderedListStart, splitTaskItemContent } from "./taskItemContent";
 import { handleTaskItemChange } from "./taskToggle";
+import { ariaState } from "@/components/ui/lib/aria";
 
 const claimTouches = { onStartShouldSetResponder: () => true, onResponderTerminationRequest: () => false };
 
@@ -111,7 +112,7 @@ export function TaskItem(props: NodeHandlerProps) {
           disabled={!canToggle}
           hitSlop={8}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked, disabled: !canToggle }}
+          {...ariaState({ checked, disabled: !canToggle })}
           aria-checked={checked}
           style={[
             styles.taskBox,

@@ -3,6 +3,7 @@ import { Pressable, View, type PressableProps } from "react-native";
 
 import { cn } from "../lib/cn";
 import { Text } from "../Text";
+import { ariaState } from "../lib/aria";
 
 export const CAPSULE_FILTER_ICON_SIZE = { sm: 14, md: 16 } as const;
 export const CAPSULE_FILTER_ICON_COLOR = { selected: "text-primary-foreground", default: "text-muted-foreground" } as const;
@@ -27,7 +28,7 @@ export const CapsuleButton = forwardRef<View, CapsuleButtonProps>(function Capsu
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected, ...accessibilityState }}
+      {...ariaState({ selected: isSelected, ...accessibilityState })}
       className={cn(
         "flex-row items-center gap-1.5 border",
         size === "sm" ? "h-8 px-3" : "h-9 px-4",

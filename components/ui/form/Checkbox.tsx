@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { Icon } from "../Icon";
 import { cn } from "../lib/cn";
 import { Text } from "../Text";
+import { ariaState } from "../lib/aria";
 
 export interface CheckboxProps extends Omit<PressableProps, "style" | "children" | "onPress"> {
   checked?: boolean;
@@ -68,7 +69,7 @@ export function Checkbox({
       onPressIn={onPressIn}
       onPress={() => onCheckedChange?.(indeterminate ? true : !checked)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: indeterminate ? "mixed" : checked, disabled }}
+      {...ariaState({ checked: indeterminate ? "mixed" : checked, disabled })}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint ?? description}
       className={cn("flex-row gap-[10px]", description ? "items-start" : "items-center")}

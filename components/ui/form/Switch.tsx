@@ -5,6 +5,7 @@ import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withSprin
 import { cn } from "../lib/cn";
 import { getThemeColorValue } from "../theme/themeColorTable";
 import { useThemeScheme } from "../theme/useThemeScheme";
+import { ariaState } from "../lib/aria";
 
 export interface SwitchProps {
   checked: boolean;
@@ -44,7 +45,7 @@ export function Switch({ checked, onCheckedChange, disabled = false, className, 
       onPress={() => onCheckedChange?.(!checked)}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked, disabled }}
+      {...ariaState({ checked, disabled })}
       className={cn("justify-center", className)}
       style={disabled ? { opacity: 0.5 } : undefined}
     >

@@ -28,6 +28,7 @@ import {
   MENU_SEPARATOR_CLASS_NAME,
   useMenuPress,
 } from "./menuStyles";
+import { ariaState } from "../lib/aria";
 
 export const DISABLED_ITEM_OPACITY = 0.45;
 const INSET_PADDING = 38;
@@ -214,7 +215,7 @@ export function MenuItem({
       <Pressable
         accessibilityRole="menuitem"
         accessibilityLabel={textValue}
-        accessibilityState={{ disabled, selected, ...accessibilityState }}
+        {...ariaState({ disabled, selected, ...accessibilityState })}
         disabled={disabled}
         onPress={press}
         className={cn(rowClassName ?? MENU_ITEM_CLASS_NAME, pressedClassName, className)}

@@ -8,6 +8,7 @@ import { cn } from "../lib/cn";
 import { MenuPanelContext, useMenuPanel } from "./menuContext";
 import { DISABLED_ITEM_OPACITY } from "./MenuItem";
 import { MENU_ITEM_CLASS_NAME } from "./menuStyles";
+import { ariaState } from "../lib/aria";
 
 interface SubValue {
   open: boolean;
@@ -44,7 +45,7 @@ export function MenuSubTrigger({
     <Pressable
       accessibilityRole="menuitem"
       accessibilityLabel={textValue}
-      accessibilityState={{ expanded: sub.open, disabled: isDisabled }}
+      {...ariaState({ expanded: sub.open, disabled: isDisabled })}
       disabled={isDisabled}
       onPress={() => sub.setOpen(!sub.open)}
       className={cn(MENU_ITEM_CLASS_NAME, "active:bg-accent", className)}

@@ -10,14 +10,11 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
-  createPinnedIdsByParent,
   ensureTagRegistry,
-  getPinnedTagIds,
-  mapToRecord,
-  TAG_REGISTRY_ROOT_KEY,
   type TagRegistryDocument,
   type TagRegistryState,
 } from "@/lib/tag/tagRegistry";
+import { cloneTagDocument, requireTagPath, withChildOrder, withTagPinned } from "@/lib/tag/tagRegistryEdits";
 
 import { runTagBatchWrite } from "./tagBatchWrite";
 import { collectTagsFromNoteRows, type TagCalibrationResult } from "./tagNodeTables";
@@ -35,7 +32,6 @@ export interface LegacyTagState {
 type Row = Record<string, unknown>;
 
 const USER_NOT_FOUND = "User not found";
-const cloneDocument = (dto: TagRegistryDocument): TagRegistryDocument => JSON.parse(JSON.stringify(dto)) as TagRegistryDocument;
 const isUnder = (path: string, ancestor: string) => path === ancestor || path.startsWith(`${ancestor}/`);
 
 /** The user's live legacy row, newest first; null when there is none. */
@@ -116,11 +112,7 @@ async function batchWrite(
   return stateOfRow(row);
 }
 
-function requirePath(state: TagRegistryState, id: unknown, message = TAG_NOT_FOUND): string {
-  const path = typeof id === "string" ? state.fullPathById.get(id) : undefined;
-  if (!path) throw new Error(message);
-  return path;
-}
+const requirePath = (state: TagRegistryState, id: unknown, message = TAG_NOT_FOUND) => requireTagPath(state, id, message);
 
 function legacyRenameMap(tags: readonly string[], from: string, to: string): Map<string, string> {
   const map = new Map([[from, to]]);
@@ -129,7 +121,7 @@ function legacyRenameMap(tags: readonly string[], from: string, to: string): Map
 }
 
 function rekey(dto: TagRegistryDocument, state: TagRegistryState, renameMap: ReadonlyMap<string, string>): TagRegistryDocument {
-  const document = cloneDocument(dto);
+  const document = cloneTagDocument(dto);
   for (const [from, to] of renameMap) {
     const id = state.idByFullPath.get(from);
     if (!id) continue;
@@ -175,7 +167,7 @@ export async function legacyRenameTagById(tagId: string, newName: unknown): Prom
 }
 
 function dropFromCustomOrder(dto: TagRegistryDocument, ids: ReadonlySet<string>): TagRegistryDocument {
-  const document = cloneDocument(dto);
+  const document = cloneTagDocument(dto);
   const order = document.preferences?.customOrderIds ?? {};
   for (const key of Object.keys(order)) order[key] = order[key].filter((id) => !ids.has(id));
   return document;
@@ -263,30 +255,16 @@ export async function legacySetTagPinnedState(tagId: string, pinned: boolean): P
   const loaded = await ensureLegacyTagState();
   if (!loaded) return null;
   requirePath(loaded.state, tagId);
-  const current = [...new Set(getPinnedTagIds(loaded.state))];
-  const list = [...new Set([...current.filter((id) => id !== tagId), ...(pinned ? [tagId] : [])])];
-  if (list.length === current.length && list.every((id, i) => id === current[i])) return loaded;
-  const document = cloneDocument(loaded.dto);
-  document.preferences ??= { expandedTagIds: [], pinnedTagIds: {}, customOrderIds: {}, favoriteTagIds: [] };
-  document.preferences.pinnedTagIds = list.length ? Object.fromEntries(createPinnedIdsByParent(list)) : {};
-  return persistAndReload(nextState(loaded, loaded.tags, loaded.favoriteTags, document));
+  const document = withTagPinned(loaded.state, loaded.dto, tagId, pinned);
+  return document ? persistAndReload(nextState(loaded, loaded.tags, loaded.favoriteTags, document)) : loaded;
 }
 
 export async function legacyReorderTagsUnderParent(parentId: string | null, orderedIds: readonly unknown[]): Promise<LegacyTagState | null> {
   const loaded = await ensureLegacyTagState();
   if (!loaded) return null;
-  const parent = parentId || null;
-  const children = new Set(loaded.state.childrenMap.get(parent) ?? []);
-  const list = [...new Set((Array.isArray(orderedIds) ? orderedIds : []).filter((id): id is string => typeof id === "string" && children.has(id)))];
-  const present = loaded.state.customOrderIdsByParent.get(parent) ?? [];
-  if (list.length === present.length && list.every((id, i) => id === present[i])) return loaded;
-  const document = cloneDocument(loaded.dto);
-  document.preferences ??= { expandedTagIds: [], pinnedTagIds: {}, customOrderIds: {}, favoriteTagIds: [] };
-  const order = new Map(Object.entries(document.preferences.customOrderIds).map(([key, ids]) => [key === TAG_REGISTRY_ROOT_KEY ? null : key, ids]));
-  order.set(parent, list);
-  document.preferences.customOrderIds = mapToRecord(order);
+  const document = withChildOrder(loaded.state, loaded.dto, parentId, orderedIds);
   // Written as it is; the row mapper ensures the read-back record.
-  return persistAndReload({ ...loaded, dto: document });
+  return document ? persistAndReload({ ...loaded, dto: document }) : loaded;
 }
 
 export async function legacyCalibrateTagsFromNotes(): Promise<TagCalibrationResult> {

@@ -3,14 +3,12 @@
 
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
-  createPinnedIdsByParent,
   ensureTagRegistry,
-  getPinnedTagIds,
-  mapToRecord,
   TAG_REGISTRY_ROOT_KEY,
   type TagRegistryDocument,
   type TagRegistryState,
 } from "@/lib/tag/tagRegistry";
+import { cloneTagDocument, requireTagPath, withChildOrder, withTagPinned } from "@/lib/tag/tagRegistryEdits";
 
 import { runTagBatchWrite } from "./tagBatchWrite";
 import { ensureTagState, persistAndReload, persistTagStateToNewTablesInTransaction, withTagList, type TagState } from "./tagNodeTables";
@@ -40,13 +38,8 @@ export interface MergeMaps {
 }
 
 const isUnder = (path: string, ancestor: string) => path === ancestor || path.startsWith(`${ancestor}/`);
-const cloneDocument = (dto: TagRegistryDocument): TagRegistryDocument => JSON.parse(JSON.stringify(dto)) as TagRegistryDocument;
 
-function requirePath(state: TagRegistryState, id: unknown, message = TAG_NOT_FOUND): string {
-  const path = typeof id === "string" ? state.fullPathById.get(id) : undefined;
-  if (!path) throw new Error(message);
-  return path;
-}
+const requirePath = (state: TagRegistryState, id: unknown, message = TAG_NOT_FOUND) => requireTagPath(state, id, message);
 
 /** The tag and every registered node below it, each with its new path; refuses paths taken by other tags. */
 export function buildRenamePlan(state: TagRegistryState, tagId: string, newRootPath: string): RenamePlan {
@@ -71,7 +64,7 @@ export function buildRenamePlan(state: TagRegistryState, tagId: string, newRootP
 }
 
 function rekeyDocument(dto: TagRegistryDocument, plan: RenamePlan): TagRegistryDocument {
-  const document = cloneDocument(dto);
+  const document = cloneTagDocument(dto);
   for (const change of plan.changes) delete document.registry.fullPathToId[change.fromPath];
   for (const change of plan.changes) {
     const to = plan.renameMap.get(change.fromPath)!;
@@ -116,7 +109,7 @@ export async function renameTagById(tagId: string, name: unknown): Promise<TagSt
 }
 
 function withoutIdsInCustomOrder(dto: TagRegistryDocument, ids: ReadonlySet<string>, dropEmpty: boolean): TagRegistryDocument {
-  const document = cloneDocument(dto);
+  const document = cloneTagDocument(dto);
   const order = document.preferences?.customOrderIds ?? {};
   for (const [key, list] of Object.entries(order)) {
     const kept = list.filter((id) => !ids.has(id));
@@ -239,7 +232,7 @@ export async function moveTagToParent(tagId: string, parentId: string | null): P
   const newPath = canonicalParent ? `${canonicalParent}/${segment}` : segment;
   if (newPath === path) return loaded;
   const plan = buildRenamePlan(loaded.state, tagId, newPath);
-  const document = cloneDocument(loaded.dto);
+  const document = cloneTagDocument(loaded.dto);
   document.preferences ??= { expandedTagIds: [], pinnedTagIds: {}, customOrderIds: {}, favoriteTagIds: [] };
   relocateTagIdBetweenParents(document.preferences.customOrderIds, { tagId, targetParentId: parentId || null, insertWhenMissing: true });
   const next = renamedState(loaded, plan, document);
@@ -251,28 +244,15 @@ export async function setTagPinnedState(tagId: string, pinned: boolean): Promise
   const loaded = await ensureTagState();
   if (!loaded) return null;
   requirePath(loaded.state, tagId);
-  const current = [...new Set(getPinnedTagIds(loaded.state))];
-  const nextList = [...new Set([...current.filter((id) => id !== tagId), ...(pinned ? [tagId] : [])])];
-  if (nextList.length === current.length && nextList.every((id, i) => id === current[i])) return loaded;
-  const document = cloneDocument(loaded.dto);
-  document.preferences ??= { expandedTagIds: [], pinnedTagIds: {}, customOrderIds: {}, favoriteTagIds: [] };
-  document.preferences.pinnedTagIds = nextList.length ? Object.fromEntries(createPinnedIdsByParent(nextList)) : {};
-  return persistAndReload(loaded, withTagList(loaded, loaded.tags, loaded.favoriteTags, document));
+  const document = withTagPinned(loaded.state, loaded.dto, tagId, pinned);
+  return document ? persistAndReload(loaded, withTagList(loaded, loaded.tags, loaded.favoriteTags, document)) : loaded;
 }
 
 export async function reorderTagsUnderParent(parentId: string | null, orderedIds: readonly unknown[]): Promise<TagState | null> {
   const loaded = await ensureTagState();
   if (!loaded) return null;
-  const parent = parentId || null;
-  const children = new Set(loaded.state.childrenMap.get(parent) ?? []);
-  const list = [...new Set((Array.isArray(orderedIds) ? orderedIds : []).filter((id): id is string => typeof id === "string" && children.has(id)))];
-  const present = loaded.state.customOrderIdsByParent.get(parent) ?? [];
-  if (list.length === present.length && list.every((id, i) => id === present[i])) return loaded;
-  const document = cloneDocument(loaded.dto);
-  document.preferences ??= { expandedTagIds: [], pinnedTagIds: {}, customOrderIds: {}, favoriteTagIds: [] };
-  const order = new Map(Object.entries(document.preferences.customOrderIds).map(([key, ids]) => [key === TAG_REGISTRY_ROOT_KEY ? null : key, ids]));
-  order.set(parent, list);
-  document.preferences.customOrderIds = mapToRecord(order);
+  const document = withChildOrder(loaded.state, loaded.dto, parentId, orderedIds);
+  if (!document) return loaded;
   const ensured = ensureTagRegistry(loaded.tags, document);
   delete ensured.dto.meta;
   return persistAndReload(loaded, { ...loaded, dto: ensured.dto, state: ensured.state });

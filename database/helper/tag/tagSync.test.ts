@@ -1,47 +1,17 @@
 // Tags, their preferences and zettel boxes written on one device reach the user's other device
 // through the stand-in backend.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { globalStore } from "@/atoms/baseAtoms";
-import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
-import { system } from "@/database/system";
-import { createTestSystem } from "@/test/db";
 import { pollUntil } from "@/test/pollUntil";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { connect, uploaded, withTwoDevices } from "@/test/twoDevices";
 
 import { addTagPath, pinTagById, renameTagById } from "../tagDBHelper";
 import { saveZettelBox } from "../zettelboxHelper";
 import { buildTagStateFromRows, ensureTagState } from "./tagNodeTables";
 
-type TestSystem = Awaited<ReturnType<typeof createTestSystem>>;
-
-let server: TestServer;
-let deviceB: TestSystem;
-let userId: string;
-
-const uploaded = () => pollUntil(async () => (await system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
-const onB = <T>(sql: string, params: unknown[] = []) => deviceB.system.syncDatabase.getAll<T & Record<string, unknown>>(sql, params);
-
-beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  const account = await server.createAccount();
-  userId = account.userId;
-  globalStore.set(userIdAtom, account.userId);
-  globalStore.set(tokenAtom, account.token);
-  await system.init();
-  await system.waitForFirstSync();
-  deviceB = await createTestSystem();
-}, 30000);
-
-afterAll(async () => {
-  await system.disconnectAndClear().catch(() => undefined);
-  await system.syncDatabase.close();
-  await deviceB?.close();
-  await server?.close();
-});
+const devices = withTwoDevices();
+const onB = <T>(sql: string, params: unknown[] = []) => devices().deviceB.system.syncDatabase.getAll<T & Record<string, unknown>>(sql, params);
 
 describe("tags and boxes between two devices", () => {
   it("bring the tag tree with its ids and pins, the renamed notes and the box tree to the other device", async () => {
@@ -56,8 +26,8 @@ describe("tags and boxes between two devices", () => {
     const { id: child } = await saveZettelBox({ name: "论文", color: "", parentId: parent });
     await uploaded();
 
-    await deviceB.system.init();
-    await deviceB.system.waitForFirstSync();
+    const { deviceB, userId } = devices();
+    await connect(deviceB);
     const nodes = await pollUntil(
       () => onB<{ full_path: string }>("SELECT * FROM c_tag_node WHERE user_id = ? AND is_del = 0 ORDER BY full_path", [userId]),
       (rows) => rows.map((row) => row.full_path).join() === "Work,Work/项目A,reading",
