@@ -39,6 +39,36 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
   };
 }
 
+const baseParseTokens = (MarkdownManager.prototype as unknown as { parseTokens: (this: object, tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[] }).parseTokens;
+
+/** The blank lines ending a block's source ("\n" and blanks, at least two line breaks), or "". */
+function trailingBlankLines(raw: string): string {
+  let start = raw.length;
+  while (start > 0 && /\s/.test(raw[start - 1])) start -= 1;
+  const first = raw.indexOf("\n", start);
+  if (first < 0 || raw.indexOf("\n", first + 1) < 0) return "";
+  return raw.slice(first);
+}
+
+/**
+ * Blank lines that a block's source took in become space tokens of their own, as the kit does, but
+ * found by one scan from the end: the kit's pattern retries from every line break of the source, which
+ * costs time quadratic in the blank lines inside a code block. An empty space token after every other
+ * block keeps the kit from searching again and gives no node.
+ */
+function splitTrailingBlankLines(tokens: MarkdownToken[]): MarkdownToken[] {
+  const out: MarkdownToken[] = [];
+  tokens.forEach((token, index) => {
+    out.push(token);
+    if (token.type === "space" || tokens[index + 1]?.type === "space") return;
+    const raw = typeof token.raw === "string" ? token.raw : "";
+    const blank = trailingBlankLines(raw);
+    if (blank) out[out.length - 1] = { ...token, raw: raw.slice(0, -blank.length) };
+    out.push({ type: "space", raw: blank } as MarkdownToken);
+  });
+  return out;
+}
+
 const LEADING_TASK_MARKER = /^(#{1,6} )?(\[[ xX]\] +\S)/;
 
 // As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
@@ -145,6 +175,10 @@ class AppMarkdownManager extends ManagerBase {
     }
     if (separator === "") escapeBangBeforeBracket(rendered);
     return rendered.join(separator);
+  }
+
+  parseTokens(tokens: MarkdownToken[], implicitEmpty = false): JSONContent[] {
+    return baseParseTokens.call(this, implicitEmpty ? splitTrailingBlankLines(tokens) : tokens, implicitEmpty);
   }
 
   parseHTMLToken(token: MarkdownToken): JSONContent | JSONContent[] | null {

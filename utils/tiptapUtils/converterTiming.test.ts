@@ -29,6 +29,7 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["hashtags", (length) => repeatTo("#a ", length)],
   ["line breaks between letters", (length) => repeatTo("a\n", length)],
   ["backslash line breaks only", (length) => repeatTo("\\\n", length)],
+  ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
 ];
 
 const HTML_INPUTS: [string, (length: number) => string][] = [
