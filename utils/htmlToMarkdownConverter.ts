@@ -14,6 +14,7 @@ type DomNode = {
   childNodes: ArrayLike<DomNode>;
   textContent: string | null;
   parentNode: DomNode | null;
+  firstChild?: DomNode | null;
   ownerDocument: { createTextNode(text: string): DomNode };
   appendChild(node: DomNode): DomNode;
   removeChild(node: DomNode): DomNode;
@@ -64,12 +65,20 @@ const listItemRule: TurndownService.Rule = {
   },
 };
 
+// As the GFM plugin writes cells, but it looks the cell up among all of its row's children, which costs
+// time quadratic in a long row.
+const tableCellRule: TurndownService.Rule = {
+  filter: ["th", "td"],
+  replacement: (content, node) => `${(node.parentNode as unknown as DomNode | null)?.firstChild === (node as unknown as DomNode) ? "| " : " "}${content} |`,
+};
+
 function turndownService(): TurndownService {
   if (service) return service;
   // Headings as "#" lines and fenced code, as the rest of the app writes markdown.
   service = new TurndownService({ headingStyle: "atx", codeBlockStyle: "fenced" });
   service.use(gfm);
   service.addRule("listItem", listItemRule);
+  service.addRule("tableCell", tableCellRule);
   service.remove(["script", "style", "noscript", "template", "iframe", "object", "embed", "title", "meta", "link"]);
   return service;
 }

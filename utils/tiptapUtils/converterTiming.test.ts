@@ -39,6 +39,7 @@ const HTML_INPUTS: [string, (length: number) => string][] = [
   ["a run of <", (length) => repeatTo("<", length)],
   ["nested divs around stray <", (length) => repeatTo("<div><", length)],
   ["paragraphs", (length) => repeatTo("<p>a</p>", length)],
+  ["table cells", (length) => repeatTo("<td>", length)],
 ];
 
 function bestOf(task: () => unknown): number {
