@@ -29,6 +29,12 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["hashtags", (length) => repeatTo("#a ", length)],
   ["line breaks between letters", (length) => repeatTo("a\n", length)],
   ["backslash line breaks only", (length) => repeatTo("\\\n", length)],
+  ["link openers without targets", (length) => repeatTo("[a](", length)],
+  ["image openers", (length) => repeatTo("![a](b", length)],
+  ["backticks between letters", (length) => repeatTo("`a", length)],
+  ["bangs between letters", (length) => repeatTo("!a", length)],
+  ["list markers nested on one line", (length) => repeatTo("1. ", length)],
+  ["quotes and lists nested on one line", (length) => repeatTo("> - ", length)],
   ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
 ];
 
