@@ -41,6 +41,8 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
 
 const baseParseTokens = (MarkdownManager.prototype as unknown as { parseTokens: (this: object, tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[] }).parseTokens;
 
+const LONG_BLOCK_SOURCE = 256;
+
 /** The blank lines ending a block's source ("\n" and blanks, at least two line breaks), or "". */
 function trailingBlankLines(raw: string): string {
   let start = raw.length;
@@ -54,14 +56,16 @@ function trailingBlankLines(raw: string): string {
  * Blank lines that a block's source took in become space tokens of their own, as the kit does, but
  * found by one scan from the end: the kit's pattern retries from every line break of the source, which
  * costs time quadratic in the blank lines inside a code block. An empty space token after every other
- * block keeps the kit from searching again and gives no node.
+ * long block keeps the kit from searching again and gives no node.
  */
 function splitTrailingBlankLines(tokens: MarkdownToken[]): MarkdownToken[] {
+  if (!tokens.some((token) => typeof token.raw === "string" && token.raw.length > LONG_BLOCK_SOURCE)) return tokens;
   const out: MarkdownToken[] = [];
   tokens.forEach((token, index) => {
     out.push(token);
-    if (token.type === "space" || tokens[index + 1]?.type === "space") return;
     const raw = typeof token.raw === "string" ? token.raw : "";
+    // Short sources cost the kit's pattern little.
+    if (raw.length <= LONG_BLOCK_SOURCE || token.type === "space" || tokens[index + 1]?.type === "space") return;
     const blank = trailingBlankLines(raw);
     if (blank) out[out.length - 1] = { ...token, raw: raw.slice(0, -blank.length) };
     out.push({ type: "space", raw: blank } as MarkdownToken);
