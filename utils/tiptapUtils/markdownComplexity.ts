@@ -24,13 +24,14 @@ function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
-// Letters, digits and .!#$%&'*+/=?^_`{|}~- may stand in a mail address.
-function isAddressChar(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || isDigit(code) || (code >= 35 && code <= 39) || code === 33 || code === 42 || code === 43 || code === 45 || code === 46 || code === 47 || code === 61 || code === 63 || (code >= 94 && code <= 96) || (code >= 123 && code <= 126);
-}
-
-function isBlank(code: number): boolean {
-  return code <= 32 || code === 127;
+// Letters, digits and .!#$%&'*+/=?^_`{|}~- may stand in a mail address; blanks and controls end a link target.
+const ADDRESS = 1;
+const BLANK = 2;
+const CHAR_CLASS = new Uint8Array(128);
+for (let code = 0; code < 128; code += 1) {
+  const char = String.fromCharCode(code);
+  if (/[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]/.test(char)) CHAR_CLASS[code] |= ADDRESS;
+  if (code <= 32 || code === 127) CHAR_CLASS[code] |= BLANK;
 }
 
 /** The length of a list marker with its blank ("- ", "1. ", "2) ") at `index`, or 0. */
@@ -59,11 +60,13 @@ class RunCost {
     this.positions += position;
   }
 
-  end(at: number): void {
-    if (!this.count) return;
+  /** Closes the run at `at`; true when it held positions. */
+  end(at: number): boolean {
+    if (!this.count) return false;
     this.total += this.count * at - this.positions;
     this.count = 0;
     this.positions = 0;
+    return true;
   }
 }
 
@@ -81,9 +84,10 @@ export function isTooComplexForManager(markdown: string): boolean {
   const targetScan = new RunCost();
   for (let index = 0; index < markdown.length; index += 1) {
     const code = markdown.charCodeAt(index);
-    if (!isAddressChar(code)) addressScan.end(index);
-    if (isBlank(code)) targetScan.end(index);
-    if (addressScan.total + targetScan.total > MAX_RESCAN_CHARS) return true;
+    const charClass = code < 128 ? CHAR_CLASS[code] : 0;
+    if ((!(charClass & ADDRESS) && addressScan.end(index)) || (charClass & BLANK && targetScan.end(index))) {
+      if (addressScan.total + targetScan.total > MAX_RESCAN_CHARS) return true;
+    }
     if (code === 10) {
       if (blankLine) {
         emphasis = 0;
@@ -138,7 +142,7 @@ export function isTooComplexForManager(markdown: string): boolean {
       default:
         continue;
     }
-    if (isAddressChar(code)) addressScan.add(index);
+    if (charClass & ADDRESS) addressScan.add(index);
     if (stops > MAX_TEXT_RUN_STOPS) return true;
   }
   addressScan.end(markdown.length);
