@@ -76,13 +76,32 @@ export function renderTableMarkdown(node: JSONContent, helpers: MarkdownRenderer
   return trimEndChars(renderTableToMarkdown(mapped, helpers), "\n");
 }
 
-function tableStart(src: string): number {
-  const firstEnd = src.indexOf("\n");
-  if (firstEnd < 0) return -1;
+const TABLE_SEPARATOR = /^[ \t|:]*-[ \t|:-]*$/;
+
+/** True when the line starting at `start` holds a "|" and the next line is a table separator. */
+function tableAt(src: string, start: number, end = src.length): boolean {
+  const firstEnd = src.indexOf("\n", start);
+  if (firstEnd < 0 || firstEnd >= end) return false;
   const secondEnd = src.indexOf("\n", firstEnd + 1);
-  const separator = src.slice(firstEnd + 1, secondEnd < 0 ? undefined : secondEnd);
-  if (!/^[ \t|:]*-[ \t|:-]*$/.test(separator) || !separator.includes("|")) return -1;
-  return src.slice(0, firstEnd).includes("|") ? 0 : -1;
+  const separator = src.slice(firstEnd + 1, secondEnd < 0 || secondEnd > end ? end : secondEnd);
+  if (!TABLE_SEPARATOR.test(separator) || !separator.includes("|")) return false;
+  const bar = src.indexOf("|", start);
+  return bar >= 0 && bar < firstEnd;
+}
+
+/**
+ * Where a table could cut the current paragraph: the start of a line of it (up to its first blank
+ * line) that heads a table. The text handed to a start hint begins one character into the block, so
+ * its position 0 is never a line start; answering 0 there would cut the paragraph after every
+ * character.
+ */
+function tableStartHint(src: string): number {
+  const blank = src.indexOf("\n\n");
+  const end = blank < 0 ? src.length : blank;
+  for (let lineStart = src.indexOf("\n") + 1; lineStart > 0 && lineStart < end; lineStart = src.indexOf("\n", lineStart) + 1) {
+    if (tableAt(src, lineStart, end)) return lineStart;
+  }
+  return -1;
 }
 
 const KIT_TABLE_TOKENIZER = Table.config.markdownTokenizer as NonNullable<typeof Table.config.markdownTokenizer>;
@@ -92,9 +111,9 @@ export const PlumoTable = Table.extend({
   renderMarkdown: (node: JSONContent, helpers: MarkdownRendererHelpers) => renderTableMarkdown(node, helpers),
   markdownTokenizer: {
     ...KIT_TABLE_TOKENIZER,
-    start: tableStart,
+    start: tableStartHint,
     // The kit's tokenizer only matters for tables with code spans; skip it unless a table starts here.
-    tokenize: (src, tokens, lexer) => (tableStart(src) === 0 ? KIT_TABLE_TOKENIZER.tokenize(src, tokens, lexer) : undefined),
+    tokenize: (src, tokens, lexer) => (tableAt(src, 0) ? KIT_TABLE_TOKENIZER.tokenize(src, tokens, lexer) : undefined),
   },
 });
 

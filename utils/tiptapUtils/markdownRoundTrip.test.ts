@@ -33,6 +33,7 @@ const BLOCKS = [
   "text  \nhard break",
   "见 https://a.com/x 与 www.b.com，写信 a@b.com",
   "- [x] 完成\n\n  [x] 第二段\n  # [ ] 标题",
+  "<https://a.com/x> | a | b |\n| - | - |",
 ];
 
 // Blocks joined by one line break run into each other: raw HTML takes in the next lines, a table

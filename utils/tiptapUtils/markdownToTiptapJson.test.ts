@@ -91,6 +91,12 @@ describe("markdownToTiptapJson", () => {
     expect(read(markdown)).toEqual([{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: expect.any(Boolean), priority: null }, content }] }]);
   });
 
+  it("keeps a line that only looks like a table header in one piece", () => {
+    const texts = allNodes(markdownToTiptapJson("说明 x | a | b |\n| - | - |\n| 1 | 2 |")).filter((node) => node.type === "text").map((node) => node.text);
+    expect(texts).toEqual(["说明 x | a | b |", "| - | - |", "| 1 | 2 |"]);
+    expect(read("前\n| a | `x\\|y` |\n| - | - |")[1].type).toBe("table");
+  });
+
   it("reads code blocks, ordered lists, tables and headings", () => {
     expect(read("## 标题\n\n3. a\n4. b\n\n```\nplain\n```\n\n| a | b |\n|:-:|---|\n| 1 | 2 |")).toEqual([
       { type: "heading", attrs: { level: 2 }, content: [text("标题")] },
