@@ -79,27 +79,31 @@ export function renderTableMarkdown(node: JSONContent, helpers: MarkdownRenderer
 const TABLE_SEPARATOR = /^[ \t|:]*-[ \t|:-]*$/;
 
 /** True when the line starting at `start` holds a "|" and the next line is a table separator. */
-function tableAt(src: string, start: number, end = src.length): boolean {
+function tableAt(src: string, start: number): boolean {
   const firstEnd = src.indexOf("\n", start);
-  if (firstEnd < 0 || firstEnd >= end) return false;
+  if (firstEnd < 0) return false;
   const secondEnd = src.indexOf("\n", firstEnd + 1);
-  const separator = src.slice(firstEnd + 1, secondEnd < 0 || secondEnd > end ? end : secondEnd);
+  const separator = src.slice(firstEnd + 1, secondEnd < 0 ? undefined : secondEnd);
   if (!TABLE_SEPARATOR.test(separator) || !separator.includes("|")) return false;
-  const bar = src.indexOf("|", start);
-  return bar >= 0 && bar < firstEnd;
+  return src.slice(start, firstEnd).includes("|");
 }
 
+// Lines a start hint looks at: further down, the reader's own paragraph rule stops at a table head
+// anyway, and a long look on every block would cost time quadratic in the lines.
+const HINT_LINES = 16;
+
 /**
- * Where a table could cut the current paragraph: the start of a line of it (up to its first blank
- * line) that heads a table. The text handed to a start hint begins one character into the block, so
- * its position 0 is never a line start; answering 0 there would cut the paragraph after every
- * character.
+ * Where a table could cut the current paragraph: the start of one of its next lines that heads a
+ * table. The text handed to a start hint begins one character into the block, so its position 0 is
+ * never a line start; answering 0 there would cut the paragraph after every character.
  */
 function tableStartHint(src: string): number {
-  const blank = src.indexOf("\n\n");
-  const end = blank < 0 ? src.length : blank;
-  for (let lineStart = src.indexOf("\n") + 1; lineStart > 0 && lineStart < end; lineStart = src.indexOf("\n", lineStart) + 1) {
-    if (tableAt(src, lineStart, end)) return lineStart;
+  let lineStart = src.indexOf("\n") + 1;
+  for (let line = 0; line < HINT_LINES && lineStart > 0; line += 1) {
+    // A blank line ends the paragraph.
+    if (src.charCodeAt(lineStart) === 10) return -1;
+    if (tableAt(src, lineStart)) return lineStart;
+    lineStart = src.indexOf("\n", lineStart) + 1;
   }
   return -1;
 }
