@@ -9,7 +9,7 @@ const BLOCK_START = /^( {0,3})(?:(\d{1,9})([.)])(?=\s|$)|(#{1,6}(?=\s|$)|[-+](?=
 // A line of only "|", ":", "-" and blanks, such as "| - | - |" or ":--", under another paragraph line
 // would turn both into a table. Checked by hand: a pattern with optional parts between blank runs
 // backtracks on long lines of blanks.
-function tableDelimiterIndent(line: string): number {
+export function tableDelimiterIndent(line: string): number {
   let indent = 0;
   while (indent < 3 && line.charCodeAt(indent) === 32) indent += 1;
   let dash = false;

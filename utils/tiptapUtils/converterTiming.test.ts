@@ -36,6 +36,7 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["list markers nested on one line", (length) => repeatTo("1. ", length)],
   ["quotes and lists nested on one line", (length) => repeatTo("> - ", length)],
   ["code blocks under paragraph lines, no blank line between", (length) => repeatTo("a\n```\nb\n```\n", length)],
+  ["table-like lines that head no table", (length) => repeatTo("x | a |\n| - |\n", length)],
   ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
 ];
 

@@ -7,6 +7,8 @@
 // address characters after every text stop in it, and a link target after "](" is read up to the next
 // blank from every opener.
 
+import { tableDelimiterIndent } from "@/lib/tiptap/markdownOutputRules";
+
 const MAX_EMPHASIS_DELIMITERS_PER_PARAGRAPH = 800;
 const MAX_HTML_TAGS_PER_PARAGRAPH = 300;
 const MAX_TEXT_RUN_STOPS = 40_000;
@@ -14,6 +16,9 @@ const MAX_TEXT_RUN_STOPS = 40_000;
 const MAX_NESTING_DEPTH = 100;
 // Characters the rescanning patterns may read in all, about 20 ms of work.
 const MAX_RESCAN_CHARS = 5_000_000;
+// Lines shaped like a table's rule line: the reader's table pattern reads every following line from
+// each one that does not turn out to head a table.
+const MAX_TABLE_RULE_LINES = 200;
 
 function isTagStart(code: number): boolean {
   // A letter, "/", "!" or "?" after "<" may open a tag, comment or declaration.
@@ -70,8 +75,21 @@ class RunCost {
   }
 }
 
+function hasManyTableRuleLines(markdown: string): boolean {
+  let count = 0;
+  for (let start = 0; start < markdown.length; ) {
+    const newline = markdown.indexOf("\n", start);
+    const end = newline < 0 ? markdown.length : newline;
+    const line = markdown.slice(start, end);
+    if (line.length < 200 && line.includes("-") && tableDelimiterIndent(line) >= 0 && ++count > MAX_TABLE_RULE_LINES) return true;
+    start = end + 1;
+  }
+  return false;
+}
+
 /** True when reading the markdown with the kit's reader would take far longer than its length warrants. */
 export function isTooComplexForManager(markdown: string): boolean {
+  if (hasManyTableRuleLines(markdown)) return true;
   let emphasis = 0;
   let tags = 0;
   let stops = 0;
