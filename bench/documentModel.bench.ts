@@ -5,7 +5,8 @@ import { StarterKit } from "@tiptap/starter-kit";
 import MarkdownIt from "markdown-it";
 
 import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
-import { markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
+import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
+import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
 const NOTE_COUNT = 1000;
 const ROUNDS = 5;
@@ -14,6 +15,35 @@ function timed(task: () => void): number {
   const started = performance.now();
   task();
   return performance.now() - started;
+}
+
+const KB = 1024;
+const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+// Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input.
+const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[["],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "#a "],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "a\n"],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "a\n\n"],
+  ["HTML → tree", htmlToTiptapJson, "<ul><li>x"],
+  ["HTML → tree", htmlToTiptapJson, "<b><i>"],
+  ["HTML → markdown", htmlToMarkdown, "<br>"],
+  ["HTML → markdown", htmlToMarkdown, "<"],
+];
+
+function longInputFigures(): void {
+  for (const [name, convert, unit] of LONG_INPUTS) {
+    convert(repeatTo(unit, 4 * KB));
+    const times = [32, 64, 128].map((size) => {
+      const text = repeatTo(unit, size * KB);
+      let best = Number.POSITIVE_INFINITY;
+      for (let round = 0; round < 3; round += 1) best = Math.min(best, timed(() => convert(text)));
+      return best;
+    });
+    const figures = times.map((time) => time.toFixed(0)).join(" / ");
+    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; ratio 128 / 64 KB ${(times[2] / Math.max(times[1], 1)).toFixed(2)}x (aim ≤ 2x, 128 KB < 300 ms)`);
+  }
 }
 
 export async function run(): Promise<void> {
@@ -58,4 +88,5 @@ export async function run(): Promise<void> {
   console.log(`[documentModel] ratio markdown → tree / bare parse: ${(parseMs / bareMs).toFixed(2)}x (aim ≤ 3x)`);
   console.log(`[documentModel] ratio tree → markdown / bare parse: ${(serializeMs / bareMs).toFixed(2)}x`);
   console.log(`[documentModel] reference: kit manager with starter nodes only, markdown → tree: ${(kitMs / bareMs).toFixed(2)}x the bare parse`);
+  longInputFigures();
 }

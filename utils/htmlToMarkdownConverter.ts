@@ -6,6 +6,7 @@ import TurndownService from "turndown";
 import { gfm } from "turndown-plugin-gfm";
 
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
+import { guardHtmlForParser, restoreAngleBrackets } from "@/utils/tiptapUtils/htmlParserGuard";
 
 type DomNode = {
   nodeType: number;
@@ -13,6 +14,7 @@ type DomNode = {
   childNodes: ArrayLike<DomNode>;
   textContent: string | null;
   parentNode: DomNode | null;
+  firstChild?: DomNode | null;
   ownerDocument: { createTextNode(text: string): DomNode };
   appendChild(node: DomNode): DomNode;
   removeChild(node: DomNode): DomNode;
@@ -22,6 +24,7 @@ type DomNode = {
 };
 
 const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
 // Deeper markup keeps its text only: the converter walks the tree recursively and would run out of stack.
 const MAX_DEPTH = 100;
 
@@ -62,41 +65,62 @@ const listItemRule: TurndownService.Rule = {
   },
 };
 
+// As the GFM plugin writes cells, but it looks the cell up among all of its row's children, which costs
+// time quadratic in a long row.
+const tableCellRule: TurndownService.Rule = {
+  filter: ["th", "td"],
+  replacement: (content, node) => `${(node.parentNode as unknown as DomNode | null)?.firstChild === (node as unknown as DomNode) ? "| " : " "}${content} |`,
+};
+
 function turndownService(): TurndownService {
   if (service) return service;
   // Headings as "#" lines and fenced code, as the rest of the app writes markdown.
   service = new TurndownService({ headingStyle: "atx", codeBlockStyle: "fenced" });
   service.use(gfm);
   service.addRule("listItem", listItemRule);
+  service.addRule("tableCell", tableCellRule);
   service.remove(["script", "style", "noscript", "template", "iframe", "object", "embed", "title", "meta", "link"]);
   return service;
 }
 
 const ADDRESS_ATTRIBUTES = new Set(["href", "src", "poster", "action", "formaction", "data", "xlink:href", "background", "cite"]);
 
+type ElementWithAttributes = DomNode & { attributes: ArrayLike<{ name: string; value: string }>; removeAttribute(name: string): void };
+
 /** Script addresses and event handlers never reach the markdown, not even in HTML the converter keeps. */
-function removeUnsafeAttributes(root: DomNode): void {
-  for (const element of Array.from(root.querySelectorAll?.("*") ?? []) as unknown as { attributes: ArrayLike<{ name: string; value: string }>; removeAttribute(name: string): void }[]) {
-    for (const { name, value } of Array.from(element.attributes)) {
-      const key = name.toLowerCase();
-      if (key.startsWith("on") || (ADDRESS_ATTRIBUTES.has(key) && !isSafeLinkHref(value))) element.removeAttribute(name);
-    }
+function removeUnsafeAttributes(element: ElementWithAttributes): void {
+  const attributes = element.attributes;
+  if (!attributes?.length) return;
+  for (const { name, value } of Array.from(attributes)) {
+    const key = name.toLowerCase();
+    if (key.startsWith("on") || (ADDRESS_ATTRIBUTES.has(key) && !isSafeLinkHref(value))) element.removeAttribute(name);
   }
 }
 
-/** Replaces the content of elements nested deeper than the limit by its text. */
-function flattenDeepElements(root: DomNode): void {
+/**
+ * One walk over the tree: "<" comes back into the text, unsafe attributes go, and the content of
+ * elements nested deeper than the limit is replaced by its text.
+ */
+function prepareTree(root: DomNode, placeholder: string | null): void {
   const stack: [DomNode, number][] = [[root, 0]];
   while (stack.length) {
     const [node, depth] = stack.pop()!;
-    const children = Array.from(node.childNodes);
-    if (depth >= MAX_DEPTH && children.some((child) => child.nodeType === ELEMENT_NODE)) {
-      const text = node.textContent ?? "";
-      for (const child of children) node.removeChild(child);
+    if (node !== root) removeUnsafeAttributes(node as ElementWithAttributes);
+    const children = node.childNodes;
+    let hasElement = false;
+    for (let index = 0; index < children.length; index += 1) {
+      const child = children[index];
+      if (child.nodeType === ELEMENT_NODE) hasElement = true;
+      else if (placeholder && child.nodeType === TEXT_NODE && child.textContent?.includes(placeholder)) child.textContent = restoreAngleBrackets(child.textContent, placeholder);
+    }
+    if (!hasElement) continue;
+    if (depth >= MAX_DEPTH) {
+      const text = restoreAngleBrackets(node.textContent ?? "", placeholder);
+      for (const child of Array.from(children)) node.removeChild(child);
       if (text) node.appendChild(node.ownerDocument.createTextNode(text));
       continue;
     }
-    for (const child of children) if (child.nodeType === ELEMENT_NODE) stack.push([child, depth + 1]);
+    for (const child of Array.from(children)) if (child.nodeType === ELEMENT_NODE) stack.push([child, depth + 1]);
   }
 }
 
@@ -144,18 +168,21 @@ function stripTags(html: string): string {
 export function convertHtmlToMarkdown(html: string): string {
   if (!html) return "";
   try {
-    const { document } = parseHTML(`<!doctype html><html><head></head><body>${html}</body></html>`);
-    const body = document.body as unknown as DomNode & { normalize?: () => void };
-    // The parser leaves one text node per stray "<"; joined, a long run is one node, not thousands.
+    const guarded = guardHtmlForParser(`<!doctype html><html><head></head><body>${html}</body></html>`);
+    const { document } = parseHTML(guarded.html);
+    const body = document.body as unknown as DomNode & { normalize?: () => void; cloneNode(deep?: boolean): unknown };
+    // Text split around character references would each be a node of its own.
     body.normalize?.();
-    flattenDeepElements(body);
-    removeUnsafeAttributes(body);
+    prepareTree(body, guarded.placeholder);
     addTableRowsAndCheckedState(document as unknown as { createElement(tag: string): object });
+    // The tree is this call's own: the converter may work on it instead of a copy.
+    body.cloneNode = () => body;
     // The checkbox rule writes "[x] " and the item's own blank follows it.
-    return turndownService()
+    const markdown = turndownService()
       .turndown(body as unknown as TurndownService.Node)
       .replace(/^([ \t]*(?:[*-]|\d+\.) \[[ x]\]) +/gm, "$1 ")
       .trim();
+    return markdown;
   } catch {
     return stripTags(html).trim();
   }

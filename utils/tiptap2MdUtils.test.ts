@@ -52,6 +52,17 @@ describe("htmlToMarkdown", () => {
     expect(markdown).not.toMatch(/col/i);
   });
 
+  it("keeps < of the text as written, and escaped in HTML it keeps", () => {
+    expect(htmlToMarkdown("<p>1 < 2 <<3 <= 4</p>")).toBe("1 < 2 <<3 <= 4");
+    expect(htmlToMarkdown("<p>\uffff < x</p>")).toBe("\uffff < x");
+    expect(htmlToMarkdown("<table><tr><td><ul><li>1 < 2</li></ul></td></tr></table>")).toBe("<table><tr><td><ul><li>1 &lt; 2</li></ul></td></tr></table>");
+  });
+
+  it("keeps all the text of markup nested thousands of levels deep", () => {
+    expect(htmlToMarkdown("<ul><li>x".repeat(3000)).replace(/[^x<]/g, "")).toBe("x".repeat(3000));
+    expect(htmlToMarkdown("<b><i>y<".repeat(3000))).toContain("y<".repeat(2900));
+  });
+
   it("converts the common blocks and marks", () => {
     expect(htmlToMarkdown("<h2>标题</h2><p>a <strong>b</strong> <em>c</em> <code>d</code> <a href=\"https://x.com\">e</a></p><blockquote><p>q</p></blockquote>")).toBe(
       "## 标题\n\na **b** _c_ `d` [e](https://x.com)\n\n> q",

@@ -5,6 +5,7 @@ import { MarkdownManager } from "@tiptap/markdown";
 
 import { createDocumentExtensions } from "./documentExtensions";
 import { firstPositionFrom, inlineFrameOf, matchPositions, rememberHelpersLexer, trackInlineSources } from "./inlineSource";
+import { repairTaskMarkerStrip } from "./listMarkdown";
 import { parseHtmlAsText, type InlineParsing } from "./markdownHtmlAsText";
 import { alternateListMarker, escapeParagraphBlockStarts } from "./markdownOutputRules";
 
@@ -12,6 +13,7 @@ type ManagerOptions = ConstructorParameters<typeof MarkdownManager>[0];
 type TokenizerHelpers = Record<string, unknown>;
 
 const ManagerBase = MarkdownManager as unknown as new (options: ManagerOptions) => object;
+const baseRenderWithMarks = (MarkdownManager.prototype as unknown as { renderNodesWithMarkBoundaries: (this: object, ...args: unknown[]) => string }).renderNodesWithMarkBoundaries;
 const baseRegisterTokenizer = (MarkdownManager.prototype as unknown as { registerTokenizer: (this: object, tokenizer: MarkdownTokenizer) => void }).registerTokenizer;
 
 // The app's inline syntax, keyed by the character that opens it. One tokenizer dispatching on that
@@ -37,9 +39,62 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
   };
 }
 
+const baseParseTokens = (MarkdownManager.prototype as unknown as { parseTokens: (this: object, tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[] }).parseTokens;
+
+const LONG_BLOCK_SOURCE = 256;
+
+/** The blank lines ending a block's source ("\n" and blanks, at least two line breaks), or "". */
+function trailingBlankLines(raw: string): string {
+  let start = raw.length;
+  while (start > 0 && /\s/.test(raw[start - 1])) start -= 1;
+  const first = raw.indexOf("\n", start);
+  if (first < 0 || raw.indexOf("\n", first + 1) < 0) return "";
+  return raw.slice(first);
+}
+
+/**
+ * Blank lines that a block's source took in become space tokens of their own, as the kit does, but
+ * found by one scan from the end: the kit's pattern retries from every line break of the source, which
+ * costs time quadratic in the blank lines inside a code block. An empty space token after every other
+ * long block keeps the kit from searching again and gives no node.
+ */
+function splitTrailingBlankLines(tokens: MarkdownToken[]): MarkdownToken[] {
+  if (!tokens.some((token) => typeof token.raw === "string" && token.raw.length > LONG_BLOCK_SOURCE)) return tokens;
+  const out: MarkdownToken[] = [];
+  tokens.forEach((token, index) => {
+    out.push(token);
+    const raw = typeof token.raw === "string" ? token.raw : "";
+    // Short sources cost the kit's pattern little.
+    if (raw.length <= LONG_BLOCK_SOURCE || token.type === "space" || tokens[index + 1]?.type === "space") return;
+    const blank = trailingBlankLines(raw);
+    if (blank) out[out.length - 1] = { ...token, raw: raw.slice(0, -blank.length) };
+    out.push({ type: "space", raw: blank } as MarkdownToken);
+  });
+  return out;
+}
+
+const LEADING_TASK_MARKER = /^(#{1,6} )?(\[[ xX]\] +\S)/;
+
+// As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
+function escapeBangBeforeBracket(rendered: string[]): void {
+  let previous = -1;
+  for (let index = 0; index < rendered.length; index += 1) {
+    const piece = rendered[index];
+    if (!piece) continue;
+    const before = previous >= 0 ? rendered[previous] : "";
+    if (piece.startsWith("[") && before.endsWith("!")) {
+      let slashes = 0;
+      while (before.charCodeAt(before.length - 2 - slashes) === 92) slashes += 1;
+      if (slashes % 2 === 0) rendered[previous] = `${before.slice(0, -1)}\\!`;
+    }
+    previous = index;
+  }
+}
+
 class AppMarkdownManager extends ManagerBase {
   private helpersByLexer = new WeakMap<object, TokenizerHelpers>();
   private parseHelpers: TokenizerHelpers | null = null;
+  private taskItemDepth = 0;
 
   constructor(options: ManagerOptions) {
     super(options);
@@ -85,6 +140,22 @@ class AppMarkdownManager extends ManagerBase {
   }
 
   renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
+    if (node.type === "taskItem") {
+      this.taskItemDepth += 1;
+      try {
+        return this.renderBlock(node, parentNode, index, rest);
+      } finally {
+        this.taskItemDepth -= 1;
+      }
+    }
+    const markdown = this.renderBlock(node, parentNode, index, rest);
+    // Inside a task item the kit's reader strips a task marker from the start of the last block that
+    // has one rather than from the item's first line; a literal one stays text.
+    if (this.taskItemDepth > 0 && (node.type === "paragraph" || node.type === "heading")) return markdown.replace(LEADING_TASK_MARKER, "$1\\$2");
+    return markdown;
+  }
+
+  private renderBlock(node: JSONContent, parentNode: JSONContent | undefined, index: number, rest: unknown[]): string {
     // A "#" heading is one line: its line breaks are written as tags, which read back as line breaks.
     if (node.type === "hardBreak" && parentNode?.type === "heading") return "<br>";
     // Inside a list item a rule follows the item's text on the next line, where "---" would underline
@@ -96,6 +167,24 @@ class AppMarkdownManager extends ManagerBase {
     return alternateListMarker(markdown, node, parentNode, index);
   }
 
+  // The kit tracks mark boundaries with several maps and copies per node, which dominates long runs of
+  // breaks, tags or references; a run without any mark renders the same node by node.
+  renderNodesWithMarkBoundaries(nodes: JSONContent[], parentNode?: JSONContent, separator = "", level = 0): string {
+    if (nodes.some((node) => node.marks?.length)) return baseRenderWithMarks.call(this, nodes, parentNode, separator, level);
+    const rendered: string[] = [];
+    for (let index = 0; index < nodes.length; index += 1) {
+      const node = nodes[index];
+      if (!node.type) continue;
+      rendered.push(node.type === "text" ? this.encodeTextForMarkdown(node.text || "") : this.renderNodeToMarkdown(node, parentNode, index, level));
+    }
+    if (separator === "") escapeBangBeforeBracket(rendered);
+    return rendered.join(separator);
+  }
+
+  parseTokens(tokens: MarkdownToken[], implicitEmpty = false): JSONContent[] {
+    return baseParseTokens.call(this, implicitEmpty ? splitTrailingBlankLines(tokens) : tokens, implicitEmpty);
+  }
+
   parseHTMLToken(token: MarkdownToken): JSONContent | JSONContent[] | null {
     return parseHtmlAsText(this as unknown as InlineParsing, token);
   }
@@ -105,6 +194,17 @@ export function createAppMarkdownManager(): MarkdownManager {
   const manager = new AppMarkdownManager({ extensions: createDocumentExtensions(), indentation: { style: "space", size: 2 } }) as unknown as MarkdownManager;
   // Strikethrough needs double tildes: a single "~" is common in plain text ("3~5天").
   manager.instance.use({ tokenizer: { del: (src: string) => (src.startsWith("~~") ? false : undefined) } });
+  const baseList = manager.instance.Tokenizer.prototype.list;
+  manager.instance.use({
+    tokenizer: {
+      list(this: { lexer: { inlineQueue: { src: string; tokens: unknown[] }[] } }, src: string) {
+        const queueStart = this.lexer.inlineQueue.length;
+        const list = baseList.call(this as never, src);
+        if (list) repairTaskMarkerStrip(list as never, this.lexer.inlineQueue, queueStart);
+        return list;
+      },
+    },
+  });
   return manager;
 }
 

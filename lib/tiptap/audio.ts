@@ -103,8 +103,8 @@ export const Audio = Node.create({
   markdownTokenizer: {
     name: "audio",
     level: "block",
-    start: (src: string) => {
-      const paragraph = paragraphWith(src, "<");
+    start(this: { lexer?: unknown } | undefined, src: string) {
+      const paragraph = paragraphWith(src, "<", this?.lexer);
       const match = paragraph === null ? null : AUDIO_START.exec(paragraph);
       return match ? match.index : -1;
     },

@@ -3,8 +3,35 @@
 
 import type { AnyExtension, MarkdownLexerConfiguration, MarkdownToken, MarkdownTokenizer } from "@tiptap/core";
 
-/** The current paragraph (up to the first blank line) when it holds `needle`, else null. */
-export function paragraphWith(src: string, needle: string): string | null {
+import { blockFrameOf, firstPositionFrom, type InlineFrame } from "./inlineSource";
+
+function positionsOf(text: string, needle: string): number[] {
+  const positions: number[] = [];
+  for (let index = text.indexOf(needle); index >= 0; index = text.indexOf(needle, index + 1)) positions.push(index);
+  return positions;
+}
+
+function memoized(frame: InlineFrame, key: string, find: () => number[]): number[] {
+  let positions = frame.memo.get(key) as number[] | undefined;
+  if (!positions) frame.memo.set(key, (positions = find()));
+  return positions;
+}
+
+/**
+ * The current paragraph (up to the first blank line) when it holds `needle`, else null. Given the
+ * lexer, the blank lines and needles of the whole block text are found once: searching the rest on
+ * every block costs time quadratic in the blocks when no blank line separates them.
+ */
+export function paragraphWith(src: string, needle: string, lexer?: unknown): string | null {
+  const at = blockFrameOf(lexer, src);
+  if (at) {
+    const { frame, offset } = at;
+    const blank = firstPositionFrom(memoized(frame, "blankLines", () => positionsOf(frame.text, "\n\n")), offset);
+    const end = blank < 0 ? frame.text.length : blank;
+    const found = firstPositionFrom(memoized(frame, `needle:${needle}`, () => positionsOf(frame.text, needle)), offset);
+    if (found < 0 || found > end) return null;
+    return blank < 0 ? src : src.slice(0, blank - offset);
+  }
   const blank = src.indexOf("\n\n");
   const end = blank < 0 ? src.length : blank;
   // Searching back from the paragraph's end stays within it; the common case finds nothing there.
@@ -29,9 +56,9 @@ export function withCheapBlockTokenizer<T extends AnyExtension>(extension: T, pr
   return extension.extend({
     markdownTokenizer: {
       ...tokenizer,
-      start: (src: string) => {
+      start(this: { lexer?: unknown } | undefined, src: string) {
         // Blocks begin at a line start; a hint anywhere else would only cut the paragraph short.
-        const paragraph = paragraphWith(src, needle);
+        const paragraph = paragraphWith(src, needle, this?.lexer);
         return paragraph === null ? -1 : lineStartIndexOf(paragraph, needle);
       },
       tokenize: (src: string, tokens: MarkdownToken[], lexer: MarkdownLexerConfiguration) => (src.startsWith(prefix) ? tokenizer.tokenize(src, tokens, lexer) : undefined),

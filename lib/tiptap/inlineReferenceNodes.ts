@@ -148,6 +148,14 @@ function hashtagStart(src: string): number {
   return -1;
 }
 
+// The lexer joins neighbouring text tokens by appending their sources; reading the end of that growing
+// text on every "#" of a long run copies it each time, so the whole inline text is read instead.
+function charBefore(src: string, tokens: MarkdownToken[], helpers: unknown): string {
+  const at = inlineFrameOf(helpers, src);
+  if (!at) return previousSourceChar(tokens);
+  return at.offset > 0 ? at.frame.text[at.offset - 1] : "";
+}
+
 export const Hashtag = Node.create({
   name: "hashtag",
   group: "inline",
@@ -176,8 +184,8 @@ export const Hashtag = Node.create({
     name: "hashtag",
     level: "inline",
     start: hashtagStart,
-    tokenize: (src: string, tokens: MarkdownToken[]) => {
-      if (src.charCodeAt(0) !== 35 || !isAllowedBeforeHashtag(previousSourceChar(tokens))) return undefined;
+    tokenize: (src: string, tokens: MarkdownToken[], helpers: unknown) => {
+      if (src.charCodeAt(0) !== 35 || !isAllowedBeforeHashtag(charBefore(src, tokens, helpers))) return undefined;
       const path = readHashtagPathAt(src, 0);
       if (!path) return undefined;
       return { type: "hashtag", raw: `#${path}`, text: path, path };

@@ -2,7 +2,7 @@
 // of the current inline text, one position at a time; a hook that searches that rest on every call costs
 // time quadratic in the text. Knowing the whole text and the offset lets a hook search it once.
 
-type LexerClass = new (...args: never[]) => { inlineTokens(src: string, tokens?: unknown[]): unknown[] };
+type LexerClass = new (...args: never[]) => { inlineTokens(src: string, tokens?: unknown[]): unknown[]; blockTokens(src: string, ...rest: unknown[]): unknown[] };
 
 export interface InlineFrame {
   /** The whole inline text the lexer is reading. */
@@ -12,6 +12,8 @@ export interface InlineFrame {
 }
 
 const framesByLexer = new WeakMap<object, InlineFrame[]>();
+// The block texts a lexer is reading, innermost last; block start hints get the rest of the innermost.
+const blockFramesByLexer = new WeakMap<object, InlineFrame[]>();
 // Tokenizers get the kit's helper object rather than the lexer; the manager records whose helpers they are.
 const lexerOfHelpers = new WeakMap<object, object>();
 
@@ -35,6 +37,17 @@ export function trackInlineSources(marked: { Lexer: LexerClass }): void {
         frames.pop();
       }
     }
+
+    blockTokens(src: string, ...rest: unknown[]): unknown[] {
+      let frames = blockFramesByLexer.get(this);
+      if (!frames) blockFramesByLexer.set(this, (frames = []));
+      frames.push({ text: src, memo: new Map() });
+      try {
+        return super.blockTokens(src, ...rest);
+      } finally {
+        frames.pop();
+      }
+    }
   }
   marked.Lexer = TrackingLexer;
 }
@@ -51,12 +64,37 @@ export function inlineFrameOf(lexerOrHelpers: unknown, rest: string): { frame: I
   return { frame, offset: frame.text.length - rest.length };
 }
 
+// Building a pattern costs more than running it on a short text; each inline text reuses one copy.
+const globalForms = new WeakMap<RegExp, RegExp>();
+
+function globalFormOf(pattern: RegExp): RegExp {
+  let global = globalForms.get(pattern);
+  if (!global) {
+    global = new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`);
+    globalForms.set(pattern, global);
+  }
+  return global;
+}
+
+/** The block text that `rest` is the end of, with the offset where `rest` starts, when the lexer tracks it. */
+export function blockFrameOf(lexer: unknown, rest: string): { frame: InlineFrame; offset: number } | null {
+  if (!lexer || typeof lexer !== "object") return null;
+  const frames = blockFramesByLexer.get(lexer);
+  const frame = frames?.[frames.length - 1];
+  if (!frame || rest.length > frame.text.length) return null;
+  const offset = frame.text.length - rest.length;
+  // A cheap check that `rest` really is the end of this text.
+  if (rest && (frame.text.charCodeAt(offset) !== rest.charCodeAt(0) || frame.text.charCodeAt(frame.text.length - 1) !== rest.charCodeAt(rest.length - 1))) return null;
+  return { frame, offset };
+}
+
 /** Every position where `pattern` (no look-behind) matches in the text, found once per frame and key. */
 export function matchPositions(frame: InlineFrame, key: string, pattern: RegExp): number[] {
   let positions = frame.memo.get(key) as number[] | undefined;
   if (positions) return positions;
   positions = [];
-  const global = new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`);
+  const global = globalFormOf(pattern);
+  global.lastIndex = 0;
   for (let match = global.exec(frame.text); match; match = global.exec(frame.text)) {
     positions.push(match.index);
     global.lastIndex = match.index + 1;

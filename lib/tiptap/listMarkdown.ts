@@ -98,3 +98,67 @@ export function parseListMarkdown(token: MarkdownToken, helpers: MarkdownParseHe
   const start = Number(token.start);
   return { type: "orderedList", attrs: { start: Number.isFinite(start) ? start : 1 }, content };
 }
+
+interface InlineQueueEntry {
+  src: string;
+  tokens: unknown[];
+}
+
+type BlockToken = MarkdownToken & { items?: MarkdownToken[]; task?: boolean };
+
+const TASK_MARKER_AT_START = /^\[[ xX]\] +/;
+
+// Paragraph, heading and text blocks queue their text for inline reading; their `text` is that text.
+function collectQueuedOwners(tokens: MarkdownToken[] | undefined, owners: Map<unknown[], BlockToken>): void {
+  for (const token of tokens ?? []) {
+    const block = token as BlockToken;
+    if ((block.type === "paragraph" || block.type === "heading" || block.type === "text") && Array.isArray(block.tokens)) owners.set(block.tokens, block);
+    else if (block.type === "list") for (const item of block.items ?? []) collectQueuedOwners(item.tokens, owners);
+    else if (block.type === "blockquote") collectQueuedOwners(block.tokens, owners);
+  }
+}
+
+/**
+ * The kit's reader, for a task item, strips the task marker from the queued text of the last block so
+ * far that starts with one, rather than from the item's first line: in "- [x] a\n\n  [x] b" the
+ * second paragraph loses its "[x] " and the first keeps it. This puts the marker back where it was
+ * written and takes it from the first line. The items' queued texts follow each other in item order.
+ */
+export function repairTaskMarkerStrip(list: BlockToken, queue: InlineQueueEntry[], queueStart: number): void {
+  const items = list.items ?? [];
+  if (!items.some((item) => item.task)) return;
+  const owners = new Map<unknown[], { owner: BlockToken; item: number }>();
+  items.forEach((item, index) => {
+    const ofItem = new Map<unknown[], BlockToken>();
+    collectQueuedOwners(item.tokens, ofItem);
+    for (const [tokens, owner] of ofItem) owners.set(tokens, { owner, item: index });
+  });
+  // Where each item's queued texts begin and end.
+  const ranges = items.map(() => ({ from: -1, to: -1 }));
+  for (let index = queueStart; index < queue.length; index += 1) {
+    const found = owners.get(queue[index].tokens);
+    if (!found) continue;
+    const range = ranges[found.item];
+    if (range.from < 0) range.from = index;
+    range.to = index;
+  }
+  items.forEach((item, itemIndex) => {
+    const { from, to } = ranges[itemIndex];
+    if (!item.task || from < 0) return;
+    const first = (item.tokens ?? []).find((token) => token.type !== "checkbox" && token.type !== "space") as BlockToken | undefined;
+    if (!first || (first.type !== "paragraph" && first.type !== "text") || queue[from].tokens !== first.tokens) return;
+    if (!TASK_MARKER_AT_START.test(queue[from].src)) return;
+    for (let index = to; index > from; index -= 1) {
+      const entry = queue[index];
+      const owner = owners.get(entry.tokens)?.owner;
+      // A loose item's own checkbox sits in its queued tokens; its text keeps the marker on purpose.
+      if (!owner || (entry.tokens[0] as MarkdownToken | undefined)?.type === "checkbox") continue;
+      const text = String(owner.text ?? "");
+      if (entry.src !== text && entry.src === text.replace(TASK_MARKER_AT_START, "")) {
+        entry.src = text;
+        queue[from].src = queue[from].src.replace(TASK_MARKER_AT_START, "");
+        return;
+      }
+    }
+  });
+}

@@ -76,13 +76,36 @@ export function renderTableMarkdown(node: JSONContent, helpers: MarkdownRenderer
   return trimEndChars(renderTableToMarkdown(mapped, helpers), "\n");
 }
 
-function tableStart(src: string): number {
-  const firstEnd = src.indexOf("\n");
-  if (firstEnd < 0) return -1;
+const TABLE_SEPARATOR = /^[ \t|:]*-[ \t|:-]*$/;
+
+/** True when the line starting at `start` holds a "|" and the next line is a table separator. */
+function tableAt(src: string, start: number): boolean {
+  const firstEnd = src.indexOf("\n", start);
+  if (firstEnd < 0) return false;
   const secondEnd = src.indexOf("\n", firstEnd + 1);
   const separator = src.slice(firstEnd + 1, secondEnd < 0 ? undefined : secondEnd);
-  if (!/^[ \t|:]*-[ \t|:-]*$/.test(separator) || !separator.includes("|")) return -1;
-  return src.slice(0, firstEnd).includes("|") ? 0 : -1;
+  if (!TABLE_SEPARATOR.test(separator) || !separator.includes("|")) return false;
+  return src.slice(start, firstEnd).includes("|");
+}
+
+// Lines a start hint looks at: further down, the reader's own paragraph rule stops at a table head
+// anyway, and a long look on every block would cost time quadratic in the lines.
+const HINT_LINES = 16;
+
+/**
+ * Where a table could cut the current paragraph: the start of one of its next lines that heads a
+ * table. The text handed to a start hint begins one character into the block, so its position 0 is
+ * never a line start; answering 0 there would cut the paragraph after every character.
+ */
+function tableStartHint(src: string): number {
+  let lineStart = src.indexOf("\n") + 1;
+  for (let line = 0; line < HINT_LINES && lineStart > 0; line += 1) {
+    // A blank line ends the paragraph.
+    if (src.charCodeAt(lineStart) === 10) return -1;
+    if (tableAt(src, lineStart)) return lineStart;
+    lineStart = src.indexOf("\n", lineStart) + 1;
+  }
+  return -1;
 }
 
 const KIT_TABLE_TOKENIZER = Table.config.markdownTokenizer as NonNullable<typeof Table.config.markdownTokenizer>;
@@ -92,9 +115,9 @@ export const PlumoTable = Table.extend({
   renderMarkdown: (node: JSONContent, helpers: MarkdownRendererHelpers) => renderTableMarkdown(node, helpers),
   markdownTokenizer: {
     ...KIT_TABLE_TOKENIZER,
-    start: tableStart,
+    start: tableStartHint,
     // The kit's tokenizer only matters for tables with code spans; skip it unless a table starts here.
-    tokenize: (src, tokens, lexer) => (tableStart(src) === 0 ? KIT_TABLE_TOKENIZER.tokenize(src, tokens, lexer) : undefined),
+    tokenize: (src, tokens, lexer) => (tableAt(src, 0) ? KIT_TABLE_TOKENIZER.tokenize(src, tokens, lexer) : undefined),
   },
 });
 

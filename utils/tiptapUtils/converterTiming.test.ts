@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { coerceStandardBodyMarkdown, markdownToTiptapJson } from "./index";
+import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
+
+import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson } from "./index";
 
 const KB = 1024;
 // 128 KB takes under 300 ms on an idle machine; the suite shares the CPUs with many workers, so the
@@ -23,6 +25,29 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["openers of ++", (length) => repeatTo("++a ", length)],
   ["quote markers", (length) => repeatTo("> ", length)],
   ["character references", (length) => repeatTo("&#", length)],
+  ["openers of [[", (length) => repeatTo("[[", length)],
+  ["hashtags", (length) => repeatTo("#a ", length)],
+  ["line breaks between letters", (length) => repeatTo("a\n", length)],
+  ["backslash line breaks only", (length) => repeatTo("\\\n", length)],
+  ["link openers without targets", (length) => repeatTo("[a](", length)],
+  ["image openers", (length) => repeatTo("![a](b", length)],
+  ["backticks between letters", (length) => repeatTo("`a", length)],
+  ["bangs between letters", (length) => repeatTo("!a", length)],
+  ["list markers nested on one line", (length) => repeatTo("1. ", length)],
+  ["quotes and lists nested on one line", (length) => repeatTo("> - ", length)],
+  ["code blocks under paragraph lines, no blank line between", (length) => repeatTo("a\n```\nb\n```\n", length)],
+  ["table-like lines that head no table", (length) => repeatTo("x | a |\n| - |\n", length)],
+  ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
+];
+
+const HTML_INPUTS: [string, (length: number) => string][] = [
+  ["nested list items", (length) => repeatTo("<ul><li>x", length)],
+  ["a run of <b><i>", (length) => repeatTo("<b><i>", length)],
+  ["a run of <br>", (length) => repeatTo("<br>", length)],
+  ["a run of <", (length) => repeatTo("<", length)],
+  ["nested divs around stray <", (length) => repeatTo("<div><", length)],
+  ["paragraphs", (length) => repeatTo("<p>a</p>", length)],
+  ["table cells", (length) => repeatTo("<td>", length)],
 ];
 
 function bestOf(task: () => unknown): number {
@@ -53,6 +78,11 @@ describe("converter time on long inputs", () => {
   it.each(MARKDOWN_INPUTS)("markdown → tree → stored markdown stays linear on %s", (_name, make) => {
     expectLinear((text) => coerceStandardBodyMarkdown({ markdown: text }), make);
     expectLinear(markdownToTiptapJson, make);
+  });
+
+  it.each(HTML_INPUTS)("HTML → tree and HTML → markdown stay linear on %s", (_name, make) => {
+    expectLinear(htmlToTiptapJson, make);
+    expectLinear(htmlToMarkdown, make);
   });
 
 });

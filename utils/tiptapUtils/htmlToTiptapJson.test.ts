@@ -17,6 +17,21 @@ describe("htmlToTiptapJson", () => {
     expect(htmlToTiptapJson(input)).toEqual(createEmptyDocument());
   });
 
+  it.each([
+    ["stray < in text", "<p>1 < 2 <<3 <= 4</p>", "1 < 2 <<3 <= 4"],
+    ["a noncharacter next to <", "<p>\uffff < x</p>", "\uffff < x"],
+    ["< in a script body", "<script>if (a<b) x();</script>", "if (a<b) x();"],
+  ])("keeps %s as written", (_name, html, expected) => {
+    expect(read(html)).toEqual([p(text(expected))]);
+  });
+
+  it("keeps all the text of markup nested thousands of levels deep, in order", () => {
+    for (const open of ["<div>", "<ul><li>", "<b><i>"]) {
+      const texts = allNodes(htmlToTiptapJson(`${open}a<`.repeat(3000) + "<b>z</b>")).filter((node) => node.type === "text");
+      expect(texts.map((node) => node.text).join("")).toBe("a<".repeat(3000) + "z");
+    }
+  });
+
   it("keeps top-level text and skips blank text between blocks", () => {
     expect(read("lead <p>a</p>\n<p>b</p>")).toEqual([p(text("lead ")), p(text("a")), p(text("b"))]);
   });

@@ -9,6 +9,7 @@ import { normalizeTaskPriority, parseTaskPriorityMarker } from "@/lib/tiptap/tas
 
 import { converterInputText } from "./converterInput";
 import { createEmptyDocument, createFallbackDocument } from "./documentHelpers";
+import { guardHtmlForParser, restoreAngleBrackets } from "./htmlParserGuard";
 import type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
 import { cleanDocument } from "./validateAndCleanDocument";
 
@@ -262,12 +263,24 @@ function blocks(node: DomNode, depth: number): TiptapNode[] {
   return result;
 }
 
+function restoreTextNodes(nodes: TiptapNode[], placeholder: string): void {
+  const stack = [...nodes];
+  while (stack.length) {
+    const node = stack.pop()!;
+    if (typeof node.text === "string") node.text = restoreAngleBrackets(node.text, placeholder);
+    if (Array.isArray(node.content)) pushAll(stack, node.content);
+  }
+}
+
 export function htmlToTiptapJson(html: unknown): TiptapDocument {
   try {
     const text = converterInputText(html);
     if (!text.trim()) return createEmptyDocument();
-    const document = new DOMParser().parseFromString(text, "text/html") as unknown as DomNode;
-    return cleanDocument({ type: "doc", content: blocks(document, 0) }, { inPlace: true });
+    const guarded = guardHtmlForParser(text);
+    const document = new DOMParser().parseFromString(guarded.html, "text/html") as unknown as DomNode;
+    const content = blocks(document, 0);
+    if (guarded.placeholder) restoreTextNodes(content, guarded.placeholder);
+    return cleanDocument({ type: "doc", content }, { inPlace: true });
   } catch (error) {
     console.warn("[htmlToTiptapJson] conversion failed", error);
     return createFallbackDocument(html);

@@ -31,11 +31,19 @@ const BLOCKS = [
   "![图](https://x.com/a.png) [a](b) ]( [ x ](",
   "1) first\n2) second",
   "text  \nhard break",
+  "见 https://a.com/x 与 www.b.com，写信 a@b.com",
+  "- [x] 完成\n\n  [x] 第二段\n  # [ ] 标题",
+  "<https://a.com/x> | a | b |\n| - | - |",
 ];
 
+// Blocks joined by one line break run into each other: raw HTML takes in the next lines, a table
+// under a paragraph line, a heading under a list item.
 function samples(count: number): string[] {
   const random = createSeededRandom(8);
-  return Array.from({ length: count }, () => Array.from({ length: random.int(1, 5) }, () => random.pick(BLOCKS)).join("\n\n"));
+  return Array.from({ length: count }, () => {
+    const blocks = Array.from({ length: random.int(1, 5) }, () => random.pick(BLOCKS));
+    return blocks.reduce((joined, block) => `${joined}${random.pick(["\n", "\n\n"])}${block}`);
+  });
 }
 
 describe("saving a note again", () => {
@@ -46,7 +54,7 @@ describe("saving a note again", () => {
 
   it("keeps generated mixes of constructs fixed after the first save, through several saves", () => {
     const changed: string[] = [];
-    for (const sample of samples(300)) {
+    for (const sample of samples(400)) {
       const first = save(sample);
       let current = first;
       for (let round = 0; round < 3; round += 1) current = save(current);

@@ -83,6 +83,20 @@ describe("markdownToTiptapJson", () => {
     ]);
   });
 
+  it.each([
+    ["a later paragraph", "- [x] 第一\n\n  [x] 第二", [p(text("第一")), p(text("[x] 第二"))]],
+    ["a quote", "- [ ] 第一\n  > [ ] 引用", [p(text("第一")), { type: "blockquote", content: [p(text("[ ] 引用"))] }]],
+    ["a nested item's second paragraph", "- [x] 第一\n  - 子项\n\n    [x] 子段", [p(text("第一")), { type: "bulletList", content: [{ type: "listItem", content: [p(text("子项")), p(text("[x] 子段"))] }] }]],
+  ])("cuts a task item's marker from its first line, not from %s that starts with one", (_name, markdown, content) => {
+    expect(read(markdown)).toEqual([{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: expect.any(Boolean), priority: null }, content }] }]);
+  });
+
+  it("keeps a line that only looks like a table header in one piece", () => {
+    const texts = allNodes(markdownToTiptapJson("说明 x | a | b |\n| - | - |\n| 1 | 2 |")).filter((node) => node.type === "text").map((node) => node.text);
+    expect(texts).toEqual(["说明 x | a | b |", "| - | - |", "| 1 | 2 |"]);
+    expect(read("前\n| a | `x\\|y` |\n| - | - |")[1].type).toBe("table");
+  });
+
   it("reads code blocks, ordered lists, tables and headings", () => {
     expect(read("## 标题\n\n3. a\n4. b\n\n```\nplain\n```\n\n| a | b |\n|:-:|---|\n| 1 | 2 |")).toEqual([
       { type: "heading", attrs: { level: 2 }, content: [text("标题")] },

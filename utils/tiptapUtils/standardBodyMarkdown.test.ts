@@ -24,16 +24,18 @@ describe("serializeStandardBodyMarkdown", () => {
     ["C++ ++x++", "C\\++ \\++x\\++"],
     ["*stars* and `ticks`", "\\*stars\\* and \\`ticks\\`"],
     ["single [ = + _ ~ < > |", "single [ = + _ ~ < > |"],
+    ["see https://a.com, HTTP://b.c, www.d.com and a@b.com", "see https\\://a.com, HTTP\\://b.c, www\\.d.com and a\\@b.com"],
+    ["a: b, www., @me, x@ y", "a: b, www., @me, x@ y"],
   ])("escapes plain text %j", (value, expected) => {
     expect(serializeStandardBodyMarkdown(doc(para(text(value))))).toBe(expected);
   });
 
-  it.each(["a \\ [[b]] #tag ==c== $d$ ++e++ *f* `g`", "价格 $5，*注意*"])("reads back the same text: %j", (value) => {
+  it.each(["a \\ [[b]] #tag ==c== $d$ ++e++ *f* `g`", "价格 $5，*注意*", "见 https://a.com/x、awww.b.com 与 a@b.com"])("reads back the same text: %j", (value) => {
     const markdown = serializeStandardBodyMarkdown(doc(para(text(value))));
     expect(withoutBlockIds(markdownToTiptapJson(markdown)).content).toEqual([{ type: "paragraph", attrs: { id: "<id>" }, content: [text(value)] }]);
   });
 
-  it.each(["-", "- 项目", "+ x", "# 不是标题", "> 不是引用", "1. 不是列表", "2) 也不是", "---", "___", "===", "~~~", "[ref]: 定义"])(
+  it.each(["-", "- 项目", "+ x", "# 不是标题", "> 不是引用", "1. 不是列表", "2) 也不是", "---", "___", "===", "~~~", "[ref]: 定义", "| --- |", ":-:", "-|", "| - | - |"])(
     "keeps a paragraph line %j from reading back as block syntax",
     (value) => {
       for (const content of [[text(value)], [text("前"), { type: "hardBreak" }, text(value)]]) {
@@ -51,6 +53,22 @@ describe("serializeStandardBodyMarkdown", () => {
     const back = withoutBlockIds(markdownToTiptapJson(serializeStandardBodyMarkdown(tree))).content;
     expect(back.map((node) => node.type)).toEqual(["bulletList", "taskList"]);
     expect(back[0].content).toHaveLength(2);
+  });
+
+  it("keeps a literal task marker at the start of a later block of a task item", () => {
+    const tree = doc({
+      type: "taskList",
+      content: [
+        {
+          type: "taskItem",
+          attrs: { id: "t", checked: true, priority: null },
+          content: [para(text("[x] 第一段")), para(text("[ ] 第二段")), { type: "heading", attrs: { level: 2 }, content: [text("[x] 标题")] }],
+        },
+      ],
+    });
+    const back = withoutBlockIds(markdownToTiptapJson(serializeStandardBodyMarkdown(tree))).content[0].content![0];
+    expect(back.attrs?.checked).toBe(true);
+    expect(back.content!.map((block) => block.content?.[0]?.text)).toEqual(["[x] 第一段", "[ ] 第二段", "[x] 标题"]);
   });
 
   it("keeps neighbouring lists apart by switching their marker", () => {

@@ -17,13 +17,29 @@ function hasCodeMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "code" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "code"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`<&\]]/;
+function hasLinkMark(marks: unknown): boolean {
+  return Array.isArray(marks) && marks.some((mark) => mark === "link" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "link"));
+}
+
+const ESCAPABLE = /[\\[#=$+*`<&\]:@]|www\./;
+// Addresses in plain text that the reader would turn into links: "http://", "https://", "ftp://" (any
+// case), "www." and mail addresses. A backslash before ":", "." or "@" keeps them text.
+const URL_SCHEME_END = /(?:https?|ftp)$/i;
+const MAIL_LOCAL_CHAR = /[A-Za-z0-9._+-]/;
+const MAIL_DOMAIN_CHAR = /[A-Za-z0-9_-]/;
 // "<" that could open a tag, comment or autolink, and "&" that spells a character reference, would be
 // read back as markup or as another character.
 const TAG_START = /[A-Za-z/!?]/;
 const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#[xX][\da-fA-F]{1,6}|[A-Za-z][A-Za-z\d]{1,31});/y;
 
-function escapePlainText(text: string): string {
+function startsLinkOnRead(text: string, index: number): boolean {
+  const char = text[index];
+  if (char === ":") return text.startsWith("//", index + 1) && URL_SCHEME_END.test(text.slice(Math.max(0, index - 5), index));
+  if (char === "@") return index > 0 && MAIL_LOCAL_CHAR.test(text[index - 1]) && MAIL_DOMAIN_CHAR.test(text[index + 1] ?? "");
+  return char === "." && index >= 3 && text.startsWith("www", index - 3) && /[A-Za-z0-9-]/.test(text[index + 1] ?? "");
+}
+
+function escapePlainText(text: string, inLink = false): string {
   if (!ESCAPABLE.test(text)) return text;
   let out = "";
   for (let index = 0; index < text.length; index += 1) {
@@ -46,6 +62,8 @@ function escapePlainText(text: string): string {
     // "](" would close a link or image of plain brackets.
     else if (char === "]" && next === "(") out += "\\]";
     else if (char === "&" && isCharacterReferenceAt(text, index)) out += "\\&";
+    // Link text is never read as an address again.
+    else if (!inLink && (char === ":" || char === "@" || char === ".") && startsLinkOnRead(text, index)) out += `\\${char}`;
     else out += char;
   }
   return out;
@@ -62,7 +80,7 @@ export function escapePlainTextNodesForMarkdown(node: unknown, context: { inside
   const tree = node as TreeNode;
   const insideCodeBlock = !!context.insideCodeBlock || tree.type === "codeBlock";
   if (tree.type === "text" && typeof tree.text === "string" && tree.text && !insideCodeBlock && !hasCodeMark(tree.marks)) {
-    tree.text = escapePlainText(tree.text);
+    tree.text = escapePlainText(tree.text, hasLinkMark(tree.marks));
   }
   if (Array.isArray(tree.content)) for (const child of tree.content) escapePlainTextNodesForMarkdown(child, { insideCodeBlock });
 }
@@ -96,7 +114,7 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean): unkno
   const inCode = insideCodeBlock || tree.type === "codeBlock";
   let next: TreeNode | null = null;
   if (tree.type === "text" && typeof tree.text === "string" && tree.text && !inCode && !hasCodeMark(tree.marks)) {
-    const text = escapePlainText(tree.text);
+    const text = escapePlainText(tree.text, hasLinkMark(tree.marks));
     if (text !== tree.text) next = { ...tree, text };
   }
   if (Array.isArray(tree.marks) && tree.marks.length) {
@@ -128,13 +146,14 @@ export function tryParseJsonDocument(value: unknown): unknown {
 }
 
 /** The serialised tree, or null when the serialiser fails on it. */
-function serializeDocument(doc: TreeNode): string | null {
+function serializeDocument(doc: TreeNode, { clean = true }: { clean?: boolean } = {}): string | null {
   try {
     const withoutFrontmatter: TreeNode = Array.isArray(doc.content)
       ? { ...doc, content: doc.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
       : doc;
-    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take.
-    const prepared = prepareForSerialization(validateAndCleanDocument(withoutFrontmatter), false);
+    // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take;
+    // a tree the markdown reader just made is clean already.
+    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(withoutFrontmatter) : withoutFrontmatter, false);
     const markdown = getAppMarkdownManager().serialize(prepared as never);
     return normalizeLineBreaks(markdown).trim();
   } catch (error) {
@@ -189,7 +208,7 @@ export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown;
     if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
   if (!text.trim()) return "";
-  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode);
+  const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode, { clean: false });
   return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }
 
