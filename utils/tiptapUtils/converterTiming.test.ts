@@ -37,6 +37,8 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["quotes and lists nested on one line", (length) => repeatTo("> - ", length)],
   ["code blocks under paragraph lines, no blank line between", (length) => repeatTo("a\n```\nb\n```\n", length)],
   ["table-like lines that head no table", (length) => repeatTo("x | a |\n| - |\n", length)],
+  ["short dash lines under text lines", (length) => repeatTo("a\n-\n", length)],
+  ["short dash lines under pipes", (length) => repeatTo("|\n-\n", length)],
   ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
 ];
 

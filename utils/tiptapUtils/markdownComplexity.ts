@@ -75,13 +75,29 @@ class RunCost {
   }
 }
 
+// The reader's table pattern takes a rule line without any "|" or ":" too (and only then refuses the
+// table), so a run of short dash lines under text, such as "a" over "-", rescans like real rule lines;
+// three dashes or more alone make a thematic break, which ends the rescan.
+function isRescannedRuleLine(line: string): boolean {
+  if (tableDelimiterIndent(line) >= 0) return true;
+  let indent = 0;
+  while (indent < 3 && line.charCodeAt(indent) === 32) indent += 1;
+  let dashes = 0;
+  for (let index = indent; index < line.length; index += 1) {
+    const char = line[index];
+    if (char === "-") dashes += 1;
+    else if (char !== " " && char !== "\t") return false;
+  }
+  return dashes > 0 && dashes < 3;
+}
+
 function hasManyTableRuleLines(markdown: string): boolean {
   let count = 0;
   for (let start = 0; start < markdown.length; ) {
     const newline = markdown.indexOf("\n", start);
     const end = newline < 0 ? markdown.length : newline;
     const line = markdown.slice(start, end);
-    if (line.length < 200 && line.includes("-") && tableDelimiterIndent(line) >= 0 && ++count > MAX_TABLE_RULE_LINES) return true;
+    if (line.length < 200 && line.includes("-") && isRescannedRuleLine(line) && ++count > MAX_TABLE_RULE_LINES) return true;
     start = end + 1;
   }
   return false;
