@@ -243,6 +243,7 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
     out.scrolled = window.scrollY > 0;
     send({ type: "focus", payload: { position: "auto", scrollIntoView: false } });
     out.autoTall = editor.state.selection.from;
+    editor.destroy();
     return out;
   }, tall);
   assert.equal(focus.autoShort, true);
@@ -250,8 +251,8 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
   assert.equal(focus.scrolled, true);
   assert.equal(focus.autoTall, 1);
 
-  const link = await page.evaluate(() => {
-    const { create, send } = window.pageHarness;
+  const link = await page.evaluate(async () => {
+    const { create, send, frames } = window.pageHarness;
     const editor = create({ content: "<p>看 官网 吧</p>" });
     editor.commands.setTextSelection({ from: 3, to: 5 });
     send({ type: "set-link", payload: "https://example.com/" });
@@ -260,7 +261,11 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
     send({ type: "set-link", payload: null });
     const untouched = editor.getHTML() === linked;
     send({ type: "set-link", payload: "" });
-    return { linked, untouched, removed: editor.getHTML(), caret: editor.state.selection.from };
+    const result = { linked, untouched, removed: editor.getHTML(), caret: editor.state.selection.from };
+    // Only the next editor's pushes are counted below.
+    await frames();
+    editor.destroy();
+    return result;
   });
   assert.match(link.linked, /<a [^>]*href="https:\/\/example.com\/"[^>]*>官网<\/a>/);
   assert.equal(link.untouched, true);

@@ -275,7 +275,8 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await saveScreenshot(darkPage, "saved-view-table-dark");
   await darkPage.getByRole("button", { name: "列表视图" }).click();
   await darkPage.locator('[data-testid^="saved-view.property-card."]').first().waitFor();
-  await darkPage.locator('[data-testid^="saved-view.stat-card."]').getByText(String(total)).waitFor();
+  // A new device fills its property value index from the synced notes after start-up; the statistic follows.
+  await darkPage.locator('[data-testid^="saved-view.stat-card."]').getByText(String(total)).waitFor({ timeout: 60000 });
   await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3);
   await saveScreenshot(darkPage, "saved-view-list-dark");
 
