@@ -1,10 +1,8 @@
 // A sentence becomes one chart: one structured-output request, then the grouping field, bucket and
 // measure are resolved against the catalog and made valid for each other. Nothing is saved here.
 
-import { extractJsonMiddleware, generateText, NoObjectGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
 import { z } from "zod";
 
-import { LOG } from "@/lib/log/logger";
 import {
   applySavedViewChartPresetToDraft,
   createDefaultSavedViewChartDraft,
@@ -26,9 +24,9 @@ import {
   type SavedViewMeasure,
 } from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFieldEntry } from "@/lib/savedView/savedViewStatDraft";
-import { getStructuredModel } from "@/services/ai/aiModels";
 
 import { buildSavedViewFieldNameResolver, resolveSavedViewPlanMeasure } from "./savedViewStatAiPlan";
+import { requestSavedViewPlan } from "./savedViewPlanRequest";
 
 const MAX_PROMPT = 4000;
 const MAX_MODEL_FIELDS = 240;
@@ -110,8 +108,6 @@ export async function generateSavedViewChartPlan(request: { prompt: string; fiel
   const prompt = typeof request.prompt === "string" ? request.prompt.trim() : "";
   if (!prompt || prompt.length > MAX_PROMPT) throw new Error("请输入有效的图表描述");
   if (!request.fields?.length) throw new Error("没有可用的字段");
-  const model: LanguageModel | string = await getStructuredModel();
-  if (typeof model === "string") throw new Error("结构化输出模型配置无效");
   const entries = request.fields.slice(0, MAX_MODEL_FIELDS).map((field) => ({
     field: field.field,
     label: field.label,
@@ -121,24 +117,17 @@ export async function generateSavedViewChartPlan(request: { prompt: string; fiel
     isDate: isSavedViewDateField(field.field, field.type),
     allowedAggregations: getSavedViewChartAggregationsForDimension(field.field, field.type),
   }));
-  try {
-    const result = await generateText({
-      model: wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() }),
-      output: Output.object({
-        schema: savedViewChartAiPlanSchema,
-        name: "saved_view_chart_plan",
-        description: "A saved-view chart config using only fields from the catalog.",
-      }),
-      system: SYSTEM_TEXT,
-      prompt: ["User request: " + prompt, "Available fields:", JSON.stringify(entries)].join("\n"),
-      temperature: 0.2,
-      maxOutputTokens: 900,
-      abortSignal: request.signal,
-    });
-    return normalizeSavedViewChartAiPlan(result.output as SavedViewChartAiPlan, request.fields);
-  } catch (error) {
-    if (NoObjectGeneratedError.isInstance(error)) LOG.warn("[savedViewChart] invalid structured plan", error.message);
-    else LOG.error("[savedViewChart] generate plan failed", error);
-    throw error instanceof Error ? error : new Error("生成图表失败");
-  }
+  const plan = await requestSavedViewPlan({
+    schema: savedViewChartAiPlanSchema,
+    name: "saved_view_chart_plan",
+    description: "A saved-view chart config using only fields from the catalog.",
+    system: SYSTEM_TEXT,
+    prompt,
+    fields: entries,
+    maxOutputTokens: 900,
+    signal: request.signal,
+    logTag: "[savedViewChart]",
+    failureText: "生成图表失败",
+  });
+  return normalizeSavedViewChartAiPlan(plan, request.fields);
 }

@@ -1,10 +1,8 @@
 // A sentence becomes one statistics block: one structured-output request, then every field name is
 // resolved against the catalog and what cannot be used is replaced by a valid choice. Nothing is saved.
 
-import { extractJsonMiddleware, generateText, NoObjectGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
 import { z } from "zod";
 
-import { LOG } from "@/lib/log/logger";
 import {
   canUseSavedViewChartMeasureField,
   MAX_SAVED_VIEW_STAT_TITLE_LENGTH,
@@ -21,7 +19,7 @@ import {
   type SavedViewFieldEntry,
   type SavedViewStatDraft,
 } from "@/lib/savedView/savedViewStatDraft";
-import { getStructuredModel } from "@/services/ai/aiModels";
+import { requestSavedViewPlan } from "./savedViewPlanRequest";
 
 const MAX_PROMPT = 4000;
 const MAX_MODEL_FIELDS = 240;
@@ -113,32 +111,23 @@ export async function generateSavedViewStatPlan(request: {
   const prompt = typeof request.prompt === "string" ? request.prompt.trim() : "";
   if (!prompt || prompt.length > MAX_PROMPT) throw new Error("请输入有效的统计描述");
   if (!request.fields?.length) throw new Error("没有可用的字段");
-  const model: LanguageModel | string = await getStructuredModel();
-  if (typeof model === "string") throw new Error("结构化输出模型配置无效");
   const entries = request.fields.slice(0, MAX_MODEL_FIELDS).map((field) => ({
     field: field.field,
     label: field.label,
     type: field.type,
     canMeasure: canUseSavedViewChartMeasureField(field.field, field.type),
   }));
-  try {
-    const result = await generateText({
-      model: wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() }),
-      output: Output.object({
-        schema: savedViewStatAiPlanSchema,
-        name: "saved_view_stat_plan",
-        description: "A saved-view KPI stat config using only fields from the catalog.",
-      }),
-      system: SYSTEM_TEXT,
-      prompt: ["User request: " + prompt, "Available fields:", JSON.stringify(entries)].join("\n"),
-      temperature: 0.2,
-      maxOutputTokens: 600,
-      abortSignal: request.signal,
-    });
-    return normalizeSavedViewStatAiPlan(result.output as SavedViewStatAiPlan, request.fields);
-  } catch (error) {
-    if (NoObjectGeneratedError.isInstance(error)) LOG.warn("[savedViewStat] invalid structured plan", error.message);
-    else LOG.error("[savedViewStat] generate plan failed", error);
-    throw error instanceof Error ? error : new Error("生成统计失败");
-  }
+  const plan = await requestSavedViewPlan({
+    schema: savedViewStatAiPlanSchema,
+    name: "saved_view_stat_plan",
+    description: "A saved-view KPI stat config using only fields from the catalog.",
+    system: SYSTEM_TEXT,
+    prompt,
+    fields: entries,
+    maxOutputTokens: 600,
+    signal: request.signal,
+    logTag: "[savedViewStat]",
+    failureText: "生成统计失败",
+  });
+  return normalizeSavedViewStatAiPlan(plan, request.fields);
 }

@@ -1,0 +1,43 @@
+// One structured-output request for a saved-view plan (a statistics block or a chart): the sentence and
+// the field catalog go to the structured model, the answer must match the schema.
+
+import { extractJsonMiddleware, generateText, NoObjectGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
+import type { z } from "zod";
+
+import { LOG } from "@/lib/log/logger";
+import { getStructuredModel } from "@/services/ai/aiModels";
+
+export interface SavedViewPlanRequest<S extends z.ZodType> {
+  schema: S;
+  name: string;
+  description: string;
+  system: string;
+  prompt: string;
+  /** The catalog entries the model may choose from. */
+  fields: readonly unknown[];
+  maxOutputTokens: number;
+  signal?: AbortSignal;
+  logTag: string;
+  failureText: string;
+}
+
+export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedViewPlanRequest<S>): Promise<z.infer<S>> {
+  const model: LanguageModel | string = await getStructuredModel();
+  if (typeof model === "string") throw new Error("结构化输出模型配置无效");
+  try {
+    const result = await generateText({
+      model: wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() }),
+      output: Output.object({ schema: request.schema, name: request.name, description: request.description }),
+      system: request.system,
+      prompt: ["User request: " + request.prompt, "Available fields:", JSON.stringify(request.fields)].join("\n"),
+      temperature: 0.2,
+      maxOutputTokens: request.maxOutputTokens,
+      abortSignal: request.signal,
+    });
+    return result.output as z.infer<S>;
+  } catch (error) {
+    if (NoObjectGeneratedError.isInstance(error)) LOG.warn(`${request.logTag} invalid structured plan`, error.message);
+    else LOG.error(`${request.logTag} generate plan failed`, error);
+    throw error instanceof Error ? error : new Error(request.failureText);
+  }
+}
