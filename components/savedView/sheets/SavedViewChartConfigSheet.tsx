@@ -2,8 +2,6 @@ import type { Ref } from "react";
 import { Keyboard, useWindowDimensions, View } from "react-native";
 
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
-import { CompactInputField } from "@/components/ui/form/CompactInputField";
-import { NaturalLanguageGenerateField } from "@/components/ui/form/NaturalLanguageGenerateField";
 import { Text } from "@/components/ui/Text";
 import { applyGeneratedChartPlanToDraft, generateSavedViewChartPlan, type SavedViewChartPlan } from "@/features/home/savedViewChartAiPlan";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
@@ -22,11 +20,12 @@ import {
 } from "@/lib/savedView/savedViewChart";
 import { getSavedViewChartAggregationsForDimension, isSavedViewDateField, type SavedViewChart, type SavedViewFilter } from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
-import { SheetTextInput, type SheetInstance } from "@/modules/sheet-host";
+import type { SheetInstance } from "@/modules/sheet-host";
 
 import { SavedViewChartCard } from "../SavedViewChartCard";
 import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
+import { AnalyticsSheetHead } from "./AnalyticsSheetHead";
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
 import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormPieces";
 import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
@@ -98,28 +97,24 @@ export function SavedViewChartConfigSheet({ mode, chartId, chart, fields, proper
     >
       {draft && normalized ? (
         <View>
-          <NaturalLanguageGenerateField
+          <AnalyticsSheetHead
             testID="saved-view.chart-generate-input"
-            InputComponent={SheetTextInput as never}
-            value={sheetState.prompt}
-            onChangeText={sheetState.setPrompt}
-            onGenerate={() => void sheetState.handleGenerate()}
-            isGenerating={busy}
             placeholder="例如：按天看每日消费金额趋势"
-            accessibilityLabel="图表描述"
+            describeLabel="图表描述"
             generateLabel="AI 生成图表"
-          />
-          <SectionLabel>常用</SectionLabel>
-          <ChipRow
-            options={presets.map((preset) => ({ value: preset.id, label: preset.label }))}
-            value={null}
-            onChange={(id) => {
+            prompt={sheetState.prompt}
+            onChangePrompt={sheetState.setPrompt}
+            onGenerate={() => void sheetState.handleGenerate()}
+            busy={busy}
+            presets={presets}
+            onPreset={(id) => {
               const preset = presets.find((entry) => entry.id === id);
               if (preset) sheetState.setDraft((current) => applySavedViewChartPresetToDraft(current, preset.build(), fields));
             }}
+            titleLabel="图表标题"
+            title={draft.title}
+            onChangeTitle={(title) => sheetState.setDraft((current) => ({ ...current, title }))}
           />
-          <SectionLabel>标题</SectionLabel>
-          <CompactInputField accessibilityLabel="图表标题" value={draft.title} onChangeText={(title) => sheetState.setDraft((current) => ({ ...current, title }))} placeholder="留空则自动命名" />
           <SectionLabel>图表类型</SectionLabel>
           <ChipRow
             options={SAVED_VIEW_CHART_TYPE_OPTIONS.map((option) => ({ value: option.type, label: option.label }))}

@@ -3,7 +3,6 @@ import { Keyboard, View } from "react-native";
 
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
-import { NaturalLanguageGenerateField } from "@/components/ui/form/NaturalLanguageGenerateField";
 import { Text } from "@/components/ui/Text";
 import { applyGeneratedStatPlanToDraft, generateSavedViewStatPlan } from "@/features/home/savedViewStatAiPlan";
 import { useSavedViewStatQuery } from "@/features/home/useSavedViewQueries";
@@ -20,12 +19,13 @@ import {
   validateSavedViewStatDraft,
   type SavedViewStatDraft,
 } from "@/lib/savedView/savedViewStatDraft";
-import { SheetTextInput, type SheetInstance } from "@/modules/sheet-host";
+import type { SheetInstance } from "@/modules/sheet-host";
 
 import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
+import { AnalyticsSheetHead } from "./AnalyticsSheetHead";
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
-import { ChipRow, SectionLabel } from "./SheetFormPieces";
+import { SectionLabel } from "./SheetFormPieces";
 import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
 
 export const SAVED_VIEW_STAT_SHEET_NAME = "saved-view-stat-sheet";
@@ -94,28 +94,24 @@ export function SavedViewStatConfigSheet({ mode, statId, stat, fields, propertyD
     >
       {draft && normalized ? (
         <View>
-          <NaturalLanguageGenerateField
+          <AnalyticsSheetHead
             testID="saved-view.stat-generate-input"
-            InputComponent={SheetTextInput as never}
-            value={sheetState.prompt}
-            onChangeText={sheetState.setPrompt}
-            onGenerate={() => void sheetState.handleGenerate()}
-            isGenerating={busy}
             placeholder="例如：本月消费总金额"
-            accessibilityLabel="统计描述"
+            describeLabel="统计描述"
             generateLabel="AI 生成统计"
-          />
-          <SectionLabel>常用</SectionLabel>
-          <ChipRow
-            options={presets.map((preset) => ({ value: preset.id, label: preset.label }))}
-            value={null}
-            onChange={(id) => {
+            prompt={sheetState.prompt}
+            onChangePrompt={sheetState.setPrompt}
+            onGenerate={() => void sheetState.handleGenerate()}
+            busy={busy}
+            presets={presets}
+            onPreset={(id) => {
               const preset = presets.find((entry) => entry.id === id);
               if (preset) sheetState.setDraft((current) => applySavedViewStatPresetToDraft(current, preset.build(), fields));
             }}
+            titleLabel="统计标题"
+            title={draft.title}
+            onChangeTitle={(title) => sheetState.setDraft((current) => ({ ...current, title }))}
           />
-          <SectionLabel>标题</SectionLabel>
-          <CompactInputField accessibilityLabel="统计标题" value={draft.title} onChangeText={(title) => sheetState.setDraft((current) => ({ ...current, title }))} placeholder="留空则自动命名" />
           <SectionLabel>单位</SectionLabel>
           <CompactInputField accessibilityLabel="统计单位" value={draft.unit} onChangeText={(unit) => sheetState.setDraft((current) => ({ ...current, unit }))} placeholder="例如 元、条" />
           <MeasureEditor
