@@ -6,6 +6,7 @@ import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
 import { aiRoutes } from "./ai/aiRoutes";
+import { preparePrivateAvatarDir } from "./account/avatarFiles";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext, ServerLog } from "./context";
@@ -125,6 +126,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     presignExpiresSeconds: options.presignExpiresSeconds,
     maxObjectBytes: options.maxObjectBytes,
   });
+  preparePrivateAvatarDir(path.join(dataDir, "avatars"));
   const uploadStore = openStore(path.join(dataDir, "server.db"));
   const checkpointer = startCheckpointer(path.join(dataDir, "server.db"), log);
   const ctx: ServerContext = {

@@ -20,6 +20,12 @@ const AVATAR_TYPES: { mime: string; ext: string; matches: (b: Buffer) => boolean
 
 const FILE_NAME_PATTERN = /^\d+-[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+/** The avatar folder, private to the server's user like the database (folders of older runs included). */
+export function preparePrivateAvatarDir(avatarDir: string): void {
+  fs.mkdirSync(avatarDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(avatarDir, 0o700);
+}
+
 /** Stores an uploaded picture under a random name; the bytes must be the image type they claim. */
 export function saveAvatarFile(avatarDir: string, userId: string, contentType: string, bytes: Buffer): string {
   const mime = contentType.split(";")[0].trim().toLowerCase();
@@ -28,8 +34,8 @@ export function saveAvatarFile(avatarDir: string, userId: string, contentType: s
   if (bytes.length === 0) throw new HttpError(400, "INVALID_PARAMS", "头像文件为空");
   if (!type.matches(bytes)) throw new HttpError(400, "INVALID_PARAMS", "头像文件内容与图片类型不符");
   const name = `${userId}-${randomBytes(16).toString("hex")}.${type.ext}`;
-  fs.mkdirSync(avatarDir, { recursive: true });
-  fs.writeFileSync(path.join(avatarDir, name), bytes);
+  preparePrivateAvatarDir(avatarDir);
+  fs.writeFileSync(path.join(avatarDir, name), bytes, { mode: 0o600 });
   return name;
 }
 

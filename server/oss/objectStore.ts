@@ -7,8 +7,9 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 
 import { AwsV4Signer } from "aws4fetch";
-import S3rver from "s3rver";
 
+import { startEmulatorProcess } from "./emulatorProcess";
+import { canonicalObjectKey } from "./objectKey";
 import { checkSignature, type StoreAccount } from "./sigv4Check";
 
 export const OFFICIAL_BUCKET = "plumo-assets";
@@ -57,11 +58,68 @@ function sendS3Error(res: http.ServerResponse, status: number, code: string, mes
   res.end(body);
 }
 
+// Types a browser would run or render as a page: served as downloads, so that a user's uploaded
+// page never runs on the store's origin.
+const ACTIVE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|[a-z]+\/[^;]*\+xml|(text|application)\/(x-)?(javascript|ecmascript)|multipart\/x-mixed-replace)\b/i;
+
+function readHeadersOf(answer: http.IncomingMessage): http.OutgoingHttpHeaders {
+  const type = String(answer.headers["content-type"] ?? "");
+  return {
+    "X-Content-Type-Options": "nosniff",
+    ...(ACTIVE_TYPE.test(type.trim()) ? { "Content-Disposition": "attachment" } : {}),
+  };
+}
+
+// Queries an unsigned read may carry: none. Listing ("list-type", "prefix", ...) and sub-resources
+// ("acl", "uploads", ...) need a signature, so keys cannot be enumerated.
+function isObjectRead(keyPath: string, url: URL): boolean {
+  return keyPath !== "/" && keyPath !== "" && !keyPath.endsWith("/") && url.search === "";
+}
+
+/** Writes an upload without a declared length to a private file, counting its bytes as they come. */
+function spoolBody(req: http.IncomingMessage, folder: string, limit: number): Promise<{ file: string; size: number } | null> {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = path.join(folder, crypto.randomBytes(16).toString("hex"));
+  const out = fs.createWriteStream(file, { mode: 0o600 });
+  let size = 0;
+  return new Promise((resolve, reject) => {
+    const fail = (error: unknown) => {
+      out.destroy();
+      fs.rm(file, { force: true }, () => reject(error));
+    };
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners("data");
+        req.resume();
+        out.destroy();
+        fs.rm(file, { force: true }, () => resolve(null));
+        return;
+      }
+      if (!out.write(chunk)) {
+        req.pause();
+        out.once("drain", () => req.resume());
+      }
+    });
+    req.once("end", () => {
+      if (size > limit) return;
+      out.end(() => resolve({ file, size }));
+    });
+    req.once("error", fail);
+    out.once("error", fail);
+  });
+}
+
 function corsHeaders(): Record<string, string> {
   return {
     "Access-Control-Allow-Origin": "*",
     "Access-Control-Expose-Headers": "ETag, Content-Length",
   };
+}
+
+/** The request's path as sent, without its query. */
+function rawPathOf(req: http.IncomingMessage): string {
+  return (req.url ?? "/").split("?")[0];
 }
 
 function listen(server: http.Server): Promise<number> {
@@ -84,17 +142,10 @@ function closeServer(server: http.Server): Promise<void> {
 /** Starts s3rver on a private port and the checking fronts (path-style endpoint and official bucket host). */
 export async function startObjectStore(options: ObjectStoreOptions): Promise<ObjectStore> {
   const directory = path.join(options.dataDir, "objects");
-  fs.mkdirSync(directory, { recursive: true });
+  const incoming = path.join(options.dataDir, "objects-incoming");
   const customBuckets = options.customBuckets ?? [];
   const buckets = [OFFICIAL_BUCKET, ...customBuckets.map((entry) => entry.bucket)];
-  const emulator = new S3rver({
-    address: "127.0.0.1",
-    port: 0,
-    silent: true,
-    directory,
-    configureBuckets: [...new Set(buckets)].map((name) => ({ name })),
-  });
-  const inner = await emulator.run();
+  const emulator = await startEmulatorProcess(directory, [...new Set(buckets)], options.log);
 
   // The backend's own key pair for the official bucket: made per start, never leaves the server.
   const official: StoreAccount = {
@@ -111,7 +162,14 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   const publicBuckets = new Set([OFFICIAL_BUCKET]);
   const maxObjectBytes = options.maxObjectBytes ?? 5 * 1024 ** 3;
 
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse, bucket: string, keyPath: string, url: URL) => {
+  const forward = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    bucket: string,
+    keyPath: string,
+    url: URL,
+    spooled: { file: string; size: number } | null,
+  ) => {
     const query = new URLSearchParams(url.search);
     for (const name of AUTH_QUERY) query.delete(name);
     const search = query.toString();
@@ -120,28 +178,39 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
       if (name === "authorization" || name === "host" || name.startsWith("x-amz-")) continue;
       headers[name] = value;
     }
+    if (spooled) {
+      delete headers["transfer-encoding"];
+      headers["content-length"] = String(spooled.size);
+    }
+    const done = () => {
+      if (spooled) fs.rm(spooled.file, { force: true }, () => undefined);
+    };
     const upstream = http.request(
       {
         host: "127.0.0.1",
-        port: inner.port,
+        port: await emulator.port(),
         method: req.method,
         path: `/${bucket}${keyPath}${search ? `?${search}` : ""}`,
         headers,
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...corsHeaders() });
+        const reading = req.method === "GET" || req.method === "HEAD";
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...(reading ? readHeadersOf(answer) : {}), ...corsHeaders() });
         answer.pipe(res);
+        answer.once("end", done);
       },
     );
     upstream.on("error", (error) => {
+      done();
       options.log(`[oss] upstream failed: ${error.message}`);
       if (!res.headersSent) sendS3Error(res, 502, "InternalError", "object store unavailable", keyPath);
       else res.destroy();
     });
-    req.pipe(upstream);
+    if (spooled) fs.createReadStream(spooled.file).pipe(upstream);
+    else req.pipe(upstream);
   };
 
-  const front = (locate: (url: URL) => { bucket: string; keyPath: string } | null) =>
+  const front = (locate: (pathname: string) => { bucket: string; keyPath: string } | null) =>
     http.createServer((req, res) => {
       const url = new URL(req.url ?? "/", `http://${req.headers.host ?? "127.0.0.1"}`);
       if (req.method === "OPTIONS") {
@@ -154,31 +223,49 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
         res.end();
         return;
       }
-      const target = locate(url);
+      const target = locate(url.pathname);
       if (!target) {
         sendS3Error(res, 400, "InvalidBucketName", "The specified bucket is not valid.", url.pathname);
         return;
       }
+      // The raw key, before the URL parser resolves dot segments in it.
+      const rawKey = locate(rawPathOf(req))?.keyPath;
+      const keyCheck = rawKey === undefined ? ({ ok: false, problem: "malformed" } as const) : rawKey === "/" ? null : canonicalObjectKey(rawKey.slice(1));
+      if (keyCheck && !keyCheck.ok) {
+        req.resume();
+        if (keyCheck.problem === "too-long") sendS3Error(res, 400, "KeyTooLongError", "Your key is too long", url.pathname);
+        else sendS3Error(res, 400, "InvalidURI", "Couldn't parse the specified URI.", url.pathname);
+        return;
+      }
       checkSignature(req, url, target.bucket, accounts, OBJECT_STORE_REGION)
-        .then((check) => {
+        .then(async (check) => {
           if (!check.ok) {
             req.resume();
             sendS3Error(res, check.status, check.code, check.message, url.pathname);
             return;
           }
-          const anonymousRead = (req.method === "GET" || req.method === "HEAD") && publicBuckets.has(target.bucket);
+          const anonymousRead =
+            (req.method === "GET" || req.method === "HEAD") && publicBuckets.has(target.bucket) && isObjectRead(target.keyPath, url);
           if (check.accessKeyId === null && !anonymousRead) {
             req.resume();
             sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
             return;
           }
-          const declared = Number(req.headers["content-length"] ?? 0);
-          if (req.method === "PUT" && declared > maxObjectBytes) {
+          const tooLarge = () => sendS3Error(res, 400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", url.pathname);
+          const declared = req.headers["content-length"];
+          if (req.method === "PUT" && declared !== undefined && Number(declared) > maxObjectBytes) {
             req.resume();
-            sendS3Error(res, 400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", url.pathname);
+            tooLarge();
             return;
           }
-          forward(req, res, target.bucket, target.keyPath, url);
+          // Without a declared length the bytes are counted as they arrive (a declared length is
+          // held to by the HTTP parser).
+          const spooled = req.method === "PUT" && declared === undefined ? await spoolBody(req, incoming, maxObjectBytes) : null;
+          if (req.method === "PUT" && declared === undefined && !spooled) {
+            tooLarge();
+            return;
+          }
+          await forward(req, res, target.bucket, target.keyPath, url, spooled);
         })
         .catch((error: unknown) => {
           options.log(`[oss] request check failed: ${(error as Error)?.message ?? String(error)}`);
@@ -186,12 +273,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
         });
     });
 
-  const pathStyle = front((url) => {
-    const match = /^\/([^/]+)(\/.*)?$/.exec(url.pathname);
+  const pathStyle = front((pathname) => {
+    const match = /^\/([^/]+)(\/.*)?$/.exec(pathname);
     if (!match || !buckets.includes(match[1])) return null;
     return { bucket: match[1], keyPath: match[2] ?? "/" };
   });
-  const officialHost = front((url) => ({ bucket: OFFICIAL_BUCKET, keyPath: url.pathname }));
+  const officialHost = front((pathname) => (pathname.startsWith("/") ? { bucket: OFFICIAL_BUCKET, keyPath: pathname } : null));
   const endpointPort = await listen(pathStyle);
   const officialPort = await listen(officialHost);
   const endpoint = `http://127.0.0.1:${endpointPort}`;
@@ -215,18 +302,17 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     return (await signer.sign()).url.toString();
   };
 
-  const removeObject = (key: string) =>
-    new Promise<void>((resolve, reject) => {
-      const request = http.request(
-        { host: "127.0.0.1", port: inner.port, method: "DELETE", path: `/${OFFICIAL_BUCKET}/${key}` },
-        (answer) => {
-          answer.resume();
-          answer.on("end", () => resolve());
-        },
-      );
+  const removeObject = async (key: string) => {
+    const port = await emulator.port();
+    return new Promise<void>((resolve, reject) => {
+      const request = http.request({ host: "127.0.0.1", port, method: "DELETE", path: `/${OFFICIAL_BUCKET}/${key}` }, (answer) => {
+        answer.resume();
+        answer.on("end", () => resolve());
+      });
       request.on("error", reject);
       request.end();
     });
+  };
 
   return {
     endpoint,

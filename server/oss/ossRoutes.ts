@@ -3,8 +3,15 @@ import type { ServerContext } from "../context";
 import { requireSession } from "../account/sessions";
 import { HttpError, readJsonObject, sendOk } from "../http/reply";
 import type { Route, RouteRequest } from "../http/route";
+import { canonicalObjectKey, type KeyProblem } from "./objectKey";
 
 const CONNECTIVITY_TEST_PREFIX = "storage-connectivity-test/";
+
+const KEY_PROBLEM_MESSAGES: Record<KeyProblem, string> = {
+  empty: "objectId 不能为空",
+  malformed: "objectId 格式不正确",
+  "too-long": "objectId 过长",
+};
 
 function objectStoreOf(ctx: ServerContext) {
   if (!ctx.objectStore) throw new HttpError(503, "STORAGE_UNAVAILABLE", "存储服务不可用");
@@ -16,16 +23,13 @@ function objectStoreOf(ctx: ServerContext) {
  * "assets/<own id>/", and PUTs of connectivity tests, which carry no user part.
  */
 function readObjectId(body: Record<string, unknown>, userId: string, forWrite: boolean): string {
-  const objectId = typeof body.objectId === "string" ? body.objectId.trim() : "";
-  if (objectId === "" || objectId.length > 1024) throw new HttpError(400, "INVALID_PARAMS", "objectId 不能为空");
-  const segments = objectId.split("/");
-  if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
-    throw new HttpError(400, "INVALID_PARAMS", "objectId 格式不正确");
-  }
-  const own = objectId.startsWith(`assets/${userId}/`);
-  const test = forWrite && objectId.startsWith(CONNECTIVITY_TEST_PREFIX);
+  const check = canonicalObjectKey(typeof body.objectId === "string" ? body.objectId.trim() : "");
+  if (!check.ok) throw new HttpError(400, "INVALID_PARAMS", KEY_PROBLEM_MESSAGES[check.problem]);
+  // The owner prefix is checked on the very key that is signed or removed.
+  const own = check.key.startsWith(`assets/${userId}/`);
+  const test = forWrite && check.key.startsWith(CONNECTIVITY_TEST_PREFIX);
   if (!own && !test) throw new HttpError(403, "FORBIDDEN", "无权访问该对象");
-  return objectId;
+  return check.key;
 }
 
 async function generatePutUrl({ ctx, req, res }: RouteRequest) {
