@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { formatWait } from "@/server/account/attemptLimits";
@@ -76,6 +77,40 @@ describe("avatar files", () => {
   });
 });
 
+describe("account deletion", () => {
+  it("leaves no row of the user anywhere, the retrieval index included", async () => {
+    const account = await server.createAccount();
+    const note = { user_no: account.userId, title: "独角兽计划", content_md: "独角兽计划的预算和排期。" };
+    const uploaded = await fetch(`${server.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: account.token },
+      body: JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "n-unicorn", tx_id: 1, data: note }] }),
+    });
+    expect(uploaded.status).toBe(200);
+    const found = await call("/api/ragx/search", { query: "独角兽计划" }, account.token);
+    expect(found.data.hits).toHaveLength(1);
+    expect((await call("/user/delete", {}, account.token)).code).toBe("000000");
+
+    const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+    try {
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name);
+      expect(tables).toEqual(expect.arrayContaining(["ragx_chunks", "ragx_fts", "ragx_state", "synced_rows", "sync_ops", "users", "sessions"]));
+      const leftovers = tables.filter((name) => {
+        const text = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
+        return text.includes("独角兽") || text.includes(account.email);
+      });
+      expect(leftovers).toEqual([]);
+      const userColumns = [["ragx_chunks", "user_id"], ["ragx_state", "user_id"], ["synced_rows", "owner_user_id"], ["sync_ops", "user_id"], ["sessions", "user_id"]];
+      for (const [table, column] of userColumns) {
+        const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(account.userId) as { n: number };
+        expect({ table, n: row.n }).toEqual({ table, n: 0 });
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe("sync tokens", () => {
   it("stops every earlier sync token and open stream when the password is reset", async () => {
     const account = await server.createAccount({ password: "old-password" });
@@ -116,6 +151,14 @@ describe("limits on guessing", () => {
     expect(Number(locked.retryAfter)).toBeGreaterThan(50);
     // Another account from the same address is not locked with it.
     expect((await call("/auth/signIn", { email: other.email, password: other.password })).code).toBe("000000");
+  });
+
+  it("counts wrong passwords sent at once before checking them, so the right one after them is locked out", async () => {
+    const account = await server.createAccount();
+    const replies = await Promise.all(Array.from({ length: 11 }, () => call("/auth/signIn", { email: account.email, password: "wrong-pass" })));
+    const codes = replies.map((reply) => reply.code).sort();
+    expect(codes).toEqual([...Array(3).fill("WRONG_PASSWORD"), ...Array(8).fill("TOO_MANY_ATTEMPTS")].sort());
+    expect(await call("/auth/signIn", { email: account.email, password: account.password })).toMatchObject({ status: 429, code: "TOO_MANY_ATTEMPTS" });
   });
 
   it("keeps counting wrong codes across resent codes", async () => {

@@ -1,6 +1,7 @@
 import { signSyncToken } from "./syncToken";
 import { maskAccount, readAccount, readCode, readPassword, readUsername } from "./accountInput";
 import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
+import type { AttemptScope, Reservation } from "./attemptLimits";
 import { hashPassword, verifyPassword } from "./passwords";
 import { createSession, endAllSessions, requireSession } from "./sessions";
 import { findUserByAccount, findUserById, toProfile, type UserRow } from "./users";
@@ -8,6 +9,7 @@ import { type CodePurpose, consumeCode, issueCode } from "./verificationCodes";
 import type { ServerContext } from "../context";
 import { HttpError, readBody, readJsonObject, sendJson, sendOk } from "../http/reply";
 import type { Route, RouteRequest } from "../http/route";
+import { deleteUserRetrievalRows } from "../retrieval/retrievalIndex";
 import { deleteUserOps } from "../sync/opLog";
 
 const MAX_AVATAR_URL_LENGTH = 2048;
@@ -20,22 +22,38 @@ function clientAddress(req: RouteRequest["req"]): string {
   return req.socket.remoteAddress ?? "unknown";
 }
 
+/** Reserves a try under two limits; when the second is locked the first is taken back. */
+function reserveBoth(
+  ctx: ServerContext,
+  first: [AttemptScope, string],
+  second: [AttemptScope, string],
+  message: (wait: string) => string,
+): [Reservation, Reservation] {
+  const reserved = ctx.attempts.reserve(first[0], first[1], message);
+  try {
+    return [reserved, ctx.attempts.reserve(second[0], second[1], message)];
+  } catch (error) {
+    ctx.attempts.release(reserved, false);
+    throw error;
+  }
+}
+
 /** `consumeCode` behind the per-account and per-address limits; wrong codes count against both. */
 function consumeLimitedCode(ctx: ServerContext, req: RouteRequest["req"], account: string, purpose: CodePurpose, code: string): void {
   const key = `${purpose}:${account}`;
-  const address = clientAddress(req);
-  ctx.attempts.check("perAddress", address, codeLocked);
-  ctx.attempts.check("codePerAccount", key, codeLocked);
+  const [byAddress, byAccount] = reserveBoth(ctx, ["perAddress", clientAddress(req)], ["codePerAccount", key], codeLocked);
   try {
     consumeCode(ctx.store, account, purpose, code);
   } catch (error) {
-    if (error instanceof HttpError && (error.code === "BAD_CODE" || error.code === "TOO_MANY_TRIES")) {
-      ctx.attempts.recordFailure("perAddress", address);
-      ctx.attempts.recordFailure("codePerAccount", key);
+    // A wrong code keeps its reservation as the counted failure; an expired one is no guess.
+    if (!(error instanceof HttpError && (error.code === "BAD_CODE" || error.code === "TOO_MANY_TRIES"))) {
+      ctx.attempts.release(byAddress, false);
+      ctx.attempts.release(byAccount, false);
     }
     throw error;
   }
-  ctx.attempts.clear("codePerAccount", key);
+  ctx.attempts.release(byAddress, false);
+  ctx.attempts.release(byAccount, true);
 }
 
 function signedIn(ctx: ServerContext, user: UserRow) {
@@ -109,21 +127,17 @@ async function signIn({ ctx, req, res }: RouteRequest) {
   const account = readAccount(body.email);
   const password = typeof body.password === "string" ? body.password : "";
   if (!password) throw new HttpError(400, "INVALID_PARAMS", "密码不能为空");
-  const address = clientAddress(req);
-  // A locked account refuses even the right password until the wait is over.
-  ctx.attempts.check("perAddress", address, signInLocked);
-  ctx.attempts.check("signInPerAccount", account, signInLocked);
+  // Each try is counted before the password is checked, so tries sent at once cannot all pass the
+  // limit; a locked account refuses even the right password until the wait is over.
+  const [byAddress, byAccount] = reserveBoth(ctx, ["perAddress", clientAddress(req)], ["signInPerAccount", account], signInLocked);
   const user = findUserByAccount(ctx.store, account);
   if (!user) {
-    ctx.attempts.recordFailure("perAddress", address);
+    ctx.attempts.release(byAccount, false);
     throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在，请先注册");
   }
-  if (!(await verifyPassword(password, user.password_hash))) {
-    ctx.attempts.recordFailure("perAddress", address);
-    ctx.attempts.recordFailure("signInPerAccount", account);
-    throw new HttpError(400, "WRONG_PASSWORD", "密码错误");
-  }
-  ctx.attempts.clear("signInPerAccount", account);
+  if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(400, "WRONG_PASSWORD", "密码错误");
+  ctx.attempts.release(byAddress, false);
+  ctx.attempts.release(byAccount, true);
   sendOk(res, signedIn(ctx, user), "登录成功");
 }
 
@@ -195,6 +209,7 @@ function deleteAccount(request: RouteRequest) {
   ctx.store.transaction(() => {
     ctx.store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ?").run(userId);
     deleteUserOps(ctx.store, userId);
+    deleteUserRetrievalRows(ctx.store, userId);
     ctx.store.prepare("DELETE FROM verification_codes WHERE account = ?").run(user.account);
     endAllSessions(ctx.store, userId);
     ctx.store.prepare("DELETE FROM users WHERE id = ?").run(user.id);

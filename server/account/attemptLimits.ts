@@ -39,9 +39,18 @@ interface FailureRow {
   locked_until: number;
 }
 
+/** A try counted as failed before it is checked; `release` takes it back when it turns out right. */
+export interface Reservation {
+  scope: AttemptScope;
+  key: string;
+  /** This try reached the limit and set the lock. */
+  lockedByThis: boolean;
+}
+
 /**
  * Counts failed tries per key in the store, so limits hold across resent codes and restarts. A
- * locked key is refused before its password or code is even looked at.
+ * try is counted before its password or code is looked at (`reserve`), so that tries running at
+ * the same time cannot all pass the check; a locked key is refused at once.
  */
 export class AttemptLimiter {
   constructor(
@@ -60,23 +69,53 @@ export class AttemptLimiter {
     }
   }
 
-  recordFailure(scope: AttemptScope, key: string, now = Date.now()): void {
+  /** `check`, then counts the try as failed; one synchronous step, so no other request interleaves. */
+  reserve(scope: AttemptScope, key: string, message: (wait: string) => string, now = Date.now()): Reservation {
+    this.check(scope, key, message, now);
+    const lockedUntil = this.recordFailure(scope, key, now);
+    return { scope, key, lockedByThis: lockedUntil > 0 };
+  }
+
+  /**
+   * The reserved try was right: it no longer counts, and with `clearCount` the key's count is
+   * cleared. A lock set by another try stays as it is.
+   */
+  release(reservation: Reservation, clearCount: boolean, now = Date.now()): void {
+    const { scope, key } = reservation;
+    const row = this.read(scope, key);
+    if (!row) return;
+    const lockedByOther = row.locked_until > now && !reservation.lockedByThis;
+    if (clearCount && !lockedByOther) {
+      this.clear(scope, key);
+      return;
+    }
+    this.write(scope, key, Math.max(0, row.failures - 1), row.first_at, lockedByOther ? row.locked_until : 0);
+  }
+
+  /** Counts one failed try; returns the lock it set (0 when none). An active lock is never shortened. */
+  recordFailure(scope: AttemptScope, key: string, now = Date.now()): number {
     const limit = this.limits[scope];
     const row = this.read(scope, key);
-    const fresh = !row || now - row.first_at > limit.windowMs || row.locked_until > 0;
+    const locked = row !== undefined && row.locked_until > now;
+    const fresh = !row || (!locked && (now - row.first_at > limit.windowMs || row.locked_until > 0));
     const failures = fresh ? 1 : row.failures + 1;
     const firstAt = fresh ? now : row.first_at;
-    const lockedUntil = failures >= limit.maxFailures ? now + limit.lockMs : 0;
+    const lockedUntil = locked ? row.locked_until : failures >= limit.maxFailures ? now + limit.lockMs : 0;
+    this.write(scope, key, failures, firstAt, lockedUntil);
+    return locked ? 0 : lockedUntil;
+  }
+
+  clear(scope: AttemptScope, key: string): void {
+    this.store.prepare("DELETE FROM attempt_failures WHERE scope = ? AND key = ?").run(scope, key);
+  }
+
+  private write(scope: AttemptScope, key: string, failures: number, firstAt: number, lockedUntil: number): void {
     this.store
       .prepare(
         `INSERT INTO attempt_failures (scope, key, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
       )
       .run(scope, key, failures, firstAt, lockedUntil);
-  }
-
-  clear(scope: AttemptScope, key: string): void {
-    this.store.prepare("DELETE FROM attempt_failures WHERE scope = ? AND key = ?").run(scope, key);
   }
 
   private read(scope: AttemptScope, key: string): FailureRow | undefined {

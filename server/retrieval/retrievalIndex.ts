@@ -88,6 +88,14 @@ export function ensureRetrievalSchema(store: Store): void {
   store.exec(SCHEMA_SQL);
 }
 
+/** Drops every indexed chunk and the index position of the user (account deletion). */
+export function deleteUserRetrievalRows(store: Store, userId: string): void {
+  ensureRetrievalSchema(store);
+  store.prepare("DELETE FROM ragx_fts WHERE rowid IN (SELECT id FROM ragx_chunks WHERE user_id = ?)").run(userId);
+  store.prepare("DELETE FROM ragx_chunks WHERE user_id = ?").run(userId);
+  store.prepare("DELETE FROM ragx_state WHERE user_id = ?").run(userId);
+}
+
 function removeSource(store: Store, userId: string, sourceType: string, sourceId: string): void {
   const ids = store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").all(userId, sourceType, sourceId) as { id: number }[];
   const deleteFts = store.prepare("DELETE FROM ragx_fts WHERE rowid = ?");
