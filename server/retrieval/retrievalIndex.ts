@@ -2,6 +2,7 @@
 // and kept in an FTS5 table of the server's own SQLite, refreshed from the synced rows before each query.
 
 import type { Store } from "../store/openStore";
+import type { WriteGate } from "../store/writeGate";
 import { extractThreadMessagePlainText } from "../../infra/search/threadMessagePlainText";
 
 import { retrievalTokens } from "./retrievalTokens";
@@ -158,37 +159,87 @@ const TABLE_SOURCES: Record<string, { sourceType: SourceDoc["sourceType"]; build
   c_chat_message: { sourceType: "chat_message", build: messageDoc },
 };
 
-/** Brings the user's chunks up to the latest synced rows: changed rows are cut again, removed ones dropped. */
-export function refreshRetrievalIndex(store: Store, userId: string): void {
-  ensureRetrievalSchema(store);
-  const state = store.prepare("SELECT op_id FROM ragx_state WHERE user_id = ?").get(userId) as { op_id: number } | undefined;
-  const since = state?.op_id ?? 0;
-  const latest = (store.prepare("SELECT MAX(op_id) AS op FROM sync_ops WHERE user_id = ?").get(userId) as { op: number | null }).op ?? 0;
+// Time one slice of indexing may hold the event loop before other requests get their turn.
+const SLICE_MS = 15;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type ChangedRow = { table_name: string; row_id: string };
+
+function statementsOf(store: Store) {
+  return {
+    readRow: store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    insertChunk: store.prepare(
+      "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    ),
+    insertFts: store.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)"),
+  };
+}
+
+function reindexRow(store: Store, sql: ReturnType<typeof statementsOf>, userId: string, { table_name: table, row_id: rowId }: ChangedRow): void {
+  const source = TABLE_SOURCES[table];
+  removeSource(store, userId, source.sourceType, rowId);
+  const row = sql.readRow.get(userId, table, rowId) as { data: string } | undefined;
+  const doc = row ? source.build(rowId, parseJson(row.data)) : null;
+  if (!doc) return;
+  for (const chunk of doc.chunks) {
+    const { lastInsertRowid } = sql.insertChunk.run(
+      userId, doc.sourceType, doc.sourceId, doc.groupKind, doc.groupId, chunk.seq, doc.title, chunk.sectionTitle,
+      JSON.stringify(chunk.headingPath), chunk.text, doc.noteType, JSON.stringify(doc.tags), JSON.stringify(doc.boxes), doc.createdAt,
+    );
+    sql.insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
+  }
+}
+
+/**
+ * Brings the user's chunks up to the latest synced operation: rows changed since the last refresh
+ * are cut again, removed ones dropped. The work runs in short slices, each its own transaction
+ * under the write gate, so a large upload never holds other users' requests (or uploads) up;
+ * cutting a row again is idempotent, so a refresh cut short is simply done again.
+ */
+async function refreshNow(store: Store, gate: WriteGate, userId: string): Promise<void> {
+  const { since, latest, changed } = await gate.shared(() => {
+    ensureRetrievalSchema(store);
+    const state = store.prepare("SELECT op_id FROM ragx_state WHERE user_id = ?").get(userId) as { op_id: number } | undefined;
+    const from = state?.op_id ?? 0;
+    const to = (store.prepare("SELECT MAX(op_id) AS op FROM sync_ops WHERE user_id = ?").get(userId) as { op: number | null }).op ?? 0;
+    const rows =
+      to > from
+        ? (store
+            .prepare("SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')")
+            .all(userId, from, to) as ChangedRow[])
+        : [];
+    return { since: from, latest: to, changed: rows };
+  });
   if (latest <= since) return;
-  const changed = store
-    .prepare("SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND table_name IN ('c_note', 'c_chat_message')")
-    .all(userId, since) as { table_name: string; row_id: string }[];
-  const readRow = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?");
-  const insertChunk = store.prepare(
-    "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
-      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  const insertFts = store.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)");
-  store.transaction(() => {
-    for (const { table_name: table, row_id: rowId } of changed) {
-      const source = TABLE_SOURCES[table];
-      removeSource(store, userId, source.sourceType, rowId);
-      const row = readRow.get(userId, table, rowId) as { data: string } | undefined;
-      const doc = row ? source.build(rowId, parseJson(row.data)) : null;
-      if (!doc) continue;
-      for (const chunk of doc.chunks) {
-        const { lastInsertRowid } = insertChunk.run(
-          userId, doc.sourceType, doc.sourceId, doc.groupKind, doc.groupId, chunk.seq, doc.title, chunk.sectionTitle,
-          JSON.stringify(chunk.headingPath), chunk.text, doc.noteType, JSON.stringify(doc.tags), JSON.stringify(doc.boxes), doc.createdAt,
-        );
-        insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
-      }
-    }
+  const sql = statementsOf(store);
+  let next = 0;
+  while (next < changed.length) {
+    await gate.shared(() =>
+      store.transaction(() => {
+        const started = performance.now();
+        do reindexRow(store, sql, userId, changed[next++]);
+        while (next < changed.length && performance.now() - started < SLICE_MS);
+      })(),
+    );
+    if (next < changed.length) await nextTurn();
+  }
+  await gate.shared(() => {
+    // An account deleted meanwhile keeps no index position.
+    if (!store.prepare("SELECT 1 FROM users WHERE id = ?").get(Number(userId))) return;
     store.prepare("INSERT INTO ragx_state (user_id, op_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET op_id = excluded.op_id").run(userId, latest);
-  })();
+  });
+}
+
+const runningRefreshes = new WeakMap<Store, Map<string, Promise<void>>>();
+
+/** `refreshNow` for one user at a time: a caller arriving during a refresh waits for it, then catches up. */
+export async function refreshRetrievalIndex(store: Store, gate: WriteGate, userId: string): Promise<void> {
+  let runs = runningRefreshes.get(store);
+  if (!runs) runningRefreshes.set(store, (runs = new Map()));
+  for (let running = runs.get(userId); running; running = runs.get(userId)) await running.catch(() => undefined);
+  const run = refreshNow(store, gate, userId).finally(() => runs.delete(userId));
+  runs.set(userId, run);
+  return run;
 }

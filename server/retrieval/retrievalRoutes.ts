@@ -137,7 +137,7 @@ async function search(request: RouteRequest) {
   const body = await bodyOf(request);
   const started = Date.now();
   const tokens = queryTokens(body.query);
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const rows = searchChunks(request.ctx.store, userId, tokens, readFilters(body), topKOf(body.topK, 10));
   const best = rows[0]?.rank ?? 0;
   sendOk(request.res, { hits: rows.map((row) => toHit(row, tokens, best)), diagnostics: { tokens, candidates: rows.length, latencyMs: Date.now() - started } });
@@ -159,7 +159,7 @@ function parseChunkId(value: unknown): { sourceType: string; sourceId: string; s
 async function context(request: RouteRequest) {
   const userId = userOf(request);
   const body = await bodyOf(request);
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const radius = Math.min(5, Math.max(0, Math.floor(Number(body.radius ?? 1)) || 0));
   const contexts = texts(body.chunkIds).flatMap((chunkId) => {
     const parsed = parseChunkId(chunkId);
@@ -174,7 +174,7 @@ async function context(request: RouteRequest) {
 async function readAnchors(request: RouteRequest) {
   const userId = userOf(request);
   const body = await bodyOf(request);
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const anchors = (Array.isArray(body.anchors) ? body.anchors : []).filter(isPlainObject).slice(0, 20);
   const documents = anchors.map((anchor) => {
     const sourceType = typeof anchor.sourceType === "string" ? anchor.sourceType : "";
@@ -192,7 +192,7 @@ async function grep(request: RouteRequest) {
   const started = Date.now();
   const pattern = typeof body.pattern === "string" ? body.pattern : typeof body.query === "string" ? body.query : "";
   if (!pattern.trim()) throw new HttpError(400, "INVALID_PARAMS", "请输入检索内容");
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const candidates = searchChunks(request.ctx.store, userId, retrievalTokens(pattern, { dedupe: true }).slice(0, MAX_QUERY_TOKENS), readFilters(body), 200);
   const needle = pattern.toLowerCase();
   const limit = topKOf(body.topK, 20);
@@ -211,7 +211,7 @@ async function expand(request: RouteRequest) {
   const userId = userOf(request);
   const body = await bodyOf(request);
   const tokens = queryTokens(body.query);
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const rows = searchChunks(request.ctx.store, userId, tokens, { ...readFilters(body), sourceTypes: ["note"] }, 20);
   const expansions: string[] = [];
   for (const row of rows) {
@@ -246,7 +246,7 @@ async function similar(request: RouteRequest) {
   const anchor = isPlainObject(body.anchor) ? body.anchor : {};
   const noteId = typeof anchor.sourceId === "string" ? anchor.sourceId : "";
   if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少锚点笔记");
-  refreshRetrievalIndex(request.ctx.store, userId);
+  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   sendOk(request.res, { items: similarNotes(request.ctx.store, userId, noteId, topKOf(body.topK, 3)) });
 }
 
@@ -278,7 +278,7 @@ async function trajectory(request: RouteRequest) {
   const noteId = typeof body.noteId === "string" ? body.noteId.trim() : "";
   if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少笔记");
   const store = request.ctx.store;
-  refreshRetrievalIndex(store, userId);
+  await refreshRetrievalIndex(store, request.ctx.writeGate, userId);
   const note = noteRecord(store, userId, noteId);
   if (!note) throw new HttpError(404, "NOTE_NOT_FOUND", "笔记不存在");
   const related = new Map<string, { noteId: string; score: number; reasons: { type: string; anchorResourceIds: string[]; matchedResourceIds: string[] }[] }>();
@@ -320,8 +320,9 @@ async function trajectory(request: RouteRequest) {
   });
 }
 
-// Each search first brings the user's retrieval index up to date, which writes.
-const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", writes: true, handle });
+// Each search first brings the user's retrieval index up to date; the refresh takes the write gate
+// itself, one short slice at a time.
+const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", handle });
 
 export const retrievalRoutes: Route[] = [
   route("/api/ragx/search", search),
