@@ -115,12 +115,43 @@ function words(prompt: string): string[] {
   return prompt.split(/[\s,，。.;；:：!！?？"“”'‘’()（）[\]{}<>#*`|/\\-]+/u).filter(Boolean);
 }
 
-function fitText(source: string, schema: JsonSchema): string {
-  const min = Math.max(0, schema.minLength ?? 0);
-  const max = schema.maxLength ?? 40;
-  let text = [...source].slice(0, max).join("");
-  while ([...text].length < min) text += "示";
-  return text;
+// Bounds of a made-up value: a schema may ask for more (minLength 10^9, nested minItems), but no
+// answer of ours grows past these.
+export const MAX_SAMPLE_CHARS = 1_000_000;
+export const MAX_SAMPLE_VALUES = 10_000;
+
+/** A schema that asks for a value larger than the bounds above. */
+export class SampleTooLargeError extends Error {}
+
+interface SampleBudget {
+  chars: number;
+  values: number;
+}
+
+function spend(budget: SampleBudget, values: number, chars: number): void {
+  budget.values -= values;
+  budget.chars -= chars;
+  if (budget.values < 0 || budget.chars < 0) throw new SampleTooLargeError("schema asks for too large a value");
+}
+
+function bound(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : fallback;
+}
+
+// Linear in the length asked for: the characters are counted once.
+function fitText(source: string, schema: JsonSchema, budget: SampleBudget): string {
+  const min = bound(schema.minLength, 0);
+  const max = Math.max(min, bound(schema.maxLength, 40));
+  spend(budget, 0, min);
+  // A code point takes at most two UTF-16 units.
+  const characters = [...source.slice(0, 2 * max)].slice(0, max);
+  spend(budget, 0, characters.length);
+  const text = characters.join("");
+  return characters.length < min ? text + "示".repeat(min - characters.length) : text;
+}
+
+function isSchemaObject(schema: unknown): schema is JsonSchema {
+  return typeof schema === "object" && schema !== null && !Array.isArray(schema);
 }
 
 function typeOf(schema: JsonSchema): string | undefined {
@@ -131,29 +162,41 @@ function typeOf(schema: JsonSchema): string | undefined {
   return undefined;
 }
 
-/** A value that satisfies the schema, made from the prompt's words so that it depends on the request. */
-export function sampleFromSchema(schema: JsonSchema | undefined, prompt: string, depth = 0): unknown {
-  if (!schema || depth > 12) return null;
+/**
+ * A value that satisfies the schema, made from the prompt's words so that it depends on the request.
+ * Throws `SampleTooLargeError` when the schema asks for more than the bounds allow.
+ */
+export function sampleFromSchema(schema: JsonSchema | undefined, prompt: string): unknown {
+  return sample(schema, words(prompt), 0, 0, { chars: MAX_SAMPLE_CHARS, values: MAX_SAMPLE_VALUES });
+}
+
+// `offset`: the value is made from the prompt's words from there on (the prompt is split once).
+function sample(schema: JsonSchema | undefined, wordList: string[], offset: number, depth: number, budget: SampleBudget): unknown {
+  // `true` (anything) and `false` (nothing) are schemas too; null is the value for both.
+  if (!isSchemaObject(schema) || depth > 12) return null;
+  spend(budget, 1, 0);
   if (schema.const !== undefined) return schema.const;
   if (Array.isArray(schema.enum) && schema.enum.length) return schema.enum[0];
-  const variants = schema.anyOf ?? schema.oneOf;
-  if (variants?.length) return sampleFromSchema(variants.find((v) => typeOf(v) !== "null") ?? variants[0], prompt, depth + 1);
-  const wordList = words(prompt);
+  const variants = (schema.anyOf ?? schema.oneOf)?.filter(isSchemaObject);
+  if (variants?.length) return sample(variants.find((v) => typeOf(v) !== "null") ?? variants[0], wordList, offset, depth + 1, budget);
+  const left = wordList.length - offset;
   switch (typeOf(schema)) {
     case "string":
-      return fitText(wordList[depth % Math.max(1, wordList.length)] ?? "示例", schema);
+      return fitText(left > 0 ? wordList[offset + (depth % left)] : "示例", schema, budget);
     case "integer":
     case "number":
       return typeof schema.minimum === "number" ? schema.minimum : 0;
     case "boolean":
       return false;
     case "array": {
-      const count = Math.min(Math.max(schema.minItems ?? 1, 0), schema.maxItems ?? 1);
-      return Array.from({ length: count }, (_, i) => sampleFromSchema(schema.items, wordList.slice(i).join(" ") || prompt, depth + 1));
+      const min = bound(schema.minItems, 1);
+      const count = Math.min(min, bound(schema.maxItems, Math.max(1, min)));
+      spend(budget, count, 0);
+      return Array.from({ length: count }, (_, i) => sample(schema.items, wordList, i < left ? offset + i : offset, depth + 1, budget));
     }
     case "object": {
       const out: Record<string, unknown> = {};
-      for (const [key, child] of Object.entries(schema.properties ?? {})) out[key] = sampleFromSchema(child, prompt, depth + 1);
+      for (const [key, child] of Object.entries(schema.properties ?? {})) out[key] = sample(child, wordList, offset, depth + 1, budget);
       return out;
     }
     case "null":
@@ -171,11 +214,21 @@ function violate(schema: JsonSchema | null): unknown {
 
 const DEFAULT_SLOW_MS = 30_000;
 
+export interface ScriptedGatewayOptions {
+  /** Keeps every request read in `requests` (test mode only: prompts can be megabytes). */
+  keepRequests?: boolean;
+}
+
 export class ScriptedGateway {
   private fixtures: Entry<GatewayFixture>[] = [];
   private faults: Entry<GatewayFault>[] = [];
-  /** Every request read, newest last; tests look at what the app sent. */
+  /** Every request read, newest last, when kept; tests look at what the app sent. */
   readonly requests: GatewayRequest[] = [];
+  private readonly keepRequests: boolean;
+
+  constructor(options: ScriptedGatewayOptions = {}) {
+    this.keepRequests = options.keepRequests ?? true;
+  }
 
   load(script: GatewayScript): void {
     for (const item of script.fixtures ?? []) this.fixtures.push({ item, left: item.times ?? Number.POSITIVE_INFINITY });
@@ -189,7 +242,7 @@ export class ScriptedGateway {
   }
 
   answer(request: GatewayRequest): GatewayOutcome {
-    this.requests.push(request);
+    if (this.keepRequests) this.requests.push(request);
     const fault = take(this.faults, request);
     if (fault?.fault === "http-429" || fault?.fault === "http-500") {
       return { kind: "http-error", status: fault.fault === "http-429" ? 429 : 500, delayMs: 0 };
