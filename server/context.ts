@@ -40,7 +40,3 @@ export interface ServerContext {
   objectStore: ObjectStore | null;
   gateway: ScriptedGateway;
 }
-
-export function userExists(ctx: ServerContext, userId: string): boolean {
-  return ctx.store.prepare("SELECT 1 FROM users WHERE id = ?").get(Number(userId)) !== undefined;
-}

@@ -14,6 +14,7 @@ import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
 import { HttpError, sendEnvelopeError, sendJson } from "./http/reply";
 import type { Route } from "./http/route";
+import { authenticate, parseBody, parseQuery } from "./http/routeGuard";
 import { ossRoutes } from "./oss/ossRoutes";
 import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { serveStatic } from "./static/serveStatic";
@@ -61,7 +62,8 @@ export interface RunningServer {
 
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
-const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes];
+/** Every route of the stand-in, each with its guard and body declared. */
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -85,7 +87,14 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
   const hit = candidates.find((c) => c.route.method === method);
   if (hit) {
-    const run = () => hit.route.handle({ ctx, req, res, url, params: hit.params! });
+    const { route } = hit;
+    const run = async () => {
+      // The guard and the schemas the route declares, before its handler sees the request.
+      const user = authenticate(ctx, route.auth, req);
+      const query = parseQuery(route, url);
+      const body = await parseBody(route, req);
+      await route.handle({ ctx, req, res, url, params: hit.params!, user, query, body });
+    };
     try {
       if (hit.route.writes) await ctx.writeGate.shared(run);
       else await run();
@@ -145,7 +154,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
     objectStore,
-    gateway: new ScriptedGateway(),
+    gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
   };
 
   const logRequests = options.logRequests ?? true;

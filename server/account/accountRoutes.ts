@@ -1,18 +1,28 @@
+import { z } from "zod";
+
 import { signSyncToken } from "./syncToken";
-import { maskAccount, readAccount, readCode, readPassword, readUsername } from "./accountInput";
-import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
+import {
+  accountField,
+  avatarUrlField,
+  codeField,
+  maskAccount,
+  passwordField,
+  purposeField,
+  signInPasswordField,
+  usernameField,
+} from "./accountInput";
 import type { AttemptScope, Reservation } from "./attemptLimits";
+import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
 import { hashPassword, verifyPassword } from "./passwords";
-import { createSession, endAllSessions, requireSession } from "./sessions";
-import { findUserByAccount, findUserById, toProfile, type UserRow } from "./users";
-import { type CodePurpose, consumeCode, issueCode } from "./verificationCodes";
+import { createSession, endAllSessions } from "./sessions";
+import { deleteSyncedRows, deleteUserRow, findUserByAccount, findUserById, insertUser, setAvatar, setPasswordHash, setUsername, toProfile, type UserRow } from "./users";
+import { type CodePurpose, consumeCode, deleteCodesOf, issueCode } from "./verificationCodes";
 import type { ServerContext } from "../context";
-import { HttpError, readBody, readJsonObject, sendJson, sendOk } from "../http/reply";
-import type { Route, RouteRequest } from "../http/route";
+import { HttpError, readBody, sendJson, sendOk } from "../http/reply";
+import { jsonObject, lenient } from "../http/schemas";
+import { defineRoute, type Route, type RouteRequest } from "../http/route";
 import { deleteUserRetrievalRows } from "../retrieval/retrievalIndex";
 import { deleteUserOps } from "../sync/opLog";
-
-const MAX_AVATAR_URL_LENGTH = 2048;
 
 const signInLocked = (wait: string) => `登录失败次数过多，请${wait}后再试`;
 const codeLocked = (wait: string) => `验证码错误次数过多，请${wait}后再试`;
@@ -61,38 +71,16 @@ function signedIn(ctx: ServerContext, user: UserRow) {
   return { token, expiredAt: new Date(expiresAt).toISOString(), ...toProfile(user) };
 }
 
-function requireUser(ctx: ServerContext, request: Pick<RouteRequest, "req">): UserRow {
-  const session = requireSession(ctx.store, request.req);
-  const user = findUserById(ctx.store, session.userId);
-  if (!user) throw new HttpError(401, "UNAUTHORIZED", "账号不存在或已注销");
-  return user;
-}
-
-function readPurpose(value: unknown): CodePurpose {
-  if (value === "SignUp" || value === "ForgetPassword") return value;
-  throw new HttpError(400, "INVALID_PARAMS", "验证码类型不正确");
-}
-
-function readAvatarUrl(value: unknown): string {
-  if (typeof value !== "string") throw new HttpError(400, "INVALID_PARAMS", "头像地址格式不正确");
-  const url = value.trim();
-  if (url === "") return "";
-  if (url.length > MAX_AVATAR_URL_LENGTH || !/^https?:\/\/\S+$/i.test(url)) {
-    throw new HttpError(400, "INVALID_PARAMS", "头像地址格式不正确");
-  }
-  return url;
-}
-
 /** Sets the user's avatar URL and drops the file of the previous one when this server stored it. */
 function replaceAvatar(ctx: ServerContext, user: UserRow, avatar: string): void {
-  ctx.store.prepare("UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?").run(avatar, new Date().toISOString(), user.id);
+  setAvatar(ctx.store, user.id, avatar);
   if (user.avatar !== avatar) removeAvatarFile(ctx.avatarDir, String(user.id), avatarFileOf(ctx.baseUrl, user.avatar));
 }
 
-async function sendVerificationCode({ ctx, req, res }: RouteRequest) {
-  const body = await readJsonObject(req);
-  const purpose = readPurpose(body.type);
-  const account = readAccount(body.email);
+const sendEmailBody = jsonObject({ type: purposeField, email: accountField });
+
+async function sendVerificationCode({ ctx, res, body }: RouteRequest<z.output<typeof sendEmailBody>>) {
+  const { type: purpose, email: account } = body;
   const exists = findUserByAccount(ctx.store, account) !== undefined;
   if (purpose === "SignUp" && exists) throw new HttpError(409, "ACCOUNT_EXISTS", "该账号已注册，请直接登录");
   if (purpose === "ForgetPassword" && !exists) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在");
@@ -103,30 +91,29 @@ async function sendVerificationCode({ ctx, req, res }: RouteRequest) {
   sendOk(res, null, "验证码已发送");
 }
 
-async function signUp({ ctx, req, res }: RouteRequest) {
-  const body = await readJsonObject(req);
-  const account = readAccount(body.email);
-  const username = readUsername(body.username);
-  const password = readPassword(body.password);
-  const code = readCode(body.verifyCode);
-  const platform = typeof body.platform === "string" ? body.platform.slice(0, 20) : null;
+// In the order the checks are made: account, user name, password, code.
+const signUpBody = jsonObject({
+  email: accountField,
+  username: usernameField,
+  password: passwordField,
+  verifyCode: codeField,
+  platform: lenient((value) => (typeof value === "string" ? value.slice(0, 20) : null)),
+});
+
+async function signUp({ ctx, req, res, body }: RouteRequest<z.output<typeof signUpBody>>) {
+  const { email: account, username, password, verifyCode, platform } = body;
   const passwordHash = await hashPassword(password);
   // From here on everything is synchronous, so no other request interleaves. No transaction: a
   // wrong code has to count against its tries even though the sign-up fails.
   if (findUserByAccount(ctx.store, account)) throw new HttpError(409, "ACCOUNT_EXISTS", "该账号已注册，请直接登录");
-  consumeLimitedCode(ctx, req, account, "SignUp", code);
-  const now = new Date().toISOString();
-  const { lastInsertRowid } = ctx.store
-    .prepare("INSERT INTO users (account, username, password_hash, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(account, username, passwordHash, platform, now, now);
-  sendOk(res, signedIn(ctx, findUserById(ctx.store, String(lastInsertRowid))!), "注册成功");
+  consumeLimitedCode(ctx, req, account, "SignUp", verifyCode);
+  sendOk(res, signedIn(ctx, insertUser(ctx.store, { account, username, passwordHash, platform })), "注册成功");
 }
 
-async function signIn({ ctx, req, res }: RouteRequest) {
-  const body = await readJsonObject(req);
-  const account = readAccount(body.email);
-  const password = typeof body.password === "string" ? body.password : "";
-  if (!password) throw new HttpError(400, "INVALID_PARAMS", "密码不能为空");
+const signInBody = jsonObject({ email: accountField, password: signInPasswordField });
+
+async function signIn({ ctx, req, res, body }: RouteRequest<z.output<typeof signInBody>>) {
+  const { email: account, password } = body;
   // Each try is counted before the password is checked, so tries sent at once cannot all pass the
   // limit; a locked account refuses even the right password until the wait is over.
   const [byAddress, byAccount] = reserveBoth(ctx, ["perAddress", clientAddress(req)], ["signInPerAccount", account], signInLocked);
@@ -141,17 +128,16 @@ async function signIn({ ctx, req, res }: RouteRequest) {
   sendOk(res, signedIn(ctx, user), "登录成功");
 }
 
-async function resetPassword({ ctx, req, res }: RouteRequest) {
-  const body = await readJsonObject(req);
-  const account = readAccount(body.email);
-  const password = readPassword(body.password);
-  const code = readCode(body.checkCode);
+const resetPasswordBody = jsonObject({ email: accountField, password: passwordField, checkCode: codeField });
+
+async function resetPassword({ ctx, req, res, body }: RouteRequest<z.output<typeof resetPasswordBody>>) {
+  const { email: account, password, checkCode: code } = body;
   const passwordHash = await hashPassword(password);
   const user = findUserByAccount(ctx.store, account);
   if (!user) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在");
   consumeLimitedCode(ctx, req, account, "ForgetPassword", code);
   ctx.store.transaction(() => {
-    ctx.store.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(passwordHash, new Date().toISOString(), user.id);
+    setPasswordHash(ctx.store, user.id, passwordHash);
     // A new password ends every session signed in with the old one.
     endAllSessions(ctx.store, String(user.id));
   })();
@@ -159,35 +145,29 @@ async function resetPassword({ ctx, req, res }: RouteRequest) {
   sendOk(res, null, "密码重置成功");
 }
 
-function syncToken(request: RouteRequest) {
-  const { ctx, res } = request;
-  const user = requireUser(ctx, request);
-  sendJson(res, 200, { token: signSyncToken(ctx.syncSecret, String(user.id), ctx.syncTokenTtlSeconds, user.session_epoch) });
+type SignedIn<Body = undefined> = RouteRequest<Body, undefined, NonNullable<RouteRequest["user"]>>;
+
+function syncToken({ ctx, res, user }: SignedIn) {
+  sendJson(res, 200, { token: signSyncToken(ctx.syncSecret, user.userId, ctx.syncTokenTtlSeconds, user.row.session_epoch) });
 }
 
-function userInfo(request: RouteRequest) {
-  sendOk(request.res, toProfile(requireUser(request.ctx, request)));
+function userInfo({ res, user }: SignedIn) {
+  sendOk(res, toProfile(user.row));
 }
 
-async function updateUser(request: RouteRequest) {
-  const { ctx, req, res } = request;
-  const user = requireUser(ctx, request);
-  const body = await readJsonObject(req);
-  if (body.username !== undefined) {
-    const username = readUsername(body.username);
-    ctx.store.prepare("UPDATE users SET username = ?, updated_at = ? WHERE id = ?").run(username, new Date().toISOString(), user.id);
-  }
-  if (body.avatar !== undefined) replaceAvatar(ctx, user, readAvatarUrl(body.avatar));
-  sendOk(res, toProfile(findUserById(ctx.store, String(user.id))!), "已更新");
+const updateUserBody = jsonObject({ username: usernameField.optional(), avatar: avatarUrlField.optional() });
+
+async function updateUser({ ctx, res, user, body }: SignedIn<z.output<typeof updateUserBody>>) {
+  if (body.username !== undefined) setUsername(ctx.store, user.row.id, body.username);
+  if (body.avatar !== undefined) replaceAvatar(ctx, user.row, body.avatar);
+  sendOk(res, toProfile(findUserById(ctx.store, user.userId)!), "已更新");
 }
 
-async function uploadAvatar(request: RouteRequest) {
-  const { ctx, req, res } = request;
-  const user = requireUser(ctx, request);
+async function uploadAvatar({ ctx, req, res, user }: SignedIn) {
   const bytes = await readBody(req, MAX_AVATAR_BYTES);
-  const name = saveAvatarFile(ctx.avatarDir, String(user.id), String(req.headers["content-type"] ?? ""), bytes);
-  replaceAvatar(ctx, user, `${ctx.baseUrl}${AVATAR_PATH_PREFIX}${name}`);
-  sendOk(res, toProfile(findUserById(ctx.store, String(user.id))!), "头像已更新");
+  const name = saveAvatarFile(ctx.avatarDir, user.userId, String(req.headers["content-type"] ?? ""), bytes);
+  replaceAvatar(ctx, user.row, `${ctx.baseUrl}${AVATAR_PATH_PREFIX}${name}`);
+  sendOk(res, toProfile(findUserById(ctx.store, user.userId)!), "头像已更新");
 }
 
 function serveAvatar({ ctx, res, params }: RouteRequest) {
@@ -202,17 +182,15 @@ function serveAvatar({ ctx, res, params }: RouteRequest) {
   res.end(file.bytes);
 }
 
-function deleteAccount(request: RouteRequest) {
-  const { ctx, res } = request;
-  const user = requireUser(ctx, request);
-  const userId = String(user.id);
+/** Removes every row of the user: account, sessions, codes, synced rows, operations and their index. */
+function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
   ctx.store.transaction(() => {
-    ctx.store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ?").run(userId);
+    deleteSyncedRows(ctx.store, userId);
     deleteUserOps(ctx.store, userId);
     deleteUserRetrievalRows(ctx.store, userId);
-    ctx.store.prepare("DELETE FROM verification_codes WHERE account = ?").run(user.account);
+    deleteCodesOf(ctx.store, user.account);
     endAllSessions(ctx.store, userId);
-    ctx.store.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+    deleteUserRow(ctx.store, user.id);
   })();
   removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
   ctx.changes.publish(userId, { kind: "sessionsEnded" });
@@ -220,24 +198,27 @@ function deleteAccount(request: RouteRequest) {
   sendOk(res, null, "账号已删除");
 }
 
-function latestVerificationCode({ ctx, res, url }: RouteRequest) {
-  const account = readAccount(url.searchParams.get("email") ?? "");
-  const purpose = readPurpose(url.searchParams.get("type") ?? "SignUp");
-  const code = ctx.latestCodes.get(`${purpose}:${account}`);
+const verificationCodeQuery = z.object({ email: accountField, type: purposeField.default("SignUp") });
+
+function latestVerificationCode({ ctx, res, query }: RouteRequest<undefined, z.output<typeof verificationCodeQuery>>) {
+  const code = ctx.latestCodes.get(`${query.type}:${query.email}`);
   if (!code) throw new HttpError(404, "NOT_FOUND", "没有发送过验证码");
   sendOk(res, { code });
 }
 
+const account = { errors: "envelope" } as const;
+
 export const accountRoutes: Route[] = [
-  { method: "POST", path: "/auth/sendEmail", errors: "envelope", writes: true, handle: sendVerificationCode },
-  { method: "POST", path: "/auth/signUp", errors: "envelope", writes: true, handle: signUp },
-  { method: "POST", path: "/auth/signIn", errors: "envelope", writes: true, handle: signIn },
-  { method: "POST", path: "/auth/resetPassword", errors: "envelope", writes: true, handle: resetPassword },
-  { method: "GET", path: "/auth/v2/token", errors: "envelope", handle: syncToken },
-  { method: "GET", path: "/user/info", errors: "envelope", handle: userInfo },
-  { method: "POST", path: "/user/update", errors: "envelope", writes: true, handle: updateUser },
-  { method: "POST", path: "/user/avatar", errors: "envelope", writes: true, handle: uploadAvatar },
-  { method: "GET", path: new RegExp(`^${AVATAR_PATH_PREFIX}([^/]+)$`), errors: "envelope", handle: serveAvatar },
-  { method: "POST", path: "/user/delete", errors: "envelope", writes: true, handle: deleteAccount },
-  { method: "GET", path: "/test/verification-code", errors: "envelope", testOnly: true, handle: latestVerificationCode },
+  defineRoute({ ...account, method: "POST", path: "/auth/sendEmail", auth: "public", body: sendEmailBody, writes: true, handle: sendVerificationCode }),
+  defineRoute({ ...account, method: "POST", path: "/auth/signUp", auth: "public", body: signUpBody, writes: true, handle: signUp }),
+  defineRoute({ ...account, method: "POST", path: "/auth/signIn", auth: "public", body: signInBody, writes: true, handle: signIn }),
+  defineRoute({ ...account, method: "POST", path: "/auth/resetPassword", auth: "public", body: resetPasswordBody, writes: true, handle: resetPassword }),
+  defineRoute({ ...account, method: "GET", path: "/auth/v2/token", auth: "session", handle: syncToken }),
+  defineRoute({ ...account, method: "GET", path: "/user/info", auth: "session", handle: userInfo }),
+  defineRoute({ ...account, method: "POST", path: "/user/update", auth: "session", body: updateUserBody, writes: true, handle: updateUser }),
+  // Raw picture bytes, read by the handler within their own limit.
+  defineRoute({ ...account, method: "POST", path: "/user/avatar", auth: "session", writes: true, handle: uploadAvatar }),
+  defineRoute({ ...account, method: "GET", path: new RegExp(`^${AVATAR_PATH_PREFIX}([^/]+)$`), auth: "public", handle: serveAvatar }),
+  defineRoute({ ...account, method: "POST", path: "/user/delete", auth: "session", writes: true, handle: deleteAccount }),
+  defineRoute({ ...account, method: "GET", path: "/test/verification-code", auth: "public", query: verificationCodeQuery, testOnly: true, handle: latestVerificationCode }),
 ];

@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 
-import { HttpError } from "../http/reply";
 import type { Store } from "../store/openStore";
 import { sha256Hex } from "./tokenHash";
 
@@ -37,15 +35,4 @@ export function findSession(store: Store, token: string, now = Date.now()): Sess
 export function endAllSessions(store: Store, userId: string): void {
   store.prepare("DELETE FROM sessions WHERE user_id = ?").run(Number(userId));
   store.prepare("UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?").run(Number(userId));
-}
-
-/** The raw session token of the "Authorization" header (no scheme), or a 401. */
-export function requireSession(store: Store, req: IncomingMessage): Session {
-  const header = req.headers.authorization;
-  const token = typeof header === "string" ? header.trim() : "";
-  const session = token ? findSession(store, token) : null;
-  if (!session) {
-    throw new HttpError(401, "UNAUTHORIZED", token ? "登录已失效，请重新登录" : "未登录，请先登录");
-  }
-  return session;
 }

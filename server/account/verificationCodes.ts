@@ -54,3 +54,8 @@ export function consumeCode(store: Store, account: string, purpose: CodePurpose,
   }
   remove();
 }
+
+/** Every code of an account, whatever its purpose. */
+export function deleteCodesOf(store: Store, account: string): void {
+  store.prepare("DELETE FROM verification_codes WHERE account = ?").run(account);
+}

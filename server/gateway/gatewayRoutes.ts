@@ -1,27 +1,18 @@
 // The AI gateway: an OpenAI-compatible chat-completions endpoint answered by the scripted model.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 
-import { findSession } from "../account/sessions";
-import type { ServerContext } from "../context";
-import { HttpError, readJson, sendJson } from "../http/reply";
-import type { Route } from "../http/route";
-import type { GatewayOutcome, GatewayRequest, GatewayScript, JsonSchema } from "./scriptedModel";
+import { z } from "zod";
+
+import { HttpError, sendJson } from "../http/reply";
+import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
 
 export const GATEWAY_PATH = "/api/gateway/v2";
 const BODY_LIMIT = 8 * 1024 * 1024;
 const STREAM_PIECE = 8;
 
 type ChatMessage = { role?: unknown; content?: unknown };
-
-/** The session token as the OpenAI clients send it ("Bearer <token>") or raw, as the app's own calls do. */
-function requireGatewaySession(ctx: ServerContext, req: IncomingMessage): void {
-  const header = typeof req.headers.authorization === "string" ? req.headers.authorization.trim() : "";
-  const token = header.replace(/^Bearer\s+/i, "");
-  if (!token || !findSession(ctx.store, token)) {
-    throw new HttpError(401, "UNAUTHORIZED", token ? "登录已失效，请重新登录" : "未登录，请先登录");
-  }
-}
 
 function textOf(content: unknown): { text: string; images: number } {
   if (typeof content === "string") return { text: content, images: 0 };
@@ -35,20 +26,97 @@ function textOf(content: unknown): { text: string; images: number } {
   return { text, images };
 }
 
-export function readGatewayRequest(body: unknown): GatewayRequest {
-  if (!body || typeof body !== "object") throw new HttpError(400, "INVALID_REQUEST", "请求格式不正确");
-  const input = body as Record<string, unknown>;
-  const messages = Array.isArray(input.messages) ? (input.messages as ChatMessage[]) : [];
-  if (!messages.length) throw new HttpError(400, "INVALID_REQUEST", "messages 不能为空");
+// Deeper than any schema an app sends, shallow enough for the checks below to walk it.
+const MAX_SCHEMA_DEPTH = 32;
+
+/** How deep `value` nests, counted without recursion; stops once past `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== "object" || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+const SCHEMA_PROBLEM = "response_format 的 schema 格式不正确";
+
+// A JSON schema as far as the scripted model reads it: every place that holds a schema holds an
+// object or a boolean (never null), and its bounds are numbers.
+const schemaNode: z.ZodType<unknown> = z.lazy(() =>
+  z.union([
+    z.boolean(),
+    z.looseObject({
+      type: z.union([z.string(), z.array(z.string())]).optional(),
+      properties: z.record(z.string(), schemaNode).optional(),
+      additionalProperties: schemaNode.optional(),
+      items: z.union([schemaNode, z.array(schemaNode)]).optional(),
+      prefixItems: z.array(schemaNode).optional(),
+      anyOf: z.array(schemaNode).optional(),
+      oneOf: z.array(schemaNode).optional(),
+      allOf: z.array(schemaNode).optional(),
+      required: z.array(z.string()).optional(),
+      enum: z.array(z.unknown()).optional(),
+      minLength: z.number().optional(),
+      maxLength: z.number().optional(),
+      minItems: z.number().optional(),
+      maxItems: z.number().optional(),
+      minimum: z.number().optional(),
+      maximum: z.number().optional(),
+    }),
+  ], { error: SCHEMA_PROBLEM }),
+);
+
+const jsonSchemaField = z
+  .unknown()
+  .refine((value) => nestingDepth(value, MAX_SCHEMA_DEPTH) <= MAX_SCHEMA_DEPTH, SCHEMA_PROBLEM)
+  .pipe(schemaNode);
+
+const contentField = z.unknown().optional();
+
+/** The chat-completions body, as far as the gateway reads it. */
+export const completionBody = z.looseObject(
+  {
+    model: z.unknown().optional(),
+    messages: z
+      .array(z.looseObject({ role: z.unknown().optional(), content: contentField }, { error: "messages 格式不正确" }), { error: "messages 不能为空" })
+      .min(1, "messages 不能为空"),
+    tools: z
+      .array(z.looseObject({ function: z.looseObject({ name: z.unknown().optional() }).optional() }, { error: "tools 格式不正确" }), { error: "tools 格式不正确" })
+      .optional(),
+    response_format: z
+      .looseObject(
+        {
+          type: z.unknown().optional(),
+          json_schema: z.looseObject({ name: z.unknown().optional(), schema: jsonSchemaField.optional() }, { error: "response_format 格式不正确" }).optional(),
+        },
+        { error: "response_format 格式不正确" },
+      )
+      .optional(),
+    stream: z.unknown().optional(),
+    max_tokens: z.unknown().optional(),
+    max_completion_tokens: z.unknown().optional(),
+  },
+  { error: "请求格式不正确" },
+);
+
+export type CompletionBody = z.output<typeof completionBody>;
+
+export function readGatewayRequest(input: CompletionBody): GatewayRequest {
+  const messages = input.messages as ChatMessage[];
   const system = messages
-    .filter((message) => message?.role === "system")
+    .filter((message) => message.role === "system")
     .map((message) => textOf(message.content).text)
     .join("\n");
-  const lastUser = [...messages].reverse().find((message) => message?.role === "user");
+  const lastUser = [...messages].reverse().find((message) => message.role === "user");
   const user = textOf(lastUser?.content);
-  const format = input.response_format as { type?: unknown; json_schema?: { name?: unknown; schema?: unknown } } | undefined;
+  const format = input.response_format;
   const jsonSchema = format?.type === "json_schema" ? format.json_schema : undefined;
-  const tools = Array.isArray(input.tools) ? (input.tools as { function?: { name?: unknown } }[]) : [];
+  const tools = input.tools ?? [];
   return {
     model: typeof input.model === "string" ? input.model : "",
     task: typeof jsonSchema?.name === "string" ? jsonSchema.name : null,
@@ -135,10 +203,15 @@ function sendStream(res: ServerResponse, request: GatewayRequest, outcome: Extra
 
 let completionCounter = 0;
 
-async function handleCompletion({ ctx, req, res }: { ctx: ServerContext; req: IncomingMessage; res: ServerResponse }): Promise<void> {
-  requireGatewaySession(ctx, req);
-  const request = readGatewayRequest(await readJson(req, BODY_LIMIT));
-  const outcome = ctx.gateway.answer(request);
+async function handleCompletion({ ctx, res, body }: RouteRequest<CompletionBody, undefined, SignedInUser>): Promise<void> {
+  const request = readGatewayRequest(body);
+  let outcome: GatewayOutcome;
+  try {
+    outcome = ctx.gateway.answer(request);
+  } catch (error) {
+    if (error instanceof SampleTooLargeError) throw new HttpError(400, "INVALID_REQUEST", "response_format 的 schema 要求的内容过大");
+    throw error;
+  }
   const id = `chatcmpl-${++completionCounter}`;
   if (!(await wait(outcome.delayMs, res))) return;
   if (outcome.kind === "http-error") {
@@ -151,35 +224,48 @@ async function handleCompletion({ ctx, req, res }: { ctx: ServerContext; req: In
   else sendCompletion(res, request, outcome, id);
 }
 
-export const gatewayRoutes: Route[] = [
-  { method: "POST", path: `${GATEWAY_PATH}/chat/completions`, errors: "plain", handle: handleCompletion },
+const scriptBody = z.looseObject(
   {
+    fixtures: z.array(z.looseObject({ reply: z.looseObject({}, { error: "reply 格式不正确" }) }, { error: "fixtures 格式不正确" })).optional(),
+    faults: z.array(z.looseObject({ fault: z.string({ error: "fault 格式不正确" }) }, { error: "faults 格式不正确" })).optional(),
+  },
+  { error: "请求格式不正确" },
+);
+
+const gateway = { errors: "plain", invalidCode: "INVALID_REQUEST" } as const;
+
+export const gatewayRoutes: Route[] = [
+  defineRoute({ ...gateway, method: "POST", path: `${GATEWAY_PATH}/chat/completions`, auth: "session", body: completionBody, bodyLimitBytes: BODY_LIMIT, handle: handleCompletion }),
+  defineRoute({
+    ...gateway,
     method: "POST",
     path: "/test/gateway/script",
-    errors: "plain",
+    auth: "public",
+    body: scriptBody,
+    bodyLimitBytes: BODY_LIMIT,
     testOnly: true,
-    handle: async ({ ctx, req, res }) => {
-      const script = (await readJson(req, BODY_LIMIT)) as GatewayScript | undefined;
-      if (!script || typeof script !== "object") throw new HttpError(400, "INVALID_REQUEST", "请求格式不正确");
-      ctx.gateway.load(script);
+    handle: ({ ctx, res, body }) => {
+      ctx.gateway.load(body as GatewayScript);
       sendJson(res, 200, { ok: true });
     },
-  },
-  {
+  }),
+  defineRoute({
+    ...gateway,
     method: "DELETE",
     path: "/test/gateway/script",
-    errors: "plain",
+    auth: "public",
     testOnly: true,
     handle: ({ ctx, res }) => {
       ctx.gateway.reset();
       sendJson(res, 200, { ok: true });
     },
-  },
-  {
+  }),
+  defineRoute({
+    ...gateway,
     method: "GET",
     path: "/test/gateway/requests",
-    errors: "plain",
+    auth: "public",
     testOnly: true,
     handle: ({ ctx, res }) => sendJson(res, 200, { requests: ctx.gateway.requests }),
-  },
+  }),
 ];

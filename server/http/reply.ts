@@ -72,15 +72,6 @@ export async function readJson(req: IncomingMessage, limitBytes: number): Promis
   }
 }
 
-/** A JSON object body, or a 400 envelope error. */
-export async function readJsonObject(req: IncomingMessage, limitBytes = 1024 * 1024): Promise<Record<string, unknown>> {
-  const body = await readJson(req, limitBytes);
-  if (!isPlainObject(body)) {
-    throw new HttpError(400, "INVALID_PARAMS", "请求参数格式不正确");
-  }
-  return body;
-}
-
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

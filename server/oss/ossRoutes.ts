@@ -1,8 +1,10 @@
 // Presigning routes of the official storage: the app holds no key for it, the backend signs for it.
 import type { ServerContext } from "../context";
-import { requireSession } from "../account/sessions";
-import { HttpError, readJsonObject, sendOk } from "../http/reply";
-import type { Route, RouteRequest } from "../http/route";
+import { z } from "zod";
+
+import { HttpError, sendOk } from "../http/reply";
+import { jsonObject, lenient } from "../http/schemas";
+import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { canonicalObjectKey, type KeyProblem } from "./objectKey";
 
 const CONNECTIVITY_TEST_PREFIX = "storage-connectivity-test/";
@@ -18,45 +20,56 @@ function objectStoreOf(ctx: ServerContext) {
   return ctx.objectStore;
 }
 
+/** The object id, decoded and checked once: the canonical key that is signed or removed. */
+const objectIdField = z
+  .string({ error: KEY_PROBLEM_MESSAGES.empty })
+  .trim()
+  .transform((raw, ctx) => {
+    const check = canonicalObjectKey(raw);
+    if (check.ok) return check.key;
+    ctx.addIssue({ code: "custom", message: KEY_PROBLEM_MESSAGES[check.problem] });
+    return z.NEVER;
+  });
+
+const putBody = jsonObject({
+  objectId: objectIdField,
+  contentType: lenient((value) => (typeof value === "string" && value.trim() !== "" ? value.trim() : "application/octet-stream")),
+});
+const objectBody = jsonObject({ objectId: objectIdField });
+
 /**
- * The object id of a request, checked against the signed-in user: a user signs only keys under
- * "assets/<own id>/", and PUTs of connectivity tests, which carry no user part.
+ * A user signs only keys under "assets/<own id>/", and PUTs of connectivity tests, which carry no
+ * user part; checked on the canonical key.
  */
-function readObjectId(body: Record<string, unknown>, userId: string, forWrite: boolean): string {
-  const check = canonicalObjectKey(typeof body.objectId === "string" ? body.objectId.trim() : "");
-  if (!check.ok) throw new HttpError(400, "INVALID_PARAMS", KEY_PROBLEM_MESSAGES[check.problem]);
-  // The owner prefix is checked on the very key that is signed or removed.
-  const own = check.key.startsWith(`assets/${userId}/`);
-  const test = forWrite && check.key.startsWith(CONNECTIVITY_TEST_PREFIX);
+function requireOwnKey(key: string, userId: string, forWrite: boolean): string {
+  const own = key.startsWith(`assets/${userId}/`);
+  const test = forWrite && key.startsWith(CONNECTIVITY_TEST_PREFIX);
   if (!own && !test) throw new HttpError(403, "FORBIDDEN", "无权访问该对象");
-  return check.key;
+  return key;
 }
 
-async function generatePutUrl({ ctx, req, res }: RouteRequest) {
-  const session = requireSession(ctx.store, req);
-  const body = await readJsonObject(req);
-  const objectId = readObjectId(body, session.userId, true);
-  const contentType = typeof body.contentType === "string" && body.contentType.trim() !== "" ? body.contentType.trim() : "application/octet-stream";
-  sendOk(res, { url: await objectStoreOf(ctx).presignPut(objectId, contentType) });
+type SignedIn<Body> = RouteRequest<z.output<Body>, undefined, SignedInUser>;
+
+async function generatePutUrl({ ctx, res, user, body }: SignedIn<typeof putBody>) {
+  const objectId = requireOwnKey(body.objectId, user.userId, true);
+  sendOk(res, { url: await objectStoreOf(ctx).presignPut(objectId, body.contentType) });
 }
 
-async function generateGetUrl({ ctx, req, res }: RouteRequest) {
-  const session = requireSession(ctx.store, req);
-  const body = await readJsonObject(req);
-  const objectId = readObjectId(body, session.userId, false);
+async function generateGetUrl({ ctx, res, user, body }: SignedIn<typeof objectBody>) {
+  const objectId = requireOwnKey(body.objectId, user.userId, false);
   sendOk(res, { url: await objectStoreOf(ctx).presignGet(objectId) });
 }
 
-async function removeObject({ ctx, req, res }: RouteRequest) {
-  const session = requireSession(ctx.store, req);
-  const body = await readJsonObject(req);
-  const objectId = readObjectId(body, session.userId, false);
+async function removeObject({ ctx, res, user, body }: SignedIn<typeof objectBody>) {
+  const objectId = requireOwnKey(body.objectId, user.userId, false);
   await objectStoreOf(ctx).removeObject(objectId);
   sendOk(res, { objectId });
 }
 
+const oss = { method: "POST", errors: "envelope", auth: "session" } as const;
+
 export const ossRoutes: Route[] = [
-  { method: "POST", path: "/oss/generatePreSignedUrl", errors: "envelope", handle: generatePutUrl },
-  { method: "POST", path: "/oss/getOSSPreSignedUrl", errors: "envelope", handle: generateGetUrl },
-  { method: "POST", path: "/oss/removeObject", errors: "envelope", handle: removeObject },
+  defineRoute({ ...oss, path: "/oss/generatePreSignedUrl", body: putBody, handle: generatePutUrl }),
+  defineRoute({ ...oss, path: "/oss/getOSSPreSignedUrl", body: objectBody, handle: generateGetUrl }),
+  defineRoute({ ...oss, path: "/oss/removeObject", body: objectBody, handle: removeObject }),
 ];

@@ -1,8 +1,10 @@
 // The retrieval routes of the AI service host, over the signed-in user's own synced rows.
 
-import { requireSession } from "../account/sessions";
-import { HttpError, isPlainObject, readJsonObject, sendOk } from "../http/reply";
-import type { Route, RouteRequest } from "../http/route";
+import { z } from "zod";
+
+import { HttpError, isPlainObject, sendOk } from "../http/reply";
+import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { looseJsonObject, nonBlankText } from "../http/schemas";
 import type { Store } from "../store/openStore";
 
 import { refreshRetrievalIndex } from "./retrievalIndex";
@@ -118,23 +120,26 @@ function toHit(row: ChunkRow, tokens: readonly string[], best: number) {
   };
 }
 
-function userOf(request: RouteRequest): string {
-  return requireSession(request.ctx.store, request.req).userId;
-}
+type Body = Record<string, unknown>;
+type Ask<B extends Body = Body> = RouteRequest<B, undefined, SignedInUser>;
 
-async function bodyOf(request: RouteRequest): Promise<Record<string, unknown>> {
-  return readJsonObject(request.req);
-}
+const SEARCH_TEXT = "请输入搜索内容";
+const GREP_TEXT = "请输入检索内容";
 
-function queryTokens(value: unknown): string[] {
-  const text = typeof value === "string" ? value : "";
-  if (!text.trim()) throw new HttpError(400, "INVALID_PARAMS", "请输入搜索内容");
+const queryBody = looseJsonObject({ query: z.string({ error: SEARCH_TEXT }).refine((text) => text.trim() !== "", SEARCH_TEXT) });
+const anyBody = looseJsonObject({});
+const grepPattern = (body: Body) => (typeof body.pattern === "string" ? body.pattern : typeof body.query === "string" ? body.query : "");
+const grepBody = looseJsonObject({}).refine((body) => grepPattern(body).trim() !== "", GREP_TEXT);
+const similarBody = looseJsonObject({ anchor: z.looseObject({ sourceId: z.string({ error: "缺少锚点笔记" }).min(1, "缺少锚点笔记") }, { error: "缺少锚点笔记" }) });
+const trajectoryBody = looseJsonObject({ noteId: nonBlankText("缺少笔记") });
+
+function queryTokens(text: string): string[] {
   return retrievalTokens(text, { dedupe: true }).slice(0, MAX_QUERY_TOKENS);
 }
 
-async function search(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
+async function search(request: Ask<z.output<typeof queryBody>>) {
+  const { userId } = request.user;
+  const body = request.body;
   const started = Date.now();
   const tokens = queryTokens(body.query);
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
@@ -156,9 +161,9 @@ function parseChunkId(value: unknown): { sourceType: string; sourceId: string; s
 }
 
 /** The neighbouring chunks of each given chunk id. */
-async function context(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
+async function context(request: Ask) {
+  const { userId } = request.user;
+  const body = request.body;
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const radius = Math.min(5, Math.max(0, Math.floor(Number(body.radius ?? 1)) || 0));
   const contexts = texts(body.chunkIds).flatMap((chunkId) => {
@@ -171,9 +176,9 @@ async function context(request: RouteRequest) {
 }
 
 /** The whole text of each anchor. */
-async function readAnchors(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
+async function readAnchors(request: Ask) {
+  const { userId } = request.user;
+  const body = request.body;
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const anchors = (Array.isArray(body.anchors) ? body.anchors : []).filter(isPlainObject).slice(0, 20);
   const documents = anchors.map((anchor) => {
@@ -186,12 +191,11 @@ async function readAnchors(request: RouteRequest) {
 }
 
 /** Literal, case-insensitive text matches among the candidates the index finds for the pattern's words. */
-async function grep(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
+async function grep(request: Ask) {
+  const { userId } = request.user;
+  const body = request.body;
   const started = Date.now();
-  const pattern = typeof body.pattern === "string" ? body.pattern : typeof body.query === "string" ? body.query : "";
-  if (!pattern.trim()) throw new HttpError(400, "INVALID_PARAMS", "请输入检索内容");
+  const pattern = grepPattern(body);
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const candidates = searchChunks(request.ctx.store, userId, retrievalTokens(pattern, { dedupe: true }).slice(0, MAX_QUERY_TOKENS), readFilters(body), 200);
   const needle = pattern.toLowerCase();
@@ -207,9 +211,9 @@ async function grep(request: RouteRequest) {
 }
 
 /** Query expansions: the tags and titles of the best-matching notes. */
-async function expand(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
+async function expand(request: Ask<z.output<typeof queryBody>>) {
+  const { userId } = request.user;
+  const body = request.body;
   const tokens = queryTokens(body.query);
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   const rows = searchChunks(request.ctx.store, userId, tokens, { ...readFilters(body), sourceTypes: ["note"] }, 20);
@@ -240,12 +244,10 @@ function similarNotes(store: Store, userId: string, noteId: string, limit: numbe
   return rows.filter((row) => !seen.has(row.source_id) && seen.add(row.source_id)).slice(0, limit).map((row) => toHit(row, tokens, best));
 }
 
-async function similar(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
-  const anchor = isPlainObject(body.anchor) ? body.anchor : {};
-  const noteId = typeof anchor.sourceId === "string" ? anchor.sourceId : "";
-  if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少锚点笔记");
+async function similar(request: Ask<z.output<typeof similarBody>>) {
+  const { userId } = request.user;
+  const body = request.body;
+  const noteId = body.anchor.sourceId;
   await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
   sendOk(request.res, { items: similarNotes(request.ctx.store, userId, noteId, topKOf(body.topK, 3)) });
 }
@@ -272,11 +274,10 @@ function listOf(value: unknown): string[] {
 }
 
 /** Related notes of one note by shared tags, a shared box and similar text, with a timeline and graph edges. */
-async function trajectory(request: RouteRequest) {
-  const userId = userOf(request);
-  const body = await bodyOf(request);
-  const noteId = typeof body.noteId === "string" ? body.noteId.trim() : "";
-  if (!noteId) throw new HttpError(400, "INVALID_PARAMS", "缺少笔记");
+async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
+  const { userId } = request.user;
+  const body = request.body;
+  const noteId = body.noteId;
   const store = request.ctx.store;
   await refreshRetrievalIndex(store, request.ctx.writeGate, userId);
   const note = noteRecord(store, userId, noteId);
@@ -322,14 +323,14 @@ async function trajectory(request: RouteRequest) {
 
 // Each search first brings the user's retrieval index up to date; the refresh takes the write gate
 // itself, one short slice at a time.
-const route = (path: string, handle: (request: RouteRequest) => Promise<void>): Route => ({ method: "POST", path, errors: "envelope", handle });
+const ragx = { method: "POST", errors: "envelope", auth: "session" } as const;
 
 export const retrievalRoutes: Route[] = [
-  route("/api/ragx/search", search),
-  route("/api/ragx/context", context),
-  route("/api/ragx/read-anchors", readAnchors),
-  route("/api/ragx/grep", grep),
-  route("/api/ragx/expand", expand),
-  route("/api/ragx/similar", similar),
-  route("/api/ragx/trajectory", trajectory),
+  defineRoute({ ...ragx, path: "/api/ragx/search", body: queryBody, handle: search }),
+  defineRoute({ ...ragx, path: "/api/ragx/context", body: anyBody, handle: context }),
+  defineRoute({ ...ragx, path: "/api/ragx/read-anchors", body: anyBody, handle: readAnchors }),
+  defineRoute({ ...ragx, path: "/api/ragx/grep", body: grepBody, handle: grep }),
+  defineRoute({ ...ragx, path: "/api/ragx/expand", body: queryBody, handle: expand }),
+  defineRoute({ ...ragx, path: "/api/ragx/similar", body: similarBody, handle: similar }),
+  defineRoute({ ...ragx, path: "/api/ragx/trajectory", body: trajectoryBody, handle: trajectory }),
 ];

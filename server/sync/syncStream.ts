@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import type { ServerContext } from "../context";
-import { HttpError, isPlainObject, readJson } from "../http/reply";
+import { isPlainObject } from "../http/reply";
+import type { SignedInUser } from "../http/route";
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
 import { DEFAULT_BUCKET_PRIORITY, iterateOps, readBucketState, userBucketName } from "./opLog";
-import { requireSyncUser } from "./syncAuth";
 import { readWriteCheckpoint } from "./writeCheckpoints";
 
 const OPS_PER_DATA_LINE = 1000;
@@ -27,11 +27,13 @@ function readAfter(body: Record<string, unknown>, bucket: string): number {
  * carries every operation after the client's position; later changes arrive as checkpoint diffs
  * while the stream stays open. The stream ends when the token expires.
  */
-export async function handleSyncStream(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const { userId, expiresAtMs } = requireSyncUser(ctx, req);
-  const body = await readJson(req, 1024 * 1024);
-  if (!isPlainObject(body)) throw new HttpError(400, "INVALID_BODY", "同步请求体不是有效的 JSON 对象");
-
+export async function handleSyncStream(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  { userId, expiresAtMs }: SignedInUser,
+  body: Record<string, unknown>,
+): Promise<void> {
   const store = ctx.store;
   const bucket = userBucketName(userId);
   const clientId = typeof body.client_id === "string" ? body.client_id : "";

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { ROUTES } from "@/server/createServer";
+import type { Route } from "@/server/http/route";
+import { fetchSyncToken } from "@/server/testing/readSyncStream";
+import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+
+// Reachable without credentials: signing up and in, pictures, and the test-mode helpers.
+const PUBLIC_ROUTES = [
+  "POST /auth/sendEmail",
+  "POST /auth/signUp",
+  "POST /auth/signIn",
+  "POST /auth/resetPassword",
+  "GET /^\\/user\\/avatar\\/([^/]+)$/",
+  "GET /test/verification-code",
+  "POST /test/gateway/script",
+  "DELETE /test/gateway/script",
+  "GET /test/gateway/requests",
+];
+
+// Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
+const WITHOUT_SCHEMA = [
+  "GET /auth/v2/token",
+  "GET /user/info",
+  "POST /user/avatar",
+  "GET /^\\/user\\/avatar\\/([^/]+)$/",
+  "POST /user/delete",
+  "POST /powersync/v6/uploadData",
+  "DELETE /test/gateway/script",
+  "GET /test/gateway/requests",
+];
+
+let server: TestServer;
+let account: TestAccount;
+let syncToken: string;
+
+const nameOf = (route: Route) => `${route.method} ${String(route.path)}`;
+
+function credentialsOf(route: Route): Record<string, string> {
+  if (route.auth === "session") return { Authorization: account.token };
+  if (route.auth === "syncToken") return { Authorization: `Token ${syncToken}` };
+  return {};
+}
+
+async function send(route: Route, headers: Record<string, string>, body?: string) {
+  const res = await fetch(`${server.url}${route.path as string}`, {
+    method: route.method,
+    headers: { "Content-Type": "application/json", ...headers },
+    body: route.method === "GET" || route.method === "DELETE" ? undefined : (body ?? "{}"),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** The failure in the route's own shape: the envelope {code, msg, data} or the plain {code, message}. */
+function failure(route: Route, status: number, code: string) {
+  const message = expect.stringMatching(/[\u4e00-\u9fff]/);
+  return { route: nameOf(route), status, body: route.errors === "envelope" ? { code, msg: message, data: null } : { code, message } };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  account = await server.createAccount();
+  syncToken = await fetchSyncToken(server.url, account.token);
+});
+
+afterAll(() => server.close());
+
+describe("the route table", () => {
+  it("declares every route public only when it is one of the listed ones", () => {
+    expect(ROUTES.filter((route) => route.auth === "public").map(nameOf).sort()).toEqual([...PUBLIC_ROUTES].sort());
+  });
+
+  it("refuses every other route without credentials or with wrong ones", async () => {
+    for (const route of ROUTES.filter((entry) => entry.auth !== "public")) {
+      const wrong = route.auth === "session" ? { Authorization: "no-such-session" } : { Authorization: "Token no.such.token" };
+      for (const headers of [{}, wrong]) {
+        const reply = await send(route, headers);
+        expect({ route: nameOf(route), status: reply.status, body: reply.body }).toEqual(failure(route, 401, "UNAUTHORIZED"));
+      }
+    }
+  });
+
+  it("answers 400 in the route's shape for a body or query failing its schema, before the handler runs", async () => {
+    const withSchema = ROUTES.filter((route) => route.body || route.query);
+    expect(ROUTES.filter((route) => !withSchema.includes(route)).map(nameOf).sort()).toEqual([...WITHOUT_SCHEMA].sort());
+    for (const route of withSchema) {
+      const code = route.invalidCode ?? (route.errors === "envelope" ? "INVALID_PARAMS" : "INVALID_BODY");
+      const bodies = route.body ? ['"不是对象"', "[]", "{not json"] : [undefined];
+      for (const body of bodies) {
+        const reply = await send(route, credentialsOf(route), body);
+        expect({ route: nameOf(route), status: reply.status, body: reply.body }).toEqual(failure(route, 400, code));
+      }
+    }
+  });
+});
