@@ -143,6 +143,8 @@ function closeServer(server: http.Server): Promise<void> {
 export async function startObjectStore(options: ObjectStoreOptions): Promise<ObjectStore> {
   const directory = path.join(options.dataDir, "objects");
   const incoming = path.join(options.dataDir, "objects-incoming");
+  // Uploads cut short by an earlier stop left their partial bodies here.
+  fs.rmSync(incoming, { recursive: true, force: true });
   const customBuckets = options.customBuckets ?? [];
   const buckets = [OFFICIAL_BUCKET, ...customBuckets.map((entry) => entry.bucket)];
   const emulator = await startEmulatorProcess(directory, [...new Set(buckets)], options.log);
