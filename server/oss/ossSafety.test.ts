@@ -120,6 +120,8 @@ describe("object keys", () => {
     const long = await own.fetch(`${server.objectStore.endpoint}/${CUSTOM.bucket}/${"k".repeat(250)}.txt`, { method: "PUT", body: "x" });
     expect(long.status).toBe(400);
     expect(await long.text()).toContain("<Code>KeyTooLongError</Code>");
+    const signed = await presign(alice, "/oss/generatePreSignedUrl", `assets/${alice.userId}/images/${"长".repeat(100)}.png`);
+    expect(signed).toMatchObject({ status: 400, body: { code: "INVALID_PARAMS", msg: "objectId 过长" } });
     // The backend and its store still answer.
     expect((await fetch(`${official}/${bobsKey}`)).status).toBe(200);
   });
