@@ -42,7 +42,7 @@ describe("template properties of a new note", () => {
     ["empty", [], true],
     ["with properties", ["title", "properties"], true],
     ["without properties", ["title", "tags"], false],
-  ] as const)("fields %s: the template lookup runs %s", async (_case, fields, looksUp) => {
+  ] as const)("fields %s (%j): template lookup %s", async (_case, fields, looksUp) => {
     standIn().gateway.load({ faults: [{ fault: "http-500", times: 20 }] });
     const lookup = vi.spyOn(templateMatching, "resolvePostCreateTemplatePropertyKeys");
     try {
