@@ -274,7 +274,7 @@ describe("rollback of a batch operation", () => {
     await renameTagById(a, "y");
     const [op] = await listTagBatchOps();
     const [snapshot] = await listTagBatchOpNoteSnapshots(op.id);
-    expect(JSON.parse(snapshot.changed_fields)).toContain("tags");
+    expect(JSON.parse(snapshot.changed_fields ?? "[]")).toContain("tags");
     // A note stored before tags were always written keeps NULL in its snapshot.
     await system.syncDatabase.execute("UPDATE c_tag_batch_op_note_local SET prev_tags = ? WHERE id = ?", [before, snapshot.id]);
 
@@ -290,7 +290,7 @@ describe("rollback of a batch operation", () => {
     await system.syncDatabase.execute("UPDATE c_note SET tags = NULL WHERE id = ?", [n]);
     await renameTagById(a, "z");
     const [op] = await listTagBatchOps();
-    expect(JSON.parse((await listTagBatchOpNoteSnapshots(op.id))[0].changed_fields)).not.toContain("tags");
+    expect(JSON.parse((await listTagBatchOpNoteSnapshots(op.id))[0].changed_fields ?? "[]")).not.toContain("tags");
     expect(await rollbackTagBatchOpById(op.id)).toMatchObject({ restoredCount: 1 });
     expect((await note(n)).tags).toBeNull();
     expect((await note(n)).content_md).toBe("丙 #a");
