@@ -138,7 +138,7 @@ test("templates: a property library, a template with a variable and properties, 
   await saveScreenshot(page, "template-content-editor-light");
   await button(page, "保存模板").click();
   await page.getByText("保存成功").waitFor();
-  await page.getByTestId("template-content-preview").getByText("读于 {{date}}").waitFor();
+  await page.getByTestId("template-content-preview").getByText("读于 日期").waitFor();
 
   // Properties: the library's "作者" and a new number property "评分" made here.
   await button(page, "添加模板属性").click();
@@ -164,7 +164,10 @@ test("templates: a property library, a template with a variable and properties, 
   const [stored] = serverRows("c_note_template");
   assert.deepEqual(JSON.parse(String(stored.property_def)), { version: 1, keys: ["作者", "评分"] });
   assert.match(String(stored.content), /读于 /);
-  assert.match(String(stored.content), /\{\{date\}\}/);
+  // The date variable is kept as its placeholder chip, not as text.
+  assert.match(String(stored.content), /"type":"time","attrs":\{[^}]*"iso":""[^}]*\}/);
+  assert.match(String(stored.content), /"displayFormat":"date"/);
+  assert.doesNotMatch(String(stored.content), /\{\{date\}\}/);
   await until(() => serverRows("c_property_def").some((row) => row.key === "评分" && row.type === "number"));
 
   // The note: the AI matches the template and fills its properties.
@@ -214,11 +217,11 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.getByRole("button", { name: "查看模板 读书笔记" }).last().waitFor({ timeout: 60000 });
   await saveScreenshot(dark.page, "template-list-dark");
   await dark.page.getByRole("button", { name: "查看模板 读书笔记" }).last().click();
-  await dark.page.getByTestId("template-content-preview").getByText("读于 {{date}}").waitFor();
+  await dark.page.getByTestId("template-content-preview").getByText("读于 日期").waitFor();
   await dark.page.getByText("评分").waitFor();
   await saveScreenshot(dark.page, "template-edit-dark");
   await button(dark.page, "编辑模板内容").click();
-  // The stored token comes back as the date chip.
+  // The stored chip comes back as the date chip.
   const darkFrame = dark.page.frameLocator("iframe[data-plumo-editor]");
   await darkFrame.locator(".editor-time").waitFor({ timeout: 30000 });
   assert.equal(await darkFrame.locator(".ProseMirror").textContent(), "读于 日期");

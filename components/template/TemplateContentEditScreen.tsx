@@ -16,7 +16,7 @@ import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
-import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave, tokensToPlaceholderNodes } from "@/utils/contentTplUtils";
+import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { TemplateEditorToolbar } from "./TemplateEditorToolbar";
@@ -25,7 +25,7 @@ import { TemplateVariableButton } from "./TemplateVariableButton";
 export const NEW_TEMPLATE_CONTENT_SESSION_KEY = "new-template-content";
 
 export function useTemplateContentEditorRuntime(initialContent: string, sessionKey: string) {
-  const initialDoc = useMemo(() => tokensToPlaceholderNodes(getTemplateEditorInitialContent(initialContent)), [initialContent]);
+  const initialDoc = useMemo(() => getTemplateEditorInitialContent(initialContent), [initialContent]);
   const [bridgeExtensions] = useState(() => getSharedEditorExtensions("editor"));
   const { editor } = useDomEditorBridge({ autofocus: true, bridgeExtensions, initialContent: initialDoc, surfaceVariant: "editor" });
   const [editorContentReady, setEditorContentReady] = useState(false);

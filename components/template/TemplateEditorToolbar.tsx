@@ -12,6 +12,8 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { insertTemplateLocationTokenAtCursor, insertTemplateTimeTokenAtCursor } from "@/lib/editor/templateVariables";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 
+export const EDITOR_FATAL_SAVE_MESSAGE = "编辑器内容异常（格式不兼容或加载失败）。请联系开发者，不要保存。";
+
 const TIME_OPTIONS = [
   { format: TIME_DISPLAY_FORMATS.Date, label: "日期" },
   { format: TIME_DISPLAY_FORMATS.DateTimeWithSeconds, label: "日期时间（含秒）" },
@@ -46,7 +48,7 @@ export function TemplateEditorToolbar({ editor, onSave, saving, mediaInsertEnabl
   const fatal = useAtomValue(editorFatalErrorAtom);
   const save = () => {
     if (fatal) {
-      appAlert.alert("请勿保存", "编辑器出现错误，保存可能会丢失内容。请退出后重新打开。");
+      appAlert.alert("请勿保存", EDITOR_FATAL_SAVE_MESSAGE, [{ text: "我知道了" }]);
       return;
     }
     onSave();
