@@ -6,7 +6,7 @@ import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditin
 import { SAVED_VIEW_CHART_AGGREGATION_OPTIONS, SAVED_VIEW_CHART_EXPR_OP_OPTIONS } from "@/lib/savedView/savedViewStat";
 import { getSavedViewChartMeasureFields, type SavedViewMeasureDraft } from "@/lib/savedView/savedViewStatDraft";
 
-import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormPieces";
+import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormFields";
 
 const MODE_OPTIONS = [
   { value: "field", label: "单个属性" },
