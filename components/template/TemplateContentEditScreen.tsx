@@ -75,24 +75,28 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   }, [runtime.editor, templateId, draftOnly, setDraft]);
 
   return (
-    <Animated.View className="flex-1 bg-editor" style={bodyStyle}>
-      <StatusBar style={isDark ? "light" : "dark"} />
-      <View className="flex-1" testID="template-content-editor">
-        <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
-        {!runtime.editorContentReady ? (
-          <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
-            <ActivityIndicator />
-          </View>
-        ) : null}
+    // The animated view takes no class names: its size is a style, so that the editor fills the screen
+    // and the toolbar sits at its foot.
+    <Animated.View style={[{ flex: 1 }, bodyStyle]}>
+      <View className="flex-1 bg-editor">
+        <StatusBar style={isDark ? "light" : "dark"} />
+        <View className="flex-1" testID="template-content-editor">
+          <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
+          {!runtime.editorContentReady ? (
+            <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
+              <ActivityIndicator />
+            </View>
+          ) : null}
+        </View>
+        <TemplateEditorToolbar
+          editor={runtime.editor}
+          mode="template"
+          onSave={() => void save()}
+          saving={saving}
+          mediaInsertEnabled={runtime.editorContentReady}
+          settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
+        />
       </View>
-      <TemplateEditorToolbar
-        editor={runtime.editor}
-        mode="template"
-        onSave={() => void save()}
-        saving={saving}
-        mediaInsertEnabled={runtime.editorContentReady}
-        settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
-      />
     </Animated.View>
   );
 }
