@@ -7,23 +7,14 @@ import { generateSavedViewPlan } from "@/features/home/savedViewAiPlan";
 import { generateSavedViewChartPlan } from "@/features/home/savedViewChartAiPlan";
 import { generateSavedViewStatPlan } from "@/features/home/savedViewStatAiPlan";
 import { generateTemplateAiPlan } from "@/features/templates/templateAiPlan";
-import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { buildSavedViewFilterFields } from "@/lib/savedView/savedViewFilterEditing";
 import { resolveTemplatePreviewText } from "@/utils/contentTplUtils";
+import { propertyDef } from "@/test/fixtures/propertyDefs";
 import { withSignedInApp } from "@/test/signedInApp";
 
 // The plan callers of the app against the stand-in, with no script loaded: the scripted model plans.
 const standIn = withSignedInApp();
-const def = (key: string, type: string, name: string, options: string[] = []): PropertyDef => ({
-  id: key,
-  key,
-  name,
-  type: type as PropertyDef["type"],
-  showOnCard: false,
-  source: "manual",
-  sortRank: 0,
-  ...(options.length ? { options: options.map((label, index) => ({ id: `opt-${index}`, label, color: "", archived: false, sortRank: index })) } : {}),
-});
+const def = propertyDef;
 const FIELDS = buildSavedViewFilterFields([def("amount", "number", "金额"), def("qty", "number", "数量"), def("score", "number", "评分"), def("mood", "select", "心情", ["开心", "难过"])]);
 const conditionsOf = (filter: unknown) => ((filter as { root?: { children?: unknown[] } }).root?.children ?? []) as Record<string, unknown>[];
 
