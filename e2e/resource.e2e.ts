@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
@@ -157,6 +158,15 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.getByTestId("header-save-check").last().click();
   await page.getByText("名称已更新").waitFor({ timeout: 20000 });
   await page.getByLabel("编辑资源名称").getByText("海边日落.png", { exact: true }).waitFor();
+
+  // Saving an image in the browser is a download of the stored file, under the resource's name.
+  await page.getByLabel("资源操作菜单").click();
+  const downloading = page.waitForEvent("download");
+  await page.getByText("下载", { exact: true }).click();
+  const download = await downloading;
+  assert.equal(download.suggestedFilename(), "海边日落.png");
+  assert.deepEqual(fs.readFileSync((await download.path())!), files[0].bytes);
+  await page.getByText("已保存到相册").waitFor({ timeout: 20000 });
 
   await page.getByLabel("资源操作菜单").click();
   await page.getByText("解析图片", { exact: true }).click();

@@ -130,7 +130,26 @@ test("templates: a property library, a template with a variable and properties, 
   const frame = page.frameLocator("iframe[data-plumo-editor]");
   await frame.locator(".ProseMirror").waitFor({ timeout: 30000 });
   await frame.locator(".ProseMirror").click();
+  // Toolbar taps leave the keyboard with the editor: keys typed right after a tap all arrive.
+  await page.keyboard.type("要点");
+  await button(page, "列表").tap();
+  await page.keyboard.type("一二三");
+  await frame.locator("ul li", { hasText: "要点一二三" }).waitFor();
+  await button(page, "列表").tap();
+  await page.keyboard.press("Enter");
   await page.keyboard.type("读于 ");
+  // The time menu opens over the editor, below the screen's header.
+  await button(page, "插入时间").tap();
+  const firstTime = menuItem(page, "日期时间（含秒）");
+  await firstTime.waitFor();
+  // The editor frame begins where the header ends.
+  const editorTop = (await page.locator("iframe[data-plumo-editor]").boundingBox())!.y;
+  const menuTop = (await menuItem(page, "日期").boundingBox())!.y;
+  assert.ok(menuTop >= editorTop, `menu top ${menuTop} is above the editor's top ${editorTop}`);
+  // A second tap where the trigger is closes the menu without touching the editor.
+  const trigger = (await page.getByRole("button", { name: "插入时间", exact: true }).boundingBox())!;
+  await page.touchscreen.tap(trigger.x + trigger.width / 2, trigger.y + trigger.height / 2);
+  await firstTime.waitFor({ state: "detached" });
   await button(page, "插入模板变量").click();
   await menuItem(page, "日期 {{date}}").click();
   await frame.locator(".editor-time").waitFor();
@@ -138,7 +157,8 @@ test("templates: a property library, a template with a variable and properties, 
   await saveScreenshot(page, "template-content-editor-light");
   await button(page, "保存模板").click();
   await page.getByText("保存成功").waitFor();
-  await page.getByTestId("template-content-preview").getByText("读于 {{date}}").waitFor();
+  await page.getByTestId("template-content-preview").getByText("读于 日期").waitFor();
+  await page.getByTestId("template-content-preview").getByText("要点一二三").waitFor();
 
   // Properties: the library's "作者" and a new number property "评分" made here.
   await button(page, "添加模板属性").click();
@@ -164,7 +184,11 @@ test("templates: a property library, a template with a variable and properties, 
   const [stored] = serverRows("c_note_template");
   assert.deepEqual(JSON.parse(String(stored.property_def)), { version: 1, keys: ["作者", "评分"] });
   assert.match(String(stored.content), /读于 /);
-  assert.match(String(stored.content), /\{\{date\}\}/);
+  assert.match(String(stored.content), /要点一二三/);
+  // The date variable is kept as its placeholder chip, not as text.
+  assert.match(String(stored.content), /"type":"time","attrs":\{[^}]*"iso":""[^}]*\}/);
+  assert.match(String(stored.content), /"displayFormat":"date"/);
+  assert.doesNotMatch(String(stored.content), /\{\{date\}\}/);
   await until(() => serverRows("c_property_def").some((row) => row.key === "评分" && row.type === "number"));
 
   // The note: the AI matches the template and fills its properties.
@@ -214,14 +238,14 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.getByRole("button", { name: "查看模板 读书笔记" }).last().waitFor({ timeout: 60000 });
   await saveScreenshot(dark.page, "template-list-dark");
   await dark.page.getByRole("button", { name: "查看模板 读书笔记" }).last().click();
-  await dark.page.getByTestId("template-content-preview").getByText("读于 {{date}}").waitFor();
+  await dark.page.getByTestId("template-content-preview").getByText("读于 日期").waitFor();
   await dark.page.getByText("评分").waitFor();
   await saveScreenshot(dark.page, "template-edit-dark");
   await button(dark.page, "编辑模板内容").click();
-  // The stored token comes back as the date chip.
+  // The stored chip comes back as the date chip.
   const darkFrame = dark.page.frameLocator("iframe[data-plumo-editor]");
   await darkFrame.locator(".editor-time").waitFor({ timeout: 30000 });
-  assert.equal(await darkFrame.locator(".ProseMirror").textContent(), "读于 日期");
+  assert.equal(await darkFrame.locator(".ProseMirror").textContent(), "要点一二三读于 日期");
   await saveScreenshot(dark.page, "template-content-editor-dark");
   await dark.page.goBack();
   // Renaming an existing template writes its name and keys; its body stays as stored.

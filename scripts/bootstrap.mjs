@@ -6,7 +6,9 @@ import fs from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
-const MIN_NODE_MAJOR = 20;
+// Node 20.19.4 runs everything; the AI client packages and jotai declare Node 22, so npm warns on 20.
+const MIN_NODE = [20, 19, 4];
+const DECLARED_NODE_MAJOR = 22;
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei" };
 
@@ -65,6 +67,7 @@ function ensurePackages() {
   // A clean tree installs exactly the lockfile; an existing one is brought up to date in place.
   const args = hasTree ? ["install", "--no-audit", "--no-fund"] : ["ci", "--no-audit", "--no-fund"];
   say(`${reason}: running npm ${args[0]} (a first install takes a few minutes)…`);
+  noteEngineWarnings();
   // The ONNX runtime's install step downloads extras from the internet; its CPU binary is in the package.
   run("npm", args, { ...process.env, ONNXRUNTIME_NODE_INSTALL: "skip" });
 }
@@ -119,11 +122,25 @@ function ensureBrowser({ required }) {
   if (required) process.exit(1);
 }
 
+/** Whether a version (major, minor, patch) is at least the minimum. */
+export function meetsMinimumNode(version, minimum = MIN_NODE) {
+  const parts = version.replace(/^v/, "").split(".").map(Number);
+  for (let i = 0; i < minimum.length; i += 1) {
+    if ((parts[i] ?? 0) !== minimum[i]) return (parts[i] ?? 0) > minimum[i];
+  }
+  return true;
+}
+
 function ensureNode() {
-  const major = Number(process.versions.node.split(".")[0]);
-  if (major >= MIN_NODE_MAJOR) return;
-  say(`Node.js ${MIN_NODE_MAJOR} or newer is needed; this is ${process.version}.`);
-  process.exit(1);
+  if (!meetsMinimumNode(process.versions.node)) {
+    say(`Node.js ${MIN_NODE.join(".")} or newer is needed (${DECLARED_NODE_MAJOR} recommended); this is ${process.version}.`);
+    process.exit(1);
+  }
+}
+
+function noteEngineWarnings() {
+  if (Number(process.versions.node.split(".")[0]) >= DECLARED_NODE_MAJOR) return;
+  say(`on Node ${process.version} npm warns that some packages declare Node ${DECLARED_NODE_MAJOR} (EBADENGINE); they work on this version.`);
 }
 
 /** Everything `npm run dev` (browser optional) or `npm test` (browser required) needs first. */

@@ -4,7 +4,7 @@ import path from "node:path";
 
 import { afterEach, describe, expect, it } from "vitest";
 
-import { packagesOutOfDate } from "./bootstrap.mjs";
+import { meetsMinimumNode, packagesOutOfDate } from "./bootstrap.mjs";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -73,5 +73,25 @@ describe("packagesOutOfDate", () => {
 
   it("finds this repository's own node_modules up to date", () => {
     expect(packagesOutOfDate()).toBeNull();
+  });
+});
+
+describe("the Node version check", () => {
+  it.each([
+    ["v20.20.2", true],
+    ["20.19.4", true],
+    ["20.19.3", false],
+    ["v18.20.0", false],
+    ["22.12.0", true],
+    ["v24.1.0", true],
+  ])("%s meets the minimum: %s", (version, ok) => {
+    expect(meetsMinimumNode(version)).toBe(ok);
+  });
+
+  it("keeps npm's configuration free of keys npm does not know", () => {
+    // An unknown key in the project's .npmrc makes every npm command warn; the ONNX switch lives in the environment.
+    const npmrc = path.join(import.meta.dirname, "..", ".npmrc");
+    const keys = fs.existsSync(npmrc) ? fs.readFileSync(npmrc, "utf8").split("\n").filter((line) => /^\s*[^#;\s]/.test(line)).map((line) => line.split("=")[0].trim()) : [];
+    expect(keys).not.toContain("onnxruntime-node-install");
   });
 });

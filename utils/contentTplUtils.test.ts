@@ -14,7 +14,7 @@ import {
   resolveTemplatePreviewText,
   serializeTemplateContentForSave,
   formatTemplateContentForInsert,
-  tokensToPlaceholderNodes,
+  labelTemplatePlaceholderNodes,
   type TemplateNode,
 } from "./contentTplUtils";
 
@@ -66,27 +66,26 @@ describe("reading template content", () => {
     expect(isEmptyTemplateContent(content)).toBe(empty);
   });
 
-  it("turns tokens back into placeholder chips for the editor, inside marks and between text", () => {
-    const bold = [{ type: "bold" }];
-    const input = doc(para({ type: "text", text: "于 {{date}}，{{location}}{{Date}}", marks: bold }), para(text("无变量")));
-    expect(tokensToPlaceholderNodes(input)).toEqual(
-      doc(
-        para({ type: "text", text: "于 ", marks: bold }, { ...time("date"), marks: bold }, { type: "text", text: "，", marks: bold }, { ...place(), marks: bold }, { type: "text", text: "{{Date}}", marks: bold }),
-        para(text("无变量")),
-      ),
-    );
-    const stored = serializeTemplateContentForSave(tokensToPlaceholderNodes(doc(para(text("记于 {{time}}")))));
-    expect(resolveTemplateContentDoc(stored)).toEqual(doc(para(text("记于 "), text("{{time}}"))));
+  it("stores placeholder chips as nodes, so that a template of chips alone is empty", () => {
+    const office = place("Office", "西湖区");
+    const edited = doc(para(text("日报 "), time("time"), place(), office, time("date", "2026-01-02T03:04:05.000Z")));
+    const stored = serializeTemplateContentForSave(edited);
+    expect(resolveTemplateContentDoc(stored)).toEqual(edited);
+    expect(isEmptyTemplateContent(stored)).toBe(false);
+    expect(isEmptyTemplateContent(serializeTemplateContentForSave(doc(para(time("date")), para(place()))))).toBe(true);
+    expect(isEmptyTemplateContent(serializeTemplateContentForSave(doc(para(text("{{date}}")))))).toBe(false);
+    expect(serializeTemplateContentForSave(null)).toBe("");
   });
 
-  it("stores placeholders as their tokens and keeps chips that hold a value", () => {
-    const office = place("Office", "西湖区");
-    const stored = serializeTemplateContentForSave(doc(para(text("日报 "), time("time"), place(), office, time("date", "2026-01-02T03:04:05.000Z"))));
-    expect(resolveTemplateContentDoc(stored)).toEqual(
-      doc(para(text("日报 "), text("{{time}}"), text("{{location}}"), office, time("date", "2026-01-02T03:04:05.000Z"))),
+  it("previews placeholder chips by their labels, marks kept, and leaves tokens and valued chips alone", () => {
+    const bold = [{ type: "bold" }];
+    const stored = JSON.stringify(doc(para(text("日报 "), { ...time("time"), marks: bold }, text(" @ "), place(), text(" {{date}}"))));
+    expect(resolveTemplatePreviewText(stored)).toBe("日报 时间 @ 位置 {{date}}");
+    const valued = time("date", "2026-01-02T03:04:05.000Z");
+    expect(labelTemplatePlaceholderNodes(doc(para({ ...time("datetime"), marks: bold }, valued)))).toEqual(
+      doc(para({ type: "text", text: "日期时间", marks: bold }, valued)),
     );
-    expect(resolveTemplatePreviewText(stored)).toContain("日报 {{time}}{{location}}");
-    expect(isEmptyTemplateContent(serializeTemplateContentForSave(doc(para(time("date")))))).toBe(false);
+    expect(resolveTemplatePreviewText(stored)).not.toContain("{{time}}");
   });
 });
 

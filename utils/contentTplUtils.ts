@@ -155,7 +155,7 @@ export function resolveTemplatePreviewText(content: unknown): string {
   const trimmed = typeof content === "string" ? content.trim() : "";
   if (!trimmed) return "";
   const doc = docFromParsed(tryParseTemplateJson(trimmed));
-  if (doc) return tiptapJsonToPlainText(doc);
+  if (doc) return tiptapJsonToPlainText(labelTemplatePlaceholderNodes(doc));
   let text = prepareTemplateContentForEditor(content);
   for (const key of TEMPLATE_VARIABLE_KEYS) text = text.split(getTemplateToken(key)).join(TEMPLATE_VARIABLE_PREVIEW_LABELS[key]);
   return text;
@@ -258,48 +258,24 @@ function isPlaceholderNode(node: Record<string, unknown>): boolean {
   return false;
 }
 
-function placeholdersToTokens(node: TemplateNode): TemplateNode {
-  if (isPlaceholderNode(node)) return replaceLegacyRuntimeNodes(node);
-  if (!Array.isArray(node.content)) return node;
-  return { ...node, content: node.content.map(placeholdersToTokens) };
-}
-
-const TOKEN_PATTERN = /\{\{(date|datetime|time|location)\}\}/g;
-
-function placeholderForKey(key: TemplateVariableKey, marks: unknown[] | undefined): TemplateNode {
-  const node: TemplateNode =
-    key === "location"
-      ? { type: "location", attrs: { name: "", address: "" } }
-      : { type: "time", attrs: { iso: "", displayFormat: key === "date" ? TimeDisplayFormat.Date : key === "time" ? TimeDisplayFormat.Time : TimeDisplayFormat.DateTime } };
-  return marks?.length ? { ...node, marks } : node;
-}
-
-/** For the editor: tokens in text become placeholder chips again, the reverse of how they are stored. */
-export function tokensToPlaceholderNodes(node: TemplateNode): TemplateNode {
-  if (!Array.isArray(node.content)) return node;
-  const content: TemplateNode[] = [];
-  for (const child of node.content) {
-    if (child.type !== "text" || typeof child.text !== "string" || !child.text.includes("{{")) {
-      content.push(tokensToPlaceholderNodes(child));
-      continue;
-    }
-    let last = 0;
-    for (const match of child.text.matchAll(TOKEN_PATTERN)) {
-      const index = match.index ?? 0;
-      if (index > last) content.push({ ...child, text: child.text.slice(last, index) });
-      content.push(placeholderForKey(match[1] as TemplateVariableKey, child.marks));
-      last = index + match[0].length;
-    }
-    if (last < child.text.length) content.push(last === 0 ? child : { ...child, text: child.text.slice(last) });
-  }
-  return { ...node, content };
-}
-
 /**
- * Document JSON with each placeholder chip stored as its token, so that previews and the emptiness test
- * see the variable; a chip that holds a real time or place stays a node.
+ * A copy in which each placeholder chip is the text of its preview label, as the editor draws it;
+ * chips holding a real time or place and tokens in text stay as they are.
  */
+export function labelTemplatePlaceholderNodes<T>(nodeOrList: T): T {
+  if (Array.isArray(nodeOrList)) return nodeOrList.map(labelTemplatePlaceholderNodes) as T;
+  if (!isObject(nodeOrList)) return nodeOrList;
+  const node = nodeOrList as TemplateNode;
+  if (isPlaceholderNode(node)) {
+    const key = node.type === "location" ? "location" : timeNodeKey(node.attrs?.displayFormat);
+    const label: TemplateNode = { type: "text", text: TEMPLATE_VARIABLE_PREVIEW_LABELS[key] };
+    return (Array.isArray(node.marks) && node.marks.length ? { ...label, marks: node.marks } : label) as T;
+  }
+  return (Array.isArray(node.content) ? { ...node, content: labelTemplatePlaceholderNodes(node.content) } : node) as T;
+}
+
+/** The content text of an edited document: the document JSON, placeholder chips kept as nodes. */
 export function serializeTemplateContentForSave(doc: unknown): string {
   const resolved = docFromParsed(doc);
-  return resolved ? JSON.stringify(placeholdersToTokens(resolved)) : "";
+  return resolved ? JSON.stringify(resolved) : "";
 }

@@ -5,7 +5,7 @@ import { Text } from "@/components/ui/Text";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
 import { NOTE_CARD_IMAGE_BORDER_RADIUS } from "./cardConstants";
-import { CARD_IMAGE_STRIP, normalizeCardImageUrls } from "./cardPieces";
+import { CARD_IMAGE_STRIP, normalizeCardImageUrls } from "./cardImagesAndTags";
 
 const ITEM_SIZE = 96;
 

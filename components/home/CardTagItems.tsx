@@ -8,7 +8,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
-import { resolveVisibleTagCount } from "./cardPieces";
+import { resolveVisibleTagCount } from "./cardImagesAndTags";
 
 export type TagItemVariant = "default" | "preview" | "minimal";
 

@@ -4,7 +4,7 @@ import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 
-import { normalizeCardImageUrls } from "./cardPieces";
+import { normalizeCardImageUrls } from "./cardImagesAndTags";
 import { CardTagItems } from "./CardTagItems";
 import {
   HOME_NOTE_CARD_BORDER_CLASS_NAME,

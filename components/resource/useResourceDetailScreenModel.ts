@@ -9,7 +9,7 @@ import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEdi
 import { mapResource, type ResourceRecord } from "@/database/dbMap";
 import { LOG } from "@/lib/log/logger";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
-import { requestMediaLibraryPermission } from "@/modules/image-picker";
+import { requestMediaLibraryPermissions, saveToPhotoLibrary } from "@/modules/media-library";
 import { useQuery } from "@/modules/sync-database/react";
 import { urlOpener } from "@/modules/url-opener";
 import { resolveLocalPendingMediaUri } from "@/services/storage";
@@ -173,11 +173,13 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
       }
       if (file.temporary) temporary = file.uri;
       if (mime.startsWith("image/") || mime.startsWith("video/")) {
-        const permission = await requestMediaLibraryPermission();
-        if (!permission.granted) {
+        if (!(await requestMediaLibraryPermissions())) {
           toastBurntCompat({ title: "需要媒体库权限", message: "请在系统设置中允许访问相册后重试", preset: "error" });
           return;
         }
+        await saveToPhotoLibrary(file.uri, { fileName });
+        toastBurntCompat({ title: "已保存到相册", preset: "done" });
+        return;
       }
       const saved = await saveResourceToDocuments(file.uri, fileName);
       toastBurntCompat({ title: "已保存到本地", message: saved, preset: "done", duration: 2 });

@@ -17,7 +17,7 @@ import { toastBurntCompat } from "@/utils/toastUtils";
 
 import { runStorageConnectivityTest } from "./storageConnectivity";
 import { maskSecret, providerDisplayName } from "./storageSettingsLogic";
-import { CompactPickerField, StorageFieldBlock, StorageSectionCard, StorageSettingRow } from "./StorageSettingsPieces";
+import { CompactPickerField, StorageFieldBlock, StorageSectionCard, StorageSettingRow } from "./StorageSettingsLayout";
 import { useEditObjectStorageForm } from "./useEditObjectStorageForm";
 
 type Form = ReturnType<typeof useEditObjectStorageForm>;

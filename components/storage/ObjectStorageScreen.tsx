@@ -15,7 +15,7 @@ import { useStorageMigrationAction } from "@/features/storage/useStorageMigratio
 import { useQuery } from "@/modules/sync-database/react";
 
 import { formatBytes, OFFICIAL_STORAGE_SELECTION_VALUE, prepareUsageRows, providerDisplayName, type StorageUsageRow } from "./storageSettingsLogic";
-import { STORAGE_SETTINGS_LIST_CARD_CLASSNAME } from "./StorageSettingsPieces";
+import { STORAGE_SETTINGS_LIST_CARD_CLASSNAME } from "./StorageSettingsLayout";
 import { useStorageActivationAction } from "./useStorageActivationAction";
 import { ariaState } from "@/components/ui/lib/aria";
 

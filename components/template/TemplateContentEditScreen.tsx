@@ -16,7 +16,7 @@ import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
-import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave, tokensToPlaceholderNodes } from "@/utils/contentTplUtils";
+import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { TemplateEditorToolbar } from "./TemplateEditorToolbar";
@@ -25,7 +25,7 @@ import { TemplateVariableButton } from "./TemplateVariableButton";
 export const NEW_TEMPLATE_CONTENT_SESSION_KEY = "new-template-content";
 
 export function useTemplateContentEditorRuntime(initialContent: string, sessionKey: string) {
-  const initialDoc = useMemo(() => tokensToPlaceholderNodes(getTemplateEditorInitialContent(initialContent)), [initialContent]);
+  const initialDoc = useMemo(() => getTemplateEditorInitialContent(initialContent), [initialContent]);
   const [bridgeExtensions] = useState(() => getSharedEditorExtensions("editor"));
   const { editor } = useDomEditorBridge({ autofocus: true, bridgeExtensions, initialContent: initialDoc, surfaceVariant: "editor" });
   const [editorContentReady, setEditorContentReady] = useState(false);
@@ -75,24 +75,28 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   }, [runtime.editor, templateId, draftOnly, setDraft]);
 
   return (
-    <Animated.View className="flex-1 bg-editor" style={bodyStyle}>
-      <StatusBar style={isDark ? "light" : "dark"} />
-      <View className="flex-1" testID="template-content-editor">
-        <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
-        {!runtime.editorContentReady ? (
-          <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
-            <ActivityIndicator />
-          </View>
-        ) : null}
+    // The animated view takes no class names: its size is a style, so that the editor fills the screen
+    // and the toolbar sits at its foot.
+    <Animated.View style={[{ flex: 1 }, bodyStyle]}>
+      <View className="flex-1 bg-editor">
+        <StatusBar style={isDark ? "light" : "dark"} />
+        <View className="flex-1" testID="template-content-editor">
+          <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
+          {!runtime.editorContentReady ? (
+            <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
+              <ActivityIndicator />
+            </View>
+          ) : null}
+        </View>
+        <TemplateEditorToolbar
+          editor={runtime.editor}
+          mode="template"
+          onSave={() => void save()}
+          saving={saving}
+          mediaInsertEnabled={runtime.editorContentReady}
+          settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
+        />
       </View>
-      <TemplateEditorToolbar
-        editor={runtime.editor}
-        mode="template"
-        onSave={() => void save()}
-        saving={saving}
-        mediaInsertEnabled={runtime.editorContentReady}
-        settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
-      />
     </Animated.View>
   );
 }

@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { Bold, Check, Clock, Heading2, List, ListChecks, MapPin, type LucideIcon } from "lucide-react-native";
 import type { ReactNode } from "react";
-import { ActivityIndicator, ScrollView, View } from "react-native";
+import { ActivityIndicator, Platform, ScrollView, View, type ViewProps } from "react-native";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { Icon } from "@/components/ui/Icon";
@@ -11,6 +11,13 @@ import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { insertTemplateLocationTokenAtCursor, insertTemplateTimeTokenAtCursor } from "@/lib/editor/templateVariables";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
+
+// In the browser the editor is a frame: a press that took focus into the page would blur it, and the
+// keys typed before the command gives focus back would be lost. The toolbar never takes focus there.
+const KEEP_EDITOR_FOCUS: ViewProps =
+  Platform.OS === "web" ? ({ onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } as unknown as ViewProps) : {};
+
+export const EDITOR_FATAL_SAVE_MESSAGE = "编辑器内容异常（格式不兼容或加载失败）。请联系开发者，不要保存。";
 
 const TIME_OPTIONS = [
   { format: TIME_DISPLAY_FORMATS.Date, label: "日期" },
@@ -46,13 +53,13 @@ export function TemplateEditorToolbar({ editor, onSave, saving, mediaInsertEnabl
   const fatal = useAtomValue(editorFatalErrorAtom);
   const save = () => {
     if (fatal) {
-      appAlert.alert("请勿保存", "编辑器出现错误，保存可能会丢失内容。请退出后重新打开。");
+      appAlert.alert("请勿保存", EDITOR_FATAL_SAVE_MESSAGE, [{ text: "我知道了" }]);
       return;
     }
     onSave();
   };
   return (
-    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5">
+    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID="template-editor-toolbar" {...KEEP_EDITOR_FOCUS}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ alignItems: "center", gap: 2 }} style={{ flex: 1 }}>
         <ToolButton icon={Bold} label="加粗" onPress={() => call(editor, "toggleBold")} />
         <ToolButton icon={Heading2} label="标题" onPress={() => call(editor, "toggleHeading", 2)} />

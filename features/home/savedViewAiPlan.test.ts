@@ -1,24 +1,15 @@
 import { describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
-import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { savedViewConfigSchema, savedViewFilterSchema } from "@/lib/savedView/savedViewDefinition";
 import { buildSavedViewFilterFields, viewFilterToEditorDraft } from "@/lib/savedView/savedViewFilterEditing";
+import { propertyDef } from "@/test/fixtures/propertyDefs";
 import { withSignedInApp } from "@/test/signedInApp";
 
 import { buildSavedViewAiTemplateReferences, generateSavedViewPlan, normalizeSavedViewAiPlan, type SavedViewAiPlan } from "./savedViewAiPlan";
 
 const standIn = withSignedInApp();
-const def = (key: string, type: string, name: string, options: string[] = []): PropertyDef => ({
-  id: key,
-  key,
-  name,
-  type: type as PropertyDef["type"],
-  showOnCard: false,
-  source: "manual",
-  sortRank: 0,
-  ...(options.length ? { options: options.map((label, index) => ({ id: `opt-${index}`, label, color: "", archived: false, sortRank: index })) } : {}),
-});
+const def = propertyDef;
 const FIELDS = buildSavedViewFilterFields([
   def("price", "number", "金额"),
   def("status", "select", "状态", ["进行中", "已完成"]),

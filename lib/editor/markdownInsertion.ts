@@ -9,6 +9,7 @@ import { Frontmatter } from "@/lib/tiptap/frontmatter";
 import { getEditorContentConverters } from "./editorContentConverters";
 
 export const FRONTMATTER_NODE_NAME = Frontmatter.name;
+export { normalizeFrontmatterRaw } from "@/lib/tiptap/frontmatter";
 
 type NodeList = JSONContent[];
 

@@ -1,6 +1,7 @@
 // Statistics blocks: field labels, the default title, the one display form of computed numbers, and
 // the render model a card draws.
 
+import type { SAVED_VIEW_CHART_AGGREGATIONS } from "@/constants/SavedViewConstant";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 
 import type { SavedViewStat } from "./savedViewDefinition";
@@ -16,6 +17,13 @@ export const SYSTEM_FIELD_LABELS: Record<string, string> = {
   "sys.starred_at": "收藏",
   "sys.images": "图片",
 };
+
+export const SAVED_VIEW_CHART_AGGREGATION_OPTIONS = [
+  { value: "count", label: "计数", description: "统计笔记条数" },
+  { value: "sum", label: "求和", description: "数值属性合计；也可先算「金额×数量」再求和" },
+  { value: "avg", label: "平均", description: "数值属性均值；也可对行内表达式求平均" },
+] as const satisfies readonly { value: (typeof SAVED_VIEW_CHART_AGGREGATIONS)[number]; label: string; description: string }[];
+export const SAVED_VIEW_STAT_AGGREGATION_OPTIONS = SAVED_VIEW_CHART_AGGREGATION_OPTIONS;
 
 export const SAVED_VIEW_CHART_EXPR_OP_OPTIONS = [
   { value: "*", label: "×" },

@@ -1,6 +1,8 @@
 // The deterministic model behind the AI gateway: scripted replies chosen by the request, answers
 // made up from the request when no script matches, and fault modes that tests switch on.
 
+import { answerPlanRequest } from "./planAnswers";
+
 export interface GatewayMatch {
   /** The model id of the request ("plumo-nano", ...). */
   model?: string;
@@ -257,6 +259,8 @@ export class ScriptedGateway {
     const finishReason = reply.finishReason;
     if (reply.object !== undefined) return { kind: "reply", text: JSON.stringify(reply.object), toolCalls: [], delayMs, cutStream, finishReason };
     if (reply.text !== undefined) return { kind: "reply", text: reply.text, toolCalls: [], delayMs, cutStream, finishReason };
+    const plan = request.schema ? answerPlanRequest(request) : null;
+    if (plan) return { kind: "reply", text: "object" in plan ? JSON.stringify(plan.object) : plan.refusal, toolCalls: [], delayMs, cutStream };
     if (request.schema) return { kind: "reply", text: JSON.stringify(sampleFromSchema(request.schema, request.prompt)), toolCalls: [], delayMs, cutStream };
     return { kind: "reply", text: defaultAnswer(request.prompt), toolCalls: [], delayMs, cutStream };
   }

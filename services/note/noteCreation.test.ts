@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
@@ -6,6 +6,7 @@ import { pollUntil } from "@/test/pollUntil";
 import { withSignedInApp } from "@/test/signedInApp";
 
 import { createDirectNote, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
+import * as templateMatching from "./templateMatching";
 import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys } from "./templateMatching";
 
 const standIn = withSignedInApp();
@@ -32,6 +33,26 @@ describe("createDirectNote", () => {
     await postCreateNoteJobs({ noteId: id, created: true, metadata: { fields: ["properties"] } });
     expect(standIn().gateway.requests.filter((request) => request.task !== "note-metadata-title")).toEqual([]);
     await expect(createDirectNote({ contentJson: "{not json" })).rejects.toThrow();
+  });
+});
+
+describe("template properties of a new note", () => {
+  it.each([
+    ["absent", undefined, true],
+    ["empty", [], true],
+    ["with properties", ["title", "properties"], true],
+    ["without properties", ["title", "tags"], false],
+  ] as const)("fields %s (%j): template lookup %s", async (_case, fields, looksUp) => {
+    standIn().gateway.load({ faults: [{ fault: "http-500", times: 20 }] });
+    const lookup = vi.spyOn(templateMatching, "resolvePostCreateTemplatePropertyKeys");
+    try {
+      const id = await createDirectNote({ contentJson: docText("读书笔记：作者与出版社"), title: "书" });
+      lookup.mockClear();
+      await postCreateNoteJobs({ noteId: id, created: true, metadata: { fields: fields ? [...fields] : undefined } });
+      expect(lookup.mock.calls.map(([input]) => input.noteId)).toEqual(looksUp ? [id] : []);
+    } finally {
+      lookup.mockRestore();
+    }
   });
 });
 

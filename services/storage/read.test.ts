@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { fileURLToPath } from "node:url";
 
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +8,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { storageConfigListAtom } from "@/atoms/storageAtoms";
 import { OFFICIAL_STORAGE_SELECTION } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
+import { cacheDirectory } from "@/modules/file-system";
 import { describeStorageReadTarget, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri, uploadFile, uploadFileWithConfig } from "@/services/storage";
 import { pollUntil } from "@/test/pollUntil";
 import { resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
@@ -14,6 +16,7 @@ import { resourceRow, startStorageHarness, writeBytes, writePng, type StorageHar
 import { generateThumbnailKey } from "./provider";
 import { prepareUploadItem } from "./upload/prepare";
 import { regenerateStorageVideoThumbnail, supportsStorageThumbnail, uploadThumbnail } from "./upload/thumbnails";
+import { regenerateVideoPoster } from "./videoPosterRegeneration";
 
 let h: StorageHarness;
 
@@ -93,5 +96,19 @@ describe("thumbnails", () => {
       success: false,
       error: "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE",
     });
+  });
+});
+
+describe("regenerating a stored video's poster with the app's own services", () => {
+  it("fetches the stored video, then answers that no frame can be taken here, leaving no file behind", async () => {
+    const video = await uploadFile({ localPath: writeBytes(h.dir, "旅行.mp4", "不是真的视频"), category: "videos" });
+    expect(video.url).toBeTruthy();
+    await expect(regenerateVideoPoster({ resourceId: video.resourceId, src: video.url!, storageKey: video.key })).rejects.toThrow("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+    // The download happened and its temporary copy is gone.
+    const folder = fileURLToPath(`${cacheDirectory()}video-poster-regeneration/`);
+    expect(fs.existsSync(folder)).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    // Without a stored object behind it, nothing is fetched at all.
+    await expect(regenerateVideoPoster({ resourceId: "r", src: "https://elsewhere.example/v.mp4" })).rejects.toThrow("VIDEO_POSTER_STORAGE_UNAVAILABLE");
   });
 });

@@ -1,4 +1,5 @@
 // Rebuilds a stored video's poster: fetch the video to a temporary file, hand it to the thumbnail service.
+import { storageVideoPosterServices } from "./videoPosterServices";
 
 export interface VideoPosterServices {
   describeStorageReadTarget(target: { url: string; storageKey?: string }): { provider: unknown; objectKey: string };
@@ -13,9 +14,9 @@ export interface VideoPosterServices {
   deleteLocalFile(uri: string): Promise<void>;
 }
 
-let services: VideoPosterServices | null = null;
+let services: VideoPosterServices | null = storageVideoPosterServices;
 
-/** Installs the storage services the regeneration runs on (the storage layer does this at start-up). */
+/** Replaces the storage services the regeneration runs on (tests hand in their own). */
 export function setVideoPosterServices(next: VideoPosterServices | null): void {
   services = next;
 }

@@ -8,6 +8,7 @@ import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { setClipboardText } from "@/modules/clipboard";
+import { downloadImageToLocal } from "@/features/media/downloadImageToLocal";
 import { urlOpener } from "@/modules/url-opener";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 import { getHostnameFromUrl } from "@/utils/urlUtils";
@@ -216,7 +217,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   const menu = useImageRenderContextMenuModel({
     mode: failed ? "error" : "normal",
     onCopyLink: () => void copyLink(),
-    onDownloadToLocal: () => toastErr("暂不支持保存到相册"),
+    onDownloadToLocal: () => void downloadImageToLocal(displayUrl || url),
     onOcr: handleOCR,
     onRefreshImage: handleRefreshImage,
     onShowImageInfo: showImageInfo,

@@ -20,7 +20,7 @@ import { buildSavedViewFilterFields } from "@/lib/savedView/savedViewFilterEditi
 import type { SheetInstance } from "@/modules/sheet-host";
 import { toastErr } from "@/utils/toastUtils";
 
-import { AddButton, SavedViewEditorCard, SavedViewEditorSection } from "../editor/SavedViewEditorPieces";
+import { AddButton, SavedViewEditorCard, SavedViewEditorSection } from "../editor/SavedViewEditorLayout";
 import { SavedViewChartConfigSheet } from "../sheets/SavedViewChartConfigSheet";
 import type { SheetMode } from "../sheets/SavedViewComputedColumnConfigSheet";
 import { SavedViewStatConfigSheet } from "../sheets/SavedViewStatConfigSheet";

@@ -1,6 +1,6 @@
 import { View } from "react-native";
 
-import { ChipRow } from "../sheets/SheetFormPieces";
+import { ChipRow } from "../sheets/SheetFormFields";
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";

@@ -14,7 +14,7 @@ import { getSavedViewTableColumnLabelForColumn } from "@/lib/savedView/savedView
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { SavedViewComputedColumnConfigSheet, type SheetMode } from "../sheets/SavedViewComputedColumnConfigSheet";
-import { AddButton, SavedViewEditorCard, SavedViewEditorSection } from "./SavedViewEditorPieces";
+import { AddButton, SavedViewEditorCard, SavedViewEditorSection } from "./SavedViewEditorLayout";
 
 export interface SavedViewComputedColumnsEditorSectionProps {
   columns: SavedViewComputedColumn[];

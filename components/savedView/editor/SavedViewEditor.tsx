@@ -11,7 +11,7 @@ import { getSavedViewSortDirectionOptions } from "@/lib/savedView/savedViewFilte
 
 import { SavedViewColumnsPicker, SavedViewEmojiPicker } from "./SavedViewColumnsPicker";
 import { SavedViewComputedColumnsEditorSection } from "./SavedViewComputedColumnsEditorSection";
-import { AddButton, InlinePicker, SavedViewEditorCard, SavedViewEditorSection, ViewEditRow } from "./SavedViewEditorPieces";
+import { AddButton, InlinePicker, SavedViewEditorCard, SavedViewEditorSection, ViewEditRow } from "./SavedViewEditorLayout";
 import { SavedViewFilterGroupEditor } from "./SavedViewFilterGroupEditor";
 import { useSavedViewEditorModel, type SavedViewEditorInput } from "./useSavedViewEditorModel";
 

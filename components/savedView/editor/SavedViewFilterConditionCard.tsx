@@ -21,7 +21,7 @@ import {
   type SavedViewFilterField,
 } from "@/lib/savedView/savedViewFilterEditing";
 
-import { InlinePicker } from "./SavedViewEditorPieces";
+import { InlinePicker } from "./SavedViewEditorLayout";
 
 const TYPE_OPTIONS = [
   { value: "note", label: "笔记" },

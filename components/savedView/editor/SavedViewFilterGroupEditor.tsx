@@ -12,7 +12,7 @@ import {
   type SavedViewFilterField,
 } from "@/lib/savedView/savedViewFilterEditing";
 
-import { AddButton, InlinePicker } from "./SavedViewEditorPieces";
+import { AddButton, InlinePicker } from "./SavedViewEditorLayout";
 import { SavedViewFilterConditionCard } from "./SavedViewFilterConditionCard";
 
 export interface SavedViewFilterGroupEditorProps {

@@ -2,7 +2,7 @@ import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { NaturalLanguageGenerateField } from "@/components/ui/form/NaturalLanguageGenerateField";
 import { SheetTextInput } from "@/modules/sheet-host";
 
-import { ChipRow, SectionLabel } from "./SheetFormPieces";
+import { ChipRow, SectionLabel } from "./SheetFormFields";
 
 export interface AnalyticsSheetHeadProps {
   testID: string;

@@ -3,16 +3,11 @@ import { View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { SavedViewAggregation } from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
-import { SAVED_VIEW_CHART_EXPR_OP_OPTIONS } from "@/lib/savedView/savedViewStat";
+import { SAVED_VIEW_CHART_AGGREGATION_OPTIONS, SAVED_VIEW_CHART_EXPR_OP_OPTIONS } from "@/lib/savedView/savedViewStat";
 import { getSavedViewChartMeasureFields, type SavedViewMeasureDraft } from "@/lib/savedView/savedViewStatDraft";
 
-import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormPieces";
+import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormFields";
 
-export const AGGREGATION_OPTIONS: { value: SavedViewAggregation; label: string }[] = [
-  { value: "count", label: "计数" },
-  { value: "sum", label: "求和" },
-  { value: "avg", label: "平均" },
-];
 const MODE_OPTIONS = [
   { value: "field", label: "单个属性" },
   { value: "expr", label: "两属性运算" },
@@ -32,7 +27,7 @@ export interface MeasureEditorProps {
 /** The aggregation and what it measures: one number property, or an expression of two. */
 export function MeasureEditor({ draft, fields, allowedAggregations, picking, onPick, onChange }: MeasureEditorProps) {
   const measures = getSavedViewChartMeasureFields(fields);
-  const disabled = new Set(AGGREGATION_OPTIONS.map((option) => option.value).filter((value) => (allowedAggregations ? !allowedAggregations.includes(value) : value !== "count" && measures.length === 0)));
+  const disabled = new Set(SAVED_VIEW_CHART_AGGREGATION_OPTIONS.map((option) => option.value).filter((value) => (allowedAggregations ? !allowedAggregations.includes(value) : value !== "count" && measures.length === 0)));
   const labelOf = (field: string | null) => fields.find((entry) => entry.field === field)?.label ?? null;
   const pickerFor = (pick: "measure" | "left" | "right", selected: string | null, key: "measureField" | "exprLeft" | "exprRight") =>
     picking === pick ? (
@@ -51,7 +46,8 @@ export function MeasureEditor({ draft, fields, allowedAggregations, picking, onP
   return (
     <View>
       <SectionLabel>聚合方式</SectionLabel>
-      <ChipRow options={AGGREGATION_OPTIONS} value={draft.aggregation} onChange={(aggregation) => onChange({ aggregation })} disabledValues={disabled} />
+      <ChipRow options={SAVED_VIEW_CHART_AGGREGATION_OPTIONS} value={draft.aggregation} onChange={(aggregation) => onChange({ aggregation })} disabledValues={disabled} />
+      <Text className="mt-1 text-[12px] text-muted-foreground">{SAVED_VIEW_CHART_AGGREGATION_OPTIONS.find((option) => option.value === draft.aggregation)?.description}</Text>
       {draft.aggregation !== "count" ? (
         <>
           <SectionLabel>度量</SectionLabel>

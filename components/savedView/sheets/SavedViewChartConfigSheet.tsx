@@ -27,7 +27,7 @@ import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
 import { AnalyticsSheetHead } from "./AnalyticsSheetHead";
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
-import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormPieces";
+import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormFields";
 import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
 
 export const SAVED_VIEW_CHART_SHEET_NAME = "saved-view-chart-sheet";

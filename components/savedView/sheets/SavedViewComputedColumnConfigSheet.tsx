@@ -19,7 +19,7 @@ import {
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
-import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormPieces";
+import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormFields";
 
 export const SAVED_VIEW_COMPUTED_COLUMN_SHEET_NAME = "saved-view-computed-column-sheet";
 

@@ -25,7 +25,7 @@ import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
 import { AnalyticsSheetHead } from "./AnalyticsSheetHead";
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
-import { SectionLabel } from "./SheetFormPieces";
+import { SectionLabel } from "./SheetFormFields";
 import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
 
 export const SAVED_VIEW_STAT_SHEET_NAME = "saved-view-stat-sheet";

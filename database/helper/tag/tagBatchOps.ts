@@ -308,6 +308,23 @@ const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> =
 };
 
 /**
+ * The note write normalises what it stores, so each changed field whose recorded text exists goes
+ * back exactly as it was. A missing before-text keeps what the change wrote (the empty list, object
+ * or text), and tags whose recorded text is not a list come back as the change's list.
+ */
+function rawRestoreColumns(snapshot: TagBatchOpNoteRow, change: TagNoteChange): [keyof TagNoteRow, string][] {
+  const columns: [keyof TagNoteRow, string][] = [];
+  for (const field of Object.keys(change) as TrackedField[]) {
+    const column = RAW_COLUMN_OF[field];
+    const before = snapshot[PREV_COLUMN_OF[column]!];
+    if (typeof before !== "string") continue;
+    if (field === "tags" && !Array.isArray(parseJson(before))) columns.push([column, JSON.stringify(change.tags ?? [])]);
+    else columns.push([column, before]);
+  }
+  return columns;
+}
+
+/**
  * Puts back the notes of an operation that nobody has changed since; the others are conflicts.
  * The current state is read inside the rollback's own transaction, so an edit cannot slip in
  * between the check and the write.
@@ -354,12 +371,10 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
         continue;
       }
       await updateNoteInTransaction(executor, noteId, change);
-      // The note write normalises what it stores; the recorded texts go back exactly as they were.
-      const columns = (Object.keys(RAW_COLUMN_OF) as TrackedField[]).map((field) => RAW_COLUMN_OF[field]);
-      await executor.execute(`UPDATE c_note SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`, [
-        ...columns.map((column) => snapshot[PREV_COLUMN_OF[column]!] ?? null),
-        noteId,
-      ]);
+      const raw = rawRestoreColumns(snapshot, change);
+      if (raw.length > 0) {
+        await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+      }
       restoredCount += 1;
       await markSnapshot(executor, snapshot.id, "restored", null, at, true);
     }

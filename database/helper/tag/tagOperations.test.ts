@@ -264,6 +264,38 @@ describe("rollback of a batch operation", () => {
     expect((await rollbackTagBatchOpById(op.id)).conflictCount).toBe(2);
   });
 
+  it.each([
+    ["missing", null],
+    ["unreadable", "not a list"],
+  ])("gives back the empty list for recorded tags that were %s", async (_case, before) => {
+    await addTagPath("a");
+    const a = await idOf("a");
+    const n = await makeNote(["a"], doc(text("乙 "), hashtag(a, "a")));
+    await renameTagById(a, "y");
+    const [op] = await listTagBatchOps();
+    const [snapshot] = await listTagBatchOpNoteSnapshots(op.id);
+    expect(JSON.parse(snapshot.changed_fields ?? "[]")).toContain("tags");
+    // A note stored before tags were always written keeps NULL in its snapshot.
+    await system.syncDatabase.execute("UPDATE c_tag_batch_op_note_local SET prev_tags = ? WHERE id = ?", [before, snapshot.id]);
+
+    expect(await rollbackTagBatchOpById(op.id)).toMatchObject({ restoredCount: 1, conflictCount: 0 });
+    expect((await note(n)).tags).toBe("[]");
+    expect(await labels(n)).toEqual([{ id: a, label: "a" }]);
+  });
+
+  it("leaves a field that the operation did not change as it is now", async () => {
+    await addTagPath("a");
+    const a = await idOf("a");
+    const n = await makeNote([], doc(text("丙 "), hashtag(a, "a")));
+    await system.syncDatabase.execute("UPDATE c_note SET tags = NULL WHERE id = ?", [n]);
+    await renameTagById(a, "z");
+    const [op] = await listTagBatchOps();
+    expect(JSON.parse((await listTagBatchOpNoteSnapshots(op.id))[0].changed_fields ?? "[]")).not.toContain("tags");
+    expect(await rollbackTagBatchOpById(op.id)).toMatchObject({ restoredCount: 1 });
+    expect((await note(n)).tags).toBeNull();
+    expect((await note(n)).content_md).toBe("丙 #a");
+  });
+
   it("skips a note deleted for good and refuses an unknown operation", async () => {
     await addTagPath("a");
     const n = await makeNote(["a"], doc());

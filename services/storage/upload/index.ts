@@ -19,6 +19,7 @@ import {
 import {
   claimUploadJob,
   createUploadJobForResource,
+  DEFAULT_UPLOAD_MAX_ATTEMPTS,
   deleteUploadJobForResource,
   findUploadJobByResourceId,
   isUploadJobTerminalFailure,
@@ -33,7 +34,7 @@ import { cleanupMaterializedUploadSource } from "./spool";
 import { enqueueThumbnailUpload } from "./thumbnails";
 import { streamUploadFile } from "./transport";
 
-export const UPLOAD_JOB_MAX_ATTEMPTS = 5;
+export const UPLOAD_JOB_MAX_ATTEMPTS = DEFAULT_UPLOAD_MAX_ATTEMPTS;
 export const PROGRESS_PERSIST_INTERVAL_MS = 500;
 export const PROGRESS_PERSIST_BYTES = 1048576;
 export const LIVE_PHOTO_PREFIX = "livePhoto/live_photo_";

@@ -11,6 +11,8 @@ import {
   createUploadJobForResource,
   findUploadJobByResourceId,
   getEarliestUploadRetryAt,
+  isLocalFileUnavailableUploadError,
+  isUploadJobRunnable,
   isUploadJobTerminalFailure,
   listRunnableUploadJobs,
   markUploadJobFailed,
@@ -139,6 +141,58 @@ describe("failures and retries", () => {
     expect(await findUploadJobByResourceId(job.id)).toMatchObject({ bytes_sent: 0, total_bytes: 100 });
     await updateUploadJobProgress(job.id, { bytesSent: 60, totalBytes: 100 });
     expect(await findUploadJobByResourceId(job.id)).toMatchObject({ bytes_sent: 60 });
+  });
+});
+
+describe("the attempt limit", () => {
+  // [stored max_attempts, attempts made, may run again]
+  const cases: [number | null, number, boolean][] = [
+    [null, 4, true],
+    [null, 5, false],
+    [0, 0, true],
+    [0, 1, false],
+    [-3, 1, false],
+    [1, 0, true],
+    [3, 2, true],
+    [3, 3, false],
+  ];
+
+  it.each(cases)("max_attempts %s after %i attempts: runnable %s in memory and in SQL alike", async (max, attempts, runnable) => {
+    const job = await newJob({ status: "failed", attempt_count: attempts, max_attempts: max, next_retry_at: "" });
+    expect(job.max_attempts).toBe(max);
+    expect(isUploadJobRunnable(job)).toBe(runnable);
+    expect(isUploadJobTerminalFailure(job)).toBe(!runnable);
+    const listed = (await listRunnableUploadJobs(1000)).some((row) => row.id === job.id);
+    const inSql = await system.syncDatabase.getAll<{ id: string }>(
+      "SELECT id FROM c_upload_job_local WHERE id = ? AND attempt_count < MAX(1, COALESCE(max_attempts, 5))",
+      [job.id],
+    );
+    expect(listed).toBe(runnable);
+    expect(inSql.length === 1).toBe(runnable);
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local WHERE id = ?", [job.id]);
+  });
+
+  it("a creator's limit below 1 is stored as 1, none as 5", async () => {
+    const zero = await createUploadJobForResource({ resourceId: "res-max-zero", plan, maxAttempts: 0 });
+    const none = await createUploadJobForResource({ resourceId: "res-max-none", plan });
+    expect([zero.max_attempts, none.max_attempts]).toEqual([1, 5]);
+    expect((await findUploadJobByResourceId("res-max-zero"))?.max_attempts).toBe(1);
+  });
+});
+
+describe("local file errors", () => {
+  it.each([
+    ["local file not found", true],
+    ["Error: local file is empty", true],
+    ["ENOENT: no such file or directory, open '/spool/a.png'", true],
+    ["missing localPath", false],
+    ["storage provider not found", false],
+    ["403 AccessDenied", false],
+    ["", false],
+    [null, false],
+    [undefined, false],
+  ])("%j → %s", (message, expected) => {
+    expect(isLocalFileUnavailableUploadError(message)).toBe(expected);
   });
 });
 

@@ -79,12 +79,18 @@ function jsonText(value: unknown): string {
   }
 }
 
-const maxAttemptsOf = (job: Pick<UploadJobRow, "max_attempts">) => Math.max(1, Number(job.max_attempts) || DEFAULT_UPLOAD_MAX_ATTEMPTS);
+// One reading of `max_attempts` for memory and SQL: missing counts as the default, anything below 1 as 1.
+export function maxAttemptsOf(job: Pick<UploadJobRow, "max_attempts">): number {
+  const value = job.max_attempts as number | null | undefined;
+  if (value === null || value === undefined || !Number.isFinite(Number(value))) return DEFAULT_UPLOAD_MAX_ATTEMPTS;
+  return Math.max(1, Number(value));
+}
+const MAX_ATTEMPTS_SQL = `MAX(1, COALESCE(max_attempts, ${DEFAULT_UPLOAD_MAX_ATTEMPTS}))`;
 const staleBefore = (nowMs: number) => toSyncTimestamp(new Date(nowMs - UPLOAD_JOB_STALE_LOCK_MS));
 
 // The runnable rule, in SQL; its parameters are [now, sessionId, staleBefore].
 const RUNNABLE_SQL = `(status = 'queued'
-  OR (status = 'failed' AND attempt_count < MAX(1, COALESCE(max_attempts, ${DEFAULT_UPLOAD_MAX_ATTEMPTS})) AND (COALESCE(next_retry_at, '') = '' OR next_retry_at <= ?))
+  OR (status = 'failed' AND attempt_count < ${MAX_ATTEMPTS_SQL} AND (COALESCE(next_retry_at, '') = '' OR next_retry_at <= ?))
   OR (status = 'running' AND (COALESCE(json_extract(CASE WHEN json_valid(extra_data) THEN extra_data END, '$.claimSessionId'), '') != ?
       OR (COALESCE(locked_at, '') != '' AND locked_at <= ?))))`;
 
@@ -144,7 +150,7 @@ export async function createUploadJobForResource(
     user_id: options.userId || getAuthUserId() || "",
     status: "queued",
     attempt_count: 0,
-    max_attempts: Math.max(1, input.maxAttempts ?? DEFAULT_UPLOAD_MAX_ATTEMPTS),
+    max_attempts: maxAttemptsOf({ max_attempts: input.maxAttempts as number }),
     next_retry_at: "",
     locked_at: "",
     started_at: "",
@@ -267,6 +273,13 @@ export function isUploadJobTerminalFailure(job: Pick<UploadJobRow, "status" | "a
   return job.status === "failed" && (Number(job.attempt_count) || 0) >= maxAttemptsOf(job);
 }
 
+// Messages of a local source that is gone or empty; "missing localPath" is a job without a path, not a lost file.
+const LOCAL_FILE_UNAVAILABLE = /\blocal file not found\b|\blocal file is empty\b|\bENOENT\b/i;
+
+export function isLocalFileUnavailableUploadError(message?: string | null): boolean {
+  return typeof message === "string" && LOCAL_FILE_UNAVAILABLE.test(message);
+}
+
 export async function listRunnableUploadJobs(limit = 50): Promise<UploadJobRow[]> {
   const count = Math.max(1, Math.floor(limit));
   const nowMs = Date.now();
@@ -280,7 +293,7 @@ export async function listRunnableUploadJobs(limit = 50): Promise<UploadJobRow[]
 export async function getEarliestUploadRetryAt(): Promise<number | null> {
   const rows = await (await database()).getAll<{ at: string | null }>(
     `SELECT MIN(next_retry_at) AS at FROM c_upload_job_local
-      WHERE status = 'failed' AND attempt_count < MAX(1, COALESCE(max_attempts, ${DEFAULT_UPLOAD_MAX_ATTEMPTS}))
+      WHERE status = 'failed' AND attempt_count < ${MAX_ATTEMPTS_SQL}
         AND COALESCE(next_retry_at, '') != '' AND next_retry_at > ?`,
     [nowSyncTimestamp()],
   );

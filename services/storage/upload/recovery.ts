@@ -19,6 +19,7 @@ import {
   markUploadJobSucceeded,
   parseJobExtraData,
   type UploadJobRow,
+  isLocalFileUnavailableUploadError,
 } from "./jobStore";
 import { getLocalPathFromResource } from "./prepare";
 import { cleanupMaterializedUploadSource } from "./spool";
@@ -166,7 +167,6 @@ const DAY_MS = 86400000;
 export const UPLOAD_JOB_SUCCESS_RETENTION_MS = 0;
 export const UPLOAD_JOB_TERMINAL_FAILURE_RETENTION_MS = 7 * DAY_MS;
 export const UPLOAD_JOB_LOCAL_SOURCE_FAILURE_RETENTION_MS = DAY_MS;
-const LOCAL_FILE_UNAVAILABLE = /local file not found|local file is empty|ENOENT|missing localPath/;
 
 export interface CleanupUploadJobsOptions {
   limit?: number;
@@ -193,7 +193,7 @@ export async function cleanupUploadJobs(options: CleanupUploadJobsOptions = {}):
         : job.status === "canceled"
           ? terminalMs
           : isUploadJobTerminalFailure(job)
-            ? LOCAL_FILE_UNAVAILABLE.test(job.error_message ?? "") ? localSourceMs : terminalMs
+            ? isLocalFileUnavailableUploadError(job.error_message) ? localSourceMs : terminalMs
             : Infinity;
     const at = Date.parse(job.updated_at) || Date.parse(job.completed_at) || NaN;
     const age = Number.isFinite(at) ? Math.max(0, now - at) : Infinity;

@@ -18,7 +18,7 @@ const list = (overrides: Partial<Parameters<typeof SavedViewNoteList>[0]>) => (
   <SavedViewNoteList items={[]} columns={["sys.title"]} propertyDefs={[]} isLoading={false} isLoadingMore={false} hasMore={false} onLoadMore={() => {}} onOpenNote={() => {}} {...overrides} />
 );
 
-describe("saved view screen pieces", () => {
+describe("saved view screen parts", () => {
   it("reports the chosen layout, the selected one too, and marks it selected", () => {
     const onChange = jest.fn();
     render(<SavedViewLayoutToggle layout="table" onLayoutChange={onChange} />);

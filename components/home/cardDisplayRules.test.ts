@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { formatPickerDateTime, parsePickerDateTime, resolveCreatedAtPickerBounds } from "./createdAtBounds";
 import { formatCreatedAtLabel } from "./createdAtLabel";
-import { normalizeCardImageUrls, resolveVisibleTagCount } from "./cardPieces";
+import { normalizeCardImageUrls, resolveVisibleTagCount } from "./cardImagesAndTags";
 import { buildZettelBoxMarkSegments, normalizeZettelBoxMarkBoxes } from "./zettelBoxMarkSegments";
 
 describe("box mark", () => {
@@ -22,7 +22,7 @@ describe("box mark", () => {
   });
 });
 
-describe("card pieces", () => {
+describe("card images and tags", () => {
   it("drops blank image URLs and loads protocol-relative ones over https", () => {
     expect(normalizeCardImageUrls([" ", "//cdn.example/a.png", "///local", 3, " https://x/b.jpg "])).toEqual(["https://cdn.example/a.png", "///local", "https://x/b.jpg"]);
     expect(normalizeCardImageUrls("oops")).toEqual([]);

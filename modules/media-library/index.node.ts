@@ -1,0 +1,54 @@
+// Tests' photo library: permission answers can be scripted, and saved files are copied into a folder
+// of their own so that a test can look at what was saved.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import type { SaveToPhotoLibraryOptions } from "./types";
+
+export type { MediaLibraryApi, SaveToPhotoLibraryOptions } from "./types";
+
+const state = {
+  permissions: [] as boolean[],
+  failures: [] as Error[],
+  saved: [] as { uri: string; path: string; fileName?: string }[],
+  dir: "",
+};
+
+function libraryDir(): string {
+  state.dir ||= fs.mkdtempSync(path.join(os.tmpdir(), "plumo-photo-library-"));
+  return state.dir;
+}
+
+export async function requestMediaLibraryPermissions(): Promise<boolean> {
+  return state.permissions.shift() ?? true;
+}
+
+export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibraryOptions = {}): Promise<void> {
+  const failure = state.failures.shift();
+  if (failure) throw failure;
+  const source = uri.startsWith("file://") ? fileURLToPath(uri) : uri;
+  if (!fs.existsSync(source)) throw new Error(`file not found: ${uri}`);
+  const target = path.join(libraryDir(), `${state.saved.length + 1}-${options.fileName || path.basename(source)}`);
+  fs.copyFileSync(source, target);
+  state.saved.push({ uri, path: target, ...(options.fileName ? { fileName: options.fileName } : {}) });
+}
+
+export const mediaLibraryTestControl = {
+  /** The next permission answers, in order; granted once they run out. */
+  setPermissions(...answers: boolean[]): void {
+    state.permissions.push(...answers);
+  },
+  failNextSave(error: Error): void {
+    state.failures.push(error);
+  },
+  saved(): readonly { uri: string; path: string; fileName?: string }[] {
+    return state.saved;
+  },
+  reset(): void {
+    state.permissions.length = 0;
+    state.failures.length = 0;
+    state.saved.length = 0;
+  },
+};

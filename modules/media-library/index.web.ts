@@ -1,0 +1,59 @@
+// The browser has no photo library: saving is a download of the original file, which the browser puts
+// where the user keeps downloads. No permission is asked for.
+import { getInfo, openForRead } from "@/modules/file-system";
+
+import type { SaveToPhotoLibraryOptions } from "./types";
+
+export type { MediaLibraryApi, SaveToPhotoLibraryOptions } from "./types";
+
+export async function requestMediaLibraryPermissions(): Promise<boolean> {
+  return true;
+}
+
+function nameFromUri(uri: string): string {
+  try {
+    const last = new URL(uri, window.location.href).pathname.split("/").filter(Boolean).pop();
+    return last ? decodeURIComponent(last) : "download";
+  } catch {
+    return "download";
+  }
+}
+
+function clickDownload(href: string, fileName: string): void {
+  const link = document.createElement("a");
+  link.href = href;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/** The file's bytes: an address is fetched (so a cross-origin object downloads instead of opening), an app file read. */
+async function blobOf(uri: string): Promise<Blob> {
+  if (/^(?:https?:|blob:|data:)/i.test(uri)) {
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.blob();
+  }
+  const info = await getInfo(uri);
+  if (!info.exists || info.isDirectory) throw new Error(`file not found: ${uri}`);
+  const reader = await openForRead(uri);
+  try {
+    return new Blob([(await reader.read(info.size ?? 0)) as Uint8Array<ArrayBuffer>]);
+  } finally {
+    await reader.close();
+  }
+}
+
+export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibraryOptions = {}): Promise<void> {
+  const fileName = options.fileName?.trim() || nameFromUri(uri);
+  const url = URL.createObjectURL(await blobOf(uri));
+  try {
+    clickDownload(url, fileName);
+  } finally {
+    // The click has handed the blob to the browser's download; release it after this turn.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+}

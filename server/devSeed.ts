@@ -1,0 +1,90 @@
+// Dev-only: signs in to a running stand-in and uploads a handful of sample notes into that account,
+// through the same upload route the app uses, so a fresh account has something to search, tag and
+// view. The command is `server/seed.ts`.
+
+import { v7 as uuidv7 } from "uuid";
+
+const DAY_MS = 86_400_000;
+
+interface SampleNote {
+  title: string;
+  markdown: string;
+  tags: string[];
+  daysAgo: number;
+}
+
+export const SAMPLE_NOTES: readonly SampleNote[] = [
+  { title: "杭州西湖一日游", markdown: "早上从断桥出发，沿白堤走到孤山。\n\n- [x] 订好民宿\n- [ ] 买龙井茶", tags: ["旅行"], daysAgo: 2 },
+  { title: "京都红叶季行程", markdown: "## 第一天\n\n清水寺、二年坂。\n\n## 第二天\n\n岚山竹林，嵯峨野小火车。", tags: ["旅行", "旅行/日本"], daysAgo: 12 },
+  { title: "项目周会纪要", markdown: "本周完成接口联调，下周开始灰度发布。\n\n- [ ] 整理发布清单\n- [x] 修复登录超时", tags: ["工作/项目"], daysAgo: 1 },
+  { title: "季度复盘", markdown: "目标完成率 80%，主要延误在测试环境。下季度提前准备数据。", tags: ["工作"], daysAgo: 40 },
+  { title: "读《三体》", markdown: "读书笔记：三体，作者刘慈欣。黑暗森林法则很震撼。", tags: ["读书"], daysAgo: 5 },
+  { title: "《人类简史》摘录", markdown: "> 想象的共同体让陌生人之间的大规模合作成为可能。", tags: ["读书"], daysAgo: 60 },
+  { title: "周末买菜清单", markdown: "- [ ] 西红柿\n- [ ] 鸡蛋\n- [x] 牛奶", tags: [], daysAgo: 0 },
+  { title: "Weekly plan", markdown: "Finish the draft, review two pull requests, book the dentist.", tags: ["工作"], daysAgo: 3 },
+];
+
+interface Envelope {
+  code: string;
+  msg: string;
+  data?: { token?: string; userId?: string };
+}
+
+function plainText(markdown: string): string {
+  return markdown
+    .replace(/^#+\s*/gm, "")
+    .replace(/^>\s*/gm, "")
+    .replace(/^- \[[ x]\] /gm, "")
+    .replace(/^- /gm, "")
+    .trim();
+}
+
+/** The upload batch of the sample notes for one user, dated back from `now`. */
+export function buildSampleNoteBatch(userId: string, now = Date.now()) {
+  return SAMPLE_NOTES.map((note, index) => {
+    const at = new Date(now - note.daysAgo * DAY_MS - index * 60_000).toISOString();
+    return {
+      op_id: index + 1,
+      op: "PUT",
+      type: "c_note",
+      id: uuidv7(),
+      tx_id: 1,
+      data: {
+        user_no: userId,
+        title: note.title,
+        content_md: note.markdown,
+        content_text: plainText(note.markdown),
+        type: "note",
+        is_del: 0,
+        tags: JSON.stringify(note.tags),
+        images: "[]",
+        zettel_boxes: "[]",
+        comments: "[]",
+        version: 1,
+        created_at: at,
+        updated_at: at,
+      },
+    };
+  });
+}
+
+/** Signs in and uploads the sample notes; answers how many were written. */
+export async function seedSampleNotes(input: { url: string; email: string; password: string; now?: number }): Promise<number> {
+  const base = input.url.replace(/\/+$/, "");
+  const signIn = await fetch(`${base}/auth/signIn`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: input.email, password: input.password, platform: "android" }),
+  });
+  const session = (await signIn.json()) as Envelope;
+  if (session.code !== "000000" || !session.data?.token || !session.data.userId) throw new Error(`登录失败：${session.msg}`);
+  const batch = buildSampleNoteBatch(session.data.userId, input.now);
+  const upload = await fetch(`${base}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: session.data.token },
+    body: JSON.stringify({ batch }),
+  });
+  const reply = (await upload.json()) as { status?: string; code?: string };
+  if (!upload.ok || reply.status !== "applied") throw new Error(`写入失败：${reply.code ?? upload.status}`);
+  return batch.length;
+}
