@@ -21,7 +21,7 @@ function hasLinkMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "link" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "link"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`<&\]:@]|www\./;
+const ESCAPABLE = /[\\[#=$+*`<&\]:@\r]|www\./;
 // Addresses in plain text that the reader would turn into links: "http://", "https://", "ftp://" (any
 // case), "www." and mail addresses. A backslash before ":", "." or "@" keeps them text.
 const URL_SCHEME_END = /(?:https?|ftp)$/i;
@@ -46,6 +46,10 @@ function escapePlainText(text: string, inLink = false): string {
     const char = text[index];
     const next = text[index + 1];
     if (char === "\\") out += "\\\\";
+    // Brackets inside link text would end or nest the link.
+    else if (inLink && (char === "[" || char === "]")) out += `\\${char}`;
+    // A lone carriage return would become a line break when the text's line breaks are normalised.
+    else if (char === "\r" && next !== "\n") out += "&#13;";
     else if (char === "[" && next === "[") {
       out += "\\[[";
       index += 1;
