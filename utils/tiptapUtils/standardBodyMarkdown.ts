@@ -4,11 +4,14 @@ import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
 import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { parseLenientJson } from "@/lib/note/jsonValue";
+import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 
+import { createFallbackDocument } from "./documentHelpers";
 import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
 import { emptyLineRunToKeepCount, isFenceLine } from "./markdownBlankLines";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
+import { unwrapUnknownNodes } from "./serializableTree";
 import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 type TreeNode = Record<string, unknown> & { type?: unknown; text?: unknown; marks?: unknown; content?: unknown };
@@ -157,7 +160,7 @@ function serializeDocument(doc: TreeNode, { clean = true }: { clean?: boolean } 
       : doc;
     // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take;
     // a tree the markdown reader just made is clean already.
-    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(withoutFrontmatter) : withoutFrontmatter, false);
+    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(unwrapUnknownNodes(withoutFrontmatter)) : withoutFrontmatter, false);
     const markdown = getAppMarkdownManager().serialize(prepared as never);
     return normalizeLineBreaks(markdown).trim();
   } catch (error) {
@@ -170,8 +173,18 @@ function isDocument(doc: unknown): doc is TreeNode {
   return !!doc && typeof doc === "object" && (doc as TreeNode).type === "doc";
 }
 
+/**
+ * The text of a tree the serialiser failed on, as plain paragraphs: a note whose tree cannot be
+ * written keeps its words in the markdown and in search instead of becoming empty.
+ */
+function plainTextMarkdown(doc: TreeNode): string {
+  const text = tiptapJsonToPlainText(doc);
+  if (!text.trim()) return "";
+  return serializeDocument(createFallbackDocument(text) as unknown as TreeNode, { clean: false }) ?? normalizeLineBreaks(text).trim();
+}
+
 export function serializeStandardBodyMarkdown(doc: unknown): string {
-  return isDocument(doc) ? serializeDocument(doc) ?? "" : "";
+  return isDocument(doc) ? serializeDocument(doc) ?? plainTextMarkdown(doc) : "";
 }
 
 export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {
@@ -211,7 +224,7 @@ export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown;
     // A tree the serialiser cannot take leaves the markdown to stand for the body.
     if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
-  if (!text.trim()) return "";
+  if (!text.trim()) return isDocument(doc) ? plainTextMarkdown(doc) : "";
   const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode, { clean: false });
   return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }
