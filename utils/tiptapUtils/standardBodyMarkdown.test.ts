@@ -124,6 +124,22 @@ describe("serializeStandardBodyMarkdown", () => {
     expect(serializeStandardBodyMarkdown(tree)).toBe("块中\n\nab");
   });
 
+  it.each(["java&#115;cript:alert(1)", "javascript&colon;x", "java&Tab;script:x", "javascript\\:x", "data&colon;text/html,x"])(
+    "never writes the disguised script link %j as a link",
+    (href) => {
+      const markdown = serializeStandardBodyMarkdown(doc(para(text("点", [{ type: "link", attrs: { href } }]))));
+      expect(markdown).toBe("点");
+      expect(coerceStandardBodyMarkdown({ markdown: `[点](${href}) <${href}>` })).not.toMatch(/\]\(|^<|[^\\]</);
+    },
+  );
+
+  it("escapes references and backslashes in link targets so they read back as written", () => {
+    const href = "https://a.com/?q=&amp;x&b=1\\y";
+    const markdown = serializeStandardBodyMarkdown(doc(para(text("链", [{ type: "link", attrs: { href } }]))));
+    expect(markdown).toBe("[链](https://a.com/?q=\\&amp;x&b=1\\\\y)");
+    expect(JSON.stringify(markdownToTiptapJson(markdown))).toContain(JSON.stringify(href).slice(1, -1));
+  });
+
   it("escapes link targets with spaces and parentheses", () => {
     const tree = doc(para(text("维基", [{ type: "link", attrs: { href: "https://x.com/A (b) c" } }])));
     const markdown = serializeStandardBodyMarkdown(tree);

@@ -2,7 +2,7 @@
 
 import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
-import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
+import { escapeLinkDestination, trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { parseLenientJson } from "@/lib/note/jsonValue";
 import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 
@@ -93,8 +93,7 @@ export function escapePlainTextNodesForMarkdown(node: unknown, context: { inside
 }
 
 function escapeLinkTarget(href: string): string {
-  // Backslashes are escapes in a link target, and "<" at its start would open the bracketed form.
-  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/</g, "%3C").replace(/>/g, "%3E").replace(/[\\()]/g, "\\$&");
+  return escapeLinkDestination(href);
 }
 
 // Link targets with spaces or parentheses would end the markdown link early.
