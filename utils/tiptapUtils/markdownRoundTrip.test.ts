@@ -4,21 +4,13 @@ import { describe, expect, it } from "vitest";
 
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
-import { withoutBlockIds } from "@/test/fixtures/notes/treeComparison";
+import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
 
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
 import { coerceStandardBodyMarkdown } from "./standardBodyMarkdown";
 import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 const save = (markdown: string) => coerceStandardBodyMarkdown({ markdown });
-
-// Block ids are given anew on every read.
-const withoutIds = (tree: unknown): unknown =>
-  JSON.parse(JSON.stringify(withoutBlockIds(tree), (key, value) => {
-    if (key !== "attrs" || !value || typeof value !== "object") return value;
-    const { id: _id, ...rest } = value as Record<string, unknown>;
-    return Object.keys(rest).length ? rest : undefined;
-  }));
 
 // Pieces that broke a second save: raw HTML holding backslashes, rules inside list items, setext
 // headings over several lines, autolinks and link targets with escapes, plus the everyday constructs.
@@ -108,9 +100,9 @@ describe("saving a note again", () => {
       if (save(first) !== first) drifted.push(JSON.stringify(first));
       const cleaned = validateAndCleanDocument(tree);
       // A body of empty paragraphs only is stored as the empty text.
-      const expected = first ? withoutIds(cleaned) : withoutIds(validateAndCleanDocument({ type: "doc", content: [] }));
+      const expected = first ? withoutIdAttrs(cleaned) : withoutIdAttrs(validateAndCleanDocument({ type: "doc", content: [] }));
       if (!first && JSON.stringify(cleaned).includes('"text"')) disagreeing.push(JSON.stringify(tree));
-      if (!isDeepStrictEqual(withoutIds(markdownToTiptapJson(first)), expected)) disagreeing.push(JSON.stringify(first));
+      if (!isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first)), expected)) disagreeing.push(JSON.stringify(first));
     }
     expect(drifted).toEqual([]);
     expect(disagreeing).toEqual([]);
@@ -128,7 +120,7 @@ describe("saving a note again", () => {
     const first = coerceStandardBodyMarkdown({ json: tree });
     expect(first).toContain(expected);
     expect(save(first)).toBe(first);
-    expect(withoutIds(markdownToTiptapJson(first))).toEqual(withoutIds(validateAndCleanDocument(tree)));
+    expect(withoutIdAttrs(markdownToTiptapJson(first))).toEqual(withoutIdAttrs(validateAndCleanDocument(tree)));
   });
 
   it.each([

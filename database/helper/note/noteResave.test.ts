@@ -6,7 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
-import { withoutBlockIds } from "@/test/fixtures/notes/treeComparison";
+import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { validateAndCleanDocument } from "@/utils/tiptapUtils/validateAndCleanDocument";
 
@@ -17,16 +17,6 @@ const EMPTY_DOC = JSON.stringify({ type: "doc", content: [{ type: "paragraph" }]
 type NoteRow = { content_md: string; content_json: string; content_text: string };
 
 const stored = async (id: string) => (await system.syncDatabase.getOptional<NoteRow>("SELECT content_md, content_json, content_text FROM c_note WHERE id = ?", [id]))!;
-
-// Block ids are given anew on every read.
-const withoutIds = (tree: unknown): unknown =>
-  JSON.parse(
-    JSON.stringify(withoutBlockIds(tree), (key, value) => {
-      if (key !== "attrs" || !value || typeof value !== "object") return value;
-      const { id: _id, ...rest } = value as Record<string, unknown>;
-      return Object.keys(rest).length ? rest : undefined;
-    }),
-  );
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -48,7 +38,7 @@ describe("saving a note again through the note write", () => {
       await updateNoteById(id, { contentJson: markdownToTiptapJson(first.content_md), contentMd: first.content_md });
       const fromEditor = (await stored(id)).content_md;
       if (fromMarkdown !== first.content_md || fromEditor !== first.content_md) changed.push(JSON.stringify(first.content_md));
-      if (first.content_md && !isDeepStrictEqual(withoutIds(markdownToTiptapJson(first.content_md)), withoutIds(validateAndCleanDocument(JSON.parse(first.content_json))))) {
+      if (first.content_md && !isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first.content_md)), withoutIdAttrs(validateAndCleanDocument(JSON.parse(first.content_json))))) {
         disagreeing.push(JSON.stringify(first.content_md));
       }
     }
