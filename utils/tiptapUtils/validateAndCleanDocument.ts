@@ -1,7 +1,6 @@
 // The last step of every conversion: a tree that fits the editor's schema and holds no junk.
 
-import { v7 as uuidv7 } from "uuid";
-
+import { newBlockId } from "@/lib/tiptap/blockIds";
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
 import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
@@ -244,7 +243,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
   const type = node.type;
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
-    if (options.paragraphIds) paragraph.attrs = { id: uuidv7() };
+    if (options.paragraphIds) paragraph.attrs = { id: newBlockId() };
     return paragraph;
   }
   if (type === "text") {
@@ -274,7 +273,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   switch (type) {
     case "paragraph":
-      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: uuidv7() };
+      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: newBlockId() };
       break;
     case "heading": {
       const level = Math.round(Number(attrs?.level));
@@ -298,7 +297,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     case "taskItem":
       attrs = {
         ...attrs,
-        id: typeof attrs?.id === "string" && attrs.id.trim() ? attrs.id : uuidv7(),
+        id: typeof attrs?.id === "string" && attrs.id.trim() ? attrs.id : newBlockId(),
         checked: attrs?.checked === true,
         priority: normalizeTaskPriority(attrs?.priority),
       };
