@@ -4,6 +4,8 @@ import { MarkdownManager } from "@tiptap/markdown";
 import { StarterKit } from "@tiptap/starter-kit";
 import MarkdownIt from "markdown-it";
 
+import { assertPersistedMediaSourcesAllowed } from "@/lib/note/mediaContentPolicy";
+import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
@@ -30,7 +32,27 @@ const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
   ["HTML → tree", htmlToTiptapJson, "<b><i>"],
   ["HTML → markdown", htmlToMarkdown, "<br>"],
   ["HTML → markdown", htmlToMarkdown, "<"],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[a](http://b.c) "],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), '[a](http://b.c "t") '],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: `[r]: http://x\n\n${text}` }), "[a][r] "],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[](http://a"],
+  ["save-time media check", (text) => mediaCheck(text), "<img "],
+  ["save-time media check", (text) => mediaCheck(text), "<audio "],
+  ["plain text of markdown", (text) => markdownToPlainText(`<div>${text}`), "<a "],
+  ["HTML → markdown", (text) => htmlToMarkdown(`<pre><code>x${text}y</code></pre>`), "\n"],
+  ["HTML → markdown", htmlToMarkdown, "<ul "],
+  ["HTML → markdown", htmlToMarkdown, "<col"],
+  ["HTML → markdown", htmlToMarkdown, "<colgroup>"],
+  ["HTML → markdown", (text) => htmlToMarkdown(`<ul data-type="taskList">${text}`), "<li "],
 ];
+
+function mediaCheck(text: string): void {
+  try {
+    assertPersistedMediaSourcesAllowed({ contentMd: text });
+  } catch {
+    // A refused source is an answer as well; the time is what is measured.
+  }
+}
 
 function longInputFigures(): void {
   for (const [name, convert, unit] of LONG_INPUTS) {

@@ -30,6 +30,8 @@ const MAX_DEPTH = 100;
 
 let service: TurndownService | null = null;
 
+const CODE_LINE_BREAK = "\ue000";
+
 function trimLineFeeds(text: string): string {
   let start = 0;
   let end = text.length;
@@ -101,17 +103,20 @@ function removeUnsafeAttributes(element: ElementWithAttributes): void {
  * One walk over the tree: "<" comes back into the text, unsafe attributes go, and the content of
  * elements nested deeper than the limit is replaced by its text.
  */
-function prepareTree(root: DomNode, placeholder: string | null): void {
-  const stack: [DomNode, number][] = [[root, 0]];
+function prepareTree(root: DomNode, placeholder: string | null, lineBreak: string | null): void {
+  const stack: [DomNode, number, boolean][] = [[root, 0, false]];
   while (stack.length) {
-    const [node, depth] = stack.pop()!;
+    const [node, depth, inPre] = stack.pop()!;
     if (node !== root) removeUnsafeAttributes(node as ElementWithAttributes);
     const children = node.childNodes;
     let hasElement = false;
     for (let index = 0; index < children.length; index += 1) {
       const child = children[index];
       if (child.nodeType === ELEMENT_NODE) hasElement = true;
-      else if (placeholder && child.nodeType === TEXT_NODE && child.textContent?.includes(placeholder)) child.textContent = restoreAngleBrackets(child.textContent, placeholder);
+      else if (child.nodeType === TEXT_NODE) {
+        if (placeholder && child.textContent?.includes(placeholder)) child.textContent = restoreAngleBrackets(child.textContent, placeholder);
+        if (inPre && lineBreak && child.textContent?.includes("\n")) child.textContent = child.textContent.replace(/\n/g, lineBreak);
+      }
     }
     if (!hasElement) continue;
     if (depth >= MAX_DEPTH) {
@@ -120,7 +125,8 @@ function prepareTree(root: DomNode, placeholder: string | null): void {
       if (text) node.appendChild(node.ownerDocument.createTextNode(text));
       continue;
     }
-    for (const child of Array.from(children)) if (child.nodeType === ELEMENT_NODE) stack.push([child, depth + 1]);
+    const childInPre = inPre || node.nodeName === "PRE";
+    for (const child of Array.from(children)) if (child.nodeType === ELEMENT_NODE) stack.push([child, depth + 1, childInPre || child.nodeName === "PRE"]);
   }
 }
 
@@ -173,7 +179,10 @@ export function convertHtmlToMarkdown(html: string): string {
     const body = document.body as unknown as DomNode & { normalize?: () => void; cloneNode(deep?: boolean): unknown };
     // Text split around character references would each be a node of its own.
     body.normalize?.();
-    prepareTree(body, guarded.placeholder);
+    // The converter's trailing-blank pattern retries from every character of a blank run, so the line
+    // breaks of code stand in as another character until the markdown is written.
+    const lineBreak = html.includes(CODE_LINE_BREAK) ? null : CODE_LINE_BREAK;
+    prepareTree(body, guarded.placeholder, lineBreak);
     addTableRowsAndCheckedState(document as unknown as { createElement(tag: string): object });
     // The tree is this call's own: the converter may work on it instead of a copy.
     body.cloneNode = () => body;
@@ -182,7 +191,7 @@ export function convertHtmlToMarkdown(html: string): string {
       .turndown(body as unknown as TurndownService.Node)
       .replace(/^([ \t]*(?:[*-]|\d+\.) \[[ x]\]) +/gm, "$1 ")
       .trim();
-    return markdown;
+    return lineBreak ? markdown.replaceAll(lineBreak, "\n") : markdown;
   } catch {
     return stripTags(html).trim();
   }

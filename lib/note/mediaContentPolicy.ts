@@ -1,5 +1,8 @@
 // Media that may not be stored in a note: inline data and script addresses belong in storage or nowhere.
 
+import { DomUtils, parseDocument } from "htmlparser2";
+
+import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 
 import { isPlainObject, parseLenientJson } from "./jsonValue";
@@ -10,7 +13,10 @@ const MEDIA_TYPES = new Set(["image", "img", "video", "audio", "file"]);
 const SOURCE_ATTRS = ["src", "poster"] as const;
 const MARKDOWN_FORBIDDEN_IMAGE = /!\[[^[\]]{0,1000}\]\(\s*<?\s*(?:data|blob|javascript|vbscript):/i;
 const MARKDOWN_INLINE_LINK = /\[[^[\]]{0,1000}\]\(\s*<?\s*(?:data|blob):/i;
-const HTML_FORBIDDEN_SOURCE = /<(?:img|video|audio|source)\b[^>]*\bsrc\s*=\s*["']?\s*(?:data|blob|javascript|vbscript):/i;
+const HTML_MEDIA_TAG = /<(?:img|video|audio|source)\b/i;
+
+type ChildNode = ReturnType<typeof parseDocument>["children"][number];
+type Element = ReturnType<typeof DomUtils.findAll>[number];
 
 function isForbiddenSource(value: unknown): boolean {
   return typeof value === "string" && value.trim() !== "" && normalizePersistedMediaSource(value) === null;
@@ -36,6 +42,13 @@ function treeHoldsInlineMedia(root: unknown): boolean {
   return false;
 }
 
+/** Whether raw HTML in the text holds a media element with a source a note may not keep; one parse, linear. */
+function htmlHoldsForbiddenMedia(text: string): boolean {
+  if (!HTML_MEDIA_TAG.test(text)) return false;
+  const doc = parseDocument(text, { decodeEntities: true });
+  return DomUtils.findOne((element) => HTML_MEDIA_TAGS.has(element.name) && !sanitizeElement(element), doc.children, true) !== null;
+}
+
 /** Throws when the content JSON or markdown holds a media source that may not be stored. */
 export function assertPersistedMediaSourcesAllowed({
   contentJson,
@@ -47,7 +60,7 @@ export function assertPersistedMediaSourcesAllowed({
   if (contentJson !== undefined && contentJson !== null && treeHoldsInlineMedia(parseLenientJson(contentJson))) {
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
-  if (typeof contentMd === "string" && (MARKDOWN_FORBIDDEN_IMAGE.test(contentMd) || MARKDOWN_INLINE_LINK.test(contentMd) || HTML_FORBIDDEN_SOURCE.test(contentMd))) {
+  if (typeof contentMd === "string" && (MARKDOWN_FORBIDDEN_IMAGE.test(contentMd) || MARKDOWN_INLINE_LINK.test(contentMd) || htmlHoldsForbiddenMedia(contentMd))) {
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
 }
@@ -77,26 +90,51 @@ export function sanitizePersistedMediaJson<T>(nodes: readonly T[]): T[] {
   return Array.isArray(nodes) ? (clean(nodes) as T[]) : [];
 }
 
-const HTML_MEDIA_SELECTOR = "img, video, audio, source, track, embed, object, iframe, [data-type]";
-const HTML_MEDIA_SOURCE_ATTRS = ["src", "poster", "data-src", "srcset", "data"] as const;
-const HTML_SUBSTANCE_SELECTOR = "img, video, audio, iframe, hr, table, [data-type]";
+const HTML_MEDIA_TAGS = new Set(["img", "video", "audio", "source", "track", "embed", "object", "iframe"]);
+// Attributes that hold an address a browser may load or follow.
+const URL_ATTRIBUTES = new Set([
+  "src", "poster", "data-src", "data", "href", "xlink:href", "action", "formaction", "background", "cite", "longdesc",
+  "lowsrc", "dynsrc", "codebase", "manifest", "ping", "srcset", "imagesrcset",
+]);
+const SOURCE_LISTS = new Set(["srcset", "imagesrcset"]);
+const HTML_SUBSTANCE_TAGS = new Set(["img", "video", "audio", "iframe", "hr", "table"]);
 
-/** The HTML without media elements whose sources a note may not keep; blank when nothing is left. Never fails. */
+/** The addresses of one attribute value (decoded by the parser): candidates of a source list, else the value. */
+function attributeAddresses(name: string, value: string): string[] {
+  if (!SOURCE_LISTS.has(name)) return [value];
+  return value.split(",").map((candidate) => candidate.trim().split(/[ \t\n\f\r]+/)[0] ?? "");
+}
+
+/** Media elements with a disallowed address go; other elements lose a script address. */
+function sanitizeElement(element: Element): boolean {
+  const media = HTML_MEDIA_TAGS.has(element.name) || "data-type" in element.attribs;
+  for (const [name, value] of Object.entries(element.attribs)) {
+    const key = name.toLowerCase();
+    if (!URL_ATTRIBUTES.has(key)) continue;
+    const addresses = attributeAddresses(key, value);
+    if (media && addresses.some(isForbiddenSource)) return false;
+    if (addresses.some((address) => !isSafeLinkHref(address))) delete element.attribs[name];
+  }
+  return true;
+}
+
+function holdsSubstance(nodes: ChildNode[]): boolean {
+  return DomUtils.findOne((element) => HTML_SUBSTANCE_TAGS.has(element.name) || "data-type" in element.attribs, nodes, true) !== null;
+}
+
+/**
+ * The HTML without media elements whose sources a note may not keep, and without script addresses;
+ * blank when nothing is left. Attribute values are read decoded, as a browser reads them. Never fails.
+ */
 export function sanitizePersistedMediaHtml(html: unknown): string {
   if (typeof html !== "string" || !html.trim()) return "";
-  const Parser = (globalThis as { DOMParser?: new () => { parseFromString(text: string, type: string): Document } }).DOMParser;
   try {
-    if (!Parser) return HTML_FORBIDDEN_SOURCE.test(html) ? "" : html;
-    const doc = new Parser().parseFromString(`<!doctype html><html><head></head><body>${html}</body></html>`, "text/html");
-    const body = doc.body;
-    if (!body) return "";
-    for (const element of Array.from(body.querySelectorAll(HTML_MEDIA_SELECTOR))) {
-      const sources = HTML_MEDIA_SOURCE_ATTRS.map((name) => element.getAttribute(name)).filter((value): value is string => value !== null);
-      const forbidden = sources.some((value) => value.split(",").some((part) => isForbiddenSource(part.trim().split(/\s+/)[0] ?? "")));
-      if (forbidden) element.remove();
+    const doc = parseDocument(html, { decodeEntities: true });
+    for (const element of DomUtils.findAll(() => true, doc.children)) {
+      if (!sanitizeElement(element)) DomUtils.removeElement(element);
     }
-    if (!body.textContent?.trim() && !body.querySelector(HTML_SUBSTANCE_SELECTOR)) return "";
-    return body.innerHTML;
+    if (!DomUtils.textContent(doc.children).trim() && !holdsSubstance(doc.children)) return "";
+    return DomUtils.getOuterHTML(doc.children, { encodeEntities: "utf8" });
   } catch {
     return "";
   }

@@ -33,6 +33,11 @@ describe("sanitizePersistedMediaHtml", () => {
     ["a disallowed image beside text", '<p>前<img src="javascript:x">后</p>', "<p>前后</p>"],
     ["a stored image", '<p><img src="https://cdn.example.com/a.png"></p>', '<p><img src="https://cdn.example.com/a.png"></p>'],
     ["a file block with an inline source", '<div data-type="file" data-src="data:application/pdf;base64,AA"></div><p>说明</p>', "<p>说明</p>"],
+    ["an image whose source hides its scheme behind a reference", '<p>前<img src="java&Tab;script:x">后</p>', "<p>前后</p>"],
+    ["a numeric reference in a poster", '<video poster="d&#97;ta:image/png,AA" src="https://a/v.mp4"></video><p>字</p>', "<p>字</p>"],
+    ["an inline candidate in a source list", '<img srcset="https://a/1.png 1x, data:image/png;base64,AA 2x"><p>字</p>', "<p>字</p>"],
+    ["an object's data", '<object data="data&colon;text/html,x"></object><p>字</p>', "<p>字</p>"],
+    ["a script link, which loses only its address", '<p><a href="jav&#x61;script:alert(1)" title="t">点</a> <a href="https://a.com/?a=1&amp;b=2">好</a></p>', '<p><a title="t">点</a> <a href="https://a.com/?a=1&amp;b=2">好</a></p>'],
     ["blank text", "   ", ""],
     ["not text", 7, ""],
   ])("%s", (_, html, expected) => {

@@ -7,7 +7,7 @@ import { createDocumentExtensions } from "./documentExtensions";
 import { firstPositionFrom, inlineFrameOf, matchPositions, rememberHelpersLexer, trackInlineSources } from "./inlineSource";
 import { repairTaskMarkerStrip } from "./listMarkdown";
 import { parseHtmlAsText, type InlineParsing } from "./markdownHtmlAsText";
-import { alternateListMarker, escapeParagraphBlockStarts } from "./markdownOutputRules";
+import { alternateListMarker, escapeHeadingClose, escapeParagraphBlockStarts } from "./markdownOutputRules";
 
 type ManagerOptions = ConstructorParameters<typeof MarkdownManager>[0];
 type TokenizerHelpers = Record<string, unknown>;
@@ -73,6 +73,25 @@ function splitTrailingBlankLines(tokens: MarkdownToken[]): MarkdownToken[] {
   return out;
 }
 
+const EMPTY_PARAGRAPH = "&nbsp;";
+
+// The position of the last node of a block that is neither a break nor blank text, by block content;
+// fresh for every serialisation, as callers may change a tree between two.
+let lastTextPositions = new WeakMap<JSONContent[], number>();
+
+/** Whether something other than breaks and blanks follows the break at `index` in its block. */
+function textFollowsBreak(parentNode: JSONContent | undefined, index: number): boolean {
+  const siblings = parentNode?.content;
+  if (!siblings) return false;
+  let last = lastTextPositions.get(siblings);
+  if (last === undefined) {
+    last = siblings.length - 1;
+    while (last >= 0 && (siblings[last]?.type === "hardBreak" || (siblings[last]?.type === "text" && !(siblings[last].text ?? "").trim()))) last -= 1;
+    lastTextPositions.set(siblings, last);
+  }
+  return last > index;
+}
+
 const LEADING_TASK_MARKER = /^(#{1,6} )?(\[[ xX]\] +\S)/;
 
 // As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
@@ -95,6 +114,7 @@ class AppMarkdownManager extends ManagerBase {
   private helpersByLexer = new WeakMap<object, TokenizerHelpers>();
   private parseHelpers: TokenizerHelpers | null = null;
   private taskItemDepth = 0;
+  private tableDepth = 0;
 
   constructor(options: ManagerOptions) {
     super(options);
@@ -134,18 +154,24 @@ class AppMarkdownManager extends ManagerBase {
     return helpers;
   }
 
+  serialize(doc: JSONContent): string {
+    lastTextPositions = new WeakMap();
+    return (MarkdownManager.prototype.serialize as (this: object, doc: JSONContent) => string).call(this, doc);
+  }
+
   // The standard body markdown escapes plain text itself; the kit's own escaping would double it.
   encodeTextForMarkdown(text: string): string {
     return text;
   }
 
   renderNodeToMarkdown(node: JSONContent, parentNode?: JSONContent, index = 0, ...rest: unknown[]): string {
-    if (node.type === "taskItem") {
-      this.taskItemDepth += 1;
+    if (node.type === "taskItem" || node.type === "table") {
+      const field = node.type === "table" ? "tableDepth" : "taskItemDepth";
+      this[field] += 1;
       try {
         return this.renderBlock(node, parentNode, index, rest);
       } finally {
-        this.taskItemDepth -= 1;
+        this[field] -= 1;
       }
     }
     const markdown = this.renderBlock(node, parentNode, index, rest);
@@ -157,13 +183,24 @@ class AppMarkdownManager extends ManagerBase {
 
   private renderBlock(node: JSONContent, parentNode: JSONContent | undefined, index: number, rest: unknown[]): string {
     // A "#" heading is one line: its line breaks are written as tags, which read back as line breaks.
-    if (node.type === "hardBreak" && parentNode?.type === "heading") return "<br>";
+    // Elsewhere a backslash ends the line; two trailing spaces would make a blank line of a second
+    // break. A backslash that ends the block reads back as text, so trailing breaks are tags too.
+    // Table rows are one line each, so breaks in cells are tags as well.
+    if (node.type === "hardBreak") return parentNode?.type !== "heading" && this.tableDepth === 0 && textFollowsBreak(parentNode, index) ? "\\\n" : "<br>";
+    // A rule on the first line would open a front matter block.
+    if (node.type === "horizontalRule" && parentNode?.type === "doc" && index === 0) return "***";
+    // The kit writes the first of a run of empty paragraphs as blank lines only, which the trimmed
+    // text loses at its start and its end.
+    if (node.type === "paragraph" && parentNode?.type === "doc" && !node.content?.length && (index === 0 || index === (parentNode.content?.length ?? 0) - 1)) {
+      return EMPTY_PARAGRAPH;
+    }
     // Inside a list item a rule follows the item's text on the next line, where "---" would underline
     // that text into a heading.
     if (node.type === "horizontalRule" && (parentNode?.type === "listItem" || parentNode?.type === "taskItem")) return "***";
     const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
     const markdown = base.call(this, node, parentNode, index, ...rest);
     if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);
+    if (node.type === "heading") return escapeHeadingClose(markdown);
     return alternateListMarker(markdown, node, parentNode, index);
   }
 

@@ -17,6 +17,14 @@ function memoized(frame: InlineFrame, key: string, find: () => number[]): number
   return positions;
 }
 
+const needleKeys = new Map<string, string>();
+
+function needleKey(needle: string): string {
+  let key = needleKeys.get(needle);
+  if (!key) needleKeys.set(needle, (key = `needle:${needle}`));
+  return key;
+}
+
 /**
  * The current paragraph (up to the first blank line) when it holds `needle`, else null. Given the
  * lexer, the blank lines and needles of the whole block text are found once: searching the rest on
@@ -26,10 +34,12 @@ export function paragraphWith(src: string, needle: string, lexer?: unknown): str
   const at = blockFrameOf(lexer, src);
   if (at) {
     const { frame, offset } = at;
+    // Most blocks have no needle anywhere after them; that answer needs no paragraph end.
+    const found = firstPositionFrom(memoized(frame, needleKey(needle), () => positionsOf(frame.text, needle)), offset);
+    if (found < 0) return null;
     const blank = firstPositionFrom(memoized(frame, "blankLines", () => positionsOf(frame.text, "\n\n")), offset);
     const end = blank < 0 ? frame.text.length : blank;
-    const found = firstPositionFrom(memoized(frame, `needle:${needle}`, () => positionsOf(frame.text, needle)), offset);
-    if (found < 0 || found > end) return null;
+    if (found > end) return null;
     return blank < 0 ? src : src.slice(0, blank - offset);
   }
   const blank = src.indexOf("\n\n");

@@ -25,11 +25,20 @@ function longestBacktickRun(text: string): number {
   return longest;
 }
 
-/** The kit's fenced form, with a longer fence when the code itself holds a run of backticks. */
+function longestTildeRun(text: string): number {
+  let longest = 0;
+  for (const match of text.matchAll(/~+/g)) longest = Math.max(longest, match[0].length);
+  return longest;
+}
+
+/**
+ * The kit's fenced form, with a longer fence when the code itself holds a run of backticks. A
+ * language holding a backtick cannot follow a backtick fence, so such a block is fenced with tildes.
+ */
 export function renderCodeBlockMarkdown(node: JSONContent): string {
-  const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
+  const language = typeof node.attrs?.language === "string" ? node.attrs.language.replace(/[\r\n]+/g, " ") : "";
   const code = (node.content ?? []).map((child) => (typeof child.text === "string" ? child.text : "")).join("");
-  const fence = "`".repeat(Math.max(3, longestBacktickRun(code) + 1));
+  const fence = language.includes("`") ? "~".repeat(Math.max(3, longestTildeRun(code) + 1)) : "`".repeat(Math.max(3, longestBacktickRun(code) + 1));
   if (!node.content || !node.content.length) return `${fence}${language}\n\n${fence}`;
   return `${fence}${language}\n${code}\n${fence}`;
 }

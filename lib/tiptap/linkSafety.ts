@@ -2,12 +2,14 @@
 
 import { Extension } from "@tiptap/core";
 
-const UNSAFE_SCHEME = /^(?:javascript|vbscript|data):/i;
-const IGNORED = /[\u0000-\u0020\u007f]/g;
+import { resolvedAddressForms } from "./urlForms";
 
+const UNSAFE_SCHEME = /^(?:javascript|vbscript|data):/i;
+
+/** False for a script or inline-document address in any form a reader resolves it to. */
 export function isSafeLinkHref(href: unknown): boolean {
   if (typeof href !== "string") return false;
-  return !UNSAFE_SCHEME.test(href.replace(IGNORED, ""));
+  return !resolvedAddressForms(href).some((form) => UNSAFE_SCHEME.test(form));
 }
 
 /**

@@ -1,8 +1,8 @@
 // Reading markdown lists: a list becomes a task list only when every item is a task.
 
 import type { JSONContent, MarkdownParseHelpers, MarkdownToken } from "@tiptap/core";
-import { v7 as uuidv7 } from "uuid";
 
+import { newBlockId } from "./blockIds";
 import { TASK_PRIORITY_MARKER_RE, type TaskPriority } from "./taskPriority";
 
 const EMPTY_ITEM_TEXTS = new Set(["&nbsp;", "\u00a0"]);
@@ -89,7 +89,7 @@ export function parseListMarkdown(token: MarkdownToken, helpers: MarkdownParseHe
       type: "taskList",
       content: items.map((item) => {
         const { content, priority } = parseItem(item, helpers, true, false);
-        return { type: "taskItem", attrs: { id: uuidv7(), checked: item.checked === true, priority }, content };
+        return { type: "taskItem", attrs: { id: newBlockId(), checked: item.checked === true, priority }, content };
       }),
     };
   }

@@ -20,10 +20,30 @@ export const PlumoOrderedList = OrderedList.extend({
   parseMarkdown: (token, helpers) => parseListMarkdown(token, helpers, true),
 });
 
+const ITEM_MARKER = /^(?:[-*+]|\d{1,9}[.)]) /;
+
+/**
+ * The kit leaves the later lines of an item's first paragraph unindented. Read lazily they still
+ * continue it, except a line that opens a block ("#", a fence, a tag), which ends the whole list.
+ */
+function indentFirstParagraph(output: string, node: JSONContent, helpers: MarkdownRendererHelpers): string {
+  const first = node.content?.[0];
+  if (first?.type !== "paragraph" || !output.includes("\n")) return output;
+  const marker = ITEM_MARKER.exec(output)?.[0];
+  const paragraph = marker ? renderChild(helpers, first, 0) : "";
+  if (!marker || !paragraph.includes("\n") || !output.startsWith(marker + paragraph)) return output;
+  const pad = " ".repeat(marker.length);
+  const indented = paragraph
+    .split("\n")
+    .map((line, index) => (index === 0 || !line ? line : pad + line))
+    .join("\n");
+  return marker + indented + output.slice(marker.length + paragraph.length);
+}
+
 export const PlumoListItem = ListItem.extend({
   parseMarkdown: (token, helpers) => parseListItemMarkdown(token, helpers),
   renderMarkdown(node, helpers, ctx) {
-    const output = this.parent?.(node, helpers, ctx) ?? "";
+    const output = indentFirstParagraph(this.parent?.(node, helpers, ctx) ?? "", node, helpers);
     return (
       output
         // A plain item whose text begins like a task marker keeps it as text when read back.

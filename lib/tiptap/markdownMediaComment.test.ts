@@ -56,6 +56,8 @@ describe("link and image writers", () => {
     [["label", "https://x.com", 'say "hi" \\'], '[label](https://x.com "say \\"hi\\" \\\\")'],
     [["label", "https://x.com", "   "], "[label](https://x.com)"],
     [["only]label", ""], "only\\]label"],
+    // A reference or a backslash in the address is read literally, never decoded into a scheme.
+    [["v", "https://x.com/a\\b?x=&amp;y&z=1"], "[v](https://x.com/a\\\\b?x=\\&amp;y&z=1)"],
   ])("renderMarkdownLink(%j)", (args, expected) => {
     expect(renderMarkdownLink(...(args as [string, string, string?]))).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // The media metadata comment written behind media links, and the link and image writers it rests on.
 
 import { normalizeStoredImageWidthPercent } from "@/lib/tiptap/mediaAttrs";
+import { escapeLinkDestination } from "@/lib/tiptap/markdownSyntax";
 
 import { getFileNameFromPath } from "@/lib/media/mediaExtensionUtils";
 
@@ -77,11 +78,7 @@ function escapeLabel(label: unknown): string {
 }
 
 function escapeUrl(url: unknown): string {
-  return String(url ?? "")
-    .replace(/ /g, "%20")
-    .replace(/\n/g, "%0A")
-    .replace(/\r/g, "%0D")
-    .replace(/[()]/g, "\\$&");
+  return escapeLinkDestination(String(url ?? ""));
 }
 
 function titlePart(title: unknown): string {

@@ -4,7 +4,10 @@ import type { JSONContent } from "@tiptap/core";
 
 // A paragraph line that begins like block syntax (heading, list, quote, rule, fence, link definition)
 // would be read back as that block, so its first marker character is escaped.
-const BLOCK_START = /^( {0,3})(?:(\d{1,9})([.)])(?=\s|$)|(#{1,6}(?=\s|$)|[-+](?=\s|$)|>|~{3,}|={3,}[ \t]*$|-{3,}[ \t]*$|_{3,}|\[[^\]\n]*\]:))/;
+const BLOCK_START = /^( {0,3})(?:(\d{1,9})([.)])(?=\s|$)|(#{1,6}(?=\s|$)|[-+](?=\s|$)|>|~{3,}|=+[ \t]*$|-{2,}[ \t]*$|_{3,}|\[[^\]\n]*\]:))/;
+// A rule may have blanks between its marks ("_ _ _", "-- -"); as the first line of a list item its
+// marks join the item's own "-" ("- --").
+const SPACED_RULE = /^( {0,3})([-_])(?=(?:[ \t]*\2){2,}[ \t]*$)/;
 
 // A line of only "|", ":", "-" and blanks, such as "| - | - |" or ":--", under another paragraph line
 // would turn both into a table. Checked by hand: a pattern with optional parts between blank runs
@@ -26,9 +29,24 @@ export function tableDelimiterIndent(line: string): number {
 function escapeLine(line: string): string {
   const indent = tableDelimiterIndent(line);
   if (indent >= 0) return `${line.slice(0, indent)}\\${line.slice(indent)}`;
+  if (SPACED_RULE.test(line)) return line.replace(SPACED_RULE, "$1\\$2");
   return line.replace(BLOCK_START, (_all, indent: string, digits: string | undefined, punctuation: string | undefined, marker: string | undefined) =>
     digits !== undefined ? `${indent}${digits}\\${punctuation}` : `${indent}\\${marker}`,
   );
+}
+
+// The closing "#" run of a heading line is dropped on reading; one that belongs to the text is escaped.
+export function escapeHeadingClose(markdown: string): string {
+  const opener = /^#{1,6} /.exec(markdown);
+  if (!opener || markdown.includes("\n")) return markdown;
+  let end = markdown.length;
+  while (end > opener[0].length && (markdown[end - 1] === " " || markdown[end - 1] === "\t")) end -= 1;
+  let start = end;
+  while (start > opener[0].length && markdown[start - 1] === "#") start -= 1;
+  if (start === end) return markdown;
+  const before = markdown[start - 1];
+  if (start > opener[0].length && before !== " " && before !== "\t") return markdown;
+  return `${markdown.slice(0, start)}\\${markdown.slice(start)}`;
 }
 
 export function escapeParagraphBlockStarts(markdown: string): string {
@@ -51,7 +69,13 @@ export function alternateListMarker(markdown: string, node: JSONContent, parentN
   const siblings = parentNode?.content;
   if (!family || !Array.isArray(siblings)) return markdown;
   let run = 0;
-  for (let position = index - 1; position >= 0 && listFamily(siblings[position]?.type) === family; position -= 1) run += 1;
+  for (let position = index - 1; position >= 0; position -= 1) {
+    const sibling = siblings[position];
+    // Blank lines alone do not end a list: empty paragraphs between two lists leave them neighbours.
+    if (sibling?.type === "paragraph" && !sibling.content?.length) continue;
+    if (listFamily(sibling?.type) !== family) break;
+    run += 1;
+  }
   if (run % 2 === 0) return markdown;
   return family === "bullet" ? markdown.replace(/^- /gm, "* ") : markdown.replace(/^(\d{1,9})\. /gm, "$1) ");
 }

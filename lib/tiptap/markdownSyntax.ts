@@ -36,6 +36,25 @@ export function plainTextOfTokens(tokens: MarkdownToken[] | undefined): string {
   return text;
 }
 
+// "&" that spells a character reference would be decoded by the reader into another character.
+const REFERENCE_AMPERSAND = /&(?=#\d{1,7};|#[xX][\da-fA-F]{1,6};|[A-Za-z][A-Za-z\d]{1,31};)/g;
+
+/**
+ * A link or image target as markdown must spell it to read back unchanged: blanks and line breaks
+ * percent-encoded, "<" and ">" too (a leading "<" would open the bracketed form), backslashes,
+ * parentheses and reference-spelling "&" escaped.
+ */
+export function escapeLinkDestination(url: string): string {
+  return url
+    .replace(/ /g, "%20")
+    .replace(/\r?\n/g, "%0A")
+    .replace(/\r/g, "%0D")
+    .replace(/</g, "%3C")
+    .replace(/>/g, "%3E")
+    .replace(/[\\()]/g, "\\$&")
+    .replace(REFERENCE_AMPERSAND, "\\&");
+}
+
 /** Removes the backslash before every escaped character. */
 export function unescapeBackslashes(text: string): string {
   return text.replace(/\\([\s\S])/g, "$1");

@@ -1,6 +1,8 @@
 // Attributes shared by the media nodes: which sources a stored note may keep, width percents,
 // and the image node's normalised attributes.
 
+import { resolvedAddressForms } from "./urlForms";
+
 export const MEDIA_RESOURCE_ID_ATTR = "data-plumo-resource-id";
 export const MEDIA_STORAGE_KEY_ATTR = "data-plumo-storage-key";
 export const IMAGE_RESOURCE_ID_ATTR = MEDIA_RESOURCE_ID_ATTR;
@@ -18,7 +20,7 @@ export function normalizePersistedMediaSource(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const text = value.trim();
   if (!text) return null;
-  if (FORBIDDEN_SOURCE.test(text.replace(CONTROL_CHARS, "").replace(/\s+/g, ""))) return null;
+  if (resolvedAddressForms(text).some((form) => FORBIDDEN_SOURCE.test(form.replace(CONTROL_CHARS, "").replace(/\s+/g, "")))) return null;
   return text;
 }
 

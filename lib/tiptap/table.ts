@@ -73,7 +73,8 @@ export function renderTableMarkdown(node: JSONContent, helpers: MarkdownRenderer
     })),
   };
   // The kit ends a table with a line break; with the blank line between blocks that would read back as an empty paragraph.
-  return trimEndChars(renderTableToMarkdown(mapped, helpers), "\n");
+  // It starts one with a line break too, which after another block reads back as an empty paragraph.
+  return trimEndChars(renderTableToMarkdown(mapped, helpers), "\n").replace(/^\n+/, "");
 }
 
 const TABLE_SEPARATOR = /^[ \t|:]*-[ \t|:-]*$/;

@@ -53,7 +53,19 @@ function unsafeInMarkdown(markdown: string): string[] {
   return found;
 }
 
-const SCHEMES = ["javascript:alert(1)", " JaVaScRiPt:x", "java\u0000script:x", "vbscript:msgbox", "data:text/html,<b>x</b>", "\tjavascript:void(0)"];
+const SCHEMES = [
+  "javascript:alert(1)",
+  " JaVaScRiPt:x",
+  "java\u0000script:x",
+  "vbscript:msgbox",
+  "data:text/html,<b>x</b>",
+  "\tjavascript:void(0)",
+  "java&#115;cript:x",
+  "javascript&colon;x",
+  "java&Tab;script:x",
+  "javascript\\:x",
+  "data&colon;text/html,x",
+];
 
 function unsafeStrings(random: ReturnType<typeof createSeededRandom>): string[] {
   const scheme = () => random.pick(SCHEMES);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { assertPersistedMediaSourcesAllowed, sanitizePersistedMediaHtml } from "@/lib/note/mediaContentPolicy";
+import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson } from "./index";
@@ -40,9 +42,23 @@ const MARKDOWN_INPUTS: [string, (length: number) => string][] = [
   ["short dash lines under text lines", (length) => repeatTo("a\n-\n", length)],
   ["short dash lines under pipes", (length) => repeatTo("|\n-\n", length)],
   ["blank lines inside a code block", (length) => `\`\`\`\n${repeatTo(" \n", length)}x\n\`\`\``],
+  ["links in one paragraph", (length) => repeatTo("[a](http://b.c) ", length)],
+  ["titled links in one paragraph", (length) => repeatTo('[a](http://b.c "t") ', length)],
+  ["reference links", (length) => `[r]: http://x\n\n${repeatTo("[a][r] ", length)}`],
+  ["empty-label link openers", (length) => repeatTo("[](http://a", length)],
+  ["paragraphs of one letter", (length) => repeatTo("a\n\n", length)],
+  ["line breaks only, written with backslashes", (length) => repeatTo("a\\\n", length)],
 ];
 
 const HTML_INPUTS: [string, (length: number) => string][] = [
+  ["code with many blank lines", (length) => `<pre><code>x${repeatTo("\n", length)}y</code></pre>`],
+  ["code with many blank lines holding spaces", (length) => `<pre><code>x${repeatTo(" \n", length)}</code></pre>`],
+  ["unclosed list openers", (length) => repeatTo("<ul ", length)],
+  ["unclosed task list openers", (length) => `<ul data-type="taskList">${repeatTo("<li ", length)}`],
+  ["unclosed column tags", (length) => repeatTo("<col", length)],
+  ["unclosed column groups", (length) => repeatTo("<colgroup>", length)],
+  ["unclosed list items", (length) => repeatTo("<li ", length)],
+  ["checkbox bullets", (length) => repeatTo("<ul><li>* [ ] ", length)],
   ["nested list items", (length) => repeatTo("<ul><li>x", length)],
   ["a run of <b><i>", (length) => repeatTo("<b><i>", length)],
   ["a run of <br>", (length) => repeatTo("<br>", length)],
@@ -50,6 +66,13 @@ const HTML_INPUTS: [string, (length: number) => string][] = [
   ["nested divs around stray <", (length) => repeatTo("<div><", length)],
   ["paragraphs", (length) => repeatTo("<p>a</p>", length)],
   ["table cells", (length) => repeatTo("<td>", length)],
+];
+
+const CHECK_INPUTS: [string, (length: number) => string][] = [
+  ["unclosed image tags", (length) => repeatTo("<img ", length)],
+  ["unclosed audio tags", (length) => repeatTo("<audio ", length)],
+  ["a block of unclosed link tags", (length) => `<div>${repeatTo("<a ", length)}`],
+  ["image tags with inline sources", (length) => repeatTo('<img src="https://a/b.png"><img src="data:x', length)],
 ];
 
 function bestOf(task: () => unknown): number {
@@ -85,6 +108,18 @@ describe("converter time on long inputs", () => {
   it.each(HTML_INPUTS)("HTML → tree and HTML → markdown stay linear on %s", (_name, make) => {
     expectLinear(htmlToTiptapJson, make);
     expectLinear(htmlToMarkdown, make);
+  });
+
+  it.each(CHECK_INPUTS)("the save-time checks and readers stay linear on %s", (_name, make) => {
+    expectLinear((text) => {
+      try {
+        assertPersistedMediaSourcesAllowed({ contentMd: text });
+      } catch {
+        // A refused source is an answer too; only the time counts here.
+      }
+    }, make);
+    expectLinear(sanitizePersistedMediaHtml, make);
+    expectLinear((text) => markdownToPlainText(text), make);
   });
 
 });

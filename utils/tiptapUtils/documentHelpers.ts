@@ -1,7 +1,6 @@
 // Building blocks shared by the converters: empty and fallback documents, paragraphs, task item content.
 
-import { v7 as uuidv7 } from "uuid";
-
+import { newBlockId } from "@/lib/tiptap/blockIds";
 import { trimEndChars, trimStartChars } from "@/lib/tiptap/markdownSyntax";
 
 import { converterInputText } from "./converterInput";
@@ -15,7 +14,7 @@ export function createEmptyDocument(): TiptapDocument {
 }
 
 export function createParagraphNode(): TiptapNode {
-  return { type: "paragraph", attrs: { id: uuidv7() }, content: [] };
+  return { type: "paragraph", attrs: { id: newBlockId() }, content: [] };
 }
 
 /** Inline nodes of one line-broken text: the lines joined by hard breaks. */

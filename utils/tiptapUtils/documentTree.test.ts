@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { incrementPerformanceCounter, getPerformanceCounter, resetPerformanceCounters } from "@/lib/perf/performanceCounters";
 import { isUuidV7, withoutBlockIds } from "@/test/fixtures/notes/treeComparison";
 
+import { newBlockId } from "@/lib/tiptap/blockIds";
+
 import { createFallbackDocument, createParagraphNode, normalizeTaskItemContent, TASK_MARKER_RE } from "./documentHelpers";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import {
@@ -30,6 +32,12 @@ describe("document helpers", () => {
     );
     expect(Array.isArray(createFallbackDocument({ toString: () => { throw new Error("x"); } }).content)).toBe(true);
     expect(isUuidV7(createParagraphNode().attrs?.id)).toBe(true);
+  });
+
+  it("give distinct version 7 block ids, across the batches their random bytes come in", () => {
+    const ids = Array.from({ length: 3000 }, () => newBlockId());
+    expect(ids.every(isUuidV7)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it("start task item content with a paragraph and match task markers", () => {

@@ -1,8 +1,8 @@
 // An HTML fragment or page into a document tree; never throws.
 
 import { DOMParser } from "linkedom";
-import { v7 as uuidv7 } from "uuid";
 
+import { newBlockId } from "@/lib/tiptap/blockIds";
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
 import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR, IMAGE_WIDTH_PERCENT_ATTR, normalizePlumoImageAttrs, parseImageWidthPercentFromStyle } from "@/lib/tiptap/mediaAttrs";
 import { normalizeTaskPriority, parseTaskPriorityMarker } from "@/lib/tiptap/taskPriority";
@@ -48,7 +48,7 @@ function* childrenOf(node: DomNode): Generator<string | DomElement> {
 }
 
 function paragraph(content: TiptapNode[]): TiptapNode {
-  return { type: "paragraph", attrs: { id: uuidv7() }, content: content.length ? content : [{ type: "text", text: "" }] };
+  return { type: "paragraph", attrs: { id: newBlockId() }, content: content.length ? content : [{ type: "text", text: "" }] };
 }
 
 function withMark(nodes: TiptapNode[], mark: TiptapMark): TiptapNode[] {
@@ -139,7 +139,7 @@ function taskItem(item: DomElement): TiptapNode {
   const priority = normalizeTaskPriority(item.getAttribute("data-priority")) ?? markerPriority ?? null;
   return {
     type: "taskItem",
-    attrs: { id: uuidv7(), checked, priority },
+    attrs: { id: newBlockId(), checked, priority },
     content: [paragraph(remaining ? [{ type: "text", text: remaining }] : [])],
   };
 }

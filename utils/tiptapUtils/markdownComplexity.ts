@@ -1,16 +1,20 @@
 // Markdown the kit's reader cannot take in reasonable time; such text goes to the linear-time token
 // parser instead. These shapes freeze it: its emphasis matching is quadratic in the number of "*", "_"
 // and "~" in one paragraph, its inline HTML handling is quadratic in the number of tags in one paragraph,
-// its inline lexer pays a dozen patterns at every character that ends a run of plain text (the app's own
-// "#", "$", "=" and "+" syntax included), each level of quote or list nesting costs a pass over the rest,
-// and two of its patterns rescan what follows: the mail address look-ahead reads the whole run of
-// address characters after every text stop in it, and a link target after "](" is read up to the next
-// blank from every opener.
+// its link patterns are retried over the rest of a paragraph from every "[", its inline lexer pays a
+// dozen patterns at every character that ends a run of plain text (the app's own "#", "$", "=" and "+"
+// syntax included), each level of quote or list nesting costs a pass over the rest, and two of its
+// patterns rescan what follows: the mail address look-ahead reads the whole run of address characters
+// after every text stop in it, and a link target after "](" is read up to the next blank from every
+// opener.
 
 import { tableDelimiterIndent } from "@/lib/tiptap/markdownOutputRules";
 
 const MAX_EMPHASIS_DELIMITERS_PER_PARAGRAPH = 800;
 const MAX_HTML_TAGS_PER_PARAGRAPH = 300;
+// Links, reference links and bracket openers in one paragraph: the inline lexer retries its link
+// patterns over the rest of the paragraph from each of them.
+const MAX_LINK_OPENERS_PER_PARAGRAPH = 400;
 const MAX_TEXT_RUN_STOPS = 40_000;
 // Quote and list markers a line may open with before the nesting alone costs more than the text.
 const MAX_NESTING_DEPTH = 100;
@@ -108,6 +112,7 @@ export function isTooComplexForManager(markdown: string): boolean {
   if (hasManyTableRuleLines(markdown)) return true;
   let emphasis = 0;
   let tags = 0;
+  let brackets = 0;
   let stops = 0;
   let lineContentStart = true;
   let blankLine = true;
@@ -126,6 +131,7 @@ export function isTooComplexForManager(markdown: string): boolean {
       if (blankLine) {
         emphasis = 0;
         tags = 0;
+        brackets = 0;
       }
       lineContentStart = true;
       blankLine = true;
@@ -163,9 +169,12 @@ export function isTooComplexForManager(markdown: string): boolean {
         stops += 1;
         if (isTagStart(markdown.charCodeAt(index + 1)) && ++tags > MAX_HTML_TAGS_PER_PARAGRAPH) return true;
         break;
+      case 91: // [
+        stops += 1;
+        if (++brackets > MAX_LINK_OPENERS_PER_PARAGRAPH) return true;
+        break;
       case 92: // \
       case 33: // !
-      case 91: // [
       case 96: // `
       case 35: // #
       case 36: // $

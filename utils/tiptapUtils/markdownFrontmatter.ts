@@ -4,12 +4,19 @@ const OPENING = /^\ufeff?---[ \t]*\r?\n/;
 const CLOSING = /^(?:---|\.\.\.)[ \t]*$/;
 const YAML_LINE = /^(?:[^\s:#][^:\n]*:(?:[ \t].*)?|[ \t]+\S.*|-(?:[ \t].*)?|#.*|[ \t]*)$/;
 
+function firstLine(markdown: string, position: number): string {
+  const end = markdown.indexOf("\n", position);
+  return markdown.slice(position, end < 0 ? markdown.length : end).replace(/\r$/, "");
+}
+
 /** The text without its leading front matter block; any other text comes back unchanged. */
 export function stripMarkdownFrontmatter(markdown: string): string {
   if (typeof markdown !== "string") return "";
   const opening = OPENING.exec(markdown);
   if (!opening) return markdown;
   let position = opening[0].length;
+  // A rule followed by a blank line opens a note's text, not a front matter block.
+  if (!firstLine(markdown, position).trim()) return markdown;
   while (position <= markdown.length) {
     const lineEnd = markdown.indexOf("\n", position);
     const end = lineEnd < 0 ? markdown.length : lineEnd;

@@ -47,13 +47,44 @@ export function isGenericImageLikeMarkdownUrl(url: unknown): boolean {
   return format !== null && IMAGE_FORMAT_VALUE.test(format.replace(/^image\//i, ""));
 }
 
-const EMPTY_LABEL_LINK = /(^|[^!])\[\]\([ \t]*(<?)(https?:\/\/[^)\s<>]+)(>?)((?:[ \t]+(?:"[^"]*"|'[^']*'|\([^)]*\)))?)[ \t]*\)/gi;
+const EMPTY_LABEL_OPEN = /\[\]\([ \t]*(<?)(?=https?:\/\/)/gi;
+// The end of an address: ")", a blank, "<" or ">".
+const ADDRESS_END = /[)\s<>]/g;
+// Titles are bounded, so that a run of openers with an unclosed quote is not read to its end each time.
+const LINK_TAIL = /(>?)((?:[ \t]+(?:"[^"]{0,500}"|'[^']{0,500}'|\([^)]{0,500}\)))?)[ \t]*\)/y;
 
+/**
+ * Empty-label links whose address is image-like become images. One pass: the end of an address is
+ * looked up once for a run of openers, not again from each of them.
+ */
 export function normalizeImageLikeEmptyMarkdownLinks(markdown: string): string {
   if (typeof markdown !== "string" || !markdown.includes("[](")) return typeof markdown === "string" ? markdown : "";
-  return markdown.replace(EMPTY_LABEL_LINK, (match, before: string, _open: string, url: string, _close: string, title: string) =>
-    isGenericImageLikeMarkdownUrl(url) ? `${before}![](${url}${title})` : match,
-  );
+  let out = "";
+  let position = 0;
+  let addressEnd = -1;
+  let lastMatchEnd = 0;
+  EMPTY_LABEL_OPEN.lastIndex = 0;
+  for (let open = EMPTY_LABEL_OPEN.exec(markdown); open; open = EMPTY_LABEL_OPEN.exec(markdown)) {
+    // Written right after an image, or right after the previous link (whose end took the character
+    // before it), the opener is not examined.
+    if (open.index > 0 && (markdown[open.index - 1] === "!" || open.index - 1 < lastMatchEnd)) continue;
+    const urlStart = open.index + open[0].length;
+    if (addressEnd < urlStart) {
+      ADDRESS_END.lastIndex = urlStart;
+      addressEnd = ADDRESS_END.exec(markdown)?.index ?? markdown.length;
+    }
+    const url = markdown.slice(urlStart, addressEnd);
+    LINK_TAIL.lastIndex = addressEnd;
+    const tail = url.length > "https://".length - 1 ? LINK_TAIL.exec(markdown) : null;
+    if (!tail || !/^https?:\/\/./i.test(url)) continue;
+    const end = addressEnd + tail[0].length;
+    if (isGenericImageLikeMarkdownUrl(url)) out += `${markdown.slice(position, open.index)}![](${url}${tail[2]})`;
+    else out += markdown.slice(position, end);
+    position = end;
+    lastMatchEnd = end;
+    EMPTY_LABEL_OPEN.lastIndex = end;
+  }
+  return out + markdown.slice(position);
 }
 
 export function preprocessMarkdownMediaComments(markdown: string): { markdown: string; metadataByPlaceholder: MediaCommentMap } {

@@ -1,8 +1,14 @@
+import { isDeepStrictEqual } from "node:util";
+
 import { describe, expect, it } from "vitest";
 
+import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
+import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
 
+import { markdownToTiptapJson } from "./markdownToTiptapJson";
 import { coerceStandardBodyMarkdown } from "./standardBodyMarkdown";
+import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 const save = (markdown: string) => coerceStandardBodyMarkdown({ markdown });
 
@@ -34,6 +40,29 @@ const BLOCKS = [
   "见 https://a.com/x 与 www.b.com，写信 a@b.com",
   "- [x] 完成\n\n  [x] 第二段\n  # [ ] 标题",
   "<https://a.com/x> | a | b |\n| - | - |",
+  // Raw HTML holding blank lines, rules of "*" and "_", escaped closing "#", references of line
+  // breaks, fence info with backticks, reference definitions with escapes, quotes with empty lines.
+  "<pre>\na\n\nb\n</pre>",
+  "<script>\nx\n\ny\n</script>",
+  "<style>\nx\n\ny\n</style>",
+  "<textarea>\nx\n\ny\n</textarea>",
+  "<!-- a\n\nb -->",
+  "<?php\n\nx ?>",
+  "<![CDATA[\nx\n\ny\n]]>",
+  "* * *",
+  "_ _ _",
+  "a\n***\nb",
+  "# a \\#",
+  "## x \\##",
+  "a&#13;b &#10; c&#xD;&#xA;d",
+  "~~~ a`b\nx\n~~~",
+  "[a\\]b]: http://x\n\n[a\\]b]",
+  "[a]: <b\\>c> \"t\\\"\"\n\n[x][a]",
+  "> a\n>\n>\n>\n> b",
+  ">\n> a\n>",
+  "<http://a\\b> <http://a.com/\\>",
+  "---\n\n时间: 下午三点\n\n---\n\n正文",
+  "- --\n- x\n\n  --",
 ];
 
 // Blocks joined by one line break run into each other: raw HTML takes in the next lines, a table
@@ -61,6 +90,37 @@ describe("saving a note again", () => {
       if (current !== first) changed.push(JSON.stringify(sample));
     }
     expect(changed).toEqual([]);
+  });
+
+  it("keeps generated editor trees, their markdown and their second save in agreement", () => {
+    const drifted: string[] = [];
+    const disagreeing: string[] = [];
+    for (const tree of generateEditorTrees(3000)) {
+      const first = coerceStandardBodyMarkdown({ json: tree });
+      if (save(first) !== first) drifted.push(JSON.stringify(first));
+      const cleaned = validateAndCleanDocument(tree);
+      // A body of empty paragraphs only is stored as the empty text.
+      const expected = first ? withoutIdAttrs(cleaned) : withoutIdAttrs(validateAndCleanDocument({ type: "doc", content: [] }));
+      if (!first && JSON.stringify(cleaned).includes('"text"')) disagreeing.push(JSON.stringify(tree));
+      if (!isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first)), expected)) disagreeing.push(JSON.stringify(first));
+    }
+    expect(drifted).toEqual([]);
+    expect(disagreeing).toEqual([]);
+  });
+
+  it.each([
+    ["a divider, a key-like line, a divider and text", [{ type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "时间: 下午三点" }] }, { type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "正文" }] }], "时间: 下午三点"],
+    ["two dividers", [{ type: "horizontalRule" }, { type: "horizontalRule" }], "***"],
+    ["two line breaks", [{ type: "paragraph", content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "hardBreak" }, { type: "text", text: "b" }] }], "a\\\n\\\nb"],
+    ["a list item of two dashes", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: "--" }] }] }] }], "- \\--"],
+    ["a list item starting with a line break", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "hardBreak" }, { type: "text", text: "x" }] }] }] }], "- \\\n  x"],
+    ["leading empty paragraphs", [{ type: "paragraph" }, { type: "paragraph" }, { type: "paragraph", content: [{ type: "text", text: "x" }] }], "&nbsp;\n\n&nbsp;\n\nx"],
+  ])("writes %s so that it reads back the same", (_name, content, expected) => {
+    const tree = { type: "doc", content };
+    const first = coerceStandardBodyMarkdown({ json: tree });
+    expect(first).toContain(expected);
+    expect(save(first)).toBe(first);
+    expect(withoutIdAttrs(markdownToTiptapJson(first))).toEqual(withoutIdAttrs(validateAndCleanDocument(tree)));
   });
 
   it.each([

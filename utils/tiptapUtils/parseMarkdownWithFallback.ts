@@ -1,7 +1,6 @@
 // The fallback path of the markdown converter: the token parser's stream walked into a document tree.
 
-import { v7 as uuidv7 } from "uuid";
-
+import { newBlockId } from "@/lib/tiptap/blockIds";
 import { normalizePlumoImageAttrs } from "@/lib/tiptap/mediaAttrs";
 import { parseTaskPriorityMarker, type TaskPriority } from "@/lib/tiptap/taskPriority";
 
@@ -157,7 +156,7 @@ function finishList(entry: Entry): TiptapNode {
       cutMarkers(item.node.content?.[0]);
       return {
         type: "taskItem",
-        attrs: { id: uuidv7(), checked: item.checked ?? false, priority: item.priority ?? null },
+        attrs: { id: newBlockId(), checked: item.checked ?? false, priority: item.priority ?? null },
         content: normalizeTaskItemContent(item.node.content),
       };
     }),

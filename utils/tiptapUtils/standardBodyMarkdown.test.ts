@@ -110,6 +110,36 @@ describe("serializeStandardBodyMarkdown", () => {
     expect(tree).toEqual(doc(para(text("\\*a\\*")), { type: "codeBlock", content: [text("*b*")] }));
   });
 
+  it.each(["bold", "italic", "strike", "underline", "code", "link", "highlight"])("writes a node typed as the mark %j as marked text", (type) => {
+    const tree = doc(para(text("前"), { type }, text("后")), { type, content: [text("块")] }, para({ type, content: [text("内")] }));
+    const markdown = serializeStandardBodyMarkdown(tree);
+    expect(markdown).toContain("前后");
+    expect(markdown).toMatch(/块/);
+    expect(markdown).toMatch(/内/);
+    expect(JSON.stringify(markdownToTiptapJson(markdown))).toContain(`"type":"${type}"`);
+  });
+
+  it("keeps the text of nodes of unknown types", () => {
+    const tree = doc({ type: "mystery", content: [para(text("块中"))] }, para(text("a"), { type: "inlineMystery", content: [text("b")] }), { type: "atomMystery" });
+    expect(serializeStandardBodyMarkdown(tree)).toBe("块中\n\nab");
+  });
+
+  it.each(["java&#115;cript:alert(1)", "javascript&colon;x", "java&Tab;script:x", "javascript\\:x", "data&colon;text/html,x"])(
+    "never writes the disguised script link %j as a link",
+    (href) => {
+      const markdown = serializeStandardBodyMarkdown(doc(para(text("点", [{ type: "link", attrs: { href } }]))));
+      expect(markdown).toBe("点");
+      expect(coerceStandardBodyMarkdown({ markdown: `[点](${href}) <${href}>` })).not.toMatch(/\]\(|^<|[^\\]</);
+    },
+  );
+
+  it("escapes references and backslashes in link targets so they read back as written", () => {
+    const href = "https://a.com/?q=&amp;x&b=1\\y";
+    const markdown = serializeStandardBodyMarkdown(doc(para(text("链", [{ type: "link", attrs: { href } }]))));
+    expect(markdown).toBe("[链](https://a.com/?q=\\&amp;x&b=1\\\\y)");
+    expect(JSON.stringify(markdownToTiptapJson(markdown))).toContain(JSON.stringify(href).slice(1, -1));
+  });
+
   it("escapes link targets with spaces and parentheses", () => {
     const tree = doc(para(text("维基", [{ type: "link", attrs: { href: "https://x.com/A (b) c" } }])));
     const markdown = serializeStandardBodyMarkdown(tree);
@@ -136,7 +166,9 @@ describe("coerceStandardBodyMarkdown", () => {
       throw new Error("serialize failed");
     });
     expect(coerceStandardBodyMarkdown({ markdown: "a  \r\n<!-- x -->\r\n\r\nb" })).toBe("a\n\nb");
-    expect(coerceStandardBodyMarkdown({ json: doc(para(text("x"))) })).toBe("");
+    // A tree the serialiser fails on keeps its text rather than storing an empty body.
+    expect(coerceStandardBodyMarkdown({ json: doc(para(text("x"))) })).toBe("x");
+    expect(serializeStandardBodyMarkdown(doc(para(text("正文")), para(text("第二段"))))).toBe("正文\n第二段");
     expect(coerceStandardBodyMarkdown({ json: doc(para(text("x"))), markdown: "m  \r\n" })).toBe("m");
     vi.restoreAllMocks();
   });

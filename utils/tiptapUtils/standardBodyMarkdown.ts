@@ -2,13 +2,16 @@
 
 import { getAppMarkdownManager } from "@/lib/tiptap/appMarkdownManager";
 import { parseHashtagPath } from "@/lib/tiptap/hashtagPath";
-import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
+import { escapeLinkDestination, trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { parseLenientJson } from "@/lib/note/jsonValue";
+import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 
+import { createFallbackDocument } from "./documentHelpers";
 import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
 import { emptyLineRunToKeepCount, isFenceLine } from "./markdownBlankLines";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
+import { unwrapUnknownNodes } from "./serializableTree";
 import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 type TreeNode = Record<string, unknown> & { type?: unknown; text?: unknown; marks?: unknown; content?: unknown };
@@ -21,7 +24,7 @@ function hasLinkMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "link" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "link"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`<&\]:@]|www\./;
+const ESCAPABLE = /[\\[#=$+*`<&\]:@\r]|www\./;
 // Addresses in plain text that the reader would turn into links: "http://", "https://", "ftp://" (any
 // case), "www." and mail addresses. A backslash before ":", "." or "@" keeps them text.
 const URL_SCHEME_END = /(?:https?|ftp)$/i;
@@ -46,6 +49,10 @@ function escapePlainText(text: string, inLink = false): string {
     const char = text[index];
     const next = text[index + 1];
     if (char === "\\") out += "\\\\";
+    // Brackets inside link text would end or nest the link.
+    else if (inLink && (char === "[" || char === "]")) out += `\\${char}`;
+    // A lone carriage return would become a line break when the text's line breaks are normalised.
+    else if (char === "\r" && next !== "\n") out += "&#13;";
     else if (char === "[" && next === "[") {
       out += "\\[[";
       index += 1;
@@ -86,8 +93,7 @@ export function escapePlainTextNodesForMarkdown(node: unknown, context: { inside
 }
 
 function escapeLinkTarget(href: string): string {
-  // Backslashes are escapes in a link target, and "<" at its start would open the bracketed form.
-  return href.replace(/ /g, "%20").replace(/\r?\n/g, "%0A").replace(/</g, "%3C").replace(/>/g, "%3E").replace(/[\\()]/g, "\\$&");
+  return escapeLinkDestination(href);
 }
 
 // Link targets with spaces or parentheses would end the markdown link early.
@@ -153,7 +159,7 @@ function serializeDocument(doc: TreeNode, { clean = true }: { clean?: boolean } 
       : doc;
     // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take;
     // a tree the markdown reader just made is clean already.
-    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(withoutFrontmatter) : withoutFrontmatter, false);
+    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(unwrapUnknownNodes(withoutFrontmatter)) : withoutFrontmatter, false);
     const markdown = getAppMarkdownManager().serialize(prepared as never);
     return normalizeLineBreaks(markdown).trim();
   } catch (error) {
@@ -166,8 +172,18 @@ function isDocument(doc: unknown): doc is TreeNode {
   return !!doc && typeof doc === "object" && (doc as TreeNode).type === "doc";
 }
 
+/**
+ * The text of a tree the serialiser failed on, as plain paragraphs: a note whose tree cannot be
+ * written keeps its words in the markdown and in search instead of becoming empty.
+ */
+function plainTextMarkdown(doc: TreeNode): string {
+  const text = tiptapJsonToPlainText(doc);
+  if (!text.trim()) return "";
+  return serializeDocument(createFallbackDocument(text) as unknown as TreeNode, { clean: false }) ?? normalizeLineBreaks(text).trim();
+}
+
 export function serializeStandardBodyMarkdown(doc: unknown): string {
-  return isDocument(doc) ? serializeDocument(doc) ?? "" : "";
+  return isDocument(doc) ? serializeDocument(doc) ?? plainTextMarkdown(doc) : "";
 }
 
 export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {
@@ -207,7 +223,7 @@ export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown;
     // A tree the serialiser cannot take leaves the markdown to stand for the body.
     if (serialized !== null && (serialized || !text.trim())) return serialized;
   }
-  if (!text.trim()) return "";
+  if (!text.trim()) return isDocument(doc) ? plainTextMarkdown(doc) : "";
   const serialized = serializeDocument(markdownToTiptapJson(text) as unknown as TreeNode, { clean: false });
   return serialized ?? normalizeStandardBodyMarkdown(text, { preserveMediaComments: true });
 }

@@ -1,7 +1,6 @@
 // The last step of every conversion: a tree that fits the editor's schema and holds no junk.
 
-import { v7 as uuidv7 } from "uuid";
-
+import { newBlockId } from "@/lib/tiptap/blockIds";
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
 import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
@@ -214,12 +213,37 @@ function trimLineEdges(children: TiptapNode[]): TiptapNode[] {
   return changed ? trimmed.filter((child) => child.type !== "text" || child.text) : children;
 }
 
+// Mark names used as node types: the serialiser would recurse on such a node for ever.
+const MARK_TYPES = new Set(["bold", "italic", "strike", "underline", "code", "link", "highlight"]);
+
+/** The content of a node typed as a mark, that mark added to its text. */
+function unwrapMarkNode(node: Record<string, unknown>): unknown[] {
+  const content = Array.isArray(node.content) ? node.content : typeof node.text === "string" ? [{ type: "text", text: node.text }] : [];
+  const mark = isRecord(node.attrs) ? { type: node.type, attrs: node.attrs } : { type: node.type };
+  return content.map((child) => {
+    if (!isRecord(child) || child.type !== "text") return child;
+    const marks = Array.isArray(child.marks) ? child.marks : [];
+    return { ...child, marks: [...marks, mark] };
+  });
+}
+
+function collectChildren(content: unknown[], options: CleanOptions, depth: number, out: TiptapNode[]): void {
+  for (const child of content) {
+    if (isRecord(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+      if (depth <= MAX_DEPTH) collectChildren(unwrapMarkNode(child), options, depth + 1, out);
+      continue;
+    }
+    const cleaned = cleanNode(child, options, depth);
+    if (cleaned) out.push(cleaned);
+  }
+}
+
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
   if (!isRecord(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
-    if (options.paragraphIds) paragraph.attrs = { id: uuidv7() };
+    if (options.paragraphIds) paragraph.attrs = { id: newBlockId() };
     return paragraph;
   }
   if (type === "text") {
@@ -239,12 +263,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   let attrs = cleanAttrs(node.attrs, options.inPlace);
   let children: TiptapNode[] = [];
-  if (Array.isArray(node.content)) {
-    for (const child of node.content) {
-      const cleaned = cleanNode(child, options, depth + 1);
-      if (cleaned) children.push(cleaned);
-    }
-  }
+  if (Array.isArray(node.content)) collectChildren(node.content, options, depth + 1, children);
 
   if (TEXTBLOCK_TYPES.has(type)) {
     children = flattenToInline(children);
@@ -254,7 +273,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   switch (type) {
     case "paragraph":
-      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: uuidv7() };
+      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: newBlockId() };
       break;
     case "heading": {
       const level = Math.round(Number(attrs?.level));
@@ -278,7 +297,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     case "taskItem":
       attrs = {
         ...attrs,
-        id: typeof attrs?.id === "string" && attrs.id.trim() ? attrs.id : uuidv7(),
+        id: typeof attrs?.id === "string" && attrs.id.trim() ? attrs.id : newBlockId(),
         checked: attrs?.checked === true,
         priority: normalizeTaskPriority(attrs?.priority),
       };

@@ -17,7 +17,34 @@ function getParser(): MarkdownParser {
   return parser;
 }
 
-const TAG = /<\/?[a-zA-Z][^>]*>|<!--[\s\S]*?(?:-->|$)/g;
+const TAG_NAME_START = /[a-zA-Z]/;
+
+/**
+ * The HTML without its tags and comments (a comment without its end runs to the end). One pass: the
+ * next ">" is looked up once for a run of openers, not again from each of them.
+ */
+function stripTags(html: string): string {
+  if (!html.includes("<")) return html;
+  let out = "";
+  let position = 0;
+  let nextClose = -1;
+  for (let open = html.indexOf("<"); open >= 0; open = html.indexOf("<", open + 1)) {
+    if (open < position) continue;
+    if (html.startsWith("<!--", open)) {
+      const end = html.indexOf("-->", open + 4);
+      out += html.slice(position, open);
+      position = end < 0 ? html.length : end + 3;
+      continue;
+    }
+    const nameAt = html[open + 1] === "/" ? open + 2 : open + 1;
+    if (!TAG_NAME_START.test(html[nameAt] ?? "")) continue;
+    if (nextClose <= open) nextClose = html.indexOf(">", open + 1);
+    if (nextClose < 0) break;
+    out += html.slice(position, open);
+    position = nextClose + 1;
+  }
+  return out + html.slice(position);
+}
 
 function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
   let out = "";
@@ -34,7 +61,7 @@ function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
         out += "\n";
         break;
       case "html_inline":
-        out += token.content.replace(TAG, "");
+        out += stripTags(token.content);
         break;
       case "image":
         out += token.children ? inlineText(token.children, includeLinkUrls) : token.content;
@@ -66,7 +93,7 @@ export function markdownToPlainText(markdown: unknown, options: MarkdownPlainTex
     for (const token of getParser().parse(markdown, {})) {
       if (token.type === "inline") lines.push(inlineText(token.children ?? [], includeLinkUrls));
       else if (token.type === "fence" || token.type === "code_block") lines.push(token.content.replace(/\n$/, ""));
-      else if (token.type === "html_block") lines.push(token.content.replace(TAG, "").trim());
+      else if (token.type === "html_block") lines.push(stripTags(token.content).trim());
     }
     return lines.filter((line) => line !== "").join("\n");
   } catch {
