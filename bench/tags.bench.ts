@@ -15,7 +15,7 @@ import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
 import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
 
 const USER = "bench-tags";
-const NOTES = 50_000;
+const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
 const SEED_BATCH = 5_000;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");

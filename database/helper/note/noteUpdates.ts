@@ -7,6 +7,8 @@ import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 
+import type { SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
+
 import { readRows } from "../readRows";
 import { readNoteContentDocument, sanitizePersistedNoteMetadata } from "./notePreparation";
 import { NOTE_TABLE } from "./noteRow";
@@ -18,6 +20,7 @@ import {
   type NoteUpdateExecutor,
   type NoteWriteColumn,
 } from "./noteWritePipeline";
+import type { NoteWriteDerivation } from "./noteWriteDerivation";
 import { runNoteTransaction } from "./noteTransaction";
 
 export { updateNoteRowColumns, type NoteUpdateExecutor } from "./noteWritePipeline";
@@ -142,11 +145,18 @@ export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise
   });
 }
 
-/** The same write inside the caller's transaction, which must run raw SQL text. */
-export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<void> {
+export interface PlannedNoteTransactionWrite {
+  id: string;
+  columns: [NoteWriteColumn, unknown][];
+  derivation: NoteWriteDerivation;
+  refs: SyncNoteResourceRefSourcesInput;
+}
+
+/** What `updateNoteInTransaction` writes for a patch, before any statement; null when it writes nothing. */
+export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransactionPatch): PlannedNoteTransactionWrite | null {
   const id = typeof noteId === "string" ? noteId.trim() : "";
   const input = patch ?? {};
-  if (!id || !Object.values(input).some(has)) return;
+  if (!id || !Object.values(input).some(has)) return null;
   const { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
   const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
   const prepared = prepareNoteContentWrite(id, { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files });
@@ -154,12 +164,18 @@ export async function updateNoteInTransaction(executor: NoteUpdateExecutor, note
     { ...prepared.values, tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined },
     IN_TRANSACTION_ORDER,
   );
-  if (!columns.length) return;
+  if (!columns.length) return null;
   const refs = contentResourceRefs(id, prepared);
   // The media detail and resource id only steer the references here; the row keeps its own.
   if (has(input.audioDetail) || has(input.resourceId)) {
     refs.audioDetail = input.audioDetail;
     refs.resourceId = normalizePrimaryNoteResourceId(input.audioDetail, input.resourceId);
   }
-  await writePreparedNote(executor, id, { columns, derivation: prepared.derivation, refs, now: nowSyncTimestamp() });
+  return { id, columns, derivation: prepared.derivation, refs };
+}
+
+/** The same write inside the caller's transaction, which must run raw SQL text. */
+export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<void> {
+  const plan = planNoteTransactionWrite(noteId, patch);
+  if (plan) await writePreparedNote(executor, plan.id, { ...plan, now: nowSyncTimestamp() });
 }

@@ -8,6 +8,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
+import { updateNotesInTransaction } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 
@@ -205,12 +206,12 @@ export async function applyPreparedTagBatchNoteChangeInTransaction(
 const SNAPSHOT_COLUMNS =
   "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
 const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
-const WRITE_WINDOW = 16;
 const ROWS_PER_STATEMENT = 100;
+const TRACKED_COLUMNS = ["tags", "content_json", "content_md", "content_text", "content"] as const;
 
 /**
- * The same as applying each change on its own, for many notes: the note writes run a window at a
- * time (each note's statements in order), and the read-back and the snapshots go in a few statements.
+ * The same as applying each change on its own, for many notes: the notes go through the batched note
+ * write, and the read-back and the snapshots go in a few statements.
  */
 export async function applyPreparedTagBatchNoteChangesInTransaction(
   executor: TagWriteExecutor,
@@ -220,23 +221,17 @@ export async function applyPreparedTagBatchNoteChangesInTransaction(
   const prepared = items
     .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
     .filter((item) => item.fields.length > 0);
-  for (let start = 0; start < prepared.length; start += WRITE_WINDOW) {
-    const window = prepared.slice(start, start + WRITE_WINDOW);
-    const results = await Promise.allSettled(window.map((item) => updateNoteInTransaction(executor, item.row.id, item.change)));
-    const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
-    if (failed) throw failed.reason;
-  }
+  const written = await updateNotesInTransaction(executor, prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
   const now = nowSyncTimestamp();
   for (let start = 0; start < prepared.length; start += ROWS_PER_STATEMENT) {
     const chunk = prepared.slice(start, start + ROWS_PER_STATEMENT);
-    const ids = chunk.map((item) => item.row.id);
-    const stored = new Map(
-      (await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids)).map((row) => [row.id, row]),
-    );
     const params: unknown[] = [];
-    for (const { row, change, fields } of chunk) {
-      const after = stored.get(row.id);
-      const postHash = buildTrackedStateHash(after ? toTrackedStateFromRow(after) : { ...toTrackedStateFromRow(row), ...change });
+    for (const { row, fields } of chunk) {
+      // The state as stored: the write reports the texts it stored, the other columns kept their values.
+      const columns = written.get(row.id) ?? {};
+      const after = { ...row } as TagNoteRow;
+      for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
+      const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
       params.push(newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null);
       params.push(postHash, JSON.stringify(fields), now, now);
     }
@@ -307,6 +302,58 @@ const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> =
   content: "prev_content",
 };
 
+/** Puts back each snapshot's note unless it changed since; the current state is read in the same transaction. */
+export async function restoreTagBatchSnapshotsInTransaction(
+  executor: TagWriteExecutor,
+  snapshots: readonly TagBatchOpNoteRow[],
+  at: string,
+): Promise<Omit<TagBatchRollbackResult, "status">> {
+  const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
+  const current = new Map<string, TagNoteRow>();
+  for (let start = 0; start < noteIds.length; start += 500) {
+    const ids = noteIds.slice(start, start + 500);
+    const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
+    for (const row of rows) current.set(row.id, row);
+  }
+  let conflictCount = 0;
+  let restoredCount = 0;
+  let skippedCount = 0;
+  for (const snapshot of snapshots) {
+    const noteId = (snapshot.note_id ?? "").trim();
+    if (!(snapshot.id ?? "").trim() || !noteId) {
+      skippedCount += 1;
+      continue;
+    }
+    const row = current.get(noteId);
+    if (!row) {
+      skippedCount += 1;
+      await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
+      continue;
+    }
+    if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
+      conflictCount += 1;
+      await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
+      continue;
+    }
+    const change = buildRollbackPayload(snapshot);
+    if (!change) {
+      skippedCount += 1;
+      await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
+      continue;
+    }
+    await updateNoteInTransaction(executor, noteId, change);
+    // The note write normalises what it stores; the recorded texts go back exactly as they were.
+    const columns = (Object.keys(RAW_COLUMN_OF) as TrackedField[]).map((field) => RAW_COLUMN_OF[field]);
+    await executor.execute(`UPDATE c_note SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`, [
+      ...columns.map((column) => snapshot[PREV_COLUMN_OF[column]!] ?? null),
+      noteId,
+    ]);
+    restoredCount += 1;
+    await markSnapshot(executor, snapshot.id, "restored", null, at, true);
+  }
+  return { conflictCount, restoredCount, skippedCount };
+}
+
 /**
  * Puts back the notes of an operation that nobody has changed since; the others are conflicts.
  * The current state is read inside the rollback's own transaction, so an edit cannot slip in
@@ -320,49 +367,7 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   const at = nowSyncTimestamp();
   return system.syncDatabase.writeTransaction(async (tx) => {
     const executor = tx as unknown as TagWriteExecutor;
-    const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
-    const current = new Map<string, TagNoteRow>();
-    for (let start = 0; start < noteIds.length; start += 500) {
-      const ids = noteIds.slice(start, start + 500);
-      const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
-      for (const row of rows) current.set(row.id, row);
-    }
-    let conflictCount = 0;
-    let restoredCount = 0;
-    let skippedCount = 0;
-    for (const snapshot of snapshots) {
-      const noteId = (snapshot.note_id ?? "").trim();
-      if (!(snapshot.id ?? "").trim() || !noteId) {
-        skippedCount += 1;
-        continue;
-      }
-      const row = current.get(noteId);
-      if (!row) {
-        skippedCount += 1;
-        await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
-        continue;
-      }
-      if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
-        conflictCount += 1;
-        await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
-        continue;
-      }
-      const change = buildRollbackPayload(snapshot);
-      if (!change) {
-        skippedCount += 1;
-        await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
-        continue;
-      }
-      await updateNoteInTransaction(executor, noteId, change);
-      // The note write normalises what it stores; the recorded texts go back exactly as they were.
-      const columns = (Object.keys(RAW_COLUMN_OF) as TrackedField[]).map((field) => RAW_COLUMN_OF[field]);
-      await executor.execute(`UPDATE c_note SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`, [
-        ...columns.map((column) => snapshot[PREV_COLUMN_OF[column]!] ?? null),
-        noteId,
-      ]);
-      restoredCount += 1;
-      await markSnapshot(executor, snapshot.id, "restored", null, at, true);
-    }
+    const { conflictCount, restoredCount, skippedCount } = await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at);
     await finalizeTagBatchOperationInTransaction(executor, {
       opId: operation.id,
       affectedNoteCount: operation.affected_note_count ?? snapshots.length,
@@ -371,5 +376,22 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
       failureReason: conflictCount > 0 ? `${conflictCount} notes conflicted` : null,
     });
     return { conflictCount, restoredCount, skippedCount, status: conflictCount > 0 ? "rollback_conflict" : "rolled_back" };
+  });
+}
+
+/**
+ * Takes back an operation that failed after some of its transactions had committed: its notes go back
+ * (a few at a time, like the write), then its record is removed, as if it had never run.
+ */
+export async function discardTagBatchOperation(opId: string, notesPerTransaction: number): Promise<void> {
+  const snapshots = await listTagBatchOperationNoteSnapshots(opId);
+  const at = nowSyncTimestamp();
+  for (let start = 0; start < snapshots.length; start += notesPerTransaction) {
+    const chunk = snapshots.slice(start, start + notesPerTransaction);
+    await system.syncDatabase.writeTransaction((tx) => restoreTagBatchSnapshotsInTransaction(tx as unknown as TagWriteExecutor, chunk, at));
+  }
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    await tx.execute(`DELETE FROM ${TAG_BATCH_OP_NOTE_TABLE} WHERE op_id = ?`, [opId]);
+    await tx.execute(`DELETE FROM ${TAG_BATCH_OP_TABLE} WHERE id = ?`, [opId]);
   });
 }

@@ -42,30 +42,38 @@ async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, p
   return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
 }
 
+// Up to this many ids are matched by SQL, each as its own "id" attribute; more are found by one scan.
+const IDS_MATCHED_IN_SQL = 4;
+
 /**
  * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
  * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
- * by SQL; ids (a hashtag whose label fell behind its id) by one scan of the remaining notes' hashtag
- * ids, which costs one pass over the text instead of one per id.
+ * by SQL; ids (a hashtag whose label fell behind its id) by SQL too when they are few, else by one scan
+ * of the remaining notes' hashtag ids, which costs one pass over the text instead of one per id.
+ * `columns` narrows what is read (the id always comes first).
  */
 export async function loadCandidateNotes(
   keys: Iterable<string>,
   userId?: string | null,
   executor?: TagWriteExecutor,
   isPath: (key: string) => boolean = (key) => !UUID.test(key),
+  columns: string = TAG_NOTE_COLUMNS,
 ): Promise<TagNoteRow[]> {
   const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
-  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
   const ids = new Set(all.filter((key) => !isPath(key)));
+  const idsInSql = ids.size <= IDS_MATCHED_IN_SQL;
+  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
+  const idNeedles = idsInSql ? [...ids].map((id) => `"id":${JSON.stringify(id)}`) : [];
   const owner = userId ? " AND TRIM(COALESCE(user_no, '')) IN (?, '')" : "";
   const ownerParams = userId ? [userId] : [];
   const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
   const pathParams = needles.flatMap((needle) => [needle, needle]);
+  const match = [pathMatch, ...idNeedles.map(() => "instr(content_json, ?) > 0")].filter(Boolean).join(" OR ");
   const out: TagNoteRow[] = [];
-  if (needles.length > 0) {
-    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${pathMatch})${owner} ORDER BY id`, [...pathParams, ...ownerParams])));
+  if (match) {
+    out.push(...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
   }
-  if (ids.size === 0) return out;
+  if (idsInSql) return out;
   const others = await rowsOf(
     executor,
     `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
@@ -73,8 +81,8 @@ export async function loadCandidateNotes(
   );
   const hits: string[] = [];
   for (const row of others) {
-    for (const match of (row.content_json ?? "").matchAll(ID_ATTR)) {
-      if (ids.has(match[1])) {
+    for (const found of (row.content_json ?? "").matchAll(ID_ATTR)) {
+      if (ids.has(found[1])) {
         hits.push(row.id);
         break;
       }
@@ -82,7 +90,7 @@ export async function loadCandidateNotes(
   }
   for (let start = 0; start < hits.length; start += 500) {
     const chunk = hits.slice(start, start + 500);
-    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+    out.push(...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
   }
   return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
-import * as noteUpdates from "@/database/helper/note/noteUpdates";
 import { system } from "@/database/system";
 
 import {
@@ -208,15 +207,15 @@ describe("rename, move, merge and delete rewrite the notes", () => {
     const first = await makeNote(["a"], doc(hashtag(a, "a")));
     const second = await makeNote(["a"], doc(hashtag(a, "a")));
     const [nodes, rows] = [await nodeRows(), [await note(first), await note(second)]];
-    const real = noteUpdates.updateNoteInTransaction;
-    let calls = 0;
-    vi.spyOn(noteUpdates, "updateNoteInTransaction").mockImplementation(async (...args) => {
-      calls += 1;
-      if (calls === 2) throw new Error("disk full");
-      return real(...args);
-    });
-    await expect(renameTagById(a, "b")).rejects.toThrow("disk full");
-    expect(calls).toBe(2);
+    // The second note's write fails inside the engine, after the first one went through.
+    await system.syncDatabase.execute(
+      `CREATE TRIGGER test_fail BEFORE UPDATE ON ps_data__c_note WHEN NEW.id = '${second}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    try {
+      await expect(renameTagById(a, "b")).rejects.toThrow("disk full");
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER test_fail");
+    }
     expect([await note(first), await note(second)]).toEqual(rows);
     expect(await nodeRows()).toEqual(nodes);
     expect(await listTagBatchOps()).toEqual([]);
