@@ -42,6 +42,10 @@ async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, p
   return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
 }
 
+const NOTE_STORAGE_TABLE = "ps_data__c_note";
+// Text that JSON writes as it is, at every level of quoting.
+const PLAIN_IN_STORAGE = /^[^"\\\u0000-\u001f]+$/;
+
 // Up to this many ids are matched by SQL, each as its own "id" attribute; more are found by one scan.
 const IDS_MATCHED_IN_SQL = 4;
 
@@ -69,9 +73,22 @@ export async function loadCandidateNotes(
   const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
   const pathParams = needles.flatMap((needle) => [needle, needle]);
   const match = [pathMatch, ...idNeedles.map(() => "instr(content_json, ?) > 0")].filter(Boolean).join(" OR ");
+  // Every match is also plain text inside the stored row, so one pass over the raw storage finds the
+  // few rows worth reading column by column.
+  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsInSql ? ids : [])];
+  const prefilter = plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))
+    ? `id IN (SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE ${plainTexts.map(() => "instr(data, ?) > 0").join(" OR ")}) AND `
+    : "";
   const out: TagNoteRow[] = [];
   if (match) {
-    out.push(...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
+    out.push(
+      ...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE ${prefilter}is_del = 0 AND (${match})${owner} ORDER BY id`, [
+        ...(prefilter ? plainTexts : []),
+        ...pathParams,
+        ...idNeedles,
+        ...ownerParams,
+      ])),
+    );
   }
   if (idsInSql) return out;
   const others = await rowsOf(
