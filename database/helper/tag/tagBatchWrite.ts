@@ -10,18 +10,17 @@ import { runRawSqlTransaction } from "@/database/rawSql";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 
-import { readRows } from "../readRows";
+import { readStoredNoteRowsById } from "../note/noteStorageRows";
 import {
   beginTagBatchOperationInTransaction,
   buildTagBatchOperationPayloadJson,
   discardTagBatchOperation,
   finalizeTagBatchOperationInTransaction,
-  TAG_NOTE_COLUMNS,
   type TagBatchOpType,
   type TagNoteRow,
   type TagWriteExecutor,
 } from "./tagBatchOps";
-import { loadCandidateNotes } from "./tagNoteRewrite";
+import { loadCandidateNotes, tagNoteRowOf } from "./tagNoteRewrite";
 
 export interface TagBatchWrite {
   opType: TagBatchOpType;
@@ -44,22 +43,16 @@ export interface TagWriteBounds {
 /** The bounds every tag operation writes within; tests narrow them to see several transactions. */
 export const TAG_WRITE_BOUNDS: TagWriteBounds = { notesPerTransaction: 1_000, bytesPerTransaction: 6 * 1024 * 1024 };
 
-/** A candidate note's id and the characters of the columns a tag operation may rewrite. */
-export interface SizedNote {
-  id: string;
-  chars: number;
+// Up to three bytes a character, and the document's quotes are escaped once more in the request.
+function estimatedUploadBytes(note: TagNoteRow): number {
+  const chars = [note.tags, note.content_json, note.content_md, note.content_text, note.content].reduce((sum, text) => sum + (text?.length ?? 0), 0);
+  return 512 + chars * 4;
 }
 
-const SIZED_COLUMNS =
-  "id, COALESCE(length(tags), 0) + COALESCE(length(content_json), 0) + COALESCE(length(content_md), 0) + COALESCE(length(content_text), 0) + COALESCE(length(content), 0) AS chars";
-
-// Up to three bytes a character, and the document's quotes are escaped once more in the request.
-const estimatedUploadBytes = (note: SizedNote) => 512 + note.chars * 4;
-
 /** Consecutive runs of notes, each within the bounds (a single larger note goes alone). */
-export function chunkTagNotes<T extends SizedNote>(notes: readonly T[], bounds: TagWriteBounds): T[][] {
-  const chunks: T[][] = [];
-  let current: T[] = [];
+export function chunkTagNotes(notes: readonly TagNoteRow[], bounds: TagWriteBounds): TagNoteRow[][] {
+  const chunks: TagNoteRow[][] = [];
+  let current: TagNoteRow[] = [];
   let bytes = 0;
   for (const note of notes) {
     const size = estimatedUploadBytes(note);
@@ -76,12 +69,7 @@ export function chunkTagNotes<T extends SizedNote>(notes: readonly T[], bounds: 
 }
 
 async function readLiveNotes(executor: TagWriteExecutor, ids: readonly string[]): Promise<TagNoteRow[]> {
-  const rows: TagNoteRow[] = [];
-  for (let start = 0; start < ids.length; start += 500) {
-    const chunk = ids.slice(start, start + 500);
-    rows.push(...(await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND id IN (${chunk.map(() => "?").join(", ")}) ORDER BY id`, chunk)));
-  }
-  return rows;
+  return (await readStoredNoteRowsById(executor, ids)).filter((row) => row.isDel() === 0).map(tagNoteRowOf);
 }
 
 /** Runs the write and resolves to the batch operation's id and the number of notes changed. */
@@ -94,9 +82,7 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
       payloadJson: buildTagBatchOperationPayloadJson(write.payload),
       userId: write.userId ?? undefined,
     });
-  const candidates = write.candidateKeys.length
-    ? ((await loadCandidateNotes(write.candidateKeys, write.candidateUserId, undefined, undefined, SIZED_COLUMNS)) as unknown as SizedNote[])
-    : [];
+  const candidates = write.candidateKeys.length ? await loadCandidateNotes(write.candidateKeys, write.candidateUserId) : [];
   const chunks = chunkTagNotes(candidates, bounds);
 
   if (chunks.length === 0) {

@@ -12,6 +12,7 @@ import {
 } from "@/lib/tag/hashtagRewrite";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
+import { readStoredNoteRowsHolding, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
   applyPreparedTagBatchNoteChangesInTransaction,
@@ -42,7 +43,19 @@ async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, p
   return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
 }
 
-const NOTE_STORAGE_TABLE = "ps_data__c_note";
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** The columns a tag operation reads, from a stored row. */
+export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
+  return {
+    id: row.id,
+    tags: row.get("tags"),
+    content_json: row.get("content_json"),
+    content_md: row.get("content_md"),
+    content_text: row.get("content_text"),
+    content: row.get("content"),
+  };
+}
 // Text that JSON writes as it is, at every level of quoting.
 const PLAIN_IN_STORAGE = /^[^"\\\u0000-\u001f]+$/;
 
@@ -54,14 +67,12 @@ const IDS_MATCHED_IN_SQL = 4;
  * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
  * by SQL; ids (a hashtag whose label fell behind its id) by SQL too when they are few, else by one scan
  * of the remaining notes' hashtag ids, which costs one pass over the text instead of one per id.
- * `columns` narrows what is read (the id always comes first).
  */
 export async function loadCandidateNotes(
   keys: Iterable<string>,
   userId?: string | null,
   executor?: TagWriteExecutor,
   isPath: (key: string) => boolean = (key) => !UUID.test(key),
-  columns: string = TAG_NOTE_COLUMNS,
 ): Promise<TagNoteRow[]> {
   const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
   const ids = new Set(all.filter((key) => !isPath(key)));
@@ -73,24 +84,24 @@ export async function loadCandidateNotes(
   const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
   const pathParams = needles.flatMap((needle) => [needle, needle]);
   const match = [pathMatch, ...idNeedles.map(() => "instr(content_json, ?) > 0")].filter(Boolean).join(" OR ");
-  // Every match is also plain text inside the stored row, so one pass over the raw storage finds the
-  // few rows worth reading column by column.
-  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsInSql ? ids : [])];
-  const prefilter = plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))
-    ? `id IN (SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE ${plainTexts.map(() => "instr(data, ?) > 0").join(" OR ")}) AND `
-    : "";
   const out: TagNoteRow[] = [];
-  if (match) {
-    out.push(
-      ...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE ${prefilter}is_del = 0 AND (${match})${owner} ORDER BY id`, [
-        ...(prefilter ? plainTexts : []),
-        ...pathParams,
-        ...idNeedles,
-        ...ownerParams,
-      ])),
-    );
+  // Every match is also plain text inside the stored row: one pass over the raw storage finds the
+  // few rows worth checking column by column.
+  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsInSql ? ids : [])];
+  if (plainTexts.length && plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))) {
+    const reader = executor ?? (system.syncDatabase as unknown as TagWriteExecutor);
+    const rows = (await readStoredNoteRowsHolding(reader, plainTexts)).filter((row) => {
+      if (row.isDel() !== 0) return false;
+      if (userId && !["", userId].includes((row.get("user_no") ?? "").replace(/^ +| +$/g, ""))) return false;
+      const tags = row.get("tags") ?? "";
+      const json = row.get("content_json") ?? "";
+      return needles.some((needle) => tags.includes(needle) || json.includes(needle)) || idNeedles.some((needle) => json.includes(needle));
+    });
+    out.push(...rows.map(tagNoteRowOf));
+  } else if (match) {
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
   }
-  if (idsInSql) return out;
+  if (idsInSql) return out.sort(byId);
   const others = await rowsOf(
     executor,
     `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
@@ -107,9 +118,9 @@ export async function loadCandidateNotes(
   }
   for (let start = 0; start < hits.length; start += 500) {
     const chunk = hits.slice(start, start + 500);
-    out.push(...(await rowsOf(executor, `SELECT ${columns} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
   }
-  return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return out.sort(byId);
 }
 
 function parseDocument(text: string | null): unknown {
