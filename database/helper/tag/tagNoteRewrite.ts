@@ -61,6 +61,7 @@ const PLAIN_IN_STORAGE = /^[^"\\\u0000-\u001f]+$/;
 
 // Up to this many ids are matched by SQL, each as its own "id" attribute; more are found by one scan.
 const IDS_MATCHED_IN_SQL = 4;
+const ID_PREFIX_LENGTH = 8;
 
 /**
  * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
@@ -87,18 +88,24 @@ export async function loadCandidateNotes(
   const out: TagNoteRow[] = [];
   // Every match is also plain text inside the stored row: one pass over the raw storage finds the
   // few rows worth checking column by column.
-  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsInSql ? ids : [])];
-  if (plainTexts.length && plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))) {
+  // Many ids are looked for by their shared leading characters (ids made together share them); each
+  // row found is then checked for the ids themselves.
+  const idPrefixes = idsInSql ? [...ids] : [...new Set([...ids].map((id) => id.slice(0, ID_PREFIX_LENGTH)))];
+  const idsByPrefix = idPrefixes.length <= IDS_MATCHED_IN_SQL;
+  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsByPrefix ? idPrefixes : [])];
+  if (idsByPrefix && plainTexts.length && plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))) {
     const reader = executor ?? (system.syncDatabase as unknown as TagWriteExecutor);
     const rows = (await readStoredNoteRowsHolding(reader, plainTexts)).filter((row) => {
       if (row.isDel() !== 0) return false;
       if (userId && !["", userId].includes((row.get("user_no") ?? "").replace(/^ +| +$/g, ""))) return false;
       const tags = row.get("tags") ?? "";
       const json = row.get("content_json") ?? "";
-      return needles.some((needle) => tags.includes(needle) || json.includes(needle)) || idNeedles.some((needle) => json.includes(needle));
+      if (needles.some((needle) => tags.includes(needle) || json.includes(needle)) || idNeedles.some((needle) => json.includes(needle))) return true;
+      return !idsInSql && json.includes('"hashtag"') && [...json.matchAll(ID_ATTR)].some((found) => ids.has(found[1]));
     });
-    out.push(...rows.map(tagNoteRowOf));
-  } else if (match) {
+    return rows.map(tagNoteRowOf).sort(byId);
+  }
+  if (match) {
     out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
   }
   if (idsInSql) return out.sort(byId);
