@@ -4,7 +4,6 @@
 import { appendNoteRevision, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
-import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 
 import type { SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
@@ -17,6 +16,7 @@ import {
   orderedNoteColumns,
   prepareNoteContentWrite,
   writePreparedNote,
+  type NoteContentWriteInput,
   type NoteUpdateExecutor,
   type NoteWriteColumn,
 } from "./noteWritePipeline";
@@ -25,18 +25,11 @@ import { runNoteTransaction } from "./noteTransaction";
 
 export { updateNoteRowColumns, type NoteUpdateExecutor } from "./noteWritePipeline";
 
-export interface NotePatch {
+/** The fields of `updateNoteById`: the content fields without an explicit attachment list, and its own. */
+export interface NotePatch extends Omit<NoteContentWriteInput, "files"> {
   title?: unknown;
   tags?: unknown;
   zettelBoxes?: unknown;
-  contentJson?: unknown;
-  contentMd?: unknown;
-  contentText?: unknown;
-  content?: unknown;
-  derivedArtifacts?: NoteContentArtifacts | null;
-  bidLinks?: unknown;
-  imageDetail?: unknown;
-  images?: unknown;
   version?: unknown;
   audioDetail?: unknown;
   summary?: unknown;
@@ -46,18 +39,10 @@ export interface NotePatch {
   mediaSourcesAlreadyValidated?: boolean;
 }
 
-export interface NoteTransactionPatch {
+/** The fields of `updateNoteInTransaction`: the content fields, unsanitised tags and the media steering. */
+export interface NoteTransactionPatch extends NoteContentWriteInput {
   tags?: unknown;
-  contentJson?: unknown;
-  contentMd?: unknown;
-  contentText?: unknown;
-  content?: unknown;
-  derivedArtifacts?: NoteContentArtifacts | null;
-  bidLinks?: unknown;
-  imageDetail?: unknown;
   image_detail?: unknown;
-  images?: unknown;
-  files?: unknown;
   audioDetail?: unknown;
   resourceId?: unknown;
 }
