@@ -7,6 +7,7 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+import { LOG } from "@/lib/log/logger";
 
 import { updateNotesInTransaction } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
@@ -207,6 +208,18 @@ const SNAPSHOT_COLUMNS =
   "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
 const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
 const ROWS_PER_STATEMENT = 100;
+
+export interface TagWriteBounds {
+  notesPerTransaction: number;
+  /** An estimate of what one transaction uploads, well under the backend's 32 MB. */
+  bytesPerTransaction: number;
+}
+
+/**
+ * Each local transaction is uploaded as one request and the backend refuses requests above 32 MB:
+ * tag operations and their rollbacks write many notes within these bounds. Tests narrow them.
+ */
+export const TAG_WRITE_BOUNDS: TagWriteBounds = { notesPerTransaction: 1_000, bytesPerTransaction: 6 * 1024 * 1024 };
 const TRACKED_COLUMNS = ["tags", "content_json", "content_md", "content_text", "content"] as const;
 
 /**
@@ -365,18 +378,95 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   const snapshots = await listTagBatchOperationNoteSnapshots(operation.id);
   if (snapshots.length === 0) return { conflictCount: 0, restoredCount: 0, skippedCount: 0, status: operation.status };
   const at = nowSyncTimestamp();
-  return system.syncDatabase.writeTransaction(async (tx) => {
-    const executor = tx as unknown as TagWriteExecutor;
-    const { conflictCount, restoredCount, skippedCount } = await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at);
+  const finish = async (executor: TagWriteExecutor, counts: Omit<TagBatchRollbackResult, "status">): Promise<TagBatchRollbackResult> => {
+    const status = counts.conflictCount > 0 ? "rollback_conflict" : "rolled_back";
     await finalizeTagBatchOperationInTransaction(executor, {
       opId: operation.id,
       affectedNoteCount: operation.affected_note_count ?? snapshots.length,
-      status: conflictCount > 0 ? "rollback_conflict" : "rolled_back",
+      status,
       rolledBackAt: at,
-      failureReason: conflictCount > 0 ? `${conflictCount} notes conflicted` : null,
+      failureReason: counts.conflictCount > 0 ? `${counts.conflictCount} notes conflicted` : null,
     });
-    return { conflictCount, restoredCount, skippedCount, status: conflictCount > 0 ? "rollback_conflict" : "rolled_back" };
-  });
+    return { ...counts, status };
+  };
+  const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
+  if (snapshots.length <= runLength) {
+    return system.syncDatabase.writeTransaction(async (tx) => {
+      const executor = tx as unknown as TagWriteExecutor;
+      return finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at));
+    });
+  }
+
+  // Like the operation itself, a rollback of many notes goes in bounded transactions; when one fails,
+  // the runs already restored are put back as they were, so the rollback lands whole or not at all.
+  const done: { run: TagBatchOpNoteRow[]; before: TagNoteRow[] }[] = [];
+  const totals = { conflictCount: 0, restoredCount: 0, skippedCount: 0 };
+  try {
+    for (let start = 0; start < snapshots.length; start += runLength) {
+      const run = snapshots.slice(start, start + runLength);
+      const last = start + runLength >= snapshots.length;
+      const result = await system.syncDatabase.writeTransaction(async (tx) => {
+        const executor = tx as unknown as TagWriteExecutor;
+        const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
+        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at);
+        const sum = {
+          conflictCount: totals.conflictCount + counts.conflictCount,
+          restoredCount: totals.restoredCount + counts.restoredCount,
+          skippedCount: totals.skippedCount + counts.skippedCount,
+        };
+        return { before, sum, final: last ? await finish(executor, sum) : null };
+      });
+      done.push({ run, before: result.before });
+      Object.assign(totals, result.sum);
+      if (result.final) return result.final;
+    }
+  } catch (error) {
+    for (const { run, before } of done.reverse()) {
+      await system.syncDatabase
+        .writeTransaction((tx) => undoRestoreInTransaction(tx as unknown as TagWriteExecutor, run, before))
+        .catch((undoError: unknown) => LOG.error("tag batch rollback undo failed", { opId: operation.id, message: undoError instanceof Error ? undoError.message : String(undoError) }));
+    }
+    throw error;
+  }
+  return { ...totals, status: operation.status };
+}
+
+async function readTagNoteRows(executor: TagWriteExecutor, noteIds: readonly string[]): Promise<TagNoteRow[]> {
+  const ids = [...new Set(noteIds.filter(Boolean))];
+  const rows: TagNoteRow[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    rows.push(...(await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+  }
+  return rows;
+}
+
+/** Gives the notes of a restored run back the state they had before it, and its snapshots their marks. */
+async function undoRestoreInTransaction(executor: TagWriteExecutor, run: readonly TagBatchOpNoteRow[], before: readonly TagNoteRow[]): Promise<void> {
+  const current = new Map((await readTagNoteRows(executor, before.map((row) => row.id))).map((row) => [row.id, row]));
+  for (const row of before) {
+    const now = current.get(row.id);
+    if (!now || buildTrackedStateHash(toTrackedStateFromRow(now)) === buildTrackedStateHash(toTrackedStateFromRow(row))) continue;
+    const state = toTrackedStateFromRow(row);
+    await updateNoteInTransaction(executor, row.id, { tags: state.tags, contentJson: state.contentJson, contentMd: state.contentMd, contentText: state.contentText, content: state.content });
+    await executor.execute("UPDATE c_note SET tags = ?, content_json = ?, content_md = ?, content_text = ?, content = ? WHERE id = ?", [
+      row.tags,
+      row.content_json,
+      row.content_md,
+      row.content_text,
+      row.content,
+      row.id,
+    ]);
+  }
+  for (const snapshot of run) {
+    await executor.execute(`UPDATE ${TAG_BATCH_OP_NOTE_TABLE} SET rollback_status = ?, rollback_error = ?, updated_at = ?, restored_at = ? WHERE id = ?`, [
+      snapshot.rollback_status,
+      snapshot.rollback_error,
+      snapshot.updated_at,
+      snapshot.restored_at,
+      snapshot.id,
+    ]);
+  }
 }
 
 /**

@@ -16,8 +16,10 @@ import {
   buildTagBatchOperationPayloadJson,
   discardTagBatchOperation,
   finalizeTagBatchOperationInTransaction,
+  TAG_WRITE_BOUNDS,
   type TagBatchOpType,
   type TagNoteRow,
+  type TagWriteBounds,
   type TagWriteExecutor,
 } from "./tagBatchOps";
 import { loadCandidateNotes, tagNoteRowOf } from "./tagNoteRewrite";
@@ -34,14 +36,7 @@ export interface TagBatchWrite {
   rewriteNotes(executor: TagWriteExecutor, opId: string, notes: TagNoteRow[]): Promise<number>;
 }
 
-export interface TagWriteBounds {
-  notesPerTransaction: number;
-  /** An estimate of what one transaction uploads, well under the backend's 32 MB. */
-  bytesPerTransaction: number;
-}
-
-/** The bounds every tag operation writes within; tests narrow them to see several transactions. */
-export const TAG_WRITE_BOUNDS: TagWriteBounds = { notesPerTransaction: 1_000, bytesPerTransaction: 6 * 1024 * 1024 };
+export { TAG_WRITE_BOUNDS, type TagWriteBounds } from "./tagBatchOps";
 
 // Up to three bytes a character, and the document's quotes are escaped once more in the request.
 function estimatedUploadBytes(note: TagNoteRow): number {

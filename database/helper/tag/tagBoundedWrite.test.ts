@@ -11,7 +11,7 @@ import { ApiConnector } from "@/database/sync/ApiConnector";
 import { system } from "@/database/system";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
-import { addTagPath, listTagBatchOps, renameTagById, rollbackTagBatchOpById } from "../tagDBHelper";
+import { addTagPath, listTagBatchOpNoteSnapshots, listTagBatchOps, renameTagById, rollbackTagBatchOpById } from "../tagDBHelper";
 import { TAG_WRITE_BOUNDS } from "./tagBatchWrite";
 import { ensureTagState } from "./tagNodeTables";
 
@@ -30,7 +30,7 @@ const nodePaths = async () => (await system.syncDatabase.getAll<{ full_path: str
 /** The queued local transactions and the bytes of their operations' data. */
 const queuedTransactions = () =>
   system.syncDatabase.getAll<{ tx_id: number; notes: number; tag_nodes: number; bytes: number }>(
-    `SELECT tx_id, SUM(json_extract(data, '$.type') = 'c_note') AS notes, SUM(json_extract(data, '$.type') = 'c_tag_node') AS tag_nodes,
+    `SELECT tx_id, COUNT(DISTINCT CASE WHEN json_extract(data, '$.type') = 'c_note' THEN json_extract(data, '$.id') END) AS notes, SUM(json_extract(data, '$.type') = 'c_tag_node') AS tag_nodes,
        SUM(length(CAST(data AS BLOB))) AS bytes FROM ps_crud GROUP BY tx_id ORDER BY tx_id`,
   );
 
@@ -104,6 +104,34 @@ describe("a tag rename over many notes", () => {
     expect(await nodePaths()).toEqual(paths);
     expect(await listTagBatchOps()).toEqual([]);
     expect(await system.syncDatabase.getAll("SELECT id FROM c_tag_batch_op_note_local")).toEqual([]);
+  });
+
+  it("is rolled back a few notes at a time, and not at all when a later run fails", async () => {
+    Object.assign(TAG_WRITE_BOUNDS, { notesPerTransaction: 3 });
+    await addTagPath("旧标签");
+    const ids = await makeNotes(8, "旧标签", (i) => `第${i}条`);
+    await renameTagById(await idOf("旧标签"), "新标签");
+    const [op] = await listTagBatchOps();
+    const renamed = await Promise.all(ids.map(note));
+    const snapshots = await listTagBatchOpNoteSnapshots(op.id);
+
+    const failing = snapshots[7].note_id;
+    await system.syncDatabase.execute(
+      `CREATE TRIGGER test_fail BEFORE UPDATE ON ps_data__c_note WHEN NEW.id = '${failing}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    try {
+      await expect(rollbackTagBatchOpById(op.id)).rejects.toThrow("disk full");
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER test_fail");
+    }
+    expect(await Promise.all(ids.map(note))).toEqual(renamed);
+    expect(await listTagBatchOpNoteSnapshots(op.id)).toEqual(snapshots);
+    expect((await listTagBatchOps())[0]).toEqual(op);
+
+    await system.syncDatabase.execute("DELETE FROM ps_crud");
+    expect(await rollbackTagBatchOpById(op.id)).toMatchObject({ restoredCount: 8, conflictCount: 0, status: "rolled_back" });
+    expect((await queuedTransactions()).map((tx) => tx.notes)).toEqual([3, 3, 2]);
+    for (const id of ids) expect(JSON.parse((await note(id)).tags)).toEqual(["旧标签"]);
   });
 
   it("of long notes, more than the backend takes in one request, uploads every transaction", async () => {
