@@ -201,6 +201,33 @@ describe("rename, move, merge and delete rewrite the notes", () => {
     expect(await listTagBatchOps()).toEqual([]);
   });
 
+  it.each([
+    ["a plain path", "读书"],
+    ["a path with a quote", '读"书'],
+    ["a path with a backslash", "读\\书"],
+  ])("finds and rewrites the notes of %s, by its tags or its hashtag alone", async (_label, path) => {
+    await addTagPath(path);
+    const id = await idOf(path);
+    const byTags = await makeNote([path], doc(text("正文")));
+    // A hashtag whose label fell behind: only its id names the tag.
+    const byId = await makeNote([], doc(hashtag(id, "旧名")));
+    const other = await makeNote(["别的"], doc(text(path)));
+    await renameTagById(id, "新书");
+    expect(await tagsOf(byTags)).toEqual(["新书"]);
+    expect(await labels(byId)).toEqual([{ id, label: "新书" }]);
+    expect(await tagsOf(other)).toEqual(["别的"]);
+  });
+
+  it("finds a child's hashtag by its id alone when the renamed subtree holds many tags", async () => {
+    for (const child of ["一", "二", "三", "四", "五", "六"]) await addTagPath(`根/${child}`);
+    const childId = await idOf("根/五");
+    const stale = await makeNote([], doc(hashtag(childId, "早先的名字")));
+    const untouched = await makeNote([], doc(hashtag("0190c000-0000-7000-8000-00000000abcd", "无关")));
+    await renameTagById(await idOf("根"), "新根");
+    expect(await labels(stale)).toEqual([{ id: childId, label: "新根/五" }]);
+    expect(await labels(untouched)).toEqual([{ id: "0190c000-0000-7000-8000-00000000abcd", label: "无关" }]);
+  });
+
   it("rolls everything back when a note write fails part-way", async () => {
     await addTagPath("a");
     const a = await idOf("a");
