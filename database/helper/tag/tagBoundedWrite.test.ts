@@ -1,15 +1,14 @@
 // Tag operations over many notes write in bounded transactions that the backend accepts, and still
 // land whole or not at all; an upload the backend refuses as too large is dropped, not retried for ever.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
-import { setServiceHosts } from "@/constants/BaseConstant";
+import { userIdAtom } from "@/atoms/authAtoms";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { ApiConnector } from "@/database/sync/ApiConnector";
 import { system } from "@/database/system";
-import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { withSignedInApp } from "@/test/signedInApp";
 
 import { addTagPath, listTagBatchOpNoteSnapshots, listTagBatchOps, renameTagById, rollbackTagBatchOpById } from "../tagDBHelper";
 import { TAG_WRITE_BOUNDS } from "./tagBatchWrite";
@@ -19,7 +18,6 @@ type NoteRow = { id: string; tags: string; content_json: string; content_md: str
 
 const SERVER_LIMIT = 32 * 1024 * 1024;
 const DEFAULT_BOUNDS = { ...TAG_WRITE_BOUNDS };
-let server: TestServer;
 const connector = new ApiConnector();
 
 const hashtag = (id: string, label: string) => ({ type: "hashtag", attrs: { id, label } });
@@ -45,14 +43,8 @@ async function uploadAll(): Promise<void> {
   for (let round = 0; round < 50 && (await system.syncDatabase.getUploadQueueStats()).count > 0; round += 1) await connector.uploadData(system.syncDatabase);
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  const account = await server.createAccount();
-  globalStore.set(userIdAtom, account.userId);
-  globalStore.set(tokenAtom, account.token);
-  await system.ensureLocalReady();
-}, 30_000);
+withSignedInApp();
+
 beforeEach(async () => {
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local", "c_sync_error_local"]) await tx.execute(`DELETE FROM ${table}`);
@@ -60,10 +52,6 @@ beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM ps_crud");
 });
 afterEach(() => Object.assign(TAG_WRITE_BOUNDS, DEFAULT_BOUNDS));
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await server?.close();
-});
 
 describe("a tag rename over many notes", () => {
   it("writes the notes a few at a time and the tag itself with the last of them", async () => {
