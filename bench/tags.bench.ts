@@ -6,6 +6,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { ensureTagState } from "@/database/helper/tag/tagNodeTables";
 import { addTagPath, renameTagById } from "@/database/helper/tagDBHelper";
+import { updateNotesInTransaction } from "@/database/helper/note/noteBatchWrite";
 import { updateNoteInTransaction } from "@/database/helper/note/noteUpdates";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { countBoxNoteSql } from "@/database/helper/zettelboxHelper";
@@ -15,7 +16,7 @@ import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
 import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
 
 const USER = "bench-tags";
-const NOTES = 50_000;
+const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
 const SEED_BATCH = 5_000;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
@@ -98,6 +99,22 @@ async function timeNoteWrites(count: number): Promise<number> {
   return performance.now() - started;
 }
 
+/** The batched note write of the same change, which a rename uses. */
+async function timeBatchedNoteWrites(count: number): Promise<number> {
+  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>("SELECT id, content_json FROM c_note WHERE instr(tags, '杂项') > 0 LIMIT ?", [count]);
+  const started = performance.now();
+  await system.syncDatabase.writeTransaction((tx) =>
+    updateNotesInTransaction(
+      tx as never,
+      rows.map((row) => {
+        const doc = JSON.parse(row.content_json);
+        return { noteId: row.id, patch: { tags: ["杂项"], contentJson: doc, contentMd: tiptapJsonToMarkdown(doc) } };
+      }),
+    ),
+  );
+  return performance.now() - started;
+}
+
 function timeTagTree(): number {
   const paths: string[] = [];
   for (let a = 0; a < 20; a += 1) for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/叶${c}`);
@@ -166,6 +183,8 @@ export async function run(): Promise<void> {
   console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most 3000 ms)`);
   const noteWrite = await timeNoteWrites(1_000);
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
+  const batched = await timeBatchedNoteWrites(1_000);
+  console.log(`the batched note write a rename uses (updateNotesInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`);
   console.log(`growth 1k -> 10k notes: ${(tenThousand.ms / thousand.ms).toFixed(2)}x time for 10x notes (linear: 10x)`);
 
   console.log(`tag tree cell, 2,000 tags (median of 15): ${timeTagTree().toFixed(2)} ms (aim: at most 20 ms)`);

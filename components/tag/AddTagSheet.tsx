@@ -1,5 +1,5 @@
 import { useState, type Ref } from "react";
-import { View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetFieldStyle } from "@/components/sheets/useSheetFieldStyle";
@@ -18,10 +18,12 @@ export interface AddTagSheetProps {
   parentPath?: string;
   onSave: (text: string) => void;
   onDidDismiss?: () => void;
+  /** The save is running: the field and the button wait for it. */
+  disabled?: boolean;
 }
 
 /** One tag name in a text field; the parent path is shown when a child tag is added. */
-export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initialValue, parentPath, onSave, onDidDismiss }: AddTagSheetProps) {
+export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initialValue, parentPath, onSave, onDidDismiss, disabled = false }: AddTagSheetProps) {
   const field = useSheetFieldStyle();
   const [text, setText] = useState(initialValue);
   const [seed, setSeed] = useState(initialValue);
@@ -29,7 +31,9 @@ export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initi
     setSeed(initialValue);
     setText(initialValue);
   }
-  const submit = () => onSave(text);
+  const submit = () => {
+    if (!disabled) onSave(text);
+  };
   return (
     <AppSheet
       name={name}
@@ -42,9 +46,13 @@ export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initi
       title={title}
       headerLeft={<BaseCloseButton onPress={() => void dismissSheet(name).catch(() => {})} />}
       headerRight={
-        <PressableScale onPress={submit} accessibilityRole="button" accessibilityLabel={mode === "edit" ? "保存标签名称" : "添加标签"} hitSlop={8}>
-          <Text className="text-[16px] font-semibold text-primary">{mode === "edit" ? "保存" : "添加"}</Text>
-        </PressableScale>
+        disabled ? (
+          <ActivityIndicator size="small" accessibilityLabel="正在保存标签名称" />
+        ) : (
+          <PressableScale onPress={submit} accessibilityRole="button" accessibilityLabel={mode === "edit" ? "保存标签名称" : "添加标签"} hitSlop={8}>
+            <Text className="text-[16px] font-semibold text-primary">{mode === "edit" ? "保存" : "添加"}</Text>
+          </PressableScale>
+        )
       }
     >
       {parentPath ? <Text className="mb-2 text-[13px] text-muted-foreground">{`上级标签：${parentPath}`}</Text> : null}
@@ -54,6 +62,7 @@ export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initi
           accessibilityLabel="标签名称"
           value={text}
           onChangeText={setText}
+          editable={!disabled}
           autoFocus
           placeholder={placeholder}
           placeholderTextColor={field.placeholderTextColor}

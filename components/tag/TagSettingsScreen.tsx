@@ -179,6 +179,7 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
         parentPath={model.tagSheetMode === "add-sub" ? model.tagSheetParent?.fullPath : undefined}
         onSave={(text) => void model.handleTagSheetSave(text)}
         onDidDismiss={model.handleTagSheetDismiss}
+        disabled={model.renameProcessing}
       />
     </>
   );

@@ -37,6 +37,7 @@ describe("tag settings reducer", () => {
     [{ type: "bumpListVersion" }, "listVersion", 1],
     [{ type: "setMoveProcessing", value: true }, "moveProcessing", true],
     [{ type: "setMergeProcessing", value: true }, "mergeProcessing", true],
+    [{ type: "setRenameProcessing", value: true }, "renameProcessing", true],
   ] as [TagSettingsAction, string, unknown][])("%j sets only %s", (action, field, value) => {
     const start = createInitialTagSettingsState();
     const next = tagSettingsReducer(start, action);

@@ -12,6 +12,8 @@ export interface TagSettingsState {
   mergeOptions: TagTargetOption[];
   mergingTag: TagTreeNode | null;
   mergeProcessing: boolean;
+  /** A rename is running: it rewrites every note that carries the tag. */
+  renameProcessing: boolean;
   tagSheetMode: TagSheetMode;
   tagSheetParent: TagTreeNode | null;
   tagSheetEditing: TagTreeNode | null;
@@ -31,6 +33,7 @@ export type TagSettingsAction =
   | { type: "openMerge"; tag: TagTreeNode; options: TagTargetOption[] }
   | { type: "closeMerge" }
   | { type: "setMergeProcessing"; value: boolean }
+  | { type: "setRenameProcessing"; value: boolean }
   | { type: "openTagSheet"; mode: TagSheetMode; parent: TagTreeNode | null; editing: TagTreeNode | null }
   | { type: "closeTagSheet" };
 
@@ -44,6 +47,7 @@ export function createInitialTagSettingsState(): TagSettingsState {
     mergeOptions: [],
     mergingTag: null,
     mergeProcessing: false,
+    renameProcessing: false,
     tagSheetMode: "add-root",
     tagSheetParent: null,
     tagSheetEditing: null,
@@ -80,6 +84,8 @@ export function tagSettingsReducer(state: TagSettingsState, action: TagSettingsA
       return { ...state, mergingTag: null, mergeOptions: [] };
     case "setMergeProcessing":
       return { ...state, mergeProcessing: action.value };
+    case "setRenameProcessing":
+      return { ...state, renameProcessing: action.value };
     case "openTagSheet":
       return { ...state, tagSheetMode: action.mode, tagSheetParent: action.parent, tagSheetEditing: action.editing };
     default:

@@ -221,6 +221,8 @@ export function useTagSettingsModel() {
 
   const handleTagSheetSave = useCallback(
     async (text: string) => {
+      // The sheet stays disabled while a rename runs; a second save would race it.
+      if (state.renameProcessing) return;
       const trimmed = text.trim();
       if (!trimmed) {
         toastErr("标签名称不能为空");
@@ -271,7 +273,12 @@ export function useTagSettingsModel() {
           void dismiss(TAG_NAME_SHEET_NAME);
           return;
         }
-        await renameTagNode(editing.id, newName);
+        dispatch({ type: "setRenameProcessing", value: true });
+        try {
+          await renameTagNode(editing.id, newName);
+        } finally {
+          dispatch({ type: "setRenameProcessing", value: false });
+        }
         toastOk("修改成功");
         dispatch({ type: "bumpListVersion" });
         void dismiss(TAG_NAME_SHEET_NAME);
@@ -280,7 +287,7 @@ export function useTagSettingsModel() {
         toastErr("修改失败");
       }
     },
-    [state.tagSheetMode, state.tagSheetEditing, state.tagSheetParent, registryState, idOfPath],
+    [state.renameProcessing, state.tagSheetMode, state.tagSheetEditing, state.tagSheetParent, registryState, idOfPath],
   );
 
   const handlePersistDraggedOrder = useCallback(

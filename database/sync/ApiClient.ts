@@ -7,7 +7,9 @@ import { isUploadResponseV6, type UploadResponseV6 } from "./uploadResponse";
 
 export const UPLOAD_PATH = "/powersync/v6/uploadData";
 
-const NON_RETRYABLE_STATUSES = new Set([400, 409, 422]);
+// A request too large for the backend (413) would fail the same way on every retry and hold up every
+// later transaction behind it, so it is rejected like the others.
+const NON_RETRYABLE_STATUSES = new Set([400, 409, 413, 422]);
 
 function parseBody(text: string): Record<string, unknown> | null {
   if (!text) return null;

@@ -6,7 +6,8 @@ import { setServiceHosts } from "@/constants/BaseConstant";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { type RecordedRequest, startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
 
-import { ApiConnector, MAX_OPERATIONS_PER_UPLOAD } from "./ApiConnector";
+import { ApiClient } from "./ApiClient";
+import { ApiConnector, DEFAULT_UPLOAD_LIMITS, MAX_OPERATIONS_PER_UPLOAD, MAX_UPLOAD_BYTES } from "./ApiConnector";
 
 let reply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply) = { status: 200 };
 let backend: Awaited<ReturnType<typeof startScriptedHttpServer>>;
@@ -43,6 +44,24 @@ async function writeNote(id: string) {
 }
 
 describe("ApiConnector", () => {
+  it("keeps today's limits and its own client unless others are handed in", async () => {
+    expect(DEFAULT_UPLOAD_LIMITS).toEqual({ maxOperations: MAX_OPERATIONS_PER_UPLOAD, maxBytes: MAX_UPLOAD_BYTES, maxGroupsPerCall: 8 });
+    expect(MAX_OPERATIONS_PER_UPLOAD).toBe(2000);
+    expect(MAX_UPLOAD_BYTES).toBe(4 * 1024 * 1024);
+    expect(new ApiConnector().apiClient).toBeInstanceOf(ApiClient);
+    const sent: number[] = [];
+    const client = new ApiClient();
+    client.uploadDataV6 = async ({ batch }) => (sent.push(batch.length), { status: "applied", operationCount: batch.length });
+    const handed = new ApiConnector({ client, limits: { maxGroupsPerCall: 1 } });
+    expect(handed.apiClient).toBe(client);
+    await database.db.writeTransaction((tx) => tx.execute("INSERT INTO c_note (id, user_no) VALUES (?, ?)", ["n-client", "user-1"]));
+    await handed.uploadData(database.db);
+    expect(sent).toEqual([1]);
+    expect(backend.requests).toHaveLength(0);
+    expect(await queued()).toBe(0);
+  });
+
+
   it("fetches credentials with the raw session token", async () => {
     expect(await connector.fetchCredentials()).toEqual({ endpoint: backend.url, token: "sync-token" });
     expect(backend.requests[0]).toMatchObject({ method: "GET", path: "/auth/v2/token" });
@@ -162,7 +181,8 @@ describe("ApiConnector", () => {
 
     it("are split where a request would hold too many operations, in order and each once", async () => {
       reply = applyUnless("none");
-      const perTransaction = Math.ceil(MAX_OPERATIONS_PER_UPLOAD * 0.4);
+      const small = new ApiConnector({ limits: { maxOperations: 10 } });
+      const perTransaction = 4;
       for (let t = 0; t < 3; t += 1) {
         await database.db.writeTransaction(async (tx) => {
           const rows = Array.from({ length: perTransaction }, (_, i) => [`s-${t}-${i}`, "user-1", `第 ${i} 条`]);
@@ -170,7 +190,7 @@ describe("ApiConnector", () => {
         });
       }
       // One call of the engine sends the whole queue, request after request.
-      await connector.uploadData(database.db);
+      await small.uploadData(database.db);
       expect(uploads().map((batch) => batch.length)).toEqual([2 * perTransaction, perTransaction]);
       const ids = uploads().flatMap((batch) => batch.map((op) => op.id));
       expect(ids).toEqual(Array.from({ length: 3 }, (_, t) => Array.from({ length: perTransaction }, (_, i) => `s-${t}-${i}`)).flat());

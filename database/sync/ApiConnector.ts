@@ -26,6 +26,26 @@ function textOrNull(value: unknown): string | null {
 // transaction still goes alone.
 export const MAX_OPERATIONS_PER_UPLOAD = 2000;
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+// Groups sent per call; the engine calls again while the queue is not empty.
+export const MAX_GROUPS_PER_CALL = 8;
+
+export interface UploadLimits {
+  maxOperations: number;
+  maxBytes: number;
+  maxGroupsPerCall: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxOperations: MAX_OPERATIONS_PER_UPLOAD,
+  maxBytes: MAX_UPLOAD_BYTES,
+  maxGroupsPerCall: MAX_GROUPS_PER_CALL,
+};
+
+export interface ApiConnectorOptions {
+  /** The client that sends uploads; a new `ApiClient` when absent. */
+  client?: ApiClient;
+  limits?: Partial<UploadLimits>;
+}
 
 /** One queued transaction, cleaned and without its no-op operations. */
 interface PreparedTransaction {
@@ -61,9 +81,6 @@ function approximateBytes(batch: readonly UploadOperationV6[]): number {
   return bytes;
 }
 
-// Groups sent per call; the engine calls again while the queue is not empty.
-const MAX_GROUPS_PER_CALL = 8;
-
 /** Reads the queue in order, one request's worth of whole transactions at a time. */
 class TransactionGroups {
   private readonly iterator: AsyncIterator<CrudTransaction, null>;
@@ -73,6 +90,7 @@ class TransactionGroups {
   constructor(
     database: SyncDatabase,
     private readonly uploadTime: string,
+    private readonly limits: UploadLimits,
   ) {
     this.iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
   }
@@ -81,7 +99,8 @@ class TransactionGroups {
     const group: PreparedTransaction[] = [];
     let operations = 0;
     let bytes = 0;
-    while (operations < MAX_OPERATIONS_PER_UPLOAD && bytes < MAX_UPLOAD_BYTES) {
+    const { maxOperations, maxBytes } = this.limits;
+    while (operations < maxOperations && bytes < maxBytes) {
       let prepared = this.carried;
       this.carried = null;
       if (!prepared) {
@@ -90,7 +109,7 @@ class TransactionGroups {
         prepared = prepareTransaction(next.value, this.uploadTime);
       }
       const size = approximateBytes(prepared.batch);
-      const fits = operations + prepared.batch.length <= MAX_OPERATIONS_PER_UPLOAD && bytes + size <= MAX_UPLOAD_BYTES;
+      const fits = operations + prepared.batch.length <= maxOperations && bytes + size <= maxBytes;
       if (group.length > 0 && !fits) {
         this.carried = prepared;
         break;
@@ -110,7 +129,13 @@ class TransactionGroups {
  * transaction it belongs to.
  */
 export class ApiConnector implements PowerSyncBackendConnector {
-  readonly apiClient = new ApiClient();
+  readonly apiClient: ApiClient;
+  private readonly limits: UploadLimits;
+
+  constructor(options: ApiConnectorOptions = {}) {
+    this.apiClient = options.client ?? new ApiClient();
+    this.limits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
+  }
 
   async fetchCredentials(): Promise<PowerSyncCredentials> {
     const userId = getAuthUserId();
@@ -131,9 +156,9 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
-    const reader = new TransactionGroups(database, nowSyncTimestamp());
+    const reader = new TransactionGroups(database, nowSyncTimestamp(), this.limits);
     let group = await reader.next();
-    for (let round = 0; group.length > 0 && round < MAX_GROUPS_PER_CALL; round += 1) {
+    for (let round = 0; group.length > 0 && round < this.limits.maxGroupsPerCall; round += 1) {
       // The next group is read while this one is on its way; it starts after this one's last
       // transaction, so completing this one does not touch it.
       const following = reader.next();

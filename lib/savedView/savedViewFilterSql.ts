@@ -234,21 +234,31 @@ export interface SavedViewSortSource {
   key: string;
 }
 
-/** Where each sort entry that yields ORDER BY terms reads its value, in order. */
-export function savedViewSortSources(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[] = []): SavedViewSortSource[] {
+interface ResolvedSort extends SavedViewSortSource {
+  field: string;
+  def?: PropertyDef;
+}
+
+/** The one field dispatch of a sort list: each entry that yields ORDER BY terms, with where it reads. */
+function resolveSavedViewSorts(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[]): ResolvedSort[] {
   const defsByKey = new Map(propertyDefs.map((def) => [def.key, def]));
-  const sources: SavedViewSortSource[] = [];
+  const resolved: ResolvedSort[] = [];
   for (const sort of Array.isArray(sorts) ? sorts : []) {
     const field = typeof sort?.field === "string" ? sort.field : "";
     const direction = sort.direction === "asc" ? "ASC" : "DESC";
-    if (SORT_COLUMNS[field]) sources.push({ direction, source: "column", key: SORT_COLUMNS[field] });
+    if (SORT_COLUMNS[field]) resolved.push({ field, direction, source: "column", key: SORT_COLUMNS[field] });
     else if (field.startsWith("prop.") && field.length > 5) {
       const def = defsByKey.get(field.slice(5));
       if (def?.type === "multi_select" || def?.type === "relation") continue;
-      sources.push({ direction, source: def && INDEXED_NUMBER_SORTS.has(def.type) ? "index" : "json", key: field.slice(5) });
+      resolved.push({ field, direction, source: def && INDEXED_NUMBER_SORTS.has(def.type) ? "index" : "json", key: field.slice(5), def });
     }
   }
-  return sources;
+  return resolved;
+}
+
+/** Where each sort entry that yields ORDER BY terms reads its value, in order. */
+export function savedViewSortSources(sorts: SavedViewSort[] | null | undefined, propertyDefs: PropertyDef[] = []): SavedViewSortSource[] {
+  return resolveSavedViewSorts(sorts, propertyDefs).map(({ direction, source, key }) => ({ direction, source, key }));
 }
 
 /** ORDER BY terms (without the words ORDER BY); missing and blank values always sort last. */
@@ -257,29 +267,20 @@ export function buildSavedViewSortOrderClause(
   propertyDefs: PropertyDef[] = [],
   options: { noteTable?: string } = {},
 ): SqlFragment {
-  const defsByKey = new Map(propertyDefs.map((def) => [def.key, def]));
   const table = options.noteTable?.trim() || "c_note";
   const terms: SqlFragment[] = [];
-  for (const sort of Array.isArray(sorts) ? sorts : []) {
-    const field = typeof sort?.field === "string" ? sort.field : "";
-    const direction = sort.direction === "asc" ? "ASC" : "DESC";
-    let expr: SqlFragment;
-    let def: PropertyDef | undefined;
-    if (SORT_COLUMNS[field]) expr = frag(SORT_COLUMNS[field]);
-    else if (field.startsWith("prop.") && field.length > 5) {
-      def = defsByKey.get(field.slice(5));
-      if (def?.type === "multi_select" || def?.type === "relation") continue;
-      if (def && INDEXED_NUMBER_SORTS.has(def.type)) {
-        // Numbers, truth values and date instants come from the value index (one covered lookup per
-        // note) instead of parsing the note's JSON; a value the index does not hold sorts last.
-        const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt INDEXED BY ${NOTE_LOOKUP_INDEX} WHERE srt.note_id = ${table}.id AND srt.key = ? LIMIT 1)`;
-        // The index holds finite numbers only, so an infinity placed past every value sorts the missing
-        // ones last in either direction with one lookup per note.
-        terms.push(frag(`COALESCE(${value}, ${direction === "DESC" ? "-9e999" : "9e999"}) ${direction}`, def.key));
-        continue;
-      }
-      expr = frag("json_extract(CASE WHEN json_valid(properties) THEN properties ELSE '{}' END, ?)", propertyJsonPath(field.slice(5)));
-    } else continue;
+  for (const { field, direction, source, key, def } of resolveSavedViewSorts(sorts, propertyDefs)) {
+    if (source === "index") {
+      // Numbers, truth values and date instants come from the value index (one covered lookup per
+      // note) instead of parsing the note's JSON; a value the index does not hold sorts last.
+      const value = `(SELECT srt.value_num FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} srt INDEXED BY ${NOTE_LOOKUP_INDEX} WHERE srt.note_id = ${table}.id AND srt.key = ? LIMIT 1)`;
+      // The index holds finite numbers only, so an infinity placed past every value sorts the missing
+      // ones last in either direction with one lookup per note.
+      terms.push(frag(`COALESCE(${value}, ${direction === "DESC" ? "-9e999" : "9e999"}) ${direction}`, key));
+      continue;
+    }
+    const expr =
+      source === "column" ? frag(key) : frag("json_extract(CASE WHEN json_valid(properties) THEN properties ELSE '{}' END, ?)", propertyJsonPath(key));
     terms.push(frag(`CASE WHEN ${expr.sql} IS NULL OR trim(CAST(${expr.sql} AS TEXT)) = '' THEN 1 ELSE 0 END ASC`, ...expr.params, ...expr.params));
     if (def?.type === "select" && def.options?.length) {
       const whens = def.options.map(() => "WHEN ? THEN ? WHEN ? THEN ?").join(" ");

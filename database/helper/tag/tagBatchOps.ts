@@ -7,7 +7,9 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+import { LOG } from "@/lib/log/logger";
 
+import { updateNotesInTransaction } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 
@@ -205,12 +207,24 @@ export async function applyPreparedTagBatchNoteChangeInTransaction(
 const SNAPSHOT_COLUMNS =
   "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
 const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
-const WRITE_WINDOW = 16;
 const ROWS_PER_STATEMENT = 100;
 
+export interface TagWriteBounds {
+  notesPerTransaction: number;
+  /** An estimate of what one transaction uploads, well under the backend's 32 MB. */
+  bytesPerTransaction: number;
+}
+
 /**
- * The same as applying each change on its own, for many notes: the note writes run a window at a
- * time (each note's statements in order), and the read-back and the snapshots go in a few statements.
+ * Each local transaction is uploaded as one request and the backend refuses requests above 32 MB:
+ * tag operations and their rollbacks write many notes within these bounds. Tests narrow them.
+ */
+export const TAG_WRITE_BOUNDS: TagWriteBounds = { notesPerTransaction: 1_000, bytesPerTransaction: 6 * 1024 * 1024 };
+const TRACKED_COLUMNS = ["tags", "content_json", "content_md", "content_text", "content"] as const;
+
+/**
+ * The same as applying each change on its own, for many notes: the notes go through the batched note
+ * write, and the read-back and the snapshots go in a few statements.
  */
 export async function applyPreparedTagBatchNoteChangesInTransaction(
   executor: TagWriteExecutor,
@@ -220,23 +234,17 @@ export async function applyPreparedTagBatchNoteChangesInTransaction(
   const prepared = items
     .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
     .filter((item) => item.fields.length > 0);
-  for (let start = 0; start < prepared.length; start += WRITE_WINDOW) {
-    const window = prepared.slice(start, start + WRITE_WINDOW);
-    const results = await Promise.allSettled(window.map((item) => updateNoteInTransaction(executor, item.row.id, item.change)));
-    const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
-    if (failed) throw failed.reason;
-  }
+  const written = await updateNotesInTransaction(executor, prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
   const now = nowSyncTimestamp();
   for (let start = 0; start < prepared.length; start += ROWS_PER_STATEMENT) {
     const chunk = prepared.slice(start, start + ROWS_PER_STATEMENT);
-    const ids = chunk.map((item) => item.row.id);
-    const stored = new Map(
-      (await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids)).map((row) => [row.id, row]),
-    );
     const params: unknown[] = [];
-    for (const { row, change, fields } of chunk) {
-      const after = stored.get(row.id);
-      const postHash = buildTrackedStateHash(after ? toTrackedStateFromRow(after) : { ...toTrackedStateFromRow(row), ...change });
+    for (const { row, fields } of chunk) {
+      // The state as stored: the write reports the texts it stored, the other columns kept their values.
+      const columns = written.get(row.id) ?? {};
+      const after = { ...row } as TagNoteRow;
+      for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
+      const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
       params.push(newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null);
       params.push(postHash, JSON.stringify(fields), now, now);
     }
@@ -307,6 +315,56 @@ const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> =
   content: "prev_content",
 };
 
+/** Puts back each snapshot's note unless it changed since; the current state is read in the same transaction. */
+export async function restoreTagBatchSnapshotsInTransaction(
+  executor: TagWriteExecutor,
+  snapshots: readonly TagBatchOpNoteRow[],
+  at: string,
+): Promise<Omit<TagBatchRollbackResult, "status">> {
+  const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
+  const current = new Map<string, TagNoteRow>();
+  for (let start = 0; start < noteIds.length; start += 500) {
+    const ids = noteIds.slice(start, start + 500);
+    const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
+    for (const row of rows) current.set(row.id, row);
+  }
+  let conflictCount = 0;
+  let restoredCount = 0;
+  let skippedCount = 0;
+  for (const snapshot of snapshots) {
+    const noteId = (snapshot.note_id ?? "").trim();
+    if (!(snapshot.id ?? "").trim() || !noteId) {
+      skippedCount += 1;
+      continue;
+    }
+    const row = current.get(noteId);
+    if (!row) {
+      skippedCount += 1;
+      await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
+      continue;
+    }
+    if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
+      conflictCount += 1;
+      await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
+      continue;
+    }
+    const change = buildRollbackPayload(snapshot);
+    if (!change) {
+      skippedCount += 1;
+      await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
+      continue;
+    }
+    await updateNoteInTransaction(executor, noteId, change);
+    const raw = rawRestoreColumns(snapshot, change);
+    if (raw.length > 0) {
+      await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+    }
+    restoredCount += 1;
+    await markSnapshot(executor, snapshot.id, "restored", null, at, true);
+  }
+  return { conflictCount, restoredCount, skippedCount };
+}
+
 /**
  * The note write normalises what it stores, so each changed field whose recorded text exists goes
  * back exactly as it was. A missing before-text keeps what the change wrote (the empty list, object
@@ -335,56 +393,110 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   const snapshots = await listTagBatchOperationNoteSnapshots(operation.id);
   if (snapshots.length === 0) return { conflictCount: 0, restoredCount: 0, skippedCount: 0, status: operation.status };
   const at = nowSyncTimestamp();
-  return system.syncDatabase.writeTransaction(async (tx) => {
-    const executor = tx as unknown as TagWriteExecutor;
-    const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
-    const current = new Map<string, TagNoteRow>();
-    for (let start = 0; start < noteIds.length; start += 500) {
-      const ids = noteIds.slice(start, start + 500);
-      const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
-      for (const row of rows) current.set(row.id, row);
-    }
-    let conflictCount = 0;
-    let restoredCount = 0;
-    let skippedCount = 0;
-    for (const snapshot of snapshots) {
-      const noteId = (snapshot.note_id ?? "").trim();
-      if (!(snapshot.id ?? "").trim() || !noteId) {
-        skippedCount += 1;
-        continue;
-      }
-      const row = current.get(noteId);
-      if (!row) {
-        skippedCount += 1;
-        await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
-        continue;
-      }
-      if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
-        conflictCount += 1;
-        await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
-        continue;
-      }
-      const change = buildRollbackPayload(snapshot);
-      if (!change) {
-        skippedCount += 1;
-        await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
-        continue;
-      }
-      await updateNoteInTransaction(executor, noteId, change);
-      const raw = rawRestoreColumns(snapshot, change);
-      if (raw.length > 0) {
-        await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
-      }
-      restoredCount += 1;
-      await markSnapshot(executor, snapshot.id, "restored", null, at, true);
-    }
+  const finish = async (executor: TagWriteExecutor, counts: Omit<TagBatchRollbackResult, "status">): Promise<TagBatchRollbackResult> => {
+    const status = counts.conflictCount > 0 ? "rollback_conflict" : "rolled_back";
     await finalizeTagBatchOperationInTransaction(executor, {
       opId: operation.id,
       affectedNoteCount: operation.affected_note_count ?? snapshots.length,
-      status: conflictCount > 0 ? "rollback_conflict" : "rolled_back",
+      status,
       rolledBackAt: at,
-      failureReason: conflictCount > 0 ? `${conflictCount} notes conflicted` : null,
+      failureReason: counts.conflictCount > 0 ? `${counts.conflictCount} notes conflicted` : null,
     });
-    return { conflictCount, restoredCount, skippedCount, status: conflictCount > 0 ? "rollback_conflict" : "rolled_back" };
+    return { ...counts, status };
+  };
+  const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
+  if (snapshots.length <= runLength) {
+    return system.syncDatabase.writeTransaction(async (tx) => {
+      const executor = tx as unknown as TagWriteExecutor;
+      return finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at));
+    });
+  }
+
+  // Like the operation itself, a rollback of many notes goes in bounded transactions; when one fails,
+  // the runs already restored are put back as they were, so the rollback lands whole or not at all.
+  const done: { run: TagBatchOpNoteRow[]; before: TagNoteRow[] }[] = [];
+  const totals = { conflictCount: 0, restoredCount: 0, skippedCount: 0 };
+  try {
+    for (let start = 0; start < snapshots.length; start += runLength) {
+      const run = snapshots.slice(start, start + runLength);
+      const last = start + runLength >= snapshots.length;
+      const result = await system.syncDatabase.writeTransaction(async (tx) => {
+        const executor = tx as unknown as TagWriteExecutor;
+        const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
+        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at);
+        const sum = {
+          conflictCount: totals.conflictCount + counts.conflictCount,
+          restoredCount: totals.restoredCount + counts.restoredCount,
+          skippedCount: totals.skippedCount + counts.skippedCount,
+        };
+        return { before, sum, final: last ? await finish(executor, sum) : null };
+      });
+      done.push({ run, before: result.before });
+      Object.assign(totals, result.sum);
+      if (result.final) return result.final;
+    }
+  } catch (error) {
+    for (const { run, before } of done.reverse()) {
+      await system.syncDatabase
+        .writeTransaction((tx) => undoRestoreInTransaction(tx as unknown as TagWriteExecutor, run, before))
+        .catch((undoError: unknown) => LOG.error("tag batch rollback undo failed", { opId: operation.id, message: undoError instanceof Error ? undoError.message : String(undoError) }));
+    }
+    throw error;
+  }
+  return { ...totals, status: operation.status };
+}
+
+async function readTagNoteRows(executor: TagWriteExecutor, noteIds: readonly string[]): Promise<TagNoteRow[]> {
+  const ids = [...new Set(noteIds.filter(Boolean))];
+  const rows: TagNoteRow[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    rows.push(...(await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
+  }
+  return rows;
+}
+
+/** Gives the notes of a restored run back the state they had before it, and its snapshots their marks. */
+async function undoRestoreInTransaction(executor: TagWriteExecutor, run: readonly TagBatchOpNoteRow[], before: readonly TagNoteRow[]): Promise<void> {
+  const current = new Map((await readTagNoteRows(executor, before.map((row) => row.id))).map((row) => [row.id, row]));
+  for (const row of before) {
+    const now = current.get(row.id);
+    if (!now || buildTrackedStateHash(toTrackedStateFromRow(now)) === buildTrackedStateHash(toTrackedStateFromRow(row))) continue;
+    const state = toTrackedStateFromRow(row);
+    await updateNoteInTransaction(executor, row.id, { tags: state.tags, contentJson: state.contentJson, contentMd: state.contentMd, contentText: state.contentText, content: state.content });
+    await executor.execute("UPDATE c_note SET tags = ?, content_json = ?, content_md = ?, content_text = ?, content = ? WHERE id = ?", [
+      row.tags,
+      row.content_json,
+      row.content_md,
+      row.content_text,
+      row.content,
+      row.id,
+    ]);
+  }
+  for (const snapshot of run) {
+    await executor.execute(`UPDATE ${TAG_BATCH_OP_NOTE_TABLE} SET rollback_status = ?, rollback_error = ?, updated_at = ?, restored_at = ? WHERE id = ?`, [
+      snapshot.rollback_status,
+      snapshot.rollback_error,
+      snapshot.updated_at,
+      snapshot.restored_at,
+      snapshot.id,
+    ]);
+  }
+}
+
+/**
+ * Takes back an operation that failed after some of its transactions had committed: its notes go back
+ * (a few at a time, like the write), then its record is removed, as if it had never run.
+ */
+export async function discardTagBatchOperation(opId: string, notesPerTransaction: number): Promise<void> {
+  const snapshots = await listTagBatchOperationNoteSnapshots(opId);
+  const at = nowSyncTimestamp();
+  for (let start = 0; start < snapshots.length; start += notesPerTransaction) {
+    const chunk = snapshots.slice(start, start + notesPerTransaction);
+    await system.syncDatabase.writeTransaction((tx) => restoreTagBatchSnapshotsInTransaction(tx as unknown as TagWriteExecutor, chunk, at));
+  }
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    await tx.execute(`DELETE FROM ${TAG_BATCH_OP_NOTE_TABLE} WHERE op_id = ?`, [opId]);
+    await tx.execute(`DELETE FROM ${TAG_BATCH_OP_TABLE} WHERE id = ?`, [opId]);
   });
 }

@@ -1,17 +1,28 @@
-// One tag rename, move, merge or delete as one transaction: begin the batch operation, write the tag
-// storage, rewrite the affected notes, finalise the batch operation. Shared by both storage generations.
+// One tag rename, move, merge or delete: begin the batch operation, rewrite the affected notes, write
+// the tag storage, finalise the batch operation. Shared by both storage generations.
+//
+// Each local transaction is uploaded as one request, and the backend refuses requests above 32 MB, so
+// an operation over many notes writes them in bounded transactions; the tag storage and the record's
+// final state go in the last one. When a later transaction fails, the notes already written are put
+// back and the record removed: the operation lands whole or not at all.
 
 import { runRawSqlTransaction } from "@/database/rawSql";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
 
+import { readStoredNoteRowsById } from "../note/noteStorageRows";
 import {
   beginTagBatchOperationInTransaction,
   buildTagBatchOperationPayloadJson,
+  discardTagBatchOperation,
   finalizeTagBatchOperationInTransaction,
+  TAG_WRITE_BOUNDS,
   type TagBatchOpType,
   type TagNoteRow,
+  type TagWriteBounds,
   type TagWriteExecutor,
 } from "./tagBatchOps";
-import { loadCandidateNotes } from "./tagNoteRewrite";
+import { loadCandidateNotes, tagNoteRowOf } from "./tagNoteRewrite";
 
 export interface TagBatchWrite {
   opType: TagBatchOpType;
@@ -25,20 +36,87 @@ export interface TagBatchWrite {
   rewriteNotes(executor: TagWriteExecutor, opId: string, notes: TagNoteRow[]): Promise<number>;
 }
 
+export { TAG_WRITE_BOUNDS, type TagWriteBounds } from "./tagBatchOps";
+
+// Up to three bytes a character, and the document's quotes are escaped once more in the request.
+function estimatedUploadBytes(note: TagNoteRow): number {
+  const chars = [note.tags, note.content_json, note.content_md, note.content_text, note.content].reduce((sum, text) => sum + (text?.length ?? 0), 0);
+  return 512 + chars * 4;
+}
+
+/** Consecutive runs of notes, each within the bounds (a single larger note goes alone). */
+export function chunkTagNotes(notes: readonly TagNoteRow[], bounds: TagWriteBounds): TagNoteRow[][] {
+  const chunks: TagNoteRow[][] = [];
+  let current: TagNoteRow[] = [];
+  let bytes = 0;
+  for (const note of notes) {
+    const size = estimatedUploadBytes(note);
+    if (current.length > 0 && (current.length >= bounds.notesPerTransaction || bytes + size > bounds.bytesPerTransaction)) {
+      chunks.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(note);
+    bytes += size;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
+
+async function readLiveNotes(executor: TagWriteExecutor, ids: readonly string[]): Promise<TagNoteRow[]> {
+  return (await readStoredNoteRowsById(executor, ids)).filter((row) => row.isDel() === 0).map(tagNoteRowOf);
+}
+
 /** Runs the write and resolves to the batch operation's id and the number of notes changed. */
-export async function runTagBatchWrite(write: TagBatchWrite): Promise<{ opId: string; affectedNoteCount: number }> {
-  return runRawSqlTransaction(async (tx) => {
-    const executor = tx as unknown as TagWriteExecutor;
-    const opId = await beginTagBatchOperationInTransaction(executor, {
+export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBounds = TAG_WRITE_BOUNDS): Promise<{ opId: string; affectedNoteCount: number }> {
+  const opId = newUuidV7();
+  const begin = (executor: TagWriteExecutor) =>
+    beginTagBatchOperationInTransaction(executor, {
+      id: opId,
       opType: write.opType,
       payloadJson: buildTagBatchOperationPayloadJson(write.payload),
       userId: write.userId ?? undefined,
     });
-    await write.writeStorage(executor);
-    // Read inside the transaction, so that a note saved meanwhile is not overwritten from an older read.
-    const notes = write.candidateKeys.length ? await loadCandidateNotes(write.candidateKeys, write.candidateUserId, executor) : [];
-    const affectedNoteCount = await write.rewriteNotes(executor, opId, notes);
-    await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount, status: "applied" });
-    return { opId, affectedNoteCount };
-  });
+  const candidates = write.candidateKeys.length ? await loadCandidateNotes(write.candidateKeys, write.candidateUserId) : [];
+  const chunks = chunkTagNotes(candidates, bounds);
+
+  if (chunks.length === 0) {
+    return runRawSqlTransaction(async (tx) => {
+      const executor = tx as unknown as TagWriteExecutor;
+      await begin(executor);
+      await write.writeStorage(executor);
+      await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount: 0, status: "applied" });
+      return { opId, affectedNoteCount: 0 };
+    });
+  }
+
+  let affectedNoteCount = 0;
+  let begun = false;
+  try {
+    for (const [index, chunk] of chunks.entries()) {
+      const last = index === chunks.length - 1;
+      affectedNoteCount += await runRawSqlTransaction(async (tx) => {
+        const executor = tx as unknown as TagWriteExecutor;
+        if (index === 0) await begin(executor);
+        // Each run is read again inside its own transaction, so that a note saved meanwhile is not
+        // overwritten from the first read.
+        const notes = await readLiveNotes(executor, chunk.map((note) => note.id));
+        const changed = await write.rewriteNotes(executor, opId, notes);
+        if (last) {
+          await write.writeStorage(executor);
+          await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount: affectedNoteCount + changed, status: "applied" });
+        }
+        return changed;
+      });
+      begun = true;
+    }
+  } catch (error) {
+    if (begun) {
+      await discardTagBatchOperation(opId, bounds.notesPerTransaction).catch((undoError: unknown) =>
+        LOG.error("tag batch write undo failed", { opId, message: undoError instanceof Error ? undoError.message : String(undoError) }),
+      );
+    }
+    throw error;
+  }
+  return { opId, affectedNoteCount };
 }

@@ -12,6 +12,7 @@ import {
 } from "@/lib/tag/hashtagRewrite";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
+import { readStoredNoteRowsHolding, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
   applyPreparedTagBatchNoteChangesInTransaction,
@@ -42,11 +43,31 @@ async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, p
   return executor ? readRows<TagNoteRow>(executor, sqlText, params) : system.syncDatabase.getAll<TagNoteRow>(sqlText, params);
 }
 
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** The columns a tag operation reads, from a stored row. */
+export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
+  return {
+    id: row.id,
+    tags: row.get("tags"),
+    content_json: row.get("content_json"),
+    content_md: row.get("content_md"),
+    content_text: row.get("content_text"),
+    content: row.get("content"),
+  };
+}
+// Text that JSON writes as it is, at every level of quoting.
+const PLAIN_IN_STORAGE = /^[^"\\\u0000-\u001f]+$/;
+
+// Up to this many ids are matched by SQL, each as its own "id" attribute; more are found by one scan.
+const IDS_MATCHED_IN_SQL = 4;
+const ID_PREFIX_LENGTH = 8;
+
 /**
  * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
  * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
- * by SQL; ids (a hashtag whose label fell behind its id) by one scan of the remaining notes' hashtag
- * ids, which costs one pass over the text instead of one per id.
+ * by SQL; ids (a hashtag whose label fell behind its id) by SQL too when they are few, else by one scan
+ * of the remaining notes' hashtag ids, which costs one pass over the text instead of one per id.
  */
 export async function loadCandidateNotes(
   keys: Iterable<string>,
@@ -55,17 +76,39 @@ export async function loadCandidateNotes(
   isPath: (key: string) => boolean = (key) => !UUID.test(key),
 ): Promise<TagNoteRow[]> {
   const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
-  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
   const ids = new Set(all.filter((key) => !isPath(key)));
+  const idsInSql = ids.size <= IDS_MATCHED_IN_SQL;
+  const needles = minimalKeys(all.filter(isPath).map(pathNeedle));
+  const idNeedles = idsInSql ? [...ids].map((id) => `"id":${JSON.stringify(id)}`) : [];
   const owner = userId ? " AND TRIM(COALESCE(user_no, '')) IN (?, '')" : "";
   const ownerParams = userId ? [userId] : [];
   const pathMatch = needles.map(() => "instr(tags, ?) > 0 OR instr(content_json, ?) > 0").join(" OR ");
   const pathParams = needles.flatMap((needle) => [needle, needle]);
+  const match = [pathMatch, ...idNeedles.map(() => "instr(content_json, ?) > 0")].filter(Boolean).join(" OR ");
   const out: TagNoteRow[] = [];
-  if (needles.length > 0) {
-    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${pathMatch})${owner} ORDER BY id`, [...pathParams, ...ownerParams])));
+  // Every match is also plain text inside the stored row: one pass over the raw storage finds the
+  // few rows worth checking column by column.
+  // Many ids are looked for by their shared leading characters (ids made together share them); each
+  // row found is then checked for the ids themselves.
+  const idPrefixes = idsInSql ? [...ids] : [...new Set([...ids].map((id) => id.slice(0, ID_PREFIX_LENGTH)))];
+  const idsByPrefix = idPrefixes.length <= IDS_MATCHED_IN_SQL;
+  const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsByPrefix ? idPrefixes : [])];
+  if (idsByPrefix && plainTexts.length && plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))) {
+    const reader = executor ?? (system.syncDatabase as unknown as TagWriteExecutor);
+    const rows = (await readStoredNoteRowsHolding(reader, plainTexts)).filter((row) => {
+      if (row.isDel() !== 0) return false;
+      if (userId && !["", userId].includes((row.get("user_no") ?? "").replace(/^ +| +$/g, ""))) return false;
+      const tags = row.get("tags") ?? "";
+      const json = row.get("content_json") ?? "";
+      if (needles.some((needle) => tags.includes(needle) || json.includes(needle)) || idNeedles.some((needle) => json.includes(needle))) return true;
+      return !idsInSql && json.includes('"hashtag"') && [...json.matchAll(ID_ATTR)].some((found) => ids.has(found[1]));
+    });
+    return rows.map(tagNoteRowOf).sort(byId);
   }
-  if (ids.size === 0) return out;
+  if (match) {
+    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
+  }
+  if (idsInSql) return out.sort(byId);
   const others = await rowsOf(
     executor,
     `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
@@ -73,8 +116,8 @@ export async function loadCandidateNotes(
   );
   const hits: string[] = [];
   for (const row of others) {
-    for (const match of (row.content_json ?? "").matchAll(ID_ATTR)) {
-      if (ids.has(match[1])) {
+    for (const found of (row.content_json ?? "").matchAll(ID_ATTR)) {
+      if (ids.has(found[1])) {
         hits.push(row.id);
         break;
       }
@@ -84,7 +127,7 @@ export async function loadCandidateNotes(
     const chunk = hits.slice(start, start + 500);
     out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
   }
-  return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return out.sort(byId);
 }
 
 function parseDocument(text: string | null): unknown {

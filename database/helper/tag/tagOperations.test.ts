@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
-import * as noteUpdates from "@/database/helper/note/noteUpdates";
 import { system } from "@/database/system";
 
 import {
@@ -202,21 +201,48 @@ describe("rename, move, merge and delete rewrite the notes", () => {
     expect(await listTagBatchOps()).toEqual([]);
   });
 
+  it.each([
+    ["a plain path", "读书"],
+    ["a path with a quote", '读"书'],
+    ["a path with a backslash", "读\\书"],
+  ])("finds and rewrites the notes of %s, by its tags or its hashtag alone", async (_label, path) => {
+    await addTagPath(path);
+    const id = await idOf(path);
+    const byTags = await makeNote([path], doc(text("正文")));
+    // A hashtag whose label fell behind: only its id names the tag.
+    const byId = await makeNote([], doc(hashtag(id, "旧名")));
+    const other = await makeNote(["别的"], doc(text(path)));
+    await renameTagById(id, "新书");
+    expect(await tagsOf(byTags)).toEqual(["新书"]);
+    expect(await labels(byId)).toEqual([{ id, label: "新书" }]);
+    expect(await tagsOf(other)).toEqual(["别的"]);
+  });
+
+  it("finds a child's hashtag by its id alone when the renamed subtree holds many tags", async () => {
+    for (const child of ["一", "二", "三", "四", "五", "六"]) await addTagPath(`根/${child}`);
+    const childId = await idOf("根/五");
+    const stale = await makeNote([], doc(hashtag(childId, "早先的名字")));
+    const untouched = await makeNote([], doc(hashtag("0190c000-0000-7000-8000-00000000abcd", "无关")));
+    await renameTagById(await idOf("根"), "新根");
+    expect(await labels(stale)).toEqual([{ id: childId, label: "新根/五" }]);
+    expect(await labels(untouched)).toEqual([{ id: "0190c000-0000-7000-8000-00000000abcd", label: "无关" }]);
+  });
+
   it("rolls everything back when a note write fails part-way", async () => {
     await addTagPath("a");
     const a = await idOf("a");
     const first = await makeNote(["a"], doc(hashtag(a, "a")));
     const second = await makeNote(["a"], doc(hashtag(a, "a")));
     const [nodes, rows] = [await nodeRows(), [await note(first), await note(second)]];
-    const real = noteUpdates.updateNoteInTransaction;
-    let calls = 0;
-    vi.spyOn(noteUpdates, "updateNoteInTransaction").mockImplementation(async (...args) => {
-      calls += 1;
-      if (calls === 2) throw new Error("disk full");
-      return real(...args);
-    });
-    await expect(renameTagById(a, "b")).rejects.toThrow("disk full");
-    expect(calls).toBe(2);
+    // The second note's write fails inside the engine, after the first one went through.
+    await system.syncDatabase.execute(
+      `CREATE TRIGGER test_fail BEFORE UPDATE ON ps_data__c_note WHEN NEW.id = '${second}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    try {
+      await expect(renameTagById(a, "b")).rejects.toThrow("disk full");
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER test_fail");
+    }
     expect([await note(first), await note(second)]).toEqual(rows);
     expect(await nodeRows()).toEqual(nodes);
     expect(await listTagBatchOps()).toEqual([]);

@@ -1,0 +1,113 @@
+// The write of many notes at once inside the caller's transaction: the same result as calling
+// `updateNoteInTransaction` for each, in far fewer statements. Rows that set the same columns share one
+// statement; link and reference syncs run only for notes that have or get a link or a reference.
+
+import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
+import { NOTE_RESOURCE_REF_TABLE } from "@/database/schema/tableNames";
+import {
+  extractContentJsonNoteResourceRefs,
+  extractFileNoteResourceRefs,
+  extractPrimaryNoteResourceRef,
+  isAuthoritativeNoteContentJson,
+} from "@/lib/note/noteResourceRefs";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+
+import { NOTE_LINK_RELATION_REFERENCE, NOTE_LINK_TABLE, normalizeNoteLinkTarget, syncNoteLinksInTransaction } from "../noteLinkDBHelper";
+import { readRows } from "../readRows";
+import { NOTE_TABLE } from "./noteRow";
+import { planNoteTransactionWrite, type NoteTransactionPatch, type PlannedNoteTransactionWrite } from "./noteUpdates";
+import type { NoteUpdateExecutor, NoteWriteColumn } from "./noteWritePipeline";
+
+const ROWS_PER_STATEMENT = 100;
+const IDS_PER_READ = 500;
+
+type PlannedNoteWrite = PlannedNoteTransactionWrite;
+
+/** Whether the reference sync would insert anything for a note that has no stored reference. */
+function extractsReferences(refs: SyncNoteResourceRefSourcesInput): boolean {
+  const noteId = refs.noteId;
+  if ("contentJson" in refs) {
+    if (extractContentJsonNoteResourceRefs(noteId, refs.contentJson).length > 0) return true;
+    if (!isAuthoritativeNoteContentJson(refs.contentJson) && "files" in refs && extractFileNoteResourceRefs(noteId, refs.files).length > 0) return true;
+  } else if ("files" in refs && extractFileNoteResourceRefs(noteId, refs.files).length > 0) return true;
+  return ("resourceId" in refs || "audioDetail" in refs) && extractPrimaryNoteResourceRef({ ...refs, noteId }).length > 0;
+}
+
+async function idsHolding(executor: NoteUpdateExecutor, sqlText: (placeholders: string) => string, ids: readonly string[], extra: unknown[] = []): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let start = 0; start < ids.length; start += IDS_PER_READ) {
+    const chunk = ids.slice(start, start + IDS_PER_READ);
+    const rows = await readRows<{ note_id: string }>(executor, sqlText(chunk.map(() => "?").join(", ")), [...chunk, ...extra]);
+    for (const row of rows) found.add(row.note_id);
+  }
+  return found;
+}
+
+async function updateRows(executor: NoteUpdateExecutor, writes: readonly PlannedNoteWrite[], now: string): Promise<void> {
+  const bySignature = new Map<string, PlannedNoteWrite[]>();
+  for (const write of writes) {
+    const signature = write.columns.map(([column]) => column).join(",");
+    const group = bySignature.get(signature);
+    if (group) group.push(write);
+    else bySignature.set(signature, [write]);
+  }
+  for (const group of bySignature.values()) {
+    const names = group[0].columns.map(([column]) => column);
+    for (let start = 0; start < group.length; start += ROWS_PER_STATEMENT) {
+      const rows = group.slice(start, start + ROWS_PER_STATEMENT);
+      const tuple = `(${["?", ...names.map(() => "?")].join(", ")})`;
+      const assignments = names.map((name) => `${name} = (SELECT ${name} FROM v WHERE v.id = ${NOTE_TABLE}.id)`);
+      await executor.execute(
+        `WITH v(id, ${names.join(", ")}) AS (VALUES ${rows.map(() => tuple).join(", ")}) ` +
+          `UPDATE ${NOTE_TABLE} SET ${[...assignments, "updated_at = ?"].join(", ")} WHERE id IN (SELECT id FROM v)`,
+        [...rows.flatMap((row) => [row.id, ...row.columns.map(([, value]) => value)]), now],
+      );
+    }
+  }
+}
+
+/** The columns a note's write set, as stored (without `updated_at`). */
+export type StoredNoteColumns = Partial<Record<NoteWriteColumn, unknown>>;
+
+export interface NoteBatchItem {
+  noteId: unknown;
+  patch: NoteTransactionPatch;
+}
+
+/**
+ * Writes every item as `updateNoteInTransaction` would, inside the caller's transaction, and resolves
+ * to the columns stored for each written note. Limit errors are thrown before any statement runs, so
+ * a refused note leaves the whole batch unwritten.
+ */
+export async function updateNotesInTransaction(executor: NoteUpdateExecutor, items: readonly NoteBatchItem[]): Promise<Map<string, StoredNoteColumns>> {
+  const writes = items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null);
+  const stored = new Map(writes.map((write) => [write.id, Object.fromEntries(write.columns) as StoredNoteColumns]));
+  if (!writes.length) return stored;
+  const ids = writes.map((write) => write.id);
+  if (new Set(ids).size !== ids.length) throw new Error("updateNotesInTransaction needs distinct note ids");
+  const now = nowSyncTimestamp();
+  await updateRows(executor, writes, now);
+
+  const linked = writes.filter((write) => write.derivation.linksChange);
+  if (linked.length) {
+    const withLinks = await idsHolding(
+      executor,
+      (list) => `SELECT DISTINCT src_note_id AS note_id FROM ${NOTE_LINK_TABLE} WHERE src_note_id IN (${list}) AND relation = ?`,
+      linked.map((write) => write.id),
+      [NOTE_LINK_RELATION_REFERENCE],
+    );
+    for (const write of linked) {
+      const wanted = (write.derivation.targets ?? []).some((target) => {
+        const { dstNoteId } = normalizeNoteLinkTarget(target);
+        return dstNoteId !== "" && dstNoteId !== write.id;
+      });
+      if (wanted || withLinks.has(write.id)) await syncNoteLinksInTransaction(executor, { noteId: write.id, targets: write.derivation.targets, now });
+    }
+  }
+
+  const referenced = await idsHolding(executor, (list) => `SELECT DISTINCT note_id FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id IN (${list})`, ids);
+  for (const write of writes) {
+    if (referenced.has(write.id) || extractsReferences(write.refs)) await syncNoteResourceRefSourcesInTransaction(executor, write.refs, { now });
+  }
+  return stored;
+}

@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+
+import { readStoredNoteRowsById, readStoredNoteRowsHolding } from "./noteStorageRows";
+
+// The text columns a reader takes from stored rows.
+const COLUMNS = ["user_no", "title", "tags", "content_json", "content_md", "content_text", "content"];
+
+beforeAll(() => system.ensureLocalReady());
+afterAll(() => system.syncDatabase.close());
+
+it.each([
+  ["texts", { title: "标题 \"引号\"", tags: '["a/b"]', content_json: '{"type":"doc"}', is_del: 0 }],
+  ["unset columns", { is_del: 0 }],
+  ["digits as text and a flag as text", { title: "12", content_text: "007", is_del: "0" }],
+  ["a note in the trash", { content_md: "正文", is_del: 1 }],
+  ["a flag never set", { title: "无标记" }],
+] as [string, Record<string, unknown>][])("reads %s as the notes view does", async (label, values) => {
+  const id = `stored-${label}`;
+  const names = [...Object.keys(values), "summary"];
+  await system.syncDatabase.execute(
+    `INSERT INTO c_note (id${names.map((name) => `, ${name}`).join("")}) VALUES (?${names.map(() => ", ?").join("")})`,
+    [id, ...Object.values(values), `摘要 ${id}`],
+  );
+  const view = (await system.syncDatabase.get<Record<string, unknown>>(`SELECT is_del, ${COLUMNS.join(", ")} FROM c_note WHERE id = ?`, [id]))!;
+  const [stored] = await readStoredNoteRowsById(system.syncDatabase, [id]);
+  expect(stored.isDel()).toBe(view.is_del);
+  for (const column of COLUMNS) expect([column, stored.get(column)]).toEqual([column, view[column] === null ? null : String(view[column])]);
+  expect((await readStoredNoteRowsHolding(system.syncDatabase, [`摘要 ${id}`])).map((row) => row.id)).toEqual([id]);
+});
