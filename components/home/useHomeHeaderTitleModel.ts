@@ -2,7 +2,8 @@ import { useRouter } from "expo-router";
 import { useAtom, useSetAtom } from "jotai";
 import { useCallback, useMemo } from "react";
 
-import { homeCalendarViewAtom, storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
+import { homeCalendarSwitchAtom } from "@/atoms/calendarAtoms";
+import { storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
 import { homeNoteSortAtom, searchTypeAtom } from "@/atoms/homeStateAtoms";
 import { buildSelectedViewKeys, getHomeHeaderMenuConfig, MENU_ACTIONS, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
 import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
@@ -10,7 +11,7 @@ import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
 export function useHomeHeaderTitleModel(type: string) {
   const router = useRouter();
   const [mode, setMode] = useAtom(storedHomeNoteCardViewModeAtom);
-  const [calendarOn, setCalendarOn] = useAtom(homeCalendarViewAtom);
+  const [calendarOn, setCalendarOn] = useAtom(homeCalendarSwitchAtom);
   const [sort, setSort] = useAtom(homeNoteSortAtom);
   const setScope = useSetAtom(searchTypeAtom);
   const menuConfig = getHomeHeaderMenuConfig(type);
