@@ -5,31 +5,19 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 
-import type { DocNode } from "@/components/render/core/renderTypes";
+import type { NoteDetailContent } from "./noteDetailDisplay";
 
 export interface NoteDetailReadState {
   status: "loading" | "ready" | "missing" | "error";
   title: string;
-  document: DocNode | null;
-  /** The body as markdown, for the read view that marks search words. */
-  contentMd: string;
+  /** The stored body columns; the display model picks the body from them. */
+  content: NoteDetailContent | null;
   properties: NoteProperties;
 }
 
 type Action = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
 
-const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null, contentMd: "", properties: {} };
-
-function parseDocument(value: unknown): DocNode | null {
-  if (value && typeof value === "object") return value as DocNode;
-  if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    const parsed = JSON.parse(value) as unknown;
-    return parsed && typeof parsed === "object" ? (parsed as DocNode) : null;
-  } catch {
-    return null;
-  }
-}
+const INITIAL: NoteDetailReadState = { status: "loading", title: "", content: null, properties: {} };
 
 function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadState {
   switch (action.type) {
@@ -40,19 +28,23 @@ function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadStat
     case "row": {
       const row = action.row;
       if (!row || Number(row.is_del) === 1) return { ...INITIAL, status: "missing" };
-      const document = parseDocument(row.content_json) ?? { type: "doc", content: [] };
       return {
         status: "ready",
         title: typeof row.title === "string" ? row.title : "",
-        document,
-        contentMd: typeof row.content_md === "string" ? row.content_md : "",
+        content: {
+          contentJson: row.content_json,
+          contentMd: row.content_md,
+          contentText: row.content_text,
+          content: row.content,
+          contentRevisionKey: `${String(row.version ?? "")}:${String(row.updated_at ?? "")}`,
+        },
         properties: parseNoteProperties(row.properties),
       };
     }
   }
 }
 
-/** The watched row of one note: its title and document tree, parsed once per change of the row. */
+/** The watched row of one note: its title and stored body, read once per change of the row. */
 export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
   const [state, dispatch] = useReducer(reducer, INITIAL);
   useEffect(() => {
