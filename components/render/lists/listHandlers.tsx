@@ -120,7 +120,7 @@ export function TaskItem(props: NodeHandlerProps) {
             checked && styles.taskBoxChecked,
           ]}
         >
-          {checked ? <Text style={styles.taskCheckMark}>✓</Text> : null}
+          {checked ? <NativeText style={[styles.taskCheckMark, { color: colors.primaryForeground }]}>✓</NativeText> : null}
         </Pressable>
       </View>
       <View style={styles.taskItemContent}>
