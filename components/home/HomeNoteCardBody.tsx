@@ -6,6 +6,7 @@ import type { DocNode } from "@/components/render/core/renderTypes";
 import { Text } from "@/components/ui/Text";
 import { estimateHomeNoteCardNeedsExpand } from "@/features/home/homeNoteExpand";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
+import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 
 import {
   NOTE_CARD_BODY_COLLAPSED_MAX_HEIGHT,
@@ -57,7 +58,7 @@ export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, content
             className="text-foreground"
             style={{ fontSize: NOTE_CARD_BODY_FONT_SIZE, lineHeight: NOTE_CARD_BODY_LINE_HEIGHT, letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }}
           >
-            {text}
+            {formatPreviewTaskMarkers(text)}
           </Text>
         )}
       </View>
