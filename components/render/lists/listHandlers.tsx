@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Pressable, Text as NativeText, View } from "react-native";
 
-import { Text, TextClassContext } from "@/components/ui/Text";
+import { TextClassContext } from "@/components/ui/Text";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 import { tapLight } from "@/utils/tapFallbackUtil";
