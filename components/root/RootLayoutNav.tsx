@@ -7,6 +7,7 @@ import { GlobalSheetHost } from "@/components/sheets/GlobalSheetHost";
 import { THEME_COLOR_VALUES } from "@/constants/themeColors";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
 
+import { HeaderHomeButton } from "./HeaderHomeButton";
 import { PathnameAtomSync } from "./PathnameAtomSync";
 import { QuickActionSetup } from "./QuickActionSetup";
 import { ToastScreenChange } from "./ToastScreenChange";
@@ -34,7 +35,7 @@ export function RootLayoutNav() {
 
   const screenOptions = useMemo(
     () => ({
-      ...getBrandedHeaderOptions({ headerTintColor: colors.foreground }),
+      ...getBrandedHeaderOptions({ headerTintColor: colors.foreground, renderFallbackLeft: () => <HeaderHomeButton tintColor={colors.foreground} /> }),
       headerStyle: { backgroundColor: colors.background },
       headerTitleStyle: { color: colors.foreground, fontWeight: "600" as const },
       headerTitleAlign: "center" as const,
