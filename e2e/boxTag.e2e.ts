@@ -106,6 +106,28 @@ async function openApp(colorScheme: "light" | "dark" = "light") {
   return { context, page, errors };
 }
 
+/** Holds a tag row's drag handle until the drag starts, then moves it onto another row's place and drops it. */
+async function dragHandle(page: Page, path: string, ontoPath: string): Promise<void> {
+  const from = await page.getByTestId(`tag-drag-${path}`).boundingBox();
+  const onto = await page.getByTestId(`tag-drag-${ontoPath}`).boundingBox();
+  assert.ok(from && onto);
+  const x = from.x + from.width / 2;
+  const startY = from.y + from.height / 2;
+  const endY = onto.y + onto.height / 2 - 8;
+  await page.mouse.move(x, startY);
+  await page.mouse.down();
+  // The list takes a press as a drag only after it has been held; small moves meanwhile keep it a hold.
+  for (let step = 0; step < 10; step += 1) {
+    await page.mouse.move(x, startY + (step % 2));
+    await page.waitForTimeout(60);
+  }
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(x, startY + ((endY - startY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 const meta = (page: Page, noteId: string) => page.getByTestId(`note-meta-${noteId}`);
 const back = (page: Page) => page.goBack();
 const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
@@ -239,12 +261,22 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await alertButton(page, "撤销").click();
   await page.getByText("已撤销").waitFor();
 
-  // Siblings reorder and keep their order.
+  // The undone merge brings its tag back into the tree.
+  await page.getByRole("button", { name: "展开 阅读" }).click();
+  await page.getByRole("button", { name: "阅读/小说 更多操作" }).waitFor();
+  await page.getByRole("button", { name: "收起 阅读" }).click();
+  await page.getByRole("button", { name: "阅读/小说 更多操作" }).waitFor({ state: "detached" });
+
+  // Siblings reorder by dragging a row's handle and keep their order; the menu offers no move up or down.
   const rowOrder = async () => (await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))));
   assert.deepEqual(await rowOrder(), ["阅读 更多操作", "书 更多操作"]);
   await page.getByRole("button", { name: "书 更多操作" }).click();
-  await menuItem(page, "上移").click();
+  await menuItem(page, "合并到…").waitFor();
+  assert.equal(await page.getByText("上移", { exact: true }).count(), 0);
+  await page.keyboard.press("Escape");
+  await dragHandle(page, "书", "阅读");
   await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
+  await saveScreenshot(page, "tag-settings-dragged-light");
   await back(page);
   await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
   await untilUploaded(() => JSON.stringify(noteTags("note-a")) === JSON.stringify(["阅读", "阅读/小说"]));
