@@ -111,6 +111,8 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
 
   // The default card keeps the task boxes of a note stored as markdown alone; compact cards show boxes, not markers.
   await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).getByRole("checkbox").first().waitFor();
+  assert.equal(await page.getByTestId(`home-note-card-${TREE_NOTE}`).getByRole("checkbox").count(), 2);
+  await saveScreenshot(page, "screens-default-cards-light");
   await chooseView(page, "紧凑视图");
   await page.getByText(/☑ 写完周报/).first().waitFor();
   const compactText = await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).innerText();
@@ -188,7 +190,7 @@ test("screens that have not landed yet and screens opened by address lead back h
 
 test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("dark", `/note/details/${TREE_NOTE}`);
-  await page.getByText("已经完成的事").waitFor({ timeout: 40000 });
+  await page.getByTestId("note-detail-body-nodes").getByText("已经完成的事").waitFor({ timeout: 40000 });
   await page.getByText("✓", { exact: true }).waitFor();
   await saveScreenshot(page, "screens-task-ticks-dark");
   assert.deepEqual(errors, []);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   buildSelectedViewKeys,
   getHomeHeaderMenuConfig,
+  resolveActiveHomeMenuAction,
   resolveHomeHeaderBoxChip,
   resolveViewSelectionChange,
   shouldShowHomeHeaderFilters,
@@ -46,5 +47,17 @@ describe("home header menu", () => {
       ["b2", { name: "工作", color: "   " }],
     ]);
     expect(resolveHomeHeaderBoxChip(boxId, boxes)).toEqual(expected);
+  });
+
+  it.each<[Parameters<typeof resolveActiveHomeMenuAction>[0], string | null]>([
+    ["all", "all"],
+    ["note", "note"],
+    ["crawl", "asset"],
+    ["starred", "starred"],
+    ["public", "public"],
+    ["tasklist", "tasklist"],
+    ["stack", null],
+  ])("marks the %s screen's own entry in the menu", (type, id) => {
+    expect(resolveActiveHomeMenuAction(type)).toBe(id);
   });
 });

@@ -105,3 +105,9 @@ export function resolveHomeHeaderBoxChip(boxId: unknown, boxesById: ReadonlyMap<
   const color = typeof box.color === "string" && box.color.trim() ? box.color.trim() : PSEUDO_BOX_GRAY;
   return { color, name: typeof box.name === "string" ? box.name : "" };
 }
+
+/** The jump action the screen of this type stands for, marked in the menu; none for a screen of its own kind. */
+export function resolveActiveHomeMenuAction(type: HomeHeaderType): string | null {
+  const action = MENU_ACTIONS.find((entry) => (entry.scope !== null ? entry.scope === type : entry.id === type));
+  return action?.id ?? null;
+}
