@@ -352,9 +352,9 @@ test("box, tag and history screens in the dark theme", async () => {
   await page.getByRole("button", { name: "设置卡片盒" }).click();
   await page.getByText("选择卡片盒").waitFor();
   await saveScreenshot(page, "zettel-mark-single-dark");
-  // One note is written when the sheet closes: picking Inbox takes it out of its box.
+  // One note takes one box: picking Inbox closes the sheet, which writes it and takes the note out of its box.
   await page.getByRole("checkbox", { name: "Inbox" }).click();
-  await page.getByRole("button", { name: "关闭", exact: true }).click();
+  await page.getByText("选择卡片盒", { exact: true }).waitFor({ state: "hidden" });
   await meta(page, "note-a").getByText(/▣/).waitFor({ state: "detached" });
   await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
   await page.getByRole("button", { name: "历史版本" }).click();
