@@ -134,9 +134,12 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   assert.ok(await onScreen(page, `calendar-day-${today.getTime()}`));
   await page.getByTestId(`calendar-day-${today.getTime()}`).locator('[data-testid^="calendar-dot-"]').waitFor();
   await page.getByTestId("calendar-mode-toggle").click();
+  // The first of the month is also a trailing day of the month before: one of its cells must be on screen.
   await page.waitForFunction((id) => {
-    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    return !!box && box.width > 0 && box.x >= 0 && box.x + box.width <= window.innerWidth;
+    return Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).some((cell) => {
+      const box = cell.getBoundingClientRect();
+      return box.width > 0 && box.x >= 0 && box.x + box.width <= window.innerWidth;
+    });
   }, `calendar-day-${new Date(today.getFullYear(), today.getMonth(), 1).getTime()}`);
   await saveScreenshot(page, "screens-calendar-month-light");
   await page.getByTestId("calendar-mode-toggle").click();
@@ -153,15 +156,21 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   await page.getByTestId("note-detail-body-nodes").getByText("写完周报").waitFor();
   assert.equal(await page.getByTestId("note-detail-body-nodes").getByRole("checkbox").count(), 2);
   await saveScreenshot(page, "screens-markdown-note-rich-light");
+  // The setting is changed in the app, as a user does, and the same note is opened again.
   for (const [label, path] of [
     ["Markdown", "markdown"],
     ["网页", "dom"],
   ] as const) {
-    await page.goto(`${server.url}/settings/appearance`);
+    await page.goBack();
+    await page.getByTestId("home-open-status").click();
+    await page.getByTestId("start-appearance").click();
     await page.getByText("笔记显示", { exact: true }).click();
     await page.getByLabel(label, { exact: true }).click();
+    await page.getByText("笔记显示方式会同步到你的其他设备。").waitFor();
     await page.getByText(label, { exact: true }).first().waitFor();
-    await page.goto(`${server.url}/note/details/${MARKDOWN_NOTE}`);
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).click();
     await page.getByTestId(`note-detail-body-${path}`).waitFor({ timeout: 20000 });
     await saveScreenshot(page, `screens-markdown-note-${path}-light`);
   }
@@ -191,7 +200,7 @@ test("screens that have not landed yet and screens opened by address lead back h
 test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("dark", `/note/details/${TREE_NOTE}`);
   await page.getByTestId("note-detail-body-nodes").getByText("已经完成的事").waitFor({ timeout: 40000 });
-  await page.getByText("✓", { exact: true }).waitFor();
+  await page.getByTestId("note-detail-body-nodes").getByText("✓", { exact: true }).waitFor();
   await saveScreenshot(page, "screens-task-ticks-dark");
   assert.deepEqual(errors, []);
   await context.close();
