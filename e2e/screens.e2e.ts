@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, PHONE_VIEWPORT, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, PHONE_VIEWPORT, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -77,15 +77,6 @@ async function openApp(colorScheme: "light" | "dark", at = "/") {
   const errors = watchPageErrors(page);
   await page.goto(`${server.url}${at}`);
   return { context, page, errors };
-}
-
-async function closeMenus(page: Page): Promise<void> {
-  const scrims = page.getByTestId("popover-scrim");
-  for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
-    await page.keyboard.press("Escape");
-    await page.waitForTimeout(150);
-  }
-  await scrims.first().waitFor({ state: "detached" });
 }
 
 async function chooseView(page: Page, label: string) {

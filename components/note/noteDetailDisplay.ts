@@ -2,6 +2,7 @@
 // tree and which markdown, decided from the stored columns and the display preference alone.
 
 import type { DocNode } from "@/components/render/core/renderTypes";
+import { splitHighlightSegments } from "@/features/search/highlightSegments";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { normalizeNoteDisplayPreference, shouldPreferDomViewerDisplay, shouldPreferMarkdownDisplay, type NoteDisplayPreference } from "@/lib/note/noteDisplayPreference";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
@@ -114,29 +115,14 @@ function markText(node: DocNode, terms: readonly string[]): DocNode[] {
   const text = typeof node.text === "string" ? node.text : "";
   const marks = Array.isArray(node.marks) ? node.marks : [];
   if (!text || marks.some((mark) => mark.type === "code" || mark.type === "link")) return [node];
-  const lower = text.toLowerCase();
-  const pieces: DocNode[] = [];
-  let from = 0;
-  let position = 0;
-  while (position < text.length) {
-    const term = terms.find((candidate) => lower.startsWith(candidate, position));
-    if (!term) {
-      position += 1;
-      continue;
-    }
-    if (position > from) pieces.push({ ...node, text: text.slice(from, position) });
-    pieces.push({ ...node, text: text.slice(position, position + term.length), marks: [...marks, { type: "highlight", attrs: { color: null } }] });
-    position += term.length;
-    from = position;
-  }
-  if (!pieces.length) return [node];
-  if (from < text.length) pieces.push({ ...node, text: text.slice(from) });
-  return pieces;
+  const segments = splitHighlightSegments(text, terms);
+  if (!segments.some((segment) => segment.match)) return [node];
+  return segments.map((segment) => (segment.match ? { ...node, text: segment.text, marks: [...marks, { type: "highlight", attrs: { color: null } }] } : { ...node, text: segment.text }));
 }
 
 /** The tree with the search words marked as highlights; code keeps its text as it is. */
 export function highlightDocSearchTerms(doc: DocNode | null, keywords: readonly string[]): DocNode | null {
-  const terms = [...new Set(keywords.map((word) => word.trim().toLowerCase()).filter(Boolean))].sort((a, b) => b.length - a.length);
+  const terms = keywords.filter((word) => word.trim());
   if (!doc || !terms.length) return doc;
   const walk = (node: DocNode): DocNode[] => {
     if (node.type === "text") return markText(node, terms);
