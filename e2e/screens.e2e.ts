@@ -180,9 +180,9 @@ test("screens that have not landed yet and screens opened by address lead back h
   await page.getByTestId("unavailable-back").click();
   await page.getByTestId("home-header").waitFor();
 
-  // Opened by its address, the tag settings still have a back button, and it leads home.
+  // Opened by its address, the tag settings still have a way home in the header.
   await page.goto(`${server.url}/settings/tag`);
-  await page.getByRole("button", { name: "返回", exact: true }).click();
+  await page.getByRole("button", { name: "返回首页", exact: true }).click();
   await page.getByTestId("home-header").waitFor();
   assert.deepEqual(errors, []);
   await context.close();

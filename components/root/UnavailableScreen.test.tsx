@@ -2,8 +2,10 @@ import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
+
+import { HeaderHomeButton } from "./HeaderHomeButton";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { rootStackSettings } from "./rootStackSettings";
 import { UnavailableScreen } from "./UnavailableScreen";
 
 // The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
@@ -16,7 +18,7 @@ const PLACEHOLDER_ROUTES = ["asset", "general/trash", "askai/[threadId]", "voice
 function mountApp(initialUrl: string) {
   renderRouter(
     {
-      _layout: { default: () => <Stack />, unstable_settings: rootStackSettings },
+      _layout: () => <Stack screenOptions={getBrandedHeaderOptions({ renderFallbackLeft: () => <HeaderHomeButton /> })} />,
       index: () => <Text>首页</Text>,
       "settings/tag": () => <Text>标签设置</Text>,
       "+not-found": NotFoundScreen,
@@ -27,11 +29,11 @@ function mountApp(initialUrl: string) {
 }
 
 describe("routes opened by address", () => {
-  it("keeps home beneath a screen opened by its address, so back leads home", async () => {
+  it("gives a screen opened by its address a header button that leads home in its place", async () => {
     mountApp("/settings/tag");
     expect(screen.getByText("标签设置")).toBeTruthy();
-    expect(router.canGoBack()).toBe(true);
-    await act(async () => router.back());
+    expect(router.canGoBack()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByLabelText("返回首页")));
     expect(await screen.findByText("首页")).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
   });

@@ -1,8 +1,5 @@
 // The root stack's fixed screen options; screens not listed set their own header from inside.
 
-// A screen opened by its address or after a reload still has home beneath it, so its back button leads home.
-export const rootStackSettings = { initialRouteName: "index" };
-
 export interface RootScreen {
   name: string;
   options: { title?: string; headerShown?: boolean; presentation?: "transparentModal"; animation?: "none" };
