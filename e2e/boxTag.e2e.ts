@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -106,7 +106,7 @@ async function openApp(colorScheme: "light" | "dark" = "light") {
   return { context, page, errors };
 }
 
-/** Holds a tag row's drag handle until the drag starts, then moves it onto another row's place and drops it. */
+/** A finger on a tag row's drag handle, held until the drag starts, then moved onto another row's place and lifted. */
 async function dragHandle(page: Page, path: string, ontoPath: string): Promise<void> {
   const from = await page.getByTestId(`tag-drag-${path}`).boundingBox();
   const onto = await page.getByTestId(`tag-drag-${ontoPath}`).boundingBox();
@@ -114,18 +114,20 @@ async function dragHandle(page: Page, path: string, ontoPath: string): Promise<v
   const x = from.x + from.width / 2;
   const startY = from.y + from.height / 2;
   const endY = onto.y + onto.height / 2 - 8;
-  await page.mouse.move(x, startY);
-  await page.mouse.down();
-  // The list takes a press as a drag only after it has been held; small moves meanwhile keep it a hold.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
+  await touch("touchStart", startY);
+  // The list takes a touch as a drag only after it has been held; the finger trembles a little meanwhile.
   for (let step = 0; step < 10; step += 1) {
-    await page.mouse.move(x, startY + (step % 2));
+    await touch("touchMove", startY + (step % 2));
     await page.waitForTimeout(60);
   }
   for (let step = 1; step <= 20; step += 1) {
-    await page.mouse.move(x, startY + ((endY - startY) * step) / 20);
+    await touch("touchMove", startY + ((endY - startY) * step) / 20);
     await page.waitForTimeout(16);
   }
-  await page.mouse.up();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 const meta = (page: Page, noteId: string) => page.getByTestId(`note-meta-${noteId}`);
@@ -273,7 +275,7 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await page.getByRole("button", { name: "书 更多操作" }).click();
   await menuItem(page, "合并到…").waitFor();
   assert.equal(await page.getByText("上移", { exact: true }).count(), 0);
-  await page.keyboard.press("Escape");
+  await closeMenus(page);
   await dragHandle(page, "书", "阅读");
   await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
   await saveScreenshot(page, "tag-settings-dragged-light");
