@@ -5,7 +5,7 @@ import { useCallback, useMemo } from "react";
 import { homeCalendarSwitchAtom } from "@/atoms/calendarAtoms";
 import { storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
 import { homeNoteSortAtom, searchTypeAtom } from "@/atoms/homeStateAtoms";
-import { buildSelectedViewKeys, getHomeHeaderMenuConfig, MENU_ACTIONS, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
+import { buildSelectedViewKeys, getHomeHeaderMenuConfig, resolveHomeMenuJump, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
 import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
 
 export function useHomeHeaderTitleModel(type: string) {
@@ -20,10 +20,10 @@ export function useHomeHeaderTitleModel(type: string) {
 
   const handleMenuAction = useCallback(
     (id: string) => {
-      const action = MENU_ACTIONS.find((entry) => entry.id === id);
-      if (!action) return;
-      if (action.scope) setScope(action.scope);
-      if (action.route !== "/") router.push(action.route as never);
+      const jump = resolveHomeMenuJump(id);
+      if (!jump) return;
+      if (jump.scope) setScope(jump.scope);
+      if (jump.route) router.push(jump.route as never);
     },
     [router, setScope],
   );

@@ -4,6 +4,7 @@ import {
   buildSelectedViewKeys,
   getHomeHeaderMenuConfig,
   resolveActiveHomeMenuAction,
+  resolveHomeMenuJump,
   resolveHomeHeaderBoxChip,
   resolveViewSelectionChange,
   shouldShowHomeHeaderFilters,
@@ -59,5 +60,16 @@ describe("home header menu", () => {
     ["stack", null],
   ])("marks the %s screen's own entry in the menu", (type, id) => {
     expect(resolveActiveHomeMenuAction(type)).toBe(id);
+  });
+
+  it.each<[string, unknown]>([
+    ["all", { scope: "all", route: null }],
+    ["starred", { scope: "starred", route: null }],
+    ["asset", { scope: "crawl", route: "/asset" }],
+    ["tasklist", { scope: null, route: "/tasklist" }],
+    ["trash", { scope: null, route: "/general/trash" }],
+    ["unknown", null],
+  ])("the jump %s sets its scope and opens its route", (id, expected) => {
+    expect(resolveHomeMenuJump(id)).toEqual(expected);
   });
 });

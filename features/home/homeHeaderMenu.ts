@@ -111,3 +111,10 @@ export function resolveActiveHomeMenuAction(type: HomeHeaderType): string | null
   const action = MENU_ACTIONS.find((entry) => (entry.scope !== null ? entry.scope === type : entry.id === type));
   return action?.id ?? null;
 }
+
+/** What a jump action does: the list scope it sets (if any) and the route it opens (none when it stays on the feed). */
+export function resolveHomeMenuJump(id: string): { scope: HomeNoteListScope | null; route: string | null } | null {
+  const action = MENU_ACTIONS.find((entry) => entry.id === id);
+  if (!action) return null;
+  return { scope: action.scope, route: action.route === "/" ? null : action.route };
+}
