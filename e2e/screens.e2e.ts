@@ -151,6 +151,8 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   for (const [label, path] of [
     ["Markdown", "markdown"],
     ["网页", "dom"],
+    // Back to the default, which the account keeps for the journeys after this one.
+    ["富文本", "nodes"],
   ] as const) {
     await page.goBack();
     await page.getByTestId("home-open-status").click();
