@@ -3,6 +3,7 @@ import { atom } from "jotai";
 
 import {
   CALENDAR_DATE_RANGE_STORAGE_KEY,
+  DEFAULT_CALENDAR_DATE_RANGE,
   deserializeCalendarDateRange,
   HOME_CALENDAR_MODE_STORAGE_KEY,
   serializeCalendarDateRange,
@@ -11,6 +12,7 @@ import {
 } from "@/features/home/calendarDates";
 import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
 
+import { homeCalendarViewAtom } from "./homeAtoms";
 import { searchDatesAtom } from "./homeStateAtoms";
 
 const storedRangeAtom = atomWithKeyValueStore<{ startDate?: string; endDate?: string }>(CALENDAR_DATE_RANGE_STORAGE_KEY, {});
@@ -27,3 +29,12 @@ export const calendarDateRangeAtom = atom(
 );
 
 export const homeCalendarModeAtom = atomWithKeyValueStore<CalendarMode>(HOME_CALENDAR_MODE_STORAGE_KEY, "week");
+
+/** The calendar head's switch; turning it off also drops its day filter, which would otherwise stay in force unseen. */
+export const homeCalendarSwitchAtom = atom(
+  (get) => get(homeCalendarViewAtom),
+  (get, set, on: boolean) => {
+    if (!on && get(homeCalendarViewAtom)) set(calendarDateRangeAtom, DEFAULT_CALENDAR_DATE_RANGE);
+    set(homeCalendarViewAtom, on);
+  },
+);

@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -104,6 +104,30 @@ async function openApp(colorScheme: "light" | "dark" = "light") {
   await page.goto(`${server.url}/status`);
   await page.getByText("读书笔记一").first().waitFor({ timeout: 40000 });
   return { context, page, errors };
+}
+
+/** A finger on a tag row's drag handle, held until the drag starts, then moved onto another row's place and lifted. */
+async function dragHandle(page: Page, path: string, ontoPath: string): Promise<void> {
+  const from = await page.getByTestId(`tag-drag-${path}`).boundingBox();
+  const onto = await page.getByTestId(`tag-drag-${ontoPath}`).boundingBox();
+  assert.ok(from && onto);
+  const x = from.x + from.width / 2;
+  const startY = from.y + from.height / 2;
+  const endY = onto.y + onto.height / 2 - 8;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
+  await touch("touchStart", startY);
+  // The list takes a touch as a drag only after it has been held; the finger trembles a little meanwhile.
+  for (let step = 0; step < 10; step += 1) {
+    await touch("touchMove", startY + (step % 2));
+    await page.waitForTimeout(60);
+  }
+  for (let step = 1; step <= 20; step += 1) {
+    await touch("touchMove", startY + ((endY - startY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 const meta = (page: Page, noteId: string) => page.getByTestId(`note-meta-${noteId}`);
@@ -239,12 +263,22 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await alertButton(page, "撤销").click();
   await page.getByText("已撤销").waitFor();
 
-  // Siblings reorder and keep their order.
+  // The undone merge brings its tag back into the tree.
+  await page.getByRole("button", { name: "展开 阅读" }).click();
+  await page.getByRole("button", { name: "阅读/小说 更多操作" }).waitFor();
+  await page.getByRole("button", { name: "收起 阅读" }).click();
+  await page.getByRole("button", { name: "阅读/小说 更多操作" }).waitFor({ state: "detached" });
+
+  // Siblings reorder by dragging a row's handle and keep their order; the menu offers no move up or down.
   const rowOrder = async () => (await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))));
   assert.deepEqual(await rowOrder(), ["阅读 更多操作", "书 更多操作"]);
   await page.getByRole("button", { name: "书 更多操作" }).click();
-  await menuItem(page, "上移").click();
+  await menuItem(page, "合并到…").waitFor();
+  assert.equal(await page.getByText("上移", { exact: true }).count(), 0);
+  await closeMenus(page);
+  await dragHandle(page, "书", "阅读");
   await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
+  await saveScreenshot(page, "tag-settings-dragged-light");
   await back(page);
   await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
   await untilUploaded(() => JSON.stringify(noteTags("note-a")) === JSON.stringify(["阅读", "阅读/小说"]));
@@ -320,9 +354,9 @@ test("box, tag and history screens in the dark theme", async () => {
   await page.getByRole("button", { name: "设置卡片盒" }).click();
   await page.getByText("选择卡片盒").waitFor();
   await saveScreenshot(page, "zettel-mark-single-dark");
-  // One note is written when the sheet closes: picking Inbox takes it out of its box.
+  // One note takes one box: picking Inbox closes the sheet, which writes it and takes the note out of its box.
   await page.getByRole("checkbox", { name: "Inbox" }).click();
-  await page.getByRole("button", { name: "关闭", exact: true }).click();
+  await page.getByText("选择卡片盒", { exact: true }).waitFor({ state: "hidden" });
   await meta(page, "note-a").getByText(/▣/).waitFor({ state: "detached" });
   await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
   await page.getByRole("button", { name: "历史版本" }).click();

@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -116,16 +116,6 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
-}
-
-/** Closes every open menu layer; each Escape closes only the topmost one, and a layer may still be fading in. */
-async function closeMenus(page: Page): Promise<void> {
-  const scrims = page.getByTestId("popover-scrim");
-  for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
-    await page.keyboard.press("Escape");
-    await page.waitForTimeout(150);
-  }
-  await scrims.first().waitFor({ state: "detached" });
 }
 
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {

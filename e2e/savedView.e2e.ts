@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -73,15 +73,6 @@ function note(account: TestAccount, title: string, createdAt: Date, tags: string
 }
 
 /** Closes every open menu layer; each Escape closes only the topmost one. */
-async function closeMenus(page: Page): Promise<void> {
-  const scrims = page.getByTestId("popover-scrim");
-  for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
-    await page.keyboard.press("Escape");
-    await page.waitForTimeout(150);
-  }
-  await scrims.first().waitFor({ state: "detached" });
-}
-
 async function openSavedViewsMenu(page: Page): Promise<void> {
   await closeMenus(page);
   await page.getByTestId("home-header-title").click();

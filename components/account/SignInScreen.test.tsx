@@ -46,6 +46,8 @@ describe("SignInScreen", () => {
     fireEvent.press(screen.getByTestId("signin-submit"));
     expect(await screen.findByText("请输入密码")).toBeTruthy();
     expect(mockSignIn).not.toHaveBeenCalled();
+    // Only Chinese texts of our own: no English slogan under the form.
+    expect(screen.queryByText(/CAPTURE/)).toBeNull();
   });
 
   it("shows a wrong password at its field, not in a toast, and keeps what was typed", async () => {

@@ -2,7 +2,6 @@ import { AtSign, Lock } from "lucide-react-native";
 import { useRef } from "react";
 import { View, type TextInput } from "react-native";
 
-import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { SIGN_IN_FIELDS } from "@/features/account/signInFlow";
 import { useSignInModel } from "@/features/account/useSignInModel";
@@ -12,7 +11,7 @@ import { AuthInputRow } from "./AuthInputRow";
 import { AuthLink, AuthLinkRow } from "./AuthLinkRow";
 import { AuthPrimaryButton } from "./AuthPrimaryButton";
 import { AuthScreenScaffold } from "./AuthScreenScaffold";
-import { AUTH_CARD_CLASS_NAME, AUTH_TAGLINE_CLASS_NAME } from "./authStyles";
+import { AUTH_CARD_CLASS_NAME } from "./authStyles";
 
 export function SignInScreen() {
   const model = useSignInModel();
@@ -63,7 +62,6 @@ export function SignInScreen() {
         onPress={() => void model.submit()}
       />
       <AuthLinkRow prompt="还没有账号？" label="立即注册" href="/signup" />
-      <Text className={`${AUTH_TAGLINE_CLASS_NAME} mt-14 text-center`}>CAPTURE · THINK · RECALL</Text>
     </AuthScreenScaffold>
   );
 }

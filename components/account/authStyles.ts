@@ -7,7 +7,6 @@ export const AUTH_INPUT_ROW_ERROR_CLASS_NAME = "border-destructive";
 export const AUTH_BRAND_TITLE_CLASS_NAME = "text-5xl font-extrabold tracking-tight text-foreground";
 export const AUTH_TITLE_CLASS_NAME = "mt-6 text-[28px] font-bold leading-9 text-foreground";
 export const AUTH_SUBTITLE_CLASS_NAME = "mt-2 text-center text-[15px] leading-5 text-muted-foreground";
-export const AUTH_TAGLINE_CLASS_NAME = "text-xs font-bold italic tracking-[4px] text-muted-foreground";
 export const AUTH_MUTED_TEXT_CLASS_NAME = "text-sm text-muted-foreground";
 export const AUTH_LINK_TEXT_CLASS_NAME = "text-sm font-medium text-primary";
 export const AUTH_PRIMARY_BUTTON_CLASS_NAME = "h-14 flex-row items-center justify-center gap-2 rounded-full bg-primary active:opacity-90";

@@ -12,7 +12,8 @@ import { dismissSheet } from "@/modules/sheet-host";
 import { deleteZettelBox, persistZettelBox } from "@/services/box/boxCommands";
 import { toastBurntCompat, toastErr, toastOk } from "@/utils/toastUtils";
 
-import { boxName, boxParentId, draftOfBox, textOf } from "./boxRecordText";
+import { boxEditSheetTitle, buildBoxGenerationPlace, decideBoxSave, isBoxDraftChanged } from "./boxEditDecisions";
+import { boxName, draftOfBox } from "./boxRecordText";
 
 const closeSheet = () => dismissSheet(BOX_EDIT_SHEET_NAME).catch(() => {});
 const shortToast = (title: string) => toastBurntCompat({ title, duration: 1 });
@@ -23,10 +24,6 @@ interface SheetDraft {
   draft: BoxDraft;
   initial: BoxDraft;
   prompt: string;
-}
-
-export function isBoxDraftChanged(draft: BoxDraft, initial: BoxDraft): boolean {
-  return draft.name.trim() !== initial.name.trim() || draft.rule.trim() !== initial.rule.trim() || draft.color !== initial.color;
 }
 
 export function useBoxEditSheetModel() {
@@ -63,17 +60,10 @@ export function useBoxEditSheetModel() {
 
   const handleSave = useCallback(async () => {
     if (!canSave || loadingRef.current) return;
-    if (!getAuthUserId()) {
-      shortToast("请先登录");
-      return;
-    }
-    if (isEdit && !box) {
-      shortToast("卡片盒不存在");
-      void closeSheet();
-      return;
-    }
-    if (isEdit && !isBoxDraftChanged(draft, initial)) {
-      void closeSheet();
+    const decision = decideBoxSave({ signedIn: Boolean(getAuthUserId()), isEdit, boxExists: Boolean(box), changed: isBoxDraftChanged(draft, initial) });
+    if (decision.kind !== "persist") {
+      if (decision.kind === "refuse") shortToast(decision.toast);
+      if (decision.kind === "close" || decision.close) void closeSheet();
       return;
     }
     loadingRef.current = true;
@@ -103,10 +93,7 @@ export function useBoxEditSheetModel() {
     const handle = new AbortController();
     generationRef.current = handle;
     setGenerating(true);
-    const parentId = boxParentId(box) || payload?.parentId || null;
-    const parent = parentId ? boxMap.get(parentId) : undefined;
-    const parentLabel = parent ? textOf(parent.path) || boxName(parent) : null;
-    const siblingNames = [...boxMap.values()].filter((item) => boxParentId(item) === parentId && item.id !== boxId).map(boxName);
+    const { parentLabel, siblingNames } = buildBoxGenerationPlace({ box, boxId, payloadParentId: payload?.parentId, boxMap });
     try {
       // The AI client loads on first use, keeping it out of the start-up bundle path of the sheet host.
       const { generateBoxAiPlan } = await import("@/features/box/boxAiPlan");
@@ -149,7 +136,7 @@ export function useBoxEditSheetModel() {
     setGenerating(false);
   }, []);
 
-  const title = isEdit ? "编辑卡片盒" : payload?.parentId ? "新建子卡片盒" : "新建卡片盒";
+  const title = boxEditSheetTitle(isEdit, payload?.parentId);
   const parentName = payload?.parentId ? boxName(boxMap.get(payload.parentId)) || null : null;
 
   return { payload, isEdit, title, parentName, draft, setDraft, prompt, setPrompt, loading, generating, canSave, handleSave, handleGenerate, deleteCurrentBox, abortGeneration };

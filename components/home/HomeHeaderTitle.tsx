@@ -15,6 +15,7 @@ import {
   HOME_HEADER_TITLE_LABELS,
   MENU_ACTION_SEPARATOR_BEFORE,
   MENU_ACTIONS,
+  resolveActiveHomeMenuAction,
   resolveHomeHeaderBoxChip,
   shouldShowHomeHeaderFilters,
   VIEW_OPTIONS,
@@ -42,7 +43,8 @@ export function HomeHeaderViewSubMenu({ model }: { model: HomeHeaderTitleModel }
         >
           {options.map((id) => (
             <Menu.Item key={id} id={id}>
-              {VIEW_OPTIONS.find((option) => option.id === id)?.label}
+              <Menu.ItemIndicator />
+              <Menu.ItemTitle>{VIEW_OPTIONS.find((option) => option.id === id)?.label}</Menu.ItemTitle>
             </Menu.Item>
           ))}
         </Menu.Group>
@@ -65,7 +67,8 @@ export function HomeHeaderSortSubMenu({ model }: { model: HomeHeaderTitleModel }
         <Menu.Group selectionMode="single" disallowEmptySelection selectedKeys={model.selectedSortKeys} onSelectionChange={model.actions.handleSortSelectionChange}>
           {options.map((option) => (
             <Menu.Item key={option.id} id={option.id}>
-              {option.label}
+              <Menu.ItemIndicator />
+              <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
             </Menu.Item>
           ))}
         </Menu.Group>
@@ -103,6 +106,7 @@ export function HomeHeaderTitle({ type }: { type: HomeHeaderType }) {
   const boxId = useAtomValue(searchZettelBoxIdAtom);
   const tags = useAtomValue(searchTagsAtom);
   const actions = model.menuConfig?.actions ?? [];
+  const activeAction = resolveActiveHomeMenuAction(type);
   const hasViews = (model.menuConfig?.viewOptions.length ?? 0) > 0;
   const hasSorts = (model.menuConfig?.sortOptions.length ?? 0) > 0;
   const showChips = shouldShowHomeHeaderFilters(type, tags.length > 0 || (boxId !== "" && boxId !== "000000"));
@@ -122,8 +126,9 @@ export function HomeHeaderTitle({ type }: { type: HomeHeaderType }) {
             return (
               <Fragment key={id}>
                 {MENU_ACTION_SEPARATOR_BEFORE.has(id) ? <Menu.Separator /> : null}
-                <Menu.Item id={id} onSelect={() => model.actions.handleMenuAction(id)}>
-                  {action.label}
+                <Menu.Item id={id} onSelect={() => model.actions.handleMenuAction(id)} selectedOverride={id === activeAction} accessibilityState={{ selected: id === activeAction }}>
+                  <Menu.ItemIndicator />
+                  <Menu.ItemTitle>{action.label}</Menu.ItemTitle>
                 </Menu.Item>
               </Fragment>
             );

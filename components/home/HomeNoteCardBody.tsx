@@ -3,9 +3,11 @@ import { Pressable, View } from "react-native";
 
 import { PreviewTipTapRender } from "@/components/render/core/TipTapRender";
 import type { DocNode } from "@/components/render/core/renderTypes";
+import { cardPreviewNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
 import { estimateHomeNoteCardNeedsExpand } from "@/features/home/homeNoteExpand";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
+import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 
 import {
   NOTE_CARD_BODY_COLLAPSED_MAX_HEIGHT,
@@ -51,13 +53,13 @@ export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, content
     <View>
       <View style={expanded || !needsExpand ? undefined : { maxHeight, overflow: "hidden" }} testID={`card-body-${noteId}`}>
         {doc ? (
-          <PreviewTipTapRender node={doc} noteId={noteId} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
+          <PreviewTipTapRender node={doc} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
         ) : (
           <Text
             className="text-foreground"
             style={{ fontSize: NOTE_CARD_BODY_FONT_SIZE, lineHeight: NOTE_CARD_BODY_LINE_HEIGHT, letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }}
           >
-            {text}
+            {formatPreviewTaskMarkers(text)}
           </Text>
         )}
       </View>

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
+import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 
 import { normalizeCardImageUrls } from "./cardImagesAndTags";
 import { CardTagItems } from "./CardTagItems";
@@ -22,7 +23,7 @@ import { noteIdOf, type HomeNoteCardProps } from "./homeNoteCardTypes";
 import { useOpenNoteFromCard } from "./useOpenNoteFromCard";
 
 const previewStyle = { fontSize: NOTE_CARD_PREVIEW_FONT_SIZE, lineHeight: NOTE_CARD_PREVIEW_LINE_HEIGHT, letterSpacing: NOTE_CARD_BODY_LETTER_SPACING };
-const textOf = (value: unknown) => (typeof value === "string" ? value.replace(/\s+/g, " ").trim() : "");
+const textOf = (value: unknown) => (typeof value === "string" ? formatPreviewTaskMarkers(value).replace(/\s+/g, " ").trim() : "");
 
 export function NotePreviewText({ note, lines = NOTE_CARD_PREVIEW_MAX_LINES }: { note: HomeNoteCardProps["note"]; lines?: number }) {
   const text = textOf(note.contentPreview) || textOf(note.contentMd);

@@ -2,15 +2,16 @@ import { useRouter } from "expo-router";
 import { useAtom, useSetAtom } from "jotai";
 import { useCallback, useMemo } from "react";
 
-import { homeCalendarViewAtom, storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
+import { homeCalendarSwitchAtom } from "@/atoms/calendarAtoms";
+import { storedHomeNoteCardViewModeAtom } from "@/atoms/homeAtoms";
 import { homeNoteSortAtom, searchTypeAtom } from "@/atoms/homeStateAtoms";
-import { buildSelectedViewKeys, getHomeHeaderMenuConfig, MENU_ACTIONS, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
+import { buildSelectedViewKeys, getHomeHeaderMenuConfig, resolveHomeMenuJump, resolveViewSelectionChange } from "@/features/home/homeHeaderMenu";
 import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
 
 export function useHomeHeaderTitleModel(type: string) {
   const router = useRouter();
   const [mode, setMode] = useAtom(storedHomeNoteCardViewModeAtom);
-  const [calendarOn, setCalendarOn] = useAtom(homeCalendarViewAtom);
+  const [calendarOn, setCalendarOn] = useAtom(homeCalendarSwitchAtom);
   const [sort, setSort] = useAtom(homeNoteSortAtom);
   const setScope = useSetAtom(searchTypeAtom);
   const menuConfig = getHomeHeaderMenuConfig(type);
@@ -19,10 +20,10 @@ export function useHomeHeaderTitleModel(type: string) {
 
   const handleMenuAction = useCallback(
     (id: string) => {
-      const action = MENU_ACTIONS.find((entry) => entry.id === id);
-      if (!action) return;
-      if (action.scope) setScope(action.scope);
-      if (action.route !== "/") router.push(action.route as never);
+      const jump = resolveHomeMenuJump(id);
+      if (!jump) return;
+      if (jump.scope) setScope(jump.scope);
+      if (jump.route) router.push(jump.route as never);
     },
     [router, setScope],
   );

@@ -1,6 +1,9 @@
 import { Stack, useLocalSearchParams } from "expo-router";
-import { ActivityIndicator, ScrollView, View } from "react-native";
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import { ActivityIndicator, ScrollView, useWindowDimensions, View } from "react-native";
 
+import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
@@ -11,6 +14,8 @@ import { Text } from "@/components/ui/Text";
 import { readFilterKeywordsParam } from "@/features/search/noteDetailSearchRoute";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
+import { buildNoteDetailDisplay, highlightDocSearchTerms } from "./noteDetailDisplay";
+import { ReadonlyTiptapViewer } from "./ReadonlyTiptapViewer";
 import { RenderBenchMarkdown, useRenderBenchProbe } from "./renderBenchProbe";
 import { useNoteDetailReadModel } from "./useNoteDetailReadModel";
 
@@ -23,7 +28,13 @@ export function NoteDetailReadScreen() {
   const keywords = readFilterKeywordsParam(params.filterKeywords);
   const noteId = typeof params.id === "string" ? params.id : "";
   const model = useNoteDetailReadModel(noteId);
-  const document = useRenderBenchProbe(model.document);
+  const preference = useAtomValue(noteDisplayPreferenceAtom);
+  const display = useMemo(() => buildNoteDetailDisplay({ content: model.content, preference, noteId }), [model.content, preference, noteId]);
+  const keywordKey = keywords.join("\u0000");
+  // Search words are marked inside the tree, so task boxes stay boxes that can be ticked.
+  const marked = useMemo(() => highlightDocSearchTerms(display.bodyDoc, keywordKey ? keywordKey.split("\u0000") : []), [display.bodyDoc, keywordKey]);
+  const document = useRenderBenchProbe(marked);
+  const viewerHeight = Math.round(useWindowDimensions().height * 0.7);
   return (
     <ImageRenderOverlayProvider>
       <Stack.Screen options={{ title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记" }} />
@@ -40,11 +51,15 @@ export function NoteDetailReadScreen() {
             <Text className="text-2xl font-bold" accessibilityRole="header">
               {getNoteDisplayTitle(model.title)}
             </Text>
-            {keywords.length && model.contentMd ? (
-              <MarkdownDisplay content={model.contentMd} searchKeywords={keywords} activeSearchHighlight />
-            ) : (
-              <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle enableVirtualization maxDepth={50} />
-            )}
+            <View key={display.bodyMountKey} testID={`note-detail-body-${display.bodyPath}`}>
+              {display.bodyPath === "markdown" ? (
+                <MarkdownDisplay content={display.fallbackMarkdown} searchKeywords={keywords} activeSearchHighlight={keywords.length > 0} />
+              ) : display.bodyPath === "dom" && document ? (
+                <ReadonlyTiptapViewer key={display.bodyRenderKey} doc={document} height={viewerHeight} />
+              ) : document ? (
+                <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle={display.canToggleTasks} enableVirtualization maxDepth={50} />
+              ) : null}
+            </View>
             <DetailPropertiesRow noteId={noteId} properties={model.properties} />
           </View>
         )}

@@ -3,58 +3,12 @@ import { useEffect, useReducer } from "react";
 import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
-import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 
-import type { DocNode } from "@/components/render/core/renderTypes";
+import { INITIAL_NOTE_DETAIL_READ_STATE, noteDetailReadReducer, type NoteDetailReadState } from "./noteDetailReadState";
 
-export interface NoteDetailReadState {
-  status: "loading" | "ready" | "missing" | "error";
-  title: string;
-  document: DocNode | null;
-  /** The body as markdown, for the read view that marks search words. */
-  contentMd: string;
-  properties: NoteProperties;
-}
-
-type Action = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
-
-const INITIAL: NoteDetailReadState = { status: "loading", title: "", document: null, contentMd: "", properties: {} };
-
-function parseDocument(value: unknown): DocNode | null {
-  if (value && typeof value === "object") return value as DocNode;
-  if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    const parsed = JSON.parse(value) as unknown;
-    return parsed && typeof parsed === "object" ? (parsed as DocNode) : null;
-  } catch {
-    return null;
-  }
-}
-
-function reducer(state: NoteDetailReadState, action: Action): NoteDetailReadState {
-  switch (action.type) {
-    case "reset":
-      return INITIAL;
-    case "failed":
-      return { ...state, status: "error" };
-    case "row": {
-      const row = action.row;
-      if (!row || Number(row.is_del) === 1) return { ...INITIAL, status: "missing" };
-      const document = parseDocument(row.content_json) ?? { type: "doc", content: [] };
-      return {
-        status: "ready",
-        title: typeof row.title === "string" ? row.title : "",
-        document,
-        contentMd: typeof row.content_md === "string" ? row.content_md : "",
-        properties: parseNoteProperties(row.properties),
-      };
-    }
-  }
-}
-
-/** The watched row of one note: its title and document tree, parsed once per change of the row. */
+/** The watched row of one note: its title and stored body, read once per change of the row. */
 export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
-  const [state, dispatch] = useReducer(reducer, INITIAL);
+  const [state, dispatch] = useReducer(noteDetailReadReducer, INITIAL_NOTE_DETAIL_READ_STATE);
   useEffect(() => {
     dispatch({ type: "reset" });
     const controller = new AbortController();

@@ -3,6 +3,7 @@ import { router } from "expo-router";
 import { StyleSheet } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { getThemeColorValue } from "@/components/ui/theme/themeColorTable";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
@@ -146,6 +147,15 @@ describe("task items and details", () => {
     draw(tasks, { allowTaskToggle: false });
     fireEvent.press(screen.getByRole("checkbox"));
     expect(setTaskStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["light", "dark"] as const)("draws a ticked box whose tick stands out in the %s theme", (scheme) => {
+    draw({ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t2", checked: true }, content: [p(text("已完成"))] }] }, { forcedColorScheme: scheme });
+    const box = StyleSheet.flatten(screen.getByRole("checkbox").props.style) as { backgroundColor?: string };
+    const tick = StyleSheet.flatten(screen.getByText("✓").props.style) as { color?: string };
+    expect(tick.color).toBe(getThemeColorValue("--color-primary-foreground", scheme));
+    expect(box.backgroundColor).toBe(getThemeColorValue("--color-primary", scheme));
+    expect(tick.color?.toLowerCase()).not.toBe(box.backgroundColor?.toLowerCase());
   });
 
   it("opens and closes a details block without writing the document", () => {

@@ -10,7 +10,7 @@ export function NotFoundScreen() {
       <Stack.Screen options={{ title: "页面不存在" }} />
       <View testID="not-found-screen" className="flex-1 items-center justify-center bg-background p-5">
         <Text className="text-xl font-bold">这个页面不存在</Text>
-        <Link href="/" className="mt-4 py-4">
+        <Link href="/" dismissTo className="mt-4 py-4">
           <Text className="text-sm font-medium text-primary">返回首页</Text>
         </Link>
       </View>

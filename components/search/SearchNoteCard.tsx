@@ -10,6 +10,7 @@ import { prioritizeMatchedCardImages, resolveSearchNoteCardContentSections, shou
 import { findImageResourceMatch, type SearchNoteItem } from "@/features/search/noteSearchMatches";
 import type { NoteSearchCommentSnippet } from "@/features/search/noteSearchPreview";
 import { getHomeCardDateTime } from "@/utils/date/dateFormats";
+import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { SearchHighlightedText } from "./SearchHighlightedText";
@@ -81,11 +82,11 @@ function SearchNoteCardView({ item, keywords, searchText }: { item: SearchNoteIt
         {images[0] ? <Image source={{ uri: images[0] }} style={{ width: 56, height: 56, borderRadius: 10 }} accessibilityLabel="命中图片" testID="search-note-card-image" /> : null}
       </View>
       {sections.map((section, index) => (
-        <SearchHighlightedText key={index} text={section.text} keywords={keywords} numberOfLines={4} className="mt-2 text-[14px] leading-5 text-foreground" testID="search-note-snippet" />
+        <SearchHighlightedText key={index} text={formatPreviewTaskMarkers(section.text)} keywords={keywords} numberOfLines={4} className="mt-2 text-[14px] leading-5 text-foreground" testID="search-note-snippet" />
       ))}
       {showExcerpt && item.contentPreview ? (
         <Text numberOfLines={3} className="mt-2 text-[14px] leading-5 text-muted-foreground">
-          {item.contentPreview}
+          {formatPreviewTaskMarkers(item.contentPreview)}
         </Text>
       ) : null}
       {commentSnippets.length ? (

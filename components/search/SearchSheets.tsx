@@ -4,7 +4,7 @@ import { Check, ChevronLeft, ChevronRight, Folder } from "lucide-react-native";
 import { forwardRef, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View, type TextInput } from "react-native";
 
-import { allowedTagPathsAtom } from "@/atoms/tagAtoms";
+import { allowedTagPathsAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
@@ -26,6 +26,8 @@ import {
 } from "@/features/search/searchPickers";
 import type { SheetInstance } from "@/modules/sheet-host";
 import { ariaState } from "@/components/ui/lib/aria";
+
+import { buildTagPickerRows } from "./tagPickerRows";
 
 function CheckRow({ label, selected, onPress, depth = 0, color, testID }: { label: string; selected: boolean; onPress: () => void; depth?: number; color?: string; testID?: string }) {
   return (
@@ -84,8 +86,12 @@ export function useSearchTagChooseSheetModel({ inputRef, onClose }: { inputRef: 
   const [selected, setSelected] = useAtom(searchTagsFilterAtom);
   const allPaths = useAtomValue(allowedTagPathsAtom);
   const query = searchText.trim().toLowerCase();
+  const { flatNodes } = useAtomValue(tagTreeIndexAtom);
+  const treeOrder = useMemo(() => flatNodes.map((node) => node.fullPath), [flatNodes]);
   const activeTagIds = useMemo(() => (query ? allPaths.filter((path) => path.toLowerCase().includes(query)) : allPaths), [allPaths, query]);
+  const rows = useMemo(() => buildTagPickerRows(activeTagIds, treeOrder, query !== ""), [activeTagIds, treeOrder, query]);
   return {
+    rows,
     searchText,
     selectedTags: selected ?? [],
     activeTagIds,
@@ -122,9 +128,9 @@ export const TagSearchChooseSheet = forwardRef<SheetInstance | null, { onClose?:
     >
       <CompactSearchField ref={inputRef} value={model.searchText} onChangeText={model.handleSearchChange} placeholder="搜索标签" />
       <ScrollView style={{ maxHeight: 380 }} className="mt-2">
-        {model.activeTagIds.length ? (
-          model.activeTagIds.map((path) => (
-            <CheckRow key={path} label={`#${path}`} depth={model.isSearching ? 0 : path.split("/").length - 1} selected={model.selectedTags.includes(path)} onPress={() => model.handleToggleTag(path)} testID={`search-tag-option-${path}`} />
+        {model.rows.length ? (
+          model.rows.map(({ path, depth }) => (
+            <CheckRow key={path} label={`#${path}`} depth={depth} selected={model.selectedTags.includes(path)} onPress={() => model.handleToggleTag(path)} testID={`search-tag-option-${path}`} />
           ))
         ) : (
           <Text className="py-8 text-center text-muted-foreground">{model.isSearching ? "没有匹配的标签" : "暂无标签"}</Text>

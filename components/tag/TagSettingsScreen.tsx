@@ -1,6 +1,9 @@
 import { Stack } from "expo-router";
-import { ChevronDown, ChevronRight, Hash, MoreHorizontal, Pin, Plus } from "lucide-react-native";
+import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plus } from "lucide-react-native";
+import { useState } from "react";
 import { ActivityIndicator, FlatList, View } from "react-native";
+import Animated, { useAnimatedRef } from "react-native-reanimated";
+import Sortable from "react-native-sortables";
 
 import { HeaderIconButton } from "@/components/ui/buttons/HeaderIconButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
@@ -15,10 +18,9 @@ import { toastErr } from "@/utils/toastUtils";
 
 import { AddTagSheet } from "./AddTagSheet";
 import { MoveTagSheet } from "./MoveTagSheet";
+import { buildTagRowMenuActions } from "./tagSettingsDecisions";
 import { undoLastTagOperation } from "./undoLastTagOperation";
 import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
-
-type RowAction = TagMenuAction | "move-up" | "move-down";
 
 export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
   const canDelete = item.children.length === 0;
@@ -31,24 +33,15 @@ interface RowProps {
   isExpanded: boolean;
   isPinned: boolean;
   noteCount: number | undefined;
-  canReorder: { up: boolean; down: boolean } | null;
+  /** Only rows of the sortable list have a drag handle. */
+  draggable: boolean;
   onToggle: (id: string) => void;
   onMenu: (item: TagTreeNode, action: TagMenuAction) => void;
-  onReorder?: (item: TagTreeNode, direction: -1 | 1) => void;
 }
 
-function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, canReorder, onToggle, onMenu, onReorder }: RowProps) {
+function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable, onToggle, onMenu }: RowProps) {
   const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress: onMenu });
-  const actions: { id: RowAction; title: string }[] = [
-    { id: "add-sub", title: "新增子标签" },
-    { id: "edit", title: "重命名" },
-    { id: "pin", title: menu.pinLabel },
-    { id: "move", title: "移动到…" },
-    { id: "merge", title: "合并到…" },
-  ];
-  if (canReorder?.up) actions.push({ id: "move-up", title: "上移" });
-  if (canReorder?.down) actions.push({ id: "move-down", title: "下移" });
-  if (menu.canDelete) actions.push({ id: "delete", title: "删除" });
+  const actions = buildTagRowMenuActions(menu);
   const hasChildren = item.children.length > 0;
   return (
     <View className="min-h-[50px] flex-row items-center border-b border-border bg-card pr-2" style={{ paddingLeft: 8 + item.level * 18 }}>
@@ -69,28 +62,30 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, canReorder
         {isPinned ? <Icon as={Pin} size={13} className="text-muted-foreground" /> : null}
         {noteCount ? <Text className="ml-auto text-[14px] text-muted-foreground" accessibilityLabel={`${item.fullPath} 笔记数 ${noteCount}`}>{String(noteCount)}</Text> : null}
       </View>
-      <MenuView
-        actions={actions}
-        onPressAction={({ nativeEvent }) => {
-          const id = nativeEvent.event as RowAction;
-          if (id === "move-up" || id === "move-down") onReorder?.(item, id === "move-up" ? -1 : 1);
-          else menu.actions.handleAction(id);
-        }}
-      >
+      <MenuView actions={actions} onPressAction={({ nativeEvent }) => menu.actions.handleAction(nativeEvent.event as TagMenuAction)}>
         <View accessibilityRole="button" accessibilityLabel={`${item.fullPath} 更多操作`} className="h-9 w-9 items-center justify-center">
           <Icon as={MoreHorizontal} size={18} className="text-muted-foreground" />
         </View>
       </MenuView>
+      {draggable ? (
+        <Sortable.Handle>
+          <View accessibilityLabel={`拖动排序 ${item.fullPath}`} className="h-9 w-8 items-center justify-center" testID={`tag-drag-${item.fullPath}`}>
+            <Icon as={GripVertical} size={18} className="text-muted-foreground" />
+          </View>
+        </Sortable.Handle>
+      ) : null}
     </View>
   );
 }
 
 /**
- * The tag list; without a search, siblings reorder by "上移"/"下移", which hands the new order to
- * `handlePersistDraggedOrder` exactly as a drag would.
+ * The tag list: a plain list while searching, otherwise a sortable list whose rows are dragged by their
+ * handle; a refused order (another level, a failed save) puts the rows back where they were.
  */
 function TagSettingsList({ model }: { model: TagSettingsModel }) {
   const list = model.visibleTagList;
+  const scroller = useAnimatedRef<Animated.ScrollView>();
+  const [refusals, setRefusals] = useState(0);
   if (list.length === 0) {
     return (
       <View className="flex-1 items-center pt-24">
@@ -98,44 +93,46 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
       </View>
     );
   }
-  const searching = Boolean(model.normalizedSearch);
-  const siblingsOf = (item: TagTreeNode) => list.filter((node) => (node.parentPath ?? "") === (item.parentPath ?? ""));
-  const reorder = (item: TagTreeNode, direction: -1 | 1) => {
-    const siblings = siblingsOf(item);
-    const position = siblings.indexOf(item);
-    const swapWith = siblings[position + direction];
-    if (!swapWith) return;
-    const from = list.indexOf(item);
-    const next = [...list];
-    // Siblings swap places with their shown subtrees left where they are, as a dragged row would land.
-    const to = list.indexOf(swapWith);
-    next.splice(from, 1);
-    next.splice(to, 0, item);
-    void model.handlePersistDraggedOrder({ from, to, previousData: list, nextData: next });
-  };
-  return (
-    <FlatList
-      key={searching ? `search:${model.listVersion}:${model.normalizedSearch}` : `sortable:${list.map((node) => node.id).join("|")}`}
-      data={list}
-      keyExtractor={(node) => node.id}
-      contentContainerClassName="pb-12"
-      renderItem={({ item }) => {
-        const siblings = searching ? [] : siblingsOf(item);
-        const position = siblings.indexOf(item);
-        return (
-          <SettingsTagItemImpl
-            item={item}
-            isExpanded={model.expandedNodes.has(item.id)}
-            isPinned={model.pinnedIdSet.has(item.id)}
-            noteCount={getTagNoteCount(model.tagNoteCountMap, item.fullPath)}
-            canReorder={searching ? null : { up: position > 0, down: position >= 0 && position < siblings.length - 1 }}
-            onToggle={model.toggleNodeExpansion}
-            onMenu={model.handleTagMenuPress}
-            onReorder={reorder}
-          />
-        );
-      }}
+  const row = (item: TagTreeNode, draggable: boolean) => (
+    <SettingsTagItemImpl
+      item={item}
+      isExpanded={model.expandedNodes.has(item.id)}
+      isPinned={model.pinnedIdSet.has(item.id)}
+      noteCount={getTagNoteCount(model.tagNoteCountMap, item.fullPath)}
+      draggable={draggable}
+      onToggle={model.toggleNodeExpansion}
+      onMenu={model.handleTagMenuPress}
     />
+  );
+  if (model.normalizedSearch) {
+    return (
+      <FlatList
+        key={`search:${model.listVersion}:${model.normalizedSearch}`}
+        data={list}
+        keyExtractor={(node) => node.id}
+        contentContainerClassName="pb-12"
+        renderItem={({ item }) => row(item, false)}
+      />
+    );
+  }
+  return (
+    <Animated.ScrollView ref={scroller} contentContainerClassName="pb-12" testID="tag-sortable-list">
+      <Sortable.Grid
+        key={`sortable:${list.map((node) => node.id).join("|")}:${refusals}`}
+        columns={1}
+        data={list}
+        keyExtractor={(node) => node.id}
+        customHandle
+        scrollableRef={scroller}
+        overDrag="vertical"
+        renderItem={({ item }) => row(item, true)}
+        onDragEnd={({ fromIndex, toIndex, data }) => {
+          void model.handlePersistDraggedOrder({ from: fromIndex, to: toIndex, previousData: list, nextData: data }).then((accepted) => {
+            if (!accepted) setRefusals((count) => count + 1);
+          });
+        }}
+      />
+    </Animated.ScrollView>
   );
 }
 

@@ -1,11 +1,13 @@
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
-import { listRecentTagBatchOps, rollbackTagBatchOperation } from "@/services/tag/tagCommands";
+import { listRecentTagBatchOps } from "@/services/tag/tagCommands";
 import { toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
+
+import { rollbackTagOperationWithTags } from "./rollbackTagOperation";
 
 const OP_LABELS: Record<string, string> = { rename: "重命名", merge: "合并", delete: "删除" };
 
-/** Asks, then rolls back the notes of the latest tag operation that is still applied; the tag tree itself stays. */
+/** Asks, then rolls back the notes of the latest tag operation that is still applied, with their tags. */
 export async function undoLastTagOperation(): Promise<void> {
   const operations = await listRecentTagBatchOps(20);
   const last = operations.find((operation) => operation.status === "applied");
@@ -20,7 +22,7 @@ export async function undoLastTagOperation(): Promise<void> {
       text: "撤销",
       style: "destructive",
       onPress: () => {
-        rollbackTagBatchOperation(last.id).then(
+        rollbackTagOperationWithTags(last.id).then(
           (result) => toastOk("已撤销", result.conflictCount > 0 ? `恢复 ${result.restoredCount} 篇，${result.conflictCount} 篇已改动未恢复` : `恢复 ${result.restoredCount} 篇笔记`),
           (error: unknown) => {
             LOG.error("rollback tag operation failed", { opId: last.id, error: error instanceof Error ? error.message : String(error) });

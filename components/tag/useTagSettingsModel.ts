@@ -11,7 +11,7 @@ import { getTagOperationErrorMessage } from "@/lib/tag/tagOperationMessages";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { getTagIdByFullPath } from "@/lib/tag/tagRegistry";
 import { buildVisibleTagTreeIds, filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
-import { buildTagMergeOptions, buildTagMoveOptions, type TagTargetOption } from "@/lib/tag/tagTargets";
+import type { TagTargetOption } from "@/lib/tag/tagTargets";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
 import { dismissSheet } from "@/modules/sheet-host";
@@ -21,6 +21,16 @@ import { toastBurntCompat, toastErr, toastInfo, toastOk } from "@/utils/toastUti
 
 import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 
+import { runTagCommand, type TagCommandFeedback } from "./runTagCommand";
+import {
+  buildMergeConfirmMessage,
+  decideDraggedOrder,
+  decideMoveTarget,
+  decideTagMergeSheet,
+  decideTagMoveSheet,
+  describeCalibration,
+  type TagMenuAction,
+} from "./tagSettingsDecisions";
 import { useTagNoteCountMap } from "./useTagNoteCountMap";
 import { createInitialTagSettingsState, tagSettingsReducer } from "./tagSettingsReducer";
 
@@ -28,7 +38,7 @@ export const TAG_MOVE_SHEET_NAME = "tag-settings-move-sheet";
 export const TAG_MERGE_SHEET_NAME = "tag-settings-merge-sheet";
 export const TAG_NAME_SHEET_NAME = "tag-settings-name-sheet";
 
-export type TagMenuAction = "add-sub" | "edit" | "pin" | "move" | "merge" | "delete";
+export type { TagMenuAction };
 
 export interface DraggedOrder {
   from: number;
@@ -40,6 +50,7 @@ export interface DraggedOrder {
 const present = (name: string) => presentSheetNextFrame(name).catch(() => {});
 const dismiss = (name: string) => dismissSheet(name).catch(() => {});
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const CALIBRATION_TOASTS = { ok: toastOk, info: toastInfo, error: toastErr } as const;
 
 export function useTagSettingsModel() {
   // A user still on the legacy registry row is moved to the node tables when the screen opens.
@@ -71,18 +82,40 @@ export function useTagSettingsModel() {
 
   const idOfPath = useCallback((path: string | undefined) => (path ? (getTagIdByFullPath(registryState, path) ?? null) : null), [registryState]);
 
+  // Move and merge: the target sheet steps aside for the confirmation (a modal alert cannot rise above an open
+  // sheet in the browser), the sheet is busy while the operation runs, and it closes only after a success.
+  const confirmTargetOperation = useCallback(
+    (kind: "move" | "merge", title: string, message: string, confirmText: string, run: () => Promise<unknown>, feedback: TagCommandFeedback) => {
+      const sheet = kind === "move" ? TAG_MOVE_SHEET_NAME : TAG_MERGE_SHEET_NAME;
+      const processing = kind === "move" ? "setMoveProcessing" : "setMergeProcessing";
+      aside.current = sheet;
+      void dismiss(sheet);
+      appAlert.alert(title, message, [
+        { text: "取消", style: "cancel", onPress: () => void present(sheet) },
+        {
+          text: confirmText,
+          style: "destructive",
+          onPress: () => {
+            dispatch({ type: processing, value: true });
+            void runTagCommand(run, feedback, dispatch).then((done) => {
+              dispatch({ type: processing, value: false });
+              if (done) dispatch({ type: kind === "move" ? "closeMove" : "closeMerge" });
+              else void present(sheet);
+            });
+          },
+        },
+      ]);
+    },
+    [],
+  );
+
   const handleTagMenuPress = useCallback(
     (tag: TagTreeNode, action: TagMenuAction) => {
       tapLight();
       if (action === "pin") {
         const pinned = pinnedIdSet.has(tag.id);
-        toggleTagPin(tag.id, !pinned).then(
-          () => toastOk(pinned ? "已取消置顶" : "置顶成功"),
-          (error: unknown) => {
-            LOG.error("toggle tag pin (settings) failed", { tagId: tag.id, error: errorText(error) });
-            toastErr(pinned ? "取消置顶失败" : "置顶失败");
-          },
-        );
+        const feedback = { success: pinned ? "已取消置顶" : "置顶成功", failure: pinned ? "取消置顶失败" : "置顶失败", log: "toggle tag pin (settings) failed", context: { tagId: tag.id } };
+        void runTagCommand(() => toggleTagPin(tag.id, !pinned), feedback, dispatch);
       } else if (action === "delete") {
         appAlert.alert("删除标签", "删除后此标签将从所有笔记中移除，且无法恢复。", [
           { text: "取消", style: "cancel" },
@@ -90,40 +123,19 @@ export function useTagSettingsModel() {
             text: "删除",
             style: "destructive",
             onPress: () => {
-              deleteTagNode(tag.id).then(
-                () => {
-                  toastOk("删除成功");
-                  dispatch({ type: "bumpListVersion" });
-                },
-                (error: unknown) => {
-                  LOG.error("delete tag in settings failed", { tagId: tag.id, error: errorText(error) });
-                  toastErr("删除失败");
-                },
-              );
+              const feedback = { success: "删除成功", failure: "删除失败", log: "delete tag in settings failed", context: { tagId: tag.id }, bumpList: true };
+              void runTagCommand(() => deleteTagNode(tag.id), feedback, dispatch);
             },
           },
         ]);
-      } else if (action === "move") {
-        const options = buildTagMoveOptions(tree, tag);
-        if (!options.some((option) => option.id !== null) && !tag.parentPath) {
-          toastErr("无法移动", "该标签已在顶级，且没有可用的父标签。");
+      } else if (action === "move" || action === "merge") {
+        const decision = action === "move" ? decideTagMoveSheet(tree, tag) : decideTagMergeSheet(tree, tag);
+        if (decision.kind === "refuse") {
+          toastErr(decision.title, decision.detail);
           return;
         }
-        const usable = options.filter((option) => option.id !== tag.id);
-        if (usable.length === 0) {
-          toastErr("无法移动", "没有可用的父标签。");
-          return;
-        }
-        dispatch({ type: "openMove", tag, options: usable });
-        void present(TAG_MOVE_SHEET_NAME);
-      } else if (action === "merge") {
-        const options = buildTagMergeOptions(tree, tag);
-        if (options.length === 0) {
-          toastErr("无法合并", "没有可用的目标标签。");
-          return;
-        }
-        dispatch({ type: "openMerge", tag, options });
-        void present(TAG_MERGE_SHEET_NAME);
+        dispatch({ type: action === "move" ? "openMove" : "openMerge", tag, options: decision.options });
+        void present(action === "move" ? TAG_MOVE_SHEET_NAME : TAG_MERGE_SHEET_NAME);
       } else if (action === "add-sub") {
         dispatch({ type: "openTagSheet", mode: "add-sub", parent: tag, editing: null });
         void present(TAG_NAME_SHEET_NAME);
@@ -144,43 +156,16 @@ export function useTagSettingsModel() {
     (option: TagTargetOption) => {
       const tag = state.movingTag;
       if (!tag) return;
-      const currentParentId = tag.parentPath ? idOfPath(tag.parentPath) : null;
-      if (option.id === currentParentId) {
+      const decision = decideMoveTarget(tag, option, tag.parentPath ? idOfPath(tag.parentPath) : null);
+      if (decision.kind === "close") {
         void dismiss(TAG_MOVE_SHEET_NAME);
         dispatch({ type: "closeMove" });
         return;
       }
-      const target = option.id === null ? "根" : option.label;
-      // A modal alert cannot rise above an open sheet in the browser, so the sheet steps aside while the user decides.
-      aside.current = TAG_MOVE_SHEET_NAME;
-      void dismiss(TAG_MOVE_SHEET_NAME);
-      appAlert.alert("确认移动", `确定将“${tag.fullPath}”移动到“${target}”吗？`, [
-        { text: "取消", style: "cancel", onPress: () => void present(TAG_MOVE_SHEET_NAME) },
-        {
-          text: "移动",
-          style: "destructive",
-          onPress: () => {
-            dispatch({ type: "setMoveProcessing", value: true });
-            moveTagNode(tag.id, option.id).then(
-              () => {
-                toastOk("移动成功");
-                dispatch({ type: "bumpListVersion" });
-                void dismiss(TAG_MOVE_SHEET_NAME);
-                dispatch({ type: "setMoveProcessing", value: false });
-                dispatch({ type: "closeMove" });
-              },
-              (error: unknown) => {
-                LOG.error("move tag failed", { tagId: tag.id, error: errorText(error) });
-                toastErr("移动失败", getTagOperationErrorMessage(error));
-                dispatch({ type: "setMoveProcessing", value: false });
-                void present(TAG_MOVE_SHEET_NAME);
-              },
-            );
-          },
-        },
-      ]);
+      const feedback = { success: "移动成功", failure: "移动失败", log: "move tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
+      confirmTargetOperation("move", "确认移动", decision.message, "移动", () => moveTagNode(tag.id, option.id), feedback);
     },
-    [state.movingTag, idOfPath],
+    [state.movingTag, idOfPath, confirmTargetOperation],
   );
 
   const handleMergeOptionSelect = useCallback(
@@ -188,35 +173,10 @@ export function useTagSettingsModel() {
       const tag = state.mergingTag;
       if (!tag || option.id === null) return;
       const targetId = option.id;
-      aside.current = TAG_MERGE_SHEET_NAME;
-      void dismiss(TAG_MERGE_SHEET_NAME);
-      appAlert.alert("确认合并", `确定将“${tag.fullPath}”合并到“${option.label}”吗？`, [
-        { text: "取消", style: "cancel", onPress: () => void present(TAG_MERGE_SHEET_NAME) },
-        {
-          text: "合并",
-          style: "destructive",
-          onPress: () => {
-            dispatch({ type: "setMergeProcessing", value: true });
-            mergeTagNodes([tag.id], targetId).then(
-              () => {
-                toastOk("合并成功");
-                dispatch({ type: "bumpListVersion" });
-                void dismiss(TAG_MERGE_SHEET_NAME);
-                dispatch({ type: "setMergeProcessing", value: false });
-                dispatch({ type: "closeMerge" });
-              },
-              (error: unknown) => {
-                LOG.error("merge tag failed", { tagId: tag.id, error: errorText(error) });
-                toastErr("合并失败", getTagOperationErrorMessage(error));
-                dispatch({ type: "setMergeProcessing", value: false });
-                void present(TAG_MERGE_SHEET_NAME);
-              },
-            );
-          },
-        },
-      ]);
+      const feedback = { success: "合并成功", failure: "合并失败", log: "merge tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
+      confirmTargetOperation("merge", "确认合并", buildMergeConfirmMessage(tag, option), "合并", () => mergeTagNodes([tag.id], targetId), feedback);
     },
-    [state.mergingTag],
+    [state.mergingTag, confirmTargetOperation],
   );
 
   const handleTagSheetSave = useCallback(
@@ -292,26 +252,14 @@ export function useTagSettingsModel() {
 
   const handlePersistDraggedOrder = useCallback(
     async ({ from, to, previousData, nextData }: DraggedOrder): Promise<boolean> => {
-      if (normalizedSearch) {
-        toastBurntCompat({ title: "搜索中无法排序", duration: 1.2 });
+      const decision = decideDraggedOrder({ from, to, previousData, nextData, searching: Boolean(normalizedSearch), idOfPath });
+      if (decision.kind === "refuse") {
+        if (decision.toast) toastBurntCompat(decision.toast);
         return false;
       }
-      if (from === to) return true;
-      const dragged = previousData[from];
-      if (!dragged) return false;
-      const landing = nextData[to];
-      const parentPath = dragged.parentPath ?? "";
-      if (!landing || (landing.parentPath ?? "") !== parentPath) {
-        toastBurntCompat({ title: "只能在同一层级排序", duration: 1.2, preset: "error" });
-        return false;
-      }
-      const parentId = parentPath ? idOfPath(parentPath) : null;
-      if (parentPath && !parentId) {
-        toastBurntCompat({ title: "父级不存在", duration: 1.2, preset: "error" });
-        return false;
-      }
+      if (decision.kind === "keep") return true;
       try {
-        await reorderTagNodes(parentId, nextData.filter((node) => (node.parentPath ?? "") === parentPath).map((node) => node.id));
+        await reorderTagNodes(decision.parentId, decision.ids);
         return true;
       } catch {
         toastBurntCompat({ title: "保存排序失败", duration: 1.5, preset: "error" });
@@ -325,11 +273,8 @@ export function useTagSettingsModel() {
     if (state.isCalibratingTags) return;
     dispatch({ type: "setCalibrating", value: true });
     try {
-      const result = await calibrateTagsFromNotes();
-      if (result.status === "calibrated") toastOk("校准完成", result.addedTagCount > 0 ? `已补齐 ${result.addedTagCount} 个标签` : "标签库已完成校准");
-      else if (result.reason === "unchanged") toastInfo("标签已校准");
-      else if (result.reason === "no_note_tags") toastInfo("未发现可校准的笔记标签");
-      else if (result.reason === "no_user") toastErr("未登录，无法校准标签");
+      const message = describeCalibration(await calibrateTagsFromNotes());
+      if (message) CALIBRATION_TOASTS[message.kind](message.title, message.detail);
     } catch (error) {
       LOG.error("calibrate tags failed", { error: errorText(error) });
       toastErr("校准标签失败");

@@ -82,3 +82,13 @@ export function waitForConsoleText(page: Page, text: string, timeoutMs = 30000):
     });
   });
 }
+
+/** Closes every open menu layer; each Escape closes only the topmost one, and a layer may still be fading in. */
+export async function closeMenus(page: Page): Promise<void> {
+  const scrims = page.getByTestId("popover-scrim");
+  for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(150);
+  }
+  await scrims.first().waitFor({ state: "detached" });
+}

@@ -59,8 +59,10 @@ describe("sign-up code request", () => {
 
   it("sends the code, starts the 59 s countdown and refuses another request meanwhile", async () => {
     const { deps, feedback, store } = setup({ email: " Code@Example.com " });
+    store.dispatch({ type: "setError", field: "verifyCode", message: "验证码不能为空" });
     await requestSignUpCode(deps);
     expect(store.getState()).toMatchObject({ email: "Code@Example.com", codeRemainSeconds: 59, isSendingCode: false });
+    expect(store.getState().errors.verifyCode).toBe("");
     expect(feedback.toasts).toEqual([{ kind: "info", title: "验证码已发送，请注意查收", durationMs: 1000 }]);
     await expect(server.getVerificationCode("code@example.com")).resolves.toMatch(/^\d{6}$/);
 

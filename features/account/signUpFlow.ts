@@ -73,6 +73,8 @@ export async function requestSignUpCode(deps: SignUpDeps): Promise<void> {
   try {
     await sendEmail({ type: "SignUp", email: identifier.normalized });
     dispatch({ type: "setCodeRemainSeconds", seconds: SIGN_UP_CODE_COUNTDOWN_SECONDS });
+    // A code is on its way now: an earlier "empty code" error no longer applies.
+    dispatch({ type: "setError", field: "verifyCode", message: "" });
     feedback.info("验证码已发送，请注意查收", 1000);
   } catch (error) {
     if (!atField(error, dispatch)) {

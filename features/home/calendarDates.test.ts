@@ -1,16 +1,21 @@
 import "@/test/eastOfUtc";
 
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import {
+  addDays,
   buildCalendarIndicatorMapFromCounts,
   buildIndicatorCountsFromRows,
   buildMonthCells,
+  buildMonthPages,
   buildVisibleCalendarRange,
   buildWeekPages,
+  CALENDAR_CENTER_PAGE,
   deserializeCalendarDateRange,
+  formatCalendarVisibleLabel,
   getDelayUntilNextDay,
   getMonday,
+  normalizeDateMs,
   parseDateKey,
   resolveCalendarSelection,
   serializeCalendarDateRange,
@@ -79,5 +84,49 @@ describe("calendar dates", () => {
   it("wakes shortly after midnight, never sooner than 250 ms", () => {
     expect(getDelayUntilNextDay(new Date(2025, 2, 1, 23, 0))).toBe(3600000 + 50);
     expect(getDelayUntilNextDay(new Date(2025, 2, 1, 23, 59, 59, 900))).toBe(250);
+  });
+});
+
+const zoneBefore = process.env.TZ;
+const ZONES = ["Asia/Shanghai", "America/New_York", "Europe/London", "Pacific/Auckland", "UTC"];
+// Today in the months a user meets first: a month starting on Monday, leap February, DST changes, a year end.
+const TODAYS: [number, number, number][] = [
+  [2026, 12, 28],
+  [2026, 6, 10],
+  [2024, 2, 29],
+  [2024, 3, 31],
+  [2024, 11, 3],
+  [2025, 1, 1],
+];
+
+describe.each(ZONES)("the real calendar in %s", (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each(TODAYS)("centres the week strip and the month grid on %i-%i-%i", (y, m, d) => {
+    const today = new Date(y, m - 1, d, 13, 5);
+    const weeks = buildWeekPages(today);
+    const months = buildMonthPages(today);
+    const current = weeks[CALENDAR_CENTER_PAGE];
+    // The centre week holds today, runs Monday to Sunday and its days follow one another.
+    expect(current.map((cell) => cell.date.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0]);
+    expect(current.some((cell) => cell.normalized === normalizeDateMs(today))).toBe(true);
+    for (const page of weeks) {
+      for (let i = 1; i < 7; i += 1) expect(page[i].date.toDateString()).toBe(addDays(page[i - 1].date, 1).toDateString());
+    }
+    expect(formatCalendarVisibleLabel(current[0].date)).toBe(`${String(current[0].date.getMonth() + 1).padStart(2, "0")} / ${current[0].date.getFullYear()}`);
+
+    const grid = months[CALENDAR_CENTER_PAGE];
+    const inMonth = grid.filter((cell) => cell.inCurrentMonth);
+    expect(inMonth.map((cell) => cell.dayOfMonth)).toEqual(Array.from({ length: new Date(y, m, 0).getDate() }, (_, i) => i + 1));
+    expect(inMonth.every((cell) => cell.date.getMonth() === m - 1 && cell.date.getFullYear() === y)).toBe(true);
+    expect(grid[0].date.getDay()).toBe(1);
+    expect(grid.every((cell) => cell.date.getHours() === 0 && cell.normalized === cell.date.getTime())).toBe(true);
+    // The first of the month sits under its own weekday.
+    expect(grid.findIndex((cell) => cell.inCurrentMonth)).toBe((new Date(y, m - 1, 1).getDay() + 6) % 7);
   });
 });

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import {
   buildSelectedViewKeys,
   getHomeHeaderMenuConfig,
+  resolveActiveHomeMenuAction,
+  resolveHomeMenuJump,
   resolveHomeHeaderBoxChip,
   resolveViewSelectionChange,
   shouldShowHomeHeaderFilters,
@@ -46,5 +48,28 @@ describe("home header menu", () => {
       ["b2", { name: "工作", color: "   " }],
     ]);
     expect(resolveHomeHeaderBoxChip(boxId, boxes)).toEqual(expected);
+  });
+
+  it.each<[Parameters<typeof resolveActiveHomeMenuAction>[0], string | null]>([
+    ["all", "all"],
+    ["note", "note"],
+    ["crawl", "asset"],
+    ["starred", "starred"],
+    ["public", "public"],
+    ["tasklist", "tasklist"],
+    ["stack", null],
+  ])("marks the %s screen's own entry in the menu", (type, id) => {
+    expect(resolveActiveHomeMenuAction(type)).toBe(id);
+  });
+
+  it.each<[string, unknown]>([
+    ["all", { scope: "all", route: null }],
+    ["starred", { scope: "starred", route: null }],
+    ["asset", { scope: "crawl", route: "/asset" }],
+    ["tasklist", { scope: null, route: "/tasklist" }],
+    ["trash", { scope: null, route: "/general/trash" }],
+    ["unknown", null],
+  ])("the jump %s sets its scope and opens its route", (id, expected) => {
+    expect(resolveHomeMenuJump(id)).toEqual(expected);
   });
 });

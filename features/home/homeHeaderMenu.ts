@@ -105,3 +105,16 @@ export function resolveHomeHeaderBoxChip(boxId: unknown, boxesById: ReadonlyMap<
   const color = typeof box.color === "string" && box.color.trim() ? box.color.trim() : PSEUDO_BOX_GRAY;
   return { color, name: typeof box.name === "string" ? box.name : "" };
 }
+
+/** The jump action the screen of this type stands for, marked in the menu; none for a screen of its own kind. */
+export function resolveActiveHomeMenuAction(type: HomeHeaderType): string | null {
+  const action = MENU_ACTIONS.find((entry) => (entry.scope !== null ? entry.scope === type : entry.id === type));
+  return action?.id ?? null;
+}
+
+/** What a jump action does: the list scope it sets (if any) and the route it opens (none when it stays on the feed). */
+export function resolveHomeMenuJump(id: string): { scope: HomeNoteListScope | null; route: string | null } | null {
+  const action = MENU_ACTIONS.find((entry) => entry.id === id);
+  if (!action) return null;
+  return { scope: action.scope, route: action.route === "/" ? null : action.route };
+}

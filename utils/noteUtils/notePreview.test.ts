@@ -34,6 +34,15 @@ describe("note previews", () => {
     expect(buildNotePreviewFromRecord(row({ content_json: tasks }), { includeContentJson: false, zettelBoxesMap: boxes }).contentJson).toBeNull();
   });
 
+  it("keeps the task boxes of a note stored as markdown alone", () => {
+    const markdownOnly = buildNotePreviewFromRecord(row({ content_json: null, content_md: "周报\n\n- [x] 写完\n- [ ] 发出" }));
+    const items = JSON.stringify(markdownOnly.contentJson);
+    expect(items).toContain('"taskItem"');
+    expect(items).toContain('"checked":true');
+    expect(buildNotePreviewFromRecord(row({ content_json: null, content_md: "- 普通列表" })).contentJson).toBeNull();
+    expect(buildNotePreviewFromRecord(row({ content_json: null, content_md: "- [ ] 买菜" }), { includeContentJson: false }).contentJson).toBeNull();
+  });
+
   it("reuses a cached preview until the version, update time, a box name or the document flag changes", () => {
     const cache = new Map<string, NotePreviewCacheEntry>();
     const boxes = new Map([["b1", box("b1", "收件箱")]]);

@@ -7,6 +7,9 @@ import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/not
 import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/lib/note/noteAttachments";
 import { buildContentTextPreviewFromMarkdown, formatPreviewTextForDisplay } from "@/utils/previewTextUtils";
 import { truncateTipTapDoc } from "@/utils/tiptapUtils";
+import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
+
+import { hasMarkdownTaskItem } from "./previewTaskMarkers";
 
 export type RawNoteRow = Record<string, unknown>;
 
@@ -141,8 +144,10 @@ function contentJsonText(value: unknown): string | undefined {
 function taskPreviewDocument(row: RawNoteRow, includeContentJson: boolean): unknown {
   if (!includeContentJson) return null;
   const text = contentJsonText(row.content_json);
-  if (!text || !text.includes("taskList")) return null;
-  const cleaned = sanitizePreviewTipTapNode(parseJson(text), 0);
+  // A note stored as markdown alone keeps its task boxes on the card too.
+  const tree = text && text.includes("taskList") ? parseJson(text) : !text && hasMarkdownTaskItem(row.content_md) ? markdownToTiptapJson(row.content_md) : null;
+  if (!tree) return null;
+  const cleaned = sanitizePreviewTipTapNode(tree, 0);
   if (!cleaned) return null;
   return truncateTipTapDoc(cleaned, 5, ["image", "codeBlock", "video"], { appendEllipsis: false });
 }

@@ -5,6 +5,7 @@ import { useCallback, useMemo } from "react";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { zettelMarkSheetSelectedNoteIdsAtom } from "@/components/sheets/sheetAtoms";
 import { ZETTEL_MARK_SHEET_NAME } from "@/constants/sheetNames";
+import { THEME_COLOR_VALUES } from "@/constants/themeColors";
 import { LOG } from "@/lib/log/logger";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
 import { dismissSheet } from "@/modules/sheet-host";
@@ -59,7 +60,7 @@ export function ZettelMarkSheet({ onWillPresent }: { onWillPresent?: () => void 
     <ZettelBoxPickerSheet
       sheetName={ZETTEL_MARK_SHEET_NAME}
       detents={[0.6]}
-      sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
+      sheetBackgroundColor={isDark ? THEME_COLOR_VALUES.dark.surface : "#f0f0f0"}
       isDark={isDark}
       title={isBulk ? `选择卡片盒（${bulkIds.length}）` : "选择卡片盒"}
       items={items}
@@ -68,7 +69,11 @@ export function ZettelMarkSheet({ onWillPresent }: { onWillPresent?: () => void 
       partialIds={active.state.partialBoxIds}
       loading={active.state.loading}
       {...(isBulk ? { confirmLabel: "应用到全部笔记", onConfirm, confirmDisabled: bulk.state.loading || bulk.state.selectedIds.length === 0 } : {})}
-      onToggle={(item) => active.setSelectedIds([item.id])}
+      onToggle={(item) => {
+        active.setSelectedIds([item.id]);
+        // One note takes one box: the pick is the answer, and closing the sheet writes it.
+        if (!isBulk) void dismiss();
+      }}
       onRequestClose={() => void dismiss()}
       onWillPresent={onWillPresent}
       onAfterDismiss={onAfterDismiss}

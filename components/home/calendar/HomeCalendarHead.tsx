@@ -1,4 +1,4 @@
-import { memo, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 
 import { Text } from "@/components/ui/Text";
@@ -97,7 +97,12 @@ export function HomeCalendarHead() {
   const [width, setWidth] = useState(0);
   const isMonth = model.calendarMode === "month";
   const index = isMonth ? model.monthIndex : model.weekIndex;
+  const pager = useRef<ScrollView>(null);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // The browser build ignores contentOffset, which left the pager on its first page (six weeks or months back).
+  const showIndex = useCallback(() => {
+    if (width) pager.current?.scrollTo({ x: index * width, y: 0, animated: false });
+  }, [index, width]);
   const onPageEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!width) return;
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
@@ -117,10 +122,12 @@ export function HomeCalendarHead() {
       {width ? (
         <ScrollView
           key={`${model.calendarMode}-${width}`}
+          ref={pager}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: index * width, y: 0 }}
+          onContentSizeChange={showIndex}
           onMomentumScrollEnd={onPageEnd}
           onScrollEndDrag={onPageEnd}
           style={{ height: model.calendarHeight }}

@@ -17,6 +17,7 @@ export interface RenderColors {
   border: string;
   surface: string;
   primary: string;
+  primaryForeground: string;
   warning: string;
   destructive: string;
   quoteBar: string;
@@ -45,6 +46,7 @@ export function getRenderColors(scheme: ThemeName): RenderColors {
       border: value("border"),
       surface: value("surface"),
       primary: value("primary"),
+      primaryForeground: value("primary-foreground"),
       warning: value("warning"),
       destructive: value("destructive"),
       quoteBar: dark ? "#525252" : "#d4d4d4",

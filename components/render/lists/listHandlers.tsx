@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Pressable, Text as NativeText, View } from "react-native";
 
-import { Text, TextClassContext } from "@/components/ui/Text";
+import { TextClassContext } from "@/components/ui/Text";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 import { tapLight } from "@/utils/tapFallbackUtil";
@@ -120,7 +120,7 @@ export function TaskItem(props: NodeHandlerProps) {
             checked && styles.taskBoxChecked,
           ]}
         >
-          {checked ? <Text style={styles.taskCheckMark}>✓</Text> : null}
+          {checked ? <NativeText style={[styles.taskCheckMark, { color: colors.primaryForeground }]}>✓</NativeText> : null}
         </Pressable>
       </View>
       <View style={styles.taskItemContent}>

@@ -1,0 +1,58 @@
+import { router, Stack } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
+
+import { HeaderHomeButton } from "./HeaderHomeButton";
+import { NotFoundScreen } from "./NotFoundScreen";
+import { UnavailableScreen } from "./UnavailableScreen";
+
+// The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
+jest.mock("standard-navigation", () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
+}));
+
+const PLACEHOLDER_ROUTES = ["asset", "general/trash", "askai/[threadId]", "voice/play", "video/play", "pdf/view", "mermaid/view"];
+
+function mountApp(initialUrl: string) {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={getBrandedHeaderOptions({ renderFallbackLeft: () => <HeaderHomeButton /> })} />,
+      index: () => <Text>首页</Text>,
+      "settings/tag": () => <Text>标签设置</Text>,
+      "+not-found": NotFoundScreen,
+      ...Object.fromEntries(PLACEHOLDER_ROUTES.map((route) => [route, UnavailableScreen])),
+    },
+    { initialUrl },
+  );
+}
+
+describe("routes opened by address", () => {
+  it("gives a screen opened by its address a header button that leads home in its place", async () => {
+    mountApp("/settings/tag");
+    expect(screen.getByText("标签设置")).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByLabelText("返回首页")));
+    expect(await screen.findByText("首页")).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it("goes back down to home from the not-found page instead of stacking a second home", async () => {
+    mountApp("/nowhere/at/all");
+    await act(async () => fireEvent.press(screen.getByText("返回首页")));
+    expect(await screen.findByText("首页")).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it.each(["/asset", "/general/trash", "/askai/t-1", "/voice/play", "/video/play", "/pdf/view?resourceId=r1", "/mermaid/view"])(
+    "shows %s as not open yet, with a way back",
+    async (url) => {
+      mountApp(url);
+      expect(screen.getByTestId("unavailable-screen")).toBeTruthy();
+      expect(screen.queryByTestId("not-found-screen")).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId("unavailable-back")));
+      expect(await screen.findByText("首页")).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,25 @@
+// The root stack's fixed screen options; screens not listed set their own header from inside.
+
+export interface RootScreen {
+  name: string;
+  options: { title?: string; headerShown?: boolean; presentation?: "transparentModal"; animation?: "none" };
+}
+
+export const ROOT_SCREENS: readonly RootScreen[] = [
+  { name: "index", options: { headerShown: false } },
+  { name: "signin", options: { headerShown: false } },
+  { name: "signup", options: { headerShown: false } },
+  { name: "reset-password", options: { headerShown: false } },
+  { name: "account", options: { headerShown: false } },
+  { name: "status", options: { title: "我的" } },
+  { name: "settings/appearance", options: { title: "外观" } },
+  { name: "settings/box", options: { title: "卡片盒" } },
+  { name: "settings/box-edit", options: { headerShown: false, presentation: "transparentModal", animation: "none" } },
+  { name: "settings/tag", options: { title: "标签" } },
+  { name: "settings/property", options: { title: "属性" } },
+  { name: "settings/template", options: { title: "笔记模板" } },
+  { name: "settings/template_edit", options: { title: "编辑模板" } },
+  { name: "settings/template_content_edit", options: { title: "模板内容" } },
+  { name: "note/history", options: { title: "历史版本" } },
+  { name: "note/details/[id]", options: { title: "笔记" } },
+];
