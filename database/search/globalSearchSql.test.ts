@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
+import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
@@ -46,7 +47,7 @@ async function count(options: GlobalSearchOptions): Promise<number> {
   return (await database.db.get<{ cnt: number }>(sql, params)).cnt;
 }
 
-const match = (text: string) => buildFtsMatchQuery(tokenizeForFts(text, { dedupe: true, maxTokens: 24 }));
+const match = (text: string) => buildNoteFtsMatchQuery(text);
 
 describe("global search, LIKE path", () => {
   it.each([
@@ -89,14 +90,16 @@ describe("global search, full-text path", () => {
 
   it("drops a note trashed after indexing at once and still fills the page", async () => {
     const expression = match("项目");
-    expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n1"]);
-    await database.db.execute("UPDATE c_note SET is_del = 1 WHERE id = 'n1'");
+    const all = await ids({ ftsMatch: expression });
+    expect(all).toHaveLength(3);
+    expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(all.slice(0, 2));
+    await database.db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [all[1]]);
     try {
-      expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n6"]);
-      expect(await ids({ ftsMatch: expression })).toEqual(["n3", "n6"]);
+      expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual([all[0], all[2]]);
+      expect(await ids({ ftsMatch: expression })).toEqual([all[0], all[2]]);
       expect(await count({ ftsMatch: expression })).toBe(2);
     } finally {
-      await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = 'n1'");
+      await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = ?", [all[1]]);
     }
   });
 

@@ -46,6 +46,11 @@ export interface GlobalSearchClauses {
 
 export const DEFAULT_SEARCH_PAGE_SIZE = 20;
 
+// bm25 over the word columns, weighted equally; the literal column (the last) only selects notes.
+const NOTE_RANK_WEIGHTS = "1.0, 1.0, 1.0, 1.0, 0.0";
+export const NOTE_FTS_RANK_EXPRESSION = `bm25(fts_c_note, ${NOTE_RANK_WEIGHTS})`;
+const NOTE_FTS_RANK_CONDITION = `rank MATCH 'bm25(${NOTE_RANK_WEIGHTS})'`;
+
 export function resolveRowCount(options: { limit?: unknown; offset?: unknown }): number {
   const raw = typeof options.limit === "number" && Number.isFinite(options.limit) ? options.limit : typeof options.offset === "number" && Number.isFinite(options.offset) ? options.offset : DEFAULT_SEARCH_PAGE_SIZE;
   return Math.max(1, Math.floor(raw));
@@ -181,8 +186,8 @@ function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlS
     // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
     "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid, n.is_top AS pin_rank FROM c_note n " +
     "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0), " +
-    `top AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY rank LIMIT ${window}), ` +
-    "pinned_hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rowid IN (SELECT pin_rowid FROM pinned)), " +
+    `top AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND ${NOTE_FTS_RANK_CONDITION} ORDER BY rank LIMIT ${window}), ` +
+    `pinned_hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND ${NOTE_FTS_RANK_CONDITION} AND rowid IN (SELECT pin_rowid FROM pinned)), ` +
     "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank, ifnull(p.pin_rank, 0) AS pin " +
     "FROM (SELECT * FROM pinned_hits UNION SELECT * FROM top) h JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid " +
     `LEFT JOIN pinned p ON p.pin_rowid = h.hit_rowid ORDER BY pin DESC, hit_rank ASC LIMIT ${window}) ` +
@@ -209,7 +214,7 @@ export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStat
   const order = buildSearchSortOrderClause({
     sort: options.sort ?? DEFAULT_SEARCH_SORT,
     useFts: clauses.useFts,
-    ftsRankExpression: "bm25(fts_c_note)",
+    ftsRankExpression: NOTE_FTS_RANK_EXPRESSION,
     columnPrefix: "n.",
   });
   params.push(resolveRowCount(options));

@@ -28,6 +28,15 @@ export interface FtsMatchOptions {
 }
 
 const ASCII_UPPER = /[A-Z]/g;
+// A NUL ends the text that reaches FTS5's query parser ("unterminated string"); no control character
+// belongs in a search term.
+const CONTROL_CHARS = /[\u0000-\u001F\u007F]/g;
+
+/** The search text with control characters turned into spaces, trimmed. */
+export function cleanSearchText(text: unknown): string {
+  return typeof text === "string" ? text.replace(CONTROL_CHARS, " ").trim() : "";
+}
+
 // ASCII letters and digits or a CJK Unified Ideograph; anything else alone never reaches an index.
 const INDEXABLE_CHAR = /[0-9A-Za-z\u4E00-\u9FFF]/;
 const NFKC_STABLE = /^[\x00-\x7F\u4E00-\u9FFF]*$/;
@@ -135,7 +144,7 @@ export function buildFtsMatchQuery(tokens: readonly unknown[], modeOrOptions?: F
   const options: FtsMatchOptions = typeof modeOrOptions === "string" ? { mode: modeOrOptions } : (modeOrOptions ?? {});
   const mode = options.mode === "OR" ? "OR" : "AND";
   const quoted = tokens
-    .map((token) => (typeof token === "string" ? token.trim() : ""))
+    .map((token) => (typeof token === "string" ? token.replace(CONTROL_CHARS, "").trim() : ""))
     .filter((token) => token.length > 0)
     .map((token) => `"${token.replace(LONE_SURROGATE, "\uFFFD").replace(/"/g, '""')}"`);
   if (!quoted.length) return "";

@@ -7,6 +7,7 @@ import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
+import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
 import {
   computeNoteFingerprint,
   ensureNoteFtsSchema,
@@ -69,8 +70,8 @@ describe("note full-text index", () => {
       { id: b, title: "Reading list", comments: JSON.stringify([{ id: "c1", type: "ai", content: "关于深度学习的评论" }, "旧评论里的长江大桥"]) },
       { id: gone, title: "季度总结", is_del: 1 },
     ]);
-    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: 4 });
-    expect(await meta()).toEqual({ schema_version: 4, backfill_enqueued: 1, backfill_done: 0 });
+    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: NOTE_FTS_SCHEMA_VERSION });
+    expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[a, 100], [b, 100]]);
 
     await start();
@@ -131,15 +132,15 @@ describe("note full-text index", () => {
     expect(await db.getAll("SELECT title_tokens FROM fts_c_note")).toEqual([{ title_tokens: "sentinel" }]);
   });
 
-  it("rebuilds everything when the stored layout version differs", async () => {
+  it("rebuilds everything when the stored layout version is the one before the literal column", async () => {
     const id = testNoteId();
     await insertTestNotes(db, [{ id, title: "旧版本索引" }]);
     await ensureNoteFtsSchema(db);
-    await db.execute("UPDATE fts_meta_c_note SET schema_version = 3, backfill_done = 1");
+    await db.execute("UPDATE fts_meta_c_note SET schema_version = 4, backfill_done = 1");
     await db.execute("INSERT INTO fts_map_c_note (note_id, fingerprint, updated_at) VALUES ('stale', 'x', 0)");
     await db.execute("DELETE FROM fts_queue_c_note");
-    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: 4 });
-    expect(await meta()).toEqual({ schema_version: 4, backfill_enqueued: 1, backfill_done: 0 });
+    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: NOTE_FTS_SCHEMA_VERSION });
+    expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
     expect(await db.getAll("SELECT note_id FROM fts_map_c_note")).toEqual([]);
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[id, 100]]);
     const triggers = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fts_queue_c_note__%' ORDER BY name");
