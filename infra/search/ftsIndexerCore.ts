@@ -169,11 +169,20 @@ export function changedFieldsCondition(fields: readonly string[]): string {
   return fields.map((field) => `json_extract(NEW.data, '$.${field}') IS NOT json_extract(OLD.data, '$.${field}')`).join(" OR ");
 }
 
-export async function fetchDueQueueIds(db: IndexDatabase, queue: QueueTable, busy: boolean, batch: number, busyBatch: number): Promise<string[]> {
+/** Due entries in run order; `exclude` leaves out entries whose write is still in flight. */
+export async function fetchDueQueueIds(
+  db: IndexDatabase,
+  queue: QueueTable,
+  busy: boolean,
+  batch: number,
+  busyBatch: number,
+  exclude: readonly string[] = [],
+): Promise<string[]> {
+  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (${placeholders(exclude.length)})` : "";
   const rows = await db.getAll<Record<string, unknown>>(
-    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""} ` +
+    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
       "ORDER BY priority ASC, enqueued_at ASC LIMIT ?",
-    busy ? [BACKFILL_PRIORITY, busyBatch] : [batch],
+    [...(busy ? [BACKFILL_PRIORITY] : []), ...exclude, busy ? busyBatch : batch],
   );
   return rows.map((row) => (typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id))).filter((id) => id.length > 0);
 }

@@ -45,6 +45,7 @@ const index = createMappedFtsIndex<NoteFtsRow>({
   sourceColumns: ["id", "title", "content_md", "comments", "tags", "is_del"],
   indexedFields: ["title", "content_md", "comments", "tags", "is_del"],
   tokenColumns: NOTE_FTS_TOKEN_COLUMNS,
+  contentless: true,
   fingerprintSource: computeNoteFingerprintSource,
   async tokenize(row) {
     const body = markdownToPlainText(row.content_md ?? "");
@@ -56,7 +57,9 @@ const index = createMappedFtsIndex<NoteFtsRow>({
     return [title, content, comments, tags, literalTokensOf([row.title, body, commentText, ...tagPaths(row.tags)])];
   },
   failureNoun: "note",
-  batch: 40,
+  // The first build writes 200 notes per transaction: FTS5 flushes its terms once per commit, and the
+  // backfill's speed is how long search stays on the literal path. Changes still come first in a batch.
+  batch: 200,
   busyBatch: 8,
   idlePollMs: 1200,
   busyPauseMs: 30,
