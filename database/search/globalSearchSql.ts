@@ -46,10 +46,6 @@ export interface GlobalSearchClauses {
 
 export const DEFAULT_SEARCH_PAGE_SIZE = 20;
 
-// bm25 over the word columns, weighted equally; the literal column (the last) only selects notes.
-const NOTE_RANK_WEIGHTS = "1.0, 1.0, 1.0, 1.0, 0.0";
-export const NOTE_FTS_RANK_EXPRESSION = `bm25(fts_c_note, ${NOTE_RANK_WEIGHTS})`;
-const NOTE_FTS_RANK_CONDITION = `rank MATCH 'bm25(${NOTE_RANK_WEIGHTS})'`;
 
 export function resolveRowCount(options: { limit?: unknown; offset?: unknown }): number {
   const raw = typeof options.limit === "number" && Number.isFinite(options.limit) ? options.limit : typeof options.offset === "number" && Number.isFinite(options.offset) ? options.offset : DEFAULT_SEARCH_PAGE_SIZE;
@@ -115,8 +111,12 @@ export function buildGlobalSearchClauses(options: GlobalSearchOptions, settings:
   }
 
   if (options.isTask) {
-    conditions.push("n.content LIKE ? ESCAPE '\\'");
-    params.push("%tasklist%");
+    // Stored notes no longer fill the legacy `content`: their tasks stand in the document tree and as
+    // markdown task items ("- [ ] ", "1. [x] ").
+    conditions.push(
+      "(n.content LIKE ? ESCAPE '\\' OR n.content_json LIKE ? ESCAPE '\\' OR n.content_md GLOB ? OR n.content_md GLOB ?)",
+    );
+    params.push("%tasklist%", '%"taskList"%', "*[-*+] [[][ xX]] *", "*[0-9][.)] [[][ xX]] *");
   }
 
   if (typeof options.type === "string" && options.type !== "" && options.type !== "all") {
@@ -184,7 +184,7 @@ function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlS
   const rowCount = resolveRowCount(options);
   // FTS5 sorts by its own rank column (bm25) inside the module, far cheaper than bm25() in a join.
   const window = "? + (SELECT count(*) FROM fts_queue_c_note)";
-  const hits = `SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND ${NOTE_FTS_RANK_CONDITION}`;
+  const hits = `SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ?`;
   const sql =
     // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
     "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid, n.is_top AS pin_rank FROM c_note n " +
@@ -222,7 +222,7 @@ export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStat
   const order = buildSearchSortOrderClause({
     sort: options.sort ?? DEFAULT_SEARCH_SORT,
     useFts: clauses.useFts,
-    ftsRankExpression: NOTE_FTS_RANK_EXPRESSION,
+    ftsRankExpression: "bm25(fts_c_note)",
     columnPrefix: "n.",
   });
   params.push(resolveRowCount(options));

@@ -2,7 +2,7 @@
 // (the last one also as a prefix when asked), as in every other index. Chinese must stand in the note as
 // typed: the word tokens alone would let "我的" (its particle dropped) match every note that holds "我",
 // and would miss the parts of compound words. Each typed run of Han characters is therefore required
-// as a phrase of the literal column, while the word tokens still take part in the bm25 ranking.
+// as a phrase of the literal column; bm25 then ranks by how the typed text stands in each note.
 
 import { hanRuns, LITERAL_TOKENS_COLUMN, literalRunPhrase } from "@/infra/nlp/ftsLiteral";
 import { buildFtsMatchQuery, cleanSearchText, tokenizeForFts } from "@/infra/nlp/ftsTokens";
@@ -38,8 +38,6 @@ export function buildNoteFtsMatchQuery(text: unknown, options: NoteFtsQueryOptio
   // Latin words, digits and mixed words ("4s店") still have to be present as tokens.
   const required = tokens.filter((token) => !PURE_HAN.test(token));
   if (required.length) parts.push(`${WORDS} : (${buildFtsMatchQuery(required, { mode: "AND", prefix: options.prefix === true })})`);
-  // Always true beside the literal condition; it only lets the word tokens count in the rank.
-  if (tokens.length > required.length) parts.push(`(${WORDS} : (${buildFtsMatchQuery(tokens, "AND")}) OR ${literal})`);
   return parts.join(" AND ");
 }
 
