@@ -16,6 +16,16 @@ export const BACKFILL_PRIORITY = 100;
 export const FTS_CHUNK_OPTIONS = { maxChunkChars: 4096, backtrackChars: 160 } as const;
 export const MAX_ERROR_LENGTH = 200;
 
+/** Pacing of the full-text indexers: batch sizes, the idle poll and the pause while the engine is busy. */
+export interface IndexerPacing {
+  batch: number;
+  busyBatch: number;
+  idlePollMs: number;
+  busyPauseMs: number;
+}
+
+export const FTS_INDEXER_PACING: IndexerPacing = { batch: 40, busyBatch: 8, idlePollMs: 1200, busyPauseMs: 30 };
+
 export interface IndexMeta {
   schema_version: number;
   backfill_enqueued: number;

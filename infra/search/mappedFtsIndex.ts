@@ -24,6 +24,7 @@ import {
   sleep,
   tablesExist,
   type IndexDatabase,
+  type IndexerPacing,
   type QueueTable,
   type StopIndexer,
 } from "./ftsIndexerCore";
@@ -33,7 +34,7 @@ export interface FtsSchemaResult {
   schemaVersion: number;
 }
 
-export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number | null }> {
+export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number | null }> extends IndexerPacing {
   /** The synced table, e.g. "c_note". */
   table: string;
   /** The record id column of the queue and map tables. */
@@ -57,10 +58,6 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
   /** Token texts in `tokenColumns` order; tokenising happens outside any transaction. */
   tokenize: (row: Row) => Promise<string[]>;
   failureNoun: string;
-  batch: number;
-  busyBatch: number;
-  idlePollMs: number;
-  busyPauseMs: number;
 }
 
 interface MapRow {

@@ -8,13 +8,9 @@ import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
 import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
-import {
-  computeNoteFingerprint,
-  ensureNoteFtsSchema,
-  markQueueFailure,
-  startNoteFtsIndexer,
-  upsertIntoIndex,
-} from "./noteFtsService";
+import { computeNoteFingerprint, ensureNoteFtsSchema, noteFtsIndex, startNoteFtsIndexer } from "./noteFtsService";
+
+const { markQueueFailure, upsertIntoIndex } = noteFtsIndex;
 
 let database: TestDatabase;
 let db: TestDatabase["db"];

@@ -5,7 +5,7 @@ import { literalTokensOf } from "@/infra/nlp/ftsLiteral";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
 import { tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
-import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
+import { FTS_INDEXER_PACING, type IndexDatabase, type StopIndexer } from "./ftsIndexerCore";
 import { tokenizeLongTextForFts } from "./longTextTokens";
 import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
 import { extractNoteCommentsSearchText } from "./noteCommentSearchText";
@@ -57,28 +57,14 @@ const index = createMappedFtsIndex<NoteFtsRow>({
     return [title, content, comments, tags, literalTokensOf([row.title, body, commentText, ...tagPaths(row.tags)])];
   },
   failureNoun: "note",
+  ...FTS_INDEXER_PACING,
   // The first build writes 200 notes per transaction: FTS5 flushes its terms once per commit, and the
   // backfill's speed is how long search stays on the literal path. Changes still come first in a batch.
   batch: 200,
-  busyBatch: 8,
-  idlePollMs: 1200,
-  busyPauseMs: 30,
 });
 
-export const {
-  probeFts5,
-  verifyInternalTable,
-  getMeta,
-  rebuildForSchemaVersion,
-  enqueueInitialBackfill,
-  shouldIndexRow,
-  fetchExistingMapRowsBatch,
-  upsertIntoIndex,
-  deleteFromIndex,
-  markQueueFailure,
-  maybeMarkBackfillDone,
-  runIndexerLoop,
-} = index;
+/** The index's steps by their own names (`probeFts5`, `runIndexerLoop`, `upsertIntoIndex`, ...). */
+export const noteFtsIndex = index;
 export const fetchNoteRowsBatch = index.fetchRowsBatch;
 export const computeNoteFingerprint = index.computeFingerprint;
 
