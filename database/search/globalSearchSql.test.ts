@@ -3,12 +3,9 @@ import "@/test/eastOfUtc";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import type { TestDatabase } from "@/test/db";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 
 import { buildGlobalSearchCountSql, buildGlobalSearchSql, type GlobalSearchOptions } from "./globalSearchSql";
 import { escapeLikePattern, splitNoteSearchTerms } from "./noteSearchLike";
@@ -26,13 +23,7 @@ const NOTES = [
 ];
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
-  await insertTestNotes(database.db, NOTES);
-  await ensureNoteFtsSchema(database.db);
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(() => database.db.getAll("SELECT 1 FROM fts_queue_c_note"), (rows) => rows.length === 0, 15000);
-  stop();
+  database = await openIndexedNoteDatabase(NOTES);
 });
 
 afterAll(() => database.close());

@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import type { TestDatabase } from "@/test/db";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 
 import { buildGlobalSearchSql } from "./globalSearchSql";
 
@@ -22,13 +19,7 @@ const SAME = Array.from({ length: 30 }, (_, i) => ({
 const BETTER = { id: "better", title: "同样的标题", content_md: "完全相同的正文，还有别的内容", created_at: "2023-01-01T00:00:00.000Z" };
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
-  await insertTestNotes(database.db, [...SAME, BETTER]);
-  await ensureNoteFtsSchema(database.db);
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(() => database.db.getAll("SELECT 1 FROM fts_queue_c_note"), (rows) => rows.length === 0, 15000);
-  stop();
+  database = await openIndexedNoteDatabase([...SAME, BETTER]);
 });
 
 afterAll(() => database.close());

@@ -3,13 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildGlobalSearchCountSql, buildGlobalSearchSql, buildHomeNoteListSql, buildHomeNoteParagraphSearchSql } from "@/database/search";
 import { hanRuns, literalRunPhrase, literalTokensOf } from "@/infra/nlp/ftsLiteral";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import type { TestDatabase } from "@/test/db";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 
 import { buildNoteFtsMatchQuery, getNoteQueryKeywords } from "./noteFtsQuery";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "./noteFtsService";
 
 let database: TestDatabase;
 
@@ -20,13 +17,7 @@ const NOTES = [
 ];
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
-  await insertTestNotes(database.db, NOTES);
-  await ensureNoteFtsSchema(database.db);
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(() => database.db.getAll("SELECT 1 FROM fts_queue_c_note"), (rows) => rows.length === 0, 15000);
-  stop();
+  database = await openIndexedNoteDatabase(NOTES);
 });
 
 afterAll(() => database.close());

@@ -5,10 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildGlobalSearchSql, buildHomeNoteParagraphSearchSql } from "@/database/search";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import type { TestDatabase } from "@/test/db";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 import {
   generateDictionaryCorpus,
   literalScanText,
@@ -19,7 +17,6 @@ import {
 } from "@/bench/searchCorpus";
 
 import { buildNoteFtsMatchQuery, getNoteQueryKeywords } from "./noteFtsQuery";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "./noteFtsService";
 
 const NOTES = 1500;
 const WORDS = 2000;
@@ -31,14 +28,8 @@ let sample: string[];
 const dictionary = readDictionaryWords(fs.readFileSync(createRequire(import.meta.url).resolve("@node-rs/jieba/dict.txt"), "utf8"));
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
   notes = generateDictionaryCorpus(dictionary, 0, NOTES);
-  await insertTestNotes(database.db, notes);
-  await ensureNoteFtsSchema(database.db);
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(() => database.db.getAll("SELECT 1 FROM fts_queue_c_note LIMIT 1"), (rows) => rows.length === 0, 120_000);
-  stop();
+  database = await openIndexedNoteDatabase(notes, 120_000);
   sample = sampleOccurringWords(dictionary, notes.map(literalScanText), WORDS);
 }, 180_000);
 
