@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { buildGlobalSearchSql, buildHomeNoteParagraphSearchSql } from "@/database/search";
+import { buildGlobalSearchSql, buildHomeNoteListSql, buildHomeNoteParagraphSearchSql } from "@/database/search";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import type { TestDatabase } from "@/test/db";
 import { openIndexedNoteDatabase } from "@/test/noteIndex";
@@ -90,6 +90,17 @@ describe("Chinese search against a literal scan", () => {
       const rows = await database.db.getAll<{ id: string; segments: string }>(sql, params);
       expect(new Set(rows.map((row) => row.id))).toEqual(literalTruth(word, (note) => note.content_md));
       for (const row of rows) expect((JSON.parse(row.segments) as string[]).every((segment) => segment.includes(word))).toBe(true);
+    }
+  }, 60_000);
+
+  it("the home list's search finds the same notes where it reads the same fields", async () => {
+    const own = (note: ChineseCorpusNote) => literalScanText({ ...note, tags: "[]" });
+    for (const word of sample.slice(0, 150)) {
+      const { sql, params } = buildHomeNoteListSql({ searchParam: word, searchType: "all", limit: NOTES, includeContentJson: false });
+      const home = new Set((await database.db.getAll<{ id: string }>(sql, params)).map((row) => row.id));
+      expect(home).toEqual(literalTruth(word, own));
+      const untagged = new Set([...(await globalSearch(buildNoteFtsMatchQuery(word)))].filter((id) => literalTruth(word, own).has(id)));
+      expect(untagged).toEqual(home);
     }
   }, 60_000);
 });
