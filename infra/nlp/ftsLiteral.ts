@@ -40,14 +40,24 @@ export function hanRuns(text: unknown): string[] {
  * alone, so that a one-character query finds every place as a prefix ("我"* matches "我的" and "我").
  */
 export function literalTokensOf(texts: readonly unknown[]): string {
-  const out: string[] = [];
+  // One pass per text: this runs for every note the indexer writes.
+  let out = "";
   for (const text of texts) {
-    for (const run of hanRuns(text)) {
-      for (let i = 0; i + 1 < run.length; i++) out.push(run.slice(i, i + 2));
-      out.push(run.slice(-1));
+    if (typeof text !== "string" || !text) continue;
+    const value = normalize(text);
+    let previous = -1;
+    for (let i = 0; i < value.length; i++) {
+      if (isHan(value.charCodeAt(i))) {
+        if (previous >= 0) out += (out ? " " : "") + value[previous] + value[i];
+        previous = i;
+      } else if (previous >= 0) {
+        out += (out ? " " : "") + value[previous];
+        previous = -1;
+      }
     }
+    if (previous >= 0) out += (out ? " " : "") + value[previous];
   }
-  return out.join(" ");
+  return out;
 }
 
 /** The FTS5 phrase of one typed run: its pairs in order, or a prefix for a single character. */
