@@ -77,3 +77,118 @@ export function generateSearchCorpus(from: number, to: number, seed = 20241228):
   }
   return notes;
 }
+
+// A Chinese corpus built from the segmenter's own dictionary: common words, particles, long compound
+// words whose parts are no dictionary cut of their own, and runs where a short word stands inside a
+// longer one, so that the segmenter cuts the same characters differently in a short query.
+
+export interface DictionaryWord {
+  word: string;
+  freq: number;
+}
+
+// Phrases where a short query and the note's own text are cut differently.
+const SPLIT_PHRASES = ["天下之至柔", "增广贤文", "小人不知天命", "另一半", "我的朋友", "并不是"];
+const PARTICLES = ["的", "了", "着", "过", "我的", "并不", "之", "而", "也", "就", "都", "在", "和", "与", "是"];
+const ENGLISH_SENTENCES = ["sync engine release notes", "quarterly goals review", "design meeting api latency", "offline storage upload"];
+
+/** Dictionary words of one to four Han characters, as the segmenter's dictionary lists them. */
+export function readDictionaryWords(dictText: string): DictionaryWord[] {
+  const words: DictionaryWord[] = [];
+  for (const line of dictText.split("\n")) {
+    const [word, freq] = line.split(" ");
+    if (word && /^[\u4E00-\u9FFF]{1,4}$/.test(word)) words.push({ word, freq: Number(freq) || 1 });
+  }
+  return words;
+}
+
+export interface ChineseCorpusNote {
+  id: string;
+  title: string;
+  content_md: string;
+  comments: string;
+  tags: string;
+  created_at: string;
+}
+
+export function generateDictionaryCorpus(words: readonly DictionaryWord[], from: number, to: number, seed = 20261228): ChineseCorpusNote[] {
+  const setup = createSeededRandom(seed);
+  // Frequent words carry most text; a third of the vocabulary is long words (compounds, idioms).
+  const byFreq = [...words].sort((a, b) => b.freq - a.freq);
+  const common = byFreq.slice(0, 4000).map((entry) => entry.word);
+  const long = byFreq.filter((entry) => entry.word.length >= 3);
+  const compounds = Array.from({ length: 3000 }, () => long[setup.int(0, long.length - 1)].word);
+  const rare = Array.from({ length: 4000 }, () => byFreq[setup.int(4000, byFreq.length - 1)].word);
+  const random = createSeededRandom(seed + from);
+  const skewed = (list: readonly string[]) => list[Math.min(list.length - 1, Math.floor(Math.exp(random.next() * Math.log((list.length + 40) / 40)) * 40) - 40)];
+  const word = () => {
+    const roll = random.next();
+    if (roll < 0.02) return random.pick(SPLIT_PHRASES);
+    if (roll < 0.15) return random.pick(PARTICLES);
+    if (roll < 0.6) return skewed(common);
+    if (roll < 0.8) return random.pick(compounds);
+    return random.pick(rare);
+  };
+  const sentence = () => {
+    const parts = Array.from({ length: 4 + random.int(0, 10) }, word);
+    return parts.join("") + (random.chance(0.5) ? "，" : "。");
+  };
+  const paragraph = () => {
+    const text = Array.from({ length: 1 + random.int(0, 3) }, sentence).join("");
+    return random.chance(0.1) ? `${text} ${random.pick(ENGLISH_SENTENCES)}` : text;
+  };
+  const notes: ChineseCorpusNote[] = [];
+  const base = Date.UTC(2022, 0, 1);
+  for (let i = from; i < to; i++) {
+    const comments = random.chance(0.2) ? JSON.stringify([{ id: `c${i}`, type: "user", content: sentence() }]) : "[]";
+    const tags = random.chance(0.3) ? JSON.stringify([`${word()}/${word()}`]) : "[]";
+    notes.push({
+      id: searchNoteId(i),
+      title: sentence().slice(0, 12),
+      content_md: Array.from({ length: 1 + random.int(0, 4) }, paragraph).join("\n\n"),
+      comments,
+      tags,
+      created_at: new Date(base + i * 61_000).toISOString(),
+    });
+  }
+  return notes;
+}
+
+/** What a literal scan reads of a note: its title, body, comment texts and tag paths. */
+export function literalScanText(note: Pick<ChineseCorpusNote, "title" | "content_md" | "comments" | "tags">): string {
+  const comments = (JSON.parse(note.comments) as { content: string }[]).map((comment) => comment.content);
+  return [note.title, note.content_md, ...comments, ...(JSON.parse(note.tags) as string[])].join("\n");
+}
+
+/** Dictionary words that stand in the texts, drawn in a seeded order until `count` are found. */
+export function sampleOccurringWords(words: readonly DictionaryWord[], texts: readonly string[], count: number, seed = 7): string[] {
+  const random = createSeededRandom(seed);
+  const pool = [...words];
+  const joined = texts.join("\u0001");
+  const out: string[] = [];
+  while (out.length < count && pool.length) {
+    const index = random.int(0, pool.length - 1);
+    const [entry] = pool.splice(index, 1);
+    if (joined.includes(entry.word)) out.push(entry.word);
+  }
+  return out;
+}
+
+export interface RecallPrecision {
+  recall: number;
+  precision: number;
+  queries: number;
+}
+
+/** Micro-averaged recall and precision of found id sets against the literal truth. */
+export function measureRecallPrecision(results: readonly { found: ReadonlySet<string>; truth: ReadonlySet<string> }[]): RecallPrecision {
+  let hits = 0;
+  let found = 0;
+  let truth = 0;
+  for (const result of results) {
+    for (const id of result.found) if (result.truth.has(id)) hits += 1;
+    found += result.found.size;
+    truth += result.truth.size;
+  }
+  return { recall: truth ? hits / truth : 1, precision: found ? hits / found : 1, queries: results.length };
+}

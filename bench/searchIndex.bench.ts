@@ -1,23 +1,42 @@
 // Keyword search at 10,000 and 50,000 notes through the note full-text index and through the LIKE path
-// of the same query, the first index build, and what the index adds to saving a note.
+// of the same query, the first index build and its size, what the index adds to saving a note, and
+// Chinese recall and precision against a literal scan over a dictionary sample at 50,000 notes.
+
+import fs from "node:fs";
+import { createRequire } from "node:module";
 
 import { buildGlobalSearchSql } from "@/database/search";
+import { buildNoteSearchMatchText } from "@/features/search/searchKeywords";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { ensureNoteFtsSchema, startNoteFtsIndexer, upsertIntoIndex, computeNoteFingerprint } from "@/infra/search/noteFtsService";
+import { cutWordsForSearch, warmupJieba } from "@/infra/nlp/jiebaService";
+import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
+import { computeNoteFingerprint, ensureNoteFtsSchema, noteFtsIndex, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { testNoteRow } from "@/test/noteRows";
 
-import { generateSearchCorpus, searchNoteId } from "./searchCorpus";
+import {
+  generateDictionaryCorpus,
+  generateSearchCorpus,
+  literalScanText,
+  measureRecallPrecision,
+  readDictionaryWords,
+  sampleOccurringWords,
+  searchNoteId,
+  type SearchCorpusNote,
+} from "./searchCorpus";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
 const LIKE_ROUNDS = 6;
 const SAVE_ROUNDS = 60;
+const DICTIONARY_NOTES = 50_000;
+const DICTIONARY_WORDS = 2_000;
 const QUERIES = [
   ["zh 1", "项目"],
   ["zh 2", "会议 记录"],
   ["zh 3", "数据库 性能 优化"],
+  ["zh half", "的"],
+  ["zh part", "据库"],
   ["en 1", "release"],
   ["en 2", "sync engine"],
   ["en 3", "quarterly goals review"],
@@ -28,9 +47,9 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function seed(db: TestDatabase["db"], from: number, to: number): Promise<void> {
+async function seed(db: TestDatabase["db"], from: number, to: number, generate: (from: number, to: number) => Partial<SearchCorpusNote>[] = generateSearchCorpus): Promise<void> {
   for (let start = from; start < to; start += 5000) {
-    const rows = generateSearchCorpus(start, Math.min(to, start + 5000)).map((note) => testNoteRow({ ...note, user_no: "bench" }));
+    const rows = generate(start, Math.min(to, start + 5000)).map((note) => testNoteRow({ id: "", ...note, user_no: "bench" }));
     const columns = Object.keys(rows[0]);
     await db.writeTransaction(async (tx) => {
       await tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows.map((row) => Object.values(row)));
@@ -63,6 +82,24 @@ async function buildIndex(db: TestDatabase["db"], count: number): Promise<number
   const seconds = (performance.now() - started) / 1000;
   stop();
   return count / seconds;
+}
+
+async function indexBytes(db: TestDatabase["db"]): Promise<number> {
+  const row = await db.get<{ bytes: number }>("SELECT sum(pgsize) AS bytes FROM dbstat WHERE name LIKE 'fts_%c_note%'");
+  return Number(row.bytes);
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** The segmenter alone over the same texts: the bound of a single-threaded build. */
+function segmenterRate(notes: readonly { title: string; content_md: string }[]): number {
+  const started = performance.now();
+  for (const note of notes) {
+    cutWordsForSearch(note.title || " ");
+    const body = markdownToPlainText(note.content_md).trim();
+    if (body) cutWordsForSearch(body);
+  }
+  return notes.length / ((performance.now() - started) / 1000);
 }
 
 async function timeSaves(db: TestDatabase["db"], size: number, label: string): Promise<number> {
@@ -105,20 +142,21 @@ export async function run(): Promise<void> {
       for (let round = 0; round < 20; round++) {
         const row = { ...sample, title: `${sample.title} ${round}` };
         const started = performance.now();
-        await upsertIntoIndex(db, row, computeNoteFingerprint(row));
+        await noteFtsIndex.upsertIntoIndex(db, row, computeNoteFingerprint(row));
         writes.push(performance.now() - started);
       }
       const indexWrite = percentile(writes, 50);
       await db.execute("DELETE FROM fts_queue_c_note");
 
-      console.log(`\n${size} notes: first index build ${rate.toFixed(0)} notes/s`);
+      const segmenterOnly = segmenterRate(generateSearchCorpus(0, 2000));
+      console.log(`\n${size} notes: first index build ${rate.toFixed(0)} notes/s (segmenter alone ${segmenterOnly.toFixed(0)} notes/s); index ${mb(await indexBytes(db))}`);
       console.log(
         `  save p50: ${plainSave.toFixed(2)} ms without the index, ${indexedSave.toFixed(2)} ms with its triggers (${(indexedSave / plainSave).toFixed(2)}x); ` +
           `indexing that note afterwards ${indexWrite.toFixed(2)} ms (save + index ${((indexedSave + indexWrite) / plainSave).toFixed(2)}x)`,
       );
       console.log("  query       fts p50/p95 ms    like p50/p95 ms    like/fts (p50)   rows");
       for (const [label, text] of QUERIES) {
-        const match = buildFtsMatchQuery(tokenizeForFts(text, { dedupe: true, maxTokens: 24 }));
+        const match = buildNoteSearchMatchText(text);
         const fts = buildGlobalSearchSql({ ftsMatch: match, searchParam: text, limit: 20, includeContentJson: false });
         const like = buildGlobalSearchSql({ searchParam: text, limit: 20, includeContentJson: false });
         const ftsTimes = await timeQuery(db, fts, FTS_ROUNDS);
@@ -131,7 +169,55 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
+    await database.close();
+  }
+  try {
+    await dictionarySearch();
+  } finally {
     console.info = quiet;
+  }
+}
+
+/** Every word of a dictionary sample against a literal scan, through the global search query. */
+async function dictionarySearch(): Promise<void> {
+  const dictionary = readDictionaryWords(fs.readFileSync(createRequire(import.meta.url).resolve("@node-rs/jieba/dict.txt"), "utf8"));
+  const database = await openTestDatabase();
+  const db = database.db;
+  try {
+    const notes = generateDictionaryCorpus(dictionary, 0, DICTIONARY_NOTES);
+    await seed(db, 0, DICTIONARY_NOTES, (from, to) => notes.slice(from, to));
+    await ensureNoteFtsSchema(db);
+    const rate = await buildIndex(db, DICTIONARY_NOTES);
+    const texts = notes.map(literalScanText);
+    const sample = sampleOccurringWords(dictionary, texts, DICTIONARY_WORDS);
+    const results = [];
+    const tokenOnly = [];
+    const pageTimes: number[] = [];
+    const idsOf = async (match: string) => {
+      const { sql, params } = buildGlobalSearchSql({ ftsMatch: match, limit: DICTIONARY_NOTES, includeContentJson: false });
+      return new Set((await db.getAll<{ id: string }>(`SELECT id FROM (${sql})`, params)).map((row) => row.id));
+    };
+    for (const word of sample) {
+      const truth = new Set<string>();
+      for (let i = 0; i < texts.length; i++) if (texts[i].includes(word)) truth.add(notes[i].id);
+      const match = buildNoteSearchMatchText(word);
+      results.push({ found: await idsOf(match), truth });
+      const tokens = tokenizeForFts(word, { dedupe: true, maxTokens: 24 });
+      tokenOnly.push({ found: tokens.length ? await idsOf(buildFtsMatchQuery(tokens)) : new Set<string>(), truth });
+      const page = buildGlobalSearchSql({ ftsMatch: match, searchParam: word, limit: 20, includeContentJson: false });
+      const started = performance.now();
+      await db.getAll(page.sql, page.params);
+      pageTimes.push(performance.now() - started);
+    }
+    const measured = measureRecallPrecision(results);
+    const before = measureRecallPrecision(tokenOnly);
+    console.log(`\n${DICTIONARY_NOTES} dictionary notes: first index build ${rate.toFixed(0)} notes/s; index ${mb(await indexBytes(db))}`);
+    console.log(
+      `  ${measured.queries} dictionary words against a literal scan: recall ${measured.recall.toFixed(3)}, precision ${measured.precision.toFixed(3)} ` +
+        `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)}; aim 0.97 each)`,
+    );
+    console.log(`  first page of each word: p50 ${percentile(pageTimes, 50).toFixed(2)} ms, p95 ${percentile(pageTimes, 95).toFixed(2)} ms (aim p95 20 ms)`);
+  } finally {
     await database.close();
   }
 }

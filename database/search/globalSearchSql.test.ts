@@ -3,11 +3,9 @@ import "@/test/eastOfUtc";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
-import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
+import type { TestDatabase } from "@/test/db";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 
 import { buildGlobalSearchCountSql, buildGlobalSearchSql, type GlobalSearchOptions } from "./globalSearchSql";
 import { escapeLikePattern, splitNoteSearchTerms } from "./noteSearchLike";
@@ -25,13 +23,7 @@ const NOTES = [
 ];
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
-  await insertTestNotes(database.db, NOTES);
-  await ensureNoteFtsSchema(database.db);
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(() => database.db.getAll("SELECT 1 FROM fts_queue_c_note"), (rows) => rows.length === 0, 15000);
-  stop();
+  database = await openIndexedNoteDatabase(NOTES);
 });
 
 afterAll(() => database.close());
@@ -46,7 +38,7 @@ async function count(options: GlobalSearchOptions): Promise<number> {
   return (await database.db.get<{ cnt: number }>(sql, params)).cnt;
 }
 
-const match = (text: string) => buildFtsMatchQuery(tokenizeForFts(text, { dedupe: true, maxTokens: 24 }));
+const match = (text: string) => buildNoteFtsMatchQuery(text);
 
 describe("global search, LIKE path", () => {
   it.each([
@@ -89,14 +81,16 @@ describe("global search, full-text path", () => {
 
   it("drops a note trashed after indexing at once and still fills the page", async () => {
     const expression = match("项目");
-    expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n1"]);
-    await database.db.execute("UPDATE c_note SET is_del = 1 WHERE id = 'n1'");
+    const all = await ids({ ftsMatch: expression });
+    expect(all).toHaveLength(3);
+    expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(all.slice(0, 2));
+    await database.db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [all[1]]);
     try {
-      expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual(["n3", "n6"]);
-      expect(await ids({ ftsMatch: expression })).toEqual(["n3", "n6"]);
+      expect(await ids({ ftsMatch: expression, limit: 2 })).toEqual([all[0], all[2]]);
+      expect(await ids({ ftsMatch: expression })).toEqual([all[0], all[2]]);
       expect(await count({ ftsMatch: expression })).toBe(2);
     } finally {
-      await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = 'n1'");
+      await database.db.execute("UPDATE c_note SET is_del = 0 WHERE id = ?", [all[1]]);
     }
   });
 

@@ -46,6 +46,7 @@ export interface GlobalSearchClauses {
 
 export const DEFAULT_SEARCH_PAGE_SIZE = 20;
 
+
 export function resolveRowCount(options: { limit?: unknown; offset?: unknown }): number {
   const raw = typeof options.limit === "number" && Number.isFinite(options.limit) ? options.limit : typeof options.offset === "number" && Number.isFinite(options.offset) ? options.offset : DEFAULT_SEARCH_PAGE_SIZE;
   return Math.max(1, Math.floor(raw));
@@ -110,8 +111,12 @@ export function buildGlobalSearchClauses(options: GlobalSearchOptions, settings:
   }
 
   if (options.isTask) {
-    conditions.push("n.content LIKE ? ESCAPE '\\'");
-    params.push("%tasklist%");
+    // Stored notes no longer fill the legacy `content`: their tasks stand in the document tree and as
+    // markdown task items ("- [ ] ", "1. [x] ").
+    conditions.push(
+      "(n.content LIKE ? ESCAPE '\\' OR n.content_json LIKE ? ESCAPE '\\' OR n.content_md GLOB ? OR n.content_md GLOB ?)",
+    );
+    params.push("%tasklist%", '%"taskList"%', "*[-*+] [[][ xX]] *", "*[0-9][.)] [[][ xX]] *");
   }
 
   if (typeof options.type === "string" && options.type !== "" && options.type !== "all") {
@@ -172,24 +177,32 @@ function whereClause(conditions: readonly string[]): string {
  * window of the best ones is read from `c_note`, whose rows cost a JSON parse each. The window is the
  * row count plus the queue length: a note trashed or deleted since it was indexed is in the queue
  * until the indexer removes it, so the final check against `c_note` can never leave the page short.
+ * Notes of equal rank are ordered newest first, so when the window's last rank continues past it,
+ * every note of that rank joins the window (the index alone orders ties by its own row ids).
  */
 function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
   const rowCount = resolveRowCount(options);
   // FTS5 sorts by its own rank column (bm25) inside the module, far cheaper than bm25() in a join.
   const window = "? + (SELECT count(*) FROM fts_queue_c_note)";
+  const hits = `SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ?`;
   const sql =
     // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
     "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid, n.is_top AS pin_rank FROM c_note n " +
     "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0), " +
-    `top AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY rank LIMIT ${window}), ` +
-    "pinned_hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rowid IN (SELECT pin_rowid FROM pinned)), " +
-    "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank, ifnull(p.pin_rank, 0) AS pin " +
-    "FROM (SELECT * FROM pinned_hits UNION SELECT * FROM top) h JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid " +
-    `LEFT JOIN pinned p ON p.pin_rowid = h.hit_rowid ORDER BY pin DESC, hit_rank ASC LIMIT ${window}) ` +
+    `top AS MATERIALIZED (${hits} ORDER BY rank LIMIT ${window} + 1), ` +
+    // The rank shared by the window's last place and the first place after it, if they share one.
+    `edge AS MATERIALIZED (SELECT hit_rank AS tie_rank FROM top WHERE (SELECT count(*) FROM top) > ${window} ` +
+    "AND hit_rank = (SELECT max(hit_rank) FROM top) GROUP BY hit_rank HAVING count(*) > 1), " +
+    // Runs the index again only when such a tie exists; the condition does not depend on its rows.
+    // (FTS5 would read a plain "rank =" constraint as a rank function, hence the "+ 0".)
+    `ties AS (${hits} AND EXISTS (SELECT 1 FROM edge) AND rank + 0 = (SELECT tie_rank FROM edge)), ` +
+    `pinned_hits AS (${hits} AND rowid IN (SELECT pin_rowid FROM pinned)), ` +
+    "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank FROM " +
+    "(SELECT * FROM pinned_hits UNION SELECT * FROM top UNION SELECT * FROM ties) h JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid) " +
     // CROSS JOIN keeps the window first: the planner would otherwise walk every live note.
     `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
     `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`;
-  return { sql, params: [match, rowCount, match, rowCount, rowCount] };
+  return { sql, params: [match, rowCount, rowCount, match, match, rowCount] };
 }
 
 export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {

@@ -8,7 +8,7 @@ import { buildLocalDateRangeUtcBounds } from "@/utils/date/dayKeys";
 
 import type { SqlStatement } from "./globalSearchSql";
 import { buildNotePinnedRankOrderExpression, buildNotePinnedRankValueExpression } from "./notePinnedRank";
-import { buildNoteSearchLikeParamClause, buildNoteSearchLikeParams, escapeLikePattern, jsonArrayGuard } from "./noteSearchLike";
+import { buildNoteSearchLikeParamClause, buildNoteSearchLikeParams, escapeLikePattern, jsonArrayGuard, splitNoteSearchTerms } from "./noteSearchLike";
 import { buildCreatedDateConditions, type SearchDateRange } from "./searchDates";
 
 export interface FilterCondition {
@@ -147,7 +147,7 @@ export interface HomeNoteParagraphSearchOptions {
  * with its matching paragraphs as a JSON array in `segments`; a paragraph matches any keyword.
  */
 export function buildHomeNoteParagraphSearchSql(options: HomeNoteParagraphSearchOptions = {}): SqlStatement {
-  const keywords = keywordList(String(options.likeText ?? "").split(/\s+/), true);
+  const keywords = keywordList(splitNoteSearchTerms(String(options.likeText ?? "")), true);
   if (!keywords.length) return { sql: "SELECT NULL AS id, NULL AS title, NULL AS created_at, NULL AS segments WHERE 0", params: [] };
   const conditions = ["n.is_del = 0", "n.content_md IS NOT NULL AND n.content_md != ''"];
   const params: unknown[] = [];

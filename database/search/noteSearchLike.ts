@@ -7,12 +7,22 @@ export function escapeLikePattern(text: string): string {
   return text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_");
 }
 
+/**
+ * Terms a keyword text can bring: each adds a clause, and a pasted page of a thousand words would
+ * exceed SQLite's expression depth ("Expression tree is too large").
+ */
+export const MAX_NOTE_SEARCH_TERMS = 24;
+
+// Control characters (a typed NUL among them) separate terms like white space.
+const CONTROL_CHARS = /[\u0000-\u001F\u007F]/g;
+
 export function splitNoteSearchTerms(text: unknown): string[] {
-  const value = typeof text === "string" ? text : "";
+  const value = typeof text === "string" ? text.replace(CONTROL_CHARS, " ") : "";
   return value
     .trim()
     .split(/\s+/)
-    .filter((term) => term.length > 0);
+    .filter((term) => term.length > 0)
+    .slice(0, MAX_NOTE_SEARCH_TERMS);
 }
 
 /** Guarded JSON array: the column when it holds a valid JSON array, else an empty one. */

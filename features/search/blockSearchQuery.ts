@@ -1,8 +1,9 @@
 // The query state of block search and its paragraph statement.
 import { buildHomeNoteParagraphSearchSql, type SqlStatement } from "@/database/search";
-import { buildFtsMatchQuery } from "@/infra/nlp/ftsTokens";
+import { cleanSearchText } from "@/infra/nlp/ftsTokens";
+import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 
-import { getSearchKeywords } from "./searchKeywords";
+import { getNoteSearchKeywords } from "./searchKeywords";
 import type { SearchParams } from "./searchParams";
 
 export interface BlockSearchQueryState {
@@ -25,8 +26,8 @@ function timeOf(value: unknown): number {
 }
 
 export function buildBlockSearchQueryState(params: SearchParams, ftsReady: boolean): BlockSearchQueryState {
-  const effectiveText = (params.textParam ?? "").trim();
-  const keywords = getSearchKeywords(effectiveText);
+  const effectiveText = cleanSearchText(params.textParam);
+  const keywords = getNoteSearchKeywords(effectiveText);
   const snippetSearchParam = keywords.join(" ");
   const searchBoxId = params.zettelBoxes?.[0] ?? "";
   const searchType = params.type === "crawl" ? "crawl" : "note";
@@ -34,7 +35,7 @@ export function buildBlockSearchQueryState(params: SearchParams, ftsReady: boole
     effectiveText,
     keywords,
     snippetSearchParam,
-    ftsMatch: ftsReady && effectiveText ? buildFtsMatchQuery(keywords) : "",
+    ftsMatch: ftsReady && effectiveText ? buildNoteFtsMatchQuery(effectiveText) : "",
     searchBoxId,
     searchType,
     searchSignature: [snippetSearchParam, (params.tags ?? []).join("|"), timeOf(params.dateRange?.startDate), timeOf(params.dateRange?.endDate), searchBoxId, searchType].join("|"),

@@ -2,7 +2,7 @@
 // of matched image resources. Each query keeps its columns; one not needed yields no rows.
 import { buildGlobalSearchSql, buildResourceSearchSql, type SqlStatement } from "@/database/search";
 
-import { buildSearchMatchText, getSearchKeywords } from "./searchKeywords";
+import { buildNoteSearchMatchText, buildSearchMatchText, getNoteSearchKeywords } from "./searchKeywords";
 import { toGlobalSearchOptions, type SearchParams } from "./searchParams";
 
 export const SEARCH_NOTE_PAGE_SIZE = 20;
@@ -34,12 +34,13 @@ export interface NoteSearchStatements {
 export function buildNoteSearchStatements({ params, sort, pageCount, noteIndexReady, resourceIndexReady }: NoteSearchStatementsInput): NoteSearchStatements {
   if (!hasNoteSearchInput(params)) return { keywords: [], note: NO_NOTES, attachment: NO_NOTES };
   const text = (params.textParam ?? "").trim();
-  const keywords = getSearchKeywords(text);
-  const match = buildSearchMatchText(text);
+  const keywords = getNoteSearchKeywords(text);
+  const match = buildNoteSearchMatchText(text);
+  const attachmentMatch = buildSearchMatchText(text);
   const options = { ...toGlobalSearchOptions({ ...params, textParam: text }, sort), limit: Math.max(1, pageCount) * SEARCH_NOTE_PAGE_SIZE };
   // A text the tokenizer keeps nothing of (punctuation only) falls back to LIKE matching of its words.
   const note = buildGlobalSearchSql({ ...options, ftsMatch: noteIndexReady && match ? match : undefined });
-  const attachment = buildResourceSearchSql({ ...options, ftsMatch: resourceIndexReady && match ? match : undefined });
+  const attachment = buildResourceSearchSql({ ...options, ftsMatch: resourceIndexReady && attachmentMatch ? attachmentMatch : undefined });
   return { keywords, note, attachment };
 }
 

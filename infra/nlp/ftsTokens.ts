@@ -4,7 +4,7 @@
 
 import { canonicalizePath } from "@/lib/tag/tagPath";
 
-import { segmentTextForSearch } from "./jiebaService";
+import { cutWordsForSearch } from "./jiebaService";
 import { ZH_STOP_WORDS } from "./stopWords";
 
 export interface TokenizeForFtsOptions {
@@ -28,6 +28,15 @@ export interface FtsMatchOptions {
 }
 
 const ASCII_UPPER = /[A-Z]/g;
+// A NUL ends the text that reaches FTS5's query parser ("unterminated string"); no control character
+// belongs in a search term.
+const CONTROL_CHARS = /[\u0000-\u001F\u007F]/g;
+
+/** The search text with control characters turned into spaces, trimmed. */
+export function cleanSearchText(text: unknown): string {
+  return typeof text === "string" ? text.replace(CONTROL_CHARS, " ").trim() : "";
+}
+
 // ASCII letters and digits or a CJK Unified Ideograph; anything else alone never reaches an index.
 const INDEXABLE_CHAR = /[0-9A-Za-z\u4E00-\u9FFF]/;
 const NFKC_STABLE = /^[\x00-\x7F\u4E00-\u9FFF]*$/;
@@ -36,10 +45,43 @@ const NFKC_STABLE = /^[\x00-\x7F\u4E00-\u9FFF]*$/;
 // the segmenter would otherwise split such a word into single letters.
 function rawTokens(text: string): string[] {
   try {
-    return segmentTextForSearch(NFKC_STABLE.test(text) ? text : text.normalize("NFKC")).tokens.map((token) => String(token.w));
+    return cutWordsForSearch(NFKC_STABLE.test(text) ? text : text.normalize("NFKC"));
   } catch {
     return text.split(/\s+/);
   }
+}
+
+const STABLE = 1;
+const UPPER = 2;
+const INDEXABLE = 4;
+
+// One pass over a token's units: whether it is already in NFKC form (ASCII or CJK Unified Ideographs
+// only), holds an ASCII capital, and holds a character that may reach an index.
+function classify(token: string): number {
+  let flags = STABLE;
+  for (let i = 0; i < token.length; i++) {
+    const code = token.charCodeAt(i);
+    if (code < 0x80) {
+      if (code >= 0x41 && code <= 0x5a) flags |= UPPER | INDEXABLE;
+      else if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) flags |= INDEXABLE;
+    } else if (code >= 0x4e00 && code <= 0x9fff) flags |= INDEXABLE;
+    else flags &= ~STABLE;
+  }
+  return flags;
+}
+
+/** The normalised token, or null when it is dropped before the length and stop-word tests. */
+function normalizeToken(raw: string): string | null {
+  const flags = classify(raw);
+  if (flags & STABLE) {
+    if (!(flags & INDEXABLE)) return null;
+    const trimmed = raw.trim();
+    return flags & UPPER ? trimmed.toLowerCase() : trimmed;
+  }
+  const normalized = raw.normalize("NFKC").trim();
+  if (!normalized) return null;
+  const token = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
+  return INDEXABLE_CHAR.test(token) ? token : null;
 }
 
 export function tokenizeForFts(text: unknown, options: TokenizeForFtsOptions = {}): string[] {
@@ -52,10 +94,8 @@ export function tokenizeForFts(text: unknown, options: TokenizeForFtsOptions = {
   const out: string[] = [];
   for (const raw of rawTokens(trimmed)) {
     // ASCII and the CJK Unified Ideographs are already in NFKC form: most tokens skip the normaliser.
-    const normalized = (NFKC_STABLE.test(raw) ? raw : raw.normalize("NFKC")).trim();
-    if (!normalized) continue;
-    const token = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
-    if (token.length < minLength || !INDEXABLE_CHAR.test(token) || stopWords.has(token)) continue;
+    const token = normalizeToken(String(raw));
+    if (token === null || token.length < minLength || stopWords.has(token)) continue;
     if (seen) {
       if (seen.has(token)) continue;
       seen.add(token);
@@ -135,7 +175,7 @@ export function buildFtsMatchQuery(tokens: readonly unknown[], modeOrOptions?: F
   const options: FtsMatchOptions = typeof modeOrOptions === "string" ? { mode: modeOrOptions } : (modeOrOptions ?? {});
   const mode = options.mode === "OR" ? "OR" : "AND";
   const quoted = tokens
-    .map((token) => (typeof token === "string" ? token.trim() : ""))
+    .map((token) => (typeof token === "string" ? token.replace(CONTROL_CHARS, "").trim() : ""))
     .filter((token) => token.length > 0)
     .map((token) => `"${token.replace(LONE_SURROGATE, "\uFFFD").replace(/"/g, '""')}"`);
   if (!quoted.length) return "";

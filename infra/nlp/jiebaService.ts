@@ -45,6 +45,11 @@ export function getJiebaInitTimeMs(): number | null {
   return initTimeMs;
 }
 
+/** The search-mode words of a non-blank text, without timing; the indexers' hot path. */
+export function cutWordsForSearch(text: string): string[] {
+  return segmenter.cutForSearch(text);
+}
+
 export function segmentTextForSearch(text: string): SegmentationResult {
   const trimmed = typeof text === "string" ? text.trim() : "";
   if (!trimmed) throw new Error(SEGMENT_TEXT_REQUIRED);

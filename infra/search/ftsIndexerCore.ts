@@ -16,6 +16,16 @@ export const BACKFILL_PRIORITY = 100;
 export const FTS_CHUNK_OPTIONS = { maxChunkChars: 4096, backtrackChars: 160 } as const;
 export const MAX_ERROR_LENGTH = 200;
 
+/** Pacing of the full-text indexers: batch sizes, the idle poll and the pause while the engine is busy. */
+export interface IndexerPacing {
+  batch: number;
+  busyBatch: number;
+  idlePollMs: number;
+  busyPauseMs: number;
+}
+
+export const FTS_INDEXER_PACING: IndexerPacing = { batch: 40, busyBatch: 8, idlePollMs: 1200, busyPauseMs: 30 };
+
 export interface IndexMeta {
   schema_version: number;
   backfill_enqueued: number;
@@ -169,11 +179,20 @@ export function changedFieldsCondition(fields: readonly string[]): string {
   return fields.map((field) => `json_extract(NEW.data, '$.${field}') IS NOT json_extract(OLD.data, '$.${field}')`).join(" OR ");
 }
 
-export async function fetchDueQueueIds(db: IndexDatabase, queue: QueueTable, busy: boolean, batch: number, busyBatch: number): Promise<string[]> {
+/** Due entries in run order; `exclude` leaves out entries whose write is still in flight. */
+export async function fetchDueQueueIds(
+  db: IndexDatabase,
+  queue: QueueTable,
+  busy: boolean,
+  batch: number,
+  busyBatch: number,
+  exclude: readonly string[] = [],
+): Promise<string[]> {
+  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (${placeholders(exclude.length)})` : "";
   const rows = await db.getAll<Record<string, unknown>>(
-    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""} ` +
+    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
       "ORDER BY priority ASC, enqueued_at ASC LIMIT ?",
-    busy ? [BACKFILL_PRIORITY, busyBatch] : [batch],
+    [...(busy ? [BACKFILL_PRIORITY] : []), ...exclude, busy ? busyBatch : batch],
   );
   return rows.map((row) => (typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id))).filter((id) => id.length > 0);
 }

@@ -16,6 +16,7 @@ import {
   useThreadMessageFtsSearchReady,
   type FtsReadiness,
 } from "./ftsReadiness";
+import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
 import { ensureNoteFtsSchema } from "./noteFtsService";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -75,8 +76,8 @@ describe("readiness checks over watched queries", () => {
 
 describe("readiness derivation", () => {
   it.each([
-    ["version 3 with the flag set", NOTE_FTS_READINESS, [{ schema_version: 3, backfill_done: 1 }], false],
-    ["version as text", NOTE_FTS_READINESS, [{ schema_version: "4", backfill_done: "1" }], true],
+    ["the previous version with the flag set", NOTE_FTS_READINESS, [{ schema_version: NOTE_FTS_SCHEMA_VERSION - 1, backfill_done: 1 }], false],
+    ["version as text", NOTE_FTS_READINESS, [{ schema_version: String(NOTE_FTS_SCHEMA_VERSION), backfill_done: "1" }], true],
     ["no meta row", NOTE_FTS_READINESS, [], false],
     ["resource index of any version", RESOURCE_FTS_READINESS, [{ backfill_done: 1 }], true],
   ])("%s", (_label, spec, rows, expected) => {

@@ -24,6 +24,7 @@ import {
   sleep,
   tablesExist,
   type IndexDatabase,
+  type IndexerPacing,
   type QueueTable,
   type StopIndexer,
 } from "./ftsIndexerCore";
@@ -33,7 +34,7 @@ export interface FtsSchemaResult {
   schemaVersion: number;
 }
 
-export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number | null }> {
+export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number | null }> extends IndexerPacing {
   /** The synced table, e.g. "c_note". */
   table: string;
   /** The record id column of the queue and map tables. */
@@ -48,14 +49,15 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
   /** Fields whose change re-queues a row (is_del included). */
   indexedFields: readonly string[];
   tokenColumns: readonly string[];
+  /**
+   * Keep only the index, not the token texts (nothing reads them back): a third of the size and less
+   * to write. SQLite builds without contentless deletes get a table that stores the texts.
+   */
+  contentless?: boolean;
   fingerprintSource: (row: Row) => string;
   /** Token texts in `tokenColumns` order; tokenising happens outside any transaction. */
   tokenize: (row: Row) => Promise<string[]>;
   failureNoun: string;
-  batch: number;
-  busyBatch: number;
-  idlePollMs: number;
-  busyPauseMs: number;
 }
 
 interface MapRow {
@@ -101,7 +103,17 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
       `CREATE TABLE IF NOT EXISTS ${mapTable} (fts_rowid INTEGER PRIMARY KEY AUTOINCREMENT, ${key} TEXT NOT NULL UNIQUE, ` +
         "fingerprint TEXT NOT NULL, updated_at INTEGER NOT NULL)",
     );
-    await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${config.tokenColumns.join(", ")}, tokenize = 'unicode61')`);
+    const columns = `${config.tokenColumns.join(", ")}, tokenize = 'unicode61'`;
+    if (config.contentless) {
+      try {
+        await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${columns}, content = '', contentless_delete = 1)`);
+      } catch (error) {
+        LOG.warn(`${tag} contentless full-text table unavailable, storing token texts`, error);
+        await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${columns})`);
+      }
+    } else {
+      await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${columns})`);
+    }
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${triggers[0]} AFTER INSERT ON ${storageTable} BEGIN ${enqueueStatements(queue, "NEW.id")} END`);
     await db.execute(
       `CREATE TRIGGER IF NOT EXISTS ${triggers[1]} AFTER UPDATE ON ${storageTable} ` +
@@ -237,59 +249,90 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
   const markQueueFailure = (db: IndexDatabase, id: string, error: unknown) => markFailure(db, queue, id, error);
   const maybeMarkBackfillDone = (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue, tag);
 
+  /** Writes one batch; when the batch fails, each entry is retried alone and only failing ones are marked. */
+  async function writeBatch(db: IndexDatabase, pending: readonly { row: Row; fingerprint: string; tokens: string[] }[], signal: AbortSignal): Promise<void> {
+    try {
+      await upsertBatchIntoIndex(db, pending);
+    } catch {
+      for (const entry of pending) {
+        if (signal.aborted) return;
+        try {
+          await upsertIntoIndex(db, entry.row, entry.fingerprint);
+        } catch (error) {
+          LOG.warn(`${tag} index ${config.failureNoun} failed: ${entry.row.id}`, error);
+          await markQueueFailure(db, entry.row.id, error);
+        }
+      }
+    }
+  }
+
   async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
     const schema = await ensureSchema(db);
     if (!schema.enabled) return;
-    while (!signal.aborted) {
-      const busy = isSyncBusy(db);
-      const ids = await fetchDueQueueIds(db, queue, busy, config.batch, config.busyBatch);
-      if (!ids.length) {
-        await maybeMarkBackfillDone(db);
-        await sleep(config.idlePollMs, signal);
-        continue;
-      }
-      const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
-      const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
-      for (const id of ids) {
-        if (signal.aborted) return;
-        let paced = false;
-        try {
-          const row = rows.get(id);
-          if (!shouldIndexRow(row)) {
-            await deleteFromIndex(db, id);
+    // A batch's write runs on the database's own thread while the next batch is read and tokenised;
+    // the next read leaves out the notes still being written.
+    let writing: Promise<void> | null = null;
+    let writingIds: string[] = [];
+    const settle = async () => {
+      const pendingWrite = writing;
+      writing = null;
+      writingIds = [];
+      if (pendingWrite) await pendingWrite;
+    };
+    try {
+      while (!signal.aborted) {
+        const busy = isSyncBusy(db);
+        if (busy) await settle();
+        const ids = await fetchDueQueueIds(db, queue, busy, config.batch, config.busyBatch, writingIds);
+        if (!ids.length) {
+          if (writing) {
+            await settle();
             continue;
           }
-          const fingerprint = computeFingerprint(row);
-          if (mapRows.get(id)?.fingerprint === fingerprint) {
-            await dropUnchangedEntry(db, id, fingerprint);
-            continue;
-          }
-          paced = true;
-          // While the engine transfers data each note is written on its own, with a pause after it.
-          if (busy) await upsertIntoIndex(db, row, fingerprint);
-          else pending.push({ row, fingerprint, tokens: await config.tokenize(row) });
-        } catch (error) {
-          paced = true;
-          LOG.warn(`${tag} index ${config.failureNoun} failed: ${id}`, error);
-          await markQueueFailure(db, id, error);
+          await maybeMarkBackfillDone(db);
+          await sleep(config.idlePollMs, signal);
+          continue;
         }
-        if (busy && paced) await sleep(config.busyPauseMs, signal);
-      }
-      if (signal.aborted) return;
-      try {
-        await upsertBatchIntoIndex(db, pending);
-      } catch {
-        // One bad entry must not hold back the rest: retry them one by one.
-        for (const entry of pending) {
+        const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
+        const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
+        for (const id of ids) {
           if (signal.aborted) return;
+          let paced = false;
           try {
-            await upsertIntoIndex(db, entry.row, entry.fingerprint);
+            const row = rows.get(id);
+            if (!shouldIndexRow(row)) {
+              await deleteFromIndex(db, id);
+              continue;
+            }
+            const fingerprint = computeFingerprint(row);
+            if (mapRows.get(id)?.fingerprint === fingerprint) {
+              await dropUnchangedEntry(db, id, fingerprint);
+              continue;
+            }
+            paced = true;
+            // While the engine transfers data each note is written on its own, with a pause after it.
+            if (busy) await upsertIntoIndex(db, row, fingerprint);
+            else pending.push({ row, fingerprint, tokens: await config.tokenize(row) });
           } catch (error) {
-            LOG.warn(`${tag} index ${config.failureNoun} failed: ${entry.row.id}`, error);
-            await markQueueFailure(db, entry.row.id, error);
+            paced = true;
+            LOG.warn(`${tag} index ${config.failureNoun} failed: ${id}`, error);
+            await markQueueFailure(db, id, error);
           }
+          if (busy && paced) await sleep(config.busyPauseMs, signal);
         }
+        if (signal.aborted) return;
+        await settle();
+        if (!pending.length) continue;
+        const write = writeBatch(db, pending, signal);
+        // Its failure is taken up by the next settle; until then it must not count as unhandled.
+        write.catch(() => undefined);
+        writing = write;
+        writingIds = pending.map((entry) => entry.row.id);
       }
+    } finally {
+      const pendingWrite = writing;
+      writing = null;
+      if (pendingWrite) await pendingWrite.catch(() => undefined);
     }
   }
 

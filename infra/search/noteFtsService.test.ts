@@ -7,13 +7,10 @@ import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
-import {
-  computeNoteFingerprint,
-  ensureNoteFtsSchema,
-  markQueueFailure,
-  startNoteFtsIndexer,
-  upsertIntoIndex,
-} from "./noteFtsService";
+import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
+import { computeNoteFingerprint, ensureNoteFtsSchema, noteFtsIndex, startNoteFtsIndexer } from "./noteFtsService";
+
+const { markQueueFailure, upsertIntoIndex } = noteFtsIndex;
 
 let database: TestDatabase;
 let db: TestDatabase["db"];
@@ -69,8 +66,8 @@ describe("note full-text index", () => {
       { id: b, title: "Reading list", comments: JSON.stringify([{ id: "c1", type: "ai", content: "关于深度学习的评论" }, "旧评论里的长江大桥"]) },
       { id: gone, title: "季度总结", is_del: 1 },
     ]);
-    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: 4 });
-    expect(await meta()).toEqual({ schema_version: 4, backfill_enqueued: 1, backfill_done: 0 });
+    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: NOTE_FTS_SCHEMA_VERSION });
+    expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[a, 100], [b, 100]]);
 
     await start();
@@ -119,7 +116,8 @@ describe("note full-text index", () => {
     await insertTestNotes(db, [{ id, title: "同步下来的笔记" }]);
     await start();
     await drained();
-    await db.execute("UPDATE fts_c_note SET title_tokens = 'sentinel'");
+    // The index keeps no token texts to read back: a sentinel row shows whether it was rewritten.
+    await db.execute("INSERT OR REPLACE INTO fts_c_note (rowid, title_tokens, content_tokens, comment_tokens, tags_tokens, literal_tokens) SELECT fts_rowid, 'sentinel', '', '', '', '' FROM fts_map_c_note");
     // The sync download stores the same record anew.
     const stored = await db.get<{ data: string }>("SELECT data FROM ps_data__c_note WHERE id = ?", [id]);
     await db.writeTransaction(async (tx) => {
@@ -128,18 +126,19 @@ describe("note full-text index", () => {
     });
     expect((await queue()).map((row) => row.priority)).toEqual([0]);
     await drained();
-    expect(await db.getAll("SELECT title_tokens FROM fts_c_note")).toEqual([{ title_tokens: "sentinel" }]);
+    expect(await db.getAll("SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH 'sentinel'")).toHaveLength(1);
+    expect(await search("同步")).toEqual([]);
   });
 
-  it("rebuilds everything when the stored layout version differs", async () => {
+  it("rebuilds everything when the stored layout version is the one before the literal column", async () => {
     const id = testNoteId();
     await insertTestNotes(db, [{ id, title: "旧版本索引" }]);
     await ensureNoteFtsSchema(db);
-    await db.execute("UPDATE fts_meta_c_note SET schema_version = 3, backfill_done = 1");
+    await db.execute("UPDATE fts_meta_c_note SET schema_version = 4, backfill_done = 1");
     await db.execute("INSERT INTO fts_map_c_note (note_id, fingerprint, updated_at) VALUES ('stale', 'x', 0)");
     await db.execute("DELETE FROM fts_queue_c_note");
-    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: 4 });
-    expect(await meta()).toEqual({ schema_version: 4, backfill_enqueued: 1, backfill_done: 0 });
+    expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: NOTE_FTS_SCHEMA_VERSION });
+    expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
     expect(await db.getAll("SELECT note_id FROM fts_map_c_note")).toEqual([]);
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[id, 100]]);
     const triggers = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fts_queue_c_note__%' ORDER BY name");
@@ -187,5 +186,35 @@ describe("note full-text index", () => {
 
   it("fingerprints the four source fields", () => {
     expect(computeNoteFingerprint({ id: "n", title: "abc", content_md: null, comments: null, tags: null, is_del: 0 })).toBe("69f1c503790271c1");
+  });
+
+  it("stores the token texts where SQLite cannot delete from a contentless table", async () => {
+    const id = testNoteId();
+    await insertTestNotes(db, [{ id, title: "旧设备上的笔记" }]);
+    const oldSqlite = new Proxy(db, {
+      get(target, name) {
+        if (name === "execute") {
+          return (sql: string, params?: unknown[]) =>
+            sql.includes("contentless_delete") ? Promise.reject(new Error("unrecognized option: contentless_delete")) : target.execute(sql, params);
+        }
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    expect((await ensureNoteFtsSchema(oldSqlite)).enabled).toBe(true);
+    await start();
+    await drained();
+    expect(await search("设备")).toEqual([id]);
+    expect(await db.getAll("SELECT title_tokens FROM fts_c_note")).toEqual([{ title_tokens: "旧 设备 上 笔记" }]);
+  });
+
+  it("indexes a first build larger than one batch, writing while it reads the next", async () => {
+    const notes = Array.from({ length: 450 }, (_, i) => ({ id: testNoteId(), title: `批量笔记 ${i}`, content_md: `第${i}条内容` }));
+    await insertTestNotes(db, notes);
+    await start();
+    await drained();
+    await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
+    expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note")).n).toBe(450);
+    expect(await search("批量")).toHaveLength(450);
   });
 });

@@ -1,14 +1,16 @@
 // The note full-text index: triggers on the sync engine's note storage queue every changed note, and one
 // loop per process turns queued notes into word tokens of title, body, comments and tags.
 
+import { literalTokensOf } from "@/infra/nlp/ftsLiteral";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
 import { tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
-import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
+import { FTS_INDEXER_PACING, type IndexDatabase, type StopIndexer } from "./ftsIndexerCore";
 import { tokenizeLongTextForFts } from "./longTextTokens";
 import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
 import { extractNoteCommentsSearchText } from "./noteCommentSearchText";
 import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
+import { NOTE_FTS_TOKEN_COLUMNS } from "./noteFtsQuery";
 
 export type { FtsSchemaResult } from "./mappedFtsIndex";
 
@@ -24,6 +26,15 @@ export interface NoteFtsRow {
 export const computeNoteFingerprintSource = (row: Pick<NoteFtsRow, "title" | "content_md" | "comments" | "tags">) =>
   `${row.title ?? ""}\n${row.content_md ?? ""}\n${row.comments ?? ""}\n${row.tags ?? ""}`;
 
+function tagPaths(tagsJson: string | null): string[] {
+  try {
+    const parsed: unknown = JSON.parse(tagsJson ?? "[]");
+    return Array.isArray(parsed) ? parsed.filter((tag): tag is string => typeof tag === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 const index = createMappedFtsIndex<NoteFtsRow>({
   table: "c_note",
   key: "note_id",
@@ -33,36 +44,27 @@ const index = createMappedFtsIndex<NoteFtsRow>({
   schemaVersion: NOTE_FTS_SCHEMA_VERSION,
   sourceColumns: ["id", "title", "content_md", "comments", "tags", "is_del"],
   indexedFields: ["title", "content_md", "comments", "tags", "is_del"],
-  tokenColumns: ["title_tokens", "content_tokens", "comment_tokens", "tags_tokens"],
+  tokenColumns: NOTE_FTS_TOKEN_COLUMNS,
+  contentless: true,
   fingerprintSource: computeNoteFingerprintSource,
   async tokenize(row) {
+    const body = markdownToPlainText(row.content_md ?? "");
+    const commentText = extractNoteCommentsSearchText(row.comments);
     const title = tokensToFtsText(tokenizeForFts(row.title ?? ""));
-    const content = await tokenizeLongTextForFts(markdownToPlainText(row.content_md ?? ""));
-    const comments = tokensToFtsText(tokenizeForFts(extractNoteCommentsSearchText(row.comments)));
+    const content = await tokenizeLongTextForFts(body);
+    const comments = tokensToFtsText(tokenizeForFts(commentText));
     const tags = tokensToFtsText(tokenizeTagsForFts(row.tags));
-    return [title, content, comments, tags];
+    return [title, content, comments, tags, literalTokensOf([row.title, body, commentText, ...tagPaths(row.tags)])];
   },
   failureNoun: "note",
-  batch: 40,
-  busyBatch: 8,
-  idlePollMs: 1200,
-  busyPauseMs: 30,
+  ...FTS_INDEXER_PACING,
+  // The first build writes 200 notes per transaction: FTS5 flushes its terms once per commit, and the
+  // backfill's speed is how long search stays on the literal path. Changes still come first in a batch.
+  batch: 200,
 });
 
-export const {
-  probeFts5,
-  verifyInternalTable,
-  getMeta,
-  rebuildForSchemaVersion,
-  enqueueInitialBackfill,
-  shouldIndexRow,
-  fetchExistingMapRowsBatch,
-  upsertIntoIndex,
-  deleteFromIndex,
-  markQueueFailure,
-  maybeMarkBackfillDone,
-  runIndexerLoop,
-} = index;
+/** The index's steps by their own names (`probeFts5`, `runIndexerLoop`, `upsertIntoIndex`, ...). */
+export const noteFtsIndex = index;
 export const fetchNoteRowsBatch = index.fetchRowsBatch;
 export const computeNoteFingerprint = index.computeFingerprint;
 

@@ -3,7 +3,7 @@
 
 import { tokenizeForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
-import type { IndexDatabase, StopIndexer } from "./ftsIndexerCore";
+import { FTS_INDEXER_PACING, type IndexDatabase, type StopIndexer } from "./ftsIndexerCore";
 import { createMappedFtsIndex, type FtsSchemaResult } from "./mappedFtsIndex";
 import { tokenizeLongTextForFts } from "./longTextTokens";
 
@@ -31,26 +31,11 @@ const index = createMappedFtsIndex<ResourceFtsRow>({
     return [tokensToFtsText(tokenizeForFts(row.name ?? "")), await tokenizeLongTextForFts(row.content_md ?? "")];
   },
   failureNoun: "resource",
-  batch: 40,
-  busyBatch: 8,
-  idlePollMs: 1200,
-  busyPauseMs: 30,
+  ...FTS_INDEXER_PACING,
 });
 
-export const {
-  probeFts5,
-  verifyInternalTable,
-  getMeta,
-  rebuildForSchemaVersion,
-  enqueueInitialBackfill,
-  shouldIndexRow,
-  fetchExistingMapRowsBatch,
-  upsertIntoIndex,
-  deleteFromIndex,
-  markQueueFailure,
-  maybeMarkBackfillDone,
-  runIndexerLoop,
-} = index;
+/** The index's steps by their own names (`probeFts5`, `runIndexerLoop`, `upsertIntoIndex`, ...). */
+export const resourceFtsIndex = index;
 export const fetchResourceRowsBatch = index.fetchRowsBatch;
 export const computeResourceFingerprint = index.computeFingerprint;
 

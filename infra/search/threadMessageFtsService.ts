@@ -10,6 +10,7 @@ import {
   createFts5Probe,
   createIndexerStarter,
   enqueueStatements,
+  FTS_INDEXER_PACING,
   ensureMetaRow,
   fetchDueQueueIds,
   getMeta as readMeta,
@@ -220,10 +221,10 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
   if (!schema.enabled) return;
   while (!signal.aborted) {
     const busy = isSyncBusy(db);
-    const ids = await fetchDueQueueIds(db, QUEUE, busy, 40, 8);
+    const ids = await fetchDueQueueIds(db, QUEUE, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
     if (!ids.length) {
       await maybeMarkBackfillDone(db);
-      await sleep(1200, signal);
+      await sleep(FTS_INDEXER_PACING.idlePollMs, signal);
       continue;
     }
     const rows = await fetchThreadMessageRowsBatch(db, ids);
@@ -243,7 +244,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
         LOG.warn(`${TAG} index message failed: ${id}`, error);
         await markQueueFailure(db, id, error);
       }
-      if (busy && paced) await sleep(30, signal);
+      if (busy && paced) await sleep(FTS_INDEXER_PACING.busyPauseMs, signal);
     }
   }
 }
