@@ -1,7 +1,7 @@
 // The local draft of an edited note: one per note, under "edit_note_draft::" + note id.
 
 import { LOG } from "@/lib/log/logger";
-import { getNoteUpdatedAtIso } from "@/lib/note/editingNoteSession";
+import { getNoteUpdatedAtIso } from "./editingNoteSession";
 import { storage } from "@/lib/storage/keyValueStorage";
 
 export const EDIT_NOTE_DRAFT_KEY_PREFIX = "edit_note_draft::";

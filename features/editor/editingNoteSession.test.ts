@@ -9,8 +9,8 @@ import {
   summarizeEditorBootstrapError,
   summarizeJsonValue,
 } from "./editingNoteSession";
-import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "./editingNoteFingerprint";
-import { isEditorCompatibleContentJson } from "./editorContentCompatibility";
+import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 const emptyDoc = { type: "doc", content: [{ type: "paragraph" }] };

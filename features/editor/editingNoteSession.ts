@@ -5,10 +5,10 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 import type { TagRegistryState } from "@/lib/tag/tagRegistry";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
-import { isSemanticallyEmptyContentJson } from "./contentJsonSemantics";
-import { isEditorCompatibleContentJson } from "./editorContentCompatibility";
-import { canonicalizeEditorContentJson } from "./editorContentJson";
-import { buildEditingSessionFingerprint } from "./editingNoteFingerprint";
+import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
+import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
+import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
+import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprint";
 
 export type EditorBootstrapSource =
   | { kind: "json"; json: Record<string, unknown> }
