@@ -1,6 +1,7 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { ActivityIndicator, ScrollView, View } from "react-native";
 
+import { NoteEditHeaderButton } from "@/components/editor/NoteEditHeaderButton";
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
@@ -26,7 +27,12 @@ export function NoteDetailReadScreen() {
   const document = useRenderBenchProbe(model.document);
   return (
     <ImageRenderOverlayProvider>
-      <Stack.Screen options={{ title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记" }} />
+      <Stack.Screen
+        options={{
+          title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记",
+          headerRight: model.status === "ready" ? () => <NoteEditHeaderButton noteId={noteId} /> : undefined,
+        }}
+      />
       <ScrollView className="flex-1 bg-background" contentContainerStyle={{ padding: 16, paddingBottom: 48 }} testID="note-detail">
         {model.status === "loading" ? (
           <ActivityIndicator />

@@ -234,6 +234,7 @@ export interface BootstrapEditor {
   getText?: unknown;
   setContent?: unknown;
   setMarkdownContent?: unknown;
+  [operation: string]: unknown;
 }
 
 const callRead = async (editor: BootstrapEditor, name: "getJSON" | "getHTML" | "getText"): Promise<unknown> => {
