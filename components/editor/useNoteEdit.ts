@@ -9,14 +9,15 @@ import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { tagResultAtom } from "@/atoms/tagAtoms";
 import type { NoteRecord } from "@/database/dbMap";
-import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
-import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import { getNoteById } from "@/database/helper/noteDBHelper";
+import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import { commitEditedNote } from "@/features/editor/noteCommit";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
 import { appAlert } from "@/lib/appAlert";
-import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
+import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
@@ -26,7 +27,6 @@ import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/no
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
-import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { describeNoteSaveError } from "./noteSaveErrors";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
@@ -435,22 +435,9 @@ export function useNoteEdit(noteId: string) {
     setSaving(true);
     persistence.beginFinalization();
     try {
-      const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteEdit#onSave" });
-      const markdown = tiptapJsonToMarkdown(json);
-      const title = titleOf(current).trim();
-      await updateNoteById(current.id, {
-        title,
-        tags: [...tagsRef.current],
-        zettelBoxes: [...boxesRef.current],
-        contentJson: json,
-        contentMd: markdown,
-        contentText: buildContentTextPreview({ json, markdown }),
-        revision: { source: "manual-save", json, md: markdown, title, tags: [...tagsRef.current], zettelBoxes: [...boxesRef.current] },
-      });
+      await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
       await persistence.close({ flush: false });
-      clearEditNoteDraft(current.id);
       applyDraftPreview(null);
-      await markDraftRecoverySession({ sessionId: recoverySessionId, status: "saved", noteId: current.id });
       toastOk("保存成功");
       if (router.canGoBack()) router.back();
       else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
