@@ -29,7 +29,7 @@ function noteId(): string {
 }
 
 /** What another signed-in device uploads when it writes or changes a note. */
-async function putNoteFromSecondDevice(account: TestAccount, id: string, fields: { title: string; contentMd: string; version: number; updatedAt: Date }): Promise<void> {
+async function putNoteFromSecondDevice(account: TestAccount, id: string, fields: { title: string; contentMd: string; contentJson?: string; version: number; updatedAt: Date }): Promise<void> {
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -45,6 +45,7 @@ async function putNoteFromSecondDevice(account: TestAccount, id: string, fields:
             user_no: account.userId,
             title: fields.title,
             content_md: fields.contentMd,
+            ...(fields.contentJson ? { content_json: fields.contentJson } : {}),
             content_text: fields.contentMd.slice(0, 300),
             type: "note",
             is_del: 0,
@@ -124,7 +125,9 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("editor-tag-input").fill("生活");
   await page.getByTestId("editor-tag-input").press("Enter");
   await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
-  await frame.locator("li", { hasText: "evening walk" }).waitFor();
+  const html = await frame.locator(".ProseMirror").innerHTML();
+  assert.match(html, /<ul(?![^>]*taskList)[^>]*>.*buy milk.*evening walk.*<\/ul>/s, html);
+  assert.match(html, /data-type="taskList".*finish quarterly report/s, html);
   await waitForStored(page, "creating_note", "finish quarterly report");
   await saveScreenshot(page, "note-create-light");
 
@@ -264,9 +267,18 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
   const account = await server.createAccount();
   const id = noteId();
   const paragraph = "这是一段用来测量打开速度的正文，中英混排 mixed text for the timing run. ";
-  const body = Array.from({ length: 700 }, (_, index) => `${index}. ${paragraph}`).join("\n\n");
-  await putNoteFromSecondDevice(account, id, { title: "大笔记", contentMd: body, version: 1, updatedAt: new Date() });
+  const lines: string[] = [];
+  const documentOf = () => JSON.stringify({ type: "doc", content: lines.map((text) => ({ type: "paragraph", content: [{ type: "text", text }] })) });
+  // The app's own notes carry their document; about 50 KB of it.
+  while (Buffer.byteLength(documentOf()) < 50 * 1024) lines.push(`第${lines.length}段：${paragraph}`);
+  const body = lines.join("\n\n");
+  const contentJson = documentOf();
+  await putNoteFromSecondDevice(account, id, { title: "大笔记", contentMd: body, contentJson, version: 1, updatedAt: new Date() });
   const { context, page, errors } = await openApp(account);
+  const measures: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("bootstrap.start->verified")) measures.push(message.text());
+  });
   await page.locator('[data-testid^="home-note-card-"]', { hasText: "大笔记" }).waitFor({ timeout: 60000 });
   const timings: number[] = [];
   for (let run = 0; run < 3; run += 1) {
@@ -277,10 +289,11 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
     await page.getByTestId("note-detail-edit").click();
     const frame = await editorReady(page);
     timings.push(Date.now() - started);
-    assert.match(await editorText(frame), /699\. 这是一段/);
+    assert.ok((await editorText(frame)).includes(lines[lines.length - 1].trim()));
   }
   const sorted = [...timings].sort((a, b) => a - b);
-  console.log(`editor opened on a ${Math.round(Buffer.byteLength(body) / 1024)} KB note to content verified: median ${sorted[1]} ms (runs ${timings.join(", ")} ms; aim 800 ms)`);
+  console.log(`editor opened on a ${Math.round(Buffer.byteLength(contentJson) / 1024)} KB note to content verified: median ${sorted[1]} ms (runs ${timings.join(", ")} ms; aim 800 ms)`);
+  console.log(`app-side measures: ${measures.map((line) => line.match(/durationMs\D+([\d.]+)/)?.[1] ?? line).join(", ")} ms`);
   assert.deepEqual(errors, []);
   await context.close();
 });

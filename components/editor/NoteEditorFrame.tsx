@@ -58,7 +58,8 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
 
   const noteId = typeof props.note?.id === "string" ? props.note.id : null;
   return (
-    <Animated.View className="flex-1 bg-editor" style={bodyStyle} testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
+    <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
+      <Animated.View style={[{ flex: 1 }, bodyStyle]}>
       <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} /> }} />
       <StatusBar style={isDark ? "light" : "dark"} />
       <View className="flex-1">
@@ -93,6 +94,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
           onTagsChange={props.onTagsChange}
         />
       ) : null}
-    </Animated.View>
+      </Animated.View>
+    </View>
   );
 }

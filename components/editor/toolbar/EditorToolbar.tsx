@@ -87,7 +87,14 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
   const recoveryMode = props.draftRecoveryMode ?? (props.mode === "create" ? "create" : "edit");
   return (
     <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"}>
-      <ScrollView horizontal nestedScrollEnabled showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ alignItems: "center", gap: 2 }} style={{ flex: 1 }}>
+      <ScrollView
+        horizontal
+        nestedScrollEnabled
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={{ alignItems: "center", gap: 2 }}
+        style={{ flex: 1 }}
+      >
         <ConfiguredToolbarButtons canUndo={props.canUndo} canRedo={props.canRedo} editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} toolbarButtons={props.toolbarButtons} />
       </ScrollView>
       <View className="mx-1 h-5 w-px bg-border" />
@@ -112,7 +119,15 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
 
 function TagChips({ tags, onRemove }: { tags: readonly string[]; onRemove: (tag: string) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" className="bg-background px-2 pt-1.5" contentContainerStyle={{ gap: 6 }} testID="editor-tag-chips">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      className="bg-background px-2 pt-1.5"
+      style={{ flexGrow: 0, flexShrink: 0 }}
+      contentContainerStyle={{ gap: 6, alignItems: "center" }}
+      testID="editor-tag-chips"
+    >
       {tags.map((tag) => (
         <PressableScale key={tag} onPress={() => onRemove(tag)} accessibilityRole="button" accessibilityLabel={`移除标签 ${tag}`} className="flex-row items-center rounded-full bg-muted px-2.5 py-1">
           <Text className="text-[13px] text-foreground">#{tag}</Text>
