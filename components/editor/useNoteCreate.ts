@@ -30,7 +30,7 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
-import { resolveTagsToFullPaths, type TagRegistryState } from "@/lib/tag/tagRegistry";
+import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -38,26 +38,6 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { describeNoteSaveError } from "./noteSaveErrors";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
-
-const byLocale = (a: string, b: string) => a.localeCompare(b);
-const cleanList = (values: unknown) => (Array.isArray(values) ? values.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean) : []);
-
-export function buildCreatingDraftMetadataSignature(input: {
-  title: unknown;
-  selectedTags: unknown;
-  selectedBoxIds: unknown;
-  tagMode: unknown;
-  tagRegistryState: TagRegistryState | null;
-}): string {
-  const tags = resolveTagsToFullPaths(input.tagRegistryState, cleanList(input.selectedTags)).map((tag) => tag.trim()).filter(Boolean);
-  const boxes = cleanList(input.selectedBoxIds);
-  return JSON.stringify({
-    title: typeof input.title === "string" ? input.title.trim() : "",
-    tagMode: input.tagMode,
-    tags: [...new Set(tags)].sort(byLocale),
-    boxes: [...new Set(boxes)].sort(byLocale),
-  });
-}
 
 export function useNoteCreate() {
   const store = useStore();

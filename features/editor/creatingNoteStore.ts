@@ -4,6 +4,7 @@
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { storage } from "@/lib/storage/keyValueStorage";
+import { resolveTagsToFullPaths, type TagRegistryState } from "@/lib/tag/tagRegistry";
 
 export const CREATING_NOTE_KEY = "creating_note";
 
@@ -73,3 +74,25 @@ export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes:
   if (!id || PSEUDO_BOX_IDS.has(id)) return [];
   return knownBoxes.some((box) => box?.id === id) ? [id] : [];
 }
+
+const byLocale = (a: string, b: string) => a.localeCompare(b);
+const cleanList = (values: unknown) => (Array.isArray(values) ? values.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean) : []);
+
+/** Title, tag mode, tags and boxes of a creating note in one text, independent of order and blanks. */
+export function buildCreatingDraftMetadataSignature(input: {
+  title: unknown;
+  selectedTags: unknown;
+  selectedBoxIds: unknown;
+  tagMode: unknown;
+  tagRegistryState: TagRegistryState | null;
+}): string {
+  const tags = resolveTagsToFullPaths(input.tagRegistryState, cleanList(input.selectedTags)).map((tag) => tag.trim()).filter(Boolean);
+  const boxes = cleanList(input.selectedBoxIds);
+  return JSON.stringify({
+    title: typeof input.title === "string" ? input.title.trim() : "",
+    tagMode: input.tagMode,
+    tags: [...new Set(tags)].sort(byLocale),
+    boxes: [...new Set(boxes)].sort(byLocale),
+  });
+}
+
