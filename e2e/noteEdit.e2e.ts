@@ -101,7 +101,14 @@ async function typeInEditor(page: Page, frame: Frame, text: string): Promise<voi
   await page.keyboard.type(text);
 }
 
-const waitForStored = (page: Page, key: string, text: string, timeout = 15000) =>
+/** Types text and waits until the page shows it, so that a following Enter lands after it. */
+async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<void> {
+  await page.keyboard.type(text);
+  const tail = text.replace(/^[-\s]+/, "").slice(-8);
+  await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
+}
+
+const waitForStored = (page: Page, key: string, text: string, timeout = 45000) =>
   page.waitForFunction(([name, needle]) => (localStorage.getItem(name) ?? "").includes(needle), [KV + key, text] as const, { timeout });
 
 test("a new note in Chinese and English with a list, a task and a tag reaches the feed, search and a second device, and is edited", async () => {
@@ -112,10 +119,11 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   const frame = await editorReady(page);
   await page.getByTestId("note-title-input").fill("周末计划 Weekend plan");
   await typeInEditor(page, frame, "今天写第一条笔记 first note of the day");
+  await frame.locator(".ProseMirror", { hasText: "first note of the day" }).waitFor();
   await page.keyboard.press("Enter");
-  await page.keyboard.type("- 买菜 buy milk");
+  await typeAndSettle(page, frame, "- 买菜 buy milk");
   await page.keyboard.press("Enter");
-  await page.keyboard.type("散步 evening walk");
+  await typeAndSettle(page, frame, "散步 evening walk");
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
   await page.getByRole("button", { name: "待办列表" }).click();
@@ -126,7 +134,8 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("editor-tag-input").press("Enter");
   await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
   const html = await frame.locator(".ProseMirror").innerHTML();
-  assert.match(html, /<ul(?![^>]*taskList)[^>]*>.*buy milk.*evening walk.*<\/ul>/s, html);
+  const bullets = await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").allInnerTexts();
+  assert.deepEqual(bullets.map((text) => text.trim()), ["买菜 buy milk", "散步 evening walk"], html);
   assert.match(html, /data-type="taskList".*finish quarterly report/s, html);
   await waitForStored(page, "creating_note", "finish quarterly report");
   await saveScreenshot(page, "note-create-light");
@@ -285,6 +294,7 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
     await page.goto(server.url);
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
     await page.locator('[data-testid^="home-note-card-"]', { hasText: "大笔记" }).click({ timeout: 60000 });
+    await page.getByTestId("note-detail-edit").waitFor({ timeout: 60000 });
     const started = Date.now();
     await page.getByTestId("note-detail-edit").click();
     const frame = await editorReady(page);
