@@ -30,6 +30,7 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
+import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
@@ -37,6 +38,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { describeNoteSaveError } from "./noteSaveErrors";
+import { useEditorSessionMeta } from "./useEditorSessionMeta";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
 
 export function useNoteCreate() {
@@ -61,6 +63,7 @@ export function useNoteCreate() {
   const baseReady = useRef(false);
   const lastPersistedFingerprint = useRef("");
   const lastDocumentFingerprintRef = useRef("");
+  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
   const loadFailureShown = useRef(false);
   const savingRef = useRef(false);
   const closedRef = useRef(false);
@@ -165,7 +168,10 @@ export function useNoteCreate() {
       if (isSemanticallyEmptyContentJson(contentJson) && !hasMetadata) return;
       const tags = resolveTagsToFullPaths(registryState, tagsRef.current);
       const fingerprint = buildEditingNoteFingerprint({ contentJson, title: current.title, selectedTags: tags, selectedBoxIds: boxesRef.current, tagMode, tagRegistryState: registryState });
-      if (fingerprint === lastPersistedFingerprint.current) return;
+      if (fingerprint === lastPersistedFingerprint.current) {
+        if (lastDocumentFingerprintRef.current) await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
+        return;
+      }
       const markdown = tiptapJsonToMarkdown(contentJson);
       lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
       lastPersistedFingerprint.current = fingerprint;
@@ -181,6 +187,7 @@ export function useNoteCreate() {
       };
       if (!isLive(current.id)) return;
       storeCreating(record);
+      await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
     } catch (error) {
       LOG.warn("useNoteCreate#persistLatestCreatingDraft failed", { noteId: current.id, error });
     }
@@ -272,6 +279,10 @@ export function useNoteCreate() {
   useLayoutEffect(() => {
     runtimeRef.current.editor = runtime.editor;
   }, [runtime.editor]);
+  const sessionMeta = useEditorSessionMeta(creating?.id ? buildCreatingEditorSessionKey(creating.id) : "", runtime.editor, editorBaseReady, "useNoteCreate", lastDocumentFingerprintRef);
+  useLayoutEffect(() => {
+    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
+  }, [sessionMeta.persistEditorSessionMeta]);
 
   const onContentDirty = useCallback(() => {
     if (baseReady.current) persistence.markDirty();
@@ -376,6 +387,7 @@ export function useNoteCreate() {
       setClosed(true);
       await persistence.close({ flush: false });
       clearCreatingNote();
+      migrateEditorSessionMeta(buildCreatingEditorSessionKey(current.id), buildNoteEditorSessionKey(current.id));
       await markDraftRecoverySession({ sessionId: current.id, status: "saved", noteId: current.id });
       toastOk("保存成功");
       if (router.canGoBack()) router.back();

@@ -24,11 +24,13 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
+import { buildNoteEditorSessionKey } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { describeNoteSaveError } from "./noteSaveErrors";
+import { useEditorSessionMeta } from "./useEditorSessionMeta";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
@@ -60,8 +62,9 @@ export function useNoteEdit(noteId: string) {
   const noteRef = useRef<NoteRecord | null>(null);
   const baseFingerprint = useRef("");
   const baseReady = useRef(false);
-  const lastDocumentFingerprintRef = useRef("");
   const loadFailureShown = useRef(false);
+  const lastDocumentFingerprintRef = useRef("");
+  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
   const savingRef = useRef(false);
   const tagsRef = useRef<string[]>([]);
   const boxesRef = useRef<string[]>([]);
@@ -222,6 +225,7 @@ export function useNoteEdit(noteId: string) {
       };
       saveEditNoteDraft(draft);
       applyDraftPreview(draft);
+      await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
     } catch (error) {
       LOG.warn("useNoteEdit#persistEditDraft failed", { noteId: current.id, error });
     }
@@ -311,6 +315,10 @@ export function useNoteEdit(noteId: string) {
   useLayoutEffect(() => {
     runtimeRef.current.editor = runtime.editor;
   }, [runtime.editor]);
+  const sessionMeta = useEditorSessionMeta(noteId ? buildNoteEditorSessionKey(noteId) : "", runtime.editor, editorBaseReady, "useNoteEdit", lastDocumentFingerprintRef);
+  useLayoutEffect(() => {
+    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
+  }, [sessionMeta.persistEditorSessionMeta]);
 
   const onContentDirty = useCallback(() => {
     if (baseReady.current) persistence.markDirty();
