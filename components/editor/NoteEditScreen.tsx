@@ -58,25 +58,5 @@ export function NoteEdit() {
 
 export function NoteEditScreen({ noteId }: { noteId: string }) {
   const session = useNoteEdit(noteId);
-  return (
-    <NoteEditorFrame
-      context="edit"
-      editor={session.editor}
-      editorBootstrapReady={session.editorBootstrapReady}
-      editorSessionKey={session.editorSessionKey}
-      editorBaseReady={session.editorBaseReady}
-      note={session.note}
-      title={typeof session.note?.title === "string" ? session.note.title : ""}
-      onTitleChange={session.onTitleChange}
-      onEditorReady={session.onEditorReady}
-      onContentDirty={session.onContentDirty}
-      onSave={session.onSave}
-      saving={session.saving}
-      selectedTags={session.selectedTags}
-      onTagsChange={session.onTagsChange}
-      draftPreview={session.draftPreview}
-      onRestoreDraft={session.onRestoreDraft}
-      onRestoreDraftRecoverySnapshot={session.onRestoreDraftRecoverySnapshot}
-    />
-  );
+  return <NoteEditorFrame context="edit" {...session} title={typeof session.note?.title === "string" ? session.note.title : ""} />;
 }

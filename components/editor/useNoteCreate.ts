@@ -19,7 +19,7 @@ import {
   type CreatingNote,
 } from "@/features/editor/creatingNoteStore";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
-import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
+import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
 import { appAlert } from "@/lib/appAlert";
@@ -27,8 +27,6 @@ import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
-import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
@@ -37,7 +35,7 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
-import { describeNoteSaveError } from "./noteSaveErrors";
+import { runNoteSave } from "./noteSaveRun";
 import { useEditorSessionMeta } from "./useEditorSessionMeta";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
 
@@ -317,13 +315,8 @@ export function useNoteCreate() {
         toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
         return;
       }
-      let contentJson: Record<string, unknown>;
-      try {
-        contentJson = canonicalizeEditorContentJson(snapshot.contentJson ?? {});
-      } catch {
-        contentJson = {};
-      }
-      if (!isEditorCompatibleContentJson(contentJson)) {
+      const contentJson = toRestorableEditorContent(snapshot.contentJson);
+      if (!contentJson) {
         toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
         return;
       }
@@ -359,48 +352,44 @@ export function useNoteCreate() {
   const onSave = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (savingRef.current || !editor || !current?.id || !baseReady.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    persistence.beginFinalization();
-    try {
-      const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
-      const title = current.title.trim();
-      if (isSemanticallyEmptyContentJson(json) && !title) {
-        persistence.restore();
-        toastErr("无法保存", "请先输入笔记内容");
-        return;
-      }
-      const markdown = tiptapJsonToMarkdown(json);
-      const tags = resolveTagsToFullPaths(registryState, tagsRef.current);
-      await createDirectNote({
-        noteId: current.id,
-        title,
-        contentJson: JSON.stringify(json),
-        contentMd: markdown,
-        contentText: buildContentTextPreview({ json, markdown }),
-        tags,
-        boxId: boxesRef.current[0],
-      });
-      // From here on no persist may write the creating note again.
-      closedRef.current = true;
-      setClosed(true);
-      await persistence.close({ flush: false });
-      clearCreatingNote();
-      migrateEditorSessionMeta(buildCreatingEditorSessionKey(current.id), buildNoteEditorSessionKey(current.id));
-      await markDraftRecoverySession({ sessionId: current.id, status: "saved", noteId: current.id });
-      toastOk("保存成功");
-      if (router.canGoBack()) router.back();
-      else router.replace("/");
-    } catch (error) {
-      persistence.restore();
-      LOG.warn("useNoteCreate#onSave failed", { noteId: current.id, error });
-      toastErr("保存失败", describeNoteSaveError(error));
-      void persistence.flush("save-failed");
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    if (!editor || !current?.id || !baseReady.current) return;
+    await runNoteSave({
+      savingRef,
+      setSaving,
+      persistence,
+      logScope: "useNoteCreate",
+      noteId: current.id,
+      commit: async () => {
+        const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
+        const title = current.title.trim();
+        if (isSemanticallyEmptyContentJson(json) && !title) {
+          toastErr("无法保存", "请先输入笔记内容");
+          return false;
+        }
+        const markdown = tiptapJsonToMarkdown(json);
+        await createDirectNote({
+          noteId: current.id,
+          title,
+          contentJson: JSON.stringify(json),
+          contentMd: markdown,
+          contentText: buildContentTextPreview({ json, markdown }),
+          tags: resolveTagsToFullPaths(registryState, tagsRef.current),
+          boxId: boxesRef.current[0],
+        });
+        // From here on no persist may write the creating note again.
+        closedRef.current = true;
+        setClosed(true);
+        await persistence.close({ flush: false });
+        clearCreatingNote();
+        migrateEditorSessionMeta(buildCreatingEditorSessionKey(current.id), buildNoteEditorSessionKey(current.id));
+        await markDraftRecoverySession({ sessionId: current.id, status: "saved", noteId: current.id });
+        return true;
+      },
+      afterSaved: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace("/");
+      },
+    });
   }, [persistence, registryState]);
 
   return {

@@ -11,7 +11,7 @@ import { tagResultAtom } from "@/atoms/tagAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
-import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
+import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import { commitEditedNote } from "@/features/editor/noteCommit";
@@ -21,15 +21,13 @@ import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
-import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildNoteEditorSessionKey } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { describeNoteSaveError } from "./noteSaveErrors";
+import { runNoteSave } from "./noteSaveRun";
 import { useEditorSessionMeta } from "./useEditorSessionMeta";
 import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
 
@@ -359,13 +357,8 @@ export function useNoteEdit(noteId: string) {
     const current = noteRef.current;
     const draft = draftRef.current;
     if (!current?.id || !runtimeRef.current.editor || !draft) return;
-    let contentJson: Record<string, unknown>;
-    try {
-      contentJson = canonicalizeEditorContentJson(draft.contentJson ?? {});
-    } catch {
-      contentJson = {};
-    }
-    if (!isEditorCompatibleContentJson(contentJson)) {
+    const contentJson = toRestorableEditorContent(draft.contentJson);
+    if (!contentJson) {
       LOG.error("useNoteEdit#onRestoreDraft incompatible content", { noteId: current.id });
       toastErr("恢复失败", "草稿内容与当前编辑器不兼容");
       return;
@@ -399,13 +392,8 @@ export function useNoteEdit(noteId: string) {
         toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
         return;
       }
-      let contentJson: Record<string, unknown>;
-      try {
-        contentJson = canonicalizeEditorContentJson(snapshot.contentJson ?? {});
-      } catch {
-        contentJson = {};
-      }
-      if (!isEditorCompatibleContentJson(contentJson)) {
+      const contentJson = toRestorableEditorContent(snapshot.contentJson);
+      if (!contentJson) {
         toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
         return;
       }
@@ -438,27 +426,24 @@ export function useNoteEdit(noteId: string) {
   const onSave = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = noteRef.current;
-    if (savingRef.current || !editor || !current?.id || !baseReady.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    persistence.beginFinalization();
-    try {
-      await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
-      await persistence.close({ flush: false });
-      applyDraftPreview(null);
-      toastOk("保存成功");
-      if (router.canGoBack()) router.back();
-      else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
-    } catch (error) {
-      // Nothing is lost: the session goes on, and the draft is written again right away.
-      persistence.restore();
-      LOG.warn("useNoteEdit#onSave failed", { noteId: current.id, error });
-      toastErr("保存失败", describeNoteSaveError(error));
-      void persistence.flush("save-failed");
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    if (!editor || !current?.id || !baseReady.current) return;
+    await runNoteSave({
+      savingRef,
+      setSaving,
+      persistence,
+      logScope: "useNoteEdit",
+      noteId: current.id,
+      commit: async () => {
+        await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
+        await persistence.close({ flush: false });
+        applyDraftPreview(null);
+        return true;
+      },
+      afterSaved: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
+      },
+    });
   }, [persistence, recoverySessionId]);
 
   return {

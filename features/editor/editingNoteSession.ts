@@ -389,3 +389,14 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
     cancelledFlag = true;
   };
 }
+
+/** A stored or recorded document brought into the editor's form; null when the editor cannot show it. */
+export function toRestorableEditorContent(contentJson: unknown): Record<string, unknown> | null {
+  let json: Record<string, unknown>;
+  try {
+    json = canonicalizeEditorContentJson(contentJson ?? {});
+  } catch {
+    return null;
+  }
+  return isEditorCompatibleContentJson(json) ? json : null;
+}
