@@ -24,6 +24,7 @@ import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
 import { appAlert } from "@/lib/appAlert";
 import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
@@ -249,7 +250,7 @@ export function useNoteCreate() {
       generationRef.current = persistence.getGeneration();
       setEditorBaseReady(true);
       const sessionKey = bootstrap.sessionKey;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: fingerprint } });
+      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
       measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
       measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
     },

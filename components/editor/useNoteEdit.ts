@@ -19,6 +19,7 @@ import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersi
 import { appAlert } from "@/lib/appAlert";
 import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
 import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
@@ -280,7 +281,7 @@ export function useNoteEdit(noteId: string) {
       baseReady.current = true;
       setEditorBaseReady(true);
       if (noteId) {
-        markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.verified", detail: { baseFingerprint: fingerprint } });
+        markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
         measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
         measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
       }
