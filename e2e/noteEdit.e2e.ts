@@ -98,14 +98,20 @@ async function typeInEditor(page: Page, frame: Frame, text: string): Promise<voi
     selection.removeAllRanges();
     selection.addRange(range);
   });
-  await page.keyboard.type(text);
+  await typeAndSettle(page, frame, text);
 }
 
-/** Types text and waits until the page shows it, so that a following Enter lands after it. */
+/**
+ * Types text and waits until the page shows it, so that a following key lands after it. Chinese and
+ * Latin runs are typed one after the other: the automated keyboard sends the first as text input and the
+ * second as key presses, and the editor may see the two out of order when they come back to back.
+ */
 async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<void> {
-  await page.keyboard.type(text);
-  const tail = text.replace(/^[-\s]+/, "").slice(-8);
-  await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
+  for (const run of text.match(/[\u3000-\u9fff\uff00-\uffef]+|[^\u3000-\u9fff\uff00-\uffef]+/g) ?? []) {
+    await page.keyboard.type(run);
+    const tail = run.replace(/^[-\s]+/, "").trim().slice(-8);
+    if (tail) await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
+  }
 }
 
 const waitForStored = (page: Page, key: string, text: string, timeout = 45000) =>
@@ -128,7 +134,7 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.keyboard.press("Enter");
   await page.getByRole("button", { name: "待办列表" }).click();
   await frame.locator("ul[data-type='taskList']").waitFor();
-  await page.keyboard.type("完成报告 finish quarterly report");
+  await typeAndSettle(page, frame, "完成报告 finish quarterly report");
   await page.getByTestId("editor-toolbar-tag").click();
   await page.getByTestId("editor-tag-input").fill("生活");
   await page.getByTestId("editor-tag-input").press("Enter");
