@@ -7,6 +7,7 @@ import { Pressable, View } from "react-native";
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { homeCalendarViewAtom, hydrateHomeNoteCardViewModeAtom, isMultiSelectAtom } from "@/atoms/homeAtoms";
 import { searchTypeAtom } from "@/atoms/homeStateAtoms";
+import { NewNoteFloatingButton } from "@/components/editor/NewNoteFloatingButton";
 import { Icon } from "@/components/ui/Icon";
 import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { normalizeHomeNoteListScope } from "@/features/home/homeNoteModes";
@@ -45,6 +46,7 @@ export function HomeScreen() {
       {multi ? <HomeMultiSelectBar /> : null}
       {calendarOn ? <HomeCalendarHead /> : null}
       <HomeNoteList selection={selection} />
+      {multi ? null : <NewNoteFloatingButton />}
     </SafeAreaContainer>
   );
 }

@@ -1,5 +1,6 @@
 import { useAtomValue, useSetAtom } from "jotai";
 import { Check, MoreHorizontal } from "lucide-react-native";
+import { useRouter } from "expo-router";
 import { memo } from "react";
 import { Pressable, View } from "react-native";
 
@@ -56,8 +57,10 @@ export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteI
   const openBoxes = useOpenZettelMarkSheet();
   const setMultiSelect = useSetAtom(isMultiSelectAtom);
   const toggleSelected = useSetAtom(toggleMultiSelectIdAtom);
+  const router = useRouter();
   const pinned = Number(isTop) > 0;
   const actions = [
+    { id: "edit", title: "编辑" },
     { id: "pin", title: pinned ? "取消置顶" : "置顶" },
     { id: "rename", title: "编辑标题" },
     { id: "tags", title: "编辑标签" },
@@ -67,6 +70,9 @@ export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteI
   ];
   const onPressAction = ({ nativeEvent }: { nativeEvent: { event: string } }) => {
     switch (nativeEvent.event) {
+      case "edit":
+        router.push({ pathname: "/note/edit", params: { noteId } });
+        break;
       case "pin":
         void setNotePinned(noteId, !pinned);
         break;

@@ -4,6 +4,7 @@ import { useMemo } from "react";
 import { ActivityIndicator, ScrollView, useWindowDimensions, View } from "react-native";
 
 import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
+import { NoteEditHeaderButton } from "@/components/editor/NoteEditHeaderButton";
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
@@ -37,7 +38,12 @@ export function NoteDetailReadScreen() {
   const viewerHeight = Math.round(useWindowDimensions().height * 0.7);
   return (
     <ImageRenderOverlayProvider>
-      <Stack.Screen options={{ title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记" }} />
+      <Stack.Screen
+        options={{
+          title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记",
+          headerRight: model.status === "ready" ? () => <NoteEditHeaderButton noteId={noteId} /> : undefined,
+        }}
+      />
       <ScrollView className="flex-1 bg-background" contentContainerStyle={{ padding: 16, paddingBottom: 48 }} testID="note-detail">
         {model.status === "loading" ? (
           <ActivityIndicator />

@@ -1,0 +1,3 @@
+import { NoteCreate } from "@/components/editor/NoteCreateScreen";
+
+export default NoteCreate;

@@ -1,0 +1,3 @@
+import { NoteEdit } from "@/components/editor/NoteEditScreen";
+
+export default NoteEdit;

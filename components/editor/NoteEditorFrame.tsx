@@ -1,0 +1,100 @@
+// The frame both note editor screens share: title header, editor host, loading skeleton and toolbar,
+// the body kept clear of the keyboard.
+
+import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useRef } from "react";
+import { View } from "react-native";
+import Animated, { useAnimatedStyle } from "react-native-reanimated";
+
+import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import type { DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
+import { useKeyboardAnimationValues } from "@/modules/keyboard";
+
+import { BlockEditor } from "./BlockEditor";
+import { EditableHeaderTitle } from "./EditableHeaderTitle";
+import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import { EditorToolbar } from "./toolbar/EditorToolbar";
+
+export interface NoteEditorFrameProps {
+  context: EditorBootstrapContext;
+  editor: EditorBridgeInstance | null;
+  editorBootstrapReady: boolean;
+  editorSessionKey: string;
+  editorBaseReady: boolean;
+  note: { id?: unknown; title?: unknown } | null;
+  title: string;
+  onTitleChange: (title: string) => void;
+  onEditorReady: () => void;
+  onContentDirty: () => void;
+  onSave: () => Promise<void>;
+  saving: boolean;
+  selectedTags: readonly string[];
+  onTagsChange: (tags: string[]) => void;
+  draftPreview?: EditNoteDraft | null;
+  onRestoreDraft?: () => Promise<void>;
+  onRestoreDraftRecoverySnapshot: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+}
+
+export function NoteEditorFrame(props: NoteEditorFrameProps) {
+  const { context, editor, editorBootstrapReady, editorSessionKey } = props;
+  const isDark = useIsDarkTheme();
+  const keyboard = useKeyboardAnimationValues();
+  const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
+  const markedKey = useRef("");
+  const editorColor = useThemeColorValue("--color-editor");
+
+  useEffect(() => {
+    if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
+    markedKey.current = editorSessionKey;
+    markEditorBootstrapStage({ context, sessionKey: editorSessionKey, stage: "block.mounted" });
+    measureEditorBootstrapStages({ context, sessionKey: editorSessionKey, startStage: "bootstrap.prepared", endStage: "block.mounted", metricName: "prepared->block.mounted" });
+  }, [context, editorBootstrapReady, editorSessionKey]);
+
+  const noteId = typeof props.note?.id === "string" ? props.note.id : null;
+  return (
+    <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
+      <Animated.View style={[{ flex: 1 }, bodyStyle]}>
+      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} /> }} />
+      <StatusBar style={isDark ? "light" : "dark"} />
+      <View className="flex-1">
+        {editorBootstrapReady && editor ? (
+          <BlockEditor
+            key={editorSessionKey}
+            editor={editor}
+            backgroundVariable="--color-editor"
+            currentNoteId={noteId}
+            currentNoteTitle={props.title}
+            onEditorReady={props.onEditorReady}
+            onContentDirty={props.onContentDirty}
+          />
+        ) : null}
+        <EditorLoadingOverlay visible={!props.editorBaseReady} />
+        <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
+      </View>
+      {editor ? (
+        <EditorToolbar
+          editor={editor}
+          mode={context}
+          note={props.note}
+          onSave={props.onSave}
+          saving={props.saving}
+          mediaInsertEnabled={props.editorBaseReady}
+          draftPreview={props.draftPreview}
+          draftRecoveryMode={context}
+          draftRecoveryNoteId={context === "edit" ? noteId : null}
+          onRestoreDraft={props.onRestoreDraft}
+          onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+          selectedTags={props.selectedTags}
+          onTagsChange={props.onTagsChange}
+        />
+      ) : null}
+      </Animated.View>
+    </View>
+  );
+}

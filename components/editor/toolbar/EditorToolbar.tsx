@@ -1,0 +1,165 @@
+// The toolbar under the note editor: the user's buttons in a scrolling row, then settings and save.
+
+import { useAtomValue } from "jotai";
+import { History, X } from "lucide-react-native";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
+import { ScrollView, TextInput, View } from "react-native";
+
+import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
+import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { Text } from "@/components/ui/Text";
+import type { DraftRecoveryMode, DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import { editorToolbarButtonsAtom } from "@/features/editor/editorToolbarConfig";
+import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { useBridgeStateField } from "@/lib/editor/useBridgeState";
+import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/editorToolbarButtons";
+
+import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
+import { DraftRecoverySheet } from "./DraftRecoverySheet";
+import { EditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
+import { SaveToolbarButton } from "./SaveToolbarButton";
+import { ToolbarIconButton } from "./ToolbarIconButton";
+
+export interface EditorToolbarProps {
+  editor: EditorBridgeInstance;
+  mode: EditorToolbarMode;
+  onSave: () => Promise<void>;
+  saving: boolean;
+  mediaInsertEnabled: boolean;
+  disabled?: boolean;
+  note?: { id?: unknown } | null;
+  settingsSlot?: ReactNode;
+  draftPreview?: EditNoteDraft | null;
+  draftRecoveryMode?: DraftRecoveryMode;
+  draftRecoveryNoteId?: string | null;
+  onRestoreDraft?: () => Promise<void>;
+  onRestoreDraftRecoverySnapshot?: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+  selectedTags?: readonly string[];
+  onTagsChange?: (tags: string[]) => void;
+}
+
+export function EditorToolbar(props: EditorToolbarProps) {
+  const stored = useAtomValue(editorToolbarButtonsAtom);
+  const toolbarButtons = useMemo(() => sanitizeToolbarButtons(stored), [stored]);
+  const canUndo = useBridgeStateField(props.editor, "canUndo");
+  const canRedo = useBridgeStateField(props.editor, "canRedo");
+  const editorFatalError = useAtomValue(editorFatalErrorAtom);
+  const [tagInputOpen, setTagInputOpen] = useState(false);
+  const openTagInput = useCallback(() => setTagInputOpen(true), []);
+  const context = useMemo(() => ({ mode: props.mode, openTagInput: props.onTagsChange ? openTagInput : undefined }), [openTagInput, props.mode, props.onTagsChange]);
+  const { selectedTags = [], onTagsChange } = props;
+
+  return (
+    <EditorToolbarContext.Provider value={context}>
+      {selectedTags.length && onTagsChange ? <TagChips tags={selectedTags} onRemove={(tag) => onTagsChange(selectedTags.filter((held) => held !== tag))} /> : null}
+      {tagInputOpen && onTagsChange ? (
+        <TagInputBar
+          onClose={() => setTagInputOpen(false)}
+          onSubmit={(tag) => {
+            if (!selectedTags.includes(tag)) onTagsChange([...selectedTags, tag]);
+            setTagInputOpen(false);
+          }}
+        />
+      ) : (
+        <DefaultEditorToolbar
+          {...props}
+          canUndo={typeof canUndo === "boolean" ? canUndo : undefined}
+          canRedo={typeof canRedo === "boolean" ? canRedo : undefined}
+          editorFatalError={editorFatalError}
+          toolbarButtons={toolbarButtons}
+        />
+      )}
+    </EditorToolbarContext.Provider>
+  );
+}
+
+export interface DefaultEditorToolbarProps extends EditorToolbarProps {
+  canUndo?: boolean;
+  canRedo?: boolean;
+  editorFatalError: boolean;
+  toolbarButtons: readonly ToolbarButtonEntry[];
+}
+
+export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: DefaultEditorToolbarProps) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const recoveryMode = props.draftRecoveryMode ?? (props.mode === "create" ? "create" : "edit");
+  return (
+    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"}>
+      <ScrollView
+        horizontal
+        nestedScrollEnabled
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={{ alignItems: "center", gap: 2 }}
+        style={{ flex: 1 }}
+      >
+        <ConfiguredToolbarButtons canUndo={props.canUndo} canRedo={props.canRedo} editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} toolbarButtons={props.toolbarButtons} />
+      </ScrollView>
+      <View className="mx-1 h-5 w-px bg-border" />
+      {props.settingsSlot ?? (
+        <>
+          <ToolbarIconButton icon={History} label="草稿恢复" onPress={() => setSheetOpen(true)} testID="editor-toolbar-recovery" />
+          <DraftRecoverySheet
+            visible={sheetOpen}
+            onClose={() => setSheetOpen(false)}
+            mode={recoveryMode}
+            noteId={props.draftRecoveryNoteId}
+            draftPreview={props.draftPreview}
+            onRestoreDraft={props.onRestoreDraft}
+            onRestoreSnapshot={props.onRestoreDraftRecoverySnapshot}
+          />
+        </>
+      )}
+      <SaveToolbarButton disabled={props.disabled} editorFatalError={props.editorFatalError} mode={props.mode} note={props.note} onSave={props.onSave} saving={props.saving} />
+    </View>
+  );
+});
+
+function TagChips({ tags, onRemove }: { tags: readonly string[]; onRemove: (tag: string) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      className="bg-background px-2 pt-1.5"
+      style={{ flexGrow: 0, flexShrink: 0 }}
+      contentContainerStyle={{ gap: 6, alignItems: "center" }}
+      testID="editor-tag-chips"
+    >
+      {tags.map((tag) => (
+        <PressableScale key={tag} onPress={() => onRemove(tag)} accessibilityRole="button" accessibilityLabel={`移除标签 ${tag}`} className="flex-row items-center rounded-full bg-muted px-2.5 py-1">
+          <Text className="text-[13px] text-foreground">#{tag}</Text>
+          <Icon as={X} size={12} className="ml-1 text-muted-foreground" />
+        </PressableScale>
+      ))}
+    </ScrollView>
+  );
+}
+
+function TagInputBar({ onSubmit, onClose }: { onSubmit: (tag: string) => void; onClose: () => void }) {
+  const [value, setValue] = useState("");
+  const submit = () => {
+    const tag = value.trim().replace(/^#+/, "").trim();
+    if (tag) onSubmit(tag);
+    else onClose();
+  };
+  return (
+    <View className="flex-row items-center border-t border-border bg-background px-3 py-1.5">
+      <Text className="mr-1 text-foreground">#</Text>
+      <TextInput
+        autoFocus
+        value={value}
+        onChangeText={setValue}
+        onSubmitEditing={submit}
+        placeholder="输入标签，回车添加"
+        accessibilityLabel="标签名称"
+        returnKeyType="done"
+        className="h-9 flex-1 text-[15px] text-foreground"
+        testID="editor-tag-input"
+      />
+      <ToolbarIconButton icon={X} label="取消" onPress={onClose} />
+    </View>
+  );
+}

@@ -1,0 +1,43 @@
+import type { LucideIcon } from "lucide-react-native";
+import { Platform } from "react-native";
+
+import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { playImpact } from "@/modules/haptics";
+
+const HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
+
+export function ToolbarIconButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  active,
+  testID,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  active?: boolean;
+  testID?: string;
+}) {
+  return (
+    <PressableScale
+      onPress={() => {
+        if (Platform.OS !== "web") playImpact("light");
+        onPress();
+      }}
+      disabled={disabled}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, selected: !!active }}
+      testID={testID}
+      className={`h-9 w-9 items-center justify-center rounded-lg ${active ? "bg-muted" : ""}`}
+      style={{ opacity: disabled ? 0.4 : 1 }}
+    >
+      <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
+    </PressableScale>
+  );
+}

@@ -1,0 +1,468 @@
+// The editing session of one stored note: load, bootstrap, local draft and recovery snapshots, restore
+// actions, title, tags and boxes, and the toolbar's save.
+
+import { router } from "expo-router";
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { tagResultAtom } from "@/atoms/tagAtoms";
+import type { NoteRecord } from "@/database/dbMap";
+import { getNoteById } from "@/database/helper/noteDBHelper";
+import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
+import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import { commitEditedNote } from "@/features/editor/noteCommit";
+import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
+import { appAlert } from "@/lib/appAlert";
+import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+import { LOG } from "@/lib/log/logger";
+import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
+import { buildNoteEditorSessionKey } from "@/lib/note/editorSessionMetaStore";
+import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
+import { buildContentTextPreview } from "@/utils/previewTextUtils";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { runNoteSave } from "./noteSaveRun";
+import { useEditorSessionMeta } from "./useEditorSessionMeta";
+import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
+
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
+const titleOf = (note: { title?: unknown } | null | undefined) => (typeof note?.title === "string" ? note.title : "");
+const versionOf = (note: { version?: unknown } | null | undefined) => (typeof note?.version === "number" ? note.version : null);
+
+export function readRouteNoteId(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === "string" ? first.trim() : "";
+}
+
+export function useNoteEdit(noteId: string) {
+  const store = useStore();
+  const setReady = useSetAtom(editorIsReadyAtom);
+  const setFatal = useSetAtom(editorFatalErrorAtom);
+  const editorReady = useAtomValue(editorIsReadyAtom);
+  const tagMode = useAtomValue(tagModeAtom) ?? "out";
+  const registryState = useAtomValue(tagResultAtom).registryState;
+
+  const [note, setNote] = useState<NoteRecord | null>(null);
+  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
+  const [editorBaseReady, setEditorBaseReady] = useState(false);
+  const [draftPreview, setDraftPreview] = useState<EditNoteDraft | null>(null);
+  const [selectedTags, setSelectedTags] = useState<string[]>([]);
+  const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [recoverySessionId] = useState(() => `edit-${newUuidV7()}`);
+
+  const noteRef = useRef<NoteRecord | null>(null);
+  const baseFingerprint = useRef("");
+  const baseReady = useRef(false);
+  const loadFailureShown = useRef(false);
+  const lastDocumentFingerprintRef = useRef("");
+  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
+  const savingRef = useRef(false);
+  const tagsRef = useRef<string[]>([]);
+  const boxesRef = useRef<string[]>([]);
+  const draftRef = useRef<EditNoteDraft | null>(null);
+
+  const applyNote = useCallback((next: NoteRecord) => {
+    // A late update of another note never replaces the one on screen.
+    if (noteRef.current && noteRef.current.id !== next.id) return;
+    noteRef.current = next;
+    setNote(next);
+  }, []);
+  const applyTags = useCallback((tags: string[], boxes: string[]) => {
+    tagsRef.current = tags;
+    boxesRef.current = boxes;
+    setSelectedTags(tags);
+    setSelectedBoxIds(boxes);
+  }, []);
+  const applyDraftPreview = (draft: EditNoteDraft | null) => {
+    draftRef.current = draft;
+    setDraftPreview(draft);
+  };
+
+  const fingerprintOf = useCallback(
+    (contentJson: unknown) =>
+      buildEditingNoteFingerprint({
+        contentJson: contentJson ?? {},
+        title: titleOf(noteRef.current),
+        selectedTags: tagsRef.current,
+        selectedBoxIds: boxesRef.current,
+        tagMode,
+        tagRegistryState: registryState,
+      }),
+    [registryState, tagMode],
+  );
+
+  useEffect(() => {
+    let cancelled = false;
+    const run = async () => {
+      await Promise.resolve();
+      if (cancelled) return;
+      applyDraftPreview(null);
+      setReady(false);
+      setFatal(false);
+      setBootstrap(null);
+      setEditorBaseReady(false);
+      baseReady.current = false;
+      baseFingerprint.current = "";
+      lastDocumentFingerprintRef.current = "";
+      noteRef.current = null;
+      if (!noteId) {
+        LOG.warn("note edit opened without noteId");
+        toastErr("加载失败", "缺少笔记 ID");
+        router.back();
+        return;
+      }
+      let loaded: NoteRecord;
+      try {
+        loaded = await getNoteById(noteId);
+      } catch (error) {
+        if (cancelled) return;
+        LOG.warn("note edit target not found", { noteId, error });
+        toastErr("加载失败", "笔记不存在或已被删除");
+        router.back();
+        return;
+      }
+      if (cancelled) return;
+      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.start" });
+      let prepared;
+      try {
+        prepared = await prepareNoteEditorBootstrap({ note: loaded });
+      } catch (error) {
+        if (cancelled) return;
+        LOG.error("prepare note editor bootstrap failed", { noteId, error });
+        applyNote(loaded);
+        setFatal(true);
+        if (!loadFailureShown.current) {
+          loadFailureShown.current = true;
+          appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
+        }
+        return;
+      }
+      if (cancelled) return;
+      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
+      measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      const draft = readEditNoteDraft(noteId);
+      if (draft && !isEditNoteDraftCompatible(loaded, draft)) {
+        // The note changed elsewhere since the draft was based on it: keep the draft where it can be restored.
+        void recordDraftRecoverySnapshot({
+          sessionId: recoverySessionId,
+          mode: "edit",
+          noteId,
+          source: "version-conflict",
+          title: draft.title,
+          contentJson: draft.contentJson,
+          contentText: draft.contentText,
+          tags: draft.tags,
+          zettelBoxes: draft.zettelBoxes,
+          metadata: {
+            baseVersion: draft.baseVersion ?? null,
+            noteVersion: versionOf(loaded),
+            baseUpdatedAt: draft.baseUpdatedAt ?? null,
+            noteUpdatedAt: getNoteUpdatedAtIso(loaded) ?? null,
+            draftSavedAt: draft.savedAt,
+          },
+        });
+        toastOk("发现本地草稿", "同步后的正文与本地草稿版本不一致，可在草稿恢复中查看");
+        LOG.info("preserved conflicting edit note draft as recovery snapshot", { noteId, draftSavedAt: draft.savedAt, noteVersion: versionOf(loaded), draftBaseVersion: draft.baseVersion });
+      }
+      applyDraftPreview(draft);
+      LOG.info("note loaded", { noteId });
+      applyNote(loaded);
+      const tags = textList(loaded.tags);
+      const boxes = textList(loaded.zettelBoxes);
+      applyTags(resolveTagsToFullPaths(registryState, tags), boxes);
+      store.set(sheetSelectedTagsAtom, tags);
+      store.set(selectedZettelBoxAtom, boxes);
+      setBootstrap({ prepared, sessionKey: noteId });
+    };
+    run().catch((error: unknown) => {
+      if (cancelled) return;
+      LOG.error("load or create note failed", error);
+      toastErr("加载失败", "加载笔记失败");
+      router.back();
+    });
+    return () => {
+      cancelled = true;
+    };
+    // Only a new note id starts a new load; the registry and cells are read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [noteId]);
+
+  const runtimeRef = useRef<{ editor: ReturnType<typeof useNoteEditorRuntime>["editor"] }>({ editor: null });
+
+  const persistEditDraft = useCallback(async () => {
+    const editor = runtimeRef.current.editor;
+    const current = noteRef.current;
+    if (!editor || !current?.id || !store.get(editorIsReadyAtom) || store.get(editorFatalErrorAtom) || !baseReady.current) return;
+    try {
+      const snapshot = await readEditorDraftSnapshot(editor, { includeJson: true, includeText: true });
+      const json = snapshot.json ?? {};
+      lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(json);
+      if (fingerprintOf(json) === baseFingerprint.current) {
+        clearEditNoteDraft(current.id);
+        applyDraftPreview(null);
+        return;
+      }
+      const draft: EditNoteDraft = {
+        noteId: current.id,
+        baseFingerprint: baseFingerprint.current,
+        baseUpdatedAt: getNoteUpdatedAtIso(current),
+        baseVersion: versionOf(current) ?? undefined,
+        contentJson: json,
+        contentText: buildContentTextPreview({ json, plainText: snapshot.text }),
+        savedAt: new Date().toISOString(),
+        tags: [...tagsRef.current],
+        title: titleOf(current),
+        zettelBoxes: [...boxesRef.current],
+      };
+      saveEditNoteDraft(draft);
+      applyDraftPreview(draft);
+      await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
+    } catch (error) {
+      LOG.warn("useNoteEdit#persistEditDraft failed", { noteId: current.id, error });
+    }
+  }, [fingerprintOf, store]);
+
+  const recordCheckpoint = useCallback(
+    async (source: string, metadata: Record<string, unknown> = {}) => {
+      const current = noteRef.current;
+      if (!current?.id) return;
+      try {
+        const start = draftRef.current ?? current;
+        let contentJson: unknown = start.contentJson ?? {};
+        let contentText = typeof start.contentText === "string" ? start.contentText : "";
+        const editor = runtimeRef.current.editor;
+        if (editor && store.get(editorIsReadyAtom) && baseReady.current && !store.get(editorFatalErrorAtom)) {
+          try {
+            const snapshot = await readEditorDraftSnapshot(editor, { includeJson: true, includeText: true });
+            contentJson = snapshot.json ?? {};
+            contentText = buildContentTextPreview({ json: contentJson, plainText: snapshot.text });
+          } catch (error) {
+            LOG.warn("useNoteEdit#readRecoveryEditorSnapshot failed", { noteId: current.id, source, error });
+          }
+        }
+        if (source === "autosave" && fingerprintOf(contentJson) === baseFingerprint.current) return;
+        await recordDraftRecoverySnapshot({
+          sessionId: recoverySessionId,
+          mode: "edit",
+          noteId: current.id,
+          source,
+          title: titleOf(current),
+          contentJson,
+          contentText,
+          tags: tagsRef.current,
+          zettelBoxes: boxesRef.current,
+          metadata: { baseVersion: versionOf(current), ...metadata },
+        });
+      } catch (error) {
+        LOG.warn("useNoteEdit#recordCurrentEditDraftRecoverySnapshot failed", { noteId: current.id, source, error });
+      }
+    },
+    [fingerprintOf, recoverySessionId, store],
+  );
+
+  const persistence = useEditorDraftPersistence({
+    sessionId: bootstrap?.sessionKey ?? "",
+    enabled: editorBaseReady,
+    onPersistLatestDraft: persistEditDraft,
+    onRecordCheckpoint: recordCheckpoint,
+  });
+
+  const onBaseReady = useCallback(
+    (fingerprint: string) => {
+      baseFingerprint.current = fingerprint;
+      baseReady.current = true;
+      setEditorBaseReady(true);
+      if (noteId) {
+        markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
+        measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
+        measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
+      }
+    },
+    [noteId],
+  );
+
+  const onParseFailed = useCallback(
+    (error: unknown) => {
+      LOG.error("note editor content verification failed", { noteId, error: summarizeEditorBootstrapError(error) });
+      setFatal(true);
+      if (!loadFailureShown.current) {
+        loadFailureShown.current = true;
+        appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
+      }
+    },
+    [noteId, setFatal],
+  );
+
+  const runtime = useNoteEditorRuntime("edit", bootstrap, editorReady, {
+    onBaseReady,
+    onParseFailed,
+    shouldCancelBootstrap: () => noteRef.current?.id !== bootstrap?.sessionKey,
+    noteTitle: titleOf(note),
+    noteTags: selectedTags,
+    noteBoxIds: selectedBoxIds,
+    tagMode,
+    tagRegistryState: registryState,
+  });
+  useLayoutEffect(() => {
+    runtimeRef.current.editor = runtime.editor;
+  }, [runtime.editor]);
+  const sessionMeta = useEditorSessionMeta(noteId ? buildNoteEditorSessionKey(noteId) : "", runtime.editor, editorBaseReady, "useNoteEdit", lastDocumentFingerprintRef);
+  useLayoutEffect(() => {
+    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
+  }, [sessionMeta.persistEditorSessionMeta]);
+
+  const onContentDirty = useCallback(() => {
+    if (baseReady.current) persistence.markDirty();
+  }, [persistence]);
+
+  const onTitleChange = useCallback(
+    (title: string) => {
+      const current = noteRef.current;
+      if (!current?.id) return;
+      applyNote({ ...current, title });
+      persistence.markDirty();
+      LOG.debug("useNoteEdit#onTitleChange", { noteId: current.id, title });
+    },
+    [applyNote, persistence],
+  );
+
+  const onTagsChange = useCallback(
+    (tags: string[]) => {
+      applyTags(tags, boxesRef.current);
+      store.set(sheetSelectedTagsAtom, [...tags]);
+      persistence.markDirty();
+    },
+    [applyTags, persistence, store],
+  );
+
+  const putIntoEditor = (record: { title: string; contentJson: Record<string, unknown>; contentMd?: string; contentText: string; tags: string[]; zettelBoxes: string[] }) => {
+    const editor = runtimeRef.current.editor!;
+    (editor.setContent as (content: unknown) => void)(record.contentJson);
+    lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(record.contentJson);
+    const current = noteRef.current!;
+    applyNote({ ...current, content: "", contentMd: record.contentMd ?? "", contentJson: record.contentJson, contentText: record.contentText, tags: [...record.tags], title: record.title, zettelBoxes: [...record.zettelBoxes] });
+    applyTags([...record.tags], [...record.zettelBoxes]);
+    store.set(sheetSelectedTagsAtom, [...record.tags]);
+    store.set(selectedZettelBoxAtom, [...record.zettelBoxes]);
+  };
+
+  const onRestoreDraft = useCallback(async () => {
+    const current = noteRef.current;
+    const draft = draftRef.current;
+    if (!current?.id || !runtimeRef.current.editor || !draft) return;
+    const contentJson = toRestorableEditorContent(draft.contentJson);
+    if (!contentJson) {
+      LOG.error("useNoteEdit#onRestoreDraft incompatible content", { noteId: current.id });
+      toastErr("恢复失败", "草稿内容与当前编辑器不兼容");
+      return;
+    }
+    try {
+      putIntoEditor({ ...draft, contentJson });
+      await recordDraftRecoverySnapshot({
+        sessionId: recoverySessionId,
+        mode: "edit",
+        noteId: current.id,
+        source: "restore",
+        title: draft.title,
+        contentJson,
+        contentText: draft.contentText,
+        tags: draft.tags,
+        zettelBoxes: draft.zettelBoxes,
+        metadata: { source: "edit-draft" },
+      });
+      toastOk("已恢复草稿", "草稿内容已恢复到编辑器");
+    } catch (error) {
+      LOG.error("useNoteEdit#onRestoreDraft failed", { noteId: current.id, error });
+      toastErr("恢复失败", "草稿恢复失败，请稍后重试");
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [recoverySessionId]);
+
+  const onRestoreDraftRecoverySnapshot = useCallback(
+    async (snapshot: DraftRecoverySnapshotRecord) => {
+      const current = noteRef.current;
+      if (!current?.id || !runtimeRef.current.editor) {
+        toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
+        return;
+      }
+      const contentJson = toRestorableEditorContent(snapshot.contentJson);
+      if (!contentJson) {
+        toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
+        return;
+      }
+      try {
+        putIntoEditor({ ...snapshot, contentJson });
+        await recordDraftRecoverySnapshot({
+          sessionId: recoverySessionId,
+          mode: "edit",
+          noteId: current.id,
+          source: "restore",
+          title: snapshot.title,
+          contentJson,
+          contentMd: snapshot.contentMd,
+          contentText: snapshot.contentText,
+          tags: snapshot.tags,
+          zettelBoxes: snapshot.zettelBoxes,
+          metadata: { restoredSnapshotId: snapshot.id },
+        });
+        persistence.markDirty();
+        toastOk("已恢复记录", "内容已恢复到编辑器");
+      } catch (error) {
+        LOG.error("useNoteEdit#onRestoreDraftRecoverySnapshot failed", { error, noteId: current.id, snapshotId: snapshot.id });
+        toastErr("恢复失败", "草稿恢复失败，请稍后重试");
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [persistence, recoverySessionId],
+  );
+
+  const onSave = useCallback(async () => {
+    const editor = runtimeRef.current.editor;
+    const current = noteRef.current;
+    if (!editor || !current?.id || !baseReady.current) return;
+    await runNoteSave({
+      savingRef,
+      setSaving,
+      persistence,
+      logScope: "useNoteEdit",
+      noteId: current.id,
+      commit: async () => {
+        await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
+        await persistence.close({ flush: false });
+        applyDraftPreview(null);
+        return true;
+      },
+      afterSaved: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
+      },
+    });
+  }, [persistence, recoverySessionId]);
+
+  return {
+    editor: runtime.editor,
+    editorBootstrapReady: bootstrap !== null,
+    editorSessionKey: bootstrap?.sessionKey ?? "",
+    editorBaseReady,
+    note,
+    draftPreview,
+    selectedTags,
+    onRestoreDraft,
+    onRestoreDraftRecoverySnapshot,
+    onTitleChange,
+    onTagsChange,
+    onContentDirty,
+    onSave,
+    saving,
+    onEditorReady: runtime.onEditorReady,
+    recoverySessionId,
+  };
+}

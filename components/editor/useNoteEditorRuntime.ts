@@ -1,0 +1,93 @@
+// Runs the editor around a prepared bootstrap: one bridge instance per session, the read-back that
+// verifies the content once the page is ready, and the stage marks of the load.
+
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import { Platform } from "react-native";
+
+import { useLatest } from "@/components/ui/hooks/useLatest";
+import { finalizeEditorBootstrap, type PreparedEditorBootstrap } from "@/features/editor/editingNoteSession";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
+import { createEditorBridgeInstance } from "@/lib/editor/editorBridgeInstance";
+import { EditorHelper } from "@/lib/editor/EditorHelper";
+import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
+import type { TagRegistryState } from "@/lib/tag/tagRegistry";
+
+export interface EditorBootstrapPair {
+  prepared: PreparedEditorBootstrap;
+  sessionKey: string;
+}
+
+export interface NoteEditorRuntimeInputs {
+  onBaseReady: (fingerprint: string) => void;
+  onParseFailed: (error: unknown) => void;
+  shouldCancelBootstrap?: () => boolean;
+  noteTitle: string;
+  noteTags: readonly string[];
+  noteBoxIds: readonly string[];
+  tagMode: string;
+  tagRegistryState: TagRegistryState | null;
+  onEditorReadyStep?: () => void;
+}
+
+export function useNoteEditorRuntime(context: EditorBootstrapContext, bootstrap: EditorBootstrapPair | null, editorReady: boolean, inputs: NoteEditorRuntimeInputs) {
+  const latest = useLatest(inputs);
+  const editor = useMemo<EditorBridgeInstance | null>(
+    () =>
+      bootstrap
+        ? createEditorBridgeInstance({
+            autofocus: true,
+            bridgeExtensions: getSharedEditorExtensions("editor"),
+            initialContent: bootstrap.prepared.initialContent,
+            surfaceVariant: "editor",
+            platform: Platform.OS,
+          })
+        : null,
+    [bootstrap],
+  );
+  useEffect(() => {
+    if (editor) EditorHelper.setEditorLastInstance(editor);
+  }, [editor]);
+
+  const started = useRef<EditorBootstrapPair | null>(null);
+  useEffect(() => {
+    if (!editorReady || !bootstrap || !editor || started.current === bootstrap) return;
+    started.current = bootstrap;
+    let reached = false;
+    const values = latest.current;
+    const cancel = finalizeEditorBootstrap({
+      bootstrap: bootstrap.prepared,
+      editor,
+      title: values.noteTitle,
+      selectedTags: values.noteTags,
+      selectedBoxIds: values.noteBoxIds,
+      tagMode: values.tagMode,
+      tagRegistryState: values.tagRegistryState,
+      onBaseReady: (fingerprint) => {
+        reached = true;
+        latest.current.onBaseReady(fingerprint);
+      },
+      onParseFailed: (error) => {
+        if (started.current === bootstrap) started.current = null;
+        latest.current.onParseFailed(error);
+      },
+      shouldCancel: () => latest.current.shouldCancelBootstrap?.() === true,
+    });
+    return () => {
+      cancel();
+      if (!reached && started.current === bootstrap) started.current = null;
+    };
+  }, [bootstrap, editor, editorReady, latest]);
+
+  const onEditorReady = useCallback(() => {
+    if (bootstrap?.sessionKey) {
+      const sessionKey = bootstrap.sessionKey;
+      markEditorBootstrapStage({ context, sessionKey, stage: "editor.ready" });
+      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "editor.ready", metricName: "bootstrap.start->editor.ready" });
+      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.prepared", endStage: "editor.ready", metricName: "prepared->editor.ready" });
+    }
+    latest.current.onEditorReadyStep?.();
+  }, [bootstrap, context, latest]);
+
+  return { editor, onEditorReady };
+}

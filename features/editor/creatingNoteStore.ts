@@ -1,0 +1,98 @@
+// The note being written on the create screen, kept under "creating_note" until it is saved, so that
+// leaving the screen or restarting the app never loses it.
+
+import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
+import { storage } from "@/lib/storage/keyValueStorage";
+import { resolveTagsToFullPaths, type TagRegistryState } from "@/lib/tag/tagRegistry";
+
+export const CREATING_NOTE_KEY = "creating_note";
+
+export interface CreatingNote {
+  id: string;
+  content: string;
+  contentJson: unknown;
+  contentText: string;
+  tags: string[];
+  zettelBoxes: string[];
+  title: string;
+  version: number;
+  createdAt?: string;
+}
+
+const textList = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
+
+function sanitize(value: unknown): CreatingNote | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const id = typeof record.id === "string" ? record.id.trim() : "";
+  if (!id) return null;
+  return {
+    id,
+    content: typeof record.content === "string" ? record.content : "",
+    contentJson: record.contentJson ?? {},
+    contentText: typeof record.contentText === "string" ? record.contentText : "",
+    tags: textList(record.tags),
+    zettelBoxes: textList(record.zettelBoxes),
+    title: typeof record.title === "string" ? record.title : "",
+    version: typeof record.version === "number" && Number.isFinite(record.version) ? record.version : 0,
+    ...(typeof record.createdAt === "string" ? { createdAt: record.createdAt } : {}),
+  };
+}
+
+export function getCreatingNote(): CreatingNote | null {
+  try {
+    const text = storage.getString(CREATING_NOTE_KEY);
+    return text ? sanitize(JSON.parse(text)) : null;
+  } catch (error) {
+    LOG.warn("creatingNoteStore#getCreatingNote failed", { error });
+    return null;
+  }
+}
+
+export function saveCreatingNote(note: CreatingNote): void {
+  const clean = sanitize(note);
+  if (!clean) throw new Error("Invalid creating note");
+  storage.set(CREATING_NOTE_KEY, JSON.stringify(clean));
+}
+
+export function clearCreatingNote(): void {
+  storage.remove(CREATING_NOTE_KEY);
+}
+
+export function createEmptyCreatingNote(zettelBoxes: readonly string[] = []): CreatingNote {
+  const note: CreatingNote = { id: newUuidV7(), content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [...zettelBoxes], title: "", version: 0 };
+  saveCreatingNote(note);
+  return note;
+}
+
+const PSEUDO_BOX_IDS = new Set(["000000", "111111"]);
+
+/** The home screen's selected box for a new note, unless it is a pseudo box or names no known box. */
+export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string[] {
+  const id = typeof selectedBoxId === "string" ? selectedBoxId.trim() : "";
+  if (!id || PSEUDO_BOX_IDS.has(id)) return [];
+  return knownBoxes.some((box) => box?.id === id) ? [id] : [];
+}
+
+const byLocale = (a: string, b: string) => a.localeCompare(b);
+const cleanList = (values: unknown) => (Array.isArray(values) ? values.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean) : []);
+
+/** Title, tag mode, tags and boxes of a creating note in one text, independent of order and blanks. */
+export function buildCreatingDraftMetadataSignature(input: {
+  title: unknown;
+  selectedTags: unknown;
+  selectedBoxIds: unknown;
+  tagMode: unknown;
+  tagRegistryState: TagRegistryState | null;
+}): string {
+  const tags = resolveTagsToFullPaths(input.tagRegistryState, cleanList(input.selectedTags)).map((tag) => tag.trim()).filter(Boolean);
+  const boxes = cleanList(input.selectedBoxIds);
+  return JSON.stringify({
+    title: typeof input.title === "string" ? input.title.trim() : "",
+    tagMode: input.tagMode,
+    tags: [...new Set(tags)].sort(byLocale),
+    boxes: [...new Set(boxes)].sort(byLocale),
+  });
+}
+

@@ -1,0 +1,40 @@
+// Writing an edited note from the editor: the commit snapshot, its markdown and preview, the note update
+// with its revision, then the local draft and the recovery session are settled.
+
+import { updateNoteById } from "@/database/helper/noteDBHelper";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
+import { buildContentTextPreview } from "@/utils/previewTextUtils";
+import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+
+import { markDraftRecoverySession } from "./draftRecoveryStore";
+import { clearEditNoteDraft } from "./editNoteDraftStore";
+
+export interface CommitEditedNoteInput {
+  editor: EditorBridgeInstance;
+  noteId: string;
+  title: string;
+  tags: readonly string[];
+  zettelBoxes: readonly string[];
+  recoverySessionId: string;
+}
+
+export async function commitEditedNote({ editor, noteId, title, tags, zettelBoxes, recoverySessionId }: CommitEditedNoteInput): Promise<void> {
+  const { json } = await readEditorCommitSnapshot(editor, { noteId, scope: "commitEditedNote" });
+  // The standard body is made here once; the helper stores it and the preview as given.
+  const markdown = coerceStandardBodyMarkdown({ json });
+  const cleanTitle = title.trim();
+  await updateNoteById(noteId, {
+    title: cleanTitle,
+    tags: [...tags],
+    zettelBoxes: [...zettelBoxes],
+    contentJson: json,
+    contentMd: markdown,
+    contentText: buildContentTextPreview({ json, markdown }),
+    contentMdNormalized: true,
+    contentTextReady: true,
+    revision: { source: "manual-save", json, md: markdown, title: cleanTitle, tags: [...tags], zettelBoxes: [...zettelBoxes] },
+  });
+  clearEditNoteDraft(noteId);
+  await markDraftRecoverySession({ sessionId: recoverySessionId, status: "saved", noteId });
+}

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { LOG } from "@/lib/log/logger";
+import { storage } from "@/lib/storage/keyValueStorage";
+
+import {
+  buildEditorSessionSelection,
+  buildNoteEditorSessionKey,
+  migrateEditorSessionMeta,
+  readEditorSessionMeta,
+  saveEditorSessionMeta,
+} from "./editorSessionMetaStore";
+
+afterEach(() => {
+  storage.clearAll();
+  vi.restoreAllMocks();
+});
+
+describe("editor session meta", () => {
+  it("keeps the caret with its document fingerprint under the session key", () => {
+    const selection = buildEditorSessionSelection({ from: 3, to: 7 }, "fp", new Date("2026-01-01T00:00:00Z"));
+    saveEditorSessionMeta(buildNoteEditorSessionKey("n1"), { lastFocusedAt: "2026-01-01T00:00:00Z", lastSelection: selection });
+    expect(storage.getString("editor_session::note::n1")).toBe(
+      '{"lastFocusedAt":"2026-01-01T00:00:00Z","lastSelection":{"kind":"range","from":3,"to":7,"documentFingerprint":"fp","updatedAt":"2026-01-01T00:00:00.000Z"}}',
+    );
+    expect(readEditorSessionMeta("note::n1")?.lastSelection).toMatchObject({ kind: "range", from: 3, to: 7 });
+  });
+
+  it.each([
+    ["an unknown kind", { kind: "block", from: 1, to: 1, documentFingerprint: "fp" }],
+    ["a blank fingerprint", { kind: "cursor", from: 1, to: 1, documentFingerprint: " " }],
+    ["positions that are not numbers", { kind: "cursor", from: "x", to: 1, documentFingerprint: "fp" }],
+  ])("drops a selection with %s", (_label, lastSelection) => {
+    storage.set("editor_session::k", JSON.stringify({ lastSelection }));
+    expect(readEditorSessionMeta("k")).toEqual({ lastSelection: null });
+  });
+
+  it("reads unreadable text as no record and warns", () => {
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
+    storage.set("editor_session::k", "{oops");
+    expect(readEditorSessionMeta("k")).toBeNull();
+    expect(warn).toHaveBeenCalledWith("editorSessionMetaStore#readEditorSessionMeta failed", expect.objectContaining({ sessionKey: "k" }));
+  });
+
+  it("moves a creating session's caret to the saved note's key", () => {
+    saveEditorSessionMeta("create::n1", { lastSelection: buildEditorSessionSelection({ from: 2, to: 2 }, "fp") });
+    migrateEditorSessionMeta("create::n1", "note::n1");
+    expect(readEditorSessionMeta("create::n1")).toBeNull();
+    expect(readEditorSessionMeta("note::n1")?.lastSelection?.kind).toBe("cursor");
+  });
+});
