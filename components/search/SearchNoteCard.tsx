@@ -2,13 +2,15 @@ import { useRouter } from "expo-router";
 import { MessageSquareText, Sparkles } from "lucide-react-native";
 import { memo, useMemo, useRef } from "react";
 import { Image, Pressable, View } from "react-native";
+import Svg, { Polygon } from "react-native-svg";
 
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
-import { prioritizeMatchedCardImages, resolveSearchNoteCardContentSections, shouldShowSearchNoteCardExcerpt } from "@/features/search/noteSearchCard";
-import { findImageResourceMatch, type SearchNoteItem } from "@/features/search/noteSearchMatches";
+import { resolveSearchNoteCardContentSections, resolveSearchNoteCardImages, shouldShowSearchNoteCardExcerpt, type SearchNoteCardImages } from "@/features/search/noteSearchCard";
+import type { SearchNoteItem } from "@/features/search/noteSearchMatches";
 import type { NoteSearchCommentSnippet } from "@/features/search/noteSearchPreview";
+import { buildImageOcrHighlightPolygonPoints } from "@/lib/ocr/ocrGeometry";
 import { getHomeCardDateTime } from "@/utils/date/dateFormats";
 import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
@@ -16,6 +18,32 @@ import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
 const INLINE_TAP_GUARD_MS = 400;
+const THUMBNAIL_SIZE = 56;
+const THUMBNAIL = { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE };
+
+/** The first image, with the recognised lines that hold a keyword outlined; the image is drawn covering its square. */
+function SearchNoteCardImage({ uri, highlights, sourceImage }: { uri: string } & Pick<SearchNoteCardImages, "highlights" | "sourceImage">) {
+  return (
+    <View style={{ ...THUMBNAIL, borderRadius: 10, overflow: "hidden" }}>
+      <Image source={{ uri }} style={THUMBNAIL} resizeMode="cover" accessibilityLabel="命中图片" testID="search-note-card-image" />
+      {highlights.length ? (
+        <Svg width={THUMBNAIL_SIZE} height={THUMBNAIL_SIZE} style={{ position: "absolute", left: 0, top: 0 }} pointerEvents="none" testID="search-note-card-image-highlights">
+          {highlights.map((highlight) => (
+            <Polygon
+              key={highlight.id}
+              points={buildImageOcrHighlightPolygonPoints({ container: THUMBNAIL, contentFit: "cover", highlight, sourceImage })}
+              fill="rgba(250, 204, 21, 0.28)"
+              stroke="#f59e0b"
+              strokeWidth={1.5}
+              strokeLinejoin="round"
+              testID="search-note-card-image-highlight"
+            />
+          ))}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
 
 function SearchNoteCommentMatches({
   noteId,
@@ -62,7 +90,7 @@ function SearchNoteCardView({ item, keywords, searchText }: { item: SearchNoteIt
   const noteId = typeof item.id === "string" ? item.id : "";
   const sections = useMemo(() => resolveSearchNoteCardContentSections(item), [item]);
   const showExcerpt = shouldShowSearchNoteCardExcerpt(item, sections);
-  const images = useMemo(() => prioritizeMatchedCardImages(item.images, findImageResourceMatch(item.matched_resources), item.attachments as never), [item]);
+  const { images, highlights, sourceImage } = useMemo(() => resolveSearchNoteCardImages(item, keywords), [item, keywords]);
   const commentSnippets = item.search_result_preview?.commentSnippets ?? [];
   const tags = item.tags.filter((tag): tag is string => typeof tag === "string").slice(0, 4);
 
@@ -79,7 +107,7 @@ function SearchNoteCardView({ item, keywords, searchText }: { item: SearchNoteIt
           <SearchHighlightedText text={getNoteDisplayTitle(item.title)} keywords={keywords} numberOfLines={2} className="text-[16px] font-semibold text-card-foreground" />
           <Text className="mt-0.5 text-[12px] text-muted-foreground">{getHomeCardDateTime(item.createdAt)}</Text>
         </View>
-        {images[0] ? <Image source={{ uri: images[0] }} style={{ width: 56, height: 56, borderRadius: 10 }} accessibilityLabel="命中图片" testID="search-note-card-image" /> : null}
+        {images[0] ? <SearchNoteCardImage uri={images[0]} highlights={highlights} sourceImage={sourceImage} /> : null}
       </View>
       {sections.map((section, index) => (
         <SearchHighlightedText key={index} text={formatPreviewTaskMarkers(section.text)} keywords={keywords} numberOfLines={4} className="mt-2 text-[14px] leading-5 text-foreground" testID="search-note-snippet" />

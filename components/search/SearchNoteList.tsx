@@ -21,6 +21,7 @@ import { buildMatchedResourceLookupSql, buildNoteSearchStatements, hasNoteSearch
 import { searchSortAtom } from "@/features/search/searchAtoms";
 import { buildSearchSignature, type SearchParams } from "@/features/search/searchParams";
 import { markSearchPerf, measureSearchPerf } from "@/features/search/searchPerf";
+import { applyVisibleImageMatches, buildVisibleImageMatchStatement, buildVisibleImageResourceMatchesByNoteId } from "@/features/search/visibleImageMatches";
 import { useNoteFtsSearchReady, useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { LOG } from "@/lib/log/logger";
 import { useQuery } from "@/modules/sync-database/react";
@@ -78,13 +79,19 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
   const lookupStatement = useMemo(() => buildMatchedResourceLookupSql(imageIds), [imageIds]);
   const lookup = useQuery<Row>(lookupStatement.sql, lookupStatement.params);
 
-  const items = useMemo(() => {
+  const mergedItems = useMemo(() => {
     const resourceById = buildResourceById(lookup.data);
     return mergeSearchResultItems(
       buildSearchNoteItems(notes.data, "note", statements.keywords, resourceById),
       buildSearchNoteItems(attachments.data, "resource", statements.keywords, resourceById),
     );
   }, [notes.data, attachments.data, lookup.data, statements.keywords]);
+  const imageMatchStatement = useMemo(() => buildVisibleImageMatchStatement(mergedItems, statements.keywords), [mergedItems, statements.keywords]);
+  const imageMatches = useQuery<Row>(imageMatchStatement.sql, imageMatchStatement.params);
+  const items = useMemo(
+    () => applyVisibleImageMatches(mergedItems, buildVisibleImageResourceMatchesByNoteId(imageMatches.data, statements.keywords)),
+    [mergedItems, imageMatches.data, statements.keywords],
+  );
 
   const loading = notes.isFetching || attachments.isFetching || lookup.isFetching;
   const failed = notes.error ?? attachments.error ?? lookup.error;
@@ -94,26 +101,30 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
       noteLoading: notes.isFetching,
       resourceLoading: attachments.isFetching,
       matchedResourceLoading: lookup.isFetching,
+      visibleImageMatchLoading: imageMatches.isFetching,
       hasError: !!notes.error,
       hasResourceError: !!attachments.error,
       hasMatchedResourceError: !!lookup.error,
+      hasVisibleImageMatchError: !!imageMatches.error,
       rows: items.length,
       pageCount,
       limit,
     });
-    if (notes.error || attachments.error || lookup.error) {
+    if (notes.error || attachments.error || lookup.error || imageMatches.error) {
       LOG.error("[SearchNoteList] query error", notes.error ? String(notes.error) : "");
       if (attachments.error) LOG.error("[SearchNoteList] resource query error", String(attachments.error));
       if (lookup.error) LOG.error("[SearchNoteList] matched resource query error", String(lookup.error));
+      if (imageMatches.error) LOG.error("[SearchNoteList] visible image match query error", String(imageMatches.error));
       return;
     }
+    // The image match only adds marks to cards already listed; it does not hold the ready mark back.
     if (loading || markedSignature.current === signature) return;
     markedSignature.current = signature;
     markSearchPerf("search.results.ready", { count: items.length, hasError: false, signature });
     measureSearchPerf("search.query.changed->results.ready", "search.query.changed", "search.results.ready");
     measureSearchPerf("search.screen.rendered->results.ready", "search.screen.rendered", "search.results.ready");
     LOG.info("[SearchNoteList] search.results.count", { value: items.length, unit: "items", signature });
-  }, [notes.isFetching, attachments.isFetching, lookup.isFetching, notes.error, attachments.error, lookup.error, loading, items.length, signature, pageCount, limit]);
+  }, [notes.isFetching, attachments.isFetching, lookup.isFetching, imageMatches.isFetching, notes.error, attachments.error, lookup.error, imageMatches.error, loading, items.length, signature, pageCount, limit]);
 
   const searchText = (searchParams.textParam ?? "").trim();
   if (!active) return <SearchEmptyState title="输入关键词开始搜索" detail="可按卡片盒、标签和日期筛选" />;

@@ -1,5 +1,7 @@
 // What a note result card shows: its match texts, whether the ordinary excerpt falls back in, and
 // the order of its images so that a matched image comes first.
+import { buildImageOcrSearchHighlightModel, type ImageOcrSearchHighlight, type OcrSize } from "@/lib/ocr/ocrGeometry";
+
 import { findImageResourceMatch, type NoteResourceSearchMatch, type SearchNoteItem } from "./noteSearchMatches";
 
 export interface SearchNoteCardSection {
@@ -55,13 +57,12 @@ function showsResource(image: string, resource: NonNullable<NoteResourceSearchMa
   return !!url && !!key && url.endsWith(`/${key}`);
 }
 
-export function prioritizeMatchedCardImages(
-  images: readonly unknown[],
-  match: NoteResourceSearchMatch | null | undefined,
-  attachments?: readonly { kind?: unknown; resourceId?: unknown; url?: unknown }[],
-): string[] {
+type CardAttachments = readonly { kind?: unknown; resourceId?: unknown; url?: unknown }[];
+
+/** The card's images with the matched one first, and whether the first image is the matched one. */
+function orderMatchedCardImages(images: readonly unknown[], match: NoteResourceSearchMatch | null | undefined, attachments?: CardAttachments): { images: string[]; matchedFirst: boolean } {
   const list = images.map(text).filter(Boolean);
-  if (!match || !list.length) return list;
+  if (!match || !list.length) return { images: list, matchedFirst: false };
   let position = -1;
   if (match.resource) position = list.findIndex((image) => showsResource(image, match.resource!));
   if (position < 0 && text(match.resourceId) && attachments) {
@@ -69,8 +70,27 @@ export function prioritizeMatchedCardImages(
     const url = attachment ? cutUrl(text(attachment.url)) : "";
     if (url) position = list.findIndex((image) => cutUrl(image) === url);
   }
-  if (position === 0) return list;
-  if (position > 0) return [list[position], ...list.slice(0, position), ...list.slice(position + 1)];
+  if (position === 0) return { images: list, matchedFirst: true };
+  if (position > 0) return { images: [list[position], ...list.slice(0, position), ...list.slice(position + 1)], matchedFirst: true };
   const storageUrl = text(match.resource?.storageUrl);
-  return storageUrl ? [storageUrl, ...list] : list;
+  return storageUrl ? { images: [storageUrl, ...list], matchedFirst: true } : { images: list, matchedFirst: false };
+}
+
+export function prioritizeMatchedCardImages(images: readonly unknown[], match: NoteResourceSearchMatch | null | undefined, attachments?: CardAttachments): string[] {
+  return orderMatchedCardImages(images, match, attachments).images;
+}
+
+export interface SearchNoteCardImages {
+  images: string[];
+  /** Recognised lines of the first image that hold a keyword; empty unless that image is the matched one. */
+  highlights: ImageOcrSearchHighlight[];
+  sourceImage: OcrSize | null;
+}
+
+export function resolveSearchNoteCardImages(item: Pick<SearchNoteItem, "images" | "attachments" | "matched_resources">, keywords: readonly string[]): SearchNoteCardImages {
+  const match = findImageResourceMatch(item.matched_resources);
+  const { images, matchedFirst } = orderMatchedCardImages(item.images, match, item.attachments);
+  if (!matchedFirst || !match?.resource) return { images, highlights: [], sourceImage: null };
+  const model = buildImageOcrSearchHighlightModel({ resourceContent: match.resource.content, keywords: [...keywords] });
+  return { images, highlights: model.highlights, sourceImage: model.sourceImage };
 }
