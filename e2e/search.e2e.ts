@@ -1,9 +1,12 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
+import { writeTextImage } from "../test/ocr/textImage";
 import { startTestServer } from "../test/serverLauncher";
 import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 
@@ -242,6 +245,60 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await cards(darkPage).first().waitFor({ timeout: 60000 });
   await saveScreenshot(darkPage, "search-chinese-dark");
   await dark.close();
+});
+
+/** A PNG of the lines as a data URL, with the recognised-text block that marks where each line was drawn. */
+async function textPhoto(name: string, lines: string[]) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-search-e2e-"));
+  const image = await writeTextImage(dir, name, lines, { width: 360, fontSize: 30 });
+  const url = `data:image/png;base64,${fs.readFileSync(image.file).toString("base64")}`;
+  const ocr = {
+    image: { width: image.width, height: image.height },
+    lines: lines.map((text, index) => {
+      const [top, bottom, right] = [image.lineTops[index], image.lineBottoms[index], Math.min(1, (40 + text.length * 30) / image.width)];
+      const left = 40 / image.width;
+      return { text, confidence: 0.95, normalizedBox: [{ x: left, y: top }, { x: right, y: top }, { x: right, y: bottom }, { x: left, y: bottom }] };
+    }),
+  };
+  return { url, content: JSON.stringify({ ocr }) };
+}
+
+test("a note's photo whose recognised text holds the words is shown first, with the matching line outlined", { timeout: 180000 }, async () => {
+  const account = await server.createAccount();
+  const plain = await textPhoto("plain.png", ["周末爬山", "山顶风景"]);
+  const receipt = await textPhoto("receipt.png", ["餐饮发票", "合计 120 元"]);
+  const now = new Date().toISOString();
+  await upload(account.token, account.userId, [
+    {
+      type: "c_note",
+      id: "0190f000-0000-7000-8000-2000000000b1",
+      data: { title: "六月报销发票", content_md: "出差的票据都在这里", images: JSON.stringify([plain.url, receipt.url]), type: "note", is_del: 0, version: 1, created_at: now, updated_at: now },
+    },
+    ...[plain, receipt].map((photo, index) => ({
+      type: "c_resource",
+      id: `0190f000-0000-7000-9000-0000000000c${index}`,
+      data: { user_id: account.userId, name: `photo-${index}.png`, category: "images", mime_type: "image/png", status: "uploaded", storage_url: photo.url, content: photo.content, content_md: JSON.parse(photo.content).ocr.lines.map((line: { text: string }) => line.text).join("\n"), is_del: 0, created_at: now, updated_at: now },
+    })),
+  ]);
+
+  for (const colorScheme of ["light", "dark"] as const) {
+    const context = await newPhoneContext(browser, { colorScheme });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    const indexed = waitForConsoleText(page, "[noteFts] backfill done", 120000);
+    await openSearch(page, colorScheme);
+    await indexed;
+    await typeQuery(page, "发票");
+    const card = cards(page).first();
+    await card.locator("polygon").first().waitFor({ timeout: 30000 });
+    assert.equal(await card.locator("polygon").count(), 1, "one line of the photo holds the word");
+    const shown = await card.locator("img").first().getAttribute("src");
+    assert.equal(shown, receipt.url, "the photo with the word comes first");
+    await saveScreenshot(page, `search-image-ocr-outline-${colorScheme}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
 });
 
 test("search over 10,000 notes: time from the last keystroke to the first results drawn", { timeout: 600000 }, async () => {
