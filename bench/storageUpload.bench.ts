@@ -101,6 +101,7 @@ export async function run(): Promise<void> {
         return file;
       });
     const files = makeFiles("bench");
+    const overlapFiles = makeFiles("overlap");
     const batchFiles = makeFiles("batch");
     const megabytes = (FILES * FILE_BYTES) / 2 ** 20;
 
@@ -124,6 +125,38 @@ export async function run(): Promise<void> {
     const queueSeconds = (performance.now() - queueStarted) / 1000;
     if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
 
+    // The same road with each item handed to the queue as soon as it is prepared.
+    const overlapStarted = performance.now();
+    let overlapPrepareSeconds = 0;
+    const overlap = await new Promise<{ successCount: number; failureCount: number }>((resolve, reject) => {
+      const totals = { successCount: 0, failureCount: 0 };
+      let handed = 0;
+      let preparing = true;
+      const settle = () => {
+        if (!preparing && totals.successCount + totals.failureCount === handed) resolve(totals);
+      };
+      prepareUploadBatch(overlapFiles, "files", {
+        onItemPrepared: (item) => {
+          handed += 1;
+          runPreparedUploadsInBackground([item], {
+            onAllSettled: ({ successCount, failureCount }) => {
+              totals.successCount += successCount;
+              totals.failureCount += failureCount;
+              settle();
+            },
+          });
+        },
+      }).then((entries) => {
+        overlapPrepareSeconds = (performance.now() - overlapStarted) / 1000;
+        preparing = false;
+        const failed = entries.find((entry) => !entry.prepared);
+        if (failed) reject(new Error(failed.error ?? "prepare failed"));
+        else settle();
+      }, reject);
+    });
+    const overlapSeconds = (performance.now() - overlapStarted) / 1000;
+    if (overlap.failureCount > 0) throw new Error(`${overlap.failureCount} overlapped uploads failed`);
+
     // The batch road: each of 4 workers prepares a file and sends it at once.
     const batchStarted = performance.now();
     const batch = await uploadBatch(batchFiles, "files");
@@ -138,8 +171,12 @@ export async function run(): Promise<void> {
 
     const rate = (seconds: number) => `${(FILES / seconds).toFixed(1)} files/s, ${(megabytes / seconds).toFixed(1)} MB/s`;
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
-    console.log(`job queue (prepare + 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
+    console.log(`job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
     console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    console.log(
+      `job queue, preparing while sending (each item queued once prepared): ${rate(overlapSeconds)} (${overlapSeconds.toFixed(2)} s, preparation done after ${overlapPrepareSeconds.toFixed(2)} s); ` +
+        `ratio / bare ${(bareSeconds / overlapSeconds).toFixed(2)} with preparation (aim ≥ 0.8)`,
+    );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
   } finally {
