@@ -94,6 +94,9 @@ test("a note holding every node kind renders in light and dark, and its tasks an
     }
     assert.ok(await page.getByText("[张三] ").count(), "the transcript segment shows its speaker");
     assert.equal(await page.getByText("折叠的内容").count(), 0, "a closed details block hides its body");
+    // The diagram and formula engines load on first use; the blocks draw once they have arrived.
+    await page.locator('[data-testid="mermaid-diagram"] svg').first().waitFor({ state: "attached", timeout: 30000 });
+    await page.locator('[data-testid="math-formula"] svg').nth(1).waitFor({ state: "attached", timeout: 30000 });
     assert.ok((await page.locator('[data-testid="mermaid-diagram"] svg').count()) >= 1, "the diagram draws as SVG");
     assert.ok((await page.locator('[data-testid="math-formula"] svg').count()) >= 2, "inline and block formulas draw as SVG");
     assert.ok(await page.getByText("\\frac{a", { exact: true }).count(), "invalid math shows its source");
