@@ -1,25 +1,22 @@
 import assert from "node:assert/strict";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, WEB_DIST } from "./support/journey";
 import { loadedScriptBytes } from "./support/scriptBytes";
 
-const STATIC_DIR = path.join(import.meta.dirname, "..", "dist-web");
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir: STATIC_DIR });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -314,7 +311,7 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
     return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
   });
 
-  const scripts = await loadedScriptBytes(page, STATIC_DIR, marks.firstCardMs);
+  const scripts = await loadedScriptBytes(page, WEB_DIST, marks.firstCardMs);
 
   const scroll = await page.evaluate(async () => {
     const scroller = (Array.from(document.querySelectorAll('[data-testid="home-feed"] div')) as HTMLElement[]).find(

@@ -1,14 +1,14 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 import { everyKindDocument } from "./support/renderDocument";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -16,11 +16,8 @@ let browser: Browser;
 let imageServer: http.Server;
 let imageUrl: string;
 
-const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
-
 before(async () => {
-  server = await startTestServer({ staticDir });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
   // A picture from another site, as notes hold them: saved notes refuse inline data addresses.
   const png = await pictureBytes();
   imageServer = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "image/png", "Access-Control-Allow-Origin": "*" }).end(png));
@@ -29,8 +26,7 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
   await new Promise((resolve) => imageServer?.close(resolve));
 });
 
