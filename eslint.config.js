@@ -1,6 +1,24 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state", "hooks"];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * `folder` may not import the `forbidden` floors (by their "@/" paths), except the `allowed` path
+ * prefixes. With `only`, the rule covers just those files (a narrower exception inside a floor).
+ */
+function floorRule(folder, forbidden, message, allowed = [], only) {
+  const exceptions = allowed.map((prefix) => `(?!${escape(prefix)}${prefix.endsWith("/") ? "" : "$"})`).join("");
+  return {
+    files: only ?? [`${folder}/**/*.{ts,tsx}`],
+    ignores: [`${folder}/**/*.test.{ts,tsx}`],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ regex: `^@/${exceptions}(${forbidden.join("|")})(/|$)`, message }] }],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,27 +29,21 @@ module.exports = defineConfig([
       "import/no-unresolved": "off",
     },
   },
-  {
-    // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
-    files: ["lib/**/*.{ts,tsx}"],
-    // Tests may set up state from any floor.
-    ignores: ["lib/**/*.test.{ts,tsx}"],
-    rules: {
-      // lib/ is the ground floor of the app's own code: constants/, modules/, itself and packages only.
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"].flatMap((floor) => [
-                `@/${floor}`,
-                `@/${floor}/*`,
-              ]),
-              message: "lib/ imports only constants/, modules/, lib/ and packages.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The ladder of the app's own folders: each floor imports the floors below it and packages, never one
+  // above. Tests may set up state from any floor.
+  floorRule("modules", APP_FLOORS, "modules/ is the platform layer: it imports only modules/ and packages."),
+  // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
+  floorRule("lib", ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
+  floorRule("utils", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "utils/ imports only the floors below services/."),
+  floorRule("api", ["database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database."),
+  // The thread helpers are rebuilt apart from this ladder; until then the database may read them.
+  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "features/chat/domain/threadKind"]),
+  // These helpers still read the config property and metadata patch services; they move with those helpers' rework.
+  floorRule("database/helper/note", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "services/note/metadataPatch"], ["database/helper/note/noteFieldUpdates.ts", "database/helper/note/noteMetadataCatalog.ts"]),
+  floorRule("database/helper/tag", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/configProperty"], ["database/helper/tag/tagStorageGeneration.ts"]),
+  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database and the floors below it."),
+  floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database and the floors below it."),
+  floorRule("services", ["components", "features", "app"], "services/ imports no screen code."),
+  floorRule("features", ["app"], "Nothing imports the routes in app/."),
+  floorRule("components", ["app"], "Nothing imports the routes in app/."),
 ]);

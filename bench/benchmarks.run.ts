@@ -1,8 +1,10 @@
 // Runs every benchmark in this folder (BENCH=name runs the matching ones) and prints their figures.
 /// <reference types="vite/client" />
+import fs from "node:fs";
 import os from "node:os";
+import path from "node:path";
 
-import { it } from "vitest";
+import { it, vi } from "vitest";
 
 const benchmarks = import.meta.glob<{ run(): Promise<void> }>("./*.bench.ts");
 const only = process.env.BENCH;
@@ -12,8 +14,26 @@ for (const [file, load] of Object.entries(benchmarks)) {
   if (only && !file.includes(only)) continue;
   it(file, async () => {
     console.log(`\n## ${file}`);
+    // Each bench gets app modules of its own (a fresh database facade, stores and queues) over a
+    // database folder of its own, so one bench closing its database leaves the next one whole.
+    const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-bench-db-"));
+    process.env.PLUMO_DB_DIR = dbDir;
+    vi.resetModules();
+    // The app's info and debug lines would bury the figures; warnings and errors still show.
+    const quiet = { info: console.info, debug: console.debug };
+    console.info = () => undefined;
+    console.debug = () => undefined;
     const started = performance.now();
-    await (await load()).run();
+    try {
+      await (await load()).run();
+    } finally {
+      // The app's shared database (this bench's own instance) closes even when the bench did not.
+      const { system } = await import("@/database/system");
+      await system.syncDatabase.close();
+      console.info = quiet.info;
+      console.debug = quiet.debug;
+      fs.rmSync(dbDir, { recursive: true, force: true });
+    }
     console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }, 30 * 60_000);
 }

@@ -12,7 +12,10 @@ import { printOcrFigures, scoreOcr, writeOcrShots } from "./ocrShots";
 const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 
 export async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(staticDir, "ocr/engine.mjs"))) throw new Error(`no OCR engine in ${staticDir}: build the web export first`);
+  if (!fs.existsSync(path.join(staticDir, "ocr/engine.mjs"))) {
+    console.log(`skipped: no OCR engine in ${staticDir} (npm run export:web makes one)`);
+    return;
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-ocr-browser-bench-"));
   const shots = await writeOcrShots(dir);
   const server = await startTestServer({ staticDir, logRequests: false });

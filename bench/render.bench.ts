@@ -49,10 +49,25 @@ async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: n
   );
 }
 
-/** Waits until every block of a progressively drawn document is on the page. */
-async function waitForAllBlocks(page: Page, lastText: string): Promise<number> {
+/** The note's scroll container (the list of a long note, or the plain scroll view). */
+async function scrollNote(page: Page, to: "top" | "bottom"): Promise<void> {
+  await page.evaluate((where) => {
+    const root = document.querySelector('[data-testid="note-detail"]');
+    const candidates = root ? [root, ...Array.from(root.querySelectorAll("div"))] : [];
+    const scroller = (candidates as HTMLElement[]).find((element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== "visible");
+    if (scroller) scroller.scrollTop = where === "top" ? 0 : scroller.scrollHeight;
+  }, to);
+}
+
+/** Scrolls to the end until the last block is on the page: how long the whole note takes to be reachable. */
+async function waitForLastBlock(page: Page, lastText: string): Promise<number> {
   const started = Date.now();
-  await page.getByText(lastText, { exact: false }).first().waitFor({ timeout: 60000 });
+  const last = page.getByText(lastText, { exact: false }).first();
+  while (!(await last.isVisible())) {
+    if (Date.now() - started > 60000) throw new Error(`the last block never came: ${lastText}`);
+    await scrollNote(page, "bottom");
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
   return Date.now() - started;
 }
 
@@ -149,9 +164,11 @@ export async function run(): Promise<void> {
     const changes: number[][] = [];
     await timeReplace(page, empty);
     await timeReplace(page, JSON.parse(JSON.stringify(mixed)) as Doc);
-    const allBlocksMs = await waitForAllBlocks(page, `${BLOCKS - 1}. `);
+    const allBlocksMs = await waitForLastBlock(page, `${BLOCKS - 1}. `);
+    await scrollNote(page, "top");
     for (let round = 0; round < CHANGE_ROUNDS; round++) {
-      const index = 1000 + round;
+      // A block on the screen, so that the change has something to draw.
+      const index = 2 + (round % 8);
       changes.push(await timeReplace(page, null, { index, text: `改过的第 ${index} 块，第 ${round} 次。` }));
     }
     // The answer streams on a screen of its own size, as in a chat.
@@ -165,9 +182,9 @@ export async function run(): Promise<void> {
     const changePaint = median(changes.map(([, paint]) => paint));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
     console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); aim ≤ 300 ms`);
-    console.log(`all ${BLOCKS} blocks on the page after a further ${allBlocksMs} ms (drawn over the following frames)`);
+    console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
-    console.log(`one block changed: commit ${changeCommit.toFixed(1)} ms, to the next frame ${changePaint.toFixed(1)} ms, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms`);
+    console.log(`one block on the screen changed: commit ${changeCommit.toFixed(1)} ms, to the next frame ${changePaint.toFixed(1)} ms, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms (86 ms before the list)`);
     console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
     const first = costs.slice(0, 20);
     const last = costs.slice(-20);

@@ -23,22 +23,48 @@ interface Backend {
 }
 
 // The backend runs in its own process, as it does for a phone: its signature checks and object
-// writes then do not share the app's one thread.
+// writes then do not share the app's one thread. Node runs it with the TypeScript loader directly, so
+// there is one process to stop and no launcher in between that could outlive the run.
 async function startBackend(dataDir: string): Promise<Backend> {
-  const child = spawn("npx", ["tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--test-mode"], { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--test-mode"], {
+    cwd: process.cwd(),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
+  const collect = (chunk: Buffer) => {
+    // Only the start-up lines are of use; later request lines are dropped.
+    if (output.length < 64 * 1024) output += chunk.toString("utf8");
+  };
+  child.stderr!.on("data", collect);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start: ${output}`)), 60000);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error(`backend did not start: ${output}`)), 60000);
+    child.once("exit", (code) => fail(new Error(`backend exited with ${code}: ${output}`)));
     child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
+      collect(chunk);
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
       const store = /Object store: endpoint (\S+), official bucket at (\S+)/.exec(output);
       if (url && store) {
         clearTimeout(timer);
+        child.removeAllListeners("exit");
         resolve({ url, endpoint: store[1].replace(/,$/, ""), officialDomain: store[2], process: child });
       }
     });
   });
+}
+
+async function stopBackend(backend: Backend): Promise<void> {
+  const child = backend.process;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 10000);
+  await exited;
+  clearTimeout(timer);
 }
 
 async function postJson(url: string, body: unknown) {
@@ -75,6 +101,7 @@ export async function run(): Promise<void> {
         return file;
       });
     const files = makeFiles("bench");
+    const overlapFiles = makeFiles("overlap");
     const batchFiles = makeFiles("batch");
     const megabytes = (FILES * FILE_BYTES) / 2 ** 20;
 
@@ -87,10 +114,6 @@ export async function run(): Promise<void> {
     }
     const bareSeconds = (performance.now() - bareStarted) / 1000;
 
-    // Log lines go to the test runner's console, which is far slower than the device's log.
-    const quiet = { info: console.info, debug: console.debug };
-    console.info = () => undefined;
-    console.debug = () => undefined;
     // The app's road: hash, spool, pending record and job in one transaction, then the shared queue.
     const queueStarted = performance.now();
     const prepared = (await prepareUploadBatch(files, "files")).map((entry) => {
@@ -102,12 +125,42 @@ export async function run(): Promise<void> {
     const queueSeconds = (performance.now() - queueStarted) / 1000;
     if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
 
+    // The same road with each item handed to the queue as soon as it is prepared.
+    const overlapStarted = performance.now();
+    let overlapPrepareSeconds = 0;
+    const overlap = await new Promise<{ successCount: number; failureCount: number }>((resolve, reject) => {
+      const totals = { successCount: 0, failureCount: 0 };
+      let handed = 0;
+      let preparing = true;
+      const settle = () => {
+        if (!preparing && totals.successCount + totals.failureCount === handed) resolve(totals);
+      };
+      prepareUploadBatch(overlapFiles, "files", {
+        onItemPrepared: (item) => {
+          handed += 1;
+          runPreparedUploadsInBackground([item], {
+            onAllSettled: ({ successCount, failureCount }) => {
+              totals.successCount += successCount;
+              totals.failureCount += failureCount;
+              settle();
+            },
+          });
+        },
+      }).then((entries) => {
+        overlapPrepareSeconds = (performance.now() - overlapStarted) / 1000;
+        preparing = false;
+        const failed = entries.find((entry) => !entry.prepared);
+        if (failed) reject(new Error(failed.error ?? "prepare failed"));
+        else settle();
+      }, reject);
+    });
+    const overlapSeconds = (performance.now() - overlapStarted) / 1000;
+    if (overlap.failureCount > 0) throw new Error(`${overlap.failureCount} overlapped uploads failed`);
+
     // The batch road: each of 4 workers prepares a file and sends it at once.
     const batchStarted = performance.now();
     const batch = await uploadBatch(batchFiles, "files");
     const batchSeconds = (performance.now() - batchStarted) / 1000;
-    console.info = quiet.info;
-    console.debug = quiet.debug;
     if (batch.some((entry) => entry.url === null)) throw new Error("a batch upload failed");
 
     const readdStarted = performance.now();
@@ -118,13 +171,16 @@ export async function run(): Promise<void> {
 
     const rate = (seconds: number) => `${(FILES / seconds).toFixed(1)} files/s, ${(megabytes / seconds).toFixed(1)} MB/s`;
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
-    console.log(`job queue (prepare + 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
+    console.log(`job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
     console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    console.log(
+      `job queue, preparing while sending (each item queued once prepared): ${rate(overlapSeconds)} (${overlapSeconds.toFixed(2)} s, preparation done after ${overlapPrepareSeconds.toFixed(2)} s); ` +
+        `ratio / bare ${(bareSeconds / overlapSeconds).toFixed(2)} with preparation (aim ≥ 0.8)`,
+    );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
   } finally {
-    server.process.kill("SIGTERM");
-    await new Promise((resolve) => server.process.once("exit", resolve));
+    await stopBackend(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-import { sql, type Transaction as KyselyTransaction } from "kysely";
+import { sql, type Kysely, type Transaction as KyselyTransaction } from "kysely";
 
 /** A transaction that runs SQL text with positional "?" parameters. */
 export interface RawSqlExecutor {
@@ -49,13 +49,23 @@ export function createRawSqlTransaction<T extends object>(
   }) as T & RawSqlExecutor;
 }
 
+let appDatabase: (() => Kysely<unknown>) | null = null;
+
+/**
+ * The app database that `runRawSqlTransaction` runs in. The database facade hands itself in when its
+ * module loads, so these pure SQL helpers never load (and open) the facade themselves.
+ */
+export function setRawSqlTransactionDatabase<DB>(resolve: (() => Kysely<DB>) | null): void {
+  // Raw SQL reads no table types, so the app's typed database serves as it is.
+  appDatabase = resolve as (() => Kysely<unknown>) | null;
+}
+
 /** Runs the callback in one transaction of the app database: commit on success, rollback on throw. */
 export async function runRawSqlTransaction<R>(
   callback: (executor: KyselyTransaction<unknown> & RawSqlExecutor) => Promise<R>,
 ): Promise<R> {
-  // Loaded on use: the facade module opens the database, which pure SQL helpers must not do.
-  const { system } = await import("./system");
-  return system.db
+  if (!appDatabase) throw new Error("Raw SQL transaction before the app database facade was loaded");
+  return appDatabase()
     .transaction()
-    .execute((trx) => callback(createRawSqlTransaction(trx as unknown as KyselyTransaction<unknown>)));
+    .execute((trx) => callback(createRawSqlTransaction(trx as KyselyTransaction<unknown>)));
 }

@@ -7,6 +7,7 @@ import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
 
+import { setRawSqlTransactionDatabase } from "./rawSql";
 import { AppSchema, type Database } from "./schema";
 import { createAppSyncDatabase } from "./syncEngine";
 import { probeSqliteVec, type SqliteVecProbe } from "./sqliteVec";
@@ -117,6 +118,8 @@ export class System {
 }
 
 export const system = new System();
+
+setRawSqlTransactionDatabase<Database>(() => system.db);
 
 export const SystemContext = createContext<System>(system);
 

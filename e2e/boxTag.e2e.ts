@@ -8,7 +8,8 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -47,8 +48,7 @@ async function upload(batch: Record<string, unknown>[]) {
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-boxtag-e2e-"));
-  server = await startTestServer({ dataDir, staticDir: path.join(import.meta.dirname, "..", "dist-web") });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
   await upload([
     note("note-a", "读书笔记一", ["读书", "读书/小说"], "2026-12-01T08:03:00.000Z"),
@@ -60,8 +60,7 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -8,7 +8,8 @@ import type { Browser, Frame, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
 import { buildEditorHarness } from "./harness/buildHarness";
-import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -16,13 +17,11 @@ let browser: Browser;
 before(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-editor-harness-"));
   await buildEditorHarness(dir);
-  server = await startTestServer({ staticDir: dir });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney({ staticDir: dir }));
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 async function openHarness(query = ""): Promise<{ page: Page; frame: Frame; errors: string[]; readyMs: number }> {

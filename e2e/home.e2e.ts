@@ -1,23 +1,22 @@
 import assert from "node:assert/strict";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, WEB_DIST } from "./support/journey";
+import { loadedScriptBytes } from "./support/scriptBytes";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -302,6 +301,8 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
     return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
   });
 
+  const scripts = await loadedScriptBytes(page, WEB_DIST, marks.firstCardMs);
+
   const scroll = await page.evaluate(async () => {
     const scroller = (Array.from(document.querySelectorAll('[data-testid="home-feed"] div')) as HTMLElement[]).find(
       (element) => element.scrollHeight > element.clientHeight + 100 && getComputedStyle(element).overflowY !== "visible",
@@ -338,8 +339,14 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
       `first card ${marks.firstCardMs} ms after navigation start; before the indexed first page and deferred start-up work: 6300 ms in CI); ` +
       `scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`,
   );
+  console.log(
+    `[bench] first screen scripts: ${scripts.files} files, ${(scripts.raw / 2 ** 20).toFixed(2)} MB, ${(scripts.gzip / 2 ** 20).toFixed(2)} MB gzip (aim ≤ 2 MB gzip; one script of 15.2 MB, 3.8 MB gzip, before the split); ` +
+      `first card ${firstPageMs} ms from reload (aim ≤ 1000 ms)`,
+  );
   // Generous for a loaded CI machine; the whole-table sort and start-up work in front of it took over 3 s here.
   assert.ok(marks.firstCardMs < 5000, `first card after ${marks.firstCardMs} ms`);
+  // Bytes do not depend on the machine's load: the split keeps the first screen small.
+  assert.ok(scripts.gzip <= 2 * 2 ** 20, `first screen loads ${scripts.gzip} bytes of gzip script`);
   assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);
   assert.equal(scroll.blank, 0);
   assert.deepEqual(errors, []);

@@ -8,22 +8,20 @@ import type { Browser, Page } from "playwright-core";
 
 import { writeTextImage } from "../test/ocr/textImage";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
-const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 const LINES = ["会议纪要：明天下午三点讨论预算", "Budget review 2026"];
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 /** Stores a rendered screenshot in the official bucket and its uploaded resource row, as the upload queue leaves them. */

@@ -1,14 +1,14 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 import { everyKindDocument } from "./support/renderDocument";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -16,11 +16,8 @@ let browser: Browser;
 let imageServer: http.Server;
 let imageUrl: string;
 
-const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
-
 before(async () => {
-  server = await startTestServer({ staticDir });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
   // A picture from another site, as notes hold them: saved notes refuse inline data addresses.
   const png = await pictureBytes();
   imageServer = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "image/png", "Access-Control-Allow-Origin": "*" }).end(png));
@@ -29,8 +26,7 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
   await new Promise((resolve) => imageServer?.close(resolve));
 });
 
@@ -94,6 +90,9 @@ test("a note holding every node kind renders in light and dark, and its tasks an
     }
     assert.ok(await page.getByText("[张三] ").count(), "the transcript segment shows its speaker");
     assert.equal(await page.getByText("折叠的内容").count(), 0, "a closed details block hides its body");
+    // The diagram and formula engines load on first use; the blocks draw once they have arrived.
+    await page.locator('[data-testid="mermaid-diagram"] svg').first().waitFor({ state: "attached", timeout: 30000 });
+    await page.locator('[data-testid="math-formula"] svg').nth(1).waitFor({ state: "attached", timeout: 30000 });
     assert.ok((await page.locator('[data-testid="mermaid-diagram"] svg').count()) >= 1, "the diagram draws as SVG");
     assert.ok((await page.locator('[data-testid="math-formula"] svg').count()) >= 2, "inline and block formulas draw as SVG");
     assert.ok(await page.getByText("\\frac{a", { exact: true }).count(), "invalid math shows its source");

@@ -8,22 +8,20 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
-const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 const CUSTOM = { bucket: "my-notes", accessKeyId: "AKLOCALNOTES", secretAccessKey: "right-secret-9f3k2" };
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir, customBuckets: [CUSTOM] });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney({ customBuckets: [CUSTOM] }));
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 let txCounter = 0;

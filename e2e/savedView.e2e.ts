@@ -1,23 +1,21 @@
 import assert from "node:assert/strict";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -8,19 +8,18 @@ import type { Browser, Page } from "playwright-core";
 
 import { writeTextImage } from "../test/ocr/textImage";
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
 before(async () => {
-  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 test("the browser build loads the word segmenter and indexes the synced notes", async () => {

@@ -1,27 +1,24 @@
 import assert from "node:assert/strict";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 
-const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
 const DARK_BACKGROUND = "rgb(31, 31, 30)";
 const DARK_FOREGROUND = "rgb(245, 245, 244)";
 
 before(async () => {
-  server = await startTestServer({ staticDir });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
 });
 
 const sheet = (page: Page, name: string) => page.getByTestId(`sheet-${name}`);

@@ -8,7 +8,8 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -20,8 +21,7 @@ const NOW = new Date().toISOString();
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-template-e2e-"));
-  server = await startTestServer({ dataDir, staticDir: path.join(import.meta.dirname, "..", "dist-web") });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
@@ -57,8 +57,7 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopJourney({ server, browser });
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,8 +1,48 @@
-import { toast, type ToastId } from "@/components/ui/toast/toast";
-import { TOAST_NO_TIME_LIMIT } from "@/components/ui/toast/pillToastConstants";
+import type { ReactElement } from "react";
 
-export { toast };
-export type { ToastId };
+export type ToastId = string | number;
+
+/** The options callers of this module pass; the toast layer reads more. */
+export type ToastSinkOptions = { id?: ToastId; description?: string; duration?: number; dismissible?: boolean };
+
+type Show = (message: string, options?: ToastSinkOptions) => ToastId;
+
+/** What shows toasts: the toast layer (components/ui/toast) hands its facade in when it loads. */
+export interface ToastSink extends Show {
+  success: Show;
+  error: Show;
+  warning: Show;
+  info: Show;
+  loading: Show;
+  custom: (view: ReactElement, options?: ToastSinkOptions) => ToastId;
+  dismiss: (id?: ToastId) => void;
+}
+
+let sink: ToastSink | null = null;
+
+export function setToastSink(next: ToastSink | null): void {
+  sink = next;
+}
+
+// Without the toast layer (headless work, a test without a screen) a toast shows nowhere.
+let unshown = 0;
+const nowhere = (): ToastId => `unshown-${(unshown += 1)}`;
+const through =
+  (pick: (target: ToastSink) => Show): Show =>
+  (message, options) =>
+    sink ? pick(sink)(message, options) : nowhere();
+
+export const toast: ToastSink = Object.assign(through((target) => target), {
+  success: through((target) => target.success),
+  error: through((target) => target.error),
+  warning: through((target) => target.warning),
+  info: through((target) => target.info),
+  loading: through((target) => target.loading),
+  custom: (view: ReactElement, options?: ToastSinkOptions) => (sink ? sink.custom(view, options) : nowhere()),
+  dismiss: (id?: ToastId) => sink?.dismiss(id),
+});
+
+const TOAST_NO_TIME_LIMIT = Infinity;
 
 const withDetail = (detail?: string) => (detail ? { description: detail } : undefined);
 

@@ -6,6 +6,7 @@ import { ActivityIndicator, ScrollView, useWindowDimensions, View } from "react-
 import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
 import { NoteEditHeaderButton } from "@/components/editor/NoteEditHeaderButton";
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
+import { DocumentScrollHostProvider, type DocumentScrollHost } from "@/components/render/core/documentScrollHost";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
@@ -22,10 +23,12 @@ import { useNoteDetailReadModel } from "./useNoteDetailReadModel";
 
 installStorageServicesReader();
 
+const CONTENT_STYLE = { padding: 16, paddingBottom: 48 };
+
 /** A note's title and body, drawn read-only from its watched row. */
 export function NoteDetailReadScreen() {
   const params = useLocalSearchParams<{ id?: string; filterKeywords?: string }>();
-  // Opened from search: the body is drawn from its markdown with the search words marked.
+  // Opened from search: the search words are marked in the body.
   const keywords = readFilterKeywordsParam(params.filterKeywords);
   const noteId = typeof params.id === "string" ? params.id : "";
   const model = useNoteDetailReadModel(noteId);
@@ -36,15 +39,49 @@ export function NoteDetailReadScreen() {
   const marked = useMemo(() => highlightDocSearchTerms(display.bodyDoc, keywordKey ? keywordKey.split("\u0000") : []), [display.bodyDoc, keywordKey]);
   const document = useRenderBenchProbe(marked);
   const viewerHeight = Math.round(useWindowDimensions().height * 0.7);
+  const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记";
+  const screenOptions = {
+    title,
+    headerRight: model.status === "ready" ? () => <NoteEditHeaderButton noteId={noteId} /> : undefined,
+  };
+  // The body lists its blocks under the title in the screen's one scroll, so a long note mounts only
+  // the blocks near the screen.
+  const host = useMemo<DocumentScrollHost>(
+    () => ({
+      testID: "note-detail",
+      contentContainerStyle: CONTENT_STYLE,
+      header: (
+        <View style={{ gap: 12, marginBottom: 12 }}>
+          <RenderBenchMarkdown />
+          <Text className="text-2xl font-bold" accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      ),
+      footer: (
+        <View style={{ marginTop: 12 }}>
+          <DetailPropertiesRow noteId={noteId} properties={model.properties} />
+        </View>
+      ),
+    }),
+    [title, noteId, model.properties],
+  );
+  if (model.status === "ready" && display.bodyPath === "nodes" && document?.type === "doc") {
+    return (
+      <ImageRenderOverlayProvider>
+        <Stack.Screen options={screenOptions} />
+        <View key={display.bodyMountKey} className="flex-1 bg-background" testID={`note-detail-body-${display.bodyPath}`}>
+          <DocumentScrollHostProvider value={host}>
+            <TipTapRender node={document} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle={display.canToggleTasks} enableVirtualization maxDepth={50} />
+          </DocumentScrollHostProvider>
+        </View>
+      </ImageRenderOverlayProvider>
+    );
+  }
   return (
     <ImageRenderOverlayProvider>
-      <Stack.Screen
-        options={{
-          title: model.status === "ready" ? getNoteDisplayTitle(model.title) : "笔记",
-          headerRight: model.status === "ready" ? () => <NoteEditHeaderButton noteId={noteId} /> : undefined,
-        }}
-      />
-      <ScrollView className="flex-1 bg-background" contentContainerStyle={{ padding: 16, paddingBottom: 48 }} testID="note-detail">
+      <Stack.Screen options={screenOptions} />
+      <ScrollView className="flex-1 bg-background" contentContainerStyle={CONTENT_STYLE} testID="note-detail">
         {model.status === "loading" ? (
           <ActivityIndicator />
         ) : model.status === "missing" ? (
@@ -55,7 +92,7 @@ export function NoteDetailReadScreen() {
           <View style={{ gap: 12 }}>
             <RenderBenchMarkdown />
             <Text className="text-2xl font-bold" accessibilityRole="header">
-              {getNoteDisplayTitle(model.title)}
+              {title}
             </Text>
             <View key={display.bodyMountKey} testID={`note-detail-body-${display.bodyPath}`}>
               {display.bodyPath === "markdown" ? (

@@ -6,7 +6,9 @@ import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import type { SavedViewChartRenderModel } from "@/lib/savedView/savedViewChart";
 import { formatSavedViewStatValue } from "@/lib/savedView/savedViewStat";
 
-export const SAVED_VIEW_CHART_HEIGHT = 180;
+import { SAVED_VIEW_CHART_HEIGHT } from "./savedViewChartSize";
+
+export { SAVED_VIEW_CHART_HEIGHT };
 const MAX_PIE_LEGEND = 6;
 
 interface ChartViewProps {

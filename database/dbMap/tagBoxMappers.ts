@@ -1,3 +1,4 @@
+import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { ensureTagRegistry, type TagRegistryDocument, type TagRegistryState } from "@/lib/tag/tagRegistry";
 
@@ -39,23 +40,7 @@ export function mapTag(row: Row): TagRecord {
   };
 }
 
-export interface ZettelBoxRecord {
-  id: string;
-  name: unknown;
-  path: unknown;
-  parentId: unknown;
-  color: unknown;
-  description: unknown;
-  priority: unknown;
-  isShow: boolean;
-  coverUrl: unknown;
-  extraData: unknown;
-  userNo: unknown;
-  isDel: boolean;
-  createdAt: Date | null;
-  updatedAt: Date | null;
-  pinnedAt: string | null;
-}
+export type { ZettelBoxRecord };
 
 export function mapZettelBox(row: Row): ZettelBoxRecord {
   return {

@@ -6,6 +6,7 @@ import type { Database } from "@/database/schema";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
+import type { AgentReferenceEntry, AgentReferencesInput, ProjectToolsConfigInput } from "./projectInputs";
 import { PROJECT_TYPE_USER } from "./systemAgentProjectDefinitions";
 
 export type ProjectRow = Selectable<Database["c_project"]>;
@@ -16,21 +17,7 @@ export const LEGACY_DEFAULT_AGENT_EMOJI = "🐳";
 export const DEFAULT_AGENT_AVATAR_URL = `${AI_SERVICE_HOST}/avatar/agent/default.webp`;
 export const DEFAULT_AGENT_EMOJI = DEFAULT_AGENT_AVATAR_URL;
 
-export interface AgentReferenceEntry {
-  type: "note" | "resource";
-  id: string;
-}
-
-export interface AgentReferencesInput {
-  version?: number;
-  fixed?: AgentReferenceEntry[];
-  scope?: { cardboxIds?: string[]; tagPaths?: string[] };
-}
-
-export interface ProjectToolsConfigInput {
-  version?: number;
-  mcpServerIds?: unknown[];
-}
+export type { AgentReferenceEntry, AgentReferencesInput, ProjectToolsConfigInput };
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];

@@ -6,7 +6,7 @@ import { mapResource, type ResourceRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
-import { buildExtractionMeta, buildInlineContentMd, buildOutlineContent, resolveExtractStatusValue, type ExtractionStatus } from "@/services/storage/extractionMeta";
+import { buildExtractionMeta, buildInlineContentMd, buildOutlineContent, resolveExtractStatusValue, type ExtractionStatus } from "@/lib/storage/extractionMeta";
 import { removeResourceFromLegacyNoteImages, removeResourceFromNoteAttachments } from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { buildTranscriptPlainDocument } from "@/utils/transcriptText";

@@ -8,8 +8,8 @@ import { C_STORAGE_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { getConfigPropertyValue } from "@/services/configProperty";
-import { normalizeStorageDomain, normalizeStorageDomainList } from "@/services/storage/domainAliases";
+import { getConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
+import { normalizeStorageDomain, normalizeStorageDomainList } from "@/utils/storage/domainAliases";
 
 export interface StorageConfigOptions {
   userId?: string | null;

@@ -1,5 +1,5 @@
 // The built-in system agents: content the app defines and restores on every ensure.
-import type { AgentReferencesInput, ProjectToolsConfigInput } from "./projectRecord";
+import type { AgentReferencesInput, ProjectToolsConfigInput } from "./projectInputs";
 
 export const PROJECT_TYPE_USER = "user";
 export const PROJECT_TYPE_SYSTEM = "system";

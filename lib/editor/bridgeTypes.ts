@@ -48,9 +48,15 @@ export type PageBridgeHandler = (editor: Editor, message: BridgeMessage, reply: 
 
 export type StateTrigger = "always" | "selection" | "doc";
 
+/** What the app-side editor object reads of each bridge plug-in (`BridgeExtension` has all of it). */
+export interface BridgePlugin {
+  readonly name: string;
+  onEditorMessage?: AppBridgeHandler;
+}
+
 /** The app-side editor object; feature bridges merge their operations into it. */
 export interface EditorBridgeInstance {
-  bridgeExtensions: readonly import("./BridgeExtension").BridgeExtension[];
+  bridgeExtensions: readonly BridgePlugin[];
   autofocus: boolean;
   getEditorState(): EditorBridgeState;
   _subscribeToEditorStateUpdate(listener: EditorStateListener): () => void;

@@ -1,3 +1,5 @@
+import { setModuleLogger } from "@/modules/log";
+
 type LogLevel = "debug" | "info" | "warn" | "error";
 
 export type LogFn = (message: string, ...details: unknown[]) => void;
@@ -26,3 +28,6 @@ export const LOG: Logger = {
   warn: (message, ...details) => write("warn", message, details),
   error: (message, ...details) => write("error", message, details),
 };
+
+// The platform layer logs through this logger too, without importing the app.
+setModuleLogger(LOG);

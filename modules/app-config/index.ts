@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 
-import { LOG } from "@/lib/log/logger";
+import { MODULE_LOG as LOG } from "@/modules/log";
 
 import { resolveServiceHosts, type ServiceHosts } from "./types";
 

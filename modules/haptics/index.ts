@@ -1,6 +1,6 @@
 import * as Haptics from "expo-haptics";
 
-import { LOG } from "@/lib/log/logger";
+import { MODULE_LOG as LOG } from "@/modules/log";
 
 import type { HapticImpactStyle, HapticNotificationType } from "./types";
 

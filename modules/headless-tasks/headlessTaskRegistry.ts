@@ -1,4 +1,4 @@
-import { LOG } from "@/lib/log/logger";
+import { MODULE_LOG as LOG } from "@/modules/log";
 
 import {
   DEFAULT_HEADLESS_TASK_MAX_RETRIES,

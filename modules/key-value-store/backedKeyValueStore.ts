@@ -1,4 +1,4 @@
-import { LOG } from "@/lib/log/logger";
+import { MODULE_LOG as LOG } from "@/modules/log";
 
 import type { KeyValueListener, KeyValueStore } from "./types";
 

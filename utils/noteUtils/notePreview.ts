@@ -2,7 +2,7 @@
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
-import type { ZettelBoxRecord } from "@/database/dbMap";
+import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/lib/note/noteAttachments";
 import { buildContentTextPreviewFromMarkdown, formatPreviewTextForDisplay } from "@/utils/previewTextUtils";

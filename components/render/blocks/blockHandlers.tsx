@@ -3,6 +3,7 @@ import { View } from "react-native";
 
 import { Text, TextClassContext } from "@/components/ui/Text";
 
+import { HostedDocumentBlocks, useDocumentScrollHost } from "../core/documentScrollHost";
 import { hasInteractive } from "../core/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
@@ -61,7 +62,11 @@ function useProgressiveCount(total: number, enabled: boolean): number {
 export function DocHandler(props: NodeHandlerProps) {
   const gap = isPreviewBehaviour(props) ? { gap: PREVIEW_BLOCK_GAP } : null;
   const children = props.renderChildren() ?? [];
-  const count = useProgressiveCount(children.length, props.enableVirtualization === true && children.length > PROGRESSIVE_FIRST_BLOCKS);
+  const host = useDocumentScrollHost();
+  const hosted = host !== null && props.enableVirtualization === true && (props.currentDepth ?? 0) === 0;
+  const count = useProgressiveCount(children.length, !hosted && props.enableVirtualization === true && children.length > PROGRESSIVE_FIRST_BLOCKS);
+  // A note that owns the screen's scroll lists its blocks; a list mounts only those near the screen.
+  if (hosted) return <HostedDocumentBlocks host={host} blocks={children} />;
   return <View style={[styles.doc, gap]}>{count < children.length ? children.slice(0, count) : children}</View>;
 }
 

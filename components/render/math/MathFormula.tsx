@@ -1,11 +1,13 @@
 import { memo, useMemo } from "react";
-import { Text as NativeText, View, type StyleProp, type ViewStyle } from "react-native";
+import { ActivityIndicator, Text as NativeText, View, type StyleProp, type ViewStyle } from "react-native";
 import { SvgXml } from "react-native-svg";
 
 import { useThemeColor } from "@/components/ui/Themed";
+import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
 
 import type { ForcedColorScheme, NodeHandlerProps } from "../core/renderTypes";
-import { stripMathDelimiters, typesetMath } from "./typesetMath";
+import { mathEngine } from "./mathEngine";
+import { stripMathDelimiters } from "./mathSource";
 
 // MathJax sizes in ex of the formula's font; half an em is its ex height.
 const EX_PER_EM = 0.5;
@@ -29,15 +31,25 @@ export interface MathFormulaProps {
 function MathFormulaImpl({ latex, fontSize = DEFAULT_FONT_SIZE, color, style, forcedColorScheme, display = false }: MathFormulaProps) {
   const themeText = useThemeColor({}, "text");
   const source = useMemo(() => stripMathDelimiters(latex), [latex]);
+  const engine = useLazyModule(mathEngine);
+  const typeset = engine.value?.typesetMath;
   const result = useMemo(() => {
     if (!source) return null;
+    if (!typeset) return engine.failed ? { error: "公式引擎未能加载" } : { loading: true };
     try {
-      return { formula: typesetMath(source, display) };
+      return { formula: typeset(source, display) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }
-  }, [source, display]);
+  }, [source, display, typeset, engine.failed]);
   if (!result) return null;
+  if ("loading" in result) {
+    return (
+      <View style={style} accessibilityLabel="公式加载中">
+        <ActivityIndicator size="small" />
+      </View>
+    );
+  }
   const drawColor = color ?? formulaColor(forcedColorScheme, themeText);
   if (!result.formula) {
     // Invalid LaTeX shows as its source, marked, rather than as nothing.

@@ -1,11 +1,13 @@
 import { memo, useMemo, useState, type ReactElement } from "react";
-import { View, type LayoutChangeEvent } from "react-native";
+import { ActivityIndicator, View, type LayoutChangeEvent } from "react-native";
 import { SvgXml } from "react-native-svg";
 
+import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { LOG } from "@/lib/log/logger";
 
-import { buildNativeMermaidDiagram } from "./buildNativeMermaidDiagram";
+import type { buildNativeMermaidDiagram as BuildDiagram } from "./buildNativeMermaidDiagram";
+import { mermaidEngine } from "./mermaidEngine";
 import type { NativeMermaidDiagram } from "./normalizeMermaidSvg";
 
 const FONTS = { fontFamily: "sans-serif", monospaceFamily: "monospace" };
@@ -17,9 +19,9 @@ export interface MermaidBlockProps {
   fallback: ReactElement;
 }
 
-function buildOrNull(code: string, foreground: string, background: string): NativeMermaidDiagram | null {
+function buildOrNull(build: typeof BuildDiagram, code: string, foreground: string, background: string): NativeMermaidDiagram | null {
   try {
-    return buildNativeMermaidDiagram(code, { fg: foreground, bg: background }, FONTS);
+    return build(code, { fg: foreground, bg: background }, FONTS);
   } catch (error) {
     LOG.warn("[mermaid] diagram fell back to code", { error: error instanceof Error ? error.message : String(error) });
     return null;
@@ -28,14 +30,24 @@ function buildOrNull(code: string, foreground: string, background: string): Nati
 
 function MermaidBlockImpl({ code, fallback }: MermaidBlockProps) {
   const [foreground, background] = useThemeColorValues(["--color-foreground", "--color-surface"]);
-  const diagram = useMemo(() => buildOrNull(code, foreground, background), [code, foreground, background]);
+  const engine = useLazyModule(mermaidEngine);
+  const build = engine.value?.buildNativeMermaidDiagram;
+  const diagram = useMemo(() => (build ? buildOrNull(build, code, foreground, background) : null), [build, code, foreground, background]);
   const [width, setWidth] = useState(0);
+  if (!build && !engine.failed) {
+    return (
+      // A key of its own: the diagram mounts a fresh view, whose first layout then reports its width.
+      <View key="loading" testID="mermaid-loading" accessibilityLabel="图表加载中" style={{ width: "100%", minHeight: 96, alignItems: "center", justifyContent: "center" }}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
   if (!diagram) return fallback;
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width));
   const drawnWidth = Math.min(width || diagram.width, diagram.width);
   const drawnHeight = Math.min(MAX_EMBEDDED_HEIGHT, drawnWidth / diagram.aspectRatio);
   return (
-    <View testID="mermaid-diagram" accessibilityRole="image" accessibilityLabel="Mermaid 图表" onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
+    <View key="diagram" testID="mermaid-diagram" accessibilityRole="image" accessibilityLabel="Mermaid 图表" onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
       {width > 0 ? <SvgXml xml={diagram.svg} width={drawnWidth} height={drawnHeight} /> : <View style={{ height: drawnHeight }} />}
     </View>
   );

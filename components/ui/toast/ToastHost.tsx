@@ -1,6 +1,12 @@
 import { Toaster } from "sonner-native";
 
+import { setToastSink } from "@/utils/toastUtils";
+
 import { useThemeScheme } from "../theme/useThemeScheme";
+import { toast } from "./toast";
+
+// The screen's toast layer serves the toast helpers of the lower floors.
+setToastSink(toast);
 
 /**
  * The one toast layer; mount once at the root of the screen tree, inside the gesture root. One toast

@@ -188,6 +188,12 @@ export async function uploadPreparedItem(item: PreparedUploadItem, options: { on
   if (item.reuseExisting) return { ...base, success: true };
   const job = await ensureUploadJobForPreparedItem(item);
   if (!job) return { ...base, success: true };
+  // The URL depends only on the item's storage, key and type, so it is signed while the job is claimed.
+  const signed = createPresignedPutUrl(
+    { provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType },
+    item.expiresIn ?? UPLOAD_URL_EXPIRES_IN,
+  );
+  signed.catch(() => undefined);
   const claimed = await claimUploadJob(job);
   // Another worker (the recovery pass, a second queue) holds the job: nothing is sent twice.
   if (!claimed) return { ...base, success: false, error: "upload job is held by another worker" };
@@ -195,10 +201,7 @@ export async function uploadPreparedItem(item: PreparedUploadItem, options: { on
   const context = buildUploadLogContext(runnable);
   let message: string;
   try {
-    const url = await createPresignedPutUrl(
-      { provider: runnable.provider, bucket: runnable.bucket, key: runnable.key, finalUrl: runnable.finalUrl, contentType: runnable.contentType },
-      runnable.expiresIn ?? UPLOAD_URL_EXPIRES_IN,
-    );
+    const url = await signed;
     const response = await streamUploadFile(url, runnable.localPath, runnable.contentType, {
       signal: options.signal,
       onProgress: createProgressReporter(runnable.resourceId, { knownSize: runnable.size, onProgress: options.onProgress }),

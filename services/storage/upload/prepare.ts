@@ -147,7 +147,15 @@ export async function prepareUploadItem(localPath: string, category: string, sel
 export async function prepareUploadBatch(
   localPaths: string[],
   category = "files",
-  options: { selection?: "active" | "official"; fileNames?: string[]; customPrefix?: string; extractStatus?: number | null; concurrency?: number } = {},
+  options: {
+    selection?: "active" | "official";
+    fileNames?: string[];
+    customPrefix?: string;
+    extractStatus?: number | null;
+    concurrency?: number;
+    /** Each item as soon as it is prepared, so that its upload can start while the rest are prepared. */
+    onItemPrepared?: (prepared: PreparedUploadItem) => void;
+  } = {},
 ): Promise<{ error: string | null; prepared: PreparedUploadItem | null }[]> {
   const results = localPaths.map(() => ({ error: null as string | null, prepared: null as PreparedUploadItem | null }));
   let next = 0;
@@ -165,6 +173,12 @@ export async function prepareUploadBatch(
       } catch (error) {
         LOG.warn("storage prepareUploadBatch item failed", { localPath: path, error: errorMessage(error) });
         results[index].error = errorMessage(error);
+        continue;
+      }
+      try {
+        options.onItemPrepared?.(results[index].prepared!);
+      } catch (error) {
+        LOG.warn("storage prepareUploadBatch item callback failed", { localPath: path, error: errorMessage(error) });
       }
     }
   };

@@ -64,6 +64,30 @@ describe("the shared background queue", () => {
     expect(transfers.peak).toBe(0);
   });
 
+  it("starts sending while the rest of a batch is still being prepared", async () => {
+    const paths = [...files("overlap", 6), `${h.dir}/missing.txt`];
+    const handed: string[] = [];
+    const inFlightWhenHanded: number[] = [];
+    const results: Promise<number>[] = [];
+    const entries = await prepareUploadBatch(paths, "files", {
+      concurrency: 1,
+      onItemPrepared: (item) => {
+        handed.push(item.resourceId);
+        inFlightWhenHanded.push(transfers.inFlight);
+        results.push(new Promise((resolve) => runPreparedUploadsInBackground([item], { onAllSettled: ({ successCount }) => resolve(successCount) })));
+        // A listener that throws changes nothing for the batch.
+        if (handed.length === 2) throw new Error("a listener that throws");
+      },
+    });
+    // Every prepared item was handed over at once; the missing path was not.
+    expect(handed).toEqual(entries.slice(0, 6).map((entry) => entry.prepared!.resourceId));
+    expect(entries[6]).toMatchObject({ prepared: null });
+    // Later items were prepared while earlier ones were on the wire.
+    expect(inFlightWhenHanded.slice(1).some((count) => count > 0)).toBe(true);
+    expect((await Promise.all(results)).reduce((sum, count) => sum + count, 0)).toBe(6);
+    for (const id of handed) expect((await resourceRow(id))!.status).toBe("uploaded");
+  });
+
   it("a lower concurrency applies to the whole queue; an empty list settles at once", async () => {
     const prepared = (await prepareUploadBatch(files("one", 4), "files")).map((entry) => entry.prepared!);
     transfers.peak = 0;
