@@ -20,21 +20,28 @@ import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProject
 const msg = (id: string, role = "user") => ({ id, role, parts: [{ type: "text", text: `内容 ${id}` }] });
 
 function thread(id: string, messages = [msg("q")]): ThreadRecord {
+  const at = new Date("2026-01-01T00:00:00.000Z");
   return {
     id,
     name: "新对话",
     kind: "chat",
     userId: "u1",
     projectId: null,
-    cmdId: null,
-    config: {},
-    snapshot: null,
+    cmdId: "",
+    isDel: false,
+    createdAt: at,
+    updatedAt: at,
+    lastOpenedAt: null,
+    preview: "",
+    isDetailLoaded: true,
     metaData: {},
+    filterCondition: {},
+    config: {},
+    snapshot: {},
+    memory: "",
+    robotSessionId: null,
     parentThreadId: null,
     parentMessageId: null,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    isDetailLoaded: true,
     messages,
   };
 }

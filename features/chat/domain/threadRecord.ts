@@ -8,14 +8,20 @@ export interface ThreadRecord {
   kind: ThreadKind;
   userId: string;
   projectId: string | null;
-  cmdId: string | null;
-  config: Record<string, unknown>;
-  snapshot: Record<string, unknown> | null;
-  metaData: Record<string, unknown>;
-  parentThreadId: string | null;
-  parentMessageId: string | null;
-  createdAt: string;
-  updatedAt: string;
+  cmdId: string;
+  isDel: boolean;
+  createdAt: Date;
+  updatedAt: Date;
+  lastOpenedAt: Date | null;
+  preview: string;
   isDetailLoaded: boolean;
   messages: ThreadUIMessage[];
+  metaData: Record<string, unknown>;
+  filterCondition: Record<string, unknown>;
+  config: Record<string, unknown>;
+  snapshot: Record<string, unknown>;
+  memory: string;
+  robotSessionId: string | null;
+  parentThreadId: string | null;
+  parentMessageId: string | null;
 }
