@@ -204,20 +204,6 @@ interface BaseRow {
   order_index: number | null;
 }
 
-function isLaterRow(row: BaseRow, candidate: BaseRow): boolean {
-  const r = normalizeChatOrderIndex(row.order_index);
-  const c = normalizeChatOrderIndex(candidate.order_index);
-  if (r !== null || c !== null) {
-    if (r !== null && c === null) return true;
-    if (r !== null && c !== null && r !== c) return r > c;
-    if (r === null || c === null) return false;
-  }
-  const rt = row.created_at ?? "";
-  const ct = candidate.created_at ?? "";
-  if (rt !== ct) return rt > ct;
-  return row.id > candidate.id;
-}
-
 export function resolveBaseOrderIndex(input: {
   parentOrderIndex: number | null;
   nextOrderIndex: number | null;
@@ -232,24 +218,31 @@ export function resolveBaseOrderIndex(input: {
   return Math.max(parent ?? 0, input.latestOrderIndex ?? 0, input.highestOrderIndex ?? 0, input.rowCount * THREAD_CHAT_ORDER_INDEX_STEP);
 }
 
+/**
+ * Where the first new entry of a write goes: one aggregate and two single-row lookups rather than
+ * carrying every message row of the thread into the app.
+ */
 export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
-  const rows = (await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId).select(["id", "parent_id", "created_at", "order_index"]), [MESSAGE_ENTRY_TYPE]).execute()) as BaseRow[];
-  let highest: number | null = null;
-  let latest: BaseRow | null = null;
-  let parent: BaseRow | null = null;
-  for (const row of rows) {
-    const index = normalizeChatOrderIndex(row.order_index);
-    if (index !== null && (highest === null || index > highest)) highest = index;
-    if (!latest || isLaterRow(row, latest)) latest = row;
-    if (parentId && row.id === parentId) parent = row;
-  }
+  const messages = () => applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE]);
+  let latestQuery = messages().select(["id", "parent_id", "created_at", "order_index"]);
+  for (const order of NEWEST_FIRST) latestQuery = latestQuery.orderBy(order);
+  const [stats, latest, parent] = await Promise.all([
+    messages()
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.max("order_index").as("highest")])
+      .executeTakeFirst(),
+    latestQuery.limit(1).executeTakeFirst() as Promise<BaseRow | undefined>,
+    parentId
+      ? (messages().select(["id", "parent_id", "created_at", "order_index"]).where("id", "=", parentId).executeTakeFirst() as Promise<BaseRow | undefined>)
+      : Promise.resolve(undefined),
+  ]);
   const parentIndex = parent ? normalizeChatOrderIndex(parent.order_index) : null;
   let nextIndex: number | null = null;
   if (parentIndex !== null) {
-    for (const row of rows) {
-      const index = normalizeChatOrderIndex(row.order_index);
-      if (index !== null && index > parentIndex && (nextIndex === null || index < nextIndex)) nextIndex = index;
-    }
+    const next = await messages()
+      .select((eb) => eb.fn.min("order_index").as("next"))
+      .where("order_index", ">", parentIndex)
+      .executeTakeFirst();
+    nextIndex = normalizeChatOrderIndex(next?.next);
   }
   return {
     createdAt: latestIso(parent?.created_at, latest?.created_at),
@@ -257,8 +250,8 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
       parentOrderIndex: parentIndex,
       nextOrderIndex: nextIndex,
       latestOrderIndex: latest ? normalizeChatOrderIndex(latest.order_index) : null,
-      highestOrderIndex: highest,
-      rowCount: rows.length,
+      highestOrderIndex: normalizeChatOrderIndex(stats?.highest),
+      rowCount: Number(stats?.n ?? 0),
     }),
   };
 }
