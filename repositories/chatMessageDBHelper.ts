@@ -219,22 +219,45 @@ export function resolveBaseOrderIndex(input: {
 }
 
 /**
+ * The live message count, which places new entries after rows of earlier versions without order index.
+ * Counting them reads every row, so it first counts the thread's entries from the index alone: when the
+ * highest order index already lies beyond that many grid steps, the count cannot change the result.
+ */
+async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: string, highest: number | null): Promise<number> {
+  const bound = await db
+    .selectFrom("c_chat_message")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
+    .where("source_id", "=", threadId)
+    .executeTakeFirst();
+  const upper = Number(bound?.n ?? 0);
+  if (highest !== null && highest >= upper * THREAD_CHAT_ORDER_INDEX_STEP) return 0;
+  const exact = await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE])
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
+  return Number(exact?.n ?? 0);
+}
+
+/**
  * Where the first new entry of a write goes: one aggregate and two single-row lookups rather than
  * carrying every message row of the thread into the app.
  */
 export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
   const messages = () => applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE]);
-  let latestQuery = messages().select(["id", "parent_id", "created_at", "order_index"]);
-  for (const order of NEWEST_FIRST) latestQuery = latestQuery.orderBy(order);
-  const [stats, latest, parent] = await Promise.all([
-    messages()
-      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.max("order_index").as("highest")])
-      .executeTakeFirst(),
-    latestQuery.limit(1).executeTakeFirst() as Promise<BaseRow | undefined>,
-    parentId
-      ? (messages().select(["id", "parent_id", "created_at", "order_index"]).where("id", "=", parentId).executeTakeFirst() as Promise<BaseRow | undefined>)
-      : Promise.resolve(undefined),
+  const columns = ["id", "parent_id", "created_at", "order_index"] as const;
+  const [top, parent] = await Promise.all([
+    // Walks the thread's order index from its end and stops at the first live message.
+    messages().select("order_index").where("order_index", "is not", null).orderBy("order_index", "desc").limit(1).executeTakeFirst(),
+    parentId ? (messages().select(columns).where("id", "=", parentId).executeTakeFirst() as Promise<BaseRow | undefined>) : Promise.resolve(undefined),
   ]);
+  const highest = normalizeChatOrderIndex(top?.order_index);
+  // The latest row: the highest order index wins, then the later create time and the greater id; rows
+  // without an index count only when no row has one. Looking it up by that index keeps it off a full sort.
+  const latestQuery = highest !== null ? messages().where("order_index", "=", highest) : messages().where("order_index", "is", null);
+  // Ordering by the order index first keeps the planner on the thread's order index.
+  const latest = (await latestQuery.select(columns).orderBy("order_index", "desc").orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst()) as
+    | BaseRow
+    | undefined;
   const parentIndex = parent ? normalizeChatOrderIndex(parent.order_index) : null;
   let nextIndex: number | null = null;
   if (parentIndex !== null) {
@@ -250,8 +273,8 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
       parentOrderIndex: parentIndex,
       nextOrderIndex: nextIndex,
       latestOrderIndex: latest ? normalizeChatOrderIndex(latest.order_index) : null,
-      highestOrderIndex: normalizeChatOrderIndex(stats?.highest),
-      rowCount: Number(stats?.n ?? 0),
+      highestOrderIndex: highest,
+      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest),
     }),
   };
 }
