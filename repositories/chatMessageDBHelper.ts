@@ -443,31 +443,33 @@ export async function upsertThreadMessagesIntoDb(
       const parsed = rewritten.content ? parseRowToSessionEntry({ id: row.id, content: rewritten.content }) : null;
       const anchors = parsed?.kind === "message" ? anchorColumns(parsed.message) : anchorColumnsOf(row);
       row.updated_at = updatedAt;
-      await trx
-        .updateTable("c_chat_message")
-        .set({
-          ...rewritten,
-          updated_at: updatedAt,
-          role: row.role,
-          entry_type: row.entry_type || MESSAGE_ENTRY_TYPE,
-          responser_id: row.responser_id,
-          version: row.version,
-          user_id: row.user_id,
-          order_index: row.order_index,
-          deleted_at: null,
-          ...anchors,
-          ...(parentGiven ? { parent_id: row.parent_id } : {}),
-        })
-        .where("type", "=", THREAD_ENTRY_ROW_TYPE)
-        .where("source_id", "=", threadId)
-        .where("id", "=", row.id)
-        .execute();
+      await rewriteStoredMessageRow(trx, threadId, row, { ...rewritten, updated_at: updatedAt, ...anchors, ...(parentGiven ? { parent_id: row.parent_id } : {}) });
     }
     const time = latestUpdatedAt(built.rows);
     if (clearsCheckpoints) await clearThreadCheckpoints(threadId, trx, time ?? writeTime);
     else await touchThreadUpdatedAt(trx, threadId, time);
   });
   return built.messages;
+}
+
+/** A stored message written again: it comes back if it was soft-deleted, keeping its id and thread. */
+async function rewriteStoredMessageRow(trx: ThreadEntryExecutor, threadId: string, row: ChatMessageRow, values: Partial<ChatMessageRow>): Promise<void> {
+  await trx
+    .updateTable("c_chat_message")
+    .set({
+      role: row.role,
+      entry_type: row.entry_type || MESSAGE_ENTRY_TYPE,
+      responser_id: row.responser_id,
+      version: row.version,
+      user_id: row.user_id,
+      order_index: row.order_index,
+      deleted_at: null,
+      ...values,
+    })
+    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
+    .where("source_id", "=", threadId)
+    .where("id", "=", row.id)
+    .execute();
 }
 
 function anchorColumnsOf(row: ChatMessageRow) {
@@ -515,25 +517,12 @@ export async function replaceThreadMessagesIntoDb(
     for (const row of built.rows) {
       if (!stored.has(row.id)) continue;
       const updatedAt = latestIso(now, row.updated_at) ?? now;
-      await trx
-        .updateTable("c_chat_message")
-        .set({
-          ...serializeMessageRowWithUpdatedAt(row, updatedAt),
-          role: row.role,
-          entry_type: row.entry_type || MESSAGE_ENTRY_TYPE,
-          parent_id: row.parent_id,
-          responser_id: row.responser_id,
-          updated_at: updatedAt,
-          order_index: row.order_index,
-          deleted_at: null,
-          ...anchorColumnsOf(row),
-          version: row.version,
-          user_id: row.user_id,
-        })
-        .where("type", "=", THREAD_ENTRY_ROW_TYPE)
-        .where("source_id", "=", thread)
-        .where("id", "=", row.id)
-        .execute();
+      await rewriteStoredMessageRow(trx, thread, row, {
+        ...serializeMessageRowWithUpdatedAt(row, updatedAt),
+        parent_id: row.parent_id,
+        updated_at: updatedAt,
+        ...anchorColumnsOf(row),
+      });
     }
   });
   return built.messages;

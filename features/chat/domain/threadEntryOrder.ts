@@ -3,7 +3,7 @@
 import { v7 } from "uuid";
 
 import { normalizeThreadMessageEntryType } from "@/lib/thread/threadEntryType";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, parseLenientJson } from "@/lib/note/jsonValue";
 
 import { normalizeChatMessageAnchor, mergeChatMessageAnchorMetadata } from "./messageAnchor";
 import { createCheckpointEntry, type CheckpointEntry } from "./threadCheckpoint";
@@ -169,12 +169,7 @@ export function selectActiveBranchMessageIds(rows: readonly ThreadEntryRowLike[]
 }
 
 function parseJsonColumn(value: unknown): unknown {
-  if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return null;
-  }
+  return typeof value === "string" ? (parseLenientJson(value) ?? null) : null;
 }
 
 function text(value: unknown): string | null {

@@ -1,5 +1,7 @@
 // The thread state cells the Ask-AI screens render from; runs publish into them, screens only read.
-import { atom, type Atom } from "jotai";
+import { atom } from "jotai";
+
+import { cellFamily } from "@/atoms/cellFamily";
 
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -53,26 +55,14 @@ export const setThreadProjectionAtom = atom(null, (get, set, update: ThreadProje
   if (update.select) set(currentThreadIdAtom, update.threadId);
 });
 
-function memoFamily<T>(create: (threadId: string) => Atom<T>): (threadId: string) => Atom<T> {
-  const cells = new Map<string, Atom<T>>();
-  return (threadId) => {
-    let cell = cells.get(threadId);
-    if (!cell) {
-      cell = create(threadId);
-      cells.set(threadId, cell);
-    }
-    return cell;
-  };
-}
-
-export const threadRunStateByThreadIdAtomFamily = memoFamily((threadId) => atom((get) => get(runStatesAtom)[threadId] ?? IDLE_THREAD_RUN_STATE));
-export const threadMessagesByThreadIdAtomFamily = memoFamily(
+export const threadRunStateByThreadIdAtomFamily = cellFamily((threadId) => atom((get) => get(runStatesAtom)[threadId] ?? IDLE_THREAD_RUN_STATE));
+export const threadMessagesByThreadIdAtomFamily = cellFamily(
   (threadId) => atom((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.messages ?? EMPTY_MESSAGES),
 );
-export const threadMessagesSourceByThreadIdAtomFamily = memoFamily(
+export const threadMessagesSourceByThreadIdAtomFamily = cellFamily(
   (threadId) => atom<ThreadMessagesSource>((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.source ?? "db"),
 );
-export const threadMetaByThreadIdAtomFamily = memoFamily((threadId) => atom<ThreadRecord | undefined>((get) => get(threadMetasAtom)[threadId]));
+export const threadMetaByThreadIdAtomFamily = cellFamily((threadId) => atom<ThreadRecord | undefined>((get) => get(threadMetasAtom)[threadId]));
 
 export const currentThreadMetaAtom = atom((get) => {
   const id = get(currentThreadIdAtom);
