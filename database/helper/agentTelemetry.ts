@@ -65,18 +65,10 @@ type AgentTelemetryRow = Awaited<ReturnType<typeof listAgentTelemetryEvents>>[nu
 export interface AgentTelemetryDiagnostics {
   schemaVersion: typeof AGENT_TELEMETRY_SCHEMA_VERSION;
   generatedAt: string;
-  events: {
-    runId: string;
-    eventName: string;
-    provider: string | null;
-    modelId: string | null;
-    platform: string;
-    appVersion: string | null;
-    buildNumber: string | null;
+  events: (Pick<QueuedAgentTelemetryEvent, "runId" | "eventName" | "provider" | "modelId" | "platform" | "appVersion" | "buildNumber" | "occurredAt"> & {
     durationMs: number | null;
     properties: Record<string, string | number> | null;
-    occurredAt: string;
-  }[];
+  })[];
 }
 
 export interface AgentTelemetrySinkDependencies {
