@@ -37,7 +37,7 @@ module.exports = defineConfig([
   floorRule("utils", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "utils/ imports only the floors below services/."),
   floorRule("api", ["database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database."),
   // The thread helpers are rebuilt apart from this ladder; until then the database may read them.
-  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "features/chat/domain/threadKind"]),
+  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "features/chat/domain/"]),
   // These helpers still read the config property and metadata patch services; they move with those helpers' rework.
   floorRule("database/helper/note", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "services/note/metadataPatch"], ["database/helper/note/noteFieldUpdates.ts", "database/helper/note/noteMetadataCatalog.ts"]),
   floorRule("database/helper/tag", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/configProperty"], ["database/helper/tag/tagStorageGeneration.ts"]),

@@ -1,40 +1,48 @@
-// What a chat message was asked about: its stored anchor.
+// Lookups of chat messages and threads by the note anchor their messages carry.
+import type { Kysely } from "kysely";
 
+import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
+import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFromMetadata, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 
-export const CHAT_MESSAGE_ANCHOR_TYPE_NOTE = "note";
+export * from "@/features/chat/domain/messageAnchor";
 
-export interface ChatMessageAnchor {
-  type: string;
-  id: string;
-  source?: string;
-  data?: unknown;
-}
+type AnchorExecutor = Kysely<Database>;
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
-/** An anchor from its own fields or their column-style aliases; null without a type and an id. */
-export function normalizeChatMessageAnchor(value: unknown): ChatMessageAnchor | null {
-  if (!value || typeof value !== "object") return null;
-  const raw = value as Record<string, unknown>;
-  const type = trimmed(raw.type ?? raw.anchorType);
-  const id = trimmed(raw.id ?? raw.anchorId);
-  if (!type || !id) return null;
-  const anchor: ChatMessageAnchor = { type, id };
-  const source = raw.source ?? raw.anchorSource;
-  if (typeof source === "string") anchor.source = source;
-  const data = raw.data ?? raw.anchorMetaData ?? raw.anchor_meta_data ?? raw.metaData;
-  if (data !== undefined && data !== null) anchor.data = data;
-  return anchor;
-}
-
-export async function getChatMessageAnchorByMessageId(messageId: unknown): Promise<ChatMessageAnchor | null> {
-  const id = trimmed(messageId);
+/** The anchor stored on the live message row with that id, whatever its thread; its data is the stored text. */
+export async function getChatMessageAnchorByMessageId(messageId: unknown, db: AnchorExecutor = system.db): Promise<ChatMessageAnchor | null> {
+  const id = typeof messageId === "string" ? messageId.trim() : "";
   if (!id) return null;
-  const row = await system.syncDatabase.getOptional<{ anchor_type: string | null; anchor_id: string | null; anchor_source: string | null; anchor_meta_data: string | null }>(
-    "SELECT anchor_type, anchor_id, anchor_source, anchor_meta_data FROM c_chat_message WHERE id = ? AND COALESCE(is_del, 0) = 0",
-    [id],
-  );
+  const row = await db
+    .selectFrom("c_chat_message")
+    .select(["anchor_type", "anchor_id", "anchor_source", "anchor_meta_data"])
+    .where("id", "=", id)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
   if (!row) return null;
-  return normalizeChatMessageAnchor({ type: row.anchor_type, id: row.anchor_id, source: row.anchor_source ?? undefined, data: row.anchor_meta_data ?? undefined });
+  return normalizeChatMessageAnchorFromMetadata({
+    anchorType: row.anchor_type,
+    anchorId: row.anchor_id,
+    anchorSource: row.anchor_source,
+    anchorMetaData: row.anchor_meta_data,
+  });
+}
+
+/** The live thread whose most recently updated live message carries the anchor, or null. */
+export async function getLatestThreadIdByMessageAnchor(value: unknown, db: AnchorExecutor = system.db): Promise<string | null> {
+  const anchor = normalizeChatMessageAnchor(value);
+  if (!anchor) return null;
+  const row = await db
+    .selectFrom("c_chat_message as m")
+    .innerJoin("c_thread as t", "t.id", "m.source_id")
+    .select("t.id as threadId")
+    .where("m.deleted_at", "is", null)
+    .where("t.is_del", "=", 0)
+    .where("m.anchor_type", "=", anchor.type)
+    .where("m.anchor_id", "=", anchor.id)
+    .orderBy("m.updated_at", "desc")
+    .orderBy("m.id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.threadId ?? null;
 }

@@ -6,6 +6,8 @@ import {
   AgentTelemetrySink,
   classifyAgentTelemetryError,
   insertAgentTelemetryEvents,
+  listAgentTelemetryEvents,
+  pruneAgentTelemetryEvents,
   type QueuedAgentTelemetryEvent,
 } from "./agentTelemetry";
 
@@ -20,6 +22,8 @@ function sinkOverDevice(insert?: (events: QueuedAgentTelemetryEvent[]) => Promis
       batches.push(events.length);
       await (insert ?? ((e) => insertAgentTelemetryEvents(e, device.system.db)))(events);
     },
+    listEvents: (filter) => listAgentTelemetryEvents(filter, device.system.db),
+    pruneEvents: (options) => pruneAgentTelemetryEvents(options, device.system.db),
     now: () => "2025-03-01T08:00:00.000Z",
   });
   return { sink, batches };
@@ -96,5 +100,35 @@ describe("agent telemetry sink", () => {
     [undefined, "unknown"],
   ])("classifies %j as %s", (error, kind) => {
     expect(classifyAgentTelemetryError(error)).toBe(kind);
+  });
+});
+
+describe("retention and export", () => {
+  it("prunes events older than 30 days at the first emptying flush, then at most once a day", async () => {
+    const { sink } = sinkOverDevice();
+    sink.record({ runId: "old", eventName: "queued", occurredAt: "2025-01-01T00:00:00.000Z" });
+    sink.record({ runId: "recent", eventName: "queued", occurredAt: "2025-02-20T00:00:00.000Z" });
+    await sink.flush();
+    expect((await rows()).map((row) => row.run_id)).toEqual(["recent"]);
+    sink.record({ runId: "old-again", eventName: "queued", occurredAt: "2025-01-01T00:00:00.000Z" });
+    await sink.flush();
+    expect((await rows()).map((row) => row.run_id).sort()).toEqual(["old-again", "recent"]);
+  });
+
+  it("exports queued and stored events as the diagnostics document, filtered and oldest first", async () => {
+    const { sink } = sinkOverDevice();
+    await sink.flush();
+    sink.record({ runId: "r1", eventName: "first_chunk", durationMs: 120.6, occurredAt: "2025-02-28T10:00:00.000Z", properties: { mode: "chat", secret: "x" } });
+    sink.record({ runId: "r1", eventName: "run_completed", occurredAt: "2025-02-28T10:00:05.000Z", properties: { status: "completed" } });
+    sink.record({ runId: "r2", eventName: "queued", occurredAt: "2025-02-28T11:00:00.000Z" });
+    const document = await sink.export({ runId: "r1" });
+    expect(document.schemaVersion).toBe("mobile-agent-telemetry.v2");
+    expect(document.generatedAt).toBe("2025-03-01T08:00:00.000Z");
+    expect(document.events).toEqual([
+      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: null, buildNumber: null, durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
+      expect.objectContaining({ eventName: "run_completed", properties: { status: "completed" } }),
+    ]);
+    await device.system.db.updateTable("local_agent_telemetry_event").set({ properties_json: "{broken" }).where("run_id", "=", "r2").execute();
+    expect((await sink.export({ since: "2025-02-28T10:30:00.000Z", limit: 0 })).events.map((event) => [event.runId, event.properties])).toEqual([["r2", null]]);
   });
 });

@@ -54,9 +54,28 @@ export interface AgentTelemetryIdentity {
   buildNumber: string | null;
 }
 
+export interface AgentTelemetryFilter {
+  runId?: string;
+  since?: string;
+  limit?: number;
+}
+
+type AgentTelemetryRow = Awaited<ReturnType<typeof listAgentTelemetryEvents>>[number];
+
+export interface AgentTelemetryDiagnostics {
+  schemaVersion: typeof AGENT_TELEMETRY_SCHEMA_VERSION;
+  generatedAt: string;
+  events: (Pick<QueuedAgentTelemetryEvent, "runId" | "eventName" | "provider" | "modelId" | "platform" | "appVersion" | "buildNumber" | "occurredAt"> & {
+    durationMs: number | null;
+    properties: Record<string, string | number> | null;
+  })[];
+}
+
 export interface AgentTelemetrySinkDependencies {
   ensureReady?: () => Promise<void>;
   insertEvents?: (events: QueuedAgentTelemetryEvent[]) => Promise<void>;
+  listEvents?: (filter: AgentTelemetryFilter) => Promise<AgentTelemetryRow[]>;
+  pruneEvents?: (options: { now?: string }) => Promise<void>;
   getIdentity?: () => AgentTelemetryIdentity;
   now?: () => string;
 }
@@ -124,18 +143,64 @@ export async function insertAgentTelemetryEvents(
   await db.insertInto(LOCAL_AGENT_TELEMETRY_EVENT_TABLE).values(rows).execute();
 }
 
+/** A run's events (or all) since a time, the newest `limit` of them, oldest first. */
+export async function listAgentTelemetryEvents(filter: AgentTelemetryFilter = {}, db: Kysely<Database> = system.db) {
+  const limit = Math.min(5000, Math.max(1, Number.isFinite(filter.limit) ? Math.floor(filter.limit as number) : 1000));
+  let query = db.selectFrom(LOCAL_AGENT_TELEMETRY_EVENT_TABLE).selectAll();
+  if (filter.runId) query = query.where("run_id", "=", filter.runId);
+  if (filter.since) query = query.where("occurred_at", ">=", filter.since);
+  const rows = await query.orderBy("occurred_at", "desc").orderBy("id", "desc").limit(limit).execute();
+  return rows.reverse();
+}
+
+export async function pruneAgentTelemetryEvents(options: { now?: string; olderThan?: string } = {}, db: Kysely<Database> = system.db): Promise<void> {
+  const parsed = options.now ? Date.parse(options.now) : Number.NaN;
+  const now = Number.isFinite(parsed) ? parsed : Date.now();
+  const olderThan = options.olderThan ?? new Date(now - DEFAULT_AGENT_TELEMETRY_RETENTION_MS).toISOString();
+  await db.deleteFrom(LOCAL_AGENT_TELEMETRY_EVENT_TABLE).where("occurred_at", "<", olderThan).execute();
+}
+
+function parseStoredProperties(text: unknown): Record<string, string | number> | null {
+  if (typeof text !== "string" || !text) return null;
+  try {
+    return sanitizeProperties(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function toDiagnosticEvent(row: AgentTelemetryRow): AgentTelemetryDiagnostics["events"][number] {
+  return {
+    runId: row.run_id ?? "",
+    eventName: row.event_name ?? "",
+    provider: row.provider ?? null,
+    modelId: row.model_id ?? null,
+    platform: row.platform || "unknown",
+    appVersion: row.app_version ?? null,
+    buildNumber: row.build_number ?? null,
+    durationMs: row.duration_ms ?? null,
+    properties: parseStoredProperties(row.properties_json),
+    occurredAt: row.occurred_at || row.created_at || "",
+  };
+}
+
+const PRUNE_INTERVAL_MS = 86_400_000;
+
 /** Buffers events and writes them after the current step; recording never fails and never waits. */
 export class AgentTelemetrySink {
   private queue: QueuedAgentTelemetryEvent[] = [];
   private flushScheduled = false;
   private chain: Promise<void> = Promise.resolve();
   private consecutiveFailures = 0;
+  private lastPrunedAt = 0;
   private readonly deps: Required<AgentTelemetrySinkDependencies>;
 
   constructor(deps: AgentTelemetrySinkDependencies = {}) {
     this.deps = {
       ensureReady: deps.ensureReady ?? (() => system.ensureLocalReady()),
       insertEvents: deps.insertEvents ?? ((events) => insertAgentTelemetryEvents(events)),
+      listEvents: deps.listEvents ?? ((filter) => listAgentTelemetryEvents(filter)),
+      pruneEvents: deps.pruneEvents ?? ((options) => pruneAgentTelemetryEvents(options)),
       getIdentity: deps.getIdentity ?? (() => ({ platform: "android", appVersion: null, buildNumber: null })),
       now: deps.now ?? nowSyncTimestamp,
     };
@@ -204,6 +269,28 @@ export class AgentTelemetrySink {
         return;
       }
     }
+    await this.pruneIfDue();
+  }
+
+  /** Drops events older than the retention once a day, at the first flush that empties the queue. */
+  async pruneIfDue(): Promise<void> {
+    const now = this.deps.now();
+    const at = Date.parse(now);
+    if (Number.isFinite(at) && at - this.lastPrunedAt < PRUNE_INTERVAL_MS) return;
+    try {
+      await this.deps.pruneEvents({ now });
+      this.lastPrunedAt = Number.isFinite(at) ? at : Date.now();
+    } catch (error) {
+      LOG.error("[AgentTelemetry] retention cleanup failed", { errorType: classifyAgentTelemetryError(error) });
+    }
+  }
+
+  /** The diagnostics document, queued events included. */
+  async export(filter: AgentTelemetryFilter = {}): Promise<AgentTelemetryDiagnostics> {
+    await this.flush();
+    await this.deps.ensureReady();
+    const rows = await this.deps.listEvents(filter);
+    return { schemaVersion: AGENT_TELEMETRY_SCHEMA_VERSION, generatedAt: this.deps.now(), events: rows.map(toDiagnosticEvent) };
   }
 }
 
@@ -211,6 +298,10 @@ const sink = new AgentTelemetrySink();
 
 export function recordAgentTelemetryEvent(event: AgentTelemetryEvent): void {
   sink.record(event);
+}
+
+export function exportAgentTelemetryDiagnostics(filter: AgentTelemetryFilter = {}): Promise<AgentTelemetryDiagnostics> {
+  return sink.export(filter);
 }
 
 /** Waits until the events recorded so far have been written (or dropped). */

@@ -118,3 +118,286 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     throw new Error("ai-thread-run:invalid-terminal-transition");
   }
 }
+
+const ACTIVE = [...AI_THREAD_RUN_ACTIVE_STATUSES];
+
+function budgetColumns(budget: ThreadRunBudget | null | undefined) {
+  return { step_budget: wholeNumber(budget?.stepBudget), consumed_steps: wholeNumber(budget?.consumedSteps) };
+}
+
+function requireSnapshotText(snapshot: unknown): string {
+  const text = safeJsonStringify(snapshot);
+  if (text === null) throw new Error("ai-thread-run:assistant-snapshot-serialize-failed");
+  return text;
+}
+
+export interface CreateAIThreadRunInput {
+  runId: string;
+  threadId: string;
+  userId: string;
+  trigger: string;
+  recoveryPolicy: string;
+  requestPlanKind: string;
+  requestSnapshot: unknown;
+  questionMessageId?: string | null;
+  assistantMessageId: string;
+  assistantSnapshot: unknown;
+  continuationReason?: string | null;
+  expiresAt?: string | null;
+  now?: string;
+}
+
+/** Inserts the run's record as "queued"; an id already stored makes the insert fail. */
+export async function createAIThreadRun(input: CreateAIThreadRunInput, db: AIThreadRunExecutor = system.db): Promise<void> {
+  const id = requireId(input.runId, "run-id");
+  const threadId = requireId(input.threadId, "thread-id");
+  const userId = requireId(input.userId, "user-id");
+  const assistantMessageId = requireId(input.assistantMessageId, "assistant-message-id");
+  const recoveryPolicy = requireId(input.recoveryPolicy, "recovery-policy");
+  const requestPlanKind = requireId(input.requestPlanKind, "request-plan-kind");
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .insertInto(LOCAL_AI_THREAD_RUN_TABLE)
+    .values({
+      id,
+      thread_id: threadId,
+      user_id: userId,
+      continuation_reason: input.continuationReason ?? null,
+      status: "queued",
+      trigger: input.trigger,
+      recovery_policy: recoveryPolicy,
+      request_plan_kind: requestPlanKind,
+      question_message_id: input.questionMessageId ?? null,
+      assistant_message_id: assistantMessageId,
+      interrupted_by_message_id: null,
+      stream_finish_reason: null,
+      error_text: null,
+      request_snapshot_json: safeJsonStringify(input.requestSnapshot),
+      context_trace_json: null,
+      assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot),
+      usage_json: null,
+      approval_batch_id: null,
+      checkpoint_sequence: 0,
+      step_budget: 0,
+      consumed_steps: 0,
+      submitted_at: now,
+      started_at: null,
+      finalizing_at: null,
+      paused_at: null,
+      resumed_at: null,
+      resume_count: 0,
+      finished_at: null,
+      last_heartbeat_at: now,
+      expires_at: input.expiresAt ?? null,
+      cleanup_after_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/** Progress of the in-memory run, by id alone whatever the stored status. */
+export async function updateAIThreadRunStatus(
+  input: { runId: string; status: string; preserveStartedAt?: boolean; expiresAt?: string | null; assistantSnapshot?: unknown; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({
+      status: input.status,
+      ...(input.status === "streaming" && input.preserveStartedAt !== true ? { started_at: now } : {}),
+      ...(input.status === "finalizing" ? { finalizing_at: now } : {}),
+      ...(input.expiresAt !== undefined ? { expires_at: input.expiresAt } : {}),
+      ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      last_heartbeat_at: now,
+      updated_at: now,
+    })
+    .where("id", "=", runId)
+    .execute();
+}
+
+export async function pauseAIThreadRunForApproval(
+  input: { runId: string; approvalBatchId: string; assistantSnapshot: unknown; budget: ThreadRunBudget; streamFinishReason?: string | null; usage?: unknown; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  const batch = requireId(input.approvalBatchId, "approval-batch-id");
+  const snapshot = requireSnapshotText(input.assistantSnapshot);
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({
+      status: "waiting_approval",
+      assistant_snapshot_json: snapshot,
+      stream_finish_reason: input.streamFinishReason ?? null,
+      usage_json: safeJsonStringify(input.usage),
+      ...budgetColumns(input.budget),
+      approval_batch_id: batch,
+      error_text: null,
+      paused_at: now,
+      finished_at: null,
+      cleanup_after_at: null,
+      expires_at: null,
+      last_heartbeat_at: now,
+      updated_at: now,
+    })
+    .where("id", "=", runId)
+    .where("status", "in", ACTIVE)
+    .execute();
+  const row = await getAIThreadRun(runId, db);
+  if (!row || row.status !== "waiting_approval" || row.approval_batch_id !== batch || row.paused_at !== now || row.updated_at !== now) {
+    throw new Error("ai-thread-run:invalid-approval-pause-transition");
+  }
+}
+
+export async function resumeAIThreadRun(input: { runId: string; approvalBatchId: string; resumeCount: number; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  const batch = requireId(input.approvalBatchId, "approval-batch-id");
+  const resumeCount = Math.max(1, wholeNumber(input.resumeCount));
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({
+      status: "resuming",
+      error_text: null,
+      finished_at: null,
+      cleanup_after_at: null,
+      resumed_at: now,
+      resume_count: resumeCount,
+      continuation_reason: "tool_approval",
+      last_heartbeat_at: now,
+      updated_at: now,
+    })
+    .where("id", "=", runId)
+    .where("status", "=", "waiting_approval")
+    .where("approval_batch_id", "=", batch)
+    .execute();
+  const row = await getAIThreadRun(runId, db);
+  if (!row || row.status !== "resuming" || row.approval_batch_id !== batch || row.resume_count !== resumeCount || row.resumed_at !== now || row.updated_at !== now) {
+    throw new Error("ai-thread-run:invalid-approval-resume-transition");
+  }
+}
+
+/** A new turn ends every run of its thread that still waits for a tool approval. */
+export async function interruptWaitingAIThreadRuns(input: { threadId: string; interruptedByMessageId: string; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+  const threadId = requireId(input.threadId, "thread-id");
+  const by = requireId(input.interruptedByMessageId, "interrupted-by-message-id");
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({
+      status: "interrupted",
+      interrupted_by_message_id: by,
+      stream_finish_reason: "abort",
+      error_text: null,
+      finished_at: now,
+      cleanup_after_at: addMs(now, DEFAULT_AI_THREAD_RUN_RETENTION_MS),
+      last_heartbeat_at: now,
+      updated_at: now,
+    })
+    .where("thread_id", "=", threadId)
+    .where("status", "=", "waiting_approval")
+    .execute();
+}
+
+/** Stores the streamed answer so far; a late, repeated or inactive checkpoint changes nothing. */
+export async function checkpointAIThreadRun(
+  input: { runId: string; sequence: number; assistantSnapshot: unknown; budget?: ThreadRunBudget | null; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  const snapshot = requireSnapshotText(input.assistantSnapshot);
+  const sequence = Math.max(1, wholeNumber(input.sequence));
+  const now = input.now ?? nowSyncTimestamp();
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({
+      assistant_snapshot_json: snapshot,
+      checkpoint_sequence: sequence,
+      ...(input.budget ? budgetColumns(input.budget) : {}),
+      last_heartbeat_at: now,
+      updated_at: now,
+    })
+    .where("id", "=", runId)
+    .where("status", "in", ACTIVE)
+    .where((eb) => eb.or([eb("checkpoint_sequence", "is", null), eb("checkpoint_sequence", "<", sequence)]))
+    .execute();
+}
+
+export async function updateAIThreadRunBudget(input: { runId: string; budget: ThreadRunBudget; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({ ...budgetColumns(input.budget), updated_at: input.now ?? nowSyncTimestamp() })
+    .where("id", "=", runId)
+    .execute();
+}
+
+export async function updateAIThreadRunContextTrace(input: { runId: string; contextTrace: unknown; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+  const runId = requireId(input.runId, "run-id");
+  const trace = safeJsonStringify(input.contextTrace);
+  if (trace === null) throw new Error("ai-thread-run:context-trace-serialize-failed");
+  await db
+    .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
+    .set({ context_trace_json: trace, updated_at: input.now ?? nowSyncTimestamp() })
+    .where("id", "=", runId)
+    .execute();
+}
+
+export function parseAIThreadRunUsage(row: Pick<AIThreadRunRow, "usage_json">): unknown {
+  return safeJsonParse(row.usage_json);
+}
+
+export interface AIThreadRunContextTraceRecord {
+  runId: string;
+  threadId: string;
+  status: string | null;
+  questionMessageId: string | null;
+  assistantMessageId: string;
+  submittedAt: string | null;
+  startedAt: string | null;
+  finishedAt: string | null;
+  updatedAt: string | null;
+  trace: unknown;
+}
+
+function toTraceRecord(row: AIThreadRunRow): AIThreadRunContextTraceRecord | null {
+  if (!row.id || !row.thread_id || !row.assistant_message_id) return null;
+  const trace = safeJsonParse(row.context_trace_json);
+  if (trace === null || trace === "" || (typeof trace === "object" && Object.keys(trace as object).length === 0)) return null;
+  return {
+    runId: row.id,
+    threadId: row.thread_id,
+    status: row.status ?? null,
+    questionMessageId: row.question_message_id ?? null,
+    assistantMessageId: row.assistant_message_id,
+    submittedAt: row.submitted_at ?? null,
+    startedAt: row.started_at ?? null,
+    finishedAt: row.finished_at ?? null,
+    updatedAt: row.updated_at ?? null,
+    trace,
+  };
+}
+
+export async function getAIThreadRunContextTrace(runId: string, db: AIThreadRunExecutor = system.db): Promise<AIThreadRunContextTraceRecord | null> {
+  const row = await getAIThreadRun(runId, db);
+  return row ? toTraceRecord(row) : null;
+}
+
+export async function getAIThreadRunContextTracesByThread(threadId: string, limit = 20, db: AIThreadRunExecutor = system.db): Promise<AIThreadRunContextTraceRecord[]> {
+  const id = typeof threadId === "string" ? threadId.trim() : "";
+  if (!id) return [];
+  const count = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 20));
+  const rows = await db
+    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
+    .selectAll()
+    .where("thread_id", "=", id)
+    .where("context_trace_json", "is not", null)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(count)
+    .execute();
+  return rows.map(toTraceRecord).filter((record): record is AIThreadRunContextTraceRecord => record !== null);
+}

@@ -53,6 +53,9 @@ beforeAll(async () => {
   device = await createTestSystem();
   await device.system.ensureLocalReady();
   db = device.system.db;
+  // The sink prunes events older than 30 days at its first emptying flush; let that pass now, since the
+  // fixtures' times lie further back than that.
+  await flushAgentTelemetry();
 });
 afterAll(async () => {
   await device.close();

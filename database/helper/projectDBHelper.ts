@@ -1,4 +1,4 @@
-// Agent projects: the single-flight ensure operations that create and repair the built-in agents.
+// Agent projects: user agents created and patched, and the single-flight ensure operations that create and repair the built-in agents.
 import { useAtomValue } from "jotai";
 import type { Kysely } from "kysely";
 import { useEffect, useRef } from "react";
@@ -19,8 +19,11 @@ import {
   isBuiltinDefaultAgentEmoji,
   parseProjectMetaData,
   serializeAiAgentReferences,
+  serializeProjectReferences,
   serializeProjectToolsConfig,
+  type AgentReferencesInput,
   type ProjectRow,
+  type ProjectToolsConfigInput,
 } from "./projectRecord";
 import {
   createSystemAgentProjectMetaData,
@@ -256,4 +259,64 @@ export function useEnsureBuiltinAgents(): void {
   useEffect(() => {
     void ensurer.current?.update(userId);
   }, [userId]);
+}
+
+export interface CreateProjectInput {
+  name: string;
+  emoji?: string | null;
+  description?: string | null;
+  agentMd?: string | null;
+  references?: AgentReferencesInput | string[] | null;
+  toolsConfig?: ProjectToolsConfigInput | null;
+}
+
+export interface UpdateProjectInput extends Partial<CreateProjectInput> {
+  id: string;
+  isDel?: boolean;
+}
+
+/** Inserts a user agent of the signed-in user; the new id. */
+export async function createProject(input: CreateProjectInput, db: ProjectExecutor = system.db): Promise<string> {
+  const user = (getAuthUserId() ?? "").trim();
+  if (!user) throw new Error("userId is null");
+  const id = newUuidV7();
+  const row = buildProjectRecord({
+    id,
+    userId: user,
+    name: input.name,
+    emoji: input.emoji,
+    description: input.description,
+    agentMd: input.agentMd,
+    references: input.references,
+    type: PROJECT_TYPE_USER,
+    ...(input.toolsConfig !== undefined ? { toolsConfig: input.toolsConfig } : {}),
+  });
+  await db.insertInto(PROJECT_TABLE).values(row).execute();
+  return id;
+}
+
+/** Patches the given fields of a live agent; a missing or deleted one is left alone, so it cannot be revived here. */
+export async function updateProject(input: UpdateProjectInput, db: ProjectExecutor = system.db): Promise<void> {
+  const id = typeof input?.id === "string" ? input.id.trim() : "";
+  if (!id) throw new Error("projectId is required");
+  const patch: Partial<ProjectRow> = { updated_at: nowSyncTimestamp() };
+  if (input.name !== undefined) patch.name = input.name;
+  if (input.emoji !== undefined) patch.emoji = input.emoji ?? "";
+  if (input.description !== undefined) patch.description = input.description ?? "";
+  if (input.agentMd !== undefined) patch.agent_md = input.agentMd ?? "";
+  if (input.references !== undefined) patch.references = serializeProjectReferences(input.references);
+  if (input.toolsConfig !== undefined) patch.tools = serializeProjectToolsConfig(input.toolsConfig);
+  if (input.isDel !== undefined) patch.is_del = input.isDel ? 1 : 0;
+  await db.updateTable(PROJECT_TABLE).set(patch).where("id", "=", id).where("is_del", "=", 0).execute();
+}
+
+export async function getProjectById(id: unknown, db: ProjectExecutor = system.db): Promise<ProjectRow | null> {
+  const projectId = typeof id === "string" ? id.trim() : "";
+  if (!projectId) return null;
+  return (await db.selectFrom(PROJECT_TABLE).selectAll().where("id", "=", projectId).where("is_del", "=", 0).executeTakeFirst()) ?? null;
+}
+
+/** Every live agent, most recently changed first. */
+export async function listProjects(db: ProjectExecutor = system.db): Promise<ProjectRow[]> {
+  return db.selectFrom(PROJECT_TABLE).selectAll().where("is_del", "=", 0).orderBy("updated_at", "desc").orderBy("id", "desc").execute();
 }

@@ -12,7 +12,4 @@ export interface AgentReferencesInput {
   scope?: { cardboxIds?: string[]; tagPaths?: string[] };
 }
 
-export interface ProjectToolsConfigInput {
-  version?: number;
-  mcpServerIds?: unknown[];
-}
+export type { ProjectToolsConfigInput } from "@/features/chat/domain/projectToolsConfig";

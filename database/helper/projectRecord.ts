@@ -6,8 +6,12 @@ import type { Database } from "@/database/schema";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
-import type { AgentReferenceEntry, AgentReferencesInput, ProjectToolsConfigInput } from "./projectInputs";
+import { serializeProjectToolsConfig, type ProjectToolsConfigInput } from "@/features/chat/domain/projectToolsConfig";
+
+import type { AgentReferenceEntry, AgentReferencesInput } from "./projectInputs";
 import { PROJECT_TYPE_USER } from "./systemAgentProjectDefinitions";
+
+export * from "@/features/chat/domain/projectToolsConfig";
 
 export type ProjectRow = Selectable<Database["c_project"]>;
 export type NewProjectRow = Insertable<Database["c_project"]> & { id: string };
@@ -17,7 +21,7 @@ export const LEGACY_DEFAULT_AGENT_EMOJI = "🐳";
 export const DEFAULT_AGENT_AVATAR_URL = `${AI_SERVICE_HOST}/avatar/agent/default.webp`;
 export const DEFAULT_AGENT_EMOJI = DEFAULT_AGENT_AVATAR_URL;
 
-export type { AgentReferenceEntry, AgentReferencesInput, ProjectToolsConfigInput };
+export type { AgentReferenceEntry, AgentReferencesInput };
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
@@ -42,16 +46,6 @@ export function serializeProjectReferences(references: AgentReferencesInput | st
   return serializeAiAgentReferences(references);
 }
 
-/** The `tools` column text: version 1 and the trimmed, unique connector ids. */
-export function serializeProjectToolsConfig(input: ProjectToolsConfigInput | null | undefined): string {
-  const ids: string[] = [];
-  for (const entry of Array.isArray(input?.mcpServerIds) ? input.mcpServerIds : []) {
-    const id = typeof entry === "string" ? entry.trim() : "";
-    if (id && !ids.includes(id)) ids.push(id);
-  }
-  return JSON.stringify({ version: 1, mcpServerIds: ids });
-}
-
 /** Stored meta data as an object; anything else counts as empty. */
 export function parseProjectMetaData(text: unknown): Record<string, unknown> {
   if (typeof text !== "string" || !text.trim()) return {};
@@ -61,6 +55,28 @@ export function parseProjectMetaData(text: unknown): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+export const DEFAULT_AGENT_LOGO = "assets/images/logo.png";
+
+const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+export function isDefaultAgentProject(projectId: unknown, userId: unknown): boolean {
+  const project = trimmedText(projectId);
+  return project !== "" && project === trimmedText(userId);
+}
+
+export function getDefaultAgentName(name: unknown): string {
+  return trimmedText(name) || DEFAULT_AGENT_NAME;
+}
+
+export function isDefaultAgentBrandAvatar(emoji: unknown): boolean {
+  const text = trimmedText(emoji);
+  return text === LEGACY_DEFAULT_AGENT_EMOJI || text === DEFAULT_AGENT_AVATAR_URL;
+}
+
+export function getDefaultAgentEmoji(emoji: unknown): string {
+  return isBuiltinDefaultAgentEmoji(emoji) ? DEFAULT_AGENT_AVATAR_URL : trimmedText(emoji);
 }
 
 /** An empty avatar or the legacy whale means no avatar was chosen. */

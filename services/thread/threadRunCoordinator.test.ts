@@ -4,6 +4,7 @@ import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { createTestSystem } from "@/test/db";
 
 import { STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
@@ -61,8 +62,10 @@ describe("ThreadRunCoordinator.initialize", () => {
     expect(coordinator.startupMaintenance).not.toBeNull();
     await Promise.all(calls);
 
-    expect(passes).toEqual([{ repairStartupInterrupted: true, repairStale: false, pruneTerminal: false }]);
+    expect(passes).toEqual([{ repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) }]);
     expect((await getAIThreadRun("r1", device.system.db))?.status).toBe("interrupted");
+    const [answer] = await getThreadTranscriptFromDb(device.system.db, "t1").then((t) => t.visibleMessages);
+    expect([answer?.id, answer?.metadata?.askaiLifecycle]).toEqual(["a-r1", expect.objectContaining({ runId: "r1", requestState: "interrupted" })]);
     expect(coordinator.startupReady).toBe(true);
     expect(coordinator.startupMaintenance).toBeNull();
 

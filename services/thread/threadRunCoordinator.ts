@@ -1,6 +1,7 @@
 // The process-wide coordinator of local agent turns; for now it owns the start-up repair of durable runs.
 import { runAIThreadRunMaintenance } from "@/database/helper/aiThreadRunMaintenance";
 import { LOG } from "@/lib/log/logger";
+import { upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 
 export const STARTUP_RECOVERY_FAILED = "thread-run:startup-recovery-failed";
 
@@ -30,7 +31,14 @@ export class ThreadRunCoordinator {
 
   private async repairAtStartup(): Promise<void> {
     try {
-      const result = await this.runMaintenance({ repairStartupInterrupted: true, repairStale: false, pruneTerminal: false });
+      const result = await this.runMaintenance({
+        repairStartupInterrupted: true,
+        repairStale: false,
+        pruneTerminal: false,
+        // The interrupted answer goes into its thread under its question, in the repair's own transaction.
+        upsertThreadMessages: (threadId, messages, userId, parentId, db) =>
+          upsertThreadMessagesIntoDb(db, { threadId, messages, userId, parentId }),
+      });
       if (result.failed > 0) throw new Error(STARTUP_RECOVERY_FAILED);
       this.startupReady = true;
     } catch (error) {

@@ -1,0 +1,123 @@
+// Thread titles by AI: automatically after a completed run, and on demand; written only through the guarded renames.
+import { generateText, type LanguageModel } from "ai";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { getThreadById, updateThreadNameFromAi, updateThreadNameIfAutoTitleCandidate } from "@/database/helper/threadDBHelper";
+import {
+  AUTO_TITLE_USER_TURNS,
+  buildTitleSeed,
+  normalizeGeneratedThreadTitle,
+  RECENT_TITLE_USER_TURNS,
+  shouldAttemptAutoThreadTitleForThread,
+  type ThreadTitleSeed,
+} from "@/features/chat/domain/threadTitle";
+import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
+import { AI_CALL_TIMEOUT_MS } from "@/lib/ai/withTimeout";
+import { LOG } from "@/lib/log/logger";
+import { getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
+import { buildLanguageModel } from "@/services/ai/aiModels";
+
+const AUTO_TITLE_ATTEMPTS = 2;
+const TITLE_MAX_OUTPUT_TOKENS = 64;
+const TITLE_PROMPT_HINT_LIMIT = 6;
+
+export const THREAD_TITLE_SYSTEM_PROMPT =
+  "你为对话生成线程列表标题。只输出一个名词短语；使用与对话相同的语言；中文不超过16个汉字，英文不超过5个词；不要引号、句号、冒号、编号、emoji 或解释。";
+
+export function buildThreadTitlePrompt(seed: ThreadTitleSeed): string {
+  const hints = seed.contextHints.map((hint) => hint.trim()).filter(Boolean).slice(0, TITLE_PROMPT_HINT_LIMIT);
+  const lines = ["用户开头：", seed.userText, "", "助手开头：", seed.assistantText];
+  lines.push(...(hints.length ? ["", "上下文线索：", ...hints] : [""]));
+  lines.push("", "请输出标题：");
+  return lines.join("\n");
+}
+
+export interface ThreadTitleDependencies {
+  /** The cleaned title, or null when the model call failed. */
+  generateThreadTitle: (seed: ThreadTitleSeed) => Promise<string | null>;
+  model?: () => LanguageModel;
+}
+
+/** One flash-model call at temperature 0 within the AI time limit; a failure gives null. */
+export async function generateThreadTitleWithModel(seed: ThreadTitleSeed, model: LanguageModel = buildLanguageModel(PLUMO_FLASH_MODEL)): Promise<string | null> {
+  try {
+    const result = await generateText({
+      model,
+      system: THREAD_TITLE_SYSTEM_PROMPT,
+      prompt: buildThreadTitlePrompt(seed),
+      temperature: 0,
+      maxRetries: 0,
+      maxOutputTokens: TITLE_MAX_OUTPUT_TOKENS,
+      abortSignal: AbortSignal.timeout(AI_CALL_TIMEOUT_MS),
+    });
+    return normalizeGeneratedThreadTitle(result.text) || null;
+  } catch (error) {
+    LOG.warn("generateThreadTitle failed", error);
+    return null;
+  }
+}
+
+const defaultDependencies: ThreadTitleDependencies = { generateThreadTitle: (seed) => generateThreadTitleWithModel(seed) };
+
+const inFlight = new Set<string>();
+
+async function refreshOpenThreadName(threadId: string): Promise<void> {
+  try {
+    const thread = await getThreadById(threadId);
+    if (!thread) return;
+    const held = globalStore.get(threadMetaByThreadIdAtomFamily(threadId)) ?? thread;
+    globalStore.set(setThreadMetaAtom, { threadId, thread: { ...held, name: thread.name, metaData: thread.metaData } });
+  } catch (error) {
+    LOG.warn("[ThreadTitle] transient title refresh failed", { threadId, error });
+  }
+}
+
+async function generateAutomaticTitle(threadId: string, userId: string, deps: ThreadTitleDependencies): Promise<void> {
+  const thread = await getThreadById(threadId);
+  if (!thread || thread.userId !== userId || !shouldAttemptAutoThreadTitleForThread(thread)) return;
+  const seed = buildTitleSeed(await getThreadVisibleMessages(threadId), AUTO_TITLE_USER_TURNS, "first");
+  if (!seed) return;
+  let title = "";
+  for (let attempt = 1; attempt <= AUTO_TITLE_ATTEMPTS && !title; attempt += 1) {
+    title = normalizeGeneratedThreadTitle(await deps.generateThreadTitle(seed));
+    if (!title && attempt < AUTO_TITLE_ATTEMPTS) LOG.warn("[ThreadTitle] empty title result; retrying", { attempt, maxAttempts: AUTO_TITLE_ATTEMPTS, threadId });
+  }
+  if (title && (await updateThreadNameIfAutoTitleCandidate(threadId, title, { userId }))) await refreshOpenThreadName(threadId);
+}
+
+/** Starts the automatic title in the background; a thread already being titled is skipped, not queued. */
+export function scheduleThreadTitleGenerationAfterRun(
+  input: { threadId: string; userId: string },
+  deps: ThreadTitleDependencies = defaultDependencies,
+): Promise<void> | null {
+  const threadId = input.threadId?.trim() ?? "";
+  const userId = input.userId?.trim() ?? "";
+  if (!threadId || !userId || inFlight.has(threadId)) return null;
+  inFlight.add(threadId);
+  return generateAutomaticTitle(threadId, userId, deps)
+    .catch((error) => LOG.warn("[ThreadTitle] auto generation failed", { threadId, error }))
+    .finally(() => inFlight.delete(threadId));
+}
+
+/** A new title from the latest turns; false when refused, and a rename by the user in between wins. */
+export async function regenerateThreadTitleByAi(
+  input: { threadId: string; userId?: string | null; expectedCurrentName?: string | null },
+  deps: ThreadTitleDependencies = defaultDependencies,
+): Promise<boolean> {
+  const thread = await getThreadById(input.threadId);
+  if (!thread) return false;
+  const userId = input.userId?.trim() ?? "";
+  if (userId && userId !== thread.userId) return false;
+  const seed = buildTitleSeed(await getThreadVisibleMessages(thread.id), RECENT_TITLE_USER_TURNS, "recent");
+  if (!seed) return false;
+  const title = normalizeGeneratedThreadTitle(await deps.generateThreadTitle(seed));
+  if (!title) return false;
+  const written = await updateThreadNameFromAi(thread.id, title, {
+    expectedCurrentName: input.expectedCurrentName ?? thread.name,
+    requireAutoTitleCandidate: false,
+    userId: userId || thread.userId,
+  });
+  if (written) await refreshOpenThreadName(thread.id);
+  return written;
+}

@@ -1,0 +1,31 @@
+// A digest of a JSON value that does not depend on key order, the device or the app version:
+// checkpoints and journal records synchronise, and their digests are compared on other devices.
+import { cyrb53 } from "@/lib/hash/cyrb53";
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((item) => (item === undefined || typeof item === "function" ? null : canonical(item)));
+  if (value && typeof value === "object") {
+    const source = value as Record<string, unknown> & { toJSON?: () => unknown };
+    if (typeof source.toJSON === "function") return canonical(source.toJSON());
+    const sorted: Record<string, unknown> = {};
+    for (const key of Object.keys(source).sort()) {
+      const item = source[key];
+      if (item === undefined || typeof item === "function") continue;
+      sorted[key] = canonical(item);
+    }
+    return sorted;
+  }
+  return value;
+}
+
+/** The JSON text of a value with object keys in sorted order; undefined values drop out as JSON drops them. */
+export function stableStringifyToolInput(value: unknown): string {
+  return JSON.stringify(canonical(value)) ?? "null";
+}
+
+/** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */
+export function hashStableToolInput(value: unknown): string {
+  const text = stableStringifyToolInput(value);
+  const part = (seed: number) => cyrb53(text, seed).toString(36).padStart(11, "0");
+  return `s1:${part(0x51f15e)}${part(0x2c1b3c6d)}`;
+}

@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { v4, v7 } from "uuid";
+
+import { system } from "@/database/system";
+import { createCheckpointEntryFromSummaryText } from "@/features/chat/domain/threadCheckpoint";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+
+import { getChatMessageAnchorByMessageId, getLatestThreadIdByMessageAnchor } from "./chatMessageAnchors";
+import {
+  appendThreadEntryWithExecutor,
+  clearThreadTranscript,
+  deleteThreadTranscriptMessage,
+  getLatestThreadCheckpoint,
+  getThreadEntriesPage,
+  getThreadTranscriptFromDb,
+  getThreadTranscriptPage,
+  getThreadTranscriptPageAroundMessage,
+  getThreadVisibleMessages,
+  inferIsoCreateTimeFromUuidV7,
+  insertThreadMessages,
+  normalizeThreadMessageEntryType,
+  replaceThreadMessages,
+  trimThreadTranscriptAfterMessage,
+  upsertThreadMessages,
+} from "./chatMessageDBHelper";
+
+const T0 = "2026-01-01T00:00:00.000Z";
+const sec = (n: number) => new Date(Date.parse(T0) + n * 1000).toISOString();
+const db = () => system.db;
+
+function msg(role: "user" | "assistant", text: string, metadata: Record<string, unknown> = {}, id = v7()): ThreadUIMessage {
+  return { id, role, parts: [{ type: "text", text }], metadata };
+}
+
+async function newThread(compactContext: string | null = "旧的压缩上下文"): Promise<string> {
+  const id = v7();
+  await db().insertInto("c_thread").values({ id, user_id: "u1", is_del: 0, kind: "chat", created_at: T0, updated_at: T0, compact_context: compactContext }).execute();
+  return id;
+}
+
+const rowsOf = (threadId: string) =>
+  db().selectFrom("c_chat_message").selectAll().where("source_id", "=", threadId).orderBy("order_index").orderBy("created_at").execute();
+const threadRow = (threadId: string) => db().selectFrom("c_thread").selectAll().where("id", "=", threadId).executeTakeFirstOrThrow();
+const liveIds = async (threadId: string) => (await rowsOf(threadId)).filter((r) => r.deleted_at === null).map((r) => r.id);
+const visibleIds = async (threadId: string) => (await getThreadVisibleMessages(threadId)).map((m) => m.id);
+
+async function rawRow(threadId: string, fields: { id?: string; order_index?: number | null; created_at?: string; parent_id?: string | null; entry_type?: string | null }) {
+  const id = fields.id ?? v7();
+  await db()
+    .insertInto("c_chat_message")
+    .values({
+      id,
+      role: "user",
+      type: "thread",
+      entry_type: fields.entry_type === undefined ? "message" : fields.entry_type,
+      source_id: threadId,
+      parent_id: fields.parent_id ?? null,
+      content: JSON.stringify({ id, role: "user", parts: [{ type: "text", text: "旧消息" }] }),
+      created_at: fields.created_at ?? T0,
+      updated_at: fields.created_at ?? T0,
+      order_index: fields.order_index ?? null,
+      deleted_at: null,
+      user_id: "u1",
+    })
+    .execute();
+  return id;
+}
+
+function checkpoint(firstKeptMessageId: string, summary = "前情提要", id = v7()) {
+  return createCheckpointEntryFromSummaryText({ id, createdAt: sec(100), summaryText: summary, firstKeptMessageId })!;
+}
+
+beforeAll(() => system.ensureLocalReady());
+afterAll(() => system.syncDatabase.close());
+
+describe("upsert and insert", () => {
+  it("places a first question and answer on the grid, one second apart, and touches the thread", async () => {
+    const thread = await newThread();
+    const [q, a] = [msg("user", "什么是卡片盒？", { createTime: T0 }), msg("assistant", "一种笔记方法。", { createTime: T0 })];
+    const out = await upsertThreadMessages(thread, [q, a], "u1", undefined, { responserId: "agent-1" });
+    const rows = await rowsOf(thread);
+    expect(rows.map((r) => [r.id, r.order_index, r.created_at, r.parent_id, r.responser_id, r.entry_type, r.type])).toEqual([
+      [q.id, 1024, T0, null, "agent-1", "message", "thread"],
+      [a.id, 2048, sec(1), q.id, "agent-1", "message", "thread"],
+    ]);
+    expect(out.map((m) => [m.metadata?.createTime, m.metadata?.updatedAt, m.metadata?.responserId])).toEqual([
+      [T0, T0, "agent-1"],
+      [sec(1), sec(1), "agent-1"],
+    ]);
+    expect((await threadRow(thread)).updated_at).toBe(sec(1));
+    expect(await getThreadVisibleMessages(thread)).toEqual(out);
+  });
+
+  it("chains a new message without parent to the newest live message", async () => {
+    const thread = await newThread();
+    const [q] = await upsertThreadMessages(thread, [msg("user", "一")], "u1");
+    const [a] = await upsertThreadMessages(thread, [msg("assistant", "二")], "u1");
+    const rows = await rowsOf(thread);
+    expect(rows.find((r) => r.id === a.id)?.parent_id).toBe(q.id);
+    expect(Date.parse(a.metadata!.createTime as string) - Date.parse(q.metadata!.createTime as string)).toBeGreaterThanOrEqual(1000);
+  });
+
+  it("updates a stored message in place, keeping its create time and order index", async () => {
+    const thread = await newThread();
+    const [q, a] = await upsertThreadMessages(thread, [msg("user", "问"), msg("assistant", "答…")], "u1");
+    const [edited] = await upsertThreadMessages(thread, [{ ...a, parts: [{ type: "text", text: "完整的回答" }] }], "u1");
+    const rows = await rowsOf(thread);
+    expect(rows).toHaveLength(2);
+    const row = rows.find((r) => r.id === a.id)!;
+    expect([row.order_index, row.created_at, row.parent_id]).toEqual([2048, a.metadata!.createTime, q.id]);
+    expect(JSON.parse(row.content!).parts[0].text).toBe("完整的回答");
+    expect(edited.metadata?.createTime).toBe(a.metadata!.createTime);
+    expect(Date.parse(row.updated_at!)).toBeGreaterThanOrEqual(Date.parse(row.created_at!));
+  });
+
+  it("fails on an id that is already stored and leaves the thread as it was", async () => {
+    const thread = await newThread();
+    const [q] = await insertThreadMessages(thread, [msg("user", "一", { createTime: T0 })], null, "u1");
+    const before = await threadRow(thread);
+    await expect(insertThreadMessages(thread, [msg("assistant", "二"), q], q.id, "u1")).rejects.toThrow();
+    expect(await liveIds(thread)).toEqual([q.id]);
+    expect((await threadRow(thread)).updated_at).toBe(before.updated_at);
+  });
+
+  it.each([
+    ["a missing thread id", () => upsertThreadMessages("", [msg("user", "x")], "u1")],
+    ["an empty list", () => insertThreadMessages(v7(), [], null, "u1")],
+  ])("returns at once for %s", async (_label, call) => {
+    const before = (await db().selectFrom("c_chat_message").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
+    await call();
+    expect((await db().selectFrom("c_chat_message").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(before);
+  });
+
+  it("places a message inserted under an answered question between the two", async () => {
+    const thread = await newThread();
+    const [q, a1] = await insertThreadMessages(thread, [msg("user", "问"), msg("assistant", "第一次回答")], null, "u1");
+    const [a2] = await insertThreadMessages(thread, [msg("assistant", "补充")], q.id, "u1");
+    expect(await visibleIds(thread)).toEqual([q.id, a2.id, a1.id]);
+  });
+});
+
+describe("write base", () => {
+  it.each([
+    ["halfway between the parent and the entry after it", [1024, 2048], 0, 1536],
+    ["after everything when the gap is too small", [1024, 1025], 0, 3072],
+  ])("puts the first new entry %s", async (_label, indexes, parentAt, expected) => {
+    const thread = await newThread();
+    const ids: string[] = [];
+    for (const [i, order_index] of indexes.entries()) ids.push(await rawRow(thread, { order_index, created_at: sec(i) }));
+    const [m] = await insertThreadMessages(thread, [msg("assistant", "插入")], ids[parentAt], "u1");
+    expect((await rowsOf(thread)).find((r) => r.id === m.id)?.order_index).toBe(expected);
+  });
+
+  it("counts rows without order indexes", async () => {
+    const thread = await newThread();
+    for (let i = 0; i < 3; i += 1) await rawRow(thread, { created_at: sec(i), entry_type: i === 1 ? null : "thread" });
+    const [m] = await insertThreadMessages(thread, [msg("user", "新", { createTime: T0 })], null, "u1");
+    const row = (await rowsOf(thread)).find((r) => r.id === m.id)!;
+    expect([row.order_index, row.created_at]).toEqual([4096, sec(3)]);
+  });
+});
+
+describe("append", () => {
+  it("stores a message a second after the latest one, as a new row", async () => {
+    const thread = await newThread();
+    const [q] = await insertThreadMessages(thread, [msg("user", "问", { createTime: T0 })], null, "u1");
+    const answer = msg("assistant", "答", { createTime: "2026-01-01T00:00:00.400Z" });
+    const id = await appendThreadEntryWithExecutor(null, thread, { kind: "message", message: answer }, q.id, "u1", { responserId: "agent-9" });
+    expect(id).not.toBe(answer.id);
+    const row = (await rowsOf(thread)).find((r) => r.id === id)!;
+    expect([row.created_at, row.order_index, row.parent_id, row.responser_id]).toEqual([sec(1), 2048, q.id, "agent-9"]);
+    expect(Date.parse(row.updated_at!)).toBeGreaterThanOrEqual(Date.parse(row.created_at!));
+    expect(JSON.parse(row.content!).id).toBe(answer.id);
+    expect((await visibleIds(thread))[1]).toBe(id);
+  });
+
+  it("does not store a checkpoint equal to the newest one again", async () => {
+    const thread = await newThread();
+    const [q] = await insertThreadMessages(thread, [msg("user", "问")], null, "u1");
+    const cp = checkpoint(q.id);
+    const first = await appendThreadEntryWithExecutor(undefined, thread, cp, null, "u1");
+    const again = await appendThreadEntryWithExecutor(undefined, thread, { ...cp, id: v7() }, null, "u1");
+    expect([first, again]).toEqual([cp.id, cp.id]);
+    const rows = (await rowsOf(thread)).filter((r) => r.entry_type === "checkpoint");
+    expect(rows.map((r) => [r.role, r.created_at, r.responser_id])).toEqual([["system", sec(100), null]]);
+    expect((await getLatestThreadCheckpoint(thread))?.content.summary).toBe("前情提要");
+    const transcript = await getThreadTranscriptFromDb(db(), thread);
+    expect(transcript.latestCheckpoint?.id).toBe(cp.id);
+    expect(transcript.visibleMessages.map((m) => m.id)).toEqual([q.id]);
+  });
+
+  it("returns null without thread id and rolls back with the caller's transaction", async () => {
+    expect(await appendThreadEntryWithExecutor(null, " ", { kind: "message", message: msg("user", "x") })).toBeNull();
+    const thread = await newThread();
+    await expect(
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          await appendThreadEntryWithExecutor(trx, thread, { kind: "message", message: msg("user", "x") }, null, "u1");
+          throw new Error("run start failed");
+        }),
+    ).rejects.toThrow("run start failed");
+    expect(await rowsOf(thread)).toEqual([]);
+  });
+});
+
+describe("checkpoint invalidation by upsert", () => {
+  async function threadWithCheckpoint() {
+    const thread = await newThread(null);
+    const messages = await upsertThreadMessages(thread, [msg("user", "1"), msg("assistant", "2"), msg("user", "3"), msg("assistant", "4")], "u1");
+    await appendThreadEntryWithExecutor(null, thread, checkpoint(messages[2].id), null, "u1");
+    await db().updateTable("c_thread").set({ compact_context: "压缩" }).where("id", "=", thread).execute();
+    return { thread, messages };
+  }
+  const edit = (m: ThreadUIMessage) => ({ ...m, parts: [{ type: "text", text: `${m.id} 改过` }] });
+
+  it.each([
+    ["a message before the first kept one", 1, true],
+    ["the first kept message", 2, false],
+    ["a later message", 3, false],
+  ])("changing %s clears checkpoints: %s", async (_label, index, clears) => {
+    const { thread, messages } = await threadWithCheckpoint();
+    await upsertThreadMessages(thread, [edit(messages[index])], "u1");
+    expect((await getLatestThreadCheckpoint(thread)) === null).toBe(clears);
+    expect((await threadRow(thread)).compact_context).toBe(clears ? null : "压缩");
+  });
+
+  it("keeps them for new messages only, and clears on any update once the first kept message is gone", async () => {
+    const { thread, messages } = await threadWithCheckpoint();
+    await upsertThreadMessages(thread, [msg("user", "5")], "u1");
+    expect(await getLatestThreadCheckpoint(thread)).not.toBeNull();
+    await db().updateTable("c_chat_message").set({ deleted_at: sec(50) }).where("id", "=", messages[2].id).execute();
+    await upsertThreadMessages(thread, [edit(messages[3])], "u1");
+    expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+  });
+});
+
+describe("replace", () => {
+  it("with an empty list soft-deletes every message and checkpoint and empties compact_context", async () => {
+    const thread = await newThread();
+    const [q] = await insertThreadMessages(thread, [msg("user", "问"), msg("assistant", "答")], null, "u1");
+    await appendThreadEntryWithExecutor(null, thread, checkpoint(q.id), null, "u1");
+    await replaceThreadMessages(thread, [], "u1");
+    const rows = await rowsOf(thread);
+    expect(rows.every((r) => r.deleted_at !== null && r.updated_at === r.deleted_at)).toBe(true);
+    expect((await threadRow(thread)).compact_context).toBeNull();
+  });
+
+  it("soft-deletes a message the list lacks and brings back a soft-deleted one with its order and time", async () => {
+    const thread = await newThread();
+    const [a, b, c] = await insertThreadMessages(thread, [msg("user", "A", { createTime: T0 }), msg("assistant", "B", { createTime: T0 }), msg("user", "C", { createTime: T0 })], null, "u1");
+    await replaceThreadMessages(thread, [a, c], "u1");
+    expect(await visibleIds(thread)).toEqual([a.id, c.id]);
+    await replaceThreadMessages(thread, [a, b, c], "u1");
+    const rowB = (await rowsOf(thread)).find((r) => r.id === b.id)!;
+    expect([rowB.deleted_at, rowB.order_index, rowB.created_at, rowB.parent_id]).toEqual([null, 2048, sec(1), a.id]);
+    expect(await visibleIds(thread)).toEqual([a.id, b.id, c.id]);
+  });
+});
+
+describe("removing entries", () => {
+  it("closes the chain over a removed message and ignores checkpoint ids", async () => {
+    const thread = await newThread();
+    const [a, b, c] = await insertThreadMessages(thread, [msg("user", "A"), msg("assistant", "B"), msg("user", "C")], null, "u1");
+    const cp = checkpoint(a.id);
+    await appendThreadEntryWithExecutor(null, thread, cp, null, "u1");
+    await deleteThreadTranscriptMessage(thread, cp.id);
+    expect(await getLatestThreadCheckpoint(thread)).not.toBeNull();
+    await deleteThreadTranscriptMessage(thread, b.id);
+    expect((await rowsOf(thread)).find((r) => r.id === c.id)?.parent_id).toBe(a.id);
+    expect(await visibleIds(thread)).toEqual([a.id, c.id]);
+    expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+  });
+
+  it("trims after a message, and changes nothing after the last one or an unknown id", async () => {
+    const thread = await newThread();
+    const [a, b, c] = await insertThreadMessages(thread, [msg("user", "A"), msg("assistant", "B"), msg("user", "C")], null, "u1");
+    await appendThreadEntryWithExecutor(null, thread, checkpoint(a.id), null, "u1");
+    await trimThreadTranscriptAfterMessage(thread, c.id);
+    await trimThreadTranscriptAfterMessage(thread, v7());
+    expect(await visibleIds(thread)).toEqual([a.id, b.id, c.id]);
+    expect(await getLatestThreadCheckpoint(thread)).not.toBeNull();
+    await trimThreadTranscriptAfterMessage(thread, a.id);
+    expect(await visibleIds(thread)).toEqual([a.id]);
+    expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+    await trimThreadTranscriptAfterMessage(thread, null);
+    expect(await liveIds(thread)).toEqual([]);
+  });
+
+  it("clears the whole transcript", async () => {
+    const thread = await newThread();
+    await insertThreadMessages(thread, [msg("user", "A")], null, "u1");
+    await clearThreadTranscript(thread);
+    expect(await liveIds(thread)).toEqual([]);
+    expect((await threadRow(thread)).compact_context).toBeNull();
+  });
+});
+
+describe("pages", () => {
+  it("walks five messages two at a time, newest page first", async () => {
+    const thread = await newThread();
+    const m = await insertThreadMessages(thread, ["1", "2", "3", "4", "5"].map((t, i) => msg(i % 2 ? "assistant" : "user", t)), null, "u1");
+    const first = await getThreadTranscriptPage(thread, 2, null);
+    expect(first.visibleMessages.map((x) => x.id)).toEqual([m[3].id, m[4].id]);
+    expect([first.hasMore, first.cursor?.id]).toEqual([true, m[3].id]);
+    const second = await getThreadEntriesPage(thread, 2, first.cursor);
+    expect(second.entries.map((e) => (e.kind === "message" ? e.message.id : e.id))).toEqual([m[1].id, m[2].id]);
+    const last = await getThreadEntriesPage(thread, 2, second.cursor);
+    expect([last.entries.length, last.hasMore]).toEqual([1, false]);
+    expect(await getThreadEntriesPage(thread, 0, null)).toEqual({ entries: [], cursor: null, hasMore: false });
+  });
+
+  it("pages around a message, and reports an unknown one", async () => {
+    const thread = await newThread();
+    const m = await insertThreadMessages(thread, ["1", "2", "3", "4", "5", "6"].map((t) => msg("user", t)), null, "u1");
+    const page = await getThreadTranscriptPageAroundMessage(thread, ` ${m[3].id} `, 3);
+    expect(page.visibleMessages.map((x) => x.id)).toEqual([m[2].id, m[3].id, m[4].id]);
+    expect([page.targetFound, page.hasMore, page.cursor?.id]).toEqual([true, true, m[2].id]);
+    expect(await getThreadTranscriptPageAroundMessage(thread, v7(), 3)).toEqual({ entries: [], visibleMessages: [], cursor: null, hasMore: false, targetFound: false });
+    expect((await getThreadTranscriptPageAroundMessage(await newThread(), m[3].id, 3)).targetFound).toBe(false);
+  });
+});
+
+describe("anchors on stored messages", () => {
+  it("finds a message's anchor and the latest live thread anchored to a note", async () => {
+    const older = await newThread();
+    const newer = await newThread();
+    const anchorMeta = { anchor: { type: "note", id: "note-1", data: { title: "读书笔记" } } };
+    const [q1] = await insertThreadMessages(older, [msg("user", "这篇笔记讲什么？", { ...anchorMeta, createTime: T0 })], null, "u1");
+    await insertThreadMessages(newer, [msg("user", "再问一次", anchorMeta)], null, "u1");
+    expect(await getChatMessageAnchorByMessageId(q1.id)).toEqual({ type: "note", id: "note-1", data: '{"title":"读书笔记"}' });
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note", id: "note-1" })).toBe(newer);
+    await db().updateTable("c_thread").set({ is_del: 1 }).where("id", "=", newer).execute();
+    expect(await getLatestThreadIdByMessageAnchor({ anchorType: "note", anchorId: "note-1" })).toBe(older);
+    await clearThreadTranscript(older);
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note", id: "note-1" })).toBeNull();
+    expect(await getChatMessageAnchorByMessageId(q1.id)).toBeNull();
+  });
+});
+
+describe("values", () => {
+  it.each([
+    ["018bcfe5-6800-7000-8000-000000000000", "2023-11-14T22:13:20.000Z"],
+    [v4(), null],
+    ["not-a-uuid", null],
+    ["", null],
+  ])("the UUID v7 create time of %s is %s", (id, expected) => {
+    expect(inferIsoCreateTimeFromUuidV7(id)).toBe(expected);
+  });
+
+  it.each([
+    [" checkpoint ", "checkpoint"],
+    ["Checkpoint", "message"],
+    ["thread", "message"],
+    ["", "message"],
+    [null, "message"],
+  ])("entry type %j reads as %s", (value, expected) => {
+    expect(normalizeThreadMessageEntryType(value)).toBe(expected);
+  });
+});

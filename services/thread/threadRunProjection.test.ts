@@ -1,0 +1,112 @@
+import { createStore } from "jotai";
+import { describe, expect, it } from "vitest";
+
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import {
+  askAIIsProcessingAtom,
+  askAIMessageMutationsEnabledAtom,
+  currentThreadIdAtom,
+  selectThreadAtom,
+  setThreadProjectionAtom,
+  threadMessagesAtom,
+  threadMessagesByThreadIdAtomFamily,
+  threadMessagesSourceByThreadIdAtomFamily,
+  threadMetaByThreadIdAtomFamily,
+  threadRunStateByThreadIdAtomFamily,
+} from "@/features/chat/state/askaiAtoms";
+
+import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
+
+const msg = (id: string, role = "user") => ({ id, role, parts: [{ type: "text", text: `内容 ${id}` }] });
+
+function thread(id: string, messages = [msg("q")]): ThreadRecord {
+  const at = new Date("2026-01-01T00:00:00.000Z");
+  return {
+    id,
+    name: "新对话",
+    kind: "chat",
+    userId: "u1",
+    projectId: null,
+    cmdId: "",
+    isDel: false,
+    createdAt: at,
+    updatedAt: at,
+    lastOpenedAt: null,
+    preview: "",
+    isDetailLoaded: true,
+    metaData: {},
+    filterCondition: {},
+    config: {},
+    snapshot: {},
+    memory: "",
+    robotSessionId: null,
+    parentThreadId: null,
+    parentMessageId: null,
+    messages,
+  };
+}
+
+function job(status: ThreadRunJobProjection["status"], threadId = "t1"): ThreadRunJobProjection {
+  const snapshot = thread(threadId);
+  return { threadSnapshot: snapshot, canonicalMessages: snapshot.messages, status, error: null, answerId: "a1", runId: "r1" };
+}
+
+describe("run job projection", () => {
+  it.each([
+    ["submitted", "a1", "r1"],
+    ["streaming", "a1", "r1"],
+    ["finalizing", null, "r1"],
+    ["ready", null, null],
+    ["error", null, null],
+  ] as const)("publishes a %s job's state", (status, pendingAnswerId, runId) => {
+    const store = createStore();
+    syncThreadRunStatus("t1", job(status), store);
+    expect(store.get(threadRunStateByThreadIdAtomFamily("t1"))).toEqual({ status, error: null, pendingAnswerId, runId });
+  });
+
+  it("publishes the thread and messages without changing the current thread", () => {
+    const store = createStore();
+    store.set(selectThreadAtom, { id: "other" });
+    const j = job("streaming");
+    syncThreadRunProjection("t1", j, store);
+    expect(store.get(threadMetaByThreadIdAtomFamily("t1"))).toBe(j.threadSnapshot);
+    expect(store.get(threadMessagesByThreadIdAtomFamily("t1"))).toEqual([msg("q")]);
+    expect(store.get(threadMessagesSourceByThreadIdAtomFamily("t1"))).toBe("in_memory");
+    expect(store.get(currentThreadIdAtom)).toBe("other");
+    expect(store.get(askAIIsProcessingAtom)).toBe(false);
+    store.set(selectThreadAtom, { id: "t1" });
+    expect([store.get(askAIIsProcessingAtom), store.get(askAIMessageMutationsEnabledAtom), store.get(threadMessagesAtom).length]).toEqual([true, false, 1]);
+  });
+
+  it("runs actions through the reducer and leaves everything alone when it changes nothing", () => {
+    const store = createStore();
+    const j = job("streaming");
+    applyThreadRunAction("t1", j, { type: "ADD_MESSAGES", messages: [msg("a1", "assistant")] }, store);
+    applyThreadRunAction("t1", j, { type: "MERGE_MESSAGE_METADATA", messageId: "a1", metadata: { askaiRequest: { activeToolNames: ["search"] } } }, store);
+    expect(j.canonicalMessages.map((m) => m.id)).toEqual(["q", "a1"]);
+    expect(store.get(threadMessagesByThreadIdAtomFamily("t1"))[1].metadata).toEqual({ askaiRequest: { activeToolNames: ["search"] } });
+    const before = j.threadSnapshot;
+    applyThreadRunAction("t1", j, { type: "SET_MESSAGE_ERROR", messageId: "missing", error: "x" }, store);
+    expect(j.threadSnapshot).toBe(before);
+    applyThreadRunAction("t1", j, { type: "SET_MESSAGE_ERROR", messageId: "a1", error: "出错了" }, store);
+    expect(j.canonicalMessages[1].errorText).toBe("出错了");
+  });
+
+  it("knows a never-run thread as ready, and keeps message lists of a few threads only", () => {
+    const store = createStore();
+    expect(store.get(threadRunStateByThreadIdAtomFamily("never"))).toEqual({ status: "ready", error: null, pendingAnswerId: null, runId: null });
+    for (const id of ["t1", "t2", "t3", "t4", "t5"]) store.set(setThreadProjectionAtom, { threadId: id, messages: [msg(id)], source: "db" });
+    expect(store.get(threadMessagesByThreadIdAtomFamily("t1"))).toEqual([]);
+    expect(store.get(threadMessagesByThreadIdAtomFamily("t5"))).toEqual([msg("t5")]);
+  });
+
+  it("adds up usage across stretches of a resumed run", () => {
+    expect(getThreadRunCumulativeUsage({ priorUsage: null, usage: null })).toBeNull();
+    expect(
+      getThreadRunCumulativeUsage({
+        priorUsage: { inputTokens: 10, outputTokens: 5, totalTokens: 15, cacheReadTokens: 4 },
+        usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5, contextInputTokens: 900, modelId: "plumo-flash" },
+      }),
+    ).toEqual({ inputTokens: 13, outputTokens: 7, totalTokens: 20, cacheReadTokens: 4, cacheWriteTokens: 0, contextInputTokens: 900, modelId: "plumo-flash" });
+  });
+});
