@@ -112,6 +112,13 @@ describe("runLocalSearch", () => {
     }
   });
 
+  it("widens the ranked window until the conditions leave enough rows", async () => {
+    const request = { userId: "user-1", searchTerms: ["数据库迁移"], limit: 20, tags: ["work"] };
+    const full = await runLocalSearch(request, database.db);
+    expect(full.foundIds).toEqual(["n-phrase", "n-split"]);
+    expect(await runLocalSearch(request, database.db, { ftsFirstWindow: 1 })).toEqual(full);
+  });
+
   it("cuts to the limit and flags the cut", async () => {
     const envelope = await search({ searchTerms: ["数据库"], limit: 1 });
     expect([envelope.totalFound, envelope.truncated, envelope.searchStrategy]).toEqual([1, true, "fts"]);

@@ -47,6 +47,8 @@ const RECENCY_WEIGHT = 0.1;
 const RECENCY_DECAY_DAYS = 30;
 const DAY_MS = 86400000;
 const COLUMNS = ["id", "title", "content_md", "is_top", "created_at", "tags", "comments", "fts_rank"] as const;
+// Column weights of title_tokens, content_tokens, comment_tokens and tags_tokens; lower is better.
+const FTS_RANK_FUNCTION = "bm25(8.0, 1.0, 2.0, 6.0)";
 const SELECT_COLUMNS = "n.id, n.title, n.content_md, n.is_top, n.created_at, n.tags, n.comments";
 
 interface LocalRow {
@@ -204,7 +206,33 @@ async function queryRows(database: LocalSearchDatabase, sqlText: string, params:
   return Array.isArray(rows) ? rows.map(readLocalRow) : [];
 }
 
-export async function runLocalSearch(request: LocalSearchRequest, database: LocalSearchDatabase = system.syncDatabase): Promise<SnippetSearchEnvelope> {
+const FTS_FIRST_WINDOW = 512;
+
+/**
+ * One tier: the index ranks its hits by the weighted bm25 inside the module and only a window of
+ * the best is joined with the notes and their conditions; the window doubles while the conditions
+ * leave the page short and the index holds more hits, so the rows equal those of a full join.
+ */
+async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
+  for (let window = firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4); ; window *= 2) {
+    const rows = await queryRows(
+      database,
+      `WITH hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rank MATCH '${FTS_RANK_FUNCTION}' ORDER BY rank LIMIT ?) ` +
+        `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+        `WHERE ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
+      [match, window, ...conditions.params, fetchSize],
+    );
+    if (rows.length >= fetchSize) return rows;
+    const more = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [match, window + 1]);
+    if (!more || Number(more.n) <= window) return rows;
+  }
+}
+
+export async function runLocalSearch(
+  request: LocalSearchRequest,
+  database: LocalSearchDatabase = system.syncDatabase,
+  tuning: { ftsFirstWindow?: number } = {},
+): Promise<SnippetSearchEnvelope> {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
   const searchTerms = request.searchTerms;
   const tokens = searchTerms.length > 0 ? tokenizeForFts(searchTerms.join(" "), { dedupe: true, minTokenLength: 1, maxTokens: MAX_FTS_TOKENS }) : [];
@@ -221,13 +249,7 @@ export async function runLocalSearch(request: LocalSearchRequest, database: Loca
   if (mode === "fts") {
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
     for (const tier of tiers) {
-      const rows = await queryRows(
-        database,
-        `SELECT ${SELECT_COLUMNS}, bm25(fts_c_note, 8.0, 1.0, 2.0, 6.0) AS fts_rank FROM c_note n ` +
-          "JOIN fts_map_c_note m ON m.note_id = n.id JOIN fts_c_note ON fts_c_note.rowid = m.fts_rowid " +
-          `WHERE ${conditions.sql} AND fts_c_note MATCH ? ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
-        [...conditions.params, tier.match, fetchSize],
-      );
+      const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
       fetched += rows.length;
       tierRows.push({ tier: tier.tier, rows });
     }
