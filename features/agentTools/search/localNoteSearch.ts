@@ -1,0 +1,301 @@
+// The device-side note search of the agent: the full-text index in three tiers when it is ready,
+// a LIKE scan otherwise, then scored paragraph snippets per note. Reads only.
+
+import type { SqlStatement } from "@/database/search/globalSearchSql";
+import { escapeLikePattern, jsonArrayGuard, buildNoteSearchLikeParamClause, buildNoteSearchLikeParams } from "@/database/search/noteSearchLike";
+import { buildNotePinnedRankOrderExpression } from "@/database/search/notePinnedRank";
+import { executeRawRows, type RawRowsDatabase } from "@/database/rawSql";
+import { system } from "@/database/system";
+import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
+import { NOTE_FTS_SCHEMA_VERSION } from "@/infra/search/noteFtsConstants";
+import { LOG } from "@/lib/log/logger";
+import { parseTags } from "@/utils/noteUtils/noteAiTexts";
+
+import { buildParagraphCandidates, collectNoteSnippets } from "./noteSnippets";
+import { buildResultEnvelope, MAX_FTS_TOKENS, MAX_LIMIT, normalizeStringList, readRowValue, type SnippetMatchedBy, type SnippetSearchEnvelope, type SnippetSearchResult } from "./snippetSearchEnvelope";
+
+export interface LocalSearchRequest {
+  userId: string;
+  searchTerms: string[];
+  tags?: string[];
+  boxIds?: string[];
+  includeUncategorizedBoxes?: boolean;
+  pinnedNoteIds?: string[];
+  createdFrom?: string | null;
+  createdTo?: string | null;
+  createdToExclusive?: boolean;
+  limit: number;
+  filterFragments?: readonly (SqlStatement | string)[];
+  excludeNoteIds?: string[];
+  warnings?: string[];
+}
+
+export type FtsTier = "phrase" | "and" | "or";
+
+export interface FtsTierQuery {
+  tier: FtsTier;
+  match: string;
+}
+
+type LocalSearchDatabase = RawRowsDatabase & { getOptional<T>(sql: string, params?: unknown[]): Promise<T | null> };
+
+const OVER_FETCH_FACTOR = 3;
+const OVER_FETCH_CAP = 300;
+const TIER_WEIGHTS: Record<FtsTier, number> = { phrase: 3, and: 2, or: 1 };
+const PINNED_BONUS = 0.05;
+const RECENCY_WEIGHT = 0.1;
+const RECENCY_DECAY_DAYS = 30;
+const DAY_MS = 86400000;
+const COLUMNS = ["id", "title", "content_md", "is_top", "created_at", "tags", "comments", "fts_rank"] as const;
+// Column weights of title_tokens, content_tokens, comment_tokens and tags_tokens; lower is better.
+const FTS_RANK_FUNCTION = "bm25(8.0, 1.0, 2.0, 6.0)";
+const SELECT_COLUMNS = "n.id, n.title, n.content_md, n.is_top, n.created_at, n.tags, n.comments";
+
+interface LocalRow {
+  id: string;
+  title: unknown;
+  contentMd: unknown;
+  isTop: number;
+  createdAt: unknown;
+  tags: unknown;
+  comments: unknown;
+  ftsRank: unknown;
+}
+
+interface Candidate {
+  row: LocalRow;
+  score?: number;
+}
+
+function readLocalRow(row: unknown): LocalRow {
+  const cell = (index: number) => readRowValue(row, index, COLUMNS[index]);
+  return {
+    id: String(cell(0) ?? ""),
+    title: cell(1),
+    contentMd: cell(2),
+    isTop: Number(cell(3)) || 0,
+    createdAt: cell(4),
+    tags: cell(5),
+    comments: cell(6),
+    ftsRank: cell(7),
+  };
+}
+
+export function buildFtsTierQueries(tokens: readonly string[]): FtsTierQuery[] {
+  const clean = tokens.map((token) => token.trim()).filter(Boolean);
+  const candidates: FtsTierQuery[] = [];
+  if (clean.length >= 2) candidates.push({ tier: "phrase", match: `"${clean.map((token) => token.replace(/"/g, '""')).join(" ")}"` });
+  candidates.push({ tier: "and", match: buildFtsMatchQuery(clean, { mode: "AND", prefix: true }) });
+  candidates.push({ tier: "or", match: buildFtsMatchQuery(clean, { mode: "OR", prefix: true }) });
+  const tiers: FtsTierQuery[] = [];
+  for (const query of candidates) if (query.match && !tiers.some((kept) => kept.match === query.match)) tiers.push(query);
+  return tiers;
+}
+
+export async function detectNoteFtsReady(database: LocalSearchDatabase): Promise<boolean> {
+  try {
+    const table = await database.getOptional<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note'");
+    if (!table) return false;
+    const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>("SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1");
+    return !!meta && Number(meta.schema_version) === NOTE_FTS_SCHEMA_VERSION && Number(meta.backfill_done) === 1;
+  } catch (error) {
+    LOG.warn("searchNoteSnippets:detectNoteFtsReady failed", error);
+    return false;
+  }
+}
+
+function marks(count: number): string {
+  return Array.from({ length: count }, () => "?").join(", ");
+}
+
+export function buildLocalConditions(request: LocalSearchRequest): SqlStatement {
+  const parts: string[] = ["n.is_del = 0", "n.user_no = ?", "n.content_md IS NOT NULL", "n.content_md != ''"];
+  const params: unknown[] = [request.userId];
+  if (request.createdFrom) {
+    parts.push("datetime(n.created_at) >= datetime(?)");
+    params.push(request.createdFrom);
+  }
+  if (request.createdTo) {
+    parts.push(`datetime(n.created_at) ${request.createdToExclusive ? "<" : "<="} datetime(?)`);
+    params.push(request.createdTo);
+  }
+  const scope: string[] = [];
+  const scopeParams: unknown[] = [];
+  for (const tag of request.tags ?? []) {
+    scope.push(`EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("n.tags")}) t WHERE lower(t.value) = lower(?) OR lower(t.value) LIKE lower(?) ESCAPE '\\')`);
+    scopeParams.push(tag, `${escapeLikePattern(tag)}/%`);
+  }
+  const boxIds = request.boxIds ?? [];
+  const boxTests: string[] = [];
+  if (boxIds.length > 0) {
+    boxTests.push(`EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("n.zettel_boxes")}) b WHERE b.value IN (${marks(boxIds.length)}))`);
+    scopeParams.push(...boxIds);
+  }
+  if (request.includeUncategorizedBoxes) boxTests.push(`json_array_length(${jsonArrayGuard("n.zettel_boxes")}) = 0`);
+  if (boxTests.length > 0) scope.push(boxTests.length === 1 ? boxTests[0] : `(${boxTests.join(" OR ")})`);
+  if (scope.length > 0) {
+    const group = `(${scope.join(" AND ")})`;
+    const pinned = request.pinnedNoteIds ?? [];
+    if (pinned.length > 0) {
+      parts.push(`(n.id IN (${marks(pinned.length)}) OR ${group})`);
+      params.push(...pinned, ...scopeParams);
+    } else {
+      parts.push(group);
+      params.push(...scopeParams);
+    }
+  }
+  for (const fragment of request.filterFragments ?? []) {
+    const statement = typeof fragment === "string" ? { sql: fragment, params: [] } : fragment;
+    if (!statement.sql.trim()) continue;
+    parts.push(`(${statement.sql})`);
+    params.push(...statement.params);
+  }
+  const excluded = request.excludeNoteIds ?? [];
+  if (excluded.length > 0) {
+    parts.push(`n.id NOT IN (${marks(excluded.length)})`);
+    params.push(...excluded);
+  }
+  return { sql: parts.join(" AND "), params };
+}
+
+function createdTime(row: LocalRow): number {
+  const time = typeof row.createdAt === "string" ? Date.parse(row.createdAt) : Number.NaN;
+  return Number.isNaN(time) ? 0 : time;
+}
+
+function recencyScore(row: LocalRow, now: number): number {
+  const time = createdTime(row);
+  if (time === 0) return 0;
+  const days = Math.max(0, now - time) / DAY_MS;
+  return RECENCY_WEIGHT * Math.exp(-days / RECENCY_DECAY_DAYS);
+}
+
+export function calculateFtsCandidateScore(tier: FtsTier, position: number, row: LocalRow, now: number): number {
+  return TIER_WEIGHTS[tier] + 1 / (1 + position) + (row.isTop > 0 ? PINNED_BONUS : 0) + recencyScore(row, now);
+}
+
+function finiteRank(value: unknown): number {
+  const rank = Number(value);
+  return Number.isFinite(rank) && value !== null ? rank : 0;
+}
+
+export function mergeFtsTierRows(tiers: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], now: number): Candidate[] {
+  const best = new Map<string, Candidate>();
+  for (const { tier, rows } of tiers) {
+    rows.forEach((row, position) => {
+      const score = calculateFtsCandidateScore(tier, position, row, now);
+      const kept = best.get(row.id);
+      if (!kept || score > (kept.score ?? 0)) best.set(row.id, { row, score });
+    });
+  }
+  return [...best.values()].sort(
+    (a, b) =>
+      (b.score ?? 0) - (a.score ?? 0) ||
+      finiteRank(a.row.ftsRank) - finiteRank(b.row.ftsRank) ||
+      createdTime(b.row) - createdTime(a.row) ||
+      (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
+  );
+}
+
+function buildLikeCandidates(rows: readonly LocalRow[], scored: boolean, now: number): Candidate[] {
+  return rows.map((row, position) => (scored ? { row, score: 1 / (1 + position) + (row.isTop > 0 ? PINNED_BONUS : 0) + recencyScore(row, now) } : { row }));
+}
+
+async function queryRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<LocalRow[]> {
+  const rows: unknown = await executeRawRows(database, sqlText, params);
+  return Array.isArray(rows) ? rows.map(readLocalRow) : [];
+}
+
+const FTS_FIRST_WINDOW = 512;
+
+/**
+ * One tier: the index ranks its hits by the weighted bm25 inside the module and only a window of
+ * the best is joined with the notes and their conditions; the window doubles while the conditions
+ * leave the page short and the index holds more hits, so the rows equal those of a full join.
+ */
+async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
+  for (let window = firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4); ; window *= 2) {
+    const rows = await queryRows(
+      database,
+      `WITH hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rank MATCH '${FTS_RANK_FUNCTION}' ORDER BY rank LIMIT ?) ` +
+        `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+        `WHERE ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
+      [match, window, ...conditions.params, fetchSize],
+    );
+    if (rows.length >= fetchSize) return rows;
+    const more = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [match, window + 1]);
+    if (!more || Number(more.n) <= window) return rows;
+  }
+}
+
+export async function runLocalSearch(
+  request: LocalSearchRequest,
+  database: LocalSearchDatabase = system.syncDatabase,
+  tuning: { ftsFirstWindow?: number } = {},
+): Promise<SnippetSearchEnvelope> {
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
+  const searchTerms = request.searchTerms;
+  const tokens = searchTerms.length > 0 ? tokenizeForFts(searchTerms.join(" "), { dedupe: true, minTokenLength: 1, maxTokens: MAX_FTS_TOKENS }) : [];
+  const tiers = buildFtsTierQueries(tokens);
+  const ftsReady = tiers.length > 0 ? await detectNoteFtsReady(database) : false;
+  const mode: SnippetMatchedBy = searchTerms.length === 0 ? "filter-only" : tiers.length > 0 && ftsReady ? "fts" : "like";
+  const overFetch = Math.min(Math.max(limit * OVER_FETCH_FACTOR, limit + 1), OVER_FETCH_CAP);
+  const fetchSize = overFetch + 1;
+  const conditions = buildLocalConditions(request);
+  const now = Date.now();
+  let fetched = 0;
+  let candidates: Candidate[];
+
+  if (mode === "fts") {
+    const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
+    for (const tier of tiers) {
+      const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
+      fetched += rows.length;
+      tierRows.push({ tier: tier.tier, rows });
+    }
+    candidates = mergeFtsTierRows(tierRows, now);
+  } else {
+    const termClause = searchTerms.length > 0 ? ` AND (${searchTerms.map(() => buildNoteSearchLikeParamClause("n")).join(" OR ")})` : "";
+    const rows = await queryRows(
+      database,
+      `SELECT ${SELECT_COLUMNS}, NULL AS fts_rank FROM c_note n WHERE ${conditions.sql}${termClause} ` +
+        `ORDER BY ${buildNotePinnedRankOrderExpression("n.is_top")}, n.created_at DESC, n.id DESC LIMIT ?`,
+      [...conditions.params, ...searchTerms.flatMap(buildNoteSearchLikeParams), fetchSize],
+    );
+    fetched = rows.length;
+    candidates = buildLikeCandidates(rows, mode === "like", now);
+  }
+
+  const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
+  const kept: SnippetSearchResult[] = [];
+  for (const candidate of candidates) {
+    const snippets = collectNoteSnippets(buildParagraphCandidates(candidate.row), searchTerms, snippetTerms);
+    if (snippets.length === 0) continue;
+    const result: SnippetSearchResult = {
+      noteId: candidate.row.id,
+      title: typeof candidate.row.title === "string" ? candidate.row.title : "",
+      snippets,
+      createdAt: String(candidate.row.createdAt ?? ""),
+      tags: parseTags(candidate.row.tags),
+      matchedBy: mode,
+    };
+    if (candidate.score !== undefined) result.score = candidate.score;
+    kept.push(result);
+  }
+  const results = kept.slice(0, limit);
+  const truncated = fetched > overFetch || candidates.length > limit;
+  LOG.info("searchNoteSnippets:local", {
+    searchTerms,
+    ftsTokens: tokens,
+    ftsMatch: mode === "fts" ? tiers.map((tier) => `${tier.tier}:${tier.match}`) : "",
+    ftsReady,
+    tags: request.tags ?? [],
+    boxIds: request.boxIds ?? [],
+    createdFrom: request.createdFrom ?? null,
+    createdTo: request.createdTo ?? null,
+    candidates: candidates.length,
+    totalFound: results.length,
+    matchedBy: mode,
+  });
+  return buildResultEnvelope({ results, truncated, searchStrategy: mode, warnings: request.warnings ?? [] });
+}

@@ -1,0 +1,171 @@
+// searchNoteSnippets: the agent finds passages in the user's notes within the call's knowledge
+// scope and the composer's filter condition, with citations of the shown passages.
+
+import { tool } from "ai";
+import { z } from "zod";
+
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+
+import { filterSearchResultsByKnowledgeScope, hasEffectiveKnowledgeScopeFilters } from "../knowledge/knowledgeScope";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted, type ToolContext } from "../toolContext";
+import { bindAskAIToolMetadata } from "../toolMetadata";
+import { runLocalSearch } from "./localNoteSearch";
+import { attachSearchNoteSnippetCitations } from "./noteSnippetCitations";
+import { buildSearchNoteSnippetsPlan, type SearchNoteSnippetsPlan } from "./searchNoteSnippetsPlan";
+import {
+  buildResultEnvelope,
+  compactSearchSnippetForModel,
+  MAX_LIMIT,
+  MAX_MODEL_SEARCH_RESULTS,
+  MAX_MODEL_SNIPPETS_PER_NOTE,
+  type SnippetSearchEnvelope,
+  type SnippetSearchResult,
+} from "./snippetSearchEnvelope";
+
+const queryText = z.string().max(500, "检索语句最多 500 个字符");
+
+export const searchNoteSnippetsInputSchema = z.strictObject({
+  query: queryText.nullish().describe("自然语言检索语句。仅按标签、卡片盒或创建时间过滤时传 null"),
+  queries: z.array(queryText).max(3, "最多 3 个检索改写").nullish().describe("1-3 个自然语言检索改写；会与 query 合并去重后并行检索"),
+  tagPaths: z.array(z.string()).nullish().describe("标签路径过滤列表，例如 work/project；与当前知识范围合并后生效"),
+  cardboxIds: z.array(z.string()).nullish().describe("卡片盒 ID 过滤列表；与当前知识范围取交集后生效"),
+  cardboxNames: z.array(z.string()).nullish().describe("用户提到的卡片盒名称或路径；按精确、前缀、包含解析为 cardboxIds"),
+  createdFrom: z.string().nullish().describe("创建时间下界，支持 YYYY-MM-DD、YYYY-MM-DD HH:mm:ss 或 ISO datetime"),
+  createdTo: z.string().nullish().describe("创建时间上界，支持 YYYY-MM-DD、YYYY-MM-DD HH:mm:ss 或 ISO datetime"),
+  limit: z.number().int("返回上限必须是整数").min(1, "返回上限至少为 1").max(MAX_LIMIT, `返回上限最多为 ${MAX_LIMIT}`).nullish().describe("返回上限，默认 20"),
+  excludeNoteIds: z.array(z.string()).max(200, "最多排除 200 条笔记").nullish().describe("排除已经读过或已展示的 noteId，用于迭代加深搜索"),
+});
+
+const resultSchema = z.looseObject({
+  noteId: z.string(),
+  title: z.string(),
+  snippets: z.array(z.string()),
+  createdAt: z.string(),
+  tags: z.array(z.string()),
+  matchedBy: z.enum(["fts", "like", "filter-only", "semantic", "hybrid"]),
+  score: z.number().optional(),
+});
+
+export const searchNoteSnippetsOutputSchema = z.looseObject({
+  results: z.array(resultSchema),
+  citations: z.array(z.unknown()),
+  foundIds: z.array(z.string()),
+  totalFound: z.number().int().min(0),
+  truncated: z.boolean(),
+  searchStrategy: z.enum(["none", "filter-only", "fts", "like", "semantic", "hybrid"]),
+  warnings: z.array(z.string()),
+  unknownBoxNames: z.array(z.string()).optional(),
+  error: z.string().nullable(),
+});
+
+function mergeWarnings(...lists: readonly string[][]): string[] {
+  return [...new Set(lists.flat())];
+}
+
+async function filterResultsByFilterFragments(plan: SearchNoteSnippetsPlan, results: SnippetSearchResult[]): Promise<SnippetSearchResult[]> {
+  const ids = results.map((result) => result.noteId);
+  const fragments = plan.scope.filterFragments;
+  const rows = await system.syncDatabase.getAll<{ id: string }>(
+    `SELECT id FROM c_note WHERE user_no = ? AND is_del = 0 AND id IN (${ids.map(() => "?").join(", ")})${fragments.map((fragment) => ` AND (${fragment.sql})`).join("")}`,
+    [plan.userId, ...ids, ...fragments.flatMap((fragment) => fragment.params)],
+  );
+  const kept = new Set(rows.map((row) => row.id));
+  return results.filter((result) => kept.has(result.noteId));
+}
+
+export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, context: ToolContext, warnings: string[]): Promise<SnippetSearchEnvelope> {
+  try {
+    const local = await runLocalSearch({
+      userId: plan.userId,
+      searchTerms: plan.searchTerms,
+      tags: plan.scope.tags,
+      boxIds: plan.scope.boxIds,
+      includeUncategorizedBoxes: plan.knowledgeScope.includeUncategorizedBoxes,
+      pinnedNoteIds: plan.knowledgeScope.pinnedNoteIds,
+      createdFrom: plan.scope.createdFrom,
+      createdTo: plan.scope.createdTo,
+      createdToExclusive: plan.scope.createdToExclusive,
+      limit: plan.limit,
+      filterFragments: plan.scope.filterFragments,
+      excludeNoteIds: plan.excludeNoteIds,
+      warnings,
+    });
+    if (local.results.length === 0) return local;
+    const added: string[] = [];
+    let results = local.results;
+    try {
+      results = filterSearchResultsByKnowledgeScope(context, results, plan.knowledgeScope);
+    } catch (error) {
+      LOG.warn("searchNoteSnippets:knowledge scope filter failed", error);
+      added.push("knowledge_scope_filter_failed");
+      if (hasEffectiveKnowledgeScopeFilters(plan.knowledgeScope)) results = [];
+    }
+    if (plan.scope.filterFragments.length > 0 && results.length > 0) {
+      try {
+        results = await filterResultsByFilterFragments(plan, results);
+      } catch (error) {
+        LOG.warn("searchNoteSnippets:filterCondition filter failed", error);
+        added.push("filter_condition_filter_failed");
+        results = [];
+      }
+    }
+    if (results === local.results && added.length === 0) return local;
+    return { ...local, results, foundIds: results.map((result) => result.noteId), totalFound: results.length, warnings: mergeWarnings(local.warnings, added) };
+  } catch (error) {
+    rethrowIfAborted(error);
+    LOG.warn("searchNoteSnippets:local failed", error);
+    return buildResultEnvelope({ results: [], truncated: false, searchStrategy: "none", warnings: mergeWarnings(warnings, ["local_search_failed"]), unknownBoxNames: plan.unknownBoxNames });
+  }
+}
+
+function citationSourceId(citation: unknown): string | null {
+  const id = citation && typeof citation === "object" ? (citation as { sourceId?: unknown }).sourceId : null;
+  return typeof id === "string" ? id : null;
+}
+
+export async function executeSearchNoteSnippets(input: z.infer<typeof searchNoteSnippetsInputSchema>, options?: { context?: unknown; toolCallId?: string }): Promise<SnippetSearchEnvelope> {
+  const context = getToolContextFromOptions(options);
+  const planned = await buildSearchNoteSnippetsPlan(input, context);
+  if (!planned.ok) return planned.result;
+  const { plan } = planned;
+  const local = await runScopedLocalSearchForPlan(plan, context, []);
+  // No semantic list is fused on the device yet: the local envelope is the result.
+  const result: SnippetSearchEnvelope = plan.unknownBoxNames.length > 0 ? { ...local, unknownBoxNames: plan.unknownBoxNames } : local;
+  try {
+    return await attachSearchNoteSnippetCitations({ result, userId: plan.userId, toolCallId: options?.toolCallId, preferredTerms: plan.searchTerms });
+  } catch (error) {
+    rethrowIfAborted(error);
+    LOG.warn("searchNoteSnippets:citations failed", error);
+    return result;
+  }
+}
+
+export const searchNoteSnippetsTool = tool({
+  ...MULTI_PROVIDER_TOOL_OPTIONS,
+  title: "searchNoteSnippets",
+  description:
+    "在用户的笔记中检索相关段落，返回笔记 ID、标题、片段和可引用的来源。回答涉及用户自己的笔记、记录或资料时优先使用；" +
+    "需要通读某条笔记时再用 readNote。可以只按标签、卡片盒或创建时间过滤（query 传 null）。",
+  inputSchema: searchNoteSnippetsInputSchema,
+  outputSchema: searchNoteSnippetsOutputSchema,
+  execute: (input, options) => executeSearchNoteSnippets(input, options),
+  toModelOutput: ({ output }) => ({
+    type: "json" as const,
+    value: {
+      ...output,
+      results: output.results.slice(0, MAX_MODEL_SEARCH_RESULTS).map((result) => ({
+        noteId: result.noteId,
+        title: result.title,
+        createdAt: result.createdAt,
+        tags: result.tags,
+        matchedBy: result.matchedBy,
+        snippets: result.snippets.slice(0, MAX_MODEL_SNIPPETS_PER_NOTE).map(compactSearchSnippetForModel),
+      })),
+      // The model cites by source id; the documents themselves stay in the stored output.
+      citations: output.citations.map(citationSourceId),
+    },
+  }),
+});
+
+export const SEARCH_NOTE_SNIPPETS_DEFINITION = bindAskAIToolMetadata("searchNoteSnippets", searchNoteSnippetsTool);

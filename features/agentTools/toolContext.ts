@@ -1,0 +1,52 @@
+// What every built-in tool shares: the options spread into its definition, the context the agent
+// loop hands to each call, and the abort test that tools use to pass a cancelled run on.
+
+export type ToolFilterType = "note" | "crawl" | "pebblet" | "all" | "resource";
+
+export interface ToolFilterCondition {
+  type?: ToolFilterType;
+  zettelBoxIds?: string[];
+  tags?: string[];
+}
+
+export interface ToolContext {
+  threadId?: string;
+  userId?: string;
+  projectId?: string;
+  filterCondition?: ToolFilterCondition;
+  knowledgeScope?: unknown;
+  zettelBoxes?: { id: string; name: string }[];
+  toolInvocationPolicy?: unknown;
+  messageAnchor?: { type?: string; id?: string; source?: string; data?: unknown };
+  activeToolNames?: string[];
+  requiredToolNames?: string[];
+}
+
+/** Spread first into every built-in tool: providers differ in what strict schemas accept. */
+export const MULTI_PROVIDER_TOOL_OPTIONS: Readonly<{ strict: false }> = Object.freeze({ strict: false });
+
+/** The call's tool context, or a new empty record when the loop gave none. */
+export function getToolContextFromOptions(options?: { context?: unknown } | null): ToolContext {
+  const context = options?.context;
+  if (context === null || context === undefined || typeof context !== "object") return {};
+  return context as ToolContext;
+}
+
+/** One entry per tool of the set, each holding the same context. */
+export function buildToolsContext<T>(tools: Record<string, unknown>, context: T): Record<string, T> {
+  const result: Record<string, T> = {};
+  for (const name of Object.keys(tools)) result[name] = context;
+  return result;
+}
+
+// The same names the AI client library treats as an abort of the run.
+const ABORT_ERROR_NAMES = new Set(["AbortError", "ResponseAborted", "TimeoutError"]);
+
+export function isToolAbortError(error: unknown): error is Error {
+  return error instanceof Error && ABORT_ERROR_NAMES.has(error.name);
+}
+
+/** Tools report expected failures in their output; an abort alone is thrown on unchanged. */
+export function rethrowIfAborted(error: unknown): void {
+  if (isToolAbortError(error)) throw error;
+}
