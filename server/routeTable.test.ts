@@ -16,6 +16,9 @@ const PUBLIC_ROUTES = [
   "POST /test/gateway/script",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "GET /api.json",
+  "GET /api/model/zorvik",
+  "POST /test/model-catalog",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -28,6 +31,8 @@ const WITHOUT_SCHEMA = [
   "POST /powersync/v6/uploadData",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "GET /api.json",
+  "GET /api/model/zorvik",
 ];
 
 let server: TestServer;
