@@ -12,9 +12,13 @@ export interface ModelCapabilities {
   reasoning: boolean;
 }
 
+export type ModelLimitSource = "official_catalog" | "user_override" | "catalog" | "fallback";
+export type ModelLimitConfidence = "high" | "medium" | "low";
+
 export interface ModelConfig {
   providerModelId?: string;
   providerId?: string;
+  catalogProviderId?: string;
   provider: string;
   providerName: string;
   modelAlias: string;
@@ -26,6 +30,16 @@ export interface ModelConfig {
   hasReasoning: boolean;
   isOfficial: boolean;
   isOpen: boolean;
+  /** Token limits known for this model; null when unknown. */
+  contextWindow: number | null;
+  inputTokenLimit: number | null;
+  maxOutputTokens: number | null;
+  modelLimitSource?: ModelLimitSource;
+  modelLimitConfidence?: ModelLimitConfidence;
+  /** Time stamp of the catalog entry the limits came from. */
+  sourceUpdatedAt?: string;
+  /** Creation time of the user's model row. */
+  createdAt: string | null;
   capabilities: ModelCapabilities;
 }
 
@@ -55,6 +69,10 @@ function officialModel(modelId: string, overrides: Partial<ModelConfig> = {}): M
     hasReasoning: false,
     isOfficial: true,
     isOpen: true,
+    contextWindow: null,
+    inputTokenLimit: null,
+    maxOutputTokens: null,
+    createdAt: null,
     capabilities: BASE_CAPABILITIES,
     ...overrides,
   };
