@@ -116,3 +116,18 @@ export function resolveOfficialFallbackModelConfigs(config: ModelConfig | null |
   if (sameModel(config, PLUMO_TEST_MODEL) || sameModel(config, PLUMO_FLASH_MODEL)) return [];
   return [PLUMO_FLASH_MODEL];
 }
+
+export interface ProviderPreset {
+  key: string;
+  label: string;
+}
+
+/** The provider kinds a user can configure, in the order they are offered. */
+export const PROVIDER_PRESETS: readonly ProviderPreset[] = [
+  { key: "openai", label: "OpenAI" },
+  { key: "anthropic", label: "Anthropic" },
+  { key: "deepseek", label: "DeepSeek" },
+  { key: "xai", label: "xAI" },
+  { key: "generative", label: "Google" },
+  { key: "openai-compatible", label: "OpenAI 兼容" },
+];
