@@ -12,8 +12,20 @@ export interface ModelCapabilities {
   reasoning: boolean;
 }
 
-export type ModelLimitSource = "official_catalog" | "user_override" | "catalog" | "fallback";
-export type ModelLimitConfidence = "high" | "medium" | "low";
+export const MODEL_LIMIT_SOURCES = [
+  "user_override",
+  "zorvik_exact",
+  "zorvik_alias",
+  "provider_models_api",
+  "heuristic",
+  "dev_override",
+  "official",
+  "fallback",
+] as const;
+export type ModelLimitSource = (typeof MODEL_LIMIT_SOURCES)[number];
+
+export const MODEL_LIMIT_CONFIDENCES = ["high", "medium", "low"] as const;
+export type ModelLimitConfidence = (typeof MODEL_LIMIT_CONFIDENCES)[number];
 
 export interface ModelConfig {
   providerModelId?: string;
@@ -38,6 +50,10 @@ export interface ModelConfig {
   modelLimitConfidence?: ModelLimitConfidence;
   /** Time stamp of the catalog entry the limits came from. */
   sourceUpdatedAt?: string;
+  /** Stable identity of the model across providers, and the catalog entry its limits were matched to. */
+  canonicalModelKey?: string;
+  matchedCatalogProviderId?: string;
+  matchedCatalogModelId?: string;
   /** Creation time of the user's model row. */
   createdAt: string | null;
   capabilities: ModelCapabilities;
