@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { rawConfigPropertyAtom, rawResolvedModelListAtom, rawUserConfigAtom } from "@/atoms/rawDatabaseAtoms";
 import { AI_AGENT_MODEL_REF_KEY } from "@/constants/ConfigPropertyConstant";
 import { system } from "@/database/system";
+import { buildOfficialModelCatalogFromPublicCatalog, officialModelCatalogAtom } from "@/lib/ai/officialModelCatalog";
 
 import {
   aiModelSelectionConfigAtom,
@@ -58,6 +59,17 @@ beforeEach(async () => {
     globalStore.sub(rawResolvedModelListAtom, () => {}),
   );
   await until(() => (globalStore.get(rawConfigPropertyAtom) ?? [null]).length === 0 && (globalStore.get(rawUserConfigAtom) ?? [null]).length === 0);
+});
+
+describe("resolved model list", () => {
+  it("gives the official models their catalog limits", async () => {
+    const catalog = buildOfficialModelCatalogFromPublicCatalog([{ id: "plumo-flash", name: "Flash", limit: { context: 500000, output: 20000 } }]);
+    await globalStore.set(officialModelCatalogAtom, catalog);
+    const [flash, lite] = globalStore.get(resolvedModelListAtom);
+    expect(flash).toMatchObject({ modelId: "plumo-flash", contextWindow: 500000, maxOutputTokens: 20000, modelLimitSource: "official" });
+    expect(lite).toMatchObject({ modelId: "plumo-lite", contextWindow: null });
+    await globalStore.set(officialModelCatalogAtom, {});
+  });
 });
 
 describe("per-role model selection", () => {

@@ -23,6 +23,7 @@ import {
 
 import { findLLMModelByRef, normalizeLLMModelRef, sameLLMModelRef, toLLMModelRef, type LLMModelRef } from "@/lib/ai/llmModelRef";
 import { isPlainObject } from "@/lib/ai/modelCatalog/publicModelCatalog";
+import { enrichOfficialModelLimits, officialModelCatalogAtom } from "@/lib/ai/officialModelCatalog";
 import { threadOfficialModel, type ModelConfig } from "@/lib/ai/officialModels";
 import { buildResolvedModelList } from "@/lib/ai/resolvedModelList";
 
@@ -106,8 +107,11 @@ export const aiModelSelectionConfigAtom: WritableAtom<AiModelSelectionConfig, [A
 );
 aiModelSelectionConfigAtom.debugLabel = "aiModelSelectionConfig";
 
-// Official limits from the official catalog join here once it is loaded.
-export const officialModelListAtom: Atom<readonly ModelConfig[]> = atom(() => threadOfficialModel);
+/** The official models offered in lists, each with its official catalog entry. */
+export const officialModelListAtom: Atom<readonly ModelConfig[]> = atom((get) => {
+  const catalog = get(officialModelCatalogAtom);
+  return threadOfficialModel.map((model) => enrichOfficialModelLimits(model, catalog));
+});
 
 export const resolvedModelListAtom: Atom<ModelConfig[]> = atom((get) => buildResolvedModelList(get(officialModelListAtom), get(rawResolvedModelListAtom)));
 resolvedModelListAtom.debugLabel = "resolvedModelList";

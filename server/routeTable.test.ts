@@ -18,6 +18,7 @@ const PUBLIC_ROUTES = [
   "GET /test/gateway/requests",
   "GET /api.json",
   "GET /api/model/zorvik",
+  "GET /api/model/official-models",
   "POST /test/model-catalog",
 ];
 
@@ -33,6 +34,7 @@ const WITHOUT_SCHEMA = [
   "GET /test/gateway/requests",
   "GET /api.json",
   "GET /api/model/zorvik",
+  "GET /api/model/official-models",
 ];
 
 let server: TestServer;

@@ -2,10 +2,10 @@
 import { createHash } from "node:crypto";
 
 import type { ServerContext } from "../context";
-import { sendJson } from "../http/reply";
+import { sendJson, sendOk } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
-import { PLUMO_OVERLAY_FIXTURE, PUBLIC_CATALOG_FIXTURE } from "./publicCatalogFixture";
+import { OFFICIAL_MODELS_FIXTURE, PLUMO_OVERLAY_FIXTURE, PUBLIC_CATALOG_FIXTURE } from "./publicCatalogFixture";
 
 interface CatalogState {
   /** The document's text as served; tests may replace it, even with text that is not JSON. */
@@ -66,6 +66,13 @@ export const modelCatalogRoutes: Route[] = [
     errors: "plain",
     auth: "public",
     handle: ({ res }) => sendJson(res, 200, PLUMO_OVERLAY_FIXTURE),
+  }),
+  defineRoute({
+    method: "GET",
+    path: "/api/model/official-models",
+    errors: "envelope",
+    auth: "public",
+    handle: ({ res }) => sendOk(res, { models: OFFICIAL_MODELS_FIXTURE, loadedAt: new Date().toISOString() }),
   }),
   defineRoute({
     method: "POST",

@@ -93,3 +93,13 @@ export const PLUMO_OVERLAY_FIXTURE = {
     },
   },
 };
+
+const officialCapabilities = (extra: Record<string, boolean> = {}) => ({ objectGeneration: true, toolUsage: true, imageInput: true, ...extra });
+
+/** The AI service's own list of the official models, as `/api/model/official-models` gives it. */
+export const OFFICIAL_MODELS_FIXTURE = [
+  { id: "plumo-flash", displayName: "Plumo Flash", contextWindow: 1048576, inputTokenLimit: null, maxOutputTokens: 65536, source: "zorvik_exact", confidence: "high", capabilities: officialCapabilities(), reasoningOptions: [] },
+  { id: "plumo-lite", displayName: "Plumo Lite", contextWindow: 1048576, inputTokenLimit: null, maxOutputTokens: 65536, source: "zorvik_exact", confidence: "high", capabilities: officialCapabilities(), reasoningOptions: [] },
+  { id: "plumo-nano", displayName: "Plumo Nano", contextWindow: 262144, inputTokenLimit: null, maxOutputTokens: 32768, source: "zorvik_alias", confidence: "medium", capabilities: officialCapabilities({ imageInput: false }), reasoningOptions: [] },
+  { id: "plumo-pro", displayName: "Plumo Pro", contextWindow: 1048576, inputTokenLimit: 983040, maxOutputTokens: 65536, source: "zorvik_exact", confidence: "high", capabilities: officialCapabilities({ reasoning: true }), reasoningOptions: ["low", "medium", "high"] },
+];
