@@ -7,6 +7,7 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { normalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
+import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 const PROVIDERS = "c_ai_provider";
@@ -96,15 +97,6 @@ const isObject = (value: unknown): value is Row => typeof value === "object" && 
 const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
 const nullableColumn = (value: unknown) => (typeof value === "string" ? value : null);
 
-function parseObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== "string" || value.trim() === "") return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 export function normalizeRequiredText(value: unknown, column: string): string {
   const text = typeof value === "string" ? value.trim() : "";
@@ -141,7 +133,7 @@ export function mapAiProvider(row: Row): AiProvider {
     apiKey: nullableColumn(row.api_key),
     enabled: row.enabled === 1,
     sortRank: typeof row.sort_rank === "number" ? row.sort_rank : 0,
-    properties: parseObject(row.properties),
+    properties: parseLenientJsonObject(row.properties),
     createdAt: textOr(row.created_at, ""),
     updatedAt: textOr(row.updated_at, ""),
     isDel: row.is_del === 1,
@@ -160,8 +152,8 @@ export function mapAiProviderModel(row: Row): AiProviderModel {
     contextWindow: finiteTruncated(row.context_window),
     maxOutputTokens: finiteTruncated(row.max_output_tokens),
     source: textOr(row.source, "catalog"),
-    cost: parseObject(row.cost),
-    properties: parseObject(row.properties),
+    cost: parseLenientJsonObject(row.cost),
+    properties: parseLenientJsonObject(row.properties),
     syncedAt: nullableColumn(row.synced_at),
     createdAt: textOr(row.created_at, ""),
     updatedAt: textOr(row.updated_at, ""),

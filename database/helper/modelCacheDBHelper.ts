@@ -19,6 +19,7 @@ import {
   type PublicModelCatalog,
 } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { LOG } from "@/lib/log/logger";
+import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
@@ -59,15 +60,6 @@ export interface ModelCacheDeps {
   now: () => number;
 }
 
-function parseJsonObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== "string" || value.trim() === "") return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const integerOr = (value: unknown, fallback: number): number =>
@@ -75,7 +67,7 @@ const integerOr = (value: unknown, fallback: number): number =>
 
 export function mapModelCacheMeta(row: Partial<ModelCacheRow> | null | undefined): ModelCacheMeta | null {
   if (!row || row.row_kind !== "meta") return null;
-  const properties = parseJsonObject(row.properties);
+  const properties = parseLenientJsonObject(row.properties);
   const fetchedAt = row.fetched_at ? Date.parse(row.fetched_at) : NaN;
   const meta: ModelCacheMeta = {
     version: integerOr(row.cache_version, PUBLIC_MODEL_CACHE_STORAGE_VERSION),
@@ -94,7 +86,7 @@ export function mapModelCacheProvider(row: Partial<ModelCacheRow> | null | undef
   const name = trimmed(row.provider_name);
   if (!id || !name) return null;
   const provider: Omit<CatalogProviderEntry, "models"> = { id, name };
-  const properties = parseJsonObject(row.properties);
+  const properties = parseLenientJsonObject(row.properties);
   if (isTextList(properties.env)) provider.env = [...properties.env];
   if (row.npm_package) provider.npm = row.npm_package;
   if (row.api_url) provider.api = row.api_url;
@@ -110,7 +102,7 @@ export function mapModelCacheModel(row: Partial<ModelCacheRow> | null | undefine
   const id = trimmed(row.model_id);
   const name = trimmed(row.display_name);
   if (!id || !name) return null;
-  const properties = parseJsonObject(row.properties);
+  const properties = parseLenientJsonObject(row.properties);
   const model: CatalogModelEntry = { id, name };
   if (typeof properties.description === "string") model.description = properties.description;
   if (typeof properties.knowledge === "string") model.knowledge = properties.knowledge;
@@ -128,7 +120,7 @@ export function mapModelCacheModel(row: Partial<ModelCacheRow> | null | undefine
   if (row.context_window != null) limit.context = row.context_window;
   if (row.max_output_tokens != null) limit.output = row.max_output_tokens;
   if (Object.keys(limit).length > 0) model.limit = limit;
-  const cost = finiteNumberRecord(parseJsonObject(row.cost));
+  const cost = finiteNumberRecord(parseLenientJsonObject(row.cost));
   if (cost) model.cost = cost;
   if (row.family) model.family = row.family;
   if (row.release_date) model.release_date = row.release_date;

@@ -1,17 +1,8 @@
 // The one list of selectable models: the official ones first, then every model of the user's providers.
 import { isPlainObject } from "./modelCatalog/publicModelCatalog";
 import type { ModelConfig } from "./officialModels";
+import { parseLenientJsonObject } from "./utils/lenientJsonObject";
 
-function parseProperties(value: unknown): Record<string, unknown> {
-  if (isPlainObject(value)) return value;
-  if (typeof value !== "string" || value.trim() === "") return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 /** A positive whole number from a number or numeric text, floored; anything else is null. */
 export function positiveTokenCount(value: unknown): number | null {
@@ -29,7 +20,7 @@ const trimmedOrUndefined = (value: unknown): string | undefined => {
 
 /** One row of the raw resolved model rows (a user model with its provider's columns) as a model config. */
 export function mapResolvedModelRow(row: Record<string, unknown>): ModelConfig {
-  const properties = parseProperties(row.model_properties);
+  const properties = parseLenientJsonObject(row.model_properties);
   const on = (key: string) => Boolean(properties[key]);
   const contextWindow = positiveTokenCount(row.context_window);
   const maxOutputTokens = positiveTokenCount(row.max_output_tokens);
