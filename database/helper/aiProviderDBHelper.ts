@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from "kysely";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
+import type { AiProviderModel } from "@/lib/ai/providerRecords";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { normalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
 import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
@@ -35,24 +36,8 @@ export interface AiProvider {
   isDel: boolean;
 }
 
-export interface AiProviderModel {
-  id: string;
-  userId: string;
-  providerId: string;
-  modelId: string;
-  displayName: string | null;
-  enabled: boolean;
-  sortRank: number;
-  contextWindow: number | null;
-  maxOutputTokens: number | null;
-  source: string;
-  cost: Record<string, unknown>;
-  properties: Record<string, unknown>;
-  syncedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-  isDel: boolean;
-}
+
+export type { AiProviderModel };
 
 export type AiProviderWithModels = AiProvider & { models: AiProviderModel[] };
 

@@ -1,6 +1,7 @@
 // Provider options (a catalog provider or the custom choice) and model drafts: the forms the
 // provider screens edit before a save turns them into rows.
 import { getPublicModelCatalogOrigin } from "./modelCatalog/catalogSettings";
+import type { AiProviderModel } from "./providerRecords";
 import type { CatalogModelEntry, CatalogProviderEntry } from "./modelCatalog/publicModelCatalog";
 import { normalizeAiProviderBaseUrl } from "./utils/providerBaseUrl";
 
@@ -31,18 +32,10 @@ export interface ModelDraft {
 }
 
 /** The fields of a stored provider model that a draft starts from. */
-export interface StoredProviderModel {
-  id: string;
-  modelId: string;
-  displayName: string | null;
-  enabled: boolean;
-  contextWindow: number | null;
-  maxOutputTokens: number | null;
-  source: string;
-  cost: Record<string, unknown>;
-  properties: Record<string, unknown>;
-  syncedAt: string | null;
-}
+export type StoredProviderModel = Pick<
+  AiProviderModel,
+  "id" | "modelId" | "displayName" | "enabled" | "contextWindow" | "maxOutputTokens" | "source" | "cost" | "properties" | "syncedAt"
+>;
 
 const SELF = Symbol("the option's own id");
 
