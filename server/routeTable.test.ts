@@ -16,6 +16,10 @@ const PUBLIC_ROUTES = [
   "POST /test/gateway/script",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "GET /api.json",
+  "GET /api/model/zorvik",
+  "GET /api/model/official-models",
+  "POST /test/model-catalog",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -28,6 +32,9 @@ const WITHOUT_SCHEMA = [
   "POST /powersync/v6/uploadData",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "GET /api.json",
+  "GET /api/model/zorvik",
+  "GET /api/model/official-models",
 ];
 
 let server: TestServer;

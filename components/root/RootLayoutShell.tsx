@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
+import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
@@ -44,6 +45,7 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
             <DatabaseProvider>
               <SheetHostProvider>
                 <ThemeSync />
+                <OfficialModelCatalogSync />
                 <KeyboardAnimationRepair />
                 <RootLayoutNav />
                 <ToastHost />

@@ -12,9 +12,25 @@ export interface ModelCapabilities {
   reasoning: boolean;
 }
 
+export const MODEL_LIMIT_SOURCES = [
+  "user_override",
+  "zorvik_exact",
+  "zorvik_alias",
+  "provider_models_api",
+  "heuristic",
+  "dev_override",
+  "official",
+  "fallback",
+] as const;
+export type ModelLimitSource = (typeof MODEL_LIMIT_SOURCES)[number];
+
+export const MODEL_LIMIT_CONFIDENCES = ["high", "medium", "low"] as const;
+export type ModelLimitConfidence = (typeof MODEL_LIMIT_CONFIDENCES)[number];
+
 export interface ModelConfig {
   providerModelId?: string;
   providerId?: string;
+  catalogProviderId?: string;
   provider: string;
   providerName: string;
   modelAlias: string;
@@ -26,6 +42,20 @@ export interface ModelConfig {
   hasReasoning: boolean;
   isOfficial: boolean;
   isOpen: boolean;
+  /** Token limits known for this model; null when unknown. */
+  contextWindow: number | null;
+  inputTokenLimit: number | null;
+  maxOutputTokens: number | null;
+  modelLimitSource?: ModelLimitSource;
+  modelLimitConfidence?: ModelLimitConfidence;
+  /** Time stamp of the catalog entry the limits came from. */
+  sourceUpdatedAt?: string;
+  /** Stable identity of the model across providers, and the catalog entry its limits were matched to. */
+  canonicalModelKey?: string;
+  matchedCatalogProviderId?: string;
+  matchedCatalogModelId?: string;
+  /** Creation time of the user's model row. */
+  createdAt: string | null;
   capabilities: ModelCapabilities;
 }
 
@@ -55,6 +85,10 @@ function officialModel(modelId: string, overrides: Partial<ModelConfig> = {}): M
     hasReasoning: false,
     isOfficial: true,
     isOpen: true,
+    contextWindow: null,
+    inputTokenLimit: null,
+    maxOutputTokens: null,
+    createdAt: null,
     capabilities: BASE_CAPABILITIES,
     ...overrides,
   };
@@ -98,3 +132,18 @@ export function resolveOfficialFallbackModelConfigs(config: ModelConfig | null |
   if (sameModel(config, PLUMO_TEST_MODEL) || sameModel(config, PLUMO_FLASH_MODEL)) return [];
   return [PLUMO_FLASH_MODEL];
 }
+
+export interface ProviderPreset {
+  key: string;
+  label: string;
+}
+
+/** The provider kinds a user can configure, in the order they are offered. */
+export const PROVIDER_PRESETS: readonly ProviderPreset[] = [
+  { key: "openai", label: "OpenAI" },
+  { key: "anthropic", label: "Anthropic" },
+  { key: "deepseek", label: "DeepSeek" },
+  { key: "xai", label: "xAI" },
+  { key: "generative", label: "Google" },
+  { key: "openai-compatible", label: "OpenAI 兼容" },
+];

@@ -5,6 +5,7 @@ import { HttpError, sendOk } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { jsonObject, lenient, looseJsonObject, nonBlankText } from "../http/schemas";
 import type { GatewayRequest } from "../gateway/scriptedModel";
+import { modelCatalogRoutes } from "./modelCatalogRoutes";
 
 export const IMAGE_EXTRACT_MODEL = "scripted-vision";
 const DEFAULT_EXTRACT_PROMPT = "请用 Markdown 描述这张图片，写出其中的文字和要点，便于搜索。";
@@ -59,4 +60,5 @@ export const aiRoutes: Route[] = [
   defineRoute({ ...ai, path: "/api/ai/imageChat", body: imageChatBody, handle: handleImageChat }),
   defineRoute({ ...ai, path: "/api/doc/processDoc", body: processDocBody, handle: handleProcessDoc }),
   defineRoute({ ...ai, path: "/api/doc/enqueueResourceParse", body: enqueueBody, handle: handleEnqueueResourceParse }),
+  ...modelCatalogRoutes,
 ];

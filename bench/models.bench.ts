@@ -1,0 +1,131 @@
+// Model resolution per role (with fallbacks and limits), and a public catalog refresh of 300 providers × 20 models.
+
+import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
+import { threadOfficialModel, resolveOfficialFallbackModelConfigs } from "@/lib/ai/officialModels";
+import { buildResolvedModelList } from "@/lib/ai/resolvedModelList";
+import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
+import { buildModelCacheRows, createModelCache } from "@/database/helper/modelCacheDBHelper";
+import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
+import { createTestSystem } from "@/test/db";
+
+const RESOLVES = 10_000;
+const PROVIDERS = 300;
+const MODELS_PER_PROVIDER = 20;
+
+function userRows(providers: number, models: number) {
+  const rows = [];
+  for (let p = 0; p < providers; p++) {
+    for (let m = 0; m < models; m++) {
+      rows.push({
+        provider_model_id: `pm-${p}-${m}`,
+        provider_id: `p-${p}`,
+        sdk_provider_id: "openai-compatible",
+        provider_name: `网关 ${p}`,
+        model_id: `model-${m}`,
+        base_url: `https://h${p}.example/v1`,
+        api_key: "sk",
+        model_properties: '{"toolUsage": true}',
+        context_window: 128000,
+        max_output_tokens: 8192,
+        created_at: "2026-01-01T00:00:00.000Z",
+      });
+    }
+  }
+  return rows;
+}
+
+function timeResolves(): { first: number; each: number } {
+  const list = buildResolvedModelList(threadOfficialModel, userRows(10, 20));
+  const refs = [
+    { source: "official", modelId: "plumo-pro" },
+    { source: "provider", providerId: "p-7", modelId: "model-13" },
+    { source: "provider", provider: "openai-compatible", apiHost: "https://h3.example/v1", modelId: "model-5" },
+  ];
+  const resolve = (i: number) => {
+    const model = findLLMModelByRef(list, refs[i % refs.length]);
+    const chain = resolveOfficialFallbackModelConfigs(model);
+    return resolveModelRuntimeLimits(model).contextWindow + chain.length;
+  };
+  let started = performance.now();
+  resolve(0);
+  const first = performance.now() - started;
+  let sink = 0;
+  started = performance.now();
+  for (let i = 0; i < RESOLVES; i++) sink += resolve(i);
+  const each = (performance.now() - started) / RESOLVES;
+  if (sink === 0) throw new Error("nothing resolved");
+  return { first, each };
+}
+
+function catalogDocument() {
+  const doc: Record<string, unknown> = {};
+  for (let p = 0; p < PROVIDERS; p++) {
+    const models: Record<string, unknown> = {};
+    for (let m = 0; m < MODELS_PER_PROVIDER; m++) {
+      models[`m-${m}`] = {
+        id: `m-${m}`,
+        name: `Model ${p}-${m}`,
+        family: "fam",
+        tool_call: true,
+        reasoning: m % 2 === 0,
+        release_date: `2025-${String((m % 12) + 1).padStart(2, "0")}-01`,
+        modalities: { input: ["text", "image"], output: ["text"] },
+        cost: { input: 0.5, output: 1.5 },
+        limit: { context: 128000, output: 8192 },
+      };
+    }
+    doc[`prov-${p}`] = { id: `prov-${p}`, name: `Provider ${p}`, env: ["KEY"], npm: "@ai-sdk/openai-compatible", api: `https://p${p}.example/v1`, models };
+  }
+  return JSON.stringify(doc);
+}
+
+async function timeCatalogRefresh(): Promise<number[]> {
+  const device = await createTestSystem();
+  await device.system.ensureLocalReady();
+  const text = catalogDocument();
+  const cache = createModelCache({
+    db: () => device.system.db,
+    // The outside catalog service, answered in process so that only parsing and storing are timed.
+    fetch: async (input) =>
+      String(input).endsWith("/api.json")
+        ? new Response(text, { status: 200, headers: { ETag: `"${Math.random()}"` } })
+        : new Response("{}", { status: 404, statusText: "Not Found" }),
+    catalogUrl: () => "http://catalog.invalid/api.json",
+    overlayUrl: () => "http://catalog.invalid/api/model/zorvik",
+    now: () => Date.now(),
+  });
+  const warn = console.warn;
+  console.warn = () => {};
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < 5; round++) {
+      const started = performance.now();
+      const meta = await cache.syncPublicModelCache({ forceRefresh: true });
+      times.push(performance.now() - started);
+      if (meta?.modelCount !== PROVIDERS * MODELS_PER_PROVIDER) throw new Error("catalog not stored whole");
+    }
+  } finally {
+    console.warn = warn;
+    await device.close();
+  }
+  return times;
+}
+
+function timeParseAlone(): number {
+  const text = catalogDocument();
+  const started = performance.now();
+  const catalog = normalizePublicModelCatalogResponse(JSON.parse(text));
+  buildModelCacheRows(catalog, null, { fetchedAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
+  return performance.now() - started;
+}
+
+export async function run(): Promise<void> {
+  const { first, each } = timeResolves();
+  console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each (aim: at most 0.05 ms)`);
+  const times = await timeCatalogRefresh();
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `public catalog refresh, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most 100 ms)`,
+  );
+  console.log(`baseline: parsing the document and building the rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store through the synced view)`);
+}

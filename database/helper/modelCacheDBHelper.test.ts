@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { LOG } from "@/lib/log/logger";
+import { PUBLIC_CATALOG_FIXTURE } from "@/server/ai/publicCatalogFixture";
+import { createTestSystem } from "@/test/db";
+import { startTestServer, type TestServer } from "@/test/serverLauncher";
+
+import {
+  buildModelCacheRows,
+  chunkRows,
+  createModelCache,
+  isPublicModelCacheMetaExpired,
+  mapModelCacheModel,
+  PUBLIC_MODEL_CACHE_TTL_MS,
+  type ModelCacheRow,
+} from "./modelCacheDBHelper";
+
+let device: Awaited<ReturnType<typeof createTestSystem>>;
+let server: TestServer;
+const db = () => device.system.db;
+
+interface Sent {
+  path: string;
+  ifNoneMatch: string | null;
+}
+
+/** A cache over the test database and the stand-in, with a clock offset and a log of its requests. */
+function cacheOver(options: { overlayPath?: string; catalogUrl?: string } = {}) {
+  const sent: Sent[] = [];
+  let offsetMs = 0;
+  const cache = createModelCache({
+    db,
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      const headers = new Headers(init?.headers);
+      sent.push({ path: url.pathname, ifNoneMatch: headers.get("If-None-Match") });
+      return fetch(input, init);
+    },
+    catalogUrl: () => options.catalogUrl ?? `${server.url}/api.json`,
+    overlayUrl: () => `${server.url}${options.overlayPath ?? "/api/model/zorvik"}`,
+    now: () => Date.now() + offsetMs,
+  });
+  return { cache, sent, advance: (ms: number) => (offsetMs += ms), catalogRequests: () => sent.filter((s) => s.path === "/api.json") };
+}
+
+async function serveCatalog(body: { document?: unknown; raw?: string; status?: number }) {
+  const res = await fetch(`${server.url}/test/model-catalog`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  expect(res.status).toBe(200);
+}
+
+const rowCount = async () => (await db().selectFrom("c_model_cache").select(db().fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
+
+beforeAll(async () => {
+  device = await createTestSystem();
+  await device.system.ensureLocalReady();
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  await device.close();
+});
+beforeEach(async () => {
+  await db().deleteFrom("c_model_cache").execute();
+  await serveCatalog({ document: PUBLIC_CATALOG_FIXTURE });
+});
+
+describe("syncPublicModelCache", () => {
+  it("fills an empty cache from the catalog merged with the overlay, and offers lookups", async () => {
+    const { cache } = cacheOver();
+    const meta = await cache.syncPublicModelCache();
+    expect(meta).toMatchObject({ version: 4, providerCount: 4, modelCount: 8, providerIds: ["openai", "deepseek", "moonshot", "plumo"] });
+    expect(meta?.etag).toMatch(/^".+"$/);
+    expect(await rowCount()).toBe(4 + 8 + 1);
+
+    const openai = await cache.getCachedModelsByProvider(" openai ");
+    expect(openai.map((m) => m.id)).toEqual(["gpt-reasoner", "gpt-mini"]);
+    expect(openai[0].limit).toEqual({ context: 400000, output: 128000, input: 272000 });
+    expect(openai[1]).toMatchObject({ cost: { input: 0.4, output: 1.6 }, modalities: { input: ["text", "image"], output: ["text"] }, tool_call: true });
+    expect((await cache.getCachedModelsByProvider("plumo")).map((m) => m.id).sort()).toEqual(["plumo-flash", "plumo-lite", "plumo-nano", "plumo-pro"]);
+    expect(await cache.getCachedModelsByProvider("")).toEqual([]);
+    expect(await cache.getCachedProviderById(" deepseek ")).toEqual({
+      id: "deepseek",
+      name: "DeepSeek",
+      env: ["DEEPSEEK_API_KEY"],
+      npm: "@ai-sdk/openai-compatible",
+      api: "https://api.deepseek.example/v1",
+      doc: "https://docs.deepseek.example",
+    });
+    expect(await cache.getCachedProviderById("nobody")).toBeNull();
+  });
+
+  it("keeps a cache fresh for its time-to-live, then asks again with its entity tag", async () => {
+    const { cache, advance, catalogRequests } = cacheOver({ overlayPath: "/api/model/missing" });
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const first = await cache.syncPublicModelCache();
+    advance(14 * 60_000);
+    expect(await cache.syncPublicModelCache()).toEqual(first);
+    expect(catalogRequests()).toHaveLength(1);
+
+    advance(60_000 + 1);
+    const touched = await cache.syncPublicModelCache();
+    warn.mockRestore();
+    expect(catalogRequests()).toHaveLength(2);
+    expect(catalogRequests()[1].ifNoneMatch).toBe(first?.etag);
+    // Not modified, no overlay: only the meta row moves forward.
+    expect(touched).toMatchObject({ providerCount: first?.providerCount, etag: first?.etag });
+    expect(touched!.fetchedAt).toBeGreaterThanOrEqual(first!.fetchedAt);
+    const providerRow = await db().selectFrom("c_model_cache").select("updated_at").where("id", "=", "provider:openai").executeTakeFirstOrThrow();
+    expect(Date.parse(providerRow.updated_at!)).toBeLessThanOrEqual(first!.fetchedAt);
+  });
+
+  it("rewrites the rows from the cache and a fresh overlay when the catalog is not modified", async () => {
+    const { cache, catalogRequests } = cacheOver();
+    await cache.syncPublicModelCache();
+    await db().deleteFrom("c_model_cache").where("id", "=", "model:plumo:plumo-pro").execute();
+    const meta = await cache.syncPublicModelCache({ forceRefresh: true });
+    expect(catalogRequests().at(-1)?.ifNoneMatch).toBeTruthy();
+    expect(meta?.modelCount).toBe(8);
+    expect(await cache.getCachedModelsByProvider("plumo")).toHaveLength(4);
+  });
+
+  it("treats a meta row of another storage version as expired and sends no entity tag", async () => {
+    const { cache, catalogRequests } = cacheOver();
+    await cache.syncPublicModelCache();
+    await db().updateTable("c_model_cache").set({ cache_version: 3 }).where("id", "=", "__meta__").execute();
+    const meta = await cache.syncPublicModelCache();
+    expect(catalogRequests()).toHaveLength(2);
+    expect(catalogRequests()[1].ifNoneMatch).toBeNull();
+    expect(meta?.version).toBe(4);
+  });
+
+  it("stores a changed document and leaves out providers and models without a name", async () => {
+    const { cache } = cacheOver();
+    await cache.syncPublicModelCache();
+    await serveCatalog({
+      document: {
+        acme: { id: "acme", name: "Acme", models: { a: { id: "a", name: "A", limit: { input: 5000 } }, b: { id: "b" } } },
+        nameless: { id: "nameless", models: { c: { id: "c", name: "C" } } },
+      },
+    });
+    const meta = await cache.syncPublicModelCache({ forceRefresh: true });
+    expect(meta?.providerIds).toEqual(["acme", "plumo"]);
+    expect(await cache.getCachedModelsByProvider("acme")).toEqual([{ id: "a", name: "A", limit: { input: 5000 } }]);
+    expect(await cache.getCachedModelsByProvider("nameless")).toEqual([]);
+  });
+
+  it("shares one run between plain callers and runs a forced request again after it", async () => {
+    const { cache, catalogRequests } = cacheOver();
+    const [a, b] = await Promise.all([cache.syncPublicModelCache(), cache.syncPublicModelCache()]);
+    expect(a).toBe(b);
+    expect(catalogRequests()).toHaveLength(1);
+
+    const plain = cache.syncPublicModelCache({ ttlMs: 0 });
+    const forced = cache.syncPublicModelCache({ forceRefresh: true });
+    await Promise.all([plain, forced]);
+    expect(catalogRequests()).toHaveLength(3);
+  });
+
+  it.each([
+    ["a reply that is not JSON", { raw: "<html>not json</html>" }],
+    ["an HTTP error", { status: 503 }],
+  ])("keeps the cached catalog after %s, with a warning", async (_name, reply) => {
+    const { cache } = cacheOver();
+    const before = await cache.syncPublicModelCache();
+    await serveCatalog(reply);
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const meta = await cache.syncPublicModelCache({ forceRefresh: true });
+    expect(warn).toHaveBeenCalledWith("[modelCacheDBHelper] public model catalog refresh failed", expect.any(Error));
+    warn.mockRestore();
+    expect(meta).toMatchObject({ providerCount: before!.providerCount, modelCount: before!.modelCount, etag: before!.etag });
+    expect(await cache.getCachedModelsByProvider("openai")).toHaveLength(2);
+  });
+
+  it("fails when the cache is empty and the catalog cannot be reached, and not when it has data", async () => {
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const down = cacheOver({ catalogUrl: "http://127.0.0.1:9/api.json" });
+    await expect(down.cache.syncPublicModelCache()).rejects.toThrow();
+    await cacheOver().cache.syncPublicModelCache();
+    const again = cacheOver({ catalogUrl: "http://127.0.0.1:9/api.json", overlayPath: "/api/model/missing" });
+    expect((await again.cache.syncPublicModelCache({ forceRefresh: true }))?.providerCount).toBe(4);
+    warn.mockRestore();
+  });
+});
+
+describe("cache rows", () => {
+  it("writes 450 models in statements of 200, 200 and 50", async () => {
+    const models = Object.fromEntries(Array.from({ length: 450 }, (_, i) => [`m${i}`, { id: `m${i}`, name: `M ${i}` }]));
+    const { modelRows } = buildModelCacheRows({ big: { id: "big", name: "Big", models } }, null, { fetchedAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
+    expect(chunkRows(modelRows).map((chunk) => chunk.length)).toEqual([200, 200, 50]);
+    const { cache } = cacheOver();
+    const meta = await cache.persistPublicModelCatalog({ big: { id: "big", name: "Big", models } }, null);
+    expect(meta).toMatchObject({ providerCount: 1, modelCount: 450 });
+    expect(await rowCount()).toBe(452);
+  });
+
+  it.each([
+    ["a limit of properties without context", { context_window: null, properties: JSON.stringify({ limit: { input: 100 } }) }, { limit: { input: 100 } }],
+    ["columns over properties", { context_window: 8, max_output_tokens: 2, properties: JSON.stringify({ limit: { context: 1 } }) }, { limit: { context: 8, output: 2 } }],
+    ["unreadable properties and cost", { properties: "{oops", cost: "nope" }, {}],
+    ["wrong types left out", { properties: JSON.stringify({ reasoning: "yes", status: "gone", modalities: { input: ["text"] } }), cost: JSON.stringify({ input: 1, note: "x" }) }, { cost: { input: 1 } }],
+  ])("maps a model row with %s", (_name, columns, expected) => {
+    const row = { row_kind: "model", model_id: "m", display_name: "M", context_window: null, max_output_tokens: null, cost: "{}", ...columns } as Partial<ModelCacheRow>;
+    expect(mapModelCacheModel(row)).toEqual({ id: "m", name: "M", ...expected });
+  });
+
+  it("counts a meta as expired by version, time and age", () => {
+    const now = 10_000_000;
+    const meta = { version: 4, fetchedAt: now - PUBLIC_MODEL_CACHE_TTL_MS, providerCount: 1, modelCount: 1, providerIds: [] };
+    expect(isPublicModelCacheMetaExpired(meta, PUBLIC_MODEL_CACHE_TTL_MS, now)).toBe(false);
+    expect(isPublicModelCacheMetaExpired(meta, PUBLIC_MODEL_CACHE_TTL_MS, now + 1)).toBe(true);
+    expect(isPublicModelCacheMetaExpired({ ...meta, version: 3 }, PUBLIC_MODEL_CACHE_TTL_MS, now)).toBe(true);
+    expect(isPublicModelCacheMetaExpired({ ...meta, fetchedAt: NaN }, PUBLIC_MODEL_CACHE_TTL_MS, now)).toBe(true);
+    expect(isPublicModelCacheMetaExpired(null, PUBLIC_MODEL_CACHE_TTL_MS, now)).toBe(true);
+  });
+});

@@ -1,0 +1,441 @@
+// The public model catalog cache: one generation of the merged catalog in `c_model_cache`,
+// refreshed with conditional requests once it is older than its time-to-live.
+import type { Kysely } from "kysely";
+
+import type { Database } from "@/database/schema";
+import { system } from "@/database/system";
+import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
+import { getPublicModelCatalogUrl } from "@/lib/ai/modelCatalog/catalogSettings";
+import {
+  finiteNumberRecord,
+  isPlainObject,
+  isTextList,
+  mergePublicModelCatalogs,
+  normalizePlumoCatalogOverlay,
+  normalizePublicModelCatalogResponse,
+  type CatalogModelEntry,
+  type CatalogModelStatus,
+  type CatalogProviderEntry,
+  type PublicModelCatalog,
+} from "@/lib/ai/modelCatalog/publicModelCatalog";
+import { LOG } from "@/lib/log/logger";
+import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+
+export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
+export const PUBLIC_MODEL_CACHE_STORAGE_VERSION = 4;
+export const MODEL_CACHE_INSERT_BATCH = 200;
+export const PLUMO_CATALOG_OVERLAY_PATH = "/api/model/zorvik";
+
+const TABLE = "c_model_cache";
+const META_ID = "__meta__";
+const TAG = "[modelCacheDBHelper]";
+
+export type ModelCacheRow = Database["c_model_cache"] & { id: string };
+
+export interface ModelCacheMeta {
+  version: number;
+  fetchedAt: number;
+  providerCount: number;
+  modelCount: number;
+  providerIds: string[];
+  etag?: string;
+}
+
+export interface SyncPublicModelCacheOptions {
+  forceRefresh?: boolean;
+  forcePlumoRefresh?: boolean;
+  ttlMs?: number;
+}
+
+export type PublicCatalogFetchResult =
+  | { kind: "not-modified"; etag?: string }
+  | { kind: "document"; catalog: PublicModelCatalog; etag?: string };
+
+export interface ModelCacheDeps {
+  db: () => Kysely<Database>;
+  fetch: typeof fetch;
+  catalogUrl: () => string;
+  overlayUrl: () => string;
+  now: () => number;
+}
+
+
+const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const integerOr = (value: unknown, fallback: number): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+
+export function mapModelCacheMeta(row: Partial<ModelCacheRow> | null | undefined): ModelCacheMeta | null {
+  if (!row || row.row_kind !== "meta") return null;
+  const properties = parseLenientJsonObject(row.properties);
+  const fetchedAt = row.fetched_at ? Date.parse(row.fetched_at) : NaN;
+  const meta: ModelCacheMeta = {
+    version: integerOr(row.cache_version, PUBLIC_MODEL_CACHE_STORAGE_VERSION),
+    fetchedAt: Number.isFinite(fetchedAt) ? fetchedAt : 0,
+    providerCount: integerOr(row.provider_count, 0),
+    modelCount: integerOr(row.model_count, 0),
+    providerIds: isTextList(properties.providerIds) ? [...properties.providerIds] : [],
+  };
+  if (row.etag) meta.etag = row.etag;
+  return meta;
+}
+
+export function mapModelCacheProvider(row: Partial<ModelCacheRow> | null | undefined): Omit<CatalogProviderEntry, "models"> | null {
+  if (!row || row.row_kind !== "provider") return null;
+  const id = trimmed(row.provider_id);
+  const name = trimmed(row.provider_name);
+  if (!id || !name) return null;
+  const provider: Omit<CatalogProviderEntry, "models"> = { id, name };
+  const properties = parseLenientJsonObject(row.properties);
+  if (isTextList(properties.env)) provider.env = [...properties.env];
+  if (row.npm_package) provider.npm = row.npm_package;
+  if (row.api_url) provider.api = row.api_url;
+  if (row.doc_url) provider.doc = row.doc_url;
+  return provider;
+}
+
+const MODEL_BOOLEANS = ["attachment", "reasoning", "tool_call", "structured_output", "temperature", "open_weights"] as const;
+const STATUSES: readonly string[] = ["alpha", "beta", "deprecated"];
+
+export function mapModelCacheModel(row: Partial<ModelCacheRow> | null | undefined): CatalogModelEntry | null {
+  if (!row || row.row_kind !== "model") return null;
+  const id = trimmed(row.model_id);
+  const name = trimmed(row.display_name);
+  if (!id || !name) return null;
+  const properties = parseLenientJsonObject(row.properties);
+  const model: CatalogModelEntry = { id, name };
+  if (typeof properties.description === "string") model.description = properties.description;
+  if (typeof properties.knowledge === "string") model.knowledge = properties.knowledge;
+  for (const field of MODEL_BOOLEANS) {
+    if (typeof properties[field] === "boolean") model[field] = properties[field];
+  }
+  if (isPlainObject(properties.reasoning_options)) model.reasoning_options = properties.reasoning_options;
+  if (typeof properties.interleaved === "boolean" || isPlainObject(properties.interleaved)) model.interleaved = properties.interleaved;
+  const modalities = properties.modalities;
+  if (isPlainObject(modalities) && isTextList(modalities.input) && isTextList(modalities.output)) {
+    model.modalities = { input: modalities.input, output: modalities.output };
+  }
+  if (typeof properties.status === "string" && STATUSES.includes(properties.status)) model.status = properties.status as CatalogModelStatus;
+  const limit: Record<string, number> = { ...(isPlainObject(properties.limit) ? (properties.limit as Record<string, number>) : {}) };
+  if (row.context_window != null) limit.context = row.context_window;
+  if (row.max_output_tokens != null) limit.output = row.max_output_tokens;
+  if (Object.keys(limit).length > 0) model.limit = limit;
+  const cost = finiteNumberRecord(parseLenientJsonObject(row.cost));
+  if (cost) model.cost = cost;
+  if (row.family) model.family = row.family;
+  if (row.release_date) model.release_date = row.release_date;
+  if (row.last_updated) model.last_updated = row.last_updated;
+  return model;
+}
+
+/** Expired without a meta, with another storage version, an unreadable time, or older than `ttlMs`. */
+export function isPublicModelCacheMetaExpired(meta: ModelCacheMeta | null | undefined, ttlMs: number, now = Date.now()): boolean {
+  if (!meta || meta.version !== PUBLIC_MODEL_CACHE_STORAGE_VERSION || !Number.isFinite(meta.fetchedAt)) return true;
+  return now - meta.fetchedAt > ttlMs;
+}
+
+export function chunkRows<T>(rows: readonly T[], size = MODEL_CACHE_INSERT_BATCH): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) chunks.push(rows.slice(i, i + size));
+  return chunks;
+}
+
+const MODEL_PROPERTY_FIELDS = [
+  "description",
+  "attachment",
+  "reasoning",
+  "reasoning_options",
+  "tool_call",
+  "structured_output",
+  "temperature",
+  "knowledge",
+  "interleaved",
+  "modalities",
+  "open_weights",
+  "status",
+] as const;
+
+function modelProperties(model: CatalogModelEntry): Record<string, unknown> {
+  const properties: Record<string, unknown> = {};
+  for (const field of MODEL_PROPERTY_FIELDS) {
+    if (model[field] !== undefined) properties[field] = model[field];
+  }
+  if (model.limit) {
+    const { context: _context, output: _output, ...rest } = model.limit;
+    if (Object.keys(rest).length > 0) properties.limit = rest;
+  }
+  return properties;
+}
+
+type NewRow = ModelCacheRow;
+
+function baseRow(kind: string, id: string, stamps: { fetchedAt: string; updatedAt: string }): NewRow {
+  return {
+    id,
+    row_kind: kind,
+    cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
+    provider_id: null,
+    provider_name: null,
+    npm_package: null,
+    api_url: null,
+    doc_url: null,
+    model_id: null,
+    display_name: null,
+    family: null,
+    context_window: null,
+    max_output_tokens: null,
+    release_date: null,
+    last_updated: null,
+    cost: "{}",
+    properties: "{}",
+    provider_count: null,
+    model_count: null,
+    etag: null,
+    fetched_at: stamps.fetchedAt,
+    updated_at: stamps.updatedAt,
+  };
+}
+
+/** The rows of one catalog generation: providers and models in catalog order, and the meta row. */
+export function buildModelCacheRows(catalog: PublicModelCatalog, etag: string | null | undefined, stamps: { fetchedAt: string; updatedAt: string }) {
+  const providerRows: NewRow[] = [];
+  const modelRows: NewRow[] = [];
+  const providerIds: string[] = [];
+  for (const provider of Object.values(catalog)) {
+    if (!provider?.id || !provider.name) continue;
+    providerIds.push(provider.id);
+    const shared = {
+      provider_id: provider.id,
+      provider_name: provider.name,
+      npm_package: provider.npm ?? null,
+      api_url: provider.api ?? null,
+      doc_url: provider.doc ?? null,
+    };
+    providerRows.push({ ...baseRow("provider", `provider:${provider.id}`, stamps), ...shared, properties: JSON.stringify({ env: provider.env ?? [] }) });
+    for (const model of Object.values(provider.models ?? {})) {
+      if (!model?.id || !model.name) continue;
+      modelRows.push({
+        ...baseRow("model", `model:${provider.id}:${model.id}`, stamps),
+        ...shared,
+        model_id: model.id,
+        display_name: model.name,
+        family: model.family ?? null,
+        context_window: model.limit?.context ?? null,
+        max_output_tokens: model.limit?.output ?? null,
+        release_date: model.release_date ?? null,
+        last_updated: model.last_updated ?? null,
+        cost: JSON.stringify(model.cost ?? {}),
+        properties: JSON.stringify(modelProperties(model)),
+      });
+    }
+  }
+  const metaRow: NewRow = {
+    ...baseRow("meta", META_ID, stamps),
+    provider_count: providerRows.length,
+    model_count: modelRows.length,
+    etag: etag ?? null,
+    properties: JSON.stringify({ providerIds }),
+  };
+  return { providerRows, modelRows, metaRow, providerIds };
+}
+
+function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
+  const ra = a.release_date ?? "";
+  const rb = b.release_date ?? "";
+  if (ra !== rb) return ra < rb ? 1 : -1;
+  return a.name.localeCompare(b.name);
+}
+
+function describe(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return "(invalid url)";
+  }
+}
+
+export function createModelCache(deps: ModelCacheDeps) {
+  async function readMetaRow(): Promise<ModelCacheMeta | null> {
+    const row = await deps.db().selectFrom(TABLE).selectAll().where("id", "=", META_ID).executeTakeFirst();
+    return mapModelCacheMeta(row as ModelCacheRow | undefined);
+  }
+
+  async function fetchPublicModelCatalog(etag?: string): Promise<PublicCatalogFetchResult> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (etag) headers["If-None-Match"] = etag;
+    const url = deps.catalogUrl();
+    const res = await deps.fetch(url, { method: "GET", headers });
+    const replyTag = res.headers.get("ETag") ?? undefined;
+    if (res.status === 304) return { kind: "not-modified", etag: replyTag };
+    if (!res.ok) throw new Error(`PUBLIC_MODEL_CATALOG_HTTP_${res.status}: ${res.statusText} (${describe(url)})`);
+    const catalog = normalizePublicModelCatalogResponse(await res.json());
+    return { kind: "document", catalog, etag: replyTag };
+  }
+
+  async function fetchPlumoCatalogOverlay(): Promise<PublicModelCatalog | null> {
+    try {
+      const res = await deps.fetch(deps.overlayUrl(), { method: "GET", headers: { Accept: "application/json" } });
+      if (!res.ok) {
+        LOG.warn(`${TAG} overlay fetch failed`, res.status, res.statusText);
+        return null;
+      }
+      return normalizePlumoCatalogOverlay(await res.json());
+    } catch (error) {
+      LOG.warn(`${TAG} overlay fetch failed`, error);
+      return null;
+    }
+  }
+
+  async function persistPublicModelCatalog(catalog: PublicModelCatalog, etag: string | null | undefined): Promise<ModelCacheMeta> {
+    const stamps = { fetchedAt: nowSyncTimestamp(), updatedAt: nowSyncTimestamp() };
+    const { providerRows, modelRows, metaRow, providerIds } = buildModelCacheRows(catalog, etag, stamps);
+    await deps.db().transaction().execute(async (trx) => {
+      await trx.deleteFrom(TABLE).execute();
+      for (const chunk of chunkRows(providerRows)) await trx.insertInto(TABLE).values(chunk).execute();
+      for (const chunk of chunkRows(modelRows)) await trx.insertInto(TABLE).values(chunk).execute();
+      await trx.insertInto(TABLE).values(metaRow).execute();
+    });
+    const fetchedAt = Date.parse(stamps.fetchedAt);
+    const meta: ModelCacheMeta = {
+      version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
+      fetchedAt: Number.isFinite(fetchedAt) ? fetchedAt : deps.now(),
+      providerCount: providerRows.length,
+      modelCount: modelRows.length,
+      providerIds,
+    };
+    if (etag) meta.etag = etag;
+    return meta;
+  }
+
+  async function touchModelCacheMeta(meta: ModelCacheMeta, etag: string | undefined): Promise<ModelCacheMeta> {
+    const now = nowSyncTimestamp();
+    const tag = etag ?? meta.etag ?? null;
+    await deps
+      .db()
+      .updateTable(TABLE)
+      .set({ fetched_at: now, updated_at: now, etag: tag, cache_version: meta.version, provider_count: meta.providerCount, model_count: meta.modelCount, properties: JSON.stringify({ providerIds: meta.providerIds }) })
+      .where("id", "=", META_ID)
+      .execute();
+    const touched: ModelCacheMeta = { ...meta, fetchedAt: Date.parse(now) };
+    if (tag) touched.etag = tag;
+    else delete touched.etag;
+    return touched;
+  }
+
+  async function readCachedPublicModelCatalog(): Promise<PublicModelCatalog | null> {
+    const [providerRows, modelRows] = await Promise.all([
+      deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "provider").orderBy("provider_name", "asc").execute(),
+      deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "model").execute(),
+    ]);
+    const catalog: PublicModelCatalog = {};
+    for (const row of providerRows) {
+      const provider = mapModelCacheProvider(row as ModelCacheRow);
+      if (provider) catalog[provider.id] = { ...provider, models: {} };
+    }
+    if (Object.keys(catalog).length === 0) return null;
+    for (const row of modelRows) {
+      const model = mapModelCacheModel(row as ModelCacheRow);
+      const owner = catalog[trimmed(row.provider_id)];
+      if (model && owner) owner.models[model.id] = model;
+    }
+    return catalog;
+  }
+
+  async function refreshOnce(options: SyncPublicModelCacheOptions): Promise<ModelCacheMeta | null> {
+    const meta = await readMetaRow();
+    const hasData = (meta?.providerCount ?? 0) > 0;
+    const currentVersion = meta?.version === PUBLIC_MODEL_CACHE_STORAGE_VERSION;
+    const ttlMs = options.ttlMs ?? PUBLIC_MODEL_CACHE_TTL_MS;
+    if (hasData && meta && !options.forceRefresh && !isPublicModelCacheMetaExpired(meta, ttlMs, deps.now())) {
+      if (!options.forcePlumoRefresh) return meta;
+      const [cached, overlay] = await Promise.all([readCachedPublicModelCatalog(), fetchPlumoCatalogOverlay()]);
+      if (cached && overlay) return persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), meta.etag);
+      return meta;
+    }
+    const cached = hasData ? await readCachedPublicModelCatalog() : null;
+    const overlayPromise = fetchPlumoCatalogOverlay();
+    try {
+      const reply = await fetchPublicModelCatalog(currentVersion ? meta?.etag : undefined);
+      if (reply.kind === "document") {
+        if (Object.keys(reply.catalog).length === 0) throw new Error("EMPTY_PUBLIC_MODEL_CATALOG");
+        const overlay = await overlayPromise;
+        return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: reply.catalog, overlay, cached }), reply.etag);
+      }
+      if (!meta) {
+        const again = await fetchPublicModelCatalog();
+        if (again.kind !== "document" || Object.keys(again.catalog).length === 0) return null;
+        const overlay = await overlayPromise;
+        return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: again.catalog, overlay, cached }), again.etag);
+      }
+      const overlay = await overlayPromise;
+      if (cached && overlay) {
+        return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), reply.etag ?? meta.etag);
+      }
+      return await touchModelCacheMeta(meta, reply.etag);
+    } catch (error) {
+      LOG.warn(`${TAG} public model catalog refresh failed`, error);
+      if (!hasData) throw error;
+      const overlay = await overlayPromise;
+      if (cached && overlay) return persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), meta?.etag);
+      return (await readMetaRow().catch(() => null)) ?? meta;
+    }
+  }
+
+  let running: { promise: Promise<ModelCacheMeta | null>; force: boolean; plumo: boolean } | null = null;
+
+  async function syncPublicModelCache(options: SyncPublicModelCacheOptions = {}): Promise<ModelCacheMeta | null> {
+    for (;;) {
+      const current = running;
+      if (!current) break;
+      const asksMore = (options.forceRefresh && !current.force) || (options.forcePlumoRefresh && !current.force && !current.plumo);
+      if (!asksMore) return current.promise;
+      await current.promise.catch(() => undefined);
+    }
+    const entry = { promise: refreshOnce(options), force: options.forceRefresh === true, plumo: options.forcePlumoRefresh === true };
+    running = entry;
+    const clear = () => {
+      if (running === entry) running = null;
+    };
+    entry.promise.then(clear, clear);
+    return entry.promise;
+  }
+
+  async function getCachedModelsByProvider(providerId: string): Promise<CatalogModelEntry[]> {
+    const id = trimmed(providerId);
+    if (!id) return [];
+    const rows = await deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "model").where("provider_id", "=", id).execute();
+    return rows
+      .map((row) => mapModelCacheModel(row as ModelCacheRow))
+      .filter((model): model is CatalogModelEntry => model !== null)
+      .sort(byReleaseThenName);
+  }
+
+  async function getCachedProviderById(providerId: string): Promise<Omit<CatalogProviderEntry, "models"> | null> {
+    const id = trimmed(providerId);
+    if (!id) return null;
+    const row = await deps.db().selectFrom(TABLE).selectAll().where("id", "=", `provider:${id}`).executeTakeFirst();
+    return mapModelCacheProvider(row as ModelCacheRow | undefined);
+  }
+
+  return {
+    syncPublicModelCache,
+    getCachedModelsByProvider,
+    getCachedProviderById,
+    readCachedPublicModelCatalog,
+    persistPublicModelCatalog,
+    fetchPublicModelCatalog,
+    fetchPlumoCatalogOverlay,
+    readModelCacheMeta: readMetaRow,
+  };
+}
+
+const appModelCache = createModelCache({
+  db: () => system.db,
+  fetch: (input, init) => fetch(input, init),
+  catalogUrl: getPublicModelCatalogUrl,
+  overlayUrl: () => AI_SERVICE_HOST + PLUMO_CATALOG_OVERLAY_PATH,
+  now: () => Date.now(),
+});
+
+export const { syncPublicModelCache, getCachedModelsByProvider, getCachedProviderById, readCachedPublicModelCatalog } = appModelCache;
