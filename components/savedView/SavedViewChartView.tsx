@@ -6,6 +6,8 @@ import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import type { SavedViewChartRenderModel } from "@/lib/savedView/savedViewChart";
 import { formatSavedViewStatValue } from "@/lib/savedView/savedViewStat";
 
+import { savedViewChartYAxis } from "./savedViewChartAxis";
+
 export const SAVED_VIEW_CHART_HEIGHT = 180;
 const MAX_PIE_LEGEND = 6;
 
@@ -52,6 +54,7 @@ export function SavedViewChartView({ model, width, isDark }: ChartViewProps) {
     width: plotWidth,
     height: SAVED_VIEW_CHART_HEIGHT,
     noOfSections: 4,
+    ...savedViewChartYAxis(model.points.map((point) => point.value)),
     rulesColor: rules,
     xAxisColor: rules,
     yAxisColor: rules,
