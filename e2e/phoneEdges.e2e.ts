@@ -42,7 +42,7 @@ async function headerButtonsOffScreen(page: Page): Promise<Edge[]> {
   );
 }
 
-test("at a phone viewport the header buttons and the swipe actions stay inside the screen, light and dark", async () => {
+test("at a phone viewport the header buttons and the swipe actions stay inside the screen, and menus stand apart from the page, light and dark", async () => {
   const account = await server.createAccount();
   await seedSampleNotes({ url: server.url, email: account.email, password: account.password });
 
@@ -79,13 +79,37 @@ test("at a phone viewport the header buttons and the swipe actions stay inside t
     await saveScreenshot(page, `phone-edges-swiped-${scheme}`);
     assert.ok(box.x + box.width <= PHONE_VIEWPORT.width - EDGE_CLEARANCE, `delete button ends at ${box.x + box.width}`);
 
-    for (const route of ["/settings/property", "/settings/box", "/settings/tag"]) {
+    for (const [route, headerButton] of [
+      ["/settings/property", "新建属性"],
+      ["/settings/box", "新建卡片盒"],
+      ["/settings/tag", "标签更多操作"],
+    ] as const) {
       await page.goto(`${server.url}${route}`);
-      await page.locator('[role="button"]').first().waitFor({ timeout: 60000 });
-      await page.waitForLoadState("networkidle");
+      await page.getByLabel(headerButton, { exact: true }).waitFor({ timeout: 60000 });
       await saveScreenshot(page, `phone-edges${route.replaceAll("/", "-")}-${scheme}`);
       assert.deepEqual(await headerButtonsOffScreen(page), [], route);
     }
+
+    // The header menu of the tag screen stands apart from the page: its own surface and an edge.
+    await page.getByRole("button", { name: "标签更多操作" }).click();
+    const item = page.getByRole("menuitem").first();
+    await item.waitFor();
+    // The popover is placed first and shown once measured.
+    await page.waitForFunction(() => {
+      let node = document.querySelector('[role="menuitem"]') as HTMLElement | null;
+      if (!node) return false;
+      for (; node; node = node.parentElement) if (getComputedStyle(node).opacity !== "1") return false;
+      return true;
+    });
+    await saveScreenshot(page, `phone-edges-menu-${scheme}`);
+    const surface = await item.evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      while (node && getComputedStyle(node).borderTopWidth === "0px") node = node.parentElement;
+      const style = node ? getComputedStyle(node) : null;
+      return { background: style?.backgroundColor, border: style?.borderTopColor, page: getComputedStyle(document.body).backgroundColor };
+    });
+    if (scheme === "dark") assert.deepEqual([surface.background, surface.border], ["rgb(58, 58, 55)", "rgb(85, 85, 79)"]);
+    else assert.deepEqual([surface.background, surface.border], ["rgb(255, 255, 255)", "rgb(229, 229, 228)"]);
     assert.deepEqual(errors, []);
     await context.close();
   }
