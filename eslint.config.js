@@ -41,9 +41,11 @@ module.exports = defineConfig([
   // These helpers still read the config property and metadata patch services; they move with those helpers' rework.
   floorRule("database/helper/note", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "services/note/metadataPatch"], ["database/helper/note/noteFieldUpdates.ts", "database/helper/note/noteMetadataCatalog.ts"]),
   floorRule("database/helper/tag", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/configProperty"], ["database/helper/tag/tagStorageGeneration.ts"]),
-  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database and the floors below it."),
+  // The conversation's domain rules (entry order, anchors, run states) are plain functions kept with the
+  // chat feature; the thread stores and run services below it build on them.
+  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database and the floors below it.", ["features/chat/domain/"]),
   floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database and the floors below it."),
-  floorRule("services", ["components", "features", "app"], "services/ imports no screen code."),
+  floorRule("services", ["components", "features", "app"], "services/ imports no screen code.", ["features/chat/domain/", "features/chat/state/"]),
   floorRule("features", ["app"], "Nothing imports the routes in app/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/."),
 ]);

@@ -33,4 +33,19 @@ describe("theme colour roles", () => {
     expect(Object.keys(colors)).toEqual([...THEME_COLOR_ROLES]);
     expect(colors["card-foreground"]).toBe("rgb(var(--color-card-foreground) / <alpha-value>)");
   });
+
+  // Sheets (card) and menus (popover) must stand apart from the page, and their edge from both.
+  const lightness = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  it.each([
+    ["card", "background", 20],
+    ["popover", "background", 24],
+    ["popover-border", "popover", 20],
+    ["popover-border", "background", 40],
+  ] as const)("in dark, %s stands apart from %s", (role, against, least) => {
+    const dark = THEME_COLOR_VALUES.dark;
+    expect(Math.abs(lightness(dark[role]) - lightness(dark[against]))).toBeGreaterThanOrEqual(least);
+  });
 });

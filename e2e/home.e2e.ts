@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, WEB_DIST } from "./support/journey";
 import { loadedScriptBytes } from "./support/scriptBytes";
 
@@ -101,20 +101,6 @@ async function waitForFirstTitle(page: Page, title: string, timeoutMs = 20000): 
     await page.waitForTimeout(100);
   }
   assert.equal(seen, title);
-}
-
-/** A finger drag from the right edge of the box to its left, as touch input. */
-async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 24;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y, id: 1 }] });
-  for (let step = 1; step <= 20; step += 1) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: startX - step * 12, y, id: 1 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 async function openHeaderMenu(page: Page, sub: "视图" | "排序") {

@@ -7,7 +7,6 @@ export {
   createEmptyThread,
   createEmptyThreadIntoDb,
   ensureThreadForRun,
-  getLatestThreadIdByMessageAnchor,
   getLatestThreadIdByProjectId,
   getThreadBranchChildren,
   getThreadById,
@@ -35,3 +34,4 @@ export {
   type ThreadBranchChild,
   type ThreadExecutor,
 } from "@/database/helper/threadDBHelper";
+export { getLatestThreadIdByMessageAnchor } from "./chatMessageAnchors";

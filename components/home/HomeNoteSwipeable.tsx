@@ -16,7 +16,8 @@ export const HOME_NOTE_SWIPE_OVERSHOOT_FRICTION = 8;
 export const NoteSwipeActions = memo(function NoteSwipeActions({ noteId, isTop, onActionDone }: { noteId: string; isTop?: unknown; onActionDone: () => void }) {
   const pinned = Number(isTop) > 0;
   return (
-    <View className="flex-row items-stretch pl-2" style={{ gap: 8 }}>
+    // The actions end where the cards end, not at the screen edge.
+    <View className="flex-row items-stretch pl-2 pr-4" style={{ gap: 8 }}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={pinned ? "取消置顶" : "置顶"}

@@ -23,6 +23,7 @@ import {
 import { dismissSheet } from "@/modules/sheet-host";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { afterPropertyWrite, canConfirmPropertySelection, canWriteProperty, openedPropertyKey, withCreatedKey } from "./propertyModelDecisions";
 import { useAiFillNoteProperties } from "./useAiFillNoteProperties";
 
 const show = (notice: SheetNotice) => (notice.kind === "ok" ? toastOk : toastErr)(notice.title, notice.detail);
@@ -73,7 +74,7 @@ export function useNotePropertyEditSheetModel() {
     setSelectedTemplateId(null);
     setSelectedKeys([]);
     setEntries([]);
-    const key = typeof payload?.propertyKey === "string" ? payload.propertyKey : "";
+    const key = openedPropertyKey(payload);
     setOpenedForKey(Boolean(key));
     void refreshOverviewEntries(noteId).then((loaded) => {
       if (key && loaded) setForm(buildPropertyEditForm(key, loaded, defsByKey.get(key)));
@@ -81,7 +82,7 @@ export function useNotePropertyEditSheetModel() {
   }, [payload, refreshOverviewEntries, defsByKey]);
 
   const afterWrite = useCallback(async () => {
-    if (openedForKey) {
+    if (afterPropertyWrite(openedForKey) === "close") {
       void closeSheet();
       return;
     }
@@ -91,7 +92,7 @@ export function useNotePropertyEditSheetModel() {
 
   const handleSave = useCallback(async () => {
     const noteId = noteIdRef.current;
-    if (!noteId || !form || savingRef.current) return;
+    if (!canWriteProperty({ noteId, hasForm: !!form, saving: savingRef.current }) || !noteId || !form) return;
     savingRef.current = true;
     setSaving(true);
     try {
@@ -108,7 +109,7 @@ export function useNotePropertyEditSheetModel() {
 
   const handleDelete = useCallback(async () => {
     const noteId = noteIdRef.current;
-    if (!noteId || !form || savingRef.current) return;
+    if (!canWriteProperty({ noteId, hasForm: !!form, saving: savingRef.current }) || !noteId || !form) return;
     savingRef.current = true;
     setSaving(true);
     try {
@@ -127,7 +128,7 @@ export function useNotePropertyEditSheetModel() {
     try {
       await ensurePropertyDef({ key: draft.key, name: draft.name, type: draft.type, options: draft.options, source: "manual" });
       setSelectedTemplateId(null);
-      setSelectedKeys((keys) => (keys.includes(draft.key) ? keys : [...keys, draft.key]));
+      setSelectedKeys((keys) => withCreatedKey(keys, draft.key));
     } catch (error) {
       toastErr("创建属性失败", messageOf(error));
     }
@@ -151,7 +152,7 @@ export function useNotePropertyEditSheetModel() {
   const toggleKey = useCallback((key: string) => applySelection(toggleSelectionKey(selection, key)), [selection]);
 
   const handleConfirmSelection = useCallback(async () => {
-    if (!noteIdRef.current || !selectedKeys.length || aiFill.busy || savingRef.current) return;
+    if (!canConfirmPropertySelection({ noteId: noteIdRef.current, keyCount: selectedKeys.length, aiBusy: aiFill.busy, saving: savingRef.current })) return;
     const keys = keysToFill(selectedKeys, defsByKey);
     if (isSheetNotice(keys)) {
       show(keys);

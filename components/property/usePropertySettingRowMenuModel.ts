@@ -1,3 +1,5 @@
+import { showOnCardLabel } from "./propertyModelDecisions";
+
 export interface PropertySettingRowMenuActions {
   onRename: () => void;
   onToggleShowOnCard: () => void;
@@ -14,7 +16,7 @@ const DEFAULT_TRIGGER: PropertySettingRowMenuTriggerStyle = { className: "h-9 w-
 export function usePropertySettingRowMenuModel(input: PropertySettingRowMenuActions & { showOnCard: boolean; trigger?: PropertySettingRowMenuTriggerStyle }) {
   return {
     trigger: input.trigger ?? DEFAULT_TRIGGER,
-    showOnCardLabel: input.showOnCard ? "从卡片隐藏" : "在卡片显示",
+    showOnCardLabel: showOnCardLabel(input.showOnCard),
     actions: { onRename: input.onRename, onToggleShowOnCard: input.onToggleShowOnCard, onDelete: input.onDelete },
   };
 }

@@ -81,10 +81,25 @@ describe("ResourceDetailContent", () => {
       />,
     );
     expect(screen.getAllByText("未命名资源").length).toBeGreaterThan(0);
-    expect(screen.getAllByText("application/octet-stream").length).toBe(2);
+    // Only the preview card names the MIME type; the information rows give the kind label.
+    expect(screen.getAllByText("application/octet-stream").length).toBe(1);
     expect(within(screen.getByLabelText("打开笔记 无标题")).getByText("-")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("打开笔记 无标题"));
     expect(openNote).toHaveBeenCalledWith("n1");
+  });
+
+  it.each([
+    [{ mimeType: "image/png" }, "图片"],
+    [{ mimeType: "VIDEO/MP4" }, "视频"],
+    [{ mimeType: "audio/mpeg" }, "音频"],
+    [{ mimeType: "application/pdf" }, "文件"],
+    [{ category: "images", mimeType: "application/octet-stream" }, "图片"],
+    [{ category: "stickers", mimeType: "image/png" }, "文件"],
+  ])("gives the kind label, not the MIME type, in the information rows of %o", (patch, label) => {
+    render(<ResourceDetailContent model={model({ item: item(patch) })} />);
+    expect(screen.getByText(label)).toBeTruthy();
+    // The preview card of a file without its own preview names the MIME type once; the rows never do.
+    expect(screen.queryAllByText(String(patch.mimeType)).length).toBeLessThanOrEqual(1);
   });
 
   it("shows the PDF reader entry for a PDF", () => {

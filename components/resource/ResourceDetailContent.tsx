@@ -9,6 +9,7 @@ import { Text } from "@/components/ui/Text";
 
 import { BottomRetryButton, ResourceNoteRefsCard, ResourcePreviewCard, SettingsInfoGroup, StatusValueInline, type InfoRow } from "./ResourceDetailParts";
 import type { ResourceDetailScreenModel } from "./useResourceDetailScreenModel";
+import { getResourceKindLabel } from "./resourceListLogic";
 
 type Surface = "screen" | "sheet";
 
@@ -62,7 +63,7 @@ export function ResourceDetailContent({ model, surface = "screen", contentHeight
   const rows: InfoRow[] = [
     { label: "名称", value: text(item.name) || "未命名资源", onPress: model.openRenameSheet, accessibilityLabel: "重命名资源" },
     { label: "上传状态", value: <StatusValueInline status={item.status} /> },
-    { label: "类型", value: text(item.mimeType) || "application/octet-stream" },
+    { label: "类型", value: getResourceKindLabel(item) },
     { label: "大小", value: formatSize(item.sizeBytes) },
     { label: "创建时间", value: text(item.createdAt) ? new Date(text(item.createdAt)).toLocaleString("zh-CN", { hour12: false }) : "-" },
   ];

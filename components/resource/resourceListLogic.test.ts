@@ -5,6 +5,7 @@ import {
   buildImageOcrReindexSummary,
   describeResourceStatus,
   describeRetryFailure,
+  getResourceKindLabel,
   getResourceSaveFileName,
   normalizeResourceTab,
   splitResourcesByKind,
@@ -27,6 +28,16 @@ describe("resource kinds", () => {
       videos: ["f"],
       audios: ["b"],
     });
+  });
+
+  it.each([
+    [{ category: null, mimeType: "image/jpeg" }, "图片"],
+    [{ category: "videos", mimeType: null }, "视频"],
+    [{ category: null, mimeType: "Audio/AAC" }, "音频"],
+    [{ category: null, mimeType: "text/markdown" }, "文件"],
+    [{ category: "stickers", mimeType: "image/png" }, "文件"],
+  ])("kind label of %o is %s", (resource, label) => {
+    expect(getResourceKindLabel(resource)).toBe(label);
   });
 
   it.each([["images", "images"], ["", "files"], [undefined, "files"], ["other", "files"]])("tab %s selects %s", (value, expected) => {

@@ -29,6 +29,12 @@ export function getResourceKind(resource: Pick<ResourceRecord, "category" | "mim
   return "files";
 }
 
+/** The kind label a resource is shown with: the label of its tab, "文件" for a category outside the tabs. */
+export function getResourceKindLabel(resource: Pick<ResourceRecord, "category" | "mimeType">): string {
+  const kind = getResourceKind(resource);
+  return RESOURCE_TABS.find((tab) => tab.key === kind)?.label ?? "文件";
+}
+
 export function splitResourcesByKind<T extends Pick<ResourceRecord, "category" | "mimeType">>(rows: readonly T[]): Record<ResourceTabKey, T[]> {
   const groups: Record<ResourceTabKey, T[]> = { files: [], images: [], videos: [], audios: [] };
   for (const row of rows) {

@@ -23,6 +23,15 @@ import {
   saveResourceToDocuments,
   signAndUploadExisting,
 } from "./resourceActions";
+import {
+  canRebuildImageText,
+  decideResourceRename,
+  imagePreviewHeightFor,
+  resourceFailureMessage as messageOf,
+  resourcePreviewFlags,
+  resourceSaveTarget,
+  retryUploadToast,
+} from "./resourceDetailDecisions";
 import { INITIAL_RESOURCE_DETAIL_UI, resourceDetailUiReducer } from "./resourceDetailState";
 import { getResourceKind, getResourceSaveFileName, isRetryableStatus } from "./resourceListLogic";
 
@@ -33,7 +42,6 @@ export interface ResourceNoteRef {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const messageOf = (error: unknown) => (error instanceof Error && error.message.trim() !== "" ? error.message : "请稍后重试");
 
 const NOTE_REFS_SQL = `SELECT id, title, updated_at FROM c_note
   WHERE COALESCE(is_del, 0) = 0 AND (
@@ -66,10 +74,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
 
   const mime = text(item?.mimeType).toLowerCase();
   const kind = item ? getResourceKind(item) : "files";
-  const isImage = kind === "images" || mime.startsWith("image/");
-  const isVideo = !isImage && (kind === "videos" || mime.startsWith("video/"));
-  const isAudio = !isImage && !isVideo && (kind === "audios" || mime.startsWith("audio/"));
-  const isPdf = !isImage && !isVideo && !isAudio && (mime === "application/pdf" || text(item?.name).toLowerCase().endsWith(".pdf"));
+  const { isImage, isVideo, isAudio, isPdf } = resourcePreviewFlags({ kind, mime, name: item?.name });
 
   const read = useStorageReadObject(item ? { url: text(item.storageUrl), storageKey: text(item.storageKey), resourceId } : null, { enabled: !!item });
   const [localPath, setLocalPath] = useState<string | undefined>(undefined);
@@ -86,10 +91,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   const remoteUrl = read.resolvedUrl;
   const mediaUrl = remoteUrl || localPath || "";
   const previewImages = isImage && mediaUrl !== "" ? [{ uri: mediaUrl }] : [];
-  const imageWidth = Number(item?.width) || 0;
-  const imageHeight = Number(item?.height) || 0;
-  const previewWidth = Math.max(1, width - 32);
-  const imagePreviewHeight = imageWidth > 0 && imageHeight > 0 ? Math.min(420, Math.max(160, Math.round((previewWidth * imageHeight) / imageWidth))) : 260;
+  const imagePreviewHeight = imagePreviewHeightFor(width, item?.width, item?.height);
 
   const canExtractImageContent = isImage;
   const fileName = item ? getResourceSaveFileName({ id: resourceId, name: item.name, storageKey: item.storageKey, localPath }) : "";
@@ -100,8 +102,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
     dispatch({ type: "setRetrying", value: true });
     try {
       const result = await signAndUploadExisting(resourceId, { markFailOnException: false });
-      if (result.success) toastBurntCompat({ title: "已重新上传", preset: "done", duration: 1 });
-      else toastBurntCompat({ title: "重试失败", message: result.error ?? "", preset: "error", duration: 1 });
+      toastBurntCompat({ ...retryUploadToast(result), duration: 1 });
     } catch {
       toastBurntCompat({ title: "重试失败", preset: "error", duration: 1 });
     } finally {
@@ -112,7 +113,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
 
   const extractImageContent = async () => {
     if (!item || !canExtractImageContent || busy.current.extract) return;
-    if (text(item.status) !== "uploaded") {
+    if (!canRebuildImageText(item.status)) {
       toastBurntCompat({ title: "图片未上传完成", message: "请先完成上传后再重建搜索内容", preset: "error" });
       return;
     }
@@ -130,12 +131,13 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   };
 
   const submitName = async (submitted: string) => {
-      const name = submitted.trim();
-      if (!hasId || name === "") return;
-      if (name === text(item?.name)) {
+      const decision = decideResourceRename({ hasId, submitted, currentName: item?.name });
+      if (decision.kind === "none") return;
+      if (decision.kind === "unchanged") {
         toastBurntCompat({ title: "名称未修改", duration: 1 });
         return;
       }
+      const name = decision.name;
       if (busy.current.rename) return;
       busy.current.rename = true;
       dispatch({ type: "setSavingName", value: true });
@@ -172,7 +174,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
         return;
       }
       if (file.temporary) temporary = file.uri;
-      if (mime.startsWith("image/") || mime.startsWith("video/")) {
+      if (resourceSaveTarget(mime) === "photoLibrary") {
         if (!(await requestMediaLibraryPermissions())) {
           toastBurntCompat({ title: "需要媒体库权限", message: "请在系统设置中允许访问相册后重试", preset: "error" });
           return;

@@ -6,6 +6,7 @@ import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import type { SavedViewChartRenderModel } from "@/lib/savedView/savedViewChart";
 import { formatSavedViewStatValue } from "@/lib/savedView/savedViewStat";
 
+import { savedViewChartYAxis } from "./savedViewChartAxis";
 import { SAVED_VIEW_CHART_HEIGHT } from "./savedViewChartSize";
 
 export { SAVED_VIEW_CHART_HEIGHT };
@@ -54,6 +55,7 @@ export function SavedViewChartView({ model, width, isDark }: ChartViewProps) {
     width: plotWidth,
     height: SAVED_VIEW_CHART_HEIGHT,
     noOfSections: 4,
+    ...savedViewChartYAxis(model.points.map((point) => point.value)),
     rulesColor: rules,
     xAxisColor: rules,
     yAxisColor: rules,

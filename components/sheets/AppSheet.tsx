@@ -6,7 +6,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { NamedSheet, type NamedSheetProps } from "@/modules/sheet-host";
 
-export interface AppSheetProps extends Omit<NamedSheetProps, "backgroundColor" | "handleColor"> {
+export interface AppSheetProps extends Omit<NamedSheetProps, "backgroundColor" | "borderColor" | "handleColor"> {
   title?: string;
   headerLeft?: ReactNode;
   headerRight?: ReactNode;
@@ -14,12 +14,12 @@ export interface AppSheetProps extends Omit<NamedSheetProps, "backgroundColor" |
 
 /** A hosted sheet in the app's look: themed surface, an optional title row, content clear of the bottom edge. */
 export function AppSheet({ title, headerLeft, headerRight, children, ...sheetProps }: AppSheetProps) {
-  const [card, border] = useThemeColorValues(["--color-card", "--color-border"]);
+  const [card, border, edge] = useThemeColorValues(["--color-card", "--color-border", "--color-popover-border"]);
   const insets = useSafeAreaInsets();
   const hasHeader = Boolean(title || headerLeft || headerRight);
 
   return (
-    <NamedSheet {...sheetProps} backgroundColor={card || undefined} handleColor={border || undefined}>
+    <NamedSheet {...sheetProps} backgroundColor={card || undefined} borderColor={edge || undefined} handleColor={border || undefined}>
       <View className="px-5" style={{ paddingBottom: Math.max(insets.bottom, 12) + 12 }}>
         {hasHeader ? (
           <View className="mb-3 min-h-[44px] flex-row items-center">

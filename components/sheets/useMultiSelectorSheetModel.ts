@@ -17,10 +17,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { isMultiSelectAtom, multiSelectedNoteIdsAtom, multiSelectExitingAtom } from "./multiSelectionAtoms";
 import { openPromptExecutionSelection } from "./promptExecutionSelection";
-
-const MAX_PROMPT_IMAGES = 5;
-
-const distinctIds = (ids: readonly unknown[]) => [...new Set(ids.filter((id): id is string => typeof id === "string" && id.trim() !== ""))];
+import { multiSelectionDeletePrompt, promptImagesOf, withoutRemovedIds } from "./sheetModelDecisions";
 
 export function useMultiSelectorSheetModel() {
   const [isMultiSelect, setIsMultiSelect] = useAtom(isMultiSelectAtom);
@@ -62,7 +59,7 @@ export function useMultiSelectorSheetModel() {
   const handlePrompt = useCallback(async () => {
     if (selectedIds.length === 0) return;
     const notes = await listNotesByIds(selectedIds);
-    const images = notes.flatMap((note) => note.images ?? []).slice(0, MAX_PROMPT_IMAGES);
+    const images = promptImagesOf(notes);
     LOG.info("[PromptTrace] MultiSelectorSheet handlePrompt", {
       selectedCount: selectedIds.length,
       resolvedCount: notes.length,
@@ -92,18 +89,17 @@ export function useMultiSelectorSheetModel() {
         return;
       }
       toastOk("已移入回收站", `共处理 ${ids.length} 条笔记`);
-      const removed = new Set(ids);
-      setSelectedIds((current) => current.filter((id) => !removed.has(id)));
+      setSelectedIds((current) => withoutRemovedIds(current, ids));
     },
     [setSelectedIds],
   );
 
   const handleDelete = useCallback(() => {
-    if (selectedIds.length === 0) return;
-    const count = new Set(selectedIds).size;
-    appAlert.alert("批量删除", `确认删除选中的 ${count} 条笔记吗？删除后可在回收站中查看与还原。`, [
+    const prompt = multiSelectionDeletePrompt(selectedIds);
+    if (!prompt) return;
+    appAlert.alert(prompt.title, prompt.message, [
       { text: "取消", style: "cancel" },
-      { text: "删除", style: "destructive", onPress: () => void confirmDelete(distinctIds(selectedIds)) },
+      { text: "删除", style: "destructive", onPress: () => void confirmDelete(prompt.ids) },
     ]);
   }, [selectedIds, confirmDelete]);
 

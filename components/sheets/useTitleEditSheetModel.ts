@@ -6,6 +6,7 @@ import { dismissSheet } from "@/modules/sheet-host";
 import { toastOk } from "@/utils/toastUtils";
 
 import { renameNoteTitle } from "@/services/note/noteCommands";
+import { decideTitleSave } from "./sheetModelDecisions";
 import { titleEditSheetAtom, type TitleEditSheetState } from "./sheetAtoms";
 import { useSheetDraft } from "./useSheetDraft";
 
@@ -31,12 +32,13 @@ export function useTitleEditSheetModel() {
   /** A failed rename reaches the caller; the sheet then stays open with the text. */
   const save = useCallback(async () => {
     const noteId = state?.noteId;
-    if (!noteId || savingRef.current) return;
-    const edited = text.trim();
-    if (edited === currentTitle.trim()) {
+    const decision = decideTitleSave({ noteId, text, currentTitle, saving: savingRef.current });
+    if (decision.kind === "none" || !noteId) return;
+    if (decision.kind === "close") {
       void closeSheet();
       return;
     }
+    const edited = decision.title;
     savingRef.current = true;
     setSaving(true);
     try {

@@ -11,7 +11,7 @@ import { Icon } from "@/components/ui/Icon";
 import { MenuView, type MenuViewHandle } from "@/components/ui/MenuView";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
-import { S3_PROVIDERS } from "@/constants/StorageConstant";
+import { DEFAULT_CUSTOM_STORAGE_PATH_PREFIX, S3_PROVIDERS } from "@/constants/StorageConstant";
 import { appAlert } from "@/lib/appAlert";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
@@ -110,7 +110,7 @@ export function StorageConfigSecuritySection({ form }: { form: Form }) {
           autoCorrect={false}
         />
       </StorageFieldBlock>
-      <StorageFieldBlock label="路径前缀" hint="不填默认 `plumo_note/`">
+      <StorageFieldBlock label="路径前缀" hint={`不填默认 ${DEFAULT_CUSTOM_STORAGE_PATH_PREFIX}`}>
         <CompactInputField value={form.values.pathPrefix} onChangeText={(value) => form.setField("pathPrefix", value)} placeholder="例如：plumo_note/" accessibilityLabel="路径前缀" autoCapitalize="none" />
       </StorageFieldBlock>
       <StorageSettingRow label="私有桶" description="默认不直接公开访问">
@@ -191,6 +191,7 @@ export function EditObjectStorageScreen() {
             {testing ? <ActivityIndicator size="small" /> : null}
             <Text className="text-[16px] font-semibold text-secondary-foreground">{testing ? "测试中..." : "测试连接"}</Text>
           </PressableScale>
+          {form.testBlockedHint ? <Text className="text-center text-[12px] text-muted-foreground">{form.testBlockedHint}</Text> : null}
           {form.editing ? (
             <PressableScale onPress={() => confirmDelete(() => void form.handleDelete())} accessibilityRole="button" accessibilityLabel="删除存储配置" className="h-12 items-center justify-center rounded-full bg-destructive/10">
               <Text className="text-[16px] font-semibold text-destructive">删除存储配置</Text>

@@ -14,6 +14,7 @@ import {
   OFFICIAL_STORAGE_SELECTION_VALUE,
   prepareUsageRows,
   resolveSelectedStorageValue,
+  storageTestBlockedHint,
   type StorageFormValues,
 } from "./storageSettingsLogic";
 
@@ -121,6 +122,15 @@ describe("storage form", () => {
     [{ customDomain: "   " }, null],
   ])("%j -> %j", (patch, expected) => {
     expect(checkStorageForm({ ...values, ...patch })).toBe(expected);
+  });
+
+  it.each([
+    [{}, null],
+    [{ endpoint: "", accessKeyId: " " }, "填写服务端点、Access Key ID后才能测试连接"],
+    [{ bucket: "", secretAccessKey: "" }, "填写Bucket、Secret Access Key后才能测试连接"],
+    [{ endpoint: "bad host" }, null],
+  ])("connection test hint of %j is %j", (patch, expected) => {
+    expect(storageTestBlockedHint({ ...values, ...patch })).toBe(expected);
   });
 
   it("moves a replaced custom domain into the legacy domains and back", () => {

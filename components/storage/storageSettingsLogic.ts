@@ -118,6 +118,12 @@ export function missingRequiredLabels(values: StorageFormValues): string[] {
   return REQUIRED.filter(([key]) => String(values[key] ?? "").trim() === "").map(([, label]) => label);
 }
 
+/** Why a connection test cannot run yet, naming the blank required fields; null when it can. */
+export function storageTestBlockedHint(values: StorageFormValues): string | null {
+  const missing = missingRequiredLabels(values);
+  return missing.length > 0 ? `填写${missing.join("、")}后才能测试连接` : null;
+}
+
 /** The first check that fails, as the error the form shows; null when the values may be saved. */
 export function checkStorageForm(values: StorageFormValues): string | null {
   const missing = missingRequiredLabels(values);

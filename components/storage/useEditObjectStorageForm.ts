@@ -8,7 +8,7 @@ import { deleteStorageConfigById, upsertStorageConfig } from "@/database/helper/
 import { newUuidV7 } from "@/lib/id/uuid";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
-import { buildStorageRecord, checkStorageForm, deriveRealEndpoint, formValuesFromConfig, nextAliasForProvider, type StorageFormValues } from "./storageSettingsLogic";
+import { buildStorageRecord, checkStorageForm, deriveRealEndpoint, formValuesFromConfig, nextAliasForProvider, storageTestBlockedHint, type StorageFormValues } from "./storageSettingsLogic";
 
 export const EMPTY_STORAGE_FORM: StorageFormValues = {
   provider: DEFAULT_STORAGE_PROVIDER,
@@ -110,6 +110,7 @@ export function useEditObjectStorageForm({ id, isOfficial = false, onSaved }: { 
     /** The configuration as the form would save it, for a test upload before saving. */
     draftConfig: (): StorageConfig => buildStorageRecord(effective, editing, () => editing?.id ?? "draft"),
     checkDraft: () => checkStorageForm(effective),
+    testBlockedHint: isOfficial ? null : storageTestBlockedHint(effective),
     hasSavedSecret: !!editing && editing.secretAccessKey.trim() !== "",
     handleSave,
     handleDelete,

@@ -16,6 +16,16 @@ import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import {
+  decideTemplateSave,
+  isTemplateFormDirty,
+  propertyDefsToEnsure,
+  templateGenerationPrompt,
+  templateSaveToasts,
+  templateUpdatePatch,
+  toggledPropertyKeys,
+} from "./templateEditFormDecisions";
+
 export interface TemplateEditFormInput {
   templateId: string | null;
   name: string;
@@ -57,8 +67,7 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
     [store],
   );
 
-  const isDirty =
-    contentChanged || name !== initial.name || content !== initial.content || propertyKeys.join("\n") !== initial.propertyKeys.join("\n") || Object.keys(draftsByKey).length > 0;
+  const isDirty = isTemplateFormDirty({ contentChanged, name, content, propertyKeys, draftCount: Object.keys(draftsByKey).length }, initial);
   const guardState = useLatest({ isDirty, saving });
 
   useEffect(
@@ -98,12 +107,12 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
     [propertyKeys, draftsByKey, definitions],
   );
 
-  const toggleKey = useCallback((key: string) => setPropertyKeys((keys) => (keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key])), []);
+  const toggleKey = useCallback((key: string) => setPropertyKeys((keys) => toggledPropertyKeys(keys, key)), []);
   const removeKey = useCallback((key: string) => setPropertyKeys((keys) => keys.filter((item) => item !== key)), []);
 
   const handleGenerate = useCallback(async () => {
-    const text = prompt.trim();
-    if (!text || busyRef.current.generating || busyRef.current.saving) return;
+    const text = templateGenerationPrompt(prompt, busyRef.current);
+    if (text === null) return;
     abortRef.current?.abort();
     const controller = new AbortController();
     abortRef.current = controller;
@@ -134,39 +143,32 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
   useEffect(() => () => abortRef.current?.abort(), []);
 
   const handleSave = useCallback(async () => {
-    if (busyRef.current.generating || busyRef.current.saving) return;
-    if (!getAuthUserId()) {
-      toastErr("请先登录");
+    const decision = decideTemplateSave({ busy: busyRef.current, signedIn: Boolean(getAuthUserId()), name });
+    if (decision.kind === "none") return;
+    if (decision.kind === "error") {
+      toastErr(decision.title);
       return;
     }
-    const trimmed = name.trim();
-    if (!trimmed) {
-      toastErr("请输入名称");
-      return;
-    }
+    const trimmed = decision.name;
     busyRef.current.saving = true;
     setSaving(true);
-    const editing = Boolean(initial.templateId);
+    const toasts = templateSaveToasts(Boolean(initial.templateId));
     try {
-      for (const key of propertyKeys) {
-        const draft = draftsByKey[key];
-        if (!draft) continue;
-        await ensurePropertyDef({ key: draft.key, name: draft.name, type: draft.type, options: draft.options, source: draft.source ?? "manual" });
-      }
+      for (const def of propertyDefsToEnsure(propertyKeys, draftsByKey)) await ensurePropertyDef(def);
       if (initial.templateId) {
-        await updateNoteTemplate(initial.templateId, { name: trimmed, ...(contentChanged ? { content } : {}), propertyKeys });
-        toastOk("更新成功");
+        await updateNoteTemplate(initial.templateId, templateUpdatePatch({ name: trimmed, content, contentChanged, propertyKeys }));
+        toastOk(toasts.done);
       } else {
         await createNoteTemplate(trimmed, content, propertyKeys);
         setContentDraft("");
-        toastOk("创建成功");
+        toastOk(toasts.done);
       }
       allowLeave.current = true;
       setContentChanged(false);
       router.back();
     } catch (error) {
       LOG.warn("TemplateEditScreen save failed", error);
-      toastErr(editing ? "更新失败" : "创建失败", "请稍后重试");
+      toastErr(toasts.failed, "请稍后重试");
       busyRef.current.saving = false;
       setSaving(false);
     }

@@ -23,8 +23,6 @@ import { normalizeUuidV7 } from "@/lib/id/uuid";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
-export { getLatestThreadIdByMessageAnchor } from "@/repositories/chatMessageAnchors";
-
 export type ThreadExecutor = Kysely<Database>;
 type ThreadRow = Partial<Database["c_thread"]> & { id: string };
 

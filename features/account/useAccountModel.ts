@@ -8,14 +8,13 @@ import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { appAlert } from "@/lib/appAlert";
 
 import { confirmAccountDeletion, runAccountDeletion } from "./accountDeletion";
+import { accountScreenState, canStartAccountAction, leavesAfterAccountDeletion, type AccountBusy } from "./accountModelDecisions";
 import { errorMessageOr } from "./authFeedback";
 import { clearSignedInState } from "./signOut";
 import { toastAuthFeedback } from "./toastAuthFeedback";
 import { getUserAvatarInitials } from "./userAvatar";
 import { useUserAvatarActions } from "./useUserAvatarActions";
 import { useUserInfo } from "./userInfo";
-
-type AccountBusy = "signingOut" | "deleting" | null;
 
 export function useAccountModel() {
   const router = useRouter();
@@ -29,7 +28,7 @@ export function useAccountModel() {
   const leaveToSignIn = () => router.replace("/signin");
 
   const signOut = useStableEvent(() => {
-    if (busy) return;
+    if (!canStartAccountAction(busy)) return;
     appAlert.alert("退出登录", "退出后，本设备上的本地数据将被清除。", [
       { text: "取消", style: "cancel" },
       {
@@ -51,7 +50,7 @@ export function useAccountModel() {
   });
 
   const deleteAccount = useStableEvent(() => {
-    if (busy) return;
+    if (!canStartAccountAction(busy)) return;
     confirmAccountDeletion(async () => {
       setBusy("deleting");
       try {
@@ -60,8 +59,7 @@ export function useAccountModel() {
           feedback: toastAuthFeedback,
           clearLocal: () => clearSignedInState({ client }),
         });
-        // Once the backend has dropped the account there is no session to come back to.
-        if (outcome !== "failed") leaveToSignIn();
+        if (leavesAfterAccountDeletion(outcome)) leaveToSignIn();
       } finally {
         setBusy(null);
       }
@@ -70,8 +68,7 @@ export function useAccountModel() {
 
   return {
     profile,
-    isSignedOut: !isLoggedIn,
-    isError: profileQuery.isError && !profile,
+    ...accountScreenState({ isLoggedIn, isQueryError: profileQuery.isError, hasProfile: !!profile }),
     retry: () => void profileQuery.refetch(),
     initials: getUserAvatarInitials(profile?.username),
     avatar,

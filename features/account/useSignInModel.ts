@@ -6,6 +6,7 @@ import { signInAtom } from "@/api/authApi";
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 
+import { errorsAfterEdit } from "./accountModelDecisions";
 import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInField, type SignInForm } from "./signInFlow";
 import { connectSyncForSession } from "./sessionSync";
 import { toastAuthFeedback } from "./toastAuthFeedback";
@@ -24,8 +25,7 @@ export function useSignInModel() {
   };
   // Typing into a field clears the refusal shown at it.
   const edit = (field: SignInField, value: string) => {
-    const errors = latest.current.errors[field] ? { ...latest.current.errors, [field]: "" } : latest.current.errors;
-    update({ [field]: value, errors });
+    update({ [field]: value, errors: errorsAfterEdit(latest.current.errors, field) });
   };
 
   // A session, however it came about, means this screen is done.

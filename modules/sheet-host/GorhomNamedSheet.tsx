@@ -5,6 +5,7 @@ import {
   type BottomSheetBackdropProps,
 } from "@gorhom/bottom-sheet";
 import { useCallback, useRef } from "react";
+import { StyleSheet } from "react-native";
 
 import type { NamedSheetProps } from "./types";
 import { useSheetEntry } from "./useSheetEntry";
@@ -21,6 +22,7 @@ export function GorhomNamedSheet({
   onDismissed,
   instanceRef,
   backgroundColor,
+  borderColor,
   handleColor,
   children,
 }: NamedSheetProps) {
@@ -48,7 +50,7 @@ export function GorhomNamedSheet({
       onChange={handleChange}
       onDismiss={handleDismiss}
       backdropComponent={Backdrop}
-      backgroundStyle={backgroundColor ? { backgroundColor, borderRadius: 24 } : { borderRadius: 24 }}
+      backgroundStyle={{ borderRadius: 24, ...(backgroundColor ? { backgroundColor } : null), ...(borderColor ? { borderColor, borderWidth: StyleSheet.hairlineWidth } : null) }}
       handleIndicatorStyle={handleColor ? { backgroundColor: handleColor } : undefined}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"

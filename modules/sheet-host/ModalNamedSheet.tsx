@@ -29,6 +29,7 @@ export function ModalNamedSheet({
   onDismissed,
   instanceRef,
   backgroundColor = "#ffffff",
+  borderColor,
   handleColor = "#d4d4d4",
   children,
   animated = true,
@@ -93,7 +94,7 @@ export function ModalNamedSheet({
         </Animated.View>
         <Animated.View
           accessibilityViewIsModal
-          style={[styles.panel, { backgroundColor, maxHeight, height: fixedHeight, transform: [{ translateY }] }]}
+          style={[styles.panel, borderColor ? { borderColor, borderWidth: 1, borderBottomWidth: 0 } : null, { backgroundColor, maxHeight, height: fixedHeight, transform: [{ translateY }] }]}
         >
           <View style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: handleColor }]} />

@@ -20,6 +20,8 @@ export interface NamedSheetProps {
   onDismissed?: () => void;
   instanceRef?: Ref<SheetInstance | null>;
   backgroundColor?: string;
+  /** The edge around the sheet's top, so that it stands apart from the page in dark. */
+  borderColor?: string;
   handleColor?: string;
   children?: ReactNode;
 }

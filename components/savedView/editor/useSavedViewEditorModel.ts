@@ -28,6 +28,8 @@ import {
 } from "@/lib/savedView/savedViewFilterEditing";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { configForUpdate, decideSavedViewSave, savedViewGenerationPrompt, savedViewSaveToast, withPrimarySort } from "./savedViewEditorDecisions";
+
 export interface SavedViewEditorInput {
   viewId?: string;
   initialView?: HomeSavedView;
@@ -63,8 +65,8 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
   };
 
   const handleGenerate = async () => {
-    const prompt = description.trim();
-    if (!prompt || busy.current.generating) return;
+    const prompt = savedViewGenerationPrompt(description, busy.current.generating);
+    if (prompt === null) return;
     Keyboard.dismiss();
     busy.current.generating = true;
     setGenerating(true);
@@ -111,35 +113,31 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
 
   const setColumns = (fieldsInOrder: string[]) => setConfig((current) => ({ ...current, columns: normalizeSavedViewColumns(fieldsInOrder) }));
   const setComputedColumns = (computedColumns: SavedViewComputedColumn[]) => setConfig((current) => ({ ...current, computedColumns }));
-  const setPrimarySort = (sort: SavedViewSort) =>
-    setConfig((current) => ({ ...current, sort: [sort, ...(current.sort ?? []).slice(1).filter((entry) => entry.field !== sort.field)] }));
+  const setPrimarySort = (sort: SavedViewSort) => setConfig((current) => withPrimarySort(current, sort));
 
   // A blank name is refused with a message on press, so the button stays enabled for it.
   const canSave = !isSaving;
 
   const save = async () => {
-    if (busy.current.saving) return;
-    const trimmed = name.trim();
-    if (!trimmed) {
-      toastErr("请输入视图名称");
+    const decision = decideSavedViewSave({ saving: busy.current.saving, name });
+    if (decision.kind === "none") return;
+    if (decision.kind === "error") {
+      toastErr(decision.title);
       return;
     }
+    const trimmed = decision.name;
     const definition = buildSavedViewDefinitionForSave({ draftRoot: root, keepLoadedFilter, initialFilter: input.initialFilter, config, sortFields });
     Keyboard.dismiss();
     busy.current.saving = true;
     setSaving(true);
     try {
       if (input.viewId) {
-        // Statistics and charts are edited on their own screen meanwhile; the stored ones win.
-        const live = views.find((view) => view.id === input.viewId)?.config;
-        const stored = live ? { ...definition.config, stats: live.stats, charts: live.charts } : definition.config;
-        if (!stored.stats) delete stored.stats;
-        if (!stored.charts) delete stored.charts;
+        const stored = configForUpdate(definition.config, views.find((view) => view.id === input.viewId)?.config);
         await updateHomeSavedViewConfig(input.viewId, { name: trimmed, emoji, config: stored, filter: definition.filter });
-        toastOk("已保存");
+        toastOk(savedViewSaveToast(true));
       } else {
         await createHomeSavedView({ name: trimmed, emoji, config: definition.config, filter: definition.filter });
-        toastOk("已创建视图");
+        toastOk(savedViewSaveToast(false));
       }
       // The flag stays set while the screen closes, so a second press cannot save twice.
       router.back();

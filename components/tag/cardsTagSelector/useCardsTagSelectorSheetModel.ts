@@ -20,6 +20,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { useCardsTagSelectorTagBrowser } from "../useTagBrowsing";
 
+import { decideTagNameSave, nameSheetForAction, pinToggleToasts, savesOnDismiss, seedsBulkSelection, type TagNameSheetState } from "./cardsTagSelectorDecisions";
 import { getBulkTagSelectionState, normalizeTagSelection, planBulkTagWrites, remapRenamedTagList, sameTagSet } from "./tagSelection";
 
 export const CARDS_TAG_NAME_SHEET_NAME = "cards-tag-selector-name-sheet";
@@ -67,7 +68,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
   const pinnedIds = useAtomValue(pinnedTagIdsAtom);
   const [searchText, setSearchText] = useState("");
   const [isSaving, setIsSaving] = useState(false);
-  const [nameSheet, setNameSheet] = useState<{ mode: "add-sub" | "edit"; parent: TagTreeNode | null; editing: TagTreeNode | null }>({ mode: "add-sub", parent: null, editing: null });
+  const [nameSheet, setNameSheet] = useState<TagNameSheetState<TagTreeNode>>({ mode: "add-sub", parent: null, editing: null });
   const browser = useCardsTagSelectorTagBrowser(searchText);
   const noteIds = useMemo(() => [...new Set(noteIdsRaw.filter((id) => typeof id === "string" && id.trim()))], [noteIdsRaw]);
   const bulk = useBulkTagState(noteIds);
@@ -91,7 +92,8 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
 
   // A bulk edit starts from what every note carries, unless the user has already changed the selection.
   useEffect(() => {
-    if (noteIds.length > 1 && !bulk.loading && bulk.key === noteIdsKey && !(touched.current.noteIdsKey === noteIdsKey && touched.current.touched)) {
+    const seed = { noteCount: noteIds.length, bulkLoading: bulk.loading, bulkKey: bulk.key, noteIdsKey, touchedKey: touched.current.noteIdsKey, touched: touched.current.touched };
+    if (seedsBulkSelection(seed)) {
       setSelected(bulk.commonTags);
     }
   }, [bulk, noteIds.length, noteIdsKey, setSelected]);
@@ -190,15 +192,16 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
   const handleTagAction = useCallback(
     (tag: TagTreeNode, action: CardsTagAction) => {
       if (action === "add-sub" || action === "edit") {
-        setNameSheet(action === "add-sub" ? { mode: "add-sub", parent: tag, editing: null } : { mode: "edit", parent: null, editing: tag });
+        setNameSheet(nameSheetForAction(tag, action));
         presentSoon(CARDS_TAG_NAME_SHEET_NAME);
       } else if (action === "pin") {
         const pinned = pinnedIds.includes(tag.id);
+        const toasts = pinToggleToasts(pinned);
         toggleTagPin(tag.id, !pinned).then(
-          () => toastOk(pinned ? "已取消置顶" : "置顶成功"),
+          () => toastOk(toasts.done),
           (error: unknown) => {
             LOG.warn("Failed to toggle tag pin from selector", { tagId: tag.id, error: errorText(error) });
-            toastErr(pinned ? "取消置顶失败" : "置顶失败");
+            toastErr(toasts.failed);
           },
         );
       } else {
@@ -229,17 +232,17 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
 
   const handleSaveTagSheet = useCallback(
     async (entered: string) => {
-      const name = canonicalizePath(entered);
-      if (!name) {
-        toastErr("标签名称无效");
+      const decision = decideTagNameSave(nameSheet, entered, registryState.idByFullPath);
+      if (decision.kind === "none") return;
+      if (decision.kind === "error") return toastErr(decision.message);
+      if (decision.kind === "close") {
+        void dismissSheet(CARDS_TAG_NAME_SHEET_NAME).catch(() => {});
         return;
       }
-      if (nameSheet.mode === "add-sub") {
+      if (decision.kind === "create") {
         const parent = nameSheet.parent;
         if (!parent) return;
-        const newPath = canonicalizePath(`${parent.fullPath}/${name}`);
-        if (!newPath) return toastErr("标签名称无效");
-        if (registryState.idByFullPath.has(newPath)) return toastErr("标签已存在");
+        const newPath = decision.path;
         try {
           await ensureTagPathExists(newPath);
           touch();
@@ -257,15 +260,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
       }
       const tag = nameSheet.editing;
       if (!tag) return;
-      const newName = name.includes("/") ? name.slice(name.lastIndexOf("/") + 1) : name;
-      const nextPath = tag.parentPath ? canonicalizePath(`${tag.parentPath}/${newName}`) : newName;
-      if (!nextPath) return toastErr("标签名称无效");
-      if (nextPath === tag.fullPath) {
-        void dismissSheet(CARDS_TAG_NAME_SHEET_NAME).catch(() => {});
-        return;
-      }
-      const usedBy = registryState.idByFullPath.get(nextPath);
-      if (usedBy && usedBy !== tag.id) return toastErr("标签已存在");
+      const { newName, toPath: nextPath } = decision;
       try {
         await renameTagNode(tag.id, newName);
         touch();
@@ -293,7 +288,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
     const ids = normalizeTagSelection(store.get(cardsTagSelectorSheetSelectedNoteIdsAtom));
     const current = store.get(cardsTagSelectorSheetSessionAtom);
     const bulkLoading = ids.length > 1 && bulkRef.current.loading;
-    if (!committed.current && !bulkLoading && !(current.mode === "note" && ids.length === 0)) await saveSelection();
+    if (savesOnDismiss({ committed: committed.current, bulkLoading, mode: current.mode, noteCount: ids.length })) await saveSelection();
     setIsSaving(false);
     setSelected([]);
     setNoteIds([]);

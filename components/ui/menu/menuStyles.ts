@@ -4,7 +4,7 @@ import type { ViewStyle } from "react-native";
 export const MENU_INDICATOR_SIZE = 20;
 
 export const MENU_SURFACE_CLASS_NAME = "bg-popover";
-export const MENU_SURFACE_FRAME_CLASS_NAME = "rounded-2xl border border-border p-1";
+export const MENU_SURFACE_FRAME_CLASS_NAME = "rounded-2xl border border-popover-border p-1";
 export const MENU_SURFACE_MIN_WIDTH_CLASS_NAME = "min-w-[180px]";
 export const MENU_SURFACE_SHADOW_STYLE: ViewStyle = {
   shadowColor: "#000",
@@ -23,7 +23,7 @@ export const MENU_SEPARATOR_CLASS_NAME = "mx-2 my-1 h-px bg-border";
 
 export const MENU_ANDROID_MIN_WIDTH = 200;
 export const MENU_ANDROID_SURFACE_CLASS_NAME = "bg-popover";
-export const MENU_ANDROID_SURFACE_FRAME_CLASS_NAME = "rounded-[18px] py-1.5";
+export const MENU_ANDROID_SURFACE_FRAME_CLASS_NAME = "rounded-[18px] border border-popover-border py-1.5";
 export const MENU_ANDROID_SURFACE_MIN_WIDTH_CLASS_NAME = "min-w-[200px]";
 export const MENU_ANDROID_SURFACE_SHADOW_STYLE: ViewStyle = {
   shadowColor: "#000",
