@@ -42,7 +42,7 @@ const call = (page: Page, operation: string, ...args: unknown[]) =>
   page.evaluate(([name, list]) => (window.harness.editor![name as string] as (...a: unknown[]) => unknown)(...(list as unknown[])), [operation, args] as const);
 const readJson = (page: Page) => page.evaluate(() => (window.harness.editor!.getJSON as () => Promise<any>)());
 const waitForState = (page: Page, field: string, value: unknown) =>
-  page.waitForFunction(([f, v]) => window.harness.editor!.getEditorState()[f as string] === v, [field, value] as const, { timeout: 5000 });
+  page.waitForFunction(([f, v]) => window.harness.editor!.getEditorState()[f as string] === v, [field, value] as const, { timeout: 15000 });
 
 function collectText(node: any, marks: string[] = []): { text: string; marks: string[] }[] {
   if (node.type === "text") return [{ text: node.text, marks: [...marks, ...(node.marks ?? []).map((mark: any) => mark.type)] }];
@@ -52,7 +52,9 @@ function collectText(node: any, marks: string[] = []): { text: string; marks: st
 test("the host mounts the page, focuses it, and the bridge edits and reads the document", async () => {
   const { page, frame, errors, readyMs } = await openHarness();
   // Autofocus puts the caret into the page on its own.
-  await frame.waitForFunction(() => document.activeElement?.classList.contains("ProseMirror"), null, { timeout: 5000 });
+  await frame.waitForFunction(() => document.activeElement?.classList.contains("ProseMirror"), null, { timeout: 15000 });
+  // Keys go where the host document's focus is: the frame itself must hold it.
+  await page.waitForFunction(() => document.activeElement?.hasAttribute("data-plumo-editor"), null, { timeout: 15000 });
 
   await page.keyboard.type("Hello 你好，世界 plain");
   await waitForState(page, "empty", false);

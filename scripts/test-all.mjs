@@ -88,7 +88,29 @@ addCheck(webExport);
 addCheck(androidExport);
 addJestLike(readJson(e2eJson), e2e);
 
+// CI shows only the end of the output, so what failed is repeated here, shortly.
+function failureLines(report, step) {
+  if (step.ok) return [];
+  const lines = [];
+  for (const file of report?.testResults ?? []) {
+    const failed = (file.assertionResults ?? []).filter((result) => result.status === "failed");
+    for (const result of failed) lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")} › ${result.fullName ?? result.title}`);
+    if (!failed.length && file.status === "failed") lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
+  }
+  if (!lines.length) {
+    const errors = step.output.split("\n").filter((line) => /Error|Unhandled|FAIL/.test(line)).slice(-8);
+    lines.push(...errors.map((line) => `${step.name}: ${line.trim().slice(0, 300)}`));
+  }
+  return lines;
+}
+
 const steps = [typecheck, lint, vitest, jest, webExport, androidExport, e2e];
+const failures = [
+  ...failureLines(readJson(vitestJson), vitest),
+  ...failureLines(readJson(jestJson), jest),
+  ...failureLines(readJson(e2eJson), e2e),
+];
+if (failures.length) process.stdout.write(`\nwhat failed:\n${failures.map((line) => `  ${line}`).join("\n")}\n`);
 process.stdout.write("\n");
 for (const step of steps) process.stdout.write(`${step.ok ? "ok  " : "FAIL"} ${step.name}\n`);
 const skipped = counts.skipped ? `, ${counts.skipped} skipped` : "";

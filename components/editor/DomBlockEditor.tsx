@@ -89,6 +89,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       autofocus: Boolean(editor.autofocus),
       editable,
       keyboardRequiresUserAction,
+      // The retries are for the Android keyboard; elsewhere they would move a caret the user has already placed.
+      platform: Platform.OS,
       focus: () => focus?.call(editor, "auto", { scrollIntoView: false }),
       onSchedule: (timer) => timers.current.push(timer),
     });
