@@ -46,10 +46,11 @@ describe("scripted gateway bounds", () => {
     const res = await complete(withSchema({ type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] }));
     const value = JSON.parse(((await res.json()) as { choices: { message: { content: string } }[] }).choices[0].message.content);
     expect([...value.body].length).toBeGreaterThanOrEqual(40_000);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // A quadratic shape takes minutes at this length; the bounds leave room for a loaded machine.
+    expect(performance.now() - started).toBeLessThan(3000);
     const direct = performance.now();
     sampleFromSchema({ type: "string", minLength: 500_000, maxLength: 500_000 }, "词");
-    expect(performance.now() - direct).toBeLessThan(300);
+    expect(performance.now() - direct).toBeLessThan(1000);
   });
 
   it.each<[string, JsonSchema, unknown]>([
