@@ -4,6 +4,7 @@ import type { BridgeExtension } from "./BridgeExtension";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { MarkdownBridge } from "./markdownBridge";
+import { SearchBridge } from "./searchBridge";
 import { LocationBridge, TimeBridge } from "./timeLocationBridges";
 
 export type EditorSurfaceVariant = "default" | "editor" | (string & {});
@@ -15,7 +16,9 @@ export interface BuildEditorBridgeOptions {
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge];
-  if (searchBridge) list.push(searchBridge);
+  // The find panel's bridge is part of every editor unless a caller passes null.
+  const search = searchBridge === undefined ? SearchBridge : searchBridge;
+  if (search) list.push(search);
   return list.map((bridge) => bridge.clone());
 }
 
