@@ -4,6 +4,9 @@ import { buildEditorBridgeExtensions } from "@/lib/editor/editorBridgeList";
 import { EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
 import { safePostMessage } from "@/lib/editor/safePostMessage";
 import { registerEditorContentConverters } from "@/lib/editor/editorContentConverters";
+import { registerPageTextServices } from "@/lib/editor/pageTextServices";
+import { resolveEmojiChar } from "@/utils/emojiCatalog";
+import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { stripMarkdownFrontmatter } from "@/utils/tiptapUtils/markdownFrontmatter";
 
@@ -21,6 +24,8 @@ registerEditorContentConverters({
   markdownToTiptapJson,
   extractMarkdownFrontmatter: (markdown) => ({ body: stripMarkdownFrontmatter(markdown) }),
 });
+
+registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks, resolveEmojiChar });
 
 function start(): void {
   const setup = window.__plumoEditorSetup ?? {};

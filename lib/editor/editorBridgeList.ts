@@ -1,11 +1,18 @@
 // The bridges an editor is built with, one of each; the page and the app build the same list.
 
+import { BlockFoldBridge } from "./blockFold";
 import type { BridgeExtension } from "./BridgeExtension";
+import { CodeBlockBridge } from "./codeBlockBridge";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { MarkdownBridge } from "./markdownBridge";
+import { MathBridge } from "./mathBridge";
+import { PasteBridge } from "./pasteBridge";
+import { DetailsBridge, HorizontalRuleBridge, InlineCalculationBridge } from "./ruleDetailsCalculationBridges";
 import { SearchBridge } from "./searchBridge";
-import { LocationBridge, TimeBridge } from "./timeLocationBridges";
+import { TableBridge } from "./tableBridge";
+import { EmojiBridge, LocationBridge, TimeBridge } from "./timeLocationBridges";
+import { CounterBridge, TocBridge } from "./tocBridge";
 
 export type EditorSurfaceVariant = "default" | "editor" | (string & {});
 
@@ -15,7 +22,8 @@ export interface BuildEditorBridgeOptions {
 }
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
-  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge];
+  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
+  list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);

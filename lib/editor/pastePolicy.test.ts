@@ -4,10 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { createDocumentExtensions } from "@/lib/tiptap/documentExtensions";
 import { NASTY_HTML } from "@/test/fixtures/notes/nastyInputs";
+import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
 
 import { looksLikeMarkdownContent, normalizeClipboardNewlines, normalizeHttpUrl, resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
 import { PasteBridge, PasteBridgeActionType, PasteHandler, applyPastePayload, pastePolicyKey } from "./pasteBridge";
+import { registerPageTextServices } from "./pageTextServices";
 import { getMojibakePasteFallback, getPastePolicyPayload, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
+
+// The page registers the app's blank-line helpers at start; so does this file.
+registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks });
 
 const clipboard = (data: Record<string, string>, fileCount = 0, types?: string[]): ClipboardView => ({
   types: types ?? Object.keys(data),

@@ -3,9 +3,9 @@
 import { DomUtils, parseDocument } from "htmlparser2";
 
 import { assertPersistedMediaSourcesAllowed, sanitizePersistedMediaHtml } from "@/lib/note/mediaContentPolicy";
-import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
 
 import { resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
+import { getPageTextServices } from "./pageTextServices";
 
 export interface PasteOptions {
   enableMarkdownConversion: boolean;
@@ -73,6 +73,7 @@ export function normalizePlainTextForMarkdownPaste(text: string): string {
   const normalized = asText(text).replace(/\r\n?/g, "\n").normalize("NFC");
   if (!normalized.trim() || normalized.includes(";base64,")) return "";
   if (MARKDOWN_TABLE.test(normalized) || FENCE_LINE.test(normalized)) return normalized;
+  const { collapseDoubleEmptyLines = (value: string) => value, promoteSoftLineBreaks = (value: string) => value } = getPageTextServices();
   return promoteSoftLineBreaks(collapseDoubleEmptyLines(normalized));
 }
 
