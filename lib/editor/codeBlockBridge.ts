@@ -258,7 +258,10 @@ export function insertCodeBlock(editor: Editor, language: unknown): boolean {
   const inserted = editor.chain().focus().insertContent([block, { type: "paragraph" }]).run();
   if (!inserted || typeof start !== "number") return inserted;
   try {
-    const target = Math.min(start + 1 + text.length, editor.state.doc.content.size);
+    // The new block starts at the former selection start, or just before it when whole blocks were replaced.
+    const { doc } = editor.state;
+    const blockPos = [start, start - 1].find((pos) => pos >= 0 && doc.nodeAt(pos)?.type.name === "codeBlock") ?? start;
+    const target = Math.min(blockPos + 1 + text.length, doc.content.size);
     editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, target)).scrollIntoView());
     editor.view.focus();
   } catch {

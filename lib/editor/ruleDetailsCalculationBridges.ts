@@ -91,7 +91,7 @@ export function createDetailsExtensions() {
 }
 
 function canWrapInDetails(editor: Editor): boolean {
-  const content = editor.schema.nodes.detailsContent;
+  const content = editor.state.schema.nodes.detailsContent;
   if (!content) return false;
   const { $from, $to } = editor.state.selection;
   const range = $from.blockRange($to);
@@ -158,7 +158,8 @@ export const InlineCalculation = Extension.create({
           if (!found || typeof found.result !== "string" || typeof found.text !== "string") return null;
           const typed = found.text.slice(0, -1);
           const insert = `=${/\s$/.test(typed) ? " " : ""}${found.result}`;
-          state.tr.insertText(insert, range.to).scrollIntoView();
+          // The kit has already put the typed character in; it is replaced by "=" and the result.
+          state.tr.insertText(insert, range.to - 1, range.to).scrollIntoView();
         },
       }),
     ];
