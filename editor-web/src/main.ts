@@ -30,6 +30,8 @@ registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks, reso
 function start(): void {
   const setup = window.__plumoEditorSetup ?? {};
   const bridges = buildEditorBridgeExtensions({ surfaceVariant: "editor" });
+  // Bridge styles key their dark look off the body's theme attribute.
+  document.body.setAttribute("data-theme", setup.theme?.dark ? "dark" : "light");
   const style = document.createElement("style");
   style.textContent = buildPageCss(setup.theme) + bridges.map((bridge) => bridge.extendCSS ?? "").join("\n");
   document.head.appendChild(style);

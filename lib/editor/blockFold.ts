@@ -339,7 +339,7 @@ export const BlockFoldExtension = Extension.create({
 export const BLOCK_FOLD_CSS = `
 .editor-block-fold-hidden { display: none !important; }
 .editor-block-fold-heading-anchor, .editor-block-fold-list-anchor { position: relative; }
-.editor-block-fold-control { position: absolute; left: -20px; top: 0.25em; width: 18px; height: 18px; padding: 0; border: 0; border-radius: 4px; background: transparent; color: inherit; opacity: 0.45; display: inline-flex; align-items: center; justify-content: center; cursor: pointer; touch-action: manipulation; }
+.editor-block-fold-control { -webkit-tap-highlight-color: transparent; position: absolute; left: -17px; top: 0.25em; width: 18px; height: 18px; padding: 0; border: 0; border-radius: 4px; background: transparent; color: inherit; opacity: 0.45; display: inline-flex; align-items: center; justify-content: center; cursor: pointer; touch-action: manipulation; }
 .editor-block-fold-control svg { width: 16px; height: 16px; fill: none; stroke: currentColor; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; }
 .editor-block-fold-control.is-pressed { opacity: 0.9; background: rgba(127,127,127,0.18); }
 .editor-block-fold-anchor > .editor-block-fold-control { opacity: 0.8; }

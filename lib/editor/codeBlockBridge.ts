@@ -258,10 +258,15 @@ export function insertCodeBlock(editor: Editor, language: unknown): boolean {
   const inserted = editor.chain().focus().insertContent([block, { type: "paragraph" }]).run();
   if (!inserted || typeof start !== "number") return inserted;
   try {
-    // The new block starts at the former selection start, or just before it when whole blocks were replaced.
+    // The new block starts at the former selection start, just before it when whole blocks were replaced,
+    // or behind the split paragraph when the cursor stood inside text.
     const { doc } = editor.state;
-    const blockPos = [start, start - 1].find((pos) => pos >= 0 && doc.nodeAt(pos)?.type.name === "codeBlock") ?? start;
-    const target = Math.min(blockPos + 1 + text.length, doc.content.size);
+    let blockPos = -1;
+    doc.nodesBetween(Math.max(0, start - 1), doc.content.size, (node, pos) => {
+      if (blockPos < 0 && node.type.name === "codeBlock") blockPos = pos;
+      return blockPos < 0;
+    });
+    const target = Math.min((blockPos < 0 ? start : blockPos) + 1 + text.length, doc.content.size);
     editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, target)).scrollIntoView());
     editor.view.focus();
   } catch {
@@ -298,7 +303,7 @@ export function resolveCodeBlockEditorState(editor: Editor): { canToggleCodeBloc
 export const CODE_BLOCK_CSS = `
 .code-block { position: relative; margin: 0.75em 0; border-radius: 8px; background: var(--code-bg, rgba(127,127,127,0.12)); }
 .code-block-chrome { display: flex; justify-content: space-between; align-items: center; padding: 4px 8px 0; user-select: none; }
-.code-block-lang-badge, .code-block-copy { font: 12px/1.6 ui-monospace, Menlo, monospace; border: 0; background: transparent; color: inherit; opacity: 0.7; padding: 2px 6px; border-radius: 4px; cursor: pointer; }
+.code-block-lang-badge, .code-block-copy { -webkit-tap-highlight-color: transparent; font: 12px/1.6 ui-monospace, Menlo, monospace; border: 0; background: transparent; color: inherit; opacity: 0.7; padding: 2px 6px; border-radius: 4px; cursor: pointer; }
 .code-block-lang-badge.is-open { opacity: 1; background: rgba(127,127,127,0.2); }
 .code-block-scroll { overflow-x: auto; -webkit-overflow-scrolling: touch; }
 .code-block-scroll pre { margin: 0; background: transparent; white-space: pre; }
@@ -306,7 +311,7 @@ export const CODE_BLOCK_CSS = `
   background: var(--menu-bg, #fff); color: inherit; box-shadow: 0 6px 24px rgba(0,0,0,0.18); overscroll-behavior: contain; }
 [data-theme="dark"] .code-block-lang-menu { background: #262626; }
 .code-block-lang-menu.is-visible { visibility: visible; }
-.code-block-lang-menu-item { display: flex; width: 100%; gap: 6px; align-items: center; border: 0; background: transparent; color: inherit; padding: 6px 8px; font-size: 14px; text-align: left; border-radius: 6px; }
+.code-block-lang-menu-item { -webkit-tap-highlight-color: transparent; display: flex; width: 100%; gap: 6px; align-items: center; border: 0; background: transparent; color: inherit; padding: 6px 8px; font-size: 14px; text-align: left; border-radius: 6px; }
 .code-block-lang-menu-item.is-selected { font-weight: 600; }
 .code-block-lang-menu-item-check { width: 14px; height: 14px; display: inline-flex; }
 `;

@@ -107,8 +107,29 @@ const latexOf = (payload: unknown): string => {
   return typeof value === "string" ? value : "";
 };
 
+// The formula nodes draw with KaTeX; its MathML copy is for screen readers only.
+const MATH_CSS = `
+.katex .katex-mathml { position: absolute; clip: rect(1px, 1px, 1px, 1px); padding: 0; border: 0; height: 1px; width: 1px; overflow: hidden; }
+.katex { font-size: 1.1em; line-height: 1.2; text-rendering: auto; white-space: nowrap; }
+.katex .katex-html { display: inline-block; }
+.katex .base { position: relative; display: inline-block; white-space: nowrap; }
+.katex .strut { display: inline-block; }
+.katex .vlist-t { display: inline-table; table-layout: fixed; border-collapse: collapse; }
+.katex .vlist-r { display: table-row; }
+.katex .vlist { display: table-cell; vertical-align: bottom; position: relative; }
+.katex .vlist > span { display: block; height: 0; position: relative; }
+.katex .vlist > span > span { display: inline-block; }
+.katex .vlist-s { display: table-cell; vertical-align: bottom; font-size: 1px; width: 2px; min-width: 2px; }
+.katex .msupsub { text-align: left; }
+.katex .mathnormal { font-family: "Times New Roman", serif; font-style: italic; }
+.katex .mord + .mbin, .katex .mbin + .mord, .katex .mord + .mrel, .katex .mrel + .mord { margin-left: 0.2em; }
+.ProseMirror [data-type="block-math"] { display: block; text-align: center; margin: 0.75em 0; overflow-x: auto; }
+.ProseMirror [data-type="block-math"].ProseMirror-selectednode, .ProseMirror [data-type="inline-math"].ProseMirror-selectednode { outline: 2px solid var(--color-primary, #3b82f6); border-radius: 4px; }
+`;
+
 export const MathBridge = new BridgeExtension({
   forceName: "mathBridge",
+  extendCSS: MATH_CSS,
   onBridgeMessage: (editor, message) => {
     const T = MathEditorActionType;
     const commands = editor.commands as unknown as LooseCommands;

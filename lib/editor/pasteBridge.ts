@@ -5,6 +5,7 @@ import { Plugin, PluginKey, TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 import { BridgeExtension } from "./BridgeExtension";
+import { normalizeClipboardNewlines } from "./clipboardPasteIntent";
 import { insertMarkdownWithFrontmatter } from "./markdownInsertion";
 import { DEFAULT_PASTE_OPTIONS, getPastePolicyPayload, type PasteOptions, type PastePayload } from "./pastePolicy";
 
@@ -56,8 +57,8 @@ export function applyPastePayload(editor: Editor, payload: PastePayload): boolea
       case "blocked":
         return true;
       case "html":
-        editor.chain().focus().insertContent(payload.html, { parseOptions: { preserveWhitespace: false } }).run();
-        return true;
+        // Elements the schema has no rule for are read as their text, never a reason to drop the paste.
+        return editor.chain().focus().insertContent(payload.html, { parseOptions: { preserveWhitespace: false }, errorOnInvalidContent: false }).run();
       case "markdown":
         return insertMarkdownWithFrontmatter(editor, payload.markdown);
       case "plain-text":
@@ -121,7 +122,10 @@ export const PasteHandler = Extension.create<Partial<PasteOptions>>({
             });
             if (!payload) return false;
             event.preventDefault();
-            return applyPastePayload(editor, payload);
+            if (applyPastePayload(editor, payload)) return true;
+            // HTML the editor could not take still brings its plain text in.
+            const text = data.getData("text/plain");
+            return payload.kind === "html" && text.trim() !== "" && applyPastePayload(editor, { kind: "plain-text", text: normalizeClipboardNewlines(text) });
           },
           handleDOMEvents: {
             beforeinput: (view, event) => {

@@ -102,6 +102,7 @@ describe("paste payloads", () => {
     ['<img src="https://a.com/x.png" onerror="alert(1)">', '<img src="https://a.com/x.png">'],
     ['<p onclick="x()" style="color:red">t</p><iframe src="https://a.com"></iframe>', '<p style="color:red">t</p>'],
     ['<p>a</p><img src="data:image/png;base64,AAAA">', "<p>a</p>"],
+    ['<p>a</p><img src="x"><video src="/v.mp4"></video>', "<p>a</p>"],
     ['<svg><a xlink:href="javascript:x">s</a></svg>', "<svg><a>s</a></svg>"],
   ])("sanitises %s", (html, expected) => {
     expect(sanitizePastedHtml(html)).toBe(expected);

@@ -48,6 +48,8 @@ export function containsBlockedPersistedMediaSourceText(text: string): boolean {
 // Elements that run, load or restyle the page; pasted content never needs them.
 const ACTIVE_ELEMENTS = new Set(["script", "style", "noscript", "template", "iframe", "frame", "frameset", "object", "embed", "applet", "meta", "link", "base", "form"]);
 
+const PASTED_MEDIA = new Set(["img", "video", "audio", "source"]);
+
 /** Pasted HTML without active elements, event attributes, script addresses or disallowed media; blank when nothing is left. */
 export function sanitizePastedHtml(html: string): string {
   if (!html.trim()) return "";
@@ -55,6 +57,11 @@ export function sanitizePastedHtml(html: string): string {
     const doc = parseDocument(html, { decodeEntities: true });
     for (const element of DomUtils.findAll(() => true, doc.children)) {
       if (ACTIVE_ELEMENTS.has(element.name.toLowerCase())) {
+        DomUtils.removeElement(element);
+        continue;
+      }
+      // A pasted image or player must point at an absolute web address; anything else cannot load here.
+      if (PASTED_MEDIA.has(element.name.toLowerCase()) && !/^\s*https?:\/\//i.test(element.attribs.src ?? "")) {
         DomUtils.removeElement(element);
         continue;
       }

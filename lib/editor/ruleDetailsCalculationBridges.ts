@@ -108,7 +108,14 @@ export function resolveDetailsEditorState(editor: Editor): { isDetailsActive: bo
 
 function openNewDetails(editor: Editor): void {
   const details = findParentNode((node) => node.type.name === "details")(editor.state.selection);
-  if (details && "open" in details.node.attrs) editor.view.dispatch(editor.state.tr.setNodeMarkup(details.pos, undefined, { ...details.node.attrs, open: true }));
+  if (!details) return;
+  if ("open" in details.node.attrs) {
+    editor.view.dispatch(editor.state.tr.setNodeMarkup(details.pos, undefined, { ...details.node.attrs, open: true }));
+    return;
+  }
+  // Without a stored open state the block opens in the page through its own toggle.
+  const dom = editor.view.nodeDOM(details.pos);
+  if (dom instanceof HTMLElement && !dom.classList.contains("is-open")) dom.querySelector<HTMLButtonElement>(":scope > button")?.click();
 }
 
 function setDetails(editor: Editor): boolean {
