@@ -58,7 +58,11 @@ export function applyPastePayload(editor: Editor, payload: PastePayload): boolea
         return true;
       case "html":
         // Elements the schema has no rule for are read as their text, never a reason to drop the paste.
-        return editor.chain().focus().insertContent(payload.html, { parseOptions: { preserveWhitespace: false }, errorOnInvalidContent: false }).run();
+        return editor
+          .chain()
+          .focus()
+          .command(({ tr, commands }) => commands.insertContentAt({ from: tr.selection.from, to: tr.selection.to }, payload.html, { parseOptions: { preserveWhitespace: false }, errorOnInvalidContent: false }))
+          .run();
       case "markdown":
         return insertMarkdownWithFrontmatter(editor, payload.markdown);
       case "plain-text":
