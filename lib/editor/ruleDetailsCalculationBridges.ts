@@ -126,9 +126,20 @@ function setDetails(editor: Editor): boolean {
 
 const DETAILS_KINDS = new Set<string>(Object.values(DetailsEditorActionType));
 
+const DETAILS_CSS = `
+.ProseMirror [data-type="details"] { display: flex; gap: 4px; align-items: flex-start; margin: 0.5em 0; padding: 4px 8px; border: 1px solid rgba(127,127,127,0.3); border-radius: 8px; }
+.ProseMirror [data-type="details"] > button { -webkit-tap-highlight-color: transparent; flex: none; width: 22px; height: 22px; margin-top: 0.25em; padding: 0; border: 0; background: transparent; color: inherit; opacity: 0.6; display: inline-flex; align-items: center; justify-content: center; cursor: pointer; }
+.ProseMirror [data-type="details"] > button::before { content: "▸"; display: inline-block; transition: transform 0.15s; }
+.ProseMirror [data-type="details"].is-open > button::before { transform: rotate(90deg); }
+.ProseMirror [data-type="details"] > div { flex: 1; min-width: 0; }
+.ProseMirror [data-type="details"] summary { display: block; list-style: none; font-weight: 600; }
+.ProseMirror [data-type="details"] summary::-webkit-details-marker { display: none; }
+`;
+
 export const DetailsBridge = new BridgeExtension({
   forceName: "details",
   tiptapExtension: createDetailsExtensions(),
+  extendCSS: DETAILS_CSS,
   onBridgeMessage: (editor, message) => {
     if (!message || typeof message !== "object" || !DETAILS_KINDS.has(message.type)) return false;
     focusEditorPreservingScroll(editor);
