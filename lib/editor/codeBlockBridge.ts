@@ -307,6 +307,7 @@ export const CODE_BLOCK_CSS = `
 .code-block-lang-badge.is-open { opacity: 1; background: rgba(127,127,127,0.2); }
 .code-block-scroll { overflow-x: auto; -webkit-overflow-scrolling: touch; }
 .code-block-scroll pre { margin: 0; background: transparent; white-space: pre; }
+.code-block-scroll code { background: transparent; padding: 0; border-radius: 0; font-size: 0.9em; }
 .code-block-lang-menu { position: fixed; z-index: 50; max-height: 260px; overflow-y: auto; min-width: 160px; padding: 4px; border-radius: 8px; visibility: hidden;
   background: var(--menu-bg, #fff); color: inherit; box-shadow: 0 6px 24px rgba(0,0,0,0.18); overscroll-behavior: contain; }
 [data-theme="dark"] .code-block-lang-menu { background: #262626; }
