@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
 import { Editor, type JSONContent } from "@tiptap/core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { createDocumentExtensions } from "@/lib/tiptap/documentExtensions";
 import { NASTY_HTML } from "@/test/fixtures/notes/nastyInputs";
 import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
+import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
 import { looksLikeMarkdownContent, normalizeClipboardNewlines, normalizeHttpUrl, resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
+import { registerEditorContentConverters } from "./editorContentConverters";
 import { PasteBridge, PasteBridgeActionType, PasteHandler, applyPastePayload, pastePolicyKey } from "./pasteBridge";
 import { registerPageTextServices } from "./pageTextServices";
 import { getMojibakePasteFallback, getPastePolicyPayload, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
 
 // The page registers the app's blank-line helpers at start; so does this file.
 registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks });
+registerEditorContentConverters({ markdownToTiptapJson });
 
 const clipboard = (data: Record<string, string>, fileCount = 0, types?: string[]): ClipboardView => ({
   types: types ?? Object.keys(data),
@@ -180,6 +183,28 @@ describe("applying payloads in the editor", () => {
     applyPastePayload(editor, payload!);
     expect(editor.getHTML()).not.toMatch(/script|onclick/);
     expect(editor.getText()).toContain("正文");
+  });
+
+  it("takes a paste input event only inside the app's web view on a phone", () => {
+    const editor = make([para("")]);
+    const fire = () => {
+      const event = new InputEvent("beforeinput", { inputType: "insertFromPaste", data: "## 标题", bubbles: true, cancelable: true });
+      editor.view.dom.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(fire()).toBe(false);
+    const page = window as unknown as { ReactNativeWebView?: unknown };
+    page.ReactNativeWebView = { postMessage: () => {} };
+    const agent = vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)");
+    try {
+      expect(fire()).toBe(true);
+      // Taken as markdown: the text goes in without its markup.
+      expect(editor.getText().trim()).toBe("标题");
+      expect(editor.getJSON().content?.[0].type).toBe("heading");
+    } finally {
+      delete page.ReactNativeWebView;
+      agent.mockRestore();
+    }
   });
 
   it("overlays only the options a conversion message carries", () => {
