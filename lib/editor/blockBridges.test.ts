@@ -195,9 +195,10 @@ describe("math", () => {
 
 describe("divider, details and inline calculation", () => {
   it("inserts a divider", () => {
-    const { send, types } = open([p("a")]);
+    const { editor, send, types } = open([p("a")]);
     send("insert-horizontal-rule");
     expect(types()).toContain("horizontalRule");
+    expect(editor.view.dom.querySelector("hr")?.className).toBe("horizontal-rule");
   });
 
   it("wraps blocks into details and unwraps them", () => {

@@ -2,7 +2,7 @@
 
 import { Extension, InputRule, findParentNode, type Editor } from "@tiptap/core";
 import { Fragment, type Node as PmNode } from "@tiptap/pm/model";
-import { Selection, TextSelection } from "@tiptap/pm/state";
+import { Plugin, PluginKey, Selection, TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 import { BridgeExtension } from "./BridgeExtension";
@@ -23,8 +23,22 @@ const HORIZONTAL_RULE_CSS = `
 .ProseMirror hr.ProseMirror-selectednode { border-top-color: var(--color-primary, #3b82f6); }
 `;
 
+/** Draws the document's rule with the page's class; the stored node stays as the document model has it. */
+export const HorizontalRuleClass = Extension.create({
+  name: "horizontalRuleClass",
+  addProseMirrorPlugins() {
+    const draw = () => {
+      const dom = document.createElement("hr");
+      dom.className = "horizontal-rule";
+      return { dom };
+    };
+    return [new Plugin({ key: new PluginKey("horizontalRuleClass"), props: { nodeViews: { horizontalRule: draw } } })];
+  },
+});
+
 export const HorizontalRuleBridge = new BridgeExtension({
   forceName: "horizontalRuleBridge",
+  tiptapExtension: HorizontalRuleClass,
   extendCSS: HORIZONTAL_RULE_CSS,
   onBridgeMessage: (editor, message) => {
     if (message.type !== HorizontalRuleEditorActionType.InsertHorizontalRule) return false;
