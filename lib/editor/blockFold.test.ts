@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Editor, type JSONContent } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { createDocumentExtensions } from "@/lib/tiptap/documentExtensions";
 
@@ -122,6 +122,36 @@ describe("folding in the page", () => {
     control.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     expect(hiddenTexts(editor)).toEqual(["child"]);
     expect(editor.view.dom.querySelector(".editor-block-fold-anchor")?.getAttribute("data-block-fold-kind")).toBe("nested-list");
+  });
+
+  it("toggles once per tap, drops taps that move, and still toggles on a click without a tap", () => {
+    const editor = make([h(1, "A"), p("a")]);
+    // The test page has no pointer events; a mouse event with the pointer's fields stands in.
+    const pointer = (type: string, x: number, target: Element = button(editor, 0)) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 0, button: 0 });
+      Object.defineProperties(event, { pointerId: { value: 1 }, pointerType: { value: "touch" } });
+      target.dispatchEvent(event);
+    };
+    const folded = () => readBlockFoldState(editor.state)!.anchors.length === 1;
+    pointer("pointerdown", 0);
+    pointer("pointerup", 20);
+    expect(folded()).toBe(false);
+    pointer("pointerdown", 0);
+    pointer("pointerup", 4);
+    button(editor, 0).dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(folded()).toBe(true);
+    // A press on one button released elsewhere does nothing.
+    pointer("pointerdown", 0);
+    pointer("pointerup", 0, editor.view.dom.querySelector("p") ?? editor.view.dom);
+    expect(folded()).toBe(true);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + 600);
+      button(editor, 0).dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      expect(folded()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("returns the previous state for a transaction that changes nothing", () => {
