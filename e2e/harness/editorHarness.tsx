@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
 
-import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorFatalErrorAtom, editorIsReadyAtom, editorSearchAtom } from "@/atoms/editorAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
 import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
@@ -24,6 +24,7 @@ declare global {
       atoms: { editorIsReadyAtom: typeof editorIsReadyAtom; editorFatalErrorAtom: typeof editorFatalErrorAtom };
       readEditorCommitSnapshot: typeof readEditorCommitSnapshot;
       tiptapJsonToMarkdown: typeof tiptapJsonToMarkdown;
+      searchAtom: typeof editorSearchAtom;
     };
   }
 }
@@ -39,6 +40,7 @@ window.harness = {
   atoms: { editorIsReadyAtom, editorFatalErrorAtom },
   readEditorCommitSnapshot,
   tiptapJsonToMarkdown,
+  searchAtom: editorSearchAtom,
 };
 
 function Harness() {

@@ -4,6 +4,9 @@ import { buildEditorBridgeExtensions } from "@/lib/editor/editorBridgeList";
 import { EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
 import { safePostMessage } from "@/lib/editor/safePostMessage";
 import { registerEditorContentConverters } from "@/lib/editor/editorContentConverters";
+import { registerPageTextServices } from "@/lib/editor/pageTextServices";
+import { resolveEmojiChar } from "@/utils/emojiCatalog";
+import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { stripMarkdownFrontmatter } from "@/utils/tiptapUtils/markdownFrontmatter";
 
@@ -22,9 +25,13 @@ registerEditorContentConverters({
   extractMarkdownFrontmatter: (markdown) => ({ body: stripMarkdownFrontmatter(markdown) }),
 });
 
+registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks, resolveEmojiChar });
+
 function start(): void {
   const setup = window.__plumoEditorSetup ?? {};
   const bridges = buildEditorBridgeExtensions({ surfaceVariant: "editor" });
+  // Bridge styles key their dark look off the body's theme attribute.
+  document.body.setAttribute("data-theme", setup.theme?.dark ? "dark" : "light");
   const style = document.createElement("style");
   style.textContent = buildPageCss(setup.theme) + bridges.map((bridge) => bridge.extendCSS ?? "").join("\n");
   document.head.appendChild(style);

@@ -1,10 +1,18 @@
 // The bridges an editor is built with, one of each; the page and the app build the same list.
 
+import { BlockFoldBridge } from "./blockFold";
 import type { BridgeExtension } from "./BridgeExtension";
+import { CodeBlockBridge } from "./codeBlockBridge";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { MarkdownBridge } from "./markdownBridge";
-import { LocationBridge, TimeBridge } from "./timeLocationBridges";
+import { MathBridge } from "./mathBridge";
+import { PasteBridge } from "./pasteBridge";
+import { DetailsBridge, HorizontalRuleBridge, InlineCalculationBridge } from "./ruleDetailsCalculationBridges";
+import { SearchBridge } from "./searchBridge";
+import { TableBridge } from "./tableBridge";
+import { EmojiBridge, LocationBridge, TimeBridge } from "./timeLocationBridges";
+import { CounterBridge, TocBridge } from "./tocBridge";
 
 export type EditorSurfaceVariant = "default" | "editor" | (string & {});
 
@@ -14,8 +22,11 @@ export interface BuildEditorBridgeOptions {
 }
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
-  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge];
-  if (searchBridge) list.push(searchBridge);
+  const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
+  list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
+  // The find panel's bridge is part of every editor unless a caller passes null.
+  const search = searchBridge === undefined ? SearchBridge : searchBridge;
+  if (search) list.push(search);
   return list.map((bridge) => bridge.clone());
 }
 

@@ -25,7 +25,15 @@ export const BlockMenuEditorActionType = {
   Open: "block-menu-open",
 } as const;
 
-export const SearchEditorActionType = { ResultUpdate: "search-result-update" } as const;
+export const SearchEditorActionType = {
+  Search: "search-execute",
+  FindNext: "search-find-next",
+  FindPrevious: "search-find-previous",
+  Replace: "search-replace",
+  ReplaceAll: "search-replace-all",
+  Close: "search-close",
+  ResultUpdate: "search-result-update",
+} as const;
 
 export const AiPreviewEditorActionType = { PreviewChange: "ai-preview-change" } as const;
 

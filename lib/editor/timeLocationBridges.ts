@@ -1,11 +1,15 @@
-// Inline place and time chips: their nodes, the page-side insertion and the operations the app calls.
+// Inline place, emoji and time chips: their nodes, the page-side insertion and the operations the app calls.
 
 import { Node, type Editor, type JSONContent } from "@tiptap/core";
+import { Selection } from "@tiptap/pm/state";
+
 
 import { BridgeExtension } from "./BridgeExtension";
+import { getPageTextServices } from "./pageTextServices";
 import { safePostMessage } from "./safePostMessage";
 
 export const LocationEditorActionType = { SetLocation: "set-location", UpdateLocation: "update-location" } as const;
+export const EmojiEditorActionType = { SetEmoji: "set-emoji" } as const;
 export const TimeEditorActionType = { SetTime: "set-time", UpdateTime: "update-time", Result: "time-bridge-result" } as const;
 
 export const TIME_DISPLAY_FORMATS = { Date: "date", Time: "time", DateTime: "datetime", DateTimeWithSeconds: "datetime-seconds" } as const;
@@ -119,9 +123,16 @@ export const LocationBridge = new BridgeExtension({
   onBridgeMessage: (editor, message) => {
     try {
       if (message.type === LocationEditorActionType.SetLocation) {
-        const chain = editor.chain().focus().insertContent({ type: "location", attrs: locationAttrs(message.payload) });
-        chain.run();
-        editor.commands.scrollIntoView();
+        editor
+          .chain()
+          .focus()
+          .insertContent({ type: "location", attrs: locationAttrs(message.payload) })
+          .command(({ tr }) => {
+            tr.setSelection(Selection.near(tr.doc.resolve(Math.min(tr.selection.to, tr.doc.content.size)), 1));
+            return true;
+          })
+          .scrollIntoView()
+          .run();
         return true;
       }
       if (message.type === LocationEditorActionType.UpdateLocation) {
@@ -157,9 +168,21 @@ export const TimeBridge = new BridgeExtension({
     const chip: JSONContent = { type: "time", attrs: { iso, displayFormat } };
     const insertedAsBlock = !editor.state.selection.$from.parent.inlineContent;
     try {
+      const beforeCount = countTimeNodes(editor);
       const content = insertedAsBlock ? { type: "paragraph", content: [chip] } : chip;
-      const changed = editor.chain().focus().insertContent(content).scrollIntoView().run();
-      safePostMessage({ type: TimeEditorActionType.Result, payload: { changed, count: countTimeNodes(editor), insertedAsBlock } });
+      const changed = editor
+        .chain()
+        .focus()
+        .insertContent(content)
+        .command(({ tr }) => {
+          tr.setSelection(Selection.near(tr.doc.resolve(Math.min(tr.selection.to, tr.doc.content.size)), 1));
+          return true;
+        })
+        .scrollIntoView()
+        .run();
+      const afterCount = countTimeNodes(editor);
+      console.info("TimeBridge#setTime", { beforeCount, afterCount, changed, insertedAsBlock });
+      safePostMessage({ type: TimeEditorActionType.Result, payload: { changed, count: afterCount, insertedAsBlock } });
       return true;
     } catch (error) {
       safePostMessage({ type: TimeEditorActionType.Result, payload: { changed: false, count: countTimeNodes(editor), insertedAsBlock, error: error instanceof Error ? error.message : String(error) } });
@@ -171,5 +194,73 @@ export const TimeBridge = new BridgeExtension({
     insertTime: (payload: unknown) => send({ type: TimeEditorActionType.SetTime, payload }),
     setTime: (payload: unknown) => send({ type: TimeEditorActionType.SetTime, payload }),
     updateTime: (payload: unknown) => send({ type: TimeEditorActionType.UpdateTime, payload }),
+  }),
+});
+
+const resolveEmojiChar = (name: unknown) => getPageTextServices().resolveEmojiChar?.(name);
+
+const emojiName = (attrs: Record<string, unknown>) => textAttr(attrs.name).trim();
+const emojiText = (attrs: Record<string, unknown>) => resolveEmojiChar(emojiName(attrs)) ?? `:${emojiName(attrs)}:`;
+
+declare module "@tiptap/core" {
+  interface Commands<ReturnType> {
+    plumoEmoji: {
+      /** Inserts the emoji of a short name at the selection; unknown names insert nothing. */
+      setEmoji: (name: string) => ReturnType;
+    };
+  }
+}
+
+// The character itself is shown (the system draws it); there is no picker inside the page, so ":" stays text.
+export const PlumoEmoji = Node.create({
+  name: "emoji",
+  group: "inline",
+  inline: true,
+  atom: true,
+  selectable: true,
+  addAttributes() {
+    return { name: { default: "", parseHTML: (element: HTMLElement) => element.getAttribute("data-name") ?? "", renderHTML: () => ({}) } };
+  },
+  parseHTML() {
+    return [{ tag: 'span[data-type="emoji"]' }];
+  },
+  renderHTML({ node }) {
+    return ["span", { "data-type": "emoji", class: "editor-emoji", "data-name": emojiName(node.attrs) }, emojiText(node.attrs)];
+  },
+  renderText({ node }) {
+    return emojiText(node.attrs);
+  },
+  renderMarkdown: (node) => emojiText((node.attrs ?? {}) as Record<string, unknown>),
+  addCommands() {
+    return {
+      setEmoji:
+        (name: string) =>
+        ({ commands }) => {
+          const clean = typeof name === "string" ? name.trim().replace(/^:|:$/g, "") : "";
+          if (!resolveEmojiChar(clean)) return false;
+          return commands.insertContent({ type: "emoji", attrs: { name: clean } });
+        },
+    };
+  },
+});
+
+const EMOJI_CSS = `
+.editor-emoji { display: inline; }
+.editor-emoji img { display: inline; width: 1.1em; height: 1.1em; vertical-align: -0.15em; margin: 0; border-radius: 0; }
+.editor-emoji.ProseMirror-selectednode { outline: 2px solid var(--color-primary, #3b82f6); border-radius: 4px; }
+`;
+
+export const EmojiBridge = new BridgeExtension({
+  forceName: "emoji",
+  tiptapExtension: PlumoEmoji,
+  extendCSS: EMOJI_CSS,
+  onBridgeMessage: (editor, message) => {
+    if (message.type !== EmojiEditorActionType.SetEmoji) return false;
+    const name = textAttr(member(message.payload, "name")).trim();
+    if (!name) return false;
+    return editor.chain().focus().setEmoji(name).run();
+  },
+  extendEditorInstance: (send) => ({
+    setEmoji: (name: string) => send({ type: EmojiEditorActionType.SetEmoji, payload: { name } }),
   }),
 });
