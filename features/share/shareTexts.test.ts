@@ -12,6 +12,7 @@ import {
   toShareCompositionPreferences,
 } from "./shareComposition";
 import { createShareDocumentFromMarkdown, createShareDocumentFromNote, deriveShareBodyText, deriveShareTitle } from "./shareDocument";
+import { readTextSelectParam } from "./textSelectParam";
 import { clearShareMarkdownPayload, readShareMarkdownPayload, SHARE_MARKDOWN_PAYLOAD_PREFIX, stageShareMarkdownPayload } from "./shareMarkdownPayload";
 
 describe("share texts of a note", () => {
@@ -138,5 +139,16 @@ describe("share markdown payload", () => {
     expect(readShareMarkdownPayload("a")).toBeNull();
     expect(readShareMarkdownPayload("b")).toBeNull();
     expect(readShareMarkdownPayload(7)).toBeNull();
+  });
+});
+
+describe("selectable text parameter", () => {
+  it.each([
+    [["第一行", "第二行"], "第一行\n第二行"],
+    ["100% 完成", "100% 完成"],
+    [encodeURIComponent("a b/c"), "a b/c"],
+    [undefined, ""],
+  ])("%j reads as %j", (param, expected) => {
+    expect(readTextSelectParam(param)).toBe(expected);
   });
 });
