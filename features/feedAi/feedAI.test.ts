@@ -19,6 +19,7 @@ import {
   orderNotesByIds,
 } from "./feedAIScreenState";
 import { mergedMarkdown, saveMergedNote } from "./mergeNoteSave";
+import { buildTagNotesSql, feedTagNotes } from "./tagNotesFeed";
 
 const note = (fields: Partial<NoteRecord>) => ({ id: "n", title: "", contentJson: null, contentMd: null, content: null, contentText: null, images: [], ...fields }) as NoteRecord;
 const para = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
@@ -115,5 +116,20 @@ describe("merge", () => {
     expect(row.title).toBe("无标题");
     expect(row.content_md).toContain("只有一篇");
     await expect(saveMergedNote({ doc: null, noteTitles: [] }, "")).rejects.toThrow("没有可保存的内容");
+  });
+});
+
+describe("feeding a tag's notes", () => {
+  it("lists the tag and its sub-tags and appends only the notes not queued yet", async () => {
+    const make = (title: string, tags: string[]) => createSimpleHandNote("note", "", "", JSON.stringify(para(title)), "", title, null, [], tags, "");
+    const a = await make("旅行甲", ["旅行"]);
+    const b = await make("旅行乙", ["旅行/日本"]);
+    await make("旅游", ["旅行者"]);
+    const { sql, params } = buildTagNotesSql("旅行");
+    const rows = await system.syncDatabase.getAll<{ id: string }>(sql, params);
+    expect(rows.map((row) => row.id).sort()).toEqual([a, b].sort());
+    const queue = feedTagNotes([{ type: "note", id: a }], rows);
+    expect(queue?.map((item) => item.id)).toEqual([a, b]);
+    expect(feedTagNotes([], [{ id: "" }])).toBeNull();
   });
 });
