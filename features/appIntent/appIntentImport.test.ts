@@ -7,7 +7,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 import { installAppIntentInbox } from "@/features/account/appIntentInbox";
 import { newUuidV7 } from "@/lib/id/uuid";
-import { appIntentAccountKeyFor, appIntentCaptureInbox, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox";
+import { appIntentAccountKeyFor, appIntentCaptureInbox, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox/index.node";
 
 import { APP_INTENT_CAPTURE_SOURCE } from "./appIntentCapture";
 import { syncAppIntentInbox } from "./appIntentImport";
