@@ -57,12 +57,12 @@ test("an inbox item delivered by sync is listed, read, saved as a note, shared, 
 
   await card.click();
   await page.getByTestId("inbox-detail").waitFor();
-  await page.getByText("《山海经》第三卷").waitFor();
+  await page.getByTestId("inbox-detail").getByText("《山海经》第三卷").waitFor();
   await saveScreenshot(page, "inbox-dark-detail");
   await page.getByTestId("inbox-save-note").click();
   await page.getByText("已保存为笔记").waitFor();
   await page.waitForURL(/\/note\/details\//);
-  await page.getByText("本周阅读摘录").first().waitFor();
+  await page.locator("text=本周阅读摘录 >> visible=true").first().waitFor();
   await saveScreenshot(page, "inbox-dark-saved-note");
 
   await page.goto(`${journey.server!.url}/inbox/${ITEM}`);
@@ -70,7 +70,7 @@ test("an inbox item delivered by sync is listed, read, saved as a note, shared, 
   await page.getByTestId("inbox-share").click();
   await page.waitForURL(/\/share\/markdown\?payloadId=/);
   await page.getByTestId("share-card").first().waitFor();
-  await page.getByText("本周阅读摘录").first().waitFor();
+  await page.locator("text=本周阅读摘录 >> visible=true").first().waitFor();
   await saveScreenshot(page, "inbox-dark-share");
 
   await page.goto(`${journey.server!.url}/inbox`);

@@ -1,15 +1,15 @@
 // The share card screen of a note, the share screen of a staged markdown text, and the selectable
 // text screen.
 import { router, Stack, useLocalSearchParams } from "expo-router";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Text } from "@/components/ui/Text";
-import type { NoteRecord } from "@/database/dbMap";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { mapNote } from "@/database/dbMap";
 import { readShareMarkdownPayload } from "@/features/share/shareMarkdownPayload";
 import { readTextSelectParam } from "@/features/share/textSelectParam";
+import { useQuery } from "@/modules/sync-database/react";
 import { createShareDocumentFromMarkdown, createShareDocumentFromNote, deriveShareBodyText, SHARE_NO_BODY } from "@/features/share/shareDocument";
 
 import { ShareComposer } from "./ShareComposer";
@@ -28,22 +28,19 @@ function ShareMessage({ title, description }: { title: string; description: stri
   );
 }
 
+const NOTE_SQL = "SELECT * FROM c_note WHERE id = ? AND is_del = 0";
+const noteComparator = {
+  keyBy: (row: Record<string, unknown>) => String(row.id ?? ""),
+  compareBy: (row: Record<string, unknown>) => String(row.updated_at ?? ""),
+};
+
 export function ShareCardScreen({ noteId }: { noteId: string }) {
-  const [state, setState] = useState<{ note: NoteRecord | null; failed: boolean }>({ note: null, failed: false });
-  useEffect(() => {
-    let live = true;
-    getNoteById(noteId).then(
-      (note) => live && setState({ note, failed: false }),
-      () => live && setState({ note: null, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [noteId]);
-  const document = useMemo(() => (state.note ? createShareDocumentFromNote(state.note) : null), [state.note]);
-  if (state.failed) return <ShareMessage title="找不到这条笔记" description="它可能已被删除或移到回收站。" />;
-  if (!state.note || !document) return <View className="flex-1 bg-background" />;
-  return <ShareComposer document={document} fallbackBody={deriveShareBodyText(state.note)} source={{ kind: "note", noteId }} />;
+  // Watched, so a note that arrives by sync after the screen opened still shows.
+  const { data, isLoading } = useQuery<Record<string, unknown>>(NOTE_SQL, [noteId], { rowComparator: noteComparator });
+  const note = useMemo(() => (data[0] ? mapNote(data[0]) : null), [data]);
+  const document = useMemo(() => (note ? createShareDocumentFromNote(note) : null), [note]);
+  if (!note || !document) return isLoading ? <View className="flex-1 bg-background" /> : <ShareMessage title="找不到这条笔记" description="它可能已被删除或移到回收站。" />;
+  return <ShareComposer document={document} fallbackBody={deriveShareBodyText(note)} source={{ kind: "note", noteId }} />;
 }
 
 export function ShareCardRouter() {
