@@ -6,7 +6,7 @@ import { View } from "react-native";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { splitShareTextIntoCards, getShareCardRatio, type ShareCardRatioId } from "@/features/share/shareCardSplit";
-import { createShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
+import { createShareCardMarkdownStyle, type ShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
 import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat } from "@/features/share/shareComposition";
 import type { ShareDocument } from "@/features/share/shareDocument";
 
@@ -64,6 +64,12 @@ export function shareCardColors(templateId: string) {
   };
 }
 
+// The note renderer takes block styles only; list items hold paragraphs, so the list itself adds no gaps.
+function displayStyleOf(style: ShareCardMarkdownStyle) {
+  const { paragraph, h1, h2, h3, h4 } = style;
+  return { paragraph, h1, h2, h3, h4, list: { marginBottom: style.list.marginBottom } };
+}
+
 export function ShareCardView(props: ShareCardProps) {
   const colors = shareCardColors(props.templateId);
   const style = createShareCardMarkdownStyle(colors.markdown);
@@ -100,7 +106,7 @@ export function ShareCardView(props: ShareCardProps) {
       {props.showText ? (
         <View style={{ flexShrink: 1, overflow: "hidden" }}>
           {body ? (
-            <MarkdownDisplay content={body} markdownStyle={style} forcedColorScheme={colors.dark ? "dark" : "light"} allowTrailingMargin={false} />
+            <MarkdownDisplay content={body} markdownStyle={displayStyleOf(style)} forcedColorScheme={colors.dark ? "dark" : "light"} allowTrailingMargin={false} />
           ) : (
             <Text style={style.paragraph}>{props.fallbackBody}</Text>
           )}

@@ -68,7 +68,7 @@ export function PaletteRail({ composition, onChange }: ShareRailProps) {
             <View style={{ width: 30, height: 30, borderRadius: 15, backgroundColor: palette.background, borderWidth: 1, borderColor: "rgba(0,0,0,0.08)" }} />
             {selected ? (
               <View className="absolute -right-0.5 -top-0.5 h-4 w-4 items-center justify-center rounded-full bg-primary">
-                <Icon as={Check} size={10} strokeWidth={3} color="#FFFFFF" />
+                <Icon as={Check} size={10} strokeWidth={3} className="text-primary-foreground" />
               </View>
             ) : null}
           </Pressable>
