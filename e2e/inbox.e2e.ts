@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
+import { saveScreenshot, swipeLeft } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { openSignedIn } from "./support/signedInPage";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 
 let journey: Partial<Journey> = {};
@@ -38,15 +39,7 @@ before(async () => {
 
 after(() => stopJourney(journey));
 
-async function open(scheme: "light" | "dark", at: string) {
-  const { server, browser } = journey as Journey;
-  const context = await newPhoneContext(browser, { colorScheme: scheme });
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(`${server.url}${at}`);
-  return { context, page, errors };
-}
+const open = (scheme: "light" | "dark", at: string) => openSignedIn(journey as Journey, account, scheme, at);
 
 test("an inbox item delivered by sync is listed, read, saved as a note, shared, and another deleted", async () => {
   const { context, page, errors } = await open("dark", "/inbox");

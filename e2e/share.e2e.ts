@@ -5,8 +5,9 @@ import { after, before, test } from "node:test";
 import type { Download, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { ARTIFACTS_DIR, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { ARTIFACTS_DIR, saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { openSignedIn } from "./support/signedInPage";
 import { noteRow, uploadRows } from "./support/seedRows";
 
 let journey: Partial<Journey> = {};
@@ -30,15 +31,7 @@ before(async () => {
 
 after(() => stopJourney(journey));
 
-async function open(scheme: "light" | "dark", at: string) {
-  const { server, browser } = journey as Journey;
-  const context = await newPhoneContext(browser, { colorScheme: scheme });
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(`${server.url}${at}`);
-  return { context, page, errors };
-}
+const open = (scheme: "light" | "dark", at: string) => openSignedIn(journey as Journey, account, scheme, at);
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString("ascii"), "PNG");

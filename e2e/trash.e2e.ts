@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { openSignedIn } from "./support/signedInPage";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 
 let journey: Partial<Journey> = {};
@@ -32,12 +33,8 @@ after(() => stopJourney(journey));
 
 for (const scheme of SCHEMES) {
   test(`trash (${scheme}): three notes restored at once, one deleted for good`, async () => {
-    const { server, browser } = journey as Journey;
-    const context = await newPhoneContext(browser, { colorScheme: scheme });
-    await seedSession(context, { userId: account.userId, token: account.token });
-    const page = await context.newPage();
-    const errors = watchPageErrors(page);
-    await page.goto(`${server.url}/general/trash`);
+    const { server } = journey as Journey;
+    const { context, page, errors } = await openSignedIn(journey as Journey, account, scheme, "/general/trash");
     const [a, b, c, d] = ids(scheme);
     const card = (id: string) => page.getByTestId(`trash-card-${id}`);
     await card(d).waitFor({ timeout: 60_000 });

@@ -7,23 +7,13 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { splitShareTextIntoCards, getShareCardRatio, type ShareCardRatioId } from "@/features/share/shareCardSplit";
 import { createShareCardMarkdownStyle, type ShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
-import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat } from "@/features/share/shareComposition";
+import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat, type ShareDisplay } from "@/features/share/shareComposition";
 import type { ShareDocument } from "@/features/share/shareDocument";
 
 export const SHARE_CARD_WIDTH = 320;
 const FRAME_PADDING = 24;
 
-export interface ShareCardFlags {
-  showBrand: boolean;
-  showDate: boolean;
-  showIcon: boolean;
-  showText: boolean;
-  showTitle: boolean;
-  showUsername: boolean;
-  showWordCount: boolean;
-}
-
-export interface ShareCardProps extends ShareCardFlags {
+export interface ShareCardProps extends ShareDisplay {
   document: ShareDocument;
   /** The card's own body, when the text is split. */
   bodyOverride?: string;

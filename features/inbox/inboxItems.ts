@@ -30,47 +30,36 @@ export interface InboxItemRow {
 
 const clean = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
+type MarkColumn = "seen_at" | "read_at";
+
+// Each mark is set once: only rows whose mark is still null and that are not soft-deleted change.
+async function setMarkOnce(column: MarkColumn, userId: string, itemId?: string): Promise<void> {
+  const now = nowSyncTimestamp();
+  let query = system.db
+    .updateTable(C_INBOX_ITEM_TABLE)
+    .set({ [column]: now, updated_at: now })
+    .where("user_id", "=", userId)
+    .where(column, "is", null)
+    .where("deleted_at", "is", null);
+  if (itemId !== undefined) query = query.where("id", "=", itemId);
+  await query.execute();
+}
+
 export async function markInboxItemsSeenForUser(userId: unknown): Promise<void> {
   const user = clean(userId);
-  if (!user) return;
-  const now = nowSyncTimestamp();
-  await system.db
-    .updateTable(C_INBOX_ITEM_TABLE)
-    .set({ seen_at: now, updated_at: now })
-    .where("user_id", "=", user)
-    .where("seen_at", "is", null)
-    .where("deleted_at", "is", null)
-    .execute();
+  if (user) await setMarkOnce("seen_at", user);
 }
 
 export async function markInboxItemSeen({ itemId, userId }: { itemId: unknown; userId: unknown }): Promise<void> {
   const id = clean(itemId);
   const user = clean(userId);
-  if (!id || !user) return;
-  const now = nowSyncTimestamp();
-  await system.db
-    .updateTable(C_INBOX_ITEM_TABLE)
-    .set({ seen_at: now, updated_at: now })
-    .where("id", "=", id)
-    .where("user_id", "=", user)
-    .where("seen_at", "is", null)
-    .where("deleted_at", "is", null)
-    .execute();
+  if (id && user) await setMarkOnce("seen_at", user, id);
 }
 
 export async function markInboxItemRead({ itemId, userId }: { itemId: unknown; userId: unknown }): Promise<void> {
   const id = clean(itemId);
   const user = clean(userId);
-  if (!id || !user) return;
-  const now = nowSyncTimestamp();
-  await system.db
-    .updateTable(C_INBOX_ITEM_TABLE)
-    .set({ read_at: now, updated_at: now })
-    .where("id", "=", id)
-    .where("user_id", "=", user)
-    .where("read_at", "is", null)
-    .where("deleted_at", "is", null)
-    .execute();
+  if (id && user) await setMarkOnce("read_at", user, id);
 }
 
 export async function softDeleteInboxItem(itemId: unknown): Promise<void> {
