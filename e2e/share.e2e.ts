@@ -18,7 +18,7 @@ const EMPTY_NOTE = "0190e000-0000-7000-8000-0000000c0002";
 
 const section = (n: number) =>
   `## 第 ${n} 节 旅途见闻\n\n清晨从山脚出发，沿着石阶一路向上。两旁的松树在风里轻轻摇晃，偶尔能听见远处的鸟鸣。走到半山腰时，雾气慢慢散开，整座城市出现在脚下。\n\n- 带足饮用水和干粮\n- 注意天气变化，随时准备雨具\n- 下山时放慢脚步，保护膝盖`;
-const LONG_MARKDOWN = `# 登山笔记\n\n${Array.from({ length: 9 }, (_, i) => section(i + 1)).join("\n\n")}`;
+const LONG_MARKDOWN = `# 登山笔记\n\n${Array.from({ length: 24 }, (_, i) => section(i + 1)).join("\n\n")}`;
 
 before(async () => {
   journey = await startJourney();
@@ -86,7 +86,7 @@ test("share a long note as image cards in each ratio, saved as PNG downloads", a
 test("share an empty note and read a text as selectable text, in dark", async () => {
   const { context, page, errors } = await open("dark", `/share/card?noteId=${EMPTY_NOTE}`);
   await page.getByText("这张笔记还没有可展示的正文预览。").waitFor({ timeout: 60_000 });
-  await page.getByText("无标题").first().waitFor();
+  await page.getByText("未命名笔记").first().waitFor();
   await saveScreenshot(page, "share-dark-empty");
   const { files } = await saveAll(page, 1);
   assert.equal(files.length, 1);

@@ -5,7 +5,7 @@ import { View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
-import { splitShareTextIntoCards, getShareCardRatio, type ShareCardRatioId } from "@/features/share/shareCardSplit";
+import { getShareCardRatio, hasLeadingMarkdownHeading, splitShareTextIntoCards, type ShareCardRatioId } from "@/features/share/shareCardSplit";
 import { createShareCardMarkdownStyle, type ShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
 import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat, type ShareDisplay } from "@/features/share/shareComposition";
 import type { ShareDocument } from "@/features/share/shareDocument";
@@ -72,7 +72,8 @@ export function ShareCardView(props: ShareCardProps) {
       testID="share-card"
       style={{
         width: SHARE_CARD_WIDTH,
-        height: ratio.value ? Math.round(SHARE_CARD_WIDTH / ratio.value) : undefined,
+        // The ratio sets the least height: a card whose text runs longer grows rather than cut words off.
+        minHeight: ratio.value ? Math.round(SHARE_CARD_WIDTH / ratio.value) : undefined,
         backgroundColor: colors.surface,
         borderRadius: 18,
         padding: 22,
@@ -92,7 +93,8 @@ export function ShareCardView(props: ShareCardProps) {
           </View>
         </View>
       ) : null}
-      {props.showTitle ? <Text style={{ ...style.h1, marginBottom: 12 }}>{props.document.title}</Text> : null}
+      {/* A body that opens with its own heading needs no second title line. */}
+      {props.showTitle && !hasLeadingMarkdownHeading(body) ? <Text style={{ ...style.h1, marginBottom: 12 }}>{props.document.title}</Text> : null}
       {props.showText ? (
         <View style={{ flexShrink: 1, overflow: "hidden" }}>
           {body ? (
