@@ -62,7 +62,7 @@ test("share a long note as image cards in each ratio, saved as PNG downloads", a
   await page.getByRole("button", { name: "选择1:1卡片比例" }).click();
   const squares = await cardCount(page);
   assert.ok(squares >= 10, `a long note splits into at least 10 square cards, got ${squares}`);
-  await page.getByText(`1/${squares}`).waitFor();
+  await page.getByText(`1/${squares}`, { exact: true }).waitFor();
   await page.getByRole("button", { name: "选择夜读模板" }).click();
   await page.getByRole("button", { name: "选择薄荷配色" }).click();
   await saveScreenshot(page, "share-light-square-night");
