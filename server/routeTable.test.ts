@@ -16,6 +16,7 @@ const PUBLIC_ROUTES = [
   "POST /test/gateway/script",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "POST /test/inbox/items",
   "GET /api.json",
   "GET /api/model/zorvik",
   "GET /api/model/official-models",

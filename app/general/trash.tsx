@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { TrashRoute } from "@/components/trash/TrashScreen";
 
-export default UnavailableScreen;
+export default TrashRoute;

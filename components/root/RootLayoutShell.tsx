@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
+import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
@@ -46,6 +47,7 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
               <SheetHostProvider>
                 <ThemeSync />
                 <OfficialModelCatalogSync />
+                <AppIntentInboxSync />
                 <KeyboardAnimationRepair />
                 <RootLayoutNav />
                 <ToastHost />

@@ -55,7 +55,7 @@ export async function restoreNotesByIds(noteIds: readonly unknown[] | null | und
   });
 }
 
-/** Links from and to the notes, their revisions, resource references and review data. */
+/** Links from and to the notes, their revisions, resource references, property rows and review data. */
 export async function deleteNoteArtifactsPermanently(tx: RawSqlExecutor, noteIds: readonly unknown[], timestamp: string): Promise<void> {
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
@@ -63,6 +63,9 @@ export async function deleteNoteArtifactsPermanently(tx: RawSqlExecutor, noteIds
   await tx.execute(`DELETE FROM ${NOTE_LINK_TABLE} WHERE src_note_id IN (${marks}) OR dst_note_id IN (${marks})`, [...ids, ...ids]);
   await tx.execute(`DELETE FROM c_note_history WHERE note_id IN (${marks})`, ids);
   await deleteNoteResourceRefsInTransaction(tx, ids);
+  // Property index rows and pending suggestions would otherwise outlive the note.
+  await tx.execute(`DELETE FROM note_property_index_local WHERE note_id IN (${marks})`, ids);
+  await tx.execute(`DELETE FROM note_property_suggestion_local WHERE note_id IN (${marks})`, ids);
   await deleteReviewNotesPermanently(ids, timestamp, tx);
 }
 

@@ -1,0 +1,3 @@
+import { FeedAIModalRoute } from "@/components/feedAi/FeedAIScreen";
+
+export default FeedAIModalRoute;

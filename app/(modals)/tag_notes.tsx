@@ -1,0 +1,3 @@
+import { TagNotesModalRoute } from "@/components/feedAi/TagNotesScreen";
+
+export default TagNotesModalRoute;

@@ -1,0 +1,3 @@
+import { InboxItemDetailScreen } from "@/components/inbox/InboxScreens";
+
+export default InboxItemDetailScreen;

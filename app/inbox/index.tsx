@@ -1,0 +1,3 @@
+import { InboxScreen } from "@/components/inbox/InboxScreens";
+
+export default InboxScreen;

@@ -1,0 +1,3 @@
+import { ShareCardRouter } from "@/components/share/ShareScreens";
+
+export default ShareCardRouter;

@@ -1,0 +1,3 @@
+import { ShareMarkdownRouter } from "@/components/share/ShareScreens";
+
+export default ShareMarkdownRouter;

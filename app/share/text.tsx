@@ -1,0 +1,3 @@
+import { TextSelectScreen } from "@/components/share/ShareScreens";
+
+export default TextSelectScreen;

@@ -1,0 +1,36 @@
+// Rows the stand-in hands to the app by sync, uploaded as another device of the account would.
+import assert from "node:assert/strict";
+
+import type { TestAccount } from "../../test/serverLauncher";
+
+export function noteRow(account: TestAccount, id: string, title: string, createdAt: Date, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    user_no: account.userId,
+    title,
+    type: "note",
+    is_del: 0,
+    tags: "[]",
+    images: "[]",
+    zettel_boxes: "[]",
+    comments: "[]",
+    version: 1,
+    created_at: createdAt.toISOString(),
+    updated_at: createdAt.toISOString(),
+    ...extra,
+  };
+}
+
+export function paragraphDoc(...paragraphs: string[]): string {
+  return JSON.stringify({ type: "doc", content: paragraphs.map((text) => ({ type: "paragraph", content: [{ type: "text", text }] })) });
+}
+
+export async function uploadRows(serverUrl: string, account: TestAccount, table: string, rows: { id: string }[]): Promise<void> {
+  const batch = rows.map((data, index) => ({ op_id: index + 1, op: "PUT", type: table, id: data.id, tx_id: 1, data }));
+  const reply = await fetch(`${serverUrl}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch }),
+  });
+  assert.equal(reply.status, 200);
+}

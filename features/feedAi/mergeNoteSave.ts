@@ -1,0 +1,28 @@
+// Saving the merged document as a new note, without metadata, so its first revision is a manual one.
+import { createDirectNote } from "@/services/note/noteCreation";
+import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+
+import { mergedNoteTitle, type MergeNoteSheetState } from "./feedAIScreenState";
+
+export const MERGE_NOTHING_TO_SAVE = "没有可保存的内容";
+
+export async function saveMergedNote(state: MergeNoteSheetState, markdown: string | null | undefined): Promise<string> {
+  if (!state.doc) throw new Error(MERGE_NOTHING_TO_SAVE);
+  const doc = state.doc.type === "doc" ? state.doc : { type: "doc", content: [{ type: "paragraph" }] };
+  return createDirectNote({
+    type: "note",
+    contentMd: markdown || tiptapJsonToMarkdown(doc),
+    contentJson: JSON.stringify(doc),
+    title: mergedNoteTitle(state.noteTitles),
+  });
+}
+
+/** The markdown the merge sheet shows, copies and saves. */
+export function mergedMarkdown(state: MergeNoteSheetState): string {
+  if (!state.doc) return "";
+  try {
+    return tiptapJsonToMarkdown(state.doc).trim();
+  } catch {
+    return "";
+  }
+}

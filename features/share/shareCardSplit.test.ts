@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+
+import {
+  getShareCardChunkLength,
+  getShareCardRatio,
+  getVisibleWeight,
+  hasLeadingMarkdownHeading,
+  parseMarkdownUnits,
+  SHARE_CARD_RATIOS,
+  splitShareTextIntoCards,
+} from "./shareCardSplit";
+
+const weight = getVisibleWeight;
+
+describe("card ratios", () => {
+  it("keeps the table order and falls back to auto", () => {
+    expect(SHARE_CARD_RATIOS.map((r) => r.label)).toEqual(["自适应", "1:1", "4:5", "3:4", "2:3", "9:16"]);
+    expect(getShareCardRatio("tall").value).toBe(0.6666666666666666);
+    expect(getShareCardRatio("nope").id).toBe("auto");
+    expect(getShareCardChunkLength("auto")).toBe(380);
+    expect(getShareCardChunkLength("tall")).toBe(390);
+  });
+});
+
+describe("visible weight", () => {
+  it.each([
+    ["# 标题", 2],
+    ["- 甲\n- 乙", 3],
+    ["看 [链接](https://x.y) 和 ![图](a.png)", 8],
+    ["```ts\nabc\n```", 3],
+    ["**粗** _斜_ `码`", 5],
+    ["   ", 1],
+  ])("%j weighs %i", (text, expected) => {
+    expect(weight(text)).toBe(expected);
+  });
+});
+
+describe("unit parsing", () => {
+  it("finds headings, lists, quotes, code, tables and paragraphs in order", () => {
+    const markdown = "# 头\n\n段落一\n续行\n\n- a\n  - b\n- c\n\n> 引用\n\n```\ncode\n```\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\n---\n尾";
+    expect(parseMarkdownUnits(markdown).map((u) => u.kind)).toEqual(["heading", "paragraph", "list", "quote", "code", "table", "break", "paragraph"]);
+    expect(parseMarkdownUnits("  \n ")).toEqual([]);
+  });
+});
+
+describe("splitShareTextIntoCards", () => {
+  it("gives one empty body for a blank text", () => {
+    expect(splitShareTextIntoCards("", "square")).toEqual([""]);
+    expect(splitShareTextIntoCards(" \n\n ", "story")).toEqual([""]);
+  });
+
+  it.each([
+    ["square", 187, 260],
+    ["story", 338, 470],
+    ["auto", 273, 380],
+  ])("cuts a mark-less paragraph of %s into first-card slices (%i) and packs them one per card", (ratio, first) => {
+    const text = "字".repeat(first * 3);
+    const cards = splitShareTextIntoCards(text, ratio, { trailingCardMinFillRatio: 0 });
+    expect(cards.map((card) => card.length)).toEqual([first, first, first]);
+  });
+
+  it("never goes below the smallest capacity", () => {
+    const cards = splitShareTextIntoCards("字".repeat(160), "square", { firstCardCapacityScale: 0.01, continuationCardCapacityScale: 0.01, trailingCardMinFillRatio: 0 });
+    expect(cards.map((card) => card.length)).toEqual([80, 80]);
+  });
+
+  it("cuts a heavy paragraph only at sentence ends and joins sentences with one space", () => {
+    const sentence = `${"句".repeat(59)}。`;
+    const cards = splitShareTextIntoCards(Array(8).fill(sentence).join(""), "square");
+    for (const card of cards) {
+      for (const piece of card.split(" ")) expect(piece).toBe(sentence);
+    }
+    expect(cards.join(" ").split(" ")).toHaveLength(8);
+  });
+
+  it("keeps a heavy code block or table whole", () => {
+    const code = "```\n" + "x".repeat(600) + "\n```";
+    const table = "| a | b |\n| --- | --- |\n" + Array.from({ length: 40 }, (_, i) => `| 行${i} | 值${i} |`).join("\n");
+    for (const block of [code, table]) {
+      const cards = splitShareTextIntoCards(`前言。\n\n${block}\n\n后记。`, "square");
+      expect(cards.some((card) => card.includes(block))).toBe(true);
+    }
+  });
+
+  it("cuts a list only between top-level items, sub-items stay with their item", () => {
+    const items = Array.from({ length: 12 }, (_, i) => `- 第${i}项${"内容".repeat(10)}\n  - 子项${i}。`);
+    const cards = splitShareTextIntoCards(items.join("\n"), "square");
+    expect(cards.length).toBeGreaterThan(1);
+    for (const card of cards) {
+      expect(card.startsWith("- 第")).toBe(true);
+      for (let i = 0; i < 12; i++) expect(card.includes(`- 第${i}项`)).toBe(card.includes(`子项${i}。`));
+    }
+  });
+
+  it("never leaves a heading last on a card, two headings in a row stay apart", () => {
+    const body = Array.from({ length: 6 }, (_, i) => `## 节${i}\n\n${"文".repeat(120)}。`).join("\n\n");
+    for (const card of splitShareTextIntoCards(body, "square")) expect(card.split("\n\n").pop()).not.toMatch(/^##/);
+    expect(splitShareTextIntoCards("# 一\n\n# 二", "auto")).toEqual(["# 一\n\n# 二"]);
+  });
+
+  it("fills a nearly empty last card from the card before", () => {
+    const paragraphs = ["甲".repeat(50), "乙".repeat(30), "丙".repeat(20)];
+    // Capacity about 100 everywhere: without rebalancing the last card would hold only 丙.
+    const options = { firstCardCapacityScale: 100 / 260, continuationCardCapacityScale: 100 / 260 };
+    const plain = splitShareTextIntoCards(paragraphs.join("\n\n"), "square", { ...options, trailingCardMinFillRatio: 0 });
+    expect(plain).toEqual([`${"甲".repeat(50)}\n\n${"乙".repeat(30)}`, "丙".repeat(20)]);
+    const balanced = splitShareTextIntoCards(paragraphs.join("\n\n"), "square", options);
+    expect(balanced).toEqual(["甲".repeat(50), `${"乙".repeat(30)}\n\n${"丙".repeat(20)}`]);
+  });
+
+  it("splits 20,000 characters for every ratio quickly", () => {
+    const paragraph = "这是一段用来测试分享卡片切分速度的文字，包含逗号和句号。还有第二句！";
+    const text = Array.from({ length: 600 }, (_, i) => (i % 10 === 0 ? `## 小节 ${i}` : paragraph)).join("\n\n").slice(0, 20000);
+    const started = performance.now();
+    for (const ratio of SHARE_CARD_RATIOS) expect(splitShareTextIntoCards(text, ratio.id).length).toBeGreaterThan(10);
+    const elapsed = performance.now() - started;
+    console.log(`[shareCardSplit] 20000 characters, 6 ratios: ${elapsed.toFixed(1)} ms`);
+    expect(elapsed).toBeLessThan(500);
+  });
+});
+
+describe("hasLeadingMarkdownHeading", () => {
+  it.each([
+    ["\n\nPlan\n===\n", true],
+    ["Plan\n\n===", false],
+    ["  \n## 标题", true],
+    ["Plan\r\n---", true],
+    ["正文", false],
+    ["", false],
+  ])("%j → %s", (text, expected) => {
+    expect(hasLeadingMarkdownHeading(text)).toBe(expected);
+  });
+});

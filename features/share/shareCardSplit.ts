@@ -1,0 +1,338 @@
+// Cuts a card body into the bodies of consecutive share cards: blocks stay whole where they can,
+// a heading travels with the start of the block under it, and the last card is never left nearly empty.
+
+export type ShareCardRatioId = "auto" | "square" | "portrait" | "classic" | "tall" | "story";
+
+export interface ShareCardRatio {
+  id: ShareCardRatioId;
+  label: string;
+  /** Width over height; null lets the card grow with its text. */
+  value: number | null;
+  /** Nominal capacity of one card in weight units. */
+  chunkLength: number;
+}
+
+export const SHARE_CARD_RATIOS: readonly ShareCardRatio[] = [
+  { id: "auto", label: "自适应", value: null, chunkLength: 380 },
+  { id: "square", label: "1:1", value: 1, chunkLength: 260 },
+  { id: "portrait", label: "4:5", value: 0.8, chunkLength: 300 },
+  { id: "classic", label: "3:4", value: 0.75, chunkLength: 340 },
+  { id: "tall", label: "2:3", value: 2 / 3, chunkLength: 390 },
+  { id: "story", label: "9:16", value: 0.5625, chunkLength: 470 },
+];
+
+export const SHARE_CARD_RATIO_IDS: readonly ShareCardRatioId[] = SHARE_CARD_RATIOS.map((ratio) => ratio.id);
+
+export interface ShareCardSplitOptions {
+  firstCardCapacityScale?: number;
+  continuationCardCapacityScale?: number;
+  trailingCardMinFillRatio?: number;
+}
+
+export interface MarkdownUnit {
+  content: string;
+  kind: string;
+  weight: number;
+}
+
+interface Group {
+  units: MarkdownUnit[];
+  weight: number;
+}
+
+interface Chunk {
+  groups: Group[];
+  capacity: number;
+}
+
+const JOIN_WEIGHT = 2;
+const MIN_CAPACITY = 80;
+const DEFAULT_FIRST_SCALE = 0.72;
+const DEFAULT_CONTINUATION_SCALE = 1;
+const DEFAULT_TRAILING_FILL = 0.44;
+
+const SENTENCE_MARKS = new Set(["。", "！", "？", ".", "!", "?"]);
+const CLAUSE_MARKS = new Set(["，", "、", "；", "：", ",", ";", ":"]);
+
+export function getShareCardRatio(ratioId: unknown): ShareCardRatio {
+  return SHARE_CARD_RATIOS.find((ratio) => ratio.id === ratioId) ?? SHARE_CARD_RATIOS[0];
+}
+
+export function getShareCardChunkLength(ratioId: unknown): number {
+  return getShareCardRatio(ratioId).chunkLength;
+}
+
+/** Length of the text a reader sees, at least 1. */
+export function getVisibleWeight(text: string): number {
+  const visible = text
+    .replace(/```[^\S\n]*[\w+#.-]*[^\S\n]*\n?([\s\S]*?)```/g, "$1")
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, "图")
+    .replace(/\[([^\]]+)\]\([^)]*\)/g, "$1")
+    .replace(/(^|\s)[#>*+~-]+(?=\s|$)/gm, "$1")
+    .replace(/[`*_~]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+  return visible.length || 1;
+}
+
+const FENCE = /^\s*(`{3,}|~{3,})/;
+const ATX_HEADING = /^\s{0,3}#{1,6}(\s|$)/;
+const LIST_ITEM = /^\s*([-+*]|\d+[.)])\s/;
+const TOP_LIST_ITEM = /^([-+*]|\d+[.)])\s/;
+const QUOTE = /^\s{0,3}>/;
+const THEMATIC_BREAK = /^\s{0,3}([-*_]\s*){3,}$/;
+const TABLE_DELIMITER = /^\s*\|?\s*:?-{3,}/;
+
+function isTableStart(lines: readonly string[], index: number): boolean {
+  return lines[index].includes("|") && index + 1 < lines.length && TABLE_DELIMITER.test(lines[index + 1]);
+}
+
+export function isBlockStart(lines: readonly string[], index: number): boolean {
+  const line = lines[index] ?? "";
+  return (
+    FENCE.test(line) ||
+    ATX_HEADING.test(line) ||
+    LIST_ITEM.test(line) ||
+    QUOTE.test(line) ||
+    THEMATIC_BREAK.test(line) ||
+    isTableStart(lines, index)
+  );
+}
+
+const isBlank = (line: string | undefined) => line === undefined || line.trim() === "";
+
+function unit(content: string, kind: string): MarkdownUnit {
+  const trimmed = content.trim();
+  return { content: trimmed, kind, weight: getVisibleWeight(trimmed) };
+}
+
+/** The blocks of a markdown text in document order. */
+export function parseMarkdownUnits(markdown: string): MarkdownUnit[] {
+  const lines = String(markdown ?? "")
+    .replace(/\r\n?/g, "\n")
+    .split("\n");
+  const units: MarkdownUnit[] = [];
+  let index = 0;
+  while (index < lines.length) {
+    const line = lines[index];
+    if (isBlank(line)) {
+      index += 1;
+      continue;
+    }
+    const start = index;
+    const fence = FENCE.exec(line);
+    if (fence) {
+      const marker = fence[1];
+      const closing = new RegExp(`^\\s*${marker[0] === "`" ? "`" : "~"}{${marker.length},}\\s*$`);
+      index += 1;
+      while (index < lines.length && !closing.test(lines[index])) index += 1;
+      index = Math.min(index + 1, lines.length);
+      units.push(unit(lines.slice(start, index).join("\n"), "code"));
+      continue;
+    }
+    if (ATX_HEADING.test(line)) {
+      units.push(unit(line, "heading"));
+      index += 1;
+      continue;
+    }
+    if (THEMATIC_BREAK.test(line)) {
+      units.push(unit(line, "break"));
+      index += 1;
+      continue;
+    }
+    if (isTableStart(lines, index)) {
+      index += 2;
+      while (index < lines.length && !isBlank(lines[index]) && lines[index].includes("|")) index += 1;
+      units.push(unit(lines.slice(start, index).join("\n"), "table"));
+      continue;
+    }
+    if (LIST_ITEM.test(line)) {
+      index += 1;
+      while (index < lines.length) {
+        const next = lines[index];
+        if (isBlank(next)) {
+          // A blank line inside a loose list: the list goes on when an item or an indented line follows.
+          let ahead = index + 1;
+          while (ahead < lines.length && isBlank(lines[ahead])) ahead += 1;
+          if (ahead < lines.length && (LIST_ITEM.test(lines[ahead]) || /^\s{2,}\S/.test(lines[ahead]))) {
+            index = ahead;
+            continue;
+          }
+          break;
+        }
+        if (LIST_ITEM.test(next) || /^\s+\S/.test(next) || !isBlockStart(lines, index)) {
+          index += 1;
+          continue;
+        }
+        break;
+      }
+      units.push(unit(lines.slice(start, index).join("\n"), "list"));
+      continue;
+    }
+    if (QUOTE.test(line)) {
+      index += 1;
+      while (index < lines.length && !isBlank(lines[index]) && (QUOTE.test(lines[index]) || !isBlockStart(lines, index))) index += 1;
+      units.push(unit(lines.slice(start, index).join("\n"), "quote"));
+      continue;
+    }
+    index += 1;
+    while (index < lines.length && !isBlank(lines[index]) && !isBlockStart(lines, index)) index += 1;
+    units.push(unit(lines.slice(start, index).join("\n"), "paragraph"));
+  }
+  return units;
+}
+
+function cutAfterMarks(text: string, marks: ReadonlySet<string>): string[] {
+  const pieces: string[] = [];
+  let current = "";
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    current += char;
+    if (marks.has(char)) {
+      pieces.push(current);
+      current = "";
+      while (i + 1 < text.length && /\s/.test(text[i + 1])) i += 1;
+    }
+  }
+  pieces.push(current);
+  return pieces.filter((piece) => piece.length > 0);
+}
+
+/** Cuts a long text at sentence ends (else clause marks), packing the pieces up to the capacity. */
+export function splitLongText(text: string, capacity: number): string[] {
+  let pieces = cutAfterMarks(text, SENTENCE_MARKS);
+  if (pieces.length < 2) pieces = cutAfterMarks(text, CLAUSE_MARKS);
+  if (!pieces.length) pieces = [text];
+  const out: string[] = [];
+  let accumulator = "";
+  for (const piece of pieces) {
+    if (getVisibleWeight(piece) > capacity) {
+      if (accumulator) out.push(accumulator);
+      accumulator = "";
+      for (let offset = 0; offset < piece.length; offset += capacity) out.push(piece.slice(offset, offset + capacity).trim());
+      continue;
+    }
+    const candidate = accumulator ? `${accumulator} ${piece}` : piece;
+    if (getVisibleWeight(candidate) <= capacity) {
+      accumulator = candidate;
+    } else {
+      if (accumulator) out.push(accumulator);
+      accumulator = piece;
+    }
+  }
+  if (accumulator) out.push(accumulator);
+  return out.filter((piece) => piece.length > 0);
+}
+
+/** Cuts a list between its top-level items only. */
+export function splitListUnit(source: MarkdownUnit, capacity: number): MarkdownUnit[] {
+  const items: string[][] = [];
+  for (const line of source.content.split("\n")) {
+    if (!items.length || TOP_LIST_ITEM.test(line)) items.push([line]);
+    else items[items.length - 1].push(line);
+  }
+  const out: MarkdownUnit[] = [];
+  let current: string[] = [];
+  for (const item of items.map((lines) => lines.join("\n"))) {
+    if (current.length && getVisibleWeight([...current, item].join("\n")) > capacity) {
+      out.push(unit(current.join("\n"), "list"));
+      current = [item];
+    } else {
+      current.push(item);
+    }
+  }
+  if (current.length) out.push(unit(current.join("\n"), "list"));
+  return out.length ? out : [source];
+}
+
+function fitUnit(source: MarkdownUnit, capacity: number): MarkdownUnit[] {
+  if (source.weight <= capacity || source.kind === "code" || source.kind === "table") return [source];
+  if (source.kind === "list") return splitListUnit(source, capacity);
+  if (source.kind === "quote") {
+    const text = source.content.replace(/^\s{0,3}>\s?/gm, "");
+    return splitLongText(text, capacity).map((piece) => unit(`> ${piece}`, "quote"));
+  }
+  return splitLongText(source.content, capacity).map((piece) => unit(piece, source.kind));
+}
+
+export function toGroups(units: readonly MarkdownUnit[], capacity: number): Group[] {
+  const groups: Group[] = [];
+  for (let i = 0; i < units.length; i++) {
+    const current = units[i];
+    const next = units[i + 1];
+    if (current.kind === "heading" && next && next.kind !== "heading") {
+      const room = Math.max(1, capacity - current.weight - JOIN_WEIGHT);
+      const pieces = fitUnit(next, room);
+      const first = pieces[0] ?? next;
+      groups.push({ units: [current, first], weight: current.weight + JOIN_WEIGHT + first.weight });
+      for (const piece of pieces.slice(1)) groups.push({ units: [piece], weight: piece.weight });
+      i += 1;
+      continue;
+    }
+    for (const piece of fitUnit(current, capacity)) groups.push({ units: [piece], weight: piece.weight });
+  }
+  return groups;
+}
+
+function joinedWeight(groups: readonly Group[]): number {
+  if (!groups.length) return 0;
+  return groups.reduce((sum, group) => sum + group.weight, 0) + JOIN_WEIGHT * (groups.length - 1);
+}
+
+export function rebalanceTrailingChunks(chunks: Chunk[], capacities: readonly number[], ratio: number): Chunk[] {
+  const capacityOf = (k: number) => capacities[k] ?? capacities[capacities.length - 1];
+  for (let k = chunks.length - 1; k >= 1; k--) {
+    const chunk = chunks[k];
+    const before = chunks[k - 1];
+    while (chunk.groups.length && joinedWeight(chunk.groups) < capacityOf(k) * ratio) {
+      const moved = before.groups[before.groups.length - 1];
+      if (!moved || before.groups.length < 2) break;
+      if (joinedWeight([moved, ...chunk.groups]) > capacityOf(k)) break;
+      if (joinedWeight(before.groups.slice(0, -1)) < capacityOf(k - 1) * ratio) break;
+      before.groups.pop();
+      chunk.groups.unshift(moved);
+    }
+  }
+  return chunks;
+}
+
+/** The bodies of the cards, at least one. */
+export function splitShareTextIntoCards(markdown: string, ratioId: ShareCardRatioId | string, options: ShareCardSplitOptions = {}): string[] {
+  const length = getShareCardChunkLength(ratioId);
+  const firstCapacity = Math.max(MIN_CAPACITY, Math.floor(length * (options.firstCardCapacityScale ?? DEFAULT_FIRST_SCALE)));
+  const nextCapacity = Math.max(MIN_CAPACITY, Math.floor(length * (options.continuationCardCapacityScale ?? DEFAULT_CONTINUATION_SCALE)));
+  const units = parseMarkdownUnits(markdown);
+  if (!units.length) return [""];
+  const groups = toGroups(units, firstCapacity);
+  const chunks: Chunk[] = [];
+  let open: Chunk = { groups: [], capacity: firstCapacity };
+  let running = 0;
+  for (const group of groups) {
+    running = running === 0 ? group.weight : running + JOIN_WEIGHT + group.weight;
+    if (open.groups.length && running > open.capacity) {
+      chunks.push(open);
+      open = { groups: [group], capacity: nextCapacity };
+      running = group.weight;
+    } else {
+      open.groups.push(group);
+    }
+  }
+  chunks.push(open);
+  rebalanceTrailingChunks(
+    chunks,
+    chunks.map((chunk) => chunk.capacity),
+    options.trailingCardMinFillRatio ?? DEFAULT_TRAILING_FILL,
+  );
+  return chunks.map((chunk) => chunk.groups.flatMap((group) => group.units.map((item) => item.content)).join("\n\n"));
+}
+
+export function hasLeadingMarkdownHeading(markdown: string): boolean {
+  const lines = String(markdown ?? "")
+    .replace(/\r\n/g, "\n")
+    .split("\n");
+  const index = lines.findIndex((line) => line.trim() !== "");
+  if (index < 0) return false;
+  if (ATX_HEADING.test(lines[index])) return true;
+  const next = lines[index + 1];
+  return next !== undefined && /^\s*(=+|-+)\s*$/.test(next);
+}
