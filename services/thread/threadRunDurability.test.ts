@@ -18,7 +18,7 @@ function sendPlan(overrides: Partial<Extract<ThreadRunRequestPlan, { kind: "send
     requestContext: {
       thread,
       config: { model: { modelId: "plumo-flash", modelAlias: "闪电" } },
-      messageAnchor: { anchorType: "note", anchorId: "n1", data: { secret: "正文" } },
+      messageAnchor: { anchorType: "note", anchorId: "n1", data: { secret: "正文" } } as never,
       mcpServers: [{}, {}],
       allowedProjectServerIds: ["s1"],
       zettelBoxes: [{}],
