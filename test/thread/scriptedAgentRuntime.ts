@@ -20,6 +20,8 @@ export interface ScriptedTurn {
 
 export interface ScriptedAgentRuntime extends ThreadAgentRuntime {
   calls: { threadId: string; runId: string; questionId: string | null }[];
+  /** Time spent producing the answer's pieces: the model's own share of the turns. */
+  modelMs: number;
   /** Called after every piece with the text so far. */
   onPiece?: (job: ThreadRunJob, text: string) => void;
 }
@@ -39,6 +41,7 @@ function withAnswerText(job: ThreadRunJob, text: string): void {
 export function createScriptedAgentRuntime(next: (call: number) => ScriptedTurn): ScriptedAgentRuntime {
   const runtimeObject: ScriptedAgentRuntime = {
     calls: [],
+    modelMs: 0,
     async run({ runtime, threadId, job, questionMessage, lifecycle }) {
       const turn = next(runtimeObject.calls.length);
       runtimeObject.calls.push({ threadId, runId: job.runId, questionId: questionMessage?.id ?? null });
@@ -52,8 +55,10 @@ export function createScriptedAgentRuntime(next: (call: number) => ScriptedTurn)
       let lastSnapshot = 0;
       const interval = turn.snapshotIntervalMs ?? 1250;
       const source = typeof turn.pieces === "function" ? turn.pieces(signal) : listed(turn.pieces ?? []);
+      let pieceStarted = performance.now();
       try {
         for await (const piece of source) {
+          runtimeObject.modelMs += performance.now() - pieceStarted;
           if (signal.aborted) break;
           text += piece;
           withAnswerText(job, text);
@@ -63,6 +68,7 @@ export function createScriptedAgentRuntime(next: (call: number) => ScriptedTurn)
             void lifecycle.onSnapshotChanged({ job });
           }
           if (turn.pieceDelayMs) await sleep(turn.pieceDelayMs);
+          pieceStarted = performance.now();
         }
       } catch (error) {
         if (!signal.aborted) throw error;
