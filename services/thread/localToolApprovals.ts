@@ -11,25 +11,26 @@ export interface LocalToolApprovalBatch {
   approvalCount: number;
 }
 
-function pendingApprovalIds(message: ThreadUIMessage | null | undefined): string[] {
+/** Ids of the manual approvals of a message; only those still waiting for an answer when `pendingOnly`. */
+function manualApprovalIds(message: ThreadUIMessage | null | undefined, pendingOnly: boolean): string[] {
   if (!message || !Array.isArray(message.parts)) return [];
   const ids: string[] = [];
   for (const part of message.parts) {
-    if (!isPlainObject(part) || part.state !== "approval-requested") continue;
-    const approval = isPlainObject(part.approval) ? part.approval : {};
-    if (approval.isAutomatic === true) continue;
-    const id = typeof approval.id === "string" && approval.id ? approval.id : typeof part.toolCallId === "string" ? part.toolCallId : "";
+    if (!isPlainObject(part) || !isPlainObject(part.approval) || part.approval.isAutomatic === true) continue;
+    if (part.state !== "approval-requested" && (pendingOnly || part.state !== "approval-responded")) continue;
+    const id = typeof part.approval.id === "string" ? part.approval.id : "";
     if (id) ids.push(id);
   }
   return ids;
 }
 
 export function hasPendingManualToolApproval(message: ThreadUIMessage | null | undefined): boolean {
-  return pendingApprovalIds(message).length > 0;
+  return manualApprovalIds(message, true).length > 0;
 }
 
+/** Ties the message's manual approvals to their run; the batch id stays the same as they get answered. */
 export function bindLocalToolApprovalBatch<M extends ThreadUIMessage>(message: M, input: { runId: string; batchId?: string }): M {
-  const ids = pendingApprovalIds(message);
+  const ids = manualApprovalIds(message, false);
   if (ids.length === 0) return message;
   const batchId = input.batchId ?? `approval-batch:${input.runId}:${hashStableToolInput([...ids].sort())}`;
   const batch: LocalToolApprovalBatch = { version: 1, batchId, approvalCount: ids.length };
