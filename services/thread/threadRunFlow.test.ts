@@ -229,6 +229,30 @@ describe("thread run coordinator", () => {
     expect((await getAIThreadRun(paused.id, db()))?.interrupted_by_message_id).toBe(next.q.id);
   });
 
+  it("takes a paused run up again under the same run and answer once its approval is answered", async () => {
+    const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
+    const { coordinator, agentRuntime, titles } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["已创建"] }));
+    const threadId = `t-resume-${v7()}`;
+    const { answerId } = await send(coordinator, threadId, "建一篇笔记");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
+    const [paused] = await runsOf(threadId);
+    const messages = await transcript(threadId);
+    const answered = messages.map((m) =>
+      m.id === answerId ? { ...m, parts: m.parts.map((p) => ((p as { type?: string }).type === "tool-createNote" ? { ...(p as object), state: "approval-responded", approval: { id: "ap-1", approved: true } } : p)) } : m,
+    );
+    const resumeInput = { threadId, threadSnapshot: { ...threadRecord(threadId), messages: answered }, currentMessages: answered, answerMessageId: answerId, runId: paused.id };
+    const staticPlan: ThreadRunRequestPlan = { kind: "static_history", questionMessage: null, history: answered, appendQuestionToHistory: false, requestContext: {}, feedAI: [] };
+    expect(await coordinator.continueRun({ ...resumeInput, runId: "not-a-run", requestPlan: staticPlan })).toBe(false);
+    expect(await coordinator.continueRun({ ...resumeInput, requestPlan: staticPlan })).toBe(true);
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
+    const [done] = await runsOf(threadId);
+    expect([done.id, done.resume_count, done.assistant_message_id, done.started_at]).toEqual([paused.id, 1, answerId, paused.started_at]);
+    expect(agentRuntime.calls.map((c) => c.runId)).toEqual([paused.id, paused.id]);
+    expect((await transcript(threadId)).map((m) => m.id)).toEqual(messages.map((m) => m.id));
+    await waitFor(() => titles.length === 1);
+    expect(await coordinator.continueRun({ ...resumeInput, requestPlan: staticPlan })).toBe(false);
+  });
+
   it("keeps the entries and the run record when the final answer cannot be stored", async () => {
     const { coordinator } = setup(() => ({ pieces: ["会失败"], finalParts: [{ type: "data-bad", data: 10n }] }));
     const threadId = `t-fail-${v7()}`;
