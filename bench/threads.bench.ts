@@ -109,7 +109,8 @@ function threadRecord(id: string): ThreadRecord {
 }
 
 async function benchCoordinator(): Promise<void> {
-  const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"], snapshotIntervalMs: 0 }));
+  // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.
+  const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"] }));
   const coordinator = new ThreadRunCoordinator({ agentRuntime: model, getUserId: () => USER, getDeviceId: () => "mobile-bench", scheduleTitle: () => undefined });
   await coordinator.initialize();
   const threads = Array.from({ length: THREADS }, () => v7());
@@ -146,8 +147,9 @@ async function benchCoordinator(): Promise<void> {
     for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
   }));
   const wall = performance.now() - started;
-  const overhead = (wall * 3 - model.modelMs) / RUNS;
+  // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
+  const overhead = (wall - model.modelMs / 3) / RUNS;
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
-  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, overhead per turn ${overhead.toFixed(2)} ms (3 slots)`);
+  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
 }

@@ -422,13 +422,15 @@ export async function upsertThreadMessagesIntoDb(
   const parentGiven = input.parentId !== undefined;
   const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
   if (built.rows.length === 0) return built.messages;
-  const [newest, stored] = await Promise.all([newestLiveMessage(db, threadId), readStoredRows(db, threadId, built.rows.map((row) => row.id))]);
+  const stored = await readStoredRows(db, threadId, built.rows.map((row) => row.id));
+  const firstNew = built.rows.find((row) => !stored.has(row.id));
+  // Only new rows need a place; rewriting stored ones (a settled answer, say) keeps theirs.
+  const newest = firstNew ? await newestLiveMessage(db, threadId) : undefined;
   const updatedIds = new Set(built.rows.filter((row) => stored.has(row.id)).map((row) => row.id));
   const clearsCheckpoints = updatedIds.size > 0 && (await updatesInvalidateCheckpoint(db, threadId, updatedIds));
   await inTransaction(db, async (trx) => {
-    const firstNew = built.rows.find((row) => !stored.has(row.id));
     if (firstNew && !parentGiven && newest && !firstNew.parent_id) firstNew.parent_id = newest.id;
-    const base = await resolveThreadWriteBase(trx, threadId, firstNew?.parent_id ?? input.parentId ?? newest?.id ?? null);
+    const base = firstNew ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null) : { createdAt: null, orderIndex: 0 };
     applyThreadMessageTimestampSequence(built, base.createdAt, stored);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
     await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));
