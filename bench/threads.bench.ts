@@ -9,10 +9,10 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { system } from "@/database/system";
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { appendThreadEntryWithExecutor, getThreadTranscriptPage } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 const USER = "bench-threads";
 const SIZES: number[] = (process.env.THREAD_BENCH_SIZES ?? "500,5000").split(",").map(Number);
@@ -100,13 +100,7 @@ export async function run(): Promise<void> {
 const RUNS = 100;
 const THREADS = 40;
 
-function threadRecord(id: string): ThreadRecord {
-  const at = new Date();
-  return {
-    id, name: "基准", kind: "chat", userId: USER, projectId: null, cmdId: "", isDel: false, createdAt: at, updatedAt: at, lastOpenedAt: null, preview: "",
-    isDetailLoaded: true, metaData: {}, filterCondition: {}, config: {}, snapshot: {}, memory: "", robotSessionId: null, parentThreadId: null, parentMessageId: null, messages: [],
-  };
-}
+const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", userId: USER });
 
 async function benchCoordinator(): Promise<void> {
   // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.

@@ -125,6 +125,18 @@ function parseSnapshotMessage(row: AIThreadRunRow, assistantMessageId: string): 
   return { id: assistantMessageId, role: "assistant", parts: [], metadata: {} };
 }
 
+/** The active runs a repair step looks at, oldest first: four times as many as it may repair. */
+function readActiveRuns(db: AIThreadRunExecutor, repairLimit: number): Promise<AIThreadRunRow[]> {
+  return db
+    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
+    .selectAll()
+    .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
+    .orderBy("updated_at", "asc")
+    .orderBy("id", "asc")
+    .limit(repairLimit * SCAN_FACTOR)
+    .execute();
+}
+
 /** Marks every run left active by a previous process interrupted (or failed), with its answer repaired. */
 export async function repairStartupInterruptedAIThreadRuns(
   options: AIThreadRunMaintenanceOptions = {},
@@ -133,14 +145,7 @@ export async function repairStartupInterruptedAIThreadRuns(
   const now = resolveNow(options.now);
   const repairLimit = normalizeLimit(options.repairLimit, DEFAULT_REPAIR_LIMIT);
   const resolveRecovery = options.resolveAgentRecoveryState ?? getAgentExecutionRecoveryState;
-  const rows = await db
-    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
-    .selectAll()
-    .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
-    .orderBy("updated_at", "asc")
-    .orderBy("id", "asc")
-    .limit(repairLimit * SCAN_FACTOR)
-    .execute();
+  const rows = await readActiveRuns(db, repairLimit);
 
   let failed = 0;
   let repaired = 0;
@@ -259,14 +264,7 @@ export async function repairStaleAIThreadRuns(options: AIThreadRunMaintenanceOpt
   const now = resolveNow(options.now);
   const nowMs = Date.parse(now);
   const repairLimit = normalizeLimit(options.repairLimit, DEFAULT_REPAIR_LIMIT);
-  const rows = await db
-    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
-    .selectAll()
-    .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
-    .orderBy("updated_at", "asc")
-    .orderBy("id", "asc")
-    .limit(repairLimit * SCAN_FACTOR)
-    .execute();
+  const rows = await readActiveRuns(db, repairLimit);
 
   let failed = 0;
   let repaired = 0;

@@ -188,6 +188,44 @@ function textOrUndefined(value: unknown): string | undefined {
   return typeof value === "string" && value ? value : undefined;
 }
 
+/** A new job in its start state; a resumed run passes what it keeps from its pause. */
+function newThreadRunJob(input: {
+  userId: string;
+  runId: string;
+  threadSnapshot: ThreadRecord;
+  answerId: string;
+  plan: ThreadRunRequestPlan;
+  resumed?: Pick<ThreadRunJob, "priorUsage" | "resumeCount" | "runBudget" | "checkpointSequence">;
+}): ThreadRunJob {
+  const signal = createHeadlessJobCompletionSignal();
+  const model = modelOf(input.plan);
+  return {
+    controller: new AbortController(),
+    agent: null,
+    userId: input.userId,
+    isRunning: true,
+    runId: input.runId,
+    isDurable: false,
+    threadSnapshot: input.threadSnapshot,
+    answerId: input.answerId,
+    status: "submitted",
+    error: null,
+    usage: null,
+    priorUsage: input.resumed?.priorUsage ?? null,
+    resumeCount: input.resumed?.resumeCount ?? 0,
+    runBudget: input.resumed?.runBudget ?? { stepBudget: 0, consumedSteps: 0 },
+    checkpointSequence: input.resumed?.checkpointSequence ?? 0,
+    checkpointInFlight: null,
+    pendingCheckpoint: null,
+    canonicalMessages: input.threadSnapshot.messages,
+    finalResponseMessage: null,
+    interruptedByMessageId: null,
+    ...(model ? { telemetry: { provider: textOrUndefined(model.provider), modelId: textOrUndefined(model.modelId) } } : {}),
+    done: signal.done,
+    resolveDone: signal.resolveDone,
+  };
+}
+
 const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
 export class ThreadRunCoordinator {
@@ -292,35 +330,9 @@ export class ThreadRunCoordinator {
     const responserId = (questionMessage ? getMessageResponserId(questionMessage) : null) ?? snapshot.projectId ?? null;
     const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
     const runId = v7();
-    const signal = createHeadlessJobCompletionSignal();
     const turn = questionMessage ? [questionMessage, placeholder] : [placeholder];
     const threadSnapshot = threadReducer({ ...snapshot, messages: [...messages] }, { type: "ADD_MESSAGES", messages: turn }) ?? { ...snapshot, messages: [...messages] };
-    const model = modelOf(input.requestPlan);
-    const job = this.runtime.createJob(threadId, () => ({
-      controller: new AbortController(),
-      agent: null,
-      userId,
-      isRunning: true,
-      runId,
-      isDurable: false,
-      threadSnapshot,
-      answerId: placeholder.id,
-      status: "submitted",
-      error: null,
-      usage: null,
-      priorUsage: null,
-      resumeCount: 0,
-      runBudget: { stepBudget: 0, consumedSteps: 0 },
-      checkpointSequence: 0,
-      checkpointInFlight: null,
-      pendingCheckpoint: null,
-      canonicalMessages: threadSnapshot.messages,
-      finalResponseMessage: null,
-      interruptedByMessageId: null,
-      ...(model ? { telemetry: { provider: textOrUndefined(model.provider), modelId: textOrUndefined(model.modelId) } } : {}),
-      done: signal.done,
-      resolveDone: signal.resolveDone,
-    }));
+    const job = this.runtime.createJob(threadId, () => newThreadRunJob({ userId, runId, threadSnapshot, answerId: placeholder.id, plan: input.requestPlan }));
     if (!job) {
       LOG.info("[ThreadRunCoordinator] reject: job already running", { threadId });
       return "";
@@ -348,34 +360,22 @@ export class ThreadRunCoordinator {
     const row = await getAIThreadRun(input.runId, this.db);
     if (!row || row.thread_id !== threadId || row.status !== "waiting_approval" || !row.approval_batch_id || row.assistant_message_id !== input.answerMessageId) return false;
     const resumeCount = (row.resume_count ?? 0) + 1;
-    const signal = createHeadlessJobCompletionSignal();
     const threadSnapshot = { ...input.threadSnapshot, messages: [...input.currentMessages] };
-    const model = modelOf(input.requestPlan);
-    const job = this.runtime.createJob(threadId, () => ({
-      controller: new AbortController(),
-      agent: null,
-      userId,
-      isRunning: true,
-      runId: row.id,
-      isDurable: false,
-      threadSnapshot,
-      answerId: input.answerMessageId,
-      status: "submitted",
-      error: null,
-      usage: null,
-      priorUsage: (parseAIThreadRunUsage(row) as ThreadRunUsage | null) ?? null,
-      resumeCount,
-      runBudget: { stepBudget: row.step_budget ?? 0, consumedSteps: row.consumed_steps ?? 0 },
-      checkpointSequence: row.checkpoint_sequence ?? 0,
-      checkpointInFlight: null,
-      pendingCheckpoint: null,
-      canonicalMessages: threadSnapshot.messages,
-      finalResponseMessage: null,
-      interruptedByMessageId: null,
-      ...(model ? { telemetry: { provider: textOrUndefined(model.provider), modelId: textOrUndefined(model.modelId) } } : {}),
-      done: signal.done,
-      resolveDone: signal.resolveDone,
-    }));
+    const job = this.runtime.createJob(threadId, () =>
+      newThreadRunJob({
+        userId,
+        runId: row.id,
+        threadSnapshot,
+        answerId: input.answerMessageId,
+        plan: input.requestPlan,
+        resumed: {
+          priorUsage: (parseAIThreadRunUsage(row) as ThreadRunUsage | null) ?? null,
+          resumeCount,
+          runBudget: { stepBudget: row.step_budget ?? 0, consumedSteps: row.consumed_steps ?? 0 },
+          checkpointSequence: row.checkpoint_sequence ?? 0,
+        },
+      }),
+    );
     if (!job) return false;
     try {
       await this.db.transaction().execute(async (trx) => {

@@ -4,12 +4,12 @@ import { v7 } from "uuid";
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { system } from "@/database/system";
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { createTestSystem } from "@/test/db";
 import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator, type ThreadRunCoordinatorDependencies } from "./threadRunCoordinator";
 
@@ -42,32 +42,7 @@ function gate() {
   return { promise, open };
 }
 
-function threadRecord(id: string): ThreadRecord {
-  const at = new Date();
-  return {
-    id,
-    name: "新对话",
-    kind: "chat",
-    userId: "u1",
-    projectId: null,
-    cmdId: "",
-    isDel: false,
-    createdAt: at,
-    updatedAt: at,
-    lastOpenedAt: null,
-    preview: "",
-    isDetailLoaded: true,
-    metaData: {},
-    filterCondition: {},
-    config: {},
-    snapshot: {},
-    memory: "",
-    robotSessionId: null,
-    parentThreadId: null,
-    parentMessageId: null,
-    messages: [],
-  };
-}
+const threadRecord = (id: string) => threadRecordFixture(id);
 
 const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
 

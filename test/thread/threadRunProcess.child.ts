@@ -17,6 +17,7 @@ import { createAgentExecutionJournal } from "@/services/thread/agentExecutionJou
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 
 import { createScriptedAgentRuntime } from "./scriptedAgentRuntime";
+import { threadRecordFixture } from "./threadRecordFixture";
 
 const env = (name: string) => {
   // Test-only process: the names are known, the variables come from the parent test.
@@ -66,14 +67,9 @@ it("runs a turn until it is killed", async () => {
   });
   await coordinator.initialize();
   const q = { id: env("CHILD_QUESTION_ID"), role: "user", parts: [{ type: "text", text: "讲一个长故事" }], metadata: {} };
-  const now = new Date();
   await coordinator.startRun({
     threadId,
-    threadSnapshot: {
-      id: threadId, name: "新对话", kind: "chat", userId: env("CHILD_USER_ID"), projectId: null, cmdId: "", isDel: false, createdAt: now, updatedAt: now,
-      lastOpenedAt: null, preview: "", isDetailLoaded: true, metaData: {}, filterCondition: {}, config: {}, snapshot: {}, memory: "", robotSessionId: null,
-      parentThreadId: null, parentMessageId: null, messages: [],
-    },
+    threadSnapshot: threadRecordFixture(threadId, { userId: env("CHILD_USER_ID") }),
     createThread: { id: threadId, userId: env("CHILD_USER_ID") },
     currentMessages: [],
     questionMessage: q,
