@@ -47,7 +47,7 @@ import { bindLocalToolApprovalBatch, getLocalToolApprovalBatchMetadata, hasPendi
 import { getMobileDeviceId } from "./remoteDesktopAgent";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
 import { createHeadlessJobCompletionSignal, ThreadRunJobStore, type ThreadRunJob, type ThreadRunSettled } from "./threadRunJobStore";
-import { answerOf, persistInitialThread, persistLatestAssistantMessage, type ThreadRunPersistence } from "./threadRunPersistence";
+import { answerOf, persistInitialThread, persistLatestAssistantMessage, THREAD_RUN_FALLBACK_ERROR_TEXT, type ThreadRunPersistence } from "./threadRunPersistence";
 import { getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus } from "./threadRunProjection";
 
 export { resolveAskAIRetry } from "./askAIRetry";
@@ -509,6 +509,14 @@ export class ThreadRunCoordinator {
         }, 0);
       },
     };
+    // A runner that failed without settling its turn would leave the job running and a newer question
+    // waiting on it forever: such a turn is settled here as failed.
+    const settleAbandoned = async () => {
+      if (!job.isRunning) return;
+      const settled: ThreadRunSettled = { status: "error", error: THREAD_RUN_FALLBACK_ERROR_TEXT };
+      const { isDurable } = await this.persistSettledRun(threadId, job, settled).catch(() => ({ isDurable: false }));
+      if (job.isRunning) this.runtime.finishJob(threadId, job, settled, isDurable);
+    };
     this.runtime.runJobInBackground({
       scopeId: threadId,
       job,
@@ -516,12 +524,13 @@ export class ThreadRunCoordinator {
         try {
           await this.agentRuntime.run({ runtime: this.runtime, threadId, userId, job, questionMessage: entry.questionMessage, requestPlan: entry.requestPlan, lifecycle });
         } finally {
+          await settleAbandoned();
           release();
         }
       },
       onError: (error) => {
         LOG.error(entry.logMessage, error);
-        release();
+        void settleAbandoned().finally(release);
       },
     });
   }

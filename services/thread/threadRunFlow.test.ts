@@ -256,6 +256,29 @@ describe("thread run coordinator", () => {
     expect(textOf(JSON.parse((await runsOf(threadId))[0].assistant_snapshot_json!))).toBe("一二三四");
   });
 
+  it("settles a turn whose runner failed without settling it, so that the thread takes the next question", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { coordinator } = setup(() => ({ pieces: ["好"] }));
+    let calls = 0;
+    const scripted = coordinator.agentRuntime;
+    coordinator.agentRuntime = {
+      run: async (input) => {
+        calls += 1;
+        if (calls === 1) throw new Error("runner crashed");
+        return scripted.run(input);
+      },
+    };
+    const threadId = `t-crash-${v7()}`;
+    const first = await send(coordinator, threadId, "第一问");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "failed");
+    const job = coordinator.runtime.getJob(threadId)!;
+    expect([job.isRunning, job.status, job.error]).toEqual([false, "error", "生成失败"]);
+    const second = await send(coordinator, threadId, "第二问", { create: false, current: await transcript(threadId) });
+    await waitFor(async () => (await runsOf(threadId)).map((r) => r.status).join() === "failed,completed");
+    expect((await transcript(threadId)).map((m) => m.id)).toEqual([first.q.id, first.answerId, second.q.id, second.answerId]);
+    errors.mockRestore();
+  });
+
   it("gives failed turns neither title nor compaction", async () => {
     const { coordinator, titles, compactions } = setup(() => ({ error: "生成失败" }));
     const threadId = `t-err-${v7()}`;
