@@ -1,12 +1,18 @@
 // A conversation thread growing from 500 to 5,000 entries: appending one message and reading the
-// visible messages of the newest page, against a bare indexed read of that page's rows.
+// visible messages of the newest page, against a bare indexed read of that page's rows and a bare
+// write of one row. Then 100 turns across 40 threads through the run coordinator with a fast
+// scripted model: what each turn costs beyond the model's own time.
 
 import { v7 } from "uuid";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
+import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { system } from "@/database/system";
 import { appendThreadEntryWithExecutor, getThreadTranscriptPage } from "@/repositories/chatMessageDBHelper";
+import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 const USER = "bench-threads";
 const SIZES: number[] = (process.env.THREAD_BENCH_SIZES ?? "500,5000").split(",").map(Number);
@@ -51,13 +57,26 @@ export async function run(): Promise<void> {
   const threadId = v7();
   await system.db.insertInto("c_thread").values({ id: threadId, user_id: USER, is_del: 0, kind: "chat", name: "基准", created_at: new Date(START).toISOString(), updated_at: new Date(START).toISOString() }).execute();
   const previous = { id: null as string | null };
-  const results: Record<string, Record<number, { p50: number; p95: number }>> = { baseline: {}, append: {}, lastPage: {} };
+  const results: Record<string, Record<number, { p50: number; p95: number }>> = { baseline: {}, rowWrite: {}, append: {}, lastPage: {} };
   let seeded = 0;
   for (const size of SIZES) {
     await seed(threadId, seeded, size, previous);
     seeded = size;
     results.baseline[size] = await time(() =>
       system.db.selectFrom("c_chat_message").select(["id", "content"]).where("source_id", "=", threadId).orderBy("created_at", "desc").limit(PAGE + 1).execute(),
+    );
+    // The least an append must write: the row and the thread's time, in one transaction.
+    results.rowWrite[size] = await time(() =>
+      system.db.transaction().execute(async (trx) => {
+        const at = new Date().toISOString();
+        const id = v7();
+        const content = JSON.stringify({ id, role: "user", parts: [{ type: "text", text: "再追问一句" }] });
+        await trx
+          .insertInto("c_chat_message")
+          .values({ id, role: "user", type: "probe", entry_type: "message", source_id: threadId, parent_id: previous.id, content, meta_data: "{}", created_at: at, updated_at: at, order_index: null, version: 1, user_id: USER })
+          .execute();
+        await trx.updateTable("c_thread").set({ updated_at: at }).where("id", "=", threadId).execute();
+      }),
     );
     // Each append adds a row; the sizes stay within a few percent of the target.
     results.append[size] = await time(() =>
@@ -74,5 +93,57 @@ export async function run(): Promise<void> {
     const growth = SIZES.length > 1 ? ` | growth p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / bySize[SIZES[0]].p50).toFixed(2)}x` : "";
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}`);
   }
+  await benchCoordinator();
   await system.syncDatabase.close();
+}
+
+const RUNS = 100;
+const THREADS = 40;
+
+const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", userId: USER });
+
+async function benchCoordinator(): Promise<void> {
+  // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.
+  const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"] }));
+  const coordinator = new ThreadRunCoordinator({ agentRuntime: model, getUserId: () => USER, getDeviceId: () => "mobile-bench", scheduleTitle: () => undefined });
+  await coordinator.initialize();
+  const threads = Array.from({ length: THREADS }, () => v7());
+  const created = new Set<string>();
+  const turn = async (threadId: string) => {
+    const first = !created.has(threadId);
+    created.add(threadId);
+    const question = { id: v7(), role: "user", parts: [{ type: "text", text: "卡片盒笔记法怎么用？" }], metadata: {} };
+    const answerId = await coordinator.startRun({
+      threadId,
+      threadSnapshot: threadRecord(threadId),
+      createThread: first ? { id: threadId, userId: USER } : null,
+      currentMessages: [],
+      questionMessage: question,
+      requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} },
+    });
+    if (!answerId) throw new Error("turn refused");
+    await coordinator.runtime.getJob(threadId)!.done;
+  };
+  // One turn at a time: the coordinator's own cost of a turn, start to settled.
+  const latencies: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    const before = model.modelMs;
+    const started = performance.now();
+    await turn(threads[i % THREADS]);
+    latencies.push(performance.now() - started - (model.modelMs - before));
+  }
+  latencies.sort((a, b) => a - b);
+  // 100 turns across 40 threads, each thread asking its next question once its answer settled.
+  model.modelMs = 0;
+  const perThread = threads.map((_, index) => Math.floor(RUNS / THREADS) + (index < RUNS % THREADS ? 1 : 0));
+  const started = performance.now();
+  await Promise.all(threads.map(async (threadId, index) => {
+    for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
+  }));
+  const wall = performance.now() - started;
+  // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
+  const overhead = (wall - model.modelMs / 3) / RUNS;
+  console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
+  await flushAgentTelemetry();
+  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
 }

@@ -239,28 +239,25 @@ async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: s
 }
 
 /**
- * Where the first new entry of a write goes: one aggregate and two single-row lookups rather than
- * carrying every message row of the thread into the app.
+ * Where the first new entry of a write goes: a few single-row lookups rather than carrying every message
+ * row of the thread into the app. An append after the latest message, the common case, reads one row.
  */
 export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
   const messages = () => applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE]);
   const columns = ["id", "parent_id", "created_at", "order_index"] as const;
-  const [top, parent] = await Promise.all([
-    // Walks the thread's order index from its end and stops at the first live message.
-    messages().select("order_index").where("order_index", "is not", null).orderBy("order_index", "desc").limit(1).executeTakeFirst(),
-    parentId ? (messages().select(columns).where("id", "=", parentId).executeTakeFirst() as Promise<BaseRow | undefined>) : Promise.resolve(undefined),
-  ]);
-  const highest = normalizeChatOrderIndex(top?.order_index);
   // The latest row: the highest order index wins, then the later create time and the greater id; rows
-  // without an index count only when no row has one. Looking it up by that index keeps it off a full sort.
-  const latestQuery = highest !== null ? messages().where("order_index", "=", highest) : messages().where("order_index", "is", null);
-  // Ordering by the order index first keeps the planner on the thread's order index.
-  const latest = (await latestQuery.select(columns).orderBy("order_index", "desc").orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst()) as
-    | BaseRow
-    | undefined;
+  // without an index count only when no row has one. Ordering by the order index first walks the
+  // thread's order index from its end and stops at the first live message.
+  const newest = (query: ReturnType<typeof messages>) =>
+    query.select(columns).orderBy("order_index", "desc").orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst() as Promise<BaseRow | undefined>;
+  const latest = (await newest(messages().where("order_index", "is not", null))) ?? (await newest(messages().where("order_index", "is", null)));
+  const highest = normalizeChatOrderIndex(latest?.order_index);
+  const parent =
+    parentId && latest?.id === parentId ? latest : parentId ? ((await messages().select(columns).where("id", "=", parentId).executeTakeFirst()) as BaseRow | undefined) : undefined;
   const parentIndex = parent ? normalizeChatOrderIndex(parent.order_index) : null;
   let nextIndex: number | null = null;
-  if (parentIndex !== null) {
+  // Nothing lies above the highest index, so an append after the latest row needs no lookup.
+  if (parentIndex !== null && (highest === null || parentIndex < highest)) {
     const next = await messages()
       .select((eb) => eb.fn.min("order_index").as("next"))
       .where("order_index", ">", parentIndex)
@@ -272,7 +269,7 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
     orderIndex: resolveBaseOrderIndex({
       parentOrderIndex: parentIndex,
       nextOrderIndex: nextIndex,
-      latestOrderIndex: latest ? normalizeChatOrderIndex(latest.order_index) : null,
+      latestOrderIndex: highest,
       highestOrderIndex: highest,
       rowCount: await countLiveMessagesIfItMatters(db, threadId, highest),
     }),
@@ -425,13 +422,15 @@ export async function upsertThreadMessagesIntoDb(
   const parentGiven = input.parentId !== undefined;
   const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
   if (built.rows.length === 0) return built.messages;
-  const [newest, stored] = await Promise.all([newestLiveMessage(db, threadId), readStoredRows(db, threadId, built.rows.map((row) => row.id))]);
+  const stored = await readStoredRows(db, threadId, built.rows.map((row) => row.id));
+  const firstNew = built.rows.find((row) => !stored.has(row.id));
+  // Only new rows need a place; rewriting stored ones (a settled answer, say) keeps theirs.
+  const newest = firstNew ? await newestLiveMessage(db, threadId) : undefined;
   const updatedIds = new Set(built.rows.filter((row) => stored.has(row.id)).map((row) => row.id));
   const clearsCheckpoints = updatedIds.size > 0 && (await updatesInvalidateCheckpoint(db, threadId, updatedIds));
   await inTransaction(db, async (trx) => {
-    const firstNew = built.rows.find((row) => !stored.has(row.id));
     if (firstNew && !parentGiven && newest && !firstNew.parent_id) firstNew.parent_id = newest.id;
-    const base = await resolveThreadWriteBase(trx, threadId, firstNew?.parent_id ?? input.parentId ?? newest?.id ?? null);
+    const base = firstNew ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null) : { createdAt: null, orderIndex: 0 };
     applyThreadMessageTimestampSequence(built, base.createdAt, stored);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
     await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));

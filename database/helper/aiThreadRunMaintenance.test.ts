@@ -5,7 +5,17 @@ import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { createTestSystem } from "@/test/db";
 
 import { AI_THREAD_RUN_ACTIVE_STATUSES, completeAIThreadRun, getAIThreadRun, type AIThreadRunExecutor } from "./aiThreadRunDBHelper";
-import { repairStartupInterruptedAIThreadRuns, runAIThreadRunMaintenance } from "./aiThreadRunMaintenance";
+import { createAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+
+import {
+  getScheduledAIThreadRunMaintenance,
+  pruneTerminalAIThreadRuns,
+  repairStaleAIThreadRuns,
+  repairStartupInterruptedAIThreadRuns,
+  resetAIThreadRunMaintenanceScheduler,
+  runAIThreadRunMaintenance,
+  scheduleAIThreadRunMaintenance,
+} from "./aiThreadRunMaintenance";
 
 const NOW = "2025-03-01T08:00:00.000Z";
 const EARLIER = "2025-03-01T07:59:00.000Z";
@@ -192,7 +202,7 @@ describe("startup repair", () => {
 });
 
 describe("maintenance pass", () => {
-  it("runs the startup step only when asked and refuses steps that are not available", async () => {
+  it("runs the startup step only when asked, and the stale and prune steps unless switched off", async () => {
     await insertRun("r3");
     const off = { db, now: NOW, repairStale: false, pruneTerminal: false };
     expect(await runAIThreadRunMaintenance(off)).toMatchObject({ repaired: 0, scannedActive: 0 });
@@ -204,9 +214,135 @@ describe("maintenance pass", () => {
       scannedActive: 1,
       scannedTerminal: 0,
     });
-    await expect(runAIThreadRunMaintenance({ db, repairStartupInterrupted: true })).rejects.toThrow(
-      "ai-thread-run-maintenance:step-unavailable",
-    );
+    await insertRun("old-queued", { status: "queued", submitted_at: null, last_heartbeat_at: null, created_at: null, updated_at: null });
+    await insertRun("ended-long-ago", { status: "completed", finished_at: "2024-01-01T00:00:00.000Z", cleanup_after_at: null });
+    expect(await runAIThreadRunMaintenance({ db, now: NOW })).toEqual({
+      deleted: 1,
+      failed: 0,
+      overflowDeleted: 0,
+      repaired: 1,
+      scannedActive: 1,
+      // The run repaired above counts among the ended rows; it is not due for 30 days.
+      scannedTerminal: 3,
+    });
+    expect((await getAIThreadRun("old-queued", db))?.status).toBe("failed");
+    expect(await getAIThreadRun("ended-long-ago", db)).toBeNull();
+  });
+
+  it("reads the recovery state from the run's journal by default", async () => {
+    await db.deleteFrom("local_thread_agent_operation").execute();
+    const journal = createAgentExecutionJournal({ threadId: "t1", runId: "journaled", database: db });
+    await journal.recordEvent({ type: "turn_start", turnIndex: 0 });
+    await journal.recordEvent({ type: "tool_execution_started", toolCall: { toolCallId: "c1", toolName: "createNote", input: {} } });
+    await insertRun("journaled");
+    await repairStartupInterruptedAIThreadRuns({ db, now: NOW });
+    const row = await getAIThreadRun("journaled", db);
+    expect(row?.error_text).toBe("应用重启，上一轮回答已中断；存在未完成的工具调用，为避免重复执行，未自动重试");
+    expect(JSON.parse(row?.assistant_snapshot_json ?? "null").metadata.askaiRecovery).toMatchObject({ state: "requires_confirmation", pendingToolCallIds: ["c1"] });
+  });
+});
+
+const minutesBefore = (minutes: number) => new Date(Date.parse(NOW) - minutes * 60_000).toISOString();
+
+describe("stale repair", () => {
+  it.each([
+    ["streaming", 29, "streaming", null],
+    ["streaming", 30, "cancelled", "运行流已失活，已自动恢复"],
+    ["finalizing", 4, "finalizing", null],
+    ["finalizing", 5, "failed", "运行持久化超时，已自动恢复"],
+    ["submitted", 10, "failed", "运行排队后长时间未开始，已自动恢复"],
+    ["resuming", 9, "resuming", null],
+  ])("a %s run last seen %i minutes ago ends as %s", async (status, minutes, expected, errorText) => {
+    await insertRun("s1", { status, last_heartbeat_at: minutesBefore(minutes), updated_at: minutesBefore(90) });
+    const result = await repairStaleAIThreadRuns({ db, now: NOW });
+    expect(result).toEqual({ failed: 0, repaired: errorText ? 1 : 0, scannedActive: 1 });
+    const row = await getAIThreadRun("s1", db);
+    expect([row?.status, row?.error_text ?? null]).toEqual([expected, errorText]);
+  });
+
+  it("records why a run was cancelled and leaves its answer and paused runs alone", async () => {
+    await insertRun("dead", { last_heartbeat_at: minutesBefore(31), assistant_snapshot_json: '{"id":"a-dead"}' });
+    await insertRun("waiting", { status: "waiting_approval", last_heartbeat_at: "2020-01-01T00:00:00.000Z" });
+    await repairStaleAIThreadRuns({ db, now: NOW });
+    expect(await getAIThreadRun("dead", db)).toMatchObject({ status: "cancelled", stream_finish_reason: "abort", assistant_snapshot_json: '{"id":"a-dead"}' });
+    expect((await getAIThreadRun("waiting", db))?.status).toBe("waiting_approval");
+    const events = await telemetryOf("dead");
+    expect(events.slice(-2)).toEqual([
+      ["background_lease_lost", { phase: "stale_heartbeat" }, NOW],
+      ["run_cancelled", { status: "cancelled", finishReason: "abort", errorType: "stale_run_repaired" }, NOW],
+    ]);
+  });
+});
+
+async function insertTerminalRuns(count: number, finishedAt: (index: number) => string) {
+  const rows = Array.from({ length: count }, (_, index) => ({
+    id: `end-${String(index).padStart(5, "0")}`,
+    thread_id: "t1",
+    status: "completed",
+    finished_at: finishedAt(index),
+    updated_at: finishedAt(index),
+    cleanup_after_at: "2099-01-01T00:00:00.000Z",
+  }));
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < rows.length; start += 500) await trx.insertInto("local_ai_thread_run").values(rows.slice(start, start + 500)).execute();
+  });
+}
+
+describe("pruning", () => {
+  it("deletes by cleanup time or age and keeps a row whose cleanup time lies ahead", async () => {
+    await insertRun("future", { status: "failed", finished_at: "2020-01-01T00:00:00.000Z", cleanup_after_at: "2025-03-02T00:00:00.000Z" });
+    await insertRun("due", { status: "failed", cleanup_after_at: NOW });
+    await insertRun("timeless", { status: "cancelled", finished_at: null, updated_at: null, created_at: null, cleanup_after_at: null });
+    await insertRun("recent", { status: "completed", finished_at: minutesBefore(60), cleanup_after_at: "not a time" });
+    await insertRun("active");
+    expect(await pruneTerminalAIThreadRuns({ db, now: NOW })).toEqual({ deleted: 2, failed: 0, overflowDeleted: 0, scannedTerminal: 4 });
+    const left = await db.selectFrom("local_ai_thread_run").select("id").orderBy("id").execute();
+    expect(left.map((r) => r.id)).toEqual(["active", "future", "recent"]);
+  });
+
+  it("keeps the newest 5000 ended runs and deletes the oldest beyond them", async () => {
+    await insertTerminalRuns(5003, (index) => new Date(Date.parse("2025-02-01T00:00:00.000Z") + index * 1000).toISOString());
+    expect(await pruneTerminalAIThreadRuns({ db, now: NOW, globalTerminalLimit: 0 })).toMatchObject({ deleted: 0, overflowDeleted: 0 });
+    expect(await pruneTerminalAIThreadRuns({ db, now: NOW })).toMatchObject({ deleted: 0, overflowDeleted: 3 });
+    const gone = await db.selectFrom("local_ai_thread_run").select("id").where("id", "in", ["end-00000", "end-00001", "end-00002", "end-00003"]).execute();
+    expect(gone.map((r) => r.id)).toEqual(["end-00003"]);
+  });
+});
+
+describe("scheduled maintenance", () => {
+  it("drops an unforced request within 30 s of the last pass and coalesces requests during a pass into one forced rerun", async () => {
+    resetAIThreadRunMaintenanceScheduler();
+    const options = { db, now: NOW, resolveAgentRecoveryState: () => ({ status: "none" as const }) };
+    const track = (reason: string) => ({ ...options, reason, pruneTerminal: false, repairLimit: 1 });
+    await insertRun("x1", { status: "queued", last_heartbeat_at: null, updated_at: null, submitted_at: null, created_at: null });
+
+    scheduleAIThreadRunMaintenance(track("after-run"));
+    const first = getScheduledAIThreadRunMaintenance();
+    expect(first).not.toBeNull();
+    // Requests during the pass: only one rerun follows, forced, with the reason "pending".
+    scheduleAIThreadRunMaintenance({ ...track("during-1"), force: true });
+    scheduleAIThreadRunMaintenance({ ...track("during-2"), force: true });
+    await insertRun("x2", { status: "queued", last_heartbeat_at: null, updated_at: null, submitted_at: null, created_at: null });
+    expect(await first).toMatchObject({ repaired: 1 });
+    const rerun = getScheduledAIThreadRunMaintenance();
+    expect(rerun).not.toBeNull();
+    expect(rerun).not.toBe(first);
+    expect(await rerun).toMatchObject({ repaired: 1 });
+    expect(getScheduledAIThreadRunMaintenance()).toBeNull();
+
+    // The pass just ran: an unforced request now is dropped.
+    await insertRun("x3", { status: "queued", last_heartbeat_at: null, updated_at: null, submitted_at: null, created_at: null });
+    scheduleAIThreadRunMaintenance(track("too-soon"));
+    expect(getScheduledAIThreadRunMaintenance()).toBeNull();
+    expect((await getAIThreadRun("x3", db))?.status).toBe("queued");
+    resetAIThreadRunMaintenanceScheduler();
+  });
+
+  it("turns a failing pass into a result with one failure", async () => {
+    resetAIThreadRunMaintenanceScheduler();
+    scheduleAIThreadRunMaintenance({ db: { selectFrom: () => { throw new Error("SQLITE_IOERR"); } } as never, reason: "after-run" });
+    expect(await getScheduledAIThreadRunMaintenance()).toEqual({ deleted: 0, failed: 1, overflowDeleted: 0, repaired: 0, scannedActive: 0, scannedTerminal: 0 });
+    resetAIThreadRunMaintenanceScheduler();
   });
 });
 

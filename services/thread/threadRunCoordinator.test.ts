@@ -62,7 +62,7 @@ describe("ThreadRunCoordinator.initialize", () => {
     expect(coordinator.startupMaintenance).not.toBeNull();
     await Promise.all(calls);
 
-    expect(passes).toEqual([{ repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) }]);
+    expect(passes).toEqual([{ db: expect.anything(), repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) }]);
     expect((await getAIThreadRun("r1", device.system.db))?.status).toBe("interrupted");
     const [answer] = await getThreadTranscriptFromDb(device.system.db, "t1").then((t) => t.visibleMessages);
     expect([answer?.id, answer?.metadata?.askaiLifecycle]).toEqual(["a-r1", expect.objectContaining({ runId: "r1", requestState: "interrupted" })]);

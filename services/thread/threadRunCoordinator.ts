@@ -1,21 +1,266 @@
-// The process-wide coordinator of local agent turns; for now it owns the start-up repair of durable runs.
-import { runAIThreadRunMaintenance } from "@/database/helper/aiThreadRunMaintenance";
+// The process-wide coordinator of local agent turns: admits at most three at once and one per thread in
+// arrival order, persists each turn's start and end in one transaction, checkpoints the streamed answer,
+// interrupts an older turn when a newer question arrives, and repairs runs left active at start-up.
+import type { Kysely } from "kysely";
+import { v7 } from "uuid";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { classifyAgentTelemetryError, recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
+import {
+  completeAIThreadRun,
+  createAIThreadRun,
+  getAIThreadRun,
+  interruptWaitingAIThreadRuns,
+  parseAIThreadRunUsage,
+  pauseAIThreadRunForApproval,
+  resumeAIThreadRun,
+  checkpointAIThreadRun,
+  updateAIThreadRunBudget,
+  updateAIThreadRunContextTrace,
+  updateAIThreadRunStatus,
+  type AIThreadRunTerminalStatus,
+  type ThreadRunBudget,
+} from "@/database/helper/aiThreadRunDBHelper";
+import { runAIThreadRunMaintenance, scheduleAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
+import { ensureThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import type { Database } from "@/database/schema";
+import { system } from "@/database/system";
+import { mergeChatMessageAnchorMetadata, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
+import { getMessageResponserId, withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { threadReducer } from "@/features/chat/domain/threadReducer";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import {
+  bindLocalToolApprovalOrigin,
+  createMessageTimestampMetadata,
+  MAX_GLOBAL_ACTIVE_RUNS,
+  type MessageTimestampMetadata,
+  type ThreadRunRequestPlan,
+  type ThreadRunUsage,
+} from "@/features/chat/domain/threadRun";
+import { runWithBackgroundKeepAlive } from "@/infra/background/runWithBackgroundKeepAlive";
 import { LOG } from "@/lib/log/logger";
-import { upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+import { isPlainObject } from "@/lib/note/jsonValue";
+import { replaceThreadMessagesIntoDb, upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+import type { AskAIRequestStatus } from "@/types/chatCore";
+
+import { bindLocalToolApprovalBatch, getLocalToolApprovalBatchMetadata, hasPendingManualToolApproval } from "./localToolApprovals";
+import { getMobileDeviceId } from "./remoteDesktopAgent";
+import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
+import { createHeadlessJobCompletionSignal, ThreadRunJobStore, type ThreadRunJob, type ThreadRunSettled } from "./threadRunJobStore";
+import { answerOf, persistInitialThread, persistLatestAssistantMessage, THREAD_RUN_FALLBACK_ERROR_TEXT, type ThreadRunPersistence } from "./threadRunPersistence";
+import { getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus } from "./threadRunProjection";
+
+export { resolveAskAIRetry } from "./askAIRetry";
 
 export const STARTUP_RECOVERY_FAILED = "thread-run:startup-recovery-failed";
+export const CREATE_THREAD_APPEND_ONLY = "createThread 只支持追加首轮消息";
+export const AGENT_RUNTIME_UNAVAILABLE_TEXT = "生成失败，请稍后重试";
+const KEEP_ALIVE_FAILED = "[ThreadRunCoordinator] keep-alive wrapper failed";
+const MAINTENANCE_DELAY_MS = 2000;
+
+type Db = Kysely<Database>;
+
+/** What the agent runtime reports once a turn's request is prepared. */
+export interface ThreadRunPreparedMetadata {
+  mode?: string;
+  provider?: string;
+  modelId?: string;
+  runBudget?: ThreadRunBudget;
+  contextTrace?: unknown;
+  activeToolNames?: string[];
+  toolInvocationPolicy?: unknown;
+}
+
+export interface ThreadAgentRuntimeLifecycle {
+  onPrepared(input: { job: ThreadRunJob; metadata: ThreadRunPreparedMetadata }): Promise<void>;
+  onStatusChanged(input: { job: ThreadRunJob; status: AskAIRequestStatus }): Promise<void>;
+  onSnapshotChanged(input: { job: ThreadRunJob }): Promise<void>;
+  persistLatest(input: { job: ThreadRunJob; settled: ThreadRunSettled; onMessagesChanged?: () => void }): Promise<{ isDurable: boolean }>;
+  onSettled(input: { job: ThreadRunJob; settled: ThreadRunSettled }): void;
+}
+
+/**
+ * Runs one turn to its settled state: reports the lifecycle, calls `persistLatest` once the stream ended,
+ * then `runtime.finishJob` with its answer, then `onSettled`.
+ */
+export interface ThreadAgentRuntime {
+  run(input: {
+    runtime: ThreadRunJobStore;
+    threadId: string;
+    userId: string;
+    job: ThreadRunJob;
+    questionMessage: ThreadUIMessage | null;
+    requestPlan: ThreadRunRequestPlan;
+    lifecycle: ThreadAgentRuntimeLifecycle;
+  }): Promise<void>;
+}
+
+/** Until the agent runtime is installed, a turn ends at once as failed, with its question kept. */
+const unavailableAgentRuntime: ThreadAgentRuntime = {
+  async run({ runtime, threadId, job, lifecycle }) {
+    const settled: ThreadRunSettled = { status: "error", error: AGENT_RUNTIME_UNAVAILABLE_TEXT };
+    const { isDurable } = await lifecycle.persistLatest({ job, settled });
+    runtime.finishJob(threadId, job, settled, isDurable);
+    lifecycle.onSettled({ job, settled });
+  },
+};
+
+export interface StartThreadRunInput {
+  threadId: string;
+  threadSnapshot: ThreadRecord;
+  createThread?: CreateThreadRequest | null;
+  currentMessages: ThreadUIMessage[];
+  getCurrentMessages?: () => ThreadUIMessage[];
+  questionMessage: ThreadUIMessage | null;
+  assistantTimestamps?: MessageTimestampMetadata;
+  persistence?: ThreadRunPersistence;
+  requestPlan: ThreadRunRequestPlan;
+}
+
+export interface ContinueThreadRunInput {
+  threadId: string;
+  threadSnapshot: ThreadRecord;
+  currentMessages: ThreadUIMessage[];
+  answerMessageId: string;
+  runId: string;
+  requestPlan: ThreadRunRequestPlan;
+}
+
+interface RunEntry {
+  threadId: string;
+  userId: string;
+  job: ThreadRunJob;
+  questionMessage: ThreadUIMessage | null;
+  requestPlan: ThreadRunRequestPlan;
+  logMessage: string;
+}
+
+export interface PostRunCompactionRequest {
+  threadId: string;
+  userId: string;
+  runId: string;
+  parentMessageId: string;
+  modelId: string | null;
+  provider: string | null;
+  observedUsage: ThreadRunUsage | null;
+  fallbackMessages: ThreadUIMessage[];
+}
 
 export interface ThreadRunCoordinatorDependencies {
+  db?: () => Db;
+  agentRuntime?: ThreadAgentRuntime;
+  getUserId?: () => string | null;
+  getDeviceId?: () => string;
   runMaintenance?: typeof runAIThreadRunMaintenance;
+  scheduleMaintenance?: (options: AIThreadRunMaintenanceOptions) => void;
+  scheduleTitle?: (input: { threadId: string; userId: string }) => void;
+  scheduleCompaction?: (input: PostRunCompactionRequest) => void;
+  ttlMs?: number;
 }
+
+function scheduleTitleLazily(input: { threadId: string; userId: string }): void {
+  // Loaded on first use: the title service pulls in the model layer.
+  void import("@/application/threadTitleGenerationService")
+    .then((module) => module.scheduleThreadTitleGenerationAfterRun(input))
+    .catch((error) => LOG.warn("[ThreadRunCoordinator] title scheduling failed", error));
+}
+
+/** The empty answer of a new turn, carrying the question's anchor, its responder, and this device as approval origin. */
+export function createAssistantPlaceholderMessage(
+  timestamps: MessageTimestampMetadata | undefined,
+  responserId: string | null,
+  questionMessage: ThreadUIMessage | null,
+  deviceId: string = getMobileDeviceId(),
+): ThreadUIMessage {
+  let message: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: { ...(timestamps ?? createMessageTimestampMetadata()) } };
+  const anchor = questionMessage && isPlainObject(questionMessage.metadata) ? normalizeChatMessageAnchorFromMetadata(questionMessage.metadata) : null;
+  if (anchor) message = mergeChatMessageAnchorMetadata(message, anchor);
+  message = withMessageResponserId(message, responserId);
+  return bindLocalToolApprovalOrigin(message, deviceId);
+}
+
+function modelOf(plan: ThreadRunRequestPlan): Record<string, unknown> | null {
+  const model = plan.requestContext?.config?.model;
+  return isPlainObject(model) ? model : null;
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === "string" && value ? value : undefined;
+}
+
+/** A new job in its start state; a resumed run passes what it keeps from its pause. */
+function newThreadRunJob(input: {
+  userId: string;
+  runId: string;
+  threadSnapshot: ThreadRecord;
+  answerId: string;
+  plan: ThreadRunRequestPlan;
+  resumed?: Pick<ThreadRunJob, "priorUsage" | "resumeCount" | "runBudget" | "checkpointSequence">;
+}): ThreadRunJob {
+  const signal = createHeadlessJobCompletionSignal();
+  const model = modelOf(input.plan);
+  return {
+    controller: new AbortController(),
+    agent: null,
+    userId: input.userId,
+    isRunning: true,
+    runId: input.runId,
+    isDurable: false,
+    threadSnapshot: input.threadSnapshot,
+    answerId: input.answerId,
+    status: "submitted",
+    error: null,
+    usage: null,
+    priorUsage: input.resumed?.priorUsage ?? null,
+    resumeCount: input.resumed?.resumeCount ?? 0,
+    runBudget: input.resumed?.runBudget ?? { stepBudget: 0, consumedSteps: 0 },
+    checkpointSequence: input.resumed?.checkpointSequence ?? 0,
+    checkpointInFlight: null,
+    pendingCheckpoint: null,
+    canonicalMessages: input.threadSnapshot.messages,
+    finalResponseMessage: null,
+    interruptedByMessageId: null,
+    ...(model ? { telemetry: { provider: textOrUndefined(model.provider), modelId: textOrUndefined(model.modelId) } } : {}),
+    done: signal.done,
+    resolveDone: signal.resolveDone,
+  };
+}
+
+const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
 export class ThreadRunCoordinator {
   startupReady = false;
   startupMaintenance: Promise<void> | null = null;
-  private readonly runMaintenance: typeof runAIThreadRunMaintenance;
+  activeCount = 0;
+  scheduleQueued = false;
+  readonly activeThreadIds = new Set<string>();
+  readonly pendingRuns: RunEntry[] = [];
+  readonly runtime: ThreadRunJobStore;
+  agentRuntime: ThreadAgentRuntime;
+  private readonly deps: Required<Omit<ThreadRunCoordinatorDependencies, "agentRuntime" | "ttlMs" | "scheduleCompaction">> &
+    Pick<ThreadRunCoordinatorDependencies, "scheduleCompaction">;
 
   constructor(deps: ThreadRunCoordinatorDependencies = {}) {
-    this.runMaintenance = deps.runMaintenance ?? runAIThreadRunMaintenance;
+    const db = deps.db ?? (() => system.db);
+    this.deps = {
+      db,
+      getUserId: deps.getUserId ?? getAuthUserId,
+      getDeviceId: deps.getDeviceId ?? (() => getMobileDeviceId()),
+      runMaintenance: deps.runMaintenance ?? runAIThreadRunMaintenance,
+      scheduleMaintenance: deps.scheduleMaintenance ?? scheduleAIThreadRunMaintenance,
+      scheduleTitle: deps.scheduleTitle ?? scheduleTitleLazily,
+      scheduleCompaction: deps.scheduleCompaction,
+    };
+    this.agentRuntime = deps.agentRuntime ?? unavailableAgentRuntime;
+    this.runtime = new ThreadRunJobStore({
+      ttlMs: deps.ttlMs,
+      observer: { syncProjection: (threadId, job) => syncThreadRunProjection(threadId, job), syncStatus: (threadId, job) => syncThreadRunStatus(threadId, job) },
+      runInBackground: (task, { job }) => this.runWithLease(task, job),
+    });
+  }
+
+  private get db(): Db {
+    return this.deps.db();
   }
 
   /** Repairs runs left active by the previous process; single-flight, and repeated after a failure. */
@@ -31,13 +276,13 @@ export class ThreadRunCoordinator {
 
   private async repairAtStartup(): Promise<void> {
     try {
-      const result = await this.runMaintenance({
+      const result = await this.deps.runMaintenance({
+        db: this.db,
         repairStartupInterrupted: true,
         repairStale: false,
         pruneTerminal: false,
-        // The interrupted answer goes into its thread under its question, in the repair's own transaction.
-        upsertThreadMessages: (threadId, messages, userId, parentId, db) =>
-          upsertThreadMessagesIntoDb(db, { threadId, messages, userId, parentId }),
+        // The interrupted answer goes into its thread under its question.
+        upsertThreadMessages: (threadId, messages, userId, parentId, db) => upsertThreadMessagesIntoDb(db, { threadId, messages, userId, parentId }),
       });
       if (result.failed > 0) throw new Error(STARTUP_RECOVERY_FAILED);
       this.startupReady = true;
@@ -46,6 +291,470 @@ export class ThreadRunCoordinator {
       throw error;
     }
   }
+
+  hasLiveSnapshot(threadId: string): boolean {
+    return this.runtime.getJob(threadId) !== undefined;
+  }
+
+  syncToAtoms(threadId: string): void {
+    const job = this.runtime.getJob(threadId);
+    if (job) syncThreadRunProjection(threadId, job);
+  }
+
+  /** Starts a turn; the answer placeholder's id, or "" when the turn was refused. */
+  async startRun(input: StartThreadRunInput): Promise<string> {
+    await this.initialize();
+    const userId = this.deps.getUserId()?.trim() ?? "";
+    const threadId = input.threadId?.trim() ?? "";
+    if (!threadId || !input.threadSnapshot?.id || !userId) return "";
+    const create = input.createThread ?? null;
+    if (create && (create.id !== threadId || (create.userId !== undefined && create.userId !== userId))) {
+      LOG.warn("[ThreadRunCoordinator] reject: createThread identity mismatch", { threadId, createThreadId: create.id });
+      return "";
+    }
+    let messages = input.getCurrentMessages ? input.getCurrentMessages() : input.currentMessages;
+    const questionMessage = input.questionMessage ?? null;
+    const held = this.runtime.getJob(threadId);
+    let interruptingId: string | null = null;
+    if (held && !held.isDurable) {
+      if (held.status === "finalizing") {
+        LOG.info("[ThreadRunCoordinator] reject: thread is finalizing", { threadId });
+        return "";
+      }
+      interruptingId = questionMessage?.id ?? v7();
+      const settledMessages = await this.interruptRunningJob(threadId, interruptingId);
+      if (settledMessages) messages = settledMessages;
+    }
+
+    const snapshot: ThreadRecord = create ? { ...input.threadSnapshot, projectId: (create.projectId as string | null | undefined) ?? input.threadSnapshot.projectId } : input.threadSnapshot;
+    const responserId = (questionMessage ? getMessageResponserId(questionMessage) : null) ?? snapshot.projectId ?? null;
+    const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
+    const runId = v7();
+    const turn = questionMessage ? [questionMessage, placeholder] : [placeholder];
+    const threadSnapshot = threadReducer({ ...snapshot, messages: [...messages] }, { type: "ADD_MESSAGES", messages: turn }) ?? { ...snapshot, messages: [...messages] };
+    const job = this.runtime.createJob(threadId, () => newThreadRunJob({ userId, runId, threadSnapshot, answerId: placeholder.id, plan: input.requestPlan }));
+    if (!job) {
+      LOG.info("[ThreadRunCoordinator] reject: job already running", { threadId });
+      return "";
+    }
+    try {
+      await this.persistInitialRun({ threadId, userId, job, create, messages, questionMessage, placeholder, persistence: input.persistence ?? "append", requestPlan: input.requestPlan });
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] persist initial turn failed", error);
+      this.releaseFailedJob(threadId, job);
+      return "";
+    }
+    const trigger = input.requestPlan.kind === "send" ? "send" : "retry";
+    this.telemetry(job, "queued", { trigger });
+    syncThreadRunProjection(threadId, job);
+    this.enqueueAgentRun({ threadId, userId, job, questionMessage, requestPlan: input.requestPlan, logMessage: KEEP_ALIVE_FAILED });
+    return placeholder.id;
+  }
+
+  /** Takes a run paused for tool approval up again under the same run and answer; false when it cannot be. */
+  async continueRun(input: ContinueThreadRunInput): Promise<boolean> {
+    await this.initialize();
+    const userId = this.deps.getUserId()?.trim() ?? "";
+    const threadId = input.threadId?.trim() ?? "";
+    if (!threadId || !userId || this.runtime.getJob(threadId)?.isRunning) return false;
+    const row = await getAIThreadRun(input.runId, this.db);
+    if (!row || row.thread_id !== threadId || row.status !== "waiting_approval" || !row.approval_batch_id || row.assistant_message_id !== input.answerMessageId) return false;
+    const resumeCount = (row.resume_count ?? 0) + 1;
+    const threadSnapshot = { ...input.threadSnapshot, messages: [...input.currentMessages] };
+    const job = this.runtime.createJob(threadId, () =>
+      newThreadRunJob({
+        userId,
+        runId: row.id,
+        threadSnapshot,
+        answerId: input.answerMessageId,
+        plan: input.requestPlan,
+        resumed: {
+          priorUsage: (parseAIThreadRunUsage(row) as ThreadRunUsage | null) ?? null,
+          resumeCount,
+          runBudget: { stepBudget: row.step_budget ?? 0, consumedSteps: row.consumed_steps ?? 0 },
+          checkpointSequence: row.checkpoint_sequence ?? 0,
+        },
+      }),
+    );
+    if (!job) return false;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await resumeAIThreadRun({ runId: row.id, approvalBatchId: row.approval_batch_id!, resumeCount }, trx);
+        const stored = await replaceThreadMessagesIntoDb(trx, threadId, input.currentMessages, userId);
+        job.threadSnapshot = { ...job.threadSnapshot, messages: stored };
+        job.canonicalMessages = stored;
+      });
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] resume paused run failed", error);
+      this.releaseFailedJob(threadId, job);
+      return false;
+    }
+    syncThreadRunProjection(threadId, job);
+    this.enqueueAgentRun({ threadId, userId, job, questionMessage: null, requestPlan: input.requestPlan, logMessage: KEEP_ALIVE_FAILED });
+    return true;
+  }
+
+  /** Cancels the thread's turn; a queued one is settled at once without running. */
+  abort(threadId: string): void {
+    const job = this.runtime.getJob(threadId);
+    if (!job) return;
+    job.controller.abort();
+    const entry = this.removePendingRun(threadId);
+    if (entry) void this.settlePendingRun(entry, { status: "ready", error: null });
+  }
+
+  private async persistInitialRun(input: {
+    threadId: string;
+    userId: string;
+    job: ThreadRunJob;
+    create: CreateThreadRequest | null;
+    messages: ThreadUIMessage[];
+    questionMessage: ThreadUIMessage | null;
+    placeholder: ThreadUIMessage;
+    persistence: ThreadRunPersistence;
+    requestPlan: ThreadRunRequestPlan;
+  }): Promise<void> {
+    if (input.create && input.persistence === "replace") throw new Error(CREATE_THREAD_APPEND_ONLY);
+    const durability = buildThreadRunDurabilityMetadata(input.requestPlan);
+    await this.db.transaction().execute(async (trx) => {
+      if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
+      await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
+      await createAIThreadRun(
+        {
+          runId: input.job.runId,
+          threadId: input.threadId,
+          userId: input.userId,
+          trigger: durability.trigger,
+          recoveryPolicy: durability.recoveryPolicy,
+          requestPlanKind: durability.requestPlanKind,
+          requestSnapshot: durability.requestSnapshot,
+          questionMessageId: input.questionMessage?.id ?? null,
+          assistantMessageId: input.placeholder.id,
+          assistantSnapshot: input.placeholder,
+        },
+        trx,
+      );
+      await persistInitialThread({
+        threadId: input.threadId,
+        job: input.job,
+        currentMessages: input.messages,
+        questionMessage: input.questionMessage,
+        assistantMessage: input.placeholder,
+        persistence: input.persistence,
+        persistCurrentMessages: input.create !== null,
+        db: trx,
+      });
+    });
+  }
+
+  private releaseFailedJob(threadId: string, job: ThreadRunJob): void {
+    job.isRunning = false;
+    job.resolveDone();
+    if (this.runtime.getJob(threadId) === job) this.runtime.deleteJob(threadId);
+  }
+
+  private enqueueAgentRun(entry: RunEntry): void {
+    this.pendingRuns.push(entry);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduleQueued) return;
+    this.scheduleQueued = true;
+    queueMicrotask(() => {
+      this.scheduleQueued = false;
+      this.drainQueue();
+    });
+  }
+
+  private drainQueue(): void {
+    while (this.activeCount < MAX_GLOBAL_ACTIVE_RUNS) {
+      const index = this.pendingRuns.findIndex((entry) => !this.activeThreadIds.has(entry.threadId));
+      if (index < 0) return;
+      const [entry] = this.pendingRuns.splice(index, 1);
+      if (this.runtime.getJob(entry.threadId) !== entry.job) continue;
+      if (entry.job.controller.signal.aborted) {
+        void this.settlePendingRun(entry, { status: "ready", error: null });
+        continue;
+      }
+      this.startScheduledRun(entry);
+    }
+  }
+
+  private startScheduledRun(entry: RunEntry): void {
+    this.activeThreadIds.add(entry.threadId);
+    this.activeCount += 1;
+    this.runAgentInBackground(entry);
+  }
+
+  private runAgentInBackground(entry: RunEntry): void {
+    const { threadId, userId, job } = entry;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.activeThreadIds.delete(threadId);
+      this.activeCount = Math.max(0, this.activeCount - 1);
+      this.schedule();
+    };
+    const lifecycle: ThreadAgentRuntimeLifecycle = {
+      onPrepared: ({ job: j, metadata }) => this.captureRunPrepared(j, metadata),
+      onStatusChanged: ({ job: j, status }) => this.updateRunStatus(j, status),
+      onSnapshotChanged: ({ job: j }) => this.checkpointRun(j),
+      persistLatest: ({ job: j, settled, onMessagesChanged }) => this.persistSettledRun(threadId, j, settled, onMessagesChanged),
+      onSettled: ({ job: j, settled }) => {
+        // After the current step, so that the job's final durable status is known.
+        setTimeout(() => {
+          if (j.durableRunStatus !== "waiting_approval") this.schedulePostRunContextWork(threadId, j, settled);
+        }, 0);
+      },
+    };
+    // A runner that failed without settling its turn would leave the job running and a newer question
+    // waiting on it forever: such a turn is settled here as failed.
+    const settleAbandoned = async () => {
+      if (!job.isRunning) return;
+      const settled: ThreadRunSettled = { status: "error", error: THREAD_RUN_FALLBACK_ERROR_TEXT };
+      const { isDurable } = await this.persistSettledRun(threadId, job, settled).catch(() => ({ isDurable: false }));
+      if (job.isRunning) this.runtime.finishJob(threadId, job, settled, isDurable);
+    };
+    this.runtime.runJobInBackground({
+      scopeId: threadId,
+      job,
+      task: async () => {
+        try {
+          await this.agentRuntime.run({ runtime: this.runtime, threadId, userId, job, questionMessage: entry.questionMessage, requestPlan: entry.requestPlan, lifecycle });
+        } finally {
+          await settleAbandoned();
+          release();
+        }
+      },
+      onError: (error) => {
+        LOG.error(entry.logMessage, error);
+        void settleAbandoned().finally(release);
+      },
+    });
+  }
+
+  private runWithLease(task: () => Promise<void>, job: ThreadRunJob): Promise<void> {
+    return runWithBackgroundKeepAlive(task, {
+      enabled: true,
+      onLeaseEvent: (event) => {
+        if (event.type === "acquired") this.telemetry(job, "background_lease_acquired");
+        else if (event.type === "released") this.telemetry(job, "background_lease_released");
+        else {
+          const phase = event.type === "acquire_failed" ? "acquire" : "release";
+          this.telemetry(job, "background_lease_lost", { phase, errorType: classifyAgentTelemetryError(event.error) });
+        }
+      },
+    });
+  }
+
+  private async captureRunPrepared(job: ThreadRunJob, metadata: ThreadRunPreparedMetadata): Promise<void> {
+    const labels = { ...(job.telemetry ?? {}) };
+    if (metadata.mode) labels.mode = metadata.mode;
+    if (metadata.provider) labels.provider = metadata.provider;
+    if (metadata.modelId) labels.modelId = metadata.modelId;
+    job.telemetry = labels;
+    if (metadata.runBudget) {
+      job.runBudget = { ...metadata.runBudget };
+      await updateAIThreadRunBudget({ runId: job.runId, budget: job.runBudget }, this.db);
+    }
+    if (metadata.contextTrace !== undefined) {
+      try {
+        await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace }, this.db);
+      } catch (error) {
+        LOG.warn("[ThreadRunCoordinator] update durable run context trace failed", error);
+      }
+    }
+  }
+
+  private async updateRunStatus(job: ThreadRunJob, status: AskAIRequestStatus): Promise<void> {
+    if (!ACTIVE_RECORD_STATUSES.has(status)) return;
+    try {
+      await updateAIThreadRunStatus({ runId: job.runId, status, preserveStartedAt: job.resumeCount > 0, assistantSnapshot: answerOf(job) ?? undefined }, this.db);
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] update durable run status failed", error);
+    }
+  }
+
+  /** Asks for the answer so far to be stored; requests made during a write are coalesced to the newest. */
+  private async checkpointRun(job: ThreadRunJob): Promise<void> {
+    const answer = answerOf(job);
+    if (!answer) return;
+    job.checkpointSequence += 1;
+    job.pendingCheckpoint = { sequence: job.checkpointSequence, assistantSnapshot: answer, budget: { ...job.runBudget } };
+    this.startCheckpointWriter(job);
+    await job.checkpointInFlight;
+  }
+
+  private startCheckpointWriter(job: ThreadRunJob): void {
+    if (job.checkpointInFlight) return;
+    const writer = (async () => {
+      while (job.pendingCheckpoint) {
+        const request = job.pendingCheckpoint;
+        job.pendingCheckpoint = null;
+        try {
+          await checkpointAIThreadRun({ runId: job.runId, sequence: request.sequence, assistantSnapshot: request.assistantSnapshot, budget: request.budget }, this.db);
+          this.telemetry(job, "checkpoint_written", { checkpointSequence: request.sequence });
+        } catch (error) {
+          this.telemetry(job, "checkpoint_failed", { checkpointSequence: request.sequence, errorType: classifyAgentTelemetryError(error) });
+          LOG.warn("[ThreadRunCoordinator] checkpoint durable run failed", error);
+        }
+      }
+    })();
+    job.checkpointInFlight = writer.finally(() => {
+      job.checkpointInFlight = null;
+      if (job.pendingCheckpoint) this.startCheckpointWriter(job);
+    });
+  }
+
+  private async flushCheckpoints(job: ThreadRunJob): Promise<void> {
+    while (job.checkpointInFlight || job.pendingCheckpoint) {
+      if (!job.checkpointInFlight) this.startCheckpointWriter(job);
+      await job.checkpointInFlight;
+    }
+  }
+
+  private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
+    await this.flushCheckpoints(job);
+    let outcome: string;
+    try {
+      outcome = await this.db.transaction().execute(async (trx) => {
+        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
+        return this.completeRun(job, settled, { db: trx, recordOutcome: false });
+      });
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
+      this.telemetry(job, "run_failed", { status: "failed", errorType: "run_persistence_failed" });
+      return { isDurable: false };
+    }
+    job.durableRunStatus = outcome;
+    this.recordSettledRunOutcome(job, settled, outcome);
+    return { isDurable: true };
+  }
+
+  private outcomeOf(job: ThreadRunJob, settled: ThreadRunSettled): AIThreadRunTerminalStatus {
+    if (job.interruptedByMessageId) return "interrupted";
+    if (job.controller.signal.aborted) return "cancelled";
+    return settled.status === "error" ? "failed" : "completed";
+  }
+
+  private async completeRun(job: ThreadRunJob, settled: ThreadRunSettled, options: { db?: Db; recordOutcome?: boolean; fallbackStatus?: AIThreadRunTerminalStatus; fallbackError?: string } = {}): Promise<string> {
+    const db = options.db ?? this.db;
+    await this.flushCheckpoints(job);
+    const status = options.fallbackStatus ?? this.outcomeOf(job, settled);
+    const errorText = settled.error ?? options.fallbackError ?? null;
+    const final = answerOf(job) ?? job.finalResponseMessage;
+    const usage = getThreadRunCumulativeUsage(job);
+    let outcome: string = status;
+    if (status === "completed" && hasPendingManualToolApproval(final)) {
+      const bound = bindLocalToolApprovalBatch(final!, { runId: job.runId });
+      const batch = getLocalToolApprovalBatchMetadata(bound);
+      if (!batch) throw new Error("ai-thread-run:approval-batch-required");
+      await pauseAIThreadRunForApproval(
+        { runId: job.runId, assistantSnapshot: bound, approvalBatchId: batch.batchId, budget: job.runBudget, streamFinishReason: job.streamFinishReason ?? null, usage },
+        db,
+      );
+      outcome = "waiting_approval";
+    } else {
+      const finishReason = job.streamFinishReason ?? (status === "completed" ? null : status === "failed" ? "error" : "abort");
+      await completeAIThreadRun(
+        {
+          runId: job.runId,
+          status,
+          errorText,
+          streamFinishReason: finishReason,
+          interruptedByMessageId: job.interruptedByMessageId,
+          usage,
+          assistantSnapshot: final ?? undefined,
+          budget: job.runBudget,
+        },
+        db,
+      );
+    }
+    if (options.recordOutcome !== false) this.recordSettledRunOutcome(job, settled, outcome);
+    return outcome;
+  }
+
+  private recordSettledRunOutcome(job: ThreadRunJob, settled: ThreadRunSettled, outcome: string): void {
+    const mode = job.telemetry?.mode;
+    if (outcome === "waiting_approval") {
+      this.telemetry(job, "waiting_approval", { mode, status: "waiting_approval" });
+      return;
+    }
+    this.scheduleSettledRunMaintenance();
+    const names: Record<string, string> = { completed: "run_completed", cancelled: "run_cancelled", interrupted: "run_interrupted" };
+    const finishReason = job.streamFinishReason ?? (outcome === "completed" ? undefined : outcome === "cancelled" || outcome === "interrupted" ? "abort" : "error");
+    this.telemetry(job, names[outcome] ?? "run_failed", {
+      mode,
+      status: outcome,
+      finishReason,
+      terminationReason: job.agent?.terminationReason ?? undefined,
+      errorType: settled.error ? "run_error" : undefined,
+    });
+  }
+
+  private scheduleSettledRunMaintenance(): void {
+    try {
+      this.deps.scheduleMaintenance({ db: this.db, delayMs: MAINTENANCE_DELAY_MS, reason: "run-settled" });
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] maintenance scheduling failed", error);
+    }
+  }
+
+  private async interruptRunningJob(threadId: string, newQuestionId: string): Promise<ThreadUIMessage[] | undefined> {
+    const entry = this.removePendingRun(threadId);
+    if (!entry) return this.runtime.interruptRunningJob(threadId, newQuestionId, (job) => job.threadSnapshot.messages);
+    entry.job.interruptedByMessageId = newQuestionId;
+    entry.job.controller.abort();
+    await this.settlePendingRun(entry, { status: "ready", error: null });
+    return entry.job.threadSnapshot.messages;
+  }
+
+  private removePendingRun(threadId: string): RunEntry | undefined {
+    const index = this.pendingRuns.findIndex((entry) => entry.threadId === threadId);
+    return index < 0 ? undefined : this.pendingRuns.splice(index, 1)[0];
+  }
+
+  private async settlePendingRun(entry: RunEntry, settled: ThreadRunSettled): Promise<void> {
+    const { threadId, job } = entry;
+    try {
+      const result = await this.persistSettledRun(threadId, job, settled, () => syncThreadRunProjection(threadId, job));
+      job.isDurable = result.isDurable;
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] settle queued run persistence failed", error);
+      job.isDurable = false;
+    }
+    const shown: ThreadRunSettled = job.isDurable || settled.status === "error" ? settled : { status: "error", error: "消息保存失败，请稍后重试" };
+    this.runtime.settleJob(threadId, job, shown);
+    syncThreadRunProjection(threadId, job);
+    job.resolveDone();
+    if (this.runtime.getJob(threadId) === job) this.runtime.deleteJob(threadId);
+  }
+
+  private schedulePostRunContextWork(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled): void {
+    const outcome = this.outcomeOf(job, settled);
+    if (!job.isDurable || outcome === "failed") return;
+    if (outcome === "completed") this.deps.scheduleTitle({ threadId, userId: job.userId });
+    if (!this.deps.scheduleCompaction) return;
+    const usage = getThreadRunCumulativeUsage(job);
+    this.deps.scheduleCompaction({
+      threadId,
+      userId: job.userId,
+      runId: job.runId,
+      parentMessageId: job.answerId,
+      modelId: usage?.modelId ?? job.telemetry?.modelId ?? null,
+      provider: job.telemetry?.provider ?? null,
+      observedUsage: usage,
+      fallbackMessages: job.threadSnapshot.messages ?? [],
+    });
+  }
+
+  private telemetry(job: ThreadRunJob, eventName: string, properties: Record<string, unknown> = {}): void {
+    const clean = Object.fromEntries(Object.entries(properties).filter(([, value]) => value !== undefined));
+    recordAgentTelemetryEvent({ runId: job.runId, eventName, provider: job.telemetry?.provider, modelId: job.telemetry?.modelId, properties: clean });
+  }
 }
 
 export const threadRunCoordinator = new ThreadRunCoordinator();
+

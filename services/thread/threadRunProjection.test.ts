@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import {
   askAIIsProcessingAtom,
   askAIMessageMutationsEnabledAtom,
@@ -19,32 +19,7 @@ import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProject
 
 const msg = (id: string, role = "user") => ({ id, role, parts: [{ type: "text", text: `内容 ${id}` }] });
 
-function thread(id: string, messages = [msg("q")]): ThreadRecord {
-  const at = new Date("2026-01-01T00:00:00.000Z");
-  return {
-    id,
-    name: "新对话",
-    kind: "chat",
-    userId: "u1",
-    projectId: null,
-    cmdId: "",
-    isDel: false,
-    createdAt: at,
-    updatedAt: at,
-    lastOpenedAt: null,
-    preview: "",
-    isDetailLoaded: true,
-    metaData: {},
-    filterCondition: {},
-    config: {},
-    snapshot: {},
-    memory: "",
-    robotSessionId: null,
-    parentThreadId: null,
-    parentMessageId: null,
-    messages,
-  };
-}
+const thread = (id: string, messages = [msg("q")]) => threadRecordFixture(id, { messages, createdAt: new Date("2026-01-01T00:00:00.000Z"), updatedAt: new Date("2026-01-01T00:00:00.000Z") });
 
 function job(status: ThreadRunJobProjection["status"], threadId = "t1"): ThreadRunJobProjection {
   const snapshot = thread(threadId);

@@ -58,3 +58,20 @@ export function applyThreadRunRecoveryMetadata<M extends { metadata?: unknown }>
   const metadata = isPlainObject(message.metadata) ? message.metadata : {};
   return { ...message, metadata: { ...metadata, askaiRecovery: recovery } };
 }
+
+const RECOVERY_STATES = new Set<string>(["none", "invalid", "safe_to_retry", "requires_confirmation"]);
+
+/** The message's `askaiRecovery` in normal form; other versions, unknown states and wrong shapes read as none. */
+export function getThreadRunRecoveryMetadata(message: { metadata?: unknown } | null | undefined): ThreadRunRecoveryMetadata | null {
+  if (!message || !isPlainObject(message.metadata)) return null;
+  const raw = message.metadata.askaiRecovery;
+  if (!isPlainObject(raw) || raw.version !== THREAD_RUN_RECOVERY_METADATA_VERSION) return null;
+  if (typeof raw.runId !== "string" || typeof raw.state !== "string" || !RECOVERY_STATES.has(raw.state)) return null;
+  const recovery: ThreadRunRecoveryMetadata = { version: THREAD_RUN_RECOVERY_METADATA_VERSION, runId: raw.runId, state: raw.state as AgentRecoveryStatus };
+  if (typeof raw.checkpointId === "string") recovery.checkpointId = raw.checkpointId;
+  if (typeof raw.providerTurnIndex === "number" && Number.isFinite(raw.providerTurnIndex)) recovery.providerTurnIndex = raw.providerTurnIndex;
+  if (typeof raw.operationId === "string") recovery.operationId = raw.operationId;
+  if (Array.isArray(raw.pendingToolCallIds)) recovery.pendingToolCallIds = raw.pendingToolCallIds.filter((id): id is string => typeof id === "string");
+  if (typeof raw.reason === "string") recovery.reason = raw.reason;
+  return recovery;
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
+import { createTestSystem } from "@/test/db";
+
+import { createAgentExecutionJournal, getAgentExecutionRecoveryState } from "./agentExecutionJournal";
+
+let device: Awaited<ReturnType<typeof createTestSystem>>;
+const db = () => device.system.db;
+
+beforeAll(async () => {
+  device = await createTestSystem();
+  await device.system.ensureLocalReady();
+});
+afterAll(async () => {
+  await device.close();
+  await system.syncDatabase.close();
+});
+beforeEach(async () => {
+  await db().deleteFrom("local_thread_agent_session_head").execute();
+  await db().deleteFrom("local_thread_agent_session_entry").execute();
+  await db().deleteFrom("local_thread_agent_operation").execute();
+});
+
+const call = (id: string, input: unknown = { q: id }) => ({ toolCallId: id, toolName: "searchNotes", input });
+const journal = (runId = "r1", extra: { turnIndexOffset?: number; toolRegistrySnapshot?: unknown } = {}) =>
+  createAgentExecutionJournal({ threadId: "t1", runId, database: db(), ...extra });
+const recovery = (runId = "r1") => getAgentExecutionRecoveryState({ threadId: "t1", runId, database: db() });
+const entries = () => db().selectFrom("local_thread_agent_session_entry").selectAll().orderBy("seq").execute();
+const operations = () => db().selectFrom("local_thread_agent_operation").selectAll().orderBy("operation_key").execute();
+
+async function newestCheckpoint() {
+  return db()
+    .selectFrom("local_thread_agent_session_entry")
+    .selectAll()
+    .where("type", "=", "execution_checkpoint")
+    .orderBy("seq", "desc")
+    .executeTakeFirstOrThrow();
+}
+
+async function rewriteCheckpoint(edit: (payload: Record<string, unknown>) => void, rehash = true) {
+  const row = await newestCheckpoint();
+  const payload = JSON.parse(row.payload_json!);
+  edit(payload);
+  await db()
+    .updateTable("local_thread_agent_session_entry")
+    .set({ payload_json: stableStringifyToolInput(payload), ...(rehash ? { payload_hash: hashStableToolInput(payload) } : {}) })
+    .where("id", "=", row.id)
+    .execute();
+}
+
+describe("agent execution journal", () => {
+  it("journals a run as a chain under the head and accounts for a turn with one of two tool results", async () => {
+    const j = journal("r1", { toolRegistrySnapshot: { tools: ["searchNotes"] } });
+    await j.recordEvent({ type: "agent_start" });
+    await j.recordEvent({ type: "turn_start", turnIndex: 0 });
+    await j.recordEvent({ type: "tool_execution_started", toolCall: call("c1"), policy: "read" });
+    await j.recordEvent({ type: "tool_execution_settled", toolCall: call("c1"), policy: "read", output: { hits: 2 }, durationMs: 12 });
+    await j.recordEvent({ type: "turn_end" });
+    await j.recordEvent({
+      type: "provider_settled",
+      turnIndex: 0,
+      finishReason: "tool-calls",
+      usage: { inputTokens: 5 },
+      toolCalls: [call("c1"), call("c2")],
+      toolResults: [{ toolCallId: "c1", toolName: "searchNotes", output: { hits: 2 } }],
+    });
+
+    const rows = await entries();
+    expect(rows.map((r) => [r.seq, r.type])).toEqual([
+      [1, "session_info"],
+      [2, "tool_registry_snapshot"],
+      [3, "provider_attempt"],
+      [4, "execution_checkpoint"],
+    ]);
+    expect(rows.map((r) => r.parent_entry_id)).toEqual([null, rows[0].id, rows[1].id, rows[2].id]);
+    for (const row of rows) expect(hashStableToolInput(JSON.parse(row.payload_json!))).toBe(row.payload_hash);
+    expect(rows[2].operation_id).toBe("agent-operation:r1:provider:0");
+    expect(JSON.parse(rows[3].payload_json!)).toEqual({
+      version: "mobile-agent-session.v1",
+      runId: "r1",
+      providerTurnIndex: 0,
+      sessionEntrySeq: 3,
+      providerOperationId: "agent-operation:r1:provider:0",
+      toolCallIds: ["c1", "c2"],
+      completedToolCallIds: ["c1"],
+      pendingToolCallIds: ["c2"],
+    });
+    const head = await db().selectFrom("local_thread_agent_session_head").selectAll().executeTakeFirstOrThrow();
+    expect([head.id, head.revision, head.leaf_entry_id, head.writer_id]).toEqual(["t1", 4, rows[3].id, "r1"]);
+
+    const ops = await operations();
+    expect(ops.map((o) => [o.operation_key, o.kind, o.state, o.turn_index])).toEqual([
+      ["provider:0", "provider", "settled", 0],
+      ["run", "run", "started", -1],
+      ["tool:0:c1", "tool", "settled", 0],
+      ["tool:0:c2", "tool", "planned", 0],
+    ]);
+    const settled = ops[2];
+    expect([settled.input_hash, settled.output_hash, settled.started_at !== null]).toEqual([hashStableToolInput({ q: "c1" }), hashStableToolInput({ hits: 2 }), true]);
+    expect(JSON.parse(settled.metadata_json!)).toEqual({ idempotencyKey: "r1:c1", policy: "read", durationMs: 12 });
+    expect(JSON.parse(ops[3].metadata_json!)).toEqual({ idempotencyKey: "r1:c2" });
+
+    expect(await recovery()).toEqual({ status: "requires_confirmation", operationId: "agent-operation:r1:tool:0:c2", providerTurnIndex: 0, pendingToolCallIds: ["c2"] });
+    // Once the open operation is gone the checkpoint itself names the pending call.
+    await db().updateTable("local_thread_agent_operation").set({ state: "failed" }).where("operation_key", "=", "tool:0:c2").execute();
+    expect(await recovery()).toEqual({ status: "requires_confirmation", checkpointId: rows[3].id, providerTurnIndex: 0, pendingToolCallIds: ["c2"] });
+
+    await j.recordEvent({ type: "agent_end", finishReason: "stop", terminationReason: "completed", usage: { inputTokens: 5 } });
+    const run = (await operations()).find((o) => o.operation_key === "run")!;
+    expect([run.state, JSON.parse(run.metadata_json!), run.started_at !== null, run.settled_at !== null]).toEqual([
+      "settled",
+      { finishReason: "stop", terminationReason: "completed", usage: { inputTokens: 5 } },
+      true,
+      true,
+    ]);
+  });
+
+  it("reports a turn without tool calls as safe to retry, and none before any settled turn", async () => {
+    const j = journal();
+    await j.recordEvent({ type: "agent_start" });
+    await j.recordEvent({ type: "turn_start", turnIndex: 0 });
+    expect(await recovery()).toEqual({ status: "none" });
+    await j.recordEvent({ type: "provider_settled", turnIndex: 0, finishReason: "stop", toolCalls: [], toolResults: [] });
+    const checkpoint = await newestCheckpoint();
+    expect(await recovery()).toEqual({ status: "safe_to_retry", checkpointId: checkpoint.id, providerTurnIndex: 0 });
+    expect(await getAgentExecutionRecoveryState({ threadId: " ", runId: "r1", database: db() })).toEqual({ status: "none" });
+    expect(await recovery("other")).toEqual({ status: "none" });
+  });
+
+  it("continues the thread's numbering in a later run and carries the turn offset into operation keys", async () => {
+    const first = journal("r1");
+    await first.recordEvent({ type: "agent_start" });
+    const second = journal("r2", { turnIndexOffset: 2.7 });
+    await second.recordEvent({ type: "turn_start", turnIndex: 0 });
+    await second.recordEvent({ type: "tool_call_planned", toolCall: call("c9") });
+    await second.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c9")], toolResults: [{ toolCallId: "c9", toolName: "searchNotes", output: 1 }] });
+    const rows = await entries();
+    expect(rows.map((r) => [r.seq, r.run_id])).toEqual([
+      [1, "r1"],
+      [2, "r2"],
+      [3, "r2"],
+    ]);
+    expect(rows[1].parent_entry_id).toBe(rows[0].id);
+    const keys = (await operations()).filter((o) => o.run_id === "r2").map((o) => [o.operation_key, o.state]);
+    expect(keys).toEqual([
+      ["provider:2", "settled"],
+      ["tool:2:c9", "settled"],
+    ]);
+  });
+
+  it("keeps one settled row for a call settled by its event and listed again among the results", async () => {
+    const j = journal();
+    await j.recordEvent({ type: "turn_start", turnIndex: 0 });
+    await j.recordEvent({ type: "tool_execution_settled", toolCall: call("c1"), output: "a", durationMs: 3 });
+    await j.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c1")], toolResults: [{ toolCallId: "c1", toolName: "searchNotes", output: "changed" }] });
+    const tools = (await operations()).filter((o) => o.kind === "tool");
+    expect(tools.map((o) => [o.state, o.output_hash, JSON.parse(o.metadata_json!).durationMs])).toEqual([["settled", hashStableToolInput("a"), 3]]);
+  });
+
+  it("records a failed tool with its error and keeps its first start time", async () => {
+    const j = journal();
+    await j.recordEvent({ type: "turn_start", turnIndex: 1 });
+    await j.recordEvent({ type: "tool_execution_started", toolCall: call("c1") });
+    const started = (await operations()).find((o) => o.kind === "tool")!;
+    await j.recordEvent({ type: "tool_execution_failed", toolCall: call("c1"), error: new Error("磁盘已满"), durationMs: 8 });
+    const failed = (await operations()).find((o) => o.kind === "tool")!;
+    expect([failed.operation_key, failed.state, failed.error_text, failed.started_at, failed.created_at]).toEqual([
+      "tool:1:c1",
+      "failed",
+      "磁盘已满",
+      started.started_at,
+      started.created_at,
+    ]);
+  });
+
+  it.each([
+    ["payload edited by hand", (p: Record<string, unknown>) => (p.providerTurnIndex = 3), false, "execution checkpoint payload hash mismatch"],
+    ["pending list repeating an id", (p: Record<string, unknown>) => (p.pendingToolCallIds = ["c2", "c2"]), true, "execution checkpoint contains duplicate tool calls"],
+    ["unknown call", (p: Record<string, unknown>) => (p.completedToolCallIds = ["c1", "zz"]), true, "execution checkpoint references an unknown tool call"],
+    ["overlap", (p: Record<string, unknown>) => (p.completedToolCallIds = ["c1", "c2"]), true, "execution checkpoint overlaps completed and pending tool calls"],
+    ["missing call", (p: Record<string, unknown>) => (p.pendingToolCallIds = []), true, "execution checkpoint does not account for every tool call"],
+    ["other run", (p: Record<string, unknown>) => (p.runId = "r9"), true, "execution checkpoint run mismatch"],
+    ["watermark", (p: Record<string, unknown>) => (p.sessionEntrySeq = 99), true, "execution checkpoint watermark is invalid"],
+    ["version", (p: Record<string, unknown>) => (p.version = "v0"), true, "execution checkpoint payload is malformed"],
+  ])("reads a checkpoint with a %s as invalid", async (_name, edit, rehash, reason) => {
+    const j = journal();
+    await j.recordEvent({ type: "turn_start", turnIndex: 0 });
+    await j.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c1"), call("c2")], toolResults: [{ toolCallId: "c1", toolName: "searchNotes" }] });
+    await db().updateTable("local_thread_agent_operation").set({ state: "failed" }).where("kind", "=", "tool").execute();
+    await rewriteCheckpoint(edit, rehash);
+    expect(await recovery()).toEqual({ status: "invalid", reason });
+  });
+
+  it("reads unparseable and missing payloads as invalid", async () => {
+    const j = journal();
+    await j.recordEvent({ type: "provider_settled", turnIndex: 0 });
+    const row = await newestCheckpoint();
+    await db().updateTable("local_thread_agent_session_entry").set({ payload_json: "{oops" }).where("id", "=", row.id).execute();
+    expect(await recovery()).toEqual({ status: "invalid", reason: "execution checkpoint payload is invalid JSON" });
+    await db().updateTable("local_thread_agent_session_entry").set({ payload_json: "" }).where("id", "=", row.id).execute();
+    expect(await recovery()).toEqual({ status: "invalid", reason: "execution checkpoint payload is missing" });
+  });
+
+  it("refuses a blank identity, writes nothing for other events, and goes on after a failed write", async () => {
+    expect(() => createAgentExecutionJournal({ threadId: "t1", runId: " ", database: db() })).toThrow("agent-execution-journal:thread-and-run-required");
+    const j = journal();
+    await j.recordEvent({ type: "turn_end" });
+    await j.recordEvent({ type: "something_else" });
+    expect(await entries()).toEqual([]);
+
+    // A broken event fails its own call; the queued call after it still runs.
+    const failing = j.recordEvent({ type: "tool_execution_started", toolCall: null } as never);
+    const after = j.recordEvent({ type: "turn_start", turnIndex: 4 });
+    await expect(failing).rejects.toThrow();
+    await after;
+    expect((await operations()).map((o) => o.operation_key)).toContain("provider:4");
+  });
+});

@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { v7 } from "uuid";
+
+import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
+import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
+import { system } from "@/database/system";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
+import { createTestSystem } from "@/test/db";
+import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+
+import { ThreadRunCoordinator, type ThreadRunCoordinatorDependencies } from "./threadRunCoordinator";
+
+let device: Awaited<ReturnType<typeof createTestSystem>>;
+const db = () => device.system.db;
+
+beforeAll(async () => {
+  device = await createTestSystem();
+  await device.system.ensureLocalReady();
+});
+afterAll(async () => {
+  await device.close();
+  await system.syncDatabase.close();
+});
+beforeEach(async () => {
+  await db().deleteFrom("local_ai_thread_run").execute();
+});
+
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function gate() {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const threadRecord = (id: string) => threadRecordFixture(id);
+
+const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
+
+function plan(q: ThreadUIMessage, current: ThreadUIMessage[] = []): ThreadRunRequestPlan {
+  return { kind: "send", questionMessage: q, currentMessages: current, hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
+}
+
+function setup(turns: (call: number) => ScriptedTurn, extra: ThreadRunCoordinatorDependencies = {}) {
+  const agentRuntime = createScriptedAgentRuntime(turns);
+  const titles: string[] = [];
+  const compactions: string[] = [];
+  const maintenance = vi.fn();
+  const coordinator = new ThreadRunCoordinator({
+    db,
+    agentRuntime,
+    getUserId: () => "u1",
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: maintenance,
+    scheduleTitle: ({ threadId }) => titles.push(threadId),
+    scheduleCompaction: ({ runId }) => compactions.push(runId),
+    ...extra,
+  });
+  return { coordinator, agentRuntime, titles, compactions, maintenance };
+}
+
+async function send(coordinator: ThreadRunCoordinator, threadId: string, text: string, options: { create?: boolean; current?: ThreadUIMessage[] } = {}) {
+  const q = question(text);
+  const current = options.current ?? [];
+  const answerId = await coordinator.startRun({
+    threadId,
+    threadSnapshot: { ...threadRecord(threadId), messages: current },
+    createThread: options.create === false ? null : { id: threadId, userId: "u1", name: "新对话" },
+    currentMessages: current,
+    questionMessage: q,
+    requestPlan: plan(q, current),
+  });
+  return { q, answerId };
+}
+
+const runsOf = (threadId: string) => db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute();
+const transcript = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
+const textOf = (message: ThreadUIMessage | undefined) => (message?.parts as { text?: string }[] | undefined)?.map((part) => part.text ?? "").join("") ?? "";
+
+describe("thread run coordinator", () => {
+  it("runs three turns at once and starts the fourth when one of them ends", async () => {
+    const gates = [gate(), gate(), gate(), gate()];
+    const { coordinator, agentRuntime, titles, maintenance } = setup((call) => ({ pieces: [`答案${call}`], gate: gates[call].promise }));
+    const threads = ["t-a", "t-b", "t-c", "t-d"].map((name) => `${name}-${v7()}`);
+    const answers = [];
+    for (const threadId of threads) answers.push(await send(coordinator, threadId, `问题 ${threadId}`));
+    await waitFor(() => agentRuntime.calls.length === 3);
+    expect(coordinator.activeCount).toBe(3);
+    expect(coordinator.pendingRuns.map((entry) => entry.threadId)).toEqual([threads[3]]);
+    expect((await runsOf(threads[3]))[0].status).toBe("queued");
+
+    gates[1].open();
+    await waitFor(() => agentRuntime.calls.length === 4);
+    expect(agentRuntime.calls[3].threadId).toBe(threads[3]);
+    for (const g of gates) g.open();
+    await waitFor(async () => (await Promise.all(threads.map(runsOf))).every((runs) => runs[0]?.status === "completed"));
+    await waitFor(() => titles.length === 4);
+    expect(maintenance).toHaveBeenCalledTimes(4);
+    const [q, a] = await transcript(threads[0]);
+    expect([q.role, a.id, textOf(a), (a.metadata?.askaiLifecycle as { requestState?: string }).requestState]).toEqual(["user", answers[0].answerId, "答案0", "completed"]);
+    expect(coordinator.activeCount).toBe(0);
+  });
+
+  it("interrupts the older turn of a thread by a newer question, which builds on the stored messages", async () => {
+    const hold = gate();
+    const { coordinator, agentRuntime, titles, compactions } = setup((call) =>
+      call === 0 ? { pieces: (signal) => slowPieces(["第一", "段"], signal, hold.promise) } : { pieces: ["第二轮的回答"] },
+    );
+    const threadId = `t-int-${v7()}`;
+    const first = await send(coordinator, threadId, "第一个问题");
+    await waitFor(() => agentRuntime.calls.length === 1);
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
+    const second = await send(coordinator, threadId, "第二个问题", { create: false });
+    expect(second.answerId).not.toBe("");
+    await waitFor(async () => (await runsOf(threadId)).map((run) => run.status).join() === "interrupted,completed");
+    const [older] = await runsOf(threadId);
+    expect([older.interrupted_by_message_id, older.stream_finish_reason]).toEqual([second.q.id, "abort"]);
+    const messages = await transcript(threadId);
+    expect(messages.map((m) => m.id)).toEqual([first.q.id, first.answerId, second.q.id, second.answerId]);
+    expect((messages[1].metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("interrupted");
+    expect(textOf(messages[1])).toBe("第一");
+    expect(textOf(messages[3])).toBe("第二轮的回答");
+    await waitFor(() => titles.length === 1);
+    expect(compactions).toHaveLength(2);
+    hold.open();
+  });
+
+  it("refuses a turn while the thread's answer is being stored, and a new thread written by replacement", async () => {
+    const hold = gate();
+    const { coordinator } = setup(() => ({ pieces: ["x"], gate: hold.promise }));
+    const threadId = `t-fin-${v7()}`;
+    await send(coordinator, threadId, "问题");
+    coordinator.runtime.getJob(threadId)!.status = "finalizing";
+    expect((await send(coordinator, threadId, "再问", { create: false })).answerId).toBe("");
+    hold.open();
+
+    const fresh = `t-rep-${v7()}`;
+    const q = question("换掉");
+    const answerId = await coordinator.startRun({
+      threadId: fresh,
+      threadSnapshot: threadRecord(fresh),
+      createThread: { id: fresh, userId: "u1" },
+      currentMessages: [],
+      questionMessage: q,
+      persistence: "replace",
+      requestPlan: plan(q),
+    });
+    expect(answerId).toBe("");
+    expect(await runsOf(fresh)).toEqual([]);
+    expect(await transcript(fresh)).toEqual([]);
+    expect(coordinator.hasLiveSnapshot(fresh)).toBe(false);
+    expect((await send(coordinator, `other-${v7()}`, "别人的", { create: false }).then(() => "ok"))).toBe("ok");
+    expect(await coordinator.startRun({ threadId: fresh, threadSnapshot: threadRecord(fresh), createThread: { id: "another", userId: "u1" }, currentMessages: [], questionMessage: q, requestPlan: plan(q) })).toBe("");
+    await waitFor(() => coordinator.activeCount === 0 && coordinator.pendingRuns.length === 0);
+  });
+
+  it("settles a queued turn that was aborted without running it and forgets it at once", async () => {
+    const gates = [gate(), gate(), gate()];
+    const { coordinator, agentRuntime } = setup((call) => ({ pieces: ["忙"], gate: gates[call]?.promise }));
+    const busy = [1, 2, 3].map(() => `t-busy-${v7()}`);
+    for (const threadId of busy) await send(coordinator, threadId, "占位");
+    const queued = `t-queued-${v7()}`;
+    const { answerId } = await send(coordinator, queued, "排队的问题");
+    await waitFor(() => agentRuntime.calls.length === 3);
+    coordinator.abort(queued);
+    await waitFor(async () => (await runsOf(queued))[0]?.status === "cancelled");
+    expect(coordinator.hasLiveSnapshot(queued)).toBe(false);
+    for (const g of gates) g.open();
+    await waitFor(() => coordinator.activeCount === 0);
+    expect(agentRuntime.calls.map((c) => c.threadId)).not.toContain(queued);
+    const answer = (await transcript(queued)).find((m) => m.id === answerId);
+    expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("aborted");
+  });
+
+  it("pauses for a pending manual approval, then the next question ends the paused run", async () => {
+    const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
+    const { coordinator, titles, compactions, maintenance } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["好的"] }));
+    const threadId = `t-appr-${v7()}`;
+    await send(coordinator, threadId, "建一篇笔记");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
+    const [paused] = await runsOf(threadId);
+    expect(paused.approval_batch_id).toMatch(/^approval-batch:/);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([titles, compactions, maintenance.mock.calls.length]).toEqual([[], [], 0]);
+    const eventNames = async () => {
+      await flushAgentTelemetry();
+      const rows = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", paused.id).execute();
+      return rows.map((row) => row.event_name);
+    };
+    await waitFor(async () => (await eventNames()).includes("waiting_approval"));
+    expect(await eventNames()).not.toContain("run_completed");
+
+    const next = await send(coordinator, threadId, "算了", { create: false, current: await transcript(threadId) });
+    await waitFor(async () => (await runsOf(threadId)).map((r) => r.status).join() === "interrupted,completed");
+    expect((await getAIThreadRun(paused.id, db()))?.interrupted_by_message_id).toBe(next.q.id);
+  });
+
+  it("takes a paused run up again under the same run and answer once its approval is answered", async () => {
+    const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
+    const { coordinator, agentRuntime, titles } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["已创建"] }));
+    const threadId = `t-resume-${v7()}`;
+    const { answerId } = await send(coordinator, threadId, "建一篇笔记");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
+    const [paused] = await runsOf(threadId);
+    const messages = await transcript(threadId);
+    const answered = messages.map((m) =>
+      m.id === answerId ? { ...m, parts: m.parts.map((p) => ((p as { type?: string }).type === "tool-createNote" ? { ...(p as object), state: "approval-responded", approval: { id: "ap-1", approved: true } } : p)) } : m,
+    );
+    const resumeInput = { threadId, threadSnapshot: { ...threadRecord(threadId), messages: answered }, currentMessages: answered, answerMessageId: answerId, runId: paused.id };
+    const staticPlan: ThreadRunRequestPlan = { kind: "static_history", questionMessage: null, history: answered, appendQuestionToHistory: false, requestContext: {}, feedAI: [] };
+    expect(await coordinator.continueRun({ ...resumeInput, runId: "not-a-run", requestPlan: staticPlan })).toBe(false);
+    expect(await coordinator.continueRun({ ...resumeInput, requestPlan: staticPlan })).toBe(true);
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
+    const [done] = await runsOf(threadId);
+    expect([done.id, done.resume_count, done.assistant_message_id, done.started_at]).toEqual([paused.id, 1, answerId, paused.started_at]);
+    expect(agentRuntime.calls.map((c) => c.runId)).toEqual([paused.id, paused.id]);
+    expect((await transcript(threadId)).map((m) => m.id)).toEqual(messages.map((m) => m.id));
+    await waitFor(() => titles.length === 1);
+    expect(await coordinator.continueRun({ ...resumeInput, requestPlan: staticPlan })).toBe(false);
+  });
+
+  it("keeps the entries and the run record when the final answer cannot be stored", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["会失败"], finalParts: [{ type: "data-bad", data: 10n }] }));
+    const threadId = `t-fail-${v7()}`;
+    const { answerId } = await send(coordinator, threadId, "问题");
+    await waitFor(() => coordinator.runtime.getJob(threadId)?.isRunning === false);
+    const job = coordinator.runtime.getJob(threadId)!;
+    expect([job.status, job.error, job.isDurable]).toEqual(["error", "消息保存失败，请稍后重试", false]);
+    const [run] = await runsOf(threadId);
+    expect(run.status).toBe("finalizing");
+    const stored = (await transcript(threadId)).find((m) => m.id === answerId);
+    expect((stored?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("in_progress");
+  });
+
+  it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {
+    const hold = gate();
+    const { coordinator, agentRuntime } = setup(() => ({ pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, 15, 3), snapshotIntervalMs: 0 }));
+    const threadId = `t-cp-${v7()}`;
+    await send(coordinator, threadId, "慢慢说");
+    await waitFor(() => agentRuntime.calls.length === 1);
+    await waitFor(async () => ((await runsOf(threadId))[0]?.checkpoint_sequence ?? 0) >= 3);
+    const [run] = await runsOf(threadId);
+    expect(run.status).toBe("streaming");
+    expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toMatch(/^一二三/);
+    hold.open();
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
+    expect(textOf(JSON.parse((await runsOf(threadId))[0].assistant_snapshot_json!))).toBe("一二三四");
+  });
+
+  it("settles a turn whose runner failed without settling it, so that the thread takes the next question", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { coordinator } = setup(() => ({ pieces: ["好"] }));
+    let calls = 0;
+    const scripted = coordinator.agentRuntime;
+    coordinator.agentRuntime = {
+      run: async (input) => {
+        calls += 1;
+        if (calls === 1) throw new Error("runner crashed");
+        return scripted.run(input);
+      },
+    };
+    const threadId = `t-crash-${v7()}`;
+    const first = await send(coordinator, threadId, "第一问");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "failed");
+    const job = coordinator.runtime.getJob(threadId)!;
+    expect([job.isRunning, job.status, job.error]).toEqual([false, "error", "生成失败"]);
+    const second = await send(coordinator, threadId, "第二问", { create: false, current: await transcript(threadId) });
+    await waitFor(async () => (await runsOf(threadId)).map((r) => r.status).join() === "failed,completed");
+    expect((await transcript(threadId)).map((m) => m.id)).toEqual([first.q.id, first.answerId, second.q.id, second.answerId]);
+    errors.mockRestore();
+  });
+
+  it("gives failed turns neither title nor compaction", async () => {
+    const { coordinator, titles, compactions } = setup(() => ({ error: "生成失败" }));
+    const threadId = `t-err-${v7()}`;
+    await send(coordinator, threadId, "问题");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "failed");
+    expect((await runsOf(threadId))[0].error_text).toBe("生成失败");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([titles, compactions]).toEqual([[], []]);
+  });
+});
+
+/** Pieces that wait for `hold` after the first `before` of them, ending early when aborted. */
+async function* slowPieces(pieces: string[], signal: AbortSignal, hold: Promise<void>, delayMs = 0, before = 1): AsyncIterable<string> {
+  for (let i = 0; i < pieces.length; i += 1) {
+    if (signal.aborted) return;
+    if (i === before) await Promise.race([hold, new Promise((resolve) => signal.addEventListener("abort", resolve, { once: true }))]);
+    if (signal.aborted) return;
+    if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    yield pieces[i];
+  }
+}

@@ -1,0 +1,125 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { v7 } from "uuid";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+
+// A long answer that the gateway streams in small pieces; the child reads it slowly.
+const STORY = Array.from({ length: 60 }, (_, i) => `第${i + 1}段故事。`).join("");
+
+let server: TestServer;
+let account: TestAccount;
+let root: string;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-thread-restart-"));
+  server = await startTestServer({ dataDir: path.join(root, "server") });
+  account = await server.createAccount();
+}, 60000);
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+let runCount = 0;
+
+/** Runs one device process; `killWhen` sees each new line and may kill the process group with SIGKILL. */
+function runChild(env: Record<string, string>, killWhen?: (line: string) => boolean) {
+  runCount += 1;
+  const logFile = path.join(root, `child-${runCount}.log`);
+  fs.writeFileSync(logFile, "");
+  const child = spawn("npx", ["vitest", "run", "--config", "test/thread/vitest.child.config.mts", "test/thread/threadRunProcess.child.ts"], {
+    cwd: process.cwd(),
+    detached: true,
+    env: { ...process.env, ...env, CHILD_HOST: server.url, CHILD_USER_ID: account.userId, CHILD_TOKEN: account.token, CHILD_LOG: logFile },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const lines: string[] = [];
+  let killed = false;
+  let stderr = "";
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const readNew = () => {
+    const all = fs.readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+    for (const line of all.slice(lines.length)) {
+      lines.push(line);
+      if (!killed && killWhen?.(line)) {
+        killed = true;
+        process.kill(-child.pid!, "SIGKILL");
+      }
+    }
+  };
+  const poll = setInterval(readNew, 10);
+  return new Promise<{ lines: string[]; killed: boolean; stderr: string }>((resolve) => {
+    child.on("exit", () => {
+      clearInterval(poll);
+      readNew();
+      resolve({ lines, killed, stderr });
+    });
+  });
+}
+
+interface Summary {
+  before: { id: string; status: string; assistant_snapshot_json: string | null; checkpoint_sequence: number }[];
+  after: { id: string; status: string; stream_finish_reason: string; error_text: string; assistant_message_id: string }[];
+  messages: { id: string; role: string; parts: { text?: string }[]; errorText?: string; metadata: Record<string, any> }[];
+}
+
+const textOf = (message: { parts?: { text?: string }[] } | null | undefined) => (message?.parts ?? []).map((part) => part.text ?? "").join("");
+
+describe("start-up repair after a killed process", () => {
+  it.each([
+    ["before the first piece", "plain", (line: string) => line.startsWith("RUN "), "none", "应用重启，上一轮回答已中断", false],
+    ["in the middle of the stream", "plain", (line: string) => line.startsWith("PIECE ") && Number(line.split(" ")[1]) >= 160, "none", "应用重启，上一轮回答已中断", true],
+    [
+      "while a tool call was running",
+      "tool",
+      (line: string) => line.startsWith("PIECE ") && Number(line.split(" ")[1]) >= 96,
+      "requires_confirmation",
+      "应用重启，上一轮回答已中断；存在未完成的工具调用，为避免重复执行，未自动重试",
+      true,
+    ],
+  ] as const)(
+    "repairs a run killed %s with the checkpointed answer in its thread",
+    async (_when, mode, killWhen, recoveryState, errorText, streamedBeforeKill) => {
+      server.gateway.load({ fixtures: [{ reply: { text: STORY } }] });
+      const dbDir = path.join(root, `device-${runCount}`);
+      const threadId = v7();
+      const questionId = v7();
+      const shared = { PLUMO_DB_DIR: dbDir, CHILD_THREAD_ID: threadId, CHILD_QUESTION_ID: questionId, CHILD_PIECE_MS: "25", CHILD_SNAPSHOT_MS: "150" };
+      const turn = await runChild({ ...shared, CHILD_MODE: mode }, killWhen);
+      expect(turn.killed, turn.stderr).toBe(true);
+      const runLine = turn.lines.find((line) => line.startsWith("RUN "))!;
+      const [, runId, answerId] = runLine.split(" ");
+
+      const repair = await runChild({ ...shared, CHILD_MODE: "repair" });
+      const summaryLine = repair.lines.find((line) => line.startsWith("SUMMARY "));
+      expect(summaryLine, repair.stderr).toBeDefined();
+      const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length)) as Summary;
+
+      // Left active by the killed process, with its last checkpoint.
+      expect(summary.before.map((run) => [run.id, run.status])).toEqual([[runId, expect.stringMatching(/^(queued|submitted|streaming)$/)]]);
+      const checkpointed = textOf(summary.before[0].assistant_snapshot_json ? JSON.parse(summary.before[0].assistant_snapshot_json) : null);
+      expect(STORY.startsWith(checkpointed)).toBe(true);
+
+      // Repaired as its recovery policy says: the answer as far as checkpointed, once, under its question.
+      expect(summary.after.map((run) => [run.id, run.status, run.stream_finish_reason, run.error_text])).toEqual([[runId, "interrupted", "abort", errorText]]);
+      expect(summary.messages.map((m) => [m.id, m.role])).toEqual([
+        [questionId, "user"],
+        [answerId, "assistant"],
+      ]);
+      const answer = summary.messages[1];
+      expect(textOf(answer)).toBe(checkpointed);
+      expect(answer.errorText).toBe(errorText);
+      expect(answer.metadata.askaiLifecycle).toMatchObject({ runId, requestState: "interrupted", finishReason: "abort" });
+      expect(answer.metadata.askaiRecovery).toMatchObject({ version: "mobile-agent-recovery.v1", runId, state: recoveryState });
+      // Killed mid-stream, some checkpoint must have landed; the text after it may be lost, never more.
+      if (streamedBeforeKill) expect(checkpointed.length).toBeGreaterThan(0);
+    },
+    120000,
+  );
+});

@@ -1,0 +1,350 @@
+// The entry through which the conversation screens start, retry, stop and resume turns: a composer submission
+// becomes the question message with its knowledge scope and anchor, and a local turn of the coordinator.
+import { lastAssistantMessageIsCompleteWithApprovalResponses, type UIMessage } from "ai";
+import { v7 } from "uuid";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
+import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { createComposerKnowledgeScopeFromSelections, mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
+import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFields, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
+import { getMessageResponserId, messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import {
+  createTurnMessageTimestampMetadata,
+  resolveLocalToolApprovalAvailability,
+  type FeedAIItem,
+  type ThreadRunRequestContext,
+  type ThreadRunRequestPlan,
+} from "@/features/chat/domain/threadRun";
+import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
+import { getThreadVisibleMessages, upsertThreadMessages } from "@/repositories/chatMessageDBHelper";
+import { canStartAskAIRequest } from "@/types/chatCore";
+
+import { resolveAskAIRetry } from "./askAIRetry";
+import { bindLocalToolApprovalBatch } from "./localToolApprovals";
+import { getMobileDeviceId, getSelectedRemoteDeviceId } from "./remoteDesktopAgent";
+import { threadRunCoordinator, type ContinueThreadRunInput, type StartThreadRunInput } from "./threadRunCoordinator";
+
+const ALL_ZETTEL_BOX_ID = "000000";
+const NO_ZETTEL_BOX_ID = "111111";
+
+export interface ThreadRunSubmission {
+  message?: string;
+  /** File parts as the composer built them ({type "file", mediaType, url, ...}). */
+  files?: unknown[];
+  messageAnchor?: unknown;
+  selectedAgent?: unknown;
+  selectedContextMentions?: unknown[];
+  selectedTags?: unknown[];
+  selectedCommands?: unknown[];
+  displayMessage?: string;
+  selectionTokens?: unknown[];
+  permissionMode?: unknown;
+  toolSelection?: unknown;
+}
+
+export interface StartThreadRunServiceInput {
+  threadId: string;
+  threadSnapshot: ThreadRecord;
+  /** A thread not saved yet: its first turn creates it. */
+  isDraft?: boolean;
+  currentMessages: ThreadUIMessage[];
+  getCurrentMessages?: () => ThreadUIMessage[];
+  hasMoreMessages?: boolean;
+  historyCache?: unknown;
+  requestContext: ThreadRunRequestContext;
+  feedAI?: FeedAIItem[];
+  input: ThreadRunSubmission;
+  onStarted?: (info: { threadId: string; answerMessageId: string; createThread: CreateThreadRequest | null }) => void;
+  onError?: (error: unknown) => void;
+}
+
+export interface ThreadRunServiceDependencies {
+  startRun: (input: StartThreadRunInput) => Promise<string>;
+  resolveRetry: typeof resolveAskAIRetry;
+  getUserId: () => string | null;
+}
+
+export interface ToolApprovalDependencies {
+  fetchMessages: (threadId: string) => Promise<ThreadUIMessage[]>;
+  persistMessages: (threadId: string, messages: ThreadUIMessage[], userId: string, parentId: string | null, options: { responserId?: string | null }) => Promise<ThreadUIMessage[]>;
+  continueRun: (input: ContinueThreadRunInput) => Promise<boolean>;
+  getCurrentDeviceId: () => string;
+  publishMessages: (threadId: string, messages: ThreadUIMessage[]) => void;
+  getUserId: () => string | null;
+}
+
+export const DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES: ThreadRunServiceDependencies = {
+  startRun: (input) => threadRunCoordinator.startRun(input),
+  resolveRetry: resolveAskAIRetry,
+  getUserId: getAuthUserId,
+};
+
+export const DEFAULT_TOOL_APPROVAL_DEPENDENCIES: ToolApprovalDependencies = {
+  fetchMessages: getThreadVisibleMessages,
+  persistMessages: (threadId, messages, userId, parentId, options) => upsertThreadMessages(threadId, messages, userId, parentId, options),
+  continueRun: (input) => threadRunCoordinator.continueRun(input),
+  getCurrentDeviceId: () => getMobileDeviceId(),
+  publishMessages: (threadId, messages) => globalStore.set(setThreadProjectionAtom, { threadId, messages, source: "in_memory", select: false }),
+  getUserId: getAuthUserId,
+};
+
+export function canStartThreadRun(threadId: string | null | undefined): boolean {
+  if (!threadId) return false;
+  return canStartAskAIRequest(globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status);
+}
+
+/** The context with its anchor in normal form: the explicit one, else its own. */
+function withNormalizedAnchor(context: ThreadRunRequestContext, explicit?: unknown): ThreadRunRequestContext {
+  const anchor = normalizeChatMessageAnchor(explicit) ?? normalizeChatMessageAnchor(context.messageAnchor);
+  return anchor ? { ...context, messageAnchor: anchor } : context;
+}
+
+function uniqueById(items: unknown[] | undefined): Record<string, unknown>[] {
+  const seen = new Set<string>();
+  const out: Record<string, unknown>[] = [];
+  for (const item of items ?? []) {
+    if (!isPlainObject(item) || typeof item.id !== "string" || !item.id.trim() || seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
+  }
+  return out;
+}
+
+function boxLabel(id: string): { label: string; path?: string } {
+  if (id === NO_ZETTEL_BOX_ID) return { label: "Inbox" };
+  const box = globalStore.get(zettelBoxMapAtom).get(id);
+  const name = typeof box?.name === "string" ? box.name.trim() : "";
+  const path = typeof box?.path === "string" && box.path.trim() ? box.path.trim() : undefined;
+  return { label: name || "卡片盒", ...(path ? { path } : {}) };
+}
+
+/** The thread's own scope boxes as box mentions, without the all-boxes id and repeats. */
+export function scopeBoxMentions(scopeBoxIds: unknown): Record<string, unknown>[] {
+  const ids = Array.isArray(scopeBoxIds) ? scopeBoxIds : [];
+  const unique = [...new Set(ids.filter((id): id is string => typeof id === "string").map((id) => id.trim()).filter((id) => id && id !== ALL_ZETTEL_BOX_ID))];
+  return unique.map((boxId) => ({ id: `zettelBox:${encodeURIComponent(boxId)}`, kind: "zettelBox", boxId, ...boxLabel(boxId) }));
+}
+
+/** The question of a submission, or null without text and files. */
+export function createThreadRunQuestionMessage(input: {
+  submission: ThreadRunSubmission;
+  timestamps: { createTime: string; updatedAt: string };
+  anchor: ChatMessageAnchor | null;
+  scopeBoxIds?: unknown;
+}): ThreadUIMessage | null {
+  const { submission } = input;
+  const text = typeof submission.message === "string" ? submission.message.trim() : "";
+  const fileParts = (submission.files ?? []).filter((part) => isPlainObject(part) && part.type === "file");
+  if (!text && fileParts.length === 0) return null;
+  const mentions = uniqueById(submission.selectedContextMentions);
+  const commands = uniqueById(submission.selectedCommands);
+  const selectionScope = createComposerKnowledgeScopeFromSelections({ contextMentions: mentions, selectedTags: submission.selectedTags ?? [] });
+  const boxScope = createComposerKnowledgeScopeFromSelections({ contextMentions: scopeBoxMentions(input.scopeBoxIds), selectedTags: [] });
+  const knowledgeScope = mergeAiKnowledgeScopes(selectionScope, boxScope);
+  const agent = isPlainObject(submission.selectedAgent) && typeof submission.selectedAgent.id === "string" ? submission.selectedAgent : null;
+  const metadata: Record<string, unknown> = { createTime: input.timestamps.createTime, updatedAt: input.timestamps.updatedAt };
+  if (submission.displayMessage) metadata.displayMessage = submission.displayMessage;
+  if (agent) metadata.selectedAgent = agent;
+  if (mentions.length > 0) metadata.selectedContextMentions = mentions;
+  if (commands.length > 0) metadata.selectedCommands = commands;
+  if (knowledgeScope) metadata.knowledgeScope = knowledgeScope;
+  if (submission.selectionTokens?.length) metadata.selectionTokens = submission.selectionTokens;
+  if (input.anchor) Object.assign(metadata, { anchor: input.anchor, messageAnchor: input.anchor }, normalizeChatMessageAnchorFields(input.anchor));
+  if (submission.permissionMode !== undefined) metadata.permissionMode = submission.permissionMode;
+  metadata.toolSelection = isPlainObject(submission.toolSelection) ? submission.toolSelection : {};
+  return { id: v7(), role: "user", parts: [...(text ? [{ type: "text", text }] : []), ...fileParts], metadata };
+}
+
+/** Starts a turn; the question's id at once, or null when nothing was started. */
+export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES): string | null {
+  const userId = deps.getUserId();
+  if (!userId) return null;
+  const context = withNormalizedAnchor(input.requestContext ?? {}, input.input.messageAnchor);
+  const anchor = normalizeChatMessageAnchor(context.messageAnchor);
+  const timestamps = createTurnMessageTimestampMetadata();
+  let createThread: CreateThreadRequest | null = null;
+  let thread = input.threadSnapshot;
+  if (input.isDraft) {
+    createThread = { id: input.threadId, userId, name: thread.name, kind: thread.kind, projectId: thread.projectId, cmdId: thread.cmdId, config: context.config ?? thread.config };
+    thread = { ...thread, userId };
+  }
+  const requestContext: ThreadRunRequestContext = createThread ? { ...context, thread } : context;
+  const text = input.input.message?.trim() ?? "";
+  LOG.info("[ThreadRun][Service] start:input", {
+    threadId: input.threadId,
+    anchorType: anchor?.type,
+    anchorId: anchor?.id,
+    inputToolSelection: input.input.toolSelection,
+    inputFileCount: input.input.files?.length ?? 0,
+    inputMessageLength: text.length,
+  });
+  // No desktop companion can be selected in this build (getSelectedRemoteDeviceId), so every turn runs here.
+  const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds });
+  if (!question) return null;
+  LOG.info("[ThreadRun][Service] start:questionMessage", { threadId: input.threadId, questionMessageId: question.id, metadataToolSelection: question.metadata?.toolSelection });
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: question,
+    currentMessages: input.currentMessages,
+    getCurrentMessages: input.getCurrentMessages,
+    hasMoreMessages: input.hasMoreMessages === true,
+    historyCache: input.historyCache ?? null,
+    requestContext,
+    feedAI: input.feedAI ?? [],
+    dependencies: {},
+  };
+  deps
+    .startRun({
+      threadId: input.threadId,
+      threadSnapshot: thread,
+      createThread,
+      currentMessages: input.currentMessages,
+      getCurrentMessages: input.getCurrentMessages,
+      questionMessage: question,
+      assistantTimestamps: timestamps.assistant,
+      persistence: "append",
+      requestPlan: plan,
+    })
+    .then((answerMessageId) => {
+      if (answerMessageId) input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread });
+    })
+    .catch((error) => input.onError?.(error));
+  return question.id;
+}
+
+/** Regenerates from a message: the thread becomes its history, the question and a new answer. */
+export async function retryThreadRun(
+  input: { threadId: string; threadSnapshot: ThreadRecord; messageId: string; messages: ThreadUIMessage[]; requestContext: ThreadRunRequestContext; feedAI?: FeedAIItem[] },
+  deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES,
+): Promise<string> {
+  if (getSelectedRemoteDeviceId()) throw new Error("电脑远程执行暂不支持直接重试，请重新发送这条指令");
+  if (!input.threadId || !input.threadSnapshot?.id || !input.messageId) throw new Error("无法重试这条消息");
+  const retry = deps.resolveRetry(input.messageId, input.messages);
+  if (!retry) throw new Error("无法重试这条消息");
+  const answerId = await deps.startRun({
+    threadId: input.threadId,
+    threadSnapshot: input.threadSnapshot,
+    currentMessages: retry.historyMessages,
+    questionMessage: retry.questionMessage,
+    persistence: "replace",
+    requestPlan: {
+      kind: "static_history",
+      questionMessage: retry.questionMessage,
+      history: retry.historyMessages,
+      requestContext: withNormalizedAnchor(input.requestContext ?? {}),
+      feedAI: input.feedAI ?? [],
+      dependencies: {},
+    },
+  });
+  if (!answerId) throw new Error("重新生成失败，请稍后重试");
+  return answerId;
+}
+
+export function abortThreadRun(threadId: string | null | undefined): void {
+  if (!threadId) return;
+  threadRunCoordinator.abort(threadId);
+}
+
+interface ApprovalPart {
+  state?: unknown;
+  approval?: { id?: unknown; approved?: unknown; isAutomatic?: unknown; reason?: unknown };
+  [key: string]: unknown;
+}
+
+/** The user's answer to one tool approval applied to the thread's last answer. */
+export function applyLocalToolApprovalResponse(
+  messages: ThreadUIMessage[],
+  response: { messageId: string; approvalId: string; approved: boolean },
+): { messages: ThreadUIMessage[]; assistantMessage: ThreadUIMessage; readyToContinue: boolean } {
+  const index = messages.findIndex((message) => message.id === response.messageId);
+  const message = messages[index];
+  if (index < 0 || index !== messages.length - 1 || message.role !== "assistant") throw new Error("这条工具审批已失效，请刷新会话后重试");
+  let answered = 0;
+  const parts = message.parts.map((raw) => {
+    const part = raw as ApprovalPart;
+    if (!isPlainObject(part) || !isPlainObject(part.approval) || part.approval.id !== response.approvalId) return raw;
+    answered += 1;
+    if (part.approval.isAutomatic === true) throw new Error("自动审批不能由用户重复确认");
+    if (part.state === "approval-responded") {
+      if (part.approval.approved === response.approved) return raw;
+      throw new Error("审批决定已经提交，不能修改");
+    }
+    if (part.state !== "approval-requested") throw new Error("这条工具审批已结算");
+    return {
+      ...part,
+      state: "approval-responded",
+      approval: { ...part.approval, approved: response.approved, ...(response.approved ? {} : { reason: "用户拒绝了这次操作" }) },
+    };
+  });
+  if (answered === 0) throw new Error("找不到对应的工具审批请求");
+  const assistantMessage = { ...message, parts };
+  const next = [...messages.slice(0, index), assistantMessage];
+  return { messages: next, assistantMessage, readyToContinue: lastAssistantMessageIsCompleteWithApprovalResponses({ messages: next as unknown as UIMessage[] }) };
+}
+
+const approvalQueues = new Map<string, Promise<unknown>>();
+
+/** Applies an approval answer, one submission of a thread at a time; resumes the run when none is left open. */
+export function respondToLocalToolApproval(
+  input: { threadId: string; threadSnapshot: ThreadRecord; messageId: string; approvalId: string; approved: boolean; requestContext: ThreadRunRequestContext; feedAI?: FeedAIItem[] },
+  deps: ToolApprovalDependencies = DEFAULT_TOOL_APPROVAL_DEPENDENCIES,
+): Promise<void> {
+  const key = input.threadId ?? "";
+  const previous = approvalQueues.get(key) ?? Promise.resolve();
+  const submission = previous.catch(() => undefined).then(() => submitApproval(input, deps));
+  const tail = submission.catch(() => undefined);
+  approvalQueues.set(key, tail);
+  void tail.then(() => {
+    if (approvalQueues.get(key) === tail) approvalQueues.delete(key);
+  });
+  return submission;
+}
+
+async function submitApproval(
+  input: Parameters<typeof respondToLocalToolApproval>[0],
+  deps: ToolApprovalDependencies,
+): Promise<void> {
+  const userId = deps.getUserId();
+  if (!userId || !input.threadId || input.threadSnapshot?.id !== input.threadId) throw new Error("当前会话不可用，无法提交工具审批");
+  const stored = await deps.fetchMessages(input.threadId);
+  const applied = applyLocalToolApprovalResponse(stored, { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved });
+  const availability = resolveLocalToolApprovalAvailability(applied.assistantMessage, deps.getCurrentDeviceId());
+  if (availability.status === "different-device") throw new Error("这项操作只能在发起任务的设备上确认");
+  if (availability.status === "unknown-origin") throw new Error("这是旧版本的审批请求，无法确认发起设备；请重新发起任务");
+  const lifecycle = messageMetadata(applied.assistantMessage).askaiLifecycle;
+  const runId = isPlainObject(lifecycle) && typeof lifecycle.runId === "string" && lifecycle.runId.trim() ? lifecycle.runId.trim() : null;
+  if (!runId) throw new Error("审批任务缺少运行标识，请重新发起任务");
+  const bound = bindLocalToolApprovalBatch(applied.assistantMessage, { runId });
+  const messages = applied.messages.map((message) => (message.id === bound.id ? bound : message));
+  if (applied.readyToContinue) {
+    const resumed = await deps.continueRun({
+      threadId: input.threadId,
+      threadSnapshot: { ...input.threadSnapshot, messages },
+      currentMessages: messages,
+      answerMessageId: bound.id,
+      runId,
+      requestPlan: {
+        kind: "static_history",
+        questionMessage: null,
+        history: messages,
+        appendQuestionToHistory: false,
+        requestContext: withNormalizedAnchor(input.requestContext ?? {}),
+        feedAI: input.feedAI ?? [],
+      },
+    });
+    if (!resumed) throw new Error("审批未能提交，任务仍在等待确认；请重试");
+    return;
+  }
+  const parentId = messages.length > 1 ? messages[messages.length - 2].id : null;
+  const written = await deps.persistMessages(input.threadId, [bound], userId, parentId, { responserId: getMessageResponserId(bound) });
+  const final = written[0] ?? bound;
+  deps.publishMessages(
+    input.threadId,
+    messages.map((message) => (message.id === final.id ? final : message)),
+  );
+}
