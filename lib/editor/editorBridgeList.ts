@@ -1,9 +1,15 @@
 // The bridges an editor is built with, one of each; the page and the app build the same list.
 
 import type { BridgeExtension } from "./BridgeExtension";
+import { BlockMenuBridge } from "./blockMenuBridge";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
+import { ImageBridge } from "./imageBridge";
 import { MarkdownBridge } from "./markdownBridge";
+import { AudioBridge, AudioSegmentBridge, VideoBridge } from "./mediaBridges";
+import { BidLinkBridge, HashTagBridge } from "./referenceBridges";
+import { SelectionBridge } from "./selectionBridge";
+import { SlashCommandBridge } from "./slashCommandBridge";
 import { LocationBridge, TimeBridge } from "./timeLocationBridges";
 
 export type EditorSurfaceVariant = "default" | "editor" | (string & {});
@@ -15,6 +21,7 @@ export interface BuildEditorBridgeOptions {
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge];
+  list.push(SelectionBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge);
   if (searchBridge) list.push(searchBridge);
   return list.map((bridge) => bridge.clone());
 }
