@@ -6,10 +6,12 @@ import { Platform, View, type LayoutChangeEvent } from "react-native";
 
 import {
   editorAiPreviewAtom,
+  editorBlockMenuAtom,
   editorFatalErrorAtom,
   editorIsReadyAtom,
   editorSearchAtom,
   editorSelectionAtom,
+  editorSlashMenuAtom,
   editorSuggestionAtom,
 } from "@/atoms/editorAtoms";
 import { appAlert } from "@/lib/appAlert";
@@ -27,7 +29,12 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
+import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
+import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
+import { registerEditorMediaReadUrls } from "./editorMediaReadUrls";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
+
+registerEditorMediaReadUrls();
 
 export interface BlockEditorProps {
   editor: EditorBridgeInstance;
@@ -59,8 +66,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
   const isDark = useIsDarkTheme();
   const callbacks = useLatest(props);
   const timers = useRef<Timer[]>([]);
-  const [, setSize] = useState<EditorContainerSize>({ width: 0, height: 0 });
-  const [, setOffset] = useState<EditorContainerOffset>({ left: 0, top: 0 });
+  const [size, setSize] = useState<EditorContainerSize>({ width: 0, height: 0 });
+  const [offset, setOffset] = useState<EditorContainerOffset>({ left: 0, top: 0 });
   const container = useRef<View>(null);
 
   // One handler per host: the instance and the store stay the same for the host's life.
@@ -69,6 +76,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       editor,
       setSelectionState: (update) => store.set(editorSelectionAtom, update),
       setSuggestion: (update) => store.set(editorSuggestionAtom, update),
+      setSlashMenuState: (update) => store.set(editorSlashMenuAtom, update),
+      setBlockMenuState: (update) => store.set(editorBlockMenuAtom, update),
       setSearchCounts: (counts) => store.set(editorSearchAtom, (previous) => ({ ...previous, ...counts })),
       setAiPreview: (active) => store.set(editorAiPreviewAtom, { active }),
       setFatalError: (broken) => store.set(editorFatalErrorAtom, broken),
@@ -161,6 +170,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
         hideKeyboardAccessoryView={props.hideKeyboardAccessoryView}
         keyboardRequiresUserAction={keyboardRequiresUserAction}
       />
+      {editable ? <EditorBlockMenuOverlay editor={editor} container={size} offset={offset} /> : null}
+      <BidLinkTitleSyncController editor={editor} currentNoteId={props.currentNoteId} currentNoteTitle={props.currentNoteTitle} />
     </View>
   );
 }

@@ -371,7 +371,7 @@ export function createMediaSourceResolverPlugin(): Plugin {
 
 export type StorageReadUrlResolver = (
   source: { resourceId?: string; storageKey?: string; url: string },
-  options: { force: boolean; kind?: unknown; thumbnail?: true },
+  options: { force: boolean; kind?: string; thumbnail?: true },
 ) => Promise<string>;
 
 export function normalizeResolveItems(items: unknown[]): MediaResolveRequestItem[] {
@@ -408,7 +408,7 @@ export async function resolveItemsWithConcurrency(
       const item = list[next++];
       let url = "";
       try {
-        const options: { force: boolean; kind?: unknown; thumbnail?: true } = { force: Boolean(item.force), kind: item.kind };
+        const options: { force: boolean; kind?: string; thumbnail?: true } = { force: Boolean(item.force), kind: typeof item.kind === "string" ? item.kind : undefined };
         if (item.thumbnail) options.thumbnail = true;
         url = await resolve({ resourceId: item.resourceId, storageKey: item.storageKey, url: item.url }, options);
       } catch {
