@@ -1,8 +1,12 @@
-// The app's storage read URLs serve the editor page's media; the page bundle itself never imports storage code.
+// The app's storage read URLs serve the editor page's media and the link helpers; the page bundle and
+// utils/ never import storage code themselves.
 
 import { setEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
+import { getStorageReadObject, isStorageObject } from "@/services/storage";
 import { resolveStorageReadUrl } from "@/services/storage/readUrl";
+import { setEditorLinkStorage } from "@/utils/editorUtils";
 
 export function registerEditorMediaReadUrls(): void {
   setEditorMediaReadUrlResolver((source, options) => resolveStorageReadUrl(source, options));
+  setEditorLinkStorage({ isStorageObject, getStorageReadObject: (url) => getStorageReadObject(url) });
 }

@@ -82,8 +82,15 @@ export function insertImages(editor: Editor, values: unknown): void {
   editor.chain().focus().insertContent(content).run();
   const { selection } = editor.state;
   const onImage = selection instanceof NodeSelection && selection.node.type.name === "image";
+  if (!onImage && selection.$from.parent.inlineContent) return;
+  // An empty paragraph already below the images takes the cursor instead of a second one.
+  const next = editor.state.doc.nodeAt(selection.to);
+  if (next && next.type.name === "paragraph" && next.childCount === 0) {
+    editor.commands.setTextSelection(selection.to + 1);
+    return;
+  }
   const commands = editor.commands as unknown as Record<string, (() => boolean) | undefined>;
-  if ((onImage || !selection.$from.parent.inlineContent) && commands.createParagraphNear) commands.createParagraphNear();
+  commands.createParagraphNear?.();
 }
 
 export function updateSelectedImageWidth(editor: Editor, widthPercent: unknown): void {
