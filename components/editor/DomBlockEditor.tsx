@@ -29,12 +29,13 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
-import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
-import { registerEditorMediaReadUrls } from "./editorMediaReadUrls";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
 
-registerEditorMediaReadUrls();
+// Storage code loads apart from the host; until it has, media keep their stored URLs.
+function loadEditorMediaReadUrls(): void {
+  import("./editorMediaReadUrls").then((module) => module.registerEditorMediaReadUrls()).catch(() => undefined);
+}
 
 export interface BlockEditorProps {
   editor: EditorBridgeInstance;
@@ -125,6 +126,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
     [handler],
   );
 
+  useEffect(loadEditorMediaReadUrls, []);
+
   useEffect(
     () => () => {
       for (const timer of timers.current) clearTimeout(timer);
@@ -171,7 +174,6 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
         keyboardRequiresUserAction={keyboardRequiresUserAction}
       />
       {editable ? <EditorBlockMenuOverlay editor={editor} container={size} offset={offset} /> : null}
-      <BidLinkTitleSyncController editor={editor} currentNoteId={props.currentNoteId} currentNoteTitle={props.currentNoteTitle} />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
+import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor } from "./BlockEditor";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
@@ -74,6 +75,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             onContentDirty={props.onContentDirty}
           />
         ) : null}
+        {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
         <EditorLoadingOverlay visible={!props.editorBaseReady} />
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>
