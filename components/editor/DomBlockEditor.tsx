@@ -23,6 +23,7 @@ import { createParsedEditorMessageHandler } from "@/lib/editor/editorMessageHand
 import { EDITOR_FATAL_ERROR_SOURCES, EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
 import { buildEditorPageTheme } from "@/lib/editor/editorTheme";
 import { requestNativeWebViewFocus } from "@/lib/editor/requestNativeWebViewFocus";
+import { getEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
 import { LOG } from "@/lib/log/logger";
 import { useLatest } from "@/components/ui/hooks/useLatest";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -32,8 +33,10 @@ import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, typ
 import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
 
-// Storage code loads apart from the host; until it has, media keep their stored URLs.
+// Storage code loads apart from the host, and only when nothing else serves the page's media yet;
+// until it has, media keep their stored URLs.
 function loadEditorMediaReadUrls(): void {
+  if (getEditorMediaReadUrlResolver()) return;
   import("./editorMediaReadUrls").then((module) => module.registerEditorMediaReadUrls()).catch(() => undefined);
 }
 

@@ -606,7 +606,7 @@ const BLOCK_MENU_CSS = `
 .editor-block-drop-before { box-shadow: 0 -2px 0 0 var(--color-primary, #3b82f6); }
 .editor-block-drop-after { box-shadow: 0 2px 0 0 var(--color-primary, #3b82f6); }
 .editor-block-drag-preview { position: fixed; top: 0; z-index: 1000; pointer-events: none; transform-origin: top left; }
-.editor-block-drag-preview-surface { padding: 4px 6px; border-radius: 8px; background: var(--color-card, #fff); box-shadow: 0 6px 20px rgba(0,0,0,0.18); }
+.editor-block-drag-preview-surface { padding: 4px 6px; border-radius: 8px; background: Canvas; color: CanvasText; box-shadow: 0 6px 20px rgba(0,0,0,0.18); }
 `;
 
 export const BlockMenuBridge = new BridgeExtension({

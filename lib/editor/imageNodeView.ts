@@ -352,7 +352,7 @@ export const IMAGE_NODE_VIEW_CSS = `
 .editor-image-handle-right { right: -6px; }
 .editor-image-view.is-selected .editor-image-handle, .editor-image-view.is-resizing .editor-image-handle { display: block; }
 .editor-image-toolbar { position: absolute; right: 4px; z-index: 2; display: flex; gap: 4px; padding: 4px; border-radius: 8px;
-  background: var(--color-card, #fff); box-shadow: 0 1px 4px rgba(0,0,0,0.2); }
+  background: Canvas; color: CanvasText; border: 1px solid rgba(127,127,127,0.25); box-shadow: 0 1px 4px rgba(0,0,0,0.2); }
 .editor-image-toolbar[hidden] { display: none; }
 .editor-image-toolbar[data-placement="above"] { bottom: calc(100% + 4px); }
 .editor-image-toolbar[data-placement="below"] { top: calc(100% + 4px); }

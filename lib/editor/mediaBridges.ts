@@ -4,6 +4,9 @@ import { Node, type Editor, type JSONContent } from "@tiptap/core";
 import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
 
+import { normalizeAudioMarkdownAttrs } from "@/lib/tiptap/audioAttrs";
+import { normalizeVideoMarkdownAttrs } from "@/lib/tiptap/videoAttrs";
+
 import { normalizeFileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 
@@ -34,8 +37,16 @@ interface MediaFamily {
   set: string;
   toggle: string;
   many: string;
-  setCommand: string;
+  nodeName: string;
   toggleCommand: string;
+  normalize: (attrs: { src: string }) => object;
+}
+
+// The nodes and their trailing paragraph go in as one insertion: inserted one by one, each media node is
+// left selected and the next insertion would replace it.
+function insertMediaNodes(editor: Editor, family: MediaFamily, sources: string[]): boolean {
+  const nodes = sources.map((src) => ({ type: family.nodeName, attrs: { ...family.normalize({ src }) } }));
+  return editor.chain().focus().insertContent([...nodes, EMPTY_PARAGRAPH]).run();
 }
 
 function handleMediaMessage(editor: Editor, message: BridgeMessage, family: MediaFamily): boolean {
@@ -43,7 +54,7 @@ function handleMediaMessage(editor: Editor, message: BridgeMessage, family: Medi
     const payload = payloadOf(message);
     const src = payload ? normalizePersistedMediaSource(payload.src) : null;
     if (!src) return false;
-    chainOf(editor)[family.setCommand](src).insertContent(EMPTY_PARAGRAPH).run();
+    insertMediaNodes(editor, family, [src]);
     return true;
   }
   if (message.type === family.toggle) {
@@ -53,9 +64,8 @@ function handleMediaMessage(editor: Editor, message: BridgeMessage, family: Medi
   if (message.type === family.many) {
     const sources = normalizeMediaSources(payloadOf(message)?.srcs);
     if (!sources.length) return false;
-    let chain = chainOf(editor);
-    for (const src of sources) chain = chain[family.setCommand](src);
-    chain.insertContent(EMPTY_PARAGRAPH).focus("end").run();
+    insertMediaNodes(editor, family, sources);
+    editor.commands.focus("end");
     return true;
   }
   return false;
@@ -68,8 +78,9 @@ export const AudioBridge = new BridgeExtension({
       set: AudioEditorActionType.SetAudio,
       toggle: AudioEditorActionType.ToggleAudio,
       many: AudioEditorActionType.SetAudios,
-      setCommand: "setAudio",
+      nodeName: "audio",
       toggleCommand: "toggleAudio",
+      normalize: normalizeAudioMarkdownAttrs,
     }),
   extendCSS: `
 audio { display: block; width: 100%; min-height: 48px; border-radius: 12px; background: rgba(0,0,0,0.04); color-scheme: light; }
@@ -89,8 +100,9 @@ export const VideoBridge = new BridgeExtension({
       set: VideoEditorActionType.SetVideo,
       toggle: VideoEditorActionType.ToggleVideo,
       many: VideoEditorActionType.SetVideos,
-      setCommand: "setVideo",
+      nodeName: "video",
       toggleCommand: "toggleVideo",
+      normalize: normalizeVideoMarkdownAttrs,
     }),
   extendEditorInstance: (send) => ({
     setVideo: (src: string) => send({ type: VideoEditorActionType.SetVideo, payload: { src } }),

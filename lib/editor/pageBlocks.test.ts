@@ -17,6 +17,7 @@ import {
   restorePreservedSelectionInEditor,
   setSelectionSnapshotPost,
 } from "./selectionBridge";
+import { AudioBridge, AudioSegmentBridge, VideoBridge, insertFileNodes } from "./mediaBridges";
 import { deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
 
 beforeAll(() => {
@@ -210,5 +211,40 @@ describe("slash ranges and block menu positions", () => {
     expect(edgeScrollStep(80)).toBe(14);
     expect(previewOffset(200)).toBe(35);
     expect(previewOffset(20)).toBe(17);
+  });
+});
+
+describe("media blocks", () => {
+  const send = (bridge: typeof AudioBridge, e: Editor, type: string, payload?: unknown) => bridge.onBridgeMessage!(e, { type, payload }, () => undefined);
+
+  it("inserts valid audio sources with one trailing paragraph and refuses a set without a valid one", () => {
+    const e = makeEditor(doc(p("ab"), p()));
+    e.commands.focus("end");
+    expect(send(AudioBridge, e, "set-audios", { srcs: ["", "https://s3.test/a.mp3", "https://s3.test/b.mp3"] })).toBe(true);
+    expect(types(e)).toEqual(["paragraph", "audio", "audio", "paragraph"]);
+    expect(e.state.selection.from).toBe(e.state.doc.content.size - 1);
+    expect(send(VideoBridge, e, "set-video", { src: "javascript:alert(1)" })).toBe(false);
+    expect(send(VideoBridge, e, "set-videos", {})).toBe(false);
+    expect(send(VideoBridge, e, "set-video")).toBe(false);
+    expect(types(e)).toEqual(["paragraph", "audio", "audio", "paragraph"]);
+  });
+
+  it("gives each transcript segment its own paragraph and handles an empty list", () => {
+    const e = makeEditor(doc(p("x")));
+    e.commands.focus("end");
+    expect(send(AudioSegmentBridge, e, "insert-audio-segments", { segments: [] })).toBe(true);
+    expect(types(e)).toEqual(["paragraph"]);
+    send(AudioSegmentBridge, e, "insert-audio-segments", { segments: [{ id: "a", text: "一", t0: 0, t1: 900, speaker: "甲" }, { id: "b", text: "二", t0: "1000", t1: -5 }] });
+    const content = e.getJSON().content!;
+    expect(content.map((node) => node.type)).toEqual(["paragraph", "audiosegment", "paragraph", "audiosegment", "paragraph"]);
+    expect(content[3].attrs).toEqual({ id: "b", text: "二", t0: 1000, t1: null, speaker: null });
+  });
+
+  it("inserts file blocks with a paragraph and skips values that cannot become a block", () => {
+    const e = makeEditor(doc(p("x")));
+    e.commands.focus("end");
+    expect(insertFileNodes(e, [{ src: "https://s3.test/a.pdf", name: "a.pdf", type: "application/pdf" }, { name: "nothing" }])).toEqual({ ok: true, error: null });
+    expect(types(e).slice(-2)).toEqual(["file", "paragraph"]);
+    expect(insertFileNodes(e, [{ name: "nothing" }])).toEqual({ ok: false, error: "failed-to-create-file-nodes" });
   });
 });

@@ -103,7 +103,10 @@ const HashtagSuggestionKit = Extension.create({
 export const HashTagBridge = new BridgeExtension({
   forceName: "hashTagBridge",
   tiptapExtension: HashtagSuggestionKit,
-  extendCSS: SUGGESTION_CSS,
+  extendCSS: `${SUGGESTION_CSS}
+.hashtag { color: #2563eb; background: rgba(37,99,235,0.1); border-radius: 4px; padding: 0 3px; }
+@media (prefers-color-scheme: dark) { .hashtag { color: #93c5fd; background: rgba(147,197,253,0.15); } }
+`,
   onBridgeMessage: (editor, message) => {
     const payload = payloadOf(message);
     if (message.type === HashTagEditorActionType.InsertMention) {
@@ -270,7 +273,8 @@ export const BidLinkBridge = new BridgeExtension({
   forceName: "bidLinkBridge",
   tiptapExtension: BidLinkKit,
   stateTriggers: "doc",
-  extendCSS: `.bidLink { color: var(--color-primary, #2563eb); cursor: pointer; }`,
+  extendCSS: `.bidLink { color: #2563eb; cursor: pointer; }
+@media (prefers-color-scheme: dark) { .bidLink { color: #93c5fd; } }`,
   onBridgeMessage: (editor, message) => {
     const payload = payloadOf(message);
     switch (message.type) {
