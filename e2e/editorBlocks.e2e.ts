@@ -281,3 +281,32 @@ test("each block bridge works both ways on the real page, light and dark", async
   assert.deepEqual(dark.errors, []);
   await dark.page.context().close();
 });
+
+test("bench: 200 images in one note resolve in batches", async () => {
+  const { page, frame, errors } = await openEditor("light");
+  await waitForResolvedImages(frame, 3);
+  const before = (await posted(page)).filter((message) => message.type === "media-resolve-request").length;
+  const resolvesBefore = await page.evaluate(() => window.harness.mediaResolves.length);
+  const images = Array.from({ length: 200 }, (_, index) => ({
+    type: "image",
+    attrs: { src: `${server.url}/media/raw.svg?n=${index}`, storageKey: `bucket/bench-${index}.png` },
+  }));
+  const started = Date.now();
+  await call(page, "setContent", { type: "doc", content: [paragraph(text("两百张图")), ...images, paragraph()] });
+  await frame.waitForFunction(
+    () => {
+      const all = Array.from(document.querySelectorAll("img.editor-image"));
+      return all.length === 200 && all.every((image) => image.getAttribute("src")!.includes("/media/signed.svg"));
+    },
+    null,
+    { timeout: 30000 },
+  );
+  const elapsed = Date.now() - started;
+  const batches = (await posted(page)).filter((message) => message.type === "media-resolve-request").slice(before);
+  const resolved = (await page.evaluate(() => window.harness.mediaResolves.length)) - resolvesBefore;
+  console.log(`bench media resolution: 200 images, ${batches.length} requests of ${batches.map((batch) => batch.payload.items.length).join("/")} items, ${resolved} resolutions, ${elapsed} ms`);
+  assert.equal(resolved, 200);
+  assert.ok(batches.length >= 200 / 24 && batches.length <= 10, `${batches.length} requests`);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
