@@ -3,10 +3,15 @@ import { Editor } from "@tiptap/core";
 import { NodeSelection } from "@tiptap/pm/state";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { edgeScrollStep, previewOffset, resolveBlockOperationPos, resolveExpandedBlockRange, resolveHeadingSectionRange } from "./blockMenuBridge";
+import { BlockMenuActionType, edgeScrollStep, previewOffset, resolveBlockOperationPos, resolveExpandedBlockRange, resolveHeadingSectionRange } from "./blockMenuBridge";
+import { CoreBridgeActionType } from "./coreBridge";
 import { buildEditorBridgeExtensions } from "./editorBridgeList";
+import { FormattingEditorActionType, LinkEditorActionType } from "./formattingBridges";
 import { commitImageWidthPercent, getImageAtPos, insertParagraphRelativeToImage } from "./imageNodeView";
-import { insertImages, updateSelectedImageWidth } from "./imageBridge";
+import { ImageEditorActionType, insertImages, updateSelectedImageWidth } from "./imageBridge";
+import { MarkdownEditorActionType } from "./markdownBridge";
+import { BidLinkEditorActionType, HashTagEditorActionType } from "./referenceBridges";
+import { LocationEditorActionType, TimeEditorActionType } from "./timeLocationBridges";
 import { snapImageWidthPercent, storedWidthFromPercent } from "./imageValues";
 import { resolvePosAfterSelectionBlock } from "./resolvePosAfterSelectionBlock";
 import {
@@ -15,10 +20,11 @@ import {
   preserveSelectionInEditor,
   replaceSelectionInEditor,
   restorePreservedSelectionInEditor,
+  SelectionEditorActionType,
   setSelectionSnapshotPost,
 } from "./selectionBridge";
-import { AudioBridge, AudioSegmentBridge, VideoBridge, insertFileNodes } from "./mediaBridges";
-import { deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
+import { AudioBridge, AudioEditorActionType, AudioSegmentBridge, AudioSegmentEditorActionType, VideoBridge, VideoEditorActionType, insertFileNodes } from "./mediaBridges";
+import { SlashCommandActionType, deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
 
 beforeAll(() => {
   // jsdom has no layout: ranges and elements measure as empty boxes.
@@ -247,4 +253,32 @@ describe("media blocks", () => {
     expect(types(e).slice(-2)).toEqual(["file", "paragraph"]);
     expect(insertFileNodes(e, [{ name: "nothing" }])).toEqual({ ok: false, error: "failed-to-create-file-nodes" });
   });
+});
+
+it("gives every bridge message kind a wire text no other bridge uses", () => {
+  const enumerations = {
+    CoreBridgeActionType,
+    LinkEditorActionType,
+    FormattingEditorActionType,
+    MarkdownEditorActionType,
+    LocationEditorActionType,
+    TimeEditorActionType,
+    SelectionEditorActionType,
+    HashTagEditorActionType,
+    BidLinkEditorActionType,
+    ImageEditorActionType,
+    AudioEditorActionType,
+    VideoEditorActionType,
+    AudioSegmentEditorActionType,
+    SlashCommandActionType,
+    BlockMenuActionType,
+  };
+  const owners = new Map<string, string>();
+  for (const [name, members] of Object.entries(enumerations)) {
+    for (const value of Object.values(members)) {
+      expect(owners.get(value), `${value} in ${name}`).toBeUndefined();
+      owners.set(value, name);
+    }
+  }
+  expect(owners.size).toBeGreaterThan(80);
 });
