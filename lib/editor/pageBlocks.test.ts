@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Editor } from "@tiptap/core";
 import { NodeSelection } from "@tiptap/pm/state";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { BlockMenuActionType, edgeScrollStep, previewOffset, resolveBlockOperationPos, resolveExpandedBlockRange, resolveHeadingSectionRange } from "./blockMenuBridge";
 import { CoreBridgeActionType } from "./coreBridge";
@@ -24,7 +24,7 @@ import {
   setSelectionSnapshotPost,
 } from "./selectionBridge";
 import { AudioBridge, AudioEditorActionType, AudioSegmentBridge, AudioSegmentEditorActionType, VideoBridge, VideoEditorActionType, insertFileNodes } from "./mediaBridges";
-import { SlashCommandActionType, deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
+import { SlashCommandActionType, SlashCommandBridge, deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
 
 beforeAll(() => {
   // jsdom has no layout: ranges and elements measure as empty boxes.
@@ -281,4 +281,68 @@ it("gives every bridge message kind a wire text no other bridge uses", () => {
     }
   }
   expect(owners.size).toBeGreaterThan(80);
+});
+
+describe("reports the page posts", () => {
+  let posted: { type: string; payload?: any }[];
+  beforeEach(() => {
+    posted = [];
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (data: string) => posted.push(JSON.parse(data)) };
+    setSelectionSnapshotPost(null);
+  });
+  afterEach(() => {
+    delete (window as unknown as { ReactNativeWebView?: unknown }).ReactNativeWebView;
+    setSelectionSnapshotPost(() => undefined);
+    vi.useRealTimers();
+  });
+  const slashReports = () => posted.filter((message) => message.type.startsWith("slash-"));
+  const typeText = (e: Editor, value: string) => {
+    for (const char of value) e.view.dispatch(e.state.tr.insertText(char));
+  };
+
+  it.each([
+    ["/ in the middle of a word", doc(p("ab")), 3, "/", "/"],
+    ["、 at the start of a paragraph", doc(p("ab")), 1, "、", "、"],
+    ["、 after other text", doc(p("ab")), 3, "、", null],
+    ["a space at the start of an empty paragraph", doc(p()), 1, " ", " "],
+    ["a space in the middle of a line", doc(p("ab")), 2, " ", null],
+    ["/ inside a code block", doc({ type: "codeBlock", content: [{ type: "text", text: "ab" }] }), 2, "/", null],
+  ])("opens the command menu for %s as the rules say", (_, content, at, char, trigger) => {
+    const e = makeEditor(content);
+    e.commands.setTextSelection(at);
+    typeText(e, char);
+    const open = slashReports().find((message) => message.type === "slash-trigger-suggestion");
+    expect(open?.payload.trigger ?? null).toBe(trigger);
+    if (trigger) expect(open!.payload).toMatchObject({ show: true, query: "", range: { from: at, to: at + 1 } });
+  });
+
+  it("follows the query, and a space asks for the first entry only while the app has matches", () => {
+    const e = makeEditor(doc(p()));
+    e.commands.setTextSelection(1);
+    typeText(e, "/表格");
+    expect(slashReports().at(-1)).toMatchObject({ type: "slash-query-change", payload: { show: true, query: "表格", range: { from: 1, to: 4 } } });
+    const space = () => e.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true, cancelable: true }));
+    SlashCommandBridge.onBridgeMessage!(e, { type: SlashCommandActionType.SetHasMatches, payload: { hasMatches: true } }, () => undefined);
+    expect(space()).toBe(false);
+    expect(slashReports().at(-1)?.type).toBe("slash-select-first");
+    SlashCommandBridge.onBridgeMessage!(e, { type: SlashCommandActionType.SetHasMatches, payload: { hasMatches: "yes" } }, () => undefined);
+    expect(space()).toBe(true);
+    typeText(e, " ");
+    expect(slashReports().at(-1)).toMatchObject({ type: "slash-query-change", payload: { show: false } });
+  });
+
+  it("posts one update snapshot for a burst of caret moves, and none when the range did not change", () => {
+    vi.useFakeTimers();
+    const e = makeEditor(doc(p("一二三四五")));
+    const updates = () => posted.filter((message) => message.type === "selection-change" && message.payload.reason === "update");
+    e.commands.setTextSelection(2);
+    e.commands.setTextSelection(3);
+    e.commands.setTextSelection(4);
+    vi.advanceTimersByTime(60);
+    expect(updates().map((message) => message.payload.range)).toEqual([{ from: 4, to: 4 }]);
+    expect(updates()[0].payload.text).toBe("");
+    e.commands.setTextSelection(4);
+    vi.advanceTimersByTime(60);
+    expect(updates()).toHaveLength(1);
+  });
 });
