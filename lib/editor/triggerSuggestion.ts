@@ -38,6 +38,8 @@ export interface TriggerSuggestionOptions {
   startOfLine?: boolean;
   /** Whether a typed space takes the first entry instead of ending the query. */
   spaceSelectsFirst?: () => boolean;
+  /** Whether Enter takes the first entry; otherwise it goes to the editor. */
+  enterSelectsFirst?: () => boolean;
   /** Extra report fields, such as the trigger character. */
   extraPayload?: Record<string, unknown>;
   post?: (message: BridgeMessage) => void;
@@ -145,7 +147,8 @@ export function createTriggerSuggestionPlugin(options: TriggerSuggestionOptions)
       handleKeyDown(view, event) {
         const current = options.key.getState(view.state);
         if (!current?.active) return false;
-        if (event.key === "Enter" || (event.key === " " && options.spaceSelectsFirst?.())) {
+        const enter = event.key === "Enter" && (options.enterSelectsFirst?.() ?? true);
+        if (enter || (event.key === " " && options.spaceSelectsFirst?.())) {
           renderer.onSelectFirst();
           return true;
         }
