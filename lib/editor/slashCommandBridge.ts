@@ -69,8 +69,8 @@ const SlashCommandKit = Extension.create({
         startOfLine: trigger.lineStart,
         allow: (state, range) => allowSlashTrigger(state, range, trigger.lineStart),
         spaceSelectsFirst: () => trigger.spaceTakesFirst && hasMatches,
-        // Without matches Enter stays a line break.
-        enterSelectsFirst: () => hasMatches,
+        // Without matches Enter stays a line break, and so does a space typed to indent a line.
+        enterSelectsFirst: (query) => hasMatches && (trigger.char !== " " || query !== ""),
         reports: { trigger: SlashReports.TriggerSuggestion, queryChange: SlashReports.QueryChange, selectFirst: SlashReports.SelectFirst },
         extraPayload: { trigger: trigger.char },
       }),

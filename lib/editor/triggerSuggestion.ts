@@ -39,7 +39,7 @@ export interface TriggerSuggestionOptions {
   /** Whether a typed space takes the first entry instead of ending the query. */
   spaceSelectsFirst?: () => boolean;
   /** Whether Enter takes the first entry; otherwise it goes to the editor. */
-  enterSelectsFirst?: () => boolean;
+  enterSelectsFirst?: (query: string) => boolean;
   /** Extra report fields, such as the trigger character. */
   extraPayload?: Record<string, unknown>;
   post?: (message: BridgeMessage) => void;
@@ -147,7 +147,7 @@ export function createTriggerSuggestionPlugin(options: TriggerSuggestionOptions)
       handleKeyDown(view, event) {
         const current = options.key.getState(view.state);
         if (!current?.active) return false;
-        const enter = event.key === "Enter" && (options.enterSelectsFirst?.() ?? true);
+        const enter = event.key === "Enter" && (options.enterSelectsFirst?.(current.query) ?? true);
         if (enter || (event.key === " " && options.spaceSelectsFirst?.())) {
           renderer.onSelectFirst();
           return true;
