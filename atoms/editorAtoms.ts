@@ -31,6 +31,8 @@ export const SLASH_MENU_INITIAL: SlashMenuState = { isOpen: false, query: "", ra
 export const BLOCK_MENU_INITIAL: BlockMenuState = { active: null, menu: null };
 export const editorSlashMenuAtom = atom<SlashMenuState>(SLASH_MENU_INITIAL);
 export const editorBlockMenuAtom = atom<BlockMenuState>(BLOCK_MENU_INITIAL);
+/** The note link whose preview sheet is open, as the tapped chip names it. */
+export const editorBidLinkPreviewAtom = atom<{ id: string; label: string } | null>(null);
 
 export const editorAiPreviewActiveAtom = atom((get) => get(editorAiPreviewAtom).active ?? null);
 export const editorAiPreviewOpenAtom = atom((get) => get(editorAiPreviewAtom).active !== null);
@@ -75,4 +77,5 @@ export const resetEditorSessionAtom = atom(null, (_get, set) => {
   set(editorAgentPanelAtom, EDITOR_AGENT_PANEL_INITIAL);
   set(editorSlashMenuAtom, SLASH_MENU_INITIAL);
   set(editorBlockMenuAtom, BLOCK_MENU_INITIAL);
+  set(editorBidLinkPreviewAtom, null);
 });

@@ -175,6 +175,8 @@ test("each block bridge works both ways on the real page, light and dark", async
   await frame.locator('.bidLink[data-id="note-2"]').click();
   await page.waitForFunction(() => (window as any).__posted.some((message: Posted) => message.type === "bidlink-open-preview"));
   assert.deepEqual((await posted(page)).find((message) => message.type === "bidlink-open-preview")!.payload, { id: "note-2", label: "旧标签" });
+  // The app opens its preview of the linked note.
+  await waitForCell(page, "editorBidLinkPreviewAtom", 'value && value.id === "note-2" && value.label === "旧标签"');
 
   // Slash commands: the trigger and query open the app's menu; running a command removes them.
   await call(page, "focus", "end");

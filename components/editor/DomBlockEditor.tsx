@@ -6,6 +6,7 @@ import { Platform, View, type LayoutChangeEvent } from "react-native";
 
 import {
   editorAiPreviewAtom,
+  editorBidLinkPreviewAtom,
   editorBlockMenuAtom,
   editorFatalErrorAtom,
   editorIsReadyAtom,
@@ -90,6 +91,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       onContentDirty: () => callbacks.current.onContentDirty?.(),
       onSelectFirstTag: () => callbacks.current.onSelectFirstTag?.(),
       onTagSuggestionToggle: (open) => callbacks.current.onTagSuggestionToggle?.(open),
+      onOpenBidLinkPreview: (link) => store.set(editorBidLinkPreviewAtom, link),
     }),
   );
 

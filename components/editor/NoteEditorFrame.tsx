@@ -18,6 +18,7 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor } from "./BlockEditor";
+import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
@@ -76,6 +77,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
           />
         ) : null}
         {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
+        <EditorBidLinkDetailSheet />
         <EditorLoadingOverlay visible={!props.editorBaseReady} />
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>

@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
 
-import { editorBlockMenuAtom, editorFatalErrorAtom, editorIsReadyAtom, editorSelectionAtom, editorSlashMenuAtom, editorSuggestionAtom } from "@/atoms/editorAtoms";
+import { editorBidLinkPreviewAtom, editorBlockMenuAtom, editorFatalErrorAtom, editorIsReadyAtom, editorSelectionAtom, editorSlashMenuAtom, editorSuggestionAtom } from "@/atoms/editorAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
 import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
@@ -30,6 +30,7 @@ declare global {
         editorSuggestionAtom: typeof editorSuggestionAtom;
         editorSlashMenuAtom: typeof editorSlashMenuAtom;
         editorBlockMenuAtom: typeof editorBlockMenuAtom;
+        editorBidLinkPreviewAtom: typeof editorBidLinkPreviewAtom;
       };
       /** Each media read URL request the app made for the page. */
       mediaResolves: { source: unknown; options: unknown }[];
@@ -48,7 +49,7 @@ window.harness = {
   atoms: { editorIsReadyAtom, editorFatalErrorAtom },
   readEditorCommitSnapshot,
   tiptapJsonToMarkdown,
-  blockAtoms: { editorSelectionAtom, editorSuggestionAtom, editorSlashMenuAtom, editorBlockMenuAtom },
+  blockAtoms: { editorSelectionAtom, editorSuggestionAtom, editorSlashMenuAtom, editorBlockMenuAtom, editorBidLinkPreviewAtom },
   mediaResolves: [],
 };
 
