@@ -95,6 +95,8 @@ const HashtagSuggestionKit = Extension.create({
       key: HashtagPluginKey,
       char: "#",
       reports: { trigger: TagReports.TriggerSuggestion, queryChange: TagReports.QueryChange, selectFirst: TagReports.SelectFirstTag },
+      // A bare trigger followed by Enter is a line break.
+      enterSelectsFirst: (query) => query !== "",
       allow: (state, range) => state.doc.resolve(range.from).parent.type.name !== "codeBlock",
     }),
   ],
@@ -225,6 +227,7 @@ const BidLinkKit = Extension.create({
       char: BIDLINK_TRIGGER,
       allowedPrefix: null,
       reports: { trigger: BidLinkReports.TriggerSuggestion, queryChange: BidLinkReports.QueryChange, selectFirst: BidLinkEditorActionType.SelectFirst },
+      enterSelectsFirst: (query) => query !== "",
       allow: (state, range) => state.doc.resolve(range.from).parent.type.name !== "codeBlock",
     }),
     new Plugin({
