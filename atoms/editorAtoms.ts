@@ -16,6 +16,7 @@ import {
   type EditorSelectionState,
   type EditorSuggestionState,
 } from "@/lib/editor/editorUiState";
+import type { BlockMenuState, SlashMenuState } from "@/lib/editor/editorMessageHandler";
 
 export const editorIsReadyAtom = atom(false);
 export const editorFatalErrorAtom = atom(false);
@@ -25,6 +26,13 @@ export const editorSearchAtom = atom<EditorSearchState>(SEARCH_INITIAL);
 export const editorAiPreviewAtom = atom<EditorAiPreviewUiState>(EDITOR_AI_PREVIEW_UI_INITIAL);
 export const editorAgentPanelAtom = atom<EditorAgentPanelState>(EDITOR_AGENT_PANEL_INITIAL);
 export const editorAgentControlsAtom = atom<EditorAgentControls | null>(null);
+
+export const SLASH_MENU_INITIAL: SlashMenuState = { isOpen: false, query: "", range: null, rect: null, trigger: "/", selectFirstNonce: 0 };
+export const BLOCK_MENU_INITIAL: BlockMenuState = { active: null, menu: null };
+export const editorSlashMenuAtom = atom<SlashMenuState>(SLASH_MENU_INITIAL);
+export const editorBlockMenuAtom = atom<BlockMenuState>(BLOCK_MENU_INITIAL);
+/** The note link whose preview sheet is open, as the tapped chip names it. */
+export const editorBidLinkPreviewAtom = atom<{ id: string; label: string } | null>(null);
 
 export const editorAiPreviewActiveAtom = atom((get) => get(editorAiPreviewAtom).active ?? null);
 export const editorAiPreviewOpenAtom = atom((get) => get(editorAiPreviewAtom).active !== null);
@@ -58,7 +66,7 @@ export const openEditorAgentPanelAtom = atom(null, (get, set) => {
   });
 });
 
-/** Puts the session's seven cells back to their initial values, so nothing leaks into the next note. */
+/** Puts the session's cells back to their initial values, so nothing leaks into the next note. */
 export const resetEditorSessionAtom = atom(null, (_get, set) => {
   set(editorSelectionAtom, SELECTION_INITIAL);
   set(editorSuggestionAtom, SUGGESTION_INITIAL);
@@ -67,4 +75,7 @@ export const resetEditorSessionAtom = atom(null, (_get, set) => {
   set(editorSearchAtom, SEARCH_INITIAL);
   set(editorAiPreviewAtom, EDITOR_AI_PREVIEW_UI_INITIAL);
   set(editorAgentPanelAtom, EDITOR_AGENT_PANEL_INITIAL);
+  set(editorSlashMenuAtom, SLASH_MENU_INITIAL);
+  set(editorBlockMenuAtom, BLOCK_MENU_INITIAL);
+  set(editorBidLinkPreviewAtom, null);
 });

@@ -6,10 +6,13 @@ import { Platform, View, type LayoutChangeEvent } from "react-native";
 
 import {
   editorAiPreviewAtom,
+  editorBidLinkPreviewAtom,
+  editorBlockMenuAtom,
   editorFatalErrorAtom,
   editorIsReadyAtom,
   editorSearchAtom,
   editorSelectionAtom,
+  editorSlashMenuAtom,
   editorSuggestionAtom,
 } from "@/atoms/editorAtoms";
 import { appAlert } from "@/lib/appAlert";
@@ -21,13 +24,22 @@ import { createParsedEditorMessageHandler } from "@/lib/editor/editorMessageHand
 import { EDITOR_FATAL_ERROR_SOURCES, EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
 import { buildEditorPageTheme } from "@/lib/editor/editorTheme";
 import { requestNativeWebViewFocus } from "@/lib/editor/requestNativeWebViewFocus";
+import { getEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
 import { LOG } from "@/lib/log/logger";
 import { useLatest } from "@/components/ui/hooks/useLatest";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
+import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
+
+// Storage code loads apart from the host, and only when nothing else serves the page's media yet;
+// until it has, media keep their stored URLs.
+function loadEditorMediaReadUrls(): void {
+  if (getEditorMediaReadUrlResolver()) return;
+  import("./editorMediaReadUrls").then((module) => module.registerEditorMediaReadUrls()).catch(() => undefined);
+}
 
 export interface BlockEditorProps {
   editor: EditorBridgeInstance;
@@ -59,8 +71,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
   const isDark = useIsDarkTheme();
   const callbacks = useLatest(props);
   const timers = useRef<Timer[]>([]);
-  const [, setSize] = useState<EditorContainerSize>({ width: 0, height: 0 });
-  const [, setOffset] = useState<EditorContainerOffset>({ left: 0, top: 0 });
+  const [size, setSize] = useState<EditorContainerSize>({ width: 0, height: 0 });
+  const [offset, setOffset] = useState<EditorContainerOffset>({ left: 0, top: 0 });
   const container = useRef<View>(null);
 
   // One handler per host: the instance and the store stay the same for the host's life.
@@ -69,6 +81,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       editor,
       setSelectionState: (update) => store.set(editorSelectionAtom, update),
       setSuggestion: (update) => store.set(editorSuggestionAtom, update),
+      setSlashMenuState: (update) => store.set(editorSlashMenuAtom, update),
+      setBlockMenuState: (update) => store.set(editorBlockMenuAtom, update),
       setSearchCounts: (counts) => store.set(editorSearchAtom, (previous) => ({ ...previous, ...counts })),
       setAiPreview: (active) => store.set(editorAiPreviewAtom, { active }),
       setFatalError: (broken) => store.set(editorFatalErrorAtom, broken),
@@ -77,6 +91,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       onContentDirty: () => callbacks.current.onContentDirty?.(),
       onSelectFirstTag: () => callbacks.current.onSelectFirstTag?.(),
       onTagSuggestionToggle: (open) => callbacks.current.onTagSuggestionToggle?.(open),
+      onOpenBidLinkPreview: (link) => store.set(editorBidLinkPreviewAtom, link),
     }),
   );
 
@@ -115,6 +130,8 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
     },
     [handler],
   );
+
+  useEffect(loadEditorMediaReadUrls, []);
 
   useEffect(
     () => () => {
@@ -161,6 +178,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
         hideKeyboardAccessoryView={props.hideKeyboardAccessoryView}
         keyboardRequiresUserAction={keyboardRequiresUserAction}
       />
+      {editable ? <EditorBlockMenuOverlay editor={editor} container={size} offset={offset} /> : null}
     </View>
   );
 }

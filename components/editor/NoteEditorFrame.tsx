@@ -16,7 +16,9 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
+import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor } from "./BlockEditor";
+import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
@@ -74,6 +76,8 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             onContentDirty={props.onContentDirty}
           />
         ) : null}
+        {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
+        <EditorBidLinkDetailSheet />
         <EditorLoadingOverlay visible={!props.editorBaseReady} />
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>

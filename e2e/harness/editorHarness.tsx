@@ -5,13 +5,23 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
 
-import { editorFatalErrorAtom, editorIsReadyAtom, editorSearchAtom } from "@/atoms/editorAtoms";
+import {
+  editorBidLinkPreviewAtom,
+  editorBlockMenuAtom,
+  editorFatalErrorAtom,
+  editorIsReadyAtom,
+  editorSearchAtom,
+  editorSelectionAtom,
+  editorSlashMenuAtom,
+  editorSuggestionAtom,
+} from "@/atoms/editorAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
 import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { setEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 declare global {
@@ -25,6 +35,15 @@ declare global {
       readEditorCommitSnapshot: typeof readEditorCommitSnapshot;
       tiptapJsonToMarkdown: typeof tiptapJsonToMarkdown;
       searchAtom: typeof editorSearchAtom;
+      blockAtoms: {
+        editorSelectionAtom: typeof editorSelectionAtom;
+        editorSuggestionAtom: typeof editorSuggestionAtom;
+        editorSlashMenuAtom: typeof editorSlashMenuAtom;
+        editorBlockMenuAtom: typeof editorBlockMenuAtom;
+        editorBidLinkPreviewAtom: typeof editorBidLinkPreviewAtom;
+      };
+      /** Each media read URL request the app made for the page. */
+      mediaResolves: { source: unknown; options: unknown }[];
     };
   }
 }
@@ -41,7 +60,17 @@ window.harness = {
   readEditorCommitSnapshot,
   tiptapJsonToMarkdown,
   searchAtom: editorSearchAtom,
+  blockAtoms: { editorSelectionAtom, editorSuggestionAtom, editorSlashMenuAtom, editorBlockMenuAtom, editorBidLinkPreviewAtom },
+  mediaResolves: [],
 };
+
+// Stands in for the storage read URLs: every medium resolves to a file this page serves, so a raw
+// storage address never loads and a resolved one does.
+setEditorMediaReadUrlResolver(async (source, options) => {
+  window.harness.mediaResolves.push({ source, options });
+  const identity = source.resourceId || source.storageKey || source.url;
+  return `${location.origin}/media/signed.svg?for=${encodeURIComponent(identity)}`;
+});
 
 function Harness() {
   const { editor } = useDomEditorBridge({

@@ -2,14 +2,20 @@
 
 import { BlockFoldBridge } from "./blockFold";
 import type { BridgeExtension } from "./BridgeExtension";
+import { BlockMenuBridge } from "./blockMenuBridge";
 import { CodeBlockBridge } from "./codeBlockBridge";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
+import { ImageBridge } from "./imageBridge";
 import { MarkdownBridge } from "./markdownBridge";
 import { MathBridge } from "./mathBridge";
+import { AudioBridge, AudioSegmentBridge, VideoBridge } from "./mediaBridges";
 import { PasteBridge } from "./pasteBridge";
+import { BidLinkBridge, HashTagBridge } from "./referenceBridges";
 import { DetailsBridge, HorizontalRuleBridge, InlineCalculationBridge } from "./ruleDetailsCalculationBridges";
 import { SearchBridge } from "./searchBridge";
+import { SelectionBridge } from "./selectionBridge";
+import { SlashCommandBridge } from "./slashCommandBridge";
 import { TableBridge } from "./tableBridge";
 import { EmojiBridge, LocationBridge, TimeBridge } from "./timeLocationBridges";
 import { CounterBridge, TocBridge } from "./tocBridge";
@@ -24,6 +30,7 @@ export interface BuildEditorBridgeOptions {
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
   list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
+  list.push(SelectionBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge);
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);

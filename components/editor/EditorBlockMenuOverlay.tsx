@@ -1,0 +1,181 @@
+// The block handle and the block menu, laid over the editor's web view: taps and drags on the handle and
+// the menu's choices become block menu requests to the page; copying a block's text happens here.
+
+import { useAtomValue } from "jotai";
+import { ArrowDownToLine, ArrowUpToLine, Copy, GripVertical, Maximize2, Trash2 } from "lucide-react-native";
+import { useRef, useState } from "react";
+import { Animated, Pressable, Text, View, type GestureResponderEvent } from "react-native";
+
+import { editorBlockMenuAtom } from "@/atoms/editorAtoms";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { setClipboardText } from "@/modules/clipboard";
+import { notificationSuccess } from "@/utils/tapFallbackUtil";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { BLOCK_HANDLE_SIZE, computeBlockHandleRect, computeBlockMenuRect } from "./blockMenuPlacement";
+import type { EditorContainerOffset, EditorContainerSize } from "./editorHostLayout";
+
+export interface EditorBlockMenuOverlayProps {
+  editor: EditorBridgeInstance;
+  container: EditorContainerSize;
+  offset: EditorContainerOffset;
+}
+
+type Operation = (...args: unknown[]) => unknown;
+const DRAG_START_DISTANCE = 4;
+const ROW_HEIGHT = 44;
+
+function call(editor: EditorBridgeInstance, name: string, ...args: unknown[]): void {
+  const operation = editor[name] as Operation | undefined;
+  if (typeof operation !== "function") return;
+  try {
+    const result = operation.apply(editor, args);
+    if (result && typeof (result as Promise<unknown>).catch === "function") (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // a page that has gone away ignores the request
+  }
+}
+
+/** Copies the open menu's text; the menu closes only when the copy worked. */
+export async function copyBlockText(text: string | null | undefined, close: () => void): Promise<boolean> {
+  if (!text) return false;
+  try {
+    await setClipboardText(text);
+  } catch {
+    toastErr("复制失败");
+    return false;
+  }
+  notificationSuccess();
+  toastOk("已复制");
+  close();
+  return true;
+}
+
+export default function EditorBlockMenuOverlay({ editor, container, offset }: EditorBlockMenuOverlayProps) {
+  const { active, menu } = useAtomValue(editorBlockMenuAtom);
+  const dark = useIsDarkTheme();
+  const [translateY] = useState(() => new Animated.Value(0));
+  const drag = useRef({ startY: 0, dragging: false });
+
+  // The handle is its own responder: a press that moves becomes a drag, one that does not opens the menu.
+  const responder = {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      drag.current = { startY: event.nativeEvent.pageY, dragging: false };
+      translateY.setValue(0);
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      if (!active) return;
+      const { pageY } = event.nativeEvent;
+      const dy = pageY - drag.current.startY;
+      const clientY = pageY - offset.top;
+      if (!drag.current.dragging) {
+        if (Math.abs(dy) < DRAG_START_DISTANCE) return;
+        drag.current.dragging = true;
+        call(editor, "beginBlockDrag", active.pos, clientY);
+      }
+      translateY.setValue(dy);
+      call(editor, "updateBlockDrag", active.pos, clientY);
+    },
+    onResponderRelease: () => {
+      translateY.setValue(0);
+      if (!active) return;
+      if (drag.current.dragging) call(editor, "endBlockDrag", active.pos);
+      else call(editor, "requestBlockMenu", active.pos);
+      drag.current.dragging = false;
+    },
+    onResponderTerminate: () => {
+      translateY.setValue(0);
+      if (active && drag.current.dragging) call(editor, "cancelBlockDrag", active.pos);
+      drag.current.dragging = false;
+    },
+  };
+
+  const handle = active ? computeBlockHandleRect(active.rect, container) : null;
+  const menuEntries = menu
+    ? [
+        menu.canExpand && { key: "expand", label: "扩大选择", icon: Maximize2, run: () => call(editor, "expandBlockMenu", menu.pos) },
+        menu.canInsertParagraphBefore && { key: "before", label: "在上方插入段落", icon: ArrowUpToLine, run: () => call(editor, "insertParagraphBeforeBlockMenu", menu.pos) },
+        menu.canInsertParagraphAfter && { key: "after", label: "在下方插入段落", icon: ArrowDownToLine, run: () => call(editor, "insertParagraphAfterBlockMenu", menu.pos) },
+        { key: "copy", label: "复制", icon: Copy, run: () => void copyBlockText(menu.text, () => call(editor, "closeBlockMenu")) },
+        { key: "delete", label: "删除", icon: Trash2, run: () => call(editor, "deleteBlockMenu", menu.pos), danger: true },
+      ].filter(Boolean)
+    : [];
+  const entries = menuEntries as { key: string; label: string; icon: typeof Copy; run: () => void; danger?: boolean }[];
+  const menuRect = menu ? computeBlockMenuRect(menu.rect, container, entries.length * ROW_HEIGHT + 8) : null;
+  const foreground = dark ? "#f4f4f5" : "#18181b";
+  const surface = dark ? "#27272a" : "#ffffff";
+
+  return (
+    <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, width: container.width, height: container.height }}>
+      {handle ? (
+        <Animated.View
+          {...responder}
+          testID="block-menu-handle"
+          accessibilityRole="button"
+          accessibilityLabel="块菜单"
+          style={{
+            position: "absolute",
+            left: handle.left,
+            top: handle.top,
+            width: BLOCK_HANDLE_SIZE,
+            height: BLOCK_HANDLE_SIZE,
+            zIndex: 60,
+            alignItems: "center",
+            justifyContent: "center",
+            transform: [{ translateY }],
+          }}
+        >
+          <GripVertical size={18} color={dark ? "#a1a1aa" : "#71717a"} />
+        </Animated.View>
+      ) : null}
+      {menu && menuRect ? (
+        <>
+          <Pressable
+            testID="block-menu-backdrop"
+            onPress={() => call(editor, "closeBlockMenu")}
+            style={{ position: "absolute", left: 0, top: 0, width: container.width, height: container.height, zIndex: 61, backgroundColor: "rgba(0, 0, 0, 0.001)" }}
+          />
+          <View
+            testID="block-menu"
+            style={{
+              position: "absolute",
+              left: menuRect.left,
+              top: menuRect.top,
+              width: menuRect.width,
+              zIndex: 62,
+              paddingVertical: 4,
+              borderRadius: 12,
+              backgroundColor: surface,
+              shadowColor: "#000",
+              shadowOpacity: 0.18,
+              shadowRadius: 12,
+              shadowOffset: { width: 0, height: 4 },
+              elevation: 8,
+            }}
+          >
+            {entries.map((entry) => {
+              const IconView = entry.icon;
+              const color = entry.danger ? "#dc2626" : foreground;
+              return (
+                <Pressable
+                  key={entry.key}
+                  testID={`block-menu-${entry.key}`}
+                  accessibilityRole="button"
+                  onPress={entry.run}
+                  style={{ height: ROW_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 12, gap: 10 }}
+                >
+                  <IconView size={18} color={color} />
+                  <Text style={{ color, fontSize: 15 }}>{entry.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
