@@ -490,26 +490,14 @@ function buildNoteAuditContext(defaultTitle: string, fields: Partial<AuditContex
   };
 }
 
+function buildAgentNoteAuditContext(title: string, toolName: string, input: { userId: string; threadId?: string | null; toolCallId?: string | null }, metadata: Record<string, unknown>): AuditContext {
+  return buildNoteAuditContext(title, { actorType: "agent", actorId: input.userId, source: "ai_tool", toolName, threadId: input.threadId ?? null, toolCallId: input.toolCallId ?? null, metadata });
+}
+
 export function buildNoteContentEditAuditContext(input: { userId: string; noteId: string; threadId?: string | null; toolCallId?: string | null; operationCount?: number | null }): AuditContext {
-  return buildNoteAuditContext("AI 修改笔记内容", {
-    actorType: "agent",
-    actorId: input.userId,
-    source: "ai_tool",
-    toolName: "editNoteContent",
-    threadId: input.threadId ?? null,
-    toolCallId: input.toolCallId ?? null,
-    metadata: { noteId: input.noteId, operationCount: input.operationCount ?? null },
-  });
+  return buildAgentNoteAuditContext("AI 修改笔记内容", "editNoteContent", input, { noteId: input.noteId, operationCount: input.operationCount ?? null });
 }
 
 export function buildNotePropertiesEditAuditContext(input: { userId: string; noteId: string; threadId?: string | null; toolCallId?: string | null; changedKeyCount?: number | null }): AuditContext {
-  return buildNoteAuditContext("AI 修改笔记属性", {
-    actorType: "agent",
-    actorId: input.userId,
-    source: "ai_tool",
-    toolName: "updateNoteProperties",
-    threadId: input.threadId ?? null,
-    toolCallId: input.toolCallId ?? null,
-    metadata: { noteId: input.noteId, changedKeyCount: input.changedKeyCount ?? null },
-  });
+  return buildAgentNoteAuditContext("AI 修改笔记属性", "updateNoteProperties", input, { noteId: input.noteId, changedKeyCount: input.changedKeyCount ?? null });
 }

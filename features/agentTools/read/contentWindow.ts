@@ -1,6 +1,8 @@
 // A window of a long text for the reading tools: whole lines from a start position, bounded by a
 // line count and a character budget, with the position where the next window starts.
 
+import { z } from "zod";
+
 export type ContentReadMode = "preview" | "window" | "full";
 
 export interface ContentWindow {
@@ -16,6 +18,21 @@ export interface ContentWindow {
   nextStartChar: number | null;
   limitReason?: "line_limit" | "char_limit";
 }
+
+/** The window as the reading tools' output schemas accept it. */
+export const contentWindowSchema = z.object({
+  text: z.string(),
+  mode: z.string(),
+  startLine: z.number(),
+  startChar: z.number(),
+  endLine: z.number(),
+  endChar: z.number(),
+  totalLines: z.number(),
+  truncated: z.boolean(),
+  nextStartLine: z.number().nullable(),
+  nextStartChar: z.number().nullable(),
+  limitReason: z.string().optional(),
+});
 
 export const CONTENT_READ_MODES: readonly ContentReadMode[] = Object.freeze(["preview", "window", "full"]);
 export const DEFAULT_CONTENT_READ_MODE: ContentReadMode = "window";

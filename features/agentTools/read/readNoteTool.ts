@@ -14,7 +14,7 @@ import { buildNoteCitationEvidence, collectModelNoteEvidence } from "../citation
 import { hasEffectiveKnowledgeScopeFilters, resolveKnowledgeSearchScope, type EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
 import { collectNoteResourcePreviews, type NoteResourcePreview } from "../resources/resourcePreviews";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
+import { contentWindowSchema, resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
 import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
 export const READ_NOTE_FORMATS = Object.freeze(["markdown", "text"] as const);
@@ -24,26 +24,13 @@ const MODEL_PREVIEW_CHARS = 300;
 const UNTITLED = "未命名笔记";
 
 const linkSchema = z.object({ noteId: z.string(), title: z.string() });
-const windowSchema = z.object({
-  text: z.string(),
-  mode: z.string(),
-  startLine: z.number(),
-  startChar: z.number(),
-  endLine: z.number(),
-  endChar: z.number(),
-  totalLines: z.number(),
-  truncated: z.boolean(),
-  nextStartLine: z.number().nullable(),
-  nextStartChar: z.number().nullable(),
-  limitReason: z.string().optional(),
-});
 
 export const readNoteOutputSchema = z.looseObject({
   success: z.boolean(),
   note: z
     .looseObject({ id: z.string(), title: z.string(), createdAt: z.string().nullable(), updatedAt: z.string().nullable(), tags: z.array(z.string()), cardboxIds: z.array(z.string()) })
     .nullable(),
-  content: windowSchema.nullable(),
+  content: contentWindowSchema.nullable(),
   citations: z.array(z.unknown()),
   links: z
     .object({

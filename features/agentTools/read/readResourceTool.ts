@@ -16,7 +16,7 @@ import { hasEffectiveKnowledgeScopeFilters, resolveKnowledgeSearchScope, type Ef
 import { renderAudioTimelineMarkdown, renderResourceOutlineMarkdown, resolveReadableResourceBody } from "../resources/resourceContext";
 import { resolveScopedResource, resourceKindOf } from "../resources/resourcePreviews";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
+import { contentWindowSchema, resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
 import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
 const EXCERPT_LIMIT = 240;
@@ -34,21 +34,7 @@ const resourceSummarySchema = z.object({ id: z.string(), name: z.string(), kind:
 export const readResourceOutputSchema = z.looseObject({
   success: z.boolean(),
   resource: resourceSummarySchema.nullable(),
-  content: z
-    .object({
-      text: z.string(),
-      mode: z.string(),
-      startLine: z.number(),
-      startChar: z.number(),
-      endLine: z.number(),
-      endChar: z.number(),
-      totalLines: z.number(),
-      truncated: z.boolean(),
-      nextStartLine: z.number().nullable(),
-      nextStartChar: z.number().nullable(),
-      limitReason: z.string().optional(),
-    })
-    .nullable(),
+  content: contentWindowSchema.nullable(),
   citations: z.array(z.unknown()),
   error: z.string().nullable(),
   matches: z.array(z.object({ line: z.number(), excerpt: z.string() })).nullable(),
