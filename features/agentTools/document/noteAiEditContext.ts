@@ -71,7 +71,10 @@ export function formatNodeRange(start: number, end: number): string {
 /** Han characters count as one token each, other text as one token per four characters. */
 export function estimateTextTokens(text: string): number {
   let han = 0;
-  for (const char of text) if (/\p{Script=Han}/u.test(char)) han += 1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0xf900 && code <= 0xfaff)) han += 1;
+  }
   return han + Math.ceil((text.length - han) / 4);
 }
 
@@ -107,6 +110,15 @@ export function rangeHashes(blocks: readonly NoteAiEditBlock[], start: number, e
     textHash: hashString(slice.map((block) => block.text).join("\n")),
     nodeHash: hashString(slice.map((block) => block.nodeHash).join("|")),
   };
+}
+
+/**
+ * The hash of a whole document from the hashes of its blocks, so that a read hashes each node once;
+ * the root's other fields count too.
+ */
+export function documentContentHash(document: NoteDocument, blocks: readonly NoteAiEditBlock[] = document.content.map(describeBlock)): string {
+  const { content: _content, ...root } = document;
+  return hashString(`${hashStableValue(root)}|${blocks.map((block) => block.nodeHash).join("|")}`);
 }
 
 /** Parses "start:end" against the block count; null when it is not a valid range. */
@@ -166,7 +178,7 @@ export function buildNoteAiEditContextFromContent(input: {
     noteId: input.noteId,
     title: typeof input.title === "string" ? input.title : "",
     blocks,
-    contentHash: hashStableValue(document),
+    contentHash: documentContentHash(document, blocks),
     updatedAt: typeof input.updatedAt === "string" ? input.updatedAt : null,
     version: normalizeNoteVersion(input.version),
     totalCharCount: blocks.reduce((sum, block) => sum + block.charCount, 0),

@@ -1,12 +1,11 @@
 // Applies the agent's structured edit patch to a note document: validated, checked against the
 // state that was read, free of overlapping operations, applied from the end of the document back.
 
-import { hashStableValue } from "@/infra/nlp/retrievalTextUtils";
-
 import { blockSpecsToTiptapBlocks } from "./blockSpecs";
 import type { DocNode } from "./documentMarkdown";
 import {
   buildNoteAiEditContextFromContent,
+  documentContentHash,
   ensureBlockAnchors,
   formatNodeRange,
   normalizeNoteDocument,
@@ -363,7 +362,7 @@ export function applyNoteAiEditPatch(input: {
   const nodes = [...document.content];
   for (const item of sortResolvedOperations(resolved)) applyOne(nodes, item);
   let edited: NoteDocument = { ...document, content: nodes };
-  const changed = hashStableValue(edited) !== before.contentHash;
+  const changed = documentContentHash(edited) !== before.contentHash;
   if (changed) edited = ensureBlockAnchors(edited, input.createAnchorId);
   const projection = projectNoteAiContent(changed ? edited : document);
   const after = buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document: projection.document, updatedAt, version });
