@@ -1,7 +1,7 @@
 // The agent's view of a note's top-level blocks: anchors, block ranges and hashes that a read hands
 // out and that an edit of the same state resolves again.
 
-import { hashStableValue, hashString } from "@/infra/nlp/retrievalTextUtils";
+import { hashString } from "@/infra/nlp/retrievalTextUtils";
 import { tryParseJsonDocument } from "@/utils/tiptapUtils";
 
 import { extractPlainText, type DocNode } from "./documentMarkdown";
@@ -87,15 +87,61 @@ function ownAnchorId(node: DocNode): string {
   return typeof id === "string" ? id.trim() : "";
 }
 
+/** JSON with the keys of every record in sorted order: equal nodes give equal texts. */
+function appendStableText(value: unknown, out: string[]): void {
+  if (value === null || value === undefined || typeof value !== "object") {
+    out.push(JSON.stringify(value ?? null) ?? "null");
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((item, index) => {
+      if (index > 0) out.push(",");
+      appendStableText(item, out);
+    });
+    out.push("]");
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  out.push("{");
+  let first = true;
+  for (const key of Object.keys(record).sort()) {
+    if (record[key] === undefined) continue;
+    if (!first) out.push(",");
+    first = false;
+    out.push(JSON.stringify(key), ":");
+    appendStableText(record[key], out);
+  }
+  out.push("}");
+}
+
+function nodeHashOf(node: unknown): string {
+  const out: string[] = [];
+  appendStableText(node, out);
+  return hashString(out.join(""));
+}
+
+// Nodes are values: an edit replaces the nodes it changes, so the facts of the others are reused.
+const blockFacts = new WeakMap<object, { text: string; textHash: string; nodeHash: string }>();
+
+function factsOf(node: DocNode): { text: string; textHash: string; nodeHash: string } {
+  let facts = blockFacts.get(node);
+  if (!facts) {
+    const text = blockText(node);
+    facts = { text, textHash: hashString(text), nodeHash: nodeHashOf(node) };
+    blockFacts.set(node, facts);
+  }
+  return facts;
+}
+
 export function describeBlock(node: DocNode, index: number): NoteAiEditBlock {
-  const text = blockText(node);
-  const nodeHash = hashStableValue(node);
+  const { text, textHash, nodeHash } = factsOf(node);
   return {
     index,
     anchorId: ownAnchorId(node) || `n${index}-${nodeHash}`,
     nodeRange: formatNodeRange(index, index + 1),
     type: typeof node.type === "string" ? node.type : "",
-    textHash: hashString(text),
+    textHash,
     nodeHash,
     text,
     charCount: text.length,
@@ -118,7 +164,7 @@ export function rangeHashes(blocks: readonly NoteAiEditBlock[], start: number, e
  */
 export function documentContentHash(document: NoteDocument, blocks: readonly NoteAiEditBlock[] = document.content.map(describeBlock)): string {
   const { content: _content, ...root } = document;
-  return hashString(`${hashStableValue(root)}|${blocks.map((block) => block.nodeHash).join("|")}`);
+  return hashString(`${nodeHashOf(root)}|${blocks.map((block) => block.nodeHash).join("|")}`);
 }
 
 /** Parses "start:end" against the block count; null when it is not a valid range. */
