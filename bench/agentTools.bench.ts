@@ -1,6 +1,13 @@
 // The agent's local note search at 50,000 notes: runLocalSearch (index tiers, scoring, snippets)
-// for Chinese and English terms, against its p95 budget.
+// for Chinese and English terms, against its p95 budget; then the note content tools: a paged
+// shorthand read of a 50 KB note, and an edit of one block of a 2,000-block note beside the bare
+// note update of the same content (a note holds at most 100,000 characters, so its blocks are short).
 
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { NoteContentService, updateNoteContentAudited, type NoteContentRow } from "@/features/agentTools/noteContent/noteContentService";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import { runLocalSearch } from "@/features/agentTools/search/localNoteSearch";
@@ -12,6 +19,10 @@ import { generateSearchCorpus } from "./searchCorpus";
 const SIZE = 50_000;
 const ROUNDS = 40;
 const BUDGET_P95_MS = 50;
+const READ_BUDGET_P95_MS = 20;
+const EDIT_BUDGET_RATIO = 2;
+const CONTENT_ROUNDS = 30;
+const CONTENT_USER = "bench-content";
 const QUERIES = [
   ["zh 1", ["项目"]],
   ["zh 2", ["会议 记录"]],
@@ -24,6 +35,70 @@ const QUERIES = [
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function paragraphs(count: number, chars: number) {
+  const line = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";
+  return Array.from({ length: count }, (_, i) => ({ type: "paragraph", attrs: { id: `p-${i}` }, content: [{ type: "text", text: `${i} ${line.repeat(Math.ceil(chars / line.length)).slice(0, chars)}` }] }));
+}
+
+async function insertContentNote(id: string, document: unknown): Promise<void> {
+  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_json, content_md, is_del, version, created_at, updated_at) VALUES (?, ?, ?, ?, '', 0, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [
+    id,
+    CONTENT_USER,
+    id,
+    JSON.stringify(document),
+  ]);
+}
+
+async function runContentBench(): Promise<void> {
+  globalStore.set(userIdAtom, CONTENT_USER);
+  await system.ensureLocalReady();
+  let ids = 0;
+  const service = new NoteContentService({
+    readNote: (id) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [id]),
+    updateNoteContent: updateNoteContentAudited,
+    getUserId: () => CONTENT_USER,
+    createId: () => `bench-${++ids}`,
+    now: () => Date.now(),
+  });
+
+  await insertContentNote("read-50kb", { type: "doc", content: paragraphs(250, 200) });
+  const reads: number[] = [];
+  for (let round = 0; round < CONTENT_ROUNDS; round++) {
+    const started = performance.now();
+    await service.readContext({ noteId: "read-50kb" });
+    reads.push(performance.now() - started);
+  }
+  const readP95 = percentile(reads.slice(3), 95);
+  console.log(`\nreadNoteContent of a 50 KB note (250 blocks), first page as shorthand (budget p95 ${READ_BUDGET_P95_MS} ms)`);
+  console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   within budget ${readP95 <= READ_BUDGET_P95_MS ? "yes" : "NO"}`);
+
+  await insertContentNote("edit-2000", { type: "doc", content: paragraphs(2000, 40) });
+  const edits: number[] = [];
+  for (let round = 0; round < CONTENT_ROUNDS; round++) {
+    const read = await service.readContext({ noteId: "edit-2000", maxNodes: 1, from: round });
+    const started = performance.now();
+    await service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceText", target: { nodeIndex: round }, matchText: `${round} `, replacementText: `${round}* ` }] });
+    edits.push(performance.now() - started);
+  }
+  const bare: number[] = [];
+  const stored = await system.syncDatabase.get<{ content_json: string; content_md: string; content_text: string }>("SELECT content_json, content_md, content_text FROM c_note WHERE id = 'edit-2000'");
+  for (let round = 0; round < CONTENT_ROUNDS; round++) {
+    const document = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
+    document.content[round].content[0].text += "!";
+    const contentJson = JSON.stringify(document);
+    const started = performance.now();
+    await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, "edit-2000", { contentJson, contentMd: stored.content_md, contentText: stored.content_text }));
+    bare.push(performance.now() - started);
+  }
+  const ratio = median(edits) / median(bare);
+  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update (budget ${EDIT_BUDGET_RATIO}x)`);
+  console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms   ratio ${ratio.toFixed(2)}   within budget ${ratio <= EDIT_BUDGET_RATIO ? "yes" : "NO"}`);
 }
 
 export async function run(): Promise<void> {
@@ -65,6 +140,7 @@ export async function run(): Promise<void> {
         `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
       );
     }
+    await runContentBench();
   } finally {
     console.info = quiet;
     await database.close();

@@ -1,7 +1,7 @@
 // What an edited note document amounts to: stable JSON, preview text, Markdown, tags, images,
 // links and a content hash.
 
-import { hashStableValue, stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
+import { hashString, stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
 import { validateAndCleanDocument } from "@/utils/tiptapUtils";
 
 import { extractPlainText, normalizeContentText, serializeTiptapMarkdown, type DocNode } from "./documentMarkdown";
@@ -110,14 +110,16 @@ export function serializeBidLinkList(list: readonly { id?: unknown; type?: unkno
 export function projectNoteAiContent(document: unknown): NoteAiContentProjection {
   const sanitized = validateAndCleanDocument(document);
   const metadata = extractNoteContentMetadata(sanitized);
+  const contentJson = stableStringifyJson(sanitized);
   return {
     document: sanitized,
-    content_json: stableStringifyJson(sanitized),
+    content_json: contentJson,
     content_text: normalizeContentText(extractPlainText(sanitized)),
     content_md: serializeTiptapMarkdown(sanitized),
     tags: serializeStringList(metadata.tags),
     images: serializeStringList(metadata.imageUrls),
     bid_links: serializeBidLinkList(metadata.bidLinks),
-    contentHash: hashStableValue(sanitized),
+    // The same digest as hashing the stable value, without serialising it twice.
+    contentHash: hashString(contentJson),
   };
 }

@@ -46,12 +46,23 @@ function search(request: Partial<LocalSearchRequest>) {
 
 describe("buildFtsTierQueries", () => {
   it.each([
-    [["数据库", "迁移"], [["phrase", '"数据库 迁移"'], ["and", '"数据库" AND "迁移"*'], ["or", '"数据库" OR "迁移"*']]],
-    [["迁移"], [["and", '"迁移"*']]],
+    [["数据库", "迁移"], [["phrase", 'literal_tokens : ("数据 据库 库迁 迁移")'], ["and", 'literal_tokens : ("数据 据库" AND "迁移")'], ["or", 'literal_tokens : ("数据 据库") OR literal_tokens : ("迁移")']]],
+    [["迁移"], [["and", 'literal_tokens : ("迁移")']]],
+    [["4s店", "保养"], [["phrase", 'literal_tokens : ("店保 保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")'], ["and", 'literal_tokens : ("店"* AND "保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店"*)'], ["or", '(literal_tokens : ("店"*) AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")) OR literal_tokens : ("保养")']]],
+    [["sync", "engine"], [["phrase", '"sync engine"'], ["and", '"sync" AND "engine"*'], ["or", '"sync" OR "engine"*']]],
+    [["release"], [["and", '"release"*']]],
     [['say"hi', " "], [["and", '"say""hi"*']]],
     [[], []],
   ])("builds the tiers of %j", (tokens, expected) => {
     expect(buildFtsTierQueries(tokens).map((tier) => [tier.tier, tier.match])).toEqual(expected);
+  });
+
+  it("matches the typed Chinese runs, not the parts of compound words or runs of other terms glued together", () => {
+    expect(buildFtsTierQueries(["数据", "据库", "数据库", "迁移", "计划"], ["数据库迁移", "计划"]).map((tier) => [tier.tier, tier.match])).toEqual([
+      ["phrase", 'literal_tokens : ("数据 据库 库迁 迁移" AND "计划")'],
+      ["and", 'literal_tokens : ("数据 据库" AND "迁移" AND "计划")'],
+      ["or", 'literal_tokens : ("数据 据库") OR literal_tokens : ("迁移") OR literal_tokens : ("计划")'],
+    ]);
   });
 });
 

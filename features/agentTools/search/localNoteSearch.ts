@@ -8,6 +8,7 @@ import { executeRawRows, type RawRowsDatabase } from "@/database/rawSql";
 import { system } from "@/database/system";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { NOTE_FTS_SCHEMA_VERSION } from "@/infra/search/noteFtsConstants";
+import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 import { LOG } from "@/lib/log/logger";
 import { parseTags } from "@/utils/noteUtils/noteAiTexts";
 
@@ -81,12 +82,36 @@ function readLocalRow(row: unknown): LocalRow {
   };
 }
 
-export function buildFtsTierQueries(tokens: readonly string[]): FtsTierQuery[] {
-  const clean = tokens.map((token) => token.trim()).filter(Boolean);
+const HAN_CHAR = /[\u3400-\u4DBF\u4E00-\u9FFF]/;
+const HAN_GAP = /([\u3400-\u4DBF\u4E00-\u9FFF])\s+(?=[\u3400-\u4DBF\u4E00-\u9FFF])/g;
+
+/** One token of the OR tier: Chinese as its literal run, other words as tokens. */
+function orTierPart(token: string, prefix: boolean): string {
+  const match = buildNoteFtsMatchQuery(token, { prefix });
+  return match.includes(" AND ") ? `(${match})` : match;
+}
+
+/**
+ * The three tiers over the query's tokens. Chinese is matched through the literal column as the user
+ * typed it (word tokens would let particles and compound parts match), other words as tokens.
+ */
+export function buildFtsTierQueries(tokens: readonly string[], searchTerms: readonly string[] = [tokens.join(" ")]): FtsTierQuery[] {
+  const trimmed = tokens.map((token) => token.trim()).filter(Boolean);
+  const chinese = trimmed.some((token) => HAN_CHAR.test(token));
+  // The segmenter also gives the parts of a compound word ("数据" of "数据库"); as literal runs the
+  // parts add nothing to the whole word.
+  const clean = chinese ? trimmed.filter((token) => !trimmed.some((other) => other !== token && other.includes(token))) : trimmed;
   const candidates: FtsTierQuery[] = [];
-  if (clean.length >= 2) candidates.push({ tier: "phrase", match: `"${clean.map((token) => token.replace(/"/g, '""')).join(" ")}"` });
-  candidates.push({ tier: "and", match: buildFtsMatchQuery(clean, { mode: "AND", prefix: true }) });
-  candidates.push({ tier: "or", match: buildFtsMatchQuery(clean, { mode: "OR", prefix: true }) });
+  if (!chinese) {
+    if (clean.length >= 2) candidates.push({ tier: "phrase", match: `"${clean.map((token) => token.replace(/"/g, '""')).join(" ")}"` });
+    candidates.push({ tier: "and", match: buildFtsMatchQuery(clean, { mode: "AND", prefix: true }) });
+    candidates.push({ tier: "or", match: buildFtsMatchQuery(clean, { mode: "OR", prefix: true }) });
+  } else {
+    // Han runs typed apart are required next to each other, as the phrase of the word tokens would be.
+    if (clean.length >= 2) candidates.push({ tier: "phrase", match: buildNoteFtsMatchQuery(searchTerms.map((term) => term.replace(HAN_GAP, "$1")).join(" ")) });
+    candidates.push({ tier: "and", match: buildNoteFtsMatchQuery(clean.join(" "), { prefix: true }) });
+    if (clean.length >= 2) candidates.push({ tier: "or", match: clean.map((token, index) => orTierPart(token, index === clean.length - 1)).filter(Boolean).join(" OR ") });
+  }
   const tiers: FtsTierQuery[] = [];
   for (const query of candidates) if (query.match && !tiers.some((kept) => kept.match === query.match)) tiers.push(query);
   return tiers;
@@ -236,7 +261,7 @@ export async function runLocalSearch(
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
   const searchTerms = request.searchTerms;
   const tokens = searchTerms.length > 0 ? tokenizeForFts(searchTerms.join(" "), { dedupe: true, minTokenLength: 1, maxTokens: MAX_FTS_TOKENS }) : [];
-  const tiers = buildFtsTierQueries(tokens);
+  const tiers = buildFtsTierQueries(tokens, searchTerms);
   const ftsReady = tiers.length > 0 ? await detectNoteFtsReady(database) : false;
   const mode: SnippetMatchedBy = searchTerms.length === 0 ? "filter-only" : tiers.length > 0 && ftsReady ? "fts" : "like";
   const overFetch = Math.min(Math.max(limit * OVER_FETCH_FACTOR, limit + 1), OVER_FETCH_CAP);
@@ -269,6 +294,8 @@ export async function runLocalSearch(
   const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
   const kept: SnippetSearchResult[] = [];
   for (const candidate of candidates) {
+    // Only the first `limit` notes with snippets are returned; the rest need none.
+    if (kept.length >= limit) break;
     const snippets = collectNoteSnippets(buildParagraphCandidates(candidate.row), searchTerms, snippetTerms);
     if (snippets.length === 0) continue;
     const result: SnippetSearchResult = {

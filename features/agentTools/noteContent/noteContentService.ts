@@ -1,0 +1,395 @@
+// The one way the agent reads and edits an existing note's document: paged reads that hand out a
+// read token pinning the note's state, and token-checked patches written in one audited transaction.
+
+import { v7 as uuidv7 } from "uuid";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+
+import {
+  AUDITED_NOTE_TABLE,
+  buildNoteContentEditAuditContext,
+  runAuditedRowMutationInDatabase,
+  type AuditExecutor,
+} from "../audit/auditedRowMutations";
+import { extractPlainText, type DocNode } from "../document/documentMarkdown";
+import {
+  buildNoteAiEditContextFromContent,
+  formatNodeRange,
+  normalizeNoteDocument,
+  normalizeNoteVersion,
+  parseNodeRange,
+  rangeHashes,
+  type NoteAiEditBlock,
+  type NoteAiEditContext,
+} from "../document/noteAiEditContext";
+import { NoteAiEditError } from "../document/noteAiEditError";
+import { applyNoteAiEditPatch, getTargetLabel, type NoteAiOperationResult } from "../document/noteAiEditPatch";
+import { getNoteAiSchemaSummary } from "../document/noteAiNodeSchema";
+import { NOTE_SHORTHAND_FORMAT, NOTE_SHORTHAND_INSTRUCTIONS, serializeAnchoredMarkdown, serializeAnchoredShorthand } from "./noteShorthand";
+
+export interface NoteContentRow {
+  id: string;
+  title: string | null;
+  content_json: unknown;
+  updated_at: string | null;
+  version: unknown;
+  user_no: string | null;
+  is_del: unknown;
+}
+
+export interface NoteContentWrite {
+  noteId: string;
+  contentJson: string;
+  contentMd: string;
+  contentText: string;
+  runtime: { userId: string; threadId: string | null; toolCallId: string | null };
+  operationCount: number;
+}
+
+export interface NoteContentServiceDeps {
+  readNote: (noteId: string) => Promise<NoteContentRow | null | undefined>;
+  updateNoteContent: (write: NoteContentWrite) => Promise<void>;
+  getUserId: () => string | null | undefined;
+  createId: () => string;
+  now: () => number;
+}
+
+export interface NoteContentReadToken {
+  token: string;
+  noteId: string;
+  userId: string;
+  threadId: string | null;
+  contentHash: string;
+  updatedAt: string | null;
+  version: number | null;
+  expiresAtMs: number;
+}
+
+export interface NoteContentReadInput {
+  noteId?: unknown;
+  from?: unknown;
+  cursor?: { from?: unknown; contentHash?: unknown } | null;
+  nodeRange?: unknown;
+  maxNodes?: unknown;
+  maxChars?: unknown;
+  includeJson?: unknown;
+}
+
+export interface NoteContentEditInput {
+  readToken?: unknown;
+  operations?: unknown;
+}
+
+export interface TextWindow {
+  offset: 0;
+  length: number;
+  total: number;
+  nextOffset: number | null;
+}
+
+export interface NoteContentPage {
+  nodeRange: string;
+  nodeRangeTuple: [number, number];
+  format: string;
+  from: number;
+  text: string;
+  textHash: string;
+  nodeHash: string;
+  preferredTarget: { nodeRange: string; anchorIds: string[]; expectedTextHash: string; expectedNodeHash: string };
+  shorthand: string;
+  markdown: string;
+  textWindow: TextWindow;
+  shorthandWindow: TextWindow;
+  markdownWindow: TextWindow;
+  isTruncated: boolean;
+  nextCursor: { from: number; contentHash: string } | null;
+  json?: DocNode[];
+}
+
+const DEFAULT_PAGE_SIZE = 24;
+const MAX_PAGE_SIZE = 100;
+const DEFAULT_WINDOW = 20000;
+const MAX_WINDOW = 100000;
+export const NOTE_READ_TOKEN_TTL_MS = 1800000;
+export const NOTE_READ_TOKEN_CAPACITY = 500;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function optionalText(value: unknown): string | null {
+  return text(value) || null;
+}
+
+function clampInt(value: unknown, fallback: number, min: number, max: number): number {
+  const number = typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : fallback;
+  return Math.min(max, Math.max(min, number));
+}
+
+function cut(value: string, window: number): { text: string; window: TextWindow } {
+  const truncated = value.length > window;
+  const kept = truncated ? value.slice(0, window) : value;
+  return { text: kept, window: { offset: 0, length: kept.length, total: value.length, nextOffset: truncated ? kept.length : null } };
+}
+
+export class NoteContentService {
+  private readonly tokens = new Map<string, NoteContentReadToken>();
+
+  constructor(private readonly deps: NoteContentServiceDeps) {}
+
+  private requireUserId(userId: unknown): string {
+    const id = text(userId) || text(this.deps.getUserId());
+    if (!id) throw new Error("请先登录后再读写笔记内容");
+    return id;
+  }
+
+  private async requireReadableNote(noteId: unknown, userId: string): Promise<NoteContentRow> {
+    const row = await this.deps.readNote(text(noteId));
+    if (!row || Number(row.is_del ?? 0) === 1) throw new Error("笔记不存在或已删除");
+    const owner = text(row.user_no);
+    if (!owner || owner !== userId) throw new Error("无权更新此笔记");
+    return row;
+  }
+
+  private pruneReadTokens(): void {
+    const now = this.deps.now();
+    for (const [token, record] of this.tokens) if (record.expiresAtMs <= now) this.tokens.delete(token);
+    while (this.tokens.size > NOTE_READ_TOKEN_CAPACITY) this.tokens.delete(this.tokens.keys().next().value!);
+  }
+
+  private rememberReadToken(context: NoteAiEditContext, owner: { userId: string; threadId: string | null }): NoteContentReadToken {
+    this.pruneReadTokens();
+    const record: NoteContentReadToken = {
+      token: this.deps.createId(),
+      noteId: context.noteId,
+      userId: owner.userId,
+      threadId: owner.threadId,
+      contentHash: context.contentHash,
+      updatedAt: context.updatedAt,
+      version: context.version,
+      expiresAtMs: this.deps.now() + NOTE_READ_TOKEN_TTL_MS,
+    };
+    this.tokens.set(record.token, record);
+    this.pruneReadTokens();
+    return record;
+  }
+
+  private requireReadToken(token: string, owner: { userId: string; threadId: string | null }): NoteContentReadToken {
+    if (!token) throw new Error("缺少 readToken，请先调用 readNoteContent 读取笔记内容");
+    this.pruneReadTokens();
+    const record = this.tokens.get(token);
+    if (!record) throw new Error("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    if (record.userId !== owner.userId || record.threadId !== owner.threadId) throw new Error("readToken 与当前会话不匹配，请重新读取笔记内容");
+    return record;
+  }
+
+  private readPage(document: { content: DocNode[] }, blocks: readonly NoteAiEditBlock[], contentHash: string, input: NoteContentReadInput): NoteContentPage {
+    const nodes = document.content;
+    const n = nodes.length;
+    let start: number;
+    let end: number;
+    if (typeof input.nodeRange === "string" && input.nodeRange.trim()) {
+      const range = parseNodeRange(input.nodeRange, n);
+      if (!range) throw new Error(`nodeRange ${input.nodeRange} 无效，笔记共 ${n} 个块`);
+      [start, end] = range;
+    } else {
+      const cursorFrom = input.cursor && typeof input.cursor === "object" ? input.cursor.from : undefined;
+      start = clampInt(cursorFrom ?? input.from, 0, 0, n);
+      end = Math.min(n, start + clampInt(input.maxNodes, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE));
+    }
+    const cursorHash = input.cursor && typeof input.cursor === "object" ? text(input.cursor.contentHash) : "";
+    if (cursorHash && cursorHash !== contentHash) throw new Error("readNoteContent cursor 已过期，请重新从 from: 0 读取笔记内容");
+    const pageNodes = nodes.slice(start, end);
+    const window = clampInt(input.maxChars, DEFAULT_WINDOW, 1, MAX_WINDOW);
+    const plain = cut(extractPlainText({ type: "doc", content: pageNodes }).trim(), window);
+    const markdown = cut(serializeAnchoredMarkdown(pageNodes, start, blocks), window);
+    const shorthand = cut(serializeAnchoredShorthand(pageNodes, start, blocks), window);
+    const hashes = rangeHashes(blocks, start, end);
+    const nodeRange = formatNodeRange(start, end);
+    const page: NoteContentPage = {
+      nodeRange,
+      nodeRangeTuple: [start, end],
+      format: NOTE_SHORTHAND_FORMAT,
+      from: start,
+      text: plain.text,
+      textHash: hashes.textHash,
+      nodeHash: hashes.nodeHash,
+      preferredTarget: { nodeRange, anchorIds: blocks.slice(start, end).map((block) => block.anchorId), expectedTextHash: hashes.textHash, expectedNodeHash: hashes.nodeHash },
+      shorthand: shorthand.text,
+      markdown: markdown.text,
+      textWindow: plain.window,
+      shorthandWindow: shorthand.window,
+      markdownWindow: markdown.window,
+      isTruncated: [plain, markdown, shorthand].some((item) => item.window.nextOffset !== null),
+      nextCursor: end < n ? { from: end, contentHash } : null,
+    };
+    if (input.includeJson === true) page.json = pageNodes;
+    return page;
+  }
+
+  async readContext(input: NoteContentReadInput, options: { userId?: string | null; threadId?: string | null } = {}) {
+    const userId = this.requireUserId(options.userId);
+    const row = await this.requireReadableNote(input?.noteId, userId);
+    const document = normalizeNoteDocument(row.content_json);
+    const context = buildNoteAiEditContextFromContent({ noteId: row.id, title: row.title, document, updatedAt: row.updated_at, version: normalizeNoteVersion(row.version) });
+    const token = this.rememberReadToken(context, { userId, threadId: optionalText(options.threadId) });
+    const page = this.readPage(document, context.blocks, context.contentHash, input ?? {});
+    return {
+      success: true,
+      hasError: false,
+      docChanged: false,
+      document: null,
+      noteId: context.noteId,
+      title: context.title,
+      readToken: token.token,
+      readTokenExpiresAt: new Date(token.expiresAtMs).toISOString(),
+      base: { contentHash: context.contentHash, updatedAt: context.updatedAt, version: context.version },
+      totalNodes: context.blocks.length,
+      totalCharCount: context.totalCharCount,
+      estimatedTokens: context.estimatedTokens,
+      from: page.from,
+      nodeRange: page.nodeRangeTuple,
+      format: NOTE_SHORTHAND_FORMAT,
+      content: page.shorthand,
+      canReadMore: page.nextCursor !== null,
+      nextCursor: page.nextCursor,
+      schema: getNoteAiSchemaSummary(),
+      readFormatInstructions: NOTE_SHORTHAND_INSTRUCTIONS,
+      chunks: context.chunks,
+      blocks: context.blocks.map(({ text: _text, ...block }) => ({
+        ...block,
+        preferredTarget: { anchorId: block.anchorId, nodeRange: block.nodeRange, expectedTextHash: block.textHash, expectedNodeHash: block.nodeHash },
+      })),
+      page,
+      ...(typeof input?.nodeRange === "string" && input.nodeRange.trim() ? { range: page } : {}),
+    };
+  }
+
+  async applyPatch(input: NoteContentEditInput, options: { userId?: string | null; threadId?: string | null; toolCallId?: string | null } = {}) {
+    const userId = this.requireUserId(options.userId);
+    const threadId = optionalText(options.threadId);
+    const token = text(input?.readToken);
+    const record = this.requireReadToken(token, { userId, threadId });
+    try {
+      const row = await this.requireReadableNote(record.noteId, userId);
+      if (record.noteId !== row.id) throw new NoteAiEditError("content_conflict", "readToken 与目标笔记不匹配，请重新读取笔记内容");
+      const rowVersion = normalizeNoteVersion(row.version);
+      if (record.updatedAt !== (row.updated_at ?? null) || record.version !== rowVersion) {
+        throw new NoteAiEditError("content_conflict", "笔记内容已变化，请重新读取后再编辑");
+      }
+      const result = applyNoteAiEditPatch({
+        noteId: row.id,
+        title: row.title,
+        contentJson: row.content_json,
+        updatedAt: row.updated_at,
+        version: rowVersion,
+        createAnchorId: this.deps.createId,
+        patch: { base: { contentHash: record.contentHash, updatedAt: record.updatedAt, version: record.version }, operations: input?.operations },
+      });
+      let updatedAt = result.after.updatedAt;
+      if (result.changed) {
+        await this.deps.updateNoteContent({
+          noteId: row.id,
+          contentJson: result.projection.content_json,
+          contentMd: result.projection.content_md,
+          contentText: result.projection.content_text,
+          runtime: { userId, threadId, toolCallId: optionalText(options.toolCallId) },
+          operationCount: result.appliedOperations,
+        });
+        // The write sets a new update time; the model's next read compares against it.
+        updatedAt = (await this.deps.readNote(row.id))?.updated_at ?? updatedAt;
+      }
+      this.tokens.delete(token);
+      return {
+        success: true,
+        hasError: false,
+        docChanged: result.changed,
+        document: null,
+        saved: result.changed,
+        noteId: result.noteId,
+        title: result.after.title,
+        changed: result.changed,
+        appliedOperations: result.appliedOperations,
+        operationResults: result.operationResults,
+        updatedAt,
+        before: { contentHash: result.before.contentHash, totalNodes: result.before.blocks.length },
+        after: { contentHash: result.after.contentHash, totalNodes: result.after.blocks.length },
+      };
+    } catch (error) {
+      if (error instanceof NoteAiEditError && error.code === "content_conflict") this.tokens.delete(token);
+      throw error;
+    }
+  }
+}
+
+const RETRY_HINT = /readtoken|cursor|过期|变化|重新读取/i;
+const RETRY_CODES = new Set(["content_conflict", "target_not_found", "target_conflict"]);
+
+function reasonOf(code: string): string {
+  if (code === "invalid_plan" || code === "invalid_content") return "validationError";
+  if (code === "content_conflict") return "contentConflict";
+  if (code === "target_not_found" || code === "target_conflict") return "targetError";
+  return "unexpectedError";
+}
+
+export function buildNoteContentToolErrorOutput(error: unknown, operations: unknown = []) {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = error instanceof NoteAiEditError ? error.code : "unexpectedError";
+  const operationResults: NoteAiOperationResult[] = (Array.isArray(operations) ? operations : []).map((operation, index) => {
+    const record = operation && typeof operation === "object" ? (operation as Record<string, unknown>) : {};
+    return {
+      operationIndex: index,
+      type: typeof record.op === "string" ? record.op : "",
+      success: false,
+      target: getTargetLabel(record.target),
+      nodeRange: null,
+      error: message,
+    };
+  });
+  return {
+    success: false,
+    hasError: true,
+    docChanged: false,
+    document: null,
+    reason: reasonOf(code),
+    error: message,
+    shouldRetry: RETRY_CODES.has(code) || RETRY_HINT.test(message),
+    operationResults,
+  };
+}
+
+async function readNoteRow(noteId: string): Promise<NoteContentRow | null> {
+  const id = noteId.trim();
+  if (!id) return null;
+  return system.syncDatabase.getOptional<NoteContentRow>(
+    "SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ? LIMIT 1",
+    [id],
+  );
+}
+
+/** The content write of an edit: one audited row mutation around the note data layer's update. */
+export async function updateNoteContentAudited(write: NoteContentWrite): Promise<void> {
+  const context = buildNoteContentEditAuditContext({
+    userId: write.runtime.userId,
+    noteId: write.noteId,
+    threadId: write.runtime.threadId,
+    toolCallId: write.runtime.toolCallId,
+    operationCount: write.operationCount,
+  });
+  await runAuditedRowMutationInDatabase(system.syncDatabase as unknown as AuditExecutor, context, {
+    tableName: AUDITED_NOTE_TABLE,
+    rowId: write.noteId,
+    operation: "update",
+    mutate: (tx) => updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText }),
+  });
+}
+
+export const noteContentService = new NoteContentService({
+  readNote: readNoteRow,
+  updateNoteContent: updateNoteContentAudited,
+  getUserId: getAuthUserId,
+  createId: () => uuidv7(),
+  now: () => Date.now(),
+});

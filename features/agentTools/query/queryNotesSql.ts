@@ -1,0 +1,147 @@
+// The read-only SQL of queryNotes: validation of the model's statement, and the six views placed in
+// front of it as common table expressions, limited to the user's live rows and the knowledge scope.
+
+import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNames";
+
+import type { EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
+
+export const QUERY_NOTES_MAX_ROWS = 200;
+export const QUERY_NOTES_VIEWS = Object.freeze(["v_ai_note", "v_ai_note_tag", "v_ai_note_box", "v_ai_tag", "v_ai_box", "v_ai_note_link"] as const);
+
+const FORBIDDEN_WORDS = [
+  "insert", "update", "delete", "drop", "alter", "create", "attach", "detach", "pragma", "vacuum",
+  "reindex", "into", "begin", "commit", "rollback", "savepoint", "release", "trigger",
+];
+const FORBIDDEN_WORD = new RegExp(`\\b(${FORBIDDEN_WORDS.join("|")})\\b`, "i");
+// The views are the whole surface: the app's device tables, the search index tables and the
+// table-valued pragma functions are as internal as the synced tables.
+const INTERNAL_NAME = /(?<![A-Za-z0-9_])(?:c_|ps_|sqlite_|local_|fts_|pragma_)[A-Za-z0-9_]*/i;
+const APP_TABLES = new Set<string>([...SYNCED_TABLE_NAMES, ...LOCAL_TABLE_NAMES].map((name) => name.toLowerCase()));
+const WORDS = /[A-Za-z_][A-Za-z0-9_]*/g;
+// A bare JSON path ($.a) outside a literal is refused with the placeholders, as the model means a literal.
+const PLACEHOLDER = /\?|[:@][A-Za-z_]|\$[A-Za-z_.]/;
+const VIEW_LIST = "v_ai_note / v_ai_note_tag / v_ai_note_box / v_ai_tag / v_ai_box / v_ai_note_link";
+
+export function internalTableMessage(word: string): string {
+  return `不允许直接查询内部表 ${word}，请使用 ${VIEW_LIST} 视图`;
+}
+
+export function stripSqlLiteralsAndComments(sql: string): string {
+  let out = "";
+  let i = 0;
+  while (i < sql.length) {
+    const char = sql[i];
+    if (char === "'") {
+      out += "''";
+      i += 1;
+      while (i < sql.length) {
+        if (sql[i] === "'") {
+          if (sql[i + 1] === "'") {
+            i += 2;
+            continue;
+          }
+          i += 1;
+          break;
+        }
+        i += 1;
+      }
+      continue;
+    }
+    if (char === "-" && sql[i + 1] === "-") {
+      const end = sql.indexOf("\n", i);
+      i = end < 0 ? sql.length : end;
+      continue;
+    }
+    if (char === "/" && sql[i + 1] === "*") {
+      const end = sql.indexOf("*/", i + 2);
+      i = end < 0 ? sql.length : end + 2;
+      out += " ";
+      continue;
+    }
+    out += char;
+    i += 1;
+  }
+  return out;
+}
+
+/** A name the statement uses that is one of the app's tables, outside the fixed prefixes. */
+export function findAppTableName(stripped: string, extraNames: ReadonlySet<string> = new Set()): string | null {
+  for (const word of stripped.match(WORDS) ?? []) {
+    const lower = word.toLowerCase();
+    if (APP_TABLES.has(lower) || extraNames.has(lower) || lower.endsWith("_local")) return word;
+  }
+  return null;
+}
+
+export function validateQueryNotesSql(sql: unknown): { ok: true; select: string } | { ok: false; error: string } {
+  if (typeof sql !== "string" || !sql.trim()) return { ok: false, error: "SQL 不能为空" };
+  const select = sql.trim().replace(/\s*;$/, "");
+  const stripped = stripSqlLiteralsAndComments(select);
+  if (stripped.includes(";")) return { ok: false, error: "只允许单条 SQL 语句（不要包含分号）" };
+  const first = /^\s*([A-Za-z]*)/.exec(stripped)?.[1].toLowerCase() ?? "";
+  if (first !== "select" && first !== "with") return { ok: false, error: "只允许以 SELECT 或 WITH 开头的只读查询" };
+  const forbidden = FORBIDDEN_WORD.exec(stripped);
+  if (forbidden) return { ok: false, error: `只读查询不允许 ${forbidden[1].toUpperCase()}` };
+  const internal = INTERNAL_NAME.exec(stripped);
+  if (internal) return { ok: false, error: internalTableMessage(internal[0]) };
+  const appTable = findAppTableName(stripped);
+  if (appTable) return { ok: false, error: internalTableMessage(appTable) };
+  if (PLACEHOLDER.test(stripped)) return { ok: false, error: "不允许使用绑定占位符（? / :name / @name / $name），请把值直接写进 SQL" };
+  return { ok: true, select };
+}
+
+const jsonOr = (column: string) => `CASE WHEN json_valid(${column}) THEN ${column} ELSE '[]' END`;
+const arrayLength = (column: string) => `CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN json_array_length(${column}) ELSE 0 END`;
+
+export function buildQueryNotesCtePrefix(input: { userId: string; scope?: EffectiveKnowledgeScope | null }): { cte: string; params: unknown[] } {
+  const params: unknown[] = [input.userId];
+  let scopeSql = "";
+  const scope = input.scope;
+  if (scope && (scope.boxIds.length > 0 || scope.includeUncategorizedBoxes || scope.tags.length > 0)) {
+    const conditions: string[] = [];
+    const conditionParams: unknown[] = [];
+    if (scope.boxIds.length > 0 || scope.includeUncategorizedBoxes) {
+      const tests: string[] = [];
+      if (scope.boxIds.length > 0) {
+        tests.push(`EXISTS (SELECT 1 FROM json_each(${jsonOr("n.zettel_boxes")}) b WHERE b.value IN (SELECT value FROM json_each(?)))`);
+        conditionParams.push(JSON.stringify(scope.boxIds));
+      }
+      if (scope.includeUncategorizedBoxes) tests.push(`${arrayLength("n.zettel_boxes")} = 0`);
+      conditions.push(`(${tests.join(" OR ")})`);
+    }
+    if (scope.tags.length > 0) {
+      conditions.push(`NOT EXISTS (SELECT 1 FROM json_each(?) s WHERE NOT EXISTS (SELECT 1 FROM json_each(${jsonOr("n.tags")}) t WHERE lower(t.value) = lower(s.value)))`);
+      conditionParams.push(JSON.stringify(scope.tags));
+    }
+    const group = conditions.join(" AND ");
+    if (scope.pinnedNoteIds.length > 0) {
+      scopeSql = ` AND (n.id IN (SELECT value FROM json_each(?)) OR (${group}))`;
+      params.push(JSON.stringify(scope.pinnedNoteIds));
+    } else {
+      scopeSql = ` AND (${group})`;
+    }
+    params.push(...conditionParams);
+  }
+  params.push(input.userId, input.userId, input.userId);
+  const cte =
+    "WITH RECURSIVE\n" +
+    "v_ai_note AS (SELECT n.id AS id, COALESCE(n.title, '') AS title, substr(COALESCE(n.content_text, ''), 1, 160) AS preview, " +
+    `${jsonOr("n.tags")} AS tags, ${arrayLength("n.tags")} AS tag_count, ${jsonOr("n.zettel_boxes")} AS box_ids, ${arrayLength("n.zettel_boxes")} AS box_count, ` +
+    "COALESCE(n.type, 'note') AS type, COALESCE(n.source, '') AS source, n.created_at AS created_at, n.updated_at AS updated_at, " +
+    "COALESCE(length(n.content_text), 0) AS char_count, " +
+    `(${arrayLength("n.images")} + ${arrayLength("n.audios")} + ${arrayLength("n.files")}) AS attachment_count, ` +
+    "CASE WHEN n.starred_at IS NOT NULL AND n.starred_at != '' THEN 1 ELSE 0 END AS is_starred, CASE WHEN n.is_top = 1 THEN 1 ELSE 0 END AS is_pinned " +
+    `FROM c_note n WHERE COALESCE(n.is_del, 0) = 0 AND n.user_no = ?${scopeSql}),\n` +
+    "v_ai_note_tag AS (SELECT v.id AS note_id, t.value AS tag FROM v_ai_note v, json_each(v.tags) t),\n" +
+    "v_ai_note_box AS (SELECT v.id AS note_id, b.value AS box_id FROM v_ai_note v, json_each(v.box_ids) b),\n" +
+    "v_ai_tag AS (SELECT id, COALESCE(full_path, '') AS full_path, parent_id, COALESCE(depth, 0) AS depth, CASE WHEN is_actual = 1 THEN 1 ELSE 0 END AS is_actual FROM c_tag_node WHERE COALESCE(is_del, 0) = 0 AND user_id = ?),\n" +
+    "v_ai_box AS (SELECT id, COALESCE(name, '') AS name, COALESCE(path, '') AS path, parent_id, COALESCE(description, '') AS description FROM c_zettel_box WHERE COALESCE(is_del, 0) = 0 AND user_no = ?),\n" +
+    "v_ai_note_link AS (SELECT src_note_id, dst_note_id, COALESCE(relation, '') AS relation, created_at FROM c_note_link WHERE COALESCE(is_del, 0) = 0 AND user_id = ?)";
+  return { cte, params };
+}
+
+export function assembleQueryNotesSql(select: string, prefix: { cte: string; params: unknown[] }, maxRows = QUERY_NOTES_MAX_ROWS): { sql: string; params: unknown[] } {
+  const ownWith = /^\s*with(\s+recursive)?\b/i.exec(select);
+  const inner = ownWith ? `${prefix.cte},\n${select.slice(ownWith[0].length)}` : `${prefix.cte}\n${select}`;
+  return { sql: `SELECT * FROM (\n${inner}\n) AS __query_notes LIMIT ${Math.max(1, Math.floor(maxRows)) + 1}`, params: [...prefix.params] };
+}

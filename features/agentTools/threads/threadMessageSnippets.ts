@@ -1,0 +1,151 @@
+// Full-text search over the device's index of chat messages: ranked hits of earlier conversations,
+// each shown with its neighbouring messages as a few short lines.
+
+import { system } from "@/database/system";
+import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
+import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
+
+export const THREAD_MESSAGE_FILTER = "m.type = 'thread' AND m.entry_type = 'message' AND (m.deleted_at IS NULL OR m.deleted_at = '')";
+const MAX_LIMIT = 8;
+const DEFAULT_LIMIT = 5;
+const MAX_NEIGHBORS = 2;
+const PLAIN_TEXT_CHARS = 1000;
+const LINE_TEXT_CHARS = 220;
+
+export interface ThreadSnippetRequest {
+  threadId: string | null | undefined;
+  query: string;
+  limit?: number;
+  neighborCount?: number;
+  excludeMessageIds?: readonly string[];
+  excludeThreadId?: string | null;
+  projectId?: string | null;
+  /** Only threads of this user; the index itself holds every message of the device. */
+  userId?: string | null;
+}
+
+export interface ThreadSnippetItem {
+  messageId: string;
+  threadId: string;
+  projectId: string | null;
+  role: string;
+  score: number;
+  plainText: string;
+  snippet: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ThreadSnippetResult {
+  items: ThreadSnippetItem[];
+  partialIndex: boolean;
+  query: string;
+  tokens: string[];
+}
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+export function cutText(value: string, limit: number): string {
+  const single = value.replace(/\s+/g, " ").trim();
+  return single.length > limit ? `${single.slice(0, limit - 1).trimEnd()}…` : single;
+}
+
+export async function detectThreadMessageFtsState(): Promise<{ available: boolean; partial: boolean }> {
+  try {
+    const table = await system.syncDatabase.getOptional("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_thread_message'");
+    if (!table) return { available: false, partial: false };
+    const meta = await system.syncDatabase.getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1");
+    return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
+  } catch {
+    return { available: false, partial: false };
+  }
+}
+
+export function formatSnippetLine(line: { role: string; text: string; createdAt: string; isHit: boolean }): string {
+  const time = text(line.createdAt).replace("T", " ").slice(0, 16);
+  const head = `${line.isHit ? ">" : "-"} [${time ? `${line.role} @ ${time}` : line.role}]`;
+  return `${head} ${cutText(line.text, LINE_TEXT_CHARS)}`.trim();
+}
+
+async function fetchNeighborRows(hit: { threadId: string; messageId: string; createdAt: string; updatedAt: string }, count: number): Promise<[Row[], Row[]]> {
+  if (count <= 0) return [[], []];
+  const base = `SELECT m.role, m.content, m.created_at FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ?`;
+  const triple = "(COALESCE(m.updated_at, ''), COALESCE(m.created_at, ''), m.id)";
+  const params = [hit.threadId, hit.updatedAt, hit.createdAt, hit.messageId, count];
+  return Promise.all([
+    system.syncDatabase.getAll<Row>(`${base} AND ${triple} < (?, ?, ?) ORDER BY m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?`, params),
+    system.syncDatabase.getAll<Row>(`${base} AND ${triple} > (?, ?, ?) ORDER BY m.updated_at ASC, m.created_at ASC, m.id ASC LIMIT ?`, params),
+  ]);
+}
+
+async function buildSnippet(hit: ThreadSnippetItem, neighborCount: number): Promise<string> {
+  const [before, after] = await fetchNeighborRows(hit, neighborCount);
+  const neighbor = (row: Row) => ({ role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false });
+  const lines = [...before.reverse().map(neighbor), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map(neighbor)].filter((line) => line.text.trim());
+  return lines.map(formatSnippetLine).join("\n");
+}
+
+export async function searchThreadMessageSnippets(request: ThreadSnippetRequest): Promise<ThreadSnippetResult> {
+  const query = text(request.query);
+  const threadFilter = request.threadId === null ? null : text(request.threadId);
+  const empty = (partialIndex: boolean, tokens: string[] = []): ThreadSnippetResult => ({ items: [], partialIndex, query, tokens });
+  if (!query || threadFilter === "") return empty(false);
+  const state = await detectThreadMessageFtsState();
+  if (!state.available) return empty(false);
+  const limit = typeof request.limit === "number" && Number.isFinite(request.limit) && request.limit >= 1 ? Math.min(MAX_LIMIT, Math.floor(request.limit)) : DEFAULT_LIMIT;
+  const neighborCount = typeof request.neighborCount === "number" && Number.isFinite(request.neighborCount) && request.neighborCount >= 0 ? Math.min(MAX_NEIGHBORS, Math.floor(request.neighborCount)) : 1;
+  const excluded = new Set((request.excludeMessageIds ?? []).map(text).filter(Boolean));
+  const tokens = tokenizeForFts(query, { dedupe: true, minTokenLength: 1, maxTokens: 12 });
+  if (tokens.length === 0) return empty(state.partial, tokens);
+  const conditions = ["fts_c_thread_message MATCH ?", THREAD_MESSAGE_FILTER];
+  const params: unknown[] = [buildFtsMatchQuery(tokens, { mode: "OR" })];
+  if (threadFilter !== null) {
+    conditions.push("f.thread_id = ?");
+    params.push(threadFilter);
+  }
+  if (request.excludeThreadId !== null && request.excludeThreadId !== undefined) {
+    conditions.push("f.thread_id != ?");
+    params.push(request.excludeThreadId);
+  }
+  if (request.projectId !== null && request.projectId !== undefined) {
+    conditions.push("f.project_id = ?");
+    params.push(request.projectId);
+  }
+  if (text(request.userId)) {
+    conditions.push("EXISTS (SELECT 1 FROM c_thread t WHERE t.id = f.thread_id AND t.user_id = ? AND COALESCE(t.is_del, 0) = 0)");
+    params.push(text(request.userId));
+  }
+  const rows = await system.syncDatabase.getAll<Row>(
+    "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
+      `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
+      "ORDER BY f.rank ASC, m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?",
+    [...params, Math.max(limit * 4, limit + 8)],
+  );
+  const items: ThreadSnippetItem[] = [];
+  for (const row of rows) {
+    if (items.length >= limit) break;
+    const messageId = text(row.message_id);
+    const threadId = text(row.thread_id);
+    const plainText = cutText(typeof row.plain_text === "string" ? row.plain_text : "", PLAIN_TEXT_CHARS);
+    const createdAt = text(row.created_at);
+    const updatedAt = text(row.updated_at) || createdAt;
+    if (!messageId || !threadId || !plainText || !createdAt || !updatedAt || excluded.has(messageId)) continue;
+    const rank = Number(row.rank);
+    const item: ThreadSnippetItem = {
+      messageId,
+      threadId,
+      projectId: text(row.project_id) || null,
+      role: text(row.role) || "assistant",
+      score: Number.isFinite(rank) && row.rank !== null ? Math.round(-rank * 10000) / 10000 : 0,
+      plainText,
+      snippet: "",
+      createdAt,
+      updatedAt,
+    };
+    item.snippet = (await buildSnippet(item, neighborCount)) || formatSnippetLine({ role: item.role, text: plainText, createdAt, isHit: true });
+    items.push(item);
+  }
+  return { items, partialIndex: state.partial, query, tokens };
+}
