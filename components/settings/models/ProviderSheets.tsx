@@ -76,7 +76,8 @@ export function ProviderSelectorSheet({ instanceRef, onSelect }: { instanceRef?:
 function CheckRow({ checked, disabled, onToggle, title, subtitle, pills }: { checked: boolean; disabled?: boolean; onToggle: () => void; title: string; subtitle: string; pills: string[] }) {
   return (
     <Pressable onPress={disabled ? undefined : onToggle} accessibilityRole="checkbox" accessibilityState={{ checked, disabled }} accessibilityLabel={title} className="flex-row items-center gap-3 py-2.5" style={{ opacity: disabled ? 0.5 : 1 }}>
-      <Checkbox checked={checked} onCheckedChange={disabled ? undefined : onToggle} accessibilityLabel={`勾选 ${title}`} />
+      {/* The row is the check box for touch and screen readers; this one only shows its state. */}
+      <Checkbox checked={checked} accessible={false} importantForAccessibility="no-hide-descendants" pointerEvents="none" />
       <View className="flex-1 gap-1">
         <Text className="text-[15px] text-card-foreground" numberOfLines={1}>
           {title}

@@ -30,7 +30,7 @@ export type ModelsGeneralAction =
 export const MODELS_GENERAL_ROLES: readonly { field: ModelsGeneralField; key: keyof ModelsGeneralDraft & `${ModelsGeneralField}Model`; label: string; hint: string }[] = [
   { field: "prompt", key: "promptModel", label: "捷径", hint: "AI 捷径与编辑器中的 AI 操作" },
   { field: "agent", key: "agentModel", label: "智能体", hint: "AI 对话与智能体任务" },
-  { field: "structured", key: "structuredModel", label: "结构化", hint: "标题、标签等结构化输出" },
+  { field: "structured", key: "structuredModel", label: "结构化", hint: "标签、卡片盒等结构化输出" },
   { field: "insight", key: "insightModel", label: "洞见", hint: "笔记洞见与深度分析" },
 ];
 

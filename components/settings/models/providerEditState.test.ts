@@ -8,6 +8,7 @@ import type { ModelDraft, ProviderOption } from "@/lib/ai/providerOptions";
 import {
   CUSTOM_PROVIDER_OPTION,
   deleteModelDraft,
+  EMPTY_MODEL_DRAFT,
   importCatalogModels,
   importDiscoveredModels,
   INITIAL_PROVIDER_EDIT_STATE,
@@ -21,20 +22,7 @@ import {
 
 const deepseek: ProviderOption = { id: "deepseek", name: "DeepSeek", api: "https://api.deepseek.example/v1", npm: "@ai-sdk/openai-compatible", doc: "https://docs.example", isCustom: false };
 const moonshot: ProviderOption = { id: "moonshot", name: "Moonshot", isCustom: false };
-const draft = (modelId: string, extra: Partial<ModelDraft> = {}): ModelDraft => ({
-  modelAlias: modelId,
-  modelId,
-  hasSearch: false,
-  hasReasoning: false,
-  isOpen: true,
-  contextWindow: null,
-  maxOutputTokens: null,
-  source: "",
-  cost: {},
-  properties: {},
-  syncedAt: null,
-  ...extra,
-});
+const draft = (modelId: string, extra: Partial<ModelDraft> = {}): ModelDraft => ({ ...EMPTY_MODEL_DRAFT, modelAlias: modelId, modelId, ...extra });
 const entry = (id: string): CatalogModelEntry => ({ id, name: `名 ${id}`, limit: { context: 1000, output: 100 } });
 const run = (state: ProviderEditState, ...actions: Parameters<typeof providerEditReducer>[1][]) => actions.reduce(providerEditReducer, state);
 

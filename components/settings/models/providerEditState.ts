@@ -243,7 +243,7 @@ export interface ModelEditValues {
   maxOutputTokens: number | null;
 }
 
-const EMPTY_DRAFT: ModelDraft = {
+export const EMPTY_MODEL_DRAFT: ModelDraft = {
   modelAlias: "",
   modelId: "",
   hasSearch: false,
@@ -261,7 +261,7 @@ const sameDraft = (a: ModelDraft, b: ModelDraft) => (a.id && b.id ? a.id === b.i
 
 /** The sheet's values over the model being edited: it replaces its own draft, or a new one goes first. */
 export function submitModelDraft(models: readonly ModelDraft[], editing: ModelDraft | null, values: ModelEditValues): ModelDraft[] {
-  const next: ModelDraft = { ...(editing ?? EMPTY_DRAFT), ...values };
+  const next: ModelDraft = { ...(editing ?? EMPTY_MODEL_DRAFT), ...values };
   const index = models.findIndex((draft) => sameDraft(draft, editing ?? next));
   if (index < 0) return [next, ...models];
   return models.map((draft, i) => (i === index ? { ...draft, ...values } : draft));
