@@ -166,7 +166,7 @@ export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { init
               );
             })}
           </SectionCard>
-          <Text className="mt-2 px-1 text-[12px] text-muted-foreground">结构化场景只可选择 Plumo Lite 或你自己的模型。</Text>
+          <Text className="mt-2 px-1 text-[12px] text-muted-foreground">结构化场景只可选择 plumo-lite 或你自己的模型。</Text>
           <PressableScale onPress={resetDefaults} accessibilityRole="button" accessibilityLabel="恢复默认模型" className="mt-6 h-12 items-center justify-center rounded-full bg-secondary">
             <Text className="text-[15px] font-semibold text-secondary-foreground">恢复默认</Text>
           </PressableScale>
