@@ -233,15 +233,7 @@ export function importDiscoveredModels(models: readonly ModelDraft[], picked: re
   return { models: mergeDiscoveredProviderModels(models, picked), message };
 }
 
-export interface ModelEditValues {
-  modelAlias: string;
-  modelId: string;
-  hasSearch: boolean;
-  hasReasoning: boolean;
-  isOpen: boolean;
-  contextWindow: number | null;
-  maxOutputTokens: number | null;
-}
+export type ModelEditValues = Pick<ModelDraft, "modelAlias" | "modelId" | "hasSearch" | "hasReasoning" | "isOpen" | "contextWindow" | "maxOutputTokens">;
 
 export const EMPTY_MODEL_DRAFT: ModelDraft = {
   modelAlias: "",
