@@ -12,6 +12,13 @@ export const DEFAULT_TITLE_GENERATION_CONFIG: TitleGenerationConfig = { prompt: 
 
 export const titleGenerationConfigAtom = atomWithKeyValueStore<TitleGenerationConfig>("titleGenerationConfig", DEFAULT_TITLE_GENERATION_CONFIG);
 
+/** The user's own instruction and temperature for the editor's continuation writing. */
+export type ContinuationWritingConfig = TitleGenerationConfig;
+
+export const DEFAULT_CONTINUATION_WRITING_CONFIG: ContinuationWritingConfig = { prompt: "", temperature: 0.5 };
+
+export const continuationWritingConfigAtom = atomWithKeyValueStore<ContinuationWritingConfig>("continuationWritingConfig", DEFAULT_CONTINUATION_WRITING_CONFIG);
+
 /** "in": tags are typed into the text ("文内标签"); "out": kept on the card ("卡片标签"). */
 export type TagMode = "in" | "out";
 

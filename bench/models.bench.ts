@@ -127,5 +127,5 @@ export async function run(): Promise<void> {
   console.log(
     `public catalog refresh, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most 100 ms)`,
   );
-  console.log(`baseline: parsing the document and building the rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store through the synced view)`);
+  console.log(`baseline: parsing the document and building the rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store through the engine's view of the device-only table)`);
 }

@@ -31,6 +31,7 @@ const WITHOUT_SCHEMA = [
   "GET /^\\/user\\/avatar\\/([^/]+)$/",
   "POST /user/delete",
   "POST /powersync/v6/uploadData",
+  "GET /api/gateway/v2/models",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
   "GET /api.json",

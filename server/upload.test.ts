@@ -60,9 +60,9 @@ describe("upload of one transaction", () => {
   });
 
   it("keeps each user's rows apart, even under the same id", async () => {
-    const meta = (account: TestAccount) => put("c_model_cache", "__meta__", { row_kind: "meta", etag: account.userId });
-    expect((await uploadOk(alice, [meta(alice)])).status).toBe("applied");
-    expect((await uploadOk(bob, [meta(bob)])).status).toBe("applied");
+    const tag = (account: TestAccount) => put("c_tag", "same-tag", { user_id: account.userId, name: account.userId });
+    expect((await uploadOk(alice, [tag(alice)])).status).toBe("applied");
+    expect((await uploadOk(bob, [tag(bob)])).status).toBe("applied");
 
     await uploadOk(alice, [put("c_note", "bob-note", { user_no: alice.userId, title: "同名" })]);
     await uploadOk(alice, [{ op_id: 2, op: "PATCH", type: "c_note", id: "bob-note", tx_id: 8, data: { title: "改了" } }]);
@@ -71,10 +71,10 @@ describe("upload of one transaction", () => {
 
     expect(await downloadRows(server.url, bob.token)).toEqual({
       "c_note/bob-note": { user_no: bob.userId, title: "鲍勃的笔记" },
-      "c_model_cache/__meta__": { row_kind: "meta", etag: bob.userId },
+      "c_tag/same-tag": { user_id: bob.userId, name: bob.userId },
     });
     const aliceRows = await downloadRows(server.url, alice.token);
-    expect(aliceRows["c_model_cache/__meta__"]).toEqual({ row_kind: "meta", etag: alice.userId });
+    expect(aliceRows["c_tag/same-tag"]).toEqual({ user_id: alice.userId, name: alice.userId });
     expect(aliceRows["c_note/bob-note"]).toBeUndefined();
   });
 
@@ -82,6 +82,7 @@ describe("upload of one transaction", () => {
     ["an unknown table", put("c_unknown", "x-1", {}), "UNKNOWN_TABLE"],
     ["a device-only table", put("c_sync_error_local", "x-1", {}), "LOCAL_TABLE"],
     ["a device-only table by its name", put("local_scratch", "x-1", {}), "LOCAL_TABLE"],
+    ["the device's model catalog cache", put("c_model_cache", "__meta__", { row_kind: "meta" }), "LOCAL_TABLE"],
     ["a missing id", put("c_note", undefined, { title: "x" }), "MISSING_ID"],
     ["a blank id", put("c_note", "  ", { title: "x" }), "MISSING_ID"],
     ["an owner column naming another user", put("c_note", "x-2", { user_no: "999999", title: "x" }), "OWNER_MISMATCH"],

@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Archive, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, RefreshCw, Search, SlidersHorizontal, UserRound } from "lucide-react-native";
+import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, RefreshCw, Search, SlidersHorizontal, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -73,6 +73,7 @@ export function StartScreen() {
         <Card>
           <AccountRow icon={UserRound} label="账号" onPress={() => router.push("/account")} testID="start-account" />
           <AccountRow icon={Palette} label="外观" onPress={() => router.push("/settings/appearance")} testID="start-appearance" />
+          <AccountRow icon={Bot} label="AI 模型" onPress={() => router.push("/settings/models" as never)} testID="start-models" />
           <AccountRow icon={Archive} label="卡片盒" onPress={() => router.push("/settings/box")} testID="start-boxes" />
           <AccountRow icon={Hash} label="标签" onPress={() => router.push("/settings/tag")} testID="start-tags" />
           <AccountRow icon={LayoutTemplate} label="笔记模板" onPress={() => router.push("/settings/template" as never)} testID="start-templates" />

@@ -144,6 +144,20 @@ describe("syncPublicModelCache", () => {
     expect(await cache.getCachedModelsByProvider("nameless")).toEqual([]);
   });
 
+  it("keeps the product's provider from the cache when a new document comes without the overlay, and queues no uploads", async () => {
+    await cacheOver().cache.syncPublicModelCache();
+    await serveCatalog({ document: { acme: { id: "acme", name: "Acme", models: { a: { id: "a", name: "A" } } } } });
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const meta = await cacheOver({ overlayPath: "/api/model/missing" }).cache.syncPublicModelCache({ forceRefresh: true });
+    warn.mockRestore();
+    expect(meta?.providerIds).toEqual(["acme", "plumo"]);
+    expect(await rowCount()).toBe(2 + 1 + 4 + 1);
+    const queued = await device.system.syncDatabase.getAll<{ n: number }>(
+      "SELECT count(*) AS n FROM ps_crud WHERE json_extract(data, '$.type') = 'c_model_cache'",
+    );
+    expect(queued[0].n).toBe(0);
+  });
+
   it("shares one run between plain callers and runs a forced request again after it", async () => {
     const { cache, catalogRequests } = cacheOver();
     const [a, b] = await Promise.all([cache.syncPublicModelCache(), cache.syncPublicModelCache()]);

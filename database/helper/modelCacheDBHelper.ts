@@ -12,6 +12,7 @@ import {
   isTextList,
   mergePublicModelCatalogs,
   normalizePlumoCatalogOverlay,
+  PLUMO_PUBLIC_CATALOG_PROVIDER_ID,
   normalizePublicModelCatalogResponse,
   type CatalogModelEntry,
   type CatalogModelStatus,
@@ -323,11 +324,13 @@ export function createModelCache(deps: ModelCacheDeps) {
     return touched;
   }
 
-  async function readCachedPublicModelCatalog(): Promise<PublicModelCatalog | null> {
-    const [providerRows, modelRows] = await Promise.all([
-      deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "provider").orderBy("provider_name", "asc").execute(),
-      deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "model").execute(),
-    ]);
+  /** The cached catalog, or only one provider of it when `onlyProviderId` is given. */
+  async function readCachedPublicModelCatalog(onlyProviderId?: string): Promise<PublicModelCatalog | null> {
+    const kindRows = (kind: string) => {
+      const query = deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", kind);
+      return onlyProviderId === undefined ? query : query.where("provider_id", "=", onlyProviderId);
+    };
+    const [providerRows, modelRows] = await Promise.all([kindRows("provider").orderBy("provider_name", "asc").execute(), kindRows("model").execute()]);
     const catalog: PublicModelCatalog = {};
     for (const row of providerRows) {
       const provider = mapModelCacheProvider(row as ModelCacheRow);
@@ -353,22 +356,28 @@ export function createModelCache(deps: ModelCacheDeps) {
       if (cached && overlay) return persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), meta.etag);
       return meta;
     }
-    const cached = hasData ? await readCachedPublicModelCatalog() : null;
+    // Beside a new document the cache only lends the product's own provider when the overlay is
+    // missing, so the whole cached catalog (thousands of rows) is read only on the paths that reuse it.
+    const cachedForNewDocument = async (overlay: PublicModelCatalog | null) =>
+      hasData && !overlay ? readCachedPublicModelCatalog(PLUMO_PUBLIC_CATALOG_PROVIDER_ID) : null;
     const overlayPromise = fetchPlumoCatalogOverlay();
     try {
       const reply = await fetchPublicModelCatalog(currentVersion ? meta?.etag : undefined);
       if (reply.kind === "document") {
         if (Object.keys(reply.catalog).length === 0) throw new Error("EMPTY_PUBLIC_MODEL_CATALOG");
         const overlay = await overlayPromise;
+        const cached = await cachedForNewDocument(overlay);
         return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: reply.catalog, overlay, cached }), reply.etag);
       }
       if (!meta) {
         const again = await fetchPublicModelCatalog();
         if (again.kind !== "document" || Object.keys(again.catalog).length === 0) return null;
         const overlay = await overlayPromise;
+        const cached = await cachedForNewDocument(overlay);
         return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: again.catalog, overlay, cached }), again.etag);
       }
       const overlay = await overlayPromise;
+      const cached = hasData && overlay ? await readCachedPublicModelCatalog() : null;
       if (cached && overlay) {
         return await persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), reply.etag ?? meta.etag);
       }
@@ -377,6 +386,7 @@ export function createModelCache(deps: ModelCacheDeps) {
       LOG.warn(`${TAG} public model catalog refresh failed`, error);
       if (!hasData) throw error;
       const overlay = await overlayPromise;
+      const cached = overlay ? await readCachedPublicModelCatalog() : null;
       if (cached && overlay) return persistPublicModelCatalog(mergePublicModelCatalogs({ remote: cached, overlay, cached }), meta?.etag);
       return (await readMetaRow().catch(() => null)) ?? meta;
     }

@@ -42,7 +42,8 @@ export const cAiProviderModel = new Table(
   { indexes: { c_ai_provider_model_provider: ["user_id", "provider_id", "is_del"] } },
 );
 
-// Public catalog data: its rows carry no owner.
+// Public catalog data for this device: its rows carry no owner and are refilled whole on every
+// refresh, so they stay on the device instead of queueing thousands of uploads each time.
 export const cModelCache = new Table(
   {
     row_kind: column.text,
@@ -67,5 +68,5 @@ export const cModelCache = new Table(
     fetched_at: column.text,
     updated_at: column.text,
   },
-  { indexes: { c_model_cache_kind_provider: ["row_kind", "provider_id"] } },
+  { localOnly: true, indexes: { c_model_cache_kind_provider: ["row_kind", "provider_id"] } },
 );

@@ -12,7 +12,8 @@ import { allowedColumnsOf, AppSchema, LOCAL_TABLE_NAMES, NOTE_PROPERTY_INDEX_LOC
 import { NOTE_PROPERTY_INDEX_COLUMNS, NOTE_PROPERTY_INDEX_INDEXES } from "./propertyTables";
 
 const byName = new Map(AppSchema.tables.map((table) => [table.name, table]));
-const isLocalName = (name: string) => name.endsWith("_local") || name.startsWith("local_");
+// The public model catalog cache keeps its older name but stays on the device.
+const isLocalName = (name: string) => name.endsWith("_local") || name.startsWith("local_") || name === "c_model_cache";
 
 function shape(name: string) {
   const table = byName.get(name)!;
@@ -24,7 +25,7 @@ function shape(name: string) {
 }
 
 describe("AppSchema layout", () => {
-  it("holds 33 synced and 25 device-only tables, and only names ending _local or starting local_ stay on the device", () => {
+  it("holds 32 synced and 26 device-only tables, and only names ending _local or starting local_ (and the model cache) stay on the device", () => {
     expect(AppSchema.tables).toHaveLength(58);
     // The value index is a plain table of its own.
     expect(byName.has(NOTE_PROPERTY_INDEX_LOCAL_TABLE)).toBe(false);
@@ -35,11 +36,10 @@ describe("AppSchema layout", () => {
     for (const table of AppSchema.tables) expect([table.name, isLocalName(table.name)]).toEqual([table.name, table.localOnly]);
   });
 
-  it("gives every synced table an owner and updated_at (the public model cache has no owner)", () => {
+  it("gives every synced table an owner and updated_at", () => {
     for (const name of SYNCED_TABLE_NAMES) {
       const columns = allowedColumnsOf(name)!;
       expect([name, columns.has("updated_at")]).toEqual([name, true]);
-      if (name === "c_model_cache") continue;
       expect([name, columns.has("user_id") || columns.has("user_no")]).toEqual([name, true]);
     }
   });

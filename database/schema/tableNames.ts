@@ -1,5 +1,6 @@
 // Every table of the local database, split by whether the sync engine uploads it.
-// Device-only tables end in "_local" or begin with "local_".
+// Device-only tables end in "_local" or begin with "local_", except the public model catalog cache,
+// whose name is older than that rule.
 
 export const SYNCED_TABLE_NAMES = [
   "c_note",
@@ -20,7 +21,6 @@ export const SYNCED_TABLE_NAMES = [
   "c_project",
   "c_ai_provider",
   "c_ai_provider_model",
-  "c_model_cache",
   "c_mcp_server",
   "c_memory",
   "c_cmd",
@@ -42,6 +42,7 @@ export const LOCAL_TABLE_NAMES = [
   "c_tag_batch_op_note_local",
   "note_property_suggestion_local",
   "c_upload_job_local",
+  "c_model_cache",
   "local_ai_thread_run",
   "local_agent_telemetry_event",
   "local_thread_agent_session_head",

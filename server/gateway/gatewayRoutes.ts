@@ -4,6 +4,7 @@ import type { ServerResponse } from "node:http";
 
 import { z } from "zod";
 
+import { OFFICIAL_MODELS_FIXTURE } from "../ai/publicCatalogFixture";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
@@ -224,6 +225,25 @@ async function handleCompletion({ ctx, res, body }: RouteRequest<CompletionBody,
   else sendCompletion(res, request, outcome, id);
 }
 
+// The scripted model answers any model name; the list offers the official ones so that a provider
+// set up by hand against this gateway has models to discover.
+const GATEWAY_MODELS_CREATED = Math.floor(Date.parse("2026-01-01T00:00:00Z") / 1000);
+
+function handleModelList({ res }: RouteRequest<undefined, undefined, SignedInUser>): void {
+  sendJson(res, 200, {
+    object: "list",
+    data: OFFICIAL_MODELS_FIXTURE.map((model) => ({
+      id: model.id,
+      object: "model",
+      created: GATEWAY_MODELS_CREATED,
+      owned_by: "plumo",
+      display_name: model.displayName,
+      context_window: model.contextWindow,
+      max_output_tokens: model.maxOutputTokens,
+    })),
+  });
+}
+
 const scriptBody = z.looseObject(
   {
     fixtures: z.array(z.looseObject({ reply: z.looseObject({}, { error: "reply 格式不正确" }) }, { error: "fixtures 格式不正确" })).optional(),
@@ -236,6 +256,7 @@ const gateway = { errors: "plain", invalidCode: "INVALID_REQUEST" } as const;
 
 export const gatewayRoutes: Route[] = [
   defineRoute({ ...gateway, method: "POST", path: `${GATEWAY_PATH}/chat/completions`, auth: "session", body: completionBody, bodyLimitBytes: BODY_LIMIT, handle: handleCompletion }),
+  defineRoute({ ...gateway, method: "GET", path: `${GATEWAY_PATH}/models`, auth: "session", handle: handleModelList }),
   defineRoute({
     ...gateway,
     method: "POST",

@@ -1,0 +1,3 @@
+import { ModelsGeneralRouter } from "@/components/settings/models/ModelsGeneralScreen";
+
+export default ModelsGeneralRouter;

@@ -1,0 +1,3 @@
+import { ModelsRouter } from "@/components/settings/models/ModelsScreen";
+
+export default ModelsRouter;

@@ -1,0 +1,3 @@
+import { ScenePromptsRouter } from "@/components/settings/models/ScenePromptSettingsScreen";
+
+export default ScenePromptsRouter;

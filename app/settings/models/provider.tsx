@@ -1,0 +1,3 @@
+import { ProviderEditRoute } from "@/components/settings/models/ProviderEditScreen";
+
+export default ProviderEditRoute;

@@ -1,0 +1,23 @@
+// What the stand-in stored for a user, read straight from its database file, and a polling wait.
+import path from "node:path";
+
+import Database from "better-sqlite3";
+
+export function readServerRows(dataDir: string, userId: string, table: string): Record<string, unknown>[] {
+  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").all(userId, table) as { row_id: string; data: string }[];
+    return rows.map((row) => ({ id: row.row_id, ...(JSON.parse(row.data) as object) }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Polls until the check holds; fails after the time limit. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
