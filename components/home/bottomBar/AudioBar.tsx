@@ -1,0 +1,65 @@
+import { useRouter } from "expo-router";
+import { Mic } from "lucide-react-native";
+import { useCallback, useRef } from "react";
+
+import { Icon } from "@/components/ui/Icon";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { appAlert, type AppAlertButton } from "@/lib/appAlert";
+import { LOG } from "@/lib/log/logger";
+import { recordingPermission } from "@/modules/recording-permission";
+import { tapLight } from "@/utils/tapFallbackUtil";
+import { toastErr } from "@/utils/toastUtils";
+
+import { BOTTOM_BAR_PRIMARY_SIZE } from "./bottomBarSizes";
+import { FlatIconButton } from "./FlatIconButton";
+import { useSoftIconColor } from "./useSoftIconColor";
+
+export type VoiceStartResult = "opened" | "refused" | "failed";
+
+/** Asks for the microphone and opens quick recording, or explains why it cannot. */
+export async function startVoiceRecording(navigate: (href: { pathname: "/voice/create"; params: { mode: "easy" } }) => void): Promise<VoiceStartResult> {
+  try {
+    const answer = await recordingPermission.request();
+    if (answer.granted) {
+      navigate({ pathname: "/voice/create", params: { mode: "easy" } });
+      return "opened";
+    }
+    const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
+    if (!answer.canAskAgain) buttons.push({ text: "去设置", onPress: () => void recordingPermission.openAppSettings() });
+    appAlert.alert(
+      "无法访问麦克风",
+      answer.canAskAgain ? "需要麦克风权限才能录音。" : "麦克风权限已被关闭，请前往系统设置开启后继续。",
+      buttons,
+    );
+    return "refused";
+  } catch (error) {
+    LOG.error("[AudioBar] 录音权限请求失败", error);
+    toastErr("无法开始录音", "请稍后再试");
+    return "failed";
+  }
+}
+
+export function AudioBar() {
+  const router = useRouter();
+  const accent = useThemeColorValue("--color-accent");
+  const iconColor = useSoftIconColor("onAccent", { intensity: "soft" });
+  const inFlight = useRef(false);
+  const onPress = useCallback(() => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    tapLight();
+    void startVoiceRecording((href) => router.navigate(href)).finally(() => {
+      inFlight.current = false;
+    });
+  }, [router]);
+  return (
+    <FlatIconButton
+      icon={<Icon as={Mic} size={22} strokeWidth={2} color={iconColor} />}
+      onPress={onPress}
+      accessibilityLabel="开始录音"
+      size={BOTTOM_BAR_PRIMARY_SIZE}
+      backgroundColor={accent || undefined}
+      testID="bottom-bar-voice"
+    />
+  );
+}
