@@ -1,20 +1,29 @@
 import { useCallback, useRef } from "react";
 
-import { DRAWER_BOX_COPY, DRAWER_SAVED_VIEW_COPY, DRAWER_TAG_COPY, DRAWER_THREAD_COPY } from "@/features/drawer/constants";
+import { DRAWER_BOX_COPY, DRAWER_SAVED_VIEW_COPY } from "@/features/drawer/constants";
 import { hasPinnedAt } from "@/features/drawer/drawerPins";
 import { setHomeSavedViewPinned } from "@/database/helper/savedViewDBHelper";
-import { setThreadPinned } from "@/database/helper/threadDBHelper";
 import { setZettelBoxPinned } from "@/database/helper/zettelboxHelper";
 import { LOG } from "@/lib/log/logger";
-import { toggleTagPin } from "@/services/tag/tagCommands";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-interface PinCopy {
+export interface PinCopy {
   pinSuccessText: string;
   unpinSuccessText: string;
   pinErrorText: string;
   unpinErrorText: string;
+}
+
+/** Writes a pin change and reports it with one toast; the promise never rejects. */
+export function writePinWithToasts(write: (id: string, pinned: boolean) => Promise<unknown>, id: string, pinning: boolean, copy: PinCopy, errorLine: string): Promise<void> {
+  return write(id, pinning).then(
+    () => toastOk(pinning ? copy.pinSuccessText : copy.unpinSuccessText),
+    (error: unknown) => {
+      LOG.error(errorLine, error);
+      toastErr(pinning ? copy.pinErrorText : copy.unpinErrorText);
+    },
+  );
 }
 
 /** One pin toggle of a row: drops a tap while the row's write is pending, reports with one toast. */
@@ -24,14 +33,7 @@ function usePinToggle(id: string, isPinned: boolean, write: (id: string, pinned:
     tapLight();
     if (inFlight.current === id) return;
     inFlight.current = id;
-    const pinning = !isPinned;
-    write(id, pinning).then(
-      () => toastOk(pinning ? copy.pinSuccessText : copy.unpinSuccessText),
-      (error: unknown) => {
-        LOG.error(errorLine, error);
-        toastErr(pinning ? copy.pinErrorText : copy.unpinErrorText);
-      },
-    ).finally(() => {
+    void writePinWithToasts(write, id, !isPinned, copy, errorLine).finally(() => {
       if (inFlight.current === id) inFlight.current = null;
     });
   }, [id, isPinned, write, copy, errorLine]);
@@ -43,13 +45,4 @@ export function useZettelBoxPinToggle({ id, pinnedAt }: { id: string; pinnedAt: 
 
 export function useSavedViewPinToggle({ id, pinnedAt }: { id: string; pinnedAt: unknown }) {
   return usePinToggle(id, hasPinnedAt(pinnedAt), setHomeSavedViewPinned, DRAWER_SAVED_VIEW_COPY, "[drawer] toggle saved view pinned_at failed");
-}
-
-const writeThreadPin = (id: string, pinned: boolean) => setThreadPinned(id, pinned);
-export function useThreadPinToggle({ id, pinnedAt }: { id: string; pinnedAt: unknown }) {
-  return usePinToggle(id, hasPinnedAt(pinnedAt), writeThreadPin, DRAWER_THREAD_COPY, "[drawer] toggle thread pinned_at failed");
-}
-
-export function useTagPinToggle({ id, isPinned }: { id: string; isPinned: boolean }) {
-  return usePinToggle(id, isPinned, toggleTagPin, DRAWER_TAG_COPY, "[drawer] toggle tag pin failed");
 }
