@@ -3,7 +3,8 @@ import { Mic } from "lucide-react-native";
 import { useCallback, useRef } from "react";
 
 import { Icon } from "@/components/ui/Icon";
-import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { COLORS } from "@/constants/themeColors";
 import { appAlert, type AppAlertButton } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { recordingPermission } from "@/modules/recording-permission";
@@ -41,7 +42,8 @@ export async function startVoiceRecording(navigate: (href: { pathname: "/voice/c
 
 export function AudioBar() {
   const router = useRouter();
-  const accent = useThemeColorValue("--color-accent");
+  // The palette accent, not the neutral accent role of the theme: the icon on it is white.
+  const accent = COLORS[useIsDarkTheme() ? "dark" : "light"].accent;
   const iconColor = useSoftIconColor("onAccent", { intensity: "soft" });
   const inFlight = useRef(false);
   const onPress = useCallback(() => {
@@ -58,7 +60,7 @@ export function AudioBar() {
       onPress={onPress}
       accessibilityLabel="开始录音"
       size={BOTTOM_BAR_PRIMARY_SIZE}
-      backgroundColor={accent || undefined}
+      backgroundColor={accent}
       testID="bottom-bar-voice"
     />
   );

@@ -37,8 +37,10 @@ export function BottomBar() {
     >
       <View pointerEvents="box-none" style={[styles.anchor, { bottom: bottomBarBottomOffset(insets.bottom) }]}>
         <GestureDetector gesture={swipeGesture}>
-          <Animated.View style={pillAnimatedStyle} className="flex-row items-center gap-3 rounded-full border border-border/60 bg-surface px-2 py-1.5 shadow-lg">
-            {buttons}
+          <Animated.View style={pillAnimatedStyle}>
+            <View className="flex-row items-center gap-3 rounded-full border border-border/60 bg-surface px-2 py-1.5 shadow-lg" testID="home-bottom-bar-pill">
+              {buttons}
+            </View>
           </Animated.View>
         </GestureDetector>
       </View>

@@ -1,0 +1,111 @@
+// Writing one text comment into a note's comment list.
+import { v7 as uuidv7 } from "uuid";
+
+import { NOTE_COMMENT_NOTE_ID_REQUIRED } from "@/database/helper/note/noteFieldUpdates";
+import { NOTE_TABLE } from "@/database/helper/note/noteRow";
+import { runNoteTransaction } from "@/database/helper/note/noteTransaction";
+import { readRows } from "@/database/helper/readRows";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+
+export const TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED = "TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED";
+export const TEXT_NOTE_COMMENT_CONTENT_REQUIRED = "TEXT_NOTE_COMMENT_CONTENT_REQUIRED";
+export const TEXT_NOTE_COMMENT_CONTENT_TOO_LONG = "TEXT_NOTE_COMMENT_CONTENT_TOO_LONG";
+export const NOTE_NOT_FOUND = "NOTE_NOT_FOUND";
+export const TEXT_NOTE_COMMENT_MAX_LENGTH = 20000;
+
+export { NOTE_COMMENT_NOTE_ID_REQUIRED };
+
+/** Chinese texts for the service's error codes. */
+export const NOTE_COMMENT_ERROR_TEXTS: Record<string, string> = {
+  [TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED]: "找不到要批注的笔记",
+  [NOTE_COMMENT_NOTE_ID_REQUIRED]: "找不到要批注的笔记",
+  [TEXT_NOTE_COMMENT_CONTENT_REQUIRED]: "批注内容不能为空",
+  [TEXT_NOTE_COMMENT_CONTENT_TOO_LONG]: "批注内容太长了",
+  [NOTE_NOT_FOUND]: "笔记不存在或已删除",
+};
+
+export interface NoteCommentRecord {
+  id: string;
+  type: string;
+  content: string;
+  createdAt: string;
+  updatedAt: string;
+  userId?: string;
+  anchor?: { quote?: string; from?: number; to?: number };
+}
+
+export function buildNoteCommentReadQuery(noteId: string): { sql: string; params: unknown[] } {
+  return { sql: `SELECT comments FROM ${NOTE_TABLE} WHERE id = ? AND is_del = 0 LIMIT 1`, params: [noteId] };
+}
+
+export function parseNoteCommentList(text: unknown): unknown[] {
+  if (typeof text !== "string") return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A plain text element is an older comment without other fields. */
+export function readNoteComment(entry: unknown, index: number): NoteCommentRecord | null {
+  if (typeof entry === "string") return { id: `legacy-${index}`, type: "text", content: entry, createdAt: "", updatedAt: "" };
+  if (!entry || typeof entry !== "object") return null;
+  const record = entry as Record<string, unknown>;
+  const id = typeof record.id === "string" && record.id ? record.id : `legacy-${index}`;
+  const type = ["text", "ai", "clip", "bidirectional", "pebblet"].includes(String(record.type)) ? String(record.type) : "text";
+  return {
+    ...(record as object),
+    id,
+    type,
+    content: typeof record.content === "string" ? record.content : "",
+    createdAt: typeof record.createdAt === "string" ? record.createdAt : "",
+    updatedAt: typeof record.updatedAt === "string" ? record.updatedAt : "",
+  };
+}
+
+export function readNoteComments(text: unknown): NoteCommentRecord[] {
+  return parseNoteCommentList(text)
+    .map((entry, index) => readNoteComment(entry, index))
+    .filter((comment): comment is NoteCommentRecord => comment !== null);
+}
+
+/**
+ * Adds a new comment in front, or replaces the content of the comment with `commentId`; the other
+ * comments stay as they are. Returns the saved comment's id.
+ */
+export async function saveTextNoteComment(input: { noteId: unknown; content: unknown; commentId?: string; userId?: string | null }): Promise<string> {
+  const noteId = typeof input.noteId === "string" ? input.noteId.trim() : "";
+  if (!noteId) throw new Error(TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED);
+  const content = typeof input.content === "string" ? input.content.trim() : "";
+  if (!content) throw new Error(TEXT_NOTE_COMMENT_CONTENT_REQUIRED);
+  if (content.length > TEXT_NOTE_COMMENT_MAX_LENGTH) throw new Error(TEXT_NOTE_COMMENT_CONTENT_TOO_LONG);
+  const now = nowSyncTimestamp();
+  return runNoteTransaction(async (tx) => {
+    const [row] = await readRows<{ comments: string | null }>(tx, buildNoteCommentReadQuery(noteId).sql, [noteId]);
+    if (!row) throw new Error(NOTE_NOT_FOUND);
+    const list = parseNoteCommentList(row.comments);
+    let savedId = "";
+    if (input.commentId) {
+      const at = list.findIndex((entry, index) => readNoteComment(entry, index)?.id === input.commentId);
+      if (at >= 0) {
+        const current = list[at];
+        list[at] = typeof current === "string" ? { id: input.commentId, type: "text", content, createdAt: now, updatedAt: now } : { ...(current as object), content, updatedAt: now };
+        savedId = input.commentId;
+      }
+    }
+    if (!savedId) {
+      savedId = uuidv7();
+      const comment: NoteCommentRecord = { id: savedId, type: "text", content, createdAt: now, updatedAt: now, ...(input.userId ? { userId: input.userId } : null) };
+      list.unshift(comment);
+    }
+    await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(list), now, noteId]);
+    return savedId;
+  });
+}
+
+export function noteCommentErrorText(error: unknown): string {
+  const code = error instanceof Error ? error.message : String(error ?? "");
+  return NOTE_COMMENT_ERROR_TEXTS[code] ?? "保存批注失败";
+}
