@@ -243,6 +243,47 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   await context.close();
 });
 
+test("comments are written, previewed, edited on a card and reach the backend", async () => {
+  const { context, page, errors } = await openHome("light");
+  const noteId = "0190e000-0000-7000-8000-000000000002";
+
+  // A blank comment is refused with a Chinese reason.
+  await page.getByTestId(`note-operation-${noteId}`).click();
+  await page.getByRole("menuitem", { name: "写批注" }).click();
+  await page.waitForURL((url) => url.pathname === `/note/comment/${noteId}`);
+  await page.getByTestId("comment-editor-input").fill("   ");
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await page.getByText("批注内容不能为空").waitFor();
+
+  // Write, preview and save.
+  await page.getByTestId("comment-editor-input").fill("**重点**：下周一前交");
+  await page.getByRole("button", { name: "预览批注" }).click();
+  await page.getByTestId("comment-editor-preview").getByText("重点").waitFor();
+  await saveScreenshot(page, "home-rest-comment-preview");
+  await page.getByRole("button", { name: "编辑批注" }).click();
+  await page.getByTestId("comment-editor-input").waitFor();
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await page.getByTestId("home-header-title").waitFor();
+  const card = page.getByTestId(`card-comments-${noteId}`);
+  await card.getByText("**重点**：下周一前交").waitFor();
+  const uploaded = () => JSON.parse(String(serverRow("c_note", noteId)?.comments ?? "[]")) as { id: string; content: string }[];
+  await until(() => uploaded()[0]?.content === "**重点**：下周一前交", "comment uploaded");
+  await saveScreenshot(page, "home-rest-card-comment");
+
+  // Open it from the card, change it, and the backend holds the change in place.
+  const commentId = uploaded()[0].id;
+  await page.getByTestId(`card-comment-${commentId}`).click();
+  await page.getByTestId("comment-editor-preview").waitFor();
+  await page.getByRole("button", { name: "编辑批注" }).click();
+  await page.getByTestId("comment-editor-input").fill("改成周二");
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await card.getByText("改成周二").waitFor();
+  await until(() => uploaded().length === 1 && uploaded()[0].id === commentId && uploaded()[0].content === "改成周二", "edit uploaded");
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("the drawer and bar read well in dark", async () => {
   const { context, page, errors } = await openHome("dark");
   await page.getByRole("button", { name: "新建笔记" }).waitFor();
