@@ -265,7 +265,7 @@ test("comments are written, previewed, edited on a card and reach the backend", 
   await page.getByRole("button", { name: "保存批注" }).click();
   await page.getByTestId("home-header-title").waitFor();
   const card = page.getByTestId(`card-comments-${noteId}`);
-  await card.getByText("**重点**：下周一前交").waitFor();
+  await card.getByText("重点：下周一前交").waitFor();
   const uploaded = () => JSON.parse(String(serverRow("c_note", noteId)?.comments ?? "[]")) as { id: string; content: string }[];
   await until(() => uploaded()[0]?.content === "**重点**：下周一前交", "comment uploaded");
   await saveScreenshot(page, "home-rest-card-comment");

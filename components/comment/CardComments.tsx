@@ -4,6 +4,7 @@ import { Pressable, View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { commentPreviewText } from "@/features/comment/noteCommentRoute";
 import { readNoteComment, type NoteCommentRecord } from "@/features/comment/textNoteComment";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
@@ -26,7 +27,7 @@ export const CardCommentItem = memo(function CardCommentItem({ noteId, comment }
         <Icon as={MessageSquareText} size={14} strokeWidth={1.7} className="text-muted-foreground" />
       </View>
       <Text numberOfLines={3} className="min-w-0 flex-1 text-[13px] leading-5 text-muted-foreground">
-        {comment.content}
+        {commentPreviewText(comment.content)}
       </Text>
     </Pressable>
   );

@@ -2,10 +2,11 @@ import { Stack, useLocalSearchParams, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
 import { Check, Eye, Pencil, X } from "lucide-react-native";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { Keyboard, PixelRatio, Pressable, ScrollView, TextInput, View } from "react-native";
+import { Keyboard, PixelRatio, Pressable, ScrollView, View, type TextInput } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
+import { Input } from "@/components/ui/form/Input";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
@@ -161,7 +162,7 @@ export function NoteCommentEditorScreen() {
             onAction={() => closeCommentEditor(router, noteId)}
           />
         ) : mode === "edit" ? (
-          <TextInput
+          <Input
             ref={inputRef}
             value={text}
             onChangeText={setDraft}
@@ -172,7 +173,7 @@ export function NoteCommentEditorScreen() {
             accessibilityLabel="批注内容"
             testID="comment-editor-input"
             textAlignVertical="top"
-            className="flex-1 px-5 pt-4 text-[16px] text-foreground"
+            className="flex-1 rounded-none border-0 bg-transparent px-5 pt-4 text-[16px] text-foreground"
             style={{ lineHeight }}
           />
         ) : (

@@ -2,10 +2,12 @@ import { useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
 import { Hash, Search, X } from "lucide-react-native";
 import { memo, useCallback, useMemo, useRef } from "react";
-import { Pressable, TextInput, View } from "react-native";
+import { Pressable, View, type TextInput } from "react-native";
 
 import { isSearchTagPathSelectedAtomFamily } from "@/atoms/homeAtoms";
 import { isTagExpandedAtomFamily, isTagPinnedAtomFamily, tagTreeNodeByIdAtomFamily } from "@/atoms/tagAtoms";
+import { Input } from "@/components/ui/form/Input";
+import { COMPACT_INPUT_METRICS, singleLineTextInputStyle } from "@/components/ui/form/inputMetrics";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
@@ -207,7 +209,7 @@ export function DrawerTagSearchInput() {
   return (
     <View className="mx-3 my-1 h-9 flex-row items-center gap-2 rounded-lg bg-muted/60 px-3">
       <Icon as={Search} size={15} className="text-muted-foreground" />
-      <TextInput
+      <Input
         ref={inputRef}
         value={text}
         onChangeText={setText}
@@ -219,7 +221,8 @@ export function DrawerTagSearchInput() {
         returnKeyType="search"
         accessibilityLabel="搜索标签"
         testID="drawer-tag-search-input"
-        className="min-w-0 flex-1 py-0 text-[15px] text-foreground"
+        className="min-w-0 flex-1 rounded-none border-0 bg-transparent px-0 text-[15px] text-foreground"
+        style={singleLineTextInputStyle(COMPACT_INPUT_METRICS)}
       />
       {text ? (
         <Pressable

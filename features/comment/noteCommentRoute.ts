@@ -64,3 +64,16 @@ export function resolveCommentMarkdownInputLineHeight(multiplier: unknown, pixel
   const m = typeof multiplier === "number" && Number.isFinite(multiplier) ? Math.max(1, multiplier) : 1;
   return Math.round(pixelRatio * (16 * m + 6));
 }
+
+/** A comment's markdown as one readable line for a card; the editor's preview renders it in full. */
+export function commentPreviewText(markdown: string): string {
+  const text = markdown
+    .replace(/!\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/^\s{0,3}(#{1,6}\s+|>\s?|[-*+]\s+(\[[ xX]\]\s+)?|\d+[.)]\s+)/gm, "")
+    .replace(/(\*\*|__|~~|`)/g, "")
+    .replace(/(^|[^\w*])[*_]([^*_\n]+)[*_]/g, "$1$2")
+    .replace(/\s*\n+\s*/g, " ")
+    .trim();
+  return text || markdown.trim();
+}

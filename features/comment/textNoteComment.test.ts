@@ -5,7 +5,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 
-import { buildNoteCommentEditorHref, resolveCommentMarkdownInputLineHeight, selectCardRefLinks } from "./noteCommentRoute";
+import { buildNoteCommentEditorHref, commentPreviewText, resolveCommentMarkdownInputLineHeight, selectCardRefLinks } from "./noteCommentRoute";
 import {
   buildNoteCommentReadQuery,
   NOTE_NOT_FOUND,
@@ -89,4 +89,11 @@ describe("comment editor route and card links", () => {
     ["x", 66],
     [1.5, 90],
   ])("line height for multiplier %j at pixel ratio 3 is %d", (multiplier, expected) => expect(resolveCommentMarkdownInputLineHeight(multiplier, 3)).toBe(expected));
+
+  it.each([
+    ["**重点**：下周一前交", "重点：下周一前交"],
+    ["# 标题\n- [x] 做完\n> 引用 `代码`", "标题 做完 引用 代码"],
+    ["看 [链接](https://a.b) 和 *强调*", "看 链接 和 强调"],
+    ["**", "**"],
+  ])("previews %j on a card as %j", (markdown, expected) => expect(commentPreviewText(markdown)).toBe(expected));
 });
