@@ -189,7 +189,7 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
 
   // A tag narrows the feed, and choosing it again clears it.
   await page.getByTestId("drawer-tag-读书").click();
-  await page.getByTestId("home-drawer-closed").waitFor({ state: "attached" });
+  await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
   await untilFeed(page, ["小说读后感"]);
   await openDrawer(page);
   await page.getByTestId("drawer-tag-读书").click();
@@ -236,7 +236,7 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   await page.goBack();
   await page.getByTestId("home-drawer-open").waitFor();
   await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
-  await page.getByTestId("home-drawer-closed").waitFor({ state: "attached" });
+  await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
 
   await closeMenus(page);
   assert.deepEqual(errors, []);
@@ -282,6 +282,56 @@ test("comments are written, previewed, edited on a card and reach the backend", 
 
   assert.deepEqual(errors, []);
   await context.close();
+});
+
+test("the drawer's list draws its first frame quickly with 2,000 tags, 500 boxes and 100 saved views", async () => {
+  const big = await server.createAccount({ username: "大数据" });
+  const saved = account;
+  account = big;
+  try {
+    const boxes = Array.from({ length: 500 }, (_, n) => box(`0190e400-0000-7000-8000-${String(n).padStart(12, "0")}`, `盒子 ${n}`, null, "#60a5fa", n));
+    const tags = Array.from({ length: 2000 }, (_, n) => (n % 4 === 0 ? `主题${n}` : `主题${n - (n % 4)}/子${n}`));
+    const views = Array.from({ length: 100 }, (_, n) => ({
+      type: "c_saved_view",
+      id: `0190e500-0000-7000-8000-${String(n).padStart(12, "0")}`,
+      data: { name: `视图 ${n}`, emoji: "", view_type: "table", filter_json: JSON.stringify({ version: 1 }), config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }), sort_rank: n, is_del: 0, created_at: at(n), updated_at: at(n) },
+    }));
+    await upload([
+      ...boxes,
+      ...views,
+      note("0190e000-0000-7000-8000-0000000000ff", "大数据笔记", ["主题0"], [], 1),
+      { type: "c_tag", id: "0190f000-0000-7000-9000-0000000000ff", data: { tags: JSON.stringify(tags), is_del: 0, insert_at: at(0), update_at: at(0) } },
+    ]);
+    const context = await newPhoneContext(browser, { colorScheme: "light" });
+    await seedSession(context, { userId: big.userId, token: big.token });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText("大数据笔记", { exact: true }).waitFor({ timeout: 60000 });
+    // A first opening loads the panel's code and the synced rows; the timed one lists them anew.
+    await openDrawer(page);
+    await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 30000 });
+    await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+    await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
+    const elapsed = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          (document.querySelector('[data-testid="home-open-drawer"]') as HTMLElement).click();
+          const check = () => {
+            if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    console.log(`drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms`);
+    await page.getByTestId("drawer-box-header").waitFor();
+    await saveScreenshot(page, "home-rest-drawer-large");
+    assert.ok(elapsed < 1000, `drawer took ${elapsed} ms`);
+    await context.close();
+  } finally {
+    account = saved;
+  }
 });
 
 test("the drawer and bar read well in dark", async () => {

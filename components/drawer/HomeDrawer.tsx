@@ -5,8 +5,10 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from "
 
 import { homeDrawerOpenAtom } from "./homeDrawerAtoms";
 
-// The panel and everything it lists load on the first opening, so the first screen stays small.
-const DrawerPanel = lazy(() => import("./DrawerPanel"));
+// The panel and everything it lists load apart from the first screen, fetched once the feed is idle.
+const loadDrawerPanel = () => import("./DrawerPanel");
+const DrawerPanel = lazy(loadDrawerPanel);
+const PRELOAD_DELAY_MS = 1500;
 
 const SLIDE = { duration: 240, easing: Easing.out(Easing.cubic) };
 const MAX_PANEL_WIDTH = 320;
@@ -20,10 +22,20 @@ export function HomeDrawer() {
   const progress = useSharedValue(0);
   const close = useCallback(() => setOpen(false), [setOpen]);
 
-  // Once opened, the panel stays mounted so that closing can slide it out and reopening is instant.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadDrawerPanel().catch(() => undefined);
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // The panel mounts on opening and leaves once it has slid out, so each opening lists fresh data.
   if (open && !mounted) setMounted(true);
   useEffect(() => {
     progress.set(withTiming(open ? 1 : 0, SLIDE));
+    if (open) return undefined;
+    const timer = setTimeout(() => setMounted(false), SLIDE.duration + 60);
+    return () => clearTimeout(timer);
   }, [open, progress]);
 
   const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateX: (progress.value - 1) * panelWidth }] }));
