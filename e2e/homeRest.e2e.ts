@@ -312,18 +312,16 @@ test("the drawer's list draws its first frame quickly with 2,000 tags, 500 boxes
     await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 30000 });
     await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
     await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
-    const elapsed = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          (document.querySelector('[data-testid="home-open-drawer"]') as HTMLElement).click();
-          const check = () => {
-            if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    // A script text, so that the test's compiler adds no helpers the page lacks.
+    const elapsed = (await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      document.querySelector('[data-testid="home-open-drawer"]').click();
+      const check = () => {
+        if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
     console.log(`drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms`);
     await page.getByTestId("drawer-box-header").waitFor();
     await saveScreenshot(page, "home-rest-drawer-large");

@@ -5,7 +5,7 @@ import { Pressable, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { commentPreviewText } from "@/features/comment/noteCommentRoute";
-import { readNoteComment, type NoteCommentRecord } from "@/features/comment/textNoteComment";
+import { readNoteComment, type NoteCommentRecord } from "@/features/comment/noteComments";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
 import { useOpenNoteCommentEditor } from "./useOpenNoteCommentEditor";
