@@ -90,26 +90,23 @@ interface TagRowCallbacks {
   onTagPress: TagPress;
 }
 
-export const DrawerTagRow = memo(function DrawerTagRow({ id, tagNoteCountMap, ...callbacks }: { id: string } & TagRowCallbacks) {
+/** The cells one tag row reads: its node, expansion and selection, and its pinned mark unless given. */
+function useTagRowCells(id: string) {
   const node = useAtomValue(tagTreeNodeByIdAtomFamily(id));
   const isExpanded = useAtomValue(isTagExpandedAtomFamily(id));
-  const isPinned = useAtomValue(isTagPinnedAtomFamily(id));
+  const isPinnedCell = useAtomValue(isTagPinnedAtomFamily(id));
   const isSelected = useAtomValue(isSearchTagPathSelectedAtomFamily(node?.fullPath ?? ""));
+  return { node, isExpanded, isPinnedCell, isSelected: isSelected && Boolean(node?.fullPath) };
+}
+
+export const DrawerTagRow = memo(function DrawerTagRow({ id, tagNoteCountMap, ...callbacks }: { id: string } & TagRowCallbacks) {
+  const { node, isExpanded, isPinnedCell, isSelected } = useTagRowCells(id);
   if (!node) return null;
-  return (
-    <DrawnTagRow
-      item={node}
-      noteCount={getTagNoteCount(tagNoteCountMap, node.fullPath)}
-      isExpanded={isExpanded}
-      isPinned={isPinned}
-      isSelected={isSelected && Boolean(node.fullPath)}
-      depth={node.level}
-      testIdPrefix="drawer-tag-"
-      {...callbacks}
-    />
-  );
+  const count = getTagNoteCount(tagNoteCountMap, node.fullPath);
+  return <DrawnTagRow item={node} noteCount={count} isExpanded={isExpanded} isPinned={isPinnedCell} isSelected={isSelected} depth={node.level} testIdPrefix="drawer-tag-" {...callbacks} />;
 });
 
+/** A pinned tag, or a descendant listed under it; the item says which, not the tag's cell. */
 export const DrawerPinnedTagRow = memo(function DrawerPinnedTagRow({
   id,
   indentLevel,
@@ -118,17 +115,16 @@ export const DrawerPinnedTagRow = memo(function DrawerPinnedTagRow({
   tagNoteCountMap,
   ...callbacks
 }: { id: string; indentLevel: number; isPinned: boolean; labelOverride?: string } & TagRowCallbacks) {
-  const node = useAtomValue(tagTreeNodeByIdAtomFamily(id));
-  const isExpanded = useAtomValue(isTagExpandedAtomFamily(id));
-  const isSelected = useAtomValue(isSearchTagPathSelectedAtomFamily(node?.fullPath ?? ""));
+  const { node, isExpanded, isSelected } = useTagRowCells(id);
   if (!node) return null;
+  const count = getTagNoteCount(tagNoteCountMap, node.fullPath);
   return (
     <DrawnTagRow
       item={node}
-      noteCount={getTagNoteCount(tagNoteCountMap, node.fullPath)}
+      noteCount={count}
       isExpanded={isExpanded}
       isPinned={isPinned}
-      isSelected={isSelected && Boolean(node.fullPath)}
+      isSelected={isSelected}
       depth={indentLevel}
       labelOverride={labelOverride}
       testIdPrefix="drawer-pinned-tag-"
