@@ -1,14 +1,10 @@
 import { useAtom } from "jotai";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 
+import DrawerPanel from "./DrawerPanel";
 import { homeDrawerOpenAtom } from "./homeDrawerAtoms";
-
-// The panel and everything it lists load apart from the first screen, fetched once the feed is idle.
-const loadDrawerPanel = () => import("./DrawerPanel");
-const DrawerPanel = lazy(loadDrawerPanel);
-const PRELOAD_DELAY_MS = 1500;
 
 const SLIDE = { duration: 240, easing: Easing.out(Easing.cubic) };
 const MAX_PANEL_WIDTH = 320;
@@ -21,13 +17,6 @@ export function HomeDrawer() {
   const panelWidth = Math.min(Math.round(width * 0.84), MAX_PANEL_WIDTH);
   const progress = useSharedValue(0);
   const close = useCallback(() => setOpen(false), [setOpen]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      loadDrawerPanel().catch(() => undefined);
-    }, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   // The panel mounts on opening and leaves once it has slid out, so each opening lists fresh data.
   if (open && !mounted) setMounted(true);
@@ -48,9 +37,7 @@ export function HomeDrawer() {
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="关闭侧边栏" testID="home-drawer-backdrop" />
       </Animated.View>
       <Animated.View style={[styles.panel, { width: panelWidth }, panelStyle]}>
-        <Suspense fallback={<View className="flex-1 bg-background" />}>
-          <DrawerPanel closeDrawer={close} />
-        </Suspense>
+        <DrawerPanel closeDrawer={close} />
       </Animated.View>
     </View>
   );

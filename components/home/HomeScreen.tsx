@@ -1,20 +1,18 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue, useSetAtom } from "jotai";
 import { Menu as MenuIcon, UserRound } from "lucide-react-native";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { Pressable, View } from "react-native";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { homeCalendarViewAtom, hydrateHomeNoteCardViewModeAtom, isMultiSelectAtom } from "@/atoms/homeAtoms";
 import { searchTypeAtom } from "@/atoms/homeStateAtoms";
-import { HomeDrawer } from "@/components/drawer/HomeDrawer";
 import { homeDrawerOpenAtom } from "@/components/drawer/homeDrawerAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { normalizeHomeNoteListScope } from "@/features/home/homeNoteModes";
-import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
+import { markFirstScreenDrawn, runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 
-import { BottomBar } from "./bottomBar/BottomBar";
 import { HomeCalendarHead } from "./calendar/HomeCalendarHead";
 import { HomeHeaderRight } from "./HomeHeaderRight";
 import { HomeHeaderTitle } from "./HomeHeaderTitle";
@@ -25,6 +23,18 @@ import { useHomeFeedSelection } from "./useHomeNoteListPaging";
 
 const quickTiles = <HomeQuickActionTiles />;
 
+// The bar and the drawer float over the feed, so they can load once the first cards are drawn.
+const HomeOverlays = lazy(() => import("./HomeOverlays"));
+
+function useAfterFirstScreen(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const handle = runAfterFirstScreen(() => setReady(true));
+    return () => handle.cancel();
+  }, []);
+  return ready;
+}
+
 /** The start screen of a signed-in user: header, optional calendar head and the note feed. */
 export function HomeScreen() {
   const router = useRouter();
@@ -34,6 +44,7 @@ export function HomeScreen() {
   const multi = useAtomValue(isMultiSelectAtom);
   const hydrate = useSetAtom(hydrateHomeNoteCardViewModeAtom);
   const setDrawerOpen = useSetAtom(homeDrawerOpenAtom);
+  const overlaysReady = useAfterFirstScreen();
   const selection = useHomeFeedSelection();
   useEffect(() => hydrate(), [hydrate]);
   // Signed out there is no feed to wait for.
@@ -61,8 +72,11 @@ export function HomeScreen() {
       {multi ? <HomeMultiSelectBar /> : null}
       {calendarOn ? <HomeCalendarHead /> : null}
       <HomeNoteList selection={selection} header={multi ? null : quickTiles} />
-      <BottomBar />
-      <HomeDrawer />
+      {overlaysReady ? (
+        <Suspense fallback={null}>
+          <HomeOverlays />
+        </Suspense>
+      ) : null}
     </SafeAreaContainer>
   );
 }

@@ -4,6 +4,7 @@ import { useCallback } from "react";
 
 import { Icon } from "@/components/ui/Icon";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { resolveAskAIEntryRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
 import { LOG } from "@/lib/log/logger";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
@@ -17,13 +18,12 @@ export function AIBar() {
   const onPress = useCallback(() => {
     LOG.info("handleAI");
     tapLight();
-    // The thread lookup and the chat state load on the first press, not with the first screen.
-    import("@/features/chat/navigation/threadRouteTarget")
-      .then(({ resolveAskAIEntryRouteTarget }) => router.navigate(resolveAskAIEntryRouteTarget()))
-      .catch((error: unknown) => {
-        LOG.error("[AIBar] open AskAI failed", error);
-        toastErr("打开 AI 失败", "页面打开失败，请稍后再试");
-      });
+    try {
+      router.navigate(resolveAskAIEntryRouteTarget());
+    } catch (error) {
+      LOG.error("[AIBar] open AskAI failed", error);
+      toastErr("打开 AI 失败", "页面打开失败，请稍后再试");
+    }
   }, [router]);
   return (
     <FlatIconButton
