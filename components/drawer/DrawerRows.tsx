@@ -6,7 +6,6 @@ import { View } from "react-native";
 
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
 import { boxColor, boxName } from "@/components/box/boxRecordText";
-import { confirmDeleteZettelBox } from "@/components/box/useBoxSettingActions";
 import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -19,6 +18,7 @@ import type { DrawerBoxEntry, DrawerSavedViewRecord, DrawerThreadRecord } from "
 import { hasPinnedAt, hasThreadPinnedAt } from "@/features/drawer/drawerPins";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
+import { deleteZettelBox } from "@/services/box/boxCommands";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { BoxSettingRowMenu, DrawerSavedViewRowMenu, DrawerThreadActionMenu, type DrawerMenuKey } from "./DrawerRowMenus";
@@ -51,7 +51,7 @@ export const DrawerBoxRow = memo(function DrawerBoxRow({ box, depth, hasChildren
   const press = useCallback(() => onPress(box.id), [onPress, box.id]);
   const addChild = useCallback(() => openEdit({ parentId: box.id }), [openEdit, box.id]);
   const edit = useCallback(() => openEdit({ boxId: box.id }), [openEdit, box.id]);
-  const remove = useCallback(() => confirmDeleteZettelBox(box.id), [box.id]);
+  const remove = useCallback(() => confirmDelete("确定删除该卡片盒吗？", () => deleteZettelBox(box.id), "删除卡片盒失败", true), [box.id]);
   return (
     <TagRowRoot>
       {onToggle ? <TagRowDisclosure expanded={areChildrenVisible} hasChildren={hasChildren} label={name} onPress={toggle} /> : <TagRowLeadingSpacer />}
@@ -98,7 +98,8 @@ export function DrawerBoxEntryRow({ entry, onToggle, onPress }: { entry: DrawerB
   );
 }
 
-function confirmDelete(title: string, run: () => Promise<unknown>, failText: string) {
+/** Asks first, then deletes; a refusal with a Chinese reason (a box that still holds notes) shows that reason. */
+function confirmDelete(title: string, run: () => Promise<unknown>, failText: string, showReason = false) {
   appAlert.alert("删除", title, [
     { text: "取消", style: "cancel" },
     {
@@ -109,7 +110,7 @@ function confirmDelete(title: string, run: () => Promise<unknown>, failText: str
           () => toastOk("删除成功"),
           (error: unknown) => {
             LOG.error("[drawer] delete failed", error);
-            toastErr(failText);
+            toastErr(showReason && error instanceof Error && error.message ? error.message : failText);
           },
         );
       },

@@ -13,10 +13,8 @@ import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { normalizeHomeNoteListScope } from "@/features/home/homeNoteModes";
 import { markFirstScreenDrawn, runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 
-import { HomeCalendarHead } from "./calendar/HomeCalendarHead";
 import { HomeHeaderRight } from "./HomeHeaderRight";
 import { HomeHeaderTitle } from "./HomeHeaderTitle";
-import { HomeMultiSelectBar } from "./HomeMultiSelectBar";
 import { HomeNoteList } from "./HomeNoteList";
 import { HomeQuickActionTiles } from "./quickTiles/HomeQuickActionTiles";
 import { useHomeFeedSelection } from "./useHomeNoteListPaging";
@@ -25,6 +23,9 @@ const quickTiles = <HomeQuickActionTiles />;
 
 // The bar and the drawer float over the feed, so they can load once the first cards are drawn.
 const HomeOverlays = lazy(() => import("./HomeOverlays"));
+// Shown only in their modes, so they load when switched on rather than with the first screen.
+const HomeCalendarHead = lazy(() => import("./calendar/HomeCalendarHead").then((module) => ({ default: module.HomeCalendarHead })));
+const HomeMultiSelectBar = lazy(() => import("./HomeMultiSelectBar").then((module) => ({ default: module.HomeMultiSelectBar })));
 
 function useAfterFirstScreen(): boolean {
   const [ready, setReady] = useState(false);
@@ -69,8 +70,10 @@ export function HomeScreen() {
           </Pressable>
         </View>
       </View>
-      {multi ? <HomeMultiSelectBar /> : null}
-      {calendarOn ? <HomeCalendarHead /> : null}
+      <Suspense fallback={null}>
+        {multi ? <HomeMultiSelectBar /> : null}
+        {calendarOn ? <HomeCalendarHead /> : null}
+      </Suspense>
       <HomeNoteList selection={selection} header={multi ? null : quickTiles} />
       {overlaysReady ? (
         <Suspense fallback={null}>
