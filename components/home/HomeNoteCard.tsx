@@ -1,6 +1,8 @@
 import { memo } from "react";
 import { Pressable, View } from "react-native";
 
+import { CardComments } from "@/components/comment/CardComments";
+import { CardRefLinks } from "@/components/comment/RefLink";
 import { Text } from "@/components/ui/Text";
 
 import { CardImage } from "./CardImage";
@@ -52,6 +54,8 @@ export const HomeNoteCard = memo(function HomeNoteCard({ note }: HomeNoteCardPro
       <HomeNoteCardHeader note={note} />
       <HomeNoteCardBody noteId={id} contentMd={note.contentMd} contentJson={note.contentJson} contentPreview={note.contentPreview} />
       <CardImage noteId={id} images={note.images} />
+      <CardComments noteId={id} noteComments={note.comments} />
+      <CardRefLinks noteId={id} />
       <View className="flex-row items-center justify-between gap-3">
         <View className="flex-1">{tags.length ? <CardTagItems tags={tags} noteId={id} maxVisible={4} /> : <NullCardTags tags={tags} noteId={id} />}</View>
         <CreatedAtEditable noteId={id} value={note.createdAt} />

@@ -5,11 +5,13 @@ import { memo } from "react";
 import { Pressable, View } from "react-native";
 
 import { isMultiSelectAtom, isNoteMultiSelectedAtomFamily, toggleMultiSelectIdAtom } from "@/atoms/homeAtoms";
+import { useOpenNoteCommentEditor } from "@/components/comment/useOpenNoteCommentEditor";
 import { useOpenZettelMarkSheet } from "@/components/box/zettelMark/useOpenZettelMarkSheet";
 import { useTitleEditSheet } from "@/components/sheets/useTitleEditSheet";
 import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/useOpenCardsTagSelectorSheet";
 import { Icon } from "@/components/ui/Icon";
 import { MenuView } from "@/components/ui/MenuView";
+import { openNewNoteCommentEditor } from "@/features/comment/noteCommentRoute";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
 import { confirmMoveNoteToTrash, setNotePinned } from "./noteActions";
@@ -58,11 +60,13 @@ export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteI
   const setMultiSelect = useSetAtom(isMultiSelectAtom);
   const toggleSelected = useSetAtom(toggleMultiSelectIdAtom);
   const router = useRouter();
+  const openComment = useOpenNoteCommentEditor();
   const pinned = Number(isTop) > 0;
   const actions = [
     { id: "edit", title: "编辑" },
     { id: "pin", title: pinned ? "取消置顶" : "置顶" },
     { id: "rename", title: "编辑标题" },
+    { id: "comment", title: "写批注" },
     { id: "tags", title: "编辑标签" },
     { id: "boxes", title: "选择卡片盒" },
     { id: "select", title: "多选" },
@@ -75,6 +79,9 @@ export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteI
         break;
       case "pin":
         void setNotePinned(noteId, !pinned);
+        break;
+      case "comment":
+        openNewNoteCommentEditor(openComment, { noteId });
         break;
       case "rename":
         openTitle({ noteId, title: typeof title === "string" ? title : "" });

@@ -1,0 +1,3 @@
+import { NoteCommentEditorScreen } from "@/components/comment/NoteCommentEditorScreen";
+
+export default NoteCommentEditorScreen;

@@ -1,0 +1,344 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+
+import { startTestServer, type TestAccount } from "../test/serverLauncher";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let dataDir: string;
+let account: TestAccount;
+
+const NOW = Date.parse("2026-12-01T08:00:00.000Z");
+const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
+const BOX_WORK = "0190e100-0000-7000-8000-000000000001";
+const BOX_CHILD = "0190e100-0000-7000-8000-000000000002";
+const BOX_LIFE = "0190e100-0000-7000-8000-000000000003";
+const BOX_GONE = "0190e100-0000-7000-8000-000000000004";
+const THREAD_ID = "0190e200-0000-7000-8000-000000000001";
+
+const note = (id: string, title: string, tags: string[], boxes: string[], minutes: number) => ({
+  type: "c_note",
+  id,
+  data: {
+    title,
+    content_md: `${title}的正文`,
+    content_text: `${title}的正文`,
+    type: "note",
+    is_del: 0,
+    tags: JSON.stringify(tags),
+    images: "[]",
+    zettel_boxes: JSON.stringify(boxes),
+    comments: "[]",
+    version: 1,
+    created_at: at(minutes),
+    updated_at: at(minutes),
+  },
+});
+const box = (id: string, name: string, parentId: string | null, color: string, minutes: number) => ({
+  type: "c_zettel_box",
+  id,
+  data: { name, parent_id: parentId, color, priority: minutes, is_show: 1, is_del: 0, created_at: at(minutes), updated_at: at(minutes), pinned_at: null },
+});
+
+async function upload(batch: Record<string, unknown>[]) {
+  const withUser = batch.map((entry, index) => ({
+    ...entry,
+    op: "PUT",
+    op_id: index + 1,
+    tx_id: 1,
+    data: { ...(entry.data as object), ...(entry.type === "c_note" || entry.type === "c_zettel_box" ? { user_no: account.userId } : { user_id: account.userId }) },
+  }));
+  const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: withUser }),
+  });
+  const body = (await response.json()) as { status: string };
+  assert.equal(body.status, "applied", JSON.stringify(body));
+}
+
+function serverRow(table: string, id: string): Record<string, unknown> | undefined {
+  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+  try {
+    const row = db.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").get(account.userId, table, id) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not in time`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-homerest-e2e-"));
+  ({ server, browser } = await startJourney({ dataDir }));
+  account = await server.createAccount({ username: "知识管理爱好者小王" });
+  await upload([
+    box(BOX_WORK, "工作盒", null, "#60a5fa", 1),
+    box(BOX_CHILD, "子项目", BOX_WORK, "#f59e0b", 2),
+    box(BOX_LIFE, "生活盒", null, "#34d399", 3),
+    box(BOX_GONE, "旧盒子", null, "#a78bfa", 4),
+    note("0190e000-0000-7000-8000-000000000001", "小说读后感", ["读书", "读书/小说"], [BOX_CHILD], 3),
+    note("0190e000-0000-7000-8000-000000000002", "周报草稿", ["工作"], [BOX_WORK], 2),
+    note("0190e000-0000-7000-8000-000000000003", "菜谱清单", [], [BOX_LIFE], 1),
+    { type: "c_tag", id: "0190f000-0000-7000-9000-000000000001", data: { tags: JSON.stringify(["读书", "读书/小说", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) } },
+    {
+      type: "c_thread",
+      id: THREAD_ID,
+      data: { name: "置顶的对话", kind: "askai", is_del: 0, created_at: at(0), updated_at: at(0), pinned_at: at(5), meta_data: "{}" },
+    },
+  ]);
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openHome(colorScheme: "light" | "dark") {
+  const context = await newPhoneContext(browser, { colorScheme });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(server.url);
+  await page.getByText("小说读后感", { exact: true }).waitFor({ timeout: 60000 });
+  return { context, page, errors };
+}
+
+async function openDrawer(page: Page) {
+  await page.getByTestId("home-open-drawer").click();
+  await page.getByTestId("home-drawer-open").waitFor();
+  await page.getByTestId("drawer-panel").waitFor({ timeout: 30000 });
+}
+
+const feedTitles = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="card-title-"]')).map((node) => node.textContent ?? ""));
+
+async function untilFeed(page: Page, expected: string[]) {
+  await until(async () => JSON.stringify((await feedTitles(page)).sort()) === JSON.stringify([...expected].sort()), `feed ${expected.join(",")}`);
+}
+
+/** The element lies inside the viewport on every side. */
+async function assertOnScreen(page: Page, testId: string) {
+  const rect = (await page.getByTestId(testId).first().boundingBox())!;
+  const viewport = page.viewportSize()!;
+  assert.ok(rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= viewport.width + 0.5 && rect.y + rect.height <= viewport.height + 0.5, `${testId} is cut: ${JSON.stringify(rect)}`);
+}
+
+test("the bottom bar, quick tiles and drawer lead where they should, filter the feed and pin with sync", async () => {
+  const { context, page, errors } = await openHome("light");
+
+  // Bottom bar and tiles.
+  await page.getByRole("button", { name: "打开 AI 对话" }).waitFor();
+  await page.getByRole("button", { name: "开始录音" }).waitFor();
+  await assertOnScreen(page, "home-bottom-bar-pill");
+  for (const label of ["回顾", "收件箱", "对话", "待办"]) await page.getByTestId(`home-quick-tile-${label}`).waitFor();
+  assert.equal(await page.getByTestId("home-quick-tile-badge").count(), 0);
+  await saveScreenshot(page, "home-rest-feed-light");
+
+  // An unseen inbox item from the backend puts a dot on the inbox tile.
+  await upload([{ type: "c_inbox_item", id: "0190e300-0000-7000-8000-000000000001", data: { title: "新消息", content: "你好", created_at: at(6), updated_at: at(6) } }]);
+  await page.getByRole("button", { name: "收件箱，有新内容" }).waitFor({ timeout: 30000 });
+
+  // Each entry opens its screen, or the placeholder where none is built yet.
+  for (const [testId, urlPart] of [
+    ["home-quick-tile-回顾", "/review"],
+    ["home-quick-tile-对话", "/conversations"],
+    ["home-quick-tile-待办", "/tasklist"],
+    ["bottom-bar-voice", "/voice/create"],
+    ["bottom-bar-ai", "/askai"],
+  ] as const) {
+    await page.getByTestId(testId).click();
+    await page.waitForURL((url) => url.pathname.startsWith(urlPart));
+    await page.getByTestId("unavailable-screen").waitFor();
+    await page.getByTestId("unavailable-back").click();
+    await page.getByTestId("home-header-title").waitFor();
+  }
+  assert.match(page.url(), /\/voice\/create|\/$|:\d+\/?$/);
+
+  // The pen starts a new note.
+  await page.getByTestId("home-new-note").click();
+  await page.waitForURL((url) => url.pathname === "/note/create");
+  await page.goBack();
+  await page.getByTestId("home-header-title").waitFor();
+
+  // The drawer: badge with the cut name, pinned thread, boxes with counts, tags.
+  await openDrawer(page);
+  await page.getByTestId("drawer-user-name").filter({ hasText: "知识管理爱" }).waitFor();
+  assert.equal(await page.getByTestId("drawer-user-name").textContent(), "知识管理爱");
+  await page.getByRole("button", { name: "打开对话 置顶的对话" }).waitFor();
+  await page.getByTestId(`drawer-box-${BOX_WORK}`).getByText("2", { exact: true }).waitFor();
+  await page.getByTestId("drawer-tag-读书").waitFor();
+  await page.getByTestId("drawer-tag-empty-filter").waitFor();
+  await assertOnScreen(page, "drawer-footer");
+  await saveScreenshot(page, "home-rest-drawer-light");
+
+  // A tag narrows the feed, and choosing it again clears it.
+  await page.getByTestId("drawer-tag-读书").click();
+  await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
+  await untilFeed(page, ["小说读后感"]);
+  await openDrawer(page);
+  await page.getByTestId("drawer-tag-读书").click();
+  await untilFeed(page, ["小说读后感", "周报草稿", "菜谱清单"]);
+
+  // A box narrows the feed to the notes filed in it.
+  await openDrawer(page);
+  await page.getByTestId(`drawer-box-${BOX_WORK}`).click();
+  await untilFeed(page, ["周报草稿"]);
+  await openDrawer(page);
+  await page.getByTestId(`drawer-box-${BOX_WORK}`).click();
+  await untilFeed(page, ["小说读后感", "周报草稿", "菜谱清单"]);
+
+  // Pinning a box moves it into the pinned section and reaches the backend; unpinning undoes both.
+  await openDrawer(page);
+  await page.getByTestId(`drawer-box-menu-${BOX_LIFE}`).click();
+  await page.getByRole("menuitem", { name: "置顶", exact: true }).click();
+  await page.getByText("卡片盒已置顶").waitFor();
+  await until(() => typeof serverRow("c_zettel_box", BOX_LIFE)?.pinned_at === "string", "box pin uploaded");
+  await page.getByTestId("drawer-pinned-header").waitFor();
+  await saveScreenshot(page, "home-rest-drawer-pinned");
+  await page.getByTestId(`drawer-box-menu-${BOX_LIFE}`).click();
+  await page.getByRole("menuitem", { name: "取消置顶" }).click();
+  await until(() => serverRow("c_zettel_box", BOX_LIFE)?.pinned_at == null, "box unpin uploaded");
+
+  // Tag search.
+  await page.getByTestId("drawer-tag-search-toggle").click();
+  await page.getByTestId("drawer-tag-search-input").fill("小说");
+  await page.getByRole("button", { name: "选择标签 小说" }).waitFor();
+  await page.getByText("读书 / 小说", { exact: true }).waitFor();
+  await page.getByTestId("drawer-tag-工作").waitFor({ state: "detached" });
+  await saveScreenshot(page, "home-rest-drawer-search");
+  await page.getByTestId("drawer-tag-search-clear").click();
+  await page.getByTestId("drawer-tag-工作").waitFor();
+
+  // A box deleted on another device leaves the list without an error.
+  await page.getByTestId(`drawer-box-${BOX_GONE}`).waitFor();
+  await upload([{ ...box(BOX_GONE, "旧盒子", null, "#a78bfa", 4), data: { ...box(BOX_GONE, "旧盒子", null, "#a78bfa", 4).data, is_del: 1 } }]);
+  await page.getByTestId(`drawer-box-${BOX_GONE}`).waitFor({ state: "detached", timeout: 30000 });
+
+  // The footer opens its screens over the home screen with the drawer left open.
+  await page.getByTestId("drawer-footer-templates").click();
+  await page.waitForURL((url) => url.pathname === "/settings/template");
+  await page.goBack();
+  await page.getByTestId("home-drawer-open").waitFor();
+  await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+  await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
+
+  await closeMenus(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("comments are written, previewed, edited on a card and reach the backend", async () => {
+  const { context, page, errors } = await openHome("light");
+  const noteId = "0190e000-0000-7000-8000-000000000002";
+
+  // A blank comment is refused with a Chinese reason.
+  await page.getByTestId(`note-operation-${noteId}`).click();
+  await page.getByRole("menuitem", { name: "写批注" }).click();
+  await page.waitForURL((url) => url.pathname === `/note/comment/${noteId}`);
+  await page.getByTestId("comment-editor-input").fill("   ");
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await page.getByText("批注内容不能为空").waitFor();
+
+  // Write, preview and save.
+  await page.getByTestId("comment-editor-input").fill("**重点**：下周一前交");
+  await page.getByRole("button", { name: "预览批注" }).click();
+  await page.getByTestId("comment-editor-preview").getByText("重点").waitFor();
+  await saveScreenshot(page, "home-rest-comment-preview");
+  await page.getByRole("button", { name: "编辑批注" }).click();
+  await page.getByTestId("comment-editor-input").waitFor();
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await page.getByTestId("home-header-title").waitFor();
+  const card = page.getByTestId(`card-comments-${noteId}`);
+  await card.getByText("重点：下周一前交").waitFor();
+  const uploaded = () => JSON.parse(String(serverRow("c_note", noteId)?.comments ?? "[]")) as { id: string; content: string }[];
+  await until(() => uploaded()[0]?.content === "**重点**：下周一前交", "comment uploaded");
+  await saveScreenshot(page, "home-rest-card-comment");
+
+  // Open it from the card, change it, and the backend holds the change in place.
+  const commentId = uploaded()[0].id;
+  await page.getByTestId(`card-comment-${commentId}`).click();
+  await page.getByTestId("comment-editor-preview").waitFor();
+  await page.getByRole("button", { name: "编辑批注" }).click();
+  await page.getByTestId("comment-editor-input").fill("改成周二");
+  await page.getByRole("button", { name: "保存批注" }).click();
+  await card.getByText("改成周二").waitFor();
+  await until(() => uploaded().length === 1 && uploaded()[0].id === commentId && uploaded()[0].content === "改成周二", "edit uploaded");
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the drawer's list draws its first frame quickly with 2,000 tags, 500 boxes and 100 saved views", async () => {
+  const big = await server.createAccount({ username: "大数据" });
+  const saved = account;
+  account = big;
+  try {
+    const boxes = Array.from({ length: 500 }, (_, n) => box(`0190e400-0000-7000-8000-${String(n).padStart(12, "0")}`, `盒子 ${n}`, null, "#60a5fa", n));
+    const tags = Array.from({ length: 2000 }, (_, n) => (n % 4 === 0 ? `主题${n}` : `主题${n - (n % 4)}/子${n}`));
+    const views = Array.from({ length: 100 }, (_, n) => ({
+      type: "c_saved_view",
+      id: `0190e500-0000-7000-8000-${String(n).padStart(12, "0")}`,
+      data: { name: `视图 ${n}`, emoji: "", view_type: "table", filter_json: JSON.stringify({ version: 1 }), config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }), sort_rank: n, is_del: 0, created_at: at(n), updated_at: at(n) },
+    }));
+    await upload([
+      ...boxes,
+      ...views,
+      note("0190e000-0000-7000-8000-0000000000ff", "大数据笔记", ["主题0"], [], 1),
+      { type: "c_tag", id: "0190f000-0000-7000-9000-0000000000ff", data: { tags: JSON.stringify(tags), is_del: 0, insert_at: at(0), update_at: at(0) } },
+    ]);
+    const context = await newPhoneContext(browser, { colorScheme: "light" });
+    await seedSession(context, { userId: big.userId, token: big.token });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText("大数据笔记", { exact: true }).waitFor({ timeout: 60000 });
+    // A first opening loads the panel's code and the synced rows; the timed one lists them anew.
+    await openDrawer(page);
+    await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 30000 });
+    await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+    await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
+    // A script text, so that the test's compiler adds no helpers the page lacks.
+    const elapsed = (await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      document.querySelector('[data-testid="home-open-drawer"]').click();
+      const check = () => {
+        if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
+    console.log(`drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms`);
+    await page.getByTestId("drawer-box-header").waitFor();
+    await saveScreenshot(page, "home-rest-drawer-large");
+    assert.ok(elapsed < 1000, `drawer took ${elapsed} ms`);
+    await context.close();
+  } finally {
+    account = saved;
+  }
+});
+
+test("the drawer and bar read well in dark", async () => {
+  const { context, page, errors } = await openHome("dark");
+  await page.getByRole("button", { name: "新建笔记" }).waitFor();
+  await saveScreenshot(page, "home-rest-feed-dark");
+  await openDrawer(page);
+  await page.getByRole("button", { name: "打开对话 置顶的对话" }).waitFor();
+  await saveScreenshot(page, "home-rest-drawer-dark");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
