@@ -1,5 +1,5 @@
 // Thread titles by AI: automatically after a completed run, and on demand; written only through the guarded renames.
-import { generateText, type LanguageModel } from "ai";
+import type { LanguageModel } from "ai";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { getThreadById, updateThreadNameFromAi, updateThreadNameIfAutoTitleCandidate } from "@/database/helper/threadDBHelper";
@@ -12,6 +12,7 @@ import {
   type ThreadTitleSeed,
 } from "@/features/chat/domain/threadTitle";
 import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
 import { AI_CALL_TIMEOUT_MS } from "@/lib/ai/withTimeout";
 import { LOG } from "@/lib/log/logger";
@@ -40,10 +41,11 @@ export interface ThreadTitleDependencies {
 }
 
 /** One flash-model call at temperature 0 within the AI time limit; a failure gives null. */
-export async function generateThreadTitleWithModel(seed: ThreadTitleSeed, model: LanguageModel = buildLanguageModel(PLUMO_FLASH_MODEL)): Promise<string | null> {
+export async function generateThreadTitleWithModel(seed: ThreadTitleSeed, model?: LanguageModel): Promise<string | null> {
   try {
+    const { generateText } = await loadAiSdk();
     const result = await generateText({
-      model,
+      model: model ?? (await buildLanguageModel(PLUMO_FLASH_MODEL)),
       system: THREAD_TITLE_SYSTEM_PROMPT,
       prompt: buildThreadTitlePrompt(seed),
       temperature: 0,

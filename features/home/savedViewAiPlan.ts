@@ -2,9 +2,10 @@
 // request, a salvage of a rejected answer when its JSON can be read, else one corrective retry. The
 // editor applies the result to its draft; nothing is stored here.
 
-import { extractJsonMiddleware, generateText, NoObjectGeneratedError, NoOutputGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
+import type { LanguageModel, NoObjectGeneratedError, NoOutputGeneratedError } from "ai";
 import { z } from "zod";
 
+import { isAiSdkError, loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { parsePropertyDateInstant } from "@/lib/noteProperty/propertyDate";
 import {
@@ -138,7 +139,7 @@ function causeChain(error: unknown): unknown[] {
 
 export function findStructuredOutputError(error: unknown): NoObjectGeneratedError | NoOutputGeneratedError | null {
   for (const item of causeChain(error)) {
-    if (NoObjectGeneratedError.isInstance(item) || NoOutputGeneratedError.isInstance(item)) return item;
+    if (isAiSdkError(item, "NoObjectGeneratedError") || isAiSdkError(item, "NoOutputGeneratedError")) return item;
   }
   return null;
 }
@@ -251,7 +252,7 @@ function salvageSort(entry: unknown): { field: string; direction: "asc" | "desc"
 /** A plan read out of the raw text of a rejected answer, or null. */
 export function recoverSavedViewPlanFromError(error: unknown, fallbackName: string): SavedViewAiPlan | null {
   const found = findStructuredOutputError(error);
-  if (!found || !NoObjectGeneratedError.isInstance(found) || !found.text?.trim()) return null;
+  if (!found || !isAiSdkError(found, "NoObjectGeneratedError") || !found.text?.trim()) return null;
   const parsed = parseJsonFromText(found.text);
   if (!isPlainObject(parsed)) return null;
   const source = isPlainObject(parsed.view) ? parsed.view : parsed;
@@ -297,7 +298,7 @@ function validationSummary(error: unknown): string {
 
 export function buildStructuredOutputRetryPrompt(firstPrompt: string, error: unknown): string {
   const found = findStructuredOutputError(error);
-  const raw = found && NoObjectGeneratedError.isInstance(found) ? (found.text ?? "").trim() : "";
+  const raw = found && isAiSdkError(found, "NoObjectGeneratedError") ? (found.text ?? "").trim() : "";
   return [
     firstPrompt,
     "",
@@ -313,7 +314,7 @@ export function buildStructuredOutputRetryPrompt(firstPrompt: string, error: unk
 
 export function describeStructuredOutputError(error: unknown): string {
   const found = findStructuredOutputError(error);
-  const noObject = found && NoObjectGeneratedError.isInstance(found) ? found : null;
+  const noObject = found && isAiSdkError(found, "NoObjectGeneratedError") ? found : null;
   const text = noObject?.text?.trim() ? noObject.text : "";
   let outputShape = "unavailable";
   let validationIssues: string[] = [];
@@ -431,6 +432,7 @@ export async function generateSavedViewPlan(request: SavedViewPlanRequest): Prom
     JSON.stringify(entries),
     ...(references.length ? ["Reference note templates:", JSON.stringify(references)] : []),
   ].join("\n");
+  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
   const wrapped = wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() });
   const ask = async (text: string, temperature: number, maxOutputTokens: number) => {
     const result = await generateText({
@@ -459,7 +461,7 @@ export async function generateSavedViewPlan(request: SavedViewPlanRequest): Prom
   const salvaged = recoverSavedViewPlanFromError(firstError, description);
   if (salvaged) return normalizeSavedViewAiPlan(salvaged, request.fields);
   LOG.warn("[savedView] invalid structured plan, retrying", describeStructuredOutputError(firstError));
-  const cutOff = NoObjectGeneratedError.isInstance(structured) && structured.finishReason === "length";
+  const cutOff = isAiSdkError(structured, "NoObjectGeneratedError") && structured.finishReason === "length";
   try {
     return await ask(buildStructuredOutputRetryPrompt(prompt, firstError), 0, cutOff ? 2700 : 1800);
   } catch (retryError) {

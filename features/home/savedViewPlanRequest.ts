@@ -1,9 +1,10 @@
 // One structured-output request for a saved-view plan (a statistics block or a chart): the sentence and
 // the field catalog go to the structured model, the answer must match the schema.
 
-import { extractJsonMiddleware, generateText, NoObjectGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
+import type { LanguageModel } from "ai";
 import type { z } from "zod";
 
+import { isAiSdkError, loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { getStructuredModel } from "@/services/ai/aiModels";
 
@@ -24,6 +25,7 @@ export interface SavedViewPlanRequest<S extends z.ZodType> {
 export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedViewPlanRequest<S>): Promise<z.infer<S>> {
   const model: LanguageModel | string = await getStructuredModel();
   if (typeof model === "string") throw new Error("结构化输出模型配置无效");
+  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
   try {
     const result = await generateText({
       model: wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() }),
@@ -36,7 +38,7 @@ export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedVi
     });
     return result.output as z.infer<S>;
   } catch (error) {
-    if (NoObjectGeneratedError.isInstance(error)) LOG.warn(`${request.logTag} invalid structured plan`, error.message);
+    if (isAiSdkError(error, "NoObjectGeneratedError")) LOG.warn(`${request.logTag} invalid structured plan`, error.message);
     else LOG.error(`${request.logTag} generate plan failed`, error);
     throw error instanceof Error ? error : new Error(request.failureText);
   }

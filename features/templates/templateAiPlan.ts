@@ -1,9 +1,10 @@
 // A description becomes a complete note template: one structured-output request (and one retry when the
 // answer does not fit the schema), then the properties are matched against the user's library. Nothing is saved.
 
-import { extractJsonMiddleware, generateText, NoObjectGeneratedError, NoOutputGeneratedError, Output, wrapLanguageModel, type LanguageModel } from "ai";
+import type { LanguageModel } from "ai";
 import { z } from "zod";
 
+import { isAiSdkError, loadAiSdk } from "@/lib/ai/aiSdk";
 import type { PropertyDraft } from "@/features/property/notePropertyEdit";
 import { isPropertyKeyValid } from "@/lib/noteProperty/noteProperties";
 import { ACTIVE_PROPERTY_TYPES } from "@/lib/noteProperty/propertyDef";
@@ -85,7 +86,7 @@ export function buildPrompt(prompt: string, definitions: readonly TemplatePlanPr
 export function isStructuredOutputFailure(error: unknown): boolean {
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current; depth += 1) {
-    if (NoObjectGeneratedError.isInstance(current) || NoOutputGeneratedError.isInstance(current)) return true;
+    if (isAiSdkError(current, "NoObjectGeneratedError") || isAiSdkError(current, "NoOutputGeneratedError")) return true;
     current = (current as { cause?: unknown }).cause;
   }
   return false;
@@ -148,6 +149,7 @@ export async function generateTemplateAiPlan(input: {
   if (!prompt || prompt.length > MAX_PROMPT) throw new Error("请输入不超过 4000 字的有效模板描述");
   const model: LanguageModel | string = await getStructuredModel();
   if (typeof model === "string") throw new Error("结构化输出模型配置无效");
+  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
   const wrapped = wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() });
   const attempt = async (retry: boolean) => {
     const result = await generateText({

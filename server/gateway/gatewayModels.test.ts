@@ -37,7 +37,7 @@ describe("GET /api/gateway/v2/models", () => {
       base_url: host(),
       api_key: key,
     });
-    const streamed = streamText({ model: buildLanguageModel(config), maxRetries: 0, prompt: "你好" });
+    const streamed = streamText({ model: await buildLanguageModel(config), maxRetries: 0, prompt: "你好" });
     const chunks: string[] = [];
     for await (const chunk of streamed.textStream) chunks.push(chunk);
     expect(chunks.join("")).toBe("这是对“你好”的回答。");

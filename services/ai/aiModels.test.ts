@@ -64,7 +64,7 @@ describe("official model fallback", () => {
   it("builds a single model without a wrapper when the fallbacks repeat the primary", async () => {
     standIn().gateway.load({ faults: [{ fault: "http-500" }] });
     const model = await buildLanguageModelWithFallback(PLUMO_FLASH_MODEL, { fallbackModels: [PLUMO_FLASH_MODEL] });
-    expect(model.provider).toBe(buildLanguageModel(PLUMO_FLASH_MODEL).provider);
+    expect(model.provider).toBe((await buildLanguageModel(PLUMO_FLASH_MODEL)).provider);
     await expect(generateText({ model, prompt: "你好", maxRetries: 0 })).rejects.toThrow();
     expect(models()).toEqual(["plumo-flash"]);
   });
@@ -73,7 +73,7 @@ describe("official model fallback", () => {
     let now = 0;
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const onError = vi.fn();
-    const model = createFallbackLanguageModel({ models: [buildLanguageModel(PLUMO_PRO_MODEL), buildLanguageModel(PLUMO_FLASH_MODEL)], modelResetInterval: 1000, now: () => now, onError });
+    const model = createFallbackLanguageModel({ models: [await buildLanguageModel(PLUMO_PRO_MODEL), await buildLanguageModel(PLUMO_FLASH_MODEL)], modelResetInterval: 1000, now: () => now, onError });
     standIn().gateway.load({ faults: [{ fault: "http-500", match: { model: "plumo-pro" }, times: 1 }] });
     await generateText({ model, prompt: "一", maxRetries: 0 });
     await generateText({ model, prompt: "二", maxRetries: 0 });
@@ -107,7 +107,7 @@ describe("user provider models", () => {
   });
 
   it("are refused by the gateway with a wrong key", async () => {
-    const model = buildLanguageModel({ ...gatewayProviderModel("qwen-plus"), apiKey: "sk-wrong" });
+    const model = await buildLanguageModel({ ...gatewayProviderModel("qwen-plus"), apiKey: "sk-wrong" });
     await expect(generateText({ model, prompt: "你好", maxRetries: 0 })).rejects.toMatchObject({ statusCode: 401 });
   });
 });

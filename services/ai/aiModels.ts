@@ -1,12 +1,11 @@
 // Language models for the app's roles. Official models go through the AI gateway with the
 // session token; a user's own provider is called with its own host and key.
 
-import { createOpenAI } from "@ai-sdk/openai";
-import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
-import { wrapLanguageModel, type LanguageModel } from "ai";
+import type { LanguageModel } from "ai";
 
 import { currentAgentModelAtom, currentCmdModelAtom, currentStructuredModelAtom } from "@/atoms/aiModelSelectionAtoms";
 import { getAuthTokenAsync } from "@/atoms/authAtoms";
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { globalStore } from "@/atoms/baseAtoms";
 import { AI_GATEWAY_V2_BASE_URL } from "@/constants/BaseConstant";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
@@ -26,7 +25,7 @@ import { LOG } from "@/lib/log/logger";
 // Image addresses go to the model as they are; the model service fetches them itself.
 const SUPPORTED_URLS = () => ({ "image/*": [/^https?:\/\//i] });
 
-function buildOfficialModel(config: ModelConfig): ProviderLanguageModel {
+function buildOfficialModel({ createOpenAICompatible }: AiSdk, config: ModelConfig): ProviderLanguageModel {
   const gateway = createOpenAICompatible({
     name: "plumo",
     baseURL: AI_GATEWAY_V2_BASE_URL,
@@ -39,7 +38,7 @@ function buildOfficialModel(config: ModelConfig): ProviderLanguageModel {
   return gateway.chatModel(config.modelId);
 }
 
-function buildProviderModel(config: ModelConfig): ProviderLanguageModel {
+function buildProviderModel({ createOpenAI, createOpenAICompatible, wrapLanguageModel }: AiSdk, config: ModelConfig): ProviderLanguageModel {
   if (config.provider.trim().toLowerCase() === "openai") {
     return createOpenAI({ baseURL: config.apiHost, apiKey: config.apiKey, name: "openai" }).chat(config.modelId);
   }
@@ -55,8 +54,9 @@ function buildProviderModel(config: ModelConfig): ProviderLanguageModel {
   return wrapLanguageModel({ model: provider.chatModel(config.modelId), middleware: openAICompatibleToolCallFinishMiddleware }) as ProviderLanguageModel;
 }
 
-export function buildLanguageModel(config: ModelConfig): ProviderLanguageModel {
-  return isOfficialModelConfig(config) ? buildOfficialModel(config) : buildProviderModel(config);
+export async function buildLanguageModel(config: ModelConfig): Promise<ProviderLanguageModel> {
+  const sdk = await loadAiSdk();
+  return isOfficialModelConfig(config) ? buildOfficialModel(sdk, config) : buildProviderModel(sdk, config);
 }
 
 export interface LanguageModelFallbackOptions {
@@ -79,7 +79,7 @@ export async function buildLanguageModelWithFallback(primary: ModelConfig, optio
   }
   if (chain.length === 1) return buildLanguageModel(chain[0]);
   return createFallbackLanguageModel({
-    models: chain.map(buildLanguageModel),
+    models: await Promise.all(chain.map(buildLanguageModel)),
     retryAfterOutput: options.retryAfterOutput ?? false,
     modelResetInterval: options.modelResetInterval ?? DEFAULT_MODEL_RESET_INTERVAL_MS,
     onError: (error, modelId) => LOG.warn("[ModelFallback] provider failed, switching to next model", { modelId, error }),

@@ -1,6 +1,6 @@
 // One-shot text generation on the small-text model.
 
-import { generateText } from "ai";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 
 import { getNanoModel } from "./aiModels";
 
@@ -10,6 +10,7 @@ const SUMMARY_SYSTEM =
 export const GenerateService = {
   /** The model's summary of the text, possibly empty; fails when the call fails. */
   async generateSummary(text: string): Promise<string> {
+    const { generateText } = await loadAiSdk();
     const result = await generateText({ model: await getNanoModel(), system: SUMMARY_SYSTEM, prompt: text });
     return result.text.trim();
   },

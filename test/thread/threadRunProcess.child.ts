@@ -44,10 +44,11 @@ it("runs a turn until it is killed", async () => {
     return;
   }
 
+  const model = await buildLanguageModel(PLUMO_FLASH_MODEL);
   const scripted = createScriptedAgentRuntime(() => ({
     snapshotIntervalMs: Number(env("CHILD_SNAPSHOT_MS")),
     pieceDelayMs: Number(env("CHILD_PIECE_MS")),
-    pieces: (signal) => streamText({ model: buildLanguageModel(PLUMO_FLASH_MODEL), prompt: "讲一个长故事", abortSignal: signal }).textStream,
+    pieces: (signal) => streamText({ model, prompt: "讲一个长故事", abortSignal: signal }).textStream,
   }));
   scripted.onPiece = (_job, text) => say(`PIECE ${text.length}`);
   const coordinator = new ThreadRunCoordinator({

@@ -1,6 +1,6 @@
 // createNote: the agent saves Markdown it wrote as a new note of the user.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getNoteById } from "@/database/helper/noteDBHelper";

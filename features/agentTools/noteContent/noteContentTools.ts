@@ -1,7 +1,7 @@
 // readNoteContent and editNoteContent: thin tools over the note content service that never throw,
 // force every result into one output shape and keep the bulky fields from the model.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";

@@ -1,6 +1,6 @@
 // updateNoteProperties: the agent sets or removes typed properties on several notes at once.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted } from "../toolContext";

@@ -1,7 +1,7 @@
 // queryNotes: one validated read-only SQLite query of the agent over six views of the user's notes,
 // tags, boxes and links, with a row limit, an output budget and a time limit.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";

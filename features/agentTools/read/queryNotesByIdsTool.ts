@@ -1,7 +1,7 @@
 // queryNotesByIds: several of the user's notes at once, within one character budget, with a compact
 // summary of each note's resources.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";

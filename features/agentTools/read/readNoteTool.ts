@@ -1,7 +1,7 @@
 // readNote: one of the user's notes window by window, with cited evidence for the passages it
 // returns, the notes one reference link away and previews of the note's resources.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";

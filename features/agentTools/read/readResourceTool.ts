@@ -1,7 +1,7 @@
 // readResource: the extracted text of one of the user's resources, window by window or as the lines
 // holding given words, with citation sources and guidance for long, pending or failed extractions.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";

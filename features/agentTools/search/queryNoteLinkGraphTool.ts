@@ -1,7 +1,7 @@
 // queryNoteLinkGraph: the reference links around a few notes, one or two hops out, with the titles
 // of the linked notes; notes outside the knowledge scope are left out with their links.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";

@@ -1,7 +1,7 @@
 // searchNoteSnippets: the agent finds passages in the user's notes within the call's knowledge
 // scope and the composer's filter condition, with citations of the shown passages.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { system } from "@/database/system";

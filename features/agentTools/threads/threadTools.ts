@@ -1,7 +1,7 @@
 // The agent's tools over the user's earlier conversations: full-text search of messages, the
 // messages around one message, the list of threads and filtered, paged message lists.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { system } from "@/database/system";

@@ -1,21 +1,11 @@
 // Every model call of the AI metadata fill: one object that matches a schema, with one retry
 // without images for models that cannot take them, and a detailed log line when a call fails.
 
-import {
-  APICallError,
-  generateText,
-  JSONParseError,
-  NoObjectGeneratedError,
-  NoOutputGeneratedError,
-  Output,
-  RetryError,
-  TypeValidationError,
-  type LanguageModel,
-  type ModelMessage,
-} from "ai";
+import type { LanguageModel, ModelMessage } from "ai";
 import { z } from "zod";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { isAiSdkError, loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { sliceMetadataText } from "@/lib/note/metadataText";
 import { getNanoModel } from "@/services/ai/aiModels";
@@ -102,7 +92,7 @@ interface PayloadContext {
 }
 
 function errorKindFields(error: unknown): { errorType: string } & Record<string, unknown> {
-  if (RetryError.isInstance(error)) {
+  if (isAiSdkError(error, "RetryError")) {
     return {
       errorType: error.name,
       retryReason: error.reason,
@@ -110,10 +100,10 @@ function errorKindFields(error: unknown): { errorType: string } & Record<string,
       lastErrorMessage: messageOf(error.lastError),
     };
   }
-  if (APICallError.isInstance(error)) {
+  if (isAiSdkError(error, "APICallError")) {
     return { errorType: error.name, statusCode: error.statusCode, url: error.url, isRetryable: error.isRetryable };
   }
-  if (NoObjectGeneratedError.isInstance(error)) {
+  if (isAiSdkError(error, "NoObjectGeneratedError")) {
     const cause = error.cause;
     return {
       errorType: error.name,
@@ -122,7 +112,7 @@ function errorKindFields(error: unknown): { errorType: string } & Record<string,
       causeType: cause instanceof Error ? cause.name : kindOf(cause),
     };
   }
-  if (NoOutputGeneratedError.isInstance(error) || JSONParseError.isInstance(error) || TypeValidationError.isInstance(error)) {
+  if (isAiSdkError(error, "NoOutputGeneratedError") || isAiSdkError(error, "JSONParseError") || isAiSdkError(error, "TypeValidationError")) {
     return { errorType: error.name };
   }
   return { errorType: nameOf(error) };
@@ -157,6 +147,7 @@ function validImages(list: readonly unknown[] | undefined): string[] {
 }
 
 export function buildStructuredCallInput<T>(
+  { Output }: AiSdk,
   model: LanguageModel,
   input: StructuredMetadataCallInput<T>,
   images: readonly string[],
@@ -179,6 +170,7 @@ export function buildStructuredCallInput<T>(
 }
 
 async function runCall<T>(call: ReturnType<typeof buildStructuredCallInput<T>>): Promise<T> {
+  const { generateText } = await loadAiSdk();
   const result = await generateText(call as Parameters<typeof generateText>[0]);
   return result.output as T;
 }
@@ -202,8 +194,9 @@ export async function runStructuredMetadataCall<T>(input: StructuredMetadataCall
     systemLength: input.system.length,
     modelDebug: buildModelDebugPayload(model),
   };
+  const sdk = await loadAiSdk();
   try {
-    return await runCall(buildStructuredCallInput(model, input, images, taskName, maxRetries));
+    return await runCall(buildStructuredCallInput(sdk, model, input, images, taskName, maxRetries));
   } catch (error) {
     const imageTrouble = error instanceof TypeError || messageOf(error).toLowerCase().includes("undefined is not a function");
     if (images.length && imageTrouble) {
@@ -217,7 +210,7 @@ export async function runStructuredMetadataCall<T>(input: StructuredMetadataCall
         modelDebug: context.modelDebug,
         message: messageOf(error),
       });
-      return runCall(buildStructuredCallInput(model, input, [], taskName, maxRetries));
+      return runCall(buildStructuredCallInput(sdk, model, input, [], taskName, maxRetries));
     }
     LOG.error("[StructuredMetadataCall] failed", buildStructuredMetadataErrorPayload(context, error));
     throw error;

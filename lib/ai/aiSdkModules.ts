@@ -1,0 +1,18 @@
+// What the app calls of the AI client library, gathered in one module that loads on first use.
+
+export {
+  APICallError,
+  extractJsonMiddleware,
+  generateText,
+  JSONParseError,
+  lastAssistantMessageIsCompleteWithApprovalResponses,
+  NoObjectGeneratedError,
+  NoOutputGeneratedError,
+  Output,
+  RetryError,
+  streamText,
+  TypeValidationError,
+  wrapLanguageModel,
+} from "ai";
+export { createOpenAI } from "@ai-sdk/openai";
+export { createOpenAICompatible } from "@ai-sdk/openai-compatible";
