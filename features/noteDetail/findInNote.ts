@@ -1,7 +1,7 @@
 // Find in note: the hits of the keywords in a note body, numbered per top-level block, the targets the
 // read view steps through, and the rules that keep the current target steady while the list changes.
 
-import type { DocNode } from "@/components/render/core/renderTypes";
+import type { DocMark, DocNode } from "@/components/render/core/renderTypes";
 
 export interface TextMatch {
   start: number;
@@ -109,7 +109,7 @@ function trieMatches(text: string, trie: TrieNode, caseInsensitive: boolean, lim
   return matches;
 }
 
-type Mark = { type?: unknown; attrs?: Record<string, unknown> | null };
+type Mark = DocMark;
 
 function sameAttrs(a: Record<string, unknown> | null | undefined, b: Record<string, unknown> | null | undefined): boolean {
   const left = a ?? {};
