@@ -6,6 +6,7 @@ import { Pressable, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "@/components/ui/Icon";
+import { ariaState } from "@/components/ui/lib/aria";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
@@ -31,6 +32,7 @@ export function DetailActionButton({ action, iconColor, disabledIconColor }: { a
       accessibilityRole="button"
       accessibilityLabel={action.label}
       accessibilityState={{ disabled: action.disabled }}
+      {...ariaState({ disabled: action.disabled })}
       testID={action.testID}
       className="h-11 w-12 items-center justify-center rounded-full active:bg-muted"
       style={({ pressed }) => ({ opacity: action.disabled ? 0.6 : 1, transform: [{ scale: pressed && !action.disabled ? 0.94 : 1 }] })}

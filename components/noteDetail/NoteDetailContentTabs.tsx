@@ -6,6 +6,7 @@ import { Pressable, ScrollView, View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Icon } from "@/components/ui/Icon";
+import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
 import { NOTE_DETAIL_CONTENT_TAB_LABELS, NOTE_DETAIL_CONTENT_TABS, resolveNoteDetailSourceUrl, type NoteDetailContentTab } from "@/features/noteDetail/noteDetailRoute";
 import { useQuery } from "@/modules/sync-database/react";
@@ -21,6 +22,7 @@ export function UnderlineTabBar<Key extends string>({ tabs, activeTab, onTabChan
             key={tab.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: active }}
+            {...ariaState({ selected: active })}
             hitSlop={6}
             pressRetentionOffset={16}
             onPress={() => {

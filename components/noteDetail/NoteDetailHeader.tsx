@@ -4,7 +4,7 @@
 import { useRouter } from "expo-router";
 import { MoreHorizontal, Search, Volume2, VolumeX } from "lucide-react-native";
 import { Pressable, View } from "react-native";
-import Animated, { Extrapolation, interpolate, useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
+import Animated, { useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
 
 import { useOpenZettelMarkSheet } from "@/components/box/zettelMark/useOpenZettelMarkSheet";
 import { confirmMoveNoteToTrash } from "@/components/home/noteActions";
@@ -16,39 +16,11 @@ import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
 import type { NoteDetailSpeechModel } from "@/features/noteDetail/noteDetailFacts";
+import { headerLayerStyles } from "@/features/noteDetail/bodyBlocks";
 import { formatDetailTimeLabel } from "@/features/noteDetail/noteDetailFacts";
 import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { setClipboardText } from "@/modules/clipboard";
-
-export const DATE_FADE_START_Y = 0;
-export const DATE_FADE_END_Y = 40;
-export const TITLE_FADE_START_Y = 28;
-export const TITLE_FADE_END_Y = 72;
-export const REDUCED_MOTION_CUT_Y = 48;
-
-/** The two layers' styles at a scroll offset; with reduced motion they swap at one offset. */
-export function headerLayerStyles(v: number, { hasDate, hasLoadedTitle, reducedMotion }: { hasDate: boolean; hasLoadedTitle: boolean; reducedMotion: boolean }) {
-  "worklet";
-  const clamp = (from: [number, number], to: [number, number]) => interpolate(v, from, to, Extrapolation.CLAMP);
-  const date = reducedMotion
-    ? { opacity: v < REDUCED_MOTION_CUT_Y ? 1 : 0, translateY: 0, scale: 1 }
-    : {
-        opacity: clamp([DATE_FADE_START_Y, DATE_FADE_END_Y], [1, 0]),
-        translateY: clamp([DATE_FADE_START_Y, DATE_FADE_END_Y], [0, -8]),
-        scale: clamp([DATE_FADE_START_Y, DATE_FADE_END_Y], [1, 0.96]),
-      };
-  const title = !hasDate
-    ? { opacity: hasLoadedTitle ? 1 : 0, translateY: 0, scale: 1 }
-    : reducedMotion
-      ? { opacity: v >= REDUCED_MOTION_CUT_Y ? 1 : 0, translateY: 0, scale: 1 }
-      : {
-          opacity: clamp([TITLE_FADE_START_Y, TITLE_FADE_END_Y], [0, 1]),
-          translateY: clamp([TITLE_FADE_START_Y, TITLE_FADE_END_Y], [10, 0]),
-          scale: clamp([TITLE_FADE_START_Y, TITLE_FADE_END_Y], [0.97, 1]),
-        };
-  return { date, title };
-}
 
 export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: SharedValue<number>; createdAt: unknown; title: string }) {
   const reducedMotion = useReducedMotion();

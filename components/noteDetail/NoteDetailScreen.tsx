@@ -19,6 +19,7 @@ import { installStorageServicesReader } from "@/components/render/media/storageS
 import { leaveUnavailableScreen } from "@/components/root/UnavailableScreen";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
 import {
@@ -39,7 +40,7 @@ import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
 import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
 import { NoteMediaCard } from "./NoteMediaCard";
 import { useNoteDetailFind } from "./useNoteDetailFind";
-import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, splitMarkdownBlocks, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
 
 installStorageServicesReader();
 

@@ -5,6 +5,7 @@ import type { RefObject } from "react";
 import { Pressable, TextInput, View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
+import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 
@@ -19,6 +20,7 @@ export function SearchOverlayIconButton({ icon, accessibilityLabel, disabled = f
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
+      {...ariaState({ disabled })}
       className="h-8 w-8 items-center justify-center rounded-md active:bg-muted"
       style={{ opacity: disabled ? 0.35 : 1 }}
     >

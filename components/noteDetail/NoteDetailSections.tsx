@@ -5,7 +5,7 @@ import { useQuery as useCachedQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
 import { ArrowUpLeft, CalendarDays, Hash, Link2, Package, Sparkles } from "lucide-react-native";
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, View } from "react-native";
 
 import { similarRagx } from "@/api/ragxApi";
@@ -15,7 +15,7 @@ import { useOpenZettelMarkSheet } from "@/components/box/zettelMark/useOpenZette
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/useOpenCardsTagSelectorSheet";
 import { Icon } from "@/components/ui/Icon";
-import { MenuView } from "@/components/ui/MenuView";
+import { MenuView, type MenuViewHandle } from "@/components/ui/MenuView";
 import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
@@ -165,17 +165,19 @@ async function deleteComment(noteId: string, stored: readonly unknown[], comment
 
 const CommentCard = memo(function CommentCard({ noteId, comment, stored }: { noteId: string; comment: DetailComment; stored: readonly unknown[] }) {
   const router = useRouter();
+  const menu = useRef<MenuViewHandle>(null);
   const quote = typeof comment.anchor?.quote === "string" ? comment.anchor.quote.trim() : "";
   const open = () => router.push({ pathname: "/note/comment/[noteId]", params: { noteId, commentId: comment.id } } as never);
   return (
     <MenuView
+      ref={menu}
       shouldOpenOnLongPress
       actions={[{ id: "delete", title: "删除批注" }]}
       onPressAction={({ nativeEvent }) => {
         if (nativeEvent.event === "delete") void deleteComment(noteId, stored, comment.id);
       }}
     >
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel="编辑批注" accessibilityHint="长按打开操作菜单" className="gap-1.5 rounded-xl bg-muted/60 p-3" testID={`note-detail-comment-${comment.id}`}>
+      <Pressable onPress={open} onLongPress={() => menu.current?.show()} accessibilityRole="button" accessibilityLabel="编辑批注" accessibilityHint="长按打开操作菜单" className="gap-1.5 rounded-xl bg-muted/60 p-3" testID={`note-detail-comment-${comment.id}`}>
         <Text numberOfLines={1} className="text-xs text-muted-foreground">
           {comment.createdAt ? getCompactMessageDateTime(comment.createdAt as string) : ""}
         </Text>
@@ -261,7 +263,7 @@ export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchab
                   {item.title}
                 </Text>
               </View>
-              {item.sectionTitle ? (
+              {item.sectionTitle && item.sectionTitle !== item.title ? (
                 <Text numberOfLines={1} className="text-xs text-muted-foreground">
                   {item.sectionTitle}
                 </Text>

@@ -15,6 +15,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { noteDetailBlockKey, splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
@@ -33,16 +34,6 @@ export interface NoteDetailBodyProps {
   targetResourceId: string | null;
   onBlockLayout?: (index: number, y: number, height: number) => void;
   onSearchTargetLayout?: (targetId: string, y: number) => void;
-}
-
-const idOf = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : typeof value === "number" ? String(value) : "");
-
-/** "body:" + note + index + type, and the node's own id when it has one. */
-export function noteDetailBlockKey(noteId: string, index: number, node: DocNode | null | undefined): string {
-  const type = typeof node?.type === "string" && node.type ? node.type : "unknown";
-  const attrs = (node?.attrs && typeof node.attrs === "object" ? node.attrs : {}) as Record<string, unknown>;
-  const id = [attrs.id, attrs.uniqueId, attrs.uid, node?.id, node?.key].map(idOf).find(Boolean);
-  return `body:${noteId}:${index}:${type}${id ? `:${id}` : ""}`;
 }
 
 /** How many blocks are mounted: a first screenful, then more each frame; a far jump target is reached at once. */
@@ -195,24 +186,6 @@ export function NoteDetailNodeBody({
 function useCitationColors() {
   const warning = useThemeColorValue("--color-warning");
   return useMemo(() => ({ background: withColorOpacity(warning, 0.12, "transparent"), border: withColorOpacity(warning, 0.72, "transparent") }), [warning]);
-}
-
-/** The fallback markdown cut at blank lines outside code fences, each piece trimmed, empty pieces dropped. */
-export function splitMarkdownBlocks(markdown: string): string[] {
-  const pieces: string[] = [];
-  let current: string[] = [];
-  let fenced = false;
-  for (const line of markdown.split("\n")) {
-    if (/^\s*(```|~~~)/.test(line)) fenced = !fenced;
-    if (!fenced && !line.trim()) {
-      if (current.length) pieces.push(current.join("\n"));
-      current = [];
-      continue;
-    }
-    current.push(line);
-  }
-  if (current.length) pieces.push(current.join("\n"));
-  return pieces.map((piece) => piece.trim()).filter(Boolean);
 }
 
 export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({

@@ -16,6 +16,7 @@ import {
   type MatchSelection,
   type NoteDetailSearchTarget,
 } from "@/features/noteDetail/findInNote";
+import { resolveFindKeywords } from "@/features/noteDetail/bodyBlocks";
 import type { NoteDetailSearchRequest } from "@/features/noteDetail/noteDetailRoute";
 
 /** After an animated jump, late layouts of the target's block re-apply the jump for this long. */
@@ -33,21 +34,20 @@ export interface NoteDetailFindInput {
   scrollRef: RefObject<ScrollView | null>;
 }
 
-/** Words of the typed query, or the words the note was opened with. */
-export function resolveFindKeywords(query: string, routeKeywords: readonly string[]): string[] {
-  const typed = [...new Set(query.split(/\s+/).map((word) => word.trim()).filter(Boolean))];
-  return typed.length ? typed : [...routeKeywords];
-}
-
 export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, bodyKey, scrollRef }: NoteDetailFindInput) {
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
-  const [query, setQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
+  const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
+  const [edited, setEdited] = useState(false);
+  const setQuery = useCallback((text: string) => {
+    setEdited(true);
+    setTypedQuery(text);
+  }, []);
   const [selection, setSelection] = useState<MatchSelection | null>(null);
   const inputRef = useRef<TextInput | null>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const keywords = useMemo(() => (visible ? resolveFindKeywords(query, request.keywords) : []), [visible, query, request.keywords]);
+  const keywords = useMemo(() => (visible ? resolveFindKeywords(query, request.keywords, edited) : []), [visible, query, request.keywords, edited]);
   const keywordKey = keywords.join("\u0001");
   // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
   const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);

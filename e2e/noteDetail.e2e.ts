@@ -1,0 +1,285 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+
+import { startTestServer, type TestAccount } from "../test/serverLauncher";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+
+before(async () => {
+  ({ server, browser } = await startJourney());
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+});
+
+const NOTE_A = "0190f000-0000-7000-8000-d00000000001";
+const NOTE_B = "0190f000-0000-7000-8000-d00000000002";
+const NOTE_C = "0190f000-0000-7000-8000-d00000000003";
+const NOTE_D = "0190f000-0000-7000-8000-d00000000004";
+
+const text = (value: string) => ({ type: "text", text: value });
+const paragraph = (...content: unknown[]) => ({ type: "paragraph", content });
+
+/** A long trip note: the words "风很大" in three blocks far apart, and a link to the tide note. */
+function tripDocument() {
+  const content: unknown[] = [];
+  for (let i = 0; i < 40; i += 1) {
+    if (i === 0 || i === 18 || i === 36) content.push(paragraph(text(`第${i + 1}段：海边风很大，浪也很高。`)));
+    else content.push(paragraph(text(`第${i + 1}段：沿着沙滩散步，记下看到的贝壳和远处的灯塔。`)));
+  }
+  content.splice(5, 0, paragraph(text("相关："), { type: "bidlink", attrs: { id: NOTE_B, label: "潮汐观察" } }));
+  return { type: "doc", content };
+}
+
+let txCounter = 0;
+
+async function upload(account: TestAccount, ops: { type: string; id: string; data: Record<string, unknown> }[]): Promise<void> {
+  txCounter += 1;
+  const batch = ops.map((op, index) => ({ op_id: index + 1, op: "PUT", tx_id: txCounter, ...op, data: { user_no: account.userId, ...op.data } }));
+  const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch }),
+  });
+  const body = (await response.json()) as { status?: string };
+  assert.equal(body.status, "applied", JSON.stringify(body).slice(0, 300));
+}
+
+async function seed(): Promise<TestAccount> {
+  const account = await server.createAccount();
+  const now = new Date();
+  const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60000).toISOString();
+  const note = (id: string, data: Record<string, unknown>) => ({
+    type: "c_note",
+    id,
+    data: { type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", created_at: at(30), updated_at: at(30), ...data },
+  });
+  await upload(account, [
+    note(NOTE_A, {
+      title: "海边旅行",
+      content_json: JSON.stringify(tripDocument()),
+      content_md: "海边风很大",
+      tags: JSON.stringify(["旅行"]),
+      comments: JSON.stringify([
+        { id: "c-1", content: "**记得**带外套", createdAt: at(20), anchor: { quote: "海边风很大" } },
+        { id: "c-2", content: "下次去看日出", createdAt: at(10) },
+      ]),
+    }),
+    note(NOTE_B, { title: "潮汐观察", content_md: "海边风很大的时候，浪也很高，沙滩上的贝壳更多。", created_at: at(40), updated_at: at(40) }),
+    note(NOTE_C, {
+      title: "一篇剪藏的文章",
+      type: "crawl",
+      source: "https://example.com/articles/sea",
+      summary: "文章讲了海边的**潮汐**规律。",
+      content_md: "剪藏正文：潮汐每天两次。",
+    }),
+    note(NOTE_D, { title: "要删除的笔记", content_md: "这条笔记会被移到回收站。" }),
+    // The tide note links to the trip note, so the trip note lists it as referencing.
+    {
+      type: "c_note_link",
+      id: "0190f000-0000-7000-8000-d000000000a1",
+      data: { user_id: account.userId, src_note_id: NOTE_B, dst_note_id: NOTE_A, relation: "reference", is_del: 0, created_at: at(40), updated_at: at(40) },
+    },
+  ]);
+  return account;
+}
+
+async function openApp(account: TestAccount, colorScheme: "light" | "dark") {
+  const context = await newPhoneContext(browser, { colorScheme });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  return { context, page, errors };
+}
+
+const scrollTop = (page: Page) => page.getByTestId("note-detail").evaluate((node) => (node as HTMLElement).scrollTop);
+
+async function findCount(page: Page): Promise<string> {
+  return (await page.getByTestId("note-detail-find-count").innerText()).trim();
+}
+
+test("a note opened from search steps through its hits, follows a note link and lists its related, referencing and commented notes", { timeout: 300000 }, async () => {
+  const account = await seed();
+  for (const scheme of ["light", "dark"] as const) {
+    const { context, page, errors } = await openApp(account, scheme);
+    const indexed = waitForConsoleText(page, "[noteFts] backfill done", 120000);
+    await page.goto(`${server.url}/status`);
+    await page.getByTestId("start-search").click();
+    await page.getByTestId("search-input").waitFor();
+    await indexed;
+    await page.getByTestId("search-input").fill("风很大");
+    await page.getByTestId("search-note-card").filter({ hasText: "海边旅行" }).first().click({ timeout: 30000 });
+
+    // Opened at its words: the find bar holds them and the first of three hits is current.
+    await page.getByTestId("note-detail-find-bar").waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3", undefined, { timeout: 30000 });
+    assert.equal(await page.getByTestId("note-detail-find-input").inputValue(), "风很大");
+    await saveScreenshot(page, `note-detail-find-first-${scheme}`);
+    const before = await scrollTop(page);
+    await page.getByRole("button", { name: "下一个", exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "2/3");
+    // The body scrolls down to the second hit, far below the first.
+    await page.waitForFunction((start) => (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop > start + 200, before, { timeout: 15000 });
+    // Once the scroll settles the second hit stands near the top, under the find bar.
+    await page.waitForFunction(
+      () => {
+        const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第19段：海边风很大，浪也很高。");
+        const top = hit?.getBoundingClientRect().top ?? -1;
+        return top > 100 && top < 420;
+      },
+      undefined,
+      { timeout: 15000 },
+    );
+    await saveScreenshot(page, `note-detail-find-second-${scheme}`);
+    await page.getByRole("button", { name: "下一个", exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "3/3");
+    await page.getByRole("button", { name: "下一个", exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3");
+    // Other words typed in the bar find their own hits; words that are not there say so.
+    await page.getByTestId("note-detail-find-input").fill("灯塔");
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/37");
+    await page.getByTestId("note-detail-find-input").fill("不存在的词");
+    assert.equal(await findCount(page), "无结果");
+    await page.getByRole("button", { name: "关闭查找", exact: true }).click();
+    await page.getByTestId("note-detail-find-bar").waitFor({ state: "detached" });
+
+    // Below the body: meta rows, the comments, related notes from the retrieval service and the referencing note.
+    const detail = page.getByTestId("note-detail");
+    await detail.getByTestId("note-detail-tags").getByText("#旅行").waitFor();
+    await detail.getByTestId("note-detail-comments").getByText("记得带外套").waitFor();
+    await detail.getByTestId("note-detail-comments").getByText("海边风很大").waitFor();
+    await detail.getByTestId(`note-detail-related-${NOTE_B}`).waitFor({ timeout: 30000 });
+    await detail.getByTestId("note-detail-referenced").getByText("潮汐观察").waitFor({ timeout: 30000 });
+    await detail.getByTestId("note-detail-comments").scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `note-detail-sections-${scheme}`);
+
+    if (scheme === "light") {
+      // A comment is deleted from its long-press menu.
+      await detail.getByTestId("note-detail-comment-c-2").click({ delay: 900 });
+      await page.getByText("删除批注", { exact: true }).click();
+      await page.getByText("已删除批注").first().waitFor();
+      await detail.getByTestId("note-detail-comment-c-2").waitFor({ state: "detached" });
+      await detail.getByTestId("note-detail-comment-c-1").waitFor();
+
+      // A note link in the body opens the linked note's own read view.
+      await detail.getByText("潮汐观察").first().scrollIntoViewIfNeeded();
+      await page.getByTestId("note-detail-body-nodes").getByText("潮汐观察").click();
+      await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
+      await page.getByTestId("note-detail").getByText("沙滩上的贝壳更多").waitFor();
+      await page.goBack();
+      await page.waitForURL(new RegExp(`/note/details/${NOTE_A}`));
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
+
+test("the header scrolls from date to title, and every header and bar action does its job once", { timeout: 300000 }, async () => {
+  const account = await seed();
+  const { context, page, errors } = await openApp(account, "light");
+  await page.goto(`${server.url}/note/details/${NOTE_A}`);
+  const detail = page.getByTestId("note-detail");
+  await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
+  await page.getByTestId("note-detail-header-date").getByText(/^今天 \d\d:\d\d /).waitFor();
+  const dateOpacity = () => page.getByTestId("note-detail-header-date").evaluate((node) => Number(getComputedStyle(node.parentElement as HTMLElement).opacity));
+  assert.equal(await dateOpacity(), 1);
+  await detail.evaluate((node) => (node as HTMLElement).scrollTo({ top: 400 }));
+  await page
+    .waitForFunction(() => Number(getComputedStyle(document.querySelector('[data-testid="note-detail-header-date"]')!.parentElement!).opacity) === 0, undefined, { timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => ({
+        top: (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop,
+        dates: Array.from(document.querySelectorAll('[data-testid="note-detail-header-date"]')).map((node) => node.parentElement!.getAttribute("style")),
+      }));
+      throw new Error(`${String(error)} ${JSON.stringify(seen)}`);
+    });
+  await saveScreenshot(page, "note-detail-header-title-light");
+
+  // Find from the header and from the bar.
+  await page.getByTestId("note-detail-find").click();
+  await page.getByTestId("note-detail-find-bar").waitFor();
+  await page.getByTestId("note-detail-find").click();
+  await page.getByTestId("note-detail-find-bar").waitFor({ state: "detached" });
+  await page.getByTestId("note-detail-bar-find").click();
+  await page.getByTestId("note-detail-find-bar").waitFor();
+  await page.getByRole("button", { name: "关闭查找", exact: true }).click();
+
+  // Reading aloud starts and stops (the browser's voice), or says the device has none.
+  await page.getByTestId("note-detail-speak").click();
+  await page.waitForFunction(() => document.querySelector('[aria-label="停止朗读"]') !== null || document.body.innerText.includes("当前设备暂不支持朗读"));
+  if ((await page.getByRole("button", { name: "停止朗读", exact: true }).count()) > 0) await page.getByRole("button", { name: "停止朗读", exact: true }).click();
+
+  const menu = async (label: string) => {
+    await page.getByTestId("note-detail-menu").click();
+    await page.getByText(label, { exact: true }).last().click();
+  };
+  await menu("分享");
+  await page.getByText("已复制笔记内容").first().waitFor();
+  assert.match(await page.evaluate(() => navigator.clipboard.readText()), /^海边旅行\n\n/);
+  await menu("历史版本");
+  await page.waitForURL(/\/note\/history/);
+  await page.goBack();
+  await menu("属性");
+  await page.getByText("添加属性").first().waitFor();
+  await closeMenus(page);
+  await page.keyboard.press("Escape");
+  await menu("卡片盒");
+  await page.waitForFunction(() => document.body.innerText.includes("卡片盒"));
+  await page.keyboard.press("Escape");
+  await menu("标签");
+  await page.waitForFunction(() => document.body.innerText.includes("标签"));
+  await page.keyboard.press("Escape");
+  await page.goto(`${server.url}/note/details/${NOTE_A}`);
+  await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
+  await menu("编辑");
+  await page.waitForURL(/\/note\/edit/);
+  await page.goBack();
+  await page.getByTestId("note-detail-add-comment").click();
+  await page.waitForURL(/\/note\/comment\//);
+  await page.goBack();
+
+  // Deleting from the menu leaves a read view that says so and leads back.
+  await page.goto(`${server.url}/note/details/${NOTE_D}`);
+  await page.getByText("这条笔记会被移到回收站。").waitFor({ timeout: 45000 });
+  await menu("删除");
+  await page.getByRole("button", { name: "删除", exact: true }).last().click();
+  await page.getByText("笔记不存在或已删除").waitFor({ timeout: 20000 });
+  await saveScreenshot(page, "note-detail-deleted-light");
+  await page.getByTestId("note-detail-back").click();
+  await page.waitForURL((url) => !url.pathname.includes(NOTE_D));
+  assert.deepEqual(
+    errors.filter((line) => !/404/.test(line)),
+    [],
+  );
+  await context.close();
+});
+
+test("a clipped note shows its content tabs in light and dark", { timeout: 240000 }, async () => {
+  const account = await seed();
+  for (const scheme of ["light", "dark"] as const) {
+    const { context, page, errors } = await openApp(account, scheme);
+    await page.goto(`${server.url}/note/details/${NOTE_C}`);
+    const tabs = page.getByTestId("note-detail-tabs");
+    await tabs.waitFor({ timeout: 45000 });
+    assert.deepEqual(await tabs.getByRole("tab").allInnerTexts(), ["笔记", "原文", "总结", "来源"]);
+    assert.equal(await tabs.getByRole("tab", { name: "笔记" }).getAttribute("aria-selected"), "true");
+    await page.getByText("剪藏正文：潮汐每天两次。").waitFor();
+    await tabs.getByRole("tab", { name: "原文" }).click();
+    await page.getByTestId("note-detail-document").getByText("剪藏正文").waitFor();
+    await tabs.getByRole("tab", { name: "总结" }).click();
+    await page.getByTestId("note-detail-summary").getByText("潮汐").waitFor();
+    await saveScreenshot(page, `note-detail-tabs-summary-${scheme}`);
+    await tabs.getByRole("tab", { name: "来源" }).click();
+    await page.getByTestId("note-detail-source-panel").getByText("https://example.com/articles/sea").waitFor();
+    await saveScreenshot(page, `note-detail-tabs-source-${scheme}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
