@@ -172,7 +172,8 @@ test("a note opened from search steps through its hits, follows a note link and 
       await detail.getByText("潮汐观察").first().scrollIntoViewIfNeeded();
       await page.getByTestId("note-detail-body-nodes").getByText("潮汐观察").click();
       await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
-      await page.getByTestId("note-detail").getByText("沙滩上的贝壳更多").waitFor();
+      // The linked note's screen is pushed over this one, which stays mounted but hidden.
+      await page.locator('[data-testid="note-detail"]:visible').getByText("沙滩上的贝壳更多").waitFor();
       await page.goBack();
       await page.waitForURL(new RegExp(`/note/details/${NOTE_A}`));
     }
@@ -184,13 +185,43 @@ test("a note opened from search steps through its hits, follows a note link and 
 test("the header scrolls from date to title, and every header and bar action does its job once", { timeout: 300000 }, async () => {
   const account = await seed();
   const { context, page, errors } = await openApp(account, "light");
+  // Headless Chromium has no voice; this stand-in keeps each utterance going until it is cancelled.
+  await context.addInitScript(() => {
+    const scope = window as unknown as { spoken: { text: string; lang: string }[]; cancels: number };
+    scope.spoken = [];
+    scope.cancels = 0;
+    class Utterance {
+      lang = "";
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(public text: string) {}
+    }
+    let current: Utterance | null = null;
+    Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
+    Object.defineProperty(window, "speechSynthesis", {
+      configurable: true,
+      value: {
+        speak: (utterance: Utterance) => {
+          current = utterance;
+          scope.spoken.push({ text: utterance.text, lang: utterance.lang });
+        },
+        cancel: () => {
+          scope.cancels += 1;
+          const ending = current;
+          current = null;
+          ending?.onend?.();
+        },
+      },
+    });
+  });
   await page.goto(`${server.url}/note/details/${NOTE_A}`);
   const detail = page.getByTestId("note-detail");
   await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
   await page.getByTestId("note-detail-header-date").getByText(/^今天 \d\d:\d\d /).waitFor();
   const dateOpacity = () => page.getByTestId("note-detail-header-date").evaluate((node) => Number(getComputedStyle(node.parentElement as HTMLElement).opacity));
   assert.equal(await dateOpacity(), 1);
-  await detail.evaluate((node) => (node as HTMLElement).scrollTo({ top: 400 }));
+  await detail.getByText("第3段", { exact: false }).hover();
+  await page.mouse.wheel(0, 600);
   await page
     .waitForFunction(() => Number(getComputedStyle(document.querySelector('[data-testid="note-detail-header-date"]')!.parentElement!).opacity) === 0, undefined, { timeout: 15000 })
     .catch(async (error: unknown) => {
@@ -211,10 +242,14 @@ test("the header scrolls from date to title, and every header and bar action doe
   await page.getByTestId("note-detail-find-bar").waitFor();
   await page.getByRole("button", { name: "关闭查找", exact: true }).click();
 
-  // Reading aloud starts and stops (the browser's voice), or says the device has none.
+  // Reading aloud goes to the browser's voice: a stand-in synthesiser records what it was given.
   await page.getByTestId("note-detail-speak").click();
-  await page.waitForFunction(() => document.querySelector('[aria-label="停止朗读"]') !== null || document.body.innerText.includes("当前设备暂不支持朗读"));
-  if ((await page.getByRole("button", { name: "停止朗读", exact: true }).count()) > 0) await page.getByRole("button", { name: "停止朗读", exact: true }).click();
+  await page.getByRole("button", { name: "停止朗读", exact: true }).click();
+  await page.getByRole("button", { name: "朗读", exact: true }).waitFor();
+  const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[]; cancels: number }).spoken);
+  assert.equal(spoken.length, 1);
+  assert.match(spoken[0].text, /^海边旅行\n\n/);
+  assert.equal(spoken[0].lang, "zh-CN");
 
   const menu = async (label: string) => {
     await page.getByTestId("note-detail-menu").click();

@@ -3,6 +3,7 @@
 
 import { useRouter } from "expo-router";
 import { MoreHorizontal, Search, Volume2, VolumeX } from "lucide-react-native";
+import { useEffect } from "react";
 import { Pressable, View } from "react-native";
 import Animated, { useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
 
@@ -71,6 +72,10 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
   const player = useSpeechPlaybackController();
+  const failed = player.state === "failed";
+  useEffect(() => {
+    if (failed) toast.error("朗读失败", { description: "稍后再试" });
+  }, [failed]);
   const noteId = selfNote.id;
   const blocked = isNoteEditorEntryBlocked(selfNote);
   const toggleSpeech = () => {

@@ -29,6 +29,7 @@ import {
   shouldShowNoteDetailContentTabs,
   type NoteDetailContentTab,
 } from "@/features/noteDetail/noteDetailRoute";
+import { useNoteDetailTelemetry } from "@/features/noteDetail/noteDetailTelemetry";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
@@ -125,6 +126,14 @@ export function NoteDetailScreen() {
   const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, bodyKey: display.bodyMountKey, scrollRef });
 
   const referenced = useReferencedNotes(noteId);
+  useNoteDetailTelemetry({
+    noteId,
+    isLoading: model.status === "loading",
+    isContentLoading: model.status === "loading",
+    note,
+    content: model.content,
+    referencedNoteCount: referenced.length,
+  });
   const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
   const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
   const shareText = speech.text;

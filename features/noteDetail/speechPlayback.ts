@@ -11,7 +11,7 @@ export interface SpeechStartInput {
 }
 
 interface SpeechEngine {
-  speak(input: SpeechStartInput, onEnd: () => void): boolean;
+  speak(input: SpeechStartInput, onEnd: () => void, onError: () => void): boolean;
   stop(): void;
 }
 
@@ -26,12 +26,12 @@ function browserEngine(): SpeechEngine | null {
   const Utterance = scope.SpeechSynthesisUtterance;
   if (!synthesis || !Utterance) return null;
   return {
-    speak(input, onEnd) {
+    speak(input, onEnd, onError) {
       synthesis.cancel();
       const utterance = new Utterance(input.text);
       utterance.lang = "zh-CN";
       utterance.onend = onEnd;
-      utterance.onerror = onEnd;
+      utterance.onerror = onError;
       synthesis.speak(utterance);
       return true;
     },
@@ -39,7 +39,7 @@ function browserEngine(): SpeechEngine | null {
   };
 }
 
-export type SpeechState = "idle" | "playing" | "unavailable";
+export type SpeechState = "idle" | "playing" | "unavailable" | "failed";
 
 /** start / stop of reading aloud; `start` answers false where this device has no voice. */
 export function useSpeechPlaybackController() {
@@ -55,7 +55,11 @@ export function useSpeechPlaybackController() {
       return false;
     }
     setState("playing");
-    return engine.speak(input, () => setState("idle"));
+    return engine.speak(
+      input,
+      () => setState("idle"),
+      () => setState("failed"),
+    );
   }, []);
   useEffect(() => () => browserEngine()?.stop(), []);
   return { state, start, stop, isPlaying: state === "playing" };
