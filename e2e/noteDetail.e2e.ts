@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -101,6 +101,21 @@ async function openApp(account: TestAccount, colorScheme: "light" | "dark") {
 
 const scrollTop = (page: Page) => page.getByTestId("note-detail").evaluate((node) => (node as HTMLElement).scrollTop);
 
+const STAND_IN_SYNTHESISER = `
+  window.spoken = [];
+  window.cancels = 0;
+  let current = null;
+  function Utterance(text) { this.text = text; this.lang = ""; this.onend = null; this.onerror = null; }
+  Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
+  Object.defineProperty(window, "speechSynthesis", {
+    configurable: true,
+    value: {
+      speak(utterance) { current = utterance; window.spoken.push({ text: utterance.text, lang: utterance.lang }); },
+      cancel() { window.cancels += 1; const ending = current; current = null; if (ending && ending.onend) ending.onend(); },
+    },
+  });
+`;
+
 async function findCount(page: Page): Promise<string> {
   return (await page.getByTestId("note-detail-find-count").innerText()).trim();
 }
@@ -186,34 +201,8 @@ test("the header scrolls from date to title, and every header and bar action doe
   const account = await seed();
   const { context, page, errors } = await openApp(account, "light");
   // Headless Chromium has no voice; this stand-in keeps each utterance going until it is cancelled.
-  await context.addInitScript(() => {
-    const scope = window as unknown as { spoken: { text: string; lang: string }[]; cancels: number };
-    scope.spoken = [];
-    scope.cancels = 0;
-    class Utterance {
-      lang = "";
-      onend: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      constructor(public text: string) {}
-    }
-    let current: Utterance | null = null;
-    Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
-    Object.defineProperty(window, "speechSynthesis", {
-      configurable: true,
-      value: {
-        speak: (utterance: Utterance) => {
-          current = utterance;
-          scope.spoken.push({ text: utterance.text, lang: utterance.lang });
-        },
-        cancel: () => {
-          scope.cancels += 1;
-          const ending = current;
-          current = null;
-          ending?.onend?.();
-        },
-      },
-    });
-  });
+  // It goes in as text: a compiled function would carry the test compiler's helpers into the page.
+  await context.addInitScript(STAND_IN_SYNTHESISER);
   await page.goto(`${server.url}/note/details/${NOTE_A}`);
   const detail = page.getByTestId("note-detail");
   await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
@@ -244,7 +233,18 @@ test("the header scrolls from date to title, and every header and bar action doe
 
   // Reading aloud goes to the browser's voice: a stand-in synthesiser records what it was given.
   await page.getByTestId("note-detail-speak").click();
-  await page.getByRole("button", { name: "停止朗读", exact: true }).click();
+  await page
+    .getByRole("button", { name: "停止朗读", exact: true })
+    .click({ timeout: 10000 })
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => ({
+        spoken: (window as unknown as { spoken?: unknown }).spoken,
+        synth: typeof (window as unknown as { speechSynthesis?: unknown }).speechSynthesis,
+        labels: Array.from(document.querySelectorAll("[aria-label]")).map((node) => node.getAttribute("aria-label")),
+        text: document.body.innerText.slice(-300),
+      }));
+      throw new Error(`${String(error)} ${JSON.stringify(seen)}`);
+    });
   await page.getByRole("button", { name: "朗读", exact: true }).waitFor();
   const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[]; cancels: number }).spoken);
   assert.equal(spoken.length, 1);
@@ -261,18 +261,19 @@ test("the header scrolls from date to title, and every header and bar action doe
   await menu("历史版本");
   await page.waitForURL(/\/note\/history/);
   await page.goBack();
-  await menu("属性");
-  await page.getByText("添加属性").first().waitFor();
-  await closeMenus(page);
-  await page.keyboard.press("Escape");
-  await menu("卡片盒");
-  await page.waitForFunction(() => document.body.innerText.includes("卡片盒"));
-  await page.keyboard.press("Escape");
-  await menu("标签");
-  await page.waitForFunction(() => document.body.innerText.includes("标签"));
-  await page.keyboard.press("Escape");
-  await page.goto(`${server.url}/note/details/${NOTE_A}`);
-  await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
+  // Properties, boxes and tags open their sheets for this note.
+  for (const [entry, title] of [
+    ["属性", "笔记属性"],
+    ["卡片盒", "选择卡片盒"],
+    ["标签", "搜索或新建标签"],
+  ] as const) {
+    await menu(entry);
+    await page.getByText(title, { exact: true }).or(page.getByLabel(title, { exact: true })).first().waitFor();
+    await saveScreenshot(page, `note-detail-menu-${entry === "属性" ? "properties" : entry === "卡片盒" ? "boxes" : "tags"}-light`);
+    // Each sheet is left by opening the note again, so the next menu starts from a clean screen.
+    await page.goto(`${server.url}/note/details/${NOTE_A}`);
+    await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
+  }
   await menu("编辑");
   await page.waitForURL(/\/note\/edit/);
   await page.goBack();
