@@ -60,20 +60,19 @@ export function useResourceContentMd(resourceId: string): string {
 /** The clipped page's text: the note's resource document, else the note's own markdown. */
 export function NoteDetailDocumentPanel({ resourceId, fallback }: { resourceId: string; fallback?: unknown }) {
   const fromResource = useResourceContentMd(resourceId);
-  const markdown = fromResource || (typeof fallback === "string" ? fallback.trim() : "");
-  if (!markdown) return <Empty text="暂无原文" />;
-  return (
-    <View testID="note-detail-document">
-      <MarkdownDisplay content={markdown} />
-    </View>
-  );
+  return <MarkdownPanel markdown={fromResource || fallback} emptyText="暂无原文" testID="note-detail-document" />;
 }
 
 export function NoteDetailSummaryPanel({ summary }: { summary: unknown }) {
-  const text = typeof summary === "string" ? summary.trim() : "";
-  if (!text) return <Empty text="暂无总结" />;
+  return <MarkdownPanel markdown={summary} emptyText="暂无总结" testID="note-detail-summary" />;
+}
+
+/** Trimmed markdown in the page's own scroll, or the muted empty line. */
+function MarkdownPanel({ markdown, emptyText, testID }: { markdown: unknown; emptyText: string; testID: string }) {
+  const text = typeof markdown === "string" ? markdown.trim() : "";
+  if (!text) return <Empty text={emptyText} />;
   return (
-    <View testID="note-detail-summary">
+    <View testID={testID}>
       <MarkdownDisplay content={text} />
     </View>
   );

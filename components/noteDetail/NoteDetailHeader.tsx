@@ -23,6 +23,8 @@ import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlaybac
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { setClipboardText } from "@/modules/clipboard";
 
+import { noteBoxIds } from "./NoteDetailSections";
+
 export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: SharedValue<number>; createdAt: unknown; title: string }) {
   const reducedMotion = useReducedMotion();
   const dateLabel = formatDetailTimeLabel(createdAt);
@@ -53,9 +55,6 @@ export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: 
     </View>
   );
 }
-
-const boxIdsOf = (boxes: unknown) =>
-  Array.isArray(boxes) ? boxes.map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id)).filter((id): id is string => typeof id === "string" && !!id) : [];
 
 function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typeof Search; onPress: () => void; testID: string }) {
   return (
@@ -112,7 +111,7 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
         openProperties({ noteId });
         break;
       case "boxes":
-        openBoxes({ noteId, boxIds: boxIdsOf(selfNote.zettelBoxes) });
+        openBoxes({ noteId, boxIds: noteBoxIds(selfNote.zettelBoxes) });
         break;
       case "tags":
         openTags({ tags: Array.isArray(selfNote.tags) ? (selfNote.tags as string[]) : [], noteIds: [noteId] });

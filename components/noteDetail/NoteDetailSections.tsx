@@ -45,9 +45,36 @@ export function MetaRow({ icon, label, right, testID }: { icon: ReactNode; label
   );
 }
 
+interface Chip {
+  key: string;
+  label: string;
+  accessibilityLabel: string;
+  color?: string;
+}
+
+/** Chips that each open the same editor, or one muted chip that invites to add the first. */
+function ChipRow({ chips, emptyLabel, onPress }: { chips: Chip[]; emptyLabel: string; onPress: () => void }) {
+  return (
+    <View className="flex-row flex-wrap gap-2">
+      {chips.map((chip) => (
+        <Pressable key={chip.key} className={`${CHIP} flex-row items-center gap-1.5`} accessibilityRole="button" accessibilityLabel={chip.accessibilityLabel} onPress={onPress}>
+          {chip.color ? <View style={{ width: 4, height: 12, borderRadius: 2, backgroundColor: chip.color }} /> : null}
+          <Text className={CHIP_TEXT}>{chip.label}</Text>
+        </Pressable>
+      ))}
+      {chips.length === 0 ? (
+        <Pressable className={CHIP} accessibilityRole="button" accessibilityLabel={emptyLabel} onPress={onPress}>
+          <Text className="text-xs text-muted-foreground">{emptyLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 const PSEUDO_BOXES = new Set(["000000", "111111"]);
 
-function boxIdsOf(value: unknown): string[] {
+/** The box ids of a note, without the pseudo boxes that stand for "no box" and "inbox". */
+export function noteBoxIds(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id)).filter((id): id is string => typeof id === "string" && id !== "" && !PSEUDO_BOXES.has(id));
 }
@@ -59,7 +86,7 @@ export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightR
   const boxMap = useAtomValue(zettelBoxMapAtom);
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
-  const boxIds = boxIdsOf(note.zettelBoxes);
+  const boxIds = noteBoxIds(note.zettelBoxes);
   const boxes = boxIds.map((id) => boxMap.get(id)).filter((box): box is NonNullable<typeof box> => box !== undefined);
   const tags = tagsOf(note.tags);
   const created = formatDetailTimeLabel(note.createdAt);
@@ -70,39 +97,18 @@ export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightR
         label="卡片盒"
         testID="note-detail-boxes"
         right={
-          <View className="flex-row flex-wrap gap-2">
-            {boxes.map((box) => (
-              <Pressable key={box.id} className={`${CHIP} flex-row items-center gap-1.5`} accessibilityRole="button" accessibilityLabel={`卡片盒 ${String(box.name ?? "")}`} onPress={() => openBoxes({ noteId, boxIds })}>
-                <View style={{ width: 4, height: 12, borderRadius: 2, backgroundColor: typeof box.color === "string" && box.color ? box.color : "#999" }} />
-                <Text className={CHIP_TEXT}>{String(box.name ?? "")}</Text>
-              </Pressable>
-            ))}
-            {boxes.length === 0 ? (
-              <Pressable className={CHIP} accessibilityRole="button" accessibilityLabel="选择卡片盒" onPress={() => openBoxes({ noteId, boxIds })}>
-                <Text className="text-xs text-muted-foreground">选择卡片盒</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <ChipRow
+            chips={boxes.map((box) => ({ key: box.id, label: String(box.name ?? ""), accessibilityLabel: `卡片盒 ${String(box.name ?? "")}`, color: typeof box.color === "string" && box.color ? box.color : "#999" }))}
+            emptyLabel="选择卡片盒"
+            onPress={() => openBoxes({ noteId, boxIds })}
+          />
         }
       />
       <MetaRow
         icon={<Icon as={Hash} size={14} strokeWidth={1.6} className="text-muted-foreground" />}
         label="标签"
         testID="note-detail-tags"
-        right={
-          <View className="flex-row flex-wrap gap-2">
-            {tags.map((tag) => (
-              <Pressable key={tag} className={CHIP} accessibilityRole="button" accessibilityLabel={`标签 ${tag}`} onPress={() => openTags({ tags, noteIds: [noteId] })}>
-                <Text className={CHIP_TEXT}>#{tag}</Text>
-              </Pressable>
-            ))}
-            {tags.length === 0 ? (
-              <Pressable className={CHIP} accessibilityRole="button" accessibilityLabel="添加标签" onPress={() => openTags({ tags, noteIds: [noteId] })}>
-                <Text className="text-xs text-muted-foreground">添加标签</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        }
+        right={<ChipRow chips={tags.map((tag) => ({ key: tag, label: `#${tag}`, accessibilityLabel: `标签 ${tag}` }))} emptyLabel="添加标签" onPress={() => openTags({ tags, noteIds: [noteId] })} />}
       />
       <DetailPropertiesRow noteId={noteId} properties={properties} />
       {created ? (
