@@ -21,6 +21,7 @@ import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
+import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
 import {
   DEFAULT_NOTE_DETAIL_CONTENT_TAB,
@@ -32,6 +33,7 @@ import {
 import { useNoteDetailTelemetry } from "@/features/noteDetail/noteDetailTelemetry";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
+import { useQuery } from "@/modules/sync-database/react";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { BOTTOM_BAR_HEIGHT, DetailBottomBar } from "./DetailBottomBar";
@@ -123,7 +125,9 @@ export function NoteDetailScreen() {
   const onScroll = useAnimatedScrollHandler((event) => {
     scrollY.value = event.contentOffset.y;
   });
-  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, bodyKey: display.bodyMountKey, scrollRef });
+  const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
+  const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
+  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef });
 
   const referenced = useReferencedNotes(noteId);
   useNoteDetailTelemetry({

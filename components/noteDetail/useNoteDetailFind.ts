@@ -17,6 +17,7 @@ import {
   type NoteDetailSearchTarget,
 } from "@/features/noteDetail/findInNote";
 import { resolveFindKeywords } from "@/features/noteDetail/bodyBlocks";
+import { buildNoteDetailImageSearchTargets, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import type { NoteDetailSearchRequest } from "@/features/noteDetail/noteDetailRoute";
 
 /** After an animated jump, late layouts of the target's block re-apply the jump for this long. */
@@ -29,12 +30,14 @@ export interface NoteDetailFindInput {
   blockTexts: readonly string[];
   /** Top-level blocks that hold the image of the requested resource. */
   resourceBlockIndexes: readonly number[];
+  /** The body's image resources with their recognised text. */
+  imageRows: readonly ImageLookupRow[];
   /** Changes when the body is mounted again (another note, another display form). */
   bodyKey: string;
   scrollRef: RefObject<ScrollView | null>;
 }
 
-export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, bodyKey, scrollRef }: NoteDetailFindInput) {
+export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef }: NoteDetailFindInput) {
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
   const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
@@ -60,8 +63,9 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, b
     const images: NoteDetailSearchTarget[] = request.targetResourceId
       ? resourceBlockIndexes.map((blockIndex) => ({ id: `image:${blockIndex}:${request.targetResourceId}`, kind: "image" as const, blockIndex, resourceId: request.targetResourceId }))
       : [];
-    return mergeNoteDetailSearchTargets(text, images);
-  }, [blockTexts, stableKeywords, request.targetResourceId, resourceBlockIndexes]);
+    const recognised = buildNoteDetailImageSearchTargets({ keywords: stableKeywords, resourceRows: imageRows });
+    return mergeNoteDetailSearchTargets(text, recognised, images);
+  }, [blockTexts, stableKeywords, request.targetResourceId, resourceBlockIndexes, imageRows]);
 
   const matchKey = buildSearchMatchKey(stableKeywords, bodyKey, request.targetResourceId);
   const initialPosition = resolveInitialMatchPosition(targets, { targetBlockIndex, targetResourceId: request.targetResourceId || null });
