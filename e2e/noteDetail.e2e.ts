@@ -158,7 +158,8 @@ test("a note opened from search steps through its hits, follows a note link and 
       () => {
         const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第19段：海边风很大，浪也很高。");
         const top = hit?.getBoundingClientRect().top ?? -1;
-        return top > 100 && top < 420;
+        // The scroll view starts under the header and the find bar; the hit settles about a hundred points below.
+        return top > 150 && top < 300;
       },
       undefined,
       { timeout: 15000 },
@@ -383,5 +384,53 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
   await saveScreenshot(page, "note-detail-long-note-end-light");
   assert.ok(Math.min(...timings) < 1500, `first paint took ${timings.join(", ")} ms`);
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("find in note steps to a photo whose recognised text holds the words", { timeout: 180000 }, async () => {
+  const account = await server.createAccount();
+  const noteId = "0190f000-0000-7000-8000-d000000000c1";
+  const resourceId = "0190f000-0000-7000-9000-d000000000c2";
+  const now = new Date().toISOString();
+  const box = [
+    { x: 0.1, y: 0.1 },
+    { x: 0.9, y: 0.1 },
+    { x: 0.9, y: 0.3 },
+    { x: 0.1, y: 0.3 },
+  ];
+  const content = [
+    ...Array.from({ length: 30 }, (_, i) => paragraph(text(`第${i + 1}行：出差路上的流水账。`))),
+    // The photo's file is not served: the image shows its fallback, and the find still knows where it is.
+    { type: "image", attrs: { src: `${server.url}/media/receipt.png`, resourceId } },
+  ];
+  await upload(account, [
+    { type: "c_note", id: noteId, data: { title: "报销的票据", type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify({ type: "doc", content }), created_at: now, updated_at: now } },
+    {
+      type: "c_resource",
+      id: resourceId,
+      data: {
+        user_id: account.userId,
+        name: "receipt.png",
+        category: "images",
+        mime_type: "image/png",
+        status: "uploaded",
+        storage_url: `${server.url}/media/receipt.png`,
+        content: JSON.stringify({ ocr: { lines: [{ text: "餐饮发票 合计 120 元", confidence: 0.95, normalizedBox: box }] } }),
+        is_del: 0,
+        created_at: now,
+        updated_at: now,
+      },
+    },
+  ]);
+  const { context, page, errors } = await openApp(account, "light");
+  await page.goto(`${server.url}/note/details/${noteId}?filterKeywords=${encodeURIComponent("发票")}`);
+  await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/1", undefined, { timeout: 45000 });
+  // The only hit is the photo at the foot of the note, so the body scrolls down to it.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop > 600, undefined, { timeout: 20000 });
+  await saveScreenshot(page, "note-detail-find-photo-light");
+  assert.deepEqual(
+    errors.filter((line) => !/receipt\.png|404|Image load failed/.test(line)),
+    [],
+  );
   await context.close();
 });
