@@ -20,7 +20,7 @@ import { leaveUnavailableScreen } from "@/components/root/UnavailableScreen";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
-import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
+import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
 import {
@@ -174,7 +174,10 @@ export function NoteDetailScreen() {
   let body: React.ReactNode = <NoteBodySkeleton />;
   if (model.status === "ready") {
     if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={display.bodyMountKey} />;
-    else if (display.bodyPath === "dom" && doc) body = <DomViewerBody doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={null} height={viewerHeight} renderKey={display.bodyRenderKey} />;
+    else if (display.bodyPath === "dom" && doc) {
+      const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: extractPlainText });
+      body = <DomViewerBody doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
+    }
     else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={display.bodyMountKey} highlightColors={hitColors} />;
     else body = <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
   }
@@ -265,6 +268,7 @@ function DomViewerBody({ doc, keywords, hitColors, activeOrdinal, height, render
       return doc;
     }
   }, [doc, keywords, hitColors, activeOrdinal]);
-  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}`} doc={marked} height={height} />;
+  // The page reads its document once, so another word or another active hit mounts it again.
+  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}:${activeOrdinal ?? ""}`} doc={marked} height={height} />;
 }
 

@@ -13,6 +13,7 @@ import {
   getResolvedPosition,
   highlightTipTapDoc,
   mergeNoteDetailSearchTargets,
+  resolveDomViewerActiveHighlightIndex,
   resolveInitialMatchPosition,
   type NoteDetailSearchTarget,
 } from "./findInNote";
@@ -140,5 +141,24 @@ describe("match position", () => {
     expect(findSearchBlockJumpIndex(blocks, "不存在")).toBeNull();
     expect(findUniqueSearchTextBlockJumpIndex(blocks, "风很大")).toBeNull();
     expect(findUniqueSearchTextBlockJumpIndex(blocks, "结尾")).toBe(2);
+  });
+});
+
+describe("web viewer hit ordinal", () => {
+  const plain = (node: DocNode): string => (node.type === "text" ? String(node.text) : ((node.content as DocNode[] | undefined) ?? []).map(plain).join(""));
+  const input = doc(para(text("猫和猫")), para(text("没有")), { type: "codeBlock", content: [text("猫")] }, para(text("猫")));
+  it.each([
+    [0, 1, 1],
+    [2, 0, 2],
+    [3, 0, 3],
+    [1, 0, null],
+    [0, 2, null],
+    [9, 0, null],
+    [-1, 0, null],
+  ])("block %i occurrence %i → %o", (blockIndex, occurrenceIndex, expected) => {
+    expect(resolveDomViewerActiveHighlightIndex({ doc: input, keywords: ["猫"], blockIndex, occurrenceIndex, plainText: plain })).toBe(expected);
+  });
+  it("gives nothing without keywords", () => {
+    expect(resolveDomViewerActiveHighlightIndex({ doc: input, keywords: [], blockIndex: 0, occurrenceIndex: 0, plainText: plain })).toBeNull();
   });
 });

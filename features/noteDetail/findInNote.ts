@@ -350,3 +350,29 @@ export function findUniqueSearchTextBlockJumpIndex(blockTexts: readonly string[]
   }
   return found;
 }
+
+/** The hit ordinal the highlighter counts for a block's occurrence, or null when there is none. */
+export function resolveDomViewerActiveHighlightIndex({
+  doc,
+  keywords,
+  blockIndex,
+  occurrenceIndex,
+  plainText,
+}: {
+  doc: DocNode | null | undefined;
+  keywords: readonly string[];
+  blockIndex: number | null | undefined;
+  occurrenceIndex: number | null | undefined;
+  plainText: (node: DocNode) => string;
+}): number | null {
+  if (typeof blockIndex !== "number" || blockIndex < 0 || typeof occurrenceIndex !== "number" || occurrenceIndex < 0 || !keywords.length) return null;
+  const blocks = Array.isArray(doc?.content) ? (doc.content as DocNode[]) : [];
+  if (blockIndex >= blocks.length) return null;
+  const records = findSearchTextBlockOccurrences(
+    blocks.map((block) => plainText(block)),
+    keywords,
+  );
+  const own = records.find((record) => record.blockIndex === blockIndex);
+  if (!own || occurrenceIndex >= own.offsets.length) return null;
+  return records.filter((record) => record.blockIndex < blockIndex).reduce((sum, record) => sum + record.offsets.length, 0) + occurrenceIndex;
+}
