@@ -1,4 +1,4 @@
-// Pure pieces of the read view's body and header: block keys, the markdown body's blocks, the find
+// Pure helpers of the read view's body and header: block keys, the markdown body's blocks, the find
 // bar's words and the header layers' fade at a scroll offset.
 
 import type { DocNode } from "@/components/render/core/renderTypes";
@@ -13,7 +13,7 @@ export function noteDetailBlockKey(noteId: string, index: number, node: DocNode 
   return `body:${noteId}:${index}:${type}${id ? `:${id}` : ""}`;
 }
 
-/** The fallback markdown cut at blank lines outside code fences, each piece trimmed, empty pieces dropped. */
+/** The fallback markdown cut at blank lines outside code fences, each block trimmed, empty ones dropped. */
 export function splitMarkdownBlocks(markdown: string): string[] {
   const pieces: string[] = [];
   let current: string[] = [];
