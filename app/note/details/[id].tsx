@@ -1,3 +1,3 @@
-import { NoteDetailReadScreen } from "@/components/note/NoteDetailReadScreen";
+import { NoteDetailScreen } from "@/components/noteDetail/NoteDetailScreen";
 
-export default NoteDetailReadScreen;
+export default NoteDetailScreen;

@@ -1,0 +1,135 @@
+// The read view's header: the note's date that gives way to its title as the body scrolls, and on the
+// right find-in-note, reading aloud and the note's menu.
+
+import { useRouter } from "expo-router";
+import { MoreHorizontal, Search, Volume2, VolumeX } from "lucide-react-native";
+import { useEffect } from "react";
+import { Pressable, View } from "react-native";
+import Animated, { useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
+
+import { useOpenZettelMarkSheet } from "@/components/box/zettelMark/useOpenZettelMarkSheet";
+import { confirmMoveNoteToTrash } from "@/components/home/noteActions";
+import { useOpenNotePropertyEditSheet } from "@/components/property/useOpenNotePropertyEditSheet";
+import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/useOpenCardsTagSelectorSheet";
+import { Icon } from "@/components/ui/Icon";
+import { MenuView } from "@/components/ui/MenuView";
+import { Text } from "@/components/ui/Text";
+import { toast } from "@/components/ui/toast/toast";
+import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
+import type { NoteDetailSpeechModel } from "@/features/noteDetail/noteDetailFacts";
+import { headerLayerStyles } from "@/features/noteDetail/bodyBlocks";
+import { formatDetailTimeLabel } from "@/features/noteDetail/noteDetailFacts";
+import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
+import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
+import { setClipboardText } from "@/modules/clipboard";
+
+import { noteBoxIds } from "./NoteDetailSections";
+
+export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: SharedValue<number>; createdAt: unknown; title: string }) {
+  const reducedMotion = useReducedMotion();
+  const dateLabel = formatDetailTimeLabel(createdAt);
+  const hasDate = dateLabel !== "";
+  const hasLoadedTitle = title !== "";
+  const dateStyle = useAnimatedStyle(() => {
+    const { date } = headerLayerStyles(scrollY.value, { hasDate, hasLoadedTitle, reducedMotion });
+    return { opacity: date.opacity, transform: [{ translateY: date.translateY }, { scale: date.scale }] };
+  });
+  const titleStyle = useAnimatedStyle(() => {
+    const { title: layer } = headerLayerStyles(scrollY.value, { hasDate, hasLoadedTitle, reducedMotion });
+    return { opacity: layer.opacity, transform: [{ translateY: layer.translateY }, { scale: layer.scale }] };
+  });
+  return (
+    <View style={{ minWidth: 160, maxWidth: 220, height: 36, justifyContent: "center" }} testID="note-detail-header-title">
+      {hasDate ? (
+        <Animated.View style={[{ position: "absolute", left: 0, right: 0, alignItems: "center" }, dateStyle]} pointerEvents="none">
+          <Text numberOfLines={1} className="text-center text-sm font-medium text-muted-foreground" testID="note-detail-header-date">
+            {dateLabel}
+          </Text>
+        </Animated.View>
+      ) : null}
+      <Animated.View style={[{ position: "absolute", left: 0, right: 0, alignItems: "center" }, titleStyle]} pointerEvents="none">
+        <Text numberOfLines={1} className="text-center text-base font-semibold text-foreground">
+          {title}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typeof Search; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} className="h-9 w-9 items-center justify-center rounded-full active:bg-muted" testID={testID}>
+      <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
+    </Pressable>
+  );
+}
+
+/** The note's menu: edit, share, history, properties, box, tags and trash. */
+export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareText }: { selfNote: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
+  const router = useRouter();
+  const openProperties = useOpenNotePropertyEditSheet();
+  const openBoxes = useOpenZettelMarkSheet();
+  const openTags = useOpenCardsTagSelectorSheet();
+  const player = useSpeechPlaybackController();
+  const failed = player.state === "failed";
+  useEffect(() => {
+    if (failed) toast.error("朗读失败", { description: "稍后再试" });
+  }, [failed]);
+  const noteId = selfNote.id;
+  const blocked = isNoteEditorEntryBlocked(selfNote);
+  const toggleSpeech = () => {
+    if (player.isPlaying) return player.stop();
+    if (!speech.canSpeak) return void toast.info("没有可朗读的内容");
+    if (!player.start({ text: speech.text, title: speech.snippet, snippet: speech.snippet, sourceId: speech.sourceId })) toast.info("当前设备暂不支持朗读");
+  };
+  const actions = [
+    { id: "edit", title: "编辑" },
+    { id: "share", title: "分享" },
+    { id: "history", title: "历史版本" },
+    { id: "properties", title: "属性" },
+    { id: "boxes", title: "卡片盒" },
+    { id: "tags", title: "标签" },
+    { id: "delete", title: "删除" },
+  ];
+  const onPressAction = ({ nativeEvent }: { nativeEvent: { event: string } }) => {
+    switch (nativeEvent.event) {
+      case "edit":
+        if (blocked) toast.info("语音笔记处理中，稍后再编辑");
+        else router.push({ pathname: "/note/edit", params: { noteId } });
+        break;
+      case "share":
+        // Shared as text through the clipboard; the share cards come with their own screen.
+        setClipboardText(shareText).then(
+          () => toast.success("已复制笔记内容"),
+          () => toast.error("复制失败"),
+        );
+        break;
+      case "history":
+        router.push({ pathname: "/note/history", params: { noteId } });
+        break;
+      case "properties":
+        openProperties({ noteId });
+        break;
+      case "boxes":
+        openBoxes({ noteId, boxIds: noteBoxIds(selfNote.zettelBoxes) });
+        break;
+      case "tags":
+        openTags({ tags: Array.isArray(selfNote.tags) ? (selfNote.tags as string[]) : [], noteIds: [noteId] });
+        break;
+      case "delete":
+        confirmMoveNoteToTrash(noteId);
+        break;
+    }
+  };
+  return (
+    <View className="flex-row items-center gap-1" testID="note-detail-header-right">
+      <HeaderIcon label="查找" icon={Search} onPress={onToggleSearch} testID="note-detail-find" />
+      <HeaderIcon label={player.isPlaying ? "停止朗读" : "朗读"} icon={player.isPlaying ? VolumeX : Volume2} onPress={toggleSpeech} testID="note-detail-speak" />
+      <MenuView actions={actions} onPressAction={onPressAction}>
+        <View accessibilityRole="button" accessibilityLabel="更多操作" className="h-9 w-9 items-center justify-center rounded-full" testID="note-detail-menu">
+          <Icon as={MoreHorizontal} size={20} strokeWidth={1.7} className="text-foreground" />
+        </View>
+      </MenuView>
+    </View>
+  );
+}

@@ -1,0 +1,274 @@
+// The read view of one note: header, media card, content tabs of clipped notes, the body with its
+// find-in-note hits, the note's meta rows and the sections below, and the floating action bar.
+
+import { Stack, useLocalSearchParams } from "expo-router";
+import { useAtomValue } from "jotai";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { Pressable, useWindowDimensions, View, type ScrollView } from "react-native";
+import Animated, { useAnimatedScrollHandler, useSharedValue } from "react-native-reanimated";
+
+import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
+import { buildNoteDetailDisplay } from "@/components/note/noteDetailDisplay";
+import { ReadonlyTiptapViewer } from "@/components/note/ReadonlyTiptapViewer";
+import { RenderBenchMarkdown, useRenderBenchProbe } from "@/components/note/renderBenchProbe";
+import { useNoteDetailReadModel } from "@/components/note/useNoteDetailReadModel";
+import { extractPlainText } from "@/components/render/core/nodeFunctions";
+import type { DocNode } from "@/components/render/core/renderTypes";
+import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
+import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
+import { leaveUnavailableScreen } from "@/components/root/UnavailableScreen";
+import { Text } from "@/components/ui/Text";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
+import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
+import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
+import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
+import {
+  DEFAULT_NOTE_DETAIL_CONTENT_TAB,
+  hasNoteMediaDetail,
+  parseNoteDetailSearchRouteParams,
+  shouldShowNoteDetailContentTabs,
+  type NoteDetailContentTab,
+} from "@/features/noteDetail/noteDetailRoute";
+import { useNoteDetailTelemetry } from "@/features/noteDetail/noteDetailTelemetry";
+import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
+import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
+import { useQuery } from "@/modules/sync-database/react";
+import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
+
+import { BOTTOM_BAR_HEIGHT, DetailBottomBar } from "./DetailBottomBar";
+import { NoteDetailContentTabBar, NoteDetailDocumentPanel, NoteDetailSourcePanel, NoteDetailSummaryPanel } from "./NoteDetailContentTabs";
+import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
+import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
+import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
+import { NoteMediaCard } from "./NoteMediaCard";
+import { useNoteDetailFind } from "./useNoteDetailFind";
+import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+
+installStorageServicesReader();
+
+const LIGHT_HITS: SearchHighlightColors = { color: "#FFF59D", activeColor: "#FFB74D" };
+const DARK_HITS: SearchHighlightColors = { color: "#6B5B00", activeColor: "#C26A00" };
+
+/** Top-level blocks that hold an image of the resource. */
+function blocksWithResource(blocks: readonly DocNode[], resourceId: string): number[] {
+  if (!resourceId) return [];
+  const holds = (node: DocNode | null | undefined): boolean => {
+    if (!node || typeof node !== "object") return false;
+    const attrs = (node.attrs ?? {}) as Record<string, unknown>;
+    if (String(node.type).toLowerCase() === "image" && attrs.resourceId === resourceId) return true;
+    return Array.isArray(node.content) && (node.content as DocNode[]).some(holds);
+  };
+  return blocks.flatMap((block, index) => (holds(block) ? [index] : []));
+}
+
+function SkeletonScreen() {
+  const bars = [
+    { height: 28, width: "68%" },
+    { height: 12, width: 160 },
+  ] as const;
+  return (
+    <View className="gap-4 p-4" testID="note-detail-skeleton">
+      {bars.map((bar, index) => (
+        <View key={index} className="rounded bg-muted" style={bar} />
+      ))}
+      <View className="flex-row gap-2">
+        {[72, 92, 64].map((width) => (
+          <View key={width} className="rounded-full bg-muted" style={{ height: 22, width }} />
+        ))}
+      </View>
+      <NoteBodySkeleton />
+    </View>
+  );
+}
+
+function DeadEnd({ message }: { message: string }) {
+  return (
+    <View className="flex-1 items-center justify-center gap-3 bg-background p-6" testID="note-detail">
+      <Text className="text-muted-foreground">{message}</Text>
+      <Pressable onPress={leaveUnavailableScreen} accessibilityRole="button" hitSlop={8} className="px-4 py-3" testID="note-detail-back">
+        <Text className="text-sm font-medium text-primary">返回</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function NoteDetailScreen() {
+  const params = useLocalSearchParams();
+  const paramKey = JSON.stringify(params);
+  // The request is read once per set of parameters, so its lists keep their identity between renders.
+  const request = useMemo(() => parseNoteDetailSearchRouteParams(JSON.parse(paramKey) as Record<string, unknown>), [paramKey]);
+  const noteId = request.noteId;
+  const model = useNoteDetailReadModel(noteId);
+  const note = model.note;
+  const preference = useAtomValue(noteDisplayPreferenceAtom);
+  const display = useMemo(() => buildNoteDetailDisplay({ content: model.content, preference, noteId }), [model.content, preference, noteId]);
+  const doc = useRenderBenchProbe(display.bodyDoc);
+  const isDark = useIsDarkTheme();
+  const hitColors = isDark ? DARK_HITS : LIGHT_HITS;
+  const viewerHeight = Math.round(useWindowDimensions().height * 0.7);
+  const [tab, setTab] = useState<NoteDetailContentTab>(DEFAULT_NOTE_DETAIL_CONTENT_TAB);
+  const [tabNoteId, setTabNoteId] = useState(noteId);
+  if (tabNoteId !== noteId) {
+    setTabNoteId(noteId);
+    setTab(DEFAULT_NOTE_DETAIL_CONTENT_TAB);
+  }
+
+  const blocks = useMemo(() => (doc && Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
+  const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlocks(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
+  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map((block) => extractPlainText(block))), [display.bodyPath, markdownPieces, blocks]);
+  const resourceBlockIndexes = useMemo(() => blocksWithResource(blocks, request.targetResourceId), [blocks, request.targetResourceId]);
+
+  const scrollRef = useRef<ScrollView | null>(null);
+  const anchorRef = useRef<View | null>(null);
+  const scrollY = useSharedValue(0);
+  const onScroll = useAnimatedScrollHandler((event) => {
+    scrollY.value = event.contentOffset.y;
+  });
+  const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
+  const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
+  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef });
+
+  const referenced = useReferencedNotes(noteId);
+  useNoteDetailTelemetry({
+    noteId,
+    isLoading: model.status === "loading",
+    isContentLoading: model.status === "loading",
+    note,
+    content: model.content,
+    referencedNoteCount: referenced.length,
+  });
+  const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
+  const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
+  const shareText = speech.text;
+  const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content), [model.content]);
+
+  const onBodyLayout = find.onBodyLayout;
+  const handleBodyLayout = useCallback((event: { nativeEvent: { layout: { y: number } } }) => onBodyLayout(event.nativeEvent.layout.y), [onBodyLayout]);
+
+  const screenOptions = {
+    headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={note?.createdAt} title={title} />,
+    headerTitleAlign: "center" as const,
+    headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={find.toggleSearch} speech={speech} shareText={shareText} /> : undefined,
+  };
+
+  if (model.status === "missing") return <Missing options={screenOptions} message="笔记不存在或已删除" />;
+  if (model.status === "error") return <Missing options={screenOptions} message="笔记读取失败，请稍后重试" />;
+
+  const active = find.activeTarget;
+  const bodyProps = {
+    noteId,
+    searchKeywords: find.keywords,
+    searchLayoutAnchorRef: anchorRef,
+    activeMatchIndex: active?.blockIndex ?? null,
+    activeMatchOccurrenceIndex: active?.kind === "text" ? (active.occurrenceIndex ?? 0) : null,
+    citationTargetBlockIndex: find.citationTargetBlockIndex,
+    targetBlockIndex: find.targetBlockIndex ?? (resourceBlockIndexes[0] ?? null),
+    targetResourceId: request.targetResourceId || null,
+    onBlockLayout: find.onBlockLayout,
+    onSearchTargetLayout: find.onSearchTargetLayout,
+  };
+  const showTabs = shouldShowNoteDetailContentTabs(note);
+  const showBody = !showTabs || tab === "original";
+
+  let body: React.ReactNode = <NoteBodySkeleton />;
+  if (model.status === "ready") {
+    if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={display.bodyMountKey} />;
+    else if (display.bodyPath === "dom" && doc) {
+      const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: extractPlainText });
+      body = <DomViewerBody doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
+    }
+    else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={display.bodyMountKey} highlightColors={hitColors} />;
+    else body = <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
+  }
+
+  return (
+    <ImageRenderOverlayProvider>
+      <Stack.Screen options={screenOptions} />
+      <View className="flex-1 bg-background">
+        {find.visible ? (
+          <NoteDetailSearchOverlay
+            query={find.query}
+            onChangeQuery={find.setQuery}
+            count={find.targets.length}
+            position={find.position}
+            onStep={find.goToMatch}
+            onClose={find.closeSearch}
+            inputRef={find.inputRef}
+          />
+        ) : null}
+        {model.status === "loading" ? (
+          <SkeletonScreen />
+        ) : (
+          <Animated.ScrollView
+            ref={scrollRef as never}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            className="flex-1"
+            contentContainerStyle={{ padding: 16, paddingBottom: BOTTOM_BAR_HEIGHT + 48 }}
+            testID="note-detail"
+          >
+            <View ref={anchorRef} collapsable={false} style={{ gap: 12 }}>
+              <RenderBenchMarkdown />
+              <Text className="text-2xl font-bold" accessibilityRole="header">
+                {title}
+              </Text>
+              {note && hasNoteMediaDetail(note) ? <NoteMediaCard note={note} /> : null}
+              {showTabs ? <NoteDetailContentTabBar activeTab={tab} onTabChange={setTab} /> : null}
+              {showBody ? (
+                <View key={display.bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
+                  {body}
+                </View>
+              ) : tab === "document" ? (
+                <NoteDetailDocumentPanel resourceId={typeof note?.resourceId === "string" ? note.resourceId : ""} fallback={model.content?.contentMd} />
+              ) : tab === "summary" ? (
+                <NoteDetailSummaryPanel summary={note?.summary} />
+              ) : (
+                <NoteDetailSourcePanel source={note?.source} />
+              )}
+              {note ? <DetailMetaBlock note={note} noteId={noteId} properties={model.properties} /> : null}
+              <DetailSupplementarySectionsGroup>
+                {[
+                  note ? <DetailCommentSection key="comments" noteId={noteId} stored={note.comments as unknown[]} isLoading={false} /> : null,
+                  noteId && searchable ? <DetailRelatedNotesSection key="related" noteId={noteId} noteRevisionKey={model.content?.contentRevisionKey ?? ""} hasSearchableContent={searchable} /> : null,
+                  referenced.length ? <DetailReferencedNotesSection key="referenced" notes={referenced} /> : null,
+                ]}
+              </DetailSupplementarySectionsGroup>
+            </View>
+          </Animated.ScrollView>
+        )}
+        {model.status === "ready" ? <DetailBottomBar note={note} onFind={() => find.openSearch()} /> : null}
+      </View>
+    </ImageRenderOverlayProvider>
+  );
+}
+
+function Missing({ options, message }: { options: object; message: string }) {
+  return (
+    <>
+      <Stack.Screen options={{ ...options, headerRight: undefined }} />
+      <DeadEnd message={message} />
+    </>
+  );
+}
+
+/** The body in the read-only web viewer, its hits marked in the document handed to the page. */
+function DomViewerBody({ doc, keywords, hitColors, activeOrdinal, height, renderKey }: { doc: DocNode; keywords: string[]; hitColors: SearchHighlightColors; activeOrdinal: number | null; height: number; renderKey: string }) {
+  const marked = useMemo(() => {
+    if (!keywords.length) return doc;
+    try {
+      return highlightTipTapDoc(doc, [...keywords], {
+        color: hitColors.color,
+        activeColor: typeof activeOrdinal === "number" ? hitColors.activeColor : undefined,
+        activeMatchIndex: activeOrdinal ?? undefined,
+        expandChineseSingles: false,
+        markSearchHits: true,
+      });
+    } catch {
+      return doc;
+    }
+  }, [doc, keywords, hitColors, activeOrdinal]);
+  // The page reads its document once, so another word or another active hit mounts it again.
+  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}:${activeOrdinal ?? ""}`} doc={marked} height={height} />;
+}
+

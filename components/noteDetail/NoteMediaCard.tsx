@@ -1,0 +1,150 @@
+// The media card of an audio, video or file note: what the file is, how far its text was read, and a
+// retry of the server-side parse when that failed.
+
+import { useRouter } from "expo-router";
+import { FileText, Mic, RotateCw, Video } from "lucide-react-native";
+import { useMemo } from "react";
+import { Pressable, View } from "react-native";
+
+import { enqueueResourceParse } from "@/api/docApi";
+import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { toast } from "@/components/ui/toast/toast";
+import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
+import { mediaDetailLocal, mediaDetailRemote, readNoteMediaDetail } from "@/features/noteDetail/noteDetailRoute";
+import { resolveFileCardMeta, type FileCardMeta } from "@/features/noteDetail/noteDetailFacts";
+import { LOG } from "@/lib/log/logger";
+import { useQuery } from "@/modules/sync-database/react";
+import { tapLight } from "@/utils/tapFallbackUtil";
+
+type Tone = "muted" | "warning" | "danger";
+
+export interface FileStatus {
+  label: string;
+  tone: Tone;
+  actionLabel?: string;
+}
+
+/** What the card says about the reading of the file's text, and whether it offers a retry. */
+export function resolveFileStatus(extractStatus: unknown): FileStatus | null {
+  const status = typeof extractStatus === "number" ? extractStatus : Number(extractStatus);
+  if (status === RESOURCE_EXTRACT_STATUS_FAILED) return { label: "解析失败", tone: "danger", actionLabel: "重试" };
+  if (status === RESOURCE_EXTRACT_STATUS_PENDING || status === RESOURCE_EXTRACT_STATUS_PROCESSING) return { label: "解析中", tone: "muted" };
+  if (status === RESOURCE_EXTRACT_STATUS_PARTIAL) return { label: "部分解析", tone: "warning", actionLabel: "重试" };
+  if (status === RESOURCE_EXTRACT_STATUS_DONE) return null;
+  return null;
+}
+
+interface ResourceRow {
+  id: string;
+  name: string | null;
+  storage_url: string | null;
+  extract_status: number | null;
+  content_md: string | null;
+  mime_type: string | null;
+}
+
+const TONE_CLASS: Record<Tone, string> = { muted: "text-muted-foreground", warning: "text-warning", danger: "text-destructive" };
+
+export function FileMediaCardLayout({
+  fileMeta,
+  status,
+  onPressDetail,
+  onPressFileStatusAction,
+}: {
+  fileMeta: FileCardMeta;
+  status: FileStatus | null;
+  onPressDetail: () => void;
+  onPressFileStatusAction: () => void;
+}) {
+  return (
+    <View className="flex-row items-center gap-3 rounded-xl border border-border p-3" testID="note-media-card">
+      <Pressable onPress={onPressDetail} accessibilityRole="button" accessibilityLabel={`打开文件 ${fileMeta.displayName}`} className="min-w-0 flex-1 flex-row items-center gap-3 active:opacity-70">
+        <View className="h-10 w-10 items-center justify-center rounded-lg bg-muted">
+          <Icon as={FileText} size={20} className="text-muted-foreground" />
+        </View>
+        <View className="min-w-0 flex-1">
+          <Text numberOfLines={1} className="text-sm font-medium text-foreground">
+            {fileMeta.displayName}
+          </Text>
+          {fileMeta.metaLabel ? (
+            <Text numberOfLines={1} className="text-xs text-muted-foreground" testID="note-media-card-meta">
+              {fileMeta.metaLabel}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      {status ? (
+        <View className="shrink-0 items-end gap-1">
+          <Text className={`text-xs ${TONE_CLASS[status.tone]}`}>{status.label}</Text>
+          {status.actionLabel ? (
+            <Pressable onPress={onPressFileStatusAction} accessibilityRole="button" accessibilityLabel="重新解析" hitSlop={6} className="flex-row items-center gap-1 active:opacity-60">
+              <Icon as={RotateCw} size={12} className="text-primary" />
+              <Text className="text-xs text-primary">{status.actionLabel}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The card of a note that carries a media detail; a file opens in its viewer, audio and video in their players. */
+export function NoteMediaCard({ note }: { note: NoteLightRecord }) {
+  const router = useRouter();
+  const detail = useMemo(() => readNoteMediaDetail(note), [note]);
+  const resourceId = typeof detail?.resourceId === "string" && detail.resourceId.trim() ? detail.resourceId.trim() : typeof note.resourceId === "string" ? note.resourceId.trim() : "";
+  const rows = useQuery<ResourceRow>("SELECT id, name, storage_url, extract_status, content_md, mime_type FROM c_resource WHERE id = ? AND COALESCE(is_del, 0) = 0 LIMIT 1", [resourceId]);
+  const resource = resourceId ? rows.data[0] : undefined;
+  const type = typeof detail?.type === "string" ? detail.type : typeof note.type === "string" ? note.type : "file";
+  const fileMeta = resolveFileCardMeta({
+    local: mediaDetailLocal(detail),
+    remote: mediaDetailRemote(detail) || resource?.storage_url || "",
+    summary: (typeof detail?.summary === "string" && detail.summary) || (typeof detail?.name === "string" && detail.name) || resource?.name || "",
+    length: typeof resource?.content_md === "string" ? resource.content_md.length : undefined,
+  });
+  const noteId = note.id;
+
+  const handlePressDetail = () => {
+    tapLight();
+    if (type === "audio") return router.push(noteId ? { pathname: "/voice/play", params: { noteId } } : "/voice/play");
+    if (type === "video") return router.push({ pathname: "/video/play", params: { noteId } });
+    if (!resourceId) {
+      toast.error("无法打开", { description: "缺少资源 ID，稍后重试" });
+      LOG.warn("[NoteMediaCard] file navigate missing resourceId", detail);
+      return;
+    }
+    const isPdf = fileMeta.kind === "pdf" || resource?.mime_type === "application/pdf";
+    if (isPdf) router.push({ pathname: "/pdf/view", params: fileMeta.displayName ? { resourceId, title: fileMeta.displayName } : { resourceId } });
+    else router.push({ pathname: "/settings/resource/detail", params: { id: resourceId } });
+  };
+
+  const handleRetryParse = async () => {
+    if (!resourceId) {
+      toast.error("无法重试", { description: "缺少资源 ID，稍后重试" });
+      return;
+    }
+    try {
+      await enqueueResourceParse({ priority: "normal", resourceId, sourceUrl: resource?.storage_url || mediaDetailRemote(detail) || undefined });
+      toast.info("已重新提交解析");
+    } catch (error) {
+      LOG.warn("[NoteMediaCard] file parse retry failed", { resourceId, error });
+      toast.error("重试失败", { description: "稍后再试" });
+    }
+  };
+
+  if (type === "audio" || type === "video") {
+    const label = type === "audio" ? "音频" : typeof detail?.lengthLabel === "string" && detail.lengthLabel ? detail.lengthLabel : "视频";
+    return (
+      <Pressable onPress={handlePressDetail} accessibilityRole="button" accessibilityLabel={type === "audio" ? "播放音频" : "播放视频"} className="flex-row items-center gap-2 rounded-xl border border-border p-3 active:opacity-70" testID="note-media-card">
+        <Icon as={type === "audio" ? Mic : Video} size={16} className="text-muted-foreground" />
+        <Text numberOfLines={1} className="flex-1 text-[13px] font-medium text-muted-foreground">
+          {label}
+        </Text>
+        <Text className="text-xs text-primary">原文</Text>
+      </Pressable>
+    );
+  }
+  return <FileMediaCardLayout fileMeta={fileMeta} status={resource ? resolveFileStatus(resource.extract_status) : null} onPressDetail={handlePressDetail} onPressFileStatusAction={() => void handleRetryParse()} />;
+}

@@ -1,0 +1,250 @@
+// The note body of the read view, block by block: the first blocks mount at once and the rest follow a
+// few frames later, each block memoised so a change of one block or of the active hit redraws only it.
+
+import { useAtomValue } from "jotai";
+import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from "react";
+import { View, type LayoutChangeEvent } from "react-native";
+
+import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
+import { getBidLinkNoteIds } from "@/components/render/core/nodeFunctions";
+import { EMPTY_BID_LINK_TITLES, TipTapBidLinkTitleProvider, TipTapHandlersProvider, type BidLinkTitleMap } from "@/components/render/core/renderContexts";
+import { BLOCK_GAP } from "@/components/render/core/renderStyles";
+import { TipTapRender } from "@/components/render/core/TipTapRender";
+import type { DocNode, RenderContextValue } from "@/components/render/core/renderTypes";
+import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
+import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
+import { withColorOpacity } from "@/components/ui/theme/colorText";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { noteDetailBlockKey, splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
+import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
+
+/** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
+export const BODY_FIRST_BLOCKS = 24;
+export const BODY_BLOCKS_PER_STEP = 36;
+export const BODY_TARGET_LOOKAHEAD = 24;
+
+export interface NoteDetailBodyProps {
+  noteId: string;
+  searchKeywords: string[];
+  searchLayoutAnchorRef: RefObject<View | null>;
+  activeMatchIndex: number | null;
+  activeMatchOccurrenceIndex: number | null;
+  citationTargetBlockIndex: number | null;
+  targetBlockIndex: number | null;
+  targetResourceId: string | null;
+  onBlockLayout?: (index: number, y: number, height: number) => void;
+  onSearchTargetLayout?: (targetId: string, y: number) => void;
+}
+
+/** How many blocks are mounted: a first screenful, then more each frame; a far jump target is reached at once. */
+export function useProgressiveBlockCount(total: number, mountKey: string, reachIndex: number | null): number {
+  const [state, setState] = useState({ key: mountKey, count: Math.min(total, BODY_FIRST_BLOCKS) });
+  const base = state.key === mountKey ? state.count : Math.min(total, BODY_FIRST_BLOCKS);
+  const wanted = reachIndex !== null && reachIndex >= base ? Math.min(total, reachIndex + BODY_TARGET_LOOKAHEAD) : base;
+  const count = Math.max(Math.min(base, total), wanted);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setState({ key: mountKey, count: Math.min(total, count + BODY_BLOCKS_PER_STEP) }));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, mountKey]);
+  return count;
+}
+
+export interface SearchHighlightColors {
+  color: string;
+  activeColor: string;
+}
+
+interface BlockProps {
+  node: DocNode;
+  searchKeywords: string[];
+  activeOccurrenceIndex: number | null;
+  highlightColors: SearchHighlightColors;
+  index: number;
+  noteId: string;
+  allowTaskToggle: boolean;
+  citationTarget: boolean;
+  renderContext: RenderContextValue;
+  onLayoutBlock?: (index: number, y: number, height: number) => void;
+  citationColors: { background: string; border: string };
+}
+
+/** One top-level node; its hits and targets come in through the render context. */
+export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
+  node,
+  searchKeywords,
+  activeOccurrenceIndex,
+  highlightColors,
+  index,
+  noteId,
+  allowTaskToggle,
+  citationTarget,
+  renderContext,
+  onLayoutBlock,
+  citationColors,
+}: BlockProps) {
+  // Hits are numbered within the block as the find bar counts them, so the active one is the one stepped to.
+  const shown = useMemo(() => {
+    if (!searchKeywords.length) return node;
+    const marked = highlightTipTapDoc({ type: "doc", content: [node] }, searchKeywords, {
+      color: highlightColors.color,
+      activeColor: highlightColors.activeColor,
+      activeMatchIndex: activeOccurrenceIndex ?? undefined,
+      expandChineseSingles: false,
+      markSearchHits: true,
+    });
+    return (marked.content as DocNode[])[0] ?? node;
+  }, [node, searchKeywords, activeOccurrenceIndex, highlightColors]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      onLayoutBlock?.(index, y, height);
+    },
+    [index, onLayoutBlock],
+  );
+  return (
+    <View
+      onLayout={onLayoutBlock ? onLayout : undefined}
+      style={citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 } : undefined}
+      testID={citationTarget ? "note-detail-citation-block" : undefined}
+    >
+      <TipTapRender node={shown} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle={allowTaskToggle} renderContext={renderContext} currentDepth={1} nodePath={`0.${index}`} maxDepth={50} />
+    </View>
+  );
+});
+
+export function NoteDetailNodeBody({
+  doc,
+  allowTaskToggle,
+  mountKey,
+  highlightColors,
+  noteId,
+  searchKeywords,
+  searchLayoutAnchorRef,
+  onSearchTargetLayout,
+  onBlockLayout,
+  activeMatchIndex,
+  activeMatchOccurrenceIndex,
+  citationTargetBlockIndex,
+  targetBlockIndex,
+  targetResourceId,
+}: NoteDetailBodyProps & { doc: DocNode; allowTaskToggle: boolean; mountKey: string; highlightColors: SearchHighlightColors }) {
+  const blocks = useMemo(() => (Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
+  const count = useProgressiveBlockCount(blocks.length, mountKey, targetBlockIndex ?? activeMatchIndex);
+  const noteTitles = useAtomValue(noteTitleByIdAtom);
+  const titles = useMemo<BidLinkTitleMap>(() => {
+    const ids = getBidLinkNoteIds(doc);
+    if (!ids.length) return EMPTY_BID_LINK_TITLES;
+    const map = new Map<string, string>();
+    for (const id of ids) if (noteTitles.has(id)) map.set(id, noteTitles.get(id) ?? "");
+    return map.size ? map : EMPTY_BID_LINK_TITLES;
+  }, [doc, noteTitles]);
+  const citationColors = useCitationColors();
+  // Blocks without a target share one context object, so their memo holds while the active hit moves.
+  const plainContext = useMemo<RenderContextValue>(
+    () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: searchKeywords }),
+    [onSearchTargetLayout, searchLayoutAnchorRef, searchKeywords],
+  );
+  const contexts = useMemo(() => {
+    const map = new Map<number, RenderContextValue>();
+    for (let index = 0; index < count; index += 1) map.set(index, { ...plainContext, blockIndex: index });
+    return map;
+  }, [count, plainContext]);
+  return (
+    <TipTapHandlersProvider value={noteNodeHandlers}>
+      <TipTapBidLinkTitleProvider value={titles}>
+        <View style={{ gap: BLOCK_GAP }}>
+          {blocks.slice(0, count).map((node, index) => {
+            const base = contexts.get(index) ?? plainContext;
+            const active = index === activeMatchIndex ? activeMatchOccurrenceIndex : null;
+            const target = index === targetBlockIndex ? targetResourceId : null;
+            const renderContext = active === null && target === null ? base : { ...base, activeOccurrenceIndex: active, targetResourceId: target };
+            return (
+              <NoteDetailBodyBlock
+                key={noteDetailBlockKey(noteId, index, node)}
+                node={node}
+                searchKeywords={searchKeywords}
+                activeOccurrenceIndex={active}
+                highlightColors={highlightColors}
+                index={index}
+                noteId={noteId}
+                allowTaskToggle={allowTaskToggle}
+                citationTarget={index === citationTargetBlockIndex}
+                renderContext={renderContext}
+                onLayoutBlock={onBlockLayout}
+                citationColors={citationColors}
+              />
+            );
+          })}
+        </View>
+      </TipTapBidLinkTitleProvider>
+    </TipTapHandlersProvider>
+  );
+}
+
+/** The cited passage's tint: the warning colour at 12 %, its left rule at 72 %. */
+function useCitationColors() {
+  const warning = useThemeColorValue("--color-warning");
+  return useMemo(() => ({ background: withColorOpacity(warning, 0.12, "transparent"), border: withColorOpacity(warning, 0.72, "transparent") }), [warning]);
+}
+
+export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
+  markdown,
+  index,
+  active,
+  citationTarget,
+  searchKeywords,
+  onLayoutBlock,
+  citationColors,
+}: {
+  markdown: string;
+  index: number;
+  active: boolean;
+  citationTarget: boolean;
+  searchKeywords: string[];
+  onLayoutBlock?: (index: number, y: number, height: number) => void;
+  citationColors: { background: string; border: string };
+}) {
+  const onLayout = useCallback((event: LayoutChangeEvent) => onLayoutBlock?.(index, event.nativeEvent.layout.y, event.nativeEvent.layout.height), [index, onLayoutBlock]);
+  return (
+    <View
+      onLayout={onLayoutBlock ? onLayout : undefined}
+      style={[{ paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 }, citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8 } : null]}
+    >
+      <MarkdownDisplay content={markdown} searchKeywords={searchKeywords} activeSearchHighlight={active} allowTrailingMargin />
+    </View>
+  );
+});
+
+export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDetailBodyProps & { markdown: string; mountKey: string }) {
+  const pieces = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
+  const count = useProgressiveBlockCount(pieces.length, mountKey, props.targetBlockIndex ?? props.activeMatchIndex);
+  const citationColors = useCitationColors();
+  return (
+    <View>
+      {pieces.slice(0, count).map((piece, index) => (
+        <MarkdownDetailBodyBlock
+          key={`md:${props.noteId}:${index}`}
+          markdown={piece}
+          index={index}
+          active={index === props.activeMatchIndex}
+          citationTarget={index === props.citationTargetBlockIndex}
+          searchKeywords={props.searchKeywords}
+          onLayoutBlock={props.onBlockLayout}
+          citationColors={citationColors}
+        />
+      ))}
+    </View>
+  );
+}
+
+const SKELETON_BARS = ["96%", "88%", "94%", "76%", null, "92%", "64%"] as const;
+
+/** Stands in for the body until it can be drawn. */
+export function NoteBodySkeleton() {
+  return (
+    <View testID="note-body-skeleton" style={{ gap: 10 }} accessibilityLabel="正在加载">
+      {SKELETON_BARS.map((width, index) => (width ? <View key={index} className="rounded bg-muted" style={{ height: 15, width }} /> : <View key={index} style={{ height: 6 }} />))}
+    </View>
+  );
+}

@@ -1,0 +1,226 @@
+// The read view's find-in-note controller: the keywords, the ordered targets, the current one, and the
+// scroll to it once its block (or image) has reported where it sits.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import type { ScrollView, TextInput } from "react-native";
+
+import {
+  buildSearchMatchKey,
+  buildTextOccurrenceSearchTargets,
+  findSearchBlockJumpIndex,
+  findSearchTextBlockOccurrences,
+  findUniqueSearchTextBlockJumpIndex,
+  getResolvedPosition,
+  mergeNoteDetailSearchTargets,
+  resolveInitialMatchPosition,
+  type MatchSelection,
+  type NoteDetailSearchTarget,
+} from "@/features/noteDetail/findInNote";
+import { resolveFindKeywords } from "@/features/noteDetail/bodyBlocks";
+import { buildNoteDetailImageSearchTargets, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
+import type { NoteDetailSearchRequest } from "@/features/noteDetail/noteDetailRoute";
+
+/** After an animated jump, late layouts of the target's block re-apply the jump for this long. */
+export const STICKY_WINDOW_MS = 1200;
+/** The jumped-to line sits this far below the top of the body's view, under the find bar. */
+const SCROLL_TOP_INSET = 96;
+
+export interface NoteDetailFindInput {
+  request: NoteDetailSearchRequest;
+  blockTexts: readonly string[];
+  /** Top-level blocks that hold the image of the requested resource. */
+  resourceBlockIndexes: readonly number[];
+  /** The body's image resources with their recognised text. */
+  imageRows: readonly ImageLookupRow[];
+  /** Changes when the body is mounted again (another note, another display form). */
+  bodyKey: string;
+  scrollRef: RefObject<ScrollView | null>;
+}
+
+export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef }: NoteDetailFindInput) {
+  const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
+  const [visible, setVisible] = useState(opened);
+  const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
+  const [edited, setEdited] = useState(false);
+  const setQuery = useCallback((text: string) => {
+    setEdited(true);
+    setTypedQuery(text);
+  }, []);
+  const [selection, setSelection] = useState<MatchSelection | null>(null);
+  const inputRef = useRef<TextInput | null>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const keywords = useMemo(() => (visible ? resolveFindKeywords(query, request.keywords, edited) : []), [visible, query, request.keywords, edited]);
+  const keywordKey = keywords.join("\u0001");
+  // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
+  const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);
+
+  const targetBlockIndex = useMemo(() => (request.targetBlockText ? findSearchBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null), [blockTexts, request.targetBlockText, request.keywords]);
+  const citationTargetBlockIndex = useMemo(() => (request.citationText ? findUniqueSearchTextBlockJumpIndex(blockTexts as string[], request.citationText) : null), [blockTexts, request.citationText]);
+
+  const targets = useMemo<NoteDetailSearchTarget[]>(() => {
+    const text = stableKeywords.length ? buildTextOccurrenceSearchTargets(findSearchTextBlockOccurrences(blockTexts, stableKeywords)) : [];
+    const images: NoteDetailSearchTarget[] = request.targetResourceId
+      ? resourceBlockIndexes.map((blockIndex) => ({ id: `image:${blockIndex}:${request.targetResourceId}`, kind: "image" as const, blockIndex, resourceId: request.targetResourceId }))
+      : [];
+    const recognised = buildNoteDetailImageSearchTargets({ keywords: stableKeywords, resourceRows: imageRows });
+    return mergeNoteDetailSearchTargets(text, recognised, images);
+  }, [blockTexts, stableKeywords, request.targetResourceId, resourceBlockIndexes, imageRows]);
+
+  const matchKey = buildSearchMatchKey(stableKeywords, bodyKey, request.targetResourceId);
+  const initialPosition = resolveInitialMatchPosition(targets, { targetBlockIndex, targetResourceId: request.targetResourceId || null });
+  const position = getResolvedPosition(selection, matchKey, initialPosition, targets);
+  const activeTarget = targets[position] ?? null;
+
+  // Layout caches, forgotten when the body is mounted again.
+  const caches = useRef({ key: bodyKey, bodyTop: 0, blockY: new Map<number, number>(), blockHeight: new Map<number, number>(), targetY: new Map<string, number>() });
+  const pending = useRef<NoteDetailSearchTarget | null>(null);
+  const sticky = useRef<{ target: NoteDetailSearchTarget; until: number } | null>(null);
+
+  const ensureCaches = useCallback(() => {
+    if (caches.current.key === bodyKey) return caches.current;
+    caches.current = { key: bodyKey, bodyTop: 0, blockY: new Map(), blockHeight: new Map(), targetY: new Map() };
+    pending.current = null;
+    sticky.current = null;
+    return caches.current;
+  }, [bodyKey]);
+
+  const resolveTargetY = useCallback(
+    (target: NoteDetailSearchTarget): number | null => {
+      const cache = ensureCaches();
+      const own = cache.targetY.get(target.id);
+      if (own !== undefined) return own;
+      const top = cache.blockY.get(target.blockIndex);
+      if (top === undefined) return null;
+      const height = cache.blockHeight.get(target.blockIndex) ?? 0;
+      const inside = target.kind === "text" && height > 0 ? (target.intraBlockRatio ?? 0) * height : 0;
+      return cache.bodyTop + top + inside;
+    },
+    [ensureCaches],
+  );
+
+  const scrollToY = useCallback(
+    (y: number, animated: boolean) => {
+      requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: Math.max(0, y - SCROLL_TOP_INSET), animated }));
+    },
+    [scrollRef],
+  );
+
+  const scrollToTarget = useCallback(
+    (target: NoteDetailSearchTarget, animated = true, isSticky: boolean = animated) => {
+      const y = resolveTargetY(target);
+      if (y === null) {
+        pending.current = target;
+        return;
+      }
+      pending.current = null;
+      if (isSticky) sticky.current = { target, until: Date.now() + STICKY_WINDOW_MS };
+      scrollToY(y, animated);
+    },
+    [resolveTargetY, scrollToY],
+  );
+
+  const afterLayout = useCallback(
+    (matches: (target: NoteDetailSearchTarget) => boolean) => {
+      if (pending.current && matches(pending.current)) {
+        scrollToTarget(pending.current, true, true);
+        return;
+      }
+      const held = sticky.current;
+      if (held && matches(held.target) && Date.now() <= held.until) {
+        const y = resolveTargetY(held.target);
+        if (y !== null) scrollToY(y, false);
+      }
+    },
+    [resolveTargetY, scrollToTarget, scrollToY],
+  );
+
+  const onBlockLayout = useCallback(
+    (blockIndex: number, y: number, height: number) => {
+      const cache = ensureCaches();
+      cache.blockY.set(blockIndex, y);
+      if (Number.isFinite(height) && height > 0) cache.blockHeight.set(blockIndex, height);
+      afterLayout((target) => target.blockIndex === blockIndex);
+    },
+    [afterLayout, ensureCaches],
+  );
+
+  const onSearchTargetLayout = useCallback(
+    (targetId: string, y: number) => {
+      if (!targetId || !Number.isFinite(y)) return;
+      ensureCaches().targetY.set(targetId, y);
+      afterLayout((target) => target.id === targetId);
+    },
+    [afterLayout, ensureCaches],
+  );
+
+  const onBodyLayout = useCallback(
+    (y: number) => {
+      ensureCaches().bodyTop = y;
+    },
+    [ensureCaches],
+  );
+
+  const goToMatch = useCallback(
+    (next: number) => {
+      if (!targets.length) return;
+      const clamped = Math.min(targets.length - 1, Math.max(0, Math.trunc(next)));
+      const target = targets[clamped];
+      setSelection({ matchKey, position: clamped, targetId: target.id });
+      scrollToTarget(target);
+    },
+    [targets, matchKey, scrollToTarget],
+  );
+
+  // Opened at a hit or a target: jump there once it is known where it sits.
+  const jumpedKey = useRef<string | null>(null);
+  const jumpBlock = targetBlockIndex ?? citationTargetBlockIndex;
+  useEffect(() => {
+    const target = activeTarget ?? (jumpBlock !== null ? { id: `text:${jumpBlock}`, kind: "text" as const, blockIndex: jumpBlock } : null);
+    if (!target || jumpedKey.current === matchKey) return;
+    jumpedKey.current = matchKey;
+    scrollToTarget(target);
+  }, [activeTarget, jumpBlock, matchKey, scrollToTarget]);
+
+  const openSearch = useCallback(({ focusInput = true }: { focusInput?: boolean } = {}) => {
+    setVisible(true);
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+    focusTimer.current = null;
+    if (focusInput) focusTimer.current = setTimeout(() => inputRef.current?.focus(), 50);
+    else inputRef.current?.blur();
+  }, []);
+
+  const closeSearch = useCallback(() => {
+    setVisible(false);
+    inputRef.current?.blur();
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (focusTimer.current) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+
+  return {
+    visible,
+    query,
+    setQuery,
+    keywords: stableKeywords,
+    targets,
+    position,
+    activeTarget,
+    targetBlockIndex,
+    citationTargetBlockIndex,
+    inputRef,
+    openSearch,
+    closeSearch,
+    toggleSearch: () => (visible ? closeSearch() : openSearch()),
+    goToMatch,
+    onBlockLayout,
+    onSearchTargetLayout,
+    onBodyLayout,
+  };
+}
+
+export type NoteDetailFind = ReturnType<typeof useNoteDetailFind>;
