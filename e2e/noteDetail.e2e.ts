@@ -268,6 +268,10 @@ test("the header scrolls from date to title, and every header and bar action doe
     await page.getByText(label, { exact: true }).last().click();
   };
   await menu("分享");
+  await page.waitForURL(/\/share\/card\?noteId=/);
+  await page.getByTestId("share-card").first().waitFor();
+  await page.goBack();
+  await menu("复制全文");
   await page.getByText("已复制笔记内容").first().waitFor();
   assert.match(await page.evaluate(() => navigator.clipboard.readText()), /^海边旅行\n\n/);
   await menu("历史版本");

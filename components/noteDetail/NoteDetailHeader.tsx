@@ -64,7 +64,7 @@ function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typ
   );
 }
 
-/** The note's menu: edit, share, history, properties, box, tags and trash. */
+/** The note's menu: edit, share cards, copying the text, history, properties, box, tags and trash. */
 export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareText }: { selfNote: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
   const router = useRouter();
   const openProperties = useOpenNotePropertyEditSheet();
@@ -85,6 +85,7 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
   const actions = [
     { id: "edit", title: "编辑" },
     { id: "share", title: "分享" },
+    { id: "copy", title: "复制全文" },
     { id: "history", title: "历史版本" },
     { id: "properties", title: "属性" },
     { id: "boxes", title: "卡片盒" },
@@ -98,7 +99,9 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
         else router.push({ pathname: "/note/edit", params: { noteId } });
         break;
       case "share":
-        // Shared as text through the clipboard; the share cards come with their own screen.
+        router.push({ pathname: "/share/card", params: { noteId } });
+        break;
+      case "copy":
         setClipboardText(shareText).then(
           () => toast.success("已复制笔记内容"),
           () => toast.error("复制失败"),
