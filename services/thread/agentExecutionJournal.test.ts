@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
 import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
-import { createTestSystem } from "@/test/db";
+import { localTestSystemForFile } from "@/test/localTestSystem";
 
 import { createAgentExecutionJournal, getAgentExecutionRecoveryState } from "./agentExecutionJournal";
 
-let device: Awaited<ReturnType<typeof createTestSystem>>;
-const db = () => device.system.db;
+const testDevice = localTestSystemForFile();
+const db = () => testDevice().system.db;
 
-beforeAll(async () => {
-  device = await createTestSystem();
-  await device.system.ensureLocalReady();
-});
-afterAll(async () => {
-  await device.close();
-  await system.syncDatabase.close();
-});
 beforeEach(async () => {
   await db().deleteFrom("local_thread_agent_session_head").execute();
   await db().deleteFrom("local_thread_agent_session_entry").execute();

@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
-import { createTestSystem } from "@/test/db";
+import { localTestSystemForFile } from "@/test/localTestSystem";
 
 import { STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
 
-let device: Awaited<ReturnType<typeof createTestSystem>>;
+const testDevice = localTestSystemForFile();
 
 function insertRun(id: string, threadId: string, status = "streaming") {
   const at = "2025-03-01T07:00:00.000Z";
-  return device.system.db
+  return testDevice().system.db
     .insertInto("local_ai_thread_run")
     .values({
       id,
@@ -36,22 +36,14 @@ function coordinatorOverDevice() {
   const coordinator = new ThreadRunCoordinator({
     runMaintenance: (options = {}) => {
       passes.push(options);
-      return runAIThreadRunMaintenance({ ...options, db: device.system.db });
+      return runAIThreadRunMaintenance({ ...options, db: testDevice().system.db });
     },
   });
   return { coordinator, passes };
 }
 
-beforeAll(async () => {
-  device = await createTestSystem();
-  await device.system.ensureLocalReady();
-});
-afterAll(async () => {
-  await device.close();
-  await system.syncDatabase.close();
-});
 beforeEach(async () => {
-  await device.system.db.deleteFrom("local_ai_thread_run").execute();
+  await testDevice().system.db.deleteFrom("local_ai_thread_run").execute();
 });
 
 describe("ThreadRunCoordinator.initialize", () => {
@@ -63,8 +55,8 @@ describe("ThreadRunCoordinator.initialize", () => {
     await Promise.all(calls);
 
     expect(passes).toEqual([{ db: expect.anything(), repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) }]);
-    expect((await getAIThreadRun("r1", device.system.db))?.status).toBe("interrupted");
-    const [answer] = await getThreadTranscriptFromDb(device.system.db, "t1").then((t) => t.visibleMessages);
+    expect((await getAIThreadRun("r1", testDevice().system.db))?.status).toBe("interrupted");
+    const [answer] = await getThreadTranscriptFromDb(testDevice().system.db, "t1").then((t) => t.visibleMessages);
     expect([answer?.id, answer?.metadata?.askaiLifecycle]).toEqual(["a-r1", expect.objectContaining({ runId: "r1", requestState: "interrupted" })]);
     expect(coordinator.startupReady).toBe(true);
     expect(coordinator.startupMaintenance).toBeNull();
@@ -86,12 +78,12 @@ describe("ThreadRunCoordinator.initialize", () => {
     await expect(coordinator.initialize()).rejects.toThrow(STARTUP_RECOVERY_FAILED);
     expect(passes).toHaveLength(2);
 
-    await device.system.db.deleteFrom("local_ai_thread_run").where("id", "=", "broken").execute();
+    await testDevice().system.db.deleteFrom("local_ai_thread_run").where("id", "=", "broken").execute();
     await insertRun("r2", "t2", "finalizing");
     await coordinator.initialize();
     expect(passes).toHaveLength(3);
     expect(coordinator.startupReady).toBe(true);
-    expect((await getAIThreadRun("r2", device.system.db))?.status).toBe("interrupted");
+    expect((await getAIThreadRun("r2", testDevice().system.db))?.status).toBe("interrupted");
     errors.mockRestore();
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { v7 } from "uuid";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
@@ -7,23 +7,15 @@ import { system } from "@/database/system";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
-import { createTestSystem } from "@/test/db";
+import { localTestSystemForFile } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator, type ThreadRunCoordinatorDependencies } from "./threadRunCoordinator";
 
-let device: Awaited<ReturnType<typeof createTestSystem>>;
-const db = () => device.system.db;
+const testDevice = localTestSystemForFile();
+const db = () => testDevice().system.db;
 
-beforeAll(async () => {
-  device = await createTestSystem();
-  await device.system.ensureLocalReady();
-});
-afterAll(async () => {
-  await device.close();
-  await system.syncDatabase.close();
-});
 beforeEach(async () => {
   await db().deleteFrom("local_ai_thread_run").execute();
 });
