@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
-import { system } from "@/database/system";
 import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
-import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
