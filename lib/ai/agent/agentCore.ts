@@ -44,6 +44,8 @@ export interface AgentPrepareStepInput {
   steps: AgentStepResult[];
   stepNumber: number;
   activeToolNames?: string[];
+  /** The turn's tool execution context. */
+  runtimeContext?: unknown;
 }
 
 /** What a step preparation may change for one provider turn. */
@@ -51,6 +53,7 @@ export interface AgentPrepareStepResult {
   messages?: ModelMessage[];
   activeTools?: string[];
   toolChoice?: ProviderTurnSettings["toolChoice"];
+  toolOrder?: string[];
 }
 
 export type AgentPrepareStep = (input: AgentPrepareStepInput) => AgentPrepareStepResult | void | undefined | Promise<AgentPrepareStepResult | void | undefined>;
@@ -259,7 +262,7 @@ export class AgentCore {
     observer: AgentEventObserver;
   }): Promise<PiProviderStep<AgentStepResult>> {
     const { state, configuredPrepareStep, activeToolNamesByStep, options, abortSignal, observer } = input;
-    const prepared = (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames })) ?? {};
+    const prepared = (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
     const tools = this.createOperationToolSet(observer);
@@ -273,6 +276,7 @@ export class AgentCore {
         tools,
         ...(activeTools ? { activeTools } : {}),
         ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
+        ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
         ...(toolsContext ? { toolsContext } : {}),
         onChunk: callbacks.onChunk,
         // Failures reach the loop through the chunk stream below.
