@@ -26,7 +26,7 @@ describe("createPresignPrepareStep", () => {
     [-1, 12, undefined],
     [Number.NaN, 12, undefined],
   ])("a window of %s over %s messages keeps %s", async (maxRecentMessages, count, kept) => {
-    const patch = await createPresignPrepareStep({ maxRecentMessages })({ messages: conversation(count), steps: [], stepNumber: 0 });
+    const patch = (await createPresignPrepareStep({ maxRecentMessages })({ messages: conversation(count), steps: [], stepNumber: 0 })) ?? {};
     expect(patch.messages?.length).toBe(kept);
     if (kept) expect(patch.messages?.[0]).toEqual(conversation(count)[count - kept]);
   });
