@@ -83,12 +83,12 @@ describe("withToolExecutionPipeline", () => {
   const run = (wrapped: { execute?: unknown }, input: unknown, options: Record<string, unknown>) => (wrapped.execute as (input: unknown, options: unknown) => Promise<unknown>)(input, options);
 
   it("answers a hanging tool with the time-out envelope and a thrown error with the execution envelope", async () => {
-    const hanging = withToolExecutionPipeline(tool({ inputSchema: z.object({}), execute: () => new Promise<never>(() => undefined) }), { toolName: "hang", timeoutMs: 30 });
+    const hanging = withToolExecutionPipeline(tool({ inputSchema: z.object({}), execute: () => new Promise<string>(() => undefined) }), { toolName: "hang", timeoutMs: 30 });
     expect(await run(hanging, {}, { toolCallId: "h1" })).toEqual({ success: false, errorCode: "TOOL_TIMEOUT", message: 'Tool "hang" timed out after 30ms', suggestion: "Retry with a narrower request or smaller input for hang." });
     const throwing = withToolExecutionPipeline(
       tool({
         inputSchema: z.object({}),
-        execute: () => {
+        execute: (): string => {
           throw new Error("index broken");
         },
       }),
