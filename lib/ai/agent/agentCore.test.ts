@@ -11,6 +11,7 @@ import { AgentCore, type AgentCoreConfig } from "./agentCore";
 import type { AgentEvent, AgentUsage } from "./agentEvents";
 import { AgentRunMetricsCollector } from "./agentRunMetrics";
 import { PI_CORE_BUSY_MESSAGE } from "./piCoreRunLifecycle";
+import { CHAT_MODE_HTTP_BLOCK_REASON, compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver } from "./toolApprovalPolicy";
 
 const standIn = withSignedInApp();
 
@@ -251,5 +252,34 @@ describe("AgentCore over the scripted gateway", () => {
     expect(events.some((event) => event.type === "agent_end")).toBe(false);
     expect(usage).toEqual([]);
     expect(agent.terminationReason).toBeNull();
+  });
+
+  it("holds a call the approval rules send to the user, and tells the model a call the mode blocks", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { match: { promptIncludes: "删除" }, reply: { toolCalls: [{ name: "httpRequest", arguments: { url: "https://api.example.com/x", method: "DELETE" } }] }, times: 1 },
+        { match: { promptIncludes: "删除" }, reply: { text: "聊天模式不能删除。" } },
+        { match: { promptIncludes: "上传" }, reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: {} }] } },
+      ],
+    });
+    const requests: string[] = [];
+    const tools: ToolSet = {
+      httpRequest: tool({ inputSchema: z.object({ url: z.string(), method: z.string().optional() }), execute: async ({ method }) => void requests.push(method ?? "GET") }),
+      mcp__drive__upload: tool({ inputSchema: z.object({}), execute: async () => void requests.push("upload") }),
+    };
+    const manifests = [
+      { name: "httpRequest", effect: "external" },
+      { name: "mcp__drive__upload", source: { kind: "mcp" }, effect: "write" },
+    ];
+    const chat = makeAgent(tools, { modeAuthorizer: createMobileModeToolCallAuthorizer("chat"), approvalResolver: () => "not-applicable" });
+    const blocked = await collect(await chat.agent.streamUI({ uiMessages: question("删除这个资源") }));
+    expect(blocked.message?.parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({ state: "output-error", errorText: CHAT_MODE_HTTP_BLOCK_REASON });
+    expect(answerText(blocked.message)).toBe("聊天模式不能删除。");
+
+    const task = makeAgent(tools, { approvalResolver: createMobileToolApprovalResolver(manifests), toolOperationPolicies: compileMobileToolOperationPolicies(manifests) });
+    const waiting = await collect(await task.agent.streamUI({ uiMessages: question("上传文件") }));
+    expect(waiting.message?.parts.find((part) => part.type === "tool-mcp__drive__upload")).toMatchObject({ state: "approval-requested" });
+    expect(task.agent.terminationReason).toBe("natural");
+    expect(requests).toEqual([]);
   });
 });

@@ -27,7 +27,7 @@ import { PiCoreRunLifecycle } from "./piCoreRunLifecycle";
 import { createPiCoreTurnLoop, type PiCoreLoopState, type PiProviderStep, type PiRecoverableFailureContext, type PiRecoveryResult } from "./piCoreTurnLoop";
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
-import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary } from "./toolOperationBoundary";
+import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
 
 export type AgentStepResult = StepResult<ToolSet>;
 
@@ -81,6 +81,8 @@ export interface AgentCoreConfig {
   maxOutput: number;
   onUsageUpdate?: (usage: AgentUsage) => void;
   toolOperationPolicies?: Readonly<Record<string, AgentToolOperationPolicy>>;
+  approvalResolver?: ToolOperationBoundaryInput["approvalResolver"];
+  modeAuthorizer?: ToolOperationBoundaryInput["modeAuthorizer"];
   /** The model call of every provider turn. */
   model: LanguageModel;
   /** Further call settings (system text, provider options, output limit, retries). */
@@ -246,7 +248,8 @@ export class AgentCore {
   }
 
   private createOperationToolSet(observer: AgentEventObserver): ToolSet {
-    return withAgentToolOperationBoundary({ tools: this.config.tools, observer, policies: this.config.toolOperationPolicies });
+    const { tools, toolOperationPolicies, approvalResolver, modeAuthorizer } = this.config;
+    return withAgentToolOperationBoundary({ tools, observer, policies: toolOperationPolicies, approvalResolver, modeAuthorizer });
   }
 
   private createOperationCallbacks(observer: AgentEventObserver) {

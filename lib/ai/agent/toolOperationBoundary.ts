@@ -3,10 +3,15 @@
 import type { Tool, ToolExecutionOptions, ToolSet } from "ai";
 
 import type { AgentEventObserver, AgentToolCallRef, AgentToolOperationPolicy } from "./agentEvents";
+import type { ApprovalToolCall, ToolApprovalDecision, ToolCallAuthorization } from "./toolApprovalPolicy";
 
 export interface ToolOperationBoundaryInput {
   observer: AgentEventObserver;
   policies?: Readonly<Record<string, AgentToolOperationPolicy>>;
+  /** A call answered "user-approval" waits for the user instead of running in this turn. */
+  approvalResolver?: (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision;
+  /** A call the session's mode blocks never runs. */
+  modeAuthorizer?: (input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization;
 }
 
 // The tool set and the model-call callbacks of one observer report each call id as planned once,
@@ -35,6 +40,14 @@ function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return value !== null && typeof value === "object" && Symbol.asyncIterator in value;
 }
 
+/** A call that the session's mode does not permit fails without running. */
+export class ToolCallBlockedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "ToolCallBlockedError";
+  }
+}
+
 /** A tool whose policy forbids execution fails without running. */
 export class ToolExecutionNotAllowedError extends Error {
   constructor(toolName: string) {
@@ -43,15 +56,26 @@ export class ToolExecutionNotAllowedError extends Error {
   }
 }
 
-function wrapTool(name: string, original: Tool, { observer, policies }: ToolOperationBoundaryInput): Tool {
+function withApproval(name: string, original: Tool, approvalResolver: ToolOperationBoundaryInput["approvalResolver"]): Tool["needsApproval"] {
+  if (!approvalResolver) return original.needsApproval;
+  const own = original.needsApproval;
+  return async (input: unknown, options: Parameters<Extract<Tool["needsApproval"], (...args: never[]) => unknown>>[1]) => {
+    if (approvalResolver({ toolCall: { toolName: name, input } }) === "user-approval") return true;
+    if (typeof own === "function") return (own as (input: unknown, options: unknown) => boolean | PromiseLike<boolean>)(input, options);
+    return own === true;
+  };
+}
+
+function wrapTool(name: string, original: Tool, { observer, policies, approvalResolver, modeAuthorizer }: ToolOperationBoundaryInput): Tool {
   const execute = original.execute;
   if (!execute) return original;
   const policy = policies?.[name];
   const run = async (input: unknown, options: ToolExecutionOptions<never>) => {
     const toolCall: AgentToolCallRef = { toolCallId: options.toolCallId, toolName: name, input };
     await reportPlanned(observer, toolCall, policy);
-    if (policy && policy.allowExecution === false) {
-      const error = new ToolExecutionNotAllowedError(name);
+    const authorization = modeAuthorizer?.({ toolCall: { toolName: name, input } });
+    if (authorization?.block || (policy && policy.allowExecution === false)) {
+      const error = authorization?.block ? new ToolCallBlockedError(authorization.reason) : new ToolExecutionNotAllowedError(name);
       await observer.onEvent?.({ type: "tool_execution_failed", toolCall, policy, error: error.message, durationMs: 0 });
       throw error;
     }
@@ -76,7 +100,7 @@ function wrapTool(name: string, original: Tool, { observer, policies }: ToolOper
     await observer.afterToolCall?.({ toolCall, policy, output });
     return output;
   };
-  return { ...original, execute: run } as Tool;
+  return { ...original, needsApproval: withApproval(name, original, approvalResolver), execute: run } as Tool;
 }
 
 export function withAgentToolOperationBoundary(input: { tools: ToolSet } & ToolOperationBoundaryInput): ToolSet {
