@@ -1,0 +1,440 @@
+// The agent of one prepared conversation turn: validates the conversation, runs the turn loop over the
+// model with the session's tools, reports agent events, tracks tool operations and recovers once from
+// a context overflow.
+import {
+  convertToModelMessages,
+  createUIMessageStream,
+  jsonSchema,
+  tool,
+  validateUIMessages,
+  type FlexibleSchema,
+  type LanguageModel,
+  type ModelMessage,
+  type StepResult,
+  type ToolSet,
+  type UIMessage,
+  type UIMessageChunk,
+  type UIMessageStreamOnEndCallback,
+} from "ai";
+
+import { LOG } from "@/lib/log/logger";
+
+import type { AgentEvent, AgentEventObserver, AgentTerminationReason, AgentToolOperationPolicy, AgentUsage } from "./agentEvents";
+import { isAgentToolEvent } from "./agentEvents";
+import { aggregatePiStepUsage, cacheHitRatio, extractCacheUsage, toProviderSettledEvent } from "./agentUsage";
+import { shouldRetryMobileContextOverflow } from "./contextOverflow";
+import { PiCoreRunLifecycle } from "./piCoreRunLifecycle";
+import { createPiCoreTurnLoop, type PiCoreLoopState, type PiProviderStep, type PiRecoverableFailureContext, type PiRecoveryResult } from "./piCoreTurnLoop";
+import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
+import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
+import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
+
+export type AgentStepResult = StepResult<ToolSet>;
+
+export interface AgentExecutionPolicy {
+  maxSteps: number;
+  logStepFinish: boolean;
+  stopOnTokenBudget: boolean;
+  stopOnRepeatedToolCalls: boolean;
+  repairInvalidToolCalls: boolean;
+}
+
+export interface AgentPrepareStepInput {
+  messages: ModelMessage[];
+  steps: AgentStepResult[];
+  stepNumber: number;
+  activeToolNames?: string[];
+  /** The turn's tool execution context. */
+  runtimeContext?: unknown;
+}
+
+/** What a step preparation may change for one provider turn. */
+export interface AgentPrepareStepResult {
+  messages?: ModelMessage[];
+  activeTools?: string[];
+  toolChoice?: ProviderTurnSettings["toolChoice"];
+  toolOrder?: string[];
+}
+
+export type AgentPrepareStep = (input: AgentPrepareStepInput) => AgentPrepareStepResult | void | undefined | Promise<AgentPrepareStepResult | void | undefined>;
+
+export interface AgentContextRecoveryInput {
+  error: unknown;
+  finishReason?: string;
+  usage?: AgentUsage;
+  uiMessages: UIMessage[];
+  modelMessages: ModelMessage[];
+  abortSignal: AbortSignal;
+}
+
+export interface AgentCoreConfig {
+  id: string;
+  sessionId: string;
+  tools: ToolSet;
+  activeToolNames?: string[];
+  execution: AgentExecutionPolicy;
+  prepareStep?: AgentPrepareStep;
+  eventObserver?: AgentEventObserver;
+  contextRecovery?: (input: AgentContextRecoveryInput) => Promise<UIMessage[] | null | undefined>;
+  contextWindow: number;
+  inputTokenLimit?: number | null;
+  maxOutput: number;
+  onUsageUpdate?: (usage: AgentUsage) => void;
+  toolOperationPolicies?: Readonly<Record<string, AgentToolOperationPolicy>>;
+  approvalResolver?: ToolOperationBoundaryInput["approvalResolver"];
+  modeAuthorizer?: ToolOperationBoundaryInput["modeAuthorizer"];
+  /** The model call of every provider turn. */
+  model: LanguageModel;
+  /** Further call settings (system text, provider options, output limit, retries). */
+  callSettings?: Omit<ProviderTurnSettings, "model" | "tools" | "activeTools" | "toolChoice" | "toolsContext">;
+  callOptionsSchema?: FlexibleSchema<unknown>;
+  prepareCall?: ProviderTurn["prepareCall"];
+  toolApprovalSecret?: string | Uint8Array;
+  experimentalTransform?: ProviderTurn["experimentalTransform"];
+  /** The context every tool call of the turn receives, one shared record. */
+  toolContext?: unknown;
+}
+
+export interface AgentStreamRequest {
+  uiMessages: UIMessage[];
+  abortSignal?: AbortSignal;
+  options?: unknown;
+  onStepEnd?: (stepResult: AgentStepResult) => void | Promise<void>;
+  onEnd?: UIMessageStreamOnEndCallback<UIMessage>;
+  onFinish?: UIMessageStreamOnEndCallback<UIMessage>;
+  onError?: (error: unknown) => string;
+  generateId?: () => string;
+}
+
+// Conversations may name tools that are no longer offered; they validate against this stand-in only.
+const HISTORICAL_PLACEHOLDER_TOOL = tool({ inputSchema: jsonSchema<unknown>({}) });
+
+function uniqueKnownNames(names: readonly string[], tools: ToolSet): string[] {
+  const seen = new Set<string>();
+  for (const name of names) if (Object.hasOwn(tools, name)) seen.add(name);
+  return [...seen];
+}
+
+function toolNameOfPart(part: { type?: unknown; toolName?: unknown }): string | undefined {
+  if (typeof part.type !== "string") return undefined;
+  if (part.type === "dynamic-tool") return typeof part.toolName === "string" ? part.toolName : undefined;
+  return part.type.startsWith("tool-") ? part.type.slice("tool-".length) : undefined;
+}
+
+/** A failed turn is recovered or fails the answer through its stream; its result promises are then never awaited. */
+function handled<T>(value: PromiseLike<T>): Promise<T> {
+  const promise = Promise.resolve(value);
+  promise.catch(() => undefined);
+  return promise;
+}
+
+export class AgentCore {
+  private readonly config: AgentCoreConfig;
+  private readonly lifecycle = new PiCoreRunLifecycle();
+  private currentRunHasNonReplaySafeToolExecution = false;
+  private readonly currentRunPendingToolCallIds = new Set<string>();
+  private lastTerminationReason: AgentTerminationReason | null = null;
+
+  constructor(config: AgentCoreConfig) {
+    this.config = { ...config };
+    if (config.activeToolNames) this.config.activeToolNames = uniqueKnownNames(config.activeToolNames, config.tools);
+  }
+
+  get id(): string {
+    return this.config.id;
+  }
+
+  get sessionId(): string {
+    return this.config.sessionId;
+  }
+
+  get tools(): ToolSet {
+    return this.config.tools;
+  }
+
+  get terminationReason(): AgentTerminationReason | null {
+    return this.lastTerminationReason;
+  }
+
+  hasPendingToolOperations(): boolean {
+    return this.currentRunPendingToolCallIds.size > 0;
+  }
+
+  abort(): void {
+    this.lifecycle.abort();
+  }
+
+  async streamUI(request: AgentStreamRequest): Promise<ReadableStream<UIMessageChunk>> {
+    const validationTools = this.buildHistoricalValidationToolSet(request.uiMessages);
+    const uiMessages = await validateUIMessages<UIMessage>({ messages: request.uiMessages, tools: validationTools as never });
+    const modelMessages = await convertToModelMessages(uiMessages, { tools: validationTools });
+    const { runId, abortSignal } = this.lifecycle.start(request.abortSignal);
+    this.currentRunHasNonReplaySafeToolExecution = false;
+    this.currentRunPendingToolCallIds.clear();
+    this.lastTerminationReason = null;
+    try {
+      await this.notifyAgentStart();
+      return this.createPiUIStream({ runId, abortSignal, request, uiMessages, modelMessages, validationTools });
+    } catch (error) {
+      this.lifecycle.settle();
+      throw error;
+    }
+  }
+
+  private buildHistoricalValidationToolSet(uiMessages: unknown): ToolSet {
+    const { tools } = this.config;
+    if (!Array.isArray(uiMessages) || uiMessages.length === 0) return tools;
+    const missing = new Set<string>();
+    for (const message of uiMessages as { parts?: unknown }[]) {
+      if (!message || !Array.isArray(message.parts)) continue;
+      for (const part of message.parts as { type?: unknown; toolName?: unknown }[]) {
+        const name = part ? toolNameOfPart(part) : undefined;
+        if (name && !Object.hasOwn(tools, name)) missing.add(name);
+      }
+    }
+    if (missing.size === 0) return tools;
+    const withPlaceholders: ToolSet = { ...tools };
+    for (const name of missing) withPlaceholders[name] = HISTORICAL_PLACEHOLDER_TOOL;
+    return withPlaceholders;
+  }
+
+  private async notifyAgentStart(): Promise<void> {
+    await this.config.eventObserver?.onEvent?.({ type: "agent_start" });
+  }
+
+  private async notifyEvent(event: AgentEvent): Promise<void> {
+    try {
+      await this.config.eventObserver?.onEvent?.(event);
+    } catch (error) {
+      LOG.warn(`[AgentCore] event observer failed for ${event.type}`, error);
+    }
+  }
+
+  private finishRun(terminationReason: AgentTerminationReason, usage: AgentUsage): void {
+    this.lastTerminationReason = terminationReason;
+    this.lifecycle.settle();
+    this.config.onUsageUpdate?.(usage);
+  }
+
+  private createSafetyStopResolver(): ((state: PiCoreLoopState<AgentStepResult>) => AgentTerminationReason | null) | undefined {
+    const { execution, contextWindow, inputTokenLimit, maxOutput } = this.config;
+    if (!execution.stopOnTokenBudget && !execution.stopOnRepeatedToolCalls) return undefined;
+    return createSafetyStopResolver({
+      tokenBudget: execution.stopOnTokenBudget ? resolveAgentTokenBudgetFor(contextWindow, inputTokenLimit, maxOutput) : undefined,
+      repeatedToolCallCount: execution.stopOnRepeatedToolCalls ? 3 : undefined,
+    });
+  }
+
+  private trackToolOperation(event: AgentEvent): void {
+    if (!isAgentToolEvent(event)) return;
+    const id = event.toolCall.toolCallId;
+    if (event.type === "tool_call_planned") this.currentRunPendingToolCallIds.add(id);
+    else if (event.type === "tool_execution_started") {
+      this.currentRunPendingToolCallIds.add(id);
+      if (event.policy?.replayPolicy !== "replay-safe") this.currentRunHasNonReplaySafeToolExecution = true;
+    } else this.currentRunPendingToolCallIds.delete(id);
+  }
+
+  private createTrackingToolObserver(): AgentEventObserver {
+    const configured = this.config.eventObserver;
+    return {
+      beforeToolCall: configured?.beforeToolCall,
+      afterToolCall: configured?.afterToolCall,
+      onEvent: async (event) => {
+        this.trackToolOperation(event);
+        await configured?.onEvent?.(event);
+      },
+    };
+  }
+
+  private createOperationToolSet(observer: AgentEventObserver): ToolSet {
+    const { tools, toolOperationPolicies, approvalResolver, modeAuthorizer } = this.config;
+    return withAgentToolOperationBoundary({ tools, observer, policies: toolOperationPolicies, approvalResolver, modeAuthorizer });
+  }
+
+  private createOperationCallbacks(observer: AgentEventObserver) {
+    return createAgentToolOperationCallbacks({ observer, policies: this.config.toolOperationPolicies });
+  }
+
+  private async createProviderStep(input: {
+    state: PiCoreLoopState<AgentStepResult>;
+    configuredPrepareStep?: AgentPrepareStep;
+    activeToolNamesByStep: Map<number, string[]>;
+    options: unknown;
+    abortSignal: AbortSignal;
+    observer: AgentEventObserver;
+  }): Promise<PiProviderStep<AgentStepResult>> {
+    const { state, configuredPrepareStep, activeToolNamesByStep, options, abortSignal, observer } = input;
+    const prepared = (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
+    const activeTools = prepared.activeTools ?? state.activeToolNames;
+    if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
+    const tools = this.createOperationToolSet(observer);
+    const callbacks = this.createOperationCallbacks(observer);
+    const toolsContext = this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
+    let failure: unknown;
+    const result = await streamProviderTurn({
+      settings: {
+        ...this.config.callSettings,
+        model: this.config.model,
+        tools,
+        ...(activeTools ? { activeTools } : {}),
+        ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
+        ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+        ...(toolsContext ? { toolsContext } : {}),
+        onChunk: callbacks.onChunk,
+        // Failures reach the loop through the chunk stream below.
+        onError: () => undefined,
+      } as ProviderTurnSettings,
+      messages: prepared.messages ?? state.messages,
+      options,
+      callOptionsSchema: this.config.callOptionsSchema,
+      prepareCall: this.config.prepareCall,
+      abortSignal,
+      toolApprovalSecret: this.config.toolApprovalSecret,
+      experimentalTransform: this.config.experimentalTransform,
+    });
+    const chunks = result.toUIMessageStream({
+      sendReasoning: true,
+      onError: (error) => {
+        failure = error;
+        return error instanceof Error ? error.message : String(error);
+      },
+    });
+    // A failed turn fails its stream, so that the loop can try its recovery.
+    const stream = (chunks as ReadableStream).pipeThrough(
+      new TransformStream({
+        transform(chunk, controller) {
+          if (chunk.type === "error") controller.error(failure ?? new Error(chunk.errorText));
+          else controller.enqueue(chunk);
+        },
+      }),
+    );
+    return {
+      stream,
+      responseMessages: handled(Promise.resolve(result.responseMessages).then((messages) => messages as ModelMessage[])),
+      finalStep: handled(result.finalStep),
+      finishReason: handled(result.finishReason),
+    };
+  }
+
+  private async recoverContextOverflow(input: {
+    error: unknown;
+    finishReason?: string;
+    step?: AgentStepResult;
+    modelMessages: ModelMessage[];
+    uiMessages: UIMessage[];
+    validationTools: ToolSet;
+    abortSignal: AbortSignal;
+  }): Promise<PiRecoveryResult | null> {
+    const { contextRecovery, contextWindow, maxOutput, sessionId } = this.config;
+    if (!contextRecovery || this.currentRunHasNonReplaySafeToolExecution) return null;
+    const usage = input.step ? toProviderSettledEvent(input.step, 0).usage : undefined;
+    const overflow = shouldRetryMobileContextOverflow({
+      error: input.error,
+      usage: usage ? { ...usage, finishReason: input.finishReason } : null,
+      contextWindow,
+      maxOutputTokens: maxOutput,
+    });
+    if (!overflow) return null;
+    const recovered = await contextRecovery({
+      error: input.error,
+      finishReason: input.finishReason,
+      usage,
+      uiMessages: input.uiMessages,
+      modelMessages: input.modelMessages,
+      abortSignal: input.abortSignal,
+    });
+    if (!recovered) return null;
+    const validated = await validateUIMessages<UIMessage>({ messages: recovered, tools: input.validationTools as never });
+    const messages = await convertToModelMessages(validated, { tools: input.validationTools });
+    LOG.warn("[AgentCore] recovered from provider context overflow", {
+      sessionId,
+      finishReason: input.finishReason ?? null,
+      inputTokens: usage?.inputTokens ?? 0,
+      outputTokens: usage?.outputTokens ?? 0,
+    });
+    return { messages };
+  }
+
+  private createPiUIStream(run: {
+    runId: number;
+    abortSignal: AbortSignal;
+    request: AgentStreamRequest;
+    uiMessages: UIMessage[];
+    modelMessages: ModelMessage[];
+    validationTools: ToolSet;
+  }) {
+    const { runId, abortSignal, request, uiMessages, modelMessages, validationTools } = run;
+    const isCurrent = () => this.lifecycle.isCurrent(runId);
+    const activeToolNamesByStep = new Map<number, string[]>();
+    const observer = this.createTrackingToolObserver();
+    const { execution, sessionId } = this.config;
+    const loop = createPiCoreTurnLoop<AgentStepResult>({
+      initialMessages: modelMessages,
+      initialActiveToolNames: this.config.activeToolNames,
+      maxSteps: execution.maxSteps,
+      onTurnStart: async (state) => {
+        if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
+      },
+      createStep: (state) =>
+        this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, observer }),
+      onStepEnd: async (stepResult, state) => {
+        if (!isCurrent()) return;
+        const turnIndex = state.turnIndex - 1;
+        const event = toProviderSettledEvent(stepResult, turnIndex);
+        const recorded = activeToolNamesByStep.get(turnIndex);
+        if (recorded) state.activeToolNames = recorded;
+        await this.notifyEvent(event);
+        if (execution.logStepFinish) {
+          const cache = extractCacheUsage(stepResult.usage);
+          LOG.info("[AgentCore] step finished", {
+            sessionId,
+            step: turnIndex,
+            finishReason: event.finishReason,
+            inputTokens: event.usage.inputTokens,
+            outputTokens: event.usage.outputTokens,
+            cacheReadTokens: cache.cacheReadTokens,
+            cacheWriteTokens: cache.cacheWriteTokens,
+            cacheHitRatio: cacheHitRatio(event.usage.inputTokens, cache.cacheReadTokens),
+            toolNames: event.toolCalls.map((call) => call.toolName),
+          });
+        }
+        await request.onStepEnd?.(stepResult);
+        await this.notifyEvent({ type: "turn_end", turnIndex, finishReason: event.finishReason });
+      },
+      resolveStopAfterStep: this.createSafetyStopResolver(),
+      onRecoverableFailure: (context: PiRecoverableFailureContext<AgentStepResult>) =>
+        this.recoverContextOverflow({
+          error: context.error,
+          finishReason: context.finishReason,
+          step: context.step,
+          modelMessages: context.state.messages,
+          uiMessages,
+          validationTools,
+          abortSignal,
+        }),
+      onEnd: async ({ finishReason, terminationReason, steps }) => {
+        if (!isCurrent()) return;
+        const last = steps.at(-1);
+        const finalTurn = last ? toProviderSettledEvent(last, steps.length - 1) : null;
+        const usage: AgentUsage = aggregatePiStepUsage(steps);
+        if (finalTurn && finalTurn.usage.inputTokens !== 0) usage.contextInputTokens = finalTurn.usage.inputTokens;
+        await this.notifyEvent({ type: "agent_end", finishReason, terminationReason, usage, finalTurn });
+        this.finishRun(terminationReason, usage);
+      },
+    });
+    const { onEnd, onFinish, onError, generateId } = request;
+    return createUIMessageStream<UIMessage>({
+      originalMessages: uiMessages,
+      execute: ({ writer }) => writer.merge(loop),
+      onEnd: onEnd ?? onFinish,
+      onError,
+      generateId,
+    });
+  }
+}
+
+function resolveAgentTokenBudgetFor(contextWindow: number, inputTokenLimit: number | null | undefined, maxOutput: number): number | undefined {
+  const budget = resolveAgentTokenBudget({ contextWindow, inputTokenLimit, maxOutput });
+  return Number.isFinite(budget) ? budget : undefined;
+}

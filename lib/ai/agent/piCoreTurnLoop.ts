@@ -1,0 +1,181 @@
+// The turn loop of one assistant answer: provider turns one after another, their UI chunks forwarded
+// as one answer (the first turn's "start", the last turn's "finish"), until the model stops asking for
+// tools, a call waits for the user, the step limit or a safety stop; at most one recovery per run.
+import type { ModelMessage, UIMessageChunk } from "ai";
+
+import type { AgentTerminationReason } from "./agentEvents";
+import type { StepResultLike } from "./agentUsage";
+
+export interface PiCoreLoopState<Step extends StepResultLike = StepResultLike> {
+  activeToolNames?: string[];
+  messages: ModelMessage[];
+  responseMessages: ModelMessage[];
+  turnIndex: number;
+  steps: Step[];
+}
+
+export interface PiProviderStep<Step extends StepResultLike = StepResultLike> {
+  stream: ReadableStream<UIMessageChunk>;
+  responseMessages: PromiseLike<ModelMessage[]>;
+  finalStep: PromiseLike<Step>;
+  finishReason: PromiseLike<string>;
+}
+
+export interface PiRecoverableFailureContext<Step extends StepResultLike = StepResultLike> {
+  error: unknown;
+  state: PiCoreLoopState<Step>;
+  finishReason?: string;
+  step?: Step;
+  discardLastStep?: boolean;
+  responseMessageCount?: number;
+}
+
+export interface PiRecoveryResult {
+  messages: ModelMessage[];
+  activeToolNames?: string[];
+}
+
+type Awaitable<T> = T | PromiseLike<T>;
+
+export interface PiCoreTurnLoopOptions<Step extends StepResultLike = StepResultLike> {
+  initialMessages: ModelMessage[];
+  initialActiveToolNames?: string[];
+  maxSteps: number;
+  onTurnStart?: (state: PiCoreLoopState<Step>) => Awaitable<void>;
+  createStep: (state: PiCoreLoopState<Step>) => Awaitable<PiProviderStep<Step>>;
+  onStepEnd?: (stepResult: Step, state: PiCoreLoopState<Step>) => Awaitable<void>;
+  resolveStopAfterStep?: (state: PiCoreLoopState<Step>) => Awaitable<AgentTerminationReason | null | undefined>;
+  onRecoverableFailure?: (context: PiRecoverableFailureContext<Step>) => Awaitable<PiRecoveryResult | null | undefined>;
+  onEnd?: (result: { finishReason: string; terminationReason: AgentTerminationReason; steps: Step[] }) => Awaitable<void>;
+}
+
+/** `maxSteps` as a whole number of turns, at least one. */
+export function resolveStepLimit(maxSteps: number): number {
+  const whole = Math.trunc(maxSteps);
+  return Number.isFinite(whole) && whole >= 1 ? whole : 1;
+}
+
+function waitsForManualApproval(step: StepResultLike): boolean {
+  return (step.content ?? []).some((part) => part.type === "tool-approval-request" && part.isAutomatic !== true);
+}
+
+export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLike>(options: PiCoreTurnLoopOptions<Step>): ReadableStream<UIMessageChunk> {
+  const stepLimit = resolveStepLimit(options.maxSteps);
+  const state: PiCoreLoopState<Step> = {
+    activeToolNames: options.initialActiveToolNames ? [...options.initialActiveToolNames] : undefined,
+    messages: [...options.initialMessages],
+    responseMessages: [],
+    turnIndex: 0,
+    steps: [],
+  };
+  let finishReason = "stop";
+  let terminationReason: AgentTerminationReason = "natural";
+  let recovered = false;
+  let startForwarded = false;
+  let heldFinish: UIMessageChunk | undefined;
+  let cancelled = false;
+
+  const tryRecover = async (context: PiRecoverableFailureContext<Step>): Promise<boolean> => {
+    if (recovered || !options.onRecoverableFailure) return false;
+    const result = await options.onRecoverableFailure(context);
+    if (!result) return false;
+    recovered = true;
+    if (context.discardLastStep) {
+      state.steps.pop();
+      state.turnIndex = Math.max(0, state.turnIndex - 1);
+      const count = context.responseMessageCount ?? 0;
+      if (count > 0) state.responseMessages.splice(Math.max(0, state.responseMessages.length - count), count);
+    }
+    state.messages = [...result.messages];
+    if (result.activeToolNames) state.activeToolNames = [...result.activeToolNames];
+    return true;
+  };
+
+  const forwardTurn = async (step: PiProviderStep<Step>, emit: (chunk: UIMessageChunk) => void) => {
+    heldFinish = undefined;
+    const reader = step.stream.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value.type === "finish") {
+          heldFinish = value;
+          // The turn's own end: whatever follows it is not part of the answer.
+          void reader.cancel().catch(() => undefined);
+          return;
+        }
+        if (value.type === "start") {
+          if (startForwarded) continue;
+          startForwarded = true;
+        }
+        emit(value);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  };
+
+  const run = async (emit: (chunk: UIMessageChunk) => void) => {
+    while (state.turnIndex < stepLimit) {
+      await options.onTurnStart?.(state);
+      let step: PiProviderStep<Step>;
+      try {
+        step = await options.createStep(state);
+        await forwardTurn(step, emit);
+      } catch (error) {
+        if (await tryRecover({ error, state })) continue;
+        throw error;
+      }
+      const [responseMessages, stepResult, turnFinishReason] = await Promise.all([step.responseMessages, step.finalStep, step.finishReason]);
+      state.responseMessages.push(...responseMessages);
+      state.messages.push(...responseMessages);
+      state.steps.push(stepResult);
+      state.turnIndex += 1;
+      finishReason = turnFinishReason;
+      await options.onStepEnd?.(stepResult, state);
+      if (waitsForManualApproval(stepResult)) break;
+      if (turnFinishReason === "tool-calls") {
+        const stop = await options.resolveStopAfterStep?.(state);
+        if (stop) {
+          terminationReason = stop;
+          break;
+        }
+        if (state.turnIndex >= stepLimit) {
+          terminationReason = "max-steps";
+          break;
+        }
+        continue;
+      }
+      const again = await tryRecover({
+        error: null,
+        finishReason: turnFinishReason,
+        step: stepResult,
+        state,
+        discardLastStep: true,
+        responseMessageCount: responseMessages.length,
+      });
+      if (!again) break;
+    }
+    if (heldFinish) emit(heldFinish);
+    await options.onEnd?.({ finishReason, terminationReason, steps: state.steps });
+  };
+
+  return new ReadableStream<UIMessageChunk>({
+    start(controller) {
+      const emit = (chunk: UIMessageChunk) => {
+        if (!cancelled) controller.enqueue(chunk);
+      };
+      run(emit).then(
+        () => {
+          if (!cancelled) controller.close();
+        },
+        (error: unknown) => {
+          if (!cancelled) controller.error(error);
+        },
+      );
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+
+import {
+  CHAT_MODE_HTTP_BLOCK_REASON,
+  compileMobileToolOperationPolicies,
+  createAskAIToolRiskPredicates,
+  createMobileModeToolCallAuthorizer,
+  createMobileToolApprovalResolver,
+  resolveMobileToolApprovalDecision,
+  type ToolApprovalManifest,
+} from "./toolApprovalPolicy";
+
+const manifests: ToolApprovalManifest[] = [
+  { name: "httpRequest", effect: "external" },
+  { name: "change_memory", effect: "write" },
+  { name: "searchNotes", effect: "read", execution: { replayPolicy: "replay-safe" } },
+  { name: "mcp__drive__list", source: { kind: "mcp" }, effect: "read" },
+  { name: "mcp__drive__upload", source: { kind: "mcp" }, effect: "write" },
+  { name: "mcp__drive__misc", source: { kind: "mcp" } },
+  { name: "sendMail", effect: "external", execution: { allowExecution: true } },
+  { name: "searchNotes", effect: "external", execution: { replayPolicy: "never", executionMode: "serial" } },
+];
+
+describe("approval decisions", () => {
+  const resolve = createMobileToolApprovalResolver(manifests);
+  it.each([
+    ["httpRequest", { method: " post " }, "user-approval"],
+    ["httpRequest", { method: "head" }, "not-applicable"],
+    ["httpRequest", undefined, "not-applicable"],
+    ["httpRequest", { method: "   " }, "not-applicable"],
+    ["httpRequest", "junk", "not-applicable"],
+    ["change_memory", { operation: "Archive " }, "user-approval"],
+    ["change_memory", { operation: "update" }, "not-applicable"],
+    ["change_memory", "junk", "not-applicable"],
+    ["mcp__drive__list", {}, "not-applicable"],
+    ["mcp__drive__upload", {}, "user-approval"],
+    ["mcp__drive__misc", {}, "user-approval"],
+    ["sendMail", {}, "user-approval"],
+    ["searchNotes", {}, "user-approval"],
+    ["unknownTool", {}, "user-approval"],
+  ])("%s with %j: %s", (toolName, input, decision) => {
+    expect(resolve({ toolCall: { toolName, input } })).toBe(decision);
+  });
+
+  it("lets a built-in tool that is not external run without approval", () => {
+    expect(resolveMobileToolApprovalDecision({ name: "createNote", effect: "write" }, { toolName: "createNote" })).toBe("not-applicable");
+    expect(resolveMobileToolApprovalDecision(undefined, { toolName: "createNote" })).toBe("user-approval");
+  });
+});
+
+describe("operation policies", () => {
+  it("overlays each manifest's execution on allowExecution, the later manifest of a name winning", () => {
+    const policies = compileMobileToolOperationPolicies(manifests);
+    expect(policies.searchNotes).toEqual({ allowExecution: true, replayPolicy: "never", executionMode: "serial" });
+    expect(policies.httpRequest).toEqual({ allowExecution: true });
+    expect(Object.isFrozen(policies)).toBe(true);
+  });
+});
+
+describe("mode authoriser", () => {
+  it("blocks writing HTTP calls in chat mode only", () => {
+    const chat = createMobileModeToolCallAuthorizer("chat");
+    expect(chat?.({ toolCall: { toolName: "httpRequest", input: { method: "DELETE" } } })).toEqual({ block: true, reason: CHAT_MODE_HTTP_BLOCK_REASON });
+    expect(chat?.({ toolCall: { toolName: "httpRequest", input: { method: "GET" } } })).toBeUndefined();
+    expect(chat?.({ toolCall: { toolName: "createNote", input: {} } })).toBeUndefined();
+    expect(createMobileModeToolCallAuthorizer("task")).toBeUndefined();
+  });
+});
+
+describe("risk predicates", () => {
+  const risks: Record<string, { risk: string; repairable?: boolean }> = {
+    createNote: { risk: "write" },
+    deleteNote: { risk: "high" },
+    searchNotes: { risk: "safe" },
+    readWebPage: { risk: "safe", repairable: false },
+    mcp__a__b: { risk: "safe" },
+  };
+  const { isAskAIWriteToolName, isAskAIHighRiskToolName, canAskAIRepairToolCall } = createAskAIToolRiskPredicates({
+    getRisk: (name) => risks[name]?.risk,
+    getEntry: (name) => risks[name],
+    isToolSearchFunctionName: (name) => ["tool_search", "plumo_tool_search"].includes(name.trim()) || name.trim().startsWith("plumo_tool_search_"),
+    isMcpProviderToolName: (name) => /^mcp__[^_\s][^]*__\S+$/.test(name),
+  });
+
+  it.each([
+    ["createNote", true, true, false],
+    ["deleteNote", false, true, false],
+    ["searchNotes", false, false, true],
+    ["readWebPage", false, false, false],
+    ["mcp__a__b", false, true, false],
+    [" tool_search ", false, false, true],
+    ["plumo_tool_search_v2", false, false, true],
+    [42, false, false, false],
+  ])("%s: write %s, high risk %s, repairable %s", (name, write, high, repairable) => {
+    expect([isAskAIWriteToolName(name), isAskAIHighRiskToolName(name), canAskAIRepairToolCall(name)]).toEqual([write, high, repairable]);
+  });
+});

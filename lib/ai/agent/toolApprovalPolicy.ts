@@ -1,0 +1,91 @@
+// Per tool call of a turn: does it wait for the user's approval, may it run in the current mode, and
+// under which operation policy does it run.
+import type { AgentToolOperationPolicy } from "./agentEvents";
+
+/** The parts of a turn's tool manifest these rules read. */
+export interface ToolApprovalManifest {
+  name: string;
+  source?: { kind?: string } | null;
+  effect?: string | null;
+  execution?: Record<string, unknown> | null;
+}
+
+export type ToolApprovalDecision = "user-approval" | "not-applicable";
+export type ToolCallAuthorization = { block: true; reason: string } | undefined;
+
+export interface ApprovalToolCall {
+  toolName: string;
+  input?: unknown;
+}
+
+export const HTTP_REQUEST_TOOL_NAME = "httpRequest";
+export const CHANGE_MEMORY_TOOL_NAME = "change_memory";
+export const CHAT_MODE_HTTP_BLOCK_REASON = "Chat mode only permits read-only HTTP requests (GET or HEAD). Use task mode for mutations.";
+
+const READ_ONLY_HTTP_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
+const MEMORY_OPERATIONS_NEEDING_APPROVAL: ReadonlySet<string> = new Set(["archive", "invalidate", "supersede"]);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** A malformed request reads as a plain GET. */
+export function normalizeHttpRequestMethod(input: unknown): string {
+  const method = isRecord(input) ? input.method : undefined;
+  if (typeof method !== "string" || method.trim() === "") return "GET";
+  return method.trim().toUpperCase();
+}
+
+export function compileMobileToolOperationPolicies(manifests: readonly ToolApprovalManifest[]): Readonly<Record<string, AgentToolOperationPolicy>> {
+  const policies: Record<string, AgentToolOperationPolicy> = {};
+  for (const manifest of manifests) policies[manifest.name] = { allowExecution: true, ...(manifest.execution ?? {}) } as AgentToolOperationPolicy;
+  return Object.freeze(policies);
+}
+
+export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest | undefined | null, toolCall: ApprovalToolCall): ToolApprovalDecision {
+  if (!manifest) return "user-approval";
+  if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) ? "not-applicable" : "user-approval";
+  if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isRecord(toolCall.input)) {
+    const operation = toolCall.input.operation;
+    if (typeof operation === "string" && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation.trim().toLowerCase())) return "user-approval";
+  }
+  if (manifest.source?.kind === "mcp" || manifest.effect === "external") return manifest.effect === "read" ? "not-applicable" : "user-approval";
+  return "not-applicable";
+}
+
+export function createMobileToolApprovalResolver(manifests: readonly ToolApprovalManifest[]): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
+  const byName = new Map<string, ToolApprovalManifest>();
+  for (const manifest of manifests) byName.set(manifest.name, manifest);
+  return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall);
+}
+
+export function createMobileModeToolCallAuthorizer(mode: unknown): ((input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization) | undefined {
+  if (mode !== "chat") return undefined;
+  return ({ toolCall }) => {
+    if (toolCall.toolName !== HTTP_REQUEST_TOOL_NAME) return undefined;
+    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) ? undefined : { block: true, reason: CHAT_MODE_HTTP_BLOCK_REASON };
+  };
+}
+
+/** What the risk predicates read of the tool metadata catalog and the connector and tool-search names. */
+export interface ToolRiskCatalog {
+  getRisk(name: string): string | undefined;
+  getEntry(name: string): { risk?: string; repairable?: boolean } | undefined;
+  isToolSearchFunctionName(name: string): boolean;
+  isMcpProviderToolName(name: string): boolean;
+}
+
+export function createAskAIToolRiskPredicates(catalog: ToolRiskCatalog) {
+  return {
+    isAskAIWriteToolName: (name: unknown): boolean => typeof name === "string" && catalog.getRisk(name) === "write",
+    isAskAIHighRiskToolName: (name: unknown): boolean => {
+      if (typeof name !== "string") return false;
+      const risk = catalog.getRisk(name);
+      return risk === "write" || risk === "high" || catalog.isMcpProviderToolName(name);
+    },
+    canAskAIRepairToolCall: (name: unknown): boolean => {
+      if (typeof name !== "string") return false;
+      if (catalog.isToolSearchFunctionName(name)) return true;
+      const entry = catalog.getEntry(name);
+      return entry?.risk === "safe" && entry.repairable !== false && !catalog.isMcpProviderToolName(name);
+    },
+  };
+}
