@@ -48,7 +48,7 @@ export async function runEditorContinuation(deps: EditorContinuationRunDeps): Pr
       return id;
     }
     deps.openPanel(deps.readCaretRect());
-    deps.dispatch({ type: "start", id, selectedText: context.selectedText, selectionRange: context.selectionRange });
+    deps.dispatch({ type: "start", id, fields: { selectedText: context.selectedText, selectionRange: context.selectionRange } });
     started = true;
     const preferences = deps.readPreferences();
     const result = await stream({

@@ -1,6 +1,8 @@
 // The text streaming that the editor's writing actions share: smoothed chunks, a stop, and faults passed on.
 
-import { smoothStream } from "ai";
+import { smoothStream, streamText } from "ai";
+
+import { getPromptModel } from "@/services/ai/aiModels";
 
 // Chinese has no spaces, so the library's word chunking would hold a whole answer back until it ends
 // (and drop it when the stream is cut): chunk by words of the segmenter, or by character for Han text.
@@ -43,4 +45,30 @@ export async function readEditorAiTextStream(
     await iterator.return?.().catch(() => undefined);
   }
   return text;
+}
+
+export interface EditorAiTextStreamOptions {
+  system: string;
+  user: string;
+  /** Left out, the model's default applies. */
+  temperature?: number;
+  abortSignal?: AbortSignal;
+  onDelta?: (chunk: string) => void;
+}
+
+/** Streams the prompt model's raw answer; an empty text without calling the model when already stopped. */
+export async function streamEditorAiText(options: EditorAiTextStreamOptions): Promise<string> {
+  const model = await getPromptModel();
+  if (options.abortSignal?.aborted) return "";
+  const result = streamText({
+    model,
+    system: options.system,
+    messages: [{ role: "user", content: options.user }],
+    ...(options.temperature === undefined ? {} : { temperature: options.temperature }),
+    experimental_transform: createEditorAiSmoothing(),
+    abortSignal: options.abortSignal,
+    // Faults come out of the stream and go to the caller; no separate report.
+    onError: () => {},
+  });
+  return readEditorAiTextStream(result, options.abortSignal, options.onDelta);
 }

@@ -1,10 +1,6 @@
 // Streams a continuation of the open note from the prompt model.
 
-import { streamText } from "ai";
-
-import { getPromptModel } from "@/services/ai/aiModels";
-
-import { clampEditorAiTemperature, createEditorAiSmoothing, readEditorAiTextStream } from "./editorAiTextStream";
+import { clampEditorAiTemperature, streamEditorAiText } from "./editorAiTextStream";
 import { buildEditorContinuationPrompt, cleanEditorContinuationOutput, type EditorContinuationPromptOptions } from "./editorContinuationPrompt";
 
 export { buildEditorContinuationPrompt, cleanEditorContinuationOutput } from "./editorContinuationPrompt";
@@ -17,18 +13,12 @@ export interface StreamEditorContinuationOptions extends EditorContinuationPromp
 
 export async function streamEditorContinuation(options: StreamEditorContinuationOptions): Promise<string> {
   const { system, user } = buildEditorContinuationPrompt(options);
-  const model = await getPromptModel();
-  if (options.abortSignal?.aborted) return "";
-  const result = streamText({
-    model,
+  const text = await streamEditorAiText({
     system,
-    messages: [{ role: "user", content: user }],
+    user,
     temperature: clampEditorAiTemperature(options.temperature),
-    experimental_transform: createEditorAiSmoothing(),
     abortSignal: options.abortSignal,
-    // Faults come out of the stream and go to the caller; no separate report.
-    onError: () => {},
+    onDelta: options.onDelta,
   });
-  const text = await readEditorAiTextStream(result, options.abortSignal, options.onDelta);
   return cleanEditorContinuationOutput(text, options);
 }
