@@ -233,6 +233,15 @@ describe("applying edits", () => {
     expect(stagePreview).not.toHaveBeenCalled();
   });
 
+  it("refuses HTML the note cannot hold instead of dropping it", () => {
+    const editor = makeEditor([p("一")]);
+    const before = editor.getJSON();
+    const result = edit(editor, [{ type: "insertAfter", target: "doc", content: "<p>好</p><marquee>跑马灯</marquee>" }]);
+    expect(result.error).toMatch(/^tiptapEdit HTML content is invalid: <marquee>/);
+    expect(editor.getJSON()).toEqual(before);
+    expect(edit(editor, [{ type: "insertAfter", target: "doc", content: "<p>好</p>" }]).success).toBe(true);
+  });
+
   it("applies nothing when a later operation's HTML is bad", () => {
     const editor = makeEditor([p("一"), p("二")]);
     const before = editor.getJSON();

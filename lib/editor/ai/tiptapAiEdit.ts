@@ -1,8 +1,8 @@
 // Anchored HTML edits of the live document: resolved and checked as a whole batch, applied on one
 // transaction and merged into one reviewable span.
 
-import { createNodeFromContent, type Editor } from "@tiptap/core";
-import { DOMParser as SchemaDomParser, Fragment, type Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { elementFromString, type Editor } from "@tiptap/core";
+import { DOMParser as SchemaDomParser, Fragment, Schema } from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
 
 import {
@@ -128,23 +128,55 @@ export function assertTiptapAiOperationsCompatible(resolved: readonly ResolvedTi
   }
 }
 
+// A copy of the schema with a catch-all block last: any element it takes is one the schema cannot hold.
+// Built once per schema; building it per call is what made large batches slow.
+interface ContentCheck {
+  parser: SchemaDomParser;
+  invalid: string | null;
+}
+const contentChecks = new WeakMap<Schema, ContentCheck>();
+
+function contentCheckFor(schema: Schema): ContentCheck {
+  const cached = contentChecks.get(schema);
+  if (cached) return cached;
+  const check = { invalid: null } as ContentCheck;
+  const checkSchema = new Schema({
+    topNode: schema.spec.topNode,
+    marks: schema.spec.marks,
+    nodes: schema.spec.nodes.append({
+      plumoUnknownContent: {
+        content: "inline*",
+        group: "block",
+        parseDOM: [
+          {
+            tag: "*",
+            getAttrs: (element) => {
+              check.invalid ??= typeof element === "string" ? element : (element as HTMLElement).outerHTML;
+              return null;
+            },
+          },
+        ],
+      },
+    }),
+  });
+  check.parser = SchemaDomParser.fromSchema(checkSchema);
+  contentChecks.set(schema, check);
+  return check;
+}
+
 /** Block HTML as document content; invalid content is an error, never silently dropped. */
 export function parseTiptapAiBlockHtml(editor: Editor, html: string): Fragment {
   const trimmed = html.trim();
   if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
-  let parsed: ProseMirrorNode | Fragment;
-  try {
-    parsed = createNodeFromContent(trimmed, editor.schema, {
-      slice: false,
-      parseOptions: editor.options.parseOptions,
-      errorOnInvalidContent: true,
-    });
-  } catch (error) {
-    return fail(`tiptapEdit HTML content is invalid: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  if (parsed instanceof Fragment) return parsed;
-  if (parsed.type === editor.schema.topNodeType) return parsed.content;
-  return Fragment.from(parsed);
+  const parseOptions = editor.options.parseOptions;
+  const check = contentCheckFor(editor.schema);
+  const element = elementFromString(trimmed);
+  check.invalid = null;
+  check.parser.parse(element, parseOptions);
+  const invalid = check.invalid as string | null;
+  if (invalid !== null) fail(`tiptapEdit HTML content is invalid: ${invalid.slice(0, 200)}`);
+  const parsed = SchemaDomParser.fromSchema(editor.schema).parse(element, parseOptions);
+  return parsed.type === editor.schema.topNodeType ? parsed.content : Fragment.from(parsed);
 }
 
 /** Inline-only HTML, for places where no block may go. */
