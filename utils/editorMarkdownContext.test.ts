@@ -1,23 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 
-import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
 import { isEditorSelectionRangeCurrent, readEditorMarkdown, readEditorMarkdownContext, readEditorSelectionRange } from "./editorMarkdownContext";
 
 const DOC = { type: "doc", content: [{ type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "周报" }] }, { type: "paragraph", content: [{ type: "text", text: "本周完成。" }] }] };
 
 function fakeEditor(state: unknown, reads: { json?: unknown; html?: string; text?: string } = {}): EditorBridgeInstance {
-  return {
-    bridgeExtensions: [],
-    autofocus: false,
-    getEditorState: () => state as EditorBridgeState,
-    _subscribeToEditorStateUpdate: () => () => {},
-    _updateEditorState: () => {},
-    _onContentUpdate: () => {},
-    getJSON: async () => reads.json ?? null,
-    getHTML: async () => reads.html ?? "",
-    getText: async () => reads.text ?? "",
-  };
+  return fakeEditorInstance(state, { getJSON: async () => reads.json ?? null, getHTML: async () => reads.html ?? "", getText: async () => reads.text ?? "" });
 }
 
 describe("the selection range", () => {

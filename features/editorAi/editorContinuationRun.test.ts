@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
+import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
-import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 
 import { runEditorContinuation, type EditorContinuationRunDeps } from "./editorContinuationRun";
 import { editorContinuationReducer, IDLE_EDITOR_CONTINUATION_SESSION, type EditorContinuationSession } from "./editorContinuationSession";
@@ -15,17 +15,7 @@ const RECT = { left: 10, top: 20, width: 1, height: 18 };
 const DOC = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "今天去了公园。" }] }] };
 
 function fakeEditor(json: unknown, selection = { from: 1, to: 1 }): EditorBridgeInstance {
-  return {
-    bridgeExtensions: [],
-    autofocus: false,
-    getEditorState: () => ({ selection }) as EditorBridgeState,
-    _subscribeToEditorStateUpdate: () => () => {},
-    _updateEditorState: () => {},
-    _onContentUpdate: () => {},
-    getJSON: async () => json,
-    getHTML: async () => "",
-    getText: async () => "",
-  };
+  return fakeEditorInstance({ selection }, { getJSON: async () => json, getHTML: async () => "", getText: async () => "" });
 }
 
 function harness(editor: EditorBridgeInstance, extra: Partial<EditorContinuationRunDeps> = {}) {
@@ -47,17 +37,7 @@ function harness(editor: EditorBridgeInstance, extra: Partial<EditorContinuation
   return { deps, openPanel, contents, session: () => session };
 }
 
-const toasts: string[] = [];
-const sink = Object.assign((message: string) => message, {
-  success: (message: string) => message,
-  error: (message: string) => (toasts.push(message), message),
-  warning: (message: string) => message,
-  info: (message: string) => message,
-  loading: (message: string) => message,
-  custom: () => "custom",
-  dismiss: () => {},
-}) as unknown as ToastSink;
-setToastSink(sink);
+const toasts = recordToasts();
 afterEach(() => {
   toasts.length = 0;
   vi.restoreAllMocks();
@@ -81,7 +61,7 @@ describe("a continuation run", () => {
   it("refuses an empty note with a toast and never opens the panel", async () => {
     const { deps, openPanel, session } = harness(fakeEditor({ type: "doc", content: [{ type: "paragraph" }] }));
     const id = await runEditorContinuation(deps);
-    expect(toasts).toEqual(["当前内容为空，无法续写"]);
+    expect(toasts).toEqual(["err:当前内容为空，无法续写"]);
     expect(openPanel).not.toHaveBeenCalled();
     expect(session()).toMatchObject({ id, status: "error", errorMessage: "当前内容为空，无法续写", content: "" });
     expect(standIn().gateway.requests).toHaveLength(0);

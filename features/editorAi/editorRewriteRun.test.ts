@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
+import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
-import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 
 import { applyEditorRewrite, sendEditorRewrite, stopEditorRewrite, type EditorRewriteSendDeps } from "./editorRewriteRun";
 import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION, type EditorRewriteSession } from "./editorRewriteSession";
@@ -12,9 +11,7 @@ import { createEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 const standIn = withSignedInApp();
 const REMEMBERED = { selectedText: "这个方案我觉得大概可能也许还行吧。", selectionRange: { from: 3, to: 20 } };
 
-const toasts: string[] = [];
-const record = (kind: string) => (message: string) => (toasts.push(`${kind}:${message}`), message);
-setToastSink(Object.assign(record("toast"), { success: record("ok"), error: record("err"), warning: record("warn"), info: record("info"), loading: record("loading"), custom: () => "c", dismiss: () => {} }) as unknown as ToastSink);
+const toasts = recordToasts();
 afterEach(() => {
   toasts.length = 0;
   vi.restoreAllMocks();
@@ -98,17 +95,7 @@ describe("sending a rewrite", () => {
   });
 });
 
-function fakeEditor(selection: { from: number; to: number }, operations: Record<string, unknown>): EditorBridgeInstance {
-  return {
-    bridgeExtensions: [],
-    autofocus: false,
-    getEditorState: () => ({ selection }) as EditorBridgeState,
-    _subscribeToEditorStateUpdate: () => () => {},
-    _updateEditorState: () => {},
-    _onContentUpdate: () => {},
-    ...operations,
-  };
-}
+const fakeEditor = (selection: { from: number; to: number }, operations: Record<string, unknown>) => fakeEditorInstance({ selection }, operations);
 
 describe("applying a rewrite", () => {
   const finished: EditorRewriteSession = { id: "editor-rewrite-1-abc", status: "finished", content: " 这个方案可行。 ", errorMessage: null, instruction: "" };

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { EditorHelper } from "@/lib/editor/EditorHelper";
-import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
-import { setToastSink, type ToastSink } from "@/utils/toastUtils";
+import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 
 import { insertPromptResultIntoEditor, replaceSelectionWithPromptResult } from "./promptResultActions";
 
-const toasts: string[] = [];
-const record = (kind: string) => (message: string) => (toasts.push(`${kind}:${message}`), message);
-setToastSink(Object.assign(record("toast"), { success: record("ok"), error: record("err"), warning: record("warn"), info: record("info"), loading: record("loading"), custom: () => "c", dismiss: () => {} }) as unknown as ToastSink);
+const toasts = recordToasts();
 afterEach(() => {
   toasts.length = 0;
   EditorHelper.setEditorLastInstance(null);
@@ -17,16 +14,7 @@ afterEach(() => {
 });
 
 function liveEditor(selection: { from: number; to: number }, operations: Record<string, unknown>) {
-  const editor: EditorBridgeInstance = {
-    bridgeExtensions: [],
-    autofocus: false,
-    getEditorState: () => ({ selection }) as EditorBridgeState,
-    _subscribeToEditorStateUpdate: () => () => {},
-    _updateEditorState: () => {},
-    _onContentUpdate: () => {},
-    ...operations,
-  };
-  EditorHelper.setEditorLastInstance(editor);
+  EditorHelper.setEditorLastInstance(fakeEditorInstance({ selection }, operations));
 }
 
 const sheet = (extra: Partial<Parameters<typeof replaceSelectionWithPromptResult>[0]> = {}) => ({

@@ -98,25 +98,22 @@ export function countAnchorsWithHash(anchors: readonly TiptapAiAnchor[], hash: s
   return anchors.reduce((count, anchor) => count + (anchor.nodeHash === hash ? 1 : 0), 0);
 }
 
-/** HTML of a fragment through the schema's serialiser; empty when the page has no document or it fails. */
-export function serializeFragmentHtml(editor: Editor, fragment: Fragment): string {
+/** HTML through the schema's serialiser, as a wrapper's inner HTML; empty when the page has no document or it fails. */
+function serializeHtml(editor: Editor, render: (serializer: DOMSerializer) => globalThis.Node): string {
   if (typeof document === "undefined") return "";
   try {
     const wrapper = document.createElement("div");
-    wrapper.appendChild(DOMSerializer.fromSchema(editor.schema).serializeFragment(fragment, { document }));
+    wrapper.appendChild(render(DOMSerializer.fromSchema(editor.schema)));
     return wrapper.innerHTML;
   } catch {
     return "";
   }
 }
 
+export function serializeFragmentHtml(editor: Editor, fragment: Fragment): string {
+  return serializeHtml(editor, (serializer) => serializer.serializeFragment(fragment, { document }));
+}
+
 export function serializeNodeHtml(editor: Editor, node: ProseMirrorNode): string {
-  if (typeof document === "undefined") return "";
-  try {
-    const wrapper = document.createElement("div");
-    wrapper.appendChild(DOMSerializer.fromSchema(editor.schema).serializeNode(node, { document }));
-    return wrapper.innerHTML;
-  } catch {
-    return "";
-  }
+  return serializeHtml(editor, (serializer) => serializer.serializeNode(node, { document }));
 }
