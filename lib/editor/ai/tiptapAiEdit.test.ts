@@ -203,6 +203,7 @@ describe("applying edits", () => {
       undefined,
     ],
     ["content made of spaces", () => [{ type: "insertAfter", target: "doc", content: "  \n " }], "tiptapEdit HTML content cannot be empty", undefined],
+    ["content that is not text", () => [{ type: "insertAfter", target: "doc", content: 42 as unknown as string }], "tiptapEdit HTML content cannot be empty", undefined],
     [
       "block content in a selection inside one block",
       () => [{ type: "replace", target: "selection", content: "<p>段落</p>" }],

@@ -166,7 +166,7 @@ function contentCheckFor(schema: Schema): ContentCheck {
 
 /** Block HTML as document content; invalid content is an error, never silently dropped. */
 export function parseTiptapAiBlockHtml(editor: Editor, html: string): Fragment {
-  const trimmed = html.trim();
+  const trimmed = typeof html === "string" ? html.trim() : "";
   if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
   const parseOptions = editor.options.parseOptions;
   const check = contentCheckFor(editor.schema);
@@ -181,7 +181,7 @@ export function parseTiptapAiBlockHtml(editor: Editor, html: string): Fragment {
 
 /** Inline-only HTML, for places where no block may go. */
 export function parseTiptapAiInlineHtml(editor: Editor, html: string): Fragment {
-  const trimmed = html.trim();
+  const trimmed = typeof html === "string" ? html.trim() : "";
   if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
   if (typeof document === "undefined") fail(SELECTION_HTML_UNPARSABLE_MESSAGE);
   const element = document.createElement("div");
