@@ -1,0 +1,345 @@
+// Anchored HTML edits of the live document: resolved and checked as a whole batch, applied on one
+// transaction and merged into one reviewable span.
+
+import { elementFromString, type Editor } from "@tiptap/core";
+import { DOMParser as SchemaDomParser, Fragment, Schema } from "@tiptap/pm/model";
+import type { Transaction } from "@tiptap/pm/state";
+
+import {
+  collectTiptapAiAnchors,
+  countAnchorsWithHash,
+  currentTiptapAiDocumentHash,
+  findAnchorByHash,
+  readTiptapAiRangeText,
+  type TiptapAiAnchor,
+  type TiptapAiRange,
+} from "./tiptapAiAnchors";
+import { buildTiptapAiDocumentHash, hashTiptapAiText } from "./tiptapAiHash";
+
+export type TiptapAiEditOperationType = "replace" | "insertAfter";
+
+export interface TiptapAiEditOperation {
+  type: string;
+  target: string;
+  content: string;
+}
+
+export interface TiptapAiEditRequest {
+  operations: readonly TiptapAiEditOperation[];
+  revision?: string;
+  textHash?: string;
+}
+
+export interface ResolvedTiptapAiOperation {
+  operationIndex: number;
+  operation: TiptapAiEditOperation;
+  range: TiptapAiRange;
+  /** The operation's content may only be inline (a selection inside one block). */
+  inline: boolean;
+}
+
+export interface AppliedTiptapAiMutation {
+  range: TiptapAiRange;
+  appliedRange: TiptapAiRange;
+  stepEnd: number;
+  removedText: string;
+}
+
+export interface MergedTiptapAiChange {
+  range: TiptapAiRange;
+  removedText: string;
+  insertedText: string;
+}
+
+/** What the preview stager receives; it returns the preview's id, or null when it could not stage. */
+export interface TiptapAiEditStageRequest {
+  range: TiptapAiRange;
+  originalText: string;
+  replacementText: string;
+  originalJson: unknown;
+}
+
+export interface TiptapAiEditOptions {
+  /** The selection frozen when the run started; the "selection" target works on it. */
+  frozenSelection?: TiptapAiRange | null;
+  stagePreview?: (tr: Transaction, request: TiptapAiEditStageRequest) => string | null;
+}
+
+export interface TiptapAiUpdatedTarget {
+  target: string;
+  nodeHash: string;
+  type: string;
+  textHash: string;
+}
+
+export interface TiptapAiOperationResult {
+  operationIndex: number;
+  type: string;
+  target: string;
+  range: TiptapAiRange;
+}
+
+export interface TiptapAiEditResult {
+  success: boolean;
+  previewed: boolean;
+  applied: number;
+  documentHash: string;
+  baseSnapshotId: string;
+  revision: string;
+  suggestionIds: string[];
+  operationResults: TiptapAiOperationResult[];
+  updatedTargets?: TiptapAiUpdatedTarget[];
+  error?: string;
+}
+
+export const WHOLE_DOCUMENT_REPLACE_ALONE_MESSAGE = "整篇 replace 不能与其他 operation 同批执行";
+export const EMPTY_HTML_CONTENT_MESSAGE = "tiptapEdit HTML content cannot be empty";
+export const SELECTION_HTML_UNPARSABLE_MESSAGE = "无法解析 selection HTML";
+export const SELECTION_HTML_NOT_INLINE_MESSAGE = "selection content 必须是 inline HTML，不能包含块级节点";
+
+export const overlappingOperationsMessage = (first: number, second: number) => `operations ${first} 和 ${second} 范围重叠；请合并为一次替换`;
+
+class TiptapAiEditError extends Error {}
+
+const fail = (message: string): never => {
+  throw new TiptapAiEditError(message);
+};
+
+const isInsertionPoint = (range: TiptapAiRange) => range.from === range.to;
+
+/** Whether two resolved ranges may not be applied in one batch. */
+export function rangesClash(a: TiptapAiRange, b: TiptapAiRange): boolean {
+  if (isInsertionPoint(a) && isInsertionPoint(b)) return a.from === b.from;
+  if (isInsertionPoint(a)) return a.from > b.from && a.from < b.to;
+  if (isInsertionPoint(b)) return b.from > a.from && b.from < a.to;
+  return a.from < b.to && b.from < a.to;
+}
+
+/** Throws the batch's first rule violation; nothing has been applied when it does. */
+export function assertTiptapAiOperationsCompatible(resolved: readonly ResolvedTiptapAiOperation[]): void {
+  const wholeReplace = resolved.some(({ operation }) => operation.type === "replace" && operation.target === "doc");
+  if (wholeReplace && resolved.length > 1) fail(WHOLE_DOCUMENT_REPLACE_ALONE_MESSAGE);
+  for (let i = 0; i < resolved.length; i += 1) {
+    for (let j = i + 1; j < resolved.length; j += 1) {
+      if (rangesClash(resolved[i].range, resolved[j].range)) {
+        fail(overlappingOperationsMessage(resolved[i].operationIndex, resolved[j].operationIndex));
+      }
+    }
+  }
+}
+
+// A copy of the schema with a catch-all block last: any element it takes is one the schema cannot hold.
+// Built once per schema; building it per call is what made large batches slow.
+interface ContentCheck {
+  parser: SchemaDomParser;
+  invalid: string | null;
+}
+const contentChecks = new WeakMap<Schema, ContentCheck>();
+
+function contentCheckFor(schema: Schema): ContentCheck {
+  const cached = contentChecks.get(schema);
+  if (cached) return cached;
+  const check = { invalid: null } as ContentCheck;
+  const checkSchema = new Schema({
+    topNode: schema.spec.topNode,
+    marks: schema.spec.marks,
+    nodes: schema.spec.nodes.append({
+      plumoUnknownContent: {
+        content: "inline*",
+        group: "block",
+        parseDOM: [
+          {
+            tag: "*",
+            getAttrs: (element) => {
+              check.invalid ??= typeof element === "string" ? element : (element as HTMLElement).outerHTML;
+              return null;
+            },
+          },
+        ],
+      },
+    }),
+  });
+  check.parser = SchemaDomParser.fromSchema(checkSchema);
+  contentChecks.set(schema, check);
+  return check;
+}
+
+/** Block HTML as document content; invalid content is an error, never silently dropped. */
+export function parseTiptapAiBlockHtml(editor: Editor, html: string): Fragment {
+  const trimmed = typeof html === "string" ? html.trim() : "";
+  if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
+  const parseOptions = editor.options.parseOptions;
+  const check = contentCheckFor(editor.schema);
+  const element = elementFromString(trimmed);
+  check.invalid = null;
+  check.parser.parse(element, parseOptions);
+  const invalid = check.invalid as string | null;
+  if (invalid !== null) fail(`tiptapEdit HTML content is invalid: ${invalid.slice(0, 200)}`);
+  const parsed = SchemaDomParser.fromSchema(editor.schema).parse(element, parseOptions);
+  return parsed.type === editor.schema.topNodeType ? parsed.content : Fragment.from(parsed);
+}
+
+/** Inline-only HTML, for places where no block may go. */
+export function parseTiptapAiInlineHtml(editor: Editor, html: string): Fragment {
+  const trimmed = typeof html === "string" ? html.trim() : "";
+  if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
+  if (typeof document === "undefined") fail(SELECTION_HTML_UNPARSABLE_MESSAGE);
+  const element = document.createElement("div");
+  element.innerHTML = trimmed;
+  const slice = SchemaDomParser.fromSchema(editor.schema).parseSlice(element, editor.options.parseOptions);
+  let hasBlock = false;
+  slice.content.descendants((node) => {
+    if (node.isBlock) hasBlock = true;
+    return !hasBlock;
+  });
+  if (hasBlock) fail(SELECTION_HTML_NOT_INLINE_MESSAGE);
+  return slice.content;
+}
+
+function resolveBlock(anchors: readonly TiptapAiAnchor[], target: string): TiptapAiAnchor {
+  const anchor = findAnchorByHash(anchors, target);
+  if (anchor) return anchor;
+  return countAnchorsWithHash(anchors, target) > 1
+    ? fail(`tiptapEdit target ${target} is ambiguous. Call tiptapRead again.`)
+    : fail(`tiptapEdit target ${target} not found. Call tiptapRead again.`);
+}
+
+function resolveOperation(
+  editor: Editor,
+  anchors: readonly TiptapAiAnchor[],
+  operation: TiptapAiEditOperation,
+  operationIndex: number,
+  frozenSelection: TiptapAiRange | null | undefined,
+): ResolvedTiptapAiOperation {
+  const { type, target } = operation;
+  if (type !== "replace" && type !== "insertAfter") fail(`tiptapEdit operation type ${String(type)} is not supported`);
+  const doc = editor.state.doc;
+  if (target === "doc") {
+    const range = type === "replace" ? { from: 0, to: doc.content.size } : { from: doc.content.size, to: doc.content.size };
+    return { operationIndex, operation, range, inline: false };
+  }
+  if (target === "selection") {
+    if (!frozenSelection) fail("tiptapEdit selection target needs a selection frozen at the start of the task");
+    const from = Math.max(0, Math.min(frozenSelection!.from, frozenSelection!.to, doc.content.size));
+    const to = Math.min(doc.content.size, Math.max(frozenSelection!.from, frozenSelection!.to));
+    const $from = doc.resolve(from);
+    const $to = doc.resolve(to);
+    const inline = $from.parent.isTextblock && $from.sameParent($to);
+    const range = type === "replace" ? { from, to } : { from: to, to };
+    return { operationIndex, operation, range, inline };
+  }
+  if (typeof target !== "string" || !/^[0-9a-z]{6}$/.test(target)) {
+    fail(`tiptapEdit target ${String(target)} is not valid; use "doc", "selection" or a six-character block hash`);
+  }
+  const anchor = resolveBlock(anchors, target);
+  const range = type === "replace" ? { from: anchor.from, to: anchor.to } : { from: anchor.to, to: anchor.to };
+  return { operationIndex, operation, range, inline: false };
+}
+
+/** One reviewable span over all applied changes, in the transaction's final document. */
+export function mergeAppliedMutations(tr: Transaction, mutations: readonly AppliedTiptapAiMutation[]): MergedTiptapAiChange {
+  let from = Number.POSITIVE_INFINITY;
+  let to = Number.NEGATIVE_INFINITY;
+  for (const mutation of mutations) {
+    const later = tr.mapping.slice(mutation.stepEnd);
+    from = Math.min(from, later.map(mutation.appliedRange.from, -1));
+    to = Math.max(to, later.map(mutation.appliedRange.to, 1));
+  }
+  if (!Number.isFinite(from)) from = to = 0;
+  const removedText = [...mutations]
+    .sort((a, b) => a.range.from - b.range.from)
+    .map((mutation) => mutation.removedText)
+    .filter((text) => text !== "")
+    .join("\n");
+  return { range: { from, to }, removedText, insertedText: readTiptapAiRangeText(tr.doc, from, to) };
+}
+
+function emptyFailure(editor: Editor, message: string, hash?: string): TiptapAiEditResult {
+  const revision = hash ?? currentTiptapAiDocumentHash(editor);
+  return {
+    success: false,
+    previewed: false,
+    applied: 0,
+    documentHash: revision,
+    baseSnapshotId: revision,
+    revision,
+    suggestionIds: [],
+    operationResults: [],
+    error: message,
+  };
+}
+
+function applyResolved(tr: Transaction, resolved: ResolvedTiptapAiOperation, content: Fragment): AppliedTiptapAiMutation {
+  const stepStart = tr.steps.length;
+  const from = tr.mapping.map(resolved.range.from, -1);
+  const to = isInsertionPoint(resolved.range) ? from : tr.mapping.map(resolved.range.to, 1);
+  const removedText = readTiptapAiRangeText(tr.doc, from, to);
+  tr.replaceWith(from, to, content);
+  const own = tr.mapping.slice(stepStart);
+  return {
+    range: resolved.range,
+    appliedRange: { from: own.map(from, -1), to: own.map(to, 1) },
+    stepEnd: tr.steps.length,
+    removedText,
+  };
+}
+
+export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, options: TiptapAiEditOptions = {}): TiptapAiEditResult {
+  const before = editor.state.doc;
+  const beforeHash = buildTiptapAiDocumentHash(before.toJSON());
+  try {
+    const operations = Array.isArray(request?.operations) ? request.operations : [];
+    if (operations.length === 0) fail("tiptapEdit needs at least one operation");
+    const anchors = collectTiptapAiAnchors(editor);
+    const resolved = operations.map((operation, index) => resolveOperation(editor, anchors, operation, index, options.frozenSelection));
+    assertTiptapAiOperationsCompatible(resolved);
+    // Parse everything first: a bad operation late in the batch must not leave the early ones applied.
+    const contents = resolved.map((entry) =>
+      entry.inline ? parseTiptapAiInlineHtml(editor, entry.operation.content) : parseTiptapAiBlockHtml(editor, entry.operation.content),
+    );
+    const tr = editor.state.tr;
+    const mutations = resolved.map((entry, index) => applyResolved(tr, entry, contents[index]));
+    const merged = mergeAppliedMutations(tr, mutations);
+    const previewId =
+      options.stagePreview?.(tr, {
+        range: merged.range,
+        originalText: merged.removedText,
+        replacementText: merged.insertedText,
+        originalJson: before.toJSON(),
+      }) ?? null;
+    editor.view.dispatch(tr);
+    const after = editor.state.doc;
+    const revision = buildTiptapAiDocumentHash(after.toJSON());
+    const finalAnchors = collectTiptapAiAnchors(editor);
+    return {
+      success: true,
+      previewed: previewId !== null,
+      applied: mutations.length,
+      documentHash: revision,
+      baseSnapshotId: revision,
+      revision,
+      suggestionIds: previewId === null ? [] : [previewId],
+      operationResults: resolved.map((entry, index) => {
+        const { appliedRange, stepEnd } = mutations[index];
+        const later = tr.mapping.slice(stepEnd);
+        return {
+          operationIndex: entry.operationIndex,
+          type: entry.operation.type,
+          target: entry.operation.target,
+          range: { from: later.map(appliedRange.from, -1), to: later.map(appliedRange.to, 1) },
+        };
+      }),
+      updatedTargets: finalAnchors
+        .filter((anchor) => anchor.to > merged.range.from && anchor.from < merged.range.to)
+        .map((anchor) => ({
+          target: anchor.nodeHash,
+          nodeHash: anchor.nodeHash,
+          type: anchor.type,
+          textHash: hashTiptapAiText(after.nodeAt(anchor.from)?.textContent ?? ""),
+        })),
+    };
+  } catch (error) {
+    if (error instanceof TiptapAiEditError) return emptyFailure(editor, error.message, beforeHash);
+    return emptyFailure(editor, error instanceof Error ? error.message : String(error), beforeHash);
+  }
+}
