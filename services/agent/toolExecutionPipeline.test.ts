@@ -36,7 +36,7 @@ describe("tool calls of a turn through the execution pipeline", () => {
       eventObserver: { onEvent: (event) => void events.push(event) },
       contextWindow: 128000,
       maxOutput: 8000,
-      model: buildLanguageModel(PLUMO_FLASH_MODEL),
+      model: await buildLanguageModel(PLUMO_FLASH_MODEL),
       callSettings: { maxRetries: 0 },
     });
     const message = await lastMessage(await agent.streamUI({ uiMessages: [{ id: "u", role: "user", parts: [{ type: "text", text: "读一下这个网页" }] }] }));

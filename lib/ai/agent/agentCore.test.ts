@@ -1,5 +1,5 @@
 import { readUIMessageStream, tool, type ToolSet, type UIMessage, type UIMessageChunk } from "ai";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 
 import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
@@ -38,6 +38,11 @@ function noteTools(calls: string[], overrides: Partial<Record<"searchNotes" | "r
   };
 }
 
+let flashModel: AgentCoreConfig["model"];
+beforeAll(async () => {
+  flashModel = await buildLanguageModel(PLUMO_FLASH_MODEL);
+});
+
 function makeAgent(tools: ToolSet, config: Partial<AgentCoreConfig> = {}) {
   const events: AgentEvent[] = [];
   const metrics = new AgentRunMetricsCollector();
@@ -56,7 +61,7 @@ function makeAgent(tools: ToolSet, config: Partial<AgentCoreConfig> = {}) {
     contextWindow: 128000,
     maxOutput: 8000,
     onUsageUpdate: (value) => void usage.push(value),
-    model: buildLanguageModel(PLUMO_FLASH_MODEL),
+    model: flashModel,
     callSettings: { maxRetries: 0 },
     ...config,
   });
