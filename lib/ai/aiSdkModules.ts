@@ -10,6 +10,7 @@ export {
   NoOutputGeneratedError,
   Output,
   RetryError,
+  smoothStream,
   streamText,
   TypeValidationError,
   wrapLanguageModel,

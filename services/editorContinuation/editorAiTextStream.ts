@@ -1,7 +1,6 @@
 // The text streaming that the editor's writing actions share: smoothed chunks, a stop, and faults passed on.
 
-import { smoothStream, streamText } from "ai";
-
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { getPromptModel } from "@/services/ai/aiModels";
 
 // Chinese has no spaces, so the library's word chunking would hold a whole answer back until it ends
@@ -12,7 +11,7 @@ function editorAiChunking(): Intl.Segmenter | RegExp {
   return typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("zh-CN", { granularity: "word" }) : HAN_OR_SPACE;
 }
 
-export function createEditorAiSmoothing() {
+export function createEditorAiSmoothing({ smoothStream }: AiSdk) {
   return smoothStream({ chunking: editorAiChunking() });
 }
 
@@ -60,12 +59,13 @@ export interface EditorAiTextStreamOptions {
 export async function streamEditorAiText(options: EditorAiTextStreamOptions): Promise<string> {
   const model = await getPromptModel();
   if (options.abortSignal?.aborted) return "";
-  const result = streamText({
+  const sdk = await loadAiSdk();
+  const result = sdk.streamText({
     model,
     system: options.system,
     messages: [{ role: "user", content: options.user }],
     ...(options.temperature === undefined ? {} : { temperature: options.temperature }),
-    experimental_transform: createEditorAiSmoothing(),
+    experimental_transform: createEditorAiSmoothing(sdk),
     abortSignal: options.abortSignal,
     // Faults come out of the stream and go to the caller; no separate report.
     onError: () => {},
