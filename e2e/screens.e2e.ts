@@ -174,12 +174,18 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
 test("screens that have not landed yet and screens opened by address lead back home", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("light");
   await page.getByTestId("home-header").waitFor({ timeout: 40000 });
-  await page.getByTestId("home-header-title").click();
-  await page.getByText("回收站", { exact: true }).click();
+  // A screen that has not landed, opened by its address, shows the placeholder with a way back.
+  await page.goto(`${server.url}/tasklist`);
   await page.getByTestId("unavailable-screen").waitFor();
   assert.equal(await page.getByTestId("not-found-screen").count(), 0);
   await saveScreenshot(page, "screens-unavailable-light");
   await page.getByTestId("unavailable-back").click();
+  await page.getByTestId("home-header").waitFor();
+  // The trash has its own screen now.
+  await page.getByTestId("home-header-title").click();
+  await page.getByText("回收站", { exact: true }).click();
+  await page.getByTestId("trash-screen").waitFor();
+  await page.goBack();
   await page.getByTestId("home-header").waitFor();
 
   // Opened by its address, the tag settings still have a way home in the header.
