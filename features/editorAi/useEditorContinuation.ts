@@ -1,6 +1,6 @@
 // The continuation view logic: one run at a time, streamed into the panel anchored at the caret.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { PageRect } from "@/lib/editor/editorUiState";
@@ -24,7 +24,9 @@ export function useEditorContinuation({ editor, requestSnapshotForRange, readCar
   const [anchorRect, setAnchorRect] = useState<PageRect | null>(null);
   const [open, setOpen] = useState(false);
   const sessionRef = useRef(session);
-  useEffect(() => {
+  // A layout effect runs with the commit itself, so a control pressed right after a streamed update
+  // never reads the session before it.
+  useLayoutEffect(() => {
     sessionRef.current = session;
   }, [session]);
 

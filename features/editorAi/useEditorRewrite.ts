@@ -1,7 +1,7 @@
 // The rewrite view logic: remembers the selection when the rewrite opens, runs sends one at a time and
 // derives what the floating rewrite panel shows and allows.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { PageRect } from "@/lib/editor/editorUiState";
@@ -42,7 +42,9 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
   const [open, setOpen] = useState(false);
   // Controls read the latest session without being made again on every chunk.
   const sessionRef = useRef(session);
-  useEffect(() => {
+  // A layout effect runs with the commit itself, so a control pressed right after a streamed update
+  // never reads the session before it.
+  useLayoutEffect(() => {
     sessionRef.current = session;
   }, [session]);
 
