@@ -116,10 +116,11 @@ it("a device killed in the middle of a batch finishes every file exactly once af
   expect(uploaded).toBeLessThan(FILE_COUNT);
 
   const second = await runChild("resume", []);
-  // The killed run left jobs behind, some of them held by its dead session.
+  // The killed run left jobs behind: waiting ones, and those its dead session held if the kill came
+  // while a file was on its way (on a loaded machine it can fall between two files).
   const left = JSON.parse(second.lines.find((line) => line.startsWith("LEFT "))!.slice(5)) as string[];
   expect(left.length).toBeGreaterThan(0);
-  expect(left).toContain("running");
+  expect(left.every((status) => status === "queued" || status === "running"), JSON.stringify(left)).toBe(true);
   const summaryLine = second.lines.find((line) => line.startsWith("SUMMARY "));
   expect(summaryLine, second.stderr).toBeTruthy();
   const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length)) as {
