@@ -230,7 +230,8 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await typeQuery(page, "搜索页面");
   await page.getByTestId("search-resource-card").first().waitFor({ timeout: 30000 });
   assert.match(await page.getByTestId("search-resource-card").first().innerText(), /白板照片/);
-  assert.match(await page.getByTestId("search-resource-count").innerText(), /共 1 个文件/);
+  // The count follows the cards: wait for it rather than read it once.
+  await page.getByTestId("search-resource-count").filter({ hasText: /共 1 个文件/ }).waitFor({ timeout: 30000 });
   await saveScreenshot(page, "search-resources-light");
 
   assert.deepEqual(errors.filter((line) => !/白板照片|404/.test(line)), []);
