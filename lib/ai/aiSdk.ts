@@ -6,22 +6,13 @@ import type { tool as libraryTool } from "ai";
 export type AiSdk = typeof import("./aiSdkModules");
 
 let loading: Promise<AiSdk> | null = null;
-let loaded: AiSdk | null = null;
 
 export function loadAiSdk(): Promise<AiSdk> {
-  loading ??= import("./aiSdkModules").then(
-    (sdk) => (loaded = sdk),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= import("./aiSdkModules").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
   return loading;
-}
-
-/** The library once it has loaded. */
-export function loadedAiSdk(): AiSdk | null {
-  return loaded;
 }
 
 type AiSdkErrorName = "APICallError" | "JSONParseError" | "NoObjectGeneratedError" | "NoOutputGeneratedError" | "RetryError" | "TypeValidationError";
