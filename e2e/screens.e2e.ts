@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { closeMenus, launchBrowser, newPhoneContext, PHONE_VIEWPORT, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { noteRow } from "./support/seedRows";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -28,33 +29,15 @@ const taskDoc = JSON.stringify({
   ],
 });
 
-function row(id: string, title: string, createdAt: Date, extra: Record<string, unknown>) {
-  return {
-    user_no: account.userId,
-    title,
-    type: "note",
-    is_del: 0,
-    tags: "[]",
-    images: "[]",
-    zettel_boxes: "[]",
-    comments: "[]",
-    version: 1,
-    created_at: createdAt.toISOString(),
-    updated_at: createdAt.toISOString(),
-    id,
-    ...extra,
-  };
-}
-
 before(async () => {
   server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
   browser = await launchBrowser();
   account = await server.createAccount();
   const now = new Date();
   const notes = [
-    row(MARKDOWN_NOTE, "只有 Markdown 的周报", now, { content_md: "# 本周\n\n- [x] 写完周报\n- [ ] 发给组长", content_text: "本周 写完周报 发给组长" }),
-    row(TREE_NOTE, "带任务的笔记", new Date(now.getTime() - 60_000), { content_json: taskDoc, content_md: "- [x] 已经完成的事\n- [ ] 还没做的事", content_text: "已经完成的事 还没做的事" }),
-    row(OLD_NOTE, "上个月的笔记", new Date(now.getTime() - 40 * DAY_MS), { content_md: "旧的正文", content_text: "旧的正文" }),
+    noteRow(account, MARKDOWN_NOTE, "只有 Markdown 的周报", now, { content_md: "# 本周\n\n- [x] 写完周报\n- [ ] 发给组长", content_text: "本周 写完周报 发给组长" }),
+    noteRow(account, TREE_NOTE, "带任务的笔记", new Date(now.getTime() - 60_000), { content_json: taskDoc, content_md: "- [x] 已经完成的事\n- [ ] 还没做的事", content_text: "已经完成的事 还没做的事" }),
+    noteRow(account, OLD_NOTE, "上个月的笔记", new Date(now.getTime() - 40 * DAY_MS), { content_md: "旧的正文", content_text: "旧的正文" }),
   ];
   const batch = notes.map((data, index) => ({ op_id: index + 1, op: "PUT", type: "c_note", id: data.id, tx_id: 1, data }));
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
