@@ -132,11 +132,16 @@ async function untilFeed(page: Page, expected: string[]) {
   await until(async () => JSON.stringify((await feedTitles(page)).sort()) === JSON.stringify([...expected].sort()), `feed ${expected.join(",")}`);
 }
 
-/** The element lies inside the viewport on every side. */
+/** The element comes to lie inside the viewport on every side (a sliding panel gets there at the end of its motion). */
 async function assertOnScreen(page: Page, testId: string) {
-  const rect = (await page.getByTestId(testId).first().boundingBox())!;
   const viewport = page.viewportSize()!;
-  assert.ok(rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= viewport.width + 0.5 && rect.y + rect.height <= viewport.height + 0.5, `${testId} is cut: ${JSON.stringify(rect)}`);
+  let rect: { x: number; y: number; width: number; height: number } | null = null;
+  const inside = () => !!rect && rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= viewport.width + 0.5 && rect.y + rect.height <= viewport.height + 0.5;
+  await until(async () => {
+    rect = await page.getByTestId(testId).first().boundingBox();
+    return inside();
+  }, `${testId} inside the screen`).catch(() => undefined);
+  assert.ok(inside(), `${testId} is cut: ${JSON.stringify(rect)}`);
 }
 
 test("the bottom bar, quick tiles and drawer lead where they should, filter the feed and pin with sync", async () => {

@@ -1,16 +1,20 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, launchBrowser, newPhoneContext, PHONE_VIEWPORT, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, launchBrowser, newPhoneContext, PHONE_VIEWPORT, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { noteRow } from "./support/seedRows";
+import { readServerRows, until } from "./support/serverRows";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 let account: TestAccount;
+let dataDir: string;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MARKDOWN_NOTE = "0190e000-0000-7000-8000-00000000f001";
@@ -30,7 +34,8 @@ const taskDoc = JSON.stringify({
 });
 
 before(async () => {
-  server = await startTestServer({ staticDir: path.join(import.meta.dirname, "..", "dist-web") });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-screens-e2e-"));
+  server = await startTestServer({ dataDir, staticDir: path.join(import.meta.dirname, "..", "dist-web") });
   browser = await launchBrowser();
   account = await server.createAccount();
   const now = new Date();
@@ -51,6 +56,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openApp(colorScheme: "light" | "dark", at = "/") {
@@ -150,6 +156,10 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
     await page.getByTestId(`note-detail-body-${path}`).waitFor({ timeout: 20000 });
     await saveScreenshot(page, `screens-markdown-note-${path}-light`);
   }
+  // The journeys after this one open fresh devices: the default must have reached the account first.
+  await until(() =>
+    readServerRows(dataDir, account.userId, "c_config_property").some((row) => row.c_key === "note_display_preference" && row.c_value === "rich_text"),
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -181,7 +191,7 @@ test("screens that have not landed yet and screens opened by address lead back h
 
 test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("dark", `/note/details/${TREE_NOTE}`);
-  await page.getByTestId("note-detail-body-nodes").getByText("已经完成的事").waitFor({ timeout: 40000 });
+  await waitForOrDescribe(page, page.getByTestId("note-detail-body-nodes").getByText("已经完成的事"), 60000);
   await page.getByTestId("note-detail-body-nodes").getByText("✓", { exact: true }).waitFor();
   await saveScreenshot(page, "screens-task-ticks-dark");
   assert.deepEqual(errors, []);

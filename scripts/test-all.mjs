@@ -94,7 +94,10 @@ function failureLines(report, step) {
   const lines = [];
   for (const file of report?.testResults ?? []) {
     const failed = (file.assertionResults ?? []).filter((result) => result.status === "failed");
-    for (const result of failed) lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")} › ${result.fullName ?? result.title}`);
+    for (const result of failed) {
+      const why = String(result.failureMessages?.[0] ?? "").split("\n")[0].slice(0, 400);
+      lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")} › ${result.fullName ?? result.title}${why ? ` — ${why}` : ""}`);
+    }
     if (!failed.length && file.status === "failed") lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
   }
   if (!lines.length) {

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ARTIFACTS_DIR = path.join(import.meta.dirname, "..", "artifacts");
@@ -48,6 +48,16 @@ export function watchPageErrors(page: Page): string[] {
     if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
   });
   return errors;
+}
+
+/** Waits for the locator; when it does not come, the failure says what the screen showed instead. */
+export async function waitForOrDescribe(page: Page, locator: Locator, timeout: number): Promise<void> {
+  try {
+    await locator.waitFor({ timeout });
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.innerText.slice(0, 600)).catch(() => "(page closed)");
+    throw new Error(`${(error as Error).message.split("\n")[0]} at ${page.url()}; the screen showed: ${JSON.stringify(shown)}`);
+  }
 }
 
 /** A finger drag from the right edge of the box to its left, as touch input. */

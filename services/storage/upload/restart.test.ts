@@ -116,11 +116,12 @@ it("a device killed in the middle of a batch finishes every file exactly once af
   expect(uploaded).toBeLessThan(FILE_COUNT);
 
   const second = await runChild("resume", []);
-  // The killed run left jobs behind: waiting ones, and those its dead session held if the kill came
-  // while a file was on its way (on a loaded machine it can fall between two files).
+  // The killed run left jobs behind: waiting ones, those its dead session held if the kill came while a
+  // file was on its way, and a finished one whose clean-up the kill cut off.
   const left = JSON.parse(second.lines.find((line) => line.startsWith("LEFT "))!.slice(5)) as string[];
   expect(left.length).toBeGreaterThan(0);
-  expect(left.every((status) => status === "queued" || status === "running"), JSON.stringify(left)).toBe(true);
+  expect(left.some((status) => status === "queued" || status === "running"), JSON.stringify(left)).toBe(true);
+  expect(left.every((status) => ["queued", "running", "succeeded"].includes(status)), JSON.stringify(left)).toBe(true);
   const summaryLine = second.lines.find((line) => line.startsWith("SUMMARY "));
   expect(summaryLine, second.stderr).toBeTruthy();
   const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length)) as {
