@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -63,6 +63,15 @@ async function upload(batch: Record<string, unknown>[]) {
   });
   const body = (await response.json()) as { status: string };
   assert.equal(body.status, "applied", JSON.stringify(body));
+}
+
+function serverRowCount(table: string): number {
+  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").get(account.userId, table) as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 function serverRow(table: string, id: string): Record<string, unknown> | undefined {
@@ -331,6 +340,82 @@ test("the drawer's list draws its first frame quickly with 2,000 tags, 500 boxes
     await page.getByTestId("drawer-box-header").waitFor();
     await saveScreenshot(page, "home-rest-drawer-large");
     assert.ok(elapsed < 1000, `drawer took ${elapsed} ms`);
+    await context.close();
+  } finally {
+    account = saved;
+  }
+});
+
+test("the drawer's tag menus rename, add a sub-tag, move and merge in the drawer's own sheets", async () => {
+  const own = await server.createAccount({ username: "标签整理" });
+  const saved = account;
+  account = own;
+  try {
+    const noteId = "0190e000-0000-7000-8000-0000000000a1";
+    await upload([
+      note(noteId, "整理标签的笔记", ["读书", "生活", "工作"], [], 1),
+      { type: "c_tag", id: "0190f000-0000-7000-9000-0000000000a1", data: { tags: JSON.stringify(["读书", "生活", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) } },
+    ]);
+    const context = await newPhoneContext(browser, { colorScheme: "light" });
+    await seedSession(context, { userId: own.userId, token: own.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByText("整理标签的笔记", { exact: true }).waitFor({ timeout: 60000 });
+    const noteTags = () => JSON.parse(String(serverRow("c_note", noteId)?.tags ?? "[]")) as string[];
+    // Opening the drawer moves the legacy tag row into the node tables, which then reach the backend.
+    await openDrawer(page);
+    await until(() => serverRowCount("c_tag_node") === 3, "tag nodes uploaded");
+    await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+    await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
+    const tagMenu = async (path: string, item: string) => {
+      await openDrawer(page);
+      await page.getByTestId(`drawer-tag-menu-${path}`).click();
+      await page.getByRole("menuitem", { name: item, exact: true }).click();
+    };
+
+    // Rename: the drawer closes and its editor sheet opens over the feed with the current name.
+    await tagMenu("读书", "重命名");
+    const renameField = page.getByPlaceholder("请输入新的标签名称");
+    await renameField.waitFor();
+    assert.equal(await renameField.inputValue(), "读书");
+    await page.getByTestId("home-drawer-open").waitFor({ state: "detached" });
+    await page.getByText("重命名标签", { exact: true }).waitFor();
+    await saveScreenshot(page, "home-rest-drawer-tag-rename");
+    await renameField.fill("阅读");
+    await page.getByRole("button", { name: "保存标签名称" }).click();
+    await waitForOrDescribe(page, page.getByText("修改成功"), 30000);
+    await until(() => noteTags().includes("阅读"), "renamed tag uploaded");
+
+    // A sub-tag under its parent.
+    await tagMenu("工作", "新建子标签");
+    await page.getByText("上级标签：工作").waitFor();
+    await page.getByPlaceholder("请输入标签名称").fill("周报");
+    await page.getByRole("button", { name: "添加标签" }).click();
+    await page.getByText("添加成功").waitFor();
+
+    // Move under another tag, confirmed first; the note follows.
+    await tagMenu("生活", "移动");
+    await page.getByText("选择目标父标签").waitFor();
+    await page.getByRole("button", { name: "选择标签 阅读" }).click();
+    await page.getByText("确定将“生活”移动到“阅读”吗？").waitFor();
+    await page.getByRole("button", { name: "移动", exact: true }).click();
+    await page.getByText("移动成功").waitFor();
+    await until(() => noteTags().includes("阅读/生活"), "moved tag uploaded");
+
+    // Merge into another tag: the merged tag's notes carry the target.
+    await tagMenu("工作", "合并");
+    await page.getByText("选择合并目标标签").waitFor();
+    await page.getByRole("button", { name: "选择标签 阅读" }).click();
+    await page.getByRole("button", { name: "合并", exact: true }).click();
+    await page.getByText("合并成功").waitFor();
+    await until(() => !noteTags().includes("工作") && noteTags().includes("阅读"), "merged tag uploaded");
+    await openDrawer(page);
+    await page.getByTestId("drawer-tag-工作").waitFor({ state: "detached" });
+    await page.getByTestId("drawer-tag-阅读").waitFor();
+    await assertOnScreen(page, "drawer-footer");
+    await saveScreenshot(page, "home-rest-drawer-tags-relocated");
+    assert.deepEqual(errors, []);
     await context.close();
   } finally {
     account = saved;

@@ -26,6 +26,7 @@ import {
 import { runAfterDrawerClose, type RunAfterClose } from "@/features/drawer/drawerTasks";
 import { filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import { LOG } from "@/lib/log/logger";
+import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
 
@@ -39,7 +40,7 @@ import {
   drawerIsTagExpandedAtom,
   useDrawerSidebarTagSearchInput,
 } from "./drawerSectionAtoms";
-import { DrawerEmptyTagItem, DrawerPinnedTagRow, DrawerTagRow, DrawerTagSearchInput, DrawerTagSearchRow, useDrawerTagMenu } from "./DrawerTagRows";
+import { DrawerEmptyTagItem, DrawerPinnedTagRow, DrawerTagMigrateCta, DrawerTagRow, DrawerTagSearchInput, DrawerTagSearchRow, useDrawerTagMenu } from "./DrawerTagRows";
 import { UserInfoBadge } from "./UserInfoBadge";
 import {
   useDrawerBoxList,
@@ -83,7 +84,9 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   const onEmptyTagPress = useDrawerEmptyTagSelection(runAfterClose);
   const onBoxPress = useDrawerBoxSelection(runAfterClose);
   const onThreadMenuPress = useDrawerThreadMenu();
-  const onTagMenuPress = useDrawerTagMenu(runAfterClose);
+  // Tag commands work on the node tables: a user still on the legacy registry row is moved there first.
+  const tagMigration = useTagStorageMigration();
+  const onTagMenuPress = useDrawerTagMenu(runAfterClose, tagMigration.status !== "running");
 
   const onSavedViewPress = useCallback(
     (view: DrawerSavedViewRecord) =>
@@ -120,7 +123,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       isTagSearchVisible,
       canSearchTags: tagIndex.flatNodes.length > 0,
       isSearching,
-      shouldShowMigrationCta: false,
+      shouldShowMigrationCta: tagMigration.status === "failed",
       activeTagIds: isSearching ? searchIds : visibleTagIds,
       emptyTagMessage: isSearching ? DRAWER_TAG_COPY.searchEmptyText : DRAWER_TAG_COPY.emptyText,
       showSavedViewEntry: true,
@@ -145,6 +148,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
     searchIds,
     visibleTagIds,
     savedViewExpanded,
+    tagMigration.status,
   ]);
 
   const togglePinned = useCallback(() => setPinnedExpanded((value) => !value), [setPinnedExpanded]);
@@ -212,7 +216,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
         case "tag-empty-filter":
           return <DrawerEmptyTagItem onPress={onEmptyTagPress} />;
         case "tag-migrate":
-          return null;
+          return <DrawerTagMigrateCta onRetry={tagMigration.retry} />;
         case "tag-empty":
           return <Text className="px-10 py-2 text-[13px] text-muted-foreground">{item.message}</Text>;
         case "tag-search-item":
@@ -255,6 +259,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       onEmptyTagPress,
       onToggleTagExpansion,
       setSavedViewExpanded,
+      tagMigration.retry,
     ],
   );
 

@@ -1,11 +1,11 @@
-import { useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
 import { Hash, Search, X } from "lucide-react-native";
 import { memo, useCallback, useMemo, useRef } from "react";
 import { Pressable, View, type TextInput } from "react-native";
 
 import { isSearchTagPathSelectedAtomFamily } from "@/atoms/homeAtoms";
-import { isTagExpandedAtomFamily, isTagPinnedAtomFamily, tagTreeNodeByIdAtomFamily } from "@/atoms/tagAtoms";
+import { isTagExpandedAtomFamily, isTagPinnedAtomFamily, tagTreeAtom, tagTreeNodeByIdAtomFamily } from "@/atoms/tagAtoms";
+import { decideTagMergeSheet, decideTagMoveSheet } from "@/components/tag/tagSettingsDecisions";
 import { Input } from "@/components/ui/form/Input";
 import { COMPACT_INPUT_METRICS, singleLineTextInputStyle } from "@/components/ui/form/inputMetrics";
 import { Icon } from "@/components/ui/Icon";
@@ -21,11 +21,12 @@ import { formatDrawerTagPathLabel } from "@/lib/tag/tagSearch";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 import { useQuery } from "@/modules/sync-database/react";
 import { deleteTagNode, toggleTagPin } from "@/services/tag/tagCommands";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
 
 import { TagActionMenu, type DrawerMenuKey } from "./DrawerRowMenus";
 import { TagRowBody, TagRowDisclosure, TagRowPressable, TagRowRoot } from "./DrawerRowFrame";
 import { useDrawerSidebarTagSearchInput } from "./drawerSectionAtoms";
+import { useOpenDrawerTagEditorSheet, useOpenDrawerTagRelocationSheet } from "./drawerTagSheets";
 import { writePinWithToasts } from "./useDrawerPinToggle";
 
 type TagPress = (node: TagTreeNode) => void;
@@ -239,9 +240,23 @@ export function DrawerTagSearchInput() {
   );
 }
 
-/** What the drawer does with a tag menu's keys: pins here, the rest on the tag settings screen. */
-export function useDrawerTagMenu(runAfterClose: (task: () => unknown) => void) {
-  const router = useRouter();
+/** In place of the tag rows while the move into the node tables has failed: what is wrong and a retry. */
+export function DrawerTagMigrateCta({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View className="mx-4 my-2 gap-3 rounded-xl border border-border px-4 py-3" testID="drawer-tag-migrate">
+      <Text className="text-[13px] leading-5 text-muted-foreground">{DRAWER_TAG_COPY.migrateFailedText}</Text>
+      <PressableScale onPress={onRetry} accessibilityRole="button" className="self-start rounded-lg bg-primary px-3 py-1.5" testID="drawer-tag-migrate-retry">
+        <Text className="text-[13px] font-medium text-primary-foreground">{DRAWER_TAG_COPY.migrateRetryText}</Text>
+      </PressableScale>
+    </View>
+  );
+}
+
+/** What the drawer does with a tag menu's keys: pins and deletes here, names and places in the drawer's tag sheets. */
+export function useDrawerTagMenu(runAfterClose: (task: () => unknown) => void, tagStorageReady = true) {
+  const openEditor = useOpenDrawerTagEditorSheet();
+  const openRelocation = useOpenDrawerTagRelocationSheet();
+  const tree = useAtomValue(tagTreeAtom);
   return useCallback(
     (node: TagTreeNode, key: DrawerMenuKey) => {
       if (key === "pin" || key === "unpin") {
@@ -266,8 +281,19 @@ export function useDrawerTagMenu(runAfterClose: (task: () => unknown) => void) {
         ]);
         return;
       }
-      if (key === "edit" || key === "add-sub" || key === "move" || key === "merge") runAfterClose(() => router.push("/settings/tag"));
+      // Tags read from a legacy row get their lasting ids only once they have moved into the node tables.
+      if (!tagStorageReady) {
+        toastInfo(DRAWER_TAG_COPY.migratingText);
+        return;
+      }
+      if (key === "edit") runAfterClose(() => openEditor({ mode: "edit", tagId: node.id }));
+      else if (key === "add-sub") runAfterClose(() => openEditor({ mode: "add-sub", parentTagId: node.id }));
+      else if (key === "move" || key === "merge") {
+        const decision = key === "move" ? decideTagMoveSheet(tree, node) : decideTagMergeSheet(tree, node);
+        if (decision.kind === "refuse") toastErr(decision.title, decision.detail);
+        else runAfterClose(() => openRelocation({ tagId: node.id, mode: key, options: decision.options }));
+      }
     },
-    [router, runAfterClose],
+    [runAfterClose, openEditor, openRelocation, tree, tagStorageReady],
   );
 }

@@ -2,6 +2,7 @@ import { useStore } from "jotai";
 import { useLayoutEffect } from "react";
 
 import { BoxEditSheet } from "@/components/box/BoxEditSheet";
+import { DrawerTagEditorSheet, DrawerTagRelocationSheet } from "@/components/drawer/DrawerTagSheets";
 import { NotePropertyEditSheet } from "@/components/property/NotePropertyEditSheet";
 import { ZettelMarkSheet } from "@/components/box/zettelMark/ZettelMarkSheet";
 import { SavedViewCreateSheet } from "@/components/savedView/SavedViewCreateSheet";
@@ -39,6 +40,8 @@ export function GlobalSheetHost() {
       <TextareaEditSheet />
       <MultiSelectorSheet />
       <BoxEditSheet />
+      <DrawerTagEditorSheet />
+      <DrawerTagRelocationSheet />
       <ZettelMarkSheet />
       <CardsTagSelectorSheet />
       {SHOW_NOTE_PROPERTIES_ENTRY ? <NotePropertyEditSheet /> : null}

@@ -18,6 +18,8 @@ import { toastErr } from "@/utils/toastUtils";
 
 import { AddTagSheet } from "./AddTagSheet";
 import { MoveTagSheet } from "./MoveTagSheet";
+import { TAG_NAME_SHEET_COPY } from "./tagNameSubmit";
+import { TAG_MERGE_SHEET_COPY } from "./tagRelocation";
 import { buildTagRowMenuActions } from "./tagSettingsDecisions";
 import { undoLastTagOperation } from "./undoLastTagOperation";
 import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
@@ -136,14 +138,8 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
   );
 }
 
-const NAME_SHEET = {
-  "add-root": { mode: "add", title: "新增顶级标签", placeholder: "请输入标签名称" },
-  "add-sub": { mode: "add", title: "新增子标签", placeholder: "请输入标签名称" },
-  edit: { mode: "edit", title: "重命名标签", placeholder: "请输入新的标签名称" },
-} as const;
-
 function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
-  const nameSheet = NAME_SHEET[model.tagSheetMode];
+  const nameSheet = TAG_NAME_SHEET_COPY[model.tagSheetMode];
   return (
     <>
       <MoveTagSheet
@@ -162,9 +158,7 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
         disabled={model.mergeProcessing}
         onDismiss={model.handleMergeSheetDismiss}
         isDark={model.isDark}
-        title="选择合并目标标签"
-        searchPlaceholder="搜索合并目标"
-        emptyText="暂无可合并的标签"
+        {...TAG_MERGE_SHEET_COPY}
         disabledIds={new Set(model.mergingTag ? [model.mergingTag.id] : [])}
       />
       <AddTagSheet

@@ -7,25 +7,23 @@ import { useDebounce } from "@/components/ui/hooks/useDebounce";
 import { calibrateTagsFromNotes } from "@/database/helper/tagDBHelper";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
-import { getTagOperationErrorMessage } from "@/lib/tag/tagOperationMessages";
-import { canonicalizePath } from "@/lib/tag/tagPath";
 import { getTagIdByFullPath } from "@/lib/tag/tagRegistry";
 import { buildVisibleTagTreeIds, filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import type { TagTargetOption } from "@/lib/tag/tagTargets";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
 import { dismissSheet } from "@/modules/sheet-host";
-import { deleteTagNode, ensureTagPathExists, mergeTagNodes, moveTagNode, renameTagNode, reorderTagNodes, toggleTagPin } from "@/services/tag/tagCommands";
+import { deleteTagNode, reorderTagNodes, toggleTagPin } from "@/services/tag/tagCommands";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastBurntCompat, toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
 
 import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 
-import { runTagCommand, type TagCommandFeedback } from "./runTagCommand";
+import { runTagCommand } from "./runTagCommand";
+import { submitTagName, type TagNameTarget } from "./tagNameSubmit";
+import { confirmTagRelocation, planTagRelocation } from "./tagRelocation";
 import {
-  buildMergeConfirmMessage,
   decideDraggedOrder,
-  decideMoveTarget,
   decideTagMergeSheet,
   decideTagMoveSheet,
   describeCalibration,
@@ -82,33 +80,6 @@ export function useTagSettingsModel() {
 
   const idOfPath = useCallback((path: string | undefined) => (path ? (getTagIdByFullPath(registryState, path) ?? null) : null), [registryState]);
 
-  // Move and merge: the target sheet steps aside for the confirmation (a modal alert cannot rise above an open
-  // sheet in the browser), the sheet is busy while the operation runs, and it closes only after a success.
-  const confirmTargetOperation = useCallback(
-    (kind: "move" | "merge", title: string, message: string, confirmText: string, run: () => Promise<unknown>, feedback: TagCommandFeedback) => {
-      const sheet = kind === "move" ? TAG_MOVE_SHEET_NAME : TAG_MERGE_SHEET_NAME;
-      const processing = kind === "move" ? "setMoveProcessing" : "setMergeProcessing";
-      aside.current = sheet;
-      void dismiss(sheet);
-      appAlert.alert(title, message, [
-        { text: "取消", style: "cancel", onPress: () => void present(sheet) },
-        {
-          text: confirmText,
-          style: "destructive",
-          onPress: () => {
-            dispatch({ type: processing, value: true });
-            void runTagCommand(run, feedback, dispatch).then((done) => {
-              dispatch({ type: processing, value: false });
-              if (done) dispatch({ type: kind === "move" ? "closeMove" : "closeMerge" });
-              else void present(sheet);
-            });
-          },
-        },
-      ]);
-    },
-    [],
-  );
-
   const handleTagMenuPress = useCallback(
     (tag: TagTreeNode, action: TagMenuAction) => {
       tapLight();
@@ -152,102 +123,42 @@ export function useTagSettingsModel() {
     void present(TAG_NAME_SHEET_NAME);
   }, []);
 
-  const handleMoveOptionSelect = useCallback(
-    (option: TagTargetOption) => {
-      const tag = state.movingTag;
+  const handleTargetSelect = useCallback(
+    (mode: "move" | "merge", option: TagTargetOption) => {
+      const tag = mode === "move" ? state.movingTag : state.mergingTag;
       if (!tag) return;
-      const decision = decideMoveTarget(tag, option, tag.parentPath ? idOfPath(tag.parentPath) : null);
-      if (decision.kind === "close") {
-        void dismiss(TAG_MOVE_SHEET_NAME);
-        dispatch({ type: "closeMove" });
+      const sheet = mode === "move" ? TAG_MOVE_SHEET_NAME : TAG_MERGE_SHEET_NAME;
+      const plan = planTagRelocation(mode, tag, option, tag.parentPath ? idOfPath(tag.parentPath) : null);
+      if (plan.kind === "ignore") return;
+      if (plan.kind === "close") {
+        void dismiss(sheet);
+        dispatch({ type: mode === "move" ? "closeMove" : "closeMerge" });
         return;
       }
-      const feedback = { success: "移动成功", failure: "移动失败", log: "move tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
-      confirmTargetOperation("move", "确认移动", decision.message, "移动", () => moveTagNode(tag.id, option.id), feedback);
+      aside.current = sheet;
+      confirmTagRelocation(sheet, plan, {
+        setProcessing: (value) => dispatch({ type: mode === "move" ? "setMoveProcessing" : "setMergeProcessing", value }),
+        runCommand: (run, feedback) => runTagCommand(run, feedback, dispatch),
+        onDone: () => dispatch({ type: mode === "move" ? "closeMove" : "closeMerge" }),
+      });
     },
-    [state.movingTag, idOfPath, confirmTargetOperation],
-  );
-
-  const handleMergeOptionSelect = useCallback(
-    (option: TagTargetOption) => {
-      const tag = state.mergingTag;
-      if (!tag || option.id === null) return;
-      const targetId = option.id;
-      const feedback = { success: "合并成功", failure: "合并失败", log: "merge tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
-      confirmTargetOperation("merge", "确认合并", buildMergeConfirmMessage(tag, option), "合并", () => mergeTagNodes([tag.id], targetId), feedback);
-    },
-    [state.mergingTag, confirmTargetOperation],
+    [state.movingTag, state.mergingTag, idOfPath],
   );
 
   const handleTagSheetSave = useCallback(
     async (text: string) => {
       // The sheet stays disabled while a rename runs; a second save would race it.
       if (state.renameProcessing) return;
-      const trimmed = text.trim();
-      if (!trimmed) {
-        toastErr("标签名称不能为空");
-        return;
-      }
-      const name = canonicalizePath(trimmed);
-      if (!name) {
-        toastErr("标签名称无效");
-        return;
-      }
       const editing = state.tagSheetMode === "edit" ? state.tagSheetEditing : null;
-      if (!editing) {
-        const parentPath = state.tagSheetMode === "add-sub" ? state.tagSheetParent?.fullPath : undefined;
-        const newPath = parentPath ? canonicalizePath(`${parentPath}/${name}`) : name;
-        if (!newPath) return;
-        if (registryState.idByFullPath.has(newPath)) {
-          toastErr("标签已存在");
-          void dismiss(TAG_NAME_SHEET_NAME);
-          return;
-        }
-        try {
-          await ensureTagPathExists(newPath);
-          toastOk("添加成功");
-          dispatch({ type: "bumpListVersion" });
-          const parentId = parentPath ? idOfPath(parentPath) : null;
-          if (parentId) dispatch({ type: "ensureExpanded", nodeId: parentId });
-          void dismiss(TAG_NAME_SHEET_NAME);
-        } catch (error) {
-          LOG.error("add tag failed", { path: newPath, error: errorText(error) });
-          toastErr("添加失败");
-        }
-        return;
-      }
-      try {
-        const newName = name.includes("/") ? name.slice(name.lastIndexOf("/") + 1) : name;
-        const nextPath = editing.parentPath ? canonicalizePath(`${editing.parentPath}/${newName}`) : newName;
-        if (!nextPath) {
-          toastErr("标签名称无效");
-          return;
-        }
-        if (nextPath === editing.fullPath) {
-          toastOk("未检测到变化");
-          void dismiss(TAG_NAME_SHEET_NAME);
-          return;
-        }
-        if (registryState.idByFullPath.has(nextPath)) {
-          toastErr("标签已存在");
-          void dismiss(TAG_NAME_SHEET_NAME);
-          return;
-        }
-        dispatch({ type: "setRenameProcessing", value: true });
-        try {
-          await renameTagNode(editing.id, newName);
-        } finally {
-          dispatch({ type: "setRenameProcessing", value: false });
-        }
-        toastOk("修改成功");
-        dispatch({ type: "bumpListVersion" });
-        void dismiss(TAG_NAME_SHEET_NAME);
-      } catch (error) {
-        LOG.error("rename tag failed", { tagId: editing.id, error: errorText(error) });
-        toastErr("修改失败");
-      }
+      const parent = state.tagSheetMode === "add-sub" ? state.tagSheetParent : null;
+      const target: TagNameTarget = editing ? { mode: "edit", editing } : parent ? { mode: "add-sub", parent } : { mode: "add-root" };
+      const outcome = await submitTagName(text, target, registryState, (value) => dispatch({ type: "setRenameProcessing", value }));
+      if (outcome.kind === "keep") return;
+      if (outcome.kind === "added" || outcome.kind === "renamed") dispatch({ type: "bumpListVersion" });
+      if (outcome.kind === "added" && outcome.parentId) dispatch({ type: "ensureExpanded", nodeId: outcome.parentId });
+      void dismiss(TAG_NAME_SHEET_NAME);
     },
-    [state.renameProcessing, state.tagSheetMode, state.tagSheetEditing, state.tagSheetParent, registryState, idOfPath],
+    [state.renameProcessing, state.tagSheetMode, state.tagSheetEditing, state.tagSheetParent, registryState],
   );
 
   const handlePersistDraggedOrder = useCallback(
@@ -295,9 +206,9 @@ export function useTagSettingsModel() {
     handleTagMenuPress,
     toggleNodeExpansion: (nodeId: string) => dispatch({ type: "toggleExpanded", nodeId }),
     handlePersistDraggedOrder,
-    handleMoveOptionSelect,
+    handleMoveOptionSelect: (option: TagTargetOption) => handleTargetSelect("move", option),
     handleMoveSheetDismiss: () => closeUnlessAside(TAG_MOVE_SHEET_NAME, "closeMove"),
-    handleMergeOptionSelect,
+    handleMergeOptionSelect: (option: TagTargetOption) => handleTargetSelect("merge", option),
     handleMergeSheetDismiss: () => closeUnlessAside(TAG_MERGE_SHEET_NAME, "closeMerge"),
     handleTagSheetSave,
     handleTagSheetDismiss: () => dispatch({ type: "closeTagSheet" }),

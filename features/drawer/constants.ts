@@ -32,6 +32,9 @@ export const DRAWER_TAG_COPY = {
   unpinSuccessText: "标签已取消置顶",
   pinErrorText: "置顶标签失败",
   unpinErrorText: "取消置顶标签失败",
+  migratingText: "标签数据升级中，请稍后再试",
+  migrateFailedText: "标签数据升级未完成，暂时无法整理标签。",
+  migrateRetryText: "重新升级",
 } as const;
 
 export const DRAWER_PINNED_COPY = { sectionTitle: "置顶" } as const;
