@@ -139,6 +139,11 @@ export function getAskAIToolCatalogSummary(): AskAIToolCatalogSummary {
   return defaultCatalog().getSummary();
 }
 
+/** The metadata of the tools built in this app, for planners that must not offer a missing tool. */
+export function getAskAIToolMetadataIndex(): ToolMetadataIndex {
+  return defaultCatalog().metadata;
+}
+
 export function getAskAIComposerAliasMap(): Readonly<Record<string, string>> {
   return defaultCatalog().metadata.composerAliasMap();
 }
