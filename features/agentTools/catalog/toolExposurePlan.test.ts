@@ -56,11 +56,13 @@ describe("resolveToolExposurePlan", () => {
 
   it("ends with the abort error when the signal fires while connectors load", async () => {
     const controller = new AbortController();
+    const cleanup = vi.fn();
     const slow: ResolveActiveMcpToolSetFn = async () => {
       controller.abort(new Error("stopped"));
-      return { toolSet: {}, cleanup: () => undefined, failures: [] };
+      return { toolSet: {}, cleanup, failures: [] };
     };
     await expect(plan(undefined, { resolveActiveMcpToolSetFn: slow, abortSignal: controller.signal })).rejects.toThrow("stopped");
+    expect(cleanup).toHaveBeenCalledTimes(1);
   });
 
   it("reports connectors that the default builder cannot reach", async () => {

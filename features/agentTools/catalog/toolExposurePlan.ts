@@ -125,7 +125,11 @@ export async function resolveToolExposurePlan(args: ResolveToolExposurePlanArgs 
   const selectionPlan = resolveToolSelectionExecutionPlan({ toolSelection: args.toolSelection, visibility, registryState: args.registryState });
   const build = args.resolveActiveMcpToolSetFn ?? resolveActiveMcpToolSet;
   const mcp = await build({ mcpServers: args.mcpServers ?? [], activeServers: selectionPlan.candidateMcpServers, registryState: args.registryState, abortSignal: args.abortSignal });
-  throwIfAborted(args.abortSignal);
+  if (args.abortSignal?.aborted) {
+    // Nobody owns the connectors of a plan that is never returned.
+    await mcp.cleanup?.();
+    throwIfAborted(args.abortSignal);
+  }
 
   const toolSet = mcp.toolSet ?? {};
   const entries = Object.entries(toolSet);
