@@ -1,8 +1,11 @@
 // Planning one assistant turn over a long thread: reading the question out of 2,000 entries, the
-// tool exposure over the built-in catalog plus connector tools (40 tools in all), and the tool set.
+// tool exposure over the built-in catalog plus connector tools (40 tools in all), the tool set, and
+// the deferred tool search of the run with its first step's active tools.
 import { buildAskAISessionRequest, type SessionPlanMessage } from "@/features/agentTools/catalog/sessionRequest";
 import { getToolList } from "@/features/agentTools/catalog/toolCatalog";
 import { resolveMobileToolPlan, type ResolveActiveMcpToolSetFn } from "@/features/agentTools/catalog/toolExposurePlan";
+import { createDeferredToolSelectionPlan } from "@/features/agentTools/toolSearch/deferredToolSearch";
+import { describeRunToolsForSearch } from "@/features/agentTools/toolSearch/runToolDefinitions";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 
 const ENTRIES = 2_000;
@@ -56,7 +59,9 @@ export async function run(): Promise<void> {
     });
     const tools = resolveMobileToolPlan(request.toolPlan);
     if (Object.keys(tools.toolSet).length !== TOOLS) throw new Error(`expected ${TOOLS} tools, got ${Object.keys(tools.toolSet).length}`);
-    return tools;
+    const search = createDeferredToolSelectionPlan({ toolOrder: Object.keys(tools.toolSet), definitions: describeRunToolsForSearch(tools.toolSet), requiredFunctionNames: tools.requiredToolNames });
+    search.prepareStep({ messages: [], steps: [] });
+    return search;
   };
 
   for (let warm = 0; warm < 20; warm += 1) await planOnce();
