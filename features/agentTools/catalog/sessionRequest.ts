@@ -1,6 +1,7 @@
 // Plans one assistant turn: mode and model, system prompt, the tools and how they are exposed, the
 // tool invocation policy, the options every tool call sees, and the retrieval decisions.
 
+import { isPlainObject } from "@/lib/note/jsonValue";
 import { resolveToolInvocationPolicy, type ToolInvocationPolicy } from "@/lib/ai/agent/toolInvocationPolicy";
 import { resolveAskAISessionBuiltinToolNames, resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
 import { resolveAskAIChatRetrievalDecision, resolveAskAIWriteIntentDecision, resolveMemoryRetrievalDecision, type ChatRetrievalDecision, type MemoryRetrievalDecision, type WriteIntentDecision } from "@/lib/ai/agent/planning/retrievalDecisions";
@@ -85,7 +86,6 @@ export interface AskAISessionRequest {
   appendQuestionToHistory: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function normalizeAiToolProjectId(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
@@ -104,14 +104,14 @@ export function resolveQuestionContextMessage(questionMessage: SessionPlanMessag
 export function readQuestionText(message: SessionPlanMessage | undefined): string {
   if (!message || !Array.isArray(message.parts)) return "";
   const texts: string[] = [];
-  for (const part of message.parts) if (isRecord(part) && part.type === "text" && typeof part.text === "string") texts.push(part.text);
+  for (const part of message.parts) if (isPlainObject(part) && part.type === "text" && typeof part.text === "string") texts.push(part.text);
   return texts.join("\n").trim();
 }
 
 const FILTER_TYPES: ReadonlySet<string> = new Set(["note", "crawl", "pebblet", "all", "resource"]);
 
 export function normalizeSessionFilterCondition(value: unknown): ToolFilterCondition | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const condition: ToolFilterCondition = {};
   if (typeof value.type === "string" && FILTER_TYPES.has(value.type)) condition.type = value.type as ToolFilterType;
   if (Array.isArray(value.zettelBoxIds) && value.zettelBoxIds.length > 0) condition.zettelBoxIds = value.zettelBoxIds.filter((id): id is string => typeof id === "string");
@@ -129,14 +129,14 @@ export interface QuestionMetadataReads {
 
 export function readQuestionMetadata(message: SessionPlanMessage | undefined): QuestionMetadataReads {
   const metadata = message?.metadata;
-  if (!isRecord(metadata)) return { selectedAgent: null, knowledgeScope: null, toolInvocationPolicy: undefined, hasAttachedKnowledge: false };
+  if (!isPlainObject(metadata)) return { selectedAgent: null, knowledgeScope: null, toolInvocationPolicy: undefined, hasAttachedKnowledge: false };
   const mentions = metadata.selectedContextMentions;
   return {
     toolSelection: normalizeAskAIMessageToolSelection(metadata.toolSelection),
     selectedAgent: normalizeAskAISelectedAgent(metadata.selectedAgent),
     knowledgeScope: getAiKnowledgeScopeFromMetadata(metadata),
     toolInvocationPolicy: metadata.toolInvocationPolicy,
-    hasAttachedKnowledge: Array.isArray(mentions) && mentions.some((mention) => isRecord(mention) && mention.kind === "note"),
+    hasAttachedKnowledge: Array.isArray(mentions) && mentions.some((mention) => isPlainObject(mention) && mention.kind === "note"),
   };
 }
 

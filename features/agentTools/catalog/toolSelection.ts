@@ -1,6 +1,7 @@
 // Which tools a composer or an agent may see, the selection snapshot stored on a question message,
 // and how a run reads that snapshot back into candidate and direct tools.
 
+import { isPlainObject } from "@/lib/note/jsonValue";
 import {
   activeMcpServerConfigsToRefs,
   builtinToolNamesToRefs,
@@ -73,7 +74,6 @@ export interface ToolSelectionExecutionPlan {
   directPlan: { builtinRefs: AiToolReference[]; canonicalIdsByRequestedId: Record<string, string> };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function unique(values: Iterable<string>): string[] {
   return [...new Set(values)];
@@ -84,7 +84,7 @@ function trimmedIds(values: readonly unknown[]): Set<string> {
 }
 
 export function normalizeAskAIMessageToolSelection(value: unknown): AskAIMessageToolSelection | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const activeToolRefs = normalizeAiToolReferences(value.activeToolRefs);
   const resolvedToolRefs = normalizeAiToolReferences(value.resolvedToolRefs);
   if (activeToolRefs.length === 0 && resolvedToolRefs.length === 0) return undefined;
@@ -92,14 +92,14 @@ export function normalizeAskAIMessageToolSelection(value: unknown): AskAIMessage
 }
 
 export function hasMcpToolRegistryEntry(state: McpToolRegistryState | null | undefined, serverId: string): boolean {
-  return !!state && Object.hasOwn(state, serverId) && isRecord(state[serverId]);
+  return !!state && Object.hasOwn(state, serverId) && isPlainObject(state[serverId]);
 }
 
 export function normalizeMcpToolRegistryToolNames(state: McpToolRegistryState | null | undefined, serverId: string): string[] {
   if (!hasMcpToolRegistryEntry(state, serverId)) return [];
   const tools = state![serverId].tools;
   if (!Array.isArray(tools)) return [];
-  const names = tools.map((tool) => (isRecord(tool) && typeof tool.name === "string" ? tool.name.trim() : "")).filter(Boolean);
+  const names = tools.map((tool) => (isPlainObject(tool) && typeof tool.name === "string" ? tool.name.trim() : "")).filter(Boolean);
   return unique(names);
 }
 

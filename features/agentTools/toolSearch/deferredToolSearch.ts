@@ -1,6 +1,7 @@
 // Keeps the model's tool list short: each step shows the direct tools, the tools earlier searches
 // activated and `tool_search`; the rest of the run's tools are found by a text query. Activated
 // tools are read back from the conversation, so they stay active while the search results remain.
+import { isPlainObject } from "@/lib/note/jsonValue";
 import { z } from "zod";
 
 import { tool } from "@/lib/ai/aiSdk";
@@ -87,25 +88,24 @@ export function isToolSearchFunctionName(name: unknown): boolean {
   return trimmed === TOOL_SEARCH_FUNCTION_NAME || trimmed === "plumo_tool_search" || trimmed.startsWith("plumo_tool_search_");
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function readToolSearchResult(output: unknown): string[] | undefined {
-  const value = isRecord(output) && output.type === "json" && isRecord(output.value) ? output.value : output;
-  if (!isRecord(value) || value.kind !== TOOL_SEARCH_RESULT_KIND || value.version !== TOOL_SEARCH_RESULT_VERSION || !Array.isArray(value.activeToolNames)) return undefined;
+  const value = isPlainObject(output) && output.type === "json" && isPlainObject(output.value) ? output.value : output;
+  if (!isPlainObject(value) || value.kind !== TOOL_SEARCH_RESULT_KIND || value.version !== TOOL_SEARCH_RESULT_VERSION || !Array.isArray(value.activeToolNames)) return undefined;
   return value.activeToolNames.filter((name): name is string => typeof name === "string" && name.trim() !== "");
 }
 
 export function restoreDiscoveredToolsFromHistory(args: { messages?: readonly unknown[]; steps?: readonly unknown[]; functionName: string; deferredFunctionNameSet: ReadonlySet<string> }): Set<string> {
   const outputs: unknown[] = [];
   for (const step of args.steps ?? []) {
-    const results = isRecord(step) && Array.isArray(step.toolResults) ? step.toolResults : [];
-    for (const result of results) if (isRecord(result) && result.toolName === args.functionName) outputs.push(result.output);
+    const results = isPlainObject(step) && Array.isArray(step.toolResults) ? step.toolResults : [];
+    for (const result of results) if (isPlainObject(result) && result.toolName === args.functionName) outputs.push(result.output);
   }
   const openCalls = new Set<string>();
   for (const message of args.messages ?? []) {
-    if (!isRecord(message) || !Array.isArray(message.content)) continue;
+    if (!isPlainObject(message) || !Array.isArray(message.content)) continue;
     for (const part of message.content) {
-      if (!isRecord(part) || part.toolName !== args.functionName || typeof part.toolCallId !== "string" || part.toolCallId === "") continue;
+      if (!isPlainObject(part) || part.toolName !== args.functionName || typeof part.toolCallId !== "string" || part.toolCallId === "") continue;
       if (message.role === "assistant" && part.type === "tool-call") openCalls.add(part.toolCallId);
       else if (message.role === "tool" && part.type === "tool-result" && openCalls.delete(part.toolCallId)) outputs.push(part.output);
     }
@@ -155,12 +155,12 @@ export function resolveDirectFunctionNames(args: {
 
 /** Texts of a JSON schema tree (titles, descriptions, constants, enum members, property names), depth first. */
 export function visitSchemaNode(node: unknown, texts: string[], visited: Set<object> = new Set()): string[] {
-  if (!isRecord(node) || visited.has(node)) return texts;
+  if (!isPlainObject(node) || visited.has(node)) return texts;
   visited.add(node);
   for (const key of ["title", "description"] as const) if (typeof node[key] === "string" && node[key].trim()) texts.push(node[key].trim());
   if (typeof node.const === "string" || typeof node.const === "number") texts.push(String(node.const));
   if (Array.isArray(node.enum)) for (const member of node.enum) if (typeof member === "string" && member.trim()) texts.push(member.trim());
-  if (isRecord(node.properties)) {
+  if (isPlainObject(node.properties)) {
     for (const [name, schema] of Object.entries(node.properties)) {
       texts.push(name);
       visitSchemaNode(schema, texts, visited);
@@ -168,7 +168,7 @@ export function visitSchemaNode(node: unknown, texts: string[], visited: Set<obj
   }
   visitSchemaNode(node.items, texts, visited);
   if (Array.isArray(node.prefixItems)) for (const item of node.prefixItems) visitSchemaNode(item, texts, visited);
-  if (isRecord(node.additionalProperties)) visitSchemaNode(node.additionalProperties, texts, visited);
+  if (isPlainObject(node.additionalProperties)) visitSchemaNode(node.additionalProperties, texts, visited);
   for (const key of ["anyOf", "oneOf", "allOf"] as const) if (Array.isArray(node[key])) for (const member of node[key]) visitSchemaNode(member, texts, visited);
   return texts;
 }
@@ -182,7 +182,7 @@ function schemaTexts(schema: unknown): string[] {
     } catch {
       return [];
     }
-  } else if (isRecord(schema) && isRecord(schema.jsonSchema)) {
+  } else if (isPlainObject(schema) && isPlainObject(schema.jsonSchema)) {
     json = schema.jsonSchema;
   }
   return visitSchemaNode(json, []);

@@ -1,6 +1,8 @@
 // The composer's picks (agent, notes, boxes, tags, shortcuts) arrive as loosely shaped records from
 // the mention catalog or an older message; these turn each into one canonical record with a stable
 // mention id. They never throw.
+import { isPlainObject } from "@/lib/note/jsonValue";
+
 import { buildKnowledgeScopeContextText, createComposerKnowledgeScopeFromSelections, type AiKnowledgeScope } from "./aiKnowledgeScope";
 
 export interface AskAISelectedAgent {
@@ -49,7 +51,7 @@ export interface AskAISelectedCommand {
 type Rec = Record<string, unknown>;
 
 function asRecord(value: unknown): Rec | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Rec) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 function text(value: unknown): string | undefined {

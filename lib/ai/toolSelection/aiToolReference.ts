@@ -1,5 +1,6 @@
 // Tool references name a built-in tool ("readNote"), a whole connector ("mcp:<server>") or one tool
 // of a connector ("mcp:<server>:<tool>"); both parts are URI-encoded so any name round-trips.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface AiToolReference {
   id: string;
@@ -18,7 +19,6 @@ export interface McpToolReferenceParts {
 
 const MCP_PREFIX = "mcp:";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function createMcpServerToolReferenceId(serverId: string): string {
   const trimmed = serverId.trim();
@@ -73,9 +73,9 @@ export function normalizeAiToolReferences(value: unknown): AiToolReference[] {
   if (!Array.isArray(value)) return [];
   const refs: AiToolReference[] = [];
   for (const item of value) {
-    const id = typeof item === "string" ? item.trim() : isRecord(item) && typeof item.id === "string" ? item.id.trim() : "";
+    const id = typeof item === "string" ? item.trim() : isPlainObject(item) && typeof item.id === "string" ? item.id.trim() : "";
     if (!id) continue;
-    refs.push(isRecord(item) && item.required === true ? { id, required: true } : { id });
+    refs.push(isPlainObject(item) && item.required === true ? { id, required: true } : { id });
   }
   return mergeAiToolReferences(refs);
 }
