@@ -10,7 +10,7 @@ const STOP_WORDS: ReadonlySet<string> = new Set([
 const HAN = /\p{Script=Han}/u;
 const NOT_WORD = /[^\p{L}\p{N}_/-]+/gu;
 const CAMEL = /([\p{Ll}\p{N}])(\p{Lu})/gu;
-const PIECE_SEPARATORS = /[\s/_-]+/u;
+const CHUNK_SEPARATORS = /[\s/_-]+/u;
 
 export interface HanSegmenter {
   isReady(): boolean;
@@ -48,20 +48,20 @@ function readySegmenter(): HanSegmenter | undefined {
 const normalize = (text: string) => text.trim().normalize("NFKC").toLowerCase();
 const keep = (token: string) => token !== "" && !STOP_WORDS.has(token);
 
-function hanTokens(piece: string): string[] {
-  const characters = [...piece].filter((character) => !/\s/u.test(character));
-  const grams = characters.length <= 1 ? characters : [piece, ...characters.slice(1).map((character, index) => characters[index] + character)];
+function hanTokens(chunk: string): string[] {
+  const characters = [...chunk].filter((character) => !/\s/u.test(character));
+  const grams = characters.length <= 1 ? characters : [chunk, ...characters.slice(1).map((character, index) => characters[index] + character)];
   const kept = grams.filter(keep);
   const active = readySegmenter();
-  if (!active) return [...new Set([piece, ...kept])];
+  if (!active) return [...new Set([chunk, ...kept])];
   let segments: string[];
   try {
-    segments = active.cutForSearch(piece);
+    segments = active.cutForSearch(chunk);
   } catch {
-    return [...new Set([piece, ...kept])];
+    return [...new Set([chunk, ...kept])];
   }
   const words = segments.map(normalize).filter((word) => word.length > 1 && !STOP_WORDS.has(word));
-  const result = [...new Set([piece, ...words])];
+  const result = [...new Set([chunk, ...words])];
   return result.length === 1 ? [...new Set([...result, ...kept])] : result;
 }
 
@@ -78,11 +78,11 @@ export function tokenizeToolSelectionText(text: unknown, options: { dedupe?: boo
   };
   for (const word of text.normalize("NFKC").replace(NOT_WORD, " ").split(/\s+/u)) {
     if (!word) continue;
-    for (const raw of word.replace(CAMEL, "$1 $2").split(PIECE_SEPARATORS)) {
-      const piece = normalize(raw);
-      if (!keep(piece)) continue;
-      if (HAN.test(piece)) for (const token of hanTokens(piece)) add(token);
-      else add(piece);
+    for (const raw of word.replace(CAMEL, "$1 $2").split(CHUNK_SEPARATORS)) {
+      const chunk = normalize(raw);
+      if (!keep(chunk)) continue;
+      if (HAN.test(chunk)) for (const token of hanTokens(chunk)) add(token);
+      else add(chunk);
     }
   }
   return tokens;
