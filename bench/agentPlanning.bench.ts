@@ -1,0 +1,79 @@
+// Planning one assistant turn over a long thread: reading the question out of 2,000 entries, the
+// tool exposure over the built-in catalog plus connector tools (40 tools in all), the tool set, and
+// the deferred tool search of the run with its first step's active tools.
+import { buildAskAISessionRequest, type SessionPlanMessage } from "@/features/agentTools/catalog/sessionRequest";
+import { getToolList } from "@/features/agentTools/catalog/toolCatalog";
+import { resolveMobileToolPlan, type ResolveActiveMcpToolSetFn } from "@/features/agentTools/catalog/toolExposurePlan";
+import { createDeferredToolSelectionPlan } from "@/features/agentTools/toolSearch/deferredToolSearch";
+import { describeRunToolsForSearch } from "@/features/agentTools/toolSearch/runToolDefinitions";
+import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+
+const ENTRIES = 2_000;
+const TOOLS = 40;
+const RUNS = 200;
+const BUDGET_MS = 20;
+
+function thread(): SessionPlanMessage[] {
+  const messages: SessionPlanMessage[] = [];
+  for (let index = 0; index < ENTRIES; index += 1) {
+    const user = index % 2 === 0;
+    messages.push({
+      id: `m${index}`,
+      role: user ? "user" : "assistant",
+      parts: user
+        ? [{ type: "text", text: `第 ${index} 个问题：帮我找一下关于露营装备的笔记，并整理成清单 ${index}` }]
+        : [{ type: "text", text: "好的，这是整理后的清单。".repeat(8) }, { type: "tool-searchNoteSnippets", toolCallId: `c${index}`, state: "output-available", input: { query: "露营" }, output: { success: true } }],
+      metadata: user ? { toolSelection: { activeToolRefs: [{ id: "readNote" }, { id: createMcpServerToolReferenceId("s1") }] } } : { status: "done" },
+    });
+  }
+  // The question is the last user entry; the answer being planned comes after it.
+  messages.push({ id: "q", role: "user", parts: [{ type: "text", text: "帮我润色这篇笔记，并按照我的习惯调整语气" }], metadata: { toolSelection: { activeToolRefs: [{ id: "editNoteContent" }, { id: createMcpServerToolReferenceId("s1") }] } } });
+  return messages;
+}
+
+export async function run(): Promise<void> {
+  const builtinCount = getToolList().length;
+  const mcpCount = TOOLS - builtinCount;
+  const servers = [
+    { id: "s1", name: "文件", enabled: true, serverSlug: "files" },
+    { id: "s2", name: "日历", enabled: true, serverSlug: "calendar" },
+  ];
+  const rawNames = Array.from({ length: mcpCount }, (_, index) => `tool_${index}`);
+  const byServer = (serverIndex: number) => rawNames.filter((_, index) => index % 2 === serverIndex);
+  const registryState = { s1: { tools: byServer(0).map((name) => ({ name })) }, s2: { tools: byServer(1).map((name) => ({ name })) } };
+  const toolSet: Record<string, unknown> = {};
+  servers.forEach((server, serverIndex) => {
+    for (const name of byServer(serverIndex)) toolSet[`mcp__${server.serverSlug}__${name}`] = { plumoMetadata: { source: "mcp", serverId: server.id, rawToolName: name } };
+  });
+  const builder: ResolveActiveMcpToolSetFn = async () => ({ toolSet, cleanup: () => undefined, failures: [] });
+  const history = thread();
+
+  const planOnce = async () => {
+    const request = await buildAskAISessionRequest({
+      threadId: "t",
+      userId: "u",
+      history,
+      requestContext: { config: { mode: "task" }, thread: { projectId: "p" }, mcpServers: servers, messageAnchor: { type: "note", id: "n1" } },
+      registryState,
+      resolveActiveMcpToolSetFn: builder,
+    });
+    const tools = resolveMobileToolPlan(request.toolPlan);
+    if (Object.keys(tools.toolSet).length !== TOOLS) throw new Error(`expected ${TOOLS} tools, got ${Object.keys(tools.toolSet).length}`);
+    const search = createDeferredToolSelectionPlan({ toolOrder: Object.keys(tools.toolSet), definitions: describeRunToolsForSearch(tools.toolSet), requiredFunctionNames: tools.requiredToolNames });
+    search.prepareStep({ messages: [], steps: [] });
+    return search;
+  };
+
+  for (let warm = 0; warm < 20; warm += 1) await planOnce();
+  const times: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const started = performance.now();
+    await planOnce();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const p95 = times[Math.min(times.length - 1, Math.ceil(0.95 * times.length) - 1)];
+  console.log(`planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${times.at(-1)!.toFixed(3)} ms`);
+  console.log(`aim ≤ ${BUDGET_MS} ms: ratio ${(median / BUDGET_MS).toFixed(3)} (p95 ${(p95 / BUDGET_MS).toFixed(3)})`);
+}

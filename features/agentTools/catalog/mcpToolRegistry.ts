@@ -1,0 +1,71 @@
+// Which tools each enabled connector offers, as its catalog last loaded them. The connector catalog
+// store is handed in; until one is installed no connector has a loaded catalog.
+
+import type { McpServerRecord, McpToolRegistryState } from "./toolSelection";
+
+export interface McpToolCatalogSource {
+  getCachedMcpToolCatalog(server: McpServerRecord): { status: string; tools: readonly unknown[] } | null | undefined;
+  loadMcpToolCatalog(server: McpServerRecord): Promise<{ tools: readonly unknown[] }>;
+}
+
+export interface McpToolRegistryArgs {
+  mcpServers?: readonly McpServerRecord[] | null;
+  allowedServerIds?: Iterable<unknown> | null;
+}
+
+const NO_CATALOGS: McpToolCatalogSource = {
+  getCachedMcpToolCatalog: () => undefined,
+  loadMcpToolCatalog: () => Promise.resolve({ tools: [] }),
+};
+
+let catalogSource: McpToolCatalogSource = NO_CATALOGS;
+
+export function setMcpToolCatalogSource(source: McpToolCatalogSource | null): void {
+  catalogSource = source ?? NO_CATALOGS;
+}
+
+const copyTools = (tools: readonly unknown[] | null | undefined): unknown[] => (Array.isArray(tools) ? tools.map((tool) => (tool && typeof tool === "object" ? { ...tool } : tool)) : []);
+
+function participatingServers({ mcpServers, allowedServerIds }: McpToolRegistryArgs): McpServerRecord[] {
+  const allowed = allowedServerIds == null ? undefined : new Set([...allowedServerIds].map((id) => (typeof id === "string" ? id.trim() : "")).filter(Boolean));
+  return (mcpServers ?? []).filter((server) => {
+    const id = typeof server?.id === "string" ? server.id.trim() : "";
+    return id !== "" && server.enabled && (!allowed || allowed.has(id));
+  });
+}
+
+export function getCachedMcpToolRegistryState(args: McpToolRegistryArgs): McpToolRegistryState {
+  const state: Record<string, { tools: unknown[] }> = {};
+  for (const server of participatingServers(args)) {
+    const cached = catalogSource.getCachedMcpToolCatalog(server);
+    if (cached?.status === "ready") state[server.id] = { tools: copyTools(cached.tools) };
+  }
+  return state;
+}
+
+export function warmMcpToolRegistryState(args: McpToolRegistryArgs): void {
+  const servers = participatingServers(args);
+  if (servers.length === 0) return;
+  try {
+    for (const server of servers) catalogSource.loadMcpToolCatalog(server).catch(() => undefined);
+  } catch (error) {
+    console.warn("[MCP] background registry refresh failed", error instanceof Error ? error.message : String(error));
+  }
+}
+
+export async function refreshMcpToolRegistryState(args: McpToolRegistryArgs): Promise<McpToolRegistryState> {
+  const servers = participatingServers(args);
+  const settled = await Promise.allSettled(servers.map((server) => Promise.resolve().then(() => catalogSource.loadMcpToolCatalog(server))));
+  const state: Record<string, { tools: unknown[] }> = {};
+  servers.forEach((server, at) => {
+    const outcome = settled[at];
+    state[server.id] = { tools: outcome.status === "fulfilled" ? copyTools(outcome.value?.tools) : [] };
+  });
+  return state;
+}
+
+export async function loadMcpToolRegistryState(args: McpToolRegistryArgs): Promise<McpToolRegistryState> {
+  const state = getCachedMcpToolRegistryState(args);
+  warmMcpToolRegistryState(args);
+  return state;
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+
+import { recallMemoryOutputSchema } from "./memoryToolSchemas";
+import { buildToolOutputSchemaRegistry, getBuiltinToolOutputSchemaCatalog, getBuiltinToolOutputSchemas } from "./toolOutputSchemas";
+
+const memory = { memoryId: "m1", content: "喜欢简洁的回答", scope: "global", scopeId: null, kind: "preference", status: "active", source: "user", sourceThreadId: null, isPinned: false, accessCount: 2, createdAt: "2026-01-01", updatedAt: "2026-01-02" };
+const recall = { success: true, action: "list", query: null, memoryId: null, scope: "auto", effectiveScopes: ["global"], total: 1, hasMore: false, memory: null, memories: [{ ...memory, score: null, matchType: null }], message: "找到 1 条记忆", suggestion: null };
+
+describe("the output schema registry", () => {
+  it("maps tool names and their aliases to one schema", async () => {
+    const registry = await getBuiltinToolOutputSchemas();
+    expect(registry.get("createNoteTool")).toBe(registry.get("createNote"));
+    expect(registry.get("plumo_tool_search")).toBe(registry.get("tool_search"));
+    expect(registry.get("noteContentEdit")).toBe(registry.get("editNoteContent"));
+    for (const name of ["queryNotes", "queryNoteLinkGraph", "updateNoteProperties", "readThreadMessagesAround"]) expect(registry.has(name)).toBe(false);
+  });
+
+  it("maps metadata aliases of catalogued tools only", () => {
+    const schema = z.object({ ok: z.boolean() });
+    const metadata = [
+      { toolName: "known", toolLabel: "", toolDescription: "", category: "other" as const, risk: "safe" as const, composerSortOrder: 0, platforms: ["web" as const], projectDefault: false, composerAliases: ["k1", ""], legacyAliases: ["k2"] },
+      { toolName: "absent", toolLabel: "", toolDescription: "", category: "other" as const, risk: "safe" as const, composerSortOrder: 0, platforms: ["android" as const], projectDefault: false, legacyAliases: ["a1"] },
+    ];
+    const registry = buildToolOutputSchemaRegistry([{ toolName: "known", outputSchema: schema }], metadata);
+    expect([...registry.keys()]).toEqual(["known", "k1", "k2"]);
+    expect(registry.get("a1")).toBeUndefined();
+  });
+
+  it("builds once for concurrent first calls", async () => {
+    const [first, second] = await Promise.all([getBuiltinToolOutputSchemas(), getBuiltinToolOutputSchemas()]);
+    expect(first).toBe(second);
+    expect(getBuiltinToolOutputSchemas()).toBe(getBuiltinToolOutputSchemas());
+    expect(Object.isFrozen(getBuiltinToolOutputSchemaCatalog())).toBe(true);
+  });
+
+  it("parses memory outputs without extra fields and refuses missing ones", () => {
+    const parsed = recallMemoryOutputSchema.parse({ ...recall, extra: 1 });
+    expect(parsed).not.toHaveProperty("extra");
+    const { hasMore: _dropped, ...withoutHasMore } = recall;
+    expect(recallMemoryOutputSchema.safeParse(withoutHasMore).success).toBe(false);
+  });
+});

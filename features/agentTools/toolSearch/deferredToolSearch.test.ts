@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from "vitest";
+
+import { getToolList } from "../catalog/toolCatalog";
+import {
+  buildSearchSourceLines,
+  createDeferredToolSelectionPlan,
+  expandSearchCandidates,
+  isToolSearchFunctionName,
+  NO_DEFERRED_TOOLS_MESSAGE,
+  readToolSearchResult,
+  resolveDirectFunctionNames,
+  restoreDiscoveredToolsFromHistory,
+  toolSearchOutputSchema,
+  visitSchemaNode,
+  type DeferredToolDefinition,
+} from "./deferredToolSearch";
+import { describeRunToolsForSearch } from "./runToolDefinitions";
+import { createToolSearchEngine } from "./toolSearchEngine";
+import { setToolSearchSegmenter, tokenizeToolSelectionText } from "./toolSearchText";
+
+const noSegmenter = { isReady: () => false, init: () => Promise.reject(new Error("no dictionary")), cutForSearch: () => [] };
+const fakeSegmenter = { isReady: () => true, init: async () => undefined, cutForSearch: (text: string) => (text === "读取网页" ? ["读取", "网页", "读取网页"] : [text]) };
+
+afterEach(() => setToolSearchSegmenter(noSegmenter));
+
+describe("tokenizeToolSelectionText", () => {
+  it("splits camel case and separators and drops stop words", () => {
+    setToolSearchSegmenter(noSegmenter);
+    expect(tokenizeToolSelectionText("Please use readNoteContent / web-search_tool for the notes")).toEqual(["read", "note", "content", "web", "search", "notes"]);
+    expect(tokenizeToolSelectionText("note note", { dedupe: false })).toEqual(["note", "note"]);
+    expect(tokenizeToolSelectionText("  ")).toEqual([]);
+    expect(tokenizeToolSelectionText("ＡＢＣ１")).toEqual(["abc1"]);
+  });
+
+  it("expands Chinese with the segmenter, and with character pairs without it", async () => {
+    setToolSearchSegmenter(fakeSegmenter);
+    expect(tokenizeToolSelectionText("读取网页")).toEqual(["读取网页", "读取", "网页"]);
+    setToolSearchSegmenter(noSegmenter);
+    expect(tokenizeToolSelectionText("读取网页")).toEqual(["读取网页", "读取", "取网", "网页"]);
+    // A failed load is remembered: the pairs keep coming after it.
+    await Promise.resolve();
+    expect(tokenizeToolSelectionText("帮我读取网页")).toEqual(["帮我读取网页", "我读", "读取", "取网", "网页"]);
+  });
+});
+
+describe("the search engine", () => {
+  it("orders equal scores by name and prefers name matches", () => {
+    const search = createToolSearchEngine([{ name: "zz", text: "calendar event" }, { name: "yy", text: "calendar event" }, { name: "calendar", text: "other" }]);
+    const hits = search("calendar event", 10);
+    expect(hits.filter((hit) => hit.name !== "calendar").map((hit) => hit.name)).toEqual(["yy", "zz"]);
+    const [first, second] = hits.filter((hit) => hit.name !== "calendar");
+    expect(first.score).toBe(second.score);
+    expect(search("calendar", 10)[0].name).toBe("calendar");
+    expect(search("the", 10)).toEqual([]);
+    expect(search("calendar", 1)).toHaveLength(1);
+  });
+});
+
+const definition = (name: string, summary: string, extra: Partial<DeferredToolDefinition> = {}): DeferredToolDefinition => ({ name, id: name, summary, capabilities: ["note"], source: { kind: "builtin" }, ...extra });
+
+describe("the deferred plan", () => {
+  const many = Array.from({ length: 20 }, (_, index) => definition(`cal_${String(index).padStart(2, "0")}`, `calendar event ${index}`, { source: { kind: "mcp", name: "日历" } }));
+  const definitions = [definition("readNote", "read one note"), definition("webRead", "读取网页的正文", { aliases: ["readWebPage"], description: "Fetch a public page", plannerHints: ["网址"] }), definition("webSearch", "search the web"), ...many];
+  const toolOrder = ["webSearch", "readNote", "webRead", ...many.map((item) => item.name)];
+  const plan = () => createDeferredToolSelectionPlan({ toolOrder, definitions, requiredFunctionNames: [], directAgentIds: ["readNote"], requiredCompanionIds: {}, relatedByName: { webRead: ["webSearch", "readNote"] } });
+
+  it("keeps direct tools out of the search and shows them with the search tool", () => {
+    const result = plan();
+    expect(result.directFunctionNames).toEqual(["readNote"]);
+    expect(result.deferredFunctionNames).not.toContain("readNote");
+    expect(result.prepareStep({ messages: [], steps: [] }).activeTools).toEqual(["readNote", "tool_search"]);
+  });
+
+  it("activates at most twelve tools, in tool order, with related tools", () => {
+    const result = plan();
+    expect(result.search({ query: "calendar event", limit: 50 }).activeToolNames).toHaveLength(12);
+    const one = result.search({ query: "读取网页", limit: 1 });
+    // The related web search comes first (tool order); the direct readNote is never activated again.
+    expect(one.activeToolNames).toEqual(["webSearch", "webRead"]);
+    expect(one.matches.map((match) => [match.name, match.reason])).toEqual([["webSearch", "related"], ["webRead", "search"]]);
+    expect(one.matches[1]).toMatchObject({ source: "Plumo", description: "Fetch a public page" });
+    expect(toolSearchOutputSchema.safeParse(one).success).toBe(true);
+    expect(result.search({ query: "calendar", limit: 1 }).matches[0].source).toBe("MCP: 日历");
+  });
+
+  it("restores searched tools from the messages and the run's steps", () => {
+    const result = plan();
+    const output = result.search({ query: "读取网页", limit: 1 });
+    const messages = [
+      { role: "assistant", content: [{ type: "tool-call", toolCallId: "c1", toolName: "tool_search", input: {} }] },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: "c1", toolName: "tool_search", output: { type: "json", value: output } }] },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: "orphan", toolName: "tool_search", output: { ...output, activeToolNames: ["cal_01"] } }] },
+    ];
+    expect(result.prepareStep({ messages }).activeTools).toEqual(["webSearch", "readNote", "webRead", "tool_search"]);
+    expect(result.currentActiveToolNames()).toContain("webRead");
+    const steps = [{ toolResults: [{ toolName: "tool_search", output: { ...output, activeToolNames: ["cal_02", "readNote", "gone"] } }] }];
+    expect([...restoreDiscoveredToolsFromHistory({ steps, functionName: "tool_search", deferredFunctionNameSet: new Set(result.deferredFunctionNames) })]).toEqual(["cal_02"]);
+    const legacy = [{ role: "assistant", content: [{ type: "tool-call", toolCallId: "c", toolName: "plumo_tool_search" }] }, { role: "tool", content: [{ type: "tool-result", toolCallId: "c", toolName: "plumo_tool_search", output }] }];
+    expect(result.prepareStep({ messages: legacy }).activeTools).toEqual(["readNote", "tool_search"]);
+  });
+
+  it("reads only well-formed stored results", () => {
+    expect(readToolSearchResult({ kind: "plumo.tool-search-result", version: 1, activeToolNames: ["a", " ", 3] })).toEqual(["a"]);
+    expect(readToolSearchResult({ kind: "plumo.tool-search-result", version: 2, activeToolNames: ["a"] })).toBeUndefined();
+    expect(readToolSearchResult([])).toBeUndefined();
+  });
+
+  it("turns a call to a deferred tool's alias into a search, and passes an active alias on", () => {
+    const result = plan();
+    const recovered = result.recoverUnavailableToolCall({ toolName: " readWebPage ", input: { url: "x" }, availableToolNames: ["readNote", "tool_search"] });
+    expect(recovered?.toolName).toBe("tool_search");
+    expect((recovered?.input as { query: string; limit: number }).query.startsWith("webRead")).toBe(true);
+    expect((recovered?.input as { limit: number }).limit).toBe(1);
+    expect(result.recoverUnavailableToolCall({ toolName: "readWebPage", input: { url: "x" }, availableToolNames: ["webRead"] })).toEqual({ toolName: "webRead", input: { url: "x" } });
+    expect(result.recoverUnavailableToolCall({ toolName: "nothing", input: {}, availableToolNames: ["tool_search"] })).toBeUndefined();
+    expect(result.recoverUnavailableToolCall({ toolName: "webRead", input: {}, availableToolNames: [] })).toBeUndefined();
+  });
+
+  it("lists activated tools for the system prompt", () => {
+    expect(plan().systemPromptBlockForActiveTools(["tool_search", "webRead", "unknown"])).toBe("## Activated tools\nUse only the tools currently exposed by the runtime.\n- `webRead`: 读取网页的正文 - Fetch a public page 网址");
+    expect(plan().systemPromptBlockForActiveTools(["tool_search"])).toBe("");
+  });
+
+  it("answers a fixed result when nothing is deferred", async () => {
+    const result = createDeferredToolSelectionPlan({ toolOrder: ["readNote"], definitions: [definition("readNote", "read")], directAgentIds: ["readNote"], requiredCompanionIds: {} });
+    const output = await (result.tool as unknown as { execute(input: unknown, options: unknown): Promise<unknown> }).execute({ query: "anything" }, {});
+    expect(output).toMatchObject({ matches: [], activeToolNames: [], totalSearchableTools: 0, message: NO_DEFERRED_TOOLS_MESSAGE });
+  });
+
+  it("summarises what the deferred tools cover", () => {
+    const byName = new Map(definitions.map((item) => [item.name, item]));
+    expect(buildSearchSourceLines(["webRead", "cal_01", "ghost"], byName)).toEqual(["- Plumo built-ins: note writing and editing; other Plumo capabilities.", "- MCP servers: 日历."]);
+    expect(buildSearchSourceLines([], byName)).toEqual(["- Deferred tools from the current Plumo catalog."]);
+  });
+});
+
+describe("helpers", () => {
+  it.each([["tool_search", true], [" plumo_tool_search ", true], ["plumo_tool_search_v2", true], ["toolsearch", false], [null, false]])("%j is a search name: %s", (name, expected) => {
+    expect(isToolSearchFunctionName(name)).toBe(expected);
+  });
+
+  it("closes the direct tools over required companions and sorts them", () => {
+    const names = resolveDirectFunctionNames({ requiredFunctionNames: ["z", "missing"], availableNames: new Set(["a", "b", "c", "z"]), functionNamesById: new Map(), directAgentIds: ["c"], requiredCompanionIds: { c: ["b"], b: ["a"] } });
+    expect(names).toEqual(["a", "b", "c", "z"]);
+  });
+
+  it("expands hits with related deferred tools up to twelve", () => {
+    const deferred = new Set(Array.from({ length: 20 }, (_, index) => `t${index}`));
+    const related = { t0: Array.from({ length: 20 }, (_, index) => `t${index}`) };
+    expect(expandSearchCandidates([{ name: "t0", score: 1 }, { name: "direct", score: 0.5 }], related, deferred)).toHaveLength(12);
+  });
+
+  it("collects schema texts once per node, cycles included", () => {
+    const node: Record<string, unknown> = { title: "Input", properties: { url: { description: "page address", enum: ["a", " "] } }, anyOf: [{ const: "x" }] };
+    node.items = node;
+    expect(visitSchemaNode(node, [])).toEqual(["Input", "url", "page address", "a", "x"]);
+  });
+
+  it("describes the catalog's tools for the search", () => {
+    const toolSet = Object.fromEntries(getToolList().map((entry) => [entry.toolName, entry.tool]));
+    const definitions = describeRunToolsForSearch({ ...toolSet, mcp__files__read: { description: "read a file", plumoMetadata: { source: "mcp", serverId: "s", rawToolName: "read", displayName: "Files / read" } } });
+    const plan = createDeferredToolSelectionPlan({ toolOrder: definitions.map((item) => item.name), definitions });
+    expect(plan.directFunctionNames).toContain("readNote");
+    expect(plan.search({ query: "读取对话" }).activeToolNames.length).toBeGreaterThan(0);
+    expect(plan.search({ query: "read a file" }).matches.find((match) => match.name === "mcp__files__read")?.source).toBe("MCP: Files");
+  });
+});
