@@ -72,7 +72,7 @@ export function finalizeAnswer(job: ThreadRunJob, settled: ThreadRunSettled): Th
   if (!aborted && settled.status === "ready") {
     const final = job.finalResponseMessage ? { ...job.finalResponseMessage, id: job.answerId } : current;
     return withUsage(
-      applyThreadMessageLifecycle(final, { runId: job.runId, requestState: "completed", finishReason: job.streamFinishReason ?? "stop", canonicalSource: "runtime" }) as ThreadUIMessage,
+      applyThreadMessageLifecycle(final, { runId: job.runId, requestState: "completed", finishReason: job.streamFinishReason ?? "stop", canonicalSource: "sdk_finish" }) as ThreadUIMessage,
     );
   }
   const requestState = job.interruptedByMessageId ? "interrupted" : aborted ? "aborted" : "error";
