@@ -40,14 +40,22 @@ import {
 import { runWithBackgroundKeepAlive } from "@/infra/background/runWithBackgroundKeepAlive";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
-import { replaceThreadMessagesIntoDb, upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+import { upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 import type { AskAIRequestStatus } from "@/types/chatCore";
 
-import { bindLocalToolApprovalBatch, getLocalToolApprovalBatchMetadata, hasPendingManualToolApproval } from "./localToolApprovals";
+import { getLocalToolApprovalBatchMetadata, hasPendingManualToolApproval } from "./localToolApprovals";
 import { getMobileDeviceId } from "./remoteDesktopAgent";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
 import { createHeadlessJobCompletionSignal, ThreadRunJobStore, type ThreadRunJob, type ThreadRunSettled } from "./threadRunJobStore";
-import { answerOf, persistInitialThread, persistLatestAssistantMessage, THREAD_RUN_FALLBACK_ERROR_TEXT, type ThreadRunPersistence } from "./threadRunPersistence";
+import { applyThreadMessageLifecycle } from "./threadMessageLifecycle";
+import {
+  answerOf,
+  persistContinuationThread,
+  persistInitialThread,
+  persistLatestAssistantMessage,
+  THREAD_RUN_FALLBACK_ERROR_TEXT,
+  type ThreadRunPersistence,
+} from "./threadRunPersistence";
 import { getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus } from "./threadRunProjection";
 
 export { resolveAskAIRetry } from "./askAIRetry";
@@ -360,7 +368,11 @@ export class ThreadRunCoordinator {
     const row = await getAIThreadRun(input.runId, this.db);
     if (!row || row.thread_id !== threadId || row.status !== "waiting_approval" || !row.approval_batch_id || row.assistant_message_id !== input.answerMessageId) return false;
     const resumeCount = (row.resume_count ?? 0) + 1;
-    const threadSnapshot = { ...input.threadSnapshot, messages: [...input.currentMessages] };
+    // While the resumed run streams, its answer reads as in progress again (its batch shows "resuming").
+    const resumingMessages = input.currentMessages.map((message) =>
+      message.id === input.answerMessageId ? applyThreadMessageLifecycle(message, { runId: row.id, requestState: "in_progress" }) : message,
+    );
+    const threadSnapshot = { ...input.threadSnapshot, messages: resumingMessages };
     const job = this.runtime.createJob(threadId, () =>
       newThreadRunJob({
         userId,
@@ -380,9 +392,7 @@ export class ThreadRunCoordinator {
     try {
       await this.db.transaction().execute(async (trx) => {
         await resumeAIThreadRun({ runId: row.id, approvalBatchId: row.approval_batch_id!, resumeCount }, trx);
-        const stored = await replaceThreadMessagesIntoDb(trx, threadId, input.currentMessages, userId);
-        job.threadSnapshot = { ...job.threadSnapshot, messages: stored };
-        job.canonicalMessages = stored;
+        await persistContinuationThread({ threadId, job, currentMessages: resumingMessages, db: trx });
       });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] resume paused run failed", error);
@@ -648,11 +658,11 @@ export class ThreadRunCoordinator {
     const usage = getThreadRunCumulativeUsage(job);
     let outcome: string = status;
     if (status === "completed" && hasPendingManualToolApproval(final)) {
-      const bound = bindLocalToolApprovalBatch(final!, { runId: job.runId });
-      const batch = getLocalToolApprovalBatchMetadata(bound);
+      // The stored answer carries the batch the user's answers and the resumed run refer to.
+      const batch = getLocalToolApprovalBatchMetadata(final);
       if (!batch) throw new Error("ai-thread-run:approval-batch-required");
       await pauseAIThreadRunForApproval(
-        { runId: job.runId, assistantSnapshot: bound, approvalBatchId: batch.batchId, budget: job.runBudget, streamFinishReason: job.streamFinishReason ?? null, usage },
+        { runId: job.runId, assistantSnapshot: final!, approvalBatchId: batch.batchId, budget: job.runBudget, streamFinishReason: job.streamFinishReason ?? null, usage },
         db,
       );
       outcome = "waiting_approval";

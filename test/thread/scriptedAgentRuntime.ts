@@ -2,6 +2,7 @@
 // reports the lifecycle, checkpoints on a throttle, and settles through the job store.
 import type { ThreadAgentRuntime } from "@/services/thread/threadRunCoordinator";
 import type { ThreadRunJob, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
+import { captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
 
 export interface ScriptedTurn {
   /** The answer's text pieces, in order; a function is asked for them with the turn's abort signal. */
@@ -77,12 +78,11 @@ export function createScriptedAgentRuntime(next: (call: number) => ScriptedTurn)
       if (signal.aborted) {
         settled = { status: "ready", error: null };
       } else if (turn.error) {
-        job.streamFinishReason = "error";
+        captureThreadRunStreamFinish(job, null, "error", false);
         settled = { status: "error", error: turn.error };
       } else {
         const answer = job.threadSnapshot.messages.find((message) => message.id === job.answerId)!;
-        job.finalResponseMessage = { ...answer, parts: [...answer.parts, ...(turn.finalParts ?? [])] };
-        job.streamFinishReason = "stop";
+        captureThreadRunStreamFinish(job, { ...answer, parts: [...answer.parts, ...(turn.finalParts ?? [])] }, "stop", false);
         job.status = "finalizing";
         runtime.observer.syncStatus(threadId, job);
         await lifecycle.onStatusChanged({ job, status: "finalizing" });
