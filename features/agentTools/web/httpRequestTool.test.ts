@@ -175,7 +175,7 @@ describe("sending and reading the reply", () => {
 
   it("is the httpRequest tool, which reaches only public addresses", async () => {
     expect(httpRequestTool.title).toBe("httpRequest");
-    const execute = httpRequestTool.execute as (input: unknown, options: unknown) => Promise<{ message: string }>;
+    const execute = httpRequestTool.execute as unknown as (input: unknown, options: unknown) => Promise<{ message: string }>;
     const output = await execute({ url: `${pages.url}/echo` }, { toolCallId: "c1", messages: [] });
     expect(output.message).toMatch(/^HTTP request input rejected: /);
   });
