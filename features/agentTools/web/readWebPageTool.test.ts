@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
+import { toToolFailureEnvelope } from "@/lib/ai/agent/toolExecution";
 import { startPageServer, type PageServer } from "@/server/web/pageServer";
 
 import { executeReadWebPage, readWebPageInputSchema, readWebPageTool, toReadWebPageModelOutput } from "./readWebPageTool";
@@ -94,9 +95,20 @@ describe("executeReadWebPage", () => {
     expect(pages.requests).toHaveLength(0);
   });
 
-  it("raises for a redirect without Location and for an HTTP error", async () => {
+  it("raises for a redirect without Location and for an HTTP error, which the model reads as a failure envelope", async () => {
     await expect(read("/no-location")).rejects.toThrow("HTTP 302 redirect is missing Location header");
-    await expect(read("/not-found")).rejects.toThrow(/^HTTP 404 Not Found$/);
+    const error = await read("/not-found").catch((raised: unknown) => raised);
+    expect(toToolFailureEnvelope("readWebPage", error)).toEqual({ success: false, errorCode: "TOOL_EXECUTION_ERROR", message: "HTTP 404 Not Found", suggestion: "Review the readWebPage input and try again." });
+  });
+
+  it("does not follow a redirect whose target the client hides", async () => {
+    // What a browser's fetch gives for a manual redirect: no status, no Location.
+    const hidden = async () => {
+      const reply = new Response(null, { status: 200 });
+      Object.defineProperty(reply, "type", { value: "opaqueredirect" });
+      return reply;
+    };
+    await expect(read("/article.html", undefined, { fetch: hidden as typeof fetch })).rejects.toThrow("HTTP redirect target is hidden by this client and cannot be checked");
   });
 
   it("cuts a 2 MB JSON body before parsing, reads it as text and carries both notices", async () => {

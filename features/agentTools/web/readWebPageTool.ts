@@ -95,6 +95,8 @@ export async function fetchWithSafeRedirects(start: URL, signal: AbortSignal, op
   for (;;) {
     current = await assertReadWebPageUrl(current.href, options);
     const reply = await send(current.href, { method: "GET", headers: requestHeaders(), redirect: "manual", signal });
+    // Browsers hide a manual redirect's target; it cannot be checked, so it is not followed.
+    if (reply.type === "opaqueredirect") throw new Error("HTTP redirect target is hidden by this client and cannot be checked");
     if (REDIRECT_STATUSES.has(reply.status)) {
       await discardBody(reply);
       const location = reply.headers.get("location");
