@@ -104,6 +104,13 @@ describe("sending and reading the reply", () => {
     expect(pages.requests.map((request) => request.path)).toEqual([`/redirect?to=${encodeURIComponent("/echo")}`]);
   });
 
+  it("refuses a reply that a client fetched by following a redirect itself", async () => {
+    const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: "follow" });
+    const output = await send({ url: `/redirect?to=${encodeURIComponent("/data.json")}` }, { fetch: following });
+    expect(output.message).toMatch(/^HTTP request transport failed: redirects are not followed/);
+    expect(output.json).toBeUndefined();
+  });
+
   it("gives HEAD no body", async () => {
     const output = await send({ url: "/data.json", method: "head" });
     expect(output).toMatchObject({ success: true, format: "empty", bytesRead: 0, message: "HTTP HEAD request completed" });

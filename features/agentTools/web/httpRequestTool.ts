@@ -7,7 +7,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, DEFAULT_NETWORK_TIMEOUT_MS, readResponseTextWithLimit, toErrorMessage, truncateText } from "@/lib/ai/tools/networkGuards";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { cutWithEllipsis, type WebRequestOptions } from "./webRequestOptions";
+import { cutWithEllipsis, wasRedirectedByClient, type WebRequestOptions } from "./webRequestOptions";
 
 export const MAX_HTTP_REQUEST_BODY_CHARS = 512000;
 export const MAX_HTTP_RESPONSE_READ_BYTES = 1000000;
@@ -206,9 +206,9 @@ export async function executeHttpRequest(input: HttpRequestInput, abortSignal?: 
   const request = createNetworkRequestSignal(DEFAULT_NETWORK_TIMEOUT_MS, abortSignal);
   try {
     const reply = await (options?.fetch ?? fetch)(prepared.url, { method: prepared.method, headers: prepared.headers, body: prepared.body, redirect: "manual", signal: request.signal });
-    if (reply.type === "opaqueredirect" || REDIRECT_STATUSES.has(reply.status)) {
+    if (reply.type === "opaqueredirect" || REDIRECT_STATUSES.has(reply.status) || wasRedirectedByClient(reply, prepared.url)) {
       await reply.body?.cancel().catch(() => undefined);
-      throw new Error(`redirects are not followed (HTTP ${reply.status || "redirect"})`);
+      throw new Error(`redirects are not followed (HTTP ${REDIRECT_STATUSES.has(reply.status) ? reply.status : "redirect"})`);
     }
     return await parseHttpResponse(reply, prepared);
   } catch (error) {

@@ -111,6 +111,13 @@ describe("executeReadWebPage", () => {
     await expect(read("/article.html", undefined, { fetch: hidden as typeof fetch })).rejects.toThrow("HTTP redirect target is hidden by this client and cannot be checked");
   });
 
+  it("refuses a reply that the client fetched from another address by following a redirect itself", async () => {
+    // A client that ignores "manual" follows the redirect on its own, as React Native's does.
+    const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: "follow" });
+    await expect(read(`/redirect?to=${encodeURIComponent("/article.html")}`, undefined, { fetch: following })).rejects.toThrow("HTTP client followed a redirect by itself; its target was not checked");
+    await expect(read("/article.html#part", undefined, { fetch: following })).resolves.toMatchObject({ format: "markdown" });
+  });
+
   it("cuts a 2 MB JSON body before parsing, reads it as text and carries both notices", async () => {
     const output = await read("/big.json");
     expect([output.format, output.bodyTruncated, output.truncated, output.bytesRead]).toEqual(["text", true, true, 1500000]);

@@ -10,7 +10,7 @@ import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 
 import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { cutWithEllipsis, type WebRequestOptions } from "./webRequestOptions";
+import { cutWithEllipsis, wasRedirectedByClient, type WebRequestOptions } from "./webRequestOptions";
 
 export const DEFAULT_READ_WEB_PAGE_TIMEOUT_MS = 15000;
 export const DEFAULT_READ_WEB_PAGE_MAX_CONTENT_CHARS = 12000;
@@ -97,6 +97,10 @@ export async function fetchWithSafeRedirects(start: URL, signal: AbortSignal, op
     const reply = await send(current.href, { method: "GET", headers: requestHeaders(), redirect: "manual", signal });
     // Browsers hide a manual redirect's target; it cannot be checked, so it is not followed.
     if (reply.type === "opaqueredirect") throw new Error("HTTP redirect target is hidden by this client and cannot be checked");
+    if (wasRedirectedByClient(reply, current.href)) {
+      await discardBody(reply);
+      throw new Error("HTTP client followed a redirect by itself; its target was not checked");
+    }
     if (REDIRECT_STATUSES.has(reply.status)) {
       await discardBody(reply);
       const location = reply.headers.get("location");

@@ -16,3 +16,14 @@ export function cutWithEllipsis(text: string, maxChars: number): { text: string;
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
+
+const withoutFragment = (href: string) => href.split("#")[0];
+
+/**
+ * Whether the HTTP client followed a redirect although told not to (React Native's client ignores
+ * "manual"): the reply then comes from a target that was never checked.
+ */
+export function wasRedirectedByClient(reply: Pick<Response, "redirected" | "url">, requestedHref: string): boolean {
+  if (reply.redirected) return true;
+  return !!reply.url && withoutFragment(reply.url) !== withoutFragment(requestedHref);
+}
