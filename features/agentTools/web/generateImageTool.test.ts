@@ -3,25 +3,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { withSignedInApp } from "@/test/signedInApp";
+import { resetWebRoutes, scriptWebRoute, webRouteBodies } from "@/test/webTools";
 
 import { buildGenerateImagePayload, executeGenerateImage, generateImageInputSchema, generateImageOutputSchema, generateImageTool, summarizeErrorDetails, toGenerateImageModelOutput } from "./generateImageTool";
 
 const server = withSignedInApp();
 
-async function script(replies: { status: number; body: unknown }[]) {
-  const res = await fetch(`${server().url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "image", replies }) });
-  expect(res.status).toBe(200);
-}
+const script = (replies: { status: number; body: unknown }[]) => scriptWebRoute(server().url, "image", replies);
+const sentPayloads = () => webRouteBodies(server().url, "image");
 
-async function sentPayloads(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${server().url}/test/web/requests`);
-  const body = (await res.json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } };
-  return body.data.requests.filter((request) => request.route === "image").map((request) => request.body);
-}
-
-beforeEach(async () => {
-  await fetch(`${server().url}/test/web/script`, { method: "DELETE" });
-});
+beforeEach(() => resetWebRoutes(server().url));
 
 const payloadOf = (input: unknown) => buildGenerateImagePayload(generateImageInputSchema.parse(input));
 const imageData = (contentType: string, extra: Record<string, unknown> = {}) => ({ code: "000000", msg: "成功", data: { imageUrl: "https://cdn.example.com/a.img", contentType, width: 1024.7, height: 768.2, sizeBytes: -3, provider: "p", model: "m", requestedModel: "rm", ...extra } });

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startPageServer, type PageServer } from "@/server/web/pageServer";
+import { startPageServer } from "@/server/web/pageServer";
+import { withPageServer } from "@/test/webTools";
 
 import { executeHttpRequest, httpRequestTool, type HttpRequestInput, toHttpRequestModelOutput } from "./httpRequestTool";
 import type { WebRequestOptions } from "./webRequestOptions";
 
-let pages: PageServer;
-// The page server is the one non-public origin these requests may reach.
-let allowance: WebRequestOptions;
-
-beforeAll(async () => {
-  pages = await startPageServer();
-  allowance = { allowedOrigins: [pages.url] };
-});
-afterAll(() => pages.close());
-beforeEach(() => {
-  pages.requests.length = 0;
-});
+const pageServer = withPageServer();
 
 const send = (input: Omit<HttpRequestInput, "url"> & { url: string }, extra?: WebRequestOptions) =>
-  executeHttpRequest({ ...input, url: input.url.startsWith("/") ? pages.url + input.url : input.url }, undefined, { ...allowance, ...extra });
+  executeHttpRequest({ ...input, url: input.url.startsWith("/") ? pageServer().pages.url + input.url : input.url }, undefined, { ...pageServer().allowance, ...extra });
 
 interface Echo {
   method: string;
@@ -41,7 +31,7 @@ describe("preparing an HTTP request", () => {
   it("refuses GET with a body before any request; sends an object body as JSON", async () => {
     const refused = await send({ url: "/echo", method: "GET", body: { a: 1 } });
     expect(refused.message).toBe("HTTP request input rejected: GET requests cannot include a body");
-    expect(pages.requests).toHaveLength(0);
+    expect(pageServer().pages.requests).toHaveLength(0);
 
     const posted = await send({ url: "/echo", method: "POST", body: { a: 1 } });
     expect(echoed(posted).body).toBe('{"a":1}');
@@ -57,7 +47,7 @@ describe("preparing an HTTP request", () => {
   it("appends query parameters after those of the address, skipping nulls", async () => {
     const output = await send({ url: "/echo?a=1", query: { b: 2, flag: true, skip: null, a: "again" } });
     expect(echoed(output).query).toEqual([["a", "1"], ["b", "2"], ["flag", "true"], ["a", "again"]]);
-    expect(output.url).toBe(`${pages.url}/echo?a=1&b=2&flag=true&a=again`);
+    expect(output.url).toBe(`${pageServer().pages.url}/echo?a=1&b=2&flag=true&a=again`);
     expect((await send({ url: "/echo", query: { " ": 1 } })).message).toBe("HTTP request input rejected: Query parameter name is required");
     expect((await send({ url: "/echo", query: { n: Number.NaN } })).message).toBe('HTTP request input rejected: Query parameter "n" must be a finite number');
   });
@@ -67,7 +57,7 @@ describe("preparing an HTTP request", () => {
     expect((await send({ url: "/echo", headers: { "bad name": "1" } })).message).toBe('HTTP request input rejected: Invalid HTTP header name "bad name"');
     const output = await send({ url: "/echo", headers: { "X-Token": "first", "x-token": "second" } });
     expect(echoed(output).headers["x-token"]).toBe("second");
-    expect(pages.requests).toHaveLength(1);
+    expect(pageServer().pages.requests).toHaveLength(1);
   });
 
   it.each([
@@ -91,8 +81,8 @@ describe("preparing an HTTP request", () => {
   it("refuses a name that resolves to a private address, and the page server without the allowance", async () => {
     const lookup = async () => ["192.168.10.4"];
     expect((await executeHttpRequest({ url: "http://printer.example.com/" }, undefined, { lookup })).message).toBe("HTTP request input rejected: URL host printer.example.com resolves to a non-public address");
-    expect((await executeHttpRequest({ url: `${pages.url}/echo` })).message).toMatch(/^HTTP request input rejected: URL host 127\.0\.0\.1 is not a public address$/);
-    expect(pages.requests).toHaveLength(0);
+    expect((await executeHttpRequest({ url: `${pageServer().pages.url}/echo` })).message).toMatch(/^HTTP request input rejected: URL host 127\.0\.0\.1 is not a public address$/);
+    expect(pageServer().pages.requests).toHaveLength(0);
   });
 });
 
@@ -101,7 +91,7 @@ describe("sending and reading the reply", () => {
     const output = await send({ url: `/redirect?to=${encodeURIComponent("/echo")}` });
     expect(output).toMatchObject({ success: false, status: 0, format: "empty" });
     expect(output.message).toMatch(/^HTTP request transport failed: redirects are not followed/);
-    expect(pages.requests.map((request) => request.path)).toEqual([`/redirect?to=${encodeURIComponent("/echo")}`]);
+    expect(pageServer().pages.requests.map((request) => request.path)).toEqual([`/redirect?to=${encodeURIComponent("/echo")}`]);
   });
 
   it("refuses a reply that a client fetched by following a redirect itself", async () => {
@@ -177,13 +167,13 @@ describe("sending and reading the reply", () => {
 
     const cancelled = new AbortController();
     cancelled.abort();
-    await expect(executeHttpRequest({ url: `${pages.url}/echo` }, cancelled.signal, allowance)).rejects.toMatchObject({ name: "AbortError" });
+    await expect(executeHttpRequest({ url: `${pageServer().pages.url}/echo` }, cancelled.signal, pageServer().allowance)).rejects.toMatchObject({ name: "AbortError" });
   });
 
   it("is the httpRequest tool, which reaches only public addresses", async () => {
     expect(httpRequestTool.title).toBe("httpRequest");
     const execute = httpRequestTool.execute as unknown as (input: unknown, options: unknown) => Promise<{ message: string }>;
-    const output = await execute({ url: `${pages.url}/echo` }, { toolCallId: "c1", messages: [] });
+    const output = await execute({ url: `${pageServer().pages.url}/echo` }, { toolCallId: "c1", messages: [] });
     expect(output.message).toMatch(/^HTTP request input rejected: /);
   });
 });

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { toToolFailureEnvelope } from "@/lib/ai/agent/toolExecution";
-import { startPageServer, type PageServer } from "@/server/web/pageServer";
+import { withPageServer } from "@/test/webTools";
 
 import { executeReadWebPage, readWebPageInputSchema, readWebPageTool, toReadWebPageModelOutput } from "./readWebPageTool";
 import type { WebRequestOptions } from "./webRequestOptions";
 
-let pages: PageServer;
-// The page server is the one non-public origin these reads may reach.
-let allowance: WebRequestOptions;
+const pageServer = withPageServer();
 
-beforeAll(async () => {
-  pages = await startPageServer();
-  allowance = { allowedOrigins: [pages.url] };
-});
-afterAll(() => pages.close());
-beforeEach(() => {
-  pages.requests.length = 0;
-});
-
-const read = (path: string, maxLength?: number, extra?: WebRequestOptions) => executeReadWebPage({ url: path.startsWith("http") ? path : pages.url + path, maxLength }, { ...allowance, ...extra });
+const read = (path: string, maxLength?: number, extra?: WebRequestOptions) => executeReadWebPage({ url: path.startsWith("http") ? path : pageServer().pages.url + path, maxLength }, { ...pageServer().allowance, ...extra });
 
 describe("readWebPage input", () => {
   it("bounds maxLength and refuses extra keys", () => {
@@ -35,13 +24,13 @@ describe("readWebPage input", () => {
 describe("executeReadWebPage", () => {
   it("gives an HTML page as Markdown with its metadata, without scripts or page furniture", async () => {
     const output = await read("/article.html");
-    expect(output).toMatchObject({ success: true, status: 200, ok: true, format: "markdown", title: "春日里的杭州", description: "西湖边的一天", byline: "林小满", siteName: "旅行札记", published: "2026-04-02", language: "zh-CN", domain: "127.0.0.1", image: `${pages.url}/images/cover.jpg`, favicon: `${pages.url}/favicon.ico`, redirects: [], truncated: false, bodyTruncated: false, message: "Read webpage content" });
+    expect(output).toMatchObject({ success: true, status: 200, ok: true, format: "markdown", title: "春日里的杭州", description: "西湖边的一天", byline: "林小满", siteName: "旅行札记", published: "2026-04-02", language: "zh-CN", domain: "127.0.0.1", image: `${pageServer().pages.url}/images/cover.jpg`, favicon: `${pageServer().pages.url}/favicon.ico`, redirects: [], truncated: false, bodyTruncated: false, message: "Read webpage content" });
     expect(output.content).toContain("**西湖**");
     expect(output.content).toContain("断桥");
     expect(output.markdown).toBe(output.content);
     expect(output.content).not.toMatch(/secret-tracker|首页|版权所有/);
     expect(output.canonicalUrl).toBeUndefined();
-    const headers = pages.requests[0].headers;
+    const headers = pageServer().pages.requests[0].headers;
     expect(headers.accept).toBe("text/html,application/xhtml+xml,application/json,text/plain,application/xml,text/xml,*/*;q=0.8");
     expect(headers["accept-language"]).toBe("zh-CN,zh;q=0.9,en;q=0.8");
     expect(headers["user-agent"]).toMatch(/^PlumoAgentReadWebPage\/1\.0 \(\+.+\)$/);
@@ -65,11 +54,11 @@ describe("executeReadWebPage", () => {
 
   it("follows five redirects and refuses a sixth without requesting it", async () => {
     const five = await read("/chain/5");
-    expect(five.redirects).toEqual([4, 3, 2, 1, 0].map((n) => `${pages.url}/chain/${n}`));
-    expect([five.finalUrl, five.readerUrl, five.url]).toEqual([`${pages.url}/chain/0`, `${pages.url}/chain/0`, `${pages.url}/chain/5`]);
-    pages.requests.length = 0;
+    expect(five.redirects).toEqual([4, 3, 2, 1, 0].map((n) => `${pageServer().pages.url}/chain/${n}`));
+    expect([five.finalUrl, five.readerUrl, five.url]).toEqual([`${pageServer().pages.url}/chain/0`, `${pageServer().pages.url}/chain/0`, `${pageServer().pages.url}/chain/5`]);
+    pageServer().pages.requests.length = 0;
     await expect(read("/chain/6")).rejects.toThrow("Too many redirects (5)");
-    expect(pages.requests.map((request) => request.path)).toEqual(["/chain/6", "/chain/5", "/chain/4", "/chain/3", "/chain/2", "/chain/1"]);
+    expect(pageServer().pages.requests.map((request) => request.path)).toEqual(["/chain/6", "/chain/5", "/chain/4", "/chain/3", "/chain/2", "/chain/1"]);
   });
 
   it.each([
@@ -85,14 +74,14 @@ describe("executeReadWebPage", () => {
   ])("refuses a redirect to %s before requesting it", async (target, message) => {
     const lookup = async (host: string) => (host === "intranet.example.com" ? ["10.0.0.8"] : null);
     await expect(read(`/redirect?to=${encodeURIComponent(target)}`, undefined, { lookup })).rejects.toThrow(message);
-    expect(pages.requests).toHaveLength(1);
+    expect(pageServer().pages.requests).toHaveLength(1);
   });
 
   it("refuses the same addresses as input, and the page server itself without the allowance", async () => {
-    await expect(executeReadWebPage({ url: `${pages.url}/article.html` })).rejects.toThrow(/not a public address/);
+    await expect(executeReadWebPage({ url: `${pageServer().pages.url}/article.html` })).rejects.toThrow(/not a public address/);
     await expect(executeReadWebPage({ url: "http://[::1]/" })).rejects.toThrow(/not a public address/);
     await expect(executeReadWebPage({ url: "http://vm/" })).rejects.toThrow(/not a public address/);
-    expect(pages.requests).toHaveLength(0);
+    expect(pageServer().pages.requests).toHaveLength(0);
   });
 
   it("raises for a redirect without Location and for an HTTP error, which the model reads as a failure envelope", async () => {
@@ -154,13 +143,13 @@ describe("executeReadWebPage", () => {
   it("stops at once for a cancelled call and passes a cancellation on", async () => {
     const cancelled = new AbortController();
     cancelled.abort();
-    await expect(executeReadWebPage({ url: `${pages.url}/article.html`, abortSignal: cancelled.signal }, allowance)).rejects.toMatchObject({ name: "AbortError" });
-    expect(pages.requests).toHaveLength(0);
+    await expect(executeReadWebPage({ url: `${pageServer().pages.url}/article.html`, abortSignal: cancelled.signal }, pageServer().allowance)).rejects.toMatchObject({ name: "AbortError" });
+    expect(pageServer().pages.requests).toHaveLength(0);
   });
 
   it("is the readWebPage tool, which passes no allowance of its own", async () => {
     expect(readWebPageTool.title).toBe("readWebPage");
     const execute = readWebPageTool.execute as (input: unknown, options: unknown) => Promise<unknown>;
-    await expect(execute({ url: `${pages.url}/article.html` }, { toolCallId: "c1", messages: [] })).rejects.toThrow(/not a public address/);
+    await expect(execute({ url: `${pageServer().pages.url}/article.html` }, { toolCallId: "c1", messages: [] })).rejects.toThrow(/not a public address/);
   });
 });

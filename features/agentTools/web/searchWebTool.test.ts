@@ -3,25 +3,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { withSignedInApp } from "@/test/signedInApp";
+import { resetWebRoutes, scriptWebRoute, webRouteBodies } from "@/test/webTools";
 
 import { buildSearchWebPayload, executeSearchWeb, searchWebInputSchema, toSearchWebModelOutput } from "./searchWebTool";
 
 const server = withSignedInApp();
 
-async function script(replies: { status: number; body: unknown }[]) {
-  const res = await fetch(`${server().url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "search", replies }) });
-  expect(res.status).toBe(200);
-}
+const script = (replies: { status: number; body: unknown }[]) => scriptWebRoute(server().url, "search", replies);
+const sentBodies = () => webRouteBodies(server().url, "search");
 
-async function sentBodies(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${server().url}/test/web/requests`);
-  const body = (await res.json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } };
-  return body.data.requests.filter((request) => request.route === "search").map((request) => request.body);
-}
-
-beforeEach(async () => {
-  await fetch(`${server().url}/test/web/script`, { method: "DELETE" });
-});
+beforeEach(() => resetWebRoutes(server().url));
 
 const result = (i: number, snippet = `snippet ${i}`) => ({ title: `t${i}`, url: `https://site${i}.example.com/`, domain: `site${i}.example.com`, snippet });
 const okEnvelope = (results: unknown[]) => ({ code: "000000", msg: "成功", data: { query: "q", results, meta: { requestId: "req-1", tookMs: 12, count: results.length, limit: 25, partial: false } } });
