@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { startPageServer } from "@/server/web/pageServer";
+import { DEFAULT_NETWORK_TIMEOUT_MS, NetworkTimeoutError } from "@/lib/ai/tools/networkGuards";
 import { withPageServer } from "@/test/webTools";
 
 import { executeHttpRequest, httpRequestTool, type HttpRequestInput, toHttpRequestModelOutput } from "./httpRequestTool";
@@ -168,6 +169,14 @@ describe("sending and reading the reply", () => {
     const cancelled = new AbortController();
     cancelled.abort();
     await expect(executeHttpRequest({ url: `${pageServer().pages.url}/echo` }, cancelled.signal, pageServer().allowance)).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("reports the request's time limit as a failure, not as a cancellation", async () => {
+    const timedOut: typeof fetch = async () => {
+      throw new NetworkTimeoutError(DEFAULT_NETWORK_TIMEOUT_MS);
+    };
+    const output = await send({ url: "/echo" }, { fetch: timedOut });
+    expect(output).toMatchObject({ success: false, status: 0, message: `HTTP request transport failed: Request timed out after ${DEFAULT_NETWORK_TIMEOUT_MS}ms` });
   });
 
   it("is the httpRequest tool, which reaches only public addresses", async () => {
