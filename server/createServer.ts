@@ -24,6 +24,7 @@ import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
+import { webRoutes } from "./web/webRoutes";
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port. */
@@ -64,7 +65,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

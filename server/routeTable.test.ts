@@ -21,6 +21,10 @@ const PUBLIC_ROUTES = [
   "GET /api/model/zorvik",
   "GET /api/model/official-models",
   "POST /test/model-catalog",
+  "GET /^\\/api\\/image_generation\\/files\\/([0-9a-f-]{36})\\.png$/",
+  "POST /test/web/script",
+  "DELETE /test/web/script",
+  "GET /test/web/requests",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -37,6 +41,9 @@ const WITHOUT_SCHEMA = [
   "GET /api.json",
   "GET /api/model/zorvik",
   "GET /api/model/official-models",
+  "GET /^\\/api\\/image_generation\\/files\\/([0-9a-f-]{36})\\.png$/",
+  "DELETE /test/web/script",
+  "GET /test/web/requests",
 ];
 
 let server: TestServer;

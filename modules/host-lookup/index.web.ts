@@ -1,0 +1,6 @@
+// Browsers offer no resolver to scripts: fetch resolves names itself.
+import type { HostLookup } from "./types";
+
+export type { HostLookup } from "./types";
+
+export const lookupHostAddresses: HostLookup = async () => null;
