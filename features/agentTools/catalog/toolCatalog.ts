@@ -7,6 +7,7 @@ import { NOTE_CONTENT_TOOL_DEFINITIONS } from "../noteContent/noteContentTools";
 import { NOTE_PROPERTIES_TOOL_DEFINITIONS } from "../properties/updateNotePropertiesTool";
 import { SEARCH_TOOL_DEFINITIONS } from "../search/searchToolDefinitions";
 import { THREAD_TOOL_DEFINITIONS } from "../threads/threadTools";
+import { MEDIA_TOOL_DEFINITIONS, NETWORK_TOOL_DEFINITIONS } from "../web/webToolDefinitions";
 import { createToolMetadataIndex, type AskAIToolDefinitionEntry, type ToolMetadataIndex } from "../toolMetadata";
 import { ASK_AI_TOOL_METADATA_TABLE, ASK_AI_TOOL_PLATFORM, type AskAIToolMetadataEntry, type AskAIToolPlatform } from "../toolMetadataTable";
 
@@ -46,8 +47,8 @@ export const ASK_AI_TOOL_GROUPS: readonly AskAIToolGroup[] = Object.freeze([
   { name: "SEARCH_TOOL_DEFINITIONS", toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"], definitions: SEARCH_TOOL_DEFINITIONS },
   { name: "NOTE_CONTENT_TOOL_DEFINITIONS", toolNames: ["readNoteContent", "editNoteContent"], definitions: NOTE_CONTENT_TOOL_DEFINITIONS },
   { name: "NOTE_PROPERTIES_TOOL_DEFINITIONS", toolNames: ["updateNoteProperties"], definitions: NOTE_PROPERTIES_TOOL_DEFINITIONS },
-  { name: "MEDIA_TOOL_DEFINITIONS", toolNames: ["generateImage"] },
-  { name: "NETWORK_TOOL_DEFINITIONS", toolNames: ["searchWeb", "readWebPage", "httpRequest"] },
+  { name: "MEDIA_TOOL_DEFINITIONS", toolNames: ["generateImage"], definitions: MEDIA_TOOL_DEFINITIONS },
+  { name: "NETWORK_TOOL_DEFINITIONS", toolNames: ["searchWeb", "readWebPage", "httpRequest"], definitions: NETWORK_TOOL_DEFINITIONS },
 ] satisfies AskAIToolGroup[]);
 
 export interface AskAIToolCatalog {
