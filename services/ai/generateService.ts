@@ -4,6 +4,24 @@
 import { ERROR_DETAIL_MAX, truncateErrorDetail } from "./aiCallLog";
 import { extractImageUrlsFromMarkdown } from "./modelImages";
 import { abortPhotoOCR, generateTextForImages } from "./photoDescription";
+import { composeGenerateNotesErrorMarkdown, formatGenerateNotesError } from "./promptJobs/promptJobErrors";
+import {
+  abortConflictingPromptJobs,
+  abortPromptJob,
+  buildImagePromptForPromptJob,
+  promptJobControllers,
+  resolvePromptJobPayloadText,
+  runPromptJob,
+  visualizePromptJobError,
+} from "./promptJobs/promptJobRunner";
+import {
+  finishPromptImageJob,
+  finishPromptStackJob,
+  finishPromptTextJob,
+  markPromptJobAborted,
+  markPromptJobError,
+  startPromptJob,
+} from "./promptJobs/promptJobTransitions";
 import {
   generateRuleForBox,
   generateSegmentComment,
@@ -29,4 +47,19 @@ export const GenerateService = {
   generateSummary,
   generateThreadTitle,
   optimizeAudioContent,
+  promptJobControllers,
+  runPromptJob,
+  abortPromptJob,
+  abortConflictingPromptJobs,
+  resolvePromptJobPayloadText,
+  buildImagePromptForPromptJob,
+  visualizePromptJobError,
+  composeGenerateNotesErrorMarkdown,
+  formatGenerateNotesError,
+  startPromptJob,
+  finishPromptTextJob,
+  finishPromptImageJob,
+  finishPromptStackJob,
+  markPromptJobError,
+  markPromptJobAborted,
 };
