@@ -2,6 +2,7 @@
 // bounded by a time limit, its failures turned into results, toasts or log lines.
 
 import { ERROR_DETAIL_MAX, truncateErrorDetail } from "./aiCallLog";
+import { generateInsightQuestions } from "./insightQuestions";
 import { extractImageUrlsFromMarkdown } from "./modelImages";
 import { abortPhotoOCR, generateTextForImages } from "./photoDescription";
 import { composeGenerateNotesErrorMarkdown, formatGenerateNotesError } from "./promptJobs/promptJobErrors";
@@ -62,4 +63,5 @@ export const GenerateService = {
   finishPromptStackJob,
   markPromptJobError,
   markPromptJobAborted,
+  generateInsightQuestions,
 };
