@@ -5,6 +5,7 @@ import { ERROR_DETAIL_MAX, truncateErrorDetail } from "./aiCallLog";
 import { generateInsightQuestions } from "./insightQuestions";
 import { extractImageUrlsFromMarkdown } from "./modelImages";
 import { abortPhotoOCR, generateTextForImages } from "./photoDescription";
+import { generateChartDescription, generateObjectForStackFromText, generateStatRulesForStack, mapUIChartTypeToStatRule } from "./stackGeneration";
 import { composeGenerateNotesErrorMarkdown, formatGenerateNotesError } from "./promptJobs/promptJobErrors";
 import {
   abortConflictingPromptJobs,
@@ -64,4 +65,8 @@ export const GenerateService = {
   markPromptJobError,
   markPromptJobAborted,
   generateInsightQuestions,
+  generateObjectForStackFromText,
+  generateChartDescription,
+  mapUIChartTypeToStatRule,
+  generateStatRulesForStack,
 };
