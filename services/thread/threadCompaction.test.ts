@@ -188,4 +188,20 @@ describe("compacting a thread", () => {
     const forced = await compactThreadIfNeeded(request(longThread(12), { force: true, showActivity: false }));
     expect(forced).toMatchObject({ didCompact: true, plan: { reason: "forced" } });
   });
+
+  it("waits for two user turns after the checkpoint before a soft compaction", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
+    const policy = buildThreadCompactionPolicy({ contextWindow: 40000, maxOutputTokens: 2000 });
+    let turns = 1;
+    while (estimateMessagesTokens(longThread(turns)) <= policy.softThresholdTokens) turns += 1;
+    const stamp = (time: string) => (message: CompactionMessage) => ({ ...message, metadata: { createTime: time } });
+    const existingCheckpoint = { kind: "checkpoint" as const, id: "cp1", createdAt: "2026-12-01T10:00:00.000Z", content: { schema: "thread_checkpoint.v1" as const, summary: "旧摘要", range: { fromMessageId: "x", toMessageId: "x", firstKeptMessageId: "u0", observedThroughMessageId: null }, previousCheckpointId: null } };
+    const old = longThread(turns).map(stamp("2026-12-01T09:00:00.000Z"));
+    await expect(compactThreadIfNeeded(request(old, { contextWindow: 40000, existingCheckpoint }))).resolves.toMatchObject({ didCompact: false });
+    expect(requests()).toHaveLength(0);
+    const later = longThread(turns).map(stamp("2026-12-01T11:00:00.000Z"));
+    const result = await compactThreadIfNeeded(request(later, { contextWindow: 40000, existingCheckpoint }));
+    expect(result).toMatchObject({ didCompact: true, plan: { reason: "soft-threshold" } });
+    expect(result.checkpointEntry?.content.previousCheckpointId).toBe("cp1");
+  });
 });

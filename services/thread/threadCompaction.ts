@@ -306,8 +306,17 @@ async function summaryModel(request: ThreadCompactionRequest<CompactionMessage>)
   return buildLanguageModel(agent.modelId === request.modelId ? agent : PLUMO_FLASH_MODEL);
 }
 
-function userTurns(messages: readonly CompactionMessage[]): number {
-  return messages.filter((message) => message.role === "user").length;
+/** A message is later than the checkpoint by its creation time, else its update time. */
+export function isMessageAfterCheckpoint(message: CompactionMessage, checkpointTime: number): boolean {
+  const metadata = metadataOf(message);
+  const time = readTimeValue(metadata?.createTime) ?? readTimeValue(metadata?.updatedAt);
+  return time !== null && time > checkpointTime;
+}
+
+function userTurnsSinceCheckpoint(messages: readonly CompactionMessage[], checkpoint: CheckpointEntry | null): number {
+  const checkpointTime = readTimeValue(checkpoint?.createdAt);
+  const users = messages.filter((message) => message.role === "user");
+  return checkpointTime === null ? users.length : users.filter((message) => isMessageAfterCheckpoint(message, checkpointTime)).length;
 }
 
 export async function compactThreadIfNeeded<M extends CompactionMessage>(request: ThreadCompactionRequest<M>): Promise<CompactionResult<M>> {
@@ -331,7 +340,7 @@ export async function compactThreadIfNeeded<M extends CompactionMessage>(request
 
   if (!request.force) {
     if (!overSoft || (request.hardOnly && !overHard)) return untouched(basePlan);
-    if (!overHard && (measuredTokens < policy.minInputMessageTokensForSoftCompaction || (existing && userTurns(messages) < policy.minTurnsSinceCheckpoint))) return untouched(basePlan);
+    if (!overHard && (measuredTokens < policy.minInputMessageTokensForSoftCompaction || (existing && userTurnsSinceCheckpoint(messages, existing) < policy.minTurnsSinceCheckpoint))) return untouched(basePlan);
   }
 
   const cut = chooseCompactionCut(messages, policy.keepRecentTokens);
