@@ -185,7 +185,7 @@ export function parseThreadCompactionResourceLedger(text: string | null | undefi
     if (!match || !field) continue;
     ledger[field] = match[2]
       .split(/[,|]/)
-      .map((piece) => piece.trim().replace(/^`/, "").replace(/`$/, ""))
+      .map((value) => value.trim().replace(/^`/, "").replace(/`$/, ""))
       .filter(Boolean);
   }
   return ledger;
