@@ -12,27 +12,13 @@ import {
   type ThreadTitleSeed,
 } from "@/features/chat/domain/threadTitle";
 import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
-import { loadAiSdk } from "@/lib/ai/aiSdk";
-import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
-import { AI_CALL_TIMEOUT_MS } from "@/lib/ai/withTimeout";
 import { LOG } from "@/lib/log/logger";
 import { getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
-import { buildLanguageModel } from "@/services/ai/aiModels";
+import { GenerateService } from "@/services/ai/generateService";
 
 const AUTO_TITLE_ATTEMPTS = 2;
-const TITLE_MAX_OUTPUT_TOKENS = 64;
-const TITLE_PROMPT_HINT_LIMIT = 6;
 
-export const THREAD_TITLE_SYSTEM_PROMPT =
-  "你为对话生成线程列表标题。只输出一个名词短语；使用与对话相同的语言；中文不超过16个汉字，英文不超过5个词；不要引号、句号、冒号、编号、emoji 或解释。";
-
-export function buildThreadTitlePrompt(seed: ThreadTitleSeed): string {
-  const hints = seed.contextHints.map((hint) => hint.trim()).filter(Boolean).slice(0, TITLE_PROMPT_HINT_LIMIT);
-  const lines = ["用户开头：", seed.userText, "", "助手开头：", seed.assistantText];
-  lines.push(...(hints.length ? ["", "上下文线索：", ...hints] : [""]));
-  lines.push("", "请输出标题：");
-  return lines.join("\n");
-}
+export { buildThreadTitlePrompt, THREAD_TITLE_SYSTEM as THREAD_TITLE_SYSTEM_PROMPT } from "@/services/ai/textGenerations";
 
 export interface ThreadTitleDependencies {
   /** The cleaned title, or null when the model call failed. */
@@ -40,24 +26,9 @@ export interface ThreadTitleDependencies {
   model?: () => LanguageModel;
 }
 
-/** One flash-model call at temperature 0 within the AI time limit; a failure gives null. */
-export async function generateThreadTitleWithModel(seed: ThreadTitleSeed, model?: LanguageModel): Promise<string | null> {
-  try {
-    const { generateText } = await loadAiSdk();
-    const result = await generateText({
-      model: model ?? (await buildLanguageModel(PLUMO_FLASH_MODEL)),
-      system: THREAD_TITLE_SYSTEM_PROMPT,
-      prompt: buildThreadTitlePrompt(seed),
-      temperature: 0,
-      maxRetries: 0,
-      maxOutputTokens: TITLE_MAX_OUTPUT_TOKENS,
-      abortSignal: AbortSignal.timeout(AI_CALL_TIMEOUT_MS),
-    });
-    return normalizeGeneratedThreadTitle(result.text) || null;
-  } catch (error) {
-    LOG.warn("generateThreadTitle failed", error);
-    return null;
-  }
+/** One flash-model call at temperature 0 within its time limit; a failure gives null. */
+export function generateThreadTitleWithModel(seed: ThreadTitleSeed, model?: LanguageModel): Promise<string | null> {
+  return GenerateService.generateThreadTitle(seed, model);
 }
 
 const defaultDependencies: ThreadTitleDependencies = { generateThreadTitle: (seed) => generateThreadTitleWithModel(seed) };

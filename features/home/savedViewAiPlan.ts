@@ -24,6 +24,7 @@ import {
 } from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
 import { getStructuredModel } from "@/services/ai/aiModels";
+import { generateTextGuarded } from "@/services/ai/generateGuard";
 
 import { buildSavedViewFieldNameResolver } from "./savedViewStatAiPlan";
 
@@ -432,10 +433,10 @@ export async function generateSavedViewPlan(request: SavedViewPlanRequest): Prom
     JSON.stringify(entries),
     ...(references.length ? ["Reference note templates:", JSON.stringify(references)] : []),
   ].join("\n");
-  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
+  const { extractJsonMiddleware, Output, wrapLanguageModel } = await loadAiSdk();
   const wrapped = wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() });
   const ask = async (text: string, temperature: number, maxOutputTokens: number) => {
-    const result = await generateText({
+    const result = await generateTextGuarded({
       model: wrapped,
       output: Output.object({
         schema: savedViewAiPlanSchema,

@@ -7,6 +7,7 @@ import type { z } from "zod";
 import { isAiSdkError, loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { getStructuredModel } from "@/services/ai/aiModels";
+import { generateTextGuarded } from "@/services/ai/generateGuard";
 
 export interface SavedViewPlanRequest<S extends z.ZodType> {
   schema: S;
@@ -25,9 +26,9 @@ export interface SavedViewPlanRequest<S extends z.ZodType> {
 export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedViewPlanRequest<S>): Promise<z.infer<S>> {
   const model: LanguageModel | string = await getStructuredModel();
   if (typeof model === "string") throw new Error("结构化输出模型配置无效");
-  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
+  const { extractJsonMiddleware, Output, wrapLanguageModel } = await loadAiSdk();
   try {
-    const result = await generateText({
+    const result = await generateTextGuarded({
       model: wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() }),
       output: Output.object({ schema: request.schema, name: request.name, description: request.description }),
       system: request.system,

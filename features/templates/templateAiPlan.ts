@@ -9,6 +9,7 @@ import type { PropertyDraft } from "@/features/property/notePropertyEdit";
 import { isPropertyKeyValid } from "@/lib/noteProperty/noteProperties";
 import { ACTIVE_PROPERTY_TYPES } from "@/lib/noteProperty/propertyDef";
 import { getStructuredModel } from "@/services/ai/aiModels";
+import { generateTextGuarded } from "@/services/ai/generateGuard";
 import { isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
@@ -149,10 +150,10 @@ export async function generateTemplateAiPlan(input: {
   if (!prompt || prompt.length > MAX_PROMPT) throw new Error("请输入不超过 4000 字的有效模板描述");
   const model: LanguageModel | string = await getStructuredModel();
   if (typeof model === "string") throw new Error("结构化输出模型配置无效");
-  const { extractJsonMiddleware, generateText, Output, wrapLanguageModel } = await loadAiSdk();
+  const { extractJsonMiddleware, Output, wrapLanguageModel } = await loadAiSdk();
   const wrapped = wrapLanguageModel({ model: model as never, middleware: extractJsonMiddleware() });
   const attempt = async (retry: boolean) => {
-    const result = await generateText({
+    const result = await generateTextGuarded({
       model: wrapped,
       output: Output.object({
         schema: rawTemplateAiPlanSchema,

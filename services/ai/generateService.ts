@@ -1,17 +1,72 @@
-// One-shot text generation on the small-text model.
+// The one place of the app's one-shot model calls: each generation with the model of its role,
+// bounded by a time limit, its failures turned into results, toasts or log lines.
 
-import { loadAiSdk } from "@/lib/ai/aiSdk";
+import { ERROR_DETAIL_MAX, truncateErrorDetail } from "./aiCallLog";
+import { generateInsightQuestions } from "./insightQuestions";
+import { extractImageUrlsFromMarkdown } from "./modelImages";
+import { abortPhotoOCR, generateTextForImages } from "./photoDescription";
+import { generateChartDescription, generateObjectForStackFromText, generateStatRulesForStack, mapUIChartTypeToStatRule } from "./stackGeneration";
+import { composeGenerateNotesErrorMarkdown, formatGenerateNotesError } from "./promptJobs/promptJobErrors";
+import {
+  abortConflictingPromptJobs,
+  abortPromptJob,
+  buildImagePromptForPromptJob,
+  promptJobControllers,
+  resolvePromptJobPayloadText,
+  runPromptJob,
+  visualizePromptJobError,
+} from "./promptJobs/promptJobRunner";
+import {
+  finishPromptImageJob,
+  finishPromptStackJob,
+  finishPromptTextJob,
+  markPromptJobAborted,
+  markPromptJobError,
+  startPromptJob,
+} from "./promptJobs/promptJobTransitions";
+import {
+  generateRuleForBox,
+  generateSegmentComment,
+  generateSummary,
+  generateTextForContent,
+  generateThreadTitle,
+  optimizeAudioContent,
+  translateSegmentsToLanguage,
+} from "./textGenerations";
 
-import { getNanoModel } from "./aiModels";
-
-const SUMMARY_SYSTEM =
-  "你是笔记摘要助手。请用简洁的中文纯文本概括用户给出内容的核心要点，不超过 300 个字。不要使用 Markdown，不要寒暄，不要解释。";
+export { describeInsightError, describeInsightGenerationResult, truncateInsightLogValue } from "./aiCallLog";
+export { AI_CALL_TIMEOUT_MS, generateTextGuarded, withTimeout } from "./generateGuard";
 
 export const GenerateService = {
-  /** The model's summary of the text, possibly empty; fails when the call fails. */
-  async generateSummary(text: string): Promise<string> {
-    const { generateText } = await loadAiSdk();
-    const result = await generateText({ model: await getNanoModel(), system: SUMMARY_SYSTEM, prompt: text });
-    return result.text.trim();
-  },
+  generateTextForImages,
+  abortPhotoOCR,
+  extractImageUrlsFromMarkdown,
+  truncateErrorDetail: (error: unknown, max = ERROR_DETAIL_MAX) => truncateErrorDetail(error, max),
+  generateTextForContent,
+  generateSegmentComment,
+  translateSegmentsToLanguage,
+  generateRuleForBox,
+  generateSummary,
+  generateThreadTitle,
+  optimizeAudioContent,
+  promptJobControllers,
+  runPromptJob,
+  abortPromptJob,
+  abortConflictingPromptJobs,
+  resolvePromptJobPayloadText,
+  buildImagePromptForPromptJob,
+  visualizePromptJobError,
+  composeGenerateNotesErrorMarkdown,
+  formatGenerateNotesError,
+  startPromptJob,
+  finishPromptTextJob,
+  finishPromptImageJob,
+  finishPromptStackJob,
+  markPromptJobError,
+  markPromptJobAborted,
+  generateInsightQuestions,
+  generateObjectForStackFromText,
+  generateChartDescription,
+  mapUIChartTypeToStatRule,
+  generateStatRulesForStack,
 };

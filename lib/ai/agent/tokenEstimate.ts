@@ -1,20 +1,25 @@
 // Model-facing budgets are counted in estimated tokens, never in provider tokens: CJK characters count
-// one and a half, others a quarter.
+// one and a half, others a quarter of a UTF-16 unit each.
 
 export const MEDIA_PART_TOKEN_ESTIMATE = 1600;
+/** Connector tool outputs reach the model cut to this many characters, so they are estimated so too. */
+export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
 
-const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{2FA1F}]/u;
+const MESSAGE_OVERHEAD = 4;
+const UNSERIALISABLE_TEXT = "x".repeat(400);
+const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{2FA1F}]/gu;
 
-export function estimateTextTokens(text: string): number {
+export function estimateTextTokens(text: string | null | undefined): number {
   if (!text) return 0;
   let cjk = 0;
-  let other = 0;
-  for (const character of text) {
-    if (CJK.test(character)) cjk += 1;
-    else other += 1;
-  }
-  return Math.ceil(cjk * 1.5) + Math.ceil(other / 4);
+  const rest = text.replace(CJK, () => {
+    cjk += 1;
+    return "";
+  });
+  return Math.ceil(cjk * 1.5) + Math.ceil(rest.length / 4);
 }
+
+export const estimateTokens = estimateTextTokens;
 
 /** JSON text of a value, or "" for a value without one (cycles, undefined, big integers). */
 export function safeJsonText(value: unknown): string {
@@ -23,4 +28,54 @@ export function safeJsonText(value: unknown): string {
   } catch {
     return "";
   }
+}
+
+/** JSON text for estimates: a value that fails to serialise counts as 400 letters. */
+function estimateJsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return UNSERIALISABLE_TEXT;
+  }
+}
+
+function isConnectorToolPart(part: Record<string, unknown>): boolean {
+  return (typeof part.toolName === "string" && part.toolName.startsWith("mcp__")) || (typeof part.type === "string" && part.type.startsWith("tool-mcp__"));
+}
+
+function estimatePartTokens(part: unknown): number {
+  if (part == null || typeof part !== "object") return 0;
+  const record = part as Record<string, unknown>;
+  if (typeof record.text === "string") return estimateTextTokens(record.text);
+  if (record.type === "file") return MEDIA_PART_TOKEN_ESTIMATE;
+  if ("data" in record) return estimateTextTokens(estimateJsonText(record.data));
+  const json = estimateJsonText(record);
+  return estimateTextTokens(isConnectorToolPart(record) ? json.slice(0, MAX_MCP_MODEL_OUTPUT_CHARS) : json);
+}
+
+export interface EstimatedMessage {
+  id?: unknown;
+  role?: unknown;
+  parts?: readonly unknown[] | null;
+}
+
+// Messages are values: a changed message is a new object, so one estimate per object holds.
+const messageEstimates = new WeakMap<object, number>();
+
+export function estimateMessageTokens(message: EstimatedMessage | null | undefined): number {
+  if (message == null || typeof message !== "object") return 0;
+  const cached = messageEstimates.get(message);
+  if (cached !== undefined) return cached;
+  let total = MESSAGE_OVERHEAD;
+  if (typeof message.role === "string") total += estimateTextTokens(message.role);
+  if (typeof message.id === "string") total += estimateTextTokens(message.id);
+  for (const part of Array.isArray(message.parts) ? message.parts : []) total += estimatePartTokens(part);
+  messageEstimates.set(message, total);
+  return total;
+}
+
+export function estimateMessagesTokens(messages: readonly (EstimatedMessage | null | undefined)[] | null | undefined): number {
+  let total = 0;
+  for (const message of messages ?? []) total += estimateMessageTokens(message);
+  return total;
 }

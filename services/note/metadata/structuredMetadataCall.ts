@@ -10,6 +10,7 @@ import { LOG } from "@/lib/log/logger";
 import { sliceMetadataText } from "@/lib/note/metadataText";
 import { getNanoModel } from "@/services/ai/aiModels";
 import { titleGenerationConfigAtom } from "@/atoms/aiSettingsAtoms";
+import { generateTextGuarded, type GenerateTextOptions } from "@/services/ai/generateGuard";
 
 export interface StructuredMetadataCallInput<T> {
   system: string;
@@ -170,8 +171,7 @@ export function buildStructuredCallInput<T>(
 }
 
 async function runCall<T>(call: ReturnType<typeof buildStructuredCallInput<T>>): Promise<T> {
-  const { generateText } = await loadAiSdk();
-  const result = await generateText(call as Parameters<typeof generateText>[0]);
+  const result = await generateTextGuarded(call as GenerateTextOptions);
   return result.output as T;
 }
 

@@ -1,0 +1,78 @@
+// Compacting a thread of about 200,000 estimated tokens (220 turns, each a question, a note tool call
+// and an answer) into a checkpoint, with the summary written by the scripted gateway over HTTP:
+// the whole compaction, the share of the summary call, and the prompt-only trimming of old tool results.
+
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { estimateMessagesTokens } from "@/lib/ai/agent/tokenEstimate";
+import { compactThreadIfNeeded, type CompactionMessage } from "@/services/thread/threadCompaction";
+import { trimOldToolResults } from "@/services/thread/toolResultTrimming";
+import { startTestServer } from "@/test/serverLauncher";
+
+const TURNS = 220;
+const ROUNDS = 10;
+const CHECKPOINT = "## Goal\n整理读书笔记\n\n## Key Decisions\n- 按月份归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
+
+function thread(): CompactionMessage[] {
+  const messages: CompactionMessage[] = [];
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    messages.push({ id: `u${turn}`, role: "user", parts: [{ type: "text", text: `第${turn}个问题：${"卡片盒笔记法怎么用？".repeat(8)}` }] });
+    messages.push({
+      id: `a${turn}`,
+      role: "assistant",
+      parts: [
+        { type: "tool-readNote", toolCallId: `c${turn}`, state: "output-available", input: { noteId: `note-${turn}` }, output: { success: true, noteId: `note-${turn}`, content: "永久笔记的正文。".repeat(40) } },
+        { type: "text", text: "先写永久笔记，再建立链接。".repeat(12) },
+      ],
+    });
+  }
+  return messages;
+}
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+export async function run(): Promise<void> {
+  const server = await startTestServer({ log: () => undefined });
+  try {
+    setServiceHosts({ host: server.url });
+    const account = await server.createAccount();
+    globalStore.set(tokenAtom, account.token);
+    globalStore.set(userIdAtom, account.userId);
+    server.gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
+    const base = { threadId: "bench", existingCheckpoint: null, contextWindow: 128000, maxOutputTokens: 8000, modelId: "plumo-flash", provider: "Plumo", showActivity: false };
+
+    const total: number[] = [];
+    const trimming: number[] = [];
+    let tokens = 0;
+    let kept = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Fresh message objects each round, so no estimate or trimming cache carries over.
+      const messages = thread();
+      tokens = estimateMessagesTokens(thread());
+      let started = performance.now();
+      const trimmed = trimOldToolResults(messages);
+      trimming.push(performance.now() - started);
+      started = performance.now();
+      const result = await compactThreadIfNeeded({ ...base, messages: trimmed, ledgerSourceMessages: messages });
+      total.push(performance.now() - started);
+      if (!result.didCompact) throw new Error("the bench thread was not compacted");
+      kept = estimateMessagesTokens(result.prunedMessages);
+    }
+    const summaryRound: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const started = performance.now();
+      await fetch(`${server.url}/api/gateway/v2/chat/completions`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${account.token}` },
+        body: JSON.stringify({ model: "plumo-flash", messages: [{ role: "user", content: "x".repeat(200000) }] }),
+      }).then((response) => response.text());
+      summaryRound.push(performance.now() - started);
+    }
+    console.log(`thread: ${TURNS * 2} messages, ${tokens} estimated tokens; kept after compaction: ${kept} tokens`);
+    console.log(`compaction (median of ${ROUNDS}): ${median(total).toFixed(1)} ms, a bare gateway round trip with a 200,000-character prompt takes ${median(summaryRound).toFixed(1)} ms`);
+    console.log(`trimming old tool results: ${median(trimming).toFixed(1)} ms`);
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+
+import { estimateMessagesTokens, estimateMessageTokens, estimateTextTokens, estimateTokens, MEDIA_PART_TOKEN_ESTIMATE } from "./tokenEstimate";
+
+describe("text estimates", () => {
+  it.each([
+    ["", 0],
+    [undefined, 0],
+    ["abc", 1],
+    ["hello world", 3],
+    ["你好", 3],
+    ["你好abc", 4],
+    ["\u{20000}", 2],
+    ["。，", 3],
+    ["😀😀", 1],
+  ])("%j is %d tokens", (text, expected) => {
+    expect(estimateTextTokens(text)).toBe(expected);
+    expect(estimateTokens(text)).toBe(expected);
+  });
+});
+
+describe("message estimates", () => {
+  const id = "0190c000-0000-7000-8000-000000000001";
+
+  it("counts overhead, role, id and parts by their kind", () => {
+    expect(estimateMessageTokens({ id, role: "user", parts: [{ type: "text", text: "hello" }] })).toBe(16);
+    expect(estimateMessageTokens({ id, role: "user", parts: [{ type: "step-start" }] })).toBe(14 + 6);
+    expect(estimateMessageTokens({ role: "user" })).toBe(5);
+    expect(estimateMessageTokens(null)).toBe(0);
+    expect(estimateMessagesTokens([])).toBe(0);
+    expect(estimateMessageTokens({ parts: [{ type: "file", url: "x".repeat(100000) }] })).toBe(4 + MEDIA_PART_TOKEN_ESTIMATE);
+    expect(estimateMessageTokens({ parts: [{ type: "file", text: "abcd" }] })).toBe(5);
+    expect(estimateMessageTokens({ parts: [{ type: "data-x", data: { a: 1 } }] })).toBe(4 + 2);
+  });
+
+  it("cuts connector tool parts but counts built-in tool parts whole", () => {
+    const output = "y".repeat(1_000_000);
+    const connector = estimateMessageTokens({ parts: [{ type: "dynamic-tool", toolName: "mcp__files__read", output }] });
+    expect(connector).toBe(4 + 20000 / 4);
+    expect(estimateMessageTokens({ parts: [{ type: "tool-mcp__x", output }] })).toBe(4 + 20000 / 4);
+    expect(estimateMessageTokens({ parts: [{ type: "tool-readNote", output }] })).toBeGreaterThan(250000);
+  });
+
+  it("counts a cyclic value as 100 tokens and keeps one estimate per message object", () => {
+    const cyclic: Record<string, unknown> = { type: "tool-x" };
+    cyclic.self = cyclic;
+    expect(estimateMessageTokens({ parts: [cyclic] })).toBe(104);
+    const message = { role: "user", parts: [{ type: "text", text: "short" }] };
+    const first = estimateMessageTokens(message);
+    message.parts.push({ type: "text", text: "a much longer text that would change the count" });
+    expect(estimateMessageTokens(message)).toBe(first);
+    expect(estimateMessagesTokens([message, message])).toBe(first * 2);
+  });
+});
