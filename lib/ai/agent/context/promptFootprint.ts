@@ -1,6 +1,8 @@
 // What a prompt costs in estimated tokens, with capped copies of its texts for the stored trace, and
 // the prompt-cache key of OpenAI-style providers.
 
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+
 import { estimateMessageTokens, estimateTextTokens, safeJsonText, type EstimatedUIMessage } from "../tokenEstimate";
 
 export const PROMPT_TRACE_TRUNCATED_NOTICE = "[Plumo trace: truncated]";
@@ -88,22 +90,6 @@ export function buildPromptFootprintSnapshot(input: {
   };
 }
 
-/** The public cyrb53 hash of the UTF-16 code units, in base 36. */
-export function cyrb53(text: string, seed = 0): string {
-  let h1 = 0xdeadbeef ^ seed;
-  let h2 = 0x41c6ce57 ^ seed;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ unit, 2654435761);
-    h2 = Math.imul(h2 ^ unit, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
-  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
-  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
 const CACHE_PROVIDERS = new Set(["openai", "openai-compatible"]);
 
 export type PromptCacheProviderOptions = { openai: { promptCacheKey: string } };
@@ -118,6 +104,6 @@ export function buildPromptCacheProviderOptions(input: {
   if (!CACHE_PROVIDERS.has((input.provider ?? "").trim().toLowerCase())) return undefined;
   const stable = input.stableTexts.filter((text): text is string => typeof text === "string" && text.trim() !== "").join("\n\n");
   if (!stable.trim()) return undefined;
-  const key = ["askai", input.modelId || "unknown", input.mode, input.projectId || "global", cyrb53(stable)].join(":");
+  const key = ["askai", input.modelId || "unknown", input.mode, input.projectId || "global", cyrb53Base36(stable)].join(":");
   return { openai: { promptCacheKey: key } };
 }

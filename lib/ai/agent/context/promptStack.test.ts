@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 
 import { buildBoundedContextBlocks, createContextEnginePromptBlock, renderContextBlock, type ContextEnginePromptBlock } from "./contextBlocks";
-import { buildPromptCacheProviderOptions, buildPromptFootprintSnapshot, cyrb53 } from "./promptFootprint";
+import { cyrb53Base36 as cyrb53 } from "@/lib/hash/cyrb53";
+
+import { buildPromptCacheProviderOptions, buildPromptFootprintSnapshot } from "./promptFootprint";
 import { buildAskAITurnContextBlock, renderAskAIPromptStack } from "./promptStack";
 import { renderAskAISystemPrompt } from "./systemPrompt";
 
