@@ -7,9 +7,9 @@ import { contextEngine, type ContextEngineBuildInput } from "@/features/agentCon
 import { resolveThreadMessageSnippetsContextText } from "@/features/agentContext/contextSources";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { ensureThreadMessageFtsSchema, startThreadMessageFtsIndexer } from "@/infra/search/threadMessageFtsService";
+import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import { indexThreadMessages } from "@/test/threadMessageIndex";
 
 const ENTRIES = 2000;
 const TOOLS = 40;
@@ -52,12 +52,7 @@ async function seed(messages: readonly ThreadUIMessage[]): Promise<void> {
     `INSERT INTO c_project (id, name, emoji, description, agent_md, "references", user_id, is_del) VALUES ('bench-project', '旅行助手', '', '帮你规划旅行', '按天规划行程。', ?, ?, 0)`,
     [JSON.stringify({ version: 1, fixed: [0, 1, 2].map((i) => ({ type: "note", id: `bench-ref-${i}` })) }), USER],
   );
-  const stop = startThreadMessageFtsIndexer(system.syncDatabase);
-  await pollUntil(
-    () => system.syncDatabase.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1"),
-    (row) => row?.done === 1 && row.queued === 0,
-    120_000,
-  );
+  const stop = await indexThreadMessages(system.syncDatabase, 120_000);
   stop();
 }
 

@@ -4,9 +4,9 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { ensureThreadMessageFtsSchema, startThreadMessageFtsIndexer } from "@/infra/search/threadMessageFtsService";
+import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
-import { pollUntil } from "@/test/pollUntil";
+import { indexThreadMessages } from "@/test/threadMessageIndex";
 
 import { resolveAnchorNoteContext } from "./anchorNoteContext";
 import { resolveReferenceDocsContextText, resolveSelectedMentionContextText, resolveThreadMessageSnippetsContextText } from "./contextSources";
@@ -64,12 +64,8 @@ beforeAll(async () => {
   await resource("res-primary", { name: "主资源.pdf", mime: "application/pdf", contentMd: "主资源正文" });
   await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES ('t1', '线程', 'p1', ?, 0, '2026-01-01', '2026-01-01')", [USER]);
   for (const order of [1, 2, 3, 4]) await message(`m${order}`, "t1", `预算 ${"很长的预算说明".repeat(200)}`, order);
-  stop = startThreadMessageFtsIndexer(system.syncDatabase);
-  await pollUntil(
-    () => system.syncDatabase.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1"),
-    (row) => row?.done === 1 && row.queued === 0,
-    20000,
-  );
+  stop = await indexThreadMessages(system.syncDatabase);
+
 }, 30000);
 
 afterAll(() => stop?.());
