@@ -1,4 +1,4 @@
-// Context blocks: one piece of model-facing context with where it goes, how far it is trusted and
+// Context blocks: one item of model-facing context with where it goes, how far it is trusted and
 // why it was chosen, and how a block or a group of blocks is written into the prompt.
 
 import { PROMPT_TRUNCATED_NOTICE } from "./selfPortrait";

@@ -64,7 +64,7 @@ export function buildPromptFootprintSnapshot(input: {
     const parts = Array.isArray(message.parts) ? message.parts : [];
     const text = parts
       .map(partText)
-      .filter((piece) => piece !== "")
+      .filter((chunk) => chunk !== "")
       .join("\n\n")
       .trim();
     const copy = capped(text, input.messageLimit ?? MESSAGE_TEXT_LIMIT);
