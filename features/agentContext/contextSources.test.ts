@@ -62,6 +62,10 @@ beforeAll(async () => {
   await resource("res-foreign", { userId: "someone", name: "别人的.pdf" });
   await resource("res-gone", { name: "删了.pdf", isDel: 1 });
   await resource("res-primary", { name: "主资源.pdf", mime: "application/pdf", contentMd: "主资源正文" });
+  await resource("res-photo", { name: "照片.png", mime: "image/png", contentMd: "照片里的文字" });
+  for (const [index, resourceId] of ["res-primary", "res-photo"].entries()) {
+    await system.syncDatabase.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, user_id, is_del) VALUES (?, 'anchor', ?, 'image', ?, ?, 0)", [`ref-${resourceId}`, resourceId, index, USER]);
+  }
   await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES ('t1', '线程', 'p1', ?, 0, '2026-01-01', '2026-01-01')", [USER]);
   for (const order of [1, 2, 3, 4]) await message(`m${order}`, "t1", `预算 ${"很长的预算说明".repeat(200)}`, order);
   stop = await indexThreadMessages(system.syncDatabase);
@@ -148,7 +152,10 @@ describe("anchor note context", () => {
     expect(context.noteContent.length).toBeLessThanOrEqual(6000);
     expect(context.resourceContent).toContain('relation: "primary_resource"');
     expect(context.resourceContent).toContain("主资源正文");
-    expect(context.resourceSourceIds).toEqual(["res-primary"]);
+    expect(context.resourceSourceIds).toEqual(["res-primary", "res-photo"]);
+    const previews = context.resourceContent.split("## Attached Resource Previews")[1];
+    expect(previews).toContain('- resourceId: "res-photo" | kind: image | name: "照片.png" | chars: 6\n照片里的文字');
+    expect(previews).not.toContain("res-primary");
   });
 
   it("keeps 5000 characters of body without a primary resource, and nothing for other anchors", async () => {
