@@ -110,6 +110,14 @@ describe("contextEngine.build", () => {
     expect(result.trace.diagnostics.memoryIds).toEqual(["mem-1", "mem-2"]);
   });
 
+  it("gives an agent that no longer exists the default profile without a dropped entry", async () => {
+    const result = await contextEngine.build(base({ session: { threadId: "t-engine", userId: USER, projectId: "proj-gone" } }));
+    expect(result.trace.dropped).toEqual([]);
+    expect(result.systemPrompt).toContain("# 未命名智能体");
+    expect(result.systemPrompt).toContain('project_id="proj-gone"');
+    expect(result.trace.blocks[1].sourceIds).toEqual(["proj-gone"]);
+  });
+
   it("ends a cancelled build with the abort reason", async () => {
     const controller = new AbortController();
     controller.abort(new Error("user stopped"));
