@@ -1,0 +1,107 @@
+// Preparing one Ask-AI turn: the context engine's sources over the local database, the prompt stack
+// and the prompt messages, over a thread of 2,000 entries with 40 tools offered.
+import { userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { system } from "@/database/system";
+import { contextEngine, type ContextEngineBuildInput } from "@/features/agentContext/contextEngine";
+import { resolveThreadMessageSnippetsContextText } from "@/features/agentContext/contextSources";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { warmupJieba } from "@/infra/nlp/jiebaService";
+import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
+import { insertTestNotes } from "@/test/noteRows";
+import { indexThreadMessages } from "@/test/threadMessageIndex";
+
+const ENTRIES = 2000;
+const TOOLS = 40;
+const RUNS = 30;
+const BUDGET_MS = 30;
+const USER = "bench-user";
+const THREAD = "bench-thread";
+
+function threadMessages(): ThreadUIMessage[] {
+  return Array.from({ length: ENTRIES }, (_, index) => ({
+    id: `m-${index}`,
+    role: index % 2 === 0 ? "user" : "assistant",
+    parts: [{ type: "text", text: index % 2 === 0 ? `第 ${index} 个问题：杭州的预算和住宿怎么安排？${index % 200 === 0 ? "顺便买点龙井茶。" : ""}` : `第 ${index} 个回答：西湖边的住宿每晚大约四百元，预算可以按天拆开。`.repeat(3) }],
+  }));
+}
+
+async function seed(messages: readonly ThreadUIMessage[]): Promise<void> {
+  globalStore.set(userIdAtom, USER);
+  await warmupJieba();
+  await system.ensureLocalReady();
+  await ensureThreadMessageFtsSchema(system.syncDatabase);
+  await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES (?, '旅行', 'bench-project', ?, 0, '2026-01-01', '2026-01-01')", [THREAD, USER]);
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    for (const [index, message] of messages.entries()) {
+      const at = new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString();
+      await tx.execute(
+        "INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, order_index, created_at, updated_at) VALUES (?, 'thread', 'message', ?, ?, ?, ?, ?, ?)",
+        [message.id, THREAD, message.role, JSON.stringify({ parts: message.parts }), index, at, at],
+      );
+    }
+  });
+  await insertTestNotes(system.syncDatabase, [
+    { id: "bench-anchor", title: "杭州攻略", content_md: "西湖、灵隐寺、龙井村。".repeat(300), user_no: USER },
+    ...Array.from({ length: 6 }, (_, i) => ({ id: `bench-ref-${i}`, title: `参考 ${i}`, content_md: "参考资料正文。".repeat(100), user_no: USER })),
+  ]);
+  for (let i = 0; i < 6; i += 1) {
+    await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, 'bench-anchor', ?, 'reference', 0)", [`bench-link-${i}`, USER, `bench-ref-${i}`]);
+  }
+  await system.syncDatabase.execute(
+    `INSERT INTO c_project (id, name, emoji, description, agent_md, "references", user_id, is_del) VALUES ('bench-project', '旅行助手', '', '帮你规划旅行', '按天规划行程。', ?, ?, 0)`,
+    [JSON.stringify({ version: 1, fixed: [0, 1, 2].map((i) => ({ type: "note", id: `bench-ref-${i}` })) }), USER],
+  );
+  const stop = await indexThreadMessages(system.syncDatabase, 120_000);
+  stop();
+}
+
+function input(messages: readonly ThreadUIMessage[], question: string): ContextEngineBuildInput {
+  return {
+    modelId: "bench-model",
+    session: { threadId: THREAD, userId: USER, projectId: "bench-project" },
+    messages: [...messages, { id: "question", role: "user", parts: [{ type: "text", text: question }] }],
+    question,
+    mode: "task",
+    provider: "openai-compatible",
+    promptCacheMode: "agent:task",
+    activeToolNames: Array.from({ length: TOOLS }, (_, i) => `tool${i}`),
+    messageAnchor: { type: "note", id: "bench-anchor" },
+    selectedContextMentions: [{ id: "note:bench-ref-3", kind: "note", noteId: "bench-ref-3" }],
+    excludeMessageIds: ["question"],
+    contextWindow: 128000,
+    maxOutput: 8000,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(0.95 * values.length) - 1)];
+
+async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<void> {
+  // A fresh copy of the history per build: the first turn over a thread has no cached estimates.
+  const fresh = () => messages.map((message) => ({ ...message }));
+  for (let index = 0; index < 3; index += 1) await contextEngine.build(input(fresh(), question));
+  const builds: number[] = [];
+  const searches: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    let started = performance.now();
+    const result = await contextEngine.build(input(fresh(), question));
+    builds.push(performance.now() - started);
+    if (result.trace.dropped.length) throw new Error(`sources dropped: ${JSON.stringify(result.trace.dropped)}`);
+    if (result.promptMessages.length !== ENTRIES + 2) throw new Error(`expected ${ENTRIES + 2} prompt messages, got ${result.promptMessages.length}`);
+    started = performance.now();
+    await resolveThreadMessageSnippetsContextText({ threadId: THREAD, projectId: "bench-project", questionText: question, excludeMessageIds: ["question"] });
+    searches.push(performance.now() - started);
+  }
+  const total = median(builds);
+  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${p95(builds).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)})`);
+  console.log(`  of which the thread-message snippet search alone: median ${median(searches).toFixed(2)} ms`);
+}
+
+export async function run(): Promise<void> {
+  const messages = threadMessages();
+  await seed(messages);
+  await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries");
+  await measure(messages, "预算还剩多少？", "a question that hits every other entry");
+}

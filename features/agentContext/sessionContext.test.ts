@@ -1,0 +1,89 @@
+import { tool } from "ai";
+import { MockLanguageModelV4 } from "ai/test";
+import { beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+
+import { userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { system } from "@/database/system";
+import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
+import { AskAIAgentCallOptionsSchema, type MobileToolManifest } from "@/services/agent/agentCallOptions";
+
+import { buildAskAISessionContext, type AskAISessionContextRequest } from "./sessionContext";
+
+const USER = "user-session";
+const tools = {
+  readNote: tool({ inputSchema: z.object({ noteId: z.string() }), execute: async () => ({ ok: true }) }),
+  searchNotes: tool({ inputSchema: z.object({ query: z.string() }), execute: async () => ({ ok: true }) }),
+};
+const manifest = (name: string): MobileToolManifest => ({ id: `builtin:${name}`, name, source: { kind: "builtin", name: "notes" }, capabilities: ["read"], effect: "read", contextRetention: "full", execution: { executionMode: "local", replayPolicy: "replay-safe" } });
+
+const question: ThreadUIMessage = {
+  id: "q2",
+  role: "user",
+  parts: [
+    { type: "text", text: "总结这份合同" },
+    { type: "file", mediaType: "application/pdf", filename: "合同.pdf", url: "https://files.test/c.pdf", providerMetadata: { plumo: { resourceId: "s-doc" } } },
+  ],
+};
+
+function request(fields: Partial<AskAISessionContextRequest> = {}): AskAISessionContextRequest {
+  return {
+    threadId: "t-session",
+    userId: USER,
+    mode: "chat",
+    questionMessage: question,
+    existingMessages: [
+      { id: "q1", role: "user", parts: [{ type: "text", text: "你好" }] },
+      { id: "a1", role: "assistant", parts: [{ type: "text", text: "你好！" }] },
+    ],
+    modelConfig: { provider: "openai-compatible", providerId: "p-1", modelId: "qwen-test" },
+    languageModel: new MockLanguageModelV4() as unknown as ProviderLanguageModel,
+    tools,
+    toolManifests: [manifest("readNote"), manifest("searchNotes")],
+    activeToolNames: ["readNote"],
+    agentOptions: AskAIAgentCallOptionsSchema.parse({ threadId: "t-session", requiredToolNames: ["readNote", "searchNotes"] }),
+    appendQuestionToHistory: true,
+    ...fields,
+  };
+}
+
+beforeAll(async () => {
+  globalStore.set(userIdAtom, USER);
+  await system.ensureLocalReady();
+  await system.syncDatabase.execute(
+    "INSERT INTO c_resource (id, user_id, name, mime_type, category, content_md, is_del, extract_status, updated_at) VALUES ('s-doc', ?, '合同.pdf', 'application/pdf', 'files', '甲方乙方约定', 0, 10, '2026-01-01')",
+    [USER],
+  );
+});
+
+describe("buildAskAISessionContext", () => {
+  it("sends the history with the question, its document as a manifest, and the turn's snapshots", async () => {
+    const context = await buildAskAISessionContext(request());
+    expect(context.compactionMessages.map((message) => message.id)).toEqual(["q1", "a1", "q2"]);
+    expect(context.promptMessages.map((message) => message.id)).toEqual(["q1", "a1", "q2", "askai-turn-context:q2"]);
+    const sentQuestion = context.promptMessages[2].parts as { type: string; text?: string }[];
+    expect(sentQuestion.map((part) => part.type)).toEqual(["text", "text"]);
+    expect(sentQuestion[1].text).toContain("以下是文档全文：\n\n甲方乙方约定");
+    expect(context.providerOptions?.openai.promptCacheKey.startsWith("askai:qwen-test:agent:chat:global:")).toBe(true);
+    expect(context.systemPrompt).toContain("Session mode: chat.");
+    expect(context.agentOptions.requiredToolNames).toEqual(["readNote"]);
+    expect(context.toolExecutionContext).toMatchObject({ threadId: "t-session", userId: USER, toolInvocationPolicy: { mode: "auto" } });
+    expect(context.toolRegistrySnapshot.definitions.map((definition) => [definition.name, definition.active])).toEqual([
+      ["readNote", true],
+      ["searchNotes", false],
+    ]);
+    expect(context.agentContextSnapshot).toMatchObject({ contextRunId: context.contextTrace.contextRunId, contextSourceCount: context.contextTrace.blocks.length, toolRegistryHash: hashStableToolInput(context.toolRegistrySnapshot) });
+    expect(context.contextWindow).toBeGreaterThan(0);
+    expect(context.model.modelId).toBe(request().languageModel.modelId);
+  });
+
+  it("does not add a question that the history already holds, and fails on a forced tool the turn does not offer", async () => {
+    const context = await buildAskAISessionContext(request({ existingMessages: [question] }));
+    expect(context.compactionMessages.map((message) => message.id)).toEqual(["q2"]);
+    const forced = AskAIAgentCallOptionsSchema.parse({ threadId: "t-session", toolInvocationPolicy: { mode: "force-queue", toolNames: ["searchNotes"] } });
+    await expect(buildAskAISessionContext(request({ agentOptions: forced }))).rejects.toThrow("forced tool missing or inactive: searchNotes");
+  });
+});
