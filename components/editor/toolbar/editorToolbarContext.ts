@@ -1,10 +1,14 @@
 import { createContext, useContext } from "react";
 
+import type { EditorToolbarInputOpeners } from "../inputBars/editorToolbarInputState";
+
 export type EditorToolbarMode = "create" | "edit" | "template";
 
-export interface EditorToolbarContextValue {
+export interface EditorToolbarContextValue extends Partial<EditorToolbarInputOpeners> {
   mode: EditorToolbarMode;
   openTagInput?: () => void;
+  openRewritePolish?: () => void;
+  openGenerateImage?: () => void;
 }
 
 export const EditorToolbarContext = createContext<EditorToolbarContextValue | null>(null);
