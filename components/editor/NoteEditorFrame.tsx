@@ -21,6 +21,7 @@ import { BlockEditor } from "./BlockEditor";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
 
 export interface NoteEditorFrameProps {
@@ -82,21 +83,23 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>
       {editor ? (
-        <EditorToolbar
-          editor={editor}
-          mode={context}
-          note={props.note}
-          onSave={props.onSave}
-          saving={props.saving}
-          mediaInsertEnabled={props.editorBaseReady}
-          draftPreview={props.draftPreview}
-          draftRecoveryMode={context}
-          draftRecoveryNoteId={context === "edit" ? noteId : null}
-          onRestoreDraft={props.onRestoreDraft}
-          onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
-          selectedTags={props.selectedTags}
-          onTagsChange={props.onTagsChange}
-        />
+        <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
+          <EditorToolbar
+            editor={editor}
+            mode={context}
+            note={props.note}
+            onSave={props.onSave}
+            saving={props.saving}
+            mediaInsertEnabled={props.editorBaseReady}
+            draftPreview={props.draftPreview}
+            draftRecoveryMode={context}
+            draftRecoveryNoteId={context === "edit" ? noteId : null}
+            onRestoreDraft={props.onRestoreDraft}
+            onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+            selectedTags={props.selectedTags}
+            onTagsChange={props.onTagsChange}
+          />
+        </EditorToolbarSurface>
       ) : null}
       </Animated.View>
     </View>
