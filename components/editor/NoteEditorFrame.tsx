@@ -18,6 +18,7 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor } from "./BlockEditor";
+import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCapture";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
@@ -51,6 +52,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
+  useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
 
   useEffect(() => {
     if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
