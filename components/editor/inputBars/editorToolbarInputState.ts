@@ -62,18 +62,26 @@ export const dispatchEditorToolbarInputAtom = atom(null, (get, set, action: Edit
 });
 
 export interface EditorToolbarInputOpeners {
-  openLinkInput(range: EditorRange | null, selectedText: string, options?: { initialLink?: string; isEdit?: boolean }): void;
-  openCommentInput(anchor: CommentAnchor | null, noteId: string | null): void;
-  openMathInput(range: EditorRange | null, initialInsertMode?: string | null): void;
-  openLocationInput(range: EditorRange | null, data: LocationInputData): void;
-  closeInput(): void;
+  openLinkInput: (range: EditorRange | null, selectedText: string, options?: { initialLink?: string; isEdit?: boolean }) => void;
+  openCommentInput: (anchor: unknown, noteId: string | null) => void;
+  openMathInput: (range: EditorRange | null, initialInsertMode?: string | null) => void;
+  openLocationInput: (range: EditorRange | null, data: LocationInputData) => void;
+  closeInput: () => void;
+}
+
+/** An anchor with a numeric range, else none. */
+export function readCommentAnchor(value: unknown): CommentAnchor | null {
+  if (!value || typeof value !== "object") return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.from !== "number" || typeof record.to !== "number" || !Number.isFinite(record.from) || !Number.isFinite(record.to)) return null;
+  return { ...record, from: record.from, to: record.to, quote: typeof record.quote === "string" ? record.quote : undefined };
 }
 
 export function buildEditorToolbarInputOpeners(dispatch: (action: EditorToolbarInputAction) => void): EditorToolbarInputOpeners {
   return {
     openLinkInput: (range, selectedText, options) =>
       dispatch({ type: "openLink", selectionRange: range, selectedText, initialLink: options?.initialLink ?? "", isEdit: options?.isEdit === true }),
-    openCommentInput: (anchor, noteId) => dispatch({ type: "openComment", anchor, noteId }),
+    openCommentInput: (anchor, noteId) => dispatch({ type: "openComment", anchor: readCommentAnchor(anchor), noteId }),
     openMathInput: (range, initialInsertMode) => dispatch({ type: "openMath", selectionRange: range, initialInsertMode }),
     openLocationInput: (range, data) => dispatch({ type: "openLocation", selectionRange: range, data }),
     closeInput: () => dispatch({ type: "close" }),

@@ -10,7 +10,6 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 
 import { callEditorOperation, readEditorState } from "../inputBars/editorOperations";
-import type { CommentAnchor } from "../inputBars/editorToolbarInputState";
 import { openLinkInputFromEditor } from "../inputBars/openLinkInput";
 import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
 import { TOOLBAR_BUTTON_META_BY_ID } from "../toolbar/toolbarButtonRegistry";
@@ -32,8 +31,7 @@ export function SelectionFormatToolbar({ editor }: { editor: EditorBridgeInstanc
     if (context?.openLinkInput) void openLinkInputFromEditor(editor, context.openLinkInput, () => store.get(editorSelectionAtom).snapshot);
   };
   const openComment = () => {
-    const anchor = readEditorState(editor)?.commentAnchor as CommentAnchor | undefined;
-    context?.openCommentInput?.(anchor ?? null, null);
+    context?.openCommentInput?.(readEditorState(editor)?.commentAnchor ?? null, null);
   };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ alignItems: "center", gap: 2, paddingHorizontal: 8 }} testID="editor-format-row">
