@@ -77,6 +77,8 @@ for (const scheme of ["light", "dark"] as const) {
   test(`editor surfaces (${scheme}): one surface at a time, the link bar refuses script links, the find bar, an offline photo uploads once back online`, async () => {
     const account = await journey.server.createAccount();
     const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
     await page.getByTestId("home-new-note").click();
     const frame = await editorReady(page);
@@ -141,13 +143,20 @@ for (const scheme of ["light", "dark"] as const) {
     await context.setOffline(false);
     await page.getByRole("button", { name: "重试上传" }).click();
     try {
-      await page.getByTestId("editor-media-upload-done").waitFor({ timeout: 60000 });
+      // Uploaded: the bar says so, or has nothing left to show once the job is closed.
+      await page.waitForFunction(
+        () => !!document.querySelector("[data-testid='editor-media-upload-done']") || !document.querySelector("[data-testid='editor-media-upload-status']"),
+        undefined,
+        { timeout: 60000 },
+      );
     } catch (error) {
       await saveScreenshot(page, `editor-surfaces-photo-not-uploaded-${scheme}`);
+      console.log(consoleLines.filter((line) => /storage|upload|EditorMedia/i.test(line)).slice(-30).join("\n"));
       throw error;
     }
     await saveScreenshot(page, `editor-surfaces-photo-uploaded-${scheme}`);
     assert.deepEqual(await surfaces(page), ["auto"]);
+    assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
 
     assert.deepEqual(errors.filter((line) => !OFFLINE_NOISE.test(line)), []);
     await context.close();

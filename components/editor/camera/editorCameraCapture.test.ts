@@ -20,11 +20,13 @@ function setup() {
   });
   const uploads: { items: PreparedUploadItem[]; options: Parameters<CameraCaptureDeps["runUploads"]>[1] }[] = [];
   const discarded: PreparedUploadItem[] = [];
+  const retries: string[] = [];
   const deps: CameraCaptureDeps = {
     runUploads: (items, options) => void uploads.push({ items, options }),
     discard: async (item) => void discarded.push(item),
+    scheduleRetry: () => void retries.push("scheduled"),
   };
-  return { editor, calls, uploads, discarded, deps };
+  return { editor, calls, uploads, discarded, deps, retries };
 }
 
 const prepared = (fields: Partial<PreparedUploadItem> = {}) => ({ resourceId: "p1", key: "assets/u1/images/p1.jpg", finalUrl: URL_OF, contentType: "image/jpeg", ...fields }) as PreparedUploadItem;
@@ -63,13 +65,16 @@ describe("consuming a camera capture", () => {
   });
 
   it("refreshes the image when its upload lands, and tells of an upload left for later", () => {
-    const { editor, calls, uploads, deps } = setup();
+    const { editor, calls, uploads, deps, retries } = setup();
     const held = cell(capture());
     consumeEditorCameraCapture(editor, held.read, held.clear, deps);
+    uploads[0].options?.onAllSettled?.({ successCount: 1, failureCount: 0 });
+    expect(retries).toEqual([]);
     uploads[0].options?.onItemDone?.({ resourceId: "p1", key: "k2", success: true, finalUrl: URL_OF, index: 0 }, prepared());
     expect(calls.at(-1)).toEqual(["refreshMediaSources", [{ resourceId: "p1", storageKey: "k2" }]]);
     uploads[0].options?.onAllSettled?.({ successCount: 0, failureCount: 1 });
     expect(toasts).toEqual(["toast:照片暂未上传，将在网络可用时继续"]);
+    expect(retries).toEqual(["scheduled"]);
   });
 
   it("ignores a capture of another opener", () => {

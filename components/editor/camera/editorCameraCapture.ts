@@ -7,6 +7,7 @@ import { normalizeImageValue } from "@/lib/editor/imageValues";
 import { LOG } from "@/lib/log/logger";
 import { discardPreparedUpload, type PreparedUploadItem } from "@/services/storage/upload/prepare";
 import { runPreparedUploadsInBackground } from "@/services/storage/upload";
+import { scheduleUploadRecovery } from "@/services/storage/upload/recoverySchedule";
 import { toast, toastErr } from "@/utils/toastUtils";
 
 import { callEditorOperation, hasEditorOperation } from "../inputBars/editorOperations";
@@ -43,9 +44,15 @@ export function applyEditorToolbarCameraCapture(editor: EditorBridgeInstance, ca
 export interface CameraCaptureDeps {
   runUploads: typeof runPreparedUploadsInBackground;
   discard: typeof discardPreparedUpload;
+  /** Arms the queue's retry timer for a photo that could not be sent yet. */
+  scheduleRetry: () => void;
 }
 
-const DEFAULT_DEPS: CameraCaptureDeps = { runUploads: runPreparedUploadsInBackground, discard: discardPreparedUpload };
+const DEFAULT_DEPS: CameraCaptureDeps = {
+  runUploads: runPreparedUploadsInBackground,
+  discard: discardPreparedUpload,
+  scheduleRetry: () => void scheduleUploadRecovery({ reason: "camera-capture" }),
+};
 
 /** One run of the consumer: takes the editor toolbar's capture out of the cell and inserts it. */
 export function consumeEditorCameraCapture(
@@ -79,7 +86,9 @@ export function consumeEditorCameraCapture(
         }
       },
       onAllSettled: ({ failureCount }) => {
-        if (failureCount > 0) toast("照片暂未上传，将在网络可用时继续");
+        if (failureCount === 0) return;
+        toast("照片暂未上传，将在网络可用时继续");
+        deps.scheduleRetry();
       },
     });
   }

@@ -5,7 +5,9 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
-import { deriveMediaUploadStatus, MEDIA_UPLOAD_STATUS_SQL, normalizeMediaResourceId, readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatusRow } from "./mediaUploadStatus";
+import { isUploadJobRunnable, type UploadJobRow } from "@/services/storage/upload/jobStore";
+
+import { deriveMediaUploadStatus, makeFailedUploadDueNow, MEDIA_UPLOAD_STATUS_SQL, normalizeMediaResourceId, readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatusRow } from "./mediaUploadStatus";
 
 const job = (fields: MediaUploadStatusRow): MediaUploadStatusRow => ({ resource_status: "pending", ...fields });
 
@@ -57,6 +59,11 @@ describe("the status query", () => {
     expect(await read("res-a")).toEqual({ state: "uploading", progressPercent: 50, errorMessage: null });
     await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'failed', next_retry_at = '2030-01-01 00:00:00', error_message = 'offline' WHERE id = ?", ["res-a"]);
     expect(await read("res-a")).toEqual({ state: "retryScheduled", progressPercent: null, errorMessage: "offline" });
+    // The user's retry makes the waiting job due at once, so the queue lets it run.
+    await makeFailedUploadDueNow("res-a");
+    const [job] = (await system.syncDatabase.getAll("SELECT * FROM c_upload_job_local WHERE resource_id = ?", ["res-a"])) as UploadJobRow[];
+    expect(job.next_retry_at).toBe("");
+    expect(isUploadJobRunnable(job)).toBe(true);
   });
 });
 
@@ -66,11 +73,12 @@ describe("retrySelectedMediaUpload", () => {
   it("refreshes the media on success and passes the storage error on unchanged", async () => {
     const refreshed: unknown[] = [];
     const editor = fakeEditorInstance({}, { refreshMediaSources: (items: unknown) => refreshed.push(items) });
-    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: true }))).toEqual({ kind: "success" });
+    const due = async () => undefined;
+    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: true }), due)).toEqual({ kind: "success" });
     expect(refreshed).toEqual([[{ resourceId: "r", storageKey: "k" }]]);
-    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: false, error: "missing localPath" }))).toEqual({ kind: "error", message: "missing localPath" });
-    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: false }))).toEqual({ kind: "error", message: "请稍后再试" });
-    expect(await retrySelectedMediaUpload(null, "r", "k", async () => Promise.reject(new Error("boom")))).toEqual({ kind: "error", message: "请稍后再试" });
+    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: false, error: "missing localPath" }), due)).toEqual({ kind: "error", message: "missing localPath" });
+    expect(await retrySelectedMediaUpload(editor, "r", "k", async () => result({ success: false }), due)).toEqual({ kind: "error", message: "请稍后再试" });
+    expect(await retrySelectedMediaUpload(null, "r", "k", async () => Promise.reject(new Error("boom")), due)).toEqual({ kind: "error", message: "请稍后再试" });
     expect(refreshed).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // The upload state of one media node's resource, from its resource row and its device-only upload job.
 
+import { system } from "@/database/system";
 import { signAndUploadExisting } from "@/services/storage/upload/recovery";
 import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
@@ -74,13 +75,21 @@ export type MediaUploadRetryResult = { kind: "success" } | { kind: "error"; mess
 
 const RETRY_LATER = "请稍后再试";
 
+/** A retry the user asks for runs now, not at the time the queue set for its own next attempt. */
+export async function makeFailedUploadDueNow(resourceId: string): Promise<void> {
+  await system.ensureLocalReady();
+  await system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ? AND status = 'failed'", [resourceId]);
+}
+
 export async function retrySelectedMediaUpload(
   editor: EditorBridgeInstance | null,
   resourceId: string,
   storageKey: string | null,
   upload: typeof signAndUploadExisting = signAndUploadExisting,
+  makeDue: (resourceId: string) => Promise<void> = makeFailedUploadDueNow,
 ): Promise<MediaUploadRetryResult> {
   try {
+    await makeDue(resourceId);
     const result = await upload(resourceId);
     if (!result.success) return { kind: "error", message: typeof result.error === "string" && result.error ? result.error : RETRY_LATER };
     const refresh = editor?.refreshMediaSources;

@@ -16,7 +16,7 @@ interface BaseProps {
   testID?: string;
 }
 
-export function ActionButton({ accessibilityLabel, icon, onPress, disabled = false, iconColor, testID }: BaseProps & { iconColor?: string }) {
+function RoundIconButton({ accessibilityLabel, icon, onPress, disabled = false, testID, strokeWidth, iconColor, iconClassName }: BaseProps & { strokeWidth: number; iconColor?: string; iconClassName: string }) {
   return (
     <PressableScale
       onPress={onPress}
@@ -29,27 +29,17 @@ export function ActionButton({ accessibilityLabel, icon, onPress, disabled = fal
       className="h-9 w-9 items-center justify-center rounded-full"
       style={{ opacity: disabled ? DISABLED_OPACITY : 1 }}
     >
-      <Icon as={icon} size={20} strokeWidth={2} color={iconColor} className="text-foreground" />
+      <Icon as={icon} size={20} strokeWidth={strokeWidth} color={iconColor} className={iconClassName} />
     </PressableScale>
   );
 }
 
-export function BarIconButton({ accessibilityLabel, icon, onPress, disabled = false, variant = "default", testID }: BaseProps & { variant?: "default" | "primary" }) {
-  return (
-    <PressableScale
-      onPress={onPress}
-      disabled={disabled}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      testID={testID}
-      className="h-9 w-9 items-center justify-center rounded-full"
-      style={{ opacity: disabled ? DISABLED_OPACITY : 1 }}
-    >
-      <Icon as={icon} size={20} strokeWidth={1.8} className={variant === "primary" ? "text-primary" : "text-muted-foreground"} />
-    </PressableScale>
-  );
+export function ActionButton({ iconColor, ...props }: BaseProps & { iconColor?: string }) {
+  return <RoundIconButton {...props} strokeWidth={2} iconColor={iconColor} iconClassName="text-foreground" />;
+}
+
+export function BarIconButton({ variant = "default", ...props }: BaseProps & { variant?: "default" | "primary" }) {
+  return <RoundIconButton {...props} strokeWidth={1.8} iconClassName={variant === "primary" ? "text-primary" : "text-muted-foreground"} />;
 }
 
 const SEARCH_HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
