@@ -1,4 +1,4 @@
-// The pieces every keyboard panel is built from: titles, key grids, the scroll area and the item runner.
+// What every keyboard panel is built from: titles, key grids, the scroll area and the item runner.
 
 import { useAtomValue, useSetAtom } from "jotai";
 import { useEffect, useMemo, type ReactNode } from "react";
