@@ -19,7 +19,7 @@ after(async () => {
 });
 
 // Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
-const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage .*upload .*failed|upload job failed/i;
+const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
 
 async function editorReady(page: Page): Promise<Frame> {
   await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
