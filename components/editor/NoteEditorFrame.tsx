@@ -18,9 +18,11 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor } from "./BlockEditor";
+import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCapture";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
 
 export interface NoteEditorFrameProps {
@@ -50,6 +52,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
+  useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
 
   useEffect(() => {
     if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
@@ -82,21 +85,23 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>
       {editor ? (
-        <EditorToolbar
-          editor={editor}
-          mode={context}
-          note={props.note}
-          onSave={props.onSave}
-          saving={props.saving}
-          mediaInsertEnabled={props.editorBaseReady}
-          draftPreview={props.draftPreview}
-          draftRecoveryMode={context}
-          draftRecoveryNoteId={context === "edit" ? noteId : null}
-          onRestoreDraft={props.onRestoreDraft}
-          onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
-          selectedTags={props.selectedTags}
-          onTagsChange={props.onTagsChange}
-        />
+        <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
+          <EditorToolbar
+            editor={editor}
+            mode={context}
+            note={props.note}
+            onSave={props.onSave}
+            saving={props.saving}
+            mediaInsertEnabled={props.editorBaseReady}
+            draftPreview={props.draftPreview}
+            draftRecoveryMode={context}
+            draftRecoveryNoteId={context === "edit" ? noteId : null}
+            onRestoreDraft={props.onRestoreDraft}
+            onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+            selectedTags={props.selectedTags}
+            onTagsChange={props.onTagsChange}
+          />
+        </EditorToolbarSurface>
       ) : null}
       </Animated.View>
     </View>

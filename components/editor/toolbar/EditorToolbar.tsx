@@ -18,7 +18,7 @@ import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/edit
 
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { DraftRecoverySheet } from "./DraftRecoverySheet";
-import { EditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
+import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { SaveToolbarButton } from "./SaveToolbarButton";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 
@@ -48,7 +48,9 @@ export function EditorToolbar(props: EditorToolbarProps) {
   const editorFatalError = useAtomValue(editorFatalErrorAtom);
   const [tagInputOpen, setTagInputOpen] = useState(false);
   const openTagInput = useCallback(() => setTagInputOpen(true), []);
-  const context = useMemo(() => ({ mode: props.mode, openTagInput: props.onTagsChange ? openTagInput : undefined }), [openTagInput, props.mode, props.onTagsChange]);
+  // The surface around the toolbar hands in the input bar openers.
+  const outer = useEditorToolbarContext();
+  const context = useMemo(() => ({ ...outer, mode: props.mode, openTagInput: props.onTagsChange ? openTagInput : undefined }), [openTagInput, outer, props.mode, props.onTagsChange]);
   const { selectedTags = [], onTagsChange } = props;
 
   return (

@@ -6,6 +6,8 @@ import type { ComponentType } from "react";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 
+import { SURFACE_TOOLBAR_BUTTONS } from "../surfaces/surfaceToolbarButtons";
+
 import { ToolbarIconButton } from "./ToolbarIconButton";
 import { useEditorToolbarContext } from "./editorToolbarContext";
 
@@ -39,6 +41,7 @@ function HashItem({ disabled }: ToolbarButtonProps) {
 }
 
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
+  ...SURFACE_TOOLBAR_BUTTONS,
   hash: { component: HashItem },
   undo: { component: commandButton(Undo2, "撤销", "undo") },
   redo: { component: commandButton(Redo2, "重做", "redo") },

@@ -1,0 +1,3 @@
+import { CameraScreen } from "@/components/camera/CameraScreen";
+
+export default CameraScreen;

@@ -1,0 +1,73 @@
+import { CheckCircle2, CircleAlert, Clock, RefreshCw, UploadCloud } from "lucide-react-native";
+import { useState } from "react";
+import { View } from "react-native";
+
+import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { Text } from "@/components/ui/Text";
+import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
+import { playImpact } from "@/modules/haptics";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatus } from "./mediaUploadStatus";
+import { UploadProgressBar } from "./UploadProgressBar";
+import { useMediaUploadStatus } from "./useMediaUploadStatus";
+
+const LABELS: Record<MediaUploadStatus["state"], string> = {
+  none: "",
+  done: "已上传",
+  queued: "等待上传",
+  uploading: "正在上传",
+  retryScheduled: "上传失败，稍后自动重试",
+  failed: "上传失败",
+};
+
+export function MediaUploadStatusRow({ editor, editorState }: { editor: EditorBridgeInstance | null; editorState: EditorBridgeState | null }) {
+  const node = readSelectedMediaNode(editorState);
+  const status = useMediaUploadStatus(node?.resourceId);
+  const [retrying, setRetrying] = useState(false);
+  if (!node?.resourceId || status.state === "none") return null;
+  const resourceId = node.resourceId;
+
+  const retry = async () => {
+    if (retrying) return;
+    playImpact("light");
+    setRetrying(true);
+    const result = await retrySelectedMediaUpload(editor, resourceId, node.storageKey);
+    setRetrying(false);
+    if (result.kind === "success") toastOk("已重新上传");
+    else toastErr("重新上传失败", result.message);
+  };
+
+  const canRetry = status.state === "failed" || status.state === "retryScheduled";
+  const icon = status.state === "done" ? CheckCircle2 : status.state === "uploading" ? UploadCloud : status.state === "queued" ? Clock : CircleAlert;
+  return (
+    <View className="min-h-9 flex-row items-center gap-2" testID="editor-media-upload-status" accessibilityLabel={`媒体${LABELS[status.state]}`}>
+      <Icon as={icon} size={18} className={canRetry ? "text-destructive" : status.state === "done" ? "text-emerald-500" : "text-muted-foreground"} />
+      <Text className="text-[13px] text-foreground" testID={`editor-media-upload-${status.state}`}>
+        {LABELS[status.state]}
+      </Text>
+      {status.state === "uploading" && status.progressPercent !== null ? <UploadProgressBar percent={status.progressPercent} /> : <View className="flex-1" />}
+      {status.state === "uploading" && status.progressPercent !== null ? <Text className="text-[12px] text-muted-foreground">{status.progressPercent}%</Text> : null}
+      {canRetry && status.errorMessage ? (
+        <Text numberOfLines={1} className="max-w-[120px] text-[12px] text-muted-foreground">
+          {status.errorMessage}
+        </Text>
+      ) : null}
+      {canRetry ? (
+        <PressableScale
+          onPress={() => void retry()}
+          disabled={retrying}
+          accessibilityRole="button"
+          accessibilityLabel="重试上传"
+          accessibilityState={{ disabled: retrying }}
+          className="flex-row items-center gap-1 rounded-lg bg-muted px-2.5 py-1"
+          style={{ opacity: retrying ? 0.5 : 1 }}
+        >
+          <Icon as={RefreshCw} size={14} className="text-foreground" />
+          <Text className="text-[13px] text-foreground">重试</Text>
+        </PressableScale>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,73 @@
+// The panel area under the editor on the other phone system: the open panel at the keyboard's height.
+// Android shows toolbar menus instead, and the browser follows Android, so neither shows a panel.
+
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { Highlighter, Link } from "lucide-react-native";
+import { useMemo, type ComponentType } from "react";
+import { Platform, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { editorSelectionAtom } from "@/atoms/editorAtoms";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+
+import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
+import { runInsertPanelHighlightKey, runInsertPanelLinkKey } from "./keyboardPanelItems";
+import { editorKeyboardPanelKindAtom, type PanelItem } from "./keyboardPanelState";
+import { PanelGrid, PanelScrollContainer, PanelSectionTitle, usePanelColors, usePanelHeight, usePanelItemRunner } from "./PanelKit";
+
+export type KeyboardPanelComponent = ComponentType<{ editor: EditorBridgeInstance }>;
+
+/** A titled text grid of keys, pressed through the panel's runner. */
+export function TextGridPanel({ title, items }: { title: string; items: readonly PanelItem[] }) {
+  const press = usePanelItemRunner();
+  return (
+    <PanelScrollContainer>
+      <PanelSectionTitle title={title} />
+      <PanelGrid items={items} onPress={press} />
+    </PanelScrollContainer>
+  );
+}
+
+export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance }) {
+  const context = useEditorToolbarContext();
+  const store = useStore();
+  const setKind = useSetAtom(editorKeyboardPanelKindAtom);
+  const items = useMemo<PanelItem[]>(
+    () => [
+      { key: "link", label: "链接", icon: Link, run: () => void runInsertPanelLinkKey(editor, context?.openLinkInput, () => store.get(editorSelectionAtom).snapshot) },
+      { key: "highlight", label: "高亮", icon: Highlighter, keepsPanelOpen: true, run: () => runInsertPanelHighlightKey(editor, setKind) },
+    ],
+    [context?.openLinkInput, editor, setKind, store],
+  );
+  return <TextGridPanel title="插入" items={items} />;
+}
+
+export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComponent>> = { insert: InsertPanelContent };
+
+export function shouldShowKeyboardPanels(platform: string): boolean {
+  return platform === "ios";
+}
+
+export function EditorKeyboardPanelHost({
+  editor,
+  panels,
+}: {
+  editor: EditorBridgeInstance;
+  mediaInsertEnabled?: boolean;
+  settingsProps?: Record<string, unknown>;
+  /** Panels by kind; the built-in ones are used for kinds not given. */
+  panels?: Readonly<Record<string, KeyboardPanelComponent>>;
+}) {
+  const kind = useAtomValue(editorKeyboardPanelKindAtom);
+  const height = usePanelHeight();
+  const colors = usePanelColors();
+  const insets = useSafeAreaInsets();
+  if (!shouldShowKeyboardPanels(Platform.OS) || !kind) return null;
+  const Panel = panels?.[kind] ?? BUILT_IN_KEYBOARD_PANELS[kind];
+  if (!Panel) return null;
+  return (
+    <View style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }} testID={`keyboard-panel-${kind}`}>
+      <Panel editor={editor} />
+    </View>
+  );
+}

@@ -1,0 +1,64 @@
+// Which one surface the toolbar strip shows, from the editor's state, in a fixed order of precedence.
+
+import type { EditorBridgeState } from "@/lib/editor/bridgeTypes";
+
+import type { EditorToolbarInputKind } from "../inputBars/editorToolbarInputState";
+import { readSelectedMediaNode } from "../imageToolbar/mediaUploadStatus";
+
+export interface EditorToolbarSurfaceInput {
+  rewriteOpen: boolean;
+  agentOpen: boolean;
+  activeInputKind: EditorToolbarInputKind;
+  searchOpen: boolean;
+  autoToolbarKind?: string | null;
+  autoToolbarKey?: string | null;
+}
+
+export type EditorToolbarSurfaceKind = "rewrite" | "agent" | "input" | "search" | "auto" | "default";
+
+export type EditorToolbarSurfaceValue =
+  | { kind: "rewrite"; key: "rewrite" }
+  | { kind: "agent"; key: "agent" }
+  | { kind: "input"; inputKind: Exclude<EditorToolbarInputKind, "default">; key: string }
+  | { kind: "search"; key: "search" }
+  | { kind: "auto"; autoKind: string; autoKey: string | null; key: string }
+  | { kind: "default"; key: "default" };
+
+/** Size and position changes between surfaces animate along a linear curve. */
+export const EDITOR_TOOLBAR_SURFACE_TRANSITION_CLASSNAME = "transition-all duration-150 ease-linear";
+
+export function resolveEditorToolbarSurface(input: EditorToolbarSurfaceInput): EditorToolbarSurfaceValue {
+  if (input.rewriteOpen) return { kind: "rewrite", key: "rewrite" };
+  if (input.agentOpen) return { kind: "agent", key: "agent" };
+  if (input.activeInputKind !== "default") return { kind: "input", inputKind: input.activeInputKind, key: `input:${input.activeInputKind}` };
+  if (input.searchOpen) return { kind: "search", key: "search" };
+  if (input.autoToolbarKind) {
+    const autoKey = input.autoToolbarKey ?? null;
+    return { kind: "auto", autoKind: input.autoToolbarKind, autoKey, key: `auto:${input.autoToolbarKind}:${autoKey ?? ""}` };
+  }
+  return { kind: "default", key: "default" };
+}
+
+export function resolveEditorToolbarSurfaceKey(input: EditorToolbarSurfaceInput): string {
+  return resolveEditorToolbarSurface(input).key;
+}
+
+export function getEditorToolbarLayoutTransitionClassName(platform: string): string {
+  return platform === "android" ? "" : EDITOR_TOOLBAR_SURFACE_TRANSITION_CLASSNAME;
+}
+
+export const AUTO_TOOLBAR_MEDIA = "media";
+export const AUTO_TOOLBAR_FORMAT = "format";
+
+/** The contextual toolbar the selection calls for: a media node with a resource, or selected text. */
+export function deriveEditorAutoToolbar(state: EditorBridgeState | null | undefined): { kind: string; key: string } | null {
+  if (!state) return null;
+  const media = readSelectedMediaNode(state);
+  if (media?.resourceId) return { kind: AUTO_TOOLBAR_MEDIA, key: `${media.pos}:${media.resourceId}` };
+  if (state.selectionKind === "node") return null;
+  const selection = (state.selection ?? state.selectionRange) as { from?: unknown; to?: unknown } | undefined;
+  const from = selection?.from;
+  const to = selection?.to;
+  if (typeof from === "number" && typeof to === "number" && to > from && state.isFocused !== false) return { kind: AUTO_TOOLBAR_FORMAT, key: `${from}-${to}` };
+  return null;
+}

@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Frame, Page } from "playwright-core";
+import sharp from "sharp";
+
+import { saveScreenshot } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { openSignedIn } from "./support/signedInPage";
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+});
+
+after(async () => {
+  await stopJourney(journey);
+});
+
+// Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
+const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
+
+async function editorReady(page: Page): Promise<Frame> {
+  await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
+  await page.getByTestId("editor-loading-overlay").waitFor({ state: "detached", timeout: 60000 });
+  const frame = (await (await page.locator("iframe[data-plumo-editor]").elementHandle())!.contentFrame())!;
+  await frame.locator(".ProseMirror").waitFor();
+  return frame;
+}
+
+/** The surfaces on screen; exactly one is expected at any moment. */
+async function surfaces(page: Page): Promise<string[]> {
+  return page.locator("[data-testid^='editor-toolbar-surface-']").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.replace("editor-toolbar-surface-", "")));
+}
+
+async function expectOneSurface(page: Page, kind: string): Promise<void> {
+  await page.getByTestId(`editor-toolbar-surface-${kind}`).waitFor();
+  assert.deepEqual(await surfaces(page), [kind]);
+}
+
+/** Selects the first occurrence of the text inside the editor page. */
+async function selectText(frame: Frame, text: string): Promise<void> {
+  await frame.evaluate((needle) => {
+    const root = document.querySelector(".ProseMirror") as HTMLElement;
+    root.focus();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(needle);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`text not found: ${needle}`);
+  }, text);
+}
+
+async function caretToEnd(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const root = document.querySelector(".ProseMirror") as HTMLElement;
+    root.focus();
+    const range = document.createRange();
+    range.selectNodeContents(root);
+    range.collapse(false);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  });
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`editor surfaces (${scheme}): one surface at a time, the link bar refuses script links, the find bar, an offline photo uploads once back online`, async () => {
+    const account = await journey.server.createAccount();
+    const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+    await page.getByTestId("home-new-note").click();
+    const frame = await editorReady(page);
+    await expectOneSurface(page, "default");
+
+    await frame.locator(".ProseMirror").click();
+    await page.keyboard.type("周会记录 meeting notes");
+    await frame.locator(".ProseMirror", { hasText: "meeting notes" }).waitFor();
+
+    // A text selection swaps the default toolbar for the format row.
+    await selectText(frame, "meeting");
+    await expectOneSurface(page, "auto");
+    await page.getByTestId("editor-format-row").waitFor();
+    await saveScreenshot(page, `editor-surfaces-format-row-${scheme}`);
+
+    // The link bar replaces it; a script link is refused and nothing reaches the note.
+    await page.getByRole("button", { name: "链接", exact: true }).click();
+    await expectOneSurface(page, "input");
+    await page.getByTestId("editor-link-url").fill("javascript:alert(document.cookie)");
+    await page.getByTestId("editor-link-submit").click();
+    await page.getByText("链接不安全").first().waitFor();
+    assert.equal(await frame.locator(".ProseMirror a").count(), 0);
+    await expectOneSurface(page, "input");
+    await saveScreenshot(page, `editor-surfaces-link-refused-${scheme}`);
+    await page.getByTestId("editor-link-url").fill("plumo.app/docs");
+    await page.getByTestId("editor-link-submit").click();
+    const link = frame.locator(".ProseMirror a[href='https://plumo.app/docs']");
+    await link.waitFor();
+    assert.equal(await link.innerText(), "meeting");
+
+    // The find bar counts the matches the page reports.
+    await caretToEnd(frame);
+    await expectOneSurface(page, "default");
+    await page.getByRole("button", { name: "搜索内容" }).click();
+    await expectOneSurface(page, "search");
+    await page.getByTestId("editor-search-input").fill("会");
+    await page.getByTestId("editor-search-count").filter({ hasText: "1/1" }).waitFor();
+    await saveScreenshot(page, `editor-surfaces-find-${scheme}`);
+    await page.getByTestId("editor-search-close").click();
+    await expectOneSurface(page, "default");
+
+    // A photo taken offline goes into the note at once and uploads when the network is back.
+    await caretToEnd(frame);
+    await page.keyboard.press("Enter");
+    // The web build loads the camera screen's code on first use, so the network goes away once it is open.
+    await page.getByRole("button", { name: "拍照" }).click();
+    await page.getByTestId("camera-screen").waitFor();
+    await page.getByTestId("camera-pick-file").waitFor();
+    await context.setOffline(true);
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: scheme === "light" ? "#f97316" : "#22d3ee" } }).png().toBuffer();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("camera-pick-file").click()]);
+    await chooser.setFiles({ name: "photo.png", mimeType: "image/png", buffer: photo });
+    const image = frame.locator(".ProseMirror img").first();
+    await image.waitFor({ timeout: 30000 });
+    await image.click();
+    await expectOneSurface(page, "auto");
+    const status = page.getByTestId("editor-media-upload-status");
+    await status.waitFor();
+    await page.locator("[data-testid='editor-media-upload-retryScheduled'], [data-testid='editor-media-upload-failed']").first().waitFor({ timeout: 60000 });
+    await saveScreenshot(page, `editor-surfaces-photo-offline-${scheme}`);
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "重试上传" }).click();
+    try {
+      // Uploaded: the bar says so, or has nothing left to show once the job is closed.
+      await page.waitForFunction(
+        () => !!document.querySelector("[data-testid='editor-media-upload-done']") || !document.querySelector("[data-testid='editor-media-upload-status']"),
+        undefined,
+        { timeout: 60000 },
+      );
+    } catch (error) {
+      await saveScreenshot(page, `editor-surfaces-photo-not-uploaded-${scheme}`);
+      console.log(consoleLines.filter((line) => /storage|upload|EditorMedia/i.test(line)).slice(-30).join("\n"));
+      throw error;
+    }
+    await saveScreenshot(page, `editor-surfaces-photo-uploaded-${scheme}`);
+    assert.deepEqual(await surfaces(page), ["auto"]);
+    assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
+
+    assert.deepEqual(errors.filter((line) => !OFFLINE_NOISE.test(line)), []);
+    await context.close();
+  });
+}
