@@ -7,8 +7,11 @@ import { LOG } from "@/lib/log/logger";
 import { presentSheet } from "@/modules/sheet-host/publicApi";
 import { toastErr } from "@/utils/toastUtils";
 
+import { installPromptImageGenerator } from "./promptImageGenerator";
+
 /** True when the picker was opened for the note. */
 export async function openNotePromptShortcut(noteId: string, entryPoint: string): Promise<boolean> {
+  installPromptImageGenerator();
   const id = typeof noteId === "string" ? noteId.trim() : "";
   if (!id) {
     toastErr("未找到笔记");
