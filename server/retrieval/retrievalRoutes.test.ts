@@ -85,7 +85,8 @@ describe("retrieval over the user's synced rows", () => {
     const path = await trajectoryRagx({ noteId: "a-sync" });
     expect(path.relatedNotes[0]).toMatchObject({ noteId: "a-sync2" });
     expect(path.relatedNotes[0].reasons.map((reason) => reason.type)).toEqual(expect.arrayContaining(["shared_tag", "semantic_note"]));
-    expect(path.graphEdges).toContainEqual({ sourceNoteId: "a-sync", targetNoteId: "a-sync2" });
+    // Only real note links become graph edges; these notes have none.
+    expect(path.graphEdges).toEqual([]);
   });
 
   it.each([
