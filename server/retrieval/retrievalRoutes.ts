@@ -7,6 +7,7 @@ import { defineRoute, type Route, type RouteRequest, type SignedInUser } from ".
 import { looseJsonObject, nonBlankText } from "../http/schemas";
 import type { Store } from "../store/openStore";
 
+import { characteristicTokens } from "./characteristicTokens";
 import { matchingResources, noteLinksOf, noteResources, publicResource } from "./relationEvidence";
 import { refreshRetrievalIndex } from "./retrievalIndex";
 import { matchExpression, retrievalTokens } from "./retrievalTokens";
@@ -229,9 +230,11 @@ function noteText(store: Store, userId: string, noteId: string): string {
   return chunksOf(store, userId, "note", noteId).map((chunk) => chunk.text).join("\n\n");
 }
 
-/** Notes close to an anchor note: ranked by its most characteristic words, the anchor itself left out. */
+/** Notes close to an anchor note: ranked by bm25 over its rarest words, the anchor itself left out. */
 function similarNotes(store: Store, userId: string, noteId: string, limit: number) {
-  const tokens = [...new Set(retrievalTokens(noteText(store, userId, noteId)))].sort((a, b) => b.length - a.length).slice(0, 12);
+  const own = store.prepare("SELECT doc_title, section_title, text FROM ragx_chunks WHERE user_id = ? AND source_type = 'note' AND source_id = ?").all(userId, noteId) as { doc_title: string; section_title: string; text: string }[];
+  // The same text the index holds for each chunk, so the note's own share of each word is known.
+  const tokens = characteristicTokens(store, own.map((chunk) => ({ body: chunk.text, indexed: `${chunk.doc_title}\n${chunk.section_title}\n${chunk.text}` })), 8);
   const rows = tokens.length
     ? (store
         .prepare(
@@ -325,7 +328,7 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
     if (boxes.length && listOf(data.zettel_boxes).some((box) => boxes.includes(box))) add(other.row_id, { type: "same_cardbox" }, 0.2);
   }
   const links = noteLinksOf(store, userId, noteId).filter((link) => live.has(link.source) && live.has(link.target));
-  for (const link of links) add(link.source === noteId ? link.target : link.source, { type: "note_link", relations: [link.relation] }, 0.5);
+  for (const link of links) add(link.source === noteId ? link.target : link.source, { type: "note_link", relations: [link.relation] }, 0.8);
   for (const id of [...related.keys()]) if (!live.has(id)) related.delete(id);
 
   const attachments = noteResources(store, userId, new Map([...live, [noteId, note]]));

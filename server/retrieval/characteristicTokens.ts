@@ -1,0 +1,36 @@
+// The words that tell one note apart: its rarest indexed words, so a similar-notes query matches a few
+// hundred chunks rather than every chunk that shares a common word.
+
+import type { Store } from "../store/openStore";
+
+import { retrievalTokens } from "./retrievalTokens";
+
+const prepared = new WeakSet<Store>();
+
+// A word in more chunks than this says little about the note; it is used only when nothing rarer is left.
+const COMMON_DOCS = 400;
+
+function ensureVocabulary(store: Store) {
+  if (prepared.has(store)) return;
+  // The vocabulary view lives in the connection's temporary schema: nothing is written to the file.
+  store.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ragx_vocab USING fts5vocab(main, ragx_fts, row)");
+  prepared.add(store);
+}
+
+/**
+ * The rarest words of the note's body that some other chunk holds too; `chunks` gives each chunk's
+ * body and the whole text the index holds for it (title and heading included).
+ */
+export function characteristicTokens(store: Store, chunks: readonly { body: string; indexed: string }[], limit: number): string[] {
+  const own = new Map<string, number>();
+  for (const chunk of chunks) for (const word of new Set(retrievalTokens(chunk.indexed))) own.set(word, (own.get(word) ?? 0) + 1);
+  const candidates = new Set(chunks.flatMap((chunk) => retrievalTokens(chunk.body)));
+  if (!candidates.size) return [];
+  ensureVocabulary(store);
+  const lookup = store.prepare("SELECT doc FROM temp.ragx_vocab WHERE term = ?");
+  // A word found only in the note's own chunks cannot find another note.
+  const counted = [...candidates].map((word) => ({ word, docs: ((lookup.get(word) as { doc: number } | undefined)?.doc ?? 0) - (own.get(word) ?? 0) })).filter((entry) => entry.docs > 0);
+  counted.sort((a, b) => a.docs - b.docs || b.word.length - a.word.length || (a.word < b.word ? -1 : 1));
+  const rare = counted.filter((entry) => entry.docs <= COMMON_DOCS);
+  return (rare.length ? rare : counted.slice(0, 3)).slice(0, limit).map((entry) => entry.word);
+}
