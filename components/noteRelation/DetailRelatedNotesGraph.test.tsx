@@ -64,7 +64,7 @@ describe("the relation screen's parts", () => {
     const onChange = jest.fn();
     renderWithApp(<NoteRelationFilterBar graph={trajectoryGraph()} value="all" onChange={onChange} />);
     const all = screen.getByRole("button", { name: "筛选全部关系" });
-    expect(all.props.accessibilityState).toMatchObject({ selected: true });
+    expect(all.props["aria-selected"] ?? all.props.accessibilityState?.selected).toBe(true);
     fireEvent.press(all);
     fireEvent.press(screen.getByRole("button", { name: "筛选证据关系" }));
     expect(onChange.mock.calls).toEqual([["all"], ["resource"]]);

@@ -4,6 +4,7 @@ import { Pressable, View } from "react-native";
 import Svg, { Circle, Line, Polygon } from "react-native-svg";
 
 import { Icon } from "@/components/ui/Icon";
+import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
 import { buildRelatedNoteGraphLayout, edgeLineStyles, type NoteGraphEdgeLayout, type NoteGraphNodeLayout, type NoteGraphTimeAxis } from "@/features/noteRelation/noteGraphLayout";
 import { primaryRelationKind, relationLabel, type NoteRelationGraph, type NoteRelationNode } from "@/features/noteRelation/noteRelationModel";
@@ -105,7 +106,7 @@ export const GraphNodeCard = memo(function GraphNodeCard({ layout, selected, onP
       onPress={onPress ? () => pressCard(node, onPress) : undefined}
       accessibilityRole="button"
       accessibilityLabel={node.isRoot ? `当前笔记 ${node.title}` : `相关笔记 ${node.title}`}
-      accessibilityState={{ selected }}
+      {...ariaState({ selected })}
       testID={node.isRoot ? `${testIDPrefix}-root` : `${testIDPrefix}-${node.id}`}
       style={{ position: "absolute", left: layout.x, top: layout.y, width: layout.width, height: layout.height }}
       className={`justify-center rounded-xl border px-2 py-1 active:opacity-70 ${node.isRoot ? "border-primary bg-primary/10" : "border-border bg-card"} ${selected ? "border-2 border-primary" : ""}`}
@@ -135,7 +136,7 @@ export const GraphResourceNodeCard = memo(function GraphResourceNodeCard({ layou
       onPress={onPress ? () => pressCard(node, onPress) : undefined}
       accessibilityRole="button"
       accessibilityLabel={`资源 ${node.title}`}
-      accessibilityState={{ selected }}
+      {...ariaState({ selected })}
       testID={`${testIDPrefix}-${node.id}`}
       style={{ position: "absolute", left: layout.x, top: layout.y, width: layout.width, height: layout.height }}
       className={`items-center justify-center gap-1 rounded-2xl border bg-card px-1 active:opacity-70 ${selected ? "border-2 border-primary" : "border-dashed border-border"}`}

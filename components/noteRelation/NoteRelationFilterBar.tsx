@@ -1,6 +1,7 @@
 import { Pressable, ScrollView } from "react-native";
 
 import { Text } from "@/components/ui/Text";
+import { ariaState } from "@/components/ui/lib/aria";
 import type { NoteRelationFilter, NoteRelationGraph } from "@/features/noteRelation/noteRelationModel";
 import { filterOptions, type FilterOption } from "@/features/noteRelation/noteRelationScreenModel";
 
@@ -10,7 +11,7 @@ export function NoteRelationFilterOptionItem({ active, compact, onChange, option
       onPress={() => onChange(option.value)}
       accessibilityRole="button"
       accessibilityLabel={`筛选${option.label}关系`}
-      accessibilityState={{ selected: active }}
+      {...ariaState({ selected: active })}
       className={`flex-row items-baseline rounded-full border active:opacity-70 ${compact ? "gap-1 px-2.5 py-1" : "gap-1.5 px-3.5 py-1.5"} ${active ? "border-primary bg-primary" : "border-border bg-card"}`}
       testID={`relation-filter-${option.value}`}
     >

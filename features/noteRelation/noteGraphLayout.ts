@@ -270,6 +270,7 @@ export function buildEmbeddedNoteGraphLayout({ graph, width, height }: { graph: 
 const FULLSCREEN_MIN_HEIGHT = 360;
 const FULLSCREEN_DEFAULT_HEIGHT = 560;
 const FULLSCREEN_GAP = 10;
+const AXIS_BELOW_ROOT = 10;
 
 /**
  * The relation screen's layout. Built in a frame centred on the root (so a resource's base direction
@@ -318,9 +319,10 @@ export function buildFullscreenNoteGraphLayout({ graph, width, height }: { graph
     layout.centerX = x + layout.width / 2;
     layout.centerY = y + layout.height / 2;
   }
+  // The axis runs just below the centre card, so its labels never sit on the card.
   const rootX = rootLayout ? rootLayout.centerX : centerX;
-  const rootY = rootLayout ? rootLayout.centerY : centerY;
-  return { width: canvasWidth, height: canvasHeight, nodes: placed, edges: buildEdges(placed, graph), axis: { x1: 16, x2: canvasWidth - 16, y: rootY, rootX, rootY } };
+  const axisY = rootLayout ? rootLayout.y + rootLayout.height + AXIS_BELOW_ROOT : centerY;
+  return { width: canvasWidth, height: canvasHeight, nodes: placed, edges: buildEdges(placed, graph), axis: { x1: 16, x2: canvasWidth - 16, y: axisY, rootX, rootY: axisY } };
 }
 
 export function buildRelatedNoteGraphLayout({ graph, width, height, layoutMode }: { graph: NoteRelationGraph; width: number; height?: number; layoutMode?: string }): NoteGraphLayout {
