@@ -137,7 +137,7 @@ export function NoteRelationInsightPanel({
 }) {
   const node = selectedNode ?? graph.nodes.find((item) => item.isRoot) ?? null;
   return (
-    <ScrollView style={{ maxHeight: contentHeight }} contentContainerStyle={{ gap: 14, paddingBottom: 24 }} showsVerticalScrollIndicator={false} testID={`relation-insight-${surface}`}>
+    <ScrollView style={{ maxHeight: contentHeight }} contentContainerStyle={{ gap: 14, paddingBottom: 24 }} showsVerticalScrollIndicator={false} testID={`relation-insight-panel-${surface}`}>
       {node ? (
         <View className="gap-1">
           <Text numberOfLines={2} className="text-lg font-semibold text-foreground">

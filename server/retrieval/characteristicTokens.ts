@@ -8,7 +8,8 @@ import { retrievalTokens } from "./retrievalTokens";
 const prepared = new WeakSet<Store>();
 
 // A word in more chunks than this says little about the note; it is used only when nothing rarer is left.
-const COMMON_DOCS = 400;
+const COMMON_DOCS = 150;
+const COUNT_BATCH = 24;
 
 function ensureVocabulary(store: Store) {
   if (prepared.has(store)) return;
@@ -28,8 +29,18 @@ export function characteristicTokens(store: Store, chunks: readonly { body: stri
   if (!candidates.size) return [];
   ensureVocabulary(store);
   const lookup = store.prepare("SELECT doc FROM temp.ragx_vocab WHERE term = ?");
-  // A word found only in the note's own chunks cannot find another note.
-  const counted = [...candidates].map((word) => ({ word, docs: ((lookup.get(word) as { doc: number } | undefined)?.doc ?? 0) - (own.get(word) ?? 0) })).filter((entry) => entry.docs > 0);
+  // Each document count costs a lookup: the longest words, the likeliest to be rare, are counted first,
+  // and the rest only while too few rare ones have turned up.
+  const ordered = [...candidates].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+  const counted: { word: string; docs: number }[] = [];
+  for (let at = 0; at < ordered.length; at += COUNT_BATCH) {
+    for (const word of ordered.slice(at, at + COUNT_BATCH)) {
+      const docs = ((lookup.get(word) as { doc: number } | undefined)?.doc ?? 0) - (own.get(word) ?? 0);
+      // A word found only in the note's own chunks cannot find another note.
+      if (docs > 0) counted.push({ word, docs });
+    }
+    if (counted.filter((entry) => entry.docs <= COMMON_DOCS).length >= limit) break;
+  }
   counted.sort((a, b) => a.docs - b.docs || b.word.length - a.word.length || (a.word < b.word ? -1 : 1));
   const rare = counted.filter((entry) => entry.docs <= COMMON_DOCS);
   return (rare.length ? rare : counted.slice(0, 3)).slice(0, limit).map((entry) => entry.word);
