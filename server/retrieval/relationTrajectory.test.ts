@@ -1,34 +1,20 @@
-import { RESET } from "jotai/utils";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { similarRagx, trajectoryRagx } from "@/api/ragxApi";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { HOST, setServiceHosts } from "@/constants/BaseConstant";
 import type { NoteTrajectoryResult } from "@/features/noteRelation/noteRelationModel";
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { put, startRetrievalServerForFile } from "@/server/testing/retrievalServer";
+import type { TestAccount } from "@/test/serverLauncher";
 
-let server: TestServer;
+const stand = startRetrievalServerForFile();
+const upload = stand.upload;
 let alice: TestAccount;
 let bob: TestAccount;
-const originalHost = HOST;
-
-const put = (type: string, id: string, data: Record<string, unknown>) => ({ op_id: 1, op: "PUT", type, id, tx_id: 1, data });
-
-async function upload(account: TestAccount, batch: unknown[]) {
-  const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: account.token },
-    body: JSON.stringify({ batch }),
-  });
-  expect(res.status).toBe(200);
-}
 
 beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  alice = await server.createAccount();
-  bob = await server.createAccount();
+  alice = await stand.server().createAccount();
+  bob = await stand.server().createAccount();
   const note = (id: string, title: string, content_md: string, extra: Record<string, unknown> = {}) => put("c_note", id, { user_no: alice.userId, title, content_md, tags: "[]", ...extra });
   await upload(alice, [
     note("anchor", "咖啡烘焙曲线", "记录浅烘咖啡豆的升温曲线。", { tags: '["咖啡"]', created_at: "2024-03-02T00:00:00.000Z" }),
@@ -53,12 +39,6 @@ beforeAll(async () => {
     put("c_note", "bob-similar", { user_no: bob.userId, title: "鲍勃的升温曲线", content_md: "浅烘咖啡豆的升温曲线。", tags: '["咖啡"]' }),
     put("c_note_link", "bl", { user_id: bob.userId, src_note_id: "bob-similar", dst_note_id: "anchor", relation: "reference", is_del: 0 }),
   ]);
-});
-
-afterAll(async () => {
-  await globalStore.set(tokenAtom, RESET);
-  setServiceHosts({ host: originalHost });
-  await server.close();
 });
 
 const reasonsOf = (result: NoteTrajectoryResult, id: string) => result.relatedNotes?.find((note) => note.noteId === id)?.reasons.map((reason) => reason.type) ?? [];
