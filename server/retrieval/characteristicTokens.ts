@@ -6,10 +6,29 @@ import type { Store } from "../store/openStore";
 import { retrievalTokens } from "./retrievalTokens";
 
 const prepared = new WeakSet<Store>();
-
 // A word in more chunks than this says little about the note; it is used only when nothing rarer is left.
 const COMMON_DOCS = 150;
 const COUNT_BATCH = 24;
+// Counting a word's chunks in the vocabulary costs a tenth of a millisecond and most words recur from
+// note to note, so the counts are kept until the index takes in a new chunk (its newest chunk id moves).
+const MAX_CACHED_COUNTS = 200_000;
+const cachedCounts = new WeakMap<Store, { newestChunk: number; counts: Map<string, number> }>();
+
+function countCache(store: Store): Map<string, number> {
+  const newestChunk = (store.prepare("SELECT MAX(id) AS id FROM ragx_chunks").get() as { id: number | null }).id ?? 0;
+  let cache = cachedCounts.get(store);
+  if (!cache || cache.newestChunk !== newestChunk || cache.counts.size >= MAX_CACHED_COUNTS) cachedCounts.set(store, (cache = { newestChunk, counts: new Map() }));
+  return cache.counts;
+}
+
+function documentCount(counts: Map<string, number>, lookup: { get(word: string): unknown }, word: string): number {
+  let docs = counts.get(word);
+  if (docs === undefined) {
+    docs = (lookup.get(word) as { doc: number } | undefined)?.doc ?? 0;
+    counts.set(word, docs);
+  }
+  return docs;
+}
 
 function ensureVocabulary(store: Store) {
   if (prepared.has(store)) return;
@@ -29,13 +48,14 @@ export function characteristicTokens(store: Store, chunks: readonly { body: stri
   if (!candidates.size) return [];
   ensureVocabulary(store);
   const lookup = store.prepare("SELECT doc FROM temp.ragx_vocab WHERE term = ?");
+  const counts = countCache(store);
   // Each document count costs a lookup: the longest words, the likeliest to be rare, are counted first,
   // and the rest only while too few rare ones have turned up.
   const ordered = [...candidates].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
   const counted: { word: string; docs: number }[] = [];
   for (let at = 0; at < ordered.length; at += COUNT_BATCH) {
     for (const word of ordered.slice(at, at + COUNT_BATCH)) {
-      const docs = ((lookup.get(word) as { doc: number } | undefined)?.doc ?? 0) - (own.get(word) ?? 0);
+      const docs = documentCount(counts, lookup, word) - (own.get(word) ?? 0);
       // A word found only in the note's own chunks cannot find another note.
       if (docs > 0) counted.push({ word, docs });
     }

@@ -89,4 +89,13 @@ describe("relation trajectory", () => {
     expect(result).toMatchObject({ anchor: { noteId: "lonely", resourceIds: [] }, relatedNotes: [], graphEdges: [], resources: [] });
     expect(result.timeline).toEqual([expect.objectContaining({ noteId: "lonely", isAnchor: true })]);
   });
+
+  it("finds a note that arrives after a first similar-notes query", async () => {
+    await globalStore.set(tokenAtom, alice.token);
+    await upload(alice, [put("c_note", "quince", { user_no: alice.userId, title: "榅桲果酱", content_md: "榅桲果酱的熬制。", tags: "[]" })]);
+    expect((await similarRagx({ anchor: { sourceType: "note", sourceId: "quince" }, topK: 5 })).items).toEqual([]);
+    await upload(alice, [put("c_note", "quince-2", { user_no: alice.userId, title: "第二锅", content_md: "又做了一次榅桲果酱。", tags: "[]" })]);
+    const items = (await similarRagx({ anchor: { sourceType: "note", sourceId: "quince" }, topK: 5 })).items;
+    expect(items.map((item) => item.group.id)).toEqual(["quince-2"]);
+  });
 });
