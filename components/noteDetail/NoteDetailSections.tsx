@@ -4,7 +4,7 @@
 import { useQuery as useCachedQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { ArrowUpLeft, CalendarDays, Hash, Link2, Package, Sparkles } from "lucide-react-native";
+import { ArrowUpLeft, CalendarDays, Hash, Link2, Package, Waypoints } from "lucide-react-native";
 import { memo, useMemo, useRef, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, View } from "react-native";
 
@@ -12,6 +12,7 @@ import { similarRagx } from "@/api/ragxApi";
 import { authTokenValueAtom } from "@/atoms/authAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { useOpenZettelMarkSheet } from "@/components/box/zettelMark/useOpenZettelMarkSheet";
+import { RelatedNotesGraphSection } from "@/components/noteRelation/RelatedNotesGraphSection";
 import { DetailPropertiesRow } from "@/components/property/DetailPropertiesRow";
 import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/useOpenCardsTagSelectorSheet";
 import { Icon } from "@/components/ui/Icon";
@@ -241,11 +242,29 @@ export function useRelatedNotes(noteId: string, topK = 3, { enabled = true, revi
 
 export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchableContent }: { noteId: string; noteRevisionKey: string; hasSearchableContent: boolean }) {
   const router = useRouter();
-  const query = useRelatedNotes(noteId, 3, { enabled: hasSearchableContent, revisionKey: noteRevisionKey });
+  const query = useRelatedNotes(noteId, 8, { enabled: hasSearchableContent, revisionKey: noteRevisionKey });
   const items = (query.data ?? []).filter((item) => item.noteId !== noteId);
   if (!hasSearchableContent) return null;
   return (
-    <DetailSupplementarySectionShell header={<SectionHeading title="相关笔记" />} testID="note-detail-related">
+    <DetailSupplementarySectionShell
+      header={
+        <View className="flex-row items-center justify-between">
+          <SectionHeading title="相关笔记" />
+          <Pressable
+            onPress={() => router.push({ pathname: "/note/relation/[id]", params: { id: noteId } })}
+            accessibilityRole="button"
+            accessibilityLabel="查看关系图谱"
+            hitSlop={8}
+            className="flex-row items-center gap-1 active:opacity-60"
+            testID="note-detail-open-relation"
+          >
+            <Icon as={Waypoints} size={13} className="text-primary" />
+            <Text className="text-xs text-primary">关系图谱</Text>
+          </Pressable>
+        </View>
+      }
+      testID="note-detail-related"
+    >
       {query.isLoading ? (
         <ActivityIndicator />
       ) : query.isError ? (
@@ -253,35 +272,7 @@ export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchab
       ) : items.length === 0 ? (
         <Text className="text-xs text-muted-foreground">暂无相关笔记</Text>
       ) : (
-        <View className="gap-2">
-          {items.map((item) => (
-            <Pressable
-              key={item.noteId}
-              onPress={() => router.push({ pathname: "/note/details/[id]", params: { id: item.noteId } })}
-              accessibilityRole="button"
-              accessibilityLabel={`相关笔记 ${item.title}`}
-              className="gap-1 rounded-xl border border-border p-3 active:opacity-70"
-              testID={`note-detail-related-${item.noteId}`}
-            >
-              <View className="flex-row items-center gap-1.5">
-                <Icon as={Sparkles} size={13} className="text-primary" />
-                <Text numberOfLines={1} className="flex-1 text-sm font-medium text-foreground">
-                  {item.title}
-                </Text>
-              </View>
-              {item.sectionTitle && item.sectionTitle !== item.title ? (
-                <Text numberOfLines={1} className="text-xs text-muted-foreground">
-                  {item.sectionTitle}
-                </Text>
-              ) : null}
-              {item.chunkSnippetText ? (
-                <Text numberOfLines={2} className="text-xs leading-5 text-muted-foreground">
-                  {item.chunkSnippetText}
-                </Text>
-              ) : null}
-            </Pressable>
-          ))}
-        </View>
+        <RelatedNotesGraphSection noteId={noteId} relatedNotes={items} />
       )}
     </DetailSupplementarySectionShell>
   );

@@ -1,33 +1,20 @@
 import { RESET } from "jotai/utils";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { expandRagx, getRagxContext, grepRagx, readRagxAnchors, searchRagx, similarRagx, trajectoryRagx } from "@/api/ragxApi";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { HOST, setServiceHosts } from "@/constants/BaseConstant";
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { put, startRetrievalServerForFile } from "@/server/testing/retrievalServer";
+import type { TestAccount } from "@/test/serverLauncher";
 
-let server: TestServer;
+const stand = startRetrievalServerForFile();
+const upload = stand.upload;
 let alice: TestAccount;
 let bob: TestAccount;
-const originalHost = HOST;
-
-const put = (type: string, id: string, data: Record<string, unknown>) => ({ op_id: 1, op: "PUT", type, id, tx_id: 1, data });
-
-async function upload(account: TestAccount, batch: unknown[]) {
-  const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: account.token },
-    body: JSON.stringify({ batch }),
-  });
-  expect(res.status).toBe(200);
-}
 
 beforeAll(async () => {
-  server = await startTestServer();
-  setServiceHosts({ host: server.url });
-  alice = await server.createAccount();
-  bob = await server.createAccount();
+  alice = await stand.server().createAccount();
+  bob = await stand.server().createAccount();
   await upload(alice, [
     put("c_note", "a-sync", { user_no: alice.userId, title: "同步引擎设计", content_md: "# 架构\n\n同步引擎负责下载和上传数据。\n\n## 冲突\n\n冲突按最后写入处理。", tags: '["工程/同步"]', created_at: "2024-05-01T00:00:00.000Z" }),
     put("c_note", "a-cook", { user_no: alice.userId, title: "红烧肉做法", content_md: "五花肉切块，冰糖炒色。", tags: '["生活"]', created_at: "2024-05-02T00:00:00.000Z" }),
@@ -36,12 +23,6 @@ beforeAll(async () => {
     put("c_chat_message", "m-1", { user_id: alice.userId, type: "thread", source_id: "t-1", entry_type: "message", content: JSON.stringify({ parts: [{ type: "text", text: "同步引擎会丢数据吗？" }] }) }),
   ]);
   await upload(bob, [put("c_note", "b-sync", { user_no: bob.userId, title: "鲍勃的同步引擎", content_md: "同步引擎" })]);
-});
-
-afterAll(async () => {
-  await globalStore.set(tokenAtom, RESET);
-  setServiceHosts({ host: originalHost });
-  await server.close();
 });
 
 async function as(account: TestAccount | null) {
@@ -85,7 +66,8 @@ describe("retrieval over the user's synced rows", () => {
     const path = await trajectoryRagx({ noteId: "a-sync" });
     expect(path.relatedNotes[0]).toMatchObject({ noteId: "a-sync2" });
     expect(path.relatedNotes[0].reasons.map((reason) => reason.type)).toEqual(expect.arrayContaining(["shared_tag", "semantic_note"]));
-    expect(path.graphEdges).toContainEqual({ sourceNoteId: "a-sync", targetNoteId: "a-sync2" });
+    // Only real note links become graph edges; these notes have none.
+    expect(path.graphEdges).toEqual([]);
   });
 
   it.each([

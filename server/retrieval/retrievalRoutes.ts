@@ -7,6 +7,8 @@ import { defineRoute, type Route, type RouteRequest, type SignedInUser } from ".
 import { looseJsonObject, nonBlankText } from "../http/schemas";
 import type { Store } from "../store/openStore";
 
+import { characteristicTokens } from "./characteristicTokens";
+import { matchingResources, noteLinksOf, noteResources, publicResource } from "./relationEvidence";
 import { refreshRetrievalIndex } from "./retrievalIndex";
 import { matchExpression, retrievalTokens } from "./retrievalTokens";
 
@@ -228,9 +230,11 @@ function noteText(store: Store, userId: string, noteId: string): string {
   return chunksOf(store, userId, "note", noteId).map((chunk) => chunk.text).join("\n\n");
 }
 
-/** Notes close to an anchor note: ranked by its most characteristic words, the anchor itself left out. */
+/** Notes close to an anchor note: ranked by bm25 over its rarest words, the anchor itself left out. */
 function similarNotes(store: Store, userId: string, noteId: string, limit: number) {
-  const tokens = [...new Set(retrievalTokens(noteText(store, userId, noteId)))].sort((a, b) => b.length - a.length).slice(0, 12);
+  const own = store.prepare("SELECT doc_title, section_title, text FROM ragx_chunks WHERE user_id = ? AND source_type = 'note' AND source_id = ?").all(userId, noteId) as { doc_title: string; section_title: string; text: string }[];
+  // The same text the index holds for each chunk, so the note's own share of each word is known.
+  const tokens = characteristicTokens(store, own.map((chunk) => ({ body: chunk.text, indexed: `${chunk.doc_title}\n${chunk.section_title}\n${chunk.text}` })), 8);
   const rows = tokens.length
     ? (store
         .prepare(
@@ -273,28 +277,43 @@ function listOf(value: unknown): string[] {
   }
 }
 
-/** Related notes of one note by shared tags, a shared box and similar text, with a timeline and graph edges. */
+interface TrajectoryReason {
+  type: string;
+  anchorResourceIds: string[];
+  matchedResourceIds: string[];
+  snippet?: string;
+  tagIds?: string[];
+  relations?: string[];
+  score?: number;
+}
+
+/**
+ * Related notes of one note by similar text, note links in either direction, shared tags, a shared
+ * box and attachments that share words with it, with a timeline and the links among them.
+ */
 async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
   const { userId } = request.user;
   const body = request.body;
-  const noteId = body.noteId;
+  const noteId = body.noteId.trim();
   const store = request.ctx.store;
   await refreshRetrievalIndex(store, request.ctx.writeGate, userId);
   const note = noteRecord(store, userId, noteId);
   if (!note) throw new HttpError(404, "NOTE_NOT_FOUND", "笔记不存在");
-  const related = new Map<string, { noteId: string; score: number; reasons: { type: string; anchorResourceIds: string[]; matchedResourceIds: string[] }[] }>();
-  const add = (id: string, type: string, score: number) => {
-    if (id === noteId) return;
+  const related = new Map<string, { noteId: string; score: number; reasons: TrajectoryReason[] }>();
+  const add = (id: string, reason: Omit<TrajectoryReason, "anchorResourceIds" | "matchedResourceIds"> & Partial<TrajectoryReason>, score: number) => {
+    if (!id || id === noteId) return;
     const entry = related.get(id) ?? { noteId: id, score: 0, reasons: [] };
     entry.score += score;
-    if (!entry.reasons.some((reason) => reason.type === type)) entry.reasons.push({ type, anchorResourceIds: [], matchedResourceIds: [] });
+    const same = entry.reasons.find((kept) => kept.type === reason.type);
+    if (same) for (const relation of reason.relations ?? []) same.relations = [...new Set([...(same.relations ?? []), relation])];
+    else entry.reasons.push({ anchorResourceIds: [], matchedResourceIds: [], ...reason });
     related.set(id, entry);
   };
-  for (const hit of similarNotes(store, userId, noteId, 10)) add(hit.group.id, "semantic_note", hit.scores.final);
+  for (const hit of similarNotes(store, userId, noteId, 10)) add(hit.group.id, { type: "semantic_note", snippet: hit.snippet, score: hit.scores.final }, hit.scores.final * 0.6);
   const tags = listOf(note.tags);
   const boxes = listOf(note.zettel_boxes);
   const others = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as { row_id: string; data: string }[];
-  const titles = new Map<string, { title?: string; createdAt?: string }>();
+  const live = new Map<string, Record<string, unknown>>();
   for (const other of others) {
     let data: Record<string, unknown>;
     try {
@@ -302,22 +321,49 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
     } catch {
       continue;
     }
-    if (Number(data.is_del ?? 0) !== 0) continue;
-    titles.set(other.row_id, { title: typeof data.title === "string" ? data.title : undefined, createdAt: typeof data.created_at === "string" ? data.created_at : undefined });
-    if (tags.length && listOf(data.tags).some((tag) => tags.includes(tag))) add(other.row_id, "shared_tag", 0.5);
-    if (boxes.length && listOf(data.zettel_boxes).some((box) => boxes.includes(box))) add(other.row_id, "same_cardbox", 0.3);
+    if (!isPlainObject(data) || Number(data.is_del ?? 0) !== 0) continue;
+    live.set(other.row_id, data);
+    const sharedTags = tags.length ? listOf(data.tags).filter((tag) => tags.includes(tag)) : [];
+    if (sharedTags.length) add(other.row_id, { type: "shared_tag", tagIds: sharedTags }, 0.3);
+    if (boxes.length && listOf(data.zettel_boxes).some((box) => boxes.includes(box))) add(other.row_id, { type: "same_cardbox" }, 0.2);
   }
+  const links = noteLinksOf(store, userId, noteId).filter((link) => live.has(link.source) && live.has(link.target));
+  for (const link of links) add(link.source === noteId ? link.target : link.source, { type: "note_link", relations: [link.relation] }, 0.8);
+  for (const id of [...related.keys()]) if (!live.has(id)) related.delete(id);
+
+  const attachments = noteResources(store, userId, new Map([...live, [noteId, note]]));
+  const anchorResources = attachments.get(noteId) ?? [];
+  const anchorWords = new Set([...retrievalTokens(noteText(store, userId, noteId)), ...anchorResources.flatMap((resource) => [...resource.words])].filter((word) => word.length > 1));
+  const shownResources = new Map(anchorResources.map((resource) => [resource.id, resource]));
+  for (const [id, resources] of attachments) {
+    if (id === noteId) continue;
+    const matched = matchingResources(resources, anchorWords);
+    if (!matched.length) continue;
+    for (const resource of matched) shownResources.set(resource.id, resource);
+    const anchorIds = anchorResources.filter((resource) => matched.some((other) => [...other.words].some((word) => resource.words.has(word)))).map((resource) => resource.id);
+    add(id, { type: "semantic_resource", anchorResourceIds: anchorIds, matchedResourceIds: matched.map((resource) => resource.id), snippet: matched[0].summary || undefined }, 0.3);
+  }
+
   const limit = topKOf(body.limit ?? body.topK, 20);
-  const relatedNotes = [...related.values()].sort((a, b) => b.score - a.score).slice(0, limit).map((entry) => ({ noteId: entry.noteId, scores: { final: Math.round(entry.score * 1000) / 1000 }, reasons: entry.reasons }));
-  const timeline = [noteId, ...relatedNotes.map((entry) => entry.noteId)]
-    .map((id) => ({ noteId: id, ...titles.get(id) }))
+  const relatedNotes = [...related.values()]
+    .sort((a, b) => b.score - a.score || a.noteId.localeCompare(b.noteId))
+    .slice(0, limit)
+    .map((entry) => ({ noteId: entry.noteId, scores: { final: Math.min(1, Math.round(entry.score * 1000) / 1000) }, reasons: entry.reasons }));
+  const kept = new Set([noteId, ...relatedNotes.map((entry) => entry.noteId)]);
+  const timeline = [...kept]
+    .map((id) => {
+      const data = live.get(id);
+      return { noteId: id, title: typeof data?.title === "string" ? data.title : undefined, createdAt: typeof data?.created_at === "string" ? data.created_at : undefined, isAnchor: id === noteId };
+    })
     .sort((a, b) => String(a.createdAt ?? "").localeCompare(String(b.createdAt ?? "")));
+  const edgeKeys = new Set<string>();
+  const graphEdges = links.filter((link) => kept.has(link.source) && kept.has(link.target) && !edgeKeys.has(`${link.source}::${link.target}`) && edgeKeys.add(`${link.source}::${link.target}`)).map((link) => ({ sourceNoteId: link.source, targetNoteId: link.target }));
   sendOk(request.res, {
-    anchor: { noteId, resourceIds: typeof note.resource_id === "string" && note.resource_id ? [note.resource_id] : [] },
+    anchor: { noteId, resourceIds: anchorResources.map((resource) => resource.id) },
     relatedNotes,
     timeline,
-    graphEdges: relatedNotes.map((entry) => ({ sourceNoteId: noteId, targetNoteId: entry.noteId })),
-    resources: [],
+    graphEdges,
+    resources: [...shownResources.values()].map(publicResource),
   });
 }
 

@@ -1,0 +1,3 @@
+import NoteRelationGraphRoute from "@/components/noteRelation/NoteRelationGraphScreen";
+
+export default NoteRelationGraphRoute;
