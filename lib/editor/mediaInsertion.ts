@@ -173,7 +173,7 @@ export function insertVideoIntoEditor(editor: EditorLike, value: unknown, range?
 /** Pictures with their resource link; sources that may not be stored are dropped. */
 export function buildImagesHtml(values: readonly unknown[]): string | null {
   const images = values
-    .map((value) => {
+    .map((value): ImageInsertValue | null => {
       const record = typeof value === "string" ? { src: value } : value && typeof value === "object" ? (value as Record<string, unknown>) : null;
       const src = record ? normalizePersistedMediaSource(record.src) : null;
       return src && record ? { src, resourceId: optionalText(record.resourceId), storageKey: optionalText(record.storageKey) } : null;

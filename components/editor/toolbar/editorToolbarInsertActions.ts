@@ -21,7 +21,7 @@ import { discardPreparedUpload, prepareUploadBatch, runPreparedUploadsInBackgrou
 import { toast } from "@/utils/toastUtils";
 
 export type EditorSelectionRange = { from: number; to: number };
-export type TimeDisplayFormat = (typeof TIME_DISPLAY_FORMATS)[keyof typeof TIME_DISPLAY_FORMATS];
+export type TimeFormatValue = (typeof TIME_DISPLAY_FORMATS)[keyof typeof TIME_DISPLAY_FORMATS];
 export const TimeDisplayFormat = TIME_DISPLAY_FORMATS;
 export interface TimeInsertPayload {
   iso: string;
