@@ -2,9 +2,27 @@ import { createContext, useContext } from "react";
 
 export type EditorToolbarMode = "create" | "edit" | "template";
 
+export interface ToolbarSelectionRange {
+  from: number;
+  to: number;
+}
+
+export interface ToolbarPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface EditorToolbarContextValue {
   mode: EditorToolbarMode;
   openTagInput?: () => void;
+  openLinkInput?: (range: ToolbarSelectionRange | null, selectedText: string, options?: { initialLink?: string; isEdit?: boolean }) => void;
+  openMathInput?: (range: ToolbarSelectionRange | null) => void;
+  openCommentInput?: (anchor: unknown, noteId: string | null) => void;
+  openLocationInput?: (range: ToolbarSelectionRange | null, place: ToolbarPlace) => void;
+  openRewritePolish?: () => void;
+  openGenerateImage?: () => void;
 }
 
 export const EditorToolbarContext = createContext<EditorToolbarContextValue | null>(null);
@@ -12,4 +30,15 @@ export const EditorToolbarContext = createContext<EditorToolbarContextValue | nu
 /** Nothing outside an editor toolbar; every reader works without it. */
 export function useEditorToolbarContext(): EditorToolbarContextValue | null {
   return useContext(EditorToolbarContext);
+}
+
+/** What the code block button hands the caret's range to; absent outside the part that offers it. */
+export interface CodeBlockToolbarContextValue {
+  openCodeBlockInput: (range: ToolbarSelectionRange | undefined) => void;
+}
+
+export const CodeBlockToolbarContext = createContext<CodeBlockToolbarContextValue | null>(null);
+
+export function useCodeBlockToolbarContext(): CodeBlockToolbarContextValue | null {
+  return useContext(CodeBlockToolbarContext);
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { mediaPickerTestControl, type PickedMediaAsset } from "@/modules/media-picker";
+import type { PickedMediaAsset } from "@/modules/media-picker";
+import { mediaPickerTestControl } from "@/modules/media-picker/index.node";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { pollUntil } from "@/test/pollUntil";
 import { jobRow, resourceRow, startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
@@ -70,9 +71,9 @@ describe("picking files", () => {
     expect(html).not.toContain('data-name="f20.txt"');
     const resourceIds = [...html.matchAll(/data-plumo-resource-id="([^"]+)"/g)].map((match) => match[1]);
     await pollUntil(
-      () => calls.filter((call) => call.name === "refreshMediaSources").length,
+      async () => calls.filter((call) => call.name === "refreshMediaSources").length,
       (count) => count === 20,
-      { timeoutMs: 20000 },
+      20000,
     );
     expect((await resourceRow(resourceIds[0]))?.status).toBe("uploaded");
     expect(await jobRow(resourceIds[0])).toBeNull();
