@@ -1,7 +1,7 @@
 // The plus button at the start of the toolbar: headings, the current time, tables, attachments and
 // note templates put at the caret.
 
-import { Calendar, CalendarClock, Clock, FileText, Heading1, Heading2, Heading3, Mic, Paperclip, Plus, Table, Video, type LucideIcon } from "lucide-react-native";
+import { Calendar, CalendarClock, ClipboardPaste, Clock, FileText, Heading1, Heading2, Heading3, Mic, Paperclip, Plus, Table, Video, type LucideIcon } from "lucide-react-native";
 import { useMemo, useState } from "react";
 import { View } from "react-native";
 
@@ -30,6 +30,7 @@ import {
   runEditorVideoPickAndInsert,
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
+import { pasteMarkdownFromClipboard } from "./markdownPaste";
 import { call } from "./toolbarButtons";
 
 export const TimeFormat = TIME_DISPLAY_FORMATS;
@@ -71,6 +72,11 @@ export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor
       attachFile: () => void runEditorFilePickAndInsert(editor),
       attachAudio: () => void runEditorAudioPickAndInsert(editor),
       attachVideo: () => void runEditorVideoPickAndInsert(editor),
+      pasteMarkdown: () =>
+        void pasteMarkdownFromClipboard(editor).catch((error: unknown) => {
+          LOG.warn("paste markdown failed", { error: error instanceof Error ? error.message : String(error) });
+          toast.error("无法读取剪贴板");
+        }),
     }),
     [editor],
   );
@@ -169,6 +175,10 @@ export function InsertBlockMenuContent({ model, onOpenTemplates }: { model: Retu
           ))}
         </Menu.SubContent>
       </Menu.Sub>
+      <Menu.Item id="paste-markdown" onSelect={actions.pasteMarkdown}>
+        <ItemIcon icon={ClipboardPaste} systemImage="doc.on.clipboard" />
+        <Menu.ItemTitle>粘贴 Markdown</Menu.ItemTitle>
+      </Menu.Item>
       <Menu.Item id="insert-template" onSelect={onOpenTemplates}>
         <ItemIcon icon={FileText} systemImage="doc.text" />
         <Menu.ItemTitle>模板</Menu.ItemTitle>

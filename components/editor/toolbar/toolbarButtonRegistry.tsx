@@ -1,17 +1,15 @@
 // The toolbar's button ids and the components they render; ids without an entry render nothing.
 
-import { Hash } from "lucide-react-native";
 import type { ComponentType } from "react";
 
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
-import { useEditorToolbarContext } from "./editorToolbarContext";
-import { ToolbarIconButton } from "./ToolbarIconButton";
 import {
   BidLinkButton,
   BoldButton,
   BulletListButton,
   CommentButton,
   FileButton,
+  HashItem,
   HighlightButton,
   HorizontalRuleButton,
   ItalicButton,
@@ -26,6 +24,7 @@ import {
   SinkButton,
   StrikeButton,
   TaskListButton,
+  TaskPriorityButton,
   TovrinButton,
   UndoButton,
   type ToolbarButtonProps,
@@ -36,11 +35,6 @@ export type { ToolbarButtonProps } from "./toolbarButtons";
 export interface ToolbarButtonMeta {
   component: ComponentType<ToolbarButtonProps>;
   mediaInsertGated?: boolean;
-}
-
-function HashItem({ disabled }: ToolbarButtonProps) {
-  const context = useEditorToolbarContext();
-  return <ToolbarIconButton icon={Hash} label="添加标签" disabled={disabled || !context?.openTagInput} onPress={() => context?.openTagInput?.()} testID="editor-toolbar-tag" />;
 }
 
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
@@ -56,6 +50,7 @@ export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMet
   link: { component: LinkButton },
   comment: { component: CommentButton },
   tasklist: { component: TaskListButton },
+  taskpriority: { component: TaskPriorityButton },
   strike: { component: StrikeButton },
   heading: { component: HeadingButton },
   orderedlist: { component: OrderedListButton },

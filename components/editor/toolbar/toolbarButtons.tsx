@@ -8,6 +8,8 @@ import {
   Bold,
   Bot,
   Brackets,
+  Flag,
+  Hash,
   FoldVertical,
   Highlighter,
   Italic,
@@ -49,7 +51,11 @@ import { EDITOR_AGENT_PANEL_INITIAL } from "@/lib/editor/editorUiState";
 import { insertTemplateLocationTokenAtCursor } from "@/lib/editor/templateVariables";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { playImpact } from "@/modules/haptics";
+import { toast } from "@/utils/toastUtils";
 
+import { nextTaskPriority } from "./taskPriorityCycle";
 import { captureEditorSelection, runEditorFilePickAndInsert, runEditorLocationInsert } from "./editorToolbarInsertActions";
 import { useEditorToolbarContext } from "./editorToolbarContext";
 import { ToolbarIconButton } from "./ToolbarIconButton";
@@ -375,4 +381,55 @@ export function HighlightButton({ editor }: ToolbarButtonProps) {
       </Menu.Content>
     </Menu>
   );
+}
+
+// ---- task priority and tags ----
+
+const PRIORITY_LABELS: Record<string, string> = { high: "优先级：高 [#A]", medium: "优先级：中 [#B]", low: "优先级：低 [#C]" };
+
+export function TaskPriorityButton({ editor }: ToolbarButtonProps) {
+  const inTask = useBridgeStateField(editor, "isTaskItemActive") === true;
+  const raw = useBridgeStateField(editor, "activeTaskPriority");
+  if (!inTask) return null;
+  const priority = typeof raw === "string" && raw in PRIORITY_LABELS ? raw : null;
+  return (
+    <PressableScale
+      onPress={() => {
+        playImpact("light");
+        call(editor, "setTaskPriority", nextTaskPriority(priority));
+      }}
+      hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}
+      accessibilityRole="button"
+      accessibilityLabel={priority ? PRIORITY_LABELS[priority] : "任务优先级"}
+      accessibilityState={{ selected: !!priority }}
+      testID="editor-toolbar-taskpriority"
+      className="h-9 w-9 items-center justify-center"
+    >
+      <View className={`h-7 w-7 items-center justify-center rounded-md ${priority ? "bg-muted" : ""}`}>
+        <Icon as={Flag} size={20} strokeWidth={1.7} className="text-foreground" />
+      </View>
+    </PressableScale>
+  );
+}
+
+/** Inline tags type the trigger; otherwise the toolbar's tag entry of the note opens. */
+export function HashItem({ editor, disabled }: ToolbarButtonProps) {
+  const store = useStore();
+  const context = useEditorToolbarContext();
+  const tagMode = useAtomValue(tagModeAtom);
+  const onPress = () => {
+    if (!store.get(editorIsReadyAtom)) {
+      toast.error("编辑器加载中，请稍后再试");
+      return;
+    }
+    const selection = editor.getEditorState().selection;
+    const range = selection && typeof selection.from === "number" && typeof selection.to === "number" ? { from: selection.from, to: selection.to } : null;
+    if (tagMode === "in") {
+      if (range) call(editor, "insertTagChar", range);
+      else call(editor, "insertTagChar");
+      return;
+    }
+    context?.openTagInput?.();
+  };
+  return <ToolbarIconButton icon={Hash} label="标签" disabled={disabled || (tagMode !== "in" && !context?.openTagInput)} onPress={onPress} testID="editor-toolbar-tag" />;
 }
