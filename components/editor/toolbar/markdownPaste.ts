@@ -2,7 +2,6 @@
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { getClipboardText } from "@/modules/clipboard";
-import { markdownToHtml } from "@/utils/tiptap2MdUtils";
 
 const POLLS = 5;
 const POLL_MS = 80;
@@ -36,6 +35,8 @@ export async function pasteMarkdownFromClipboard(editor: EditorBridgeInstance): 
     await wait(POLL_MS);
     if ((await documentSnapshot(editor)) !== before) return raw;
   }
+  // The converter is heavy and needed only on this fallback.
+  const { markdownToHtml } = await import("@/utils/tiptap2MdUtils");
   const html = markdownToHtml(text);
   if (html.trim()) {
     (editor.insertHtml as (html: string) => void).call(editor, html);
