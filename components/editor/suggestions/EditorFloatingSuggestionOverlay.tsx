@@ -109,7 +109,9 @@ export function InnerTagSuggestionPanel({ editor, maxHeight }: { editor: EditorB
     };
   }, []);
 
-  const candidates = useMemo(() => rankTagCandidates(paths, query, recency), [paths, query, recency]);
+  // Tags used on recent notes count as known even before the registry lists them.
+  const known = useMemo(() => [...new Set([...paths, ...recency.keys()])], [paths, recency]);
+  const candidates = useMemo(() => rankTagCandidates(known, query, recency), [known, query, recency]);
 
   const choose = (item: TagCandidate) => {
     const { range } = store.get(editorSuggestionAtom).tag;
