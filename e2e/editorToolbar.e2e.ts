@@ -155,7 +155,8 @@ for (const colorScheme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "加粗文本" }).click();
     await prose.locator("strong", { hasText: "重点" }).waitFor();
 
-    // A table from the insert menu, then a code block from the menu as well.
+    // A table from the insert menu at the end of the note.
+    await caretToEnd(frame);
     await openInsertMenu(page);
     await menuItem(page, "表格").click();
     await menuItem(page, "3 x 3 无表头").click();
@@ -163,13 +164,13 @@ for (const colorScheme of ["light", "dark"] as const) {
     assert.equal(await prose.locator("table tr").count(), 3);
     assert.equal(await prose.locator("table th").count(), 0);
 
+    // A typed line turned into a heading from the menu.
     await caretToEnd(frame);
+    await typeAndSettle(page, frame, "代码示例");
     await openInsertMenu(page);
     await menuItem(page, "一级标题").click();
-    await frame.locator(".ProseMirror h1").last().waitFor();
+    await prose.locator("h1", { hasText: "代码示例" }).waitFor();
     await caretToEnd(frame);
-    await typeAndSettle(page, frame, "代码");
-    await prose.locator("h1", { hasText: "代码" }).waitFor();
     await page.keyboard.press("Enter");
 
     // The code block button of the row puts a code block at the caret.
@@ -216,6 +217,8 @@ for (const colorScheme of ["light", "dark"] as const) {
     await prose.locator("ul li", { hasText: "第一项" }).waitFor({ timeout: 20000 });
     await prose.locator("ul li strong", { hasText: "第二项" }).waitFor();
 
+    await page.getByRole("menuitem", { name: "模板" }).waitFor({ state: "hidden" });
+    await prose.locator("strong", { hasText: "重点" }).waitFor();
     await saveScreenshot(page, `editor-toolbar-${colorScheme}`);
 
     assert.deepEqual(errors, []);
