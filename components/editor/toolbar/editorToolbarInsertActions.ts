@@ -5,7 +5,7 @@
 import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { insertAudiosIntoEditor, insertFilesIntoEditor, insertVideosIntoEditor, type AudioInsertValue, type VideoInsertValue } from "@/lib/editor/mediaInsertion";
-import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
+import { formatTimeChip, TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import {
   formatReverseGeocodedAddress,
   getForegroundPosition,
@@ -91,16 +91,9 @@ const clearToolbarEditorSelection = clearPreservedEditorSelection;
 
 // ---- time ----
 
-const two = (value: number) => String(value).padStart(2, "0");
-
+/** What a menu shows for inserting now: the text the time node itself shows for that moment. */
 export function getTimeInsertPreviewText(format: string, now: Date = new Date()): string {
-  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-  const minutes = `${two(now.getHours())}:${two(now.getMinutes())}`;
-  const seconds = `${minutes}:${two(now.getSeconds())}`;
-  if (format === TIME_DISPLAY_FORMATS.Date) return date;
-  if (format === TIME_DISPLAY_FORMATS.DateTimeWithSeconds) return `${date} ${seconds}`;
-  if (format === TIME_DISPLAY_FORMATS.Time) return seconds;
-  return `${date} ${minutes}`;
+  return formatTimeChip(now.toISOString(), format || TIME_DISPLAY_FORMATS.DateTime);
 }
 
 export function runEditorInsertCustomTime(editor: Editor, payload: TimeInsertPayload): void {

@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
+import { TimeButton } from "./TimeButton";
 import {
   BidLinkButton,
   BoldButton,
@@ -61,6 +62,7 @@ export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMet
   math: { component: MathButton },
   file: { component: FileButton, mediaInsertGated: true },
   location: { component: LocationButton },
+  time: { component: TimeButton },
   lift: { component: LiftButton },
   sink: { component: SinkButton },
   table: { component: TableButton },

@@ -7,6 +7,7 @@ import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
 import { TABLE_PRESETS, useCodeBlockButtonModel, useTableButtonModel } from "./blockButtons";
 import { EditorToolbarContext, type EditorToolbarContextValue } from "./editorToolbarContext";
+import { useTimeButtonModel } from "./TimeButton";
 import { BidLinkButton, CommentButton, LiftButton, LinkButton, LocationButton, SearchButton, SinkButton, useHighlightButtonModel } from "./toolbarButtons";
 
 // The storage layer behind the file and media buttons opens the device database, which jest cannot.
@@ -33,6 +34,7 @@ function editorWith(state: Record<string, unknown>) {
     "insertTable",
     "toggleCode",
     "insertCodeBlock",
+    "insertTime",
   ];
   const editor = fakeEditorInstance(state, Object.fromEntries(names.map((name) => [name, op(name)])));
   return { editor, calls };
@@ -165,5 +167,23 @@ describe("block models", () => {
       ["setHighlight", "#bbf7d0"],
     ]);
     jest.useRealTimers();
+  });
+});
+
+describe("time button", () => {
+  it.each([
+    ["template", ""],
+    ["edit", "now"],
+  ] as const)("in mode %s inserts %s", (mode, expected) => {
+    const { editor, calls } = editorWith({});
+    const wrapper = ({ children }: { children: ReactNode }) => <EditorToolbarContext.Provider value={{ mode }}>{children}</EditorToolbarContext.Provider>;
+    const { result } = renderHook(() => useTimeButtonModel({ editor }), { wrapper });
+    expect(result.current.options.map((option) => option.format)).toEqual(["date", "datetime-seconds", "time"]);
+    result.current.actions.insertTime("date");
+    const [name, [payload]] = calls[0] as [string, [{ iso: string; displayFormat: string }]];
+    expect(name).toBe("insertTime");
+    expect(payload.displayFormat).toBe("date");
+    if (expected === "") expect(payload.iso).toBe("");
+    else expect(Date.parse(payload.iso)).toBeGreaterThan(0);
   });
 });
