@@ -4,7 +4,7 @@
 
 import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
-import { insertAudiosIntoEditor, insertFilesIntoEditor, insertVideosIntoEditor, type AudioInsertValue, type VideoInsertValue } from "@/lib/editor/mediaInsertion";
+import { insertAudiosIntoEditor, insertFilesIntoEditor, insertImagesIntoEditor, insertVideosIntoEditor, type AudioInsertValue, type VideoInsertValue } from "@/lib/editor/mediaInsertion";
 import { formatTimeChip, TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import {
   formatReverseGeocodedAddress,
@@ -171,13 +171,13 @@ export function describePlace(record: Parameters<typeof formatReverseGeocodedAdd
 
 // ---- insert-first picks ----
 
-export function limitSelectedAssets<T>(assets: readonly T[], cap: number, kindWord: string): T[] {
+export function limitSelectedAssets<T>(assets: readonly T[], cap: number, kindWord: string, message?: string): T[] {
   if (assets.length <= cap) return [...assets];
-  toast(`一次最多添加 ${cap} 个${kindWord}，已保留前 ${cap} 个`);
+  toast(message ?? `一次最多添加 ${cap} 个${kindWord}，已保留前 ${cap} 个`);
   return assets.slice(0, cap);
 }
 
-export function startQuietPreparedUploads(editor: Editor, items: readonly PreparedUploadItem[], kindWord: string): void {
+export function startQuietPreparedUploads(editor: Editor, items: readonly PreparedUploadItem[], kindWord: string, pendingText?: (count: number) => string): void {
   const pending = items.filter((item) => !item.reuseExisting);
   if (pending.length === 0) return;
   runPreparedUploadsInBackground(pending, {
@@ -191,7 +191,7 @@ export function startQuietPreparedUploads(editor: Editor, items: readonly Prepar
       }
     },
     onAllSettled: ({ failureCount }) => {
-      if (failureCount > 0) toast(`${failureCount} 个${kindWord}暂未上传，将在网络可用时继续`);
+      if (failureCount > 0) toast(pendingText ? pendingText(failureCount) : `${failureCount} 个${kindWord}暂未上传，将在网络可用时继续`);
     },
   });
 }
@@ -212,7 +212,8 @@ interface PickFlow<Item> {
   displayName: (asset: PickedMediaAsset) => string;
   buildItem: (prepared: PreparedUploadItem, asset: PickedMediaAsset, displayName: string) => Item;
   insert: (editor: Editor, items: Item[]) => boolean;
-  texts: { nonePrepared: string; insertFailed: string; otherLog: string; otherToast: string };
+  texts: { nonePrepared: string; insertFailed: string; otherLog: string; otherToast: string; cap?: string; partial?: string; pending?: (count: number) => string };
+  prepareConcurrency?: number;
 }
 
 // A page handle that throws leaves the prepared uploads as orphans unless it counts as a failed insertion.
@@ -248,7 +249,7 @@ async function runInsertFirstPick<Item>(editor: Editor, flow: PickFlow<Item>): P
   }
   try {
     const usable = (result.assets ?? []).filter((asset) => typeof asset?.uri === "string" && asset.uri.length > 0);
-    const assets = limitSelectedAssets(usable, flow.cap, flow.kindWord);
+    const assets = limitSelectedAssets(usable, flow.cap, flow.kindWord, flow.texts.cap);
     if (assets.length === 0) {
       clearToolbarEditorSelection(editor);
       if (flow.nothingUsableToast) toast.error(flow.nothingUsableToast);
@@ -259,7 +260,7 @@ async function runInsertFirstPick<Item>(editor: Editor, flow: PickFlow<Item>): P
     const batch = await prepareUploadBatch(
       assets.map((asset) => asset.uri),
       flow.category,
-      { concurrency: PREPARE_CONCURRENCY, fileNames: names },
+      { concurrency: flow.prepareConcurrency ?? PREPARE_CONCURRENCY, fileNames: names },
     );
     const prepared = batch.map((entry) => entry.prepared).filter((item): item is PreparedUploadItem => item !== null);
     if (prepared.length === 0) {
@@ -275,8 +276,8 @@ async function runInsertFirstPick<Item>(editor: Editor, flow: PickFlow<Item>): P
       toast.error(flow.texts.insertFailed);
       return;
     }
-    if (prepared.length < assets.length) toast(`部分${flow.kindWord}无法添加`);
-    startQuietPreparedUploads(editor, prepared, flow.kindWord);
+    if (prepared.length < assets.length) toast(flow.texts.partial ?? `部分${flow.kindWord}无法添加`);
+    startQuietPreparedUploads(editor, prepared, flow.kindWord, flow.texts.pending);
   } catch (error) {
     clearToolbarEditorSelection(editor);
     LOG.error(flow.texts.otherLog, { error: errorText(error) });
@@ -364,5 +365,34 @@ export function runEditorAudioPickAndInsert(editor: Editor): Promise<void> {
     buildItem: (prepared, asset) => buildUploadedEditorAudioPayload(asset, { url: prepared.finalUrl, resourceId: prepared.resourceId, key: prepared.key }),
     insert: (target, items) => insertAudiosIntoEditor(target, items),
     texts: { nonePrepared: "音频处理失败", insertFailed: "音频插入失败", otherLog: "audio insert-first flow failed", otherToast: "音频处理失败" },
+  });
+}
+
+export const IMAGE_PICK_CAP = 20;
+
+/** Pictures from the library, inserted before upload like the other media. */
+export function runEditorImagePickAndInsert(editor: Editor): Promise<void> {
+  return runInsertFirstPick<{ src: string; resourceId: string; storageKey: string }>(editor, {
+    kindWord: "图片",
+    cap: IMAGE_PICK_CAP,
+    category: "images",
+    prepareConcurrency: 4,
+    pick: () => pickLibraryMedia({ mediaTypes: ["images"], quality: 1, selectionLimit: IMAGE_PICK_CAP }),
+    pickerFailure: { log: "image picker failed", toast: "选择图片失败" },
+    displayName: (asset) => resolveAssetDisplayName(asset, "image"),
+    buildItem: (prepared) => ({ src: prepared.finalUrl, resourceId: prepared.resourceId, storageKey: prepared.key }),
+    insert: (target, items) => {
+      LOG.info("[EditorMedia] inserting images before upload", { count: items.length });
+      return insertImagesIntoEditor(target, items);
+    },
+    texts: {
+      nonePrepared: "图片处理失败",
+      insertFailed: "图片插入失败",
+      otherLog: "image insert-first flow failed",
+      otherToast: "图片处理失败",
+      cap: `一次最多添加 ${IMAGE_PICK_CAP} 张图片`,
+      partial: "部分图片处理失败",
+      pending: (count) => `${count} 张图片暂未上传，将在网络可用时继续`,
+    },
   });
 }

@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
+import { MediaButton } from "./MediaButton";
 import { TimeButton } from "./TimeButton";
 import {
   BidLinkButton,
@@ -41,6 +42,7 @@ export interface ToolbarButtonMeta {
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
   hash: { component: HashItem },
   bidlink: { component: BidLinkButton },
+  media: { component: MediaButton, mediaInsertGated: true },
   search: { component: SearchButton },
   tovrin: { component: TovrinButton },
   undo: { component: UndoButton },
