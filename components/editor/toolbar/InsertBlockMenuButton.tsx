@@ -1,10 +1,11 @@
 // The plus button at the start of the toolbar: headings, the current time, tables, attachments and
 // note templates put at the caret.
 
-import { Calendar, CalendarClock, ClipboardPaste, Clock, FileText, Heading1, Heading2, Heading3, Mic, Paperclip, Plus, Table, Video, type LucideIcon } from "lucide-react-native";
+import { Calendar, CalendarClock, ClipboardPaste, Clock, FileText, ListTree, Heading1, Heading2, Heading3, Mic, Paperclip, Plus, Table, Video, type LucideIcon } from "lucide-react-native";
 import { useMemo, useState } from "react";
 import { View } from "react-native";
 
+import { EditorTocSheet } from "@/components/editor/sheets/EditorTocSheet";
 import { NoteTemplateSelectSheet } from "@/components/editor/sheets/NoteTemplateSelectSheet";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
@@ -12,6 +13,7 @@ import { Text } from "@/components/ui/Text";
 import type { NoteTemplateRecord } from "@/database/dbMap";
 import { insertNoteTemplateIntoEditor } from "@/features/templates/insertTemplateIntoEditor";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import type { EditorTocItem } from "@/lib/editor/tocBridge";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
@@ -131,7 +133,7 @@ function SubTrigger({ icon, title, disabled }: { icon: LucideIcon; title: string
   );
 }
 
-export function InsertBlockMenuContent({ model, onOpenTemplates }: { model: ReturnType<typeof useInsertBlockMenuModel>; onOpenTemplates: () => void }) {
+export function InsertBlockMenuContent({ model, onOpenTemplates, onOpenOutline }: { model: ReturnType<typeof useInsertBlockMenuModel>; onOpenTemplates: () => void; onOpenOutline: () => void }) {
   const { actions } = model;
   const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
@@ -183,6 +185,10 @@ export function InsertBlockMenuContent({ model, onOpenTemplates }: { model: Retu
         <ItemIcon icon={FileText} systemImage="doc.text" />
         <Menu.ItemTitle>模板</Menu.ItemTitle>
       </Menu.Item>
+      <Menu.Item id="open-outline" onSelect={onOpenOutline}>
+        <ItemIcon icon={ListTree} systemImage="list.bullet.indent" />
+        <Menu.ItemTitle>大纲</Menu.ItemTitle>
+      </Menu.Item>
     </>
   );
 }
@@ -190,6 +196,8 @@ export function InsertBlockMenuContent({ model, onOpenTemplates }: { model: Retu
 export function InsertBlockMenuButton({ editor, mediaInsertEnabled }: { editor: EditorBridgeInstance; mediaInsertEnabled: boolean }) {
   const model = useInsertBlockMenuModel({ editor, mediaInsertEnabled });
   const templates = useTemplateInsertFlow(editor);
+  const [outlineOpen, setOutlineOpen] = useState(false);
+  const tocItems = useBridgeStateField(editor, "tocItems");
   return (
     <>
       <Menu dismissKeyboardOnOpen={false}>
@@ -199,10 +207,16 @@ export function InsertBlockMenuButton({ editor, mediaInsertEnabled }: { editor: 
           </View>
         </Menu.Trigger>
         <Menu.Content side="top" align="start" sideOffset={8} width={220}>
-          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} />
+          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => setOutlineOpen(true)} />
         </Menu.Content>
       </Menu>
       <NoteTemplateSelectSheet visible={templates.open} onClose={templates.dismiss} onSelect={templates.choose} />
+      <EditorTocSheet
+        visible={outlineOpen}
+        items={Array.isArray(tocItems) ? (tocItems as EditorTocItem[]) : []}
+        onClose={() => setOutlineOpen(false)}
+        onJump={(id) => afterTwoFrames(() => call(editor, "focusTocHeading", id))}
+      />
     </>
   );
 }
