@@ -190,6 +190,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     await prose.locator("h2", { hasText: `日报 ${ymd}` }).waitFor({ timeout: 20000 });
     await prose.getByText("今日完成：").waitFor();
+    await page.getByTestId("note-template-sheet").waitFor({ state: "detached" });
     await saveScreenshot(page, `editor-toolbar-template-${colorScheme}`);
 
     // The tag list floats at "#", ranks the known tag and inserts it as a tag node.
