@@ -132,7 +132,7 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await typeAndSettle(page, frame, "散步 evening walk");
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
-  await page.getByRole("button", { name: "待办列表" }).click();
+  await page.getByRole("button", { name: "任务列表" }).click();
   await frame.locator("ul[data-type='taskList']").waitFor();
   await typeAndSettle(page, frame, "完成报告 finish quarterly report");
   await page.getByTestId("editor-toolbar-tag").click();

@@ -32,6 +32,7 @@ import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
 import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
+import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
 
 // Storage code loads apart from the host, and only when nothing else serves the page's media yet;
@@ -179,6 +180,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
         keyboardRequiresUserAction={keyboardRequiresUserAction}
       />
       {editable ? <EditorBlockMenuOverlay editor={editor} container={size} offset={offset} /> : null}
+      {editable ? <EditorFloatingSuggestionOverlay editor={editor} containerSize={size} /> : null}
     </View>
   );
 }

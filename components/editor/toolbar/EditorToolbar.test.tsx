@@ -67,7 +67,7 @@ describe("EditorToolbar", () => {
 
   it("hides a button the user turned off and draws the task list button where it stands", () => {
     mount({ buttons: [{ id: "tasklist", visible: false }, { id: "bold", visible: true }] });
-    expect(screen.queryByLabelText("待办列表")).toBeNull();
-    expect(screen.getByLabelText("加粗")).toBeTruthy();
+    expect(screen.queryByLabelText("任务列表")).toBeNull();
+    expect(screen.getByLabelText("加粗文本")).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/edit
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { DraftRecoverySheet } from "./DraftRecoverySheet";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
+import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
 import { SaveToolbarButton } from "./SaveToolbarButton";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 
@@ -97,6 +98,7 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
         contentContainerStyle={{ alignItems: "center", gap: 2 }}
         style={{ flex: 1 }}
       >
+        <InsertBlockMenuButton editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} />
         <ConfiguredToolbarButtons canUndo={props.canUndo} canRedo={props.canRedo} editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} toolbarButtons={props.toolbarButtons} />
       </ScrollView>
       <View className="mx-1 h-5 w-px bg-border" />

@@ -11,33 +11,44 @@ export function ToolbarIconButton({
   icon,
   label,
   onPress,
+  onLongPress,
   disabled,
   active,
+  fillWhenActive,
   testID,
 }: {
   icon: LucideIcon;
   label: string;
   onPress: () => void;
+  onLongPress?: () => void;
   disabled?: boolean;
   active?: boolean;
+  /** Drawn filled in this colour while active, instead of the grey background. */
+  fillWhenActive?: string;
   testID?: string;
 }) {
+  const filled = !!active && !!fillWhenActive;
   return (
     <PressableScale
       onPress={() => {
         if (Platform.OS !== "web") playImpact("light");
         onPress();
       }}
+      onLongPress={onLongPress}
       disabled={disabled}
       hitSlop={HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled, selected: !!active }}
       testID={testID}
-      className={`h-9 w-9 items-center justify-center rounded-lg ${active ? "bg-muted" : ""}`}
+      className={`h-9 w-9 items-center justify-center rounded-lg ${active && !filled ? "bg-muted" : ""}`}
       style={{ opacity: disabled ? 0.4 : 1 }}
     >
-      <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
+      {filled ? (
+        <Icon as={icon} size={20} strokeWidth={1.7} color={fillWhenActive} fill={fillWhenActive} />
+      ) : (
+        <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
+      )}
     </PressableScale>
   );
 }

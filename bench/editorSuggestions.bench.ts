@@ -1,0 +1,81 @@
+// The floating lists of the editor: "#" over 2,000 tags (ranking with recency) and "[[" over 50,000 notes
+// (the capped note search plus its ranking), timed from the typed query to the ranked list.
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, rankTagCandidates } from "@/components/editor/suggestions/suggestionRanking";
+import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
+import { query20NotesBidLinks, queryCurrent100NotesTags } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+
+const USER = "bench-suggestions";
+const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
+const SEED_BATCH = 5_000;
+const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release plan".split(" ");
+
+const sentence = (seed: number, length: number) => Array.from({ length }, (_, i) => WORDS[(seed * 31 + i * 7) % WORDS.length]).join("");
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const noteId = (index: number) => `0190d000-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
+
+function tagPaths(): string[] {
+  const paths: string[] = [];
+  for (let a = 0; a < 20; a += 1) for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/${c % 2 ? "report" : "周报"}${c}`);
+  return paths;
+}
+
+async function seed(paths: string[]): Promise<void> {
+  for (let start = 0; start < NOTES; start += SEED_BATCH) {
+    const rows: unknown[][] = [];
+    let columns: string[] = [];
+    for (let i = start; i < Math.min(NOTES, start + SEED_BATCH); i += 1) {
+      const createdAt = new Date(Date.UTC(2022, 0, 1) + i * 60_000).toISOString();
+      const row = buildNoteInsertRow({
+        id: noteId(i),
+        user_no: USER,
+        type: "note",
+        title: `${sentence(i, 3)} ${i}`,
+        content_json: JSON.stringify({ type: "doc", content: [] }),
+        content_md: sentence(i + 1, 30),
+        content_text: sentence(i + 1, 30),
+        tags: JSON.stringify([paths[i % paths.length]]),
+        created_at: createdAt,
+        updated_at: createdAt,
+      });
+      columns = Object.keys(row);
+      rows.push(Object.values(row));
+    }
+    await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
+  }
+}
+
+async function timed(rounds: number, work: () => unknown | Promise<unknown>): Promise<number> {
+  const timings: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = performance.now();
+    await work();
+    timings.push(performance.now() - started);
+  }
+  return median(timings);
+}
+
+export async function run(): Promise<void> {
+  await system.ensureLocalReady();
+  globalStore.set(userIdAtom, USER);
+  await system.syncDatabase.writeTransaction((tx) => tx.execute("DELETE FROM c_note"));
+  const paths = tagPaths();
+  const started = performance.now();
+  await seed(paths);
+  console.log(`seeded ${NOTES} notes and ${paths.length} tags in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const recencyMs = await timed(9, async () => buildLRUScoresFromRows(await queryCurrent100NotesTags(), 200));
+  const recency = buildLRUScoresFromRows(await queryCurrent100NotesTags(), 200);
+  console.log(`tag recency on opening the list (latest 100 notes, once per open; median of 9): ${recencyMs.toFixed(2)} ms`);
+  for (const query of ["", "r", "report", "标签1/sub3"]) {
+    const ms = await timed(31, () => rankTagCandidates(paths, query, recency));
+    console.log(`"#${query}" over ${paths.length} tags -> ranked list (median of 31): ${ms.toFixed(2)} ms (aim: at most 30 ms)`);
+  }
+  for (const query of ["", "plan", "会议记录", "49999", "无此内容"]) {
+    const ms = await timed(15, async () => buildLocalBidLinkSuggestions(await query20NotesBidLinks(query), query));
+    console.log(`"[[${query}" over ${NOTES} notes -> ranked list (search + ranking, median of 15): ${ms.toFixed(1)} ms (aim: at most 30 ms)`);
+  }
+}

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import type { PickedMediaAsset } from "@/modules/media-picker";
+import { mediaPickerTestControl } from "@/modules/media-picker/index.node";
+import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
+import { pollUntil } from "@/test/pollUntil";
+import { jobRow, resourceRow, startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+
+import {
+  buildUploadedEditorVideoPayload,
+  describePlace,
+  getTimeInsertPreviewText,
+  runEditorAudioPickAndInsert,
+  runEditorFilePickAndInsert,
+  runEditorInsertTime,
+  runEditorVideoPickAndInsert,
+  TimeDisplayFormat,
+} from "./editorToolbarInsertActions";
+
+let h: StorageHarness;
+beforeAll(async () => {
+  h = await startStorageHarness();
+}, 30000);
+afterAll(async () => {
+  await h?.close();
+});
+afterEach(() => mediaPickerTestControl.reset());
+
+/** An editor handle that records every page call in order. */
+function recordingEditor(options: { throwOnInsert?: boolean } = {}) {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const record =
+    (name: string, result?: () => unknown) =>
+    (...args: unknown[]) => {
+      calls.push({ name, args });
+      return result?.();
+    };
+  const editor = fakeEditorInstance(
+    { selection: { from: 4, to: 4 } },
+    {
+      preserveSelection: record("preserveSelection"),
+      restorePreservedSelection: record("restorePreservedSelection"),
+      clearPreservedSelection: record("clearPreservedSelection"),
+      refreshMediaSources: record("refreshMediaSources"),
+      insertTime: record("insertTime"),
+      replaceSelectionWithHtml: record("replaceSelectionWithHtml", () => {
+        if (options.throwOnInsert) throw new Error("page gone");
+      }),
+    },
+  );
+  return { editor, calls, names: () => calls.map((call) => call.name) };
+}
+
+const picked = (assets: PickedMediaAsset[]) => ({ canceled: false, assets });
+let counter = 0;
+const localFile = (name: string) => ({ uri: writeBytes(h.dir, `${(counter += 1)}-${name}`, `内容 ${counter} ${name}`), name });
+
+describe("picking files", () => {
+  it("keeps the first 20 of 25, inserts them at the preserved caret in one step, then uploads each quietly", async () => {
+    const toasts = recordToasts();
+    const { editor, calls, names } = recordingEditor();
+    mediaPickerTestControl.scriptDocuments(picked(Array.from({ length: 25 }, (_, index) => localFile(`f${index}.txt`))));
+    await runEditorFilePickAndInsert(editor);
+
+    expect(toasts).toContain("toast:一次最多添加 20 个文件，已保留前 20 个");
+    expect(names().slice(0, 3)).toEqual(["preserveSelection", "restorePreservedSelection", "replaceSelectionWithHtml"]);
+    expect(calls[0].args[0]).toEqual({ from: 4, to: 4 });
+    const html = String(calls.find((call) => call.name === "replaceSelectionWithHtml")!.args[0]);
+    expect(html.match(/data-type="file"/g)).toHaveLength(20);
+    expect(html.indexOf('data-name="f0.txt"')).toBeLessThan(html.indexOf('data-name="f19.txt"'));
+    expect(html).not.toContain('data-name="f20.txt"');
+    const resourceIds = [...html.matchAll(/data-plumo-resource-id="([^"]+)"/g)].map((match) => match[1]);
+    await pollUntil(
+      async () => calls.filter((call) => call.name === "refreshMediaSources").length,
+      (count) => count === 20,
+      20000,
+    );
+    expect((await resourceRow(resourceIds[0]))?.status).toBe("uploaded");
+    expect(await jobRow(resourceIds[0])).toBeNull();
+    expect(names()).not.toContain("clearPreservedSelection");
+  }, 30000);
+
+  it("clears the kept selection and says nothing when the pick is cancelled", async () => {
+    const toasts = recordToasts();
+    const { editor, names } = recordingEditor();
+    await runEditorFilePickAndInsert(editor);
+    expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("removes every prepared job and record when the page cannot take the files", async () => {
+    const toasts = recordToasts();
+    const { editor, calls, names } = recordingEditor({ throwOnInsert: true });
+    mediaPickerTestControl.scriptDocuments(picked([localFile("a.pdf"), localFile("b.pdf")]));
+    await runEditorFilePickAndInsert(editor);
+    const html = String(calls.find((call) => call.name === "replaceSelectionWithHtml")!.args[0]);
+    const resourceIds = [...html.matchAll(/data-plumo-resource-id="([^"]+)"/g)].map((match) => match[1]);
+    expect(resourceIds).toHaveLength(2);
+    for (const id of resourceIds) {
+      expect(await jobRow(id)).toBeNull();
+      expect((await resourceRow(id))?.is_del ?? 1).toBe(1);
+    }
+    expect(names().at(-1)).toBe("clearPreservedSelection");
+    expect(toasts).toEqual(["err:文件插入失败"]);
+  });
+});
+
+describe("picking videos and audio", () => {
+  it("inserts what could be prepared and says part could not be added", async () => {
+    const toasts = recordToasts();
+    const { editor, calls } = recordingEditor();
+    const good = localFile("trip.mp4");
+    mediaPickerTestControl.scriptLibrary(picked([{ ...good, fileName: "trip.mp4", width: 640, height: 0, duration: 900 }, { uri: `${h.dir}/missing.mp4` }, localFile("b.mp4")]));
+    await runEditorVideoPickAndInsert(editor);
+    const html = String(calls.find((call) => call.name === "replaceSelectionWithHtml")!.args[0]);
+    expect(html.match(/<video /g)).toHaveLength(2);
+    expect(html).toContain('title="trip.mp4" data-width="640" data-duration="0.9"');
+    expect(html).not.toContain("data-height");
+    expect(toasts).toContain("toast:部分视频无法添加");
+    expect(mediaPickerTestControl.calls()[0]).toEqual({ picker: "library", options: { mediaTypes: ["videos"], quality: 1, selectionLimit: 5 } });
+  });
+
+  it.each([
+    ["video", runEditorVideoPickAndInsert, "scriptLibrary", "err:选择视频失败"],
+    ["audio", runEditorAudioPickAndInsert, "scriptDocuments", "err:选择音频失败"],
+  ] as const)("tells the user when the %s picker fails and clears the kept selection", async (_, run, script, message) => {
+    const toasts = recordToasts();
+    const { editor, names } = recordingEditor();
+    mediaPickerTestControl[script](new Error("picker broke"));
+    await run(editor);
+    expect(toasts).toEqual([message]);
+    expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
+  });
+
+  it("refuses an audio pick with nothing usable", async () => {
+    const toasts = recordToasts();
+    const { editor } = recordingEditor();
+    mediaPickerTestControl.scriptDocuments(picked([{ uri: "" }]));
+    await runEditorAudioPickAndInsert(editor);
+    expect(toasts).toEqual(["err:未选择可用音频"]);
+  });
+
+  it("builds a video item without size or duration when the asset has none", () => {
+    expect(buildUploadedEditorVideoPayload({ uri: "file:///v.mp4", width: 0 }, { url: "https://s3.test/v.mp4" })).toEqual({ src: "https://s3.test/v.mp4" });
+  });
+});
+
+describe("time and place", () => {
+  it.each([
+    [TimeDisplayFormat.Date, "2026-03-05"],
+    [TimeDisplayFormat.DateTime, "2026-03-05 07:08"],
+    [TimeDisplayFormat.DateTimeWithSeconds, "2026-03-05 07:08:09"],
+    [TimeDisplayFormat.Time, "07:08:09"],
+    ["unknown", "2026-03-05 07:08"],
+  ])("previews %s as %s", (format, text) => {
+    expect(getTimeInsertPreviewText(format, new Date(2026, 2, 5, 7, 8, 9))).toBe(text);
+  });
+
+  it("inserts now as a time node and skips an editor without the capability", () => {
+    const { editor, calls } = recordingEditor();
+    runEditorInsertTime(editor, TimeDisplayFormat.Date);
+    expect(calls[0].args[0]).toEqual({ iso: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), displayFormat: "date" });
+    expect(() => runEditorInsertTime(fakeEditorInstance({}), TimeDisplayFormat.Date)).not.toThrow();
+  });
+
+  it("names a place without an address record by its coordinates", () => {
+    expect(describePlace(null, 31.2, 121.5)).toEqual({ name: "当前位置", address: "31.200000, 121.500000", latitude: 31.2, longitude: 121.5 });
+    expect(describePlace({ street: "南京路", city: "上海" } as never, 1, 2)).toMatchObject({ name: "上海 南京路", address: "上海 南京路" });
+  });
+});

@@ -1,0 +1,49 @@
+/** One picked file or library asset; members the platform does not know stay absent. */
+export interface PickedMediaAsset {
+  uri: string;
+  name?: string | null;
+  fileName?: string | null;
+  mimeType?: string | null;
+  size?: number | null;
+  width?: number | null;
+  height?: number | null;
+  /** Milliseconds. */
+  duration?: number | null;
+}
+
+/** null assets mean the user cancelled. */
+export interface MediaPickResult {
+  canceled: boolean;
+  assets: PickedMediaAsset[] | null;
+}
+
+export interface PickDocumentsOptions {
+  /** A MIME filter such as "audio/*"; any type when absent. */
+  type?: string;
+  multiple?: boolean;
+}
+
+export interface PickLibraryOptions {
+  mediaTypes: ("images" | "videos")[];
+  quality?: number;
+  selectionLimit?: number;
+}
+
+export function isDocumentPickerCancelled(result: MediaPickResult | null | undefined): boolean {
+  return !result || result.canceled || !result.assets;
+}
+
+/** Name of an asset for display: its own name or file name, else the last segment of its address. */
+export function resolveAssetDisplayName(asset: PickedMediaAsset, kind: "file" | "audio" | "video" | "image"): string {
+  const own = [asset.name, asset.fileName].find((value) => typeof value === "string" && value.trim());
+  if (own) return own.trim();
+  const tail = asset.uri.split(/[?#]/)[0].split("/").filter(Boolean).pop() ?? "";
+  let decoded = tail;
+  try {
+    decoded = decodeURIComponent(tail);
+  } catch {
+    // keep the raw segment
+  }
+  if (decoded && !decoded.includes(":")) return decoded;
+  return kind === "audio" ? "音频" : kind === "video" ? "视频" : kind === "image" ? "图片" : "未命名文件";
+}
