@@ -21,6 +21,7 @@ import { BlockEditor } from "./BlockEditor";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
 
 export interface NoteEditorFrameProps {
@@ -62,7 +63,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   return (
     <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
       <Animated.View style={[{ flex: 1 }, bodyStyle]}>
-      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} /> }} />
+      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} />, headerRight: () => <NoteEditorHeaderTovrin /> }} />
       <StatusBar style={isDark ? "light" : "dark"} />
       <View className="flex-1">
         {editorBootstrapReady && editor ? (
