@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
 import type { Editor } from "@tiptap/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { setServiceHosts } from "@/constants/BaseConstant";
 import { buildTiptapAiContextOutput, buildTiptapAiReadOutput } from "@/lib/editor/ai/tiptapAiRead";
 import { connectEditorAiPage } from "@/test/editorAiPage";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -152,5 +156,31 @@ describe("an agent run against the scripted gateway", () => {
     controller.abort();
     await expect(runEditorAgent({ instruction: "整理", editor: instance, context, abortSignal: controller.signal })).resolves.toEqual({ summary: "", edited: false, previewed: false });
     expect(standIn().gateway.requests).toHaveLength(0);
+  });
+
+  it("passes a connection cut mid-answer on, the note unchanged", async () => {
+    const { editor, instance, context, blocks } = openNote();
+    // A model host that sends half of a tool call answer and drops the connection.
+    const reply = JSON.stringify({ id: "c1", object: "chat.completion", created: 1, model: "plumo-flash", choices: [{ index: 0, finish_reason: "tool_calls", message: { role: "assistant", content: null, tool_calls: [{ id: "t1", type: "function", function: { name: "tiptapEdit", arguments: JSON.stringify({ operations: [{ type: "replace", target: blocks[1].target, content: "<p>改</p>" }] }) } }] } }] });
+    let hits = 0;
+    const cutter = http.createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        hits += 1;
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(reply)) });
+        res.write(reply.slice(0, Math.floor(reply.length / 2)));
+        setTimeout(() => res.destroy(), 20);
+      });
+    });
+    await new Promise<void>((resolve) => cutter.listen(0, "127.0.0.1", resolve));
+    setServiceHosts({ host: `http://127.0.0.1:${(cutter.address() as AddressInfo).port}` });
+    try {
+      await expect(runEditorAgent({ instruction: "改第二段", editor: instance, context })).rejects.toThrow();
+      expect(hits).toBe(2);
+      expect(editor.getHTML()).toBe(NOTE);
+    } finally {
+      setServiceHosts({ host: standIn().url });
+      await new Promise<void>((resolve) => cutter.close(() => resolve()));
+    }
   });
 });
