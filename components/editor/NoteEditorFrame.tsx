@@ -22,6 +22,7 @@ import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCa
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
 
@@ -65,7 +66,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   return (
     <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
       <Animated.View style={[{ flex: 1 }, bodyStyle]}>
-      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} /> }} />
+      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} />, headerRight: () => <NoteEditorHeaderTovrin /> }} />
       <StatusBar style={isDark ? "light" : "dark"} />
       <View className="flex-1">
         {editorBootstrapReady && editor ? (
