@@ -57,7 +57,8 @@ function timeResolves(): { first: number; each: number } {
   return { first, each };
 }
 
-function catalogDocument() {
+/** The catalog; each revision raises the price of one more twentieth of the models (5 % of them). */
+function catalogDocument(revision = 0) {
   const doc: Record<string, unknown> = {};
   for (let p = 0; p < PROVIDERS; p++) {
     const models: Record<string, unknown> = {};
@@ -70,7 +71,7 @@ function catalogDocument() {
         reasoning: m % 2 === 0,
         release_date: `2025-${String((m % 12) + 1).padStart(2, "0")}-01`,
         modalities: { input: ["text", "image"], output: ["text"] },
-        cost: { input: 0.5, output: 1.5 },
+        cost: { input: 0.5, output: 1.5 + (((p * MODELS_PER_PROVIDER + m) % 20) + 1 <= revision ? 1 : 0) },
         limit: { context: 128000, output: 8192 },
       };
     }
@@ -79,10 +80,16 @@ function catalogDocument() {
   return JSON.stringify(doc);
 }
 
-async function timeCatalogRefresh(): Promise<number[]> {
+interface RefreshTimes {
+  firstFill: number[];
+  unchanged: number[];
+  fivePercent: number[];
+}
+
+async function timeCatalogRefresh(): Promise<RefreshTimes> {
   const device = await createTestSystem();
   await device.system.ensureLocalReady();
-  const text = catalogDocument();
+  let text = catalogDocument();
   const cache = createModelCache({
     db: () => device.system.db,
     // The outside catalog service, answered in process so that only parsing and storing are timed.
@@ -96,13 +103,23 @@ async function timeCatalogRefresh(): Promise<number[]> {
   });
   const warn = console.warn;
   console.warn = () => {};
-  const times: number[] = [];
+  const times: RefreshTimes = { firstFill: [], unchanged: [], fivePercent: [] };
+  const refresh = async (into: number[]) => {
+    const started = performance.now();
+    const meta = await cache.syncPublicModelCache({ forceRefresh: true });
+    into.push(performance.now() - started);
+    if (meta?.modelCount !== PROVIDERS * MODELS_PER_PROVIDER) throw new Error("catalog not stored whole");
+  };
   try {
     for (let round = 0; round < 5; round++) {
-      const started = performance.now();
-      const meta = await cache.syncPublicModelCache({ forceRefresh: true });
-      times.push(performance.now() - started);
-      if (meta?.modelCount !== PROVIDERS * MODELS_PER_PROVIDER) throw new Error("catalog not stored whole");
+      await device.system.db.deleteFrom("c_model_cache").execute();
+      text = catalogDocument();
+      await refresh(times.firstFill);
+    }
+    for (let round = 0; round < 5; round++) await refresh(times.unchanged);
+    for (let round = 1; round <= 5; round++) {
+      text = catalogDocument(round);
+      await refresh(times.fivePercent);
     }
   } finally {
     console.warn = warn;
@@ -123,9 +140,16 @@ export async function run(): Promise<void> {
   const { first, each } = timeResolves();
   console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each (aim: at most 0.05 ms)`);
   const times = await timeCatalogRefresh();
-  const sorted = [...times].sort((a, b) => a - b);
-  console.log(
-    `public catalog refresh, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most 100 ms)`,
-  );
+  const cases: [string, number[]][] = [
+    ["into an empty cache", times.firstFill],
+    ["over the same catalog", times.unchanged],
+    ["with 5 % of the models changed", times.fivePercent],
+  ];
+  for (const [label, figures] of cases) {
+    const sorted = [...figures].sort((a, b) => a - b);
+    console.log(
+      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most 100 ms)`,
+    );
+  }
   console.log(`baseline: parsing the document and building the rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store through the engine's view of the device-only table)`);
 }

@@ -207,6 +207,40 @@ describe("cache rows", () => {
     expect(await rowCount()).toBe(452);
   });
 
+  it("rewrites only the rows whose content changed and drops the ones a new generation lacks", async () => {
+    const { cache } = cacheOver();
+    const stampsOf = async () =>
+      Object.fromEntries((await db().selectFrom("c_model_cache").select(["id", "updated_at"]).execute()).map((row) => [row.id, row.updated_at]));
+    await cache.persistPublicModelCatalog(
+      {
+        a: { id: "a", name: "A", models: { x: { id: "x", name: "X" }, y: { id: "y", name: "Y", cost: { input: 1 } } } },
+        b: { id: "b", name: "B", models: { z: { id: "z", name: "Z" } } },
+      },
+      '"one"',
+    );
+    const before = await stampsOf();
+    // A stored row that lost its tag (as rows written before tags were kept) is rewritten too.
+    await db().updateTable("c_model_cache").set({ etag: null }).where("id", "=", "provider:a").execute();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const meta = await cache.persistPublicModelCatalog(
+      {
+        a: { id: "a", name: "A", models: { x: { id: "x", name: "X 2" }, y: { id: "y", name: "Y", cost: { input: 1 } } } },
+        c: { id: "c", name: "C", models: { w: { id: "w", name: "W" } } },
+      },
+      '"two"',
+    );
+    const after = await stampsOf();
+    expect(Object.keys(after).sort()).toEqual(["__meta__", "model:a:x", "model:a:y", "model:c:w", "provider:a", "provider:c"]);
+    expect(after["model:a:y"]).toBe(before["model:a:y"]);
+    for (const id of ["__meta__", "model:a:x", "provider:a"]) expect(after[id]).not.toBe(before[id]);
+    expect(meta).toMatchObject({ providerCount: 2, modelCount: 3, providerIds: ["a", "c"], etag: '"two"' });
+    expect(await cache.readModelCacheMeta()).toMatchObject({ providerCount: 2, modelCount: 3, etag: '"two"' });
+    expect(await cache.readCachedPublicModelCatalog()).toEqual({
+      a: { id: "a", name: "A", env: [], models: { x: { id: "x", name: "X 2" }, y: { id: "y", name: "Y", cost: { input: 1 } } } },
+      c: { id: "c", name: "C", env: [], models: { w: { id: "w", name: "W" } } },
+    });
+  });
+
   it.each([
     ["a limit of properties without context", { context_window: null, properties: JSON.stringify({ limit: { input: 100 } }) }, { limit: { input: 100 } }],
     ["columns over properties", { context_window: 8, max_output_tokens: 2, properties: JSON.stringify({ limit: { context: 1 } }) }, { limit: { context: 8, output: 2 } }],

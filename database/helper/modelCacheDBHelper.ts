@@ -215,9 +215,16 @@ export function buildModelCacheRows(catalog: PublicModelCatalog, etag: string | 
     providerRows.push({ ...baseRow("provider", `provider:${provider.id}`, stamps), ...shared, properties: JSON.stringify({ env: provider.env ?? [] }) });
     for (const model of Object.values(provider.models ?? {})) {
       if (!model?.id || !model.name) continue;
+      // Written out whole rather than spread from the base row: thousands of these are built per refresh.
       modelRows.push({
-        ...baseRow("model", `model:${provider.id}:${model.id}`, stamps),
-        ...shared,
+        id: `model:${provider.id}:${model.id}`,
+        row_kind: "model",
+        cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
+        provider_id: shared.provider_id,
+        provider_name: shared.provider_name,
+        npm_package: shared.npm_package,
+        api_url: shared.api_url,
+        doc_url: shared.doc_url,
         model_id: model.id,
         display_name: model.name,
         family: model.family ?? null,
@@ -227,6 +234,11 @@ export function buildModelCacheRows(catalog: PublicModelCatalog, etag: string | 
         last_updated: model.last_updated ?? null,
         cost: JSON.stringify(model.cost ?? {}),
         properties: JSON.stringify(modelProperties(model)),
+        provider_count: null,
+        model_count: null,
+        etag: null,
+        fetched_at: stamps.fetchedAt,
+        updated_at: stamps.updatedAt,
       });
     }
   }
@@ -238,6 +250,49 @@ export function buildModelCacheRows(catalog: PublicModelCatalog, etag: string | 
     properties: JSON.stringify({ providerIds }),
   };
   return { providerRows, modelRows, metaRow, providerIds };
+}
+
+// Provider and model rows carry a tag of their content (time stamps aside) in `etag`, so a refresh
+// rewrites only the rows whose content changed instead of the whole generation.
+const CONTENT_COLUMNS = [
+  "row_kind",
+  "cache_version",
+  "provider_id",
+  "provider_name",
+  "npm_package",
+  "api_url",
+  "doc_url",
+  "model_id",
+  "display_name",
+  "family",
+  "context_window",
+  "max_output_tokens",
+  "release_date",
+  "last_updated",
+  "cost",
+  "properties",
+] as const;
+const DELETE_BATCH = 500;
+
+/** A 53-bit hash (cyrb53) of the content columns, fed column by column so no joined text is built. */
+export function modelCacheRowContentTag(row: NewRow): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  let length = 0;
+  for (const column of CONTENT_COLUMNS) {
+    const value = row[column];
+    const text = value == null ? "\u0000" : String(value);
+    length += text.length;
+    for (let i = 0; i <= text.length; i++) {
+      // A separator after each column keeps ("ab", "c") apart from ("a", "bc").
+      const c = i < text.length ? text.charCodeAt(i) : 1;
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}:${length.toString(36)}`;
 }
 
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
@@ -291,10 +346,25 @@ export function createModelCache(deps: ModelCacheDeps) {
   async function persistPublicModelCatalog(catalog: PublicModelCatalog, etag: string | null | undefined): Promise<ModelCacheMeta> {
     const stamps = { fetchedAt: nowSyncTimestamp(), updatedAt: nowSyncTimestamp() };
     const { providerRows, modelRows, metaRow, providerIds } = buildModelCacheRows(catalog, etag, stamps);
+    for (const row of providerRows) row.etag = modelCacheRowContentTag(row);
+    for (const row of modelRows) row.etag = modelCacheRowContentTag(row);
     await deps.db().transaction().execute(async (trx) => {
-      await trx.deleteFrom(TABLE).execute();
-      for (const chunk of chunkRows(providerRows)) await trx.insertInto(TABLE).values(chunk).execute();
-      for (const chunk of chunkRows(modelRows)) await trx.insertInto(TABLE).values(chunk).execute();
+      // The stored generation is replaced whole inside the transaction, but rows whose content tag
+      // is unchanged are kept as they are; every other stored row goes.
+      const stored = new Map<string, string | null>();
+      for (const row of await trx.selectFrom(TABLE).select(["id", "etag"]).execute()) stored.set(row.id, row.etag);
+      const pending = (rows: NewRow[]) =>
+        rows.filter((row) => {
+          const same = stored.get(row.id) === row.etag;
+          if (same) stored.delete(row.id);
+          return !same;
+        });
+      const providersToWrite = pending(providerRows);
+      const modelsToWrite = pending(modelRows);
+      const stale = [...stored.keys()];
+      for (const ids of chunkRows(stale, DELETE_BATCH)) await trx.deleteFrom(TABLE).where("id", "in", ids).execute();
+      for (const chunk of chunkRows(providersToWrite)) await trx.insertInto(TABLE).values(chunk).execute();
+      for (const chunk of chunkRows(modelsToWrite)) await trx.insertInto(TABLE).values(chunk).execute();
       await trx.insertInto(TABLE).values(metaRow).execute();
     });
     const fetchedAt = Date.parse(stamps.fetchedAt);

@@ -46,7 +46,14 @@ import type { AskAIRequestStatus } from "@/types/chatCore";
 import { getLocalToolApprovalBatchMetadata, hasPendingManualToolApproval } from "./localToolApprovals";
 import { getMobileDeviceId } from "./remoteDesktopAgent";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
-import { createHeadlessJobCompletionSignal, ThreadRunJobStore, type ThreadRunJob, type ThreadRunSettled } from "./threadRunJobStore";
+import {
+  createHeadlessJobCompletionSignal,
+  ThreadRunJobStore,
+  type ThreadRunCheckpointRequest,
+  type ThreadRunDeferredStatus,
+  type ThreadRunJob,
+  type ThreadRunSettled,
+} from "./threadRunJobStore";
 import { applyThreadMessageLifecycle } from "./threadMessageLifecycle";
 import {
   answerOf,
@@ -580,8 +587,21 @@ export class ThreadRunCoordinator {
 
   private async updateRunStatus(job: ThreadRunJob, status: AskAIRequestStatus): Promise<void> {
     if (!ACTIVE_RECORD_STATUSES.has(status)) return;
+    const assistantSnapshot = answerOf(job) ?? undefined;
+    const written = job.writtenStatus;
+    if (written && written.status === status && written.assistantSnapshot === assistantSnapshot) return;
+    if (status === "finalizing") {
+      // The settling transaction follows at once: the status goes in first there, saving a write of its own.
+      job.deferredStatus = { status, assistantSnapshot };
+      return;
+    }
+    await this.writeRunStatus(job, { status, assistantSnapshot }, this.db);
+  }
+
+  private async writeRunStatus(job: ThreadRunJob, report: ThreadRunDeferredStatus, db: Db): Promise<void> {
     try {
-      await updateAIThreadRunStatus({ runId: job.runId, status, preserveStartedAt: job.resumeCount > 0, assistantSnapshot: answerOf(job) ?? undefined }, this.db);
+      await updateAIThreadRunStatus({ runId: job.runId, status: report.status, preserveStartedAt: job.resumeCount > 0, assistantSnapshot: report.assistantSnapshot }, db);
+      job.writtenStatus = report;
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] update durable run status failed", error);
     }
@@ -600,16 +620,20 @@ export class ThreadRunCoordinator {
   private startCheckpointWriter(job: ThreadRunJob): void {
     if (job.checkpointInFlight) return;
     const writer = (async () => {
+      // One turn of the event loop first: pieces arriving meanwhile coalesce into this write, and an
+      // answer that ends meanwhile carries its checkpoint into the settling transaction instead.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 0);
+        job.checkpointWait = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      job.checkpointWait = null;
       while (job.pendingCheckpoint) {
         const request = job.pendingCheckpoint;
         job.pendingCheckpoint = null;
-        try {
-          await checkpointAIThreadRun({ runId: job.runId, sequence: request.sequence, assistantSnapshot: request.assistantSnapshot, budget: request.budget }, this.db);
-          this.telemetry(job, "checkpoint_written", { checkpointSequence: request.sequence });
-        } catch (error) {
-          this.telemetry(job, "checkpoint_failed", { checkpointSequence: request.sequence, errorType: classifyAgentTelemetryError(error) });
-          LOG.warn("[ThreadRunCoordinator] checkpoint durable run failed", error);
-        }
+        await this.writeCheckpoint(job, request, this.db, true);
       }
     })();
     job.checkpointInFlight = writer.finally(() => {
@@ -618,29 +642,72 @@ export class ThreadRunCoordinator {
     });
   }
 
+  private checkpointFailed(job: ThreadRunJob, sequence: number, error: unknown): void {
+    this.telemetry(job, "checkpoint_failed", { checkpointSequence: sequence, errorType: classifyAgentTelemetryError(error) });
+    LOG.warn("[ThreadRunCoordinator] checkpoint durable run failed", error);
+  }
+
   private async flushCheckpoints(job: ThreadRunJob): Promise<void> {
     while (job.checkpointInFlight || job.pendingCheckpoint) {
       if (!job.checkpointInFlight) this.startCheckpointWriter(job);
+      job.checkpointWait?.();
       await job.checkpointInFlight;
     }
   }
 
+  /** Waits for a checkpoint being written; the newest one not yet taken is handed to the caller instead. */
+  private async takeCheckpointAfterWriter(job: ThreadRunJob): Promise<ThreadRunCheckpointRequest | null> {
+    let taken: ThreadRunCheckpointRequest | null = null;
+    while (job.checkpointInFlight || job.pendingCheckpoint) {
+      if (job.pendingCheckpoint) {
+        taken = job.pendingCheckpoint;
+        job.pendingCheckpoint = null;
+      }
+      job.checkpointWait?.();
+      if (job.checkpointInFlight) await job.checkpointInFlight;
+    }
+    return taken;
+  }
+
   private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
-    await this.flushCheckpoints(job);
+    // The last checkpoint and a held-back status are written first in the settling transaction, in the
+    // order they would have had on their own.
+    const checkpoint = await this.takeCheckpointAfterWriter(job);
+    const status = job.deferredStatus ?? null;
+    job.deferredStatus = null;
     let outcome: string;
+    let checkpointWritten = false;
     try {
       outcome = await this.db.transaction().execute(async (trx) => {
+        if (checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
+        if (status) await this.writeRunStatus(job, status, trx);
         await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
         return this.completeRun(job, settled, { db: trx, recordOutcome: false });
       });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
+      // Nothing of the transaction stayed: the progress it carried is written on its own, as it would have been.
+      if (checkpoint) await this.writeCheckpoint(job, checkpoint, this.db, true);
+      if (status) await this.writeRunStatus(job, status, this.db);
       this.telemetry(job, "run_failed", { status: "failed", errorType: "run_persistence_failed" });
       return { isDurable: false };
     }
+    if (checkpoint && checkpointWritten) this.telemetry(job, "checkpoint_written", { checkpointSequence: checkpoint.sequence });
     job.durableRunStatus = outcome;
     this.recordSettledRunOutcome(job, settled, outcome);
     return { isDurable: true };
+  }
+
+  /** A failed checkpoint is reported and the turn goes on; inside a transaction "written" is told after the commit. */
+  private async writeCheckpoint(job: ThreadRunJob, request: ThreadRunCheckpointRequest, db: Db, reportWritten = false): Promise<boolean> {
+    try {
+      await checkpointAIThreadRun({ runId: job.runId, sequence: request.sequence, assistantSnapshot: request.assistantSnapshot, budget: request.budget }, db);
+      if (reportWritten) this.telemetry(job, "checkpoint_written", { checkpointSequence: request.sequence });
+      return true;
+    } catch (error) {
+      this.checkpointFailed(job, request.sequence, error);
+      return false;
+    }
   }
 
   private outcomeOf(job: ThreadRunJob, settled: ThreadRunSettled): AIThreadRunTerminalStatus {

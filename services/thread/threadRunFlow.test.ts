@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { KyselyPlugin, Transaction } from "kysely";
 import { v7 } from "uuid";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
+import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
@@ -231,6 +233,53 @@ describe("thread run coordinator", () => {
     expect(run.status).toBe("finalizing");
     const stored = (await transcript(threadId)).find((m) => m.id === answerId);
     expect((stored?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("in_progress");
+  });
+
+  it("writes a fast answer's last checkpoint and its finalizing status in the settling transaction", async () => {
+    // Run-record writes, each marked with whether it ran inside a transaction.
+    const writes: string[] = [];
+    let depth = 0;
+    const plugin: KyselyPlugin = {
+      transformQuery({ node }) {
+        if (node.kind === "UpdateQueryNode" && JSON.stringify(node.table).includes("local_ai_thread_run")) writes.push(depth > 0 ? "in transaction" : "alone");
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const recorded = () => {
+      const base = db().withPlugin(plugin);
+      return new Proxy(base, {
+        get(target, property) {
+          if (property !== "transaction") {
+            const value: unknown = Reflect.get(target, property);
+            return typeof value === "function" ? value.bind(target) : value;
+          }
+          return () => ({
+            execute: async <T,>(work: (trx: Transaction<Database>) => Promise<T>) => {
+              depth += 1;
+              try {
+                return await target.transaction().execute(work);
+              } finally {
+                depth -= 1;
+              }
+            },
+          });
+        },
+      });
+    };
+    const { coordinator } = setup(() => ({ pieces: ["卡片", "盒"] }), { db: recorded });
+    const threadId = `t-fold-${v7()}`;
+    await send(coordinator, threadId, "快答");
+    await coordinator.runtime.getJob(threadId)!.done;
+    const [run] = await runsOf(threadId);
+    expect([run.status, run.checkpoint_sequence, run.finalizing_at !== null]).toEqual(["completed", 1, true]);
+    expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
+    // The start's own update, then alone only the budget and "streaming"; the checkpoint and "finalizing"
+    // go before the completion in the settling transaction.
+    expect(writes).toEqual(["in transaction", "alone", "alone", "in transaction", "in transaction", "in transaction"]);
+    await flushAgentTelemetry();
+    const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();
+    expect(events.map((row) => row.event_name)).toContain("checkpoint_written");
   });
 
   it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {

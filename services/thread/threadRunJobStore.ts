@@ -18,6 +18,12 @@ export interface ThreadRunCheckpointRequest {
   budget: ThreadRunBudget;
 }
 
+/** A status report held back to be written first in the settling transaction. */
+export interface ThreadRunDeferredStatus {
+  status: AskAIRequestStatus;
+  assistantSnapshot: ThreadUIMessage | undefined;
+}
+
 export interface ThreadRunTelemetryLabels {
   provider?: string;
   modelId?: string;
@@ -43,6 +49,11 @@ export interface ThreadRunJob {
   checkpointSequence: number;
   checkpointInFlight: Promise<void> | null;
   pendingCheckpoint: ThreadRunCheckpointRequest | null;
+  /** Ends the checkpoint writer's short wait before its first write, when it is waiting. */
+  checkpointWait?: (() => void) | null;
+  deferredStatus?: ThreadRunDeferredStatus | null;
+  /** The last status written to the run record with the answer it carried; an identical report writes nothing. */
+  writtenStatus?: ThreadRunDeferredStatus | null;
   canonicalMessages: ThreadUIMessage[];
   finalResponseMessage: ThreadUIMessage | null;
   interruptedByMessageId: string | null;

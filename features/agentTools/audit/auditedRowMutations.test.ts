@@ -4,7 +4,12 @@ import { openTestDatabase, type TestDatabase } from "@/test/db";
 
 import {
   applyAuditedRowBatchToDatabase,
+  buildAuditBlobPayload,
   buildNoteContentEditAuditContext,
+  canonicalRowJson,
+  countUtf8Bytes,
+  diffAuditColumns,
+  hashAuditContent,
   quoteIdentifier,
   readAuditRow,
   restoreAuditRowChangeInDatabase,
@@ -70,6 +75,30 @@ describe("guarded SQL", () => {
     expect(summarizeRowChange("c_note", "update", { title: "字".repeat(60) })).toBe(`更新 c_note：${"字".repeat(48)}`);
     expect(summarizeRowChange("c_note", "delete", { title: " ", content: "" })).toBe("删除 c_note 行");
     expect(summarizeRowChange("c_note", "insert", { content: " 内容 " })).toBe("新增 c_note：内容");
+  });
+});
+
+describe("row images", () => {
+  it.each([
+    ["equal texts", { a: "同一段" }, { a: "同一段" }, []],
+    ["different texts", { a: "x" }, { a: "y" }, ["a"]],
+    ["a number and its text", { a: 1 }, { a: "1" }, ["a"]],
+    ["equal numbers, a missing value and null", { a: 2, b: null }, { a: 2 }, []],
+    ["a value that JSON writes as null", { a: Number.NaN }, { a: null }, []],
+    ["objects with their keys in another order", { a: { x: 1, y: [1, 2] } }, { a: { y: [1, 2], x: 1 } }, []],
+    ["objects that differ", { a: { x: 1 } }, { a: { x: 2 }, b: 0 }, ["a", "b"]],
+  ])("compares columns with %s", (_name, base, after, changed) => {
+    expect(diffAuditColumns(base, after)).toEqual(changed);
+  });
+
+  it("gives each image its canonical text, the hash of that text and its UTF-8 size", async () => {
+    const row = { title: "读书笔记", id: "n1", content_json: '{"type":"doc"}' };
+    const [before, after] = await buildAuditBlobPayload(null, row);
+    const text = canonicalRowJson(row);
+    expect(before).toBeNull();
+    expect(after).toEqual({ text, hash: await hashAuditContent(text), byteSize: countUtf8Bytes(text) });
+    expect(after!.byteSize).toBe(Buffer.byteLength(text, "utf8"));
+    expect(after!.hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 

@@ -162,26 +162,42 @@ export function canonicalRowJson(row: AuditRow): string {
   return stableStringifyJson(row);
 }
 
-export async function hashAuditContent(text: string): Promise<string> {
+const utf8 = new TextEncoder();
+
+async function hashUtf8(bytes: Uint8Array): Promise<string> {
   const digest = createSha256();
-  digest.update(new TextEncoder().encode(text));
+  digest.update(bytes);
   return digest.digestHex();
 }
 
+export async function hashAuditContent(text: string): Promise<string> {
+  return hashUtf8(utf8.encode(text));
+}
+
 export function countUtf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).length;
+  return utf8.encode(text).length;
+}
+
+// Texts and finite numbers are equal exactly when their JSON texts are, so long column texts
+// (a note's content) are compared without being serialised.
+function sameColumnValue(a: unknown, b: unknown): boolean {
+  if (typeof a === "string" && typeof b === "string") return a === b;
+  if (typeof a === "number" && typeof b === "number" && Number.isFinite(a) && Number.isFinite(b)) return a === b;
+  return stableStringifyJson(a) === stableStringifyJson(b);
 }
 
 /** The sorted names of the columns whose values differ between the two images. */
 export function diffAuditColumns(base: AuditRow | null, after: AuditRow | null): string[] {
   const keys = new Set([...Object.keys(base ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((key) => stableStringifyJson(base?.[key] ?? null) !== stableStringifyJson(after?.[key] ?? null)).sort();
+  return [...keys].filter((key) => !sameColumnValue(base?.[key] ?? null, after?.[key] ?? null)).sort();
 }
 
 async function payloadOf(row: AuditRow | null): Promise<BlobPayload | null> {
   if (!row) return null;
   const text = canonicalRowJson(row);
-  return { text, hash: await hashAuditContent(text), byteSize: countUtf8Bytes(text) };
+  // One encoding serves both the hash and the byte size.
+  const bytes = utf8.encode(text);
+  return { text, hash: await hashUtf8(bytes), byteSize: bytes.length };
 }
 
 export async function buildAuditBlobPayload(before: AuditRow | null, after: AuditRow | null): Promise<[BlobPayload | null, BlobPayload | null]> {

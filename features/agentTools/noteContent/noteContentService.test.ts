@@ -125,6 +125,34 @@ describe("readContext", () => {
 describe("applyPatch", () => {
   const replaceSecond = (read: { blocks: { anchorId: string }[] }) => [{ op: "replaceText", target: { anchorId: read.blocks[1].anchorId }, matchText: "奖赏", replacementText: "渴求" }];
 
+  it.each([
+    ["takes the update time the write gives instead of reading the note back", true, 1],
+    ["reads the note back for its update time when the write gives none", false, 2],
+  ])("%s", async (_name, givesTime, reads) => {
+    const id = await addNote(doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要")));
+    const readNote = (noteId: string) =>
+      system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId.trim()]);
+    let readCount = 0;
+    const counting = new NoteContentService({
+      readNote: (noteId) => {
+        readCount += 1;
+        return readNote(noteId);
+      },
+      updateNoteContent: async (write) => {
+        const written = await updateNoteContentAudited(write);
+        return givesTime ? written : undefined;
+      },
+      getUserId: () => globalStore.get(userIdAtom),
+      createId: () => `id-${++ids}`,
+      now: () => clock,
+    });
+    const read = await counting.readContext({ noteId: id });
+    readCount = 0;
+    const result = await counting.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) });
+    expect(result.updatedAt).toBe((await storedNote(id)).updated_at);
+    expect(readCount).toBe(reads);
+  });
+
   it("writes the edit in one audited transaction that restores byte for byte, and uses up the token", async () => {
     const id = await addNote(doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要")));
     const before = await storedNote(id);

@@ -50,7 +50,8 @@ export interface NoteContentWrite {
 
 export interface NoteContentServiceDeps {
   readNote: (noteId: string) => Promise<NoteContentRow | null | undefined>;
-  updateNoteContent: (write: NoteContentWrite) => Promise<void>;
+  /** May give the note's new update time, which spares reading the note back. */
+  updateNoteContent: (write: NoteContentWrite) => Promise<{ updatedAt: string | null } | void>;
   getUserId: () => string | null | undefined;
   createId: () => string;
   now: () => number;
@@ -290,7 +291,7 @@ export class NoteContentService {
       });
       let updatedAt = result.after.updatedAt;
       if (result.changed) {
-        await this.deps.updateNoteContent({
+        const written = await this.deps.updateNoteContent({
           noteId: row.id,
           contentJson: result.projection.content_json,
           contentMd: result.projection.content_md,
@@ -299,7 +300,7 @@ export class NoteContentService {
           operationCount: result.appliedOperations,
         });
         // The write sets a new update time; the model's next read compares against it.
-        updatedAt = (await this.deps.readNote(row.id))?.updated_at ?? updatedAt;
+        updatedAt = (written ? written.updatedAt : (await this.deps.readNote(row.id))?.updated_at) ?? updatedAt;
       }
       this.tokens.delete(token);
       return {
@@ -370,7 +371,7 @@ async function readNoteRow(noteId: string): Promise<NoteContentRow | null> {
 }
 
 /** The content write of an edit: one audited row mutation around the note data layer's update. */
-export async function updateNoteContentAudited(write: NoteContentWrite): Promise<void> {
+export async function updateNoteContentAudited(write: NoteContentWrite): Promise<{ updatedAt: string | null }> {
   const context = buildNoteContentEditAuditContext({
     userId: write.runtime.userId,
     noteId: write.noteId,
@@ -378,12 +379,18 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     toolCallId: write.runtime.toolCallId,
     operationCount: write.operationCount,
   });
+  let updatedAt: string | null = null;
   await runAuditedRowMutationInDatabase(system.syncDatabase as unknown as AuditExecutor, context, {
     tableName: AUDITED_NOTE_TABLE,
     rowId: write.noteId,
     operation: "update",
-    mutate: (tx) => updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText }),
+    mutate: async (tx) => {
+      await updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText });
+      // Only the new update time, not the whole note (its content may be large).
+      updatedAt = (await tx.getOptional<{ updated_at: string | null }>("SELECT updated_at FROM c_note WHERE id = ?", [write.noteId]))?.updated_at ?? null;
+    },
   });
+  return { updatedAt };
 }
 
 export const noteContentService = new NoteContentService({
