@@ -6,7 +6,7 @@ import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 
 import { BridgeExtension } from "./BridgeExtension";
 import type { BridgeMessage, SendBridgeMessage } from "./bridgeTypes";
-import { isUnsafeLinkHref } from "./linkSafety";
+import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
 
 export const LinkEditorActionType = { SetLink: "set-link" } as const;
 
@@ -39,7 +39,7 @@ const canOf = (editor: Editor) => editor.can() as unknown as LooseCommands;
 /** Applies a link at the cursor's link (or the selection); the empty text removes it. */
 export function applyLinkFromPayload(editor: Editor, payload: unknown): void {
   if (payload === null || payload === undefined || typeof payload !== "string") return;
-  if (payload !== "" && isUnsafeLinkHref(payload)) return;
+  if (payload !== "" && !isSafeLinkHref(payload)) return;
   const start = editor.state.selection.from;
   const chain = editor.chain().focus().extendMarkRange("link");
   if (payload === "") chain.unsetLink().setTextSelection(start).run();

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { buildEditorBridgeExtensions } from "./editorBridgeList";
 import { LinkBridge, LinkEditorActionType } from "./formattingBridges";
-import { isUnsafeLinkHref, normalizeSafeLinkHref } from "./linkSafety";
+import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
+
+import { normalizeSafeLinkHref } from "./linkSafety";
 
 let editor: Editor | null = null;
 afterEach(() => {
@@ -14,7 +16,7 @@ afterEach(() => {
 
 describe("link addresses", () => {
   it.each(["javascript:alert(1)", " JavaScript:alert(1)", "java\tscript:alert(1)", "vbscript:msgbox", "data:text/html,<script>1</script>", "javascript%3Aalert(1)"])("refuses %s", (href) => {
-    expect(isUnsafeLinkHref(href)).toBe(true);
+    expect(isSafeLinkHref(href)).toBe(false);
     expect(normalizeSafeLinkHref(href)).toBeNull();
   });
 

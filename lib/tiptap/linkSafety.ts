@@ -2,15 +2,9 @@
 
 import { Extension } from "@tiptap/core";
 
-import { resolvedAddressForms } from "./urlForms";
+import { isSafeLinkHref } from "./urlForms";
 
-const UNSAFE_SCHEME = /^(?:javascript|vbscript|data):/i;
-
-/** False for a script or inline-document address in any form a reader resolves it to. */
-export function isSafeLinkHref(href: unknown): boolean {
-  if (typeof href !== "string") return false;
-  return !resolvedAddressForms(href).some((form) => UNSAFE_SCHEME.test(form));
-}
+export { isSafeLinkHref };
 
 /**
  * Reads markdown links before the link mark does: a link whose target is a script address keeps only

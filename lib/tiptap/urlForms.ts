@@ -30,3 +30,19 @@ export function resolvedAddressForms(address: string): string[] {
   const forms = new Set([address, unescaped, decodeCharacterReferences(address), decodeCharacterReferences(unescaped)]);
   return [...forms].map((form) => form.replace(IGNORED, ""));
 }
+
+const UNSAFE_LINK_SCHEME = /^(?:javascript|vbscript|data):/i;
+
+function percentDecoded(form: string): string {
+  try {
+    return decodeURIComponent(form).replace(IGNORED, "");
+  } catch {
+    return form;
+  }
+}
+
+/** False for a script or inline-document address in any form a reader resolves it to. */
+export function isSafeLinkHref(href: unknown): boolean {
+  if (typeof href !== "string") return false;
+  return !resolvedAddressForms(href).some((form) => UNSAFE_LINK_SCHEME.test(form) || UNSAFE_LINK_SCHEME.test(percentDecoded(form)));
+}

@@ -180,6 +180,13 @@ function scheduleTitleLazily(input: { threadId: string; userId: string }): void 
     .catch((error) => LOG.warn("[ThreadRunCoordinator] title scheduling failed", error));
 }
 
+function scheduleCompactionLazily(input: PostRunCompactionRequest): void {
+  // Loaded on first use, like the title service: compaction pulls in the model layer.
+  void import("./postRunCompaction")
+    .then((module) => module.schedulePostRunCompaction(input))
+    .catch((error) => LOG.warn("[ThreadRunCoordinator] compaction scheduling failed", error));
+}
+
 /** The empty answer of a new turn, carrying the question's anchor, its responder, and this device as approval origin. */
 export function createAssistantPlaceholderMessage(
   timestamps: MessageTimestampMetadata | undefined,
@@ -833,5 +840,5 @@ export class ThreadRunCoordinator {
   }
 }
 
-export const threadRunCoordinator = new ThreadRunCoordinator();
+export const threadRunCoordinator = new ThreadRunCoordinator({ scheduleCompaction: scheduleCompactionLazily });
 

@@ -1,6 +1,7 @@
 // What the input bars do to the editor when submitted: links, formulas, locations and comments.
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
 import type { EditorRange } from "@/lib/editor/editorUiState";
 
 import { callEditorOperation, hasEditorOperation, resolveBarEditor } from "./editorOperations";
@@ -10,8 +11,8 @@ import { clearPreservedEditorSelection, restorePreservedEditorSelection } from "
 // ---- links ----
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-// Schemes that run code or render a page when the link is opened.
-const UNSAFE_SCHEMES = new Set(["javascript", "vbscript", "data", "file"]);
+// Besides the script and inline-document schemes every note refuses, a typed link may not open device files.
+const FILE_SCHEME = /^file:/i;
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f-\u009f]/g;
 
 /** A typed URL with its scheme: kept when present, "https:" before "//", else "https://". Empty stays empty. */
@@ -25,9 +26,7 @@ export function normalizeLinkUrl(input: string): string {
 
 /** True for a link whose scheme can run script when opened, however it is spelt. */
 export function isUnsafeLinkUrl(url: string): boolean {
-  const compact = url.replace(CONTROL_OR_SPACE, "").toLowerCase();
-  const match = /^([a-z][a-z0-9+.-]*):/.exec(compact);
-  return !!match && UNSAFE_SCHEMES.has(match[1]);
+  return !isSafeLinkHref(url) || FILE_SCHEME.test(url.replace(CONTROL_OR_SPACE, ""));
 }
 
 export function escapeLinkHtml(text: string): string {
