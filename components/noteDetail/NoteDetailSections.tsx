@@ -239,8 +239,20 @@ export function useRelatedNotes(noteId: string, topK = 3, { enabled = true, revi
   });
 }
 
-export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchableContent }: { noteId: string; noteRevisionKey: string; hasSearchableContent: boolean }) {
+/** `onOpenNote` null leaves the notes without a press action; absent, a note opens in its read view. */
+export function DetailRelatedNotesSection({
+  noteId,
+  noteRevisionKey,
+  hasSearchableContent,
+  onOpenNote,
+}: {
+  noteId: string;
+  noteRevisionKey: string;
+  hasSearchableContent: boolean;
+  onOpenNote?: ((noteId: string) => void) | null;
+}) {
   const router = useRouter();
+  const open = onOpenNote === undefined ? (id: string) => router.push({ pathname: "/note/details/[id]", params: { id } }) : onOpenNote;
   const query = useRelatedNotes(noteId, 3, { enabled: hasSearchableContent, revisionKey: noteRevisionKey });
   const items = (query.data ?? []).filter((item) => item.noteId !== noteId);
   if (!hasSearchableContent) return null;
@@ -257,8 +269,9 @@ export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchab
           {items.map((item) => (
             <Pressable
               key={item.noteId}
-              onPress={() => router.push({ pathname: "/note/details/[id]", params: { id: item.noteId } })}
-              accessibilityRole="button"
+              onPress={open ? () => open(item.noteId) : undefined}
+              disabled={!open}
+              accessibilityRole={open ? "button" : undefined}
               accessibilityLabel={`相关笔记 ${item.title}`}
               className="gap-1 rounded-xl border border-border p-3 active:opacity-70"
               testID={`note-detail-related-${item.noteId}`}
