@@ -27,6 +27,7 @@ import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { useQuery } from "@/modules/sync-database/react";
 import { getCompactMessageDateTime, getSimpleSlashDate } from "@/utils/date/dateFormats";
 
+import { DetailNotionMetaRows } from "./NoteDetailInfo";
 import { NoteSource } from "./NoteSource";
 
 const CHIP = "rounded-full bg-muted px-2.5 py-1 active:opacity-60";
@@ -81,8 +82,11 @@ export function noteBoxIds(value: unknown): string[] {
 
 const tagsOf = (value: unknown) => (Array.isArray(value) ? value.filter((tag): tag is string => typeof tag === "string" && tag.trim() !== "") : []);
 
-/** Boxes, tags, properties, creation time and source of the note, each row opening what edits it. */
-export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightRecord; noteId: string; properties: NoteProperties }) {
+/**
+ * Boxes, tags, properties, creation time and source of the note, each row opening what edits it. The read
+ * view shows the properties as a table of value pills; smaller surfaces as one line each.
+ */
+export function DetailMetaBlock({ note, noteId, properties, propertyTable = false }: { note: NoteLightRecord; noteId: string; properties: NoteProperties; propertyTable?: boolean }) {
   const boxMap = useAtomValue(zettelBoxMapAtom);
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
@@ -110,7 +114,7 @@ export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightR
         testID="note-detail-tags"
         right={<ChipRow chips={tags.map((tag) => ({ key: tag, label: `#${tag}`, accessibilityLabel: `标签 ${tag}` }))} emptyLabel="添加标签" onPress={() => openTags({ tags, noteIds: [noteId] })} />}
       />
-      <DetailPropertiesRow noteId={noteId} properties={properties} />
+      {propertyTable ? <DetailNotionMetaRows noteId={noteId} properties={properties} /> : <DetailPropertiesRow noteId={noteId} properties={properties} />}
       {created ? (
         <MetaRow
           icon={<Icon as={CalendarDays} size={14} strokeWidth={1.6} className="text-muted-foreground" />}
