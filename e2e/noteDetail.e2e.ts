@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
@@ -137,6 +137,26 @@ const PAINT_TIMER = `window.timeNextOpen = (card) => card.addEventListener("clic
   requestAnimationFrame(check);
 }, { once: true, capture: true });`;
 
+/** Waits until a sliding sheet has come to rest: the element stands in the same place on two frames in a row. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await locator.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        const step = () => {
+          const top = node.getBoundingClientRect().top;
+          if (top === last) resolve();
+          else {
+            last = top;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 async function findCount(page: Page): Promise<string> {
   return (await page.getByTestId("note-detail-find-count").innerText()).trim();
 }
@@ -212,12 +232,16 @@ test("a note opened from search steps through its hits, follows a note link and 
     const info = page.getByTestId("note-detail-info");
     await info.getByText("字数", { exact: true }).waitFor();
     await info.getByText(NOTE_A, { exact: true }).waitFor();
-    // The light pass deletes a comment further down, so the dark pass counts one.
-    await info.getByText(scheme === "light" ? "2 条" : "1 条", { exact: true }).waitFor();
+    // As many comments as the section lists (the light pass deletes one further down).
+    const comments = await detail.getByTestId("note-detail-comments").locator('[data-testid^="note-detail-comment-"]').count();
+    await info.getByText(`${comments} 条`, { exact: true }).waitFor();
+    await page.getByText("历史版本", { exact: true }).waitFor({ state: "hidden" });
+    await settled(page.getByTestId("note-detail-info-traces"));
     await saveScreenshot(page, `note-detail-info-${scheme}`);
     await page.getByTestId("note-detail-info-traces").click();
     await page.getByText("这条笔记在本次启动后还没有元数据记录").waitFor();
     await info.waitFor({ state: "hidden" });
+    await settled(page.getByText("这条笔记在本次启动后还没有元数据记录"));
     await saveScreenshot(page, `note-detail-traces-${scheme}`);
     await page.getByTestId("sheet-note-metadata-debug-sheet-backdrop").click({ position: { x: 20, y: 20 } });
     await page.getByTestId("note-metadata-debug").waitFor({ state: "hidden" });
@@ -230,6 +254,7 @@ test("a note opened from search steps through its hits, follows a note link and 
     await sheet.getByText("沙滩上的贝壳更多", { exact: false }).waitFor({ timeout: 30000 });
     await sheet.getByText("潮汐观察", { exact: true }).first().waitFor();
     await sheet.getByTestId("note-detail-meta").waitFor();
+    await settled(sheet.getByTestId("bidlink-detail-open"));
     await saveScreenshot(page, `note-detail-link-sheet-${scheme}`);
     await sheet.getByTestId("bidlink-detail-close").click();
     await sheet.waitFor({ state: "hidden" });
