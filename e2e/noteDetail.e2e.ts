@@ -140,21 +140,13 @@ const PAINT_TIMER = `window.timeNextOpen = (card) => card.addEventListener("clic
 /** Waits until a sliding sheet has come to rest: the element stands in the same place on two frames in a row. */
 async function settled(locator: Locator): Promise<void> {
   await locator.waitFor();
-  await locator.evaluate(
-    (node) =>
-      new Promise<void>((resolve) => {
-        let last = Number.NaN;
-        const step = () => {
-          const top = node.getBoundingClientRect().top;
-          if (top === last) resolve();
-          else {
-            last = top;
-            requestAnimationFrame(step);
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  let last: number | null = null;
+  for (;;) {
+    const top = (await locator.boundingBox())?.y ?? null;
+    if (top !== null && top === last) return;
+    last = top;
+    await locator.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
 }
 
 async function findCount(page: Page): Promise<string> {
@@ -235,7 +227,7 @@ test("a note opened from search steps through its hits, follows a note link and 
     // As many comments as the section lists (the light pass deletes one further down).
     const comments = await detail.getByTestId("note-detail-comments").locator('[data-testid^="note-detail-comment-"]').count();
     await info.getByText(`${comments} 条`, { exact: true }).waitFor();
-    await page.getByText("历史版本", { exact: true }).waitFor({ state: "hidden" });
+    await page.getByTestId("menu-panel").waitFor({ state: "hidden" });
     await settled(page.getByTestId("note-detail-info-traces"));
     await saveScreenshot(page, `note-detail-info-${scheme}`);
     await page.getByTestId("note-detail-info-traces").click();
