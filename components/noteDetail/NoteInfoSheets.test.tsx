@@ -2,28 +2,13 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { presentSheet } from "@/modules/sheet-host";
 import { getNoteMetadataDebugTraces } from "@/services/note/noteMetadataEnrichment";
+import { metadataTrace } from "@/test/metadataTraces";
 
 import { NOTE_DETAIL_INFO_SHEET_NAME, NOTE_METADATA_DEBUG_SHEET_NAME, NoteDetailInfoSheet, NoteMetadataDebugSheet } from "./NoteInfoSheets";
 
 // The trace store's module pulls in the HTML converter, which jest cannot load; the sheet only reads its list.
 jest.mock("@/services/note/noteMetadataEnrichment", () => ({ getNoteMetadataDebugTraces: jest.fn(() => []) }));
 jest.mock("@/database/system", () => ({ system: {} }));
-
-const run = (traceId: string, patch: Record<string, unknown>) => ({
-  traceId,
-  noteId: "n-trace",
-  source: "manual-create",
-  mode: "fill-missing",
-  requestedFields: ["title"],
-  effectiveFields: [],
-  status: "running",
-  reason: null,
-  startedAt: "2026-12-28T10:00:00.000Z",
-  suggestion: null,
-  patch: {},
-  stages: [],
-  ...patch,
-});
 
 const hidden = { includeHiddenElements: true };
 
@@ -49,8 +34,8 @@ describe("note info sheets", () => {
     (getNoteMetadataDebugTraces as jest.Mock).mockImplementation((noteId: string) =>
       noteId === "n-trace"
         ? [
-            run("note-meta-new", { source: "app-intent", stages: [{ name: "recall", at: "2026-12-28T10:00:01.000Z", data: { candidates: 3 } }] }),
-            run("note-meta-old", { status: "ok", reason: "saved", durationMs: 800, stages: [{ name: "request", at: "2026-12-28T09:00:01.000Z", data: { fields: ["title"] } }] }),
+            metadataTrace({ traceId: "note-meta-new", source: "app-intent", stages: [{ name: "recall", at: "2026-12-28T10:00:01.000Z", data: { candidates: 3 } }] }),
+            metadataTrace({ traceId: "note-meta-old", status: "ok", reason: "saved", durationMs: 800, stages: [{ name: "request", at: "2026-12-28T09:00:01.000Z", data: { fields: ["title"] } }] }),
           ]
         : [],
     );

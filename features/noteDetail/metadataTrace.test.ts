@@ -1,23 +1,11 @@
 import { describe, expect, it } from "vitest";
 
+import { metadataTrace } from "@/test/metadataTraces";
 import { getFullDateTimeToSecond } from "@/utils/date/dateFormats";
 
-import { formatTraceData, formatTraceTime, selectTrace, traceBadges, traceStageKey, traceStatusLine, type MetadataTraceView } from "./metadataTrace";
+import { formatTraceData, formatTraceTime, selectTrace, traceBadges, traceStageKey, traceStatusLine } from "./metadataTrace";
 
-const trace = (patch: Partial<MetadataTraceView> = {}): MetadataTraceView => ({
-  traceId: "note-meta-0190abcd-m1-abc123",
-  source: "manual-create",
-  mode: "fill-missing",
-  requestedFields: ["title"],
-  effectiveFields: [],
-  status: "running",
-  reason: null,
-  startedAt: "2026-12-28T10:00:00.000Z",
-  suggestion: null,
-  patch: {},
-  stages: [],
-  ...patch,
-});
+const trace = metadataTrace;
 
 describe("metadata trace view", () => {
   it.each([
