@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
@@ -66,6 +66,7 @@ async function seed(): Promise<TestAccount> {
       content_json: JSON.stringify(tripDocument()),
       content_md: "海边风很大",
       tags: JSON.stringify(["旅行"]),
+      properties: JSON.stringify({ status: "opt-going", topics: ["海", "风"], packed: false }),
       comments: JSON.stringify([
         { id: "c-1", content: "**记得**带外套", createdAt: at(20), anchor: { quote: "海边风很大" } },
         { id: "c-2", content: "下次去看日出", createdAt: at(10) },
@@ -80,6 +81,15 @@ async function seed(): Promise<TestAccount> {
       content_md: "剪藏正文：潮汐每天两次。",
     }),
     note(NOTE_D, { title: "要删除的笔记", content_md: "这条笔记会被移到回收站。" }),
+    ...[
+      { key: "status", name: "状态", type: "select", options: JSON.stringify([{ id: "opt-going", label: "进行中", color: "blue" }]), sort_rank: 1 },
+      { key: "topics", name: "主题", type: "multi_select", options: JSON.stringify([{ id: "海", label: "海" }, { id: "风", label: "风" }]), sort_rank: 2 },
+      { key: "packed", name: "已收拾", type: "checkbox", sort_rank: 3 },
+    ].map((def, index) => ({
+      type: "c_property_def",
+      id: `0190f000-0000-7000-8000-d000000000b${index + 1}`,
+      data: { user_id: account.userId, is_del: 0, created_at: at(50), updated_at: at(50), ...def },
+    })),
     // The tide note links to the trip note, so the trip note lists it as referencing.
     {
       type: "c_note_link",
@@ -126,6 +136,18 @@ const PAINT_TIMER = `window.timeNextOpen = (card) => card.addEventListener("clic
   };
   requestAnimationFrame(check);
 }, { once: true, capture: true });`;
+
+/** Waits until a sliding sheet has come to rest: the element stands in the same place on two frames in a row. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  let last: number | null = null;
+  for (;;) {
+    const top = (await locator.boundingBox())?.y ?? null;
+    if (top !== null && top === last) return;
+    last = top;
+    await locator.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
+}
 
 async function findCount(page: Page): Promise<string> {
   return (await page.getByTestId("note-detail-find-count").innerText()).trim();
@@ -186,6 +208,54 @@ test("a note opened from search steps through its hits, follows a note link and 
     await detail.getByTestId("note-detail-referenced").getByText("潮汐观察").waitFor({ timeout: 30000 });
     await detail.getByTestId("note-detail-comments").scrollIntoViewIfNeeded();
     await saveScreenshot(page, `note-detail-sections-${scheme}`);
+
+    // The properties read as pills by type: the select's option label, each multi-select value, and "否".
+    const property = (key: string) => detail.getByTestId(`note-detail-property-${key}`);
+    await property("status").getByText("进行中", { exact: true }).waitFor();
+    assert.deepEqual(await property("topics").getByText(/^[海风]$/).allInnerTexts(), ["海", "风"]);
+    await property("packed").getByText("否", { exact: true }).waitFor();
+    assert.equal(await property("status").getAttribute("aria-label"), "状态 进行中");
+    await property("status").scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `note-detail-properties-${scheme}`);
+
+    // The menu's facts sheet, then the developer view of the note's AI metadata runs (none in this session).
+    await page.getByTestId("note-detail-menu").click();
+    await page.getByText("笔记信息", { exact: true }).last().click();
+    const info = page.getByTestId("note-detail-info");
+    await info.getByText("字数", { exact: true }).waitFor();
+    await info.getByText(NOTE_A, { exact: true }).waitFor();
+    // As many comments as the section lists (the light pass deletes one further down).
+    const comments = await detail.getByTestId("note-detail-comments").locator('[data-testid^="note-detail-comment-"]').count();
+    await info.getByText(`${comments} 条`, { exact: true }).waitFor();
+    await page.getByTestId("menu-panel").waitFor({ state: "hidden" });
+    await settled(page.getByTestId("note-detail-info-traces"));
+    await saveScreenshot(page, `note-detail-info-${scheme}`);
+    await page.getByTestId("note-detail-info-traces").click();
+    await page.getByText("这条笔记在本次启动后还没有元数据记录").waitFor();
+    await info.waitFor({ state: "hidden" });
+    await settled(page.getByText("这条笔记在本次启动后还没有元数据记录"));
+    await saveScreenshot(page, `note-detail-traces-${scheme}`);
+    await page.getByTestId("sheet-note-metadata-debug-sheet-backdrop").click({ position: { x: 20, y: 20 } });
+    await page.getByTestId("note-metadata-debug").waitFor({ state: "hidden" });
+
+    // In the editor a note link opens the link detail sheet: the linked note, its meta rows, and a way to open it.
+    await page.goto(`${server.url}/note/edit?noteId=${NOTE_A}`);
+    const editor = page.frameLocator("iframe[data-plumo-editor]");
+    await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click({ timeout: 60000 });
+    const sheet = page.getByTestId("bidlink-detail-sheet");
+    await sheet.getByText("沙滩上的贝壳更多", { exact: false }).waitFor({ timeout: 30000 });
+    await sheet.getByText("潮汐观察", { exact: true }).first().waitFor();
+    await sheet.getByTestId("note-detail-meta").waitFor();
+    await settled(sheet.getByTestId("bidlink-detail-open"));
+    await saveScreenshot(page, `note-detail-link-sheet-${scheme}`);
+    await sheet.getByTestId("bidlink-detail-close").click();
+    await sheet.waitFor({ state: "hidden" });
+    await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click();
+    await sheet.getByTestId("bidlink-detail-open").click();
+    await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
+    await page.locator('[data-testid="note-detail"]:visible').getByText("沙滩上的贝壳更多").waitFor();
+    await page.goto(`${server.url}/note/details/${NOTE_A}`);
+    await page.getByTestId("note-detail").getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
 
     if (scheme === "light") {
       // A comment is deleted from its long-press menu.

@@ -10,6 +10,10 @@ import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock("@/components/note/useNoteDetailReadModel", () => ({ useNoteDetailReadModel: jest.fn() }));
+// No local database here: the referencing-notes query answers no rows.
+jest.mock("@/database/system", () => ({ system: {} }));
+jest.mock("@/database/helper/note/noteQueries", () => ({ buildReferencedNotesQuery: () => ({ compile: () => ({ sql: "", parameters: [] }) }) }));
+jest.mock("@/modules/sync-database/react", () => ({ useQuery: () => ({ data: [], isLoading: false, error: null }) }));
 // The display helpers pull in the HTML converter, which jest cannot load; the sheet only passes their results on.
 jest.mock("@/components/note/noteDetailDisplay", () => ({
   normalizeNoteDetailDoc: () => null,
@@ -60,5 +64,28 @@ describe("EditorBidLinkDetailSheet", () => {
     expect(screen.queryByTestId("bidlink-detail-open")).toBeNull();
     fireEvent.press(screen.getByTestId("bidlink-detail-close"));
     expect(store.get(editorBidLinkPreviewAtom)).toBeNull();
+  });
+
+  it.each([
+    ["a failed read", { status: "error", title: "", content: null, properties: {} }, "旧标签", "笔记加载失败"],
+    ["a blank label", { status: "missing", title: "", content: null, properties: {} }, "  ", "笔记不存在或已删除"],
+    ["an untitled note", { status: "ready", title: "  ", content: { contentMd: "正文" }, properties: {} }, "", "正文"],
+  ])("names the note and its state for %s", (_case, model, label, state) => {
+    readModel.mockReturnValue(model);
+    const store = mount();
+    act(() => store.set(editorBidLinkPreviewAtom, { id: "n", label }));
+    expect(screen.getByText(label.trim() || "笔记")).toBeTruthy();
+    expect(screen.getByText(state)).toBeTruthy();
+  });
+
+  it("clears the preview when the sheet is dismissed from its backdrop", async () => {
+    readModel.mockReturnValue({ status: "ready", title: "周报", content: { contentMd: "正文" }, properties: {} });
+    const store = mount();
+    act(() => store.set(editorBidLinkPreviewAtom, { id: "note-2", label: "周报" }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("sheet-editor-bidlink-detail-sheet-backdrop", { includeHiddenElements: true }));
+    });
+    expect(store.get(editorBidLinkPreviewAtom)).toBeNull();
+    expect(screen.queryByTestId("bidlink-detail-sheet")).toBeNull();
   });
 });

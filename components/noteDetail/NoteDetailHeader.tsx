@@ -3,7 +3,7 @@
 
 import { useRouter } from "expo-router";
 import { MoreHorizontal, Search, Volume2, VolumeX } from "lucide-react-native";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { Pressable, View } from "react-native";
 import Animated, { useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
 
@@ -22,8 +22,10 @@ import { formatDetailTimeLabel } from "@/features/noteDetail/noteDetailFacts";
 import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { setClipboardText } from "@/modules/clipboard";
+import type { SheetInstance } from "@/modules/sheet-host";
 
 import { noteBoxIds } from "./NoteDetailSections";
+import { NoteDetailInfoSheet, NoteMetadataDebugSheet } from "./NoteInfoSheets";
 
 export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: SharedValue<number>; createdAt: unknown; title: string }) {
   const reducedMotion = useReducedMotion();
@@ -64,13 +66,15 @@ function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typ
   );
 }
 
-/** The note's menu: edit, share cards, copying the text, history, properties, box, tags and trash. */
+/** The note's menu: edit, share cards, copying the text, history, facts, properties, box, tags and trash. */
 export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareText }: { selfNote: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
   const router = useRouter();
   const openProperties = useOpenNotePropertyEditSheet();
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
   const player = useSpeechPlaybackController();
+  const infoSheet = useRef<SheetInstance | null>(null);
+  const traceSheet = useRef<SheetInstance | null>(null);
   const failed = player.state === "failed";
   useEffect(() => {
     if (failed) toast.error("朗读失败", { description: "稍后再试" });
@@ -87,6 +91,7 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
     { id: "share", title: "分享" },
     { id: "copy", title: "复制全文" },
     { id: "history", title: "历史版本" },
+    { id: "info", title: "笔记信息" },
     { id: "properties", title: "属性" },
     { id: "boxes", title: "卡片盒" },
     { id: "tags", title: "标签" },
@@ -109,6 +114,9 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
         break;
       case "history":
         router.push({ pathname: "/note/history", params: { noteId } });
+        break;
+      case "info":
+        infoSheet.current?.present();
         break;
       case "properties":
         openProperties({ noteId });
@@ -133,6 +141,15 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
           <Icon as={MoreHorizontal} size={20} strokeWidth={1.7} className="text-foreground" />
         </View>
       </MenuView>
+      <NoteDetailInfoSheet
+        note={selfNote}
+        instanceRef={infoSheet}
+        onOpenTraces={() => {
+          infoSheet.current?.dismiss();
+          traceSheet.current?.present();
+        }}
+      />
+      <NoteMetadataDebugSheet noteId={noteId} instanceRef={traceSheet} />
     </View>
   );
 }

@@ -226,7 +226,7 @@ export function NoteDetailScreen() {
               ) : (
                 <NoteDetailSourcePanel source={note?.source} />
               )}
-              {note ? <DetailMetaBlock note={note} noteId={noteId} properties={model.properties} /> : null}
+              {note ? <DetailMetaBlock note={note} noteId={noteId} properties={model.properties} propertyTable /> : null}
               <DetailSupplementarySectionsGroup>
                 {[
                   note ? <DetailCommentSection key="comments" noteId={noteId} stored={note.comments as unknown[]} isLoading={false} /> : null,

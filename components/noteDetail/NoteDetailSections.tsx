@@ -28,6 +28,7 @@ import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { useQuery } from "@/modules/sync-database/react";
 import { getCompactMessageDateTime, getSimpleSlashDate } from "@/utils/date/dateFormats";
 
+import { DetailNotionMetaRows } from "./NoteDetailInfo";
 import { NoteSource } from "./NoteSource";
 
 const CHIP = "rounded-full bg-muted px-2.5 py-1 active:opacity-60";
@@ -82,8 +83,11 @@ export function noteBoxIds(value: unknown): string[] {
 
 const tagsOf = (value: unknown) => (Array.isArray(value) ? value.filter((tag): tag is string => typeof tag === "string" && tag.trim() !== "") : []);
 
-/** Boxes, tags, properties, creation time and source of the note, each row opening what edits it. */
-export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightRecord; noteId: string; properties: NoteProperties }) {
+/**
+ * Boxes, tags, properties, creation time and source of the note, each row opening what edits it. The read
+ * view shows the properties as a table of value pills; smaller surfaces as one line each.
+ */
+export function DetailMetaBlock({ note, noteId, properties, propertyTable = false }: { note: NoteLightRecord; noteId: string; properties: NoteProperties; propertyTable?: boolean }) {
   const boxMap = useAtomValue(zettelBoxMapAtom);
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
@@ -111,7 +115,7 @@ export function DetailMetaBlock({ note, noteId, properties }: { note: NoteLightR
         testID="note-detail-tags"
         right={<ChipRow chips={tags.map((tag) => ({ key: tag, label: `#${tag}`, accessibilityLabel: `标签 ${tag}` }))} emptyLabel="添加标签" onPress={() => openTags({ tags, noteIds: [noteId] })} />}
       />
-      <DetailPropertiesRow noteId={noteId} properties={properties} />
+      {propertyTable ? <DetailNotionMetaRows noteId={noteId} properties={properties} /> : <DetailPropertiesRow noteId={noteId} properties={properties} />}
       {created ? (
         <MetaRow
           icon={<Icon as={CalendarDays} size={14} strokeWidth={1.6} className="text-muted-foreground" />}
@@ -240,8 +244,20 @@ export function useRelatedNotes(noteId: string, topK = 3, { enabled = true, revi
   });
 }
 
-export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchableContent }: { noteId: string; noteRevisionKey: string; hasSearchableContent: boolean }) {
+/** `onOpenNote` null leaves the notes without a press action; absent, a note opens in its read view. */
+export function DetailRelatedNotesSection({
+  noteId,
+  noteRevisionKey,
+  hasSearchableContent,
+  onOpenNote,
+}: {
+  noteId: string;
+  noteRevisionKey: string;
+  hasSearchableContent: boolean;
+  onOpenNote?: ((noteId: string) => void) | null;
+}) {
   const router = useRouter();
+  const open = onOpenNote === undefined ? (id: string) => router.push({ pathname: "/note/details/[id]", params: { id } }) : onOpenNote;
   const query = useRelatedNotes(noteId, 8, { enabled: hasSearchableContent, revisionKey: noteRevisionKey });
   const items = (query.data ?? []).filter((item) => item.noteId !== noteId);
   if (!hasSearchableContent) return null;
@@ -272,7 +288,7 @@ export function DetailRelatedNotesSection({ noteId, noteRevisionKey, hasSearchab
       ) : items.length === 0 ? (
         <Text className="text-xs text-muted-foreground">暂无相关笔记</Text>
       ) : (
-        <RelatedNotesGraphSection noteId={noteId} relatedNotes={items} />
+        <RelatedNotesGraphSection noteId={noteId} relatedNotes={items} onOpenNote={open ?? (() => undefined)} />
       )}
     </DetailSupplementarySectionShell>
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { parseNoteDetailSearchRouteParams, hasNoteMediaDetail, normalizeNoteDetailContentTab, resolveNoteDetailSourceUrl, shouldShowNoteDetailContentTabs } from "./noteDetailRoute";
 import {
+  buildNoteDetailInfoRows,
   buildNoteDetailSpeechModel,
   commentCardText,
   formatDetailTimeLabel,
@@ -123,5 +124,29 @@ describe("related notes and comments", () => {
     expect(readDetailComments('[{"id":"c1","content":"x"},{"content":"no id"},3]')).toEqual([{ id: "c1", content: "x" }]);
     expect(readDetailComments("{bad")).toEqual([]);
     expect(commentCardText("**一**\n\n二")).toBe("一\n二");
+  });
+});
+
+describe("info rows", () => {
+  it("lists the times, size, comments and id of a note", () => {
+    const rows = buildNoteDetailInfoRows({
+      id: "n1",
+      createdAt: "2026-12-28T01:02:03.000Z",
+      updatedAt: "2026-12-28T04:05:06.000Z",
+      contentMd: "a".repeat(12345),
+      comments: [{ id: "c1", content: "好" }, { bad: true }],
+    });
+    expect(rows.map((row) => row.label)).toEqual(["创建时间", "更新时间", "字数", "批注", "笔记 ID"]);
+    expect(rows[0].value).toMatch(/^2026-12-28 \d\d:02:03$/);
+    expect(rows.slice(2).map((row) => row.value)).toEqual(["12,345 字", "1 条", "n1"]);
+  });
+
+  it("leaves out times it does not have or cannot read", () => {
+    const rows = buildNoteDetailInfoRows({ id: "n2", createdAt: "not a date", comments: "junk" });
+    expect(rows.map((row) => [row.label, row.value])).toEqual([
+      ["字数", "0 字"],
+      ["批注", "0 条"],
+      ["笔记 ID", "n2"],
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 
 import { countNoteContentCharacters } from "@/lib/note/contentLimits";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
-import { getDayOfWeek } from "@/utils/date/dateFormats";
+import { getDayOfWeek, getFullDateTimeToSecond } from "@/utils/date/dateFormats";
 
 export interface NoteDetailSpeechModel {
   text: string;
@@ -196,4 +196,30 @@ export function withoutComment<T extends { id?: unknown }>(comments: readonly T[
 /** A comment's card text: the markdown as plain text, each pair of line breaks made one. */
 export function commentCardText(markdown: unknown): string {
   return markdownToPlainText(typeof markdown === "string" ? markdown : "").replace(/\n\n/g, "\n");
+}
+
+/** The facts of the note's info sheet, label above value: when it was made and changed, its size, comments and id. */
+export function buildNoteDetailInfoRows(note: {
+  id: string;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  contentJson?: unknown;
+  contentMd?: unknown;
+  contentText?: unknown;
+  comments?: unknown;
+}): { label: string; value: string }[] {
+  const time = (value: unknown) => {
+    if (value === null || value === undefined || value === "") return "";
+    const date = value instanceof Date ? value : new Date(value as string | number);
+    return getFullDateTimeToSecond(date);
+  };
+  const characters = countNoteContentCharacters({ contentJson: note.contentJson, contentMd: note.contentMd, contentText: note.contentText });
+  const rows = [
+    { label: "创建时间", value: time(note.createdAt) },
+    { label: "更新时间", value: time(note.updatedAt) },
+    { label: "字数", value: `${characters.toLocaleString("en-US")} 字` },
+    { label: "批注", value: `${readDetailComments(note.comments).length} 条` },
+    { label: "笔记 ID", value: note.id },
+  ];
+  return rows.filter((row) => row.value !== "");
 }
