@@ -110,7 +110,12 @@ async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<vo
   for (const run of text.match(/[\u3000-\u9fff\uff00-\uffef]+|[^\u3000-\u9fff\uff00-\uffef]+/g) ?? []) {
     await page.keyboard.type(run);
     const tail = run.replace(/^[-\s]+/, "").trim().slice(-8);
-    if (tail) await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
+    if (!tail) continue;
+    try {
+      await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
+    } catch (error) {
+      throw new Error(`typed "${run}" but the editor shows ${JSON.stringify(await editorText(frame).catch(() => "?"))}: ${(error as Error).message.split("\n")[0]}`);
+    }
   }
 }
 
@@ -127,7 +132,10 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await typeInEditor(page, frame, "今天写第一条笔记 first note of the day");
   await frame.locator(".ProseMirror", { hasText: "first note of the day" }).waitFor();
   await page.keyboard.press("Enter");
-  await typeAndSettle(page, frame, "- 买菜 buy milk");
+  // The list marker is turned into a list by the editor before the item's text follows.
+  await page.keyboard.type("- ");
+  await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").waitFor();
+  await typeAndSettle(page, frame, "买菜 buy milk");
   await page.keyboard.press("Enter");
   await typeAndSettle(page, frame, "散步 evening walk");
   await page.keyboard.press("Enter");
