@@ -7,6 +7,7 @@ import sharp from "sharp";
 import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
+import { editorReady } from "./support/editorPage";
 
 let journey: Journey;
 
@@ -20,14 +21,6 @@ after(async () => {
 
 // Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
 const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
-
-async function editorReady(page: Page): Promise<Frame> {
-  await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
-  await page.getByTestId("editor-loading-overlay").waitFor({ state: "detached", timeout: 60000 });
-  const frame = (await (await page.locator("iframe[data-plumo-editor]").elementHandle())!.contentFrame())!;
-  await frame.locator(".ProseMirror").waitFor();
-  return frame;
-}
 
 /** The surfaces on screen; exactly one is expected at any moment. */
 async function surfaces(page: Page): Promise<string[]> {

@@ -5,10 +5,11 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { caretToEnd, editorReady, typeAndSettle } from "./support/editorPage";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -96,35 +97,6 @@ async function openCreate(colorScheme: "light" | "dark") {
   await page.getByTestId("home-new-note").click();
   const frame = await editorReady(page);
   return { context, page, frame, errors };
-}
-
-async function editorReady(page: Page): Promise<Frame> {
-  await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
-  await page.getByTestId("editor-loading-overlay").waitFor({ state: "detached", timeout: 60000 });
-  const frame = (await (await page.locator("iframe[data-plumo-editor]").elementHandle())!.contentFrame())!;
-  await frame.locator(".ProseMirror").waitFor();
-  return frame;
-}
-
-async function caretToEnd(frame: Frame): Promise<void> {
-  await frame.locator(".ProseMirror").click();
-  await frame.evaluate(() => {
-    const root = document.querySelector(".ProseMirror")!;
-    const range = document.createRange();
-    range.selectNodeContents(root);
-    range.collapse(false);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  });
-}
-
-async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<void> {
-  for (const run of text.match(/[\u3000-\u9fff\uff00-\uffef]+|[^\u3000-\u9fff\uff00-\uffef]+/g) ?? []) {
-    await page.keyboard.type(run);
-    const tail = run.trim().slice(-6);
-    if (tail) await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
-  }
 }
 
 const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).filter({ visible: true }).first();

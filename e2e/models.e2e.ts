@@ -4,12 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
+import { editorReady } from "./support/editorPage";
 
 let server: Journey["server"];
 let browser: Browser;
@@ -46,14 +47,6 @@ const unexpected = (errors: string[]) => errors.filter((error) => !EXPECTED_LOAD
 const sheet = (page: Page, name: string) => page.getByTestId(`sheet-${name}`);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
-
-async function editorReady(page: Page): Promise<Frame> {
-  await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
-  await page.getByTestId("editor-loading-overlay").waitFor({ state: "detached", timeout: 60000 });
-  const frame = (await (await page.locator("iframe[data-plumo-editor]").elementHandle())!.contentFrame())!;
-  await frame.locator(".ProseMirror").waitFor();
-  return frame;
-}
 
 test("models: a provider from the catalog and one by hand against the gateway, discovered models, the structured scene and scene prompts", async () => {
   const { context, page, errors } = await openApp("light", "/status");

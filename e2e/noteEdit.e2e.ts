@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { caretToEnd, editorReady, editorText, typeAndSettle } from "./support/editorPage";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -75,48 +76,9 @@ async function openApp(account: TestAccount, colorScheme: "light" | "dark" = "li
   return { context, page, errors };
 }
 
-/** The editor page's frame, once the session has verified its content and the skeleton is gone. */
-async function editorReady(page: Page): Promise<Frame> {
-  await page.locator("iframe[data-plumo-editor]").waitFor({ timeout: 60000 });
-  await page.getByTestId("editor-loading-overlay").waitFor({ state: "detached", timeout: 60000 });
-  const frame = (await (await page.locator("iframe[data-plumo-editor]").elementHandle())!.contentFrame())!;
-  await frame.locator(".ProseMirror").waitFor();
-  return frame;
-}
-
-const editorText = (frame: Frame) => frame.locator(".ProseMirror").innerText();
-
 async function typeInEditor(page: Page, frame: Frame, text: string): Promise<void> {
-  await frame.locator(".ProseMirror").click();
-  await frame.evaluate(() => {
-    // The caret goes to the end of the document, so new text always follows what is there.
-    const root = document.querySelector(".ProseMirror")!;
-    const range = document.createRange();
-    range.selectNodeContents(root);
-    range.collapse(false);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  });
+  await caretToEnd(frame);
   await typeAndSettle(page, frame, text);
-}
-
-/**
- * Types text and waits until the page shows it, so that a following key lands after it. Chinese and
- * Latin runs are typed one after the other: the automated keyboard sends the first as text input and the
- * second as key presses, and the editor may see the two out of order when they come back to back.
- */
-async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<void> {
-  for (const run of text.match(/[\u3000-\u9fff\uff00-\uffef]+|[^\u3000-\u9fff\uff00-\uffef]+/g) ?? []) {
-    await page.keyboard.type(run);
-    const tail = run.replace(/^[-\s]+/, "").trim().slice(-8);
-    if (!tail) continue;
-    try {
-      await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
-    } catch (error) {
-      throw new Error(`typed "${run}" but the editor shows ${JSON.stringify(await editorText(frame).catch(() => "?"))}: ${(error as Error).message.split("\n")[0]}`);
-    }
-  }
 }
 
 const waitForStored = (page: Page, key: string, text: string, timeout = 45000) =>

@@ -14,8 +14,7 @@ import { buildLongTermMemorySystemBlocks, buildSystemBlocks, buildTurnBlocks, jo
 import { buildContextTrace, type ContextTrace } from "@/services/agent/context/contextTrace";
 import { resolveMeasuredProvider, type ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
 import { resolveCurrentAiUserSelfPortrait } from "@/services/agent/context/runtimeContext";
-import { buildSessionPromptMessages, type RuntimeModelLimitsLike, type SessionCompaction, type SessionEntry } from "@/services/agent/context/sessionPromptMessages";
-import type { PromptCacheProviderOptions } from "@/lib/ai/agent/context/promptFootprint";
+import { buildSessionPromptMessages, type RuntimeModelLimitsLike, type SessionCompaction, type SessionPromptMessages } from "@/services/agent/context/sessionPromptMessages";
 
 import { emptyAnchorNoteContext, resolveAnchorNoteContext } from "./anchorNoteContext";
 import { EMPTY_CONTEXT_TEXT, resolveReferenceDocsContextText, resolveSelectedMentionContextText, resolveThreadMessageSnippetsContextText, type ContextMention, type ContextText } from "./contextSources";
@@ -54,15 +53,8 @@ export interface ContextEngineBuildInput {
   abortSignal?: AbortSignal;
 }
 
-export interface ContextEngineBuildResult {
+export interface ContextEngineBuildResult extends SessionPromptMessages {
   systemPrompt: string;
-  promptEntries: SessionEntry[];
-  promptMessages: ThreadUIMessage[];
-  providerOptions?: PromptCacheProviderOptions;
-  prunedMessages: ThreadUIMessage[];
-  checkpointEntry: CheckpointEntry | null;
-  didCompact: boolean;
-  shouldPersistCheckpoint: boolean;
   trace: ContextTrace;
 }
 
