@@ -2,12 +2,12 @@
 // fact cards of the note's menu.
 
 import { useAtomValue } from "jotai";
-import { AlignLeft, Calendar, CircleDot, Hash, Link, List, SlidersHorizontal, Sparkles, SquareCheck } from "lucide-react-native";
+import { AlignLeft, Calendar, CircleDot, Hash, Link, List, SlidersHorizontal, SquareCheck } from "lucide-react-native";
 import { useMemo, type ReactNode } from "react";
-import { ActivityIndicator, View } from "react-native";
+import { View } from "react-native";
 
 import { propertyDefListAtom } from "@/atoms/databaseAtoms";
-import { sortDetailPropertyEntries } from "@/components/property/DetailPropertiesRow";
+import { DetailPropertyActions, sortDetailPropertyEntries } from "@/components/property/DetailPropertiesRow";
 import { useAiFillNoteProperties } from "@/components/property/useAiFillNoteProperties";
 import { useOpenNotePropertyEditSheet } from "@/components/property/useOpenNotePropertyEditSheet";
 import { Badge } from "@/components/ui/Badge";
@@ -102,15 +102,7 @@ export function DetailNotionMetaRows({ noteId, properties }: { noteId: string; p
       {rows.map((row) => (
         <PropertyRow key={row.key} row={row} onPress={(propertyKey) => open({ noteId, propertyKey })} />
       ))}
-      <View className="flex-row pt-1" style={{ gap: 16 }}>
-        <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="管理属性">
-          <Text className="text-[13px] leading-[20px] text-primary">{rows.length ? "编辑属性" : "添加属性"}</Text>
-        </PressableScale>
-        <PressableScale onPress={() => void aiFill.run()} disabled={aiFill.busy} accessibilityRole="button" accessibilityLabel="AI 补全属性" className="flex-row items-center gap-1">
-          {aiFill.busy ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={13} className="text-primary" />}
-          <Text className="text-[13px] leading-[20px] text-primary">AI 补全</Text>
-        </PressableScale>
-      </View>
+      <DetailPropertyActions manageLabel={rows.length ? "编辑属性" : "添加属性"} onManage={() => open({ noteId })} aiFill={aiFill} className="flex-row pt-1" />
     </View>
   );
 }

@@ -32,6 +32,21 @@ export function sortDetailPropertyEntries(properties: NoteProperties, defs: read
     .sort((a, b) => rank(a.key) - rank(b.key) || collator.compare(a.key, b.key));
 }
 
+/** Managing a note's properties and their AI fill, under the values. */
+export function DetailPropertyActions({ manageLabel, onManage, aiFill, className = "flex-row" }: { manageLabel: string; onManage: () => void; aiFill: { run: () => unknown; busy: boolean }; className?: string }) {
+  return (
+    <View className={className} style={{ gap: 16 }}>
+      <PressableScale onPress={onManage} accessibilityRole="button" accessibilityLabel="管理属性">
+        <Text className="text-[13px] leading-[20px] text-primary">{manageLabel}</Text>
+      </PressableScale>
+      <PressableScale onPress={() => void aiFill.run()} disabled={aiFill.busy} accessibilityRole="button" accessibilityLabel="AI 补全属性" className="flex-row items-center gap-1">
+        {aiFill.busy ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={13} className="text-primary" />}
+        <Text className="text-[13px] leading-[20px] text-primary">AI 补全</Text>
+      </PressableScale>
+    </View>
+  );
+}
+
 /** The "属性" row under a note: its values, each opening the property sheet, and the AI fill. */
 export function DetailPropertiesRow({ noteId, properties }: { noteId: string; properties: NoteProperties }) {
   const defs = useAtomValue(propertyDefListAtom);
@@ -53,15 +68,7 @@ export function DetailPropertiesRow({ noteId, properties }: { noteId: string; pr
             </Text>
           </PressableScale>
         ))}
-        <View className="flex-row" style={{ gap: 16 }}>
-          <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="管理属性">
-            <Text className="text-[13px] leading-[20px] text-primary">{entries.length ? "编辑" : "添加属性"}</Text>
-          </PressableScale>
-          <PressableScale onPress={() => void aiFill.run()} disabled={aiFill.busy} accessibilityRole="button" accessibilityLabel="AI 补全属性" className="flex-row items-center gap-1">
-            {aiFill.busy ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={13} className="text-primary" />}
-            <Text className="text-[13px] leading-[20px] text-primary">AI 补全</Text>
-          </PressableScale>
-        </View>
+        <DetailPropertyActions manageLabel={entries.length ? "编辑" : "添加属性"} onManage={() => open({ noteId })} aiFill={aiFill} />
       </View>
     </View>
   );
