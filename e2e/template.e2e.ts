@@ -201,8 +201,9 @@ test("templates: a property library, a template with a variable and properties, 
   await page.getByTestId("note-detail-properties").waitFor({ timeout: 60000 });
   await button(page, "AI 补全属性").click();
   await page.getByText("已按「读书笔记」补全属性").waitFor({ timeout: 30000 });
-  await page.getByText("作者: 刘慈欣").waitFor();
-  await page.getByText("评分: 9").waitFor();
+  // The read view shows each property as a row of its name and its value.
+  await page.getByRole("button", { name: "作者 刘慈欣" }).waitFor();
+  await page.getByRole("button", { name: "评分 9" }).waitFor();
 
   // By hand: a number that is not a number is refused, then a value is saved.
   await page.getByRole("button", { name: "评分 9" }).click();
@@ -212,7 +213,7 @@ test("templates: a property library, a template with a variable and properties, 
   await page.getByText("请输入数字").waitFor();
   await editSheet.getByRole("textbox", { name: "属性值" }).fill(" 8.5 ");
   await editSheet.getByRole("button", { name: "保存属性值" }).click();
-  await page.getByText("评分: 8.5").waitFor();
+  await page.getByRole("button", { name: "评分 8.5" }).waitFor();
   await until(async () => !(await editSheet.isVisible()));
 
   // The overview: entries, the template card and the library; a value written from the pencil of a row.
@@ -224,7 +225,7 @@ test("templates: a property library, a template with a variable and properties, 
   await editSheet.getByRole("textbox", { name: "属性值" }).fill("大刘");
   await editSheet.getByRole("button", { name: "保存属性值" }).click();
   await editSheet.getByRole("button", { name: "编辑属性 作者" }).waitFor();
-  await page.getByText("作者: 大刘").waitFor();
+  await page.getByRole("button", { name: "作者 大刘" }).waitFor();
   await until(() => {
     const note = serverRows("c_note").find((row) => row.id === NOTE_ID);
     return JSON.stringify(JSON.parse(String(note?.properties ?? "{}"))) === JSON.stringify({ 作者: "大刘", 评分: 8.5 });
@@ -256,7 +257,7 @@ test("templates: a property library, a template with a variable and properties, 
   await until(() => serverRows("c_note_template")[0].name === "读书记录");
   assert.equal(serverRows("c_note_template")[0].content, contentBefore);
   await dark.page.goto(`${server.url}/note/details/${NOTE_ID}`);
-  await dark.page.getByText("作者: 大刘").waitFor({ timeout: 60000 });
+  await dark.page.getByRole("button", { name: "作者 大刘" }).waitFor({ timeout: 60000 });
   await button(dark.page, "编辑笔记属性").click();
   await sheet(dark.page, "note-property-edit-sheet").getByRole("button", { name: "套用模板 读书记录" }).waitFor();
   await saveScreenshot(dark.page, "note-property-sheet-dark");

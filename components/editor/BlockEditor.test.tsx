@@ -10,8 +10,6 @@ import { editorWebViewTestControl } from "@/modules/web-view/index.node";
 
 import { BlockEditor } from "./BlockEditor";
 
-// The floating suggestion lists read the device database, which jest cannot open; no list opens here.
-jest.mock("@/database/system", () => ({ system: {} }));
 
 function mount(editor: EditorBridgeInstance, props: Partial<Parameters<typeof BlockEditor>[0]> = {}) {
   const store = createStore();

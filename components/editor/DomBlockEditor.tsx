@@ -1,7 +1,7 @@
 // Shows the editor page in a web view and wires its messages to the bridge and the session's state cells.
 
 import { useSetAtom, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Platform, View, type LayoutChangeEvent } from "react-native";
 
 import {
@@ -32,7 +32,6 @@ import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
 import EditorBlockMenuOverlay from "./EditorBlockMenuOverlay";
-import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
 import { buildEditorPageSetupScript } from "./editorPageSetup";
 
 // Storage code loads apart from the host, and only when nothing else serves the page's media yet;
@@ -54,6 +53,8 @@ export interface BlockEditorProps {
   onEditorError?: (payload: unknown) => void;
   onSelectFirstTag?: () => void;
   onTagSuggestionToggle?: (open: boolean) => void;
+  /** Drawn over an editable page at the host's size: the screens' suggestion lists, which read the database. */
+  renderOverlay?: (args: { editor: EditorBridgeInstance; containerSize: EditorContainerSize }) => ReactNode;
 }
 
 export interface DomBlockEditorProps extends BlockEditorProps {
@@ -180,7 +181,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
         keyboardRequiresUserAction={keyboardRequiresUserAction}
       />
       {editable ? <EditorBlockMenuOverlay editor={editor} container={size} offset={offset} /> : null}
-      {editable ? <EditorFloatingSuggestionOverlay editor={editor} containerSize={size} /> : null}
+      {editable ? props.renderOverlay?.({ editor, containerSize: size }) : null}
     </View>
   );
 }

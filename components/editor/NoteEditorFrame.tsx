@@ -17,14 +17,17 @@ import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBoot
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
-import { BlockEditor } from "./BlockEditor";
+import { BlockEditor, type BlockEditorProps } from "./BlockEditor";
 import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCapture";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
+import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
+
+const renderSuggestionOverlay: NonNullable<BlockEditorProps["renderOverlay"]> = ({ editor, containerSize }) => <EditorFloatingSuggestionOverlay editor={editor} containerSize={containerSize} />;
 
 export interface NoteEditorFrameProps {
   context: EditorBootstrapContext;
@@ -78,6 +81,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             currentNoteTitle={props.title}
             onEditorReady={props.onEditorReady}
             onContentDirty={props.onContentDirty}
+            renderOverlay={renderSuggestionOverlay}
           />
         ) : null}
         {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}

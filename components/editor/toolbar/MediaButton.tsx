@@ -16,6 +16,8 @@ import { LOG } from "@/lib/log/logger";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 import { toast } from "@/utils/toastUtils";
 
+import { openEditorCamera } from "../camera/editorCameraCapture";
+
 import {
   clearPreservedEditorSelection,
   preserveEditorSelection,
@@ -28,7 +30,6 @@ import {
 import type { ToolbarButtonProps } from "./toolbarButtons";
 
 export type MediaLinkType = "image" | "video" | "audio";
-export const CAMERA_ORIGIN = "editor-toolbar";
 
 export interface MediaLinkSheetHandle {
   present: () => void;
@@ -73,9 +74,8 @@ export function useMediaButtonModel({ editor, disabled = false }: { editor: Edit
         if (!disabled) void runEditorAudioPickAndInsert(editor);
       },
       takePhoto: () => {
-        if (disabled) return;
-        range.current = preserveEditorSelection(editor);
-        router.push(`/camera?origin=${CAMERA_ORIGIN}` as never);
+        // The camera screen hands the photo back through its capture cell; the kept caret places it.
+        if (!disabled) openEditorCamera(editor, (href) => router.push(href));
       },
       handleMediaLink: (type: MediaLinkType) => {
         if (disabled) return;
