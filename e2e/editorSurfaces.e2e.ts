@@ -117,7 +117,8 @@ for (const scheme of ["light", "dark"] as const) {
     await caretToEnd(frame);
     await page.keyboard.press("Enter");
     // The web build loads the camera screen's code on first use, so the network goes away once it is open.
-    await page.getByRole("button", { name: "拍照" }).click();
+    await page.getByTestId("editor-toolbar-media").click();
+    await page.getByRole("menuitem", { name: "拍照" }).filter({ visible: true }).first().click();
     await page.getByTestId("camera-screen").waitFor();
     await page.getByTestId("camera-pick-file").waitFor();
     await context.setOffline(true);

@@ -217,7 +217,7 @@ test("templates: a property library, a template with a variable and properties, 
   await until(async () => !(await editSheet.isVisible()));
 
   // The overview: entries, the template card and the library; a value written from the pencil of a row.
-  await button(page, "编辑笔记属性").click();
+  await button(page, "管理属性").click();
   await editSheet.getByRole("button", { name: "编辑属性 作者" }).waitFor();
   await editSheet.getByRole("button", { name: "套用模板 读书笔记" }).waitFor();
   await saveScreenshot(page, "note-property-sheet-light");
@@ -258,7 +258,7 @@ test("templates: a property library, a template with a variable and properties, 
   assert.equal(serverRows("c_note_template")[0].content, contentBefore);
   await dark.page.goto(`${server.url}/note/details/${NOTE_ID}`);
   await dark.page.getByRole("button", { name: "作者 大刘" }).waitFor({ timeout: 60000 });
-  await button(dark.page, "编辑笔记属性").click();
+  await button(dark.page, "管理属性").click();
   await sheet(dark.page, "note-property-edit-sheet").getByRole("button", { name: "套用模板 读书记录" }).waitFor();
   await saveScreenshot(dark.page, "note-property-sheet-dark");
   await dark.page.goto(`${server.url}/settings/property`);

@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { Bold, Check, Clock, Heading2, List, ListChecks, MapPin, type LucideIcon } from "lucide-react-native";
 import type { ReactNode } from "react";
-import { ActivityIndicator, Platform, ScrollView, View, type ViewProps } from "react-native";
+import { ActivityIndicator, ScrollView, View } from "react-native";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { Icon } from "@/components/ui/Icon";
@@ -11,11 +11,8 @@ import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { insertTemplateLocationTokenAtCursor, insertTemplateTimeTokenAtCursor } from "@/lib/editor/templateVariables";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
+import { KEEP_EDITOR_FOCUS } from "@/components/editor/toolbar/keepEditorFocus";
 
-// In the browser the editor is a frame: a press that took focus into the page would blur it, and the
-// keys typed before the command gives focus back would be lost. The toolbar never takes focus there.
-const KEEP_EDITOR_FOCUS: ViewProps =
-  Platform.OS === "web" ? ({ onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } as unknown as ViewProps) : {};
 
 export const EDITOR_FATAL_SAVE_MESSAGE = "编辑器内容异常（格式不兼容或加载失败）。请联系开发者，不要保存。";
 

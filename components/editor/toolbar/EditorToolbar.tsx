@@ -20,6 +20,7 @@ import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { DraftRecoverySheet } from "./DraftRecoverySheet";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
+import { KEEP_EDITOR_FOCUS } from "./keepEditorFocus";
 import { SaveToolbarButton } from "./SaveToolbarButton";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 
@@ -89,7 +90,7 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
   const [sheetOpen, setSheetOpen] = useState(false);
   const recoveryMode = props.draftRecoveryMode ?? (props.mode === "create" ? "create" : "edit");
   return (
-    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"}>
+    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"} {...KEEP_EDITOR_FOCUS}>
       <ScrollView
         horizontal
         nestedScrollEnabled
