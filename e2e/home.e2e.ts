@@ -116,7 +116,8 @@ async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
 
 test("the feed shows synced notes, follows sort and view, swipes to trash, multi-selects and narrows by day", async () => {
   const account = await server.createAccount();
-  const now = Date.now();
+  // Just after midnight the newest ten would straddle two days: they are then placed later today.
+  const now = Math.max(Date.now(), new Date().setHours(0, 0, 0, 0) + 60 * 60_000);
   // 300 notes from the second device: ten a day for thirty days, the newest today.
   const seeds: NoteSeed[] = Array.from({ length: 300 }, (_, index) => ({
     title: `同步笔记 ${String(index).padStart(3, "0")}`,

@@ -53,7 +53,8 @@ async function upload(account: TestAccount, ops: { type: string; id: string; dat
 
 async function seed(): Promise<TestAccount> {
   const account = await server.createAccount();
-  const now = new Date();
+  // Just after midnight "30 minutes ago" is yesterday: the notes are then placed later today.
+  const now = new Date(Math.max(Date.now(), new Date().setHours(0, 0, 0, 0) + 60 * 60_000));
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60000).toISOString();
   const note = (id: string, data: Record<string, unknown>) => ({
     type: "c_note",
