@@ -94,3 +94,6 @@ export const isNoteMultiSelectedAtomFamily = cellFamily((id: string) => atom((ge
 
 /** The calendar head above the feed; survives restarts. */
 export const homeCalendarViewAtom = atomWithKeyValueStore<boolean>("homeCalendarView", false);
+
+/** The bottom bar's button order: a sideways swipe on the pill moves the note button to that hand. */
+export const bottomBarLeftHandAtom = atomWithKeyValueStore<boolean>("bottomBarLeftHand", false);

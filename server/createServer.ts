@@ -24,6 +24,7 @@ import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
+import { linkClipRoutes, setPageFetchAllowance } from "./web/linkClipRoute";
 import { webRoutes } from "./web/webRoutes";
 
 export interface StartServerOptions {
@@ -50,6 +51,8 @@ export interface StartServerOptions {
   maxObjectBytes?: number;
   /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
   attemptLimits?: Partial<AttemptLimits>;
+  /** Origins the link-clip route may fetch although they are not public (test pages); none by default. */
+  pageFetchAllowedOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -65,7 +68,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -158,6 +161,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     objectStore,
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
   };
+  if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
 
   const logRequests = options.logRequests ?? true;
   const server = http.createServer((req, res) => {

@@ -23,6 +23,7 @@ const PUBLIC_ROUTES = [
   "POST /test/model-catalog",
   "GET /^\\/api\\/image_generation\\/files\\/([0-9a-f-]{36})\\.png$/",
   "POST /test/web/script",
+  "POST /test/web/page-allowance",
   "DELETE /test/web/script",
   "GET /test/web/requests",
 ];

@@ -20,6 +20,7 @@ import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { initializeBackgroundTask } from "@/services/background/initializeBackgroundTask";
+import { runPendingClipJobs } from "@/services/crawl/submitClip";
 import { scheduleUploadRecovery } from "@/services/storage/upload/recoverySchedule";
 
 // Subscribed for the whole session, in this order, once the first screen is drawn and the app is idle.
@@ -61,6 +62,8 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
           unsubscribes = KEPT_LIST_CELLS.map((cell) => globalStore.sub(cell, noop));
           // Uploads left open by the last run resume once the app is idle.
           void scheduleUploadRecovery({ reason: "startup" });
+          // So do clips whose page had not arrived yet.
+          void runPendingClipJobs();
         },
         { timeout: 5000 },
       );

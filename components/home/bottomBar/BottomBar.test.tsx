@@ -5,12 +5,13 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { isMultiSelectAtom } from "@/atoms/homeAtoms";
+import { bottomBarLeftHandAtom, isMultiSelectAtom } from "@/atoms/homeAtoms";
 import { multiSelectExitingAtom } from "@/components/sheets/multiSelectionAtoms";
 import { hapticsTestControl } from "@/modules/haptics/index.node";
 import { setRecordingPermissionAnswer } from "@/modules/recording-permission/index.node";
 
 import { BottomBar } from "./BottomBar";
+import { handForSwipe } from "./useBottomBarGesture";
 import { bottomBarBottomOffset } from "./bottomBarSizes";
 import { isBottomBarHidden } from "./useBottomBarVisibility";
 import { softIconColor } from "./useSoftIconColor";
@@ -54,6 +55,25 @@ beforeEach(() => {
 });
 
 describe("BottomBar", () => {
+  it("reads AI, voice, note for the right hand and note, voice, AI for the left", () => {
+    const order = () => screen.getAllByRole("button").map((button) => button.props.accessibilityLabel).filter((label) => ["打开 AI 对话", "开始录音", "新建笔记"].includes(label));
+    mountHome();
+    expect(order()).toEqual(["打开 AI 对话", "开始录音", "新建笔记"]);
+    act(() => globalStore.set(bottomBarLeftHandAtom, true));
+    expect(order()).toEqual(["新建笔记", "开始录音", "打开 AI 对话"]);
+    act(() => globalStore.set(bottomBarLeftHandAtom, false));
+  });
+
+  it.each([
+    [-60, 5, "left"],
+    [70, -10, "right"],
+    [-30, 0, null],
+    [-60, -80, null],
+    [0, -40, null],
+  ])("takes a swipe of (%d, %d) as hand %s", (x, y, hand) => {
+    expect(handForSwipe(x, y)).toBe(hand);
+  });
+
   it("opens quick recording once for two quick presses", async () => {
     mountHome();
     const voice = screen.getByLabelText("开始录音");

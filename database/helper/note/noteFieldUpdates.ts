@@ -160,3 +160,13 @@ export async function updateNoteCreatedAt(noteId: unknown, date: Date | string |
   if (!createdAt) throw new Error("Invalid sync timestamp date");
   await setNoteColumns(noteId, { created_at: createdAt });
 }
+
+/** Sets crawl.job in a note's extra data, keeping every other key; unreadable extra data starts over. */
+export async function updateNoteCrawlJobState(noteId: unknown, state: Record<string, unknown>): Promise<void> {
+  const id = noteIdOf(noteId);
+  if (!id) return;
+  await system.syncDatabase.execute(
+    `UPDATE ${NOTE_TABLE} SET extra_data = json_set(CASE WHEN json_valid(extra_data) AND json_type(extra_data) = 'object' THEN extra_data ELSE '{}' END, '$.crawl.job', json(?)), updated_at = ? WHERE id = ?`,
+    [JSON.stringify(state), nowSyncTimestamp(), id],
+  );
+}

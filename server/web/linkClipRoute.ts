@@ -1,0 +1,80 @@
+// Link clipping of the AI service host: the server fetches the page (public addresses only, every
+// redirect checked), extracts its main content and hands it back as Markdown with its metadata.
+
+import { z } from "zod";
+
+import { executeReadWebPage, MAX_READ_WEB_PAGE_CONTENT_CHARS } from "@/features/agentTools/web/readWebPageTool";
+
+import type { ServerContext } from "../context";
+import { HttpError, sendOk } from "../http/reply";
+import { defineRoute, type Route } from "../http/route";
+import { jsonObject, nonBlankText } from "../http/schemas";
+
+export const LINK_CLIP_PATH = "/api/openapi/link-clip/submit";
+
+const clipBody = jsonObject({ url: nonBlankText("链接不能为空").pipe(z.string().max(2048, "链接不能超过 2048 个字符")) });
+const allowanceBody = jsonObject({ origins: z.array(z.string().url()) });
+
+// Origins this server may fetch although they are not public (test pages on 127.0.0.1); none by default.
+const allowances = new WeakMap<ServerContext, string[]>();
+
+export function setPageFetchAllowance(ctx: ServerContext, origins: readonly string[]): void {
+  allowances.set(ctx, [...origins]);
+}
+
+function reason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/not allowed|private|loopback|public|resolve/i.test(message)) return "只能剪藏公开网址";
+  if (/abort|timeout|timed out/i.test(message)) return "网页响应超时";
+  if (/content type/i.test(message)) return "这个链接不是网页";
+  if (/^HTTP \d+/.test(message)) return `网页返回 ${message.replace(/^HTTP /, "")}`;
+  return "网页无法访问";
+}
+
+export const linkClipRoutes: Route[] = [
+  defineRoute({
+    method: "POST",
+    path: LINK_CLIP_PATH,
+    errors: "envelope",
+    auth: "session",
+    body: clipBody,
+    handle: async ({ ctx, res, body }) => {
+      let page;
+      try {
+        page = await executeReadWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, { allowedOrigins: allowances.get(ctx) ?? [] });
+      } catch (error) {
+        throw new HttpError(422, "LINK_CLIP_FAILED", reason(error));
+      }
+      if (page.format !== "markdown") throw new HttpError(422, "LINK_CLIP_FAILED", "这个链接不是网页");
+      // The reader's truncation notices are meant for a model, not for a note.
+      const markdown = page.content.replace(/\n\n\[Plumo notice:[\s\S]*$/, "").trim();
+      if (!markdown) throw new HttpError(422, "LINK_CLIP_FAILED", "网页里没有可保存的正文");
+      sendOk(res, {
+        url: page.url,
+        finalUrl: page.finalUrl,
+        title: page.title ?? "",
+        markdown,
+        truncated: page.truncated || page.bodyTruncated,
+        siteName: page.siteName,
+        description: page.description,
+        byline: page.byline,
+        published: page.published,
+        image: page.image,
+        favicon: page.favicon,
+        domain: page.domain,
+      });
+    },
+  }),
+  defineRoute({
+    method: "POST",
+    path: "/test/web/page-allowance",
+    errors: "envelope",
+    auth: "public",
+    body: allowanceBody,
+    testOnly: true,
+    handle: ({ ctx, res, body }) => {
+      setPageFetchAllowance(ctx, body.origins.map((origin) => new URL(origin).origin));
+      sendOk(res, null);
+    },
+  }),
+];
