@@ -7,6 +7,7 @@ import { after, before, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
+import { startPageServer, type PageServer } from "../server/web/pageServer";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
@@ -419,6 +420,47 @@ test("the drawer's tag menus rename, add a sub-tag, move and merge in the drawer
     await context.close();
   } finally {
     account = saved;
+  }
+});
+
+test("a link clipped from the note bar becomes a note with the page's content, and a second clip offers the first", async () => {
+  const pages: PageServer = await startPageServer();
+  const own = await server.createAccount({ username: "剪藏" });
+  try {
+    const allowed = await fetch(`${server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
+    assert.equal(allowed.status, 200);
+    const context = await newPhoneContext(browser, { colorScheme: "light" });
+    await seedSession(context, { userId: own.userId, token: own.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+
+    const clip = async (text: string) => {
+      // A long press on the pen opens the longer list of captures.
+      await page.getByTestId("home-new-note").click({ delay: 900 });
+      await page.getByTestId("note-bar-sheet-clip").click();
+      await page.getByTestId("clip-sheet-input").fill(text);
+      await page.getByTestId("clip-sheet-save").click();
+    };
+    await clip("没有链接");
+    await page.getByText("没有识别到链接").waitFor();
+    assert.equal(await page.getByTestId("clip-sheet-input").inputValue(), "没有链接");
+    await page.getByTestId("clip-sheet-input").fill(`推荐一篇 ${pages.url}/article.html 值得一读`);
+    await page.getByTestId("clip-sheet-save").click();
+    await page.getByText("已加入剪藏").waitFor();
+    await waitForOrDescribe(page, page.locator('[data-testid^="card-title-"]', { hasText: "春日里的杭州" }), 30000);
+    await saveScreenshot(page, "home-rest-clip-light");
+
+    await clip(`${pages.url}/article.html`);
+    await page.getByText("这个链接已经剪藏过").waitFor();
+    await page.getByRole("button", { name: "打开已有" }).click();
+    await page.waitForURL((url) => url.pathname.startsWith("/note/details/"));
+    await waitForOrDescribe(page, page.getByText("断桥", { exact: true }).last(), 30000);
+    assert.deepEqual(errors, []);
+    await context.close();
+  } finally {
+    await pages.close();
   }
 });
 

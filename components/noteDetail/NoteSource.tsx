@@ -1,9 +1,15 @@
 // A note's source: a link shown as its host and path that opens in the browser, or plain text.
 
+import { useSetAtom } from "jotai";
+import { useRef, useState } from "react";
 import { Pressable } from "react-native";
 
+import { homePendingScrollNoteIdAtom } from "@/atoms/homeAtoms";
 import { Text } from "@/components/ui/Text";
 import { urlOpener } from "@/modules/url-opener";
+import { submitClip } from "@/services/crawl/submitClip";
+
+import { reclipNoteSource } from "./noteSourceReclip";
 
 /** A link as host (with port) and path; other text unchanged; null for an empty source. */
 export function formatNoteSourceLine(source: unknown): { text: string; isLink: boolean } | null {
@@ -20,6 +26,9 @@ export function formatNoteSourceLine(source: unknown): { text: string; isLink: b
 
 export function NoteSource({ source, numberOfLines = 2 }: { source: unknown; numberOfLines?: number }) {
   const line = formatNoteSourceLine(source);
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const scrollFeedTo = useSetAtom(homePendingScrollNoteIdAtom);
   if (!line) return null;
   if (!line.isLink) {
     return (
@@ -29,16 +38,29 @@ export function NoteSource({ source, numberOfLines = 2 }: { source: unknown; num
     );
   }
   const url = String(source).trim();
+  const reclip = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    void reclipNoteSource(url, { submit: submitClip, scrollFeedTo }).finally(() => {
+      inFlight.current = false;
+      setBusy(false);
+    });
+  };
   return (
     <Pressable
       accessibilityRole="link"
+      accessibilityHint="长按重新剪藏此链接"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       hitSlop={6}
       onPress={() => void urlOpener.openBrowser(url).catch(() => undefined)}
+      onLongPress={reclip}
       style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
       testID="note-detail-source"
     >
       <Text numberOfLines={numberOfLines} className="pt-0.5 text-[13px] leading-[20px] text-muted-foreground underline">
-        {line.text}
+        {busy ? "正在剪藏..." : line.text}
       </Text>
     </Pressable>
   );

@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 
-import { executeReadWebPage, MAX_READ_WEB_PAGE_CONTENT_CHARS } from "@/features/agentTools/web/readWebPageTool";
+import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
 
 import type { ServerContext } from "../context";
 import { HttpError, sendOk } from "../http/reply";
@@ -11,6 +11,7 @@ import { defineRoute, type Route } from "../http/route";
 import { jsonObject, nonBlankText } from "../http/schemas";
 
 export const LINK_CLIP_PATH = "/api/openapi/link-clip/submit";
+const CLIP_USER_AGENT = "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 PlumoLinkClip/1.0";
 
 const clipBody = jsonObject({ url: nonBlankText("链接不能为空").pipe(z.string().max(2048, "链接不能超过 2048 个字符")) });
 const allowanceBody = jsonObject({ origins: z.array(z.string().url()) });
@@ -41,7 +42,7 @@ export const linkClipRoutes: Route[] = [
     handle: async ({ ctx, res, body }) => {
       let page;
       try {
-        page = await executeReadWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, { allowedOrigins: allowances.get(ctx) ?? [] });
+        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, { allowedOrigins: allowances.get(ctx) ?? [], userAgent: CLIP_USER_AGENT });
       } catch (error) {
         throw new HttpError(422, "LINK_CLIP_FAILED", reason(error));
       }

@@ -56,7 +56,10 @@ export function AlertHost() {
   };
 
   return (
+    // A new layer per alert: in the browser a modal layer stays where it was first mounted, so the
+    // root's alert layer would lie under any sheet opened later.
     <Modal
+      key={record ? record.id : "idle"}
       visible={record !== null}
       transparent
       animationType="fade"
