@@ -18,3 +18,15 @@ export function recordErrorToasts(): string[] {
   afterEach(() => setToastSink(null));
   return shown;
 }
+
+/** Every toast shown during a test as "kind:title" or "kind:title/description". */
+export function recordToasts(): string[] {
+  const shown: string[] = [];
+  const record = (kind: string) => (title: string, options?: { description?: string }) => shown.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
+  beforeEach(() => {
+    shown.length = 0;
+    setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: record("custom"), dismiss: () => {} }) as unknown as ToastSink);
+  });
+  afterEach(() => setToastSink(null));
+  return shown;
+}

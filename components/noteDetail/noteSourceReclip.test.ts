@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import type { SubmitClipResult } from "@/services/crawl/submitClip";
-import { setToastSink, type ToastSink } from "@/utils/toastUtils";
+import { recordToasts } from "@/test/errorToasts";
 
 import { reclipNoteSource } from "./noteSourceReclip";
 
-const toasts: string[] = [];
-beforeEach(() => {
-  toasts.length = 0;
-  const record = (kind: string) => (title: string, options?: { description?: string }) => toasts.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
-  setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: record("custom"), dismiss: () => {} }) as unknown as ToastSink);
-});
-afterEach(() => setToastSink(null));
+const toasts = recordToasts();
 
 describe("reclipNoteSource", () => {
   it.each<[string, SubmitClipResult | Error, string, string[]]>([

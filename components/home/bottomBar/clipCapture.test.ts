@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import type { SubmitClipResult } from "@/services/crawl/submitClip";
-import { setToastSink, type ToastSink } from "@/utils/toastUtils";
+import { recordToasts } from "@/test/errorToasts";
 
 import { captureClip, type ClipCaptureDeps } from "./clipCapture";
 
-const toasts: string[] = [];
-beforeEach(() => {
-  toasts.length = 0;
-  const record = (kind: string) => (title: string, options?: { description?: string }) => toasts.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
-  setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: record("custom"), dismiss: () => {} }) as unknown as ToastSink);
-});
-afterEach(() => setToastSink(null));
+const toasts = recordToasts();
 
 function deps(...answers: (SubmitClipResult | Error)[]) {
   const calls: string[] = [];
