@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import { useMemo } from "react";
 
+import { FeedAIFloatingBall } from "@/components/feedAi/FeedAIFloatingBall";
 import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
 import { ProcessingBannersHost } from "@/components/ui/processing/ProcessingBannersHost";
 import { GlobalSheetHost } from "@/components/sheets/GlobalSheetHost";
@@ -57,6 +58,7 @@ export function RootLayoutNav() {
       <ToastScreenChange />
       <GlobalSheetHost />
       <ProcessingBannersHost />
+      <FeedAIFloatingBall />
       <QuickActionSetup />
     </ThemeProvider>
   );

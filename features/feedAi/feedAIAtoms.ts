@@ -1,22 +1,12 @@
-// The feeding list: one process-wide queue of notes to hand to AI together, not persisted.
+// The queued notes' text for AI, read only when a reader needs it.
 import { atom } from "jotai";
 
 import { listNotesByIds } from "@/database/helper/note/noteQueries";
 import { preProcessNoteForAI } from "@/utils/noteUtils/noteAiTexts";
 
-export interface FeedAIQueueItem {
-  type: string;
-  id: string;
-}
+import { feedAIAtom, queuedNoteIds } from "./feedAIQueueState";
 
-export const feedAIAtom = atom<FeedAIQueueItem[]>([]);
-
-export const feedAIFloatingBallStateAtom = atom<{ onPress: (() => void) | null }>({ onPress: null });
-
-/** The queued note ids in queue order. */
-export function queuedNoteIds(queue: readonly FeedAIQueueItem[]): string[] {
-  return queue.filter((item) => item.type === "note" && item.id).map((item) => item.id);
-}
+export { feedAIAtom, feedAIFloatingBallStateAtom, queuedNoteIds, type FeedAIQueueItem } from "./feedAIQueueState";
 
 /** The queued notes prepared for AI, joined; read only when a reader needs it. */
 export const feedAIContentAtom = atom(async (get) => {

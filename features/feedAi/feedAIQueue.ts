@@ -1,6 +1,6 @@
 // Changes of the feeding list: appending a tag's notes, removing one, and taking a new on-screen order
 // while items of other types keep their slots.
-import type { FeedAIQueueItem } from "./feedAIAtoms";
+import type { FeedAIQueueItem } from "./feedAIQueueState";
 
 export function appendNotesToFeedAIQueue(queue: readonly FeedAIQueueItem[], noteIds: readonly string[]): FeedAIQueueItem[] {
   const known = new Set(queue.filter((item) => item.type === "note").map((item) => item.id));
