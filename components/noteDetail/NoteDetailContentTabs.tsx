@@ -2,13 +2,14 @@
 // page it came from.
 
 import { ExternalLink } from "lucide-react-native";
-import { Pressable, ScrollView, View } from "react-native";
+import { Pressable, ScrollView, useWindowDimensions, View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Icon } from "@/components/ui/Icon";
 import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
 import { NOTE_DETAIL_CONTENT_TAB_LABELS, NOTE_DETAIL_CONTENT_TABS, resolveNoteDetailSourceUrl, type NoteDetailContentTab } from "@/features/noteDetail/noteDetailRoute";
+import { PageView } from "@/modules/page-view";
 import { useQuery } from "@/modules/sync-database/react";
 import { urlOpener } from "@/modules/url-opener";
 
@@ -80,22 +81,26 @@ function MarkdownPanel({ markdown, emptyText, testID }: { markdown: unknown; emp
 
 export function NoteDetailSourcePanel({ source }: { source: unknown }) {
   const url = resolveNoteDetailSourceUrl(source);
+  const { height } = useWindowDimensions();
   if (!url) return <Empty text="暂无来源链接" />;
   return (
-    <Pressable
-      onPress={() => void urlOpener.openBrowser(url).catch(() => undefined)}
-      accessibilityRole="link"
-      accessibilityLabel="打开来源网页"
-      className="gap-1 rounded-xl border border-border p-4 active:opacity-70"
-      testID="note-detail-source-panel"
-    >
-      <View className="flex-row items-center gap-2">
-        <Icon as={ExternalLink} size={16} className="text-primary" />
-        <Text className="text-sm font-medium text-foreground">打开来源网页</Text>
-      </View>
-      <Text numberOfLines={2} className="text-xs text-muted-foreground">
-        {url}
-      </Text>
-    </Pressable>
+    <View className="gap-3" testID="note-detail-source-panel">
+      <Pressable
+        onPress={() => void urlOpener.openBrowser(url).catch(() => undefined)}
+        accessibilityRole="link"
+        accessibilityLabel="打开来源网页"
+        className="gap-1 rounded-xl border border-border p-4 active:opacity-70"
+      >
+        <View className="flex-row items-center gap-2">
+          <Icon as={ExternalLink} size={16} className="text-primary" />
+          <Text className="text-sm font-medium text-foreground">打开来源网页</Text>
+        </View>
+        <Text numberOfLines={2} className="text-xs text-muted-foreground">
+          {url}
+        </Text>
+      </Pressable>
+      {/* Many sites refuse to be shown inside another page; the link above still opens them. */}
+      <PageView url={url} testID="note-detail-source-page" style={{ height: Math.max(320, Math.round(height * 0.7)), borderRadius: 12, overflow: "hidden" }} />
+    </View>
   );
 }
