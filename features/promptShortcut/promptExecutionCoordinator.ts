@@ -2,7 +2,7 @@
 // a request here, the picker turns a pick into an outcome, and a job's sheet is shown before it runs.
 // The runner loads on the first run, so that the root sheet host stays light.
 
-import { presentSheet } from "@/modules/sheet-host";
+import { presentSheet } from "@/modules/sheet-host/publicApi";
 import {
   clearAllPromptJobs,
   clearPromptSelectRequest,
