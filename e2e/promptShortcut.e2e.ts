@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { paragraphDoc, uploadRows } from "./support/seedRows";
+import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
@@ -29,23 +29,9 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-prompt-e2e-"));
   ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
-  const now = new Date().toISOString();
+  const now = new Date();
   await uploadRows(server.url, account, "c_note", [
-    {
-      id: NOTE,
-      user_no: account.userId,
-      title: "周报",
-      type: "note",
-      is_del: 0,
-      tags: "[]",
-      images: "[]",
-      comments: "[]",
-      version: 1,
-      content_json: paragraphDoc("本周完成了发布，也修好了同步。"),
-      content_md: "本周完成了发布，也修好了同步。",
-      created_at: now,
-      updated_at: now,
-    },
+    noteRow(account, NOTE, "周报", now, { content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
   ]);
   const shortcut = (id: string, name: string, cmd: string, priority: number) => ({
     id,
@@ -61,8 +47,8 @@ before(async () => {
     template_id: id,
     output: "markdown",
     output_param: "{}",
-    insert_at: now,
-    update_at: now,
+    insert_at: now.toISOString(),
+    update_at: now.toISOString(),
     is_del: 0,
   });
   await uploadRows(server.url, account, "c_cmd", [

@@ -8,6 +8,7 @@ import { dismissSheet } from "@/modules/sheet-host";
 import { createActivePromptJobAtom } from "@/services/ai/promptJobs/promptJobStore";
 import type { PromptJob, PromptTarget } from "@/services/ai/promptJobs/promptJobTypes";
 
+import { loadPromptImageResultBody, loadPromptStackResultBody, loadPromptTextResultBody } from "./promptSheetBodies";
 import { LazySheetFrame } from "./promptSheetFrame";
 import { usePromptJobSheetLifecycle } from "./usePromptJobSheetLifecycle";
 
@@ -18,9 +19,9 @@ export interface PromptJobSheetBodyProps {
 
 type Body = LazyExoticComponent<ComponentType<PromptJobSheetBodyProps>>;
 
-const TextBody: Body = lazy(() => import("./PromptTextResultBody"));
-const ImageBody: Body = lazy(() => import("./PromptImageResultBody"));
-const StackBody: Body = lazy(() => import("./PromptStackResultBody"));
+const TextBody: Body = lazy(loadPromptTextResultBody);
+const ImageBody: Body = lazy(loadPromptImageResultBody);
+const StackBody: Body = lazy(loadPromptStackResultBody);
 
 function usePromptJobSheet(name: string) {
   const target: PromptTarget = { type: "sheet", name };

@@ -1,7 +1,7 @@
 // Between the scenes that offer AI shortcuts, the shortcut picker and the result sheets: a scene leaves
 // a request here, the picker turns a pick into an outcome, and a job's sheet is shown before it runs.
-// The runner loads on the first run, so that the root sheet host stays light.
 
+import { globalStore } from "@/atoms/baseAtoms";
 import { presentSheet } from "@/modules/sheet-host/publicApi";
 import {
   clearAllPromptJobs,
@@ -16,7 +16,8 @@ import {
   upsertPromptJob,
 } from "@/services/ai/promptJobs/promptJobStore";
 import type { PromptCmd, PromptExecutionContext, PromptExecutionInput, PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
-import { globalStore } from "@/atoms/baseAtoms";
+
+import { loadPromptImageGenerator, loadPromptJobRunner } from "./promptJobRunnerLoader";
 
 /** The local target of the transcript segment screens' text and stack results. */
 export const PROMPT_SEGMENT_RESULT_TARGET_KEY = "prompt-segment-result";
@@ -79,12 +80,12 @@ export async function presentPromptJob(jobId: string): Promise<void> {
   if (job.target.type === "sheet") await presentSheet(job.target.name);
 }
 
-type RunnerModule = typeof import("@/services/ai/promptJobs/promptJobRunner");
+type RunnerModule = Awaited<ReturnType<typeof loadPromptJobRunner>>;
 let runner: RunnerModule | null = null;
 
 async function loadRunner(): Promise<RunnerModule> {
   if (!runner) {
-    const [loaded, images] = await Promise.all([import("@/services/ai/promptJobs/promptJobRunner"), import("./promptImageGenerator")]);
+    const [loaded, images] = await Promise.all([loadPromptJobRunner(), loadPromptImageGenerator()]);
     images.installPromptImageGenerator();
     runner = loaded;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
+import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 
 import { ALL_PROMPTS_ZONE, buildZonePills, groupPromptsByZone, MAX_RECENT_PROMPTS, recordPromptUse, visiblePrompts } from "./promptSelectModel";
 
@@ -9,7 +10,7 @@ const cmd = (id: string, zone: string, name = id): CmdRecord =>
 
 describe("remembered picks", () => {
   it("moves a shortcut picked three times ahead of fewer picks, whatever their time", () => {
-    let map = { old: { count: 2, lastAt: 9_000 } };
+    let map: RecentUseCounter = { old: { count: 2, lastAt: 9_000 } };
     for (const at of [1, 2, 3]) map = recordPromptUse(map, "new", at);
     expect(Object.keys(map)).toEqual(["new", "old"]);
     expect(map.new).toEqual({ count: 3, lastAt: 3 });
