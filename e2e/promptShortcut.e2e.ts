@@ -20,6 +20,7 @@ let dataDir: string;
 let account: TestAccount;
 
 const NOTE = "0190f000-0000-7000-8000-e00000000001";
+const OTHER = "0190f000-0000-7000-8000-e00000000002";
 const SUMMARY = "0190f000-0000-7000-8000-e00000000101";
 const SLOW = "0190f000-0000-7000-8000-e00000000102";
 const REFUSED = "0190f000-0000-7000-8000-e00000000103";
@@ -31,7 +32,8 @@ before(async () => {
   account = await server.createAccount();
   const now = new Date();
   await uploadRows(server.url, account, "c_note", [
-    noteRow(account, NOTE, "周报", now, { content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
+    noteRow(account, NOTE, "周报", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
+    noteRow(account, OTHER, "下周计划", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("下周准备灰度上线。"), content_md: "下周准备灰度上线。" }),
   ]);
   const shortcut = (id: string, name: string, cmd: string, priority: number) => ({
     id,
@@ -70,12 +72,16 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function runShortcut(page: Page, id: string) {
-  await page.getByTestId("note-detail-ai-shortcut").click();
+async function pickShortcut(page: Page, id: string) {
   const item = page.getByTestId(`prompt-select-item-${id}`);
   await waitForOrDescribe(page, item, 30000);
   await item.click();
   await waitForOrDescribe(page, page.getByTestId("prompt-result-body"), 30000);
+}
+
+async function runShortcut(page: Page, id: string) {
+  await page.getByTestId("note-detail-ai-shortcut").click();
+  await pickShortcut(page, id);
 }
 
 const resultSheet = (page: Page) => page.getByTestId("sheet-prompt-result-sheet");
@@ -131,3 +137,30 @@ for (const scheme of ["light", "dark"] as const) {
     }
   });
 }
+
+test("runs a shortcut on the feed-AI queue", { timeout: 240000 }, async () => {
+  const context = await newPhoneContext(browser, { colorScheme: "light" });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  try {
+    await page.goto(`${server.url}/tag_notes?tag=${encodeURIComponent("周会")}`);
+    await waitForOrDescribe(page, page.getByText("下周计划").first(), 60000);
+    await page.getByTestId("tag-notes-feed").click();
+    await waitForOrDescribe(page, page.getByTestId(`feed-ai-card-${OTHER}`), 30000);
+    await page.getByRole("button", { name: "AI 捷径" }).click();
+    await pickShortcut(page, SUMMARY);
+    const sheet = resultSheet(page);
+    await waitForOrDescribe(page, sheet.getByText("已完成"), 30000);
+    await waitForOrDescribe(page, sheet.getByText("修好了同步"), 15000);
+    const sent = server.gateway.requests.filter((request) => request.system.includes("请提炼要点")).at(-1);
+    assert.ok(sent?.prompt.includes("本周完成了发布") && sent.prompt.includes("下周准备灰度上线"), "both queued notes went to the gateway");
+    // An answer made from two notes has no one note to be kept on.
+    await sheet.getByRole("button", { name: "保存为批注" }).click();
+    await waitForOrDescribe(page, page.getByText("仅支持一个笔记情况下保存批注").first(), 15000);
+    await saveScreenshot(page, "prompt-shortcut-feed-ai-light");
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
