@@ -24,6 +24,8 @@ const OTHER = "0190f000-0000-7000-8000-e00000000002";
 const SUMMARY = "0190f000-0000-7000-8000-e00000000101";
 const SLOW = "0190f000-0000-7000-8000-e00000000102";
 const REFUSED = "0190f000-0000-7000-8000-e00000000103";
+const IMAGE = "0190f000-0000-7000-8000-e00000000104";
+const TABLE = "0190f000-0000-7000-8000-e00000000105";
 const ANSWER = "## 本周要点\n\n- 完成了发布\n- 修好了同步";
 
 before(async () => {
@@ -35,7 +37,7 @@ before(async () => {
     noteRow(account, NOTE, "周报", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
     noteRow(account, OTHER, "下周计划", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("下周准备灰度上线。"), content_md: "下周准备灰度上线。" }),
   ]);
-  const shortcut = (id: string, name: string, cmd: string, priority: number) => ({
+  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => ({
     id,
     user_id: account.userId,
     name,
@@ -52,11 +54,17 @@ before(async () => {
     insert_at: now.toISOString(),
     update_at: now.toISOString(),
     is_del: 0,
+    ...more,
   });
   await uploadRows(server.url, account, "c_cmd", [
     shortcut(SUMMARY, "提炼要点", "请提炼要点", 0),
     shortcut(SLOW, "慢慢扩写", "请慢慢扩写", 1),
     shortcut(REFUSED, "改写标题", "请改写标题", 2),
+    shortcut(IMAGE, "画封面", "请画一张封面", 3, { output: "image", zone: "绘图" }),
+    shortcut(TABLE, "任务清单", "请列出任务", 4, {
+      zone: "整理",
+      extra_data: JSON.stringify({ headers: [{ key: "task", name: "任务", type: "string" }, { key: "owner", name: "负责人", type: "string" }] }),
+    }),
   ]);
   server.gateway.load({
     faults: [
@@ -76,7 +84,7 @@ async function pickShortcut(page: Page, id: string) {
   const item = page.getByTestId(`prompt-select-item-${id}`);
   await waitForOrDescribe(page, item, 30000);
   await item.click();
-  await waitForOrDescribe(page, page.getByTestId("prompt-result-body"), 30000);
+  await until(async () => !(await page.getByTestId("sheet-prompt-select-sheet").isVisible()));
 }
 
 async function runShortcut(page: Page, id: string) {
@@ -99,6 +107,7 @@ for (const scheme of ["light", "dark"] as const) {
       // The picker lists the synced shortcuts under their zone.
       await runShortcut(page, SUMMARY);
       const sheet = resultSheet(page);
+      await waitForOrDescribe(page, sheet.getByTestId("prompt-result-body"), 30000);
       await waitForOrDescribe(page, sheet.getByText("修好了同步"), 30000);
       await waitForOrDescribe(page, sheet.getByText("已完成"), 30000);
       assert.ok(await sheet.getByText("提炼要点").isVisible());
@@ -129,6 +138,35 @@ for (const scheme of ["light", "dark"] as const) {
       await waitForOrDescribe(page, sheet.getByText("生成失败").first(), 60000);
       await waitForOrDescribe(page, sheet.getByText(/类型：/), 15000);
       await saveScreenshot(page, `prompt-shortcut-error-${scheme}`);
+      await sheet.getByRole("button", { name: "关闭弹窗" }).first().click();
+      await until(async () => !(await sheet.isVisible()));
+      // An image result goes into the note.
+      await runShortcut(page, IMAGE);
+      const imageSheet = page.getByTestId("sheet-prompt-image-result-sheet");
+      await waitForOrDescribe(page, imageSheet.getByTestId("prompt-image-result-image"), 60000);
+      await saveScreenshot(page, `prompt-shortcut-image-${scheme}`);
+      await imageSheet.getByRole("button", { name: "插入末尾" }).click();
+      await waitForOrDescribe(page, page.getByText("已插入到笔记末尾").first(), 15000);
+      await until(() => {
+        const row = readServerRows(dataDir, account.userId, "c_note").find((note) => note.id === NOTE);
+        return (String(row?.content_md ?? "").match(/!\[Generated image]\(/g) ?? []).length === (scheme === "light" ? 1 : 2);
+      });
+      await imageSheet.getByRole("button", { name: "关闭弹窗" }).first().click();
+      await until(async () => !(await imageSheet.isVisible()));
+
+      // Table records become cards of the shortcut's stack.
+      await runShortcut(page, TABLE);
+      const stackSheet = page.getByTestId("sheet-prompt-stack-sheet");
+      await waitForOrDescribe(page, stackSheet.getByTestId("prompt-stack-card").first(), 60000);
+      await waitForOrDescribe(page, stackSheet.getByText("owner").first(), 15000);
+      await saveScreenshot(page, `prompt-shortcut-stack-${scheme}`);
+      const shownCards = await stackSheet.getByTestId("prompt-stack-card").count();
+      const stackCards = () => readServerRows(dataDir, account.userId, "c_card_note").filter((card) => card.box_id === TABLE);
+      const before = stackCards().length;
+      await stackSheet.getByRole("button", { name: "保存为卡片" }).click();
+      await until(() => stackCards().length === before + shownCards && stackCards().every((card) => card.origin_note_id === NOTE));
+      await until(async () => !(await stackSheet.isVisible()));
+
       // The refused run's own reports are expected; nothing else may fail.
       const expected = /status of 500|^500 \S+\/chat\/completions$|^prompt job \S+ (stream|setup) error: 服务异常/;
       assert.deepEqual(errors.filter((line) => !expected.test(line)), []);
