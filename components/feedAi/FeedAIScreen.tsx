@@ -12,7 +12,6 @@ import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
 import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { openPromptExecutionSelection } from "@/components/sheets/promptExecutionSelection";
 import { PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_SELECT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
 import type { NoteRecord } from "@/database/dbMap";
 import { listNotesByIds } from "@/database/helper/note/noteQueries";
@@ -20,6 +19,7 @@ import { feedAIAtom, queuedNoteIds } from "@/features/feedAi/feedAIAtoms";
 import { removeNoteFromFeedAIQueue, reorderFeedAIQueue } from "@/features/feedAi/feedAIQueue";
 import { buildMergeNoteState, feedAINoteTitle, feedAIScreenReducer, feedAIShortcutImages, initialFeedAIScreenState, orderNotesByIds } from "@/features/feedAi/feedAIScreenState";
 import { mergedMarkdown } from "@/features/feedAi/mergeNoteSave";
+import { openPromptExecutionSelection } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { appAlert } from "@/lib/appAlert";
 import { presentSheet } from "@/modules/sheet-host";
 

@@ -1,7 +1,7 @@
 // The floating bar of round actions at the foot of the read view.
 
 import { useRouter } from "expo-router";
-import { MessageSquarePlus, Search, SquarePen, type LucideIcon } from "lucide-react-native";
+import { MessageSquarePlus, Search, Sparkles, SquarePen, type LucideIcon } from "lucide-react-native";
 import { Pressable, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -10,6 +10,7 @@ import { ariaState } from "@/components/ui/lib/aria";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
+import { openNotePromptShortcut } from "@/features/promptShortcut/openNotePromptShortcut";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
@@ -69,6 +70,16 @@ export function DetailBottomBar({ note, onFind }: { note: NoteLightRecord | null
       onPress: () => {
         tapLight();
         router.push({ pathname: "/note/comment/[noteId]", params: { noteId } } as never);
+      },
+    },
+    {
+      icon: Sparkles,
+      label: "AI 捷径",
+      testID: "note-detail-ai-shortcut",
+      disabled: !noteId,
+      onPress: () => {
+        tapLight();
+        void openNotePromptShortcut(noteId, "note-detail-bottom-bar");
       },
     },
     { icon: Search, label: "在笔记中查找", testID: "note-detail-bar-find", disabled: !noteId, onPress: onFind },

@@ -9,6 +9,7 @@ import {
   PROMPT_STACK_SHEET_NAME,
 } from "@/constants/sheetNames";
 import { listNotesByIds, removeNotesByIds } from "@/database/helper/noteDBHelper";
+import { openPromptExecutionSelection } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet, presentSheet } from "@/modules/sheet-host";
@@ -16,7 +17,6 @@ import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { isMultiSelectAtom, multiSelectedNoteIdsAtom, multiSelectExitingAtom } from "./multiSelectionAtoms";
-import { openPromptExecutionSelection } from "./promptExecutionSelection";
 import { multiSelectionDeletePrompt, promptImagesOf, withoutRemovedIds } from "./sheetModelDecisions";
 
 export function useMultiSelectorSheetModel() {

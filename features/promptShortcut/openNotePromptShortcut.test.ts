@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { globalStore } from "@/atoms/baseAtoms";
-import { promptExecutionSelectionAtom } from "@/components/sheets/promptExecutionSelection";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
 
 import { openNotePromptShortcut } from "./openNotePromptShortcut";
+import { pendingPromptExecutionContext } from "./promptExecutionCoordinator";
 
 withSignedInApp();
 
@@ -18,7 +17,7 @@ describe("opening shortcuts for a note", () => {
     expect(error).not.toHaveBeenCalled();
     await expect(openNotePromptShortcut("no-such-note", "test")).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith("打开笔记捷径失败", expect.anything());
-    expect(globalStore.get(promptExecutionSelectionAtom)).toBeNull();
+    expect(pendingPromptExecutionContext()).toBeNull();
     error.mockRestore();
   });
 
@@ -27,9 +26,9 @@ describe("opening shortcuts for a note", () => {
     await insertTestNotes(system.syncDatabase, [{ id, title: "读书笔记", content_md: "正文" }]);
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     await expect(openNotePromptShortcut(` ${id} `, "detail-menu")).resolves.toBe(true);
-    const selection = globalStore.get(promptExecutionSelectionAtom);
-    expect(selection).toMatchObject({ source: "note", capabilities: { image: true, text: true, stack: true }, targets: { text: { name: "prompt-result-sheet" } } });
-    expect(selection?.payload.notes).toHaveLength(1);
+    const selection = pendingPromptExecutionContext();
+    expect(selection).toMatchObject({ source: "note", capabilities: { image: true, text: true, stack: true }, targets: { text: { name: "prompt-result-sheet" } }, meta: { noteId: id } });
+    expect(selection?.payload.kind === "notes" && selection.payload.notes).toHaveLength(1);
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("打开捷径选择面板失败", expect.anything()));
     warn.mockRestore();
   });

@@ -1,17 +1,15 @@
 // Opens the AI shortcut picker for one note.
 
-import { openPromptExecutionSelection } from "@/components/sheets/promptExecutionSelection";
 import { PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_SELECT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { presentSheet } from "@/modules/sheet-host/publicApi";
 import { toastErr } from "@/utils/toastUtils";
 
-import { installPromptImageGenerator } from "./promptImageGenerator";
+import { openPromptExecutionSelection } from "./promptExecutionCoordinator";
 
 /** True when the picker was opened for the note. */
 export async function openNotePromptShortcut(noteId: string, entryPoint: string): Promise<boolean> {
-  installPromptImageGenerator();
   const id = typeof noteId === "string" ? noteId.trim() : "";
   if (!id) {
     toastErr("未找到笔记");
@@ -34,6 +32,7 @@ export async function openNotePromptShortcut(noteId: string, entryPoint: string)
         text: { type: "sheet", name: PROMPT_RESULT_SHEET_NAME },
         stack: { type: "sheet", name: PROMPT_STACK_SHEET_NAME },
       },
+      meta: { noteId: id },
     });
   } catch (error) {
     LOG.error("打开笔记捷径失败", error);

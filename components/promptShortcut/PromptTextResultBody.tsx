@@ -1,0 +1,87 @@
+// A text run's answer as it streams in, with stop, copy and keeping it as a comment of its note.
+
+import * as Clipboard from "expo-clipboard";
+import { ScrollView, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
+import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { abortPromptJobRun } from "@/features/promptShortcut/promptExecutionCoordinator";
+import { LOG } from "@/lib/log/logger";
+import { savePromptMarkdownAsComment } from "@/services/note/promptMarkdownComment";
+import type { PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { GenerateSheetFooter, GenerateSheetHeader, GenerateSheetScaffold, type GenerateSheetAction } from "./GenerateSheetChrome";
+import { isPromptJobOpen, promptJobNotes, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
+import type { PromptJobSheetBodyProps } from "./PromptResultSheets";
+
+/** Keeps the shown markdown on the job's one note; the refusals are plain notices. */
+export async function saveShownMarkdownAsComment(job: PromptJob, markdown: string): Promise<boolean> {
+  const notes = promptJobNotes(job);
+  if (notes.length !== 1) {
+    toastOk("仅支持一个笔记情况下保存批注");
+    return false;
+  }
+  const noteId = typeof notes[0]?.id === "string" ? notes[0].id : "";
+  if (!noteId) {
+    toastOk("笔记不存在");
+    return false;
+  }
+  await savePromptMarkdownAsComment({ noteId, content: markdown });
+  toastOk("保存成功");
+  return true;
+}
+
+export default function PromptTextResultBody({ job, onClose }: PromptJobSheetBodyProps) {
+  const insets = useSafeAreaInsets();
+  const [border, popover] = useThemeColorValues(["--color-border", "--color-popover"]);
+  const open = isPromptJobOpen(job);
+  const text = job?.resultText ?? "";
+
+  const actions: GenerateSheetAction[] = !job
+    ? []
+    : open
+      ? [{ label: "停止生成", variant: "secondary", onPress: () => void abortPromptJobRun(job.id) }]
+      : [
+          {
+            label: "复制",
+            variant: "secondary",
+            isDisabled: !text.trim(),
+            onPress: () => void Clipboard.setStringAsync(text).then(() => toastOk("已复制"), () => toastErr("复制失败")),
+          },
+          {
+            label: "保存为批注",
+            variant: "primary",
+            isDisabled: job.status !== "finished" || !text.trim(),
+            onPress: () =>
+              void saveShownMarkdownAsComment(job, text).then(
+                (saved) => saved && onClose(),
+                (error: unknown) => {
+                  LOG.error("保存批注失败", error);
+                  toastErr("保存失败，请重试");
+                },
+              ),
+          },
+        ];
+
+  return (
+    <GenerateSheetScaffold
+      header={<GenerateSheetHeader title={promptJobTitle(job, "捷径结果")} subtitle={promptJobStatusText(job)} onClose={onClose} />}
+      footer={<GenerateSheetFooter actions={actions} bottomInset={insets.bottom} borderColor={border} backgroundColor={popover} />}
+    >
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 16 }} testID="prompt-result-body">
+        {!job ? (
+          <Text className="pt-10 text-center text-[14px] text-muted-foreground">没有正在显示的结果</Text>
+        ) : text ? (
+          <MarkdownDisplay content={text} isStreaming={open} isDone={!open} showCursor={open} />
+        ) : (
+          <View className="pt-10">
+            <Text className="text-center text-[14px] text-muted-foreground">{open ? "正在生成…" : job.errorMessage || "没有生成内容"}</Text>
+          </View>
+        )}
+      </ScrollView>
+    </GenerateSheetScaffold>
+  );
+}

@@ -1,0 +1,22 @@
+// A shortcut's markdown answer kept on its note as an AI comment, after the comments already there.
+
+import { v7 as uuidv7 } from "uuid";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { getNoteById, updateNoteComments } from "@/database/helper/noteDBHelper";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+
+const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+export async function savePromptMarkdownAsComment(input: { noteId: string; content: string }): Promise<{ commentId: string }> {
+  const noteId = trimmed(input.noteId);
+  if (!noteId) throw new Error("savePromptMarkdownAsComment: noteId is required");
+  const content = trimmed(input.content);
+  if (!content) throw new Error("savePromptMarkdownAsComment: content is empty");
+  const note = await getNoteById(noteId);
+  const existing = Array.isArray(note?.comments) ? note.comments : [];
+  const now = nowSyncTimestamp();
+  const comment = { id: uuidv7(), type: "ai", content, createdAt: now, updatedAt: now, userId: getAuthUserId() ?? undefined };
+  await updateNoteComments(noteId, [...existing, comment]);
+  return { commentId: comment.id };
+}
