@@ -388,6 +388,8 @@ test("a clipped note shows its content tabs in light and dark", { timeout: 24000
   const account = await seed();
   for (const scheme of ["light", "dark"] as const) {
     const { context, page, errors } = await openApp(account, scheme);
+    // The clipped site, as the outside world would answer it.
+    await context.route("https://example.com/**", (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title>潮汐</title><h1>海边的潮汐</h1><p>潮汐每天两次。</p>" }));
     await page.goto(`${server.url}/note/details/${NOTE_C}`);
     const tabs = page.getByTestId("note-detail-tabs");
     await tabs.waitFor({ timeout: 45000 });
@@ -401,6 +403,7 @@ test("a clipped note shows its content tabs in light and dark", { timeout: 24000
     await saveScreenshot(page, `note-detail-tabs-summary-${scheme}`);
     await tabs.getByRole("tab", { name: "来源" }).click();
     await page.getByTestId("note-detail-source-panel").getByText("https://example.com/articles/sea").waitFor();
+    await page.frameLocator('[data-testid="note-detail-source-page"] iframe').getByText("海边的潮汐").waitFor();
     await saveScreenshot(page, `note-detail-tabs-source-${scheme}`);
     assert.deepEqual(errors, []);
     await context.close();

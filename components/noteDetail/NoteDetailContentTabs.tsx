@@ -100,7 +100,9 @@ export function NoteDetailSourcePanel({ source }: { source: unknown }) {
         </Text>
       </Pressable>
       {/* Many sites refuse to be shown inside another page; the link above still opens them. */}
-      <PageView url={url} testID="note-detail-source-page" style={{ height: Math.max(320, Math.round(height * 0.7)), borderRadius: 12, overflow: "hidden" }} />
+      <View className="overflow-hidden rounded-xl border border-border">
+        <PageView url={url} testID="note-detail-source-page" style={{ height: Math.max(320, Math.round(height * 0.7)) }} />
+      </View>
     </View>
   );
 }

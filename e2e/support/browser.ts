@@ -89,6 +89,8 @@ export interface SeededSession {
 /** Stores a session the way the app keeps it on the web, before any page script runs. */
 export async function seedSession(context: BrowserContext, session: SeededSession): Promise<void> {
   await context.addInitScript((seed) => {
+    // Only the app's own document: pages framed inside it (a clipped source) get nothing.
+    if (window !== window.top) return;
     localStorage.setItem("plumo.kv.mmkv.default:userId", JSON.stringify(seed.userId));
     localStorage.setItem("plumo.secure:token", JSON.stringify(seed.token));
   }, session);
