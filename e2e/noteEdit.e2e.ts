@@ -108,7 +108,7 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("editor-toolbar-tag").click();
   await page.getByTestId("editor-tag-input").fill("生活");
   await page.getByTestId("editor-tag-input").press("Enter");
-  await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
+  await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   const html = await frame.locator(".ProseMirror").innerHTML();
   const bullets = await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").allInnerTexts();
   assert.deepEqual(bullets.map((text) => text.trim()), ["买菜 buy milk", "散步 evening walk"], html);
@@ -147,7 +147,7 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("note-detail-edit").click();
   const editFrame = await editorReady(page);
   assert.match(await editorText(editFrame), /finish quarterly report/);
-  await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
+  await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   await typeInEditor(page, editFrame, " 补充 added later");
   await page.getByTestId("note-edit-save").click();
   await page.getByText("保存成功").first().waitFor({ timeout: 20000 });

@@ -35,7 +35,7 @@ export interface NoteEditorFrameProps {
   editorBootstrapReady: boolean;
   editorSessionKey: string;
   editorBaseReady: boolean;
-  note: { id?: unknown; title?: unknown } | null;
+  note: { id?: unknown; title?: unknown; zettelBoxes?: unknown } | null;
   title: string;
   onTitleChange: (title: string) => void;
   onEditorReady: () => void;
@@ -105,6 +105,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
             selectedTags={props.selectedTags}
             onTagsChange={props.onTagsChange}
+            boxIds={Array.isArray(props.note?.zettelBoxes) ? (props.note.zettelBoxes as string[]) : null}
           />
         </EditorToolbarSurface>
       ) : null}
