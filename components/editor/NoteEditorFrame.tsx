@@ -18,6 +18,7 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor, type BlockEditorProps } from "./BlockEditor";
+import { preloadCameraRoute } from "./camera/preloadCameraRoute";
 import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCapture";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
@@ -57,6 +58,9 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
   useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
+  useEffect(() => {
+    if (props.editorBaseReady) preloadCameraRoute();
+  }, [props.editorBaseReady]);
 
   useEffect(() => {
     if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
