@@ -76,7 +76,7 @@ export function CustomTimePickerOverlay({ kind, onConfirm, onCancel }: { kind: s
   const [moment, setMoment] = useState(() => new Date());
   const dark = useIsDarkTheme();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
       <View style={{ flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.35)" }}>
         <Pressable style={{ flex: 1 }} onPress={onCancel} accessibilityLabel="关闭时间选择" />
         <View testID="custom-time-picker" style={{ backgroundColor: dark ? "#171717" : "#ffffff", borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 24 }}>
