@@ -5,6 +5,8 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, rankTagCandidates } from "@/components/editor/suggestions/suggestionRanking";
 import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
+import { ensureNoteLinkLookupIndex } from "@/database/helper/note/noteLinkLookupIndex";
+import { scanBidLinkNotes } from "@/database/helper/note/noteQueries";
 import { query20NotesBidLinks, queryCurrent100NotesTags } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 
@@ -74,8 +76,17 @@ export async function run(): Promise<void> {
     const ms = await timed(31, () => rankTagCandidates(paths, query, recency));
     console.log(`"#${query}" over ${paths.length} tags -> ranked list (median of 31): ${ms.toFixed(2)} ms (aim: at most 30 ms)`);
   }
-  for (const query of ["", "plan", "会议记录", "49999", "无此内容"]) {
+  const indexStarted = performance.now();
+  if (!(await ensureNoteLinkLookupIndex(system.syncDatabase))) throw new Error("the trigram index is unavailable");
+  console.log(`note link lookup index ready over ${NOTES} notes ${((performance.now() - indexStarted) / 1000).toFixed(1)} s after seeding (its triggers index while the notes are written)`);
+  const missed: string[] = [];
+  for (const query of ["", "plan", "会议记录", "49999", "无此内容", "sync engine release plan 12"]) {
+    const expected = (await scanBidLinkNotes(query)).map((row) => row.id).join();
+    if ((await query20NotesBidLinks(query)).map((row) => row.id).join() !== expected) throw new Error(`"[[${query}" differs from the full scan`);
     const ms = await timed(15, async () => buildLocalBidLinkSuggestions(await query20NotesBidLinks(query), query));
-    console.log(`"[[${query}" over ${NOTES} notes -> ranked list (search + ranking, median of 15): ${ms.toFixed(1)} ms (aim: at most 30 ms)`);
+    const scanMs = await timed(3, async () => buildLocalBidLinkSuggestions(await scanBidLinkNotes(query), query));
+    console.log(`"[[${query}" over ${NOTES} notes -> ranked list (search + ranking, median of 15): ${ms.toFixed(1)} ms (aim: at most 30 ms; full scan ${scanMs.toFixed(1)} ms)`);
+    if (ms > 30) missed.push(`"[[${query}" ${ms.toFixed(1)} ms`);
   }
+  if (missed.length) throw new Error(`note link suggestions over the 30 ms aim: ${missed.join(", ")}`);
 }

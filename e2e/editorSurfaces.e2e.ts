@@ -19,6 +19,9 @@ after(async () => {
   await stopJourney(journey);
 });
 
+// The web build's official bucket host (the app's constant module cannot load outside the bundle).
+const OFFICIAL_S3_HOST = "plumo-assets.oss-cn-hangzhou.plumo-storage.invalid";
+
 // Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
 const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
 
@@ -70,6 +73,11 @@ for (const scheme of ["light", "dark"] as const) {
   test(`editor surfaces (${scheme}): one surface at a time, the link bar refuses script links, the find bar, an offline photo uploads once back online`, async () => {
     const account = await journey.server.createAccount();
     const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
+    // The official bucket is outside this machine; its public reads come from the stand-in's object store.
+    await context.route(`https://${OFFICIAL_S3_HOST}/**`, async (route) => {
+      const reply = await fetch(`${journey.server.objectStore.officialDomain}${new URL(route.request().url()).pathname}`);
+      await route.fulfill({ status: reply.status, body: Buffer.from(await reply.arrayBuffer()), contentType: reply.headers.get("content-type") ?? undefined });
+    });
     const consoleLines: string[] = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
@@ -109,6 +117,11 @@ for (const scheme of ["light", "dark"] as const) {
     await expectOneSurface(page, "search");
     await page.getByTestId("editor-search-input").fill("会");
     await page.getByTestId("editor-search-count").filter({ hasText: "1/1" }).waitFor();
+    // The match is marked on the page itself.
+    const match = frame.locator(".search-match-active");
+    await match.waitFor();
+    assert.equal(await match.innerText(), "会");
+    assert.notEqual(await match.evaluate((node) => getComputedStyle(node).backgroundColor), "rgba(0, 0, 0, 0)");
     await saveScreenshot(page, `editor-surfaces-find-${scheme}`);
     await page.getByTestId("editor-search-close").click();
     await expectOneSurface(page, "default");
@@ -116,17 +129,19 @@ for (const scheme of ["light", "dark"] as const) {
     // A photo taken offline goes into the note at once and uploads when the network is back.
     await caretToEnd(frame);
     await page.keyboard.press("Enter");
-    // The web build loads the camera screen's code on first use, so the network goes away once it is open.
+    // The camera screen's code was fetched when the editor opened, so it opens with the network gone.
+    await context.setOffline(true);
     await page.getByTestId("editor-toolbar-media").click();
     await page.getByRole("menuitem", { name: "拍照" }).filter({ visible: true }).first().click();
     await page.getByTestId("camera-screen").waitFor();
     await page.getByTestId("camera-pick-file").waitFor();
-    await context.setOffline(true);
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: scheme === "light" ? "#f97316" : "#22d3ee" } }).png().toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("camera-pick-file").click()]);
     await chooser.setFiles({ name: "photo.png", mimeType: "image/png", buffer: photo });
     const image = frame.locator(".ProseMirror img").first();
     await image.waitFor({ timeout: 30000 });
+    // Not uploaded yet, the photo draws from the browser's own copy.
+    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, { timeout: 20000 });
     await image.click();
     await expectOneSurface(page, "auto");
     const status = page.getByTestId("editor-media-upload-status");
@@ -149,6 +164,7 @@ for (const scheme of ["light", "dark"] as const) {
       throw error;
     }
     await saveScreenshot(page, `editor-surfaces-photo-uploaded-${scheme}`);
+    assert.equal(await image.evaluate((node: HTMLImageElement) => node.naturalWidth), 64);
     assert.deepEqual(await surfaces(page), ["auto"]);
     assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
 

@@ -73,6 +73,18 @@ async function openCreate(colorScheme: "light" | "dark") {
     created_at: NOW,
     updated_at: NOW,
   });
+  await upload(account, "c_zettel_box", `0190e200-0000-7000-8000-0000000002${colorScheme === "light" ? "01" : "02"}`, {
+    user_no: account.userId,
+    name: "读书",
+    parent_id: null,
+    color: "#ef4444",
+    priority: 1,
+    is_show: 1,
+    is_del: 0,
+    created_at: NOW,
+    updated_at: NOW,
+    pinned_at: null,
+  });
   const context = await newPhoneContext(browser, { colorScheme });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -86,6 +98,7 @@ async function openCreate(colorScheme: "light" | "dark") {
         JSON.stringify([
           { id: "bold", visible: true },
           { id: "codeblock", visible: true },
+          { id: "time", visible: true },
         ]),
       ),
     `${KV}editorToolbarButtons`,
@@ -189,6 +202,31 @@ for (const colorScheme of ["light", "dark"] as const) {
     await menuItem(page, "粘贴 Markdown").click();
     await prose.locator("ul li", { hasText: "第一项" }).waitFor({ timeout: 20000 });
     await prose.locator("ul li strong", { hasText: "第二项" }).waitFor();
+
+    // The box chip opens the single-choice picker; the pick shows on the chip.
+    const chip = page.getByTestId("editor-box-chip");
+    await page.getByRole("button", { name: "卡片盒 Inbox" }).waitFor();
+    await chip.click();
+    await page.getByText("选择卡片盒").first().waitFor();
+    await page.getByRole("checkbox", { name: "读书" }).filter({ visible: true }).first().click();
+    await page.getByRole("button", { name: "卡片盒 读书" }).waitFor();
+    await saveScreenshot(page, `editor-toolbar-box-picked-${colorScheme}`);
+    await page.getByRole("button", { name: "关闭" }).filter({ visible: true }).first().click();
+
+    // A custom hour and minute picked on the wheels goes in as a time node.
+    await caretToEnd(frame);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("editor-toolbar-time").click();
+    await menuItem(page, "自定义时分").click();
+    const picker = page.getByTestId("custom-time-picker");
+    await picker.waitFor();
+    await picker.getByRole("button", { name: "14时", exact: true }).click();
+    await picker.getByRole("button", { name: "30分", exact: true }).click();
+    await page.getByTestId("custom-time-preview").filter({ hasText: "14:30:00" }).waitFor();
+    await saveScreenshot(page, `editor-toolbar-time-wheel-${colorScheme}`);
+    await picker.getByRole("button", { name: "确定" }).click();
+    await picker.waitFor({ state: "detached" });
+    await prose.locator(".editor-time", { hasText: "14:30:00" }).waitFor();
 
     await page.getByRole("menuitem", { name: "模板" }).waitFor({ state: "hidden" });
     await prose.locator("strong", { hasText: "重点" }).waitFor();

@@ -66,6 +66,18 @@ async function putNoteFromSecondDevice(account: TestAccount, id: string, fields:
   assert.equal(((await reply.json()) as { status: string }).status, "applied");
 }
 
+async function putBoxFromSecondDevice(account: TestAccount, id: string, name: string): Promise<void> {
+  const now = new Date().toISOString();
+  const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({
+      batch: [{ op_id: 1, op: "PUT", type: "c_zettel_box", id, tx_id: 1, data: { user_no: account.userId, name, parent_id: null, color: "#22c55e", priority: 1, is_show: 1, is_del: 0, created_at: now, updated_at: now, pinned_at: null } }],
+    }),
+  });
+  assert.equal(((await reply.json()) as { status: string }).status, "applied");
+}
+
 async function openApp(account: TestAccount, colorScheme: "light" | "dark" = "light"): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newPhoneContext(browser, { colorScheme });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -86,6 +98,7 @@ const waitForStored = (page: Page, key: string, text: string, timeout = 45000) =
 
 test("a new note in Chinese and English with a list, a task and a tag reaches the feed, search and a second device, and is edited", async () => {
   const account = await server.createAccount();
+  await putBoxFromSecondDevice(account, "0190e100-0000-7000-8000-0000000b0001", "周末");
   const { context, page, errors } = await openApp(account);
 
   await page.getByTestId("home-new-note").click();
@@ -108,7 +121,7 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("editor-toolbar-tag").click();
   await page.getByTestId("editor-tag-input").fill("生活");
   await page.getByTestId("editor-tag-input").press("Enter");
-  await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
+  await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   const html = await frame.locator(".ProseMirror").innerHTML();
   const bullets = await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").allInnerTexts();
   assert.deepEqual(bullets.map((text) => text.trim()), ["买菜 buy milk", "散步 evening walk"], html);
@@ -147,11 +160,22 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("note-detail-edit").click();
   const editFrame = await editorReady(page);
   assert.match(await editorText(editFrame), /finish quarterly report/);
-  await page.getByTestId("editor-tag-chips").getByText("#生活").waitFor();
+  await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   await typeInEditor(page, editFrame, " 补充 added later");
+  // The note is filed into a box from the chip above the toolbar.
+  await page.getByRole("button", { name: "卡片盒 Inbox" }).click();
+  await page.getByRole("checkbox", { name: "周末" }).filter({ visible: true }).first().click();
+  await page.getByRole("button", { name: "卡片盒 周末" }).waitFor();
+  await page.getByRole("button", { name: "关闭" }).filter({ visible: true }).first().click();
   await page.getByTestId("note-edit-save").click();
   await page.getByText("保存成功").first().waitFor({ timeout: 20000 });
   await page.getByTestId("note-detail").getByText("added later", { exact: false }).waitFor({ timeout: 20000 });
+  // Opened again, the editor shows the box the note was saved with.
+  await page.getByTestId("note-detail-edit").click();
+  await editorReady(page);
+  await page.getByRole("button", { name: "卡片盒 周末" }).waitFor({ timeout: 20000 });
+  await page.goBack();
+  await page.getByTestId("note-detail").waitFor();
   // The second device sees the edit too.
   await second.page.getByTestId("note-detail").getByText("added later", { exact: false }).waitFor({ timeout: 60000 });
 

@@ -18,6 +18,7 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor, type BlockEditorProps } from "./BlockEditor";
+import { preloadCameraRoute } from "./camera/preloadCameraRoute";
 import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCapture";
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
@@ -35,7 +36,7 @@ export interface NoteEditorFrameProps {
   editorBootstrapReady: boolean;
   editorSessionKey: string;
   editorBaseReady: boolean;
-  note: { id?: unknown; title?: unknown } | null;
+  note: { id?: unknown; title?: unknown; zettelBoxes?: unknown } | null;
   title: string;
   onTitleChange: (title: string) => void;
   onEditorReady: () => void;
@@ -57,6 +58,9 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
   useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
+  useEffect(() => {
+    if (props.editorBaseReady) preloadCameraRoute();
+  }, [props.editorBaseReady]);
 
   useEffect(() => {
     if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
@@ -105,6 +109,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
             selectedTags={props.selectedTags}
             onTagsChange={props.onTagsChange}
+            boxIds={Array.isArray(props.note?.zettelBoxes) ? (props.note.zettelBoxes as string[]) : null}
           />
         </EditorToolbarSurface>
       ) : null}

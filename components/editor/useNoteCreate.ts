@@ -308,6 +308,16 @@ export function useNoteCreate() {
     [applyTags, persistence, registryState, store, storeCreating],
   );
 
+  // The box picker writes the editor's box cell; a pick changes what the note is saved with.
+  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
+  useEffect(() => {
+    const current = creatingRef.current;
+    if (!current || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
+    applyTags(tagsRef.current, [...pickedBoxes]);
+    if (current) storeCreating({ ...current, zettelBoxes: [...pickedBoxes] });
+    persistence.markDirty();
+  }, [applyTags, persistence, pickedBoxes, storeCreating]);
+
   const onRestoreDraftRecoverySnapshot = useCallback(
     async (snapshot: DraftRecoverySnapshotRecord) => {
       const current = creatingRef.current;

@@ -343,6 +343,16 @@ export function useNoteEdit(noteId: string) {
     [applyTags, persistence, store],
   );
 
+  // The box picker writes the editor's box cell; a pick changes what the note is saved with.
+  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
+  useEffect(() => {
+    const current = noteRef.current;
+    if (!current || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
+    applyTags(tagsRef.current, [...pickedBoxes]);
+    persistence.markDirty();
+  }, [applyTags, persistence, pickedBoxes]);
+
+
   const putIntoEditor = (record: { title: string; contentJson: Record<string, unknown>; contentMd?: string; contentText: string; tags: string[]; zettelBoxes: string[] }) => {
     const editor = runtimeRef.current.editor!;
     (editor.setContent as (content: unknown) => void)(record.contentJson);

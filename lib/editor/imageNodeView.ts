@@ -109,14 +109,19 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 export function syncImageAttributes(img: HTMLImageElement, node: PmNode): void {
   const src = text(node.attrs.src);
   if (src) {
+    // A stored image with an identity waits for the app's answer (a signed or a local URL): loading
+    // the bare stored URL first fails for private and not yet uploaded images. Should the app not
+    // answer with anything better, the resolver falls back to the stored URL.
+    const waitsForResolver = (text(node.attrs.resourceId) !== "" || text(node.attrs.storageKey) !== "") && /^https?:\/\//i.test(src);
     const original = img.getAttribute(PRESIGN_ORIGINAL_ATTR);
     if (original === null) {
-      if (img.getAttribute("src") !== src) img.setAttribute("src", src);
+      if (waitsForResolver) img.setAttribute(PRESIGN_ORIGINAL_ATTR, src);
+      else if (img.getAttribute("src") !== src) img.setAttribute("src", src);
     } else if (original !== src) {
       img.setAttribute(PRESIGN_ORIGINAL_ATTR, src);
       img.removeAttribute(PRESIGN_ATTACHED_ATTR);
       img.removeAttribute(PRESIGN_KEY_ATTR);
-      img.setAttribute("src", src);
+      if (!waitsForResolver) img.setAttribute("src", src);
     }
   }
   for (const [attr, value] of [

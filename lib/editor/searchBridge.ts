@@ -259,9 +259,18 @@ export function replaceAll(editor: Editor, replacement: string): void {
 
 const KINDS = new Set<string>(Object.values(SearchEditorActionType));
 
+// The page draws the matches itself; without these rules the decorations carry classes and nothing shows.
+export const SEARCH_MATCH_CSS = `
+.search-match { background: rgba(250, 204, 21, 0.35); border-radius: 2px; }
+.search-match-active { background: #f59e0b; color: #111111; border-radius: 2px; }
+[data-theme="dark"] .search-match { background: rgba(250, 204, 21, 0.28); }
+[data-theme="dark"] .search-match-active { background: #fbbf24; color: #111111; }
+`;
+
 export const SearchBridge = new BridgeExtension({
   forceName: "searchBridge",
   tiptapExtension: SearchExtension,
+  extendCSS: SEARCH_MATCH_CSS,
   onBridgeMessage: (editor, message) => {
     if (!KINDS.has(message.type) || message.type === SearchEditorActionType.ResultUpdate) return false;
     if (!hasView(editor)) {

@@ -41,6 +41,11 @@ export function toFileUri(pathOrUri: string): string {
   return pathOrUri.endsWith("/") && !href.endsWith("/") ? href + "/" : href;
 }
 
+/** A URI that an image or media element can load; a device file's own URI serves as it is. */
+export async function displayUri(uri: string): Promise<string> {
+  return toFileUri(uri);
+}
+
 export async function getInfo(uri: string): Promise<LocalFileInfo> {
   try {
     const stat = await fsp.stat(toPath(uri));

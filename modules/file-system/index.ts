@@ -19,6 +19,11 @@ export function toFileUri(pathOrUri: string): string {
   return pathOrUri.startsWith("/") ? `file://${pathOrUri}` : pathOrUri;
 }
 
+/** A URI that an image or media element can load; a device file's own URI serves as it is. */
+export async function displayUri(uri: string): Promise<string> {
+  return toFileUri(uri);
+}
+
 export async function getInfo(uri: string): Promise<LocalFileInfo> {
   const info = Paths.info(toFileUri(uri));
   if (!info.exists) return { exists: false, isDirectory: false, size: null };

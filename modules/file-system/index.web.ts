@@ -54,6 +54,22 @@ export function toFileUri(pathOrUri: string): string {
   return pathOrUri.startsWith(SCHEME) ? pathOrUri : SCHEME + segmentsOf(pathOrUri).join("/") + (pathOrUri.endsWith("/") ? "/" : "");
 }
 
+// An element cannot load "opfs:/" URIs, so the file is handed out as an object URL, one per file for
+// the page's lifetime; a rewritten file gets a new one.
+const objectUrls = new Map<string, { url: string; modified: number; size: number }>();
+
+/** A URI that an image or media element can load: an object URL of the file. */
+export async function displayUri(uri: string): Promise<string> {
+  const key = toFileUri(uri);
+  const file = (await readFile(key)) as File;
+  const known = objectUrls.get(key);
+  if (known && known.modified === file.lastModified && known.size === file.size) return known.url;
+  if (known) URL.revokeObjectURL(known.url);
+  const url = URL.createObjectURL(file);
+  objectUrls.set(key, { url, modified: file.lastModified, size: file.size });
+  return url;
+}
+
 export async function getInfo(uri: string): Promise<LocalFileInfo> {
   const file = await fileAt(uri);
   if (file) return { exists: true, isDirectory: false, size: (await file.getFile()).size };

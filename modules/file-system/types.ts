@@ -45,6 +45,8 @@ export interface FileSystemApi {
   /** The canonical URI form of a path or URI. */
   toFileUri(pathOrUri: string): string;
   getInfo(uri: string): Promise<LocalFileInfo>;
+  /** A URI that an image or media element can load for this file. */
+  displayUri(uri: string): Promise<string>;
   /** Creates the directory with its parents; an existing one is no error. */
   makeDirectory(uri: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;

@@ -1,7 +1,7 @@
 // Readable URLs of stored objects (signed where the storage is private) and the local file of a
 // resource whose upload has not finished.
 import type { StorageSelection } from "@/constants/StorageConstant";
-import { getInfo, toFileUri } from "@/modules/file-system";
+import { displayUri, getInfo, toFileUri } from "@/modules/file-system";
 
 import { resolveStorageConfigForResource, resolveStorageConfigForUrl, type StorageResourceRef } from "./config";
 import { buildStorageObjectUrl, createSignedReadUrl, generateThumbnailKey, getS3ObjectKey } from "./provider";
@@ -62,7 +62,7 @@ export async function resolveLocalPendingMediaUri(resource: { id?: unknown; stat
     const localPath = (await findUploadJobByResourceId(id))?.local_path?.trim() ?? "";
     if (localPath === "") return undefined;
     const uri = localPath.startsWith("file://") ? localPath : toFileUri(localPath);
-    return (await getInfo(uri)).exists ? uri : undefined;
+    return (await getInfo(uri)).exists ? await displayUri(uri) : undefined;
   } catch {
     return undefined;
   }

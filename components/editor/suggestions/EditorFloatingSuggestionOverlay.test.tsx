@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Provider, createStore } from "jotai";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorSelectionAtom, editorSuggestionAtom } from "@/atoms/editorAtoms";
+import { SLASH_MENU_INITIAL, editorSelectionAtom, editorSlashMenuAtom, editorSuggestionAtom } from "@/atoms/editorAtoms";
 import { buildEmptySelectionContext } from "@/lib/editor/editorUiState";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
@@ -53,5 +53,45 @@ describe("floating suggestions", () => {
     fireEvent.press(rows[0]);
     expect(insertBidLink).toHaveBeenCalledWith("n-title", "周报", { from: 8, to: 12 });
     await waitFor(() => expect(store.get(editorSuggestionAtom).bidLink.isOpen).toBe(false));
+  });
+});
+
+describe("slash command list", () => {
+  function mountSlash(query: string) {
+    const store = createStore();
+    store.set(editorSlashMenuAtom, { ...SLASH_MENU_INITIAL, isOpen: true, query, range: { from: 4, to: 7 }, rect });
+    const calls: unknown[][] = [];
+    const record = (name: string) => (...args: unknown[]) => calls.push([name, ...args]);
+    const editor = fakeEditorInstance({}, {
+      setSlashHasMatches: record("setSlashHasMatches"),
+      deleteSlashCommandRange: record("deleteSlashCommandRange"),
+      toggleHeading: record("toggleHeading"),
+      insertTable: record("insertTable"),
+    });
+    render(
+      <Provider store={store}>
+        <EditorFloatingSuggestionOverlay editor={editor} containerSize={{ width: 390, height: 600 }} />
+      </Provider>,
+    );
+    return { store, calls };
+  }
+
+  it("lists the filtered commands and runs a chosen one after removing the typed trigger", () => {
+    const { store, calls } = mountSlash("h2");
+    expect(screen.getByTestId("editor-slash-commands")).toBeTruthy();
+    expect(calls).toContainEqual(["setSlashHasMatches", true]);
+    fireEvent.press(screen.getByLabelText("二级标题"));
+    expect(calls.slice(-2)).toEqual([["deleteSlashCommandRange", { from: 4, to: 7 }], ["toggleHeading", 2]]);
+    expect(store.get(editorSlashMenuAtom).isOpen).toBe(false);
+  });
+
+  it("runs the first command when the page asks, and tells the page when nothing matches", () => {
+    const { store, calls } = mountSlash("biao");
+    act(() => store.set(editorSlashMenuAtom, { ...store.get(editorSlashMenuAtom), selectFirstNonce: 1 }));
+    expect(calls.slice(-2)).toEqual([["deleteSlashCommandRange", { from: 4, to: 7 }], ["toggleHeading", 1]]);
+
+    const empty = mountSlash("无此命令");
+    expect(empty.calls).toContainEqual(["setSlashHasMatches", false]);
+    expect(screen.queryAllByLabelText("一级标题")).toHaveLength(0);
   });
 });

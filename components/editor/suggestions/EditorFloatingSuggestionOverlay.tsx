@@ -3,11 +3,11 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { Plus } from "lucide-react-native";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
+import { editorSlashMenuAtom, editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
 import { allowedTagPathsAtom, tagResultAtom } from "@/atoms/tagAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -20,7 +20,8 @@ import { LOG } from "@/lib/log/logger";
 import { getTagIdByFullPath } from "@/lib/tag/tagRegistry";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 
-import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, rankTagCandidates, splitHighlight, type BidLinkCandidate, type TagCandidate } from "./suggestionRanking";
+import { SLASH_COMMANDS, type SlashCommand } from "./slashCommands";
+import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, filterSlashCommands, rankTagCandidates, splitHighlight, type BidLinkCandidate, type TagCandidate } from "./suggestionRanking";
 import { placeSuggestionPanel, type SuggestionPanelLayout } from "./suggestionPlacement";
 import { createTitledNote, readRecentNoteTags, registerTagPath, searchBidLinkNotes } from "./suggestionSources";
 
@@ -50,7 +51,9 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
   const rects = useAtomValue(editorSuggestionRectsAtom);
   const tagPlacement = showTags ? placeSuggestionPanel(rects.hashtag ?? rects.caretRect, containerSize, 260) : null;
   const linkPlacement = showLinks ? placeSuggestionPanel(rects.bidlink ?? rects.caretRect, containerSize, 360) : null;
-  if (!tagPlacement && !linkPlacement) return null;
+  const slash = useAtomValue(editorSlashMenuAtom);
+  const slashPlacement = slash.isOpen ? placeSuggestionPanel(slash.rect ?? rects.caretRect, containerSize, 240) : null;
+  if (!tagPlacement && !linkPlacement && !slashPlacement) return null;
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
       {tagPlacement ? (
@@ -61,6 +64,11 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
       {linkPlacement ? (
         <SuggestionOverlayPanel layout={linkPlacement.layout} panelWidth={linkPlacement.width} testID="editor-bidlink-suggestions">
           <BidLinkSuggestion editor={editor} maxHeight={linkPlacement.layout.maxHeight} />
+        </SuggestionOverlayPanel>
+      ) : null}
+      {slashPlacement ? (
+        <SuggestionOverlayPanel layout={slashPlacement.layout} panelWidth={slashPlacement.width} testID="editor-slash-commands">
+          <SlashCommandList editor={editor} maxHeight={slashPlacement.layout.maxHeight} />
         </SuggestionOverlayPanel>
       ) : null}
     </View>
@@ -252,3 +260,44 @@ export function BidLinkSuggestionRow({ index, item, onCreate, onSelect }: { inde
 }
 
 export type { PageRect };
+
+// ---- slash commands ----
+
+export function SlashCommandList({ editor, maxHeight, commands = SLASH_COMMANDS }: { editor: EditorBridgeInstance; maxHeight: number; commands?: readonly SlashCommand[] }) {
+  const store = useStore();
+  const slash = useAtomValue(editorSlashMenuAtom);
+  const items = useMemo(() => filterSlashCommands(slash.query, commands), [slash.query, commands]);
+  const hasMatches = items.length > 0;
+  // A space after the trigger takes the first command only while there is one.
+  useEffect(() => call(editor, "setSlashHasMatches", hasMatches), [editor, hasMatches]);
+
+  const run = (command: SlashCommand) => {
+    const current = store.get(editorSlashMenuAtom);
+    if (current.range) call(editor, "deleteSlashCommandRange", current.range);
+    store.set(editorSlashMenuAtom, { ...current, isOpen: false });
+    command.run(editor);
+  };
+  const runRef = useRef(run);
+  const firstRef = useRef(items[0]);
+  useEffect(() => {
+    runRef.current = run;
+    firstRef.current = items[0];
+  });
+  const seenNonce = useRef(slash.selectFirstNonce);
+  useEffect(() => {
+    if (slash.selectFirstNonce <= seenNonce.current) return;
+    seenNonce.current = slash.selectFirstNonce;
+    if (firstRef.current) runRef.current(firstRef.current);
+  }, [slash.selectFirstNonce]);
+
+  if (!hasMatches) return null;
+  return (
+    <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="always">
+      {items.map((command, index) => (
+        <PressableScale key={command.id} accessibilityRole="button" accessibilityLabel={command.name} onPress={() => run(command)} className={`px-3 py-2 ${index === 0 ? "bg-muted" : ""}`}>
+          <Text className="text-[15px] text-foreground">{command.name}</Text>
+        </PressableScale>
+      ))}
+    </ScrollView>
+  );
+}

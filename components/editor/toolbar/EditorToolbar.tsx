@@ -6,8 +6,6 @@ import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import { ScrollView, TextInput, View } from "react-native";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
-import { Icon } from "@/components/ui/Icon";
-import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { DraftRecoveryMode, DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { editorToolbarButtonsAtom } from "@/features/editor/editorToolbarConfig";
@@ -16,6 +14,7 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/editorToolbarButtons";
 
+import { TagsShowPanel } from "../boxes/TagsShowPanel";
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { DraftRecoverySheet } from "./DraftRecoverySheet";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
@@ -40,6 +39,8 @@ export interface EditorToolbarProps {
   onRestoreDraftRecoverySnapshot?: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
   selectedTags?: readonly string[];
   onTagsChange?: (tags: string[]) => void;
+  /** The note's boxes as loaded; absent while the note loads. */
+  boxIds?: readonly string[] | null;
 }
 
 export function EditorToolbar(props: EditorToolbarProps) {
@@ -57,7 +58,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
 
   return (
     <EditorToolbarContext.Provider value={context}>
-      {selectedTags.length && onTagsChange ? <TagChips tags={selectedTags} onRemove={(tag) => onTagsChange(selectedTags.filter((held) => held !== tag))} /> : null}
+      <TagsShowPanel editor={props.editor} boxIds={props.boxIds} onTagsChange={onTagsChange} />
       {tagInputOpen && onTagsChange ? (
         <TagInputBar
           onClose={() => setTagInputOpen(false)}
@@ -121,27 +122,6 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
     </View>
   );
 });
-
-function TagChips({ tags, onRemove }: { tags: readonly string[]; onRemove: (tag: string) => void }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="always"
-      className="bg-background px-2 pt-1.5"
-      style={{ flexGrow: 0, flexShrink: 0 }}
-      contentContainerStyle={{ gap: 6, alignItems: "center" }}
-      testID="editor-tag-chips"
-    >
-      {tags.map((tag) => (
-        <PressableScale key={tag} onPress={() => onRemove(tag)} accessibilityRole="button" accessibilityLabel={`移除标签 ${tag}`} className="flex-row items-center rounded-full bg-muted px-2.5 py-1">
-          <Text className="text-[13px] text-foreground">#{tag}</Text>
-          <Icon as={X} size={12} className="ml-1 text-muted-foreground" />
-        </PressableScale>
-      ))}
-    </ScrollView>
-  );
-}
 
 function TagInputBar({ onSubmit, onClose }: { onSubmit: (tag: string) => void; onClose: () => void }) {
   const [value, setValue] = useState("");

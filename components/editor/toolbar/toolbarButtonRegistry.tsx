@@ -2,9 +2,7 @@
 
 import type { ComponentType } from "react";
 
-import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
-import { MediaButton } from "./MediaButton";
-import { TimeButton } from "./TimeButton";
+import { CodeBlockPanelToggleButton, HeadingPanelToggleButton, MediaPanelToggleButton, TablePanelToggleButton, TimePanelToggleButton } from "./keyboardPanelToggles";
 import {
   BidLinkButton,
   BoldButton,
@@ -45,7 +43,7 @@ export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMet
   ...SURFACE_TOOLBAR_BUTTONS,
   hash: { component: HashItem },
   bidlink: { component: BidLinkButton },
-  media: { component: MediaButton, mediaInsertGated: true },
+  media: { component: MediaPanelToggleButton, mediaInsertGated: true },
   search: { component: SearchButton },
   tovrin: { component: TovrinButton },
   undo: { component: UndoButton },
@@ -58,19 +56,19 @@ export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMet
   tasklist: { component: TaskListButton },
   taskpriority: { component: TaskPriorityButton },
   strike: { component: StrikeButton },
-  heading: { component: HeadingButton },
+  heading: { component: HeadingPanelToggleButton },
   orderedlist: { component: OrderedListButton },
   bulletlist: { component: BulletListButton },
   quote: { component: QuoteButton },
   horizontalrule: { component: HorizontalRuleButton },
-  codeblock: { component: CodeBlockButton },
+  codeblock: { component: CodeBlockPanelToggleButton },
   math: { component: MathButton },
   file: { component: FileButton, mediaInsertGated: true },
   location: { component: LocationButton },
-  time: { component: TimeButton },
+  time: { component: TimePanelToggleButton },
   lift: { component: LiftButton },
   sink: { component: SinkButton },
-  table: { component: TableButton },
+  table: { component: TablePanelToggleButton },
 };
 
 export function isToolbarButtonMediaInsertGated(meta: ToolbarButtonMeta | undefined): boolean {

@@ -9,6 +9,7 @@ import { allowedColumnsOf, type Database } from "@/database/schema";
 import { system } from "@/database/system";
 
 import { NOTE_LINK_RELATION_REFERENCE } from "../noteLinkDBHelper";
+import { buildNoteLinkLookupMatch, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
 import { normalizeNoteIds, placeholders } from "./noteRow";
 
 type NoteDb = Kysely<Database>;
@@ -38,15 +39,41 @@ export async function getNoteVersionById(noteId: unknown): Promise<number> {
   return Number.isFinite(value) ? value : 0;
 }
 
+const BID_LINK_LIMIT = 20;
+// A common text fills the list from the newest notes at once; only a rarer one needs the index.
+const BID_LINK_RECENT_WINDOW = 2000;
+
+type BidLinkRow = { id: string; title: string | null; content_text: string | null; created_at: string | null };
+
 /** The notes offered when a link to another note is inserted; "%" and "_" in the text are wildcards. */
-export async function query20NotesBidLinks(text?: unknown) {
+export async function query20NotesBidLinks(text?: unknown): Promise<BidLinkRow[]> {
   const search = typeof text === "string" ? text.trim() : "";
+  if (!search) return scanBidLinkNotes("");
+  const pattern = `%${search}%`;
+  const matches = sql<SqlBool>`(content_text LIKE ${pattern} OR title LIKE ${pattern} OR tags LIKE ${pattern})`;
+  const recent = await sql<BidLinkRow>`
+    SELECT id, title, content_text, created_at FROM (
+      SELECT id, title, content_text, created_at, tags FROM c_note WHERE is_del = 0 ORDER BY created_at DESC LIMIT ${BID_LINK_RECENT_WINDOW}
+    ) WHERE ${matches} ORDER BY created_at DESC LIMIT ${BID_LINK_LIMIT}`.execute(system.db);
+  if (recent.rows.length >= BID_LINK_LIMIT) return recent.rows;
+  const match = buildNoteLinkLookupMatch(search);
+  if (!match || !isNoteLinkLookupIndexReady(system.syncDatabase)) return scanBidLinkNotes(search);
+  const found = await sql<BidLinkRow>`
+    SELECT id, title, content_text, created_at FROM c_note
+    WHERE id IN (SELECT m.note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} m WHERE m.rid IN (SELECT rowid FROM ${sql.table(NOTE_LINK_LOOKUP_FTS)} WHERE ${sql.table(NOTE_LINK_LOOKUP_FTS)} MATCH ${match}))
+      AND +is_del = 0 AND ${matches}
+    ORDER BY created_at DESC LIMIT ${BID_LINK_LIMIT}`.execute(system.db);
+  return found.rows;
+}
+
+/** Every live note read newest first; the lookup's meaning, and its path where the index cannot serve. */
+export async function scanBidLinkNotes(search: string): Promise<BidLinkRow[]> {
   let query = system.db.selectFrom("c_note").select(["id", "title", "content_text", "created_at"]).where("is_del", "=", 0);
   if (search) {
     const pattern = `%${search}%`;
     query = query.where((eb) => eb.or([eb("content_text", "like", pattern), eb("title", "like", pattern), eb("tags", "like", pattern)]));
   }
-  return query.orderBy("created_at", "desc").limit(20).execute();
+  return (await query.orderBy("created_at", "desc").limit(BID_LINK_LIMIT).execute()) as BidLinkRow[];
 }
 
 // The linked ids come from the link table's own index, so the cost follows the note's links, not the

@@ -1,0 +1,2 @@
+// Phones bundle every screen, so there is nothing to load ahead.
+export function preloadCameraRoute(): void {}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { system } from "@/database/system";
+
+import { buildNoteInsertRow } from "./noteRow";
+import { buildNoteLinkLookupMatch, ensureNoteLinkLookupIndex, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
+import { query20NotesBidLinks, scanBidLinkNotes } from "./noteQueries";
+
+const USER = "lookup-user";
+const WORDS = ["会议", "记录", "plan", "Release", "周报", "接口", "联调"];
+const noteId = (i: number) => `0190d000-0000-7000-8000-${i.toString(16).padStart(12, "0")}`;
+
+// 3,000 notes, so that the newest-notes window runs out and the index has to answer; a handful carry
+// rare words at known places, some of them old, trashed or only in the tags.
+async function seed(): Promise<void> {
+  const rows: unknown[][] = [];
+  let columns: string[] = [];
+  for (let i = 0; i < 3000; i += 1) {
+    const createdAt = new Date(Date.UTC(2023, 0, 1) + i * 60_000).toISOString();
+    const body = Array.from({ length: 12 }, (_, k) => WORDS[(i * 3 + k * 5) % WORDS.length]).join("");
+    const rare = i % 700 === 3 ? " 增广贤文里说" : i % 997 === 5 ? " 50%折扣 ok" : "";
+    const row = buildNoteInsertRow({
+      id: noteId(i),
+      user_no: USER,
+      type: "note",
+      title: i === 42 ? "Quarterly GOALS" : `第${i}条 ${WORDS[i % WORDS.length]}`,
+      content_json: "{}",
+      content_md: body + rare,
+      content_text: body + rare,
+      tags: JSON.stringify(i === 1500 ? ["项目/冷门标签"] : []),
+      is_del: i === 703 ? 1 : 0,
+      created_at: createdAt,
+      updated_at: createdAt,
+    });
+    columns = Object.keys(row);
+    rows.push(Object.values(row));
+  }
+  await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
+}
+
+beforeAll(async () => {
+  await system.ensureLocalReady();
+  globalStore.set(userIdAtom, USER);
+  await seed();
+  expect(await ensureNoteLinkLookupIndex(system.syncDatabase)).toBe(true);
+});
+afterAll(() => system.syncDatabase.close());
+
+const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+
+describe("note link lookup", () => {
+  it.each([
+    ["a rare text in old notes", "增广贤文"],
+    ["a rare text with a wildcard", "50%折扣"],
+    ["a literal percent run", "%折扣 o"],
+    ["a tag only", "冷门标签"],
+    ["ASCII case folded as LIKE does", "quarterly goals"],
+    ["an absent text", "无此内容"],
+    ["a common text", "会议记录"],
+    ["a two-character text", "周报"],
+    ["underscore wildcard", "第1_条"],
+    ["a quote in the text", 'plan"x'],
+  ])("gives what the full scan gives: %s", async (_case, query) => {
+    expect(ids(await query20NotesBidLinks(query))).toEqual(ids(await scanBidLinkNotes(query)));
+  });
+
+  it("finds rare notes through the index, leaving out trashed ones", async () => {
+    const found = await query20NotesBidLinks("增广贤文");
+    expect(ids(found)).toEqual([noteId(2803), noteId(2103), noteId(1403), noteId(3)]);
+  });
+
+  it("follows later edits, replacements and deletions of notes", async () => {
+    await system.syncDatabase.execute("UPDATE c_note SET content_text = ? WHERE id = ?", ["改成 独一无二的句子", noteId(10)]);
+    expect(ids(await query20NotesBidLinks("独一无二"))).toEqual([noteId(10)]);
+    expect(ids(await query20NotesBidLinks("增广贤文"))).toHaveLength(4);
+    await system.syncDatabase.execute("UPDATE c_note SET content_text = ? WHERE id = ?", ["又改了", noteId(10)]);
+    expect(await query20NotesBidLinks("独一无二")).toEqual([]);
+    // Sync writes whole rows into the storage table; the entry stays one per note.
+    await system.syncDatabase.execute("INSERT OR REPLACE INTO ps_data__c_note (id, data) SELECT id, json_set(data, '$.title', '替换后的标题') FROM ps_data__c_note WHERE id = ?", [noteId(11)]);
+    expect(ids(await query20NotesBidLinks("替换后的"))).toEqual([noteId(11)]);
+    await system.syncDatabase.execute("DELETE FROM c_note WHERE id = ?", [noteId(11)]);
+    expect(await query20NotesBidLinks("替换后的")).toEqual([]);
+    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(`SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`);
+    expect(counts.map).toBe(counts.notes);
+  });
+
+  it("reads only the candidates the index gives", async () => {
+    const plan = await system.syncDatabase.getAll<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT id FROM c_note WHERE id IN (SELECT m.note_id FROM ${NOTE_LINK_LOOKUP_MAP} m WHERE m.rid IN (SELECT rowid FROM ${NOTE_LINK_LOOKUP_FTS} WHERE ${NOTE_LINK_LOOKUP_FTS} MATCH ?)) AND +is_del = 0 ORDER BY created_at DESC LIMIT 20`,
+      ['"增广贤"'],
+    );
+    const details = plan.map((row) => row.detail).join("\n");
+    expect(details).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(details).not.toMatch(/SCAN ps_data__c_note/);
+    expect(isNoteLinkLookupIndexReady(system.syncDatabase)).toBe(true);
+  });
+
+  it.each([
+    ["增广贤文", '"增广贤文"'],
+    ["50%折扣", null],
+    ['ab"cd', '"ab""cd"'],
+    ["x_yz%abc", '"abc"'],
+    ["周报", null],
+  ])("builds the match of %s", (search, expected) => {
+    expect(buildNoteLinkLookupMatch(search)).toBe(expected);
+  });
+});
