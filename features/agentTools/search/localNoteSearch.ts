@@ -253,10 +253,22 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
   }
 }
 
+/** Whether at least `limit` phrase rows have snippets while the tiers so far hold more than `limit` notes. */
+function phraseRowsFillPage(tierRows: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], limit: number, snippetsOf: (row: LocalRow) => string[]): boolean {
+  const phrase = tierRows.find((entry) => entry.tier === "phrase");
+  if (!phrase || new Set(tierRows.flatMap((entry) => entry.rows.map((row) => row.id))).size <= limit) return false;
+  let withSnippets = 0;
+  for (const row of phrase.rows) {
+    if (snippetsOf(row).length > 0) withSnippets++;
+    if (withSnippets >= limit) return true;
+  }
+  return false;
+}
+
 export async function runLocalSearch(
   request: LocalSearchRequest,
   database: LocalSearchDatabase = system.syncDatabase,
-  tuning: { ftsFirstWindow?: number } = {},
+  tuning: { ftsFirstWindow?: number; allTiers?: boolean } = {},
 ): Promise<SnippetSearchEnvelope> {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
   const searchTerms = request.searchTerms;
@@ -271,9 +283,24 @@ export async function runLocalSearch(
   let fetched = 0;
   let candidates: Candidate[];
 
+  const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
+  const snippetsById = new Map<string, string[]>();
+  const snippetsOf = (row: LocalRow) => {
+    let snippets = snippetsById.get(row.id);
+    if (!snippets) {
+      snippets = collectNoteSnippets(buildParagraphCandidates(row), searchTerms, snippetTerms);
+      snippetsById.set(row.id, snippets);
+    }
+    return snippets;
+  };
+
   if (mode === "fts") {
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
     for (const tier of tiers) {
+      // The broad "or" tier is the costly one. Every phrase row outscores every "or" row (the tier
+      // weights lie further apart than position and bonuses reach), so when the phrase rows alone
+      // fill the page with snippets and more candidates remain, "or" rows cannot change the result.
+      if (tier.tier === "or" && !tuning.allTiers && phraseRowsFillPage(tierRows, limit, snippetsOf)) break;
       const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
       fetched += rows.length;
       tierRows.push({ tier: tier.tier, rows });
@@ -291,12 +318,11 @@ export async function runLocalSearch(
     candidates = buildLikeCandidates(rows, mode === "like", now);
   }
 
-  const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
   const kept: SnippetSearchResult[] = [];
   for (const candidate of candidates) {
     // Only the first `limit` notes with snippets are returned; the rest need none.
     if (kept.length >= limit) break;
-    const snippets = collectNoteSnippets(buildParagraphCandidates(candidate.row), searchTerms, snippetTerms);
+    const snippets = snippetsOf(candidate.row);
     if (snippets.length === 0) continue;
     const result: SnippetSearchResult = {
       noteId: candidate.row.id,
