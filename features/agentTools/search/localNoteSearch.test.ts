@@ -136,6 +136,8 @@ describe("runLocalSearch", () => {
     [["数据库 迁移"], 1],
     [["deep work"], 1],
     [["数据库", "迁移"], 20],
+    [["迁移", "数据库"], 1],
+    [["focus", "attention"], 1],
   ])("gives %j with limit %i the same page whether or not the broad tier runs", async (searchTerms, limit) => {
     const request = { userId: "user-1", searchTerms, limit };
     expect(await runLocalSearch(request, database.db)).toEqual(await runLocalSearch(request, database.db, { allTiers: true }));

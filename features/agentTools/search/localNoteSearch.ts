@@ -253,14 +253,21 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
   }
 }
 
-/** Whether at least `limit` phrase rows have snippets while the tiers so far hold more than `limit` notes. */
-function phraseRowsFillPage(tierRows: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], limit: number, snippetsOf: (row: LocalRow) => string[]): boolean {
-  const phrase = tierRows.find((entry) => entry.tier === "phrase");
-  if (!phrase || new Set(tierRows.flatMap((entry) => entry.rows.map((row) => row.id))).size <= limit) return false;
+// The most an "or" row can score: its tier's weight, the first position and both bonuses.
+const OR_TIER_CEILING = TIER_WEIGHTS.or + 1 + PINNED_BONUS + RECENCY_WEIGHT;
+
+/**
+ * Whether the broad "or" tier can no longer change the page: the candidates so far hold more than
+ * `limit` notes, and the `limit`-th of them with snippets outscores any "or" row. An "or" row never
+ * raises a note found by a narrower tier either, since that tier's weight lies above it.
+ */
+function narrowTiersFillPage(tierRows: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], limit: number, now: number, snippetsOf: (row: LocalRow) => string[]): boolean {
+  const candidates = mergeFtsTierRows(tierRows, now);
+  if (candidates.length <= limit) return false;
   let withSnippets = 0;
-  for (const row of phrase.rows) {
-    if (snippetsOf(row).length > 0) withSnippets++;
-    if (withSnippets >= limit) return true;
+  for (const candidate of candidates) {
+    if ((candidate.score ?? 0) <= OR_TIER_CEILING) return false;
+    if (snippetsOf(candidate.row).length > 0 && ++withSnippets >= limit) return true;
   }
   return false;
 }
@@ -297,10 +304,8 @@ export async function runLocalSearch(
   if (mode === "fts") {
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
     for (const tier of tiers) {
-      // The broad "or" tier is the costly one. Every phrase row outscores every "or" row (the tier
-      // weights lie further apart than position and bonuses reach), so when the phrase rows alone
-      // fill the page with snippets and more candidates remain, "or" rows cannot change the result.
-      if (tier.tier === "or" && !tuning.allTiers && phraseRowsFillPage(tierRows, limit, snippetsOf)) break;
+      // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
+      if (tier.tier === "or" && !tuning.allTiers && narrowTiersFillPage(tierRows, limit, now, snippetsOf)) break;
       const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
       fetched += rows.length;
       tierRows.push({ tier: tier.tier, rows });
