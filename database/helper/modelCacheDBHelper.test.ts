@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "@/test/serverLauncher";
 import {
   createModelCache,
   isPublicModelCacheMetaExpired,
+  buildModelCacheGeneration,
   mapModelCacheModel,
   MODEL_CACHE_STORE_BATCH,
   PUBLIC_MODEL_CACHE_TTL_MS,
@@ -203,6 +204,30 @@ describe("cache rows", () => {
     expect(meta).toMatchObject({ providerCount: 1, modelCount: count });
     expect(await rowCount()).toBe(count + 2);
     expect(await cache.getCachedModelsByProvider("big")).toHaveLength(count);
+  });
+
+  it("builds each stored row's text as the JSON of its columns, unset ones left out", () => {
+    const model = { id: "m", name: "M \"1\"", family: "f", release_date: "2025-01-01", limit: { context: 8, output: 2, input: 4 }, cost: { input: 1 }, reasoning: true, modalities: { input: ["text"], output: ["text"] } };
+    const generation = buildModelCacheGeneration({ p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } });
+    expect(generation.ids).toEqual(["provider:p", "model:p:m"]);
+    expect(generation.contents.map((text) => JSON.parse(`${text}}`))).toEqual([
+      { row_kind: "provider", cache_version: 4, provider_id: "p", provider_name: "P", api_url: "https://p.example", cost: "{}", properties: '{"env":[]}' },
+      {
+        row_kind: "model",
+        cache_version: 4,
+        provider_id: "p",
+        provider_name: "P",
+        api_url: "https://p.example",
+        model_id: "m",
+        display_name: 'M "1"',
+        family: "f",
+        context_window: 8,
+        max_output_tokens: 2,
+        release_date: "2025-01-01",
+        cost: '{"input":1}',
+        properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}',
+      },
+    ]);
   });
 
   it("wakes a watched query over the cache view when a generation is stored", async () => {

@@ -186,31 +186,21 @@ export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCac
     const shared = { provider_id: provider.id, provider_name: provider.name, npm_package: provider.npm, api_url: provider.api, doc_url: provider.doc };
     generation.ids.push(`provider:${provider.id}`);
     generation.contents.push(openText({ row_kind: "provider", cache_version: version, ...shared, cost: "{}", properties: JSON.stringify({ env: provider.env ?? [] }) }));
+    // Thousands of model rows are built per refresh: the provider's part of their text is made once
+    // and each row is put together from quoted pieces, as JSON.stringify of the row would give it.
+    const head = openText({ row_kind: "model", cache_version: version, ...shared });
     for (const model of Object.values(provider.models ?? {})) {
       if (!model?.id || !model.name) continue;
       generation.modelCount++;
       generation.ids.push(`model:${provider.id}:${model.id}`);
-      // Written out whole rather than spread: thousands of these are built per refresh.
-      generation.contents.push(
-        openText({
-          row_kind: "model",
-          cache_version: version,
-          provider_id: shared.provider_id,
-          provider_name: shared.provider_name,
-          npm_package: shared.npm_package,
-          api_url: shared.api_url,
-          doc_url: shared.doc_url,
-          model_id: model.id,
-          display_name: model.name,
-          family: model.family,
-          context_window: model.limit?.context,
-          max_output_tokens: model.limit?.output,
-          release_date: model.release_date,
-          last_updated: model.last_updated,
-          cost: JSON.stringify(model.cost ?? {}),
-          properties: JSON.stringify(modelProperties(model)),
-        }),
-      );
+      let text = `${head},"model_id":${JSON.stringify(model.id)},"display_name":${JSON.stringify(model.name)}`;
+      if (model.family !== undefined) text += `,"family":${JSON.stringify(model.family)}`;
+      if (model.limit?.context !== undefined) text += `,"context_window":${JSON.stringify(model.limit.context)}`;
+      if (model.limit?.output !== undefined) text += `,"max_output_tokens":${JSON.stringify(model.limit.output)}`;
+      if (model.release_date !== undefined) text += `,"release_date":${JSON.stringify(model.release_date)}`;
+      if (model.last_updated !== undefined) text += `,"last_updated":${JSON.stringify(model.last_updated)}`;
+      text += `,"cost":${JSON.stringify(JSON.stringify(model.cost ?? {}))},"properties":${JSON.stringify(JSON.stringify(modelProperties(model)))}`;
+      generation.contents.push(text);
     }
   }
   return generation;
