@@ -91,9 +91,12 @@ export async function runSemanticSearchForPlan(plan: SearchNoteSnippetsPlan, opt
   const none: SemanticSearchOutcome = { results: [], truncated: false, warnings: [] };
   // Signed out (or never signed in) there is no service to ask; that is not a failure of the call.
   if (!plan.canUseRemoteSearch || plan.queries.length === 0 || !(await getAuthTokenAsync())) return none;
-  const signal = mergeAbortSignals([options.signal, AbortSignal.timeout(SEMANTIC_SEARCH_TIMEOUT_MS)]);
+  // A slow service must not hold the local results back for long.
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(new Error("semantic search timed out")), SEMANTIC_SEARCH_TIMEOUT_MS);
+  const signal = mergeAbortSignals([options.signal, deadline.signal]);
   const topK = Math.min(SEMANTIC_TOP_K_MAX, plan.limit * 2);
-  const settled = await Promise.allSettled(plan.queries.map((query) => searchRagx({ query, topK, sourceTypes: ["note"] }, { signal })));
+  const settled = await Promise.allSettled(plan.queries.map((query) => searchRagx({ query, topK, sourceTypes: ["note"] }, { signal }))).finally(() => clearTimeout(timer));
   if (options.signal?.aborted) throw options.signal.reason ?? new Error("aborted");
   const lists: RagxHit[][] = [];
   for (const outcome of settled) {
