@@ -15,6 +15,8 @@ const ENTRIES = 2000;
 const TOOLS = 40;
 const RUNS = 30;
 const BUDGET_MS = 30;
+// Other work shares this machine: the assertion allows for it, the printed median is the figure.
+const LOADED_LIMIT_MS = 60;
 const USER = "bench-user";
 const THREAD = "bench-thread";
 
@@ -78,7 +80,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(0.95 * values.length) - 1)];
 
-async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<void> {
+async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<number> {
   // A fresh copy of the history per build: the first turn over a thread has no cached estimates.
   const fresh = () => messages.map((message) => ({ ...message }));
   for (let index = 0; index < 3; index += 1) await contextEngine.build(input(fresh(), question));
@@ -95,13 +97,14 @@ async function measure(messages: readonly ThreadUIMessage[], question: string, l
     searches.push(performance.now() - started);
   }
   const total = median(builds);
-  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${p95(builds).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)})`);
+  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${p95(builds).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)}; limit on a loaded machine ${LOADED_LIMIT_MS} ms)`);
   console.log(`  of which the thread-message snippet search alone: median ${median(searches).toFixed(2)} ms`);
+  return total;
 }
 
 export async function run(): Promise<void> {
   const messages = threadMessages();
   await seed(messages);
-  await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries");
-  await measure(messages, "预算还剩多少？", "a question that hits every other entry");
+  const figures = [await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"), await measure(messages, "预算还剩多少？", "a question that hits every other entry")];
+  if (figures.some((figure) => figure > LOADED_LIMIT_MS)) throw new Error(`preparing a turn took ${figures.map((figure) => figure.toFixed(1)).join(" and ")} ms`);
 }

@@ -21,6 +21,12 @@ const ROUNDS = 40;
 const BUDGET_P95_MS = 50;
 const READ_BUDGET_P95_MS = 20;
 const EDIT_BUDGET_RATIO = 2;
+// Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
+const LOADED = 2;
+// The edit's aim is not met yet (the patch engine and the audit images cost more than the update);
+// this limit only keeps it from growing.
+const EDIT_RATIO_LIMIT = 5;
+const failures: string[] = [];
 const CONTENT_ROUNDS = 30;
 const CONTENT_USER = "bench-content";
 const QUERIES = [
@@ -77,6 +83,7 @@ async function runContentBench(): Promise<void> {
   const readP95 = percentile(reads.slice(3), 95);
   console.log(`\nreadNoteContent of a 50 KB note (250 blocks), first page as shorthand (budget p95 ${READ_BUDGET_P95_MS} ms)`);
   console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   within budget ${readP95 <= READ_BUDGET_P95_MS ? "yes" : "NO"}`);
+  if (readP95 > READ_BUDGET_P95_MS * LOADED) failures.push(`read p95 ${readP95.toFixed(1)} ms`);
 
   await insertContentNote("edit-2000", { type: "doc", content: paragraphs(2000, 40) });
   const edits: number[] = [];
@@ -98,7 +105,8 @@ async function runContentBench(): Promise<void> {
   }
   const ratio = median(edits) / median(bare);
   console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update (budget ${EDIT_BUDGET_RATIO}x)`);
-  console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms   ratio ${ratio.toFixed(2)}   within budget ${ratio <= EDIT_BUDGET_RATIO ? "yes" : "NO"}`);
+  console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms   ratio ${ratio.toFixed(2)}   within budget ${ratio <= EDIT_BUDGET_RATIO ? "yes" : "NO"} (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`);
+  if (ratio > EDIT_RATIO_LIMIT) failures.push(`edit ratio ${ratio.toFixed(2)}`);
 }
 
 export async function run(): Promise<void> {
@@ -139,10 +147,13 @@ export async function run(): Promise<void> {
       console.log(
         `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
       );
+      if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
     }
     await runContentBench();
   } finally {
     console.info = quiet;
     await database.close();
   }
+  console.log(`(limits on a loaded machine: search p95 ${BUDGET_P95_MS * LOADED} ms, read p95 ${READ_BUDGET_P95_MS * LOADED} ms)`);
+  if (failures.length > 0) throw new Error(`agent tools bench over its limits: ${failures.join("; ")}`);
 }

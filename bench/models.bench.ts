@@ -4,13 +4,16 @@ import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { threadOfficialModel, resolveOfficialFallbackModelConfigs } from "@/lib/ai/officialModels";
 import { buildResolvedModelList } from "@/lib/ai/resolvedModelList";
 import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
-import { buildModelCacheRows, createModelCache } from "@/database/helper/modelCacheDBHelper";
+import { buildModelCacheGeneration, createModelCache } from "@/database/helper/modelCacheDBHelper";
 import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { createTestSystem } from "@/test/db";
 
 const RESOLVES = 10_000;
 const PROVIDERS = 300;
 const MODELS_PER_PROVIDER = 20;
+const REFRESH_AIM_MS = 100;
+// Other work shares this machine: the assertion allows for it, the printed figure is the one to read.
+const REFRESH_LIMIT_MS = 250;
 
 function userRows(providers: number, models: number) {
   const rows = [];
@@ -132,7 +135,7 @@ function timeParseAlone(): number {
   const text = catalogDocument();
   const started = performance.now();
   const catalog = normalizePublicModelCatalogResponse(JSON.parse(text));
-  buildModelCacheRows(catalog, null, { fetchedAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
+  buildModelCacheGeneration(catalog);
   return performance.now() - started;
 }
 
@@ -145,11 +148,15 @@ export async function run(): Promise<void> {
     ["over the same catalog", times.unchanged],
     ["with 5 % of the models changed", times.fivePercent],
   ];
+  const failures: string[] = [];
   for (const [label, figures] of cases) {
     const sorted = [...figures].sort((a, b) => a - b);
     console.log(
-      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most 100 ms)`,
+      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most ${REFRESH_AIM_MS} ms; limit on a loaded machine ${REFRESH_LIMIT_MS} ms)`,
     );
+    if (sorted[2] > REFRESH_LIMIT_MS) failures.push(`${label}: ${sorted[2].toFixed(0)} ms`);
   }
-  console.log(`baseline: parsing the document and building the rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store through the engine's view of the device-only table)`);
+  if (each > 0.05 * 3) failures.push(`resolve: ${each.toFixed(4)} ms each`);
+  console.log(`baseline: parsing the document and building the stored rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store statements)`);
+  if (failures.length > 0) throw new Error(`model bench over its limits: ${failures.join("; ")}`);
 }

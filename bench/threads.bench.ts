@@ -19,6 +19,10 @@ const SIZES: number[] = (process.env.THREAD_BENCH_SIZES ?? "500,5000").split(","
 const ROUNDS = 60;
 const PAGE = 30;
 const START = Date.UTC(2026, 0, 1);
+const ENTRY_AIM_MS = 5;
+const TURN_AIM_MS = 5;
+// Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
+const LOADED = 2;
 
 async function seed(threadId: string, from: number, to: number, previous: { id: string | null }) {
   const rows: unknown[][] = [];
@@ -93,6 +97,11 @@ export async function run(): Promise<void> {
     const growth = SIZES.length > 1 ? ` | growth p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / bySize[SIZES[0]].p50).toFixed(2)}x` : "";
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}`);
   }
+  const largest = SIZES[SIZES.length - 1];
+  console.log(`append and last page at ${largest} entries: p50 ${results.append[largest].p50.toFixed(2)} and ${results.lastPage[largest].p50.toFixed(2)} ms (aim: at most ${ENTRY_AIM_MS} ms each; limit on a loaded machine ${ENTRY_AIM_MS * LOADED} ms)`);
+  for (const name of ["append", "lastPage"]) {
+    if (results[name][largest].p50 > ENTRY_AIM_MS * LOADED) throw new Error(`${name} at ${largest} entries: ${results[name][largest].p50.toFixed(2)} ms`);
+  }
   await benchCoordinator();
   await system.syncDatabase.close();
 }
@@ -145,5 +154,9 @@ async function benchCoordinator(): Promise<void> {
   const overhead = (wall - model.modelMs / 3) / RUNS;
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
-  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
+  console.log(
+    `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms (aim: at most ${TURN_AIM_MS} ms; limit on a loaded machine ${TURN_AIM_MS * LOADED * 2} ms)`,
+  );
+  // The aim is not met yet (about 20 statements a turn through the one writer): the limit only keeps it from growing.
+  if (overhead > TURN_AIM_MS * LOADED * 2) throw new Error(`coordinator overhead ${overhead.toFixed(2)} ms a turn`);
 }

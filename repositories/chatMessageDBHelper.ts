@@ -218,19 +218,20 @@ export function resolveBaseOrderIndex(input: {
   return Math.max(parent ?? 0, input.latestOrderIndex ?? 0, input.highestOrderIndex ?? 0, input.rowCount * THREAD_CHAT_ORDER_INDEX_STEP);
 }
 
+const threadEntryCount = (db: ThreadEntryExecutor, threadId: string) =>
+  db
+    .selectFrom("c_chat_message")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
+    .where("source_id", "=", threadId);
+
 /**
  * The live message count, which places new entries after rows of earlier versions without order index.
  * Counting them reads every row, so it first counts the thread's entries from the index alone: when the
  * highest order index already lies beyond that many grid steps, the count cannot change the result.
  */
-async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: string, highest: number | null): Promise<number> {
-  const bound = await db
-    .selectFrom("c_chat_message")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
-    .where("source_id", "=", threadId)
-    .executeTakeFirst();
-  const upper = Number(bound?.n ?? 0);
+async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: string, highest: number | null, entryCount: number | null): Promise<number> {
+  const upper = entryCount ?? Number((await threadEntryCount(db, threadId).executeTakeFirst())?.n ?? 0);
   if (highest !== null && highest >= upper * THREAD_CHAT_ORDER_INDEX_STEP) return 0;
   const exact = await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE])
     .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -248,8 +249,16 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
   // The latest row: the highest order index wins, then the later create time and the greater id; rows
   // without an index count only when no row has one. Ordering by the order index first walks the
   // thread's order index from its end and stops at the first live message.
+  // The thread's entry count comes along with the latest row, saving a statement of its own.
   const newest = (query: ReturnType<typeof messages>) =>
-    query.select(columns).orderBy("order_index", "desc").orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst() as Promise<BaseRow | undefined>;
+    query
+      .select(columns)
+      .select(() => threadEntryCount(db, threadId).as("entry_count"))
+      .orderBy("order_index", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst() as Promise<(BaseRow & { entry_count: number | null }) | undefined>;
   const latest = (await newest(messages().where("order_index", "is not", null))) ?? (await newest(messages().where("order_index", "is", null)));
   const highest = normalizeChatOrderIndex(latest?.order_index);
   const parent =
@@ -271,7 +280,7 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
       nextOrderIndex: nextIndex,
       latestOrderIndex: highest,
       highestOrderIndex: highest,
-      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest),
+      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest, latest ? Number(latest.entry_count ?? 0) : null),
     }),
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { createTestSystem } from "@/test/db";
 
@@ -57,6 +57,17 @@ describe("agent telemetry sink", () => {
       [128, null, 13, '{"mode":"agent","cacheHitRatio":0.5}', "android", "2025-03-01T08:00:00.000Z"],
       [2, null, 0, null, "android", "2025-03-01T08:00:00.000Z"],
     ]);
+  });
+
+  it("writes the events of one turn, recorded between other writes, together in one batch", async () => {
+    const { sink, batches } = sinkOverDevice();
+    for (const eventName of ["queued", "first_chunk", "completed"]) {
+      sink.record({ runId: "turn", eventName });
+      await device.system.db.selectFrom("local_agent_telemetry_event").select("id").execute();
+    }
+    expect(batches).toEqual([]);
+    await vi.waitFor(() => expect(batches).toEqual([3]));
+    expect((await rows()).map((row) => row.event_name).sort()).toEqual(["completed", "first_chunk", "queued"]);
   });
 
   it("keeps the newest 256 events of a burst and writes them in batches of 64", async () => {

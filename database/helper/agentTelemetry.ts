@@ -185,11 +185,13 @@ function toDiagnosticEvent(row: AgentTelemetryRow): AgentTelemetryDiagnostics["e
 }
 
 const PRUNE_INTERVAL_MS = 86_400_000;
+const FLUSH_DELAY_MS = 250;
 
 /** Buffers events and writes them after the current step; recording never fails and never waits. */
 export class AgentTelemetrySink {
   private queue: QueuedAgentTelemetryEvent[] = [];
   private flushScheduled = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
   private consecutiveFailures = 0;
   private lastPrunedAt = 0;
@@ -234,9 +236,27 @@ export class AgentTelemetrySink {
   }
 
   scheduleFlush(): void {
+    // A full batch goes at once; otherwise events gather for a moment, so a turn's several events
+    // share one write instead of each taking the database's one writer on its own.
+    if (this.queue.length >= BATCH_SIZE) {
+      this.clearTimer();
+      this.flushScheduled = true;
+      queueMicrotask(() => void this.flush());
+      return;
+    }
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    queueMicrotask(() => void this.flush());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, FLUSH_DELAY_MS);
+    // A pending flush never keeps a Node process alive on its own.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Writes what is queued; flushes are chained so they never overlap. */
@@ -246,6 +266,7 @@ export class AgentTelemetrySink {
   }
 
   private async flushOnce(): Promise<void> {
+    this.clearTimer();
     this.flushScheduled = false;
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, BATCH_SIZE);

@@ -113,7 +113,8 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     .where("id", "=", runId)
     .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
     .execute();
-  const row = await getAIThreadRun(runId, db);
+  // Only the columns that show whether this update took; the whole row carries large snapshots.
+  const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select(["status", "finished_at", "updated_at"]).where("id", "=", runId).executeTakeFirst();
   if (!row || row.status !== input.status || row.finished_at !== now || row.updated_at !== now) {
     throw new Error("ai-thread-run:invalid-terminal-transition");
   }

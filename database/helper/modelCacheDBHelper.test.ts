@@ -6,11 +6,11 @@ import { createTestSystem } from "@/test/db";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 import {
-  buildModelCacheRows,
-  chunkRows,
   createModelCache,
   isPublicModelCacheMetaExpired,
+  buildModelCacheGeneration,
   mapModelCacheModel,
+  MODEL_CACHE_STORE_BATCH,
   PUBLIC_MODEL_CACHE_TTL_MS,
   type ModelCacheRow,
 } from "./modelCacheDBHelper";
@@ -197,14 +197,56 @@ describe("syncPublicModelCache", () => {
 });
 
 describe("cache rows", () => {
-  it("writes 450 models in statements of 200, 200 and 50", async () => {
-    const models = Object.fromEntries(Array.from({ length: 450 }, (_, i) => [`m${i}`, { id: `m${i}`, name: `M ${i}` }]));
-    const { modelRows } = buildModelCacheRows({ big: { id: "big", name: "Big", models } }, null, { fetchedAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
-    expect(chunkRows(modelRows).map((chunk) => chunk.length)).toEqual([200, 200, 50]);
+  it.each([450, MODEL_CACHE_STORE_BATCH + 100])("writes %i models of one provider", async (count) => {
+    const models = Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, { id: `m${i}`, name: `M ${i}` }]));
     const { cache } = cacheOver();
     const meta = await cache.persistPublicModelCatalog({ big: { id: "big", name: "Big", models } }, null);
-    expect(meta).toMatchObject({ providerCount: 1, modelCount: 450 });
-    expect(await rowCount()).toBe(452);
+    expect(meta).toMatchObject({ providerCount: 1, modelCount: count });
+    expect(await rowCount()).toBe(count + 2);
+    expect(await cache.getCachedModelsByProvider("big")).toHaveLength(count);
+  });
+
+  it("builds each stored row's text as the JSON of its columns, unset ones left out", () => {
+    const model = { id: "m", name: "M \"1\"", family: "f", release_date: "2025-01-01", limit: { context: 8, output: 2, input: 4 }, cost: { input: 1 }, reasoning: true, modalities: { input: ["text"], output: ["text"] } };
+    const generation = buildModelCacheGeneration({ p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } });
+    expect(generation.ids).toEqual(["provider:p", "model:p:m"]);
+    expect(generation.contents.map((text) => JSON.parse(`${text}}`))).toEqual([
+      { row_kind: "provider", cache_version: 4, provider_id: "p", provider_name: "P", api_url: "https://p.example", cost: "{}", properties: '{"env":[]}' },
+      {
+        row_kind: "model",
+        cache_version: 4,
+        provider_id: "p",
+        provider_name: "P",
+        api_url: "https://p.example",
+        model_id: "m",
+        display_name: 'M "1"',
+        family: "f",
+        context_window: 8,
+        max_output_tokens: 2,
+        release_date: "2025-01-01",
+        cost: '{"input":1}',
+        properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}',
+      },
+    ]);
+  });
+
+  it("wakes a watched query over the cache view when a generation is stored", async () => {
+    const { cache } = cacheOver();
+    const seen: string[][] = [];
+    const controller = new AbortController();
+    device.system.syncDatabase.watch(
+      "SELECT provider_id FROM c_model_cache WHERE row_kind = 'provider' ORDER BY provider_id",
+      [],
+      { onResult: (result) => seen.push((result.rows?._array ?? []).map((row: { provider_id: string }) => row.provider_id)) },
+      { signal: controller.signal },
+    );
+    try {
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+      await cache.persistPublicModelCatalog({ w1: { id: "w1", name: "W1", models: {} }, w2: { id: "w2", name: "W2", models: {} } }, null);
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(["w1", "w2"]));
+    } finally {
+      controller.abort();
+    }
   });
 
   it("rewrites only the rows whose content changed and drops the ones a new generation lacks", async () => {
@@ -219,7 +261,7 @@ describe("cache rows", () => {
       '"one"',
     );
     const before = await stampsOf();
-    // A stored row that lost its tag (as rows written before tags were kept) is rewritten too.
+    // A stored row written through the view (another text of the same content) is rewritten too.
     await db().updateTable("c_model_cache").set({ etag: null }).where("id", "=", "provider:a").execute();
     await new Promise((resolve) => setTimeout(resolve, 5));
     const meta = await cache.persistPublicModelCatalog(

@@ -1,6 +1,6 @@
 // The public model catalog cache: one generation of the merged catalog in `c_model_cache`,
 // refreshed with conditional requests once it is older than its time-to-live.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
@@ -25,7 +25,6 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
 export const PUBLIC_MODEL_CACHE_STORAGE_VERSION = 4;
-export const MODEL_CACHE_INSERT_BATCH = 200;
 export const PLUMO_CATALOG_OVERLAY_PATH = "/api/model/zorvik";
 
 const TABLE = "c_model_cache";
@@ -135,12 +134,6 @@ export function isPublicModelCacheMetaExpired(meta: ModelCacheMeta | null | unde
   return now - meta.fetchedAt > ttlMs;
 }
 
-export function chunkRows<T>(rows: readonly T[], size = MODEL_CACHE_INSERT_BATCH): T[][] {
-  const chunks: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) chunks.push(rows.slice(i, i + size));
-  return chunks;
-}
-
 const MODEL_PROPERTY_FIELDS = [
   "description",
   "attachment",
@@ -168,132 +161,60 @@ function modelProperties(model: CatalogModelEntry): Record<string, unknown> {
   return properties;
 }
 
-type NewRow = ModelCacheRow;
-
-function baseRow(kind: string, id: string, stamps: { fetchedAt: string; updatedAt: string }): NewRow {
-  return {
-    id,
-    row_kind: kind,
-    cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
-    provider_id: null,
-    provider_name: null,
-    npm_package: null,
-    api_url: null,
-    doc_url: null,
-    model_id: null,
-    display_name: null,
-    family: null,
-    context_window: null,
-    max_output_tokens: null,
-    release_date: null,
-    last_updated: null,
-    cost: "{}",
-    properties: "{}",
-    provider_count: null,
-    model_count: null,
-    etag: null,
-    fetched_at: stamps.fetchedAt,
-    updated_at: stamps.updatedAt,
-  };
+/** One catalog generation as stored: row ids and their content texts (JSON without the closing brace). */
+export interface ModelCacheGeneration {
+  ids: string[];
+  contents: string[];
+  providerIds: string[];
+  providerCount: number;
+  modelCount: number;
 }
 
-/** The rows of one catalog generation: providers and models in catalog order, and the meta row. */
-export function buildModelCacheRows(catalog: PublicModelCatalog, etag: string | null | undefined, stamps: { fetchedAt: string; updatedAt: string }) {
-  const providerRows: NewRow[] = [];
-  const modelRows: NewRow[] = [];
-  const providerIds: string[] = [];
+const openText = (value: object) => JSON.stringify(value).slice(0, -1);
+
+/**
+ * Providers and models in catalog order, each as the text the view's triggers would store (unset
+ * columns left out, which the view reads as null); those without an id or a name are left out.
+ */
+export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCacheGeneration {
+  const generation: ModelCacheGeneration = { ids: [], contents: [], providerIds: [], providerCount: 0, modelCount: 0 };
+  const version = PUBLIC_MODEL_CACHE_STORAGE_VERSION;
   for (const provider of Object.values(catalog)) {
     if (!provider?.id || !provider.name) continue;
-    providerIds.push(provider.id);
-    const shared = {
-      provider_id: provider.id,
-      provider_name: provider.name,
-      npm_package: provider.npm ?? null,
-      api_url: provider.api ?? null,
-      doc_url: provider.doc ?? null,
-    };
-    providerRows.push({ ...baseRow("provider", `provider:${provider.id}`, stamps), ...shared, properties: JSON.stringify({ env: provider.env ?? [] }) });
+    generation.providerIds.push(provider.id);
+    generation.providerCount++;
+    const shared = { provider_id: provider.id, provider_name: provider.name, npm_package: provider.npm, api_url: provider.api, doc_url: provider.doc };
+    generation.ids.push(`provider:${provider.id}`);
+    generation.contents.push(openText({ row_kind: "provider", cache_version: version, ...shared, cost: "{}", properties: JSON.stringify({ env: provider.env ?? [] }) }));
+    // Thousands of model rows are built per refresh: the provider's part of their text is made once
+    // and each row is put together from quoted pieces, as JSON.stringify of the row would give it.
+    const head = openText({ row_kind: "model", cache_version: version, ...shared });
     for (const model of Object.values(provider.models ?? {})) {
       if (!model?.id || !model.name) continue;
-      // Written out whole rather than spread from the base row: thousands of these are built per refresh.
-      modelRows.push({
-        id: `model:${provider.id}:${model.id}`,
-        row_kind: "model",
-        cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
-        provider_id: shared.provider_id,
-        provider_name: shared.provider_name,
-        npm_package: shared.npm_package,
-        api_url: shared.api_url,
-        doc_url: shared.doc_url,
-        model_id: model.id,
-        display_name: model.name,
-        family: model.family ?? null,
-        context_window: model.limit?.context ?? null,
-        max_output_tokens: model.limit?.output ?? null,
-        release_date: model.release_date ?? null,
-        last_updated: model.last_updated ?? null,
-        cost: JSON.stringify(model.cost ?? {}),
-        properties: JSON.stringify(modelProperties(model)),
-        provider_count: null,
-        model_count: null,
-        etag: null,
-        fetched_at: stamps.fetchedAt,
-        updated_at: stamps.updatedAt,
-      });
+      generation.modelCount++;
+      generation.ids.push(`model:${provider.id}:${model.id}`);
+      let text = `${head},"model_id":${JSON.stringify(model.id)},"display_name":${JSON.stringify(model.name)}`;
+      if (model.family !== undefined) text += `,"family":${JSON.stringify(model.family)}`;
+      if (model.limit?.context !== undefined) text += `,"context_window":${JSON.stringify(model.limit.context)}`;
+      if (model.limit?.output !== undefined) text += `,"max_output_tokens":${JSON.stringify(model.limit.output)}`;
+      if (model.release_date !== undefined) text += `,"release_date":${JSON.stringify(model.release_date)}`;
+      if (model.last_updated !== undefined) text += `,"last_updated":${JSON.stringify(model.last_updated)}`;
+      text += `,"cost":${JSON.stringify(JSON.stringify(model.cost ?? {}))},"properties":${JSON.stringify(JSON.stringify(modelProperties(model)))}`;
+      generation.contents.push(text);
     }
   }
-  const metaRow: NewRow = {
-    ...baseRow("meta", META_ID, stamps),
-    provider_count: providerRows.length,
-    model_count: modelRows.length,
-    etag: etag ?? null,
-    properties: JSON.stringify({ providerIds }),
-  };
-  return { providerRows, modelRows, metaRow, providerIds };
+  return generation;
 }
 
-// Provider and model rows carry a tag of their content (time stamps aside) in `etag`, so a refresh
-// rewrites only the rows whose content changed instead of the whole generation.
-const CONTENT_COLUMNS = [
-  "row_kind",
-  "cache_version",
-  "provider_id",
-  "provider_name",
-  "npm_package",
-  "api_url",
-  "doc_url",
-  "model_id",
-  "display_name",
-  "family",
-  "context_window",
-  "max_output_tokens",
-  "release_date",
-  "last_updated",
-  "cost",
-  "properties",
-] as const;
-const DELETE_BATCH = 500;
-
-/** A 53-bit hash (cyrb53) of the content columns, fed column by column so no joined text is built. */
-export function modelCacheRowContentTag(row: NewRow): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  let length = 0;
-  for (const column of CONTENT_COLUMNS) {
-    const value = row[column];
-    const text = value == null ? "\u0000" : String(value);
-    length += text.length;
-    for (let i = 0; i <= text.length; i++) {
-      // A separator after each column keeps ("ab", "c") apart from ("a", "bc").
-      const c = i < text.length ? text.charCodeAt(i) : 1;
-      h1 = Math.imul(h1 ^ c, 2654435761);
-      h2 = Math.imul(h2 ^ c, 1597334677);
-    }
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}:${length.toString(36)}`;
-}
+// The cache is a device-only table: its rows go straight into the engine's storage table (id and
+// the row's JSON text, as the view's triggers would write it) in one statement, instead of one
+// trigger per row. The time stamps are the text's last members, so the text before them is the
+// row's content: an unchanged row keeps its stored text and times.
+const STORAGE_TABLE = "ps_data_local__c_model_cache";
+const CONTENT_END = `',"fetched_at":'`;
+// Two bound values a row, well inside SQLite's limit of bound values in one statement.
+export const MODEL_CACHE_STORE_BATCH = 8_000;
+const STORE_BATCH = MODEL_CACHE_STORE_BATCH;
 
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
   const ra = a.release_date ?? "";
@@ -345,34 +266,29 @@ export function createModelCache(deps: ModelCacheDeps) {
 
   async function persistPublicModelCatalog(catalog: PublicModelCatalog, etag: string | null | undefined): Promise<ModelCacheMeta> {
     const stamps = { fetchedAt: nowSyncTimestamp(), updatedAt: nowSyncTimestamp() };
-    const { providerRows, modelRows, metaRow, providerIds } = buildModelCacheRows(catalog, etag, stamps);
-    for (const row of providerRows) row.etag = modelCacheRowContentTag(row);
-    for (const row of modelRows) row.etag = modelCacheRowContentTag(row);
+    const { ids, contents, providerIds, providerCount, modelCount } = buildModelCacheGeneration(catalog);
+    const metaRow = { row_kind: "meta", cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION, cost: "{}", properties: JSON.stringify({ providerIds }) };
+    ids.push(META_ID);
+    contents.push(openText({ ...metaRow, provider_count: providerCount, model_count: modelCount, etag: etag ?? undefined }));
+    const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
+    const content = (data: string) => sql.raw(`substr(${data}, 1, instr(${data}, ${CONTENT_END}))`);
     await deps.db().transaction().execute(async (trx) => {
-      // The stored generation is replaced whole inside the transaction, but rows whose content tag
-      // is unchanged are kept as they are; every other stored row goes.
-      const stored = new Map<string, string | null>();
-      for (const row of await trx.selectFrom(TABLE).select(["id", "etag"]).execute()) stored.set(row.id, row.etag);
-      const pending = (rows: NewRow[]) =>
-        rows.filter((row) => {
-          const same = stored.get(row.id) === row.etag;
-          if (same) stored.delete(row.id);
-          return !same;
-        });
-      const providersToWrite = pending(providerRows);
-      const modelsToWrite = pending(modelRows);
-      const stale = [...stored.keys()];
-      for (const ids of chunkRows(stale, DELETE_BATCH)) await trx.deleteFrom(TABLE).where("id", "in", ids).execute();
-      for (const chunk of chunkRows(providersToWrite)) await trx.insertInto(TABLE).values(chunk).execute();
-      for (const chunk of chunkRows(modelsToWrite)) await trx.insertInto(TABLE).values(chunk).execute();
-      await trx.insertInto(TABLE).values(metaRow).execute();
+      // Readers see the old generation or the new one, never a mix.
+      await sql`DELETE FROM ${sql.table(STORAGE_TABLE)} WHERE id NOT IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`.execute(trx);
+      for (let start = 0; start < ids.length; start += STORE_BATCH) {
+        const rows = ids.slice(start, start + STORE_BATCH).map((id, i) => sql`(${id}, ${contents[start + i] + stampText})`);
+        await sql`
+          INSERT INTO ${sql.table(STORAGE_TABLE)} (id, data) VALUES ${sql.join(rows)}
+          ON CONFLICT (id) DO UPDATE SET data = excluded.data
+          WHERE id = ${META_ID} OR ${content("data")} IS NOT ${content("excluded.data")}`.execute(trx);
+      }
     });
     const fetchedAt = Date.parse(stamps.fetchedAt);
     const meta: ModelCacheMeta = {
       version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
       fetchedAt: Number.isFinite(fetchedAt) ? fetchedAt : deps.now(),
-      providerCount: providerRows.length,
-      modelCount: modelRows.length,
+      providerCount,
+      modelCount,
       providerIds,
     };
     if (etag) meta.etag = etag;

@@ -193,3 +193,24 @@ describe("applyNoteAiEditPatch", () => {
     expect(refusal(() => apply(operations)).code).toBe(code);
   });
 });
+
+describe("applyNoteAiEditPatch over a read's parsed document", () => {
+  it.each([
+    ["a text replacement", [op("replaceText", { nodeIndex: 1 }, { matchText: "习惯", replacementText: "惯性" })]],
+    ["an insertion and a deletion", [op("insertBlocksAfter", { nodeIndex: 2 }, { blocks: [{ type: "paragraph", text: "新段" }] }), op("deleteBlocks", { nodeIndex: 0 })]],
+    ["a replacement that changes nothing", [op("replaceText", { nodeIndex: 2 }, { matchText: "奖赏", replacementText: "奖赏" })]],
+  ])("gives the same result as parsing again for %s", (_name, operations) => {
+    const stamp = { updatedAt: "2026-01-01T00:00:00.000Z", version: 3 };
+    const document = JSON.parse(JSON.stringify(DOC));
+    const before = buildNoteAiEditContextFromContent({ noteId: "n1", title: "T", document, ...stamp });
+    const patch = { base: { contentHash: before.contentHash, ...stamp }, operations };
+    const run = (prepared?: { document: typeof document; before: typeof before }) => {
+      let ids = 0;
+      return applyNoteAiEditPatch({ noteId: "n1", title: "T", contentJson: JSON.stringify(DOC), ...stamp, createAnchorId: () => `a-${++ids}`, patch, ...(prepared ? { prepared } : {}) });
+    };
+    const fresh = run();
+    expect(run({ document, before })).toEqual(fresh);
+    // The read's document is left as it was, for a second edit from the same read.
+    expect(document).toEqual(DOC);
+  });
+});

@@ -348,11 +348,14 @@ export function applyNoteAiEditPatch(input: {
   version?: unknown;
   createAnchorId: () => string;
   patch: unknown;
+  /** The parsed document and its context from a read of the same stored text, instead of parsing again. */
+  prepared?: { document: NoteDocument; before: NoteAiEditContext };
 }): NoteAiEditPatchResult {
-  const document = normalizeNoteDocument(input.contentJson);
   const version = normalizeNoteVersion(input.version);
   const updatedAt = typeof input.updatedAt === "string" ? input.updatedAt : null;
-  const before = buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document, updatedAt, version });
+  const prepared = input.prepared && input.prepared.before.noteId === input.noteId && input.prepared.before.updatedAt === updatedAt && input.prepared.before.version === version ? input.prepared : null;
+  const document = prepared ? prepared.document : normalizeNoteDocument(input.contentJson);
+  const before = prepared ? prepared.before : buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document, updatedAt, version });
   validatePatch(input.patch, before.contentHash, updatedAt, version);
   const resolved = input.patch.operations.map((operation, order) => {
     const [startIndex, endIndex] = resolveTargetRange(operation.target, before.blocks, INSERTS.has(operation.op));

@@ -23,6 +23,7 @@ import {
   rangeHashes,
   type NoteAiEditBlock,
   type NoteAiEditContext,
+  type NoteDocument,
 } from "../document/noteAiEditContext";
 import { NoteAiEditError } from "../document/noteAiEditError";
 import { applyNoteAiEditPatch, getTargetLabel, type NoteAiOperationResult } from "../document/noteAiEditPatch";
@@ -66,6 +67,8 @@ export interface NoteContentReadToken {
   updatedAt: string | null;
   version: number | null;
   expiresAtMs: number;
+  /** What the read parsed and described, reused by the edit while the stored content is the same text. */
+  snapshot?: { contentJson: unknown; document: NoteDocument; context: NoteAiEditContext };
 }
 
 export interface NoteContentReadInput {
@@ -160,9 +163,14 @@ export class NoteContentService {
     while (this.tokens.size > NOTE_READ_TOKEN_CAPACITY) this.tokens.delete(this.tokens.keys().next().value!);
   }
 
-  private rememberReadToken(context: NoteAiEditContext, owner: { userId: string; threadId: string | null }): NoteContentReadToken {
+  private rememberReadToken(
+    context: NoteAiEditContext,
+    owner: { userId: string; threadId: string | null },
+    snapshot?: NoteContentReadToken["snapshot"],
+  ): NoteContentReadToken {
     this.pruneReadTokens();
     const record: NoteContentReadToken = {
+      ...(snapshot ? { snapshot } : {}),
       token: this.deps.createId(),
       noteId: context.noteId,
       userId: owner.userId,
@@ -235,7 +243,7 @@ export class NoteContentService {
     const row = await this.requireReadableNote(input?.noteId, userId);
     const document = normalizeNoteDocument(row.content_json);
     const context = buildNoteAiEditContextFromContent({ noteId: row.id, title: row.title, document, updatedAt: row.updated_at, version: normalizeNoteVersion(row.version) });
-    const token = this.rememberReadToken(context, { userId, threadId: optionalText(options.threadId) });
+    const token = this.rememberReadToken(context, { userId, threadId: optionalText(options.threadId) }, { contentJson: row.content_json, document, context });
     const page = this.readPage(document, context.blocks, context.contentHash, input ?? {});
     return {
       success: true,
@@ -280,7 +288,11 @@ export class NoteContentService {
       if (record.updatedAt !== (row.updated_at ?? null) || record.version !== rowVersion) {
         throw new NoteAiEditError("content_conflict", "笔记内容已变化，请重新读取后再编辑");
       }
+      // The read's parse and block facts serve when the stored text is unchanged (the version check above
+      // already holds; this compares the text itself).
+      const snapshot = record.snapshot && typeof row.content_json === "string" && record.snapshot.contentJson === row.content_json ? record.snapshot : null;
       const result = applyNoteAiEditPatch({
+        ...(snapshot && snapshot.context.title === (typeof row.title === "string" ? row.title : "") ? { prepared: { document: snapshot.document, before: snapshot.context } } : {}),
         noteId: row.id,
         title: row.title,
         contentJson: row.content_json,

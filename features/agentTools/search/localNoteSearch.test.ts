@@ -130,6 +130,19 @@ describe("runLocalSearch", () => {
     expect(await runLocalSearch(request, database.db, { ftsFirstWindow: 1 })).toEqual(full);
   });
 
+  it.each([
+    [["数据库", "迁移"], 1],
+    [["数据库", "迁移"], 2],
+    [["数据库 迁移"], 1],
+    [["deep work"], 1],
+    [["数据库", "迁移"], 20],
+    [["迁移", "数据库"], 1],
+    [["focus", "attention"], 1],
+  ])("gives %j with limit %i the same page whether or not the broad tier runs", async (searchTerms, limit) => {
+    const request = { userId: "user-1", searchTerms, limit };
+    expect(await runLocalSearch(request, database.db)).toEqual(await runLocalSearch(request, database.db, { allTiers: true }));
+  });
+
   it("cuts to the limit and flags the cut", async () => {
     const envelope = await search({ searchTerms: ["数据库"], limit: 1 });
     expect([envelope.totalFound, envelope.truncated, envelope.searchStrategy]).toEqual([1, true, "fts"]);

@@ -253,10 +253,29 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
   }
 }
 
+// The most an "or" row can score: its tier's weight, the first position and both bonuses.
+const OR_TIER_CEILING = TIER_WEIGHTS.or + 1 + PINNED_BONUS + RECENCY_WEIGHT;
+
+/**
+ * Whether the broad "or" tier can no longer change the page: the candidates so far hold more than
+ * `limit` notes, and the `limit`-th of them with snippets outscores any "or" row. An "or" row never
+ * raises a note found by a narrower tier either, since that tier's weight lies above it.
+ */
+function narrowTiersFillPage(tierRows: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], limit: number, now: number, snippetsOf: (row: LocalRow) => string[]): boolean {
+  const candidates = mergeFtsTierRows(tierRows, now);
+  if (candidates.length <= limit) return false;
+  let withSnippets = 0;
+  for (const candidate of candidates) {
+    if ((candidate.score ?? 0) <= OR_TIER_CEILING) return false;
+    if (snippetsOf(candidate.row).length > 0 && ++withSnippets >= limit) return true;
+  }
+  return false;
+}
+
 export async function runLocalSearch(
   request: LocalSearchRequest,
   database: LocalSearchDatabase = system.syncDatabase,
-  tuning: { ftsFirstWindow?: number } = {},
+  tuning: { ftsFirstWindow?: number; allTiers?: boolean } = {},
 ): Promise<SnippetSearchEnvelope> {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
   const searchTerms = request.searchTerms;
@@ -271,9 +290,22 @@ export async function runLocalSearch(
   let fetched = 0;
   let candidates: Candidate[];
 
+  const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
+  const snippetsById = new Map<string, string[]>();
+  const snippetsOf = (row: LocalRow) => {
+    let snippets = snippetsById.get(row.id);
+    if (!snippets) {
+      snippets = collectNoteSnippets(buildParagraphCandidates(row), searchTerms, snippetTerms);
+      snippetsById.set(row.id, snippets);
+    }
+    return snippets;
+  };
+
   if (mode === "fts") {
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
     for (const tier of tiers) {
+      // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
+      if (tier.tier === "or" && !tuning.allTiers && narrowTiersFillPage(tierRows, limit, now, snippetsOf)) break;
       const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
       fetched += rows.length;
       tierRows.push({ tier: tier.tier, rows });
@@ -291,12 +323,11 @@ export async function runLocalSearch(
     candidates = buildLikeCandidates(rows, mode === "like", now);
   }
 
-  const snippetTerms = [...normalizeStringList(searchTerms), ...tokens];
   const kept: SnippetSearchResult[] = [];
   for (const candidate of candidates) {
     // Only the first `limit` notes with snippets are returned; the rest need none.
     if (kept.length >= limit) break;
-    const snippets = collectNoteSnippets(buildParagraphCandidates(candidate.row), searchTerms, snippetTerms);
+    const snippets = snippetsOf(candidate.row);
     if (snippets.length === 0) continue;
     const result: SnippetSearchResult = {
       noteId: candidate.row.id,

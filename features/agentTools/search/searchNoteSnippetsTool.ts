@@ -13,6 +13,7 @@ import { bindAskAIToolMetadata } from "../toolMetadata";
 import { runLocalSearch } from "./localNoteSearch";
 import { attachSearchNoteSnippetCitations } from "./noteSnippetCitations";
 import { buildSearchNoteSnippetsPlan, type SearchNoteSnippetsPlan } from "./searchNoteSnippetsPlan";
+import { fuseSearchResults, localSearchRequestForPlan, runSemanticSearchForPlan } from "./semanticNoteSearch";
 import {
   buildResultEnvelope,
   compactSearchSnippetForModel,
@@ -76,21 +77,7 @@ async function filterResultsByFilterFragments(plan: SearchNoteSnippetsPlan, resu
 
 export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, context: ToolContext, warnings: string[]): Promise<SnippetSearchEnvelope> {
   try {
-    const local = await runLocalSearch({
-      userId: plan.userId,
-      searchTerms: plan.searchTerms,
-      tags: plan.scope.tags,
-      boxIds: plan.scope.boxIds,
-      includeUncategorizedBoxes: plan.knowledgeScope.includeUncategorizedBoxes,
-      pinnedNoteIds: plan.knowledgeScope.pinnedNoteIds,
-      createdFrom: plan.scope.createdFrom,
-      createdTo: plan.scope.createdTo,
-      createdToExclusive: plan.scope.createdToExclusive,
-      limit: plan.limit,
-      filterFragments: plan.scope.filterFragments,
-      excludeNoteIds: plan.excludeNoteIds,
-      warnings,
-    });
+    const local = await runLocalSearch(localSearchRequestForPlan(plan, warnings));
     if (local.results.length === 0) return local;
     const added: string[] = [];
     let results = local.results;
@@ -124,14 +111,30 @@ function citationSourceId(citation: unknown): string | null {
   return typeof id === "string" ? id : null;
 }
 
-export async function executeSearchNoteSnippets(input: z.infer<typeof searchNoteSnippetsInputSchema>, options?: { context?: unknown; toolCallId?: string }): Promise<SnippetSearchEnvelope> {
+export async function executeSearchNoteSnippets(
+  input: z.infer<typeof searchNoteSnippetsInputSchema>,
+  options?: { context?: unknown; toolCallId?: string; abortSignal?: AbortSignal },
+): Promise<SnippetSearchEnvelope> {
   const context = getToolContextFromOptions(options);
   const planned = await buildSearchNoteSnippetsPlan(input, context);
   if (!planned.ok) return planned.result;
   const { plan } = planned;
-  const local = await runScopedLocalSearchForPlan(plan, context, []);
-  // No semantic list is fused on the device yet: the local envelope is the result.
-  const result: SnippetSearchEnvelope = plan.unknownBoxNames.length > 0 ? { ...local, unknownBoxNames: plan.unknownBoxNames } : local;
+  const [local, semantic] = await Promise.all([
+    runScopedLocalSearchForPlan(plan, context, []),
+    runSemanticSearchForPlan(plan, { signal: options?.abortSignal }).catch((error: unknown) => {
+      if (options?.abortSignal?.aborted) throw error;
+      LOG.warn("searchNoteSnippets:semantic failed", error);
+      return { results: [], truncated: false, warnings: ["semantic_search_failed"] };
+    }),
+  ]);
+  // Without semantic entries the scoped local envelope stands as it is, with its own scores.
+  const fused =
+    semantic.results.length > 0
+      ? fuseSearchResults({ plan, semanticResults: semantic.results, semanticTruncated: semantic.truncated, localResult: local, warnings: semantic.warnings })
+      : semantic.warnings.length > 0
+        ? { ...local, warnings: mergeWarnings(local.warnings, semantic.warnings) }
+        : local;
+  const result: SnippetSearchEnvelope = plan.unknownBoxNames.length > 0 ? { ...fused, unknownBoxNames: plan.unknownBoxNames } : fused;
   try {
     return await attachSearchNoteSnippetCitations({ result, userId: plan.userId, toolCallId: options?.toolCallId, preferredTerms: plan.searchTerms });
   } catch (error) {

@@ -69,22 +69,72 @@ export function formatSnippetLine(line: { role: string; text: string; createdAt:
   return `${head} ${cutText(line.text, LINE_TEXT_CHARS)}`.trim();
 }
 
-async function fetchNeighborRows(hit: { threadId: string; messageId: string; createdAt: string; updatedAt: string }, count: number): Promise<[Row[], Row[]]> {
-  if (count <= 0) return [[], []];
-  const base = `SELECT m.role, m.content, m.created_at FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ?`;
-  const triple = "(COALESCE(m.updated_at, ''), COALESCE(m.created_at, ''), m.id)";
-  const params = [hit.threadId, hit.updatedAt, hit.createdAt, hit.messageId, count];
-  return Promise.all([
-    system.syncDatabase.getAll<Row>(`${base} AND ${triple} < (?, ?, ?) ORDER BY m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?`, params),
-    system.syncDatabase.getAll<Row>(`${base} AND ${triple} > (?, ?, ?) ORDER BY m.updated_at ASC, m.created_at ASC, m.id ASC LIMIT ?`, params),
-  ]);
+interface OrderedMessage {
+  id: string;
+  key: [string, string, string];
 }
 
-async function buildSnippet(hit: ThreadSnippetItem, neighborCount: number): Promise<string> {
-  const [before, after] = await fetchNeighborRows(hit, neighborCount);
-  const neighbor = (row: Row) => ({ role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false });
-  const lines = [...before.reverse().map(neighbor), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map(neighbor)].filter((line) => line.text.trim());
-  return lines.map(formatSnippetLine).join("\n");
+const compareKeys = (a: readonly string[], b: readonly string[]) => {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return 0;
+};
+
+/** The live messages of the threads in the neighbours' order: (updated, created, id), unset times as "". */
+async function readThreadOrders(threadIds: readonly string[]): Promise<Map<string, OrderedMessage[]>> {
+  const rows = await system.syncDatabase.getAll<{ id: string; source_id: string; u: string; c: string }>(
+    "SELECT m.id, m.source_id, COALESCE(m.updated_at, '') AS u, COALESCE(m.created_at, '') AS c FROM c_chat_message m " +
+      `WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(threadIds)],
+  );
+  const orders = new Map<string, OrderedMessage[]>();
+  for (const row of rows) {
+    const list = orders.get(row.source_id) ?? [];
+    list.push({ id: row.id, key: [String(row.u), String(row.c), row.id] });
+    orders.set(row.source_id, list);
+  }
+  for (const list of orders.values()) list.sort((a, b) => compareKeys(a.key, b.key));
+  return orders;
+}
+
+/** Ids of up to `count` messages before and after the hit in its thread, nearest last and first. */
+function neighborIds(order: readonly OrderedMessage[], hit: ThreadSnippetItem, count: number): [string[], string[]] {
+  const key = [hit.updatedAt, hit.createdAt, hit.messageId];
+  // The first message at or after the hit's key.
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (compareKeys(order[mid].key, key) < 0) low = mid + 1;
+    else high = mid;
+  }
+  let after = low;
+  while (after < order.length && compareKeys(order[after].key, key) === 0) after++;
+  return [order.slice(Math.max(0, low - count), low).map((item) => item.id), order.slice(after, after + count).map((item) => item.id)];
+}
+
+/** Each hit's lines with its neighbours, read with two statements for all hits together. */
+async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
+  const around = hits.map((): [string[], string[]] => [[], []]);
+  if (neighborCount > 0 && hits.length > 0) {
+    const orders = await readThreadOrders([...new Set(hits.map((hit) => hit.threadId))]);
+    hits.forEach((hit, index) => (around[index] = neighborIds(orders.get(hit.threadId) ?? [], hit, neighborCount)));
+  }
+  const wanted = [...new Set(around.flatMap(([before, after]) => [...before, ...after]))];
+  const rows = wanted.length
+    ? await system.syncDatabase.getAll<Row>("SELECT m.id, m.role, m.content, m.created_at FROM c_chat_message m WHERE m.id IN (SELECT value FROM json_each(?))", [
+        JSON.stringify(wanted),
+      ])
+    : [];
+  const byId = new Map(rows.map((row) => [text(row.id), row]));
+  const neighbor = (id: string) => {
+    const row = byId.get(id) ?? {};
+    return { role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false };
+  };
+  return hits.map((hit, index) => {
+    const [before, after] = around[index];
+    const lines = [...before.map(neighbor), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map(neighbor)].filter((line) => line.text.trim());
+    return lines.map(formatSnippetLine).join("\n");
+  });
 }
 
 export async function searchThreadMessageSnippets(request: ThreadSnippetRequest): Promise<ThreadSnippetResult> {
@@ -144,8 +194,11 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
       createdAt,
       updatedAt,
     };
-    item.snippet = (await buildSnippet(item, neighborCount)) || formatSnippetLine({ role: item.role, text: plainText, createdAt, isHit: true });
     items.push(item);
   }
+  const snippets = await buildSnippets(items, neighborCount);
+  items.forEach((item, index) => {
+    item.snippet = snippets[index] || formatSnippetLine({ role: item.role, text: item.plainText, createdAt: item.createdAt, isHit: true });
+  });
   return { items, partialIndex: state.partial, query, tokens };
 }

@@ -47,6 +47,13 @@ beforeAll(async () => {
   await add("m4", "t2", "user", "周报模板怎么写", 1, 4);
   await add("m5", "t3", "user", "西湖的龙井茶", 1, 5);
   await add("m6", "t-other", "user", "西湖私密消息", 1, 6);
+  await thread("t-order", "顺序", "p3", "someone-else");
+  // Ties in time, a message without an update time, a deleted one and a checkpoint between them.
+  const minutes = [10, 11, 11, 11, 12, 13, 13, 14, 15, 16, 17, 18];
+  for (const [index, minute] of minutes.entries()) await add(`o${String(index).padStart(2, "0")}`, "t-order", index % 2 ? "assistant" : "user", `第${index}段 行程安排`, index, minute);
+  await system.syncDatabase.execute("UPDATE c_chat_message SET updated_at = NULL WHERE id = 'o05'");
+  await system.syncDatabase.execute("UPDATE c_chat_message SET deleted_at = '2026-01-02' WHERE id = 'o07'");
+  await system.syncDatabase.execute("UPDATE c_chat_message SET entry_type = 'checkpoint' WHERE id = 'o09'");
   stop = startThreadMessageFtsIndexer(system.syncDatabase);
   await pollUntil(
     () => system.syncDatabase.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1"),
@@ -66,6 +73,24 @@ describe("searchThreadMessageSnippets", () => {
     const oneLine = await searchThreadMessageSnippets({ threadId: "t1", query: "住宿", neighborCount: 0 });
     expect(oneLine.items[0].snippet.split("\n")).toHaveLength(1);
     expect((await searchThreadMessageSnippets({ threadId: null, query: "西湖", userId: USER })).items.map((item) => item.messageId).sort()).toEqual(["m1", "m2", "m5"]);
+  });
+
+  it("shows the same neighbours as reading them hit by hit", async () => {
+    // Reference: each hit's neighbours read by two ordered statements of their own.
+    const reference = async (hit: { threadId: string; messageId: string; createdAt: string; updatedAt: string; role: string; plainText: string }, count: number) => {
+      const base = "SELECT m.role, m.content, m.created_at FROM c_chat_message m WHERE m.type = 'thread' AND m.entry_type = 'message' AND (m.deleted_at IS NULL OR m.deleted_at = '') AND m.source_id = ?";
+      const triple = "(COALESCE(m.updated_at, ''), COALESCE(m.created_at, ''), m.id)";
+      const params = [hit.threadId, hit.updatedAt, hit.createdAt, hit.messageId, count];
+      const before = await system.syncDatabase.getAll<Record<string, string>>(`${base} AND ${triple} < (?, ?, ?) ORDER BY m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?`, params);
+      const after = await system.syncDatabase.getAll<Record<string, string>>(`${base} AND ${triple} > (?, ?, ?) ORDER BY m.updated_at ASC, m.created_at ASC, m.id ASC LIMIT ?`, params);
+      const line = (row: Record<string, string>) => formatSnippetLine({ role: row.role, text: JSON.parse(row.content).parts[0].text, createdAt: row.created_at, isHit: false });
+      return [...before.reverse().map(line), formatSnippetLine({ role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }), ...after.map(line)].join("\n");
+    };
+    for (const neighborCount of [1, 2]) {
+      const { items } = await searchThreadMessageSnippets({ threadId: "t-order", query: "行程", limit: 8, neighborCount });
+      expect(items).toHaveLength(8);
+      for (const item of items) expect(item.snippet).toBe(await reference(item, neighborCount));
+    }
   });
 
   it.each([
