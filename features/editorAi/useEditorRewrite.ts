@@ -1,32 +1,24 @@
 // The rewrite view logic: remembers the selection when the rewrite opens, runs sends one at a time and
 // derives what the floating rewrite panel shows and allows.
 
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useStore } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
+import {
+  EDITOR_REWRITE_PANEL_INITIAL,
+  editorRewriteControlsAtom,
+  editorRewritePanelAtom,
+  type EditorRewriteControls,
+  type EditorRewritePanelState,
+} from "@/atoms/editorRewriteAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { PageRect } from "@/lib/editor/editorUiState";
 
-import { applyEditorRewrite, isRangeSelection, sendEditorRewrite, stopEditorRewrite, type EditorRewriteApplyResult, type RememberedSelection } from "./editorRewriteRun";
-import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION, type EditorRewriteSession } from "./editorRewriteSession";
+import { applyEditorRewrite, isRangeSelection, sendEditorRewrite, stopEditorRewrite, type RememberedSelection } from "./editorRewriteRun";
+import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION } from "./editorRewriteSession";
 import { useEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
-export interface EditorRewritePanelState {
-  open: boolean;
-  status: EditorRewriteSession["status"];
-  instruction: string;
-  content: string;
-  errorMessage: string | null;
-  anchorRect: PageRect | null;
-  canSend: boolean;
-  canConfirm: boolean;
-}
-
-export interface EditorRewriteControls {
-  send(instruction?: string): void;
-  stop(): void;
-  close(): void;
-  confirm(): Promise<EditorRewriteApplyResult>;
-}
+export type { EditorRewriteControls, EditorRewritePanelState };
 
 export interface UseEditorRewriteOptions {
   editor: EditorBridgeInstance | null;
@@ -73,7 +65,7 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     [editor, lifecycle, remembered, stream],
   );
 
-  const panel: EditorRewritePanelState = {
+  const panel: EditorRewritePanelState = useMemo(() => ({
     open,
     status: session.status,
     instruction: session.instruction,
@@ -82,6 +74,19 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     anchorRect,
     canSend: session.status !== "running" && isRangeSelection(remembered?.selectionRange) && !!remembered?.selectedText.trim(),
     canConfirm: session.status === "finished" && session.content.trim() !== "",
-  };
+  }), [anchorRect, open, remembered, session]);
+
+  // The floating result panel reads the run from the store; it never outlives this view.
+  const store = useStore();
+  useEffect(() => {
+    store.set(editorRewritePanelAtom, panel);
+  }, [panel, store]);
+  useEffect(() => {
+    store.set(editorRewriteControlsAtom, controls);
+    return () => {
+      if (store.get(editorRewriteControlsAtom) === controls) store.set(editorRewriteControlsAtom, null);
+    };
+  }, [controls, store]);
+  useEffect(() => () => store.set(editorRewritePanelAtom, EDITOR_REWRITE_PANEL_INITIAL), [store]);
   return { panel, controls, openRewrite };
 }

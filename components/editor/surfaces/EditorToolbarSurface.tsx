@@ -4,6 +4,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { Platform, View } from "react-native";
 
+import { editorAiCommandsAtom } from "@/atoms/editorAiCommandAtoms";
 import { editorAgentOpenAtom, editorSearchAtom, editorSelectionAtom } from "@/atoms/editorAtoms";
 import { useEditorRewrite } from "@/features/editorAi/useEditorRewrite";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
@@ -84,7 +85,9 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
     openRewrite({ selectedText: snapshot.text, selectionRange: { from: range.from, to: range.to } }, store.get(editorSelectionAtom).context?.caretRect ?? null);
   }, [openRewrite, store]);
 
-  const context = useMemo<EditorToolbarContextValue>(() => ({ ...openers, mode, openRewritePolish }), [mode, openRewritePolish, openers]);
+  const aiCommands = useAtomValue(editorAiCommandsAtom);
+  const openGenerateImage = aiCommands?.openGenerateImage;
+  const context = useMemo<EditorToolbarContextValue>(() => ({ ...openers, mode, openRewritePolish, openGenerateImage }), [mode, openGenerateImage, openRewritePolish, openers]);
   const surface = resolveEditorToolbarSurface({
     rewriteOpen: rewrite.panel.open,
     agentOpen,

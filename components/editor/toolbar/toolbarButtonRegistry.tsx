@@ -2,6 +2,7 @@
 
 import type { ComponentType } from "react";
 
+import { EditorAiMenuButton } from "../ai/EditorAiMenuButton";
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
 import { MediaButton } from "./MediaButton";
 import { TimeButton } from "./TimeButton";
@@ -43,6 +44,7 @@ export interface ToolbarButtonMeta {
 
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
   ...SURFACE_TOOLBAR_BUTTONS,
+  ai: { component: EditorAiMenuButton },
   hash: { component: HashItem },
   bidlink: { component: BidLinkButton },
   media: { component: MediaButton, mediaInsertGated: true },
