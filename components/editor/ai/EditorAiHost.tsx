@@ -40,7 +40,9 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
         // Remember the selection now: the picker may take the focus before a shortcut is chosen.
         const snapshot = store.get(editorSelectionAtom).snapshot;
         const range = snapshot.range && snapshot.range.to > snapshot.range.from ? { from: snapshot.range.from, to: snapshot.range.to } : null;
-        store.set(editorGenerateImagePickerAtom, { open: true, remembered: range ? { selectedText: snapshot.text, selectionRange: range } : null });
+        // Its text comes only with a requested snapshot; without it the run reads the selection itself.
+        const remembered = range ? { selectionRange: range, ...(snapshot.text.trim() ? { selectedText: snapshot.text } : {}) } : null;
+        store.set(editorGenerateImagePickerAtom, { open: true, remembered });
       },
     }),
     [startContinuation, store],

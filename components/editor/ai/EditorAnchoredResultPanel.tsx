@@ -104,23 +104,16 @@ function ResultCard(props: ResultCardProps) {
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
       <Animated.View
         testID={props.testID}
-        entering={ZoomIn.duration(180).easing(Easing.out(Easing.cubic)).springify().damping(18)}
+        entering={ZoomIn.duration(180).easing(Easing.out(Easing.cubic))}
         exiting={FadeOut.duration(120).easing(Easing.in(Easing.quad))}
         layout={animateLayout ? LinearTransition.duration(180) : undefined}
-        className="rounded-2xl border border-border bg-background"
-        style={[
-          { position: "absolute", left: layout.left, width, maxHeight: layout.maxHeight, transformOrigin: below ? "top center" : "bottom center" },
-          below ? { top: layout.top } : { bottom: layout.bottom },
-          {
-            shadowColor: "#000",
-            shadowOpacity: dark ? 0.4 : 0.14,
-            shadowRadius: 16,
-            shadowOffset: { width: 0, height: 6 },
-            elevation: 8,
-          },
-          dragStyle,
-        ]}
+        style={[{ position: "absolute", left: layout.left, width, maxHeight: layout.maxHeight, transformOrigin: below ? "top center" : "bottom center" }, below ? { top: layout.top } : { bottom: layout.bottom }]}
       >
+        {/* The drag moves an inner view, so its transform never meets the outer one's animations. */}
+        <Animated.View
+          className="rounded-2xl border border-border bg-background"
+          style={[{ maxHeight: layout.maxHeight, shadowColor: "#000", shadowOpacity: dark ? 0.4 : 0.14, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 }, dragStyle]}
+        >
         <ScrollView
           style={{ maxHeight: SCROLL_MAX_HEIGHT }}
           contentContainerStyle={{ paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 }}
@@ -152,6 +145,7 @@ function ResultCard(props: ResultCardProps) {
           </GestureDetector>
           <View className="flex-row items-center gap-1">{props.actions}</View>
         </View>
+        </Animated.View>
       </Animated.View>
     </View>
   );

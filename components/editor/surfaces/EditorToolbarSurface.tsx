@@ -6,6 +6,7 @@ import { Platform, View } from "react-native";
 
 import { editorAiCommandsAtom } from "@/atoms/editorAiCommandAtoms";
 import { editorAgentOpenAtom, editorSearchAtom, editorSelectionAtom } from "@/atoms/editorAtoms";
+import { rememberEditorRewriteSelection } from "@/features/editorAi/editorRewriteRun";
 import { useEditorRewrite } from "@/features/editorAi/useEditorRewrite";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { toastErr } from "@/utils/toastUtils";
@@ -76,14 +77,16 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
   }, [editor, setInput]);
 
   const openRewritePolish = useCallback(() => {
-    const snapshot = store.get(editorSelectionAtom).snapshot;
-    const range = snapshot.range;
-    if (!range || range.to <= range.from) {
-      toastErr("请先选中要改写润色的内容");
-      return;
-    }
-    openRewrite({ selectedText: snapshot.text, selectionRange: { from: range.from, to: range.to } }, store.get(editorSelectionAtom).context?.caretRect ?? null);
-  }, [openRewrite, store]);
+    const { snapshot, context: selection } = store.get(editorSelectionAtom);
+    // The pushed selection state has the range; its text is read from the page when it was not requested.
+    void rememberEditorRewriteSelection(editor, snapshot).then((remembered) => {
+      if (!remembered) {
+        toastErr("请先选中要改写润色的内容");
+        return;
+      }
+      openRewrite(remembered, selection?.caretRect ?? null);
+    });
+  }, [editor, openRewrite, store]);
 
   const aiCommands = useAtomValue(editorAiCommandsAtom);
   const openGenerateImage = aiCommands?.openGenerateImage;
