@@ -87,6 +87,8 @@ async function review(page: Page, decision: "接受修改" | "拒绝修改"): Pr
 }
 
 /** Rewrites the passage through the selection toolbar and stages the result in the note. */
+let currentErrors: string[] = [];
+
 async function rewrite(page: Page, frame: Frame, passage: string): Promise<void> {
   // The format row is rebuilt as the selection state arrives, so a press can land on a row that is
   // going away; then the row is asked for again.
@@ -114,7 +116,7 @@ async function rewrite(page: Page, frame: Frame, passage: string): Promise<void>
     await page.getByTestId("editor-ai-preview-review").waitFor({ timeout: 15000 });
   } catch (error) {
     await saveScreenshot(page, "editor-ai-rewrite-failed");
-    throw new Error(`no preview staged; the note reads ${JSON.stringify(await editorText(frame))}; ${(error as Error).message.split("\n")[0]}`);
+    throw new Error(`no preview staged; the note reads ${JSON.stringify(await editorText(frame))}; page errors ${JSON.stringify(currentErrors.slice(-3))}; ${(error as Error).message.split("\n")[0]}`);
   }
 }
 
@@ -124,6 +126,7 @@ for (const scheme of ["light", "dark"] as const) {
     server.gateway.reset();
     const account = await server.createAccount();
     const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
+    currentErrors = errors;
     const consoleErrors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error" && !EXPECTED_NOISE.test(message.text())) consoleErrors.push(message.text());

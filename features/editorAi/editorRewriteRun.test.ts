@@ -162,6 +162,13 @@ describe("remembering the selection a rewrite works on", () => {
     if (expected) expect(read).toHaveBeenCalledWith({ range: snapshot.range });
   });
 
+  it("remembers the editor state's selection when the selection message lags behind it", async () => {
+    const read = vi.fn(async () => ({ text: "复盘" }));
+    const remembered = await rememberEditorRewriteSelection(fakeEditor({ from: 12, to: 14 }, { tiptapAiReadSelection: read }), { text: "项目计划", range: { from: 3, to: 7 } });
+    expect(remembered).toEqual({ selectedText: "复盘", selectionRange: { from: 12, to: 14 } });
+    expect(read).toHaveBeenCalledWith({ range: { from: 12, to: 14 } });
+  });
+
   it("falls back to the snapshot's text where the page cannot read the selection", async () => {
     const snapshot = { text: "原文", range: { from: 2, to: 4 } };
     expect(await rememberEditorRewriteSelection(fakeEditor({ from: 0, to: 0 }, {}), snapshot)).toEqual({ selectedText: "原文", selectionRange: { from: 2, to: 4 } });

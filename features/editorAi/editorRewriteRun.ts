@@ -5,7 +5,7 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
 import { cleanEditorRewriteOutput } from "@/services/editorRewrite/editorRewritePrompt";
 import { streamEditorRewrite } from "@/services/editorRewrite/editorRewriteService";
-import { isEditorSelectionRangeCurrent, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
+import { isEditorSelectionRangeCurrent, readEditorSelectionRange, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import type { EditorRewriteAction, EditorRewriteSession } from "./editorRewriteSession";
@@ -128,7 +128,10 @@ export async function applyEditorRewrite(editor: EditorBridgeInstance | null, se
  * state pushed by the page carries a range but its text only on request, and not always of that range.
  */
 export async function rememberEditorRewriteSelection(editor: EditorBridgeInstance | null, snapshot: { text: string; range: { from: number; to: number } | null }): Promise<RememberedSelection | null> {
-  const range = snapshot.range;
+  // The applying step checks the editor state's selection, so that is the range to remember; the
+  // selection message's copy can lag behind it.
+  const stateRange = readEditorSelectionRange(editor);
+  const range = isRangeSelection(stateRange) ? stateRange : snapshot.range;
   if (!isRangeSelection(range)) return null;
   const read = operation(editor, "tiptapAiReadSelection");
   // The staged preview compares the page's own text of the range, so that text is the one to keep.
