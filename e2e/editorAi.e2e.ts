@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import type { Frame, Page } from "playwright-core";
 
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
-import { editorReady, editorText } from "./support/editorPage";
+import { caretToEnd as focusedCaretToEnd, editorReady, editorText, selectText } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
 
@@ -28,38 +28,8 @@ const STAGING_GUARD_MS = 200;
 // Offline sync noise and the cut stream's own network error are expected; nothing else may reach the console.
 const EXPECTED_NOISE = /\[EditorContinuation\] stream failed|\[PowerSync\]|Failed to fetch|NetworkError|net::ERR|ERR_INCOMPLETE_CHUNKED_ENCODING|network error|terminated/i;
 
-async function selectText(frame: Frame, text: string): Promise<void> {
-  await frame.evaluate((needle) => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(needle);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`text not found: ${needle}`);
-  }, text);
-}
-
-async function caretToEnd(frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const range = document.createRange();
-    range.selectNodeContents(root);
-    range.collapse(false);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  });
-}
+// App overlays may cover the page, so the caret is placed from script, without a click.
+const caretToEnd = (frame: Frame) => focusedCaretToEnd(frame, { click: false });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true }).first();
 const enabled = (page: Page, name: string) => page.locator(`[aria-label="${name}"]:not([aria-disabled="true"])`).filter({ visible: true }).first();

@@ -52,7 +52,7 @@ export function EditorAiPreviewReviewBar({ editor }: { editor: EditorBridgeInsta
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 15, paddingHorizontal: 10, paddingBottom: 8 }}>
       <View
         testID="editor-ai-preview-review"
-        className="flex-row items-center gap-1 rounded-xl border border-border bg-background px-3 py-1"
+        className="flex-row items-center gap-1 rounded-xl border border-popover-border bg-popover px-3 py-1"
         style={{ elevation: 4, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } }}
       >
         <View className="flex-1">

@@ -111,7 +111,7 @@ function ResultCard(props: ResultCardProps) {
       >
         {/* The drag moves an inner view, so its transform never meets the outer one's animations. */}
         <Animated.View
-          className="rounded-2xl border border-border bg-background"
+          className="rounded-2xl border border-popover-border bg-popover"
           style={[{ maxHeight: layout.maxHeight, shadowColor: "#000", shadowOpacity: dark ? 0.4 : 0.14, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 }, dragStyle]}
         >
         <ScrollView

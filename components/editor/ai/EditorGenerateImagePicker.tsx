@@ -23,7 +23,7 @@ export function EditorGenerateImagePicker({ onChoose }: { onChoose: (shortcut: E
   const close = () => setPicker(EDITOR_GENERATE_IMAGE_PICKER_CLOSED);
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 21, paddingHorizontal: 8, paddingTop: 6 }}>
-      <View testID="editor-generate-image-picker" className="rounded-xl border border-border bg-background" style={{ elevation: 4, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } }}>
+      <View testID="editor-generate-image-picker" className="rounded-xl border border-popover-border bg-popover" style={{ elevation: 4, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } }}>
         <View className="flex-row items-center justify-between px-3 pt-1.5">
           <Text className="text-[13px] font-medium text-foreground">选择生图捷径</Text>
           <ResultIconButton accessibilityLabel="关闭生图捷径" icon={X} onPress={close} />

@@ -1,17 +1,10 @@
 // The pure rules of a staged AI preview: the record, its meta transitions and how its span follows
 // later edits. The span survives edits elsewhere and ends as soon as its own new content is edited.
 
-import type { AiPreviewKind } from "../editorUiState";
+import type { AiPreviewKind, AiPreviewRecord } from "../editorUiState";
 
-export interface EditorAiPreview {
-  id: string;
-  kind: AiPreviewKind;
-  from: number;
-  to: number;
-  originalText: string;
-  replacementText: string;
-  originalMarkdown?: string;
-  originalJson?: Record<string, unknown>;
+/** The page's record: the app's copy plus what only the page keeps. */
+export interface EditorAiPreview extends AiPreviewRecord {
   appliedJson?: Record<string, unknown>;
   restoreEditable?: boolean;
 }
