@@ -109,31 +109,43 @@ for (const scheme of ["light", "dark"] as const) {
     await page.keyboard.type("今天整理了项目计划。");
     await prose.filter({ hasText: "项目计划。" }).waitFor();
 
-    // Continue: the card streams at the caret, then the result is staged and accepted.
-    server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: "接下来安排每周的复盘。" }, times: 1 }] });
-    // The first streamed text is timed in the page: from the answer's first byte to the card showing it.
-    await page.evaluate(() => {
-      const probe = window as unknown as { __firstShownAt: number | null };
-      probe.__firstShownAt = null;
-      const observer = new MutationObserver(() => {
-        const card = document.querySelector("[data-testid='editor-continuation-result']");
-        if (probe.__firstShownAt === null && card?.textContent?.includes("接下来")) {
-          probe.__firstShownAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await caretToEnd(frame);
-    await openAiMenuItem(page, "AI 续写");
+    // Continue: the card streams at the caret, then the result is staged and accepted. The first
+    // streamed text is timed in the page, from the answer's first byte to the card showing it; the
+    // figure is the median of three runs, the first two closed again.
     const continuation = page.getByTestId("editor-continuation-result");
-    await waitForOrDescribe(page, continuation.getByText("接下来安排每周的复盘", { exact: false }), 20000);
-    const firstTokenMs = await page.evaluate(() => {
-      const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/chat/completions")) as PerformanceResourceTiming[];
-      const shownAt = (window as unknown as { __firstShownAt: number | null }).__firstShownAt;
-      return shownAt === null || entries.length === 0 ? Number.NaN : shownAt - entries[entries.length - 1].responseStart;
-    });
-    console.log(`continuation: first token shown ${firstTokenMs.toFixed(1)} ms after its first byte reached the app (aim ≤ ${FIRST_TOKEN_AIM_MS} ms)`);
+    const firstTokenRuns: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: "接下来安排每周的复盘。" }, times: 1 }] });
+      await page.evaluate(() => {
+        const probe = window as unknown as { __firstShownAt: number | null };
+        probe.__firstShownAt = null;
+        performance.clearResourceTimings();
+        const observer = new MutationObserver(() => {
+          const card = document.querySelector("[data-testid='editor-continuation-result']");
+          if (probe.__firstShownAt === null && card?.textContent?.includes("接下来")) {
+            probe.__firstShownAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await caretToEnd(frame);
+      await openAiMenuItem(page, "AI 续写");
+      await waitForOrDescribe(page, continuation.getByText("接下来安排每周的复盘", { exact: false }), 20000);
+      firstTokenRuns.push(
+        await page.evaluate(() => {
+          const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/chat/completions")) as PerformanceResourceTiming[];
+          const shownAt = (window as unknown as { __firstShownAt: number | null }).__firstShownAt;
+          return shownAt === null || entries.length === 0 ? Number.NaN : shownAt - entries[entries.length - 1].responseStart;
+        }),
+      );
+      if (run < 2) {
+        await enabled(page, "关闭续写结果").click();
+        await continuation.waitFor({ state: "detached" });
+      }
+    }
+    const firstTokenMs = [...firstTokenRuns].sort((a, b) => a - b)[1];
+    console.log(`continuation: first token shown ${firstTokenMs.toFixed(1)} ms (median of ${firstTokenRuns.map((ms) => ms.toFixed(1)).join(", ")}) after its first byte reached the app (aim ≤ ${FIRST_TOKEN_AIM_MS} ms)`);
     assert.ok(firstTokenMs <= FIRST_TOKEN_AIM_MS, `first token shown after ${firstTokenMs} ms`);
     await saveScreenshot(page, `editor-ai-continuation-${scheme}`);
     await enabled(page, "预览续写到文档").click();
