@@ -14,7 +14,9 @@ import {
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { PageRect } from "@/lib/editor/editorUiState";
 
-import { applyEditorRewrite, isRangeSelection, sendEditorRewrite, stopEditorRewrite, type RememberedSelection } from "./editorRewriteRun";
+import { toastErr } from "@/utils/toastUtils";
+
+import { applyEditorRewrite, isRangeSelection, rememberEditorRewriteSelection, sendEditorRewrite, stopEditorRewrite, type RememberedSelection } from "./editorRewriteRun";
 import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION } from "./editorRewriteSession";
 import { useEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
@@ -45,6 +47,19 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     setAnchorRect(rect);
     setOpen(true);
   }, []);
+
+  /** Opens the rewrite on the editor's current selection, read from the page; refuses without one. */
+  const openRewriteForSelection = useCallback(
+    async (snapshot: { text: string; range: { from: number; to: number } | null }, rect: PageRect | null) => {
+      const selection = await rememberEditorRewriteSelection(editor, snapshot);
+      if (!selection) {
+        toastErr("请先选中要改写润色的内容");
+        return;
+      }
+      openRewrite(selection, rect);
+    },
+    [editor, openRewrite],
+  );
 
   const controls = useMemo<EditorRewriteControls>(
     () => ({
@@ -88,5 +103,5 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     };
   }, [controls, store]);
   useEffect(() => () => store.set(editorRewritePanelAtom, EDITOR_REWRITE_PANEL_INITIAL), [store]);
-  return { panel, controls, openRewrite };
+  return { panel, controls, openRewrite, openRewriteForSelection };
 }

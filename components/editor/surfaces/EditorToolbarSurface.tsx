@@ -6,10 +6,8 @@ import { Platform, View } from "react-native";
 
 import { editorAiCommandsAtom } from "@/atoms/editorAiCommandAtoms";
 import { editorAgentOpenAtom, editorSearchAtom, editorSelectionAtom } from "@/atoms/editorAtoms";
-import { rememberEditorRewriteSelection } from "@/features/editorAi/editorRewriteRun";
 import { useEditorRewrite } from "@/features/editorAi/useEditorRewrite";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
-import { toastErr } from "@/utils/toastUtils";
 
 import { ImageToolbar } from "../imageToolbar/ImageToolbar";
 import { CommentInputToolbar } from "../inputBars/CommentInputToolbar";
@@ -68,7 +66,7 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
   const auto = useAutoToolbar(editor);
   const openers = useEditorToolbarInputOpeners();
   const rewrite = useEditorRewrite({ editor });
-  const { openRewrite } = rewrite;
+  const { openRewriteForSelection } = rewrite;
 
   // An input bar never outlives the editor it was opened on.
   useEffect(() => {
@@ -78,15 +76,8 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
 
   const openRewritePolish = useCallback(() => {
     const { snapshot, context: selection } = store.get(editorSelectionAtom);
-    // The pushed selection state has the range; its text is read from the page when it was not requested.
-    void rememberEditorRewriteSelection(editor, snapshot).then((remembered) => {
-      if (!remembered) {
-        toastErr("请先选中要改写润色的内容");
-        return;
-      }
-      openRewrite(remembered, selection?.caretRect ?? null);
-    });
-  }, [editor, openRewrite, store]);
+    void openRewriteForSelection(snapshot, selection?.caretRect ?? null);
+  }, [openRewriteForSelection, store]);
 
   const aiCommands = useAtomValue(editorAiCommandsAtom);
   const openGenerateImage = aiCommands?.openGenerateImage;
