@@ -16,7 +16,7 @@ import { useEditorGenerateImage } from "@/features/editorAi/useEditorGenerateIma
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 
 import { EditorAiPreviewReviewBar } from "./EditorAiPreviewReviewBar";
-import { EditorAnchoredResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
+import { EditorAiRunResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
 import { EditorGenerateImagePicker } from "./EditorGenerateImagePicker";
 import { EditorGenerateImageStatusBar } from "./EditorGenerateImageStatusBar";
 import { EditorRewriteFloatingPanel } from "./EditorRewriteFloatingPanel";
@@ -78,16 +78,12 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
 
   return (
     <>
-      <EditorAnchoredResultPanel
+      <EditorAiRunResultPanel
         testID="editor-continuation-result"
-        isShow={continuation.open && session.status !== "idle"}
+        run={session}
+        open={continuation.open}
         anchorRect={continuation.anchorRect}
         containerSize={containerSize}
-        content={session.content}
-        errorMessage={session.errorMessage}
-        isError={session.status === "error"}
-        isStreaming={running}
-        placeholder="正在生成…"
         actions={continuationActions}
       />
       <EditorRewriteFloatingPanel containerSize={containerSize} />

@@ -151,6 +151,38 @@ function ResultCard(props: ResultCardProps) {
   );
 }
 
+/** The card of one streamed AI run (continuation, rewrite): shown from its start until it is closed. */
+export function EditorAiRunResultPanel({
+  run,
+  open,
+  anchorRect,
+  containerSize,
+  actions,
+  testID,
+}: {
+  run: { status: string; content: string; errorMessage: string | null };
+  open: boolean;
+  anchorRect: PageRect | null;
+  containerSize: { width: number; height: number };
+  actions: ReactNode;
+  testID: string;
+}) {
+  return (
+    <EditorAnchoredResultPanel
+      testID={testID}
+      isShow={open && run.status !== "idle"}
+      anchorRect={anchorRect}
+      containerSize={containerSize}
+      content={run.content}
+      errorMessage={run.errorMessage}
+      isError={run.status === "error"}
+      isStreaming={run.status === "running"}
+      placeholder="正在生成…"
+      actions={actions}
+    />
+  );
+}
+
 export interface ResultIconButtonProps {
   accessibilityLabel: string;
   icon: LucideIcon;

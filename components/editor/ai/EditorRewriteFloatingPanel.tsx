@@ -5,7 +5,7 @@ import { Check, RotateCw, Square, X } from "lucide-react-native";
 
 import { editorRewriteControlsAtom, editorRewritePanelAtom } from "@/atoms/editorRewriteAtoms";
 
-import { EditorAnchoredResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
+import { EditorAiRunResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
 
 export function EditorRewriteFloatingPanel({ containerSize }: { containerSize: { width: number; height: number } }) {
   const panel = useAtomValue(editorRewritePanelAtom);
@@ -23,17 +23,6 @@ export function EditorRewriteFloatingPanel({ containerSize }: { containerSize: {
     </>
   );
   return (
-    <EditorAnchoredResultPanel
-      testID="editor-rewrite-result"
-      isShow={panel.open && panel.status !== "idle"}
-      anchorRect={panel.anchorRect}
-      containerSize={containerSize}
-      content={panel.content}
-      errorMessage={panel.errorMessage}
-      isError={panel.status === "error"}
-      isStreaming={running}
-      placeholder="正在生成…"
-      actions={actions}
-    />
+    <EditorAiRunResultPanel testID="editor-rewrite-result" run={panel} open={panel.open} anchorRect={panel.anchorRect} containerSize={containerSize} actions={actions} />
   );
 }
