@@ -307,7 +307,6 @@ function applyResolved(tr: Transaction, resolved: ResolvedTiptapAiOperation, con
 
 export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, options: TiptapAiEditOptions = {}): TiptapAiEditResult {
   const before = editor.state.doc;
-  const beforeHash = buildTiptapAiDocumentHash(before.toJSON());
   try {
     const operations = Array.isArray(request?.operations) ? request.operations : [];
     if (operations.length === 0) fail("tiptapEdit needs at least one operation");
@@ -360,7 +359,8 @@ export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, 
         })),
     };
   } catch (error) {
-    if (error instanceof TiptapAiEditError) return emptyFailure(editor, error.message, beforeHash);
+    // Hashed only on failure: a large note's hash is too dear to take for every edit in advance.
+    const beforeHash = buildTiptapAiDocumentHash(before.toJSON());
     return emptyFailure(editor, error instanceof Error ? error.message : String(error), beforeHash);
   }
 }
