@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 
 import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
-import { editorReady } from "./support/editorPage";
+import { caretToEnd, editorReady, selectText } from "./support/editorPage";
 
 let journey: Journey;
 
@@ -33,40 +33,6 @@ async function surfaces(page: Page): Promise<string[]> {
 async function expectOneSurface(page: Page, kind: string): Promise<void> {
   await page.getByTestId(`editor-toolbar-surface-${kind}`).waitFor();
   assert.deepEqual(await surfaces(page), [kind]);
-}
-
-/** Selects the first occurrence of the text inside the editor page. */
-async function selectText(frame: Frame, text: string): Promise<void> {
-  await frame.evaluate((needle) => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(needle);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`text not found: ${needle}`);
-  }, text);
-}
-
-async function caretToEnd(frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const range = document.createRange();
-    range.selectNodeContents(root);
-    range.collapse(false);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  });
 }
 
 for (const scheme of ["light", "dark"] as const) {
@@ -111,7 +77,7 @@ for (const scheme of ["light", "dark"] as const) {
     assert.equal(await link.innerText(), "meeting");
 
     // The find bar counts the matches the page reports.
-    await caretToEnd(frame);
+    await caretToEnd(frame, { click: false });
     await expectOneSurface(page, "default");
     await page.getByRole("button", { name: "搜索内容" }).click();
     await expectOneSurface(page, "search");
@@ -127,7 +93,7 @@ for (const scheme of ["light", "dark"] as const) {
     await expectOneSurface(page, "default");
 
     // A photo taken offline goes into the note at once and uploads when the network is back.
-    await caretToEnd(frame);
+    await caretToEnd(frame, { click: false });
     await page.keyboard.press("Enter");
     // The camera screen's code was fetched when the editor opened, so it opens with the network gone.
     await context.setOffline(true);

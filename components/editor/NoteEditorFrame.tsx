@@ -16,6 +16,7 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
+import { EditorAiHost } from "./ai/EditorAiHost";
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
 import { BlockEditor, type BlockEditorProps } from "./BlockEditor";
 import { preloadCameraRoute } from "./camera/preloadCameraRoute";
@@ -28,7 +29,13 @@ import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
 
-const renderSuggestionOverlay: NonNullable<BlockEditorProps["renderOverlay"]> = ({ editor, containerSize }) => <EditorFloatingSuggestionOverlay editor={editor} containerSize={containerSize} />;
+const renderSuggestionOverlay: NonNullable<BlockEditorProps["renderOverlay"]> = ({ editor, containerSize }) => (
+  <>
+    <EditorFloatingSuggestionOverlay editor={editor} containerSize={containerSize} />
+    {/* The editor AI's panels, status strip and review of a staged change. */}
+    <EditorAiHost editor={editor} containerSize={containerSize} />
+  </>
+);
 
 export interface NoteEditorFrameProps {
   context: EditorBootstrapContext;

@@ -12,11 +12,15 @@ export async function editorReady(page: Page): Promise<Frame> {
 
 export const editorText = (frame: Frame) => frame.locator(".ProseMirror").innerText();
 
-/** Focuses the editor with the caret at the end of the document, so new text follows what is there. */
-export async function caretToEnd(frame: Frame): Promise<void> {
-  await frame.locator(".ProseMirror").click();
+/**
+ * Focuses the editor with the caret at the end of the document, so new text follows what is there.
+ * Without the click (`click: false`) it focuses from script, for when app overlays cover the page.
+ */
+export async function caretToEnd(frame: Frame, { click = true }: { click?: boolean } = {}): Promise<void> {
+  if (click) await frame.locator(".ProseMirror").click();
   await frame.evaluate(() => {
-    const root = document.querySelector(".ProseMirror")!;
+    const root = document.querySelector(".ProseMirror") as HTMLElement;
+    root.focus();
     const range = document.createRange();
     range.selectNodeContents(root);
     range.collapse(false);
@@ -42,4 +46,25 @@ export async function typeAndSettle(page: Page, frame: Frame, text: string): Pro
       throw new Error(`typed "${run}" but the editor shows ${JSON.stringify(await editorText(frame).catch(() => "?"))}: ${(error as Error).message.split("\n")[0]}`);
     }
   }
+}
+
+/** Selects the first occurrence of the text inside the editor page. */
+export async function selectText(frame: Frame, text: string): Promise<void> {
+  await frame.evaluate((needle) => {
+    const root = document.querySelector(".ProseMirror") as HTMLElement;
+    root.focus();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(needle);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`text not found: ${needle}`);
+  }, text);
 }

@@ -6,7 +6,7 @@ import { LOG } from "@/lib/log/logger";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { runEditorContinuation, type EditorContinuationRunDeps } from "./editorContinuationRun";
+import { applyEditorContinuation, runEditorContinuation, type EditorContinuationRunDeps } from "./editorContinuationRun";
 import { editorContinuationReducer, IDLE_EDITOR_CONTINUATION_SESSION, type EditorContinuationSession } from "./editorContinuationSession";
 import { createEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
@@ -153,5 +153,34 @@ describe("session ids", () => {
     [0.5, "editor-rewrite-1700000000000-i"],
   ])("take up to six base-36 digits of %s", (random, expected) => {
     expect(createSessionId("editor-rewrite", () => 1700000000000, () => random)).toBe(expected);
+  });
+});
+
+describe("taking a continuation into the note", () => {
+  const finished = { id: "editor-continuation-1-abc", status: "finished", content: " 接下来安排复盘。 ", selectionRange: { from: 4, to: 9 } };
+
+  it("stages it as an insertion after the passage it was written from", async () => {
+    const stageAiEditPreview = vi.fn(async () => ({}));
+    const insertMarkdown = vi.fn();
+    expect(await applyEditorContinuation(fakeEditorInstance({}, { stageAiEditPreview, insertMarkdown }), finished)).toBe("preview");
+    expect(stageAiEditPreview).toHaveBeenCalledWith({ id: finished.id, mode: "insert", markdown: "接下来安排复盘。", range: { from: 9 } });
+    expect(insertMarkdown).not.toHaveBeenCalled();
+  });
+
+  it("inserts at the caret when the page refuses to stage it", async () => {
+    vi.spyOn(LOG, "error").mockImplementation(() => {});
+    const insertMarkdown = vi.fn();
+    const editor = fakeEditorInstance({}, { stageAiEditPreview: vi.fn(async () => Promise.reject(new Error("插入位置无效"))), insertMarkdown });
+    expect(await applyEditorContinuation(editor, { ...finished, selectionRange: null })).toBe("applied");
+    expect(insertMarkdown).toHaveBeenCalledWith("接下来安排复盘。");
+  });
+
+  it.each([
+    ["a run still streaming", { ...finished, status: "running" }],
+    ["an empty result", { ...finished, content: "  " }],
+  ])("takes nothing from %s", async (_name, session) => {
+    const stageAiEditPreview = vi.fn();
+    expect(await applyEditorContinuation(fakeEditorInstance({}, { stageAiEditPreview }), session)).toBe(false);
+    expect(stageAiEditPreview).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { LOG } from "@/lib/log/logger";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { applyEditorRewrite, sendEditorRewrite, stopEditorRewrite, type EditorRewriteSendDeps } from "./editorRewriteRun";
+import { applyEditorRewrite, rememberEditorRewriteSelection, sendEditorRewrite, stopEditorRewrite, type EditorRewriteSendDeps } from "./editorRewriteRun";
 import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION, type EditorRewriteSession } from "./editorRewriteSession";
 import { createEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
@@ -147,5 +147,30 @@ describe("applying a rewrite", () => {
   it("says the editor is not ready when it cannot replace", async () => {
     expect(await applyEditorRewrite(fakeEditor({ from: 3, to: 20 }, {}), finished, REMEMBERED)).toBe(false);
     expect(toasts).toEqual(["err:编辑器未就绪，无法替换"]);
+  });
+});
+
+describe("remembering the selection a rewrite works on", () => {
+  it.each([
+    ["the page's text of the range over the snapshot's", { text: "旧的文字", range: { from: 2, to: 4 } }, { text: "页面里的原文" }, { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } }],
+    ["the page's text when the snapshot carries none", { text: "", range: { from: 2, to: 4 } }, { text: "页面里的原文" }, { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } }],
+    ["nothing for a caret", { text: "", range: { from: 3, to: 3 } }, { text: "x" }, null],
+    ["nothing when the page reads only white space", { text: "", range: { from: 2, to: 4 } }, { text: "  " }, null],
+  ])("takes %s", async (_name, snapshot, pageAnswer, expected) => {
+    const read = vi.fn(async () => pageAnswer);
+    expect(await rememberEditorRewriteSelection(fakeEditor({ from: 0, to: 0 }, { tiptapAiReadSelection: read }), snapshot)).toEqual(expected);
+    if (expected) expect(read).toHaveBeenCalledWith({ range: snapshot.range });
+  });
+
+  it("remembers the editor state's selection when the selection message lags behind it", async () => {
+    const read = vi.fn(async () => ({ text: "复盘" }));
+    const remembered = await rememberEditorRewriteSelection(fakeEditor({ from: 12, to: 14 }, { tiptapAiReadSelection: read }), { text: "项目计划", range: { from: 3, to: 7 } });
+    expect(remembered).toEqual({ selectedText: "复盘", selectionRange: { from: 12, to: 14 } });
+    expect(read).toHaveBeenCalledWith({ range: { from: 12, to: 14 } });
+  });
+
+  it("falls back to the snapshot's text where the page cannot read the selection", async () => {
+    const snapshot = { text: "原文", range: { from: 2, to: 4 } };
+    expect(await rememberEditorRewriteSelection(fakeEditor({ from: 0, to: 0 }, {}), snapshot)).toEqual({ selectedText: "原文", selectionRange: { from: 2, to: 4 } });
   });
 });

@@ -5,7 +5,7 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
 import { cleanEditorRewriteOutput } from "@/services/editorRewrite/editorRewritePrompt";
 import { streamEditorRewrite } from "@/services/editorRewrite/editorRewriteService";
-import { isEditorSelectionRangeCurrent, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
+import { isEditorSelectionRangeCurrent, readEditorSelectionRange, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import type { EditorRewriteAction, EditorRewriteSession } from "./editorRewriteSession";
@@ -120,5 +120,28 @@ export async function applyEditorRewrite(editor: EditorBridgeInstance | null, se
       toastErr("替换失败，请稍后再试");
       return false;
     }
+  }
+}
+
+/**
+ * The selection the rewrite will work on, with its plain text as the page reads it: the selection
+ * state pushed by the page carries a range but its text only on request, and not always of that range.
+ */
+export async function rememberEditorRewriteSelection(editor: EditorBridgeInstance | null, snapshot: { text: string; range: { from: number; to: number } | null }): Promise<RememberedSelection | null> {
+  // The applying step checks the editor state's selection, so that is the range to remember; the
+  // selection message's copy can lag behind it.
+  const stateRange = readEditorSelectionRange(editor);
+  const range = isRangeSelection(stateRange) ? stateRange : snapshot.range;
+  if (!isRangeSelection(range)) return null;
+  const read = operation(editor, "tiptapAiReadSelection");
+  // The staged preview compares the page's own text of the range, so that text is the one to keep.
+  if (!read) return snapshot.text.trim() ? { selectedText: snapshot.text, selectionRange: { from: range.from, to: range.to } } : null;
+  try {
+    const output = (await read({ range })) as { text?: unknown; isTextTruncated?: unknown };
+    const text = typeof output?.text === "string" ? output.text : "";
+    return text.trim() ? { selectedText: text, selectionRange: { from: range.from, to: range.to } } : null;
+  } catch (error) {
+    LOG.error("[EditorRewrite] read selection failed", error);
+    return null;
   }
 }

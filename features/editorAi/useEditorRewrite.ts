@@ -1,32 +1,26 @@
 // The rewrite view logic: remembers the selection when the rewrite opens, runs sends one at a time and
 // derives what the floating rewrite panel shows and allows.
 
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useStore } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
+import {
+  EDITOR_REWRITE_PANEL_INITIAL,
+  editorRewriteControlsAtom,
+  editorRewritePanelAtom,
+  type EditorRewriteControls,
+  type EditorRewritePanelState,
+} from "@/atoms/editorRewriteAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { PageRect } from "@/lib/editor/editorUiState";
 
-import { applyEditorRewrite, isRangeSelection, sendEditorRewrite, stopEditorRewrite, type EditorRewriteApplyResult, type RememberedSelection } from "./editorRewriteRun";
-import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION, type EditorRewriteSession } from "./editorRewriteSession";
+import { toastErr } from "@/utils/toastUtils";
+
+import { applyEditorRewrite, isRangeSelection, rememberEditorRewriteSelection, sendEditorRewrite, stopEditorRewrite, type RememberedSelection } from "./editorRewriteRun";
+import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION } from "./editorRewriteSession";
 import { useEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
-export interface EditorRewritePanelState {
-  open: boolean;
-  status: EditorRewriteSession["status"];
-  instruction: string;
-  content: string;
-  errorMessage: string | null;
-  anchorRect: PageRect | null;
-  canSend: boolean;
-  canConfirm: boolean;
-}
-
-export interface EditorRewriteControls {
-  send(instruction?: string): void;
-  stop(): void;
-  close(): void;
-  confirm(): Promise<EditorRewriteApplyResult>;
-}
+export type { EditorRewriteControls, EditorRewritePanelState };
 
 export interface UseEditorRewriteOptions {
   editor: EditorBridgeInstance | null;
@@ -54,6 +48,19 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     setOpen(true);
   }, []);
 
+  /** Opens the rewrite on the editor's current selection, read from the page; refuses without one. */
+  const openRewriteForSelection = useCallback(
+    async (snapshot: { text: string; range: { from: number; to: number } | null }, rect: PageRect | null) => {
+      const selection = await rememberEditorRewriteSelection(editor, snapshot);
+      if (!selection) {
+        toastErr("请先选中要改写润色的内容");
+        return;
+      }
+      openRewrite(selection, rect);
+    },
+    [editor, openRewrite],
+  );
+
   const controls = useMemo<EditorRewriteControls>(
     () => ({
       send: (instruction = "") => {
@@ -73,7 +80,7 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     [editor, lifecycle, remembered, stream],
   );
 
-  const panel: EditorRewritePanelState = {
+  const panel: EditorRewritePanelState = useMemo(() => ({
     open,
     status: session.status,
     instruction: session.instruction,
@@ -82,6 +89,19 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     anchorRect,
     canSend: session.status !== "running" && isRangeSelection(remembered?.selectionRange) && !!remembered?.selectedText.trim(),
     canConfirm: session.status === "finished" && session.content.trim() !== "",
-  };
-  return { panel, controls, openRewrite };
+  }), [anchorRect, open, remembered, session]);
+
+  // The floating result panel reads the run from the store; it never outlives this view.
+  const store = useStore();
+  useEffect(() => {
+    store.set(editorRewritePanelAtom, panel);
+  }, [panel, store]);
+  useEffect(() => {
+    store.set(editorRewriteControlsAtom, controls);
+    return () => {
+      if (store.get(editorRewriteControlsAtom) === controls) store.set(editorRewriteControlsAtom, null);
+    };
+  }, [controls, store]);
+  useEffect(() => () => store.set(editorRewritePanelAtom, EDITOR_REWRITE_PANEL_INITIAL), [store]);
+  return { panel, controls, openRewrite, openRewriteForSelection };
 }

@@ -1,5 +1,6 @@
 // The bridges an editor is built with, one of each; the page and the app build the same list.
 
+import { editorAiBridge } from "./ai/editorAiBridge";
 import { BlockFoldBridge } from "./blockFold";
 import type { BridgeExtension } from "./BridgeExtension";
 import { BlockMenuBridge } from "./blockMenuBridge";
@@ -34,6 +35,7 @@ export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeO
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);
+  list.push(editorAiBridge);
   return list.map((bridge) => bridge.clone());
 }
 

@@ -279,7 +279,7 @@ export function normalizeAiPreview(value: unknown): AiPreviewRecord | null {
   const kind = (AI_PREVIEW_KINDS as readonly string[]).includes(value.kind as string) ? (value.kind as AiPreviewRecord["kind"]) : "text";
   const replacementText = textOr(value.replacementText);
   if (!id || !Number.isFinite(from) || !Number.isFinite(to)) return null;
-  if (!replacementText && kind !== "markdown-insert" && kind !== "html-edit") return null;
+  if (!replacementText && kind !== "markdown-insert" && kind !== "html-edit" && kind !== "markdown-replace") return null;
   const record: AiPreviewRecord = { id, kind, from, to, originalText: textOr(value.originalText), replacementText };
   if (typeof value.originalMarkdown === "string") record.originalMarkdown = value.originalMarkdown;
   if (isObject(value.originalJson)) record.originalJson = value.originalJson;

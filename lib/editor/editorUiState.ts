@@ -123,4 +123,6 @@ export const EDITOR_AGENT_PANEL_INITIAL: EditorAgentPanelState = {
 export interface EditorAgentControls {
   stop(): void;
   close(): void;
+  /** Starts a run with the instruction; offered by the mounted agent view logic. */
+  submit?(instruction: string): unknown;
 }

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { Bot, X } from "lucide-react-native";
+import { Bot, Send, X } from "lucide-react-native";
 import { View } from "react-native";
 
 import { editorAgentControlsAtom, editorAgentPanelAtom } from "@/atoms/editorAtoms";
@@ -16,6 +16,11 @@ export function EditorAgentComposer() {
   const panel = useAtomValue(editorAgentPanelAtom);
   const setPanel = useSetAtom(editorAgentPanelAtom);
   const controls = useAtomValue(editorAgentControlsAtom);
+  const running = panel.status === "running";
+  const submit = () => {
+    const instruction = panel.draft.trim();
+    if (instruction && !running) void controls?.submit?.(instruction);
+  };
   const close = () => {
     if (controls) controls.close();
     else setPanel(EDITOR_AGENT_PANEL_INITIAL);
@@ -30,11 +35,17 @@ export function EditorAgentComposer() {
             onChangeText={(draft) => setPanel((current) => ({ ...current, draft }))}
             placeholder="让 Tovrin 帮你处理这篇笔记"
             accessibilityLabel="Tovrin 指令"
+            onSubmitEditing={submit}
+            returnKeyType="send"
+            editable={!running}
             className="flex-1"
+            testID="editor-agent-input"
           />
+          <BarIconButton accessibilityLabel="发送给 Tovrin" icon={Send} variant="primary" disabled={running || !panel.draft.trim() || !controls?.submit} onPress={submit} />
           <BarIconButton accessibilityLabel="关闭 Tovrin" icon={X} onPress={close} />
         </View>
-        {panel.status === "running" ? <Text className="text-[12px] text-muted-foreground">Tovrin 正在处理…</Text> : null}
+        {running ? <Text className="text-[12px] text-muted-foreground">Tovrin 正在处理…</Text> : null}
+        {!running && !panel.errorMessage && panel.lastSummary ? <Text className="text-[12px] text-foreground">{panel.lastSummary}</Text> : null}
         {panel.errorMessage ? <Text className="text-[12px] text-destructive">{panel.errorMessage}</Text> : null}
       </View>
     </ToolbarPanel>

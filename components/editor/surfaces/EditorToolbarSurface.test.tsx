@@ -18,6 +18,7 @@ jest.mock("@/features/editorAi/useEditorRewrite", () => ({
     panel: { open: false, status: "idle", instruction: "", content: "", errorMessage: null, anchorRect: null, canSend: false, canConfirm: false },
     controls: { send: () => undefined, stop: () => undefined, close: () => undefined, confirm: async () => false },
     openRewrite: () => undefined,
+    openRewriteForSelection: async () => undefined,
   }),
 }));
 

@@ -4,10 +4,10 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { Platform, View } from "react-native";
 
+import { editorAiCommandsAtom } from "@/atoms/editorAiCommandAtoms";
 import { editorAgentOpenAtom, editorSearchAtom, editorSelectionAtom } from "@/atoms/editorAtoms";
 import { useEditorRewrite } from "@/features/editorAi/useEditorRewrite";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
-import { toastErr } from "@/utils/toastUtils";
 
 import { ImageToolbar } from "../imageToolbar/ImageToolbar";
 import { CommentInputToolbar } from "../inputBars/CommentInputToolbar";
@@ -66,7 +66,7 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
   const auto = useAutoToolbar(editor);
   const openers = useEditorToolbarInputOpeners();
   const rewrite = useEditorRewrite({ editor });
-  const { openRewrite } = rewrite;
+  const { openRewriteForSelection } = rewrite;
 
   // An input bar never outlives the editor it was opened on.
   useEffect(() => {
@@ -75,16 +75,13 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
   }, [editor, setInput]);
 
   const openRewritePolish = useCallback(() => {
-    const snapshot = store.get(editorSelectionAtom).snapshot;
-    const range = snapshot.range;
-    if (!range || range.to <= range.from) {
-      toastErr("请先选中要改写润色的内容");
-      return;
-    }
-    openRewrite({ selectedText: snapshot.text, selectionRange: { from: range.from, to: range.to } }, store.get(editorSelectionAtom).context?.caretRect ?? null);
-  }, [openRewrite, store]);
+    const { snapshot, context: selection } = store.get(editorSelectionAtom);
+    void openRewriteForSelection(snapshot, selection?.caretRect ?? null);
+  }, [openRewriteForSelection, store]);
 
-  const context = useMemo<EditorToolbarContextValue>(() => ({ ...openers, mode, openRewritePolish }), [mode, openRewritePolish, openers]);
+  const aiCommands = useAtomValue(editorAiCommandsAtom);
+  const openGenerateImage = aiCommands?.openGenerateImage;
+  const context = useMemo<EditorToolbarContextValue>(() => ({ ...openers, mode, openRewritePolish, openGenerateImage }), [mode, openGenerateImage, openRewritePolish, openers]);
   const surface = resolveEditorToolbarSurface({
     rewriteOpen: rewrite.panel.open,
     agentOpen,

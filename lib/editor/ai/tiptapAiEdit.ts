@@ -164,13 +164,34 @@ function contentCheckFor(schema: Schema): ContentCheck {
   return check;
 }
 
+// One document without a browsing context: markup parsed into it runs no script and loads nothing, and
+// reusing it spares a new document for every operation of a large batch.
+let inertDocument: Document | null = null;
+
+function blankLinesRemoved(node: Node): Node {
+  for (let index = node.childNodes.length - 1; index >= 0; index -= 1) {
+    const child = node.childNodes[index];
+    if (child.nodeType === 3 && child.nodeValue && /^(\n\s\s|\n)$/.test(child.nodeValue)) node.removeChild(child);
+    else if (child.nodeType === 1) blankLinesRemoved(child);
+  }
+  return node;
+}
+
+function inertElementFromString(html: string): HTMLElement {
+  if (typeof document === "undefined" || !document.implementation?.createHTMLDocument) return elementFromString(html);
+  inertDocument ??= document.implementation.createHTMLDocument("");
+  const element = inertDocument.createElement("body");
+  element.innerHTML = html;
+  return blankLinesRemoved(element) as HTMLElement;
+}
+
 /** Block HTML as document content; invalid content is an error, never silently dropped. */
 export function parseTiptapAiBlockHtml(editor: Editor, html: string): Fragment {
   const trimmed = typeof html === "string" ? html.trim() : "";
   if (trimmed === "") fail(EMPTY_HTML_CONTENT_MESSAGE);
   const parseOptions = editor.options.parseOptions;
   const check = contentCheckFor(editor.schema);
-  const element = elementFromString(trimmed);
+  const element = inertElementFromString(trimmed);
   check.invalid = null;
   check.parser.parse(element, parseOptions);
   const invalid = check.invalid as string | null;
@@ -286,7 +307,6 @@ function applyResolved(tr: Transaction, resolved: ResolvedTiptapAiOperation, con
 
 export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, options: TiptapAiEditOptions = {}): TiptapAiEditResult {
   const before = editor.state.doc;
-  const beforeHash = buildTiptapAiDocumentHash(before.toJSON());
   try {
     const operations = Array.isArray(request?.operations) ? request.operations : [];
     if (operations.length === 0) fail("tiptapEdit needs at least one operation");
@@ -339,7 +359,8 @@ export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, 
         })),
     };
   } catch (error) {
-    if (error instanceof TiptapAiEditError) return emptyFailure(editor, error.message, beforeHash);
+    // Hashed only on failure: a large note's hash is too dear to take for every edit in advance.
+    const beforeHash = buildTiptapAiDocumentHash(before.toJSON());
     return emptyFailure(editor, error instanceof Error ? error.message : String(error), beforeHash);
   }
 }

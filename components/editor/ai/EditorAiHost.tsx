@@ -1,0 +1,95 @@
+// Everything of the editor AI that lives over the editor area: the continuation, image generation and
+// agent view logic of this editor, their result panels and status strip, and the review of a staged
+// AI change.
+
+import { useSetAtom, useStore } from "jotai";
+import { Check, RotateCw, Square, X } from "lucide-react-native";
+import { useCallback, useEffect, useMemo } from "react";
+
+import { continuationWritingConfigAtom } from "@/atoms/aiSettingsAtoms";
+import { editorAiCommandsAtom, editorGenerateImagePickerAtom, type EditorAiCommands } from "@/atoms/editorAiCommandAtoms";
+import { editorSelectionAtom } from "@/atoms/editorAtoms";
+import { useEditorAgentRunner } from "@/features/editorAi/agent/useEditorAgentRunner";
+import { applyEditorContinuation } from "@/features/editorAi/editorContinuationRun";
+import { useEditorContinuation } from "@/features/editorAi/useEditorContinuation";
+import { useEditorGenerateImage } from "@/features/editorAi/useEditorGenerateImage";
+import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+
+import { EditorAiPreviewReviewBar } from "./EditorAiPreviewReviewBar";
+import { EditorAiRunResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
+import { EditorGenerateImagePicker } from "./EditorGenerateImagePicker";
+import { EditorGenerateImageStatusBar } from "./EditorGenerateImageStatusBar";
+import { EditorRewriteFloatingPanel } from "./EditorRewriteFloatingPanel";
+
+type ContainerSize = { width: number; height: number };
+
+export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeInstance; containerSize: ContainerSize }) {
+  const store = useStore();
+  const setCommands = useSetAtom(editorAiCommandsAtom);
+  const readCaretRect = useCallback(() => store.get(editorSelectionAtom).context?.caretRect ?? null, [store]);
+  const readPreferences = useCallback(() => store.get(continuationWritingConfigAtom), [store]);
+  const continuation = useEditorContinuation({ editor, readCaretRect, readPreferences });
+  const image = useEditorGenerateImage({ editor });
+  useEditorAgentRunner(editor);
+
+  const { start: startContinuation } = continuation;
+  const commands = useMemo<EditorAiCommands>(
+    () => ({
+      startContinuation: () => void startContinuation(),
+      openGenerateImage: () => {
+        // Remember the selection now: the picker may take the focus before a shortcut is chosen.
+        const snapshot = store.get(editorSelectionAtom).snapshot;
+        const range = snapshot.range && snapshot.range.to > snapshot.range.from ? { from: snapshot.range.from, to: snapshot.range.to } : null;
+        // Its text comes only with a requested snapshot; without it the run reads the selection itself.
+        const remembered = range ? { selectionRange: range, ...(snapshot.text.trim() ? { selectedText: snapshot.text } : {}) } : null;
+        store.set(editorGenerateImagePickerAtom, { open: true, remembered });
+      },
+    }),
+    [startContinuation, store],
+  );
+  useEffect(() => {
+    setCommands(commands);
+    return () => setCommands((current) => (current === commands ? null : current));
+  }, [commands, setCommands]);
+
+  const { session } = continuation;
+  const running = session.status === "running";
+  const continuationActions = (
+    <>
+      {running ? (
+        <ResultIconButton accessibilityLabel="停止续写" icon={Square} onPress={continuation.stop} />
+      ) : (
+        <ResultIconButton accessibilityLabel="重新续写" icon={RotateCw} onPress={() => void startContinuation()} />
+      )}
+      <ResultIconButton accessibilityLabel="关闭续写结果" icon={X} onPress={continuation.close} />
+      <ResultIconButton
+        accessibilityLabel="预览续写到文档"
+        icon={Check}
+        variant="primary"
+        disabled={running || !session.content.trim()}
+        onPress={() => {
+          void applyEditorContinuation(editor, session).then((result) => {
+            if (result) continuation.close();
+          });
+        }}
+      />
+    </>
+  );
+
+  return (
+    <>
+      <EditorAiRunResultPanel
+        testID="editor-continuation-result"
+        run={session}
+        open={continuation.open}
+        anchorRect={continuation.anchorRect}
+        containerSize={containerSize}
+        actions={continuationActions}
+      />
+      <EditorRewriteFloatingPanel containerSize={containerSize} />
+      <EditorGenerateImageStatusBar />
+      <EditorGenerateImagePicker onChoose={image.runImageShortcut} />
+      <EditorAiPreviewReviewBar editor={editor} />
+    </>
+  );
+}

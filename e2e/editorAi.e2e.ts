@@ -1,0 +1,292 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Frame, Page } from "playwright-core";
+
+import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { caretToEnd as focusedCaretToEnd, editorReady, editorText, selectText } from "./support/editorPage";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { openSignedIn } from "./support/signedInPage";
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+});
+
+after(async () => {
+  await stopJourney(journey);
+});
+
+const CONTINUATION_SYSTEM = "续写助手";
+const REWRITE_SYSTEM = "改写润色助手";
+const AGENT_SYSTEM = "Tovrin Agent";
+const FIRST_TOKEN_AIM_MS = 50;
+const STAGING_AIM_MS = 100;
+const STAGING_GUARD_MS = 200;
+
+// Offline sync noise and the cut stream's own network error are expected; nothing else may reach the console.
+const EXPECTED_NOISE = /\[EditorContinuation\] stream failed|\[PowerSync\]|Failed to fetch|NetworkError|net::ERR|ERR_INCOMPLETE_CHUNKED_ENCODING|network error|terminated/i;
+
+// App overlays may cover the page, so the caret is placed from script, without a click.
+const caretToEnd = (frame: Frame) => focusedCaretToEnd(frame, { click: false });
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true }).first();
+const enabled = (page: Page, name: string) => page.locator(`[aria-label="${name}"]:not([aria-disabled="true"])`).filter({ visible: true }).first();
+
+async function openAiMenuItem(page: Page, name: string): Promise<void> {
+  await page.getByTestId("editor-toolbar-ai").click();
+  await page.getByRole("menuitem", { name }).filter({ visible: true }).first().click();
+}
+
+async function waitForEditorText(frame: Frame, predicate: (text: string) => boolean, what: string): Promise<string> {
+  const deadline = Date.now() + 20000;
+  let text = "";
+  while (Date.now() < deadline) {
+    text = await editorText(frame);
+    if (predicate(text)) return text;
+    await frame.page().waitForTimeout(50);
+  }
+  throw new Error(`${what}; the note reads: ${JSON.stringify(text)}`);
+}
+
+async function review(page: Page, decision: "接受修改" | "拒绝修改"): Promise<void> {
+  const strip = page.getByTestId("editor-ai-preview-review");
+  await button(page, decision).click();
+  await strip.waitFor({ state: "detached" });
+}
+
+/** Rewrites the passage through the selection toolbar and stages the result in the note. */
+let currentErrors: string[] = [];
+
+async function rewrite(page: Page, frame: Frame, passage: string): Promise<void> {
+  // The format row is rebuilt as the selection state arrives, so a press can land on a row that is
+  // going away; then the row is asked for again.
+  for (let attempt = 1; ; attempt += 1) {
+    await caretToEnd(frame);
+    await page.getByTestId("editor-format-row").waitFor({ state: "detached" });
+    await selectText(frame, passage);
+    await page.getByTestId("editor-format-row").waitFor();
+    await button(page, "AI 改写").click();
+    try {
+      await page.getByTestId("editor-rewrite-bar").waitFor({ timeout: 5000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) {
+        await saveScreenshot(page, "editor-ai-rewrite-bar-failed");
+        throw error;
+      }
+    }
+  }
+  await button(page, "开始改写").click();
+  const card = page.getByTestId("editor-rewrite-result");
+  await card.waitFor();
+  await enabled(page, "预览改写到文档").click();
+  try {
+    await page.getByTestId("editor-ai-preview-review").waitFor({ timeout: 15000 });
+  } catch (error) {
+    await saveScreenshot(page, "editor-ai-rewrite-failed");
+    throw new Error(`no preview staged; the note reads ${JSON.stringify(await editorText(frame))}; page errors ${JSON.stringify(currentErrors.slice(-3))}; ${(error as Error).message.split("\n")[0]}`);
+  }
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`editor AI (${scheme}): continue a note, rewrite and accept, rewrite and reject, the agent's multi-step edit, a cut stream`, async () => {
+    const { server } = journey;
+    server.gateway.reset();
+    const account = await server.createAccount();
+    const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
+    currentErrors = errors;
+    const consoleErrors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" && !EXPECTED_NOISE.test(message.text())) consoleErrors.push(message.text());
+    });
+    await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+    await page.getByTestId("home-new-note").click();
+    const frame = await editorReady(page);
+    const prose = frame.locator(".ProseMirror");
+    await prose.click();
+    await page.keyboard.type("今天整理了项目计划。");
+    await prose.filter({ hasText: "项目计划。" }).waitFor();
+
+    // Continue: the card streams at the caret, then the result is staged and accepted. The first
+    // streamed text is timed in the page, from the answer's first byte to the card showing it; the
+    // figure is the median of three runs, the first two closed again.
+    const continuation = page.getByTestId("editor-continuation-result");
+    const firstTokenRuns: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: "接下来安排每周的复盘。" }, times: 1 }] });
+      await page.evaluate(() => {
+        const probe = window as unknown as { __firstShownAt: number | null };
+        probe.__firstShownAt = null;
+        performance.clearResourceTimings();
+        const observer = new MutationObserver(() => {
+          const card = document.querySelector("[data-testid='editor-continuation-result']");
+          if (probe.__firstShownAt === null && card?.textContent?.includes("接下来")) {
+            probe.__firstShownAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await caretToEnd(frame);
+      await openAiMenuItem(page, "AI 续写");
+      await waitForOrDescribe(page, continuation.getByText("接下来安排每周的复盘", { exact: false }), 20000);
+      firstTokenRuns.push(
+        await page.evaluate(() => {
+          const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/chat/completions")) as PerformanceResourceTiming[];
+          const shownAt = (window as unknown as { __firstShownAt: number | null }).__firstShownAt;
+          return shownAt === null || entries.length === 0 ? Number.NaN : shownAt - entries[entries.length - 1].responseStart;
+        }),
+      );
+      if (run < 2) {
+        await enabled(page, "关闭续写结果").click();
+        await continuation.waitFor({ state: "detached" });
+      }
+    }
+    const firstTokenMs = [...firstTokenRuns].sort((a, b) => a - b)[1];
+    console.log(`continuation: first token shown ${firstTokenMs.toFixed(1)} ms (median of ${firstTokenRuns.map((ms) => ms.toFixed(1)).join(", ")}) after its first byte reached the app (aim ≤ ${FIRST_TOKEN_AIM_MS} ms)`);
+    assert.ok(firstTokenMs <= FIRST_TOKEN_AIM_MS, `first token shown after ${firstTokenMs} ms`);
+    await saveScreenshot(page, `editor-ai-continuation-${scheme}`);
+    await enabled(page, "预览续写到文档").click();
+    await page.getByTestId("editor-ai-preview-review").waitFor();
+    assert.equal(await frame.locator(".editor-ai-preview-insert").first().innerText().then((text) => text.includes("复盘")), true);
+    await saveScreenshot(page, `editor-ai-continuation-preview-${scheme}`);
+    await review(page, "接受修改");
+    assert.equal(await frame.locator(".editor-ai-preview-insert, .editor-ai-preview-delete").count(), 0);
+    assert.match(await editorText(frame), /项目计划。[\s\S]*接下来安排每周的复盘。/);
+
+    // Rewrite a selection and accept it: the replaced words show struck through until then.
+    server.gateway.load({ fixtures: [{ match: { systemIncludes: REWRITE_SYSTEM }, reply: { text: "项目路线图" }, times: 1 }] });
+    await rewrite(page, frame, "项目计划");
+    assert.equal(await frame.locator(".editor-ai-preview-delete").innerText(), "项目计划");
+    assert.equal(await frame.locator(".editor-ai-preview-insert").innerText(), "项目路线图");
+    await saveScreenshot(page, `editor-ai-rewrite-preview-${scheme}`);
+    await review(page, "接受修改");
+    await waitForEditorText(frame, (text) => text.includes("今天整理了项目路线图。") && !text.includes("项目计划"), "the accepted rewrite stays");
+
+    // Rewrite another passage and reject it: the original words come back.
+    server.gateway.load({ fixtures: [{ match: { systemIncludes: REWRITE_SYSTEM }, reply: { text: "回顾" }, times: 1 }] });
+    await rewrite(page, frame, "复盘");
+    await review(page, "拒绝修改");
+    await waitForEditorText(frame, (text) => text.includes("每周的复盘。") && !text.includes("回顾"), "the rejected rewrite restores the passage");
+
+    // The agent: it reads the note, edits it in a second step and answers in a third; its edit waits for review.
+    server.gateway.load({
+      fixtures: [
+        { match: { systemIncludes: AGENT_SYSTEM }, reply: { toolCalls: [{ name: "tiptapRead", arguments: { from: 0 } }] }, times: 1 },
+        {
+          match: { systemIncludes: AGENT_SYSTEM },
+          reply: { toolCalls: [{ name: "tiptapEdit", arguments: { operations: [{ type: "insertAfter", target: "doc", content: "<p>总结：计划已更新。</p>" }] } }] },
+          times: 1,
+        },
+        { match: { systemIncludes: AGENT_SYSTEM }, reply: { text: "已在文末补充一句总结。" }, times: 1 },
+      ],
+    });
+    await page.getByLabel("打开 Tovrin Agent").click();
+    await page.getByTestId("editor-agent-composer").waitFor();
+    await page.getByTestId("editor-agent-input").fill("在文末补充一句总结");
+    await button(page, "发送给 Tovrin").click();
+    await waitForOrDescribe(page, page.getByTestId("editor-ai-preview-review").getByText("Tovrin 修改待确认"), 30000);
+    await page.getByText("已在文末补充一句总结。").waitFor();
+    // While the change waits, the header button is disabled.
+    await page.getByLabel("请先审阅 AI 修改").waitFor();
+    assert.equal(await frame.locator(".editor-ai-preview-insert").innerText(), "总结：计划已更新。");
+    await saveScreenshot(page, `editor-ai-agent-preview-${scheme}`);
+    const agentRequests = server.gateway.requests.filter((request) => (request.system ?? "").includes(AGENT_SYSTEM));
+    assert.equal(agentRequests.length, 3);
+    await review(page, "接受修改");
+    await waitForEditorText(frame, (text) => text.trim().endsWith("总结：计划已更新。"), "the accepted agent edit stays");
+    await page.getByLabel("关闭 Tovrin Agent").click();
+
+    // A stream cut mid-answer: the card reports the failure, the partial text can still be taken in.
+    server.gateway.load({
+      fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: "第一句已经写好了，第二句还没有写完就断开了连接。" }, times: 1 }],
+      faults: [{ fault: "cut-stream", match: { systemIncludes: CONTINUATION_SYSTEM }, times: 1 }],
+    });
+    await caretToEnd(frame);
+    await openAiMenuItem(page, "AI 续写");
+    await waitForOrDescribe(page, button(page, "重新续写"), 20000);
+    const before = await editorText(frame);
+    await saveScreenshot(page, `editor-ai-cut-stream-${scheme}`);
+    assert.equal(await continuation.getByText("正在生成…").count(), 0);
+    await enabled(page, "预览续写到文档").click();
+    await page.getByTestId("editor-ai-preview-review").waitFor();
+    const staged = await frame.locator(".editor-ai-preview-insert").allInnerTexts();
+    assert.ok(staged.join("").startsWith("第一句"), `staged partial: ${JSON.stringify(staged)}`);
+    assert.ok(!staged.join("").includes("断开了连接"), "only the part that arrived is staged");
+    await review(page, "拒绝修改");
+    assert.equal(await editorText(frame), before);
+
+    assert.deepEqual(errors.filter((line) => !EXPECTED_NOISE.test(line)), []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+}
+
+test("staging an agent edit of 200 operations on a 2,000-block note in the editor page", async () => {
+  const { server } = journey;
+  const account = await server.createAccount();
+  const { context, page } = await openSignedIn(journey, account, "light", "/");
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  await page.getByTestId("home-new-note").click();
+  const frame = await editorReady(page);
+  // Answers of the page reach the app window as posted messages; keep them by request id.
+  await page.evaluate(() => {
+    const answers: Record<string, unknown> = {};
+    (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers = answers;
+    window.addEventListener("message", (event) => {
+      try {
+        const message = JSON.parse(String(event.data)) as { type?: string; payload?: { messageId?: string; content?: unknown } };
+        if (message.type === "tiptap-ai-answer" && message.payload?.messageId) answers[message.payload.messageId] = message.payload.content;
+      } catch {
+        // other traffic
+      }
+    });
+  });
+  const answer = async (id: string) => {
+    await page.waitForFunction((key) => key in (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers, id);
+    return page.evaluate((key) => (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers[key], id) as Promise<{ ok: boolean; value: any }>;
+  };
+  const send = (message: object) => frame.evaluate((text) => (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text), JSON.stringify(message));
+
+  await frame.evaluate(() => {
+    const editor = (document.querySelector(".ProseMirror") as unknown as { editor: { commands: { setContent(html: string): void } } }).editor;
+    editor.commands.setContent(Array.from({ length: 2000 }, (_, index) => `<p>第 ${index} 段：今天记录了项目进度和下一步安排。</p>`).join(""));
+  });
+  // Every tenth block is a target: the page's own read gives their hashes.
+  const targets: string[] = [];
+  for (let index = 0; index < 200; index += 1) {
+    await send({ type: "tiptap-ai-read", payload: { messageId: `read-${index}`, request: { from: index * 10, detail: "outline" } } });
+    const read = await answer(`read-${index}`);
+    assert.equal(read.ok, true);
+    targets.push(read.value.content[0].target);
+  }
+  const operations = targets.map((target, index) => ({ type: "replace", target, content: `<p>第 ${index * 10} 段：AI 改写后的内容。</p>` }));
+
+  const timings: number[] = [];
+  for (let round = 0; round < 7; round += 1) {
+    const id = `edit-${round}`;
+    const elapsed = await frame.evaluate((text) => {
+      const started = performance.now();
+      (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text);
+      return performance.now() - started;
+    }, JSON.stringify({ type: "tiptap-ai-edit", payload: { messageId: id, request: { operations } } }));
+    const result = await answer(id);
+    assert.equal(result.ok && result.value.success && result.value.previewed, true, JSON.stringify(result).slice(0, 300));
+    // One span covers every change, so each block from the first to the last changed one is marked.
+    assert.equal(await frame.locator(".editor-ai-preview-insert").count(), 1991);
+    timings.push(elapsed);
+    await send({ type: "ai-preview-reject", payload: { messageId: `reject-${round}`, previewId: result.value.suggestionIds[0] } });
+    assert.deepEqual(await answer(`reject-${round}`), { ok: true, value: true });
+  }
+  const sorted = [...timings].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const verdict = median <= STAGING_AIM_MS ? "met" : "MISSED";
+  console.log(
+    `staging 200 operations on 2,000 blocks in the page: median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (aim ≤ ${STAGING_AIM_MS} ms: ${verdict}); runs ${timings.map((t) => t.toFixed(0)).join(", ")}`,
+  );
+  // The aim is not reached yet (see the figure above); this guards against it getting worse.
+  assert.ok(median <= STAGING_GUARD_MS, `median ${median} ms exceeds the ${STAGING_GUARD_MS} ms guard`);
+  await context.close();
+});
