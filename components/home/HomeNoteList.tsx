@@ -63,17 +63,18 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
 /** The feed: one virtualised list of note cards, grown page by page. */
 export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { selection: HomeFeedSelection; header?: React.ReactElement | null }) {
   const viewMode = normalizeHomeNoteCardViewMode(useAtomValue(homeNoteCardViewModeAtom));
-  const { items, hasMore, isLoadingMore, loadMore, isReady } = useHomeNoteListPaging(selection);
+  const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
   const [pendingId, setPendingId] = useAtom(homePendingScrollNoteIdAtom);
 
-  // Deferred start-up work waits for the first page to be painted.
+  // Deferred start-up work waits for the first page of live rows to be painted, so that its statements
+  // do not queue in front of the feed's own first read.
   useEffect(() => {
-    if (!isReady) return undefined;
+    if (!isLive) return undefined;
     const frame = requestAnimationFrame(() => markFirstScreenDrawn());
     return () => cancelAnimationFrame(frame);
-  }, [isReady]);
+  }, [isLive]);
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   useSyncMultiSelectVisibleNoteIds(ids);
