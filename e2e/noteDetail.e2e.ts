@@ -420,6 +420,15 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
   });
   await upload(account, [row(bigId, "两千块的长笔记", 2000), row(smallId, "一块的短笔记", 1)]);
   const { context, page, errors } = await openApp(account, "light");
+  // The feed's first cards may be last run's copy, drawn before the database is open; the tap waits for
+  // the live first page, so that the figure is the note's opening rather than the app's start.
+  await context.addInitScript(() => {
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (String(args[0] ?? "") === "[Startup] milestone firstScreen") (window as unknown as { firstScreenAt?: number }).firstScreenAt ??= performance.now();
+      info(...args);
+    };
+  });
   const timings: number[] = [];
   const baseline: number[] = [];
   for (let run = 0; run < 6; run += 1) {
@@ -428,6 +437,7 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
     await page.goto(server.url);
     const card = page.getByTestId(`home-note-card-${id}`);
     await card.waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined, undefined, { timeout: 60000 });
     // Timed inside the page: from the tap to the frame after the one that first holds the body's first
     // block. Given as text, so the page gets no compiler helpers with it.
     await page.evaluate(PAINT_TIMER);
