@@ -461,13 +461,18 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
     });
     (id === bigId ? timings : baseline).push(Number(await handle.jsonValue()));
   }
-  console.log(`[noteDetail] tap to first body paint (ms): 2000 blocks ${timings.map((ms) => ms.toFixed(0)).join(", ")}; 1 block ${baseline.map((ms) => ms.toFixed(0)).join(", ")}`);
+  const median = [...timings].sort((a, b) => a - b)[Math.floor(timings.length / 2)];
+  console.log(
+    `[noteDetail] tap to first body paint (ms): 2000 blocks ${timings.map((ms) => ms.toFixed(0)).join(", ")}, median ${median.toFixed(0)} (aim ≤ 300; 470–830 before); ` +
+      `1 block ${baseline.map((ms) => ms.toFixed(0)).join(", ")}`,
+  );
   // The rest of the body mounts a step per frame: the last block arrives and is reachable by scrolling.
   const last = page.getByText("第2000块：长笔记里的一段话，用来测量打开的速度。");
   await last.waitFor({ state: "attached", timeout: 60000 });
   await last.scrollIntoViewIfNeeded();
   await saveScreenshot(page, "note-detail-long-note-end-light");
-  assert.ok(Math.min(...timings) < 1500, `first paint took ${timings.join(", ")} ms`);
+  // With a margin for a loaded CI machine.
+  assert.ok(median < 500, `first paint took ${timings.join(", ")} ms`);
   assert.deepEqual(errors, []);
   await context.close();
 });
