@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { lazyModule } from "@/components/ui/hooks/useLazyModule";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { LOG } from "@/lib/log/logger";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
@@ -20,25 +21,13 @@ export interface LazySheet {
  * body mounts that openers present from outside it; `load` is a dynamic import of the body.
  */
 export function lazySheet(names: readonly string[], load: () => Promise<ComponentType>): LazySheet {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
+  const body = lazyModule(names.join(","), load);
   return {
     names,
     get loaded() {
-      return loaded;
+      return body.current();
     },
-    load() {
-      if (loaded) return Promise.resolve(loaded);
-      pending ??= load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
-          // A failed chunk request is tried again on the next use.
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    load: () => body.load(),
   };
 }
 
