@@ -1,6 +1,7 @@
 // Note rendering in the web build, in Chromium: a 2,000-block document's first paint and the redraw after
 // one block changes (against 2,000 plain paragraphs in the same run), and the cost of each chunk while a
 // 20 KB answer streams into the markdown display in 200 chunks.
+import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -22,10 +23,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 /**
- * Replaces the shown document and answers [commit ms, paint ms] measured in the page. With `changeBlock`
+ * Replaces the shown document and answers [commit ms, paint ms, frame ms] measured in the page: paint is two
+ * frames after the change; frame is the style, layout and paint of the first frame after the commit (from its
+ * animation-frame callback to a message posted there, which runs once that frame is drawn). With `changeBlock`
  * the page keeps its current document and swaps one block, so every other block keeps its object.
  */
-async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: number; text: string }): Promise<[number, number]> {
+async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: number; text: string }): Promise<[number, number, number]> {
   return page.evaluate(
     async ({ next, change }) => {
       const scope = globalThis as unknown as { __plumoRenderProbe: { replaceDocument(doc: unknown): void; commits: number[] }; __benchDoc?: Doc };
@@ -42,8 +45,16 @@ async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: n
       probe.replaceDocument(doc);
       while (probe.commits.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
       const committed = probe.commits[probe.commits.length - 1] - started;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return [committed, performance.now() - started] as [number, number];
+      const frame = await new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          const frameStart = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - frameStart);
+          channel.port2.postMessage(null);
+        }),
+      );
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return [committed, performance.now() - started, frame] as [number, number, number];
     },
     { next: doc, change: changeBlock },
   );
@@ -180,11 +191,18 @@ export async function run(): Promise<void> {
     const plainPaint = median(firstPlain.map(([, paint]) => paint));
     const changeCommit = median(changes.map(([commit]) => commit));
     const changePaint = median(changes.map(([, paint]) => paint));
+    const changeFrame = median(changes.map(([, , frame]) => frame));
+    // The work the change costs before its frame is on the screen; within 16 ms it makes the next frame.
+    const changeWork = median(changes.map(([commit, , frame]) => commit + frame));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
     console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); aim ≤ 300 ms`);
     console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
-    console.log(`one block on the screen changed: commit ${changeCommit.toFixed(1)} ms, to the next frame ${changePaint.toFixed(1)} ms, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms (86 ms before the list)`);
+    console.log(
+      `one block on the screen changed: commit ${changeCommit.toFixed(1)} ms + that frame's style, layout and paint ${changeFrame.toFixed(1)} ms = ` +
+        `${changeWork.toFixed(1)} ms to the next frame, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms (86 ms before the list)`,
+    );
+    console.log(`  two frames after the change (waits for the frame boundaries as well): ${changePaint.toFixed(1)} ms (29.4 ms before this round)`);
     console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
     const first = costs.slice(0, 20);
     const last = costs.slice(-20);
@@ -192,6 +210,9 @@ export async function run(): Promise<void> {
     console.log(`  first 20: ${first.map((cost) => cost.toFixed(1)).join(" ")}`);
     console.log(`  last 20:  ${last.map((cost) => cost.toFixed(1)).join(" ")}`);
     await context.close();
+    // Guards the off-screen containment of long bodies (82–104 ms in this measure without it, on a loaded
+    // machine); the 16 ms aim itself is not reached yet, so the guard is not the aim.
+    assert.ok(changeWork <= 60, `a one-block change took ${changeWork.toFixed(1)} ms to the next frame`);
   } finally {
     await browser.close();
     await server.close();

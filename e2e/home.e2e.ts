@@ -328,10 +328,12 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
   );
   console.log(
     `[bench] first screen scripts: ${scripts.files} files, ${(scripts.raw / 2 ** 20).toFixed(2)} MB, ${(scripts.gzip / 2 ** 20).toFixed(2)} MB gzip (aim ≤ 2 MB gzip; one script of 15.2 MB, 3.8 MB gzip, before the split); ` +
-      `first card ${firstPageMs} ms from reload (aim ≤ 1000 ms)`,
+      `first card ${firstPageMs} ms from reload (aim ≤ 1000 ms; 1110–1400 ms while the first page waited for the database open)`,
   );
-  // Generous for a loaded CI machine; the whole-table sort and start-up work in front of it took over 3 s here.
-  assert.ok(marks.firstCardMs < 5000, `first card after ${marks.firstCardMs} ms`);
+  // The first rows come from the last run's copy while the database opens: the open is no longer in front.
+  assert.ok(marks.firstCardMs < marks.databaseOpenMs || firstPageMs <= 1000, `first card ${marks.firstCardMs} ms, database open ${marks.databaseOpenMs} ms`);
+  // With a margin for a loaded CI machine.
+  assert.ok(firstPageMs < 2000, `first card ${firstPageMs} ms after reload`);
   // Bytes do not depend on the machine's load: the split keeps the first screen small.
   assert.ok(scripts.gzip <= 2 * 2 ** 20, `first screen loads ${scripts.gzip} bytes of gzip script`);
   assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);

@@ -327,20 +327,34 @@ test("the drawer's list draws its first frame quickly with 2,000 tags, 500 boxes
     await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 30000 });
     await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
     await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
-    // A script text, so that the test's compiler adds no helpers the page lacks.
-    const elapsed = (await page.evaluate(`new Promise((resolve) => {
-      const start = performance.now();
-      document.querySelector('[data-testid="home-open-drawer"]').click();
-      const check = () => {
-        if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`)) as number;
-    console.log(`drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms`);
+    // Several openings, each listing the rows anew; the median is the figure.
+    const openings: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      if (round > 0) {
+        await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+        await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
+      }
+      // A script text, so that the test's compiler adds no helpers the page lacks.
+      openings.push(
+        (await page.evaluate(`new Promise((resolve) => {
+          const start = performance.now();
+          document.querySelector('[data-testid="home-open-drawer"]').click();
+          const check = () => {
+            if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+            else requestAnimationFrame(check);
+          };
+          check();
+        })`)) as number,
+      );
+    }
+    const elapsed = [...openings].sort((a, b) => a - b)[Math.floor(openings.length / 2)];
+    console.log(
+      `drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms median of ${openings.length} (${openings.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ 100 ms`,
+    );
     await page.getByTestId("drawer-box-header").waitFor();
     await saveScreenshot(page, "home-rest-drawer-large");
-    assert.ok(elapsed < 1000, `drawer took ${elapsed} ms`);
+    // With a margin for a loaded CI machine.
+    assert.ok(elapsed < 200, `drawer took ${elapsed} ms`);
     await context.close();
   } finally {
     account = saved;

@@ -423,6 +423,15 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
   });
   await upload(account, [row(bigId, "两千块的长笔记", 2000), row(smallId, "一块的短笔记", 1)]);
   const { context, page, errors } = await openApp(account, "light");
+  // The feed's first cards may be last run's copy, drawn before the database is open; the tap waits for
+  // the live first page, so that the figure is the note's opening rather than the app's start.
+  await context.addInitScript(() => {
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (String(args[0] ?? "") === "[Startup] milestone firstScreen") (window as unknown as { firstScreenAt?: number }).firstScreenAt ??= performance.now();
+      info(...args);
+    };
+  });
   const timings: number[] = [];
   const baseline: number[] = [];
   for (let run = 0; run < 6; run += 1) {
@@ -431,6 +440,7 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
     await page.goto(server.url);
     const card = page.getByTestId(`home-note-card-${id}`);
     await card.waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined, undefined, { timeout: 60000 });
     // Timed inside the page: from the tap to the frame after the one that first holds the body's first
     // block. Given as text, so the page gets no compiler helpers with it.
     await page.evaluate(PAINT_TIMER);
@@ -454,13 +464,18 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
     });
     (id === bigId ? timings : baseline).push(Number(await handle.jsonValue()));
   }
-  console.log(`[noteDetail] tap to first body paint (ms): 2000 blocks ${timings.map((ms) => ms.toFixed(0)).join(", ")}; 1 block ${baseline.map((ms) => ms.toFixed(0)).join(", ")}`);
+  const median = [...timings].sort((a, b) => a - b)[Math.floor(timings.length / 2)];
+  console.log(
+    `[noteDetail] tap to first body paint (ms): 2000 blocks ${timings.map((ms) => ms.toFixed(0)).join(", ")}, median ${median.toFixed(0)} (aim ≤ 300; 470–830 before); ` +
+      `1 block ${baseline.map((ms) => ms.toFixed(0)).join(", ")}`,
+  );
   // The rest of the body mounts a step per frame: the last block arrives and is reachable by scrolling.
   const last = page.getByText("第2000块：长笔记里的一段话，用来测量打开的速度。");
   await last.waitFor({ state: "attached", timeout: 60000 });
   await last.scrollIntoViewIfNeeded();
   await saveScreenshot(page, "note-detail-long-note-end-light");
-  assert.ok(Math.min(...timings) < 1500, `first paint took ${timings.join(", ")} ms`);
+  // With a margin for a loaded CI machine.
+  assert.ok(median < 500, `first paint took ${timings.join(", ")} ms`);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -97,3 +97,13 @@ export function DrawerTagRelocationSheet() {
     />
   );
 }
+
+/** Both tag sheets of the drawer, mounted together by the root sheet host. */
+export function DrawerTagSheets() {
+  return (
+    <>
+      <DrawerTagEditorSheet />
+      <DrawerTagRelocationSheet />
+    </>
+  );
+}

@@ -6,9 +6,9 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { useWindowDimensions, View } from "react-native";
 import Animated, { useAnimatedRef } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import Sortable from "react-native-sortables";
 
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
+import { useSortables } from "@/components/ui/sortable/useSortables";
 import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
@@ -120,6 +120,10 @@ export function FeedAIScreen() {
   const markdown = useMemo(() => mergedMarkdown(state.mergeNoteState), [state.mergeNoteState]);
   const close = () => (router.canGoBack() ? router.back() : router.replace("/"));
   const onOpen = useCallback((noteId: string) => router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never), []);
+  const Sortable = useSortables();
+  const renderNote = (item: NoteRecord) => (
+    <FeedAINoteItem item={item} isActive={false} drag={() => undefined} cardColor={cardColor} secondaryColor={secondaryColor} onOpen={onOpen} onRemovePrompt={removePrompt} />
+  );
 
   return (
     <View className="flex-1" testID="feed-ai-screen">
@@ -134,19 +138,26 @@ export function FeedAIScreen() {
         </View>
       ) : (
         <Animated.ScrollView ref={scroller} contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 + insets.bottom }} testID="feed-ai-list">
-          <Sortable.Grid
-            key={state.notes.map((note) => note.id).join("|")}
-            columns={1}
-            rowGap={12}
-            data={state.notes}
-            keyExtractor={(note) => note.id}
-            scrollableRef={scroller}
-            overDrag="vertical"
-            renderItem={({ item }) => (
-              <FeedAINoteItem item={item} isActive={false} drag={() => undefined} cardColor={cardColor} secondaryColor={secondaryColor} onOpen={onOpen} onRemovePrompt={removePrompt} />
-            )}
-            onDragEnd={({ data }) => reorder(data)}
-          />
+          {Sortable ? (
+            <Sortable.Grid
+              key={state.notes.map((note) => note.id).join("|")}
+              columns={1}
+              rowGap={12}
+              data={state.notes}
+              keyExtractor={(note) => note.id}
+              scrollableRef={scroller}
+              overDrag="vertical"
+              renderItem={({ item }) => renderNote(item)}
+              onDragEnd={({ data }) => reorder(data)}
+            />
+          ) : (
+            // Until the drag kit has loaded the notes stand in order without dragging.
+            <View style={{ gap: 12 }}>
+              {state.notes.map((note) => (
+                <View key={note.id}>{renderNote(note)}</View>
+              ))}
+            </View>
+          )}
         </Animated.ScrollView>
       )}
       <FeedAIBottomBar

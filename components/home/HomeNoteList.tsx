@@ -15,15 +15,18 @@ import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode } from "@/featur
 import { cleanHomeVisibleNoteIds, homeNoteKeyExtractor, resolveHomeScrollToTopVisible } from "@/features/home/homeNotePaging";
 import { createPerformanceProfilerCallback } from "@/features/home/homeRenderProfiler";
 import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
 import type { NotePreview } from "@/utils/noteUtils/notePreview";
 
 import { HomeNoteListScrollContext, type HomeNoteListScrollController } from "./HomeNoteListScrollContext";
 import { HomeNoteSwipeable } from "./HomeNoteSwipeable";
+import { preloadRouteCode } from "./preloadRouteCode";
 import { resolveHomeNoteCardComponent } from "./resolveHomeNoteCardComponent";
 import { useHomeNoteListPaging } from "./useHomeNoteListPaging";
 
 const RENDER_AHEAD = 400;
+const NOTE_DETAIL_ROUTE_FILE = "./note/details/[id].tsx";
 const onRenderFeed = createPerformanceProfilerCallback("home.feed");
 
 export function LoadingFooter({ isLoading }: { isLoading: boolean }) {
@@ -63,17 +66,25 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
 /** The feed: one virtualised list of note cards, grown page by page. */
 export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { selection: HomeFeedSelection; header?: React.ReactElement | null }) {
   const viewMode = normalizeHomeNoteCardViewMode(useAtomValue(homeNoteCardViewModeAtom));
-  const { items, hasMore, isLoadingMore, loadMore, isReady } = useHomeNoteListPaging(selection);
+  const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
   const [pendingId, setPendingId] = useAtom(homePendingScrollNoteIdAtom);
 
-  // Deferred start-up work waits for the first page to be painted.
+  // Deferred start-up work waits for the first page of live rows to be painted, so that its statements
+  // do not queue in front of the feed's own first read.
   useEffect(() => {
-    if (!isReady) return undefined;
+    if (!isLive) return undefined;
     const frame = requestAnimationFrame(() => markFirstScreenDrawn());
     return () => cancelAnimationFrame(frame);
-  }, [isReady]);
+  }, [isLive]);
+
+  // A tapped card opens the note's read view: its script is loaded once the feed is idle.
+  useEffect(() => {
+    if (!isLive) return undefined;
+    const idle = runOnIdle(() => preloadRouteCode(NOTE_DETAIL_ROUTE_FILE), { timeout: 3000 });
+    return () => idle.cancel();
+  }, [isLive]);
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   useSyncMultiSelectVisibleNoteIds(ids);

@@ -1,9 +1,11 @@
 import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 
+import { userIdAtom } from "@/atoms/authAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { homeFeedSelectionAtom } from "@/atoms/homeAtoms";
 import { system } from "@/database/system";
+import { readHomeFeedFirstPage, writeHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { buildHomeFeedSignature, buildHomeFeedStatement, watchHomeFeedRows, type HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
 import { shouldIncludeContentJsonForViewMode } from "@/features/home/homeNoteModes";
 import {
@@ -23,11 +25,14 @@ interface RowsResult {
   key: string;
   rows: Record<string, unknown>[];
   error: unknown;
+  /** Rows kept from the last run, shown until the database answers. */
+  cached?: boolean;
 }
 
 interface ItemsCache {
   cacheKey: string;
   items: NotePreview[];
+  live: boolean;
 }
 
 const EMPTY_ITEMS: NotePreview[] = [];
@@ -46,7 +51,16 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
   const includeContentJson = shouldIncludeContentJsonForViewMode(selection.viewMode);
   const queryKey = `${signature}|${visibleLimit}|${includeContentJson}`;
 
-  const [result, setResult] = useState<RowsResult | null>(null);
+  const userId = useAtomValue(userIdAtom);
+  // While the local database opens at start-up, the rows this statement gave last time stand in for it.
+  const [result, setResult] = useState<RowsResult | null>(() => {
+    if (system.isLocalInitialized || !paging.isBootstrap) return null;
+    const rows = readHomeFeedFirstPage(userId, queryKey);
+    return rows ? { key: queryKey, rows, error: null, cached: true } : null;
+  });
+  useEffect(() => {
+    if (result && !result.cached && !result.error && result.key === queryKey && paging.isBootstrap) writeHomeFeedFirstPage(userId, queryKey, result.rows);
+  }, [result, queryKey, paging.isBootstrap, userId]);
   useEffect(() => {
     const controller = new AbortController();
     const statement = buildHomeFeedStatement(selection, visibleLimit);
@@ -76,6 +90,7 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
   }, [queryKey]);
 
   const isLoading = result?.key !== queryKey;
+  const isCached = result?.cached === true;
   const error = isLoading ? null : result?.error ?? null;
   const rows = useMemo(() => result?.rows ?? [], [result]);
   const comparedCount = isLoading ? null : rows.length;
@@ -92,15 +107,18 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
   useEffect(() => {
     if (isLoading || error) return undefined;
     const timer = setTimeout(() => {
-      setCache((previous) =>
-        previous && previous.cacheKey === cacheKey && areHomeFeedItemListsEqual(previous.items, nextItems) ? previous : { cacheKey, items: nextItems },
-      );
+      setCache((previous) => {
+        const same = previous && previous.cacheKey === cacheKey && areHomeFeedItemListsEqual(previous.items, nextItems);
+        if (same && previous.live === !isCached) return previous;
+        return { cacheKey, items: same ? previous.items : nextItems, live: !isCached };
+      });
     }, 0);
     return () => clearTimeout(timer);
-  }, [isLoading, error, cacheKey, nextItems]);
+  }, [isLoading, isCached, error, cacheKey, nextItems]);
 
   useEffect(() => {
-    if (isLoading || error || !shouldPromoteHomeNoteListBootstrap(paging, comparedCount, visibleLimit)) return undefined;
+    // Kept rows do not promote the slice: the next statement would only wait for the database.
+    if (isLoading || isCached || error || !shouldPromoteHomeNoteListBootstrap(paging, comparedCount, visibleLimit)) return undefined;
     const timer = setTimeout(() => {
       setStored((previous) => {
         const current = normalizeHomeNoteListPagingState(previous, signature);
@@ -108,7 +126,7 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
       });
     }, 0);
     return () => clearTimeout(timer);
-  }, [isLoading, error, paging, comparedCount, visibleLimit, signature]);
+  }, [isLoading, isCached, error, paging, comparedCount, visibleLimit, signature]);
 
   const hasMore = !isLoading && rows.length > visibleLimit;
   const isLoadingMore = isLoading && !paging.isBootstrap && cache?.cacheKey === cacheKey;
@@ -121,6 +139,8 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
   return {
     items: cache?.items ?? EMPTY_ITEMS,
     isReady: cache !== null,
+    /** The shown rows came from the database, not from the last run's copy. */
+    isLive: cache?.live === true,
     error,
     hasMore,
     isLoadingMore,

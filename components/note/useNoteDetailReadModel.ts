@@ -3,6 +3,7 @@ import { useEffect, useReducer } from "react";
 import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 
 import { INITIAL_NOTE_DETAIL_READ_STATE, noteDetailReadReducer, type NoteDetailReadState } from "./noteDetailReadState";
 
@@ -17,17 +18,19 @@ export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
       .ensureLocalReady()
       .then(() => {
         if (controller.signal.aborted) return;
-        system.syncDatabase.watchWithCallback(
-          query.sql,
-          [...query.parameters],
+        watchRowsReadingFirst(
+          system.syncDatabase,
+          { sql: query.sql, params: query.parameters },
           {
-            onResult: (result) => dispatch({ type: "row", row: (result.rows?._array ?? [])[0] as Record<string, unknown> | undefined }),
+            onRows: (rows) => dispatch({ type: "row", row: rows[0] }),
             onError: (error) => {
               LOG.warn("[noteDetail] note query failed", error);
               dispatch({ type: "failed" });
             },
           },
-          { signal: controller.signal },
+          controller.signal,
+          // Opening a note should not wait for the watch's own set-up.
+          { readFirst: true },
         );
       })
       .catch((error: unknown) => {

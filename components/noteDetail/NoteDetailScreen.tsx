@@ -50,6 +50,18 @@ installStorageServicesReader();
 const LIGHT_HITS: SearchHighlightColors = { color: "#FFF59D", activeColor: "#FFB74D" };
 const DARK_HITS: SearchHighlightColors = { color: "#6B5B00", activeColor: "#C26A00" };
 
+// A change of one block keeps every other block's object, so their texts are read once.
+const blockTextCache = new WeakMap<DocNode, string>();
+function blockPlainText(block: DocNode): string {
+  if (!block || typeof block !== "object") return "";
+  let text = blockTextCache.get(block);
+  if (text === undefined) {
+    text = extractPlainText(block);
+    blockTextCache.set(block, text);
+  }
+  return text;
+}
+
 /** Top-level blocks that hold an image of the resource. */
 function blocksWithResource(blocks: readonly DocNode[], resourceId: string): number[] {
   if (!resourceId) return [];
@@ -116,7 +128,7 @@ export function NoteDetailScreen() {
 
   const blocks = useMemo(() => (doc && Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
   const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlocks(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
-  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map((block) => extractPlainText(block))), [display.bodyPath, markdownPieces, blocks]);
+  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(blockPlainText)), [display.bodyPath, markdownPieces, blocks]);
   const resourceBlockIndexes = useMemo(() => blocksWithResource(blocks, request.targetResourceId), [blocks, request.targetResourceId]);
 
   const scrollRef = useRef<ScrollView | null>(null);

@@ -3,11 +3,12 @@
 
 import { useAtomValue } from "jotai";
 import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from "react";
-import { View, type LayoutChangeEvent } from "react-native";
+import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-native";
 
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
 import { getBidLinkNoteIds } from "@/components/render/core/nodeFunctions";
 import { EMPTY_BID_LINK_TITLES, TipTapBidLinkTitleProvider, TipTapHandlersProvider, type BidLinkTitleMap } from "@/components/render/core/renderContexts";
+import { VIRTUALIZED_MIN_BLOCKS } from "@/components/render/core/documentScrollHost";
 import { BLOCK_GAP } from "@/components/render/core/renderStyles";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import type { DocNode, RenderContextValue } from "@/components/render/core/renderTypes";
@@ -67,6 +68,16 @@ interface BlockProps {
   renderContext: RenderContextValue;
   onLayoutBlock?: (index: number, y: number, height: number) => void;
   citationColors: { background: string; border: string };
+  offscreenStyle: ViewStyle | null;
+}
+
+// In the browser a block of a long body skips its style, layout and paint work while off the screen: with
+// thousands of blocks mounted, a change of one would otherwise lay out the whole body before the next frame.
+// Short bodies keep exact layout (an unrendered block stands at an estimated height until it is drawn).
+const OFFSCREEN_BLOCK_STYLE = (Platform.OS === "web" ? { contentVisibility: "auto", containIntrinsicSize: "auto 48px" } : null) as ViewStyle | null;
+
+function offscreenStyleFor(blockCount: number): ViewStyle | null {
+  return blockCount >= VIRTUALIZED_MIN_BLOCKS ? OFFSCREEN_BLOCK_STYLE : null;
 }
 
 /** One top-level node; its hits and targets come in through the render context. */
@@ -82,6 +93,7 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   renderContext,
   onLayoutBlock,
   citationColors,
+  offscreenStyle,
 }: BlockProps) {
   // Hits are numbered within the block as the find bar counts them, so the active one is the one stepped to.
   const shown = useMemo(() => {
@@ -105,7 +117,7 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   return (
     <View
       onLayout={onLayoutBlock ? onLayout : undefined}
-      style={citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 } : undefined}
+      style={citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 } : offscreenStyle}
       testID={citationTarget ? "note-detail-citation-block" : undefined}
     >
       <TipTapRender node={shown} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle={allowTaskToggle} renderContext={renderContext} currentDepth={1} nodePath={`0.${index}`} maxDepth={50} />
@@ -140,6 +152,7 @@ export function NoteDetailNodeBody({
     return map.size ? map : EMPTY_BID_LINK_TITLES;
   }, [doc, noteTitles]);
   const citationColors = useCitationColors();
+  const offscreenStyle = offscreenStyleFor(blocks.length);
   // Blocks without a target share one context object, so their memo holds while the active hit moves.
   const plainContext = useMemo<RenderContextValue>(
     () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: searchKeywords }),
@@ -173,6 +186,7 @@ export function NoteDetailNodeBody({
                 renderContext={renderContext}
                 onLayoutBlock={onBlockLayout}
                 citationColors={citationColors}
+                offscreenStyle={offscreenStyle}
               />
             );
           })}
@@ -196,6 +210,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
   searchKeywords,
   onLayoutBlock,
   citationColors,
+  offscreenStyle,
 }: {
   markdown: string;
   index: number;
@@ -204,12 +219,16 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
   searchKeywords: string[];
   onLayoutBlock?: (index: number, y: number, height: number) => void;
   citationColors: { background: string; border: string };
+  offscreenStyle: ViewStyle | null;
 }) {
   const onLayout = useCallback((event: LayoutChangeEvent) => onLayoutBlock?.(index, event.nativeEvent.layout.y, event.nativeEvent.layout.height), [index, onLayoutBlock]);
   return (
     <View
       onLayout={onLayoutBlock ? onLayout : undefined}
-      style={[{ paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 }, citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8 } : null]}
+      style={[
+        { paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 },
+        citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8 } : offscreenStyle,
+      ]}
     >
       <MarkdownDisplay content={markdown} searchKeywords={searchKeywords} activeSearchHighlight={active} allowTrailingMargin />
     </View>
@@ -220,6 +239,7 @@ export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDet
   const pieces = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
   const count = useProgressiveBlockCount(pieces.length, mountKey, props.targetBlockIndex ?? props.activeMatchIndex);
   const citationColors = useCitationColors();
+  const offscreenStyle = offscreenStyleFor(pieces.length);
   return (
     <View>
       {pieces.slice(0, count).map((piece, index) => (
@@ -232,6 +252,7 @@ export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDet
           searchKeywords={props.searchKeywords}
           onLayoutBlock={props.onBlockLayout}
           citationColors={citationColors}
+          offscreenStyle={offscreenStyle}
         />
       ))}
     </View>

@@ -48,7 +48,7 @@ jest.mock("@/database/helper/noteDBHelper", () => ({
 
 // The box and tag sheets run on the database, which jest cannot load; they are tested in the browser journeys.
 jest.mock("@/components/box/BoxEditSheet", () => ({ BoxEditSheet: () => null }));
-jest.mock("@/components/drawer/DrawerTagSheets", () => ({ DrawerTagEditorSheet: () => null, DrawerTagRelocationSheet: () => null }));
+jest.mock("@/components/drawer/DrawerTagSheets", () => ({ DrawerTagSheets: () => null }));
 jest.mock("@/components/box/zettelMark/ZettelMarkSheet", () => ({ ZettelMarkSheet: () => null }));
 jest.mock("@/components/tag/cardsTagSelector/CardsTagSelectorSheet", () => ({ CardsTagSelectorSheet: () => null }));
 jest.mock("@/components/property/NotePropertyEditSheet", () => ({ NotePropertyEditSheet: () => null }));

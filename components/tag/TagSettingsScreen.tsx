@@ -3,13 +3,13 @@ import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plu
 import { useState } from "react";
 import { ActivityIndicator, FlatList, View } from "react-native";
 import Animated, { useAnimatedRef } from "react-native-reanimated";
-import Sortable from "react-native-sortables";
 
 import { HeaderIconButton } from "@/components/ui/buttons/HeaderIconButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { MenuView } from "@/components/ui/MenuView";
 import { PressableScale } from "@/components/ui/PressableScale";
+import { useSortables } from "@/components/ui/sortable/useSortables";
 import { Text } from "@/components/ui/Text";
 import { getTagNoteCount } from "@/lib/tag/tagNoteCounts";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
@@ -45,6 +45,7 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable,
   const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress: onMenu });
   const actions = buildTagRowMenuActions(menu);
   const hasChildren = item.children.length > 0;
+  const Sortable = useSortables();
   return (
     <View className="min-h-[50px] flex-row items-center border-b border-border bg-card pr-2" style={{ paddingLeft: 8 + item.level * 18 }}>
       <PressableScale
@@ -69,7 +70,7 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable,
           <Icon as={MoreHorizontal} size={18} className="text-muted-foreground" />
         </View>
       </MenuView>
-      {draggable ? (
+      {draggable && Sortable ? (
         <Sortable.Handle>
           <View accessibilityLabel={`拖动排序 ${item.fullPath}`} className="h-9 w-8 items-center justify-center" testID={`tag-drag-${item.fullPath}`}>
             <Icon as={GripVertical} size={18} className="text-muted-foreground" />
@@ -88,6 +89,7 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
   const list = model.visibleTagList;
   const scroller = useAnimatedRef<Animated.ScrollView>();
   const [refusals, setRefusals] = useState(0);
+  const Sortable = useSortables();
   if (list.length === 0) {
     return (
       <View className="flex-1 items-center pt-24">
@@ -106,7 +108,8 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
       onMenu={model.handleTagMenuPress}
     />
   );
-  if (model.normalizedSearch) {
+  // Until the drag kit has loaded the rows stand in a plain list, as while searching.
+  if (model.normalizedSearch || !Sortable) {
     return (
       <FlatList
         key={`search:${model.listVersion}:${model.normalizedSearch}`}

@@ -13,6 +13,8 @@ import { DB_FILENAME, System } from "@/database/system";
 import { getItemAsync } from "@/lib/storage/secureStorage";
 import { openSyncDatabase } from "@/modules/sync-database";
 
+import { readHomeFeedFirstPage, writeHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
+
 import { installAppIntentInbox } from "./appIntentInbox";
 import { clearSignedInState } from "./signOut";
 import { getUserInfoQueryKey } from "./userInfo";
@@ -35,6 +37,7 @@ describe("clearSignedInState", () => {
     await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n1", "笔记", "7"]);
 
     globalStore.set(userIdAtom, "7");
+    writeHomeFeedFirstPage("7", "feed", [{ id: "n1", title: "笔记" }]);
     globalStore.set(expiredAtAtom, "2099-01-01T00:00:00.000Z");
     await globalStore.set(tokenAtom, "session-token");
     const client = new QueryClient();
@@ -54,6 +57,7 @@ describe("clearSignedInState", () => {
     expect(await getItemAsync("token")).toBeNull();
     expect(client.getQueryCache().findAll({ queryKey: ["userInfo"] })).toEqual([]);
     expect(inbox).toEqual([null, null]);
+    expect(readHomeFeedFirstPage("7", "feed")).toBeNull();
     await database.ensureLocalReady();
     expect(await syncDatabase.getAll("SELECT id FROM c_note")).toEqual([]);
   });
@@ -62,6 +66,7 @@ describe("clearSignedInState", () => {
 describe("clearSignedInState when the database cannot be cleared", () => {
   it("still ends the session and passes the failure on", async () => {
     globalStore.set(userIdAtom, "7");
+    writeHomeFeedFirstPage("7", "feed", [{ id: "n1", title: "笔记" }]);
     await globalStore.set(tokenAtom, "session-token");
     const database = { disconnectAndClear: () => Promise.reject(new Error("database locked")) };
     await expect(clearSignedInState({ client: new QueryClient(), database })).rejects.toThrow("database locked");

@@ -4,6 +4,7 @@ import { RESET } from "jotai/utils";
 import { expiredAtAtom, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
+import { clearHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { queryClient } from "@/lib/query/queryClient";
 
 import { publishLinkClipCredentials } from "./linkClipCredentials";
@@ -34,6 +35,7 @@ export async function clearSignedInState({ client = queryClient, database = syst
   } catch (error) {
     databaseFailure = error ?? new Error("disconnectAndClear failed");
   }
+  clearHomeFeedFirstPage();
   globalStore.set(userIdAtom, null);
   globalStore.set(expiredAtAtom, null);
   const tokenRemoval = globalStore.set(tokenAtom, RESET);

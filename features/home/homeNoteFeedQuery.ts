@@ -1,6 +1,7 @@
 // The feed's rows: the home list statement for the current selection, watched on the local database.
 
 import { buildHomeNoteListSql, type HomeNoteQueryOptions, type SqlStatement } from "@/database/search";
+import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { normalizeHomeNoteListScope, normalizeHomeNoteSortMode, shouldIncludeContentJsonForViewMode } from "./homeNoteModes";
@@ -60,11 +61,7 @@ export interface HomeFeedRowsHandlers {
   onError(error: unknown): void;
 }
 
-/**
- * Every change of the note table reaches onRows until the signal aborts. With `readFirst` the rows are also
- * read once straight away: a watch first explains the statement and resolves its tables, round trips that
- * queue behind everything else the app asks of the database at start-up.
- */
+/** Every change of the note table reaches onRows until the signal aborts; `readFirst` as the shared watch has it. */
 export function watchHomeFeedRows(
   db: SyncDatabase,
   statement: SqlStatement,
@@ -72,29 +69,5 @@ export function watchHomeFeedRows(
   signal: AbortSignal,
   options: { readFirst?: boolean } = {},
 ): void {
-  let watched = false;
-  if (options.readFirst) {
-    db.getAll<Record<string, unknown>>(statement.sql, statement.params as unknown[]).then(
-      (rows) => {
-        if (!signal.aborted && !watched) handlers.onRows(rows);
-      },
-      // The watch reports failures of the same statement.
-      () => {},
-    );
-  }
-  db.watchWithCallback(
-    statement.sql,
-    statement.params as unknown[],
-    {
-      onResult: (result) => {
-        if (signal.aborted) return;
-        watched = true;
-        handlers.onRows((result.rows?._array ?? []) as Record<string, unknown>[]);
-      },
-      onError: (error) => {
-        if (!signal.aborted) handlers.onError(error);
-      },
-    },
-    { signal },
-  );
+  watchRowsReadingFirst(db, statement, handlers, signal, options);
 }

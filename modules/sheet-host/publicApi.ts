@@ -6,6 +6,8 @@ export {
   hasSheet,
   isSheetOpen,
   presentSheet,
+  registerSheet,
   SHEET_DISMISSED_WHILE_PRESENTING,
   SHEET_NOT_MOUNTED,
 } from "./sheetRegistry";
+export type { SheetEntry, SheetViewControl } from "./sheetRegistry";
