@@ -203,6 +203,8 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
       const stream = await prepared.agent.streamUI({
         uiMessages: context.promptMessages as unknown as UIMessage[],
         abortSignal: signal,
+        // The error's own words reach the answer (the screen reads them to tell a busy service from a cut network).
+        onError: (error) => (error instanceof Error && error.message.trim() ? error.message : typeof error === "string" && error.trim() ? error : "生成失败"),
         onEnd: ({ responseMessage, finishReason, isAborted }) => input.onFinish({ responseMessage: responseMessage as unknown as ThreadUIMessage, finishReason, isAborted }),
       });
       const timing = { runId: job.runId, provider: turn.modelConfig.provider, modelId: turn.modelConfig.modelId, threadId, totalStartedAt, firstChunkStartedAt };
