@@ -1,4 +1,4 @@
-import { tool, type ToolSet } from "ai";
+import { tool, type ToolSet, type UIMessageChunk } from "ai";
 import { v7 } from "uuid";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
@@ -12,7 +12,7 @@ import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
-import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -185,4 +185,77 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "error" });
     expect(coordinator.activeCount).toBe(0);
   }, 40000);
+
+  it("stops a turn the user cancels while the model is still answering, storing it as interrupted by the user", async () => {
+    standIn().gateway.load({ faults: [{ fault: "slow", delayMs: 20000 }], fixtures: [{ reply: { text: "太慢了" } }] });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("写一篇长文"));
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), { timeout: 15000, interval: 20 });
+    coordinator.abort(threadId);
+    const row = await settledStatus(threadId, ["cancelled", "failed", "completed"]);
+    expect(row.status).toBe("cancelled");
+    const answer = (await stored(threadId))[1];
+    expect((answer.metadata as { errorText?: string }).errorText).toBe("已中断");
+    expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "aborted", finishReason: "abort" });
+  }, 40000);
+});
+
+describe("the runtime's own rules, over a scripted chunk stream", () => {
+  class ScriptedStreamRuntime extends ThreadAgentRuntime {
+    constructor(private readonly chunks: (clock: { now: number }) => AsyncGenerator<UIMessageChunk>, private readonly clock: { now: number }, private readonly metadata: ThreadRunPreparedMetadata) {
+      super({ now: () => clock.now });
+    }
+    override createSessionStream(input: Parameters<ThreadAgentRuntime["createSessionStream"]>[0]) {
+      return async () => {
+        this.applyRequestDebugMetadata(input.threadId, input.job, this.metadata);
+        await input.lifecycle.onPrepared?.({ job: input.job, metadata: this.metadata });
+        return this.chunks(this.clock);
+      };
+    }
+  }
+
+  async function runScripted(chunks: (clock: { now: number }) => AsyncGenerator<UIMessageChunk>, metadata: ThreadRunPreparedMetadata = {}) {
+    const clock = { now: 10_000 };
+    const agentRuntime = new ScriptedStreamRuntime(chunks, clock, metadata);
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+    const checkpoints = vi.spyOn(coordinator as unknown as { checkpointRun: (job: unknown) => Promise<void> }, "checkpointRun");
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    const row = await settledStatus(threadId, ["completed", "failed", "cancelled"]);
+    return { row, answer: (await stored(threadId))[1], checkpoints };
+  }
+
+  it("asks the coordinator to checkpoint once for ten publications within a second, again after 1250 ms, and records no policy it was not given", async () => {
+    const { row, answer, checkpoints } = await runScripted(async function* (clock) {
+      yield { type: "start" };
+      yield { type: "text-start", id: "x" };
+      for (let at = 0; at < 10; at += 1) {
+        clock.now += 90;
+        yield { type: "tool-input-start", toolCallId: `c${at}`, toolName: "readNote" };
+      }
+      clock.now += 1250;
+      yield { type: "text-delta", id: "x", delta: "好的" };
+      yield { type: "text-end", id: "x" };
+      yield { type: "finish", finishReason: "stop" };
+    });
+    expect(checkpoints).toHaveBeenCalledTimes(2);
+    expect((answer.metadata as { askaiRequest?: unknown }).askaiRequest).toEqual({ activeToolNames: [] });
+    // The scripted stream never reports its finish to the capture, so it counts as not finished.
+    expect([row.status, (answer.metadata as { errorText?: string }).errorText]).toEqual(["failed", "生成失败"]);
+  }, 20000);
+
+  it("takes an error part's own text, or the fallback when it has none, and skips an abort part", async () => {
+    const withText = await runScripted(async function* () {
+      yield { type: "start" };
+      yield { type: "abort" };
+      yield { type: "error", errorText: "模型服务暂时不可用" };
+    });
+    expect((withText.answer.metadata as { errorText?: string }).errorText).toBe("模型服务暂时不可用");
+    const without = await runScripted(async function* () {
+      yield { type: "start" };
+      yield { type: "error", errorText: 42 as unknown as string };
+    });
+    expect((without.answer.metadata as { errorText?: string }).errorText).toBe("生成失败");
+  }, 20000);
 });
