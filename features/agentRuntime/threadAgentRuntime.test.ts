@@ -116,6 +116,27 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(JSON.parse(row.context_trace_json ?? "null")).toMatchObject({ version: "context-engine.v1" });
   }, 40000);
 
+  it("offers a held-back tool once the model found it through the tool search, from the next step on", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "按 ID 获取笔记" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "queryNotesByIds", arguments: { noteIds: ["rt-trip"] } }] }, times: 1 },
+        { reply: { text: "找到了京都旅行的笔记。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("按编号打开那篇旅行笔记"));
+    expect((await settledStatus(threadId, ["completed", "failed"])).status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    expect((parts.find((part) => part.type === "tool-tool_search")?.output as { newlyActivatedToolNames?: string[] }).newlyActivatedToolNames).toContain("queryNotesByIds");
+    expect(parts.find((part) => part.type === "tool-queryNotesByIds")).toMatchObject({ state: "output-available" });
+    expect(JSON.stringify(parts.find((part) => part.type === "tool-queryNotesByIds")?.output)).toContain("京都旅行");
+    const [first, second] = standIn().gateway.requests;
+    expect(first.toolNames).not.toContain("queryNotesByIds");
+    expect(second.toolNames).toContain("queryNotesByIds");
+  }, 40000);
+
   it("pauses at a connector write for approval, resumes from the user's answer, and lets a throwing tool reach the model as a failure", async () => {
     standIn().gateway.load({
       fixtures: [
