@@ -5,6 +5,7 @@ import type { UIMessage } from "ai";
 import { v7 } from "uuid";
 
 import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { buildAskAISessionContext, type AskAISessionContext, type AskAISessionContextRequest } from "@/features/agentContext/sessionContext";
 import { projectMessagesWithCheckpoint, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -132,6 +133,8 @@ export interface CreatePreparedSessionAgentInput {
   onExecutionEvent?: (event: AgentEvent) => void;
   toolSelectionPrepareStep?: AgentPrepareStep;
   smoothStreaming?: boolean;
+  /** The loaded library, for the text pacing. */
+  sdk?: Pick<AiSdk, "smoothStream">;
 }
 
 function abortError(signal: AbortSignal): unknown {
@@ -272,7 +275,7 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
       ...(context.providerOptions ? { providerOptions: context.providerOptions as never } : {}),
     },
     toolApprovalSecret: input.toolApprovalSecret,
-    ...(input.smoothStreaming === false ? {} : { experimentalTransform: createSmoothStreamTransform() }),
+    ...(input.smoothStreaming === false || !input.sdk ? {} : { experimentalTransform: createSmoothStreamTransform(input.sdk) }),
     toolContext: context.toolExecutionContext,
   });
   return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal };
@@ -289,7 +292,7 @@ export class MobileAgentRuntime {
   async prepare(request: PrepareSessionAgentRequest): Promise<PreparedSessionAgent> {
     if (!request.threadId?.trim() || !request.userId?.trim()) throw new Error(INVALID_THREAD_OR_USER);
     const sessionContext = await buildAskAISessionContext(request);
-    const toolApprovalSecret = await getMobileToolApprovalSecret();
+    const [toolApprovalSecret, sdk] = await Promise.all([getMobileToolApprovalSecret(), loadAiSdk()]);
     return createPreparedSessionAgent({
       mode: request.mode,
       sessionId: request.threadId,
@@ -306,6 +309,7 @@ export class MobileAgentRuntime {
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
       toolSelectionPrepareStep: request.toolSelectionPrepareStep,
       smoothStreaming: request.smoothStreaming,
+      sdk,
     });
   }
 }

@@ -1,6 +1,8 @@
 // The tools of one turn as the model gets them: the planned tool set under the execution pipeline, one
 // manifest per tool, and the deferred tool search when some planned tools are not shown at first.
-import { asSchema, type ToolSet } from "ai";
+import type { ToolSet } from "ai";
+
+import type { AiSdk } from "@/lib/ai/aiSdk";
 
 import { readMcpToolMetadata, resolveMobileToolPlan, type ResolvedMobileToolPlan } from "@/features/agentTools/catalog/toolExposurePlan";
 import { getAskAIToolCatalogEntry } from "@/features/agentTools/catalog/toolCatalog";
@@ -48,34 +50,34 @@ export function createToolManifest(name: string, tool: unknown): MobileToolManif
 
 // The library turns a tool's schema into JSON Schema each time it meets a new wrapper of it, that is in
 // every provider turn; one wrapper per schema object keeps that to once per process.
-const schemaWrappers = new WeakMap<object, ReturnType<typeof asSchema>>();
+const schemaWrappers = new WeakMap<object, ReturnType<AiSdk["asSchema"]>>();
 
-function cachedSchema(schema: unknown): unknown {
+function cachedSchema(sdk: Pick<AiSdk, "asSchema">, schema: unknown): unknown {
   if (schema === null || typeof schema !== "object") return schema;
   let wrapper = schemaWrappers.get(schema);
   if (!wrapper) {
-    wrapper = asSchema(schema as Parameters<typeof asSchema>[0]);
+    wrapper = sdk.asSchema(schema as Parameters<AiSdk["asSchema"]>[0]);
     schemaWrappers.set(schema, wrapper);
   }
   return wrapper;
 }
 
-function withCachedSchemas(tools: ToolSet): ToolSet {
+function withCachedSchemas(sdk: Pick<AiSdk, "asSchema">, tools: ToolSet): ToolSet {
   const result: ToolSet = {};
   for (const [name, tool] of Object.entries(tools)) {
     const own = tool as { inputSchema?: unknown; outputSchema?: unknown };
-    result[name] = { ...tool, inputSchema: cachedSchema(own.inputSchema), ...(own.outputSchema ? { outputSchema: cachedSchema(own.outputSchema) } : {}) } as ToolSet[string];
+    result[name] = { ...tool, inputSchema: cachedSchema(sdk, own.inputSchema), ...(own.outputSchema ? { outputSchema: cachedSchema(sdk, own.outputSchema) } : {}) } as ToolSet[string];
   }
   return result;
 }
 
-export function assembleSessionTools(plan: ResolvedMobileToolPlan): SessionTools {
+export function assembleSessionTools(plan: ResolvedMobileToolPlan, sdk: Pick<AiSdk, "asSchema">): SessionTools {
   const resolved = resolveMobileToolPlan(plan);
   const planned = resolved.toolSet as ToolSet;
   const manifests = Object.entries(planned).map(([name, tool]) => createToolManifest(name, tool));
   const writes = new Set(manifests.filter((manifest) => manifest.effect !== "read").map((manifest) => manifest.name));
   const timeouts = new Map(manifests.map((manifest) => [manifest.name, manifest.execution.timeoutMs as number | undefined]));
-  const tools = withToolSetExecutionPipeline(withCachedSchemas(planned), { isWriteTool: (name) => writes.has(name), timeoutMsOf: (name) => timeouts.get(name) });
+  const tools = withToolSetExecutionPipeline(withCachedSchemas(sdk, planned), { isWriteTool: (name) => writes.has(name), timeoutMsOf: (name) => timeouts.get(name) });
   const names = Object.keys(tools);
   const direct = new Set(resolved.directToolNames);
   // Everything planned is shown at once unless some of it is held back for the search.
@@ -86,7 +88,7 @@ export function assembleSessionTools(plan: ResolvedMobileToolPlan): SessionTools
     requiredFunctionNames: resolved.directToolNames,
     relatedByName: Object.fromEntries(names.map((name) => [name, getAskAIToolCatalogEntry(name)?.relatedToolNames ?? []])),
   });
-  const withSearch: ToolSet = { ...tools, ...withCachedSchemas({ [TOOL_SEARCH_FUNCTION_NAME]: deferredSearch.tool }) };
+  const withSearch: ToolSet = { ...tools, ...withCachedSchemas(sdk, { [TOOL_SEARCH_FUNCTION_NAME]: deferredSearch.tool }) };
   manifests.push(createToolManifest(TOOL_SEARCH_FUNCTION_NAME, deferredSearch.tool));
   return { tools: withSearch, toolManifests: manifests, activeToolNames: [...deferredSearch.directFunctionNames, TOOL_SEARCH_FUNCTION_NAME], deferredSearch };
 }

@@ -5,11 +5,12 @@
 // Entry: `installThreadAgentRuntime()` (see ./installThreadAgentRuntime) puts one instance into the
 // app's `threadRunCoordinator` at start-up; a screen then starts a turn through the thread run service
 // (`startRun` / `continueRun`), never through this module directly.
-import { readUIMessageStream, type UIMessage, type UIMessageChunk } from "ai";
+import type { UIMessage, UIMessageChunk } from "ai";
 
 import type { ThreadAction } from "@/features/chat/domain/threadReducer";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import type { ThreadAgentRuntime as CoordinatorAgentRuntime, ThreadAgentRuntimeLifecycle, ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import type { ThreadRunJob, ThreadRunJobStore, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
@@ -107,6 +108,7 @@ export async function consumeThreadRunStream(store: ThreadRunJobStore, options: 
       }
     };
     const initial = projector.message as unknown as UIMessage | undefined;
+    const { readUIMessageStream } = await loadAiSdk();
     for await (const message of readUIMessageStream({ stream: toReadable(tapped()), message: initial ?? undefined, onError: () => undefined })) {
       projector.update(message as unknown as ThreadUIMessage);
     }

@@ -13,6 +13,7 @@ import { buildReplaySafeHistory } from "@/lib/ai/agent/messages/threadMessageLif
 import { withToolProtocolLeakGuard } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { isOfficialModelConfig, resolveOfficialFallbackModelConfigs, type ModelConfig } from "@/lib/ai/officialModels";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { getLatestThreadCheckpoint } from "@/repositories/chatMessageDBHelper";
 import type { AskAIAgentCallOptions } from "@/services/agent/agentCallOptions";
@@ -154,7 +155,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
     const turn = await input.prepareRequest({ userId, job, abortSignal: signal });
     const request = turn.sessionRequest;
     try {
-      const sessionTools = assembleSessionTools(request.toolPlan);
+      const sessionTools = assembleSessionTools(request.toolPlan, await loadAiSdk());
       const model = await (input.options?.buildModel ?? buildTurnLanguageModel)(turn.modelConfig);
       const prepared = await sharedRuntime.prepare({
         threadId,
