@@ -142,7 +142,7 @@ export class LocalAgentExecutionJournal {
       this.currentTurnIndex = this.journalTurnIndex(turnIndex);
       const n = this.currentTurnIndex;
       await this.upsertOperation(db, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: now() });
-    });
+    }, { single: true });
   }
 
   recordToolOperation(event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }): Promise<void> {
@@ -176,7 +176,7 @@ export class LocalAgentExecutionJournal {
       } else {
         await this.upsertOperation(db, { ...base, state: "failed", errorText: errorTextOf(event.error), metadata, settledAt: at });
       }
-    });
+    }, { single: true });
   }
 
   recordProviderSettled(event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }): Promise<void> {
@@ -266,13 +266,15 @@ export class LocalAgentExecutionJournal {
   }
 
   /** Runs the operation after the previous one; a failure fails its own call only. */
-  private enqueue(operation: (db: AgentJournalDatabase) => Promise<void>): Promise<void> {
+  private enqueue(operation: (db: AgentJournalDatabase) => Promise<void>, options: { single?: boolean } = {}): Promise<void> {
     const run = this.tail.then(async () => {
       await this.ensureHead();
-      // One transaction per event: its entries and operation rows commit together, in one write.
+      // One transaction per event: its entries and operation rows commit together, in one write. An
+      // event of one statement needs none of its own.
       const before = this.head;
       try {
-        await this.db.transaction().execute((trx) => operation(trx));
+        if (options.single) await operation(this.db);
+        else await this.db.transaction().execute((trx) => operation(trx));
       } catch (error) {
         this.head = before;
         throw error;
