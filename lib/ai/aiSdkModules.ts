@@ -2,6 +2,12 @@
 
 export {
   APICallError,
+  asSchema,
+  convertToModelMessages,
+  createUIMessageStream,
+  jsonSchema,
+  readUIMessageStream,
+  validateUIMessages,
   extractJsonMiddleware,
   generateText,
   JSONParseError,

@@ -128,25 +128,25 @@ export class LocalAgentExecutionJournal {
   }
 
   recordAgentStart(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (db) => {
       const at = now();
-      await this.appendEntry("session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
-      if (this.toolRegistrySnapshot !== undefined) await this.appendEntry("tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
-      if (this.agentContextSnapshot !== undefined) await this.appendEntry("context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
-      await this.upsertOperation({ key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at });
+      await this.appendEntry(db, "session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
+      if (this.toolRegistrySnapshot !== undefined) await this.appendEntry(db, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
+      if (this.agentContextSnapshot !== undefined) await this.appendEntry(db, "context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
+      await this.upsertOperation(db, { key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at });
     });
   }
 
   recordTurnStart(turnIndex: number): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (db) => {
       this.currentTurnIndex = this.journalTurnIndex(turnIndex);
       const n = this.currentTurnIndex;
-      await this.upsertOperation({ key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: now() });
-    });
+      await this.upsertOperation(db, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: now() });
+    }, { single: true });
   }
 
   recordToolOperation(event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (db) => {
       const n = this.currentTurnIndex;
       const id = event.toolCall.toolCallId;
       const at = now();
@@ -161,7 +161,7 @@ export class LocalAgentExecutionJournal {
       };
       const idempotencyKey = `${this.runId}:${id}`;
       if (event.type === "tool_call_planned" || event.type === "tool_execution_started") {
-        await this.upsertOperation({
+        await this.upsertOperation(db, {
           ...base,
           state: event.type === "tool_call_planned" ? "planned" : "started",
           metadata: { idempotencyKey, policy: event.policy },
@@ -172,15 +172,15 @@ export class LocalAgentExecutionJournal {
       this.terminalToolCallIds.add(id);
       const metadata = { idempotencyKey, policy: event.policy, durationMs: event.durationMs };
       if (event.type === "tool_execution_settled") {
-        await this.upsertOperation({ ...base, state: "settled", outputHash: hashStableToolInput(event.output), metadata, settledAt: at });
+        await this.upsertOperation(db, { ...base, state: "settled", outputHash: hashStableToolInput(event.output), metadata, settledAt: at });
       } else {
-        await this.upsertOperation({ ...base, state: "failed", errorText: errorTextOf(event.error), metadata, settledAt: at });
+        await this.upsertOperation(db, { ...base, state: "failed", errorText: errorTextOf(event.error), metadata, settledAt: at });
       }
-    });
+    }, { single: true });
   }
 
   recordProviderSettled(event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (db) => {
       const at = now();
       this.currentTurnIndex = this.journalTurnIndex(event.turnIndex);
       const n = this.currentTurnIndex;
@@ -188,6 +188,7 @@ export class LocalAgentExecutionJournal {
       const toolResults = Array.isArray(event.toolResults) ? event.toolResults : [];
       const providerOperationId = agentOperationId(this.runId, `provider:${n}`);
       await this.appendEntry(
+        db,
         "provider_attempt",
         {
           providerTurnIndex: n,
@@ -199,10 +200,10 @@ export class LocalAgentExecutionJournal {
         at,
         providerOperationId,
       );
-      await this.upsertOperation({ key: `provider:${n}`, kind: "provider", state: "settled", turnIndex: n, metadata: { finishReason: event.finishReason, usage: event.usage }, settledAt: at });
+      await this.upsertOperation(db, { key: `provider:${n}`, kind: "provider", state: "settled", turnIndex: n, metadata: { finishReason: event.finishReason, usage: event.usage }, settledAt: at });
       for (const call of toolCalls) {
         if (this.seenToolCallIds.has(call.toolCallId)) continue;
-        await this.upsertOperation({
+        await this.upsertOperation(db, {
           key: `tool:${n}:${call.toolCallId}`,
           kind: "tool",
           state: "planned",
@@ -216,7 +217,7 @@ export class LocalAgentExecutionJournal {
       }
       for (const result of toolResults) {
         if (this.terminalToolCallIds.has(result.toolCallId)) continue;
-        await this.upsertOperation({
+        await this.upsertOperation(db, {
           key: `tool:${n}:${result.toolCallId}`,
           kind: "tool",
           state: "settled",
@@ -233,6 +234,7 @@ export class LocalAgentExecutionJournal {
       const completed = new Set(completedToolCallIds);
       const pendingToolCallIds = toolCallIds.filter((id) => !completed.has(id));
       await this.appendEntry(
+        db,
         "execution_checkpoint",
         {
           version: AGENT_SESSION_VERSION,
@@ -250,11 +252,11 @@ export class LocalAgentExecutionJournal {
   }
 
   recordAgentEnd(event: { finishReason?: unknown; terminationReason?: unknown; usage?: unknown }): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (db) => {
       const at = now();
       const { finishReason, terminationReason, usage } = event;
-      await this.appendEntry("session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
-      await this.upsertOperation({ key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at });
+      await this.appendEntry(db, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
+      await this.upsertOperation(db, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at });
     });
   }
 
@@ -264,10 +266,19 @@ export class LocalAgentExecutionJournal {
   }
 
   /** Runs the operation after the previous one; a failure fails its own call only. */
-  private enqueue(operation: () => Promise<void>): Promise<void> {
+  private enqueue(operation: (db: AgentJournalDatabase) => Promise<void>, options: { single?: boolean } = {}): Promise<void> {
     const run = this.tail.then(async () => {
       await this.ensureHead();
-      await operation();
+      // One transaction per event: its entries and operation rows commit together, in one write. An
+      // event of one statement needs none of its own.
+      const before = this.head;
+      try {
+        if (options.single) await operation(this.db);
+        else await this.db.transaction().execute((trx) => operation(trx));
+      } catch (error) {
+        this.head = before;
+        throw error;
+      }
     });
     this.tail = run.catch(() => undefined);
     return run;
@@ -301,13 +312,12 @@ export class LocalAgentExecutionJournal {
     this.head = head;
   }
 
-  private async appendEntry(type: AgentSessionEntryType, payload: Record<string, unknown>, at: string, operationId: string | null = null): Promise<void> {
+  private async appendEntry(trx: AgentJournalDatabase, type: AgentSessionEntryType, payload: Record<string, unknown>, at: string, operationId: string | null = null): Promise<void> {
     const head = this.head;
     if (!head) throw new Error("agent-session-head-unavailable");
     const id = v7();
     const seq = head.revision + 1;
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+    await trx
         .insertInto(LOCAL_THREAD_AGENT_SESSION_ENTRY_TABLE)
         .values({
           id,
@@ -329,25 +339,22 @@ export class LocalAgentExecutionJournal {
         .where("id", "=", this.threadId)
         .where("revision", "=", head.revision)
         .execute();
-    });
     this.head = { revision: seq, leafEntryId: id };
   }
 
-  private async upsertOperation(fields: OperationFields): Promise<void> {
+  private async upsertOperation(trx: AgentJournalDatabase, fields: OperationFields): Promise<void> {
     const id = agentOperationId(this.runId, fields.key);
     const at = now();
     const metadata = fields.metadata ? stableStringifyToolInput(fields.metadata) : null;
     const kept = (column: string, value: string | null | undefined) =>
       sql`coalesce(${value ?? null}, (select ${sql.ref(column)} from ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)} where id = ${id}))`;
-    await this.db.transaction().execute(async (trx) => {
-      await sql`insert or replace into ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)}
+    await sql`insert or replace into ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)}
         (id, thread_id, run_id, turn_index, operation_key, kind, state, tool_call_id, tool_name, input_hash, output_hash,
          error_text, metadata_json, started_at, settled_at, created_at, updated_at)
         values (${id}, ${this.threadId}, ${this.runId}, ${fields.turnIndex}, ${fields.key}, ${fields.kind}, ${fields.state},
          ${kept("tool_call_id", fields.toolCallId)}, ${kept("tool_name", fields.toolName)}, ${kept("input_hash", fields.inputHash)},
          ${kept("output_hash", fields.outputHash)}, ${kept("error_text", fields.errorText)}, ${kept("metadata_json", metadata)},
          ${kept("started_at", fields.startedAt)}, ${kept("settled_at", fields.settledAt)}, coalesce((select created_at from ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)} where id = ${id}), ${at}), ${at})`.execute(trx);
-    });
   }
 }
 

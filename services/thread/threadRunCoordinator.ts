@@ -314,6 +314,11 @@ export class ThreadRunCoordinator {
     }
   }
 
+  /** The runtime that runs the turns; the app installs its own at start-up. */
+  installAgentRuntime(agentRuntime: ThreadAgentRuntime): void {
+    this.agentRuntime = agentRuntime;
+  }
+
   hasLiveSnapshot(threadId: string): boolean {
     return this.runtime.getJob(threadId) !== undefined;
   }

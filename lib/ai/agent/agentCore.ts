@@ -1,22 +1,18 @@
 // The agent of one prepared conversation turn: validates the conversation, runs the turn loop over the
 // model with the session's tools, reports agent events, tracks tool operations and recovers once from
 // a context overflow.
-import {
-  convertToModelMessages,
-  createUIMessageStream,
-  jsonSchema,
-  tool,
-  validateUIMessages,
-  type FlexibleSchema,
-  type LanguageModel,
-  type ModelMessage,
-  type StepResult,
-  type ToolSet,
-  type UIMessage,
-  type UIMessageChunk,
-  type UIMessageStreamOnEndCallback,
+import type {
+  FlexibleSchema,
+  LanguageModel,
+  ModelMessage,
+  StepResult,
+  ToolSet,
+  UIMessage,
+  UIMessageChunk,
+  UIMessageStreamOnEndCallback,
 } from "ai";
 
+import { loadAiSdk, tool, type AiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 
 import type { AgentEvent, AgentEventObserver, AgentTerminationReason, AgentToolOperationPolicy, AgentUsage } from "./agentEvents";
@@ -107,7 +103,11 @@ export interface AgentStreamRequest {
 }
 
 // Conversations may name tools that are no longer offered; they validate against this stand-in only.
-const HISTORICAL_PLACEHOLDER_TOOL = tool({ inputSchema: jsonSchema<unknown>({}) });
+let historicalPlaceholderTool: ToolSet[string] | null = null;
+
+function placeholderTool(sdk: AiSdk): ToolSet[string] {
+  return (historicalPlaceholderTool ??= tool({ inputSchema: sdk.jsonSchema<unknown>({}) }));
+}
 
 function uniqueKnownNames(names: readonly string[], tools: ToolSet): string[] {
   const seen = new Set<string>();
@@ -165,23 +165,24 @@ export class AgentCore {
   }
 
   async streamUI(request: AgentStreamRequest): Promise<ReadableStream<UIMessageChunk>> {
-    const validationTools = this.buildHistoricalValidationToolSet(request.uiMessages);
-    const uiMessages = await validateUIMessages<UIMessage>({ messages: request.uiMessages, tools: validationTools as never });
-    const modelMessages = await convertToModelMessages(uiMessages, { tools: validationTools });
+    const sdk = await loadAiSdk();
+    const validationTools = this.buildHistoricalValidationToolSet(sdk, request.uiMessages);
+    const uiMessages = await sdk.validateUIMessages<UIMessage>({ messages: request.uiMessages, tools: validationTools as never });
+    const modelMessages = await sdk.convertToModelMessages(uiMessages, { tools: validationTools });
     const { runId, abortSignal } = this.lifecycle.start(request.abortSignal);
     this.currentRunHasNonReplaySafeToolExecution = false;
     this.currentRunPendingToolCallIds.clear();
     this.lastTerminationReason = null;
     try {
       await this.notifyAgentStart();
-      return this.createPiUIStream({ runId, abortSignal, request, uiMessages, modelMessages, validationTools });
+      return this.createPiUIStream({ sdk, runId, abortSignal, request, uiMessages, modelMessages, validationTools });
     } catch (error) {
       this.lifecycle.settle();
       throw error;
     }
   }
 
-  private buildHistoricalValidationToolSet(uiMessages: unknown): ToolSet {
+  private buildHistoricalValidationToolSet(sdk: AiSdk, uiMessages: unknown): ToolSet {
     const { tools } = this.config;
     if (!Array.isArray(uiMessages) || uiMessages.length === 0) return tools;
     const missing = new Set<string>();
@@ -194,7 +195,7 @@ export class AgentCore {
     }
     if (missing.size === 0) return tools;
     const withPlaceholders: ToolSet = { ...tools };
-    for (const name of missing) withPlaceholders[name] = HISTORICAL_PLACEHOLDER_TOOL;
+    for (const name of missing) withPlaceholders[name] = placeholderTool(sdk);
     return withPlaceholders;
   }
 
@@ -318,6 +319,7 @@ export class AgentCore {
   }
 
   private async recoverContextOverflow(input: {
+    sdk: AiSdk;
     error: unknown;
     finishReason?: string;
     step?: AgentStepResult;
@@ -345,8 +347,8 @@ export class AgentCore {
       abortSignal: input.abortSignal,
     });
     if (!recovered) return null;
-    const validated = await validateUIMessages<UIMessage>({ messages: recovered, tools: input.validationTools as never });
-    const messages = await convertToModelMessages(validated, { tools: input.validationTools });
+    const validated = await input.sdk.validateUIMessages<UIMessage>({ messages: recovered, tools: input.validationTools as never });
+    const messages = await input.sdk.convertToModelMessages(validated, { tools: input.validationTools });
     LOG.warn("[AgentCore] recovered from provider context overflow", {
       sessionId,
       finishReason: input.finishReason ?? null,
@@ -357,6 +359,7 @@ export class AgentCore {
   }
 
   private createPiUIStream(run: {
+    sdk: AiSdk;
     runId: number;
     abortSignal: AbortSignal;
     request: AgentStreamRequest;
@@ -364,7 +367,7 @@ export class AgentCore {
     modelMessages: ModelMessage[];
     validationTools: ToolSet;
   }) {
-    const { runId, abortSignal, request, uiMessages, modelMessages, validationTools } = run;
+    const { sdk, runId, abortSignal, request, uiMessages, modelMessages, validationTools } = run;
     const isCurrent = () => this.lifecycle.isCurrent(runId);
     const activeToolNamesByStep = new Map<number, string[]>();
     const observer = this.createTrackingToolObserver();
@@ -405,6 +408,7 @@ export class AgentCore {
       resolveStopAfterStep: this.createSafetyStopResolver(),
       onRecoverableFailure: (context: PiRecoverableFailureContext<AgentStepResult>) =>
         this.recoverContextOverflow({
+          sdk,
           error: context.error,
           finishReason: context.finishReason,
           step: context.step,
@@ -424,7 +428,7 @@ export class AgentCore {
       },
     });
     const { onEnd, onFinish, onError, generateId } = request;
-    return createUIMessageStream<UIMessage>({
+    return sdk.createUIMessageStream<UIMessage>({
       originalMessages: uiMessages,
       execute: ({ writer }) => writer.merge(loop),
       onEnd: onEnd ?? onFinish,

@@ -1,5 +1,7 @@
 // Exactly one provider turn through the AI client library; the agent loop decides about further turns.
-import { asSchema, streamText, TypeValidationError, type FlexibleSchema, type ModelMessage } from "ai";
+import type { FlexibleSchema, ModelMessage, streamText } from "ai";
+
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 
 type StreamTextCall = Parameters<typeof streamText>[0];
 type FixedField = "messages" | "prompt" | "stopWhen" | "abortSignal" | "experimental_toolApprovalSecret" | "experimental_transform";
@@ -20,7 +22,8 @@ export interface ProviderTurn {
 
 export const stopAfterProviderTurn = (): boolean => true;
 
-async function validateCallOptions(value: unknown, schema: FlexibleSchema<unknown>): Promise<unknown> {
+async function validateCallOptions(sdk: AiSdk, value: unknown, schema: FlexibleSchema<unknown>): Promise<unknown> {
+  const { asSchema, TypeValidationError } = sdk;
   const validate = asSchema(schema).validate;
   if (!validate) return value;
   const result = await validate(value);
@@ -29,13 +32,14 @@ async function validateCallOptions(value: unknown, schema: FlexibleSchema<unknow
 }
 
 export async function streamProviderTurn(turn: ProviderTurn): Promise<ReturnType<typeof streamText>> {
+  const sdk = await loadAiSdk();
   let options = turn.options;
-  if (turn.callOptionsSchema && options !== undefined) options = await validateCallOptions(options, turn.callOptionsSchema);
+  if (turn.callOptionsSchema && options !== undefined) options = await validateCallOptions(sdk, options, turn.callOptionsSchema);
   let call: ProviderTurnCall = { ...turn.settings, messages: turn.messages, options };
   if (turn.prepareCall) call = (await turn.prepareCall(call)) ?? call;
   const { options: _options, ...rest } = call;
   void _options;
-  return streamText({
+  return sdk.streamText({
     ...(rest as StreamTextCall),
     stopWhen: stopAfterProviderTurn,
     abortSignal: turn.abortSignal,

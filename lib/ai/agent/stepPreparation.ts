@@ -1,6 +1,8 @@
 // The preparation chain run before every provider turn: composition, the in-loop context-window guard,
 // prompt-cache breakpoints for Anthropic models, and the smooth-stream pacing of streamed text.
-import { smoothStream, type ModelMessage } from "ai";
+import type { ModelMessage } from "ai";
+
+import type { AiSdk } from "@/lib/ai/aiSdk";
 
 import { LOG } from "@/lib/log/logger";
 
@@ -144,6 +146,7 @@ function zhWordSegmenter(): Intl.Segmenter | null {
   return wordSegmenter;
 }
 
-export function createSmoothStreamTransform(delayInMs: number = DEFAULT_SMOOTH_DELAY_MS) {
-  return smoothStream({ delayInMs, chunking: zhWordSegmenter() ?? detectFallbackSmoothChunk });
+/** Takes the loaded library, which the first screen's script does not carry. */
+export function createSmoothStreamTransform(sdk: Pick<AiSdk, "smoothStream">, delayInMs: number = DEFAULT_SMOOTH_DELAY_MS) {
+  return sdk.smoothStream({ delayInMs, chunking: zhWordSegmenter() ?? detectFallbackSmoothChunk });
 }

@@ -1,0 +1,142 @@
+// Whole assistant turns through the run coordinator and the agent runtime over a model that answers at
+// once: a turn of STEPS tool steps (the note search over real rows) against a turn that answers
+// straight away. What each extra tool step costs beyond the model and the tool themselves is
+// (turn with steps − turn without − the tools' own time) / steps; the text pacing is off.
+import { MockLanguageModelV4 } from "ai/test";
+import { v7 } from "uuid";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
+import { system } from "@/database/system";
+import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installThreadAgentRuntime";
+import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
+import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
+import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { insertTestNotes } from "@/test/noteRows";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+
+const USER = "bench-runtime";
+const STEPS = 10;
+const RUNS = 25;
+const AIM_PER_STEP_MS = 3;
+
+const usage = { inputTokens: { total: 100, noCache: 100, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 10, text: 10, reasoning: 0 } };
+
+/** Calls the note search until the turn holds `steps` tool results, then answers. */
+function instantModel(steps: () => number) {
+  return new MockLanguageModelV4({
+    doStream: async ({ prompt }) => {
+      const results = prompt.filter((message) => message.role === "tool").length;
+      const parts =
+        results < steps()
+          ? [
+              { type: "tool-call" as const, toolCallId: `c${results}-${v7()}`, toolName: "searchNoteSnippets", input: JSON.stringify({ query: `露营 ${results}` }) },
+              { type: "finish" as const, finishReason: { unified: "tool-calls" as const, raw: "tool_calls" }, usage },
+            ]
+          : [
+              { type: "text-start" as const, id: "t" },
+              { type: "text-delta" as const, id: "t", delta: "整理好了。" },
+              { type: "text-end" as const, id: "t" },
+              { type: "finish" as const, finishReason: { unified: "stop" as const, raw: "stop" }, usage },
+            ];
+      return {
+        stream: new ReadableStream({
+          start(controller) {
+            controller.enqueue({ type: "stream-start", warnings: [] });
+            for (const part of parts) controller.enqueue(part);
+            controller.close();
+          },
+        }),
+      };
+    },
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function run(): Promise<void> {
+  await system.ensureLocalReady();
+  globalStore.set(userIdAtom, USER);
+  installBuiltinToolReplayNames();
+  await insertTestNotes(
+    system.syncDatabase,
+    Array.from({ length: 200 }, (_, index) => ({ id: `rb-${index}`, title: `露营清单 ${index}`, content_md: `第 ${index} 次露营带了帐篷、睡袋和炉具。`, user_no: USER })),
+  );
+  let steps = 0;
+  let toolMs = 0;
+  let events: AgentEvent[] = [];
+  const model = instantModel(() => steps);
+  const agentRuntime = new ThreadAgentRuntime({
+    stream: {
+      buildModel: async () => model as never,
+      smoothStreaming: false,
+      onExecutionEvent: (event) => {
+        events.push(event);
+        if (event.type === "tool_execution_settled" || event.type === "tool_execution_failed") toolMs += event.durationMs;
+      },
+    },
+  });
+  const coordinator = new ThreadRunCoordinator({ agentRuntime, getUserId: () => USER, getDeviceId: () => "bench", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+
+  const turn = async (withSteps: number): Promise<{ total: number; tools: number }> => {
+    steps = withSteps;
+    toolMs = 0;
+    events = [];
+    const threadId = v7();
+    const question: ThreadUIMessage = { id: v7(), role: "user", parts: [{ type: "text", text: "整理我的露营笔记" }], metadata: {} };
+    const started = performance.now();
+    await coordinator.startRun({
+      threadId,
+      threadSnapshot: { ...threadRecordFixture(threadId, { userId: USER }), messages: [] },
+      createThread: { id: threadId, userId: USER, name: "基准" },
+      currentMessages: [],
+      questionMessage: question,
+      requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} },
+    });
+    const job = coordinator.runtime.getJob(threadId);
+    if (!job) throw new Error("the turn did not start");
+    await job.done;
+    const total = performance.now() - started;
+    if (job.status !== "ready") throw new Error(`turn ended ${job.status}: ${job.error}`);
+    return { total, tools: toolMs };
+  };
+
+  for (let warm = 0; warm < 3; warm += 1) {
+    await turn(STEPS);
+    await turn(0);
+  }
+  const plain: number[] = [];
+  const stepped: number[] = [];
+  const perStep: number[] = [];
+  const toolShare: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const bare = await turn(0);
+    const full = await turn(STEPS);
+    plain.push(bare.total);
+    stepped.push(full.total);
+    toolShare.push(full.tools / STEPS);
+    perStep.push((full.total - bare.total - full.tools) / STEPS);
+  }
+  await flushAgentTelemetry().catch(() => undefined);
+  // The run's execution journal is part of the runtime: the same events of one stepped turn written
+  // again into a journal of their own show its share of each step.
+  await turn(STEPS);
+  const recorded = [...events];
+  const journalPerStep: number[] = [];
+  for (let index = 0; index < 10; index += 1) {
+    const journal = createAgentExecutionJournal({ threadId: v7(), runId: v7(), toolRegistrySnapshot: { version: "bench" }, agentContextSnapshot: { version: "bench" } });
+    const started = performance.now();
+    for (const event of recorded) await journal.recordEvent(event as AgentExecutionEvent);
+    journalPerStep.push((performance.now() - started) / STEPS);
+  }
+  const journalShare = median(journalPerStep);
+  const overhead = median(perStep);
+  console.log(`of it, the execution journal's writes: median ${journalShare.toFixed(2)} ms a step; everything else: ${(overhead - journalShare).toFixed(2)} ms`);
+  console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs)`);
+  console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms`);
+  console.log(`runtime overhead per tool step beyond the model and the tool: median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)})`);
+  if (!(overhead <= AIM_PER_STEP_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the aim of ${AIM_PER_STEP_MS} ms`);
+}

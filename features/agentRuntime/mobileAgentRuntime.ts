@@ -1,0 +1,315 @@
+// Prepares the agent of one assistant turn: the session context (history, prompt, model, tools and
+// their manifests), the installation's tool-approval secret, the approval and mode rules, and the
+// turn's AgentCore with its step limit, step preparation, overflow recovery and event observer.
+import type { UIMessage } from "ai";
+import { v7 } from "uuid";
+
+import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
+import { buildAskAISessionContext, type AskAISessionContext, type AskAISessionContextRequest } from "@/features/agentContext/sessionContext";
+import { projectMessagesWithCheckpoint, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { AgentCore, type AgentContextRecoveryInput, type AgentPrepareStep } from "@/lib/ai/agent/agentCore";
+import type { AgentEvent, AgentToolOperationPolicy, AgentUsage } from "@/lib/ai/agent/agentEvents";
+import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
+import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
+import { composePrepareSteps, createAnthropicPromptCachePrepareStep, createContextGuardPrepareStep, createSmoothStreamTransform, isAnthropicPromptCacheProvider } from "@/lib/ai/agent/stepPreparation";
+import { compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver, type ApprovalToolCall, type ToolCallAuthorization, type ToolApprovalDecision } from "@/lib/ai/agent/toolApprovalPolicy";
+import { LOG } from "@/lib/log/logger";
+import * as SecureStore from "@/modules/secure-store";
+import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
+import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
+import { createAgentExecutionJournal, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
+import { compactThreadIfNeeded } from "@/services/thread/threadCompaction";
+
+export const TOOL_APPROVAL_SECRET_KEY = "mobileAgentToolApprovalSecretV1";
+export const INVALID_THREAD_OR_USER = "invalid-thread-or-user";
+const MIN_SECRET_LENGTH = 32;
+const WEB_STEP_LIMIT_TOOLS: ReadonlySet<string> = new Set(["searchWeb", "webSearch", "readWebPage", "httpRequest", "sqlQuery"]);
+const TASK_STEP_LIMIT = 20;
+const WIDE_TASK_STEP_LIMIT = 32;
+
+// ---- Tool-approval secret --------------------------------------------------------------------------
+
+let secretOperation: Promise<string> | null = null;
+
+function newSecret(): string {
+  return `${v7()}${v7()}`.toLowerCase().replace(/-/g, "");
+}
+
+/** Read or made once per process; concurrent first callers share one read and at most one new secret. */
+export function getMobileToolApprovalSecret(): Promise<string> {
+  if (secretOperation) return secretOperation;
+  const operation = (async () => {
+    const stored = await SecureStore.getItemAsync(TOOL_APPROVAL_SECRET_KEY);
+    if (typeof stored === "string" && stored.length >= MIN_SECRET_LENGTH) return stored;
+    const secret = newSecret();
+    await SecureStore.setItemAsync(TOOL_APPROVAL_SECRET_KEY, secret);
+    return secret;
+  })();
+  secretOperation = operation;
+  operation.catch(() => {
+    if (secretOperation === operation) secretOperation = null;
+  });
+  return operation;
+}
+
+export function resetMobileToolApprovalSecretForTests(): void {
+  secretOperation = null;
+}
+
+// ---- Session execution policy ----------------------------------------------------------------------
+
+export interface AskAISessionExecutionPolicy {
+  resolveStepLimit(input: { resolvedActiveToolNames?: readonly string[]; resolvedToolSet?: Readonly<Record<string, unknown>> }): number;
+  stopOnTokenBudget: boolean;
+  stopOnRepeatedToolCalls: boolean;
+  repairInvalidToolCalls: boolean;
+  logStepFinish: boolean;
+}
+
+function resolveAgentMaxSteps(input: { resolvedActiveToolNames?: readonly string[]; resolvedToolSet?: Readonly<Record<string, unknown>> }): number {
+  const names = [...(input.resolvedActiveToolNames ?? []), ...Object.keys(input.resolvedToolSet ?? {})];
+  return names.some((name) => WEB_STEP_LIMIT_TOOLS.has(name) || name.startsWith("mcp__")) ? WIDE_TASK_STEP_LIMIT : TASK_STEP_LIMIT;
+}
+
+const BASE_EXECUTION_POLICY: AskAISessionExecutionPolicy = Object.freeze({
+  resolveStepLimit: resolveAgentMaxSteps,
+  stopOnTokenBudget: true,
+  stopOnRepeatedToolCalls: true,
+  repairInvalidToolCalls: true,
+  logStepFinish: true,
+});
+
+export function resolveAskAISessionExecutionPolicy(mode: unknown): AskAISessionExecutionPolicy {
+  const { maxSteps } = resolveAskAISessionModePolicy(mode);
+  if (maxSteps === null) return BASE_EXECUTION_POLICY;
+  return { ...BASE_EXECUTION_POLICY, resolveStepLimit: () => maxSteps };
+}
+
+export function resolvePromptOverheadTokens(input: { promptSnapshot?: { totalTokens?: unknown; inputMessageTokens?: unknown } | null }): number | null {
+  const snapshot = input.promptSnapshot;
+  if (!snapshot || typeof snapshot.inputMessageTokens !== "number") return null;
+  const overhead = Number(snapshot.totalTokens) - snapshot.inputMessageTokens;
+  return Number.isFinite(overhead) && overhead > 0 ? Math.floor(overhead) : null;
+}
+
+// ---- Prepared session agent ------------------------------------------------------------------------
+
+export interface PrepareSessionAgentRequest extends Omit<AskAISessionContextRequest, "abortSignal"> {
+  runId?: string;
+  abortSignal: AbortSignal;
+  onUsageUpdate?: (usage: AgentUsage) => void;
+  runBudget?: ThreadRunBudget;
+  onExecutionEvent?: (event: AgentEvent) => void;
+  /** Step preparation of the deferred tool search, when the turn holds tools back. */
+  toolSelectionPrepareStep?: AgentPrepareStep;
+  /** Off in measurements that must not include the text pacing. */
+  smoothStreaming?: boolean;
+}
+
+export interface PreparedSessionAgent {
+  agent: AgentCore;
+  sessionContext: AskAISessionContext;
+  stepLimit: number;
+  runBudget: ThreadRunBudget;
+  journal: LocalAgentExecutionJournal | null;
+}
+
+export interface CreatePreparedSessionAgentInput {
+  mode: string;
+  sessionId: string;
+  userId: string;
+  sessionContext: AskAISessionContext;
+  runId?: string;
+  abortSignal: AbortSignal;
+  onUsageUpdate?: (usage: AgentUsage) => void;
+  toolOperationPolicies: Readonly<Record<string, AgentToolOperationPolicy>>;
+  toolApprovalResolver: (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision;
+  toolApprovalSecret: string;
+  toolCallAuthorizer?: (input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization;
+  runBudget?: ThreadRunBudget;
+  onExecutionEvent?: (event: AgentEvent) => void;
+  toolSelectionPrepareStep?: AgentPrepareStep;
+  smoothStreaming?: boolean;
+  /** The loaded library, for the text pacing. */
+  sdk?: Pick<AiSdk, "smoothStream">;
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("The operation was aborted.", "AbortError");
+}
+
+function telemetryFor(input: CreatePreparedSessionAgentInput) {
+  const { provider, modelId } = input.sessionContext.modelConfig;
+  return (eventName: string, properties: Record<string, unknown>, durationMs?: number) => {
+    if (!input.runId) return;
+    const clean = Object.fromEntries(Object.entries(properties).filter(([, value]) => value !== undefined && value !== null));
+    recordAgentTelemetryEvent({ runId: input.runId, eventName, provider, modelId, ...(durationMs === undefined ? {} : { durationMs }), properties: clean });
+  };
+}
+
+/** Compacts the thread when the provider reports an overflow; the visible messages to retry with, or nothing. */
+function createContextRecovery(input: CreatePreparedSessionAgentInput) {
+  const context = input.sessionContext;
+  return async ({ usage, abortSignal }: AgentContextRecoveryInput): Promise<UIMessage[] | null> => {
+    if (abortSignal.aborted) throw abortError(abortSignal);
+    const result = await compactThreadIfNeeded<ThreadUIMessage>({
+      threadId: input.sessionId,
+      runId: input.runId,
+      messages: context.compactionMessages,
+      existingCheckpoint: context.checkpointEntry,
+      contextWindow: context.contextWindow,
+      inputTokenLimit: context.inputTokenLimit ?? undefined,
+      maxOutputTokens: context.maxOutput,
+      runtimeModelLimits: context.runtimeModelLimits as never,
+      modelId: context.modelConfig.modelId,
+      provider: context.modelConfig.provider,
+      observedUsage: usage as never,
+      force: true,
+      showActivity: false,
+      abortSignal,
+    });
+    if (!result.didCompact) return null;
+    const checkpoint: CheckpointEntry | null = result.checkpointEntry ?? context.checkpointEntry;
+    if (result.shouldPersistCheckpoint && checkpoint) {
+      const parentId = context.compactionMessages.at(-1)?.id ?? null;
+      await appendThreadEntryWithExecutor(null, input.sessionId, checkpoint, parentId, input.userId);
+    }
+    if (abortSignal.aborted) throw abortError(abortSignal);
+    return projectMessagesWithCheckpoint(result.prunedMessages, checkpoint).visibleMessages as unknown as UIMessage[];
+  };
+}
+
+function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: AgentRunMetricsCollector, journal: LocalAgentExecutionJournal | null) {
+  const send = telemetryFor(input);
+  const { mode } = input;
+  return async (event: AgentEvent): Promise<void> => {
+    input.onExecutionEvent?.(event);
+    metrics.record(event);
+    if (event.type === "tool_execution_started") send("tool_started", { mode, toolName: event.toolCall.toolName });
+    else if (event.type === "tool_execution_settled") send("tool_completed", { mode, toolName: event.toolCall.toolName }, event.durationMs);
+    else if (event.type === "tool_execution_failed") send("tool_failed", { mode, toolName: event.toolCall.toolName, errorType: "tool_execution_failed" }, event.durationMs);
+    else if (event.type === "agent_end") {
+      const snapshot = metrics.snapshot();
+      LOG.info("[AgentCore] run:metrics", { mode, ...(input.runId ? { runId: input.runId } : {}), ...snapshot });
+      const tools = snapshot.toolOperations;
+      send("agent_completed", {
+        mode,
+        finishReason: snapshot.finishReason,
+        terminationReason: snapshot.terminationReason,
+        providerTurnCount: snapshot.providerTurnCount,
+        plannedToolCount: tools.planned,
+        startedToolCount: tools.started,
+        completedToolCount: tools.settled,
+        failedToolCount: tools.failed,
+        toolFailureRate: tools.failureRate,
+        totalToolDurationMs: tools.totalDurationMs,
+        maxToolDurationMs: tools.maxDurationMs,
+        inputTokens: snapshot.usage.inputTokens,
+        outputTokens: snapshot.usage.outputTokens,
+        totalTokens: snapshot.usage.totalTokens,
+        cacheReadTokens: snapshot.usage.cacheReadTokens,
+        cacheWriteTokens: snapshot.usage.cacheWriteTokens,
+        cacheHitRatio: snapshot.cacheHitRatio,
+      });
+    }
+    if (journal) await journal.recordEvent(event as AgentExecutionEvent);
+  };
+}
+
+/** A resumed run keeps to what is left of its step budget, at least one step. */
+function narrowStepLimit(stepLimit: number, budget: ThreadRunBudget | undefined): { stepLimit: number; runBudget: ThreadRunBudget } {
+  if (!budget || budget.stepBudget <= 0) return { stepLimit, runBudget: { stepBudget: stepLimit, consumedSteps: budget?.consumedSteps ?? 0 } };
+  const left = Math.max(1, budget.stepBudget - budget.consumedSteps);
+  return { stepLimit: Math.min(stepLimit, left), runBudget: { ...budget } };
+}
+
+export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInput): PreparedSessionAgent {
+  const context = input.sessionContext;
+  const policy = resolveAskAISessionExecutionPolicy(input.mode);
+  const limit = narrowStepLimit(policy.resolveStepLimit({ resolvedActiveToolNames: context.activeToolNames, resolvedToolSet: context.tools }), input.runBudget);
+  const metrics = new AgentRunMetricsCollector();
+  const journal = input.runId
+    ? createAgentExecutionJournal({
+        threadId: input.sessionId,
+        runId: input.runId,
+        toolRegistrySnapshot: context.toolRegistrySnapshot,
+        agentContextSnapshot: context.agentContextSnapshot,
+        turnIndexOffset: input.runBudget?.consumedSteps ?? 0,
+      })
+    : null;
+  const guardLimit = Math.max(1, (context.inputTokenLimit ?? context.contextWindow - context.maxOutput) - estimatePromptOverhead(context));
+  const prepareStep = composePrepareSteps([
+    createPresignPrepareStep({ toolSelectionPrepareStep: input.toolSelectionPrepareStep, toolInvocationPolicy: context.agentOptions.toolInvocationPolicy }),
+    createContextGuardPrepareStep({ limitTokens: guardLimit }),
+    isAnthropicPromptCacheProvider(context.modelConfig.provider) ? createAnthropicPromptCachePrepareStep() : undefined,
+  ]);
+  const agent = new AgentCore({
+    id: `askai:${input.mode}`,
+    sessionId: input.sessionId,
+    tools: context.tools,
+    activeToolNames: context.activeToolNames,
+    execution: {
+      maxSteps: limit.stepLimit,
+      logStepFinish: policy.logStepFinish,
+      stopOnTokenBudget: policy.stopOnTokenBudget,
+      stopOnRepeatedToolCalls: policy.stopOnRepeatedToolCalls,
+      repairInvalidToolCalls: policy.repairInvalidToolCalls,
+    },
+    prepareStep,
+    eventObserver: { onEvent: createEventObserver(input, metrics, journal) },
+    contextRecovery: createContextRecovery(input),
+    contextWindow: context.contextWindow,
+    inputTokenLimit: context.inputTokenLimit,
+    maxOutput: context.maxOutput,
+    onUsageUpdate: input.onUsageUpdate,
+    toolOperationPolicies: input.toolOperationPolicies,
+    approvalResolver: input.toolApprovalResolver,
+    modeAuthorizer: input.toolCallAuthorizer,
+    model: context.model,
+    callSettings: {
+      system: context.systemPrompt,
+      maxOutputTokens: context.maxOutput,
+      ...(context.providerOptions ? { providerOptions: context.providerOptions as never } : {}),
+    },
+    toolApprovalSecret: input.toolApprovalSecret,
+    ...(input.smoothStreaming === false || !input.sdk ? {} : { experimentalTransform: createSmoothStreamTransform(input.sdk) }),
+    toolContext: context.toolExecutionContext,
+  });
+  return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal };
+}
+
+/** The system prompt's share of the window, so that the in-loop guard leaves it room. */
+function estimatePromptOverhead(context: AskAISessionContext): number {
+  const trace = context.contextTrace as { promptSnapshot?: { totalTokens?: unknown; inputMessageTokens?: unknown } } | null | undefined;
+  return resolvePromptOverheadTokens({ promptSnapshot: trace?.promptSnapshot }) ?? 0;
+}
+
+/** One shared instance per process; it keeps nothing between turns. */
+export class MobileAgentRuntime {
+  async prepare(request: PrepareSessionAgentRequest): Promise<PreparedSessionAgent> {
+    if (!request.threadId?.trim() || !request.userId?.trim()) throw new Error(INVALID_THREAD_OR_USER);
+    const sessionContext = await buildAskAISessionContext(request);
+    const [toolApprovalSecret, sdk] = await Promise.all([getMobileToolApprovalSecret(), loadAiSdk()]);
+    return createPreparedSessionAgent({
+      mode: request.mode,
+      sessionId: request.threadId,
+      userId: request.userId,
+      sessionContext,
+      runId: request.runId,
+      abortSignal: request.abortSignal,
+      onUsageUpdate: request.onUsageUpdate,
+      runBudget: request.runBudget,
+      onExecutionEvent: request.onExecutionEvent,
+      toolOperationPolicies: compileMobileToolOperationPolicies(sessionContext.toolManifests),
+      toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests),
+      toolApprovalSecret,
+      toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
+      toolSelectionPrepareStep: request.toolSelectionPrepareStep,
+      smoothStreaming: request.smoothStreaming,
+      sdk,
+    });
+  }
+}

@@ -1,0 +1,282 @@
+import { tool, type ToolSet, type UIMessageChunk } from "ai";
+import { v7 } from "uuid";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { system } from "@/database/system";
+import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
+import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
+import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
+import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
+import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
+import { insertTestNotes } from "@/test/noteRows";
+import { withSignedInApp } from "@/test/signedInApp";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+
+import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
+import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
+
+const standIn = withSignedInApp();
+const db = () => system.db;
+const userId = () => getAuthUserId() ?? "u1";
+
+beforeAll(async () => {
+  installBuiltinToolReplayNames();
+  await insertTestNotes(system.syncDatabase, [
+    { id: "rt-habit", title: "习惯的力量", content_md: "习惯回路由暗示、惯常行为和奖赏组成。", user_no: userId() },
+    { id: "rt-trip", title: "京都旅行", content_md: "第二天去了岚山，竹林很安静。", user_no: userId() },
+  ]);
+});
+
+const question = (value: string, metadata: Record<string, unknown> = {}): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text: value }], metadata });
+const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
+const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const partsOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []) as { type: string; state?: string; text?: string; output?: unknown; toolCallId?: string; approval?: { id: string } }[];
+
+/** A connector on this machine standing in for a remote one: its tools reach the turn through the exposure plan. */
+function withConnector(tools: ToolSet): ThreadAgentRuntimeOptions["planner"] {
+  return {
+    buildSessionRequest: (input: AskAISessionRequestInput) =>
+      buildAskAISessionRequest({
+        ...input,
+        requestContext: { ...input.requestContext, mcpServers: [{ id: "s1", name: "Drive", enabled: true, serverSlug: "drive" }] },
+        registryState: { s1: { tools: Object.keys(tools).map((name) => ({ name: name.replace("mcp__drive__", "") })) } },
+        resolveActiveMcpToolSetFn: async () => ({ toolSet: tools, cleanup: () => undefined, failures: [] }),
+      }),
+  };
+}
+
+function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }) => Promise<unknown>) {
+  return Object.assign(tool({ description: `网盘：${name}`, inputSchema: z.object({ file: z.string() }), execute }), {
+    plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: name, serverSlug: "drive", readOnlyHint: readOnly },
+  });
+}
+
+const connectorSelection = (...names: string[]) => ({ toolSelection: { activeToolRefs: names.map((name) => ({ id: createMcpToolReferenceId("s1", name) })) } });
+
+function setup(options: ThreadAgentRuntimeOptions = {}) {
+  const agentRuntime = new ThreadAgentRuntime({ ...options, stream: { smoothStreaming: false, ...options.stream } });
+  return new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+}
+
+async function ask(coordinator: ThreadRunCoordinator, threadId: string, message: ThreadUIMessage) {
+  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+  return coordinator.startRun({
+    threadId,
+    threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
+    createThread: { id: threadId, userId: userId(), name: "新对话" },
+    currentMessages: [],
+    questionMessage: message,
+    requestPlan: plan,
+  });
+}
+
+const settledStatus = async (threadId: string, statuses: string[]) => {
+  await vi.waitFor(async () => expect(statuses).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
+  return (await runRow(threadId))!;
+};
+
+describe("whole assistant turns on the agent runtime", () => {
+  it("runs several steps over the user's real notes and stores the projected answer with its request record", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "searchNoteSnippets", arguments: { query: "习惯回路" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "readNote", arguments: { noteId: "rt-habit" } }] }, times: 1 },
+        { reply: { text: "你的笔记说，习惯回路由暗示、惯常行为和奖赏组成。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    const answerId = await ask(coordinator, threadId, question("我记过关于习惯的什么？"));
+    const row = await settledStatus(threadId, ["completed", "failed"]);
+    expect(row.status).toBe("completed");
+
+    const answer = (await stored(threadId))[1];
+    expect(answer.id).toBe(answerId);
+    const parts = partsOf(answer);
+    const search = parts.find((part) => part.type === "tool-searchNoteSnippets");
+    expect(search).toMatchObject({ state: "output-available" });
+    expect((search?.output as { foundIds?: string[] }).foundIds).toContain("rt-habit");
+    expect(parts.find((part) => part.type === "tool-readNote")).toMatchObject({ state: "output-available" });
+    expect(parts.filter((part) => part.type === "text").map((part) => part.text).join("")).toContain("奖赏组成");
+    expect(parts.every((part) => part.state !== "streaming")).toBe(true);
+    const metadata = answer.metadata as { askaiRequest?: { activeToolNames: string[] }; localToolApprovalOrigin?: unknown };
+    expect(metadata.askaiRequest?.activeToolNames).toEqual(expect.arrayContaining(["searchNoteSnippets", "readNote", "tool_search"]));
+    expect(metadata.localToolApprovalOrigin).toEqual({ deviceId: "mobile-test" });
+    expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "completed", runId: row.id });
+    // Each step is one provider turn; the budget recorded with the run counts them.
+    expect(standIn().gateway.requests).toHaveLength(3);
+    // Task mode with the web tools among the deferred ones: the wider step limit.
+    expect([row.consumed_steps, row.step_budget]).toEqual([3, 32]);
+    expect(JSON.parse(row.context_trace_json ?? "null")).toMatchObject({ version: "context-engine.v1" });
+  }, 40000);
+
+  it("offers a held-back tool once the model found it through the tool search, from the next step on", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "按 ID 获取笔记" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "queryNotesByIds", arguments: { noteIds: ["rt-trip"] } }] }, times: 1 },
+        { reply: { text: "找到了京都旅行的笔记。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("按编号打开那篇旅行笔记"));
+    expect((await settledStatus(threadId, ["completed", "failed"])).status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    expect((parts.find((part) => part.type === "tool-tool_search")?.output as { newlyActivatedToolNames?: string[] }).newlyActivatedToolNames).toContain("queryNotesByIds");
+    expect(parts.find((part) => part.type === "tool-queryNotesByIds")).toMatchObject({ state: "output-available" });
+    expect(JSON.stringify(parts.find((part) => part.type === "tool-queryNotesByIds")?.output)).toContain("京都旅行");
+    const [first, second] = standIn().gateway.requests;
+    expect(first.toolNames).not.toContain("queryNotesByIds");
+    expect(second.toolNames).toContain("queryNotesByIds");
+  }, 40000);
+
+  it("pauses at a connector write for approval, resumes from the user's answer, and lets a throwing tool reach the model as a failure", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "mcp__drive__stat", arguments: { file: "旅行.md" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
+        { reply: { text: "网盘状态读取失败，但文件已上传。" } },
+      ],
+    });
+    const uploads: string[] = [];
+    const tools = {
+      mcp__drive__stat: connectorTool("stat", true, async () => {
+        throw new Error("drive offline");
+      }),
+      mcp__drive__upload: connectorTool("upload", false, async ({ file }) => (uploads.push(file), { ok: true })),
+    };
+    const coordinator = setup({ planner: withConnector(tools) });
+    const threadId = `t-${v7()}`;
+    const answerId = await ask(coordinator, threadId, question("把旅行笔记上传", connectorSelection("stat", "upload")));
+    await settledStatus(threadId, ["waiting_approval", "failed", "completed"]);
+    expect((await runRow(threadId))?.status).toBe("waiting_approval");
+    const paused = (await stored(threadId))[1];
+    const stat = partsOf(paused).find((part) => part.type === "tool-mcp__drive__stat");
+    expect(stat).toMatchObject({ state: "output-available", output: { success: false } });
+    expect(JSON.stringify(stat?.output)).toContain("drive offline");
+    const call = partsOf(paused).find((part) => part.type === "tool-mcp__drive__upload")!;
+    expect(call.state).toBe("approval-requested");
+    expect(uploads).toEqual([]);
+    const batch = getLocalToolApprovalBatchMetadata(paused);
+    expect(batch?.batchId).toBe((await runRow(threadId))?.approval_batch_id);
+
+    const deps: ToolApprovalDependencies = {
+      fetchMessages: stored,
+      persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
+      continueRun: (input) => coordinator.continueRun(input),
+      getCurrentDeviceId: () => "mobile-test",
+      publishMessages: () => undefined,
+      getUserId: userId,
+    };
+    await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval!.id, approved: true, requestContext: { config: { mode: "task" } } }, deps);
+    const done = await settledStatus(threadId, ["completed", "failed"]);
+    expect(done.status).toBe("completed");
+    const final = (await stored(threadId))[1];
+    expect(uploads).toEqual(["旅行.md"]);
+    expect(partsOf(final).find((part) => part.type === "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { ok: true } });
+    expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
+    expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);
+  }, 60000);
+
+  it.each([
+    ["a stream cut mid-answer", { fault: "cut-stream" as const, times: 1 }],
+    ["a 429 after the retries", { fault: "http-429" as const, times: 3 }],
+  ])("ends the answer with its error text after %s, the thread left consistent", async (_label, fault) => {
+    standIn().gateway.load({ faults: [{ ...fault }], fixtures: [{ reply: { text: "京都之行的第二天去了岚山，竹林很安静，适合清晨散步。" } }] });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    const answerId = await ask(coordinator, threadId, question("京都之行写了什么"));
+    const row = await settledStatus(threadId, ["failed", "completed"]);
+    expect(row.status).toBe("failed");
+    const messages = await stored(threadId);
+    expect(messages.map((message) => message.role)).toEqual(["user", "assistant"]);
+    const answer = messages[1];
+    expect(answer.id).toBe(answerId);
+    const errorText = (answer.metadata as { errorText?: string }).errorText;
+    expect(errorText).toBeTruthy();
+    expect(row.error_text).toBe(errorText);
+    if (fault.fault === "http-429") expect(errorText).toContain("请求过于频繁");
+    expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "error" });
+    expect(coordinator.activeCount).toBe(0);
+  }, 40000);
+
+  it("stops a turn the user cancels while the model is still answering, storing it as interrupted by the user", async () => {
+    standIn().gateway.load({ faults: [{ fault: "slow", delayMs: 20000 }], fixtures: [{ reply: { text: "太慢了" } }] });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("写一篇长文"));
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), { timeout: 15000, interval: 20 });
+    coordinator.abort(threadId);
+    const row = await settledStatus(threadId, ["cancelled", "failed", "completed"]);
+    expect(row.status).toBe("cancelled");
+    const answer = (await stored(threadId))[1];
+    expect((answer.metadata as { errorText?: string }).errorText).toBe("已中断");
+    expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "aborted", finishReason: "abort" });
+  }, 40000);
+});
+
+describe("the runtime's own rules, over a scripted chunk stream", () => {
+  class ScriptedStreamRuntime extends ThreadAgentRuntime {
+    constructor(private readonly chunks: (clock: { now: number }) => AsyncGenerator<UIMessageChunk>, private readonly clock: { now: number }, private readonly metadata: ThreadRunPreparedMetadata) {
+      super({ now: () => clock.now });
+    }
+    override createSessionStream(input: Parameters<ThreadAgentRuntime["createSessionStream"]>[0]) {
+      return async () => {
+        this.applyRequestDebugMetadata(input.threadId, input.job, this.metadata);
+        await input.lifecycle.onPrepared?.({ job: input.job, metadata: this.metadata });
+        return this.chunks(this.clock);
+      };
+    }
+  }
+
+  async function runScripted(chunks: (clock: { now: number }) => AsyncGenerator<UIMessageChunk>, metadata: ThreadRunPreparedMetadata = {}) {
+    const clock = { now: 10_000 };
+    const agentRuntime = new ScriptedStreamRuntime(chunks, clock, metadata);
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+    const checkpoints = vi.spyOn(coordinator as unknown as { checkpointRun: (job: unknown) => Promise<void> }, "checkpointRun");
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    const row = await settledStatus(threadId, ["completed", "failed", "cancelled"]);
+    return { row, answer: (await stored(threadId))[1], checkpoints };
+  }
+
+  it("asks the coordinator to checkpoint once for ten publications within a second, again after 1250 ms, and records no policy it was not given", async () => {
+    const { row, answer, checkpoints } = await runScripted(async function* (clock) {
+      yield { type: "start" };
+      yield { type: "text-start", id: "x" };
+      for (let at = 0; at < 10; at += 1) {
+        clock.now += 90;
+        yield { type: "tool-input-start", toolCallId: `c${at}`, toolName: "readNote" };
+      }
+      clock.now += 1250;
+      yield { type: "text-delta", id: "x", delta: "好的" };
+      yield { type: "text-end", id: "x" };
+      yield { type: "finish", finishReason: "stop" };
+    });
+    expect(checkpoints).toHaveBeenCalledTimes(2);
+    expect((answer.metadata as { askaiRequest?: unknown }).askaiRequest).toEqual({ activeToolNames: [] });
+    // The scripted stream never reports its finish to the capture, so it counts as not finished.
+    expect([row.status, (answer.metadata as { errorText?: string }).errorText]).toEqual(["failed", "生成失败"]);
+  }, 20000);
+
+  it("takes an error part's own text, or the fallback when it has none, and skips an abort part", async () => {
+    const withText = await runScripted(async function* () {
+      yield { type: "start" };
+      yield { type: "abort" };
+      yield { type: "error", errorText: "模型服务暂时不可用" };
+    });
+    expect((withText.answer.metadata as { errorText?: string }).errorText).toBe("模型服务暂时不可用");
+    const without = await runScripted(async function* () {
+      yield { type: "start" };
+      yield { type: "error", errorText: 42 as unknown as string };
+    });
+    expect((without.answer.metadata as { errorText?: string }).errorText).toBe("生成失败");
+  }, 20000);
+});
