@@ -146,12 +146,13 @@ export async function loadCandidateNoteSizes(
     // and sizes come back. The rows are read in full later, once, inside each write transaction.
     // The shared id prefix would match most notes; the ids themselves are looked for below.
     const texts = idsInSql ? plainTexts : needles.map((needle) => needle.slice(1));
-    const accepted = texts.length ? await readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId) : [];
-    if (idsInSql) return accepted.sort(byId);
-    // Only notes that may hold one of the ids themselves are read here, not every note sharing their prefix.
+    const accepting = texts.length ? readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId) : Promise.resolve([]);
+    if (idsInSql) return (await accepting).sort(byId);
+    // Only notes that may hold one of the ids themselves are read here, not every note sharing their
+    // prefix; outside a transaction both scans run side by side on the database's readers.
+    const [accepted, ...hitLists] = await Promise.all([accepting, ...idPrefixes.map((prefix) => readNoteIdsMaybeHolding(reader, prefix, [...ids]))]);
     const taken = new Set(accepted.map((note) => note.id));
-    const idHits = new Set<string>();
-    for (const prefix of idPrefixes) for (const id of await readNoteIdsMaybeHolding(reader, prefix, [...ids])) if (!taken.has(id)) idHits.add(id);
+    const idHits = new Set(hitLists.flat().filter((id) => !taken.has(id)));
     const heldById = (await readStoredNoteRowsById(reader, [...idHits])).filter((row) => {
       if (row.isDel() !== 0) return false;
       if (userId && !["", userId].includes((row.get("user_no") ?? "").replace(/^ +| +$/g, ""))) return false;
