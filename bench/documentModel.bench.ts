@@ -54,6 +54,10 @@ function mediaCheck(text: string): void {
   }
 }
 
+// Asserted with room for a loaded machine; the printed figure is the one to hold against the aim.
+const ASSERTED_LONG_INPUTS = new Set(["a\n\n"]);
+const LOADED_MACHINE_LIMIT_MS = 600;
+
 function longInputFigures(): void {
   for (const [name, convert, unit] of LONG_INPUTS) {
     convert(repeatTo(unit, 4 * KB));
@@ -65,6 +69,10 @@ function longInputFigures(): void {
     });
     const figures = times.map((time) => time.toFixed(0)).join(" / ");
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; ratio 128 / 64 KB ${(times[2] / Math.max(times[1], 1)).toFixed(2)}x (aim ≤ 2x, 128 KB < 300 ms)`);
+    if (ASSERTED_LONG_INPUTS.has(unit) && name === "markdown → stored markdown") {
+      if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
+      if (times[2] / Math.max(times[1], 1) > 3) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
+    }
   }
 }
 

@@ -18,6 +18,7 @@ import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
 const USER = "bench-tags";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
 const SEED_BATCH = 5_000;
+const RENAME_AIM_MS = 3_000;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 
@@ -180,7 +181,9 @@ export async function run(): Promise<void> {
   const tenThousand = await timeRename("项目乙", "项目丁", 10_000);
   const rate = (figures: { ms: number; rewritten: number }) => Math.round(figures.rewritten / (figures.ms / 1000));
   console.log(`rename, tag of 1,000 notes: ${thousand.ms.toFixed(0)} ms, ${rate(thousand)} notes/s`);
-  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most 3000 ms)`);
+  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most ${RENAME_AIM_MS} ms)`);
+  // Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
+  if (tenThousand.ms > RENAME_AIM_MS * 2) throw new Error(`renaming a tag of 10,000 notes took ${tenThousand.ms.toFixed(0)} ms`);
   const noteWrite = await timeNoteWrites(1_000);
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   const batched = await timeBatchedNoteWrites(1_000);

@@ -10,6 +10,7 @@ import { createEmptyDocument, createFallbackDocument } from "./documentHelpers";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
 import { normalizeImageLikeEmptyMarkdownLinks, normalizeMarkdownMediaNodes, preprocessMarkdownMediaComments } from "./markdownMediaNormalization";
 import { parseMarkdownWithFallback } from "./parseMarkdownWithFallback";
+import { readPlainParagraphs } from "./plainParagraphMarkdown";
 import type { TiptapDocument, TiptapNode } from "./types";
 import { cleanDocument, validateAndCleanDocument } from "./validateAndCleanDocument";
 
@@ -19,7 +20,7 @@ function parseBody(text: string): TiptapDocument {
   let tree: TiptapNode | null = null;
   if (!isTooComplexForManager(markdown)) {
     try {
-      tree = getAppMarkdownManager().parse(markdown) as TiptapNode;
+      tree = readPlainParagraphs(markdown) ?? (getAppMarkdownManager().parse(markdown) as TiptapNode);
     } catch {
       tree = null;
     }

@@ -38,7 +38,16 @@ async function stateOf(id: string) {
   const { id: _id, updated_at: _at, created_at: _created, pinned_at: _pinned, ...rest } = row;
   const links = await system.syncDatabase.getAll("SELECT dst_note_id, src_block_id, meta_data, is_del FROM c_note_link WHERE src_note_id = ? ORDER BY dst_note_id", [id]);
   const refs = await system.syncDatabase.getAll("SELECT resource_id, kind, source FROM note_resource_ref WHERE note_id = ? ORDER BY source, resource_id", [id]);
-  return { row: rest, links, refs };
+  return { row: rest, links, refs, queued: await queuedChangeOf(id) };
+}
+
+/** The note's last upload queue entry, without the times stateOf leaves out. */
+async function queuedChangeOf(id: string) {
+  const entries = await system.syncDatabase.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id");
+  const last = entries.map((entry) => JSON.parse(entry.data) as { op: string; type: string; id: string; data?: Row }).filter((entry) => entry.id === id).at(-1);
+  if (!last) return null;
+  const { updated_at: written, created_at: _created, pinned_at: _pinned, ...data } = last.data ?? {};
+  return { op: last.op, type: last.type, data, written: typeof written === "string" };
 }
 
 beforeAll(async () => {

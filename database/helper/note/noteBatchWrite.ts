@@ -2,7 +2,10 @@
 // `updateNoteInTransaction` for each, in far fewer statements. Rows that set the same columns share one
 // statement; link and reference syncs run only for notes that have or get a link or a reference.
 
+import { ColumnType } from "@powersync/common";
+
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
+import { cNote } from "@/database/schema/notesTables";
 import { NOTE_RESOURCE_REF_TABLE } from "@/database/schema/tableNames";
 import {
   extractContentJsonNoteResourceRefs,
@@ -15,6 +18,7 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { NOTE_LINK_RELATION_REFERENCE, NOTE_LINK_TABLE, normalizeNoteLinkTarget, syncNoteLinksInTransaction } from "../noteLinkDBHelper";
 import { readRows } from "../readRows";
 import { NOTE_TABLE } from "./noteRow";
+import { NOTE_STORAGE_TABLE } from "./noteStorageRows";
 import { planNoteTransactionWrite, type NoteTransactionPatch, type PlannedNoteTransactionWrite } from "./noteUpdates";
 import type { NoteUpdateExecutor, NoteWriteColumn } from "./noteWritePipeline";
 
@@ -43,6 +47,13 @@ async function idsHolding(executor: NoteUpdateExecutor, sqlText: (placeholders: 
   return found;
 }
 
+// The notes view's update trigger rebuilds every column from the stored JSON twice and diffs them for
+// the upload queue, about 0.2 ms a row. Rows are written here straight into the engine's storage table,
+// with the same upload queue entry the trigger makes: the change of the written columns from their
+// stored values (the columns left alone have no change to report).
+const COLUMN_CAST = new Map(cNote.columns.map((column) => [column.name, column.type === ColumnType.INTEGER ? "INTEGER" : column.type === ColumnType.REAL ? "REAL" : "TEXT"]));
+const SCHEMA_ORDER = new Map(cNote.columns.map((column, index) => [column.name, index]));
+
 async function updateRows(executor: NoteUpdateExecutor, writes: readonly PlannedNoteWrite[], now: string): Promise<void> {
   const bySignature = new Map<string, PlannedNoteWrite[]>();
   for (const write of writes) {
@@ -52,15 +63,26 @@ async function updateRows(executor: NoteUpdateExecutor, writes: readonly Planned
     else bySignature.set(signature, [write]);
   }
   for (const group of bySignature.values()) {
-    const names = group[0].columns.map(([column]) => column);
+    const valueOf = new Map(group.map((write) => [write.id, new Map<string, unknown>(write.columns)]));
+    const names = [...group[0].columns.map(([column]): string => column), "updated_at"].sort((a, b) => (SCHEMA_ORDER.get(a) ?? 0) - (SCHEMA_ORDER.get(b) ?? 0));
+    const oldObject = names.map((name) => `'${name}', CAST(json_extract(d.data, '$.${name}') AS ${COLUMN_CAST.get(name) ?? "TEXT"})`).join(", ");
+    const newObject = names.map((name) => `'${name}', powersync_strip_subtype(v.${name})`).join(", ");
+    const assignments = names.map((name) => `'$.${name}', powersync_strip_subtype(v.${name})`).join(", ");
+    const tuple = `(${["?", ...names.map(() => "?")].join(", ")})`;
     for (let start = 0; start < group.length; start += ROWS_PER_STATEMENT) {
       const rows = group.slice(start, start + ROWS_PER_STATEMENT);
-      const tuple = `(${["?", ...names.map(() => "?")].join(", ")})`;
-      const assignments = names.map((name) => `${name} = (SELECT ${name} FROM v WHERE v.id = ${NOTE_TABLE}.id)`);
+      const values = `WITH v(id, ${names.join(", ")}) AS (VALUES ${rows.map(() => tuple).join(", ")}) `;
+      const params = rows.flatMap((row) => [row.id, ...names.map((name) => (name === "updated_at" ? now : valueOf.get(row.id)!.get(name)))]);
+      // The queue entry first: it reads the values stored before this write.
       await executor.execute(
-        `WITH v(id, ${names.join(", ")}) AS (VALUES ${rows.map(() => tuple).join(", ")}) ` +
-          `UPDATE ${NOTE_TABLE} SET ${[...assignments, "updated_at = ?"].join(", ")} WHERE id IN (SELECT id FROM v)`,
-        [...rows.flatMap((row) => [row.id, ...row.columns.map(([, value]) => value)]), now],
+        `${values}INSERT INTO powersync_crud (op, id, type, data, options) ` +
+          `SELECT 'PATCH', d.id, '${NOTE_TABLE}', json(powersync_diff(json_object(${oldObject}), json_object(${newObject}))), 0 ` +
+          `FROM v JOIN ${NOTE_STORAGE_TABLE} d ON d.id = v.id`,
+        params,
+      );
+      await executor.execute(
+        `${values}UPDATE ${NOTE_STORAGE_TABLE} SET data = json_set(COALESCE(data, '{}'), ${assignments}) FROM v WHERE ${NOTE_STORAGE_TABLE}.id = v.id`,
+        params,
       );
     }
   }

@@ -68,3 +68,26 @@ export async function readStoredNoteRowsById(executor: RowReader, ids: readonly 
   }
   return out;
 }
+
+/**
+ * The ids of notes that may hold one of `values` in their stored text, each value starting with
+ * `prefix`: notes whose first occurrence of the prefix begins one of the values, and notes holding the
+ * prefix more than once (the caller checks those). Only ids are returned: a prefix that most notes
+ * hold (ids made together share their leading characters) then costs a pass over the storage inside
+ * SQLite, not a copy of it.
+ */
+export async function readNoteIdsMaybeHolding(executor: RowReader, prefix: string, values: readonly string[]): Promise<string[]> {
+  const wanted = [...new Set(values.filter((value) => value.startsWith(prefix) && value.length > prefix.length))];
+  if (!prefix || !wanted.length) return [];
+  const byLength = new Map<number, string[]>();
+  for (const value of wanted) byLength.set(value.length, [...(byLength.get(value.length) ?? []), value]);
+  const lengths = [...byLength.entries()];
+  const first = "instr(data, ?)";
+  const matches = lengths.map(([length, group]) => `substr(data, ${first}, ${length}) IN (${group.map(() => "?").join(", ")})`).join(" OR ");
+  const rows = await readRows<{ id: string }>(
+    executor,
+    `SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE ${first} > 0 AND (${matches} OR instr(substr(data, ${first} + ${prefix.length}), ?) > 0)`,
+    [prefix, ...lengths.flatMap(([, group]) => [prefix, ...group]), prefix, prefix],
+  );
+  return rows.map((row) => row.id);
+}

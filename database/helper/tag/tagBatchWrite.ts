@@ -22,7 +22,7 @@ import {
   type TagWriteBounds,
   type TagWriteExecutor,
 } from "./tagBatchOps";
-import { loadCandidateNotes, tagNoteRowOf } from "./tagNoteRewrite";
+import { loadCandidateNoteSizes, tagNoteRowOf, type CandidateNote } from "./tagNoteRewrite";
 
 export interface TagBatchWrite {
   opType: TagBatchOpType;
@@ -38,26 +38,19 @@ export interface TagBatchWrite {
 
 export { TAG_WRITE_BOUNDS, type TagWriteBounds } from "./tagBatchOps";
 
-// Up to three bytes a character, and the document's quotes are escaped once more in the request.
-function estimatedUploadBytes(note: TagNoteRow): number {
-  const chars = [note.tags, note.content_json, note.content_md, note.content_text, note.content].reduce((sum, text) => sum + (text?.length ?? 0), 0);
-  return 512 + chars * 4;
-}
-
 /** Consecutive runs of notes, each within the bounds (a single larger note goes alone). */
-export function chunkTagNotes(notes: readonly TagNoteRow[], bounds: TagWriteBounds): TagNoteRow[][] {
-  const chunks: TagNoteRow[][] = [];
-  let current: TagNoteRow[] = [];
+export function chunkTagNotes(notes: readonly CandidateNote[], bounds: TagWriteBounds): CandidateNote[][] {
+  const chunks: CandidateNote[][] = [];
+  let current: CandidateNote[] = [];
   let bytes = 0;
   for (const note of notes) {
-    const size = estimatedUploadBytes(note);
-    if (current.length > 0 && (current.length >= bounds.notesPerTransaction || bytes + size > bounds.bytesPerTransaction)) {
+    if (current.length > 0 && (current.length >= bounds.notesPerTransaction || bytes + note.size > bounds.bytesPerTransaction)) {
       chunks.push(current);
       current = [];
       bytes = 0;
     }
     current.push(note);
-    bytes += size;
+    bytes += note.size;
   }
   if (current.length > 0) chunks.push(current);
   return chunks;
@@ -77,7 +70,7 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
       payloadJson: buildTagBatchOperationPayloadJson(write.payload),
       userId: write.userId ?? undefined,
     });
-  const candidates = write.candidateKeys.length ? await loadCandidateNotes(write.candidateKeys, write.candidateUserId) : [];
+  const candidates = write.candidateKeys.length ? await loadCandidateNoteSizes(write.candidateKeys, write.candidateUserId) : [];
   const chunks = chunkTagNotes(candidates, bounds);
 
   if (chunks.length === 0) {

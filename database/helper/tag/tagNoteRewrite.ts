@@ -12,7 +12,7 @@ import {
 } from "@/lib/tag/hashtagRewrite";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
-import { readStoredNoteRowsHolding, type StoredNoteRow } from "../note/noteStorageRows";
+import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
   applyPreparedTagBatchNoteChangesInTransaction,
@@ -56,6 +56,53 @@ export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
     content: row.get("content"),
   };
 }
+/** A note a tag operation may rewrite, with the upload size its row is estimated at. */
+export interface CandidateNote {
+  id: string;
+  size: number;
+}
+
+// Up to three bytes a character, and the document's quotes are escaped once more in the request.
+const UPLOAD_BYTES_PER_CHAR = 4;
+const UPLOAD_BYTES_PER_NOTE = 512;
+const SIZED_COLUMNS = ["tags", "content_json", "content_md", "content_text", "content"] as const;
+
+export function estimatedUploadBytes(note: TagNoteRow): number {
+  return UPLOAD_BYTES_PER_NOTE + SIZED_COLUMNS.reduce((sum, column) => sum + (note[column]?.length ?? 0), 0) * UPLOAD_BYTES_PER_CHAR;
+}
+
+const sizedNote = (note: TagNoteRow): CandidateNote => ({ id: note.id, size: estimatedUploadBytes(note) });
+
+const storedText = (column: string) => `COALESCE(CAST(json_extract(data, '$.${column}') AS TEXT), '')`;
+
+/**
+ * Live notes (of the user, when given) whose stored text holds one of `texts` and whose tags or
+ * document hold a path needle, or whose document holds an id needle, with their estimated sizes.
+ * SQLite counts characters by code point, so a character outside the basic plane counts once.
+ */
+async function readAcceptedCandidateSizes(
+  reader: TagWriteExecutor,
+  texts: readonly string[],
+  needles: readonly string[],
+  idNeedles: readonly string[],
+  userId: string | null | undefined,
+): Promise<CandidateNote[]> {
+  const matches = [
+    ...needles.flatMap(() => [`instr(${storedText("tags")}, ?) > 0`, `instr(${storedText("content_json")}, ?) > 0`]),
+    ...idNeedles.map(() => `instr(${storedText("content_json")}, ?) > 0`),
+  ];
+  if (!matches.length) return [];
+  const size = `${UPLOAD_BYTES_PER_NOTE} + ${UPLOAD_BYTES_PER_CHAR} * (${SIZED_COLUMNS.map((column) => `length(${storedText(column)})`).join(" + ")})`;
+  const owner = userId ? ` AND TRIM(${storedText("user_no")}, ' ') IN ('', ?)` : "";
+  const rows = await readRows<{ id: string; size: number }>(
+    reader,
+    `SELECT id, ${size} AS size FROM ${NOTE_STORAGE_TABLE} WHERE (${texts.map(() => "instr(data, ?) > 0").join(" OR ")}) ` +
+      `AND CAST(json_extract(data, '$.is_del') AS INTEGER) = 0${owner} AND (${matches.join(" OR ")}) ORDER BY id`,
+    [...texts, ...(userId ? [userId] : []), ...needles.flatMap((needle) => [needle, needle]), ...idNeedles],
+  );
+  return rows.map((row) => ({ id: row.id, size: Number(row.size) }));
+}
+
 // Text that JSON writes as it is, at every level of quoting.
 const PLAIN_IN_STORAGE = /^[^"\\\u0000-\u001f]+$/;
 
@@ -64,17 +111,17 @@ const IDS_MATCHED_IN_SQL = 4;
 const ID_PREFIX_LENGTH = 8;
 
 /**
- * The notes that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
+ * The notes (ids and upload sizes) that may carry one of the keys (paths or tag ids) in their tags or document; the rewrite
  * checks each again, so a match that is not a tag costs a parse, never a wrong write. Paths are found
  * by SQL; ids (a hashtag whose label fell behind its id) by SQL too when they are few, else by one scan
  * of the remaining notes' hashtag ids, which costs one pass over the text instead of one per id.
  */
-export async function loadCandidateNotes(
+export async function loadCandidateNoteSizes(
   keys: Iterable<string>,
   userId?: string | null,
   executor?: TagWriteExecutor,
   isPath: (key: string) => boolean = (key) => !UUID.test(key),
-): Promise<TagNoteRow[]> {
+): Promise<CandidateNote[]> {
   const all = [...new Set([...keys].filter((key) => typeof key === "string" && key !== ""))];
   const ids = new Set(all.filter((key) => !isPath(key)));
   const idsInSql = ids.size <= IDS_MATCHED_IN_SQL;
@@ -95,20 +142,31 @@ export async function loadCandidateNotes(
   const plainTexts = [...needles.map((needle) => needle.slice(1)), ...(idsByPrefix ? idPrefixes : [])];
   if (idsByPrefix && plainTexts.length && plainTexts.every((text) => PLAIN_IN_STORAGE.test(text))) {
     const reader = executor ?? (system.syncDatabase as unknown as TagWriteExecutor);
-    const rows = (await readStoredNoteRowsHolding(reader, plainTexts)).filter((row) => {
+    // Rows holding a path (or one of a few ids) are checked and measured inside SQLite; only their ids
+    // and sizes come back. The rows are read in full later, once, inside each write transaction.
+    // The shared id prefix would match most notes; the ids themselves are looked for below.
+    const texts = idsInSql ? plainTexts : needles.map((needle) => needle.slice(1));
+    const accepting = texts.length ? readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId) : Promise.resolve([]);
+    if (idsInSql) return (await accepting).sort(byId);
+    // Only notes that may hold one of the ids themselves are read here, not every note sharing their
+    // prefix; outside a transaction both scans run side by side on the database's readers.
+    const [accepted, ...hitLists] = await Promise.all([accepting, ...idPrefixes.map((prefix) => readNoteIdsMaybeHolding(reader, prefix, [...ids]))]);
+    const taken = new Set(accepted.map((note) => note.id));
+    const idHits = new Set(hitLists.flat().filter((id) => !taken.has(id)));
+    const heldById = (await readStoredNoteRowsById(reader, [...idHits])).filter((row) => {
       if (row.isDel() !== 0) return false;
       if (userId && !["", userId].includes((row.get("user_no") ?? "").replace(/^ +| +$/g, ""))) return false;
       const tags = row.get("tags") ?? "";
       const json = row.get("content_json") ?? "";
-      if (needles.some((needle) => tags.includes(needle) || json.includes(needle)) || idNeedles.some((needle) => json.includes(needle))) return true;
-      return !idsInSql && json.includes('"hashtag"') && [...json.matchAll(ID_ATTR)].some((found) => ids.has(found[1]));
+      if (needles.some((needle) => tags.includes(needle) || json.includes(needle))) return true;
+      return json.includes('"hashtag"') && [...json.matchAll(ID_ATTR)].some((found) => ids.has(found[1]));
     });
-    return rows.map(tagNoteRowOf).sort(byId);
+    return [...accepted, ...heldById.map((row) => sizedNote(tagNoteRowOf(row)))].sort(byId);
   }
   if (match) {
     out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
   }
-  if (idsInSql) return out.sort(byId);
+  if (idsInSql) return out.sort(byId).map(sizedNote);
   const others = await rowsOf(
     executor,
     `SELECT id, content_json FROM c_note WHERE is_del = 0 AND instr(content_json, '"hashtag"') > 0${needles.length ? ` AND NOT (${pathMatch})` : ""}${owner}`,
@@ -127,7 +185,7 @@ export async function loadCandidateNotes(
     const chunk = hits.slice(start, start + 500);
     out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
   }
-  return out.sort(byId);
+  return out.sort(byId).map(sizedNote);
 }
 
 function parseDocument(text: string | null): unknown {
@@ -170,8 +228,33 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   return change;
 }
 
-function applyAll(executor: TagWriteExecutor, opId: string, items: [TagNoteRow, TagNoteChange][]): Promise<number> {
-  return applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items);
+const NOTES_PER_SLICE = 100;
+
+/**
+ * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
+ * changes are worked out while the database writes the last one.
+ */
+async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: readonly TagNoteRow[], changeOf: (note: TagNoteRow) => TagNoteChange | null): Promise<number> {
+  let written = 0;
+  let inFlight: Promise<number> | null = null;
+  try {
+    for (let start = 0; start < notes.length; start += NOTES_PER_SLICE) {
+      const items: [TagNoteRow, TagNoteChange][] = [];
+      for (const note of notes.slice(start, start + NOTES_PER_SLICE)) {
+        const change = changeOf(note);
+        if (change) items.push([note, change]);
+      }
+      if (inFlight) written += await inFlight;
+      inFlight = items.length ? applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items) : null;
+      // Its failure is taken up by the next await; until then it must not count as unhandled.
+      inFlight?.catch(() => undefined);
+    }
+    if (inFlight) written += await inFlight;
+  } finally {
+    // A slice that failed to be worked out leaves no write running behind the error.
+    if (inFlight) await inFlight.catch(() => undefined);
+  }
+  return written;
 }
 
 export async function syncNotesForRenameInTransaction(
@@ -183,8 +266,7 @@ export async function syncNotesForRenameInTransaction(
   nextState: TagPathLookup,
 ): Promise<number> {
   if (renameMap.size === 0 || notes.length === 0) return 0;
-  const items: [TagNoteRow, TagNoteChange][] = [];
-  for (const note of notes) {
+  return applyInSlices(executor, opId, notes, (note) => {
     const current = readNoteTags(note.tags);
     let tagsChanged = false;
     const mapped = current.map((tag) => {
@@ -199,10 +281,9 @@ export async function syncNotesForRenameInTransaction(
     if (tags.length < current.length) tagsChanged = true;
     const doc = parseDocument(note.content_json);
     const docChanged = doc !== null && updateHashtagNodesForRename(doc, renameMap, previousState, nextState);
-    if (!tagsChanged && !docChanged) continue;
-    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
-  }
-  return applyAll(executor, opId, items);
+    if (!tagsChanged && !docChanged) return null;
+    return buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap);
+  });
 }
 
 export async function syncNotesForDeletionInTransaction(
@@ -214,23 +295,21 @@ export async function syncNotesForDeletionInTransaction(
 ): Promise<number> {
   if (removablePaths.size === 0 || notes.length === 0) return 0;
   const idSet = new Set([...removablePaths].map((path) => previousState.idByFullPath.get(path)).filter((id): id is string => Boolean(id)));
-  const items: [TagNoteRow, TagNoteChange][] = [];
-  for (const note of notes) {
+  return applyInSlices(executor, opId, notes, (note) => {
     const current = readNoteTags(note.tags);
     const kept = current.filter((tag) => !removablePaths.has(tag));
     const tagsChanged = kept.length !== current.length;
     const doc = parseDocument(note.content_json);
     const docChanged = doc !== null && removeHashtagNodes(doc, idSet, removablePaths);
-    if (!tagsChanged && !docChanged) continue;
+    if (!tagsChanged && !docChanged) return null;
     const change: TagNoteChange = {};
     if (tagsChanged) change.tags = sanitize(kept);
     if (docChanged) {
       change.contentJson = doc;
       change.contentMd = tiptapJsonToMarkdown(doc);
     }
-    items.push([note, change]);
-  }
-  return applyAll(executor, opId, items);
+    return change;
+  });
 }
 
 export async function syncNotesForMergeInTransaction(
@@ -244,8 +323,7 @@ export async function syncNotesForMergeInTransaction(
   targetPath: string,
 ): Promise<number> {
   if ((renameMap.size === 0 && idMap.size === 0) || notes.length === 0) return 0;
-  const items: [TagNoteRow, TagNoteChange][] = [];
-  for (const note of notes) {
+  return applyInSlices(executor, opId, notes, (note) => {
     const current = readNoteTags(note.tags);
     let tagsChanged = false;
     let touched = false;
@@ -264,8 +342,7 @@ export async function syncNotesForMergeInTransaction(
     if (tags.length < mapped.length) tagsChanged = true;
     const doc = parseDocument(note.content_json);
     const docChanged = doc !== null && updateHashtagNodesForMerge(doc, idMap, renameMap, previousState, targetPath, targetId);
-    if (!tagsChanged && !docChanged) continue;
-    items.push([note, buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap)]);
-  }
-  return applyAll(executor, opId, items);
+    if (!tagsChanged && !docChanged) return null;
+    return buildNoteUpdatePayload(note, tagsChanged ? tags : undefined, docChanged ? doc : undefined, renameMap);
+  });
 }
