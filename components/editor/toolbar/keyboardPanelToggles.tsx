@@ -13,6 +13,7 @@ import { tapLight } from "@/utils/tapFallbackUtil";
 import { callEditorOperation } from "../inputBars/editorOperations";
 import { editorKeyboardPanelKindAtom } from "../panels/keyboardPanelState";
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
+import { EditorAiMenuButton } from "../ai/EditorAiMenuButton";
 import { MediaButton } from "./MediaButton";
 import { TimeButton } from "./TimeButton";
 import type { ToolbarButtonProps } from "./toolbarButtons";
@@ -131,6 +132,7 @@ export function InsertPanelToggleButton({ editor, disabled = false }: ToolbarBut
   );
 }
 
+export const AiPanelToggleButton = ({ editor, disabled }: ToolbarButtonProps) => <EditorAiMenuButton editor={editor} disabled={disabled} />;
 export const MediaPanelToggleButton = ({ editor, disabled }: ToolbarButtonProps) => <MediaButton editor={editor} disabled={disabled} />;
 export const HeadingPanelToggleButton = ({ editor }: ToolbarButtonProps) => <HeadingButton editor={editor} />;
 export const TimePanelToggleButton = ({ editor }: ToolbarButtonProps) => <TimeButton editor={editor} />;

@@ -2,8 +2,7 @@
 
 import type { ComponentType } from "react";
 
-import { EditorAiMenuButton } from "../ai/EditorAiMenuButton";
-import { CodeBlockPanelToggleButton, HeadingPanelToggleButton, MediaPanelToggleButton, TablePanelToggleButton, TimePanelToggleButton } from "./keyboardPanelToggles";
+import { AiPanelToggleButton, CodeBlockPanelToggleButton, HeadingPanelToggleButton, MediaPanelToggleButton, TablePanelToggleButton, TimePanelToggleButton } from "./keyboardPanelToggles";
 import {
   BidLinkButton,
   BoldButton,
@@ -42,7 +41,7 @@ export interface ToolbarButtonMeta {
 
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
   ...SURFACE_TOOLBAR_BUTTONS,
-  ai: { component: EditorAiMenuButton },
+  ai: { component: AiPanelToggleButton },
   hash: { component: HashItem },
   bidlink: { component: BidLinkButton },
   media: { component: MediaPanelToggleButton, mediaInsertGated: true },
