@@ -2,7 +2,6 @@ import { createContext, useContext } from "react";
 
 import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
 
-import { ensureNoteLinkLookupIndex } from "@/database/helper/note/noteLinkLookupIndex";
 import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
 import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
@@ -64,9 +63,6 @@ export class System {
       // Saved-view statements read these columns; their own runners retry the install after a failure.
       await ensureSavedViewNoteColumns(this.syncDatabase).catch((error: unknown) => LOG.warn("saved-view note columns unavailable", error));
       await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
-      // Built in the background: the first build over a large library takes a while, and the link
-      // picker scans the notes until it is there.
-      void ensureNoteLinkLookupIndex(this.syncDatabase).catch((error: unknown) => LOG.warn("note link lookup index unavailable", error));
       this.isLocalInitialized = true;
       LOG.info("system local init done");
     } catch (error) {

@@ -1,5 +1,6 @@
 // A trigram index over each note's title, text and tags, kept by triggers on the engine's note table,
-// so that the note-link picker finds a rare text without reading every note. It only narrows the
+// so that the note-link picker finds a rare text without reading every note. It is made on the
+// picker's first lookup that needs it. It only narrows the
 // candidates: the picker still checks each one against the note row itself.
 
 import type { Transaction } from "@powersync/common";

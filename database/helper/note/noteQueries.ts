@@ -7,9 +7,10 @@ import { mapNote, type NoteRecord } from "@/database/dbMap";
 import { parseArray } from "@/database/dbMap/conversions";
 import { allowedColumnsOf, type Database } from "@/database/schema";
 import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
 
 import { NOTE_LINK_RELATION_REFERENCE } from "../noteLinkDBHelper";
-import { buildNoteLinkLookupMatch, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
+import { buildNoteLinkLookupMatch, ensureNoteLinkLookupIndex, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
 import { normalizeNoteIds, placeholders } from "./noteRow";
 
 type NoteDb = Kysely<Database>;
@@ -57,6 +58,11 @@ export async function query20NotesBidLinks(text?: unknown): Promise<BidLinkRow[]
     ) WHERE ${matches} ORDER BY created_at DESC LIMIT ${BID_LINK_LIMIT}`.execute(system.db);
   if (recent.rows.length >= BID_LINK_LIMIT) return recent.rows;
   const match = buildNoteLinkLookupMatch(search);
+  if (match && !isNoteLinkLookupIndexReady(system.syncDatabase)) {
+    // Built on the first lookup that needs it, not at start-up: its triggers would slow a new
+    // device's first download of every note. Until it is there the lookup scans.
+    void ensureNoteLinkLookupIndex(system.syncDatabase).catch((error: unknown) => LOG.warn("note link lookup index unavailable", error));
+  }
   if (!match || !isNoteLinkLookupIndexReady(system.syncDatabase)) return scanBidLinkNotes(search);
   const found = await sql<BidLinkRow>`
     SELECT id, title, content_text, created_at FROM c_note
