@@ -115,7 +115,7 @@ async function waitForResolvedImages(frame: Frame, count: number): Promise<void>
   await frame.waitForFunction(
     (expected) => {
       const images = Array.from(document.querySelectorAll("img.editor-image"));
-      return images.length === expected && images.every((image) => image.getAttribute("src")!.includes("/media/signed.svg") && image.classList.contains("image-loaded"));
+      return images.length === expected && images.every((image) => (image.getAttribute("src") ?? "").includes("/media/signed.svg") && image.classList.contains("image-loaded"));
     },
     count,
     { timeout: 15000 },
@@ -298,7 +298,7 @@ test("bench: 200 images in one note resolve in batches", async () => {
   await frame.waitForFunction(
     () => {
       const all = Array.from(document.querySelectorAll("img.editor-image"));
-      return all.length === 200 && all.every((image) => image.getAttribute("src")!.includes("/media/signed.svg"));
+      return all.length === 200 && all.every((image) => (image.getAttribute("src") ?? "").includes("/media/signed.svg"));
     },
     null,
     { timeout: 30000 },

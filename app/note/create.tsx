@@ -1,3 +1,3 @@
-import { NoteCreate } from "@/components/editor/NoteCreateScreen";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default NoteCreate;
+export default lazyEditorHost("NoteCreate");

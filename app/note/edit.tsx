@@ -1,3 +1,3 @@
-import { NoteEdit } from "@/components/editor/NoteEditScreen";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default NoteEdit;
+export default lazyEditorHost("NoteEdit");

@@ -1,3 +1,3 @@
-import { TemplateContentEditScreen } from "@/components/template/TemplateContentEditScreen";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default TemplateContentEditScreen;
+export default lazyEditorHost("TemplateContentEditScreen");

@@ -9,7 +9,7 @@ import Animated, { useAnimatedScrollHandler, useSharedValue } from "react-native
 
 import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
 import { buildNoteDetailDisplay } from "@/components/note/noteDetailDisplay";
-import { ReadonlyTiptapViewer } from "@/components/note/ReadonlyTiptapViewer";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 import { RenderBenchMarkdown, useRenderBenchProbe } from "@/components/note/renderBenchProbe";
 import { useNoteDetailReadModel } from "@/components/note/useNoteDetailReadModel";
 import { extractPlainText } from "@/components/render/core/nodeFunctions";
@@ -44,6 +44,9 @@ import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, De
 import { NoteMediaCard } from "./NoteMediaCard";
 import { useNoteDetailFind } from "./useNoteDetailFind";
 import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+
+// The rich-text viewer runs the editor page; its code loads with the editor host.
+const ReadonlyTiptapViewer = lazyEditorHost("ReadonlyTiptapViewer", "none");
 
 installStorageServicesReader();
 

@@ -1,7 +1,7 @@
 // The three tools of the in-editor agent. Each forwards its call to the editor page, never throws into
 // the model loop, and hands the model a compact view of the page's answer.
 
-import { tool } from "ai";
+import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { MULTI_PROVIDER_TOOL_OPTIONS } from "@/features/agentTools/toolContext";
