@@ -1,3 +1,4 @@
+import { Stack } from "expo-router";
 import { lazy, Suspense, type ComponentProps, type ComponentType } from "react";
 import { ActivityIndicator, View } from "react-native";
 
@@ -8,6 +9,8 @@ const loadScreens = () => import("./editorHostScreens");
 function Loading() {
   return (
     <View className="flex-1 items-center justify-center bg-background" testID="editor-host-loading">
+      {/* No route name as a title while the screen's own header is on its way. */}
+      <Stack.Screen options={{ title: "" }} />
       <ActivityIndicator />
     </View>
   );
