@@ -1,8 +1,10 @@
 // Follow-up questions about a note: first from the note alone, then again with the conversation as
 // history each time an answer has ended.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useAtomValue } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
+import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { getNoteById } from "@/database/helper/note/noteReads";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { isPlainObject } from "@/lib/note/jsonValue";
@@ -46,6 +48,8 @@ export function useNoteInsightAutoQuestions(noteId: string | null | undefined, o
   const enabled = !!id && options.enabled !== false;
   const queryKey = getNoteInsightAutoQuestionsQueryKey(id);
   const client = useQueryClient();
+  // The box prompt reads the box list from the store; watching it here keeps the list current meanwhile.
+  useAtomValue(zettelBoxListAtom);
   const query = useQuery<string[]>({
     queryKey,
     queryFn: ({ signal }) => generateNoteInsightQuestions(id, "", signal),
@@ -76,7 +80,9 @@ export function useNoteInsightQuestionRefresh(input: {
 }): void {
   const { noteId, isProcessing, setAutoQuestions, setAutoQuestionsLoading } = input;
   const messagesRef = useRef(input.messages);
-  messagesRef.current = input.messages;
+  useLayoutEffect(() => {
+    messagesRef.current = input.messages;
+  }, [input.messages]);
   const wasProcessing = useRef(isProcessing);
   useEffect(() => {
     const ended = wasProcessing.current && !isProcessing;

@@ -1,7 +1,7 @@
 // The insight conversation of one note: its thread (restored, or a draft until the first question), the
 // model it runs with, sending, stopping, and the follow-up questions above the composer.
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -72,7 +72,9 @@ export function useNoteInsightConversation(noteId: string | null) {
   const userId = useAtomValue(userIdAtom);
   const agent = useSystemAgentProject({ userId, systemAgentKey: scope.defaultSystemAgentKey, enabled: !!noteId });
   const projectIdRef = useRef(agent.projectId);
-  projectIdRef.current = agent.projectId;
+  useLayoutEffect(() => {
+    projectIdRef.current = agent.projectId;
+  }, [agent.projectId]);
 
   const [loaded, setLoaded] = useState<LoadedConversation>(EMPTY);
   const generation = useRef(0);
@@ -80,11 +82,7 @@ export function useNoteInsightConversation(noteId: string | null) {
   useEffect(() => {
     const myGeneration = ++generation.current;
     let current = true;
-    if (!noteId) {
-      setLoaded(EMPTY);
-      return;
-    }
-    setLoaded({ ...EMPTY, noteId, isLoading: true });
+    if (!noteId) return;
     let threadId: string | null = null;
     void Promise.all([getNoteById(noteId), getNoteInsightThreadSnapshot(noteId)])
       .then(([note, snapshot]) => {
@@ -106,7 +104,7 @@ export function useNoteInsightConversation(noteId: string | null) {
       })
       .catch((error) => {
         LOG.error("load.note.chatContext.error", error);
-        if (current && generation.current === myGeneration) setLoaded((state) => ({ ...state, isLoading: false }));
+        if (current && generation.current === myGeneration) setLoaded({ ...EMPTY, noteId });
       });
     return () => {
       current = false;
@@ -115,16 +113,20 @@ export function useNoteInsightConversation(noteId: string | null) {
     };
   }, [noteId, scope.titleStrategy]);
 
-  const threadId = loaded.thread?.id ?? "";
+  // Until its own load lands, a note shows as loading, never with the previous note's conversation.
+  const view: LoadedConversation = !noteId ? EMPTY : loaded.noteId === noteId ? loaded : { ...EMPTY, noteId, isLoading: true };
+  const threadId = view.thread?.id ?? "";
   const liveThread = useAtomValue(threadMetaByThreadIdAtomFamily(threadId));
-  const thread = threadId ? (liveThread ?? loaded.thread) : null;
+  const thread = threadId ? (liveThread ?? view.thread) : null;
   const messages = useAtomValue(threadMessagesByThreadIdAtomFamily(threadId));
   const runState = useAtomValue(threadRunStateByThreadIdAtomFamily(threadId));
   const isProcessing = !!threadId && isAskAIRequestActive(runState.status);
   const messagesRef = useRef(messages);
-  messagesRef.current = messages;
-  const draftRef = useRef(loaded.isDraft);
-  draftRef.current = loaded.isDraft;
+  const draftRef = useRef(view.isDraft);
+  useLayoutEffect(() => {
+    messagesRef.current = messages;
+    draftRef.current = view.isDraft;
+  }, [messages, view.isDraft]);
 
   const models = useAtomValue(resolvedModelListAtom);
   const roleModel = useAtomValue(currentInsightModelAtom);
@@ -187,10 +189,10 @@ export function useNoteInsightConversation(noteId: string | null) {
 
   return {
     scope,
-    note: loaded.noteId === noteId ? loaded.note : null,
+    note: view.note,
     thread,
-    isDraft: loaded.isDraft,
-    isLoading: loaded.isLoading,
+    isDraft: view.isDraft,
+    isLoading: view.isLoading,
     messages,
     isProcessing,
     pendingAnswerId: runState.pendingAnswerId,
