@@ -7,9 +7,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { DEFAULT_INSIGHT_CMD_ID } from "@/constants/BaseConstant";
+import { buildAssistantErrorViewModel } from "@/features/chat/conversation/assistantErrorViewModel";
 import { ensureSystemAgentProject, SYSTEM_AGENT_KEY_INSIGHT } from "@/database/helper/projectDBHelper";
 import { system } from "@/database/system";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { getMessageErrorText } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { buildLanguageModel } from "@/services/ai/aiModels";
@@ -145,11 +147,11 @@ describe("the note insight conversation", () => {
     await act(async () => {
       await view().sendMessage({ message: "提出能发现盲点的追问" });
     });
-    await vi.waitFor(() => expect(view().isProcessing).toBe(false), { timeout: 15000 });
-    await vi.waitFor(() => expect(view().messages.length).toBe(2));
-    const answer = view().messages[1];
+    const errorOf = () => getMessageErrorText(view().messages[1]);
+    await vi.waitFor(() => expect([view().isProcessing, errorOf()]).toEqual([false, expect.any(String)]), { timeout: 15000 });
     expect(textOf(view().messages[0])).toBe("提出能发现盲点的追问");
-    expect(answer.errorText ?? answer.metadata?.errorText).toEqual(expect.any(String));
+    expect([view().runError, buildAssistantErrorViewModel(errorOf())?.title]).toEqual([expect.any(String), "回复未完成"]);
+    expect(await system.db.selectFrom("c_chat_message").select("id").where("id", "=", view().messages[0].id).executeTakeFirst()).toBeDefined();
   });
 
   it("stays empty without a note", async () => {
