@@ -170,7 +170,7 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
   let createThread: CreateThreadRequest | null = null;
   let thread = input.threadSnapshot;
   if (input.isDraft) {
-    createThread = { id: input.threadId, userId, name: thread.name, kind: thread.kind, projectId: thread.projectId, cmdId: thread.cmdId, config: context.config ?? thread.config };
+    createThread = { id: input.threadId, userId, name: thread.name, kind: thread.kind, projectId: thread.projectId, cmdId: thread.cmdId, metaData: thread.metaData, config: context.config ?? thread.config };
     thread = { ...thread, userId };
   }
   const requestContext: ThreadRunRequestContext = createThread ? { ...context, thread } : context;

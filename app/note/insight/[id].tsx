@@ -1,4 +1,3 @@
-// The note insight chat has not landed; its entry points already lead here.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import NoteInsightRouter from "@/components/noteInsight/NoteInsightScreen";
 
-export default UnavailableScreen;
+export default NoteInsightRouter;

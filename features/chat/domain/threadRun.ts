@@ -70,7 +70,8 @@ export interface ThreadRunRequestContext {
   config?: Record<string, unknown> & { model?: unknown };
   messageAnchor?: ChatMessageAnchor | null;
   mcpServers?: unknown[];
-  allowedProjectServerIds?: string[];
+  // null: no agent-level restriction of the connectors.
+  allowedProjectServerIds?: string[] | null;
   zettelBoxes?: unknown[];
   filterCondition?: unknown;
   cmd?: unknown;

@@ -1,0 +1,83 @@
+// The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
+// bottom the composer with what floats above it, lifted with the keyboard.
+import { useCallback, useRef } from "react";
+import { FlatList, View, type ListRenderItem } from "react-native";
+import Animated, { useAnimatedStyle } from "react-native-reanimated";
+
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
+import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
+import type { ConversationShellProps } from "@/features/chat/conversation/conversationFeature";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { useKeyboardAnimationValues } from "@/modules/keyboard";
+
+import { ChatComposer } from "./ChatComposer";
+import { ConversationMessageRow } from "./ConversationMessageRow";
+import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
+
+// The composer stack draws above the transcript and its other neighbours.
+const COMPOSER_STACK_Z_INDEX = 40;
+
+const keyOf = (message: ThreadUIMessage) => message.id;
+
+export function ConversationScreenShell(props: ConversationShellProps) {
+  const { messages, pendingAnswerId, isProcessing, keyboardOpenedOffsetReduction } = props;
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardAnimationValues();
+  const list = useRef<FlatList<ThreadUIMessage>>(null);
+  const bottomInset = insets.bottom;
+  const liftStyle = useAnimatedStyle(() => {
+    const open = Math.abs(keyboard.height.value);
+    return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
+  });
+  const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
+    ({ item }) => <ConversationMessageRow message={item} streaming={isProcessing && item.id === pendingAnswerId} />,
+    [isProcessing, pendingAnswerId],
+  );
+  const followEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
+
+  let body = props.fallbackContent;
+  if (!body) {
+    body =
+      messages.length === 0 ? (
+        <KeyboardLiftedEmptyContent>{props.emptyContent}</KeyboardLiftedEmptyContent>
+      ) : (
+        <FlatList
+          ref={list}
+          data={messages as ThreadUIMessage[]}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={`${isProcessing}:${pendingAnswerId ?? ""}`}
+          ListHeaderComponent={props.headerContent ? <>{props.headerContent}</> : null}
+          contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={followEnd}
+          testID="conversation-transcript"
+        />
+      );
+  }
+
+  return (
+    <View className="flex-1" style={{ backgroundColor: props.backgroundColor }} testID={props.testID}>
+      <View className="flex-1">{body}</View>
+      <Animated.View style={[{ zIndex: COMPOSER_STACK_Z_INDEX }, liftStyle]}>
+        <ScreenEdgeFade edge="bottom" placement="overhang" color={props.backgroundColor} />
+        {props.renderFloatingComposerAccessory ? (
+          <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: "100%" }}>
+            {props.renderFloatingComposerAccessory()}
+          </View>
+        ) : null}
+        {props.composerTopContent}
+        <ChatComposer
+          onSend={props.onSend}
+          onStop={props.onStop}
+          isProcessing={isProcessing}
+          disabled={props.composerDisabled}
+          placeholder={props.composerPlaceholder}
+          nativeID={props.composerNativeID}
+          className={props.composerContainerClassName}
+        />
+      </Animated.View>
+      {props.overlayContent}
+    </View>
+  );
+}

@@ -1,0 +1,104 @@
+// The record a conversation screen renders its shell from: shell defaults, then the feature's own core
+// values, then the values of a scenario that extends it (the note insight chat, for one).
+import type { ReactNode } from "react";
+
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+
+export interface ConversationShellProps {
+  messages: readonly ThreadUIMessage[];
+  pendingAnswerId: string | null;
+  isProcessing: boolean;
+  messageMutationsEnabled: boolean;
+  headerContent: ReactNode;
+  fallbackContent: ReactNode;
+  emptyContent: ReactNode;
+  composerTopContent: ReactNode;
+  renderFloatingComposerAccessory?: () => ReactNode;
+  floatingComposerAccessoryReservedHeight: number;
+  overlayContent: ReactNode;
+  backgroundColor?: string;
+  composerContainerClassName?: string;
+  keyboardOpenedOffsetReduction: number;
+  testID?: string;
+  /** Hands one composer submission to the conversation; the composer keeps its text unless `ok`. */
+  onSend?: (submission: ConversationSubmission) => Promise<ConversationSendResult>;
+  /** Stops the running answer. */
+  onStop?: () => void;
+  composerPlaceholder?: string;
+  composerNativeID?: string;
+  composerDisabled?: boolean;
+}
+
+export interface ConversationSubmission {
+  message: string;
+  displayMessage?: string;
+}
+
+export interface ConversationSendResult {
+  ok: boolean;
+  messageId: string | null;
+}
+
+export interface ConversationComposerExtension {
+  topContent?: ReactNode;
+  renderFloatingAccessory?: () => ReactNode;
+  floatingAccessoryReservedHeight?: number;
+}
+
+export interface ConversationFeatureExtension {
+  kind?: string;
+  screen?: Record<string, unknown>;
+  composer?: ConversationComposerExtension;
+  shell?: Partial<ConversationShellProps>;
+  [key: string]: unknown;
+}
+
+export interface ConversationFeatureCore {
+  shell: Partial<ConversationShellProps>;
+}
+
+export interface ConversationFeature<E extends ConversationFeatureExtension = ConversationFeatureExtension> {
+  shellProps: ConversationShellProps;
+  screen: Record<string, unknown>;
+  scenario: E | null;
+}
+
+export const DEFAULT_CONVERSATION_SHELL_PROPS: ConversationShellProps = Object.freeze({
+  messages: [],
+  pendingAnswerId: null,
+  isProcessing: false,
+  messageMutationsEnabled: true,
+  headerContent: null,
+  fallbackContent: null,
+  emptyContent: null,
+  composerTopContent: null,
+  floatingComposerAccessoryReservedHeight: 0,
+  overlayContent: null,
+  keyboardOpenedOffsetReduction: 0,
+});
+
+export function createConversationFeatureCore(shell: Partial<ConversationShellProps>): ConversationFeatureCore {
+  return { shell };
+}
+
+function withoutUndefined<T extends object>(value: T | undefined): Partial<T> {
+  if (!value) return {};
+  return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as Partial<T>;
+}
+
+/** The first of the three that is set; `null` counts as set, as a deliberate "nothing". */
+function firstSet<T>(...values: (T | undefined)[]): T | undefined {
+  return values.find((value) => value !== undefined);
+}
+
+export function buildConversationFeature<E extends ConversationFeatureExtension>(input: { core: ConversationFeatureCore; extension?: E | null }): ConversationFeature<E> {
+  const extension = input.extension ?? null;
+  const core = withoutUndefined(input.core.shell);
+  const shellProps: ConversationShellProps = { ...DEFAULT_CONVERSATION_SHELL_PROPS, ...core, ...withoutUndefined(extension?.shell) };
+  const composer = extension?.composer;
+  shellProps.composerTopContent = firstSet(composer?.topContent, core.composerTopContent, DEFAULT_CONVERSATION_SHELL_PROPS.composerTopContent) ?? null;
+  shellProps.renderFloatingComposerAccessory = firstSet(composer?.renderFloatingAccessory, core.renderFloatingComposerAccessory);
+  shellProps.floatingComposerAccessoryReservedHeight =
+    firstSet(composer?.floatingAccessoryReservedHeight, core.floatingComposerAccessoryReservedHeight) ?? DEFAULT_CONVERSATION_SHELL_PROPS.floatingComposerAccessoryReservedHeight;
+  return { shellProps, screen: extension?.screen ?? {}, scenario: extension };
+}

@@ -1,0 +1,43 @@
+// A conversation the user has not sent anything in yet: a thread record that exists only in memory and
+// becomes the stored thread, under the same id, with its first turn.
+import { v7 } from "uuid";
+
+import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { isPlainObject } from "@/lib/note/jsonValue";
+
+export interface DraftThreadShellInput {
+  userId: string;
+  name: string;
+  projectId: string | null;
+  cmdId: string;
+  metaData?: Record<string, unknown>;
+  config?: Record<string, unknown>;
+}
+
+/** Nothing is stored: the caller holds the shell as its current thread until the first send. */
+export function createDraftThreadShell(input: DraftThreadShellInput, at: Date = new Date()): ThreadRecord {
+  return {
+    id: v7(),
+    name: input.name,
+    kind: DEFAULT_THREAD_KIND,
+    userId: input.userId,
+    projectId: input.projectId,
+    cmdId: input.cmdId,
+    isDel: false,
+    createdAt: at,
+    updatedAt: at,
+    lastOpenedAt: at,
+    preview: "",
+    isDetailLoaded: true,
+    messages: [],
+    metaData: isPlainObject(input.metaData) ? { ...input.metaData } : {},
+    filterCondition: {},
+    config: isPlainObject(input.config) ? { ...input.config } : {},
+    snapshot: {},
+    memory: "",
+    robotSessionId: null,
+    parentThreadId: null,
+    parentMessageId: null,
+  };
+}

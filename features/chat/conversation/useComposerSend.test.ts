@@ -1,0 +1,86 @@
+import { createElement } from "react";
+import { act, create, type ReactTestRenderer } from "react-test-renderer";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { recordToasts } from "@/test/editorInstanceFakes";
+
+import type { ConversationSendResult, ConversationSubmission } from "./conversationFeature";
+import { useComposerSend } from "./useComposerSend";
+
+const toasts = recordToasts();
+const mounted: ReactTestRenderer[] = [];
+afterEach(() => {
+  act(() => {
+    while (mounted.length) mounted.pop()!.unmount();
+  });
+  toasts.length = 0;
+});
+
+function deferred() {
+  let resolve!: (value: ConversationSendResult) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<ConversationSendResult>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function mount(onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>) {
+  let latest: ReturnType<typeof useComposerSend> | undefined;
+  function Probe() {
+    latest = useComposerSend(onSend);
+    return null;
+  }
+  act(() => {
+    mounted.push(create(createElement(Probe)));
+  });
+  return () => latest!;
+}
+
+describe("the composer's send", () => {
+  it("sends once while a send is in flight, and keeps text typed meanwhile with the caret at its end", async () => {
+    const calls: ConversationSubmission[] = [];
+    const pending = deferred();
+    const view = mount((submission) => (calls.push(submission), pending.promise));
+    act(() => view().setMessage("  第一个问题 "));
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = view().runSend();
+      second = view().runSend();
+    });
+    expect(await second).toBeNull();
+    act(() => view().setMessage("  第一个问题 接着写"));
+    await act(async () => {
+      pending.resolve({ ok: true, messageId: "m1" });
+      await first;
+    });
+    expect(calls).toEqual([{ message: "第一个问题" }]);
+    expect([view().message, view().forcedSelection, view().isSending]).toEqual(["  第一个问题 接着写", { start: 11, end: 11 }, false]);
+  });
+
+  it.each([
+    ["answered with ok false", () => Promise.resolve({ ok: false, messageId: null }), "草稿", undefined, "草稿", []],
+    ["answered with ok false and a fallback", () => Promise.resolve({ ok: false, messageId: null }), "草稿", "补充", "草稿 补充", []],
+    ["throwing with a fallback", () => Promise.reject(new Error("boom")), "草稿", "补充", "草稿 补充", ["err:发送失败，请稍后重试"]],
+    ["throwing on an empty field with a fallback", () => Promise.reject(new Error("boom")), "", "补充", "补充", ["err:发送失败，请稍后重试"]],
+  ])("keeps the text when %s", async (_name, onSend, typed, fallback, after, shown) => {
+    const view = mount(onSend as () => Promise<ConversationSendResult>);
+    act(() => view().setMessage(typed));
+    await act(async () => {
+      await view().runSend(undefined, { fallbackTextOnFailure: fallback });
+    });
+    expect([view().message, toasts]).toEqual([after, shown]);
+  });
+
+  it("sends a chosen question without touching what is being typed", async () => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), { ok: true, messageId: "m1" }));
+    act(() => view().setMessage("还没写完"));
+    await act(async () => {
+      await view().runSend("  追问一下 ");
+    });
+    expect([calls, view().message]).toEqual([[{ message: "追问一下" }], "还没写完"]);
+  });
+});

@@ -1,0 +1,84 @@
+// The composer's text and its one send in flight: a failed send keeps what was typed, a successful one
+// empties the field but keeps anything typed while it was on its way.
+import { useCallback, useRef, useState } from "react";
+
+import { LOG } from "@/lib/log/logger";
+import { toastBurntCompat } from "@/utils/toastUtils";
+
+import type { ConversationSendResult, ConversationSubmission } from "./conversationFeature";
+
+export const COMPOSER_SEND_FAILED_TEXT = "发送失败，请稍后重试";
+
+export interface ComposerSelection {
+  start: number;
+  end: number;
+}
+
+export interface ComposerSendOptions {
+  /** Put into the field after a failed send, so the user can edit and send it again. */
+  fallbackTextOnFailure?: string;
+}
+
+function appendFallback(current: string, fallback: string | undefined): string {
+  if (!fallback) return current;
+  return current ? `${current} ${fallback}` : fallback;
+}
+
+export function useComposerSend(onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined) {
+  const [message, setMessageState] = useState("");
+  const messageRef = useRef("");
+  const sendingRef = useRef(false);
+  const [isSending, setIsSending] = useState(false);
+  // The caret the composer imposes after it changed the text itself; released on the next user selection.
+  const [forcedSelection, setForcedSelection] = useState<ComposerSelection | undefined>(undefined);
+
+  const setMessage = useCallback((text: string) => {
+    messageRef.current = text;
+    setMessageState(text);
+  }, []);
+
+  const placeCaretAtEnd = useCallback(
+    (text: string) => {
+      setMessage(text);
+      setForcedSelection({ start: text.length, end: text.length });
+    },
+    [setMessage],
+  );
+
+  const releaseSelection = useCallback(() => setForcedSelection(undefined), []);
+
+  /** Sends the given text, or the field's; never throws. */
+  const runSend = useCallback(
+    async (text?: string, options: ComposerSendOptions = {}): Promise<ConversationSendResult | null> => {
+      if (!onSend || sendingRef.current) return null;
+      sendingRef.current = true;
+      setIsSending(true);
+      const before = messageRef.current;
+      const request = (text ?? before).trim();
+      try {
+        const result = await onSend({ message: request });
+        if (result?.ok) {
+          const typedMeanwhile = messageRef.current;
+          // A starter or a follow-up question leaves what the user was typing alone.
+          if (text !== undefined) return result;
+          setMessage("");
+          if (typedMeanwhile && typedMeanwhile !== before) placeCaretAtEnd(typedMeanwhile);
+          return result;
+        }
+        if (options.fallbackTextOnFailure) placeCaretAtEnd(appendFallback(messageRef.current, options.fallbackTextOnFailure));
+        return result ?? null;
+      } catch (error) {
+        LOG.error("[ZaziravOrov][Composer] send failed", error);
+        toastBurntCompat({ title: COMPOSER_SEND_FAILED_TEXT, preset: "error" });
+        if (options.fallbackTextOnFailure) placeCaretAtEnd(appendFallback(messageRef.current, options.fallbackTextOnFailure));
+        return null;
+      } finally {
+        sendingRef.current = false;
+        setIsSending(false);
+      }
+    },
+    [onSend, placeCaretAtEnd, setMessage],
+  );
+
+  return { message, setMessage, isSending, forcedSelection, releaseSelection, runSend };
+}
