@@ -116,7 +116,9 @@ for (const scheme of ["light", "dark"] as const) {
     await saveScreenshot(page, `editor-surfaces-photo-offline-${scheme}`);
 
     await context.setOffline(false);
-    await page.getByRole("button", { name: "重试上传" }).click();
+    // Back online the queue may already be retrying on its own; the button is there only until then.
+    const retry = page.getByRole("button", { name: "重试上传" });
+    if (await retry.isVisible()) await retry.click().catch(() => undefined);
     try {
       // Uploaded: the bar says so, or has nothing left to show once the job is closed.
       await page.waitForFunction(
@@ -130,7 +132,8 @@ for (const scheme of ["light", "dark"] as const) {
       throw error;
     }
     await saveScreenshot(page, `editor-surfaces-photo-uploaded-${scheme}`);
-    assert.equal(await image.evaluate((node: HTMLImageElement) => node.naturalWidth), 64);
+    // The uploaded copy replaces the local one; it may still be loading.
+    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, { timeout: 20000 });
     assert.deepEqual(await surfaces(page), ["auto"]);
     assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
 

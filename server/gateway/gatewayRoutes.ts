@@ -113,7 +113,8 @@ export function readGatewayRequest(input: CompletionBody): GatewayRequest {
     .filter((message) => message.role === "system")
     .map((message) => textOf(message.content).text)
     .join("\n");
-  const lastUser = [...messages].reverse().find((message) => message.role === "user");
+  // The app puts a turn-context block of its own in a user message; the question is the last real one.
+  const lastUser = [...messages].reverse().find((message) => message.role === "user" && !textOf(message.content).text.trimStart().startsWith("<plumo_injected_turn_context>")) ?? [...messages].reverse().find((message) => message.role === "user");
   const user = textOf(lastUser?.content);
   const format = input.response_format;
   const jsonSchema = format?.type === "json_schema" ? format.json_schema : undefined;

@@ -1,0 +1,63 @@
+// The note insight chat: a question about one note runs a whole assistant turn against the scripted
+// gateway and the answer is kept in the note's own thread.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser } from "playwright-core";
+
+import type { TestAccount } from "../test/serverLauncher";
+import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
+import { readServerRows, until } from "./support/serverRows";
+
+let server: Journey["server"];
+let browser: Browser;
+let dataDir: string;
+let account: TestAccount;
+
+const NOTE = "0190f000-0000-7000-8000-f00000000001";
+const ANSWER = "潮汐由月球引力造成，每天两次。";
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-insight-e2e-"));
+  ({ server, browser } = await startJourney({ dataDir }));
+  account = await server.createAccount();
+  await uploadRows(server.url, account, "c_note", [
+    noteRow(account, NOTE, "潮汐观察", new Date(), { content_json: paragraphDoc("海边的潮汐每天涨落两次。"), content_md: "海边的潮汐每天涨落两次。" }),
+  ]);
+  server.gateway.load({ fixtures: [{ match: { promptIncludes: "为什么会有潮汐" }, reply: { text: ANSWER } }] });
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`a question about a note is answered and kept in the note's insight thread (${scheme})`, { timeout: 180000 }, async () => {
+    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    // The note reaches this new device by sync first, as it would before anyone asks about it.
+    await page.goto(server.url);
+    await waitForOrDescribe(page, page.getByText("潮汐观察", { exact: true }).first(), 60000);
+    await page.goto(`${server.url}/note/insight/${NOTE}`);
+    await waitForOrDescribe(page, page.getByTestId("chat-composer-input"), 60000);
+    await page.getByTestId("insight-header-title").getByText("洞见").waitFor({ timeout: 30000 });
+    await page.getByTestId("chat-composer-input").fill(scheme === "light" ? "为什么会有潮汐？" : "为什么会有潮汐，再说一次");
+    await page.getByTestId("chat-composer-send").click();
+    await page.getByTestId("conversation-user-message").last().waitFor();
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").getByText(ANSWER).last(), 60000);
+    await saveScreenshot(page, `note-insight-${scheme}`);
+    // The thread and its messages reach the backend under the note's insight thread.
+    await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.name === "潮汐观察 洞见"));
+    assert.equal(readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.name === "潮汐观察 洞见").length, 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
