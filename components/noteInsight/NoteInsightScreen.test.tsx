@@ -48,7 +48,8 @@ function answerWith(answer: (input: StartThreadRunServiceInput) => ThreadUIMessa
 }
 
 function renderScreen(ui: ReactElement = <NoteInsightScreen />) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // No garbage-collection timers: they would keep jest from exiting after the last test.
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   return renderWithApp(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
 }
 
