@@ -1,3 +1,4 @@
+import { lastAssistantMessageIsCompleteWithApprovalResponses } from "ai";
 import { describe, expect, it, vi } from "vitest";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -99,12 +100,12 @@ describe("tool approvals", () => {
     ["a settled one", [toolPart("p1", "output-available")], "这条工具审批已结算"],
     ["a missing one", [toolPart("p2")], "找不到对应的工具审批请求"],
   ])("refuses %s", (_case, parts, text) => {
-    expect(() => applyLocalToolApprovalResponse([q, answer(parts)], { messageId: "a1", approvalId: "p1", approved: true })).toThrow(text);
+    expect(() => applyLocalToolApprovalResponse([q, answer(parts)], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses)).toThrow(text);
   });
 
   it("refuses an answer that is no longer the thread's last message, and repeats the same decision quietly", () => {
-    expect(() => applyLocalToolApprovalResponse([answer([toolPart("p1")]), q], { messageId: "a1", approvalId: "p1", approved: true })).toThrow("这条工具审批已失效，请刷新会话后重试");
-    const same = applyLocalToolApprovalResponse([q, answer([toolPart("p1", "approval-responded", { approved: true })])], { messageId: "a1", approvalId: "p1", approved: true });
+    expect(() => applyLocalToolApprovalResponse([answer([toolPart("p1")]), q], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses)).toThrow("这条工具审批已失效，请刷新会话后重试");
+    const same = applyLocalToolApprovalResponse([q, answer([toolPart("p1", "approval-responded", { approved: true })])], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses);
     expect(same.readyToContinue).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // The entry through which the conversation screens start, retry, stop and resume turns: a composer submission
 // becomes the question message with its knowledge scope and anchor, and a local turn of the coordinator.
-import { lastAssistantMessageIsCompleteWithApprovalResponses, type UIMessage } from "ai";
+import type { UIMessage } from "ai";
 import { v7 } from "uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
@@ -19,6 +19,7 @@ import {
   type ThreadRunRequestPlan,
 } from "@/features/chat/domain/threadRun";
 import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { getThreadVisibleMessages, upsertThreadMessages } from "@/repositories/chatMessageDBHelper";
@@ -260,6 +261,8 @@ interface ApprovalPart {
 export function applyLocalToolApprovalResponse(
   messages: ThreadUIMessage[],
   response: { messageId: string; approvalId: string; approved: boolean },
+  // The AI library's own completeness rule, handed in so that this module does not load the library.
+  isComplete: (options: { messages: UIMessage[] }) => boolean,
 ): { messages: ThreadUIMessage[]; assistantMessage: ThreadUIMessage; readyToContinue: boolean } {
   const index = messages.findIndex((message) => message.id === response.messageId);
   const message = messages[index];
@@ -284,7 +287,7 @@ export function applyLocalToolApprovalResponse(
   if (answered === 0) throw new Error("找不到对应的工具审批请求");
   const assistantMessage = { ...message, parts };
   const next = [...messages.slice(0, index), assistantMessage];
-  return { messages: next, assistantMessage, readyToContinue: lastAssistantMessageIsCompleteWithApprovalResponses({ messages: next as unknown as UIMessage[] }) };
+  return { messages: next, assistantMessage, readyToContinue: isComplete({ messages: next as unknown as UIMessage[] }) };
 }
 
 const approvalQueues = new Map<string, Promise<unknown>>();
@@ -312,7 +315,8 @@ async function submitApproval(
   const userId = deps.getUserId();
   if (!userId || !input.threadId || input.threadSnapshot?.id !== input.threadId) throw new Error("当前会话不可用，无法提交工具审批");
   const stored = await deps.fetchMessages(input.threadId);
-  const applied = applyLocalToolApprovalResponse(stored, { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved });
+  const { lastAssistantMessageIsCompleteWithApprovalResponses } = await loadAiSdk();
+  const applied = applyLocalToolApprovalResponse(stored, { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved }, lastAssistantMessageIsCompleteWithApprovalResponses);
   const availability = resolveLocalToolApprovalAvailability(applied.assistantMessage, deps.getCurrentDeviceId());
   if (availability.status === "different-device") throw new Error("这项操作只能在发起任务的设备上确认");
   if (availability.status === "unknown-origin") throw new Error("这是旧版本的审批请求，无法确认发起设备；请重新发起任务");
