@@ -115,14 +115,15 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     await page.getByRole("button", { name: "关闭关系详情" }).click();
     await sheet.waitFor({ state: "detached" });
 
-    // The tag filter; then the insight chat, which is not open yet.
+    // The tag filter; then the insight chat about the note.
     await page.getByRole("button", { name: "筛选主题关系" }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="relation-node-"]').length > 1);
     await page.getByTestId("relation-node-root").click();
     await page.getByTestId("relation-insight-sheet").getByText("这是当前图谱的中心笔记。选择周围节点可以查看关系原因。").waitFor();
     await page.getByRole("button", { name: "问 AI 这条关系" }).click();
-    await page.getByTestId("unavailable-screen").waitFor();
-    await page.getByTestId("unavailable-back").click();
+    await page.waitForURL((url) => url.pathname.startsWith("/note/insight/"));
+    await page.getByTestId("chat-composer-input").waitFor({ timeout: 30000 });
+    await page.goBack();
     await page.getByTestId("relation-graph").waitFor();
 
     assert.deepEqual(errors, []);
