@@ -9,7 +9,6 @@ import type { UIMessage, UIMessageChunk } from "ai";
 
 import type { ThreadAction } from "@/features/chat/domain/threadReducer";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import type { ThreadAgentRuntime as CoordinatorAgentRuntime, ThreadAgentRuntimeLifecycle, ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
@@ -145,15 +144,7 @@ export interface ThreadAgentRuntimeOptions {
 export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
   constructor(private readonly options: ThreadAgentRuntimeOptions = {}) {}
 
-  async run(input: {
-    runtime: ThreadRunJobStore;
-    threadId: string;
-    userId: string;
-    job: ThreadRunJob;
-    questionMessage: ThreadUIMessage | null;
-    requestPlan: ThreadRunRequestPlan;
-    lifecycle: ThreadAgentRuntimeLifecycle;
-  }): Promise<void> {
+  async run(input: Parameters<CoordinatorAgentRuntime["run"]>[0]): Promise<void> {
     const { runtime, threadId, userId, job, questionMessage, requestPlan, lifecycle } = input;
     const prepareRequest = createThreadRunPrepareRequest({ threadId, plan: requestPlan }, this.options.planner);
     const now = this.options.now ?? Date.now;
