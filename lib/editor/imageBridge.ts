@@ -3,6 +3,7 @@
 
 import { Extension, type Editor } from "@tiptap/core";
 import { NodeSelection, Plugin, PluginKey, Selection } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
 
 import { normalizeStoredImageWidthPercent } from "@/lib/tiptap/mediaAttrs";
 
@@ -109,6 +110,19 @@ const payloadRecord = (payload: unknown): Record<string, unknown> => (payload &&
 
 export const ImageNodeViewPluginKey = new PluginKey("plumoImageNodeView");
 
+/**
+ * A selected image has no caret, so on focus the browser restores the last caret it had and the
+ * selection change it reports would replace the image's selection. Writing the state's selection
+ * back into the page before that report keeps the image selected.
+ */
+function keepNodeSelectionOnFocus(view: EditorView): boolean {
+  if (!(view.state.selection instanceof NodeSelection)) return false;
+  queueMicrotask(() => {
+    if (!view.isDestroyed && view.state.selection instanceof NodeSelection) view.dispatch(view.state.tr.setMeta("addToHistory", false));
+  });
+  return false;
+}
+
 const ImageBridgeKit = Extension.create({
   name: "imageBridge",
   addProseMirrorPlugins() {
@@ -116,7 +130,10 @@ const ImageBridgeKit = Extension.create({
     return [
       new Plugin({
         key: ImageNodeViewPluginKey,
-        props: { nodeViews: { image: (node, _view, getPos) => createImageNodeView(editor, node, getPos as () => number | undefined) } },
+        props: {
+          nodeViews: { image: (node, _view, getPos) => createImageNodeView(editor, node, getPos as () => number | undefined) },
+          handleDOMEvents: { focus: (view) => keepNodeSelectionOnFocus(view) },
+        },
       }),
       createMediaSourceResolverPlugin(),
     ];
