@@ -51,11 +51,18 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByTestId("insight-header-title").getByText("洞见").waitFor({ timeout: 30000 });
     await page.getByTestId("chat-composer-input").fill(scheme === "light" ? "为什么会有潮汐？" : "为什么会有潮汐，再说一次");
     await page.getByTestId("chat-composer-send").click();
-    await page.getByTestId("conversation-user-message").last().waitFor();
-    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").getByText(ANSWER).last(), 60000);
+    // The second device first restores the thread the first one asked in, then adds its own turn.
+    const turns = scheme === "light" ? 1 : 2;
+    await waitForOrDescribe(page, page.getByTestId("conversation-user-message").nth(turns - 1), 60000);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: ANSWER }).nth(turns - 1), 60000);
+    assert.equal(await page.getByTestId("conversation-user-message").count(), turns);
     await saveScreenshot(page, `note-insight-${scheme}`);
-    // The thread and its messages reach the backend under the note's insight thread.
+    // The thread and its finished answers reach the backend under the note's insight thread (this
+    // device's database goes with its context, so the next device sees only what was uploaded).
     await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.name === "潮汐观察 洞见"));
+    const answered = () =>
+      readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.role === "assistant" && String(row.content ?? "").includes(ANSWER)).length;
+    await until(() => answered() === turns);
     assert.equal(readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.name === "潮汐观察 洞见").length, 1);
     assert.deepEqual(errors, []);
     await context.close();
