@@ -43,10 +43,15 @@ for (const scheme of ["light", "dark"] as const) {
     await seedSession(context, { userId: account.userId, token: account.token });
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    // The note reaches this new device by sync first, as it would before anyone asks about it.
-    await page.goto(server.url);
-    await waitForOrDescribe(page, page.getByText("潮汐观察", { exact: true }).first(), 60000);
-    await page.goto(`${server.url}/note/insight/${NOTE}`);
+    if (scheme === "light") {
+      // Opened before sync has brought the note, the chat follows the note's arrival.
+      await page.goto(`${server.url}/note/insight/${NOTE}`);
+    } else {
+      // The note and the first device's thread reach this new device first, as they would before it asks again.
+      await page.goto(server.url);
+      await waitForOrDescribe(page, page.getByText("潮汐观察", { exact: true }).first(), 60000);
+      await page.goto(`${server.url}/note/insight/${NOTE}`);
+    }
     await waitForOrDescribe(page, page.getByTestId("chat-composer-input"), 60000);
     await page.getByTestId("insight-header-title").getByText("洞见").waitFor({ timeout: 30000 });
     await page.getByTestId("chat-composer-input").fill(scheme === "light" ? "为什么会有潮汐？" : "为什么会有潮汐，再说一次");

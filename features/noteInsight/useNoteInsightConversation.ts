@@ -7,7 +7,8 @@ import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelS
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { NoteRecord } from "@/database/dbMap";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { NOTE_NOT_FOUND_MESSAGE, getNoteById } from "@/database/helper/note/noteReads";
+import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -16,6 +17,7 @@ import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_PRO_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
+import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { abortThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 import { isAskAIRequestActive } from "@/types/chatCore";
@@ -67,6 +69,30 @@ export function resolveNoteInsightModel(thread: ThreadRecord | null, models: rea
   return roleModel ?? PLUMO_PRO_MODEL;
 }
 
+/** Counts the times a missing live note row appears, so that a load can follow the note's arrival. */
+function useNoteArrivals(missingNoteId: string | null): number {
+  const [arrivals, setArrivals] = useState(0);
+  useEffect(() => {
+    if (!missingNoteId) return;
+    const controller = new AbortController();
+    Promise.resolve()
+      .then(() => system.ensureLocalReady())
+      .then(() => {
+        if (controller.signal.aborted) return;
+        const query = system.db.selectFrom("c_note").select("id").where("id", "=", missingNoteId).where("is_del", "=", 0).compile();
+        watchRowsReadingFirst(
+          system.syncDatabase,
+          { sql: query.sql, params: query.parameters },
+          { onRows: (rows) => rows.length > 0 && setArrivals((count) => count + 1), onError: (error) => LOG.warn("[noteInsight] note watch failed", error) },
+          controller.signal,
+        );
+      })
+      .catch((error: unknown) => LOG.warn("[noteInsight] database unavailable", error));
+    return () => controller.abort();
+  }, [missingNoteId]);
+  return arrivals;
+}
+
 export function useNoteInsightConversation(noteId: string | null) {
   const scope = useMemo(() => createNoteInsightConversationScope(noteId), [noteId]);
   const userId = useAtomValue(userIdAtom);
@@ -78,6 +104,9 @@ export function useNoteInsightConversation(noteId: string | null) {
 
   const [loaded, setLoaded] = useState<LoadedConversation>(EMPTY);
   const generation = useRef(0);
+  // A note this device has not received yet is loaded again once sync brings it.
+  const noteMissing = !!noteId && loaded.noteId === noteId && !loaded.isLoading && !loaded.note;
+  const noteArrivals = useNoteArrivals(noteMissing ? noteId : null);
 
   useEffect(() => {
     const myGeneration = ++generation.current;
@@ -103,7 +132,9 @@ export function useNoteInsightConversation(noteId: string | null) {
         setLoaded({ noteId, note, thread: draft, isDraft: !!draft, isLoading: false });
       })
       .catch((error) => {
-        LOG.error("load.note.chatContext.error", error);
+        // A note not on this device (yet) is a state the screen shows, not a fault.
+        if (error instanceof Error && error.message === NOTE_NOT_FOUND_MESSAGE) LOG.info("load.note.chatContext.missing", { noteId });
+        else LOG.error("load.note.chatContext.error", error);
         if (current && generation.current === myGeneration) setLoaded({ ...EMPTY, noteId });
       });
     return () => {
@@ -111,7 +142,7 @@ export function useNoteInsightConversation(noteId: string | null) {
       generation.current += 1;
       abortThreadRun(threadId);
     };
-  }, [noteId, scope.titleStrategy]);
+  }, [noteId, scope.titleStrategy, noteArrivals]);
 
   // Until its own load lands, a note shows as loading, never with the previous note's conversation.
   const view: LoadedConversation = !noteId ? EMPTY : loaded.noteId === noteId ? loaded : { ...EMPTY, noteId, isLoading: true };
