@@ -2,10 +2,10 @@
 // recent and old ones, Chinese and English) and queries, each page compared with the one every tier gives.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { warmupJieba } from "@/infra/nlp/jiebaService";
-import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
-import { openTestDatabase, type TestDatabase } from "@/test/db";
+import { startNoteFtsIndexer } from "@/infra/search/noteFtsService";
+import type { TestDatabase } from "@/test/db";
 import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
+import { openIndexedNoteDatabase } from "@/test/noteIndex";
 import { insertTestNotes, type TestNote } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
 
@@ -54,17 +54,7 @@ function queries(): { searchTerms: string[]; limit: number }[] {
 }
 
 beforeAll(async () => {
-  await warmupJieba();
-  database = await openTestDatabase();
-  await ensureNoteFtsSchema(database.db);
-  await insertTestNotes(database.db, corpus());
-  const stop = startNoteFtsIndexer(database.db);
-  await pollUntil(
-    () => database.db.getOptional<{ backfill_done: number; queued: number }>("SELECT backfill_done, (SELECT COUNT(*) FROM fts_queue_c_note) AS queued FROM fts_meta_c_note WHERE id = 1"),
-    (row) => row?.backfill_done === 1 && row.queued === 0,
-    20000,
-  );
-  stop();
+  database = await openIndexedNoteDatabase(corpus(), 20000);
 }, 30000);
 
 afterAll(() => database.close());
