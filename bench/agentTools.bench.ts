@@ -23,9 +23,9 @@ const READ_BUDGET_P95_MS = 20;
 const EDIT_BUDGET_RATIO = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
-// The edit's aim is not met yet (the patch engine and the audit images cost more than the update);
-// this limit only keeps it from growing.
-const EDIT_RATIO_LIMIT = 5;
+// The edit's aim is not met yet (the audit reads, hashes and stores two full row images beside the
+// update); this limit only keeps it from growing.
+const EDIT_RATIO_LIMIT = 4;
 const failures: string[] = [];
 const CONTENT_ROUNDS = 30;
 const CONTENT_USER = "bench-content";
@@ -109,6 +109,25 @@ async function runContentBench(): Promise<void> {
   if (ratio > EDIT_RATIO_LIMIT) failures.push(`edit ratio ${ratio.toFixed(2)}`);
 }
 
+async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"], queries: readonly (typeof QUERIES)[number][]): Promise<void> {
+  console.log("  query       mode   p50 ms   p95 ms   results   within budget");
+  for (const [label, terms] of queries) {
+    const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
+    const first = await runLocalSearch(request, db);
+    const timings: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const started = performance.now();
+      await runLocalSearch(request, db);
+      timings.push(performance.now() - started);
+    }
+    const [p50, p95] = [percentile(timings, 50), percentile(timings, 95)];
+    console.log(
+      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
+    );
+    if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
+  }
+}
+
 export async function run(): Promise<void> {
   await warmupJieba();
   const quiet = console.info;
@@ -133,22 +152,13 @@ export async function run(): Promise<void> {
     stop();
 
     console.log(`\n${SIZE} notes, runLocalSearch limit 20 (budget p95 ${BUDGET_P95_MS} ms)`);
-    console.log("  query       mode   p50 ms   p95 ms   results   within budget");
-    for (const [label, terms] of QUERIES) {
-      const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
-      const first = await runLocalSearch(request, db);
-      const timings: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const started = performance.now();
-        await runLocalSearch(request, db);
-        timings.push(performance.now() - started);
-      }
-      const [p50, p95] = [percentile(timings, 50), percentile(timings, 95)];
-      console.log(
-        `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
-      );
-      if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
-    }
+    await searchTable(db, QUERIES);
+    // Pinned and recent notes get a bonus that can lift the broad tier's first row onto the page, so
+    // the search has to look at them: the same three-term queries once some notes have one.
+    await db.execute("UPDATE c_note SET is_top = 1 WHERE id LIKE '%00'");
+    await db.execute("UPDATE c_note SET created_at = ? WHERE id LIKE '%80'", [new Date(Date.now() - 5 * 86_400_000).toISOString()]);
+    console.log(`\nthe same with 1 in 256 notes pinned and 1 in 256 created five days ago`);
+    await searchTable(db, QUERIES.filter(([label]) => label.endsWith("3")));
     await runContentBench();
   } finally {
     console.info = quiet;

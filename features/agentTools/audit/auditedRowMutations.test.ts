@@ -127,6 +127,20 @@ describe("runAuditedRowMutationInDatabase", () => {
     expect(await count("local_audit_event")).toBe(2);
   });
 
+  it("keeps an image that two edits share once, and restores the edits one after the other", async () => {
+    const first = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", "第二稿") });
+    const second = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", "第三稿了") });
+    const changes = await db.getOptional<{ shared: number }>(
+      "SELECT count(*) AS shared FROM local_audit_row_change a JOIN local_audit_row_change b ON b.before_blob_id = a.after_blob_id WHERE a.id = ? AND b.id = ?",
+      [first.rowChangeIds[0], second.rowChangeIds[0]],
+    );
+    expect([changes!.shared, await count("local_audit_blob")]).toEqual([1, 3]);
+    await restoreAuditRowChangeInDatabase(db, EDITOR, second.rowChangeIds[0]);
+    expect((await note("n1"))!.title).toBe("第二稿");
+    await restoreAuditRowChangeInDatabase(db, EDITOR, first.rowChangeIds[0]);
+    expect(await note("n1")).toMatchObject({ title: "原标题", updated_at: "2026-01-01T00:00:00.000Z" });
+  });
+
   it("leaves no trace of a mutation that changes nothing", async () => {
     const result = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: async () => {} });
     expect(result).toEqual({ eventId: null, rowChangeIds: [] });

@@ -205,6 +205,13 @@ export async function buildAuditBlobPayload(before: AuditRow | null, after: Audi
 }
 
 async function writeAuditBlob(executor: AuditExecutor, payload: BlobPayload, now: string): Promise<string> {
+  // Images are stored by content: an image already kept (the after image of the previous edit of a
+  // row is the before image of the next) is referenced again, not written twice.
+  const kept = await executor.getOptional<{ id: string }>(
+    `SELECT id FROM ${quoteIdentifier(AUDIT_BLOB_TABLE)} WHERE content_hash = ? AND byte_size = ? AND content_type = 'row_json' AND storage_kind = 'inline' LIMIT 1`,
+    [payload.hash, payload.byteSize],
+  );
+  if (kept) return kept.id;
   const id = uuidv7();
   await insertTrailRow(executor, AUDIT_BLOB_TABLE, {
     id,

@@ -134,6 +134,38 @@ function factsOf(node: DocNode): { text: string; textHash: string; nodeHash: str
   return facts;
 }
 
+/** Whether two values are the same data: equal primitives, arrays item by item, records by their defined keys. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => sameValue(item, b[index]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in left) {
+    if (left[key] === undefined) continue;
+    count += 1;
+    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameValue(left[key], right[key])) return false;
+  }
+  for (const key in right) if (right[key] !== undefined) count -= 1;
+  return count === 0;
+}
+
+/**
+ * Lets the blocks of a rebuilt copy of a document (the cleaned one an edit stores) take the facts of
+ * the blocks they equal, so that only the blocks that differ are described again.
+ */
+export function adoptBlockFacts(from: readonly DocNode[], to: readonly DocNode[]): void {
+  if (from.length !== to.length) return;
+  to.forEach((node, index) => {
+    const source = from[index];
+    if (node !== source && !blockFacts.has(node) && blockFacts.has(source) && sameValue(source, node)) blockFacts.set(node, blockFacts.get(source)!);
+  });
+}
+
 export function describeBlock(node: DocNode, index: number): NoteAiEditBlock {
   const { text, textHash, nodeHash } = factsOf(node);
   return {

@@ -214,3 +214,42 @@ describe("applyNoteAiEditPatch over a read's parsed document", () => {
     expect(document).toEqual(DOC);
   });
 });
+
+describe("the context after an edit", () => {
+  // Blocks that cleaning rebuilds alike, and blocks it changes: an empty text, a repeated mark,
+  // an out-of-range heading level, an attribute left undefined.
+  const MIXED = {
+    type: "doc",
+    content: [
+      paragraph("不变的一段", "p-1"),
+      { type: "heading", attrs: { level: 9 }, content: [{ type: "text", text: "级别越界" }] },
+      { type: "paragraph", attrs: { id: "p-2", extra: undefined }, content: [{ type: "text", text: "" }, { type: "text", text: "空文本在前", marks: [{ type: "bold" }, { type: "bold" }] }] },
+      { type: "bulletList", content: [{ type: "listItem", content: [paragraph("列表项", "p-3")] }] },
+      paragraph("要改的一段", "p-4"),
+      { type: "codeBlock", attrs: { language: "ts" }, content: [{ type: "text", text: "const a = 1;" }] },
+    ],
+  };
+
+  it.each([
+    ["a text replacement", [op("replaceText", { anchorId: "p-4" }, { matchText: "要改", replacementText: "改好" })]],
+    ["a block insert", [op("insertBlocksAfter", { anchorId: "p-1" }, { blocks: [{ type: "paragraph", text: "新段" }] })]],
+    ["a delete", [op("deleteBlocks", { anchorId: "p-4" })]],
+  ])("after %s equals the context built afresh from the stored text", (_case, operations) => {
+    const document = JSON.parse(JSON.stringify(MIXED));
+    document.content[2].attrs.extra = undefined;
+    const before = buildNoteAiEditContextFromContent({ noteId: "n1", title: "T", document, updatedAt: "2026-01-01T00:00:00.000Z", version: 3 });
+    const result = applyNoteAiEditPatch({
+      noteId: "n1",
+      title: "T",
+      contentJson: JSON.stringify(MIXED),
+      updatedAt: "2026-01-01T00:00:00.000Z",
+      version: 3,
+      createAnchorId,
+      prepared: { document, before },
+      patch: { base: { contentHash: before.contentHash, updatedAt: before.updatedAt, version: before.version }, operations },
+    });
+    const fresh = buildNoteAiEditContextFromContent({ noteId: "n1", title: "T", document: JSON.parse(result.projection.content_json), updatedAt: "2026-01-01T00:00:00.000Z", version: 3 });
+    expect(result.after).toEqual(fresh);
+    expect(result.after.blocks.map((block) => block.text)).toContain("级别越界");
+  });
+});

@@ -4,6 +4,7 @@
 import { blockSpecsToTiptapBlocks } from "./blockSpecs";
 import type { DocNode } from "./documentMarkdown";
 import {
+  adoptBlockFacts,
   buildNoteAiEditContextFromContent,
   documentContentHash,
   ensureBlockAnchors,
@@ -367,7 +368,9 @@ export function applyNoteAiEditPatch(input: {
   let edited: NoteDocument = { ...document, content: nodes };
   const changed = documentContentHash(edited) !== before.contentHash;
   if (changed) edited = ensureBlockAnchors(edited, input.createAnchorId);
-  const projection = projectNoteAiContent(changed ? edited : document);
+  const projected = changed ? edited : document;
+  const projection = projectNoteAiContent(projected);
+  adoptBlockFacts(projected.content, (projection.document as NoteDocument).content ?? []);
   const after = buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document: projection.document, updatedAt, version });
   return {
     noteId: input.noteId,

@@ -49,7 +49,8 @@ const RECENCY_DECAY_DAYS = 30;
 const DAY_MS = 86400000;
 const COLUMNS = ["id", "title", "content_md", "is_top", "created_at", "tags", "comments", "fts_rank"] as const;
 // Column weights of title_tokens, content_tokens, comment_tokens and tags_tokens; lower is better.
-const FTS_RANK_FUNCTION = "bm25(8.0, 1.0, 2.0, 6.0)";
+const FTS_RANK_WEIGHTS = "8.0, 1.0, 2.0, 6.0";
+const FTS_RANK_FUNCTION = `bm25(${FTS_RANK_WEIGHTS})`;
 const SELECT_COLUMNS = "n.id, n.title, n.content_md, n.is_top, n.created_at, n.tags, n.comments";
 
 interface LocalRow {
@@ -253,29 +254,88 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
   }
 }
 
-// The most an "or" row can score: its tier's weight, the first position and both bonuses.
-const OR_TIER_CEILING = TIER_WEIGHTS.or + 1 + PINNED_BONUS + RECENCY_WEIGHT;
+// The first "or" row scores its tier's weight and 1 before its bonuses; any later one at most
+// 1.5 and both bonuses, below every row of a narrower tier (its weight plus its position).
+const OR_TIER_FIRST = TIER_WEIGHTS.or + 1;
+const MAX_BONUS = PINNED_BONUS + RECENCY_WEIGHT;
+const LATER_OR_ROWS_BELOW_NARROWER = TIER_WEIGHTS.or + 1 / 2 + MAX_BONUS < Math.min(TIER_WEIGHTS.phrase, TIER_WEIGHTS.and);
+const SCORE_EDGE = 1e-9;
+// Only the columns a bonus needs, in the row's column order.
+const BONUS_COLUMNS = "n.id, NULL, NULL, n.is_top, n.created_at, NULL, NULL, NULL";
+
+export type BroadTierDecision = "page-short" | "out-of-reach" | "none-in-reach" | "outranked" | "may-lead";
+
+function bonusOf(row: LocalRow, now: number): number {
+  return (row.isTop > 0 ? PINNED_BONUS : 0) + recencyScore(row, now);
+}
 
 /**
- * Whether the broad "or" tier can no longer change the page: the candidates so far hold more than
- * `limit` notes, and the `limit`-th of them with snippets outscores any "or" row. An "or" row never
- * raises a note found by a narrower tier either, since that tier's weight lies above it.
+ * The notes whose bonus can reach `bonus`: pinned ones, and those created since a day found from the
+ * recency decay (two days early, for time zones and date formats); null when every note can.
  */
-function narrowTiersFillPage(tierRows: readonly { tier: FtsTier; rows: readonly LocalRow[] }[], limit: number, now: number, snippetsOf: (row: LocalRow) => string[]): boolean {
-  const candidates = mergeFtsTierRows(tierRows, now);
-  if (candidates.length <= limit) return false;
+function reachCondition(bonus: number, now: number, alias: string): SqlStatement | null {
+  if (bonus <= 0) return null;
+  if (bonus >= RECENCY_WEIGHT) return { sql: `${alias}.is_top > 0`, params: [] };
+  const days = RECENCY_DECAY_DAYS * Math.log(RECENCY_WEIGHT / bonus) + 2;
+  return { sql: `(${alias}.is_top > 0 OR ${alias}.created_at >= ?)`, params: [new Date(now - days * DAY_MS).toISOString().slice(0, 10)] };
+}
+
+/**
+ * Whether the broad "or" tier can change the page, without ranking all its hits. Once the narrower
+ * tiers hold `limit` notes with snippets, only the first "or" row can still reach the page, and only
+ * with bonuses above what the page's last note has over that first row's score. Such notes (pinned or
+ * recent ones) are few: when there are none, or when under the broad tier's own order a narrower
+ * candidate comes before all of them, the tier leaves the page as it is.
+ */
+async function decideBroadTier(
+  database: LocalSearchDatabase,
+  match: string,
+  request: { userId: string; conditions: SqlStatement; limit: number; now: number },
+  narrower: readonly Candidate[],
+  snippetsOf: (row: LocalRow) => string[],
+): Promise<BroadTierDecision> {
+  const { conditions, limit, now } = request;
+  if (!LATER_OR_ROWS_BELOW_NARROWER || narrower.length <= limit) return "page-short";
   let withSnippets = 0;
-  for (const candidate of candidates) {
-    if ((candidate.score ?? 0) <= OR_TIER_CEILING) return false;
-    if (snippetsOf(candidate.row).length > 0 && ++withSnippets >= limit) return true;
+  let floor: number | undefined;
+  for (const candidate of narrower) {
+    if (snippetsOf(candidate.row).length > 0 && ++withSnippets >= limit) {
+      floor = candidate.score ?? 0;
+      break;
+    }
   }
-  return false;
+  if (floor === undefined) return "page-short";
+  const needed = floor - OR_TIER_FIRST - SCORE_EDGE;
+  if (needed >= MAX_BONUS) return "out-of-reach";
+  const reach = reachCondition(needed, now, "n");
+  if (!reach) return "may-lead";
+
+  const narrowerIds = JSON.stringify(narrower.map((candidate) => candidate.row.id));
+  const [inReach] = await queryRows(database, `SELECT ${BONUS_COLUMNS} FROM c_note n WHERE ${conditions.sql} AND ${reach.sql} AND n.id NOT IN (SELECT value FROM json_each(?)) LIMIT 1`, [
+    ...conditions.params,
+    ...reach.params,
+    narrowerIds,
+  ]);
+  if (!inReach) return "none-in-reach";
+  const reachable = `SELECT r.id FROM c_note r WHERE r.user_no = ? AND r.is_del = 0 AND ${reachCondition(needed, now, "r")?.sql}`;
+
+  // The broad tier's first row among those notes and the narrower candidates, in its own order; its
+  // hits are only walked, the rank is computed for these notes alone.
+  const [first] = await queryRows(
+    database,
+    `SELECT ${BONUS_COLUMNS} FROM fts_c_note CROSS JOIN fts_map_c_note m ON m.fts_rowid = fts_c_note.rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+      `WHERE fts_c_note MATCH ? AND +fts_c_note.rowid IN (SELECT fts_rowid FROM fts_map_c_note WHERE note_id IN (${reachable} UNION ALL SELECT value FROM json_each(?))) AND ${conditions.sql} ` +
+      `ORDER BY bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) ASC, n.created_at DESC, n.id DESC LIMIT 1`,
+    [match, request.userId, ...reach.params, narrowerIds, ...conditions.params],
+  );
+  const leads = first !== undefined && !narrower.some((candidate) => candidate.row.id === first.id) && bonusOf(first, now) >= needed;
+  return leads ? "may-lead" : "outranked";
 }
 
 export async function runLocalSearch(
   request: LocalSearchRequest,
   database: LocalSearchDatabase = system.syncDatabase,
-  tuning: { ftsFirstWindow?: number; allTiers?: boolean } = {},
+  tuning: { ftsFirstWindow?: number; allTiers?: boolean; onBroadTier?: (decision: BroadTierDecision) => void } = {},
 ): Promise<SnippetSearchEnvelope> {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(request.limit) || 1));
   const searchTerms = request.searchTerms;
@@ -305,7 +365,11 @@ export async function runLocalSearch(
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
     for (const tier of tiers) {
       // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
-      if (tier.tier === "or" && !tuning.allTiers && narrowTiersFillPage(tierRows, limit, now, snippetsOf)) break;
+      if (tier.tier === "or" && !tuning.allTiers) {
+        const decision = await decideBroadTier(database, tier.match, { userId: request.userId, conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
+        tuning.onBroadTier?.(decision);
+        if (decision !== "page-short" && decision !== "may-lead") break;
+      }
       const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
       fetched += rows.length;
       tierRows.push({ tier: tier.tier, rows });

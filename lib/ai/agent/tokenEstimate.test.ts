@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
+
 import { estimateMessagesTokens, estimateMessageTokens, estimateTextTokens, estimateTokens, MEDIA_PART_TOKEN_ESTIMATE } from "./tokenEstimate";
 
 describe("text estimates", () => {
@@ -16,6 +18,28 @@ describe("text estimates", () => {
   ])("%j is %d tokens", (text, expected) => {
     expect(estimateTextTokens(text)).toBe(expected);
     expect(estimateTokens(text)).toBe(expected);
+  });
+});
+
+describe("text estimates against the character-class rule", () => {
+  const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{2FA1F}]/gu;
+  const byPattern = (text: string) => {
+    let cjk = 0;
+    const rest = text.replace(CJK, () => {
+      cjk += 1;
+      return "";
+    });
+    return Math.ceil(cjk * 1.5) + Math.ceil(rest.length / 4);
+  };
+  // Range edges, astral characters inside and outside the range, lone and reversed surrogates.
+  const UNITS = ["a", " ", "\u2E7F", "\u2E80", "\u9FFF", "\uA000", "\uF8FF", "\uF900", "\uFAFF", "\uFE2F", "\uFE30", "\uFE4F", "\uFF00", "\uFFEF", "\uFFF0", "中", "。", "\u{1FFFF}", "\u{20000}", "\u{2FA1F}", "\u{2FA20}", "\u{30000}", "😀", "\uD840", "\uDC00", "\uD87E", "\uDE1F", "\uDE20"];
+
+  it("counts seeded random texts as the pattern does", () => {
+    const random = createSeededRandom(7);
+    for (let round = 0; round < 2000; round++) {
+      const text = Array.from({ length: random.int(0, 24) }, () => random.pick(UNITS)).join("");
+      expect([text, estimateTextTokens(text)]).toEqual([text, byPattern(text)]);
+    }
   });
 });
 

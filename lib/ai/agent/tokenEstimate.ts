@@ -7,16 +7,33 @@ export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
 
 const MESSAGE_OVERHEAD = 4;
 const UNSERIALISABLE_TEXT = "x".repeat(400);
-const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{2FA1F}]/gu;
+// CJK: U+2E80–U+9FFF, U+F900–U+FAFF, U+FE30–U+FE4F, U+FF00–U+FFEF and U+20000–U+2FA1F (two units).
+function isCjkUnit(code: number): boolean {
+  return (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff) || (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef);
+}
 
 export function estimateTextTokens(text: string | null | undefined): number {
   if (!text) return 0;
+  // One pass over the UTF-16 units: a turn estimates whole threads, so no per-character callback.
   let cjk = 0;
-  const rest = text.replace(CJK, () => {
-    cjk += 1;
-    return "";
-  });
-  return Math.ceil(cjk * 1.5) + Math.ceil(rest.length / 4);
+  let cjkUnits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isCjkUnit(code)) {
+      cjk += 1;
+      cjkUnits += 1;
+    } else if (code >= 0xd840 && code <= 0xd87e && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low < 0xdc00 || low > 0xdfff) continue;
+      i += 1;
+      const point = (code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+      if (point <= 0x2fa1f) {
+        cjk += 1;
+        cjkUnits += 2;
+      }
+    }
+  }
+  return Math.ceil(cjk * 1.5) + Math.ceil((text.length - cjkUnits) / 4);
 }
 
 export const estimateTokens = estimateTextTokens;
