@@ -116,6 +116,9 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   try {
     for (let round = 0; round < 5; round++) {
       await device.system.db.deleteFrom("c_model_cache").execute();
+      // The emptying above is the bench's own setup: its pages leave the write-ahead log before the timed
+      // refresh, which then pays only for its own writes (a first start has no such log behind it).
+      await device.system.syncDatabase.execute("PRAGMA wal_checkpoint(TRUNCATE)");
       text = catalogDocument();
       await refresh(times.firstFill);
     }
