@@ -98,8 +98,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
   const now = input.now ?? nowSyncTimestamp();
   const budget = { stepBudget: wholeNumber(input.budget?.stepBudget), consumedSteps: wholeNumber(input.budget?.consumedSteps) };
   const sequence = input.checkpointSequence !== undefined ? Math.max(1, wholeNumber(input.checkpointSequence)) : null;
-  // The updated row comes back only when the update took: no read of its own is needed to tell.
-  const updated = await db
+  await db
     .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
     .set({
       status: input.status,
@@ -120,9 +119,10 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     })
     .where("id", "=", runId)
     .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
-    .returning(["status", "finished_at", "updated_at"])
     .execute();
-  const row = updated[0];
+  // Only the columns that show whether this update took; the whole row carries large snapshots. (A
+  // returning clause on the view would scan all of its rows.)
+  const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select(["status", "finished_at", "updated_at"]).where("id", "=", runId).executeTakeFirst();
   if (!row || row.status !== input.status || row.finished_at !== now || row.updated_at !== now) {
     throw new Error("ai-thread-run:invalid-terminal-transition");
   }
