@@ -13,7 +13,7 @@ const PROVIDERS = 300;
 const MODELS_PER_PROVIDER = 20;
 const REFRESH_AIM_MS = 100;
 // Other work shares this machine: the assertion allows for it, the printed figure is the one to read.
-const REFRESH_LIMIT_MS = 250;
+const REFRESH_LIMIT_MS = 150;
 
 function userRows(providers: number, models: number) {
   const rows = [];
@@ -116,6 +116,9 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   try {
     for (let round = 0; round < 5; round++) {
       await device.system.db.deleteFrom("c_model_cache").execute();
+      // The emptying above is the bench's own setup: its pages leave the write-ahead log before the timed
+      // refresh, which then pays only for its own writes (a first start has no such log behind it).
+      await device.system.syncDatabase.execute("PRAGMA wal_checkpoint(TRUNCATE)");
       text = catalogDocument();
       await refresh(times.firstFill);
     }
@@ -157,6 +160,6 @@ export async function run(): Promise<void> {
     if (sorted[2] > REFRESH_LIMIT_MS) failures.push(`${label}: ${sorted[2].toFixed(0)} ms`);
   }
   if (each > 0.05 * 3) failures.push(`resolve: ${each.toFixed(4)} ms each`);
-  console.log(`baseline: parsing the document and building the stored rows alone: ${timeParseAlone().toFixed(0)} ms (the rest is the store statements)`);
+  console.log(`baseline: parsing the document and building the stored rows alone: ${timeParseAlone().toFixed(0)} ms (the store statements run beside the building)`);
   if (failures.length > 0) throw new Error(`model bench over its limits: ${failures.join("; ")}`);
 }

@@ -1,5 +1,5 @@
 // Durable run records of agent turns: device-only rows of `local_ai_thread_run`.
-import type { Kysely, Selectable } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 
 import { LOCAL_AI_THREAD_RUN_TABLE } from "@/database/schema/tableNames";
 import type { Database } from "@/database/schema";
@@ -33,6 +33,10 @@ export interface CompleteAIThreadRunInput {
   usage?: unknown;
   assistantSnapshot?: unknown;
   cleanupAfterAt?: string | null;
+  /** A checkpoint taken with the completion: the stored sequence rises to it, never falls. */
+  checkpointSequence?: number;
+  /** The run passed through "finalizing" on its way to this status. */
+  finalizing?: boolean;
   now?: string;
 }
 
@@ -93,6 +97,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
   if (!TERMINAL.has(input.status)) throw new Error("ai-thread-run:invalid-terminal-transition");
   const now = input.now ?? nowSyncTimestamp();
   const budget = { stepBudget: wholeNumber(input.budget?.stepBudget), consumedSteps: wholeNumber(input.budget?.consumedSteps) };
+  const sequence = input.checkpointSequence !== undefined ? Math.max(1, wholeNumber(input.checkpointSequence)) : null;
   await db
     .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
     .set({
@@ -104,6 +109,8 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
       step_budget: budget.stepBudget,
       consumed_steps: budget.consumedSteps,
       ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      ...(sequence !== null ? { checkpoint_sequence: sql<number>`max(coalesce(checkpoint_sequence, 0), ${sequence})` } : {}),
+      ...(input.finalizing ? { finalizing_at: now } : {}),
       cleanup_after_at: input.cleanupAfterAt !== undefined ? input.cleanupAfterAt : addMs(now, DEFAULT_AI_THREAD_RUN_RETENTION_MS),
       expires_at: null,
       finished_at: now,
@@ -113,7 +120,8 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     .where("id", "=", runId)
     .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
     .execute();
-  // Only the columns that show whether this update took; the whole row carries large snapshots.
+  // Only the columns that show whether this update took; the whole row carries large snapshots. (A
+  // returning clause on the view would scan all of its rows.)
   const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select(["status", "finished_at", "updated_at"]).where("id", "=", runId).executeTakeFirst();
   if (!row || row.status !== input.status || row.finished_at !== now || row.updated_at !== now) {
     throw new Error("ai-thread-run:invalid-terminal-transition");
@@ -199,7 +207,7 @@ export async function createAIThreadRun(input: CreateAIThreadRunInput, db: AIThr
 
 /** Progress of the in-memory run, by id alone whatever the stored status. */
 export async function updateAIThreadRunStatus(
-  input: { runId: string; status: string; preserveStartedAt?: boolean; expiresAt?: string | null; assistantSnapshot?: unknown; now?: string },
+  input: { runId: string; status: string; preserveStartedAt?: boolean; expiresAt?: string | null; assistantSnapshot?: unknown; budget?: ThreadRunBudget | null; now?: string },
   db: AIThreadRunExecutor = system.db,
 ): Promise<void> {
   const runId = requireId(input.runId, "run-id");
@@ -212,6 +220,7 @@ export async function updateAIThreadRunStatus(
       ...(input.status === "finalizing" ? { finalizing_at: now } : {}),
       ...(input.expiresAt !== undefined ? { expires_at: input.expiresAt } : {}),
       ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      ...(input.budget ? budgetColumns(input.budget) : {}),
       last_heartbeat_at: now,
       updated_at: now,
     })

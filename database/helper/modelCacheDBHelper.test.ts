@@ -206,12 +206,13 @@ describe("cache rows", () => {
     expect(await cache.getCachedModelsByProvider("big")).toHaveLength(count);
   });
 
-  it("builds each stored row's text as the JSON of its columns, unset ones left out", () => {
+  it("builds each stored row's text from its columns, unset ones left out, and the view reads cost and properties as JSON text", async () => {
     const model = { id: "m", name: "M \"1\"", family: "f", release_date: "2025-01-01", limit: { context: 8, output: 2, input: 4 }, cost: { input: 1 }, reasoning: true, modalities: { input: ["text"], output: ["text"] } };
-    const generation = buildModelCacheGeneration({ p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } });
+    const catalog = { p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } };
+    const generation = buildModelCacheGeneration(catalog);
     expect(generation.ids).toEqual(["provider:p", "model:p:m"]);
     expect(generation.contents.map((text) => JSON.parse(`${text}}`))).toEqual([
-      { row_kind: "provider", cache_version: 4, provider_id: "p", provider_name: "P", api_url: "https://p.example", cost: "{}", properties: '{"env":[]}' },
+      { row_kind: "provider", cache_version: 4, provider_id: "p", provider_name: "P", api_url: "https://p.example", cost: {}, properties: { env: [] } },
       {
         row_kind: "model",
         cache_version: 4,
@@ -224,10 +225,39 @@ describe("cache rows", () => {
         context_window: 8,
         max_output_tokens: 2,
         release_date: "2025-01-01",
-        cost: '{"input":1}',
-        properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}',
+        cost: { input: 1 },
+        properties: { reasoning: true, modalities: { input: ["text"], output: ["text"] }, limit: { input: 4 } },
       },
     ]);
+    await cacheOver().cache.persistPublicModelCatalog(catalog, null);
+    const rows = await db().selectFrom("c_model_cache").select(["id", "cost", "properties", "npm_package"]).where("row_kind", "!=", "meta").orderBy("id").execute();
+    expect(rows).toEqual([
+      { id: "model:p:m", cost: '{"input":1}', properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}', npm_package: null },
+      { id: "provider:p", cost: "{}", properties: '{"env":[]}', npm_package: null },
+    ]);
+  });
+
+  it("leaves the same rows as a write into an empty cache, whatever the cache held before", async () => {
+    const { cache } = cacheOver();
+    const many = (prefix: string, count: number, price = 1) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, { id: `${prefix}${i}`, name: `${prefix.toUpperCase()} ${i}`, cost: { input: price + (i % 3) } }]));
+    const contentOf = async () =>
+      (await db().selectFrom("c_model_cache").selectAll().where("row_kind", "!=", "meta").orderBy("id").execute()).map(({ fetched_at: _f, updated_at: _u, ...row }) => row);
+    const target = {
+      a: { id: "a", name: "A", env: ["A_KEY"], models: { ...many("x", 1500, 2), extra: { id: "extra", name: "Extra" } } },
+      c: { id: "c", name: "C", models: many("w", 700) },
+    };
+    await cache.persistPublicModelCatalog(target, null);
+    const fresh = await contentOf();
+
+    await db().deleteFrom("c_model_cache").execute();
+    await cache.persistPublicModelCatalog({ a: { id: "a", name: "A", models: many("x", 1800) }, b: { id: "b", name: "B", models: many("y", 300) } }, null);
+    // Rows written through the view and a row the new catalog lacks among the stored ones.
+    await db().updateTable("c_model_cache").set({ etag: null }).where("id", "in", ["model:a:x7", "provider:b"]).execute();
+    await db().insertInto("c_model_cache").values({ id: "model:c:stray", row_kind: "model", provider_id: "c", model_id: "stray", display_name: "Stray" }).execute();
+    const meta = await cache.persistPublicModelCatalog(target, null);
+    expect(await contentOf()).toEqual(fresh);
+    expect(meta).toMatchObject({ providerIds: ["a", "c"], providerCount: 2, modelCount: 2201 });
   });
 
   it("wakes a watched query over the cache view when a generation is stored", async () => {

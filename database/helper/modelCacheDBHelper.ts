@@ -1,6 +1,6 @@
 // The public model catalog cache: one generation of the merged catalog in `c_model_cache`,
 // refreshed with conditional requests once it is older than its time-to-live.
-import { sql, type Kysely } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
@@ -172,49 +172,72 @@ export interface ModelCacheGeneration {
 
 const openText = (value: object) => JSON.stringify(value).slice(0, -1);
 
+const emptyGeneration = (): ModelCacheGeneration => ({ ids: [], contents: [], providerIds: [], providerCount: 0, modelCount: 0 });
+
 /**
- * Providers and models in catalog order, each as the text the view's triggers would store (unset
- * columns left out, which the view reads as null); those without an id or a name are left out.
+ * Adds one provider's rows (its own, then its models'): each row's columns as the members of one JSON
+ * text, unset ones left out (the view reads them as null). `cost` and `properties` are stored as JSON
+ * values rather than quoted texts, which the view reads back as the same JSON text.
  */
-export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCacheGeneration {
-  const generation: ModelCacheGeneration = { ids: [], contents: [], providerIds: [], providerCount: 0, modelCount: 0 };
+function addProviderRows(generation: ModelCacheGeneration, provider: CatalogProviderEntry | undefined): void {
+  if (!provider?.id || !provider.name) return;
   const version = PUBLIC_MODEL_CACHE_STORAGE_VERSION;
-  for (const provider of Object.values(catalog)) {
-    if (!provider?.id || !provider.name) continue;
-    generation.providerIds.push(provider.id);
-    generation.providerCount++;
-    const shared = { provider_id: provider.id, provider_name: provider.name, npm_package: provider.npm, api_url: provider.api, doc_url: provider.doc };
-    generation.ids.push(`provider:${provider.id}`);
-    generation.contents.push(openText({ row_kind: "provider", cache_version: version, ...shared, cost: "{}", properties: JSON.stringify({ env: provider.env ?? [] }) }));
-    // Thousands of model rows are built per refresh: the provider's part of their text is made once
-    // and each row is put together from quoted pieces, as JSON.stringify of the row would give it.
-    const head = openText({ row_kind: "model", cache_version: version, ...shared });
-    for (const model of Object.values(provider.models ?? {})) {
-      if (!model?.id || !model.name) continue;
-      generation.modelCount++;
-      generation.ids.push(`model:${provider.id}:${model.id}`);
-      let text = `${head},"model_id":${JSON.stringify(model.id)},"display_name":${JSON.stringify(model.name)}`;
-      if (model.family !== undefined) text += `,"family":${JSON.stringify(model.family)}`;
-      if (model.limit?.context !== undefined) text += `,"context_window":${JSON.stringify(model.limit.context)}`;
-      if (model.limit?.output !== undefined) text += `,"max_output_tokens":${JSON.stringify(model.limit.output)}`;
-      if (model.release_date !== undefined) text += `,"release_date":${JSON.stringify(model.release_date)}`;
-      if (model.last_updated !== undefined) text += `,"last_updated":${JSON.stringify(model.last_updated)}`;
-      text += `,"cost":${JSON.stringify(JSON.stringify(model.cost ?? {}))},"properties":${JSON.stringify(JSON.stringify(modelProperties(model)))}`;
-      generation.contents.push(text);
-    }
+  generation.providerIds.push(provider.id);
+  generation.providerCount++;
+  const shared = { provider_id: provider.id, provider_name: provider.name, npm_package: provider.npm, api_url: provider.api, doc_url: provider.doc };
+  generation.ids.push(`provider:${provider.id}`);
+  generation.contents.push(openText({ row_kind: "provider", cache_version: version, ...shared, cost: {}, properties: { env: provider.env ?? [] } }));
+  // Thousands of model rows are built per refresh: the provider's part of their text is made once
+  // and each row is put together from quoted pieces.
+  const head = openText({ row_kind: "model", cache_version: version, ...shared });
+  for (const model of Object.values(provider.models ?? {})) {
+    if (!model?.id || !model.name) continue;
+    generation.modelCount++;
+    generation.ids.push(`model:${provider.id}:${model.id}`);
+    let text = `${head},"model_id":${JSON.stringify(model.id)},"display_name":${JSON.stringify(model.name)}`;
+    if (model.family !== undefined) text += `,"family":${JSON.stringify(model.family)}`;
+    if (model.limit?.context !== undefined) text += `,"context_window":${JSON.stringify(model.limit.context)}`;
+    if (model.limit?.output !== undefined) text += `,"max_output_tokens":${JSON.stringify(model.limit.output)}`;
+    if (model.release_date !== undefined) text += `,"release_date":${JSON.stringify(model.release_date)}`;
+    if (model.last_updated !== undefined) text += `,"last_updated":${JSON.stringify(model.last_updated)}`;
+    text += `,"cost":${JSON.stringify(model.cost ?? {})},"properties":${JSON.stringify(modelProperties(model))}`;
+    generation.contents.push(text);
   }
+}
+
+/** Providers and models in catalog order, as stored; those without an id or a name are left out. */
+export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCacheGeneration {
+  const generation = emptyGeneration();
+  for (const provider of Object.values(catalog)) addProviderRows(generation, provider);
   return generation;
 }
 
 // The cache is a device-only table: its rows go straight into the engine's storage table (id and
-// the row's JSON text, as the view's triggers would write it) in one statement, instead of one
-// trigger per row. The time stamps are the text's last members, so the text before them is the
-// row's content: an unchanged row keeps its stored text and times.
+// the row's JSON text, which the view reads) instead of one trigger per row. The
+// time stamps are the text's last members, so the text before them is the row's content: an
+// unchanged row keeps its stored text and times, and is not sent at all.
 const STORAGE_TABLE = "ps_data_local__c_model_cache";
-const CONTENT_END = `',"fetched_at":'`;
-// Two bound values a row, well inside SQLite's limit of bound values in one statement.
-export const MODEL_CACHE_STORE_BATCH = 8_000;
+const CONTENT_END = `,"fetched_at":`;
+// Rows a statement: small enough that the next rows are built while the engine stores these.
+export const MODEL_CACHE_STORE_BATCH = 1_000;
 const STORE_BATCH = MODEL_CACHE_STORE_BATCH;
+const upsertText = (rows: number) =>
+  `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES ${"(?, ?),".repeat(rows - 1)}(?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data`;
+const FULL_BATCH_UPSERT = upsertText(STORE_BATCH);
+
+/** Stored content texts by row id; a row without time stamps maps to null (it is always rewritten). */
+function storedContents(rows: { id: string; data: string | null }[]): Map<string, string | null> {
+  const stored = new Map<string, string | null>();
+  for (const { id, data } of rows) {
+    const end = data ? data.indexOf(CONTENT_END) : -1;
+    stored.set(id, end < 0 ? null : data!.slice(0, end));
+  }
+  return stored;
+}
+
+// Lets the engine's replies in between chunks of work on this thread.
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => (typeof setImmediate === "function" ? setImmediate(resolve) : setTimeout(resolve, 0)));
 
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
   const ra = a.release_date ?? "";
@@ -266,23 +289,63 @@ export function createModelCache(deps: ModelCacheDeps) {
 
   async function persistPublicModelCatalog(catalog: PublicModelCatalog, etag: string | null | undefined): Promise<ModelCacheMeta> {
     const stamps = { fetchedAt: nowSyncTimestamp(), updatedAt: nowSyncTimestamp() };
-    const { ids, contents, providerIds, providerCount, modelCount } = buildModelCacheGeneration(catalog);
-    const metaRow = { row_kind: "meta", cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION, cost: "{}", properties: JSON.stringify({ providerIds }) };
-    ids.push(META_ID);
-    contents.push(openText({ ...metaRow, provider_count: providerCount, model_count: modelCount, etag: etag ?? undefined }));
     const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
-    const content = (data: string) => sql.raw(`substr(${data}, 1, instr(${data}, ${CONTENT_END}))`);
+    const providers = Object.values(catalog);
+    const generation = emptyGeneration();
     await deps.db().transaction().execute(async (trx) => {
-      // Readers see the old generation or the new one, never a mix.
-      await sql`DELETE FROM ${sql.table(STORAGE_TABLE)} WHERE id NOT IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`.execute(trx);
-      for (let start = 0; start < ids.length; start += STORE_BATCH) {
-        const rows = ids.slice(start, start + STORE_BATCH).map((id, i) => sql`(${id}, ${contents[start + i] + stampText})`);
-        await sql`
-          INSERT INTO ${sql.table(STORAGE_TABLE)} (id, data) VALUES ${sql.join(rows)}
-          ON CONFLICT (id) DO UPDATE SET data = excluded.data
-          WHERE id = ${META_ID} OR ${content("data")} IS NOT ${content("excluded.data")}`.execute(trx);
+      // Readers see the old generation or the new one, never a mix. The stored rows are read while
+      // the new ones are built; rows are then built, compared and stored a batch at a time, so that
+      // building the next batch overlaps with the engine storing the last one.
+      const read: { stored: Map<string, string | null> | null } = { stored: null };
+      const writes: Promise<unknown>[] = [];
+      const send = (query: CompiledQuery) => {
+        const write = trx.executeQuery(query);
+        write.catch(() => undefined);
+        writes.push(write);
+      };
+      const reading = trx
+        .executeQuery<{ id: string; data: string | null }>(CompiledQuery.raw(`SELECT id, data FROM ${STORAGE_TABLE}`, []))
+        .then((result) => {
+          read.stored = storedContents(result.rows);
+        });
+      reading.catch(() => undefined);
+      let compared = 0;
+      let pending: string[] = [];
+      const flush = () => {
+        const rows = pending.length / 2;
+        if (rows > 0) send(CompiledQuery.raw(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending));
+        pending = [];
+      };
+      const compareBuilt = (known: Map<string, string | null>) => {
+        for (; compared < generation.ids.length; compared++) {
+          const id = generation.ids[compared];
+          const content = generation.contents[compared];
+          const before = known.get(id);
+          known.delete(id);
+          if (before === content) continue;
+          pending.push(id, content + stampText);
+          if (pending.length === STORE_BATCH * 2) flush();
+        }
+      };
+      for (let next = 0; next < providers.length; ) {
+        const until = generation.ids.length + STORE_BATCH;
+        while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
+        if (read.stored) compareBuilt(read.stored);
+        if (next < providers.length) await nextTurn();
       }
+      await reading;
+      const known = read.stored!;
+      compareBuilt(known);
+      const metaRow = { row_kind: "meta", cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION, cost: "{}", properties: JSON.stringify({ providerIds: generation.providerIds }) };
+      known.delete(META_ID);
+      pending.push(META_ID, openText({ ...metaRow, provider_count: generation.providerCount, model_count: generation.modelCount, etag: etag ?? undefined }) + stampText);
+      flush();
+      // What is left of the stored rows is not in the new generation.
+      if (known.size > 0) send(CompiledQuery.raw(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]));
+      const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
+      if (failed) throw (failed as PromiseRejectedResult).reason;
     });
+    const { providerIds, providerCount, modelCount } = generation;
     const fetchedAt = Date.parse(stamps.fetchedAt);
     const meta: ModelCacheMeta = {
       version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,

@@ -15,7 +15,6 @@ import {
   pauseAIThreadRunForApproval,
   resumeAIThreadRun,
   checkpointAIThreadRun,
-  updateAIThreadRunBudget,
   updateAIThreadRunContextTrace,
   updateAIThreadRunStatus,
   type AIThreadRunTerminalStatus,
@@ -60,6 +59,7 @@ import {
   persistContinuationThread,
   persistInitialThread,
   persistLatestAssistantMessage,
+  resolvePersistedAssistantRequestState,
   THREAD_RUN_FALLBACK_ERROR_TEXT,
   type ThreadRunPersistence,
 } from "./threadRunPersistence";
@@ -584,10 +584,8 @@ export class ThreadRunCoordinator {
     if (metadata.provider) labels.provider = metadata.provider;
     if (metadata.modelId) labels.modelId = metadata.modelId;
     job.telemetry = labels;
-    if (metadata.runBudget) {
-      job.runBudget = { ...metadata.runBudget };
-      await updateAIThreadRunBudget({ runId: job.runId, budget: job.runBudget }, this.db);
-    }
+    // The budget is stored with the run's next write (its status, a checkpoint or its end), not alone.
+    if (metadata.runBudget) job.runBudget = { ...metadata.runBudget };
     if (metadata.contextTrace !== undefined) {
       try {
         await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace }, this.db);
@@ -612,7 +610,10 @@ export class ThreadRunCoordinator {
 
   private async writeRunStatus(job: ThreadRunJob, report: ThreadRunDeferredStatus, db: Db): Promise<void> {
     try {
-      await updateAIThreadRunStatus({ runId: job.runId, status: report.status, preserveStartedAt: job.resumeCount > 0, assistantSnapshot: report.assistantSnapshot }, db);
+      await updateAIThreadRunStatus(
+        { runId: job.runId, status: report.status, preserveStartedAt: job.resumeCount > 0, assistantSnapshot: report.assistantSnapshot, budget: job.runBudget },
+        db,
+      );
       job.writtenStatus = report;
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] update durable run status failed", error);
@@ -690,11 +691,16 @@ export class ThreadRunCoordinator {
     let outcome: string;
     let checkpointWritten = false;
     try {
+      // A run that ends takes the held-back progress into its one final update; one that pauses for
+      // approval writes it first, as it would have on its own.
+      const pausing = resolvePersistedAssistantRequestState(job, settled) === "waiting_approval";
       outcome = await this.db.transaction().execute(async (trx) => {
-        if (checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
-        if (status) await this.writeRunStatus(job, status, trx);
+        if (pausing && checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
+        if (pausing && status) await this.writeRunStatus(job, status, trx);
         await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
-        return this.completeRun(job, settled, { db: trx, recordOutcome: false });
+        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, progress: pausing ? undefined : { checkpoint, status } });
+        if (!pausing) checkpointWritten = ended.checkpointWritten;
+        return ended.outcome;
       });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
@@ -728,18 +734,34 @@ export class ThreadRunCoordinator {
     return settled.status === "error" ? "failed" : "completed";
   }
 
-  private async completeRun(job: ThreadRunJob, settled: ThreadRunSettled, options: { db?: Db; recordOutcome?: boolean; fallbackStatus?: AIThreadRunTerminalStatus; fallbackError?: string } = {}): Promise<string> {
+  /** Ends the run's record, or pauses it for approval; `progress` is what the settling turn still holds back. */
+  private async completeRun(
+    job: ThreadRunJob,
+    settled: ThreadRunSettled,
+    options: {
+      db?: Db;
+      recordOutcome?: boolean;
+      fallbackStatus?: AIThreadRunTerminalStatus;
+      fallbackError?: string;
+      progress?: { checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
+    } = {},
+  ): Promise<{ outcome: string; checkpointWritten: boolean }> {
     const db = options.db ?? this.db;
+    const checkpoint = options.progress?.checkpoint ?? null;
+    const held = options.progress?.status ?? null;
     await this.flushCheckpoints(job);
     const status = options.fallbackStatus ?? this.outcomeOf(job, settled);
     const errorText = settled.error ?? options.fallbackError ?? null;
     const final = answerOf(job) ?? job.finalResponseMessage;
     const usage = getThreadRunCumulativeUsage(job);
     let outcome: string = status;
+    let checkpointWritten = false;
     if (status === "completed" && hasPendingManualToolApproval(final)) {
       // The stored answer carries the batch the user's answers and the resumed run refer to.
       const batch = getLocalToolApprovalBatchMetadata(final);
       if (!batch) throw new Error("ai-thread-run:approval-batch-required");
+      if (checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, db);
+      if (held) await this.writeRunStatus(job, held, db);
       await pauseAIThreadRunForApproval(
         { runId: job.runId, assistantSnapshot: final!, approvalBatchId: batch.batchId, budget: job.runBudget, streamFinishReason: job.streamFinishReason ?? null, usage },
         db,
@@ -755,14 +777,19 @@ export class ThreadRunCoordinator {
           streamFinishReason: finishReason,
           interruptedByMessageId: job.interruptedByMessageId,
           usage,
-          assistantSnapshot: final ?? undefined,
+          // Without a final answer the newest held-back snapshot is stored, as its own write would have.
+          assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot,
           budget: job.runBudget,
+          checkpointSequence: checkpoint?.sequence,
+          finalizing: held?.status === "finalizing",
         },
         db,
       );
+      checkpointWritten = checkpoint !== null;
+      if (held) job.writtenStatus = held;
     }
     if (options.recordOutcome !== false) this.recordSettledRunOutcome(job, settled, outcome);
-    return outcome;
+    return { outcome, checkpointWritten };
   }
 
   private recordSettledRunOutcome(job: ThreadRunJob, settled: ThreadRunSettled, outcome: string): void {

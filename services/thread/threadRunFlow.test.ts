@@ -203,7 +203,8 @@ describe("thread run coordinator", () => {
     const { coordinator, agentRuntime, titles } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["已创建"] }));
     const threadId = `t-resume-${v7()}`;
     const { answerId } = await send(coordinator, threadId, "建一篇笔记");
-    await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
+    // The record reads "waiting_approval" once the settling transaction committed, a moment before the job is let go.
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval" && coordinator.runtime.getJob(threadId)?.isRunning === false);
     const [paused] = await runsOf(threadId);
     const messages = await transcript(threadId);
     const answered = messages.map((m) =>
@@ -274,9 +275,10 @@ describe("thread run coordinator", () => {
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.finalizing_at !== null]).toEqual(["completed", 1, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // The start's own update, then alone only the budget and "streaming"; the checkpoint and "finalizing"
-    // go before the completion in the settling transaction.
-    expect(writes).toEqual(["in transaction", "alone", "alone", "in transaction", "in transaction", "in transaction"]);
+    // The start's own update, then alone only "streaming" (carrying the budget); the checkpoint and
+    // "finalizing" go into the completion's one update in the settling transaction.
+    expect(writes).toEqual(["in transaction", "alone", "in transaction"]);
+    expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();
     expect(events.map((row) => row.event_name)).toContain("checkpoint_written");
