@@ -116,4 +116,8 @@ export class TiptapAiReplaceBatchStep extends Step {
   }
 }
 
-Step.jsonID(STEP_TYPE, TiptapAiReplaceBatchStep);
+try {
+  Step.jsonID(STEP_TYPE, TiptapAiReplaceBatchStep);
+} catch {
+  // Registered already: a reloaded module in development runs this again.
+}
