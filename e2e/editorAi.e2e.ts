@@ -23,7 +23,6 @@ const REWRITE_SYSTEM = "改写润色助手";
 const AGENT_SYSTEM = "Tovrin Agent";
 const FIRST_TOKEN_AIM_MS = 50;
 const STAGING_AIM_MS = 100;
-const STAGING_GUARD_MS = 200;
 
 // Offline sync noise and the cut stream's own network error are expected; nothing else may reach the console.
 const EXPECTED_NOISE = /\[EditorContinuation\] stream failed|\[PowerSync\]|Failed to fetch|NetworkError|net::ERR|ERR_INCOMPLETE_CHUNKED_ENCODING|network error|terminated/i;
@@ -265,28 +264,36 @@ test("staging an agent edit of 200 operations on a 2,000-block note in the edito
   const operations = targets.map((target, index) => ({ type: "replace", target, content: `<p>第 ${index * 10} 段：AI 改写后的内容。</p>` }));
 
   const timings: number[] = [];
+  const painted: number[] = [];
   for (let round = 0; round < 7; round += 1) {
     const id = `edit-${round}`;
-    const elapsed = await frame.evaluate((text) => {
-      const started = performance.now();
-      (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text);
-      return performance.now() - started;
-    }, JSON.stringify({ type: "tiptap-ai-edit", payload: { messageId: id, request: { operations } } }));
+    // The staging itself, and until the frame after it has been drawn (a task queued from the frame's
+    // callback runs after that frame's style, layout and paint).
+    const [elapsed, shown] = await frame.evaluate(
+      (text) =>
+        new Promise<[number, number]>((resolve) => {
+          const started = performance.now();
+          (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text);
+          const staged = performance.now() - started;
+          requestAnimationFrame(() => setTimeout(() => resolve([staged, performance.now() - started]), 0));
+        }),
+      JSON.stringify({ type: "tiptap-ai-edit", payload: { messageId: id, request: { operations } } }),
+    );
     const result = await answer(id);
-    assert.equal(result.ok && result.value.success && result.value.previewed, true, JSON.stringify(result).slice(0, 300));
+    assert.equal(result.ok && result.value.success && result.value.previewed && result.value.applied === 200, true, JSON.stringify(result).slice(0, 300));
     // One span covers every change, so each block from the first to the last changed one is marked.
     assert.equal(await frame.locator(".editor-ai-preview-insert").count(), 1991);
     timings.push(elapsed);
+    painted.push(shown);
     await send({ type: "ai-preview-reject", payload: { messageId: `reject-${round}`, previewId: result.value.suggestionIds[0] } });
     assert.deepEqual(await answer(`reject-${round}`), { ok: true, value: true });
   }
-  const sorted = [...timings].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const verdict = median <= STAGING_AIM_MS ? "met" : "MISSED";
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const staging = median(timings);
   console.log(
-    `staging 200 operations on 2,000 blocks in the page: median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (aim ≤ ${STAGING_AIM_MS} ms: ${verdict}); runs ${timings.map((t) => t.toFixed(0)).join(", ")}`,
+    `staging 200 operations on 2,000 blocks in the page: median ${staging.toFixed(1)} ms, max ${Math.max(...timings).toFixed(1)} ms (aim ≤ ${STAGING_AIM_MS} ms: ${staging <= STAGING_AIM_MS ? "met" : "MISSED"}); runs ${timings.map((t) => t.toFixed(0)).join(", ")}; drawn after ${median(painted).toFixed(1)} ms (median, the app's handling of the change included)`,
   );
-  // The aim is not reached yet (see the figure above); this guards against it getting worse.
-  assert.ok(median <= STAGING_GUARD_MS, `median ${median} ms exceeds the ${STAGING_GUARD_MS} ms guard`);
+  // The median of seven runs: one slow run on a loaded machine does not move it.
+  assert.ok(staging <= STAGING_AIM_MS, `median ${staging} ms misses the ${STAGING_AIM_MS} ms aim`);
   await context.close();
 });

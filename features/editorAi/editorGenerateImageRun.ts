@@ -13,6 +13,7 @@ import { LOG } from "@/lib/log/logger";
 import { readEditorMarkdown, readEditorMarkdownContext, readEditorSelectionRange, type EditorSelectionRange, type ReadEditorMarkdownContextOptions } from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { editorOperation } from "./editorSelectionMemory";
 import type { EditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
 export interface EditorImageShortcut {
@@ -50,18 +51,12 @@ export const DEFAULT_IMAGE_SHORTCUT_NAME = "图片捷径";
 const GENERATE_FAILED = "图片生成失败，请稍后再试";
 const INSERT_FAILED = "图片插入失败，请稍后再试";
 
-type Call = (...args: unknown[]) => unknown;
-const operation = (editor: EditorBridgeInstance, name: string): Call | null => {
-  const value = editor[name];
-  return typeof value === "function" ? (value as Call).bind(editor) : null;
-};
-
 /** After the selected passage's block when there was a selection, else at the caret; false when it could not. */
 export async function insertEditorImageMarkdown(editor: EditorBridgeInstance | null, markdown: string, range: EditorSelectionRange | null): Promise<boolean> {
   if (!editor || !markdown.trim()) return false;
   // A collapsed caret takes the image where it stands; a selected passage keeps its text and gets the image after its block.
-  const afterBlock = range && range.from !== range.to ? operation(editor, "insertMarkdownAfterSelectionBlock") : null;
-  const atCaret = operation(editor, "insertMarkdown");
+  const afterBlock = range && range.from !== range.to ? editorOperation(editor, "insertMarkdownAfterSelectionBlock") : null;
+  const atCaret = editorOperation(editor, "insertMarkdown");
   try {
     if (afterBlock) await afterBlock(markdown, range);
     else if (atCaret) await atCaret(markdown);

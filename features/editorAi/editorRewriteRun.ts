@@ -5,9 +5,10 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
 import { cleanEditorRewriteOutput } from "@/services/editorRewrite/editorRewritePrompt";
 import { streamEditorRewrite } from "@/services/editorRewrite/editorRewriteService";
-import { isEditorSelectionRangeCurrent, readEditorSelectionRange, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
+import { isEditorSelectionRangeCurrent } from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { editorOperation, isRangeSelection, rememberEditorSelection, type RememberedSelection } from "./editorSelectionMemory";
 import type { EditorRewriteAction, EditorRewriteSession } from "./editorRewriteSession";
 import type { EditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
@@ -15,15 +16,9 @@ export const REWRITE_NOTHING_SELECTED_MESSAGE = "请先选中要改写润色的�
 export const REWRITE_EMPTY_RESULT_MESSAGE = "AI 未返回改写内容";
 export const REWRITE_FAILED_MESSAGE = "改写润色失败，请稍后再试";
 
-export interface RememberedSelection {
-  selectedText: string;
-  selectionRange: EditorSelectionRange | null;
-}
+export { isRangeSelection, type RememberedSelection };
 
 export type EditorRewriteApplyResult = "preview" | "applied" | false;
-
-export const isRangeSelection = (range: EditorSelectionRange | null | undefined): range is EditorSelectionRange =>
-  !!range && Number.isFinite(range.from) && Number.isFinite(range.to) && range.from !== range.to;
 
 export interface EditorRewriteSendDeps {
   lifecycle: EditorStreamingLifecycle;
@@ -70,12 +65,6 @@ export function stopEditorRewrite(lifecycle: EditorStreamingLifecycle, session: 
   dispatch({ type: "stopped", id: session.id, clean: cleanEditorRewriteOutput });
 }
 
-type Operation = (...args: unknown[]) => unknown;
-const operation = (editor: EditorBridgeInstance | null, name: string): Operation | null => {
-  const member = editor?.[name];
-  return typeof member === "function" ? (member as Operation).bind(editor) : null;
-};
-
 /** Stages the finished rewrite as a preview when it still fits the selection, else writes it in directly. */
 export async function applyEditorRewrite(editor: EditorBridgeInstance | null, session: EditorRewriteSession, remembered: RememberedSelection | null): Promise<EditorRewriteApplyResult> {
   const replacement = session.content.trim();
@@ -83,7 +72,7 @@ export async function applyEditorRewrite(editor: EditorBridgeInstance | null, se
   if (!replacement || session.status === "running" || !isRangeSelection(range)) return false;
   const current = isEditorSelectionRangeCurrent(editor, range);
   const previewId = session.id || createSessionId("editor-rewrite");
-  const stage = operation(editor, "stageAiPreview");
+  const stage = editorOperation(editor, "stageAiPreview");
   if (current && stage) {
     try {
       await stage({ id: previewId, from: range.from, to: range.to, originalText: remembered!.selectedText, replacementText: replacement });
@@ -92,8 +81,8 @@ export async function applyEditorRewrite(editor: EditorBridgeInstance | null, se
       LOG.error("[EditorRewrite] stage preview failed", error);
     }
   }
-  const replace = operation(editor, "replaceSelectionWithMarkdown");
-  const insert = operation(editor, "insertMarkdown");
+  const replace = editorOperation(editor, "replaceSelectionWithMarkdown");
+  const insert = editorOperation(editor, "insertMarkdown");
   if (!replace) {
     toastErr("编辑器未就绪，无法替换");
     return false;
@@ -123,25 +112,6 @@ export async function applyEditorRewrite(editor: EditorBridgeInstance | null, se
   }
 }
 
-/**
- * The selection the rewrite will work on, with its plain text as the page reads it: the selection
- * state pushed by the page carries a range but its text only on request, and not always of that range.
- */
-export async function rememberEditorRewriteSelection(editor: EditorBridgeInstance | null, snapshot: { text: string; range: { from: number; to: number } | null }): Promise<RememberedSelection | null> {
-  // The applying step checks the editor state's selection, so that is the range to remember; the
-  // selection message's copy can lag behind it.
-  const stateRange = readEditorSelectionRange(editor);
-  const range = isRangeSelection(stateRange) ? stateRange : snapshot.range;
-  if (!isRangeSelection(range)) return null;
-  const read = operation(editor, "tiptapAiReadSelection");
-  // The staged preview compares the page's own text of the range, so that text is the one to keep.
-  if (!read) return snapshot.text.trim() ? { selectedText: snapshot.text, selectionRange: { from: range.from, to: range.to } } : null;
-  try {
-    const output = (await read({ range })) as { text?: unknown; isTextTruncated?: unknown };
-    const text = typeof output?.text === "string" ? output.text : "";
-    return text.trim() ? { selectedText: text, selectionRange: { from: range.from, to: range.to } } : null;
-  } catch (error) {
-    LOG.error("[EditorRewrite] read selection failed", error);
-    return null;
-  }
-}
+/** The selection the rewrite will work on, with the page's own text of it. */
+export const rememberEditorRewriteSelection = (editor: EditorBridgeInstance | null, snapshot: { text: string; range: { from: number; to: number } | null }) =>
+  rememberEditorSelection(editor, snapshot, "[EditorRewrite]");

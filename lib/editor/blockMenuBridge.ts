@@ -583,7 +583,9 @@ function createBlockMenuPlugin(): Plugin<BlockMenuPluginState> {
       view.dom.addEventListener("focus", onFocus);
       onFrame();
       return {
-        update: () => report(),
+        // Read on the next frame: a layout read inside the update makes the browser lay out the whole
+        // note at once after every change, which the frame would do anyway.
+        update: () => onFrame(),
         destroy() {
           if (frame !== null) cancelAnimationFrame(frame);
           for (const target of targets) target.removeEventListener("scroll", onScroll);

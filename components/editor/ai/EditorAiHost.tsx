@@ -12,9 +12,11 @@ import { editorSelectionAtom } from "@/atoms/editorAtoms";
 import { useEditorAgentRunner } from "@/features/editorAi/agent/useEditorAgentRunner";
 import { applyEditorContinuation } from "@/features/editorAi/editorContinuationRun";
 import { useEditorContinuation } from "@/features/editorAi/useEditorContinuation";
+import { isRangeSelection, rememberEditorSelection } from "@/features/editorAi/editorSelectionMemory";
 import { useEditorGenerateImage } from "@/features/editorAi/useEditorGenerateImage";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 
+import { useSelectionSnapshot } from "../toolbar/useSelectionSnapshot";
 import { EditorAiPreviewReviewBar } from "./EditorAiPreviewReviewBar";
 import { EditorAiRunResultPanel, ResultIconButton } from "./EditorAnchoredResultPanel";
 import { EditorGenerateImagePicker } from "./EditorGenerateImagePicker";
@@ -29,7 +31,12 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
   const readCaretRect = useCallback(() => store.get(editorSelectionAtom).context?.caretRect ?? null, [store]);
   const readPreferences = useCallback(() => store.get(continuationWritingConfigAtom), [store]);
   const continuation = useEditorContinuation({ editor, readCaretRect, readPreferences });
-  const image = useEditorGenerateImage({ editor });
+  const { requestSnapshotForRange } = useSelectionSnapshot(editor);
+  const readSelectedText = useCallback(
+    (range: { from: number; to: number }) => requestSnapshotForRange(range).then((snapshot) => (snapshot ? { text: snapshot.text, range: snapshot.range } : null)),
+    [requestSnapshotForRange],
+  );
+  const image = useEditorGenerateImage({ editor, requestSnapshotForRange: readSelectedText });
   useEditorAgentRunner(editor);
 
   const { start: startContinuation } = continuation;
@@ -37,15 +44,18 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
     () => ({
       startContinuation: () => void startContinuation(),
       openGenerateImage: () => {
-        // Remember the selection now: the picker may take the focus before a shortcut is chosen.
+        // Remember the selection with the page's own text of it now: the picker may take the focus
+        // before a shortcut is chosen, and the selection message carries no text unless asked.
         const snapshot = store.get(editorSelectionAtom).snapshot;
-        const range = snapshot.range && snapshot.range.to > snapshot.range.from ? { from: snapshot.range.from, to: snapshot.range.to } : null;
-        // Its text comes only with a requested snapshot; without it the run reads the selection itself.
-        const remembered = range ? { selectionRange: range, ...(snapshot.text.trim() ? { selectedText: snapshot.text } : {}) } : null;
-        store.set(editorGenerateImagePickerAtom, { open: true, remembered });
+        const range = isRangeSelection(snapshot.range) ? { from: snapshot.range.from, to: snapshot.range.to } : null;
+        void rememberEditorSelection(editor, snapshot, "[EditorGenerateImage]").then((selection) => {
+          // Where the page could not give the text, the run reads the selection itself.
+          const remembered = selection ?? (range ? { selectionRange: range } : null);
+          store.set(editorGenerateImagePickerAtom, { open: true, remembered });
+        });
       },
     }),
-    [startContinuation, store],
+    [editor, startContinuation, store],
   );
   useEffect(() => {
     setCommands(commands);

@@ -318,7 +318,8 @@ export function clearAiPreviewOnEditor(editor: Editor): void {
 /** Puts a whole document back without an undo step, ending the preview in the same transaction. */
 function restoreDocument(editor: Editor, json: Record<string, unknown>, previewId: string): void {
   const node = editor.schema.nodeFromJSON(json);
-  const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, node.content);
+  // What comes back is the note as it was: nothing to autolink in it.
+  const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, node.content).setMeta("preventAutolink", true);
   editor.view.dispatch(withMeta(tr, { type: "reject", previewId }, false));
 }
 

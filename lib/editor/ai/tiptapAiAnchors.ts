@@ -61,19 +61,34 @@ function describeAnchor(node: ProseMirrorNode, nodeIndex: number): Pick<TiptapAi
   return { anchorId: `pos-${nodeIndex}`, targetKind: "content", nodeHash: buildTiptapAiNodeHash({ type, attrs: hashedAttrs, text, nodeIndex }) };
 }
 
-export function collectTiptapAiAnchorsOfDoc(doc: ProseMirrorNode): TiptapAiAnchor[] {
+type AnchorDescription = Omit<TiptapAiAnchor, "from" | "to">;
+
+// Nodes are immutable and shared between a document and its edits, so a block keeps its description
+// for as long as it stays at the same index: a large edit describes only the blocks it made.
+const describedBlocks = new WeakMap<ProseMirrorNode, AnchorDescription>();
+
+function describeBlock(node: ProseMirrorNode, nodeIndex: number): AnchorDescription {
+  const known = describedBlocks.get(node);
+  if (known && known.nodeIndex === nodeIndex) return known;
+  const level = node.attrs?.level;
+  const description: AnchorDescription = {
+    nodeIndex,
+    ...describeAnchor(node, nodeIndex),
+    type: node.type.name,
+    level: typeof level === "number" ? level : null,
+    text: node.textContent.slice(0, TIPTAP_AI_ANCHOR_TEXT_MAX_CHARS),
+  };
+  describedBlocks.set(node, description);
+  return description;
+}
+
+/** The anchors of the top-level blocks, or of those overlapping `within` when given. */
+export function collectTiptapAiAnchorsOfDoc(doc: ProseMirrorNode, within?: TiptapAiRange): TiptapAiAnchor[] {
   const anchors: TiptapAiAnchor[] = [];
   doc.forEach((node, offset, nodeIndex) => {
-    const level = node.attrs?.level;
-    anchors.push({
-      nodeIndex,
-      from: offset,
-      to: offset + node.nodeSize,
-      ...describeAnchor(node, nodeIndex),
-      type: node.type.name,
-      level: typeof level === "number" ? level : null,
-      text: node.textContent.slice(0, TIPTAP_AI_ANCHOR_TEXT_MAX_CHARS),
-    });
+    if (within && (offset + node.nodeSize <= within.from || offset >= within.to)) return;
+    const { nodeIndex: index, anchorId, nodeHash, targetKind, type, level, text } = describeBlock(node, nodeIndex);
+    anchors.push({ nodeIndex: index, from: offset, to: offset + node.nodeSize, anchorId, nodeHash, targetKind, type, level, text });
   });
   return anchors;
 }
@@ -96,6 +111,17 @@ export function findAnchorByHash(anchors: readonly TiptapAiAnchor[], hash: strin
 /** Counts the anchors carrying a hash, so callers can tell "not found" from "ambiguous". */
 export function countAnchorsWithHash(anchors: readonly TiptapAiAnchor[], hash: string): number {
   return anchors.reduce((count, anchor) => count + (anchor.nodeHash === hash ? 1 : 0), 0);
+}
+
+/** Anchors by hash, for many lookups over one document; a hash that several blocks carry maps to all of them. */
+export function indexAnchorsByHash(anchors: readonly TiptapAiAnchor[]): ReadonlyMap<string, readonly TiptapAiAnchor[]> {
+  const index = new Map<string, TiptapAiAnchor[]>();
+  for (const anchor of anchors) {
+    const same = index.get(anchor.nodeHash);
+    if (same) same.push(anchor);
+    else index.set(anchor.nodeHash, [anchor]);
+  }
+  return index;
 }
 
 /** HTML through the schema's serialiser, as a wrapper's inner HTML; empty when the page has no document or it fails. */

@@ -166,6 +166,35 @@ describe("applying edits", () => {
     expect(texts(editor)).toEqual(["甲", "乙", "二"]);
   });
 
+  // Operations are applied by position, so one never takes away what another put in.
+  it.each<[string, (hashes: string[]) => TiptapAiEditOperation[], { from: number; to: number } | undefined, string[]]>([
+    ["an insertion after a block, then a replace of the next", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: h[1], content: "<p>丙</p>" }], undefined, ["一", "乙", "丙", "三"]],
+    ["an insertion after a block, then a replace of that block", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: h[0], content: "<p>甲</p>" }], undefined, ["甲", "乙", "二", "三"]],
+    ["a replace, then an insertion before it", (h) => [{ type: "replace", target: h[1], content: "<p>丙</p>" }, { type: "insertAfter", target: h[0], content: "<p>乙</p>" }], undefined, ["一", "乙", "丙", "三"]],
+    ["an insertion, then inline text in the selection after it", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: "selection", content: "<em>丙</em>" }], { from: 4, to: 5 }, ["一", "乙", "丙", "三"]],
+  ])("keeps every operation: %s", (_name, operations, frozenSelection, expected) => {
+    const editor = makeEditor([p("一"), p("二"), p("三")]);
+    const hashes = collectTiptapAiAnchors(editor).map((anchor) => anchor.nodeHash);
+    const result = applyTiptapAiEdit(editor, { operations: operations(hashes) }, { frozenSelection, stagePreview: () => "p" });
+    expect(result).toMatchObject({ success: true, applied: 2 });
+    expect(texts(editor)).toEqual(expected);
+  });
+
+  it("leaves the caret in a block between two edits where it was, and one undo takes the whole edit back", () => {
+    const editor = makeEditor([p("一一"), p("二二"), p("三三")]);
+    const [first, second, third] = collectTiptapAiAnchors(editor);
+    editor.commands.setTextSelection(second.from + 2);
+    const before = editor.getJSON();
+    edit(editor, [
+      { type: "replace", target: first.nodeHash, content: "<p>甲甲甲</p>" },
+      { type: "replace", target: third.nodeHash, content: "<p>丙</p>" },
+    ]);
+    const { $from } = editor.state.selection;
+    expect([$from.parent.textContent, $from.parentOffset]).toEqual(["二二", 1]);
+    editor.commands.undo();
+    expect(editor.getJSON()).toEqual(before);
+  });
+
   it("replaces the frozen selection inside one block with inline HTML", () => {
     const editor = makeEditor([p("你好世界")]);
     const result = applyTiptapAiEdit(editor, { operations: [{ type: "replace", target: "selection", content: "<strong>地球</strong>" }] }, { frozenSelection: { from: 3, to: 5 } });

@@ -2,18 +2,19 @@
 // transaction and merged into one reviewable span.
 
 import { elementFromString, type Editor } from "@tiptap/core";
-import { DOMParser as SchemaDomParser, Fragment, Schema } from "@tiptap/pm/model";
+import { DOMParser as SchemaDomParser, Fragment, Schema, Slice, type Node as ProseMirrorNode } from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
 
 import {
   collectTiptapAiAnchors,
-  countAnchorsWithHash,
+  collectTiptapAiAnchorsOfDoc,
   currentTiptapAiDocumentHash,
-  findAnchorByHash,
+  indexAnchorsByHash,
   readTiptapAiRangeText,
   type TiptapAiAnchor,
   type TiptapAiRange,
 } from "./tiptapAiAnchors";
+import { TiptapAiReplaceBatchStep } from "./tiptapAiBatchStep";
 import { buildTiptapAiDocumentHash, hashTiptapAiText } from "./tiptapAiHash";
 
 export type TiptapAiEditOperationType = "replace" | "insertAfter";
@@ -217,17 +218,17 @@ export function parseTiptapAiInlineHtml(editor: Editor, html: string): Fragment 
   return slice.content;
 }
 
-function resolveBlock(anchors: readonly TiptapAiAnchor[], target: string): TiptapAiAnchor {
-  const anchor = findAnchorByHash(anchors, target);
-  if (anchor) return anchor;
-  return countAnchorsWithHash(anchors, target) > 1
+function resolveBlock(anchorsByHash: ReadonlyMap<string, readonly TiptapAiAnchor[]>, target: string): TiptapAiAnchor {
+  const carriers = anchorsByHash.get(target) ?? [];
+  if (carriers.length === 1) return carriers[0];
+  return carriers.length > 1
     ? fail(`tiptapEdit target ${target} is ambiguous. Call tiptapRead again.`)
     : fail(`tiptapEdit target ${target} not found. Call tiptapRead again.`);
 }
 
 function resolveOperation(
   editor: Editor,
-  anchors: readonly TiptapAiAnchor[],
+  anchorsByHash: ReadonlyMap<string, readonly TiptapAiAnchor[]>,
   operation: TiptapAiEditOperation,
   operationIndex: number,
   frozenSelection: TiptapAiRange | null | undefined,
@@ -252,7 +253,7 @@ function resolveOperation(
   if (typeof target !== "string" || !/^[0-9a-z]{6}$/.test(target)) {
     fail(`tiptapEdit target ${String(target)} is not valid; use "doc", "selection" or a six-character block hash`);
   }
-  const anchor = resolveBlock(anchors, target);
+  const anchor = resolveBlock(anchorsByHash, target);
   const range = type === "replace" ? { from: anchor.from, to: anchor.to } : { from: anchor.to, to: anchor.to };
   return { operationIndex, operation, range, inline: false };
 }
@@ -290,10 +291,56 @@ function emptyFailure(editor: Editor, message: string, hash?: string): TiptapAiE
   };
 }
 
+/**
+ * The order the operations are applied in: by position, an insertion before a replacement that starts
+ * where it is (it goes after the block before), ties in the model's order.
+ */
+function applicationOrder(resolved: readonly ResolvedTiptapAiOperation[]): number[] {
+  return resolved
+    .map((_, index) => index)
+    .sort((a, b) => {
+      const left = resolved[a].range;
+      const right = resolved[b].range;
+      if (left.from !== right.from) return left.from - right.from;
+      return Number(!isInsertionPoint(left)) - Number(!isInsertionPoint(right)) || a - b;
+    });
+}
+
+const betweenBlocks = (doc: ProseMirrorNode, position: number) => doc.resolve(position).depth === 0;
+
+/** Whole blocks put between blocks: all of them in one step. */
+function applyAsOneStep(
+  tr: Transaction,
+  resolved: readonly ResolvedTiptapAiOperation[],
+  contents: readonly Fragment[],
+  order: readonly number[],
+): AppliedTiptapAiMutation[] | null {
+  const doc = tr.doc;
+  const fits = resolved.every(({ inline, range }) => !inline && betweenBlocks(doc, range.from) && betweenBlocks(doc, range.to));
+  if (!fits) return null;
+  const mutations: AppliedTiptapAiMutation[] = new Array(resolved.length);
+  let shift = 0;
+  for (const index of order) {
+    const { range } = resolved[index];
+    const from = range.from + shift;
+    mutations[index] = {
+      range,
+      appliedRange: { from, to: from + contents[index].size },
+      stepEnd: tr.steps.length + 1,
+      removedText: readTiptapAiRangeText(doc, range.from, range.to),
+    };
+    shift += contents[index].size - (range.to - range.from);
+  }
+  const step = new TiptapAiReplaceBatchStep(order.map((index) => ({ ...resolved[index].range, slice: new Slice(contents[index], 0, 0) })));
+  const result = tr.maybeStep(step);
+  return result.failed ? null : mutations;
+}
+
 function applyResolved(tr: Transaction, resolved: ResolvedTiptapAiOperation, content: Fragment): AppliedTiptapAiMutation {
   const stepStart = tr.steps.length;
-  const from = tr.mapping.map(resolved.range.from, -1);
-  const to = isInsertionPoint(resolved.range) ? from : tr.mapping.map(resolved.range.to, 1);
+  // Applied in position order, so a span starts after whatever was inserted where it starts.
+  const from = tr.mapping.map(resolved.range.from, 1);
+  const to = isInsertionPoint(resolved.range) ? from : Math.max(from, tr.mapping.map(resolved.range.to, -1));
   const removedText = readTiptapAiRangeText(tr.doc, from, to);
   tr.replaceWith(from, to, content);
   const own = tr.mapping.slice(stepStart);
@@ -305,20 +352,31 @@ function applyResolved(tr: Transaction, resolved: ResolvedTiptapAiOperation, con
   };
 }
 
+function applyAll(tr: Transaction, resolved: readonly ResolvedTiptapAiOperation[], contents: readonly Fragment[]): AppliedTiptapAiMutation[] {
+  const order = applicationOrder(resolved);
+  const together = applyAsOneStep(tr, resolved, contents, order);
+  if (together) return together;
+  const mutations: AppliedTiptapAiMutation[] = new Array(resolved.length);
+  for (const index of order) mutations[index] = applyResolved(tr, resolved[index], contents[index]);
+  return mutations;
+}
+
 export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, options: TiptapAiEditOptions = {}): TiptapAiEditResult {
   const before = editor.state.doc;
   try {
     const operations = Array.isArray(request?.operations) ? request.operations : [];
     if (operations.length === 0) fail("tiptapEdit needs at least one operation");
-    const anchors = collectTiptapAiAnchors(editor);
-    const resolved = operations.map((operation, index) => resolveOperation(editor, anchors, operation, index, options.frozenSelection));
+    const anchorsByHash = indexAnchorsByHash(collectTiptapAiAnchors(editor));
+    const resolved = operations.map((operation, index) => resolveOperation(editor, anchorsByHash, operation, index, options.frozenSelection));
     assertTiptapAiOperationsCompatible(resolved);
     // Parse everything first: a bad operation late in the batch must not leave the early ones applied.
     const contents = resolved.map((entry) =>
       entry.inline ? parseTiptapAiInlineHtml(editor, entry.operation.content) : parseTiptapAiBlockHtml(editor, entry.operation.content),
     );
-    const tr = editor.state.tr;
-    const mutations = resolved.map((entry, index) => applyResolved(tr, entry, contents[index]));
+    // The content comes as markup: a bare address in it stays text, and the autolink pass over a large
+    // edit is the dearest part of the dispatch.
+    const tr = editor.state.tr.setMeta("preventAutolink", true);
+    const mutations = applyAll(tr, resolved, contents);
     const merged = mergeAppliedMutations(tr, mutations);
     const previewId =
       options.stagePreview?.(tr, {
@@ -330,7 +388,7 @@ export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, 
     editor.view.dispatch(tr);
     const after = editor.state.doc;
     const revision = buildTiptapAiDocumentHash(after.toJSON());
-    const finalAnchors = collectTiptapAiAnchors(editor);
+    const changedAnchors = collectTiptapAiAnchorsOfDoc(after, merged.range);
     return {
       success: true,
       previewed: previewId !== null,
@@ -349,14 +407,12 @@ export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, 
           range: { from: later.map(appliedRange.from, -1), to: later.map(appliedRange.to, 1) },
         };
       }),
-      updatedTargets: finalAnchors
-        .filter((anchor) => anchor.to > merged.range.from && anchor.from < merged.range.to)
-        .map((anchor) => ({
-          target: anchor.nodeHash,
-          nodeHash: anchor.nodeHash,
-          type: anchor.type,
-          textHash: hashTiptapAiText(after.nodeAt(anchor.from)?.textContent ?? ""),
-        })),
+      updatedTargets: changedAnchors.map((anchor) => ({
+        target: anchor.nodeHash,
+        nodeHash: anchor.nodeHash,
+        type: anchor.type,
+        textHash: hashTiptapAiText(after.child(anchor.nodeIndex).textContent),
+      })),
     };
   } catch (error) {
     // Hashed only on failure: a large note's hash is too dear to take for every edit in advance.
