@@ -3,9 +3,15 @@
 import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
 import { LOG } from "@/lib/log/logger";
 import { copyFile, documentDirectory, getInfo, makeDirectory } from "@/modules/file-system";
-import { getMediaDurationSec, type VoiceRecordingResult } from "@/modules/voice-recorder";
+import { getMediaDurationSec } from "@/modules/voice-recorder";
 import { prepareUploadInfo, type PreparedUploadInfo } from "@/services/storage/upload/prepared";
 import { uploadFileOfficial } from "@/services/storage/upload";
+
+import { localSize } from "./recordingChoice";
+
+const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+export { selectPreferredFinalizedRecordingUri, selectPreferredRecordingUri } from "./recordingChoice";
 
 export const AUDIO_BACKUP_SUFFIX = "录音已备份到应用文稿";
 const BACKUP_DIR = "voice-backups/";
@@ -14,48 +20,6 @@ export interface AudioBackupResult {
   success: boolean;
   reason?: "invalid-path" | "file-missing" | "storage-unavailable" | "unknown";
   message: string;
-}
-
-type RecordingLike = Partial<Pick<VoiceRecordingResult, "fileUri" | "size" | "compression">> | null | undefined;
-
-interface Candidate {
-  kind: "primary" | "compressed";
-  uri: string;
-  declaredSizeBytes?: number;
-  actualSizeBytes?: number;
-}
-
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const declared = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined);
-
-async function localSize(uri: string): Promise<number | undefined> {
-  if (/^https?:\/\//i.test(uri)) return undefined;
-  try {
-    const info = await getInfo(uri);
-    return info.exists && !info.isDirectory && typeof info.size === "number" ? info.size : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function selectPreferredRecordingUri(result: RecordingLike): string {
-  return trimmed(result?.fileUri) || trimmed(result?.compression?.compressedFileUri) || "";
-}
-
-export async function selectPreferredFinalizedRecordingUri(result: RecordingLike): Promise<string> {
-  const candidates: Candidate[] = [];
-  const primary = trimmed(result?.fileUri);
-  const compressed = trimmed(result?.compression?.compressedFileUri);
-  if (primary) candidates.push({ kind: "primary", uri: primary, declaredSizeBytes: declared(result?.size) });
-  if (compressed && compressed !== primary) candidates.push({ kind: "compressed", uri: compressed, declaredSizeBytes: declared(result?.compression?.size) });
-  if (candidates.length === 0) return "";
-  const sizes = await Promise.all(candidates.map((candidate) => localSize(candidate.uri)));
-  candidates.forEach((candidate, index) => (candidate.actualSizeBytes = sizes[index]));
-  const sizeOf = (candidate: Candidate) => candidate.actualSizeBytes ?? candidate.declaredSizeBytes;
-  const filled = candidates.filter((candidate) => (sizeOf(candidate) ?? 0) > 0);
-  if (filled.length > 0) return (filled.find((candidate) => candidate.kind === "compressed") ?? filled[0]!).uri;
-  const unknown = candidates.find((candidate) => sizeOf(candidate) === undefined);
-  return unknown ? unknown.uri : "";
 }
 
 /** Size in bytes and duration in seconds of a file fit for transcription; throws the first failing check. */
