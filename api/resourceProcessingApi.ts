@@ -20,6 +20,8 @@ export interface ResourceProcessingSubmitRequest {
   source: "voice_recording" | "media_import";
   requestKey: string;
   executionPolicy: string;
+  /** The recording's object in the official bucket, which the server transcribes. */
+  objectKey: string;
   options: { hotwords?: string[]; polish?: { enabled: true; prompt?: string } };
 }
 
@@ -63,7 +65,7 @@ export async function submitResourceProcessingJob(
 
 export async function getResourceProcessingJob(jobId: string, options: { signal?: AbortSignal } = {}): Promise<ResourceProcessingJob> {
   options.signal?.throwIfAborted();
-  const response = await get(`${BASE()}/${encodeURIComponent(jobId)}`);
+  const response = await get(`${BASE()}/detail`, { jobId });
   // The shared GET takes no signal: an abort during the read is honoured once it answers.
   options.signal?.throwIfAborted();
   const data = await readEnvelope<{ job: ResourceProcessingJob }>(response);
@@ -71,5 +73,5 @@ export async function getResourceProcessingJob(jobId: string, options: { signal?
 }
 
 export async function retryResourceProcessingJob(jobId: string, options: { signal?: AbortSignal } = {}): Promise<{ job: ResourceProcessingJob }> {
-  return readEnvelope(await post(`${BASE()}/${encodeURIComponent(jobId)}/retry`, {}, true, { signal: options.signal }));
+  return readEnvelope(await post(`${BASE()}/retry`, { jobId }, true, { signal: options.signal }));
 }

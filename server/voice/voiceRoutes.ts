@@ -30,6 +30,8 @@ const submitBody = jsonObject({
     .optional(),
 });
 
+const jobQuery = jsonObject({ jobId: z.string({ error: "jobId 不能为空" }).trim().min(1, "jobId 不能为空").max(200, "jobId 过长") });
+
 const scriptBody = jsonObject({
   scripts: z
     .array(
@@ -155,22 +157,24 @@ export const voiceRoutes: Route[] = [
   }),
   defineRoute({
     method: "GET",
-    path: new RegExp(`^${JOBS_PATH}/([^/]+)$`),
+    path: `${JOBS_PATH}/detail`,
     errors: "envelope",
     auth: "session",
-    handle: ({ ctx, res, user, params }) => {
-      const job = ownJob(ctx, user.userId, decodeURIComponent(params[0]!));
+    query: jobQuery,
+    handle: ({ ctx, res, user, query }) => {
+      const job = ownJob(ctx, user.userId, query.jobId);
       advance(job);
       sendOk(res, { job: publicJob(job) });
     },
   }),
   defineRoute({
     method: "POST",
-    path: new RegExp(`^${JOBS_PATH}/([^/]+)/retry$`),
+    path: `${JOBS_PATH}/retry`,
     errors: "envelope",
     auth: "session",
-    handle: ({ ctx, res, user, params }) => {
-      const job = ownJob(ctx, user.userId, decodeURIComponent(params[0]!));
+    body: jobQuery,
+    handle: ({ ctx, res, user, body }) => {
+      const job = ownJob(ctx, user.userId, body.jobId);
       if (job.status !== "failed") throw new HttpError(409, "JOB_NOT_FAILED", "任务未失败，无需重试");
       const script = takeTranscriptScript(ctx);
       Object.assign(job, { status: "running", errorCode: null, errorMessage: null, result: null, pendingPolls: script.pendingPolls ?? 1, script });
