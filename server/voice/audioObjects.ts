@@ -14,9 +14,11 @@ export function officialKeyOf(ctx: ServerContext, url: string): string | null {
   } catch {
     return null;
   }
-  const domain = new URL(store.officialDomain);
+  // Besides this store's own base, the app names official objects by the deployment's virtual-hosted
+  // bucket host ("<bucket>.<endpoint host>"). The host is never fetched: only the key is looked up here.
+  const virtualHosted = parsed.hostname.startsWith(`${store.officialBucket}.`);
   let rawKey: string | null = null;
-  if (parsed.origin === domain.origin) rawKey = parsed.pathname.slice(1);
+  if (parsed.origin === new URL(store.officialDomain).origin || virtualHosted) rawKey = parsed.pathname.slice(1);
   else if (parsed.origin === new URL(store.endpoint).origin && parsed.pathname.startsWith(`/${store.officialBucket}/`)) {
     rawKey = parsed.pathname.slice(store.officialBucket.length + 2);
   }

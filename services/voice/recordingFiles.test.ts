@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 import { afterAll, describe, expect, it } from "vitest";
 
@@ -52,13 +53,14 @@ describe("backupAudioToMediaLibrary", () => {
     expect(await backupAudioToMediaLibrary(source)).toEqual({ success: true, message: "录音已备份到应用文稿" });
     await new Promise((resolve) => setTimeout(resolve, 2));
     await backupAudioToMediaLibrary(source);
-    const backups = fs.readdirSync(new URL(`${documentDirectory()}voice-backups/`)).filter((name) => name.endsWith("-outside.m4a"));
+    const backupDir = fileURLToPath(`${documentDirectory()}voice-backups/`);
+    const backups = fs.readdirSync(backupDir).filter((name) => name.endsWith("-outside.m4a"));
     expect(backups).toHaveLength(2);
-    const kept = new URL(`${documentDirectory()}voices/n1-rec.m4a`);
-    fs.mkdirSync(path.dirname(kept.pathname), { recursive: true });
-    fs.writeFileSync(kept, "x");
-    expect(await backupAudioToMediaLibrary(kept.href)).toMatchObject({ success: true });
-    expect(fs.readdirSync(new URL(`${documentDirectory()}voice-backups/`))).toHaveLength(2);
+    const kept = `${documentDirectory()}voices/n1-rec.m4a`;
+    fs.mkdirSync(path.dirname(fileURLToPath(kept)), { recursive: true });
+    fs.writeFileSync(fileURLToPath(kept), "x");
+    expect(await backupAudioToMediaLibrary(kept)).toMatchObject({ success: true });
+    expect(fs.readdirSync(backupDir)).toHaveLength(2);
   });
 
   it.each([
