@@ -9,31 +9,24 @@ import { appIntentAccountKeyFor, appIntentInboxTesting as inbox } from "@/module
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
 import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "@/services/voice/voiceResourceProcessing";
-import { startStorageHarness, type StorageHarness } from "@/test/storage/storageHarness";
+import { withVoiceStandIn } from "@/test/voiceStandIn";
 
 import { APP_INTENT_CAPTURE_SOURCE } from "./appIntentCapture";
 import { syncAppIntentInbox } from "./appIntentImport";
 
-let harness: StorageHarness;
+const standIn = withVoiceStandIn();
 
-beforeAll(async () => {
-  harness = await startStorageHarness();
+beforeAll(() => {
   installAppIntentInbox({ setCurrentUserId: () => undefined, setLinkClipCredentials: () => undefined });
   setVoiceMonitorClock({ now: () => 0, sleep: async () => undefined });
-}, 60000);
-afterAll(async () => {
+});
+afterAll(() => {
   setVoiceMonitorClock(null);
   installAppIntentInbox(null);
-  await system.syncDatabase.close();
-  await harness.close();
 });
 
 it("a recording captured outside the app becomes a voice note whose transcript comes from the server", async () => {
-  await fetch(`${harness.server.url}/test/transcription/script`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ scripts: [{ text: "记得周五给妈妈打电话。", segments: [{ text: "记得周五给妈妈打电话。", t0: 0, t1: 2400 }] }] }),
-  });
+  await standIn.script([{ text: "记得周五给妈妈打电话。", segments: [{ text: "记得周五给妈妈打电话。", t0: 0, t1: 2400 }] }]);
   const audio = buildWavBytes(2400);
   const noteId = newUuidV7();
   inbox.reset();
@@ -43,7 +36,7 @@ it("a recording captured outside the app becomes a voice note whose transcript c
       schemaVersion: 1,
       source: APP_INTENT_CAPTURE_SOURCE,
       captureId: "v1",
-      accountKey: appIntentAccountKeyFor(harness.account.userId),
+      accountKey: appIntentAccountKeyFor(standIn.harness().account.userId),
       kind: "voiceFile",
       bodyFormat: "plainText",
       targetNoteId: noteId,

@@ -1,45 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceTranscriptionModeAtom } from "@/atoms/voiceSettingsAtoms";
 import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
 import { getNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
-import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
-import { buildWavBytes } from "@/modules/voice-recorder/index.node";
-import { resourceRow, startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { resourceRow } from "@/test/storage/storageHarness";
+import { withVoiceStandIn } from "@/test/voiceStandIn";
 
 import { transcribeNoteVoice, transcribeUploadedNoteVoice } from "./noteVoiceTranscription";
 import { prepareAudioUploadForTranscription, uploadAudioForTranscription } from "./recordingFiles";
 
-let harness: StorageHarness;
-
-async function script(scripts: unknown[]) {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts }) });
-}
+const { script, requests, wav } = withVoiceStandIn();
 
 async function lastRequest(): Promise<Record<string, unknown>> {
-  const { requests } = (await (await fetch(`${harness.server.url}/test/transcription/requests`)).json()) as { requests: { body: Record<string, unknown> }[] };
-  return requests.at(-1)!.body;
+  return (await requests()).at(-1)!.body;
 }
 
 async function preparedNote(): Promise<{ noteId: string; localUrl: string; resourceId: string }> {
   const noteId = newUuidV7();
-  const localUrl = `file://${writeBytes(harness.dir, `${noteId}.wav`, buildWavBytes(2000))}`;
+  const localUrl = wav(`${noteId}.wav`);
   await createInitVoiceNote({ noteId, localUrl });
   const info = await prepareAudioUploadForTranscription(localUrl);
   return { noteId, localUrl, resourceId: info.recId };
 }
 
-beforeAll(async () => {
-  harness = await startStorageHarness();
-}, 60000);
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await harness.close();
-});
-beforeEach(async () => {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "DELETE" });
+beforeEach(() => {
   globalStore.set(voiceTranscriptionModeAtom, "auto");
 });
 
@@ -80,7 +66,7 @@ describe("transcribeUploadedNoteVoice", () => {
   ])("writes %s as the audio length", async (_label, segments, length) => {
     await script([{ text: "已上传的录音。", segments }]);
     const noteId = newUuidV7();
-    const localUrl = `file://${writeBytes(harness.dir, `${noteId}.wav`, buildWavBytes(1000))}`;
+    const localUrl = wav(`${noteId}.wav`, 1000);
     await createInitVoiceNote({ noteId, localUrl });
     const upload = await uploadAudioForTranscription(localUrl);
     globalStore.set(voiceTranscriptionModeAtom, "loose");
@@ -92,7 +78,7 @@ describe("transcribeUploadedNoteVoice", () => {
 
   it("fails without a local path with the backup's own reason in brackets", async () => {
     await script([{ error: { code: "500100", msg: "转写服务繁忙", status: 500 } }]);
-    const localUrl = `file://${writeBytes(harness.dir, "uploaded.wav", buildWavBytes(1000))}`;
+    const localUrl = wav("uploaded.wav", 1000);
     const upload = await uploadAudioForTranscription(localUrl);
     await expect(transcribeUploadedNoteVoice({ noteId: newUuidV7(), duration: 1, resourceId: upload.resourceId, url: upload.url!, mode: "crawl" })).rejects.toThrow(
       "转写服务繁忙（录音文件路径不可用，无法备份到系统相册）",

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceProcessing, voiceProcessingStateAtom } from "@/atoms/voiceProcessingAtoms";
@@ -9,26 +9,22 @@ import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
 import { importExternalVoiceFileAsNote } from "@/features/appIntent/voiceFileNote";
-import { startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { writeBytes } from "@/test/storage/storageHarness";
+import { withVoiceStandIn } from "@/test/voiceStandIn";
 
 import { runVoiceBackgroundProcessingJob } from "./voiceNotePipeline";
 import { readNoteVoiceProcessingState } from "./voiceProcessingState";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "./voiceResourceProcessing";
 
-let harness: StorageHarness;
+const standIn = withVoiceStandIn();
+const { script } = standIn;
 let waits: number[] = [];
 let fakeNow = 0;
 /** Aborts nothing itself: a test that needs an endless monitor ends it with a newer one. */
 let onWait: ((count: number) => void) | null = null;
 
-async function script(scripts: unknown[]) {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts }) });
-}
-
 async function jobSubmits(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${harness.server.url}/test/transcription/requests`);
-  const { requests } = (await res.json()) as { requests: { path: string; body: Record<string, unknown> }[] };
-  return requests.filter((entry) => entry.path === "/api/resource-processing/jobs").map((entry) => entry.body);
+  return (await standIn.requests()).filter((entry) => entry.path === "/api/resource-processing/jobs").map((entry) => entry.body);
 }
 
 const note = (id: string) =>
@@ -39,22 +35,13 @@ const note = (id: string) =>
 
 async function recordedNote(durationMs = 2000): Promise<{ noteId: string; fileUri: string }> {
   const noteId = newUuidV7();
-  const fileUri = `file://${writeBytes(harness.dir, `${noteId}.wav`, buildWavBytes(durationMs))}`;
+  const fileUri = standIn.wav(`${noteId}.wav`, durationMs);
   await createInitVoiceNote({ noteId, localUrl: fileUri });
   return { noteId, fileUri };
 }
 
-beforeAll(async () => {
-  harness = await startStorageHarness();
-}, 60000);
-afterAll(async () => {
-  setVoiceMonitorClock(null);
-  await system.syncDatabase.close();
-  await harness.close();
-});
-beforeEach(async () => {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "DELETE" });
-  setServiceHosts({ host: harness.server.url });
+afterAll(() => setVoiceMonitorClock(null));
+beforeEach(() => {
   waits = [];
   fakeNow = 0;
   onWait = null;
@@ -101,7 +88,7 @@ describe("a finished recording", () => {
   });
 
   it("sends the first 100 hotwords, the polishing prompt cut to 4000 characters and the loose policy", async () => {
-    const rows = Array.from({ length: 150 }, (_, index) => [`w${index}`, harness.account.userId, `热词${index}`, `热词${index}`, `2026-01-01T00:00:${String(index).padStart(3, "0")}`]);
+    const rows = Array.from({ length: 150 }, (_, index) => [`w${index}`, standIn.harness().account.userId, `热词${index}`, `热词${index}`, `2026-01-01T00:00:${String(index).padStart(3, "0")}`]);
     for (const row of rows) await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", row);
     globalStore.set(voiceTranscriptionPolishConfigAtom, { enabled: true, prompt: ` ${"润".repeat(5000)} ` });
     globalStore.set(voiceTranscriptionModeAtom, "loose");
@@ -123,7 +110,7 @@ describe("a finished recording", () => {
   ])("%s ends in its failed status", async (_label, make, status, message) => {
     const { noteId, fileUri } = await recordedNote();
     const recording = await make(fileUri);
-    if (recording.size === 0) writeBytes(harness.dir, recording.fileUri.split("/").pop()!, Buffer.alloc(0));
+    if (recording.size === 0) writeBytes(standIn.harness().dir, recording.fileUri.split("/").pop()!, Buffer.alloc(0));
     await runVoiceBackgroundProcessingJob({ result: { ...recording, durationMs: 2000, compression: null }, durationSec: 2, noteId });
     expect(await readNoteVoiceProcessingState(noteId)).toMatchObject({ status, errorMessage: message });
     expect(globalStore.get(voiceProcessingStateAtom).status).toBe("error");
@@ -155,7 +142,7 @@ describe("the job monitor's waits", () => {
 describe("importExternalVoiceFileAsNote", () => {
   it("turns a handed-over recording into a voice note whose transcript arrives from the server", async () => {
     const noteId = newUuidV7();
-    const sourceUri = `file://${writeBytes(harness.dir, "intent-rec.wav", buildWavBytes(3000))}`;
+    const sourceUri = `file://${writeBytes(standIn.harness().dir, "intent-rec.wav", buildWavBytes(3000))}`;
     const answer = await importExternalVoiceFileAsNote({
       createdAt: "2026-12-01T08:30:00.000Z",
       durationSec: 3,
@@ -175,7 +162,7 @@ describe("importExternalVoiceFileAsNote", () => {
   it("refuses a recording that is not there and creates nothing", async () => {
     const noteId = newUuidV7();
     await expect(
-      importExternalVoiceFileAsNote({ createdAt: "2026-12-01T08:30:00.000Z", durationSec: 3, expectedSizeBytes: 10, noteId, processInBackground: true, sourceUri: `file://${harness.dir}/none.wav` }),
+      importExternalVoiceFileAsNote({ createdAt: "2026-12-01T08:30:00.000Z", durationSec: 3, expectedSizeBytes: 10, noteId, processInBackground: true, sourceUri: `file://${standIn.harness().dir}/none.wav` }),
     ).rejects.toThrow("录音文件不存在，无法导入");
     expect(await system.syncDatabase.getOptional("SELECT id FROM c_note WHERE id = ?", [noteId])).toBeNull();
   });

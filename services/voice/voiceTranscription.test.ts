@@ -1,47 +1,24 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { resolveAsrMode, TranscriptionApiError, transcriptionAsr } from "@/api/transcriptionApi";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { system } from "@/database/system";
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
-import { startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { writeBytes } from "@/test/storage/storageHarness";
+import { withVoiceStandIn } from "@/test/voiceStandIn";
 
 import { runVoiceMemoTranscription, transcribeRoute } from "./voiceTranscription";
 
-let harness: StorageHarness;
-
-async function script(scripts: unknown[]) {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts }) });
-}
-
-async function requests(): Promise<{ path: string; body: Record<string, unknown> }[]> {
-  const res = await fetch(`${harness.server.url}/test/transcription/requests`);
-  return ((await res.json()) as { requests: { path: string; body: Record<string, unknown> }[] }).requests;
-}
+const standIn = withVoiceStandIn();
+const { script, requests, wav } = standIn;
 
 async function objectExists(key: string): Promise<boolean> {
-  const res = await fetch(`${harness.server.objectStore.officialDomain}/${key}`, { method: "HEAD" });
+  const res = await fetch(`${standIn.harness().server.objectStore.officialDomain}/${key}`, { method: "HEAD" });
   return res.status === 200;
 }
-
-function wav(name: string, durationMs = 2000): string {
-  return `file://${writeBytes(harness.dir, name, buildWavBytes(durationMs))}`;
-}
-
-beforeAll(async () => {
-  harness = await startStorageHarness();
-}, 60000);
-afterAll(async () => {
-  await system.syncDatabase.close();
-  await harness.close();
-});
-beforeEach(async () => {
-  await fetch(`${harness.server.url}/test/transcription/script`, { method: "DELETE" });
-  setServiceHosts({ host: harness.server.url });
-});
 
 describe("resolveAsrMode", () => {
   it.each([
@@ -77,7 +54,7 @@ describe("transcriptionAsr against the stand-in", () => {
   });
 
   it("refuses an address that is not the caller's stored object", async () => {
-    const missing = `${harness.server.objectStore.officialDomain}/assets/${harness.account.userId}/audios/none.wav`;
+    const missing = `${standIn.harness().server.objectStore.officialDomain}/assets/${standIn.harness().account.userId}/audios/none.wav`;
     await expect(transcriptionAsr({ urls: [missing] })).rejects.toMatchObject({ code: "AUDIO_NOT_FOUND", status: 404 });
     await expect(transcriptionAsr({ urls: ["http://127.0.0.1:1/elsewhere.wav"] })).rejects.toMatchObject({ code: "FORBIDDEN", status: 403 });
   });
@@ -123,8 +100,8 @@ describe("runVoiceMemoTranscription", () => {
 
   it("sends the user's hotwords and the stand-in's default sentence comes back", async () => {
     await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)", [
-      "h1", harness.account.userId, "普鲁莫", "普鲁莫", "2026-01-01",
-      "h2", harness.account.userId, "季度 报告", "季度 报告", "2026-01-02",
+      "h1", standIn.harness().account.userId, "普鲁莫", "普鲁莫", "2026-01-01",
+      "h2", standIn.harness().account.userId, "季度 报告", "季度 报告", "2026-01-02",
     ]);
     const result = await runVoiceMemoTranscription({ localUri: wav("hot.wav"), durationMs: 2000, mode: "loose" });
     expect(result.text).toBe("今天下午三点和产品组开会，讨论语音笔记的上线计划。");
@@ -156,7 +133,7 @@ describe("runVoiceMemoTranscription", () => {
   });
 
   it("a file that is not audio fails the upload check", async () => {
-    const local = `file://${writeBytes(harness.dir, "note.txt", "not audio")}`;
+    const local = `file://${writeBytes(standIn.harness().dir, "note.txt", "not audio")}`;
     await expect(runVoiceMemoTranscription({ localUri: local })).rejects.toThrow("音频时长无效，无法上传转录");
     expect(path.basename(local)).toBe("note.txt");
   });
