@@ -1,6 +1,6 @@
 // Device: expo-audio records one AAC file (the phone's recorder gives no WAV beside an Opus copy);
 // it is handed on as the primary file.
-import { createAudioPlayer, RecordingPresets, setAudioModeAsync, useAudioRecorder } from "expo-audio";
+import { createAudioPlayer, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder } from "expo-audio";
 import { useMemo } from "react";
 
 import type { VoiceRecorder, VoiceRecorderSettings } from "./types";
@@ -12,6 +12,8 @@ export function useVoiceRecorder(): VoiceRecorder {
   return useMemo<VoiceRecorder>(
     () => ({
       async start(settings: VoiceRecorderSettings) {
+        const permission = await requestRecordingPermissionsAsync();
+        if (!permission.granted) throw new Error("没有录音权限，请在系统设置中允许使用麦克风");
         await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
         void settings;
         await recorder.prepareToRecordAsync();

@@ -19,13 +19,25 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+async function openMicrophone(settings: VoiceRecorderSettings): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new Error("当前浏览器不支持录音");
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: { channelCount: settings.channels, sampleRate: settings.sampleRate } });
+  } catch (error) {
+    const name = error instanceof Error ? error.name : "";
+    if (name === "NotAllowedError" || name === "SecurityError") throw new Error("没有录音权限，请在浏览器设置中允许使用麦克风");
+    if (name === "NotFoundError") throw new Error("没有找到可用的麦克风");
+    throw error;
+  }
+}
+
 export function useVoiceRecorder(): VoiceRecorder {
   const running = useRef<Running | null>(null);
   return useMemo<VoiceRecorder>(
     () => ({
       async start(settings: VoiceRecorderSettings) {
         if (running.current) throw new Error("录音已在进行中");
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: settings.channels, sampleRate: settings.sampleRate } });
+        const stream = await openMicrophone(settings);
         const mimeType = MediaRecorder.isTypeSupported("audio/webm;codecs=opus") ? "audio/webm;codecs=opus" : "";
         const recorder = new MediaRecorder(stream, mimeType ? { mimeType, audioBitsPerSecond: settings.output.compressed.bitrate } : {});
         const state: Running = { stream, recorder, chunks: [], startedAt: Date.now() };
