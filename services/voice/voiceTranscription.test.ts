@@ -68,6 +68,16 @@ describe("transcriptionAsr against the stand-in", () => {
     });
   });
 
+  it("merges the stored and the request's hotwords, dropping blanks and exact repeats, and sends mode 0 by default", async () => {
+    await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", ["h0", standIn.harness().account.userId, "a", "a", "2026-01-01"]);
+    const url = await runUploadOnly("hotwords.wav");
+    const request = { urls: [url], hotwords: ["A", " A ", ""] };
+    await transcribeRoute(request);
+    expect(request).toMatchObject({ hotwords: ["a", "A"], mode: 0 });
+    expect((await requests())[0]!.body).toMatchObject({ hotwords: ["a", "A"], mode: 0 });
+    await system.syncDatabase.execute("DELETE FROM c_hotword");
+  });
+
   it("fails before sending when there is no url", async () => {
     await expect(transcribeRoute({ urls: [] })).rejects.toThrow("urls is required");
     expect(await requests()).toEqual([]);
