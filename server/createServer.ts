@@ -25,6 +25,7 @@ import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
 import { linkClipRoutes, setPageFetchAllowance } from "./web/linkClipRoute";
+import { voiceRoutes } from "./voice/voiceRoutes";
 import { webRoutes } from "./web/webRoutes";
 
 export interface StartServerOptions {
@@ -68,7 +69,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

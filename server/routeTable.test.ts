@@ -26,6 +26,9 @@ const PUBLIC_ROUTES = [
   "POST /test/web/page-allowance",
   "DELETE /test/web/script",
   "GET /test/web/requests",
+  "POST /test/transcription/script",
+  "DELETE /test/transcription/script",
+  "GET /test/transcription/requests",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -45,6 +48,8 @@ const WITHOUT_SCHEMA = [
   "GET /^\\/api\\/image_generation\\/files\\/([0-9a-f-]{36})\\.png$/",
   "DELETE /test/web/script",
   "GET /test/web/requests",
+  "DELETE /test/transcription/script",
+  "GET /test/transcription/requests",
 ];
 
 let server: TestServer;

@@ -10,6 +10,8 @@ import { Input } from "@/components/ui/form/Input";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+
+import { appendDictatedText, CommentEditorFooter, useKeyboardVisible } from "./CommentEditorFooter";
 import { getSingleRouteParam, resolveCommentMarkdownInputLineHeight } from "@/features/comment/noteCommentRoute";
 import { buildNoteCommentReadQuery, noteCommentErrorText, readNoteComments, saveTextNoteComment } from "@/features/comment/textNoteComment";
 import { LOG } from "@/lib/log/logger";
@@ -108,6 +110,8 @@ export function NoteCommentEditorScreen() {
   const [saving, setSaving] = useState(false);
   const inputRef = useRef<TextInput>(null);
   const text = draft ?? existing?.content ?? "";
+  const keyboardVisible = useKeyboardVisible();
+  const onVoiceEnd = useCallback((spoken: string) => setDraft((current) => appendDictatedText(current ?? existing?.content ?? "", spoken)), [existing]);
   const lineHeight = resolveCommentMarkdownInputLineHeight(1, PixelRatio.get()) / PixelRatio.get();
 
   const toggleMode = useCallback(() => {
@@ -181,6 +185,7 @@ export function NoteCommentEditorScreen() {
             {text.trim() ? <MarkdownDisplay content={text} /> : <Text className="text-muted-foreground">还没有内容</Text>}
           </ScrollView>
         )}
+        {missing ? null : <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />}
       </View>
     </>
   );

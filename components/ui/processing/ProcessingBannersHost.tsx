@@ -11,6 +11,13 @@ import {
   voiceProcessingStateAtom,
 } from "./processingChannels";
 import { useProcessingToast } from "./useProcessingToast";
+import { getVoiceErrorToastAction } from "./VoiceErrorCopyAction";
+
+// The copy button is a view, so it joins the voice banner's settings here rather than in the plain config.
+const VOICE_BANNER_WITH_COPY: typeof VOICE_PROCESSING_BANNER = {
+  ...VOICE_PROCESSING_BANNER,
+  getAction: (state) => getVoiceErrorToastAction(state.errorDetails),
+};
 
 export function DocProcessingBanner() {
   useProcessingToast(docProcessingStateAtom, DOC_PROCESSING_BANNER);
@@ -18,7 +25,7 @@ export function DocProcessingBanner() {
 }
 
 export function VoiceProcessingBanner() {
-  useProcessingToast(voiceProcessingStateAtom, VOICE_PROCESSING_BANNER);
+  useProcessingToast(voiceProcessingStateAtom, VOICE_BANNER_WITH_COPY);
   return null;
 }
 

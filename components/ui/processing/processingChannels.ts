@@ -4,12 +4,8 @@ export interface DocProcessingExtra {
   noteId: string | null;
 }
 
-export interface VoiceProcessingExtra {
-  noteId: string | null;
-  resourceId: string | null;
-  /** Multi-line detail text the user can copy. */
-  errorDetails: string | null;
-}
+// Voice work reports from the services below the screens, so its channel lives with the state cells.
+export { voiceProcessing, voiceProcessingStateAtom, type VoiceProcessingExtra } from "@/atoms/voiceProcessingAtoms";
 
 export interface MediaUploadExtra {
   mediaType: "image" | "video" | "file" | null;
@@ -26,14 +22,6 @@ const docChannel = createProcessingChannel<DocProcessingExtra>({
 });
 export const docProcessingStateAtom = docChannel.stateAtom;
 export const docProcessing = docChannel.controller;
-
-const voiceChannel = createProcessingChannel<VoiceProcessingExtra>({
-  initialExtra: { noteId: null, resourceId: null, errorDetails: null },
-  successDuration: 1600,
-  errorDuration: 2200,
-});
-export const voiceProcessingStateAtom = voiceChannel.stateAtom;
-export const voiceProcessing = voiceChannel.controller;
 
 const mediaChannel = createProcessingChannel<MediaUploadExtra>({
   initialExtra: { mediaType: null, current: 0, total: 0 },
