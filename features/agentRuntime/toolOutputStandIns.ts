@@ -17,8 +17,8 @@ export class ToolOutputStandIns {
   /** The chunk as the reader gets it: a tool output replaced by the stand-in. */
   hold(chunk: UIMessageChunk): UIMessageChunk {
     if (chunk.type !== "tool-output-available") return chunk;
-    // One copy of its own, made once, in place of the one the reader made at every chunk.
-    this.outputs.set(chunk.toolCallId, structuredClone(chunk.output));
+    // Shared, not copied: nothing changes a tool output once the tool has given it.
+    this.outputs.set(chunk.toolCallId, chunk.output);
     return { ...chunk, output: STAND_IN };
   }
 

@@ -143,12 +143,12 @@ const JOURNALLED_EVENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Whether the runtime must wait for an event to be on disk before it goes on: the run's start and end,
- * and the start of any tool that is not safe to replay, so that a crash while such a tool runs leaves it
+ * Whether the runtime must wait for an event to be on disk before it goes on: the run's start, and the
+ * start of any tool that is not safe to replay, so that a crash while such a tool runs leaves it
  * journalled as started. Everything else is written behind the run.
  */
 export function isDurableAgentExecutionEvent(event: { type: string; policy?: unknown }): boolean {
-  if (event.type === "agent_start" || event.type === "agent_end") return true;
+  if (event.type === "agent_start") return true;
   if (event.type !== "tool_execution_started") return false;
   const policy = event.policy as { replayPolicy?: unknown } | undefined;
   return !(policy && typeof policy === "object" && policy.replayPolicy === "replay-safe");
@@ -157,6 +157,18 @@ export function isDurableAgentExecutionEvent(event: { type: string; policy?: unk
 // The writes of every journal of one thread and database run one after another, so that a later run
 // reads the head its predecessor left even while that one's last events are still being written.
 const threadWriteTails = new WeakMap<AgentJournalDatabase, Map<string, Promise<void>>>();
+
+// Which journal wrote a thread last: another one must read the head again before it appends.
+const lastThreadWriters = new WeakMap<AgentJournalDatabase, Map<string, object>>();
+
+function lastWritersOf(db: AgentJournalDatabase): Map<string, object> {
+  let writers = lastThreadWriters.get(db);
+  if (!writers) {
+    writers = new Map();
+    lastThreadWriters.set(db, writers);
+  }
+  return writers;
+}
 
 function chainThreadWrite(db: AgentJournalDatabase, threadId: string, write: () => Promise<void>): Promise<void> {
   let tails = threadWriteTails.get(db);
@@ -185,6 +197,7 @@ export class LocalAgentExecutionJournal {
   private readonly seenToolCallIds = new Set<string>();
   private readonly terminalToolCallIds = new Set<string>();
   private readonly digests = new WeakMap<object, string>();
+  private readonly writerToken = {};
   private queued: QueuedEvent[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private flushDueAt = 0;
@@ -204,16 +217,18 @@ export class LocalAgentExecutionJournal {
   /**
    * Journals one runtime event; completes when its rows are written. Events are written in the order
    * they arrive, those that arrive together in one transaction: a durable event (see
-   * `isDurableAgentExecutionEvent`) at once with everything before it, the others on the next tick.
-   * With `behind`, an event waits for the next durable event, at most a second: the events of several
-   * steps then make one write, and a crash loses at most that second of steps that are safe to replay.
+   * `isDurableAgentExecutionEvent`) and the run's end at once with everything before them, the others
+   * on the next tick. With `behind`, an event waits for the next of those, at most a second: the events
+   * of several steps then make one write, and a crash loses at most that second of steps that are safe
+   * to replay.
    */
   recordEvent(event: AgentExecutionEvent, options: { behind?: boolean } = {}): Promise<void> {
     if (!JOURNALLED_EVENT_TYPES.has(event.type)) return Promise.resolve();
     const written = new Promise<void>((resolve, reject) => {
       this.queued.push({ event, at: now(), settle: (error) => (error === undefined ? resolve() : reject(error)) });
     });
-    if (isDurableAgentExecutionEvent(event)) void this.flush();
+    // A run's end is written at once, though nothing waits for it.
+    if (isDurableAgentExecutionEvent(event) || event.type === "agent_end") void this.flush();
     else this.scheduleFlush(options.behind ? WRITE_BEHIND_MAX_DELAY_MS : 0);
     return written;
   }
@@ -260,6 +275,8 @@ export class LocalAgentExecutionJournal {
 
   /** Builds the rows of each event in order (an event that cannot be built fails alone), then writes them in one transaction. */
   private async writeBatch(events: QueuedEvent[]): Promise<void> {
+    const writers = lastWritersOf(this.db);
+    if (writers.get(this.threadId) !== this.writerToken) this.head = null;
     try {
       await this.ensureHead();
     } catch (error) {
@@ -298,6 +315,7 @@ export class LocalAgentExecutionJournal {
       for (const item of included) item.settle(error);
       return;
     }
+    writers.set(this.threadId, this.writerToken);
     for (const item of included) item.settle();
   }
 
