@@ -253,26 +253,6 @@ export class LocalAgentExecutionJournal {
     return this.writing;
   }
 
-  recordAgentStart(): Promise<void> {
-    return this.recordEvent({ type: "agent_start" });
-  }
-
-  recordTurnStart(turnIndex: number): Promise<void> {
-    return this.recordEvent({ type: "turn_start", turnIndex });
-  }
-
-  recordToolOperation(event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }): Promise<void> {
-    return this.recordEvent(event);
-  }
-
-  recordProviderSettled(event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }): Promise<void> {
-    return this.recordEvent({ ...event, type: "provider_settled" });
-  }
-
-  recordAgentEnd(event: { finishReason?: unknown; terminationReason?: unknown; usage?: unknown }): Promise<void> {
-    return this.recordEvent({ ...event, type: "agent_end" });
-  }
-
   /** Builds the rows of each event in order (an event that cannot be built fails alone), then writes them in one transaction. */
   private async writeBatch(events: QueuedEvent[]): Promise<void> {
     const writers = lastWritersOf(this.db);
