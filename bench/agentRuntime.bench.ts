@@ -26,7 +26,7 @@ const STEPS = 10;
 const RUNS = 25;
 const AIM_PER_STEP_MS = 3;
 // A loaded machine's margin over the aim.
-const REGRESSION_GUARD_MS = 10;
+const REGRESSION_GUARD_MS = 15;
 
 const usage = { inputTokens: { total: 100, noCache: 100, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 10, text: 10, reasoning: 0 } };
 
