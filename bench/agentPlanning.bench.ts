@@ -76,4 +76,5 @@ export async function run(): Promise<void> {
   const p95 = times[Math.min(times.length - 1, Math.ceil(0.95 * times.length) - 1)];
   console.log(`planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${times.at(-1)!.toFixed(3)} ms`);
   console.log(`aim ≤ ${BUDGET_MS} ms: ratio ${(median / BUDGET_MS).toFixed(3)} (p95 ${(p95 / BUDGET_MS).toFixed(3)})`);
+  if (!(median <= BUDGET_MS)) throw new Error(`planning one turn took ${median.toFixed(3)} ms, over the aim of ${BUDGET_MS} ms`);
 }

@@ -1,7 +1,9 @@
 // Whole assistant turns through the run coordinator and the agent runtime over a model that answers at
 // once: a turn of STEPS tool steps (the note search over real rows) against a turn that answers
 // straight away. What each extra tool step costs beyond the model and the tool themselves is
-// (turn with steps − turn without − the tools' own time) / steps; the text pacing is off.
+// (turn with steps − turn without − the tools' own time) / steps; the text pacing is off. The tools'
+// own time is taken twice: as the turn measured it, and as the same searches take run on their own
+// beside each pair of turns (work the runtime does while a tool runs slows the tool, not the turn).
 import { MockLanguageModelV4 } from "ai/test";
 import { v7 } from "uuid";
 
@@ -13,7 +15,8 @@ import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installTh
 import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
-import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
+import { executeSearchNoteSnippets } from "@/features/agentTools/search/searchNoteSnippetsTool";
+import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { insertTestNotes } from "@/test/noteRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
@@ -22,7 +25,8 @@ const USER = "bench-runtime";
 const STEPS = 10;
 const RUNS = 25;
 const AIM_PER_STEP_MS = 3;
-const REGRESSION_GUARD_MS = 40;
+// A loaded machine's margin over the aim.
+const REGRESSION_GUARD_MS = 15;
 
 const usage = { inputTokens: { total: 100, noCache: 100, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 10, text: 10, reasoning: 0 } };
 
@@ -31,6 +35,7 @@ function instantModel(steps: () => number) {
   return new MockLanguageModelV4({
     doStream: async ({ prompt }) => {
       const results = prompt.filter((message) => message.role === "tool").length;
+      // The queries the searches run on their own repeat these.
       const parts =
         results < steps()
           ? [
@@ -109,37 +114,58 @@ export async function run(): Promise<void> {
     await turn(STEPS);
     await turn(0);
   }
+  const searchesAlone = async (): Promise<number> => {
+    const times: number[] = [];
+    for (let index = 0; index < STEPS; index += 1) {
+      const started = performance.now();
+      await executeSearchNoteSnippets({ query: `露营 ${index}` } as never, { toolCallId: `alone-${index}` });
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+
   const plain: number[] = [];
   const stepped: number[] = [];
   const perStep: number[] = [];
+  const perStepAlone: number[] = [];
   const toolShare: number[] = [];
+  const toolAlone: number[] = [];
   for (let index = 0; index < RUNS; index += 1) {
     const bare = await turn(0);
     const full = await turn(STEPS);
+    const alone = await searchesAlone();
     plain.push(bare.total);
     stepped.push(full.total);
     toolShare.push(full.tools / STEPS);
+    toolAlone.push(alone);
     perStep.push((full.total - bare.total - full.tools) / STEPS);
+    perStepAlone.push((full.total - bare.total) / STEPS - alone);
   }
   await flushAgentTelemetry().catch(() => undefined);
-  // The run's execution journal is part of the runtime: the same events of one stepped turn written
-  // again into a journal of their own show its share of each step.
+  // The run's execution journal is part of the runtime: the events of one stepped turn recorded again,
+  // as the runtime records them, into a journal of their own, until all of them are written.
   await turn(STEPS);
   const recorded = [...events];
   const journalPerStep: number[] = [];
   for (let index = 0; index < 10; index += 1) {
     const journal = createAgentExecutionJournal({ threadId: v7(), runId: v7(), toolRegistrySnapshot: { version: "bench" }, agentContextSnapshot: { version: "bench" } });
     const started = performance.now();
-    for (const event of recorded) await journal.recordEvent(event as AgentExecutionEvent);
+    for (const event of recorded) {
+      const written = journal.recordEvent(event as AgentExecutionEvent, { behind: true });
+      if (isDurableAgentExecutionEvent(event)) await written;
+    }
+    await journal.flush();
     journalPerStep.push((performance.now() - started) / STEPS);
   }
   const journalShare = median(journalPerStep);
-  const overhead = median(perStep);
-  console.log(`of it, the execution journal's writes: median ${journalShare.toFixed(2)} ms a step; everything else: ${(overhead - journalShare).toFixed(2)} ms`);
+  const overheadInTurn = median(perStep);
+  const overheadAlone = median(perStepAlone);
+  const overhead = Math.max(overheadInTurn, overheadAlone);
   console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs)`);
-  console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms`);
+  console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${median(toolAlone).toFixed(2)} ms on its own`);
+  console.log(`overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms`);
+  console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
   const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
-  console.log(`runtime overhead per tool step beyond the model and the tool: median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict})`);
-  // The aim is not met yet: the guard only stops it from getting worse (14.6 ms measured when it was set).
+  console.log(`runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; was 14.6 ms)`);
   if (!(overhead <= REGRESSION_GUARD_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the guard of ${REGRESSION_GUARD_MS} ms`);
 }

@@ -19,7 +19,7 @@ import { LOG } from "@/lib/log/logger";
 import * as SecureStore from "@/modules/secure-store";
 import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
 import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
-import { createAgentExecutionJournal, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
 import { compactThreadIfNeeded } from "@/services/thread/threadCompaction";
 
@@ -215,7 +215,10 @@ function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: Ag
         cacheHitRatio: snapshot.cacheHitRatio,
       });
     }
-    if (journal) await journal.recordEvent(event as AgentExecutionEvent);
+    if (!journal) return;
+    // The run waits only where a crash must find the event on disk; the rest is written behind it.
+    if (isDurableAgentExecutionEvent(event)) await journal.recordEvent(event as AgentExecutionEvent);
+    else journal.recordEvent(event as AgentExecutionEvent, { behind: true }).catch((error: unknown) => LOG.warn(`[AgentCore] journal write failed for ${event.type}`, error));
   };
 }
 

@@ -16,7 +16,10 @@ import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
+import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
+import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
@@ -90,11 +93,23 @@ describe("whole assistant turns on the agent runtime", () => {
         { reply: { text: "你的笔记说，习惯回路由暗示、惯常行为和奖赏组成。" } },
       ],
     });
-    const coordinator = setup();
+    const events: AgentEvent[] = [];
+    const coordinator = setup({ stream: { onExecutionEvent: (event) => events.push(event) } });
     const threadId = `t-${v7()}`;
     const answerId = await ask(coordinator, threadId, question("我记过关于习惯的什么？"));
     const row = await settledStatus(threadId, ["completed", "failed"]);
     expect(row.status).toBe("completed");
+
+    // The journal written behind the run holds what the same events give when each is written alone.
+    const runOperation = () => db().selectFrom("local_thread_agent_operation").select("state").where("id", "=", `agent-operation:${row.id}:run`).executeTakeFirst();
+    await vi.waitFor(async () => expect((await runOperation())?.state).toBe("settled"), { timeout: 5000, interval: 20 });
+    const written = await readJournalRows(db(), threadId);
+    const snapshotOf = (type: string) => JSON.parse(written.entries.find((entry) => entry.type === type)?.payload ?? "{}").snapshot;
+    const replayThreadId = `t-${v7()}`;
+    const replay = createAgentExecutionJournal({ threadId: replayThreadId, runId: v7(), toolRegistrySnapshot: snapshotOf("tool_registry_snapshot"), agentContextSnapshot: snapshotOf("context_snapshot") });
+    for (const event of events) await replay.recordEvent(event as AgentExecutionEvent);
+    expect(written.operations.filter((operation) => operation.kind === "tool").map((operation) => operation.state)).toEqual(["settled", "settled"]);
+    expect(written).toEqual(await readJournalRows(db(), replayThreadId));
 
     const answer = (await stored(threadId))[1];
     expect(answer.id).toBe(answerId);
@@ -146,11 +161,18 @@ describe("whole assistant turns on the agent runtime", () => {
       ],
     });
     const uploads: string[] = [];
+    const startedBeforeUpload: (string | null)[] = [];
     const tools = {
       mcp__drive__stat: connectorTool("stat", true, async () => {
         throw new Error("drive offline");
       }),
-      mcp__drive__upload: connectorTool("upload", false, async ({ file }) => (uploads.push(file), { ok: true })),
+      mcp__drive__upload: connectorTool("upload", false, async ({ file }) => {
+        // A write that may not be repeated runs only once its start is journalled.
+        const journalled = await db().selectFrom("local_thread_agent_operation").select("state").where("tool_name", "=", "mcp__drive__upload").where("kind", "=", "tool").execute();
+        startedBeforeUpload.push(...journalled.map((operation) => operation.state));
+        uploads.push(file);
+        return { ok: true };
+      }),
     };
     const coordinator = setup({ planner: withConnector(tools) });
     const threadId = `t-${v7()}`;
@@ -180,6 +202,9 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(done.status).toBe("completed");
     const final = (await stored(threadId))[1];
     expect(uploads).toEqual(["旅行.md"]);
+    expect(startedBeforeUpload).toContain("started");
+    // The resumed answer keeps the output its first stream gave.
+    expect(partsOf(final).find((part) => part.type === "tool-mcp__drive__stat")).toEqual(stat);
     expect(partsOf(final).find((part) => part.type === "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { ok: true } });
     expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);

@@ -18,6 +18,7 @@ import { applyThreadRunAction } from "@/services/thread/threadRunProjection";
 import type { AskAIRequestStatus } from "@/types/chatCore";
 
 import { AskAISessionProjection, resolveThreadRunSuccessError } from "./sessionProjection";
+import { ToolOutputStandIns } from "./toolOutputStandIns";
 import { createThreadRunPrepareRequest, createThreadRunStream, type CreateThreadRunStreamInput, type ThreadRunPrepareRequest, type ThreadRunPlannerDependencies, type ThreadRunStreamSource } from "./threadRunStream";
 
 export const THREAD_RUN_STREAM_MESSAGES = Object.freeze({
@@ -84,6 +85,7 @@ export async function consumeThreadRunStream(store: ThreadRunJobStore, options: 
   let errorText: string | null = null;
   let created = false;
   let failure: unknown;
+  const outputs = new ToolOutputStandIns();
   try {
     const chunks = await options.createStream();
     created = true;
@@ -99,17 +101,18 @@ export async function consumeThreadRunStream(store: ThreadRunJobStore, options: 
           const partError = options.resolvePartError(chunk);
           if (partError) errorText = partError;
           projector.noteChunk(chunk);
-          yield chunk;
+          yield outputs.hold(chunk);
         }
       } catch (error) {
         // Kept apart, so that what was read so far is still folded into the answer.
         failure = error;
       }
     };
-    const initial = projector.message as unknown as UIMessage | undefined;
+    const initial = projector.message;
     const { readUIMessageStream } = await loadAiSdk();
-    for await (const message of readUIMessageStream({ stream: toReadable(tapped()), message: initial ?? undefined, onError: () => undefined })) {
-      projector.update(message as unknown as ThreadUIMessage);
+    const message = initial ? (outputs.holdMessage(initial) as unknown as UIMessage) : undefined;
+    for await (const read of readUIMessageStream({ stream: toReadable(tapped()), message, onError: () => undefined })) {
+      projector.update(outputs.restore(read) as unknown as ThreadUIMessage);
     }
   } catch (error) {
     failure = error;

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
 import { localTestSystemForFile } from "@/test/localTestSystem";
+import { readJournalRows } from "@/test/thread/journalRows";
 
-import { createAgentExecutionJournal, getAgentExecutionRecoveryState } from "./agentExecutionJournal";
+import { createAgentExecutionJournal, getAgentExecutionRecoveryState, isDurableAgentExecutionEvent, type AgentExecutionEvent } from "./agentExecutionJournal";
 
 const testDevice = localTestSystemForFile();
 const db = () => testDevice().system.db;
@@ -207,5 +208,111 @@ describe("agent execution journal", () => {
     await expect(failing).rejects.toThrow();
     await after;
     expect((await operations()).map((o) => o.operation_key)).toContain("provider:4");
+  });
+});
+
+const readSafe = { allowExecution: true, executionMode: "local", replayPolicy: "replay-safe" };
+const writing = { allowExecution: true, executionMode: "local", replayPolicy: "never" };
+const tc = (id: string, toolName = "searchNoteSnippets") => ({ toolCallId: id, toolName, input: { q: id } });
+const journalOn = (threadId: string, runId: string, turnIndexOffset = 0) =>
+  createAgentExecutionJournal({ threadId, runId, database: db(), toolRegistrySnapshot: { tools: ["searchNoteSnippets", "createNote"] }, agentContextSnapshot: { notes: 2 }, turnIndexOffset });
+
+// Two runs of one thread: read tools, a write tool that fails, a call left pending, a run ended while a call waits.
+const scriptedRuns: AgentExecutionEvent[][] = [
+  [
+    { type: "agent_start" },
+    { type: "turn_start", turnIndex: 0 },
+    { type: "tool_call_planned", toolCall: tc("c1"), policy: readSafe },
+    { type: "tool_execution_started", toolCall: tc("c1"), policy: readSafe },
+    { type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: { hits: [1, 2] }, durationMs: 4 },
+    { type: "provider_settled", turnIndex: 0, finishReason: "tool-calls", usage: { inputTokens: 9 }, toolCalls: [tc("c1"), tc("c2")], toolResults: [{ toolCallId: "c1", toolName: "searchNoteSnippets", output: { hits: [1, 2] } }, { toolCallId: "c2", toolName: "searchNoteSnippets", output: 3 }] },
+    { type: "turn_end", turnIndex: 0 },
+    { type: "turn_start", turnIndex: 1 },
+    { type: "tool_call_planned", toolCall: tc("w1", "createNote"), policy: writing },
+    { type: "tool_execution_started", toolCall: tc("w1", "createNote"), policy: writing },
+    { type: "tool_execution_failed", toolCall: tc("w1", "createNote"), policy: writing, error: "磁盘已满", durationMs: 2 },
+    { type: "provider_settled", turnIndex: 1, finishReason: "tool-calls", usage: { inputTokens: 12 }, toolCalls: [tc("w1", "createNote"), tc("p1")], toolResults: [] },
+    { type: "turn_start", turnIndex: 2 },
+    { type: "provider_settled", turnIndex: 2, finishReason: "stop", usage: { inputTokens: 20 }, toolCalls: [], toolResults: [] },
+    { type: "agent_end", finishReason: "stop", terminationReason: "natural", usage: { inputTokens: 41 } },
+  ],
+  [
+    { type: "agent_start" },
+    { type: "turn_start", turnIndex: 0 },
+    { type: "tool_call_planned", toolCall: tc("c7"), policy: readSafe },
+    { type: "provider_settled", turnIndex: 0, finishReason: "tool-calls", toolCalls: [tc("c7")], toolResults: [] },
+    { type: "agent_end", finishReason: "tool-calls", terminationReason: "natural" },
+  ],
+];
+
+describe("agent execution journal written behind the run", () => {
+  it("writes the same rows whether each event is awaited alone or the run's events are written behind it", async () => {
+    for (const [index, events] of scriptedRuns.entries()) {
+      const j = journalOn("one-by-one", `run-a-${index}`, index * 3);
+      for (const event of events) await j.recordEvent(event);
+    }
+    for (const [index, events] of scriptedRuns.entries()) {
+      const j = journalOn("behind", `run-b-${index}`, index * 3);
+      for (const event of events) {
+        const written = j.recordEvent(event, { behind: true });
+        if (isDurableAgentExecutionEvent(event)) await written;
+      }
+      await j.flush();
+    }
+    const oneByOne = await readJournalRows(db(), "one-by-one");
+    expect(oneByOne.entries).toHaveLength(16);
+    expect(oneByOne.entries.every((entry) => entry.hashMatches && entry.timed)).toBe(true);
+    expect(await readJournalRows(db(), "behind")).toEqual(oneByOne);
+  });
+
+  it("has everything before a tool that is not safe to replay on disk before that tool runs, and holds back the rest", async () => {
+    const j = journalOn("t1", "r1");
+    await j.recordEvent({ type: "agent_start" });
+    const held = [
+      j.recordEvent({ type: "turn_start", turnIndex: 0 }, { behind: true }),
+      j.recordEvent({ type: "tool_call_planned", toolCall: tc("c1"), policy: readSafe }, { behind: true }),
+      j.recordEvent({ type: "tool_execution_started", toolCall: tc("c1"), policy: readSafe }, { behind: true }),
+      j.recordEvent({ type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: 1, durationMs: 1 }, { behind: true }),
+    ];
+    expect((await operations()).map((o) => o.operation_key)).toEqual(["run"]);
+
+    await j.recordEvent({ type: "tool_execution_started", toolCall: tc("w1", "createNote"), policy: writing }, { behind: true });
+    await Promise.all(held);
+    expect((await operations()).map((o) => [o.operation_key, o.state])).toEqual([
+      ["provider:0", "started"],
+      ["run", "started"],
+      ["tool:0:c1", "settled"],
+      ["tool:0:w1", "started"],
+    ]);
+    // A crash now finds the write started and asks before anything is repeated.
+    expect(await recovery()).toMatchObject({ status: "requires_confirmation", operationId: "agent-operation:r1:tool:0:w1" });
+
+    const settled = j.recordEvent({ type: "tool_execution_settled", toolCall: tc("w1", "createNote"), policy: writing, output: { id: "n1" }, durationMs: 3 }, { behind: true });
+    expect((await operations()).find((o) => o.operation_key === "tool:0:w1")?.state).toBe("started");
+    await j.flush();
+    await settled;
+    expect((await operations()).find((o) => o.operation_key === "tool:0:w1")?.state).toBe("settled");
+  });
+
+  it("writes a held-back event within a second without anything else happening", async () => {
+    const j = journalOn("t1", "r1");
+    const started = Date.now();
+    await j.recordEvent({ type: "turn_start", turnIndex: 0 }, { behind: true });
+    expect((await operations()).map((o) => o.operation_key)).toEqual(["provider:0"]);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it("keeps one chain when two runs of a thread write in turns", async () => {
+    const older = journalOn("t1", "r1");
+    const newer = journalOn("t1", "r2");
+    await older.recordEvent({ type: "agent_start" });
+    await newer.recordEvent({ type: "agent_start" });
+    await older.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [], toolResults: [] });
+    await newer.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [], toolResults: [] });
+    const rows = await entries();
+    expect(rows.map((r) => r.seq)).toEqual(rows.map((_, index) => index + 1));
+    expect(rows.map((r) => r.parent_entry_id)).toEqual([null, ...rows.slice(0, -1).map((r) => r.id)]);
+    const head = await db().selectFrom("local_thread_agent_session_head").selectAll().executeTakeFirstOrThrow();
+    expect([head.revision, head.leaf_entry_id]).toEqual([rows.length, rows.at(-1)!.id]);
   });
 });

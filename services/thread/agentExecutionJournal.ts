@@ -67,6 +67,55 @@ interface OperationFields {
   settledAt?: string;
 }
 
+/** The columns of one operation row that a later write keeps when it leaves them out. */
+const KEPT_OPERATION_COLUMNS = ["tool_call_id", "tool_name", "input_hash", "output_hash", "error_text", "metadata_json", "started_at", "settled_at"] as const;
+type KeptOperationColumn = (typeof KEPT_OPERATION_COLUMNS)[number];
+
+/** Every write of one batch to one operation row, folded into the row the last of them leaves. */
+interface OperationWrite {
+  id: string;
+  turnIndex: number;
+  key: string;
+  kind: string;
+  state: string;
+  kept: Record<KeptOperationColumn, string | null>;
+  firstAt: string;
+  lastAt: string;
+}
+
+interface EntryRow {
+  id: string;
+  thread_id: string;
+  run_id: string;
+  parent_entry_id: string | null;
+  seq: number;
+  type: AgentSessionEntryType;
+  message_id: null;
+  operation_id: string | null;
+  payload_json: string;
+  payload_hash: string;
+  created_at: string;
+}
+
+/** The rows of the events written together in one transaction. */
+interface JournalBatch {
+  entries: EntryRow[];
+  operations: Map<string, OperationWrite>;
+  /** What the event being built replaced, to take it back when the event fails. */
+  replaced: [string, OperationWrite | undefined][];
+}
+
+interface QueuedEvent {
+  event: AgentExecutionEvent;
+  at: string;
+  settle: (error?: unknown) => void;
+}
+
+// How long a written-behind event may wait for the next write.
+const WRITE_BEHIND_MAX_DELAY_MS = 1000;
+// Multi-row statements stay well under SQLite's bound-parameter limit.
+const ROWS_PER_STATEMENT = 100;
+
 const now = () => new Date().toISOString();
 
 function blank(value: unknown): boolean {
@@ -82,6 +131,60 @@ export function agentOperationId(runId: string, key: string): string {
   return `agent-operation:${runId}:${key}`;
 }
 
+const JOURNALLED_EVENT_TYPES: ReadonlySet<string> = new Set([
+  "agent_start",
+  "turn_start",
+  "provider_settled",
+  "agent_end",
+  "tool_call_planned",
+  "tool_execution_started",
+  "tool_execution_settled",
+  "tool_execution_failed",
+]);
+
+/**
+ * Whether the runtime must wait for an event to be on disk before it goes on: the run's start, and the
+ * start of any tool that is not safe to replay, so that a crash while such a tool runs leaves it
+ * journalled as started. Everything else is written behind the run.
+ */
+export function isDurableAgentExecutionEvent(event: { type: string; policy?: unknown }): boolean {
+  if (event.type === "agent_start") return true;
+  if (event.type !== "tool_execution_started") return false;
+  const policy = event.policy as { replayPolicy?: unknown } | undefined;
+  return !(policy && typeof policy === "object" && policy.replayPolicy === "replay-safe");
+}
+
+// The writes of every journal of one thread and database run one after another, so that a later run
+// reads the head its predecessor left even while that one's last events are still being written.
+const threadWriteTails = new WeakMap<AgentJournalDatabase, Map<string, Promise<void>>>();
+
+// Which journal wrote a thread last: another one must read the head again before it appends.
+const lastThreadWriters = new WeakMap<AgentJournalDatabase, Map<string, object>>();
+
+function lastWritersOf(db: AgentJournalDatabase): Map<string, object> {
+  let writers = lastThreadWriters.get(db);
+  if (!writers) {
+    writers = new Map();
+    lastThreadWriters.set(db, writers);
+  }
+  return writers;
+}
+
+function chainThreadWrite(db: AgentJournalDatabase, threadId: string, write: () => Promise<void>): Promise<void> {
+  let tails = threadWriteTails.get(db);
+  if (!tails) {
+    tails = new Map();
+    threadWriteTails.set(db, tails);
+  }
+  const run = (tails.get(threadId) ?? Promise.resolve()).then(write);
+  const tail = run.catch(() => undefined);
+  tails.set(threadId, tail);
+  void tail.then(() => {
+    if (tails.get(threadId) === tail) tails.delete(threadId);
+  });
+  return run;
+}
+
 export class LocalAgentExecutionJournal {
   readonly threadId: string;
   readonly runId: string;
@@ -93,7 +196,12 @@ export class LocalAgentExecutionJournal {
   private currentTurnIndex = 0;
   private readonly seenToolCallIds = new Set<string>();
   private readonly terminalToolCallIds = new Set<string>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly digests = new WeakMap<object, string>();
+  private readonly writerToken = {};
+  private queued: QueuedEvent[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushDueAt = 0;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(input: CreateAgentExecutionJournalInput) {
     if (blank(input.threadId) || blank(input.runId)) throw new Error("agent-execution-journal:thread-and-run-required");
@@ -106,182 +214,237 @@ export class LocalAgentExecutionJournal {
     this.turnIndexOffset = Math.max(0, offset);
   }
 
-  /** Journals one runtime event; completes when its writes are done. */
-  recordEvent(event: AgentExecutionEvent): Promise<void> {
+  /**
+   * Journals one runtime event; completes when its rows are written. Events are written in the order
+   * they arrive, those that arrive together in one transaction: a durable event (see
+   * `isDurableAgentExecutionEvent`) and the run's end at once with everything before them, the others
+   * on the next tick. With `behind`, an event waits for the next of those, at most a second: the events
+   * of several steps then make one write, and a crash loses at most that second of steps that are safe
+   * to replay.
+   */
+  recordEvent(event: AgentExecutionEvent, options: { behind?: boolean } = {}): Promise<void> {
+    if (!JOURNALLED_EVENT_TYPES.has(event.type)) return Promise.resolve();
+    const written = new Promise<void>((resolve, reject) => {
+      this.queued.push({ event, at: now(), settle: (error) => (error === undefined ? resolve() : reject(error)) });
+    });
+    // A run's end is written at once, though nothing waits for it.
+    if (isDurableAgentExecutionEvent(event) || event.type === "agent_end") void this.flush();
+    else this.scheduleFlush(options.behind ? WRITE_BEHIND_MAX_DELAY_MS : 0);
+    return written;
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    const due = Date.now() + delayMs;
+    if (this.flushTimer && this.flushDueAt <= due) return;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushDueAt = due;
+    this.flushTimer = setTimeout(() => void this.flush(), delayMs);
+  }
+
+  /** Writes everything recorded so far; completes when it is written (a failed event rejects its own call only). */
+  flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const events = this.queued;
+    this.queued = [];
+    if (events.length === 0) return this.writing;
+    const run = chainThreadWrite(this.db, this.threadId, () => this.writeBatch(events));
+    this.writing = run.catch(() => undefined);
+    return this.writing;
+  }
+
+  /** Builds the rows of each event in order (an event that cannot be built fails alone), then writes them in one transaction. */
+  private async writeBatch(events: QueuedEvent[]): Promise<void> {
+    const writers = lastWritersOf(this.db);
+    if (writers.get(this.threadId) !== this.writerToken) this.head = null;
+    try {
+      await this.ensureHead();
+    } catch (error) {
+      for (const item of events) item.settle(error);
+      return;
+    }
+    const before = this.head;
+    const batch: JournalBatch = { entries: [], operations: new Map(), replaced: [] };
+    const included: QueuedEvent[] = [];
+    for (const item of events) {
+      const headBefore = this.head;
+      const entryCount = batch.entries.length;
+      batch.replaced = [];
+      try {
+        this.buildEvent(batch, item.event, item.at);
+        included.push(item);
+      } catch (error) {
+        this.head = headBefore;
+        batch.entries.length = entryCount;
+        for (const [id, earlier] of batch.replaced.reverse()) {
+          if (earlier) batch.operations.set(id, earlier);
+          else batch.operations.delete(id);
+        }
+        item.settle(error);
+      }
+    }
+    if (included.length === 0) return;
+    try {
+      const statements = this.statementsOf(batch, before);
+      if (statements.length === 1) await statements[0](this.db);
+      else await this.db.transaction().execute(async (trx) => {
+        for (const statement of statements) await statement(trx);
+      });
+    } catch (error) {
+      this.head = before;
+      for (const item of included) item.settle(error);
+      return;
+    }
+    writers.set(this.threadId, this.writerToken);
+    for (const item of included) item.settle();
+  }
+
+  private buildEvent(batch: JournalBatch, event: AgentExecutionEvent, at: string): void {
     switch (event.type) {
       case "agent_start":
-        return this.recordAgentStart();
-      case "turn_start":
-        return this.recordTurnStart(Number((event as { turnIndex?: unknown }).turnIndex));
+        return this.buildAgentStart(batch, at);
+      case "turn_start": {
+        this.currentTurnIndex = this.journalTurnIndex((event as { turnIndex?: unknown }).turnIndex);
+        const n = this.currentTurnIndex;
+        return this.upsertOperation(batch, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: at }, at);
+      }
       case "provider_settled":
-        return this.recordProviderSettled(event as Extract<AgentExecutionEvent, { type: "provider_settled" }>);
-      case "agent_end":
-        return this.recordAgentEnd(event as Extract<AgentExecutionEvent, { type: "agent_end" }>);
-      case "tool_call_planned":
-      case "tool_execution_started":
-      case "tool_execution_settled":
-      case "tool_execution_failed":
-        return this.recordToolOperation(event as Extract<AgentExecutionEvent, { type: "tool_execution_failed" }>);
+        return this.buildProviderSettled(batch, event as Extract<AgentExecutionEvent, { type: "provider_settled" }>, at);
+      case "agent_end": {
+        const { finishReason, terminationReason, usage } = event as Extract<AgentExecutionEvent, { type: "agent_end" }>;
+        this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
+        return this.upsertOperation(batch, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at }, at);
+      }
       default:
-        return Promise.resolve();
+        return this.buildToolOperation(batch, event as Extract<AgentExecutionEvent, { type: "tool_execution_failed" }>, at);
     }
   }
 
-  recordAgentStart(): Promise<void> {
-    return this.enqueue(async (db) => {
-      const at = now();
-      await this.appendEntry(db, "session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
-      if (this.toolRegistrySnapshot !== undefined) await this.appendEntry(db, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
-      if (this.agentContextSnapshot !== undefined) await this.appendEntry(db, "context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
-      await this.upsertOperation(db, { key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at });
-    });
+  private buildAgentStart(batch: JournalBatch, at: string): void {
+    this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
+    if (this.toolRegistrySnapshot !== undefined) this.appendEntry(batch, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
+    if (this.agentContextSnapshot !== undefined) this.appendEntry(batch, "context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
+    this.upsertOperation(batch, { key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at }, at);
   }
 
-  recordTurnStart(turnIndex: number): Promise<void> {
-    return this.enqueue(async (db) => {
-      this.currentTurnIndex = this.journalTurnIndex(turnIndex);
-      const n = this.currentTurnIndex;
-      await this.upsertOperation(db, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: now() });
-    }, { single: true });
+  private buildToolOperation(batch: JournalBatch, event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }, at: string): void {
+    const n = this.currentTurnIndex;
+    const id = event.toolCall.toolCallId;
+    this.seenToolCallIds.add(id);
+    const base = {
+      key: `tool:${n}:${id}`,
+      kind: "tool" as const,
+      turnIndex: n,
+      toolCallId: id,
+      toolName: event.toolCall.toolName,
+      inputHash: this.digestOf(event.toolCall.input),
+    };
+    const idempotencyKey = `${this.runId}:${id}`;
+    if (event.type === "tool_call_planned" || event.type === "tool_execution_started") {
+      const state = event.type === "tool_call_planned" ? "planned" : "started";
+      this.upsertOperation(batch, { ...base, state, metadata: { idempotencyKey, policy: event.policy }, startedAt: at }, at);
+      return;
+    }
+    this.terminalToolCallIds.add(id);
+    const metadata = { idempotencyKey, policy: event.policy, durationMs: event.durationMs };
+    if (event.type === "tool_execution_settled") {
+      this.upsertOperation(batch, { ...base, state: "settled", outputHash: this.digestOf(event.output), metadata, settledAt: at }, at);
+    } else {
+      this.upsertOperation(batch, { ...base, state: "failed", errorText: errorTextOf(event.error), metadata, settledAt: at }, at);
+    }
   }
 
-  recordToolOperation(event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }): Promise<void> {
-    return this.enqueue(async (db) => {
-      const n = this.currentTurnIndex;
-      const id = event.toolCall.toolCallId;
-      const at = now();
-      this.seenToolCallIds.add(id);
-      const base = {
-        key: `tool:${n}:${id}`,
-        kind: "tool" as const,
-        turnIndex: n,
-        toolCallId: id,
-        toolName: event.toolCall.toolName,
-        inputHash: hashStableToolInput(event.toolCall.input),
-      };
-      const idempotencyKey = `${this.runId}:${id}`;
-      if (event.type === "tool_call_planned" || event.type === "tool_execution_started") {
-        await this.upsertOperation(db, {
-          ...base,
-          state: event.type === "tool_call_planned" ? "planned" : "started",
-          metadata: { idempotencyKey, policy: event.policy },
-          startedAt: at,
-        });
-        return;
-      }
-      this.terminalToolCallIds.add(id);
-      const metadata = { idempotencyKey, policy: event.policy, durationMs: event.durationMs };
-      if (event.type === "tool_execution_settled") {
-        await this.upsertOperation(db, { ...base, state: "settled", outputHash: hashStableToolInput(event.output), metadata, settledAt: at });
-      } else {
-        await this.upsertOperation(db, { ...base, state: "failed", errorText: errorTextOf(event.error), metadata, settledAt: at });
-      }
-    }, { single: true });
-  }
-
-  recordProviderSettled(event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }): Promise<void> {
-    return this.enqueue(async (db) => {
-      const at = now();
-      this.currentTurnIndex = this.journalTurnIndex(event.turnIndex);
-      const n = this.currentTurnIndex;
-      const toolCalls = Array.isArray(event.toolCalls) ? event.toolCalls : [];
-      const toolResults = Array.isArray(event.toolResults) ? event.toolResults : [];
-      const providerOperationId = agentOperationId(this.runId, `provider:${n}`);
-      await this.appendEntry(
-        db,
-        "provider_attempt",
+  private buildProviderSettled(batch: JournalBatch, event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }, at: string): void {
+    this.currentTurnIndex = this.journalTurnIndex(event.turnIndex);
+    const n = this.currentTurnIndex;
+    const toolCalls = Array.isArray(event.toolCalls) ? event.toolCalls : [];
+    const toolResults = Array.isArray(event.toolResults) ? event.toolResults : [];
+    const providerOperationId = agentOperationId(this.runId, `provider:${n}`);
+    this.appendEntry(
+      batch,
+      "provider_attempt",
+      {
+        providerTurnIndex: n,
+        finishReason: event.finishReason,
+        usage: event.usage,
+        toolCalls: toolCalls.map((call) => ({ toolCallId: call.toolCallId, toolName: call.toolName, inputHash: this.digestOf(call.input) })),
+        toolResults: toolResults.map((result) => ({ toolCallId: result.toolCallId, toolName: result.toolName, outputHash: this.digestOf(result.output) })),
+      },
+      at,
+      providerOperationId,
+    );
+    this.upsertOperation(batch, { key: `provider:${n}`, kind: "provider", state: "settled", turnIndex: n, metadata: { finishReason: event.finishReason, usage: event.usage }, settledAt: at }, at);
+    for (const call of toolCalls) {
+      if (this.seenToolCallIds.has(call.toolCallId)) continue;
+      this.upsertOperation(
+        batch,
         {
-          providerTurnIndex: n,
-          finishReason: event.finishReason,
-          usage: event.usage,
-          toolCalls: toolCalls.map((call) => ({ toolCallId: call.toolCallId, toolName: call.toolName, inputHash: hashStableToolInput(call.input) })),
-          toolResults: toolResults.map((result) => ({ toolCallId: result.toolCallId, toolName: result.toolName, outputHash: hashStableToolInput(result.output) })),
-        },
-        at,
-        providerOperationId,
-      );
-      await this.upsertOperation(db, { key: `provider:${n}`, kind: "provider", state: "settled", turnIndex: n, metadata: { finishReason: event.finishReason, usage: event.usage }, settledAt: at });
-      for (const call of toolCalls) {
-        if (this.seenToolCallIds.has(call.toolCallId)) continue;
-        await this.upsertOperation(db, {
           key: `tool:${n}:${call.toolCallId}`,
           kind: "tool",
           state: "planned",
           turnIndex: n,
           toolCallId: call.toolCallId,
           toolName: call.toolName,
-          inputHash: hashStableToolInput(call.input),
+          inputHash: this.digestOf(call.input),
           metadata: { idempotencyKey: `${this.runId}:${call.toolCallId}` },
           startedAt: at,
-        });
-      }
-      for (const result of toolResults) {
-        if (this.terminalToolCallIds.has(result.toolCallId)) continue;
-        await this.upsertOperation(db, {
+        },
+        at,
+      );
+    }
+    for (const result of toolResults) {
+      if (this.terminalToolCallIds.has(result.toolCallId)) continue;
+      this.upsertOperation(
+        batch,
+        {
           key: `tool:${n}:${result.toolCallId}`,
           kind: "tool",
           state: "settled",
           turnIndex: n,
           toolCallId: result.toolCallId,
           toolName: result.toolName,
-          outputHash: hashStableToolInput(result.output),
+          outputHash: this.digestOf(result.output),
           settledAt: at,
-        });
-      }
-      const toolCallIds = toolCalls.map((call) => call.toolCallId);
-      const callSet = new Set(toolCallIds);
-      const completedToolCallIds = toolResults.map((result) => result.toolCallId).filter((id) => callSet.has(id));
-      const completed = new Set(completedToolCallIds);
-      const pendingToolCallIds = toolCallIds.filter((id) => !completed.has(id));
-      await this.appendEntry(
-        db,
-        "execution_checkpoint",
-        {
-          version: AGENT_SESSION_VERSION,
-          runId: this.runId,
-          providerTurnIndex: n,
-          sessionEntrySeq: this.head?.revision ?? 0,
-          providerOperationId,
-          toolCallIds,
-          completedToolCallIds,
-          pendingToolCallIds,
         },
         at,
       );
-    });
+    }
+    const toolCallIds = toolCalls.map((call) => call.toolCallId);
+    const callSet = new Set(toolCallIds);
+    const completedToolCallIds = toolResults.map((result) => result.toolCallId).filter((id) => callSet.has(id));
+    const completed = new Set(completedToolCallIds);
+    const pendingToolCallIds = toolCallIds.filter((id) => !completed.has(id));
+    this.appendEntry(
+      batch,
+      "execution_checkpoint",
+      {
+        version: AGENT_SESSION_VERSION,
+        runId: this.runId,
+        providerTurnIndex: n,
+        sessionEntrySeq: this.head?.revision ?? 0,
+        providerOperationId,
+        toolCallIds,
+        completedToolCallIds,
+        pendingToolCallIds,
+      },
+      at,
+    );
   }
 
-  recordAgentEnd(event: { finishReason?: unknown; terminationReason?: unknown; usage?: unknown }): Promise<void> {
-    return this.enqueue(async (db) => {
-      const at = now();
-      const { finishReason, terminationReason, usage } = event;
-      await this.appendEntry(db, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
-      await this.upsertOperation(db, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at });
-    });
+  /** A tool's input and output are digested once each, though several events name them. */
+  private digestOf(value: unknown): string {
+    if (value === null || typeof value !== "object") return hashStableToolInput(value);
+    let digest = this.digests.get(value);
+    if (digest === undefined) {
+      digest = hashStableToolInput(value);
+      this.digests.set(value, digest);
+    }
+    return digest;
   }
 
   private journalTurnIndex(turnIndex: unknown): number {
     const index = typeof turnIndex === "number" && Number.isFinite(turnIndex) ? Math.max(0, Math.trunc(turnIndex)) : 0;
     return index + this.turnIndexOffset;
-  }
-
-  /** Runs the operation after the previous one; a failure fails its own call only. */
-  private enqueue(operation: (db: AgentJournalDatabase) => Promise<void>, options: { single?: boolean } = {}): Promise<void> {
-    const run = this.tail.then(async () => {
-      await this.ensureHead();
-      // One transaction per event: its entries and operation rows commit together, in one write. An
-      // event of one statement needs none of its own.
-      const before = this.head;
-      try {
-        if (options.single) await operation(this.db);
-        else await this.db.transaction().execute((trx) => operation(trx));
-      } catch (error) {
-        this.head = before;
-        throw error;
-      }
-    });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private async ensureHead(): Promise<void> {
@@ -312,51 +475,88 @@ export class LocalAgentExecutionJournal {
     this.head = head;
   }
 
-  private async appendEntry(trx: AgentJournalDatabase, type: AgentSessionEntryType, payload: Record<string, unknown>, at: string, operationId: string | null = null): Promise<void> {
+  private appendEntry(batch: JournalBatch, type: AgentSessionEntryType, payload: Record<string, unknown>, at: string, operationId: string | null = null): void {
     const head = this.head;
     if (!head) throw new Error("agent-session-head-unavailable");
     const id = v7();
     const seq = head.revision + 1;
-    await trx
-        .insertInto(LOCAL_THREAD_AGENT_SESSION_ENTRY_TABLE)
-        .values({
-          id,
-          thread_id: this.threadId,
-          run_id: this.runId,
-          parent_entry_id: head.leafEntryId,
-          seq,
-          type,
-          message_id: null,
-          operation_id: operationId,
-          payload_json: stableStringifyToolInput(payload),
-          payload_hash: hashStableToolInput(payload),
-          created_at: at,
-        })
-        .execute();
-      await trx
-        .updateTable(LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE)
-        .set({ revision: seq, leaf_entry_id: id, writer_id: this.runId, updated_at: at })
-        .where("id", "=", this.threadId)
-        .where("revision", "=", head.revision)
-        .execute();
+    batch.entries.push({
+      id,
+      thread_id: this.threadId,
+      run_id: this.runId,
+      parent_entry_id: head.leafEntryId,
+      seq,
+      type,
+      message_id: null,
+      operation_id: operationId,
+      payload_json: stableStringifyToolInput(payload),
+      payload_hash: hashStableToolInput(payload),
+      created_at: at,
+    });
     this.head = { revision: seq, leafEntryId: id };
   }
 
-  private async upsertOperation(trx: AgentJournalDatabase, fields: OperationFields): Promise<void> {
+  /** A later write to the same operation replaces its state and keeps the columns it leaves out. */
+  private upsertOperation(batch: JournalBatch, fields: OperationFields, at: string): void {
     const id = agentOperationId(this.runId, fields.key);
-    const at = now();
-    const metadata = fields.metadata ? stableStringifyToolInput(fields.metadata) : null;
-    const kept = (column: string, value: string | null | undefined) =>
-      sql`coalesce(${value ?? null}, (select ${sql.ref(column)} from ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)} where id = ${id}))`;
-    await sql`insert or replace into ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)}
-        (id, thread_id, run_id, turn_index, operation_key, kind, state, tool_call_id, tool_name, input_hash, output_hash,
-         error_text, metadata_json, started_at, settled_at, created_at, updated_at)
-        values (${id}, ${this.threadId}, ${this.runId}, ${fields.turnIndex}, ${fields.key}, ${fields.kind}, ${fields.state},
-         ${kept("tool_call_id", fields.toolCallId)}, ${kept("tool_name", fields.toolName)}, ${kept("input_hash", fields.inputHash)},
-         ${kept("output_hash", fields.outputHash)}, ${kept("error_text", fields.errorText)}, ${kept("metadata_json", metadata)},
-         ${kept("started_at", fields.startedAt)}, ${kept("settled_at", fields.settledAt)}, coalesce((select created_at from ${sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE)} where id = ${id}), ${at}), ${at})`.execute(trx);
+    const given: Record<KeptOperationColumn, string | null> = {
+      tool_call_id: fields.toolCallId ?? null,
+      tool_name: fields.toolName ?? null,
+      input_hash: fields.inputHash ?? null,
+      output_hash: fields.outputHash ?? null,
+      error_text: fields.errorText ?? null,
+      metadata_json: fields.metadata ? stableStringifyToolInput(fields.metadata) : null,
+      started_at: fields.startedAt ?? null,
+      settled_at: fields.settledAt ?? null,
+    };
+    const earlier = batch.operations.get(id);
+    batch.replaced.push([id, earlier]);
+    const kept = earlier ? (Object.fromEntries(KEPT_OPERATION_COLUMNS.map((column) => [column, given[column] ?? earlier.kept[column]])) as OperationWrite["kept"]) : given;
+    batch.operations.set(id, { id, turnIndex: fields.turnIndex, key: fields.key, kind: fields.kind, state: fields.state, kept, firstAt: earlier?.firstAt ?? at, lastAt: at });
+  }
+
+  /** A batch as few statements: the entries, the head moved to the last of them, the operation rows. */
+  private statementsOf(batch: JournalBatch, before: { revision: number; leafEntryId: string | null } | null): ((db: AgentJournalDatabase) => Promise<unknown>)[] {
+    const statements: ((db: AgentJournalDatabase) => Promise<unknown>)[] = [];
+    for (let start = 0; start < batch.entries.length; start += ROWS_PER_STATEMENT) {
+      const rows = batch.entries.slice(start, start + ROWS_PER_STATEMENT);
+      statements.push((db) => db.insertInto(LOCAL_THREAD_AGENT_SESSION_ENTRY_TABLE).values(rows).execute());
+    }
+    const leaf = batch.entries.at(-1);
+    if (leaf) {
+      statements.push((db) =>
+        db
+          .updateTable(LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE)
+          .set({ revision: leaf.seq, leaf_entry_id: leaf.id, writer_id: this.runId, updated_at: leaf.created_at })
+          .where("id", "=", this.threadId)
+          .where("revision", "=", before?.revision ?? 0)
+          .execute(),
+      );
+    }
+    const operations = [...batch.operations.values()];
+    for (let start = 0; start < operations.length; start += ROWS_PER_STATEMENT) {
+      const rows = operations.slice(start, start + ROWS_PER_STATEMENT).map((write) => this.operationValues(write));
+      const table = sql.table(LOCAL_THREAD_AGENT_OPERATION_TABLE);
+      // The stored row of each id is read once, through one join, for the columns a write keeps.
+      const kept = KEPT_OPERATION_COLUMNS.map((column, index) => sql`coalesce(v.${sql.raw(`column${8 + index}`)}, o.${sql.ref(column)})`);
+      statements.push((db) =>
+        sql`insert or replace into ${table}
+            (id, thread_id, run_id, turn_index, operation_key, kind, state, tool_call_id, tool_name, input_hash, output_hash,
+             error_text, metadata_json, started_at, settled_at, created_at, updated_at)
+            select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, ${sql.join(kept)},
+              coalesce(o.created_at, v.column16), v.column17
+            from (values ${sql.join(rows)}) as v left join ${table} as o on o.id = v.column1`.execute(db),
+      );
+    }
+    return statements;
+  }
+
+  private operationValues(write: OperationWrite) {
+    const kept = KEPT_OPERATION_COLUMNS.map((column) => sql`${write.kept[column]}`);
+    return sql`(${write.id}, ${this.threadId}, ${this.runId}, ${write.turnIndex}, ${write.key}, ${write.kind}, ${write.state}, ${sql.join(kept)}, ${write.firstAt}, ${write.lastAt})`;
   }
 }
+
 
 export function createAgentExecutionJournal(input: CreateAgentExecutionJournalInput): LocalAgentExecutionJournal {
   return new LocalAgentExecutionJournal(input);

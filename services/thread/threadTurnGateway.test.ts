@@ -1,19 +1,18 @@
-import { tool, type LanguageModel, type ToolSet } from "ai";
+import { tool, type ToolSet } from "ai";
 import { v7 } from "uuid";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
-import { getAskAIToolMetadataCatalog, getAskAIToolMetadataComposerAliasMap, getAskAIToolMetadataLegacyAliasMap } from "@/features/agentTools/toolMetadata";
+import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installThreadAgentRuntime";
+import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
+import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
-import { installBuiltinToolReplayCatalog } from "@/lib/ai/agent/messages/toolReplayNames";
-import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
+import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { getThreadTranscriptFromDb, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
-import { buildLanguageModel } from "@/services/ai/aiModels";
 import { withSignedInApp } from "@/test/signedInApp";
-import { createGatewayAgentRuntime } from "@/test/thread/gatewayAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "./localToolApprovals";
@@ -24,15 +23,8 @@ import { respondToLocalToolApproval, type ToolApprovalDependencies } from "./thr
 const standIn = withSignedInApp();
 const db = () => system.db;
 
-let flashModel: LanguageModel;
-beforeAll(async () => {
-  flashModel = (await buildLanguageModel(PLUMO_FLASH_MODEL)) as LanguageModel;
-  installBuiltinToolReplayCatalog({
-    toolNames: getAskAIToolMetadataCatalog().map((entry) => entry.toolName),
-    legacyAliases: getAskAIToolMetadataLegacyAliasMap(),
-    composerAliases: getAskAIToolMetadataComposerAliasMap(),
-    isToolSearchFunctionName: () => false,
-  });
+beforeAll(() => {
+  installBuiltinToolReplayNames();
 });
 
 const userId = () => getAuthUserId() ?? "u1";
@@ -40,10 +32,24 @@ const text = (role: string, value: string): ThreadUIMessage => ({ id: v7(), role
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
 const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 
-function setup(tools: ToolSet, manifests: { name: string; source?: { kind: string }; effect?: string }[]) {
-  const agentRuntime = createGatewayAgentRuntime({ model: () => flashModel, tools, manifests });
+/** The app's runtime over the gateway; a connector on this machine stands in for a remote one. */
+function setup(tools: ToolSet = {}) {
+  // The history each turn hands to its request, in call order: what the turn replays to the model.
+  const replayed: ThreadUIMessage[][] = [];
+  const names = Object.keys(tools).map((name) => name.replace("mcp__drive__", ""));
+  const buildSessionRequest = (input: AskAISessionRequestInput) => {
+    replayed.push(input.history as ThreadUIMessage[]);
+    if (names.length === 0) return buildAskAISessionRequest(input);
+    return buildAskAISessionRequest({
+      ...input,
+      requestContext: { ...input.requestContext, mcpServers: [{ id: "s1", name: "Drive", enabled: true, serverSlug: "drive" }] },
+      registryState: { s1: { tools: names.map((name) => ({ name })) } },
+      resolveActiveMcpToolSetFn: async () => ({ toolSet: tools, cleanup: () => undefined, failures: [] }),
+    });
+  };
+  const agentRuntime = new ThreadAgentRuntime({ planner: { buildSessionRequest }, stream: { smoothStreaming: false } });
   const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
-  return { agentRuntime, coordinator };
+  return { replayed, coordinator };
 }
 
 async function ask(coordinator: ThreadRunCoordinator, threadId: string, question: ThreadUIMessage, current: ThreadUIMessage[], create: boolean) {
@@ -62,15 +68,17 @@ describe("whole turns over the scripted gateway", () => {
   it("pauses at a connector write for the user's approval, stores the answer and resumes from it with the same batch", async () => {
     standIn().gateway.load({
       fixtures: [
-        { match: { promptIncludes: "上传" }, reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
-        { match: { promptIncludes: "上传" }, reply: { text: "已上传到网盘。" } },
+        { reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
+        { reply: { text: "已上传到网盘。" } },
       ],
     });
     const uploads: string[] = [];
-    const tools: ToolSet = { mcp__drive__upload: tool({ inputSchema: z.object({ file: z.string() }), execute: async ({ file }) => (uploads.push(file), { ok: true }) }) };
-    const { coordinator, agentRuntime } = setup(tools, [{ name: "mcp__drive__upload", source: { kind: "mcp" }, effect: "write" }]);
+    const upload = tool({ description: "网盘：上传", inputSchema: z.object({ file: z.string() }), execute: async ({ file }) => (uploads.push(file), { ok: true }) });
+    const tools: ToolSet = { mcp__drive__upload: Object.assign(upload, { plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "upload", serverSlug: "drive", readOnlyHint: false } }) };
+    const { coordinator, replayed } = setup(tools);
     const threadId = `t-${v7()}`;
-    const answerId = await ask(coordinator, threadId, text("user", "把旅行笔记上传"), [], true);
+    const question = { ...text("user", "把旅行笔记上传"), metadata: { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("s1", "upload") }] } } };
+    const answerId = await ask(coordinator, threadId, question, [], true);
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), { timeout: 15000 });
     const paused = (await stored(threadId))[1];
     const call = paused.parts.find((part) => (part as { type?: string }).type === "tool-mcp__drive__upload") as { state: string; approval: { id: string } };
@@ -98,12 +106,12 @@ describe("whole turns over the scripted gateway", () => {
     expect(final.parts.some((part) => (part as { text?: string }).text === "已上传到网盘。")).toBe(true);
     expect([getLocalToolApprovalBatchMetadata(final)?.batchId, resolveLocalToolApprovalDisplayState(final)]).toEqual([batch?.batchId, "resumed"]);
     expect(getThreadMessageLifecycleMeta(final)).toMatchObject({ requestState: "completed", runId: (await runRow(threadId))?.id });
-    expect(agentRuntime.replayed).toHaveLength(2);
+    expect(replayed).toHaveLength(2);
   }, 40000);
 
   it("replays stored answers with older tool shapes, unfinished calls and vanished tools safely", async () => {
-    standIn().gateway.load({ fixtures: [{ match: { promptIncludes: "继续" }, reply: { text: "好的，继续。" } }] });
-    const { coordinator, agentRuntime } = setup({}, []);
+    standIn().gateway.load({ fixtures: [{ reply: { text: "好的，继续。" } }] });
+    const { coordinator, replayed } = setup();
     const threadId = `t-${v7()}`;
     const question = text("user", "建一篇旅行笔记");
     const older: ThreadUIMessage = {
@@ -128,11 +136,12 @@ describe("whole turns over the scripted gateway", () => {
     await ask(coordinator, threadId, next, current, false);
     await vi.waitFor(async () => expect((await stored(threadId)).at(-1)?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ text: "好的，继续。" })])), { timeout: 15000 });
 
-    const replayedOlder = agentRuntime.replayed[1].find((message) => message.id === older.id)!;
-    const types = replayedOlder.parts.map((part) => part.type);
+    const replayedOlder = replayed[1].find((message) => message.id === older.id)!;
+    const types = (replayedOlder.parts as { type: string }[]).map((part) => part.type);
     expect(types).toEqual(["text", "tool-createNote"]);
     expect(replayedOlder.parts[1]).toMatchObject({ input: { markdown: "# 旅行", title: "旅行", type: "note" } });
-    expect(getThreadMessageLifecycleMeta(replayedOlder)).toMatchObject({ replayPolicy: "sanitize", requestState: "interrupted" });
+    // The question goes to the model apart from the history, so the older answer closes it: an unfinished last answer.
+    expect(getThreadMessageLifecycleMeta(replayedOlder)).toMatchObject({ replayPolicy: "sanitize", requestState: "error" });
     const answer = (await stored(threadId)).at(-1)!;
     expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "completed", canonicalSource: "sdk_finish" });
     expect((await stored(threadId)).find((message) => message.id === older.id)?.parts).toEqual(older.parts);

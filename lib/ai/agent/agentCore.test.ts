@@ -212,6 +212,21 @@ describe("AgentCore over the scripted gateway", () => {
     expect(standIn().gateway.requests[0].toolNames).toEqual(["readNote"]);
   });
 
+  it("replays a stored output of an older shape than the tool's present output schema", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "好的" } }] });
+    const history: UIMessage[] = [
+      { id: "u0", role: "user", parts: [{ type: "text", text: "之前" }] },
+      { id: "a0", role: "assistant", parts: [{ type: "tool-readNote", toolCallId: "c0", state: "output-available", input: { noteId: "n1" }, output: { legacyTitle: "旧" } } as UIMessage["parts"][number]] },
+      ...question("现在"),
+    ];
+    const tools = noteTools([]);
+    const shaped = { ...tools, readNote: { ...tools.readNote, outputSchema: z.object({ title: z.string() }) } as ToolSet[string] };
+    const { agent } = makeAgent(shaped);
+    const { message } = await collect(await agent.streamUI({ uiMessages: history }));
+    expect(message?.parts.some((part) => part.type === "text" && part.text === "好的")).toBe(true);
+    expect(standIn().gateway.requests[0].toolNames).toEqual(["searchNotes", "readNote"]);
+  });
+
   it("pauses at a tool call that waits for the user's approval", async () => {
     standIn().gateway.load({ fixtures: [{ reply: { toolCalls: [{ name: "deleteNote", arguments: { noteId: "n1" } }] } }] });
     const deleted: string[] = [];

@@ -186,16 +186,21 @@ export class AgentCore {
     const { tools } = this.config;
     if (!Array.isArray(uiMessages) || uiMessages.length === 0) return tools;
     const missing = new Set<string>();
+    const named = new Set<string>();
     for (const message of uiMessages as { parts?: unknown }[]) {
       if (!message || !Array.isArray(message.parts)) continue;
       for (const part of message.parts as { type?: unknown; toolName?: unknown }[]) {
         const name = part ? toolNameOfPart(part) : undefined;
-        if (name && !Object.hasOwn(tools, name)) missing.add(name);
+        if (!name) continue;
+        if (!Object.hasOwn(tools, name)) missing.add(name);
+        else if ((tools[name] as { outputSchema?: unknown }).outputSchema !== undefined) named.add(name);
       }
     }
-    if (missing.size === 0) return tools;
+    if (missing.size === 0 && named.size === 0) return tools;
     const withPlaceholders: ToolSet = { ...tools };
     for (const name of missing) withPlaceholders[name] = placeholderTool(sdk);
+    // A stored output may predate the tool's present output shape; it is history, not checked against it.
+    for (const name of named) withPlaceholders[name] = { ...tools[name], outputSchema: undefined } as ToolSet[string];
     return withPlaceholders;
   }
 

@@ -53,9 +53,12 @@ export interface MessageWindowGuardResult {
   tokensAfter: number;
 }
 
-export function guardModelMessageWindow(messages: ModelMessage[], options: { limitTokens: number; pinnedLeadingCount?: number }): MessageWindowGuardResult {
+export function guardModelMessageWindow(
+  messages: ModelMessage[],
+  options: { limitTokens: number; pinnedLeadingCount?: number; estimate?: (message: ModelMessage) => number },
+): MessageWindowGuardResult {
   const { limitTokens } = options;
-  const estimates = messages.map(estimateModelMessageTokens);
+  const estimates = messages.map(options.estimate ?? estimateModelMessageTokens);
   const tokensBefore = estimates.reduce((sum, value) => sum + value, 0);
   const untouched: MessageWindowGuardResult = { messages, didTrim: false, droppedCount: 0, tokensBefore, tokensAfter: tokensBefore };
   if (!(Number.isFinite(limitTokens) && limitTokens > 0) || tokensBefore <= limitTokens || messages.length <= 1) return untouched;
@@ -81,8 +84,18 @@ export function guardModelMessageWindow(messages: ModelMessage[], options: { lim
 }
 
 export function createContextGuardPrepareStep(options: { limitTokens: number; pinnedLeadingCount?: number }): AgentPrepareStep {
+  // A turn's messages are the same objects from step to step, each estimated once instead of once a step.
+  const estimated = new WeakMap<ModelMessage, number>();
+  const estimate = (message: ModelMessage) => {
+    let tokens = estimated.get(message);
+    if (tokens === undefined) {
+      tokens = estimateModelMessageTokens(message);
+      estimated.set(message, tokens);
+    }
+    return tokens;
+  };
   return async ({ messages }) => {
-    const result = guardModelMessageWindow(messages, options);
+    const result = guardModelMessageWindow(messages, { ...options, estimate });
     if (!result.didTrim) return {};
     LOG.warn("[ContextGuard] trimmed in-loop context to fit window", {
       droppedMessages: result.droppedCount,
