@@ -82,6 +82,10 @@ async function signUp(url: string): Promise<{ userId: string; token: string }> {
 }
 
 const FILES = 200;
+// The queue with preparation should reach this share of the bare loop's rate; below the floor, which
+// a loaded machine still passes, something has slowed down.
+const QUEUE_AIM = 0.8;
+const QUEUE_FLOOR = 0.4;
 const FILE_BYTES = 1024 * 1024;
 
 export async function run(): Promise<void> {
@@ -173,12 +177,14 @@ export async function run(): Promise<void> {
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
     console.log(`job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
     console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    const overlapRatio = bareSeconds / overlapSeconds;
     console.log(
       `job queue, preparing while sending (each item queued once prepared): ${rate(overlapSeconds)} (${overlapSeconds.toFixed(2)} s, preparation done after ${overlapPrepareSeconds.toFixed(2)} s); ` +
-        `ratio / bare ${(bareSeconds / overlapSeconds).toFixed(2)} with preparation (aim ≥ 0.8)`,
+        `ratio / bare ${overlapRatio.toFixed(2)} with preparation (aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
     );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
+    if (overlapRatio < QUEUE_FLOOR) throw new Error(`the queue reached ${overlapRatio.toFixed(2)}x of the bare loop, below ${QUEUE_FLOOR}x`);
   } finally {
     await stopBackend(server);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // Sync throughput: 5,000 note-sized rows uploaded through the app's connector to the stand-in backend,
 // then downloaded into a new device database. Each direction is printed next to its limits measured
-// in the same run: the same rows posted by a bare loop to the same route; the stream read by a plain
-// HTTP client; bare inserts into the engine's storage table of a new local database.
+// in the same round: the same rows posted by a bare loop to the same route; the stream read by a plain
+// HTTP client; bare inserts into the engine's storage table of a new local database. Figures are
+// medians of a few rounds, each with new accounts and devices.
 import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
@@ -31,10 +32,32 @@ async function until(check: () => Promise<boolean>, timeoutMs = 300_000): Promis
 const rate = (rows: number, ms: number) => `${((rows / ms) * 1000).toFixed(0).padStart(6)} rows/s`;
 const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
 
-export async function run(): Promise<void> {
-  // The backend runs in a process of its own, as it does on another machine for a phone.
-  const server = await startTestServerProcess();
-  setServiceHosts({ host: server.url });
+interface Round {
+  uploadMs: number;
+  uploadRequests: number;
+  bareUploadMs: number;
+  downloadMs: number;
+  streamMs: number;
+  insertMs: number;
+}
+
+type Server = Awaited<ReturnType<typeof startTestServerProcess>>;
+
+const postBare = async (server: Server, account: { userId: string; token: string }, first: number, count: number) => {
+  const batch = [];
+  for (let index = first; index < first + count; index += 1) {
+    const { id, ...data } = noteRow(index, account.userId);
+    batch.push({ op_id: index + 1, op: "PUT", type: "c_note", id, tx_id: first + 1, data });
+  }
+  const res = await fetch(`${server.url}${UPLOAD_PATH}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch }),
+  });
+  if ((await res.json()).status !== "applied") throw new Error("bare upload was not applied");
+};
+
+async function measureRound(server: Server): Promise<Round> {
   const account = await server.createAccount();
   const bare = await server.createAccount();
   globalStore.set(userIdAtom, account.userId);
@@ -64,19 +87,7 @@ export async function run(): Promise<void> {
     // The same rows in as many requests, posted one after another by a plain loop.
     const perRequest = Math.ceil(ROWS / Math.max(1, uploadRequests));
     const bareStarted = performance.now();
-    for (let start = 0; start < ROWS; start += perRequest) {
-      const batch = [];
-      for (let index = start; index < Math.min(ROWS, start + perRequest); index += 1) {
-        const { id, ...data } = noteRow(index, bare.userId);
-        batch.push({ op_id: index + 1, op: "PUT", type: "c_note", id, tx_id: start + 1, data });
-      }
-      const res = await fetch(`${server.url}${UPLOAD_PATH}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: bare.token },
-        body: JSON.stringify({ batch }),
-      });
-      if ((await res.json()).status !== "applied") throw new Error("bare upload was not applied");
-    }
+    for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bare, start, Math.min(perRequest, ROWS - start));
     const bareUploadMs = performance.now() - bareStarted;
 
     await deviceB.system.ensureLocalReady();
@@ -110,18 +121,54 @@ export async function run(): Promise<void> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-
-    const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, account.userId)));
-    console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions`);
-    line("upload through the connector", uploadMs, `${uploadRequests} requests`);
-    line("  limit: bare posts, same route", bareUploadMs, `${(bareUploadMs / uploadMs).toFixed(2)}x of the connector's time`);
-    line("first download into a new device", downloadMs, "");
-    line("  limit: stream read by plain HTTP", streamMs, `${(streamMs / downloadMs).toFixed(2)}x of the download's time`);
-    line("  limit: bare inserts, new database", insertMs, `${(insertMs / downloadMs).toFixed(2)}x of the download's time`);
+    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, streamMs, insertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
     await storage.close();
+  }
+}
+
+const ROUNDS = 3;
+// Both directions should reach this share of their limit's rate.
+const AIM = 0.7;
+// What a loaded machine still passes; below it something has slowed down.
+const FLOOR = { upload: 0.35, download: 0.25 };
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+export async function run(): Promise<void> {
+  // The backend runs in a process of its own, as it does on another machine for a phone.
+  const server = await startTestServerProcess();
+  setServiceHosts({ host: server.url });
+  try {
+    // The backend's upload and stream code runs once before anything is timed, so neither road
+    // pays for its start.
+    const warm = await server.createAccount();
+    await postBare(server, warm, 0, 500);
+    const warmStream = new AbortController();
+    const opened = await openSyncStream(server.url, await fetchSyncToken(server.url, warm.token), undefined, warmStream.signal);
+    await readUntil(syncLines(opened), (entry) => "checkpoint_complete" in entry, 60_000);
+    warmStream.abort();
+
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
+    const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
+    const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));
+    const downloadRatio = median(rounds.map((entry) => entry.insertMs / entry.downloadMs));
+
+    const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, "100000")));
+    console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
+    const verdict = (ratio: number) => `aim ≥ ${AIM.toFixed(2)}x: ${ratio >= AIM ? "met" : "missed"}`;
+    line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
+    line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
+    line("first download into a new device", pick("downloadMs"), "");
+    line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
+    line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
+    console.log(`rounds (upload, download ratios): ${rounds.map((entry) => `${(entry.bareUploadMs / entry.uploadMs).toFixed(2)}/${(entry.insertMs / entry.downloadMs).toFixed(2)}`).join(", ")}`);
+    if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);
+    if (downloadRatio < FLOOR.download) throw new Error(`first download at ${downloadRatio.toFixed(2)}x of bare inserts, below ${FLOOR.download}x`);
+  } finally {
     await server.close();
   }
 }

@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import http from "node:http";
+import { StringDecoder } from "node:string_decoder";
 import os from "node:os";
 import path from "node:path";
 
@@ -13,6 +15,7 @@ let dataDir: string;
 let alice: TestAccount;
 let bob: TestAccount;
 const controllers: AbortController[] = [];
+const requests: http.IncomingMessage[] = [];
 
 function stream(syncToken: string, body?: Record<string, unknown>) {
   const controller = new AbortController();
@@ -41,6 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const controller of controllers) controller.abort();
+  for (const request of requests) request.destroy();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -100,6 +104,57 @@ describe("sync stream", () => {
 
     const [keepAlive] = (await readUntil(lines, (line) => "token_expires_in" in line)).slice(-1);
     expect(keepAlive.token_expires_in).toBeGreaterThan(3000);
+  });
+
+  it("sends a large checkpoint line by line to a slow reader, and a change made meanwhile in the next one", async () => {
+    const dave = await server.createAccount();
+    const text = "长文".repeat(400);
+    for (let start = 0; start < 2500; start += 500) {
+      await upload(
+        dave,
+        Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `d-${start + index}`, tx_id: start + 1, data: { user_no: dave.userId, content_md: text } })),
+      );
+    }
+    // A plain HTTP reader that stops reading, so the server meets a full socket.
+    const syncToken = await fetchSyncToken(server.url, dave.token);
+    const received: SyncLine[] = [];
+    let pending = "";
+    const decoder = new StringDecoder("utf8");
+    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
+      req.on("error", reject);
+      req.end(JSON.stringify({ buckets: [], client_id: "slow" }));
+    });
+    requests.push(reply);
+    const readLines = (until: (lines: SyncLine[]) => boolean) =>
+      new Promise<void>((resolve) => {
+        const onData = (chunk: Buffer) => {
+          const parts = (pending + decoder.write(chunk)).split("\n");
+          pending = parts.pop() ?? "";
+          for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
+          if (until(received)) {
+            reply.pause();
+            reply.off("data", onData);
+            resolve();
+          }
+        };
+        reply.on("data", onData);
+        reply.resume();
+      });
+    await readLines((lines) => lines.some((line) => "data" in line));
+    await upload(dave, [{ op_id: 9000, op: "PUT", type: "c_note", id: "d-late", tx_id: 9000, data: { user_no: dave.userId, title: "后来" } }]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await readLines((lines) => lines.filter(isComplete).length === 2);
+    const ended = received.findIndex(isComplete);
+    const first = received.slice(0, ended + 1);
+    const second = received.slice(ended + 1);
+
+    const firstIds = opsOf(first).map((op) => op.object_id);
+    expect(firstIds).toEqual(Array.from({ length: 2500 }, (_, index) => `d-${index}`));
+    expect(opsOf(first).every((op) => op.op === "PUT" && JSON.parse(op.data).content_md === text)).toBe(true);
+    expect(first[0].checkpoint.last_op_id).toBe(opsOf(first)[2499].op_id);
+    expect(opsOf(second).map((op) => op.object_id)).toEqual(["d-late"]);
+    expect(second.find((line) => line.checkpoint_diff)?.checkpoint_diff.last_op_id).toBe(opsOf(second)[0].op_id);
   });
 
   it("acknowledges a write checkpoint on the streams of that client", async () => {

@@ -196,5 +196,21 @@ describe("ApiConnector", () => {
       expect(ids).toEqual(Array.from({ length: 3 }, (_, t) => Array.from({ length: perTransaction }, (_, i) => `s-${t}-${i}`)).flat());
       expect(await queued()).toBe(0);
     });
+
+    it("drop each applied group while the next is sent, and keep what failed after it", async () => {
+      const small = new ApiConnector({ limits: { maxOperations: 4 } });
+      for (const id of ["o-1", "o-2", "o-3", "o-4", "o-5", "o-6"]) await writeNote(id);
+      // The third request fails: the first two groups are out of the queue, the rest stays.
+      let posts = 0;
+      reply = (request) => (++posts === 3 ? { status: 503, body: { message: "稍后再试" } } : applyUnless("none")(request));
+      await expect(small.uploadData(database.db)).rejects.toThrow("稍后再试");
+      expect(await queued()).toBe(4);
+      reply = applyUnless("none");
+      await small.uploadData(database.db);
+      expect(await queued()).toBe(0);
+      // Each note went up once before the failure and the rest once after: nothing twice.
+      const ids = uploads().flatMap((batch) => batch.map((op) => op.id).filter((id) => !id.endsWith("-link")));
+      expect(ids).toEqual(["o-1", "o-2", "o-3", "o-4", "o-5", "o-6", "o-5", "o-6"]);
+    });
   });
 });

@@ -157,46 +157,69 @@ export class ApiConnector implements PowerSyncBackendConnector {
 
   async uploadData(database: SyncDatabase): Promise<void> {
     const reader = new TransactionGroups(database, nowSyncTimestamp(), this.limits);
-    let group = await reader.next();
-    for (let round = 0; group.length > 0 && round < this.limits.maxGroupsPerCall; round += 1) {
-      // The next group is read while this one is on its way; it starts after this one's last
-      // transaction, so completing this one does not touch it.
-      const following = reader.next();
-      following.catch(() => undefined);
-      if (group.length === 1 || !(await this.uploadTogether(group))) {
-        for (const prepared of group) await this.uploadTransaction(database, prepared);
+    // Dropping an applied group from the queue is a local write that can wait behind the engine's
+    // download; it runs while the next group is on its way. Drops keep their order, a failed one
+    // stops further sending, and every one has ended before this call returns.
+    let dropped: Promise<void> = Promise.resolve();
+    let dropError: { error: unknown } | null = null;
+    const drop = (prepared: PreparedTransaction) => {
+      dropped = dropped.then(() =>
+        prepared.transaction.complete().catch((error: unknown) => {
+          dropError ??= { error };
+        }),
+      );
+    };
+    const settleDrops = async () => {
+      await dropped;
+      if (dropError) throw dropError.error;
+    };
+    try {
+      let group = await reader.next();
+      for (let round = 0; group.length > 0 && round < this.limits.maxGroupsPerCall; round += 1) {
+        if (dropError) break;
+        // The next group is read while this one is on its way; it starts after this one's last
+        // transaction, so completing this one does not touch it.
+        const following = reader.next();
+        following.catch(() => undefined);
+        if (group.length > 1 && (await this.uploadTogether(group))) {
+          // Completing the last transaction also completes every earlier one of the group.
+          drop(group[group.length - 1]);
+        } else {
+          await settleDrops();
+          for (const prepared of group) await this.uploadTransaction(database, prepared);
+        }
+        group = await following;
       }
-      group = await following;
+    } finally {
+      await dropped;
     }
+    await settleDrops();
   }
 
-  /** Sends the group as one batch; true when it was applied and the whole group is done. */
+  /** Sends the group as one batch; true when the backend applied it and the group can be completed. */
   private async uploadTogether(group: PreparedTransaction[]): Promise<boolean> {
     const batch = group.flatMap((prepared) => prepared.batch);
     const last = group[group.length - 1];
-    if (batch.length > 0) {
-      const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
-      try {
-        const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
-        if (reply.status === "rejected") {
-          LOG.info(`${TAG} grouped upload rejected, sending its transactions one by one`, {
-            transactionCount: group.length,
-            code: reply.code,
-          });
-          return false;
-        }
-      } catch (error) {
-        LOG.error(`${TAG} upload failed, transaction will be retried`, {
-          transactionId,
-          lastOperation: summarizeUploadOperationV6(last.lastOperation),
-          message: error instanceof Error ? error.message : String(error),
+    if (batch.length === 0) return true;
+    const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
+    try {
+      const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
+      if (reply.status === "rejected") {
+        LOG.info(`${TAG} grouped upload rejected, sending its transactions one by one`, {
+          transactionCount: group.length,
+          code: reply.code,
         });
-        throw error;
+        return false;
       }
+      return true;
+    } catch (error) {
+      LOG.error(`${TAG} upload failed, transaction will be retried`, {
+        transactionId,
+        lastOperation: summarizeUploadOperationV6(last.lastOperation),
+        message: error instanceof Error ? error.message : String(error),
+      });
+      throw error;
     }
-    // Completing the last transaction also completes every earlier one of the group.
-    await last.transaction.complete();
-    return true;
   }
 
   private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction): Promise<void> {

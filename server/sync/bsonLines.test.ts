@@ -76,6 +76,12 @@ describe("BSON sync lines", () => {
     expect(readDocument(bytes, 0)).toEqual({ v: value });
   });
 
+  it.each(['{"title":"第一条 \\"引号\\""}', "", "a\u0000b"])("writes stored UTF-8 bytes exactly as the same text: %j", (text) => {
+    const bytes = encodeBsonLine({ data: Buffer.from(text, "utf8"), n: 1 });
+    expect(bytes).toEqual(encodeBsonLine({ data: text, n: 1 }));
+    expect(readDocument(bytes, 0)).toEqual({ data: text, n: 1 });
+  });
+
   it.each([
     [CLIENT_ACCEPT, true],
     [BSON_STREAM_TYPE, true],

@@ -2,7 +2,7 @@
  * The sync stream's lines as BSON documents, which the sync clients prefer over ndjson: a client
  * splits them by their length prefix instead of searching text for newlines, and a row's JSON text
  * travels unescaped. Only the value types of sync lines are written: text, numbers, booleans,
- * null, lists and objects. Numbers follow the usual JavaScript mapping: a whole number that fits 32
+ * null, lists and objects; a Buffer is text already in UTF-8. Numbers follow the usual JavaScript mapping: a whole number that fits 32
  * bits is an int32, any other number a double.
  */
 export const BSON_STREAM_TYPE = "application/vnd.powersync.bson-stream";
@@ -40,6 +40,12 @@ class Writer {
 
   int32At(offset: number, value: number): void {
     this.buffer.writeInt32LE(value, offset);
+  }
+
+  bytes(value: Uint8Array): void {
+    this.reserve(value.length);
+    this.buffer.set(value, this.length);
+    this.length += value.length;
   }
 
   /** UTF-8 bytes without a terminator; returns their count. */
@@ -80,6 +86,12 @@ function writeElement(writer: Writer, key: string, value: unknown): void {
     const bytes = writer.utf8(value);
     writer.byte(0);
     writer.int32At(lengthAt, bytes + 1);
+  } else if (Buffer.isBuffer(value)) {
+    writer.byte(0x02);
+    writer.cstring(key);
+    writer.int32(value.length + 1);
+    writer.bytes(value);
+    writer.byte(0);
   } else if (typeof value === "number") {
     if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
       writer.byte(0x10);

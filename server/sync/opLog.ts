@@ -77,13 +77,22 @@ export function readBucketState(store: Store, userId: string): BucketState {
   return { lastOpId: row.last, checksum: row.total, count: row.count };
 }
 
-export function* iterateOps(store: Store, userId: string, afterOpId: number, upToOpId: number): Generator<StoredOp> {
-  const rows = store
+/** An operation as the stream sends it: the row's JSON as its stored UTF-8 bytes. */
+export interface SentOp extends Omit<StoredOp, "data"> {
+  data: Buffer | null;
+}
+
+/**
+ * The operations after `afterOpId` up to `upToOpId`, in order. The row data comes as bytes: turning
+ * megabytes of stored text into strings costs more than reading it, and the BSON stream sends the
+ * bytes as they are.
+ */
+export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number): SentOp[] {
+  return store
     .prepare(
-      "SELECT op_id, op, table_name, row_id, data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id",
+      "SELECT op_id, op, table_name, row_id, CAST(data AS BLOB) AS data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id",
     )
-    .iterate(userId, afterOpId, upToOpId) as IterableIterator<StoredOp>;
-  yield* rows;
+    .all(userId, afterOpId, upToOpId) as SentOp[];
 }
 
 export function deleteUserOps(store: Store, userId: string): void {

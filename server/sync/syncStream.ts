@@ -5,7 +5,7 @@ import { isPlainObject } from "../http/reply";
 import type { SignedInUser } from "../http/route";
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
-import { DEFAULT_BUCKET_PRIORITY, iterateOps, readBucketState, userBucketName } from "./opLog";
+import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, userBucketName } from "./opLog";
 import { readWriteCheckpoint } from "./writeCheckpoints";
 
 const OPS_PER_DATA_LINE = 1000;
@@ -53,55 +53,91 @@ export async function handleSyncStream(
   ctx.openStreams.add(res);
 
   const open = () => !res.writableEnded && !res.destroyed;
-  const writeLine = (line: Record<string, unknown>) => {
-    if (open()) res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`);
-  };
+  // True while the socket takes more; a full one is waited on before the next data line.
+  const writeLine = (line: Record<string, unknown>): boolean =>
+    open() ? res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`) : false;
   const writeKeepAlive = () => {
     writeLine({ token_expires_in: Math.max(0, Math.floor((expiresAtMs - Date.now()) / 1000)) });
   };
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        res.off("drain", done);
+        res.off("close", done);
+        resolve();
+      };
+      res.on("drain", done);
+      res.on("close", done);
+    });
 
-  // Reads and writes in one synchronous step, so the lines always describe one consistent state.
-  const flush = () => {
-    flushScheduled = false;
-    if (!open()) return;
+  // The checkpoint and its operations are read in one synchronous step, so the lines always describe
+  // one consistent state. The lines are then sent one by one: each data line leaves as soon as it is
+  // encoded, so the client stores it while the next is prepared.
+  const sendCheckpoint = async () => {
     const state = readBucketState(store, userId);
     const writeCheckpoint = readWriteCheckpoint(store, userId, clientId);
     if (!firstCheckpoint && state.lastOpId === sentOpId && writeCheckpoint === sentWriteCheckpoint) return;
+    const ops = readOpsForSending(store, userId, sentOpId, state.lastOpId);
+    const after = sentOpId;
+    const isFirst = firstCheckpoint;
+    sentOpId = state.lastOpId;
+    sentWriteCheckpoint = writeCheckpoint;
+    firstCheckpoint = false;
+
     const lastOpId = String(state.lastOpId);
     const checksum = { bucket, checksum: state.checksum, count: state.count, priority: DEFAULT_BUCKET_PRIORITY };
     const written = writeCheckpoint === null ? {} : { write_checkpoint: String(writeCheckpoint) };
-    if (firstCheckpoint) {
+    if (isFirst) {
       writeLine({ checkpoint: { last_op_id: lastOpId, buckets: [checksum], ...written } });
     } else {
       writeLine({ checkpoint_diff: { last_op_id: lastOpId, updated_buckets: [checksum], removed_buckets: [], ...written } });
     }
-    let chunk: unknown[] = [];
-    let chunkAfter = sentOpId;
-    const writeChunk = (lastInChunk: number) => {
-      writeLine({
-        data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data: chunk },
-      });
-      chunk = [];
-      chunkAfter = lastInChunk;
-    };
-    let lastInChunk = sentOpId;
-    for (const op of iterateOps(store, userId, sentOpId, state.lastOpId)) {
-      chunk.push({
+    let chunkAfter = after;
+    for (let start = 0; start < ops.length && open(); start += OPS_PER_DATA_LINE) {
+      const chunk = ops.slice(start, start + OPS_PER_DATA_LINE);
+      const lastInChunk = chunk[chunk.length - 1].op_id;
+      const data = chunk.map((op) => ({
         op_id: String(op.op_id),
         op: op.op,
         object_type: op.table_name,
         object_id: op.row_id,
         checksum: op.checksum,
-        ...(op.op === "PUT" ? { data: op.data } : {}),
+        // The BSON stream carries the stored bytes; JSON lines need the text.
+        ...(op.op === "PUT" ? { data: op.data === null || bson ? op.data : op.data.toString("utf8") } : {}),
+      }));
+      const flowing = writeLine({
+        data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data },
       });
-      lastInChunk = op.op_id;
-      if (chunk.length >= OPS_PER_DATA_LINE) writeChunk(lastInChunk);
+      chunkAfter = lastInChunk;
+      // Let the line leave (writes are held back until the current step ends).
+      await (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
     }
-    if (chunk.length > 0) writeChunk(lastInChunk);
     writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
-    sentOpId = state.lastOpId;
-    sentWriteCheckpoint = writeCheckpoint;
-    firstCheckpoint = false;
+  };
+
+  // One checkpoint at a time; changes that arrive while one is sent are picked up by the next.
+  let sending = false;
+  let changedWhileSending = false;
+  const flush = () => {
+    flushScheduled = false;
+    if (!open()) return;
+    if (sending) {
+      changedWhileSending = true;
+      return;
+    }
+    sending = true;
+    sendCheckpoint()
+      .catch((error: unknown) => {
+        ctx.log(`[sync] stream failed: ${error instanceof Error ? error.message : String(error)}`);
+        res.destroy();
+      })
+      .finally(() => {
+        sending = false;
+        if (changedWhileSending) {
+          changedWhileSending = false;
+          scheduleFlush();
+        }
+      });
   };
   const scheduleFlush = () => {
     if (flushScheduled) return;
