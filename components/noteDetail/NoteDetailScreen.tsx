@@ -161,11 +161,18 @@ export function NoteDetailScreen() {
   const onBodyLayout = find.onBodyLayout;
   const handleBodyLayout = useCallback((event: { nativeEvent: { layout: { y: number } } }) => onBodyLayout(event.nativeEvent.layout.y), [onBodyLayout]);
 
-  const screenOptions = {
-    headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={note?.createdAt} title={title} />,
-    headerTitleAlign: "center" as const,
-    headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={find.toggleSearch} speech={speech} shareText={shareText} /> : undefined,
-  };
+  // The options keep their identity while the header's inputs stay the same: new options would update the
+  // navigator, which then looks through every block of the body for a reader of its state.
+  const toggleSearch = find.toggleSearch;
+  const createdAt = note?.createdAt;
+  const screenOptions = useMemo(
+    () => ({
+      headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={createdAt} title={title} />,
+      headerTitleAlign: "center" as const,
+      headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={toggleSearch} speech={speech} shareText={shareText} /> : undefined,
+    }),
+    [scrollY, createdAt, title, note, toggleSearch, speech, shareText],
+  );
 
   if (model.status === "missing") return <Missing options={screenOptions} message="笔记不存在或已删除" />;
   if (model.status === "error") return <Missing options={screenOptions} message="笔记读取失败，请稍后重试" />;
