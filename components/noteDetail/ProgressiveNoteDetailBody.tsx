@@ -136,10 +136,11 @@ const EXACT_GROUP_STYLE = (Platform.OS === "web" ? { contentVisibility: "visible
 const ESTIMATED_BLOCK_HEIGHT = 48;
 
 /**
- * The last run drawn in full for a jump: when the find bar or the opening request goes to a block far
- * down, every run up to it is drawn for a frame, so the block's place is measured rather than estimated.
+ * The runs drawn in full for a jump, first and last: when the find bar or the opening request goes to a
+ * block far down, every run up to it not yet drawn for a jump is drawn for a frame, so the block's place
+ * is measured rather than estimated (the browser keeps the sizes of runs once drawn).
  */
-export function useExactRunsThrough(reachIndex: number | null, mountKey: string, enabled: boolean): number {
+export function useExactRuns(reachIndex: number | null, mountKey: string, enabled: boolean): { from: number; through: number } {
   const [done, setDone] = useState({ key: mountKey, through: -1 });
   const doneThrough = done.key === mountKey ? done.through : -1;
   const reachRun = enabled && reachIndex !== null && reachIndex >= 0 ? Math.floor(reachIndex / BODY_GROUP_BLOCKS) : -1;
@@ -156,7 +157,7 @@ export function useExactRunsThrough(reachIndex: number | null, mountKey: string,
       cancelAnimationFrame(second);
     };
   }, [forcing, mountKey]);
-  return forcing;
+  return { from: doneThrough + 1, through: forcing };
 }
 
 interface BlockGroupProps {
@@ -289,7 +290,7 @@ export function NoteDetailNodeBody({
   }, [doc, noteTitles]);
   const citationColors = useCitationColors();
   const offscreen = offscreenStyleFor(blocks.length) !== null;
-  const exactThrough = useExactRunsThrough(reachIndex === null ? null : Math.min(reachIndex, count - 1), mountKey, offscreen);
+  const exact = useExactRuns(reachIndex === null ? null : Math.min(reachIndex, count - 1), mountKey, offscreen);
   // Blocks without a target share one context object per run, so their memo holds while the active hit moves.
   const plainContext = useMemo<RenderContextValue>(
     () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: searchKeywords }),
@@ -319,7 +320,7 @@ export function NoteDetailNodeBody({
         citationIndex={within(citationTargetBlockIndex)}
         citationColors={citationColors}
         offscreen={offscreen}
-        exact={start / BODY_GROUP_BLOCKS <= exactThrough}
+        exact={start / BODY_GROUP_BLOCKS >= exact.from && start / BODY_GROUP_BLOCKS <= exact.through}
         onBlockLayout={onBlockLayout}
       />,
     );
