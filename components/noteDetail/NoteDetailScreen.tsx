@@ -158,6 +158,8 @@ export function NoteDetailScreen() {
   const shareText = speech.text;
   const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content), [model.content]);
 
+  const openSearch = find.openSearch;
+  const openFind = useCallback(() => openSearch(), [openSearch]);
   const onBodyLayout = find.onBodyLayout;
   const handleBodyLayout = useCallback((event: { nativeEvent: { layout: { y: number } } }) => onBodyLayout(event.nativeEvent.layout.y), [onBodyLayout]);
 
@@ -259,7 +261,7 @@ export function NoteDetailScreen() {
             </View>
           </Animated.ScrollView>
         )}
-        {model.status === "ready" ? <DetailBottomBar note={note} onFind={() => find.openSearch()} /> : null}
+        {model.status === "ready" ? <DetailBottomBar note={note} onFind={openFind} /> : null}
       </View>
     </ImageRenderOverlayProvider>
   );
