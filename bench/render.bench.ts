@@ -14,6 +14,7 @@ import { startTestServer } from "@/test/serverLauncher";
 const BLOCKS = 2000;
 const ROUNDS = 5;
 const CHANGE_ROUNDS = 20;
+const CHANGE_AIM_MS = 16;
 const ANSWER_BYTES = 20 * 1024;
 const CHUNKS = 200;
 
@@ -200,9 +201,9 @@ export async function run(): Promise<void> {
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
     console.log(
       `one block on the screen changed: commit ${changeCommit.toFixed(1)} ms + that frame's style, layout and paint ${changeFrame.toFixed(1)} ms = ` +
-        `${changeWork.toFixed(1)} ms to the next frame, median of ${CHANGE_ROUNDS}; aim ≤ 16 ms (86 ms before the list)`,
+        `${changeWork.toFixed(1)} ms to the next frame, median of ${CHANGE_ROUNDS}; aim ≤ ${CHANGE_AIM_MS} ms (86 ms before the list, 29–32 ms before the runs)`,
     );
-    console.log(`  two frames after the change (waits for the frame boundaries as well): ${changePaint.toFixed(1)} ms (29.4 ms before this round)`);
+    console.log(`  two frames after the change (waits for the frame boundaries as well): ${changePaint.toFixed(1)} ms`);
     console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
     const first = costs.slice(0, 20);
     const last = costs.slice(-20);
@@ -210,9 +211,8 @@ export async function run(): Promise<void> {
     console.log(`  first 20: ${first.map((cost) => cost.toFixed(1)).join(" ")}`);
     console.log(`  last 20:  ${last.map((cost) => cost.toFixed(1)).join(" ")}`);
     await context.close();
-    // Guards the off-screen containment of long bodies (82–104 ms in this measure without it, on a loaded
-    // machine); the 16 ms aim itself is not reached yet, so the guard is not the aim.
-    assert.ok(changeWork <= 60, `a one-block change took ${changeWork.toFixed(1)} ms to the next frame`);
+    // The aim with half again as much for a loaded machine (29–32 ms before the body was drawn in runs).
+    assert.ok(changeWork <= CHANGE_AIM_MS * 1.5, `a one-block change took ${changeWork.toFixed(1)} ms to the next frame`);
   } finally {
     await browser.close();
     await server.close();

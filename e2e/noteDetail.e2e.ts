@@ -474,6 +474,21 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
   await last.waitFor({ state: "attached", timeout: 60000 });
   await last.scrollIntoViewIfNeeded();
   await saveScreenshot(page, "note-detail-long-note-end-light");
+  // Found far up the long note, the hit settles under the find bar: its block's place is measured, not estimated.
+  await page.getByTestId("note-detail-bar-find").click();
+  await page.getByTestId("note-detail-find-input").fill("第1500块");
+  await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/1", undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第1500块：长笔记里的一段话，用来测量打开的速度。");
+      const scroller = document.querySelector('[data-testid="note-detail"]');
+      if (!hit || !scroller) return false;
+      const top = hit.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return top > 0 && top < 300;
+    },
+    undefined,
+    { timeout: 20000 },
+  );
   // With a margin for a loaded CI machine.
   assert.ok(median < 500, `first paint took ${timings.join(", ")} ms`);
   assert.deepEqual(errors, []);

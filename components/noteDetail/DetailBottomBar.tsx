@@ -1,3 +1,4 @@
+import { memo } from "react";
 // The floating bar of round actions at the foot of the read view.
 
 import { useRouter } from "expo-router";
@@ -43,7 +44,7 @@ export function DetailActionButton({ action, iconColor, disabledIconColor }: { a
   );
 }
 
-export function DetailBottomBar({ note, onFind }: { note: NoteLightRecord | null; onFind: () => void }) {
+function DetailBottomBarView({ note, onFind }: { note: NoteLightRecord | null; onFind: () => void }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const iconColor = useThemeColorValue("--color-foreground");
@@ -94,3 +95,6 @@ export function DetailBottomBar({ note, onFind }: { note: NoteLightRecord | null
     </View>
   );
 }
+
+// Drawn again only when their own inputs change, not on every change of the read view's body or find bar.
+export const DetailBottomBar = memo(DetailBottomBarView);

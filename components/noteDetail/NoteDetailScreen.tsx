@@ -158,14 +158,23 @@ export function NoteDetailScreen() {
   const shareText = speech.text;
   const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content), [model.content]);
 
+  const openSearch = find.openSearch;
+  const openFind = useCallback(() => openSearch(), [openSearch]);
   const onBodyLayout = find.onBodyLayout;
   const handleBodyLayout = useCallback((event: { nativeEvent: { layout: { y: number } } }) => onBodyLayout(event.nativeEvent.layout.y), [onBodyLayout]);
 
-  const screenOptions = {
-    headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={note?.createdAt} title={title} />,
-    headerTitleAlign: "center" as const,
-    headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={find.toggleSearch} speech={speech} shareText={shareText} /> : undefined,
-  };
+  // The options keep their identity while the header's inputs stay the same: new options would update the
+  // navigator, which then looks through every block of the body for a reader of its state.
+  const toggleSearch = find.toggleSearch;
+  const createdAt = note?.createdAt;
+  const screenOptions = useMemo(
+    () => ({
+      headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={createdAt} title={title} />,
+      headerTitleAlign: "center" as const,
+      headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={toggleSearch} speech={speech} shareText={shareText} /> : undefined,
+    }),
+    [scrollY, createdAt, title, note, toggleSearch, speech, shareText],
+  );
 
   if (model.status === "missing") return <Missing options={screenOptions} message="笔记不存在或已删除" />;
   if (model.status === "error") return <Missing options={screenOptions} message="笔记读取失败，请稍后重试" />;
@@ -252,7 +261,7 @@ export function NoteDetailScreen() {
             </View>
           </Animated.ScrollView>
         )}
-        {model.status === "ready" ? <DetailBottomBar note={note} onFind={() => find.openSearch()} /> : null}
+        {model.status === "ready" ? <DetailBottomBar note={note} onFind={openFind} /> : null}
       </View>
     </ImageRenderOverlayProvider>
   );

@@ -87,7 +87,7 @@ const tagsOf = (value: unknown) => (Array.isArray(value) ? value.filter((tag): t
  * Boxes, tags, properties, creation time and source of the note, each row opening what edits it. The read
  * view shows the properties as a table of value pills; smaller surfaces as one line each.
  */
-export function DetailMetaBlock({ note, noteId, properties, propertyTable = false }: { note: NoteLightRecord; noteId: string; properties: NoteProperties; propertyTable?: boolean }) {
+function DetailMetaBlockView({ note, noteId, properties, propertyTable = false }: { note: NoteLightRecord; noteId: string; properties: NoteProperties; propertyTable?: boolean }) {
   const boxMap = useAtomValue(zettelBoxMapAtom);
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
@@ -207,7 +207,7 @@ const CommentCard = memo(function CommentCard({ noteId, comment, stored }: { not
   );
 });
 
-export function DetailCommentSection({ noteId, stored, isLoading, title = "批注" }: { noteId: string; stored: readonly unknown[]; isLoading: boolean; title?: string }) {
+function DetailCommentSectionView({ noteId, stored, isLoading, title = "批注" }: { noteId: string; stored: readonly unknown[]; isLoading: boolean; title?: string }) {
   const comments = useMemo(() => readDetailComments(stored), [stored]);
   if (isLoading || !comments.length) return null;
   return (
@@ -245,7 +245,7 @@ export function useRelatedNotes(noteId: string, topK = 3, { enabled = true, revi
 }
 
 /** `onOpenNote` null leaves the notes without a press action; absent, a note opens in its read view. */
-export function DetailRelatedNotesSection({
+function DetailRelatedNotesSectionView({
   noteId,
   noteRevisionKey,
   hasSearchableContent,
@@ -308,7 +308,7 @@ export function useReferencedNotes(noteId: string): ReferencedRow[] {
   return noteId ? result.data.filter((row) => row.id !== noteId) : [];
 }
 
-export function DetailReferencedNotesSection({ notes }: { notes: readonly ReferencedRow[] }) {
+function DetailReferencedNotesSectionView({ notes }: { notes: readonly ReferencedRow[] }) {
   const router = useRouter();
   if (!notes.length) return null;
   return (
@@ -338,3 +338,8 @@ export function DetailReferencedNotesSection({ notes }: { notes: readonly Refere
   );
 }
 
+// Drawn again only when their own inputs change, not on every change of the read view's body or find bar.
+export const DetailMetaBlock = memo(DetailMetaBlockView);
+export const DetailCommentSection = memo(DetailCommentSectionView);
+export const DetailRelatedNotesSection = memo(DetailRelatedNotesSectionView);
+export const DetailReferencedNotesSection = memo(DetailReferencedNotesSectionView);

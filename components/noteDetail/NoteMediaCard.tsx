@@ -3,7 +3,7 @@
 
 import { useRouter } from "expo-router";
 import { FileText, Mic, RotateCw, Video } from "lucide-react-native";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { Pressable, View } from "react-native";
 
 import { enqueueResourceParse } from "@/api/docApi";
@@ -91,7 +91,7 @@ export function FileMediaCardLayout({
 }
 
 /** The card of a note that carries a media detail; a file opens in its viewer, audio and video in their players. */
-export function NoteMediaCard({ note }: { note: NoteLightRecord }) {
+function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
   const router = useRouter();
   const detail = useMemo(() => readNoteMediaDetail(note), [note]);
   const resourceId = typeof detail?.resourceId === "string" && detail.resourceId.trim() ? detail.resourceId.trim() : typeof note.resourceId === "string" ? note.resourceId.trim() : "";
@@ -148,3 +148,6 @@ export function NoteMediaCard({ note }: { note: NoteLightRecord }) {
   }
   return <FileMediaCardLayout fileMeta={fileMeta} status={resource ? resolveFileStatus(resource.extract_status) : null} onPressDetail={handlePressDetail} onPressFileStatusAction={() => void handleRetryParse()} />;
 }
+
+// Drawn again only when their own inputs change, not on every change of the read view's body or find bar.
+export const NoteMediaCard = memo(NoteMediaCardView);

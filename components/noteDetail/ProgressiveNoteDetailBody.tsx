@@ -2,7 +2,7 @@
 // few frames later, each block memoised so a change of one block or of the active hit redraws only it.
 
 import { useAtomValue } from "jotai";
-import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-native";
 
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
@@ -125,6 +125,142 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   );
 });
 
+/** Blocks of a long body are drawn in runs of this many, each run laid out and skipped as one box. */
+export const BODY_GROUP_BLOCKS = 40;
+
+// In the browser a run of blocks off the screen skips its style, layout and paint as one box: a change
+// of one block then lays out its own run and the list of runs, not every block of the body. A run never
+// drawn stands at an estimated height; once drawn, the browser keeps its real height while it is skipped.
+const OFFSCREEN_GROUP_STYLE = (Platform.OS === "web" ? { contentVisibility: "auto" } : null) as ViewStyle | null;
+const EXACT_GROUP_STYLE = (Platform.OS === "web" ? { contentVisibility: "visible" } : null) as ViewStyle | null;
+const ESTIMATED_BLOCK_HEIGHT = 48;
+
+/**
+ * The runs drawn in full for a jump, first and last: when the find bar or the opening request goes to a
+ * block far down, every run up to it not yet drawn for a jump is drawn for a frame, so the block's place
+ * is measured rather than estimated (the browser keeps the sizes of runs once drawn).
+ */
+export function useExactRuns(reachIndex: number | null, mountKey: string, enabled: boolean): { from: number; through: number } {
+  const [done, setDone] = useState({ key: mountKey, through: -1 });
+  const doneThrough = done.key === mountKey ? done.through : -1;
+  const reachRun = enabled && reachIndex !== null && reachIndex >= 0 ? Math.floor(reachIndex / BODY_GROUP_BLOCKS) : -1;
+  const forcing = reachRun > doneThrough ? reachRun : -1;
+  useEffect(() => {
+    if (forcing < 0) return;
+    // Two frames: the runs are laid out in the first, and their sizes reported after it.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setDone({ key: mountKey, through: forcing }));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [forcing, mountKey]);
+  return { from: doneThrough + 1, through: forcing };
+}
+
+interface BlockGroupProps {
+  blocks: readonly DocNode[];
+  start: number;
+  end: number;
+  noteId: string;
+  searchKeywords: string[];
+  highlightColors: SearchHighlightColors;
+  allowTaskToggle: boolean;
+  plainContext: RenderContextValue;
+  activeIndex: number | null;
+  activeOccurrenceIndex: number | null;
+  targetIndex: number | null;
+  targetResourceId: string | null;
+  citationIndex: number | null;
+  citationColors: { background: string; border: string };
+  offscreen: boolean;
+  exact: boolean;
+  onBlockLayout?: (index: number, y: number, height: number) => void;
+}
+
+function groupPropsEqual(previous: BlockGroupProps, next: BlockGroupProps): boolean {
+  for (const key of Object.keys(next) as (keyof BlockGroupProps)[]) {
+    if (key !== "blocks" && previous[key] !== next[key]) return false;
+  }
+  for (let index = next.start; index < next.end; index += 1) if (previous.blocks[index] !== next.blocks[index]) return false;
+  return true;
+}
+
+/**
+ * A run of top-level blocks. A block reports where it sits within the run; the run adds its own top, so
+ * the find bar gets places within the body. Blocks of a run that was never drawn stand at an even share
+ * of the run's estimated height until they report themselves.
+ */
+const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupProps) {
+  const { blocks, start, end, onBlockLayout } = props;
+  const layout = useRef({ top: null as number | null, blocks: new Map<number, [number, number]>() });
+  const onLayoutBlock = useCallback(
+    (index: number, y: number, height: number) => {
+      layout.current.blocks.set(index, [y, height]);
+      if (layout.current.top !== null) onBlockLayout?.(index, layout.current.top + y, height);
+    },
+    [onBlockLayout],
+  );
+  const onGroupLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      const state = layout.current;
+      const moved = state.top !== y;
+      state.top = y;
+      if (!onBlockLayout) return;
+      const share = end > start ? height / (end - start) : 0;
+      for (let index = start; index < end; index += 1) {
+        const own = state.blocks.get(index);
+        if (own) {
+          if (moved) onBlockLayout(index, y + own[0], own[1]);
+        } else onBlockLayout(index, y + (index - start) * share, share);
+      }
+    },
+    [onBlockLayout, start, end],
+  );
+  const contexts = useMemo(() => {
+    const list: RenderContextValue[] = [];
+    for (let index = start; index < end; index += 1) list.push({ ...props.plainContext, blockIndex: index });
+    return list;
+  }, [start, end, props.plainContext]);
+  const style =
+    props.offscreen && OFFSCREEN_GROUP_STYLE
+      ? [{ gap: BLOCK_GAP }, props.exact ? EXACT_GROUP_STYLE : OFFSCREEN_GROUP_STYLE, { containIntrinsicSize: `auto ${(end - start) * ESTIMATED_BLOCK_HEIGHT}px` } as ViewStyle]
+      : { gap: BLOCK_GAP };
+  const rows = [];
+  for (let index = start; index < end; index += 1) {
+    const node = blocks[index];
+    const base = contexts[index - start];
+    const active = index === props.activeIndex ? props.activeOccurrenceIndex : null;
+    const target = index === props.targetIndex ? props.targetResourceId : null;
+    const renderContext = active === null && target === null ? base : { ...base, activeOccurrenceIndex: active, targetResourceId: target };
+    rows.push(
+      <NoteDetailBodyBlock
+        key={noteDetailBlockKey(props.noteId, index, node)}
+        node={node}
+        searchKeywords={props.searchKeywords}
+        activeOccurrenceIndex={active}
+        highlightColors={props.highlightColors}
+        index={index}
+        noteId={props.noteId}
+        allowTaskToggle={props.allowTaskToggle}
+        citationTarget={index === props.citationIndex}
+        renderContext={renderContext}
+        onLayoutBlock={onBlockLayout ? onLayoutBlock : undefined}
+        citationColors={props.citationColors}
+        offscreenStyle={null}
+      />,
+    );
+  }
+  return (
+    <View style={style} onLayout={onBlockLayout ? onGroupLayout : undefined} testID={`note-detail-body-run-${start}`}>
+      {rows}
+    </View>
+  );
+}, groupPropsEqual);
+
 export function NoteDetailNodeBody({
   doc,
   allowTaskToggle,
@@ -142,7 +278,8 @@ export function NoteDetailNodeBody({
   targetResourceId,
 }: NoteDetailBodyProps & { doc: DocNode; allowTaskToggle: boolean; mountKey: string; highlightColors: SearchHighlightColors }) {
   const blocks = useMemo(() => (Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
-  const count = useProgressiveBlockCount(blocks.length, mountKey, targetBlockIndex ?? activeMatchIndex);
+  const reachIndex = targetBlockIndex ?? activeMatchIndex;
+  const count = useProgressiveBlockCount(blocks.length, mountKey, reachIndex);
   const noteTitles = useAtomValue(noteTitleByIdAtom);
   const titles = useMemo<BidLinkTitleMap>(() => {
     const ids = getBidLinkNoteIds(doc);
@@ -152,45 +289,46 @@ export function NoteDetailNodeBody({
     return map.size ? map : EMPTY_BID_LINK_TITLES;
   }, [doc, noteTitles]);
   const citationColors = useCitationColors();
-  const offscreenStyle = offscreenStyleFor(blocks.length);
-  // Blocks without a target share one context object, so their memo holds while the active hit moves.
+  const offscreen = offscreenStyleFor(blocks.length) !== null;
+  const exact = useExactRuns(reachIndex === null ? null : Math.min(reachIndex, count - 1), mountKey, offscreen);
+  // Blocks without a target share one context object per run, so their memo holds while the active hit moves.
   const plainContext = useMemo<RenderContextValue>(
     () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: searchKeywords }),
     [onSearchTargetLayout, searchLayoutAnchorRef, searchKeywords],
   );
-  const contexts = useMemo(() => {
-    const map = new Map<number, RenderContextValue>();
-    for (let index = 0; index < count; index += 1) map.set(index, { ...plainContext, blockIndex: index });
-    return map;
-  }, [count, plainContext]);
+  const groups = [];
+  for (let start = 0; start < count; start += BODY_GROUP_BLOCKS) {
+    const end = Math.min(count, start + BODY_GROUP_BLOCKS);
+    const within = (index: number | null) => (index !== null && index >= start && index < end ? index : null);
+    const activeIndex = within(activeMatchIndex);
+    const targetIndex = within(targetBlockIndex);
+    groups.push(
+      <NoteDetailBodyGroup
+        key={start}
+        blocks={blocks}
+        start={start}
+        end={end}
+        noteId={noteId}
+        searchKeywords={searchKeywords}
+        highlightColors={highlightColors}
+        allowTaskToggle={allowTaskToggle}
+        plainContext={plainContext}
+        activeIndex={activeIndex}
+        activeOccurrenceIndex={activeIndex === null ? null : activeMatchOccurrenceIndex}
+        targetIndex={targetIndex}
+        targetResourceId={targetIndex === null ? null : targetResourceId}
+        citationIndex={within(citationTargetBlockIndex)}
+        citationColors={citationColors}
+        offscreen={offscreen}
+        exact={start / BODY_GROUP_BLOCKS >= exact.from && start / BODY_GROUP_BLOCKS <= exact.through}
+        onBlockLayout={onBlockLayout}
+      />,
+    );
+  }
   return (
     <TipTapHandlersProvider value={noteNodeHandlers}>
       <TipTapBidLinkTitleProvider value={titles}>
-        <View style={{ gap: BLOCK_GAP }}>
-          {blocks.slice(0, count).map((node, index) => {
-            const base = contexts.get(index) ?? plainContext;
-            const active = index === activeMatchIndex ? activeMatchOccurrenceIndex : null;
-            const target = index === targetBlockIndex ? targetResourceId : null;
-            const renderContext = active === null && target === null ? base : { ...base, activeOccurrenceIndex: active, targetResourceId: target };
-            return (
-              <NoteDetailBodyBlock
-                key={noteDetailBlockKey(noteId, index, node)}
-                node={node}
-                searchKeywords={searchKeywords}
-                activeOccurrenceIndex={active}
-                highlightColors={highlightColors}
-                index={index}
-                noteId={noteId}
-                allowTaskToggle={allowTaskToggle}
-                citationTarget={index === citationTargetBlockIndex}
-                renderContext={renderContext}
-                onLayoutBlock={onBlockLayout}
-                citationColors={citationColors}
-                offscreenStyle={offscreenStyle}
-              />
-            );
-          })}
-        </View>
+        <View style={{ gap: BLOCK_GAP }}>{groups}</View>
       </TipTapBidLinkTitleProvider>
     </TipTapHandlersProvider>
   );

@@ -195,6 +195,8 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     inputRef.current?.blur();
   }, []);
 
+  const toggleSearch = useCallback(() => (visible ? closeSearch() : openSearch()), [visible, closeSearch, openSearch]);
+
   useEffect(
     () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
@@ -215,7 +217,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     inputRef,
     openSearch,
     closeSearch,
-    toggleSearch: () => (visible ? closeSearch() : openSearch()),
+    toggleSearch,
     goToMatch,
     onBlockLayout,
     onSearchTargetLayout,

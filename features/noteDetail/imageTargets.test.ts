@@ -37,6 +37,18 @@ describe("image candidates", () => {
     expect(candidates[79]).toEqual({ blockIndex: 79, resourceId: "r79" });
   });
 
+  it("answers for the new document when one block changes and the others keep their objects", () => {
+    const blocks: unknown[] = [para(image({ resourceId: "r1" }), para(image({ resourceId: "r2" }))), para(), image({ src: "https://x/c.png" })];
+    expect(collectNoteDetailImageBlockCandidates(blocks).map((candidate) => candidate.resourceId ?? candidate.url)).toEqual(["r1", "r2", "https://x/c.png"]);
+    const next = [...blocks];
+    next[1] = para(image({ resourceId: "r3" }));
+    next.splice(0, 1);
+    expect(collectNoteDetailImageBlockCandidates(next)).toEqual([
+      { blockIndex: 0, resourceId: "r3" },
+      { blockIndex: 1, url: "https://x/c.png" },
+    ]);
+  });
+
   it("reads nothing without candidates", () => {
     expect(buildNoteDetailImageResourceLookupSql({ candidates: [], noteId: "n" })).toEqual({ sql: "SELECT id FROM c_resource WHERE 1=0", params: [] });
   });

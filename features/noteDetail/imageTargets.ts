@@ -29,32 +29,50 @@ function imageUrl(src: unknown): string {
   return (cut >= 0 ? src.slice(0, cut) : src).trim();
 }
 
+type BlockImage = Omit<NoteImageCandidate, "blockIndex">;
+
+// A change of one block keeps every other block's object, so each block's images are read once.
+const blockImagesCache = new WeakMap<object, BlockImage[]>();
+
+/** The distinct images of one block, depth first, a node before its children; at most 80. */
+function blockImages(block: unknown): BlockImage[] {
+  if (!block || typeof block !== "object") return [];
+  const cached = blockImagesCache.get(block);
+  if (cached) return cached;
+  const images: BlockImage[] = [];
+  const seen = new Set<string>();
+  const stack: unknown[] = [block];
+  while (stack.length && images.length < MAX_IMAGE_CANDIDATES) {
+    const node = stack.pop();
+    if (!node || typeof node !== "object") continue;
+    const record = node as { type?: unknown; attrs?: unknown; content?: unknown };
+    const attrs = record.attrs && typeof record.attrs === "object" && !Array.isArray(record.attrs) ? record.attrs : null;
+    if (typeof record.type === "string" && record.type.trim().toLowerCase() === "image") {
+      const resourceId = resolveMediaResourceId(attrs);
+      const storageKey = resolveMediaStorageKey(attrs);
+      const url = imageUrl((attrs as { src?: unknown } | null)?.src);
+      const identity = resourceId || storageKey || url;
+      if (identity && !seen.has(identity)) {
+        seen.add(identity);
+        images.push({ ...(resourceId ? { resourceId } : {}), ...(storageKey ? { storageKey } : {}), ...(url ? { url } : {}) });
+      }
+    }
+    if (Array.isArray(record.content)) for (let index = record.content.length - 1; index >= 0; index -= 1) stack.push(record.content[index]);
+  }
+  blockImagesCache.set(block, images);
+  return images;
+}
+
 /** The images of the body in document order, one per image and block, at most 80. */
 export function collectNoteDetailImageBlockCandidates(blocks: readonly unknown[]): NoteImageCandidate[] {
   const candidates: NoteImageCandidate[] = [];
-  blocks.forEach((block, blockIndex) => {
-    const seen = new Set<string>();
-    const stack: unknown[] = [block];
-    while (stack.length && candidates.length < MAX_IMAGE_CANDIDATES) {
-      const node = stack.shift();
-      if (!node || typeof node !== "object") continue;
-      const record = node as { type?: unknown; attrs?: unknown; content?: unknown };
-      const attrs = record.attrs && typeof record.attrs === "object" && !Array.isArray(record.attrs) ? record.attrs : null;
-      if (typeof record.type === "string" && record.type.trim().toLowerCase() === "image") {
-        const resourceId = resolveMediaResourceId(attrs);
-        const storageKey = resolveMediaStorageKey(attrs);
-        const url = imageUrl((attrs as { src?: unknown } | null)?.src);
-        const identity = resourceId || storageKey || url;
-        if (identity && !seen.has(identity)) {
-          seen.add(identity);
-          candidates.push({ blockIndex, ...(resourceId ? { resourceId } : {}), ...(storageKey ? { storageKey } : {}), ...(url ? { url } : {}) });
-        }
-      }
-      // Depth first, a node before its children: the children go to the front in their order.
-      if (Array.isArray(record.content)) stack.unshift(...record.content);
+  for (let blockIndex = 0; blockIndex < blocks.length && candidates.length < MAX_IMAGE_CANDIDATES; blockIndex += 1) {
+    for (const image of blockImages(blocks[blockIndex])) {
+      if (candidates.length >= MAX_IMAGE_CANDIDATES) break;
+      candidates.push({ blockIndex, ...image });
     }
-  });
-  return candidates.slice(0, MAX_IMAGE_CANDIDATES);
+  }
+  return candidates;
 }
 
 /** One read: the images the note's references and its body name, matched to their live image resources. */

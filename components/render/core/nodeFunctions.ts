@@ -68,7 +68,13 @@ export function getBidLinkNoteIds(node: DocNode | null | undefined): string[] {
   if (!node || typeof node !== "object") return [];
   let ids = bidLinkIdsCache.get(node);
   if (!ids) {
-    ids = collectBidLinkNoteIdsFromTiptapJson(node);
+    // A document is the union of its blocks' ids in order, so a change of one block reads only that block.
+    const blocks = node.type === "doc" && Array.isArray(node.content) ? (node.content as unknown[]) : null;
+    if (blocks && blocks.every((block) => block !== null && typeof block === "object" && !Array.isArray(block))) {
+      const seen = new Set<string>();
+      for (const block of blocks as DocNode[]) for (const id of getBidLinkNoteIds(block)) seen.add(id);
+      ids = [...seen];
+    } else ids = collectBidLinkNoteIdsFromTiptapJson(node);
     bidLinkIdsCache.set(node, ids);
   }
   return ids;

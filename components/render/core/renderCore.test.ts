@@ -3,13 +3,26 @@ import { describe, expect, it } from "vitest";
 import { resolveHeadingLevel } from "../blocks/headingLevel";
 import { splitTaskItemContent, resolveOrderedListStart } from "../lists/taskItemContent";
 import { areEqual, shallowEqualObject } from "./nodeEquality";
-import { extractText, hasInteractive, nodeIsVisuallyEmpty } from "./nodeFunctions";
+import { collectBidLinkNoteIdsFromTiptapJson } from "@/lib/note/contentArtifacts";
+
+import { extractText, getBidLinkNoteIds, hasInteractive, nodeIsVisuallyEmpty } from "./nodeFunctions";
 import { getSizeStyle } from "./renderSizes";
 
 const text = (value: string, marks?: { type: string; attrs?: Record<string, unknown> }[]) => ({ type: "text", text: value, ...(marks ? { marks } : {}) });
 const paragraph = (...content: unknown[]) => ({ type: "paragraph", content });
 
 describe("node functions", () => {
+  it("gives a document's linked note ids as a whole-document read does, also after one block changes", () => {
+    const link = (id: string) => ({ type: "bidlink", attrs: { id, label: id } });
+    const blocks = [paragraph(link("a"), text(" "), link("b")), { type: "bulletList", content: [{ type: "listItem", content: [paragraph(link("c"), link("a"))] }] }, paragraph(text("x"))];
+    const doc = { type: "doc", content: blocks };
+    expect(getBidLinkNoteIds(doc)).toEqual(collectBidLinkNoteIdsFromTiptapJson(doc));
+    expect(getBidLinkNoteIds(doc)).toEqual(["a", "b", "c"]);
+    const changed = { type: "doc", content: [paragraph(link("d")), ...blocks.slice(1)] };
+    expect(getBidLinkNoteIds(changed)).toEqual(["d", "c", "a"]);
+    expect(getBidLinkNoteIds(changed)).toEqual(collectBidLinkNoteIdsFromTiptapJson(changed));
+  });
+
   it("extracts text, finds interactive nodes and judges visual emptiness", () => {
     const link = text("链接", [{ type: "link", attrs: { href: "https://a.com" } }]);
     expect(extractText({ type: "doc", content: [paragraph(text("甲"), { type: "hardBreak" }, text("乙"))] })).toBe("甲乙");

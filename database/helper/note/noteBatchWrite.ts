@@ -96,17 +96,37 @@ export interface NoteBatchItem {
   patch: NoteTransactionPatch;
 }
 
+/** A batch worked out and checked, not yet written: the writes and the columns each note will store. */
+export interface PlannedNoteBatch {
+  writes: PlannedNoteWrite[];
+  stored: Map<string, StoredNoteColumns>;
+}
+
+/**
+ * Works out every item's write without the database, so that the next batch can be planned while the
+ * last one is written. Limit errors are thrown here, before any statement of the batch runs.
+ */
+export function planNoteBatch(items: readonly NoteBatchItem[]): PlannedNoteBatch {
+  const writes = items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null);
+  const ids = writes.map((write) => write.id);
+  if (new Set(ids).size !== ids.length) throw new Error("updateNotesInTransaction needs distinct note ids");
+  return { writes, stored: new Map(writes.map((write) => [write.id, Object.fromEntries(write.columns) as StoredNoteColumns])) };
+}
+
 /**
  * Writes every item as `updateNoteInTransaction` would, inside the caller's transaction, and resolves
  * to the columns stored for each written note. Limit errors are thrown before any statement runs, so
  * a refused note leaves the whole batch unwritten.
  */
 export async function updateNotesInTransaction(executor: NoteUpdateExecutor, items: readonly NoteBatchItem[]): Promise<Map<string, StoredNoteColumns>> {
-  const writes = items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null);
-  const stored = new Map(writes.map((write) => [write.id, Object.fromEntries(write.columns) as StoredNoteColumns]));
+  return writePlannedNoteBatchInTransaction(executor, planNoteBatch(items));
+}
+
+/** Writes a planned batch inside the caller's transaction; resolves to the columns stored for each note. */
+export async function writePlannedNoteBatchInTransaction(executor: NoteUpdateExecutor, batch: PlannedNoteBatch): Promise<Map<string, StoredNoteColumns>> {
+  const { writes, stored } = batch;
   if (!writes.length) return stored;
   const ids = writes.map((write) => write.id);
-  if (new Set(ids).size !== ids.length) throw new Error("updateNotesInTransaction needs distinct note ids");
   const now = nowSyncTimestamp();
   await updateRows(executor, writes, now);
 

@@ -9,7 +9,7 @@ import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 
-import { updateNotesInTransaction } from "../note/noteBatchWrite";
+import { planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 
@@ -204,9 +204,15 @@ export async function applyPreparedTagBatchNoteChangeInTransaction(
   return true;
 }
 
-const SNAPSHOT_COLUMNS =
-  "id, op_id, note_id, prev_tags, prev_content_json, prev_content_md, prev_content_text, prev_content, post_state_hash, changed_fields, rollback_status, rollback_error, created_at, updated_at, restored_at";
-const SNAPSHOT_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?, NULL)";
+// Snapshots are written straight into the local table's storage, as its view's insert trigger would, in
+// one statement a slice instead of one trigger run a row.
+const SNAPSHOT_STORAGE_TABLE = `ps_data_local__${TAG_BATCH_OP_NOTE_TABLE}`;
+const SNAPSHOT_TUPLE = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+const SNAPSHOT_STORAGE_INSERT =
+  `INSERT INTO ${SNAPSHOT_STORAGE_TABLE} (id, data) SELECT column1, json_object(` +
+  "'op_id', column2, 'note_id', column3, 'prev_tags', column4, 'prev_content_json', column5, 'prev_content_md', column6, " +
+  "'prev_content_text', column7, 'prev_content', column8, 'post_state_hash', column9, 'changed_fields', column10, " +
+  "'rollback_status', 'pending', 'rollback_error', NULL, 'created_at', column11, 'updated_at', column12, 'restored_at', NULL) FROM (VALUES ";
 const ROWS_PER_STATEMENT = 100;
 
 export interface TagWriteBounds {
@@ -226,31 +232,48 @@ const TRACKED_COLUMNS = ["tags", "content_json", "content_md", "content_text", "
  * The same as applying each change on its own, for many notes: the notes go through the batched note
  * write, and the read-back and the snapshots go in a few statements.
  */
+/** A slice of note changes worked out ahead of its write: the planned note batch and its snapshot rows. */
+export interface PreparedTagBatchNoteChanges {
+  batch: PlannedNoteBatch;
+  /** Each snapshot's values before its two timestamps. */
+  snapshots: unknown[][];
+}
+
+/** Works out a slice's note writes and snapshots without the database; limit errors are thrown here. */
+export function prepareTagBatchNoteChanges(opId: string, items: readonly (readonly [TagNoteRow, TagNoteChange])[]): PreparedTagBatchNoteChanges {
+  const prepared = items
+    .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
+    .filter((item) => item.fields.length > 0);
+  const batch = planNoteBatch(prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
+  const snapshots = prepared.map(({ row, fields }) => {
+    // The state as stored: the write stores the planned texts, the other columns keep their values.
+    const columns = batch.stored.get(row.id) ?? {};
+    const after = { ...row } as TagNoteRow;
+    for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
+    const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
+    return [newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null, postHash, JSON.stringify(fields)];
+  });
+  return { batch, snapshots };
+}
+
+/** Writes a prepared slice inside the caller's transaction; resolves to the number of notes changed. */
+export async function writePreparedTagBatchNoteChangesInTransaction(executor: TagWriteExecutor, prepared: PreparedTagBatchNoteChanges): Promise<number> {
+  await writePlannedNoteBatchInTransaction(executor, prepared.batch);
+  const now = nowSyncTimestamp();
+  for (let start = 0; start < prepared.snapshots.length; start += ROWS_PER_STATEMENT) {
+    const chunk = prepared.snapshots.slice(start, start + ROWS_PER_STATEMENT);
+    const params = chunk.flatMap((values) => [...values, now, now]);
+    await executor.execute(`${SNAPSHOT_STORAGE_INSERT}${chunk.map(() => SNAPSHOT_TUPLE).join(", ")})`, params);
+  }
+  return prepared.snapshots.length;
+}
+
 export async function applyPreparedTagBatchNoteChangesInTransaction(
   executor: TagWriteExecutor,
   opId: string,
   items: readonly (readonly [TagNoteRow, TagNoteChange])[],
 ): Promise<number> {
-  const prepared = items
-    .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
-    .filter((item) => item.fields.length > 0);
-  const written = await updateNotesInTransaction(executor, prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
-  const now = nowSyncTimestamp();
-  for (let start = 0; start < prepared.length; start += ROWS_PER_STATEMENT) {
-    const chunk = prepared.slice(start, start + ROWS_PER_STATEMENT);
-    const params: unknown[] = [];
-    for (const { row, fields } of chunk) {
-      // The state as stored: the write reports the texts it stored, the other columns kept their values.
-      const columns = written.get(row.id) ?? {};
-      const after = { ...row } as TagNoteRow;
-      for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
-      const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
-      params.push(newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null);
-      params.push(postHash, JSON.stringify(fields), now, now);
-    }
-    await executor.execute(`INSERT INTO ${TAG_BATCH_OP_NOTE_TABLE} (${SNAPSHOT_COLUMNS}) VALUES ${chunk.map(() => SNAPSHOT_VALUES).join(", ")}`, params);
-  }
-  return prepared.length;
+  return writePreparedTagBatchNoteChangesInTransaction(executor, prepareTagBatchNoteChanges(opId, items));
 }
 
 /** The change that gives a snapshot's note back its recorded fields, or null when it names none. */

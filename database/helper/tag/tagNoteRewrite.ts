@@ -15,11 +15,12 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
-  applyPreparedTagBatchNoteChangesInTransaction,
+  prepareTagBatchNoteChanges,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
   type TagWriteExecutor,
+  writePreparedTagBatchNoteChangesInTransaction,
 } from "./tagBatchOps";
 
 export type RenameMap = ReadonlyMap<string, string>;
@@ -232,7 +233,7 @@ const NOTES_PER_SLICE = 100;
 
 /**
  * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
- * changes are worked out while the database writes the last one.
+ * changes and note writes are worked out while the database writes the last one.
  */
 async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: readonly TagNoteRow[], changeOf: (note: TagNoteRow) => TagNoteChange | null): Promise<number> {
   let written = 0;
@@ -244,8 +245,10 @@ async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: re
         const change = changeOf(note);
         if (change) items.push([note, change]);
       }
+      // Planned (and checked against the limits) here, while the last slice is still being written.
+      const prepared = items.length ? prepareTagBatchNoteChanges(opId, items) : null;
       if (inFlight) written += await inFlight;
-      inFlight = items.length ? applyPreparedTagBatchNoteChangesInTransaction(executor, opId, items) : null;
+      inFlight = prepared ? writePreparedTagBatchNoteChangesInTransaction(executor, prepared) : null;
       // Its failure is taken up by the next await; until then it must not count as unhandled.
       inFlight?.catch(() => undefined);
     }

@@ -1,0 +1,96 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { createRef } from "react";
+import type { View } from "react-native";
+
+import type { DocNode } from "@/components/render/core/renderTypes";
+import { renderWithApp } from "@/components/render/renderTestHarness";
+
+import { BODY_GROUP_BLOCKS, NoteDetailNodeBody } from "./ProgressiveNoteDetailBody";
+
+jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+// The task service writes through the sync engine, which runs only under vitest.
+jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));
+
+const HITS = { color: "#FFF59D", activeColor: "#FFB74D" };
+
+function doc(count: number): DocNode {
+  return { type: "doc", content: Array.from({ length: count }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: `第${i}块` }] })) };
+}
+
+function renderBody(onBlockLayout: jest.Mock, count = 100) {
+  renderWithApp(
+    <NoteDetailNodeBody
+      doc={doc(count)}
+      allowTaskToggle={false}
+      mountKey="n1"
+      highlightColors={HITS}
+      noteId="n1"
+      searchKeywords={[]}
+      searchLayoutAnchorRef={createRef<View>()}
+      activeMatchIndex={null}
+      activeMatchOccurrenceIndex={null}
+      citationTargetBlockIndex={null}
+      // A target at the end mounts every block at once.
+      targetBlockIndex={count - 1}
+      targetResourceId={null}
+      onBlockLayout={onBlockLayout}
+    />,
+  );
+}
+
+const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 390, height } } });
+
+/** The views of a run's blocks, in order. */
+function blockViews(start: number) {
+  const run = screen.getByTestId(`note-detail-body-run-${start}`);
+  return run.findAll((node) => node !== run && typeof node.type === "string" && typeof node.props.onLayout === "function");
+}
+
+describe("the read view's body drawn in runs of blocks", () => {
+  it("draws every block, in runs of the fixed size", () => {
+    renderBody(jest.fn());
+    expect(screen.getByText("第0块")).toBeTruthy();
+    expect(screen.getByText("第99块")).toBeTruthy();
+    expect([0, 40, 80].map((start) => blockViews(start).length)).toEqual([BODY_GROUP_BLOCKS, BODY_GROUP_BLOCKS, 100 - 2 * BODY_GROUP_BLOCKS]);
+    expect(screen.queryByTestId("note-detail-body-run-120")).toBeNull();
+  });
+
+  it("reports each block's place in the body: the run's top plus the block's place in its run", () => {
+    const onBlockLayout = jest.fn();
+    renderBody(onBlockLayout);
+    const blocks = blockViews(40);
+    // A block that reports before its run is held until the run's top is known.
+    fireEvent(blocks[2], "layout", layout(60, 30));
+    expect(onBlockLayout).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId("note-detail-body-run-40"), "layout", layout(1000, 800));
+    const calls = new Map(onBlockLayout.mock.calls.map(([index, y, height]) => [index as number, [y, height]]));
+    expect(calls.get(42)).toEqual([1060, 30]);
+    // The blocks that have not reported stand at an even share of the run until they do.
+    expect(calls.get(40)).toEqual([1000, 20]);
+    expect(calls.get(79)).toEqual([1000 + 39 * 20, 20]);
+    expect(calls.size).toBe(BODY_GROUP_BLOCKS);
+
+    // Once the run's top is known a block reports at once; a moved run reports its drawn blocks again.
+    onBlockLayout.mockClear();
+    fireEvent(blocks[0], "layout", layout(0, 24));
+    expect(onBlockLayout.mock.calls).toEqual([[40, 1000, 24]]);
+    onBlockLayout.mockClear();
+    fireEvent(screen.getByTestId("note-detail-body-run-40"), "layout", layout(1200, 800));
+    const moved = new Map(onBlockLayout.mock.calls.map(([index, y]) => [index as number, y]));
+    expect(moved.get(40)).toBe(1200);
+    expect(moved.get(42)).toBe(1260);
+    expect(moved.get(41)).toBe(1220);
+  });
+
+  it("leaves a run that did not move alone when only its height changes", () => {
+    const onBlockLayout = jest.fn();
+    renderBody(onBlockLayout);
+    const run = screen.getByTestId("note-detail-body-run-0");
+    blockViews(0).forEach((block, index) => fireEvent(block, "layout", layout(index * 30, 24)));
+    fireEvent(run, "layout", layout(0, 1200));
+    onBlockLayout.mockClear();
+    fireEvent(run, "layout", layout(0, 1300));
+    expect(onBlockLayout).not.toHaveBeenCalled();
+  });
+});
