@@ -31,6 +31,10 @@ const LIKE_ROUNDS = 6;
 const SAVE_ROUNDS = 60;
 const DICTIONARY_NOTES = 50_000;
 const DICTIONARY_WORDS = 2_000;
+// Aims, printed beside each figure; the assertions allow a loaded shared machine twice the room.
+const BUILD_AIM_NOTES_PER_S = 3000;
+const HALF_CORPUS_P95_AIM_MS = 20;
+const LOAD_MARGIN = 2;
 const QUERIES = [
   ["zh 1", "项目"],
   ["zh 2", "会议 记录"],
@@ -122,6 +126,8 @@ export async function run(): Promise<void> {
   console.info = () => {};
   const database = await openTestDatabase();
   const db = database.db;
+  const builds: number[] = [];
+  const halfCorpus: { label: string; p95: number }[] = [];
   try {
     let seeded = 0;
     for (const size of SIZES) {
@@ -149,7 +155,10 @@ export async function run(): Promise<void> {
       await db.execute("DELETE FROM fts_queue_c_note");
 
       const segmenterOnly = segmenterRate(generateSearchCorpus(0, 2000));
-      console.log(`\n${size} notes: first index build ${rate.toFixed(0)} notes/s (segmenter alone ${segmenterOnly.toFixed(0)} notes/s); index ${mb(await indexBytes(db))}`);
+      console.log(
+        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s (aim at least ${BUILD_AIM_NOTES_PER_S}; segmenter alone ${segmenterOnly.toFixed(0)} notes/s); index ${mb(await indexBytes(db))}`,
+      );
+      builds.push(rate);
       console.log(
         `  save p50: ${plainSave.toFixed(2)} ms without the index, ${indexedSave.toFixed(2)} ms with its triggers (${(indexedSave / plainSave).toFixed(2)}x); ` +
           `indexing that note afterwards ${indexWrite.toFixed(2)} ms (save + index ${((indexedSave + indexWrite) / plainSave).toFixed(2)}x)`,
@@ -163,8 +172,11 @@ export async function run(): Promise<void> {
         const likeTimes = await timeQuery(db, like, LIKE_ROUNDS);
         const hits = (await db.getAll<{ n: number }>(`SELECT count(*) AS n FROM fts_c_note WHERE fts_c_note MATCH ?`, [match]))[0].n;
         const [f50, f95, l50, l95] = [percentile(ftsTimes, 50), percentile(ftsTimes, 95), percentile(likeTimes, 50), percentile(likeTimes, 95)];
+        const half = /^zh/.test(label) && hits >= size * 0.4;
+        if (half && size === SIZES[SIZES.length - 1]) halfCorpus.push({ label, p95: f95 });
         console.log(
-          `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}    ${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches`,
+          `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}    ${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches` +
+            (half ? ` (about half the notes: aim p95 at most ${HALF_CORPUS_P95_AIM_MS} ms)` : ""),
         );
       }
     }
@@ -176,6 +188,11 @@ export async function run(): Promise<void> {
   } finally {
     console.info = quiet;
   }
+  const slowBuild = builds.filter((rate) => rate * LOAD_MARGIN < BUILD_AIM_NOTES_PER_S);
+  if (slowBuild.length) throw new Error(`first index build ${slowBuild.map((rate) => rate.toFixed(0)).join(", ")} notes/s, under half the aim`);
+  const slowQueries = halfCorpus.filter((query) => query.p95 > HALF_CORPUS_P95_AIM_MS * LOAD_MARGIN);
+  if (slowQueries.length) throw new Error(`half-corpus queries over twice the aim: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms`).join(", ")}`);
+  if (!halfCorpus.length) throw new Error("no Chinese query matched about half of the notes");
 }
 
 /** Every word of a dictionary sample against a literal scan, through the global search query. */

@@ -40,24 +40,24 @@ export function hanRuns(text: unknown): string[] {
  * alone, so that a one-character query finds every place as a prefix ("我"* matches "我的" and "我").
  */
 export function literalTokensOf(texts: readonly unknown[]): string {
-  // One pass per text: this runs for every note the indexer writes.
-  let out = "";
+  // One pass per text, the pieces joined once at the end: this runs for every note the indexer writes.
+  const parts: string[] = [];
   for (const text of texts) {
     if (typeof text !== "string" || !text) continue;
     const value = normalize(text);
-    let previous = -1;
-    for (let i = 0; i < value.length; i++) {
-      if (isHan(value.charCodeAt(i))) {
-        if (previous >= 0) out += (out ? " " : "") + value[previous] + value[i];
-        previous = i;
-      } else if (previous >= 0) {
-        out += (out ? " " : "") + value[previous];
-        previous = -1;
+    let start = -1;
+    for (let i = 0; i <= value.length; i++) {
+      if (i < value.length && isHan(value.charCodeAt(i))) {
+        if (start < 0) start = i;
+        continue;
       }
+      if (start < 0) continue;
+      for (let k = start; k + 1 < i; k++) parts.push(value.slice(k, k + 2));
+      parts.push(value[i - 1]);
+      start = -1;
     }
-    if (previous >= 0) out += (out ? " " : "") + value[previous];
   }
-  return out;
+  return parts.join(" ");
 }
 
 /** The FTS5 phrase of one typed run: its pairs in order, or a prefix for a single character. */

@@ -70,9 +70,26 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** A zero-delay timer, so other work of the logic thread runs between long chunks. */
+/**
+ * Lets other work of the logic thread run (replies of the database's threads among it): the next turn
+ * of the event loop where the platform has one (`setImmediate`), else a zero-delay timer.
+ */
 export function yieldToOtherWork(): Promise<void> {
+  if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Milliseconds of tokenising between two yields. */
+export const TOKENIZE_SLICE_MS = 8;
+
+/** A yield at most every `sliceMs` of work: `await pace()` between units of work. */
+export function createWorkPacer(sliceMs = TOKENIZE_SLICE_MS): () => Promise<void> {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < sliceMs) return;
+    await yieldToOtherWork();
+    since = Date.now();
+  };
 }
 
 export function isSyncBusy(db: IndexDatabase): boolean {
@@ -216,13 +233,32 @@ export async function markQueueFailure(db: IndexDatabase, queue: QueueTable, id:
   ]);
 }
 
-export async function maybeMarkBackfillDone(db: IndexDatabase, metaTable: string, queue: QueueTable, tag?: string): Promise<void> {
+/** Marks the backfill done once no backfill entry is left; true when this call marked it. */
+export async function maybeMarkBackfillDone(db: IndexDatabase, metaTable: string, queue: QueueTable, tag?: string): Promise<boolean> {
   const meta = await getMeta(db, metaTable);
-  if (meta.backfill_enqueued !== 1 || meta.backfill_done !== 0) return;
+  if (meta.backfill_enqueued !== 1 || meta.backfill_done !== 0) return false;
   const pending = await db.getOptional(`SELECT 1 AS pending FROM ${queue.table} WHERE priority >= ? LIMIT 1`, [BACKFILL_PRIORITY]);
-  if (pending) return;
+  if (pending) return false;
   await db.execute(`UPDATE ${metaTable} SET backfill_done = 1, updated_at = unixepoch() WHERE id = 1`);
   if (tag) LOG.info(`${tag} backfill done`);
+  return true;
+}
+
+// FTS5's merge and flush settings while a first build writes every row: segments merge sixteen at a
+// time instead of four and the pending terms flush at 8 MB instead of 1 MB, so the build rewrites its
+// index far less often. Afterwards the defaults come back and later writes merge back down to them.
+const BUILD_SETTINGS = { automerge: 16, hashsize: 8 * 1024 * 1024 } as const;
+const DEFAULT_SETTINGS = { automerge: 4, hashsize: 1024 * 1024 } as const;
+
+/** Switches a full-text table to its build settings (`build`) or back to the defaults. */
+export async function applyFtsBuildSettings(db: Pick<IndexDatabase, "execute">, ftsTable: string, build: boolean, tag: string): Promise<void> {
+  const settings = build ? BUILD_SETTINGS : DEFAULT_SETTINGS;
+  try {
+    // Integer literals: FTS5 refuses a bound number that arrives as a real.
+    for (const [name, value] of Object.entries(settings)) await db.execute(`INSERT INTO ${ftsTable} (${ftsTable}, rank) VALUES ('${name}', ${Math.trunc(value)})`);
+  } catch (error) {
+    LOG.warn(`${tag} full-text ${build ? "build" : "default"} settings not applied`, error);
+  }
 }
 
 export function placeholders(count: number): string {

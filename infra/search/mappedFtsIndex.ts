@@ -4,11 +4,13 @@
 import { LOG } from "@/lib/log/logger";
 
 import {
+  applyFtsBuildSettings,
   BACKFILL_PRIORITY,
   changedFieldsCondition,
   computeFnvFingerprint,
   createFts5Probe,
   createIndexerStarter,
+  createWorkPacer,
   enqueueStatements,
   ensureMetaRow,
   fetchDueQueueIds,
@@ -60,6 +62,16 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
   failureNoun: string;
 }
 
+// Rows per statement where each row takes its own placeholders: within the 999 that older SQLite
+// builds allow.
+const MAP_SLICE = 400;
+
+function slices<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 interface MapRow {
   fts_rowid: number;
   fingerprint: string;
@@ -95,6 +107,11 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
       [BACKFILL_PRIORITY],
     );
     await markBackfillEnqueued(db, metaTable);
+  }
+
+  async function startBuild(db: IndexDatabase): Promise<void> {
+    await enqueueInitialBackfill(db);
+    await applyFtsBuildSettings(db, ftsTable, true, tag);
   }
 
   async function createTables(db: IndexDatabase): Promise<void> {
@@ -137,7 +154,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
         meta = await getMeta(db);
       }
       await createTables(db);
-      if (meta.backfill_enqueued === 0) await enqueueInitialBackfill(db);
+      if (meta.backfill_enqueued === 0) await startBuild(db);
       return { enabled: true, schemaVersion: config.schemaVersion };
     } catch (error) {
       LOG.error(`${tag} ensure schema failed`, error);
@@ -201,34 +218,49 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
 
   /**
    * The writes of a whole batch in one transaction (each note's map row, full-text row and queue entry
-   * still change together); the backfill's throughput depends on it.
+   * still change together); the backfill's throughput depends on it. A few statements per slice of rows
+   * instead of one per row, the map's row ids come back from the upsert itself, and rows new to the map
+   * skip the full-text replace (their row id was never used).
    */
   async function upsertBatchIntoIndex(db: IndexDatabase, entries: readonly { row: Row; fingerprint: string; tokens: string[] }[]): Promise<void> {
     if (!entries.length) return;
     const ids = entries.map((entry) => entry.row.id);
+    const fingerprints = new Map(entries.map((entry) => [entry.row.id, entry.fingerprint]));
     await db.writeTransaction(async (tx) => {
-      await tx.executeBatch(
-        `INSERT INTO ${mapTable} (${key}, fingerprint, updated_at) VALUES (?, ?, unixepoch()) ` +
-          `ON CONFLICT(${key}) DO UPDATE SET fingerprint = excluded.fingerprint, updated_at = excluded.updated_at`,
-        entries.map((entry) => [entry.row.id, entry.fingerprint]),
-      );
-      await tx.executeBatch(
-        `INSERT OR REPLACE INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) ` +
-          `SELECT fts_rowid, ${placeholders(config.tokenColumns.length)} FROM ${mapTable} WHERE ${key} = ?`,
-        entries.map((entry) => [...entry.tokens, entry.row.id]),
-      );
-      const written = await tx.get<{ n: number }>(
-        `SELECT count(*) AS n FROM ${ftsTable} WHERE rowid IN (SELECT fts_rowid FROM ${mapTable} WHERE ${key} IN (${placeholders(ids.length)}))`,
-        ids,
-      );
-      if (Number(written.n) !== ids.length) throw new Error(`${shortTag}: failed to resolve fts_rowid`);
-      const current = await tx.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(ids.length)})`, ids);
-      const byId = new Map(current.map((row) => [row.id, row]));
-      const done = entries.filter((entry) => {
-        const now = byId.get(entry.row.id);
-        return shouldIndexRow(now) && computeFingerprint(now) === entry.fingerprint;
-      });
-      if (done.length) await tx.executeBatch(`DELETE FROM ${queueTable} WHERE ${key} = ?`, done.map((entry) => [entry.row.id]));
+      const existing = new Set<string>();
+      const rowids = new Map<string, number>();
+      for (const slice of slices(entries, MAP_SLICE)) {
+        const known = await tx.getAll<Record<string, unknown>>(
+          `SELECT ${key} AS record_id FROM ${mapTable} WHERE ${key} IN (${placeholders(slice.length)})`,
+          slice.map((entry) => entry.row.id),
+        );
+        for (const row of known) existing.add(String(row.record_id));
+        const mapped = await tx.execute(
+          `INSERT INTO ${mapTable} (${key}, fingerprint, updated_at) VALUES ${slice.map(() => "(?, ?, unixepoch())").join(", ")} ` +
+            `ON CONFLICT(${key}) DO UPDATE SET fingerprint = excluded.fingerprint, updated_at = excluded.updated_at RETURNING ${key} AS record_id, fts_rowid`,
+          slice.flatMap((entry) => [entry.row.id, entry.fingerprint]),
+        );
+        for (const row of mapped.rows?._array ?? []) {
+          const rowid = Number(row.fts_rowid);
+          if (typeof row.record_id === "string" && row.fts_rowid != null && Number.isFinite(rowid)) rowids.set(row.record_id, rowid);
+        }
+      }
+      if (ids.some((id) => !rowids.has(id))) throw new Error(`${shortTag}: failed to resolve fts_rowid`);
+      const insert = `INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) VALUES (${placeholders(config.tokenColumns.length + 1)})`;
+      for (const replace of [false, true]) {
+        const part = entries.filter((entry) => existing.has(entry.row.id) === replace);
+        if (part.length) await tx.executeBatch(`INSERT${replace ? " OR REPLACE" : ""} ${insert}`, part.map((entry) => [rowids.get(entry.row.id), ...entry.tokens]));
+      }
+      const done: string[] = [];
+      for (const slice of slices(ids, MAP_SLICE)) {
+        const current = await tx.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(slice.length)})`, slice);
+        const byId = new Map(current.map((row) => [row.id, row]));
+        for (const id of slice) {
+          const now = byId.get(id);
+          if (shouldIndexRow(now) && computeFingerprint(now) === fingerprints.get(id)) done.push(id);
+        }
+      }
+      for (const slice of slices(done, MAP_SLICE)) await tx.execute(`DELETE FROM ${queueTable} WHERE ${key} IN (${placeholders(slice.length)})`, slice);
     });
   }
 
@@ -247,7 +279,11 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
   }
 
   const markQueueFailure = (db: IndexDatabase, id: string, error: unknown) => markFailure(db, queue, id, error);
-  const maybeMarkBackfillDone = (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue, tag);
+  async function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
+    const done = await markBackfillDoneIfDue(db, metaTable, queue, tag);
+    if (done) await applyFtsBuildSettings(db, ftsTable, false, tag);
+    return done;
+  }
 
   /** Writes one batch; when the batch fails, each entry is retried alone and only failing ones are marked. */
   async function writeBatch(db: IndexDatabase, pending: readonly { row: Row; fingerprint: string; tokens: string[] }[], signal: AbortSignal): Promise<void> {
@@ -295,7 +331,11 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
         }
         const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
         const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
+        // The previous batch's write advances only when this thread takes the database's replies, so
+        // tokenising gives way every few milliseconds (the screens keep their frames too).
+        const pace = createWorkPacer();
         for (const id of ids) {
+          await pace();
           if (signal.aborted) return;
           let paced = false;
           try {

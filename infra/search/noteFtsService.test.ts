@@ -41,6 +41,31 @@ async function queue() {
   );
 }
 
+// The token texts the indexer writes, taken from one note written alone through the indexer's own path.
+async function tokensOf(note: { id: string; title: string; content_md: string; comments: string; tags: string; is_del: number }): Promise<string[]> {
+  const probe = await openTestDatabase();
+  try {
+    await ensureNoteFtsSchema(probe.db);
+    const captured: string[][] = [];
+    const spy = new Proxy(probe.db, {
+      get(target, name) {
+        if (name === "writeTransaction") {
+          return (run: (tx: unknown) => Promise<unknown>) =>
+            target.writeTransaction((tx) =>
+              run(new Proxy(tx, { get: (t, n) => (n === "execute" ? (sql: string, params: unknown[] = []) => (sql.includes("INTO fts_c_note (") && captured.push(params.slice(1) as string[]), t.execute(sql, params)) : Reflect.get(t, n)) })),
+            );
+        }
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    await upsertIntoIndex(spy, note, computeNoteFingerprint(note));
+    return captured[0];
+  } finally {
+    await probe.close();
+  }
+}
+
 async function meta() {
   return db.get<{ schema_version: number; backfill_enqueued: number; backfill_done: number }>(
     "SELECT schema_version, backfill_enqueued, backfill_done FROM fts_meta_c_note WHERE id = 1",
@@ -209,12 +234,44 @@ describe("note full-text index", () => {
   });
 
   it("indexes a first build larger than one batch, writing while it reads the next", async () => {
-    const notes = Array.from({ length: 450 }, (_, i) => ({ id: testNoteId(), title: `批量笔记 ${i}`, content_md: `第${i}条内容` }));
+    const notes = Array.from({ length: 1200 }, (_, i) => ({ id: testNoteId(), title: `批量笔记 ${i}`, content_md: `第${i}条内容` }));
     await insertTestNotes(db, notes);
     await start();
     await drained();
     await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
-    expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note")).n).toBe(450);
-    expect(await search("批量")).toHaveLength(450);
+    expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note")).n).toBe(1200);
+    expect(await search("批量")).toHaveLength(1200);
+  });
+
+  it("builds with FTS5's build settings and puts the defaults back when the build is done", async () => {
+    await insertTestNotes(db, [{ id: testNoteId(), title: "设置" }]);
+    const settings = () => db.getAll<{ k: string; v: number }>("SELECT k, v FROM fts_c_note_config WHERE k IN ('automerge', 'hashsize') ORDER BY k");
+    await ensureNoteFtsSchema(db);
+    expect(await settings()).toEqual([{ k: "automerge", v: 16 }, { k: "hashsize", v: 8 * 1024 * 1024 }]);
+    await start();
+    await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
+    await pollUntil(settings, (rows) => rows[0]?.v === 4);
+    expect(await settings()).toEqual([{ k: "automerge", v: 4 }, { k: "hashsize", v: 1024 * 1024 }]);
+  });
+
+  it("writes a batch of new and changed notes as one note at a time would, keeping a change made meanwhile", async () => {
+    const [kept, changed, fresh, moved] = [testNoteId(), testNoteId(), testNoteId(), testNoteId()];
+    const row = (id: string, title: string) => ({ id, title, content_md: `${title}的正文`, comments: "[]", tags: '["项目/批量"]', is_del: 0 });
+    await insertTestNotes(db, [kept, changed, fresh, moved].map((id) => ({ ...row(id, "旧标题"), id })));
+    await ensureNoteFtsSchema(db);
+    for (const id of [kept, changed]) await upsertIntoIndex(db, row(id, "旧标题"), computeNoteFingerprint(row(id, "旧标题")));
+    const rowidOf = async (id: string) => (await db.get<{ fts_rowid: number }>("SELECT fts_rowid FROM fts_map_c_note WHERE note_id = ?", [id])).fts_rowid;
+    const changedRowid = await rowidOf(changed);
+    await db.execute("UPDATE c_note SET title = '新标题', content_md = '新标题的正文' WHERE id IN (?, ?)", [changed, fresh]);
+    // `moved` is read now and changed again before its write commits.
+    const entries = [row(changed, "新标题"), row(fresh, "新标题"), row(moved, "旧标题")].map((note) => ({ row: note, fingerprint: computeNoteFingerprint(note), tokens: [] as string[] }));
+    for (const entry of entries) entry.tokens = await tokensOf(entry.row);
+    await db.execute("UPDATE c_note SET title = '又改了' WHERE id = ?", [moved]);
+    await noteFtsIndex.upsertBatchIntoIndex(db, entries);
+    expect(await rowidOf(changed)).toBe(changedRowid);
+    expect(await search("新标题")).toEqual([changed, fresh].sort());
+    expect(await search("旧标题")).toEqual([kept, moved].sort());
+    expect((await queue()).map((entry) => entry.note_id)).toEqual([moved]);
+    expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_c_note WHERE fts_c_note MATCH 'tags_tokens : 批量'")).n).toBe(4);
   });
 });

@@ -58,9 +58,9 @@ const index = createMappedFtsIndex<NoteFtsRow>({
   },
   failureNoun: "note",
   ...FTS_INDEXER_PACING,
-  // The first build writes 200 notes per transaction: FTS5 flushes its terms once per commit, and the
+  // The first build writes 500 notes per transaction: FTS5 flushes its terms once per commit, and the
   // backfill's speed is how long search stays on the literal path. Changes still come first in a batch.
-  batch: 200,
+  batch: 500,
 });
 
 /** The index's steps by their own names (`probeFts5`, `runIndexerLoop`, `upsertIntoIndex`, ...). */

@@ -146,7 +146,7 @@ export function markQueueFailure(db: IndexDatabase, noteId: string, error: unkno
   return markFailure(db, QUEUE, noteId, error);
 }
 
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<void> {
+export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
   return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 

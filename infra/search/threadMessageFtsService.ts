@@ -212,7 +212,7 @@ export function markQueueFailure(db: IndexDatabase, messageId: string, error: un
   return markFailure(db, QUEUE, messageId, error);
 }
 
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<void> {
+export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
   return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 
