@@ -397,9 +397,10 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     rowId: write.noteId,
     operation: "update",
     mutate: async (tx) => {
-      await updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText });
-      // Only the new update time, not the whole note (its content may be large).
-      updatedAt = (await tx.getOptional<{ updated_at: string | null }>("SELECT updated_at FROM c_note WHERE id = ?", [write.noteId]))?.updated_at ?? null;
+      const written = await updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText });
+      // The write gives its update time; the audit takes the bound columns as they are.
+      updatedAt = typeof written?.updated_at === "string" ? written.updated_at : null;
+      return written;
     },
   });
   return { updatedAt };
