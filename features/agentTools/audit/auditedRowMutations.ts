@@ -51,9 +51,10 @@ export interface AuditedRowMutation {
   operation: AuditOperationKind;
   /**
    * May give the values it bound to columns of the row; text columns among them are taken as the
-   * after image instead of being read back (a note's content is most of its row).
+   * after image instead of being read back (a note's content is most of its row). It is handed the
+   * before image read in the same transaction, so it need not read the row itself.
    */
-  mutate: (executor: AuditExecutor) => Promise<void | AuditRow | null>;
+  mutate: (executor: AuditExecutor, before: AuditRow | null) => Promise<void | AuditRow | null>;
 }
 
 export interface AuditMutationResult {
@@ -427,7 +428,7 @@ export async function applyCustomMutation(executor: AuditExecutor, eventId: stri
   const rowId = normalizeOptionalText(mutation.rowId);
   if (!rowId) throw new Error(`Audit mutation on ${mutation.tableName} requires row id`);
   const before = mutation.operation === "insert" ? null : await readAuditRow(executor, mutation.tableName, rowId);
-  const written = await mutation.mutate(executor);
+  const written = await mutation.mutate(executor, before);
   const after = mutation.operation === "delete" ? null : await readAuditRowAfter(executor, mutation.tableName, rowId, written ?? null);
   return writeRowChange(executor, {
     eventId,
