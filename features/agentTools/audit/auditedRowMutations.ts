@@ -126,9 +126,17 @@ export async function readAuditRow(executor: AuditExecutor, table: string, id: s
 // A bound text reads back as itself, except unpaired surrogates (stored as U+FFFD) and values of
 // other types, which are read back instead.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const ANY_SURROGATE = /[\uD800-\uDFFF]/;
+
+function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === "function") return native.call(text);
+  // The plain scan is quick; the exact one runs only where surrogates are.
+  return !ANY_SURROGATE.test(text) || !LONE_SURROGATE.test(text);
+}
 
 function storesVerbatim(value: unknown): boolean {
-  return value === null || (typeof value === "string" && !LONE_SURROGATE.test(value));
+  return value === null || (typeof value === "string" && isWellFormedText(value));
 }
 
 /**
