@@ -239,7 +239,7 @@ export function diffAuditColumns(base: AuditRow | null, after: AuditRow | null):
 // The payloads of the latest images by table and row: the after image of one edit is usually the
 // before image of the next, and its text and hash need not be made again. A pure memo of the values,
 // so it holds whatever the database did with them.
-const PAYLOAD_MEMO_SIZE = 8;
+const PAYLOAD_MEMO_SIZE = 4;
 const payloadMemo = new Map<string, { row: AuditRow; payload: BlobPayload }>();
 
 function sameRowValues(a: AuditRow, b: AuditRow): boolean {
