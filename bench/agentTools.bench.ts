@@ -23,9 +23,9 @@ const READ_BUDGET_P95_MS = 20;
 const EDIT_BUDGET_RATIO = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
-// The edit's aim is not met yet (the audit reads, hashes and stores two full row images beside the
-// update); this limit only keeps it from growing.
-const EDIT_RATIO_LIMIT = 4;
+// The edit's aim is not met yet: beside the update it reads the row once, patches it and hashes and
+// stores the after image; this limit only keeps it from growing.
+const EDIT_RATIO_LIMIT = 3;
 const failures: string[] = [];
 const CONTENT_ROUNDS = 30;
 const CONTENT_USER = "bench-content";

@@ -162,18 +162,22 @@ describe("updateNoteInTransaction", () => {
       }),
     ).rejects.toThrow("batch aborted");
     expect(await note(id)).toEqual(before);
-    await system.syncDatabase.writeTransaction((tx) =>
+    const written = await system.syncDatabase.writeTransaction((tx) =>
       updateNoteInTransaction(tx, id, { tags: ["原样 "], contentJson: doc(paragraph("批量", "p1", [bidlink("t-b")])), contentMd: "批量" }),
     );
     // The document wins over the given markdown.
     expect(await note(id)).toMatchObject({ tags: '["原样 "]', content: "", content_md: "批量[[t-b]]", content_text: expect.stringMatching(/^批量/) });
+    // What it reports binding is what the row holds.
+    const stored = await system.syncDatabase.get<Record<string, unknown>>(`SELECT ${Object.keys(written!).join(", ")} FROM c_note WHERE id = ?`, [id]);
+    expect(written).toEqual(stored);
+    expect(Object.keys(written!)).toEqual(expect.arrayContaining(["content_json", "content_md", "content_text", "updated_at"]));
     expect((await links(id)).map((link) => link.dst_note_id)).toEqual(["t-b"]);
   });
 
   it("writes nothing for a patch of only a media detail, and uses an explicit attachment list unchanged", async () => {
     const id = await seed();
     const before = await note(id);
-    await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, id, { audioDetail: { resourceId: "r" } }));
+    expect(await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, id, { audioDetail: { resourceId: "r" } }))).toBeNull();
     expect(await note(id)).toEqual(before);
     expect(await refs(id)).toEqual([]);
     await system.syncDatabase.writeTransaction((tx) =>

@@ -159,8 +159,14 @@ export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransaction
   return { id, columns, derivation: prepared.derivation, refs };
 }
 
-/** The same write inside the caller's transaction, which must run raw SQL text. */
-export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<void> {
+/**
+ * The same write inside the caller's transaction, which must run raw SQL text. Gives the note
+ * columns it bound (with the new update time), or null when it wrote nothing.
+ */
+export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<Record<string, unknown> | null> {
   const plan = planNoteTransactionWrite(noteId, patch);
-  if (plan) await writePreparedNote(executor, plan.id, { ...plan, now: nowSyncTimestamp() });
+  if (!plan) return null;
+  const now = nowSyncTimestamp();
+  await writePreparedNote(executor, plan.id, { ...plan, now });
+  return { ...Object.fromEntries(plan.columns), updated_at: now };
 }

@@ -141,6 +141,42 @@ describe("runAuditedRowMutationInDatabase", () => {
     expect(await note("n1")).toMatchObject({ title: "原标题", updated_at: "2026-01-01T00:00:00.000Z" });
   });
 
+  it.each([
+    ["reports nothing", (title: string) => null],
+    ["reports the bound text columns", (title: string) => ({ title, content_md: "正文（改）" })],
+    ["reports a text that the database cannot store as given", (_title: string) => ({ title: "\uD800半截", content_md: "正文（改）" })],
+    ["reports a text column with another type of value", (title: string) => ({ title, content_md: 12 })],
+  ])("records the row as stored when the mutation %s", async (_name, report) => {
+    const title = "新\uD800标题";
+    const mutate = async (tx: AuditExecutor) => {
+      await tx.execute("UPDATE c_note SET title = ?, content_md = ?, updated_at = ? WHERE id = ?", [title, "正文（改）", "2026-02-01T00:00:00.000Z", "n1"]);
+      return report(title);
+    };
+    const before = await readAuditRow(db, "c_note", "n1");
+    const result = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate });
+    const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>("SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
+    const blob = await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [change!.after_blob_id]);
+    const stored = await readAuditRow(db, "c_note", "n1");
+    expect(blob!.inline_text).toBe(canonicalRowJson(stored!));
+    expect(change!.after_hash).toBe(await hashAuditContent(canonicalRowJson(stored!)));
+    await restoreAuditRowChangeInDatabase(db, EDITOR, result.rowChangeIds[0]);
+    expect(await readAuditRow(db, "c_note", "n1")).toEqual(before);
+  });
+
+  it("hashes the row as it is before each edit, also after a change made outside the trail", async () => {
+    const edit = (title: string) => runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", title) });
+    const hashes = async (id: string) => (await db.getOptional<{ before_hash: string; after_hash: string }>("SELECT before_hash, after_hash FROM local_audit_row_change WHERE id = ?", [id]))!;
+    const first = await edit("第二稿");
+    const second = await edit("第三稿了");
+    expect((await hashes(second.rowChangeIds[0])).before_hash).toBe((await hashes(first.rowChangeIds[0])).after_hash);
+    await db.execute("UPDATE c_note SET content_md = '别处改的' WHERE id = 'n1'");
+    const changedOutside = await hashAuditContent(canonicalRowJson((await readAuditRow(db, "c_note", "n1"))!));
+    const third = await edit("第四稿");
+    expect((await hashes(third.rowChangeIds[0])).before_hash).toBe(changedOutside);
+    await restoreAuditRowChangeInDatabase(db, EDITOR, third.rowChangeIds[0]);
+    expect(await note("n1")).toMatchObject({ title: "第三稿了", content_md: "别处改的" });
+  });
+
   it("leaves no trace of a mutation that changes nothing", async () => {
     const result = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: async () => {} });
     expect(result).toEqual({ eventId: null, rowChangeIds: [] });

@@ -6,7 +6,7 @@
 
 import { v7 as uuidv7 } from "uuid";
 
-import { allowedColumnsOf } from "@/database/schema";
+import { allowedColumnsOf, AppSchema } from "@/database/schema";
 import { stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { createSha256 } from "@/modules/crypto";
@@ -49,7 +49,12 @@ export interface AuditedRowMutation {
   tableName: string;
   rowId: unknown;
   operation: AuditOperationKind;
-  mutate: (executor: AuditExecutor) => Promise<void>;
+  /**
+   * May give the values it bound to columns of the row; text columns among them are taken as the
+   * after image instead of being read back (a note's content is most of its row). It is handed the
+   * before image read in the same transaction, so it need not read the row itself.
+   */
+  mutate: (executor: AuditExecutor, before: AuditRow | null) => Promise<void | AuditRow | null>;
 }
 
 export interface AuditMutationResult {
@@ -83,6 +88,10 @@ export function tableHasColumn(table: string, column: string): boolean {
   return allowedColumnsOf(table)?.has(column) ?? false;
 }
 
+const textColumnsByTable: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  AppSchema.tables.map((table) => [table.name, new Set(["id", ...table.columns.filter((column) => String(column.type) === "TEXT").map((column) => column.name)])]),
+);
+
 // ---- guarded SQL -------------------------------------------------------------------------------
 
 export function quoteIdentifier(name: string): string {
@@ -112,6 +121,41 @@ export async function readAuditRow(executor: AuditExecutor, table: string, id: s
     [id],
   );
   return row ? sanitizeRow(table, row, { requireId: true }) : null;
+}
+
+// A bound text reads back as itself, except unpaired surrogates (stored as U+FFFD) and values of
+// other types, which are read back instead.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const ANY_SURROGATE = /[\uD800-\uDFFF]/;
+
+function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === "function") return native.call(text);
+  // The plain scan is quick; the exact one runs only where surrogates are.
+  return !ANY_SURROGATE.test(text) || !LONE_SURROGATE.test(text);
+}
+
+function storesVerbatim(value: unknown): boolean {
+  return value === null || (typeof value === "string" && isWellFormedText(value));
+}
+
+/**
+ * The row after a mutation: the columns it reported writing as it gave them, the rest read back.
+ * Without a usable report, the whole row is read.
+ */
+async function readAuditRowAfter(executor: AuditExecutor, table: string, id: string, written: AuditRow | null): Promise<AuditRow | null> {
+  const columns = [...assertAuditableTable(table)];
+  const textColumns = textColumnsByTable.get(table);
+  const given = new Set(
+    Object.keys(written ?? {}).filter((column) => column !== "id" && textColumns?.has(column) && storesVerbatim(written![column])),
+  );
+  if (given.size === 0) return readAuditRow(executor, table, id);
+  const rest = columns.filter((column) => !given.has(column));
+  const row = await executor.getOptional<AuditRow>(`SELECT ${rest.map(quoteIdentifier).join(", ")} FROM ${quoteIdentifier(table)} WHERE id = ? LIMIT 1`, [id]);
+  if (!row) return null;
+  const merged: AuditRow = {};
+  for (const column of columns) merged[column] = given.has(column) ? written![column] : row[column];
+  return sanitizeRow(table, merged, { requireId: true });
 }
 
 export async function executeAuditInsert(executor: AuditExecutor, table: string, row: AuditRow): Promise<void> {
@@ -192,16 +236,42 @@ export function diffAuditColumns(base: AuditRow | null, after: AuditRow | null):
   return [...keys].filter((key) => !sameColumnValue(base?.[key] ?? null, after?.[key] ?? null)).sort();
 }
 
-async function payloadOf(row: AuditRow | null): Promise<BlobPayload | null> {
+// The payloads of the latest images by table and row: the after image of one edit is usually the
+// before image of the next, and its text and hash need not be made again. A pure memo of the values,
+// so it holds whatever the database did with them.
+const PAYLOAD_MEMO_SIZE = 4;
+const payloadMemo = new Map<string, { row: AuditRow; payload: BlobPayload }>();
+
+function sameRowValues(a: AuditRow, b: AuditRow): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameColumnValue(a[key] ?? null, b[key] ?? null));
+}
+
+function rememberPayload(key: string, row: AuditRow, payload: BlobPayload): void {
+  payloadMemo.delete(key);
+  payloadMemo.set(key, { row, payload });
+  while (payloadMemo.size > PAYLOAD_MEMO_SIZE) payloadMemo.delete(payloadMemo.keys().next().value!);
+}
+
+async function payloadOf(row: AuditRow | null, memoKey?: string): Promise<BlobPayload | null> {
   if (!row) return null;
+  const known = memoKey === undefined ? undefined : payloadMemo.get(memoKey);
+  if (known && sameRowValues(known.row, row)) return known.payload;
   const text = canonicalRowJson(row);
   // One encoding serves both the hash and the byte size.
   const bytes = utf8.encode(text);
-  return { text, hash: await hashUtf8(bytes), byteSize: bytes.length };
+  const payload = { text, hash: await hashUtf8(bytes), byteSize: bytes.length };
+  if (memoKey !== undefined) rememberPayload(memoKey, row, payload);
+  return payload;
 }
 
-export async function buildAuditBlobPayload(before: AuditRow | null, after: AuditRow | null): Promise<[BlobPayload | null, BlobPayload | null]> {
-  return Promise.all([payloadOf(before), payloadOf(after)]);
+export async function buildAuditBlobPayload(
+  before: AuditRow | null,
+  after: AuditRow | null,
+  memoKey?: string,
+): Promise<[BlobPayload | null, BlobPayload | null]> {
+  const beforePayload = await payloadOf(before, memoKey);
+  return [beforePayload, await payloadOf(after, memoKey)];
 }
 
 async function writeAuditBlob(executor: AuditExecutor, payload: BlobPayload, now: string): Promise<string> {
@@ -312,7 +382,7 @@ interface RowChangeInput {
 }
 
 export async function writeRowChange(executor: AuditExecutor, change: RowChangeInput): Promise<string | null> {
-  const [beforePayload, afterPayload] = await buildAuditBlobPayload(change.before, change.after);
+  const [beforePayload, afterPayload] = await buildAuditBlobPayload(change.before, change.after, JSON.stringify([change.table, change.rowId]));
   if ((beforePayload?.hash ?? null) === (afterPayload?.hash ?? null)) return null;
   const earlier = change.coalesce
     ? await executor.getOptional<{ id: string; before_blob_id: string | null }>(
@@ -366,8 +436,8 @@ export async function applyCustomMutation(executor: AuditExecutor, eventId: stri
   const rowId = normalizeOptionalText(mutation.rowId);
   if (!rowId) throw new Error(`Audit mutation on ${mutation.tableName} requires row id`);
   const before = mutation.operation === "insert" ? null : await readAuditRow(executor, mutation.tableName, rowId);
-  await mutation.mutate(executor);
-  const after = mutation.operation === "delete" ? null : await readAuditRow(executor, mutation.tableName, rowId);
+  const written = await mutation.mutate(executor, before);
+  const after = mutation.operation === "delete" ? null : await readAuditRowAfter(executor, mutation.tableName, rowId, written ?? null);
   return writeRowChange(executor, {
     eventId,
     threadId: normalizeOptionalText(context.threadId),

@@ -126,8 +126,8 @@ describe("applyPatch", () => {
   const replaceSecond = (read: { blocks: { anchorId: string }[] }) => [{ op: "replaceText", target: { anchorId: read.blocks[1].anchorId }, matchText: "奖赏", replacementText: "渴求" }];
 
   it.each([
-    ["takes the update time the write gives instead of reading the note back", true, 1],
-    ["reads the note back for its update time when the write gives none", false, 2],
+    ["takes the update time the write gives instead of reading the note back", true, 0],
+    ["reads the note back for its update time when the write gives none", false, 1],
   ])("%s", async (_name, givesTime, reads) => {
     const id = await addNote(doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要")));
     const readNote = (noteId: string) =>
@@ -172,6 +172,29 @@ describe("applyPatch", () => {
     const change = await system.syncDatabase.get<{ id: string }>("SELECT id FROM local_audit_row_change WHERE event_id = ?", [event.id]);
     await restoreAuditRowChangeInDatabase(system.syncDatabase as unknown as AuditExecutor, { actorType: "user", source: "editor" }, change.id);
     expect(await storedNote(id)).toEqual(before);
+  });
+
+  it.each([
+    ["changed", "UPDATE c_note SET content_json = ?, updated_at = '2026-03-01T00:00:00.000Z' WHERE id = ?", "笔记内容已变化，请重新读取后再编辑"],
+    ["deleted", "UPDATE c_note SET is_del = 1, content_json = ? WHERE id = ?", "笔记不存在或已删除"],
+  ])("checks the note as the write finds it: one %s just before the write is refused and left as it is", async (_name, sql, message) => {
+    const id = await addNote(doc(paragraph("甲", "p-1"), paragraph("奖赏")));
+    const read = await service.readContext({ noteId: id });
+    const racing = new NoteContentService({
+      readNote: (noteId) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId]),
+      updateNoteContent: async (write) => {
+        await system.syncDatabase.execute(sql, [doc(paragraph("别处写的")), id]);
+        return updateNoteContentAudited(write);
+      },
+      getUserId: () => globalStore.get(userIdAtom),
+      createId: () => `id-${++ids}`,
+      now: () => clock,
+    });
+    const racedRead = await racing.readContext({ noteId: id });
+    expect(racedRead.base).toEqual(read.base);
+    expect((await failure(() => racing.applyPatch({ readToken: racedRead.readToken, operations: replaceSecond(racedRead) }))).error).toBe(message);
+    expect((await storedNote(id)).content_json).toBe(doc(paragraph("别处写的")));
+    expect((await system.syncDatabase.get<{ n: number }>("SELECT count(*) AS n FROM local_audit_event WHERE metadata_json LIKE ?", [`%${id}"%`])).n).toBe(0);
   });
 
   it("writes nothing for an unchanged document but still uses up the token", async () => {

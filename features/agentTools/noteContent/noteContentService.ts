@@ -26,7 +26,7 @@ import {
   type NoteDocument,
 } from "../document/noteAiEditContext";
 import { NoteAiEditError } from "../document/noteAiEditError";
-import { applyNoteAiEditPatch, getTargetLabel, type NoteAiOperationResult } from "../document/noteAiEditPatch";
+import { applyNoteAiEditPatch, getTargetLabel, type NoteAiEditPatchResult, type NoteAiOperationResult } from "../document/noteAiEditPatch";
 import { getNoteAiSchemaSummary } from "../document/noteAiNodeSchema";
 import { NOTE_SHORTHAND_FORMAT, NOTE_SHORTHAND_INSTRUCTIONS, serializeAnchoredMarkdown, serializeAnchoredShorthand } from "./noteShorthand";
 
@@ -40,13 +40,21 @@ export interface NoteContentRow {
   is_del: unknown;
 }
 
-export interface NoteContentWrite {
-  noteId: string;
+export interface NoteContentWriteValues {
   contentJson: string;
   contentMd: string;
   contentText: string;
+}
+
+export interface NoteContentWrite {
+  noteId: string;
   runtime: { userId: string; threadId: string | null; toolCallId: string | null };
   operationCount: number;
+  /**
+   * Checks the note as read inside the write's own transaction and gives its new content, or null
+   * to write nothing; what it throws undoes the write.
+   */
+  build: (row: NoteContentRow | null) => NoteContentWriteValues | null;
 }
 
 export interface NoteContentServiceDeps {
@@ -150,7 +158,10 @@ export class NoteContentService {
   }
 
   private async requireReadableNote(noteId: unknown, userId: string): Promise<NoteContentRow> {
-    const row = await this.deps.readNote(text(noteId));
+    return this.checkReadableRow(await this.deps.readNote(text(noteId)), userId);
+  }
+
+  private checkReadableRow(row: NoteContentRow | null | undefined, userId: string): NoteContentRow {
     if (!row || Number(row.is_del ?? 0) === 1) throw new Error("笔记不存在或已删除");
     const owner = text(row.user_no);
     if (!owner || owner !== userId) throw new Error("无权更新此笔记");
@@ -276,44 +287,52 @@ export class NoteContentService {
     };
   }
 
+  private patchRow(row: NoteContentRow, record: NoteContentReadToken, input: NoteContentEditInput): NoteAiEditPatchResult {
+    if (record.noteId !== row.id) throw new NoteAiEditError("content_conflict", "readToken 与目标笔记不匹配，请重新读取笔记内容");
+    const rowVersion = normalizeNoteVersion(row.version);
+    if (record.updatedAt !== (row.updated_at ?? null) || record.version !== rowVersion) {
+      throw new NoteAiEditError("content_conflict", "笔记内容已变化，请重新读取后再编辑");
+    }
+    // The read's parse and block facts serve when the stored text is unchanged (the version check above
+    // already holds; this compares the text itself).
+    const snapshot = record.snapshot && typeof row.content_json === "string" && record.snapshot.contentJson === row.content_json ? record.snapshot : null;
+    return applyNoteAiEditPatch({
+      ...(snapshot && snapshot.context.title === (typeof row.title === "string" ? row.title : "") ? { prepared: { document: snapshot.document, before: snapshot.context } } : {}),
+      noteId: row.id,
+      title: row.title,
+      contentJson: row.content_json,
+      updatedAt: row.updated_at,
+      version: rowVersion,
+      createAnchorId: this.deps.createId,
+      patch: { base: { contentHash: record.contentHash, updatedAt: record.updatedAt, version: record.version }, operations: input?.operations },
+    });
+  }
+
   async applyPatch(input: NoteContentEditInput, options: { userId?: string | null; threadId?: string | null; toolCallId?: string | null } = {}) {
     const userId = this.requireUserId(options.userId);
     const threadId = optionalText(options.threadId);
     const token = text(input?.readToken);
     const record = this.requireReadToken(token, { userId, threadId });
     try {
-      const row = await this.requireReadableNote(record.noteId, userId);
-      if (record.noteId !== row.id) throw new NoteAiEditError("content_conflict", "readToken 与目标笔记不匹配，请重新读取笔记内容");
-      const rowVersion = normalizeNoteVersion(row.version);
-      if (record.updatedAt !== (row.updated_at ?? null) || record.version !== rowVersion) {
-        throw new NoteAiEditError("content_conflict", "笔记内容已变化，请重新读取后再编辑");
-      }
-      // The read's parse and block facts serve when the stored text is unchanged (the version check above
-      // already holds; this compares the text itself).
-      const snapshot = record.snapshot && typeof row.content_json === "string" && record.snapshot.contentJson === row.content_json ? record.snapshot : null;
-      const result = applyNoteAiEditPatch({
-        ...(snapshot && snapshot.context.title === (typeof row.title === "string" ? row.title : "") ? { prepared: { document: snapshot.document, before: snapshot.context } } : {}),
-        noteId: row.id,
-        title: row.title,
-        contentJson: row.content_json,
-        updatedAt: row.updated_at,
-        version: rowVersion,
-        createAnchorId: this.deps.createId,
-        patch: { base: { contentHash: record.contentHash, updatedAt: record.updatedAt, version: record.version }, operations: input?.operations },
+      const outcome: { result?: NoteAiEditPatchResult } = {};
+      // The checks and the patch run on the row the write reads inside its own transaction: nothing
+      // can change between them, and the note is read once.
+      const written = await this.deps.updateNoteContent({
+        noteId: record.noteId,
+        runtime: { userId, threadId, toolCallId: optionalText(options.toolCallId) },
+        operationCount: Array.isArray(input?.operations) ? input.operations.length : 0,
+        build: (stored) => {
+          const result = this.patchRow(this.checkReadableRow(stored, userId), record, input);
+          outcome.result = result;
+          if (!result.changed) return null;
+          return { contentJson: result.projection.content_json, contentMd: result.projection.content_md, contentText: result.projection.content_text };
+        },
       });
+      const result = outcome.result;
+      if (!result) throw new Error("笔记不存在或已删除");
       let updatedAt = result.after.updatedAt;
-      if (result.changed) {
-        const written = await this.deps.updateNoteContent({
-          noteId: row.id,
-          contentJson: result.projection.content_json,
-          contentMd: result.projection.content_md,
-          contentText: result.projection.content_text,
-          runtime: { userId, threadId, toolCallId: optionalText(options.toolCallId) },
-          operationCount: result.appliedOperations,
-        });
-        // The write sets a new update time; the model's next read compares against it.
-        updatedAt = (written ? written.updatedAt : (await this.deps.readNote(row.id))?.updated_at) ?? updatedAt;
-      }
+      // The write sets a new update time; the model's next read compares against it.
+      if (result.changed) updatedAt = (written ? written.updatedAt : (await this.deps.readNote(result.noteId))?.updated_at) ?? updatedAt;
       this.tokens.delete(token);
       return {
         success: true,
@@ -382,7 +401,10 @@ async function readNoteRow(noteId: string): Promise<NoteContentRow | null> {
   );
 }
 
-/** The content write of an edit: one audited row mutation around the note data layer's update. */
+/**
+ * The content write of an edit: one audited row mutation around the note data layer's update, whose
+ * before image is the row the edit is checked against and built on.
+ */
 export async function updateNoteContentAudited(write: NoteContentWrite): Promise<{ updatedAt: string | null }> {
   const context = buildNoteContentEditAuditContext({
     userId: write.runtime.userId,
@@ -396,10 +418,13 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     tableName: AUDITED_NOTE_TABLE,
     rowId: write.noteId,
     operation: "update",
-    mutate: async (tx) => {
-      await updateNoteInTransaction(tx, write.noteId, { contentJson: write.contentJson, contentMd: write.contentMd, contentText: write.contentText });
-      // Only the new update time, not the whole note (its content may be large).
-      updatedAt = (await tx.getOptional<{ updated_at: string | null }>("SELECT updated_at FROM c_note WHERE id = ?", [write.noteId]))?.updated_at ?? null;
+    mutate: async (tx, before) => {
+      const content = write.build(before as NoteContentRow | null);
+      if (!content) return null;
+      const written = await updateNoteInTransaction(tx, write.noteId, content);
+      // The write gives its update time; the audit takes the bound columns as they are.
+      updatedAt = typeof written?.updated_at === "string" ? written.updated_at : null;
+      return written;
     },
   });
   return { updatedAt };
