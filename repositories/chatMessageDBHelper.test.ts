@@ -233,6 +233,14 @@ describe("checkpoint invalidation by upsert", () => {
     await upsertThreadMessages(thread, [edit(messages[3])], "u1");
     expect(await getLatestThreadCheckpoint(thread)).toBeNull();
   });
+
+  it("sees the checkpoint when the updated message comes after more than a hundred new ones in one write", async () => {
+    const { thread, messages } = await threadWithCheckpoint();
+    const fresh = Array.from({ length: 120 }, (_, i) => msg("user", `新 ${i}`));
+    await upsertThreadMessages(thread, [...fresh, edit(messages[1])], "u1");
+    expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+    expect((await threadRow(thread)).compact_context).toBeNull();
+  });
 });
 
 describe("replace", () => {

@@ -35,6 +35,8 @@ export interface CompleteAIThreadRunInput {
   cleanupAfterAt?: string | null;
   /** A checkpoint taken with the completion: the stored sequence rises to it, never falls. */
   checkpointSequence?: number;
+  /** The run started streaming on its way to this status, its start not stored yet. */
+  started?: boolean;
   /** The run passed through "finalizing" on its way to this status. */
   finalizing?: boolean;
   now?: string;
@@ -110,6 +112,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
       consumed_steps: budget.consumedSteps,
       ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
       ...(sequence !== null ? { checkpoint_sequence: sql<number>`max(coalesce(checkpoint_sequence, 0), ${sequence})` } : {}),
+      ...(input.started ? { started_at: now } : {}),
       ...(input.finalizing ? { finalizing_at: now } : {}),
       cleanup_after_at: input.cleanupAfterAt !== undefined ? input.cleanupAfterAt : addMs(now, DEFAULT_AI_THREAD_RUN_RETENTION_MS),
       expires_at: null,

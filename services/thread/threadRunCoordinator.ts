@@ -598,14 +598,57 @@ export class ThreadRunCoordinator {
   private async updateRunStatus(job: ThreadRunJob, status: AskAIRequestStatus): Promise<void> {
     if (!ACTIVE_RECORD_STATUSES.has(status)) return;
     const assistantSnapshot = answerOf(job) ?? undefined;
-    const written = job.writtenStatus;
+    const written = job.pendingStatus ?? job.writtenStatus;
     if (written && written.status === status && written.assistantSnapshot === assistantSnapshot) return;
     if (status === "finalizing") {
       // The settling transaction follows at once: the status goes in first there, saving a write of its own.
       job.deferredStatus = { status, assistantSnapshot };
       return;
     }
-    await this.writeRunStatus(job, { status, assistantSnapshot }, this.db);
+    job.pendingStatus = { status, assistantSnapshot };
+    this.startStatusWriter(job);
+  }
+
+  /**
+   * Writes the pending status after one turn of the event loop, as the checkpoint writer does: a stream
+   * that waits for the model has it stored before its first piece, one that ends meanwhile takes it
+   * into its end.
+   */
+  private startStatusWriter(job: ThreadRunJob): void {
+    if (job.statusInFlight) return;
+    const writer = (async () => {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 0);
+        job.statusWait = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      job.statusWait = null;
+      while (job.pendingStatus) {
+        const report = job.pendingStatus;
+        job.pendingStatus = null;
+        await this.writeRunStatus(job, report, this.db);
+      }
+    })();
+    job.statusInFlight = writer.finally(() => {
+      job.statusInFlight = null;
+      if (job.pendingStatus) this.startStatusWriter(job);
+    });
+  }
+
+  /** Waits for a status being written; one not yet written is handed to the caller instead. */
+  private async takeStatusAfterWriter(job: ThreadRunJob): Promise<ThreadRunDeferredStatus | null> {
+    let taken: ThreadRunDeferredStatus | null = null;
+    while (job.statusInFlight || job.pendingStatus) {
+      if (job.pendingStatus) {
+        taken = job.pendingStatus;
+        job.pendingStatus = null;
+      }
+      job.statusWait?.();
+      if (job.statusInFlight) await job.statusInFlight;
+    }
+    return taken;
   }
 
   private async writeRunStatus(job: ThreadRunJob, report: ThreadRunDeferredStatus, db: Db): Promise<void> {
@@ -685,6 +728,7 @@ export class ThreadRunCoordinator {
   private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
     // The last checkpoint and a held-back status are written first in the settling transaction, in the
     // order they would have had on their own.
+    const started = await this.takeStatusAfterWriter(job);
     const checkpoint = await this.takeCheckpointAfterWriter(job);
     const status = job.deferredStatus ?? null;
     job.deferredStatus = null;
@@ -695,16 +739,18 @@ export class ThreadRunCoordinator {
       // approval writes it first, as it would have on its own.
       const pausing = resolvePersistedAssistantRequestState(job, settled) === "waiting_approval";
       outcome = await this.db.transaction().execute(async (trx) => {
+        if (pausing && started) await this.writeRunStatus(job, started, trx);
         if (pausing && checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
         if (pausing && status) await this.writeRunStatus(job, status, trx);
         await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
-        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, progress: pausing ? undefined : { checkpoint, status } });
+        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, progress: pausing ? undefined : { started, checkpoint, status } });
         if (!pausing) checkpointWritten = ended.checkpointWritten;
         return ended.outcome;
       });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
       // Nothing of the transaction stayed: the progress it carried is written on its own, as it would have been.
+      if (started) await this.writeRunStatus(job, started, this.db);
       if (checkpoint) await this.writeCheckpoint(job, checkpoint, this.db, true);
       if (status) await this.writeRunStatus(job, status, this.db);
       this.telemetry(job, "run_failed", { status: "failed", errorType: "run_persistence_failed" });
@@ -743,12 +789,13 @@ export class ThreadRunCoordinator {
       recordOutcome?: boolean;
       fallbackStatus?: AIThreadRunTerminalStatus;
       fallbackError?: string;
-      progress?: { checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
+      progress?: { started?: ThreadRunDeferredStatus | null; checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
     } = {},
   ): Promise<{ outcome: string; checkpointWritten: boolean }> {
     const db = options.db ?? this.db;
     const checkpoint = options.progress?.checkpoint ?? null;
     const held = options.progress?.status ?? null;
+    const started = options.progress?.started ?? null;
     await this.flushCheckpoints(job);
     const status = options.fallbackStatus ?? this.outcomeOf(job, settled);
     const errorText = settled.error ?? options.fallbackError ?? null;
@@ -760,6 +807,7 @@ export class ThreadRunCoordinator {
       // The stored answer carries the batch the user's answers and the resumed run refer to.
       const batch = getLocalToolApprovalBatchMetadata(final);
       if (!batch) throw new Error("ai-thread-run:approval-batch-required");
+      if (started) await this.writeRunStatus(job, started, db);
       if (checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, db);
       if (held) await this.writeRunStatus(job, held, db);
       await pauseAIThreadRunForApproval(
@@ -778,15 +826,16 @@ export class ThreadRunCoordinator {
           interruptedByMessageId: job.interruptedByMessageId,
           usage,
           // Without a final answer the newest held-back snapshot is stored, as its own write would have.
-          assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot,
+          assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot ?? started?.assistantSnapshot,
           budget: job.runBudget,
           checkpointSequence: checkpoint?.sequence,
+          started: started?.status === "streaming" && job.resumeCount === 0,
           finalizing: held?.status === "finalizing",
         },
         db,
       );
       checkpointWritten = checkpoint !== null;
-      if (held) job.writtenStatus = held;
+      if (held ?? started) job.writtenStatus = held ?? started;
     }
     if (options.recordOutcome !== false) this.recordSettledRunOutcome(job, settled, outcome);
     return { outcome, checkpointWritten };
