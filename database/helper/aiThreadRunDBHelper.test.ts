@@ -11,6 +11,7 @@ import {
   getAIThreadRun,
   getAIThreadRunContextTrace,
   getAIThreadRunContextTracesByThread,
+  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
   parseAIThreadRunBudget,
   parseAIThreadRunUsage,
@@ -104,8 +105,10 @@ describe("run records", () => {
     const waiting = await newRun(threadId);
     const streaming = await newRun(threadId);
     await pauseAIThreadRunForApproval({ runId: waiting.runId, approvalBatchId: "b", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 1 }, now: T(1) }, db());
+    expect([await hasWaitingAIThreadRun(threadId, db()), await hasWaitingAIThreadRun(v7(), db()), await hasWaitingAIThreadRun(" ", db())]).toEqual([true, false, false]);
     await interruptWaitingAIThreadRuns({ threadId: v7(), interruptedByMessageId: "q2" }, db());
     await interruptWaitingAIThreadRuns({ threadId, interruptedByMessageId: "q2", now: T(2) }, db());
+    expect(await hasWaitingAIThreadRun(threadId, db())).toBe(false);
     expect(await read(waiting.runId)).toMatchObject({ status: "interrupted", interrupted_by_message_id: "q2", stream_finish_reason: "abort", finished_at: T(2) });
     expect((await read(streaming.runId)).status).toBe("queued");
   });

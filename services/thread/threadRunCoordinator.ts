@@ -10,6 +10,7 @@ import {
   completeAIThreadRun,
   createAIThreadRun,
   getAIThreadRun,
+  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
   parseAIThreadRunUsage,
   pauseAIThreadRunForApproval,
@@ -445,9 +446,12 @@ export class ThreadRunCoordinator {
   }): Promise<void> {
     if (input.create && input.persistence === "replace") throw new Error(CREATE_THREAD_APPEND_ONLY);
     const durability = buildThreadRunDurabilityMetadata(input.requestPlan);
+    // Read outside the writer: a run of this thread pauses only in its own settling, which has ended
+    // before a new turn of the thread starts, so a pause the read misses could only come after this start.
+    const interrupts = await hasWaitingAIThreadRun(input.threadId, this.db);
     await this.db.transaction().execute(async (trx) => {
       if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
-      await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
+      if (interrupts) await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
       await createAIThreadRun(
         {
           runId: input.job.runId,

@@ -275,9 +275,9 @@ describe("thread run coordinator", () => {
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // The start's own update, then the completion's one update in the settling transaction: "streaming"
-    // (with the budget), the checkpoint and "finalizing" all go into it.
-    expect(writes).toEqual(["in transaction", "in transaction"]);
+    // No run of the thread waits for an approval, so the start updates no run; the completion's one update
+    // in the settling transaction carries "streaming" (with the budget), the checkpoint and "finalizing".
+    expect(writes).toEqual(["in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();
