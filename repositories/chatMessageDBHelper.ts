@@ -361,6 +361,15 @@ function newestCheckpointRow(db: ThreadEntryExecutor, threadId: string) {
 
 type CheckpointRow = Parameters<typeof parseRowToSessionEntry>[0];
 
+/**
+ * A one-value read of another table that a write makes inside its transaction anyway, asked along with
+ * the stored rows to save a statement; `onValue` is called only when a stored row was found.
+ */
+export interface StoredRowsAlongside {
+  query: (db: ThreadEntryExecutor) => SelectQueryBuilder<Database, keyof Database, Record<string, unknown>>;
+  onValue: (value: unknown) => void;
+}
+
 function checkpointOfRow(row: CheckpointRow | undefined): CheckpointEntry | null {
   const entry = row ? parseRowToSessionEntry(row) : null;
   return entry?.kind === "checkpoint" ? entry : null;
@@ -370,7 +379,12 @@ function checkpointOfRow(row: CheckpointRow | undefined): CheckpointEntry | null
  * The stored rows among the given ids, and the thread's newest checkpoint, which matters only when some
  * of them are stored: it rides along as one JSON column of each row, saving a statement of its own.
  */
-async function readStoredRows(db: ThreadEntryExecutor, threadId: string, ids: readonly string[]): Promise<{ stored: Map<string, StoredRow>; checkpoint: CheckpointEntry | null }> {
+async function readStoredRows(
+  db: ThreadEntryExecutor,
+  threadId: string,
+  ids: readonly string[],
+  alongside?: StoredRowsAlongside,
+): Promise<{ stored: Map<string, StoredRow>; checkpoint: CheckpointEntry | null }> {
   const stored = new Map<string, StoredRow>();
   let checkpointJson: string | null = null;
   let seen = false;
@@ -387,12 +401,14 @@ async function readStoredRows(db: ThreadEntryExecutor, threadId: string, ids: re
       const pairs = CHECKPOINT_ROW_COLUMNS.flatMap((column) => [sql.lit(column), sql.ref(column)]);
       const checkpoint = newestCheckpointRow(db, threadId).select(sql<string>`json_object(${sql.join(pairs)})`.as("row"));
       query = query.select(() => checkpoint.as("latest_checkpoint")) as unknown as typeof query;
+      if (alongside) query = query.select(() => alongside.query(db).as("alongside")) as unknown as typeof query;
     }
-    const rows = (await query.execute()) as (StoredRow & { latest_checkpoint?: string | null })[];
+    const rows = (await query.execute()) as (StoredRow & { latest_checkpoint?: string | null; alongside?: unknown })[];
     for (const row of rows) {
       if (asks && row.latest_checkpoint) checkpointJson = row.latest_checkpoint;
+      if (asks && !seen && alongside) alongside.onValue(row.alongside ?? null);
       seen = true;
-      const { latest_checkpoint: _checkpoint, ...kept } = row;
+      const { latest_checkpoint: _checkpoint, alongside: _alongside, ...kept } = row;
       stored.set(row.id, kept);
     }
   }
@@ -457,14 +473,21 @@ async function updatesInvalidateCheckpoint(db: ThreadEntryExecutor, threadId: st
 /** Inserts new messages and rewrites stored ones in one transaction on the given executor. */
 export async function upsertThreadMessagesIntoDb(
   db: ThreadEntryExecutor,
-  input: { threadId: string; messages: readonly ThreadUIMessage[]; userId?: string | null; parentId?: string | null; responserId?: string | null },
+  input: {
+    threadId: string;
+    messages: readonly ThreadUIMessage[];
+    userId?: string | null;
+    parentId?: string | null;
+    responserId?: string | null;
+    alongside?: StoredRowsAlongside;
+  },
 ): Promise<ThreadUIMessage[]> {
   const threadId = trimmedId(input.threadId);
   if (!threadId || !Array.isArray(input.messages)) return [...(input.messages ?? [])];
   const parentGiven = input.parentId !== undefined;
   const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
   if (built.rows.length === 0) return built.messages;
-  const { stored, checkpoint } = await readStoredRows(db, threadId, built.rows.map((row) => row.id));
+  const { stored, checkpoint } = await readStoredRows(db, threadId, built.rows.map((row) => row.id), input.alongside);
   const firstNew = built.rows.find((row) => !stored.has(row.id));
   // Only new rows need a place; rewriting stored ones (a settled answer, say) keeps theirs.
   const newest = firstNew ? await newestLiveMessage(db, threadId) : undefined;

@@ -5,6 +5,7 @@ import { createInitialThreadRunBudget, parseThreadRunBudget, remainingThreadRunS
 import { createTestSystem } from "@/test/db";
 
 import {
+  aiThreadRunStatusQuery,
   checkpointAIThreadRun,
   completeAIThreadRun,
   createAIThreadRun,
@@ -13,6 +14,7 @@ import {
   getAIThreadRunContextTracesByThread,
   hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
+  isActiveAIThreadRunStatus,
   parseAIThreadRunBudget,
   parseAIThreadRunUsage,
   pauseAIThreadRunForApproval,
@@ -88,6 +90,19 @@ describe("run records", () => {
     await expect(pauseAIThreadRunForApproval({ runId: v7(), approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 0 } }, db())).rejects.toThrow(
       "ai-thread-run:invalid-approval-pause-transition",
     );
+  });
+
+  it("reads a completion back unless the run was read as active in the same transaction", async () => {
+    const { runId } = await newRun();
+    const budget = { stepBudget: 1, consumedSteps: 1 };
+    await db().transaction().execute(async (trx) => {
+      expect(isActiveAIThreadRunStatus((await aiThreadRunStatusQuery(runId, trx).executeTakeFirst())?.status)).toBe(true);
+      await completeAIThreadRun({ runId, status: "completed", budget, readActiveInTransaction: true, now: T(5) }, trx);
+    });
+    expect(await read(runId)).toMatchObject({ status: "completed", finished_at: T(5) });
+    // Outside a transaction the claim is not taken: an ended run is still refused.
+    await expect(completeAIThreadRun({ runId, status: "failed", budget, readActiveInTransaction: true }, db())).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    expect([isActiveAIThreadRunStatus("completed"), isActiveAIThreadRunStatus(null), isActiveAIThreadRunStatus("streaming")]).toEqual([false, false, true]);
   });
 
   it("completes with a 30-day cleanup time or the one given, and refuses a second completion", async () => {

@@ -39,7 +39,21 @@ export interface CompleteAIThreadRunInput {
   started?: boolean;
   /** The run passed through "finalizing" on its way to this status. */
   finalizing?: boolean;
+  /**
+   * The caller read the run as active earlier in the same write transaction: the update takes, so it is
+   * not read back.
+   */
+  readActiveInTransaction?: boolean;
   now?: string;
+}
+
+/** The run's status as a one-value query, to be read along with another statement. */
+export function aiThreadRunStatusQuery(runId: string, db: AIThreadRunExecutor) {
+  return db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select("status").where("id", "=", runId);
+}
+
+export function isActiveAIThreadRunStatus(status: unknown): boolean {
+  return typeof status === "string" && (AI_THREAD_RUN_ACTIVE_STATUSES as readonly string[]).includes(status);
 }
 
 const TERMINAL = new Set<string>(AI_THREAD_RUN_TERMINAL_STATUSES);
@@ -123,6 +137,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     .where("id", "=", runId)
     .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
     .execute();
+  if (input.readActiveInTransaction === true && db.isTransaction) return;
   // Only the columns that show whether this update took; the whole row carries large snapshots. (A
   // returning clause on the view would scan all of its rows.)
   const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select(["status", "finished_at", "updated_at"]).where("id", "=", runId).executeTakeFirst();

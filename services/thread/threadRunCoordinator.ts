@@ -7,11 +7,13 @@ import { v7 } from "uuid";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { classifyAgentTelemetryError, recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import {
+  aiThreadRunStatusQuery,
   completeAIThreadRun,
   createAIThreadRun,
   getAIThreadRun,
   hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
+  isActiveAIThreadRunStatus,
   parseAIThreadRunUsage,
   pauseAIThreadRunForApproval,
   resumeAIThreadRun,
@@ -746,8 +748,12 @@ export class ThreadRunCoordinator {
         if (pausing && started) await this.writeRunStatus(job, started, trx);
         if (pausing && checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
         if (pausing && status) await this.writeRunStatus(job, status, trx);
-        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
-        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, progress: pausing ? undefined : { started, checkpoint, status } });
+        // The run's status is read along with the stored answer; nothing else in this transaction
+        // changes it, so an active run's completion needs no read of its own afterwards.
+        let readActive = false;
+        const alongside = pausing ? undefined : { query: (db: Db) => aiThreadRunStatusQuery(job.runId, db), onValue: (value: unknown) => (readActive = isActiveAIThreadRunStatus(value)) };
+        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx, alongside });
+        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, readActive, progress: pausing ? undefined : { started, checkpoint, status } });
         if (!pausing) checkpointWritten = ended.checkpointWritten;
         return ended.outcome;
       });
@@ -793,6 +799,7 @@ export class ThreadRunCoordinator {
       recordOutcome?: boolean;
       fallbackStatus?: AIThreadRunTerminalStatus;
       fallbackError?: string;
+      readActive?: boolean;
       progress?: { started?: ThreadRunDeferredStatus | null; checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
     } = {},
   ): Promise<{ outcome: string; checkpointWritten: boolean }> {
@@ -835,6 +842,7 @@ export class ThreadRunCoordinator {
           checkpointSequence: checkpoint?.sequence,
           started: started?.status === "streaming" && job.resumeCount === 0,
           finalizing: held?.status === "finalizing",
+          readActiveInTransaction: options.readActive === true,
         },
         db,
       );
