@@ -284,6 +284,20 @@ describe("thread run coordinator", () => {
     expect(events.map((row) => row.event_name)).toContain("checkpoint_written");
   });
 
+  it("stores the streaming status on its own while the model has not sent its first piece", async () => {
+    const hold = gate();
+    const { coordinator } = setup(() => ({ pieces: (signal) => slowPieces(["慢", "答"], signal, hold.promise, 0, 0) }));
+    const threadId = `t-wait-${v7()}`;
+    await send(coordinator, threadId, "想一想");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
+    const [run] = await runsOf(threadId);
+    expect([run.started_at !== null, run.step_budget, run.checkpoint_sequence]).toEqual([true, 8, 0]);
+    hold.open();
+    await coordinator.runtime.getJob(threadId)!.done;
+    const [ended] = await runsOf(threadId);
+    expect([ended.status, ended.started_at]).toEqual(["completed", run.started_at]);
+  });
+
   it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {
     const hold = gate();
     const { coordinator, agentRuntime } = setup(() => ({ pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, 15, 3), snapshotIntervalMs: 0 }));
