@@ -253,6 +253,11 @@ function newThreadRunJob(input: {
 
 const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
+// The job fields of the two writes that wait one turn of the event loop.
+const CHECKPOINT_WRITER = { pending: "pendingCheckpoint", inFlight: "checkpointInFlight", wait: "checkpointWait" } as const;
+const STATUS_WRITER = { pending: "pendingStatus", inFlight: "statusInFlight", wait: "statusWait" } as const;
+type DeferredWriterSlot = typeof CHECKPOINT_WRITER | typeof STATUS_WRITER;
+
 export class ThreadRunCoordinator {
   startupReady = false;
   startupMaintenance: Promise<void> | null = null;
@@ -616,45 +621,11 @@ export class ThreadRunCoordinator {
   }
 
   /**
-   * Writes the pending status after one turn of the event loop, as the checkpoint writer does: a stream
-   * that waits for the model has it stored before its first piece, one that ends meanwhile takes it
-   * into its end.
+   * The pending status waits one turn of the event loop, as a checkpoint does: a stream that waits for the
+   * model has it stored before its first piece, one that ends meanwhile takes it into its end.
    */
   private startStatusWriter(job: ThreadRunJob): void {
-    if (job.statusInFlight) return;
-    const writer = (async () => {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 0);
-        job.statusWait = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      job.statusWait = null;
-      while (job.pendingStatus) {
-        const report = job.pendingStatus;
-        job.pendingStatus = null;
-        await this.writeRunStatus(job, report, this.db);
-      }
-    })();
-    job.statusInFlight = writer.finally(() => {
-      job.statusInFlight = null;
-      if (job.pendingStatus) this.startStatusWriter(job);
-    });
-  }
-
-  /** Waits for a status being written; one not yet written is handed to the caller instead. */
-  private async takeStatusAfterWriter(job: ThreadRunJob): Promise<ThreadRunDeferredStatus | null> {
-    let taken: ThreadRunDeferredStatus | null = null;
-    while (job.statusInFlight || job.pendingStatus) {
-      if (job.pendingStatus) {
-        taken = job.pendingStatus;
-        job.pendingStatus = null;
-      }
-      job.statusWait?.();
-      if (job.statusInFlight) await job.statusInFlight;
-    }
-    return taken;
+    this.startDeferredWriter(job, STATUS_WRITER, (report) => this.writeRunStatus(job, report, this.db));
   }
 
   private async writeRunStatus(job: ThreadRunJob, report: ThreadRunDeferredStatus, db: Db): Promise<void> {
@@ -680,28 +651,47 @@ export class ThreadRunCoordinator {
   }
 
   private startCheckpointWriter(job: ThreadRunJob): void {
-    if (job.checkpointInFlight) return;
+    // Pieces arriving during the wait coalesce into one write, and an answer that ends meanwhile
+    // carries its checkpoint into the settling transaction instead.
+    this.startDeferredWriter(job, CHECKPOINT_WRITER, (request) => this.writeCheckpoint(job, request, this.db, true));
+  }
+
+  /** Writes the slot's pending value after one turn of the event loop; values asked for meanwhile coalesce to the newest. */
+  private startDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S, write: (value: NonNullable<ThreadRunJob[S["pending"]]>) => Promise<unknown>): void {
+    if (job[slot.inFlight]) return;
     const writer = (async () => {
-      // One turn of the event loop first: pieces arriving meanwhile coalesce into this write, and an
-      // answer that ends meanwhile carries its checkpoint into the settling transaction instead.
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 0);
-        job.checkpointWait = () => {
+        job[slot.wait] = () => {
           clearTimeout(timer);
           resolve();
         };
       });
-      job.checkpointWait = null;
-      while (job.pendingCheckpoint) {
-        const request = job.pendingCheckpoint;
-        job.pendingCheckpoint = null;
-        await this.writeCheckpoint(job, request, this.db, true);
+      job[slot.wait] = null;
+      while (job[slot.pending]) {
+        const value = job[slot.pending] as NonNullable<ThreadRunJob[S["pending"]]>;
+        job[slot.pending] = null;
+        await write(value);
       }
     })();
-    job.checkpointInFlight = writer.finally(() => {
-      job.checkpointInFlight = null;
-      if (job.pendingCheckpoint) this.startCheckpointWriter(job);
+    job[slot.inFlight] = writer.finally(() => {
+      job[slot.inFlight] = null;
+      if (job[slot.pending]) this.startDeferredWriter(job, slot, write);
     });
+  }
+
+  /** Waits for the slot's write in flight; a value not yet written is handed to the caller instead. */
+  private async takeAfterDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S): Promise<NonNullable<ThreadRunJob[S["pending"]]> | null> {
+    let taken: NonNullable<ThreadRunJob[S["pending"]]> | null = null;
+    while (job[slot.inFlight] || job[slot.pending]) {
+      if (job[slot.pending]) {
+        taken = job[slot.pending] as NonNullable<ThreadRunJob[S["pending"]]>;
+        job[slot.pending] = null;
+      }
+      job[slot.wait]?.();
+      if (job[slot.inFlight]) await job[slot.inFlight];
+    }
+    return taken;
   }
 
   private checkpointFailed(job: ThreadRunJob, sequence: number, error: unknown): void {
@@ -717,25 +707,11 @@ export class ThreadRunCoordinator {
     }
   }
 
-  /** Waits for a checkpoint being written; the newest one not yet taken is handed to the caller instead. */
-  private async takeCheckpointAfterWriter(job: ThreadRunJob): Promise<ThreadRunCheckpointRequest | null> {
-    let taken: ThreadRunCheckpointRequest | null = null;
-    while (job.checkpointInFlight || job.pendingCheckpoint) {
-      if (job.pendingCheckpoint) {
-        taken = job.pendingCheckpoint;
-        job.pendingCheckpoint = null;
-      }
-      job.checkpointWait?.();
-      if (job.checkpointInFlight) await job.checkpointInFlight;
-    }
-    return taken;
-  }
-
   private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
     // The last checkpoint and a held-back status are written first in the settling transaction, in the
     // order they would have had on their own.
-    const started = await this.takeStatusAfterWriter(job);
-    const checkpoint = await this.takeCheckpointAfterWriter(job);
+    const started = await this.takeAfterDeferredWriter(job, STATUS_WRITER);
+    const checkpoint = await this.takeAfterDeferredWriter(job, CHECKPOINT_WRITER);
     const status = job.deferredStatus ?? null;
     job.deferredStatus = null;
     let outcome: string;
