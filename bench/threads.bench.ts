@@ -157,7 +157,8 @@ async function benchCoordinator(): Promise<void> {
   console.log(
     `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms (aim: at most ${TURN_AIM_MS} ms; limit on a loaded machine ${TURN_AIM_MS * LOADED * 2} ms)`,
   );
-  // The aim is not met yet (about 15 statements a turn through the one writer, each 0.4-0.8 ms): the limit only
-  // keeps it from growing.
+  // The aim is not met yet: a turn still takes the one writer 14 times (its start and its end, each a
+  // transaction of four statements with its begin, commit and change report; 0.4-0.8 ms each). The limit
+  // only keeps it from growing.
   if (overhead > TURN_AIM_MS * LOADED * 2) throw new Error(`coordinator overhead ${overhead.toFixed(2)} ms a turn`);
 }

@@ -8,6 +8,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { getChatMessageAnchorByMessageId, getLatestThreadIdByMessageAnchor } from "./chatMessageAnchors";
 import {
   appendThreadEntryWithExecutor,
+  type ThreadEntryExecutor,
   clearThreadTranscript,
   deleteThreadTranscriptMessage,
   getLatestThreadCheckpoint,
@@ -22,6 +23,7 @@ import {
   replaceThreadMessages,
   trimThreadTranscriptAfterMessage,
   upsertThreadMessages,
+  upsertThreadMessagesIntoDb,
 } from "./chatMessageDBHelper";
 
 const T0 = "2026-01-01T00:00:00.000Z";
@@ -89,6 +91,18 @@ describe("upsert and insert", () => {
     ]);
     expect((await threadRow(thread)).updated_at).toBe(sec(1));
     expect(await getThreadVisibleMessages(thread)).toEqual(out);
+  });
+
+  it("hands a value read along with the stored rows only when a stored row was found", async () => {
+    const thread = await newThread();
+    const seen: unknown[] = [];
+    const alongside = { query: (executor: ThreadEntryExecutor) => executor.selectFrom("c_thread").select("name").where("id", "=", thread), onValue: (value: unknown) => seen.push(value) };
+    const [q] = await upsertThreadMessagesIntoDb(db(), { threadId: thread, messages: [msg("user", "新问题")], userId: "u1", alongside });
+    expect(seen).toEqual([]);
+    await db().updateTable("c_thread").set({ name: "读书笔记" }).where("id", "=", thread).execute();
+    await upsertThreadMessagesIntoDb(db(), { threadId: thread, messages: [{ ...q, parts: [{ type: "text", text: "改过的问题" }] }], userId: "u1", alongside });
+    expect(seen).toEqual(["读书笔记"]);
+    expect((await getThreadVisibleMessages(thread)).map((m) => m.parts)).toEqual([[{ type: "text", text: "改过的问题" }]]);
   });
 
   it("chains a new message without parent to the newest live message", async () => {
@@ -232,6 +246,14 @@ describe("checkpoint invalidation by upsert", () => {
     await db().updateTable("c_chat_message").set({ deleted_at: sec(50) }).where("id", "=", messages[2].id).execute();
     await upsertThreadMessages(thread, [edit(messages[3])], "u1");
     expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+  });
+
+  it("sees the checkpoint when the updated message comes after more than a hundred new ones in one write", async () => {
+    const { thread, messages } = await threadWithCheckpoint();
+    const fresh = Array.from({ length: 120 }, (_, i) => msg("user", `新 ${i}`));
+    await upsertThreadMessages(thread, [...fresh, edit(messages[1])], "u1");
+    expect(await getLatestThreadCheckpoint(thread)).toBeNull();
+    expect((await threadRow(thread)).compact_context).toBeNull();
   });
 });
 

@@ -351,19 +351,68 @@ async function insertThreadMessageRowsIntoDb(db: ThreadEntryExecutor, rows: read
   for (const chunk of chunks(rows)) await db.insertInto("c_chat_message").values(chunk).execute();
 }
 
-async function readStoredRows(db: ThreadEntryExecutor, threadId: string, ids: readonly string[]): Promise<Map<string, StoredRow>> {
+const CHECKPOINT_ROW_COLUMNS = ["id", "role", "entry_type", "content", "created_at", "updated_at", "meta_data"] as const;
+
+function newestCheckpointRow(db: ThreadEntryExecutor, threadId: string) {
+  let query = liveThreadEntries(db, threadId).where("entry_type", "=", CHECKPOINT_ENTRY_TYPE);
+  for (const order of NEWEST_FIRST) query = query.orderBy(order);
+  return query.limit(1);
+}
+
+type CheckpointRow = Parameters<typeof parseRowToSessionEntry>[0];
+
+/**
+ * A one-value read of another table that a write makes inside its transaction anyway, asked along with
+ * the stored rows to save a statement; `onValue` is called only when a stored row was found.
+ */
+export interface StoredRowsAlongside {
+  query: (db: ThreadEntryExecutor) => SelectQueryBuilder<Database, keyof Database, Record<string, unknown>>;
+  onValue: (value: unknown) => void;
+}
+
+function checkpointOfRow(row: CheckpointRow | undefined): CheckpointEntry | null {
+  const entry = row ? parseRowToSessionEntry(row) : null;
+  return entry?.kind === "checkpoint" ? entry : null;
+}
+
+/**
+ * The stored rows among the given ids, and the thread's newest checkpoint, which matters only when some
+ * of them are stored: it rides along as one JSON column of each row, saving a statement of its own.
+ */
+async function readStoredRows(
+  db: ThreadEntryExecutor,
+  threadId: string,
+  ids: readonly string[],
+  alongside?: StoredRowsAlongside,
+): Promise<{ stored: Map<string, StoredRow>; checkpoint: CheckpointEntry | null }> {
   const stored = new Map<string, StoredRow>();
+  let checkpointJson: string | null = null;
+  let seen = false;
   for (const chunk of chunks(ids)) {
-    const rows = await db
+    let query = db
       .selectFrom("c_chat_message")
       .select(["id", "created_at", "updated_at", "order_index", "deleted_at"])
       .where("type", "=", THREAD_ENTRY_ROW_TYPE)
       .where("source_id", "=", threadId)
-      .where("id", "in", chunk)
-      .execute();
-    for (const row of rows) stored.set(row.id, row as StoredRow);
+      .where("id", "in", chunk);
+    // Asked until a chunk finds a stored row: without one the checkpoint is not needed.
+    const asks = !seen;
+    if (asks) {
+      const pairs = CHECKPOINT_ROW_COLUMNS.flatMap((column) => [sql.lit(column), sql.ref(column)]);
+      const checkpoint = newestCheckpointRow(db, threadId).select(sql<string>`json_object(${sql.join(pairs)})`.as("row"));
+      query = query.select(() => checkpoint.as("latest_checkpoint")) as unknown as typeof query;
+      if (alongside) query = query.select(() => alongside.query(db).as("alongside")) as unknown as typeof query;
+    }
+    const rows = (await query.execute()) as (StoredRow & { latest_checkpoint?: string | null; alongside?: unknown })[];
+    for (const row of rows) {
+      if (asks && row.latest_checkpoint) checkpointJson = row.latest_checkpoint;
+      if (asks && !seen && alongside) alongside.onValue(row.alongside ?? null);
+      seen = true;
+      const { latest_checkpoint: _checkpoint, alongside: _alongside, ...kept } = row;
+      stored.set(row.id, kept);
+    }
   }
-  return stored;
+  return { stored, checkpoint: checkpointJson ? checkpointOfRow(JSON.parse(checkpointJson) as CheckpointRow) : null };
 }
 
 function resolveUser(userId: string | null | undefined): string {
@@ -412,8 +461,8 @@ async function liveMessageIdsInTranscriptOrder(db: ThreadEntryExecutor, threadId
 }
 
 /** True when an update touches a message that the newest checkpoint summarised, or that checkpoint no longer has its first kept message. */
-async function updatesInvalidateCheckpoint(db: ThreadEntryExecutor, threadId: string, updatedIds: ReadonlySet<string>): Promise<boolean> {
-  const firstKept = getCheckpointFirstKeptMessageId(await getLatestThreadCheckpoint(threadId, db));
+async function updatesInvalidateCheckpoint(db: ThreadEntryExecutor, threadId: string, updatedIds: ReadonlySet<string>, checkpoint: CheckpointEntry | null): Promise<boolean> {
+  const firstKept = getCheckpointFirstKeptMessageId(checkpoint);
   if (!firstKept) return false;
   const order = await liveMessageIdsInTranscriptOrder(db, threadId);
   const at = order.indexOf(firstKept);
@@ -424,19 +473,26 @@ async function updatesInvalidateCheckpoint(db: ThreadEntryExecutor, threadId: st
 /** Inserts new messages and rewrites stored ones in one transaction on the given executor. */
 export async function upsertThreadMessagesIntoDb(
   db: ThreadEntryExecutor,
-  input: { threadId: string; messages: readonly ThreadUIMessage[]; userId?: string | null; parentId?: string | null; responserId?: string | null },
+  input: {
+    threadId: string;
+    messages: readonly ThreadUIMessage[];
+    userId?: string | null;
+    parentId?: string | null;
+    responserId?: string | null;
+    alongside?: StoredRowsAlongside;
+  },
 ): Promise<ThreadUIMessage[]> {
   const threadId = trimmedId(input.threadId);
   if (!threadId || !Array.isArray(input.messages)) return [...(input.messages ?? [])];
   const parentGiven = input.parentId !== undefined;
   const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
   if (built.rows.length === 0) return built.messages;
-  const stored = await readStoredRows(db, threadId, built.rows.map((row) => row.id));
+  const { stored, checkpoint } = await readStoredRows(db, threadId, built.rows.map((row) => row.id), input.alongside);
   const firstNew = built.rows.find((row) => !stored.has(row.id));
   // Only new rows need a place; rewriting stored ones (a settled answer, say) keeps theirs.
   const newest = firstNew ? await newestLiveMessage(db, threadId) : undefined;
   const updatedIds = new Set(built.rows.filter((row) => stored.has(row.id)).map((row) => row.id));
-  const clearsCheckpoints = updatedIds.size > 0 && (await updatesInvalidateCheckpoint(db, threadId, updatedIds));
+  const clearsCheckpoints = updatedIds.size > 0 && (await updatesInvalidateCheckpoint(db, threadId, updatedIds, checkpoint));
   await inTransaction(db, async (trx) => {
     if (firstNew && !parentGiven && newest && !firstNew.parent_id) firstNew.parent_id = newest.id;
     const base = firstNew ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null) : { createdAt: null, orderIndex: 0 };
@@ -751,11 +807,7 @@ export async function getThreadVisibleMessages(threadId: string): Promise<Thread
 export async function getLatestThreadCheckpoint(threadId: string, db: ThreadEntryExecutor = system.db): Promise<CheckpointEntry | null> {
   const thread = trimmedId(threadId);
   if (!thread) return null;
-  let query = liveThreadEntries(db, thread).select(["id", "role", "entry_type", "content", "created_at", "updated_at", "meta_data"]).where("entry_type", "=", CHECKPOINT_ENTRY_TYPE);
-  for (const order of NEWEST_FIRST) query = query.orderBy(order);
-  const row = await query.limit(1).executeTakeFirst();
-  const entry = row ? parseRowToSessionEntry(row) : null;
-  return entry?.kind === "checkpoint" ? entry : null;
+  return checkpointOfRow(await newestCheckpointRow(db, thread).select(CHECKPOINT_ROW_COLUMNS).executeTakeFirst());
 }
 
 const EMPTY_PAGE: ThreadEntriesPage = { entries: [], cursor: null, hasMore: false };

@@ -5,13 +5,16 @@ import { createInitialThreadRunBudget, parseThreadRunBudget, remainingThreadRunS
 import { createTestSystem } from "@/test/db";
 
 import {
+  aiThreadRunStatusQuery,
   checkpointAIThreadRun,
   completeAIThreadRun,
   createAIThreadRun,
   getAIThreadRun,
   getAIThreadRunContextTrace,
   getAIThreadRunContextTracesByThread,
+  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
+  isActiveAIThreadRunStatus,
   parseAIThreadRunBudget,
   parseAIThreadRunUsage,
   pauseAIThreadRunForApproval,
@@ -89,6 +92,19 @@ describe("run records", () => {
     );
   });
 
+  it("reads a completion back unless the run was read as active in the same transaction", async () => {
+    const { runId } = await newRun();
+    const budget = { stepBudget: 1, consumedSteps: 1 };
+    await db().transaction().execute(async (trx) => {
+      expect(isActiveAIThreadRunStatus((await aiThreadRunStatusQuery(runId, trx).executeTakeFirst())?.status)).toBe(true);
+      await completeAIThreadRun({ runId, status: "completed", budget, readActiveInTransaction: true, now: T(5) }, trx);
+    });
+    expect(await read(runId)).toMatchObject({ status: "completed", finished_at: T(5) });
+    // Outside a transaction the claim is not taken: an ended run is still refused.
+    await expect(completeAIThreadRun({ runId, status: "failed", budget, readActiveInTransaction: true }, db())).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    expect([isActiveAIThreadRunStatus("completed"), isActiveAIThreadRunStatus(null), isActiveAIThreadRunStatus("streaming")]).toEqual([false, false, true]);
+  });
+
   it("completes with a 30-day cleanup time or the one given, and refuses a second completion", async () => {
     const { runId } = await newRun();
     await completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 3, consumedSteps: 3 }, now: T(10) }, db());
@@ -104,8 +120,10 @@ describe("run records", () => {
     const waiting = await newRun(threadId);
     const streaming = await newRun(threadId);
     await pauseAIThreadRunForApproval({ runId: waiting.runId, approvalBatchId: "b", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 1 }, now: T(1) }, db());
+    expect([await hasWaitingAIThreadRun(threadId, db()), await hasWaitingAIThreadRun(v7(), db()), await hasWaitingAIThreadRun(" ", db())]).toEqual([true, false, false]);
     await interruptWaitingAIThreadRuns({ threadId: v7(), interruptedByMessageId: "q2" }, db());
     await interruptWaitingAIThreadRuns({ threadId, interruptedByMessageId: "q2", now: T(2) }, db());
+    expect(await hasWaitingAIThreadRun(threadId, db())).toBe(false);
     expect(await read(waiting.runId)).toMatchObject({ status: "interrupted", interrupted_by_message_id: "q2", stream_finish_reason: "abort", finished_at: T(2) });
     expect((await read(streaming.runId)).status).toBe("queued");
   });

@@ -35,9 +35,25 @@ export interface CompleteAIThreadRunInput {
   cleanupAfterAt?: string | null;
   /** A checkpoint taken with the completion: the stored sequence rises to it, never falls. */
   checkpointSequence?: number;
+  /** The run started streaming on its way to this status, its start not stored yet. */
+  started?: boolean;
   /** The run passed through "finalizing" on its way to this status. */
   finalizing?: boolean;
+  /**
+   * The caller read the run as active earlier in the same write transaction: the update takes, so it is
+   * not read back.
+   */
+  readActiveInTransaction?: boolean;
   now?: string;
+}
+
+/** The run's status as a one-value query, to be read along with another statement. */
+export function aiThreadRunStatusQuery(runId: string, db: AIThreadRunExecutor) {
+  return db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select("status").where("id", "=", runId);
+}
+
+export function isActiveAIThreadRunStatus(status: unknown): boolean {
+  return typeof status === "string" && (AI_THREAD_RUN_ACTIVE_STATUSES as readonly string[]).includes(status);
 }
 
 const TERMINAL = new Set<string>(AI_THREAD_RUN_TERMINAL_STATUSES);
@@ -110,6 +126,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
       consumed_steps: budget.consumedSteps,
       ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
       ...(sequence !== null ? { checkpoint_sequence: sql<number>`max(coalesce(checkpoint_sequence, 0), ${sequence})` } : {}),
+      ...(input.started ? { started_at: now } : {}),
       ...(input.finalizing ? { finalizing_at: now } : {}),
       cleanup_after_at: input.cleanupAfterAt !== undefined ? input.cleanupAfterAt : addMs(now, DEFAULT_AI_THREAD_RUN_RETENTION_MS),
       expires_at: null,
@@ -120,6 +137,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
     .where("id", "=", runId)
     .where("status", "in", [...AI_THREAD_RUN_ACTIVE_STATUSES])
     .execute();
+  if (input.readActiveInTransaction === true && db.isTransaction) return;
   // Only the columns that show whether this update took; the whole row carries large snapshots. (A
   // returning clause on the view would scan all of its rows.)
   const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select(["status", "finished_at", "updated_at"]).where("id", "=", runId).executeTakeFirst();
@@ -288,6 +306,14 @@ export async function resumeAIThreadRun(input: { runId: string; approvalBatchId:
   if (!row || row.status !== "resuming" || row.approval_batch_id !== batch || row.resume_count !== resumeCount || row.resumed_at !== now || row.updated_at !== now) {
     throw new Error("ai-thread-run:invalid-approval-resume-transition");
   }
+}
+
+/** Whether a run of the thread waits for a tool approval; read before a turn's start to spare its interrupt. */
+export async function hasWaitingAIThreadRun(threadId: string, db: AIThreadRunExecutor = system.db): Promise<boolean> {
+  const id = typeof threadId === "string" ? threadId.trim() : "";
+  if (!id) return false;
+  const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select("id").where("thread_id", "=", id).where("status", "=", "waiting_approval").limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A new turn ends every run of its thread that still waits for a tool approval. */

@@ -7,10 +7,13 @@ import { v7 } from "uuid";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { classifyAgentTelemetryError, recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import {
+  aiThreadRunStatusQuery,
   completeAIThreadRun,
   createAIThreadRun,
   getAIThreadRun,
+  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
+  isActiveAIThreadRunStatus,
   parseAIThreadRunUsage,
   pauseAIThreadRunForApproval,
   resumeAIThreadRun,
@@ -250,6 +253,11 @@ function newThreadRunJob(input: {
 
 const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
+// The job fields of the two writes that wait one turn of the event loop.
+const CHECKPOINT_WRITER = { pending: "pendingCheckpoint", inFlight: "checkpointInFlight", wait: "checkpointWait" } as const;
+const STATUS_WRITER = { pending: "pendingStatus", inFlight: "statusInFlight", wait: "statusWait" } as const;
+type DeferredWriterSlot = typeof CHECKPOINT_WRITER | typeof STATUS_WRITER;
+
 export class ThreadRunCoordinator {
   startupReady = false;
   startupMaintenance: Promise<void> | null = null;
@@ -445,9 +453,12 @@ export class ThreadRunCoordinator {
   }): Promise<void> {
     if (input.create && input.persistence === "replace") throw new Error(CREATE_THREAD_APPEND_ONLY);
     const durability = buildThreadRunDurabilityMetadata(input.requestPlan);
+    // Read outside the writer: a run of this thread pauses only in its own settling, which has ended
+    // before a new turn of the thread starts, so a pause the read misses could only come after this start.
+    const interrupts = await hasWaitingAIThreadRun(input.threadId, this.db);
     await this.db.transaction().execute(async (trx) => {
       if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
-      await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
+      if (interrupts) await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
       await createAIThreadRun(
         {
           runId: input.job.runId,
@@ -598,14 +609,23 @@ export class ThreadRunCoordinator {
   private async updateRunStatus(job: ThreadRunJob, status: AskAIRequestStatus): Promise<void> {
     if (!ACTIVE_RECORD_STATUSES.has(status)) return;
     const assistantSnapshot = answerOf(job) ?? undefined;
-    const written = job.writtenStatus;
+    const written = job.pendingStatus ?? job.writtenStatus;
     if (written && written.status === status && written.assistantSnapshot === assistantSnapshot) return;
     if (status === "finalizing") {
       // The settling transaction follows at once: the status goes in first there, saving a write of its own.
       job.deferredStatus = { status, assistantSnapshot };
       return;
     }
-    await this.writeRunStatus(job, { status, assistantSnapshot }, this.db);
+    job.pendingStatus = { status, assistantSnapshot };
+    this.startStatusWriter(job);
+  }
+
+  /**
+   * The pending status waits one turn of the event loop, as a checkpoint does: a stream that waits for the
+   * model has it stored before its first piece, one that ends meanwhile takes it into its end.
+   */
+  private startStatusWriter(job: ThreadRunJob): void {
+    this.startDeferredWriter(job, STATUS_WRITER, (report) => this.writeRunStatus(job, report, this.db));
   }
 
   private async writeRunStatus(job: ThreadRunJob, report: ThreadRunDeferredStatus, db: Db): Promise<void> {
@@ -631,28 +651,47 @@ export class ThreadRunCoordinator {
   }
 
   private startCheckpointWriter(job: ThreadRunJob): void {
-    if (job.checkpointInFlight) return;
+    // Pieces arriving during the wait coalesce into one write, and an answer that ends meanwhile
+    // carries its checkpoint into the settling transaction instead.
+    this.startDeferredWriter(job, CHECKPOINT_WRITER, (request) => this.writeCheckpoint(job, request, this.db, true));
+  }
+
+  /** Writes the slot's pending value after one turn of the event loop; values asked for meanwhile coalesce to the newest. */
+  private startDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S, write: (value: NonNullable<ThreadRunJob[S["pending"]]>) => Promise<unknown>): void {
+    if (job[slot.inFlight]) return;
     const writer = (async () => {
-      // One turn of the event loop first: pieces arriving meanwhile coalesce into this write, and an
-      // answer that ends meanwhile carries its checkpoint into the settling transaction instead.
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 0);
-        job.checkpointWait = () => {
+        job[slot.wait] = () => {
           clearTimeout(timer);
           resolve();
         };
       });
-      job.checkpointWait = null;
-      while (job.pendingCheckpoint) {
-        const request = job.pendingCheckpoint;
-        job.pendingCheckpoint = null;
-        await this.writeCheckpoint(job, request, this.db, true);
+      job[slot.wait] = null;
+      while (job[slot.pending]) {
+        const value = job[slot.pending] as NonNullable<ThreadRunJob[S["pending"]]>;
+        job[slot.pending] = null;
+        await write(value);
       }
     })();
-    job.checkpointInFlight = writer.finally(() => {
-      job.checkpointInFlight = null;
-      if (job.pendingCheckpoint) this.startCheckpointWriter(job);
+    job[slot.inFlight] = writer.finally(() => {
+      job[slot.inFlight] = null;
+      if (job[slot.pending]) this.startDeferredWriter(job, slot, write);
     });
+  }
+
+  /** Waits for the slot's write in flight; a value not yet written is handed to the caller instead. */
+  private async takeAfterDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S): Promise<NonNullable<ThreadRunJob[S["pending"]]> | null> {
+    let taken: NonNullable<ThreadRunJob[S["pending"]]> | null = null;
+    while (job[slot.inFlight] || job[slot.pending]) {
+      if (job[slot.pending]) {
+        taken = job[slot.pending] as NonNullable<ThreadRunJob[S["pending"]]>;
+        job[slot.pending] = null;
+      }
+      job[slot.wait]?.();
+      if (job[slot.inFlight]) await job[slot.inFlight];
+    }
+    return taken;
   }
 
   private checkpointFailed(job: ThreadRunJob, sequence: number, error: unknown): void {
@@ -668,24 +707,11 @@ export class ThreadRunCoordinator {
     }
   }
 
-  /** Waits for a checkpoint being written; the newest one not yet taken is handed to the caller instead. */
-  private async takeCheckpointAfterWriter(job: ThreadRunJob): Promise<ThreadRunCheckpointRequest | null> {
-    let taken: ThreadRunCheckpointRequest | null = null;
-    while (job.checkpointInFlight || job.pendingCheckpoint) {
-      if (job.pendingCheckpoint) {
-        taken = job.pendingCheckpoint;
-        job.pendingCheckpoint = null;
-      }
-      job.checkpointWait?.();
-      if (job.checkpointInFlight) await job.checkpointInFlight;
-    }
-    return taken;
-  }
-
   private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
     // The last checkpoint and a held-back status are written first in the settling transaction, in the
     // order they would have had on their own.
-    const checkpoint = await this.takeCheckpointAfterWriter(job);
+    const started = await this.takeAfterDeferredWriter(job, STATUS_WRITER);
+    const checkpoint = await this.takeAfterDeferredWriter(job, CHECKPOINT_WRITER);
     const status = job.deferredStatus ?? null;
     job.deferredStatus = null;
     let outcome: string;
@@ -695,16 +721,22 @@ export class ThreadRunCoordinator {
       // approval writes it first, as it would have on its own.
       const pausing = resolvePersistedAssistantRequestState(job, settled) === "waiting_approval";
       outcome = await this.db.transaction().execute(async (trx) => {
+        if (pausing && started) await this.writeRunStatus(job, started, trx);
         if (pausing && checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
         if (pausing && status) await this.writeRunStatus(job, status, trx);
-        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx });
-        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, progress: pausing ? undefined : { checkpoint, status } });
+        // The run's status is read along with the stored answer; nothing else in this transaction
+        // changes it, so an active run's completion needs no read of its own afterwards.
+        let readActive = false;
+        const alongside = pausing ? undefined : { query: (db: Db) => aiThreadRunStatusQuery(job.runId, db), onValue: (value: unknown) => (readActive = isActiveAIThreadRunStatus(value)) };
+        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx, alongside });
+        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, readActive, progress: pausing ? undefined : { started, checkpoint, status } });
         if (!pausing) checkpointWritten = ended.checkpointWritten;
         return ended.outcome;
       });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
       // Nothing of the transaction stayed: the progress it carried is written on its own, as it would have been.
+      if (started) await this.writeRunStatus(job, started, this.db);
       if (checkpoint) await this.writeCheckpoint(job, checkpoint, this.db, true);
       if (status) await this.writeRunStatus(job, status, this.db);
       this.telemetry(job, "run_failed", { status: "failed", errorType: "run_persistence_failed" });
@@ -743,12 +775,14 @@ export class ThreadRunCoordinator {
       recordOutcome?: boolean;
       fallbackStatus?: AIThreadRunTerminalStatus;
       fallbackError?: string;
-      progress?: { checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
+      readActive?: boolean;
+      progress?: { started?: ThreadRunDeferredStatus | null; checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
     } = {},
   ): Promise<{ outcome: string; checkpointWritten: boolean }> {
     const db = options.db ?? this.db;
     const checkpoint = options.progress?.checkpoint ?? null;
     const held = options.progress?.status ?? null;
+    const started = options.progress?.started ?? null;
     await this.flushCheckpoints(job);
     const status = options.fallbackStatus ?? this.outcomeOf(job, settled);
     const errorText = settled.error ?? options.fallbackError ?? null;
@@ -760,6 +794,7 @@ export class ThreadRunCoordinator {
       // The stored answer carries the batch the user's answers and the resumed run refer to.
       const batch = getLocalToolApprovalBatchMetadata(final);
       if (!batch) throw new Error("ai-thread-run:approval-batch-required");
+      if (started) await this.writeRunStatus(job, started, db);
       if (checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, db);
       if (held) await this.writeRunStatus(job, held, db);
       await pauseAIThreadRunForApproval(
@@ -778,15 +813,17 @@ export class ThreadRunCoordinator {
           interruptedByMessageId: job.interruptedByMessageId,
           usage,
           // Without a final answer the newest held-back snapshot is stored, as its own write would have.
-          assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot,
+          assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot ?? started?.assistantSnapshot,
           budget: job.runBudget,
           checkpointSequence: checkpoint?.sequence,
+          started: started?.status === "streaming" && job.resumeCount === 0,
           finalizing: held?.status === "finalizing",
+          readActiveInTransaction: options.readActive === true,
         },
         db,
       );
       checkpointWritten = checkpoint !== null;
-      if (held) job.writtenStatus = held;
+      if (held ?? started) job.writtenStatus = held ?? started;
     }
     if (options.recordOutcome !== false) this.recordSettledRunOutcome(job, settled, outcome);
     return { outcome, checkpointWritten };

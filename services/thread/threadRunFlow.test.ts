@@ -236,7 +236,7 @@ describe("thread run coordinator", () => {
     expect((stored?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("in_progress");
   });
 
-  it("writes a fast answer's last checkpoint and its finalizing status in the settling transaction", async () => {
+  it("writes a fast answer's streaming status, last checkpoint and finalizing status in the settling transaction", async () => {
     // Run-record writes, each marked with whether it ran inside a transaction.
     const writes: string[] = [];
     let depth = 0;
@@ -273,15 +273,29 @@ describe("thread run coordinator", () => {
     await send(coordinator, threadId, "快答");
     await coordinator.runtime.getJob(threadId)!.done;
     const [run] = await runsOf(threadId);
-    expect([run.status, run.checkpoint_sequence, run.finalizing_at !== null]).toEqual(["completed", 1, true]);
+    expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // The start's own update, then alone only "streaming" (carrying the budget); the checkpoint and
-    // "finalizing" go into the completion's one update in the settling transaction.
-    expect(writes).toEqual(["in transaction", "alone", "in transaction"]);
+    // No run of the thread waits for an approval, so the start updates no run; the completion's one update
+    // in the settling transaction carries "streaming" (with the budget), the checkpoint and "finalizing".
+    expect(writes).toEqual(["in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();
     expect(events.map((row) => row.event_name)).toContain("checkpoint_written");
+  });
+
+  it("stores the streaming status on its own while the model has not sent its first piece", async () => {
+    const hold = gate();
+    const { coordinator } = setup(() => ({ pieces: (signal) => slowPieces(["慢", "答"], signal, hold.promise, 0, 0) }));
+    const threadId = `t-wait-${v7()}`;
+    await send(coordinator, threadId, "想一想");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
+    const [run] = await runsOf(threadId);
+    expect([run.started_at !== null, run.step_budget, run.checkpoint_sequence]).toEqual([true, 8, 0]);
+    hold.open();
+    await coordinator.runtime.getJob(threadId)!.done;
+    const [ended] = await runsOf(threadId);
+    expect([ended.status, ended.started_at]).toEqual(["completed", run.started_at]);
   });
 
   it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {

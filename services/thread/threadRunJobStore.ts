@@ -52,6 +52,11 @@ export interface ThreadRunJob {
   /** Ends the checkpoint writer's short wait before its first write, when it is waiting. */
   checkpointWait?: (() => void) | null;
   deferredStatus?: ThreadRunDeferredStatus | null;
+  /** A "streaming" report waiting one turn of the event loop: a turn that ends meanwhile carries it into its end. */
+  pendingStatus?: ThreadRunDeferredStatus | null;
+  statusInFlight?: Promise<void> | null;
+  /** Ends the status writer's short wait, when it is waiting. */
+  statusWait?: (() => void) | null;
   /** The last status written to the run record with the answer it carried; an identical report writes nothing. */
   writtenStatus?: ThreadRunDeferredStatus | null;
   canonicalMessages: ThreadUIMessage[];

@@ -20,6 +20,7 @@ import {
   replaceThreadMessagesIntoDb,
   upsertThreadMessages,
   upsertThreadMessagesIntoDb,
+  type StoredRowsAlongside,
 } from "@/repositories/chatMessageDBHelper";
 
 import { bindLocalToolApprovalBatch, hasPendingManualToolApproval } from "./localToolApprovals";
@@ -182,6 +183,7 @@ export async function persistLatestAssistantMessage(input: {
   settled: ThreadRunSettled;
   onMessagesChanged?: () => void;
   db?: Db;
+  alongside?: StoredRowsAlongside;
 }): Promise<{ isDurable: boolean }> {
   const { threadId, job, db } = input;
   const messages = job.threadSnapshot.messages ?? [];
@@ -193,7 +195,7 @@ export async function persistLatestAssistantMessage(input: {
   input.onMessagesChanged?.();
   const responserId = resolveJobResponserId(job);
   if (db) {
-    const written = await upsertThreadMessagesIntoDb(db, { threadId, messages: [answer], userId: job.userId, parentId, responserId });
+    const written = await upsertThreadMessagesIntoDb(db, { threadId, messages: [answer], userId: job.userId, parentId, responserId, alongside: input.alongside });
     if (written[0]) setSnapshotMessages(job, replaceMessage(job.threadSnapshot.messages, written[0]));
     return { isDurable: true };
   }
