@@ -16,6 +16,10 @@ const SEED_BATCH = 5_000;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release plan".split(" ");
 
 const sentence = (seed: number, length: number) => Array.from({ length }, (_, i) => WORDS[(seed * 31 + i * 7) % WORDS.length]).join("");
+// Rare marks in older notes, none among the newest 2,000: five texts end with "鹦鹉", five titles start
+// with "Zq"; "鸥" sits in one older text of every 50.
+const rareEnding = (i: number) => (i % 10_000 === 1234 ? " 鹦鹉" : i % 50 === 0 && i < NOTES - 5_000 ? " 鸥" : "");
+const rareOpening = (i: number) => (i % 10_000 === 4321 ? "Zq " : "");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const noteId = (index: number) => `0190d000-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 
@@ -35,10 +39,10 @@ async function seed(paths: string[]): Promise<void> {
         id: noteId(i),
         user_no: USER,
         type: "note",
-        title: `${sentence(i, 3)} ${i}`,
+        title: `${rareOpening(i)}${sentence(i, 3)} ${i}`,
         content_json: JSON.stringify({ type: "doc", content: [] }),
-        content_md: sentence(i + 1, 30),
-        content_text: sentence(i + 1, 30),
+        content_md: sentence(i + 1, 30) + rareEnding(i),
+        content_text: sentence(i + 1, 30) + rareEnding(i),
         tags: JSON.stringify([paths[i % paths.length]]),
         created_at: createdAt,
         updated_at: createdAt,
@@ -78,9 +82,10 @@ export async function run(): Promise<void> {
   }
   const indexStarted = performance.now();
   if (!(await ensureNoteLinkLookupIndex(system.syncDatabase))) throw new Error("the trigram index is unavailable");
-  console.log(`note link lookup index ready over ${NOTES} notes ${((performance.now() - indexStarted) / 1000).toFixed(1)} s after seeding (its triggers index while the notes are written)`);
+  console.log(`note link lookup index built over ${NOTES} notes in ${((performance.now() - indexStarted) / 1000).toFixed(1)} s (on the first lookup that needs it)`);
   const missed: string[] = [];
-  for (const query of ["", "plan", "会议记录", "49999", "无此内容", "sync engine release plan 12"]) {
+  const shortQueries = ["鹦", "鹉", "鹦鹉", "zq", "Z", "鳄", "无此", "会", "e", "鸥"];
+  for (const query of ["", "plan", "会议记录", "49999", "无此内容", "sync engine release plan 12", ...shortQueries]) {
     const expected = (await scanBidLinkNotes(query)).map((row) => row.id).join();
     if ((await query20NotesBidLinks(query)).map((row) => row.id).join() !== expected) throw new Error(`"[[${query}" differs from the full scan`);
     const ms = await timed(15, async () => buildLocalBidLinkSuggestions(await query20NotesBidLinks(query), query));

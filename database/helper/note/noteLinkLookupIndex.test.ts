@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
@@ -5,12 +6,24 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 
 import { buildNoteInsertRow } from "./noteRow";
-import { buildNoteLinkLookupMatch, ensureNoteLinkLookupIndex, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
+import {
+  buildNoteLinkLookupMatch,
+  buildNoteLinkLookupPrefixes,
+  ensureNoteLinkLookupIndex,
+  isNoteLinkLookupIndexReady,
+  NOTE_LINK_LOOKUP_FTS,
+  NOTE_LINK_LOOKUP_MAP,
+  noteLinkLookupCandidates,
+} from "./noteLinkLookupIndex";
 import { query20NotesBidLinks, scanBidLinkNotes } from "./noteQueries";
 
 const USER = "lookup-user";
 const WORDS = ["会议", "记录", "plan", "Release", "周报", "接口", "联调"];
 const noteId = (i: number) => `0190d000-0000-7000-8000-${i.toString(16).padStart(12, "0")}`;
+
+// Rare characters at the very start or end of a field, or making up a whole title.
+const TITLES: Record<number, string> = { 9: "第9条 鼋", 13: "鹂", 42: "Quarterly GOALS" };
+const OPENINGS: Record<number, string> = { 7: "璇", 15: "Café " };
 
 // 3,000 notes, so that the newest-notes window runs out and the index has to answer; a handful carry
 // rare words at known places, some of them old, trashed or only in the tags.
@@ -19,13 +32,13 @@ async function seed(): Promise<void> {
   let columns: string[] = [];
   for (let i = 0; i < 3000; i += 1) {
     const createdAt = new Date(Date.UTC(2023, 0, 1) + i * 60_000).toISOString();
-    const body = Array.from({ length: 12 }, (_, k) => WORDS[(i * 3 + k * 5) % WORDS.length]).join("");
+    const body = (OPENINGS[i] ?? "") + Array.from({ length: 12 }, (_, k) => WORDS[(i * 3 + k * 5) % WORDS.length]).join("");
     const rare = i % 700 === 3 ? " 增广贤文里说" : i % 997 === 5 ? " 50%折扣 ok" : "";
     const row = buildNoteInsertRow({
       id: noteId(i),
       user_no: USER,
       type: "note",
-      title: i === 42 ? "Quarterly GOALS" : `第${i}条 ${WORDS[i % WORDS.length]}`,
+      title: TITLES[i] ?? `第${i}条 ${WORDS[i % WORDS.length]}`,
       content_json: "{}",
       content_md: body + rare,
       content_text: body + rare,
@@ -40,9 +53,25 @@ async function seed(): Promise<void> {
   await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
 }
 
+const LEGACY = "note_link_lookup_fts";
+
+// The first layout of the index (trigrams without end marks), as an earlier version left it on a device.
+async function installLegacyLayout(): Promise<void> {
+  const value = (name: string) => `coalesce(CAST(json_extract(NEW.data, '$.${name}') AS TEXT), '')`;
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    await tx.execute(`CREATE TABLE ${NOTE_LINK_LOOKUP_MAP} (rid INTEGER PRIMARY KEY AUTOINCREMENT, note_id TEXT NOT NULL UNIQUE)`);
+    await tx.execute(`CREATE VIRTUAL TABLE ${LEGACY} USING fts5(title, body, tags, tokenize = 'trigram', content = '', contentless_delete = 1)`);
+    await tx.execute(`CREATE TRIGGER ${LEGACY}__insert AFTER INSERT ON ps_data__c_note BEGIN
+      INSERT OR IGNORE INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) VALUES (NEW.id);
+      INSERT INTO ${LEGACY} (rowid, title, body, tags) SELECT rid, ${value("title")}, ${value("content_text")}, ${value("tags")} FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = NEW.id;
+    END`);
+  });
+}
+
 beforeAll(async () => {
   await system.ensureLocalReady();
   globalStore.set(userIdAtom, USER);
+  await installLegacyLayout();
   await seed();
   expect(await ensureNoteLinkLookupIndex(system.syncDatabase)).toBe(true);
 });
@@ -62,6 +91,30 @@ describe("note link lookup", () => {
     ["a two-character text", "周报"],
     ["underscore wildcard", "第1_条"],
     ["a quote in the text", 'plan"x'],
+    ["one common Chinese character", "会"],
+    ["one common Latin letter", "p"],
+    ["two common Latin letters", "an"],
+    ["two common digits", "99"],
+    ["one rare character inside old texts", "贤"],
+    ["one rare character at the very end of a text", "说"],
+    ["two rare characters at the very end of a text", "里说"],
+    ["one rare character at the very start of a text", "璇"],
+    ["one rare character at the very end of a title", "鼋"],
+    ["a whole one-character title", "鹂"],
+    ["two rare letters at the very start of a title, case folded", "qu"],
+    ["two rare letters at the very end of a title", "LS"],
+    ["one rare letter, case folded", "q"],
+    ["two rare characters in a tag", "项目"],
+    ["the very end of the tags", '"]'],
+    ["one absent character", "鳄"],
+    ["two absent characters", "无此"],
+    ["two absent letters", "zz"],
+    ["a cased letter beyond ASCII, as written", "é"],
+    ["a cased letter beyond ASCII, other case", "É"],
+    ["one character and a wildcard", "鼋%"],
+    ["two short runs", "里%说"],
+    ["a short run and an underscore", "里_"],
+    ["only an underscore", "_"],
   ])("gives what the full scan gives: %s", async (_case, query) => {
     expect(ids(await query20NotesBidLinks(query))).toEqual(ids(await scanBidLinkNotes(query)));
   });
@@ -71,12 +124,31 @@ describe("note link lookup", () => {
     expect(ids(found)).toEqual([noteId(2803), noteId(2103), noteId(1403), noteId(3)]);
   });
 
+  it.each([
+    ["里说", [2803, 2103, 1403, 3]],
+    ["鼋", [9]],
+    ["鹂", [13]],
+    ["璇", [7]],
+    ["LS", [42]],
+  ])("finds the rare notes of %s through the index", async (query, expected) => {
+    expect(ids(await query20NotesBidLinks(query))).toEqual(expected.map(noteId));
+  });
+
+  it("replaces the first layout of the index", async () => {
+    const legacy = await system.syncDatabase.getAll(`SELECT name FROM sqlite_master WHERE name LIKE '${LEGACY}%'`);
+    expect(legacy).toEqual([]);
+    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(`SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`);
+    expect(counts.map).toBe(counts.notes);
+  });
+
   it("follows later edits, replacements and deletions of notes", async () => {
     await system.syncDatabase.execute("UPDATE c_note SET content_text = ? WHERE id = ?", ["改成 独一无二的句子", noteId(10)]);
     expect(ids(await query20NotesBidLinks("独一无二"))).toEqual([noteId(10)]);
     expect(ids(await query20NotesBidLinks("增广贤文"))).toHaveLength(4);
+    expect(ids(await query20NotesBidLinks("句子"))).toEqual([noteId(10)]);
     await system.syncDatabase.execute("UPDATE c_note SET content_text = ? WHERE id = ?", ["又改了", noteId(10)]);
     expect(await query20NotesBidLinks("独一无二")).toEqual([]);
+    expect(await query20NotesBidLinks("句子")).toEqual([]);
     // Sync writes whole rows into the storage table; the entry stays one per note.
     await system.syncDatabase.execute("INSERT OR REPLACE INTO ps_data__c_note (id, data) SELECT id, json_set(data, '$.title', '替换后的标题') FROM ps_data__c_note WHERE id = ?", [noteId(11)]);
     expect(ids(await query20NotesBidLinks("替换后的"))).toEqual([noteId(11)]);
@@ -84,6 +156,16 @@ describe("note link lookup", () => {
     expect(await query20NotesBidLinks("替换后的")).toEqual([]);
     const counts = await system.syncDatabase.get<{ map: number; notes: number }>(`SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`);
     expect(counts.map).toBe(counts.notes);
+  });
+
+  it.each(["增广贤文", "里说", "鼋"])("reads only the candidates the index gives for %s", async (query) => {
+    const candidates = noteLinkLookupCandidates(query);
+    expect(candidates).not.toBeNull();
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM c_note
+      WHERE id IN (SELECT note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} WHERE ${candidates!}) AND +is_del = 0 ORDER BY created_at DESC LIMIT 20`.execute(system.db);
+    const details = plan.rows.map((row) => row.detail).join("\n");
+    expect(details).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(details).not.toMatch(/SCAN ps_data__c_note/);
   });
 
   it("reads only the candidates the index gives", async () => {
@@ -105,5 +187,19 @@ describe("note link lookup", () => {
     ["周报", null],
   ])("builds the match of %s", (search, expected) => {
     expect(buildNoteLinkLookupMatch(search)).toBe(expected);
+  });
+
+  it.each([
+    ["周报", ["周报"]],
+    ["Qu", ["qu"]],
+    ["第1_条", ["第1"]],
+    ["a%b", ["a", "b"]],
+    ["A%a", ["a"]],
+    ["x%yz", ["yz"]],
+    ["É", null],
+    ["增广贤文", null],
+    ["_%", null],
+  ])("builds the short lookups of %s", (search, expected) => {
+    expect(buildNoteLinkLookupPrefixes(search)).toEqual(expected);
   });
 });

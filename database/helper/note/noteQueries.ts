@@ -10,7 +10,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { NOTE_LINK_RELATION_REFERENCE } from "../noteLinkDBHelper";
-import { buildNoteLinkLookupMatch, ensureNoteLinkLookupIndex, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_FTS, NOTE_LINK_LOOKUP_MAP } from "./noteLinkLookupIndex";
+import { ensureNoteLinkLookupIndex, isNoteLinkLookupIndexReady, NOTE_LINK_LOOKUP_MAP, noteLinkLookupCandidates } from "./noteLinkLookupIndex";
 import { normalizeNoteIds, placeholders } from "./noteRow";
 
 type NoteDb = Kysely<Database>;
@@ -57,16 +57,16 @@ export async function query20NotesBidLinks(text?: unknown): Promise<BidLinkRow[]
       SELECT id, title, content_text, created_at, tags FROM c_note WHERE is_del = 0 ORDER BY created_at DESC LIMIT ${BID_LINK_RECENT_WINDOW}
     ) WHERE ${matches} ORDER BY created_at DESC LIMIT ${BID_LINK_LIMIT}`.execute(system.db);
   if (recent.rows.length >= BID_LINK_LIMIT) return recent.rows;
-  const match = buildNoteLinkLookupMatch(search);
-  if (match && !isNoteLinkLookupIndexReady(system.syncDatabase)) {
+  const candidates = noteLinkLookupCandidates(search);
+  if (candidates && !isNoteLinkLookupIndexReady(system.syncDatabase)) {
     // Built on the first lookup that needs it, not at start-up: its triggers would slow a new
     // device's first download of every note. Until it is there the lookup scans.
     void ensureNoteLinkLookupIndex(system.syncDatabase).catch((error: unknown) => LOG.warn("note link lookup index unavailable", error));
   }
-  if (!match || !isNoteLinkLookupIndexReady(system.syncDatabase)) return scanBidLinkNotes(search);
+  if (!candidates || !isNoteLinkLookupIndexReady(system.syncDatabase)) return scanBidLinkNotes(search);
   const found = await sql<BidLinkRow>`
     SELECT id, title, content_text, created_at FROM c_note
-    WHERE id IN (SELECT m.note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} m WHERE m.rid IN (SELECT rowid FROM ${sql.table(NOTE_LINK_LOOKUP_FTS)} WHERE ${sql.table(NOTE_LINK_LOOKUP_FTS)} MATCH ${match}))
+    WHERE id IN (SELECT note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} WHERE ${candidates})
       AND +is_del = 0 AND ${matches}
     ORDER BY created_at DESC LIMIT ${BID_LINK_LIMIT}`.execute(system.db);
   return found.rows;
