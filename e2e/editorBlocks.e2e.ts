@@ -151,6 +151,8 @@ test("each block bridge works both ways on the real page, light and dark", async
   // Tags: "#" and a query open the app's tag list; the chosen tag replaces them with a chip and a space.
   await call(page, "focus", "end");
   await page.waitForFunction(() => document.activeElement?.hasAttribute("data-plumo-editor"));
+  // The page focuses its editor when the message arrives; keys typed before that are lost.
+  await frame.waitForFunction(() => document.activeElement?.classList.contains("ProseMirror"));
   await page.keyboard.type("#工作");
   await waitForCell(page, "editorSuggestionAtom", 'value.tag.isOpen && value.tag.query === "工作"');
   const tagRange = (await cell(page, "editorSuggestionAtom")).tag.range;
