@@ -1,3 +1,4 @@
+import * as ExpoDocumentPicker from "expo-document-picker";
 import * as ExpoImagePicker from "expo-image-picker";
 
 import type { MediaPickResult, PickDocumentsOptions, PickLibraryOptions } from "./types";
@@ -27,7 +28,12 @@ export async function pickLibraryMedia(options: PickLibraryOptions): Promise<Med
   };
 }
 
-// The app ships no document picker on the phone: the pick fails and the caller tells the user.
-export async function pickDocuments(_options: PickDocumentsOptions = {}): Promise<MediaPickResult> {
-  throw new Error("document picker unavailable");
+// Picked files are copied into the cache directory, so the upload can read them at once.
+export async function pickDocuments(options: PickDocumentsOptions = {}): Promise<MediaPickResult> {
+  const result = await ExpoDocumentPicker.getDocumentAsync({ type: options.type ?? "*/*", multiple: options.multiple ?? false, copyToCacheDirectory: true });
+  if (result.canceled) return { canceled: true, assets: null };
+  return {
+    canceled: false,
+    assets: (result.assets ?? []).map((asset) => ({ uri: asset.uri, name: asset.name ?? null, mimeType: asset.mimeType ?? null, size: asset.size ?? null })),
+  };
 }
