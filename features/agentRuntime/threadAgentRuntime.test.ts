@@ -54,7 +54,7 @@ function withConnector(tools: ToolSet): ThreadAgentRuntimeOptions["planner"] {
   };
 }
 
-function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }) => Promise<unknown>) {
+function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }, options?: { abortSignal?: AbortSignal }) => Promise<unknown>) {
   return Object.assign(tool({ description: `网盘：${name}`, inputSchema: z.object({ file: z.string() }), execute }), {
     plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: name, serverSlug: "drive", readOnlyHint: readOnly },
   });
@@ -209,6 +209,59 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);
   }, 60000);
+
+  it.each([
+    ["stops when its signal aborts", true],
+    ["ignores its signal", false],
+  ])("gives the model the time-out failure for a connector tool that hangs past its own limit and %s, and the turn goes on", async (_label, honoursSignal) => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "mcp__drive__stat", arguments: { file: "旅行.md" } }] }, times: 1 },
+        { reply: { text: "网盘没有及时响应，稍后再试。" } },
+      ],
+    });
+    const seen: { reason?: unknown; settled: boolean; late?: boolean } = { settled: false };
+    let releaseLate: () => void = () => undefined;
+    const hanging = connectorTool("stat", true, (_input, options?: { abortSignal?: AbortSignal }) => {
+      const signal = options?.abortSignal;
+      if (!honoursSignal) return new Promise((resolve) => (releaseLate = () => resolve({ late: true })));
+      return new Promise((_, reject) =>
+        signal?.addEventListener("abort", () => {
+          seen.reason = signal.reason;
+          seen.settled = true;
+          reject(signal.reason);
+        }),
+      );
+    });
+    // The connector's own time limit, as its metadata carries it, replaces the 60 s default.
+    const tools = { mcp__drive__stat: Object.assign(hanging, { plumoMetadata: { ...hanging.plumoMetadata, executionTimeoutMs: 300 } }) };
+    const coordinator = setup({ planner: withConnector(tools) });
+    const threadId = `t-${v7()}`;
+    const started = Date.now();
+    await ask(coordinator, threadId, question("网盘里的旅行笔记多大", connectorSelection("stat")));
+    const row = await settledStatus(threadId, ["completed", "failed", "waiting_approval"]);
+    const elapsed = Date.now() - started;
+    expect(row.status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    expect(parts.find((part) => part.type === "tool-mcp__drive__stat")).toMatchObject({
+      state: "output-available",
+      output: { success: false, errorCode: "TOOL_TIMEOUT", message: 'Tool "mcp__drive__stat" timed out after 300ms', suggestion: "Retry with a narrower request or smaller input for mcp__drive__stat." },
+    });
+    expect(parts.some((part) => part.text === "网盘没有及时响应，稍后再试。")).toBe(true);
+    // The model was asked again after the failure, and nothing of the turn is left running.
+    expect(standIn().gateway.requests).toHaveLength(2);
+    expect(coordinator.activeCount).toBe(0);
+    expect(elapsed).toBeLessThan(20000);
+    if (honoursSignal) {
+      expect(seen.settled).toBe(true);
+      expect(seen.reason).toMatchObject({ name: "ToolExecutionTimeoutError", errorCode: "TOOL_TIMEOUT" });
+    } else {
+      // A late result of a tool that went on regardless changes nothing stored.
+      releaseLate();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(partsOf((await stored(threadId))[1]).find((part) => part.type === "tool-mcp__drive__stat")?.output).toMatchObject({ errorCode: "TOOL_TIMEOUT" });
+    }
+  }, 40000);
 
   it.each([
     ["a stream cut mid-answer", { fault: "cut-stream" as const, times: 1 }],
