@@ -9,7 +9,7 @@ import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/featu
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
-import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
+import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
 import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
@@ -262,6 +262,52 @@ describe("whole assistant turns on the agent runtime", () => {
       expect(partsOf((await stored(threadId))[1]).find((part) => part.type === "tool-mcp__drive__stat")?.output).toMatchObject({ errorCode: "TOOL_TIMEOUT" });
     }
   }, 40000);
+
+  it.each([
+    ["answers from the shorter context", { text: "按城市整理好了。" }],
+    ["does not compact again when the retry is cut as well", { text: "", finishReason: "length" as const }],
+  ])("compacts a long thread once when the model's answer is cut by the context window, and %s", async (_label, retry) => {
+    const summary = "## Goal\n整理旅行笔记\n\n## Key Decisions\n- 按城市归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
+    const compacting = "You compact an assistant conversation";
+    standIn().gateway.load({
+      fixtures: [
+        { match: { systemIncludes: compacting }, reply: { text: summary } },
+        // No output at all and the length finish: the window was full.
+        { reply: { text: "", finishReason: "length" }, times: 1 },
+        { reply: retry },
+      ],
+    });
+    const threadId = `t-${v7()}`;
+    // A new thread that starts with its earlier turns, as a copied branch does; under the compaction threshold before the turn.
+    const history = Array.from({ length: 30 }, (_, turn) => [
+      question(`第${turn}站的旅行记录：${"游".repeat(500)}`),
+      { id: v7(), role: "assistant", parts: [{ type: "text", text: "记".repeat(500) }], metadata: {} } as ThreadUIMessage,
+    ]).flat();
+    const coordinator = setup();
+    const next = question("把这些按城市整理");
+    const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: next, currentMessages: history, hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+    const answerId = await coordinator.startRun({
+      threadId,
+      threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: history },
+      createThread: { id: threadId, userId: userId(), name: "新对话" },
+      currentMessages: history,
+      questionMessage: next,
+      requestPlan: plan,
+    });
+    const row = await settledStatus(threadId, ["completed", "failed"]);
+    expect([row.status, row.error_text]).toEqual(["completed", null]);
+    // The turn, the summary and one retry of the turn, in that order.
+    expect(standIn().gateway.requests.map((request) => request.system.includes(compacting))).toEqual([false, true, false]);
+    const answer = (await stored(threadId)).find((message) => message.id === answerId);
+    expect(partsOf(answer).filter((part) => part.type === "text").map((part) => part.text).join("")).toBe(retry.text);
+    // The checkpoint stays with the thread for later turns; the oldest turns are behind it.
+    const checkpoint = await getLatestThreadCheckpoint(threadId, db());
+    expect(checkpoint?.content.summary).toContain("整理旅行笔记");
+    const firstKept = history.findIndex((message) => message.id === checkpoint?.content.range.firstKeptMessageId);
+    expect(firstKept).toBeGreaterThan(0);
+    expect(history[firstKept].role).toBe("user");
+    expect(coordinator.activeCount).toBe(0);
+  }, 60000);
 
   it.each([
     ["a stream cut mid-answer", { fault: "cut-stream" as const, times: 1 }],
