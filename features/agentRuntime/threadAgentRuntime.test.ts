@@ -1,14 +1,11 @@
-import { tool, type ToolSet, type UIMessageChunk } from "ai";
+import type { UIMessageChunk } from "ai";
 import { v7 } from "uuid";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
-import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
-import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
@@ -16,6 +13,7 @@ import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
+import { connectorSelection, connectorTool, withConnector } from "@/test/thread/connectorTools";
 import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
@@ -40,27 +38,6 @@ const question = (value: string, metadata: Record<string, unknown> = {}): Thread
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
 const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 const partsOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []) as { type: string; state?: string; text?: string; output?: unknown; toolCallId?: string; approval?: { id: string } }[];
-
-/** A connector on this machine standing in for a remote one: its tools reach the turn through the exposure plan. */
-function withConnector(tools: ToolSet): ThreadAgentRuntimeOptions["planner"] {
-  return {
-    buildSessionRequest: (input: AskAISessionRequestInput) =>
-      buildAskAISessionRequest({
-        ...input,
-        requestContext: { ...input.requestContext, mcpServers: [{ id: "s1", name: "Drive", enabled: true, serverSlug: "drive" }] },
-        registryState: { s1: { tools: Object.keys(tools).map((name) => ({ name: name.replace("mcp__drive__", "") })) } },
-        resolveActiveMcpToolSetFn: async () => ({ toolSet: tools, cleanup: () => undefined, failures: [] }),
-      }),
-  };
-}
-
-function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }, options?: { abortSignal?: AbortSignal }) => Promise<unknown>) {
-  return Object.assign(tool({ description: `网盘：${name}`, inputSchema: z.object({ file: z.string() }), execute }), {
-    plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: name, serverSlug: "drive", readOnlyHint: readOnly },
-  });
-}
-
-const connectorSelection = (...names: string[]) => ({ toolSelection: { activeToolRefs: names.map((name) => ({ id: createMcpToolReferenceId("s1", name) })) } });
 
 function setup(options: ThreadAgentRuntimeOptions = {}) {
   const agentRuntime = new ThreadAgentRuntime({ ...options, stream: { smoothStreaming: false, ...options.stream } });
@@ -252,6 +229,8 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(standIn().gateway.requests).toHaveLength(2);
     expect(coordinator.activeCount).toBe(0);
     expect(elapsed).toBeLessThan(20000);
+    // The journal closes the call, so a restart finds no tool still running.
+    await vi.waitFor(async () => expect((await readJournalRows(db(), threadId)).operations.filter((operation) => operation.kind === "tool").map((operation) => operation.state)).toEqual(["settled"]), { timeout: 5000, interval: 20 });
     if (honoursSignal) {
       expect(seen.settled).toBe(true);
       expect(seen.reason).toMatchObject({ name: "ToolExecutionTimeoutError", errorCode: "TOOL_TIMEOUT" });
