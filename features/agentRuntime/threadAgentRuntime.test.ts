@@ -1,21 +1,19 @@
-import { tool, type ToolSet, type UIMessageChunk } from "ai";
+import type { UIMessageChunk } from "ai";
 import { v7 } from "uuid";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
-import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
-import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
-import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
+import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
 import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
+import { connectorSelection, connectorTool, withConnector } from "@/test/thread/connectorTools";
 import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
@@ -40,27 +38,6 @@ const question = (value: string, metadata: Record<string, unknown> = {}): Thread
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
 const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 const partsOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []) as { type: string; state?: string; text?: string; output?: unknown; toolCallId?: string; approval?: { id: string } }[];
-
-/** A connector on this machine standing in for a remote one: its tools reach the turn through the exposure plan. */
-function withConnector(tools: ToolSet): ThreadAgentRuntimeOptions["planner"] {
-  return {
-    buildSessionRequest: (input: AskAISessionRequestInput) =>
-      buildAskAISessionRequest({
-        ...input,
-        requestContext: { ...input.requestContext, mcpServers: [{ id: "s1", name: "Drive", enabled: true, serverSlug: "drive" }] },
-        registryState: { s1: { tools: Object.keys(tools).map((name) => ({ name: name.replace("mcp__drive__", "") })) } },
-        resolveActiveMcpToolSetFn: async () => ({ toolSet: tools, cleanup: () => undefined, failures: [] }),
-      }),
-  };
-}
-
-function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }) => Promise<unknown>) {
-  return Object.assign(tool({ description: `网盘：${name}`, inputSchema: z.object({ file: z.string() }), execute }), {
-    plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: name, serverSlug: "drive", readOnlyHint: readOnly },
-  });
-}
-
-const connectorSelection = (...names: string[]) => ({ toolSelection: { activeToolRefs: names.map((name) => ({ id: createMcpToolReferenceId("s1", name) })) } });
 
 function setup(options: ThreadAgentRuntimeOptions = {}) {
   const agentRuntime = new ThreadAgentRuntime({ ...options, stream: { smoothStreaming: false, ...options.stream } });
@@ -208,6 +185,107 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(partsOf(final).find((part) => part.type === "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { ok: true } });
     expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);
+  }, 60000);
+
+  it.each([
+    ["stops when its signal aborts", true],
+    ["ignores its signal", false],
+  ])("gives the model the time-out failure for a connector tool that hangs past its own limit and %s, and the turn goes on", async (_label, honoursSignal) => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "mcp__drive__stat", arguments: { file: "旅行.md" } }] }, times: 1 },
+        { reply: { text: "网盘没有及时响应，稍后再试。" } },
+      ],
+    });
+    const seen: { reason?: unknown; settled: boolean; late?: boolean } = { settled: false };
+    let releaseLate: () => void = () => undefined;
+    const hanging = connectorTool("stat", true, (_input, options?: { abortSignal?: AbortSignal }) => {
+      const signal = options?.abortSignal;
+      if (!honoursSignal) return new Promise((resolve) => (releaseLate = () => resolve({ late: true })));
+      return new Promise((_, reject) =>
+        signal?.addEventListener("abort", () => {
+          seen.reason = signal.reason;
+          seen.settled = true;
+          reject(signal.reason);
+        }),
+      );
+    });
+    // The connector's own time limit, as its metadata carries it, replaces the 60 s default.
+    const tools = { mcp__drive__stat: Object.assign(hanging, { plumoMetadata: { ...hanging.plumoMetadata, executionTimeoutMs: 300 } }) };
+    const coordinator = setup({ planner: withConnector(tools) });
+    const threadId = `t-${v7()}`;
+    const started = Date.now();
+    await ask(coordinator, threadId, question("网盘里的旅行笔记多大", connectorSelection("stat")));
+    const row = await settledStatus(threadId, ["completed", "failed", "waiting_approval"]);
+    const elapsed = Date.now() - started;
+    expect(row.status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    expect(parts.find((part) => part.type === "tool-mcp__drive__stat")).toMatchObject({
+      state: "output-available",
+      output: { success: false, errorCode: "TOOL_TIMEOUT", message: 'Tool "mcp__drive__stat" timed out after 300ms', suggestion: "Retry with a narrower request or smaller input for mcp__drive__stat." },
+    });
+    expect(parts.some((part) => part.text === "网盘没有及时响应，稍后再试。")).toBe(true);
+    // The model was asked again after the failure, and nothing of the turn is left running.
+    expect(standIn().gateway.requests).toHaveLength(2);
+    expect(coordinator.activeCount).toBe(0);
+    expect(elapsed).toBeLessThan(20000);
+    // The journal closes the call, so a restart finds no tool still running.
+    await vi.waitFor(async () => expect((await readJournalRows(db(), threadId)).operations.filter((operation) => operation.kind === "tool").map((operation) => operation.state)).toEqual(["settled"]), { timeout: 5000, interval: 20 });
+    if (honoursSignal) {
+      expect(seen.settled).toBe(true);
+      expect(seen.reason).toMatchObject({ name: "ToolExecutionTimeoutError", errorCode: "TOOL_TIMEOUT" });
+    } else {
+      // A late result of a tool that went on regardless changes nothing stored.
+      releaseLate();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(partsOf((await stored(threadId))[1]).find((part) => part.type === "tool-mcp__drive__stat")?.output).toMatchObject({ errorCode: "TOOL_TIMEOUT" });
+    }
+  }, 40000);
+
+  it.each([
+    ["answers from the shorter context", { text: "按城市整理好了。" }],
+    ["does not compact again when the retry is cut as well", { text: "", finishReason: "length" as const }],
+  ])("compacts a long thread once when the model's answer is cut by the context window, and %s", async (_label, retry) => {
+    const summary = "## Goal\n整理旅行笔记\n\n## Key Decisions\n- 按城市归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
+    const compacting = "You compact an assistant conversation";
+    standIn().gateway.load({
+      fixtures: [
+        { match: { systemIncludes: compacting }, reply: { text: summary } },
+        // No output at all and the length finish: the window was full.
+        { reply: { text: "", finishReason: "length" }, times: 1 },
+        { reply: retry },
+      ],
+    });
+    const threadId = `t-${v7()}`;
+    // A new thread that starts with its earlier turns, as a copied branch does; under the compaction threshold before the turn.
+    const history = Array.from({ length: 30 }, (_, turn) => [
+      question(`第${turn}站的旅行记录：${"游".repeat(500)}`),
+      { id: v7(), role: "assistant", parts: [{ type: "text", text: "记".repeat(500) }], metadata: {} } as ThreadUIMessage,
+    ]).flat();
+    const coordinator = setup();
+    const next = question("把这些按城市整理");
+    const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: next, currentMessages: history, hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+    const answerId = await coordinator.startRun({
+      threadId,
+      threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: history },
+      createThread: { id: threadId, userId: userId(), name: "新对话" },
+      currentMessages: history,
+      questionMessage: next,
+      requestPlan: plan,
+    });
+    const row = await settledStatus(threadId, ["completed", "failed"]);
+    expect([row.status, row.error_text]).toEqual(["completed", null]);
+    // The turn, the summary and one retry of the turn, in that order.
+    expect(standIn().gateway.requests.map((request) => request.system.includes(compacting))).toEqual([false, true, false]);
+    const answer = (await stored(threadId)).find((message) => message.id === answerId);
+    expect(partsOf(answer).filter((part) => part.type === "text").map((part) => part.text).join("")).toBe(retry.text);
+    // The checkpoint stays with the thread for later turns; the oldest turns are behind it.
+    const checkpoint = await getLatestThreadCheckpoint(threadId, db());
+    expect(checkpoint?.content.summary).toContain("整理旅行笔记");
+    const firstKept = history.findIndex((message) => message.id === checkpoint?.content.range.firstKeptMessageId);
+    expect(firstKept).toBeGreaterThan(0);
+    expect(history[firstKept].role).toBe("user");
+    expect(coordinator.activeCount).toBe(0);
   }, 60000);
 
   it.each([

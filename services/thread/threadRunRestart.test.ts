@@ -29,11 +29,11 @@ afterAll(async () => {
 let runCount = 0;
 
 /** Runs one device process; `killWhen` sees each new line and may kill the process group with SIGKILL. */
-function runChild(env: Record<string, string>, killWhen?: (line: string) => boolean) {
+function runChild(env: Record<string, string>, killWhen?: (line: string) => boolean, script = "test/thread/threadRunProcess.child.ts") {
   runCount += 1;
   const logFile = path.join(root, `child-${runCount}.log`);
   fs.writeFileSync(logFile, "");
-  const child = spawn("npx", ["vitest", "run", "--config", "test/thread/vitest.child.config.mts", "test/thread/threadRunProcess.child.ts"], {
+  const child = spawn("npx", ["vitest", "run", "--config", "test/thread/vitest.child.config.mts", script], {
     cwd: process.cwd(),
     detached: true,
     env: { ...process.env, ...env, CHILD_HOST: server.url, CHILD_USER_ID: account.userId, CHILD_TOKEN: account.token, CHILD_LOG: logFile },
@@ -122,4 +122,38 @@ describe("start-up repair after a killed process", () => {
     },
     120000,
   );
+});
+
+describe("a connector write killed mid-turn", () => {
+  it("runs the approved upload once: the repaired run is not taken up again, and a replay of the call gets the recorded output", async () => {
+    server.gateway.reset();
+    server.gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
+        // The answer after the upload comes long after the kill.
+        { reply: { text: "已上传。", delayMs: 60000 } },
+      ],
+    });
+    const marks = path.join(root, `marks-${v7()}.txt`);
+    fs.writeFileSync(marks, "");
+    const threadId = v7();
+    const shared = { PLUMO_DB_DIR: path.join(root, `device-write-${runCount}`), CHILD_THREAD_ID: threadId, CHILD_MARKS: marks };
+    const script = "test/thread/threadWriteProcess.child.ts";
+    const turn = await runChild({ ...shared, CHILD_MODE: "write" }, (line) => line.startsWith("LEDGER "), script);
+    expect(turn.killed, turn.stderr).toBe(true);
+    const [, runId, answerId, toolCallId] = turn.lines.find((line) => line.startsWith("LEDGER "))!.split(" ");
+    expect(fs.readFileSync(marks, "utf8")).toBe("旅行.md\n");
+
+    const repair = await runChild({ ...shared, CHILD_MODE: "repair" }, undefined, script);
+    const summaryLine = repair.lines.find((line) => line.startsWith("SUMMARY "));
+    expect(summaryLine, repair.stderr).toBeDefined();
+    const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length));
+    expect([summary.run.id, summary.run.status, summary.continued]).toEqual([runId, "interrupted", false]);
+    const answer = summary.messages.find((message: { id: string }) => message.id === answerId);
+    expect(answer.metadata.askaiRecovery).toMatchObject({ runId, state: "requires_confirmation" });
+    expect(summary.ledger.map((row: { tool_call_id: string; status: string }) => [row.tool_call_id, row.status])).toEqual([[toolCallId, "succeeded"]]);
+    expect(summary.replayed).toEqual({ ok: true, file: "旅行.md" });
+    // Killed, repaired and replayed: the file went up once.
+    expect(fs.readFileSync(marks, "utf8")).toBe("旅行.md\n");
+  }, 120000);
 });
