@@ -130,6 +130,22 @@ describe("runLocalSearch", () => {
     expect(await runLocalSearch(request, database.db, { ftsFirstWindow: 1 })).toEqual(full);
   });
 
+  it("puts the newest of equally ranked notes first even when they fill more than the ranked window", async () => {
+    // Thirty copies of one note score the same; the newest were written last, so they sit at the end
+    // of the index's own order.
+    const copies = Array.from({ length: 30 }, (_, index) => ({ id: `n-copy-${String(index).padStart(2, "0")}`, title: "打卡", content_md: "晨跑打卡 五公里", user_no: "user-3", created_at: day(index + 1) }));
+    await insertTestNotes(database.db, copies);
+    const stop = startNoteFtsIndexer(database.db);
+    await pollUntil(() => database.db.getOptional<{ queued: number }>("SELECT COUNT(*) AS queued FROM fts_queue_c_note"), (row) => row?.queued === 0, 20000);
+    stop();
+
+    const newest = copies.map((copy) => copy.id).reverse();
+    for (const [limit, ftsFirstWindow] of [[3, 4], [3, 16], [5, 20], [20, 25]]) {
+      const page = await runLocalSearch({ userId: "user-3", searchTerms: ["晨跑打卡"], limit }, database.db, { ftsFirstWindow });
+      expect({ limit, ftsFirstWindow, ids: page.foundIds }).toEqual({ limit, ftsFirstWindow, ids: newest.slice(0, limit) });
+    }
+  });
+
   it.each([
     [["数据库", "迁移"], 1],
     [["数据库", "迁移"], 2],

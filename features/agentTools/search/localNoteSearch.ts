@@ -50,7 +50,6 @@ const DAY_MS = 86400000;
 const COLUMNS = ["id", "title", "content_md", "is_top", "created_at", "tags", "comments", "fts_rank"] as const;
 // Column weights of title_tokens, content_tokens, comment_tokens and tags_tokens; lower is better.
 const FTS_RANK_WEIGHTS = "8.0, 1.0, 2.0, 6.0";
-const FTS_RANK_FUNCTION = `bm25(${FTS_RANK_WEIGHTS})`;
 const SELECT_COLUMNS = "n.id, n.title, n.content_md, n.is_top, n.created_at, n.tags, n.comments";
 
 interface LocalRow {
@@ -235,23 +234,37 @@ async function queryRows(database: LocalSearchDatabase, sqlText: string, params:
 const FTS_FIRST_WINDOW = 512;
 
 /**
- * One tier: the index ranks its hits by the weighted bm25 inside the module and only a window of
- * the best is joined with the notes and their conditions; the window doubles while the conditions
- * leave the page short and the index holds more hits, so the rows equal those of a full join.
+ * One tier: the index scores its hits with the weighted bm25 and keeps only the best `window` + 1
+ * (bm25() under ORDER BY and LIMIT is a bounded sort; FTS5's `ORDER BY rank` sorts every hit), and
+ * only those are joined with the notes and their conditions. When more hits exist, the hits that
+ * share the last kept score are left out: the index breaks such ties by its own row order, the page
+ * by creation time, so what is joined always holds every hit ranked before its last row. The window
+ * doubles while that leaves the page short, so the rows equal those of a full join.
  */
 async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
   for (let window = firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4); ; window *= 2) {
-    const rows = await queryRows(
+    // The hits are ordered again (few small rows) so the join below reads them in score order and
+    // stops at the page; `LIMIT -1` keeps that order from being dropped as unused.
+    const raw = await executeRawRows(
       database,
-      `WITH hits AS (SELECT rowid AS hit_rowid, rank AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rank MATCH '${FTS_RANK_FUNCTION}' ORDER BY rank LIMIT ?) ` +
-        `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
-        `WHERE ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
-      [match, window, ...conditions.params, fetchSize],
+      `WITH hits AS (SELECT hit_rowid, hit_rank, count(*) OVER () AS hit_count, max(hit_rank) OVER () AS last_rank FROM ` +
+        `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ? + 1) ` +
+        `ORDER BY hit_rank LIMIT -1) ` +
+        `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank, h.hit_count FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+        `WHERE (h.hit_count <= ? OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
+      [match, window, window, ...conditions.params, fetchSize],
     );
+    const rows = raw.map(readLocalRow);
     if (rows.length >= fetchSize) return rows;
-    const more = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [match, window + 1]);
-    if (!more || Number(more.n) <= window) return rows;
+    // Every returned row carries the number of hits kept; only an empty page has to count them.
+    const hitCount = raw.length > 0 ? Number(readRowValue(raw[0], COLUMNS.length, "hit_count")) : await countHits(database, match, window + 1);
+    if (hitCount <= window) return rows;
   }
+}
+
+async function countHits(database: LocalSearchDatabase, match: string, cap: number): Promise<number> {
+  const row = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [match, cap]);
+  return Number(row?.n ?? 0);
 }
 
 // The first "or" row scores its tier's weight and 1 before its bonuses; any later one at most
