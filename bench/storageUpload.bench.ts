@@ -60,11 +60,18 @@ async function startBackend(dataDir: string): Promise<Backend> {
 async function stopBackend(backend: Backend): Promise<void> {
   const child = backend.process;
   if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10000);
-  await exited;
-  clearTimeout(timer);
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearInterval(poll);
+      clearTimeout(timer);
+      resolve();
+    };
+    // The exit event has gone missing here while the exit code was set, so the code decides as well.
+    const poll = setInterval(() => (child.exitCode !== null || child.signalCode !== null) && done(), 100);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 10000);
+    child.once("exit", done);
+    child.kill("SIGTERM");
+  });
 }
 
 async function postJson(url: string, body: unknown) {
