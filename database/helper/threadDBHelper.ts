@@ -83,8 +83,7 @@ export function normalizeThreadRunCreateThreadRequest(request: CreateThreadReque
   };
 }
 
-/** A new thread record with its empty defaults, created and last opened at `at`. */
-export function newThreadRecord(
+function recordOf(
   base: Pick<ThreadRecord, "id" | "name" | "kind" | "userId" | "projectId" | "cmdId" | "metaData" | "config">,
   at: Date,
   extra: Partial<ThreadRecord> = {},
@@ -115,7 +114,7 @@ export async function ensureThreadForRun(
 ): Promise<{ thread: ThreadRecord; created: boolean }> {
   const normalized = normalizeThreadRunCreateThreadRequest(request);
   const now = nowSyncTimestamp();
-  const thread = newThreadRecord(normalized, new Date(now));
+  const thread = recordOf(normalized, new Date(now));
   const stored = await db.selectFrom("c_thread").select(["id", "is_del"]).where("id", "=", normalized.id).executeTakeFirst();
   if (stored && stored.is_del === 0) return { thread, created: false };
   const row: ThreadRow = {
@@ -185,7 +184,7 @@ export async function createEmptyThreadIntoDb(db: ThreadExecutor, options: Creat
       ...(parentMessageId ? { parent_message_id: parentMessageId } : {}),
     })
     .execute();
-  return newThreadRecord({ id, name, kind, userId, projectId, cmdId, metaData, config }, new Date(now), { filterCondition, parentThreadId, parentMessageId });
+  return recordOf({ id, name, kind, userId, projectId, cmdId, metaData, config }, new Date(now), { filterCondition, parentThreadId, parentMessageId });
 }
 
 export function createEmptyThread(options: CreateEmptyThreadOptions = {}): Promise<ThreadRecord> {
