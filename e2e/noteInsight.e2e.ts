@@ -21,6 +21,8 @@ let account: TestAccount;
 
 const NOTE = "0190f000-0000-7000-8000-f00000000001";
 const ANSWER = "潮汐由月球引力造成，每天两次。";
+const FOLLOW_UP = "月球离得更近时潮汐会更大吗？";
+const FOLLOW_UP_ANSWER = "会，近地点附近的潮差更大。";
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-insight-e2e-"));
@@ -29,7 +31,14 @@ before(async () => {
   await uploadRows(server.url, account, "c_note", [
     noteRow(account, NOTE, "潮汐观察", new Date(), { content_json: paragraphDoc("海边的潮汐每天涨落两次。"), content_md: "海边的潮汐每天涨落两次。" }),
   ]);
-  server.gateway.load({ fixtures: [{ match: { promptIncludes: "为什么会有潮汐" }, reply: { text: ANSWER } }] });
+  server.gateway.load({
+    fixtures: [
+      // The ready-made follow-ups come from their own prompt, which also quotes the conversation so far.
+      { match: { promptIncludes: "最可能想问 AI 的简短问题" }, reply: { text: JSON.stringify({ questions: [FOLLOW_UP, "大潮和小潮有什么区别？"] }) } },
+      { match: { promptIncludes: FOLLOW_UP }, reply: { text: FOLLOW_UP_ANSWER } },
+      { match: { promptIncludes: "为什么会有潮汐" }, reply: { text: ANSWER } },
+    ],
+  });
 });
 
 after(async () => {
@@ -56,18 +65,28 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByTestId("insight-header-title").getByText("洞见").waitFor({ timeout: 30000 });
     await page.getByTestId("chat-composer-input").fill(scheme === "light" ? "为什么会有潮汐？" : "为什么会有潮汐，再说一次");
     await page.getByTestId("chat-composer-send").click();
-    // The second device first restores the thread the first one asked in, then adds its own turn.
-    const turns = scheme === "light" ? 1 : 2;
+    // The second device first restores the thread the first one asked in (a question and its
+    // follow-up), then adds its own turn.
+    const turns = scheme === "light" ? 1 : 3;
     await waitForOrDescribe(page, page.getByTestId("conversation-user-message").nth(turns - 1), 60000);
-    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: ANSWER }).nth(turns - 1), 60000);
-    assert.equal(await page.getByTestId("conversation-user-message").count(), turns);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: ANSWER }).nth(scheme === "light" ? 0 : 1), 60000);
+    if (scheme === "light") {
+      // Once the answer is in, the tray offers follow-ups written for this conversation; one tap asks.
+      const followUp = page.getByRole("button", { name: `追问：${FOLLOW_UP}` });
+      await waitForOrDescribe(page, followUp, 60000);
+      await followUp.click();
+      await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOLLOW_UP_ANSWER }), 60000);
+    }
+    const asked = scheme === "light" ? 2 : 3;
+    assert.equal(await page.getByTestId("conversation-user-message").count(), asked);
+    assert.equal(await page.getByTestId("conversation-user-message").nth(1).innerText(), FOLLOW_UP);
     await saveScreenshot(page, `note-insight-${scheme}`);
     // The thread and its finished answers reach the backend under the note's insight thread (this
     // device's database goes with its context, so the next device sees only what was uploaded).
     await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.name === "潮汐观察 洞见"));
-    const answered = () =>
-      readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.role === "assistant" && String(row.content ?? "").includes(ANSWER)).length;
-    await until(() => answered() === turns);
+    const answered = (text: string) =>
+      readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.role === "assistant" && String(row.content ?? "").includes(text)).length;
+    await until(() => answered(ANSWER) === (scheme === "light" ? 1 : 2) && answered(FOLLOW_UP_ANSWER) === 1);
     assert.equal(readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.name === "潮汐观察 洞见").length, 1);
     assert.deepEqual(errors, []);
     await context.close();
