@@ -1,4 +1,5 @@
-// Runs every benchmark in this folder (BENCH=name runs the matching ones) and prints their figures.
+// Runs the benchmarks in this folder (BENCH=name runs the matching ones) and prints their figures;
+// `npm run bench` runs each in a process of its own.
 /// <reference types="vite/client" />
 import fs from "node:fs";
 import os from "node:os";
