@@ -37,13 +37,14 @@ class BatchedWriteConnection implements DatabaseConnection {
   private context: LockContext | null = null;
   private releaseLock: (() => void) | null = null;
   private held: BatchStatement[] = [];
+  private inTransaction = false;
   private begun = false;
 
   constructor(private readonly sync: SyncDatabase) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement: BatchStatement = { sql: query.sql, parameters: query.parameters };
-    if (!this.context) {
+    if (!this.inTransaction) {
       // Outside a transaction each statement goes alone, reads to a reader.
       if (query.query.kind === "SelectQueryNode") return { rows: (await this.sync.getAll(query.sql, [...query.parameters])) as R[] };
       const result = await this.sync.execute(query.sql, [...query.parameters]);
@@ -61,22 +62,20 @@ class BatchedWriteConnection implements DatabaseConnection {
     throw new Error("batched writes: streaming is not supported");
   }
 
+  /** Nothing goes to the writer yet: its lock is taken with the first statement that must be sent. */
   async begin(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.sync
-        .writeLock((context) => {
-          this.context = context;
-          resolve();
-          return new Promise<void>((release) => (this.releaseLock = release));
-        })
-        .catch(reject);
-    });
+    this.inTransaction = true;
     this.held = [BEGIN];
     this.begun = false;
   }
 
   /** A failed COMMIT keeps the lock: the builder rolls the transaction back next. */
   async commit(): Promise<void> {
+    // A transaction that wrote nothing takes no lock.
+    if (!this.begun && this.held.length === 1) {
+      this.release();
+      return;
+    }
     await this.send(COMMIT);
     this.release();
   }
@@ -91,6 +90,8 @@ class BatchedWriteConnection implements DatabaseConnection {
   }
 
   private release(): void {
+    this.inTransaction = false;
+    this.held = [];
     this.begun = false;
     this.context = null;
     const release = this.releaseLock;
@@ -100,10 +101,24 @@ class BatchedWriteConnection implements DatabaseConnection {
 
   /** The held writes and this statement in one message; the batch stops at its first failure. */
   private async send(statement: BatchStatement): Promise<BatchStatementResult[]> {
+    const context = this.context ?? (await this.lockWriter());
     const statements = [...this.held, statement];
     this.held = [];
     if (statements[0] === BEGIN) this.begun = true;
-    return runStatementBatch(this.context!, statements);
+    return runStatementBatch(context, statements);
+  }
+
+  /** Holds the engine's write lock until the transaction ends. */
+  private lockWriter(): Promise<LockContext> {
+    return new Promise<LockContext>((resolve, reject) => {
+      this.sync
+        .writeLock((context) => {
+          this.context = context;
+          resolve(context);
+          return new Promise<void>((release) => (this.releaseLock = release));
+        })
+        .catch(reject);
+    });
   }
 }
 

@@ -6,12 +6,29 @@ import { startPowerSyncWorker } from "@powersync/node/worker.js";
 // The same text as in index.node.ts: no real query is a lone comment.
 const STATEMENT_BATCH_SQL = "-- plumo:statement-batch";
 
+// Statements of the lists are kept prepared: a statement on one of the engine's views compiles the
+// view's triggers, which costs more than running it. SQLite prepares a kept one again after a schema change.
+const KEPT_STATEMENTS = 200;
+const kept = new Map();
+
+function preparedStatement(db, sql) {
+  let statement = kept.get(sql);
+  if (statement) {
+    kept.delete(sql);
+  } else {
+    statement = db.prepare(sql);
+    if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value);
+  }
+  kept.set(sql, statement);
+  return statement;
+}
+
 /** Runs the statements in order and stops at the first failure, so a failed statement is never followed by its COMMIT. */
 function runStatements(db, statements) {
   const results = [];
   for (const { sql, parameters } of statements) {
     try {
-      const statement = db.prepare(sql);
+      const statement = preparedStatement(db, sql);
       if (statement.reader) {
         results.push({ rows: statement.all(parameters), rowsAffected: 0 });
       } else {
