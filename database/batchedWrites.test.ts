@@ -1,23 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Kysely } from "kysely";
 
 import { createAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runStatementBatch } from "@/modules/sync-database";
 import { insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
-import { createTestSystem } from "@/test/db";
+import { localTestSystemForFile, type LocalTestSystem } from "@/test/localTestSystem";
 
 import type { Database } from "./schema";
 
-type Device = Awaited<ReturnType<typeof createTestSystem>>;
+type Device = LocalTestSystem;
+const plainDevice = localTestSystemForFile();
+const batchedDevice = localTestSystemForFile();
 let plain: Device;
 let batched: Device;
 
-beforeAll(async () => {
-  [plain, batched] = await Promise.all([createTestSystem(), createTestSystem()]);
-  await Promise.all([plain.system.ensureLocalReady(), batched.system.ensureLocalReady()]);
-});
-afterAll(async () => {
-  await Promise.all([plain.close(), batched.close()]);
+beforeAll(() => {
+  [plain, batched] = [plainDevice(), batchedDevice()];
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -5,23 +5,20 @@ import { v7 } from "uuid";
 import type { Database } from "@/database/schema";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
-import { createTestSystem } from "@/test/db";
+import { localTestSystemForFile, type LocalTestSystem } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator } from "./threadRunCoordinator";
 
-type Device = Awaited<ReturnType<typeof createTestSystem>>;
+type Device = LocalTestSystem;
+const plainDevice = localTestSystemForFile();
+const batchedDevice = localTestSystemForFile();
 let plain: Device;
 let batched: Device;
 
-beforeAll(async () => {
-  [plain, batched] = await Promise.all([createTestSystem(), createTestSystem()]);
-  await Promise.all([plain.system.ensureLocalReady(), batched.system.ensureLocalReady()]);
-});
-afterAll(async () => {
-  vi.useRealTimers();
-  await Promise.all([plain.close(), batched.close()]);
+beforeAll(() => {
+  [plain, batched] = [plainDevice(), batchedDevice()];
 });
 
 const THREAD = "0190b000-0000-7000-8000-0000000000aa";
@@ -71,6 +68,10 @@ async function storedState(device: Device) {
   });
   return JSON.parse([...names].reduce((out, [id, name]) => out.split(id).join(name), text));
 }
+
+afterAll(() => {
+  vi.useRealTimers();
+});
 
 describe("a turn's start and end through batched writes", () => {
   it("store the same thread, entries, run records and upload queue as statement by statement", async () => {
