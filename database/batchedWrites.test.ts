@@ -4,19 +4,15 @@ import type { Kysely } from "kysely";
 import { createAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runStatementBatch } from "@/modules/sync-database";
 import { insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
-import { localTestSystemForFile, type LocalTestSystem } from "@/test/localTestSystem";
+import { localTestSystemPairForFile, type LocalTestSystem } from "@/test/localTestSystem";
 
 import type { Database } from "./schema";
 
 type Device = LocalTestSystem;
-const plainDevice = localTestSystemForFile();
-const batchedDevice = localTestSystemForFile();
+const devices = localTestSystemPairForFile();
 let plain: Device;
 let batched: Device;
-
-beforeAll(() => {
-  [plain, batched] = [plainDevice(), batchedDevice()];
-});
+beforeAll(() => void ([plain, batched] = devices()));
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -5,21 +5,17 @@ import { v7 } from "uuid";
 import type { Database } from "@/database/schema";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
-import { localTestSystemForFile, type LocalTestSystem } from "@/test/localTestSystem";
+import { localTestSystemPairForFile, type LocalTestSystem } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator } from "./threadRunCoordinator";
 
 type Device = LocalTestSystem;
-const plainDevice = localTestSystemForFile();
-const batchedDevice = localTestSystemForFile();
+const devices = localTestSystemPairForFile();
 let plain: Device;
 let batched: Device;
-
-beforeAll(() => {
-  [plain, batched] = [plainDevice(), batchedDevice()];
-});
+beforeAll(() => void ([plain, batched] = devices()));
 
 const THREAD = "0190b000-0000-7000-8000-0000000000aa";
 const plan = (q: ThreadUIMessage): ThreadRunRequestPlan => ({ kind: "send", questionMessage: q, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} });
