@@ -157,8 +157,9 @@ async function benchCoordinator(): Promise<void> {
   console.log(
     `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms (aim: at most ${TURN_AIM_MS} ms; limit on a loaded machine ${TURN_AIM_MS * LOADED * 2} ms)`,
   );
-  // The aim is not met yet: a turn still takes the one writer 14 times (its start and its end, each a
-  // transaction of four statements with its begin, commit and change report; 0.4-0.8 ms each). The limit
-  // only keeps it from growing.
+  // A turn takes the one writer six times: its start and its end each send their statements in two
+  // messages (up to the read the writes depend on, then the rest with the commit), and the engine asks
+  // for its change report after each. What is left is mostly the statements' own work in SQLite.
+  // The wall time of 100 turns swings with the machine's other work more than a median does, hence the wider limit.
   if (overhead > TURN_AIM_MS * LOADED * 2) throw new Error(`coordinator overhead ${overhead.toFixed(2)} ms a turn`);
 }

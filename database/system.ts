@@ -1,12 +1,14 @@
 import { createContext, useContext } from "react";
 
 import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
+import type { Kysely } from "kysely";
 
 import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
 import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
 
+import { createBatchedWriteKysely } from "./batchedWrites";
 import { setRawSqlTransactionDatabase } from "./rawSql";
 import { AppSchema, type Database } from "./schema";
 import { createAppSyncDatabase } from "./syncEngine";
@@ -29,6 +31,8 @@ export class System {
   isInitialized = false;
   readonly syncDatabase: SyncDatabase;
   readonly db: PowerSyncKyselyDatabase<Database>;
+  /** The same database for transactions whose writes may go to the writer with their next read or commit. */
+  readonly batchedDb: Kysely<Database>;
   readonly apiConnector: ApiConnector;
 
   constructor(parts: SystemParts = {}) {
@@ -36,6 +40,7 @@ export class System {
     this.syncDatabase =
       parts.syncDatabase ?? createAppSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME }, openSyncDatabase);
     this.db = wrapPowerSyncWithKysely<Database>(this.syncDatabase);
+    this.batchedDb = createBatchedWriteKysely<Database>(this.syncDatabase);
     this.apiConnector = parts.apiConnector ?? new ApiConnector();
   }
 

@@ -20,3 +20,10 @@ export function localTestSystemForFile(): () => LocalTestSystem {
   });
   return () => device;
 }
+
+/** Two local test devices for a test file: one way of writing on the first, another on the second. */
+export function localTestSystemPairForFile(): () => [LocalTestSystem, LocalTestSystem] {
+  const first = localTestSystemForFile();
+  const second = localTestSystemForFile();
+  return () => [first(), second()];
+}

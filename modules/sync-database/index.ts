@@ -1,9 +1,14 @@
 import { PowerSyncDatabase, SyncStreamConnectionMethod } from "@powersync/react-native";
 import { fetch as expoFetch } from "expo/fetch";
 
+import { runStatementsOneByOne } from "./statementBatch";
 import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types";
 
+export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
 export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+
+/** This engine takes one statement per call inside a transaction: a list runs one by one. */
+export const runStatementBatch = runStatementsOneByOne;
 
 /** The device engine over op-sqlite, streaming the sync download through expo's fetch. */
 export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase {

@@ -1,8 +1,13 @@
 import { PowerSyncDatabase, SyncStreamConnectionMethod } from "@powersync/web";
 
+import { runStatementsOneByOne } from "./statementBatch";
 import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types";
 
+export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
 export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+
+/** This engine takes one statement per call inside a transaction: a list runs one by one. */
+export const runStatementBatch = runStatementsOneByOne;
 
 // The worker, VFS chunks and wasm are copied into public/@powersync at install time;
 // Metro cannot bundle the worker itself.

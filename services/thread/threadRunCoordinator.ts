@@ -166,6 +166,11 @@ export interface PostRunCompactionRequest {
 
 export interface ThreadRunCoordinatorDependencies {
   db?: () => Db;
+  /**
+   * The same database for a turn's start and end transactions, whose writes go to the writer with their
+   * next read or the commit; without it (and with `db`) they run on `db`.
+   */
+  batchedDb?: () => Db;
   agentRuntime?: ThreadAgentRuntime;
   getUserId?: () => string | null;
   getDeviceId?: () => string;
@@ -274,6 +279,7 @@ export class ThreadRunCoordinator {
     const db = deps.db ?? (() => system.db);
     this.deps = {
       db,
+      batchedDb: deps.batchedDb ?? (deps.db ? db : () => system.batchedDb),
       getUserId: deps.getUserId ?? getAuthUserId,
       getDeviceId: deps.getDeviceId ?? (() => getMobileDeviceId()),
       runMaintenance: deps.runMaintenance ?? runAIThreadRunMaintenance,
@@ -291,6 +297,10 @@ export class ThreadRunCoordinator {
 
   private get db(): Db {
     return this.deps.db();
+  }
+
+  private get batchedDb(): Db {
+    return this.deps.batchedDb();
   }
 
   /** Repairs runs left active by the previous process; single-flight, and repeated after a failure. */
@@ -456,7 +466,8 @@ export class ThreadRunCoordinator {
     // Read outside the writer: a run of this thread pauses only in its own settling, which has ended
     // before a new turn of the thread starts, so a pause the read misses could only come after this start.
     const interrupts = await hasWaitingAIThreadRun(input.threadId, this.db);
-    await this.db.transaction().execute(async (trx) => {
+    // Nothing in it reads a write's row count or goes on after a failed write.
+    await this.batchedDb.transaction().execute(async (trx) => {
       if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
       if (interrupts) await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
       await createAIThreadRun(
@@ -720,7 +731,9 @@ export class ThreadRunCoordinator {
       // A run that ends takes the held-back progress into its one final update; one that pauses for
       // approval writes it first, as it would have on its own.
       const pausing = resolvePersistedAssistantRequestState(job, settled) === "waiting_approval";
-      outcome = await this.db.transaction().execute(async (trx) => {
+      // A pause goes on after a failed checkpoint inside its transaction, so only an end sends its writes
+      // with the next read or the commit.
+      outcome = await (pausing ? this.db : this.batchedDb).transaction().execute(async (trx) => {
         if (pausing && started) await this.writeRunStatus(job, started, trx);
         if (pausing && checkpoint) checkpointWritten = await this.writeCheckpoint(job, checkpoint, trx);
         if (pausing && status) await this.writeRunStatus(job, status, trx);

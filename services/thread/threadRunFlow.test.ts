@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { KyselyPlugin, Transaction } from "kysely";
+import type { Kysely, KyselyPlugin, Transaction } from "kysely";
 import { v7 } from "uuid";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
@@ -51,6 +51,7 @@ function setup(turns: (call: number) => ScriptedTurn, extra: ThreadRunCoordinato
   const maintenance = vi.fn();
   const coordinator = new ThreadRunCoordinator({
     db,
+    batchedDb: () => testDevice().system.batchedDb,
     agentRuntime,
     getUserId: () => "u1",
     getDeviceId: () => "mobile-test",
@@ -247,8 +248,8 @@ describe("thread run coordinator", () => {
       },
       transformResult: async ({ result }) => result,
     };
-    const recorded = () => {
-      const base = db().withPlugin(plugin);
+    const recorded = (of: () => Kysely<Database>) => () => {
+      const base = of().withPlugin(plugin);
       return new Proxy(base, {
         get(target, property) {
           if (property !== "transaction") {
@@ -268,7 +269,7 @@ describe("thread run coordinator", () => {
         },
       });
     };
-    const { coordinator } = setup(() => ({ pieces: ["卡片", "盒"] }), { db: recorded });
+    const { coordinator } = setup(() => ({ pieces: ["卡片", "盒"] }), { db: recorded(db), batchedDb: recorded(() => testDevice().system.batchedDb) });
     const threadId = `t-fold-${v7()}`;
     await send(coordinator, threadId, "快答");
     await coordinator.runtime.getJob(threadId)!.done;

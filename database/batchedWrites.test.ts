@@ -1,0 +1,125 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Kysely } from "kysely";
+
+import { createAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
+import { runStatementBatch } from "@/modules/sync-database";
+import { insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+import { localTestSystemPairForFile, type LocalTestSystem } from "@/test/localTestSystem";
+
+import type { Database } from "./schema";
+
+type Device = LocalTestSystem;
+const devices = localTestSystemPairForFile();
+let plain: Device;
+let batched: Device;
+beforeAll(() => void ([plain, batched] = devices()));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const THREAD = "0190a000-0000-7000-8000-000000000001";
+const AT = "2026-03-01T08:00:00.000Z";
+
+const message = (id: string, role: string, text: string) => ({ id, role, parts: [{ type: "text", text }], metadata: { createTime: AT, updatedAt: AT } });
+
+/** A turn's start: a run record, the thread, a read of the thread's rows between writes, then its two messages. */
+async function startTurn(db: Kysely<Database>, suffix: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto("c_thread").values({ id: THREAD + suffix, user_id: "u1", is_del: 0, kind: "chat", name: "对话", created_at: AT, updated_at: AT }).execute();
+    await createAIThreadRun(
+      { runId: `run${suffix}`, threadId: THREAD + suffix, userId: "u1", trigger: "send", recoveryPolicy: "resume", requestPlanKind: "send", requestSnapshot: {}, assistantMessageId: `a${suffix}`, assistantSnapshot: {}, now: AT },
+      trx,
+    );
+    const seen = await trx.selectFrom("c_thread").select("id").where("id", "=", THREAD + suffix).execute();
+    await insertThreadMessagesIntoDb(trx, { threadId: THREAD + suffix, messages: [message(`q${suffix}`, "user", "问题"), message(`a${suffix}`, "assistant", "")], parentId: null, userId: "u1" });
+    return seen.length;
+  });
+}
+
+async function stored(db: Kysely<Database>) {
+  return {
+    threads: await db.selectFrom("c_thread").selectAll().orderBy("id").execute(),
+    messages: await db.selectFrom("c_chat_message").selectAll().orderBy("id").execute(),
+    runs: await db.selectFrom("local_ai_thread_run").selectAll().orderBy("id").execute(),
+  };
+}
+
+async function uploadQueue(device: Device) {
+  return (await device.system.syncDatabase.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id")).map((row) => row.data);
+}
+
+describe("batched write transactions", () => {
+  it("store exactly what the same transaction stores statement by statement, upload queue included", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(AT));
+    // The read in the middle sees the write held back before it.
+    expect(await startTurn(plain.system.db, "")).toBe(1);
+    expect(await startTurn(batched.system.batchedDb, "")).toBe(1);
+    const [expected, actual] = [await stored(plain.system.db), await stored(batched.system.db)];
+    expect(actual.messages).toHaveLength(2);
+    expect(actual).toEqual(expected);
+    expect(await uploadQueue(batched)).toEqual(await uploadQueue(plain));
+  });
+
+  it("roll back everything when a held write fails, report that write's error, and free the writer", async () => {
+    const db = batched.system.batchedDb;
+    await db.insertInto("c_thread").values({ id: "dup", user_id: "u1", is_del: 0, name: "已有" }).execute();
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.insertInto("c_thread").values({ id: "kept-out", user_id: "u1", is_del: 0, name: "不该留下" }).execute();
+      await trx.insertInto("local_ai_thread_run").values({ id: "run-dup", thread_id: "dup", status: "queued" }).execute();
+      await trx.insertInto("local_ai_thread_run").values({ id: "run-dup", thread_id: "dup", status: "queued" }).execute();
+      await trx.updateTable("c_thread").set({ name: "改过" }).where("id", "=", "dup").execute();
+    });
+    await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
+    const threads = await db.selectFrom("c_thread").select(["id", "name"]).where("id", "in", ["dup", "kept-out"]).execute();
+    expect(threads).toEqual([{ id: "dup", name: "已有" }]);
+    expect(await db.selectFrom("local_ai_thread_run").select("id").where("id", "=", "run-dup").execute()).toEqual([]);
+    // A failure in the work itself sends nothing; the next transaction gets the writer.
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable("c_thread").set({ name: "也不该留下" }).where("id", "=", "dup").execute();
+        throw new Error("work failed");
+      }),
+    ).rejects.toThrow("work failed");
+    await db.transaction().execute((trx) => trx.updateTable("c_thread").set({ name: "后来" }).where("id", "=", "dup").execute());
+    expect((await db.selectFrom("c_thread").select("name").where("id", "=", "dup").executeTakeFirst())?.name).toBe("后来");
+  });
+
+  it("tell the app's watchers which tables a batched transaction changed", async () => {
+    const changed = new Promise<string[]>((resolve) => {
+      const dispose = batched.system.syncDatabase.onChange(
+        {
+          onChange: (event) => {
+            dispose();
+            resolve(event.changedTables);
+          },
+        },
+        { tables: ["c_thread"], throttleMs: 0 },
+      );
+    });
+    await batched.system.batchedDb.transaction().execute((trx) => trx.insertInto("c_thread").values({ id: "watched", user_id: "u1", is_del: 0, name: "看着" }).execute());
+    expect(await changed).toContain("ps_data__c_thread");
+  });
+
+  it("run a statement list in order in one call and stop at its first failure", async () => {
+    const sync = batched.system.syncDatabase;
+    const attempt = sync.writeLock((context) =>
+      runStatementBatch(context, [
+        { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES (?, 'u1', 0, '先')", parameters: ["list-1"] },
+        { sql: "SELECT * FROM no_such_table", parameters: [] },
+        { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES (?, 'u1', 0, '后')", parameters: ["list-2"] },
+      ]),
+    );
+    await expect(attempt).rejects.toThrow(/no such table/);
+    const rows = await sync.getAll<{ id: string }>("SELECT id FROM c_thread WHERE id LIKE 'list-%' ORDER BY id");
+    expect(rows.map((row) => row.id)).toEqual(["list-1"]);
+    const results = await sync.writeLock((context) =>
+      runStatementBatch(context, [
+        { sql: "UPDATE c_thread SET name = ? WHERE id = ?", parameters: ["改", "list-1"] },
+        { sql: "SELECT name FROM c_thread WHERE id = ?", parameters: ["list-1"] },
+      ]),
+    );
+    // A later statement of the list sees the earlier one's write.
+    expect(results.map((result) => result.rows)).toEqual([[], [{ name: "改" }]]);
+  });
+});
