@@ -2,6 +2,7 @@
 // transaction: the tags column, the hashtag nodes of the document, its markdown and the "#" tokens.
 
 import { system } from "@/database/system";
+import { createTurnPacer } from "@/lib/perf/turnPacer";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   removeHashtagNodes,
@@ -15,7 +16,9 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
+  joinPreparedTagBatchNoteChanges,
   prepareTagBatchNoteChanges,
+  type PreparedTagBatchNoteChanges,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
@@ -230,6 +233,13 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
 }
 
 const NOTES_PER_SLICE = 100;
+const NOTES_PER_PIECE = 10;
+// While a slice is written, the next one is worked out in pieces of at most this long, each followed by
+// a turn of the event loop: the database's answers are taken up and its next statements sent at once,
+// instead of after the whole slice has been worked out.
+const PLANNING_MS_PER_TURN = 1;
+
+const noPause = () => undefined;
 
 /**
  * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
@@ -240,13 +250,21 @@ async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: re
   let inFlight: Promise<number> | null = null;
   try {
     for (let start = 0; start < notes.length; start += NOTES_PER_SLICE) {
-      const items: [TagNoteRow, TagNoteChange][] = [];
-      for (const note of notes.slice(start, start + NOTES_PER_SLICE)) {
-        const change = changeOf(note);
-        if (change) items.push([note, change]);
+      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
+      const pieces: PreparedTagBatchNoteChanges[] = [];
+      const end = Math.min(notes.length, start + NOTES_PER_SLICE);
+      for (let from = start; from < end; from += NOTES_PER_PIECE) {
+        const items: [TagNoteRow, TagNoteChange][] = [];
+        for (const note of notes.slice(from, Math.min(end, from + NOTES_PER_PIECE))) {
+          const change = changeOf(note);
+          if (change) items.push([note, change]);
+          await pace();
+        }
+        // Planned (and checked against the limits) here, while the last slice is still being written.
+        if (items.length) pieces.push(prepareTagBatchNoteChanges(opId, items));
+        await pace();
       }
-      // Planned (and checked against the limits) here, while the last slice is still being written.
-      const prepared = items.length ? prepareTagBatchNoteChanges(opId, items) : null;
+      const prepared = pieces.length ? joinPreparedTagBatchNoteChanges(pieces) : null;
       if (inFlight) written += await inFlight;
       inFlight = prepared ? writePreparedTagBatchNoteChangesInTransaction(executor, prepared) : null;
       // Its failure is taken up by the next await; until then it must not count as unhandled.
