@@ -8,6 +8,7 @@ import { ensureTagState } from "@/database/helper/tag/tagNodeTables";
 import { addTagPath, renameTagById } from "@/database/helper/tagDBHelper";
 import { updateNotesInTransaction } from "@/database/helper/note/noteBatchWrite";
 import { updateNoteInTransaction } from "@/database/helper/note/noteUpdates";
+import { walCheckpointSettled } from "@/database/helper/walAutoCheckpoint";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { countBoxNoteSql } from "@/database/helper/zettelboxHelper";
 import { system } from "@/database/system";
@@ -77,14 +78,17 @@ async function seed(groups: { paths: string[]; count: number }[]): Promise<void>
   if (index !== NOTES) throw new Error("seeding went wrong");
 }
 
-async function timeRename(root: string, name: string, expected: number): Promise<{ ms: number; rewritten: number }> {
+async function timeRename(root: string, name: string, expected: number): Promise<{ ms: number; rewritten: number; checkpointMs: number }> {
   const state = (await ensureTagState())!;
   const started = performance.now();
   await renameTagById(state.state.idByFullPath.get(root)!, name);
   const ms = performance.now() - started;
+  // The log is copied back into the database file once, after the rename has answered.
+  await walCheckpointSettled(system.syncDatabase);
+  const checkpointMs = performance.now() - started - ms;
   const [op] = await system.syncDatabase.getAll<{ affected_note_count: number }>("SELECT affected_note_count FROM c_tag_batch_op_local ORDER BY created_at DESC, id DESC LIMIT 1");
   if (op.affected_note_count !== expected) throw new Error(`rename of ${root} rewrote ${op.affected_note_count} notes, expected ${expected}`);
-  return { ms, rewritten: op.affected_note_count };
+  return { ms, rewritten: op.affected_note_count, checkpointMs };
 }
 
 /** What the shared note write costs by itself, for the same kind of change a rename makes. */
@@ -182,6 +186,7 @@ export async function run(): Promise<void> {
   const rate = (figures: { ms: number; rewritten: number }) => Math.round(figures.rewritten / (figures.ms / 1000));
   console.log(`rename, tag of 1,000 notes: ${thousand.ms.toFixed(0)} ms, ${rate(thousand)} notes/s`);
   console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most ${RENAME_AIM_MS} ms)`);
+  console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
   // Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
   if (tenThousand.ms > RENAME_AIM_MS * 2) throw new Error(`renaming a tag of 10,000 notes took ${tenThousand.ms.toFixed(0)} ms`);
   const noteWrite = await timeNoteWrites(1_000);

@@ -172,6 +172,7 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
         initialValue={editing?.name ?? ""}
         parentPath={model.nameSheet.mode === "add-sub" ? model.nameSheet.parent?.fullPath : undefined}
         onSave={(text) => void model.handleSaveTagSheet(text)}
+        disabled={model.nameSaving}
       />
     </>
   );

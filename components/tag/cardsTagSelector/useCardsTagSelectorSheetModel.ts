@@ -69,6 +69,9 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
   const [searchText, setSearchText] = useState("");
   const [isSaving, setIsSaving] = useState(false);
   const [nameSheet, setNameSheet] = useState<TagNameSheetState<TagTreeNode>>({ mode: "add-sub", parent: null, editing: null });
+  // A rename rewrites every note of the tag: the name sheet waits for it, and a second save is not taken.
+  const [nameSaving, setNameSaving] = useState(false);
+  const nameSavingRef = useRef(false);
   const browser = useCardsTagSelectorTagBrowser(searchText);
   const noteIds = useMemo(() => [...new Set(noteIdsRaw.filter((id) => typeof id === "string" && id.trim()))], [noteIdsRaw]);
   const bulk = useBulkTagState(noteIds);
@@ -259,8 +262,10 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
         return;
       }
       const tag = nameSheet.editing;
-      if (!tag) return;
+      if (!tag || nameSavingRef.current) return;
       const { newName, toPath: nextPath } = decision;
+      nameSavingRef.current = true;
+      setNameSaving(true);
       try {
         await renameTagNode(tag.id, newName);
         touch();
@@ -272,6 +277,9 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
       } catch (error) {
         LOG.warn("Failed to rename tag from selector", { tagId: tag.id, previousPath: tag.fullPath, nextPath, error: errorText(error) });
         toastErr("修改失败");
+      } finally {
+        nameSavingRef.current = false;
+        setNameSaving(false);
       }
     },
     [nameSheet, registryState, touch, readSelection, setSelected, browser, options],
@@ -313,6 +321,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
     setSearchText,
     isSaving,
     nameSheet,
+    nameSaving,
     pinnedIds,
     existingPaths,
     setSelected,

@@ -107,10 +107,18 @@ export interface PlannedNoteBatch {
  * last one is written. Limit errors are thrown here, before any statement of the batch runs.
  */
 export function planNoteBatch(items: readonly NoteBatchItem[]): PlannedNoteBatch {
-  const writes = items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null);
+  return batchOf(items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null));
+}
+
+function batchOf(writes: PlannedNoteWrite[]): PlannedNoteBatch {
   const ids = writes.map((write) => write.id);
   if (new Set(ids).size !== ids.length) throw new Error("updateNotesInTransaction needs distinct note ids");
   return { writes, stored: new Map(writes.map((write) => [write.id, Object.fromEntries(write.columns) as StoredNoteColumns])) };
+}
+
+/** Batches planned piece by piece, as one batch (written in as few statements as one planned whole). */
+export function joinPlannedNoteBatches(batches: readonly PlannedNoteBatch[]): PlannedNoteBatch {
+  return batches.length === 1 ? batches[0] : batchOf(batches.flatMap((batch) => batch.writes));
 }
 
 /**

@@ -74,9 +74,9 @@ export async function readStoredNoteRowsById(executor: RowReader, ids: readonly 
  * `prefix`: notes whose first occurrence of the prefix begins one of the values, and notes holding the
  * prefix more than once (the caller checks those). Only ids are returned: a prefix that most notes
  * hold (ids made together share their leading characters) then costs a pass over the storage inside
- * SQLite, not a copy of it.
+ * SQLite, not a copy of it. `rowids` limits the pass to a range of the storage's row ids.
  */
-export async function readNoteIdsMaybeHolding(executor: RowReader, prefix: string, values: readonly string[]): Promise<string[]> {
+export async function readNoteIdsMaybeHolding(executor: RowReader, prefix: string, values: readonly string[], rowids?: readonly [first: number, last: number]): Promise<string[]> {
   const wanted = [...new Set(values.filter((value) => value.startsWith(prefix) && value.length > prefix.length))];
   if (!prefix || !wanted.length) return [];
   const byLength = new Map<number, string[]>();
@@ -86,8 +86,8 @@ export async function readNoteIdsMaybeHolding(executor: RowReader, prefix: strin
   const matches = lengths.map(([length, group]) => `substr(data, ${first}, ${length}) IN (${group.map(() => "?").join(", ")})`).join(" OR ");
   const rows = await readRows<{ id: string }>(
     executor,
-    `SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE ${first} > 0 AND (${matches} OR instr(substr(data, ${first} + ${prefix.length}), ?) > 0)`,
-    [prefix, ...lengths.flatMap(([, group]) => [prefix, ...group]), prefix, prefix],
+    `SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE ${rowids ? "rowid BETWEEN ? AND ? AND " : ""}${first} > 0 AND (${matches} OR instr(substr(data, ${first} + ${prefix.length}), ?) > 0)`,
+    [...(rowids ?? []), prefix, ...lengths.flatMap(([, group]) => [prefix, ...group]), prefix, prefix],
   );
   return rows.map((row) => row.id);
 }

@@ -9,7 +9,7 @@ import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 
-import { planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 
@@ -254,6 +254,12 @@ export function prepareTagBatchNoteChanges(opId: string, items: readonly (readon
     return [newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null, postHash, JSON.stringify(fields)];
   });
   return { batch, snapshots };
+}
+
+/** Slices prepared piece by piece, as one slice. */
+export function joinPreparedTagBatchNoteChanges(pieces: readonly PreparedTagBatchNoteChanges[]): PreparedTagBatchNoteChanges {
+  if (pieces.length === 1) return pieces[0];
+  return { batch: joinPlannedNoteBatches(pieces.map((piece) => piece.batch)), snapshots: pieces.flatMap((piece) => piece.snapshots) };
 }
 
 /** Writes a prepared slice inside the caller's transaction; resolves to the number of notes changed. */

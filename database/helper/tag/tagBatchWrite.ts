@@ -7,10 +7,12 @@
 // back and the record removed: the operation lands whole or not at all.
 
 import { runRawSqlTransaction } from "@/database/rawSql";
+import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 
 import { readStoredNoteRowsById } from "../note/noteStorageRows";
+import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
 import {
   beginTagBatchOperationInTransaction,
   buildTagBatchOperationPayloadJson,
@@ -37,6 +39,9 @@ export interface TagBatchWrite {
 }
 
 export { TAG_WRITE_BOUNDS, type TagWriteBounds } from "./tagBatchOps";
+
+/** Above this estimated size the commits would copy the log back into the database file again and again. */
+const LONG_WRITE_BYTES = 1024 * 1024;
 
 /** Consecutive runs of notes, each within the bounds (a single larger note goes alone). */
 export function chunkTagNotes(notes: readonly CandidateNote[], bounds: TagWriteBounds): CandidateNote[][] {
@@ -83,33 +88,38 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
     });
   }
 
-  let affectedNoteCount = 0;
-  let begun = false;
-  try {
-    for (const [index, chunk] of chunks.entries()) {
-      const last = index === chunks.length - 1;
-      affectedNoteCount += await runRawSqlTransaction(async (tx) => {
-        const executor = tx as unknown as TagWriteExecutor;
-        if (index === 0) await begin(executor);
-        // Each run is read again inside its own transaction, so that a note saved meanwhile is not
-        // overwritten from the first read.
-        const notes = await readLiveNotes(executor, chunk.map((note) => note.id));
-        const changed = await write.rewriteNotes(executor, opId, notes);
-        if (last) {
-          await write.writeStorage(executor);
-          await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount: affectedNoteCount + changed, status: "applied" });
-        }
-        return changed;
-      });
-      begun = true;
+  const writeChunks = async () => {
+    let affectedNoteCount = 0;
+    let begun = false;
+    try {
+      for (const [index, chunk] of chunks.entries()) {
+        const last = index === chunks.length - 1;
+        affectedNoteCount += await runRawSqlTransaction(async (tx) => {
+          const executor = tx as unknown as TagWriteExecutor;
+          if (index === 0) await begin(executor);
+          // Each run is read again inside its own transaction, so that a note saved meanwhile is not
+          // overwritten from the first read.
+          const notes = await readLiveNotes(executor, chunk.map((note) => note.id));
+          const changed = await write.rewriteNotes(executor, opId, notes);
+          if (last) {
+            await write.writeStorage(executor);
+            await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount: affectedNoteCount + changed, status: "applied" });
+          }
+          return changed;
+        });
+        begun = true;
+      }
+    } catch (error) {
+      if (begun) {
+        await discardTagBatchOperation(opId, bounds.notesPerTransaction).catch((undoError: unknown) =>
+          LOG.error("tag batch write undo failed", { opId, message: undoError instanceof Error ? undoError.message : String(undoError) }),
+        );
+      }
+      throw error;
     }
-  } catch (error) {
-    if (begun) {
-      await discardTagBatchOperation(opId, bounds.notesPerTransaction).catch((undoError: unknown) =>
-        LOG.error("tag batch write undo failed", { opId, message: undoError instanceof Error ? undoError.message : String(undoError) }),
-      );
-    }
-    throw error;
-  }
-  return { opId, affectedNoteCount };
+    return { opId, affectedNoteCount };
+  };
+  // A long run of transactions writes without auto-checkpoints; one checkpoint follows it.
+  const bytes = candidates.reduce((sum, note) => sum + note.size, 0);
+  return bytes >= LONG_WRITE_BYTES ? withWalAutoCheckpointPaused(system.syncDatabase, writeChunks) : writeChunks();
 }

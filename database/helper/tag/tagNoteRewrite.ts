@@ -2,6 +2,7 @@
 // transaction: the tags column, the hashtag nodes of the document, its markdown and the "#" tokens.
 
 import { system } from "@/database/system";
+import { createTurnPacer } from "@/lib/perf/turnPacer";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   removeHashtagNodes,
@@ -15,7 +16,9 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 import {
+  joinPreparedTagBatchNoteChanges,
   prepareTagBatchNoteChanges,
+  type PreparedTagBatchNoteChanges,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
@@ -87,6 +90,7 @@ async function readAcceptedCandidateSizes(
   needles: readonly string[],
   idNeedles: readonly string[],
   userId: string | null | undefined,
+  rowids?: RowidRange,
 ): Promise<CandidateNote[]> {
   const matches = [
     ...needles.flatMap(() => [`instr(${storedText("tags")}, ?) > 0`, `instr(${storedText("content_json")}, ?) > 0`]),
@@ -97,11 +101,35 @@ async function readAcceptedCandidateSizes(
   const owner = userId ? ` AND TRIM(${storedText("user_no")}, ' ') IN ('', ?)` : "";
   const rows = await readRows<{ id: string; size: number }>(
     reader,
-    `SELECT id, ${size} AS size FROM ${NOTE_STORAGE_TABLE} WHERE (${texts.map(() => "instr(data, ?) > 0").join(" OR ")}) ` +
+    `SELECT id, ${size} AS size FROM ${NOTE_STORAGE_TABLE} WHERE ${rowids ? "rowid BETWEEN ? AND ? AND " : ""}(${texts.map(() => "instr(data, ?) > 0").join(" OR ")}) ` +
       `AND CAST(json_extract(data, '$.is_del') AS INTEGER) = 0${owner} AND (${matches.join(" OR ")}) ORDER BY id`,
-    [...texts, ...(userId ? [userId] : []), ...needles.flatMap((needle) => [needle, needle]), ...idNeedles],
+    [...(rowids ?? []), ...texts, ...(userId ? [userId] : []), ...needles.flatMap((needle) => [needle, needle]), ...idNeedles],
   );
   return rows.map((row) => ({ id: row.id, size: Number(row.size) }));
+}
+
+type RowidRange = [first: number, last: number];
+
+// Outside a transaction the database has several readers: one pass over all stored notes is cut into
+// this many ranges of the storage's row ids, read side by side.
+const SCAN_RANGES = 4;
+const NOTES_PER_SCAN_RANGE = 2_000;
+
+/** Ranges that cover every stored note, or null where one pass serves (few notes). */
+async function storageRowidRanges(reader: TagWriteExecutor): Promise<RowidRange[] | null> {
+  const [row] = await readRows<{ first: number | null; last: number | null }>(reader, `SELECT min(rowid) AS first, max(rowid) AS last FROM ${NOTE_STORAGE_TABLE}`, []);
+  if (!row || row.first === null || row.last === null) return null;
+  const first = Number(row.first);
+  const last = Number(row.last);
+  if (last - first + 1 < SCAN_RANGES * NOTES_PER_SCAN_RANGE) return null;
+  const span = Math.ceil((last - first + 1) / SCAN_RANGES);
+  return Array.from({ length: SCAN_RANGES }, (_, index): RowidRange => [first + index * span, index === SCAN_RANGES - 1 ? last : first + (index + 1) * span - 1]);
+}
+
+/** The rows of one pass over the storage, read as one pass a range, side by side. */
+async function overRanges<T>(ranges: readonly RowidRange[] | null, scan: (range?: RowidRange) => Promise<T[]>): Promise<T[]> {
+  if (!ranges) return scan();
+  return (await Promise.all(ranges.map((range) => scan(range)))).flat();
 }
 
 // Text that JSON writes as it is, at every level of quoting.
@@ -147,11 +175,12 @@ export async function loadCandidateNoteSizes(
     // and sizes come back. The rows are read in full later, once, inside each write transaction.
     // The shared id prefix would match most notes; the ids themselves are looked for below.
     const texts = idsInSql ? plainTexts : needles.map((needle) => needle.slice(1));
-    const accepting = texts.length ? readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId) : Promise.resolve([]);
+    const ranges = executor ? null : await storageRowidRanges(reader);
+    const accepting = texts.length ? overRanges(ranges, (range) => readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId, range)) : Promise.resolve([]);
     if (idsInSql) return (await accepting).sort(byId);
     // Only notes that may hold one of the ids themselves are read here, not every note sharing their
     // prefix; outside a transaction both scans run side by side on the database's readers.
-    const [accepted, ...hitLists] = await Promise.all([accepting, ...idPrefixes.map((prefix) => readNoteIdsMaybeHolding(reader, prefix, [...ids]))]);
+    const [accepted, ...hitLists] = await Promise.all([accepting, ...idPrefixes.map((prefix) => overRanges(ranges, (range) => readNoteIdsMaybeHolding(reader, prefix, [...ids], range)))]);
     const taken = new Set(accepted.map((note) => note.id));
     const idHits = new Set(hitLists.flat().filter((id) => !taken.has(id)));
     const heldById = (await readStoredNoteRowsById(reader, [...idHits])).filter((row) => {
@@ -230,6 +259,13 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
 }
 
 const NOTES_PER_SLICE = 100;
+const NOTES_PER_PIECE = 10;
+// While a slice is written, the next one is worked out in pieces of at most this long, each followed by
+// a turn of the event loop: the database's answers are taken up and its next statements sent at once,
+// instead of after the whole slice has been worked out.
+const PLANNING_MS_PER_TURN = 1;
+
+const noPause = () => undefined;
 
 /**
  * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
@@ -240,13 +276,21 @@ async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: re
   let inFlight: Promise<number> | null = null;
   try {
     for (let start = 0; start < notes.length; start += NOTES_PER_SLICE) {
-      const items: [TagNoteRow, TagNoteChange][] = [];
-      for (const note of notes.slice(start, start + NOTES_PER_SLICE)) {
-        const change = changeOf(note);
-        if (change) items.push([note, change]);
+      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
+      const pieces: PreparedTagBatchNoteChanges[] = [];
+      const end = Math.min(notes.length, start + NOTES_PER_SLICE);
+      for (let from = start; from < end; from += NOTES_PER_PIECE) {
+        const items: [TagNoteRow, TagNoteChange][] = [];
+        for (const note of notes.slice(from, Math.min(end, from + NOTES_PER_PIECE))) {
+          const change = changeOf(note);
+          if (change) items.push([note, change]);
+          await pace();
+        }
+        // Planned (and checked against the limits) here, while the last slice is still being written.
+        if (items.length) pieces.push(prepareTagBatchNoteChanges(opId, items));
+        await pace();
       }
-      // Planned (and checked against the limits) here, while the last slice is still being written.
-      const prepared = items.length ? prepareTagBatchNoteChanges(opId, items) : null;
+      const prepared = pieces.length ? joinPreparedTagBatchNoteChanges(pieces) : null;
       if (inFlight) written += await inFlight;
       inFlight = prepared ? writePreparedTagBatchNoteChangesInTransaction(executor, prepared) : null;
       // Its failure is taken up by the next await; until then it must not count as unhandled.
