@@ -1,8 +1,10 @@
 // Sync throughput: 5,000 note-sized rows uploaded through the app's connector to the stand-in backend,
 // then downloaded into a new device database. Each direction is printed next to its limits measured
 // in the same round: the same rows posted by a bare loop to the same route; the stream read by a plain
-// HTTP client; bare inserts into the engine's storage table of a new local database. Figures are
-// medians of a few rounds, each with new accounts and devices.
+// HTTP client; bare inserts into the engine's storage table of a new local database, once without
+// anything on that table and once into a new device's database as the app opens it, whose own
+// triggers on the note table (the saved-view column copy, the property reindex queue) every download
+// must feed too. Figures are medians of a few rounds, each with new accounts and devices.
 import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
@@ -39,6 +41,7 @@ interface Round {
   downloadMs: number;
   streamMs: number;
   insertMs: number;
+  deviceInsertMs: number;
 }
 
 type Server = Awaited<ReturnType<typeof startTestServerProcess>>;
@@ -65,6 +68,7 @@ async function measureRound(server: Server): Promise<Round> {
   const deviceA = await createTestSystem();
   const deviceB = await createTestSystem();
   const storage = await openTestDatabase();
+  const deviceC = await createTestSystem();
   try {
     // The rows are written before the device connects, so the upload is timed on its own.
     await deviceA.system.ensureLocalReady();
@@ -105,15 +109,18 @@ async function measureRound(server: Server): Promise<Round> {
     const streamMs = performance.now() - streamStarted;
     const streamed = lines.reduce((sum, entry) => sum + (entry.data?.data?.length ?? 0), 0);
 
-    const insertStarted = performance.now();
-    await storage.db.writeTransaction(async (tx) => {
+    const bareInsert = async (db: typeof b) => {
       const rows = Array.from({ length: ROWS }, (_, index) => {
         const { id, ...data } = noteRow(index, account.userId);
         return [id, JSON.stringify(data)];
       });
-      await tx.executeBatch("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", rows);
-    });
-    const insertMs = performance.now() - insertStarted;
+      const started = performance.now();
+      await db.writeTransaction((tx) => tx.executeBatch("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", rows));
+      return performance.now() - started;
+    };
+    const insertMs = await bareInsert(storage.db);
+    await deviceC.system.ensureLocalReady();
+    const deviceInsertMs = await bareInsert(deviceC.system.syncDatabase);
 
     // Nothing lost on the way: every row arrived with its own text.
     const arrived = await b.getAll<{ id: string; content_md: string }>("SELECT id, content_md FROM c_note");
@@ -121,10 +128,11 @@ async function measureRound(server: Server): Promise<Round> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, streamMs, insertMs };
+    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, streamMs, insertMs, deviceInsertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
+    await deviceC.close();
     await storage.close();
   }
 }
@@ -156,6 +164,7 @@ export async function run(): Promise<void> {
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
     const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));
     const downloadRatio = median(rounds.map((entry) => entry.insertMs / entry.downloadMs));
+    const deviceRatio = median(rounds.map((entry) => entry.deviceInsertMs / entry.downloadMs));
 
     const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, "100000")));
     console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
@@ -165,7 +174,9 @@ export async function run(): Promise<void> {
     line("first download into a new device", pick("downloadMs"), "");
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
-    console.log(`rounds (upload, download ratios): ${rounds.map((entry) => `${(entry.bareUploadMs / entry.uploadMs).toFixed(2)}/${(entry.insertMs / entry.downloadMs).toFixed(2)}`).join(", ")}`);
+    line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);
+    const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
+    console.log(`rounds (upload, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
     if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);
     if (downloadRatio < FLOOR.download) throw new Error(`first download at ${downloadRatio.toFixed(2)}x of bare inserts, below ${FLOOR.download}x`);
   } finally {
