@@ -39,6 +39,8 @@ interface Round {
   uploadRequests: number;
   bareUploadMs: number;
   downloadMs: number;
+  // When the engine had stored every downloaded row in its own log, before applying them to the tables.
+  storedMs: number;
   streamMs: number;
   insertMs: number;
   deviceInsertMs: number;
@@ -97,9 +99,19 @@ async function measureRound(server: Server): Promise<Round> {
     await deviceB.system.ensureLocalReady();
     const b = deviceB.system.syncDatabase;
     const downloadStarted = performance.now();
+    let storedMs = Number.NaN;
+    const stopWatching = b.registerListener({
+      statusChanged: (status) => {
+        const progress = status.downloadProgress;
+        if (Number.isNaN(storedMs) && progress && progress.totalOperations > 0 && progress.downloadedOperations >= progress.totalOperations) {
+          storedMs = performance.now() - downloadStarted;
+        }
+      },
+    });
     await deviceB.system.connect();
     await deviceB.system.waitForFirstSync();
     const downloadMs = performance.now() - downloadStarted;
+    stopWatching();
 
     const streamStarted = performance.now();
     const controller = new AbortController();
@@ -128,7 +140,7 @@ async function measureRound(server: Server): Promise<Round> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, streamMs, insertMs, deviceInsertMs };
+    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, storedMs, streamMs, insertMs, deviceInsertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
@@ -172,6 +184,8 @@ export async function run(): Promise<void> {
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
     line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
     line("first download into a new device", pick("downloadMs"), "");
+    const stored = pick("storedMs");
+    console.log(`  of which: rows received and stored in the engine's log ${(stored / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
     line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);
