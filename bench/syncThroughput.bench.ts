@@ -14,6 +14,7 @@ import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
 
 const ROWS = 5000;
+const BSON_STREAM_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
 const ROWS_PER_TRANSACTION = 100;
 
 function noteBody(index: number): string {
@@ -38,6 +39,9 @@ interface Round {
   uploadMs: number;
   uploadRequests: number;
   bareUploadMs: number;
+  // The same, while a stream of that account is open, so the backend sends every applied row back
+  // as it does to the uploading device.
+  bareStreamedUploadMs: number;
   downloadMs: number;
   // When the engine had stored every downloaded row in its own log, before applying them to the tables.
   storedMs: number;
@@ -62,9 +66,33 @@ const postBare = async (server: Server, account: { userId: string; token: string
   if ((await res.json()).status !== "applied") throw new Error("bare upload was not applied");
 };
 
+// A device's stream for the account, read as bytes and dropped, as the engine asks for it (BSON lines).
+async function openEchoStream(server: Server, sessionToken: string): Promise<{ close(): Promise<void> }> {
+  const controller = new AbortController();
+  const res = await fetch(`${server.url}/sync/stream`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: BSON_STREAM_ACCEPT, Authorization: `Token ${await fetchSyncToken(server.url, sessionToken)}` },
+    body: JSON.stringify({ buckets: [], client_id: "bench-echo" }),
+    signal: controller.signal,
+  });
+  const reader = res.body!.getReader();
+  // The first checkpoint (of an empty account) has arrived before anything is timed.
+  await reader.read();
+  const drained = (async () => {
+    for (;;) if ((await reader.read()).done) return;
+  })().catch(() => undefined);
+  return {
+    async close() {
+      controller.abort();
+      await drained;
+    },
+  };
+}
+
 async function measureRound(server: Server): Promise<Round> {
   const account = await server.createAccount();
   const bare = await server.createAccount();
+  const bareStreamed = await server.createAccount();
   globalStore.set(userIdAtom, account.userId);
   globalStore.set(tokenAtom, account.token);
   const deviceA = await createTestSystem();
@@ -95,6 +123,11 @@ async function measureRound(server: Server): Promise<Round> {
     const bareStarted = performance.now();
     for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bare, start, Math.min(perRequest, ROWS - start));
     const bareUploadMs = performance.now() - bareStarted;
+    const echo = await openEchoStream(server, bareStreamed.token);
+    const bareStreamedStarted = performance.now();
+    for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bareStreamed, start, Math.min(perRequest, ROWS - start));
+    const bareStreamedUploadMs = performance.now() - bareStreamedStarted;
+    await echo.close();
 
     await deviceB.system.ensureLocalReady();
     const b = deviceB.system.syncDatabase;
@@ -140,7 +173,7 @@ async function measureRound(server: Server): Promise<Round> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, storedMs, streamMs, insertMs, deviceInsertMs };
+    return { uploadMs, uploadRequests, bareUploadMs, bareStreamedUploadMs, downloadMs, storedMs, streamMs, insertMs, deviceInsertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
@@ -175,6 +208,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
     const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));
+    const streamedUploadRatio = median(rounds.map((entry) => entry.bareStreamedUploadMs / entry.uploadMs));
     const downloadRatio = median(rounds.map((entry) => entry.insertMs / entry.downloadMs));
     const deviceRatio = median(rounds.map((entry) => entry.deviceInsertMs / entry.downloadMs));
 
@@ -183,14 +217,15 @@ export async function run(): Promise<void> {
     const verdict = (ratio: number) => `aim ≥ ${AIM.toFixed(2)}x: ${ratio >= AIM ? "met" : "missed"}`;
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
     line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
+    line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `${streamedUploadRatio.toFixed(2)}x of the limit's rate (${verdict(streamedUploadRatio)}), rows sent back`);
     line("first download into a new device", pick("downloadMs"), "");
     const stored = pick("storedMs");
     console.log(`  of which: rows received and stored in the engine's log ${(stored / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
     line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);
-    const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
-    console.log(`rounds (upload, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
+    const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.bareStreamedUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
+    console.log(`rounds (upload, upload with a stream open, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
     if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);
     if (downloadRatio < FLOOR.download) throw new Error(`first download at ${downloadRatio.toFixed(2)}x of bare inserts, below ${FLOOR.download}x`);
   } finally {
