@@ -9,6 +9,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { UPLOAD_PATH } from "@/database/sync/ApiClient";
+import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColumns";
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
@@ -166,6 +167,9 @@ async function measureRound(server: Server): Promise<Round> {
     const insertMs = await bareInsert(storage.db);
     await deviceC.system.ensureLocalReady();
     const deviceInsertMs = await bareInsert(deviceC.system.syncDatabase);
+    // The new device's triggers did their part: its saved-view copy holds every row.
+    const copied = await deviceC.system.syncDatabase.get<{ n: number }>(`SELECT count(*) AS n FROM ${SAVED_VIEW_NOTE_COLUMNS_TABLE}`);
+    if (copied.n !== ROWS) throw new Error(`the new device's note copy holds ${copied.n} rows, not ${ROWS}`);
 
     // Nothing lost on the way: every row arrived with its own text.
     const arrived = await b.getAll<{ id: string; content_md: string }>("SELECT id, content_md FROM c_note");
