@@ -1,17 +1,21 @@
 // Sync throughput: 5,000 note-sized rows uploaded through the app's connector to the stand-in backend,
 // then downloaded into a new device database. Each direction is printed next to its limits measured
 // in the same round: the same rows posted by a bare loop to the same route; the stream read by a plain
-// HTTP client; bare inserts into the engine's storage table of a new local database. Figures are
-// medians of a few rounds, each with new accounts and devices.
+// HTTP client; bare inserts into the engine's storage table of a new local database, once without
+// anything on that table and once into a new device's database as the app opens it, whose own
+// triggers on the note table (the saved-view column copy, the property reindex queue) every download
+// must feed too. Figures are medians of a few rounds, each with new accounts and devices.
 import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { UPLOAD_PATH } from "@/database/sync/ApiClient";
+import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColumns";
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
 
 const ROWS = 5000;
+const BSON_STREAM_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
 const ROWS_PER_TRANSACTION = 100;
 
 function noteBody(index: number): string {
@@ -36,9 +40,15 @@ interface Round {
   uploadMs: number;
   uploadRequests: number;
   bareUploadMs: number;
+  // The same, while a stream of that account is open, so the backend sends every applied row back
+  // as it does to the uploading device.
+  bareStreamedUploadMs: number;
   downloadMs: number;
+  // When the engine had stored every downloaded row in its own log, before applying them to the tables.
+  storedMs: number;
   streamMs: number;
   insertMs: number;
+  deviceInsertMs: number;
 }
 
 type Server = Awaited<ReturnType<typeof startTestServerProcess>>;
@@ -57,14 +67,39 @@ const postBare = async (server: Server, account: { userId: string; token: string
   if ((await res.json()).status !== "applied") throw new Error("bare upload was not applied");
 };
 
+// A device's stream for the account, read as bytes and dropped, as the engine asks for it (BSON lines).
+async function openEchoStream(server: Server, sessionToken: string): Promise<{ close(): Promise<void> }> {
+  const controller = new AbortController();
+  const res = await fetch(`${server.url}/sync/stream`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: BSON_STREAM_ACCEPT, Authorization: `Token ${await fetchSyncToken(server.url, sessionToken)}` },
+    body: JSON.stringify({ buckets: [], client_id: "bench-echo" }),
+    signal: controller.signal,
+  });
+  const reader = res.body!.getReader();
+  // The first checkpoint (of an empty account) has arrived before anything is timed.
+  await reader.read();
+  const drained = (async () => {
+    for (;;) if ((await reader.read()).done) return;
+  })().catch(() => undefined);
+  return {
+    async close() {
+      controller.abort();
+      await drained;
+    },
+  };
+}
+
 async function measureRound(server: Server): Promise<Round> {
   const account = await server.createAccount();
   const bare = await server.createAccount();
+  const bareStreamed = await server.createAccount();
   globalStore.set(userIdAtom, account.userId);
   globalStore.set(tokenAtom, account.token);
   const deviceA = await createTestSystem();
   const deviceB = await createTestSystem();
   const storage = await openTestDatabase();
+  const deviceC = await createTestSystem();
   try {
     // The rows are written before the device connects, so the upload is timed on its own.
     await deviceA.system.ensureLocalReady();
@@ -89,13 +124,28 @@ async function measureRound(server: Server): Promise<Round> {
     const bareStarted = performance.now();
     for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bare, start, Math.min(perRequest, ROWS - start));
     const bareUploadMs = performance.now() - bareStarted;
+    const echo = await openEchoStream(server, bareStreamed.token);
+    const bareStreamedStarted = performance.now();
+    for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bareStreamed, start, Math.min(perRequest, ROWS - start));
+    const bareStreamedUploadMs = performance.now() - bareStreamedStarted;
+    await echo.close();
 
     await deviceB.system.ensureLocalReady();
     const b = deviceB.system.syncDatabase;
     const downloadStarted = performance.now();
+    let storedMs = Number.NaN;
+    const stopWatching = b.registerListener({
+      statusChanged: (status) => {
+        const progress = status.downloadProgress;
+        if (Number.isNaN(storedMs) && progress && progress.totalOperations > 0 && progress.downloadedOperations >= progress.totalOperations) {
+          storedMs = performance.now() - downloadStarted;
+        }
+      },
+    });
     await deviceB.system.connect();
     await deviceB.system.waitForFirstSync();
     const downloadMs = performance.now() - downloadStarted;
+    stopWatching();
 
     const streamStarted = performance.now();
     const controller = new AbortController();
@@ -105,15 +155,21 @@ async function measureRound(server: Server): Promise<Round> {
     const streamMs = performance.now() - streamStarted;
     const streamed = lines.reduce((sum, entry) => sum + (entry.data?.data?.length ?? 0), 0);
 
-    const insertStarted = performance.now();
-    await storage.db.writeTransaction(async (tx) => {
+    const bareInsert = async (db: typeof b) => {
       const rows = Array.from({ length: ROWS }, (_, index) => {
         const { id, ...data } = noteRow(index, account.userId);
         return [id, JSON.stringify(data)];
       });
-      await tx.executeBatch("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", rows);
-    });
-    const insertMs = performance.now() - insertStarted;
+      const started = performance.now();
+      await db.writeTransaction((tx) => tx.executeBatch("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", rows));
+      return performance.now() - started;
+    };
+    const insertMs = await bareInsert(storage.db);
+    await deviceC.system.ensureLocalReady();
+    const deviceInsertMs = await bareInsert(deviceC.system.syncDatabase);
+    // The new device's triggers did their part: its saved-view copy holds every row.
+    const copied = await deviceC.system.syncDatabase.get<{ n: number }>(`SELECT count(*) AS n FROM ${SAVED_VIEW_NOTE_COLUMNS_TABLE}`);
+    if (copied.n !== ROWS) throw new Error(`the new device's note copy holds ${copied.n} rows, not ${ROWS}`);
 
     // Nothing lost on the way: every row arrived with its own text.
     const arrived = await b.getAll<{ id: string; content_md: string }>("SELECT id, content_md FROM c_note");
@@ -121,10 +177,11 @@ async function measureRound(server: Server): Promise<Round> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, bareUploadMs, downloadMs, streamMs, insertMs };
+    return { uploadMs, uploadRequests, bareUploadMs, bareStreamedUploadMs, downloadMs, storedMs, streamMs, insertMs, deviceInsertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
+    await deviceC.close();
     await storage.close();
   }
 }
@@ -155,17 +212,24 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
     const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));
+    const streamedUploadRatio = median(rounds.map((entry) => entry.bareStreamedUploadMs / entry.uploadMs));
     const downloadRatio = median(rounds.map((entry) => entry.insertMs / entry.downloadMs));
+    const deviceRatio = median(rounds.map((entry) => entry.deviceInsertMs / entry.downloadMs));
 
     const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, "100000")));
     console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
     const verdict = (ratio: number) => `aim ≥ ${AIM.toFixed(2)}x: ${ratio >= AIM ? "met" : "missed"}`;
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
     line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
+    line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `${streamedUploadRatio.toFixed(2)}x of the limit's rate (${verdict(streamedUploadRatio)}), rows sent back`);
     line("first download into a new device", pick("downloadMs"), "");
+    const stored = pick("storedMs");
+    console.log(`  of which: rows received and stored in the engine's log ${(stored / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
-    console.log(`rounds (upload, download ratios): ${rounds.map((entry) => `${(entry.bareUploadMs / entry.uploadMs).toFixed(2)}/${(entry.insertMs / entry.downloadMs).toFixed(2)}`).join(", ")}`);
+    line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);
+    const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.bareStreamedUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
+    console.log(`rounds (upload, upload with a stream open, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
     if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);
     if (downloadRatio < FLOOR.download) throw new Error(`first download at ${downloadRatio.toFixed(2)}x of bare inserts, below ${FLOOR.download}x`);
   } finally {
