@@ -5,6 +5,7 @@ export {
   asSchema,
   convertToModelMessages,
   createUIMessageStream,
+  experimental_streamTextLowMemory,
   jsonSchema,
   readUIMessageStream,
   validateUIMessages,

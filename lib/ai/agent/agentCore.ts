@@ -278,48 +278,43 @@ export class AgentCore {
     const callbacks = this.createOperationCallbacks(observer);
     const toolsContext = this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
     let failure: unknown;
-    const result = await streamProviderTurn({
-      settings: {
-        ...this.config.callSettings,
-        model: this.config.model,
-        tools,
-        ...(activeTools ? { activeTools } : {}),
-        ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
-        ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
-        ...(toolsContext ? { toolsContext } : {}),
-        onChunk: callbacks.onChunk,
-        // Failures reach the loop through the chunk stream below.
-        onError: () => undefined,
-      } as ProviderTurnSettings,
-      messages: prepared.messages ?? state.messages,
-      options,
-      callOptionsSchema: this.config.callOptionsSchema,
-      prepareCall: this.config.prepareCall,
-      abortSignal,
-      toolApprovalSecret: this.config.toolApprovalSecret,
-      experimentalTransform: this.config.experimentalTransform,
-    });
-    const chunks = result.toUIMessageStream({
-      sendReasoning: true,
-      onError: (error) => {
-        failure = error;
-        return error instanceof Error ? error.message : String(error);
+    const turn = await streamProviderTurn(
+      {
+        settings: {
+          ...this.config.callSettings,
+          model: this.config.model,
+          tools,
+          ...(activeTools ? { activeTools } : {}),
+          ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
+          ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+          ...(toolsContext ? { toolsContext } : {}),
+          onChunk: callbacks.onChunk,
+          // Failures reach the loop through the chunk stream below.
+          onError: () => undefined,
+        } as ProviderTurnSettings,
+        messages: prepared.messages ?? state.messages,
+        options,
+        callOptionsSchema: this.config.callOptionsSchema,
+        prepareCall: this.config.prepareCall,
+        abortSignal,
+        toolApprovalSecret: this.config.toolApprovalSecret,
+        experimentalTransform: this.config.experimentalTransform,
       },
-    });
-    // A failed turn fails its stream, so that the loop can try its recovery.
-    const stream = (chunks as ReadableStream).pipeThrough(
-      new TransformStream({
-        transform(chunk, controller) {
-          if (chunk.type === "error") controller.error(failure ?? new Error(chunk.errorText));
-          else controller.enqueue(chunk);
+      {
+        sendReasoning: true,
+        onError: (error) => {
+          failure = error;
+          return error instanceof Error ? error.message : String(error);
         },
-      }),
+      },
     );
     return {
-      stream,
-      responseMessages: handled(Promise.resolve(result.responseMessages).then((messages) => messages as ModelMessage[])),
-      finalStep: handled(result.finalStep),
-      finishReason: handled(result.finishReason),
+      stream: turn.stream,
+      // A failed turn fails its stream, so that the loop can try its recovery.
+      errorOf: (chunk) => failure ?? new Error(chunk.errorText),
+      responseMessages: handled(turn.responseMessages),
+      finalStep: handled(turn.finalStep),
+      finishReason: handled(turn.finishReason),
     };
   }
 

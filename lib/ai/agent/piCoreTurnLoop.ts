@@ -16,6 +16,8 @@ export interface PiCoreLoopState<Step extends StepResultLike = StepResultLike> {
 
 export interface PiProviderStep<Step extends StepResultLike = StepResultLike> {
   stream: ReadableStream<UIMessageChunk>;
+  /** When given, an error chunk fails the turn with this error instead of reaching the answer. */
+  errorOf?: (chunk: Extract<UIMessageChunk, { type: "error" }>) => unknown;
   responseMessages: PromiseLike<ModelMessage[]>;
   finalStep: PromiseLike<Step>;
   finishReason: PromiseLike<string>;
@@ -98,11 +100,17 @@ export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLik
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
+        // The turn's own end: whatever follows it is not part of the answer, but the stream is read to
+        // its end, where the library settles the turn's results.
+        if (heldFinish) continue;
         if (value.type === "finish") {
           heldFinish = value;
-          // The turn's own end: whatever follows it is not part of the answer.
-          void reader.cancel().catch(() => undefined);
-          return;
+          continue;
+        }
+        if (value.type === "error" && step.errorOf) {
+          const error = step.errorOf(value);
+          void reader.cancel(error).catch(() => undefined);
+          throw error;
         }
         if (value.type === "start") {
           if (startForwarded) continue;

@@ -1,5 +1,8 @@
 // Exactly one provider turn through the AI client library; the agent loop decides about further turns.
-import type { FlexibleSchema, ModelMessage, streamText } from "ai";
+// The turn has one reader, so it runs in the library's single-consumer mode: its parts are not copied
+// into a replay buffer for every result promise that is asked for, and its step and response messages
+// come from the library's end callbacks instead of those promises.
+import type { FlexibleSchema, ModelMessage, StepResult, streamText, ToolSet, UIMessageChunk, UIMessageStreamOptions, UIMessage } from "ai";
 
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 
@@ -20,6 +23,15 @@ export interface ProviderTurn {
   experimentalTransform?: StreamTextCall["experimental_transform"];
 }
 
+export interface ProviderTurnRun {
+  /** The turn's answer chunks; its results settle once it has been read to its end. */
+  stream: ReadableStream<UIMessageChunk>;
+  finishReason: Promise<string>;
+  finalStep: Promise<StepResult<ToolSet>>;
+  /** What the turn adds to the conversation, with the results of approved calls it ran first. */
+  responseMessages: Promise<ModelMessage[]>;
+}
+
 export const stopAfterProviderTurn = (): boolean => true;
 
 async function validateCallOptions(sdk: AiSdk, value: unknown, schema: FlexibleSchema<unknown>): Promise<unknown> {
@@ -31,19 +43,38 @@ async function validateCallOptions(sdk: AiSdk, value: unknown, schema: FlexibleS
   return result.value;
 }
 
-export async function streamProviderTurn(turn: ProviderTurn): Promise<ReturnType<typeof streamText>> {
+export async function streamProviderTurn(turn: ProviderTurn, ui: Pick<UIMessageStreamOptions<UIMessage>, "sendReasoning" | "onError"> = {}): Promise<ProviderTurnRun> {
   const sdk = await loadAiSdk();
   let options = turn.options;
   if (turn.callOptionsSchema && options !== undefined) options = await validateCallOptions(sdk, options, turn.callOptionsSchema);
   let call: ProviderTurnCall = { ...turn.settings, messages: turn.messages, options };
   if (turn.prepareCall) call = (await turn.prepareCall(call)) ?? call;
-  const { options: _options, ...rest } = call;
+  const { options: _options, onStepEnd, onEnd, ...rest } = call;
   void _options;
-  return sdk.streamText({
+  // The end callback is left out when the turn is aborted; the step callback is not.
+  let step: StepResult<ToolSet> | undefined;
+  let responseMessages: ModelMessage[] | undefined;
+  const result = sdk.experimental_streamTextLowMemory({
     ...(rest as StreamTextCall),
+    onStepEnd: async (event) => {
+      step = event as StepResult<ToolSet>;
+      await onStepEnd?.(event);
+    },
+    onEnd: async (event) => {
+      responseMessages = event.responseMessages;
+      await onEnd?.(event);
+    },
     stopWhen: stopAfterProviderTurn,
     abortSignal: turn.abortSignal,
     experimental_toolApprovalSecret: turn.toolApprovalSecret,
     experimental_transform: turn.experimentalTransform,
   } as StreamTextCall);
+  const stream = result.toUIMessageStream(ui) as ReadableStream<UIMessageChunk>;
+  // The finish reason settles after the end callbacks have run, or fails as the turn did.
+  const finishReason = Promise.resolve(result.finishReason) as Promise<string>;
+  const finalStep = finishReason.then(() => {
+    if (!step) throw new Error("the provider turn ended without a step");
+    return step;
+  });
+  return { stream, finishReason, finalStep, responseMessages: finalStep.then((settled) => responseMessages ?? settled.response.messages) };
 }
