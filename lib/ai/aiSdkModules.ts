@@ -19,6 +19,7 @@ export {
   RetryError,
   smoothStream,
   streamText,
+  toUIMessageChunk,
   TypeValidationError,
   wrapLanguageModel,
 } from "ai";

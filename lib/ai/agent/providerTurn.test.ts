@@ -2,6 +2,7 @@ import type { LanguageModelV4StreamPart } from "@ai-sdk/provider";
 import { jsonSchema, streamText, tool, type ModelMessage, type StepResult, type ToolSet, type UIMessageChunk } from "ai";
 import { MockLanguageModelV4 } from "ai/test";
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
 
 import { stopAfterProviderTurn, streamProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 
@@ -40,7 +41,7 @@ function scriptedModel(parts: Script) {
 
 const tools: ToolSet = {
   lookup: tool({
-    inputSchema: jsonSchema<{ query: string }>({ type: "object", properties: { query: { type: "string" } }, required: ["query"] }),
+    inputSchema: z.object({ query: z.string() }),
     execute: async ({ query }) => {
       if (query === "坏") throw new Error("查询失败");
       return { hits: [{ id: "n1", title: `关于${query}` }], nested: { ok: true } };
@@ -78,20 +79,19 @@ const cases: Case[] = [
   { name: "a text answer", model: answer("找到了。"), expect: "answer" },
   { name: "a tool call and its result", model: call("lookup", { query: "露营" }), expect: "answer" },
   { name: "a tool that throws", model: call("lookup", { query: "坏" }), expect: "answer" },
+  { name: "a call of a tool that does not exist", model: call("missing", { query: "露营" }), expect: "answer" },
+  { name: "a call whose input fails its schema", model: call("lookup", { term: 1 }), expect: "answer" },
+  { name: "reasoning before the answer", model: [{ type: "reasoning-start", id: "r" }, { type: "reasoning-delta", id: "r", delta: "先想想" }, { type: "reasoning-end", id: "r" }, ...answer("好的。")], expect: "answer" },
   { name: "a call that waits for approval", model: call("write", { text: "草稿" }), expect: "answer" },
   { name: "an approved call run before the model answers", model: answer("写好了。"), messages: approvedWrite, expect: "answer" },
   { name: "an error part in the model's stream", model: new Error("上游错误"), expect: "error-chunk" },
   { name: "a model call that fails", model: "refused", expect: "failed" },
 ];
 
-async function readAll(stream: ReadableStream<UIMessageChunk>): Promise<UIMessageChunk[]> {
+async function readAll(stream: AsyncIterable<UIMessageChunk>): Promise<UIMessageChunk[]> {
   const chunks: UIMessageChunk[] = [];
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    chunks.push(value);
-  }
+  for await (const chunk of stream) chunks.push(chunk);
+  return chunks;
 }
 
 // A failed turn reaches the agent loop through its chunk stream, compared in full; its result promises
@@ -126,7 +126,7 @@ const onError = (error: unknown) => (error instanceof Error ? error.message : St
 async function replayTurn(testCase: Case) {
   const messages = testCase.messages ? await testCase.messages() : question;
   const result = streamText({ ...settingsFor(testCase.model), messages, stopWhen: stopAfterProviderTurn, experimental_toolApprovalSecret: SECRET } as Parameters<typeof streamText>[0]);
-  const chunks = await readAll(result.toUIMessageStream({ sendReasoning: true, onError }) as ReadableStream<UIMessageChunk>);
+  const chunks = await readAll(result.toUIMessageStream({ sendReasoning: true, onError }));
   return {
     chunks,
     responseMessages: await settledOf(result.responseMessages, (value) => value),
@@ -158,7 +158,7 @@ describe("one provider turn in the library's single-consumer mode", () => {
   });
 
   it("keeps the results of approved calls that ran before the model's answer", async () => {
-    const { responseMessages } = await singleConsumerTurn(cases[4]);
+    const { responseMessages } = await singleConsumerTurn(cases.find((testCase) => testCase.messages)!);
     const messages = (responseMessages as { ok: ModelMessage[] }).ok;
     expect(messages.map((message) => message.role)).toEqual(["tool", "assistant"]);
     expect(JSON.stringify(messages[0].content)).toContain("草稿");
