@@ -25,6 +25,9 @@ const USER = "bench-runtime";
 const STEPS = 10;
 const RUNS = 25;
 const AIM_PER_STEP_MS = 3;
+// The larger figure measured with one replayed copy of each provider turn per result promise, old and
+// new code run in turns on this machine at a load of 10 to 14.
+const EARLIER_OVERHEAD = "5.5–6.9 ms";
 // A loaded machine's margin over the aim.
 const REGRESSION_GUARD_MS = 15;
 
@@ -166,6 +169,8 @@ export async function run(): Promise<void> {
   console.log(`overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms`);
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
   const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
-  console.log(`runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; was 14.6 ms)`);
+  console.log(
+    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
+  );
   if (!(overhead <= REGRESSION_GUARD_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the guard of ${REGRESSION_GUARD_MS} ms`);
 }

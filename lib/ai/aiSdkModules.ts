@@ -5,6 +5,7 @@ export {
   asSchema,
   convertToModelMessages,
   createUIMessageStream,
+  experimental_streamTextLowMemory,
   jsonSchema,
   readUIMessageStream,
   validateUIMessages,
@@ -18,6 +19,7 @@ export {
   RetryError,
   smoothStream,
   streamText,
+  toUIMessageChunk,
   TypeValidationError,
   wrapLanguageModel,
 } from "ai";

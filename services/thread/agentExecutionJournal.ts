@@ -11,7 +11,7 @@ import {
   LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE,
 } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
-import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
+import { hashStableJsonText, hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
 
 import type { AgentExecutionRecoveryState } from "./threadRunRecoveryMetadata";
 
@@ -480,6 +480,7 @@ export class LocalAgentExecutionJournal {
     if (!head) throw new Error("agent-session-head-unavailable");
     const id = v7();
     const seq = head.revision + 1;
+    const payloadJson = stableStringifyToolInput(payload);
     batch.entries.push({
       id,
       thread_id: this.threadId,
@@ -489,8 +490,8 @@ export class LocalAgentExecutionJournal {
       type,
       message_id: null,
       operation_id: operationId,
-      payload_json: stableStringifyToolInput(payload),
-      payload_hash: hashStableToolInput(payload),
+      payload_json: payloadJson,
+      payload_hash: hashStableJsonText(payloadJson),
       created_at: at,
     });
     this.head = { revision: seq, leafEntryId: id };

@@ -23,9 +23,13 @@ export function stableStringifyToolInput(value: unknown): string {
   return JSON.stringify(canonical(value)) ?? "null";
 }
 
-/** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */
-export function hashStableToolInput(value: unknown): string {
-  const text = stableStringifyToolInput(value);
+/** The digest of a text `stableStringifyToolInput` gave, for a caller that has the text already. */
+export function hashStableJsonText(text: string): string {
   const part = (seed: number) => cyrb53(text, seed).toString(36).padStart(11, "0");
   return `s1:${part(0x51f15e)}${part(0x2c1b3c6d)}`;
+}
+
+/** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */
+export function hashStableToolInput(value: unknown): string {
+  return hashStableJsonText(stableStringifyToolInput(value));
 }

@@ -91,6 +91,12 @@ export interface AgentCoreConfig {
   toolContext?: unknown;
 }
 
+interface RunTools {
+  tools: ToolSet;
+  callbacks: ReturnType<typeof createAgentToolOperationCallbacks>;
+  toolsContext: Record<string, unknown> | undefined;
+}
+
 export interface AgentStreamRequest {
   uiMessages: UIMessage[];
   abortSignal?: AbortSignal;
@@ -262,64 +268,64 @@ export class AgentCore {
     return createAgentToolOperationCallbacks({ observer, policies: this.config.toolOperationPolicies });
   }
 
+  /** What every provider turn of one run calls its tools with: the same for each turn, so made once. */
+  private createRunTools(observer: AgentEventObserver): RunTools {
+    const tools = this.createOperationToolSet(observer);
+    const toolsContext = this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
+    return { tools, callbacks: this.createOperationCallbacks(observer), toolsContext };
+  }
+
   private async createProviderStep(input: {
     state: PiCoreLoopState<AgentStepResult>;
     configuredPrepareStep?: AgentPrepareStep;
     activeToolNamesByStep: Map<number, string[]>;
     options: unknown;
     abortSignal: AbortSignal;
-    observer: AgentEventObserver;
+    runTools: RunTools;
   }): Promise<PiProviderStep<AgentStepResult>> {
-    const { state, configuredPrepareStep, activeToolNamesByStep, options, abortSignal, observer } = input;
+    const { state, configuredPrepareStep, activeToolNamesByStep, options, abortSignal } = input;
+    const { tools, callbacks, toolsContext } = input.runTools;
     const prepared = (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
-    const tools = this.createOperationToolSet(observer);
-    const callbacks = this.createOperationCallbacks(observer);
-    const toolsContext = this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
     let failure: unknown;
-    const result = await streamProviderTurn({
-      settings: {
-        ...this.config.callSettings,
-        model: this.config.model,
-        tools,
-        ...(activeTools ? { activeTools } : {}),
-        ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
-        ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
-        ...(toolsContext ? { toolsContext } : {}),
-        onChunk: callbacks.onChunk,
-        // Failures reach the loop through the chunk stream below.
-        onError: () => undefined,
-      } as ProviderTurnSettings,
-      messages: prepared.messages ?? state.messages,
-      options,
-      callOptionsSchema: this.config.callOptionsSchema,
-      prepareCall: this.config.prepareCall,
-      abortSignal,
-      toolApprovalSecret: this.config.toolApprovalSecret,
-      experimentalTransform: this.config.experimentalTransform,
-    });
-    const chunks = result.toUIMessageStream({
-      sendReasoning: true,
-      onError: (error) => {
-        failure = error;
-        return error instanceof Error ? error.message : String(error);
+    const turn = await streamProviderTurn(
+      {
+        settings: {
+          ...this.config.callSettings,
+          model: this.config.model,
+          tools,
+          ...(activeTools ? { activeTools } : {}),
+          ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
+          ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+          ...(toolsContext ? { toolsContext } : {}),
+          onChunk: callbacks.onChunk,
+          // Failures reach the loop through the chunk stream below.
+          onError: () => undefined,
+        } as ProviderTurnSettings,
+        messages: prepared.messages ?? state.messages,
+        options,
+        callOptionsSchema: this.config.callOptionsSchema,
+        prepareCall: this.config.prepareCall,
+        abortSignal,
+        toolApprovalSecret: this.config.toolApprovalSecret,
+        experimentalTransform: this.config.experimentalTransform,
       },
-    });
-    // A failed turn fails its stream, so that the loop can try its recovery.
-    const stream = (chunks as ReadableStream).pipeThrough(
-      new TransformStream({
-        transform(chunk, controller) {
-          if (chunk.type === "error") controller.error(failure ?? new Error(chunk.errorText));
-          else controller.enqueue(chunk);
+      {
+        sendReasoning: true,
+        onError: (error) => {
+          failure = error;
+          return error instanceof Error ? error.message : String(error);
         },
-      }),
+      },
     );
     return {
-      stream,
-      responseMessages: handled(Promise.resolve(result.responseMessages).then((messages) => messages as ModelMessage[])),
-      finalStep: handled(result.finalStep),
-      finishReason: handled(result.finishReason),
+      stream: turn.stream,
+      // A failed turn fails its stream, so that the loop can try its recovery.
+      errorOf: (chunk) => failure ?? new Error(chunk.errorText),
+      responseMessages: handled(turn.responseMessages),
+      finalStep: handled(turn.finalStep),
+      finishReason: handled(turn.finishReason),
     };
   }
 
@@ -376,6 +382,7 @@ export class AgentCore {
     const isCurrent = () => this.lifecycle.isCurrent(runId);
     const activeToolNamesByStep = new Map<number, string[]>();
     const observer = this.createTrackingToolObserver();
+    const runTools = this.createRunTools(observer);
     const { execution, sessionId } = this.config;
     const loop = createPiCoreTurnLoop<AgentStepResult>({
       initialMessages: modelMessages,
@@ -385,7 +392,7 @@ export class AgentCore {
         if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
       },
       createStep: (state) =>
-        this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, observer }),
+        this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
       onStepEnd: async (stepResult, state) => {
         if (!isCurrent()) return;
         const turnIndex = state.turnIndex - 1;

@@ -12,6 +12,10 @@ interface FakeTurn {
   totalTokens?: number;
   throwOnCreate?: Error;
   failStepResult?: Error;
+  /** The step's own error for an error chunk. */
+  errorOf?: (chunk: { errorText: string }) => unknown;
+  /** Streams the chunks from a generator, noting whether it was read to its end or stopped early. */
+  iterable?: { drained: boolean; stopped: boolean };
 }
 
 const assistant = (text: string): ModelMessage => ({ role: "assistant", content: text });
@@ -26,13 +30,29 @@ function fakeStep(turn: FakeTurn, label: string): PiProviderStep {
   ];
   const finishReason = turn.finishReason ?? "stop";
   const step: StepResultLike = { finishReason, content: turn.content ?? [], toolCalls: turn.toolCalls ?? [], usage: { totalTokens: turn.totalTokens ?? 10 } };
+  const iterable = turn.iterable;
+  async function* generated(): AsyncGenerator<UIMessageChunk> {
+    let drained = false;
+    try {
+      yield* chunks;
+      drained = true;
+    } finally {
+      if (iterable) {
+        iterable.drained = drained;
+        iterable.stopped = !drained;
+      }
+    }
+  }
   return {
-    stream: new ReadableStream({
-      start(controller) {
-        for (const chunk of chunks) controller.enqueue(chunk);
-        controller.close();
-      },
-    }),
+    stream: iterable
+      ? generated()
+      : new ReadableStream({
+          start(controller) {
+            for (const chunk of chunks) controller.enqueue(chunk);
+            controller.close();
+          },
+        }),
+    ...(turn.errorOf ? { errorOf: turn.errorOf } : {}),
     responseMessages: Promise.resolve([assistant(label)]),
     finalStep: turn.failStepResult ? Promise.reject(turn.failStepResult) : Promise.resolve(step),
     finishReason: Promise.resolve(finishReason),
@@ -99,6 +119,32 @@ describe("createPiCoreTurnLoop", () => {
     expect(chunks.filter((chunk) => chunk.type === "finish")).toEqual([{ type: "finish", finishReason: "stop" }]);
     expect(chunks.at(-1)?.type).toBe("finish");
     expect(chunks.filter((chunk) => chunk.type === "text-delta").map((chunk) => (chunk as { delta: string }).delta)).toEqual(["t1", "t2", "终"]);
+  });
+
+  it("fails a turn at an error chunk where the step names its error, stops its stream and tries the recovery; forwards it otherwise", async () => {
+    const broken = new Error("上游断开");
+    const chunks: UIMessageChunk[] = [{ type: "start" }, { type: "error", errorText: "上游断开" }, { type: "text-delta", id: "x", delta: "不该到" }];
+    const iterable = { drained: false, stopped: false };
+    const failing: FakeTurn = { chunks, errorOf: () => broken, iterable };
+    const recoveries: unknown[] = [];
+    const recovered = await runLoop([failing, { finishReason: "stop" }], {
+      onRecoverableFailure: (context) => {
+        recoveries.push(context.error);
+        return { messages: [] };
+      },
+    });
+    expect(recoveries).toEqual([broken]);
+    expect(iterable).toEqual({ drained: false, stopped: true });
+    expect(recovered.chunks.some((chunk) => chunk.type === "error" || (chunk as { delta?: string }).delta === "不该到")).toBe(false);
+    const forwarded = await runLoop([{ chunks: [...chunks, { type: "finish", finishReason: "stop" }] }]);
+    expect(forwarded.chunks.map((chunk) => chunk.type)).toEqual(["start", "error", "text-delta", "finish"]);
+  });
+
+  it("reads an async-iterable turn to its end after its finish, keeping what follows out of the answer", async () => {
+    const iterable = { drained: false, stopped: false };
+    const { chunks } = await runLoop([{ iterable, chunks: [{ type: "start" }, { type: "finish", finishReason: "stop" }, { type: "text-delta", id: "x", delta: "迟到" }] }]);
+    expect(chunks.map((chunk) => chunk.type)).toEqual(["start", "finish"]);
+    expect(iterable).toEqual({ drained: true, stopped: false });
   });
 
   it("ends at a manual approval even where the limit and a safety stop would apply; automatic approvals go on", async () => {

@@ -15,7 +15,9 @@ export interface PiCoreLoopState<Step extends StepResultLike = StepResultLike> {
 }
 
 export interface PiProviderStep<Step extends StepResultLike = StepResultLike> {
-  stream: ReadableStream<UIMessageChunk>;
+  stream: ReadableStream<UIMessageChunk> | AsyncIterable<UIMessageChunk>;
+  /** When given, an error chunk fails the turn with this error instead of reaching the answer. */
+  errorOf?: (chunk: Extract<UIMessageChunk, { type: "error" }>) => unknown;
   responseMessages: PromiseLike<ModelMessage[]>;
   finalStep: PromiseLike<Step>;
   finishReason: PromiseLike<string>;
@@ -59,6 +61,18 @@ function waitsForManualApproval(step: StepResultLike): boolean {
   return (step.content ?? []).some((part) => part.type === "tool-approval-request" && part.isAutomatic !== true);
 }
 
+function chunkIterator(stream: PiProviderStep["stream"]): AsyncIterator<UIMessageChunk> {
+  if (!("getReader" in stream)) return stream[Symbol.asyncIterator]();
+  const reader = stream.getReader();
+  return {
+    next: () => reader.read() as Promise<IteratorResult<UIMessageChunk>>,
+    return: async () => {
+      await reader.cancel();
+      return { done: true, value: undefined };
+    },
+  };
+}
+
 export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLike>(options: PiCoreTurnLoopOptions<Step>): ReadableStream<UIMessageChunk> {
   const stepLimit = resolveStepLimit(options.maxSteps);
   const state: PiCoreLoopState<Step> = {
@@ -93,17 +107,23 @@ export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLik
 
   const forwardTurn = async (step: PiProviderStep<Step>, emit: (chunk: UIMessageChunk) => void) => {
     heldFinish = undefined;
-    const reader = step.stream.getReader();
+    const chunks = chunkIterator(step.stream);
+    let ended = false;
     try {
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        if (value.type === "finish") {
-          heldFinish = value;
-          // The turn's own end: whatever follows it is not part of the answer.
-          void reader.cancel().catch(() => undefined);
+        const { done, value } = await chunks.next();
+        if (done) {
+          ended = true;
           return;
         }
+        // The turn's own end: whatever follows it is not part of the answer, but the stream is read to
+        // its end, where the library settles the turn's results.
+        if (heldFinish) continue;
+        if (value.type === "finish") {
+          heldFinish = value;
+          continue;
+        }
+        if (value.type === "error" && step.errorOf) throw step.errorOf(value);
         if (value.type === "start") {
           if (startForwarded) continue;
           startForwarded = true;
@@ -111,7 +131,8 @@ export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLik
         emit(value);
       }
     } finally {
-      reader.releaseLock();
+      // A turn left early is stopped.
+      if (!ended) void Promise.resolve(chunks.return?.()).catch(() => undefined);
     }
   };
 

@@ -86,7 +86,6 @@ export async function runExecuteWithTimeout<Output>(input: {
 }): Promise<Output> {
   const options = input.options !== null && typeof input.options === "object" ? (input.options as Record<string, unknown>) : {};
   const timeoutController = new AbortController();
-  const timeoutError = new ToolExecutionTimeoutError(input.toolName, input.timeoutMs);
   const turnSignal = options.abortSignal instanceof AbortSignal ? options.abortSignal : undefined;
   const merged = createMergedAbortSignal(turnSignal, timeoutController.signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,6 +93,8 @@ export async function runExecuteWithTimeout<Output>(input: {
   try {
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
+        // Made only when it happens: an error captures its stack, and nearly every call ends in time.
+        const timeoutError = new ToolExecutionTimeoutError(input.toolName, input.timeoutMs);
         timeoutController.abort(timeoutError);
         reject(timeoutError);
       }, input.timeoutMs);
