@@ -185,8 +185,8 @@ export const RANKED_WINDOW_TIE_ROOM = 40;
  */
 function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
   // Our own integers, written into the text: SQLite prepares a statement again when a bound LIMIT
-  // changes, and the engine binds on every run.
-  const rowCount = resolveRowCount(options);
+  // changes, and the engine binds on every run. Held to integers that print as digits.
+  const rowCount = Math.min(resolveRowCount(options), Number.MAX_SAFE_INTEGER);
   const window = `(${rowCount} + (SELECT count(*) FROM fts_queue_c_note))`;
   const taken = `${window} + ${RANKED_WINDOW_TIE_ROOM}`;
   const sql =

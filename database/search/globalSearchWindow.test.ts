@@ -72,6 +72,11 @@ describe("ranked window", () => {
     }
   });
 
+  it("lists every match for a page larger than any count", async () => {
+    const match = buildNoteFtsMatchQuery("项目");
+    expect(await windowed(match, 1e21)).toEqual(await everyMatchOrdered(match, 100_000));
+  });
+
   it("takes every note of the edge's rank when more of them than its room tie there", async () => {
     const match = buildNoteFtsMatchQuery("周报模板");
     const ids = await windowed(match, 5);
