@@ -31,6 +31,7 @@ const LIKE_ROUNDS = 6;
 const SAVE_ROUNDS = 60;
 const DICTIONARY_NOTES = 50_000;
 const DICTIONARY_WORDS = 2_000;
+const PINNED_NOTES = 30;
 // Aims, printed beside each figure; the assertions allow a loaded shared machine twice the room.
 const BUILD_AIM_NOTES_PER_S = 3000;
 const HALF_CORPUS_P95_AIM_MS = 20;
@@ -179,6 +180,7 @@ export async function run(): Promise<void> {
             (half ? ` (about half the notes: aim p95 at most ${HALF_CORPUS_P95_AIM_MS} ms)` : ""),
         );
       }
+      await timePinnedQuery(db, size);
     }
   } finally {
     await database.close();
@@ -193,6 +195,23 @@ export async function run(): Promise<void> {
   const slowQueries = halfCorpus.filter((query) => query.p95 > HALF_CORPUS_P95_AIM_MS * LOAD_MARGIN);
   if (slowQueries.length) throw new Error(`half-corpus queries over twice the aim: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms`).join(", ")}`);
   if (!halfCorpus.length) throw new Error("no Chinese query matched about half of the notes");
+}
+
+/** The first query again with some notes pinned: pinned matches lead the page whatever their rank. */
+async function timePinnedQuery(db: TestDatabase["db"], size: number): Promise<void> {
+  const [label, text] = QUERIES[0];
+  const ids = Array.from({ length: PINNED_NOTES }, (_, i) => searchNoteId((i * 7919 + 13) % size));
+  const pin = (isTop: number) =>
+    db.writeTransaction(async (tx) => {
+      await tx.execute(`UPDATE c_note SET is_top = ? WHERE id IN (${ids.map(() => "?").join(", ")})`, [isTop, ...ids]);
+    });
+  await pin(1);
+  try {
+    const times = await timeQuery(db, buildGlobalSearchSql({ ftsMatch: buildNoteSearchMatchText(text), searchParam: text, limit: 20, includeContentJson: false }), FTS_ROUNDS);
+    console.log(`  ${label}, ${PINNED_NOTES} notes pinned: fts p50 / p95 ${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)} ms`);
+  } finally {
+    await pin(0);
+  }
 }
 
 /** Every word of a dictionary sample against a literal scan, through the global search query. */

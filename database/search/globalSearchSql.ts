@@ -172,39 +172,49 @@ function whereClause(conditions: readonly string[]): string {
   return ["n.is_del = 0", ...conditions].join(" AND ");
 }
 
+/** Places ranked past the page's last one, so that equal ranks at its edge are usually all in hand. */
+export const RANKED_WINDOW_TIE_ROOM = 40;
+
 /**
  * Relevance search with nothing but the keyword: notes are ranked inside the index first and only a
  * window of the best ones is read from `c_note`, whose rows cost a JSON parse each. The window is the
  * row count plus the queue length: a note trashed or deleted since it was indexed is in the queue
  * until the indexer removes it, so the final check against `c_note` can never leave the page short.
- * Notes of equal rank are ordered newest first, so when the window's last rank continues past it,
- * every note of that rank joins the window (the index alone orders ties by its own row ids).
+ * Notes of equal rank are ordered newest first, so every note ranked equal to the window's last place
+ * joins it (the index alone orders ties by its own row ids).
  */
 function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
-  const rowCount = resolveRowCount(options);
-  // bm25() straight over the index, in a statement of its own (in a join it cannot run): with ORDER BY
-  // and LIMIT, SQLite keeps only the best rows while scoring, where FTS5's own rank order sorts every
-  // match first, a third of the time of a query that matches half the notes.
-  const window = "? + (SELECT count(*) FROM fts_queue_c_note)";
-  const hits = `SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ?`;
+  // Our own integers, written into the text: SQLite prepares a statement again when a bound LIMIT
+  // changes, and the engine binds on every run. Held to integers that print as digits.
+  const rowCount = Math.min(resolveRowCount(options), Number.MAX_SAFE_INTEGER);
+  const window = `(${rowCount} + (SELECT count(*) FROM fts_queue_c_note))`;
+  const taken = `${window} + ${RANKED_WINDOW_TIE_ROOM}`;
   const sql =
     // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
-    "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid, n.is_top AS pin_rank FROM c_note n " +
+    "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid FROM c_note n " +
     "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0), " +
-    `top AS MATERIALIZED (${hits} ORDER BY hit_rank LIMIT ${window} + 1), ` +
-    // The rank shared by the window's last place and the first place after it, if they share one.
-    `edge AS MATERIALIZED (SELECT hit_rank AS tie_rank FROM top WHERE (SELECT count(*) FROM top) > ${window} ` +
-    "AND hit_rank = (SELECT max(hit_rank) FROM top) GROUP BY hit_rank HAVING count(*) > 1), " +
-    // Reads the index again only when such a tie exists: the empty edge is the outer loop.
-    "ties AS (SELECT fts_c_note.rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM edge CROSS JOIN fts_c_note " +
-    "WHERE fts_c_note MATCH ? AND bm25(fts_c_note) = edge.tie_rank), " +
-    `pinned_hits AS (${hits} AND rowid IN (SELECT pin_rowid FROM pinned)), ` +
+    // bm25() straight over the index in a subquery of its own (in a join it cannot run): with ORDER BY
+    // and LIMIT, SQLite keeps only the best rows while scoring, where FTS5's own rank order sorts every
+    // match first. Scoring each match is most of the statement's time, so the index is read once.
+    "best AS MATERIALIZED (SELECT hit_rowid, hit_rank, rank() OVER (ORDER BY hit_rank) AS place, " +
+    "count(*) OVER () AS taken, max(hit_rank) OVER () AS last_rank FROM " +
+    `(SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ${taken})), ` +
+    // Only when the notes ranked equal to the window's last place fill the room past it may more of
+    // them lie beyond: then, and only then, the index is read again for that rank.
+    "ties AS (SELECT fts_c_note.rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM " +
+    `(SELECT hit_rank AS tie_rank FROM best WHERE taken = ${taken} AND place <= ${window} AND hit_rank = last_rank LIMIT 1) edge ` +
+    "CROSS JOIN fts_c_note WHERE fts_c_note MATCH ? AND bm25(fts_c_note) = edge.tie_rank), " +
+    // Pinned matches, scored in one pass over the index (a row id lookup per pinned note would score
+    // the whole match again for each); no pass at all without pinned notes (LIMIT 0).
+    "pinned_hits AS (SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note " +
+    "WHERE fts_c_note MATCH ? AND +rowid IN (SELECT pin_rowid FROM pinned) LIMIT (SELECT count(*) FROM pinned)), " +
     "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank FROM " +
-    "(SELECT * FROM pinned_hits UNION SELECT * FROM top UNION SELECT * FROM ties) h JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid) " +
-    // CROSS JOIN keeps the window first: the planner would otherwise walk every live note.
+    `(SELECT hit_rowid, hit_rank FROM best WHERE place <= ${window} UNION SELECT * FROM ties UNION SELECT * FROM pinned_hits) h ` +
+    // CROSS JOIN keeps the window first: the planner would otherwise walk every live note or the map.
+    "CROSS JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid) " +
     `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
-    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`;
-  return { sql, params: [match, rowCount, rowCount, match, match, rowCount] };
+    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ${rowCount}`;
+  return { sql, params: [match, match, match] };
 }
 
 export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {
