@@ -1,6 +1,6 @@
 // The upload spool: copies of files waiting for upload, named by resource id, owned by their jobs.
 import { LOG } from "@/lib/log/logger";
-import { copyFile, deleteFile, documentDirectory, getInfo, makeDirectory, toFileUri } from "@/modules/file-system";
+import { copyFile, deleteFile, documentDirectory, getInfo, listDirectory, makeDirectory, toFileUri } from "@/modules/file-system";
 import { getFileExtensionFromPath } from "@/utils/fileUtils";
 
 export const UPLOAD_SPOOL_DIRECTORY = "upload-jobs";
@@ -11,11 +11,33 @@ export interface MaterializedUploadSource {
   localPath: string;
   originalLocalPath: string;
   size: number;
+  /** Ends this process's use of a copy (see `keepSpoolFile`): once its job is written, or after its clean-up. */
+  release?: () => void;
 }
 
 export function getUploadSpoolDirectoryUri(): string {
   return `${documentDirectory()}${UPLOAD_SPOOL_DIRECTORY}`;
 }
+
+// Spooled copies this process is using while no job refers to them: from the copy until its job is
+// written, and from the job's removal until the copy is deleted. The sweep leaves them alone.
+const inUse = new Map<string, number>();
+
+/** Keeps the sweep off a spooled copy until the returned release is called (once). */
+export function keepSpoolFile(localPath: string): () => void {
+  const uri = toFileUri(localPath);
+  inUse.set(uri, (inUse.get(uri) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const count = (inUse.get(uri) ?? 1) - 1;
+    if (count > 0) inUse.set(uri, count);
+    else inUse.delete(uri);
+  };
+}
+
+const isInSpool = (uri: string) => uri.startsWith(`${toFileUri(getUploadSpoolDirectoryUri())}/`) && !uri.includes("/../");
 
 /** The source's extension, or "bin" when the text after the last "." crosses a folder ("a.dir/file"). */
 function spoolExtension(localPath: string): string {
@@ -44,18 +66,24 @@ export async function materializeUploadSourceForJob(input: { localPath: string; 
   if (toFileUri(target) === source) {
     return { cleanupPolicy: "keep", copied: false, localPath: source, originalLocalPath: input.localPath, size: sourceSize };
   }
-  await deleteFile(target);
-  await copyFile(input.localPath, target);
-  const size = (await fileSize(target)) ?? sourceSize;
-  checkNotEmpty(size, input.category);
-  return { cleanupPolicy: "delete_on_success", copied: true, localPath: toFileUri(target), originalLocalPath: input.localPath, size };
+  const release = keepSpoolFile(target);
+  try {
+    await deleteFile(target);
+    await copyFile(input.localPath, target);
+    const size = (await fileSize(target)) ?? sourceSize;
+    checkNotEmpty(size, input.category);
+    return { cleanupPolicy: "delete_on_success", copied: true, localPath: toFileUri(target), originalLocalPath: input.localPath, size, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 /** Deletes a spooled copy by its policy; never a file outside the spool, never throws. */
 export async function cleanupMaterializedUploadSource(input: { cleanupPolicy?: string | null; localPath?: string | null }): Promise<void> {
   if (input.cleanupPolicy !== "delete_on_success" || !input.localPath) return;
   const path = toFileUri(input.localPath);
-  if (!path.startsWith(`${toFileUri(getUploadSpoolDirectoryUri())}/`) || path.includes("/../")) {
+  if (!isInSpool(path)) {
     LOG.warn("storage upload spool cleanup skipped for non-spool path", { localPath: input.localPath });
     return;
   }
@@ -64,4 +92,32 @@ export async function cleanupMaterializedUploadSource(input: { cleanupPolicy?: s
   } catch (error) {
     LOG.warn("storage upload spool cleanup failed", { error, localPath: input.localPath });
   }
+}
+
+/**
+ * Deletes spooled copies that no job refers to: what a process left when it ended between writing a
+ * copy and its job, or between removing a finished job and deleting its copy. `referencedPaths` reads
+ * the jobs' paths; it runs after the listing, so a copy whose job is written meanwhile is kept.
+ */
+export async function sweepUploadSpool(referencedPaths: () => Promise<string[]>): Promise<{ removed: number; kept: number }> {
+  const directory = getUploadSpoolDirectoryUri();
+  // A copy in use now is skipped, as is one taken into use before its deletion below.
+  const candidates = (await listDirectory(directory)).map(toFileUri).filter((uri) => !inUse.has(uri));
+  if (candidates.length === 0) return { removed: 0, kept: 0 };
+  const referenced = new Set((await referencedPaths()).map(toFileUri));
+  let removed = 0;
+  let kept = 0;
+  for (const uri of candidates) {
+    if (referenced.has(uri) || inUse.has(uri) || !isInSpool(uri)) {
+      kept += 1;
+      continue;
+    }
+    try {
+      await deleteFile(uri);
+      removed += 1;
+    } catch (error) {
+      LOG.warn("storage upload spool sweep failed", { error, localPath: uri });
+    }
+  }
+  return { removed, kept };
 }
