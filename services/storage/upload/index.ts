@@ -1,7 +1,6 @@
 // Sends prepared files to object storage: one item, one file, a batch, or the shared background
 // queue; live photos with their videos; and deletion of a stored object with all that hangs on it.
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
-import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { resolveStorageConfigForResource } from "../config";
@@ -28,13 +27,13 @@ import {
   releaseUploadJob,
   takeHeldUploadJob,
   updateUploadJobProgress,
-  type JobExecutor,
   type UploadJobRow,
 } from "./jobStore";
 import { prepareUploadItem, type PreparedUploadItem, type PrepareUploadOptions } from "./prepare";
 import { cleanupMaterializedUploadSource, keepSpoolFile } from "./spool";
 import { enqueueThumbnailUpload } from "./thumbnails";
 import { streamUploadFile } from "./transport";
+import { runUploadWrite } from "./writeBatch";
 
 export const UPLOAD_JOB_MAX_ATTEMPTS = DEFAULT_UPLOAD_MAX_ATTEMPTS;
 export const PROGRESS_PERSIST_INTERVAL_MS = 500;
@@ -278,9 +277,9 @@ async function sendClaimed(
       try {
         // The record says "uploaded" in the same step that removes the job, so no restart ever sees
         // an uploaded record with a live job; a copy left by a stop before its deletion is swept.
-        await system.syncDatabase.writeTransaction(async (tx) => {
-          await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size, tx as unknown as JobExecutor);
-          await deleteUploadJobForResource(runnable.resourceId, tx as unknown as JobExecutor);
+        await runUploadWrite(async (tx) => {
+          await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size, tx);
+          await deleteUploadJobForResource(runnable.resourceId, tx);
         });
         if (runnable.generateThumbnail) await enqueueThumbnailUpload(runnable);
         await notifyImageStored(runnable);

@@ -3,7 +3,6 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
 import type { ResourceRecord } from "@/database/dbMap";
-import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
@@ -13,9 +12,10 @@ import { resolveStorageConfig, resolveStorageConfigForResource } from "../config
 import { computeFileSha256, MAX_HASHED_FILE_BYTES } from "../contentHash";
 import { createUploadPlan } from "../provider";
 import { createPendingStorageResource, deleteStorageResourceRecord, getStorageResourceByContentSha256 } from "../resource";
-import { claimTokenOf, createUploadJobForResource, deleteUploadJobForResource, findUploadJobByResourceId, holdUploadJob, releaseUploadJob, type JobExecutor } from "./jobStore";
+import { claimTokenOf, createUploadJobForResource, deleteUploadJobForResource, findUploadJobByResourceId, holdUploadJob, releaseUploadJob } from "./jobStore";
 import { cleanupMaterializedUploadSource, materializeUploadSourceForJob, type MaterializedUploadSource } from "./spool";
 import { supportsStorageThumbnail } from "./thumbnails";
+import { runUploadWrite } from "./writeBatch";
 
 export { computeFileSha256 } from "../contentHash";
 export { cleanupMaterializedUploadSource, materializeUploadSourceForJob } from "./spool";
@@ -120,9 +120,7 @@ export async function prepareUploadItem(localPath: string, category: string, sel
     const generateThumbnail = options.generateThumbnail ?? supportsStorageThumbnail({ category, contentType: plan.contentType });
     const spooledPlan = { ...plan, localPath: spooled.localPath, size: spooled.size };
     const source = spooled;
-    await system.ensureLocalReady();
-    const job = await system.syncDatabase.writeTransaction(async (tx) => {
-      const db = tx as unknown as JobExecutor;
+    const job = await runUploadWrite(async (db) => {
       await createPendingStorageResource(spooledPlan, null, { contentSha256, db, id: resourceId, now, extractStatus: options.extractStatus ?? null, userId });
       return createUploadJobForResource(
         {
