@@ -114,11 +114,18 @@ export async function run(): Promise<void> {
     globalStore.set(userIdAtom, account.userId);
     globalStore.set(tokenAtom, account.token);
     await system.ensureLocalReady();
-    // Random content each time, so that no file is ever the same as one stored before.
+    // Random content each time, so that no file is ever the same as one stored before; flushed to
+    // disk, so that no round pays for writing back the files another one made.
     const makeFiles = (prefix: string) =>
       Array.from({ length: FILES }, (_, index) => {
         const file = path.join(dir, `${prefix}-${index}.bin`);
-        fs.writeFileSync(file, crypto.randomBytes(FILE_BYTES));
+        const handle = fs.openSync(file, "w");
+        try {
+          fs.writeSync(handle, crypto.randomBytes(FILE_BYTES));
+          fs.fsyncSync(handle);
+        } finally {
+          fs.closeSync(handle);
+        }
         return file;
       });
     const files = makeFiles("bench");
@@ -184,8 +191,9 @@ export async function run(): Promise<void> {
     };
     const rounds: { bare: number; overlap: number; prepared: number }[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
+      const roundFiles = makeFiles(`overlap-${round}`);
       const bare = await bareLoop(round);
-      const { overlapSeconds, overlapPrepareSeconds } = await overlapRound(makeFiles(`overlap-${round}`));
+      const { overlapSeconds, overlapPrepareSeconds } = await overlapRound(roundFiles);
       rounds.push({ bare, overlap: overlapSeconds, prepared: overlapPrepareSeconds });
     }
 

@@ -232,15 +232,24 @@ async function claimJobForItem(item: PreparedUploadItem): Promise<UploadJobRow |
   return claimUploadJob(job);
 }
 
-export async function uploadPreparedItem(item: PreparedUploadItem, options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal } = {}): Promise<UploadItemResult> {
-  const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
-  if (item.reuseExisting) return { ...base, success: true };
-  // The URL depends only on the item's storage, key and type, so it is signed while the job is claimed.
+/** The item's PUT URL; it depends only on the item's storage, key and type. A failure is left to the awaiting send. */
+function signUpload(item: PreparedUploadItem): Promise<string> {
   const signed = createPresignedPutUrl(
     { provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType },
     item.expiresIn ?? UPLOAD_URL_EXPIRES_IN,
   );
   signed.catch(() => undefined);
+  return signed;
+}
+
+export async function uploadPreparedItem(
+  item: PreparedUploadItem,
+  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; signed?: Promise<string> } = {},
+): Promise<UploadItemResult> {
+  const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
+  if (item.reuseExisting) return { ...base, success: true };
+  // Signed while the job is claimed, unless the queue signed it ahead.
+  const signed = options.signed ?? signUpload(item);
   const claimed = await claimJobForItem(item);
   if (claimed === "done") return { ...base, success: true };
   // Another worker (the recovery pass, a second queue) holds the job: nothing is sent twice.
@@ -401,6 +410,10 @@ export async function uploadBatch(
 
 // The shared background queue ----------------------------------------------------------------
 
+// The next few waiting items are signed while earlier ones are sent, so a free slot starts its PUT at
+// once; a URL signed longer ago than this is signed again, well inside the shortest lifetime in use.
+const SIGN_AHEAD_MAX_AGE_MS = 600000;
+
 interface BackgroundBatch {
   successCount: number;
   failureCount: number;
@@ -409,7 +422,13 @@ interface BackgroundBatch {
   onAllSettled?: (counts: { successCount: number; failureCount: number }) => void;
 }
 
-const queue: { batch: BackgroundBatch; item: PreparedUploadItem }[] = [];
+interface QueueEntry {
+  batch: BackgroundBatch;
+  item: PreparedUploadItem;
+  signed?: { url: Promise<string>; at: number };
+}
+
+const queue: QueueEntry[] = [];
 let running = 0;
 let queueLimit = BACKGROUND_QUEUE_LIMIT;
 
@@ -421,11 +440,12 @@ function guarded(callback: () => void): void {
   }
 }
 
-async function runQueued(entry: { batch: BackgroundBatch; item: PreparedUploadItem }): Promise<void> {
+async function runQueued(entry: QueueEntry): Promise<void> {
   const { batch, item } = entry;
+  const signed = entry.signed && Date.now() - entry.signed.at < SIGN_AHEAD_MAX_AGE_MS ? entry.signed.url : undefined;
   let result: UploadItemResult;
   try {
-    result = await uploadPreparedItem(item);
+    result = await uploadPreparedItem(item, { signed });
   } catch (error) {
     LOG.warn("storage deferred upload item threw", { resourceId: item.resourceId, error: errorMessage(error) });
     result = { resourceId: item.resourceId, finalUrl: item.finalUrl, success: false, error: errorMessage(error), index: item.index, key: item.key };
@@ -445,6 +465,9 @@ function pump(): void {
       running -= 1;
       pump();
     });
+  }
+  for (const entry of queue.slice(0, queueLimit)) {
+    if (!entry.signed && !entry.item.reuseExisting) entry.signed = { url: signUpload(entry.item), at: Date.now() };
   }
 }
 

@@ -88,7 +88,8 @@ export async function cleanupMaterializedUploadSource(input: { cleanupPolicy?: s
     return;
   }
   try {
-    if ((await getInfo(path)).exists) await deleteFile(path);
+    // Deleting a missing file is no error on any platform, so no look first.
+    await deleteFile(path);
   } catch (error) {
     LOG.warn("storage upload spool cleanup failed", { error, localPath: input.localPath });
   }
