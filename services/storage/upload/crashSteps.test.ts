@@ -65,9 +65,25 @@ interface Reached {
   item?: PreparedUploadItem;
 }
 
+// Each step goes as far as the one before it, then one step further.
 const prepared = async (file: string): Promise<Reached> => {
   const item = await prepareUploadItem(file, "files", "official", { holdForUpload: true });
   return { resourceId: item.resourceId, item };
+};
+
+const progressWritten = async (file: string): Promise<Reached> => {
+  const reached = await prepared(file);
+  await updateUploadJobProgress(reached.resourceId, { bytesSent: 5, totalBytes: 10 }, { token: reached.item!.claimToken!, attemptCount: 1 });
+  expect(await jobRow(reached.resourceId)).toMatchObject({ status: "running", attempt_count: 1 });
+  return reached;
+};
+
+const objectStored = async (file: string): Promise<Reached> => {
+  const reached = await progressWritten(file);
+  const item = reached.item!;
+  const url = await createPresignedPutUrl({ provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType });
+  expect((await streamUploadFile(url, item.localPath, item.contentType)).ok).toBe(true);
+  return reached;
 };
 
 const steps: { after: string; reach: (file: string) => Promise<Reached>; recordWritten: boolean }[] = [
@@ -82,35 +98,14 @@ const steps: { after: string; reach: (file: string) => Promise<Reached>; recordW
     },
   },
   { after: "the record and its held job", recordWritten: true, reach: prepared },
-  {
-    after: "the first progress write",
-    recordWritten: true,
-    reach: async (file) => {
-      const reached = await prepared(file);
-      await updateUploadJobProgress(reached.resourceId, { bytesSent: 5, totalBytes: 10 }, { token: reached.item!.claimToken!, attemptCount: 1 });
-      expect(await jobRow(reached.resourceId)).toMatchObject({ status: "running", attempt_count: 1 });
-      return reached;
-    },
-  },
-  {
-    after: "the stored object",
-    recordWritten: true,
-    reach: async (file) => {
-      const reached = await prepared(file);
-      const item = reached.item!;
-      const url = await createPresignedPutUrl({ provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType });
-      expect((await streamUploadFile(url, item.localPath, item.contentType)).ok).toBe(true);
-      return reached;
-    },
-  },
+  { after: "the first progress write", recordWritten: true, reach: progressWritten },
+  { after: "the stored object", recordWritten: true, reach: objectStored },
   {
     after: "the uploaded record and the job's removal",
     recordWritten: true,
     reach: async (file) => {
-      const reached = await prepared(file);
+      const reached = await objectStored(file);
       const item = reached.item!;
-      const url = await createPresignedPutUrl({ provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType });
-      expect((await streamUploadFile(url, item.localPath, item.contentType)).ok).toBe(true);
       await runUploadWrite(async (tx) => {
         await markStorageUploadSucceeded(item.resourceId, null, item.size, tx);
         await deleteUploadJobForResource(item.resourceId, tx);

@@ -244,7 +244,7 @@ function signUpload(item: PreparedUploadItem): Promise<string> {
 
 export async function uploadPreparedItem(
   item: PreparedUploadItem,
-  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; signed?: Promise<string> } = {},
+  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; signed?: Promise<string>; onSent?: () => void } = {},
 ): Promise<UploadItemResult> {
   const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
   if (item.reuseExisting) return { ...base, success: true };
@@ -265,7 +265,7 @@ async function sendClaimed(
   item: PreparedUploadItem,
   claimed: UploadJobRow,
   signed: Promise<string>,
-  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal },
+  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; onSent?: () => void },
   base: Omit<UploadItemResult, "success">,
 ): Promise<UploadItemResult> {
   const runnable = buildRunnableUploadItem(item, claimed);
@@ -280,6 +280,7 @@ async function sendClaimed(
     const url = await signed;
     const response = await streamUploadFile(url, runnable.localPath, runnable.contentType, { signal: options.signal, onProgress: reporter });
     reporter.finish();
+    options.onSent?.();
     if (response.ok) {
       // The copy stays ours from the job's removal until it is deleted below.
       const releaseCopy = keepSpoolFile(claimed.local_path || runnable.localPath);
@@ -440,12 +441,12 @@ function guarded(callback: () => void): void {
   }
 }
 
-async function runQueued(entry: QueueEntry): Promise<void> {
+async function runQueued(entry: QueueEntry, freeSlot: () => void): Promise<void> {
   const { batch, item } = entry;
   const signed = entry.signed && Date.now() - entry.signed.at < SIGN_AHEAD_MAX_AGE_MS ? entry.signed.url : undefined;
   let result: UploadItemResult;
   try {
-    result = await uploadPreparedItem(item, { signed });
+    result = await uploadPreparedItem(item, { signed, onSent: freeSlot });
   } catch (error) {
     LOG.warn("storage deferred upload item threw", { resourceId: item.resourceId, error: errorMessage(error) });
     result = { resourceId: item.resourceId, finalUrl: item.finalUrl, success: false, error: errorMessage(error), index: item.index, key: item.key };
@@ -461,10 +462,15 @@ function pump(): void {
   while (running < queueLimit && queue.length > 0) {
     const entry = queue.shift()!;
     running += 1;
-    void runQueued(entry).finally(() => {
+    let slotFree = false;
+    // The slot is a transfer: it is free once the PUT has ended, while the item's bookkeeping finishes.
+    const freeSlot = () => {
+      if (slotFree) return;
+      slotFree = true;
       running -= 1;
       pump();
-    });
+    };
+    void runQueued(entry, freeSlot).finally(freeSlot);
   }
   for (const entry of queue.slice(0, queueLimit)) {
     if (!entry.signed && !entry.item.reuseExisting) entry.signed = { url: signUpload(entry.item), at: Date.now() };
