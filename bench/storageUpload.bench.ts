@@ -96,7 +96,7 @@ const QUEUE_FLOOR = 0.4;
 const FILE_BYTES = 1024 * 1024;
 // The bare loop and the overlapped queue take turns this many times, each round on new content, so that
 // a change of load on a shared machine falls on both sides; the ratio is the median of the rounds'.
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

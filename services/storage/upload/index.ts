@@ -477,7 +477,7 @@ function pump(): void {
   }
 }
 
-/** Items run at most 3 at a time across the app; each call sets the shared limit. Returns at once. */
+/** Transfers run at most 3 at a time across the app; each call sets the shared limit. Returns at once. */
 export function runPreparedUploadsInBackground(
   items: PreparedUploadItem[],
   options: { concurrency?: number; onItemDone?: BackgroundBatch["onItemDone"]; onAllSettled?: BackgroundBatch["onAllSettled"] } = {},
