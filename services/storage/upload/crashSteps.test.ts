@@ -201,6 +201,9 @@ describe("the spool sweep", () => {
     const orphan = `${spoolDir()}/${newUuidV7()}.bin`;
     fs.writeFileSync(orphan, "孤儿");
     const referenced = await prepareUploadItem(writeBytes(h.dir, "kept.txt", "有主"), "files", "official");
+    // A job that names its copy by a plain path instead of a file URI still keeps it.
+    const plainlyNamed = await prepareUploadItem(writeBytes(h.dir, "plain.txt", "路径"), "files", "official");
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET local_path = ? WHERE resource_id = ?", [fileURLToPath(plainlyNamed.localPath), plainlyNamed.resourceId]);
     const inUse = `${spoolDir()}/${newUuidV7()}.bin`;
     fs.writeFileSync(inUse, "正在用");
     const release = keepSpoolFile(inUse);
@@ -208,6 +211,7 @@ describe("the spool sweep", () => {
     await sweepOrphanedUploadCopies();
     expect(fs.existsSync(orphan)).toBe(false);
     expect(fs.existsSync(fileURLToPath(referenced.localPath))).toBe(true);
+    expect(fs.existsSync(fileURLToPath(plainlyNamed.localPath))).toBe(true);
     expect(fs.existsSync(inUse)).toBe(true);
 
     release();

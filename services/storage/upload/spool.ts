@@ -19,21 +19,32 @@ export function getUploadSpoolDirectoryUri(): string {
   return `${documentDirectory()}${UPLOAD_SPOOL_DIRECTORY}`;
 }
 
+// Spooled copies are told apart by file name (the resource id and extension), which stays the same
+// whichever way a platform spells the folder's URI or escapes its characters.
+function spoolName(pathOrUri: string): string {
+  const last = pathOrUri.split(/[/\\]/).pop() ?? "";
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 // Spooled copies this process is using while no job refers to them: from the copy until its job is
 // written, and from the job's removal until the copy is deleted. The sweep leaves them alone.
 const inUse = new Map<string, number>();
 
 /** Keeps the sweep off a spooled copy until the returned release is called (once). */
 export function keepSpoolFile(localPath: string): () => void {
-  const uri = toFileUri(localPath);
-  inUse.set(uri, (inUse.get(uri) ?? 0) + 1);
+  const name = spoolName(localPath);
+  inUse.set(name, (inUse.get(name) ?? 0) + 1);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    const count = (inUse.get(uri) ?? 1) - 1;
-    if (count > 0) inUse.set(uri, count);
-    else inUse.delete(uri);
+    const count = (inUse.get(name) ?? 1) - 1;
+    if (count > 0) inUse.set(name, count);
+    else inUse.delete(name);
   };
 }
 
@@ -103,13 +114,15 @@ export async function cleanupMaterializedUploadSource(input: { cleanupPolicy?: s
 export async function sweepUploadSpool(referencedPaths: () => Promise<string[]>): Promise<{ removed: number; kept: number }> {
   const directory = getUploadSpoolDirectoryUri();
   // A copy in use now is skipped, as is one taken into use before its deletion below.
-  const candidates = (await listDirectory(directory)).map(toFileUri).filter((uri) => !inUse.has(uri));
+  const candidates = (await listDirectory(directory)).map(toFileUri).filter((uri) => !inUse.has(spoolName(uri)));
   if (candidates.length === 0) return { removed: 0, kept: 0 };
-  const referenced = new Set((await referencedPaths()).map(toFileUri));
+  // Any job's file of the same name keeps a copy, wherever the job says it lies.
+  const referenced = new Set((await referencedPaths()).map(spoolName));
   let removed = 0;
   let kept = 0;
   for (const uri of candidates) {
-    if (referenced.has(uri) || inUse.has(uri) || !isInSpool(uri)) {
+    const name = spoolName(uri);
+    if (name === "" || referenced.has(name) || inUse.has(name) || !isInSpool(uri)) {
       kept += 1;
       continue;
     }
