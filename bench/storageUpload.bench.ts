@@ -222,7 +222,8 @@ export async function run(): Promise<void> {
     const overlapRatio = median(rounds.map((round) => round.bare / round.overlap));
     console.log(
       `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: ${overlapRatio.toFixed(2)} with preparation ` +
-        `(aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
+        `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}; ` +
+        `aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
     );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
