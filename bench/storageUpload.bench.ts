@@ -94,6 +94,15 @@ const FILES = 200;
 const QUEUE_AIM = 0.8;
 const QUEUE_FLOOR = 0.4;
 const FILE_BYTES = 1024 * 1024;
+// The bare loop and the overlapped queue take turns this many times, each round on new content, so that
+// a change of load on a shared machine falls on both sides; the ratio is the median of the rounds'.
+const ROUNDS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-bench-storage-"));
@@ -105,25 +114,35 @@ export async function run(): Promise<void> {
     globalStore.set(userIdAtom, account.userId);
     globalStore.set(tokenAtom, account.token);
     await system.ensureLocalReady();
+    // Random content each time, so that no file is ever the same as one stored before; flushed to
+    // disk, so that no round pays for writing back the files another one made.
     const makeFiles = (prefix: string) =>
       Array.from({ length: FILES }, (_, index) => {
         const file = path.join(dir, `${prefix}-${index}.bin`);
-        fs.writeFileSync(file, crypto.randomBytes(FILE_BYTES));
+        const handle = fs.openSync(file, "w");
+        try {
+          fs.writeSync(handle, crypto.randomBytes(FILE_BYTES));
+          fs.fsyncSync(handle);
+        } finally {
+          fs.closeSync(handle);
+        }
         return file;
       });
     const files = makeFiles("bench");
-    const overlapFiles = makeFiles("overlap");
     const batchFiles = makeFiles("batch");
     const megabytes = (FILES * FILE_BYTES) / 2 ** 20;
 
     // Bare loop: presigned URLs fetched first, then one PUT after another, nothing recorded.
-    const urls = await Promise.all(files.map((_, index) => putOssPresignedUrl(`assets/${account.userId}/files/bare-${index}.bin`, "application/octet-stream")));
-    const bareStarted = performance.now();
-    for (let index = 0; index < FILES; index += 1) {
-      const response = await putFile(urls[index].url, files[index], { method: "PUT", headers: { "Content-Type": "application/octet-stream" } });
-      if (response.status !== 200) throw new Error(`bare PUT failed: ${response.status}`);
-    }
-    const bareSeconds = (performance.now() - bareStarted) / 1000;
+    const bareLoop = async (round: number) => {
+      const urls = await Promise.all(files.map((_, index) => putOssPresignedUrl(`assets/${account.userId}/files/bare-${round}-${index}.bin`, "application/octet-stream")));
+      const started = performance.now();
+      for (let index = 0; index < FILES; index += 1) {
+        const response = await putFile(urls[index].url, files[index], { method: "PUT", headers: { "Content-Type": "application/octet-stream" } });
+        if (response.status !== 200) throw new Error(`bare PUT failed: ${response.status}`);
+      }
+      return (performance.now() - started) / 1000;
+    };
+    const bareSeconds = await bareLoop(0);
 
     // The app's road: hash, spool, pending record and job in one transaction, then the shared queue.
     const queueStarted = performance.now();
@@ -137,36 +156,46 @@ export async function run(): Promise<void> {
     if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
 
     // The same road with each item handed to the queue as soon as it is prepared.
-    const overlapStarted = performance.now();
-    let overlapPrepareSeconds = 0;
-    const overlap = await new Promise<{ successCount: number; failureCount: number }>((resolve, reject) => {
-      const totals = { successCount: 0, failureCount: 0 };
-      let handed = 0;
-      let preparing = true;
-      const settle = () => {
-        if (!preparing && totals.successCount + totals.failureCount === handed) resolve(totals);
-      };
-      prepareUploadBatch(overlapFiles, "files", {
-        onItemPrepared: (item) => {
-          handed += 1;
-          runPreparedUploadsInBackground([item], {
-            onAllSettled: ({ successCount, failureCount }) => {
-              totals.successCount += successCount;
-              totals.failureCount += failureCount;
-              settle();
-            },
-          });
-        },
-      }).then((entries) => {
-        overlapPrepareSeconds = (performance.now() - overlapStarted) / 1000;
-        preparing = false;
-        const failed = entries.find((entry) => !entry.prepared);
-        if (failed) reject(new Error(failed.error ?? "prepare failed"));
-        else settle();
-      }, reject);
-    });
-    const overlapSeconds = (performance.now() - overlapStarted) / 1000;
-    if (overlap.failureCount > 0) throw new Error(`${overlap.failureCount} overlapped uploads failed`);
+    const overlapRound = async (overlapFiles: string[]) => {
+      const overlapStarted = performance.now();
+      let overlapPrepareSeconds = 0;
+      const overlap = await new Promise<{ successCount: number; failureCount: number }>((resolve, reject) => {
+        const totals = { successCount: 0, failureCount: 0 };
+        let handed = 0;
+        let preparing = true;
+        const settle = () => {
+          if (!preparing && totals.successCount + totals.failureCount === handed) resolve(totals);
+        };
+        prepareUploadBatch(overlapFiles, "files", {
+          onItemPrepared: (item) => {
+            handed += 1;
+            runPreparedUploadsInBackground([item], {
+              onAllSettled: ({ successCount, failureCount }) => {
+                totals.successCount += successCount;
+                totals.failureCount += failureCount;
+                settle();
+              },
+            });
+          },
+        }).then((entries) => {
+          overlapPrepareSeconds = (performance.now() - overlapStarted) / 1000;
+          preparing = false;
+          const failed = entries.find((entry) => !entry.prepared);
+          if (failed) reject(new Error(failed.error ?? "prepare failed"));
+          else settle();
+        }, reject);
+      });
+      const overlapSeconds = (performance.now() - overlapStarted) / 1000;
+      if (overlap.failureCount > 0) throw new Error(`${overlap.failureCount} overlapped uploads failed`);
+      return { overlapSeconds, overlapPrepareSeconds };
+    };
+    const rounds: { bare: number; overlap: number; prepared: number }[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const roundFiles = makeFiles(`overlap-${round}`);
+      const bare = await bareLoop(round);
+      const { overlapSeconds, overlapPrepareSeconds } = await overlapRound(roundFiles);
+      rounds.push({ bare, overlap: overlapSeconds, prepared: overlapPrepareSeconds });
+    }
 
     // The batch road: each of 4 workers prepares a file and sends it at once.
     const batchStarted = performance.now();
@@ -184,10 +213,17 @@ export async function run(): Promise<void> {
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
     console.log(`job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
     console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
-    const overlapRatio = bareSeconds / overlapSeconds;
+    for (const [index, round] of rounds.entries()) {
+      console.log(
+        `round ${index + 1}: bare PUT loop ${rate(round.bare)} (${round.bare.toFixed(2)} s); job queue, preparing while sending (each item queued once prepared): ` +
+          `${rate(round.overlap)} (${round.overlap.toFixed(2)} s, preparation done after ${round.prepared.toFixed(2)} s); ratio ${(round.bare / round.overlap).toFixed(2)}`,
+      );
+    }
+    const overlapRatio = median(rounds.map((round) => round.bare / round.overlap));
     console.log(
-      `job queue, preparing while sending (each item queued once prepared): ${rate(overlapSeconds)} (${overlapSeconds.toFixed(2)} s, preparation done after ${overlapPrepareSeconds.toFixed(2)} s); ` +
-        `ratio / bare ${overlapRatio.toFixed(2)} with preparation (aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
+      `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: ${overlapRatio.toFixed(2)} with preparation ` +
+        `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}; ` +
+        `aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
     );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);

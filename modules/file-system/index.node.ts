@@ -59,6 +59,16 @@ export async function makeDirectory(uri: string): Promise<void> {
   await fsp.mkdir(toPath(uri), { recursive: true });
 }
 
+export async function listDirectory(uri: string): Promise<string[]> {
+  const directory = toPath(uri);
+  try {
+    const entries = await fsp.readdir(directory, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => pathToFileURL(path.join(directory, entry.name)).href);
+  } catch {
+    return [];
+  }
+}
+
 export async function copyFile(from: string, to: string): Promise<void> {
   await fsp.copyFile(toPath(from), toPath(to));
 }

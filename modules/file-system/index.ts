@@ -37,6 +37,12 @@ export async function makeDirectory(uri: string): Promise<void> {
   if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
 }
 
+export async function listDirectory(uri: string): Promise<string[]> {
+  const directory = new Directory(toFileUri(uri));
+  if (!directory.exists) return [];
+  return directory.list().filter((entry) => entry instanceof File).map((entry) => entry.uri);
+}
+
 export async function copyFile(from: string, to: string): Promise<void> {
   new File(toFileUri(from)).copy(new File(toFileUri(to)));
 }

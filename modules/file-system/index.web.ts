@@ -89,6 +89,17 @@ export async function writeFile(uri: string, bytes: Uint8Array): Promise<void> {
   await writable.close();
 }
 
+export async function listDirectory(uri: string): Promise<string[]> {
+  const directory = await directoryAt(segmentsOf(uri), false);
+  if (!directory) return [];
+  const base = toFileUri(uri).replace(/\/$/, "");
+  const names: string[] = [];
+  // The project's DOM typings leave out the handle's async iteration, which every browser with OPFS has.
+  const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, handle] of entries) if (handle.kind === "file") names.push(`${base}/${name}`);
+  return names;
+}
+
 export async function copyFile(from: string, to: string): Promise<void> {
   const blob = await readFile(from);
   await writeFile(to, new Uint8Array(await blob.arrayBuffer()));

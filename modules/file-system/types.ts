@@ -50,6 +50,8 @@ export interface FileSystemApi {
   /** Creates the directory with its parents; an existing one is no error. */
   makeDirectory(uri: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
+  /** URIs of the files directly in a directory; none when it does not exist. */
+  listDirectory(uri: string): Promise<string[]>;
   /** Deletes a file; a missing one is no error. */
   deleteFile(uri: string): Promise<void>;
   writeFile(uri: string, bytes: Uint8Array): Promise<void>;

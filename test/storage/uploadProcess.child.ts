@@ -11,7 +11,7 @@ import { setOfficialStorage } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
 import { prepareUploadBatch, runPreparedUploadsInBackground } from "@/services/storage";
 import { listRunnableUploadJobs } from "@/services/storage/upload/jobStore";
-import { cleanupUploadJobs, resumePendingUploads } from "@/services/storage/upload/recovery";
+import { cleanupUploadJobs, resumePendingUploads, sweepOrphanedUploadCopies } from "@/services/storage/upload/recovery";
 
 // Lines go to a file the test reads while this process runs (the runner buffers console output).
 const say = (line: string) => fs.appendFileSync(env("CHILD_LOG"), `${line}\n`);
@@ -49,8 +49,10 @@ it("runs the uploading device", async () => {
   for (let pass = 0; pass < 20 && (await listRunnableUploadJobs(100)).length > 0; pass += 1) {
     await resumePendingUploads({ limit: 100, concurrency: 2 });
   }
-  // As the recovery pass does after resuming: finished jobs go, with their spooled copies.
+  // As the recovery pass does after resuming: finished jobs go, with their spooled copies, and copies
+  // no job refers to are swept.
   await cleanupUploadJobs();
+  await sweepOrphanedUploadCopies();
   const resources = await system.syncDatabase.getAll("SELECT id, status, storage_key, content_sha256, is_del FROM c_resource");
   const jobs = await system.syncDatabase.getAll("SELECT id, status FROM c_upload_job_local");
   say(`SUMMARY ${JSON.stringify({ resources, jobs })}`);

@@ -1,7 +1,6 @@
 // Sends prepared files to object storage: one item, one file, a batch, or the shared background
 // queue; live photos with their videos; and deletion of a stored object with all that hangs on it.
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
-import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { resolveStorageConfigForResource } from "../config";
@@ -17,6 +16,7 @@ import {
   updateStorageResourceExtraData,
 } from "../resource";
 import {
+  claimTokenOf,
   claimUploadJob,
   createUploadJobForResource,
   DEFAULT_UPLOAD_MAX_ATTEMPTS,
@@ -24,19 +24,19 @@ import {
   findUploadJobByResourceId,
   isUploadJobTerminalFailure,
   markUploadJobFailed,
-  markUploadJobSucceeded,
+  releaseUploadJob,
+  takeHeldUploadJob,
   updateUploadJobProgress,
-  type JobExecutor,
   type UploadJobRow,
 } from "./jobStore";
 import { prepareUploadItem, type PreparedUploadItem, type PrepareUploadOptions } from "./prepare";
-import { cleanupMaterializedUploadSource } from "./spool";
+import { cleanupMaterializedUploadSource, keepSpoolFile } from "./spool";
 import { enqueueThumbnailUpload } from "./thumbnails";
 import { streamUploadFile } from "./transport";
+import { runUploadWrite } from "./writeBatch";
 
 export const UPLOAD_JOB_MAX_ATTEMPTS = DEFAULT_UPLOAD_MAX_ATTEMPTS;
 export const PROGRESS_PERSIST_INTERVAL_MS = 500;
-export const PROGRESS_PERSIST_BYTES = 1048576;
 export const LIVE_PHOTO_PREFIX = "livePhoto/live_photo_";
 const BACKGROUND_QUEUE_LIMIT = 3;
 const DEFAULT_UPLOAD_ERROR = "storage upload failed";
@@ -110,11 +110,43 @@ export function buildUploadLogContext(item: PreparedUploadItem) {
   };
 }
 
-export function createProgressReporter(resourceId: string, options: { knownSize: number; onProgress?: (progress: UploadProgress) => void }) {
+export interface ProgressReporter {
+  (event: { bytesSent: number; totalBytes: number }): void;
+  /** The transfer has ended: its end state is written instead of any progress still waiting. */
+  finish(): void;
+}
+
+/**
+ * Calls back on each whole-percent change and writes progress to the job at most once per
+ * `PROGRESS_PERSIST_INTERVAL_MS`, counted from the start: the latest figure of a window is written at
+ * its end, so the last one always lands unless the transfer's own end comes first. A transfer that
+ * ends within the first window writes no progress at all.
+ */
+export function createProgressReporter(
+  resourceId: string,
+  options: {
+    knownSize: number;
+    onProgress?: (progress: UploadProgress) => void;
+    claim?: { token: string; attemptCount: number };
+    persist?: typeof updateUploadJobProgress;
+  },
+): ProgressReporter {
+  const persist = options.persist ?? updateUploadJobProgress;
   let lastPercent: number | null = null;
-  let lastPersistAt = -Infinity;
-  let lastPersistBytes = -Infinity;
-  return (event: { bytesSent: number; totalBytes: number }) => {
+  let windowStart = Date.now();
+  let waiting: UploadProgress | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let finished = false;
+  const write = () => {
+    const progress = waiting;
+    waiting = null;
+    if (finished || !progress) return;
+    windowStart = Date.now();
+    persist(resourceId, progress, options.claim).catch((error: unknown) => {
+      LOG.warn("storage upload progress update failed", { resourceId, error: errorMessage(error) });
+    });
+  };
+  const report = ((event: { bytesSent: number; totalBytes: number }) => {
     const progress = resolveUploadProgress(event, options.knownSize);
     if (progress.percent !== null && progress.percent !== lastPercent) {
       lastPercent = progress.percent;
@@ -124,16 +156,24 @@ export function createProgressReporter(resourceId: string, options: { knownSize:
         LOG.warn("storage upload progress callback failed", { resourceId, error: errorMessage(error) });
       }
     }
-    const now = Date.now();
-    const complete = progress.totalBytes > 0 && progress.bytesSent >= progress.totalBytes;
-    if (complete || now - lastPersistAt >= PROGRESS_PERSIST_INTERVAL_MS || progress.bytesSent - lastPersistBytes >= PROGRESS_PERSIST_BYTES) {
-      lastPersistAt = now;
-      lastPersistBytes = progress.bytesSent;
-      updateUploadJobProgress(resourceId, progress).catch((error: unknown) => {
-        LOG.warn("storage upload progress update failed", { resourceId, error: errorMessage(error) });
-      });
+    if (finished) return;
+    waiting = progress;
+    const due = windowStart + PROGRESS_PERSIST_INTERVAL_MS - Date.now();
+    if (due <= 0 && timer === null) write();
+    else if (timer === null) {
+      timer = setTimeout(() => {
+        timer = null;
+        write();
+      }, due);
     }
+  }) as ProgressReporter;
+  report.finish = () => {
+    finished = true;
+    waiting = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
+  return report;
 }
 
 async function ensureUploadJobForPreparedItem(item: PreparedUploadItem): Promise<UploadJobRow | null> {
@@ -183,45 +223,86 @@ async function notifyImageStored(item: PreparedUploadItem): Promise<void> {
   }
 }
 
-export async function uploadPreparedItem(item: PreparedUploadItem, options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal } = {}): Promise<UploadItemResult> {
-  const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
-  if (item.reuseExisting) return { ...base, success: true };
+/** The job to send `item` under: the one held for it since its preparation, else one claimed now. */
+async function claimJobForItem(item: PreparedUploadItem): Promise<UploadJobRow | "done" | null> {
+  const held = takeHeldUploadJob(item.resourceId, item.claimToken);
+  if (held) return held;
   const job = await ensureUploadJobForPreparedItem(item);
-  if (!job) return { ...base, success: true };
-  // The URL depends only on the item's storage, key and type, so it is signed while the job is claimed.
+  if (!job) return "done";
+  return claimUploadJob(job);
+}
+
+/** The item's PUT URL; it depends only on the item's storage, key and type. A failure is left to the awaiting send. */
+function signUpload(item: PreparedUploadItem): Promise<string> {
   const signed = createPresignedPutUrl(
     { provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType },
     item.expiresIn ?? UPLOAD_URL_EXPIRES_IN,
   );
   signed.catch(() => undefined);
-  const claimed = await claimUploadJob(job);
+  return signed;
+}
+
+export async function uploadPreparedItem(
+  item: PreparedUploadItem,
+  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; signed?: Promise<string>; onSent?: () => void } = {},
+): Promise<UploadItemResult> {
+  const base = { resourceId: item.resourceId, finalUrl: item.finalUrl, index: item.index, key: item.key };
+  if (item.reuseExisting) return { ...base, success: true };
+  // Signed while the job is claimed, unless the queue signed it ahead.
+  const signed = options.signed ?? signUpload(item);
+  const claimed = await claimJobForItem(item);
+  if (claimed === "done") return { ...base, success: true };
   // Another worker (the recovery pass, a second queue) holds the job: nothing is sent twice.
   if (!claimed) return { ...base, success: false, error: "upload job is held by another worker" };
+  try {
+    return await sendClaimed(item, claimed, signed, options, base);
+  } finally {
+    releaseUploadJob(claimed.id);
+  }
+}
+
+async function sendClaimed(
+  item: PreparedUploadItem,
+  claimed: UploadJobRow,
+  signed: Promise<string>,
+  options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal; onSent?: () => void },
+  base: Omit<UploadItemResult, "success">,
+): Promise<UploadItemResult> {
   const runnable = buildRunnableUploadItem(item, claimed);
   const context = buildUploadLogContext(runnable);
+  const reporter = createProgressReporter(runnable.resourceId, {
+    knownSize: runnable.size,
+    onProgress: options.onProgress,
+    claim: { token: claimTokenOf(claimed), attemptCount: Number(claimed.attempt_count) || 1 },
+  });
   let message: string;
   try {
     const url = await signed;
-    const response = await streamUploadFile(url, runnable.localPath, runnable.contentType, {
-      signal: options.signal,
-      onProgress: createProgressReporter(runnable.resourceId, { knownSize: runnable.size, onProgress: options.onProgress }),
-    });
+    const response = await streamUploadFile(url, runnable.localPath, runnable.contentType, { signal: options.signal, onProgress: reporter });
+    reporter.finish();
+    options.onSent?.();
     if (response.ok) {
-      // Record and job change together, so no restart ever sees an uploaded record with a live job.
-      await system.syncDatabase.writeTransaction(async (tx) => {
-        await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size, tx as unknown as JobExecutor);
-        await markUploadJobSucceeded(runnable.resourceId, tx as unknown as JobExecutor);
-      });
-      if (runnable.generateThumbnail) await enqueueThumbnailUpload(runnable);
-      await notifyImageStored(runnable);
-      await cleanupMaterializedUploadSource({ cleanupPolicy: claimed.cleanup_policy, localPath: claimed.local_path });
-      // The record now says "uploaded"; a finished job has nothing left to tell.
-      await deleteUploadJobForResource(runnable.resourceId);
+      // The copy stays ours from the job's removal until it is deleted below.
+      const releaseCopy = keepSpoolFile(claimed.local_path || runnable.localPath);
+      try {
+        // The record says "uploaded" in the same step that removes the job, so no restart ever sees
+        // an uploaded record with a live job; a copy left by a stop before its deletion is swept.
+        await runUploadWrite(async (tx) => {
+          await markStorageUploadSucceeded(runnable.resourceId, response.etag, runnable.size, tx);
+          await deleteUploadJobForResource(runnable.resourceId, tx);
+        });
+        if (runnable.generateThumbnail) await enqueueThumbnailUpload(runnable);
+        await notifyImageStored(runnable);
+        await cleanupMaterializedUploadSource({ cleanupPolicy: claimed.cleanup_policy, localPath: claimed.local_path });
+      } finally {
+        releaseCopy();
+      }
       LOG.info("storage upload succeeded", context);
       return { ...base, success: true };
     }
     message = transferErrorText(response.status, response.statusText, response.errorText);
   } catch (error) {
+    reporter.finish();
     message = errorMessage(error) || DEFAULT_UPLOAD_ERROR;
   }
   LOG.warn("storage upload failed", { ...context, error: message });
@@ -253,7 +334,7 @@ export interface UploadFileArgs extends PrepareUploadOptions {
 
 export async function uploadFile(args: UploadFileArgs): Promise<UploadFileResult> {
   const { localPath, category, selection, onProgress, signal, ...options } = args;
-  const item = await prepareUploadItem(localPath, category, selection ?? "active", options);
+  const item = await prepareUploadItem(localPath, category, selection ?? "active", { ...options, holdForUpload: true });
   return toFileResult(item, await uploadPreparedItem(item, { onProgress, signal }));
 }
 
@@ -271,7 +352,7 @@ export async function uploadFileWithConfig(
   config: StorageConfig,
   options: { customFileName?: string; customKey?: string; customPrefix?: string } = {},
 ): Promise<UploadFileResult> {
-  const item = await prepareUploadItem(localPath, category, config.isOfficial ? "official" : "active", { ...options, explicitConfig: config });
+  const item = await prepareUploadItem(localPath, category, config.isOfficial ? "official" : "active", { ...options, explicitConfig: config, holdForUpload: true });
   return toFileResult(item, await uploadPreparedItem(item));
 }
 
@@ -310,6 +391,7 @@ export async function uploadBatch(
           customPrefix: options.customPrefix,
           extractStatus: options.extractStatus,
           index,
+          holdForUpload: true,
         });
         results[index].resourceId = item.resourceId;
         results[index].key = item.key;
@@ -329,6 +411,10 @@ export async function uploadBatch(
 
 // The shared background queue ----------------------------------------------------------------
 
+// The next few waiting items are signed while earlier ones are sent, so a free slot starts its PUT at
+// once; a URL signed longer ago than this is signed again, well inside the shortest lifetime in use.
+const SIGN_AHEAD_MAX_AGE_MS = 600000;
+
 interface BackgroundBatch {
   successCount: number;
   failureCount: number;
@@ -337,7 +423,13 @@ interface BackgroundBatch {
   onAllSettled?: (counts: { successCount: number; failureCount: number }) => void;
 }
 
-const queue: { batch: BackgroundBatch; item: PreparedUploadItem }[] = [];
+interface QueueEntry {
+  batch: BackgroundBatch;
+  item: PreparedUploadItem;
+  signed?: { url: Promise<string>; at: number };
+}
+
+const queue: QueueEntry[] = [];
 let running = 0;
 let queueLimit = BACKGROUND_QUEUE_LIMIT;
 
@@ -349,11 +441,12 @@ function guarded(callback: () => void): void {
   }
 }
 
-async function runQueued(entry: { batch: BackgroundBatch; item: PreparedUploadItem }): Promise<void> {
+async function runQueued(entry: QueueEntry, freeSlot: () => void): Promise<void> {
   const { batch, item } = entry;
+  const signed = entry.signed && Date.now() - entry.signed.at < SIGN_AHEAD_MAX_AGE_MS ? entry.signed.url : undefined;
   let result: UploadItemResult;
   try {
-    result = await uploadPreparedItem(item);
+    result = await uploadPreparedItem(item, { signed, onSent: freeSlot });
   } catch (error) {
     LOG.warn("storage deferred upload item threw", { resourceId: item.resourceId, error: errorMessage(error) });
     result = { resourceId: item.resourceId, finalUrl: item.finalUrl, success: false, error: errorMessage(error), index: item.index, key: item.key };
@@ -369,14 +462,22 @@ function pump(): void {
   while (running < queueLimit && queue.length > 0) {
     const entry = queue.shift()!;
     running += 1;
-    void runQueued(entry).finally(() => {
+    let slotFree = false;
+    // The slot is a transfer: it is free once the PUT has ended, while the item's bookkeeping finishes.
+    const freeSlot = () => {
+      if (slotFree) return;
+      slotFree = true;
       running -= 1;
       pump();
-    });
+    };
+    void runQueued(entry, freeSlot).finally(freeSlot);
+  }
+  for (const entry of queue.slice(0, queueLimit)) {
+    if (!entry.signed && !entry.item.reuseExisting) entry.signed = { url: signUpload(entry.item), at: Date.now() };
   }
 }
 
-/** Items run at most 3 at a time across the app; each call sets the shared limit. Returns at once. */
+/** Transfers run at most 3 at a time across the app; each call sets the shared limit. Returns at once. */
 export function runPreparedUploadsInBackground(
   items: PreparedUploadItem[],
   options: { concurrency?: number; onItemDone?: BackgroundBatch["onItemDone"]; onAllSettled?: BackgroundBatch["onAllSettled"] } = {},

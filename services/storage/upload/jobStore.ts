@@ -54,6 +54,52 @@ export interface JobExecutor {
 /** Identifies this process as the holder of the jobs it runs. */
 export const UPLOAD_CLAIM_SESSION_ID = `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
 
+// Jobs this process holds without a claim write: written already claimed by the preparation that
+// created them (`claim` below), then sent by the in-memory item that carries the token. While held,
+// no other worker of this process may claim them; a held job nobody starts within the hold time is
+// let go, and a job whose process died is taken by the next session as any other claim of a dead one.
+export const UPLOAD_JOB_HOLD_MS = UPLOAD_JOB_STALE_LOCK_MS / 2;
+const heldJobs = new Map<string, { row: UploadJobRow; heldAt: number; started: boolean }>();
+
+function heldEntry(jobId: string, nowMs: number) {
+  const entry = heldJobs.get(jobId);
+  if (entry && !entry.started && nowMs - entry.heldAt >= UPLOAD_JOB_HOLD_MS) {
+    heldJobs.delete(jobId);
+    return undefined;
+  }
+  return entry;
+}
+
+/** Whether this process holds the job (reserved at preparation, or on its way). */
+export function isUploadJobHeld(jobId: string, nowMs = Date.now()): boolean {
+  return heldEntry(jobId, nowMs) !== undefined;
+}
+
+/**
+ * The claimed row of a job this process reserved with `token`, taken once; null when the hold is
+ * gone, expired, already taken or another token's, and the job must then be claimed in the store.
+ */
+export function takeHeldUploadJob(jobId: string, token: string | undefined, nowMs = Date.now()): UploadJobRow | null {
+  const entry = heldEntry(jobId, nowMs);
+  if (!entry || entry.started || !token || parseJobExtraData(entry.row.extra_data).claimToken !== token) return null;
+  entry.started = true;
+  const now = toSyncTimestamp(new Date(nowMs));
+  const row = entry.row;
+  return { ...row, attempt_count: (Number(row.attempt_count) || 0) + 1, status: "running", locked_at: now, started_at: row.started_at || now, updated_at: now };
+}
+
+export function releaseUploadJob(jobId: string): void {
+  heldJobs.delete(jobId);
+}
+
+/** The claim token written into a job's extra data, or "". */
+export function claimTokenOf(job: Pick<UploadJobRow, "extra_data">): string {
+  const token = parseJobExtraData(job.extra_data).claimToken;
+  return typeof token === "string" ? token : "";
+}
+
+const newClaimToken = (jobId: string) => `${jobId}:${Date.now()}:${Math.random().toString(36).slice(2, 10)}`;
+
 async function database(): Promise<JobExecutor> {
   await system.ensureLocalReady();
   return system.syncDatabase as unknown as JobExecutor;
@@ -96,6 +142,7 @@ const RUNNABLE_SQL = `(status = 'queued'
 
 /** The same rule in memory. */
 export function isUploadJobRunnable(job: UploadJobRow, nowMs = Date.now()): boolean {
+  if (isUploadJobHeld(job.id, nowMs)) return false;
   const attempts = Number(job.attempt_count) || 0;
   if (job.status === "queued") return true;
   if (job.status === "failed") {
@@ -133,7 +180,7 @@ export interface CreateUploadJobInput {
 
 export async function createUploadJobForResource(
   input: CreateUploadJobInput,
-  options: { db?: JobExecutor | null; now?: string; userId?: string | null; skipExistingCheck?: boolean } = {},
+  options: { db?: JobExecutor | null; now?: string; userId?: string | null; skipExistingCheck?: boolean; claim?: boolean } = {},
 ): Promise<UploadJobRow> {
   const id = cleanId(input.resourceId);
   if (id === "") throw new Error("resourceId is required");
@@ -152,11 +199,11 @@ export async function createUploadJobForResource(
     attempt_count: 0,
     max_attempts: maxAttemptsOf({ max_attempts: input.maxAttempts as number }),
     next_retry_at: "",
-    locked_at: "",
+    locked_at: options.claim ? now : "",
     started_at: "",
     completed_at: "",
     error_message: "",
-    extra_data: jsonText(input.extraData),
+    extra_data: jsonText(options.claim ? { ...input.extraData, claimToken: newClaimToken(id), claimSessionId: UPLOAD_CLAIM_SESSION_ID } : input.extraData),
     local_path: plan.localPath,
     cleanup_policy: input.cleanupPolicy ?? "keep",
     strategy: input.strategy ?? "single_put",
@@ -190,6 +237,14 @@ export async function createUploadJobForResource(
   return row;
 }
 
+/**
+ * Holds a job written with `claim` once its transaction has committed; its token travels with the
+ * prepared item, and `takeHeldUploadJob` turns it into a running claim without another write.
+ */
+export function holdUploadJob(row: UploadJobRow, nowMs = Date.now()): void {
+  heldJobs.set(row.id, { row, heldAt: nowMs, started: false });
+}
+
 const affectedRows = (result: unknown) => Number((result as { rowsAffected?: number } | undefined)?.rowsAffected ?? 0);
 
 export async function claimUploadJob(job: UploadJobRow): Promise<UploadJobRow | null> {
@@ -197,7 +252,7 @@ export async function claimUploadJob(job: UploadJobRow): Promise<UploadJobRow | 
   const now = toSyncTimestamp(new Date(nowMs));
   if (!isUploadJobRunnable(job, nowMs)) return null;
   const attempt = (Number(job.attempt_count) || 0) + 1;
-  const claimToken = `${job.id}:${Date.now()}:${Math.random().toString(36).slice(2, 10)}`;
+  const claimToken = newClaimToken(job.id);
   const extra = { ...parseJobExtraData(job.extra_data), claimToken, claimSessionId: UPLOAD_CLAIM_SESSION_ID };
   const claimed: UploadJobRow = {
     ...job,
@@ -231,13 +286,33 @@ export async function claimUploadJobForResource(resourceId: string): Promise<Upl
   return job ? claimUploadJob(job) : null;
 }
 
-export async function updateUploadJobProgress(resourceId: string, progress: { bytesSent: number; totalBytes: number }): Promise<void> {
+/**
+ * Records progress on a running job. With the claim (its token and attempt), a job held since its
+ * preparation is marked running by this same write, and a job another claimant has taken is left alone.
+ */
+export async function updateUploadJobProgress(
+  resourceId: string,
+  progress: { bytesSent: number; totalBytes: number },
+  claim?: { token: string; attemptCount: number },
+): Promise<void> {
   const id = cleanId(resourceId);
   if (id === "") return;
   const now = nowSyncTimestamp();
-  await (await database()).execute(
-    "UPDATE c_upload_job_local SET bytes_sent = ?, total_bytes = ?, locked_at = ?, updated_at = ? WHERE resource_id = ? AND status = 'running'",
-    [Math.max(0, Number(progress.bytesSent) || 0), Math.max(0, Number(progress.totalBytes) || 0), now, now, id],
+  const sizes = [Math.max(0, Number(progress.bytesSent) || 0), Math.max(0, Number(progress.totalBytes) || 0)];
+  const db = await database();
+  if (!claim?.token) {
+    await db.execute(
+      "UPDATE c_upload_job_local SET bytes_sent = ?, total_bytes = ?, locked_at = ?, updated_at = ? WHERE resource_id = ? AND status = 'running'",
+      [...sizes, now, now, id],
+    );
+    return;
+  }
+  await db.execute(
+    `UPDATE c_upload_job_local SET bytes_sent = ?, total_bytes = ?, locked_at = ?, updated_at = ?, status = 'running',
+       attempt_count = MAX(COALESCE(attempt_count, 0), ?), started_at = CASE WHEN COALESCE(started_at, '') = '' THEN ? ELSE started_at END
+     WHERE resource_id = ? AND status IN ('queued', 'running')
+       AND json_extract(CASE WHEN json_valid(extra_data) THEN extra_data END, '$.claimToken') = ?`,
+    [...sizes, now, now, claim.attemptCount, now, id, claim.token],
   );
 }
 
@@ -308,10 +383,16 @@ export async function listCompletedUploadJobs(limit = 100): Promise<UploadJobRow
   );
 }
 
-export async function deleteUploadJobForResource(resourceId: string): Promise<void> {
+export async function deleteUploadJobForResource(resourceId: string, executor?: JobExecutor): Promise<void> {
   const id = cleanId(resourceId);
   if (id === "") return;
-  await (await database()).execute("DELETE FROM c_upload_job_local WHERE resource_id = ?", [id]);
+  await (executor ?? (await database())).execute("DELETE FROM c_upload_job_local WHERE resource_id = ?", [id]);
+}
+
+/** The local paths all jobs refer to, as file URIs are compared by the spool. */
+export async function listUploadJobLocalPaths(): Promise<string[]> {
+  const rows = await (await database()).getAll<{ local_path: string }>("SELECT DISTINCT local_path FROM c_upload_job_local WHERE COALESCE(local_path, '') != ''");
+  return rows.map((row) => row.local_path);
 }
 
 export async function deleteUploadJobById(jobId: string): Promise<void> {

@@ -3,7 +3,6 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
 import type { ResourceRecord } from "@/database/dbMap";
-import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
@@ -13,9 +12,10 @@ import { resolveStorageConfig, resolveStorageConfigForResource } from "../config
 import { computeFileSha256, MAX_HASHED_FILE_BYTES } from "../contentHash";
 import { createUploadPlan } from "../provider";
 import { createPendingStorageResource, deleteStorageResourceRecord, getStorageResourceByContentSha256 } from "../resource";
-import { createUploadJobForResource, deleteUploadJobForResource, findUploadJobByResourceId, type JobExecutor } from "./jobStore";
+import { claimTokenOf, createUploadJobForResource, deleteUploadJobForResource, findUploadJobByResourceId, holdUploadJob, releaseUploadJob } from "./jobStore";
 import { cleanupMaterializedUploadSource, materializeUploadSourceForJob, type MaterializedUploadSource } from "./spool";
 import { supportsStorageThumbnail } from "./thumbnails";
+import { runUploadWrite } from "./writeBatch";
 
 export { computeFileSha256 } from "../contentHash";
 export { cleanupMaterializedUploadSource, materializeUploadSourceForJob } from "./spool";
@@ -39,6 +39,8 @@ export interface PreparedUploadItem {
   generateThumbnail: boolean;
   contentSha256: string;
   reuseExisting?: boolean;
+  /** The token of the job this process holds for this item since its preparation. */
+  claimToken?: string;
 }
 
 export interface PrepareUploadOptions {
@@ -52,6 +54,11 @@ export interface PrepareUploadOptions {
   extractStatus?: number | null;
   index?: number;
   resourceId?: string;
+  /**
+   * Writes the job already claimed and holds it for the returned item, which then starts without a
+   * claim write. For items handed to an upload right away; one uploaded later by its id is not held.
+   */
+  holdForUpload?: boolean;
 }
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -113,21 +120,22 @@ export async function prepareUploadItem(localPath: string, category: string, sel
     const generateThumbnail = options.generateThumbnail ?? supportsStorageThumbnail({ category, contentType: plan.contentType });
     const spooledPlan = { ...plan, localPath: spooled.localPath, size: spooled.size };
     const source = spooled;
-    await system.ensureLocalReady();
-    await system.syncDatabase.writeTransaction(async (tx) => {
-      const db = tx as unknown as JobExecutor;
+    const job = await runUploadWrite(async (db) => {
       await createPendingStorageResource(spooledPlan, null, { contentSha256, db, id: resourceId, now, extractStatus: options.extractStatus ?? null, userId });
-      await createUploadJobForResource(
+      return createUploadJobForResource(
         {
           cleanupPolicy: source.cleanupPolicy,
           extraData: { copiedToSpool: source.copied, generateThumbnail, originalLocalPath: source.originalLocalPath },
           plan: spooledPlan,
           resourceId,
         },
-        { db, now, skipExistingCheck: true, userId },
+        { db, now, skipExistingCheck: true, userId, claim: options.holdForUpload },
       );
     });
     written = true;
+    // The job refers to the copy now; from here the sweep sees it through the job.
+    spooled.release?.();
+    if (options.holdForUpload) holdUploadJob(job);
     return {
       ...spooledPlan,
       expiresIn: options.expiresIn,
@@ -136,10 +144,14 @@ export async function prepareUploadItem(localPath: string, category: string, sel
       index: options.index ?? 0,
       generateThumbnail,
       contentSha256,
+      ...(options.holdForUpload ? { claimToken: claimTokenOf(job) } : {}),
     };
   } catch (error) {
     if (written) await deleteStorageResourceRecord(resourceId).catch(() => undefined);
-    if (spooled) await cleanupMaterializedUploadSource(spooled);
+    if (spooled) {
+      await cleanupMaterializedUploadSource(spooled);
+      spooled.release?.();
+    }
     throw error;
   }
 }
@@ -169,6 +181,7 @@ export async function prepareUploadBatch(
           customPrefix: options.customPrefix,
           extractStatus: options.extractStatus,
           index,
+          holdForUpload: true,
         });
       } catch (error) {
         LOG.warn("storage prepareUploadBatch item failed", { localPath: path, error: errorMessage(error) });
@@ -189,6 +202,7 @@ export async function prepareUploadBatch(
 
 export async function discardPreparedUpload(item: PreparedUploadItem): Promise<void> {
   if (item.reuseExisting) return;
+  releaseUploadJob(item.resourceId);
   try {
     const job = await findUploadJobByResourceId(item.resourceId);
     await deleteUploadJobForResource(item.resourceId);

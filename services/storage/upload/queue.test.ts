@@ -168,22 +168,57 @@ describe("batches", () => {
 });
 
 describe("progress", () => {
-  it("calls back on whole-percent changes and persists by time, bytes and at the end", async () => {
-    const item = await prepareUploadItem(files("p", 1)[0], "files", "official");
-    const { claimUploadJob, findUploadJobByResourceId } = await import("./jobStore");
-    await claimUploadJob((await findUploadJobByResourceId(item.resourceId))!);
-    const percents: (number | null)[] = [];
-    const report = createProgressReporter(item.resourceId, { knownSize: 1000, onProgress: (progress) => percents.push(progress.percent) });
-    report({ bytesSent: 100, totalBytes: 1000 });
-    report({ bytesSent: 102, totalBytes: 1000 });
-    report({ bytesSent: 110, totalBytes: 1000 });
-    expect(percents).toEqual([10, 11]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Only the first of three close events was persisted.
-    expect(await jobRow(item.resourceId)).toMatchObject({ bytes_sent: 100 });
-    report({ bytesSent: 1000, totalBytes: 1000 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await jobRow(item.resourceId)).toMatchObject({ bytes_sent: 1000 });
+  it("calls back on whole-percent changes and writes at most once per 500 ms, the window's latest figure, nothing after the end", () => {
+    vi.useFakeTimers({ now: 0, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const writes: [number, number][] = [];
+      const persist = async (_id: string, progress: { bytesSent: number }) => void writes.push([Date.now(), progress.bytesSent]);
+      const percents: (number | null)[] = [];
+      const report = createProgressReporter("r", { knownSize: 1000, persist, onProgress: (progress) => percents.push(progress.percent) });
+      report({ bytesSent: 100, totalBytes: 1000 });
+      report({ bytesSent: 102, totalBytes: 1000 });
+      report({ bytesSent: 110, totalBytes: 1000 });
+      expect(percents).toEqual([10, 11]);
+      // Nothing in the first window; its end writes the latest figure.
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(500);
+      expect(writes).toEqual([[500, 110]]);
+      vi.advanceTimersByTime(100);
+      report({ bytesSent: 500, totalBytes: 1000 });
+      report({ bytesSent: 1000, totalBytes: 1000 });
+      vi.advanceTimersByTime(399);
+      expect(writes).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      // The final figure lands although no event followed it.
+      expect(writes).toEqual([[500, 110], [1000, 1000]]);
+      // After a quiet window the next figure is written at once.
+      vi.advanceTimersByTime(700);
+      report({ bytesSent: 1000, totalBytes: 1000 });
+      expect(writes.at(-1)).toEqual([1700, 1000]);
+      // A transfer that ends within a window leaves its waiting figure to the end state.
+      report({ bytesSent: 1000, totalBytes: 1000 });
+      report.finish();
+      vi.advanceTimersByTime(5000);
+      report({ bytesSent: 1000, totalBytes: 1000 });
+      expect(writes).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the first write marks a held job running with its attempt; a write under another token changes nothing", async () => {
+    const [entry] = await prepareUploadBatch(files("p", 1), "files");
+    const item = entry.prepared!;
+    expect(await jobRow(item.resourceId)).toMatchObject({ status: "queued", attempt_count: 0, bytes_sent: 0 });
+    const { updateUploadJobProgress, releaseUploadJob } = await import("./jobStore");
+    await updateUploadJobProgress(item.resourceId, { bytesSent: 40, totalBytes: 100 }, { token: "someone-else", attemptCount: 1 });
+    expect(await jobRow(item.resourceId)).toMatchObject({ status: "queued", bytes_sent: 0 });
+    await updateUploadJobProgress(item.resourceId, { bytesSent: 40, totalBytes: 100 }, { token: item.claimToken!, attemptCount: 1 });
+    const row = await jobRow(item.resourceId);
+    expect(row).toMatchObject({ status: "running", attempt_count: 1, bytes_sent: 40, total_bytes: 100 });
+    expect(row!.started_at).toBeTruthy();
+    releaseUploadJob(item.resourceId);
+    await discardPreparedUpload(item);
   });
 });
 

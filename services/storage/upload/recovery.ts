@@ -15,6 +15,7 @@ import {
   isUploadJobTerminalFailure,
   listCompletedUploadJobs,
   listRunnableUploadJobs,
+  listUploadJobLocalPaths,
   markUploadJobFailed,
   markUploadJobSucceeded,
   parseJobExtraData,
@@ -22,7 +23,7 @@ import {
   isLocalFileUnavailableUploadError,
 } from "./jobStore";
 import { getLocalPathFromResource } from "./prepare";
-import { cleanupMaterializedUploadSource } from "./spool";
+import { cleanupMaterializedUploadSource, sweepUploadSpool } from "./spool";
 import { prepareStorageThumbnailUploadJob, supportsStorageThumbnail, uploadPreparedStorageThumbnailJob } from "./thumbnails";
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
@@ -210,4 +211,9 @@ export async function cleanupUploadJobs(options: CleanupUploadJobsOptions = {}):
     }
   }
   return { deleted, failed, scanned: jobs.length };
+}
+
+/** Deletes spooled copies no job refers to (left when the app stopped between two steps of an upload). */
+export function sweepOrphanedUploadCopies(): Promise<{ removed: number; kept: number }> {
+  return sweepUploadSpool(listUploadJobLocalPaths);
 }

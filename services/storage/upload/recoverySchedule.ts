@@ -1,10 +1,10 @@
 // The one entry of background upload recovery: single-flight, at most one unforced pass every 15 s,
-// clean-up after each pass and one timer armed for the earliest retry time.
+// clean-up and a sweep of orphaned spooled copies after each pass, one timer for the earliest retry.
 import { LOG } from "@/lib/log/logger";
 
 import type { UploadItemResult } from "./index";
 import { getEarliestUploadRetryAt } from "./jobStore";
-import { cleanupUploadJobs, resumePendingUploads } from "./recovery";
+import { cleanupUploadJobs, resumePendingUploads, sweepOrphanedUploadCopies } from "./recovery";
 
 export const UPLOAD_RECOVERY_LIMIT = 20;
 export const UPLOAD_RECOVERY_CONCURRENCY = 2;
@@ -26,6 +26,7 @@ export interface UploadRecoveryDeps {
   clearTimer: (handle: unknown) => void;
   resume: typeof resumePendingUploads;
   cleanup: typeof cleanupUploadJobs;
+  sweep: typeof sweepOrphanedUploadCopies;
   earliestRetryAt: typeof getEarliestUploadRetryAt;
 }
 
@@ -38,6 +39,7 @@ export function createUploadRecoveryScheduler(overrides: Partial<UploadRecoveryD
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     resume: resumePendingUploads,
     cleanup: cleanupUploadJobs,
+    sweep: sweepOrphanedUploadCopies,
     earliestRetryAt: getEarliestUploadRetryAt,
     ...overrides,
   };
@@ -77,6 +79,11 @@ export function createUploadRecoveryScheduler(overrides: Partial<UploadRecoveryD
       await deps.cleanup({ limit: options.cleanupLimit ?? 100 });
     } catch (error) {
       LOG.warn("storage scheduled upload job cleanup failed", { error: errorText(error), reason });
+    }
+    try {
+      await deps.sweep();
+    } catch (error) {
+      LOG.warn("storage scheduled upload spool sweep failed", { error: errorText(error), reason });
     }
     await armRetryTimer();
     return results;
