@@ -41,7 +41,10 @@ export interface NoteContentRow {
 }
 
 export interface NoteContentWriteValues {
+  /** The stored JSON text of the new document. */
   contentJson: string;
+  /** The tree `JSON.parse(contentJson)` gives, handed along so that the write does not parse it again. */
+  contentTree?: unknown;
   contentMd: string;
   contentText: string;
 }
@@ -325,7 +328,8 @@ export class NoteContentService {
           const result = this.patchRow(this.checkReadableRow(stored, userId), record, input);
           outcome.result = result;
           if (!result.changed) return null;
-          return { contentJson: result.projection.content_json, contentMd: result.projection.content_md, contentText: result.projection.content_text };
+          const { projection } = result;
+          return { contentJson: projection.content_json, contentTree: projection.storedDocument, contentMd: projection.content_md, contentText: projection.content_text };
         },
       });
       const result = outcome.result;
@@ -421,7 +425,12 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     mutate: async (tx, before) => {
       const content = write.build(before as NoteContentRow | null);
       if (!content) return null;
-      const written = await updateNoteInTransaction(tx, write.noteId, content);
+      const { contentJson, contentTree, contentMd, contentText } = content;
+      const written = await updateNoteInTransaction(
+        tx,
+        write.noteId,
+        contentTree === undefined ? { contentJson, contentMd, contentText } : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
+      );
       // The write gives its update time; the audit takes the bound columns as they are.
       updatedAt = typeof written?.updated_at === "string" ? written.updated_at : null;
       return written;
