@@ -161,12 +161,20 @@ export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransaction
 
 /**
  * The same write inside the caller's transaction, which must run raw SQL text. Gives the note
- * columns it bound (with the new update time), or null when it wrote nothing.
+ * columns it bound (with the new update time), or null when it wrote nothing; `beforeWrite` is
+ * handed the same columns just before the row is written.
  */
-export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<Record<string, unknown> | null> {
+export async function updateNoteInTransaction(
+  executor: NoteUpdateExecutor,
+  noteId: unknown,
+  patch: NoteTransactionPatch,
+  options: { beforeWrite?: (columns: Record<string, unknown>) => void } = {},
+): Promise<Record<string, unknown> | null> {
   const plan = planNoteTransactionWrite(noteId, patch);
   if (!plan) return null;
   const now = nowSyncTimestamp();
+  const columns = { ...Object.fromEntries(plan.columns), updated_at: now };
+  options.beforeWrite?.(columns);
   await writePreparedNote(executor, plan.id, { ...plan, now });
-  return { ...Object.fromEntries(plan.columns), updated_at: now };
+  return columns;
 }

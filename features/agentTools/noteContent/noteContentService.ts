@@ -422,7 +422,7 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     tableName: AUDITED_NOTE_TABLE,
     rowId: write.noteId,
     operation: "update",
-    mutate: async (tx, before) => {
+    mutate: async (tx, before, announce) => {
       const content = write.build(before as NoteContentRow | null);
       if (!content) return null;
       const { contentJson, contentTree, contentMd, contentText } = content;
@@ -430,6 +430,7 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
         tx,
         write.noteId,
         contentTree === undefined ? { contentJson, contentMd, contentText } : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
+        { beforeWrite: announce },
       );
       // The write gives its update time; the audit takes the bound columns as they are.
       updatedAt = typeof written?.updated_at === "string" ? written.updated_at : null;
