@@ -329,6 +329,14 @@ export class NoteContentService {
           outcome.result = result;
           if (!result.changed) return null;
           const { projection } = result;
+          // The edited note's description is made in the next task, while the database writes it.
+          setTimeout(() => {
+            try {
+              void result.after;
+            } catch {
+              // Read again, and thrown there, when the edit's outcome is reported.
+            }
+          }, 0);
           return { contentJson: projection.content_json, contentTree: projection.storedDocument, contentMd: projection.content_md, contentText: projection.content_text };
         },
       });
