@@ -57,6 +57,8 @@ export interface AuditedRowMutation {
    * hashed while the database writes, and used only if the row turns out to hold exactly that.
    */
   mutate: (executor: AuditExecutor, before: AuditRow | null, announce: (values: AuditRow) => void) => Promise<void | AuditRow | null>;
+  /** Called once the before image's read is on its way: work the mutation can do ahead of it. */
+  whileReading?: () => void;
 }
 
 export interface AuditMutationResult {
@@ -469,7 +471,9 @@ class EarlyPayload {
 export async function applyCustomMutation(executor: AuditExecutor, eventId: string, context: AuditContext, mutation: AuditedRowMutation, now: string): Promise<string | null> {
   const rowId = normalizeOptionalText(mutation.rowId);
   if (!rowId) throw new Error(`Audit mutation on ${mutation.tableName} requires row id`);
-  const before = mutation.operation === "insert" ? null : await readAuditRow(executor, mutation.tableName, rowId);
+  const reading = mutation.operation === "insert" ? null : readAuditRow(executor, mutation.tableName, rowId);
+  mutation.whileReading?.();
+  const before = await reading;
   // The before image's payload is made (or found) first, so that an announced after image joins it
   // in the memo rather than pushing it out.
   const memoKey = payloadMemoKey(mutation.tableName, rowId);
