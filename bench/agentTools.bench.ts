@@ -4,6 +4,8 @@
 // note update and the editor's save of the same change (a note holds at most 100,000 characters, so
 // its blocks are short).
 
+import { PerformanceObserver } from "node:perf_hooks";
+
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
@@ -26,8 +28,8 @@ const READ_BUDGET_P95_MS = 20;
 const EDIT_BUDGET_RATIO = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
-// The edit's aim is not met yet: beside the update it reads the row once, patches it and hashes and
-// stores the after image; this limit only keeps it from growing.
+// Beside the update the edit reads the row once, patches it (while that read runs) and hashes and
+// stores the after image (while the update runs); the budget is the aim, this limit allows for load.
 const EDIT_RATIO_LIMIT = 3;
 const failures: string[] = [];
 const CONTENT_ROUNDS = 30;
@@ -134,22 +136,41 @@ async function runContentBench(): Promise<void> {
 }
 
 async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"], queries: readonly (typeof QUERIES)[number][]): Promise<void> {
-  console.log("  query       mode   p50 ms   p95 ms   results   within budget");
+  // Garbage collection inside the slowest rounds, and how the broad tier was settled, show where a
+  // high p95 comes from: collection and a costlier way of deciding, or the machine's other load.
+  const pauses: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  console.log("  query       mode   p50 ms   p95 ms   results   within budget   slowest 3 rounds (gc ms)   broad tier");
   for (const [label, terms] of queries) {
     const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
     const first = await runLocalSearch(request, db);
-    const timings: number[] = [];
+    const rounds: { ms: number; start: number; end: number }[] = [];
+    const decisions = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       const started = performance.now();
-      await runLocalSearch(request, db);
-      timings.push(performance.now() - started);
+      await runLocalSearch(request, db, { onBroadTier: (decision) => decisions.set(decision, (decisions.get(decision) ?? 0) + 1) });
+      const ended = performance.now();
+      rounds.push({ ms: ended - started, start: started, end: ended });
     }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const timings = rounds.map((round) => round.ms);
     const [p50, p95] = [percentile(timings, 50), percentile(timings, 95)];
+    const slowest = [...rounds]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map((round) => {
+        const gc = pauses.reduce((sum, pause) => sum + Math.max(0, Math.min(pause.end, round.end) - Math.max(pause.start, round.start)), 0);
+        return `${round.ms.toFixed(1)} (${gc.toFixed(1)})`;
+      });
     console.log(
-      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
+      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${(p95 <= BUDGET_P95_MS ? "yes" : "NO").padEnd(13)}   ${slowest.join(" ").padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
     );
     if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
   }
+  observer.disconnect();
 }
 
 export async function run(): Promise<void> {
