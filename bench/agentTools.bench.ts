@@ -1,17 +1,22 @@
 // The agent's local note search at 50,000 notes: runLocalSearch (index tiers, scoring, snippets)
 // for Chinese and English terms, against its p95 budget; then the note content tools: a paged
 // shorthand read of a 50 KB note, and an edit of one block of a 2,000-block note beside the bare
-// note update of the same content (a note holds at most 100,000 characters, so its blocks are short).
+// note update and the editor's save of the same change (a note holds at most 100,000 characters, so
+// its blocks are short).
+
+import { PerformanceObserver } from "node:perf_hooks";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { commitEditedNote } from "@/features/editor/noteCommit";
 import { NoteContentService, updateNoteContentAudited, type NoteContentRow } from "@/features/agentTools/noteContent/noteContentService";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import { runLocalSearch } from "@/features/agentTools/search/localNoteSearch";
 import { openTestDatabase } from "@/test/db";
+import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { testNoteRow } from "@/test/noteRows";
 
 import { generateSearchCorpus } from "./searchCorpus";
@@ -23,11 +28,12 @@ const READ_BUDGET_P95_MS = 20;
 const EDIT_BUDGET_RATIO = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
-// The edit's aim is not met yet: beside the update it reads the row once, patches it and hashes and
-// stores the after image; this limit only keeps it from growing.
+// Beside the update the edit reads the row once, patches it (while that read runs) and hashes and
+// stores the after image (while the update runs); the budget is the aim, this limit allows for load.
 const EDIT_RATIO_LIMIT = 3;
 const failures: string[] = [];
 const CONTENT_ROUNDS = 30;
+const EDIT_ROUNDS = 40;
 const CONTENT_USER = "bench-content";
 const QUERIES = [
   ["zh 1", ["项目"]],
@@ -85,47 +91,86 @@ async function runContentBench(): Promise<void> {
   console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   within budget ${readP95 <= READ_BUDGET_P95_MS ? "yes" : "NO"}`);
   if (readP95 > READ_BUDGET_P95_MS * LOADED) failures.push(`read p95 ${readP95.toFixed(1)} ms`);
 
-  await insertContentNote("edit-2000", { type: "doc", content: paragraphs(2000, 40) });
+  // The edit, the bare update and the editor's save each write their own copy of the same note, round
+  // by round in turn, so that the machine's load at any moment weighs on all three alike.
+  const document = { type: "doc", content: paragraphs(2000, 40) };
+  for (const id of ["edit-2000", "bare-2000", "save-2000"]) await insertContentNote(id, document);
+  const stored = await system.syncDatabase.get<{ content_json: string; content_md: string; content_text: string }>("SELECT content_json, content_md, content_text FROM c_note WHERE id = 'bare-2000'");
+  const editor = (json: unknown) => fakeEditorInstance(null, { getJSON: async () => json });
   const edits: number[] = [];
-  for (let round = 0; round < CONTENT_ROUNDS; round++) {
-    const read = await service.readContext({ noteId: "edit-2000", maxNodes: 1, from: round });
-    const started = performance.now();
-    await service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceText", target: { nodeIndex: round }, matchText: `${round} `, replacementText: `${round}* ` }] });
-    edits.push(performance.now() - started);
-  }
   const bare: number[] = [];
-  const stored = await system.syncDatabase.get<{ content_json: string; content_md: string; content_text: string }>("SELECT content_json, content_md, content_text FROM c_note WHERE id = 'edit-2000'");
-  for (let round = 0; round < CONTENT_ROUNDS; round++) {
-    const document = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
-    document.content[round].content[0].text += "!";
-    const contentJson = JSON.stringify(document);
-    const started = performance.now();
-    await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, "edit-2000", { contentJson, contentMd: stored.content_md, contentText: stored.content_text }));
-    bare.push(performance.now() - started);
+  const saves: number[] = [];
+  const steps = [
+    async (round: number) => {
+      const read = await service.readContext({ noteId: "edit-2000", maxNodes: 1, from: round });
+      const started = performance.now();
+      await service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceText", target: { nodeIndex: round }, matchText: `${round} `, replacementText: `${round}* ` }] });
+      edits.push(performance.now() - started);
+    },
+    async (round: number) => {
+      const changed = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
+      changed.content[round].content[0].text += "!";
+      const contentJson = JSON.stringify(changed);
+      const started = performance.now();
+      await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, "bare-2000", { contentJson, contentMd: stored.content_md, contentText: stored.content_text }));
+      bare.push(performance.now() - started);
+    },
+    // What the editor does when the user saves the same change: its markdown and preview, the update
+    // with its revision, the draft settled.
+    async (round: number) => {
+      const changed = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
+      changed.content[round].content[0].text += "!";
+      const started = performance.now();
+      await commitEditedNote({ editor: editor(changed), noteId: "save-2000", title: "save-2000", tags: [], zettelBoxes: [], recoverySessionId: `bench-save-${round}` });
+      saves.push(performance.now() - started);
+    },
+  ];
+  for (let round = 0; round < EDIT_ROUNDS; round++) {
+    for (let step = 0; step < steps.length; step++) await steps[(round + step) % steps.length](round);
   }
   const ratio = median(edits) / median(bare);
-  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update (budget ${EDIT_BUDGET_RATIO}x)`);
+  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update (budget ${EDIT_BUDGET_RATIO}x), ${EDIT_ROUNDS} rounds taken in turn`);
   console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms   ratio ${ratio.toFixed(2)}   within budget ${ratio <= EDIT_BUDGET_RATIO ? "yes" : "NO"} (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`);
+  console.log(`  the editor's save of the same change p50 ${median(saves).toFixed(2)} ms   edit / save ${(median(edits) / median(saves)).toFixed(2)}`);
   if (ratio > EDIT_RATIO_LIMIT) failures.push(`edit ratio ${ratio.toFixed(2)}`);
 }
 
 async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"], queries: readonly (typeof QUERIES)[number][]): Promise<void> {
-  console.log("  query       mode   p50 ms   p95 ms   results   within budget");
+  // Garbage collection inside the slowest rounds, and how the broad tier was settled, show where a
+  // high p95 comes from: collection and a costlier way of deciding, or the machine's other load.
+  const pauses: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  console.log("  query       mode   p50 ms   p95 ms   results   within budget   slowest 3 rounds (gc ms)   broad tier");
   for (const [label, terms] of queries) {
     const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
     const first = await runLocalSearch(request, db);
-    const timings: number[] = [];
+    const rounds: { ms: number; start: number; end: number }[] = [];
+    const decisions = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       const started = performance.now();
-      await runLocalSearch(request, db);
-      timings.push(performance.now() - started);
+      await runLocalSearch(request, db, { onBroadTier: (decision) => decisions.set(decision, (decisions.get(decision) ?? 0) + 1) });
+      const ended = performance.now();
+      rounds.push({ ms: ended - started, start: started, end: ended });
     }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const timings = rounds.map((round) => round.ms);
     const [p50, p95] = [percentile(timings, 50), percentile(timings, 95)];
+    const slowest = [...rounds]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map((round) => {
+        const gc = pauses.reduce((sum, pause) => sum + Math.max(0, Math.min(pause.end, round.end) - Math.max(pause.start, round.start)), 0);
+        return `${round.ms.toFixed(1)} (${gc.toFixed(1)})`;
+      });
     console.log(
-      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${p95 <= BUDGET_P95_MS ? "yes" : "NO"}`,
+      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${(p95 <= BUDGET_P95_MS ? "yes" : "NO").padEnd(13)}   ${slowest.join(" ").padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
     );
     if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
   }
+  observer.disconnect();
 }
 
 export async function run(): Promise<void> {

@@ -61,9 +61,11 @@ export interface NoteContentDocument {
  * A write's content JSON, parsed once: every derivation of the write gets the same tree instead of
  * parsing the text again. `undefined` when the write does not touch the content JSON.
  */
-export function readNoteContentDocument(contentJson: unknown): NoteContentDocument | undefined {
+export function readNoteContentDocument(contentJson: unknown, storedText?: string): NoteContentDocument | undefined {
   if (contentJson === undefined) return undefined;
   if (typeof contentJson === "string") return { tree: parseLenientJson(contentJson) ?? null, text: contentJson };
+  // A caller holding both forms (the tree `JSON.parse` gives for the text) spares the parse and the stringify.
+  if (typeof storedText === "string" && contentJson !== null) return { tree: contentJson, text: storedText };
   return { tree: contentJson, text: jsonText(contentJson, "{}") };
 }
 

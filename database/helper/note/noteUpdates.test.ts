@@ -174,6 +174,28 @@ describe("updateNoteInTransaction", () => {
     expect((await links(id)).map((link) => link.dst_note_id)).toEqual(["t-b"]);
   });
 
+  it.each([
+    ["links, images and a task list", doc(paragraph("新的", "p1", [bidlink("t-1")]), image("r-1"), { type: "taskList", content: [{ type: "taskItem", attrs: { id: "k", checked: true }, content: [paragraph("完成", "p2")] }] })],
+    ["media without text", doc(image("r-2"))],
+    ["an empty document", doc()],
+    ["a root that is not a document", { type: "paragraph", content: [{ type: "text", text: "散" }] }],
+  ])("stores the same for a tree handed with its JSON text as for the text alone: %s", async (_label, content) => {
+    const contentJsonText = JSON.stringify(content);
+    const [byText, byTree] = [await seed(), await seed()];
+    const patch = { contentMd: "原文", contentText: "原文" };
+    await system.syncDatabase.writeTransaction(async (tx) => {
+      await updateNoteInTransaction(tx, byText, { ...patch, contentJson: contentJsonText });
+      await updateNoteInTransaction(tx, byTree, { ...patch, contentJson: JSON.parse(contentJsonText), contentJsonText });
+    });
+    const comparable = async (id: string) => {
+      // Only the times of seeding and writing differ between the two notes.
+      const { id: _id, created_at: _created, updated_at: _updated, pinned_at: _pinned, ...row } = await note(id);
+      return { row, links: (await links(id)).map(({ dst_note_id, is_del }) => [dst_note_id, is_del]), refs: await refs(id) };
+    };
+    expect(await comparable(byTree)).toEqual(await comparable(byText));
+    expect((await note(byTree)).content_json).toBe(contentJsonText);
+  });
+
   it("writes nothing for a patch of only a media detail, and uses an explicit attachment list unchanged", async () => {
     const id = await seed();
     const before = await note(id);

@@ -26,7 +26,7 @@ import { runNoteTransaction } from "./noteTransaction";
 export { updateNoteRowColumns, type NoteUpdateExecutor } from "./noteWritePipeline";
 
 /** The fields of `updateNoteById`: the content fields without an explicit attachment list, and its own. */
-export interface NotePatch extends Omit<NoteContentWriteInput, "files"> {
+export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "contentJsonText"> {
   title?: unknown;
   tags?: unknown;
   zettelBoxes?: unknown;
@@ -142,9 +142,9 @@ export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransaction
   const id = typeof noteId === "string" ? noteId.trim() : "";
   const input = patch ?? {};
   if (!id || !Object.values(input).some(has)) return null;
-  const { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
+  const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
   const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
-  const prepared = prepareNoteContentWrite(id, { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files });
+  const prepared = prepareNoteContentWrite(id, { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files });
   const columns = orderedNoteColumns(
     { ...prepared.values, tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined },
     IN_TRANSACTION_ORDER,
@@ -161,12 +161,20 @@ export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransaction
 
 /**
  * The same write inside the caller's transaction, which must run raw SQL text. Gives the note
- * columns it bound (with the new update time), or null when it wrote nothing.
+ * columns it bound (with the new update time), or null when it wrote nothing; `beforeWrite` is
+ * handed the same columns just before the row is written.
  */
-export async function updateNoteInTransaction(executor: NoteUpdateExecutor, noteId: unknown, patch: NoteTransactionPatch): Promise<Record<string, unknown> | null> {
+export async function updateNoteInTransaction(
+  executor: NoteUpdateExecutor,
+  noteId: unknown,
+  patch: NoteTransactionPatch,
+  options: { beforeWrite?: (columns: Record<string, unknown>) => void } = {},
+): Promise<Record<string, unknown> | null> {
   const plan = planNoteTransactionWrite(noteId, patch);
   if (!plan) return null;
   const now = nowSyncTimestamp();
+  const columns = { ...Object.fromEntries(plan.columns), updated_at: now };
+  options.beforeWrite?.(columns);
   await writePreparedNote(executor, plan.id, { ...plan, now });
-  return { ...Object.fromEntries(plan.columns), updated_at: now };
+  return columns;
 }

@@ -18,6 +18,8 @@ export type NoteUpdateExecutor = RawSqlExecutor & NoteLinkTransaction;
 /** The content fields both entry points take. */
 export interface NoteContentWriteInput {
   contentJson?: unknown;
+  /** The JSON text of a `contentJson` given as a tree, when `JSON.parse` of it gives that tree. */
+  contentJsonText?: string;
   contentMd?: unknown;
   contentText?: unknown;
   content?: unknown;
@@ -76,7 +78,7 @@ function storedMarkdown(tree: unknown, input: NoteContentWriteInput, rules: Note
 
 /** Everything a content write stores, computed before any statement runs; limit errors are thrown here. */
 export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteInput, rules: NoteContentWriteRules = {}): PreparedNoteContentWrite {
-  const document = readNoteContentDocument(input.contentJson);
+  const document = readNoteContentDocument(input.contentJson, input.contentJsonText);
   const tree = document?.tree;
   const contentMd = storedMarkdown(tree, input, rules);
   if (document || has(contentMd) || has(input.contentText)) {

@@ -163,6 +163,39 @@ describe("runAuditedRowMutationInDatabase", () => {
     expect(await readAuditRow(db, "c_note", "n1")).toEqual(before);
   });
 
+  it.each([
+    ["the values it binds", (title: string) => ({ title, content_md: "正文（改）", updated_at: "2026-02-01T00:00:00.000Z" })],
+    ["values it does not write", (_title: string) => ({ title: "没写的", content_md: "也没写" })],
+    ["a text the database stores differently", (_title: string) => ({ title: "新\uD800标题", content_md: "正文（改）" })],
+    ["columns the table does not have", (title: string) => ({ title, no_such_column: 1 })],
+  ])("records the row as stored when the mutation announces %s", async (_name, announced) => {
+    const title = "新标题";
+    const hashes: string[] = [];
+    for (const announces of [false, true]) {
+      await db.execute("UPDATE c_note SET title = '原标题', content_md = '正文', updated_at = '2026-01-01T00:00:00.000Z' WHERE id = 'n1'");
+      const before = await readAuditRow(db, "c_note", "n1");
+      const result = await runAuditedRowMutationInDatabase(db, AI, {
+        tableName: "c_note",
+        rowId: "n1",
+        operation: "update",
+        mutate: async (tx, _before, announce) => {
+          if (announces) announce(announced(title));
+          await tx.execute("UPDATE c_note SET title = ?, content_md = ?, updated_at = ? WHERE id = ?", [title, "正文（改）", "2026-02-01T00:00:00.000Z", "n1"]);
+          return { title, content_md: "正文（改）" };
+        },
+      });
+      const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>("SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
+      const blob = await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [change!.after_blob_id]);
+      const stored = await readAuditRow(db, "c_note", "n1");
+      expect(blob!.inline_text).toBe(canonicalRowJson(stored!));
+      expect(change!.after_hash).toBe(await hashAuditContent(canonicalRowJson(stored!)));
+      hashes.push(change!.after_hash);
+      await restoreAuditRowChangeInDatabase(db, EDITOR, result.rowChangeIds[0]);
+      expect(await readAuditRow(db, "c_note", "n1")).toEqual(before);
+    }
+    expect(hashes[1]).toBe(hashes[0]);
+  });
+
   it("hashes the row as it is before each edit, also after a change made outside the trail", async () => {
     const edit = (title: string) => runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", title) });
     const hashes = async (id: string) => (await db.getOptional<{ before_hash: string; after_hash: string }>("SELECT before_hash, after_hash FROM local_audit_row_change WHERE id = ?", [id]))!;

@@ -52,9 +52,13 @@ export interface AuditedRowMutation {
   /**
    * May give the values it bound to columns of the row; text columns among them are taken as the
    * after image instead of being read back (a note's content is most of its row). It is handed the
-   * before image read in the same transaction, so it need not read the row itself.
+   * before image read in the same transaction, so it need not read the row itself. It may announce the
+   * values it is about to bind, just before its statement runs: the after image is then serialised and
+   * hashed while the database writes, and used only if the row turns out to hold exactly that.
    */
-  mutate: (executor: AuditExecutor, before: AuditRow | null) => Promise<void | AuditRow | null>;
+  mutate: (executor: AuditExecutor, before: AuditRow | null, announce: (values: AuditRow) => void) => Promise<void | AuditRow | null>;
+  /** Called once the before image's read is on its way: work the mutation can do ahead of it. */
+  whileReading?: () => void;
 }
 
 export interface AuditMutationResult {
@@ -236,11 +240,13 @@ export function diffAuditColumns(base: AuditRow | null, after: AuditRow | null):
   return [...keys].filter((key) => !sameColumnValue(base?.[key] ?? null, after?.[key] ?? null)).sort();
 }
 
-// The payloads of the latest images by table and row: the after image of one edit is usually the
-// before image of the next, and its text and hash need not be made again. A pure memo of the values,
-// so it holds whatever the database did with them.
+// The payloads of the latest two images by table and row: the after image of one edit is usually the
+// before image of the next, and an announced after image is made before the row is read back, so
+// their texts and hashes need not be made again. A pure memo of the values, so it holds whatever the
+// database did with them.
 const PAYLOAD_MEMO_SIZE = 4;
-const payloadMemo = new Map<string, { row: AuditRow; payload: BlobPayload }>();
+const PAYLOAD_MEMO_IMAGES = 2;
+const payloadMemo = new Map<string, { row: AuditRow; payload: BlobPayload }[]>();
 
 function sameRowValues(a: AuditRow, b: AuditRow): boolean {
   const keys = Object.keys(a);
@@ -248,21 +254,29 @@ function sameRowValues(a: AuditRow, b: AuditRow): boolean {
 }
 
 function rememberPayload(key: string, row: AuditRow, payload: BlobPayload): void {
+  const images = [...(payloadMemo.get(key) ?? []).filter((image) => image.payload !== payload), { row, payload }].slice(-PAYLOAD_MEMO_IMAGES);
   payloadMemo.delete(key);
-  payloadMemo.set(key, { row, payload });
+  payloadMemo.set(key, images);
   while (payloadMemo.size > PAYLOAD_MEMO_SIZE) payloadMemo.delete(payloadMemo.keys().next().value!);
 }
 
 async function payloadOf(row: AuditRow | null, memoKey?: string): Promise<BlobPayload | null> {
   if (!row) return null;
-  const known = memoKey === undefined ? undefined : payloadMemo.get(memoKey);
-  if (known && sameRowValues(known.row, row)) return known.payload;
+  const known = memoKey === undefined ? undefined : payloadMemo.get(memoKey)?.find((image) => sameRowValues(image.row, row));
+  if (known) {
+    rememberPayload(memoKey!, known.row, known.payload);
+    return known.payload;
+  }
   const text = canonicalRowJson(row);
   // One encoding serves both the hash and the byte size.
   const bytes = utf8.encode(text);
   const payload = { text, hash: await hashUtf8(bytes), byteSize: bytes.length };
   if (memoKey !== undefined) rememberPayload(memoKey, row, payload);
   return payload;
+}
+
+function payloadMemoKey(table: string, rowId: string): string {
+  return JSON.stringify([table, rowId]);
 }
 
 export async function buildAuditBlobPayload(
@@ -382,7 +396,7 @@ interface RowChangeInput {
 }
 
 export async function writeRowChange(executor: AuditExecutor, change: RowChangeInput): Promise<string | null> {
-  const [beforePayload, afterPayload] = await buildAuditBlobPayload(change.before, change.after, JSON.stringify([change.table, change.rowId]));
+  const [beforePayload, afterPayload] = await buildAuditBlobPayload(change.before, change.after, payloadMemoKey(change.table, change.rowId));
   if ((beforePayload?.hash ?? null) === (afterPayload?.hash ?? null)) return null;
   const earlier = change.coalesce
     ? await executor.getOptional<{ id: string; before_blob_id: string | null }>(
@@ -432,12 +446,45 @@ export async function writeWithAuditLock<R>(executor: AuditExecutor, work: (tx: 
   return work(executor);
 }
 
+/**
+ * The payload of an announced after image, made in the next task, once the mutation's statement is
+ * on its way to the database. It only fills the memo: a wrong guess misses there, and one that has
+ * not started when the row is back is dropped.
+ */
+class EarlyPayload {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private work: Promise<unknown> | undefined;
+
+  start(row: AuditRow, memoKey: string): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.work = payloadOf(row, memoKey).catch(() => undefined);
+    }, 0);
+  }
+
+  async settle(): Promise<void> {
+    if (this.work) await this.work;
+    else if (this.timer !== undefined) clearTimeout(this.timer);
+  }
+}
+
 export async function applyCustomMutation(executor: AuditExecutor, eventId: string, context: AuditContext, mutation: AuditedRowMutation, now: string): Promise<string | null> {
   const rowId = normalizeOptionalText(mutation.rowId);
   if (!rowId) throw new Error(`Audit mutation on ${mutation.tableName} requires row id`);
-  const before = mutation.operation === "insert" ? null : await readAuditRow(executor, mutation.tableName, rowId);
-  const written = await mutation.mutate(executor, before);
+  const reading = mutation.operation === "insert" ? null : readAuditRow(executor, mutation.tableName, rowId);
+  mutation.whileReading?.();
+  const before = await reading;
+  // The before image's payload is made (or found) first, so that an announced after image joins it
+  // in the memo rather than pushing it out.
+  const memoKey = payloadMemoKey(mutation.tableName, rowId);
+  await payloadOf(before, memoKey);
+  const early = new EarlyPayload();
+  const announce = (values: AuditRow) => {
+    if (mutation.operation !== "delete") early.start(sanitizeRow(mutation.tableName, { ...before, ...values, id: rowId }), memoKey);
+  };
+  const written = await mutation.mutate(executor, before, announce);
   const after = mutation.operation === "delete" ? null : await readAuditRowAfter(executor, mutation.tableName, rowId, written ?? null);
+  await early.settle();
   return writeRowChange(executor, {
     eventId,
     threadId: normalizeOptionalText(context.threadId),

@@ -1,7 +1,7 @@
 // What an edited note document amounts to: stable JSON, preview text, Markdown, tags, images,
 // links and a content hash.
 
-import { hashString, stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
+import { hashString } from "@/infra/nlp/retrievalTextUtils";
 import { validateAndCleanDocument } from "@/utils/tiptapUtils";
 
 import { extractPlainText, normalizeContentText, serializeTiptapMarkdown, type DocNode } from "./documentMarkdown";
@@ -14,6 +14,8 @@ export interface NoteContentMetadata {
 
 export interface NoteAiContentProjection {
   document: unknown;
+  /** The tree `JSON.parse(content_json)` gives, for writes that take the parsed document with its text. */
+  storedDocument: unknown;
   content_json: string;
   content_text: string;
   content_md: string;
@@ -107,19 +109,47 @@ export function serializeBidLinkList(list: readonly { id?: unknown; type?: unkno
   return JSON.stringify(out);
 }
 
+const JSON_DROPPED = new Set(["undefined", "function", "symbol"]);
+
+/**
+ * A copy of a value with every record's keys in sorted order, holding what JSON keeps of it: its JSON
+ * text is `stableStringifyJson(value)`, and it equals `JSON.parse` of that text, so a write can take
+ * the tree and the text together instead of parsing the text again.
+ */
+export function storedJsonCopy(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? value + 0 : null;
+  if (typeof value !== "object") return JSON_DROPPED.has(typeof value) ? null : value;
+  if (Array.isArray(value)) return value.map(storedJsonCopy);
+  const record = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record).sort()) {
+    const item = record[key];
+    // The stable text has no "__proto__" entry (the sorted copy behind it cannot hold one).
+    if (key === "__proto__" || JSON_DROPPED.has(typeof item)) continue;
+    out[key] = storedJsonCopy(item);
+  }
+  return out;
+}
+
 export function projectNoteAiContent(document: unknown): NoteAiContentProjection {
   const sanitized = validateAndCleanDocument(document);
   const metadata = extractNoteContentMetadata(sanitized);
-  const contentJson = stableStringifyJson(sanitized);
+  const storedDocument = storedJsonCopy(sanitized);
+  const contentJson = JSON.stringify(storedDocument);
+  let contentHash: string | undefined;
   return {
     document: sanitized,
+    storedDocument,
     content_json: contentJson,
     content_text: normalizeContentText(extractPlainText(sanitized)),
     content_md: serializeTiptapMarkdown(sanitized),
     tags: serializeStringList(metadata.tags),
     images: serializeStringList(metadata.imageUrls),
     bid_links: serializeBidLinkList(metadata.bidLinks),
-    // The same digest as hashing the stable value, without serialising it twice.
-    contentHash: hashString(contentJson),
+    // The same digest as hashing the stable value, without serialising it twice; an edit never reads it.
+    get contentHash() {
+      return (contentHash ??= hashString(contentJson));
+    },
   };
 }

@@ -370,8 +370,7 @@ export function applyNoteAiEditPatch(input: {
   if (changed) edited = ensureBlockAnchors(edited, input.createAnchorId);
   const projected = changed ? edited : document;
   const projection = projectNoteAiContent(projected);
-  adoptBlockFacts(projected.content, (projection.document as NoteDocument).content ?? []);
-  const after = buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document: projection.document, updatedAt, version });
+  let after: NoteAiEditContext | undefined;
   return {
     noteId: input.noteId,
     changed,
@@ -379,6 +378,13 @@ export function applyNoteAiEditPatch(input: {
     operationResults: resolved.map(buildSuccessfulOperationResult),
     projection,
     before,
-    after,
+    // Described when first read: a caller that writes the edit can have it made while the database works.
+    get after() {
+      if (!after) {
+        adoptBlockFacts(projected.content, (projection.document as NoteDocument).content ?? []);
+        after = buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document: projection.document, updatedAt, version });
+      }
+      return after;
+    },
   };
 }

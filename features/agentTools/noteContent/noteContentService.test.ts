@@ -153,6 +153,29 @@ describe("applyPatch", () => {
     expect(readCount).toBe(reads);
   });
 
+  it("stores and reports the same whether or not the patch is made ahead while the note is read", async () => {
+    const content = doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要"), { type: "bulletList", content: [{ type: "listItem", content: [paragraph("奖赏列表")] }] });
+    const outcomes = [];
+    for (const ahead of [true, false]) {
+      ids = 0;
+      const id = await addNote(content);
+      const editing = new NoteContentService({
+        readNote: (noteId) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId]),
+        updateNoteContent: (write) => updateNoteContentAudited(ahead ? write : { ...write, whileReading: undefined }),
+        getUserId: () => globalStore.get(userIdAtom),
+        createId: () => `id-${++ids}`,
+        now: () => clock,
+      });
+      const read = await editing.readContext({ noteId: id });
+      const operations = [...replaceSecond(read), { op: "insertBlocksAfter", target: { nodeIndex: 2 }, blocks: [{ type: "paragraph", text: "新段落" }] }];
+      const { updatedAt: _updatedAt, noteId: _noteId, ...result } = await editing.applyPatch({ readToken: read.readToken, operations });
+      const { updated_at: _stored, ...row } = await system.syncDatabase.get<Record<string, unknown>>("SELECT content_json, content_md, content_text, images, bid_links, updated_at FROM c_note WHERE id = ?", [id]);
+      outcomes.push({ result, row });
+    }
+    expect(outcomes[0]).toEqual(outcomes[1]);
+    expect(outcomes[0].row.content_md).toContain("新段落");
+  });
+
   it("writes the edit in one audited transaction that restores byte for byte, and uses up the token", async () => {
     const id = await addNote(doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要")));
     const before = await storedNote(id);
@@ -177,6 +200,7 @@ describe("applyPatch", () => {
   it.each([
     ["changed", "UPDATE c_note SET content_json = ?, updated_at = '2026-03-01T00:00:00.000Z' WHERE id = ?", "笔记内容已变化，请重新读取后再编辑"],
     ["deleted", "UPDATE c_note SET is_del = 1, content_json = ? WHERE id = ?", "笔记不存在或已删除"],
+    ["rewritten without a new update time", "UPDATE c_note SET content_json = ? WHERE id = ?", "笔记内容已变化，请重新读取后再编辑"],
   ])("checks the note as the write finds it: one %s just before the write is refused and left as it is", async (_name, sql, message) => {
     const id = await addNote(doc(paragraph("甲", "p-1"), paragraph("奖赏")));
     const read = await service.readContext({ noteId: id });

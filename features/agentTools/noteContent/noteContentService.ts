@@ -41,7 +41,10 @@ export interface NoteContentRow {
 }
 
 export interface NoteContentWriteValues {
+  /** The stored JSON text of the new document. */
   contentJson: string;
+  /** The tree `JSON.parse(contentJson)` gives, handed along so that the write does not parse it again. */
+  contentTree?: unknown;
   contentMd: string;
   contentText: string;
 }
@@ -55,6 +58,8 @@ export interface NoteContentWrite {
    * to write nothing; what it throws undoes the write.
    */
   build: (row: NoteContentRow | null) => NoteContentWriteValues | null;
+  /** Called while the note is being read: `build` may prepare its work ahead then. */
+  whileReading?: () => void;
 }
 
 export interface NoteContentServiceDeps {
@@ -308,6 +313,38 @@ export class NoteContentService {
     });
   }
 
+  /**
+   * The patch of the note as the read token saw it, made in the next task while the write reads the
+   * note; it serves only when the note read there gives the patch exactly the same inputs.
+   */
+  private patchAhead(record: NoteContentReadToken, input: NoteContentEditInput): { start: () => void; take: (row: NoteContentRow) => NoteAiEditPatchResult | null } {
+    const snapshot = record.snapshot;
+    const seen: NoteContentRow | null =
+      snapshot && typeof snapshot.contentJson === "string"
+        ? { id: record.noteId, title: snapshot.context.title, content_json: snapshot.contentJson, updated_at: record.updatedAt, version: record.version, user_no: null, is_del: 0 }
+        : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let made: NoteAiEditPatchResult | null = null;
+    return {
+      start: () => {
+        if (!seen || timer !== undefined) return;
+        timer = setTimeout(() => {
+          try {
+            made = this.patchRow(seen, record, input);
+          } catch {
+            // Made again from the row read, and thrown there.
+          }
+        }, 0);
+      },
+      take: (row) => {
+        clearTimeout(timer);
+        const same =
+          !!seen && row.id === seen.id && row.title === seen.title && row.content_json === seen.content_json && (row.updated_at ?? null) === seen.updated_at && normalizeNoteVersion(row.version) === seen.version;
+        return same ? made : null;
+      },
+    };
+  }
+
   async applyPatch(input: NoteContentEditInput, options: { userId?: string | null; threadId?: string | null; toolCallId?: string | null } = {}) {
     const userId = this.requireUserId(options.userId);
     const threadId = optionalText(options.threadId);
@@ -315,17 +352,29 @@ export class NoteContentService {
     const record = this.requireReadToken(token, { userId, threadId });
     try {
       const outcome: { result?: NoteAiEditPatchResult } = {};
+      const ahead = this.patchAhead(record, input);
       // The checks and the patch run on the row the write reads inside its own transaction: nothing
       // can change between them, and the note is read once.
       const written = await this.deps.updateNoteContent({
         noteId: record.noteId,
         runtime: { userId, threadId, toolCallId: optionalText(options.toolCallId) },
         operationCount: Array.isArray(input?.operations) ? input.operations.length : 0,
+        whileReading: ahead.start,
         build: (stored) => {
-          const result = this.patchRow(this.checkReadableRow(stored, userId), record, input);
+          const row = this.checkReadableRow(stored, userId);
+          const result = ahead.take(row) ?? this.patchRow(row, record, input);
           outcome.result = result;
           if (!result.changed) return null;
-          return { contentJson: result.projection.content_json, contentMd: result.projection.content_md, contentText: result.projection.content_text };
+          const { projection } = result;
+          // The edited note's description is made in the next task, while the database writes it.
+          setTimeout(() => {
+            try {
+              void result.after;
+            } catch {
+              // Read again, and thrown there, when the edit's outcome is reported.
+            }
+          }, 0);
+          return { contentJson: projection.content_json, contentTree: projection.storedDocument, contentMd: projection.content_md, contentText: projection.content_text };
         },
       });
       const result = outcome.result;
@@ -418,10 +467,17 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
     tableName: AUDITED_NOTE_TABLE,
     rowId: write.noteId,
     operation: "update",
-    mutate: async (tx, before) => {
+    whileReading: write.whileReading,
+    mutate: async (tx, before, announce) => {
       const content = write.build(before as NoteContentRow | null);
       if (!content) return null;
-      const written = await updateNoteInTransaction(tx, write.noteId, content);
+      const { contentJson, contentTree, contentMd, contentText } = content;
+      const written = await updateNoteInTransaction(
+        tx,
+        write.noteId,
+        contentTree === undefined ? { contentJson, contentMd, contentText } : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
+        { beforeWrite: announce },
+      );
       // The write gives its update time; the audit takes the bound columns as they are.
       updatedAt = typeof written?.updated_at === "string" ? written.updated_at : null;
       return written;
