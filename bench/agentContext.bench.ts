@@ -1,12 +1,20 @@
 // Preparing one Ask-AI turn: the context engine's sources over the local database, the prompt stack
-// and the prompt messages, over a thread of 2,000 entries with 40 tools offered.
+// and the prompt messages, over a thread of 2,000 entries with 40 tools offered; and the turn's tools
+// as the model gets them (execution pipeline and deferred tool search over the same 40 tools).
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 import { contextEngine, type ContextEngineBuildInput } from "@/features/agentContext/contextEngine";
 import { resolveThreadMessageSnippetsContextText } from "@/features/agentContext/contextSources";
+import { assembleSessionTools } from "@/features/agentRuntime/sessionTools";
+import { buildAskAISessionRequest } from "@/features/agentTools/catalog/sessionRequest";
+import { getToolList } from "@/features/agentTools/catalog/toolCatalog";
+import type { ResolvedMobileToolPlan } from "@/features/agentTools/catalog/toolExposurePlan";
+import { clearToolSearchCaches } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
+import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
+import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
 import { indexThreadMessages } from "@/test/threadMessageIndex";
@@ -102,9 +110,67 @@ async function measure(messages: readonly ThreadUIMessage[], question: string, l
   return total;
 }
 
+/** The built-in catalog and connector tools with their own descriptions and schemas, 40 in all, as a turn plans them. */
+async function plannedTools(sdk: AiSdk): Promise<ResolvedMobileToolPlan> {
+  const rawNames = Array.from({ length: TOOLS - getToolList().length }, (_, index) => `tool_${index}`);
+  const servers = [
+    { id: "s1", name: "文件", enabled: true, serverSlug: "files" },
+    { id: "s2", name: "日历", enabled: true, serverSlug: "calendar" },
+  ];
+  const byServer = (serverIndex: number) => rawNames.filter((_, index) => index % 2 === serverIndex);
+  const toolSet: Record<string, unknown> = {};
+  servers.forEach((server, serverIndex) => {
+    for (const name of byServer(serverIndex)) {
+      toolSet[`mcp__${server.serverSlug}__${name}`] = {
+        description: `${server.name}：第 ${name} 项操作，按名称查找、读取或更新条目`,
+        inputSchema: sdk.jsonSchema({ type: "object", properties: { query: { type: "string", description: "要查找的名称或关键词" }, limit: { type: "number", description: "最多返回几条" } } }),
+        plumoMetadata: { source: "mcp", serverId: server.id, rawToolName: name, displayName: `${server.name} / ${name}` },
+      };
+    }
+  });
+  const request = await buildAskAISessionRequest({
+    threadId: THREAD,
+    userId: USER,
+    history: [{ id: "q", role: "user", parts: [{ type: "text", text: "预算还剩多少？" }], metadata: { toolSelection: { activeToolRefs: [{ id: createMcpServerToolReferenceId("s1") }, { id: createMcpServerToolReferenceId("s2") }] } } }],
+    requestContext: { config: { mode: "task" }, thread: { projectId: "bench-project" }, mcpServers: servers, messageAnchor: { type: "note", id: "bench-anchor" } },
+    registryState: { s1: { tools: byServer(0).map((name) => ({ name })) }, s2: { tools: byServer(1).map((name) => ({ name })) } },
+    resolveActiveMcpToolSetFn: async () => ({ toolSet, cleanup: () => undefined, failures: [] }),
+  });
+  return request.toolPlan;
+}
+
+/** The turn's tools, first with nothing kept from an earlier turn (what every turn cost before), then as a later turn with the same tools. */
+async function measureSessionTools(): Promise<{ first: number; later: number }> {
+  const sdk = await loadAiSdk();
+  const plan = await plannedTools(sdk);
+  const build = () => {
+    const started = performance.now();
+    const tools = assembleSessionTools(plan, sdk);
+    const elapsed = performance.now() - started;
+    if (Object.keys(tools.tools).length !== TOOLS + 1 || !tools.deferredSearch) throw new Error(`expected ${TOOLS} tools and the tool search, got ${Object.keys(tools.tools).length}`);
+    return elapsed;
+  };
+  for (let index = 0; index < 3; index += 1) build();
+  const first: number[] = [];
+  const later: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    clearToolSearchCaches();
+    first.push(build());
+    later.push(build());
+  }
+  console.log(`the turn's tools (${TOOLS} and the tool search, ${RUNS} pairs): median ${median(first).toFixed(2)} ms with nothing kept, ${median(later).toFixed(2)} ms on a later turn with the same tools`);
+  return { first: median(first), later: median(later) };
+}
+
 export async function run(): Promise<void> {
   const messages = threadMessages();
   await seed(messages);
   const figures = [await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"), await measure(messages, "预算还剩多少？", "a question that hits every other entry")];
+  const tools = await measureSessionTools();
+  const [before, after] = [figures[1] + tools.first, figures[1] + tools.later];
+  console.log(
+    `prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it (aim ≤ ${BUDGET_MS} ms, ratio ${(after / BUDGET_MS).toFixed(2)}: ${after <= BUDGET_MS ? "met" : "MISSED"})`,
+  );
   if (figures.some((figure) => figure > LOADED_LIMIT_MS)) throw new Error(`preparing a turn took ${figures.map((figure) => figure.toFixed(1)).join(" and ")} ms`);
+  if (!(tools.later < tools.first)) throw new Error(`a later turn's tools took ${tools.later.toFixed(2)} ms, no less than the first turn's ${tools.first.toFixed(2)} ms`);
 }

@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { v4, v7 } from "uuid";
 
 import { system } from "@/database/system";
+import { normalizeChatMessageAnchorColumnFields, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
 import { createCheckpointEntryFromSummaryText } from "@/features/chat/domain/threadCheckpoint";
+import { parseRowToSessionEntry } from "@/features/chat/domain/threadEntryOrder";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 import { getChatMessageAnchorByMessageId, getLatestThreadIdByMessageAnchor } from "./chatMessageAnchors";
 import {
   appendThreadEntryWithExecutor,
+  applyThreadMessageTimestampSequence,
+  buildThreadMessageRows,
   type ThreadEntryExecutor,
   clearThreadTranscript,
   deleteThreadTranscriptMessage,
@@ -21,6 +25,9 @@ import {
   insertThreadMessages,
   normalizeThreadMessageEntryType,
   replaceThreadMessages,
+  rewrittenRowAnchorColumns,
+  serializeMessageRowWithUpdatedAt,
+  serializeMessageWithUpdatedAt,
   trimThreadTranscriptAfterMessage,
   upsertThreadMessages,
   upsertThreadMessagesIntoDb,
@@ -378,5 +385,55 @@ describe("values", () => {
     [null, "message"],
   ])("entry type %j reads as %s", (value, expected) => {
     expect(normalizeThreadMessageEntryType(value)).toBe(expected);
+  });
+});
+
+describe("rewriting a stored answer", () => {
+  class Box {
+    constructor(readonly type: string, readonly id: string) {}
+  }
+  const tool = { type: "tool-searchNotes", toolCallId: "c1", state: "output-available", input: { query: "露营", limit: 5 }, output: { items: [{ id: "n1", score: 0.5, tags: ["a", "b"] }], big: 1e21, neg: -0 } };
+  const image = { type: "file", mediaType: "image/png", url: "data:image/png;base64,iVBORw0KGgo=", filename: "图.png" };
+  // Messages as a turn hands them to the save, including values a JSON round trip alters.
+  const cases: [string, Partial<ThreadUIMessage>, Record<string, unknown>][] = [
+    ["text only", { parts: [{ type: "text", text: "好的 \u2028 \ud800 \"quoted\"" }] }, {}],
+    ["tool parts", { parts: [{ type: "step-start" }, tool, { type: "text", text: "整理好了" }] as never }, { usage: { inputTokens: 10 } }],
+    ["an image", { parts: [image, { type: "text", text: "看图" }] as never }, {}],
+    ["no metadata", { metadata: undefined }, {}],
+    ["a note anchor record", {}, { messageAnchor: { type: "note", id: " note-1 ", source: "editor", data: { title: "读书笔记", at: [1, 2] } } }],
+    ["an anchor under anchor with text data", {}, { anchor: { type: "note", id: "n2", data: '{"x":1}' } }],
+    ["flat anchor fields with plain text data", {}, { anchorType: "note", anchorId: "n3", anchorSource: "share", anchorMetaData: "  一段说明 " }],
+    ["column-style anchor data", {}, { type: "note", id: "n4", anchor_meta_data: { k: "v" } }],
+    ["a blank anchor id", {}, { messageAnchor: { type: "note", id: "  " } }],
+    ["a date as anchor data", {}, { messageAnchor: { type: "note", id: "n5", data: new Date(Date.UTC(2026, 0, 1)) } }],
+    ["NaN as anchor data", {}, { anchorType: "note", anchorId: "n6", data: Number.NaN }],
+    ["a class instance as anchor", {}, { messageAnchor: new Box("note", "n7") }],
+    ["undefined values and holes", {}, { messageAnchor: { type: "note", id: "n8", source: undefined, data: [1, undefined, 3] }, extra: undefined }],
+    ["metadata with its own toJSON", {}, { toJSON: () => ({ anchorType: "note", anchorId: "n9" }) }],
+    ["integer-like keys", {}, { 2: "b", 1: "a", anchor: { 10: "x", type: "note", id: "n10" } }],
+  ];
+
+  it.each(cases)("%s: the same content, metadata and anchor columns as reading the written row back", (_label, overrides, metadata) => {
+    const message = { ...msg("assistant", "回答", metadata), ...overrides } as ThreadUIMessage;
+    const built = buildThreadMessageRows({ threadId: "t1", messages: [message], userId: "u1", parentId: null });
+    applyThreadMessageTimestampSequence(built, T0, new Map([[message.id, { id: message.id, created_at: T0, updated_at: T0, order_index: 1, deleted_at: null }]]));
+    const [row] = built.rows;
+    const updatedAt = sec(5);
+    const before = serializeMessageRowWithUpdatedAt(row, updatedAt);
+    const readBack = parseRowToSessionEntry({ id: row.id, content: before.content });
+    const anchorsBefore = readBack?.kind === "message" ? normalizeChatMessageAnchorColumnFields(normalizeChatMessageAnchorFromMetadata(readBack.message.metadata)) : null;
+    const now = serializeMessageWithUpdatedAt(row, built.messages[0], updatedAt);
+    expect([now.content, now.meta_data]).toEqual([before.content, before.meta_data]);
+    expect(rewrittenRowAnchorColumns(row, now)).toEqual(anchorsBefore);
+  });
+
+  it("stores the settled answer's new anchor and text over the placeholder", async () => {
+    const thread = await newThread();
+    const [answer] = await upsertThreadMessages(thread, [msg("assistant", "")], "u1");
+    await upsertThreadMessages(thread, [{ ...answer, parts: [tool, { type: "text", text: "整理好了" }] as never, metadata: { ...answer.metadata, messageAnchor: { type: "note", id: "n1", data: { t: 1 } } } }], "u1");
+    const row = await db().selectFrom("c_chat_message").select(["content", "meta_data", "anchor_type", "anchor_id", "anchor_meta_data", "updated_at"]).where("id", "=", answer.id).executeTakeFirstOrThrow();
+    expect([row.anchor_type, row.anchor_id, row.anchor_meta_data]).toEqual(["note", "n1", '{"t":1}']);
+    expect(JSON.parse(row.content as string).parts[0].output).toEqual(JSON.parse(JSON.stringify(tool.output)));
+    expect(JSON.parse(row.meta_data as string).updatedAt).toBe(row.updated_at);
   });
 });

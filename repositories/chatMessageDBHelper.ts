@@ -347,6 +347,51 @@ export function serializeMessageRowWithUpdatedAt(row: ChatMessageRow, updatedAt:
   return { content: JSON.stringify({ ...parsed, metadata }), meta_data: JSON.stringify(metadata) };
 }
 
+/**
+ * What `serializeMessageRowWithUpdatedAt` gives for a row whose content is this message, made from the
+ * message itself: writing a JSON text again after parsing it changes none of its characters.
+ */
+export function serializeMessageWithUpdatedAt(
+  row: ChatMessageRow,
+  message: ThreadUIMessage,
+  updatedAt: string,
+): { content: string | null; meta_data: string | null; metadata?: Record<string, unknown> } {
+  const own = messageMetadata(message);
+  // A message or metadata that writes itself out its own way is only safe through its text.
+  if (Object.hasOwn(message, "toJSON") || Object.hasOwn(own, "toJSON")) return serializeMessageRowWithUpdatedAt(row, updatedAt);
+  const metadata = { ...own, updatedAt };
+  return { content: JSON.stringify({ ...message, metadata }), meta_data: JSON.stringify(metadata), metadata };
+}
+
+// The metadata fields the anchor is read from.
+const ANCHOR_METADATA_KEYS = ["messageAnchor", "anchor", "type", "anchorType", "id", "anchorId", "source", "anchorSource", "data", "anchorMetaData", "anchor_meta_data", "metaData"] as const;
+
+/** True when a JSON round trip gives back an equal value: plain data only (no dates, class instances, NaN, holes). */
+function survivesJsonUnchanged(value: unknown): boolean {
+  if (value === null || value === undefined || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (Array.isArray(value)) return Object.keys(value).length === value.length && value.every((item) => item !== undefined && survivesJsonUnchanged(item));
+  if (typeof value !== "object") return false;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== Object.getOwnPropertyNames(value).length || keys.includes("toJSON")) return false;
+  return keys.every((key) => survivesJsonUnchanged((value as Record<string, unknown>)[key]));
+}
+
+/**
+ * The anchor columns of a rewritten row, as reading its content back would give them. Taken from the
+ * message in memory when its anchor fields are plain data; otherwise read from the content.
+ */
+export function rewrittenRowAnchorColumns(row: ChatMessageRow, rewritten: { content: string | null; metadata?: Record<string, unknown> }) {
+  const metadata = rewritten.metadata;
+  if (metadata && ANCHOR_METADATA_KEYS.every((key) => survivesJsonUnchanged(metadata[key]))) {
+    return normalizeChatMessageAnchorColumnFields(normalizeChatMessageAnchorFromMetadata(metadata));
+  }
+  const parsed = rewritten.content ? parseRowToSessionEntry({ id: row.id, content: rewritten.content }) : null;
+  return parsed?.kind === "message" ? anchorColumns(parsed.message) : anchorColumnsOf(row);
+}
+
 async function insertThreadMessageRowsIntoDb(db: ThreadEntryExecutor, rows: readonly ChatMessageRow[]): Promise<void> {
   for (const chunk of chunks(rows)) await db.insertInto("c_chat_message").values(chunk).execute();
 }
@@ -500,14 +545,14 @@ export async function upsertThreadMessagesIntoDb(
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
     await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));
     const writeTime = nowSyncTimestamp();
-    for (const row of built.rows) {
+    for (const [index, row] of built.rows.entries()) {
       if (!stored.has(row.id)) continue;
       const updatedAt = latestIso(writeTime, row.updated_at) ?? writeTime;
-      const rewritten = serializeMessageRowWithUpdatedAt(row, updatedAt);
-      const parsed = rewritten.content ? parseRowToSessionEntry({ id: row.id, content: rewritten.content }) : null;
-      const anchors = parsed?.kind === "message" ? anchorColumns(parsed.message) : anchorColumnsOf(row);
+      // The row's content is this message written out, so neither is read back from the text.
+      const rewritten = serializeMessageWithUpdatedAt(row, built.messages[index], updatedAt);
+      const anchors = rewrittenRowAnchorColumns(row, rewritten);
       row.updated_at = updatedAt;
-      await rewriteStoredMessageRow(trx, threadId, row, { ...rewritten, updated_at: updatedAt, ...anchors, ...(parentGiven ? { parent_id: row.parent_id } : {}) });
+      await rewriteStoredMessageRow(trx, threadId, row, { content: rewritten.content, meta_data: rewritten.meta_data, updated_at: updatedAt, ...anchors, ...(parentGiven ? { parent_id: row.parent_id } : {}) });
     }
     const time = latestUpdatedAt(built.rows);
     if (clearsCheckpoints) await clearThreadCheckpoints(threadId, trx, time ?? writeTime);

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { z } from "zod";
 
-import { getToolList } from "../catalog/toolCatalog";
+import { getAskAIToolCatalogEntry, getToolList } from "../catalog/toolCatalog";
 import {
   buildSearchSourceLines,
+  clearToolSearchCaches,
   createDeferredToolSelectionPlan,
   expandSearchCandidates,
   isToolSearchFunctionName,
@@ -163,5 +165,81 @@ describe("helpers", () => {
     expect(plan.directFunctionNames).toContain("readNote");
     expect(plan.search({ query: "读取对话" }).activeToolNames.length).toBeGreaterThan(0);
     expect(plan.search({ query: "read a file" }).matches.find((match) => match.name === "mcp__files__read")?.source).toBe("MCP: Files");
+  });
+});
+
+describe("kept search documents", () => {
+  const catalog = Object.fromEntries(getToolList().map((entry) => [entry.toolName, entry.tool as Record<string, unknown>]));
+  const mcp = (server: string, name: string, description: string, properties: Record<string, unknown>) => ({
+    description,
+    inputSchema: { jsonSchema: { type: "object", properties } },
+    plumoMetadata: { source: "mcp", serverId: server, rawToolName: name, displayName: `${server} / ${name}` },
+  });
+  const connectors = {
+    mcp__cal__create: mcp("日历", "create", "在日历里创建日程", { title: { description: "日程标题" }, at: { description: "开始时间" } }),
+    mcp__files__read: mcp("Files", "read", "read a file from the shared drive", { path: { description: "file path" } }),
+  };
+  // Two tools the search holds back (the direct ones are never searched).
+  const [firstName, secondName] = createDeferredToolSelectionPlan({ toolOrder: Object.keys(catalog), definitions: describeRunToolsForSearch(catalog) }).deferredFunctionNames;
+  const withDescription = { ...catalog, [firstName]: { ...catalog[firstName], description: "查询天气预报和空气质量" } };
+  const withSchema = { ...catalog, [secondName]: { ...catalog[secondName], inputSchema: z.object({ city: z.string().describe("城市名称，例如杭州") }) } };
+  const { [firstName]: _dropped, ...withoutFirst } = catalog;
+  // A dictionary that finishes loading part way through the turns.
+  let dictionaryLoaded = false;
+  const loadingSegmenter = { isReady: () => dictionaryLoaded, init: async () => undefined, cutForSearch: (text: string) => (text.length > 2 ? [text.slice(0, 2), text.slice(2), text] : [text]) };
+  // Turns in order: a set repeated, then changed in each way a definition can change.
+  const turns: { label: string; toolSet: Record<string, unknown>; dictionary?: boolean }[] = [
+    { label: "the catalog", toolSet: catalog },
+    { label: "the catalog again", toolSet: catalog },
+    { label: "with connector tools", toolSet: { ...catalog, ...connectors } },
+    { label: "a description changed", toolSet: { ...withDescription, ...connectors } },
+    { label: "a schema replaced", toolSet: withSchema },
+    { label: "a tool removed", toolSet: withoutFirst },
+    { label: "a connector's schema changed", toolSet: { ...catalog, mcp__files__read: mcp("Files", "read", "read a file from the shared drive", { path: { description: "文件路径" }, encoding: { enum: ["utf8", "gbk"] } }) } },
+    { label: "the dictionary now in use", toolSet: { ...catalog, ...connectors }, dictionary: true },
+    { label: "the dictionary again", toolSet: { ...catalog, ...connectors }, dictionary: true },
+  ];
+  const queries = ["读取网页", "search the web", "创建任务", "read a file", "日程标题", "文件路径", "天气", "城市名称", "memory", "记住这件事", "note", "the", "", "读取对话 thread"];
+
+  const snapshot = (toolSet: Record<string, unknown>) => {
+    const names = Object.keys(toolSet);
+    const plan = createDeferredToolSelectionPlan({
+      toolOrder: names,
+      definitions: describeRunToolsForSearch(toolSet),
+      requiredFunctionNames: [],
+      relatedByName: Object.fromEntries(names.map((name) => [name, getAskAIToolCatalogEntry(name)?.relatedToolNames ?? []])),
+    });
+    return {
+      direct: plan.directFunctionNames,
+      deferred: plan.deferredFunctionNames,
+      firstStep: plan.prepareStep({ messages: [], steps: [] }),
+      sources: plan.searchSourceLines(),
+      prompt: plan.systemPromptBlockForActiveTools(plan.deferredFunctionNames),
+      searches: queries.flatMap((query) => [plan.search({ query }), plan.search({ query, limit: 1 })]),
+      recovered: plan.deferredFunctionNames.map((name) => plan.recoverUnavailableToolCall({ toolName: name, input: {}, availableToolNames: ["tool_search"] })),
+    };
+  };
+
+  it("give the same plan and hits as documents made afresh, while the tools change between turns", () => {
+    setToolSearchSegmenter(loadingSegmenter);
+    clearToolSearchCaches();
+    for (const turn of turns) {
+      dictionaryLoaded = turn.dictionary === true;
+      const kept = snapshot(turn.toolSet);
+      clearToolSearchCaches();
+      const fresh = snapshot(turn.toolSet);
+      expect(kept, turn.label).toEqual(fresh);
+      expect(kept.searches.some((result) => result.matches.length > 0), turn.label).toBe(true);
+    }
+  });
+
+  it("find a changed description and schema at once", () => {
+    setToolSearchSegmenter(loadingSegmenter);
+    snapshot(catalog);
+    const changed = snapshot({ ...withDescription, [secondName]: withSchema[secondName] });
+    const hit = (query: string) => changed.searches[queries.indexOf(query) * 2].matches.map((match) => match.name);
+    expect(hit("天气")).toContain(firstName);
+    expect(hit("城市名称")).toContain(secondName);
+    expect(snapshot(catalog).searches[queries.indexOf("天气") * 2].matches.map((match) => match.name)).not.toContain(firstName);
   });
 });

@@ -9,7 +9,7 @@ import { LOG } from "@/lib/log/logger";
 
 import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { AI_TOOL_DIRECT_AGENT_IDS, AI_TOOL_REQUIRED_COMPANION_IDS } from "../toolMetadata";
-import { createToolSearchEngine, type ToolSearchHit } from "./toolSearchEngine";
+import { clearToolSearchDocumentCache, createToolSearchEngine, type ToolSearchHit } from "./toolSearchEngine";
 import { cleanToolSearchText, cutToolSearchText } from "./toolSearchText";
 
 export const TOOL_SEARCH_FUNCTION_NAME = "tool_search";
@@ -173,15 +173,34 @@ export function visitSchemaNode(node: unknown, texts: string[], visited: Set<obj
   return texts;
 }
 
-function schemaTexts(schema: unknown): string[] {
+// Converting a zod schema is most of the cost of building a run's search; zod schemas never change
+// once made, so their texts are kept for as long as the schema lives.
+let zodSchemaTexts = new WeakMap<z.ZodType, readonly string[]>();
+
+/** Forgets every kept schema text and search document (tests comparing kept and fresh results). */
+export function clearToolSearchCaches(): void {
+  zodSchemaTexts = new WeakMap();
+  clearToolSearchDocumentCache();
+}
+
+function zodTexts(schema: z.ZodType): readonly string[] {
+  let texts = zodSchemaTexts.get(schema);
+  if (!texts) {
+    try {
+      texts = Object.freeze(visitSchemaNode(z.toJSONSchema(schema, { unrepresentable: "any" }), []));
+    } catch {
+      texts = Object.freeze([]);
+    }
+    zodSchemaTexts.set(schema, texts);
+  }
+  return texts;
+}
+
+function schemaTexts(schema: unknown): readonly string[] {
   if (!schema) return [];
   let json: unknown = schema;
   if (schema instanceof z.ZodType) {
-    try {
-      json = z.toJSONSchema(schema, { unrepresentable: "any" });
-    } catch {
-      return [];
-    }
+    return zodTexts(schema);
   } else if (isPlainObject(schema) && isPlainObject(schema.jsonSchema)) {
     json = schema.jsonSchema;
   }

@@ -1,5 +1,5 @@
 // BM25 over one search document per deferred tool, with small boosts for name and phrase matches.
-import { tokenizeToolSelectionText } from "./toolSearchText";
+import { tokenizeToolSelectionText, toolSearchTokenizerKey } from "./toolSearchText";
 
 export interface ToolSearchDocumentInput {
   name: string;
@@ -23,12 +23,43 @@ export interface ToolSearchHit {
 const K1 = 1.5;
 const B = 0.75;
 
-export function createToolSearchDocument(input: ToolSearchDocumentInput): ToolSearchDocument {
-  const fullText = [input.name, input.text ?? "", ...(input.tags ?? [])].filter((item) => item !== "").join("\n");
+// A run's tools rarely change between turns, so their documents are kept by the exact text they were
+// made from (and the tokenizer state), for a few sets of tools.
+const DOCUMENT_CACHE_LIMIT = 400;
+const documentCache = new Map<string, ToolSearchDocument>();
+let documentCacheTokenizer = "";
+
+function documentFromText(name: string, fullText: string): ToolSearchDocument {
   const tokens = tokenizeToolSelectionText(fullText, { dedupe: false });
   const frequencies = new Map<string, number>();
   for (const token of tokens) frequencies.set(token, (frequencies.get(token) ?? 0) + 1);
-  return { name: input.name, lowerName: input.name.toLowerCase(), lowerText: fullText.toLowerCase(), length: Math.max(1, tokens.length), frequencies };
+  return { name, lowerName: name.toLowerCase(), lowerText: fullText.toLowerCase(), length: Math.max(1, tokens.length), frequencies };
+}
+
+export function createToolSearchDocument(input: ToolSearchDocumentInput): ToolSearchDocument {
+  const fullText = [input.name, input.text ?? "", ...(input.tags ?? [])].filter((item) => item !== "").join("\n");
+  const tokenizer = toolSearchTokenizerKey();
+  if (tokenizer !== documentCacheTokenizer) {
+    documentCache.clear();
+    documentCacheTokenizer = tokenizer;
+  }
+  // The name's length first: the full text alone does not say where the name ends.
+  const key = `${input.name.length}:${input.name}\n${fullText}`;
+  const cached = documentCache.get(key);
+  if (cached) {
+    documentCache.delete(key);
+    documentCache.set(key, cached);
+    return cached;
+  }
+  const document = documentFromText(input.name, fullText);
+  documentCache.set(key, document);
+  if (documentCache.size > DOCUMENT_CACHE_LIMIT) documentCache.delete(documentCache.keys().next().value as string);
+  return document;
+}
+
+/** Drops the kept documents (tests comparing kept and freshly made ones). */
+export function clearToolSearchDocumentCache(): void {
+  documentCache.clear();
 }
 
 export function scoreBm25(document: ToolSearchDocument, queryTokens: readonly string[], stats: { count: number; averageLength: number; documentFrequency: ReadonlyMap<string, number> }): number {

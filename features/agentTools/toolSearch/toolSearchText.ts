@@ -20,11 +20,29 @@ export interface HanSegmenter {
 
 let hanSegmenter: HanSegmenter = segmenter;
 let segmenterState: "idle" | "loading" | "failed" = "idle";
+let segmenterGeneration = 0;
 
 /** Swaps the segmenter (tests); the load state starts over. */
 export function setToolSearchSegmenter(next: HanSegmenter): void {
   hanSegmenter = next;
   segmenterState = "idle";
+  segmenterGeneration += 1;
+}
+
+/**
+ * Changes whenever the same text could tokenise differently: another segmenter, or the dictionary
+ * coming into use (Chinese turns from character pairs into words). Starts no load of its own.
+ */
+export function toolSearchTokenizerKey(): string {
+  let ready = false;
+  if (segmenterState !== "failed") {
+    try {
+      ready = hanSegmenter.isReady();
+    } catch {
+      ready = false;
+    }
+  }
+  return `${segmenterGeneration}:${ready ? "words" : "pairs"}`;
 }
 
 function readySegmenter(): HanSegmenter | undefined {
