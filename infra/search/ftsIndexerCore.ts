@@ -82,11 +82,12 @@ export function yieldToOtherWork(): Promise<void> {
 /** Milliseconds of tokenising between two yields. */
 export const TOKENIZE_SLICE_MS = 8;
 
-/** A yield at most every `sliceMs` of work: `await pace()` between units of work. */
-export function createWorkPacer(sliceMs = TOKENIZE_SLICE_MS): () => Promise<void> {
+/** A yield at most every `sliceMs` of work (a number, or read at each step): `await pace()` between units of work. */
+export function createWorkPacer(sliceMs: number | (() => number) = TOKENIZE_SLICE_MS): () => Promise<void> {
+  const slice = typeof sliceMs === "number" ? () => sliceMs : sliceMs;
   let since = Date.now();
   return async () => {
-    if (Date.now() - since < sliceMs) return;
+    if (Date.now() - since < slice()) return;
     await yieldToOtherWork();
     since = Date.now();
   };
@@ -196,22 +197,35 @@ export function changedFieldsCondition(fields: readonly string[]): string {
   return fields.map((field) => `json_extract(NEW.data, '$.${field}') IS NOT json_extract(OLD.data, '$.${field}')`).join(" OR ");
 }
 
-/** Due entries in run order; `exclude` leaves out entries whose write is still in flight. */
-export async function fetchDueQueueIds(
+export interface DueQueueEntry {
+  id: string;
+  priority: number;
+}
+
+/** Due entries in run order with their priorities; `exclude` leaves out entries whose write is still in flight. */
+export async function fetchDueQueueEntries(
   db: IndexDatabase,
   queue: QueueTable,
   busy: boolean,
   batch: number,
   busyBatch: number,
   exclude: readonly string[] = [],
-): Promise<string[]> {
-  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (${placeholders(exclude.length)})` : "";
+): Promise<DueQueueEntry[]> {
+  // One JSON list however many are left out: no limit on placeholders to run into.
+  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (SELECT value FROM json_each(?))` : "";
   const rows = await db.getAll<Record<string, unknown>>(
-    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
+    `SELECT ${queue.key} AS id, priority FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
       "ORDER BY priority ASC, enqueued_at ASC LIMIT ?",
-    [...(busy ? [BACKFILL_PRIORITY] : []), ...exclude, busy ? busyBatch : batch],
+    [...(busy ? [BACKFILL_PRIORITY] : []), ...(exclude.length ? [JSON.stringify(exclude)] : []), busy ? busyBatch : batch],
   );
-  return rows.map((row) => (typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id))).filter((id) => id.length > 0);
+  return rows
+    .map((row) => ({ id: typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id), priority: toNumber(row.priority) }))
+    .filter((entry) => entry.id.length > 0);
+}
+
+/** The ids of `fetchDueQueueEntries`. */
+export async function fetchDueQueueIds(...args: Parameters<typeof fetchDueQueueEntries>): Promise<string[]> {
+  return (await fetchDueQueueEntries(...args)).map((entry) => entry.id);
 }
 
 export function errorText(error: unknown): string {
