@@ -16,6 +16,7 @@ import {
   ensureMetaRow,
   fetchDueQueueEntries,
   getMeta as readMeta,
+  hasPromptYield,
   isSyncBusy,
   markBackfillEnqueued,
   markQueueFailure as markFailure,
@@ -388,7 +389,8 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
         const pending: PendingIndexEntry<Row>[] = [];
         // Writes and reads advance only when this thread takes the database's replies, so tokenising gives
         // way every few milliseconds, and every millisecond while they are under way.
-        const pace = createWorkPacer(() => (writes.length || next ? OVERLAP_SLICE_MS : TOKENIZE_SLICE_MS));
+        const overlapSlice = hasPromptYield() ? OVERLAP_SLICE_MS : TOKENIZE_SLICE_MS;
+        const pace = createWorkPacer(() => (writes.length || next ? overlapSlice : TOKENIZE_SLICE_MS));
         for (const id of ids) {
           await pace();
           if (signal.aborted) return;
