@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { computeFnvFingerprint, createIndexerStarter, isMissingFts5Error, sleep, type IndexDatabase } from "./ftsIndexerCore";
+import { computeFnvFingerprint, createIndexerStarter, createWorkPacer, hasPromptYield, isMissingFts5Error, sleep, yieldToOtherWork, type IndexDatabase } from "./ftsIndexerCore";
 
 const db = {} as IndexDatabase;
 
@@ -78,5 +78,38 @@ describe("helpers", () => {
     controller.abort();
     await pending;
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it("yields through a message channel where there is no setImmediate (browsers), without a timer's delay", async () => {
+    vi.stubGlobal("setImmediate", undefined);
+    try {
+      expect(hasPromptYield()).toBe(true);
+      // The database's replies reach this thread as messages of their own: one must get its turn.
+      const order: string[] = [];
+      const reply = new MessageChannel();
+      reply.port1.onmessage = () => order.push("reply");
+      reply.port2.postMessage(null);
+      const started = performance.now();
+      for (let i = 0; i < 500; i++) await yieldToOtherWork();
+      order.push("yields");
+      // A zero-delay timer waits at least a millisecond: 500 of them could not finish this soon.
+      expect(performance.now() - started).toBeLessThan(250);
+      reply.port1.close();
+      expect(order).toEqual(["reply", "yields"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("paces by a slice that may change while the work runs", async () => {
+    let slice = 60_000;
+    const pace = createWorkPacer(() => slice);
+    const tick = vi.fn();
+    setImmediate(tick);
+    await pace();
+    expect(tick).not.toHaveBeenCalled();
+    slice = 0;
+    await pace();
+    expect(tick).toHaveBeenCalled();
   });
 });

@@ -70,23 +70,51 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+// Browsers have no `setImmediate` and hold a nested zero-delay timer back 4 ms; a message to a channel
+// of our own is the next task without that wait.
+let yieldChannel: MessageChannel | null = null;
+const yieldWaiters: (() => void)[] = [];
+
+function yieldThroughChannel(): Promise<void> {
+  if (!yieldChannel) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => yieldWaiters.shift()?.();
+    // A Node port would otherwise keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+    yieldChannel = channel;
+  }
+  const channel = yieldChannel;
+  return new Promise((resolve) => {
+    yieldWaiters.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Whether a yield costs next to nothing here; where it costs a timer's delay, work yields less often. */
+export function hasPromptYield(): boolean {
+  return typeof setImmediate === "function" || typeof MessageChannel === "function";
+}
+
 /**
  * Lets other work of the logic thread run (replies of the database's threads among it): the next turn
- * of the event loop where the platform has one (`setImmediate`), else a zero-delay timer.
+ * of the event loop where the platform has one (`setImmediate`), else the next task through a message
+ * channel, else a zero-delay timer.
  */
 export function yieldToOtherWork(): Promise<void> {
   if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === "function") return yieldThroughChannel();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Milliseconds of tokenising between two yields. */
 export const TOKENIZE_SLICE_MS = 8;
 
-/** A yield at most every `sliceMs` of work: `await pace()` between units of work. */
-export function createWorkPacer(sliceMs = TOKENIZE_SLICE_MS): () => Promise<void> {
+/** A yield at most every `sliceMs` of work (a number, or read at each step): `await pace()` between units of work. */
+export function createWorkPacer(sliceMs: number | (() => number) = TOKENIZE_SLICE_MS): () => Promise<void> {
+  const slice = typeof sliceMs === "number" ? () => sliceMs : sliceMs;
   let since = Date.now();
   return async () => {
-    if (Date.now() - since < sliceMs) return;
+    if (Date.now() - since < slice()) return;
     await yieldToOtherWork();
     since = Date.now();
   };
@@ -196,22 +224,35 @@ export function changedFieldsCondition(fields: readonly string[]): string {
   return fields.map((field) => `json_extract(NEW.data, '$.${field}') IS NOT json_extract(OLD.data, '$.${field}')`).join(" OR ");
 }
 
-/** Due entries in run order; `exclude` leaves out entries whose write is still in flight. */
-export async function fetchDueQueueIds(
+export interface DueQueueEntry {
+  id: string;
+  priority: number;
+}
+
+/** Due entries in run order with their priorities; `exclude` leaves out entries whose write is still in flight. */
+export async function fetchDueQueueEntries(
   db: IndexDatabase,
   queue: QueueTable,
   busy: boolean,
   batch: number,
   busyBatch: number,
   exclude: readonly string[] = [],
-): Promise<string[]> {
-  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (${placeholders(exclude.length)})` : "";
+): Promise<DueQueueEntry[]> {
+  // One JSON list however many are left out: no limit on placeholders to run into.
+  const excluded = exclude.length ? ` AND ${queue.key} NOT IN (SELECT value FROM json_each(?))` : "";
   const rows = await db.getAll<Record<string, unknown>>(
-    `SELECT ${queue.key} AS id FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
+    `SELECT ${queue.key} AS id, priority FROM ${queue.table} WHERE enqueued_at <= unixepoch()${busy ? " AND priority < ?" : ""}${excluded} ` +
       "ORDER BY priority ASC, enqueued_at ASC LIMIT ?",
-    [...(busy ? [BACKFILL_PRIORITY] : []), ...exclude, busy ? busyBatch : batch],
+    [...(busy ? [BACKFILL_PRIORITY] : []), ...(exclude.length ? [JSON.stringify(exclude)] : []), busy ? busyBatch : batch],
   );
-  return rows.map((row) => (typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id))).filter((id) => id.length > 0);
+  return rows
+    .map((row) => ({ id: typeof row.id === "string" ? row.id : row.id == null ? "" : String(row.id), priority: toNumber(row.priority) }))
+    .filter((entry) => entry.id.length > 0);
+}
+
+/** The ids of `fetchDueQueueEntries`. */
+export async function fetchDueQueueIds(...args: Parameters<typeof fetchDueQueueEntries>): Promise<string[]> {
+  return (await fetchDueQueueEntries(...args)).map((entry) => entry.id);
 }
 
 export function errorText(error: unknown): string {

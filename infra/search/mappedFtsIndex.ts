@@ -11,10 +11,12 @@ import {
   createFts5Probe,
   createIndexerStarter,
   createWorkPacer,
+  type DueQueueEntry,
   enqueueStatements,
   ensureMetaRow,
-  fetchDueQueueIds,
+  fetchDueQueueEntries,
   getMeta as readMeta,
+  hasPromptYield,
   isSyncBusy,
   markBackfillEnqueued,
   markQueueFailure as markFailure,
@@ -25,6 +27,7 @@ import {
   singleFlight,
   sleep,
   tablesExist,
+  TOKENIZE_SLICE_MS,
   type IndexDatabase,
   type IndexerPacing,
   type QueueTable,
@@ -66,6 +69,13 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
 // builds allow.
 const MAP_SLICE = 400;
 
+// Batch writes under way at once: one being written, the others waiting their turn.
+const MAX_WRITES_UNDER_WAY = 3;
+// The batch read while nothing is being written yet: small, so the database's side starts sooner.
+const FIRST_BATCH = 100;
+// Milliseconds of tokenising between two yields while a read or a write is under way.
+const OVERLAP_SLICE_MS = 1;
+
 function slices<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -75,6 +85,14 @@ function slices<T>(items: readonly T[], size: number): T[][] {
 interface MapRow {
   fts_rowid: number;
   fingerprint: string;
+}
+
+/** A row ready to write; `backfill` when its queue entry still had the first build's priority when read. */
+export interface PendingIndexEntry<Row> {
+  row: Row;
+  fingerprint: string;
+  tokens: string[];
+  backfill?: boolean;
 }
 
 export function createMappedFtsIndex<Row extends { id: string; is_del: number | null }>(config: MappedFtsIndexConfig<Row>) {
@@ -222,7 +240,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
    * instead of one per row, the map's row ids come back from the upsert itself, and rows new to the map
    * skip the full-text replace (their row id was never used).
    */
-  async function upsertBatchIntoIndex(db: IndexDatabase, entries: readonly { row: Row; fingerprint: string; tokens: string[] }[]): Promise<void> {
+  async function upsertBatchIntoIndex(db: IndexDatabase, entries: readonly PendingIndexEntry<Row>[]): Promise<void> {
     if (!entries.length) return;
     const ids = entries.map((entry) => entry.row.id);
     const fingerprints = new Map(entries.map((entry) => [entry.row.id, entry.fingerprint]));
@@ -251,8 +269,15 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
         const part = entries.filter((entry) => existing.has(entry.row.id) === replace);
         if (part.length) await tx.executeBatch(`INSERT${replace ? " OR REPLACE" : ""} ${insert}`, part.map((entry) => [rowids.get(entry.row.id), ...entry.tokens]));
       }
+      // Any trigger on a note drops its queue entry to a change's priority, so a first-build entry still at
+      // the build's priority was not changed after it was read: its note need not be read back.
+      const built = entries.filter((entry) => entry.backfill).map((entry) => entry.row.id);
+      for (const slice of slices(built, MAP_SLICE)) {
+        await tx.execute(`DELETE FROM ${queueTable} WHERE ${key} IN (${placeholders(slice.length)}) AND priority >= ?`, [...slice, BACKFILL_PRIORITY]);
+      }
+      const compared = entries.filter((entry) => !entry.backfill).map((entry) => entry.row.id);
       const done: string[] = [];
-      for (const slice of slices(ids, MAP_SLICE)) {
+      for (const slice of slices(compared, MAP_SLICE)) {
         const current = await tx.getAll<Row>(`SELECT ${sourceColumns} FROM ${table} WHERE id IN (${placeholders(slice.length)})`, slice);
         const byId = new Map(current.map((row) => [row.id, row]));
         for (const id of slice) {
@@ -286,7 +311,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
   }
 
   /** Writes one batch; when the batch fails, each entry is retried alone and only failing ones are marked. */
-  async function writeBatch(db: IndexDatabase, pending: readonly { row: Row; fingerprint: string; tokens: string[] }[], signal: AbortSignal): Promise<void> {
+  async function writeBatch(db: IndexDatabase, pending: readonly PendingIndexEntry<Row>[], signal: AbortSignal): Promise<void> {
     try {
       await upsertBatchIntoIndex(db, pending);
     } catch {
@@ -302,26 +327,51 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     }
   }
 
+  interface BatchRead {
+    busy: boolean;
+    due: DueQueueEntry[];
+    rows: Map<string, Row>;
+    mapRows: Map<string, MapRow>;
+  }
+
+  async function readBatch(db: IndexDatabase, busy: boolean, exclude: readonly string[], batch = config.batch): Promise<BatchRead> {
+    const due = await fetchDueQueueEntries(db, queue, busy, batch, config.busyBatch, exclude);
+    if (!due.length) return { busy, due, rows: new Map(), mapRows: new Map() };
+    const ids = due.map((entry) => entry.id);
+    const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
+    return { busy, due, rows, mapRows };
+  }
+
   async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
     const schema = await ensureSchema(db);
     if (!schema.enabled) return;
-    // A batch's write runs on the database's own thread while the next batch is read and tokenised;
-    // the next read leaves out the notes still being written.
-    let writing: Promise<void> | null = null;
-    let writingIds: string[] = [];
-    const settle = async () => {
-      const pendingWrite = writing;
-      writing = null;
-      writingIds = [];
-      if (pendingWrite) await pendingWrite;
+    // Batches are written on the database's own thread while later ones are read and tokenised here. A
+    // few written batches may wait their turn, so one long write (FTS5 merging its segments) does not hold
+    // up tokenising; the next batch is read while this one is tokenised. Reads leave out every row still
+    // on its way.
+    const writes: { ids: string[]; done: Promise<void> }[] = [];
+    const writingIds = () => writes.flatMap((write) => write.ids);
+    const takeOldest = async () => {
+      const write = writes.shift();
+      if (write) await write.done;
     };
+    const settle = async () => {
+      while (writes.length) await takeOldest();
+    };
+    let chain: Promise<void> = Promise.resolve();
+    let next: Promise<BatchRead> | null = null;
     try {
       while (!signal.aborted) {
         const busy = isSyncBusy(db);
         if (busy) await settle();
-        const ids = await fetchDueQueueIds(db, queue, busy, config.batch, config.busyBatch, writingIds);
-        if (!ids.length) {
-          if (writing) {
+        while (writes.length >= MAX_WRITES_UNDER_WAY) await takeOldest();
+        const ahead = next;
+        next = null;
+        let read = ahead ? await ahead : null;
+        if (!read || read.busy !== busy) read = await readBatch(db, busy, writingIds(), writes.length ? config.batch : Math.min(config.batch, FIRST_BATCH));
+        const { due, rows, mapRows } = read;
+        if (!due.length) {
+          if (writes.length) {
             await settle();
             continue;
           }
@@ -329,11 +379,18 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
           await sleep(config.idlePollMs, signal);
           continue;
         }
-        const [rows, mapRows] = await Promise.all([fetchRowsBatch(db, ids), fetchExistingMapRowsBatch(db, ids)]);
-        const pending: { row: Row; fingerprint: string; tokens: string[] }[] = [];
-        // The previous batch's write advances only when this thread takes the database's replies, so
-        // tokenising gives way every few milliseconds (the screens keep their frames too).
-        const pace = createWorkPacer();
+        const ids = due.map((entry) => entry.id);
+        if (!busy) {
+          next = readBatch(db, false, [...writingIds(), ...ids]);
+          // Its failure is taken up where it is awaited.
+          next.catch(() => undefined);
+        }
+        const backfill = new Set(due.filter((entry) => entry.priority >= BACKFILL_PRIORITY).map((entry) => entry.id));
+        const pending: PendingIndexEntry<Row>[] = [];
+        // Writes and reads advance only when this thread takes the database's replies, so tokenising gives
+        // way every few milliseconds, and every millisecond while they are under way.
+        const overlapSlice = hasPromptYield() ? OVERLAP_SLICE_MS : TOKENIZE_SLICE_MS;
+        const pace = createWorkPacer(() => (writes.length || next ? overlapSlice : TOKENIZE_SLICE_MS));
         for (const id of ids) {
           await pace();
           if (signal.aborted) return;
@@ -350,9 +407,9 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
               continue;
             }
             paced = true;
-            // While the engine transfers data each note is written on its own, with a pause after it.
+            // While the engine transfers data each row is written on its own, with a pause after it.
             if (busy) await upsertIntoIndex(db, row, fingerprint);
-            else pending.push({ row, fingerprint, tokens: await config.tokenize(row) });
+            else pending.push({ row, fingerprint, tokens: await config.tokenize(row), backfill: backfill.has(id) });
           } catch (error) {
             paced = true;
             LOG.warn(`${tag} index ${config.failureNoun} failed: ${id}`, error);
@@ -361,18 +418,15 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
           if (busy && paced) await sleep(config.busyPauseMs, signal);
         }
         if (signal.aborted) return;
-        await settle();
         if (!pending.length) continue;
-        const write = writeBatch(db, pending, signal);
-        // Its failure is taken up by the next settle; until then it must not count as unhandled.
-        write.catch(() => undefined);
-        writing = write;
-        writingIds = pending.map((entry) => entry.row.id);
+        const done = chain.then(() => writeBatch(db, pending, signal));
+        chain = done.catch(() => undefined);
+        // Its failure is taken up when it is settled; until then it must not count as unhandled.
+        done.catch(() => undefined);
+        writes.push({ ids: pending.map((entry) => entry.row.id), done });
       }
     } finally {
-      const pendingWrite = writing;
-      writing = null;
-      if (pendingWrite) await pendingWrite.catch(() => undefined);
+      await Promise.all([chain, next?.catch(() => undefined)]);
     }
   }
 

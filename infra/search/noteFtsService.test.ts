@@ -3,10 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
+import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
 
-import type { IndexDatabase } from "./ftsIndexerCore";
+import { BACKFILL_PRIORITY, fetchDueQueueEntries, type IndexDatabase } from "./ftsIndexerCore";
 import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
 import { computeNoteFingerprint, ensureNoteFtsSchema, noteFtsIndex, startNoteFtsIndexer } from "./noteFtsService";
 
@@ -79,6 +80,16 @@ async function search(text: string): Promise<string[]> {
     [match],
   );
   return rows.map((row) => row.note_id);
+}
+
+// Every indexed token of every note (column, position, term), read back through FTS5's own vocabulary.
+async function indexedTokens(target: TestDatabase["db"]): Promise<Map<string, string>> {
+  await target.execute("CREATE VIRTUAL TABLE IF NOT EXISTS fts_c_note_instances USING fts5vocab(fts_c_note, 'instance')");
+  const rows = await target.getAll<{ note_id: string; tokens: string }>(
+    "SELECT m.note_id, group_concat(v.col || ' ' || v.offset || ' ' || v.term, '|') AS tokens FROM fts_c_note_instances v " +
+      "JOIN fts_map_c_note m ON m.fts_rowid = v.doc GROUP BY m.note_id",
+  );
+  return new Map(rows.map((row) => [row.note_id, row.tokens.split("|").sort().join("|")]));
 }
 
 const drained = () => pollUntil(queue, (rows) => rows.length === 0, 15000);
@@ -241,6 +252,74 @@ describe("note full-text index", () => {
     await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
     expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note")).n).toBe(1200);
     expect(await search("批量")).toHaveLength(1200);
+  });
+
+  it("builds the same index as one note at a time would, with notes changed, trashed and added while it runs", async () => {
+    const corpus = generateNoteCorpus({ count: 1300, seed: 31, minBytes: 200, maxBytes: 1200 });
+    const notes = corpus.map((note, i) => ({ id: note.id, title: note.title, content_md: note.markdown, tags: i % 3 ? '["工作/项目"]' : '["生活"]' }));
+    await insertTestNotes(db, notes);
+    await start();
+    // Once the first batch is in, change notes before, inside and after the batches under way.
+    await pollUntil(() => db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note"), (row) => row.n > 0);
+    const changed = notes.filter((_, i) => i % 97 === 5).map((note) => note.id);
+    const trashed = notes.filter((_, i) => i % 211 === 7).map((note) => note.id);
+    for (const id of changed) await db.execute("UPDATE c_note SET title = '改过的标题', content_md = content_md || '\n\n后来补充的段落' WHERE id = ?", [id]);
+    for (const id of trashed) await db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [id]);
+    const added = testNoteId();
+    await insertTestNotes(db, [{ id: added, title: "构建中新建的笔记", content_md: "新建的正文" }]);
+    await drained();
+    await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
+
+    const reference = await openTestDatabase();
+    try {
+      await ensureNoteFtsSchema(reference.db);
+      const live = await db.getAll<{ id: string; title: string; content_md: string; comments: string; tags: string; is_del: number }>(
+        "SELECT id, title, content_md, comments, tags, is_del FROM c_note WHERE is_del = 0",
+      );
+      expect(live).toHaveLength(1300 - trashed.length + 1);
+      for (const row of live) await upsertIntoIndex(reference.db, row, computeNoteFingerprint(row));
+      const [built, alone] = [await indexedTokens(db), await indexedTokens(reference.db)];
+      expect(built.size).toBe(live.length);
+      expect([...built.keys()].sort()).toEqual([...alone.keys()].sort());
+      for (const [id, tokens] of alone) expect(built.get(id), id).toBe(tokens);
+    } finally {
+      await reference.close();
+    }
+    expect(await search("改过的标题")).toEqual([...changed].sort());
+    expect(await search("构建中新建")).toEqual([added]);
+  }, 60000);
+
+  it("drops a first-build entry only while no trigger has touched it since it was read", async () => {
+    const [kept, edited, trashed, restored] = [testNoteId(), testNoteId(), testNoteId(), testNoteId()];
+    const row = (id: string) => ({ id, title: "首次构建", content_md: "正文", comments: "[]", tags: "[]", is_del: 0 });
+    await insertTestNotes(db, [kept, edited, trashed, restored].map(row));
+    await ensureNoteFtsSchema(db);
+    const due = await fetchDueQueueEntries(db, { table: "fts_queue_c_note", key: "note_id" }, false, 10, 1);
+    expect(due.map((entry) => entry.priority)).toEqual([BACKFILL_PRIORITY, BACKFILL_PRIORITY, BACKFILL_PRIORITY, BACKFILL_PRIORITY]);
+    const entries = [kept, edited, trashed, restored].map((id) => ({ row: row(id), fingerprint: computeNoteFingerprint(row(id)), tokens: [] as string[], backfill: true }));
+    for (const entry of entries) entry.tokens = await tokensOf(entry.row);
+    // After the batch was read: an edit, the trash, and the same record stored again by a sync.
+    await db.execute("UPDATE c_note SET title = '又改了' WHERE id = ?", [edited]);
+    await db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [trashed]);
+    const stored = await db.get<{ data: string }>("SELECT data FROM ps_data__c_note WHERE id = ?", [restored]);
+    await db.writeTransaction(async (tx) => {
+      await tx.execute("DELETE FROM ps_data__c_note WHERE id = ?", [restored]);
+      await tx.execute("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", [restored, stored.data]);
+    });
+    await noteFtsIndex.upsertBatchIntoIndex(db, entries);
+    expect((await queue()).map((entry) => [entry.note_id, entry.priority])).toEqual([edited, trashed, restored].sort().map((id) => [id, 0]));
+    expect(await search("首次构建")).toEqual([kept, edited, trashed, restored].sort());
+    await start();
+    await drained();
+    expect(await search("首次构建")).toEqual([kept, restored].sort());
+  });
+
+  it("leaves out any number of entries still on their way", async () => {
+    const ids = Array.from({ length: 1200 }, () => testNoteId());
+    await db.execute("CREATE TABLE q (note_id TEXT PRIMARY KEY, priority INTEGER NOT NULL, enqueued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)");
+    await db.writeTransaction((tx) => tx.executeBatch("INSERT INTO q (note_id, priority, enqueued_at) VALUES (?, ?, 0)", ids.map((id, i) => [id, i < 3 ? 0 : BACKFILL_PRIORITY])));
+    const due = await fetchDueQueueEntries(db, { table: "q", key: "note_id" }, false, 2000, 8, ids.slice(2, 1190));
+    expect(due).toEqual([...ids.slice(0, 2).map((id) => ({ id, priority: 0 })), ...ids.slice(1190).map((id) => ({ id, priority: BACKFILL_PRIORITY }))]);
   });
 
   it("builds with FTS5's build settings and puts the defaults back when the build is done", async () => {
