@@ -22,6 +22,7 @@ import {
 import { LOG } from "@/lib/log/logger";
 import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { yieldToOtherWork } from "@/lib/perf/turnPacer";
 
 export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
 export const PUBLIC_MODEL_CACHE_STORAGE_VERSION = 4;
@@ -235,10 +236,6 @@ function storedContents(rows: { id: string; data: string | null }[]): Map<string
   return stored;
 }
 
-// Lets the engine's replies in between chunks of work on this thread.
-const nextTurn = (): Promise<void> =>
-  new Promise((resolve) => (typeof setImmediate === "function" ? setImmediate(resolve) : setTimeout(resolve, 0)));
-
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
   const ra = a.release_date ?? "";
   const rb = b.release_date ?? "";
@@ -331,7 +328,7 @@ export function createModelCache(deps: ModelCacheDeps) {
         const until = generation.ids.length + STORE_BATCH;
         while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
         if (read.stored) compareBuilt(read.stored);
-        if (next < providers.length) await nextTurn();
+        if (next < providers.length) await yieldToOtherWork();
       }
       await reading;
       const known = read.stored!;

@@ -4,6 +4,7 @@
 
 import type { SyncDatabase } from "@/modules/sync-database";
 import { LOG } from "@/lib/log/logger";
+import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;
 
@@ -70,54 +71,14 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-// Browsers have no `setImmediate` and hold a nested zero-delay timer back 4 ms; a message to a channel
-// of our own is the next task without that wait.
-let yieldChannel: MessageChannel | null = null;
-const yieldWaiters: (() => void)[] = [];
-
-function yieldThroughChannel(): Promise<void> {
-  if (!yieldChannel) {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => yieldWaiters.shift()?.();
-    // A Node port would otherwise keep the process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
-    yieldChannel = channel;
-  }
-  const channel = yieldChannel;
-  return new Promise((resolve) => {
-    yieldWaiters.push(resolve);
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Whether a yield costs next to nothing here; where it costs a timer's delay, work yields less often. */
-export function hasPromptYield(): boolean {
-  return typeof setImmediate === "function" || typeof MessageChannel === "function";
-}
-
-/**
- * Lets other work of the logic thread run (replies of the database's threads among it): the next turn
- * of the event loop where the platform has one (`setImmediate`), else the next task through a message
- * channel, else a zero-delay timer.
- */
-export function yieldToOtherWork(): Promise<void> {
-  if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === "function") return yieldThroughChannel();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { hasPromptYield, yieldToOtherWork } from "@/lib/perf/turnPacer";
 
 /** Milliseconds of tokenising between two yields. */
 export const TOKENIZE_SLICE_MS = 8;
 
 /** A yield at most every `sliceMs` of work (a number, or read at each step): `await pace()` between units of work. */
-export function createWorkPacer(sliceMs: number | (() => number) = TOKENIZE_SLICE_MS): () => Promise<void> {
-  const slice = typeof sliceMs === "number" ? () => sliceMs : sliceMs;
-  let since = Date.now();
-  return async () => {
-    if (Date.now() - since < slice()) return;
-    await yieldToOtherWork();
-    since = Date.now();
-  };
+export function createWorkPacer(sliceMs: number | (() => number) = TOKENIZE_SLICE_MS): () => Promise<void> | undefined {
+  return createTurnPacer(sliceMs);
 }
 
 export function isSyncBusy(db: IndexDatabase): boolean {
