@@ -113,10 +113,10 @@ function neighborIds(order: readonly OrderedMessage[], hit: ThreadSnippetItem, c
 }
 
 /** Each hit's lines with its neighbours, read with two statements for all hits together. */
-async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
+async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number, early: Promise<Map<string, OrderedMessage[]>> | null): Promise<string[]> {
   const around = hits.map((): [string[], string[]] => [[], []]);
   if (neighborCount > 0 && hits.length > 0) {
-    const orders = await readThreadOrders([...new Set(hits.map((hit) => hit.threadId))]);
+    const orders = await (early ?? readThreadOrders([...new Set(hits.map((hit) => hit.threadId))]));
     hits.forEach((hit, index) => (around[index] = neighborIds(orders.get(hit.threadId) ?? [], hit, neighborCount)));
   }
   const wanted = [...new Set(around.flatMap(([before, after]) => [...before, ...after]))];
@@ -167,6 +167,11 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
     conditions.push("EXISTS (SELECT 1 FROM c_thread t WHERE t.id = f.thread_id AND t.user_id = ? AND COALESCE(t.is_del, 0) = 0)");
     params.push(text(request.userId));
   }
+  // Searching one thread, its order for the neighbours is read beside the ranking rather than after it:
+  // every hit is of that thread, and the two reads run on separate connections where there are several.
+  const early = threadFilter !== null && neighborCount > 0 ? readThreadOrders([threadFilter]) : null;
+  // A rejection is taken up by the await in buildSnippets; this keeps an unused one from going unhandled.
+  early?.catch(() => undefined);
   const rows = await system.syncDatabase.getAll<Row>(
     "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
       `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
@@ -196,7 +201,7 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
     };
     items.push(item);
   }
-  const snippets = await buildSnippets(items, neighborCount);
+  const snippets = await buildSnippets(items, neighborCount, early);
   items.forEach((item, index) => {
     item.snippet = snippets[index] || formatSnippetLine({ role: item.role, text: item.plainText, createdAt: item.createdAt, isHit: true });
   });

@@ -86,10 +86,13 @@ describe("searchThreadMessageSnippets", () => {
       const line = (row: Record<string, string>) => formatSnippetLine({ role: row.role, text: JSON.parse(row.content).parts[0].text, createdAt: row.created_at, isHit: false });
       return [...before.reverse().map(line), formatSnippetLine({ role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }), ...after.map(line)].join("\n");
     };
-    for (const neighborCount of [1, 2]) {
-      const { items } = await searchThreadMessageSnippets({ threadId: "t-order", query: "行程", limit: 8, neighborCount });
-      expect(items).toHaveLength(8);
-      for (const item of items) expect(item.snippet).toBe(await reference(item, neighborCount));
+    // Every message (all tied), a few, and none; the thread's order is read beside the ranking.
+    for (const [threadId, query, hits] of [["t-order", "行程", 8], ["t1", "预算", 1], ["t1", "火星", 0]] as const) {
+      for (const neighborCount of [1, 2]) {
+        const { items } = await searchThreadMessageSnippets({ threadId, query, limit: 8, neighborCount });
+        expect(items).toHaveLength(hits);
+        for (const item of items) expect(item.snippet).toBe(await reference(item, neighborCount));
+      }
     }
   });
 
