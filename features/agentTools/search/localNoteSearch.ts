@@ -232,6 +232,12 @@ async function queryRows(database: LocalSearchDatabase, sqlText: string, params:
 }
 
 const FTS_FIRST_WINDOW = 512;
+// Counts written into SQL text: whole, at least 1, and far below where doubling would lose precision.
+const MAX_SQL_COUNT = 2 ** 40;
+
+function sqlCount(value: number): number {
+  return Math.min(MAX_SQL_COUNT, Math.max(1, Math.floor(Number.isFinite(value) ? value : 1)));
+}
 
 /**
  * One tier: the index scores its hits with the weighted bm25 and keeps only the best `window` + 1
@@ -242,17 +248,19 @@ const FTS_FIRST_WINDOW = 512;
  * doubles while that leaves the page short, so the rows equal those of a full join.
  */
 async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
-  for (let window = firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4); ; window *= 2) {
+  const page = sqlCount(fetchSize);
+  for (let window = sqlCount(firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4)); ; window *= 2) {
     // The hits are ordered again (few small rows) so the join below reads them in score order and
-    // stops at the page; `LIMIT -1` keeps that order from being dropped as unused.
+    // stops at the page; `LIMIT -1` keeps that order from being dropped as unused. The counts are
+    // written into the statement: a bound LIMIT makes SQLite prepare it again once bound.
     const raw = await executeRawRows(
       database,
       `WITH hits AS (SELECT hit_rowid, hit_rank, count(*) OVER () AS hit_count, max(hit_rank) OVER () AS last_rank FROM ` +
-        `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ? + 1) ` +
+        `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ${window + 1}) ` +
         `ORDER BY hit_rank LIMIT -1) ` +
         `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank, h.hit_count FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
-        `WHERE (h.hit_count <= ? OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
-      [match, window, window, ...conditions.params, fetchSize],
+        `WHERE (h.hit_count <= ${window} OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ${page}`,
+      [match, ...conditions.params],
     );
     const rows = raw.map(readLocalRow);
     if (rows.length >= fetchSize) return rows;
@@ -303,7 +311,7 @@ function reachCondition(bonus: number, now: number, alias: string): SqlStatement
 async function decideBroadTier(
   database: LocalSearchDatabase,
   match: string,
-  request: { userId: string; conditions: SqlStatement; limit: number; now: number },
+  request: { conditions: SqlStatement; limit: number; now: number },
   narrower: readonly Candidate[],
   snippetsOf: (row: LocalRow) => string[],
 ): Promise<BroadTierDecision> {
@@ -330,16 +338,21 @@ async function decideBroadTier(
     narrowerIds,
   ]);
   if (!inReach) return "none-in-reach";
-  const reachable = `SELECT r.id FROM c_note r WHERE r.user_no = ? AND r.is_del = 0 AND ${reachCondition(needed, now, "r")?.sql}`;
+  // A superset of the notes in reach: the ranking applies the request's conditions (user, live) to
+  // each row, so this list needs only the two index ranges and reads no note's data.
+  const reachable =
+    `SELECT id FROM c_note WHERE is_del = 0 AND is_top > 0` + (reach.params.length > 0 ? ` UNION ALL SELECT id FROM c_note WHERE is_del = 0 AND created_at >= ?` : "");
 
   // The broad tier's first row among those notes and the narrower candidates, in its own order; its
-  // hits are only walked, the rank is computed for these notes alone.
+  // hits are only walked, the rank is computed for these notes alone. The notes are then read in rank
+  // order and only up to the first that meets the conditions (and its ties), not all of them.
   const [first] = await queryRows(
     database,
-    `SELECT ${BONUS_COLUMNS} FROM fts_c_note CROSS JOIN fts_map_c_note m ON m.fts_rowid = fts_c_note.rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
-      `WHERE fts_c_note MATCH ? AND +fts_c_note.rowid IN (SELECT fts_rowid FROM fts_map_c_note WHERE note_id IN (${reachable} UNION ALL SELECT value FROM json_each(?))) AND ${conditions.sql} ` +
-      `ORDER BY bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) ASC, n.created_at DESC, n.id DESC LIMIT 1`,
-    [match, request.userId, ...reach.params, narrowerIds, ...conditions.params],
+    `WITH hits AS (SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note ` +
+      `WHERE fts_c_note MATCH ? AND +rowid IN (SELECT fts_rowid FROM fts_map_c_note WHERE note_id IN (${reachable} UNION ALL SELECT value FROM json_each(?))) ORDER BY hit_rank LIMIT -1) ` +
+      `SELECT ${BONUS_COLUMNS} FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+      `WHERE ${conditions.sql} ORDER BY h.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT 1`,
+    [match, ...reach.params, narrowerIds, ...conditions.params],
   );
   const leads = first !== undefined && !narrower.some((candidate) => candidate.row.id === first.id) && bonusOf(first, now) >= needed;
   return leads ? "may-lead" : "outranked";
@@ -379,7 +392,7 @@ export async function runLocalSearch(
     for (const tier of tiers) {
       // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
       if (tier.tier === "or" && !tuning.allTiers) {
-        const decision = await decideBroadTier(database, tier.match, { userId: request.userId, conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
+        const decision = await decideBroadTier(database, tier.match, { conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
         tuning.onBroadTier?.(decision);
         if (decision !== "page-short" && decision !== "may-lead") break;
       }
