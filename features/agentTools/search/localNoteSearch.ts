@@ -119,11 +119,14 @@ export function buildFtsTierQueries(tokens: readonly string[], searchTerms: read
 
 export async function detectNoteFtsReady(database: LocalSearchDatabase): Promise<boolean> {
   try {
-    const table = await database.getOptional<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note'");
-    if (!table) return false;
-    const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>("SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1");
+    // One round trip: the meta row counts only beside the index table.
+    const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>(
+      "SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1 AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note')",
+    );
     return !!meta && Number(meta.schema_version) === NOTE_FTS_SCHEMA_VERSION && Number(meta.backfill_done) === 1;
   } catch (error) {
+    // Before the index is first built neither table exists: the LIKE scan serves, nothing is wrong.
+    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return false;
     LOG.warn("searchNoteSnippets:detectNoteFtsReady failed", error);
     return false;
   }
