@@ -38,7 +38,15 @@ export interface FtsTierQuery {
   match: string;
 }
 
-type LocalSearchDatabase = RawRowsDatabase & { getOptional<T>(sql: string, params?: unknown[]): Promise<T | null> };
+type LocalSearchDatabase = RawRowsDatabase & {
+  getOptional<T>(sql: string, params?: unknown[]): Promise<T | null>;
+  readLock?<T>(fn: (context: RawRowsDatabase) => Promise<T>): Promise<T>;
+};
+
+/** Reads on a read connection where the database has them: they wait for no write, and run side by side. */
+function readRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<unknown[][]> {
+  return database.readLock ? database.readLock((context) => executeRawRows(context, sqlText, params)) : executeRawRows(database, sqlText, params);
+}
 
 const OVER_FETCH_FACTOR = 3;
 const OVER_FETCH_CAP = 300;
@@ -230,7 +238,7 @@ function buildLikeCandidates(rows: readonly LocalRow[], scored: boolean, now: nu
 }
 
 async function queryRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<LocalRow[]> {
-  const rows: unknown = await executeRawRows(database, sqlText, params);
+  const rows: unknown = await readRows(database, sqlText, params);
   return Array.isArray(rows) ? rows.map(readLocalRow) : [];
 }
 
@@ -256,7 +264,7 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
     // The hits are ordered again (few small rows) so the join below reads them in score order and
     // stops at the page; `LIMIT -1` keeps that order from being dropped as unused. The counts are
     // written into the statement: a bound LIMIT makes SQLite prepare it again once bound.
-    const raw = await executeRawRows(
+    const raw = await readRows(
       database,
       `WITH hits AS (SELECT hit_rowid, hit_rank, count(*) OVER () AS hit_count, max(hit_rank) OVER () AS last_rank FROM ` +
         `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ${window + 1}) ` +
@@ -391,17 +399,25 @@ export async function runLocalSearch(
   };
 
   if (mode === "fts") {
-    const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
-    for (const tier of tiers) {
+    // The narrower tiers do not depend on each other and run side by side.
+    const narrowerTiers = tiers.filter((tier) => tier.tier !== "or");
+    const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = await Promise.all(
+      narrowerTiers.map(async (tier) => ({ tier: tier.tier, rows: await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow) })),
+    );
+    for (const { rows } of tierRows) fetched += rows.length;
+    const broad = tiers.find((tier) => tier.tier === "or");
+    if (broad) {
       // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
-      if (tier.tier === "or" && !tuning.allTiers) {
-        const decision = await decideBroadTier(database, tier.match, { conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
+      let decision: BroadTierDecision | undefined;
+      if (!tuning.allTiers) {
+        decision = await decideBroadTier(database, broad.match, { conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
         tuning.onBroadTier?.(decision);
-        if (decision !== "page-short" && decision !== "may-lead") break;
       }
-      const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
-      fetched += rows.length;
-      tierRows.push({ tier: tier.tier, rows });
+      if (decision === undefined || decision === "page-short" || decision === "may-lead") {
+        const rows = await queryFtsTierRows(database, broad.match, conditions, fetchSize, tuning.ftsFirstWindow);
+        fetched += rows.length;
+        tierRows.push({ tier: broad.tier, rows });
+      }
     }
     candidates = mergeFtsTierRows(tierRows, now);
   } else {
