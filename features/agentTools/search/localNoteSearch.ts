@@ -43,9 +43,12 @@ type LocalSearchDatabase = RawRowsDatabase & {
   readLock?<T>(fn: (context: RawRowsDatabase) => Promise<T>): Promise<T>;
 };
 
-/** Reads on a read connection where the database has them: they wait for no write, and run side by side. */
-function readRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<unknown[][]> {
-  return database.readLock ? database.readLock((context) => executeRawRows(context, sqlText, params)) : executeRawRows(database, sqlText, params);
+/**
+ * A statement on the writer's connection, whose cache holds the index it keeps; `aside` runs it on a
+ * read connection (where the database has them), so that it can run beside another.
+ */
+function readRows(database: LocalSearchDatabase, sqlText: string, params: unknown[], aside = false): Promise<unknown[][]> {
+  return aside && database.readLock ? database.readLock((context) => executeRawRows(context, sqlText, params)) : executeRawRows(database, sqlText, params);
 }
 
 const OVER_FETCH_FACTOR = 3;
@@ -258,7 +261,7 @@ function sqlCount(value: number): number {
  * by creation time, so what is joined always holds every hit ranked before its last row. The window
  * doubles while that leaves the page short, so the rows equal those of a full join.
  */
-async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
+async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number, aside = false): Promise<LocalRow[]> {
   const page = sqlCount(fetchSize);
   for (let window = sqlCount(firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4)); ; window *= 2) {
     // The hits are ordered again (few small rows) so the join below reads them in score order and
@@ -272,6 +275,7 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
         `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank, h.hit_count FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
         `WHERE (h.hit_count <= ${window} OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ${page}`,
       [match, ...conditions.params],
+      aside,
     );
     const rows = raw.map(readLocalRow);
     if (rows.length >= fetchSize) return rows;
@@ -399,10 +403,13 @@ export async function runLocalSearch(
   };
 
   if (mode === "fts") {
-    // The narrower tiers do not depend on each other and run side by side.
+    // The narrower tiers do not depend on each other: all but the last run beside it.
     const narrowerTiers = tiers.filter((tier) => tier.tier !== "or");
     const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = await Promise.all(
-      narrowerTiers.map(async (tier) => ({ tier: tier.tier, rows: await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow) })),
+      narrowerTiers.map(async (tier, index) => ({
+        tier: tier.tier,
+        rows: await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow, index < narrowerTiers.length - 1),
+      })),
     );
     for (const { rows } of tierRows) fetched += rows.length;
     const broad = tiers.find((tier) => tier.tier === "or");
