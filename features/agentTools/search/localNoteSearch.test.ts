@@ -123,6 +123,17 @@ describe("runLocalSearch", () => {
     }
   });
 
+  it("uses LIKE on a device whose index was never built", async () => {
+    const bare = await openTestDatabase();
+    try {
+      await insertTestNotes(bare.db, NOTES);
+      const envelope = await runLocalSearch({ userId: "user-1", searchTerms: ["数据库迁移"], limit: 20 }, bare.db);
+      expect(envelope).toMatchObject({ searchStrategy: "like", foundIds: ["n-workshop", "n-phrase", "n-comment"] });
+    } finally {
+      await bare.close();
+    }
+  });
+
   it("widens the ranked window until the conditions leave enough rows", async () => {
     const request = { userId: "user-1", searchTerms: ["数据库迁移"], limit: 20, tags: ["work"] };
     const full = await runLocalSearch(request, database.db);

@@ -38,7 +38,18 @@ export interface FtsTierQuery {
   match: string;
 }
 
-type LocalSearchDatabase = RawRowsDatabase & { getOptional<T>(sql: string, params?: unknown[]): Promise<T | null> };
+type LocalSearchDatabase = RawRowsDatabase & {
+  getOptional<T>(sql: string, params?: unknown[]): Promise<T | null>;
+  readLock?<T>(fn: (context: RawRowsDatabase) => Promise<T>): Promise<T>;
+};
+
+/**
+ * A statement on the writer's connection, whose cache holds the index it keeps; `aside` runs it on a
+ * read connection (where the database has them), so that it can run beside another.
+ */
+function readRows(database: LocalSearchDatabase, sqlText: string, params: unknown[], aside = false): Promise<unknown[][]> {
+  return aside && database.readLock ? database.readLock((context) => executeRawRows(context, sqlText, params)) : executeRawRows(database, sqlText, params);
+}
 
 const OVER_FETCH_FACTOR = 3;
 const OVER_FETCH_CAP = 300;
@@ -119,11 +130,14 @@ export function buildFtsTierQueries(tokens: readonly string[], searchTerms: read
 
 export async function detectNoteFtsReady(database: LocalSearchDatabase): Promise<boolean> {
   try {
-    const table = await database.getOptional<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note'");
-    if (!table) return false;
-    const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>("SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1");
+    // One round trip: the meta row counts only beside the index table.
+    const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>(
+      "SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1 AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note')",
+    );
     return !!meta && Number(meta.schema_version) === NOTE_FTS_SCHEMA_VERSION && Number(meta.backfill_done) === 1;
   } catch (error) {
+    // Before the index is first built neither table exists: the LIKE scan serves, nothing is wrong.
+    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return false;
     LOG.warn("searchNoteSnippets:detectNoteFtsReady failed", error);
     return false;
   }
@@ -227,11 +241,17 @@ function buildLikeCandidates(rows: readonly LocalRow[], scored: boolean, now: nu
 }
 
 async function queryRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<LocalRow[]> {
-  const rows: unknown = await executeRawRows(database, sqlText, params);
+  const rows: unknown = await readRows(database, sqlText, params);
   return Array.isArray(rows) ? rows.map(readLocalRow) : [];
 }
 
 const FTS_FIRST_WINDOW = 512;
+// Counts written into SQL text: whole, at least 1, and far below where doubling would lose precision.
+const MAX_SQL_COUNT = 2 ** 40;
+
+function sqlCount(value: number): number {
+  return Math.min(MAX_SQL_COUNT, Math.max(1, Math.floor(Number.isFinite(value) ? value : 1)));
+}
 
 /**
  * One tier: the index scores its hits with the weighted bm25 and keeps only the best `window` + 1
@@ -241,18 +261,21 @@ const FTS_FIRST_WINDOW = 512;
  * by creation time, so what is joined always holds every hit ranked before its last row. The window
  * doubles while that leaves the page short, so the rows equal those of a full join.
  */
-async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number): Promise<LocalRow[]> {
-  for (let window = firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4); ; window *= 2) {
+async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number, aside = false): Promise<LocalRow[]> {
+  const page = sqlCount(fetchSize);
+  for (let window = sqlCount(firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4)); ; window *= 2) {
     // The hits are ordered again (few small rows) so the join below reads them in score order and
-    // stops at the page; `LIMIT -1` keeps that order from being dropped as unused.
-    const raw = await executeRawRows(
+    // stops at the page; `LIMIT -1` keeps that order from being dropped as unused. The counts are
+    // written into the statement: a bound LIMIT makes SQLite prepare it again once bound.
+    const raw = await readRows(
       database,
       `WITH hits AS (SELECT hit_rowid, hit_rank, count(*) OVER () AS hit_count, max(hit_rank) OVER () AS last_rank FROM ` +
-        `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ? + 1) ` +
+        `(SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? ORDER BY hit_rank LIMIT ${window + 1}) ` +
         `ORDER BY hit_rank LIMIT -1) ` +
         `SELECT ${SELECT_COLUMNS}, h.hit_rank AS fts_rank, h.hit_count FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
-        `WHERE (h.hit_count <= ? OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ?`,
-      [match, window, window, ...conditions.params, fetchSize],
+        `WHERE (h.hit_count <= ${window} OR h.hit_rank < h.last_rank) AND ${conditions.sql} ORDER BY fts_rank ASC, n.created_at DESC, n.id DESC LIMIT ${page}`,
+      [match, ...conditions.params],
+      aside,
     );
     const rows = raw.map(readLocalRow);
     if (rows.length >= fetchSize) return rows;
@@ -303,7 +326,7 @@ function reachCondition(bonus: number, now: number, alias: string): SqlStatement
 async function decideBroadTier(
   database: LocalSearchDatabase,
   match: string,
-  request: { userId: string; conditions: SqlStatement; limit: number; now: number },
+  request: { conditions: SqlStatement; limit: number; now: number },
   narrower: readonly Candidate[],
   snippetsOf: (row: LocalRow) => string[],
 ): Promise<BroadTierDecision> {
@@ -330,16 +353,21 @@ async function decideBroadTier(
     narrowerIds,
   ]);
   if (!inReach) return "none-in-reach";
-  const reachable = `SELECT r.id FROM c_note r WHERE r.user_no = ? AND r.is_del = 0 AND ${reachCondition(needed, now, "r")?.sql}`;
+  // A superset of the notes in reach: the ranking applies the request's conditions (user, live) to
+  // each row, so this list needs only the two index ranges and reads no note's data.
+  const reachable =
+    `SELECT id FROM c_note WHERE is_del = 0 AND is_top > 0` + (reach.params.length > 0 ? ` UNION ALL SELECT id FROM c_note WHERE is_del = 0 AND created_at >= ?` : "");
 
   // The broad tier's first row among those notes and the narrower candidates, in its own order; its
-  // hits are only walked, the rank is computed for these notes alone.
+  // hits are only walked, the rank is computed for these notes alone. The notes are then read in rank
+  // order and only up to the first that meets the conditions (and its ties), not all of them.
   const [first] = await queryRows(
     database,
-    `SELECT ${BONUS_COLUMNS} FROM fts_c_note CROSS JOIN fts_map_c_note m ON m.fts_rowid = fts_c_note.rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
-      `WHERE fts_c_note MATCH ? AND +fts_c_note.rowid IN (SELECT fts_rowid FROM fts_map_c_note WHERE note_id IN (${reachable} UNION ALL SELECT value FROM json_each(?))) AND ${conditions.sql} ` +
-      `ORDER BY bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) ASC, n.created_at DESC, n.id DESC LIMIT 1`,
-    [match, request.userId, ...reach.params, narrowerIds, ...conditions.params],
+    `WITH hits AS (SELECT rowid AS hit_rowid, bm25(fts_c_note, ${FTS_RANK_WEIGHTS}) AS hit_rank FROM fts_c_note ` +
+      `WHERE fts_c_note MATCH ? AND +rowid IN (SELECT fts_rowid FROM fts_map_c_note WHERE note_id IN (${reachable} UNION ALL SELECT value FROM json_each(?))) ORDER BY hit_rank LIMIT -1) ` +
+      `SELECT ${BONUS_COLUMNS} FROM hits h JOIN fts_map_c_note m ON m.fts_rowid = h.hit_rowid CROSS JOIN c_note n ON n.id = m.note_id ` +
+      `WHERE ${conditions.sql} ORDER BY h.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT 1`,
+    [match, ...reach.params, narrowerIds, ...conditions.params],
   );
   const leads = first !== undefined && !narrower.some((candidate) => candidate.row.id === first.id) && bonusOf(first, now) >= needed;
   return leads ? "may-lead" : "outranked";
@@ -375,17 +403,28 @@ export async function runLocalSearch(
   };
 
   if (mode === "fts") {
-    const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = [];
-    for (const tier of tiers) {
+    // The narrower tiers do not depend on each other: all but the last run beside it.
+    const narrowerTiers = tiers.filter((tier) => tier.tier !== "or");
+    const tierRows: { tier: FtsTier; rows: LocalRow[] }[] = await Promise.all(
+      narrowerTiers.map(async (tier, index) => ({
+        tier: tier.tier,
+        rows: await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow, index < narrowerTiers.length - 1),
+      })),
+    );
+    for (const { rows } of tierRows) fetched += rows.length;
+    const broad = tiers.find((tier) => tier.tier === "or");
+    if (broad) {
       // The broad "or" tier is the costly one; it runs only while its rows could still reach the page.
-      if (tier.tier === "or" && !tuning.allTiers) {
-        const decision = await decideBroadTier(database, tier.match, { userId: request.userId, conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
+      let decision: BroadTierDecision | undefined;
+      if (!tuning.allTiers) {
+        decision = await decideBroadTier(database, broad.match, { conditions, limit, now }, mergeFtsTierRows(tierRows, now), snippetsOf);
         tuning.onBroadTier?.(decision);
-        if (decision !== "page-short" && decision !== "may-lead") break;
       }
-      const rows = await queryFtsTierRows(database, tier.match, conditions, fetchSize, tuning.ftsFirstWindow);
-      fetched += rows.length;
-      tierRows.push({ tier: tier.tier, rows });
+      if (decision === undefined || decision === "page-short" || decision === "may-lead") {
+        const rows = await queryFtsTierRows(database, broad.match, conditions, fetchSize, tuning.ftsFirstWindow);
+        fetched += rows.length;
+        tierRows.push({ tier: broad.tier, rows });
+      }
     }
     candidates = mergeFtsTierRows(tierRows, now);
   } else {

@@ -86,8 +86,18 @@ describe("runLocalSearch without the broad tier", () => {
     ["a recent note led by its title", "鸟", [{ title: "白鹭", content_md: Array(8).fill("白鹭").join("，"), ageDays: 1 }], "may-lead"],
     ["a recent note that mentions the word once", "鱼", [{ title: "记", content_md: `鲤鱼，${ZH.join("，")}`, ageDays: 1 }], "outranked"],
     ["many pinned recent notes that mention the word once", "兽", Array.from({ length: 300 }, () => ({ title: "记", content_md: `狐狸，${ZH.join("，")}`, ageDays: 2, pinned: true })), "outranked"],
+    // Led by another user's pinned note, which the search must not see.
+    [
+      "another user's pinned note led by its title",
+      "花",
+      [
+        { title: "玫瑰", content_md: Array(8).fill("玫瑰").join("，"), ageDays: 1, pinned: true, user: "user-2" },
+        { title: "记", content_md: `玫瑰，${ZH.join("，")}`, ageDays: 1 },
+      ],
+      "outranked",
+    ],
   ] as const)("decides on %s and gives the same page as all tiers", async (_case, tag, others, expected) => {
-    const [first, second] = { 虫: ["蜻蜓", "蝴蝶"], 鸟: ["白鹭", "苍鹭"], 鱼: ["鲤鱼", "草鱼"], 兽: ["狐狸", "松鼠"] }[tag];
+    const [first, second] = { 虫: ["蜻蜓", "蝴蝶"], 鸟: ["白鹭", "苍鹭"], 鱼: ["鲤鱼", "草鱼"], 兽: ["狐狸", "松鼠"], 花: ["玫瑰", "牡丹"] }[tag];
     const both = Array.from({ length: 25 }, (_, index) => ({ title: "记", content_md: `${first}，${ZH.slice(index % 20, (index % 20) + 15).join("，")}，${second}`, ageDays: 500 + index, pinned: false }));
     await insertTestNotes(
       database.db,
@@ -97,6 +107,7 @@ describe("runLocalSearch without the broad tier", () => {
         content_md: note.content_md,
         tags: JSON.stringify([tag]),
         is_top: "pinned" in note && note.pinned ? 1 : 0,
+        ...("user" in note ? { user_no: note.user } : {}),
         created_at: new Date(Date.now() - note.ageDays * DAY).toISOString(),
       })),
     );
