@@ -171,7 +171,9 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await page.getByText("收起", { exact: true }).click();
       await page.getByText("收起", { exact: true }).waitFor({ state: "detached" });
 
-      // Swipe the first card open and move it to the trash.
+      // Swipe the first card open and move it to the trash. The collapse above may still be settling the
+      // list (clicking "收起" can scroll it), so the head must be back on screen first.
+      await waitForFirstTitle(page, "刚刚写的笔记");
       const firstId = (await cardsOnScreen(page))[0].id;
       const box = (await page.getByTestId(`home-note-card-${firstId}`).boundingBox())!;
       await swipeLeft(page, box);
