@@ -22,6 +22,8 @@ export interface ProviderTurn {
   abortSignal?: AbortSignal;
   toolApprovalSecret?: string | Uint8Array;
   experimentalTransform?: StreamTextCall["experimental_transform"];
+  /** When the library's own tool loop stops; by default after one turn. */
+  stopWhen?: StreamTextCall["stopWhen"];
 }
 
 export interface ProviderTurnRun {
@@ -92,7 +94,7 @@ export async function streamProviderTurn(turn: ProviderTurn, ui: UIChunkOptions 
       responseMessages = event.responseMessages;
       await onEnd?.(event);
     },
-    stopWhen: stopAfterProviderTurn,
+    stopWhen: turn.stopWhen ?? stopAfterProviderTurn,
     abortSignal: turn.abortSignal,
     experimental_toolApprovalSecret: turn.toolApprovalSecret,
     experimental_transform: turn.experimentalTransform,
