@@ -399,7 +399,8 @@ export class AgentCore {
     const { turn, stream, errorOf, unsettledError } = await this.streamTurns({
       ...input,
       messages: first.messages,
-      turnSettings: first.settings,
+      // Set for the first turn only; as settings of the call they would hold for every later turn.
+      turnSettings: {},
       callSettings: { prepareStep, onStepEnd },
       stopWhen: () => !goOn,
     });
