@@ -54,11 +54,15 @@ function scriptedModel(turns: Turn[], calls: ModelCall[]) {
   });
 }
 
+// The user stops the run while a lookup for "停" runs.
+let stopRun: AbortController | undefined;
+
 const tools: ToolSet = {
   lookup: tool({
     inputSchema: z.object({ query: z.string() }),
     execute: async ({ query }) => {
       if (query === "坏") throw new Error("查询失败");
+      if (query === "停") stopRun?.abort();
       return { hits: [{ id: "n1", title: `关于${query}` }] };
     },
   }),
@@ -100,7 +104,7 @@ interface Case {
   conversation?: () => Promise<UIMessage[]>;
   config?: Partial<AgentCoreConfig>;
   failStepCallbackAt?: number;
-  /** What the run ends with, so that each case reaches what it is named for. */
+  /** What the run ends with, so that each case reaches what it is named for (a stopped run reports no end and no later turn). */
   ends: { finishReason?: string; termination?: string | null; error?: boolean; turns: number };
 }
 
@@ -126,7 +130,9 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
     ...testCase.config,
   });
   let ended: UIMessage[] | undefined;
+  stopRun = new AbortController();
   const stream = await agent.streamUI({
+    abortSignal: stopRun.signal,
     uiMessages: uiMessages ?? (testCase.conversation ? await testCase.conversation() : question),
     generateId: () => `id-${(ids += 1)}`,
     onStepEnd: (step: StepResult<ToolSet>) => {
@@ -201,6 +207,8 @@ const cases: Case[] = [
   { name: "the step limit", turns: [call("c1", "lookup", { query: "一" }), call("c2", "lookup", { query: "二" }), call("c3", "lookup", { query: "三" }), answer("不该到这里。")], config: { execution: { maxSteps: 3, logStepFinish: false, stopOnTokenBudget: false, stopOnRepeatedToolCalls: false, repairInvalidToolCalls: false } }, ends: { finishReason: "tool-calls", termination: "max-steps", turns: 3 } },
   { name: "the same call repeated", turns: [...["r1", "r2", "r3", "r4", "r5"].map((id) => call(id, "lookup", { query: "同一个" })), answer("不该到这里。")], ends: { finishReason: "tool-calls", termination: "repeated-tool-call", turns: 3 } },
   { name: "per-turn tools, tool choice and a one-turn message override", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("整理好了。")], config: { prepareStep: narrowing }, ends: { finishReason: "stop", turns: 3 } },
+  { name: "a run stopped by the user in its second turn", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "停" }), answer("不该到这里。")], ends: { error: true, termination: null, turns: 1 } },
+  { name: "a run stopped by the user after an approved call ran", turns: [call("c1", "lookup", { query: "停" }), answer("不该到这里。")], conversation: approvedWrite, ends: { error: true, termination: null, turns: 0 } },
   { name: "a step callback that fails", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("不该到这里。")], failStepCallbackAt: 1, ends: { error: true, turns: 1 } },
 ];
 
