@@ -112,6 +112,7 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
   const modelCalls: ModelCall[] = [];
   const events: AgentEvent[] = [];
   const steps: unknown[] = [];
+  const libraryCalls: string[] = [];
   let ids = 0;
   let genIds = 0;
   const agent = new AgentCore({
@@ -136,6 +137,7 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
     uiMessages: uiMessages ?? (testCase.conversation ? await testCase.conversation() : question),
     generateId: () => `id-${(ids += 1)}`,
     onStepEnd: (step: StepResult<ToolSet>) => {
+      libraryCalls.push(step.callId);
       steps.push({ finishReason: step.finishReason, usage: step.usage, content: step.content, text: step.text, toolCalls: step.toolCalls, toolResults: step.toolResults, responseMessages: step.response.messages });
       if (steps.length === testCase.failStepCallbackAt) throw new Error("步骤回调失败");
     },
@@ -159,6 +161,7 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
   await journal.flush();
   return {
     modelCalls,
+    libraryCalls: new Set(libraryCalls).size,
     chunks,
     ended,
     failure,
@@ -170,7 +173,7 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
 }
 
 async function runAgent(testCase: Case, callPerTurn: boolean, uiMessages?: UIMessage[]) {
-  const run = await runAgentRaw(testCase, callPerTurn, uiMessages);
+  const { libraryCalls: _calls, ...run } = await runAgentRaw(testCase, callPerTurn, uiMessages);
   return { ...run, ...partsInOrder<UIMessageChunk[]>(run.chunks, run.ended) };
 }
 
@@ -193,6 +196,11 @@ const narrowing: AgentPrepareStep = ({ stepNumber, messages }) => {
   return undefined;
 };
 
+const failingSecondTurn: AgentPrepareStep = ({ stepNumber }) => {
+  if (stepNumber === 1) throw new Error("准备失败");
+  return undefined;
+};
+
 const cases: Case[] = [
   { name: "a text answer", turns: [answer("找到了。")], ends: { finishReason: "stop", termination: "natural", turns: 1 } },
   { name: "a tool call and its result", turns: [call("c1", "lookup", { query: "露营" }), answer("找到一篇。")], ends: { finishReason: "stop", turns: 2 } },
@@ -209,6 +217,8 @@ const cases: Case[] = [
   { name: "per-turn tools, tool choice and a one-turn message override", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("整理好了。")], config: { prepareStep: narrowing }, ends: { finishReason: "stop", turns: 3 } },
   { name: "a run stopped by the user in its second turn", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "停" }), answer("不该到这里。")], ends: { error: true, termination: null, turns: 1 } },
   { name: "a run stopped by the user after an approved call ran", turns: [call("c1", "lookup", { query: "停" }), answer("不该到这里。")], conversation: approvedWrite, ends: { error: true, termination: null, turns: 0 } },
+  { name: "a turn that asks for tools without naming one", turns: [[finish("tool-calls")], answer("好的。")], ends: { finishReason: "stop", turns: 2 } },
+  { name: "a step preparation that fails in the second turn", turns: [call("c1", "lookup", { query: "露营" }), answer("不该到这里。")], config: { prepareStep: failingSecondTurn }, ends: { error: true, turns: 1 } },
   { name: "a step callback that fails", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("不该到这里。")], failStepCallbackAt: 1, ends: { error: true, turns: 1 } },
 ];
 
@@ -235,6 +245,12 @@ describe("one library call over all turns against one call per turn", () => {
     expect(modelCalls.map((entry) => entry.toolChoice)).toEqual([{ type: "required" }, { type: "auto" }, { type: "auto" }]);
     const overridden = (entry: ModelCall) => JSON.stringify(entry.prompt).includes("只看这一步");
     expect(modelCalls.map(overridden)).toEqual([false, true, false]);
+  });
+
+  it("runs a run's turns in one library call", async () => {
+    const testCase = cases.find((entry) => entry.name === "per-turn tools, tool choice and a one-turn message override")!;
+    expect((await runAgentRaw(testCase, true)).libraryCalls).toBe(3);
+    expect((await runAgentRaw(testCase, false)).libraryCalls).toBe(1);
   });
 
   it("keeps text and reasoning part ids unique across the turns of one call", async () => {
