@@ -4,6 +4,8 @@
 // (turn with steps − turn without − the tools' own time) / steps; the text pacing is off. The tools'
 // own time is taken twice: as the turn measured it, and as the same searches take run on their own
 // beside each pair of turns (work the runtime does while a tool runs slows the tool, not the turn).
+// The app runs a turn's steps in one library call; the same pairs with one call per step run in turns
+// with them, so that both figures come from the same machine at the same load.
 import { MockLanguageModelV4 } from "ai/test";
 import { v7 } from "uuid";
 
@@ -189,7 +191,7 @@ export async function run(): Promise<void> {
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
   const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
   console.log(
-    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
+    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
   );
   if (!(overhead <= REGRESSION_GUARD_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the guard of ${REGRESSION_GUARD_MS} ms`);
 }
