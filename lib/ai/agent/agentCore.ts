@@ -277,6 +277,17 @@ export class AgentCore {
     return { tools, callbacks: this.createOperationCallbacks(observer), toolsContext };
   }
 
+  /**
+   * A call preparation reshapes each call whole, a time limit of the call or call-level step and end
+   * callbacks are meant per turn: with any of them, every turn keeps a library call of its own.
+   */
+  private needsCallPerTurn(): boolean {
+    const { callPerTurn, prepareCall, callSettings } = this.config;
+    if (callPerTurn || prepareCall) return true;
+    const settings = (callSettings ?? {}) as Record<string, unknown>;
+    return ["timeout", "prepareStep", "onStepEnd", "onStepFinish", "onEnd", "onFinish"].some((name) => settings[name] !== undefined);
+  }
+
   /** What the session's step preparation sets for the turn about to run. */
   private async prepareTurn(state: PiCoreLoopState<AgentStepResult>, activeToolNamesByStep: Map<number, string[]>) {
     const prepared =
@@ -473,8 +484,7 @@ export class AgentCore {
         if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
       },
       createStep: (state) => this.createProviderStep({ state, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
-      // A call preparation reshapes each call whole, so it keeps one call per turn.
-      ...(this.config.prepareCall || this.config.callPerTurn
+      ...(this.needsCallPerTurn()
         ? {}
         : { createCall: (state, hooks) => this.createProviderCall({ state, hooks, activeToolNamesByStep, options: request.options, abortSignal, runTools }) }),
       onStepEnd: async (stepResult, state) => {

@@ -251,6 +251,9 @@ describe("one library call over all turns against one call per turn", () => {
     const testCase = cases.find((entry) => entry.name === "per-turn tools, tool choice and a one-turn message override")!;
     expect((await runAgentRaw(testCase, true)).libraryCalls).toBe(3);
     expect((await runAgentRaw(testCase, false)).libraryCalls).toBe(1);
+    // A time limit of the call is meant per turn, so such turns keep a call each.
+    const timed = { ...testCase, config: { ...testCase.config, callSettings: { maxRetries: 0, timeout: 60000 } } };
+    expect((await runAgentRaw(timed, false)).libraryCalls).toBe(3);
   });
 
   it("keeps text and reasoning part ids unique across the turns of one call", async () => {
