@@ -43,7 +43,7 @@ function instantModel() {
   });
 }
 
-async function oneRun(model: MockLanguageModelV4): Promise<number> {
+async function oneRun(model: MockLanguageModelV4, callPerTurn = false): Promise<number> {
   const metrics = new AgentRunMetricsCollector();
   const agent = new AgentCore({
     id: "bench",
@@ -54,6 +54,7 @@ async function oneRun(model: MockLanguageModelV4): Promise<number> {
     contextWindow: 128000,
     maxOutput: 8000,
     model,
+    callPerTurn,
   });
   const started = performance.now();
   const stream = await agent.streamUI({ uiMessages: [{ id: "u", role: "user", parts: [{ type: "text", text: "找笔记" }] }] });
@@ -78,9 +79,17 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function run(): Promise<void> {
   const model = instantModel();
-  for (let warm = 0; warm < 3; warm += 1) await oneRun(model);
+  for (let warm = 0; warm < 3; warm += 1) {
+    await oneRun(model);
+    await oneRun(model, true);
+  }
+  // The app's runs share one library call across their turns; runs with one call per turn go in turns with them.
   const perTurn: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) perTurn.push(await oneRun(model));
+  const callPerTurn: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    perTurn.push(await oneRun(model));
+    callPerTurn.push(await oneRun(model, true));
+  }
   perTurn.sort((a, b) => a - b);
   const loop = median(perTurn);
   const p95 = perTurn[Math.min(perTurn.length - 1, Math.ceil(0.95 * perTurn.length) - 1)];
@@ -88,5 +97,7 @@ export async function run(): Promise<void> {
   for (let index = 0; index < RUNS * TURNS; index += 1) bare.push(await bareTurn(model));
   const library = median(bare);
   console.log(`per provider turn (${TURNS} turns, ${RUNS} runs): median ${loop.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; one bare library turn ${library.toFixed(2)} ms`);
+  console.log(`the same runs with one library call per turn: median ${median(callPerTurn).toFixed(2)} ms a turn`);
+  // Below zero once the turns share one call: the bare turn pays a call's set-up that the run pays once.
   console.log(`loop overhead beyond the library's turn: ${(loop - library).toFixed(2)} ms (aim ≤ ${BUDGET_PER_TURN_MS} ms, ratio ${((loop - library) / BUDGET_PER_TURN_MS).toFixed(2)}); with it: ratio ${(loop / BUDGET_PER_TURN_MS).toFixed(2)}`);
 }

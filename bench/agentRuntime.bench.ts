@@ -4,6 +4,8 @@
 // (turn with steps − turn without − the tools' own time) / steps; the text pacing is off. The tools'
 // own time is taken twice: as the turn measured it, and as the same searches take run on their own
 // beside each pair of turns (work the runtime does while a tool runs slows the tool, not the turn).
+// The app runs a turn's steps in one library call; the same pairs with one call per step run in turns
+// with them, so that both figures come from the same machine at the same load.
 import { MockLanguageModelV4 } from "ai/test";
 import { v7 } from "uuid";
 
@@ -78,19 +80,31 @@ export async function run(): Promise<void> {
   let toolMs = 0;
   let events: AgentEvent[] = [];
   const model = instantModel(() => steps);
-  const agentRuntime = new ThreadAgentRuntime({
-    stream: {
-      buildModel: async () => model as never,
-      smoothStreaming: false,
-      onExecutionEvent: (event) => {
-        events.push(event);
-        if (event.type === "tool_execution_settled" || event.type === "tool_execution_failed") toolMs += event.durationMs;
-      },
-    },
-  });
-  const coordinator = new ThreadRunCoordinator({ agentRuntime, getUserId: () => USER, getDeviceId: () => "bench", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  // The app's turns run in one library call with its own tool loop; the same turns with one call per
+  // turn run alternately beside them, on the same machine and data.
+  const coordinatorFor = (callPerTurn: boolean) =>
+    new ThreadRunCoordinator({
+      agentRuntime: new ThreadAgentRuntime({
+        stream: {
+          buildModel: async () => model as never,
+          smoothStreaming: false,
+          callPerTurn,
+          onExecutionEvent: (event) => {
+            events.push(event);
+            if (event.type === "tool_execution_settled" || event.type === "tool_execution_failed") toolMs += event.durationMs;
+          },
+        },
+      }),
+      getUserId: () => USER,
+      getDeviceId: () => "bench",
+      scheduleMaintenance: () => undefined,
+      scheduleTitle: () => undefined,
+    });
+  const coordinators = { oneCall: coordinatorFor(false), callPerTurn: coordinatorFor(true) };
+  type Mode = keyof typeof coordinators;
 
-  const turn = async (withSteps: number): Promise<{ total: number; tools: number }> => {
+  const turn = async (withSteps: number, mode: Mode = "oneCall"): Promise<{ total: number; tools: number }> => {
+    const coordinator = coordinators[mode];
     steps = withSteps;
     toolMs = 0;
     events = [];
@@ -114,8 +128,10 @@ export async function run(): Promise<void> {
   };
 
   for (let warm = 0; warm < 3; warm += 1) {
-    await turn(STEPS);
-    await turn(0);
+    for (const mode of ["oneCall", "callPerTurn"] as const) {
+      await turn(STEPS, mode);
+      await turn(0, mode);
+    }
   }
   const searchesAlone = async (): Promise<number> => {
     const times: number[] = [];
@@ -127,23 +143,25 @@ export async function run(): Promise<void> {
     return median(times);
   };
 
-  const plain: number[] = [];
-  const stepped: number[] = [];
-  const perStep: number[] = [];
-  const perStepAlone: number[] = [];
-  const toolShare: number[] = [];
-  const toolAlone: number[] = [];
+  const figures = () => ({ plain: [] as number[], stepped: [] as number[], perStep: [] as number[], perStepAlone: [] as number[], toolShare: [] as number[], toolAlone: [] as number[] });
+  const byMode = { oneCall: figures(), callPerTurn: figures() };
   for (let index = 0; index < RUNS; index += 1) {
-    const bare = await turn(0);
-    const full = await turn(STEPS);
-    const alone = await searchesAlone();
-    plain.push(bare.total);
-    stepped.push(full.total);
-    toolShare.push(full.tools / STEPS);
-    toolAlone.push(alone);
-    perStep.push((full.total - bare.total - full.tools) / STEPS);
-    perStepAlone.push((full.total - bare.total) / STEPS - alone);
+    const order: Mode[] = index % 2 === 0 ? ["oneCall", "callPerTurn"] : ["callPerTurn", "oneCall"];
+    for (const mode of order) {
+      const bare = await turn(0, mode);
+      const full = await turn(STEPS, mode);
+      const alone = await searchesAlone();
+      const into = byMode[mode];
+      into.plain.push(bare.total);
+      into.stepped.push(full.total);
+      into.toolShare.push(full.tools / STEPS);
+      into.toolAlone.push(alone);
+      into.perStep.push((full.total - bare.total - full.tools) / STEPS);
+      into.perStepAlone.push((full.total - bare.total) / STEPS - alone);
+    }
   }
+  const { plain, stepped, perStep, perStepAlone, toolShare, toolAlone } = byMode.oneCall;
+  const perTurnOverhead = Math.max(median(byMode.callPerTurn.perStep), median(byMode.callPerTurn.perStepAlone));
   await flushAgentTelemetry().catch(() => undefined);
   // The run's execution journal is part of the runtime: the events of one stepped turn recorded again,
   // as the runtime records them, into a journal of their own, until all of them are written.
@@ -167,10 +185,13 @@ export async function run(): Promise<void> {
   console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs)`);
   console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${median(toolAlone).toFixed(2)} ms on its own`);
   console.log(`overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms`);
+  console.log(
+    `the same turns with one library call per turn, run alternately: without tools ${median(byMode.callPerTurn.plain).toFixed(1)} ms, with steps ${median(byMode.callPerTurn.stepped).toFixed(1)} ms; overhead per step ${median(byMode.callPerTurn.perStep).toFixed(2)} / ${median(byMode.callPerTurn.perStepAlone).toFixed(2)} ms (larger ${perTurnOverhead.toFixed(2)} ms)`,
+  );
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
   const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
   console.log(
-    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
+    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
   );
   if (!(overhead <= REGRESSION_GUARD_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the guard of ${REGRESSION_GUARD_MS} ms`);
 }

@@ -107,6 +107,8 @@ export interface PrepareSessionAgentRequest extends Omit<AskAISessionContextRequ
   toolSelectionPrepareStep?: AgentPrepareStep;
   /** Off in measurements that must not include the text pacing. */
   smoothStreaming?: boolean;
+  /** One library call per turn, for comparisons with the library's own tool loop. */
+  callPerTurn?: boolean;
 }
 
 export interface PreparedSessionAgent {
@@ -133,6 +135,7 @@ export interface CreatePreparedSessionAgentInput {
   onExecutionEvent?: (event: AgentEvent) => void;
   toolSelectionPrepareStep?: AgentPrepareStep;
   smoothStreaming?: boolean;
+  callPerTurn?: boolean;
   /** The loaded library, for the text pacing. */
   sdk?: Pick<AiSdk, "smoothStream">;
 }
@@ -280,6 +283,7 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
     toolApprovalSecret: input.toolApprovalSecret,
     ...(input.smoothStreaming === false || !input.sdk ? {} : { experimentalTransform: createSmoothStreamTransform(input.sdk) }),
     toolContext: context.toolExecutionContext,
+    ...(input.callPerTurn ? { callPerTurn: true } : {}),
   });
   return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal };
 }
@@ -312,6 +316,7 @@ export class MobileAgentRuntime {
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
       toolSelectionPrepareStep: request.toolSelectionPrepareStep,
       smoothStreaming: request.smoothStreaming,
+      callPerTurn: request.callPerTurn,
       sdk,
     });
   }

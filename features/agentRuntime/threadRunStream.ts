@@ -140,7 +140,7 @@ export interface CreateThreadRunStreamInput {
   onPrepared: (metadata: ThreadRunPreparedMetadata) => Promise<void>;
   onFinish: (finish: ThreadRunStreamFinish) => void;
   /** For the tests and measurements; the app uses its defaults. */
-  options?: { buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>; smoothStreaming?: boolean; onExecutionEvent?: (event: AgentEvent) => void };
+  options?: { buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>; smoothStreaming?: boolean; callPerTurn?: boolean; onExecutionEvent?: (event: AgentEvent) => void };
 }
 
 export type ThreadRunStreamSource = () => Promise<AsyncIterable<UIMessageChunk>>;
@@ -187,6 +187,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         },
         toolSelectionPrepareStep: sessionTools.deferredSearch ? (step) => sessionTools.deferredSearch!.prepareStep(step) : undefined,
         smoothStreaming: input.options?.smoothStreaming,
+        callPerTurn: input.options?.callPerTurn,
       });
       job.agent = prepared.agent;
       const context = prepared.sessionContext;

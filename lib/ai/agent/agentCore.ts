@@ -20,7 +20,7 @@ import { isAgentToolEvent } from "./agentEvents";
 import { aggregatePiStepUsage, cacheHitRatio, extractCacheUsage, toProviderSettledEvent } from "./agentUsage";
 import { shouldRetryMobileContextOverflow } from "./contextOverflow";
 import { PiCoreRunLifecycle } from "./piCoreRunLifecycle";
-import { createPiCoreTurnLoop, type PiCoreLoopState, type PiProviderStep, type PiRecoverableFailureContext, type PiRecoveryResult } from "./piCoreTurnLoop";
+import { createPiCoreTurnLoop, type PiCoreLoopState, type PiProviderCall, type PiProviderCallHooks, type PiProviderStep, type PiRecoverableFailureContext, type PiRecoveryResult } from "./piCoreTurnLoop";
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
 import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
@@ -89,6 +89,8 @@ export interface AgentCoreConfig {
   experimentalTransform?: ProviderTurn["experimentalTransform"];
   /** The context every tool call of the turn receives, one shared record. */
   toolContext?: unknown;
+  /** One library call per turn instead of one call running the library's own tool loop. */
+  callPerTurn?: boolean;
 }
 
 interface RunTools {
@@ -275,19 +277,43 @@ export class AgentCore {
     return { tools, callbacks: this.createOperationCallbacks(observer), toolsContext };
   }
 
-  private async createProviderStep(input: {
-    state: PiCoreLoopState<AgentStepResult>;
-    configuredPrepareStep?: AgentPrepareStep;
-    activeToolNamesByStep: Map<number, string[]>;
+  /**
+   * A call preparation reshapes each call whole, a time limit of the call or call-level step and end
+   * callbacks are meant per turn: with any of them, every turn keeps a library call of its own.
+   */
+  private needsCallPerTurn(): boolean {
+    const { callPerTurn, prepareCall, callSettings } = this.config;
+    if (callPerTurn || prepareCall) return true;
+    const settings = (callSettings ?? {}) as Record<string, unknown>;
+    return ["timeout", "prepareStep", "onStepEnd", "onStepFinish", "onEnd", "onFinish"].some((name) => settings[name] !== undefined);
+  }
+
+  /** What the session's step preparation sets for the turn about to run. */
+  private async prepareTurn(state: PiCoreLoopState<AgentStepResult>, activeToolNamesByStep: Map<number, string[]>) {
+    const prepared =
+      (await this.config.prepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
+    const activeTools = prepared.activeTools ?? state.activeToolNames;
+    if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
+    return {
+      messages: prepared.messages ?? state.messages,
+      settings: {
+        ...(activeTools ? { activeTools } : {}),
+        ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
+        ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+      },
+    };
+  }
+
+  private async streamTurns(input: {
+    messages: ModelMessage[];
+    turnSettings: Partial<ProviderTurnSettings>;
+    callSettings?: Partial<ProviderTurnSettings>;
+    stopWhen?: ProviderTurn["stopWhen"];
     options: unknown;
     abortSignal: AbortSignal;
     runTools: RunTools;
-  }): Promise<PiProviderStep<AgentStepResult>> {
-    const { state, configuredPrepareStep, activeToolNamesByStep, options, abortSignal } = input;
+  }): Promise<PiProviderCall & { turn: Awaited<ReturnType<typeof streamProviderTurn>> }> {
     const { tools, callbacks, toolsContext } = input.runTools;
-    const prepared = (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
-    const activeTools = prepared.activeTools ?? state.activeToolNames;
-    if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
     let failure: unknown;
     const turn = await streamProviderTurn(
       {
@@ -295,21 +321,21 @@ export class AgentCore {
           ...this.config.callSettings,
           model: this.config.model,
           tools,
-          ...(activeTools ? { activeTools } : {}),
-          ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
-          ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+          ...input.turnSettings,
           ...(toolsContext ? { toolsContext } : {}),
           onChunk: callbacks.onChunk,
           // Failures reach the loop through the chunk stream below.
           onError: () => undefined,
+          ...input.callSettings,
         } as ProviderTurnSettings,
-        messages: prepared.messages ?? state.messages,
-        options,
+        messages: input.messages,
+        options: input.options,
         callOptionsSchema: this.config.callOptionsSchema,
         prepareCall: this.config.prepareCall,
-        abortSignal,
+        abortSignal: input.abortSignal,
         toolApprovalSecret: this.config.toolApprovalSecret,
         experimentalTransform: this.config.experimentalTransform,
+        stopWhen: input.stopWhen,
       },
       {
         sendReasoning: true,
@@ -319,14 +345,80 @@ export class AgentCore {
         },
       },
     );
+    const abortSignal = input.abortSignal;
     return {
+      turn,
       stream: turn.stream,
       // A failed turn fails its stream, so that the loop can try its recovery.
       errorOf: (chunk) => failure ?? new Error(chunk.errorText),
+      unsettledError: () => (abortSignal.aborted ? abortSignal.reason : new Error("the provider turn ended without a step")),
+    };
+  }
+
+  private async createProviderStep(input: {
+    state: PiCoreLoopState<AgentStepResult>;
+    activeToolNamesByStep: Map<number, string[]>;
+    options: unknown;
+    abortSignal: AbortSignal;
+    runTools: RunTools;
+  }): Promise<PiProviderStep<AgentStepResult>> {
+    const prepared = await this.prepareTurn(input.state, input.activeToolNamesByStep);
+    const { turn, stream, errorOf } = await this.streamTurns({ ...input, messages: prepared.messages, turnSettings: prepared.settings });
+    return {
+      stream,
+      errorOf,
       responseMessages: handled(turn.responseMessages),
       finalStep: handled(turn.finalStep),
       finishReason: handled(turn.finishReason),
     };
+  }
+
+  /**
+   * Turns run in one library call, the library's own tool loop, for as long as the loop goes on: each
+   * turn's messages, tools and tool choice prepared from the loop's state as a call of its own would
+   * have them, each turn settled before the next one begins.
+   */
+  private async createProviderCall(input: {
+    state: PiCoreLoopState<AgentStepResult>;
+    hooks: PiProviderCallHooks<AgentStepResult>;
+    activeToolNamesByStep: Map<number, string[]>;
+    options: unknown;
+    abortSignal: AbortSignal;
+    runTools: RunTools;
+  }): Promise<PiProviderCall> {
+    const { state, hooks, activeToolNamesByStep, abortSignal } = input;
+    const first = await this.prepareTurn(state, activeToolNamesByStep);
+    let goOn = true;
+    // Results of approved calls the library ran before the call's first turn belong to that turn.
+    let approvedResults: ModelMessage[] = [];
+    const prepareStep: NonNullable<ProviderTurnSettings["prepareStep"]> = async ({ stepNumber, responseMessages }) => {
+      if (stepNumber === 0) {
+        approvedResults = responseMessages as ModelMessage[];
+        return first.settings;
+      }
+      await hooks.beforeTurn();
+      const prepared = await this.prepareTurn(state, activeToolNamesByStep);
+      // Every turn is given its messages whole, so an override never carries into a later turn.
+      return { messages: prepared.messages, ...prepared.settings } as never;
+    };
+    const onStepEnd: NonNullable<ProviderTurnSettings["onStepEnd"]> = async (event) => {
+      const step = event as AgentStepResult;
+      // An aborted call's turn keeps only its own messages, as a call of one turn does.
+      const ran = event.stepNumber === 0 && approvedResults.length > 0 && !abortSignal.aborted ? [...approvedResults, ...step.response.messages] : step.response.messages;
+      goOn = await hooks.afterTurn(step, ran, step.finishReason);
+    };
+    const { turn, stream, errorOf, unsettledError } = await this.streamTurns({
+      ...input,
+      messages: first.messages,
+      // Set for the first turn only; as settings of the call they would hold for every later turn.
+      turnSettings: {},
+      callSettings: { prepareStep, onStepEnd },
+      stopWhen: () => !goOn,
+    });
+    handled(turn.finishReason);
+    handled(turn.finalStep);
+    handled(turn.responseMessages);
+    return { stream, errorOf, unsettledError };
   }
 
   private async recoverContextOverflow(input: {
@@ -391,8 +483,10 @@ export class AgentCore {
       onTurnStart: async (state) => {
         if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
       },
-      createStep: (state) =>
-        this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
+      createStep: (state) => this.createProviderStep({ state, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
+      ...(this.needsCallPerTurn()
+        ? {}
+        : { createCall: (state, hooks) => this.createProviderCall({ state, hooks, activeToolNamesByStep, options: request.options, abortSignal, runTools }) }),
       onStepEnd: async (stepResult, state) => {
         if (!isCurrent()) return;
         const turnIndex = state.turnIndex - 1;

@@ -1,6 +1,8 @@
 // The turn loop of one assistant answer: provider turns one after another, their UI chunks forwarded
 // as one answer (the first turn's "start", the last turn's "finish"), until the model stops asking for
 // tools, a call waits for the user, the step limit or a safety stop; at most one recovery per run.
+// A provider call may run several turns itself (the library's own tool loop); each of its turns is
+// settled through the hooks the loop hands it, in the same order as turns run one call at a time.
 import type { ModelMessage, UIMessageChunk } from "ai";
 
 import type { AgentTerminationReason } from "./agentEvents";
@@ -21,6 +23,21 @@ export interface PiProviderStep<Step extends StepResultLike = StepResultLike> {
   responseMessages: PromiseLike<ModelMessage[]>;
   finalStep: PromiseLike<Step>;
   finishReason: PromiseLike<string>;
+}
+
+/** One provider call that runs turns one after another until a turn's hook asks it to stop. */
+export interface PiProviderCall {
+  stream: ReadableStream<UIMessageChunk> | AsyncIterable<UIMessageChunk>;
+  errorOf?: (chunk: Extract<UIMessageChunk, { type: "error" }>) => unknown;
+  /** The failure of a call whose stream ended inside a turn. */
+  unsettledError: () => unknown;
+}
+
+export interface PiProviderCallHooks<Step extends StepResultLike = StepResultLike> {
+  /** Before every turn of the call but its first. */
+  beforeTurn: () => Promise<void>;
+  /** Settles one turn of the call; true when the call goes on to another turn. */
+  afterTurn: (step: Step, responseMessages: ModelMessage[], finishReason: string) => Promise<boolean>;
 }
 
 export interface PiRecoverableFailureContext<Step extends StepResultLike = StepResultLike> {
@@ -45,6 +62,8 @@ export interface PiCoreTurnLoopOptions<Step extends StepResultLike = StepResultL
   maxSteps: number;
   onTurnStart?: (state: PiCoreLoopState<Step>) => Awaitable<void>;
   createStep: (state: PiCoreLoopState<Step>) => Awaitable<PiProviderStep<Step>>;
+  /** When given, turns run through provider calls of several turns each instead of `createStep`. */
+  createCall?: (state: PiCoreLoopState<Step>, hooks: PiProviderCallHooks<Step>) => Awaitable<PiProviderCall>;
   onStepEnd?: (stepResult: Step, state: PiCoreLoopState<Step>) => Awaitable<void>;
   resolveStopAfterStep?: (state: PiCoreLoopState<Step>) => Awaitable<AgentTerminationReason | null | undefined>;
   onRecoverableFailure?: (context: PiRecoverableFailureContext<Step>) => Awaitable<PiRecoveryResult | null | undefined>;
@@ -105,7 +124,7 @@ export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLik
     return true;
   };
 
-  const forwardTurn = async (step: PiProviderStep<Step>, emit: (chunk: UIMessageChunk) => void) => {
+  const forwardTurn = async (step: Pick<PiProviderCall, "stream" | "errorOf">, emit: (chunk: UIMessageChunk) => void) => {
     heldFinish = undefined;
     const chunks = chunkIterator(step.stream);
     let ended = false;
@@ -136,45 +155,99 @@ export function createPiCoreTurnLoop<Step extends StepResultLike = StepResultLik
     }
   };
 
+  type TurnOutcome = "continue" | "stop" | "ended";
+
+  const settleTurn = async (stepResult: Step, responseMessages: ModelMessage[], turnFinishReason: string): Promise<TurnOutcome> => {
+    state.responseMessages.push(...responseMessages);
+    state.messages.push(...responseMessages);
+    state.steps.push(stepResult);
+    state.turnIndex += 1;
+    finishReason = turnFinishReason;
+    await options.onStepEnd?.(stepResult, state);
+    if (waitsForManualApproval(stepResult)) return "stop";
+    if (turnFinishReason !== "tool-calls") return "ended";
+    const stop = await options.resolveStopAfterStep?.(state);
+    if (stop) {
+      terminationReason = stop;
+      return "stop";
+    }
+    if (state.turnIndex >= stepLimit) {
+      terminationReason = "max-steps";
+      return "stop";
+    }
+    return "continue";
+  };
+
+  /** A turn that ended without asking for tools may be tried again once on a recovered conversation. */
+  const recoverEndedTurn = (stepResult: Step, turnFinishReason: string, responseMessageCount: number) =>
+    tryRecover({ error: null, finishReason: turnFinishReason, step: stepResult, state, discardLastStep: true, responseMessageCount });
+
+  const runTurn = async (emit: (chunk: UIMessageChunk) => void): Promise<boolean> => {
+    let step: PiProviderStep<Step>;
+    try {
+      step = await options.createStep(state);
+      await forwardTurn(step, emit);
+    } catch (error) {
+      if (await tryRecover({ error, state })) return true;
+      throw error;
+    }
+    const [responseMessages, stepResult, turnFinishReason] = await Promise.all([step.responseMessages, step.finalStep, step.finishReason]);
+    const outcome = await settleTurn(stepResult, responseMessages, turnFinishReason);
+    if (outcome !== "ended") return outcome === "continue";
+    return recoverEndedTurn(stepResult, turnFinishReason, responseMessages.length);
+  };
+
+  const runCall = async (createCall: NonNullable<PiCoreTurnLoopOptions<Step>["createCall"]>, emit: (chunk: UIMessageChunk) => void): Promise<boolean> => {
+    // A hook's own failure ends the answer as it does between single turns: never through recovery,
+    // and never swallowed by the library, which ignores what its callbacks throw.
+    let hookFailure: { error: unknown } | undefined;
+    let last: { step: Step; finishReason: string; responseMessageCount: number; outcome: TurnOutcome } | undefined;
+    let begun = 1;
+    const hooks: PiProviderCallHooks<Step> = {
+      beforeTurn: async () => {
+        begun += 1;
+        try {
+          await options.onTurnStart?.(state);
+        } catch (error) {
+          hookFailure ??= { error };
+          throw error;
+        }
+      },
+      afterTurn: async (stepResult, responseMessages, turnFinishReason) => {
+        if (hookFailure) return false;
+        try {
+          const outcome = await settleTurn(stepResult, responseMessages, turnFinishReason);
+          last = { step: stepResult, finishReason: turnFinishReason, responseMessageCount: responseMessages.length, outcome };
+          return outcome === "continue";
+        } catch (error) {
+          hookFailure = { error };
+          return false;
+        }
+      },
+    };
+    const settledBefore = state.steps.length;
+    let call: PiProviderCall;
+    try {
+      call = await createCall(state, hooks);
+      await forwardTurn(call, emit);
+    } catch (error) {
+      if (hookFailure) throw hookFailure.error;
+      if (await tryRecover({ error, state })) return true;
+      throw error;
+    }
+    if (hookFailure) throw hookFailure.error;
+    // Every turn the call began has settled, or the call ended inside one (an abort).
+    if (!last || state.steps.length - settledBefore < begun) throw call.unsettledError();
+    if (last.outcome === "stop") return false;
+    // The library may end its loop where a turn asked for tools it did not run; the next call goes on.
+    if (last.outcome === "continue") return true;
+    return recoverEndedTurn(last.step, last.finishReason, last.responseMessageCount);
+  };
+
   const run = async (emit: (chunk: UIMessageChunk) => void) => {
     while (state.turnIndex < stepLimit) {
       await options.onTurnStart?.(state);
-      let step: PiProviderStep<Step>;
-      try {
-        step = await options.createStep(state);
-        await forwardTurn(step, emit);
-      } catch (error) {
-        if (await tryRecover({ error, state })) continue;
-        throw error;
-      }
-      const [responseMessages, stepResult, turnFinishReason] = await Promise.all([step.responseMessages, step.finalStep, step.finishReason]);
-      state.responseMessages.push(...responseMessages);
-      state.messages.push(...responseMessages);
-      state.steps.push(stepResult);
-      state.turnIndex += 1;
-      finishReason = turnFinishReason;
-      await options.onStepEnd?.(stepResult, state);
-      if (waitsForManualApproval(stepResult)) break;
-      if (turnFinishReason === "tool-calls") {
-        const stop = await options.resolveStopAfterStep?.(state);
-        if (stop) {
-          terminationReason = stop;
-          break;
-        }
-        if (state.turnIndex >= stepLimit) {
-          terminationReason = "max-steps";
-          break;
-        }
-        continue;
-      }
-      const again = await tryRecover({
-        error: null,
-        finishReason: turnFinishReason,
-        step: stepResult,
-        state,
-        discardLastStep: true,
-        responseMessageCount: responseMessages.length,
-      });
+      const again = options.createCall ? await runCall(options.createCall, emit) : await runTurn(emit);
       if (!again) break;
     }
     if (heldFinish) emit(heldFinish);

@@ -1,4 +1,5 @@
-// Exactly one provider turn through the AI client library; the agent loop decides about further turns.
+// Provider turns through the AI client library: one turn per call, or, when the caller says when to
+// stop, several in one call through the library's own tool loop; the agent loop decides about each.
 // The turn has one reader, so it runs in the library's single-consumer mode: its parts are not copied
 // into a replay buffer for every result promise that is asked for, and its step and response messages
 // come from the library's end callbacks instead of those promises. Its parts become answer chunks one by
@@ -22,6 +23,8 @@ export interface ProviderTurn {
   abortSignal?: AbortSignal;
   toolApprovalSecret?: string | Uint8Array;
   experimentalTransform?: StreamTextCall["experimental_transform"];
+  /** When the library's own tool loop stops; by default after one turn. */
+  stopWhen?: StreamTextCall["stopWhen"];
 }
 
 export interface ProviderTurnRun {
@@ -92,7 +95,7 @@ export async function streamProviderTurn(turn: ProviderTurn, ui: UIChunkOptions 
       responseMessages = event.responseMessages;
       await onEnd?.(event);
     },
-    stopWhen: stopAfterProviderTurn,
+    stopWhen: turn.stopWhen ?? stopAfterProviderTurn,
     abortSignal: turn.abortSignal,
     experimental_toolApprovalSecret: turn.toolApprovalSecret,
     experimental_transform: turn.experimentalTransform,
