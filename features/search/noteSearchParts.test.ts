@@ -8,47 +8,28 @@ import { buildGlobalSearchSql, buildRankedSearchParts, type GlobalSearchOptions 
 import { RANKED_WINDOW_TIE_ROOM } from "@/database/search/globalSearchSql";
 import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import type { TestDatabase } from "@/test/db";
-import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 import { openIndexedNoteDatabase } from "@/test/noteIndex";
-import { insertTestNotes, type TestNote } from "@/test/noteRows";
+import { insertTestNotes } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
+import { rankedSearchCorpus, rankedSearchCreatedAt } from "@/test/rankedSearchCorpus";
 
 import { runNoteSearch, type NoteSearch, type NoteSearchReader } from "./noteSearchParts";
 import { buildNoteSearchStatements } from "./noteSearchStatements";
 import { buildNoteSearchMatchText } from "./searchKeywords";
 
-const WORDS = ["项目", "进度", "会议", "记录", "数据库", "性能", "优化", "周报", "release", "sync", "engine", "review"];
-// Shared texts: one rank for every copy. The first group is larger than the room past any small page.
-const COPY_GROUPS = [
-  { title: "周报模板", content_md: "项目 进度 会议", copies: RANKED_WINDOW_TIE_ROOM + 30 },
-  { title: "例会", content_md: "项目 记录", copies: 12 },
-];
-const created = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 97) * 3_600_000 + i * 1000).toISOString();
-
-function corpus(): TestNote[] {
-  const random = createSeededRandom(7);
-  const notes: TestNote[] = [];
-  const copies = COPY_GROUPS.map(() => 0);
-  for (let i = 0; i < 380; i++) {
-    // Copies among the other notes, so that each group spans the row ids of every part.
-    const group = COPY_GROUPS.findIndex((g, k) => i % (4 + k * 7) === 1 && copies[k] < g.copies);
-    if (group >= 0) {
-      const { title, content_md } = COPY_GROUPS[group];
-      const n = copies[group]++;
-      notes.push({ id: `c${group}-${String(n).padStart(3, "0")}`, title, content_md, created_at: created(random.chance(0.2) ? 11 : i), is_top: n === 5 ? 1 : 0 });
-      continue;
-    }
-    const words = Array.from({ length: random.int(1, 12) }, () => random.pick(WORDS));
-    notes.push({
-      id: `w-${String(i).padStart(4, "0")}`,
-      title: random.chance(0.3) ? random.pick(WORDS) : "笔记",
-      content_md: words.join(random.chance(0.5) ? "" : " "),
-      created_at: created(random.chance(0.1) ? 7 : i),
-      is_top: i % 29 === 0 ? 1 + (i % 2) : i % 53 === 0 ? null : 0,
-    });
-  }
-  return notes;
-}
+// Copies among the other notes, so that each group of one rank spans the row ids of every part; the
+// first group is larger than the room past any small page.
+const corpus = () =>
+  rankedSearchCorpus({
+    seed: 7,
+    notes: 380,
+    pinEvery: 29,
+    spread: true,
+    groups: [
+      { prefix: "c0", title: "周报模板", content_md: "项目 进度 会议", copies: RANKED_WINDOW_TIE_ROOM + 30, pinned: 5 },
+      { prefix: "c1", title: "例会", content_md: "项目 记录", copies: 12, pinned: -1 },
+    ],
+  });
 
 let database: TestDatabase;
 
@@ -129,7 +110,7 @@ describe("note search in parts", () => {
     const settings = { parts: 4, minIndexedNotes: 0 };
     for (const pageCount of [1, 3]) expect(await runNoteSearch(database.db, list(pageCount), settings)).toEqual(await single(list(pageCount)));
     // New notes get row ids past every cached bound, and the best ranks among them.
-    await insertTestNotes(database.db, Array.from({ length: 30 }, (_, i) => ({ id: `late-${i}`, title: "项目 进度", content_md: "项目 进度", created_at: created(i) })));
+    await insertTestNotes(database.db, Array.from({ length: 30 }, (_, i) => ({ id: `late-${i}`, title: "项目 进度", content_md: "项目 进度", created_at: rankedSearchCreatedAt(i) })));
     await ensureNoteFtsSchema(database.db);
     const stop = startNoteFtsIndexer(database.db);
     try {
