@@ -235,7 +235,7 @@ function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlS
  * The same ranked search cut by index row id into parts that can be scored on several connections
  * at once. bm25's figures (row count, average sizes, rows per phrase) are the whole index's whatever
  * the row id range, so each part scores its notes exactly as the single statement does; the parts'
- * best rows are then merged into the same window (see `features/search/noteSearchParts.ts`).
+ * best rows are then merged into the same window by the note list's search.
  */
 export interface RankedSearchParts {
   /** One part's best rows, with the queue length: bind the MATCH text, the lowest row id and the one past the highest. */
