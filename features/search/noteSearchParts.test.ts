@@ -106,7 +106,10 @@ describe("note search in parts", () => {
   });
 
   it("serves the list's statements, and stays exact on bounds read before more notes were indexed", async () => {
-    const list = (pageCount: number) => buildNoteSearchStatements({ params: { textParam: "项目 进度" }, sort: "relevance", pageCount, noteIndexReady: true, resourceIndexReady: true }).noteSearch;
+    const listOf = (textParam: string, pageCount: number) => buildNoteSearchStatements({ params: { textParam }, sort: "relevance", pageCount, noteIndexReady: true, resourceIndexReady: true }).noteSearch;
+    const list = (pageCount: number) => listOf("项目", pageCount);
+    // More terms: fewer matches, and each part would count every term again.
+    expect([listOf("项目 进度", 1).parts, listOf("项目", 1).parts === null]).toEqual([null, false]);
     const settings = { parts: 4, minIndexedNotes: 0 };
     for (const pageCount of [1, 3]) expect(await runNoteSearch(database.db, list(pageCount), settings)).toEqual(await single(list(pageCount)));
     // New notes get row ids past every cached bound, and the best ranks among them.

@@ -45,7 +45,10 @@ export function buildNoteSearchStatements({ params, sort, pageCount, noteIndexRe
   const noteOptions = { ...options, ftsMatch: noteIndexReady && match ? match : undefined };
   const note = buildGlobalSearchSql(noteOptions);
   const attachment = buildResourceSearchSql({ ...options, ftsMatch: resourceIndexReady && attachmentMatch ? attachmentMatch : undefined });
-  return { keywords, note, noteSearch: { statement: note, parts: buildRankedSearchParts(noteOptions) }, attachment };
+  // Each part counts every searched term over the whole index again, so only a one-term search, the
+  // broad kind, gains from parts; with more terms the matches are fewer and the repeated counts cost more.
+  const parts = keywords.length === 1 ? buildRankedSearchParts(noteOptions) : null;
+  return { keywords, note, noteSearch: { statement: note, parts }, attachment };
 }
 
 export function buildMatchedResourceLookupSql(ids: readonly string[]): SqlStatement {
