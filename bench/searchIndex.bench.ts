@@ -1,11 +1,13 @@
-// Keyword search at 10,000 and 50,000 notes through the note full-text index and through the LIKE path
-// of the same query, the first index build and its size, what the index adds to saving a note, and
+// Keyword search at 10,000 and 50,000 notes through the note full-text index (the list's own search
+// call beside its single statement, in alternate rounds) and through the LIKE path of the same query, the first index build and its size, what the index adds to saving a note, and
 // Chinese recall and precision against a literal scan over a dictionary sample at 50,000 notes.
 
 import fs from "node:fs";
 import { createRequire } from "node:module";
 
 import { buildGlobalSearchSql } from "@/database/search";
+import { runNoteSearch } from "@/features/search/noteSearchParts";
+import { buildNoteSearchStatements } from "@/features/search/noteSearchStatements";
 import { buildNoteSearchMatchText } from "@/features/search/searchKeywords";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { cutWordsForSearch, warmupJieba } from "@/infra/nlp/jiebaService";
@@ -63,14 +65,30 @@ async function seed(db: TestDatabase["db"], from: number, to: number, generate: 
 }
 
 async function timeQuery(db: TestDatabase["db"], statement: { sql: string; params: unknown[] }, rounds: number): Promise<number[]> {
-  await db.getAll(statement.sql, statement.params);
-  const timings: number[] = [];
+  return (await timeAlternately([() => db.getAll(statement.sql, statement.params)], rounds))[0];
+}
+
+/** Each run once to warm up, then all of them in turn, round after round, so that load hits them alike. */
+async function timeAlternately(runs: readonly (() => Promise<unknown>)[], rounds: number): Promise<number[][]> {
+  for (const run of runs) await run();
+  const timings = runs.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await db.getAll(statement.sql, statement.params);
-    timings.push(performance.now() - started);
+    for (let k = 0; k < runs.length; k++) {
+      const started = performance.now();
+      await runs[k]();
+      timings[k].push(performance.now() - started);
+    }
   }
   return timings;
+}
+
+/** The note list's search for a text: its single statement, and its own call (in parts where that pays). */
+function listSearch(db: TestDatabase["db"], text: string) {
+  const { noteSearch } = buildNoteSearchStatements({ params: { textParam: text }, sort: "relevance", pageCount: 1, noteIndexReady: true, resourceIndexReady: true });
+  return {
+    single: () => db.getAll(noteSearch.statement.sql, noteSearch.statement.params),
+    app: () => runNoteSearch(db, noteSearch),
+  };
 }
 
 async function buildIndex(db: TestDatabase["db"], count: number): Promise<number> {
@@ -164,19 +182,22 @@ export async function run(): Promise<void> {
         `  save p50: ${plainSave.toFixed(2)} ms without the index, ${indexedSave.toFixed(2)} ms with its triggers (${(indexedSave / plainSave).toFixed(2)}x); ` +
           `indexing that note afterwards ${indexWrite.toFixed(2)} ms (save + index ${((indexedSave + indexWrite) / plainSave).toFixed(2)}x)`,
       );
-      console.log("  query       fts p50/p95 ms    like p50/p95 ms    like/fts (p50)   rows");
+      console.log("  query       list's search p50/p95 ms   single statement p50/p95 ms   like p50/p95 ms    like/fts (p50)   rows");
       for (const [label, text] of QUERIES) {
         const match = buildNoteSearchMatchText(text);
-        const fts = buildGlobalSearchSql({ ftsMatch: match, searchParam: text, limit: 20, includeContentJson: false });
         const like = buildGlobalSearchSql({ searchParam: text, limit: 20, includeContentJson: false });
-        const ftsTimes = await timeQuery(db, fts, FTS_ROUNDS);
+        const search = listSearch(db, text);
+        const same = JSON.stringify(await search.app()) === JSON.stringify(await search.single());
+        if (!same) throw new Error(`the list's search and its single statement differ for ${label}`);
+        const [appTimes, singleTimes] = await timeAlternately([search.app, search.single], FTS_ROUNDS);
         const likeTimes = await timeQuery(db, like, LIKE_ROUNDS);
         const hits = (await db.getAll<{ n: number }>(`SELECT count(*) AS n FROM fts_c_note WHERE fts_c_note MATCH ?`, [match]))[0].n;
-        const [f50, f95, l50, l95] = [percentile(ftsTimes, 50), percentile(ftsTimes, 95), percentile(likeTimes, 50), percentile(likeTimes, 95)];
+        const [f50, f95, s50, s95, l50, l95] = [appTimes, singleTimes, likeTimes].flatMap((times) => [percentile(times, 50), percentile(times, 95)]);
         const half = /^zh/.test(label) && hits >= size * 0.4;
         if (half && size === SIZES[SIZES.length - 1]) halfCorpus.push({ label, p95: f95 });
         console.log(
-          `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}    ${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches` +
+          `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}           ${s50.toFixed(2).padStart(6)} / ${s95.toFixed(2).padStart(6)}               ` +
+            `${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches` +
             (half ? ` (about half the notes: aim p95 at most ${HALF_CORPUS_P95_AIM_MS} ms)` : ""),
         );
       }
@@ -207,8 +228,11 @@ async function timePinnedQuery(db: TestDatabase["db"], size: number): Promise<vo
     });
   await pin(1);
   try {
-    const times = await timeQuery(db, buildGlobalSearchSql({ ftsMatch: buildNoteSearchMatchText(text), searchParam: text, limit: 20, includeContentJson: false }), FTS_ROUNDS);
-    console.log(`  ${label}, ${PINNED_NOTES} notes pinned: fts p50 / p95 ${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)} ms`);
+    const search = listSearch(db, text);
+    if (JSON.stringify(await search.app()) !== JSON.stringify(await search.single())) throw new Error("the list's search and its single statement differ with pinned notes");
+    const [appTimes, singleTimes] = await timeAlternately([search.app, search.single], FTS_ROUNDS);
+    const figures = (times: number[]) => `${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)}`;
+    console.log(`  ${label}, ${PINNED_NOTES} notes pinned: list's search p50 / p95 ${figures(appTimes)} ms, single statement ${figures(singleTimes)} ms`);
   } finally {
     await pin(0);
   }

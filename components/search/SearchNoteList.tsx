@@ -17,6 +17,7 @@ import {
   searchNoteKeyExtractor,
   type SearchNoteItem,
 } from "@/features/search/noteSearchMatches";
+import { noteSearchQuery } from "@/features/search/noteSearchParts";
 import { buildMatchedResourceLookupSql, buildNoteSearchStatements, hasNoteSearchInput, SEARCH_NOTE_PAGE_SIZE } from "@/features/search/noteSearchStatements";
 import { searchSortAtom } from "@/features/search/searchAtoms";
 import { buildSearchSignature, type SearchParams } from "@/features/search/searchParams";
@@ -24,7 +25,7 @@ import { markSearchPerf, measureSearchPerf } from "@/features/search/searchPerf"
 import { applyVisibleImageMatches, buildVisibleImageMatchStatement, buildVisibleImageResourceMatchesByNoteId } from "@/features/search/visibleImageMatches";
 import { useNoteFtsSearchReady, useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { LOG } from "@/lib/log/logger";
-import { useQuery } from "@/modules/sync-database/react";
+import { usePowerSync, useQuery } from "@/modules/sync-database/react";
 
 import { SearchNoteCard } from "./SearchNoteCard";
 
@@ -73,7 +74,10 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [signature, pageCount, noteIndex.ftsReady, resourceIndex.ftsReady],
   );
-  const notes = useQuery<Row>(statements.note.sql, statements.note.params);
+  const database = usePowerSync();
+  // Watched on the single statement's tables; run as the parts of a broad search where that pays.
+  const noteQuery = useMemo(() => noteSearchQuery<Row>(database, statements.noteSearch), [database, statements.noteSearch]);
+  const notes = useQuery<Row>(noteQuery);
   const attachments = useQuery<Row>(statements.attachment.sql, statements.attachment.params);
   const imageIds = useMemo(() => getMatchedImageResourceIds([...notes.data, ...attachments.data]), [notes.data, attachments.data]);
   const lookupStatement = useMemo(() => buildMatchedResourceLookupSql(imageIds), [imageIds]);

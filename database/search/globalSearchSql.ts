@@ -175,6 +175,28 @@ function whereClause(conditions: readonly string[]): string {
 /** Places ranked past the page's last one, so that equal ranks at its edge are usually all in hand. */
 export const RANKED_WINDOW_TIE_ROOM = 40;
 
+// Our own integers, written into the text: SQLite prepares a statement again when a bound LIMIT
+// changes, and the engine binds on every run. Held to integers that print as digits.
+function rankedRowCount(options: GlobalSearchOptions): number {
+  return Math.min(resolveRowCount(options), Number.MAX_SAFE_INTEGER);
+}
+
+const QUEUED_NOTES_SQL = "(SELECT count(*) FROM fts_queue_c_note)";
+// Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
+const PINNED_ROWIDS_SQL =
+  "pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid FROM c_note n " +
+  "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0)";
+// Pinned matches, scored in one pass over the index (a row id lookup per pinned note would score
+// the whole match again for each); no pass at all without pinned notes (LIMIT 0).
+const PINNED_HITS_SQL =
+  "SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note " +
+  "WHERE fts_c_note MATCH ? AND +rowid IN (SELECT pin_rowid FROM pinned) LIMIT (SELECT count(*) FROM pinned)";
+
+function rankedPageOrder(options: GlobalSearchOptions, rankColumn: string): string {
+  return `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
+    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.${rankColumn} ASC, n.created_at DESC, n.id DESC LIMIT ${rankedRowCount(options)}`;
+}
+
 /**
  * Relevance search with nothing but the keyword: notes are ranked inside the index first and only a
  * window of the best ones is read from `c_note`, whose rows cost a JSON parse each. The window is the
@@ -184,15 +206,11 @@ export const RANKED_WINDOW_TIE_ROOM = 40;
  * joins it (the index alone orders ties by its own row ids).
  */
 function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlStatement {
-  // Our own integers, written into the text: SQLite prepares a statement again when a bound LIMIT
-  // changes, and the engine binds on every run. Held to integers that print as digits.
-  const rowCount = Math.min(resolveRowCount(options), Number.MAX_SAFE_INTEGER);
-  const window = `(${rowCount} + (SELECT count(*) FROM fts_queue_c_note))`;
+  const rowCount = rankedRowCount(options);
+  const window = `(${rowCount} + ${QUEUED_NOTES_SQL})`;
   const taken = `${window} + ${RANKED_WINDOW_TIE_ROOM}`;
   const sql =
-    // Pinned notes are few and come from the feed's own index on (is_del, is_top, created_at).
-    "WITH pinned AS MATERIALIZED (SELECT fm.fts_rowid AS pin_rowid FROM c_note n " +
-    "JOIN fts_map_c_note fm ON fm.note_id = n.id WHERE n.is_del = 0 AND n.is_top > 0), " +
+    `WITH ${PINNED_ROWIDS_SQL}, ` +
     // bm25() straight over the index in a subquery of its own (in a join it cannot run): with ORDER BY
     // and LIMIT, SQLite keeps only the best rows while scoring, where FTS5's own rank order sorts every
     // match first. Scoring each match is most of the statement's time, so the index is read once.
@@ -204,22 +222,62 @@ function buildRankedWindowSql(options: GlobalSearchOptions, match: string): SqlS
     "ties AS (SELECT fts_c_note.rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM " +
     `(SELECT hit_rank AS tie_rank FROM best WHERE taken = ${taken} AND place <= ${window} AND hit_rank = last_rank LIMIT 1) edge ` +
     "CROSS JOIN fts_c_note WHERE fts_c_note MATCH ? AND bm25(fts_c_note) = edge.tie_rank), " +
-    // Pinned matches, scored in one pass over the index (a row id lookup per pinned note would score
-    // the whole match again for each); no pass at all without pinned notes (LIMIT 0).
-    "pinned_hits AS (SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note " +
-    "WHERE fts_c_note MATCH ? AND +rowid IN (SELECT pin_rowid FROM pinned) LIMIT (SELECT count(*) FROM pinned)), " +
+    `pinned_hits AS (${PINNED_HITS_SQL}), ` +
     "ranked AS (SELECT fm.note_id AS hit_id, h.hit_rank AS hit_rank FROM " +
     `(SELECT hit_rowid, hit_rank FROM best WHERE place <= ${window} UNION SELECT * FROM ties UNION SELECT * FROM pinned_hits) h ` +
     // CROSS JOIN keeps the window first: the planner would otherwise walk every live note or the map.
     "CROSS JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid) " +
-    `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
-    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.hit_rank ASC, n.created_at DESC, n.id DESC LIMIT ${rowCount}`;
+    rankedPageOrder(options, "hit_rank");
   return { sql, params: [match, match, match] };
+}
+
+/**
+ * The same ranked search cut by index row id into parts that can be scored on several connections
+ * at once. bm25's figures (row count, average sizes, rows per phrase) are the whole index's whatever
+ * the row id range, so each part scores its notes exactly as the single statement does; the parts'
+ * best rows are then merged into the same window by the note list's search.
+ */
+export interface RankedSearchParts {
+  /** One part's best rows, with the queue length: bind the MATCH text, the lowest row id and the one past the highest. */
+  part: string;
+  /** Every match of one rank in a part, for a tie group that runs past the room: MATCH text, bounds, rank. */
+  tie: string;
+  /** Pinned matches, scored: bind the MATCH text. */
+  pinned: string;
+  /** The page over the merged rows: bind a JSON array of `[row id, place]` pairs. */
+  page: string;
+  match: string;
+  rowCount: number;
+  tieRoom: number;
+}
+
+export function buildRankedSearchParts(options: GlobalSearchOptions): RankedSearchParts | null {
+  const clauses = buildGlobalSearchClauses(options);
+  if (!isRankedWindowSearch(options, clauses)) return null;
+  const rowCount = rankedRowCount(options);
+  const hits = "SELECT rowid AS hit_rowid, bm25(fts_c_note) AS hit_rank FROM fts_c_note WHERE fts_c_note MATCH ? AND rowid >= ? AND rowid < ?";
+  return {
+    part: `SELECT hit_rowid, hit_rank, ${QUEUED_NOTES_SQL} AS queued FROM (${hits} ORDER BY hit_rank LIMIT (${rowCount} + ${QUEUED_NOTES_SQL}) + ${RANKED_WINDOW_TIE_ROOM})`,
+    tie: `${hits} AND bm25(fts_c_note) = ?`,
+    pinned: `WITH ${PINNED_ROWIDS_SQL} ${PINNED_HITS_SQL}`,
+    page:
+      "WITH ranked AS (SELECT fm.note_id AS hit_id, h.place AS place FROM " +
+      "(SELECT json_extract(value, '$[0]') AS hit_rowid, json_extract(value, '$[1]') AS place FROM json_each(?)) h " +
+      "CROSS JOIN fts_map_c_note fm ON fm.fts_rowid = h.hit_rowid) " +
+      rankedPageOrder(options, "place"),
+    match: String(clauses.params[0]),
+    rowCount,
+    tieRoom: RANKED_WINDOW_TIE_ROOM,
+  };
+}
+
+function isRankedWindowSearch(options: GlobalSearchOptions, clauses: GlobalSearchClauses): boolean {
+  return clauses.useFts && clauses.conditions.length === 1 && !options.cursor && (options.sort ?? DEFAULT_SEARCH_SORT) === "relevance";
 }
 
 export function buildGlobalSearchSql(options: GlobalSearchOptions = {}): SqlStatement {
   const clauses = buildGlobalSearchClauses(options);
-  if (clauses.useFts && clauses.conditions.length === 1 && !options.cursor && (options.sort ?? DEFAULT_SEARCH_SORT) === "relevance") {
+  if (isRankedWindowSearch(options, clauses)) {
     const windowed = buildRankedWindowSql(options, String(clauses.params[0]));
     LOG.info("[globalSearch] sql", windowed);
     return windowed;

@@ -6,35 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 import type { TestDatabase } from "@/test/db";
-import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 import { openIndexedNoteDatabase } from "@/test/noteIndex";
-import type { TestNote } from "@/test/noteRows";
+import { rankedSearchCorpus } from "@/test/rankedSearchCorpus";
 
 import { buildGlobalSearchSql, RANKED_WINDOW_TIE_ROOM } from "./globalSearchSql";
 
-const WORDS = ["项目", "进度", "会议", "记录", "数据库", "性能", "优化", "周报", "release", "sync", "engine", "review"];
 // A text shared by more notes than the room past the page holds: one rank for all of them.
-const COPIED = { title: "周报模板", content_md: "项目 进度 会议" };
 const COPIES = RANKED_WINDOW_TIE_ROOM + 30;
-
-function corpus(): TestNote[] {
-  const random = createSeededRandom(31);
-  const notes: TestNote[] = [];
-  const created = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 97) * 3_600_000 + i * 1000).toISOString();
-  for (let i = 0; i < 360; i++) {
-    const words = Array.from({ length: random.int(1, 12) }, () => random.pick(WORDS));
-    notes.push({
-      id: `w-${String(i).padStart(4, "0")}`,
-      title: random.chance(0.3) ? random.pick(WORDS) : "笔记",
-      content_md: words.join(random.chance(0.5) ? "" : " "),
-      // Some share a creation time, so the id decides between them.
-      created_at: created(random.chance(0.1) ? 7 : i),
-      is_top: i % 31 === 0 ? 1 + (i % 2) : i % 53 === 0 ? null : 0,
-    });
-  }
-  for (let i = 0; i < COPIES; i++) notes.push({ id: `c-${String(i).padStart(3, "0")}`, ...COPIED, created_at: created(i * 5), is_top: i === 3 ? 1 : 0 });
-  return notes;
-}
+const corpus = () =>
+  rankedSearchCorpus({ seed: 31, notes: 360, pinEvery: 31, groups: [{ prefix: "c", title: "周报模板", content_md: "项目 进度 会议", copies: COPIES, pinned: 3 }] });
 
 let database: TestDatabase;
 

@@ -5,9 +5,11 @@ export {
   buildGlobalSearchClauses,
   buildGlobalSearchCountSql,
   buildGlobalSearchSql,
+  buildRankedSearchParts,
   DEFAULT_SEARCH_PAGE_SIZE,
   type GlobalSearchClauses,
   type GlobalSearchOptions,
+  type RankedSearchParts,
   type SearchCursor,
   type SqlStatement,
 } from "./globalSearchSql";
