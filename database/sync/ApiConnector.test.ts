@@ -198,6 +198,17 @@ describe("ApiConnector", () => {
       expect(await queued()).toBe(0);
     });
 
+    it("are split into even requests, so the last is not a small one", async () => {
+      reply = applyUnless("none");
+      const notes = Array.from({ length: 6 }, (_, i) => `e-${i}`);
+      for (const id of notes) await writeNote(id);
+      await new ApiConnector({ limits: { maxOperations: 10 } }).uploadData(database.db);
+      // Ten entries fit in one request, twelve are queued: two requests of six, not ten and two.
+      expect(uploads().map((batch) => batch.length)).toEqual([6, 6]);
+      expect(uploads().flatMap((batch) => batch.map((op) => op.id))).toEqual(notes.flatMap((id) => [id, `${id}-link`]));
+      expect(await queued()).toBe(0);
+    });
+
     it("read the queue in pages: large transactions go whole, in queue order, each entry once, as the engine lists them", async () => {
       reply = applyUnless("none");
       const stamp = "2026-01-02T03:04:05.000Z";

@@ -134,14 +134,21 @@ class TransactionGroups {
   private rows: QueueRow[] = [];
   private lastReadId = -1;
   private exhausted = false;
-  // A transaction read that did not fit the previous group.
-  private carried: PreparedTransaction | null = null;
+  // Transactions read that did not fit the previous group, in queue order.
+  private carried: PreparedTransaction[] = [];
+  // Queue entries a group aims at once the first group showed how many fit in one request, so the
+  // requests are even and the last is not a small one sent after a long wait; null until then.
+  private entriesPerGroup: number | null = null;
+  private readonly queued: Promise<number>;
 
   constructor(
     private readonly database: SyncDatabase,
     private readonly uploadTime: string,
     private readonly limits: UploadLimits,
-  ) {}
+  ) {
+    this.queued = database.get<{ n: number }>("SELECT count(*) AS n FROM ps_crud").then((row) => row.n);
+    this.queued.catch(() => undefined);
+  }
 
   // Entries of one transaction run in a row in the queue; one without a transaction id stands alone.
   private async nextTransaction(): Promise<PreparedTransaction | null> {
@@ -183,24 +190,41 @@ class TransactionGroups {
     const group: PreparedTransaction[] = [];
     let operations = 0;
     let bytes = 0;
+    let entries = 0;
     const { maxOperations, maxBytes } = this.limits;
-    while (operations < maxOperations && bytes < maxBytes) {
-      let prepared = this.carried;
-      this.carried = null;
-      prepared ??= await this.nextTransaction();
-      if (!prepared) break;
+    const aim = this.entriesPerGroup ?? Number.POSITIVE_INFINITY;
+    let atEnd = false;
+    while (operations < maxOperations && bytes < maxBytes && entries < aim) {
+      const prepared = this.carried.shift() ?? (await this.nextTransaction());
+      if (!prepared) {
+        atEnd = true;
+        break;
+      }
       const size = approximateBytes(prepared.batch);
       const fits = operations + prepared.batch.length <= maxOperations && bytes + size <= maxBytes;
       if (group.length > 0 && !fits) {
-        this.carried = prepared;
+        this.carried.unshift(prepared);
         break;
       }
       group.push(prepared);
       operations += prepared.batch.length;
       bytes += size;
+      entries += prepared.rowCount;
+    }
+    if (this.entriesPerGroup === null && !atEnd && group.length > 0) {
+      // The queue takes several requests: as many as the limits need, each about as large.
+      const queued = await this.queued;
+      const requests = Math.max(1, Math.ceil(queued / entries));
+      this.entriesPerGroup = Math.max(1, Math.ceil(queued / requests));
+      while (group.length > 1 && entries - group[group.length - 1].rowCount >= this.entriesPerGroup) {
+        const last = group.pop()!;
+        entries -= last.rowCount;
+        this.carried.unshift(last);
+      }
     }
     return group;
   }
+
 }
 
 /**
