@@ -157,6 +157,55 @@ describe("sync stream", () => {
     expect(second.find((line) => line.checkpoint_diff)?.checkpoint_diff.last_op_id).toBe(opsOf(second)[0].op_id);
   });
 
+  it("keeps a checkpoint read in pieces to one state when a row in it changes while it is sent", async () => {
+    const erin = await server.createAccount();
+    const text = "长文".repeat(400);
+    // More than the socket buffers hold, so the server is still reading when the row changes.
+    const rows = 6000;
+    for (let start = 0; start < rows; start += 500) {
+      await upload(
+        erin,
+        Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `e-${start + index}`, tx_id: start + 1, data: { user_no: erin.userId, content_md: text } })),
+      );
+    }
+    const syncToken = await fetchSyncToken(server.url, erin.token);
+    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
+      req.on("error", reject);
+      req.end(JSON.stringify({ buckets: [], client_id: "changing" }));
+    });
+    requests.push(reply);
+    const received: SyncLine[] = [];
+    let pending = "";
+    const decoder = new StringDecoder("utf8");
+    const readLines = (until: (lines: SyncLine[]) => boolean) =>
+      new Promise<void>((resolve) => {
+        const onData = (chunk: Buffer) => {
+          const parts = (pending + decoder.write(chunk)).split("\n");
+          pending = parts.pop() ?? "";
+          for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
+          if (until(received)) {
+            reply.pause();
+            reply.off("data", onData);
+            resolve();
+          }
+        };
+        reply.on("data", onData);
+        reply.resume();
+      });
+    await readLines((lines) => lines.some((line) => "data" in line));
+    // The last row is written again: its operation in the checkpoint being sent loses its data in storage.
+    await upload(erin, [{ op_id: 9000, op: "PUT", type: "c_note", id: `e-${rows - 1}`, tx_id: 9000, data: { user_no: erin.userId, title: "改过" } }]);
+    await readLines((lines) => lines.filter(isComplete).length === 2);
+    const ended = received.findIndex(isComplete);
+    const first = opsOf(received.slice(0, ended + 1));
+    const second = opsOf(received.slice(ended + 1));
+
+    expect(first.map((op) => op.object_id)).toEqual(Array.from({ length: rows }, (_, index) => `e-${index}`));
+    expect(first.every((op) => op.op === "PUT" && JSON.parse(op.data).content_md === text)).toBe(true);
+    expect(second.map((op) => [op.object_id, JSON.parse(op.data).title])).toEqual([[`e-${rows - 1}`, "改过"]]);
+  });
+
   it("acknowledges a write checkpoint on the streams of that client", async () => {
     const syncToken = await fetchSyncToken(server.url, bob.token);
     const lines = syncLines(await stream(syncToken, { buckets: [], client_id: "bob-device" }));
