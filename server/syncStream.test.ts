@@ -35,6 +35,35 @@ async function upload(account: TestAccount, batch: unknown[]) {
 const isComplete = (line: SyncLine) => "checkpoint_complete" in line;
 const opsOf = (lines: SyncLine[]) => lines.flatMap((line) => line.data?.data ?? []);
 
+// A plain HTTP reader of JSON lines that stops reading between calls, so the server meets a full socket.
+async function pausingReader(syncToken: string, clientId: string) {
+  const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
+    req.on("error", reject);
+    req.end(JSON.stringify({ buckets: [], client_id: clientId }));
+  });
+  requests.push(reply);
+  const received: SyncLine[] = [];
+  let pending = "";
+  const decoder = new StringDecoder("utf8");
+  const readLines = (until: (lines: SyncLine[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const onData = (chunk: Buffer) => {
+        const parts = (pending + decoder.write(chunk)).split("\n");
+        pending = parts.pop() ?? "";
+        for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
+        if (until(received)) {
+          reply.pause();
+          reply.off("data", onData);
+          resolve();
+        }
+      };
+      reply.on("data", onData);
+      reply.resume();
+    });
+  return { received, readLines };
+}
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-stream-test-"));
   server = await startTestServer({ dataDir, keepAliveIntervalMs: 100 });
@@ -115,32 +144,7 @@ describe("sync stream", () => {
         Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `d-${start + index}`, tx_id: start + 1, data: { user_no: dave.userId, content_md: text } })),
       );
     }
-    // A plain HTTP reader that stops reading, so the server meets a full socket.
-    const syncToken = await fetchSyncToken(server.url, dave.token);
-    const received: SyncLine[] = [];
-    let pending = "";
-    const decoder = new StringDecoder("utf8");
-    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
-      req.on("error", reject);
-      req.end(JSON.stringify({ buckets: [], client_id: "slow" }));
-    });
-    requests.push(reply);
-    const readLines = (until: (lines: SyncLine[]) => boolean) =>
-      new Promise<void>((resolve) => {
-        const onData = (chunk: Buffer) => {
-          const parts = (pending + decoder.write(chunk)).split("\n");
-          pending = parts.pop() ?? "";
-          for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
-          if (until(received)) {
-            reply.pause();
-            reply.off("data", onData);
-            resolve();
-          }
-        };
-        reply.on("data", onData);
-        reply.resume();
-      });
+    const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, dave.token), "slow");
     await readLines((lines) => lines.some((line) => "data" in line));
     await upload(dave, [{ op_id: 9000, op: "PUT", type: "c_note", id: "d-late", tx_id: 9000, data: { user_no: dave.userId, title: "后来" } }]);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -168,31 +172,7 @@ describe("sync stream", () => {
         Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `e-${start + index}`, tx_id: start + 1, data: { user_no: erin.userId, content_md: text } })),
       );
     }
-    const syncToken = await fetchSyncToken(server.url, erin.token);
-    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
-      req.on("error", reject);
-      req.end(JSON.stringify({ buckets: [], client_id: "changing" }));
-    });
-    requests.push(reply);
-    const received: SyncLine[] = [];
-    let pending = "";
-    const decoder = new StringDecoder("utf8");
-    const readLines = (until: (lines: SyncLine[]) => boolean) =>
-      new Promise<void>((resolve) => {
-        const onData = (chunk: Buffer) => {
-          const parts = (pending + decoder.write(chunk)).split("\n");
-          pending = parts.pop() ?? "";
-          for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
-          if (until(received)) {
-            reply.pause();
-            reply.off("data", onData);
-            resolve();
-          }
-        };
-        reply.on("data", onData);
-        reply.resume();
-      });
+    const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, erin.token), "changing");
     await readLines((lines) => lines.some((line) => "data" in line));
     // The last row is written again: its operation in the checkpoint being sent loses its data in storage.
     await upload(erin, [{ op_id: 9000, op: "PUT", type: "c_note", id: `e-${rows - 1}`, tx_id: 9000, data: { user_no: erin.userId, title: "改过" } }]);
