@@ -1,4 +1,4 @@
-import type { PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
+import type { CrudBatch, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
 
 import { getAuthTokenAsync, getAuthUserId } from "@/atoms/authAtoms";
 import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
@@ -98,7 +98,11 @@ function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): Prep
  * anything else means the queue is not what was sent, and nothing is removed.
  */
 async function completeThrough(database: SyncDatabase, rowCount: number, lastClientId: number): Promise<void> {
-  const head = await database.getCrudBatch(rowCount);
+  await completeHead(database.getCrudBatch(rowCount), lastClientId);
+}
+
+async function completeHead(read: Promise<CrudBatch | null>, lastClientId: number): Promise<void> {
+  const head = await read;
   const last = head?.crud[head.crud.length - 1];
   if (!head || last?.clientId !== lastClientId) {
     throw new Error(`upload queue head does not end at entry ${lastClientId}; nothing removed`);
@@ -267,11 +271,18 @@ export class ApiConnector implements PowerSyncBackendConnector {
     // stops further sending, and every one has ended before this call returns.
     let dropped: Promise<void> = Promise.resolve();
     let dropError: { error: unknown } | null = null;
-    const drop = (group: readonly PreparedTransaction[]) => {
+    // The queue's head is read for the removal while the group's request is still out, once the
+    // drops before it are done; it is removed only after the backend applied the group.
+    const readHead = (group: readonly PreparedTransaction[]) => {
       const rowCount = group.reduce((sum, prepared) => sum + prepared.rowCount, 0);
+      const read = dropped.then(() => database.getCrudBatch(rowCount));
+      read.catch(() => undefined);
+      return read;
+    };
+    const drop = (group: readonly PreparedTransaction[], head: Promise<CrudBatch | null>) => {
       const { lastClientId } = group[group.length - 1];
       dropped = dropped.then(() =>
-        completeThrough(database, rowCount, lastClientId).catch((error: unknown) => {
+        completeHead(head, lastClientId).catch((error: unknown) => {
           dropError ??= { error };
         }),
       );
@@ -289,8 +300,9 @@ export class ApiConnector implements PowerSyncBackendConnector {
         // one's last transaction, so completing this one does not touch it.
         const following = reader.next().then(encodeGroup);
         following.catch(() => undefined);
-        if (group.length > 1 && (await this.uploadTogether(encoded))) {
-          drop(group);
+        const head = group.length > 1 ? readHead(group) : null;
+        if (head && (await this.uploadTogether(encoded))) {
+          drop(group, head);
         } else {
           await settleDrops();
           for (const prepared of group) await this.uploadTransaction(database, prepared);
