@@ -150,7 +150,9 @@ class TransactionGroups {
     private readonly uploadTime: string,
     private readonly limits: UploadLimits,
   ) {
-    this.queued = database.get<{ n: number }>("SELECT count(*) AS n FROM ps_crud").then((row) => row.n);
+    // Queue ids run without gaps (the engine's own reads rely on it), so the ends give the size
+    // without a scan.
+    this.queued = database.get<{ n: number }>("SELECT coalesce(max(id) - min(id) + 1, 0) AS n FROM ps_crud").then((row) => row.n);
     this.queued.catch(() => undefined);
   }
 
@@ -228,7 +230,6 @@ class TransactionGroups {
     }
     return group;
   }
-
 }
 
 /**
