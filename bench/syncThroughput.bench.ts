@@ -39,11 +39,16 @@ const line = (label: string, ms: number, note: string) => console.log(`${label.p
 interface Round {
   uploadMs: number;
   uploadRequests: number;
+  // When the connector sent its first request, and how long the queue took to empty after the last reply.
+  firstPostMs: number;
+  afterLastReplyMs: number;
   bareUploadMs: number;
   // The same, while a stream of that account is open, so the backend sends every applied row back
   // as it does to the uploading device.
   bareStreamedUploadMs: number;
   downloadMs: number;
+  // When the engine had the checkpoint line, so knew how many rows were coming.
+  checkpointMs: number;
   // When the engine had stored every downloaded row in its own log, before applying them to the tables.
   storedMs: number;
   streamMs: number;
@@ -113,10 +118,24 @@ async function measureRound(server: Server): Promise<Round> {
       });
     }
     const requestsBefore = server.logLines.length;
+    // Times only: the connector's client sends exactly as it does in the app.
+    const client = deviceA.system.apiConnector.apiClient;
+    const send = client.uploadDataV6.bind(client);
+    let firstPostAt = Number.NaN;
+    let lastReplyAt = Number.NaN;
+    client.uploadDataV6 = async (body, options) => {
+      if (Number.isNaN(firstPostAt)) firstPostAt = performance.now();
+      const reply = await send(body, options);
+      lastReplyAt = performance.now();
+      return reply;
+    };
     const uploadStarted = performance.now();
     await deviceA.system.connect();
     await until(async () => (await a.getUploadQueueStats()).count === 0);
-    const uploadMs = performance.now() - uploadStarted;
+    const uploadEnded = performance.now();
+    const uploadMs = uploadEnded - uploadStarted;
+    const firstPostMs = firstPostAt - uploadStarted;
+    const afterLastReplyMs = uploadEnded - lastReplyAt;
     const uploadRequests = server.logLines.slice(requestsBefore).filter((entry) => entry.includes(`POST ${UPLOAD_PATH} 200`)).length;
 
     // The same rows in as many requests, posted one after another by a plain loop.
@@ -134,9 +153,11 @@ async function measureRound(server: Server): Promise<Round> {
     const b = deviceB.system.syncDatabase;
     const downloadStarted = performance.now();
     let storedMs = Number.NaN;
+    let checkpointMs = Number.NaN;
     const stopWatching = b.registerListener({
       statusChanged: (status) => {
         const progress = status.downloadProgress;
+        if (Number.isNaN(checkpointMs) && progress && progress.totalOperations > 0) checkpointMs = performance.now() - downloadStarted;
         if (Number.isNaN(storedMs) && progress && progress.totalOperations > 0 && progress.downloadedOperations >= progress.totalOperations) {
           storedMs = performance.now() - downloadStarted;
         }
@@ -177,7 +198,7 @@ async function measureRound(server: Server): Promise<Round> {
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, bareUploadMs, bareStreamedUploadMs, downloadMs, storedMs, streamMs, insertMs, deviceInsertMs };
+    return { uploadMs, uploadRequests, firstPostMs, afterLastReplyMs, bareUploadMs, bareStreamedUploadMs, downloadMs, checkpointMs, storedMs, streamMs, insertMs, deviceInsertMs };
   } finally {
     await deviceA.close();
     await deviceB.close();
@@ -220,11 +241,13 @@ export async function run(): Promise<void> {
     console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
     const verdict = (ratio: number) => `aim ≥ ${AIM.toFixed(2)}x: ${ratio >= AIM ? "met" : "missed"}`;
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
+    console.log(`  of which: until the first request ${(pick("firstPostMs") / 1000).toFixed(2)} s (the queue read), after the last reply until the queue is empty ${(pick("afterLastReplyMs") / 1000).toFixed(2)} s`);
     line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
     line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `${streamedUploadRatio.toFixed(2)}x of the limit's rate (${verdict(streamedUploadRatio)}), rows sent back`);
     line("first download into a new device", pick("downloadMs"), "");
     const stored = pick("storedMs");
-    console.log(`  of which: rows received and stored in the engine's log ${(stored / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
+    const checkpoint = pick("checkpointMs");
+    console.log(`  of which: connecting until the checkpoint line ${(checkpoint / 1000).toFixed(2)} s, rows received and stored in the engine's log ${((stored - checkpoint) / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
     line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);

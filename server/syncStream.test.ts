@@ -35,6 +35,35 @@ async function upload(account: TestAccount, batch: unknown[]) {
 const isComplete = (line: SyncLine) => "checkpoint_complete" in line;
 const opsOf = (lines: SyncLine[]) => lines.flatMap((line) => line.data?.data ?? []);
 
+// A plain HTTP reader of JSON lines that stops reading between calls, so the server meets a full socket.
+async function pausingReader(syncToken: string, clientId: string) {
+  const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
+    req.on("error", reject);
+    req.end(JSON.stringify({ buckets: [], client_id: clientId }));
+  });
+  requests.push(reply);
+  const received: SyncLine[] = [];
+  let pending = "";
+  const decoder = new StringDecoder("utf8");
+  const readLines = (until: (lines: SyncLine[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const onData = (chunk: Buffer) => {
+        const parts = (pending + decoder.write(chunk)).split("\n");
+        pending = parts.pop() ?? "";
+        for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
+        if (until(received)) {
+          reply.pause();
+          reply.off("data", onData);
+          resolve();
+        }
+      };
+      reply.on("data", onData);
+      reply.resume();
+    });
+  return { received, readLines };
+}
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-stream-test-"));
   server = await startTestServer({ dataDir, keepAliveIntervalMs: 100 });
@@ -115,32 +144,7 @@ describe("sync stream", () => {
         Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `d-${start + index}`, tx_id: start + 1, data: { user_no: dave.userId, content_md: text } })),
       );
     }
-    // A plain HTTP reader that stops reading, so the server meets a full socket.
-    const syncToken = await fetchSyncToken(server.url, dave.token);
-    const received: SyncLine[] = [];
-    let pending = "";
-    const decoder = new StringDecoder("utf8");
-    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
-      req.on("error", reject);
-      req.end(JSON.stringify({ buckets: [], client_id: "slow" }));
-    });
-    requests.push(reply);
-    const readLines = (until: (lines: SyncLine[]) => boolean) =>
-      new Promise<void>((resolve) => {
-        const onData = (chunk: Buffer) => {
-          const parts = (pending + decoder.write(chunk)).split("\n");
-          pending = parts.pop() ?? "";
-          for (const part of parts) if (part.trim()) received.push(JSON.parse(part) as SyncLine);
-          if (until(received)) {
-            reply.pause();
-            reply.off("data", onData);
-            resolve();
-          }
-        };
-        reply.on("data", onData);
-        reply.resume();
-      });
+    const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, dave.token), "slow");
     await readLines((lines) => lines.some((line) => "data" in line));
     await upload(dave, [{ op_id: 9000, op: "PUT", type: "c_note", id: "d-late", tx_id: 9000, data: { user_no: dave.userId, title: "后来" } }]);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -155,6 +159,31 @@ describe("sync stream", () => {
     expect(first[0].checkpoint.last_op_id).toBe(opsOf(first)[2499].op_id);
     expect(opsOf(second).map((op) => op.object_id)).toEqual(["d-late"]);
     expect(second.find((line) => line.checkpoint_diff)?.checkpoint_diff.last_op_id).toBe(opsOf(second)[0].op_id);
+  });
+
+  it("keeps a checkpoint read in pieces to one state when a row in it changes while it is sent", async () => {
+    const erin = await server.createAccount();
+    const text = "长文".repeat(400);
+    // More than the socket buffers hold, so the server is still reading when the row changes.
+    const rows = 6000;
+    for (let start = 0; start < rows; start += 500) {
+      await upload(
+        erin,
+        Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `e-${start + index}`, tx_id: start + 1, data: { user_no: erin.userId, content_md: text } })),
+      );
+    }
+    const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, erin.token), "changing");
+    await readLines((lines) => lines.some((line) => "data" in line));
+    // The last row is written again: its operation in the checkpoint being sent loses its data in storage.
+    await upload(erin, [{ op_id: 9000, op: "PUT", type: "c_note", id: `e-${rows - 1}`, tx_id: 9000, data: { user_no: erin.userId, title: "改过" } }]);
+    await readLines((lines) => lines.filter(isComplete).length === 2);
+    const ended = received.findIndex(isComplete);
+    const first = opsOf(received.slice(0, ended + 1));
+    const second = opsOf(received.slice(ended + 1));
+
+    expect(first.map((op) => op.object_id)).toEqual(Array.from({ length: rows }, (_, index) => `e-${index}`));
+    expect(first.every((op) => op.op === "PUT" && JSON.parse(op.data).content_md === text)).toBe(true);
+    expect(second.map((op) => [op.object_id, JSON.parse(op.data).title])).toEqual([[`e-${rows - 1}`, "改过"]]);
   });
 
   it("acknowledges a write checkpoint on the streams of that client", async () => {

@@ -23,9 +23,15 @@ function parseBody(text: string): Record<string, unknown> | null {
   }
 }
 
+/** The request body of an upload; the same text whenever it is sent again. */
+export function encodeUploadBody(batch: readonly UploadOperationV6[]): string {
+  return JSON.stringify({ batch });
+}
+
 export class ApiClient {
+  /** `json`, when given, is `batch` already encoded by `encodeUploadBody`. */
   async uploadDataV6(
-    body: { batch: UploadOperationV6[] },
+    body: { batch: UploadOperationV6[]; json?: string },
     options: { transactionId?: number | null },
   ): Promise<UploadResponseV6> {
     const endpoint = `${HOST}${UPLOAD_PATH}`;
@@ -40,7 +46,7 @@ export class ApiClient {
     const response = await fetch(endpoint, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: token },
-      body: JSON.stringify(body),
+      body: body.json || encodeUploadBody(body.batch),
     });
     const reply = parseBody(await response.text());
 

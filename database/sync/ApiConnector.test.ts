@@ -8,6 +8,7 @@ import { type RecordedRequest, startScriptedHttpServer, type ScriptedReply } fro
 
 import { ApiClient } from "./ApiClient";
 import { ApiConnector, DEFAULT_UPLOAD_LIMITS, MAX_OPERATIONS_PER_UPLOAD, MAX_UPLOAD_BYTES } from "./ApiConnector";
+import { normalizeUploadOperationV6, type UploadOperationV6 } from "./uploadOperation";
 
 let reply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply) = { status: 200 };
 let backend: Awaited<ReturnType<typeof startScriptedHttpServer>>;
@@ -195,6 +196,65 @@ describe("ApiConnector", () => {
       const ids = uploads().flatMap((batch) => batch.map((op) => op.id));
       expect(ids).toEqual(Array.from({ length: 3 }, (_, t) => Array.from({ length: perTransaction }, (_, i) => `s-${t}-${i}`)).flat());
       expect(await queued()).toBe(0);
+    });
+
+    it("are split into even requests, so the last is not a small one", async () => {
+      reply = applyUnless("none");
+      const notes = Array.from({ length: 6 }, (_, i) => `e-${i}`);
+      for (const id of notes) await writeNote(id);
+      await new ApiConnector({ limits: { maxOperations: 10 } }).uploadData(database.db);
+      // Ten entries fit in one request, twelve are queued: two requests of six, not ten and two.
+      expect(uploads().map((batch) => batch.length)).toEqual([6, 6]);
+      expect(uploads().flatMap((batch) => batch.map((op) => op.id))).toEqual(notes.flatMap((id) => [id, `${id}-link`]));
+      expect(await queued()).toBe(0);
+    });
+
+    it("read the queue in pages: large transactions go whole, in queue order, each entry once, as the engine lists them", async () => {
+      reply = applyUnless("none");
+      const stamp = "2026-01-02T03:04:05.000Z";
+      // Sizes around the reader's pages, so transactions start and end inside and across them.
+      for (const [t, size] of [1100, 300, 5].entries()) {
+        await database.db.writeTransaction(async (tx) => {
+          const rows = Array.from({ length: size }, (_, i) => [`p-${t}-${i}`, "user-1", `第 ${i} 条`, stamp, stamp]);
+          await tx.executeBatch("INSERT INTO c_note (id, user_no, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)", rows);
+        });
+      }
+      await database.db.writeTransaction(async (tx) => {
+        await tx.execute("UPDATE c_note SET title = ?, updated_at = ? WHERE id = ?", ["改过", "2026-01-03T03:04:05.000Z", "p-2-0"]);
+        await tx.execute("DELETE FROM c_note WHERE id = ?", ["p-2-1"]);
+      });
+      // What the engine's own transaction list hands an upload, cleaned the same way.
+      const expected: unknown[] = [];
+      for await (const transaction of database.db.getCrudTransactions()) {
+        for (const entry of transaction.crud) expected.push(normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, stamp));
+      }
+      const limited = new ApiConnector({ limits: { maxOperations: 1200 } });
+      await limited.uploadData(database.db);
+      expect(uploads().map((batch) => batch.length)).toEqual([1100, 307]);
+      expect(uploads().flat()).toEqual(JSON.parse(JSON.stringify(expected)));
+      expect(await queued()).toBe(0);
+    });
+
+    it("remove nothing unsent when the queue's head changes while a request is out", async () => {
+      for (const id of ["h-1", "h-2", "h-3"]) await writeNote(id);
+      const client = new ApiClient();
+      client.uploadDataV6 = async ({ batch }) => {
+        // Something else takes the head entry while the request is out.
+        await database.db.execute("DELETE FROM ps_crud WHERE id = (SELECT min(id) FROM ps_crud)");
+        return { status: "applied", operationCount: batch.length };
+      };
+      const twoAtATime = new ApiConnector({ client, limits: { maxOperations: 4, maxGroupsPerCall: 1 } });
+      // Whether the head was read for the removal before or after it changed decides whether the sent
+      // group leaves the queue now or is refused (and sent again); either way the unsent note stays.
+      const failure = await twoAtATime.uploadData(database.db).then(() => null, (error: unknown) => error);
+      if (failure) expect(String(failure)).toMatch(/does not end at entry/);
+      const left = await database.db.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id");
+      expect(left.map((row) => JSON.parse(row.data).id).slice(-2)).toEqual(["h-3", "h-3-link"]);
+      expect(left).toHaveLength(failure ? 5 : 2);
+      reply = applyUnless("none");
+      await connector.uploadData(database.db);
+      expect(await queued()).toBe(0);
+      expect(uploads().flatMap((batch) => batch.map((op) => op.id)).slice(-2)).toEqual(["h-3", "h-3-link"]);
     });
 
     it("drop each applied group while the next is sent, and keep what failed after it", async () => {

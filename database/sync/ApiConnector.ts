@@ -1,4 +1,4 @@
-import type { CrudTransaction, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
+import type { CrudBatch, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
 
 import { getAuthTokenAsync, getAuthUserId } from "@/atoms/authAtoms";
 import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
@@ -6,7 +6,7 @@ import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { ApiClient } from "./ApiClient";
+import { ApiClient, encodeUploadBody } from "./ApiClient";
 import { appendSyncErrorLocal } from "./syncErrorLocal";
 import {
   createRedactedUploadPayloadJson,
@@ -49,18 +49,39 @@ export interface ApiConnectorOptions {
 
 /** One queued transaction, cleaned and without its no-op operations. */
 interface PreparedTransaction {
-  transaction: CrudTransaction;
   transactionId: number | null;
   batch: UploadOperationV6[];
   lastOperation: UploadOperationV6 | undefined;
+  /** Queue entries of the transaction, no-ops included, and the last one's id. */
+  rowCount: number;
+  lastClientId: number;
 }
 
-function prepareTransaction(transaction: CrudTransaction, uploadTime: string): PreparedTransaction {
-  const transactionId = transaction.transactionId ?? null;
+interface QueueRow {
+  id: number;
+  tx_id: number | null;
+  data: string;
+}
+
+// The queue is read in runs of a few pages at once, each page on its own read connection: handing
+// the rows over from the database's thread costs more than reading them, and the first request
+// waits for its whole group. A transaction may span several pages.
+const QUEUE_ROWS_PER_PAGE = 250;
+const QUEUE_PAGES_AT_ONCE = 4;
+const QUEUE_READ_SQL = "SELECT id, tx_id, data FROM ps_crud WHERE id > ? ORDER BY id LIMIT ? OFFSET ?";
+
+// The entry as the engine hands it to an upload (its `toJSON`).
+function operationOfRow(row: QueueRow): UploadOperationV6 {
+  const entry = JSON.parse(row.data) as { op: string; type: string; id: string; data?: Record<string, unknown>; old?: Record<string, unknown>; metadata?: string };
+  return { op_id: row.id, op: entry.op, type: entry.type, id: entry.id, tx_id: row.tx_id ?? undefined, data: entry.data, old: entry.old, metadata: entry.metadata };
+}
+
+function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): PreparedTransaction {
+  const transactionId = rows[0].tx_id ?? null;
   const batch: UploadOperationV6[] = [];
   let lastOperation: UploadOperationV6 | undefined;
-  for (const entry of transaction.crud) {
-    const operation = normalizeUploadOperationV6(entry.toJSON() as UploadOperationV6, uploadTime);
+  for (const row of rows) {
+    const operation = normalizeUploadOperationV6(operationOfRow(row), uploadTime);
     if (isNoOpUploadOperation(operation)) {
       LOG.info(`${TAG} skip no-op operation`, { transactionId, operation: summarizeUploadOperationV6(operation) });
       continue;
@@ -68,7 +89,25 @@ function prepareTransaction(transaction: CrudTransaction, uploadTime: string): P
     batch.push(operation);
     lastOperation = operation;
   }
-  return { transaction, transactionId, batch, lastOperation };
+  return { transactionId, batch, lastOperation, rowCount: rows.length, lastClientId: rows[rows.length - 1].id };
+}
+
+/**
+ * Removes the queue's head through `lastClientId` with the engine's own completion. The head read
+ * must end exactly there: an upload holds the queue alone and only ever removes from its head, so
+ * anything else means the queue is not what was sent, and nothing is removed.
+ */
+async function completeThrough(database: SyncDatabase, rowCount: number, lastClientId: number): Promise<void> {
+  await completeHead(database.getCrudBatch(rowCount), lastClientId);
+}
+
+async function completeHead(read: Promise<CrudBatch | null>, lastClientId: number): Promise<void> {
+  const head = await read;
+  const last = head?.crud[head.crud.length - 1];
+  if (!head || last?.clientId !== lastClientId) {
+    throw new Error(`upload queue head does not end at entry ${lastClientId}; nothing removed`);
+  }
+  await head.complete();
 }
 
 // A rough size: the column values dominate an operation's JSON text.
@@ -81,42 +120,113 @@ function approximateBytes(batch: readonly UploadOperationV6[]): number {
   return bytes;
 }
 
+/** A group with its request body, encoded while the previous request is on its way. */
+interface EncodedGroup {
+  group: PreparedTransaction[];
+  batch: UploadOperationV6[];
+  json: string;
+}
+
+function encodeGroup(group: PreparedTransaction[]): EncodedGroup {
+  const batch = group.flatMap((prepared) => prepared.batch);
+  return { group, batch, json: group.length > 1 && batch.length > 0 ? encodeUploadBody(batch) : "" };
+}
+
 /** Reads the queue in order, one request's worth of whole transactions at a time. */
 class TransactionGroups {
-  private readonly iterator: AsyncIterator<CrudTransaction, null>;
-  // A transaction read that did not fit the previous group.
-  private carried: PreparedTransaction | null = null;
+  // Entries read and not yet part of a group, in queue order.
+  private rows: QueueRow[] = [];
+  private lastReadId = -1;
+  private exhausted = false;
+  // Transactions read that did not fit the previous group, in queue order.
+  private carried: PreparedTransaction[] = [];
+  // Queue entries a group aims at once the first group showed how many fit in one request, so the
+  // requests are even and the last is not a small one sent after a long wait; null until then.
+  private entriesPerGroup: number | null = null;
+  private readonly queued: Promise<number>;
 
   constructor(
-    database: SyncDatabase,
+    private readonly database: SyncDatabase,
     private readonly uploadTime: string,
     private readonly limits: UploadLimits,
   ) {
-    this.iterator = database.getCrudTransactions()[Symbol.asyncIterator]();
+    // Queue ids run without gaps (the engine's own reads rely on it), so the ends give the size
+    // without a scan.
+    this.queued = database.get<{ n: number }>("SELECT coalesce(max(id) - min(id) + 1, 0) AS n FROM ps_crud").then((row) => row.n);
+    this.queued.catch(() => undefined);
+  }
+
+  // Entries of one transaction run in a row in the queue; one without a transaction id stands alone.
+  private async nextTransaction(): Promise<PreparedTransaction | null> {
+    for (;;) {
+      const first = this.rows[0];
+      if (first) {
+        let end = 1;
+        if (first.tx_id !== null) while (end < this.rows.length && this.rows[end].tx_id === first.tx_id) end += 1;
+        if (end < this.rows.length || this.exhausted || first.tx_id === null) {
+          return prepareTransaction(this.rows.splice(0, end), this.uploadTime);
+        }
+      } else if (this.exhausted) {
+        return null;
+      }
+      await this.readPages();
+    }
+  }
+
+  private async readPages(): Promise<void> {
+    const after = this.lastReadId;
+    const pages = await Promise.all(
+      Array.from({ length: QUEUE_PAGES_AT_ONCE }, (_, page) =>
+        this.database.getAll<QueueRow>(QUEUE_READ_SQL, [after, QUEUE_ROWS_PER_PAGE, page * QUEUE_ROWS_PER_PAGE]),
+      ),
+    );
+    for (const page of pages) {
+      this.rows.push(...page);
+      if (page.length > 0) this.lastReadId = page[page.length - 1].id;
+      // A short page is the queue's end when it was read; what a later page holds was written after
+      // it, and is read with the next call.
+      if (page.length < QUEUE_ROWS_PER_PAGE) {
+        this.exhausted = true;
+        return;
+      }
+    }
   }
 
   async next(): Promise<PreparedTransaction[]> {
     const group: PreparedTransaction[] = [];
     let operations = 0;
     let bytes = 0;
+    let entries = 0;
     const { maxOperations, maxBytes } = this.limits;
-    while (operations < maxOperations && bytes < maxBytes) {
-      let prepared = this.carried;
-      this.carried = null;
+    const aim = this.entriesPerGroup ?? Number.POSITIVE_INFINITY;
+    let atEnd = false;
+    while (operations < maxOperations && bytes < maxBytes && entries < aim) {
+      const prepared = this.carried.shift() ?? (await this.nextTransaction());
       if (!prepared) {
-        const next = await this.iterator.next();
-        if (next.done || !next.value) break;
-        prepared = prepareTransaction(next.value, this.uploadTime);
+        atEnd = true;
+        break;
       }
       const size = approximateBytes(prepared.batch);
       const fits = operations + prepared.batch.length <= maxOperations && bytes + size <= maxBytes;
       if (group.length > 0 && !fits) {
-        this.carried = prepared;
+        this.carried.unshift(prepared);
         break;
       }
       group.push(prepared);
       operations += prepared.batch.length;
       bytes += size;
+      entries += prepared.rowCount;
+    }
+    if (this.entriesPerGroup === null && !atEnd && group.length > 0) {
+      // The queue takes several requests: as many as the limits need, each about as large.
+      const queued = await this.queued;
+      const requests = Math.max(1, Math.ceil(queued / entries));
+      this.entriesPerGroup = Math.max(1, Math.ceil(queued / requests));
+      while (group.length > 1 && entries - group[group.length - 1].rowCount >= this.entriesPerGroup) {
+        const last = group.pop()!;
+        entries -= last.rowCount;
+        this.carried.unshift(last);
+      }
     }
     return group;
   }
@@ -162,9 +272,18 @@ export class ApiConnector implements PowerSyncBackendConnector {
     // stops further sending, and every one has ended before this call returns.
     let dropped: Promise<void> = Promise.resolve();
     let dropError: { error: unknown } | null = null;
-    const drop = (prepared: PreparedTransaction) => {
+    // The queue's head is read for the removal while the group's request is still out, once the
+    // drops before it are done; it is removed only after the backend applied the group.
+    const readHead = (group: readonly PreparedTransaction[]) => {
+      const rowCount = group.reduce((sum, prepared) => sum + prepared.rowCount, 0);
+      const read = dropped.then(() => database.getCrudBatch(rowCount));
+      read.catch(() => undefined);
+      return read;
+    };
+    const drop = (group: readonly PreparedTransaction[], head: Promise<CrudBatch | null>) => {
+      const { lastClientId } = group[group.length - 1];
       dropped = dropped.then(() =>
-        prepared.transaction.complete().catch((error: unknown) => {
+        completeHead(head, lastClientId).catch((error: unknown) => {
           dropError ??= { error };
         }),
       );
@@ -174,21 +293,22 @@ export class ApiConnector implements PowerSyncBackendConnector {
       if (dropError) throw dropError.error;
     };
     try {
-      let group = await reader.next();
-      for (let round = 0; group.length > 0 && round < this.limits.maxGroupsPerCall; round += 1) {
+      let encoded = encodeGroup(await reader.next());
+      for (let round = 0; encoded.group.length > 0 && round < this.limits.maxGroupsPerCall; round += 1) {
         if (dropError) break;
-        // The next group is read while this one is on its way; it starts after this one's last
-        // transaction, so completing this one does not touch it.
-        const following = reader.next();
+        const { group } = encoded;
+        // The next group is read and encoded while this one is on its way; it starts after this
+        // one's last transaction, so completing this one does not touch it.
+        const following = reader.next().then(encodeGroup);
         following.catch(() => undefined);
-        if (group.length > 1 && (await this.uploadTogether(group))) {
-          // Completing the last transaction also completes every earlier one of the group.
-          drop(group[group.length - 1]);
+        const head = group.length > 1 ? readHead(group) : null;
+        if (head && (await this.uploadTogether(encoded))) {
+          drop(group, head);
         } else {
           await settleDrops();
           for (const prepared of group) await this.uploadTransaction(database, prepared);
         }
-        group = await following;
+        encoded = await following;
       }
     } finally {
       await dropped;
@@ -197,13 +317,12 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   /** Sends the group as one batch; true when the backend applied it and the group can be completed. */
-  private async uploadTogether(group: PreparedTransaction[]): Promise<boolean> {
-    const batch = group.flatMap((prepared) => prepared.batch);
+  private async uploadTogether({ group, batch, json }: EncodedGroup): Promise<boolean> {
     const last = group[group.length - 1];
     if (batch.length === 0) return true;
     const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
     try {
-      const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
+      const reply = await this.apiClient.uploadDataV6({ batch, json }, { transactionId });
       if (reply.status === "rejected") {
         LOG.info(`${TAG} grouped upload rejected, sending its transactions one by one`, {
           transactionCount: group.length,
@@ -223,10 +342,10 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction): Promise<void> {
-    const { transaction, transactionId, batch, lastOperation } = prepared;
+    const { transactionId, batch, lastOperation, rowCount, lastClientId } = prepared;
     try {
       if (batch.length === 0) {
-        await transaction.complete();
+        await completeThrough(database, rowCount, lastClientId);
         return;
       }
 
@@ -251,7 +370,7 @@ export class ApiConnector implements PowerSyncBackendConnector {
           lastOperation: summarizeUploadOperationV6(lastOperation),
         });
       }
-      await transaction.complete();
+      await completeThrough(database, rowCount, lastClientId);
     } catch (error) {
       LOG.error(`${TAG} upload failed, transaction will be retried`, {
         transactionId,

@@ -83,16 +83,16 @@ export interface SentOp extends Omit<StoredOp, "data"> {
 }
 
 /**
- * The operations after `afterOpId` up to `upToOpId`, in order. The row data comes as bytes: turning
- * megabytes of stored text into strings costs more than reading it, and the BSON stream sends the
- * bytes as they are.
+ * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. The row data
+ * comes as bytes: turning megabytes of stored text into strings costs more than reading it, and the
+ * BSON stream sends the bytes as they are.
  */
-export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number): SentOp[] {
+export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number, limit = -1): SentOp[] {
   return store
     .prepare(
-      "SELECT op_id, op, table_name, row_id, CAST(data AS BLOB) AS data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id",
+      "SELECT op_id, op, table_name, row_id, CAST(data AS BLOB) AS data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?",
     )
-    .all(userId, afterOpId, upToOpId) as SentOp[];
+    .all(userId, afterOpId, upToOpId, limit) as SentOp[];
 }
 
 export function deleteUserOps(store: Store, userId: string): void {

@@ -1,14 +1,26 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
+import Database from "better-sqlite3";
+
 import type { ServerContext } from "../context";
 import { isPlainObject } from "../http/reply";
 import type { SignedInUser } from "../http/route";
+import type { Store } from "../store/openStore";
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
 import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, userBucketName } from "./opLog";
 import { readWriteCheckpoint } from "./writeCheckpoints";
 
 const OPS_PER_DATA_LINE = 1000;
+
+// A stream's own read-only connection: a checkpoint's lines are read inside one read transaction,
+// so they describe one state however long the client takes, and the first lines leave before the
+// rest is read.
+function openStreamReader(store: Store): Store {
+  const reader = new Database(store.name, { readonly: true, fileMustExist: true });
+  reader.pragma("busy_timeout = 5000");
+  return reader;
+}
 
 /** The client's position in our bucket, from the request's {buckets: [{name, after}]}. */
 function readAfter(body: Record<string, unknown>, bucket: string): number {
@@ -70,49 +82,56 @@ export async function handleSyncStream(
       res.on("close", done);
     });
 
-  // The checkpoint and its operations are read in one synchronous step, so the lines always describe
-  // one consistent state. The lines are then sent one by one: each data line leaves as soon as it is
-  // encoded, so the client stores it while the next is prepared.
+  let reader: Store | null = null;
   const sendCheckpoint = async () => {
-    const state = readBucketState(store, userId);
-    const writeCheckpoint = readWriteCheckpoint(store, userId, clientId);
-    if (!firstCheckpoint && state.lastOpId === sentOpId && writeCheckpoint === sentWriteCheckpoint) return;
-    const ops = readOpsForSending(store, userId, sentOpId, state.lastOpId);
-    const after = sentOpId;
-    const isFirst = firstCheckpoint;
-    sentOpId = state.lastOpId;
-    sentWriteCheckpoint = writeCheckpoint;
-    firstCheckpoint = false;
+    reader ??= openStreamReader(store);
+    const snapshot = reader;
+    snapshot.exec("BEGIN");
+    try {
+      const state = readBucketState(snapshot, userId);
+      const writeCheckpoint = readWriteCheckpoint(snapshot, userId, clientId);
+      if (!firstCheckpoint && state.lastOpId === sentOpId && writeCheckpoint === sentWriteCheckpoint) return;
+      const after = sentOpId;
+      const isFirst = firstCheckpoint;
+      sentOpId = state.lastOpId;
+      sentWriteCheckpoint = writeCheckpoint;
+      firstCheckpoint = false;
 
-    const lastOpId = String(state.lastOpId);
-    const checksum = { bucket, checksum: state.checksum, count: state.count, priority: DEFAULT_BUCKET_PRIORITY };
-    const written = writeCheckpoint === null ? {} : { write_checkpoint: String(writeCheckpoint) };
-    if (isFirst) {
-      writeLine({ checkpoint: { last_op_id: lastOpId, buckets: [checksum], ...written } });
-    } else {
-      writeLine({ checkpoint_diff: { last_op_id: lastOpId, updated_buckets: [checksum], removed_buckets: [], ...written } });
+      const lastOpId = String(state.lastOpId);
+      const checksum = { bucket, checksum: state.checksum, count: state.count, priority: DEFAULT_BUCKET_PRIORITY };
+      const written = writeCheckpoint === null ? {} : { write_checkpoint: String(writeCheckpoint) };
+      if (isFirst) {
+        writeLine({ checkpoint: { last_op_id: lastOpId, buckets: [checksum], ...written } });
+      } else {
+        writeLine({ checkpoint_diff: { last_op_id: lastOpId, updated_buckets: [checksum], removed_buckets: [], ...written } });
+      }
+      // Each data line leaves as soon as it is encoded, so the client stores it while the next is read.
+      let chunkAfter = after;
+      while (open()) {
+        const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, OPS_PER_DATA_LINE);
+        if (chunk.length === 0) break;
+        const lastInChunk = chunk[chunk.length - 1].op_id;
+        const data = chunk.map((op) => ({
+          op_id: String(op.op_id),
+          op: op.op,
+          object_type: op.table_name,
+          object_id: op.row_id,
+          checksum: op.checksum,
+          // The BSON stream carries the stored bytes; JSON lines need the text.
+          ...(op.op === "PUT" ? { data: op.data === null || bson ? op.data : op.data.toString("utf8") } : {}),
+        }));
+        const flowing = writeLine({
+          data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data },
+        });
+        chunkAfter = lastInChunk;
+        if (chunk.length < OPS_PER_DATA_LINE) break;
+        // Let the line leave (writes are held back until the current step ends).
+        await (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
+      }
+      writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
+    } finally {
+      if (snapshot.inTransaction) snapshot.exec("COMMIT");
     }
-    let chunkAfter = after;
-    for (let start = 0; start < ops.length && open(); start += OPS_PER_DATA_LINE) {
-      const chunk = ops.slice(start, start + OPS_PER_DATA_LINE);
-      const lastInChunk = chunk[chunk.length - 1].op_id;
-      const data = chunk.map((op) => ({
-        op_id: String(op.op_id),
-        op: op.op,
-        object_type: op.table_name,
-        object_id: op.row_id,
-        checksum: op.checksum,
-        // The BSON stream carries the stored bytes; JSON lines need the text.
-        ...(op.op === "PUT" ? { data: op.data === null || bson ? op.data : op.data.toString("utf8") } : {}),
-      }));
-      const flowing = writeLine({
-        data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data },
-      });
-      chunkAfter = lastInChunk;
-      // Let the line leave (writes are held back until the current step ends).
-      await (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
-    }
-    writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
   };
 
   // One checkpoint at a time; changes that arrive while one is sent are picked up by the next.
@@ -160,6 +179,9 @@ export async function handleSyncStream(
   }, Math.min(2 ** 31 - 1, Math.max(0, expiresAtMs - Date.now())));
 
   res.on("close", () => {
+    // A checkpoint being sent stops at its next line and closes its read transaction first.
+    const closeReader = () => (sending ? setImmediate(closeReader) : reader?.close());
+    closeReader();
     clearInterval(keepAlive);
     clearTimeout(expiry);
     unsubscribe();
