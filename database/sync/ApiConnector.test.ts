@@ -235,6 +235,45 @@ describe("ApiConnector", () => {
       expect(await queued()).toBe(0);
     });
 
+    it("keep a transaction whole when a later page was read before it was written", async () => {
+      reply = applyUnless("none");
+      const stamp = "2026-01-02T03:04:05.000Z";
+      const writeRows = (prefix: string, count: number) =>
+        database.db.writeTransaction(async (tx) => {
+          const rows = Array.from({ length: count }, (_, i) => [`${prefix}-${i}`, "user-1", `第 ${i} 条`, stamp, stamp]);
+          await tx.executeBatch("INSERT INTO c_note (id, user_no, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)", rows);
+        });
+      await writeRows("old", 200);
+      // The second page is read first, on a queue of 200; a transaction of 100 then lands across the
+      // first page's end, and the first page sees it.
+      let secondPageRead: () => void = () => undefined;
+      const secondPage = new Promise<void>((resolve) => (secondPageRead = resolve));
+      let raced = false;
+      const racing = new Proxy(database.db, {
+        get(target, key) {
+          const value = Reflect.get(target, key, target);
+          if (key !== "getAll") return typeof value === "function" ? value.bind(target) : value;
+          return async (sql: string, params: unknown[] = []) => {
+            if (!sql.includes("FROM ps_crud WHERE id > ?")) return target.getAll(sql, params);
+            if (params[2] === 0 && !raced) {
+              raced = true;
+              await secondPage;
+              await writeRows("new", 100);
+            }
+            const rows = await target.getAll(sql, params);
+            if (params[2] === 250) secondPageRead();
+            return rows;
+          };
+        },
+      });
+      await connector.uploadData(racing);
+      const sent = uploads().flat();
+      expect(sent.filter((op) => op.id.startsWith("new-"))).toHaveLength(100);
+      // All of it in one request: the transaction was not cut at the end of what was read first.
+      expect(uploads().map((batch) => batch.filter((op) => op.id.startsWith("new-")).length).filter((count) => count > 0)).toEqual([100]);
+      expect(await queued()).toBe(0);
+    });
+
     it("remove nothing unsent when the queue's head changes while a request is out", async () => {
       for (const id of ["h-1", "h-2", "h-3"]) await writeNote(id);
       const client = new ApiClient();

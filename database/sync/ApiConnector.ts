@@ -180,13 +180,14 @@ class TransactionGroups {
         this.database.getAll<QueueRow>(QUEUE_READ_SQL, [after, QUEUE_ROWS_PER_PAGE, page * QUEUE_ROWS_PER_PAGE]),
       ),
     );
-    for (const page of pages) {
+    for (const [index, page] of pages.entries()) {
       this.rows.push(...page);
       if (page.length > 0) this.lastReadId = page[page.length - 1].id;
-      // A short page is the queue's end when it was read; what a later page holds was written after
-      // it, and is read with the next call.
       if (page.length < QUEUE_ROWS_PER_PAGE) {
-        this.exhausted = true;
+        // Pages run on several connections, so a later page may come from an older state than an
+        // earlier one and stop inside a transaction the earlier one began. Only a first page, read
+        // after everything before it, shows the queue's end with its last transaction whole.
+        if (index === 0) this.exhausted = true;
         return;
       }
     }
