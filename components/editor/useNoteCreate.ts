@@ -2,29 +2,17 @@
 // while typing, checkpointed into the recovery store, and turned into a stored note by the save.
 
 import { router } from "expo-router";
-import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
-import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
-import { tagResultAtom } from "@/atoms/tagAtoms";
-import {
-  buildHomeDefaultZettelBoxIds,
-  clearCreatingNote,
-  createEmptyCreatingNote,
-  getCreatingNote,
-  saveCreatingNote,
-  type CreatingNote,
-} from "@/features/editor/creatingNoteStore";
+import { buildHomeDefaultZettelBoxIds, clearCreatingNote, createEmptyCreatingNote, getCreatingNote, saveCreatingNote, type CreatingNote } from "@/features/editor/creatingNoteStore";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
-import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
-import { appAlert } from "@/lib/appAlert";
 import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
-import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
@@ -37,34 +25,19 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { runNoteSave } from "./noteSaveRun";
-import { useEditorSessionMeta } from "./useEditorSessionMeta";
-import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
+import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 export function useNoteCreate() {
-  const store = useStore();
-  const setReady = useSetAtom(editorIsReadyAtom);
-  const setFatal = useSetAtom(editorFatalErrorAtom);
-  const editorReady = useAtomValue(editorIsReadyAtom);
-  const tagMode = useAtomValue(tagModeAtom) ?? "out";
-  const registryState = useAtomValue(tagResultAtom).registryState;
+  const base = useEditorSessionBase("create");
+  const { store, setReady, setFatal, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving, setSaving } = base;
+  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, savingRef, runtimeRef } = base;
+  const { applyTags, showSelection, reportFatal, putContent, markBaseVerified } = base;
 
   const [creating, setCreating] = useState<CreatingNote | null>(null);
-  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
-  const [editorBaseReady, setEditorBaseReady] = useState(false);
-  const [selectedTags, setSelectedTags] = useState<string[]>([]);
-  const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
   const [closed, setClosed] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const creatingRef = useRef<CreatingNote | null>(null);
-  const tagsRef = useRef<string[]>([]);
-  const boxesRef = useRef<string[]>([]);
-  const baseReady = useRef(false);
   const lastPersistedFingerprint = useRef("");
-  const lastDocumentFingerprintRef = useRef("");
-  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
-  const loadFailureShown = useRef(false);
-  const savingRef = useRef(false);
   const closedRef = useRef(false);
   const generationRef = useRef(0);
 
@@ -73,23 +46,6 @@ export function useNoteCreate() {
     setCreating(note);
     saveCreatingNote(note);
   }, []);
-  const applyTags = useCallback((tags: string[], boxes: string[]) => {
-    tagsRef.current = tags;
-    boxesRef.current = boxes;
-    setSelectedTags(tags);
-    setSelectedBoxIds(boxes);
-  }, []);
-
-  const reportFatal = useCallback(
-    (error: unknown) => {
-      setFatal(true);
-      if (!loadFailureShown.current) {
-        loadFailureShown.current = true;
-        appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
-      }
-    },
-    [setFatal],
-  );
 
   useEffect(() => {
     let cancelled = false;
@@ -100,7 +56,7 @@ export function useNoteCreate() {
       setFatal(false);
       setBootstrap(null);
       setEditorBaseReady(false);
-      baseReady.current = false;
+      baseReadyRef.current = false;
       lastDocumentFingerprintRef.current = "";
       const stored = getCreatingNote();
       let note: CreatingNote;
@@ -131,9 +87,7 @@ export function useNoteCreate() {
       measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
       creatingRef.current = note;
       setCreating(note);
-      applyTags(resolveTagsToFullPaths(registryState, note.tags), [...note.zettelBoxes]);
-      store.set(sheetSelectedTagsAtom, [...note.tags]);
-      store.set(selectedZettelBoxAtom, [...note.zettelBoxes]);
+      showSelection(note.tags, note.zettelBoxes, resolveTagsToFullPaths(registryState, note.tags));
       setBootstrap({ prepared, sessionKey });
       if (!stored) LOG.info("创建新的临时笔记", { noteId: note.id });
     };
@@ -148,7 +102,6 @@ export function useNoteCreate() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const runtimeRef = useRef<{ editor: ReturnType<typeof useNoteEditorRuntime>["editor"] }>({ editor: null });
   const persistenceRef = useRef<ReturnType<typeof useEditorDraftPersistence> | null>(null);
 
   const isLive = (noteId: string) =>
@@ -157,7 +110,7 @@ export function useNoteCreate() {
   const persistLatestCreatingDraft = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (!editor || !current?.id || !isLive(current.id) || !baseReady.current || store.get(editorFatalErrorAtom)) return;
+    if (!editor || !current?.id || !isLive(current.id) || !baseReadyRef.current || store.get(editorFatalErrorAtom)) return;
     try {
       const { json } = await readEditorDraftSnapshot(editor, { includeJson: true });
       if (!isLive(current.id)) return;
@@ -190,7 +143,7 @@ export function useNoteCreate() {
     } catch (error) {
       LOG.warn("useNoteCreate#persistLatestCreatingDraft failed", { noteId: current.id, error });
     }
-  }, [registryState, store, storeCreating, tagMode]);
+  }, [baseReadyRef, boxesRef, lastDocumentFingerprintRef, persistSessionMetaRef, registryState, runtimeRef, store, storeCreating, tagMode, tagsRef]);
 
   const recordCheckpoint = useCallback(
     async (source: string, metadata: Record<string, unknown> = {}) => {
@@ -201,7 +154,7 @@ export function useNoteCreate() {
         let markdown = "";
         let contentText = current.contentText ?? "";
         const editor = runtimeRef.current.editor;
-        if (editor && baseReady.current && !store.get(editorFatalErrorAtom)) {
+        if (editor && baseReadyRef.current && !store.get(editorFatalErrorAtom)) {
           try {
             contentJson = (await readEditorDraftSnapshot(editor, { includeJson: true })).json ?? {};
             markdown = tiptapJsonToMarkdown(contentJson);
@@ -229,7 +182,7 @@ export function useNoteCreate() {
         LOG.warn("useNoteCreate#recordCurrentCreatingDraftRecoverySnapshot failed", { noteId: current.id, source, error });
       }
     },
-    [store],
+    [baseReadyRef, boxesRef, runtimeRef, store, tagsRef],
   );
 
   const persistence = useEditorDraftPersistence({
@@ -246,15 +199,12 @@ export function useNoteCreate() {
     (fingerprint: string) => {
       if (!bootstrap) return;
       lastPersistedFingerprint.current = fingerprint;
-      baseReady.current = true;
+      baseReadyRef.current = true;
       generationRef.current = persistence.getGeneration();
       setEditorBaseReady(true);
-      const sessionKey = bootstrap.sessionKey;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
+      markBaseVerified(bootstrap.sessionKey, fingerprint);
     },
-    [bootstrap, persistence],
+    [baseReadyRef, bootstrap, markBaseVerified, persistence, setEditorBaseReady],
   );
 
   // The controller takes its session after base ready; remember the generation it gave that session.
@@ -262,30 +212,24 @@ export function useNoteCreate() {
     if (editorBaseReady) generationRef.current = persistence.getGeneration();
   }, [editorBaseReady, persistence]);
 
-  const runtime = useNoteEditorRuntime("create", bootstrap, editorReady, {
-    onBaseReady,
-    onParseFailed: (error) => {
-      LOG.error("creating note content verification failed", { error: summarizeEditorBootstrapError(error) });
-      reportFatal(error);
+  const runtime = useSessionEditorRuntime(
+    base,
+    {
+      onBaseReady,
+      onParseFailed: (error) => {
+        LOG.error("creating note content verification failed", { error: summarizeEditorBootstrapError(error) });
+        reportFatal(error);
+      },
+      shouldCancelBootstrap: () => closedRef.current,
+      noteTitle: creating?.title ?? "",
     },
-    shouldCancelBootstrap: () => closedRef.current,
-    noteTitle: creating?.title ?? "",
-    noteTags: selectedTags,
-    noteBoxIds: selectedBoxIds,
-    tagMode,
-    tagRegistryState: registryState,
-  });
-  useLayoutEffect(() => {
-    runtimeRef.current.editor = runtime.editor;
-  }, [runtime.editor]);
-  const sessionMeta = useEditorSessionMeta(creating?.id ? buildCreatingEditorSessionKey(creating.id) : "", runtime.editor, editorBaseReady, "useNoteCreate", lastDocumentFingerprintRef);
-  useLayoutEffect(() => {
-    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
-  }, [sessionMeta.persistEditorSessionMeta]);
+    creating?.id ? buildCreatingEditorSessionKey(creating.id) : "",
+    "useNoteCreate",
+  );
 
   const onContentDirty = useCallback(() => {
-    if (baseReady.current) persistence.markDirty();
-  }, [persistence]);
+    if (baseReadyRef.current) persistence.markDirty();
+  }, [baseReadyRef, persistence]);
 
   const onTitleChange = useCallback(
     (title: string) => {
@@ -294,7 +238,7 @@ export function useNoteCreate() {
       storeCreating({ ...current, title, tags: resolveTagsToFullPaths(registryState, tagsRef.current), zettelBoxes: [...boxesRef.current] });
       LOG.debug("useNoteCreate#onTitleChange", { title, tagsCount: tagsRef.current.length, boxesCount: boxesRef.current.length, noteId: current.id });
     },
-    [registryState, storeCreating],
+    [boxesRef, registryState, storeCreating, tagsRef],
   );
 
   const onTagsChange = useCallback(
@@ -305,18 +249,17 @@ export function useNoteCreate() {
       if (current) storeCreating({ ...current, tags: resolveTagsToFullPaths(registryState, tags) });
       persistence.markDirty();
     },
-    [applyTags, persistence, registryState, store, storeCreating],
+    [applyTags, boxesRef, persistence, registryState, store, storeCreating],
   );
 
-  // The box picker writes the editor's box cell; a pick changes what the note is saved with.
-  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
-  useEffect(() => {
-    const current = creatingRef.current;
-    if (!current || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
-    applyTags(tagsRef.current, [...pickedBoxes]);
-    if (current) storeCreating({ ...current, zettelBoxes: [...pickedBoxes] });
-    persistence.markDirty();
-  }, [applyTags, persistence, pickedBoxes, storeCreating]);
+  useBoxPicks(
+    base,
+    () => creatingRef.current !== null,
+    (boxes) => {
+      storeCreating({ ...creatingRef.current!, zettelBoxes: boxes });
+      persistence.markDirty();
+    },
+  );
 
   const onRestoreDraftRecoverySnapshot = useCallback(
     async (snapshot: DraftRecoverySnapshotRecord) => {
@@ -332,12 +275,9 @@ export function useNoteCreate() {
         return;
       }
       try {
-        (editor.setContent as (content: unknown) => void)(contentJson);
-        lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
+        putContent(contentJson);
         storeCreating({ ...current, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current.version ?? 0 });
-        applyTags([...snapshot.tags], [...snapshot.zettelBoxes]);
-        store.set(sheetSelectedTagsAtom, [...snapshot.tags]);
-        store.set(selectedZettelBoxAtom, [...snapshot.zettelBoxes]);
+        showSelection(snapshot.tags, snapshot.zettelBoxes);
         await recordDraftRecoverySnapshot({
           sessionId: current.id,
           mode: "create",
@@ -357,13 +297,13 @@ export function useNoteCreate() {
         toastErr("恢复失败", "草稿恢复失败，请稍后重试");
       }
     },
-    [applyTags, store, storeCreating],
+    [putContent, runtimeRef, showSelection, storeCreating],
   );
 
   const onSave = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (!editor || !current?.id || !baseReady.current) return;
+    if (!editor || !current?.id || !baseReadyRef.current) return;
     await runNoteSave({
       savingRef,
       setSaving,
@@ -401,7 +341,7 @@ export function useNoteCreate() {
         else router.replace("/");
       },
     });
-  }, [persistence, registryState]);
+  }, [baseReadyRef, boxesRef, persistence, registryState, runtimeRef, savingRef, setSaving, tagsRef]);
 
   return {
     editor: runtime.editor,
