@@ -9,16 +9,11 @@ import {
   BACKFILL_PRIORITY,
   changedFieldsCondition,
   enqueueStatements,
-  ensureMetaRow,
   fetchDueQueueIds,
-  getMeta as readMeta,
   isSyncBusy as isEngineBusy,
   markBackfillEnqueued,
-  markQueueFailure as markFailure,
-  maybeMarkBackfillDone as markBackfillDoneIfDue,
   placeholders,
   queueTableSql,
-  resetMetaRow,
   singleFlight,
   sleep,
   tablesExist,
@@ -26,6 +21,7 @@ import {
   type QueueTable,
   type StopIndexer,
 } from "./ftsIndexerCore";
+import { bindQueuedIndex } from "./queuedIndexSetup";
 
 const TAG = "[noteResourceRef]";
 const STORAGE_TABLE = "ps_data__c_note";
@@ -55,15 +51,9 @@ export function verifyInternalTable(db: IndexDatabase): Promise<boolean> {
   return tablesExist(db, [STORAGE_TABLE]);
 }
 
-export function getMeta(db: IndexDatabase) {
-  return readMeta(db, META_TABLE);
-}
+const index = bindQueuedIndex({ tag: TAG, metaTable: META_TABLE, queue: QUEUE, schemaVersion: NOTE_RESOURCE_REF_SCHEMA_VERSION, triggers: TRIGGERS, dropTables: [QUEUE.table] });
 
-export async function rebuildForSchemaVersion(db: IndexDatabase): Promise<void> {
-  for (const trigger of TRIGGERS) await db.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
-  await db.execute(`DROP TABLE IF EXISTS ${QUEUE.table}`);
-  await resetMetaRow(db, META_TABLE, NOTE_RESOURCE_REF_SCHEMA_VERSION);
-}
+export const { getMeta, rebuildForSchemaVersion, markQueueFailure, maybeMarkBackfillDone } = index;
 
 /** Every note, deleted ones included: a deleted note's stale rows must go too. */
 export async function enqueueAllNotes(db: IndexDatabase): Promise<void> {
@@ -86,11 +76,7 @@ async function ensureSchemaSteps(db: IndexDatabase): Promise<boolean> {
       LOG.warn(`${TAG} sync engine's internal notes table ${STORAGE_TABLE} not found; resource reference triggers are disabled`);
       return false;
     }
-    let meta = await ensureMetaRow(db, META_TABLE, NOTE_RESOURCE_REF_SCHEMA_VERSION);
-    if (meta.schema_version !== NOTE_RESOURCE_REF_SCHEMA_VERSION) {
-      await rebuildForSchemaVersion(db);
-      meta = await getMeta(db);
-    }
+    const meta = await index.ensureCurrentMeta(db);
     for (const statement of queueTableSql(QUEUE)) await db.execute(statement);
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON ${STORAGE_TABLE} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`);
     await db.execute(
@@ -140,14 +126,6 @@ export async function rebuildRefForRow(db: IndexDatabase, noteId: string, row: N
     }
     await tx.execute(`DELETE FROM ${QUEUE.table} WHERE note_id = ?`, [noteId]);
   });
-}
-
-export function markQueueFailure(db: IndexDatabase, noteId: string, error: unknown): Promise<void> {
-  return markFailure(db, QUEUE, noteId, error);
-}
-
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {

@@ -11,16 +11,11 @@ import {
   createIndexerStarter,
   enqueueStatements,
   FTS_INDEXER_PACING,
-  ensureMetaRow,
   fetchDueQueueIds,
-  getMeta as readMeta,
   isSyncBusy,
   markBackfillEnqueued,
-  markQueueFailure as markFailure,
-  maybeMarkBackfillDone as markBackfillDoneIfDue,
   placeholders,
   queueTableSql,
-  resetMetaRow,
   singleFlight,
   sleep,
   tablesExist,
@@ -29,6 +24,7 @@ import {
   type StopIndexer,
 } from "./ftsIndexerCore";
 import { tokenizeLongTextForFts } from "./longTextTokens";
+import { bindQueuedIndex } from "./queuedIndexSetup";
 import type { FtsSchemaResult } from "./mappedFtsIndex";
 import { extractThreadMessagePlainText } from "./threadMessagePlainText";
 
@@ -68,15 +64,16 @@ export function verifyInternalTables(db: IndexDatabase): Promise<boolean> {
   return tablesExist(db, [MESSAGE_STORAGE, THREAD_STORAGE]);
 }
 
-export function getMeta(db: IndexDatabase) {
-  return readMeta(db, META_TABLE);
-}
+const index = bindQueuedIndex({
+  tag: TAG,
+  metaTable: META_TABLE,
+  queue: QUEUE,
+  schemaVersion: THREAD_MESSAGE_FTS_SCHEMA_VERSION,
+  triggers: TRIGGERS,
+  dropTables: [QUEUE.table, FTS_TABLE],
+});
 
-export async function rebuildForSchemaVersion(db: IndexDatabase): Promise<void> {
-  for (const trigger of TRIGGERS) await db.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
-  for (const table of [QUEUE.table, FTS_TABLE]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
-  await resetMetaRow(db, META_TABLE, THREAD_MESSAGE_FTS_SCHEMA_VERSION);
-}
+export const { getMeta, rebuildForSchemaVersion, markQueueFailure, maybeMarkBackfillDone } = index;
 
 export async function enqueueInitialBackfill(db: IndexDatabase): Promise<void> {
   await db.execute(
@@ -128,11 +125,7 @@ async function ensureSchemaSteps(db: IndexDatabase): Promise<FtsSchemaResult> {
       LOG.warn(`${TAG} sync engine's internal message or thread table (${MESSAGE_STORAGE}, ${THREAD_STORAGE}) not found; FTS triggers cannot be created`);
       return disabled;
     }
-    let meta = await ensureMetaRow(db, META_TABLE, THREAD_MESSAGE_FTS_SCHEMA_VERSION);
-    if (meta.schema_version !== THREAD_MESSAGE_FTS_SCHEMA_VERSION) {
-      await rebuildForSchemaVersion(db);
-      meta = await getMeta(db);
-    }
+    const meta = await index.ensureCurrentMeta(db);
     await createTables(db);
     if (meta.backfill_enqueued === 0) await enqueueInitialBackfill(db);
     return { enabled: true, schemaVersion: THREAD_MESSAGE_FTS_SCHEMA_VERSION };
@@ -206,14 +199,6 @@ export async function deleteFromIndex(db: IndexDatabase, messageId: string): Pro
     await tx.execute(`DELETE FROM ${FTS_TABLE} WHERE message_id = ?`, [messageId]);
     await deleteQueueEntryUnlessChanged(tx, null, messageId);
   });
-}
-
-export function markQueueFailure(db: IndexDatabase, messageId: string, error: unknown): Promise<void> {
-  return markFailure(db, QUEUE, messageId, error);
-}
-
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
 }
 
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
