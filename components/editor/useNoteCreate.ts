@@ -7,7 +7,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
-import { buildHomeDefaultZettelBoxIds, clearCreatingNote, createEmptyCreatingNote, getCreatingNote, saveCreatingNote, type CreatingNote } from "@/features/editor/creatingNoteStore";
+import {
+  buildHomeDefaultZettelBoxIds,
+  clearCreatingNote,
+  createEmptyCreatingNote,
+  getCreatingNote,
+  saveCreatingNote,
+  type CreatingNote,
+} from "@/features/editor/creatingNoteStore";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
 import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
