@@ -54,33 +54,43 @@ export function newPasswordRow<Field extends string>(
   };
 }
 
-export interface AuthCodeFormScreenProps<Field extends string> {
+/** The fixed words of one form. */
+export interface AuthCodeFormTexts {
   title: string;
   subtitle: string;
-  rows: readonly AuthFormRow<Field>[];
-  /** Errors are listed in this order. */
-  errorOrder: readonly Field[];
-  values: Record<Field, string>;
-  errors: Partial<Record<Field, string>>;
+  submitTestID: string;
+  submitLabel: string;
+  busyLabel: string;
+  linkPrompt: string;
+  linkLabel: string;
+}
+
+/** What a form's model hands the screen. */
+export interface AuthCodeFormModel<Field extends string> {
+  state: Record<Field, string> & { errors: Partial<Record<Field, string>> };
   setField: (field: Field, value: string) => void;
   canSendCode: boolean;
   codeLabel: string;
   sendCode: () => Promise<unknown>;
   submit: () => Promise<unknown>;
-  submitTestID: string;
-  submitLabel: string;
-  busyLabel: string;
+}
+
+export interface AuthCodeFormScreenProps<Field extends string> {
+  texts: AuthCodeFormTexts;
+  rows: readonly AuthFormRow<Field>[];
+  /** Errors are listed in this order. */
+  errorOrder: readonly Field[];
+  model: AuthCodeFormModel<Field>;
   busy: boolean;
-  linkPrompt: string;
-  linkLabel: string;
 }
 
 /** A signed-out form verified by a code: its rows in one card, the errors, the submit button and the way back to sign-in. */
-export function AuthCodeFormScreen<Field extends string>(props: AuthCodeFormScreenProps<Field>) {
-  const { rows, values, errors, setField, submit } = props;
+export function AuthCodeFormScreen<Field extends string>({ texts, rows, errorOrder, model, busy }: AuthCodeFormScreenProps<Field>) {
+  const { state, setField, submit } = model;
+  const { errors } = state;
   const lastIndex = rows.length - 1;
   return (
-    <AuthScreenScaffold title={props.title} subtitle={props.subtitle} isDarkMode={useIsDarkTheme()}>
+    <AuthScreenScaffold title={texts.title} subtitle={texts.subtitle} isDarkMode={useIsDarkTheme()}>
       <View className={AUTH_CARD_CLASS_NAME}>
         {rows.map(({ field, sendsCode, ...rowProps }, index) => {
           const isLast = index === lastIndex;
@@ -90,29 +100,19 @@ export function AuthCodeFormScreen<Field extends string>(props: AuthCodeFormScre
               {...rowProps}
               isLast={isLast}
               hasError={!!errors[field]}
-              value={values[field]}
+              value={state[field]}
               onChangeText={(text) => setField(field, text)}
               // The last row submits the form.
               returnKeyType={isLast ? "done" : rowProps.returnKeyType}
               onSubmitEditing={isLast ? () => void submit() : undefined}
-              trailing={
-                sendsCode ? (
-                  <SendCodeButton label={props.codeLabel} enabled={props.canSendCode} onPress={() => void props.sendCode()} />
-                ) : undefined
-              }
+              trailing={sendsCode ? <SendCodeButton label={model.codeLabel} enabled={model.canSendCode} onPress={() => void model.sendCode()} /> : undefined}
             />
           );
         })}
       </View>
-      <AuthErrorList errors={errors} fields={props.errorOrder} />
-      <AuthPrimaryButton
-        testID={props.submitTestID}
-        className="mt-8"
-        label={props.busy ? props.busyLabel : props.submitLabel}
-        loading={props.busy}
-        onPress={() => void submit()}
-      />
-      <AuthLinkRow prompt={props.linkPrompt} label={props.linkLabel} href="/signin" back />
+      <AuthErrorList errors={errors} fields={errorOrder} />
+      <AuthPrimaryButton testID={texts.submitTestID} className="mt-8" label={busy ? texts.busyLabel : texts.submitLabel} loading={busy} onPress={() => void submit()} />
+      <AuthLinkRow prompt={texts.linkPrompt} label={texts.linkLabel} href="/signin" back />
     </AuthScreenScaffold>
   );
 }

@@ -4,18 +4,12 @@ import { MIN_PASSWORD_LENGTH } from "@/features/account/parseAuthIdentifier";
 import type { ResetPasswordField } from "@/features/account/resetPasswordReducer";
 import { useResetPasswordModel } from "@/features/account/useResetPasswordModel";
 
-import { AuthCodeFormScreen, codeRow, newPasswordRow, type AuthFormRow } from "./AuthCodeFormScreen";
+import { AuthCodeFormScreen, codeRow, newPasswordRow, type AuthCodeFormTexts, type AuthFormRow } from "./AuthCodeFormScreen";
+
+const TEXTS: AuthCodeFormTexts = { title: "重置密码", subtitle: "验证账号后，设置一个新密码", submitTestID: "reset-submit", submitLabel: "重置密码", busyLabel: "提交中…", linkPrompt: "想起密码了？", linkLabel: "返回登录" };
 
 const ROWS: readonly AuthFormRow<ResetPasswordField>[] = [
-  {
-    field: "account",
-    testID: "reset-account",
-    icon: AtSign,
-    placeholder: "邮箱或手机号",
-    keyboardType: "email-address",
-    autoComplete: "username",
-    returnKeyType: "next",
-  },
+  { field: "account", testID: "reset-account", icon: AtSign, placeholder: "邮箱或手机号", keyboardType: "email-address", autoComplete: "username", returnKeyType: "next" },
   codeRow("verifyCode", "reset-code"),
   newPasswordRow("password", "reset-password", `新密码（至少${MIN_PASSWORD_LENGTH}位）`),
   newPasswordRow("confirmPassword", "reset-confirm", "再次输入新密码", { icon: KeyRound }),
@@ -25,26 +19,6 @@ const ROWS: readonly AuthFormRow<ResetPasswordField>[] = [
 const ERROR_ORDER: readonly ResetPasswordField[] = ROWS.map((row) => row.field);
 
 export function ResetPasswordScreen() {
-  const { state, setField, canSendCode, codeLabel, sendCode, submit } = useResetPasswordModel();
-  return (
-    <AuthCodeFormScreen
-      title="重置密码"
-      subtitle="验证账号后，设置一个新密码"
-      rows={ROWS}
-      errorOrder={ERROR_ORDER}
-      values={state}
-      errors={state.errors}
-      setField={setField}
-      canSendCode={canSendCode}
-      codeLabel={codeLabel}
-      sendCode={sendCode}
-      submit={submit}
-      submitTestID="reset-submit"
-      submitLabel="重置密码"
-      busyLabel="提交中…"
-      busy={state.isSubmitting}
-      linkPrompt="想起密码了？"
-      linkLabel="返回登录"
-    />
-  );
+  const model = useResetPasswordModel();
+  return <AuthCodeFormScreen texts={TEXTS} rows={ROWS} errorOrder={ERROR_ORDER} model={model} busy={model.state.isSubmitting} />;
 }
