@@ -9,7 +9,7 @@ import { SheetTextInput, type SheetInstance } from "@/modules/sheet-host";
 
 import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
 import { ChipRow, SectionLabel } from "./SheetFormFields";
-import { useAnalyticsSheetDraft, type AnalyticsSheetDraftOptions } from "./useAnalyticsSheetDraft";
+import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
 
 export interface AnalyticsSheetLabels {
   /** The sheet's title when adding; the one when editing. */
@@ -33,38 +33,60 @@ export interface AnalyticsSheetForm<D> {
   setPicking: (picking: string | null) => void;
 }
 
-export interface AnalyticsConfigSheetProps<D extends { title: string }, P, R, B> {
+/** How one kind of record is drafted, checked, built and generated; every step sees the view's fields. */
+export interface AnalyticsDraftKind<D extends { title: string }, P, R, B, F> {
   name: string;
-  isEdit: boolean;
   labels: AnalyticsSheetLabels;
   /** Share of the window height, 0 to 1. */
   detent: number;
+  successText: string;
+  logTag: "[savedViewStat]" | "[savedViewChart]";
+  toDraft(record: R): D;
+  createDraft(fields: F[], id: string): D;
+  normalize(draft: D, fields: F[]): D;
+  validate(draft: D, fields: F[]): string | null;
+  build(draft: D, fields: F[]): R | null;
+  generate(request: { prompt: string; fields: F[] }): Promise<P>;
+  applyPlan(draft: D, plan: P, fields: F[]): D;
+  applyPreset(draft: D, preset: B, fields: F[]): D;
+}
+
+export interface AnalyticsConfigSheetProps<D extends { title: string }, P, R, B, F extends { field: string; type?: unknown }> {
+  kind: AnalyticsDraftKind<D, P, R, B, F>;
+  mode: "create" | "edit" | null;
+  itemId: string | null;
+  item: R | undefined;
+  fields: F[];
+  presets: readonly { id: string; label: string; build: () => B }[];
   instanceRef: Ref<SheetInstance | null>;
   onDismissed?: () => void;
   onSave: (record: R) => void;
-  draftOptions: AnalyticsSheetDraftOptions<D, P>;
-  normalize: (draft: D) => D;
-  validate: (draft: D) => string | null;
-  build: (draft: D) => R | null;
-  presets: readonly { id: string; label: string; build: () => B }[];
-  applyPreset: (draft: D, preset: B) => D;
   children: (form: AnalyticsSheetForm<D>) => ReactNode;
   renderPreview: (built: R | null) => ReactNode;
 }
 
 /** The statistic and chart sheets: a sentence to generate from, presets and the title over the sheet's own fields, its problem and a live preview. */
-export function AnalyticsConfigSheet<D extends { title: string }, P, R, B>(props: AnalyticsConfigSheetProps<D, P, R, B>) {
-  const { labels, normalize, presets } = props;
+export function AnalyticsConfigSheet<D extends { title: string }, P, R, B, F extends { field: string; type?: unknown }>(props: AnalyticsConfigSheetProps<D, P, R, B, F>) {
+  const { kind, mode, itemId, item, fields, presets } = props;
+  const { labels } = kind;
+  const normalize = (draft: D) => kind.normalize(draft, fields);
   const sheet = useSheetInstanceRef(props.instanceRef);
-  const sheetState = useAnalyticsSheetDraft<D, P>(props.draftOptions);
+  const sheetState = useAnalyticsSheetDraft<D, P>({
+    inputKey: JSON.stringify([mode, itemId, item ?? null, fields.map((field) => [field.field, field.type])]),
+    makeDraft: () => (!mode || !itemId ? null : mode === "edit" && item ? normalize(kind.toDraft(item)) : kind.createDraft(fields, itemId)),
+    generate: (prompt) => kind.generate({ prompt, fields }),
+    applyPlan: (draft, plan) => kind.applyPlan(draft, plan, fields),
+    successText: kind.successText,
+    logTag: kind.logTag,
+  });
   const { draft, busy, setDraft } = sheetState;
   const normalized = draft ? normalize(draft) : null;
-  const problem = draft ? props.validate(draft) : null;
-  const built = draft ? props.build(draft) : null;
+  const problem = draft ? kind.validate(draft, fields) : null;
+  const built = draft ? kind.build(draft, fields) : null;
 
   const handleSubmit = () => {
     if (!draft || sheetState.isBusy()) return;
-    const record = props.build(draft);
+    const record = kind.build(draft, fields);
     if (!record) return;
     Keyboard.dismiss();
     props.onSave(record);
@@ -73,9 +95,9 @@ export function AnalyticsConfigSheet<D extends { title: string }, P, R, B>(props
 
   return (
     <SavedViewSheetFrame
-      name={props.name}
-      title={props.isEdit ? labels.editTitle : labels.addTitle}
-      detent={props.detent}
+      name={kind.name}
+      title={mode === "edit" ? labels.editTitle : labels.addTitle}
+      detent={kind.detent}
       instanceRef={sheet}
       onDismissed={props.onDismissed}
       submitLabel="完成"
@@ -101,7 +123,7 @@ export function AnalyticsConfigSheet<D extends { title: string }, P, R, B>(props
             value={null}
             onChange={(id) => {
               const preset = presets.find((entry) => entry.id === id);
-              if (preset) setDraft((current) => props.applyPreset(current, preset.build()));
+              if (preset) setDraft((current) => kind.applyPreset(current, preset.build(), fields));
             }}
           />
           <SectionLabel>标题</SectionLabel>

@@ -21,7 +21,7 @@ import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditin
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { SavedViewChartCard } from "../SavedViewChartCard";
-import { AnalyticsConfigSheet, type AnalyticsSheetLabels } from "./AnalyticsConfigSheet";
+import { AnalyticsConfigSheet, type AnalyticsDraftKind } from "./AnalyticsConfigSheet";
 import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
 import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetFormFields";
@@ -51,40 +51,35 @@ export interface SavedViewChartConfigSheetProps {
   onDismissed?: () => void;
 }
 
-const CHART_LABELS: AnalyticsSheetLabels = {
-  addTitle: "添加图表",
-  editTitle: "编辑图表",
-  testID: "saved-view.chart-generate-input",
-  placeholder: "例如：按天看每日消费金额趋势",
-  describeLabel: "图表描述",
-  generateLabel: "AI 生成图表",
-  titleLabel: "图表标题",
+const CHART_KIND: AnalyticsDraftKind<SavedViewChartDraft, SavedViewChartPlan, SavedViewChart, Omit<SavedViewChart, "id">, SavedViewFilterField> = {
+  name: SAVED_VIEW_CHART_SHEET_NAME,
+  labels: { addTitle: "添加图表", editTitle: "编辑图表", testID: "saved-view.chart-generate-input", placeholder: "例如：按天看每日消费金额趋势", describeLabel: "图表描述", generateLabel: "AI 生成图表", titleLabel: "图表标题" },
+  detent: 0.92,
+  successText: "已生成图表配置",
+  logTag: "[savedViewChart]",
+  toDraft: savedViewChartToDraft,
+  createDraft: createDefaultSavedViewChartDraft,
+  normalize: normalizeSavedViewChartDraft,
+  validate: validateSavedViewChartDraft,
+  build: buildSavedViewChartFromDraft,
+  generate: generateSavedViewChartPlan,
+  applyPlan: applyGeneratedChartPlanToDraft,
+  applyPreset: applySavedViewChartPresetToDraft,
 };
 
 export function SavedViewChartConfigSheet({ mode, chartId, chart, fields, propertyDefs, filter, instanceRef, onSave, onDismissed }: SavedViewChartConfigSheetProps) {
   const dimensions = getSavedViewChartDimensionFields(fields);
   return (
-    <AnalyticsConfigSheet<SavedViewChartDraft, SavedViewChartPlan, SavedViewChart, Omit<SavedViewChart, "id">>
-      name={SAVED_VIEW_CHART_SHEET_NAME}
-      isEdit={mode === "edit"}
-      labels={CHART_LABELS}
-      detent={0.92}
+    <AnalyticsConfigSheet
+      kind={CHART_KIND}
+      mode={mode}
+      itemId={chartId}
+      item={chart}
+      fields={fields}
+      presets={getSavedViewChartPresets(fields.map((field) => field.field), propertyDefs)}
       instanceRef={instanceRef}
       onDismissed={onDismissed}
       onSave={onSave}
-      draftOptions={{
-        inputKey: JSON.stringify([mode, chartId, chart ?? null, fields.map((field) => [field.field, field.type])]),
-        makeDraft: () => (!mode || !chartId ? null : mode === "edit" && chart ? normalizeSavedViewChartDraft(savedViewChartToDraft(chart), fields) : createDefaultSavedViewChartDraft(fields, chartId)),
-        generate: (prompt) => generateSavedViewChartPlan({ prompt, fields }),
-        applyPlan: (draft, plan) => applyGeneratedChartPlanToDraft(draft, plan, fields),
-        successText: "已生成图表配置",
-        logTag: "[savedViewChart]",
-      }}
-      normalize={(draft) => normalizeSavedViewChartDraft(draft, fields)}
-      validate={(draft) => validateSavedViewChartDraft(draft, fields)}
-      build={(draft) => buildSavedViewChartFromDraft(draft, fields)}
-      presets={getSavedViewChartPresets(fields.map((field) => field.field), propertyDefs)}
-      applyPreset={(draft, preset) => applySavedViewChartPresetToDraft(draft, preset, fields)}
       renderPreview={(built) => <SavedViewChartLivePreview chart={built} filter={filter} propertyDefs={propertyDefs} />}
     >
       {({ normalized, update, picking, setPicking }) => {

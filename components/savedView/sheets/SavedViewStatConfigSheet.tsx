@@ -20,7 +20,7 @@ import {
 } from "@/lib/savedView/savedViewStatDraft";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { AnalyticsConfigSheet, type AnalyticsSheetLabels } from "./AnalyticsConfigSheet";
+import { AnalyticsConfigSheet, type AnalyticsDraftKind } from "./AnalyticsConfigSheet";
 import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
 import { SectionLabel } from "./SheetFormFields";
@@ -53,39 +53,34 @@ export interface SavedViewStatConfigSheetProps {
   onDismissed?: () => void;
 }
 
-const STAT_LABELS: AnalyticsSheetLabels = {
-  addTitle: "添加统计",
-  editTitle: "编辑统计",
-  testID: "saved-view.stat-generate-input",
-  placeholder: "例如：本月消费总金额",
-  describeLabel: "统计描述",
-  generateLabel: "AI 生成统计",
-  titleLabel: "统计标题",
+const STAT_KIND: AnalyticsDraftKind<SavedViewStatDraft, Omit<SavedViewStat, "id">, SavedViewStat, Omit<SavedViewStat, "id">, SavedViewFilterField> = {
+  name: SAVED_VIEW_STAT_SHEET_NAME,
+  labels: { addTitle: "添加统计", editTitle: "编辑统计", testID: "saved-view.stat-generate-input", placeholder: "例如：本月消费总金额", describeLabel: "统计描述", generateLabel: "AI 生成统计", titleLabel: "统计标题" },
+  detent: 0.88,
+  successText: "已生成统计配置",
+  logTag: "[savedViewStat]",
+  toDraft: savedViewStatToDraft,
+  createDraft: createDefaultSavedViewStatDraft,
+  normalize: normalizeSavedViewStatDraft,
+  validate: validateSavedViewStatDraft,
+  build: buildSavedViewStatFromDraft,
+  generate: generateSavedViewStatPlan,
+  applyPlan: applyGeneratedStatPlanToDraft,
+  applyPreset: applySavedViewStatPresetToDraft,
 };
 
 export function SavedViewStatConfigSheet({ mode, statId, stat, fields, propertyDefs, filter, instanceRef, onSave, onDismissed }: SavedViewStatConfigSheetProps) {
   return (
-    <AnalyticsConfigSheet<SavedViewStatDraft, Omit<SavedViewStat, "id">, SavedViewStat, Omit<SavedViewStat, "id">>
-      name={SAVED_VIEW_STAT_SHEET_NAME}
-      isEdit={mode === "edit"}
-      labels={STAT_LABELS}
-      detent={0.88}
+    <AnalyticsConfigSheet
+      kind={STAT_KIND}
+      mode={mode}
+      itemId={statId}
+      item={stat}
+      fields={fields}
+      presets={getSavedViewStatPresets(propertyDefs)}
       instanceRef={instanceRef}
       onDismissed={onDismissed}
       onSave={onSave}
-      draftOptions={{
-        inputKey: JSON.stringify([mode, statId, stat ?? null, fields.map((field) => [field.field, field.type])]),
-        makeDraft: () => (!mode || !statId ? null : mode === "edit" && stat ? normalizeSavedViewStatDraft(savedViewStatToDraft(stat), fields) : createDefaultSavedViewStatDraft(fields, statId)),
-        generate: (prompt) => generateSavedViewStatPlan({ prompt, fields }),
-        applyPlan: (draft, plan) => applyGeneratedStatPlanToDraft(draft, plan, fields),
-        successText: "已生成统计配置",
-        logTag: "[savedViewStat]",
-      }}
-      normalize={(draft) => normalizeSavedViewStatDraft(draft, fields)}
-      validate={(draft) => validateSavedViewStatDraft(draft, fields)}
-      build={(draft) => buildSavedViewStatFromDraft(draft, fields)}
-      presets={getSavedViewStatPresets(propertyDefs)}
-      applyPreset={(draft, preset) => applySavedViewStatPresetToDraft(draft, preset, fields)}
       renderPreview={(built) => <SavedViewStatLivePreview stat={built} filter={filter} propertyDefs={propertyDefs} />}
     >
       {({ draft, normalized, setDraft, update, picking, setPicking }) => (
