@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { before, test } from "node:test";
+import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
@@ -8,8 +8,8 @@ import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErro
 import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
-const journey = withJourney({ dataDirPrefix: "plumo-boxtag-e2e-" });
 let account: TestAccount;
+const journey = withJourney({ dataDirPrefix: "plumo-boxtag-e2e-" }, setUp);
 
 const NOW = "2026-12-01T08:00:00.000Z";
 const note = (id: string, title: string, tags: string[], updatedAt: string) => ({
@@ -41,7 +41,7 @@ async function upload(batch: Record<string, unknown>[]) {
   assert.equal(body.status, "applied", JSON.stringify(body));
 }
 
-before(async () => {
+async function setUp(): Promise<void> {
   account = await journey.server.createAccount();
   await upload([
     note("note-a", "读书笔记一", ["读书", "读书/小说"], "2026-12-01T08:03:00.000Z"),
@@ -50,7 +50,7 @@ before(async () => {
     revision("rev-1", "note-a", "manual-create", "读书笔记一", ["title", "content"], "2026-12-01T08:00:00.000Z", 1),
     revision("rev-2", "note-a", "todo-check", "读书笔记一", ["content"], "2026-12-01T08:05:00.000Z", 2),
   ]);
-});
+}
 
 /** The user's rows of a table as the backend holds them. */
 const serverRows = (table: string) => readServerRows(journey.dataDir, account.userId, table);

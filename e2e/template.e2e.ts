@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { before, test } from "node:test";
+import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
@@ -9,13 +9,13 @@ import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
 
-const journey = withJourney({ dataDirPrefix: "plumo-template-e2e-" });
 let account: TestAccount;
+const journey = withJourney({ dataDirPrefix: "plumo-template-e2e-" }, setUp);
 
 const NOTE_ID = "0190e000-0000-7000-8000-00000000b001";
 const NOW = new Date().toISOString();
 
-before(async () => {
+async function setUp(): Promise<void> {
   account = await journey.server.createAccount();
   const reply = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
     method: "POST",
@@ -48,7 +48,7 @@ before(async () => {
     }),
   });
   assert.equal(((await reply.json()) as { status: string }).status, "applied");
-});
+}
 
 const serverRows = (table: string) => readServerRows(journey.dataDir, account.userId, table);
 

@@ -43,12 +43,17 @@ export interface JourneyHandle extends Journey {
  * Starts a journey before the file's tests and stops it after them; the handle is filled in when it has
  * started. With `dataDirPrefix` the server keeps its data in a temporary folder, removed at the end.
  */
-export function withJourney(options: Omit<StartServerOptions, "testMode" | "port" | "dataDir"> & { dataDirPrefix?: string } = {}): JourneyHandle {
+export function withJourney(
+  options: Omit<StartServerOptions, "testMode" | "port" | "dataDir"> & { dataDirPrefix?: string } = {},
+  /** The file's own set-up, run in the same hook once the journey has started. */
+  afterStart?: (journey: JourneyHandle) => Promise<void>,
+): JourneyHandle {
   const { dataDirPrefix, ...serverOptions } = options;
   const handle = { dataDir: "" } as JourneyHandle;
   before(async () => {
     if (dataDirPrefix) handle.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
     Object.assign(handle, await startJourney(handle.dataDir ? { ...serverOptions, dataDir: handle.dataDir } : serverOptions));
+    await afterStart?.(handle);
   });
   after(async () => {
     await stopJourney(handle);
