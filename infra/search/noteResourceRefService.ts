@@ -8,12 +8,8 @@ import { LOG } from "@/lib/log/logger";
 import {
   BACKFILL_PRIORITY,
   changedFieldsCondition,
-  enqueueStatements,
-  fetchDueQueueIds,
   isSyncBusy as isEngineBusy,
-  markBackfillEnqueued,
   placeholders,
-  queueTableSql,
   singleFlight,
   sleep,
   tablesExist,
@@ -66,7 +62,7 @@ export async function enqueueAllNotes(db: IndexDatabase): Promise<void> {
       "WHERE note_id IN (SELECT id FROM c_note)",
     [BACKFILL_PRIORITY],
   );
-  await markBackfillEnqueued(db, META_TABLE);
+  await index.markBackfillEnqueued(db);
 }
 
 async function ensureSchemaSteps(db: IndexDatabase): Promise<boolean> {
@@ -77,13 +73,13 @@ async function ensureSchemaSteps(db: IndexDatabase): Promise<boolean> {
       return false;
     }
     const meta = await index.ensureCurrentMeta(db);
-    for (const statement of queueTableSql(QUEUE)) await db.execute(statement);
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON ${STORAGE_TABLE} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`);
+    for (const statement of index.queueTableSql()) await db.execute(statement);
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON ${STORAGE_TABLE} BEGIN ${index.enqueueStatements("NEW.id")} END`);
     await db.execute(
       `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[1]} AFTER UPDATE ON ${STORAGE_TABLE} ` +
-        `WHEN NEW.id IS NOT OLD.id OR ${changedFieldsCondition(WATCHED_FIELDS)} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`,
+        `WHEN NEW.id IS NOT OLD.id OR ${changedFieldsCondition(WATCHED_FIELDS)} BEGIN ${index.enqueueStatements("NEW.id")} END`,
     );
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER DELETE ON ${STORAGE_TABLE} BEGIN ${enqueueStatements(QUEUE, "OLD.id")} END`);
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER DELETE ON ${STORAGE_TABLE} BEGIN ${index.enqueueStatements("OLD.id")} END`);
     if (meta.backfill_enqueued === 0) await enqueueAllNotes(db);
     return true;
   } catch (error) {
@@ -132,7 +128,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
   if (!(await ensureNoteResourceRefSchema(db))) return;
   while (!signal.aborted) {
     const busy = isSyncBusy(db);
-    const ids = (await fetchDueQueueIds(db, QUEUE, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
+    const ids = (await index.fetchDueIds(db, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
     if (!ids.length) {
       await maybeMarkBackfillDone(db);
       await sleep(NOTE_RESOURCE_REF_IDLE_POLL_MS, signal);

@@ -2,10 +2,14 @@
 // bound once to its own tables.
 
 import {
+  enqueueStatements,
   ensureMetaRow,
+  fetchDueQueueIds,
   getMeta as readMeta,
+  markBackfillEnqueued,
   markQueueFailure as markFailure,
   maybeMarkBackfillDone as markBackfillDoneIfDue,
+  queueTableSql,
   resetMetaRow,
   type IndexDatabase,
   type IndexMeta,
@@ -43,6 +47,11 @@ export function bindQueuedIndex({ tag, metaTable, queue, schemaVersion, triggers
     getMeta,
     rebuildForSchemaVersion,
     ensureCurrentMeta,
+    queueTableSql: () => queueTableSql(queue),
+    /** The trigger body that queues the row `idExpression` names. */
+    enqueueStatements: (idExpression: string) => enqueueStatements(queue, idExpression),
+    fetchDueIds: (db: IndexDatabase, busy: boolean, batch: number, busyBatch: number) => fetchDueQueueIds(db, queue, busy, batch, busyBatch),
+    markBackfillEnqueued: (db: IndexDatabase) => markBackfillEnqueued(db, metaTable),
     markQueueFailure: (db: IndexDatabase, id: string, error: unknown) => markFailure(db, queue, id, error),
     maybeMarkBackfillDone: (db: IndexDatabase) => markBackfillDoneIfDue(db, metaTable, queue, tag),
   };

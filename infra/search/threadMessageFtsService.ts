@@ -9,13 +9,9 @@ import {
   BACKFILL_PRIORITY,
   createFts5Probe,
   createIndexerStarter,
-  enqueueStatements,
   FTS_INDEXER_PACING,
-  fetchDueQueueIds,
   isSyncBusy,
-  markBackfillEnqueued,
   placeholders,
-  queueTableSql,
   singleFlight,
   sleep,
   tablesExist,
@@ -81,7 +77,7 @@ export async function enqueueInitialBackfill(db: IndexDatabase): Promise<void> {
       "SELECT id, ?, unixepoch(), 0, NULL FROM c_chat_message WHERE type = ? AND deleted_at IS NULL",
     [BACKFILL_PRIORITY, THREAD_ENTRY_TYPE],
   );
-  await markBackfillEnqueued(db, META_TABLE);
+  await index.markBackfillEnqueued(db);
 }
 
 function enqueueThreadMessages(threadId: string): string {
@@ -96,18 +92,18 @@ function enqueueThreadMessages(threadId: string): string {
 }
 
 async function createTables(db: IndexDatabase): Promise<void> {
-  for (const statement of queueTableSql(QUEUE)) await db.execute(statement);
+  for (const statement of index.queueTableSql()) await db.execute(statement);
   await db.execute(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${FTS_TABLE} USING fts5(message_id UNINDEXED, thread_id UNINDEXED, project_id UNINDEXED, ` +
       "plain_text UNINDEXED, content_tokens, tokenize = 'unicode61')",
   );
   const [chatAi, chatAu, chatAd, threadAi, threadAu, threadAd] = TRIGGERS;
-  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAi} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`);
+  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAi} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${index.enqueueStatements("NEW.id")} END`);
   await db.execute(
     `CREATE TRIGGER IF NOT EXISTS ${chatAu} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data ` +
-      `BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`,
+      `BEGIN ${index.enqueueStatements("NEW.id")} END`,
   );
-  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAd} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${enqueueStatements(QUEUE, "OLD.id")} END`);
+  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAd} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${index.enqueueStatements("OLD.id")} END`);
   await db.execute(`CREATE TRIGGER IF NOT EXISTS ${threadAi} AFTER INSERT ON ${THREAD_STORAGE} BEGIN ${enqueueThreadMessages("NEW.id")} END`);
   await db.execute(
     `CREATE TRIGGER IF NOT EXISTS ${threadAu} AFTER UPDATE ON ${THREAD_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data ` +
@@ -206,7 +202,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
   if (!schema.enabled) return;
   while (!signal.aborted) {
     const busy = isSyncBusy(db);
-    const ids = await fetchDueQueueIds(db, QUEUE, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
+    const ids = await index.fetchDueIds(db, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
     if (!ids.length) {
       await maybeMarkBackfillDone(db);
       await sleep(FTS_INDEXER_PACING.idlePollMs, signal);
