@@ -16,29 +16,26 @@ import {
   type CreatingNote,
 } from "@/features/editor/creatingNoteStore";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
-import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
-import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
 import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
-import { runNoteSave } from "./noteSaveRun";
 import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 export function useNoteCreate() {
   const base = useEditorSessionBase("create");
-  const { store, setReady, setFatal, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving, setSaving } = base;
-  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, savingRef, runtimeRef } = base;
-  const { applyTags, showSelection, reportFatal, putContent, markBaseVerified } = base;
+  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
+  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
 
   const [creating, setCreating] = useState<CreatingNote | null>(null);
   const [closed, setClosed] = useState(false);
@@ -59,12 +56,7 @@ export function useNoteCreate() {
     const start = async () => {
       await Promise.resolve();
       if (cancelled) return;
-      setReady(false);
-      setFatal(false);
-      setBootstrap(null);
-      setEditorBaseReady(false);
-      baseReadyRef.current = false;
-      lastDocumentFingerprintRef.current = "";
+      resetSession();
       const stored = getCreatingNote();
       let note: CreatingNote;
       if (stored) {
@@ -77,7 +69,7 @@ export function useNoteCreate() {
       }
       if (cancelled) return;
       const sessionKey = note.id;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.start" });
+      markBootstrapStart(sessionKey);
       let prepared;
       try {
         prepared = await prepareCreatingNoteBootstrap({ note });
@@ -90,8 +82,7 @@ export function useNoteCreate() {
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      markBootstrapPrepared(sessionKey, prepared);
       creatingRef.current = note;
       setCreating(note);
       showSelection(note.tags, note.zettelBoxes, resolveTagsToFullPaths(registryState, note.tags));
@@ -219,8 +210,9 @@ export function useNoteCreate() {
     if (editorBaseReady) generationRef.current = persistence.getGeneration();
   }, [editorBaseReady, persistence]);
 
-  const runtime = useSessionEditorRuntime(
+  const { runtime, onContentDirty } = useSessionEditorRuntime(
     base,
+    persistence,
     {
       onBaseReady,
       onParseFailed: (error) => {
@@ -233,10 +225,6 @@ export function useNoteCreate() {
     creating?.id ? buildCreatingEditorSessionKey(creating.id) : "",
     "useNoteCreate",
   );
-
-  const onContentDirty = useCallback(() => {
-    if (baseReadyRef.current) persistence.markDirty();
-  }, [baseReadyRef, persistence]);
 
   const onTitleChange = useCallback(
     (title: string) => {
@@ -251,12 +239,11 @@ export function useNoteCreate() {
   const onTagsChange = useCallback(
     (tags: string[]) => {
       const current = creatingRef.current;
-      applyTags(tags, boxesRef.current);
-      store.set(sheetSelectedTagsAtom, [...tags]);
+      selectTags(tags);
       if (current) storeCreating({ ...current, tags: resolveTagsToFullPaths(registryState, tags) });
       persistence.markDirty();
     },
-    [applyTags, boxesRef, persistence, registryState, store, storeCreating],
+    [persistence, registryState, selectTags, storeCreating],
   );
 
   useBoxPicks(
@@ -269,55 +256,27 @@ export function useNoteCreate() {
   );
 
   const onRestoreDraftRecoverySnapshot = useCallback(
-    async (snapshot: DraftRecoverySnapshotRecord) => {
+    (snapshot: DraftRecoverySnapshotRecord) => {
       const current = creatingRef.current;
-      const editor = runtimeRef.current.editor;
-      if (!current?.id || !editor) {
-        toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
-        return;
-      }
-      const contentJson = toRestorableEditorContent(snapshot.contentJson);
-      if (!contentJson) {
-        toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
-        return;
-      }
-      try {
-        putContent(contentJson);
-        storeCreating({ ...current, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current.version ?? 0 });
-        showSelection(snapshot.tags, snapshot.zettelBoxes);
-        await recordDraftRecoverySnapshot({
-          sessionId: current.id,
-          mode: "create",
-          noteId: null,
-          source: "restore",
-          title: snapshot.title,
-          contentJson,
-          contentMd: snapshot.contentMd,
-          contentText: snapshot.contentText,
-          tags: snapshot.tags,
-          zettelBoxes: snapshot.zettelBoxes,
-          metadata: { restoredSnapshotId: snapshot.id },
-        });
-        toastOk("已恢复记录", "内容已恢复到编辑器");
-      } catch (error) {
-        LOG.error("useNoteCreate#onRestoreDraftRecoverySnapshot failed", { error, snapshotId: snapshot.id });
-        toastErr("恢复失败", "草稿恢复失败，请稍后重试");
-      }
+      return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: current.id, mode: "create", noteId: null } : null, {
+        apply: (contentJson) => {
+          putContent(contentJson);
+          storeCreating({ ...current!, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current!.version ?? 0 });
+          showSelection(snapshot.tags, snapshot.zettelBoxes);
+        },
+        logScope: "useNoteCreate",
+      });
     },
-    [putContent, runtimeRef, showSelection, storeCreating],
+    [putContent, restoreRecoverySnapshot, showSelection, storeCreating],
   );
 
   const onSave = useCallback(async () => {
-    const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (!editor || !current?.id || !baseReadyRef.current) return;
-    await runNoteSave({
-      savingRef,
-      setSaving,
+    if (!current?.id) return;
+    await saveNote(current.id, {
       persistence,
       logScope: "useNoteCreate",
-      noteId: current.id,
-      commit: async () => {
+      commit: async (editor) => {
         const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
         const title = current.title.trim();
         if (isSemanticallyEmptyContentJson(json) && !title) {
@@ -348,7 +307,7 @@ export function useNoteCreate() {
         else router.replace("/");
       },
     });
-  }, [baseReadyRef, boxesRef, persistence, registryState, runtimeRef, savingRef, setSaving, tagsRef]);
+  }, [boxesRef, persistence, registryState, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,

@@ -9,7 +9,6 @@ import type { NoteRecord } from "@/database/dbMap";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
-import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import { commitEditedNote } from "@/features/editor/noteCommit";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -17,13 +16,11 @@ import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildNoteEditorSessionKey } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { runNoteSave } from "./noteSaveRun";
 import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
@@ -37,9 +34,9 @@ export function readRouteNoteId(value: unknown): string {
 
 export function useNoteEdit(noteId: string) {
   const base = useEditorSessionBase("edit");
-  const { store, setReady, setFatal, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving, setSaving } = base;
-  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, savingRef, runtimeRef } = base;
-  const { applyTags, showSelection, reportFatal, putContent, markBaseVerified } = base;
+  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
+  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
 
   const [note, setNote] = useState<NoteRecord | null>(null);
   const [draftPreview, setDraftPreview] = useState<EditNoteDraft | null>(null);
@@ -79,13 +76,8 @@ export function useNoteEdit(noteId: string) {
       await Promise.resolve();
       if (cancelled) return;
       applyDraftPreview(null);
-      setReady(false);
-      setFatal(false);
-      setBootstrap(null);
-      setEditorBaseReady(false);
-      baseReadyRef.current = false;
+      resetSession();
       baseFingerprint.current = "";
-      lastDocumentFingerprintRef.current = "";
       noteRef.current = null;
       if (!noteId) {
         LOG.warn("note edit opened without noteId");
@@ -104,7 +96,7 @@ export function useNoteEdit(noteId: string) {
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.start" });
+      markBootstrapStart(noteId);
       let prepared;
       try {
         prepared = await prepareNoteEditorBootstrap({ note: loaded });
@@ -116,8 +108,7 @@ export function useNoteEdit(noteId: string) {
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
-      measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      markBootstrapPrepared(noteId, prepared);
       const draft = readEditNoteDraft(noteId);
       if (draft && !isEditNoteDraftCompatible(loaded, draft)) {
         // The note changed elsewhere since the draft was based on it: keep the draft where it can be restored.
@@ -260,8 +251,9 @@ export function useNoteEdit(noteId: string) {
     [noteId, reportFatal],
   );
 
-  const runtime = useSessionEditorRuntime(
+  const { runtime, onContentDirty } = useSessionEditorRuntime(
     base,
+    persistence,
     {
       onBaseReady,
       onParseFailed,
@@ -271,10 +263,6 @@ export function useNoteEdit(noteId: string) {
     noteId ? buildNoteEditorSessionKey(noteId) : "",
     "useNoteEdit",
   );
-
-  const onContentDirty = useCallback(() => {
-    if (baseReadyRef.current) persistence.markDirty();
-  }, [baseReadyRef, persistence]);
 
   const onTitleChange = useCallback(
     (title: string) => {
@@ -289,11 +277,10 @@ export function useNoteEdit(noteId: string) {
 
   const onTagsChange = useCallback(
     (tags: string[]) => {
-      applyTags(tags, boxesRef.current);
-      store.set(sheetSelectedTagsAtom, [...tags]);
+      selectTags(tags);
       persistence.markDirty();
     },
-    [applyTags, boxesRef, persistence, store],
+    [persistence, selectTags],
   );
 
   useBoxPicks(
@@ -343,54 +330,26 @@ export function useNoteEdit(noteId: string) {
   }, [recoverySessionId]);
 
   const onRestoreDraftRecoverySnapshot = useCallback(
-    async (snapshot: DraftRecoverySnapshotRecord) => {
+    (snapshot: DraftRecoverySnapshotRecord) => {
       const current = noteRef.current;
-      if (!current?.id || !runtimeRef.current.editor) {
-        toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
-        return;
-      }
-      const contentJson = toRestorableEditorContent(snapshot.contentJson);
-      if (!contentJson) {
-        toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
-        return;
-      }
-      try {
-        putIntoEditor({ ...snapshot, contentJson });
-        await recordDraftRecoverySnapshot({
-          sessionId: recoverySessionId,
-          mode: "edit",
-          noteId: current.id,
-          source: "restore",
-          title: snapshot.title,
-          contentJson,
-          contentMd: snapshot.contentMd,
-          contentText: snapshot.contentText,
-          tags: snapshot.tags,
-          zettelBoxes: snapshot.zettelBoxes,
-          metadata: { restoredSnapshotId: snapshot.id },
-        });
-        persistence.markDirty();
-        toastOk("已恢复记录", "内容已恢复到编辑器");
-      } catch (error) {
-        LOG.error("useNoteEdit#onRestoreDraftRecoverySnapshot failed", { error, noteId: current.id, snapshotId: snapshot.id });
-        toastErr("恢复失败", "草稿恢复失败，请稍后重试");
-      }
+      return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: recoverySessionId, mode: "edit", noteId: current.id } : null, {
+        apply: (contentJson) => putIntoEditor({ ...snapshot, contentJson }),
+        afterRecorded: () => persistence.markDirty(),
+        logScope: "useNoteEdit",
+        logDetail: { noteId: current?.id },
+      });
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [persistence, recoverySessionId],
+    [persistence, recoverySessionId, restoreRecoverySnapshot],
   );
 
   const onSave = useCallback(async () => {
-    const editor = runtimeRef.current.editor;
     const current = noteRef.current;
-    if (!editor || !current?.id || !baseReadyRef.current) return;
-    await runNoteSave({
-      savingRef,
-      setSaving,
+    if (!current?.id) return;
+    await saveNote(current.id, {
       persistence,
       logScope: "useNoteEdit",
-      noteId: current.id,
-      commit: async () => {
+      commit: async (editor) => {
         await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
         await persistence.close({ flush: false });
         applyDraftPreview(null);
@@ -401,7 +360,7 @@ export function useNoteEdit(noteId: string) {
         else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
       },
     });
-  }, [baseReadyRef, boxesRef, persistence, recoverySessionId, runtimeRef, savingRef, setSaving, tagsRef]);
+  }, [boxesRef, persistence, recoverySessionId, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,
