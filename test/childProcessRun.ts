@@ -1,5 +1,5 @@
 // A stand-in backend in a temporary root, and device processes run against it that a test may kill
-// part-way: each child writes its progress lines to a log file the parent polls.
+// mid-run: each child writes its progress lines to a log file the parent polls.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
