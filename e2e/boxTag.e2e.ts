@@ -1,20 +1,15 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { startTestServer } from "../test/serverLauncher";
+import type { TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
-import { startJourney, stopJourney } from "./support/journey";
+import { withJourney } from "./support/journey";
+import { readServerRows, until } from "./support/serverRows";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let dataDir: string;
-let account: Awaited<ReturnType<Awaited<ReturnType<typeof startTestServer>>["createAccount"]>>;
+let account: TestAccount;
+const journey = withJourney({ dataDirPrefix: "plumo-boxtag-e2e-" }, setUp);
 
 const NOW = "2026-12-01T08:00:00.000Z";
 const note = (id: string, title: string, tags: string[], updatedAt: string) => ({
@@ -37,7 +32,7 @@ async function upload(batch: Record<string, unknown>[]) {
     tx_id: 1,
     data: { ...(entry.data as object), ...("user_no" in (entry.data as object) ? { user_no: account.userId } : { user_id: account.userId }) },
   }));
-  const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
+  const response = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({ batch: withUser }),
@@ -46,10 +41,8 @@ async function upload(batch: Record<string, unknown>[]) {
   assert.equal(body.status, "applied", JSON.stringify(body));
 }
 
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-boxtag-e2e-"));
-  ({ server, browser } = await startJourney({ dataDir }));
-  account = await server.createAccount();
+async function setUp(): Promise<void> {
+  account = await journey.server.createAccount();
   await upload([
     note("note-a", "读书笔记一", ["读书", "读书/小说"], "2026-12-01T08:03:00.000Z"),
     note("note-b", "读书笔记二", ["读书"], "2026-12-01T08:02:00.000Z"),
@@ -57,50 +50,23 @@ before(async () => {
     revision("rev-1", "note-a", "manual-create", "读书笔记一", ["title", "content"], "2026-12-01T08:00:00.000Z", 1),
     revision("rev-2", "note-a", "todo-check", "读书笔记一", ["content"], "2026-12-01T08:05:00.000Z", 2),
   ]);
-});
-
-after(async () => {
-  await stopJourney({ server, browser });
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+}
 
 /** The user's rows of a table as the backend holds them. */
-function serverRows(table: string): Record<string, unknown>[] {
-  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
-  try {
-    const rows = db.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").all(account.userId, table) as { row_id: string; data: string }[];
-    return rows.map((row) => ({ id: row.row_id, ...(JSON.parse(row.data) as object) }));
-  } finally {
-    db.close();
-  }
-}
+const serverRows = (table: string) => readServerRows(journey.dataDir, account.userId, table);
 
 /** Waits until the backend holds what the page wrote, so the next journey's fresh device downloads it. */
-async function untilUploaded(check: () => boolean, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("the backend did not receive the changes in time");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+const untilUploaded = (check: () => boolean) => until(check, 30000, "the backend did not receive the changes in time");
 
 const noteTags = (id: string) => JSON.parse(String(serverRows("c_note").find((row) => row.id === id)?.tags ?? "[]")) as string[];
 
 async function openApp(colorScheme: "light" | "dark" = "light") {
-  const context = await newPhoneContext(browser, { colorScheme });
+  const context = await newPhoneContext(journey.browser, { colorScheme });
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   // The start route is the note feed; the links and the recent-notes card live on the status page.
-  await page.goto(`${server.url}/status`);
+  await page.goto(`${journey.server.url}/status`);
   await page.getByText("读书笔记一").first().waitFor({ timeout: 40000 });
   return { context, page, errors };
 }
@@ -135,7 +101,7 @@ const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name
 const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
 
 test("boxes: AI draft, nesting, assigning many notes and summed counts", async () => {
-  server.gateway.load({ fixtures: [{ match: { task: "box-ai-plan" }, reply: { object: { name: "学习", rule: "课程、读书与练习的笔记", color: "#52B788" } } }] });
+  journey.server.gateway.load({ fixtures: [{ match: { task: "box-ai-plan" }, reply: { object: { name: "学习", rule: "课程、读书与练习的笔记", color: "#52B788" } } }] });
   const { context, page, errors } = await openApp();
 
   await page.getByTestId("start-boxes").click();
@@ -205,11 +171,11 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   // The box edit route only opens the sheet and leaves; both ids at once open nothing.
   const parentId = String(serverRows("c_zettel_box").find((row) => row.name === "学习")?.id ?? "");
   assert.ok(parentId);
-  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}`);
+  await page.goto(`${journey.server.url}/settings/box-edit?parentId=${parentId}`);
   await page.getByText("上级卡片盒：学习").waitFor();
   await page.waitForURL(/\/settings\/box$/);
   await page.getByRole("button", { name: "关闭弹窗" }).click();
-  await page.goto(`${server.url}/settings/box-edit?parentId=${parentId}&boxId=${parentId}`);
+  await page.goto(`${journey.server.url}/settings/box-edit?parentId=${parentId}&boxId=${parentId}`);
   await page.waitForURL(/\/settings\/box$/);
   await page.getByRole("button", { name: "编辑卡片盒 学习" }).waitFor();
   assert.equal(await page.getByLabel("卡片盒名称").count(), 0);
@@ -276,7 +242,7 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   assert.equal(await page.getByText("上移", { exact: true }).count(), 0);
   await closeMenus(page);
   await dragHandle(page, "书", "阅读");
-  await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]));
+  await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]), 15000);
   await saveScreenshot(page, "tag-settings-dragged-light");
   await back(page);
   await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
@@ -327,7 +293,7 @@ test("the revision history lists sources and changed fields and shows a revision
   await page.getByText("修改了标签").waitFor();
   assert.equal(await page.getByRole("button", { name: /读书笔记一$/ }).count(), 3);
 
-  await page.goto(`${server.url}/note/history`);
+  await page.goto(`${journey.server.url}/note/history`);
   await page.getByText("未指定笔记，无法显示历史").waitFor();
   assert.deepEqual(errors, []);
   await context.close();

@@ -1,23 +1,15 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { startTestServer, type TestAccount } from "../test/serverLauncher";
+import type { TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
-import { startJourney, stopJourney, WEB_DIST } from "./support/journey";
+import { WEB_DIST, withJourney } from "./support/journey";
+import { scrollThroughList } from "./support/scrollRun";
 import { loadedScriptBytes } from "./support/scriptBytes";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-before(async () => {
-  ({ server, browser } = await startJourney());
-});
-
-after(async () => {
-  await stopJourney({ server, browser });
-});
+const journey = withJourney();
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let noteSequence = 0;
@@ -62,7 +54,7 @@ async function writeNotesFromSecondDevice(account: TestAccount, notes: readonly 
       ...note.raw,
     },
   }));
-  const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+  const reply = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({ batch }),
@@ -115,7 +107,7 @@ async function openHeaderMenu(page: Page, sub: "视图" | "排序") {
 }
 
 test("the feed shows synced notes, follows sort and view, swipes to trash, multi-selects and narrows by day", async () => {
-  const account = await server.createAccount();
+  const account = await journey.server.createAccount();
   // Just after midnight the newest ten would straddle two days: they are then placed later today.
   const now = Math.max(Date.now(), new Date().setHours(0, 0, 0, 0) + 60 * 60_000);
   // 300 notes from the second device: ten a day for thirty days, the newest today.
@@ -130,11 +122,11 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
   seeds.push({ title: "坏数据笔记", createdAt: new Date(now - 30_000), raw: { tags: "{oops", images: "[[", content_json: "{not json", type: "mystery" } });
 
   for (const scheme of ["light", "dark"] as const) {
-    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    const context = await newPhoneContext(journey.browser, { colorScheme: scheme });
     await seedSession(context, { userId: account.userId, token: account.token });
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
 
     if (scheme === "light") {
@@ -241,7 +233,7 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
 });
 
 test("with 10,000 synced notes the first page draws fast and 500 cards scroll without blank frames", { timeout: 600000 }, async () => {
-  const account = await server.createAccount();
+  const account = await journey.server.createAccount();
   const now = Date.now();
   for (let chunk = 0; chunk < 10; chunk += 1) {
     await writeNotesFromSecondDevice(
@@ -252,12 +244,12 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
       }),
     );
   }
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(journey.browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   // First open downloads everything; wait until the last note is local.
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.getByText("性能笔记 0", { exact: true }).waitFor({ timeout: 300000 });
 
   // In the page: when the first card is attached and when the app reports its first screen, from navigation start.
@@ -292,37 +284,7 @@ test("with 10,000 synced notes the first page draws fast and 500 cards scroll wi
 
   const scripts = await loadedScriptBytes(page, WEB_DIST, marks.firstCardMs);
 
-  const scroll = await page.evaluate(async () => {
-    const scroller = (Array.from(document.querySelectorAll('[data-testid="home-feed"] div')) as HTMLElement[]).find(
-      (element) => element.scrollHeight > element.clientHeight + 100 && getComputedStyle(element).overflowY !== "visible",
-    );
-    if (!scroller) return { frames: 0, dropped: 0, blank: 0, seen: 0 };
-    const seen = new Set<string>();
-    let frames = 0;
-    let dropped = 0;
-    let blank = 0;
-    let last = performance.now();
-    const deadline = last + 120000;
-    while (seen.size < 500 && performance.now() < deadline) {
-      scroller.scrollTop += 40;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const time = performance.now();
-      frames += 1;
-      if (time - last > 1000 / 60 * 2) dropped += 1;
-      last = time;
-      const view = scroller.getBoundingClientRect();
-      let visible = 0;
-      for (const card of Array.from(scroller.querySelectorAll('[data-testid^="home-note-card-"]')) as HTMLElement[]) {
-        const rect = card.getBoundingClientRect();
-        if (rect.bottom > view.top && rect.top < view.bottom) {
-          visible += 1;
-          seen.add(card.dataset.testid ?? "");
-        }
-      }
-      if (visible === 0) blank += 1;
-    }
-    return { frames, dropped, blank, seen: seen.size };
-  });
+  const scroll = await scrollThroughList(page, { root: '[data-testid="home-feed"]', item: '[data-testid^="home-note-card-"]', stepPx: 40, items: 500 });
   console.log(
     `[bench] home feed, 10000 notes: first page ${firstPageMs} ms from reload (in the page: bundle loaded ${marks.bundleMs} ms, database open ${marks.databaseOpenMs} ms, ` +
       `first card ${marks.firstCardMs} ms after navigation start; before the indexed first page and deferred start-up work: 6300 ms in CI); ` +

@@ -1,22 +1,14 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { startTestServer, type TestAccount } from "../test/serverLauncher";
+import type { TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
-import { startJourney, stopJourney } from "./support/journey";
+import { withJourney } from "./support/journey";
+import { scrollThroughList } from "./support/scrollRun";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-before(async () => {
-  ({ server, browser } = await startJourney());
-});
-
-after(async () => {
-  await stopJourney({ server, browser });
-});
+const journey = withJourney();
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let rowSequence = 0;
@@ -33,7 +25,7 @@ async function upload(account: TestAccount, rows: Row[]): Promise<string[]> {
   const ids = rows.map((row) => row.id ?? rowId());
   for (let start = 0; start < rows.length; start += 1000) {
     const batch = rows.slice(start, start + 1000).map((row, index) => ({ op_id: start + index + 1, op: "PUT", type: row.type, id: ids[start + index], tx_id: 1, data: row.data }));
-    const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    const reply = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: account.token },
       body: JSON.stringify({ batch }),
@@ -125,7 +117,7 @@ const EXPENSES = [
 ];
 
 test("a view from a sentence, with a statistic and a chart, opens as a table and as cards", { timeout: 300000 }, async () => {
-  const account = await server.createAccount();
+  const account = await journey.server.createAccount();
   const now = Date.now();
   await upload(account, [
     propertyDef(account, "amount", "金额", "number", 0),
@@ -134,8 +126,8 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
     ...EXPENSES.map((entry) => note(account, entry.title, new Date(now - entry.days * DAY_MS), ["记账"], { amount: entry.amount, qty: entry.qty })),
     note(account, "读书笔记", new Date(now - 2 * DAY_MS), ["读书"], {}),
   ]);
-  server.gateway.reset();
-  server.gateway.load({
+  journey.server.gateway.reset();
+  journey.server.gateway.load({
     faults: [{ fault: "malformed-json", match: { task: "saved_view_plan", promptIncludes: "随便来点什么" }, times: 2 }],
     fixtures: [
       {
@@ -155,11 +147,11 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
     ],
   });
 
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(journey.browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.getByText("咖啡豆", { exact: true }).first().waitFor({ timeout: 60000 });
 
   // A new view from the home header, first from a sentence the model cannot plan.
@@ -254,7 +246,7 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await context.close();
 
   // Dark theme: the same view, table and cards.
-  const dark = await newPhoneContext(browser, { colorScheme: "dark" });
+  const dark = await newPhoneContext(journey.browser, { colorScheme: "dark" });
   await seedSession(dark, { userId: account.userId, token: account.token });
   const darkPage = await dark.newPage();
   const darkErrors = watchPageErrors(darkPage);
@@ -271,7 +263,7 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
 
   // The editor of a view that sync has not delivered yet says so, and shows the view once it arrives.
   const lateId = rowId();
-  await darkPage.goto(`${server.url}/saved-view/edit/${lateId}`);
+  await darkPage.goto(`${journey.server.url}/saved-view/edit/${lateId}`);
   await darkPage.getByText("视图不存在、已删除，或仍在同步中。").waitFor({ timeout: 60000 });
   await upload(account, [
     {
@@ -298,7 +290,7 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
 });
 
 test("with 10,000 matching notes the view opens within a second and its table scrolls without blank frames", { timeout: 600000 }, async () => {
-  const account = await server.createAccount();
+  const account = await journey.server.createAccount();
   const now = Date.now();
   const viewId = rowId();
   const rows: Row[] = [propertyDef(account, "amount", "金额", "number", 0)];
@@ -321,12 +313,12 @@ test("with 10,000 matching notes the view opens within a second and its table sc
   });
   await upload(account, rows);
 
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(journey.browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   const indexed = waitForConsoleText(page, "[noteFts] backfill done", 480000);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.getByText("账目 0", { exact: true }).waitFor({ timeout: 300000 });
   // Opened twice: right after the first sync, while the search index still takes in the notes, and once
   // that is done.
@@ -345,38 +337,7 @@ test("with 10,000 matching notes the view opens within a second and its table sc
   await indexed;
   const openMs = await openView();
 
-  const scroll = await page.evaluate(async () => {
-    const table = document.querySelector('[data-testid="saved-view.table"]') as HTMLElement;
-    const scroller = (Array.from(table.querySelectorAll("div")) as HTMLElement[]).find(
-      (element) => element.scrollHeight > element.clientHeight + 100 && getComputedStyle(element).overflowY !== "visible",
-    );
-    if (!scroller) return { frames: 0, dropped: 0, blank: 0, seen: 0 };
-    const seen = new Set<string>();
-    let frames = 0;
-    let dropped = 0;
-    let blank = 0;
-    let last = performance.now();
-    const deadline = last + 120000;
-    while (seen.size < 500 && performance.now() < deadline) {
-      scroller.scrollTop += 48;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const time = performance.now();
-      frames += 1;
-      if (time - last > (1000 / 60) * 2) dropped += 1;
-      last = time;
-      const view = scroller.getBoundingClientRect();
-      let visible = 0;
-      for (const row of Array.from(scroller.querySelectorAll('[data-testid^="saved-view.table-row."]')) as HTMLElement[]) {
-        const rect = row.getBoundingClientRect();
-        if (rect.bottom > view.top && rect.top < view.bottom) {
-          visible += 1;
-          seen.add(row.dataset.testid ?? "");
-        }
-      }
-      if (visible === 0) blank += 1;
-    }
-    return { frames, dropped, blank, seen: seen.size };
-  });
+  const scroll = await scrollThroughList(page, { root: '[data-testid="saved-view.table"]', item: '[data-testid^="saved-view.table-row."]', stepPx: 48, items: 500 });
   console.log(`[bench] saved view, 10000 matching notes: opened in ${firstOpenMs} ms right after sync, ${openMs} ms once indexed (aim <= 1000); scrolled ${scroll.seen} rows in ${scroll.frames} frames, ${scroll.dropped} dropped, ${scroll.blank} blank`);
   // The aim is printed above; the bound only catches a gross regression, so that a loaded machine cannot fail the run.
   assert.ok(openMs <= 3000, `the view took ${openMs} ms to open`);

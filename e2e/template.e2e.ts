@@ -1,29 +1,23 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { startTestServer } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
-import { startJourney, stopJourney } from "./support/journey";
+import type { TestAccount } from "../test/serverLauncher";
+import { saveScreenshot } from "./support/browser";
+import { withJourney } from "./support/journey";
+import { readServerRows, until } from "./support/serverRows";
+import { openSignedIn } from "./support/signedInPage";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let dataDir: string;
-let account: Awaited<ReturnType<Awaited<ReturnType<typeof startTestServer>>["createAccount"]>>;
+let account: TestAccount;
+const journey = withJourney({ dataDirPrefix: "plumo-template-e2e-" }, setUp);
 
 const NOTE_ID = "0190e000-0000-7000-8000-00000000b001";
 const NOW = new Date().toISOString();
 
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-template-e2e-"));
-  ({ server, browser } = await startJourney({ dataDir }));
-  account = await server.createAccount();
-  const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+async function setUp(): Promise<void> {
+  account = await journey.server.createAccount();
+  const reply = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({
@@ -54,39 +48,11 @@ before(async () => {
     }),
   });
   assert.equal(((await reply.json()) as { status: string }).status, "applied");
-});
-
-after(async () => {
-  await stopJourney({ server, browser });
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-function serverRows(table: string): Record<string, unknown>[] {
-  const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
-  try {
-    const rows = db.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").all(account.userId, table) as { row_id: string; data: string }[];
-    return rows.map((row) => ({ id: row.row_id, ...(JSON.parse(row.data) as object) }));
-  } finally {
-    db.close();
-  }
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
+const serverRows = (table: string) => readServerRows(journey.dataDir, account.userId, table);
 
-async function openApp(colorScheme: "light" | "dark", route: string) {
-  const context = await newPhoneContext(browser, { colorScheme });
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(`${server.url}${route}`);
-  return { context, page, errors };
-}
+const openApp = (colorScheme: "light" | "dark", route: string) => openSignedIn(journey, account, colorScheme, route);
 
 const sheet = (page: Page, name: string) => page.getByTestId(`sheet-${name}`);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -110,14 +76,14 @@ test("templates: a property library, a template with a variable and properties, 
   await saveScreenshot(page, "property-settings-light");
 
   // The template list is empty; the plus opens a new template.
-  await page.goto(`${server.url}/settings/template`);
+  await page.goto(`${journey.server.url}/settings/template`);
   await page.getByText("还没有笔记模板").waitFor({ timeout: 60000 });
   await page.getByTestId("plus-turn-0").click();
   await page.getByLabel("模板名称").waitFor();
   await page.getByText("暂无内容，点击右上角编辑添加模板内容").waitFor();
 
   // A description the model cannot plan is refused with its message, and nothing is filled in.
-  server.gateway.load({ fixtures: [{ match: { task: "note_template_plan" }, reply: { object: { name: "  ", contentMarkdown: "# 正文", properties: [] } } }] });
+  journey.server.gateway.load({ fixtures: [{ match: { task: "note_template_plan" }, reply: { object: { name: "  ", contentMarkdown: "# 正文", properties: [] } } }] });
   await page.getByLabel("模板描述").fill("读书");
   await button(page, "生成模板").click();
   await page.getByText("AI 未生成有效模板名称，请换一种描述重试").waitFor();
@@ -191,13 +157,13 @@ test("templates: a property library, a template with a variable and properties, 
   await until(() => serverRows("c_property_def").some((row) => row.key === "评分" && row.type === "number"));
 
   // The note: the AI matches the template and fills its properties.
-  server.gateway.load({
+  journey.server.gateway.load({
     fixtures: [
       { match: { task: "note-template-match" }, reply: { object: { templateIndex: 0 } } },
       { match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }, { key: "评分", value: 9 }], suggestedProperties: [] } } },
     ],
   });
-  await page.goto(`${server.url}/note/details/${NOTE_ID}`);
+  await page.goto(`${journey.server.url}/note/details/${NOTE_ID}`);
   await page.getByTestId("note-detail-properties").waitFor({ timeout: 60000 });
   await button(page, "AI 补全属性").click();
   await page.getByText("已按「读书笔记」补全属性").waitFor({ timeout: 30000 });
@@ -256,12 +222,12 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.getByRole("button", { name: "查看模板 读书记录" }).last().waitFor();
   await until(() => serverRows("c_note_template")[0].name === "读书记录");
   assert.equal(serverRows("c_note_template")[0].content, contentBefore);
-  await dark.page.goto(`${server.url}/note/details/${NOTE_ID}`);
+  await dark.page.goto(`${journey.server.url}/note/details/${NOTE_ID}`);
   await dark.page.getByRole("button", { name: "作者 大刘" }).waitFor({ timeout: 60000 });
   await button(dark.page, "管理属性").click();
   await sheet(dark.page, "note-property-edit-sheet").getByRole("button", { name: "套用模板 读书记录" }).waitFor();
   await saveScreenshot(dark.page, "note-property-sheet-dark");
-  await dark.page.goto(`${server.url}/settings/property`);
+  await dark.page.goto(`${journey.server.url}/settings/property`);
   await dark.page.getByTestId("property-row-评分").waitFor({ timeout: 60000 });
   await saveScreenshot(dark.page, "property-settings-dark");
 
@@ -291,7 +257,7 @@ test("templates: a property library, a template with a variable and properties, 
   assert.equal(JSON.parse(String(serverRows("c_note").find((row) => row.id === NOTE_ID)?.properties)).评分, 8.5);
 
   // A long press on a template card offers deletion, after a confirmation.
-  await dark.page.goto(`${server.url}/settings/template`);
+  await dark.page.goto(`${journey.server.url}/settings/template`);
   const card = dark.page.getByRole("button", { name: "查看模板 读书记录" }).last();
   await card.waitFor({ timeout: 60000 });
   await card.hover();
@@ -305,7 +271,7 @@ test("templates: a property library, a template with a variable and properties, 
   await saveScreenshot(dark.page, "template-list-empty-dark");
 
   // An id of blanks is no id: the editor opens on the (empty) draft, and empty content is refused.
-  await dark.page.goto(`${server.url}/settings/template_content_edit?templateId=%20%20`);
+  await dark.page.goto(`${journey.server.url}/settings/template_content_edit?templateId=%20%20`);
   await dark.page.frameLocator("iframe[data-plumo-editor]").locator(".ProseMirror").waitFor({ timeout: 60000 });
   await button(dark.page, "保存模板").click();
   await dark.page.getByText("请输入模板内容").waitFor();

@@ -2,14 +2,11 @@
 // while typing, checkpointed into the recovery store, and turned into a stored note by the save.
 
 import { router } from "expo-router";
-import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
-import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
-import { tagResultAtom } from "@/atoms/tagAtoms";
 import {
   buildHomeDefaultZettelBoxIds,
   clearCreatingNote,
@@ -19,52 +16,32 @@ import {
   type CreatingNote,
 } from "@/features/editor/creatingNoteStore";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
-import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
-import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
-import { appAlert } from "@/lib/appAlert";
 import { readEditorCommitSnapshot, readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
-import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
-import { runNoteSave } from "./noteSaveRun";
-import { useEditorSessionMeta } from "./useEditorSessionMeta";
-import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
+import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 export function useNoteCreate() {
-  const store = useStore();
-  const setReady = useSetAtom(editorIsReadyAtom);
-  const setFatal = useSetAtom(editorFatalErrorAtom);
-  const editorReady = useAtomValue(editorIsReadyAtom);
-  const tagMode = useAtomValue(tagModeAtom) ?? "out";
-  const registryState = useAtomValue(tagResultAtom).registryState;
+  const base = useEditorSessionBase("create");
+  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
+  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
 
   const [creating, setCreating] = useState<CreatingNote | null>(null);
-  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
-  const [editorBaseReady, setEditorBaseReady] = useState(false);
-  const [selectedTags, setSelectedTags] = useState<string[]>([]);
-  const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
   const [closed, setClosed] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const creatingRef = useRef<CreatingNote | null>(null);
-  const tagsRef = useRef<string[]>([]);
-  const boxesRef = useRef<string[]>([]);
-  const baseReady = useRef(false);
   const lastPersistedFingerprint = useRef("");
-  const lastDocumentFingerprintRef = useRef("");
-  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
-  const loadFailureShown = useRef(false);
-  const savingRef = useRef(false);
   const closedRef = useRef(false);
   const generationRef = useRef(0);
 
@@ -73,35 +50,13 @@ export function useNoteCreate() {
     setCreating(note);
     saveCreatingNote(note);
   }, []);
-  const applyTags = useCallback((tags: string[], boxes: string[]) => {
-    tagsRef.current = tags;
-    boxesRef.current = boxes;
-    setSelectedTags(tags);
-    setSelectedBoxIds(boxes);
-  }, []);
-
-  const reportFatal = useCallback(
-    (error: unknown) => {
-      setFatal(true);
-      if (!loadFailureShown.current) {
-        loadFailureShown.current = true;
-        appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
-      }
-    },
-    [setFatal],
-  );
 
   useEffect(() => {
     let cancelled = false;
     const start = async () => {
       await Promise.resolve();
       if (cancelled) return;
-      setReady(false);
-      setFatal(false);
-      setBootstrap(null);
-      setEditorBaseReady(false);
-      baseReady.current = false;
-      lastDocumentFingerprintRef.current = "";
+      resetSession();
       const stored = getCreatingNote();
       let note: CreatingNote;
       if (stored) {
@@ -114,7 +69,7 @@ export function useNoteCreate() {
       }
       if (cancelled) return;
       const sessionKey = note.id;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.start" });
+      markBootstrapStart(sessionKey);
       let prepared;
       try {
         prepared = await prepareCreatingNoteBootstrap({ note });
@@ -127,13 +82,10 @@ export function useNoteCreate() {
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      markBootstrapPrepared(sessionKey, prepared);
       creatingRef.current = note;
       setCreating(note);
-      applyTags(resolveTagsToFullPaths(registryState, note.tags), [...note.zettelBoxes]);
-      store.set(sheetSelectedTagsAtom, [...note.tags]);
-      store.set(selectedZettelBoxAtom, [...note.zettelBoxes]);
+      showSelection(note.tags, note.zettelBoxes, resolveTagsToFullPaths(registryState, note.tags));
       setBootstrap({ prepared, sessionKey });
       if (!stored) LOG.info("创建新的临时笔记", { noteId: note.id });
     };
@@ -148,7 +100,6 @@ export function useNoteCreate() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const runtimeRef = useRef<{ editor: ReturnType<typeof useNoteEditorRuntime>["editor"] }>({ editor: null });
   const persistenceRef = useRef<ReturnType<typeof useEditorDraftPersistence> | null>(null);
 
   const isLive = (noteId: string) =>
@@ -157,7 +108,7 @@ export function useNoteCreate() {
   const persistLatestCreatingDraft = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (!editor || !current?.id || !isLive(current.id) || !baseReady.current || store.get(editorFatalErrorAtom)) return;
+    if (!editor || !current?.id || !isLive(current.id) || !baseReadyRef.current || store.get(editorFatalErrorAtom)) return;
     try {
       const { json } = await readEditorDraftSnapshot(editor, { includeJson: true });
       if (!isLive(current.id)) return;
@@ -190,7 +141,7 @@ export function useNoteCreate() {
     } catch (error) {
       LOG.warn("useNoteCreate#persistLatestCreatingDraft failed", { noteId: current.id, error });
     }
-  }, [registryState, store, storeCreating, tagMode]);
+  }, [baseReadyRef, boxesRef, lastDocumentFingerprintRef, persistSessionMetaRef, registryState, runtimeRef, store, storeCreating, tagMode, tagsRef]);
 
   const recordCheckpoint = useCallback(
     async (source: string, metadata: Record<string, unknown> = {}) => {
@@ -201,7 +152,7 @@ export function useNoteCreate() {
         let markdown = "";
         let contentText = current.contentText ?? "";
         const editor = runtimeRef.current.editor;
-        if (editor && baseReady.current && !store.get(editorFatalErrorAtom)) {
+        if (editor && baseReadyRef.current && !store.get(editorFatalErrorAtom)) {
           try {
             contentJson = (await readEditorDraftSnapshot(editor, { includeJson: true })).json ?? {};
             markdown = tiptapJsonToMarkdown(contentJson);
@@ -229,7 +180,7 @@ export function useNoteCreate() {
         LOG.warn("useNoteCreate#recordCurrentCreatingDraftRecoverySnapshot failed", { noteId: current.id, source, error });
       }
     },
-    [store],
+    [baseReadyRef, boxesRef, runtimeRef, store, tagsRef],
   );
 
   const persistence = useEditorDraftPersistence({
@@ -246,15 +197,12 @@ export function useNoteCreate() {
     (fingerprint: string) => {
       if (!bootstrap) return;
       lastPersistedFingerprint.current = fingerprint;
-      baseReady.current = true;
+      baseReadyRef.current = true;
       generationRef.current = persistence.getGeneration();
       setEditorBaseReady(true);
-      const sessionKey = bootstrap.sessionKey;
-      markEditorBootstrapStage({ context: "create", sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
-      measureEditorBootstrapStages({ context: "create", sessionKey, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
+      markBaseVerified(bootstrap.sessionKey, fingerprint);
     },
-    [bootstrap, persistence],
+    [baseReadyRef, bootstrap, markBaseVerified, persistence, setEditorBaseReady],
   );
 
   // The controller takes its session after base ready; remember the generation it gave that session.
@@ -262,30 +210,21 @@ export function useNoteCreate() {
     if (editorBaseReady) generationRef.current = persistence.getGeneration();
   }, [editorBaseReady, persistence]);
 
-  const runtime = useNoteEditorRuntime("create", bootstrap, editorReady, {
-    onBaseReady,
-    onParseFailed: (error) => {
-      LOG.error("creating note content verification failed", { error: summarizeEditorBootstrapError(error) });
-      reportFatal(error);
+  const { runtime, onContentDirty } = useSessionEditorRuntime(
+    base,
+    persistence,
+    {
+      onBaseReady,
+      onParseFailed: (error) => {
+        LOG.error("creating note content verification failed", { error: summarizeEditorBootstrapError(error) });
+        reportFatal(error);
+      },
+      shouldCancelBootstrap: () => closedRef.current,
+      noteTitle: creating?.title ?? "",
     },
-    shouldCancelBootstrap: () => closedRef.current,
-    noteTitle: creating?.title ?? "",
-    noteTags: selectedTags,
-    noteBoxIds: selectedBoxIds,
-    tagMode,
-    tagRegistryState: registryState,
-  });
-  useLayoutEffect(() => {
-    runtimeRef.current.editor = runtime.editor;
-  }, [runtime.editor]);
-  const sessionMeta = useEditorSessionMeta(creating?.id ? buildCreatingEditorSessionKey(creating.id) : "", runtime.editor, editorBaseReady, "useNoteCreate", lastDocumentFingerprintRef);
-  useLayoutEffect(() => {
-    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
-  }, [sessionMeta.persistEditorSessionMeta]);
-
-  const onContentDirty = useCallback(() => {
-    if (baseReady.current) persistence.markDirty();
-  }, [persistence]);
+    creating?.id ? buildCreatingEditorSessionKey(creating.id) : "",
+    "useNoteCreate",
+  );
 
   const onTitleChange = useCallback(
     (title: string) => {
@@ -294,83 +233,50 @@ export function useNoteCreate() {
       storeCreating({ ...current, title, tags: resolveTagsToFullPaths(registryState, tagsRef.current), zettelBoxes: [...boxesRef.current] });
       LOG.debug("useNoteCreate#onTitleChange", { title, tagsCount: tagsRef.current.length, boxesCount: boxesRef.current.length, noteId: current.id });
     },
-    [registryState, storeCreating],
+    [boxesRef, registryState, storeCreating, tagsRef],
   );
 
   const onTagsChange = useCallback(
     (tags: string[]) => {
       const current = creatingRef.current;
-      applyTags(tags, boxesRef.current);
-      store.set(sheetSelectedTagsAtom, [...tags]);
+      selectTags(tags);
       if (current) storeCreating({ ...current, tags: resolveTagsToFullPaths(registryState, tags) });
       persistence.markDirty();
     },
-    [applyTags, persistence, registryState, store, storeCreating],
+    [persistence, registryState, selectTags, storeCreating],
   );
 
-  // The box picker writes the editor's box cell; a pick changes what the note is saved with.
-  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
-  useEffect(() => {
-    const current = creatingRef.current;
-    if (!current || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
-    applyTags(tagsRef.current, [...pickedBoxes]);
-    if (current) storeCreating({ ...current, zettelBoxes: [...pickedBoxes] });
-    persistence.markDirty();
-  }, [applyTags, persistence, pickedBoxes, storeCreating]);
+  useBoxPicks(
+    base,
+    () => creatingRef.current !== null,
+    (boxes) => {
+      storeCreating({ ...creatingRef.current!, zettelBoxes: boxes });
+      persistence.markDirty();
+    },
+  );
 
   const onRestoreDraftRecoverySnapshot = useCallback(
-    async (snapshot: DraftRecoverySnapshotRecord) => {
+    (snapshot: DraftRecoverySnapshotRecord) => {
       const current = creatingRef.current;
-      const editor = runtimeRef.current.editor;
-      if (!current?.id || !editor) {
-        toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
-        return;
-      }
-      const contentJson = toRestorableEditorContent(snapshot.contentJson);
-      if (!contentJson) {
-        toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
-        return;
-      }
-      try {
-        (editor.setContent as (content: unknown) => void)(contentJson);
-        lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
-        storeCreating({ ...current, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current.version ?? 0 });
-        applyTags([...snapshot.tags], [...snapshot.zettelBoxes]);
-        store.set(sheetSelectedTagsAtom, [...snapshot.tags]);
-        store.set(selectedZettelBoxAtom, [...snapshot.zettelBoxes]);
-        await recordDraftRecoverySnapshot({
-          sessionId: current.id,
-          mode: "create",
-          noteId: null,
-          source: "restore",
-          title: snapshot.title,
-          contentJson,
-          contentMd: snapshot.contentMd,
-          contentText: snapshot.contentText,
-          tags: snapshot.tags,
-          zettelBoxes: snapshot.zettelBoxes,
-          metadata: { restoredSnapshotId: snapshot.id },
-        });
-        toastOk("已恢复记录", "内容已恢复到编辑器");
-      } catch (error) {
-        LOG.error("useNoteCreate#onRestoreDraftRecoverySnapshot failed", { error, snapshotId: snapshot.id });
-        toastErr("恢复失败", "草稿恢复失败，请稍后重试");
-      }
+      return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: current.id, mode: "create", noteId: null } : null, {
+        apply: (contentJson) => {
+          putContent(contentJson);
+          storeCreating({ ...current!, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current!.version ?? 0 });
+          showSelection(snapshot.tags, snapshot.zettelBoxes);
+        },
+        logScope: "useNoteCreate",
+      });
     },
-    [applyTags, store, storeCreating],
+    [putContent, restoreRecoverySnapshot, showSelection, storeCreating],
   );
 
   const onSave = useCallback(async () => {
-    const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
-    if (!editor || !current?.id || !baseReady.current) return;
-    await runNoteSave({
-      savingRef,
-      setSaving,
+    if (!current?.id) return;
+    await saveNote(current.id, {
       persistence,
       logScope: "useNoteCreate",
-      noteId: current.id,
-      commit: async () => {
+      commit: async (editor) => {
         const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
         const title = current.title.trim();
         if (isSemanticallyEmptyContentJson(json) && !title) {
@@ -401,7 +307,7 @@ export function useNoteCreate() {
         else router.replace("/");
       },
     });
-  }, [persistence, registryState]);
+  }, [boxesRef, persistence, registryState, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,

@@ -2,35 +2,26 @@
 // actions, title, tags and boxes, and the toolbar's save.
 
 import { router } from "expo-router";
-import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
-import { tagResultAtom } from "@/atoms/tagAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
-import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import { commitEditedNote } from "@/features/editor/noteCommit";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
-import { appAlert } from "@/lib/appAlert";
 import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { newUuidV7 } from "@/lib/id/uuid";
-import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { markEditorBootstrapStage, measureEditorBootstrapStages } from "@/lib/note/editorBootstrapTelemetry";
 import { buildNoteEditorSessionKey } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { runNoteSave } from "./noteSaveRun";
-import { useEditorSessionMeta } from "./useEditorSessionMeta";
-import { useNoteEditorRuntime, type EditorBootstrapPair } from "./useNoteEditorRuntime";
+import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 const titleOf = (note: { title?: unknown } | null | undefined) => (typeof note?.title === "string" ? note.title : "");
@@ -42,31 +33,17 @@ export function readRouteNoteId(value: unknown): string {
 }
 
 export function useNoteEdit(noteId: string) {
-  const store = useStore();
-  const setReady = useSetAtom(editorIsReadyAtom);
-  const setFatal = useSetAtom(editorFatalErrorAtom);
-  const editorReady = useAtomValue(editorIsReadyAtom);
-  const tagMode = useAtomValue(tagModeAtom) ?? "out";
-  const registryState = useAtomValue(tagResultAtom).registryState;
+  const base = useEditorSessionBase("edit");
+  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
+  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
 
   const [note, setNote] = useState<NoteRecord | null>(null);
-  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
-  const [editorBaseReady, setEditorBaseReady] = useState(false);
   const [draftPreview, setDraftPreview] = useState<EditNoteDraft | null>(null);
-  const [selectedTags, setSelectedTags] = useState<string[]>([]);
-  const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
-  const [saving, setSaving] = useState(false);
   const [recoverySessionId] = useState(() => `edit-${newUuidV7()}`);
 
   const noteRef = useRef<NoteRecord | null>(null);
   const baseFingerprint = useRef("");
-  const baseReady = useRef(false);
-  const loadFailureShown = useRef(false);
-  const lastDocumentFingerprintRef = useRef("");
-  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
-  const savingRef = useRef(false);
-  const tagsRef = useRef<string[]>([]);
-  const boxesRef = useRef<string[]>([]);
   const draftRef = useRef<EditNoteDraft | null>(null);
 
   const applyNote = useCallback((next: NoteRecord) => {
@@ -74,12 +51,6 @@ export function useNoteEdit(noteId: string) {
     if (noteRef.current && noteRef.current.id !== next.id) return;
     noteRef.current = next;
     setNote(next);
-  }, []);
-  const applyTags = useCallback((tags: string[], boxes: string[]) => {
-    tagsRef.current = tags;
-    boxesRef.current = boxes;
-    setSelectedTags(tags);
-    setSelectedBoxIds(boxes);
   }, []);
   const applyDraftPreview = (draft: EditNoteDraft | null) => {
     draftRef.current = draft;
@@ -96,7 +67,7 @@ export function useNoteEdit(noteId: string) {
         tagMode,
         tagRegistryState: registryState,
       }),
-    [registryState, tagMode],
+    [boxesRef, registryState, tagMode, tagsRef],
   );
 
   useEffect(() => {
@@ -105,13 +76,8 @@ export function useNoteEdit(noteId: string) {
       await Promise.resolve();
       if (cancelled) return;
       applyDraftPreview(null);
-      setReady(false);
-      setFatal(false);
-      setBootstrap(null);
-      setEditorBaseReady(false);
-      baseReady.current = false;
+      resetSession();
       baseFingerprint.current = "";
-      lastDocumentFingerprintRef.current = "";
       noteRef.current = null;
       if (!noteId) {
         LOG.warn("note edit opened without noteId");
@@ -130,7 +96,7 @@ export function useNoteEdit(noteId: string) {
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.start" });
+      markBootstrapStart(noteId);
       let prepared;
       try {
         prepared = await prepareNoteEditorBootstrap({ note: loaded });
@@ -138,16 +104,11 @@ export function useNoteEdit(noteId: string) {
         if (cancelled) return;
         LOG.error("prepare note editor bootstrap failed", { noteId, error });
         applyNote(loaded);
-        setFatal(true);
-        if (!loadFailureShown.current) {
-          loadFailureShown.current = true;
-          appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
-        }
+        reportFatal(error);
         return;
       }
       if (cancelled) return;
-      markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
-      measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      markBootstrapPrepared(noteId, prepared);
       const draft = readEditNoteDraft(noteId);
       if (draft && !isEditNoteDraftCompatible(loaded, draft)) {
         // The note changed elsewhere since the draft was based on it: keep the draft where it can be restored.
@@ -177,9 +138,7 @@ export function useNoteEdit(noteId: string) {
       applyNote(loaded);
       const tags = textList(loaded.tags);
       const boxes = textList(loaded.zettelBoxes);
-      applyTags(resolveTagsToFullPaths(registryState, tags), boxes);
-      store.set(sheetSelectedTagsAtom, tags);
-      store.set(selectedZettelBoxAtom, boxes);
+      showSelection(tags, boxes, resolveTagsToFullPaths(registryState, tags));
       setBootstrap({ prepared, sessionKey: noteId });
     };
     run().catch((error: unknown) => {
@@ -195,12 +154,11 @@ export function useNoteEdit(noteId: string) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId]);
 
-  const runtimeRef = useRef<{ editor: ReturnType<typeof useNoteEditorRuntime>["editor"] }>({ editor: null });
 
   const persistEditDraft = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = noteRef.current;
-    if (!editor || !current?.id || !store.get(editorIsReadyAtom) || store.get(editorFatalErrorAtom) || !baseReady.current) return;
+    if (!editor || !current?.id || !store.get(editorIsReadyAtom) || store.get(editorFatalErrorAtom) || !baseReadyRef.current) return;
     try {
       const snapshot = await readEditorDraftSnapshot(editor, { includeJson: true, includeText: true });
       const json = snapshot.json ?? {};
@@ -228,7 +186,7 @@ export function useNoteEdit(noteId: string) {
     } catch (error) {
       LOG.warn("useNoteEdit#persistEditDraft failed", { noteId: current.id, error });
     }
-  }, [fingerprintOf, store]);
+  }, [baseReadyRef, boxesRef, fingerprintOf, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef, store, tagsRef]);
 
   const recordCheckpoint = useCallback(
     async (source: string, metadata: Record<string, unknown> = {}) => {
@@ -239,7 +197,7 @@ export function useNoteEdit(noteId: string) {
         let contentJson: unknown = start.contentJson ?? {};
         let contentText = typeof start.contentText === "string" ? start.contentText : "";
         const editor = runtimeRef.current.editor;
-        if (editor && store.get(editorIsReadyAtom) && baseReady.current && !store.get(editorFatalErrorAtom)) {
+        if (editor && store.get(editorIsReadyAtom) && baseReadyRef.current && !store.get(editorFatalErrorAtom)) {
           try {
             const snapshot = await readEditorDraftSnapshot(editor, { includeJson: true, includeText: true });
             contentJson = snapshot.json ?? {};
@@ -265,7 +223,7 @@ export function useNoteEdit(noteId: string) {
         LOG.warn("useNoteEdit#recordCurrentEditDraftRecoverySnapshot failed", { noteId: current.id, source, error });
       }
     },
-    [fingerprintOf, recoverySessionId, store],
+    [baseReadyRef, boxesRef, fingerprintOf, recoverySessionId, runtimeRef, store, tagsRef],
   );
 
   const persistence = useEditorDraftPersistence({
@@ -278,50 +236,33 @@ export function useNoteEdit(noteId: string) {
   const onBaseReady = useCallback(
     (fingerprint: string) => {
       baseFingerprint.current = fingerprint;
-      baseReady.current = true;
+      baseReadyRef.current = true;
       setEditorBaseReady(true);
-      if (noteId) {
-        markEditorBootstrapStage({ context: "edit", sessionKey: noteId, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
-        measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
-        measureEditorBootstrapStages({ context: "edit", sessionKey: noteId, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
-      }
+      if (noteId) markBaseVerified(noteId, fingerprint);
     },
-    [noteId],
+    [baseReadyRef, markBaseVerified, noteId, setEditorBaseReady],
   );
 
   const onParseFailed = useCallback(
     (error: unknown) => {
       LOG.error("note editor content verification failed", { noteId, error: summarizeEditorBootstrapError(error) });
-      setFatal(true);
-      if (!loadFailureShown.current) {
-        loadFailureShown.current = true;
-        appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
-      }
+      reportFatal(error);
     },
-    [noteId, setFatal],
+    [noteId, reportFatal],
   );
 
-  const runtime = useNoteEditorRuntime("edit", bootstrap, editorReady, {
-    onBaseReady,
-    onParseFailed,
-    shouldCancelBootstrap: () => noteRef.current?.id !== bootstrap?.sessionKey,
-    noteTitle: titleOf(note),
-    noteTags: selectedTags,
-    noteBoxIds: selectedBoxIds,
-    tagMode,
-    tagRegistryState: registryState,
-  });
-  useLayoutEffect(() => {
-    runtimeRef.current.editor = runtime.editor;
-  }, [runtime.editor]);
-  const sessionMeta = useEditorSessionMeta(noteId ? buildNoteEditorSessionKey(noteId) : "", runtime.editor, editorBaseReady, "useNoteEdit", lastDocumentFingerprintRef);
-  useLayoutEffect(() => {
-    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
-  }, [sessionMeta.persistEditorSessionMeta]);
-
-  const onContentDirty = useCallback(() => {
-    if (baseReady.current) persistence.markDirty();
-  }, [persistence]);
+  const { runtime, onContentDirty } = useSessionEditorRuntime(
+    base,
+    persistence,
+    {
+      onBaseReady,
+      onParseFailed,
+      shouldCancelBootstrap: () => noteRef.current?.id !== bootstrap?.sessionKey,
+      noteTitle: titleOf(note),
+    },
+    noteId ? buildNoteEditorSessionKey(noteId) : "",
+    "useNoteEdit",
+  );
 
   const onTitleChange = useCallback(
     (title: string) => {
@@ -336,32 +277,24 @@ export function useNoteEdit(noteId: string) {
 
   const onTagsChange = useCallback(
     (tags: string[]) => {
-      applyTags(tags, boxesRef.current);
-      store.set(sheetSelectedTagsAtom, [...tags]);
+      selectTags(tags);
       persistence.markDirty();
     },
-    [applyTags, persistence, store],
+    [persistence, selectTags],
   );
 
-  // The box picker writes the editor's box cell; a pick changes what the note is saved with.
-  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
-  useEffect(() => {
-    const current = noteRef.current;
-    if (!current || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
-    applyTags(tagsRef.current, [...pickedBoxes]);
-    persistence.markDirty();
-  }, [applyTags, persistence, pickedBoxes]);
+  useBoxPicks(
+    base,
+    () => noteRef.current !== null,
+    () => persistence.markDirty(),
+  );
 
 
   const putIntoEditor = (record: { title: string; contentJson: Record<string, unknown>; contentMd?: string; contentText: string; tags: string[]; zettelBoxes: string[] }) => {
-    const editor = runtimeRef.current.editor!;
-    (editor.setContent as (content: unknown) => void)(record.contentJson);
-    lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(record.contentJson);
+    putContent(record.contentJson);
     const current = noteRef.current!;
     applyNote({ ...current, content: "", contentMd: record.contentMd ?? "", contentJson: record.contentJson, contentText: record.contentText, tags: [...record.tags], title: record.title, zettelBoxes: [...record.zettelBoxes] });
-    applyTags([...record.tags], [...record.zettelBoxes]);
-    store.set(sheetSelectedTagsAtom, [...record.tags]);
-    store.set(selectedZettelBoxAtom, [...record.zettelBoxes]);
+    showSelection(record.tags, record.zettelBoxes);
   };
 
   const onRestoreDraft = useCallback(async () => {
@@ -397,54 +330,26 @@ export function useNoteEdit(noteId: string) {
   }, [recoverySessionId]);
 
   const onRestoreDraftRecoverySnapshot = useCallback(
-    async (snapshot: DraftRecoverySnapshotRecord) => {
+    (snapshot: DraftRecoverySnapshotRecord) => {
       const current = noteRef.current;
-      if (!current?.id || !runtimeRef.current.editor) {
-        toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
-        return;
-      }
-      const contentJson = toRestorableEditorContent(snapshot.contentJson);
-      if (!contentJson) {
-        toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
-        return;
-      }
-      try {
-        putIntoEditor({ ...snapshot, contentJson });
-        await recordDraftRecoverySnapshot({
-          sessionId: recoverySessionId,
-          mode: "edit",
-          noteId: current.id,
-          source: "restore",
-          title: snapshot.title,
-          contentJson,
-          contentMd: snapshot.contentMd,
-          contentText: snapshot.contentText,
-          tags: snapshot.tags,
-          zettelBoxes: snapshot.zettelBoxes,
-          metadata: { restoredSnapshotId: snapshot.id },
-        });
-        persistence.markDirty();
-        toastOk("已恢复记录", "内容已恢复到编辑器");
-      } catch (error) {
-        LOG.error("useNoteEdit#onRestoreDraftRecoverySnapshot failed", { error, noteId: current.id, snapshotId: snapshot.id });
-        toastErr("恢复失败", "草稿恢复失败，请稍后重试");
-      }
+      return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: recoverySessionId, mode: "edit", noteId: current.id } : null, {
+        apply: (contentJson) => putIntoEditor({ ...snapshot, contentJson }),
+        afterRecorded: () => persistence.markDirty(),
+        logScope: "useNoteEdit",
+        logDetail: { noteId: current?.id },
+      });
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [persistence, recoverySessionId],
+    [persistence, recoverySessionId, restoreRecoverySnapshot],
   );
 
   const onSave = useCallback(async () => {
-    const editor = runtimeRef.current.editor;
     const current = noteRef.current;
-    if (!editor || !current?.id || !baseReady.current) return;
-    await runNoteSave({
-      savingRef,
-      setSaving,
+    if (!current?.id) return;
+    await saveNote(current.id, {
       persistence,
       logScope: "useNoteEdit",
-      noteId: current.id,
-      commit: async () => {
+      commit: async (editor) => {
         await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
         await persistence.close({ flush: false });
         applyDraftPreview(null);
@@ -455,7 +360,7 @@ export function useNoteEdit(noteId: string) {
         else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
       },
     });
-  }, [persistence, recoverySessionId]);
+  }, [boxesRef, persistence, recoverySessionId, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,

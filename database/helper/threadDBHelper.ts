@@ -10,7 +10,7 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { normalizeThreadKind } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
 import {
   buildAiGeneratedThreadTitleMetaData,
   buildUserThreadTitleMetaData,
@@ -83,30 +83,6 @@ export function normalizeThreadRunCreateThreadRequest(request: CreateThreadReque
   };
 }
 
-function recordOf(
-  base: Pick<ThreadRecord, "id" | "name" | "kind" | "userId" | "projectId" | "cmdId" | "metaData" | "config">,
-  at: Date,
-  extra: Partial<ThreadRecord> = {},
-): ThreadRecord {
-  return {
-    ...base,
-    isDel: false,
-    createdAt: at,
-    updatedAt: at,
-    lastOpenedAt: at,
-    preview: "",
-    isDetailLoaded: true,
-    messages: [],
-    filterCondition: {},
-    snapshot: {},
-    memory: "",
-    robotSessionId: null,
-    parentThreadId: null,
-    parentMessageId: null,
-    ...extra,
-  };
-}
-
 /** Makes sure a run's thread exists, inside the run's transaction; a soft-deleted row with the id comes back as new. */
 export async function ensureThreadForRun(
   request: CreateThreadRequest,
@@ -114,7 +90,7 @@ export async function ensureThreadForRun(
 ): Promise<{ thread: ThreadRecord; created: boolean }> {
   const normalized = normalizeThreadRunCreateThreadRequest(request);
   const now = nowSyncTimestamp();
-  const thread = recordOf(normalized, new Date(now));
+  const thread = newThreadRecord(normalized, new Date(now));
   const stored = await db.selectFrom("c_thread").select(["id", "is_del"]).where("id", "=", normalized.id).executeTakeFirst();
   if (stored && stored.is_del === 0) return { thread, created: false };
   const row: ThreadRow = {
@@ -184,7 +160,7 @@ export async function createEmptyThreadIntoDb(db: ThreadExecutor, options: Creat
       ...(parentMessageId ? { parent_message_id: parentMessageId } : {}),
     })
     .execute();
-  return recordOf({ id, name, kind, userId, projectId, cmdId, metaData, config }, new Date(now), { filterCondition, parentThreadId, parentMessageId });
+  return newThreadRecord({ id, name, kind, userId, projectId, cmdId, metaData, config }, new Date(now), { filterCondition, parentThreadId, parentMessageId });
 }
 
 export function createEmptyThread(options: CreateEmptyThreadOptions = {}): Promise<ThreadRecord> {

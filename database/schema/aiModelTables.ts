@@ -1,6 +1,8 @@
 // AI models and providers: the user's providers with their models, and the public model catalog cache.
 import { column, Table } from "@powersync/common";
 
+import { rankedEntryColumns, rowLifeColumns } from "./rowColumns";
+
 export const cAiProvider = new Table(
   {
     user_id: column.text,
@@ -11,12 +13,7 @@ export const cAiProvider = new Table(
     npm_package: column.text,
     base_url: column.text,
     api_key: column.text,
-    enabled: column.integer,
-    sort_rank: column.integer,
-    properties: column.text,
-    is_del: column.integer,
-    created_at: column.text,
-    updated_at: column.text,
+    ...rankedEntryColumns,
   },
   { indexes: { c_ai_provider_user: ["user_id", "is_del", "sort_rank"] } },
 );
@@ -35,9 +32,7 @@ export const cAiProviderModel = new Table(
     cost: column.text,
     properties: column.text,
     synced_at: column.text,
-    is_del: column.integer,
-    created_at: column.text,
-    updated_at: column.text,
+    ...rowLifeColumns,
   },
   { indexes: { c_ai_provider_model_provider: ["user_id", "provider_id", "is_del"] } },
 );

@@ -1,6 +1,8 @@
 // MCP connectors and long-term memory: connector rows, memories and the device-only memory embedding cache.
 import { column, Table } from "@powersync/common";
 
+import { rankedEntryColumns, rowLifeColumns } from "./rowColumns";
+
 export const cMcpServer = new Table(
   {
     user_id: column.text,
@@ -9,12 +11,7 @@ export const cMcpServer = new Table(
     registry_id: column.text,
     schema_version: column.integer,
     config: column.text,
-    enabled: column.integer,
-    sort_rank: column.integer,
-    properties: column.text,
-    is_del: column.integer,
-    created_at: column.text,
-    updated_at: column.text,
+    ...rankedEntryColumns,
   },
   { indexes: { c_mcp_server_user: ["user_id", "is_del", "sort_rank"] } },
 );
@@ -31,9 +28,7 @@ export const cMemory = new Table(
     source_thread_id: column.text,
     access_count: column.integer,
     is_pinned: column.integer,
-    is_del: column.integer,
-    created_at: column.text,
-    updated_at: column.text,
+    ...rowLifeColumns,
   },
   { indexes: { c_memory_user_scope: ["user_id", "is_del", "scope", "scope_id"] } },
 );

@@ -1,4 +1,7 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { after, before } from "node:test";
 
 import type { Browser } from "playwright-core";
 
@@ -29,4 +32,32 @@ export async function startJourney(options: Omit<StartServerOptions, "testMode" 
 export async function stopJourney(journey: Partial<Journey>): Promise<void> {
   await journey.browser?.close();
   await journey.server?.close();
+}
+
+export interface JourneyHandle extends Journey {
+  /** The server's data folder, when the journey was given one. */
+  dataDir: string;
+}
+
+/**
+ * Starts a journey before the file's tests and stops it after them; the handle is filled in when it has
+ * started. With `dataDirPrefix` the server keeps its data in a temporary folder, removed at the end.
+ */
+export function withJourney(
+  options: Omit<StartServerOptions, "testMode" | "port" | "dataDir"> & { dataDirPrefix?: string } = {},
+  /** The file's own set-up, run in the same hook once the journey has started. */
+  afterStart?: (journey: JourneyHandle) => Promise<void>,
+): JourneyHandle {
+  const { dataDirPrefix, ...serverOptions } = options;
+  const handle = { dataDir: "" } as JourneyHandle;
+  before(async () => {
+    if (dataDirPrefix) handle.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
+    Object.assign(handle, await startJourney(handle.dataDir ? { ...serverOptions, dataDir: handle.dataDir } : serverOptions));
+    await afterStart?.(handle);
+  });
+  after(async () => {
+    await stopJourney(handle);
+    if (handle.dataDir) fs.rmSync(handle.dataDir, { recursive: true, force: true });
+  });
+  return handle;
 }

@@ -14,10 +14,10 @@ export function readServerRows(dataDir: string, userId: string, table: string): 
 }
 
 /** Polls until the check holds; fails after the time limit. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 30000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 30000, failure = "condition not met in time"): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
+    if (Date.now() > end) throw new Error(failure);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }

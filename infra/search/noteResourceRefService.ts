@@ -8,17 +8,8 @@ import { LOG } from "@/lib/log/logger";
 import {
   BACKFILL_PRIORITY,
   changedFieldsCondition,
-  enqueueStatements,
-  ensureMetaRow,
-  fetchDueQueueIds,
-  getMeta as readMeta,
   isSyncBusy as isEngineBusy,
-  markBackfillEnqueued,
-  markQueueFailure as markFailure,
-  maybeMarkBackfillDone as markBackfillDoneIfDue,
   placeholders,
-  queueTableSql,
-  resetMetaRow,
   singleFlight,
   sleep,
   tablesExist,
@@ -26,6 +17,7 @@ import {
   type QueueTable,
   type StopIndexer,
 } from "./ftsIndexerCore";
+import { bindQueuedIndex } from "./queuedIndexSetup";
 
 const TAG = "[noteResourceRef]";
 const STORAGE_TABLE = "ps_data__c_note";
@@ -55,15 +47,9 @@ export function verifyInternalTable(db: IndexDatabase): Promise<boolean> {
   return tablesExist(db, [STORAGE_TABLE]);
 }
 
-export function getMeta(db: IndexDatabase) {
-  return readMeta(db, META_TABLE);
-}
+const index = bindQueuedIndex({ tag: TAG, metaTable: META_TABLE, queue: QUEUE, schemaVersion: NOTE_RESOURCE_REF_SCHEMA_VERSION, triggers: TRIGGERS, dropTables: [QUEUE.table] });
 
-export async function rebuildForSchemaVersion(db: IndexDatabase): Promise<void> {
-  for (const trigger of TRIGGERS) await db.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
-  await db.execute(`DROP TABLE IF EXISTS ${QUEUE.table}`);
-  await resetMetaRow(db, META_TABLE, NOTE_RESOURCE_REF_SCHEMA_VERSION);
-}
+export const { getMeta, rebuildForSchemaVersion, markQueueFailure, maybeMarkBackfillDone } = index;
 
 /** Every note, deleted ones included: a deleted note's stale rows must go too. */
 export async function enqueueAllNotes(db: IndexDatabase): Promise<void> {
@@ -76,7 +62,7 @@ export async function enqueueAllNotes(db: IndexDatabase): Promise<void> {
       "WHERE note_id IN (SELECT id FROM c_note)",
     [BACKFILL_PRIORITY],
   );
-  await markBackfillEnqueued(db, META_TABLE);
+  await index.markBackfillEnqueued(db);
 }
 
 async function ensureSchemaSteps(db: IndexDatabase): Promise<boolean> {
@@ -86,18 +72,14 @@ async function ensureSchemaSteps(db: IndexDatabase): Promise<boolean> {
       LOG.warn(`${TAG} sync engine's internal notes table ${STORAGE_TABLE} not found; resource reference triggers are disabled`);
       return false;
     }
-    let meta = await ensureMetaRow(db, META_TABLE, NOTE_RESOURCE_REF_SCHEMA_VERSION);
-    if (meta.schema_version !== NOTE_RESOURCE_REF_SCHEMA_VERSION) {
-      await rebuildForSchemaVersion(db);
-      meta = await getMeta(db);
-    }
-    for (const statement of queueTableSql(QUEUE)) await db.execute(statement);
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON ${STORAGE_TABLE} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`);
+    const meta = await index.ensureCurrentMeta(db);
+    for (const statement of index.queueTableSql()) await db.execute(statement);
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON ${STORAGE_TABLE} BEGIN ${index.enqueueStatements("NEW.id")} END`);
     await db.execute(
       `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[1]} AFTER UPDATE ON ${STORAGE_TABLE} ` +
-        `WHEN NEW.id IS NOT OLD.id OR ${changedFieldsCondition(WATCHED_FIELDS)} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`,
+        `WHEN NEW.id IS NOT OLD.id OR ${changedFieldsCondition(WATCHED_FIELDS)} BEGIN ${index.enqueueStatements("NEW.id")} END`,
     );
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER DELETE ON ${STORAGE_TABLE} BEGIN ${enqueueStatements(QUEUE, "OLD.id")} END`);
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER DELETE ON ${STORAGE_TABLE} BEGIN ${index.enqueueStatements("OLD.id")} END`);
     if (meta.backfill_enqueued === 0) await enqueueAllNotes(db);
     return true;
   } catch (error) {
@@ -142,19 +124,11 @@ export async function rebuildRefForRow(db: IndexDatabase, noteId: string, row: N
   });
 }
 
-export function markQueueFailure(db: IndexDatabase, noteId: string, error: unknown): Promise<void> {
-  return markFailure(db, QUEUE, noteId, error);
-}
-
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
-}
-
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
   if (!(await ensureNoteResourceRefSchema(db))) return;
   while (!signal.aborted) {
     const busy = isSyncBusy(db);
-    const ids = (await fetchDueQueueIds(db, QUEUE, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
+    const ids = (await index.fetchDueIds(db, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
     if (!ids.length) {
       await maybeMarkBackfillDone(db);
       await sleep(NOTE_RESOURCE_REF_IDLE_POLL_MS, signal);

@@ -9,18 +9,9 @@ import {
   BACKFILL_PRIORITY,
   createFts5Probe,
   createIndexerStarter,
-  enqueueStatements,
   FTS_INDEXER_PACING,
-  ensureMetaRow,
-  fetchDueQueueIds,
-  getMeta as readMeta,
   isSyncBusy,
-  markBackfillEnqueued,
-  markQueueFailure as markFailure,
-  maybeMarkBackfillDone as markBackfillDoneIfDue,
   placeholders,
-  queueTableSql,
-  resetMetaRow,
   singleFlight,
   sleep,
   tablesExist,
@@ -29,6 +20,7 @@ import {
   type StopIndexer,
 } from "./ftsIndexerCore";
 import { tokenizeLongTextForFts } from "./longTextTokens";
+import { bindQueuedIndex } from "./queuedIndexSetup";
 import type { FtsSchemaResult } from "./mappedFtsIndex";
 import { extractThreadMessagePlainText } from "./threadMessagePlainText";
 
@@ -68,15 +60,16 @@ export function verifyInternalTables(db: IndexDatabase): Promise<boolean> {
   return tablesExist(db, [MESSAGE_STORAGE, THREAD_STORAGE]);
 }
 
-export function getMeta(db: IndexDatabase) {
-  return readMeta(db, META_TABLE);
-}
+const index = bindQueuedIndex({
+  tag: TAG,
+  metaTable: META_TABLE,
+  queue: QUEUE,
+  schemaVersion: THREAD_MESSAGE_FTS_SCHEMA_VERSION,
+  triggers: TRIGGERS,
+  dropTables: [QUEUE.table, FTS_TABLE],
+});
 
-export async function rebuildForSchemaVersion(db: IndexDatabase): Promise<void> {
-  for (const trigger of TRIGGERS) await db.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
-  for (const table of [QUEUE.table, FTS_TABLE]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
-  await resetMetaRow(db, META_TABLE, THREAD_MESSAGE_FTS_SCHEMA_VERSION);
-}
+export const { getMeta, rebuildForSchemaVersion, markQueueFailure, maybeMarkBackfillDone } = index;
 
 export async function enqueueInitialBackfill(db: IndexDatabase): Promise<void> {
   await db.execute(
@@ -84,7 +77,7 @@ export async function enqueueInitialBackfill(db: IndexDatabase): Promise<void> {
       "SELECT id, ?, unixepoch(), 0, NULL FROM c_chat_message WHERE type = ? AND deleted_at IS NULL",
     [BACKFILL_PRIORITY, THREAD_ENTRY_TYPE],
   );
-  await markBackfillEnqueued(db, META_TABLE);
+  await index.markBackfillEnqueued(db);
 }
 
 function enqueueThreadMessages(threadId: string): string {
@@ -99,18 +92,18 @@ function enqueueThreadMessages(threadId: string): string {
 }
 
 async function createTables(db: IndexDatabase): Promise<void> {
-  for (const statement of queueTableSql(QUEUE)) await db.execute(statement);
+  for (const statement of index.queueTableSql()) await db.execute(statement);
   await db.execute(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${FTS_TABLE} USING fts5(message_id UNINDEXED, thread_id UNINDEXED, project_id UNINDEXED, ` +
       "plain_text UNINDEXED, content_tokens, tokenize = 'unicode61')",
   );
   const [chatAi, chatAu, chatAd, threadAi, threadAu, threadAd] = TRIGGERS;
-  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAi} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`);
+  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAi} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${index.enqueueStatements("NEW.id")} END`);
   await db.execute(
     `CREATE TRIGGER IF NOT EXISTS ${chatAu} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data ` +
-      `BEGIN ${enqueueStatements(QUEUE, "NEW.id")} END`,
+      `BEGIN ${index.enqueueStatements("NEW.id")} END`,
   );
-  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAd} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${enqueueStatements(QUEUE, "OLD.id")} END`);
+  await db.execute(`CREATE TRIGGER IF NOT EXISTS ${chatAd} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${index.enqueueStatements("OLD.id")} END`);
   await db.execute(`CREATE TRIGGER IF NOT EXISTS ${threadAi} AFTER INSERT ON ${THREAD_STORAGE} BEGIN ${enqueueThreadMessages("NEW.id")} END`);
   await db.execute(
     `CREATE TRIGGER IF NOT EXISTS ${threadAu} AFTER UPDATE ON ${THREAD_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data ` +
@@ -128,11 +121,7 @@ async function ensureSchemaSteps(db: IndexDatabase): Promise<FtsSchemaResult> {
       LOG.warn(`${TAG} sync engine's internal message or thread table (${MESSAGE_STORAGE}, ${THREAD_STORAGE}) not found; FTS triggers cannot be created`);
       return disabled;
     }
-    let meta = await ensureMetaRow(db, META_TABLE, THREAD_MESSAGE_FTS_SCHEMA_VERSION);
-    if (meta.schema_version !== THREAD_MESSAGE_FTS_SCHEMA_VERSION) {
-      await rebuildForSchemaVersion(db);
-      meta = await getMeta(db);
-    }
+    const meta = await index.ensureCurrentMeta(db);
     await createTables(db);
     if (meta.backfill_enqueued === 0) await enqueueInitialBackfill(db);
     return { enabled: true, schemaVersion: THREAD_MESSAGE_FTS_SCHEMA_VERSION };
@@ -208,20 +197,12 @@ export async function deleteFromIndex(db: IndexDatabase, messageId: string): Pro
   });
 }
 
-export function markQueueFailure(db: IndexDatabase, messageId: string, error: unknown): Promise<void> {
-  return markFailure(db, QUEUE, messageId, error);
-}
-
-export function maybeMarkBackfillDone(db: IndexDatabase): Promise<boolean> {
-  return markBackfillDoneIfDue(db, META_TABLE, QUEUE, TAG);
-}
-
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
   const schema = await ensureThreadMessageFtsSchema(db);
   if (!schema.enabled) return;
   while (!signal.aborted) {
     const busy = isSyncBusy(db);
-    const ids = await fetchDueQueueIds(db, QUEUE, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
+    const ids = await index.fetchDueIds(db, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
     if (!ids.length) {
       await maybeMarkBackfillDone(db);
       await sleep(FTS_INDEXER_PACING.idlePollMs, signal);

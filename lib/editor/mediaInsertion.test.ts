@@ -95,6 +95,18 @@ describe("audio and video nodes", () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("writes each image's resource link trimmed and leaves out blank or non-text links", () => {
+    const calls: string[] = [];
+    const editor = fakeEditorInstance({}, { replaceSelectionWithHtml: (html: string) => calls.push(html) });
+    const table: [unknown, string][] = [
+      ["https://s3.test/a.png", '<img src="https://s3.test/a.png">'],
+      [{ src: "https://s3.test/b.png", resourceId: " rb ", storageKey: "k/b.png" }, '<img src="https://s3.test/b.png" data-plumo-resource-id="rb" data-plumo-storage-key="k/b.png">'],
+      [{ src: "https://s3.test/c.png", resourceId: "   ", storageKey: 7 }, '<img src="https://s3.test/c.png">'],
+    ];
+    expect(insertImagesIntoEditor(editor, [...table.map(([value]) => value), "javascript:alert(1)"])).toBe(true);
+    expect(calls).toEqual([`${table.map(([, html]) => html).join("")}<p></p>`]);
+  });
+
   it("gives the video node back its size, duration and resource link", () => {
     const { editor, nodes } = connectedEditor();
     expect(insertVideosIntoEditor(editor, [{ src: "https://s3.test/v.mp4", title: "旅行", width: 640, height: 360, duration: 0.9, resourceId: "rv", storageKey: "k/v.mp4" }])).toBe(true);

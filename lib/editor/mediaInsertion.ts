@@ -5,6 +5,7 @@ import { normalizeFileBlockAttrs, type FileBlockAttrs } from "@/lib/tiptap/fileB
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 
 import type { EditorBridgeInstance } from "./bridgeTypes";
+import { normalizeImageValue } from "./imageValues";
 
 export interface EditorInsertRange {
   from: number;
@@ -173,12 +174,9 @@ export function insertVideoIntoEditor(editor: EditorLike, value: unknown, range?
 /** Pictures with their resource link; sources that may not be stored are dropped. */
 export function buildImagesHtml(values: readonly unknown[]): string | null {
   const images = values
-    .map((value): ImageInsertValue | null => {
-      const record = typeof value === "string" ? { src: value } : value && typeof value === "object" ? (value as Record<string, unknown>) : null;
-      const src = record ? normalizePersistedMediaSource(record.src) : null;
-      return src && record ? { src, resourceId: optionalText(record.resourceId), storageKey: optionalText(record.storageKey) } : null;
-    })
-    .filter((image): image is ImageInsertValue => image !== null);
+    .map(normalizeImageValue)
+    .filter((image) => image !== null)
+    .map((image): ImageInsertValue => ({ src: image.src, resourceId: optionalText(image.resourceId), storageKey: optionalText(image.storageKey) }));
   if (images.length === 0) return null;
   return `${images.map((image) => `<img ${[attr("src", image.src), ...linkAttrs(image.resourceId, image.storageKey)].join(" ")}>`).join("")}<p></p>`;
 }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { extractImage, ocrImage } from "@/api/aiApi";
 import { enqueueResourceParse, processDoc } from "@/api/docApi";
@@ -11,7 +11,7 @@ import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
 import { toFileUri } from "@/modules/file-system";
 import { uploadFile } from "@/services/storage";
 import { writeTextImage } from "@/test/ocr/textImage";
-import { startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { writeBytes, withStorageHarness } from "@/test/storage/storageHarness";
 
 import {
   cleanupLocalImageExtractionSnapshot,
@@ -22,17 +22,12 @@ import {
 } from "./localImageOcr";
 import { getStorageResourceById } from "./resource";
 
-let h: StorageHarness;
+const h = withStorageHarness();
 let dir: string;
 
 beforeAll(async () => {
-  h = await startStorageHarness();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-ocr-"));
 }, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
 
 describe("on-device OCR", () => {
   it("reads rendered Chinese and English lines with confidence and boxes in pixels and fractions", async () => {

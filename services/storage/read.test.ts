@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { storageConfigListAtom } from "@/atoms/storageAtoms";
@@ -11,22 +11,14 @@ import { system } from "@/database/system";
 import { cacheDirectory } from "@/modules/file-system";
 import { describeStorageReadTarget, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri, uploadFile, uploadFileWithConfig } from "@/services/storage";
 import { pollUntil } from "@/test/pollUntil";
-import { resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+import { resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { generateThumbnailKey } from "./provider";
 import { prepareUploadItem } from "./upload/prepare";
 import { regenerateStorageVideoThumbnail, supportsStorageThumbnail, uploadThumbnail } from "./upload/thumbnails";
 import { regenerateVideoPoster } from "./videoPosterRegeneration";
 
-let h: StorageHarness;
-
-beforeAll(async () => {
-  h = await startStorageHarness();
-}, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = withStorageHarness();
 
 describe("reading stored objects", () => {
   it("signs reads of a private custom bucket and leaves official URLs as they are", async () => {

@@ -1,5 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { storageConfigListAtom } from "@/atoms/storageAtoms";
@@ -7,13 +7,13 @@ import type { StorageConfig } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
 import { uploadFile, uploadFileWithConfig } from "@/services/storage";
 import { pollUntil } from "@/test/pollUntil";
-import { startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+import { writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { generateThumbnailKey } from "./provider";
 import { buildStorageMediaReadTarget, findStorageMediaResource, getStorageReadUrlWithCache, hasStorageMediaIdentity, normalizeStorageMediaSource, resolveStorageReadUrl } from "./readUrl";
 import { prepareUploadItem } from "./upload/prepare";
 
-let h: StorageHarness;
+const h = withStorageHarness();
 let privateConfig: StorageConfig;
 
 async function addCustomStorage(id: string) {
@@ -26,13 +26,8 @@ async function addCustomStorage(id: string) {
 }
 
 beforeAll(async () => {
-  h = await startStorageHarness();
   privateConfig = await addCustomStorage("cfg-media-read");
 }, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
 
 describe("media source helpers", () => {
   it("normalises fields and tells when a source has a storage identity", () => {

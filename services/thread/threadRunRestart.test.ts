@@ -1,65 +1,30 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
 import { v7 } from "uuid";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { runChildProcess, withServerInTempRoot } from "@/test/childProcessRun";
 
 // A long answer that the gateway streams in small pieces; the child reads it slowly.
 const STORY = Array.from({ length: 60 }, (_, i) => `第${i + 1}段故事。`).join("");
 
-let server: TestServer;
-let account: TestAccount;
-let root: string;
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-thread-restart-"));
-  server = await startTestServer({ dataDir: path.join(root, "server") });
-  account = await server.createAccount();
-}, 60000);
-
-afterAll(async () => {
-  await server?.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const env = withServerInTempRoot("plumo-thread-restart-");
 
 let runCount = 0;
 
 /** Runs one device process; `killWhen` sees each new line and may kill the process group with SIGKILL. */
-function runChild(env: Record<string, string>, killWhen?: (line: string) => boolean, script = "test/thread/threadRunProcess.child.ts") {
+function runChild(vars: Record<string, string>, killWhen?: (line: string) => boolean, script = "test/thread/threadRunProcess.child.ts") {
   runCount += 1;
-  const logFile = path.join(root, `child-${runCount}.log`);
-  fs.writeFileSync(logFile, "");
-  const child = spawn("npx", ["vitest", "run", "--config", "test/thread/vitest.child.config.mts", script], {
-    cwd: process.cwd(),
-    detached: true,
-    env: { ...process.env, ...env, CHILD_HOST: server.url, CHILD_USER_ID: account.userId, CHILD_TOKEN: account.token, CHILD_LOG: logFile },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  const lines: string[] = [];
-  let killed = false;
-  let stderr = "";
-  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const readNew = () => {
-    const all = fs.readFileSync(logFile, "utf8").split("\n").filter(Boolean);
-    for (const line of all.slice(lines.length)) {
-      lines.push(line);
-      if (!killed && killWhen?.(line)) {
-        killed = true;
-        process.kill(-child.pid!, "SIGKILL");
-      }
-    }
-  };
-  const poll = setInterval(readNew, 10);
-  return new Promise<{ lines: string[]; killed: boolean; stderr: string }>((resolve) => {
-    child.on("exit", () => {
-      clearInterval(poll);
-      readNew();
-      resolve({ lines, killed, stderr });
-    });
+  return runChildProcess({
+    config: "test/thread/vitest.child.config.mts",
+    script,
+    logFile: path.join(env.root, `child-${runCount}.log`),
+    pollMs: 10,
+    env: { ...vars, CHILD_HOST: env.server.url, CHILD_USER_ID: env.account.userId, CHILD_TOKEN: env.account.token },
+    onLine: (line, kill) => {
+      if (killWhen?.(line)) kill();
+    },
   });
 }
 
@@ -86,8 +51,8 @@ describe("start-up repair after a killed process", () => {
   ] as const)(
     "repairs a run killed %s with the checkpointed answer in its thread",
     async (_when, mode, killWhen, recoveryState, errorText, streamedBeforeKill) => {
-      server.gateway.load({ fixtures: [{ reply: { text: STORY } }] });
-      const dbDir = path.join(root, `device-${runCount}`);
+      env.server.gateway.load({ fixtures: [{ reply: { text: STORY } }] });
+      const dbDir = path.join(env.root, `device-${runCount}`);
       const threadId = v7();
       const questionId = v7();
       const shared = { PLUMO_DB_DIR: dbDir, CHILD_THREAD_ID: threadId, CHILD_QUESTION_ID: questionId, CHILD_PIECE_MS: "25", CHILD_SNAPSHOT_MS: "150" };
@@ -126,18 +91,18 @@ describe("start-up repair after a killed process", () => {
 
 describe("a connector write killed mid-turn", () => {
   it("runs the approved upload once: the repaired run is not taken up again, and a replay of the call gets the recorded output", async () => {
-    server.gateway.reset();
-    server.gateway.load({
+    env.server.gateway.reset();
+    env.server.gateway.load({
       fixtures: [
         { reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
         // The answer after the upload comes long after the kill.
         { reply: { text: "已上传。", delayMs: 60000 } },
       ],
     });
-    const marks = path.join(root, `marks-${v7()}.txt`);
+    const marks = path.join(env.root, `marks-${v7()}.txt`);
     fs.writeFileSync(marks, "");
     const threadId = v7();
-    const shared = { PLUMO_DB_DIR: path.join(root, `device-write-${runCount}`), CHILD_THREAD_ID: threadId, CHILD_MARKS: marks };
+    const shared = { PLUMO_DB_DIR: path.join(env.root, `device-write-${runCount}`), CHILD_THREAD_ID: threadId, CHILD_MARKS: marks };
     const script = "test/thread/threadWriteProcess.child.ts";
     const turn = await runChild({ ...shared, CHILD_MODE: "write" }, (line) => line.startsWith("LEDGER "), script);
     expect(turn.killed, turn.stderr).toBe(true);

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 
 import sharp from "sharp";
+import { afterAll, beforeAll } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
@@ -66,6 +67,26 @@ export async function startStorageHarness(options: { maxObjectBytes?: number } =
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts a harness before the file's tests and closes it after them. The handle reads through to the
+ * started harness, so it is used like one from inside hooks and tests.
+ */
+export function withStorageHarness(options: { maxObjectBytes?: number } = {}): StorageHarness {
+  let started: StorageHarness | null = null;
+  beforeAll(async () => {
+    started = await startStorageHarness(options);
+  }, 30000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as StorageHarness, {
+    get(_target, property) {
+      if (!started) throw new Error("storage harness read before it started");
+      return started[property as keyof StorageHarness];
+    },
+  });
 }
 
 /** A PNG of the given size whose pixels depend on `seed`, so every seed gives other content. */

@@ -3,7 +3,7 @@
 import { CAMERA_ORIGIN, type CameraCaptureResult } from "@/atoms/cameraCaptureAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { EditorRange } from "@/lib/editor/editorUiState";
-import { normalizeImageValue } from "@/lib/editor/imageValues";
+import { buildImageInsertContent, normalizeImageValue, type ImageValue } from "@/lib/editor/imageValues";
 import { LOG } from "@/lib/log/logger";
 import { discardPreparedUpload, type PreparedUploadItem } from "@/services/storage/upload/prepare";
 import { runPreparedUploadsInBackground } from "@/services/storage/upload";
@@ -14,11 +14,10 @@ import { callEditorOperation, hasEditorOperation } from "../inputBars/editorOper
 import { clearPreservedEditorSelection, preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
 
 /** Replaces the selection (or the range) with one image; false when the source is not a stored media address. */
-export function insertImageIntoEditor(editor: EditorBridgeInstance, image: { src: string; resourceId?: string; storageKey?: string }, range?: EditorRange): boolean {
+function insertCapturedImage(editor: EditorBridgeInstance, image: ImageValue, range?: EditorRange): boolean {
   const value = normalizeImageValue(image);
   if (!value) return false;
-  const node = { type: "image", attrs: { src: value.src, resourceId: value.resourceId ?? null, storageKey: value.storageKey ?? null } };
-  if (hasEditorOperation(editor, "replaceSelectionWithJson")) callEditorOperation(editor, "replaceSelectionWithJson", [node], range);
+  if (hasEditorOperation(editor, "replaceSelectionWithJson")) callEditorOperation(editor, "replaceSelectionWithJson", buildImageInsertContent(value), range);
   else if (hasEditorOperation(editor, "setImage")) callEditorOperation(editor, "setImage", value);
   else return false;
   return true;
@@ -32,7 +31,7 @@ export function applyEditorToolbarCameraCapture(editor: EditorBridgeInstance, ca
     return false;
   }
   restorePreservedEditorSelection(editor);
-  const inserted = insertImageIntoEditor(editor, {
+  const inserted = insertCapturedImage(editor, {
     src: url,
     ...(capture.upload?.resourceId ? { resourceId: capture.upload.resourceId } : null),
     ...(capture.upload?.key ? { storageKey: capture.upload.key } : null),

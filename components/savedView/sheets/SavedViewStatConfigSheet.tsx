@@ -1,7 +1,6 @@
 import type { Ref } from "react";
-import { Keyboard, View } from "react-native";
+import { View } from "react-native";
 
-import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { Text } from "@/components/ui/Text";
 import { applyGeneratedStatPlanToDraft, generateSavedViewStatPlan } from "@/features/home/savedViewStatAiPlan";
@@ -21,12 +20,10 @@ import {
 } from "@/lib/savedView/savedViewStatDraft";
 import type { SheetInstance } from "@/modules/sheet-host";
 
+import { AnalyticsConfigSheet, type AnalyticsDraftKind } from "./AnalyticsConfigSheet";
 import { MeasureEditor, type MeasurePick } from "./MeasureEditor";
 import type { SheetMode } from "./SavedViewComputedColumnConfigSheet";
-import { AnalyticsSheetHead } from "./AnalyticsSheetHead";
-import { SavedViewSheetFrame } from "./SavedViewSheetFrame";
 import { SectionLabel } from "./SheetFormFields";
-import { useAnalyticsSheetDraft } from "./useAnalyticsSheetDraft";
 
 export const SAVED_VIEW_STAT_SHEET_NAME = "saved-view-stat-sheet";
 
@@ -56,75 +53,43 @@ export interface SavedViewStatConfigSheetProps {
   onDismissed?: () => void;
 }
 
+const STAT_KIND: AnalyticsDraftKind<SavedViewStatDraft, Omit<SavedViewStat, "id">, SavedViewStat, Omit<SavedViewStat, "id">, SavedViewFilterField> = {
+  name: SAVED_VIEW_STAT_SHEET_NAME,
+  labels: { addTitle: "添加统计", editTitle: "编辑统计", testID: "saved-view.stat-generate-input", placeholder: "例如：本月消费总金额", describeLabel: "统计描述", generateLabel: "AI 生成统计", titleLabel: "统计标题" },
+  detent: 0.88,
+  successText: "已生成统计配置",
+  logTag: "[savedViewStat]",
+  toDraft: savedViewStatToDraft,
+  createDraft: createDefaultSavedViewStatDraft,
+  normalize: normalizeSavedViewStatDraft,
+  validate: validateSavedViewStatDraft,
+  build: buildSavedViewStatFromDraft,
+  generate: generateSavedViewStatPlan,
+  applyPlan: applyGeneratedStatPlanToDraft,
+  applyPreset: applySavedViewStatPresetToDraft,
+};
+
 export function SavedViewStatConfigSheet({ mode, statId, stat, fields, propertyDefs, filter, instanceRef, onSave, onDismissed }: SavedViewStatConfigSheetProps) {
-  const sheet = useSheetInstanceRef(instanceRef);
-  const sheetState = useAnalyticsSheetDraft<SavedViewStatDraft, Omit<SavedViewStat, "id">>({
-    inputKey: JSON.stringify([mode, statId, stat ?? null, fields.map((field) => [field.field, field.type])]),
-    makeDraft: () => (!mode || !statId ? null : mode === "edit" && stat ? normalizeSavedViewStatDraft(savedViewStatToDraft(stat), fields) : createDefaultSavedViewStatDraft(fields, statId)),
-    generate: (prompt) => generateSavedViewStatPlan({ prompt, fields }),
-    applyPlan: (draft, plan) => applyGeneratedStatPlanToDraft(draft, plan, fields),
-    successText: "已生成统计配置",
-    logTag: "[savedViewStat]",
-  });
-  const { draft, busy } = sheetState;
-  const normalized = draft ? normalizeSavedViewStatDraft(draft, fields) : null;
-  const problem = draft ? validateSavedViewStatDraft(draft, fields) : null;
-  const built = draft ? buildSavedViewStatFromDraft(draft, fields) : null;
-  const presets = getSavedViewStatPresets(propertyDefs);
-
-  const handleSubmit = () => {
-    if (!draft || sheetState.isBusy()) return;
-    const record = buildSavedViewStatFromDraft(draft, fields);
-    if (!record) return;
-    Keyboard.dismiss();
-    onSave(record);
-    sheet.current?.dismiss();
-  };
-
   return (
-    <SavedViewSheetFrame
-      name={SAVED_VIEW_STAT_SHEET_NAME}
-      title={mode === "edit" ? "编辑统计" : "添加统计"}
-      detent={0.88}
-      instanceRef={sheet}
+    <AnalyticsConfigSheet
+      kind={STAT_KIND}
+      mode={mode}
+      itemId={statId}
+      item={stat}
+      fields={fields}
+      presets={getSavedViewStatPresets(propertyDefs)}
+      instanceRef={instanceRef}
       onDismissed={onDismissed}
-      submitLabel="完成"
-      submitDisabled={!built || busy}
-      onSubmit={handleSubmit}
+      onSave={onSave}
+      renderPreview={(built) => <SavedViewStatLivePreview stat={built} filter={filter} propertyDefs={propertyDefs} />}
     >
-      {draft && normalized ? (
-        <View>
-          <AnalyticsSheetHead
-            testID="saved-view.stat-generate-input"
-            placeholder="例如：本月消费总金额"
-            describeLabel="统计描述"
-            generateLabel="AI 生成统计"
-            prompt={sheetState.prompt}
-            onChangePrompt={sheetState.setPrompt}
-            onGenerate={() => void sheetState.handleGenerate()}
-            busy={busy}
-            presets={presets}
-            onPreset={(id) => {
-              const preset = presets.find((entry) => entry.id === id);
-              if (preset) sheetState.setDraft((current) => applySavedViewStatPresetToDraft(current, preset.build(), fields));
-            }}
-            titleLabel="统计标题"
-            title={draft.title}
-            onChangeTitle={(title) => sheetState.setDraft((current) => ({ ...current, title }))}
-          />
+      {({ draft, normalized, setDraft, update, picking, setPicking }) => (
+        <>
           <SectionLabel>单位</SectionLabel>
-          <CompactInputField accessibilityLabel="统计单位" value={draft.unit} onChangeText={(unit) => sheetState.setDraft((current) => ({ ...current, unit }))} placeholder="例如 元、条" />
-          <MeasureEditor
-            draft={normalized}
-            fields={fields}
-            picking={sheetState.picking}
-            onPick={(pick: MeasurePick) => sheetState.setPicking(pick)}
-            onChange={(change) => sheetState.setDraft((current) => normalizeSavedViewStatDraft({ ...current, ...change }, fields))}
-          />
-          {problem ? <Text className="mt-3 text-[13px] text-destructive">{problem}</Text> : null}
-          <SavedViewStatLivePreview stat={built} filter={filter} propertyDefs={propertyDefs} />
-        </View>
-      ) : null}
-    </SavedViewSheetFrame>
+          <CompactInputField accessibilityLabel="统计单位" value={draft.unit} onChangeText={(unit) => setDraft((current) => ({ ...current, unit }))} placeholder="例如 元、条" />
+          <MeasureEditor draft={normalized} fields={fields} picking={picking} onPick={(pick: MeasurePick) => setPicking(pick)} onChange={update} />
+        </>
+      )}
+    </AnalyticsConfigSheet>
   );
 }

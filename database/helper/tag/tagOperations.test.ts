@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { globalStore } from "@/atoms/baseAtoms";
-import { userIdAtom } from "@/atoms/authAtoms";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { withEmptyTagTables } from "@/test/tagTables";
 
 import {
   addTagPath,
@@ -57,19 +56,7 @@ const prefRows = () =>
     [USER],
   );
 
-beforeAll(async () => {
-  await system.ensureLocalReady();
-  globalStore.set(userIdAtom, USER);
-});
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  await system.syncDatabase.writeTransaction(async (tx) => {
-    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag", "c_tag_batch_op_local", "c_tag_batch_op_note_local", "c_config_property"]) {
-      await tx.execute(`DELETE FROM ${table}`);
-    }
-  });
-});
-afterAll(() => system.syncDatabase.close());
+withEmptyTagTables(USER);
 
 describe("tag paths in the node tables", () => {
   it("adds paths with their ancestors, keeps one node per canonical path and ids across operations", async () => {

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
-import { globalStore } from "@/atoms/baseAtoms";
-import { userIdAtom } from "@/atoms/authAtoms";
 import { TAG_STORAGE_SCHEMA_VERSION_KEY } from "@/constants/ConfigPropertyConstant";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { ensureTagRegistry, TAG_REGISTRY_PIN_KEY, TAG_REGISTRY_ROOT_KEY } from "@/lib/tag/tagRegistry";
 import * as configProperty from "@/services/configProperty";
+import { withEmptyTagTables } from "@/test/tagTables";
 
 import { addTagPath, listTagBatchOps, moveTagToParent, pinTagById, renameTagById } from "../tagDBHelper";
 import { ensureTagState } from "./tagNodeTables";
@@ -38,19 +37,7 @@ async function seedLegacyRow() {
   return id;
 }
 
-beforeAll(async () => {
-  await system.ensureLocalReady();
-  globalStore.set(userIdAtom, USER);
-});
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  await system.syncDatabase.writeTransaction(async (tx) => {
-    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag", "c_tag_batch_op_local", "c_tag_batch_op_note_local", "c_config_property"]) {
-      await tx.execute(`DELETE FROM ${table}`);
-    }
-  });
-});
-afterAll(() => system.syncDatabase.close());
+withEmptyTagTables(USER);
 
 describe("the stored tag storage schema version", () => {
   it.each([

@@ -3,7 +3,7 @@
 import { v7 } from "uuid";
 
 import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface DraftThreadShellInput {
@@ -17,27 +17,17 @@ export interface DraftThreadShellInput {
 
 /** Nothing is stored: the caller holds the shell as its current thread until the first send. */
 export function createDraftThreadShell(input: DraftThreadShellInput, at: Date = new Date()): ThreadRecord {
-  return {
-    id: v7(),
-    name: input.name,
-    kind: DEFAULT_THREAD_KIND,
-    userId: input.userId,
-    projectId: input.projectId,
-    cmdId: input.cmdId,
-    isDel: false,
-    createdAt: at,
-    updatedAt: at,
-    lastOpenedAt: at,
-    preview: "",
-    isDetailLoaded: true,
-    messages: [],
-    metaData: isPlainObject(input.metaData) ? { ...input.metaData } : {},
-    filterCondition: {},
-    config: isPlainObject(input.config) ? { ...input.config } : {},
-    snapshot: {},
-    memory: "",
-    robotSessionId: null,
-    parentThreadId: null,
-    parentMessageId: null,
-  };
+  return newThreadRecord(
+    {
+      id: v7(),
+      name: input.name,
+      kind: DEFAULT_THREAD_KIND,
+      userId: input.userId,
+      projectId: input.projectId,
+      cmdId: input.cmdId,
+      metaData: isPlainObject(input.metaData) ? { ...input.metaData } : {},
+      config: isPlainObject(input.config) ? { ...input.config } : {},
+    },
+    at,
+  );
 }

@@ -25,3 +25,28 @@ export interface ThreadRecord {
   parentThreadId: string | null;
   parentMessageId: string | null;
 }
+
+/** A thread made at `at` with nothing in it yet: not deleted, no messages, preview, memory or parents. */
+export function newThreadRecord(
+  base: Pick<ThreadRecord, "id" | "name" | "kind" | "userId" | "projectId" | "cmdId" | "metaData" | "config">,
+  at: Date,
+  extra: Partial<ThreadRecord> = {},
+): ThreadRecord {
+  return {
+    ...base,
+    isDel: false,
+    createdAt: at,
+    updatedAt: at,
+    lastOpenedAt: at,
+    preview: "",
+    isDetailLoaded: true,
+    messages: [],
+    filterCondition: {},
+    snapshot: {},
+    memory: "",
+    robotSessionId: null,
+    parentThreadId: null,
+    parentMessageId: null,
+    ...extra,
+  };
+}

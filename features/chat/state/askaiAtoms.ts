@@ -37,8 +37,24 @@ export const selectThreadAtom = atom(null, (_get, set, input: { id: string | nul
   set(currentThreadIdAtom, input.id ?? null);
 });
 
+const isIdle = (state: ThreadRunState) =>
+  state.status === IDLE_THREAD_RUN_STATE.status && state.error === null && state.pendingAnswerId === null && state.runId === null;
+
+/**
+ * The run states after a thread's change. A thread at rest reads as idle without an entry, so a finished
+ * run leaves none behind: the record holds only the threads that run or failed.
+ */
+export function nextThreadRunStates(states: Readonly<Record<string, ThreadRunState>>, threadId: string, next: ThreadRunState): Record<string, ThreadRunState> {
+  if (!isIdle(next)) return { ...states, [threadId]: next };
+  if (!(threadId in states)) return states as Record<string, ThreadRunState>;
+  const { [threadId]: _finished, ...rest } = states;
+  return rest;
+}
+
 export const setThreadRunStateAtom = atom(null, (get, set, input: { threadId: string; next: ThreadRunState }) => {
-  set(runStatesAtom, { ...get(runStatesAtom), [input.threadId]: input.next });
+  const states = get(runStatesAtom);
+  const next = nextThreadRunStates(states, input.threadId, input.next);
+  if (next !== states) set(runStatesAtom, next);
 });
 
 export const setThreadMetaAtom = atom(null, (get, set, input: { threadId: string; thread: ThreadRecord }) => {

@@ -4,11 +4,11 @@
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
-import { jobRow, resourceRow, startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { jobRow, resourceRow, writeBytes, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { createPresignedPutUrl } from "../provider";
 import { markStorageUploadSucceeded } from "../resource";
@@ -31,15 +31,7 @@ import { getUploadSpoolDirectoryUri, keepSpoolFile, materializeUploadSourceForJo
 import { streamUploadFile } from "./transport";
 import { runUploadWrite } from "./writeBatch";
 
-let h: StorageHarness;
-
-beforeAll(async () => {
-  h = await startStorageHarness();
-}, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = withStorageHarness();
 
 const spoolDir = () => fileURLToPath(getUploadSpoolDirectoryUri());
 const spooledCopies = (resourceId: string) => (fs.existsSync(spoolDir()) ? fs.readdirSync(spoolDir()).filter((name) => name.startsWith(resourceId)) : []);

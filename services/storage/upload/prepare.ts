@@ -1,7 +1,7 @@
 // Turns a local file into a prepared upload: reused when its content was uploaded before, else
 // spooled and written down as a pending record with a queued job in one transaction.
 import { getAuthUserId } from "@/atoms/authAtoms";
-import type { StorageConfig, StorageSelection } from "@/constants/StorageConstant";
+import type { StorageConfig } from "@/constants/StorageConstant";
 import type { ResourceRecord } from "@/database/dbMap";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
@@ -10,7 +10,7 @@ import { getLocalUriSizeInBytes } from "@/utils/fileUtils";
 
 import { resolveStorageConfig, resolveStorageConfigForResource } from "../config";
 import { computeFileSha256, MAX_HASHED_FILE_BYTES } from "../contentHash";
-import { createUploadPlan } from "../provider";
+import { createUploadPlan, type UploadPlan } from "../provider";
 import { createPendingStorageResource, deleteStorageResourceRecord, getStorageResourceByContentSha256 } from "../resource";
 import { claimTokenOf, createUploadJobForResource, deleteUploadJobForResource, findUploadJobByResourceId, holdUploadJob, releaseUploadJob } from "./jobStore";
 import { cleanupMaterializedUploadSource, materializeUploadSourceForJob, type MaterializedUploadSource } from "./spool";
@@ -20,18 +20,8 @@ import { runUploadWrite } from "./writeBatch";
 export { computeFileSha256 } from "../contentHash";
 export { cleanupMaterializedUploadSource, materializeUploadSourceForJob } from "./spool";
 
-export interface PreparedUploadItem {
-  localPath: string;
-  category: string;
-  provider: StorageSelection;
-  bucket: string;
-  key: string;
-  finalUrl: string;
-  endpoint: string;
-  domain: string;
-  contentType: string;
-  size: number;
-  name: string;
+/** An upload plan with the record, job and content hash it was prepared with. */
+export interface PreparedUploadItem extends UploadPlan {
   expiresIn?: number;
   jobId?: string;
   resourceId: string;

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { system } from "@/database/system";
 import { deleteStoredObject, prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch, uploadLivePhoto, uploadStorageConnectivityTest } from "@/services/storage";
-import { jobRow, resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { createProgressReporter, type UploadItemResult } from "./index";
 import { discardPreparedUpload, prepareUploadItem } from "./prepare";
@@ -26,15 +26,7 @@ vi.mock("@/modules/file-system", async (importOriginal) => {
   };
 });
 
-let h: StorageHarness;
-
-beforeAll(async () => {
-  h = await startStorageHarness();
-}, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = withStorageHarness();
 
 const files = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => writeBytes(h.dir, `${prefix}-${index}.txt`, `${prefix} 第 ${index} 份 ${Math.random()}`));
 

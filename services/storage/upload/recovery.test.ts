@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
 import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { uploadFile } from "@/services/storage";
 import { pollUntil } from "@/test/pollUntil";
-import { jobRow, resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { getOfficialStorageConfig } from "../config";
 import { createUploadJobForResource, UPLOAD_CLAIM_SESSION_ID } from "./jobStore";
@@ -13,15 +13,7 @@ import { cleanupUploadJobs, resumePendingUploads, signAndUploadExisting } from "
 import { createUploadRecoveryScheduler } from "./recoverySchedule";
 import type { UploadItemResult } from "./index";
 
-let h: StorageHarness;
-
-beforeAll(async () => {
-  h = await startStorageHarness();
-}, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = withStorageHarness();
 
 /** An uploaded image whose thumbnail is missing and whose job was left open, as after a crash. */
 async function uploadedImageWithOpenJob(seed: number, extra: Record<string, unknown> = {}) {

@@ -1,89 +1,41 @@
-import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { runChildProcess, withServerInTempRoot } from "@/test/childProcessRun";
 
 const FILE_COUNT = 40;
-let server: TestServer;
-let account: TestAccount;
-let root: string;
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-restart-"));
-  server = await startTestServer({ dataDir: path.join(root, "server") });
-  account = await server.createAccount();
-}, 60000);
-
-afterAll(async () => {
-  await server?.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const env = withServerInTempRoot("plumo-restart-");
 
 let runCount = 0;
 
 function runChild(mode: "start" | "resume", files: string[], onLine?: (line: string, kill: () => void) => void) {
   runCount += 1;
-  const logFile = path.join(root, `child-${runCount}.log`);
-  fs.writeFileSync(logFile, "");
-  const child = spawn("npx", ["vitest", "run", "--config", "test/storage/vitest.child.config.mts", "test/storage/uploadProcess.child.ts"], {
-    cwd: process.cwd(),
-    detached: true,
+  return runChildProcess({
+    config: "test/storage/vitest.child.config.mts",
+    script: "test/storage/uploadProcess.child.ts",
+    logFile: path.join(env.root, `child-${runCount}.log`),
+    pollMs: 20,
     env: {
-      ...process.env,
-      PLUMO_DB_DIR: path.join(root, "device-db"),
-      PLUMO_FILES_DIR: path.join(root, "device-files"),
+      PLUMO_DB_DIR: path.join(env.root, "device-db"),
+      PLUMO_FILES_DIR: path.join(env.root, "device-files"),
       CHILD_MODE: mode,
-      CHILD_HOST: server.url,
-      CHILD_OFFICIAL_DOMAIN: server.objectStore.officialDomain,
-      CHILD_ENDPOINT: server.objectStore.endpoint,
-      CHILD_BUCKET: server.objectStore.officialBucket,
-      CHILD_USER_ID: account.userId,
-      CHILD_TOKEN: account.token,
+      CHILD_HOST: env.server.url,
+      CHILD_OFFICIAL_DOMAIN: env.server.objectStore.officialDomain,
+      CHILD_ENDPOINT: env.server.objectStore.endpoint,
+      CHILD_BUCKET: env.server.objectStore.officialBucket,
+      CHILD_USER_ID: env.account.userId,
+      CHILD_TOKEN: env.account.token,
       CHILD_FILES: JSON.stringify(files),
-      CHILD_LOG: logFile,
     },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  const lines: string[] = [];
-  let killed = false;
-  let exited = false;
-  const kill = () => {
-    if (killed || exited) return;
-    killed = true;
-    try {
-      process.kill(-child.pid!, "SIGKILL");
-    } catch {
-      // The run ended by itself just now; the test's checks on `killed` and the lines say so.
-      killed = false;
-    }
-  };
-  let stderr = "";
-  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const readNew = () => {
-    const all = fs.readFileSync(logFile, "utf8").split("\n").filter(Boolean);
-    for (const line of all.slice(lines.length)) {
-      lines.push(line);
-      onLine?.(line, kill);
-    }
-  };
-  const poll = setInterval(readNew, 20);
-  return new Promise<{ lines: string[]; killed: boolean; code: number | null; stderr: string }>((resolve) => {
-    child.on("exit", (code) => {
-      exited = true;
-      clearInterval(poll);
-      readNew();
-      resolve({ lines, killed, code, stderr });
-    });
+    onLine,
   });
 }
 
 function storedObjectKeys(bucket: string): string[] {
-  const base = path.join(root, "server", "objects", bucket);
+  const base = path.join(env.root, "server", "objects", bucket);
   const keys: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -97,7 +49,7 @@ function storedObjectKeys(bucket: string): string[] {
 }
 
 it("a device killed in the middle of a batch finishes every file exactly once after it starts again", async () => {
-  const sources = path.join(root, "sources");
+  const sources = path.join(env.root, "sources");
   fs.mkdirSync(sources);
   const files = Array.from({ length: FILE_COUNT }, (_, index) => {
     const file = path.join(sources, `文件-${index}.bin`);
@@ -133,6 +85,6 @@ it("a device killed in the middle of a batch finishes every file exactly once af
   expect(summary.resources.map((row) => row.content_sha256).sort()).toEqual(hashes);
   expect(summary.jobs).toEqual([]);
   // Every object belongs to one uploaded record, and every record's object is stored.
-  expect(storedObjectKeys(server.objectStore.officialBucket)).toEqual(summary.resources.map((row) => row.storage_key).sort());
-  expect(fs.readdirSync(path.join(root, "device-files", "documents", "upload-jobs"))).toEqual([]);
+  expect(storedObjectKeys(env.server.objectStore.officialBucket)).toEqual(summary.resources.map((row) => row.storage_key).sort());
+  expect(fs.readdirSync(path.join(env.root, "device-files", "documents", "upload-jobs"))).toEqual([]);
 }, 180000);

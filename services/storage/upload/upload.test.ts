@@ -2,12 +2,12 @@ import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 
 import { AwsClient } from "aws4fetch";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
 import { deleteStoredObject, describeStorageUploadError, uploadFile, uploadFileWithConfig } from "@/services/storage";
-import { startStorageHarness, jobRow, resourceRow, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
+import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { pollUntil } from "@/test/pollUntil";
 
@@ -17,15 +17,7 @@ import { storageConfigListAtom } from "@/atoms/storageAtoms";
 import { resumePendingUploads, signAndUploadExisting } from "./recovery";
 import { getUploadSpoolDirectoryUri } from "./spool";
 
-let h: StorageHarness;
-
-beforeAll(async () => {
-  h = await startStorageHarness({ maxObjectBytes: 256 * 1024 });
-}, 30000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = withStorageHarness({ maxObjectBytes: 256 * 1024 });
 
 const thumbnailOf = async (id: string) => String((await pollUntil(() => resourceRow(id), (row) => Boolean(row?.checksum)))!.checksum);
 const spoolFiles = () => fs.readdirSync(fileURLToPath(getUploadSpoolDirectoryUri()));

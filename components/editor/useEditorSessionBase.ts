@@ -1,0 +1,262 @@
+// What the creating and the editing sessions hold alike: the editor cells, the chosen tags and boxes,
+// the bootstrap pair, the save flag, the wired editor runtime and the box picker's writes.
+
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { tagResultAtom } from "@/atoms/tagAtoms";
+import { useLatest } from "@/components/ui/hooks/useLatest";
+import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import { summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
+import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import { appAlert } from "@/lib/appAlert";
+import { cyrb53Base36 } from "@/lib/hash/cyrb53";
+import { LOG } from "@/lib/log/logger";
+import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { runNoteSave, type NoteSaveRun } from "./noteSaveRun";
+import { useEditorSessionMeta } from "./useEditorSessionMeta";
+import { useNoteEditorRuntime, type EditorBootstrapPair, type NoteEditorRuntimeInputs } from "./useNoteEditorRuntime";
+
+type SessionEditor = ReturnType<typeof useNoteEditorRuntime>["editor"];
+
+/** Where a restore is recorded: the session's own recovery entry. */
+export interface RecoveryTarget {
+  sessionId: string;
+  mode: EditorBootstrapContext;
+  noteId: string | null;
+}
+
+export interface SnapshotRestore {
+  /** Puts the snapshot's checked content and fields into the session. */
+  apply: (contentJson: Record<string, unknown>) => void;
+  afterRecorded?: () => void;
+  logScope: string;
+  logDetail?: Record<string, unknown>;
+}
+
+export function useEditorSessionBase(context: EditorBootstrapContext) {
+  const store = useStore();
+  const setReady = useSetAtom(editorIsReadyAtom);
+  const setFatal = useSetAtom(editorFatalErrorAtom);
+  const editorReady = useAtomValue(editorIsReadyAtom);
+  const tagMode = useAtomValue(tagModeAtom) ?? "out";
+  const registryState = useAtomValue(tagResultAtom).registryState;
+
+  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
+  const [editorBaseReady, setEditorBaseReady] = useState(false);
+  const [selectedTags, setSelectedTags] = useState<string[]>([]);
+  const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  const tagsRef = useRef<string[]>([]);
+  const boxesRef = useRef<string[]>([]);
+  const baseReadyRef = useRef(false);
+  const lastDocumentFingerprintRef = useRef("");
+  const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
+  const loadFailureShown = useRef(false);
+  const savingRef = useRef(false);
+  const runtimeRef = useRef<{ editor: SessionEditor }>({ editor: null });
+
+  const applyTags = useCallback((tags: string[], boxes: string[]) => {
+    tagsRef.current = tags;
+    boxesRef.current = boxes;
+    setSelectedTags(tags);
+    setSelectedBoxIds(boxes);
+  }, []);
+
+  /** Shows tags and boxes as chosen, in the session and in the pickers' cells; `sessionTags` when the session keeps them resolved. */
+  const showSelection = useCallback(
+    (tags: readonly string[], boxes: readonly string[], sessionTags: readonly string[] = tags) => {
+      applyTags([...sessionTags], [...boxes]);
+      store.set(sheetSelectedTagsAtom, [...tags]);
+      store.set(selectedZettelBoxAtom, [...boxes]);
+    },
+    [applyTags, store],
+  );
+
+  /** The tag picker's choice, with the boxes as they are. */
+  const selectTags = useCallback(
+    (tags: string[]) => {
+      applyTags(tags, boxesRef.current);
+      store.set(sheetSelectedTagsAtom, [...tags]);
+    },
+    [applyTags, store],
+  );
+
+  // Only the first failure of a session is shown; the editor stays blocked after it.
+  const reportFatal = useCallback(
+    (error: unknown) => {
+      setFatal(true);
+      if (!loadFailureShown.current) {
+        loadFailureShown.current = true;
+        appAlert.alert("编辑器加载失败", summarizeEditorBootstrapError(error));
+      }
+    },
+    [setFatal],
+  );
+
+  /** Replaces the editor's document and remembers its fingerprint. */
+  const putContent = useCallback((contentJson: Record<string, unknown>) => {
+    const editor = runtimeRef.current.editor!;
+    (editor.setContent as (content: unknown) => void)(contentJson);
+    lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
+  }, []);
+
+  /** Back to an empty session before a new bootstrap. */
+  const resetSession = useCallback(() => {
+    setReady(false);
+    setFatal(false);
+    setBootstrap(null);
+    setEditorBaseReady(false);
+    baseReadyRef.current = false;
+    lastDocumentFingerprintRef.current = "";
+  }, [setFatal, setReady]);
+
+  const markBootstrapStart = useCallback((sessionKey: string) => markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.start" }), [context]);
+
+  const markBootstrapPrepared = useCallback(
+    (sessionKey: string, prepared: EditorBootstrapPair["prepared"]) => {
+      markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
+      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+    },
+    [context],
+  );
+
+  /** Brings a recovery snapshot back into the editor and records the restore; a failure says so and keeps what is there. */
+  const restoreRecoverySnapshot = useCallback(async (snapshot: DraftRecoverySnapshotRecord, target: RecoveryTarget | null, restore: SnapshotRestore) => {
+    if (!target || !runtimeRef.current.editor) {
+      toastErr("恢复失败", "编辑器尚未准备完成，请稍后重试");
+      return;
+    }
+    const contentJson = toRestorableEditorContent(snapshot.contentJson);
+    if (!contentJson) {
+      toastErr("恢复失败", "草稿恢复记录与当前编辑器不兼容");
+      return;
+    }
+    try {
+      restore.apply(contentJson);
+      await recordDraftRecoverySnapshot({
+        ...target,
+        source: "restore",
+        title: snapshot.title,
+        contentJson,
+        contentMd: snapshot.contentMd,
+        contentText: snapshot.contentText,
+        tags: snapshot.tags,
+        zettelBoxes: snapshot.zettelBoxes,
+        metadata: { restoredSnapshotId: snapshot.id },
+      });
+      restore.afterRecorded?.();
+      toastOk("已恢复记录", "内容已恢复到编辑器");
+    } catch (error) {
+      LOG.error(`${restore.logScope}#onRestoreDraftRecoverySnapshot failed`, { error, ...restore.logDetail, snapshotId: snapshot.id });
+      toastErr("恢复失败", "草稿恢复失败，请稍后重试");
+    }
+  }, []);
+
+  /** The toolbar's save of the note `noteId`, once the editor's base is verified; `commit` gets the editor. */
+  const saveNote = useCallback(
+    async (noteId: string, run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>) => Promise<boolean> }) => {
+      const editor = runtimeRef.current.editor;
+      if (!editor || !baseReadyRef.current) return;
+      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor) });
+    },
+    [],
+  );
+
+  const markBaseVerified = useCallback(
+    (sessionKey: string, fingerprint: string) => {
+      markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
+      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
+      measureEditorBootstrapStages({ context, sessionKey, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
+    },
+    [context],
+  );
+
+  return {
+    context,
+    store,
+    setReady,
+    setFatal,
+    editorReady,
+    tagMode,
+    registryState,
+    bootstrap,
+    setBootstrap,
+    editorBaseReady,
+    setEditorBaseReady,
+    selectedTags,
+    selectedBoxIds,
+    saving,
+    setSaving,
+    tagsRef,
+    boxesRef,
+    baseReadyRef,
+    lastDocumentFingerprintRef,
+    persistSessionMetaRef,
+    loadFailureShown,
+    savingRef,
+    runtimeRef,
+    applyTags,
+    showSelection,
+    selectTags,
+    reportFatal,
+    putContent,
+    resetSession,
+    restoreRecoverySnapshot,
+    saveNote,
+    markBootstrapStart,
+    markBootstrapPrepared,
+    markBaseVerified,
+  };
+}
+
+export type EditorSessionBase = ReturnType<typeof useEditorSessionBase>;
+
+/** The session's editor runtime, fed the chosen tags and boxes, with its session meta wired into the base, and the content-change mark. */
+export function useSessionEditorRuntime(
+  base: EditorSessionBase,
+  persistence: { markDirty: () => void },
+  inputs: Omit<NoteEditorRuntimeInputs, "noteTags" | "noteBoxIds" | "tagMode" | "tagRegistryState">,
+  sessionMetaKey: string,
+  logScope: string,
+) {
+  const runtime = useNoteEditorRuntime(base.context, base.bootstrap, base.editorReady, {
+    ...inputs,
+    noteTags: base.selectedTags,
+    noteBoxIds: base.selectedBoxIds,
+    tagMode: base.tagMode,
+    tagRegistryState: base.registryState,
+  });
+  const { runtimeRef, persistSessionMetaRef } = base;
+  useLayoutEffect(() => {
+    runtimeRef.current.editor = runtime.editor;
+  }, [runtime.editor, runtimeRef]);
+  const sessionMeta = useEditorSessionMeta(sessionMetaKey, runtime.editor, base.editorBaseReady, logScope, base.lastDocumentFingerprintRef);
+  useLayoutEffect(() => {
+    persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
+  }, [persistSessionMetaRef, sessionMeta.persistEditorSessionMeta]);
+  const { baseReadyRef } = base;
+  // Edits before the base is verified are the bootstrap's own, not the user's.
+  const onContentDirty = useCallback(() => {
+    if (baseReadyRef.current) persistence.markDirty();
+  }, [baseReadyRef, persistence]);
+  return { runtime, onContentDirty };
+}
+
+/** The box picker writes the editor's box cell; a pick changes what the open note is saved with. */
+export function useBoxPicks(base: EditorSessionBase, isOpen: () => boolean, onPicked: (boxes: string[]) => void) {
+  const pickedBoxes = useAtomValue(selectedZettelBoxAtom);
+  const latest = useLatest({ isOpen, onPicked });
+  const { applyTags, boxesRef, tagsRef } = base;
+  useEffect(() => {
+    if (!latest.current.isOpen() || pickedBoxes.join("\u0000") === boxesRef.current.join("\u0000")) return;
+    applyTags(tagsRef.current, [...pickedBoxes]);
+    latest.current.onPicked([...pickedBoxes]);
+  }, [applyTags, boxesRef, latest, pickedBoxes, tagsRef]);
+}
