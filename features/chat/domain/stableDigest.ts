@@ -1,32 +1,113 @@
 // A digest of a JSON value that does not depend on key order, the device or the app version:
 // checkpoints and journal records synchronise, and their digests are compared on other devices.
-import { cyrb53 } from "@/lib/hash/cyrb53";
+//
+// The text is what JSON.stringify gives for a copy of the value with each object's keys inserted in
+// sorted order, written directly instead of through that copy. A plain object lists array-index keys
+// first in numeric order whatever their insertion order, and a "__proto__" key set on it never
+// becomes its own, so the writer does the same; `toJSON` is followed until it gives a value without
+// one, as the copy did. Strings go through JSON.stringify only when they need escaping.
 
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map((item) => (item === undefined || typeof item === "function" ? null : canonical(item)));
-  if (value && typeof value === "object") {
-    const source = value as Record<string, unknown> & { toJSON?: () => unknown };
-    if (typeof source.toJSON === "function") return canonical(source.toJSON());
-    const sorted: Record<string, unknown> = {};
-    for (const key of Object.keys(source).sort()) {
-      const item = source[key];
-      if (item === undefined || typeof item === "function") continue;
-      sorted[key] = canonical(item);
-    }
-    return sorted;
+const MAX_ARRAY_INDEX = 4294967294;
+
+function isArrayIndex(key: string): boolean {
+  if (key.length === 0) return false;
+  const first = key.charCodeAt(0);
+  if (first < 48 || first > 57 || (first === 48 && key.length > 1) || key.length > 10) return false;
+  for (let i = 1; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
   }
-  return value;
+  return Number(key) <= MAX_ARRAY_INDEX;
+}
+
+function sortedKeys(source: object): string[] {
+  const keys = Object.keys(source).sort();
+  let indexes: string[] | null = null;
+  for (const key of keys) if (isArrayIndex(key)) (indexes ??= []).push(key);
+  if (!indexes) return keys;
+  indexes.sort((a, b) => Number(a) - Number(b));
+  for (const key of keys) if (!isArrayIndex(key)) indexes.push(key);
+  return indexes;
+}
+
+// Text JSON would write as it stands between quotes: no quote, backslash, control unit or surrogate.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** The JSON text of one value, or undefined where JSON leaves it out. */
+function write(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return quote(value);
+    case "number":
+      return Number.isFinite(value) ? String(value) : "null";
+    case "boolean":
+      return value ? "true" : "false";
+    case "undefined":
+    case "function":
+    case "symbol":
+      return undefined;
+    case "bigint":
+      return JSON.stringify(value);
+  }
+  if (value === null) return "null";
+  if (Array.isArray(value)) {
+    let text = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ",";
+      const item: unknown = value[i];
+      text += (item === undefined || typeof item === "function" ? undefined : write(item)) ?? "null";
+    }
+    return text + "]";
+  }
+  const source = value as Record<string, unknown> & { toJSON?: () => unknown };
+  if (typeof source.toJSON === "function") return write(source.toJSON());
+  let text = "{";
+  let first = true;
+  for (const key of sortedKeys(source)) {
+    const item = source[key];
+    if (item === undefined || typeof item === "function" || key === "__proto__") continue;
+    const written = write(item);
+    if (written === undefined) continue;
+    text += first ? quote(key) : "," + quote(key);
+    text += ":" + written;
+    first = false;
+  }
+  return text + "}";
 }
 
 /** The JSON text of a value with object keys in sorted order; undefined values drop out as JSON drops them. */
 export function stableStringifyToolInput(value: unknown): string {
-  return JSON.stringify(canonical(value)) ?? "null";
+  return write(value) ?? "null";
+}
+
+const SEED_A = 0x51f15e;
+const SEED_B = 0x2c1b3c6d;
+
+function base36(h1: number, h2: number): string {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36).padStart(11, "0");
 }
 
 /** The digest of a text `stableStringifyToolInput` gave, for a caller that has the text already. */
 export function hashStableJsonText(text: string): string {
-  const part = (seed: number) => cyrb53(text, seed).toString(36).padStart(11, "0");
-  return `s1:${part(0x51f15e)}${part(0x2c1b3c6d)}`;
+  // cyrb53 (lib/hash/cyrb53.ts) with both seeds in one pass over the text.
+  let a1 = 0xdeadbeef ^ SEED_A;
+  let a2 = 0x41c6ce57 ^ SEED_A;
+  let b1 = 0xdeadbeef ^ SEED_B;
+  let b2 = 0x41c6ce57 ^ SEED_B;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a1 = Math.imul(a1 ^ c, 2654435761);
+    a2 = Math.imul(a2 ^ c, 1597334677);
+    b1 = Math.imul(b1 ^ c, 2654435761);
+    b2 = Math.imul(b2 ^ c, 1597334677);
+  }
+  return `s1:${base36(a1, a2)}${base36(b1, b2)}`;
 }
 
 /** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */
