@@ -6,6 +6,7 @@
 // first in numeric order whatever their insertion order, and a "__proto__" key set on it never
 // becomes its own, so the writer does the same; `toJSON` is followed until it gives a value without
 // one, as the copy did. Strings go through JSON.stringify only when they need escaping.
+import { cyrb53TwoSeeds } from "@/lib/hash/cyrb53";
 
 const MAX_ARRAY_INDEX = 4294967294;
 
@@ -84,30 +85,12 @@ export function stableStringifyToolInput(value: unknown): string {
   return write(value) ?? "null";
 }
 
-const SEED_A = 0x51f15e;
-const SEED_B = 0x2c1b3c6d;
-
-function base36(h1: number, h2: number): string {
-  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36).padStart(11, "0");
-}
+const part = (hash: number) => hash.toString(36).padStart(11, "0");
 
 /** The digest of a text `stableStringifyToolInput` gave, for a caller that has the text already. */
 export function hashStableJsonText(text: string): string {
-  // cyrb53 (lib/hash/cyrb53.ts) with both seeds in one pass over the text.
-  let a1 = 0xdeadbeef ^ SEED_A;
-  let a2 = 0x41c6ce57 ^ SEED_A;
-  let b1 = 0xdeadbeef ^ SEED_B;
-  let b2 = 0x41c6ce57 ^ SEED_B;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a1 = Math.imul(a1 ^ c, 2654435761);
-    a2 = Math.imul(a2 ^ c, 1597334677);
-    b1 = Math.imul(b1 ^ c, 2654435761);
-    b2 = Math.imul(b2 ^ c, 1597334677);
-  }
-  return `s1:${base36(a1, a2)}${base36(b1, b2)}`;
+  const [a, b] = cyrb53TwoSeeds(text, 0x51f15e, 0x2c1b3c6d);
+  return `s1:${part(a)}${part(b)}`;
 }
 
 /** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */
