@@ -1,7 +1,8 @@
 // A digest of a JSON value that does not depend on key order, the device or the app version:
 // checkpoints and journal records synchronise, and their digests are compared on other devices.
-import { cyrb53 } from "@/lib/hash/cyrb53";
+import { cyrb53TwoSeeds } from "@/lib/hash/cyrb53";
 
+// A sorted copy handed to JSON.stringify: the text written by hand was no faster on tool outputs.
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map((item) => (item === undefined || typeof item === "function" ? null : canonical(item)));
   if (value && typeof value === "object") {
@@ -23,10 +24,12 @@ export function stableStringifyToolInput(value: unknown): string {
   return JSON.stringify(canonical(value)) ?? "null";
 }
 
+const part = (hash: number) => hash.toString(36).padStart(11, "0");
+
 /** The digest of a text `stableStringifyToolInput` gave, for a caller that has the text already. */
 export function hashStableJsonText(text: string): string {
-  const part = (seed: number) => cyrb53(text, seed).toString(36).padStart(11, "0");
-  return `s1:${part(0x51f15e)}${part(0x2c1b3c6d)}`;
+  const [a, b] = cyrb53TwoSeeds(text, 0x51f15e, 0x2c1b3c6d);
+  return `s1:${part(a)}${part(b)}`;
 }
 
 /** Two independently seeded 53-bit hashes of the stable JSON text, as fixed-width base-36 text. */

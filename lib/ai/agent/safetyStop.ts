@@ -55,12 +55,27 @@ function stableJson(value: unknown): string {
     .join(",")}}`;
 }
 
+type ToolCallLike = NonNullable<StepResultLike["toolCalls"]>[number];
+
+// Every step checks the calls of all steps before it; a finished step's calls do not change, so each
+// call's signature is written once.
+const signatures = new WeakMap<ToolCallLike, string>();
+
+function signatureOf(call: ToolCallLike): string {
+  let signature = signatures.get(call);
+  if (signature === undefined) {
+    signature = `${call.toolName}:${stableJson(call.input)}`;
+    signatures.set(call, signature);
+  }
+  return signature;
+}
+
 export function resolveRepeatedToolCallSignature(steps: readonly StepResultLike[], count: number): string | undefined {
   if (!positive(count)) return undefined;
   const seen = new Map<string, number>();
   for (const step of steps) {
     for (const call of step.toolCalls ?? []) {
-      const signature = `${call.toolName}:${stableJson(call.input)}`;
+      const signature = signatureOf(call);
       const times = (seen.get(signature) ?? 0) + 1;
       if (times >= count) return signature;
       seen.set(signature, times);

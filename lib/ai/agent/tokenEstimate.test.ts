@@ -41,6 +41,18 @@ describe("text estimates against the character-class rule", () => {
       expect([text, estimateTextTokens(text)]).toEqual([text, byPattern(text)]);
     }
   });
+
+  it.each([
+    ["CJK", "第 3 次露营带了帐篷、睡袋和炉具。（全角）ＡＢＣ，﹏"],
+    ["Latin", "The quick brown fox jumps over the lazy dog. Ünïcödé àccents."],
+    ["emoji", "🏕️ 👨‍👩‍👧 😀 🇨🇳 #️⃣"],
+    ["code", 'function f(x) {\n\treturn x > 0 ? `正 ${x}` : "负";\n}'],
+    ["JSON", JSON.stringify({ type: "tool-result", output: { hits: [{ snippet: "帐篷 𠀀𪚥 tent", score: 0.5 }], lone: "\ud840x\udc00" } })],
+    ["astral CJK at the end", "abc\u{2FA1F}\ud840"],
+  ])("counts %s text as the pattern does", (_kind, text) => {
+    expect(estimateTextTokens(text)).toBe(byPattern(text));
+    expect(estimateTextTokens(text.repeat(50))).toBe(byPattern(text.repeat(50)));
+  });
 });
 
 describe("message estimates", () => {

@@ -8,32 +8,26 @@ export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
 const MESSAGE_OVERHEAD = 4;
 const UNSERIALISABLE_TEXT = "x".repeat(400);
 // CJK: U+2E80–U+9FFF, U+F900–U+FAFF, U+FE30–U+FE4F, U+FF00–U+FFEF and U+20000–U+2FA1F (two units).
-function isCjkUnit(code: number): boolean {
-  return (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff) || (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef);
-}
-
 export function estimateTextTokens(text: string | null | undefined): number {
   if (!text) return 0;
-  // One pass over the UTF-16 units: a turn estimates whole threads, so no per-character callback.
-  let cjk = 0;
-  let cjkUnits = 0;
-  for (let i = 0; i < text.length; i++) {
+  // One pass over the UTF-16 units, most of them below U+2E80 and settled by the first test: a turn
+  // estimates whole threads and every new tool output.
+  let bmp = 0;
+  let astral = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i);
-    if (isCjkUnit(code)) {
-      cjk += 1;
-      cjkUnits += 1;
-    } else if (code >= 0xd840 && code <= 0xd87e && i + 1 < text.length) {
+    if (code < 0x2e80) continue;
+    if (code <= 0x9fff) bmp += 1;
+    else if (code >= 0xd840 && code <= 0xd87e) {
+      if (i + 1 >= length) continue;
       const low = text.charCodeAt(i + 1);
       if (low < 0xdc00 || low > 0xdfff) continue;
       i += 1;
-      const point = (code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
-      if (point <= 0x2fa1f) {
-        cjk += 1;
-        cjkUnits += 2;
-      }
-    }
+      if ((code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000 <= 0x2fa1f) astral += 1;
+    } else if (code >= 0xf900 && (code <= 0xfaff || (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef))) bmp += 1;
   }
-  return Math.ceil(cjk * 1.5) + Math.ceil((text.length - cjkUnits) / 4);
+  return Math.ceil((bmp + astral) * 1.5) + Math.ceil((length - bmp - 2 * astral) / 4);
 }
 
 export const estimateTokens = estimateTextTokens;
