@@ -117,7 +117,7 @@ const tick = () => vi.setSystemTime((clock += 1_000));
 
 /**
  * Two identical libraries (ids aside) with one operation each over every note, then the same later
- * edits: a note edited again (a conflict), trashed, deleted, one whose tags were no list, and a note
+ * edits: a note edited again (a conflict), trashed, deleted, tags that were no list or oddly written, and a note
  * the operation changed twice.
  */
 async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string, string] }> {
@@ -132,7 +132,9 @@ async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string
   for (const side of [0, 1] as const) {
     const list = ids[side];
     clock = BASE + NOTES * 10;
-    for (const i of [7, 8, 100]) await system.syncDatabase.execute("UPDATE c_note SET tags = ? WHERE id = ?", [i === 100 ? '{"旧":1}' : '"旧"', list[i]]);
+    // Tags stored as no list, or as a list in a form the note write would not write.
+    const oddTags: [number, string][] = [[7, '"旧"'], [8, '"旧"'], [100, '{"旧":1}'], [9, '[ "旧" ]'], [12, '["旧",5]']];
+    for (const [i, tags] of oddTags) await system.syncDatabase.execute("UPDATE c_note SET tags = ? WHERE id = ?", [tags, list[i]]);
     tick();
     const opId = await system.syncDatabase.writeTransaction((tx) =>
       beginTagBatchOperationInTransaction(tx as never, { opType: "rename", payloadJson: "{}", affectedNoteCount: NOTES }),
@@ -165,7 +167,7 @@ async function stateOf(ids: string[], opId: string) {
   const [operation] = await system.syncDatabase.getAll<Row>("SELECT * FROM c_tag_batch_op_local WHERE id = ?", [opId]);
   const sorted = (rows: Row[]) => rows.sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)) || Number(a.note) - Number(b.note));
   return {
-    notes: notes.map(({ id, ...rest }) => ({ ...rest, note: position.get(id as string) })).sort((a, b) => a.note! - b.note!),
+    notes: notes.map(({ id, ...rest }): Row & { note?: number } => ({ ...rest, note: position.get(id as string) })).sort((a, b) => a.note! - b.note!),
     snapshots: sorted(snapshots.map(({ id: _id, op_id: _op, note_id, ...rest }) => ({ ...rest, note: position.get(note_id as string) }))),
     operation: { ...operation, id: undefined },
   };
@@ -198,5 +200,6 @@ describe("the batched undo of a tag operation", () => {
     expect(oneByOne).not.toEqual(before);
     // The tags that were no list come back as the list the change wrote back.
     expect(oneByOne.notes.find((row) => row.note === 100)?.tags).toBe("[]");
+    expect(oneByOne.notes.find((row) => row.note === 12)?.tags).toBe('["旧",5]');
   }, 60_000);
 });
