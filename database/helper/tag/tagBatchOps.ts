@@ -409,14 +409,18 @@ async function writeRestores(executor: TagWriteExecutor, restores: readonly Plan
   }
 }
 
-/** Puts back each snapshot's note unless it changed since; the current state is read in the same transaction. */
+/**
+ * Puts back each snapshot's note unless it changed since; the current state is read in the same
+ * transaction (or handed in by a caller that has just read it there).
+ */
 export async function restoreTagBatchSnapshotsInTransaction(
   executor: TagWriteExecutor,
   snapshots: readonly TagBatchOpNoteRow[],
   at: string,
+  currentRows?: readonly TagNoteRow[],
 ): Promise<Omit<TagBatchRollbackResult, "status">> {
-  const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
-  const current = new Map((await readTagNoteRows(executor, noteIds)).map((row) => [row.id, row]));
+  const rows = currentRows ?? (await readTagNoteRows(executor, snapshots.map((row) => (row.note_id ?? "").trim())));
+  const current = new Map(rows.map((row) => [row.id, row]));
   let skippedCount = 0;
   const marks = new Map<SnapshotMark, string[]>([SKIPPED_MISSING, CONFLICT, SKIPPED_NO_FIELDS, RESTORED].map((mark) => [mark, []]));
   const restores: PlannedRestore[] = [];
@@ -512,7 +516,7 @@ async function restoreInRuns(
       const result = await runRawSqlTransaction(async (tx) => {
         const executor = tx as unknown as TagWriteExecutor;
         const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
-        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at);
+        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at, before);
         const sum = {
           conflictCount: totals.conflictCount + counts.conflictCount,
           restoredCount: totals.restoredCount + counts.restoredCount,
