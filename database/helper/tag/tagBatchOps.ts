@@ -13,6 +13,7 @@ import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransacti
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
+import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export const TAG_BATCH_OP_TABLE = "c_tag_batch_op_local";
 export const TAG_BATCH_OP_NOTE_TABLE = "c_tag_batch_op_note_local";
@@ -371,9 +372,57 @@ interface PlannedRestore {
   raw: [keyof TagNoteRow, string][];
 }
 
+/** A piece of restores planned as one note batch, each note's recorded texts in place of what the write would store. */
+function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBatch; unwritten: PlannedRestore[] } {
+  const byId = new Map(items.map((item) => [item.noteId, item]));
+  const batch = planNoteBatch(items.map((item) => ({ noteId: item.noteId, patch: item.change })));
+  for (const write of batch.writes) {
+    const raw = byId.get(write.id)?.raw ?? [];
+    byId.delete(write.id);
+    if (raw.length === 0) continue;
+    const values = new Map<string, unknown>(write.columns);
+    for (const [column, value] of raw) values.set(column, value);
+    write.columns = [...values] as typeof write.columns;
+  }
+  return { batch, unwritten: [...byId.values()] };
+}
+
+const RESTORES_PER_SLICE = 100;
+const RESTORES_PER_PIECE = 10;
+// As with the operation's own write: the next slice is planned in short pieces while the last is written.
+const PLANNING_MS_PER_TURN = 1;
+const noPause = () => undefined;
+
+/** Distinct notes' restores, a slice at a time; resolves to the restores the note write took as no write. */
+async function writeDistinctRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<PlannedRestore[]> {
+  const unwritten: PlannedRestore[] = [];
+  let inFlight: Promise<unknown> | null = null;
+  try {
+    for (let start = 0; start < restores.length; start += RESTORES_PER_SLICE) {
+      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
+      const pieces: PlannedNoteBatch[] = [];
+      const end = Math.min(restores.length, start + RESTORES_PER_SLICE);
+      for (let from = start; from < end; from += RESTORES_PER_PIECE) {
+        const planned = planRestores(restores.slice(from, Math.min(end, from + RESTORES_PER_PIECE)));
+        pieces.push(planned.batch);
+        unwritten.push(...planned.unwritten);
+        await pace();
+      }
+      const batch = joinPlannedNoteBatches(pieces);
+      if (inFlight) await inFlight;
+      inFlight = writePlannedNoteBatchInTransaction(executor, batch);
+      // Its failure is taken up by the next await; until then it must not count as unhandled.
+      inFlight.catch(() => undefined);
+    }
+    if (inFlight) await inFlight;
+  } finally {
+    if (inFlight) await inFlight.catch(() => undefined);
+  }
+  return unwritten;
+}
+
 /**
- * Restores in one batched note write; each note's recorded texts go into the same write, in place of
- * what the write would normalise them to. A note that turns up twice goes in a later batch, as it
+ * Restores through the batched note write. A note that turns up twice goes in a later pass, as it
  * would be written twice one after another.
  */
 async function writeRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<void> {
@@ -389,19 +438,8 @@ async function writeRestores(executor: TagWriteExecutor, restores: readonly Plan
         now.push(item);
       }
     }
-    const rawOf = new Map(now.map((item) => [item.noteId, item.raw]));
-    const batch = planNoteBatch(now.map((item) => ({ noteId: item.noteId, patch: item.change })));
-    for (const write of batch.writes) {
-      const raw = rawOf.get(write.id) ?? [];
-      rawOf.delete(write.id);
-      if (raw.length === 0) continue;
-      const values = new Map<string, unknown>(write.columns);
-      for (const [column, value] of raw) values.set(column, value);
-      write.columns = [...values] as typeof write.columns;
-    }
-    await writePlannedNoteBatchInTransaction(executor, batch);
     // A change the note write takes as no write at all still gets its recorded texts.
-    for (const [noteId, raw] of rawOf) {
+    for (const { noteId, raw } of await writeDistinctRestores(executor, now)) {
       if (raw.length === 0) continue;
       await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
     }
