@@ -29,7 +29,8 @@ import {
 type Row = Record<string, unknown>;
 
 const NOTES = 240;
-const RUN = 50;
+// Runs longer than a planning slice (100 notes), so that slices and runs both come in several.
+const RUN = 120;
 const DEFAULT_BOUNDS = { ...TAG_WRITE_BOUNDS };
 const BASE = Date.UTC(2026, 0, 5, 8);
 
