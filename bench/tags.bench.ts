@@ -5,7 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { ensureTagState } from "@/database/helper/tag/tagNodeTables";
-import { addTagPath, renameTagById } from "@/database/helper/tagDBHelper";
+import { addTagPath, calibrateTagsFromNotes, renameTagById, rollbackTagBatchOpById } from "@/database/helper/tagDBHelper";
 import { updateNotesInTransaction } from "@/database/helper/note/noteBatchWrite";
 import { updateNoteInTransaction } from "@/database/helper/note/noteUpdates";
 import { walCheckpointSettled } from "@/database/helper/walAutoCheckpoint";
@@ -89,6 +89,20 @@ async function timeRename(root: string, name: string, expected: number): Promise
   const [op] = await system.syncDatabase.getAll<{ affected_note_count: number }>("SELECT affected_note_count FROM c_tag_batch_op_local ORDER BY created_at DESC, id DESC LIMIT 1");
   if (op.affected_note_count !== expected) throw new Error(`rename of ${root} rewrote ${op.affected_note_count} notes, expected ${expected}`);
   return { ms, rewritten: op.affected_note_count, checkpointMs };
+}
+
+/** Undoes the latest operation, as the tag screen's undo does: the notes go back, then the tag tree is calibrated from them. */
+async function timeRollback(expected: number): Promise<{ ms: number; calibrateMs: number }> {
+  const [op] = await system.syncDatabase.getAll<{ id: string }>("SELECT id FROM c_tag_batch_op_local ORDER BY created_at DESC, id DESC LIMIT 1");
+  const started = performance.now();
+  const result = await rollbackTagBatchOpById(op.id);
+  const ms = performance.now() - started;
+  if (result.restoredCount !== expected || result.status !== "rolled_back") throw new Error(`rollback restored ${result.restoredCount} notes (${result.status}), expected ${expected}`);
+  const calibrateStarted = performance.now();
+  await calibrateTagsFromNotes();
+  const calibrateMs = performance.now() - calibrateStarted;
+  await walCheckpointSettled(system.syncDatabase);
+  return { ms, calibrateMs };
 }
 
 /** What the shared note write costs by itself, for the same kind of change a rename makes. */
@@ -189,6 +203,11 @@ export async function run(): Promise<void> {
   console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
   // Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
   if (tenThousand.ms > RENAME_AIM_MS * 2) throw new Error(`renaming a tag of 10,000 notes took ${tenThousand.ms.toFixed(0)} ms`);
+  const rollback = await timeRollback(10_000);
+  console.log(
+    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s (the rename itself: ${tenThousand.ms.toFixed(0)} ms; aim: at most ${RENAME_AIM_MS} ms); then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
+  );
+  if (rollback.ms > RENAME_AIM_MS * 2) throw new Error(`rolling back a rename of 10,000 notes took ${rollback.ms.toFixed(0)} ms`);
   const noteWrite = await timeNoteWrites(1_000);
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   const batched = await timeBatchedNoteWrites(1_000);

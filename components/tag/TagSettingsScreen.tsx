@@ -14,14 +14,11 @@ import { Text } from "@/components/ui/Text";
 import { getTagNoteCount } from "@/lib/tag/tagNoteCounts";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 
-import { toastErr } from "@/utils/toastUtils";
-
 import { AddTagSheet } from "./AddTagSheet";
 import { MoveTagSheet } from "./MoveTagSheet";
 import { TAG_NAME_SHEET_COPY } from "./tagNameSubmit";
 import { TAG_MERGE_SHEET_COPY } from "./tagRelocation";
 import { buildTagRowMenuActions } from "./tagSettingsDecisions";
-import { undoLastTagOperation } from "./undoLastTagOperation";
 import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
 
 export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
@@ -179,15 +176,15 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
   );
 }
 
-function TagHeaderMenu({ disabled, onCalibrate }: { disabled: boolean; onCalibrate: () => void }) {
-  if (disabled) return <ActivityIndicator size="small" />;
+function TagHeaderMenu({ busy, onCalibrate, onUndo }: { busy: "calibrate" | "undo" | null; onCalibrate: () => void; onUndo: () => void }) {
+  if (busy) return <ActivityIndicator size="small" accessibilityLabel={busy === "undo" ? "正在撤销标签修改" : "正在校准标签"} />;
   return (
     <MenuView
       actions={[
         { id: "calibrate", title: "从笔记校准标签" },
         { id: "undo", title: "撤销最近一次标签修改" },
       ]}
-      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? void undoLastTagOperation().catch(() => toastErr("撤销失败")) : onCalibrate())}
+      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? onUndo() : onCalibrate())}
     >
       <View accessibilityRole="button" accessibilityLabel="标签更多操作" className="h-9 w-9 items-center justify-center">
         <Icon as={MoreHorizontal} size={20} strokeWidth={2} className="text-foreground" />
@@ -207,7 +204,11 @@ export function TagSettingsScreen() {
           headerRight: () => (
             <View className="flex-row items-center gap-1">
               <HeaderIconButton icon={Plus} accessibilityLabel="新增顶级标签" onPress={model.openAddRoot} />
-              <TagHeaderMenu disabled={model.isCalibratingTags} onCalibrate={() => void model.runTagCalibration()} />
+              <TagHeaderMenu
+                busy={model.undoProcessing ? "undo" : model.isCalibratingTags ? "calibrate" : null}
+                onCalibrate={() => void model.runTagCalibration()}
+                onUndo={model.runUndoLastTagOperation}
+              />
             </View>
           ),
         }}

@@ -38,6 +38,7 @@ describe("tag settings reducer", () => {
     [{ type: "setMoveProcessing", value: true }, "moveProcessing", true],
     [{ type: "setMergeProcessing", value: true }, "mergeProcessing", true],
     [{ type: "setRenameProcessing", value: true }, "renameProcessing", true],
+    [{ type: "setUndoProcessing", value: true }, "undoProcessing", true],
   ] as [TagSettingsAction, string, unknown][])("%j sets only %s", (action, field, value) => {
     const start = createInitialTagSettingsState();
     const next = tagSettingsReducer(start, action);

@@ -18,11 +18,14 @@ export interface TagSettingsState {
   tagSheetParent: TagTreeNode | null;
   tagSheetEditing: TagTreeNode | null;
   isCalibratingTags: boolean;
+  /** The latest tag operation is being rolled back. */
+  undoProcessing: boolean;
   searchText: string;
 }
 
 export type TagSettingsAction =
   | { type: "setCalibrating"; value: boolean }
+  | { type: "setUndoProcessing"; value: boolean }
   | { type: "setSearchText"; value: string }
   | { type: "bumpListVersion" }
   | { type: "toggleExpanded"; nodeId: string }
@@ -52,6 +55,7 @@ export function createInitialTagSettingsState(): TagSettingsState {
     tagSheetParent: null,
     tagSheetEditing: null,
     isCalibratingTags: false,
+    undoProcessing: false,
     searchText: "",
   };
 }
@@ -60,6 +64,8 @@ export function tagSettingsReducer(state: TagSettingsState, action: TagSettingsA
   switch (action.type) {
     case "setCalibrating":
       return { ...state, isCalibratingTags: action.value };
+    case "setUndoProcessing":
+      return { ...state, undoProcessing: action.value };
     case "setSearchText":
       return { ...state, searchText: action.value };
     case "bumpListVersion":

@@ -7,8 +7,11 @@ import { rollbackTagOperationWithTags } from "./rollbackTagOperation";
 
 const OP_LABELS: Record<string, string> = { rename: "重命名", merge: "合并", delete: "删除" };
 
-/** Asks, then rolls back the notes of the latest tag operation that is still applied, with their tags. */
-export async function undoLastTagOperation(): Promise<void> {
+/**
+ * Asks, then rolls back the notes of the latest tag operation that is still applied, with their tags.
+ * `setProcessing` is told while the rollback runs, which for a large operation takes seconds.
+ */
+export async function undoLastTagOperation(setProcessing?: (value: boolean) => void): Promise<void> {
   const operations = await listRecentTagBatchOps(20);
   const last = operations.find((operation) => operation.status === "applied");
   if (!last) {
@@ -22,13 +25,16 @@ export async function undoLastTagOperation(): Promise<void> {
       text: "撤销",
       style: "destructive",
       onPress: () => {
-        rollbackTagOperationWithTags(last.id).then(
-          (result) => toastOk("已撤销", result.conflictCount > 0 ? `恢复 ${result.restoredCount} 篇，${result.conflictCount} 篇已改动未恢复` : `恢复 ${result.restoredCount} 篇笔记`),
-          (error: unknown) => {
-            LOG.error("rollback tag operation failed", { opId: last.id, error: error instanceof Error ? error.message : String(error) });
-            toastErr("撤销失败");
-          },
-        );
+        setProcessing?.(true);
+        rollbackTagOperationWithTags(last.id)
+          .then(
+            (result) => toastOk("已撤销", result.conflictCount > 0 ? `恢复 ${result.restoredCount} 篇，${result.conflictCount} 篇已改动未恢复` : `恢复 ${result.restoredCount} 篇笔记`),
+            (error: unknown) => {
+              LOG.error("rollback tag operation failed", { opId: last.id, error: error instanceof Error ? error.message : String(error) });
+              toastErr("撤销失败");
+            },
+          )
+          .finally(() => setProcessing?.(false));
       },
     },
   ]);

@@ -30,6 +30,7 @@ import {
   type TagMenuAction,
 } from "./tagSettingsDecisions";
 import { useTagNoteCountMap } from "./useTagNoteCountMap";
+import { undoLastTagOperation } from "./undoLastTagOperation";
 import { createInitialTagSettingsState, tagSettingsReducer } from "./tagSettingsReducer";
 
 export const TAG_MOVE_SHEET_NAME = "tag-settings-move-sheet";
@@ -194,6 +195,12 @@ export function useTagSettingsModel() {
     }
   }, [state.isCalibratingTags]);
 
+  // One rollback at a time: the menu gives way to the processing state until it ends.
+  const runUndoLastTagOperation = useCallback(() => {
+    if (state.undoProcessing) return;
+    void undoLastTagOperation((value) => dispatch({ type: "setUndoProcessing", value })).catch(() => toastErr("撤销失败"));
+  }, [state.undoProcessing]);
+
   return {
     migrationStatus: migration.status,
     ...state,
@@ -214,6 +221,7 @@ export function useTagSettingsModel() {
     handleTagSheetDismiss: () => dispatch({ type: "closeTagSheet" }),
     openAddRoot,
     runTagCalibration,
+    runUndoLastTagOperation,
   };
 }
 

@@ -2,7 +2,7 @@
 // snapshot per note it changed, so that the note changes can be put back later.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import type { RawSqlExecutor } from "@/database/rawSql";
+import { runRawSqlTransaction, type RawSqlExecutor } from "@/database/rawSql";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
@@ -12,6 +12,8 @@ import { LOG } from "@/lib/log/logger";
 import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
+import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
+import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export const TAG_BATCH_OP_TABLE = "c_tag_batch_op_local";
 export const TAG_BATCH_OP_NOTE_TABLE = "c_tag_batch_op_note_local";
@@ -321,13 +323,6 @@ export interface TagBatchRollbackResult {
   status: string;
 }
 
-async function markSnapshot(executor: RawSqlExecutor, id: string, status: string, error: string | null, at: string, restored: boolean) {
-  await executor.execute(
-    `UPDATE ${TAG_BATCH_OP_NOTE_TABLE} SET rollback_status = ?, rollback_error = ?, updated_at = ?${restored ? ", restored_at = ?" : ""} WHERE id = ?`,
-    restored ? [status, error, at, at, id] : [status, error, at, id],
-  );
-}
-
 const RAW_COLUMN_OF: Record<TrackedField, keyof TagNoteRow> = {
   tags: "tags",
   contentJson: "content_json",
@@ -344,22 +339,129 @@ const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> =
   content: "prev_content",
 };
 
-/** Puts back each snapshot's note unless it changed since; the current state is read in the same transaction. */
+interface SnapshotMark {
+  status: string;
+  error: string | null;
+  restored: boolean;
+}
+const SKIPPED_MISSING: SnapshotMark = { status: "skipped", error: "note_missing", restored: false };
+const SKIPPED_NO_FIELDS: SnapshotMark = { status: "skipped", error: "no_changed_fields", restored: false };
+const CONFLICT: SnapshotMark = { status: "conflict", error: "post_state_mismatch", restored: false };
+const RESTORED: SnapshotMark = { status: "restored", error: null, restored: true };
+
+// Marks go straight into the local table's storage (a local table queues no upload), one statement for
+// many snapshots with the same mark instead of one trigger run a row.
+async function markSnapshots(executor: RawSqlExecutor, marks: Map<SnapshotMark, string[]>, at: string): Promise<void> {
+  for (const [mark, ids] of marks) {
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      const restoredAt = mark.restored ? ", '$.restored_at', ?" : "";
+      await executor.execute(
+        `UPDATE ${SNAPSHOT_STORAGE_TABLE} SET data = json_set(data, '$.rollback_status', ?, '$.rollback_error', ?, '$.updated_at', ?${restoredAt}) ` +
+          `WHERE id IN (${chunk.map(() => "?").join(", ")})`,
+        [mark.status, mark.error, at, ...(mark.restored ? [at] : []), ...chunk],
+      );
+    }
+  }
+}
+const IDS_PER_STATEMENT = 500;
+
+interface PlannedRestore {
+  noteId: string;
+  change: TagNoteChange;
+  raw: [keyof TagNoteRow, string][];
+}
+
+/** A piece of restores planned as one note batch, each note's recorded texts in place of what the write would store. */
+function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBatch; unwritten: PlannedRestore[] } {
+  const byId = new Map(items.map((item) => [item.noteId, item]));
+  const batch = planNoteBatch(items.map((item) => ({ noteId: item.noteId, patch: item.change })));
+  for (const write of batch.writes) {
+    const raw = byId.get(write.id)?.raw ?? [];
+    byId.delete(write.id);
+    if (raw.length === 0) continue;
+    const values = new Map<string, unknown>(write.columns);
+    for (const [column, value] of raw) values.set(column, value);
+    write.columns = [...values] as typeof write.columns;
+  }
+  return { batch, unwritten: [...byId.values()] };
+}
+
+const RESTORES_PER_SLICE = 100;
+const RESTORES_PER_PIECE = 10;
+// As with the operation's own write: the next slice is planned in short pieces while the last is written.
+const PLANNING_MS_PER_TURN = 1;
+const noPause = () => undefined;
+
+/** Distinct notes' restores, a slice at a time; resolves to the restores the note write took as no write. */
+async function writeDistinctRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<PlannedRestore[]> {
+  const unwritten: PlannedRestore[] = [];
+  let inFlight: Promise<unknown> | null = null;
+  try {
+    for (let start = 0; start < restores.length; start += RESTORES_PER_SLICE) {
+      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
+      const pieces: PlannedNoteBatch[] = [];
+      const end = Math.min(restores.length, start + RESTORES_PER_SLICE);
+      for (let from = start; from < end; from += RESTORES_PER_PIECE) {
+        const planned = planRestores(restores.slice(from, Math.min(end, from + RESTORES_PER_PIECE)));
+        pieces.push(planned.batch);
+        unwritten.push(...planned.unwritten);
+        await pace();
+      }
+      const batch = joinPlannedNoteBatches(pieces);
+      if (inFlight) await inFlight;
+      inFlight = writePlannedNoteBatchInTransaction(executor, batch);
+      // Its failure is taken up by the next await; until then it must not count as unhandled.
+      inFlight.catch(() => undefined);
+    }
+    if (inFlight) await inFlight;
+  } finally {
+    if (inFlight) await inFlight.catch(() => undefined);
+  }
+  return unwritten;
+}
+
+/**
+ * Restores through the batched note write. A note that turns up twice goes in a later pass, as it
+ * would be written twice one after another.
+ */
+async function writeRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<void> {
+  let pending = restores;
+  while (pending.length > 0) {
+    const seen = new Set<string>();
+    const now: PlannedRestore[] = [];
+    const later: PlannedRestore[] = [];
+    for (const item of pending) {
+      if (seen.has(item.noteId)) later.push(item);
+      else {
+        seen.add(item.noteId);
+        now.push(item);
+      }
+    }
+    // A change the note write takes as no write at all still gets its recorded texts.
+    for (const { noteId, raw } of await writeDistinctRestores(executor, now)) {
+      if (raw.length === 0) continue;
+      await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+    }
+    pending = later;
+  }
+}
+
+/**
+ * Puts back each snapshot's note unless it changed since; the current state is read in the same
+ * transaction (or handed in by a caller that has just read it there).
+ */
 export async function restoreTagBatchSnapshotsInTransaction(
   executor: TagWriteExecutor,
   snapshots: readonly TagBatchOpNoteRow[],
   at: string,
+  currentRows?: readonly TagNoteRow[],
 ): Promise<Omit<TagBatchRollbackResult, "status">> {
-  const noteIds = [...new Set(snapshots.map((row) => (row.note_id ?? "").trim()).filter(Boolean))];
-  const current = new Map<string, TagNoteRow>();
-  for (let start = 0; start < noteIds.length; start += 500) {
-    const ids = noteIds.slice(start, start + 500);
-    const rows = await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
-    for (const row of rows) current.set(row.id, row);
-  }
-  let conflictCount = 0;
-  let restoredCount = 0;
+  const rows = currentRows ?? (await readTagNoteRows(executor, snapshots.map((row) => (row.note_id ?? "").trim())));
+  const current = new Map(rows.map((row) => [row.id, row]));
   let skippedCount = 0;
+  const marks = new Map<SnapshotMark, string[]>([SKIPPED_MISSING, CONFLICT, SKIPPED_NO_FIELDS, RESTORED].map((mark) => [mark, []]));
+  const restores: PlannedRestore[] = [];
   for (const snapshot of snapshots) {
     const noteId = (snapshot.note_id ?? "").trim();
     if (!(snapshot.id ?? "").trim() || !noteId) {
@@ -367,31 +469,21 @@ export async function restoreTagBatchSnapshotsInTransaction(
       continue;
     }
     const row = current.get(noteId);
-    if (!row) {
-      skippedCount += 1;
-      await markSnapshot(executor, snapshot.id, "skipped", "note_missing", at, false);
-      continue;
-    }
-    if (buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")) {
-      conflictCount += 1;
-      await markSnapshot(executor, snapshot.id, "conflict", "post_state_mismatch", at, false);
-      continue;
-    }
-    const change = buildRollbackPayload(snapshot);
-    if (!change) {
-      skippedCount += 1;
-      await markSnapshot(executor, snapshot.id, "skipped", "no_changed_fields", at, false);
-      continue;
-    }
-    await updateNoteInTransaction(executor, noteId, change);
-    const raw = rawRestoreColumns(snapshot, change);
-    if (raw.length > 0) {
-      await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
-    }
-    restoredCount += 1;
-    await markSnapshot(executor, snapshot.id, "restored", null, at, true);
+    const change = row ? buildRollbackPayload(snapshot) : null;
+    const mark = !row
+      ? SKIPPED_MISSING
+      : buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")
+        ? CONFLICT
+        : !change
+          ? SKIPPED_NO_FIELDS
+          : RESTORED;
+    if (mark !== RESTORED && mark !== CONFLICT) skippedCount += 1;
+    marks.get(mark)!.push(snapshot.id);
+    if (mark === RESTORED) restores.push({ noteId, change: change!, raw: rawRestoreColumns(snapshot, change!) });
   }
-  return { conflictCount, restoredCount, skippedCount };
+  await writeRestores(executor, restores);
+  await markSnapshots(executor, marks, at);
+  return { conflictCount: marks.get(CONFLICT)!.length, restoredCount: marks.get(RESTORED)!.length, skippedCount };
 }
 
 /**
@@ -435,12 +527,22 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   };
   const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
   if (snapshots.length <= runLength) {
-    return system.syncDatabase.writeTransaction(async (tx) => {
+    return runRawSqlTransaction(async (tx) => {
       const executor = tx as unknown as TagWriteExecutor;
       return finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at));
     });
   }
+  // A long run of transactions writes without auto-checkpoints; one checkpoint follows it.
+  return withWalAutoCheckpointPaused(system.syncDatabase, () => restoreInRuns(operation, snapshots, runLength, at, finish));
+}
 
+async function restoreInRuns(
+  operation: TagBatchOpRow,
+  snapshots: readonly TagBatchOpNoteRow[],
+  runLength: number,
+  at: string,
+  finish: (executor: TagWriteExecutor, counts: Omit<TagBatchRollbackResult, "status">) => Promise<TagBatchRollbackResult>,
+): Promise<TagBatchRollbackResult> {
   // Like the operation itself, a rollback of many notes goes in bounded transactions; when one fails,
   // the runs already restored are put back as they were, so the rollback lands whole or not at all.
   const done: { run: TagBatchOpNoteRow[]; before: TagNoteRow[] }[] = [];
@@ -449,10 +551,10 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
     for (let start = 0; start < snapshots.length; start += runLength) {
       const run = snapshots.slice(start, start + runLength);
       const last = start + runLength >= snapshots.length;
-      const result = await system.syncDatabase.writeTransaction(async (tx) => {
+      const result = await runRawSqlTransaction(async (tx) => {
         const executor = tx as unknown as TagWriteExecutor;
         const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
-        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at);
+        const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at, before);
         const sum = {
           conflictCount: totals.conflictCount + counts.conflictCount,
           restoredCount: totals.restoredCount + counts.restoredCount,
@@ -522,7 +624,7 @@ export async function discardTagBatchOperation(opId: string, notesPerTransaction
   const at = nowSyncTimestamp();
   for (let start = 0; start < snapshots.length; start += notesPerTransaction) {
     const chunk = snapshots.slice(start, start + notesPerTransaction);
-    await system.syncDatabase.writeTransaction((tx) => restoreTagBatchSnapshotsInTransaction(tx as unknown as TagWriteExecutor, chunk, at));
+    await runRawSqlTransaction((tx) => restoreTagBatchSnapshotsInTransaction(tx as unknown as TagWriteExecutor, chunk, at));
   }
   await system.syncDatabase.writeTransaction(async (tx) => {
     await tx.execute(`DELETE FROM ${TAG_BATCH_OP_NOTE_TABLE} WHERE op_id = ?`, [opId]);
