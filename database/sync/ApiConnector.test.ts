@@ -283,17 +283,47 @@ describe("ApiConnector", () => {
         return { status: "applied", operationCount: batch.length };
       };
       const twoAtATime = new ApiConnector({ client, limits: { maxOperations: 4, maxGroupsPerCall: 1 } });
-      // Whether the head was read for the removal before or after it changed decides whether the sent
-      // group leaves the queue now or is refused (and sent again); either way the unsent note stays.
-      const failure = await twoAtATime.uploadData(database.db).then(() => null, (error: unknown) => error);
-      if (failure) expect(String(failure)).toMatch(/does not end at entry/);
+      // The head is checked in the same write that removes it, so the sent group is refused (and sent
+      // again) and the unsent note stays.
+      await expect(twoAtATime.uploadData(database.db)).rejects.toThrow(/does not end at entry/);
       const left = await database.db.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id");
       expect(left.map((row) => JSON.parse(row.data).id).slice(-2)).toEqual(["h-3", "h-3-link"]);
-      expect(left).toHaveLength(failure ? 5 : 2);
+      expect(left).toHaveLength(5);
       reply = applyUnless("none");
       await connector.uploadData(database.db);
       expect(await queued()).toBe(0);
       expect(uploads().flatMap((batch) => batch.map((op) => op.id)).slice(-2)).toEqual(["h-3", "h-3-link"]);
+    });
+
+    it("remove an applied group exactly as the engine's own completion does", async () => {
+      reply = applyUnless("none");
+      const target = (db: TestDatabase["db"]) =>
+        db.writeTransaction((tx) => tx.get<{ t: string | null }>("SELECT CAST(powersync_control('target_checkpoint_request_id', NULL) AS TEXT) AS t"));
+      const queue = (db: TestDatabase["db"]) => db.getAll("SELECT id, tx_id, data FROM ps_crud ORDER BY id");
+      const [engine, ours] = [await openTestDatabase(), await openTestDatabase()];
+      try {
+        for (const db of [engine, ours]) {
+          for (const id of ["c-1", "c-2", "c-3"]) {
+            await db.db.writeTransaction(async (tx) => {
+              await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, created_at) VALUES (?, ?, ?, ?, ?)", [id, "user-1", "标题", "正文", ""]);
+              await tx.execute("INSERT INTO c_note_link (id, src_note_id, src_block_id) VALUES (?, ?, ?)", [`${id}-link`, id, " "]);
+            });
+          }
+          // A write checkpoint asked for earlier, which a completion replaces.
+          await db.db.writeTransaction((tx) => tx.get("SELECT powersync_control('target_checkpoint_request_id', '7')"));
+        }
+        expect(await target(ours.db)).toEqual(await target(engine.db));
+        await (await engine.db.getCrudBatch(4))!.complete();
+        await new ApiConnector({ limits: { maxOperations: 4, maxGroupsPerCall: 1 } }).uploadData(ours.db);
+        expect(uploads().map((batch) => batch.map((op) => op.id))).toEqual([["c-1", "c-1-link", "c-2", "c-2-link"]]);
+        expect(await queue(ours.db)).toEqual(await queue(engine.db));
+        expect(await queue(ours.db)).toHaveLength(2);
+        expect(await target(ours.db)).toEqual(await target(engine.db));
+        expect((await target(ours.db)).t).not.toBe("7");
+      } finally {
+        await engine.close();
+        await ours.close();
+      }
     });
 
     it("drop each applied group while the next is sent, and keep what failed after it", async () => {

@@ -1,4 +1,4 @@
-import type { CrudBatch, PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
+import type { PowerSyncBackendConnector, PowerSyncCredentials } from "@powersync/common";
 
 import { getAuthTokenAsync, getAuthUserId } from "@/atoms/authAtoms";
 import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
@@ -92,22 +92,28 @@ function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): Prep
   return { transactionId, batch, lastOperation, rowCount: rows.length, lastClientId: rows[rows.length - 1].id };
 }
 
+// What the engine's completion writes once a batch is uploaded, with no write checkpoint: the
+// entries through the batch's last one go, and the engine is told to ask for a new checkpoint.
+const REMOVE_THROUGH_SQL = "DELETE FROM ps_crud WHERE id <= ?";
+const REQUEST_CHECKPOINT_SQL = "SELECT CAST(powersync_control('target_checkpoint_request_id', ?) AS TEXT) AS target";
+// The engine's largest op id, as its completion passes it: no write checkpoint is asked for yet.
+const NO_CHECKPOINT_TARGET = "9223372036854775807";
+
 /**
- * Removes the queue's head through `lastClientId` with the engine's own completion. The head read
- * must end exactly there: an upload holds the queue alone and only ever removes from its head, so
- * anything else means the queue is not what was sent, and nothing is removed.
+ * Removes the queue's head through `lastClientId`, as the engine's own completion does, checked in
+ * the same write: the head must be exactly the `rowCount` entries ending there. An upload holds the
+ * queue alone and only ever removes from its head, so anything else means the queue is not what was
+ * sent, and nothing is removed. Only the ends are read: the entries themselves were read to be sent.
  */
 async function completeThrough(database: SyncDatabase, rowCount: number, lastClientId: number): Promise<void> {
-  await completeHead(database.getCrudBatch(rowCount), lastClientId);
-}
-
-async function completeHead(read: Promise<CrudBatch | null>, lastClientId: number): Promise<void> {
-  const head = await read;
-  const last = head?.crud[head.crud.length - 1];
-  if (!head || last?.clientId !== lastClientId) {
-    throw new Error(`upload queue head does not end at entry ${lastClientId}; nothing removed`);
-  }
-  await head.complete();
+  await database.writeTransaction(async (tx) => {
+    const head = await tx.get<{ n: number; last: number | null }>("SELECT count(*) AS n, max(id) AS last FROM ps_crud WHERE id <= ?", [lastClientId]);
+    if (head.n !== rowCount || head.last !== lastClientId) {
+      throw new Error(`upload queue head does not end at entry ${lastClientId}; nothing removed`);
+    }
+    await tx.execute(REMOVE_THROUGH_SQL, [lastClientId]);
+    await tx.get(REQUEST_CHECKPOINT_SQL, [NO_CHECKPOINT_TARGET]);
+  });
 }
 
 // A rough size: the column values dominate an operation's JSON text.
@@ -273,18 +279,11 @@ export class ApiConnector implements PowerSyncBackendConnector {
     // stops further sending, and every one has ended before this call returns.
     let dropped: Promise<void> = Promise.resolve();
     let dropError: { error: unknown } | null = null;
-    // The queue's head is read for the removal while the group's request is still out, once the
-    // drops before it are done; it is removed only after the backend applied the group.
-    const readHead = (group: readonly PreparedTransaction[]) => {
+    const drop = (group: readonly PreparedTransaction[]) => {
       const rowCount = group.reduce((sum, prepared) => sum + prepared.rowCount, 0);
-      const read = dropped.then(() => database.getCrudBatch(rowCount));
-      read.catch(() => undefined);
-      return read;
-    };
-    const drop = (group: readonly PreparedTransaction[], head: Promise<CrudBatch | null>) => {
       const { lastClientId } = group[group.length - 1];
       dropped = dropped.then(() =>
-        completeHead(head, lastClientId).catch((error: unknown) => {
+        completeThrough(database, rowCount, lastClientId).catch((error: unknown) => {
           dropError ??= { error };
         }),
       );
@@ -302,9 +301,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
         // one's last transaction, so completing this one does not touch it.
         const following = reader.next().then(encodeGroup);
         following.catch(() => undefined);
-        const head = group.length > 1 ? readHead(group) : null;
-        if (head && (await this.uploadTogether(encoded))) {
-          drop(group, head);
+        if (group.length > 1 && (await this.uploadTogether(encoded))) {
+          drop(group);
         } else {
           await settleDrops();
           for (const prepared of group) await this.uploadTransaction(database, prepared);
