@@ -26,6 +26,9 @@ import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 const USER = "bench-runtime";
 const STEPS = 10;
 const RUNS = 25;
+// Rounds of both kinds of turn before any is timed: after three the engine was still compiling the
+// turn's code through the first measured pairs (per-step figures 0.2–0.5 ms higher than after twelve).
+const WARM_ROUNDS = 12;
 const AIM_PER_STEP_MS = 3;
 // The larger figure measured with one replayed copy of each provider turn per result promise, old and
 // new code run in turns on this machine at a load of 10 to 14.
@@ -127,7 +130,7 @@ export async function run(): Promise<void> {
     return { total, tools: toolMs };
   };
 
-  for (let warm = 0; warm < 3; warm += 1) {
+  for (let warm = 0; warm < WARM_ROUNDS; warm += 1) {
     for (const mode of ["oneCall", "callPerTurn"] as const) {
       await turn(STEPS, mode);
       await turn(0, mode);
@@ -182,7 +185,7 @@ export async function run(): Promise<void> {
   const overheadInTurn = median(perStep);
   const overheadAlone = median(perStepAlone);
   const overhead = Math.max(overheadInTurn, overheadAlone);
-  console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs)`);
+  console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs after ${WARM_ROUNDS} warm-up rounds)`);
   console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${median(toolAlone).toFixed(2)} ms on its own`);
   console.log(`overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms`);
   console.log(

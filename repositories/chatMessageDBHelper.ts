@@ -149,6 +149,7 @@ function anchorColumns(message: ThreadUIMessage) {
   return normalizeChatMessageAnchorColumnFields(normalizeChatMessageAnchorFromMetadata(message.metadata));
 }
 
+/** The rows of the messages; their content and metadata texts come with `applyThreadMessageTimestampSequence`. */
 export function buildThreadMessageRows(input: {
   threadId: string;
   messages: readonly ThreadUIMessage[];
@@ -173,8 +174,8 @@ export function buildThreadMessageRows(input: {
       entry_type: MESSAGE_ENTRY_TYPE,
       source_id: input.threadId,
       parent_id: rows.length === 0 ? input.parentId : previousId,
-      content: JSON.stringify(message),
-      meta_data: JSON.stringify(metadata),
+      content: null,
+      meta_data: null,
       responser_id: responserId,
       ...anchorColumns(message),
       deleted_at: null,

@@ -259,10 +259,41 @@ describe("agent execution journal written behind the run", () => {
       }
       await j.flush();
     }
+    // The app's journals write through the builder that sends a transaction's writes with its commit.
+    for (const [index, events] of scriptedRuns.entries()) {
+      const j = createAgentExecutionJournal({
+        threadId: "batched",
+        runId: `run-c-${index}`,
+        database: testDevice().system.batchedDb,
+        toolRegistrySnapshot: { tools: ["searchNoteSnippets", "createNote"] },
+        agentContextSnapshot: { notes: 2 },
+        turnIndexOffset: index * 3,
+      });
+      for (const event of events) {
+        const written = j.recordEvent(event, { behind: true });
+        if (isDurableAgentExecutionEvent(event)) await written;
+      }
+      await j.flush();
+    }
     const oneByOne = await readJournalRows(db(), "one-by-one");
     expect(oneByOne.entries).toHaveLength(16);
     expect(oneByOne.entries.every((entry) => entry.hashMatches && entry.timed)).toBe(true);
     expect(await readJournalRows(db(), "behind")).toEqual(oneByOne);
+    expect(await readJournalRows(db(), "batched")).toEqual(oneByOne);
+  });
+
+  it("fails only the event whose tool output cannot be digested, though it was digested ahead of the write", async () => {
+    const j = journalOn("t1", "r1");
+    await j.recordEvent({ type: "agent_start" });
+    const settled = j.recordEvent({ type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: { count: 1n }, durationMs: 1 }, { behind: true });
+    const next = j.recordEvent({ type: "turn_start", turnIndex: 1 }, { behind: true });
+    // The digest ahead of the write runs first and must not throw out of its timer.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const failed = expect(settled).rejects.toThrow(/BigInt/);
+    await j.flush();
+    await failed;
+    await next;
+    expect((await operations()).map((o) => o.operation_key)).toEqual(["provider:1", "run"]);
   });
 
   it("has everything before a tool that is not safe to replay on disk before that tool runs, and holds back the rest", async () => {

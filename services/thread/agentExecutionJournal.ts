@@ -207,7 +207,8 @@ export class LocalAgentExecutionJournal {
     if (blank(input.threadId) || blank(input.runId)) throw new Error("agent-execution-journal:thread-and-run-required");
     this.threadId = input.threadId.trim();
     this.runId = input.runId.trim();
-    this.db = input.database ?? system.db;
+    // Its transactions write only, so they go to the writer in one message with their commit.
+    this.db = input.database ?? system.batchedDb;
     this.toolRegistrySnapshot = input.toolRegistrySnapshot;
     this.agentContextSnapshot = input.agentContextSnapshot;
     const offset = typeof input.turnIndexOffset === "number" && Number.isFinite(input.turnIndexOffset) ? Math.trunc(input.turnIndexOffset) : 0;
@@ -227,6 +228,9 @@ export class LocalAgentExecutionJournal {
     const written = new Promise<void>((resolve, reject) => {
       this.queued.push({ event, at: now(), settle: (error) => (error === undefined ? resolve() : reject(error)) });
     });
+    // A tool's output is digested while the run next waits (for the model or the next tool), not when
+    // the held-back events are written at the run's end.
+    if (event.type === "tool_execution_settled") this.digestSoon((event as { output?: unknown }).output);
     // A run's end is written at once, though nothing waits for it.
     if (isDurableAgentExecutionEvent(event) || event.type === "agent_end") void this.flush();
     else this.scheduleFlush(options.behind ? WRITE_BEHIND_MAX_DELAY_MS : 0);
@@ -429,6 +433,17 @@ export class LocalAgentExecutionJournal {
       },
       at,
     );
+  }
+
+  private digestSoon(value: unknown): void {
+    if (value === null || typeof value !== "object") return;
+    setTimeout(() => {
+      try {
+        this.digestOf(value);
+      } catch {
+        // The event's own write digests it again and fails that event.
+      }
+    }, 0);
   }
 
   /** A tool's input and output are digested once each, though several events name them. */
