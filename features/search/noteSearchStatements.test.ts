@@ -35,7 +35,12 @@ beforeAll(async () => {
   await ensureNoteFtsSchema(db);
   await ensureResourceFtsSchema(db);
   stops.push(startNoteFtsIndexer(db), startResourceFtsIndexer(db));
-  await pollUntil(() => db.getAll("SELECT 1 FROM fts_queue_c_note UNION ALL SELECT 1 FROM fts_queue_c_resource"), (rows) => rows.length === 0, 20000);
+  // Both first builds are marked done only after their queues are empty.
+  await pollUntil(
+    () => db.getAll<{ done: number }>("SELECT backfill_done AS done FROM fts_meta_c_note UNION ALL SELECT backfill_done FROM fts_meta_c_resource UNION ALL SELECT 0 FROM fts_queue_c_note UNION ALL SELECT 0 FROM fts_queue_c_resource"),
+    (rows) => rows.length === 2 && rows.every((row) => row.done === 1),
+    20000,
+  );
 });
 
 afterAll(async () => {
