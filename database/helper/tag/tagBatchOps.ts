@@ -13,7 +13,8 @@ import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransacti
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
-import { createTurnPacer } from "@/lib/perf/turnPacer";
+
+import { writeInSlicesWhilePlanning } from "./slicedTagWrite";
 
 export const TAG_BATCH_OP_TABLE = "c_tag_batch_op_local";
 export const TAG_BATCH_OP_NOTE_TABLE = "c_tag_batch_op_note_local";
@@ -387,37 +388,18 @@ function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBat
   return { batch, unwritten: [...byId.values()] };
 }
 
-const RESTORES_PER_SLICE = 100;
-const RESTORES_PER_PIECE = 10;
-// As with the operation's own write: the next slice is planned in short pieces while the last is written.
-const PLANNING_MS_PER_TURN = 1;
-const noPause = () => undefined;
-
 /** Distinct notes' restores, a slice at a time; resolves to the restores the note write took as no write. */
 async function writeDistinctRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<PlannedRestore[]> {
   const unwritten: PlannedRestore[] = [];
-  let inFlight: Promise<unknown> | null = null;
-  try {
-    for (let start = 0; start < restores.length; start += RESTORES_PER_SLICE) {
-      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
-      const pieces: PlannedNoteBatch[] = [];
-      const end = Math.min(restores.length, start + RESTORES_PER_SLICE);
-      for (let from = start; from < end; from += RESTORES_PER_PIECE) {
-        const planned = planRestores(restores.slice(from, Math.min(end, from + RESTORES_PER_PIECE)));
-        pieces.push(planned.batch);
-        unwritten.push(...planned.unwritten);
-        await pace();
-      }
-      const batch = joinPlannedNoteBatches(pieces);
-      if (inFlight) await inFlight;
-      inFlight = writePlannedNoteBatchInTransaction(executor, batch);
-      // Its failure is taken up by the next await; until then it must not count as unhandled.
-      inFlight.catch(() => undefined);
-    }
-    if (inFlight) await inFlight;
-  } finally {
-    if (inFlight) await inFlight.catch(() => undefined);
-  }
+  await writeInSlicesWhilePlanning(
+    restores,
+    (piece) => {
+      const planned = planRestores(piece);
+      unwritten.push(...planned.unwritten);
+      return planned.batch;
+    },
+    (pieces) => writePlannedNoteBatchInTransaction(executor, joinPlannedNoteBatches(pieces)),
+  );
   return unwritten;
 }
 

@@ -2,7 +2,6 @@
 // transaction: the tags column, the hashtag nodes of the document, its markdown and the "#" tokens.
 
 import { system } from "@/database/system";
-import { createTurnPacer } from "@/lib/perf/turnPacer";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   removeHashtagNodes,
@@ -15,10 +14,11 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
+
+import { writeInSlicesWhilePlanning } from "./slicedTagWrite";
 import {
   joinPreparedTagBatchNoteChanges,
   prepareTagBatchNoteChanges,
-  type PreparedTagBatchNoteChanges,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
@@ -258,50 +258,26 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   return change;
 }
 
-const NOTES_PER_SLICE = 100;
-const NOTES_PER_PIECE = 10;
-// While a slice is written, the next one is worked out in pieces of at most this long, each followed by
-// a turn of the event loop: the database's answers are taken up and its next statements sent at once,
-// instead of after the whole slice has been worked out.
-const PLANNING_MS_PER_TURN = 1;
-
-const noPause = () => undefined;
-
 /**
  * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
  * changes and note writes are worked out while the database writes the last one.
  */
 async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: readonly TagNoteRow[], changeOf: (note: TagNoteRow) => TagNoteChange | null): Promise<number> {
-  let written = 0;
-  let inFlight: Promise<number> | null = null;
-  try {
-    for (let start = 0; start < notes.length; start += NOTES_PER_SLICE) {
-      const pace = inFlight ? createTurnPacer(PLANNING_MS_PER_TURN) : noPause;
-      const pieces: PreparedTagBatchNoteChanges[] = [];
-      const end = Math.min(notes.length, start + NOTES_PER_SLICE);
-      for (let from = start; from < end; from += NOTES_PER_PIECE) {
-        const items: [TagNoteRow, TagNoteChange][] = [];
-        for (const note of notes.slice(from, Math.min(end, from + NOTES_PER_PIECE))) {
-          const change = changeOf(note);
-          if (change) items.push([note, change]);
-          await pace();
-        }
-        // Planned (and checked against the limits) here, while the last slice is still being written.
-        if (items.length) pieces.push(prepareTagBatchNoteChanges(opId, items));
+  const written = await writeInSlicesWhilePlanning(
+    notes,
+    async (piece, pace) => {
+      const items: [TagNoteRow, TagNoteChange][] = [];
+      for (const note of piece) {
+        const change = changeOf(note);
+        if (change) items.push([note, change]);
         await pace();
       }
-      const prepared = pieces.length ? joinPreparedTagBatchNoteChanges(pieces) : null;
-      if (inFlight) written += await inFlight;
-      inFlight = prepared ? writePreparedTagBatchNoteChangesInTransaction(executor, prepared) : null;
-      // Its failure is taken up by the next await; until then it must not count as unhandled.
-      inFlight?.catch(() => undefined);
-    }
-    if (inFlight) written += await inFlight;
-  } finally {
-    // A slice that failed to be worked out leaves no write running behind the error.
-    if (inFlight) await inFlight.catch(() => undefined);
-  }
-  return written;
+      // Planned (and checked against the limits) here, while the last slice is still being written.
+      return items.length ? prepareTagBatchNoteChanges(opId, items) : null;
+    },
+    (pieces) => (pieces.length ? writePreparedTagBatchNoteChangesInTransaction(executor, joinPreparedTagBatchNoteChanges(pieces)) : null),
+  );
+  return written.reduce((sum, count) => sum + count, 0);
 }
 
 export async function syncNotesForRenameInTransaction(
