@@ -115,6 +115,27 @@ describe("a finished recording", () => {
     expect(await readNoteVoiceProcessingState(noteId)).toMatchObject({ status, errorMessage: message });
     expect(globalStore.get(voiceProcessingStateAtom).status).toBe("error");
   });
+
+  it("keeps the failed status when the job's first write, its preparing status, is slow", async () => {
+    const { noteId, fileUri } = await recordedNote();
+    const emptyUri = fileUri.replace(".wav", "-empty.wav");
+    writeBytes(standIn.harness().dir, emptyUri.split("/").pop()!, Buffer.alloc(0));
+    const database = system.syncDatabase;
+    const getOptional = database.getOptional.bind(database);
+    let lookups = 0;
+    // The first note lookup is the preparing status's own; it answers after the failure's.
+    database.getOptional = (async (sql: string, params?: unknown[]) => {
+      if (sql.startsWith("SELECT id FROM c_note") && (lookups += 1) === 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      return getOptional(sql, params);
+    }) as typeof database.getOptional;
+    try {
+      await runVoiceBackgroundProcessingJob({ result: { fileUri: emptyUri, size: 0, durationMs: 2000, compression: null }, durationSec: 2, noteId });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      database.getOptional = getOptional;
+    }
+    expect(await readNoteVoiceProcessingState(noteId)).toMatchObject({ status: 160, errorMessage: "录音文件 URI 为空" });
+  });
 });
 
 describe("the job monitor's waits", () => {

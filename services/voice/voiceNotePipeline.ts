@@ -187,8 +187,9 @@ export async function runVoiceBackgroundProcessingJob({ result, durationSec, not
     LOG.warn("startBackgroundProcessing 时 noteId 缺失");
     return showSimpleVoiceJobError(new Error("笔记 ID 缺失"));
   }
-  void writeStateQuietly(noteId, { status: NOTE_STATUS_VOICE_PREPARING, lastStage: "preparing", errorMessage: null });
   voiceProcessing.start("uploading", { message: "上传中", progress: 0.25, noteId });
+  // Written before anything later: landing after a quick failure, it would leave the note preparing.
+  await writeStateQuietly(noteId, { status: NOTE_STATUS_VOICE_PREPARING, lastStage: "preparing", errorMessage: null });
   let processingUri = "";
   let backup: AudioBackupResult | null = null;
   let reached = NOTE_STATUS_VOICE_PREPARING;
