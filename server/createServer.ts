@@ -24,7 +24,7 @@ import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
-import { linkClipRoutes, setPageFetchAllowance } from "./web/linkClipRoute";
+import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { webRoutes } from "./web/webRoutes";
 
@@ -54,6 +54,8 @@ export interface StartServerOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Origins the link-clip route may fetch although they are not public (test pages); none by default. */
   pageFetchAllowedOrigins?: string[];
+  /** The resolver (and, in tests, the connect mapping) of the link-clip route; Node's resolver by default. */
+  pageFetchNetwork?: PageFetchNetwork;
 }
 
 export interface RunningServer {
@@ -163,6 +165,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
   };
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
+  if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
 
   const logRequests = options.logRequests ?? true;
   const server = http.createServer((req, res) => {

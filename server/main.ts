@@ -1,10 +1,13 @@
 import path from "node:path";
 
+import { lookupHostAddresses } from "@/modules/host-lookup/index.node";
+
 import { createConsoleLog } from "./consoleLog";
 import { startServer } from "./createServer";
+import { hostsFileLookup } from "./web/hostsFile";
 
 function readArgs(argv: string[]) {
-  const args: { port: number; dataDir: string; staticDir?: string; testMode: boolean; logRequests: boolean } = {
+  const args: { port: number; dataDir: string; staticDir?: string; hostsFile?: string; testMode: boolean; logRequests: boolean } = {
     port: 8787,
     dataDir: path.resolve(".server-data"),
     testMode: false,
@@ -20,17 +23,19 @@ function readArgs(argv: string[]) {
     if (flag === "--port") args.port = Number(value());
     else if (flag === "--data") args.dataDir = path.resolve(value());
     else if (flag === "--static") args.staticDir = path.resolve(value());
+    else if (flag === "--hosts-file") args.hostsFile = path.resolve(value());
     else if (flag === "--test-mode") args.testMode = true;
     else if (flag === "--log-requests") args.logRequests = true;
-    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--test-mode] [--log-requests]`);
+    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--hosts-file FILE] [--test-mode] [--log-requests]`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error("--port must be 0..65535");
   return args;
 }
 
 async function main() {
-  const args = readArgs(process.argv.slice(2));
-  const server = await startServer({ ...args, log: createConsoleLog() });
+  const { hostsFile, ...args } = readArgs(process.argv.slice(2));
+  const pageFetchNetwork = hostsFile ? { lookup: hostsFileLookup(hostsFile, lookupHostAddresses) } : undefined;
+  const server = await startServer({ ...args, pageFetchNetwork, log: createConsoleLog() });
   console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
   console.log(`Object store: endpoint ${server.objectStore.endpoint}, official bucket at ${server.objectStore.officialDomain}`);
   const stop = () => {

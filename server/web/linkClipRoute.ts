@@ -1,8 +1,12 @@
 // Link clipping of the AI service host: the server fetches the page (public addresses only, every
-// redirect checked), extracts its main content and hands it back as Markdown with its metadata.
+// redirect checked, each request sent to the addresses checked), extracts its main content and hands
+// it back as Markdown with its metadata.
 
 import { z } from "zod";
 
+import type { WebRequestOptions } from "@/lib/ai/tools/webRequest";
+// Named by its file: under tsx "@/modules/host-lookup" is the phone's variant, which has no resolver.
+import { fetchPinnedToAddresses, lookupHostAddresses } from "@/modules/host-lookup/index.node";
 import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
 
 import type { ServerContext } from "../context";
@@ -21,6 +25,28 @@ const allowances = new WeakMap<ServerContext, string[]>();
 
 export function setPageFetchAllowance(ctx: ServerContext, origins: readonly string[]): void {
   allowances.set(ctx, [...origins]);
+}
+
+/** How the route resolves and connects: Node's resolver by default; tests give their own. */
+export type PageFetchNetwork = Pick<WebRequestOptions, "lookup" | "connectAddress">;
+
+const networks = new WeakMap<ServerContext, PageFetchNetwork>();
+
+export function setPageFetchNetwork(ctx: ServerContext, network: PageFetchNetwork): void {
+  networks.set(ctx, { ...network });
+}
+
+function pageFetchOptions(ctx: ServerContext) {
+  const network = networks.get(ctx);
+  return {
+    allowedOrigins: allowances.get(ctx) ?? [],
+    lookup: network?.lookup ?? lookupHostAddresses,
+    connectAddress: network?.connectAddress,
+    pinnedFetch: fetchPinnedToAddresses,
+    // A name the server cannot resolve is never left to the HTTP client.
+    requireHostLookup: true,
+    userAgent: CLIP_USER_AGENT,
+  };
 }
 
 function reason(error: unknown): string {
@@ -42,7 +68,7 @@ export const linkClipRoutes: Route[] = [
     handle: async ({ ctx, res, body }) => {
       let page;
       try {
-        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, { allowedOrigins: allowances.get(ctx) ?? [], userAgent: CLIP_USER_AGENT });
+        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, pageFetchOptions(ctx));
       } catch (error) {
         throw new HttpError(422, "LINK_CLIP_FAILED", reason(error));
       }

@@ -109,7 +109,9 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export async function startPageServer(): Promise<PageServer> {
+/** On 127.0.0.1 and a free port by default; another loopback address stands in for a second host. */
+export async function startPageServer(options: { host?: string; port?: number } = {}): Promise<PageServer> {
+  const host = options.host ?? "127.0.0.1";
   const requests: PageRequest[] = [];
   let origin = "";
   const server = http.createServer((req, res) => {
@@ -123,8 +125,11 @@ export async function startPageServer(): Promise<PageServer> {
       res.end(request.method === "HEAD" ? undefined : reply.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, resolve);
+  });
+  origin = `http://${host}:${(server.address() as AddressInfo).port}`;
   return {
     url: origin,
     requests,

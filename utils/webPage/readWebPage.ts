@@ -1,10 +1,10 @@
-// Reading one public page: GET with redirects followed by hand (each target checked again), the body
-// bounded, and the page given back as Markdown, indented JSON or plain text with its metadata.
+// Reading one public page: GET with redirects followed by hand (each target checked again and its
+// request sent to the addresses checked), the body bounded, and the page given back as Markdown, indented JSON or plain text with its metadata.
 
 import { z } from "zod";
 
 import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, NetworkGuardError, readResponseTextWithLimit } from "@/lib/ai/tools/networkGuards";
-import { wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
+import { sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
 import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 
@@ -67,13 +67,18 @@ interface ParsedContent {
   metadata: PageMetadata;
 }
 
+/** An address that passed the checks, with the addresses its host name was checked at (null when none were). */
+export interface CheckedAddress {
+  url: URL;
+  addresses: readonly string[] | null;
+}
+
 /** The checks every address of a read passes: public host, no credentials, bounded length. */
-export async function assertReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<URL> {
+export async function checkReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<CheckedAddress> {
   const url = assertPublicHttpUrlAllowed(address, options);
   if (url.username || url.password) throw new NetworkGuardError("URLs with embedded credentials are not allowed");
   if (url.href.length > MAX_URL_CHARS) throw new NetworkGuardError(`URL must not exceed ${MAX_URL_CHARS} characters`);
-  await assertPublicHostResolved(url, options);
-  return url;
+  return { url, addresses: await assertPublicHostResolved(url, options) };
 }
 
 function requestHeaders(userAgent: string): Record<string, string> {
@@ -84,13 +89,13 @@ export async function discardBody(reply: Response): Promise<void> {
   await reply.body?.cancel().catch(() => undefined);
 }
 
-export async function fetchWithSafeRedirects(start: URL, signal: AbortSignal, options: ReadWebPageOptions): Promise<{ reply: Response; finalUrl: URL; redirects: string[] }> {
-  const send = options?.fetch ?? fetch;
+/** GET with redirects followed by hand: every hop is checked, and its request goes to the addresses checked for it. */
+export async function fetchWithSafeRedirects(start: CheckedAddress, signal: AbortSignal, options: ReadWebPageOptions): Promise<{ reply: Response; finalUrl: URL; redirects: string[] }> {
   const redirects: string[] = [];
-  let current = start;
+  let checked = start;
   for (;;) {
-    current = await assertReadWebPageUrl(current.href, options);
-    const reply = await send(current.href, { method: "GET", headers: requestHeaders(options.userAgent), redirect: "manual", signal });
+    const current = checked.url;
+    const reply = await sendToCheckedHost(current, { method: "GET", headers: requestHeaders(options.userAgent), redirect: "manual", signal }, checked.addresses, options);
     // Browsers hide a manual redirect's target; it cannot be checked, so it is not followed.
     if (reply.type === "opaqueredirect") throw new Error("HTTP redirect target is hidden by this client and cannot be checked");
     if (wasRedirectedByClient(reply, current.href)) {
@@ -107,10 +112,9 @@ export async function fetchWithSafeRedirects(start: URL, signal: AbortSignal, op
       } catch {
         throw new NetworkGuardError("URL must be an absolute http or https URL");
       }
-      const next = await assertReadWebPageUrl(target.href, options);
-      redirects.push(next.href);
+      checked = await checkReadWebPageUrl(target.href, options);
+      redirects.push(checked.url.href);
       if (redirects.length > MAX_READ_WEB_PAGE_REDIRECTS) throw new Error(`Too many redirects (${MAX_READ_WEB_PAGE_REDIRECTS})`);
-      current = next;
       continue;
     }
     if (reply.status >= 200 && reply.status < 300) return { reply, finalUrl: current, redirects };
@@ -209,10 +213,11 @@ function abortError(signal: AbortSignal): unknown {
 export async function readWebPage(input: { url: string; maxLength?: number; abortSignal?: AbortSignal }, options: ReadWebPageOptions): Promise<ReadWebPageOutput> {
   if (input.abortSignal?.aborted) throw abortError(input.abortSignal);
   const limit = Math.min(MAX_READ_WEB_PAGE_CONTENT_CHARS, Math.max(MIN_READ_WEB_PAGE_CONTENT_CHARS, input.maxLength ?? DEFAULT_READ_WEB_PAGE_MAX_CONTENT_CHARS));
-  const url = await assertReadWebPageUrl(String(input.url ?? "").trim(), options);
+  const start = await checkReadWebPageUrl(String(input.url ?? "").trim(), options);
+  const url = start.url;
   const request = createNetworkRequestSignal(DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, input.abortSignal);
   try {
-    const { reply, finalUrl, redirects } = await fetchWithSafeRedirects(url, request.signal, options);
+    const { reply, finalUrl, redirects } = await fetchWithSafeRedirects(start, request.signal, options);
     const contentType = reply.headers.get("content-type") ?? "";
     const kind = classifyContentType(contentType);
     if (kind === "unsupported") {

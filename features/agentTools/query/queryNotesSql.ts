@@ -4,6 +4,7 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNames";
 
 import type { EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
+import { sqlNameTokens, tokenizeSql } from "./sqlTokens";
 
 export const QUERY_NOTES_MAX_ROWS = 200;
 export const QUERY_NOTES_VIEWS = Object.freeze(["v_ai_note", "v_ai_note_tag", "v_ai_note_box", "v_ai_tag", "v_ai_box", "v_ai_note_link"] as const);
@@ -15,9 +16,8 @@ const FORBIDDEN_WORDS = [
 const FORBIDDEN_WORD = new RegExp(`\\b(${FORBIDDEN_WORDS.join("|")})\\b`, "i");
 // The views are the whole surface: the app's device tables, the search index tables and the
 // table-valued pragma functions are as internal as the synced tables.
-const INTERNAL_NAME = /(?<![A-Za-z0-9_])(?:c_|ps_|sqlite_|local_|fts_|pragma_)[A-Za-z0-9_]*/i;
+const INTERNAL_PREFIX = /^(?:c_|ps_|sqlite_|local_|fts_|pragma_)/;
 const APP_TABLES = new Set<string>([...SYNCED_TABLE_NAMES, ...LOCAL_TABLE_NAMES].map((name) => name.toLowerCase()));
-const WORDS = /[A-Za-z_][A-Za-z0-9_]*/g;
 // A bare JSON path ($.a) outside a literal is refused with the placeholders, as the model means a literal.
 const PLACEHOLDER = /\?|[:@][A-Za-z_]|\$[A-Za-z_.]/;
 const VIEW_LIST = "v_ai_note / v_ai_note_tag / v_ai_note_box / v_ai_tag / v_ai_box / v_ai_note_link";
@@ -26,51 +26,28 @@ export function internalTableMessage(word: string): string {
   return `不允许直接查询内部表 ${word}，请使用 ${VIEW_LIST} 视图`;
 }
 
+/** The text with string literals emptied and comments removed; quoted names are kept whole. */
 export function stripSqlLiteralsAndComments(sql: string): string {
   let out = "";
-  let i = 0;
-  while (i < sql.length) {
-    const char = sql[i];
-    if (char === "'") {
-      out += "''";
-      i += 1;
-      while (i < sql.length) {
-        if (sql[i] === "'") {
-          if (sql[i + 1] === "'") {
-            i += 2;
-            continue;
-          }
-          i += 1;
-          break;
-        }
-        i += 1;
-      }
-      continue;
-    }
-    if (char === "-" && sql[i + 1] === "-") {
-      const end = sql.indexOf("\n", i);
-      i = end < 0 ? sql.length : end;
-      continue;
-    }
-    if (char === "/" && sql[i + 1] === "*") {
-      const end = sql.indexOf("*/", i + 2);
-      i = end < 0 ? sql.length : end + 2;
-      out += " ";
-      continue;
-    }
-    out += char;
-    i += 1;
+  for (const token of tokenizeSql(sql)) {
+    if (token.kind === "string") out += "''";
+    else if (token.kind === "comment") out += token.text.startsWith("/*") ? " " : "";
+    else out += token.text;
   }
   return out;
 }
 
-/** A name the statement uses that is one of the app's tables, outside the fixed prefixes. */
-export function findAppTableName(stripped: string, extraNames: ReadonlySet<string> = new Set()): string | null {
-  for (const word of stripped.match(WORDS) ?? []) {
-    const lower = word.toLowerCase();
-    if (APP_TABLES.has(lower) || extraNames.has(lower) || lower.endsWith("_local")) return word;
-  }
-  return null;
+function isInternalName(name: string, extraNames: ReadonlySet<string>): boolean {
+  const lower = name.toLowerCase();
+  return INTERNAL_PREFIX.test(lower) || APP_TABLES.has(lower) || extraNames.has(lower) || lower.endsWith("_local");
+}
+
+/**
+ * The first name of the statement, in any quoting and with or without a schema, that is one of the
+ * app's tables, an internal table or function, or one of `extraNames`; null when it names none.
+ */
+export function findInternalName(sql: string, extraNames: ReadonlySet<string> = new Set()): string | null {
+  return sqlNameTokens(sql).find((token) => isInternalName(token.value, extraNames))?.value ?? null;
 }
 
 export function validateQueryNotesSql(sql: unknown): { ok: true; select: string } | { ok: false; error: string } {
@@ -82,10 +59,8 @@ export function validateQueryNotesSql(sql: unknown): { ok: true; select: string 
   if (first !== "select" && first !== "with") return { ok: false, error: "只允许以 SELECT 或 WITH 开头的只读查询" };
   const forbidden = FORBIDDEN_WORD.exec(stripped);
   if (forbidden) return { ok: false, error: `只读查询不允许 ${forbidden[1].toUpperCase()}` };
-  const internal = INTERNAL_NAME.exec(stripped);
-  if (internal) return { ok: false, error: internalTableMessage(internal[0]) };
-  const appTable = findAppTableName(stripped);
-  if (appTable) return { ok: false, error: internalTableMessage(appTable) };
+  const internal = findInternalName(select);
+  if (internal !== null) return { ok: false, error: internalTableMessage(internal) };
   if (PLACEHOLDER.test(stripped)) return { ok: false, error: "不允许使用绑定占位符（? / :name / @name / $name），请把值直接写进 SQL" };
   return { ok: true, select };
 }

@@ -67,8 +67,9 @@ describe("validateQueryNotesSql", () => {
     expect(validateQueryNotesSql(sql)).toEqual({ ok: true, select });
   });
 
-  it("strips literals and comments", () => {
+  it("strips literals and comments, keeping quoted names whole", () => {
     expect(stripSqlLiteralsAndComments("a 'it''s' b -- c\nd /* e */ f 'open")).toBe("a '' b \nd   f ''");
+    expect(stripSqlLiteralsAndComments(`a "x'" [y'] \`z''\` '"' -- "`)).toBe(`a "x'" [y'] \`z''\` '' `);
   });
 
   it("joins the model's own recursive CTEs to the views and limits the rows", () => {
@@ -87,6 +88,39 @@ describe("validateQueryNotesSql", () => {
 });
 
 describe("queryNotes", () => {
+  // SQLite reads a single-quoted string as a name where its grammar wants one; every quoting counts.
+  it.each([
+    ["a provider key through a quoted table", "SELECT name, api_key FROM 'c_ai_provider'", "c_ai_provider"],
+    ["the note table single-quoted", "SELECT * FROM 'c_note'", "c_note"],
+    ["the storage table single-quoted", "SELECT * FROM 'c_storage'", "c_storage"],
+    ["the schema table single-quoted", "SELECT * FROM 'sqlite_master'", "sqlite_master"],
+    ["the upload queue single-quoted", "SELECT * FROM 'ps_crud'", "ps_crud"],
+    ["a schema prefix before a quoted table", "SELECT * FROM main.'c_note'", "c_note"],
+    ["a union into another user's rows", "SELECT id, title FROM v_ai_note UNION SELECT id, title FROM 'c_note' WHERE user_no = 'someone'", "c_note"],
+    ["a quoted pragma function", "SELECT * FROM 'pragma_table_info'('c_note')", "pragma_table_info"],
+    ["a double-quoted table", 'SELECT * FROM "c_note"', "c_note"],
+    ["a backticked table", "SELECT * FROM `c_note`", "c_note"],
+    ["a bracketed table", "SELECT * FROM [c_note]", "c_note"],
+    ["a quoted schema and table", "SELECT * FROM 'main'.'c_note'", "c_note"],
+    ["a table in a FROM list", "SELECT n.title FROM v_ai_note v, 'c_note' n", "c_note"],
+    ["a joined table", "SELECT n.title FROM v_ai_note v JOIN 'c_note' n ON n.id = v.id", "c_note"],
+    ["a parenthesised FROM item", "SELECT count(*) AS n FROM ('c_note')", "c_note"],
+    ["a membership test against a table", "SELECT id FROM v_ai_note WHERE id IN 'c_note'", "c_note"],
+    ["a name hidden between quotes inside names", `SELECT title AS "'" FROM c_note AS "'"`, "c_note"],
+    ["a module reading page statistics", "SELECT name FROM dbstat", "dbstat"],
+  ])("refuses %s", async (_case, sql, name) => {
+    expect(await query(sql)).toMatchObject({ success: false, error: INTERNAL(name) });
+  });
+
+  it.each([
+    ["a quoted view", "SELECT count(*) AS n FROM 'v_ai_note' WHERE id = 'qa'", [{ n: 1 }]],
+    ["the query's own CTE by a quoted name", "WITH mine AS (SELECT id FROM v_ai_note WHERE id = 'qa') SELECT id FROM 'mine'", [{ id: "qa" }]],
+    ["json_each over a literal naming a table", `SELECT value FROM json_each('["c_note"]')`, [{ value: "c_note" }]],
+    ["a literal equal to a table name in a condition", "SELECT count(*) AS n FROM v_ai_note WHERE title = 'c_note' OR title IN ('ps_crud')", [{ n: 0 }]],
+  ])("still answers %s", async (_case, sql, rows) => {
+    expect(await query(sql)).toMatchObject({ success: true, rows });
+  });
+
   it("counts and groups the user's live notes through the views", async () => {
     const output = await query("SELECT type, count(*) AS n FROM v_ai_note GROUP BY type ORDER BY type");
     expect(output).toEqual({ success: true, rowCount: 2, columns: ["type", "n"], rows: [{ type: "crawl", n: 250 }, { type: "note", n: 3 }], truncated: false });

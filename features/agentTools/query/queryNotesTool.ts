@@ -12,10 +12,9 @@ import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolC
 import {
   assembleQueryNotesSql,
   buildQueryNotesCtePrefix,
-  findAppTableName,
+  findInternalName,
   internalTableMessage,
   QUERY_NOTES_MAX_ROWS,
-  stripSqlLiteralsAndComments,
   validateQueryNotesSql,
 } from "./queryNotesSql";
 
@@ -49,10 +48,26 @@ async function withTimeout<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-/** The real tables and views of this database, for the names the fixed patterns do not cover. */
+// Table-valued functions a statement may call; every other virtual table module reads internals.
+const ALLOWED_MODULES = new Set(["json_each", "json_tree"]);
+// Modules of the engines the app runs on, for an engine that cannot list its own.
+const KNOWN_MODULES = ["dbstat", "powersync_crud", "powersync_crud_", "fts3tokenize", "fts4aux", "fts5vocab"];
+
+async function moduleNames(): Promise<string[]> {
+  try {
+    const rows = await system.syncDatabase.getAll<{ name: string }>("SELECT lower(name) AS name FROM pragma_module_list");
+    return rows.map((row) => row.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The real tables, views and virtual table modules of this database, beyond the fixed patterns. */
 async function databaseObjectNames(): Promise<Set<string>> {
   const rows = await system.syncDatabase.getAll<{ name: string }>("SELECT lower(name) AS name FROM sqlite_master WHERE type IN ('table', 'view')");
-  return new Set(rows.map((row) => row.name));
+  const names = new Set([...rows.map((row) => row.name), ...KNOWN_MODULES, ...(await moduleNames())]);
+  for (const allowed of ALLOWED_MODULES) names.delete(allowed);
+  return names;
 }
 
 export async function executeQueryNotes(input: { sql: string; purpose?: string | null }, options?: { context?: unknown }): Promise<QueryNotesOutput> {
@@ -62,8 +77,8 @@ export async function executeQueryNotes(input: { sql: string; purpose?: string |
   const validation = validateQueryNotesSql(input?.sql);
   if (!validation.ok) return failure(validation.error);
   try {
-    const known = findAppTableName(stripSqlLiteralsAndComments(validation.select), await databaseObjectNames());
-    if (known) return failure(internalTableMessage(known));
+    const known = findInternalName(validation.select, await databaseObjectNames());
+    if (known !== null) return failure(internalTableMessage(known));
     const scope = resolveKnowledgeSearchScope(context, [], []);
     const scoped = hasEffectiveKnowledgeScopeFilters(scope) && (scope.boxIds.length > 0 || scope.includeUncategorizedBoxes || scope.tags.length > 0);
     const statement = assembleQueryNotesSql(validation.select, buildQueryNotesCtePrefix({ userId, scope: scoped ? scope : null }));

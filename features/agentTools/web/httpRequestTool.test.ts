@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 
 import { startPageServer } from "@/server/web/pageServer";
 import { DEFAULT_NETWORK_TIMEOUT_MS, NetworkTimeoutError } from "@/lib/ai/tools/networkGuards";
-import { withPageServer } from "@/test/webTools";
+import { PUBLIC_A, withLoopbackHosts, withPageServer } from "@/test/webTools";
 
 import { executeHttpRequest, httpRequestTool, type HttpRequestInput, toHttpRequestModelOutput } from "./httpRequestTool";
 import type { WebRequestOptions } from "./webRequestOptions";
 
 const pageServer = withPageServer();
+const hosts = withLoopbackHosts();
 
 const send = (input: Omit<HttpRequestInput, "url"> & { url: string }, extra?: WebRequestOptions) =>
   executeHttpRequest({ ...input, url: input.url.startsWith("/") ? pageServer().pages.url + input.url : input.url }, undefined, { ...pageServer().allowance, ...extra });
@@ -184,5 +185,17 @@ describe("sending and reading the reply", () => {
     const execute = httpRequestTool.execute as unknown as (input: unknown, options: unknown) => Promise<{ message: string }>;
     const output = await execute({ url: `${pageServer().pages.url}/echo` }, { toolCallId: "c1", messages: [] });
     expect(output.message).toMatch(/^HTTP request input rejected: /);
+  });
+});
+
+describe("executeHttpRequest connects where the guard looked", () => {
+  it("sends to the address checked for a rebinding name, with the name as Host", async () => {
+    const { lookup, asked } = hosts().resolver({ "api.example.com": [[PUBLIC_A], ["127.0.0.1"]] });
+    const output = await executeHttpRequest({ url: `http://api.example.com:${hosts().port}/echo`, method: "POST", body: { a: 1 } }, undefined, { lookup, connectAddress: hosts().connectAddress });
+    expect(output).toMatchObject({ success: true, status: 200 });
+    expect(echoed(output)).toMatchObject({ method: "POST", body: '{"a":1}', headers: { host: `api.example.com:${hosts().port}` } });
+    expect(asked).toEqual(["api.example.com"]);
+    expect(hosts().publicA.requests).toHaveLength(1);
+    expect(hosts().internal.requests).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, DEFAULT_NETWORK_TIMEOUT_MS, readResponseTextWithLimit, toErrorMessage, truncateText } from "@/lib/ai/tools/networkGuards";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { cutWithEllipsis, wasRedirectedByClient, type WebRequestOptions } from "./webRequestOptions";
+import { cutWithEllipsis, sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "./webRequestOptions";
 
 export const MAX_HTTP_REQUEST_BODY_CHARS = 512000;
 export const MAX_HTTP_RESPONSE_READ_BYTES = 1000000;
@@ -196,16 +196,18 @@ function abortError(signal: AbortSignal): unknown {
 export async function executeHttpRequest(input: HttpRequestInput, abortSignal?: AbortSignal, options?: WebRequestOptions): Promise<HttpRequestOutput> {
   if (abortSignal?.aborted) throw abortError(abortSignal);
   let prepared: PreparedRequest;
+  let addresses: readonly string[] | null;
   try {
     prepared = prepareHttpRequest(input, options);
-    await assertPublicHostResolved(new URL(prepared.url), options).catch((error: unknown) => rejectInput(toErrorMessage(error)));
+    addresses = await assertPublicHostResolved(new URL(prepared.url), options).catch((error: unknown) => rejectInput(toErrorMessage(error)));
   } catch (error) {
     if (error instanceof HttpInputRejected) return buildFailureOutput(input, `HTTP request input rejected: ${error.message}`);
     throw error;
   }
   const request = createNetworkRequestSignal(DEFAULT_NETWORK_TIMEOUT_MS, abortSignal);
   try {
-    const reply = await (options?.fetch ?? fetch)(prepared.url, { method: prepared.method, headers: prepared.headers, body: prepared.body, redirect: "manual", signal: request.signal });
+    // The request goes to the addresses just checked, so a name cannot point elsewhere in between.
+    const reply = await sendToCheckedHost(new URL(prepared.url), { method: prepared.method, headers: prepared.headers, body: prepared.body, redirect: "manual", signal: request.signal }, addresses, options);
     if (reply.type === "opaqueredirect" || REDIRECT_STATUSES.has(reply.status) || wasRedirectedByClient(reply, prepared.url)) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`redirects are not followed (HTTP ${REDIRECT_STATUSES.has(reply.status) ? reply.status : "redirect"})`);

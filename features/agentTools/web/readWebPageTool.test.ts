@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 
 import { toToolFailureEnvelope } from "@/lib/ai/agent/toolExecution";
-import { withPageServer } from "@/test/webTools";
+import { PUBLIC_A, PUBLIC_B, withLoopbackHosts, withPageServer } from "@/test/webTools";
 
 import { executeReadWebPage, readWebPageInputSchema, readWebPageTool, toReadWebPageModelOutput } from "./readWebPageTool";
 import type { WebRequestOptions } from "./webRequestOptions";
 
 const pageServer = withPageServer();
+const hosts = withLoopbackHosts();
 
 const read = (path: string, maxLength?: number, extra?: WebRequestOptions) => executeReadWebPage({ url: path.startsWith("http") ? path : pageServer().pages.url + path, maxLength }, { ...pageServer().allowance, ...extra });
 
@@ -151,5 +152,36 @@ describe("executeReadWebPage", () => {
     expect(readWebPageTool.title).toBe("readWebPage");
     const execute = readWebPageTool.execute as (input: unknown, options: unknown) => Promise<unknown>;
     await expect(execute({ url: `${pageServer().pages.url}/article.html` }, { toolCallId: "c1", messages: [] })).rejects.toThrow(/not a public address/);
+  });
+});
+
+describe("executeReadWebPage connects where the guard looked", () => {
+  const at = (name: string, path: string) => `http://${name}:${hosts().port}${path}`;
+
+  it("reads a rebinding name from the address checked, never from the one it answers next", async () => {
+    const { lookup, asked } = hosts().resolver({ "rebind.example.com": [[PUBLIC_A], ["127.0.0.1"]] });
+    const output = await executeReadWebPage({ url: at("rebind.example.com", "/article.html") }, { lookup, connectAddress: hosts().connectAddress });
+    expect(output).toMatchObject({ success: true, title: "春日里的杭州", domain: "rebind.example.com" });
+    expect(asked).toEqual(["rebind.example.com"]);
+    expect(hosts().publicA.requests.map((request) => [request.path, request.headers.host])).toEqual([["/article.html", `rebind.example.com:${hosts().port}`]]);
+    expect(hosts().internal.requests).toHaveLength(0);
+  });
+
+  it("checks and pins every redirect hop on its own", async () => {
+    const { lookup, asked } = hosts().resolver({ "a.example.com": [[PUBLIC_A], ["127.0.0.1"]], "b.example.com": [[PUBLIC_B], ["127.0.0.1"]] });
+    const target = at("b.example.com", "/article.html");
+    const output = await executeReadWebPage({ url: at("a.example.com", `/redirect?to=${encodeURIComponent(target)}`) }, { lookup, connectAddress: hosts().connectAddress });
+    expect(output).toMatchObject({ success: true, finalUrl: target, redirects: [target] });
+    expect(asked).toEqual(["a.example.com", "b.example.com"]);
+    expect(hosts().publicA.requests.map((request) => request.headers.host)).toEqual([`a.example.com:${hosts().port}`]);
+    expect(hosts().publicB.requests.map((request) => [request.path, request.headers.host])).toEqual([["/article.html", `b.example.com:${hosts().port}`]]);
+    expect(hosts().internal.requests).toHaveLength(0);
+  });
+
+  it("refuses a redirect to a name that points inside before any request goes there", async () => {
+    const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "admin.example.com": [["127.0.0.1"]] });
+    const url = at("a.example.com", `/redirect?to=${encodeURIComponent(at("admin.example.com", "/admin"))}`);
+    await expect(executeReadWebPage({ url }, { lookup, connectAddress: hosts().connectAddress })).rejects.toThrow("URL host admin.example.com resolves to a non-public address");
+    expect(hosts().internal.requests).toHaveLength(0);
   });
 });

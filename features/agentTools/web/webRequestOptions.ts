@@ -1,6 +1,6 @@
 // Small helpers shared by the web tools.
 
-export { wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
+export { sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
 
 /** Cuts to n characters with the end trimmed and "..." appended; shorter texts stay as they are. */
 export function cutWithEllipsis(text: string, maxChars: number): { text: string; cut: boolean } {

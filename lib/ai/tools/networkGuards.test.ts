@@ -133,9 +133,14 @@ describe("assertPublicHostResolved", () => {
     await expect(assertPublicHostResolved(url("http://v6.example.com/"), { lookup: async () => ["::ffff:192.168.0.1"] })).rejects.toThrow(/non-public/);
   });
 
-  it("admits a name whose addresses are all public, and leaves names to a platform without a resolver", async () => {
-    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => ["93.184.216.34", "2606:2800:220:1::1"] })).resolves.toBeUndefined();
-    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null })).resolves.toBeUndefined();
+  it("admits a name whose addresses are all public and gives them, and leaves names to a platform without a resolver", async () => {
+    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => ["93.184.216.34", "2606:2800:220:1::1"] })).resolves.toEqual(["93.184.216.34", "2606:2800:220:1::1"]);
+    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null })).resolves.toBeNull();
+  });
+
+  it("refuses a name it cannot resolve where a resolver is required", async () => {
+    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null, requireHostLookup: true })).rejects.toThrow("URL host example.com could not be resolved here, so it cannot be checked");
+    await expect(assertPublicHostResolved(url("http://8.8.8.8/"), { lookup: async () => null, requireHostLookup: true })).resolves.toBeNull();
   });
 
   it("reports a name that does not resolve", async () => {

@@ -15,6 +15,11 @@ export interface NetworkGuardOptions {
   allowedOrigins?: readonly string[];
   /** The resolver used to check what a host name points at; the platform's by default. */
   lookup?: HostLookup;
+  /**
+   * Refuse a host name the resolver cannot answer for, instead of leaving it to the HTTP client: the
+   * backend sets it, as it always has a resolver and must never fetch a name it did not check.
+   */
+  requireHostLookup?: boolean;
 }
 
 export class NetworkGuardError extends Error {
@@ -56,22 +61,28 @@ export function assertPublicHttpUrlAllowed(address: string, options?: NetworkGua
 }
 
 /**
- * Checks what a host name resolves to: every address must be public. Literal hosts were judged by
- * `assertPublicHttpUrlAllowed` already; a platform without a resolver leaves the name to its client.
+ * Checks what a host name resolves to: every address must be public. Gives the addresses checked,
+ * for the request to connect to, or null when none were: literal hosts (judged by
+ * `assertPublicHttpUrlAllowed` already), allowed origins, and a platform without a resolver, which
+ * leaves the name to its client unless `requireHostLookup` is set.
  */
-export async function assertPublicHostResolved(url: URL, options?: NetworkGuardOptions): Promise<void> {
-  if (isAllowedOrigin(url, options)) return;
+export async function assertPublicHostResolved(url: URL, options?: NetworkGuardOptions): Promise<readonly string[] | null> {
+  if (isAllowedOrigin(url, options)) return null;
   const host = url.hostname.toLowerCase();
-  if (classifyHost(host) !== "name") return;
+  if (classifyHost(host) !== "name") return null;
   let addresses: readonly string[] | null;
   try {
     addresses = await (options?.lookup ?? lookupHostAddresses)(host.replace(/\.+$/, ""));
   } catch (error) {
     throw new NetworkGuardError(`URL host ${url.hostname} could not be resolved: ${toErrorMessage(error)}`);
   }
-  if (addresses === null) return;
+  if (addresses === null) {
+    if (options?.requireHostLookup) throw new NetworkGuardError(`URL host ${url.hostname} could not be resolved here, so it cannot be checked`);
+    return null;
+  }
   if (addresses.length === 0) throw new NetworkGuardError(`URL host ${url.hostname} could not be resolved`);
   if (addresses.some((address) => !isPublicIpAddress(address))) throw new NetworkGuardError(`URL host ${url.hostname} resolves to a non-public address`);
+  return addresses;
 }
 
 /** The error a request signal ends with at its time limit; not an abort, so callers report it as a failure. */
