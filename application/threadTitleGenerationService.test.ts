@@ -7,7 +7,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { ensureThreadForRun, updateThreadName } from "@/database/helper/threadDBHelper";
 import { system } from "@/database/system";
 import { buildTitleSeed, normalizeGeneratedThreadTitle } from "@/features/chat/domain/threadTitle";
-import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 import { insertThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { startScriptedHttpServer } from "@/test/scriptedHttpServer";

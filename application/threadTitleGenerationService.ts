@@ -11,7 +11,7 @@ import {
   shouldAttemptAutoThreadTitleForThread,
   type ThreadTitleSeed,
 } from "@/features/chat/domain/threadTitle";
-import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 import { getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { GenerateService } from "@/services/ai/generateService";

@@ -12,7 +12,7 @@ import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
 import { getCurrentPathname } from "@/components/root/pathnameAtom";
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX } from "@/database/helper/zettelboxHelper";
 import { createDraftThreadRouteTarget, resolveThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
-import { currentThreadIdAtom, selectThreadAtom } from "@/features/chat/state/askaiAtoms";
+import { currentThreadIdAtom, selectThreadAtom } from "@/atoms/askaiAtoms";
 import { DRAWER_THREAD_COPY } from "@/features/drawer/constants";
 import {
   buildDrawerBoxEntries,

@@ -5,7 +5,7 @@ import type { ReactElement } from "react";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
-import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/features/chat/state/askaiAtoms";
+import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/atoms/askaiAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { StartThreadRunServiceInput } from "@/services/thread/threadRunService";
 

@@ -12,7 +12,7 @@ import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_PRO_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";

@@ -13,7 +13,7 @@ import {
   threadMessagesSourceByThreadIdAtomFamily,
   threadMetaByThreadIdAtomFamily,
   threadRunStateByThreadIdAtomFamily,
-} from "@/features/chat/state/askaiAtoms";
+} from "@/atoms/askaiAtoms";
 
 import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
 

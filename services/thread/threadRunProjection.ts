@@ -4,7 +4,7 @@ import { threadReducer, type ThreadAction } from "@/features/chat/domain/threadR
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { mergeThreadRunUsage, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
-import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/features/chat/state/askaiAtoms";
+import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/atoms/askaiAtoms";
 import { isAskAIRequestActive, isAskAIResponseStreaming, type AskAIRequestStatus, type ThreadRunState } from "@/types/chatCore";
 
 /** The fields of a run job that projection reads and writes. */

@@ -18,7 +18,7 @@ import {
   type ThreadRunRequestContext,
   type ThreadRunRequestPlan,
 } from "@/features/chat/domain/threadRun";
-import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
+import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";

@@ -5,7 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { ensureDefaultAgentProject } from "@/database/helper/projectDBHelper";
 import { assignLegacyThreadsToDefaultProject, getLatestThreadIdByProjectId } from "@/database/helper/threadDBHelper";
-import { currentThreadIdAtom } from "@/features/chat/state/askaiAtoms";
+import { currentThreadIdAtom } from "@/atoms/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 
 export type ThreadRouteTarget =
