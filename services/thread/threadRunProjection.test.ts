@@ -1,7 +1,6 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 
-import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import {
   askAIIsProcessingAtom,
   askAIMessageMutationsEnabledAtom,
@@ -14,6 +13,7 @@ import {
   threadMetaByThreadIdAtomFamily,
   threadRunStateByThreadIdAtomFamily,
 } from "@/atoms/askaiAtoms";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
 
