@@ -2,16 +2,15 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
 const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state", "hooks"];
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/**
- * `folder` may not import the `forbidden` floors (by their "@/" paths), except the `allowed` path
- * prefixes. With `only`, the rule covers just those files (a narrower exception inside a floor).
- */
-function floorRule(folder, forbidden, message, allowed = [], only) {
-  const exceptions = allowed.map((prefix) => `(?!${escape(prefix)}${prefix.endsWith("/") ? "" : "$"})`).join("");
+// A feature's domain rules are plain functions that the floors below the features build on.
+const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
+
+/** `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed` patterns match. */
+function floorRule(folder, forbidden, message, allowed = []) {
+  const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
   return {
-    files: only ?? [`${folder}/**/*.{ts,tsx}`],
+    files: [`${folder}/**/*.{ts,tsx}`],
     ignores: [`${folder}/**/*.test.{ts,tsx}`],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex: `^@/${exceptions}(${forbidden.join("|")})(/|$)`, message }] }],
@@ -34,18 +33,12 @@ module.exports = defineConfig([
   floorRule("modules", APP_FLOORS, "modules/ is the platform layer: it imports only modules/ and packages."),
   // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
   floorRule("lib", ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
-  floorRule("utils", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "utils/ imports only the floors below services/."),
+  floorRule("utils", ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "hooks"], "utils/ imports only lib/, constants/, modules/, types/ and packages."),
   floorRule("api", ["database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database."),
-  // The thread helpers are rebuilt apart from this ladder; until then the database may read them.
-  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "features/chat/domain/"]),
-  // These helpers still read the config property and metadata patch services; they move with those helpers' rework.
-  floorRule("database/helper/note", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/thread/", "services/note/metadataPatch"], ["database/helper/note/noteFieldUpdates.ts", "database/helper/note/noteMetadataCatalog.ts"]),
-  floorRule("database/helper/tag", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it.", ["services/configProperty"], ["database/helper/tag/tagStorageGeneration.ts"]),
-  // The conversation's domain rules (entry order, anchors, run states) are plain functions kept with the
-  // chat feature; the thread stores and run services below it build on them.
-  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database and the floors below it.", ["features/chat/domain/"]),
-  floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database and the floors below it."),
-  floorRule("services", ["components", "features", "app"], "services/ imports no screen code.", ["features/chat/domain/", "features/chat/state/"]),
+  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("services", ["components", "features", "app"], "services/ imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   floorRule("features", ["app"], "Nothing imports the routes in app/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/."),
 ]);

@@ -1,7 +1,7 @@
 // Image requests of the AI service: a searchable description of an image, and the text of a photo.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 
 export const PROMPT_PHOTO_OCR = "请识别并完整输出这张图片中的所有文字，保持原有的段落和换行，不要添加解释。";
 

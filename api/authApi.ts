@@ -3,7 +3,8 @@ import { atom, type Setter } from "jotai";
 import { expiredAtAtom, getAuthTokenAsync, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { CODE_OK, HOST } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
-import { get, post, urlForLog } from "@/utils/httpUtils";
+import { get, post } from "@/api/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 
 export type VerificationCodeType = "SignUp" | "ForgetPassword";
 

@@ -1,6 +1,6 @@
 // Document requests of the AI service: processing a document and queueing the parse of a resource.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 
 async function postEnvelope(path: string, body: unknown, failure: string): Promise<unknown> {
   const response = await post(`${AI_SERVICE_HOST}${path}`, body);

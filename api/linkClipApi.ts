@@ -1,6 +1,6 @@
 // Link clipping of the AI service host: the server fetches the page and answers its main content.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 
 export interface LinkClipPage {
   url: string;

@@ -2,7 +2,7 @@
 // the {code, msg, data} envelope unwrapped, every failure an error whose text names the operation.
 
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 
 export interface RagxHit {
   chunkId: string;

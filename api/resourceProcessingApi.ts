@@ -1,6 +1,6 @@
 // The backend's resource processing jobs: a server-side transcription of an uploaded recording.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { get, post } from "@/utils/httpUtils";
+import { get, post } from "@/api/httpUtils";
 
 export interface ResourceProcessingJob {
   id: string;

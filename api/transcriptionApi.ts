@@ -2,7 +2,8 @@
 // its URL and answers the whole transcript in the same request.
 import { AI_SERVICE_HOST, CODE_OK, HOST } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
-import { post, urlForLog } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 
 export const TRANSCRIPTION_REQUEST_TIMEOUT_MS = 900000;
 

@@ -2,12 +2,12 @@ import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { v7 } from "uuid";
 
+import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { ensureThreadForRun, updateThreadName } from "@/database/helper/threadDBHelper";
 import { system } from "@/database/system";
 import { buildTitleSeed, normalizeGeneratedThreadTitle } from "@/features/chat/domain/threadTitle";
-import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 import { insertThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { startScriptedHttpServer } from "@/test/scriptedHttpServer";

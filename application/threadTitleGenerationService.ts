@@ -1,6 +1,7 @@
 // Thread titles by AI: automatically after a completed run, and on demand; written only through the guarded renames.
 import type { LanguageModel } from "ai";
 
+import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { getThreadById, updateThreadNameFromAi, updateThreadNameIfAutoTitleCandidate } from "@/database/helper/threadDBHelper";
 import {
@@ -11,7 +12,6 @@ import {
   shouldAttemptAutoThreadTitleForThread,
   type ThreadTitleSeed,
 } from "@/features/chat/domain/threadTitle";
-import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 import { getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { GenerateService } from "@/services/ai/generateService";

@@ -18,7 +18,7 @@ import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
 import { executeSearchNoteSnippets } from "@/features/agentTools/search/searchNoteSnippetsTool";
-import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { insertTestNotes } from "@/test/noteRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";

@@ -1,7 +1,7 @@
 // MIME type of a file: by name first, then by its first bytes; and the storage category of a type.
 import { LOG } from "@/lib/log/logger";
 import { getInfo, openForRead } from "@/modules/file-system";
-import { urlForLog } from "@/utils/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 import { lookupMimeType } from "@/utils/mimeTypeLookup";
 
 const HEAD_BYTES = 560;

@@ -1,6 +1,6 @@
 // Follows a short link to its final URL, redirect by redirect, with a browser's request headers.
 import { LOG } from "@/lib/log/logger";
-import { urlForLog } from "@/utils/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 
 const BROWSER_HEADERS = {
   "User-Agent": "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",

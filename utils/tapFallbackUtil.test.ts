@@ -16,7 +16,7 @@ import {
 } from "./tapFallbackUtil";
 
 const setting = atom<boolean>(true);
-bindHapticFeedbackAtom(setting);
+bindHapticFeedbackAtom(setting, globalStore);
 
 beforeEach(() => {
   hapticsTestControl.clear();

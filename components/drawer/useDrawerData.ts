@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { atom, useAtomValue, useSetAtom } from "jotai";
 import { useCallback, useMemo, useState } from "react";
 
+import { currentThreadIdAtom, selectThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { chatThreadListAtom } from "@/atoms/databaseAtoms";
 import { selectHomeTagFilterAtom } from "@/atoms/homeAtoms";
@@ -12,7 +13,6 @@ import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
 import { getCurrentPathname } from "@/components/root/pathnameAtom";
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX } from "@/database/helper/zettelboxHelper";
 import { createDraftThreadRouteTarget, resolveThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
-import { currentThreadIdAtom, selectThreadAtom } from "@/features/chat/state/askaiAtoms";
 import { DRAWER_THREAD_COPY } from "@/features/drawer/constants";
 import {
   buildDrawerBoxEntries,

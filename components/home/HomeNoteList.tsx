@@ -17,7 +17,7 @@ import { createPerformanceProfilerCallback } from "@/features/home/homeRenderPro
 import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
-import type { NotePreview } from "@/utils/noteUtils/notePreview";
+import type { NotePreview } from "@/features/home/notePreview";
 
 import { HomeNoteListScrollContext, type HomeNoteListScrollController } from "./HomeNoteListScrollContext";
 import { HomeNoteSwipeable } from "./HomeNoteSwipeable";

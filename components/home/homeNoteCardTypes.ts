@@ -1,5 +1,5 @@
 import type { HomeTimelineItemMeta } from "@/features/home/homeTimeline";
-import type { NotePreview } from "@/utils/noteUtils/notePreview";
+import type { NotePreview } from "@/features/home/notePreview";
 
 export interface HomeNoteCardProps {
   note: NotePreview;

@@ -19,7 +19,7 @@ import {
 } from "@/features/home/homeNotePaging";
 import { LOG } from "@/lib/log/logger";
 import { isFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
-import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/utils/noteUtils/notePreview";
+import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/features/home/notePreview";
 
 interface RowsResult {
   key: string;

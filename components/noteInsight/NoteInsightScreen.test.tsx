@@ -2,10 +2,10 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
+import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
-import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/features/chat/state/askaiAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { StartThreadRunServiceInput } from "@/services/thread/threadRunService";
 

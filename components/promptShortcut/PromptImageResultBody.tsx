@@ -15,7 +15,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { GenerateSheetHeader, GenerateSheetScaffold, PromptImageResultActionFooter, type PromptImageResultAction } from "./GenerateSheetChrome";
 import { isPromptJobOpen, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
-import type { PromptJobSheetBodyProps } from "./PromptResultSheets";
+import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
 async function insertIntoNote(job: PromptJob, url: string, position: ImagePosition): Promise<void> {
   const notes = job.context.payload.kind === "notes" ? [...job.context.payload.notes] : [];

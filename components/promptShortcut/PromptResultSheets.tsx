@@ -6,16 +6,12 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import { PROMPT_DOC_RESULT_SHEET_NAME, PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
 import { dismissSheet } from "@/modules/sheet-host";
 import { createActivePromptJobAtom } from "@/services/ai/promptJobs/promptJobStore";
-import type { PromptJob, PromptTarget } from "@/services/ai/promptJobs/promptJobTypes";
+import type { PromptTarget } from "@/services/ai/promptJobs/promptJobTypes";
 
+import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 import { loadPromptImageResultBody, loadPromptStackResultBody, loadPromptTextResultBody } from "./promptSheetBodies";
 import { LazySheetFrame } from "./promptSheetFrame";
 import { usePromptJobSheetLifecycle } from "./usePromptJobSheetLifecycle";
-
-export interface PromptJobSheetBodyProps {
-  job: PromptJob | null;
-  onClose: () => void;
-}
 
 type Body = LazyExoticComponent<ComponentType<PromptJobSheetBodyProps>>;
 

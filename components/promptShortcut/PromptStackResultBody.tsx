@@ -13,7 +13,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { GenerateSheetFooter, GenerateSheetHeader, GenerateSheetScaffold } from "./GenerateSheetChrome";
 import { isPromptJobOpen, promptJobNotes, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
-import type { PromptJobSheetBodyProps } from "./PromptResultSheets";
+import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
 const isObjectLike = (value: unknown): value is Record<string, unknown> | unknown[] => value !== null && typeof value === "object";
 

@@ -15,7 +15,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { GenerateSheetFooter, GenerateSheetHeader, GenerateSheetScaffold, type GenerateSheetAction } from "./GenerateSheetChrome";
 import { isPromptJobOpen, promptJobNotes, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
-import type { PromptJobSheetBodyProps } from "./PromptResultSheets";
+import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
 /** Keeps the shown markdown on the job's one note; the refusals are plain notices. */
 export async function saveShownMarkdownAsComment(job: PromptJob, markdown: string): Promise<boolean> {

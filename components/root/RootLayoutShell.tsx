@@ -2,6 +2,7 @@ import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+import { globalStore } from "@/atoms/baseAtoms";
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
@@ -25,7 +26,7 @@ import { RootLayoutNav } from "./RootLayoutNav";
 import { ThemeSync } from "./ThemeSync";
 
 // Haptics follow the synced setting from the first press on.
-bindHapticFeedbackAtom(hapticFeedbackAtom);
+bindHapticFeedbackAtom(hapticFeedbackAtom, globalStore);
 // Media blocks resolve signed URLs and pending uploads' device files through the storage layer.
 setStorageReader(createStorageMediaReader());
 // Newly stored images get their search text from on-device OCR in the background.

@@ -7,7 +7,7 @@ import { SearchNoteCard } from "./SearchNoteCard";
 // expo-router's navigation package is not transformed by the shared jest config; the card only pushes routes.
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn() }) }));
 // Building previews from rows reaches the database module, which jest cannot load; the card gets its item ready-made.
-jest.mock("@/utils/noteUtils/notePreview", () => ({ buildNotePreviewFromRecord: jest.fn() }));
+jest.mock("@/features/home/notePreview", () => ({ buildNotePreviewFromRecord: jest.fn() }));
 
 const FIRST = "https://img.example.test/a/first.jpg";
 const SECOND = "https://img.example.test/a/second.jpg";

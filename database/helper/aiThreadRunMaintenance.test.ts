@@ -5,7 +5,7 @@ import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { createTestSystem } from "@/test/db";
 
 import { AI_THREAD_RUN_ACTIVE_STATUSES, completeAIThreadRun, getAIThreadRun, type AIThreadRunExecutor } from "./aiThreadRunDBHelper";
-import { createAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
 
 import {
   getScheduledAIThreadRunMaintenance,

@@ -6,14 +6,14 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
-import { getAgentExecutionRecoveryState } from "@/services/thread/agentExecutionJournal";
-import { applyThreadMessageLifecycle, setMessageErrorText, type ThreadMessageLike } from "@/services/thread/threadMessageLifecycle";
+import { getAgentExecutionRecoveryState } from "@/database/helper/agentExecutionJournal";
+import { applyThreadMessageLifecycle, setMessageErrorText, type LifecycleMessage as ThreadMessageLike } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import {
   applyThreadRunRecoveryMetadata,
   createThreadRunRecoveryMetadata,
   THREAD_RUN_RECOVERY_POLICY_RESUME_PARTIAL,
   type AgentExecutionRecoveryState,
-} from "@/services/thread/threadRunRecoveryMetadata";
+} from "@/lib/ai/agent/threadRunRecoveryMetadata";
 
 import {
   AI_THREAD_RUN_ACTIVE_STATUSES,

@@ -5,7 +5,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { activeCustomStorageConfigIdAtom, storageConfigMigrationVersionAtom } from "@/atoms/configPropertyAtoms";
 import { STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY, STORAGE_CONFIG_MIGRATION_VERSION_KEY } from "@/constants/ConfigPropertyConstant";
 import { system } from "@/database/system";
-import { runStorageMigration } from "@/features/storage/storageMigration";
+import { runStorageMigration } from "@/services/storage/storageMigration";
 import { getConfigPropertyValue, setConfigPropertyValue } from "@/services/configProperty";
 
 import {

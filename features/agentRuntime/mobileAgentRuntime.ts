@@ -19,7 +19,7 @@ import { LOG } from "@/lib/log/logger";
 import * as SecureStore from "@/modules/secure-store";
 import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
 import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
-import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
 import { compactThreadIfNeeded } from "@/services/thread/threadCompaction";
 

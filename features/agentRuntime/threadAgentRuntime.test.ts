@@ -17,7 +17,7 @@ import { connectorSelection, connectorTool, withConnector } from "@/test/thread/
 import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
-import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";

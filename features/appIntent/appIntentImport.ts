@@ -12,7 +12,7 @@ import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { appendTextBlock } from "@/utils/tiptapUtils/treeUtils";
 
 import { APP_INTENT_VOICE_FILE_KIND, parseCapture, type AppIntentNoteCapture, type AppIntentVoiceCapture } from "./appIntentCapture";
-import { importExternalVoiceFileAsNote } from "./voiceFileNote";
+import { importExternalVoiceFileAsNote } from "@/services/voice/voiceFileNote";
 
 export interface AppIntentRunResult {
   pending: number;

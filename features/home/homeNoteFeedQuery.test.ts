@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { buildNotePreviewList } from "@/utils/noteUtils/notePreview";
+import { buildNotePreviewList } from "@/features/home/notePreview";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
 import type { SyncDatabase } from "@/modules/sync-database";

@@ -4,7 +4,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
-import { generateBoxSystemPrompt } from "@/utils/boxUtils";
+import { generateBoxSystemPrompt } from "@/features/noteInsight/boxSystemPrompt";
 
 import { buildInsightQuestionHistory, getNoteInsightAutoQuestionsQueryKey } from "./useNoteInsightAutoQuestions";
 

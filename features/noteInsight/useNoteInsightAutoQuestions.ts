@@ -7,9 +7,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { getNoteById } from "@/database/helper/note/noteReads";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { generateBoxSystemPrompt } from "@/features/noteInsight/boxSystemPrompt";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { GenerateService } from "@/services/ai/generateService";
-import { generateBoxSystemPrompt } from "@/utils/boxUtils";
 
 const QUESTIONS_STALE_MS = 120000;
 const QUESTIONS_CACHE_MS = 600000;

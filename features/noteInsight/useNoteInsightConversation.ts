@@ -4,6 +4,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
+import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { NoteRecord } from "@/database/dbMap";
@@ -12,7 +13,6 @@ import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_PRO_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";

@@ -1,6 +1,6 @@
 // Result items of the note search: note hits and attachment hits merged by note, each attachment kept once.
 import { mapResource, type ResourceRecord } from "@/database/dbMap/resourceMappers";
-import { buildNotePreviewFromRecord, type NotePreview } from "@/utils/noteUtils/notePreview";
+import { buildNotePreviewFromRecord, type NotePreview } from "@/features/home/notePreview";
 
 import { buildNoteSearchResultPreview, type NoteSearchResultPreview } from "./noteSearchPreview";
 

@@ -7,7 +7,7 @@ import { userConfigAdvancedAtom } from "@/atoms/storageAtoms";
 import { CURRENT_STORAGE_CONFIG_MIGRATION_VERSION } from "@/constants/StorageConstant";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
-import { runStorageMigration } from "./storageMigration";
+import { runStorageMigration } from "@/services/storage/storageMigration";
 
 export function useStorageMigrationAction() {
   const advanced = useAtomValue(userConfigAdvancedAtom);

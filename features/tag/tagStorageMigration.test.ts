@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
+import * as configProperty from "@/database/helper/configPropertyDBHelper";
 import { system } from "@/database/system";
 import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
-import * as configProperty from "@/services/configProperty";
 
 import { runTagStorageMigrationOnce } from "./tagStorageMigration";
 

@@ -3,7 +3,7 @@
 // prompt carries, so the dev server and the journeys see a plan that fits what was asked. A sentence
 // the rules cannot read gets a refusal in prose, which the app treats as a model that failed.
 
-import type { GatewayRequest } from "./scriptedModel";
+import type { GatewayRequest } from "./gatewayRequest";
 
 export type PlanAnswer = { object: Record<string, unknown> } | { refusal: string };
 

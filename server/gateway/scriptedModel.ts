@@ -1,7 +1,10 @@
 // The deterministic model behind the AI gateway: scripted replies chosen by the request, answers
 // made up from the request when no script matches, and fault modes that tests switch on.
 
+import type { GatewayRequest, JsonSchema } from "./gatewayRequest";
 import { answerPlanRequest } from "./planAnswers";
+
+export type { GatewayRequest, JsonSchema } from "./gatewayRequest";
 
 export interface GatewayMatch {
   /** The model id of the request ("plumo-nano", ...). */
@@ -53,38 +56,6 @@ export interface GatewayScript {
   fixtures?: GatewayFixture[];
   faults?: GatewayFault[];
 }
-
-/** What the gateway reads of a chat-completions request. */
-export interface GatewayRequest {
-  model: string;
-  task: string | null;
-  system: string;
-  prompt: string;
-  imageCount: number;
-  schema: JsonSchema | null;
-  toolNames: string[];
-  stream: boolean;
-  /** The output-token cap the app asked for, or null. */
-  maxTokens: number | null;
-}
-
-export type JsonSchema = {
-  type?: string | string[];
-  properties?: Record<string, JsonSchema>;
-  required?: string[];
-  items?: JsonSchema;
-  enum?: unknown[];
-  const?: unknown;
-  anyOf?: JsonSchema[];
-  oneOf?: JsonSchema[];
-  minLength?: number;
-  maxLength?: number;
-  minItems?: number;
-  maxItems?: number;
-  minimum?: number;
-  maximum?: number;
-  default?: unknown;
-};
 
 export type GatewayOutcome =
   | { kind: "reply"; text: string | null; toolCalls: GatewayToolCall[]; delayMs: number; cutStream: boolean; finishReason?: "stop" | "length" }

@@ -9,7 +9,7 @@ import {
   type OfficialModelCatalog,
 } from "@/lib/ai/officialModelCatalog";
 import { LOG } from "@/lib/log/logger";
-import { get } from "@/utils/httpUtils";
+import { get } from "@/api/httpUtils";
 
 export const OFFICIAL_MODELS_PATH = "/api/model/official-models";
 

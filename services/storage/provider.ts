@@ -17,7 +17,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { ensureSubtleCrypto } from "@/modules/crypto";
 import { getFileExtensionFromPath, getFileNameFromPath, getLocalUriSizeInBytes } from "@/utils/fileUtils";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
 import { finishS3Host } from "@/utils/urlUtils";
 

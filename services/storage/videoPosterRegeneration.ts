@@ -1,18 +1,7 @@
 // Rebuilds a stored video's poster: fetch the video to a temporary file, hand it to the thumbnail service.
-import { storageVideoPosterServices } from "./videoPosterServices";
+import { storageVideoPosterServices, type VideoPosterServices } from "./videoPosterServices";
 
-export interface VideoPosterServices {
-  describeStorageReadTarget(target: { url: string; storageKey?: string }): { provider: unknown; objectKey: string };
-  getStorageReadObject(target: { url: string; storageKey?: string }): Promise<{ url: string }>;
-  downloadFileToTemp(url: string, options: { filename: string; subdir: string }): Promise<{ success: boolean; uri?: string; error?: string }>;
-  regenerateStorageVideoThumbnail(input: { key: string; localPath: string; provider: unknown; resourceId: string }): Promise<{
-    success: boolean;
-    key?: string;
-    url?: string;
-    error?: string;
-  }>;
-  deleteLocalFile(uri: string): Promise<void>;
-}
+export type { VideoPosterServices } from "./videoPosterServices";
 
 let services: VideoPosterServices | null = storageVideoPosterServices;
 

@@ -6,7 +6,19 @@ import { deleteFile } from "@/modules/file-system";
 
 import { describeStorageReadTarget, getStorageReadObject } from "./read";
 import { regenerateStorageVideoThumbnail } from "./upload/thumbnails";
-import type { VideoPosterServices } from "./videoPosterRegeneration";
+
+export interface VideoPosterServices {
+  describeStorageReadTarget(target: { url: string; storageKey?: string }): { provider: unknown; objectKey: string };
+  getStorageReadObject(target: { url: string; storageKey?: string }): Promise<{ url: string }>;
+  downloadFileToTemp(url: string, options: { filename: string; subdir: string }): Promise<{ success: boolean; uri?: string; error?: string }>;
+  regenerateStorageVideoThumbnail(input: { key: string; localPath: string; provider: unknown; resourceId: string }): Promise<{
+    success: boolean;
+    key?: string;
+    url?: string;
+    error?: string;
+  }>;
+  deleteLocalFile(uri: string): Promise<void>;
+}
 
 export const storageVideoPosterServices: VideoPosterServices = {
   describeStorageReadTarget: (target) => describeStorageReadTarget(target),

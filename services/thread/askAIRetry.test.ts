@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { applyThreadRunRecoveryMetadata, createThreadRunRecoveryMetadata, getThreadRunRecoveryMetadata } from "@/lib/ai/agent/threadRunRecoveryMetadata";
 
 import { resolveAskAIRetry } from "./askAIRetry";
-import { applyThreadRunRecoveryMetadata, createThreadRunRecoveryMetadata, getThreadRunRecoveryMetadata } from "./threadRunRecoveryMetadata";
 
 const m = (id: string, role: "user" | "assistant", metadata: Record<string, unknown> = {}): ThreadUIMessage => ({ id, role, parts: [], metadata });
 const recovered = (message: ThreadUIMessage, status: "none" | "invalid" | "safe_to_retry" | "requires_confirmation") =>

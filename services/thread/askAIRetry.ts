@@ -1,8 +1,7 @@
 // Turns a request to retry one message into a plan: the question to ask again, the history to keep, what is
 // replaced, and whether the user must confirm first.
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-
-import { getThreadRunRecoveryMetadata, type ThreadRunRecoveryMetadata } from "./threadRunRecoveryMetadata";
+import { getThreadRunRecoveryMetadata, type ThreadRunRecoveryMetadata } from "@/lib/ai/agent/threadRunRecoveryMetadata";
 
 export interface AskAIRetryPlan {
   questionMessage: ThreadUIMessage;

@@ -3,9 +3,8 @@
 import { normalizeChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import { messageMetadata } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { THREAD_RUN_RECOVERY_POLICY_RESUME_PARTIAL } from "@/lib/ai/agent/threadRunRecoveryMetadata";
 import { isPlainObject } from "@/lib/note/jsonValue";
-
-import { THREAD_RUN_RECOVERY_POLICY_RESUME_PARTIAL } from "./threadRunRecoveryMetadata";
 
 export const THREAD_RUN_DURABILITY_SCHEMA_VERSION = 1;
 

@@ -1,7 +1,6 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 
-import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import {
   askAIIsProcessingAtom,
   askAIMessageMutationsEnabledAtom,
@@ -13,7 +12,8 @@ import {
   threadMessagesSourceByThreadIdAtomFamily,
   threadMetaByThreadIdAtomFamily,
   threadRunStateByThreadIdAtomFamily,
-} from "@/features/chat/state/askaiAtoms";
+} from "@/atoms/askaiAtoms";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
 

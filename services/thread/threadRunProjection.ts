@@ -1,10 +1,10 @@
 // Publishes a run job's thread and request state into the thread cells; synchronous, run state first.
+import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { threadReducer, type ThreadAction } from "@/features/chat/domain/threadReducer";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { mergeThreadRunUsage, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
-import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/features/chat/state/askaiAtoms";
 import { isAskAIRequestActive, isAskAIResponseStreaming, type AskAIRequestStatus, type ThreadRunState } from "@/types/chatCore";
 
 /** The fields of a run job that projection reads and writes. */

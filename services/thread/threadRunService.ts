@@ -3,6 +3,7 @@
 import type { UIMessage } from "ai";
 import { v7 } from "uuid";
 
+import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
@@ -18,7 +19,6 @@ import {
   type ThreadRunRequestContext,
   type ThreadRunRequestPlan,
 } from "@/features/chat/domain/threadRun";
-import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/features/chat/state/askaiAtoms";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";

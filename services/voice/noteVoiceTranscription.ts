@@ -9,7 +9,7 @@ import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import { uploadPreparedResource } from "@/services/storage/upload/prepared";
 import { getLocalUriSizeInMB } from "@/utils/fileUtils";
-import { urlForLog } from "@/utils/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 
 import { attachAudioBackupMessage, backupAudioToMediaLibrary } from "./recordingFiles";
 import { transcribeRoute } from "./voiceTranscription";

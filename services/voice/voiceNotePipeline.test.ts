@@ -8,7 +8,7 @@ import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
-import { importExternalVoiceFileAsNote } from "@/features/appIntent/voiceFileNote";
+import { importExternalVoiceFileAsNote } from "@/services/voice/voiceFileNote";
 import { writeBytes } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 

@@ -13,7 +13,7 @@ import { system } from "@/database/system";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
 import { buildLanguageModel } from "@/services/ai/aiModels";
-import { createAgentExecutionJournal } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 
 import { createScriptedAgentRuntime } from "./scriptedAgentRuntime";

@@ -11,7 +11,7 @@ import { Menu } from "@/components/ui/menu/Menu";
 import { toastErr } from "@/utils/toastUtils";
 
 import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
-import type { ToolbarButtonProps } from "../toolbar/toolbarButtonRegistry";
+import type { ToolbarButtonProps } from "../toolbar/toolbarButtons";
 
 function Item({ id, icon, title, systemImage, onSelect, disabled }: { id: string; icon: LucideIcon; title: string; systemImage: string; onSelect: () => void; disabled?: boolean }) {
   return (

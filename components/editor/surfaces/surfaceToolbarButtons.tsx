@@ -7,7 +7,8 @@ import { Camera, Search } from "lucide-react-native";
 import { openEditorSearchAtom } from "@/atoms/editorAtoms";
 
 import { openEditorCamera } from "../camera/editorCameraCapture";
-import type { ToolbarButtonMeta, ToolbarButtonProps } from "../toolbar/toolbarButtonRegistry";
+import type { ToolbarButtonMeta } from "../toolbar/toolbarButtonMeta";
+import type { ToolbarButtonProps } from "../toolbar/toolbarButtons";
 import { ToolbarIconButton } from "../toolbar/ToolbarIconButton";
 
 function SearchSurfaceButton({ disabled }: ToolbarButtonProps) {

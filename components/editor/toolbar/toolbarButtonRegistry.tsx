@@ -1,7 +1,5 @@
 // The toolbar's button ids and the components they render; ids without an entry render nothing.
 
-import type { ComponentType } from "react";
-
 import { AiPanelToggleButton, CodeBlockPanelToggleButton, HeadingPanelToggleButton, MediaPanelToggleButton, TablePanelToggleButton, TimePanelToggleButton } from "./keyboardPanelToggles";
 import {
   BidLinkButton,
@@ -27,17 +25,13 @@ import {
   TaskPriorityButton,
   TovrinButton,
   UndoButton,
-  type ToolbarButtonProps,
 } from "./toolbarButtons";
+import type { ToolbarButtonMeta } from "./toolbarButtonMeta";
 
 import { SURFACE_TOOLBAR_BUTTONS } from "../surfaces/surfaceToolbarButtons";
 
 export type { ToolbarButtonProps } from "./toolbarButtons";
-
-export interface ToolbarButtonMeta {
-  component: ComponentType<ToolbarButtonProps>;
-  mediaInsertGated?: boolean;
-}
+export type { ToolbarButtonMeta } from "./toolbarButtonMeta";
 
 export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMeta>> = {
   ...SURFACE_TOOLBAR_BUTTONS,

@@ -4,7 +4,7 @@ import { syncNoteResourceRefSourcesInTransaction } from "@/database/helper/noteR
 import { system } from "@/database/system";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { LOG } from "@/lib/log/logger";
-import type { NoteMetadataPatch } from "@/services/note/metadataPatch";
+import type { NoteMetadataPatch } from "@/database/helper/note/metadataPatch";
 import { mergeNoteAttachments, normalizeNoteAttachments, normalizeResourceIdAttachments, type NoteAttachment } from "@/lib/note/noteAttachments";
 
 import { readRows } from "../readRows";

@@ -4,7 +4,7 @@
 import { system } from "@/database/system";
 import { isPropertyKeyValid, sanitizePropertyValue, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { canonicalizePath } from "@/lib/tag/tagPath";
-import { persistNoteMetadataPatchWith, type NoteMetadataField, type NoteMetadataPatch } from "@/services/note/metadataPatch";
+import { persistNoteMetadataPatchWith, type NoteMetadataField, type NoteMetadataPatch } from "@/database/helper/note/metadataPatch";
 
 import { setNoteProperties } from "../notePropertyDBHelper";
 

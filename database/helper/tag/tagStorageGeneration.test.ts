@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { TAG_STORAGE_SCHEMA_VERSION_KEY } from "@/constants/ConfigPropertyConstant";
+import * as configProperty from "@/database/helper/configPropertyDBHelper";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { ensureTagRegistry, TAG_REGISTRY_PIN_KEY, TAG_REGISTRY_ROOT_KEY } from "@/lib/tag/tagRegistry";
-import * as configProperty from "@/services/configProperty";
 import { withEmptyTagTables } from "@/test/tagTables";
 
 import { addTagPath, listTagBatchOps, moveTagToParent, pinTagById, renameTagById } from "../tagDBHelper";

@@ -7,7 +7,7 @@ import { runRawSqlTransaction } from "@/database/rawSql";
 import { system } from "@/database/system";
 import { getConfigPropertyDefinition } from "@/lib/settings/configPropertyCodecs";
 import { createRegistryState, migrateTagsToSource, serializeMigrateResult } from "@/lib/tag/tagRegistry";
-import { getConfigPropertyValue, setConfigPropertyValue } from "@/services/configProperty";
+import { getConfigPropertyValue, setConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 
 import { readRows } from "../readRows";
 import { buildLegacyTagSnapshot, buildTagStateFromRows, persistTagStateToNewTablesInTransaction, TAG_NODE_TABLE, TAG_PREFERENCE_TABLE, type TagState } from "./tagNodeTables";

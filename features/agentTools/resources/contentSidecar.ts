@@ -8,7 +8,7 @@ import { cacheDirectory, deleteFile, makeDirectory, writeFile } from "@/modules/
 import { createPresignedPutUrl, createSignedReadUrl, resolveContentSidecarObjectRef } from "@/services/storage/provider";
 import { streamUploadFile } from "@/services/storage/upload/transport";
 
-import type { ContextResource } from "./resourceContext";
+import type { ContextResource } from "./contextResource";
 
 const SIDECAR_CONTENT_TYPE = "text/markdown";
 const SIDECAR_DIRECTORY = "storage-content-sidecar";

@@ -7,6 +7,10 @@ import { LOG } from "@/lib/log/logger";
 import { parseDocumentExtractionMeta } from "@/lib/storage/extractionMeta";
 import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
 
+import type { ContextResource } from "./contextResource";
+
+export type { ContextResource } from "./contextResource";
+
 export const AUDIO_TIMELINE_MAX_CHARS = 3000;
 export const OUTLINE_PREVIEW_MAX_CHARS = 3000;
 export const RESOURCE_CONTEXT_MAX_CHARS = 7000;
@@ -17,22 +21,6 @@ const BODY_CACHE_MAX_ENTRIES = 4;
 const BODY_CACHE_MAX_CHARS = 24 * 1024 * 1024;
 
 export type ResourceReadMode = "preview" | "window" | "full";
-
-export interface ContextResource {
-  id?: unknown;
-  userId?: unknown;
-  name?: unknown;
-  mimeType?: unknown;
-  category?: unknown;
-  duration?: unknown;
-  content?: unknown;
-  contentMd?: unknown;
-  summary?: unknown;
-  extractStatus?: unknown;
-  extraData?: unknown;
-  storageKey?: unknown;
-  updatedAt?: unknown;
-}
 
 export interface AudioTranscriptLine {
   line: number;

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { tool } from "@/lib/ai/aiSdk";
 import { toErrorMessage } from "@/lib/ai/tools/networkGuards";
-import { post } from "@/utils/httpUtils";
+import { post } from "@/api/httpUtils";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { isRecord } from "./webRequestOptions";

@@ -1,11 +1,11 @@
 // Where opening the AI conversation leads: the current, the latest or an agent's thread, or a new draft.
 import { v7 } from "uuid";
 
+import { currentThreadIdAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { ensureDefaultAgentProject } from "@/database/helper/projectDBHelper";
 import { assignLegacyThreadsToDefaultProject, getLatestThreadIdByProjectId } from "@/database/helper/threadDBHelper";
-import { currentThreadIdAtom } from "@/features/chat/state/askaiAtoms";
 import { LOG } from "@/lib/log/logger";
 
 export type ThreadRouteTarget =

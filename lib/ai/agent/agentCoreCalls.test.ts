@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 
 import { system } from "@/database/system";
-import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/services/thread/agentExecutionJournal";
+import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
 import { withSignedInApp } from "@/test/signedInApp";
 import { readJournalRows } from "@/test/thread/journalRows";
 

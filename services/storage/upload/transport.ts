@@ -1,7 +1,7 @@
 // Sends a local file as the body of a PUT to a signed URL; a failed transfer is a result, not an error.
 import { LOG } from "@/lib/log/logger";
 import { uploadFile, type UploadProgressEvent } from "@/modules/file-system";
-import { urlForLog } from "@/utils/httpUtils";
+import { urlForLog } from "@/utils/urlForLog";
 
 export interface StreamUploadOptions {
   signal?: AbortSignal;

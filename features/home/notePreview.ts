@@ -5,11 +5,10 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/lib/note/noteAttachments";
+import { hasMarkdownTaskItem } from "@/utils/noteUtils/previewTaskMarkers";
 import { buildContentTextPreviewFromMarkdown, formatPreviewTextForDisplay } from "@/utils/previewTextUtils";
 import { truncateTipTapDoc } from "@/utils/tiptapUtils";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
-
-import { hasMarkdownTaskItem } from "./previewTaskMarkers";
 
 export type RawNoteRow = Record<string, unknown>;
 

@@ -12,8 +12,7 @@ import {
 } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { hashStableJsonText, hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
-
-import type { AgentExecutionRecoveryState } from "./threadRunRecoveryMetadata";
+import type { AgentExecutionRecoveryState } from "@/lib/ai/agent/threadRunRecoveryMetadata";
 
 export const AGENT_SESSION_VERSION = "mobile-agent-session.v1";
 

@@ -12,13 +12,12 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { getThreadTranscriptFromDb, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "@/services/thread/localToolApprovals";
+import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
+import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { withSignedInApp } from "@/test/signedInApp";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
-
-import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "./localToolApprovals";
-import { getThreadMessageLifecycleMeta } from "./threadMessageLifecycle";
-import { ThreadRunCoordinator } from "./threadRunCoordinator";
-import { respondToLocalToolApproval, type ToolApprovalDependencies } from "./threadRunService";
 
 const standIn = withSignedInApp();
 const db = () => system.db;

@@ -1,5 +1,6 @@
 import { getAuthTokenAsync } from "@/atoms/authAtoms";
 import { LOG } from "@/lib/log/logger";
+import { urlForLog } from "@/utils/urlForLog";
 
 export const DEFAULT_POST_TIMEOUT_MS = 60000;
 
@@ -16,17 +17,6 @@ export interface SignalOptions {
 export type QueryParams = Record<string, string | number | boolean | readonly (string | number | boolean)[] | null | undefined>;
 
 const NETWORK_FAILURE_MESSAGE = "网络连接异常";
-
-/** Origin and path only: queries carry ids and keys that do not belong in logs. */
-export function urlForLog(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin + parsed.pathname;
-  } catch {
-    const queryStart = url.indexOf("?");
-    return queryStart === -1 ? url : url.slice(0, queryStart);
-  }
-}
 
 export function buildQueryString(params: QueryParams | null | undefined): string {
   if (!params) return "";

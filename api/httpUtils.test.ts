@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { urlForLog } from "@/utils/urlForLog";
 
-import { del, get, post, put, urlForLog } from "./httpUtils";
+import { del, get, post, put } from "./httpUtils";
 
 interface Seen {
   method: string;

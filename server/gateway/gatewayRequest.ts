@@ -1,0 +1,33 @@
+// The request shape that the scripted model and the plan answers share.
+
+/** What the gateway reads of a chat-completions request. */
+export interface GatewayRequest {
+  model: string;
+  task: string | null;
+  system: string;
+  prompt: string;
+  imageCount: number;
+  schema: JsonSchema | null;
+  toolNames: string[];
+  stream: boolean;
+  /** The output-token cap the app asked for, or null. */
+  maxTokens: number | null;
+}
+
+export type JsonSchema = {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  items?: JsonSchema;
+  enum?: unknown[];
+  const?: unknown;
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+  minLength?: number;
+  maxLength?: number;
+  minItems?: number;
+  maxItems?: number;
+  minimum?: number;
+  maximum?: number;
+  default?: unknown;
+};
