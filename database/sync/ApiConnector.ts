@@ -340,8 +340,9 @@ class TransactionGroups {
 /**
  * Hands the sync engine its credentials and uploads the queue. Several queued transactions go in
  * one request, which the backend applies all together or not at all; when that request is
- * rejected, each of its transactions is sent again on its own, so that a rejection drops only the
- * transaction it belongs to.
+ * rejected (or too large), each of its transactions is sent again on its own, so that a rejection
+ * drops only the transaction it belongs to. A transaction too large for one request goes in parts
+ * (`sendTransaction`); nothing is ever dropped for its size.
  */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;

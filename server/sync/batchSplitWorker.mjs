@@ -31,7 +31,8 @@ parentPort.on("message", ({ id, bytes }) => {
   try {
     part = body.part === undefined ? undefined : JSON.stringify(body.part);
   } catch {
-    part = "null";
+    // Not a valid part either: the main thread refuses it as one.
+    part = '"unreadable"';
   }
   parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), part });
 });
