@@ -78,10 +78,14 @@ async function writeNotes(prefix: string, count: number, chars: number) {
   });
 }
 
-/** A queued insert whose `content_md` nests `depth` objects, as the queue holds it. */
+/**
+ * A queued insert whose `content_md` nests `depth` objects, as the queue holds it; its transaction
+ * id is far from the engine's own, so it stands alone.
+ */
 async function queueDeepRow(id: string, depth: number) {
   const nested = `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
-  await local.db.execute("INSERT INTO ps_crud (tx_id, data) VALUES ((SELECT coalesce(max(tx_id), 0) + 1 FROM ps_crud), ?)", [
+  await local.db.execute("INSERT INTO ps_crud (tx_id, data) VALUES (?, ?)", [
+    1_000_000 + depth,
     `{"op":"PUT","type":"c_note","id":"${id}","data":{"user_no":"${userId}","title":"深","content_md":${nested}}}`,
   ]);
 }
