@@ -187,17 +187,17 @@ const STEP_ROWS = 200;
 // Bytes of a row decoded in one step: a few milliseconds' work.
 const DECODE_BYTES = 1024 * 1024;
 
-/** The UTF-8 text of `bytes`, a piece at a time. */
+/** The UTF-8 text of `bytes`, a megabyte at a time. */
 function* decodeInSteps(bytes: Buffer): Generator<void, string> {
   if (bytes.length <= DECODE_BYTES) return bytes.toString("utf8");
   const decoder = new TextDecoder();
-  const pieces: string[] = [];
+  const texts: string[] = [];
   for (let start = 0; start < bytes.length; start += DECODE_BYTES) {
-    pieces.push(decoder.decode(bytes.subarray(start, start + DECODE_BYTES), { stream: true }));
+    texts.push(decoder.decode(bytes.subarray(start, start + DECODE_BYTES), { stream: true }));
     yield;
   }
-  pieces.push(decoder.decode());
-  return pieces.join("");
+  texts.push(decoder.decode());
+  return texts.join("");
 }
 
 /**
