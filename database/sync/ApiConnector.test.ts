@@ -110,6 +110,8 @@ describe("ApiConnector", () => {
     [{ status: 200, body: { status: "applied" } }, /invalid/i],
     [{ status: 500, body: { message: "服务器错误" } }, /服务器错误/],
     [{ status: 401, body: "" }, /uploadData failed \(POST \/powersync\/v6\/uploadData\)/],
+    // Too large for one request even when measured exactly: never dropped.
+    [{ status: 413, body: { code: "PAYLOAD_TOO_LARGE", message: "请求内容过大" } }, /请求内容过大/],
   ])("keeps the transaction queued for a retry on %j", async (scripted, error) => {
     reply = scripted;
     await writeNote(`n-retry-${scripted.status}-${backend.requests.length}`);
@@ -167,6 +169,21 @@ describe("ApiConnector", () => {
       ]);
       const rows = await syncErrors();
       expect(rows.slice(before).map((row) => [row.first_row_id, row.error_code])).toEqual([["r-bad", "OWNER_MISMATCH"]]);
+      expect(await queued()).toBe(0);
+    });
+
+    it("are sent one by one when their request is too large for the backend, none dropped", async () => {
+      const before = (await syncErrors()).length;
+      reply = (request) => {
+        const batch = JSON.parse(request.body).batch as { tx_id: number }[];
+        return new Set(batch.map((op) => op.tx_id)).size > 1
+          ? { status: 413, body: { code: "PAYLOAD_TOO_LARGE", message: "请求内容过大" } }
+          : { status: 200, body: { status: "applied", operationCount: batch.length } };
+      };
+      for (const id of ["t-1", "t-2"]) await writeNote(id);
+      await connector.uploadData(database.db);
+      expect(uploads().map((batch) => batch.map((op) => op.id).filter((id) => !id.endsWith("-link")))).toEqual([["t-1", "t-2"], ["t-1"], ["t-2"]]);
+      expect(await syncErrors()).toHaveLength(before);
       expect(await queued()).toBe(0);
     });
 

@@ -5,8 +5,16 @@ import { HOST, SYNC_SERVICE_URL } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
+import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { ApiClient, encodeUploadBody } from "./ApiClient";
+import {
+  ApiClient,
+  encodeUploadBody,
+  encodeUploadPartBody,
+  UPLOAD_REQUEST_LIMIT_BYTES,
+  UPLOAD_TRANSACTION_LIMIT_BYTES,
+  UploadTooLargeError,
+} from "./ApiClient";
 import { appendSyncErrorLocal } from "./syncErrorLocal";
 import {
   createRedactedUploadPayloadJson,
@@ -15,6 +23,7 @@ import {
   summarizeUploadOperationV6,
   type UploadOperationV6,
 } from "./uploadOperation";
+import type { UploadResponseV6 } from "./uploadResponse";
 
 const TAG = "[ApiConnector]";
 
@@ -28,6 +37,11 @@ export const MAX_OPERATIONS_PER_UPLOAD = 2000;
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 // Groups sent per call; the engine calls again while the queue is not empty.
 export const MAX_GROUPS_PER_CALL = 8;
+// A transaction estimated above this is measured exactly and, when above it, sent in parts of
+// about this size, well under the backend's limit on one request.
+export const UPLOAD_PART_BYTES = 8 * 1024 * 1024;
+// Room for the body around the operations: `{"batch":[...],"part":{...}}`.
+const PART_ENVELOPE_BYTES = 256;
 
 export interface UploadLimits {
   maxOperations: number;
@@ -130,12 +144,96 @@ function approximateBytes(batch: readonly UploadOperationV6[]): number {
 interface EncodedGroup {
   group: PreparedTransaction[];
   batch: UploadOperationV6[];
-  json: string;
+  /** Null when the batch cannot be written as JSON; its transactions then go one by one. */
+  json: string | null;
 }
 
 function encodeGroup(group: PreparedTransaction[]): EncodedGroup {
   const batch = group.flatMap((prepared) => prepared.batch);
-  return { group, batch, json: group.length > 1 && batch.length > 0 ? encodeUploadBody(batch) : "" };
+  if (group.length < 2 || batch.length === 0) return { group, batch, json: "" };
+  try {
+    return { group, batch, json: encodeUploadBody(batch) };
+  } catch {
+    return { group, batch, json: null };
+  }
+}
+
+/** Length of `text` in UTF-8. JSON text holds no lone surrogate: each is written as an escape. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      bytes += 1;
+    } else if (code >= 0xd800 && code <= 0xdbff) {
+      // A surrogate pair: four bytes for its two units.
+      bytes += 2;
+      index += 1;
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+function describeOperation(operation: UploadOperationV6): string {
+  return `${String(operation.type)}/${String(operation.id)}`;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+type EncodedOperations = { texts: string[]; bytes: number[] } | { unreadable: UploadOperationV6; reason: string };
+
+function encodeOperations(batch: readonly UploadOperationV6[]): EncodedOperations {
+  const texts: string[] = [];
+  const bytes: number[] = [];
+  for (const operation of batch) {
+    let text: string;
+    try {
+      text = JSON.stringify(operation);
+    } catch (error) {
+      return { unreadable: operation, reason: error instanceof Error ? error.message : String(error) };
+    }
+    texts.push(text);
+    bytes.push(utf8Length(text));
+  }
+  return { texts, bytes };
+}
+
+/**
+ * Cuts the encoded operations, in order, into parts of about `UPLOAD_PART_BYTES`; an operation
+ * larger than that goes alone. Throws when an operation, or the whole transaction, is larger than
+ * the backend takes: nothing is sent and the transaction stays queued.
+ */
+function planParts(batch: readonly UploadOperationV6[], bytes: readonly number[]): { start: number; end: number }[] {
+  const parts: { start: number; end: number }[] = [];
+  let total = 0;
+  let start = 0;
+  let size = 0;
+  for (let index = 0; index < bytes.length; index += 1) {
+    if (bytes[index] + PART_ENVELOPE_BYTES > UPLOAD_REQUEST_LIMIT_BYTES) {
+      throw new UploadTooLargeError(
+        `the row ${describeOperation(batch[index])} is ${megabytes(bytes[index])} as JSON, above the ${megabytes(UPLOAD_REQUEST_LIMIT_BYTES)} the backend takes in one request; its transaction stays queued`,
+      );
+    }
+    total += bytes[index] + 1;
+    if (index > start && size + bytes[index] + 1 > UPLOAD_PART_BYTES) {
+      parts.push({ start, end: index });
+      start = index;
+      size = 0;
+    }
+    size += bytes[index] + 1;
+  }
+  if (bytes.length > start) parts.push({ start, end: bytes.length });
+  if (total + parts.length * PART_ENVELOPE_BYTES > UPLOAD_TRANSACTION_LIMIT_BYTES) {
+    throw new UploadTooLargeError(
+      `the transaction is ${megabytes(total)} as JSON, above the ${megabytes(UPLOAD_TRANSACTION_LIMIT_BYTES)} the backend takes in one transaction; it stays queued`,
+    );
+  }
+  return parts;
 }
 
 /** Reads the queue in order, one request's worth of whole transactions at a time. */
@@ -242,8 +340,9 @@ class TransactionGroups {
 /**
  * Hands the sync engine its credentials and uploads the queue. Several queued transactions go in
  * one request, which the backend applies all together or not at all; when that request is
- * rejected, each of its transactions is sent again on its own, so that a rejection drops only the
- * transaction it belongs to.
+ * rejected (or too large), each of its transactions is sent again on its own, so that a rejection
+ * drops only the transaction it belongs to. A transaction too large for one request goes in parts
+ * (`sendTransaction`); nothing is ever dropped for its size.
  */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;
@@ -319,6 +418,7 @@ export class ApiConnector implements PowerSyncBackendConnector {
   private async uploadTogether({ group, batch, json }: EncodedGroup): Promise<boolean> {
     const last = group[group.length - 1];
     if (batch.length === 0) return true;
+    if (json === null) return false;
     const transactionId = group.find((prepared) => prepared.batch.length > 0)?.transactionId ?? null;
     try {
       const reply = await this.apiClient.uploadDataV6({ batch, json }, { transactionId });
@@ -331,6 +431,10 @@ export class ApiConnector implements PowerSyncBackendConnector {
       }
       return true;
     } catch (error) {
+      if (error instanceof UploadTooLargeError) {
+        LOG.info(`${TAG} grouped upload too large, sending its transactions one by one`, { transactionCount: group.length });
+        return false;
+      }
       LOG.error(`${TAG} upload failed, transaction will be retried`, {
         transactionId,
         lastOperation: summarizeUploadOperationV6(last.lastOperation),
@@ -348,7 +452,7 @@ export class ApiConnector implements PowerSyncBackendConnector {
         return;
       }
 
-      const reply = await this.apiClient.uploadDataV6({ batch }, { transactionId });
+      const reply = await this.sendTransaction(transactionId, batch);
       if (reply.status === "rejected") {
         const first = batch[0];
         await appendSyncErrorLocal(database, {
@@ -378,5 +482,58 @@ export class ApiConnector implements PowerSyncBackendConnector {
       });
       throw error;
     }
+  }
+
+  /**
+   * Sends one transaction: in one request when it fits, else in parts that the backend holds until
+   * the last one and then applies together. The transaction is done only once every part is
+   * accepted; a part that fails leaves it queued, and it is sent again from its first part.
+   */
+  private async sendTransaction(transactionId: number | null, batch: UploadOperationV6[]): Promise<UploadResponseV6> {
+    if (approximateBytes(batch) <= UPLOAD_PART_BYTES) {
+      let json: string | null = null;
+      try {
+        json = encodeUploadBody(batch);
+      } catch {
+        // Found and reported operation by operation below.
+      }
+      if (json !== null) {
+        try {
+          return await this.apiClient.uploadDataV6({ batch, json }, { transactionId });
+        } catch (error) {
+          if (!(error instanceof UploadTooLargeError)) throw error;
+          LOG.info(`${TAG} transaction too large for one request, sending it in parts`, { transactionId, operationCount: batch.length });
+        }
+      }
+    }
+
+    const encoded = encodeOperations(batch);
+    if ("unreadable" in encoded) {
+      // It can never be sent as it is: the backend could not read it either.
+      return {
+        status: "rejected",
+        operationCount: batch.length,
+        transactionId,
+        code: "UNREADABLE_ROW",
+        message: `the row ${describeOperation(encoded.unreadable)} cannot be written as JSON: ${encoded.reason}`,
+      };
+    }
+    const parts = planParts(batch, encoded.bytes);
+    if (parts.length === 1) {
+      return this.apiClient.uploadDataV6({ batch, json: `{"batch":[${encoded.texts.join(",")}]}` }, { transactionId });
+    }
+    const uploadId = newUuidV7();
+    for (const [index, { start, end }] of parts.entries()) {
+      const part = { upload_id: uploadId, index, count: parts.length };
+      const reply = await this.apiClient.uploadPartV6(encodeUploadPartBody(encoded.texts.slice(start, end), part), {
+        transactionId,
+        operationCount: end - start,
+        part,
+      });
+      // A refused part refuses the whole transaction; the backend keeps nothing of it.
+      if (reply.status === "rejected") return { ...reply, operationCount: batch.length };
+      if (reply.status === "applied") return reply;
+    }
+    throw new Error("Invalid uploadData response: the last part was not applied");
   }
 }

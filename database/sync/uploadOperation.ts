@@ -94,8 +94,13 @@ export function isNoOpUploadOperation(operation: UploadOperationV6): boolean {
   return operation.op === "PATCH" && (!isRecord(operation.data) || Object.keys(operation.data).length === 0);
 }
 
-function utf8Length(value: unknown): number {
-  return new TextEncoder().encode(JSON.stringify(value) ?? "").length;
+// Undefined for a value nested too deep to write out as JSON: its size is then left out.
+function utf8Length(value: unknown): number | undefined {
+  try {
+    return new TextEncoder().encode(JSON.stringify(value) ?? "").length;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Identifying fields, column names and sizes of an operation; never a column value. */
@@ -109,11 +114,13 @@ export function summarizeUploadOperationV6(
   }
   if (operation.data !== undefined) {
     summary.data_keys = isRecord(operation.data) ? Object.keys(operation.data).sort() : [];
-    summary.data_bytes = utf8Length(operation.data);
+    const bytes = utf8Length(operation.data);
+    if (bytes !== undefined) summary.data_bytes = bytes;
   }
   if (operation.old !== undefined) {
     summary.old_keys = isRecord(operation.old) ? Object.keys(operation.old).sort() : [];
-    summary.old_bytes = utf8Length(operation.old);
+    const bytes = utf8Length(operation.old);
+    if (bytes !== undefined) summary.old_bytes = bytes;
   }
   return summary;
 }

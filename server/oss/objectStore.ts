@@ -117,6 +117,17 @@ function corsHeaders(): Record<string, string> {
   };
 }
 
+/**
+ * A decoded key as a request path: each segment percent-encoded as S3 reads it (every byte but the
+ * unreserved characters of RFC 3986), the separators kept.
+ */
+export function encodeKeyPath(key: string): string {
+  return key
+    .split("/")
+    .map((segment) => encodeURIComponent(segment).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`))
+    .join("/");
+}
+
 /** The request's path as sent, without its query. */
 function rawPathOf(req: http.IncomingMessage): string {
   return (req.url ?? "/").split("?")[0];
@@ -307,9 +318,14 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   const removeObject = async (key: string) => {
     const port = await emulator.port();
     return new Promise<void>((resolve, reject) => {
-      const request = http.request({ host: "127.0.0.1", port, method: "DELETE", path: `/${OFFICIAL_BUCKET}/${key}` }, (answer) => {
+      const request = http.request({ host: "127.0.0.1", port, method: "DELETE", path: `/${OFFICIAL_BUCKET}/${encodeKeyPath(key)}` }, (answer) => {
         answer.resume();
-        answer.on("end", () => resolve());
+        answer.on("end", () => {
+          // S3 answers 204 for a key it does not hold too; anything else left the object in place.
+          const status = answer.statusCode ?? 0;
+          if (status >= 200 && status < 300) resolve();
+          else reject(new Error(`object store answered ${status} to a removal`));
+        });
       });
       request.on("error", reject);
       request.end();

@@ -54,35 +54,42 @@ function jsonList(value: unknown): string[] {
   return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
 }
 
-/** Paragraph chunks of at most about 600 characters, each with the headings above it. */
-export function chunkMarkdown(markdown: string, title: string): Chunk[] {
-  const chunks: Chunk[] = [];
+/**
+ * Paragraph chunks of at most about 600 characters, each with the headings above it, made as they
+ * are taken, so that a very long text can be cut a slice at a time.
+ */
+export function* markdownChunks(markdown: string, title: string): Generator<Chunk> {
   const headings: string[] = [];
+  let seq = 0;
   let buffer = "";
-  const flush = () => {
-    const text = buffer.trim();
-    if (text) chunks.push({ seq: chunks.length, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text });
-    buffer = "";
-  };
+  const chunk = (text: string): Chunk => ({ seq: seq++, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text });
   for (const paragraph of markdown.replace(/\r\n?/g, "\n").split(/\n{2,}/)) {
     const heading = /^(#{1,6})\s+(.+)$/.exec(paragraph.trim());
     if (heading) {
-      flush();
+      if (buffer.trim()) yield chunk(buffer.trim());
+      buffer = "";
       headings.length = Math.min(headings.length, heading[1].length - 1);
       headings.push(heading[2].trim());
       continue;
     }
-    if (buffer && buffer.length + paragraph.length > CHUNK_CHARS) flush();
+    if (buffer && buffer.length + paragraph.length > CHUNK_CHARS) {
+      if (buffer.trim()) yield chunk(buffer.trim());
+      buffer = "";
+    }
     buffer += (buffer ? "\n\n" : "") + paragraph;
     while (buffer.length > CHUNK_CHARS * 2) {
       const head = buffer.slice(0, CHUNK_CHARS);
       buffer = buffer.slice(CHUNK_CHARS);
-      chunks.push({ seq: chunks.length, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text: head });
+      yield chunk(head);
     }
   }
-  flush();
-  if (!chunks.length && title.trim()) chunks.push({ seq: 0, headingPath: [], sectionTitle: title, text: title });
-  return chunks;
+  if (buffer.trim()) yield chunk(buffer.trim());
+  if (seq === 0 && title.trim()) yield { seq: 0, headingPath: [], sectionTitle: title, text: title };
+}
+
+/** Every chunk of `markdownChunks` at once. */
+export function chunkMarkdown(markdown: string, title: string): Chunk[] {
+  return Array.from(markdownChunks(markdown, title));
 }
 
 export function ensureRetrievalSchema(store: Store): void {
@@ -97,13 +104,6 @@ export function deleteUserRetrievalRows(store: Store, userId: string): void {
   store.prepare("DELETE FROM ragx_state WHERE user_id = ?").run(userId);
 }
 
-function removeSource(store: Store, userId: string, sourceType: string, sourceId: string): void {
-  const ids = store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").all(userId, sourceType, sourceId) as { id: number }[];
-  const deleteFts = store.prepare("DELETE FROM ragx_fts WHERE rowid = ?");
-  for (const { id } of ids) deleteFts.run(id);
-  store.prepare("DELETE FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").run(userId, sourceType, sourceId);
-}
-
 interface SourceDoc {
   sourceType: "note" | "chat_message";
   sourceId: string;
@@ -114,7 +114,8 @@ interface SourceDoc {
   tags: string[];
   boxes: string[];
   createdAt: string | null;
-  chunks: Chunk[];
+  /** Made as they are taken. */
+  chunks: Iterable<Chunk>;
 }
 
 function noteDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
@@ -131,7 +132,7 @@ function noteDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
     tags: jsonList(data.tags),
     boxes: jsonList(data.zettel_boxes),
     createdAt: typeof data.created_at === "string" ? data.created_at : null,
-    chunks: chunkMarkdown(markdown, title),
+    chunks: markdownChunks(markdown, title),
   };
 }
 
@@ -150,7 +151,7 @@ function messageDoc(id: string, data: Record<string, unknown>): SourceDoc | null
     tags: [],
     boxes: [],
     createdAt: typeof data.created_at === "string" ? data.created_at : null,
-    chunks: chunkMarkdown(text, ""),
+    chunks: markdownChunks(text, ""),
   };
 }
 
@@ -168,27 +169,66 @@ type ChangedRow = { table_name: string; row_id: string };
 
 function statementsOf(store: Store) {
   return {
-    readRow: store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    // As bytes: a very large row is then decoded in steps (`decodeInSteps`).
+    readRow: store.prepare("SELECT CAST(data AS BLOB) AS data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
     insertChunk: store.prepare(
       "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     ),
     insertFts: store.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)"),
+    sourceChunks: store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?"),
+    deleteFts: store.prepare("DELETE FROM ragx_fts WHERE rowid = ?"),
+    deleteChunk: store.prepare("DELETE FROM ragx_chunks WHERE id = ?"),
   };
 }
 
-function reindexRow(store: Store, sql: ReturnType<typeof statementsOf>, userId: string, { table_name: table, row_id: rowId }: ChangedRow): void {
+// Chunks removed or added between two looks at the clock.
+const STEP_ROWS = 200;
+// Bytes of a row decoded in one step: a few milliseconds' work.
+const DECODE_BYTES = 1024 * 1024;
+
+/** The UTF-8 text of `bytes`, a megabyte at a time. */
+function* decodeInSteps(bytes: Buffer): Generator<void, string> {
+  if (bytes.length <= DECODE_BYTES) return bytes.toString("utf8");
+  const decoder = new TextDecoder();
+  const texts: string[] = [];
+  for (let start = 0; start < bytes.length; start += DECODE_BYTES) {
+    texts.push(decoder.decode(bytes.subarray(start, start + DECODE_BYTES), { stream: true }));
+    yield;
+  }
+  texts.push(decoder.decode());
+  return texts.join("");
+}
+
+/**
+ * Cuts one changed row again, as steps: the generator pauses after every few chunks removed or
+ * added, so that a very large row is indexed across many slices instead of in one long step.
+ */
+function* reindexRow(store: Store, sql: ReturnType<typeof statementsOf>, userId: string, { table_name: table, row_id: rowId }: ChangedRow): Generator<void> {
   const source = TABLE_SOURCES[table];
-  removeSource(store, userId, source.sourceType, rowId);
-  const row = sql.readRow.get(userId, table, rowId) as { data: string } | undefined;
-  const doc = row ? source.build(rowId, parseJson(row.data)) : null;
+  const old = sql.sourceChunks.all(userId, source.sourceType, rowId) as { id: number }[];
+  for (let index = 0; index < old.length; index += 1) {
+    sql.deleteFts.run(old[index].id);
+    sql.deleteChunk.run(old[index].id);
+    if (index % STEP_ROWS === STEP_ROWS - 1) yield;
+  }
+  const row = sql.readRow.get(userId, table, rowId) as { data: Buffer | null } | undefined;
+  if (!row?.data) return;
+  yield;
+  const text = yield* decodeInSteps(row.data);
+  yield;
+  const doc = source.build(rowId, parseJson(text));
   if (!doc) return;
+  yield;
+  let added = 0;
   for (const chunk of doc.chunks) {
     const { lastInsertRowid } = sql.insertChunk.run(
       userId, doc.sourceType, doc.sourceId, doc.groupKind, doc.groupId, chunk.seq, doc.title, chunk.sectionTitle,
       JSON.stringify(chunk.headingPath), chunk.text, doc.noteType, JSON.stringify(doc.tags), JSON.stringify(doc.boxes), doc.createdAt,
     );
     sql.insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
+    added += 1;
+    if (added % 8 === 0) yield;
   }
 }
 
@@ -214,16 +254,21 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string): Promis
   });
   if (latest <= since) return;
   const sql = statementsOf(store);
-  let next = 0;
-  while (next < changed.length) {
+  // One row may be cut across several slices; a slice cut short by an error leaves the index
+  // position where it was, and the next refresh cuts those rows again.
+  const steps = (function* () {
+    for (const row of changed) yield* reindexRow(store, sql, userId, row);
+  })();
+  let done = false;
+  while (!done) {
     await gate.shared(() =>
       store.transaction(() => {
         const started = performance.now();
-        do reindexRow(store, sql, userId, changed[next++]);
-        while (next < changed.length && performance.now() - started < SLICE_MS);
+        do done = steps.next().done === true;
+        while (!done && performance.now() - started < SLICE_MS);
       })(),
     );
-    if (next < changed.length) await nextTurn();
+    if (!done) await nextTurn();
   }
   await gate.shared(() => {
     // An account deleted meanwhile keeps no index position.

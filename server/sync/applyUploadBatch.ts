@@ -1,5 +1,5 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
-import { isPlainObject } from "../http/reply";
+import { HttpError, isPlainObject } from "../http/reply";
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
 import { appendOp } from "./opLog";
@@ -8,12 +8,35 @@ export type UploadReply =
   | { status: "applied"; operationCount: number; transactionId: number | string | null }
   | { status: "rejected"; operationCount: number; transactionId: number | string | null; code: string; message: string };
 
-type UploadOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
+export type UploadOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
 
 const SYNCED_TABLES = new Set<string>(SYNCED_TABLE_NAMES);
 const LOCAL_TABLES = new Set<string>(LOCAL_TABLE_NAMES);
 const OWNER_COLUMNS = ["user_id", "user_no"];
 const MAX_ID_LENGTH = 512;
+/**
+ * Levels of objects and lists a row's `data` may nest (the row itself is the first). Column values
+ * are plain values; far deeper nesting cannot even be written out again as JSON.
+ */
+export const MAX_ROW_DEPTH = 32;
+
+/** The 400 for an operation the backend cannot read (`index` counts from 0). */
+export function unreadableOperation(index: number): HttpError {
+  return new HttpError(400, "UNREADABLE_ROW", `第 ${index + 1} 个操作的数据嵌套超过 ${MAX_ROW_DEPTH} 层，无法读取`);
+}
+
+// Walked with a list of its own, so that no depth can exhaust the call stack.
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (next.depth > limit) return true;
+    const children = Array.isArray(next.value) ? next.value : Object.values(next.value as Record<string, unknown>);
+    for (const child of children) {
+      if (typeof child === "object" && child !== null) pending.push({ value: child, depth: next.depth + 1 });
+    }
+  }
+  return false;
+}
 
 class Rejection extends Error {
   constructor(
@@ -28,7 +51,7 @@ function isDeviceOnlyTable(name: string): boolean {
   return LOCAL_TABLES.has(name) || name.endsWith("_local") || name.startsWith("local_");
 }
 
-function readTransactionId(batch: unknown[]): number | string | null {
+export function readTransactionId(batch: readonly unknown[]): number | string | null {
   const first = batch[0];
   const txId = isPlainObject(first) ? first.tx_id : undefined;
   if (typeof txId === "number" && Number.isFinite(txId)) return txId;
@@ -51,6 +74,7 @@ function parseOperation(raw: unknown, index: number): UploadOp {
   if (data !== undefined && data !== null && !isPlainObject(data)) {
     throw new Rejection("MALFORMED_OPERATION", `${where}的 data 不是对象`);
   }
+  if (isPlainObject(data) && nestsDeeperThan(data, MAX_ROW_DEPTH)) throw unreadableOperation(index);
   const columns: Record<string, unknown> = { ...(op === "DELETE" ? {} : (data ?? {})) };
   delete columns.id;
   return { op, table: type, id, data: columns };
@@ -124,21 +148,13 @@ function applyOperation(store: Store, userId: string, op: UploadOp, now: string)
   return true;
 }
 
+export type BatchCheck = { ok: true; ops: UploadOp[] } | { ok: false; code: string; message: string };
+
 /**
- * Applies one uploaded batch for the signed-in user as one SQLite transaction on the upload
- * connection: either every operation is applied or none is, and the reply says which. Checking and
- * applying run in short slices, so a large batch never holds the event loop for long; the write
- * gate keeps the main connection's writers out while the transaction is open, and readers see the
- * state before it until it commits.
+ * Checks every operation of a batch for the signed-in user, in short slices: the operations to
+ * apply, or the rejection of the whole batch. An operation the backend cannot read is a 400.
  */
-export async function applyUploadBatch(
-  store: Store,
-  gate: WriteGate,
-  userId: string,
-  batch: unknown[],
-): Promise<{ reply: UploadReply; changed: boolean }> {
-  const transactionId = readTransactionId(batch);
-  const operationCount = batch.length;
+export async function checkUploadBatch(userId: string, batch: unknown[]): Promise<BatchCheck> {
   const ops: UploadOp[] = [];
   try {
     let sliceStart = performance.now();
@@ -152,13 +168,20 @@ export async function applyUploadBatch(
       }
     }
   } catch (error) {
-    if (error instanceof Rejection) {
-      return { reply: { status: "rejected", operationCount, transactionId, code: error.code, message: error.message }, changed: false };
-    }
+    if (error instanceof Rejection) return { ok: false, code: error.code, message: error.message };
     throw error;
   }
+  return { ok: true, ops };
+}
 
-  const changed = await gate.exclusive(async () => {
+/**
+ * Applies checked operations as one SQLite transaction on the upload connection: either every
+ * operation is applied or none is. Applying runs in short slices, so a large batch never holds
+ * the event loop for long; the write gate keeps the main connection's writers out while the
+ * transaction is open, and readers see the state before it until it commits. True when a row changed.
+ */
+export function applyCheckedOperations(store: Store, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
+  return gate.exclusive(async () => {
     const now = new Date().toISOString();
     let any = false;
     store.exec("BEGIN IMMEDIATE");
@@ -178,5 +201,21 @@ export async function applyUploadBatch(
     }
     return any;
   });
+}
+
+/** Checks and applies one uploaded batch for the signed-in user, all of it or nothing. */
+export async function applyUploadBatch(
+  store: Store,
+  gate: WriteGate,
+  userId: string,
+  batch: unknown[],
+): Promise<{ reply: UploadReply; changed: boolean }> {
+  const transactionId = readTransactionId(batch);
+  const operationCount = batch.length;
+  const check = await checkUploadBatch(userId, batch);
+  if (!check.ok) {
+    return { reply: { status: "rejected", operationCount, transactionId, code: check.code, message: check.message }, changed: false };
+  }
+  const changed = await applyCheckedOperations(store, gate, userId, check.ops);
   return { reply: { status: "applied", operationCount, transactionId }, changed };
 }

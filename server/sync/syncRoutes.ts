@@ -3,26 +3,53 @@ import { z } from "zod";
 import { readBody, requireJsonContentType, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
-import { applyUploadBatch } from "./applyUploadBatch";
+import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./applyUploadBatch";
 import { handleSyncStream } from "./syncStream";
-import { readUploadBatch } from "./uploadBody";
+import { readUploadBody } from "./uploadBody";
+import { readUploadPart, StagedUploads } from "./uploadParts";
 import { createWriteCheckpoint } from "./writeCheckpoints";
+import type { ServerContext } from "../context";
 
-const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 const MAX_CLIENT_ID_LENGTH = 256;
 
 type Synced<Body = undefined, Query = undefined> = RouteRequest<Body, Query, SignedInUser>;
 
-// The body is read raw: up to 32 MB, parsed off the request thread when large (`readUploadBatch`).
+const stagedUploads = new WeakMap<ServerContext, StagedUploads>();
+
+function stagedUploadsOf(ctx: ServerContext): StagedUploads {
+  let staged = stagedUploads.get(ctx);
+  if (!staged) stagedUploads.set(ctx, (staged = new StagedUploads()));
+  return staged;
+}
+
+// The body is read raw: up to 32 MB, parsed off the request thread when large (`readUploadBody`).
+// A transaction above that comes in parts, each checked on arrival and applied with the last.
 async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
   requireJsonContentType(req);
-  const batch = await readUploadBatch(await readBody(req, MAX_UPLOAD_BYTES));
-  const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, userId, batch);
-  if (reply.status === "rejected") {
-    ctx.log(`[upload] transaction ${reply.transactionId ?? "-"} rejected: ${reply.code}`);
+  const raw = await readBody(req, MAX_UPLOAD_BYTES);
+  const body = await readUploadBody(raw);
+  const part = readUploadPart(body.part);
+  const { batch } = body;
+  const transactionId = readTransactionId(batch);
+  const staged = stagedUploadsOf(ctx);
+  const check = await checkUploadBatch(userId, batch).catch((error: unknown) => {
+    if (part) staged.discard(userId, part.uploadId);
+    throw error;
+  });
+  if (!check.ok) {
+    if (part) staged.discard(userId, part.uploadId);
+    ctx.log(`[upload] transaction ${transactionId ?? "-"} rejected: ${check.code}`);
+    sendJson(res, 200, { status: "rejected", operationCount: batch.length, transactionId, code: check.code, message: check.message });
+    return;
   }
-  if (changed) ctx.changes.publish(userId, { kind: "data" });
-  sendJson(res, 200, reply);
+  const ops = part ? staged.add(userId, part, check.ops, raw.length) : check.ops;
+  if (!ops) {
+    sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
+    return;
+  }
+  if (await applyCheckedOperations(ctx.uploadStore, ctx.writeGate, userId, ops)) ctx.changes.publish(userId, { kind: "data" });
+  sendJson(res, 200, { status: "applied", operationCount: ops.length, transactionId });
 }
 
 // The client's {buckets, client_id, ...}; the stream reads what it needs of it leniently.

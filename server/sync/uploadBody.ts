@@ -2,13 +2,23 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 
 import { HttpError, isPlainObject } from "../http/reply";
+import { unreadableOperation } from "./applyUploadBatch";
 
 // Bodies above this are parsed by a worker; a parse of a smaller one on the main thread takes a few
 // tens of milliseconds, less than starting a worker. The connector's requests stay below it.
 export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
 const SLICE_MS = 15;
 
-type SplitReply = { id: number; error: "json" | "batch" } | { id: number; count: number; text: string };
+type SplitReply =
+  | { id: number; error: "json" | "batch" }
+  | { id: number; error: "deep"; index: number }
+  | { id: number; count: number; text: string; part?: string };
+
+/** An upload body: its operations and, for one part of a transaction sent in several, its `part`. */
+export interface UploadBody {
+  batch: unknown[];
+  part: unknown;
+}
 
 const notJson = () => new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
 const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
@@ -29,10 +39,11 @@ function splitOffThread(raw: Buffer): Promise<SplitReply> {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The `batch` list of an upload body, or a 400. A large body is parsed by a worker thread and its
- * operations are then parsed here a slice at a time, so other requests are answered meanwhile.
+ * The `batch` list and `part` of an upload body, or a 400. A large body is parsed by a worker
+ * thread and its operations are then parsed here a slice at a time, so other requests are answered
+ * meanwhile.
  */
-export async function readUploadBatch(raw: Buffer): Promise<unknown[]> {
+export async function readUploadBody(raw: Buffer): Promise<UploadBody> {
   if (raw.length < OFF_THREAD_BYTES) {
     let body: unknown;
     try {
@@ -42,10 +53,13 @@ export async function readUploadBatch(raw: Buffer): Promise<unknown[]> {
     }
     if (body === undefined) throw notJson();
     if (!isPlainObject(body) || !Array.isArray(body.batch)) throw noBatch();
-    return body.batch;
+    return { batch: body.batch, part: body.part };
   }
   const reply = await splitOffThread(raw);
-  if ("error" in reply) throw reply.error === "json" ? notJson() : noBatch();
+  if ("error" in reply) {
+    if (reply.error === "deep") throw unreadableOperation(reply.index);
+    throw reply.error === "json" ? notJson() : noBatch();
+  }
   const batch: unknown[] = [];
   let start = 0;
   let sliceStart = performance.now();
@@ -58,5 +72,5 @@ export async function readUploadBatch(raw: Buffer): Promise<unknown[]> {
       sliceStart = performance.now();
     }
   }
-  return batch;
+  return { batch, part: reply.part === undefined ? undefined : JSON.parse(reply.part) };
 }
