@@ -39,6 +39,8 @@ const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
   ["save-time media check", (text) => mediaCheck(text), "<img "],
   ["save-time media check", (text) => mediaCheck(text), "<audio "],
   ["plain text of markdown", (text) => markdownToPlainText(`<div>${text}`), "<a "],
+  ["plain text of markdown", (text) => markdownToPlainText(`[r]: http://x\n\n${text}`), "[a][r] "],
+  ["plain text of markdown", (text) => markdownToPlainText(text), "[a](http://b.c) "],
   ["HTML → markdown", (text) => htmlToMarkdown(`<pre><code>x${text}y</code></pre>`), "\n"],
   ["HTML → markdown", htmlToMarkdown, "<ul "],
   ["HTML → markdown", htmlToMarkdown, "<col"],
@@ -55,7 +57,7 @@ function mediaCheck(text: string): void {
 }
 
 // Asserted with room for a loaded machine; the printed figure is the one to hold against the aim.
-const ASSERTED_LONG_INPUTS = new Set(["a\n\n"]);
+const ASSERTED_LONG_INPUTS = new Set(["markdown → stored markdown: a\n\n", "plain text of markdown: [a][r] "]);
 const LOADED_MACHINE_LIMIT_MS = 600;
 
 function longInputFigures(): void {
@@ -69,7 +71,7 @@ function longInputFigures(): void {
     });
     const figures = times.map((time) => time.toFixed(0)).join(" / ");
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; ratio 128 / 64 KB ${(times[2] / Math.max(times[1], 1)).toFixed(2)}x (aim ≤ 2x, 128 KB < 300 ms)`);
-    if (ASSERTED_LONG_INPUTS.has(unit) && name === "markdown → stored markdown") {
+    if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       if (times[2] / Math.max(times[1], 1) > 3) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
     }

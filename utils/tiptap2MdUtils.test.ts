@@ -80,6 +80,28 @@ describe("markdownToHtml", () => {
   });
 });
 
+describe("markdownToHtml and addresses a note may not keep", () => {
+  it.each([
+    ["an image of inline data", "![图](data:image/png;base64,AAAA)"],
+    ["an image of inline data in capitals", "![图](DATA:image/gif;base64,AAAA)"],
+    ["an image of inline data behind a reference", "![图](d&#97;ta:image/png;base64,AAAA)"],
+    ["a link to inline image data", "[图](data:image/webp;base64,AAAA)"],
+    ["an image of a blob address", "![图](blob:https://a.com/1)"],
+    ["a script link", "[点](javascript:alert(1))"],
+  ])("keeps %s as text, without an element for it", (_name, markdown) => {
+    const html = markdownToHtml(markdown);
+    expect(html).not.toMatch(/<img|href="(?!https:\/\/a\.com\/1")/);
+    expect(html).toContain(markdown.startsWith("[点") ? "点" : "图");
+  });
+
+  it.each([
+    ["![图](https://a.com/x.png)", '<img src="https://a.com/x.png" alt="图">'],
+    ["[链接](https://a.com/) mailto:a@b.com", '<a href="https://a.com/">链接</a>'],
+  ])("still renders %j", (markdown, element) => {
+    expect(markdownToHtml(markdown)).toContain(element);
+  });
+});
+
 describe("note-link markdown", () => {
   const ID = "0190a000-0000-7000-8000-000000000001";
 

@@ -2,6 +2,9 @@
 
 import MarkdownIt from "markdown-it";
 
+import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
+import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
+
 import { convertHtmlToMarkdown } from "./htmlToMarkdownConverter";
 
 /** The standard body markdown of a document tree. */
@@ -66,11 +69,18 @@ export function htmlToMarkdown(html: string): string {
   }
 }
 
-/** Markdown rendered with raw HTML escaped, bare addresses linked and soft breaks kept as line feeds. */
+/**
+ * Markdown rendered with raw HTML escaped, bare addresses linked and soft breaks kept as line feeds.
+ * A link or image whose address a note may not keep (script addresses, inline data of any kind, the
+ * image data the renderer would let through included) stays as its markdown text.
+ */
 export function markdownToHtml(markdown: string): string {
   if (!markdown || typeof markdown !== "string") return "";
   try {
-    return new MarkdownIt({ html: false, linkify: true, breaks: false }).render(markdown);
+    const renderer = new MarkdownIt({ html: false, linkify: true, breaks: false });
+    const rendererAllows = renderer.validateLink.bind(renderer);
+    renderer.validateLink = (url) => rendererAllows(url) && isSafeLinkHref(url) && normalizePersistedMediaSource(url) !== null;
+    return renderer.render(markdown);
   } catch {
     return "";
   }

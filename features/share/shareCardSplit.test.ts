@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import {
   getShareCardChunkLength,
@@ -129,5 +129,55 @@ describe("hasLeadingMarkdownHeading", () => {
     ["", false],
   ])("%j → %s", (text, expected) => {
     expect(hasLeadingMarkdownHeading(text)).toBe(expected);
+  });
+});
+
+describe("cutting an over-long piece", () => {
+  const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+  const graphemes = (text: string) => Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text), (part) => part.segment);
+  // 186 characters fill the first square card (capacity 187) up to one unit short.
+  const before = "字".repeat(186);
+  // Slices sharing a card are joined by a blank line.
+  const slicesOf = (cards: string[]) => cards.flatMap((card) => card.split("\n\n"));
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it.each([
+    ["an emoji", "😀"],
+    ["a flag", "🇨🇳"],
+    ["a joined family", "👨‍👩‍👧‍👦"],
+    ["a skin tone", "👍🏽"],
+    ["a keycap", "1️⃣"],
+    ["a combining accent", "e\u0301"],
+    ["a Hangul syllable of jamo", "\u1100\u1161\u11a8"],
+  ])("moves the cut before %s that would cross it", (_name, character) => {
+    const text = before + character.repeat(40) + "字".repeat(100);
+    const cards = splitShareTextIntoCards(text, "square", { trailingCardMinFillRatio: 0 });
+    const slices = slicesOf(cards);
+    expect(slices[0]).toBe(before);
+    expect(slices[1].startsWith(character)).toBe(true);
+    expect(slices.join("")).toBe(text);
+    expect(slices.flatMap(graphemes)).toEqual(graphemes(text));
+    for (const slice of slices) expect(slice.length).toBeLessThanOrEqual(187);
+  });
+
+  it("keeps characters whole in the room left beside a heavy heading", () => {
+    const cards = splitShareTextIntoCards(`# ${"题".repeat(185)}\n\n${"👨‍👩‍👧".repeat(3)}🇯🇵`, "square", { trailingCardMinFillRatio: 0 });
+    expect(slicesOf(cards)).toEqual([`# ${"题".repeat(185)}`, "👨‍👩‍👧", "👨‍👩‍👧", "👨‍👩‍👧", "🇯🇵"]);
+  });
+
+  it("never cuts inside a surrogate pair where the platform has no grapheme segmenter", async () => {
+    vi.stubGlobal("Intl", Object.assign(Object.create(Intl), { Segmenter: undefined }));
+    vi.resetModules();
+    const { splitShareTextIntoCards: split } = await import("./shareCardSplit");
+    const text = `${before}${"😀".repeat(150)}`;
+    const cards = split(text, "square", { trailingCardMinFillRatio: 0 });
+    const slices = slicesOf(cards);
+    expect(slices[0]).toBe(before);
+    expect(slices.join("")).toBe(text);
+    for (const slice of slices) expect(slice).not.toMatch(LONE_SURROGATE);
   });
 });

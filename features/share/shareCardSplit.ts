@@ -198,6 +198,47 @@ function cutAfterMarks(text: string, marks: ReadonlySet<string>): string[] {
   return pieces.filter((piece) => piece.length > 0);
 }
 
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+/** Where each user-perceived character of the text starts, and its length; never inside a surrogate pair. */
+function characterBoundaries(text: string): number[] {
+  graphemeSegmenter ??= typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  const boundaries: number[] = [];
+  if (graphemeSegmenter) {
+    for (const { index } of graphemeSegmenter.segment(text)) boundaries.push(index);
+  } else {
+    for (let index = 0; index < text.length; index += 1) {
+      const pairTail = index > 0 && isHighSurrogate(text.charCodeAt(index - 1)) && isLowSurrogate(text.charCodeAt(index));
+      if (!pairTail) boundaries.push(index);
+    }
+  }
+  boundaries.push(text.length);
+  return boundaries;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Slices of at most `capacity` code units, each ending where a character ends, so that no emoji, flag,
+ * joined sequence or combining mark is split across cards; one character longer than the capacity
+ * makes a slice of its own.
+ */
+function sliceAtCharacters(text: string, capacity: number): string[] {
+  const boundaries = characterBoundaries(text);
+  const slices: string[] = [];
+  let start = 0;
+  let next = 1;
+  while (start < text.length) {
+    let end = boundaries[next];
+    while (next + 1 < boundaries.length && boundaries[next + 1] <= start + capacity) end = boundaries[++next];
+    slices.push(text.slice(start, end));
+    start = end;
+    next += 1;
+  }
+  return slices;
+}
+
 /** Cuts a long text at sentence ends (else clause marks), packing the pieces up to the capacity. */
 export function splitLongText(text: string, capacity: number): string[] {
   let pieces = cutAfterMarks(text, SENTENCE_MARKS);
@@ -209,7 +250,7 @@ export function splitLongText(text: string, capacity: number): string[] {
     if (getVisibleWeight(piece) > capacity) {
       if (accumulator) out.push(accumulator);
       accumulator = "";
-      for (let offset = 0; offset < piece.length; offset += capacity) out.push(piece.slice(offset, offset + capacity).trim());
+      for (const slice of sliceAtCharacters(piece, capacity)) out.push(slice.trim());
       continue;
     }
     const candidate = accumulator ? `${accumulator} ${piece}` : piece;

@@ -99,17 +99,39 @@ const URL_ATTRIBUTES = new Set([
 const SOURCE_LISTS = new Set(["srcset", "imagesrcset"]);
 const HTML_SUBSTANCE_TAGS = new Set(["img", "video", "audio", "iframe", "hr", "table"]);
 
-/** The addresses of one attribute value (decoded by the parser): candidates of a source list, else the value. */
+const FIRST_WORD = /[^ \t\n\f\r]+/;
+const TAB_OR_LINE_BREAK = /[\t\n\r]/g;
+// "0;url=…", "5, URL='…'": the address a refresh goes to, after its delay.
+const REFRESH_TARGET = /^[^;,]*[;,]?\s*(?:url\s*=\s*)?/i;
+
+/**
+ * The addresses of one attribute value (decoded by the parser): each candidate of a source list, also
+ * read with its tabs and line breaks removed as an address parser does, else the value.
+ */
 function attributeAddresses(name: string, value: string): string[] {
   if (!SOURCE_LISTS.has(name)) return [value];
-  return value.split(",").map((candidate) => candidate.trim().split(/[ \t\n\f\r]+/)[0] ?? "");
+  return value.split(",").flatMap((candidate) => [candidate, candidate.replace(TAB_OR_LINE_BREAK, "")].map((form) => FIRST_WORD.exec(form.trim())?.[0] ?? ""));
+}
+
+function isRefresh(element: Element): boolean {
+  return element.name === "meta" && Object.entries(element.attribs).some(([name, value]) => name.toLowerCase() === "http-equiv" && value.trim().toLowerCase() === "refresh");
+}
+
+/** The address a refresh's content goes to, without the quotes around it. */
+function refreshTarget(content: string): string {
+  return content.replace(REFRESH_TARGET, "").trim().replace(/^(['"])([\s\S]*)\1$/, "$2").replace(/^['"]/, "");
 }
 
 /** Media elements with a disallowed address go; other elements lose a script address. */
 function sanitizeElement(element: Element): boolean {
   const media = HTML_MEDIA_TAGS.has(element.name) || "data-type" in element.attribs;
+  const refresh = isRefresh(element);
   for (const [name, value] of Object.entries(element.attribs)) {
     const key = name.toLowerCase();
+    if (refresh && key === "content") {
+      if (!isSafeLinkHref(refreshTarget(value)) || !isSafeLinkHref(value.trim())) delete element.attribs[name];
+      continue;
+    }
     if (!URL_ATTRIBUTES.has(key)) continue;
     const addresses = attributeAddresses(key, value);
     if (media && addresses.some(isForbiddenSource)) return false;

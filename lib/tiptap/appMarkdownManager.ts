@@ -92,6 +92,24 @@ function textFollowsBreak(parentNode: JSONContent | undefined, index: number): b
   return last > index;
 }
 
+const ITEM_TYPES = new Set(["listItem", "taskItem"]);
+// A line of one tag (a paragraph of a lone break) opens an HTML block that runs to the next blank line.
+const HTML_BLOCK_LINE = /(?:^|\n)<br>$/;
+
+/**
+ * Inside a list item the kit writes a nested list or other block on the line right after a paragraph;
+ * after a line that opens an HTML block, a blank line keeps that block from taking it in.
+ */
+function endHtmlBlockBeforeSibling(markdown: string, parentNode: JSONContent | undefined, index: number): string {
+  if (!ITEM_TYPES.has(parentNode?.type ?? "") || !HTML_BLOCK_LINE.test(markdown)) return markdown;
+  const next = parentNode?.content?.[index + 1];
+  return next && next.type !== "paragraph" ? `${markdown}\n` : markdown;
+}
+
+function headingLevel(level: unknown): number {
+  return typeof level === "number" && level >= 1 && level <= 6 ? Math.floor(level) : 1;
+}
+
 const LEADING_TASK_MARKER = /^(#{1,6} )?(\[[ xX]\] +\S)/;
 
 // As the kit does: a "!" that ends one piece would turn a "[" starting the next into an image.
@@ -197,9 +215,11 @@ class AppMarkdownManager extends ManagerBase {
     // Inside a list item a rule follows the item's text on the next line, where "---" would underline
     // that text into a heading.
     if (node.type === "horizontalRule" && (parentNode?.type === "listItem" || parentNode?.type === "taskItem")) return "***";
+    // An empty heading is its marker alone; the kit writes nothing, and the line would be lost.
+    if (node.type === "heading" && !node.content?.length) return "#".repeat(headingLevel(node.attrs?.level));
     const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
     const markdown = base.call(this, node, parentNode, index, ...rest);
-    if (node.type === "paragraph") return escapeParagraphBlockStarts(markdown);
+    if (node.type === "paragraph") return endHtmlBlockBeforeSibling(escapeParagraphBlockStarts(markdown), parentNode, index);
     if (node.type === "heading") return escapeHeadingClose(markdown);
     return alternateListMarker(markdown, node, parentNode, index);
   }

@@ -39,8 +39,10 @@ export function renderCodeBlockMarkdown(node: JSONContent): string {
   const language = typeof node.attrs?.language === "string" ? node.attrs.language.replace(/[\r\n]+/g, " ") : "";
   const code = (node.content ?? []).map((child) => (typeof child.text === "string" ? child.text : "")).join("");
   const fence = language.includes("`") ? "~".repeat(Math.max(3, longestTildeRun(code) + 1)) : "`".repeat(Math.max(3, longestBacktickRun(code) + 1));
-  if (!node.content || !node.content.length) return `${fence}${language}\n\n${fence}`;
-  return `${fence}${language}\n${code}\n${fence}`;
+  // A language that begins with the fence's own character would lengthen the fence.
+  const info = language.startsWith(fence[0]) ? ` ${language}` : language;
+  if (!node.content || !node.content.length) return `${fence}${info}\n\n${fence}`;
+  return `${fence}${info}\n${code}\n${fence}`;
 }
 
 export const PlumoCodeBlockBase = CodeBlockLowlight.extend({

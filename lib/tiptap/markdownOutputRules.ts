@@ -26,7 +26,13 @@ export function tableDelimiterIndent(line: string): number {
   return dash && pipeOrColon && line.charCodeAt(indent) !== 32 && line.charCodeAt(indent) !== 9 ? indent : -1;
 }
 
+// Blanks that begin a line would be read as indentation (a code block, a list item's content) or be
+// trimmed away; the first is written as a character reference, and the rest are then plain text.
+const LEADING_BLANK: Record<string, string> = { " ": "&#32;", "\t": "&#9;" };
+
 function escapeLine(line: string): string {
+  const blank = LEADING_BLANK[line[0]];
+  if (blank) return blank + line.slice(1);
   const indent = tableDelimiterIndent(line);
   if (indent >= 0) return `${line.slice(0, indent)}\\${line.slice(indent)}`;
   if (SPACED_RULE.test(line)) return line.replace(SPACED_RULE, "$1\\$2");

@@ -40,8 +40,8 @@ export function plainTextOfTokens(tokens: MarkdownToken[] | undefined): string {
 const REFERENCE_AMPERSAND = /&(?=#\d{1,7};|#[xX][\da-fA-F]{1,6};|[A-Za-z][A-Za-z\d]{1,31};)/g;
 
 /**
- * A link or image target as markdown must spell it to read back unchanged: blanks and line breaks
- * percent-encoded, "<" and ">" too (a leading "<" would open the bracketed form), backslashes,
+ * A link or image target as markdown must spell it to read back unchanged: blanks, line breaks and
+ * other control characters percent-encoded, "<" and ">" too (a leading "<" would open the bracketed form), backslashes,
  * parentheses and reference-spelling "&" escaped.
  */
 export function escapeLinkDestination(url: string): string {
@@ -49,6 +49,8 @@ export function escapeLinkDestination(url: string): string {
     .replace(/ /g, "%20")
     .replace(/\r?\n/g, "%0A")
     .replace(/\r/g, "%0D")
+    // A control character ends the target for the reader.
+    .replace(/[\u0000-\u001f\u007f]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`)
     .replace(/</g, "%3C")
     .replace(/>/g, "%3E")
     .replace(/[\\()]/g, "\\$&")

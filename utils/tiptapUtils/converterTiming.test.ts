@@ -73,6 +73,8 @@ const CHECK_INPUTS: [string, (length: number) => string][] = [
   ["unclosed audio tags", (length) => repeatTo("<audio ", length)],
   ["a block of unclosed link tags", (length) => `<div>${repeatTo("<a ", length)}`],
   ["image tags with inline sources", (length) => repeatTo('<img src="https://a/b.png"><img src="data:x', length)],
+  ["reference links", (length) => `[r]: http://x\n\n${repeatTo("[a][r] ", length)}`],
+  ["links in one paragraph", (length) => repeatTo("[a](http://b.c) ", length)],
 ];
 
 function bestOf(task: () => unknown): number {

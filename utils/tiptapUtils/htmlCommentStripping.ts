@@ -1,6 +1,7 @@
 // HTML comments taken out of markdown outside fenced code; media comments may stay.
 
 import { parsePlumoMarkdownComment } from "@/lib/tiptap/markdownMediaComment";
+import { isEscapedAt } from "@/lib/tiptap/markdownSyntax";
 
 import { isFenceLine } from "./markdownBlankLines";
 
@@ -34,6 +35,12 @@ export function stripHtmlCommentsOutsideFences(text: string, options: { preserve
       const open = text.indexOf("<!--", cursor);
       if (open < 0 || open >= lineEnd) break;
       output += text.slice(cursor, open);
+      // An escaped opener is the text "<!--".
+      if (isEscapedAt(text, open)) {
+        output += "<!--";
+        cursor = open + 4;
+        continue;
+      }
       const close = lastClose >= open + 4 ? text.indexOf("-->", open + 4) : -1;
       if (close < 0) {
         // Unclosed: the rest of the line goes, its line break too, so the next line joins this one.

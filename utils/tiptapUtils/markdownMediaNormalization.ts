@@ -5,6 +5,7 @@ import { normalizeFileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { normalizePlumoImageAttrs } from "@/lib/tiptap/mediaAttrs";
 import { normalizeVideoMarkdownAttrs } from "@/lib/tiptap/videoAttrs";
 import { parsePlumoMarkdownComment, type PlumoMarkdownComment } from "@/lib/tiptap/markdownMediaComment";
+import { isEscapedAt } from "@/lib/tiptap/markdownSyntax";
 import { lookupMimeType } from "@/utils/mimeTypeLookup";
 
 import type { TiptapNode } from "./types";
@@ -117,6 +118,13 @@ export function preprocessMarkdownMediaComments(markdown: string): { markdown: s
     let resumeAt = lineEnd;
     while (nextOpen >= 0 && nextOpen < lineEnd) {
       output += text.slice(cursor, nextOpen);
+      // An escaped opener is the text "<!--", as the serialiser writes it; it opens no comment.
+      if (isEscapedAt(text, nextOpen)) {
+        output += "<!--";
+        cursor = nextOpen + 4;
+        nextOpen = text.indexOf("<!--", cursor);
+        continue;
+      }
       const close = lastClose >= nextOpen + 4 ? text.indexOf("-->", nextOpen + 4) : -1;
       if (close < 0) {
         // An unclosed comment leaves the rest of its line as it is.

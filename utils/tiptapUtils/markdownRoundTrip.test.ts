@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from "node:util";
 
 import { describe, expect, it } from "vitest";
 
+import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
@@ -121,6 +122,29 @@ describe("saving a note again", () => {
     expect(first).toContain(expected);
     expect(save(first)).toBe(first);
     expect(withoutIdAttrs(markdownToTiptapJson(first))).toEqual(withoutIdAttrs(validateAndCleanDocument(tree)));
+  });
+
+  // Each kept text must survive the first save and every save after it.
+  it.each([
+    ["a media-like comment after a fence-like line", 'r\n```<!--{"widthPercent":5}-->', '```<!--{"widthPercent":5}-->'],
+    ["a lone line break before a nested list", "- <br>\n\n  1.", ""],
+    ["emphasis between angle brackets", "<_t_<v>", "<t<v>"],
+    ["emphasis after a block tag read as text", "<div>_i_", "<div>_i_"],
+    ["a paragraph indented under an empty item", "2.\n11.\n   p\nm", "   p\nm"],
+    ["an indented image under an empty item", "-\n\n  ![]()", ""],
+    ["an empty heading in a list item", "- #\n表", "表"],
+    ["tildes and underscores as text", "<div>~~a~~ ~~~b~~~ _c_</div>", "~~a~~ ~~~b~~~ _c_"],
+    ["a tab in a list item", "- a&#9;b\n- c", "a\tb"],
+    ["a control character in an address", "http://a\u0000", "http://a"],
+    ["a code language starting with a tilde", "~~~ ~`\nx\n~~~", "x"],
+  ])("keeps %s fixed from the first save on", (_name, markdown, kept) => {
+    const first = save(markdown);
+    let current = first;
+    for (let round = 0; round < 3; round += 1) {
+      current = save(current);
+      expect(current).toBe(first);
+    }
+    expect(tiptapJsonToPlainText(markdownToTiptapJson(first))).toContain(kept);
   });
 
   it.each([

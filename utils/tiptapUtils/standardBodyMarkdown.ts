@@ -24,15 +24,17 @@ function hasLinkMark(marks: unknown): boolean {
   return Array.isArray(marks) && marks.some((mark) => mark === "link" || (!!mark && typeof mark === "object" && (mark as { type?: unknown }).type === "link"));
 }
 
-const ESCAPABLE = /[\\[#=$+*`<&\]:@\r]|www\./;
+const ESCAPABLE = /[\\[#=$+*`<&\]:@\r\t_~]|www\./;
 // Addresses in plain text that the reader would turn into links: "http://", "https://", "ftp://" (any
 // case), "www." and mail addresses. A backslash before ":", "." or "@" keeps them text.
 const URL_SCHEME_END = /(?:https?|ftp)$/i;
 const MAIL_LOCAL_CHAR = /[A-Za-z0-9._+-]/;
 const MAIL_DOMAIN_CHAR = /[A-Za-z0-9_-]/;
 // "<" that could open a tag, comment or autolink, and "&" that spells a character reference, would be
-// read back as markup or as another character.
-const TAG_START = /[A-Za-z/!?]/;
+// read back as markup or as another character. The reader also skips emphasis between any "<" not
+// followed by a blank and the next ">", so only "< " stays as it is.
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+const BLANK = /\s/;
 const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#[xX][\da-fA-F]{1,6}|[A-Za-z][A-Za-z\d]{1,31});/y;
 
 function startsLinkOnRead(text: string, index: number): boolean {
@@ -42,7 +44,7 @@ function startsLinkOnRead(text: string, index: number): boolean {
   return char === "." && index >= 3 && text.startsWith("www", index - 3) && /[A-Za-z0-9-]/.test(text[index + 1] ?? "");
 }
 
-function escapePlainText(text: string, inLink = false): string {
+function escapePlainText(text: string, inLink = false, tabsAsReferences = false): string {
   if (!ESCAPABLE.test(text)) return text;
   let out = "";
   for (let index = 0; index < text.length; index += 1) {
@@ -53,6 +55,8 @@ function escapePlainText(text: string, inLink = false): string {
     else if (inLink && (char === "[" || char === "]")) out += `\\${char}`;
     // A lone carriage return would become a line break when the text's line breaks are normalised.
     else if (char === "\r" && next !== "\n") out += "&#13;";
+    // The reader turns tabs inside list items and tables into blanks.
+    else if (char === "\t" && tabsAsReferences) out += "&#9;";
     else if (char === "[" && next === "[") {
       out += "\\[[";
       index += 1;
@@ -65,7 +69,10 @@ function escapePlainText(text: string, inLink = false): string {
       out += "\\++";
       index += 1;
     } else if (char === "*" || char === "`") out += `\\${char}`;
-    else if (char === "<" && next !== undefined && TAG_START.test(next)) out += "\\<";
+    else if (char === "<" && next !== " ") out += "\\<";
+    else if (char === "_" && !isInertUnderscore(text[index - 1], next)) out += "\\_";
+    // Each "~" of a run, or the reader finds a strike mark in what is left of it.
+    else if (char === "~" && (next === "~" || text[index - 1] === "~")) out += "\\~";
     // "](" would close a link or image of plain brackets.
     else if (char === "]" && next === "(") out += "\\]";
     else if (char === "&" && isCharacterReferenceAt(text, index)) out += "\\&";
@@ -74,6 +81,13 @@ function escapePlainText(text: string, inLink = false): string {
     else out += char;
   }
   return out;
+}
+
+// "_" opens or closes emphasis unless it sits inside a word or between blanks; at the edge of the text
+// the neighbour is unknown, so it is escaped.
+function isInertUnderscore(before: string | undefined, after: string | undefined): boolean {
+  if (before === undefined || after === undefined) return false;
+  return (LETTER_OR_DIGIT.test(before) && LETTER_OR_DIGIT.test(after)) || (BLANK.test(before) && BLANK.test(after));
 }
 
 function isCharacterReferenceAt(text: string, index: number): boolean {
@@ -114,13 +128,16 @@ function escapeLinkMarks(marks: unknown[]): unknown[] {
  * The tree as the serialiser should see it: plain text escaped, link targets escaped. Unchanged
  * subtrees are shared with the caller's tree, which is never written to.
  */
-function prepareForSerialization(node: unknown, insideCodeBlock: boolean): unknown {
+const TAB_EXPANDING_BLOCKS = new Set(["listItem", "taskItem", "table"]);
+
+function prepareForSerialization(node: unknown, insideCodeBlock: boolean, insideTabExpanding = false): unknown {
   if (!node || typeof node !== "object") return node;
   const tree = node as TreeNode;
   const inCode = insideCodeBlock || tree.type === "codeBlock";
+  const tabsExpand = insideTabExpanding || TAB_EXPANDING_BLOCKS.has(tree.type as string);
   let next: TreeNode | null = null;
   if (tree.type === "text" && typeof tree.text === "string" && tree.text && !inCode && !hasCodeMark(tree.marks)) {
-    const text = escapePlainText(tree.text, hasLinkMark(tree.marks));
+    const text = escapePlainText(tree.text, hasLinkMark(tree.marks), tabsExpand);
     if (text !== tree.text) next = { ...tree, text };
   }
   if (Array.isArray(tree.marks) && tree.marks.length) {
@@ -131,7 +148,7 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean): unkno
     const children: unknown[] = tree.content;
     let content: unknown[] | null = null;
     for (let index = 0; index < children.length; index += 1) {
-      const prepared = prepareForSerialization(children[index], inCode);
+      const prepared = prepareForSerialization(children[index], inCode, tabsExpand);
       if (prepared !== children[index]) {
         content ??= children.slice();
         content[index] = prepared;

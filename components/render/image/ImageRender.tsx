@@ -29,6 +29,7 @@ import {
   settleAspectRatio,
   type ImageState,
 } from "./imageMemory";
+import { sourceLinkAction } from "./imageSourceLink";
 import { hashTraceValue, logImageRenderTrace, redactImageUrlForLog } from "./imageTrace";
 import { useImageRenderOverlay } from "./ImageRenderOverlay";
 
@@ -203,12 +204,18 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   };
 
   const handleOpenSource = () => {
-    if (!url) {
+    const action = sourceLinkAction(url);
+    if (action.kind === "missing") {
       toastErr("链接缺失");
       return;
     }
-    urlOpener.openURL(url).catch((error: unknown) => {
-      LOG.error("Failed to open source link", { url: redactImageUrlForLog(url), error });
+    if (action.kind === "refused") {
+      LOG.warn("Refused to open source link", { url: redactImageUrlForLog(url) });
+      toastErr("无法打开链接");
+      return;
+    }
+    urlOpener.openURL(action.url).catch((error: unknown) => {
+      LOG.error("Failed to open source link", { url: redactImageUrlForLog(action.url), error });
       toastErr("无法打开链接");
     });
   };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
+import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
@@ -63,6 +64,18 @@ describe("saving a note again through the note write", () => {
     expect(again.content_md).toBe(first.content_md);
     expect(again.content_md).toContain("时间: 下午三点");
     expect(again.content_text).toContain("时间: 下午三点");
+  });
+
+  it("keeps text that looks like a media comment through saving again", async () => {
+    const id = await createSimpleHandNote("note", "", "", EMPTY_DOC, "", "标题", null, [], [], "");
+    await updateNoteById(id, { contentMd: 'r\n```<!--{"widthPercent":5}-->' });
+    const first = await stored(id);
+    await updateNoteById(id, { contentMd: first.content_md });
+    const again = await stored(id);
+    await updateNoteById(id, { contentJson: markdownToTiptapJson(first.content_md), contentMd: first.content_md });
+    const fromEditor = await stored(id);
+    expect([again.content_md, fromEditor.content_md]).toEqual([first.content_md, first.content_md]);
+    expect(tiptapJsonToPlainText(JSON.parse(fromEditor.content_json))).toContain('```<!--{"widthPercent":5}-->');
   });
 
   it("never stores an empty body for a document holding a node typed as a mark", async () => {

@@ -46,42 +46,49 @@ function stripTags(html: string): string {
   return out + html.slice(position);
 }
 
+// Pieces are joined once at the end: reading a link's label back out of a growing string copies
+// everything before it at each link, which made a run of links quadratic.
 function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
-  let out = "";
-  const hrefs: string[] = [];
-  const linkStarts: number[] = [];
+  const parts: string[] = [];
+  appendInline(tokens, includeLinkUrls, parts);
+  return parts.join("");
+}
+
+function appendInline(tokens: Token[], includeLinkUrls: boolean, parts: string[]): void {
+  const links: { href: string; first: number }[] = [];
   for (const token of tokens) {
     switch (token.type) {
       case "text":
       case "code_inline":
-        out += token.content;
+        parts.push(token.content);
         break;
       case "softbreak":
       case "hardbreak":
-        out += "\n";
+        parts.push("\n");
         break;
       case "html_inline":
-        out += stripTags(token.content);
+        parts.push(stripTags(token.content));
         break;
       case "image":
-        out += token.children ? inlineText(token.children, includeLinkUrls) : token.content;
+        if (token.children) parts.push(inlineText(token.children, includeLinkUrls));
+        else parts.push(token.content);
         break;
       case "link_open":
-        hrefs.push(String(token.attrGet("href") ?? ""));
-        linkStarts.push(out.length);
+        links.push({ href: String(token.attrGet("href") ?? ""), first: parts.length });
         break;
       case "link_close": {
-        const href = hrefs.pop() ?? "";
-        const start = linkStarts.pop() ?? out.length;
-        const label = out.slice(start);
-        if (includeLinkUrls && href && href !== label) out += ` (${href})`;
+        const link = links.pop();
+        if (!includeLinkUrls || !link?.href) break;
+        // The label is only read back when it could equal the target, and then costs its own length.
+        let labelLength = 0;
+        for (let index = link.first; index < parts.length; index += 1) labelLength += parts[index].length;
+        if (labelLength !== link.href.length || parts.slice(link.first).join("") !== link.href) parts.push(` (${link.href})`);
         break;
       }
       default:
-        if (token.children) out += inlineText(token.children, includeLinkUrls);
+        if (token.children) appendInline(token.children, includeLinkUrls, parts);
     }
   }
-  return out;
 }
 
 /** Never throws for any text. */

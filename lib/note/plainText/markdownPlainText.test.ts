@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+
+import { markdownToPlainText } from "./markdownPlainText";
+
+describe("markdownToPlainText", () => {
+  it.each([
+    ["[a](http://b.c)", "a (http://b.c)", "a"],
+    ["[http://b.c](http://b.c)", "http://b.c", "http://b.c"],
+    ["<http://b.c>", "http://b.c", "http://b.c"],
+    ["[r]: http://x\n\n[a][r] [b][r]", "a (http://x) b (http://x)", "a b"],
+    ["[![图](i.png)](http://b.c) 后", "图 (http://b.c) 后", "图 后"],
+    ["[`ab`](ab) [a<b>b</b>](ab) [a<b>c</b>](ab)", "ab ab ac (ab)", "ab ab ac"],
+    ["前[链接](http://b.c)\n第二行", "前链接 (http://b.c)\n第二行", "前链接\n第二行"],
+  ])("reads %j as %j (targets left out: %j)", (markdown, withTargets, withoutTargets) => {
+    expect(markdownToPlainText(markdown)).toBe(withTargets);
+    expect(markdownToPlainText(markdown, { includeLinkUrls: false })).toBe(withoutTargets);
+  });
+
+  it("follows every link of a long run with its target", () => {
+    const text = markdownToPlainText(`[r]: http://x\n\n${"[a][r] ".repeat(2000)}`);
+    expect(text).toBe(Array.from({ length: 2000 }, () => "a (http://x)").join(" "));
+  });
+});
