@@ -1,5 +1,5 @@
 // Tag operations over many notes write in bounded transactions that the backend accepts, and still
-// land whole or not at all; an upload the backend refuses as too large is dropped, not retried for ever.
+// land whole or not at all; an upload above the backend's request limit goes in parts and loses nothing.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
@@ -142,7 +142,7 @@ describe("a tag rename over many notes", () => {
 });
 
 describe("an upload above the backend's limit", () => {
-  it("is recorded and dropped, and the transactions behind it go through", async () => {
+  it("goes in parts, loses no row, and the transactions behind it go through", async () => {
     const user = globalStore.get(userIdAtom);
     await system.syncDatabase.writeTransaction(async (tx) => {
       for (let i = 0; i < 40; i += 1) await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`big-${i}`, user, "大", "大".repeat(300_000)]);
@@ -151,7 +151,9 @@ describe("an upload above the backend's limit", () => {
     await uploadAll();
 
     expect((await system.syncDatabase.getUploadQueueStats()).count).toBe(0);
-    const errors = await system.syncDatabase.getAll<{ error_code: string; first_row_id: string; operation_count: number }>("SELECT * FROM c_sync_error_local");
-    expect(errors.map((row) => [row.error_code, row.first_row_id, row.operation_count])).toEqual([["PAYLOAD_TOO_LARGE", "big-0", 40]]);
+    expect(await system.syncDatabase.getAll("SELECT * FROM c_sync_error_local")).toEqual([]);
+    const kept = await system.syncDatabase.getAll<{ id: string; length: number }>("SELECT id, length(content_md) AS length FROM c_note WHERE id LIKE 'big-%' ORDER BY id");
+    expect(kept).toHaveLength(40);
+    expect(kept.every((row) => row.length === 300_000)).toBe(true);
   }, 60_000);
 });
