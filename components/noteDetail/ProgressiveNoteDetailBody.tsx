@@ -16,7 +16,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { noteDetailBlockKey, splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
+import { noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
@@ -374,7 +374,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
 });
 
 export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDetailBodyProps & { markdown: string; mountKey: string }) {
-  const pieces = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
+  const pieces = useMemo(() => splitMarkdownBlockTexts(markdown), [markdown]);
   const count = useProgressiveBlockCount(pieces.length, mountKey, props.targetBlockIndex ?? props.activeMatchIndex);
   const citationColors = useCitationColors();
   const offscreenStyle = offscreenStyleFor(pieces.length);
