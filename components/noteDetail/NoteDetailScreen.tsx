@@ -142,7 +142,7 @@ export function NoteDetailScreen() {
   });
   const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
   const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
-  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef });
+  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef, anchorRef });
 
   const referenced = useReferencedNotes(noteId);
   useNoteDetailTelemetry({
@@ -190,6 +190,7 @@ export function NoteDetailScreen() {
     targetBlockIndex: find.targetBlockIndex ?? (resourceBlockIndexes[0] ?? null),
     targetResourceId: request.targetResourceId || null,
     onBlockLayout: find.onBlockLayout,
+    onBlockRef: find.onBlockRef,
     onSearchTargetLayout: find.onSearchTargetLayout,
   };
   const showTabs = shouldShowNoteDetailContentTabs(note);
