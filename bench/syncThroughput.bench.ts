@@ -37,7 +37,7 @@ async function until(check: () => Promise<boolean>, timeoutMs = 300_000): Promis
 }
 
 const rate = (rows: number, ms: number) => `${((rows / ms) * 1000).toFixed(0).padStart(6)} rows/s`;
-const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
+const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(38)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
 
 interface Round {
   uploadMs: number;
