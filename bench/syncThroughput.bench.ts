@@ -4,7 +4,10 @@
 // HTTP client; bare inserts into the engine's storage table of a new local database, once without
 // anything on that table and once into a new device's database as the app opens it, whose own
 // triggers on the note table (the saved-view column copy, the property reindex queue) every download
-// must feed too. Figures are medians of a few rounds, each with new accounts and devices.
+// must feed too; and the floor of the pinned sync engine itself: the same stream lines handed to the
+// engine of a new device database one by one, as its sync client does (each row stored into its log,
+// then the checkpoint applied to the tables, on its one writer). Figures are medians of a few rounds,
+// each with new accounts and devices.
 import { globalStore } from "@/atoms/baseAtoms";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
@@ -34,7 +37,7 @@ async function until(check: () => Promise<boolean>, timeoutMs = 300_000): Promis
 }
 
 const rate = (rows: number, ms: number) => `${((rows / ms) * 1000).toFixed(0).padStart(6)} rows/s`;
-const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
+const line = (label: string, ms: number, note: string) => console.log(`${label.padEnd(38)} ${(ms / 1000).toFixed(2).padStart(6)} s ${rate(ROWS, ms)}  ${note}`);
 
 interface Round {
   uploadMs: number;
@@ -54,6 +57,9 @@ interface Round {
   streamMs: number;
   insertMs: number;
   deviceInsertMs: number;
+  // The engine's own work on the same lines: storing the rows in its log, then applying the checkpoint.
+  engineStoreMs: number;
+  engineApplyMs: number;
 }
 
 type Server = Awaited<ReturnType<typeof startTestServerProcess>>;
@@ -95,6 +101,28 @@ async function openEchoStream(server: Server, sessionToken: string): Promise<{ c
   };
 }
 
+type SyncDatabase = Awaited<ReturnType<typeof createTestSystem>>["system"]["syncDatabase"];
+
+// One engine step in a write transaction of its own, as the sync client calls it.
+const control = (db: SyncDatabase, op: string, payload: string | null) =>
+  db.writeTransaction((tx) => tx.execute("SELECT powersync_control(?, ?)", [op, payload]));
+
+/** Hands the stream's lines to the engine of `db` and times its storing of the rows and its applying of them. */
+async function engineFloor(db: SyncDatabase, lines: readonly Record<string, unknown>[]): Promise<{ storeMs: number; applyMs: number }> {
+  await control(db, "start", JSON.stringify({ parameters: {}, checkpoint_mode: "legacy" }));
+  await control(db, "connection", "established");
+  const complete = lines.findIndex((entry) => "checkpoint_complete" in entry);
+  if (complete < 0) throw new Error("the stream held no complete checkpoint");
+  const texts = lines.map((entry) => JSON.stringify(entry));
+  const started = performance.now();
+  for (let index = 0; index < complete; index += 1) await control(db, "line_text", texts[index]);
+  const stored = performance.now();
+  await control(db, "line_text", texts[complete]);
+  const applied = performance.now();
+  await control(db, "stop", null);
+  return { storeMs: stored - started, applyMs: applied - stored };
+}
+
 async function measureRound(server: Server): Promise<Round> {
   const account = await server.createAccount();
   const bare = await server.createAccount();
@@ -105,6 +133,7 @@ async function measureRound(server: Server): Promise<Round> {
   const deviceB = await createTestSystem();
   const storage = await openTestDatabase();
   const deviceC = await createTestSystem();
+  const deviceD = await createTestSystem();
   try {
     // The rows are written before the device connects, so the upload is timed on its own.
     await deviceA.system.ensureLocalReady();
@@ -192,26 +221,50 @@ async function measureRound(server: Server): Promise<Round> {
     const copied = await deviceC.system.syncDatabase.get<{ n: number }>(`SELECT count(*) AS n FROM ${SAVED_VIEW_NOTE_COLUMNS_TABLE}`);
     if (copied.n !== ROWS) throw new Error(`the new device's note copy holds ${copied.n} rows, not ${ROWS}`);
 
+    await deviceD.system.ensureLocalReady();
+    const engine = await engineFloor(deviceD.system.syncDatabase, lines);
+    const applied = await deviceD.system.syncDatabase.get<{ n: number }>("SELECT count(*) AS n FROM c_note");
+    if (applied.n !== ROWS) throw new Error(`the engine applied ${applied.n} rows, not ${ROWS}`);
+
     // Nothing lost on the way: every row arrived with its own text.
     const arrived = await b.getAll<{ id: string; content_md: string }>("SELECT id, content_md FROM c_note");
     const wrong = arrived.filter((row) => row.content_md !== noteBody(Number(row.id.slice("bench-".length))));
     if (arrived.length !== ROWS || wrong.length > 0 || streamed !== ROWS) {
       throw new Error(`rows lost or changed: ${arrived.length} arrived, ${wrong.length} differ, ${streamed} streamed`);
     }
-    return { uploadMs, uploadRequests, firstPostMs, afterLastReplyMs, bareUploadMs, bareStreamedUploadMs, downloadMs, checkpointMs, storedMs, streamMs, insertMs, deviceInsertMs };
+    return {
+      uploadMs,
+      uploadRequests,
+      firstPostMs,
+      afterLastReplyMs,
+      bareUploadMs,
+      bareStreamedUploadMs,
+      downloadMs,
+      checkpointMs,
+      storedMs,
+      streamMs,
+      insertMs,
+      deviceInsertMs,
+      engineStoreMs: engine.storeMs,
+      engineApplyMs: engine.applyMs,
+    };
   } finally {
     await deviceA.close();
     await deviceB.close();
     await deviceC.close();
+    await deviceD.close();
     await storage.close();
   }
 }
 
 const ROUNDS = 3;
-// Both directions should reach this share of their limit's rate.
+// The first download may take this much of the engine's own time for the same rows.
+const ENGINE_AIM = 1.2;
+// The upload should reach this share of its limit's rate.
 const AIM = 0.7;
-// What a loaded machine still passes; below it something has slowed down.
-const FLOOR = { upload: 0.35, download: 0.25 };
+// What a loaded machine still passes; beyond it something has slowed down.
+const FLOOR = { upload: 0.35 };
+const LOADED = { download: 2 };
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
@@ -248,13 +301,19 @@ export async function run(): Promise<void> {
     const stored = pick("storedMs");
     const checkpoint = pick("checkpointMs");
     console.log(`  of which: connecting until the checkpoint line ${(checkpoint / 1000).toFixed(2)} s, rows received and stored in the engine's log ${((stored - checkpoint) / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
+    const engineMs = (entry: Round) => entry.engineStoreMs + entry.engineApplyMs;
+    const engineRatio = median(rounds.map((entry) => entry.downloadMs / engineMs(entry)));
+    line("  floor: the engine, same lines", median(rounds.map(engineMs)), `download / floor = ${engineRatio.toFixed(2)}x (aim ≤ ${ENGINE_AIM.toFixed(1)}x: ${engineRatio <= ENGINE_AIM ? "met" : "missed"})`);
+    console.log(`  of which: rows stored in the engine's log ${(pick("engineStoreMs") / 1000).toFixed(2)} s, then applied to the tables ${(pick("engineApplyMs") / 1000).toFixed(2)} s; one write transaction per line, on a new device database`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
-    line("  limit: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of the limit's rate (${verdict(downloadRatio)})`);
-    line("  limit: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of the limit's rate (${verdict(deviceRatio)}), same table and triggers`);
+    // Below the engine's floor: what the tables alone take, without the engine's log and checkpoint.
+    line("  below it: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of their rate`);
+    line("  below it: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of their rate, same table and triggers`);
     const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.bareStreamedUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
     console.log(`rounds (upload, upload with a stream open, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
+    console.log(`rounds, download / engine floor: ${rounds.map((entry) => (entry.downloadMs / engineMs(entry)).toFixed(2)).join(", ")}`);
     if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);
-    if (downloadRatio < FLOOR.download) throw new Error(`first download at ${downloadRatio.toFixed(2)}x of bare inserts, below ${FLOOR.download}x`);
+    if (engineRatio > LOADED.download) throw new Error(`first download took ${engineRatio.toFixed(2)}x of the engine's own time, above ${LOADED.download}x`);
   } finally {
     await server.close();
   }

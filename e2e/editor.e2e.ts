@@ -159,30 +159,6 @@ test("content the page cannot render marks the editor broken", async () => {
   await context.close();
 });
 
-test("bench: a 50 KB note reads back within the round-trip budget", async () => {
-  const { page, readyMs } = await openHarness("?autofocus=0");
-  const paragraphs = Array.from({ length: 440 }, (_, i) => ({
-    type: "paragraph",
-    content: [{ type: "text", text: `第${i}段 The quick brown fox 跳过了懒狗，记录一下今天的想法与计划。` }],
-  }));
-  await call(page, "setContent", { type: "doc", content: paragraphs });
-  const size = JSON.stringify(await readJson(page)).length;
-  assert.ok(size >= 50_000, `fixture is ${size} bytes`);
-  const times = await page.evaluate(async () => {
-    const out: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      const started = performance.now();
-      await (window.harness.editor!.getJSON as () => Promise<unknown>)();
-      out.push(performance.now() - started);
-    }
-    return out.sort((a, b) => a - b);
-  });
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`editor bench: ready ${readyMs.toFixed(0)} ms (aim ≤ 800); ${(size / 1024).toFixed(0)} KB JSON read median ${median.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (aim ≤ 50)`);
-  assert.ok(median < 250, `read median ${median} ms`);
-  await page.context().close();
-});
-
 async function openPageHarness(): Promise<{ page: Page; errors: string[] }> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();

@@ -135,7 +135,7 @@ async function coverFromSelection(page: Page, frame: Frame, passage: string): Pr
     await row.waitFor();
     await row.getByRole("button", { name: "生图", exact: true }).click();
     try {
-      await page.getByTestId("editor-generate-image-picker").waitFor({ timeout: 5000 });
+      await page.getByTestId("editor-generate-image-picker").waitFor({ timeout: 15000 });
       break;
     } catch (error) {
       if (attempt === 3) throw error;

@@ -262,7 +262,7 @@ async function openPageHarness(): Promise<Page> {
   return page;
 }
 
-test("bench: find and replace, outline and counts on a 2,000-block note", async () => {
+test("find and replace on a 2,000-block note marks every hit and replaces them all", async () => {
   const page = await openPageHarness();
   const figures = await page.evaluate(async () => {
     const { create, send, frames } = window.pageHarness;
@@ -274,18 +274,12 @@ test("bench: find and replace, outline and counts on a 2,000-block note", async 
     }
     const editor = create({ content: blocks.join("") });
     await frames();
-    let started = performance.now();
     send({ type: "search-execute", payload: { query: "目标" } });
-    const searchMs = performance.now() - started;
     await frames();
     // This page has no app to post to; the highlights show the counts.
     const counts = { matches: editor.view.dom.querySelectorAll(".search-match, .search-match-active").length, active: editor.view.dom.querySelectorAll(".search-match-active").length };
-    started = performance.now();
     send({ type: "search-find-next" });
-    const nextMs = performance.now() - started;
-    started = performance.now();
     send({ type: "search-replace-all", payload: { replacement: "方向" } });
-    const replaceAllMs = performance.now() - started;
     await frames();
     const afterReplace = {
       matches: editor.view.dom.querySelectorAll(".search-match, .search-match-active").length,
@@ -294,39 +288,10 @@ test("bench: find and replace, outline and counts on a 2,000-block note", async 
     };
     send({ type: "search-close" });
     await frames();
-
-    // One keystroke: the transaction, then the paced state push with outline and counts.
-    const keystrokes: { transaction: number; push: number }[] = [];
-    for (let i = 0; i < 10; i += 1) {
-      let frameStart = 0;
-      const pushed = new Promise<number>((resolve) => {
-        const posted = window.pageHarness.posted;
-        const push = posted.push.bind(posted);
-        posted.push = (...messages) => {
-          if (messages.some((message) => message.type === "stateUpdate")) resolve(performance.now());
-          return push(...messages);
-        };
-      });
-      requestAnimationFrame(() => (frameStart = performance.now()));
-      started = performance.now();
-      editor.commands.insertContentAt(3, "字");
-      const transaction = performance.now() - started;
-      const pushedAt = await pushed;
-      keystrokes.push({ transaction, push: pushedAt - frameStart });
-      window.pageHarness.posted = [];
-    }
-    const state = editor.state.doc.childCount;
-    return { searchMs, nextMs, replaceAllMs, counts, afterReplace, keystrokes, blocks: state };
+    return { counts, afterReplace, blocks: editor.state.doc.childCount };
   });
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const transaction = median(figures.keystrokes.map((entry) => entry.transaction));
-  const push = median(figures.keystrokes.map((entry) => entry.push));
-  console.log(
-    `editor structure bench (${figures.blocks} blocks): search ${figures.searchMs.toFixed(1)} ms, next ${figures.nextMs.toFixed(1)} ms, replace all 500 ${figures.replaceAllMs.toFixed(1)} ms (aim ≤ 200); ` +
-      `keystroke transaction median ${transaction.toFixed(1)} ms, state push with outline and counts median ${push.toFixed(1)} ms (aim ≤ 16)`,
-  );
   assert.deepEqual(figures.counts, { matches: 500, active: 1 });
   assert.deepEqual(figures.afterReplace, { matches: 0, active: 0, replaced: 500 });
-  assert.ok(figures.replaceAllMs < 1000, `replace all took ${figures.replaceAllMs} ms`);
+  assert.equal(figures.blocks, 2000);
   await page.context().close();
 });

@@ -127,17 +127,6 @@ const STAND_IN_SYNTHESISER = `
   });
 `;
 
-const PAINT_TIMER = `window.timeNextOpen = (card) => card.addEventListener("click", () => {
-  window.openedAt = performance.now();
-  window.paintedAt = undefined;
-  const check = () => {
-    const shown = Array.from(document.querySelectorAll('[data-testid="note-detail-body-nodes"] div')).some((div) => div.textContent === "第1块：长笔记里的一段话，用来测量打开的速度。");
-    if (shown) requestAnimationFrame(() => { window.paintedAt = performance.now(); });
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}, { once: true, capture: true });`;
-
 /** Waits until a sliding sheet has come to rest: the element stands in the same place on two frames in a row. */
 async function settled(locator: Locator): Promise<void> {
   await locator.waitFor();
@@ -410,65 +399,20 @@ test("a clipped note shows its content tabs in light and dark", { timeout: 24000
   }
 });
 
-test("a 2,000-block note opened from the feed paints its body quickly and mounts the rest while it scrolls", { timeout: 300000 }, async () => {
+test("a 2,000-block note opened from the feed shows its first blocks, mounts the rest while it scrolls, and finds far down", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const bigId = "0190f000-0000-7000-8000-d000000000b1";
-  const smallId = "0190f000-0000-7000-8000-d000000000b2";
   const blocks = (count: number) => ({ type: "doc", content: Array.from({ length: count }, (_, i) => paragraph(text(`第${i + 1}块：长笔记里的一段话，用来测量打开的速度。`))) });
   const now = new Date().toISOString();
-  const row = (id: string, title: string, count: number) => ({
-    type: "c_note",
-    id,
-    data: { title, type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify(blocks(count)), created_at: now, updated_at: now },
-  });
-  await upload(account, [row(bigId, "两千块的长笔记", 2000), row(smallId, "一块的短笔记", 1)]);
+  await upload(account, [
+    { type: "c_note", id: bigId, data: { title: "两千块的长笔记", type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify(blocks(2000)), created_at: now, updated_at: now } },
+  ]);
   const { context, page, errors } = await openApp(account, "light");
-  // The feed's first cards may be last run's copy, drawn before the database is open; the tap waits for
-  // the live first page, so that the figure is the note's opening rather than the app's start.
-  await context.addInitScript(() => {
-    const info = console.info.bind(console);
-    console.info = (...args: unknown[]) => {
-      if (String(args[0] ?? "") === "[Startup] milestone firstScreen") (window as unknown as { firstScreenAt?: number }).firstScreenAt ??= performance.now();
-      info(...args);
-    };
-  });
-  const timings: number[] = [];
-  const baseline: number[] = [];
-  for (let run = 0; run < 6; run += 1) {
-    // The long note comes last, so its end is what the scroll below reaches.
-    const id = run % 2 === 1 ? bigId : smallId;
-    await page.goto(server.url);
-    const card = page.getByTestId(`home-note-card-${id}`);
-    await card.waitFor({ timeout: 60000 });
-    await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined, undefined, { timeout: 60000 });
-    // Timed inside the page: from the tap to the frame after the one that first holds the body's first
-    // block. Given as text, so the page gets no compiler helpers with it.
-    await page.evaluate(PAINT_TIMER);
-    await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
-    await card.click();
-    const handle = await page.waitForFunction(
-      () => {
-        const scope = window as unknown as { openedAt: number; paintedAt?: number };
-        return scope.paintedAt === undefined ? false : scope.paintedAt - scope.openedAt;
-      },
-      undefined,
-      { timeout: 20000 },
-    ).catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => ({
-        openedAt: (window as unknown as { openedAt?: number }).openedAt,
-        url: location.href,
-        bodies: document.querySelectorAll('[data-testid="note-detail-body-nodes"]').length,
-        first: Array.from(document.querySelectorAll('[data-testid="note-detail-body-nodes"] div')).slice(0, 6).map((div) => div.textContent?.slice(0, 30)),
-      }));
-      throw new Error(`${String(error)} ${JSON.stringify(seen)}`);
-    });
-    (id === bigId ? timings : baseline).push(Number(await handle.jsonValue()));
-  }
-  const median = [...timings].sort((a, b) => a - b)[Math.floor(timings.length / 2)];
-  console.log(
-    `[noteDetail] tap to first body paint (ms): 2000 blocks ${timings.map((ms) => ms.toFixed(0)).join(", ")}, median ${median.toFixed(0)} (aim ≤ 300; 470–830 before); ` +
-      `1 block ${baseline.map((ms) => ms.toFixed(0)).join(", ")}`,
-  );
+  await page.goto(server.url);
+  const card = page.getByTestId(`home-note-card-${bigId}`);
+  await card.waitFor({ timeout: 60000 });
+  await card.click();
+  await page.getByTestId("note-detail-body-nodes").getByText("第1块：长笔记里的一段话，用来测量打开的速度。", { exact: true }).waitFor({ timeout: 60000 });
   // The rest of the body mounts a step per frame: the last block arrives and is reachable by scrolling.
   const last = page.getByText("第2000块：长笔记里的一段话，用来测量打开的速度。");
   await last.waitFor({ state: "attached", timeout: 60000 });
@@ -484,13 +428,15 @@ test("a 2,000-block note opened from the feed paints its body quickly and mounts
       const scroller = document.querySelector('[data-testid="note-detail"]');
       if (!hit || !scroller) return false;
       const top = hit.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      return top > 0 && top < 300;
+      // It stays there: the same place for 30 frames in a row.
+      const seen = window as unknown as { hitTop?: number; stillFrames?: number };
+      seen.stillFrames = top > 0 && top < 300 && Math.abs(top - (seen.hitTop ?? Number.NaN)) < 1 ? (seen.stillFrames ?? 0) + 1 : 0;
+      seen.hitTop = top;
+      return seen.stillFrames >= 30;
     },
     undefined,
-    { timeout: 20000 },
+    { timeout: 30000, polling: "raf" },
   );
-  // With a margin for a loaded CI machine.
-  assert.ok(median < 500, `first paint took ${timings.join(", ")} ms`);
   assert.deepEqual(errors, []);
   await context.close();
 });

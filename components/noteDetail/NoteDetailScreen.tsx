@@ -19,7 +19,7 @@ import { installStorageServicesReader } from "@/components/render/media/storageS
 import { leaveUnavailableScreen } from "@/components/root/UnavailableScreen";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
-import { splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
+import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
@@ -130,7 +130,7 @@ export function NoteDetailScreen() {
   }
 
   const blocks = useMemo(() => (doc && Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
-  const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlocks(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
+  const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlockTexts(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
   const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(blockPlainText)), [display.bodyPath, markdownPieces, blocks]);
   const resourceBlockIndexes = useMemo(() => blocksWithResource(blocks, request.targetResourceId), [blocks, request.targetResourceId]);
 
@@ -142,7 +142,7 @@ export function NoteDetailScreen() {
   });
   const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
   const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
-  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef });
+  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef, anchorRef });
 
   const referenced = useReferencedNotes(noteId);
   useNoteDetailTelemetry({
@@ -190,6 +190,7 @@ export function NoteDetailScreen() {
     targetBlockIndex: find.targetBlockIndex ?? (resourceBlockIndexes[0] ?? null),
     targetResourceId: request.targetResourceId || null,
     onBlockLayout: find.onBlockLayout,
+    onBlockRef: find.onBlockRef,
     onSearchTargetLayout: find.onSearchTargetLayout,
   };
   const showTabs = shouldShowNoteDetailContentTabs(note);

@@ -16,7 +16,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { noteDetailBlockKey, splitMarkdownBlocks } from "@/features/noteDetail/bodyBlocks";
+import { noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
@@ -35,6 +35,8 @@ export interface NoteDetailBodyProps {
   targetResourceId: string | null;
   onBlockLayout?: (index: number, y: number, height: number) => void;
   onSearchTargetLayout?: (targetId: string, y: number) => void;
+  /** Hands over each block's view (null once it is gone), so a jump can measure where the block stands now. */
+  onBlockRef?: (index: number, view: View | null) => void;
 }
 
 /** How many blocks are mounted: a first screenful, then more each frame; a far jump target is reached at once. */
@@ -67,8 +69,14 @@ interface BlockProps {
   citationTarget: boolean;
   renderContext: RenderContextValue;
   onLayoutBlock?: (index: number, y: number, height: number) => void;
+  onBlockRef?: (index: number, view: View | null) => void;
   citationColors: { background: string; border: string };
   offscreenStyle: ViewStyle | null;
+}
+
+/** A callback ref that hands the block's view over under its index. */
+function useBlockRef(index: number, onBlockRef: ((index: number, view: View | null) => void) | undefined) {
+  return useCallback((view: View | null) => onBlockRef?.(index, view), [index, onBlockRef]);
 }
 
 // In the browser a block of a long body skips its style, layout and paint work while off the screen: with
@@ -92,9 +100,11 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   citationTarget,
   renderContext,
   onLayoutBlock,
+  onBlockRef,
   citationColors,
   offscreenStyle,
 }: BlockProps) {
+  const ref = useBlockRef(index, onBlockRef);
   // Hits are numbered within the block as the find bar counts them, so the active one is the one stepped to.
   const shown = useMemo(() => {
     if (!searchKeywords.length) return node;
@@ -116,6 +126,8 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   );
   return (
     <View
+      ref={ref}
+      collapsable={false}
       onLayout={onLayoutBlock ? onLayout : undefined}
       style={citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 } : offscreenStyle}
       testID={citationTarget ? "note-detail-citation-block" : undefined}
@@ -178,6 +190,7 @@ interface BlockGroupProps {
   offscreen: boolean;
   exact: boolean;
   onBlockLayout?: (index: number, y: number, height: number) => void;
+  onBlockRef?: (index: number, view: View | null) => void;
 }
 
 function groupPropsEqual(previous: BlockGroupProps, next: BlockGroupProps): boolean {
@@ -249,6 +262,7 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
         citationTarget={index === props.citationIndex}
         renderContext={renderContext}
         onLayoutBlock={onBlockLayout ? onLayoutBlock : undefined}
+        onBlockRef={props.onBlockRef}
         citationColors={props.citationColors}
         offscreenStyle={null}
       />,
@@ -271,6 +285,7 @@ export function NoteDetailNodeBody({
   searchLayoutAnchorRef,
   onSearchTargetLayout,
   onBlockLayout,
+  onBlockRef,
   activeMatchIndex,
   activeMatchOccurrenceIndex,
   citationTargetBlockIndex,
@@ -322,6 +337,7 @@ export function NoteDetailNodeBody({
         offscreen={offscreen}
         exact={start / BODY_GROUP_BLOCKS >= exact.from && start / BODY_GROUP_BLOCKS <= exact.through}
         onBlockLayout={onBlockLayout}
+        onBlockRef={onBlockRef}
       />,
     );
   }
@@ -347,6 +363,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
   citationTarget,
   searchKeywords,
   onLayoutBlock,
+  onBlockRef,
   citationColors,
   offscreenStyle,
 }: {
@@ -356,12 +373,16 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
   citationTarget: boolean;
   searchKeywords: string[];
   onLayoutBlock?: (index: number, y: number, height: number) => void;
+  onBlockRef?: (index: number, view: View | null) => void;
   citationColors: { background: string; border: string };
   offscreenStyle: ViewStyle | null;
 }) {
+  const ref = useBlockRef(index, onBlockRef);
   const onLayout = useCallback((event: LayoutChangeEvent) => onLayoutBlock?.(index, event.nativeEvent.layout.y, event.nativeEvent.layout.height), [index, onLayoutBlock]);
   return (
     <View
+      ref={ref}
+      collapsable={false}
       onLayout={onLayoutBlock ? onLayout : undefined}
       style={[
         { paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 },
@@ -374,7 +395,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
 });
 
 export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDetailBodyProps & { markdown: string; mountKey: string }) {
-  const pieces = useMemo(() => splitMarkdownBlocks(markdown), [markdown]);
+  const pieces = useMemo(() => splitMarkdownBlockTexts(markdown), [markdown]);
   const count = useProgressiveBlockCount(pieces.length, mountKey, props.targetBlockIndex ?? props.activeMatchIndex);
   const citationColors = useCitationColors();
   const offscreenStyle = offscreenStyleFor(pieces.length);
@@ -389,6 +410,7 @@ export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDet
           citationTarget={index === props.citationTargetBlockIndex}
           searchKeywords={props.searchKeywords}
           onLayoutBlock={props.onBlockLayout}
+          onBlockRef={props.onBlockRef}
           citationColors={citationColors}
           offscreenStyle={offscreenStyle}
         />

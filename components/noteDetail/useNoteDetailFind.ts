@@ -2,7 +2,7 @@
 // scroll to it once its block (or image) has reported where it sits.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
-import type { ScrollView, TextInput } from "react-native";
+import type { ScrollView, TextInput, View } from "react-native";
 
 import {
   buildSearchMatchKey,
@@ -22,6 +22,13 @@ import type { NoteDetailSearchRequest } from "@/features/noteDetail/noteDetailRo
 
 /** After an animated jump, late layouts of the target's block re-apply the jump for this long. */
 export const STICKY_WINDOW_MS = 1200;
+/**
+ * After a jump the hit's block is measured again each frame until it has stood still for this many frames
+ * (or the settle time is over): blocks above it that are laid out late move it without reporting a layout
+ * of its own (a layout is reported when a view's size changes, not its place).
+ */
+const SETTLE_STILL_FRAMES = 8;
+const SETTLE_MAX_MS = 4000;
 /** The jumped-to line sits this far below the top of the body's view, under the find bar. */
 const SCROLL_TOP_INSET = 96;
 
@@ -35,9 +42,11 @@ export interface NoteDetailFindInput {
   /** Changes when the body is mounted again (another note, another display form). */
   bodyKey: string;
   scrollRef: RefObject<ScrollView | null>;
+  /** The view the body's places are measured from (the scroll content's top). */
+  anchorRef: RefObject<View | null>;
 }
 
-export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef }: NoteDetailFindInput) {
+export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef, anchorRef }: NoteDetailFindInput) {
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
   const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
@@ -99,25 +108,84 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     [ensureCaches],
   );
 
+  // The hit place last scrolled to, so a settle started again does not scroll to the same place twice.
+  const scrolledTo = useRef<number | null>(null);
   const scrollToY = useCallback(
     (y: number, animated: boolean) => {
+      scrolledTo.current = y;
       requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: Math.max(0, y - SCROLL_TOP_INSET), animated }));
     },
     [scrollRef],
+  );
+
+  const blockViews = useRef(new Map<number, View>());
+  const onBlockRef = useCallback((index: number, view: View | null) => {
+    if (view) blockViews.current.set(index, view);
+    else blockViews.current.delete(index);
+  }, []);
+
+  /** Where a text hit stands now, measured from its block's view; null when the block is not on the page. */
+  const measureTarget = useCallback(
+    (target: NoteDetailSearchTarget, done: (y: number | null) => void) => {
+      const view = target.kind === "text" ? blockViews.current.get(target.blockIndex) : undefined;
+      const anchor = anchorRef.current;
+      if (!view || !anchor) return done(null);
+      view.measureLayout(
+        anchor,
+        (_x, y, _width, height) => done(y + (height > 0 ? (target.intraBlockRatio ?? 0) * height : 0)),
+        () => done(null),
+      );
+    },
+    [anchorRef],
+  );
+
+  // One settle at a time: a newer jump ends the one before it.
+  const settleRun = useRef(0);
+  const settle = useCallback(
+    (target: NoteDetailSearchTarget, from: number | null) => {
+      const run = ++settleRun.current;
+      const started = Date.now();
+      let last = from;
+      let still = 0;
+      const step = () => {
+        if (run !== settleRun.current) return;
+        measureTarget(target, (y) => {
+          if (run !== settleRun.current) return;
+          if (y !== null) {
+            if (last === null || Math.abs(y - last) > 1) {
+              scrollRef.current?.scrollTo({ y: Math.max(0, y - SCROLL_TOP_INSET), animated: last === null });
+              last = y;
+              scrolledTo.current = y;
+              still = 0;
+            } else still += 1;
+          }
+          if (still < SETTLE_STILL_FRAMES && Date.now() - started < SETTLE_MAX_MS) requestAnimationFrame(step);
+        });
+      };
+      requestAnimationFrame(step);
+    },
+    [measureTarget, scrollRef],
   );
 
   const scrollToTarget = useCallback(
     (target: NoteDetailSearchTarget, animated = true, isSticky: boolean = animated) => {
       const y = resolveTargetY(target);
       if (y === null) {
+        // A text hit whose block is on the page but has not reported itself yet is measured instead.
+        if (target.kind === "text" && blockViews.current.has(target.blockIndex)) {
+          pending.current = null;
+          settle(target, null);
+          return;
+        }
         pending.current = target;
         return;
       }
       pending.current = null;
       if (isSticky) sticky.current = { target, until: Date.now() + STICKY_WINDOW_MS };
       scrollToY(y, animated);
+      if (target.kind === "text") settle(target, y);
     },
-    [resolveTargetY, scrollToY],
+    [resolveTargetY, scrollToY, settle],
   );
 
   const afterLayout = useCallback(
@@ -128,11 +196,13 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
       }
       const held = sticky.current;
       if (held && matches(held.target) && Date.now() <= held.until) {
+        // A text hit is measured where it stands; the reported places of other blocks may be stale.
+        if (held.target.kind === "text") return settle(held.target, scrolledTo.current);
         const y = resolveTargetY(held.target);
         if (y !== null) scrollToY(y, false);
       }
     },
-    [resolveTargetY, scrollToTarget, scrollToY],
+    [resolveTargetY, scrollToTarget, scrollToY, settle],
   );
 
   const onBlockLayout = useCallback(
@@ -220,6 +290,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     toggleSearch,
     goToMatch,
     onBlockLayout,
+    onBlockRef,
     onSearchTargetLayout,
     onBodyLayout,
   };

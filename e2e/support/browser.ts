@@ -28,8 +28,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** Waits without a limit of their own get this one: generous, so that a loaded machine is slow, not failing. */
+export const DEFAULT_WAIT_MS = 60000;
+
 export async function newPhoneContext(browser: Browser, options: { colorScheme?: "light" | "dark" } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, ...options });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, ...options });
+  context.setDefaultTimeout(DEFAULT_WAIT_MS);
+  return context;
 }
 
 // Signed out, the sync engine keeps asking for credentials and logs each refusal; that is expected.

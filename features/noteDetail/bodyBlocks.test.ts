@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { headerLayerStyles, noteDetailBlockKey, REDUCED_MOTION_CUT_Y, resolveFindKeywords, splitMarkdownBlocks, TITLE_FADE_END_Y, TITLE_FADE_START_Y } from "./bodyBlocks";
+import { headerLayerStyles, noteDetailBlockKey, REDUCED_MOTION_CUT_Y, resolveFindKeywords, splitMarkdownBlockTexts, TITLE_FADE_END_Y, TITLE_FADE_START_Y } from "./bodyBlocks";
 
 describe("body blocks", () => {
   it.each([
@@ -14,8 +14,8 @@ describe("body blocks", () => {
   });
 
   it("cuts markdown at blank lines but keeps fenced code whole", () => {
-    expect(splitMarkdownBlocks("# 标题\n\n第一段\n\n\n```\na\n\nb\n```\n\n  \n尾")).toEqual(["# 标题", "第一段", "```\na\n\nb\n```", "尾"]);
-    expect(splitMarkdownBlocks("  \n\n ")).toEqual([]);
+    expect(splitMarkdownBlockTexts("# 标题\n\n第一段\n\n\n```\na\n\nb\n```\n\n  \n尾")).toEqual(["# 标题", "第一段", "```\na\n\nb\n```", "尾"]);
+    expect(splitMarkdownBlockTexts("  \n\n ")).toEqual([]);
   });
 
   it("finds the route's words until the reader edits the query", () => {

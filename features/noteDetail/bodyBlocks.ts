@@ -14,7 +14,7 @@ export function noteDetailBlockKey(noteId: string, index: number, node: DocNode 
 }
 
 /** The fallback markdown cut at blank lines outside code fences, each block trimmed, empty ones dropped. */
-export function splitMarkdownBlocks(markdown: string): string[] {
+export function splitMarkdownBlockTexts(markdown: string): string[] {
   const pieces: string[] = [];
   let current: string[] = [];
   let fenced = false;

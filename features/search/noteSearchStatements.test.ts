@@ -23,6 +23,8 @@ beforeAll(async () => {
   await insertTestNotes(db, [
     { id: "n-bridge", title: "桥梁笔记", content_md: "南京市长江大桥很长。", tags: '["旅行"]', created_at: "2024-05-03T04:00:00.000Z" },
     { id: "n-ts", title: "TypeScript tips", content_md: "Narrowing with typeof guards.", tags: '["code"]', created_at: "2024-05-10T04:00:00.000Z" },
+    { id: "n-unix", title: "Unix history", content_md: "Pipes and small tools.", created_at: "2024-05-11T04:00:00.000Z" },
+    { id: "n-unixware", title: "UnixWare release", content_md: "A vendor system.", created_at: "2024-05-12T04:00:00.000Z" },
     { id: "n-both", title: "季度计划", content_md: "白板上写着季度目标", created_at: "2024-06-01T04:00:00.000Z", comments: JSON.stringify([{ id: "c1", type: "ai", content: "季度总结很好" }]) },
     { id: "n-photo", title: "照片", content_md: "", created_at: "2024-06-02T04:00:00.000Z" },
   ]);
@@ -56,9 +58,16 @@ async function search(params: SearchParams, ready = true, sort = "relevance") {
 }
 
 describe("note search, end to end over the indexes", () => {
-  it.each([true, false])("finds a Chinese word and an English prefix (index ready: %s)", async (ready) => {
+  it.each([true, false])("finds a Chinese word and an English word (index ready: %s)", async (ready) => {
     expect((await search({ textParam: "长江大桥" }, ready)).map((item) => item.id)).toEqual(["n-bridge"]);
-    expect((await search({ textParam: "Typ" }, ready)).map((item) => item.id)).toEqual(["n-ts"]);
+    expect((await search({ textParam: "typescript" }, ready)).map((item) => item.id)).toEqual(["n-ts"]);
+  });
+
+  it("matches the last English word whole through the index, and as typed in the words scan before it is ready", async () => {
+    const ids = async (text: string, ready: boolean) => (await search({ textParam: text }, ready, "created_desc")).map((item) => item.id);
+    expect(await ids("unix", true)).toEqual(["n-unix"]);
+    expect(await ids("Typ", true)).toEqual([]);
+    expect(await ids("unix", false)).toEqual(["n-unixware", "n-unix"]);
   });
 
   it("lists a note hit once with its attachment match, then notes found only through attachments", async () => {
@@ -98,7 +107,7 @@ describe("an empty search", () => {
   it("lists nothing until a text or a filter is given", async () => {
     expect(await search({})).toEqual([]);
     expect(await search({ textParam: "   ", type: "all" })).toEqual([]);
-    expect((await search({ isTask: false, type: "note" })).length).toBe(4);
+    expect((await search({ isTask: false, type: "note" })).length).toBe(6);
   });
 });
 

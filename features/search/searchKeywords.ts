@@ -13,22 +13,18 @@ export function getSearchKeywords(text: unknown): string[] {
   return [...new Set(value.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, MAX_SEARCH_KEYWORDS);
 }
 
-/** All keywords must occur; the last one also matches as a prefix, so "Typ" finds "TypeScript". */
+/** All keywords must occur, each as a whole token: "unix" does not find "unixware". */
 export function buildSearchMatchText(text: unknown): string {
   const value = cleanSearchText(text);
   if (!value) return "";
   const tokens = tokenizeForFts(value, { dedupe: true, maxTokens: MAX_SEARCH_KEYWORDS });
-  return buildFtsMatchQuery(tokens, { mode: "AND", prefix: endsInWord(value) });
+  return buildFtsMatchQuery(tokens, { mode: "AND" });
 }
 
-function endsInWord(value: string): boolean {
-  return /[\p{L}\p{N}]$/u.test(value) && !/\p{Script=Han}$/u.test(value);
-}
-
-/** The note index's MATCH text: Chinese as typed, other words as above. */
+/** The note index's MATCH text: Chinese as typed, other words as whole tokens. */
 export function buildNoteSearchMatchText(text: unknown): string {
   const value = cleanSearchText(text);
-  return value ? buildNoteFtsMatchQuery(value, { prefix: endsInWord(value) }) : "";
+  return value ? buildNoteFtsMatchQuery(value) : "";
 }
 
 /** Keywords of a note search: what a matching note holds, for highlights and paragraph hits. */

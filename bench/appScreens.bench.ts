@@ -1,0 +1,308 @@
+// Screens of the web build in Chromium, each figure beside its aim and its baseline:
+// - the read view of a 2,000-block note, from the tap on its feed card to the frame after the one that
+//   first holds the body's first block, against a one-block note in the same run;
+// - the home feed with 10,000 synced notes, from a reload to its first card, and whether that card came
+//   before the database was open;
+// - a saved view matching those 10,000 notes, from the tap on its menu item to its first table row,
+//   right after the first sync and once the search index has taken the notes in;
+// - the drawer's first frame with 2,000 tags, 500 boxes and 100 saved views.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+
+import { closeMenus, launchBrowser, newPhoneContext, seedSession, waitForConsoleText } from "@/e2e/support/browser";
+import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
+import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+
+const BLOCKS = 2000;
+const ROUNDS = 5;
+const PAINT_AIM_MS = 300;
+const FIRST_PAGE_AIM_MS = 1000;
+const VIEW_OPEN_AIM_MS = 1000;
+const DRAWER_AIM_MS = 100;
+const LIBRARY = 10000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const blockText = (n: number) => `第${n}块：长笔记里的一段话，用来测量打开的速度。`;
+
+function noteRow(account: TestAccount, id: string, title: string, blocks: number, op: number) {
+  const now = new Date().toISOString();
+  const doc = { type: "doc", content: Array.from({ length: blocks }, (_, i) => ({ type: "paragraph", content: [{ type: "text", text: blockText(i + 1) }] })) };
+  return {
+    op_id: op,
+    op: "PUT",
+    type: "c_note",
+    id,
+    tx_id: 1,
+    data: { user_no: account.userId, title, type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify(doc), created_at: now, updated_at: now },
+  };
+}
+
+// Given as text, so the page gets no compiler helpers with it.
+const PAINT_TIMER = `window.timeNextOpen = (card) => card.addEventListener("click", () => {
+  window.openedAt = performance.now();
+  window.paintedAt = undefined;
+  const check = () => {
+    const shown = Array.from(document.querySelectorAll('[data-testid="note-detail-body-nodes"] div')).some((div) => div.textContent === ${JSON.stringify(blockText(1))});
+    if (shown) requestAnimationFrame(() => { window.paintedAt = performance.now(); });
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}, { once: true, capture: true });`;
+
+async function noteDetailPaint(server: TestServer, browser: Browser): Promise<number> {
+  const account = await server.createAccount();
+  const bigId = "0190f000-0000-7000-8000-d000000000b1";
+  const smallId = "0190f000-0000-7000-8000-d000000000b2";
+  const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: [noteRow(account, bigId, "两千块的长笔记", BLOCKS, 1), noteRow(account, smallId, "一块的短笔记", 1, 2)] }),
+  });
+  assert.equal(((await res.json()) as { status?: string }).status, "applied");
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  // The feed's first cards may be last run's copy, drawn before the database is open; the tap waits for
+  // the live first page, so that the figure is the note's opening rather than the app's start.
+  await context.addInitScript(() => {
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (String(args[0] ?? "") === "[Startup] milestone firstScreen") (window as unknown as { firstScreenAt?: number }).firstScreenAt ??= performance.now();
+      info(...args);
+    };
+  });
+  const page = await context.newPage();
+  const big: number[] = [];
+  const small: number[] = [];
+  for (let round = 0; round < ROUNDS * 2; round += 1) {
+    const id = round % 2 === 1 ? bigId : smallId;
+    await page.goto(server.url);
+    const card = page.getByTestId(`home-note-card-${id}`);
+    await card.waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined, undefined, { timeout: 60000 });
+    await page.evaluate(PAINT_TIMER);
+    await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
+    await card.click();
+    const handle = await page.waitForFunction(
+      () => {
+        const scope = window as unknown as { openedAt: number; paintedAt?: number };
+        return scope.paintedAt === undefined ? false : scope.paintedAt - scope.openedAt;
+      },
+      undefined,
+      { timeout: 60000 },
+    );
+    (id === bigId ? big : small).push(Number(await handle.jsonValue()));
+  }
+  await context.close();
+  const paint = median(big);
+  console.log(
+    `tap to first body paint, ${BLOCKS} blocks: ${paint.toFixed(0)} ms median of ${ROUNDS} (${big.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${PAINT_AIM_MS} ms: ${paint <= PAINT_AIM_MS ? "met" : "MISSED"} (470–830 ms before the progressive body)`,
+  );
+  console.log(`  baseline, a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`);
+  return paint;
+}
+
+async function openSavedViewsMenu(page: Page): Promise<void> {
+  await closeMenus(page);
+  await page.getByTestId("home-header-title").click();
+  const trigger = page.getByRole("menuitem", { name: "已存视图", exact: true });
+  await trigger.waitFor();
+  const probe = page.getByText("新建视图", { exact: true });
+  if (!(await probe.isVisible())) await trigger.click();
+  await probe.waitFor();
+}
+
+async function libraryScreens(server: TestServer, browser: Browser): Promise<{ firstPageMs: number; openMs: number }> {
+  const account = await server.createAccount();
+  const now = Date.now();
+  const stamp = new Date(now).toISOString();
+  await uploadRows(server.url, account, "c_property_def", [
+    { id: "0190f100-0000-7000-8000-000000000001", user_id: account.userId, key: "amount", name: "金额", type: "number", options: "[]", sort_rank: 0, show_on_card: 1, source: "user", is_del: 0, created_at: stamp, updated_at: stamp } as { id: string },
+  ]);
+  for (let chunk = 0; chunk < LIBRARY / 1000; chunk += 1) {
+    const rows = Array.from({ length: 1000 }, (_, index) => {
+      const n = chunk * 1000 + index;
+      const body = `第 ${n} 条笔记的正文，写一点中文内容。`.repeat(1 + (n % 4));
+      return seedNoteRow(account, `0190f200-0000-7000-8000-${n.toString(16).padStart(12, "0")}`, `账目 ${n}`, new Date(now - n * 60_000), {
+        content_md: body,
+        content_text: body,
+        tags: JSON.stringify(["记账"]),
+        properties: JSON.stringify({ amount: n % 500 }),
+      });
+    });
+    await uploadRows(server.url, account, "c_note", rows);
+  }
+  await uploadRows(server.url, account, "c_saved_view", [
+    {
+      id: "0190f300-0000-7000-8000-000000000001",
+      user_id: account.userId,
+      name: "全部账目",
+      emoji: "💰",
+      view_type: "table",
+      filter_json: JSON.stringify({ version: 1, root: { kind: "condition", field: "sys.tags", operator: "contains", value: "记账" } }),
+      config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }, { field: "prop.amount" }, { field: "sys.created_at" }], sort: [{ field: "sys.created_at", direction: "desc" }] }),
+      sort_rank: 0,
+      is_del: 0,
+      created_at: stamp,
+      updated_at: stamp,
+    } as { id: string },
+  ]);
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const indexed = waitForConsoleText(page, "[noteFts] backfill done", 480000);
+  // First open downloads everything; wait until the newest note is local.
+  await page.goto(server.url);
+  await page.getByText("账目 0", { exact: true }).waitFor({ timeout: 300000 });
+
+  const openView = async () => {
+    await openSavedViewsMenu(page);
+    const item = page.getByRole("menuitem", { name: "💰 全部账目" });
+    await item.waitFor();
+    const started = Date.now();
+    await item.click();
+    await page.locator('[data-testid^="saved-view.table-row."]').first().waitFor({ timeout: 60000 });
+    return Date.now() - started;
+  };
+  const firstOpenMs = await openView();
+  await page.goBack();
+  await page.getByTestId("home-header-title").waitFor();
+  await indexed;
+  const openMs = await openView();
+  await page.goBack();
+  await page.getByTestId("home-header-title").waitFor();
+
+  // In the page: when the first card is attached and when the database is open, from navigation start.
+  await context.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (marks.firstCard === undefined && document.querySelector('[data-testid^="home-note-card-"]')) {
+        marks.firstCard = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      const text = String(args[0] ?? "");
+      if (text === "system local init done") marks.databaseOpen ??= performance.now();
+      if (text === "[Startup] milestone firstScreen") marks.firstScreen ??= performance.now();
+      info(...args);
+    };
+  });
+  const reloads: number[] = [];
+  let marks = { bundleMs: 0, databaseOpenMs: 0, firstCardMs: 0 };
+  for (let round = 0; round < 3; round += 1) {
+    const started = Date.now();
+    await page.reload();
+    await page.locator('[data-testid^="home-note-card-"]').first().waitFor({ timeout: 60000 });
+    reloads.push(Date.now() - started);
+    await page.waitForFunction(() => (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstScreen !== undefined, undefined, { timeout: 60000 });
+    marks = await page.evaluate(() => {
+      const raw = (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks;
+      const script = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) => /\/index-[^/]*\.js$/.test(entry.name));
+      return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
+    });
+  }
+  await context.close();
+  const firstPageMs = median(reloads);
+  console.log(
+    `home feed, ${LIBRARY} notes: first card ${firstPageMs} ms from reload, median of ${reloads.length} (${reloads.join(", ")}); aim ≤ ${FIRST_PAGE_AIM_MS} ms: ${firstPageMs <= FIRST_PAGE_AIM_MS ? "met" : "MISSED"} ` +
+      `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page)`,
+  );
+  console.log(
+    `  last reload, in the page from navigation start: bundle loaded ${marks.bundleMs} ms, first card ${marks.firstCardMs} ms, database open ${marks.databaseOpenMs} ms ` +
+      `(the first card ${marks.firstCardMs < marks.databaseOpenMs ? "came before" : "waited for"} the open)`,
+  );
+  console.log(`saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed; aim ≤ ${VIEW_OPEN_AIM_MS} ms: ${openMs <= VIEW_OPEN_AIM_MS ? "met" : "MISSED"}`);
+  return { firstPageMs, openMs };
+}
+
+async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<number> {
+  const account = await server.createAccount({ username: "大数据" });
+  const at = (n: number) => new Date(Date.parse("2026-12-01T08:00:00.000Z") + n * 60_000).toISOString();
+  const tags = Array.from({ length: 2000 }, (_, n) => (n % 4 === 0 ? `主题${n}` : `主题${n - (n % 4)}/子${n}`));
+  await uploadRows(
+    server.url,
+    account,
+    "c_zettel_box",
+    Array.from({ length: 500 }, (_, n) => ({ id: `0190e400-0000-7000-8000-${String(n).padStart(12, "0")}`, user_no: account.userId, name: `盒子 ${n}`, parent_id: null, color: "#60a5fa", priority: n, is_show: 1, is_del: 0, created_at: at(n), updated_at: at(n), pinned_at: null })),
+  );
+  await uploadRows(
+    server.url,
+    account,
+    "c_saved_view",
+    Array.from({ length: 100 }, (_, n) => ({
+      id: `0190e500-0000-7000-8000-${String(n).padStart(12, "0")}`,
+      user_id: account.userId,
+      name: `视图 ${n}`,
+      emoji: "",
+      view_type: "table",
+      filter_json: JSON.stringify({ version: 1 }),
+      config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }),
+      sort_rank: n,
+      is_del: 0,
+      created_at: at(n),
+      updated_at: at(n),
+    })),
+  );
+  await uploadRows(server.url, account, "c_note", [seedNoteRow(account, "0190e000-0000-7000-8000-0000000000ff", "大数据笔记", new Date(at(1)), { content_md: "大数据笔记的正文", tags: JSON.stringify(["主题0"]) })]);
+  await uploadRows(server.url, account, "c_tag", [{ id: "0190f000-0000-7000-9000-0000000000ff", user_id: account.userId, tags: JSON.stringify(tags), is_del: 0, insert_at: at(0), update_at: at(0) } as { id: string }]);
+  const context = await newPhoneContext(browser, { colorScheme: "light" });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText("大数据笔记", { exact: true }).waitFor({ timeout: 60000 });
+  // A first opening loads the panel's code and the synced rows; the timed ones list them anew.
+  await page.getByTestId("home-open-drawer").click();
+  await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 60000 });
+  const openings: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+    await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
+    // A script text, so that the compiler adds no helpers the page lacks.
+    openings.push(
+      (await page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector('[data-testid="home-open-drawer"]').click();
+        const check = () => {
+          if (document.querySelector('[data-testid="drawer-box-header"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number,
+    );
+  }
+  await context.close();
+  const elapsed = median(openings);
+  console.log(
+    `drawer first frame with 2000 tags, 500 boxes, 100 views: ${elapsed.toFixed(1)} ms median of ${openings.length} (${openings.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${DRAWER_AIM_MS} ms: ${elapsed <= DRAWER_AIM_MS ? "met" : "MISSED"}`,
+  );
+  return elapsed;
+}
+
+export async function run(): Promise<void> {
+  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
+  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
+    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
+    return;
+  }
+  const server = await startTestServer({ staticDir });
+  const browser = await launchBrowser();
+  try {
+    const paint = await noteDetailPaint(server, browser);
+    const drawer = await drawerFirstFrame(server, browser);
+    const { firstPageMs, openMs } = await libraryScreens(server, browser);
+    // Each aim with a margin for a loaded machine; within it the figure above says how far off it is.
+    assert.ok(paint <= 500, `first paint of the long note took ${paint} ms`);
+    assert.ok(drawer <= 200, `the drawer took ${drawer} ms`);
+    assert.ok(firstPageMs <= 2000, `the first card took ${firstPageMs} ms after a reload`);
+    assert.ok(openMs <= 3000, `the view took ${openMs} ms to open`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
