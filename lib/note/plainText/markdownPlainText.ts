@@ -2,6 +2,8 @@
 
 import MarkdownIt from "markdown-it";
 
+import { noteLinksAsLabels } from "@/lib/tiptap/inlineReferenceNodes";
+
 type MarkdownParser = InstanceType<typeof MarkdownIt>;
 type Token = ReturnType<MarkdownParser["parse"]>[number];
 
@@ -53,6 +55,9 @@ function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
   for (const token of tokens) {
     switch (token.type) {
       case "text":
+        // A note link reads as its title.
+        out += noteLinksAsLabels(token.content);
+        break;
       case "code_inline":
         out += token.content;
         break;
