@@ -54,6 +54,11 @@ describe("the dev seed", () => {
     const noteTags = [...new Set(notes.flatMap((note) => JSON.parse(String(note.tags)) as string[]))];
     expect([...state.tags].sort()).toEqual(noteTags.sort());
     expect(state.state.idByFullPath.get("旅行/日本")).toBeTruthy();
+    // A second run adds notes again but no second row for a tag.
+    const tagRows = rowsOf(account.userId, "c_tag_node").length;
+    await seedSampleNotes({ url: server.url, email: account.email, password: account.password, now });
+    expect(notesOf(account.userId)).toHaveLength(2 * SAMPLE_NOTES.length);
+    expect(rowsOf(account.userId, "c_tag_node")).toHaveLength(tagRows);
   });
 
   it("refuses a wrong password and writes nothing", async () => {

@@ -2,9 +2,11 @@
 // through the same upload route the app uses, so a fresh account has something to search, tag and
 // view. The command is `server/seed.ts`.
 
-import { v7 as uuidv7 } from "uuid";
+import { v5 as uuidv5, v7 as uuidv7 } from "uuid";
 
 const DAY_MS = 86_400_000;
+// Tag rows get ids derived from the user and the path, so a second run rewrites them instead of adding twins.
+const SEED_TAG_NAMESPACE = "6f1d4c5e-2b7a-4f0e-9a3d-8c2b1e4f5a60";
 
 interface SampleNote {
   title: string;
@@ -70,7 +72,8 @@ export function buildSampleNoteBatch(userId: string, now = Date.now()) {
 
 /**
  * The tag rows of the sample notes' tags, as calibrating the tags from the notes would leave them: one
- * node per path and per parent of one, the notes' own paths marked actual, and a sibling rank each.
+ * node per path and per parent of one, the notes' own paths marked actual, and a sibling rank each. A
+ * second run writes the same rows again.
  */
 export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId = 1) {
   const at = new Date(now).toISOString();
@@ -83,7 +86,7 @@ export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId 
       if (!paths.includes(prefix)) paths.push(prefix);
     }
   }
-  const idByPath = new Map(paths.map((path) => [path, uuidv7()]));
+  const idByPath = new Map(paths.map((path) => [path, uuidv5(`node:${userId}:${path}`, SEED_TAG_NAMESPACE)]));
   const parentOf = (path: string) => (path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : null);
   const rankByPath = new Map<string, number>();
   const siblings = new Map<string | null, number>();
@@ -94,7 +97,7 @@ export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId 
     siblings.set(parent, rank + 1);
   }
   let opId = firstOpId;
-  const put = (type: string, data: Record<string, unknown>) => ({ op_id: opId++, op: "PUT", type, id: uuidv7(), tx_id: 2, data });
+  const put = (type: string, id: string, data: Record<string, unknown>) => ({ op_id: opId++, op: "PUT", type, id, tx_id: 2, data });
   const nodes = paths.map((path) => {
     const parent = parentOf(path);
     const row = {
@@ -110,10 +113,10 @@ export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId 
       updated_at: at,
       meta: "{}",
     };
-    return { ...put("c_tag_node", row), id: idByPath.get(path)! };
+    return put("c_tag_node", idByPath.get(path)!, row);
   });
   const preferences = paths.map((path) =>
-    put("c_tag_preference", {
+    put("c_tag_preference", uuidv5(`preference:${userId}:${path}`, SEED_TAG_NAMESPACE), {
       user_id: userId,
       tag_id: idByPath.get(path)!,
       is_favorite: 0,
