@@ -1,4 +1,5 @@
 import { DEFAULT_S3_CONFIG_ID } from "@/constants/BaseConstant";
+import { readOfficialStorageSettings } from "@/modules/app-config";
 
 export const OFFICIAL_STORAGE_PROVIDER = "aliyun-official";
 export const OFFICIAL_STORAGE_PROVIDER_NAME = "官方云";
@@ -18,8 +19,8 @@ export const S3_PROVIDERS: readonly { id: string; name: string }[] = Object.free
   { id: "cloudflare", name: "Cloudflare" },
 ]);
 
-// Deployment settings of the official bucket. Live bindings: tests and the stand-in point them at
-// the local object store with `setOfficialStorage`.
+// Deployment settings of the official bucket, read at start from the build's settings (on the web, from
+// the page the server serves). Live bindings: tests re-point them with `setOfficialStorage`.
 export let OFFICIAL_S3_REGION = "cn-hangzhou";
 export let OFFICIAL_S3_BUCKET = "plumo-assets";
 export let OFFICIAL_S3_ENDPOINT = "https://oss-cn-hangzhou.plumo-storage.invalid";
@@ -79,6 +80,9 @@ export function setOfficialStorage(settings: { domain: string; endpoint: string;
   DEFAULT_S3_CONFIG.bucket = OFFICIAL_S3_BUCKET;
   DEFAULT_S3_CONFIG.region = OFFICIAL_S3_REGION;
 }
+
+const deployedOfficialStorage = readOfficialStorageSettings();
+if (deployedOfficialStorage) setOfficialStorage(deployedOfficialStorage);
 
 export function getStorageProviderName(provider: unknown, fallback = "未知存储"): string {
   const id = typeof provider === "string" ? provider.trim() : "";

@@ -19,9 +19,6 @@ after(async () => {
   await stopJourney(journey);
 });
 
-// The web build's official bucket host (the app's constant module cannot load outside the bundle).
-const OFFICIAL_S3_HOST = "plumo-assets.oss-cn-hangzhou.plumo-storage.invalid";
-
 // Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
 const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
 
@@ -39,11 +36,6 @@ for (const scheme of ["light", "dark"] as const) {
   test(`editor surfaces (${scheme}): one surface at a time, the link bar refuses script links, the find bar, an offline photo uploads once back online`, async () => {
     const account = await journey.server.createAccount();
     const { context, page, errors } = await openSignedIn(journey, account, scheme, "/");
-    // The official bucket is outside this machine; its public reads come from the stand-in's object store.
-    await context.route(`https://${OFFICIAL_S3_HOST}/**`, async (route) => {
-      const reply = await fetch(`${journey.server.objectStore.officialDomain}${new URL(route.request().url()).pathname}`);
-      await route.fulfill({ status: reply.status, body: Buffer.from(await reply.arrayBuffer()), contentType: reply.headers.get("content-type") ?? undefined });
-    });
     const consoleLines: string[] = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });

@@ -119,8 +119,9 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await frame.locator("ul[data-type='taskList']").waitFor();
   await typeAndSettle(page, frame, "完成报告 finish quarterly report");
   await page.getByTestId("editor-toolbar-tag").click();
-  await page.getByTestId("editor-tag-input").fill("生活");
-  await page.getByTestId("editor-tag-input").press("Enter");
+  await page.getByLabel("搜索或新建标签", { exact: true }).filter({ visible: true }).first().fill("生活");
+  await page.getByRole("button", { name: "新建标签 生活" }).filter({ visible: true }).first().click();
+  await page.getByRole("button", { name: "完成标签选择" }).filter({ visible: true }).first().click();
   await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   const html = await frame.locator(".ProseMirror").innerHTML();
   const bullets = await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").allInnerTexts();

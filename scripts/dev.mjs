@@ -1,8 +1,7 @@
 // Builds the web app and serves it from the local backend stand-in on one origin.
 // `npm run dev -- --log-requests` (or PLUMO_LOG_REQUESTS=1) also logs every HTTP request.
-import { spawn, spawnSync } from "node:child_process";
-
 import { bootstrap } from "./bootstrap.mjs";
+import { spawnInGroup, stopAndExit, stopChildrenOnSignals } from "./childGroups.mjs";
 
 const port = process.env.PORT ?? "8090";
 const logRequests = process.argv.includes("--log-requests") || process.env.PLUMO_LOG_REQUESTS === "1";
@@ -15,6 +14,8 @@ const say = (line) => process.stdout.write(`${line}\n`);
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 bootstrap({ browserRequired: false });
+// From here on, stopping this command stops whatever it has started: the builds and the backend.
+stopChildrenOnSignals();
 
 /**
  * On a terminal Metro draws its own progress bar; piped output gets a line every ten seconds instead of
@@ -23,8 +24,9 @@ bootstrap({ browserRequired: false });
 function buildWebApp() {
   const started = Date.now();
   say("bundling the web app (about a minute on a first run)…");
-  const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], {
-    stdio: interactive ? "inherit" : ["ignore", "pipe", "pipe"],
+  const child = spawnInGroup("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], {
+    // No child reads the terminal: in a process group of its own it would be stopped for trying.
+    stdio: interactive ? ["ignore", "inherit", "inherit"] : ["ignore", "pipe", "pipe"],
     env,
   });
   let output = "";
@@ -44,7 +46,8 @@ function buildWebApp() {
       if (code !== 0) {
         if (!interactive) process.stdout.write(output.slice(-8000));
         say(`the web build failed (exit ${code}).`);
-        process.exit(code ?? 1);
+        void stopAndExit("SIGTERM", code ?? 1);
+        return;
       }
       say(`web app built in ${seconds(started)}.`);
       resolve();
@@ -67,20 +70,29 @@ async function waitUntilServing(url, server) {
   return false;
 }
 
+/** Runs one step to its end; a failed step stops the command. */
+function runStep(args) {
+  return new Promise((resolve) => {
+    spawnInGroup("node", args, { stdio: ["ignore", "inherit", "inherit"], env }).on("close", (code) => {
+      if (code === 0) resolve();
+      else void stopAndExit("SIGTERM", 1);
+    });
+  });
+}
+
 // The editor page is an asset of the app bundle, so it is built first.
-if (spawnSync("node", ["editor-web/build.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
-if (spawnSync("node", ["scripts/copyJiebaWasm.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
-if (spawnSync("node", ["scripts/buildOcrWebAssets.mjs"], { stdio: "inherit", env }).status !== 0) process.exit(1);
+await runStep(["editor-web/build.mjs"]);
+await runStep(["scripts/copyJiebaWasm.mjs"]);
+await runStep(["scripts/buildOcrWebAssets.mjs"]);
 await buildWebApp();
 
 const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"];
 if (logRequests) serverArgs.push("--log-requests");
 // The server highlights verification codes when it writes to a terminal; it inherits this one.
-const server = spawn("npx", serverArgs, { stdio: "inherit", env });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+const server = spawnInGroup("npx", serverArgs, { stdio: ["ignore", "inherit", "inherit"], env });
 server.on("close", (code) => {
   if (code && code !== 0) say(`the backend stopped (exit ${code}); if port ${port} is taken, run with PORT=<another port>.`);
-  process.exit(code ?? 0);
+  void stopAndExit("SIGTERM", code ?? 0);
 });
 
 const url = `http://127.0.0.1:${port}`;

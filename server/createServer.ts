@@ -88,6 +88,15 @@ function sendFailure(res: http.ServerResponse, style: Route["errors"], error: Ht
   else sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** The app served from here reads its official bucket from this element, so its pictures come from the local object store. */
+function officialStorageHead(store: ServerContext["objectStore"]): string | undefined {
+  if (!store) return undefined;
+  const settings = { domain: store.officialDomain, endpoint: store.endpoint, bucket: store.officialBucket, region: store.region };
+  return `<meta name="plumo-official-storage" content="${escapeAttribute(JSON.stringify(settings))}">`;
+}
+
 async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
   const url = new URL(req.url ?? "/", ctx.baseUrl);
   const method = req.method ?? "GET";
@@ -123,7 +132,7 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const isApi = API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
   if (staticDir && !isApi && (method === "GET" || method === "HEAD")) {
     const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
-    serveStatic(staticDir, req, res, rawPath);
+    serveStatic(staticDir, req, res, rawPath, { indexHead: officialStorageHead(ctx.objectStore) });
     return;
   }
   sendEnvelopeError(res, new HttpError(404, "NOT_FOUND", "接口不存在"));

@@ -2,9 +2,11 @@
 // through the same upload route the app uses, so a fresh account has something to search, tag and
 // view. The command is `server/seed.ts`.
 
-import { v7 as uuidv7 } from "uuid";
+import { v5 as uuidv5, v7 as uuidv7 } from "uuid";
 
 const DAY_MS = 86_400_000;
+// Tag rows get ids derived from the user and the path, so a second run rewrites them instead of adding twins.
+const SEED_TAG_NAMESPACE = "6f1d4c5e-2b7a-4f0e-9a3d-8c2b1e4f5a60";
 
 interface SampleNote {
   title: string;
@@ -68,7 +70,69 @@ export function buildSampleNoteBatch(userId: string, now = Date.now()) {
   });
 }
 
-/** Signs in and uploads the sample notes; answers how many were written. */
+/**
+ * The tag rows of the sample notes' tags, as calibrating the tags from the notes would leave them: one
+ * node per path and per parent of one, the notes' own paths marked actual, and a sibling rank each. A
+ * second run writes the same rows again.
+ */
+export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId = 1) {
+  const at = new Date(now).toISOString();
+  const actual = new Set(SAMPLE_NOTES.flatMap((note) => note.tags));
+  const paths: string[] = [];
+  for (const path of actual) {
+    const segments = path.split("/");
+    for (let depth = 1; depth <= segments.length; depth += 1) {
+      const prefix = segments.slice(0, depth).join("/");
+      if (!paths.includes(prefix)) paths.push(prefix);
+    }
+  }
+  const idByPath = new Map(paths.map((path) => [path, uuidv5(`node:${userId}:${path}`, SEED_TAG_NAMESPACE)]));
+  const parentOf = (path: string) => (path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : null);
+  const rankByPath = new Map<string, number>();
+  const siblings = new Map<string | null, number>();
+  for (const path of paths) {
+    const parent = parentOf(path);
+    const rank = siblings.get(parent) ?? 0;
+    rankByPath.set(path, rank);
+    siblings.set(parent, rank + 1);
+  }
+  let opId = firstOpId;
+  const put = (type: string, id: string, data: Record<string, unknown>) => ({ op_id: opId++, op: "PUT", type, id, tx_id: 2, data });
+  const nodes = paths.map((path) => {
+    const parent = parentOf(path);
+    const row = {
+      user_id: userId,
+      emoji: "",
+      full_path: path,
+      path_key: path.toLowerCase(),
+      parent_id: parent ? idByPath.get(parent)! : null,
+      depth: path.split("/").length - 1,
+      is_actual: actual.has(path) ? 1 : 0,
+      is_del: 0,
+      created_at: at,
+      updated_at: at,
+      meta: "{}",
+    };
+    return put("c_tag_node", idByPath.get(path)!, row);
+  });
+  const preferences = paths.map((path) =>
+    put("c_tag_preference", uuidv5(`preference:${userId}:${path}`, SEED_TAG_NAMESPACE), {
+      user_id: userId,
+      tag_id: idByPath.get(path)!,
+      is_favorite: 0,
+      is_hidden: 0,
+      pinned_at: null,
+      sort_rank: rankByPath.get(path)!,
+      pinned_rank: null,
+      is_del: 0,
+      created_at: at,
+      updated_at: at,
+    }),
+  );
+  return [...nodes, ...preferences];
+}
+
+/** Signs in and uploads the sample notes with their tags registered; answers how many notes were written. */
 export async function seedSampleNotes(input: { url: string; email: string; password: string; now?: number }): Promise<number> {
   const base = input.url.replace(/\/+$/, "");
   const signIn = await fetch(`${base}/auth/signIn`, {
@@ -78,7 +142,8 @@ export async function seedSampleNotes(input: { url: string; email: string; passw
   });
   const session = (await signIn.json()) as Envelope;
   if (session.code !== "000000" || !session.data?.token || !session.data.userId) throw new Error(`登录失败：${session.msg}`);
-  const batch = buildSampleNoteBatch(session.data.userId, input.now);
+  const notes = buildSampleNoteBatch(session.data.userId, input.now);
+  const batch = [...notes, ...buildSampleTagBatch(session.data.userId, input.now, notes.length + 1)];
   const upload = await fetch(`${base}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: session.data.token },
@@ -86,5 +151,5 @@ export async function seedSampleNotes(input: { url: string; email: string; passw
   });
   const reply = (await upload.json()) as { status?: string; code?: string };
   if (!upload.ok || reply.status !== "applied") throw new Error(`写入失败：${reply.code ?? upload.status}`);
-  return batch.length;
+  return notes.length;
 }

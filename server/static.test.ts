@@ -5,6 +5,7 @@ import path from "node:path";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
+import { parseOfficialStorageSettings } from "@/modules/app-config/types";
 import { startServer, type RunningServer } from "@/server/createServer";
 
 let server: RunningServer;
@@ -70,6 +71,16 @@ describe("static web export", () => {
     const api = await fetch(`${server.url}/auth/unknown`);
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ code: "NOT_FOUND" });
+  });
+
+  it.each(["/", "/note/0199-abc"])("names the local object store as the official bucket in the app page %s", async (pathname) => {
+    const html = await (await fetch(`${server.url}${pathname}`)).text();
+    const content = /<meta name="plumo-official-storage" content="([^"]*)">/.exec(html)?.[1] ?? "";
+    const unescaped = content.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+    const { endpoint, officialDomain, officialBucket, region } = server.objectStore;
+    expect(parseOfficialStorageSettings(unescaped)).toEqual({ domain: officialDomain, endpoint, bucket: officialBucket, region });
+    // Other pages and assets are served as they are.
+    expect(await (await fetch(`${server.url}/style.css`)).text()).toBe("body{}");
   });
 
   it.each([

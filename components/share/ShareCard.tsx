@@ -8,6 +8,7 @@ import { Text } from "@/components/ui/Text";
 import { getShareCardRatio, hasLeadingMarkdownHeading, splitShareTextIntoCards, type ShareCardRatioId } from "@/features/share/shareCardSplit";
 import { createShareCardMarkdownStyle, type ShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
 import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat, type ShareDisplay } from "@/features/share/shareComposition";
+import { readableShareCardMarkdown } from "@/features/share/shareCardText";
 import type { ShareDocument } from "@/features/share/shareDocument";
 
 export const SHARE_CARD_WIDTH = 320;
@@ -64,7 +65,7 @@ export function ShareCardView(props: ShareCardProps) {
   const colors = shareCardColors(props.templateId);
   const style = createShareCardMarkdownStyle(colors.markdown);
   const ratio = getShareCardRatio(props.ratioId);
-  const body = (props.bodyOverride ?? props.document.bodyMarkdown).trim();
+  const body = readableShareCardMarkdown((props.bodyOverride ?? props.document.bodyMarkdown).trim());
   const date = props.showDate ? formatShareDate(props.document.createdAt, props.dateFormat) : "";
   const header = props.showIcon || props.showUsername || date;
   return (

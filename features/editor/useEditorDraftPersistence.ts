@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 
 import { useLatest } from "@/components/ui/hooks/useLatest";
+import { flushBeforePageLeaves } from "@/modules/web-view";
 
 import {
   createEditorDraftPersistenceController,
@@ -87,6 +88,8 @@ export function useEditorDraftPersistence(options: UseEditorDraftPersistenceOpti
 
   const live = options.enabled && sessionId !== "";
   useAppStateInactiveFlush({ enabled: live, onFlush: () => void controller.flush("app-background") });
+  // In the browser a reload or a closed tab is the app leaving the foreground for good.
+  useEffect(() => (live ? flushBeforePageLeaves(() => controller.flush("app-background")) : undefined), [controller, live]);
   const navigation = useNavigation();
   useEffect(() => {
     if (!live) return;

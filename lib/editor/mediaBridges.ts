@@ -1,11 +1,12 @@
 // Audio and video players, transcript segments and file blocks, inserted from the app.
 
-import { Node, type Editor, type JSONContent } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
 import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
 
 import { normalizeAudioMarkdownAttrs } from "@/lib/tiptap/audioAttrs";
 import { normalizeVideoMarkdownAttrs } from "@/lib/tiptap/videoAttrs";
+import { toAudioSegmentNodeAttrs } from "@/lib/tiptap/audioSegmentNode";
 
 import { normalizeFileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
@@ -113,80 +114,7 @@ export const VideoBridge = new BridgeExtension({
 
 // ---- transcript segments ----
 
-export interface AudioSegmentAttrs {
-  id: string | null;
-  text: string;
-  t0: number | null;
-  t1: number | null;
-  speaker: string | null;
-}
-
-const finiteOrNull = (value: unknown): number | null => {
-  const number = typeof value === "string" && value.trim() ? Number(value) : value;
-  return typeof number === "number" && Number.isFinite(number) && number >= 0 ? number : null;
-};
-
-export function toAudioSegmentNodeAttrs(segment: unknown): AudioSegmentAttrs {
-  const record = isRecord(segment) ? segment : {};
-  const id = typeof record.id === "string" && record.id.trim() ? record.id.trim() : typeof record.id === "number" ? String(record.id) : null;
-  const speakerValue = record.speaker ?? record.speakerName;
-  return {
-    id,
-    text: typeof record.text === "string" ? record.text : "",
-    t0: finiteOrNull(record.t0 ?? record.start),
-    t1: finiteOrNull(record.t1 ?? record.end),
-    speaker: typeof speakerValue === "string" && speakerValue.trim() ? speakerValue.trim() : typeof speakerValue === "number" ? String(speakerValue) : null,
-  };
-}
-
-/** "m:ss" of a time in milliseconds. */
-export function formatSegmentTime(ms: number | null): string {
-  if (ms === null) return "";
-  const seconds = Math.floor(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-}
-
-export const AudioSegmentNode = Node.create({
-  name: "audiosegment",
-  group: "block",
-  atom: true,
-  selectable: true,
-  addAttributes() {
-    const data = (name: string, read: (value: string | null) => unknown = (value) => value) => ({
-      default: null,
-      parseHTML: (element: HTMLElement) => read(element.getAttribute(`data-${name}`)),
-      renderHTML: (attrs: Record<string, unknown>) => (attrs[name] === null || attrs[name] === undefined ? {} : { [`data-${name}`]: String(attrs[name]) }),
-    });
-    return {
-      id: data("id"),
-      text: { default: "", parseHTML: (element: HTMLElement) => element.querySelector(".editor-audio-segment-text")?.textContent ?? "", renderHTML: () => ({}) },
-      t0: data("t0", finiteOrNull),
-      t1: data("t1", finiteOrNull),
-      speaker: data("speaker"),
-    };
-  },
-  parseHTML() {
-    return [{ tag: "div.editor-audio-segment" }];
-  },
-  renderHTML({ node, HTMLAttributes }) {
-    const attrs = node.attrs as AudioSegmentAttrs;
-    const time = [formatSegmentTime(attrs.t0), formatSegmentTime(attrs.t1)].filter(Boolean).join(" - ");
-    return [
-      "div",
-      { ...HTMLAttributes, class: "editor-audio-segment" },
-      ["div", { class: "editor-audio-segment-header" }, ["span", { class: "editor-audio-segment-speaker" }, attrs.speaker ?? ""], ["span", { class: "editor-audio-segment-time" }, time]],
-      ["div", { class: "editor-audio-segment-text" }, attrs.text ?? ""],
-    ];
-  },
-  renderText({ node }) {
-    return String(node.attrs.text ?? "");
-  },
-  renderMarkdown: (node) => {
-    const attrs = toAudioSegmentNodeAttrs(node.attrs);
-    const head = [attrs.speaker, [formatSegmentTime(attrs.t0), formatSegmentTime(attrs.t1)].filter(Boolean).join(" - ")].filter(Boolean).join(" ");
-    return head ? `**${head}**\n\n${attrs.text}` : attrs.text;
-  },
-});
+export { AudioSegmentNode, formatSegmentTime, toAudioSegmentNodeAttrs, type AudioSegmentAttrs } from "@/lib/tiptap/audioSegmentNode";
 
 const AUDIO_SEGMENT_CSS = `
 .editor-audio-segment { margin: 8px 0; padding: 8px 12px; border-radius: 10px; background: rgba(0,0,0,0.04); }
@@ -199,7 +127,6 @@ const AUDIO_SEGMENT_CSS = `
 
 export const AudioSegmentBridge = new BridgeExtension({
   forceName: "audioSegmentBridge",
-  tiptapExtension: AudioSegmentNode,
   extendCSS: AUDIO_SEGMENT_CSS,
   onBridgeMessage: (editor, message) => {
     if (message.type === AudioSegmentEditorActionType.Insert) {

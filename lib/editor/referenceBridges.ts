@@ -14,6 +14,7 @@ import { BidLinkPluginKey, HashtagPluginKey, SUGGESTION_CSS, createTriggerSugges
 export const HashTagEditorActionType = {
   InsertMention: "insert-mention",
   InsertTagChar: "insert-tag-char",
+  SetTagListEnabled: "set-tag-list-enabled",
   ...TagReports,
 } as const;
 
@@ -88,6 +89,9 @@ function insertTrigger(editor: Editor, trigger: string, range: { from: number; t
 
 // ---- tags ----
 
+// Whether the app floats a tag list that takes Enter; until it says so, Enter after "#tag" is a line break.
+const tagList = { enabled: false };
+
 const HashtagSuggestionKit = Extension.create({
   name: "hashtagSuggestion",
   addProseMirrorPlugins: () => [
@@ -95,8 +99,8 @@ const HashtagSuggestionKit = Extension.create({
       key: HashtagPluginKey,
       char: "#",
       reports: { trigger: TagReports.TriggerSuggestion, queryChange: TagReports.QueryChange, selectFirst: TagReports.SelectFirstTag },
-      // A bare trigger followed by Enter is a line break.
-      enterSelectsFirst: (query) => query !== "",
+      // A bare trigger followed by Enter is a line break, and so is any Enter while no list is shown.
+      enterSelectsFirst: (query) => tagList.enabled && query !== "",
       allow: (state, range) => state.doc.resolve(range.from).parent.type.name !== "codeBlock",
     }),
   ],
@@ -119,9 +123,14 @@ export const HashTagBridge = new BridgeExtension({
       insertTrigger(editor, "#", readRange(payload.range));
       return true;
     }
+    if (message.type === HashTagEditorActionType.SetTagListEnabled) {
+      tagList.enabled = payload.enabled === true;
+      return true;
+    }
     return false;
   },
   extendEditorInstance: (send) => ({
+    setTagListEnabled: (enabled: boolean) => send({ type: HashTagEditorActionType.SetTagListEnabled, payload: { enabled } }),
     insertMention: (id: string, label: string, range: { from: number; to: number } | null) =>
       send({ type: HashTagEditorActionType.InsertMention, payload: { id, label, range } }),
     insertTagChar: (range?: { from: number; to: number } | null) =>

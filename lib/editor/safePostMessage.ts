@@ -18,6 +18,17 @@ export function safePostMessage(envelope: BridgeMessage): void {
       return;
     }
     if (page.parent && page.parent !== page) {
+      // While the app's page is leaving it takes messages as direct calls (same origin only).
+      let deliverNow: unknown;
+      try {
+        deliverNow = (page.parent as unknown as Record<string, unknown>).__plumoEditorDeliverNow;
+      } catch {
+        deliverNow = undefined;
+      }
+      if (typeof deliverNow === "function") {
+        (deliverNow as (text: string, from: Window) => void)(text, page);
+        return;
+      }
       // The browser build's frame shares the app's origin; an opaque origin can only be addressed by "*".
       const origin = page.origin && page.origin !== "null" ? page.origin : "*";
       page.parent.postMessage(text, origin);

@@ -1,10 +1,12 @@
-// The node and mark set of note bodies, shared by the editor page and the app's markdown manager.
+// The node and mark set of note bodies, shared by the editor page, the app's markdown manager and the
+// check whether the editor can show a stored document: every node the page can insert belongs here.
 
 import type { AnyExtension } from "@tiptap/core";
 import { Details, DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import { StarterKit } from "@tiptap/starter-kit";
 
 import { Audio } from "./audio";
+import { AudioSegmentNode } from "./audioSegmentNode";
 import { withCheapBlockTokenizer } from "./blockTokenizerHints";
 import { BlockId } from "./blockId";
 import { PlumoCodeBlock } from "./codeBlock";
@@ -12,6 +14,7 @@ import { FileNode } from "./fileNode";
 import { Frontmatter } from "./frontmatter";
 import { PlumoImage } from "./image";
 import { SafeMarkdownLinks } from "./linkSafety";
+import { LocationNode, PlumoEmoji, TimeNode } from "./inlineChipNodes";
 import { BidLink, Hashtag } from "./inlineReferenceNodes";
 import { PlumoBulletList, PlumoListItem, PlumoOrderedList, PlumoTaskItem, PlumoTaskList } from "./lists";
 import { PlumoBlockMath, PlumoInlineMath } from "./mathematics";
@@ -46,6 +49,10 @@ export function createDocumentExtensions(): AnyExtension[] {
     PlumoImage,
     Video,
     Audio,
+    AudioSegmentNode,
+    LocationNode,
+    TimeNode,
+    PlumoEmoji,
     FileNode,
     PlumoTable,
     PlumoTableRow,

@@ -197,3 +197,21 @@ export const Hashtag = Node.create({
     return label ? `#${label}` : "";
   },
 });
+
+/** The text with each note link ("[[label|id]]", "[[text]]") replaced by its label, for reading. */
+export function noteLinksAsLabels(text: string): string {
+  if (!text.includes("[[")) return text;
+  let out = "";
+  let position = 0;
+  let scan: BidlinkScan | undefined;
+  for (let at = text.indexOf("[["); at >= 0; at = text.indexOf("[[", at + 1)) {
+    if (at < position) continue;
+    const result = matchBidlinkAt(text, at, scan);
+    scan = result.scan;
+    const parts = result.match ? splitBidlink(result.match.inner) : null;
+    if (!result.match || !parts) continue;
+    out += text.slice(position, at) + parts.label;
+    position = at + result.match.raw.length;
+  }
+  return out + text.slice(position);
+}

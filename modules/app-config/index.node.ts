@@ -1,7 +1,7 @@
-import { resolveServiceHosts, type ServiceHosts } from "./types";
+import { parseOfficialStorageSettings, resolveServiceHosts, type OfficialStorageSettings, type ServiceHosts } from "./types";
 
-export type { ServiceHosts, ServiceHostsInput } from "./types";
-export { resolveServiceHosts } from "./types";
+export type { OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
+export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";
 
 /** Node reads the environment; tests usually point the app at a stand-in with `setServiceHosts`. */
 export function readServiceHosts(): ServiceHosts {
@@ -10,4 +10,9 @@ export function readServiceHosts(): ServiceHosts {
     syncServiceUrl: process.env.PLUMO_SYNC_SERVICE_URL,
     aiServiceHost: process.env.PLUMO_AI_SERVICE_HOST,
   });
+}
+
+/** `PLUMO_OFFICIAL_STORAGE` (JSON {domain, endpoint, bucket, region}); tests usually call `setOfficialStorage`. */
+export function readOfficialStorageSettings(): OfficialStorageSettings | null {
+  return parseOfficialStorageSettings(process.env.PLUMO_OFFICIAL_STORAGE ?? null);
 }

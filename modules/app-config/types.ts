@@ -27,3 +27,40 @@ export function resolveServiceHosts(input: ServiceHostsInput): ServiceHosts {
     aiServiceHost: cleanBase(input.aiServiceHost) || host,
   };
 }
+
+/** Where the official bucket lives: its own base URL (scheme, host, port), the endpoint, bucket and region. */
+export interface OfficialStorageSettings {
+  domain: string;
+  endpoint: string;
+  bucket: string;
+  region: string;
+}
+
+/** The name of the page's meta element that carries the official storage settings on the web. */
+export const OFFICIAL_STORAGE_META_NAME = "plumo-official-storage";
+
+const isHttpBase = (value: string) => {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+};
+
+/** Settings that are complete and name http(s) addresses; anything else leaves the built-in values. */
+export function parseOfficialStorageSettings(value: unknown): OfficialStorageSettings | null {
+  if (typeof value === "string") {
+    try {
+      return parseOfficialStorageSettings(JSON.parse(value));
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string).trim() : "");
+  const settings = { domain: cleanBase(text("domain")), endpoint: cleanBase(text("endpoint")), bucket: text("bucket"), region: text("region") };
+  if (!isHttpBase(settings.domain) || !isHttpBase(settings.endpoint) || !settings.bucket || !settings.region) return null;
+  return settings;
+}

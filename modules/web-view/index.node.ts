@@ -54,3 +54,8 @@ export const EditorWebView = forwardRef<EditorWebViewHandle, EditorWebViewProps>
     onMessage: (event: { nativeEvent: { data: string } }) => record.props.onMessage(event.nativeEvent.data),
   });
 });
+
+/** No page leaves under Node. */
+export function flushBeforePageLeaves(_flush: () => Promise<unknown>): () => void {
+  return () => undefined;
+}

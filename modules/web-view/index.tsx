@@ -69,3 +69,8 @@ export const EditorWebView = forwardRef<EditorWebViewHandle, EditorWebViewProps>
     />
   );
 });
+
+/** On the device the app going to the background flushes drafts; a page never leaves under it. */
+export function flushBeforePageLeaves(_flush: () => Promise<unknown>): () => void {
+  return () => undefined;
+}

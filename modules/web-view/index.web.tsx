@@ -3,11 +3,43 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { View } from "react-native";
 
-import type { EditorWebViewHandle, EditorWebViewProps } from "./types";
+import { EDITOR_HOST_DELIVER_NOW_FUNCTION, EDITOR_PAGE_RECEIVE_FUNCTION, type EditorWebViewHandle, type EditorWebViewProps } from "./types";
 
 export type { EditorWebViewHandle, EditorWebViewProps } from "./types";
 
 export const EDITOR_PAGE_PATH = "/editor-web/editor.html";
+
+type HostWindow = Window & { [EDITOR_HOST_DELIVER_NOW_FUNCTION]?: (text: string, from: Window) => void };
+type PageWindow = Window & { [EDITOR_PAGE_RECEIVE_FUNCTION]?: (text: string) => void };
+
+// While the page is leaving, messages go both ways as direct calls instead of posted events: a posted
+// event would never be handled, and the last draft would be lost with the page.
+const receivers = new Map<Window, (text: string) => void>();
+let inStep = 0;
+
+function deliverNow(text: string, from: Window): void {
+  receivers.get(from)?.(text);
+}
+
+/**
+ * Runs `flush` when the page is hidden for good (a reload, a closed tab, a link away), with the editor
+ * pages answering at once, so a flush that waits only on them and on synchronous storage completes
+ * before the page goes. Answers the unsubscribe.
+ */
+export function flushBeforePageLeaves(flush: () => Promise<unknown>): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  const onLeave = () => {
+    inStep += 1;
+    (window as HostWindow)[EDITOR_HOST_DELIVER_NOW_FUNCTION] = deliverNow;
+    const done = () => {
+      inStep -= 1;
+      if (inStep === 0) delete (window as HostWindow)[EDITOR_HOST_DELIVER_NOW_FUNCTION];
+    };
+    flush().then(done, done);
+  };
+  window.addEventListener("pagehide", onLeave);
+  return () => window.removeEventListener("pagehide", onLeave);
+}
 
 let pageHtmlPromise: Promise<string> | null = null;
 
@@ -50,6 +82,13 @@ export const EditorWebView = forwardRef<EditorWebViewHandle, EditorWebViewProps>
   }, [injectedJavaScriptBeforeContentLoaded, onLoadError]);
 
   useEffect(() => {
+    const page = frame.current?.contentWindow;
+    if (!html || !page) return;
+    receivers.set(page, (text) => onMessageRef.current(text));
+    return () => void receivers.delete(page);
+  }, [html]);
+
+  useEffect(() => {
     const listener = (event: MessageEvent) => {
       // Only our own frame speaks for the editor page.
       if (!frame.current || event.source !== frame.current.contentWindow) return;
@@ -62,7 +101,12 @@ export const EditorWebView = forwardRef<EditorWebViewHandle, EditorWebViewProps>
   useImperativeHandle(
     ref,
     () => ({
-      postMessage: (data) => frame.current?.contentWindow?.postMessage(data, window.location.origin),
+      postMessage: (data) => {
+        const page = frame.current?.contentWindow as PageWindow | null | undefined;
+        const receive = inStep > 0 ? page?.[EDITOR_PAGE_RECEIVE_FUNCTION] : undefined;
+        if (receive) receive(data);
+        else page?.postMessage(data, window.location.origin);
+      },
       injectJavaScript: (script) => {
         const target = frame.current?.contentWindow as (Window & { eval?: (code: string) => unknown }) | null | undefined;
         target?.eval?.(script);

@@ -28,3 +28,6 @@ export const EDITOR_PAGE_RECEIVE_FUNCTION = "__plumoEditorReceive";
 export function buildReceiveScript(data: string): string {
   return `window.${EDITOR_PAGE_RECEIVE_FUNCTION}&&window.${EDITOR_PAGE_RECEIVE_FUNCTION}(${JSON.stringify(data)});true;`;
 }
+
+/** The app window's global through which a same-origin page hands its messages over at once. */
+export const EDITOR_HOST_DELIVER_NOW_FUNCTION = "__plumoEditorDeliverNow";

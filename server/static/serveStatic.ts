@@ -23,7 +23,24 @@ function fileInside(root: string, candidate: string): string | null {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void {
+export interface ServeStaticOptions {
+  /** Markup put at the start of the app page's head (the root index.html), e.g. deployment settings. */
+  indexHead?: string;
+}
+
+function sendIndex(req: IncomingMessage, res: ServerResponse, file: string, head: string): void {
+  const html = fs.readFileSync(file, "utf8");
+  const at = /<head[^>]*>/i.exec(html);
+  const body = Buffer.from(at ? html.slice(0, at.index + at[0].length) + head + html.slice(at.index + at[0].length) : head + html);
+  res.writeHead(200, { "Content-Type": mimeTypeOf(file), "Content-Length": body.length, "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, root?: string, options: ServeStaticOptions = {}): void {
+  if (options.indexHead && root && file === path.join(root, "index.html")) {
+    sendIndex(req, res, file, options.indexHead);
+    return;
+  }
   const size = fs.statSync(file).size;
   const isHtml = file.endsWith(".html");
   res.writeHead(200, {
@@ -41,7 +58,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void
  * the single-page app), except paths that look like a missing asset (they have an extension).
  * Nothing outside the folder is ever read.
  */
-export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerResponse, rawPath: string): void {
+export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerResponse, rawPath: string, options: ServeStaticOptions = {}): void {
   const root = fs.realpathSync(rootDir);
   let decoded: string;
   try {
@@ -62,7 +79,7 @@ export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerRe
   }
   const file = fileInside(root, target);
   if (file) {
-    sendFile(req, res, file);
+    sendFile(req, res, file, root, options);
     return;
   }
   if (fs.existsSync(target)) {
@@ -73,7 +90,7 @@ export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerRe
   const lastSegment = segments[segments.length - 1] ?? "";
   const index = fileInside(root, path.join(root, "index.html"));
   if (!lastSegment.includes(".") && index) {
-    sendFile(req, res, index);
+    sendFile(req, res, index, root, options);
     return;
   }
   sendText(res, 404, "Not Found");

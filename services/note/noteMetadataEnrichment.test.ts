@@ -57,7 +57,8 @@ describe("metadata enrichment run", () => {
     const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing" });
     expect(result.status).toBe("updated");
     const saved = await getNoteById(id);
-    expect([saved.title, saved.tags, saved.zettelBoxes]).toEqual(["已有标题", ["工作/周会", "不存在"], [boxId]]);
+    // A tag the model made up is not one of the user's tags and is not written.
+    expect([saved.title, saved.tags, saved.zettelBoxes]).toEqual(["已有标题", ["工作/周会"], [boxId]]);
     expect(standIn().gateway.requests.map((request) => request.task)).toEqual(["note-metadata-classification"]);
     const classification = standIn().gateway.requests[0];
     expect(classification.system).toContain("工作/周会");

@@ -111,9 +111,10 @@ function ResultCard(props: ResultCardProps) {
       >
         {/* The drag moves an inner view, so its transform never meets the outer one's animations. */}
         <Animated.View
-          className="rounded-2xl border border-popover-border bg-popover"
-          style={[{ maxHeight: layout.maxHeight, shadowColor: "#000", shadowOpacity: dark ? 0.4 : 0.14, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 }, dragStyle]}
+          style={[{ maxHeight: layout.maxHeight, borderRadius: 16, shadowColor: "#000", shadowOpacity: dark ? 0.4 : 0.14, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 }, dragStyle]}
         >
+        {/* The card's surface is a plain view: an animated one takes no theme classes, and the text behind would show through. */}
+        <View className="rounded-2xl border border-popover-border bg-popover" style={{ maxHeight: layout.maxHeight }} testID="editor-ai-result-surface">
         <ScrollView
           style={{ maxHeight: SCROLL_MAX_HEIGHT }}
           contentContainerStyle={{ paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 }}
@@ -144,6 +145,7 @@ function ResultCard(props: ResultCardProps) {
             </View>
           </GestureDetector>
           <View className="flex-row items-center gap-1">{props.actions}</View>
+        </View>
         </View>
         </Animated.View>
       </Animated.View>

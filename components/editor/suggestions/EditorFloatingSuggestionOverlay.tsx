@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorSlashMenuAtom, editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
+import { editorIsReadyAtom, editorSlashMenuAtom, editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
 import { allowedTagPathsAtom, tagResultAtom } from "@/atoms/tagAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -46,6 +46,11 @@ export function useDebounce<T>(value: T, delayMs: number): T {
 
 export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { editor: EditorBridgeInstance; containerSize: ContainerSize }) {
   const tagMode = useAtomValue(tagModeAtom);
+  const ready = useAtomValue(editorIsReadyAtom);
+  // The page lets Enter pick the first tag only while this list can float (mode "in").
+  useEffect(() => {
+    if (ready) call(editor, "setTagListEnabled", tagMode === "in");
+  }, [editor, ready, tagMode]);
   const showTags = useAtomValue(isShowTagSuggestionAtom) && tagMode === "in";
   const showLinks = useAtomValue(isShowBidLinkSuggestionAtom);
   const rects = useAtomValue(editorSuggestionRectsAtom);

@@ -1,12 +1,13 @@
 // The toolbar under the note editor: the user's buttons in a scrolling row, then settings and save.
 
-import { useAtomValue } from "jotai";
-import { History, X } from "lucide-react-native";
+import { useAtomValue, useStore } from "jotai";
+import { History } from "lucide-react-native";
 import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
-import { ScrollView, TextInput, View } from "react-native";
+import { ScrollView, View } from "react-native";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
-import { Text } from "@/components/ui/Text";
+import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/useOpenCardsTagSelectorSheet";
+import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import type { DraftRecoveryMode, DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { editorToolbarButtonsAtom } from "@/features/editor/editorToolbarConfig";
 import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
@@ -15,6 +16,7 @@ import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/editorToolbarButtons";
 
 import { TagsShowPanel } from "../boxes/TagsShowPanel";
+import { preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { DraftRecoverySheet } from "./DraftRecoverySheet";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
@@ -49,33 +51,37 @@ export function EditorToolbar(props: EditorToolbarProps) {
   const canUndo = useBridgeStateField(props.editor, "canUndo");
   const canRedo = useBridgeStateField(props.editor, "canRedo");
   const editorFatalError = useAtomValue(editorFatalErrorAtom);
-  const [tagInputOpen, setTagInputOpen] = useState(false);
-  const openTagInput = useCallback(() => setTagInputOpen(true), []);
+  const store = useStore();
+  const openCardsTagSelector = useOpenCardsTagSelectorSheet();
+  const { editor, onTagsChange } = props;
+  // Tags kept beside the text are picked in the cards tag selector, which registers a new path at once.
+  const openTagSelector = useCallback(
+    (range: { from: number; to: number } | null) => {
+      preserveEditorSelection(editor, range ?? undefined);
+      openCardsTagSelector({
+        mode: "selection",
+        noteIds: [],
+        tags: [...store.get(sheetSelectedTagsAtom)],
+        onChangeTags: (next) => (onTagsChange ? onTagsChange(next) : store.set(sheetSelectedTagsAtom, next)),
+        onClose: () => restorePreservedEditorSelection(editor),
+      });
+    },
+    [editor, onTagsChange, openCardsTagSelector, store],
+  );
   // The surface around the toolbar hands in the input bar openers.
   const outer = useEditorToolbarContext();
-  const context = useMemo(() => ({ ...outer, mode: props.mode, openTagInput: props.onTagsChange ? openTagInput : undefined }), [openTagInput, outer, props.mode, props.onTagsChange]);
-  const { selectedTags = [], onTagsChange } = props;
+  const context = useMemo(() => ({ ...outer, mode: props.mode, openTagSelector }), [openTagSelector, outer, props.mode]);
 
   return (
     <EditorToolbarContext.Provider value={context}>
       <TagsShowPanel editor={props.editor} boxIds={props.boxIds} onTagsChange={onTagsChange} />
-      {tagInputOpen && onTagsChange ? (
-        <TagInputBar
-          onClose={() => setTagInputOpen(false)}
-          onSubmit={(tag) => {
-            if (!selectedTags.includes(tag)) onTagsChange([...selectedTags, tag]);
-            setTagInputOpen(false);
-          }}
-        />
-      ) : (
-        <DefaultEditorToolbar
-          {...props}
-          canUndo={typeof canUndo === "boolean" ? canUndo : undefined}
-          canRedo={typeof canRedo === "boolean" ? canRedo : undefined}
-          editorFatalError={editorFatalError}
-          toolbarButtons={toolbarButtons}
-        />
-      )}
+      <DefaultEditorToolbar
+        {...props}
+        canUndo={typeof canUndo === "boolean" ? canUndo : undefined}
+        canRedo={typeof canRedo === "boolean" ? canRedo : undefined}
+        editorFatalError={editorFatalError}
+        toolbarButtons={toolbarButtons}
+      />
     </EditorToolbarContext.Provider>
   );
 }
@@ -122,29 +128,3 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
     </View>
   );
 });
-
-function TagInputBar({ onSubmit, onClose }: { onSubmit: (tag: string) => void; onClose: () => void }) {
-  const [value, setValue] = useState("");
-  const submit = () => {
-    const tag = value.trim().replace(/^#+/, "").trim();
-    if (tag) onSubmit(tag);
-    else onClose();
-  };
-  return (
-    <View className="flex-row items-center border-t border-border bg-background px-3 py-1.5">
-      <Text className="mr-1 text-foreground">#</Text>
-      <TextInput
-        autoFocus
-        value={value}
-        onChangeText={setValue}
-        onSubmitEditing={submit}
-        placeholder="输入标签，回车添加"
-        accessibilityLabel="标签名称"
-        returnKeyType="done"
-        className="h-9 flex-1 text-[15px] text-foreground"
-        testID="editor-tag-input"
-      />
-      <ToolbarIconButton icon={X} label="取消" onPress={onClose} />
-    </View>
-  );
-}

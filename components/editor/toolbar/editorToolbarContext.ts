@@ -16,7 +16,8 @@ export interface ToolbarPlace {
 
 export interface EditorToolbarContextValue {
   mode: EditorToolbarMode;
-  openTagInput?: () => void;
+  /** Opens the tag picker of the note being edited, keeping the editor's selection (null: none). */
+  openTagSelector?: (range: ToolbarSelectionRange | null) => void;
   openLinkInput?: (range: ToolbarSelectionRange | null, selectedText: string, options?: { initialLink?: string; isEdit?: boolean }) => void;
   openMathInput?: (range: ToolbarSelectionRange | null) => void;
   openCommentInput?: (anchor: unknown, noteId: string | null) => void;

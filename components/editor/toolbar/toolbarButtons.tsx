@@ -412,7 +412,7 @@ export function TaskPriorityButton({ editor }: ToolbarButtonProps) {
   );
 }
 
-/** Inline tags type the trigger; otherwise the toolbar's tag entry of the note opens. */
+/** Inline tags type the trigger; otherwise the tag selector sheet of the note opens. */
 export function HashItem({ editor, disabled }: ToolbarButtonProps) {
   const store = useStore();
   const context = useEditorToolbarContext();
@@ -429,7 +429,7 @@ export function HashItem({ editor, disabled }: ToolbarButtonProps) {
       else call(editor, "insertTagChar");
       return;
     }
-    context?.openTagInput?.();
+    context?.openTagSelector?.(range);
   };
-  return <ToolbarIconButton icon={Hash} label="标签" disabled={disabled || (tagMode !== "in" && !context?.openTagInput)} onPress={onPress} testID="editor-toolbar-tag" />;
+  return <ToolbarIconButton icon={Hash} label="标签" disabled={disabled || (tagMode !== "in" && !context?.openTagSelector)} onPress={onPress} testID="editor-toolbar-tag" />;
 }

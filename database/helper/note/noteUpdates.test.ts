@@ -292,8 +292,20 @@ describe("comments, files, boxes, tags and single fields", () => {
   it("updateNoteMetaInfo writes what the catalog check keeps", async () => {
     const id = await seed();
     await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, is_del) VALUES ('box-live', '盒子', 0), ('box-gone', '旧盒', 1)");
-    await updateNoteMetaInfo(id, { title: " 元数据 ", tags: [], boxIds: ["box-live", "box-gone", "box-unknown"], properties: { 状态: "进行中" } });
-    expect(await note(id)).toMatchObject({ title: "元数据", tags: "[]", zettel_boxes: '["box-live"]', properties: '{"状态":"进行中"}' });
+    await system.syncDatabase.execute("INSERT INTO c_property_def (id, key, name, type, is_del) VALUES ('def-live', '状态', '状态', 'text', 0), ('def-gone', '旧键', '旧键', 'text', 1)");
+    await system.syncDatabase.execute("INSERT INTO c_tag_node (id, full_path, path_key, depth, is_actual, is_del) VALUES ('tag-live', '读书/小说', '读书/小说', 1, 1, 0), ('tag-gone', '旧标签', '旧标签', 0, 1, 1)");
+    await updateNoteMetaInfo(id, {
+      title: " 元数据 ",
+      tags: ["读书/小说", "旧标签", "12"],
+      boxIds: ["box-live", "box-gone", "box-unknown"],
+      properties: { 状态: "进行中", 旧键: "x", "29": 17 },
+    });
+    expect(await note(id)).toMatchObject({ title: "元数据", tags: '["读书/小说"]', zettel_boxes: '["box-live"]', properties: '{"状态":"进行中"}' });
+    // Only unknown tags leave the note's tags as they were; an explicitly empty list clears them.
+    await updateNoteMetaInfo(id, { tags: ["没有的标签"] });
+    expect(await note(id)).toMatchObject({ tags: '["读书/小说"]' });
+    await updateNoteMetaInfo(id, { tags: [] });
+    expect(await note(id)).toMatchObject({ tags: "[]" });
     const before = await note(id);
     await updateNoteMetaInfo(id, { boxIds: undefined });
     expect(await note(id)).toEqual(before);

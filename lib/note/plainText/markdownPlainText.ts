@@ -2,6 +2,8 @@
 
 import MarkdownIt from "markdown-it";
 
+import { noteLinksAsLabels } from "@/lib/tiptap/inlineReferenceNodes";
+
 type MarkdownParser = InstanceType<typeof MarkdownIt>;
 type Token = ReturnType<MarkdownParser["parse"]>[number];
 
@@ -59,6 +61,9 @@ function appendInline(tokens: Token[], includeLinkUrls: boolean, parts: string[]
   for (const token of tokens) {
     switch (token.type) {
       case "text":
+        // A note link reads as its title.
+        out += noteLinksAsLabels(token.content);
+        break;
       case "code_inline":
         parts.push(token.content);
         break;
