@@ -62,7 +62,7 @@ function appendInline(tokens: Token[], includeLinkUrls: boolean, parts: string[]
     switch (token.type) {
       case "text":
         // A note link reads as its title.
-        out += noteLinksAsLabels(token.content);
+        parts.push(noteLinksAsLabels(token.content));
         break;
       case "code_inline":
         parts.push(token.content);
