@@ -49,7 +49,8 @@ export const linkClipRoutes: Route[] = [
       if (page.format !== "markdown") throw new HttpError(422, "LINK_CLIP_FAILED", "这个链接不是网页");
       // The reader's truncation notices are meant for a model, not for a note.
       const markdown = page.content.replace(/\n\n\[Plumo notice:[\s\S]*$/, "").trim();
-      if (!markdown) throw new HttpError(422, "LINK_CLIP_FAILED", "网页里没有可保存的正文");
+      // The reader falls back to the page's bare text; a clip keeps only what the extractor found.
+      if (!markdown || page.wordCount === 0) throw new HttpError(422, "LINK_CLIP_FAILED", "网页里没有可保存的正文");
       sendOk(res, {
         url: page.url,
         finalUrl: page.finalUrl,
