@@ -15,7 +15,8 @@ function isProse(element: Element): boolean {
   if (element.querySelector("dialog, [role='dialog'], script, style")) return false;
   const text = element.textContent ?? "";
   const words = countWords(text);
-  if (words < 7 || !/[.!?]/.test(text)) return false;
+  // Chinese and Japanese sentences end with their own full-width stops.
+  if (words < 7 || !/[.!?。！？]/.test(text)) return false;
   if (BYLINE_RE.test(text) && words < 15) return false;
   if (DATE_RE.test(text) && words < 20) return false;
   let linkText = 0;

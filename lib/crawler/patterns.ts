@@ -81,10 +81,8 @@ class Run {
     return current;
   }
   inHeaderZone(element: Element): boolean {
-    if (this.contentStart) return isAboveContentStart(element, this.contentStart);
-    const text = textOf(element);
-    const at = text ? this.containerText.indexOf(text) : -1;
-    return at >= 0 && at < 300;
+    // Without a place where the prose begins nothing counts as the header.
+    return !!this.contentStart && isAboveContentStart(element, this.contentStart);
   }
 }
 
