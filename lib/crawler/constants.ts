@@ -64,7 +64,6 @@ const EXACT = [
   ".breadcrumb",
   ".breadcrumbs",
   ".related-posts",
-  ".comments",
   "#comments",
   ...HIDDEN_EXACT,
 ];
