@@ -6,8 +6,10 @@ import { ThreadsExtractor } from "./threads";
 import { TwitterExtractor } from "./twitter";
 import { WikipediaExtractor } from "./wikipedia";
 import { XArticleExtractor } from "./xArticle";
+import { XOembedExtractor } from "./xOembed";
 
 register({ patterns: MICROBLOG_PATTERNS, extractor: XArticleExtractor as ExtractorClass });
 register({ patterns: TWITTER_PATTERNS, extractor: TwitterExtractor as ExtractorClass });
+register({ patterns: MICROBLOG_PATTERNS, extractor: XOembedExtractor });
 register({ patterns: THREADS_PATTERNS, extractor: ThreadsExtractor });
 register({ patterns: ENCYCLOPEDIA_PATTERNS, extractor: WikipediaExtractor });
