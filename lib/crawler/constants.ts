@@ -3,6 +3,8 @@
 export { TAILWIND_COLORS } from "./palette";
 
 export const CONTENT_ELEMENT_SELECTOR = "img, picture, video, audio, iframe, figure, table, pre, code, blockquote, math, svg, canvas";
+export const CONTENT_TAGS: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.split(", "));
+export const CONTENT_TAGS_WITHOUT_IMAGES: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.replace("img, picture, ", "").split(", "));
 
 export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content"];
 export const BLOCK_ELEMENTS_SET = new Set(BLOCK_ELEMENTS);
@@ -21,53 +23,66 @@ export const FOOTNOTE_LIST_SELECTORS = [
   "#footnotes",
 ].join(", ");
 
+const FOOTNOTE_CLASSES: Record<string, string[]> = { div: ["footnotes", "footnote", "references", "reflist"], section: ["footnotes"], ol: ["footnotes", "references"] };
+/** The same test as matching `FOOTNOTE_LIST_SELECTORS`, without the selector engine. */
+export function isFootnoteList(element: Element): boolean {
+  if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
+  const wanted = FOOTNOTE_CLASSES[element.tagName.toLowerCase()];
+  return !!wanted && (element.getAttribute("class") ?? "").split(/\s+/).some((name) => wanted.includes(name));
+}
+
 export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "sup[id^='fnref']", "a[href^='#fn']", "[role='doc-noteref']", "sup.footnote-reference"].join(", ");
 
-const HIDDEN_EXACT = ["[hidden]", "[aria-hidden='true']", ".hidden", ".invisible"];
+const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea"];
+const EXACT_ROLES = ["navigation", "banner", "contentinfo", "complementary", "search", "toolbar", "menu", "menubar"];
+const EXACT_CLASSES = ["ad", "ads", "advert", "advertisement", "sidebar", "share", "social-share", "newsletter", "cookie-banner", "breadcrumb", "breadcrumbs", "related-posts"];
+const EXACT_IDS = ["comments"];
+const HIDDEN_CLASSES = ["hidden", "invisible"];
+
+const HIDDEN_EXACT = ["[hidden]", "[aria-hidden='true']", ...HIDDEN_CLASSES.map((name) => `.${name}`)];
 export const HIDDEN_EXACT_SELECTOR = HIDDEN_EXACT.join(", ");
 export const HIDDEN_EXACT_SKIP_SELECTOR = "dialog, [role='dialog'], [role='alertdialog'], [aria-modal='true']";
 
 const EXACT = [
-  "noscript",
+  ...EXACT_TAGS,
   "script:not([type='application/ld+json'])",
-  "style",
-  "link",
-  "meta",
-  "template",
   "iframe[src*='ads']",
-  "nav",
-  "header",
-  "footer",
-  "aside",
-  "form",
-  "button",
-  "input",
-  "select",
-  "textarea",
-  "[role='navigation']",
-  "[role='banner']",
-  "[role='contentinfo']",
-  "[role='complementary']",
-  "[role='search']",
-  "[role='toolbar']",
-  "[role='menu']",
-  "[role='menubar']",
-  ".ad",
-  ".ads",
-  ".advert",
-  ".advertisement",
-  ".sidebar",
-  ".share",
-  ".social-share",
-  ".newsletter",
-  ".cookie-banner",
-  ".breadcrumb",
-  ".breadcrumbs",
-  ".related-posts",
-  "#comments",
+  ...EXACT_ROLES.map((role) => `[role='${role}']`),
+  ...EXACT_CLASSES.map((name) => `.${name}`),
+  ...EXACT_IDS.map((id) => `#${id}`),
   ...HIDDEN_EXACT,
 ];
 export const EXACT_SELECTORS_JOINED = EXACT.join(", ");
+
+const exactTags = new Set(EXACT_TAGS);
+const exactRoles = new Set(EXACT_ROLES);
+const exactClasses = new Set(EXACT_CLASSES);
+const exactIds = new Set(EXACT_IDS);
+const hiddenClasses = new Set(HIDDEN_CLASSES);
+const classTokens = (element: Element) => (element.getAttribute("class") ?? "").split(/\s+/).filter(Boolean);
+
+/** The same test as matching `HIDDEN_EXACT_SELECTOR`, without the selector engine. */
+export function matchesHiddenExact(element: Element): boolean {
+  if (element.hasAttribute("hidden") || element.getAttribute("aria-hidden") === "true") return true;
+  return classTokens(element).some((name) => hiddenClasses.has(name));
+}
+
+/** The same test as matching `EXACT_SELECTORS_JOINED`, without the selector engine (pages have tens of thousands of elements). */
+export function matchesExact(element: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  if (exactTags.has(tag)) return true;
+  if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
+  if (tag === "iframe" && (element.getAttribute("src") ?? "").includes("ads")) return true;
+  if (exactRoles.has(element.getAttribute("role") ?? "")) return true;
+  if (exactIds.has(element.getAttribute("id") ?? "")) return true;
+  if (classTokens(element).some((name) => exactClasses.has(name))) return true;
+  return matchesHiddenExact(element);
+}
+
+const TESTED_ATTRIBUTES = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
+export function hasTestAttributes(element: Element): boolean {
+  return TESTED_ATTRIBUTES.some((name) => element.hasAttribute(name));
+}
 
 export const TEST_ATTRIBUTES_SELECTOR = "[class], [id], [data-component], [data-test], [data-testid], [data-test-id], [data-qa], [data-cy]";
 

@@ -1,7 +1,7 @@
 // Unwrapping layout wrappers and removing empty elements.
 
 import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SELECTOR, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
-import { getClassName, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { closestWhere, getClassName, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
 
 const PRESERVING_ROLES = new Set(["article", "main", "navigation", "banner", "contentinfo"]);
 const PRESERVING_CLASS_WORDS = ["article", "main", "content", "footnote", "reference", "bibliography"];
@@ -17,7 +17,7 @@ export function hasDirectInlineContent(element: Element): boolean {
 
 export function shouldPreserveElement(element: Element): boolean {
   if (isSVGElement(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
-  if (element.getAttribute("data-callout") || element.closest("[data-callout]")) return true;
+  if (closestWhere(element, (candidate) => candidate.hasAttribute("data-callout"))) return true;
   if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
   if (classWord(element)) return true;
   return Array.from(element.children).some((child) => PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child));
@@ -66,11 +66,18 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
   let count = 0;
   for (let changed = true; changed; ) {
     changed = false;
-    for (const child of Array.from(root.children)) if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) (changed = true), (count += 1);
+    for (const child of Array.from(root.children)) if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
+      changed = true;
+      count += 1;
+    }
     const all = Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR));
     const depths = new Map(all.map((element) => [element, blockDepth(element)]));
     const ordered = all.map((element, index) => ({ element, index })).sort((a, b) => depths.get(b.element)! - depths.get(a.element)! || a.index - b.index);
-    for (const { element } of ordered) if (flattenElement(element, root)) (changed = true), (count += 1);
+    for (const { element } of ordered) {
+      if (!flattenElement(element, root)) continue;
+      changed = true;
+      count += 1;
+    }
     for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
       if (!element.parentNode || !root.contains(element)) continue;
       const children = Array.from(element.children);

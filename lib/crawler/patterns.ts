@@ -1,8 +1,8 @@
 // Text-shaped clutter no selector names: datelines, bylines, badges, hero headers, eyebrows and closing boilerplate.
 
-import { CONTENT_ELEMENT_SELECTOR } from "./constants";
+import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { countWords, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -48,7 +48,6 @@ const NEWSLETTER_RES = [
   /\bsign[ -]up\b[\s\S]{0,80}\b(?:newsletter|email alert)/i,
   /\b(?:don['\u2019]?t miss|don['\u2019]?t want to miss|never miss)\b[\s\S]{0,80}\b(?:latest|best|exclusive|report|update|source)/i,
 ];
-const CONTENT_NO_IMAGES = CONTENT_ELEMENT_SELECTOR.replace("img, picture, ", "");
 
 const textOf = (element: Element) => (element.textContent ?? "").trim();
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
@@ -58,6 +57,9 @@ class Run {
   bylineRemoved = false;
   authorDateRemoved = false;
   contentStart: Element | null;
+  containerText: string;
+  // Everything before the content start in document order, ancestors included: found in one walk.
+  private readonly header = new Set<Element>();
   constructor(
     readonly container: Element,
     readonly debug: boolean,
@@ -65,9 +67,13 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-  }
-  get containerText() {
-    return this.container.textContent ?? "";
+    this.containerText = container.textContent ?? "";
+    if (this.contentStart) {
+      for (const element of Array.from(container.querySelectorAll("*"))) {
+        if (element === this.contentStart) break;
+        this.header.add(element);
+      }
+    }
   }
   remove(element: Element, reason: string, step = STEP) {
     if (element === this.container || !element.parentNode) return;
@@ -82,7 +88,7 @@ class Run {
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
-    return !!this.contentStart && isAboveContentStart(element, this.contentStart);
+    return this.header.has(element);
   }
 }
 
@@ -107,10 +113,12 @@ function heroHeader(run: Run): void {
 }
 
 function elementRules(run: Run, element: Element, title: string, description: string): void {
-  if (!element.parentNode || element.closest("pre, code")) return;
+  if (!element.parentNode) return;
   const text = textOf(element);
+  // More than 15 words is certain well before this length; counting a whole page per element is not.
+  if (text.length > 2000) return;
   const words = countWords(text);
-  if (words === 0 || words > 15) return;
+  if (words === 0 || words > 15 || closestTag(element, CODE_TAGS)) return;
   const tag = tagOf(element);
   if (text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
     const parent = element.parentElement;
@@ -188,9 +196,9 @@ function truncateFrom(run: Run, element: Element): void {
 function newsletterText(element: Element, limit: number): boolean {
   const text = element.textContent ?? "";
   const words = countWords(text);
-  if (words < 2 || words > limit || element.querySelector(CONTENT_ELEMENT_SELECTOR)) return false;
+  if (words < 2 || words > limit) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
-  return NEWSLETTER_RES.some((pattern) => pattern.test(spaced));
+  return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
 }
 
 function sectionOf(run: Run, element: Element): Element {
@@ -206,7 +214,7 @@ function sectionOf(run: Run, element: Element): Element {
 
 function thinCta(run: Run, element: Element): void {
   const previous = element.previousElementSibling;
-  if (!previous || countWords(previous.textContent ?? "") >= 50 || previous.querySelector(CONTENT_NO_IMAGES)) return;
+  if (!previous || countWords(previous.textContent ?? "") >= 50 || hasDescendantTag(previous, CONTENT_TAGS_WITHOUT_IMAGES)) return;
   if (isHeadingLike(previous.previousElementSibling)) return;
   run.remove(previous, "thin CTA section");
 }
@@ -221,17 +229,18 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (run.inHeaderZone(list) || (items.length > 0 && items.every((item) => item.querySelector("a[href]")))) metadataList(run, list);
   }
   for (const element of Array.from(container.querySelectorAll("*"))) {
-    if (!element.parentNode || element.closest("pre, code")) continue;
+    if (!element.parentNode) continue;
     const text = textOf(element);
+    if (text.length > 4000) continue;
     const words = countWords(text);
-    if (words === 0 || words > 40) continue;
+    if (words === 0 || words > 40 || closestTag(element, CODE_TAGS)) continue;
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
     if (BOILERPLATE_RES.some((pattern) => pattern.test(text)) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
       truncateFrom(run, element);
       break;
     }
-    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text)) && !element.querySelector(CONTENT_ELEMENT_SELECTOR)) {
+    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
@@ -239,7 +248,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
       run.remove(element, "boilerplate text");
       continue;
     }
-    if (newsletterText(element, 60) && !element.parentElement?.closest("[data-tidrel]")) {
+    if (newsletterText(element, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
       const section = sectionOf(run, element);
       if (countWords(section.textContent ?? "") <= 80) {
         thinCta(run, section);

@@ -1,15 +1,7 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
-import {
-  EXACT_SELECTORS_JOINED,
-  FOOTNOTE_LIST_SELECTORS,
-  HIDDEN_EXACT_SELECTOR,
-  HIDDEN_EXACT_SKIP_SELECTOR,
-  PARTIAL_SELECTORS,
-  PARTIAL_SELECTORS_REGEX,
-  TEST_ATTRIBUTES_SELECTOR,
-} from "./constants";
-import { getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
+import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
+import { closestTag, closestWhere, CODE_TAGS, getComputedStyle, getWindow, someDescendant, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -31,9 +23,10 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
   for (const element of Array.from(document.querySelectorAll("*"))) {
-    if (tagOf(element) === "math" || element.querySelector(MATH_INSIDE)) continue;
+    const guarded = () => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
     const style = element.getAttribute("style") ?? "";
     if (style && HIDDEN_STYLE_RE.test(style)) {
+      if (guarded()) continue;
       remembered.push([element, style.includes("display") ? "display:none" : style.includes("visibility") ? "visibility:hidden" : "opacity:0"]);
       continue;
     }
@@ -41,7 +34,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
       try {
         const computed = getComputedStyle(element);
         const reason = computed?.display === "none" ? "display:none" : computed?.visibility === "hidden" ? "visibility:hidden" : computed?.opacity === "0" ? "opacity:0" : "";
-        if (reason) {
+        if (reason && !guarded()) {
           remembered.push([element, reason]);
           continue;
         }
@@ -52,7 +45,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
     const classText = element.getAttribute("class") ?? "";
     if (!classText || hasResponsiveShowClass(classText)) continue;
     const token = hiddenClassToken(classText);
-    if (token) remembered.push([element, `class:${token}`]);
+    if (token && !guarded()) remembered.push([element, `class:${token}`]);
   }
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
@@ -68,14 +61,9 @@ function testedText(element: Element): string {
 }
 
 function footnoteSpared(element: Element): boolean {
-  try {
-    if (element.matches(FOOTNOTE_LIST_SELECTORS) || element.querySelector(FOOTNOTE_LIST_SELECTORS)) return true;
-    if (element.parentElement?.matches(FOOTNOTE_LIST_SELECTORS)) return true;
-    if (element.classList.contains("footnote-backref") && element.closest("#footnotes")) return true;
-  } catch {
-    // selector rejected by the DOM
-  }
-  return false;
+  if (isFootnoteList(element) || someDescendant(element, isFootnoteList)) return true;
+  if (element.parentElement && isFootnoteList(element.parentElement)) return true;
+  return element.classList.contains("footnote-backref") && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
 }
 
 let compiledPartials: RegExp[] | undefined;
@@ -95,12 +83,12 @@ export function removeBySelector(
   let exactCount = 0;
   let partialCount = 0;
   if (exact) {
-    for (const element of Array.from(root.querySelectorAll(EXACT_SELECTORS_JOINED))) {
-      if (!element.parentNode) continue;
-      const hiddenMatch = element.matches(HIDDEN_EXACT_SELECTOR);
+    for (const element of Array.from(root.querySelectorAll("*"))) {
+      if (!element.parentNode || !matchesExact(element)) continue;
+      const hiddenMatch = matchesHiddenExact(element);
       if (spareHidden && hiddenMatch) continue;
-      if (element.closest(HIDDEN_EXACT_SKIP_SELECTOR) && (element.getAttribute("role") ?? "").toLowerCase() === "dialog") continue;
-      if (element.closest("pre, code")) continue;
+      if ((element.getAttribute("role") ?? "").toLowerCase() === "dialog" && element.closest(HIDDEN_EXACT_SKIP_SELECTOR)) continue;
+      if (closestTag(element, CODE_TAGS)) continue;
       if (tagOf(element) === "style" && isSVGElement(element)) continue;
       if (hiddenMatch && hasResponsiveShowClass(element.getAttribute("class") ?? "")) continue;
       remembered.push({ element });
@@ -109,14 +97,15 @@ export function removeBySelector(
     }
   }
   if (partial) {
-    const candidates = new Set<Element>(Array.from(root.querySelectorAll(TEST_ATTRIBUTES_SELECTOR)));
-    if (mainContent) for (const element of Array.from(mainContent.querySelectorAll(TEST_ATTRIBUTES_SELECTOR))) candidates.add(element);
+    const candidates = new Set<Element>(Array.from(root.querySelectorAll("*")).filter(hasTestAttributes));
+    if (mainContent) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
     for (const element of candidates) {
-      if (seen.has(element) || element.closest("[data-tidrel]")) continue;
-      const tag = tagOf(element);
-      if (tag === "code" || tag === "pre" || element.querySelector("pre") || element.parentElement?.closest("code, pre")) continue;
+      if (seen.has(element)) continue;
       const text = testedText(element);
       if (!text.trim() || !PARTIAL_SELECTORS_REGEX.test(text)) continue;
+      if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
+      const tag = tagOf(element);
+      if (tag === "code" || tag === "pre" || element.getElementsByTagName("pre").length > 0 || closestTag(element.parentElement, CODE_TAGS)) continue;
       let pattern: string | undefined;
       if (debug) {
         compiledPartials ??= PARTIAL_SELECTORS.map((source) => new RegExp(source, "i"));
@@ -129,7 +118,7 @@ export function removeBySelector(
   }
   for (const { element, pattern } of remembered) {
     if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
-    if (tagOf(element) === "a" && element.closest("h1, h2, h3, h4, h5, h6")) continue;
+    if (tagOf(element) === "a" && closestWhere(element, (candidate) => /^h[1-6]$/.test(tagOf(candidate)))) continue;
     if (footnoteSpared(element)) continue;
     if (debug && removals) {
       removals.push(

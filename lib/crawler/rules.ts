@@ -196,7 +196,12 @@ function codeTransform(element: Element, document: Document): Node {
 
 export const codeBlockRules: StandardizationRule[] = [
   { selector: "pre", element: "pre", transform: codeTransform },
-  { selector: "div.highlight:not(:has(pre pre)), div[class*='codeblock'], div[class*='code-block']:not(:has(div[class*='code-block']))", element: "pre", transform: (element, document) => (element.querySelector("pre, code") ? codeTransform(element, document) : element) },
+  {
+    selector: "div.highlight, div[class*='codeblock'], div[class*='code-block']",
+    element: "pre",
+    // Only the innermost code wrapper that holds code is rebuilt.
+    transform: (element, document) => (element.querySelector("pre, code") && !element.querySelector("div.highlight, div[class*='codeblock'], div[class*='code-block']") ? codeTransform(element, document) : element),
+  },
 ];
 
 const PERMALINK_CHARS = new Set(["#", "\u00b6", "\u00a7", "\u{1f517}", "\ufeff"]);
@@ -336,6 +341,10 @@ export const imageRules: StandardizationRule[] = [
   { selector: "picture", element: "picture", transform: safely(pictureTransform) },
   { selector: "uni-image-full-width", element: "figure", transform: safely(fullWidthTransform) },
   { selector: "img[data-src], img[data-lazy-src], img[data-original], img[data-srcset], img.lazy, img.lazyload", element: "img", transform: safely(lazyTransform) },
-  { selector: "span:has(img)", element: "span", transform: safely(mediaSpanTransform) },
-  { selector: "figure:has([class*='caption']), p:has([class*='caption'])", element: "figure", transform: safely((element, document) => (element.querySelector("img, picture, video") ? figureFrom(element, document) : element)) },
+  { selector: "span", element: "span", transform: safely((element, document) => (element.querySelector("img") ? mediaSpanTransform(element, document) : element)) },
+  {
+    selector: "figure, p",
+    element: "figure",
+    transform: safely((element, document) => (element.querySelector("[class*='caption']") && element.querySelector("img, picture, video") ? figureFrom(element, document) : element)),
+  },
 ];

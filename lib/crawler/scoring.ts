@@ -1,8 +1,12 @@
 // Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
 
-import { BLOCK_ELEMENTS_SELECTOR, FOOTNOTE_INLINE_REFERENCES, FOOTNOTE_LIST_SELECTORS } from "./constants";
+import { BLOCK_ELEMENTS_SELECTOR, FOOTNOTE_INLINE_REFERENCES, FOOTNOTE_LIST_SELECTORS, isFootnoteList } from "./constants";
 import type { RemovalRecord } from "./types";
-import { countWords, getClassName, logDebug, ms, tagOf, textPreview } from "./text";
+import { descendants, closestTag, closestWhere, countWords, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+
+const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
+const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
+const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
 
 const CONTENT_INDICATORS = ["admonition", "article", "content", "entry", "image", "img", "font", "figure", "figcaption", "pre", "main", "post", "story", "table"];
 const NON_CONTENT_PHRASES = [
@@ -44,11 +48,7 @@ function safeMatches(element: Element, selector: string): boolean {
 }
 
 function inFootnoteList(element: Element): boolean {
-  try {
-    return element.matches(FOOTNOTE_LIST_SELECTORS) || !!element.querySelector(FOOTNOTE_LIST_SELECTORS) || !!element.closest(FOOTNOTE_LIST_SELECTORS);
-  } catch {
-    return false;
-  }
+  return !!closestWhere(element, isFootnoteList) || someDescendant(element, isFootnoteList);
 }
 
 export class ContentScorer {
@@ -58,7 +58,7 @@ export class ContentScorer {
   ) {}
 
   static scoreElement(element: Element): number {
-    const { text, words, commas, links, linkText } = stats(element);
+    const { text, words, commas, linkText } = stats(element);
     let score = words + 10 * element.getElementsByTagName("p").length + commas - 3 * (element.getElementsByTagName("img").length / (words || 1));
     try {
       const style = element.getAttribute("style") ?? "";
@@ -106,7 +106,7 @@ export class ContentScorer {
 
   static isCardGrid(element: Element, words: number): boolean {
     if (words < 3 || words >= 500) return false;
-    const headings = Array.from(element.querySelectorAll("h2, h3, h4"));
+    const headings = descendants(element).filter((inner) => GRID_HEADINGS.has(tagOf(inner)));
     if (headings.length < 3) return false;
     if (element.getElementsByTagName("img").length < 2) return false;
     let headingWords = 0;
@@ -120,9 +120,9 @@ export class ContentScorer {
     const className = getClassName(element).toLowerCase();
     const id = (element.getAttribute("id") ?? "").toLowerCase();
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
-    if (element.querySelector("pre, table, figure, picture")) return true;
+    if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
     const { text, words, links } = stats(element);
-    const headings = Array.from(element.querySelectorAll("h1, h2, h3, h4, h5, h6"));
+    const headings = descendants(element).filter((inner) => HEADING_TAGS.has(tagOf(inner)));
     const first = headings[0];
     if (first) {
       const headingText = (first.textContent ?? "").trim();
@@ -151,7 +151,7 @@ export class ContentScorer {
     for (const pattern of PHRASE_PATTERNS) if (pattern.test(lower)) score -= 10;
     if (links.length / (words || 1) > 0.5) score -= 15;
     if (links.length > 1 && words < 80 && text.length > 0 && linkText / text.length > 0.8) score -= 15;
-    const lists = element.querySelectorAll("ul, ol").length;
+    const lists = element.getElementsByTagName("ul").length + element.getElementsByTagName("ol").length;
     if (lists > 0 && links.length > 3 * lists) score -= 10;
     if (words < 80 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) score -= 15;
     if (words < 15 && BYLINE_RE.test(text) && SHORT_DATE_RE.test(text)) score -= 10;
@@ -167,8 +167,8 @@ export class ContentScorer {
     const remembered: [Element, number][] = [];
     for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
       if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
-      if (tagOf(element) === "pre" || element.closest("pre")) continue;
-      if (element.closest("[data-tidrel]")) continue;
+      if (closestTag(element, PRE_TAG)) continue;
+      if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
       if (ContentScorer.isLikelyContent(element)) continue;
       const score = ContentScorer.scoreNonContentBlock(element);
       if (score < 0) remembered.push([element, score]);

@@ -144,7 +144,6 @@ export function hasResponsiveShowClass(classText: string): boolean {
 const SCRIPT_SCHEME = ["java", "script:"].join("");
 
 export function compactUrl(url: string): string {
-  // eslint-disable-next-line no-control-regex
   return url.replace(/[\s\u0000-\u001f]/g, "").toLowerCase();
 }
 
@@ -213,3 +212,41 @@ export function compareOrder(a: Node, b: Node): number {
   const siblings = Array.from(left[i - 1].childNodes);
   return siblings.indexOf(left[i] as ChildNode) < siblings.indexOf(right[i] as ChildNode) ? -1 : 1;
 }
+
+// Hot loops visit every element of large pages: these walks avoid compiling a selector per call.
+export function closestWhere(element: Element | null, test: (candidate: Element) => boolean): Element | null {
+  for (let current = element; current; current = current.parentElement) if (test(current)) return current;
+  return null;
+}
+
+export function closestTag(element: Element | null, tags: ReadonlySet<string>): Element | null {
+  return closestWhere(element, (candidate) => tags.has(tagOf(candidate)));
+}
+
+/** The element's descendants in document order (this DOM's getElementsByTagName("*") gives none). */
+export function descendants(element: Element): Element[] {
+  const out: Element[] = [];
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      out.push(child);
+      visit(child);
+    }
+  };
+  visit(element);
+  return out;
+}
+
+export function someDescendant(element: Element, test: (candidate: Element) => boolean): boolean {
+  const visit = (parent: Element): boolean => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (test(child) || visit(child)) return true;
+    return false;
+  };
+  return visit(element);
+}
+
+export function hasDescendantTag(element: Element, tags: ReadonlySet<string>): boolean {
+  return someDescendant(element, (candidate) => tags.has(tagOf(candidate)));
+}
+
+export const CODE_TAGS: ReadonlySet<string> = new Set(["pre", "code"]);
+export const PRE_TAG: ReadonlySet<string> = new Set(["pre"]);

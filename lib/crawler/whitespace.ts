@@ -30,7 +30,10 @@ export function stripExtraBrElements(root: Element, debug: boolean): void {
   let removed = 0;
   let run: Element[] = [];
   const end = () => {
-    for (const br of run.slice(2)) (br.remove(), (removed += 1));
+    for (const br of run.slice(2)) {
+      br.remove();
+      removed += 1;
+    }
     run = [];
   };
   for (const br of Array.from(root.querySelectorAll("br"))) {
@@ -150,8 +153,14 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     element.normalize();
     const block = getComputedStyle(element)?.display === "block";
     const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
-    while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) (element.firstChild.remove(), (changed += 1));
-    while (isTextNode(element.lastChild) && edgeOnly.test(element.lastChild.data)) (element.lastChild.remove(), (changed += 1));
+    while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
+      element.firstChild.remove();
+      changed += 1;
+    }
+    while (isTextNode(element.lastChild) && edgeOnly.test(element.lastChild.data)) {
+      element.lastChild.remove();
+      changed += 1;
+    }
     if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) {
       const first = element.firstChild;
       if (isTextNode(first) && /^\s/.test(first.data)) {

@@ -16,7 +16,7 @@ interface Marker {
   tag: string;
 }
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 export function applyMarkers(text: string, markers: Marker[]): string {
   if (!markers.length) return escapeHtml(text);

@@ -29,7 +29,7 @@ export interface PageTranscript {
   languageCode?: string;
 }
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 export function parseTimestamp(text: string): number | null {
   const parts = text.trim().split(":");
