@@ -1,7 +1,9 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { isElement, tagOf } from "./text";
+import { isElement, someDescendant, tagOf } from "./text";
+
+const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
 export interface StandardizationRule {
   selector: string;
@@ -221,6 +223,13 @@ export function removePermalinkAnchors(root: Element): void {
 
 function headingTransform(element: Element, document: Document): Node {
   if (!element.ownerDocument) return element;
+  const heading = document.createElement(tagOf(element));
+  for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
+  // A heading of plain text has nothing to take out: no copy is needed.
+  if (!element.firstElementChild) {
+    heading.textContent = (element.textContent ?? "").trim();
+    return heading;
+  }
   const copy = element.cloneNode(true) as Element;
   const removed: Element[] = [];
   const spans = Array.from(copy.querySelectorAll("span, div")).filter((inner) => Array.from(inner.querySelectorAll("a")).some(isPermalinkAnchor));
@@ -231,8 +240,6 @@ function headingTransform(element: Element, document: Document): Node {
   }
   let text = (copy.textContent ?? "").trim();
   if (!text && removed.length) text = (removed[0].textContent ?? "").trim();
-  const heading = document.createElement(tagOf(element));
-  for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
   heading.textContent = text;
   return heading;
 }
@@ -341,10 +348,12 @@ export const imageRules: StandardizationRule[] = [
   { selector: "picture", element: "picture", transform: safely(pictureTransform) },
   { selector: "uni-image-full-width", element: "figure", transform: safely(fullWidthTransform) },
   { selector: "img[data-src], img[data-lazy-src], img[data-original], img[data-srcset], img.lazy, img.lazyload", element: "img", transform: safely(lazyTransform) },
-  { selector: "span", element: "span", transform: safely((element, document) => (element.querySelector("img") ? mediaSpanTransform(element, document) : element)) },
+  { selector: "span", element: "span", transform: safely((element, document) => (element.getElementsByTagName("img").length ? mediaSpanTransform(element, document) : element)) },
   {
     selector: "figure, p",
     element: "figure",
-    transform: safely((element, document) => (element.querySelector("[class*='caption']") && element.querySelector("img, picture, video") ? figureFrom(element, document) : element)),
+    transform: safely((element, document) =>
+      someDescendant(element, (inner) => (inner.getAttribute("class") ?? "").includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner))) ? figureFrom(element, document) : element,
+    ),
   },
 ];

@@ -14,6 +14,7 @@ const CJK_BOUNDS: readonly [number, number][] = [
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 function isCjkUnit(code: number): boolean {
+  if (code < 0x3040) return false;
   for (const [low, high] of CJK_BOUNDS) if (code >= low && code <= high) return true;
   return false;
 }

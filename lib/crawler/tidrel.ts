@@ -67,8 +67,17 @@ const ENTRY_POINTS = [
   "#content",
   "body",
 ];
+const ENTRY_MATCHERS = ENTRY_POINTS.map((selector): ((element: Element) => boolean) => {
+  const role = /^\[role="(\w+)"\]$/.exec(selector)?.[1];
+  if (role) return (element) => element.getAttribute("role") === role;
+  if (selector.startsWith("#")) return (element) => element.getAttribute("id") === selector.slice(1);
+  if (selector.startsWith(".")) return (element) => element.classList.contains(selector.slice(1));
+  return (element) => element.tagName.toLowerCase() === selector;
+});
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
+// Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
+const COPY_LIMIT = 8000;
 
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
@@ -111,8 +120,9 @@ export class Tidrel {
 
   parse(): TidrelResponse {
     const started = performance.now();
-    let result = this.parseInternal(this.options);
-    if (result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
+    const large = this.document.querySelectorAll("*").length > COPY_LIMIT;
+    let result = this.parseInternal(this.options, large ? this.document : undefined);
+    if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
         const next = this.parseInternal({ ...this.options, ...retry });
         if (next.wordCount > result.wordCount * 1.5 + 10) result = next;
@@ -212,8 +222,10 @@ export class Tidrel {
 
   private findMainContent(document: Document): Element | null {
     const candidates: { element: Element; score: number }[] = [];
-    ENTRY_POINTS.forEach((selector, index) => {
-      for (const element of Array.from(document.querySelectorAll(selector))) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + ContentScorer.scoreElement(element) });
+    // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
+    const all = Array.from(document.querySelectorAll("*"));
+    ENTRY_MATCHERS.forEach((matches, index) => {
+      for (const element of all) if (matches(element)) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + ContentScorer.scoreElement(element) });
     });
     candidates.sort((a, b) => b.score - a.score);
     let chosen: Element | null = candidates[0]?.element ?? null;
@@ -235,12 +247,12 @@ export class Tidrel {
     return chosen?.closest("[data-tidrel]") ?? chosen;
   }
 
-  parseInternal(options: TidrelOptions): TidrelResponse {
+  parseInternal(options: TidrelOptions, working?: Document): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
     const timings: Timings | undefined = debug ? {} : undefined;
-    const document = this.document.cloneNode(true) as Document;
+    const document = working ?? (this.document.cloneNode(true) as Document);
     const schema = this._extractSchemaOrgData(document);
     const metaTags = this._collectMetaTags(document);
     const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url);
