@@ -121,6 +121,43 @@ const PUNCT_END = /[,.!?:;([]\s*$/;
 const CJK_EDGE_END = new RegExp(`[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]$`);
 const CJK_EDGE_START = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]`);
 
+// The first or last character of a node's text, found without building the whole text.
+function edgeChar(node: Node, last: boolean): string {
+  if (isTextNode(node)) return last ? node.data.slice(-1) : node.data.slice(0, 1);
+  const children = node.childNodes;
+  for (let i = 0; i < children.length; i += 1) {
+    const found = edgeChar(children[last ? children.length - 1 - i : i], last);
+    if (found) return found;
+  }
+  return "";
+}
+
+// The end of a node's text, long enough for the "stop then blanks" test: the last non-blank character and what follows it.
+function edgeTail(node: Node): string {
+  let tail = "";
+  const walk = (current: Node): boolean => {
+    if (isTextNode(current)) {
+      tail = current.data + tail;
+      return /\S/.test(current.data);
+    }
+    const children = current.childNodes;
+    for (let i = children.length - 1; i >= 0; i -= 1) if (walk(children[i])) return true;
+    return false;
+  };
+  walk(node);
+  return tail;
+}
+
+function needsNormalize(element: Element): boolean {
+  let previousText = false;
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    const text = isTextNode(child);
+    if (text && (child.data === "" || previousText)) return true;
+    previousText = text;
+  }
+  return false;
+}
+
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
@@ -150,7 +187,7 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
     for (const child of Array.from(element.children)) edgeSweep(child);
-    element.normalize();
+    if (needsNormalize(element)) element.normalize();
     const block = getComputedStyle(element)?.display === "block";
     const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
     while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
@@ -183,8 +220,9 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         const a = nodes[i];
         const b = nodes[i + 1];
         if (!isElement(a) && !isElement(b)) continue;
-        const aText = a.textContent ?? "";
-        const bText = b.textContent ?? "";
+        // Only the characters at the junction matter; the tail of a's text is enough for the stop test.
+        const aText = isTextNode(a) ? a.data : edgeTail(a);
+        const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
         if (CJK_EDGE_END.test(aText) || CJK_EDGE_START.test(bText)) continue;
         if (PUNCT_START.test(bText) || PUNCT_END.test(aText) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
