@@ -130,3 +130,26 @@ describe("the video page in the pipeline", () => {
     expect(result.variables?.language).toBeUndefined();
   });
 });
+
+describe("the transcript panel", () => {
+  it("polls 21 times, 250 ms apart, before giving up", async () => {
+    vi.useFakeTimers();
+    try {
+      let checks = 0;
+      const waiting = make("").pollFor(() => {
+        checks += 1;
+        return null;
+      });
+      await vi.runAllTimersAsync();
+      await expect(waiting).resolves.toBeUndefined();
+      expect(checks).toBe(21);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("never clicks in a document that is not the running page", async () => {
+    await expect(make(page()).extractTranscriptFromOpenedDom()).resolves.toBeUndefined();
+  });
+});

@@ -362,9 +362,81 @@ export class YoutubeExtractor extends BaseExtractor {
   async extractAsync(): Promise<ExtractorResult> {
     const existing = this.extractTranscriptFromExistingDom();
     if (this.shouldUseExistingDomTranscript(existing)) return this.buildResult(existing);
-    // Opening the transcript panel needs a live page with clicks; no host of this app has one.
-    const transcript = (await this.fetchTranscript()) ?? existing;
+    const transcript = (await this.fetchTranscript()) ?? existing ?? (await this.extractTranscriptFromOpenedDom());
     return this.buildResult(transcript);
+  }
+
+  /** Checks at once, then every 250 ms up to `attempts` more times; nothing when the check never answers. */
+  async pollFor<T>(check: () => T | null | undefined, attempts = 20): Promise<T | undefined> {
+    for (let round = 0; ; round += 1) {
+      const found = check();
+      if (found) return found;
+      if (round >= attempts) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+
+  // Clicking only opens a panel in the running browser's own page.
+  canOpenTranscriptPanel(): boolean {
+    return (globalThis as { document?: unknown }).document === this.document;
+  }
+
+  isMobileYoutube(): boolean {
+    return this.url.includes("//m.") || !!this.document.querySelector("ytm-app");
+  }
+
+  waitForElement(selector: string): Promise<Element | undefined> {
+    return this.pollFor(() => this.document.querySelector(selector));
+  }
+
+  waitForTranscriptContainer(): Promise<Element | undefined> {
+    return this.pollFor(() => this.getTranscriptContainer());
+  }
+
+  waitForTranscriptSegments(): Promise<Element | undefined> {
+    return this.pollFor(() => {
+      const container = this.getTranscriptContainer();
+      return container && container.children.length && container.querySelector(MOBILE_PANEL.segments) ? container : null;
+    });
+  }
+
+  private click(element: Element | null | undefined): void {
+    (element as { click?: () => void } | null | undefined)?.click?.();
+  }
+
+  async openMobileTranscriptPanel(): Promise<PageTranscript | undefined> {
+    try {
+      this.click(this.document.querySelector('button[aria-label="Show more"]'));
+      const viewAll = await this.waitForElement('button[aria-label="View all"]');
+      if (!viewAll) return undefined;
+      this.click(viewAll);
+      const timeline = await this.waitForElement('button[aria-label="Timeline"]');
+      if (!timeline) return undefined;
+      this.click(timeline);
+      const container = await this.waitForTranscriptSegments();
+      return container ? this.buildTranscriptFromContainer(container, []) : undefined;
+    } catch (error) {
+      console.error("YoutubeExtractor: failed to open mobile transcript panel", error);
+      return undefined;
+    }
+  }
+
+  async extractTranscriptFromOpenedDom(): Promise<PageTranscript | undefined> {
+    try {
+      if (!this.canOpenTranscriptPanel()) return undefined;
+      if (this.isMobileYoutube()) return await this.openMobileTranscriptPanel();
+      const button = this.document.querySelector("ytd-video-description-transcript-section-renderer button");
+      if (!button) return undefined;
+      this.click(button);
+      const container = await this.waitForTranscriptContainer();
+      if (!container) return undefined;
+      const id = this.getVideoId();
+      const chapters = id ? await this.fetchChapters(id) : this.getInlineChapters();
+      return this.buildTranscriptFromContainer(container, chapters);
+    } catch (error) {
+      console.error("YoutubeExtractor: failed to extract transcript from opened DOM", error);
+      return undefined;
+    }
   }
 
   getVideoData(): Json {
