@@ -31,6 +31,7 @@ describe("link clip route", () => {
     expect(body.data!.markdown).toContain("**西湖**");
     expect(body.data!.markdown).toContain("断桥");
     expect(body.data!.markdown).not.toMatch(/首页|版权所有|secret-tracker/);
+    expect(body.data!.markdown).toMatch(/\n\n\[原文链接\]\(<http:\/\/127\.0\.0\.1:\d+\/article\.html>\)$/);
   });
 
   it("refuses a page of furniture alone", async () => {

@@ -4,6 +4,7 @@
 import { z } from "zod";
 
 import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
+import { withSourceLink } from "@/utils/webPage/tidrelAdapter";
 
 import type { ServerContext } from "../context";
 import { HttpError, sendOk } from "../http/reply";
@@ -55,7 +56,7 @@ export const linkClipRoutes: Route[] = [
         url: page.url,
         finalUrl: page.finalUrl,
         title: page.title ?? "",
-        markdown,
+        markdown: withSourceLink(markdown, page.finalUrl),
         truncated: page.truncated || page.bodyTruncated,
         siteName: page.siteName,
         description: page.description,
