@@ -124,9 +124,8 @@ const CJK_EDGE_START = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffe
 // The first or last character of a node's text, found without building the whole text.
 function edgeChar(node: Node, last: boolean): string {
   if (isTextNode(node)) return last ? node.data.slice(-1) : node.data.slice(0, 1);
-  const children = node.childNodes;
-  for (let i = 0; i < children.length; i += 1) {
-    const found = edgeChar(children[last ? children.length - 1 - i : i], last);
+  for (let child = last ? node.lastChild : node.firstChild; child; child = last ? child.previousSibling : child.nextSibling) {
+    const found = edgeChar(child, last);
     if (found) return found;
   }
   return "";
@@ -140,8 +139,7 @@ function edgeTail(node: Node): string {
       tail = current.data + tail;
       return /\S/.test(current.data);
     }
-    const children = current.childNodes;
-    for (let i = children.length - 1; i >= 0; i -= 1) if (walk(children[i])) return true;
+    for (let child = current.lastChild; child; child = child.previousSibling) if (walk(child)) return true;
     return false;
   };
   walk(node);
@@ -163,7 +161,11 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
   let changed = 0;
   const textSweep = (node: Node) => {
     if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code")) return;
-    for (const child of Array.from(node.childNodes)) textSweep(child);
+    for (let child = node.firstChild; child; ) {
+      const next = child.nextSibling;
+      textSweep(child);
+      child = next;
+    }
     if (!isTextNode(node)) return;
     if (ZERO_WIDTH_ONLY.test(node.data)) {
       changed += node.data.length + 1;
@@ -186,7 +188,11 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
-    for (const child of Array.from(element.children)) edgeSweep(child);
+    for (let child = element.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      edgeSweep(child);
+      child = next;
+    }
     if (needsNormalize(element)) element.normalize();
     const block = getComputedStyle(element)?.display === "block";
     const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
@@ -214,7 +220,7 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         changed += 1;
       }
     }
-    if (!block && element.childNodes.length >= 2) {
+    if (!block && element.firstChild && element.firstChild !== element.lastChild) {
       const nodes = Array.from(element.childNodes);
       for (let i = 0; i < nodes.length - 1; i += 1) {
         const a = nodes[i];
