@@ -149,9 +149,12 @@ function edgeTail(node: Node): string {
 function needsNormalize(element: Element): boolean {
   let previousText = false;
   for (let child = element.firstChild; child; child = child.nextSibling) {
-    const text = isTextNode(child);
-    if (text && (child.data === "" || previousText)) return true;
-    previousText = text;
+    if (!isTextNode(child)) {
+      previousText = false;
+      continue;
+    }
+    if (child.data === "" || previousText) return true;
+    previousText = true;
   }
   return false;
 }
