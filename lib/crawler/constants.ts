@@ -31,6 +31,16 @@ export function isFootnoteList(element: Element): boolean {
   return !!wanted && (element.getAttribute("class") ?? "").split(/\s+/).some((name) => wanted.includes(name));
 }
 
+/** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
+export function isFootnoteReference(element: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  if (element.getAttribute("role") === "doc-noteref") return true;
+  if (tag === "sup") return classes.includes("reference") || classes.includes("footnote-reference") || (element.getAttribute("id") ?? "").startsWith("fnref");
+  if (tag === "a") return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
+  return false;
+}
+
 export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "sup[id^='fnref']", "a[href^='#fn']", "[role='doc-noteref']", "sup.footnote-reference"].join(", ");
 
 const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea"];

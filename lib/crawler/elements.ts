@@ -93,9 +93,65 @@ function convertLatexImages(root: Element, document: Document): number {
   return count;
 }
 
+interface Inventory {
+  tags: Set<string>;
+  roles: Set<string>;
+  classText: string;
+  attributes: Set<string>;
+}
+
+// What the subtree holds, taken in one walk, so that rules with nothing to match skip their query.
+function inventory(root: Element): Inventory {
+  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set() };
+  const classes: string[] = [];
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      found.tags.add(tagOf(child));
+      for (const attribute of Array.from(child.attributes)) {
+        found.attributes.add(attribute.name);
+        if (attribute.name === "class") classes.push(attribute.value);
+        else if (attribute.name === "role") found.roles.add(attribute.value);
+      }
+      visit(child);
+    }
+  };
+  visit(root);
+  found.classText = classes.join(" ");
+  return found;
+}
+
+function mayApply(rule: StandardizationRule, found: Inventory): boolean {
+  const has = (tag: string) => found.tags.has(tag);
+  switch (rule.selector) {
+    case "pre":
+      return has("pre");
+    case "h1, h2, h3, h4, h5, h6":
+      return ["h1", "h2", "h3", "h4", "h5", "h6"].some(has);
+    case "picture":
+      return has("picture");
+    case "uni-image-full-width":
+      return has("uni-image-full-width");
+    case "span":
+      return has("span") && has("img");
+    case "figure, p":
+      return found.classText.includes("caption");
+    case "div[role='list']":
+    case "div[role='listitem']":
+      return found.roles.has("list") || found.roles.has("listitem");
+    case "div[data-testid^='paragraph'], div[role='paragraph']":
+      return found.roles.has("paragraph") || found.attributes.has("data-testid");
+    default:
+      if (rule.selector.startsWith("img[")) return has("img");
+      if (rule.selector.startsWith("div.highlight")) return /highlight|codeblock|code-block/.test(found.classText);
+      return true;
+  }
+}
+
 export function standardizeElements(root: Element, document: Document, debug: boolean): void {
   let count = convertLatexImages(root, document);
+  const found = inventory(root);
   for (const rule of standardizationRules) {
+    if (!mayApply(rule, found)) continue;
     if (rule.fastCheck && !root.querySelector(rule.fastCheck)) continue;
     let matches: Element[];
     try {

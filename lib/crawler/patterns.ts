@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -49,7 +49,9 @@ const NEWSLETTER_RES = [
   /\b(?:don['\u2019]?t miss|don['\u2019]?t want to miss|never miss)\b[\s\S]{0,80}\b(?:latest|best|exclusive|report|update|source)/i,
 ];
 
-const textOf = (element: Element) => (element.textContent ?? "").trim();
+// Texts as the pass found them, read once per run; elements made later are read live.
+let runTexts: Map<Element, string> | undefined;
+const textOf = (element: Element) => (runTexts?.get(element) ?? element.textContent ?? "").trim();
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
@@ -67,7 +69,8 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    this.containerText = container.textContent ?? "";
+    runTexts = textsUnder(container);
+    this.containerText = runTexts.get(container) ?? "";
     if (this.contentStart) {
       for (const element of Array.from(container.querySelectorAll("*"))) {
         if (element === this.contentStart) break;
@@ -256,6 +259,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
       }
     }
   }
+  runTexts = undefined;
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
 }
 

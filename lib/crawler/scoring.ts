@@ -1,6 +1,6 @@
 // Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
 
-import { BLOCK_ELEMENTS_SELECTOR, FOOTNOTE_INLINE_REFERENCES, FOOTNOTE_LIST_SELECTORS, isFootnoteList } from "./constants";
+import { BLOCK_ELEMENTS_SELECTOR, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
 import { descendants, closestTag, closestWhere, countWords, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
 
@@ -58,8 +58,31 @@ export class ContentScorer {
   ) {}
 
   static scoreElement(element: Element): number {
-    const { text, words, commas, linkText } = stats(element);
-    let score = words + 10 * element.getElementsByTagName("p").length + commas - 3 * (element.getElementsByTagName("img").length / (words || 1));
+    const text = element.textContent ?? "";
+    const words = countWords(text);
+    // One walk gathers every count the score needs: candidates are often the whole page.
+    let paragraphs = 0;
+    let images = 0;
+    let tables = 0;
+    let linkText = 0;
+    let footnoteReference = false;
+    let footnoteList = false;
+    const visit = (parent: Element) => {
+      for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+        const tag = tagOf(child);
+        if (tag === "p") paragraphs += 1;
+        else if (tag === "img") images += 1;
+        else if (tag === "table") tables += 1;
+        else if (tag === "a") linkText += (child.textContent ?? "").length;
+        footnoteReference ||= isFootnoteReference(child);
+        footnoteList ||= isFootnoteList(child);
+        visit(child);
+      }
+    };
+    visit(element);
+    let commas = 0;
+    for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
+    let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));
     try {
       const style = element.getAttribute("style") ?? "";
       if (style.includes("float: right") || style.includes("text-align: right") || element.getAttribute("align") === "right") score += 5;
@@ -70,13 +93,9 @@ export class ContentScorer {
     if (AUTHOR_RE.test(text)) score += 10;
     const className = getClassName(element).toLowerCase();
     if (className.includes("content") || className.includes("article") || className.includes("post")) score += 15;
-    try {
-      if (element.querySelector(FOOTNOTE_INLINE_REFERENCES)) score += 10;
-      if (element.querySelector(FOOTNOTE_LIST_SELECTORS)) score += 10;
-    } catch {
-      // selector rejected by the DOM
-    }
-    score -= 5 * element.getElementsByTagName("table").length;
+    if (footnoteReference) score += 10;
+    if (footnoteList) score += 10;
+    score -= 5 * tables;
     if (tagOf(element) === "td") {
       const table = element.closest("table");
       if (table) {

@@ -35,16 +35,6 @@ function removeHtmlComments(root: Element, document: Document): void {
   const walker = document.createTreeWalker(root, 128);
   const comments: Node[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) comments.push(node);
-  // Some DOMs do not walk comments: fall back to a plain descent.
-  if (!comments.length) {
-    const visit = (node: Node) => {
-      for (const child of Array.from(node.childNodes)) {
-        if (child.nodeType === 8) comments.push(child);
-        else visit(child);
-      }
-    };
-    visit(root);
-  }
   for (const comment of comments) comment.parentNode?.removeChild(comment);
   logDebug(debugMode, "Removed HTML comments:", comments.length);
 }
