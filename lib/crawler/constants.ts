@@ -34,15 +34,17 @@ export function isFootnoteList(element: Element): boolean {
 /** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
 export function isFootnoteReference(element: Element): boolean {
   const tag = element.tagName.toLowerCase();
-  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
   if (element.getAttribute("role") === "doc-noteref") return true;
+  if (tag !== "sup" && tag !== "a") return false;
+  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
   if (tag === "sup") return classes.includes("reference") || classes.includes("footnote-reference") || (element.getAttribute("id") ?? "").startsWith("fnref");
-  if (tag === "a") return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
-  return false;
+  return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
 }
 
 export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "sup[id^='fnref']", "a[href^='#fn']", "[role='doc-noteref']", "sup.footnote-reference"].join(", ");
 
+// Frames of ad networks; a bare "ads" inside an address (a video id, say) is not one.
+const AD_FRAME_HOSTS = ["doubleclick.net", "googlesyndication.com", "adservice.", "/ads/"];
 const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea"];
 const EXACT_ROLES = ["navigation", "banner", "contentinfo", "complementary", "search", "toolbar", "menu", "menubar"];
 const EXACT_CLASSES = ["ad", "ads", "advert", "advertisement", "sidebar", "share", "social-share", "newsletter", "cookie-banner", "breadcrumb", "breadcrumbs", "related-posts"];
@@ -56,7 +58,7 @@ export const HIDDEN_EXACT_SKIP_SELECTOR = "dialog, [role='dialog'], [role='alert
 const EXACT = [
   ...EXACT_TAGS,
   "script:not([type='application/ld+json'])",
-  "iframe[src*='ads']",
+  ...AD_FRAME_HOSTS.map((piece) => `iframe[src*='${piece}']`),
   ...EXACT_ROLES.map((role) => `[role='${role}']`),
   ...EXACT_CLASSES.map((name) => `.${name}`),
   ...EXACT_IDS.map((id) => `#${id}`),
@@ -82,7 +84,10 @@ export function matchesExact(element: Element): boolean {
   const tag = element.tagName.toLowerCase();
   if (exactTags.has(tag)) return true;
   if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
-  if (tag === "iframe" && (element.getAttribute("src") ?? "").includes("ads")) return true;
+  if (tag === "iframe") {
+    const src = element.getAttribute("src") ?? "";
+    if (AD_FRAME_HOSTS.some((piece) => src.includes(piece))) return true;
+  }
   if (exactRoles.has(element.getAttribute("role") ?? "")) return true;
   if (exactIds.has(element.getAttribute("id") ?? "")) return true;
   if (classTokens(element).some((name) => exactClasses.has(name))) return true;

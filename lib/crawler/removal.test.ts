@@ -152,3 +152,11 @@ describe("content patterns", () => {
     expect(run(`<p>These are the tags:</p>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
   });
 });
+
+describe("exact clutter", () => {
+  it("removes ad frames but keeps a video frame whose address merely holds the letters", () => {
+    const doc = dom(`<main><iframe id="ad" src="https://ad.doubleclick.net/x"></iframe><iframe id="video" src="https://www.youtube.com/embed/xadsYZ"></iframe></main>`);
+    removeBySelector(doc, false, true, false);
+    expect([!!doc.getElementById("ad"), !!doc.getElementById("video")]).toEqual([false, true]);
+  });
+});
