@@ -98,7 +98,8 @@ export function removeBySelector(
   }
   if (partial) {
     const candidates = new Set<Element>(Array.from(root.querySelectorAll("*")).filter(hasTestAttributes));
-    if (mainContent) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
+    // Elements under the main content are already among them when the content lies inside the root.
+    if (mainContent && !root.contains(mainContent)) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
     for (const element of candidates) {
       if (seen.has(element)) continue;
       const text = testedText(element);

@@ -18,7 +18,7 @@ export function standardizeSpaces(root: Element): void {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
       return;
     }
-    for (const child of Array.from(node.childNodes)) visit(child);
+    for (let child = node.firstChild; child; child = child.nextSibling) visit(child);
   };
   visit(root);
 }
