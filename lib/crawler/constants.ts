@@ -58,7 +58,7 @@ export const HIDDEN_EXACT_SKIP_SELECTOR = "dialog, [role='dialog'], [role='alert
 const EXACT = [
   ...EXACT_TAGS,
   "script:not([type='application/ld+json'])",
-  ...AD_FRAME_HOSTS.map((piece) => `iframe[src*='${piece}']`),
+  ...AD_FRAME_HOSTS.map((chunk) => `iframe[src*='${chunk}']`),
   ...EXACT_ROLES.map((role) => `[role='${role}']`),
   ...EXACT_CLASSES.map((name) => `.${name}`),
   ...EXACT_IDS.map((id) => `#${id}`),
@@ -86,7 +86,7 @@ export function matchesExact(element: Element): boolean {
   if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
   if (tag === "iframe") {
     const src = element.getAttribute("src") ?? "";
-    if (AD_FRAME_HOSTS.some((piece) => src.includes(piece))) return true;
+    if (AD_FRAME_HOSTS.some((chunk) => src.includes(chunk))) return true;
   }
   if (exactRoles.has(element.getAttribute("role") ?? "")) return true;
   if (exactIds.has(element.getAttribute("id") ?? "")) return true;

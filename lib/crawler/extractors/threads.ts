@@ -130,19 +130,19 @@ export class ThreadsExtractor extends BaseExtractor {
   }
 
   extractPostContent(element: Element): string {
-    const parts: string[] = [];
+    const blocks: string[] = [];
     for (const span of Array.from(element.querySelectorAll('span[dir="auto"]'))) {
       if (this.excluded(span) || this.isNoise((span.textContent ?? "").trim())) continue;
       const cleaned = this.cleanText(span);
-      if (cleaned) parts.push(`<p>${cleaned}</p>`);
+      if (cleaned) blocks.push(`<p>${cleaned}</p>`);
     }
     const images = this.extractImages(element);
-    if (images) parts.push(images);
+    if (images) blocks.push(images);
     const card = this.extractLinkCard(element);
-    if (card) parts.push(card);
+    if (card) blocks.push(card);
     const quoted = this.extractQuotedPost(element);
-    if (quoted) parts.push(quoted);
-    return parts.join("\n");
+    if (quoted) blocks.push(quoted);
+    return blocks.join("\n");
   }
 
   extractImages(element: Element): string {

@@ -16,7 +16,7 @@ const start = async (route: Route) => (server = await startServiceServer(route))
 const extractor = (url: string) => new XOembedExtractor(dom("<p></p>"), url, [], { fetch: server!.fetch, hosts });
 
 const POST_TEXT = "First paragraph #tag\n\n> @bob said this\n\nLast *part* here";
-const at = (piece: string) => POST_TEXT.indexOf(piece);
+const at = (snippet: string) => POST_TEXT.indexOf(snippet);
 
 describe("mirror and oEmbed", () => {
   it("accepts post and article addresses only for the asynchronous path", () => {

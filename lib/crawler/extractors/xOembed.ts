@@ -95,7 +95,7 @@ export class XOembedExtractor extends BaseExtractor {
   renderTweet(tweet: Json): string {
     const text: string = tweet.raw_text?.text ?? tweet.text;
     const facets: Json[] = (tweet.raw_text?.facets ?? []).filter((facet: Json) => facet.type !== "media");
-    const pieces: string[] = [];
+    const chunks: string[] = [];
     let position = 0;
     for (const paragraph of text.split(/\n{2,}/)) {
       let start = text.indexOf(paragraph, position);
@@ -108,28 +108,28 @@ export class XOembedExtractor extends BaseExtractor {
         start += quoted[0].length;
       }
       const html = applyFacets(body, start, start + body.length, facets).replace(/\n/g, "<br>");
-      if (quoted) pieces.push(`<blockquote><p>${html}</p></blockquote>`);
-      else if (html.trim()) pieces.push(`<p>${html}</p>`);
+      if (quoted) chunks.push(`<blockquote><p>${html}</p></blockquote>`);
+      else if (html.trim()) chunks.push(`<p>${html}</p>`);
     }
-    for (const photo of tweet.media?.photos ?? []) pieces.push(`<img src="${escapeHtml(photo.url)}" alt="">`);
-    return pieces.join("\n");
+    for (const photo of tweet.media?.photos ?? []) chunks.push(`<img src="${escapeHtml(photo.url)}" alt="">`);
+    return chunks.join("\n");
   }
 
   renderArticle(blocks: Json[], entities: Json[], cover: Json | undefined, media: Json[]): string {
-    const pieces: string[] = [];
-    if (cover?.media_info?.original_img_url) pieces.push(`<img src="${escapeHtml(cover.media_info.original_img_url)}" alt="Cover image">`);
+    const chunks: string[] = [];
+    if (cover?.media_info?.original_img_url) chunks.push(`<img src="${escapeHtml(cover.media_info.original_img_url)}" alt="Cover image">`);
     for (let i = 0; i < blocks.length; i += 1) {
       if (blocks[i].type === "unordered-list-item") {
         let items = "";
         while (i < blocks.length && blocks[i].type === "unordered-list-item") items += `<li>${this.renderInlineContent(blocks[i++], entities)}</li>`;
         i -= 1;
-        pieces.push(`<ul>${items}</ul>`);
+        chunks.push(`<ul>${items}</ul>`);
         continue;
       }
       const rendered = this.renderBlock(blocks[i], entities, media);
-      if (rendered) pieces.push(rendered);
+      if (rendered) chunks.push(rendered);
     }
-    return `<article class="x-article">${pieces.join("\n")}</article>`;
+    return `<article class="x-article">${chunks.join("\n")}</article>`;
   }
 
   private renderBlock(block: Json, entities: Json[], media: Json[]): string {
@@ -159,21 +159,21 @@ export class XOembedExtractor extends BaseExtractor {
     }
     if (entity.type !== "MEDIA") return "";
     const caption: string = entity.data?.caption ?? "";
-    const pieces: string[] = [];
+    const chunks: string[] = [];
     for (const item of entity.data?.mediaItems ?? []) {
       const info = media.find((entry) => String(entry.media_id) === String(item.mediaId))?.media_info;
       if (!info) continue;
-      if (info.__typename === "ApiImage" && info.original_img_url) pieces.push(`<img src="${escapeHtml(info.original_img_url)}" alt="${escapeHtml(caption)}">`);
+      if (info.__typename === "ApiImage" && info.original_img_url) chunks.push(`<img src="${escapeHtml(info.original_img_url)}" alt="${escapeHtml(caption)}">`);
       else if (info.__typename === "ApiVideo" && info.preview_image?.original_img_url) {
         const poster = info.preview_image.original_img_url;
         let best: Json | undefined;
         for (const variant of info.variants ?? []) if (variant.content_type === "video/mp4" && variant.bit_rate && (!best || variant.bit_rate > best.bit_rate)) best = variant;
-        pieces.push(best ? `<video src="${escapeHtml(best.url)}" poster="${escapeHtml(poster)}" controls></video>` : `<img src="${escapeHtml(poster)}" alt="${escapeHtml(caption)}">`);
+        chunks.push(best ? `<video src="${escapeHtml(best.url)}" poster="${escapeHtml(poster)}" controls></video>` : `<img src="${escapeHtml(poster)}" alt="${escapeHtml(caption)}">`);
       }
     }
     const figcaption = caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : "";
-    if (pieces.length && caption) return `<figure>${pieces.join("\n")}${figcaption}</figure>`;
-    if (pieces.length) return pieces.map((piece) => `<figure>${piece}</figure>`).join("\n");
+    if (chunks.length && caption) return `<figure>${chunks.join("\n")}${figcaption}</figure>`;
+    if (chunks.length) return chunks.map((chunk) => `<figure>${chunk}</figure>`).join("\n");
     return caption ? `<figure>${figcaption}</figure>` : "";
   }
 
