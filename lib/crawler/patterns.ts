@@ -197,7 +197,7 @@ function truncateFrom(run: Run, element: Element): void {
 }
 
 function newsletterText(element: Element, limit: number): boolean {
-  const text = element.textContent ?? "";
+  const text = textOf(element);
   const words = countWords(text);
   if (words < 2 || words > limit) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");

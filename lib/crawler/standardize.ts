@@ -70,21 +70,42 @@ function wrapPreformattedCode(root: Element, document: Document): void {
 
 export type Timings = Record<string, number>;
 
+// Tag names under the root, and whether any tag is a custom one: passes whose elements are absent are skipped.
+// No pass creates spans, tables, links, breaks, rules, custom or obsolete elements, so the first look holds.
+function tagsUnder(root: Element): Set<string> {
+  const tags = new Set<string>();
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const tag = tagOf(child);
+      tags.add(tag);
+      if (tag.includes("-")) tags.add("-");
+      visit(child);
+    }
+  };
+  visit(root);
+  return tags;
+}
+
 export function standardizeContent(root: Element, metadata: { title?: string }, document: Document, debug = false, timings?: Timings): void {
   debugMode = debug;
-  const step = (label: string, pass: () => void) => {
-    if (!timings) return pass();
+  const tags = debug ? undefined : tagsUnder(root);
+  const has = (...names: string[]) => !tags || names.some((name) => tags.has(name));
+  const step = (label: string, pass: () => unknown) => {
+    if (!timings) {
+      pass();
+      return;
+    }
     const started = performance.now();
     pass();
     timings[label] = (timings[label] ?? 0) + Math.round(performance.now() - started);
   };
-  step("standardizeDropCaps", () => standardizeDropCaps(root, document));
+  step("standardizeDropCaps", () => has("span") && standardizeDropCaps(root, document));
   step("standardizeSpaces", () => standardizeSpaces(root));
   step("removeHtmlComments", () => removeHtmlComments(root, document));
   step("standardizeHeadings", () => standardizeHeadings(root, metadata.title ?? "", document));
-  step("wrapPreformattedCode", () => wrapPreformattedCode(root, document));
+  step("wrapPreformattedCode", () => has("code") && wrapPreformattedCode(root, document));
   step("standardizeElements", () => standardizeElements(root, document, debug));
-  step("resolveSvgColors", () => resolveSvgColors(root));
+  step("resolveSvgColors", () => has("svg") && resolveSvgColors(root));
   if (debug) {
     step("stripUnwantedAttributes", () => stripUnwantedAttributes(root, true));
     step("removeTrailingHeadings", () => removeTrailingHeadings(root, true));
@@ -92,23 +113,24 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
     logDebug(true, "Debug mode: Skipping div flattening to preserve structure");
     return;
   }
-  step("replaceCustomElements", () => replaceCustomElements(root, document, debug));
-  step("convertDataAsSpans", () => convertDataAsSpans(root, document, debug));
-  step("convertBlockSpans", () => convertBlockSpans(root, document, debug));
-  step("unwrapLayoutTables", () => unwrapLayoutTables(root, debug));
+  step("replaceCustomElements", () => has("-") && replaceCustomElements(root, document, debug));
+  step("convertDataAsSpans", () => has("span") && convertDataAsSpans(root, document, debug));
+  step("convertBlockSpans", () => has("span") && convertBlockSpans(root, document, debug));
+  step("unwrapLayoutTables", () => has("table") && unwrapLayoutTables(root, debug));
   step("flattenWrapperElements[1]", () => flattenWrapperElements(root, debug));
-  step("removePermalinkAnchors", () => removePermalinkAnchors(root));
+  step("removePermalinkAnchors", () => has("a") && removePermalinkAnchors(root));
   step("stripUnwantedAttributes", () => stripUnwantedAttributes(root, false));
-  step("unwrapBareSpans", () => unwrapBareSpans(root, debug));
-  step("unwrapSpecialLinks", () => unwrapSpecialLinks(root, document));
+  step("unwrapBareSpans", () => has("span") && unwrapBareSpans(root, debug));
+  step("unwrapSpecialLinks", () => has("a") && unwrapSpecialLinks(root, document));
   step("removeObsoleteElements", () => {
+    if (!has("object", "embed", "applet")) return;
     for (const element of Array.from(root.querySelectorAll("object, embed, applet"))) element.remove();
   });
   step("removeEmptyElements", () => removeEmptyElements(root, debug));
   step("removeTrailingHeadings", () => removeTrailingHeadings(root, debug));
-  step("removeOrphanedDividers[1]", () => removeOrphanedDividers(root));
+  step("removeOrphanedDividers[1]", () => has("hr") && removeOrphanedDividers(root));
   step("flattenWrapperElements[2]", () => flattenWrapperElements(root, debug));
-  step("removeOrphanedDividers[2]", () => removeOrphanedDividers(root));
-  step("stripExtraBrElements", () => stripExtraBrElements(root, debug));
+  step("removeOrphanedDividers[2]", () => has("hr") && removeOrphanedDividers(root));
+  step("stripExtraBrElements", () => has("br") && stripExtraBrElements(root, debug));
   step("removeEmptyLines", () => removeEmptyLines(root, document, debug));
 }
