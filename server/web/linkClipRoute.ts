@@ -8,6 +8,7 @@ import type { WebRequestOptions } from "@/lib/ai/tools/webRequest";
 // Named by its file: under tsx "@/modules/host-lookup" is the phone's variant, which has no resolver.
 import { fetchPinnedToAddresses, lookupHostAddresses } from "@/modules/host-lookup/index.node";
 import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
+import { withSourceLink } from "@/utils/webPage/tidrelAdapter";
 
 import type { ServerContext } from "../context";
 import { HttpError, sendOk } from "../http/reply";
@@ -75,12 +76,13 @@ export const linkClipRoutes: Route[] = [
       if (page.format !== "markdown") throw new HttpError(422, "LINK_CLIP_FAILED", "这个链接不是网页");
       // The reader's truncation notices are meant for a model, not for a note.
       const markdown = page.content.replace(/\n\n\[Plumo notice:[\s\S]*$/, "").trim();
-      if (!markdown) throw new HttpError(422, "LINK_CLIP_FAILED", "网页里没有可保存的正文");
+      // The reader falls back to the page's bare text; a clip keeps only what the extractor found.
+      if (!markdown || page.wordCount === 0) throw new HttpError(422, "LINK_CLIP_FAILED", "网页里没有可保存的正文");
       sendOk(res, {
         url: page.url,
         finalUrl: page.finalUrl,
         title: page.title ?? "",
-        markdown,
+        markdown: withSourceLink(markdown, page.finalUrl),
         truncated: page.truncated || page.bodyTruncated,
         siteName: page.siteName,
         description: page.description,

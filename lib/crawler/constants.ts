@@ -1,0 +1,307 @@
+// Shared element sets, clutter selectors and patterns of the extractor.
+
+export { TAILWIND_COLORS } from "./palette";
+
+export const CONTENT_ELEMENT_SELECTOR = "img, picture, video, audio, iframe, figure, table, pre, code, blockquote, math, svg, canvas";
+export const CONTENT_TAGS: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.split(", "));
+export const CONTENT_TAGS_WITHOUT_IMAGES: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.replace("img, picture, ", "").split(", "));
+
+export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content"];
+export const BLOCK_ELEMENTS_SET = new Set(BLOCK_ELEMENTS);
+export const BLOCK_ELEMENTS_SELECTOR = BLOCK_ELEMENTS.join(", ");
+
+export const FOOTNOTE_LIST_SELECTORS = [
+  "div.footnotes",
+  "section.footnotes",
+  "div.footnote",
+  "ol.footnotes",
+  "ol.references",
+  "div.references",
+  "div.reflist",
+  "section[role='doc-endnotes']",
+  "[role='doc-endnotes']",
+  "#footnotes",
+].join(", ");
+
+const FOOTNOTE_CLASSES: Record<string, string[]> = { div: ["footnotes", "footnote", "references", "reflist"], section: ["footnotes"], ol: ["footnotes", "references"] };
+/** The same test as matching `FOOTNOTE_LIST_SELECTORS`, without the selector engine. */
+export function isFootnoteList(element: Element): boolean {
+  if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
+  const wanted = FOOTNOTE_CLASSES[element.tagName.toLowerCase()];
+  return !!wanted && (element.getAttribute("class") ?? "").split(/\s+/).some((name) => wanted.includes(name));
+}
+
+/** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
+export function isFootnoteReference(element: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  if (element.getAttribute("role") === "doc-noteref") return true;
+  if (tag !== "sup" && tag !== "a") return false;
+  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  if (tag === "sup") return classes.includes("reference") || classes.includes("footnote-reference") || (element.getAttribute("id") ?? "").startsWith("fnref");
+  return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
+}
+
+export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "sup[id^='fnref']", "a[href^='#fn']", "[role='doc-noteref']", "sup.footnote-reference"].join(", ");
+
+// Frames of ad networks; a bare "ads" inside an address (a video id, say) is not one.
+const AD_FRAME_HOSTS = ["doubleclick.net", "googlesyndication.com", "adservice.", "/ads/"];
+const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea"];
+const EXACT_ROLES = ["navigation", "banner", "contentinfo", "complementary", "search", "toolbar", "menu", "menubar"];
+const EXACT_CLASSES = ["ad", "ads", "advert", "advertisement", "sidebar", "share", "social-share", "newsletter", "cookie-banner", "breadcrumb", "breadcrumbs", "related-posts"];
+const EXACT_IDS = ["comments"];
+const HIDDEN_CLASSES = ["hidden", "invisible"];
+
+const HIDDEN_EXACT = ["[hidden]", "[aria-hidden='true']", ...HIDDEN_CLASSES.map((name) => `.${name}`)];
+export const HIDDEN_EXACT_SELECTOR = HIDDEN_EXACT.join(", ");
+export const HIDDEN_EXACT_SKIP_SELECTOR = "dialog, [role='dialog'], [role='alertdialog'], [aria-modal='true']";
+
+const EXACT = [
+  ...EXACT_TAGS,
+  "script:not([type='application/ld+json'])",
+  ...AD_FRAME_HOSTS.map((chunk) => `iframe[src*='${chunk}']`),
+  ...EXACT_ROLES.map((role) => `[role='${role}']`),
+  ...EXACT_CLASSES.map((name) => `.${name}`),
+  ...EXACT_IDS.map((id) => `#${id}`),
+  ...HIDDEN_EXACT,
+];
+export const EXACT_SELECTORS_JOINED = EXACT.join(", ");
+
+const exactTags = new Set(EXACT_TAGS);
+const exactRoles = new Set(EXACT_ROLES);
+const exactClasses = new Set(EXACT_CLASSES);
+const exactIds = new Set(EXACT_IDS);
+const hiddenClasses = new Set(HIDDEN_CLASSES);
+const classTokens = (element: Element) => (element.getAttribute("class") ?? "").split(/\s+/).filter(Boolean);
+
+/** The same test as matching `HIDDEN_EXACT_SELECTOR`, without the selector engine. */
+export function matchesHiddenExact(element: Element): boolean {
+  if (element.hasAttribute("hidden") || element.getAttribute("aria-hidden") === "true") return true;
+  return classTokens(element).some((name) => hiddenClasses.has(name));
+}
+
+/** The same test as matching `EXACT_SELECTORS_JOINED`, without the selector engine (pages have tens of thousands of elements). */
+export function matchesExact(element: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  if (exactTags.has(tag)) return true;
+  if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
+  if (tag === "iframe") {
+    const src = element.getAttribute("src") ?? "";
+    if (AD_FRAME_HOSTS.some((chunk) => src.includes(chunk))) return true;
+  }
+  if (exactRoles.has(element.getAttribute("role") ?? "")) return true;
+  if (exactIds.has(element.getAttribute("id") ?? "")) return true;
+  if (classTokens(element).some((name) => exactClasses.has(name))) return true;
+  return matchesHiddenExact(element);
+}
+
+const TESTED_ATTRIBUTES = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
+export function hasTestAttributes(element: Element): boolean {
+  return TESTED_ATTRIBUTES.some((name) => element.hasAttribute(name));
+}
+
+export const TEST_ATTRIBUTES_SELECTOR = "[class], [id], [data-component], [data-test], [data-testid], [data-test-id], [data-qa], [data-cy]";
+
+export const PARTIAL_SELECTORS = [
+  "advert",
+  "\\bads?\\b",
+  "ad-slot",
+  "ad-container",
+  "banner",
+  "breadcrumb",
+  "cookie",
+  "newsletter",
+  "subscribe",
+  "sidebar",
+  "share-?(?:bar|buttons?|links|tools)",
+  "social",
+  "related-?(?:posts|articles|stories|content)",
+  "recommend",
+  "popular",
+  "trending",
+  "promo",
+  "sponsor",
+  "comment-?(?:form|list|section)",
+  "\\bcomments\\b",
+  "author-?bio",
+  "\\bfooter\\b",
+  "site-?header",
+  "masthead",
+  "\\bnav(?:bar|igation)?\\b",
+  "\\bmenu\\b",
+  "toolbar",
+  "skip-?link",
+  "paywall",
+  "modal",
+  "popup",
+  "signup",
+];
+export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
+
+export const ALLOWED_ATTRIBUTES = new Set([
+  "href",
+  "src",
+  "srcset",
+  "sizes",
+  "alt",
+  "title",
+  "width",
+  "height",
+  "colspan",
+  "rowspan",
+  "headers",
+  "scope",
+  "lang",
+  "dir",
+  "datetime",
+  "cite",
+  "start",
+  "reversed",
+  "type",
+  "controls",
+  "poster",
+  "display",
+  "xmlns",
+  "data-latex",
+  "data-lang",
+  "data-timestamp",
+  "data-callout",
+  "data-tidrel",
+  "open",
+  "allow",
+  "allowfullscreen",
+  "frameborder",
+  "referrerpolicy",
+  "loading",
+]);
+export const ALLOWED_ATTRIBUTES_DEBUG = new Set(["class", "id", "role", "style", "aria-label", "aria-hidden"]);
+
+export const BLOCK_LEVEL_ELEMENTS = new Set([
+  "address",
+  "article",
+  "aside",
+  "blockquote",
+  "body",
+  "details",
+  "dialog",
+  "dd",
+  "div",
+  "dl",
+  "dt",
+  "fieldset",
+  "figcaption",
+  "figure",
+  "footer",
+  "form",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "header",
+  "hgroup",
+  "hr",
+  "li",
+  "main",
+  "nav",
+  "ol",
+  "p",
+  "pre",
+  "section",
+  "summary",
+  "table",
+  "tbody",
+  "thead",
+  "tfoot",
+  "tr",
+  "td",
+  "th",
+  "ul",
+]);
+
+export const INLINE_ELEMENTS = new Set([
+  "a",
+  "abbr",
+  "b",
+  "bdi",
+  "bdo",
+  "br",
+  "cite",
+  "code",
+  "data",
+  "del",
+  "dfn",
+  "em",
+  "font",
+  "i",
+  "img",
+  "ins",
+  "kbd",
+  "label",
+  "mark",
+  "math",
+  "q",
+  "s",
+  "samp",
+  "small",
+  "span",
+  "strike",
+  "strong",
+  "sub",
+  "sup",
+  "time",
+  "tt",
+  "u",
+  "var",
+  "wbr",
+]);
+
+export const PRESERVE_ELEMENTS = new Set([
+  "pre",
+  "code",
+  "table",
+  "thead",
+  "tbody",
+  "tfoot",
+  "tr",
+  "td",
+  "th",
+  "ul",
+  "ol",
+  "li",
+  "dl",
+  "dt",
+  "dd",
+  "figure",
+  "figcaption",
+  "picture",
+  "blockquote",
+  "details",
+  "summary",
+  "math",
+  "svg",
+  "video",
+  "audio",
+  "iframe",
+]);
+
+export const ALLOWED_EMPTY_ELEMENTS = new Set(["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"]);
+
+const TW_ATTRIBUTES = "fill|stroke|color|stop-color|flood-color|lighting-color";
+// Utility prefixes mapped to the attribute they set on an SVG element.
+const TW_TARGET: Record<string, string> = { fill: "fill", stroke: "stroke", text: "color", stop: "stop-color" };
+export function twTarget(prefix: string): string {
+  return TW_TARGET[prefix] ?? prefix;
+}
+export const TW_COLOR_CLASS_RE = /^(fill|stroke|text|stop)-([a-z]+)-(\d{2,3})(?:\/(\d{1,3}))?$/;
+export const TAILWIND_SPECIAL: Record<string, string> = {
+  current: "currentColor",
+  transparent: "transparent",
+  black: "#000",
+  white: "#fff",
+  none: "none",
+  inherit: "inherit",
+};
+export const TW_SPECIAL_CLASS_RE = new RegExp(`^(fill|stroke|text|stop)-(${Object.keys(TAILWIND_SPECIAL).join("|")})$`);
+export const TW_ARBITRARY_RE = /^text-\[([^\]]+)\]$/;
+export { TW_ATTRIBUTES };

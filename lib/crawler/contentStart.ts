@@ -1,0 +1,58 @@
+// Where the article prose begins inside a container.
+
+import { compareOrder, countWords, follows, getClassName, normalizeText, tagOf } from "./text";
+
+const PROSE_TAGS = new Set(["p", "div", "section", "article", "blockquote", "font"]);
+const OUTSIDE = "aside, nav, header, footer, form, [role='dialog'], [role='alertdialog']";
+const BYLINE_RE = /^\s*(?:by|posted by|written by)\s/i;
+const DATE_RE = /\b(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+\d{1,2}|\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*|\d{4}[-/]\d{1,2}[-/]\d{1,2})\b/i;
+
+function isProse(element: Element): boolean {
+  const tag = tagOf(element);
+  if (!PROSE_TAGS.has(tag)) return false;
+  if (element.closest(OUTSIDE)) return false;
+  if (/\bis-?hidden\b/i.test(getClassName(element))) return false;
+  if (element.querySelector("dialog, [role='dialog'], script, style")) return false;
+  const text = element.textContent ?? "";
+  const words = countWords(text);
+  // Chinese and Japanese sentences end with their own full-width stops.
+  if (words < 7 || !/[.!?。！？]/.test(text)) return false;
+  if (BYLINE_RE.test(text) && words < 15) return false;
+  if (DATE_RE.test(text) && words < 20) return false;
+  let linkText = 0;
+  for (const link of Array.from(element.getElementsByTagName("a"))) linkText += (link.textContent ?? "").length;
+  if (text.length && linkText / text.length > 0.7) return false;
+  if (tag === "div" && !element.querySelector("p")) return false;
+  return true;
+}
+
+function search(container: Element, after: Element | null): Element | null {
+  let firstContainer: Element | null = null;
+  for (const element of Array.from(container.querySelectorAll("*"))) {
+    if (after && (after.contains(element) || !follows(element, after))) continue;
+    if (!isProse(element)) continue;
+    const tag = tagOf(element);
+    if (tag === "p" || tag === "blockquote" || tag === "font") return element;
+    firstContainer ??= element;
+  }
+  if (!firstContainer) return null;
+  let current = firstContainer;
+  for (;;) {
+    const prose = Array.from(current.children).filter(isProse);
+    if (prose.length !== 1) return current;
+    current = prose[0];
+  }
+}
+
+export function findContentStart(container: Element, title: string): Element | null {
+  const wanted = normalizeText(title ?? "");
+  const heading = wanted ? Array.from(container.querySelectorAll("h1, h2")).find((candidate) => normalizeText(candidate.textContent ?? "") === wanted) ?? null : null;
+  const found = search(container, heading);
+  if (found || !heading) return found;
+  return search(container, null);
+}
+
+export function isAboveContentStart(element: Element, contentStart: Element | null): boolean {
+  if (!contentStart || element === contentStart) return false;
+  return compareOrder(element, contentStart) < 0;
+}

@@ -1,0 +1,114 @@
+// Unwrapping layout wrappers and removing empty elements.
+
+import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SELECTOR, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
+import { closestWhere, getClassName, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+
+const PRESERVING_ROLES = new Set(["article", "main", "navigation", "banner", "contentinfo"]);
+const PRESERVING_CLASS_WORDS = ["article", "main", "content", "footnote", "reference", "bibliography"];
+const blank = (node: Node) => !(node.textContent ?? "").replace(/[\s\u00a0\ufeff]/g, "");
+const classWord = (element: Element) => {
+  const name = getClassName(element).toLowerCase();
+  return PRESERVING_CLASS_WORDS.some((word) => name.includes(word));
+};
+
+export function hasDirectInlineContent(element: Element): boolean {
+  return Array.from(element.childNodes).some((child) => (isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child))));
+}
+
+export function shouldPreserveElement(element: Element): boolean {
+  if (isSVGElement(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
+  if (closestWhere(element, (candidate) => candidate.hasAttribute("data-callout"))) return true;
+  if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
+  if (classWord(element)) return true;
+  return Array.from(element.children).some((child) => PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child));
+}
+
+function unwrap(element: Element): void {
+  const parent = element.parentNode;
+  if (!parent) return;
+  while (element.firstChild) parent.insertBefore(element.firstChild, element);
+  element.remove();
+}
+
+export function flattenElement(element: Element, root: Element): boolean {
+  if (!element.parentNode || !root.contains(element) || element === root || shouldPreserveElement(element)) return false;
+  const children = Array.from(element.children);
+  if (!ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && children.length === 0 && blank(element)) {
+    element.remove();
+    return true;
+  }
+  if (element.parentNode === root && children.length > 0 && !children.some((child) => INLINE_ELEMENTS.has(tagOf(child)))) {
+    unwrap(element);
+    return true;
+  }
+  if (!hasDirectInlineContent(element)) {
+    unwrap(element);
+    return true;
+  }
+  const nodes = Array.from(element.childNodes);
+  if (nodes.length && nodes.every((node) => isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)))) && !blank(element)) {
+    const p = element.ownerDocument.createElement("p");
+    while (element.firstChild) p.appendChild(element.firstChild);
+    element.replaceWith(p);
+    return true;
+  }
+  return false;
+}
+
+function blockDepth(element: Element): number {
+  let depth = 0;
+  for (let up = element.parentElement; up; up = up.parentElement) if (BLOCK_ELEMENTS_SET.has(tagOf(up))) depth += 1;
+  return depth;
+}
+
+export function flattenWrapperElements(root: Element, debug: boolean): void {
+  const started = performance.now();
+  let count = 0;
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const child of Array.from(root.children)) if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
+      changed = true;
+      count += 1;
+    }
+    const all = Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR));
+    const depths = new Map(all.map((element) => [element, blockDepth(element)]));
+    const ordered = all.map((element, index) => ({ element, index })).sort((a, b) => depths.get(b.element)! - depths.get(a.element)! || a.index - b.index);
+    for (const { element } of ordered) {
+      if (!flattenElement(element, root)) continue;
+      changed = true;
+      count += 1;
+    }
+    for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+      if (!element.parentNode || !root.contains(element)) continue;
+      const children = Array.from(element.children);
+      const allParagraphs = children.length > 0 && children.every((child) => tagOf(child) === "p");
+      if (allParagraphs || (!shouldPreserveElement(element) && !hasDirectInlineContent(element))) {
+        unwrap(element);
+        changed = true;
+        count += 1;
+      }
+    }
+  }
+  logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
+}
+
+export function isEmptyElement(element: Element): boolean {
+  const tag = tagOf(element);
+  if (ALLOWED_EMPTY_ELEMENTS.has(tag)) return false;
+  const children = Array.from(element.children);
+  if (tag === "div" && children.length > 0 && children.every((child) => tagOf(child) === "span" && /^,?$/.test((child.textContent ?? "").trim()))) return true;
+  const text = element.textContent ?? "";
+  if (!blank(element) || text.includes("\u00a0")) return false;
+  if (!element.childNodes.length) return true;
+  return Array.from(element.childNodes).every((node) => tagOf(node) === "br" || isTextNode(node));
+}
+
+export function removeEmptyElements(root: Element, debug: boolean): void {
+  let removed = 0;
+  for (const element of Array.from(root.querySelectorAll("*")).reverse()) {
+    if (!element.parentNode || !isEmptyElement(element)) continue;
+    element.remove();
+    removed += 1;
+  }
+  logDebug(debug, "Removed empty elements:", removed);
+}

@@ -1,0 +1,2 @@
+// The web content extractor: its one public entry.
+export { Tidrel } from "./tidrel";

@@ -1,0 +1,367 @@
+// Page metadata from meta tags, schema.org data and a few DOM fallbacks.
+
+import { countWords } from "./text";
+import type { MetaTag, SchemaData } from "./types";
+
+export interface PageMetadata {
+  title: string;
+  description: string;
+  domain: string;
+  favicon: string;
+  image: string;
+  language: string;
+  published: string;
+  author: string;
+  site: string;
+  schemaOrgData: SchemaData;
+  wordCount: number;
+  parseTime: number;
+}
+
+interface TitleSplit {
+  title: string;
+  detectedSiteName: string;
+}
+
+type Producer = () => string | undefined | null;
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const SEPARATORS = "[|\\-\u2013\u2014/\u00b7]";
+
+export class MetadataExtractor {
+  static MONTH_MAP: Record<string, string> = {
+    january: "01",
+    february: "02",
+    march: "03",
+    april: "04",
+    may: "05",
+    june: "06",
+    july: "07",
+    august: "08",
+    september: "09",
+    october: "10",
+    november: "11",
+    december: "12",
+  };
+
+  static extract(document: Document, schemaOrgData: SchemaData | undefined, metaTags: MetaTag[], pageUrl = ""): PageMetadata {
+    const schema = schemaOrgData ?? [];
+    let url = "";
+    let domain = "";
+    const hostKey = (host: string) => host.replace(/^www\./, "");
+    try {
+      url =
+        pageUrl ||
+        (document as { location?: { href?: string } }).location?.href ||
+        MetadataExtractor.getMetaContent(metaTags, "property", "og:url") ||
+        MetadataExtractor.getMetaContent(metaTags, "property", "twitter:url") ||
+        MetadataExtractor.getSchemaProperty(schema, "url") ||
+        MetadataExtractor.getSchemaProperty(schema, "mainEntityOfPage.url") ||
+        MetadataExtractor.getSchemaProperty(schema, "mainEntity.url") ||
+        MetadataExtractor.getSchemaProperty(schema, "WebSite.url") ||
+        document.querySelector('link[rel="canonical"]')?.getAttribute("href") ||
+        "";
+      if (url) {
+        try {
+          domain = hostKey(new URL(url).hostname);
+        } catch (error) {
+          console.warn("Tidrel: Failed to parse URL:", error);
+        }
+      }
+    } catch {
+      try {
+        const base = document.querySelector("base[href]")?.getAttribute("href") ?? "";
+        url = base;
+        domain = hostKey(new URL(base).hostname);
+      } catch (error) {
+        console.warn("Tidrel: Failed to parse base URL:", error);
+      }
+    }
+    const siteName = MetadataExtractor.getSiteName(schema, metaTags);
+    const split = MetadataExtractor.cleanTitle(MetadataExtractor.getBestTitle(document, schema, metaTags, domain, siteName), siteName);
+    const author = MetadataExtractor.getAuthor(document, schema, metaTags);
+    return {
+      title: split.title,
+      description: MetadataExtractor.getDescription(document, schema, metaTags),
+      domain,
+      favicon: MetadataExtractor.getFavicon(document, url, metaTags),
+      image: MetadataExtractor.getImage(document, schema, metaTags),
+      language: MetadataExtractor.getLanguage(document, schema, metaTags),
+      published: MetadataExtractor.getPublished(document, schema, metaTags),
+      author,
+      site: siteName || split.detectedSiteName || (author && !author.includes(",") ? author : "") || domain || "",
+      schemaOrgData: schema,
+      wordCount: 0,
+      parseTime: 0,
+    };
+  }
+
+  static isPlaceholderValue(text: string): boolean {
+    return /[{}]/.test(text) || /^#[A-Za-z]/.test(text) || !/[\p{L}\p{N}]/u.test(text);
+  }
+
+  static firstValid(producers: Producer[]): string {
+    for (const produce of producers) {
+      const value = (produce() ?? "").trim();
+      if (value && !MetadataExtractor.isPlaceholderValue(value)) return value;
+    }
+    return "";
+  }
+
+  static getMetaContents(metaTags: MetaTag[], kind: string, value: string): string[] {
+    const wanted = value.toLowerCase();
+    return metaTags.filter((tag) => (kind === "name" ? tag.name : tag.property).toLowerCase() === wanted).map((tag) => tag.content.trim());
+  }
+
+  static getMetaContent(metaTags: MetaTag[], kind: string, value: string): string {
+    return MetadataExtractor.getMetaContents(metaTags, kind, value)[0] ?? "";
+  }
+
+  static getSiteName(schema: SchemaData, metaTags: MetaTag[]): string {
+    const s = (path: string) => () => MetadataExtractor.getSchemaProperty(schema, path);
+    const p = (value: string) => () => MetadataExtractor.getMetaContent(metaTags, "property", value);
+    const n = (value: string) => () => MetadataExtractor.getMetaContent(metaTags, "name", value);
+    const name = MetadataExtractor.firstValid([s("publisher.name"), p("og:site_name"), n("og:site_name"), s("WebSite.name"), s("sourceOrganization.name"), n("copyright"), s("copyrightHolder.name"), s("isPartOf.name"), n("application-name")]);
+    return countWords(name) > 6 ? "" : name;
+  }
+
+  static isSiteIdentifier(candidate: string, author: string, site: string, domainKey: string): boolean {
+    const lower = candidate.trim().toLowerCase();
+    if ((author && lower === author) || (site && lower === site)) return true;
+    return !!domainKey && lower.replace(/[^a-z0-9]/g, "") === domainKey;
+  }
+
+  static getBestTitle(document: Document, schema: SchemaData, metaTags: MetaTag[], domain: string, siteName: string): string {
+    const candidates = [
+      MetadataExtractor.getMetaContent(metaTags, "property", "og:title"),
+      MetadataExtractor.getMetaContent(metaTags, "name", "twitter:title"),
+      MetadataExtractor.getSchemaProperty(schema, "headline"),
+      MetadataExtractor.getMetaContent(metaTags, "name", "title"),
+      MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.title"),
+      (document.querySelector("title")?.textContent ?? "").trim(),
+      (document.querySelector("h1")?.textContent ?? "").trim(),
+    ].filter((candidate) => candidate && !MetadataExtractor.isPlaceholderValue(candidate));
+    if (!candidates.length) return "";
+    const author = (MetadataExtractor.getMetaContent(metaTags, "property", "author") || MetadataExtractor.getMetaContent(metaTags, "name", "author")).trim().toLowerCase();
+    const site = siteName.trim().toLowerCase();
+    const domainKey = domain ? domain.replace(/\.[^.]*$/, "").toLowerCase().replace(/[^a-z0-9]/g, "") : "";
+    return candidates.find((candidate) => !MetadataExtractor.isSiteIdentifier(candidate, author, site, domainKey)) ?? candidates[0];
+  }
+
+  static trySeparatorSplit(title: string, pattern: RegExp, options: { guard: (titleWords: number, siteWords: number) => boolean; suffixOnly?: boolean }): TitleSplit | undefined {
+    const matches = Array.from(title.matchAll(new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : pattern.flags + "g")));
+    if (!matches.length) return undefined;
+    const last = matches[matches.length - 1];
+    const suffixTitle = title.slice(0, last.index).trim();
+    const suffixSite = title.slice((last.index ?? 0) + last[0].length).trim();
+    if (options.guard(countWords(suffixTitle), countWords(suffixSite))) return { title: suffixTitle, detectedSiteName: suffixSite };
+    if (!options.suffixOnly) {
+      const first = matches[0];
+      const site = title.slice(0, first.index).trim();
+      const rest = title.slice((first.index ?? 0) + first[0].length).trim();
+      if (options.guard(countWords(rest), countWords(site))) return { title: rest, detectedSiteName: site };
+    }
+    return undefined;
+  }
+
+  static cleanTitle(title: string, siteName: string): TitleSplit {
+    if (!title) return { title, detectedSiteName: "" };
+    if (siteName && siteName.toLowerCase() !== title.toLowerCase() && countWords(siteName) <= 6) {
+      const site = escapeRe(siteName);
+      const suffix = new RegExp(`\\s*${SEPARATORS}\\s*${site}\\s*$`, "i");
+      if (suffix.test(title)) return { title: title.replace(suffix, "").trim(), detectedSiteName: siteName };
+      const prefix = new RegExp(`^\\s*${site}\\s*${SEPARATORS}\\s*`, "i");
+      if (prefix.test(title)) return { title: title.replace(prefix, "").trim(), detectedSiteName: siteName };
+      const spaced = Array.from(title.matchAll(new RegExp(`\\s+${SEPARATORS}\\s+`, "g")));
+      if (spaced.length) {
+        const lowerSite = siteName.toLowerCase();
+        const lastMatch = spaced[spaced.length - 1];
+        const tail = title.slice((lastMatch.index ?? 0) + lastMatch[0].length).trim().toLowerCase();
+        if (tail && lowerSite.includes(tail)) {
+          let cut = spaced.length - 1;
+          while (cut > 0) {
+            const piece = title.slice((spaced[cut - 1].index ?? 0) + spaced[cut - 1][0].length, spaced[cut].index).trim();
+            if (countWords(piece) > 3) break;
+            cut -= 1;
+          }
+          return { title: title.slice(0, spaced[cut].index).trim(), detectedSiteName: siteName };
+        }
+        const head = title.slice(0, spaced[0].index).trim().toLowerCase();
+        if (head && lowerSite.includes(head)) {
+          let start = 0;
+          while (start < spaced.length - 1) {
+            const piece = title.slice((spaced[start].index ?? 0) + spaced[start][0].length, spaced[start + 1].index).trim();
+            if (countWords(piece) > 3) break;
+            start += 1;
+          }
+          return { title: title.slice((spaced[start].index ?? 0) + spaced[start][0].length).trim(), detectedSiteName: siteName };
+        }
+      }
+    }
+    const pipe = MetadataExtractor.trySeparatorSplit(title, /\s+[|/\u00b7]\s+/g, { guard: (t, s) => s <= 3 && t >= 2 && t >= 2 * s });
+    if (pipe) return pipe;
+    const dash = MetadataExtractor.trySeparatorSplit(title, /\s+[-\u2013\u2014]\s+/g, { guard: (t, s) => s <= 2 && t >= 2 && t > s, suffixOnly: true });
+    if (dash) return dash;
+    return { title: title.trim(), detectedSiteName: "" };
+  }
+
+  static getDescription(_document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
+    return MetadataExtractor.firstValid([
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "description"),
+      () => MetadataExtractor.getMetaContent(metaTags, "property", "description"),
+      () => MetadataExtractor.getMetaContent(metaTags, "property", "og:description"),
+      () => MetadataExtractor.getSchemaProperty(schema, "description"),
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "twitter:description"),
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.description"),
+    ]);
+  }
+
+  static getImage(_document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
+    return (
+      MetadataExtractor.getMetaContent(metaTags, "property", "og:image") ||
+      MetadataExtractor.getMetaContent(metaTags, "name", "twitter:image") ||
+      MetadataExtractor.getSchemaProperty(schema, "image.url") ||
+      MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.image.full") ||
+      ""
+    );
+  }
+
+  static normalizeLangCode(text: string): string {
+    return text.replace(/_/g, "-");
+  }
+
+  static getLanguage(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
+    const httpEquiv = Array.from(document.querySelectorAll("meta[http-equiv]")).find((meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language");
+    const sources = [
+      () => document.documentElement?.getAttribute("lang") ?? "",
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "content-language") || MetadataExtractor.getMetaContent(metaTags, "property", "og:locale"),
+      () => httpEquiv?.getAttribute("content") ?? "",
+      () => MetadataExtractor.getSchemaProperty(schema, "inLanguage"),
+    ];
+    for (const source of sources) {
+      const value = source().trim();
+      if (value) return MetadataExtractor.normalizeLangCode(value);
+    }
+    return "";
+  }
+
+  static getFavicon(document: Document, pageUrl: string, metaTags: MetaTag[]): string {
+    const found = MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") || document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href");
+    if (found) return found;
+    if (/^https?:\/\//i.test(pageUrl)) {
+      try {
+        return new URL("/favicon.ico", pageUrl).href;
+      } catch {
+        return "";
+      }
+    }
+    return "";
+  }
+
+  static getTimeElement(document: Document): string {
+    const time = document.querySelector("time");
+    if (!time) return "";
+    return time.hasAttribute("datetime") ? (time.getAttribute("datetime") ?? "").trim() : (time.textContent ?? "").trim();
+  }
+
+  static parseDateText(text: string): string {
+    const months = Object.keys(MetadataExtractor.MONTH_MAP).join("|");
+    const dayFirst = new RegExp(`\\b(\\d{1,2})\\s+(${months})\\s+(\\d{4})\\b`, "i").exec(text);
+    const monthFirst = dayFirst ? null : new RegExp(`\\b(${months})\\s+(\\d{1,2}),?\\s+(\\d{4})\\b`, "i").exec(text);
+    const [day, month, year] = dayFirst ? [dayFirst[1], dayFirst[2], dayFirst[3]] : monthFirst ? [monthFirst[2], monthFirst[1], monthFirst[3]] : [];
+    if (!day || !month || !year) return "";
+    return `${year}-${MetadataExtractor.MONTH_MAP[month.toLowerCase()]}-${day.padStart(2, "0")}T00:00:00+00:00`;
+  }
+
+  static getPublished(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
+    const found = MetadataExtractor.firstValid([
+      () => MetadataExtractor.getSchemaProperty(schema, "datePublished"),
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "publishDate"),
+      () => MetadataExtractor.getMetaContent(metaTags, "property", "article:published_time"),
+      () => (document.querySelector('abbr[itemprop="datePublished"]')?.getAttribute("title") ?? "").trim(),
+      () => MetadataExtractor.getTimeElement(document),
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.date"),
+    ]);
+    if (found) return found;
+    const h1 = document.querySelector("h1");
+    let sibling = h1?.nextElementSibling ?? null;
+    for (let looks = 0; sibling && looks < 3; looks += 1, sibling = sibling.nextElementSibling) {
+      for (const inner of [...Array.from(sibling.querySelectorAll("p, time")), sibling]) {
+        const date = MetadataExtractor.parseDateText(inner.textContent ?? "");
+        if (date) return date;
+      }
+    }
+    return "";
+  }
+
+  static getSchemaProperty(schema: SchemaData | undefined, path: string, fallback = ""): string {
+    if (!schema) return fallback;
+    try {
+      const keys = path.split(".");
+      const search = (value: unknown, rest: string[], loose: boolean): string[] => {
+        if (typeof value === "string") return rest.length ? [] : [value];
+        if (!value || typeof value !== "object") return [];
+        if (Array.isArray(value)) {
+          const index = rest[0] && /^\[(\d+)\]$/.exec(rest[0]);
+          if (index) {
+            const item = value[Number(index[1])];
+            return item === undefined || item === "" || item === 0 || item === null ? [] : search(item, rest.slice(1), loose);
+          }
+          if (!rest.length && value.every((item) => typeof item === "string" || typeof item === "number")) return value.map(String);
+          return value.flatMap((item) => search(item, rest, loose));
+        }
+        const record = value as Record<string, unknown>;
+        if (!rest.length) return record.name ? [String(record.name)] : [];
+        if (Object.prototype.hasOwnProperty.call(record, rest[0])) return search(record[rest[0]], rest.slice(1), false);
+        if (!loose) return [];
+        return Object.values(record).flatMap((member) => (member && typeof member === "object" ? search(member, rest, true) : []));
+      };
+      let found = search(schema, keys, false);
+      if (!found.length) found = search(schema, keys, true);
+      const unique = Array.from(new Set(found.filter(Boolean)));
+      return unique.length ? unique.join(", ") : fallback;
+    } catch (error) {
+      console.error(`Tidrel: Error in getSchemaProperty for ${path}:`, error);
+      return fallback;
+    }
+  }
+
+  static extractByline(element: Element): string | undefined {
+    for (const candidate of [element, ...Array.from(element.querySelectorAll("p, span, address"))]) {
+      const text = (candidate.textContent ?? "").replace(/\u00a0/g, " ").trim();
+      if (text.length < 1 || text.length > 49) continue;
+      const match = /^By\s+(\p{L}.*)$/iu.exec(text);
+      if (match) return match[1].trim();
+    }
+    return undefined;
+  }
+
+  static cleanAuthorString(text: string): string {
+    return text
+      .replace(/^\s*by\s+/i, "")
+      .replace(/\(?\s*https?:\/\/\S+\s*\)?/gi, "")
+      .replace(/,?\s+and\s+/gi, ", ")
+      .replace(/\s*[-\u2013\u2014|]\s*$/, "")
+      .trim();
+  }
+
+  static getAuthor(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
+    const meta = MetadataExtractor.getMetaContents(metaTags, "name", "author").concat(MetadataExtractor.getMetaContents(metaTags, "property", "author"));
+    const names = meta.filter((value) => value && !MetadataExtractor.isPlaceholderValue(value) && !/^https?:\/\//i.test(value));
+    if (names.length) return Array.from(new Set(names.map(MetadataExtractor.cleanAuthorString))).join(", ");
+    const fromSchema = MetadataExtractor.getSchemaProperty(schema, "author.name") || MetadataExtractor.getSchemaProperty(schema, "author");
+    if (fromSchema && !MetadataExtractor.isPlaceholderValue(fromSchema)) return MetadataExtractor.cleanAuthorString(fromSchema);
+    const other = MetadataExtractor.firstValid([
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "byl"),
+      () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.author"),
+      () => MetadataExtractor.getMetaContent(metaTags, "property", "article:author"),
+    ]);
+    if (other && !/^https?:\/\//i.test(other)) return MetadataExtractor.cleanAuthorString(other);
+    const byline = document.querySelector("[rel='author'], [itemprop='author'], .byline, .author");
+    if (byline) {
+      const name = MetadataExtractor.extractByline(byline) ?? (byline.textContent ?? "").trim();
+      if (name && countWords(name) <= 6) return MetadataExtractor.cleanAuthorString(name);
+    }
+    return "";
+  }
+}

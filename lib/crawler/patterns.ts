@@ -1,0 +1,278 @@
+// Text-shaped clutter no selector names: datelines, bylines, badges, hero headers, eyebrows and closing boilerplate.
+
+import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
+import { findContentStart, isAboveContentStart } from "./contentStart";
+import { closestTag, closestWhere, CODE_TAGS, countWords, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
+import type { RemovalRecord } from "./types";
+
+const STEP = "removeByContentPattern";
+const MON = "(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*";
+const DATE_MENTION_RE = new RegExp(`${MON}\\s+\\d{1,2}|\\d{1,2}(?:st|nd|rd|th)?\\s+${MON}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}`, "i");
+const RELATIVE_TIME_RE = /\b\d+\s+(?:second|minute|hour|day|week|month|year)s?\s+ago\b/i;
+const READ_TIME_RE = /\d+\s*(?:min|mins|minute|minutes)\s+read|(?:read|reading)\s+time\s*:?\s*\d+\s*(?:min|mins|minute|minutes)\b/i;
+const BYLINE_START_RE = /^(?:by|posted\s+by)\s+\S/i;
+const CAPITALISED_RE = /^\p{Lu}/u;
+const MONTH_WORDS = "\\b(?:january|jan|february|feb|march|mar|april|apr|may|june|jun|july|jul|august|aug|september|sept|sep|october|oct|november|nov|december|dec)\\b";
+const DATE_PART_RES = [new RegExp(MONTH_WORDS, "gi"), /\b\d+(?:st|nd|rd|th)?\b/g, /\d{4}[-/]\d{1,2}[-/]\d{1,2}/g];
+const READ_PART_RES = [/\b(?:min|mins|minute|minutes)\b/gi, /\b(?:read|reading)\b/gi, /\btime\b/gi, /\bestimated\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,:.\s]+/g];
+const AUTHOR_PART_RES = [/\bby\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,]+/g];
+const SENTENCE_END = /[.!?]/;
+const EYEBROW_EXCLUDE = "img, picture, video, iframe, figure, table, pre, code, time, [datetime], h1, h2, h3, h4, h5, h6, ul, ol, blockquote";
+
+const BOILERPLATE_RES = [
+  /^(?:this article|this story|this piece)\s+(?:appeared|was published|originally appeared)\s+in\b/i,
+  /^a version of this (?:article|story)\s+(?:appeared|was published)\s+in\b/i,
+  /^originally (?:published|appeared)\s+(?:in|on|at)\b/i,
+  /^any re-?use permitted/i,
+  /^©\s*(?:copyright\s+)?\d{4}/i,
+  /^comments?$/i,
+  /^leave a (?:comment|reply)$/i,
+  /^Loading\.\.\.$/,
+  /^affiliate links\b.*\b(?:earn|commission)/i,
+  /read our comment policy/i,
+  /^thank you for (?:being part of|joining) our community/i,
+];
+const ENGAGEMENT_RE = /^\d[\d,.]*[km]?\s+(?:like|comment|share|retweet|repost|restack)s?$/i;
+const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent)s?)$/i;
+const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
+const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
+const RELATED_HEADING_RE = new RegExp(
+  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
+  "i",
+);
+const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
+const FOR_MORE_RE = /^for more (?:on|about)\b/i;
+const NEWSLETTER_RES = [
+  /\bsubscribe\b[\s\S]{0,40}\bnewsletter\b/i,
+  /\bnewsletter\b[\s\S]{0,40}\bsubscribe\b/i,
+  /\bsign[ -]up\b[\s\S]{0,80}\b(?:newsletter|email alert)/i,
+  /\b(?:don['\u2019]?t miss|don['\u2019]?t want to miss|never miss)\b[\s\S]{0,80}\b(?:latest|best|exclusive|report|update|source)/i,
+];
+
+// Texts as the pass found them, read once per run; elements made later are read live.
+let runTexts: Map<Element, string> | undefined;
+const textOf = (element: Element) => (runTexts?.get(element) ?? element.textContent ?? "").trim();
+const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
+const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
+
+class Run {
+  bylineRemoved = false;
+  authorDateRemoved = false;
+  contentStart: Element | null;
+  containerText: string;
+  // Everything before the content start in document order, ancestors included: found in one walk.
+  private readonly header = new Set<Element>();
+  constructor(
+    readonly container: Element,
+    readonly debug: boolean,
+    readonly removals: RemovalRecord[] | undefined,
+    title: string,
+  ) {
+    this.contentStart = findContentStart(container, title);
+    runTexts = textsUnder(container);
+    this.containerText = runTexts.get(container) ?? "";
+    if (this.contentStart) {
+      for (const element of Array.from(container.querySelectorAll("*"))) {
+        if (element === this.contentStart) break;
+        this.header.add(element);
+      }
+    }
+  }
+  remove(element: Element, reason: string, step = STEP) {
+    if (element === this.container || !element.parentNode) return;
+    if (this.debug && this.removals) this.removals.push({ step, reason, text: textPreview(element) });
+    element.remove();
+  }
+  climb(element: Element): Element {
+    let current = element;
+    const text = textOf(element);
+    while (current.parentElement && current.parentElement !== this.container && this.container.contains(current.parentElement) && textOf(current.parentElement) === text) current = current.parentElement;
+    return current;
+  }
+  inHeaderZone(element: Element): boolean {
+    // Without a place where the prose begins nothing counts as the header.
+    return this.header.has(element);
+  }
+}
+
+function heroHeader(run: Run): void {
+  const { container, contentStart } = run;
+  if (!contentStart) return;
+  for (const time of Array.from(container.querySelectorAll("time"))) {
+    if (!isAboveContentStart(time, contentStart)) continue;
+    let best: Element | null = null;
+    for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
+      if (!ancestor.querySelector("h1, h2")) continue;
+      const outer = Array.from(ancestor.querySelectorAll("h1, h2, h3, time, [aria-label]")).filter((inner) => !inner.parentElement?.closest("h1, h2, h3, time, [aria-label]") || !ancestor.contains(inner.parentElement!.closest("h1, h2, h3, time, [aria-label]")));
+      const counted = outer.reduce((sum, inner) => sum + countWords(inner.textContent ?? ""), 0);
+      if (countWords(ancestor.textContent ?? "") - counted >= 30) break;
+      best = ancestor;
+    }
+    if (best) {
+      run.remove(best, "hero header block");
+      return;
+    }
+  }
+}
+
+function elementRules(run: Run, element: Element, title: string, description: string): void {
+  if (!element.parentNode) return;
+  const text = textOf(element);
+  // More than 15 words is certain well before this length; counting a whole page per element is not.
+  if (text.length > 2000) return;
+  const words = countWords(text);
+  if (words === 0 || words > 15 || closestTag(element, CODE_TAGS)) return;
+  const tag = tagOf(element);
+  if (text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
+    const parent = element.parentElement;
+    run.remove(parent && parent !== run.container ? parent : element, "timezone widget");
+    return;
+  }
+  if (words === 1 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
+  const normal = normalizeText(text);
+  for (const [value, reason] of [
+    [title, "duplicate title"],
+    [description, "duplicate description"],
+  ] as const) {
+    const wanted = normalizeText(value ?? "");
+    if (wanted && words >= 3 && run.inHeaderZone(element) && normal === wanted) return run.remove(element, reason);
+  }
+  const hasDate = DATE_MENTION_RE.test(text);
+  if ((tag === "div" || tag === "p") && words <= 10 && (hasDate || RELATIVE_TIME_RE.test(text)) && !SENTENCE_END.test(text) && run.inHeaderZone(element)) {
+    const longInner = Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > 8);
+    if (!longInner) return run.remove(element, "article metadata header block");
+  }
+  if (tag === "div" && words <= 5 && !SENTENCE_END.test(text) && run.inHeaderZone(element) && element.querySelector("img")) {
+    const links = Array.from(element.querySelectorAll("a[href]"));
+    const linkText = links.reduce((sum, link) => sum + textOf(link).length, 0);
+    if (links.length && linkText >= 0.8 * text.length) return run.remove(element, "category badge");
+  }
+  if (!run.bylineRemoved && BYLINE_START_RE.test(text) && words >= 2 && !/[.!?]$/.test(text) && run.inHeaderZone(element)) {
+    run.remove(run.climb(element), "author byline");
+    run.bylineRemoved = true;
+    return;
+  }
+  if (READ_TIME_RE.test(text) && ((hasDate && !element.querySelector("p, div, section, article")) || (!hasDate && words <= 5 && run.inHeaderZone(element)))) {
+    if (!strip(strip(text, DATE_PART_RES), READ_PART_RES).trim()) return run.remove(hasDate ? element : run.climb(element), "read time metadata");
+  }
+  if (!run.authorDateRemoved && words >= 2 && words <= 10 && hasDate && run.inHeaderZone(element)) {
+    const rest = strip(strip(text, DATE_PART_RES), AUTHOR_PART_RES).trim().split(/\s+/).filter(Boolean);
+    if (rest.length >= 1 && rest.length <= 4 && rest.every((word) => CAPITALISED_RE.test(word))) {
+      run.remove(run.climb(element), "author date metadata");
+      run.authorDateRemoved = true;
+      return;
+    }
+  }
+  if (hasDate && words <= 5 && run.inHeaderZone(element)) {
+    if (!strip(text, DATE_PART_RES).replace(/[,\s/-]/g, "")) run.remove(run.climb(element), "standalone date metadata");
+  }
+}
+
+function metadataList(run: Run, list: Element): void {
+  if (!list.parentNode || list.closest("#footnotes")) return;
+  const isDl = tagOf(list) === "dl";
+  const items = Array.from(list.children).filter((child) => tagOf(child) === (isDl ? "dd" : "li"));
+  if (items.length < (isDl ? 1 : 2) || items.length > 8) return;
+  const all = run.containerText;
+  const text = list.textContent ?? "";
+  const at = text ? all.indexOf(text) : -1;
+  if (at < 0 || !(at < 500 || at + text.length > all.length - 500)) return;
+  const previous = list.previousElementSibling;
+  if (previous && (isHeadingLike(previous) || textOf(previous).endsWith(":"))) return;
+  if (items.some((item) => countWords(item.textContent ?? "") > 8 || /[.!?]$/.test(textOf(item))) || countWords(text) > 30) return;
+  run.remove(run.climb(list), "blog metadata list");
+}
+
+function truncateFrom(run: Run, element: Element): void {
+  const following = (node: Element) => {
+    const out: Element[] = [];
+    for (let next = node.nextElementSibling; next; next = next.nextElementSibling) if (next.id !== "footnotes") out.push(next);
+    return out;
+  };
+  const ancestors: Element[] = [];
+  for (let up = element.parentElement; up && up !== run.container && run.container.contains(up); up = up.parentElement) ancestors.push(up);
+  for (const sibling of following(element)) run.remove(sibling, "trailing non-content");
+  run.remove(element, "boilerplate text");
+  for (const ancestor of ancestors) for (const sibling of following(ancestor)) run.remove(sibling, "trailing non-content");
+}
+
+function newsletterText(element: Element, limit: number): boolean {
+  const text = textOf(element);
+  const words = countWords(text);
+  if (words < 2 || words > limit) return false;
+  const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
+  return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
+}
+
+function sectionOf(run: Run, element: Element): Element {
+  let current = element;
+  while (current.parentElement && current.parentElement !== run.container && run.container.contains(current.parentElement)) {
+    let before = 0;
+    for (let previous = current.previousElementSibling; previous && before <= 10; previous = previous.previousElementSibling) before += countWords(previous.textContent ?? "");
+    if (before > 10) return current;
+    current = current.parentElement;
+  }
+  return current;
+}
+
+function thinCta(run: Run, element: Element): void {
+  const previous = element.previousElementSibling;
+  if (!previous || countWords(previous.textContent ?? "") >= 50 || hasDescendantTag(previous, CONTENT_TAGS_WITHOUT_IMAGES)) return;
+  if (isHeadingLike(previous.previousElementSibling)) return;
+  run.remove(previous, "thin CTA section");
+}
+
+export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
+  const run = new Run(container, debug, removals, title);
+  heroHeader(run);
+  for (const element of Array.from(container.querySelectorAll("*"))) elementRules(run, element, title, description);
+  // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
+  for (const list of Array.from(container.querySelectorAll("dl, ul, ol"))) {
+    const items = Array.from(list.children);
+    if (run.inHeaderZone(list) || (items.length > 0 && items.every((item) => item.querySelector("a[href]")))) metadataList(run, list);
+  }
+  for (const element of Array.from(container.querySelectorAll("*"))) {
+    if (!element.parentNode) continue;
+    const text = textOf(element);
+    if (text.length > 4000) continue;
+    const words = countWords(text);
+    if (words === 0 || words > 40 || closestTag(element, CODE_TAGS)) continue;
+    if (run.inHeaderZone(element)) continue;
+    const isHeading = /^h[1-6]$/.test(tagOf(element));
+    if (BOILERPLATE_RES.some((pattern) => pattern.test(text)) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
+      truncateFrom(run, element);
+      break;
+    }
+    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
+    if (tagOf(element) === "p" && FOR_MORE_RE.test(text) && !element.nextElementSibling) {
+      run.remove(element, "boilerplate text");
+      continue;
+    }
+    if (newsletterText(element, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
+      const section = sectionOf(run, element);
+      if (countWords(section.textContent ?? "") <= 80) {
+        thinCta(run, section);
+        run.remove(section, "thin CTA section");
+      }
+    }
+  }
+  runTexts = undefined;
+  logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
+}
+
+export function removeEyebrowLabel(container: Element, debug: boolean, removals?: RemovalRecord[]): void {
+  const heading = container.querySelector("h1") ?? container.querySelector("h2");
+  if (!heading) return;
+  let block: Element = heading;
+  while (block.parentElement && block.parentElement !== container && !block.previousElementSibling) block = block.parentElement;
+  const candidate = block.previousElementSibling;
+  if (!candidate) return;
+  const text = textOf(candidate);
+  const words = countWords(text);
+  if (words < 1 || words > 6 || text.length > 40 || /[.!?]/.test(text) || DATE_MENTION_RE.test(text) || candidate.querySelector(EYEBROW_EXCLUDE)) return;
+  if (debug && removals) removals.push({ step: "removeEyebrowLabel", reason: "eyebrow label", text: textPreview(candidate) });
+  candidate.remove();
+}

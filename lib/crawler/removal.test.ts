@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+
+import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
+import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
+import { ContentScorer } from "./scoring";
+import { dom } from "./testDom";
+import type { RemovalRecord } from "./types";
+
+const links = (count: number) => Array.from({ length: count }, (_, i) => `<li><a href="/p${i}">Link ${i}</a></li>`).join("\n");
+
+describe("content scoring", () => {
+  it("scores a bare link list at -25 and removes it", () => {
+    const doc = dom(`<main><div id="list"><ul>${links(10)}</ul></div><p>Body text.</p></main>`);
+    const list = doc.getElementById("list")!;
+    expect(ContentScorer.scoreNonContentBlock(list)).toBe(-25);
+    expect(ContentScorer.isLikelyContent(list)).toBe(false);
+    const removals: RemovalRecord[] = [];
+    ContentScorer.scoreAndRemove(doc.querySelector("main")!, true, removals);
+    expect(doc.getElementById("list")).toBeNull();
+    expect(removals[0]).toMatchObject({ step: "scoreAndRemove", reason: "score: -25" });
+  });
+
+  it("tells a clutter heading from a content heading", () => {
+    const doc = dom(`<div id="r"><h2>Related articles</h2></div><div id="m"><h2>Methods</h2></div>`);
+    expect(ContentScorer.isLikelyContent(doc.getElementById("r")!)).toBe(false);
+    expect(ContentScorer.isLikelyContent(doc.getElementById("m")!)).toBe(true);
+  });
+
+  it("adds 10 to the middle cell of a wide table only", () => {
+    const doc = dom(`<table width="600"><tr><td id="a">one two</td><td id="b">one two</td><td id="c">one two</td></tr></table>`);
+    const [a, b, c] = ["a", "b", "c"].map((id) => ContentScorer.scoreElement(doc.getElementById(id)!));
+    expect(b - a).toBe(10);
+    expect(c).toBe(a);
+  });
+
+  it("finds the best element only above the minimum", () => {
+    const doc = dom(`<div id="z"></div><div id="w">${"word ".repeat(50).trim()}</div>`);
+    expect(ContentScorer.findBestElement([doc.getElementById("z")!])).toBeNull();
+    expect(ContentScorer.scoreElement(doc.getElementById("w")!)).toBe(50);
+    expect(ContentScorer.findBestElement([doc.getElementById("w")!])).toBeNull();
+    expect(ContentScorer.findBestElement([doc.getElementById("w")!], 49)).toBe(doc.getElementById("w"));
+  });
+
+  it("never removes two-word blocks, the main content or its ancestors", () => {
+    const doc = dom(`<section id="outer" class="share-widget"><div class="x">two words</div><div id="main">${links(3)}</div></section>`);
+    expect(ContentScorer.scoreNonContentBlock(doc.querySelector(".x")!)).toBe(0);
+    ContentScorer.scoreAndRemove(doc.body, false, undefined, doc.getElementById("main"));
+    expect(doc.getElementById("outer")).not.toBeNull();
+    expect(ContentScorer.scoreNonContentBlock(doc.getElementById("outer")!)).toBeLessThanOrEqual(-16);
+  });
+});
+
+describe("hidden elements", () => {
+  it.each([
+    ["display:none", "display:none"],
+    ["color:red; display: none;", "display:none"],
+    ["display:block; opacity:0", "display:none"],
+    ["display: none !important", null],
+    ["opacity: 0.5", null],
+  ])("style %j", (style, reason) => {
+    const doc = dom(`<p>keep</p><div id="x" style="${style}">gone</div>`);
+    const removals: RemovalRecord[] = [];
+    removeHiddenElements(doc, true, removals);
+    expect(!!doc.getElementById("x")).toBe(reason === null);
+    expect(removals[0]?.reason ?? null).toBe(reason);
+  });
+
+  it("keeps math, responsive show classes, and names the hidden class", () => {
+    const doc = dom(`<span id="m" style="display:none"><math></math></span><div id="k" style="display:none"><span class="katex-mathml"></span></div><div id="s" class="hidden lg:block">s</div><div id="h" class="hidden">h</div><div id="md" class="md:hidden">m</div>`);
+    const removals: RemovalRecord[] = [];
+    removeHiddenElements(doc, true, removals);
+    expect(["m", "k", "s", "h", "md"].map((id) => !!doc.getElementById(id))).toEqual([true, true, true, false, false]);
+    expect(removals.map((record) => record.reason)).toEqual(["class:hidden", "class:md:hidden"]);
+  });
+});
+
+describe("selector removal", () => {
+  it("spares the main content, heading links, footnotes and partial matches inside built content", () => {
+    const doc = dom(`<aside id="wrap"><div id="main"><p>text</p></div></aside><h2><a id="hl" class="share-link" href="#x">T</a></h2><div class="footnotes"><ol><li>n</li></ol></div>
+      <article data-tidrel><div id="inside" class="sidebar-note">keep</div><nav id="nav">go</nav></article><div id="out" class="sidebar-note">out</div><h3 id="sidebar-heading">H</h3>`);
+    const removals: RemovalRecord[] = [];
+    removeBySelector(doc, true, true, true, doc.getElementById("main"), removals);
+    expect(["wrap", "hl", "inside", "nav", "out", "sidebar-heading"].map((id) => !!doc.getElementById(id))).toEqual([true, true, true, false, false, true]);
+    expect(doc.querySelector(".footnotes")).not.toBeNull();
+    expect(removals.find((record) => record.selector !== "exact")).toMatchObject({ step: "removeBySelector", selector: "sidebar", reason: "partial match: sidebar" });
+  });
+
+  it("removes the dated line under the title within three looks", () => {
+    const fourth = dom(`<div><h1>T</h1><p>a</p><p>b</p><p>c</p><p id="d">May 5, 2024</p></div>`);
+    removeMetadataBlock(fourth.querySelector("div")!);
+    expect(fourth.getElementById("d")).not.toBeNull();
+    const second = dom(`<div><h1>T</h1><div></div><p id="d">Published 5 May 2024</p></div>`);
+    removeMetadataBlock(second.querySelector("div")!);
+    expect(second.getElementById("d")).toBeNull();
+    const long = dom(`<div><h1>T</h1><p id="d">May 5, 2024 ${"x".repeat(300)}</p></div>`);
+    removeMetadataBlock(long.querySelector("div")!);
+    expect(long.getElementById("d")).not.toBeNull();
+  });
+});
+
+describe("content patterns", () => {
+  const prose = "<p>This is the first paragraph of the story, and it has enough words to be prose.</p>";
+  const run = (html: string, title = "") => {
+    const doc = dom(`<article id="c">${html}</article>`);
+    const removals: RemovalRecord[] = [];
+    removeByContentPattern(doc.getElementById("c")!, true, title, "", removals);
+    return { doc, removals };
+  };
+
+  it.each([
+    ["Breaking News Today", true],
+    ["May 5 news", false],
+    ["x".repeat(41), false],
+    ["Ends with stop.", false],
+  ])("eyebrow %j removed: %s", (label, removed) => {
+    const doc = dom(`<article id="c"><span id="e">${label}</span><div><h1>Headline</h1></div>${prose}</article>`);
+    const removals: RemovalRecord[] = [];
+    removeEyebrowLabel(doc.getElementById("c")!, true, removals);
+    expect(!doc.getElementById("e")).toBe(removed);
+    if (removed) expect(removals[0]).toMatchObject({ step: "removeEyebrowLabel", reason: "eyebrow label" });
+  });
+
+  it("keeps an eyebrow that holds a list", () => {
+    const doc = dom(`<article id="c"><div id="e"><ul><li>a</li></ul></div><h1>Headline</h1></article>`);
+    removeEyebrowLabel(doc.getElementById("c")!, false);
+    expect(doc.getElementById("e")).not.toBeNull();
+  });
+
+  it("removes one byline per run and the dateline, by their reasons", () => {
+    const { doc, removals } = run(`<div id="d">Mar 5 · 5 min read</div><span id="b">By Jane Doe Mar 5</span><span id="b2">By Other Person</span>${prose}`);
+    expect(["d", "b", "b2"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
+    expect(removals.map((record) => record.reason)).toEqual(["article metadata header block", "author byline"]);
+    expect(removals.every((record) => record.step === "removeByContentPattern")).toBe(true);
+  });
+
+  it("removes one hero header around a time before the prose", () => {
+    const { doc, removals } = run(`<div id="hero"><h1>Title here</h1><time>May 5</time><span>short</span></div><div id="hero2"><h2>Other</h2><time>June 6</time></div>${prose}`);
+    expect(doc.getElementById("hero")).toBeNull();
+    expect(removals.filter((record) => record.reason === "hero header block")).toHaveLength(1);
+  });
+
+  it("cuts everything from a boilerplate line on, footnotes spared", () => {
+    const { doc, removals } = run(`${prose}<p id="bp">This article originally appeared in The Paper.</p><p id="after">More.</p><div id="footnotes">n</div>`);
+    expect(["bp", "after", "footnotes"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
+    expect(removals.map((record) => record.reason)).toEqual(["trailing non-content", "boilerplate text"]);
+  });
+
+  it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
+    const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
+    expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
+    expect(run(`<h2>Tags</h2>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
+    expect(run(`<p>These are the tags:</p>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
+  });
+});
+
+describe("exact clutter", () => {
+  it("removes ad frames but keeps a video frame whose address merely holds the letters", () => {
+    const doc = dom(`<main><iframe id="ad" src="https://ad.doubleclick.net/x"></iframe><iframe id="video" src="https://www.youtube.com/embed/xadsYZ"></iframe></main>`);
+    removeBySelector(doc, false, true, false);
+    expect([!!doc.getElementById("ad"), !!doc.getElementById("video")]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,152 @@
+// Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
+
+import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
+import { closestTag, closestWhere, CODE_TAGS, getComputedStyle, getWindow, someDescendant, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
+import type { RemovalRecord } from "./types";
+
+const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
+const MATH_INSIDE = "math, [data-mathml], .katex-mathml";
+
+function hiddenClassToken(classText: string): string | undefined {
+  return classText
+    .split(/\s+/)
+    .find((token) => token === "hidden" || token === "invisible" || (!token.includes("[") && (token.endsWith(":hidden") || token.endsWith(":invisible"))));
+}
+
+function isLiveDocument(document: Document): boolean {
+  const win = getWindow(document) as unknown;
+  const global = globalThis as { window?: unknown; document?: unknown };
+  return !!win && global.window === win && global.document === document;
+}
+
+export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[]): void {
+  const live = isLiveDocument(document);
+  const remembered: [Element, string][] = [];
+  for (const element of Array.from(document.querySelectorAll("*"))) {
+    const guarded = () => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
+    const style = element.getAttribute("style") ?? "";
+    if (style && HIDDEN_STYLE_RE.test(style)) {
+      if (guarded()) continue;
+      remembered.push([element, style.includes("display") ? "display:none" : style.includes("visibility") ? "visibility:hidden" : "opacity:0"]);
+      continue;
+    }
+    if (live) {
+      try {
+        const computed = getComputedStyle(element);
+        const reason = computed?.display === "none" ? "display:none" : computed?.visibility === "hidden" ? "visibility:hidden" : computed?.opacity === "0" ? "opacity:0" : "";
+        if (reason && !guarded()) {
+          remembered.push([element, reason]);
+          continue;
+        }
+      } catch {
+        // judged by its classes
+      }
+    }
+    const classText = element.getAttribute("class") ?? "";
+    if (!classText || hasResponsiveShowClass(classText)) continue;
+    const token = hiddenClassToken(classText);
+    if (token && !guarded()) remembered.push([element, `class:${token}`]);
+  }
+  for (const [element, reason] of remembered) {
+    if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
+    element.remove();
+  }
+  logDebug(debug, "Removed hidden elements:", remembered.length);
+}
+
+function testedText(element: Element): string {
+  if (/^H[1-6]$/i.test(element.tagName)) return (element.getAttribute("class") ?? "").toLowerCase();
+  const names = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
+  return names.map((name) => element.getAttribute(name) ?? "").join(" ").toLowerCase();
+}
+
+function footnoteSpared(element: Element): boolean {
+  if (isFootnoteList(element) || someDescendant(element, isFootnoteList)) return true;
+  if (element.parentElement && isFootnoteList(element.parentElement)) return true;
+  return element.classList.contains("footnote-backref") && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
+}
+
+let compiledPartials: RegExp[] | undefined;
+
+export function removeBySelector(
+  root: Document | Element,
+  debug: boolean,
+  exact = true,
+  partial = true,
+  mainContent?: Element | null,
+  removals?: RemovalRecord[],
+  spareHidden = false,
+): void {
+  const started = performance.now();
+  const remembered: { element: Element; pattern?: string }[] = [];
+  const seen = new Set<Element>();
+  let exactCount = 0;
+  let partialCount = 0;
+  if (exact) {
+    for (const element of Array.from(root.querySelectorAll("*"))) {
+      if (!element.parentNode || !matchesExact(element)) continue;
+      const hiddenMatch = matchesHiddenExact(element);
+      if (spareHidden && hiddenMatch) continue;
+      if ((element.getAttribute("role") ?? "").toLowerCase() === "dialog" && element.closest(HIDDEN_EXACT_SKIP_SELECTOR)) continue;
+      if (closestTag(element, CODE_TAGS)) continue;
+      if (tagOf(element) === "style" && isSVGElement(element)) continue;
+      if (hiddenMatch && hasResponsiveShowClass(element.getAttribute("class") ?? "")) continue;
+      remembered.push({ element });
+      seen.add(element);
+      exactCount += 1;
+    }
+  }
+  if (partial) {
+    const candidates = new Set<Element>(Array.from(root.querySelectorAll("*")).filter(hasTestAttributes));
+    // Elements under the main content are already among them when the content lies inside the root.
+    if (mainContent && !root.contains(mainContent)) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
+    for (const element of candidates) {
+      if (seen.has(element)) continue;
+      const text = testedText(element);
+      if (!text.trim() || !PARTIAL_SELECTORS_REGEX.test(text)) continue;
+      if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
+      const tag = tagOf(element);
+      if (tag === "code" || tag === "pre" || element.getElementsByTagName("pre").length > 0 || closestTag(element.parentElement, CODE_TAGS)) continue;
+      let pattern: string | undefined;
+      if (debug) {
+        compiledPartials ??= PARTIAL_SELECTORS.map((source) => new RegExp(source, "i"));
+        pattern = PARTIAL_SELECTORS[compiledPartials.findIndex((re) => re.test(text))];
+      }
+      remembered.push({ element, pattern: pattern ?? "" });
+      seen.add(element);
+      partialCount += 1;
+    }
+  }
+  for (const { element, pattern } of remembered) {
+    if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+    if (tagOf(element) === "a" && closestWhere(element, (candidate) => /^h[1-6]$/.test(tagOf(candidate)))) continue;
+    if (footnoteSpared(element)) continue;
+    if (debug && removals) {
+      removals.push(
+        pattern === undefined
+          ? { step: "removeBySelector", selector: "exact", reason: "exact selector match", text: textPreview(element) }
+          : { step: "removeBySelector", selector: pattern, reason: `partial match: ${pattern}`, text: textPreview(element) },
+      );
+    }
+    element.remove();
+  }
+  logDebug(debug, "Removed clutter elements:", { exact: exactCount, partial: partialCount, total: remembered.length, processingTime: ms(started) });
+}
+
+const MONTH = "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
+export const DATED_TEXT_RE = new RegExp(`\\b(?:${MONTH}\\s+\\d{1,2}[\\s,]+\\d{4}|\\d{1,2}(?:st|nd|rd|th)?\\s+${MONTH}\\s+\\d{4}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2})\\b`, "i");
+
+export function removeMetadataBlock(container: Element): void {
+  const heading = container.querySelector("h1");
+  if (!heading) return;
+  let sibling = heading.nextElementSibling;
+  for (let looks = 0; sibling && looks < 3; looks += 1, sibling = sibling.nextElementSibling) {
+    const text = (sibling.textContent ?? "").trim();
+    if (text.length < 1 || text.length > 299) continue;
+    const dated = DATED_TEXT_RE.test(text) || Array.from(sibling.querySelectorAll("p, time")).some((inner) => DATED_TEXT_RE.test((inner.textContent ?? "").trim()));
+    if (dated) {
+      sibling.remove();
+      return;
+    }
+  }
+}

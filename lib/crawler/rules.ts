@@ -1,0 +1,359 @@
+// Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
+
+import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
+import { isElement, someDescendant, tagOf } from "./text";
+
+const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
+
+export interface StandardizationRule {
+  selector: string;
+  element: string;
+  transform: (element: Element, document: Document) => Node;
+  fastCheck?: string;
+}
+
+const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
+export const LOOKS_LIKE_LATEX_RE = /\\[a-zA-Z]{2,}/;
+
+export const mathSelectors = [
+  "img.latex",
+  "img[src*='latex']",
+  "img[src*='codecogs']",
+  "img[src*='/math/render']",
+  "mjx-container",
+  ".MathJax",
+  ".MathJax_Display",
+  ".katex",
+  ".katex-display",
+  "script[type^='math/']",
+  ".mwe-math-element",
+  "math",
+  "[data-math]",
+  "[data-latex]",
+  "[data-tex]",
+  "annotation[encoding='application/x-tex']",
+].join(", ");
+export const mathFastCheck = "math, mjx-container, .MathJax, .katex, img.latex, [data-math], [data-latex], script[type^='math/']";
+
+export function createCleanMathEl(mathData: { mathml?: string } | null, latex: string | null, isBlock: boolean, document: Document): Element {
+  const math = document.createElementNS(MATHML_NS, "math");
+  math.setAttribute("display", isBlock ? "block" : "inline");
+  math.setAttribute("data-latex", latex ?? "");
+  if (mathData?.mathml) {
+    const holder = document.createElement("div");
+    holder.innerHTML = mathData.mathml;
+    const source = holder.querySelector("math");
+    if (source) while (source.firstChild) math.appendChild(source.firstChild);
+  } else if (latex) {
+    math.textContent = latex;
+  }
+  return math;
+}
+
+function latexOf(element: Element): string | null {
+  const direct = element.getAttribute("data-latex") ?? element.getAttribute("data-tex") ?? element.getAttribute("data-math");
+  if (direct) return direct;
+  const annotation = element.querySelector("annotation[encoding='application/x-tex']");
+  if (annotation) return (annotation.textContent ?? "").trim();
+  if (tagOf(element) === "script") return (element.textContent ?? "").trim();
+  if (tagOf(element) === "img") return extractLatexFromImageSrc(element.getAttribute("src") ?? "") ?? element.getAttribute("alt");
+  const alt = element.querySelector("img[alt]")?.getAttribute("alt");
+  if (alt && LOOKS_LIKE_LATEX_RE.test(alt)) return alt;
+  const mathAlt = element.querySelector("math[alttext]")?.getAttribute("alttext") ?? (tagOf(element) === "math" ? element.getAttribute("alttext") : null);
+  return mathAlt ?? null;
+}
+
+function mathTransform(element: Element, document: Document): Node {
+  if (!isElement(element)) return element;
+  const isScript = tagOf(element) === "script";
+  if (!isScript && element.parentElement) {
+    for (const extra of Array.from(element.parentElement.querySelectorAll("script[type^='math/'], .MathJax_Preview, script[src*='mathjax'], script[src*='katex']"))) if (extra !== element && !extra.contains(element)) extra.remove();
+  }
+  const math = tagOf(element) === "math" ? element : element.querySelector("math");
+  const mathml = math ? math.outerHTML : undefined;
+  const latex = latexOf(element);
+  const display = (math?.getAttribute("display") ?? "") === "block" || element.classList.contains("katex-display") || element.classList.contains("MathJax_Display") || (element.getAttribute("display") ?? "") === "true" || /mode=display/.test(element.getAttribute("type") ?? "");
+  return createCleanMathEl(mathml ? { mathml } : null, latex, display, document);
+}
+
+export const mathRules: StandardizationRule[] = [{ selector: mathSelectors, element: "math", transform: mathTransform, fastCheck: mathFastCheck }];
+
+export function extractLatexFromImageSrc(src: string): string | null {
+  const accept = (candidate: string | null | undefined): string | null => {
+    if (!candidate) return null;
+    try {
+      const decoded = decodeURIComponent(candidate.replace(/\+/g, " "));
+      return LOOKS_LIKE_LATEX_RE.test(decoded) ? decoded : null;
+    } catch {
+      return null;
+    }
+  };
+  const queryAt = src.indexOf("?");
+  const query = queryAt >= 0 ? src.slice(queryAt + 1).split("#")[0] : "";
+  if (query) {
+    const pairs = query.split("&").map((pair) => {
+      const at = pair.indexOf("=");
+      return at < 0 ? [pair.toLowerCase(), ""] : [pair.slice(0, at).toLowerCase(), pair.slice(at + 1)];
+    });
+    for (const key of ["latex", "chl", "tex", "eq", "math"]) {
+      const found = pairs.find(([name]) => name === key);
+      if (found) {
+        const value = accept(found[1]);
+        if (value) return value;
+        break;
+      }
+    }
+    const whole = accept(query);
+    if (whole) return whole;
+  }
+  const path = (queryAt >= 0 ? src.slice(0, queryAt) : src).split("#")[0];
+  const segments = path.split("/");
+  for (let i = segments.length - 1; i >= 0; i -= 1) {
+    if (!/%5c/i.test(segments[i])) continue;
+    const value = accept(segments[i]);
+    if (value) return value;
+  }
+  return null;
+}
+
+const RAW_LATEX_RE = /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\$([^$\n]+?)\$|\\\(([\s\S]+?)\\\)/g;
+const SKIP_RAW = "pre, code, script, style, math, svg, textarea";
+
+export function wrapRawLatexDelimiters(root: Element, document: Document): void {
+  const scripts = Array.from(document.querySelectorAll("script"));
+  const loads = scripts.some((script) => /mathjax|katex/i.test(script.getAttribute("src") ?? "") || /MathJax[.=]|katex/i.test(script.textContent ?? ""));
+  if (!loads || root.querySelector(mathFastCheck)) return;
+  const walker = document.createTreeWalker(root, 4);
+  const nodes: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!node.parentElement?.closest(SKIP_RAW)) nodes.push(node as Text);
+  for (const node of nodes) {
+    const text = node.data;
+    const matches: { index: number; length: number; latex: string; block: boolean }[] = [];
+    for (const match of text.matchAll(RAW_LATEX_RE)) {
+      const [whole, dd, br, sd, pa] = match;
+      const body = dd ?? br ?? sd ?? pa ?? "";
+      const commandLike = /\\[a-zA-Z]|[_^{}]/.test(body);
+      if (dd !== undefined && !commandLike) continue;
+      if (sd !== undefined && (!commandLike || /^\s|\s$/.test(sd))) continue;
+      matches.push({ index: match.index ?? 0, length: whole.length, latex: body.trim(), block: dd !== undefined || br !== undefined });
+    }
+    if (!matches.length) continue;
+    let rest = text;
+    for (const match of matches) rest = rest.replace(text.slice(match.index, match.index + match.length), "");
+    const parent = node.parentNode;
+    const otherContent = rest.trim() !== "" || (parent ? Array.from(parent.childNodes).some((child) => child !== node && (child.textContent ?? "").trim() !== "") : false);
+    const fragment = document.createDocumentFragment();
+    let at = 0;
+    for (const match of matches) {
+      if (match.index > at) fragment.appendChild(document.createTextNode(text.slice(at, match.index)));
+      const math = createCleanMathEl(null, match.latex, match.block && !otherContent, document);
+      fragment.appendChild(math);
+      at = match.index + match.length;
+    }
+    if (at < text.length) fragment.appendChild(document.createTextNode(text.slice(at)));
+    parent?.replaceChild(fragment, node);
+  }
+}
+
+const KNOWN_LANGUAGES = new Set(
+  "bash c cpp csharp css diff dockerfile go graphql html java javascript js json jsx kotlin lua makefile markdown objectivec perl php plaintext python py r ruby rust scala scss shell sh sql swift toml ts tsx typescript xml yaml yml".split(" "),
+);
+
+function codeLanguage(element: Element): string {
+  for (const candidate of [element, ...Array.from(element.querySelectorAll("code"))]) {
+    const attribute = candidate.getAttribute("data-lang") ?? candidate.getAttribute("data-language") ?? candidate.getAttribute("language");
+    if (attribute) return attribute.toLowerCase();
+    for (const name of (candidate.getAttribute("class") ?? "").split(/\s+/)) {
+      const match = /^(?:language-|lang-|highlight-source-|brush:)?([a-z0-9+#-]+)$/i.exec(name);
+      const prefixed = /^(?:language-|lang-)(.+)$/i.exec(name);
+      if (prefixed) return prefixed[1].toLowerCase();
+      if (match && KNOWN_LANGUAGES.has(match[1].toLowerCase())) return match[1].toLowerCase();
+    }
+  }
+  return "";
+}
+
+function codeText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const junk of Array.from(copy.querySelectorAll("button, style, script, .line-numbers, .linenos, .gutter, .lineno, [aria-hidden='true'], .copy, .hover-info"))) junk.remove();
+  for (const br of Array.from(copy.querySelectorAll("br"))) br.replaceWith(copy.ownerDocument.createTextNode("\n"));
+  const lines = Array.from(copy.querySelectorAll(".line, [data-line], .code-line"));
+  if (lines.length > 1) return lines.map((line) => (line.textContent ?? "").replace(/\n$/, "")).join("\n");
+  return (copy.textContent ?? "").replace(/^\n+|\s+$/g, "");
+}
+
+function codeTransform(element: Element, document: Document): Node {
+  if (!isElement(element)) return element;
+  const language = codeLanguage(element);
+  const pre = document.createElement("pre");
+  const code = document.createElement("code");
+  if (language) {
+    code.setAttribute("data-lang", language);
+    code.setAttribute("class", `language-${language}`);
+  }
+  code.textContent = codeText(element);
+  pre.appendChild(code);
+  return pre;
+}
+
+export const codeBlockRules: StandardizationRule[] = [
+  { selector: "pre", element: "pre", transform: codeTransform },
+  {
+    selector: "div.highlight, div[class*='codeblock'], div[class*='code-block']",
+    element: "pre",
+    // Only the innermost code wrapper that holds code is rebuilt.
+    transform: (element, document) => (element.querySelector("pre, code") && !element.querySelector("div.highlight, div[class*='codeblock'], div[class*='code-block']") ? codeTransform(element, document) : element),
+  },
+];
+
+const PERMALINK_CHARS = new Set(["#", "\u00b6", "\u00a7", "\u{1f517}", "\ufeff"]);
+
+export function isPermalinkAnchor(element: Element): boolean {
+  if (tagOf(element) !== "a") return false;
+  const href = element.getAttribute("href") ?? "";
+  const title = (element.getAttribute("title") ?? "").toLowerCase();
+  const className = (element.getAttribute("class") ?? "").toLowerCase();
+  if (href.startsWith("#") || title.includes("permalink") || /permalink|heading-anchor|anchor-link/.test(className)) return true;
+  return PERMALINK_CHARS.has((element.textContent ?? "").trim());
+}
+
+export function removePermalinkAnchors(root: Element): void {
+  for (const anchor of Array.from(root.querySelectorAll("h1 a, h2 a, h3 a, h4 a, h5 a, h6 a, a.permalink, a.anchor-link, a.heading-anchor"))) if (isPermalinkAnchor(anchor)) anchor.remove();
+}
+
+function headingTransform(element: Element, document: Document): Node {
+  if (!element.ownerDocument) return element;
+  const heading = document.createElement(tagOf(element));
+  for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
+  // A heading of plain text has nothing to take out: no copy is needed.
+  if (!element.firstElementChild) {
+    heading.textContent = (element.textContent ?? "").trim();
+    return heading;
+  }
+  const copy = element.cloneNode(true) as Element;
+  const removed: Element[] = [];
+  const spans = Array.from(copy.querySelectorAll("span, div")).filter((inner) => Array.from(inner.querySelectorAll("a")).some(isPermalinkAnchor));
+  for (const junk of [...Array.from(copy.querySelectorAll("button, .anchor, .permalink-widget")), ...Array.from(copy.querySelectorAll("a")).filter(isPermalinkAnchor), ...spans]) {
+    if (!junk.parentNode) continue;
+    removed.push(junk);
+    junk.remove();
+  }
+  let text = (copy.textContent ?? "").trim();
+  if (!text && removed.length) text = (removed[0].textContent ?? "").trim();
+  heading.textContent = text;
+  return heading;
+}
+
+export const headingRules: StandardizationRule[] = [{ selector: "h1, h2, h3, h4, h5, h6", element: "keep", transform: headingTransform }];
+
+const PLACEHOLDER_SRC = /^data:image\/[a-z+]+;base64,.{0,200}$/i;
+const LAZY_ATTRIBUTES = ["data-src", "data-lazy-src", "data-original", "data-url", "data-hi-res-src"];
+
+function bestSrcset(srcset: string): string {
+  const first = srcset.split(",")[0]?.trim().split(/\s+/)[0];
+  return first ?? "";
+}
+
+function pictureTransform(element: Element, document: Document): Node {
+  const img = element.querySelector("img");
+  const sources = Array.from(element.querySelectorAll("source"));
+  const chosen = sources.find((source) => source.getAttribute("srcset"));
+  if (!img && !chosen) return element;
+  const image = img ?? document.createElement("img");
+  if (chosen) {
+    const srcset = chosen.getAttribute("srcset") ?? "";
+    image.setAttribute("srcset", srcset);
+    if (!image.getAttribute("src")) image.setAttribute("src", bestSrcset(srcset));
+  }
+  for (const source of sources) source.remove();
+  if (!img) element.appendChild(image);
+  return element;
+}
+
+function fullWidthTransform(element: Element, document: Document): Node {
+  const figure = document.createElement("figure");
+  let src = element.getAttribute("src") ?? "";
+  if (!src) {
+    try {
+      const data = JSON.parse(element.getAttribute("data-loading") ?? "{}") as { desktop?: string };
+      src = data.desktop ?? "";
+    } catch {
+      src = "";
+    }
+  }
+  if (src) {
+    const img = document.createElement("img");
+    img.setAttribute("src", src);
+    const alt = element.getAttribute("alt");
+    if (alt) img.setAttribute("alt", alt);
+    figure.appendChild(img);
+    const caption = (element.getAttribute("caption") ?? element.querySelector("figcaption, .caption")?.textContent ?? "").trim();
+    if (caption.length > 5) {
+      const figcaption = document.createElement("figcaption");
+      figcaption.textContent = caption;
+      figure.appendChild(figcaption);
+    }
+  }
+  return figure;
+}
+
+function lazyTransform(element: Element): Node {
+  const real = LAZY_ATTRIBUTES.map((name) => element.getAttribute(name)).find(Boolean);
+  const realSet = element.getAttribute("data-srcset") ?? element.getAttribute("data-lazy-srcset");
+  const src = element.getAttribute("src") ?? "";
+  if (real && (!src || PLACEHOLDER_SRC.test(src) || src !== real)) element.setAttribute("src", real);
+  if (realSet) element.setAttribute("srcset", realSet);
+  for (const name of [...LAZY_ATTRIBUTES, "data-srcset", "data-lazy-srcset", "loading"]) element.removeAttribute(name);
+  element.classList.remove("lazy", "lazyload", "lazyloaded");
+  return element;
+}
+
+function usableCaption(text: string): boolean {
+  const caption = text.trim();
+  if (caption.length < 10) return false;
+  if (/^https?:\/\//i.test(caption) || /^[\w-]+\.(?:jpe?g|png|gif|webp|svg)$/i.test(caption) || /^\d+$/.test(caption)) return false;
+  return !/^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/.test(caption);
+}
+
+function figureFrom(element: Element, document: Document): Node {
+  const img = element.querySelector("img");
+  const captionElement = element.querySelector("figcaption, [class*='caption'], .wp-caption-text");
+  const caption = (captionElement?.textContent ?? "").trim();
+  if (!img) return element;
+  if (!captionElement || !usableCaption(caption)) return tagOf(element) === "span" ? img.cloneNode(true) : element;
+  const figure = document.createElement("figure");
+  figure.appendChild(img.cloneNode(true));
+  const figcaption = document.createElement("figcaption");
+  figcaption.textContent = caption;
+  figure.appendChild(figcaption);
+  return figure;
+}
+
+function mediaSpanTransform(element: Element, document: Document): Node {
+  if (Array.from(element.querySelectorAll("*")).some((inner) => BLOCK_LEVEL_ELEMENTS.has(tagOf(inner)))) return element;
+  return figureFrom(element, document);
+}
+
+function safely(transform: (element: Element, document: Document) => Node) {
+  return (element: Element, document: Document): Node => {
+    try {
+      return transform(element, document);
+    } catch {
+      return element;
+    }
+  };
+}
+
+export const imageRules: StandardizationRule[] = [
+  { selector: "picture", element: "picture", transform: safely(pictureTransform) },
+  { selector: "uni-image-full-width", element: "figure", transform: safely(fullWidthTransform) },
+  { selector: "img[data-src], img[data-lazy-src], img[data-original], img[data-srcset], img.lazy, img.lazyload", element: "img", transform: safely(lazyTransform) },
+  { selector: "span", element: "span", transform: safely((element, document) => (element.getElementsByTagName("img").length ? mediaSpanTransform(element, document) : element)) },
+  {
+    selector: "figure, p",
+    element: "figure",
+    transform: safely((element, document) =>
+      someDescendant(element, (inner) => (inner.getAttribute("class") ?? "").includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner))) ? figureFrom(element, document) : element,
+    ),
+  },
+];

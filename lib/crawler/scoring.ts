@@ -1,0 +1,203 @@
+// Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
+
+import { BLOCK_ELEMENTS_SELECTOR, isFootnoteList, isFootnoteReference } from "./constants";
+import type { RemovalRecord } from "./types";
+import { descendants, closestTag, closestWhere, countWords, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+
+const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
+const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
+const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
+
+const CONTENT_INDICATORS = ["admonition", "article", "content", "entry", "image", "img", "font", "figure", "figcaption", "pre", "main", "post", "story", "table"];
+const NON_CONTENT_PHRASES = [
+  "advertisement", "all rights reserved", "banner", "cookie", "comments", "copyright", "follow me", "follow us", "footer", "header", "homepage", "login", "menu",
+  "more articles", "more like this", "most read", "nav", "navigation", "newsletter", "popular", "privacy", "recommended", "register", "related", "responses", "share",
+  "sidebar", "sign in", "sign up", "signup", "social", "sponsored", "subscribe", "terms", "trending",
+];
+const NON_CONTENT_TOKENS = [
+  "advert", "ad-", "ads", "banner", "cookie", "copyright", "footer", "header", "homepage", "menu", "nav", "newsletter", "popular", "privacy", "recommended", "related",
+  "rights", "share", "sidebar", "social", "sponsored", "subscribe", "terms", "trending", "widget",
+];
+const TOC_HEADINGS = new Set(["contents", "table of contents", "on this page", "in this article", "in this guide", "in this post"]);
+
+const phraseSource = (phrase: string) => phrase.replace(/ /g, "\\s+");
+const PHRASE_PATTERNS = NON_CONTENT_PHRASES.map((phrase) => new RegExp(`\\b${phraseSource(phrase)}\\b`));
+const NON_CONTENT_RE = new RegExp(NON_CONTENT_PHRASES.map(phraseSource).join("|"), "i");
+const SOCIAL_PROFILE_RE =
+  /\b(?:linkedin\.com\/(?:in|company)\/|(?:twitter\.com|x\.com)\/(?!intent\b)\w|facebook\.com\/(?!share\b)\w|instagram\.com\/\w|threads\.net\/\w|mastodon[^/\s]*\.\w)/;
+const SHORT_DATE = "(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\\s+\\d{1,2}|\\d{1,2}(?:st|nd|rd|th)?\\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*)";
+const SHORT_DATE_RE = new RegExp(SHORT_DATE, "i");
+const FULL_DATE_RE = new RegExp(`\\b${SHORT_DATE},?\\s+\\d{4}\\b`, "i");
+const BYLINE_RE = /By\s+[A-Z]/;
+const AUTHOR_RE = /(?:\bby|written by|author:)\s+[a-z\s]/i;
+
+function stats(element: Element) {
+  const text = element.textContent ?? "";
+  const links = Array.from(element.getElementsByTagName("a"));
+  let linkText = 0;
+  for (const link of links) linkText += (link.textContent ?? "").length;
+  return { text, words: countWords(text), commas: text.split(",").length - 1, links, linkText };
+}
+
+function safeMatches(element: Element, selector: string): boolean {
+  try {
+    return element.matches(selector);
+  } catch {
+    return false;
+  }
+}
+
+function inFootnoteList(element: Element): boolean {
+  return !!closestWhere(element, isFootnoteList) || someDescendant(element, isFootnoteList);
+}
+
+export class ContentScorer {
+  constructor(
+    readonly document?: Document,
+    readonly debug = false,
+  ) {}
+
+  static scoreElement(element: Element): number {
+    const text = element.textContent ?? "";
+    const words = countWords(text);
+    // One walk gathers every count the score needs: candidates are often the whole page.
+    let paragraphs = 0;
+    let images = 0;
+    let tables = 0;
+    let linkText = 0;
+    let footnoteReference = false;
+    let footnoteList = false;
+    const visit = (parent: Element) => {
+      for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+        const tag = tagOf(child);
+        if (tag === "p") paragraphs += 1;
+        else if (tag === "img") images += 1;
+        else if (tag === "table") tables += 1;
+        else if (tag === "a") linkText += (child.textContent ?? "").length;
+        footnoteReference ||= isFootnoteReference(child);
+        footnoteList ||= isFootnoteList(child);
+        visit(child);
+      }
+    };
+    visit(element);
+    let commas = 0;
+    for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
+    let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));
+    try {
+      const style = element.getAttribute("style") ?? "";
+      if (style.includes("float: right") || style.includes("text-align: right") || element.getAttribute("align") === "right") score += 5;
+    } catch {
+      // a host without attributes is judged on the rest
+    }
+    if (FULL_DATE_RE.test(text)) score += 10;
+    if (AUTHOR_RE.test(text)) score += 10;
+    const className = getClassName(element).toLowerCase();
+    if (className.includes("content") || className.includes("article") || className.includes("post")) score += 15;
+    if (footnoteReference) score += 10;
+    if (footnoteList) score += 10;
+    score -= 5 * tables;
+    if (tagOf(element) === "td") {
+      const table = element.closest("table");
+      if (table) {
+        const width = parseInt(table.getAttribute("width") ?? "", 10);
+        const tableClass = getClassName(table).toLowerCase();
+        if ((Number.isFinite(width) && width > 400) || table.getAttribute("align") === "center" || tableClass.includes("content") || tableClass.includes("article")) {
+          const cells = Array.from(table.getElementsByTagName("td"));
+          if (cells.length && cells[0] !== element && cells[cells.length - 1] !== element) score += 10;
+        }
+      }
+    }
+    return score * (1 - Math.min(linkText / (text.length || 1), 0.5));
+  }
+
+  static findBestElement(elements: readonly Element[], minScore = 50): Element | null {
+    let best: Element | null = null;
+    let bestScore = 0;
+    for (const element of elements) {
+      const score = ContentScorer.scoreElement(element);
+      if (score > bestScore) {
+        bestScore = score;
+        best = element;
+      }
+    }
+    return best && bestScore > minScore ? best : null;
+  }
+
+  static isCardGrid(element: Element, words: number): boolean {
+    if (words < 3 || words >= 500) return false;
+    const headings = descendants(element).filter((inner) => GRID_HEADINGS.has(tagOf(inner)));
+    if (headings.length < 3) return false;
+    if (element.getElementsByTagName("img").length < 2) return false;
+    let headingWords = 0;
+    for (const heading of headings) headingWords += countWords(heading.textContent ?? "");
+    return (words - headingWords) / headings.length < 20;
+  }
+
+  static isLikelyContent(element: Element): boolean {
+    const role = element.getAttribute("role");
+    if (role === "article" || role === "main" || role === "contentinfo") return true;
+    const className = getClassName(element).toLowerCase();
+    const id = (element.getAttribute("id") ?? "").toLowerCase();
+    if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
+    if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
+    const { text, words, links } = stats(element);
+    const headings = descendants(element).filter((inner) => HEADING_TAGS.has(tagOf(inner)));
+    const first = headings[0];
+    if (first) {
+      const headingText = (first.textContent ?? "").trim();
+      if (headingText && headingText === text.trim()) {
+        const lower = headingText.toLowerCase();
+        if (!NON_CONTENT_RE.test(lower) && !TOC_HEADINGS.has(lower)) return true;
+      }
+    }
+    if (words < 1000 && headings.some((heading) => NON_CONTENT_RE.test((heading.textContent ?? "").toLowerCase().trim()))) {
+      if (words < 200 || links.length / (words || 1) > 0.2) return false;
+    }
+    if (ContentScorer.isCardGrid(element, words)) return false;
+    if (words < 80 && links.length > 0 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) return false;
+    const paragraphs = element.getElementsByTagName("p").length + element.getElementsByTagName("li").length;
+    if ((words > 50 && paragraphs > 1) || words > 100 || (words > 30 && paragraphs > 0)) return true;
+    if (words >= 10 && /[.?!]/.test(text) && links.length / words < 0.1) return true;
+    return false;
+  }
+
+  static scoreNonContentBlock(element: Element): number {
+    if (inFootnoteList(element)) return 0;
+    const { text, words, commas, links, linkText } = stats(element);
+    if (words < 3) return 0;
+    let score = commas;
+    const lower = text.toLowerCase();
+    for (const pattern of PHRASE_PATTERNS) if (pattern.test(lower)) score -= 10;
+    if (links.length / (words || 1) > 0.5) score -= 15;
+    if (links.length > 1 && words < 80 && text.length > 0 && linkText / text.length > 0.8) score -= 15;
+    const lists = element.getElementsByTagName("ul").length + element.getElementsByTagName("ol").length;
+    if (lists > 0 && links.length > 3 * lists) score -= 10;
+    if (words < 80 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) score -= 15;
+    if (words < 15 && BYLINE_RE.test(text) && SHORT_DATE_RE.test(text)) score -= 10;
+    if (ContentScorer.isCardGrid(element, words)) score -= 15;
+    const className = getClassName(element).toLowerCase();
+    const id = (element.getAttribute("id") ?? "").toLowerCase();
+    for (const token of NON_CONTENT_TOKENS) if (className.includes(token) || id.includes(token)) score -= 8;
+    return score;
+  }
+
+  static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): void {
+    const started = performance.now();
+    const remembered: [Element, number][] = [];
+    for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+      if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+      if (closestTag(element, PRE_TAG)) continue;
+      if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
+      if (ContentScorer.isLikelyContent(element)) continue;
+      const score = ContentScorer.scoreNonContentBlock(element);
+      if (score < 0) remembered.push([element, score]);
+    }
+    for (const [element, score] of remembered) {
+      if (debug && removals) removals.push({ step: "scoreAndRemove", reason: `score: ${score}`, text: textPreview(element) });
+      element.remove();
+    }
+    logDebug(debug, "Removed non-content blocks:", remembered.length, ms(started));
+  }
+}
+
+export { safeMatches };

@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+
+import { resolveColorValue, resolveSvgColors, stripUnwantedAttributes } from "./attributes";
+import { convertBlockSpans, convertDataAsSpans, standardizeElements, unwrapLayoutTables, unwrapSpecialLinks } from "./elements";
+import { flattenWrapperElements, removeEmptyElements } from "./flatten";
+import { standardizeContent, type Timings } from "./standardize";
+import { dom } from "./testDom";
+import { removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
+
+const root = (html: string) => {
+  const doc = dom(`<div id="r">${html}</div>`);
+  return { doc, r: doc.getElementById("r")! };
+};
+
+const NORMAL_LABELS = [
+  "standardizeDropCaps", "standardizeSpaces", "removeHtmlComments", "standardizeHeadings", "wrapPreformattedCode", "standardizeElements", "resolveSvgColors",
+  "replaceCustomElements", "convertDataAsSpans", "convertBlockSpans", "unwrapLayoutTables", "flattenWrapperElements[1]", "removePermalinkAnchors", "stripUnwantedAttributes",
+  "unwrapBareSpans", "unwrapSpecialLinks", "removeObsoleteElements", "removeEmptyElements", "removeTrailingHeadings", "removeOrphanedDividers[1]",
+  "flattenWrapperElements[2]", "removeOrphanedDividers[2]", "stripExtraBrElements", "removeEmptyLines",
+];
+
+describe("standardizeContent", () => {
+  it("runs every step under its label in both modes and adds timings across calls", () => {
+    const timings: Timings = {};
+    const first = root("<p>a</p>");
+    standardizeContent(first.r, { title: "" }, first.doc, false, timings);
+    expect(Object.keys(timings)).toEqual(NORMAL_LABELS);
+    timings.removeEmptyLines = 1000;
+    standardizeContent(first.r, { title: "" }, first.doc, false, timings);
+    expect(timings.removeEmptyLines).toBeGreaterThanOrEqual(1000);
+    const debug: Timings = {};
+    standardizeContent(first.r, { title: "" }, first.doc, true, debug);
+    expect(Object.keys(debug)).toEqual([...NORMAL_LABELS.slice(0, 7), "stripUnwantedAttributes", "removeTrailingHeadings", "stripExtraBrElements"]);
+  });
+
+  it("drops the title heading, merges drop caps and wraps preformatted code", () => {
+    const { doc, r } = root(`<h1 data-x="1">\u201cThe Title\u201d <a href="#t">\u00b6</a></h1><h1>Second</h1><p><span data-caps="initial">T</span><small>HE</small> end, <code style="white-space: pre-wrap">x</code></p><pre><code style="white-space:pre">y</code></pre>`);
+    standardizeContent(r, { title: '"the title"' }, doc);
+    expect(r.innerHTML).toBe('<h2>Second</h2> <p>THE end, <pre><code>x</code></pre></p> <pre><code>y</code></pre>');
+  });
+
+  it("keeps structure in debug mode and cleans it in normal mode", () => {
+    const html = `<my-widget><p>text</p></my-widget><div></div><p data-note="1">more</p>`;
+    const debug = root(html);
+    standardizeContent(debug.r, { title: "" }, debug.doc, true);
+    expect(debug.r.querySelector("my-widget")).not.toBeNull();
+    expect(debug.r.querySelector("[data-note]")).not.toBeNull();
+    const normal = root(html);
+    standardizeContent(normal.r, { title: "" }, normal.doc, false);
+    expect(normal.r.innerHTML).toBe("<p>text</p> <p>more</p>");
+  });
+});
+
+describe("element conversions", () => {
+  it.each([
+    ["1) one", "ol"],
+    ["1. one", "ul"],
+    ["", "ul"],
+  ])("a role list labelled %j becomes %s", (label, tag) => {
+    const { doc, r } = root(`<div role="list"><div role="listitem">${label ? `<span class="label">${label}</span>` : ""}<div class="content"><div role="paragraph">A</div></div></div></div>`);
+    standardizeElements(r, doc, false);
+    expect(r.innerHTML).toBe(`<${tag}><li><p>A</p></li></${tag}>`);
+  });
+
+  it("nests a role list inside its item", () => {
+    const { doc, r } = root(`<div role="list"><div role="listitem"><div class="content"><div role="paragraph">A</div><div role="list"><div role="listitem"><div class="content">B</div></div></div></div></div></div>`);
+    standardizeElements(r, doc, false);
+    expect(r.innerHTML).toBe("<ul><li><p>A</p><ul><li>B</li></ul></li></ul>");
+  });
+
+  it("turns LaTeX images into inline or block math", () => {
+    const { doc, r } = root(`<p>see <img src="/f.png" alt="\\frac{a}{b}"> here</p><p><img src="/g.png" alt="\\sqrt{x}"></p><p><img src="/photo.jpg" alt="a cat"></p>`);
+    standardizeElements(r, doc, false);
+    const maths = Array.from(r.querySelectorAll("math"));
+    expect(maths.map((math) => [math.getAttribute("display"), math.getAttribute("data-latex")])).toEqual([["inline", "\\frac{a}{b}"], ["block", "\\sqrt{x}"]]);
+    expect(r.querySelector("img")?.getAttribute("alt")).toBe("a cat");
+  });
+
+  it("converts data-as and block spans by their rules", () => {
+    const { doc, r } = root(`<span data-as="H2">t</span><span data-as="section">s</span><span class="text-block">a</span><span class="x block">b</span><span style="Display: block">c</span>`);
+    convertDataAsSpans(r, doc, false);
+    convertBlockSpans(r, doc, false);
+    expect(r.innerHTML).toBe('<h2>t</h2><span data-as="section">s</span><span class="text-block">a</span><p>b</p><p>c</p>');
+  });
+
+  it("unwraps one-cell layout tables only", () => {
+    const { r } = root(`<table><tr><td><p>only</p></td><td><img src="x.png"></td></tr></table><table><tr><th>h</th></tr><tr><td><p>kept</p></td></tr></table>`);
+    unwrapLayoutTables(r, false);
+    expect(r.innerHTML).toBe("<p>only</p><table><tbody><tr><th>h</th></tr><tr><td><p>kept</p></td></tr></tbody></table>".replace("<tbody>", "").replace("</tbody>", ""));
+  });
+
+  it("fixes links in code, script links and links around headings", () => {
+    const scheme = ["  JavaS", "cript:go()"].join("");
+    const { doc, r } = root(`<code><a href="/x">c</a></code><a href="${scheme}">s</a><a href="/page"><h3>Page</h3></a><a href="#top"><h3>Top</h3></a>`);
+    unwrapSpecialLinks(r, doc);
+    expect(r.innerHTML).toBe('<code>c</code>s<h3><a href="/page">Page</a></h3><h3>Top</h3>');
+  });
+});
+
+describe("attributes and SVG colours", () => {
+  it.each([
+    ["var(--x, #123456)", "#123456"],
+    ["var(--text-blue-500)", "#3b82f6"],
+    ["var(--card-border)", "Canvas"],
+    ["var(--thing)", "currentColor"],
+    ["light-dark(var(--muted-fg), #000)", "#888"],
+  ])("resolves %j", (value, expected) => expect(resolveColorValue(value, null)).toBe(expected));
+
+  it("rewrites styles, Tailwind classes and classed shape defaults", () => {
+    const { r } = root(`<svg><path id="p" class="fill-blue-500/50 keep" d="M0 0"/><path id="open" class="a" d="M0 0 L1 1"/><path id="closed" class="a" d="M0 0 L1 1 Z"/><line id="l" class="a"/><text id="t" class="font-bold" style="color:red">x</text><g id="g" style="fill: var(--q); stroke: var(--muted-fg)"></g></svg>`);
+    resolveSvgColors(r);
+    const get = (id: string) => r.querySelector(`#${id}`)!;
+    expect([get("p").getAttribute("fill"), get("p").getAttribute("class")]).toEqual(["rgba(59,130,246,0.5)", "keep"]);
+    expect([get("open").getAttribute("fill"), get("open").getAttribute("stroke")]).toEqual(["none", "currentColor"]);
+    expect([get("closed").getAttribute("fill"), get("closed").getAttribute("stroke")]).toEqual(["none", null]);
+    expect([get("l").getAttribute("stroke"), get("l").getAttribute("stroke-opacity")]).toEqual(["currentColor", "0.2"]);
+    expect([get("t").getAttribute("style"), get("t").hasAttribute("class"), get("t").getAttribute("fill")]).toEqual(["color:red;font-weight:700", false, null]);
+    expect(get("g").getAttribute("style")).toBe("fill: currentColor; stroke: #888");
+  });
+
+  it("leaves an svg with a style element without defaults", () => {
+    const { r } = root(`<svg><style>.a{}</style><path class="a" d="M0 0"/></svg>`);
+    resolveSvgColors(r);
+    expect(r.querySelector("path")!.hasAttribute("fill")).toBe(false);
+  });
+
+  it("keeps the allow-list, footnote ids and special classes", () => {
+    const html = `<p id="a" class="callout extra" data-k="1">x</p><div class="callout-note">y</div><code class="language-js">z</code><pre class="language-js">w</pre><sup id="fn:1">1</sup><svg onload="x()" viewBox="0 0 1 1"><path class="c" d="M0" fill="red"/><use href="#i"/></svg>`;
+    const normal = root(html);
+    stripUnwantedAttributes(normal.r, false);
+    expect(normal.r.innerHTML).toBe('<p>x</p><div class="callout-note">y</div><code class="language-js">z</code><pre>w</pre><sup id="fn:1">1</sup><svg viewBox="0 0 1 1"><path d="M0" fill="red" /><use href="#i" /></svg>');
+    const debug = root(html);
+    stripUnwantedAttributes(debug.r, true);
+    expect(debug.r.querySelector("p")!.getAttribute("data-k")).toBe("1");
+    expect(debug.r.querySelector("svg")!.hasAttribute("onload")).toBe(false);
+  });
+});
+
+describe("wrappers and empty elements", () => {
+  it("flattens ten-deep wrappers to their paragraphs and keeps preserved blocks", () => {
+    const { r } = root(`${"<div>".repeat(10)}<p>a</p><p>b</p>${"</div>".repeat(10)}<div class="x">text <a href="/l">link</a></div><div class="main-content"><div><div><p>c</p></div></div><ul><li>i</li></ul></div><div data-callout="note"><div><p>d</p></div><ul><li>e</li></ul></div>`);
+    flattenWrapperElements(r, false);
+    expect(r.innerHTML).toBe('<p>a</p><p>b</p><p>text <a href="/l">link</a></p><div class="main-content"><p>c</p><ul><li>i</li></ul></div><div data-callout="note"><p>d</p><ul><li>e</li></ul></div>');
+  });
+
+  it("removes empty elements innermost first and keeps images and no-break spaces", () => {
+    const { r } = root(`<p>a</p><div><span></span></div><div><span>,</span><span> </span></div><p><br> <br></p><p>\u00a0</p><img src="x.png">`);
+    removeEmptyElements(r, false);
+    expect(r.innerHTML).toBe('<p>a</p><p>&#160;</p><img src="x.png">');
+  });
+});
+
+describe("finishing passes", () => {
+  it("shortens br runs and removes breaks at block edges", () => {
+    const { r } = root(`<p>a<br><br><br><br><br>b</p><pre>x<br><br><br>y</pre><div><p>1</p><br><p>2</p></div><p>end<br><br></p>`);
+    stripExtraBrElements(r, false);
+    expect(r.innerHTML).toBe("<p>a<br><br>b</p><pre>x<br><br>y</pre><div><p>1</p><p>2</p></div><p>end<br></p>");
+  });
+
+  it("removes trailing headings and orphaned dividers", () => {
+    const { r } = root(`<hr><p>a</p><hr> <hr><p>b</p><h2>Tail</h2><img src="x.png"><h3>More</h3><hr>`);
+    removeTrailingHeadings(r, false);
+    removeOrphanedDividers(r);
+    expect(r.innerHTML).toBe('<p>a</p><hr> <p>b</p><img src="x.png">');
+  });
+
+  it("normalises whitespace and spaces between inline neighbours", () => {
+    const { doc, r } = root(`<p>word\n\tnext !</p><p>a\u00a0: b</p><p>\u200d\u200d</p><p>x<a href="/l"> link</a></p><span><span>Home</span><span>About</span></span><span><span>(</span><a href="/">x</a></span><pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>`);
+    removeEmptyLines(r, doc, false);
+    expect(r.innerHTML).toBe('<p>word next!</p><p>a: b</p> <p></p> <p>x <a href="/l">link</a></p> <span><span>Home</span> <span>About</span></span> <span><span>(</span><a href="/">x</a></span> <pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>');
+  });
+});

@@ -1,0 +1,269 @@
+// Text and DOM helpers shared by every stage of the extractor. They hold no state.
+
+export const CJK_CHAR_RANGES = "\\u3040-\\u309f\\u30a0-\\u30ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff\\uac00-\\ud7af";
+
+const CJK_BOUNDS: readonly [number, number][] = [
+  [0x3040, 0x309f],
+  [0x30a0, 0x30ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xac00, 0xd7af],
+];
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+function isCjkUnit(code: number): boolean {
+  if (code < 0x3040) return false;
+  for (const [low, high] of CJK_BOUNDS) if (code >= low && code <= high) return true;
+  return false;
+}
+
+/** Words of a text: each CJK character is one, every other run of units above 32 is one. */
+export function countWords(text: string | null | undefined): number {
+  if (!text) return 0;
+  let cjk = 0;
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isCjkUnit(code)) {
+      cjk += 1;
+      inWord = false;
+    } else if (code <= 32) {
+      inWord = false;
+    } else if (!inWord) {
+      words += 1;
+      inWord = true;
+    }
+  }
+  return cjk + words;
+}
+
+export function normalizeText(text: string): string {
+  return text
+    .replace(/\u00a0/g, " ")
+    .replace(/[\u2018\u2019\u201a\u201b]/g, "'")
+    .replace(/[\u2012\u2013\u2014\u2015]/g, "-")
+    .replace(/[\u201c\u201d\u201e\u201f]/g, '"')
+    .replace(/\u2026/g, "...")
+    .replace(/\s+/g, " ")
+    .trim()
+    .toLowerCase();
+}
+
+export function textPreview(node: Node): string {
+  return (node.textContent ?? "").trim().slice(0, 200);
+}
+
+export function logDebug(debug: boolean, message: string, ...values: unknown[]): void {
+  if (debug) console.log("Tidrel:", message, ...values);
+}
+
+export const isElement = (node: Node | null | undefined): node is Element => node?.nodeType === 1;
+export const isTextNode = (node: Node | null | undefined): node is Text => node?.nodeType === 3;
+export const isCommentNode = (node: Node | null | undefined): node is Comment => node?.nodeType === 8;
+
+export function tagOf(node: Node | null | undefined): string {
+  return isElement(node) ? (node.localName || node.tagName).toLowerCase() : "";
+}
+
+export function isSVGElement(element: Element): boolean {
+  if (tagOf(element) === "svg" || element.namespaceURI === SVG_NS) return true;
+  let parent = element.parentElement;
+  while (parent) {
+    if (tagOf(parent) === "svg") return true;
+    parent = parent.parentElement;
+  }
+  return false;
+}
+
+type WindowLike = { getComputedStyle?: (element: Element) => CSSStyleDeclaration };
+
+export function getWindow(document: Document): WindowLike | undefined {
+  const doc = document as unknown as { defaultView?: WindowLike; ownerWindow?: WindowLike; window?: WindowLike };
+  return doc.defaultView ?? doc.ownerWindow ?? doc.window ?? undefined;
+}
+
+export function getComputedStyle(element: Element): CSSStyleDeclaration | undefined {
+  const owner = element.ownerDocument;
+  const win = owner ? getWindow(owner) : undefined;
+  if (!win || typeof win.getComputedStyle !== "function") return undefined;
+  return win.getComputedStyle(element);
+}
+
+export function transferContent(source: Node, target: Element): void {
+  while (target.firstChild) target.removeChild(target.firstChild);
+  while (source.firstChild) target.appendChild(source.firstChild);
+}
+
+export function serializeHTML(element: Element): string {
+  return element.innerHTML;
+}
+
+export function parseHTML(document: Document, html: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  if (!html) return fragment;
+  const template = document.createElement("template") as HTMLTemplateElement;
+  template.innerHTML = html;
+  const source: Node = template.content && template.content.childNodes.length > 0 ? template.content : template;
+  if (source === template) {
+    const holder = document.createElement("div");
+    holder.innerHTML = html;
+    while (holder.firstChild) fragment.appendChild(holder.firstChild);
+    return fragment;
+  }
+  while (source.firstChild) fragment.appendChild(source.firstChild);
+  return fragment;
+}
+
+export function decodeHTMLEntities(document: Document, text: string): string {
+  if (!text.includes("&")) return text;
+  // Markup must stay literal, as inside a textarea: only character references are decoded.
+  const holder = document.createElement("div");
+  holder.innerHTML = text.replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return holder.textContent ?? "";
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+export function getClassName(element: Element): string {
+  const name = (element as { className?: unknown }).className;
+  if (typeof name === "string") return name;
+  return element.getAttribute("class") ?? "";
+}
+
+const RESPONSIVE_SHOW = /^(?:sm|md|lg|xl|2xl|min-\[[^\]]*\]|max-\[[^\]]*\]):(?:block|flex|grid|inline|table|contents)/;
+
+export function hasResponsiveShowClass(classText: string): boolean {
+  return classText.split(/\s+/).some((token) => token !== "" && RESPONSIVE_SHOW.test(token));
+}
+
+// The page-script scheme is assembled so that linters do not read it as a script address.
+const SCRIPT_SCHEME = ["java", "script:"].join("");
+
+export function compactUrl(url: string): string {
+  return url.replace(/[\s\u0000-\u001f]/g, "").toLowerCase();
+}
+
+export function isDangerousUrl(url: string): boolean {
+  const compact = compactUrl(url);
+  return compact.startsWith(SCRIPT_SCHEME) || compact.startsWith("data:text/html");
+}
+
+export function isScriptUrl(url: string): boolean {
+  return compactUrl(url).startsWith(SCRIPT_SCHEME);
+}
+
+export function isDirectTableChild(node: Node, table: Element): boolean {
+  let current = node.parentNode;
+  while (current) {
+    if (current === table) return true;
+    if (isElement(current) && current.nodeName === "TABLE") return false;
+    current = current.parentNode;
+  }
+  return false;
+}
+
+/** Whether `node` follows `reference` in document order (inside it counts as following). */
+export function follows(node: Node, reference: Node): boolean {
+  return compareOrder(reference, node) < 0;
+}
+
+export function elementsOf(root: ParentNode, selector: string): Element[] {
+  return Array.from(root.querySelectorAll(selector));
+}
+
+export function ms(started: number): string {
+  return `${(performance.now() - started).toFixed(2)}ms`;
+}
+
+export function toUtcDate(value: string | null | undefined): string {
+  if (!value) return "";
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? "" : date.toISOString().slice(0, 10);
+}
+
+export function shortDescription(text: string): string {
+  return text.trim().slice(0, 140).replace(/\s+/g, " ");
+}
+
+function chain(node: Node): Node[] {
+  const out: Node[] = [];
+  for (let current: Node | null = node; current; current = current.parentNode) out.unshift(current);
+  return out;
+}
+
+/**
+ * Document order of two nodes without the DOM's own comparison (which some DOMs get wrong across depths):
+ * -1 when `a` comes first, 1 when `b` does, 0 for the same node, NaN for nodes of different trees.
+ * An ancestor comes before its descendants.
+ */
+export function compareOrder(a: Node, b: Node): number {
+  if (a === b) return 0;
+  const left = chain(a);
+  const right = chain(b);
+  if (left[0] !== right[0]) return NaN;
+  let i = 0;
+  while (i < left.length && i < right.length && left[i] === right[i]) i += 1;
+  if (i === left.length) return -1;
+  if (i === right.length) return 1;
+  const siblings = Array.from(left[i - 1].childNodes);
+  return siblings.indexOf(left[i] as ChildNode) < siblings.indexOf(right[i] as ChildNode) ? -1 : 1;
+}
+
+// Hot loops visit every element of large pages: these walks avoid compiling a selector per call.
+export function closestWhere(element: Element | null, test: (candidate: Element) => boolean): Element | null {
+  for (let current = element; current; current = current.parentElement) if (test(current)) return current;
+  return null;
+}
+
+export function closestTag(element: Element | null, tags: ReadonlySet<string>): Element | null {
+  return closestWhere(element, (candidate) => tags.has(tagOf(candidate)));
+}
+
+/** The element's descendants in document order (this DOM's getElementsByTagName("*") gives none). */
+export function descendants(element: Element): Element[] {
+  const out: Element[] = [];
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      out.push(child);
+      visit(child);
+    }
+  };
+  visit(element);
+  return out;
+}
+
+export function someDescendant(element: Element, test: (candidate: Element) => boolean): boolean {
+  const visit = (parent: Element): boolean => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (test(child) || visit(child)) return true;
+    return false;
+  };
+  return visit(element);
+}
+
+export function hasDescendantTag(element: Element, tags: ReadonlySet<string>): boolean {
+  return someDescendant(element, (candidate) => tags.has(tagOf(candidate)));
+}
+
+export const CODE_TAGS: ReadonlySet<string> = new Set(["pre", "code"]);
+export const PRE_TAG: ReadonlySet<string> = new Set(["pre"]);
+
+/** Every element's text under a root, built bottom-up in one walk (pages are too large to read it per element). */
+export function textsUnder(root: Element): Map<Element, string> {
+  const texts = new Map<Element, string>();
+  const visit = (element: Element): string => {
+    let text = "";
+    for (let child = element.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) text += (child as Text).data;
+      else if (child.nodeType === 1) text += visit(child as Element);
+    }
+    texts.set(element, text);
+    return text;
+  };
+  visit(root);
+  return texts;
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+
+import { Tidrel } from "./index";
+import { dom } from "./testDom";
+
+const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</title><meta property="og:site_name" content="Field Notes">
+<script type="application/ld+json">{"@graph":[{"@type":"Article","datePublished":"2024-03-05","author":{"name":"Jane Doe"}}]}</script></head><body>
+<header><nav><a href="/">Home</a> <a href="/about">About</a></nav></header>
+<main><article><div class="kicker">Science</div><h1>Rivers and valleys</h1><p>By Jane Doe</p>
+<p>Rivers shape the land over thousands of years, carving valleys and carrying sediment to the sea.</p>
+<p>Scientists have long studied how water moves, and <a href="/more">the results</a> keep surprising them.</p>
+<div class="share-bar"><a href="https://twitter.com/intent/tweet">Share</a> <a href="https://facebook.com/share">Share</a> <a href="mailto:x">Mail</a></div>
+<h2>Related articles</h2><ul><li><a href="/lakes">Lakes</a></li><li><a href="/seas">Seas</a></li></ul>
+</article></main><footer>© 2024 Field Notes</footer></body></html>`;
+
+describe("Tidrel", () => {
+  it("gives the main content clean with the page metadata", () => {
+    const result = new Tidrel(dom(ARTICLE), { url: "https://www.fieldnotes.example/rivers" }).parse();
+    expect(result.content).toBe('<p>Rivers shape the land over thousands of years, carving valleys and carrying sediment to the sea.</p> <p>Scientists have long studied how water moves, and <a href="https://www.fieldnotes.example/more">the results</a> keep surprising them.</p>');
+    expect(result).toMatchObject({ title: "Rivers and valleys", site: "Field Notes", author: "Jane Doe", published: "2024-03-05", domain: "fieldnotes.example", language: "en", wordCount: 29 });
+  });
+
+  it("records removals in debug mode and leaves the given document untouched", () => {
+    const document = dom(ARTICLE);
+    const result = new Tidrel(document, { url: "https://www.fieldnotes.example/rivers", debug: true }).parse();
+    const steps = new Set(result.removals!.map((record) => `${record.step}:${record.reason}`));
+    for (const expected of ["removeBySelector:exact selector match", "removeEyebrowLabel:eyebrow label", "removeByContentPattern:author byline", "removeByContentPattern:boilerplate text"]) expect(steps).toContain(expected);
+    expect(document.querySelector("nav")).not.toBeNull();
+    expect(Object.keys(result.timings!)).toContain("standardizeElements");
+  });
+
+  it("takes the element a content selector names", () => {
+    const result = new Tidrel(dom(`<div id="a"><p>One paragraph here with words.</p></div><div id="b"><p>Other text that is chosen.</p></div>`), { url: "https://e.com/", contentSelector: "#b" }).parse();
+    expect(result.content).toBe("<p>Other text that is chosen.</p>");
+  });
+
+  it("never throws on generated HTML", () => {
+    const tags = ["div", "p", "span", "a", "h1", "h2", "ul", "li", "table", "tr", "td", "pre", "code", "svg", "math", "img", "br", "hr", "section", "article", "my-el", "time", "figure", "blockquote"];
+    const attributes = ['class="hidden"', 'style="display:none"', 'role="list"', 'role="listitem"', 'data-as="h2"', 'href="#x"', 'src="/a.png?latex=%5Cfrac"', 'class="content"', 'data-caps="initial"', 'id="footnotes"', 'class="fill-red-500"', ""];
+    let seed = 7;
+    const next = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    const words = ["Hello", "world.", "By", "May 5, 2024", "你好", "\u00a0", "Related articles", "&amp;", "<!-- c -->", "$x^2$", "\ud83d"];
+    const build = (depth: number): string => {
+      let html = "";
+      for (let i = next(4); i >= 0; i -= 1) {
+        if (depth > 5 || next(3) === 0) html += words[next(words.length)] + " ";
+        else {
+          const tag = tags[next(tags.length)];
+          html += `<${tag} ${attributes[next(attributes.length)]}>${build(depth + 1)}</${tag}>`;
+        }
+      }
+      return html;
+    };
+    for (let i = 0; i < 60; i += 1) {
+      const html = `<html><head><title>T ${i}</title></head><body>${build(0)}</body></html>`;
+      for (const url of ["https://example.com/a", "https://x.com/u/status/1", "https://www.threads.net/@u/post/a", "https://en.wikipedia.org/wiki/A", "https://www.youtube.com/watch?v=abc"]) {
+        expect(() => new Tidrel(dom(html), { url }).parse(), html).not.toThrow();
+      }
+    }
+  });
+});

@@ -1,0 +1,331 @@
+// The extractor: picks the page's main content, removes clutter, standardises it and adds the page metadata.
+
+import "./extractors";
+import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
+import type { BaseExtractor } from "./extractors/base";
+import { MetadataExtractor, type PageMetadata } from "./metadata";
+import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
+import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
+import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
+import { ContentScorer } from "./scoring";
+import { standardizeContent, type Timings } from "./standardize";
+import { countWords, decodeHTMLEntities, logDebug } from "./text";
+import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
+
+export interface TidrelOptions {
+  url?: string;
+  debug?: boolean;
+  useAsync?: boolean;
+  contentSelector?: string;
+  removeHiddenElements?: boolean;
+  removePartialSelectors?: boolean;
+  removeLowScoring?: boolean;
+  removeContentPatterns?: boolean;
+  includeReplies?: boolean | string;
+  language?: string;
+  fetch?: FetchLike;
+  hosts?: Partial<ServiceHosts>;
+}
+
+export interface TidrelResponse {
+  content: string;
+  title: string;
+  description: string;
+  domain: string;
+  favicon: string;
+  image: string;
+  language: string;
+  published: string;
+  author: string;
+  site: string;
+  schemaOrgData: SchemaData;
+  wordCount: number;
+  parseTime: number;
+  extractorType?: string;
+  metaTags?: MetaTag[];
+  variables?: Record<string, string>;
+  removals?: RemovalRecord[];
+  timings?: Timings;
+}
+
+const ENTRY_POINTS = [
+  "#post",
+  ".post-content",
+  ".article-content",
+  "#article-content",
+  ".article_post",
+  ".article-wrapper",
+  ".entry-content",
+  ".content-article",
+  ".instapaper_body",
+  ".post",
+  ".markdown-body",
+  "article",
+  '[role="article"]',
+  "main",
+  '[role="main"]',
+  "#content",
+  "body",
+];
+const ENTRY_MATCHERS = ENTRY_POINTS.map((selector): ((element: Element) => boolean) => {
+  const role = /^\[role="(\w+)"\]$/.exec(selector)?.[1];
+  if (role) return (element) => element.getAttribute("role") === role;
+  if (selector.startsWith("#")) return (element) => element.getAttribute("id") === selector.slice(1);
+  if (selector.startsWith(".")) return (element) => element.classList.contains(selector.slice(1));
+  return (element) => element.tagName.toLowerCase() === selector;
+});
+// Below this many words the pipeline tries again with fewer removal passes.
+const RETRY_WORDS = 200;
+// Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
+const COPY_LIMIT = 8000;
+
+function resolveAddresses(root: Element, base: string): void {
+  if (!base) return;
+  for (const [selector, attribute] of [
+    ["a[href]", "href"],
+    ["img[src]", "src"],
+    ["video[src]", "src"],
+    ["video[poster]", "poster"],
+    ["iframe[src]", "src"],
+    ["source[src]", "src"],
+  ] as const) {
+    for (const element of Array.from(root.querySelectorAll(selector))) {
+      const value = element.getAttribute(attribute) ?? "";
+      if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
+      try {
+        element.setAttribute(attribute, new URL(value, base).href);
+      } catch {
+        // left as written
+      }
+    }
+  }
+}
+
+export class Tidrel {
+  private readonly document: Document;
+  private readonly options: TidrelOptions;
+
+  constructor(document: Document, options: TidrelOptions = {}) {
+    this.document = document;
+    this.options = options;
+  }
+
+  private get url(): string {
+    return this.options.url ?? (this.document as { URL?: string }).URL ?? "";
+  }
+
+  private extractorOptions(): ExtractorOptions {
+    return { includeReplies: this.options.includeReplies ?? "extractors", language: this.options.language, fetch: this.options.fetch, hosts: this.options.hosts };
+  }
+
+  parse(): TidrelResponse {
+    const started = performance.now();
+    const large = this.document.querySelectorAll("*").length > COPY_LIMIT;
+    let result = this.parseInternal(this.options, large ? this.document : undefined);
+    if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
+      for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
+        const next = this.parseInternal({ ...this.options, ...retry });
+        if (next.wordCount > result.wordCount * 1.5 + 10) result = next;
+        if (result.wordCount >= RETRY_WORDS) break;
+      }
+    }
+    result.parseTime = Math.round(performance.now() - started);
+    return result;
+  }
+
+  async parseAsync(): Promise<TidrelResponse> {
+    if (this.options.useAsync !== false) {
+      const preferred = await this.tryAsyncExtractor(findPreferredAsyncExtractor);
+      if (preferred) return preferred;
+    }
+    const result = this.parse();
+    if (result.wordCount === 0 && this.options.useAsync !== false) {
+      const fallback = await this.tryAsyncExtractor(findAsyncExtractor);
+      if (fallback) return fallback;
+    }
+    return result;
+  }
+
+  async tryAsyncExtractor(finder: typeof findAsyncExtractor): Promise<TidrelResponse | null> {
+    try {
+      const schema = this._extractSchemaOrgData(this.document);
+      const extractor = finder(this.document, this.url, schema, this.extractorOptions());
+      if (!extractor) return null;
+      const started = performance.now();
+      const result = await extractor.extractAsync();
+      const metaTags = this._collectMetaTags();
+      const metadata = MetadataExtractor.extract(this.document, schema, metaTags, this.url);
+      return this.buildExtractorResponse(result, metadata, started, extractor, metaTags);
+    } catch (error) {
+      console.error("Tidrel", "Error in async extraction:", error);
+      return null;
+    }
+  }
+
+  buildExtractorResponse(result: ExtractorResult, metadata: PageMetadata, startTime: number, extractor: BaseExtractor, metaTags: MetaTag[]): TidrelResponse {
+    const holder = this.document.createElement("div");
+    holder.innerHTML = result.contentHtml;
+    resolveAddresses(holder, this.url);
+    const variables = Object.fromEntries(Object.entries(result.variables ?? {}).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+    const pick = (key: "title" | "description" | "language" | "published" | "author" | "site") => (variables[key] ? variables[key] : metadata[key]);
+    const text = holder.textContent ?? "";
+    return {
+      content: holder.innerHTML,
+      title: pick("title"),
+      description: pick("description"),
+      domain: metadata.domain,
+      favicon: metadata.favicon,
+      image: metadata.image,
+      language: pick("language"),
+      published: pick("published"),
+      author: pick("author"),
+      site: pick("site"),
+      schemaOrgData: metadata.schemaOrgData,
+      wordCount: countWords(text),
+      parseTime: Math.round(performance.now() - startTime),
+      extractorType: extractor.constructor.name.replace("Extractor", "").toLowerCase(),
+      metaTags,
+      ...(Object.keys(variables).length ? { variables } : {}),
+    };
+  }
+
+  _collectMetaTags(document: Document = this.document): MetaTag[] {
+    return Array.from(document.querySelectorAll("meta"))
+      .filter((meta) => meta.getAttribute("content"))
+      .map((meta) => ({ name: meta.getAttribute("name") ?? "", property: meta.getAttribute("property") ?? "", content: decodeHTMLEntities(document, meta.getAttribute("content") ?? "") }));
+  }
+
+  _extractSchemaOrgData(document: Document): SchemaData {
+    const out: SchemaData = [];
+    const decode = (value: unknown): unknown => {
+      if (typeof value === "string") return decodeHTMLEntities(document, value);
+      if (Array.isArray(value)) return value.map(decode);
+      if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, decode(member)]));
+      return value;
+    };
+    for (const script of Array.from(document.querySelectorAll('script[type="application/ld+json"]'))) {
+      try {
+        const text = (script.textContent ?? "")
+          .replace(/\/\*[\s\S]*?\*\//g, "")
+          .replace(/^\s*\/\/.*$/gm, "")
+          .replace(/^\s*<!\[CDATA\[|\]\]>\s*$/g, "")
+          .trim();
+        const parsed = decode(JSON.parse(text)) as { "@graph"?: unknown };
+        if (parsed && typeof parsed === "object" && Array.isArray(parsed["@graph"])) out.push(...parsed["@graph"]);
+        else out.push(parsed);
+      } catch (error) {
+        console.error("Tidrel: Error parsing schema.org data:", error);
+      }
+    }
+    return out;
+  }
+
+  private findMainContent(document: Document): Element | null {
+    const candidates: { element: Element; score: number }[] = [];
+    // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
+    const all = Array.from(document.querySelectorAll("*"));
+    ENTRY_MATCHERS.forEach((matches, index) => {
+      for (const element of all) if (matches(element)) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + ContentScorer.scoreElement(element) });
+    });
+    candidates.sort((a, b) => b.score - a.score);
+    let chosen: Element | null = candidates[0]?.element ?? null;
+    const body = document.body;
+    if (candidates.length && candidates.every((candidate) => candidate.element === body) && body?.querySelector("table td")) {
+      const cell = ContentScorer.findBestElement(Array.from(body.querySelectorAll("td")));
+      if (cell && countWords(cell.textContent ?? "") >= countWords(body.textContent ?? "") / 2) chosen = cell;
+    }
+    if (!candidates.length) {
+      let best = 0;
+      for (const element of Array.from(document.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+        const score = ContentScorer.scoreElement(element);
+        if (score > best) {
+          best = score;
+          chosen = element;
+        }
+      }
+    }
+    return chosen?.closest("[data-tidrel]") ?? chosen;
+  }
+
+  parseInternal(options: TidrelOptions, working?: Document): TidrelResponse {
+    const started = performance.now();
+    const debug = !!options.debug;
+    const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
+    const timings: Timings | undefined = debug ? {} : undefined;
+    const document = working ?? (this.document.cloneNode(true) as Document);
+    const schema = this._extractSchemaOrgData(document);
+    const metaTags = this._collectMetaTags(document);
+    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url);
+    const extractor = findExtractor(document, this.url, schema, this.extractorOptions());
+    let extracted: ExtractorResult | undefined;
+    try {
+      extracted = extractor?.extract();
+    } catch (error) {
+      console.error("Tidrel: Error in extractor:", error);
+    }
+    const variables = extracted?.variables ?? {};
+    for (const key of ["title", "author", "site", "description", "published"] as const) if (variables[key]) metadata[key] = variables[key]!;
+    if (variables.image) metadata.image = variables.image;
+    if (variables.language) metadata.language = variables.language;
+
+    let main: Element | null = null;
+    let marked = false;
+    if (extracted?.contentHtml) {
+      const holder = document.createElement("div");
+      holder.innerHTML = extracted.contentHtml;
+      (document.body ?? document.documentElement).replaceChildren(holder);
+      main = holder.querySelector("[data-tidrel]") ?? holder;
+      marked = true;
+    } else {
+      if (options.removeHiddenElements !== false) removeHiddenElements(document, debug, removals);
+      const selector = extracted?.contentSelector ?? options.contentSelector;
+      if (selector) {
+        try {
+          main = document.querySelector(selector);
+        } catch {
+          main = null;
+        }
+      }
+      main ??= this.findMainContent(document);
+      if (!main && options.removeHiddenElements === false) {
+        main = Array.from(document.querySelectorAll(HIDDEN_EXACT_SKIP_SELECTOR)).find((element) => countWords(element.textContent ?? "") >= 30) ?? null;
+      }
+    }
+    if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
+
+    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false);
+    if (!marked) {
+      if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
+      if (options.removeContentPatterns !== false) {
+        removeEyebrowLabel(main, debug, removals);
+        removeByContentPattern(main, debug, metadata.title, metadata.description, removals);
+        removeMetadataBlock(main);
+      }
+    }
+    standardizeContent(main, metadata, document, debug, timings);
+    resolveAddresses(main, this.url);
+    logDebug(debug, "Parsed content:", countWords(main.textContent ?? ""), "words");
+    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, countWords(main.textContent ?? ""));
+  }
+
+  private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {
+    return {
+      content,
+      title: metadata.title,
+      description: metadata.description,
+      domain: metadata.domain,
+      favicon: metadata.favicon,
+      image: metadata.image,
+      language: metadata.language,
+      published: metadata.published,
+      author: metadata.author,
+      site: metadata.site,
+      schemaOrgData: schema,
+      wordCount: words,
+      parseTime: Math.round(performance.now() - started),
+      ...(extractor ? { extractorType: extractor.constructor.name.replace("Extractor", "").toLowerCase() } : {}),
+      ...(removals ? { removals } : {}),
+      ...(timings ? { timings } : {}),
+    };
+  }
+}

@@ -1,0 +1,245 @@
+// Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
+
+import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
+import { CJK_CHAR_RANGES, getComputedStyle, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+
+const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
+
+function significantSibling(node: Node, direction: "previous" | "next"): Node | null {
+  let sibling = direction === "previous" ? node.previousSibling : node.nextSibling;
+  while (sibling && blankText(sibling)) sibling = direction === "previous" ? sibling.previousSibling : sibling.nextSibling;
+  return sibling;
+}
+
+export function standardizeSpaces(root: Element): void {
+  const visit = (node: Node) => {
+    if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code" || isSVGElement(node))) return;
+    if (isTextNode(node)) {
+      if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
+      return;
+    }
+    for (let child = node.firstChild; child; child = child.nextSibling) visit(child);
+  };
+  visit(root);
+}
+
+const isBlock = (node: Node | null) => isElement(node) && BLOCK_LEVEL_ELEMENTS.has(tagOf(node));
+
+export function stripExtraBrElements(root: Element, debug: boolean): void {
+  const started = performance.now();
+  let removed = 0;
+  let run: Element[] = [];
+  const end = () => {
+    for (const br of run.slice(2)) {
+      br.remove();
+      removed += 1;
+    }
+    run = [];
+  };
+  for (const br of Array.from(root.querySelectorAll("br"))) {
+    if (run.length && significantSibling(br, "previous") === run[run.length - 1]) run.push(br);
+    else {
+      end();
+      run = [br];
+    }
+  }
+  end();
+  for (const br of Array.from(root.querySelectorAll("br"))) {
+    if (!br.parentNode || br.closest("pre, code")) continue;
+    const parent = br.parentElement;
+    if (!parent) continue;
+    const blockParent = BLOCK_LEVEL_ELEMENTS.has(tagOf(parent));
+    if (blockParent || tagOf(parent) === "body") {
+      const brs: Node[] = [br];
+      let next = significantSibling(br, "next");
+      while (next && tagOf(next) === "br") {
+        brs.push(next);
+        next = significantSibling(next, "next");
+      }
+      const before = significantSibling(br, "previous");
+      if ((isBlock(before) && isBlock(next)) || (isBlock(before) && !next) || !before) {
+        for (const node of brs) (node as Element).remove();
+        removed += brs.length;
+        continue;
+      }
+    }
+    if (blockParent && !significantSibling(br, "next")) {
+      br.remove();
+      removed += 1;
+    }
+  }
+  logDebug(debug, "Standardized br elements:", { removed, processingTime: ms(started) });
+}
+
+function contentAfter(node: Node, root: Element): boolean {
+  let text = "";
+  for (let next = node.nextSibling; next; next = next.nextSibling) text += next.textContent ?? "";
+  if (text.trim()) return true;
+  const parent = node.parentElement;
+  return !!parent && parent !== root && root.contains(parent) && contentAfter(parent, root);
+}
+
+export function removeTrailingHeadings(root: Element, debug: boolean): void {
+  const headings = Array.from(root.querySelectorAll("h1, h2, h3, h4, h5, h6")).reverse();
+  let removed = 0;
+  for (const heading of headings) {
+    if (contentAfter(heading, root)) break;
+    heading.remove();
+    removed += 1;
+  }
+  if (removed > 0) logDebug(debug, "Removed trailing headings:", removed);
+}
+
+export function removeOrphanedDividers(root: Element): void {
+  const edge = (first: boolean) => {
+    for (;;) {
+      const nodes = Array.from(root.childNodes).filter((node) => !blankText(node));
+      const node = first ? nodes[0] : nodes[nodes.length - 1];
+      if (!node || tagOf(node) !== "hr") return;
+      root.removeChild(node);
+    }
+  };
+  edge(true);
+  edge(false);
+  for (const hr of Array.from(root.querySelectorAll("hr"))) {
+    if (!hr.parentNode) continue;
+    let next = hr.nextSibling;
+    while (next) {
+      const after: ChildNode | null = next.nextSibling;
+      if (blankText(next)) next = after;
+      else if (tagOf(next) === "hr") {
+        next.remove();
+        next = after;
+      } else break;
+    }
+  }
+}
+
+const ZERO_WIDTH_ONLY = /^[\u200b-\u200f\ufeff]*$/;
+const PUNCT_START = /^[,.!?:;)\]]/;
+const PUNCT_END = /[,.!?:;([]\s*$/;
+const CJK_EDGE_END = new RegExp(`[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]$`);
+const CJK_EDGE_START = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]`);
+
+// The first or last character of a node's text, found without building the whole text.
+function edgeChar(node: Node, last: boolean): string {
+  if (isTextNode(node)) return last ? node.data.slice(-1) : node.data.slice(0, 1);
+  for (let child = last ? node.lastChild : node.firstChild; child; child = last ? child.previousSibling : child.nextSibling) {
+    const found = edgeChar(child, last);
+    if (found) return found;
+  }
+  return "";
+}
+
+// The end of a node's text, long enough for the "stop then blanks" test: the last non-blank character and what follows it.
+function edgeTail(node: Node): string {
+  let tail = "";
+  const walk = (current: Node): boolean => {
+    if (isTextNode(current)) {
+      tail = current.data + tail;
+      return /\S/.test(current.data);
+    }
+    for (let child = current.lastChild; child; child = child.previousSibling) if (walk(child)) return true;
+    return false;
+  };
+  walk(node);
+  return tail;
+}
+
+function needsNormalize(element: Element): boolean {
+  let previousText = false;
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (!isTextNode(child)) {
+      previousText = false;
+      continue;
+    }
+    if (child.data === "" || previousText) return true;
+    previousText = true;
+  }
+  return false;
+}
+
+export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
+  const started = performance.now();
+  let changed = 0;
+  const textSweep = (node: Node) => {
+    if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code")) return;
+    for (let child = node.firstChild; child; ) {
+      const next = child.nextSibling;
+      textSweep(child);
+      child = next;
+    }
+    if (!isTextNode(node)) return;
+    if (ZERO_WIDTH_ONLY.test(node.data)) {
+      changed += node.data.length + 1;
+      node.remove();
+      return;
+    }
+    const next = node.data
+      .replace(/[\n\r]+/g, " ")
+      .replace(/\t+/g, " ")
+      .replace(/ {2,}/g, " ")
+      .replace(/[\s\u00a0]+([,.!?:;])/g, "$1")
+      .replace(/[\u200b\u200d\u200e\u200f\ufeff]+/g, "")
+      .replace(/\u00a0{2,}/g, "\u00a0");
+    if (next !== node.data) {
+      changed += Math.max(1, node.data.length - next.length);
+      node.data = next;
+    }
+  };
+  textSweep(root);
+  const edgeSweep = (element: Element) => {
+    const tag = tagOf(element);
+    if (tag === "pre" || tag === "code") return;
+    for (let child = element.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      edgeSweep(child);
+      child = next;
+    }
+    if (needsNormalize(element)) element.normalize();
+    const block = getComputedStyle(element)?.display === "block";
+    const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
+    while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
+      element.firstChild.remove();
+      changed += 1;
+    }
+    while (isTextNode(element.lastChild) && edgeOnly.test(element.lastChild.data)) {
+      element.lastChild.remove();
+      changed += 1;
+    }
+    if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) {
+      const first = element.firstChild;
+      if (isTextNode(first) && /^\s/.test(first.data)) {
+        first.data = first.data.replace(/^\s+/, "");
+        const previous = element.previousSibling;
+        if (!(isTextNode(previous) && previous.data.endsWith(" "))) element.parentNode.insertBefore(document.createTextNode(" "), element);
+        changed += 1;
+      }
+      const last = element.lastChild;
+      if (isTextNode(last) && /\s$/.test(last.data)) {
+        last.data = last.data.replace(/\s+$/, "");
+        const next = element.nextSibling;
+        if (!(isTextNode(next) && next.data.startsWith(" "))) element.parentNode.insertBefore(document.createTextNode(" "), element.nextSibling);
+        changed += 1;
+      }
+    }
+    if (!block && element.firstChild && element.firstChild !== element.lastChild) {
+      const nodes = Array.from(element.childNodes);
+      for (let i = 0; i < nodes.length - 1; i += 1) {
+        const a = nodes[i];
+        const b = nodes[i + 1];
+        if (!isElement(a) && !isElement(b)) continue;
+        // Only the characters at the junction matter; the tail of a's text is enough for the stop test.
+        const aText = isTextNode(a) ? a.data : edgeTail(a);
+        const bText = edgeChar(b, false);
+        // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
+        if (CJK_EDGE_END.test(aText) || CJK_EDGE_START.test(bText)) continue;
+        if (PUNCT_START.test(bText) || PUNCT_END.test(aText) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        element.insertBefore(document.createTextNode(" "), b);
+        changed += 1;
+      }
+    }
+  };
+  edgeSweep(root);
+  logDebug(debug, "Removed empty lines:", { charactersRemoved: changed, processingTime: ms(started) });
+}
