@@ -27,20 +27,8 @@ export interface TidrelOptions {
   hosts?: Partial<ServiceHosts>;
 }
 
-export interface TidrelResponse {
+export interface TidrelResponse extends PageMetadata {
   content: string;
-  title: string;
-  description: string;
-  domain: string;
-  favicon: string;
-  image: string;
-  language: string;
-  published: string;
-  author: string;
-  site: string;
-  schemaOrgData: SchemaData;
-  wordCount: number;
-  parseTime: number;
   extractorType?: string;
   metaTags?: MetaTag[];
   variables?: Record<string, string>;
