@@ -3,6 +3,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import { downloadRows } from "../server/testing/readSyncStream";
 import type { TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 import { withJourney } from "./support/journey";
@@ -97,6 +98,18 @@ async function drawnBars(page: Page, selector: string): Promise<number> {
     },
     { selector, colors: CHART_COLORS },
   );
+}
+
+/** The configs of the account's saved views as the stand-in holds them, or none while it cannot answer. */
+async function serverViewConfigs(account: TestAccount): Promise<{ stats?: unknown[]; charts?: unknown[] }[]> {
+  try {
+    const rows = await downloadRows(journey.server.url, account.token);
+    return Object.entries(rows)
+      .filter(([key]) => key.startsWith("c_saved_view/"))
+      .map(([, data]) => JSON.parse(String(data.config_json ?? "{}")) as { stats?: unknown[]; charts?: unknown[] });
+  } catch {
+    return [];
+  }
 }
 
 async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
@@ -243,6 +256,14 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
     [],
   );
   assert.equal(errors.filter((line) => line.startsWith("[savedView] generate plan failed")).length, 1);
+  // Closing a device drops what it has not sent yet: the second device can only see the statistic and
+  // the chart once the backend holds them.
+  const stored = await waitFor(
+    () => serverViewConfigs(account),
+    (configs) => configs.some((config) => config.stats?.length === 1 && config.charts?.length === 1),
+    60000,
+  );
+  assert.ok(stored.some((config) => config.stats?.length === 1 && config.charts?.length === 1), JSON.stringify(stored));
   await context.close();
 
   // Dark theme: the same view, table and cards.

@@ -61,6 +61,18 @@ for (const colorScheme of ["light", "dark"] as const) {
     const context = await newPhoneContext(browser, { colorScheme });
     await context.grantPermissions(["microphone"], { origin: server.url });
     await seedSession(context, { userId: account.userId, token: account.token });
+    // Every microphone track the page opens, to see that leaving a recording turns the microphone off.
+    await context.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      const opened: MediaStreamTrack[] = [];
+      Object.assign(window, { microphoneTracks: opened });
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        opened.push(...stream.getTracks());
+        return stream;
+      };
+    });
     const page = await context.newPage();
     const errors = watchPageErrors(page);
     await page.goto(`${server.url}/note/comment/${NOTE_ID}`);
@@ -92,10 +104,16 @@ for (const colorScheme of ["light", "dark"] as const) {
     const head = await fetch(`${server.objectStore.officialDomain}/${key}`, { method: "HEAD" });
     assert.equal(head.status, 404);
 
-    // Preview has no microphone.
+    // Preview has no microphone; switching to it mid-recording turns the microphone off.
+    await footer.getByRole("button", { name: "语音输入" }).click();
+    await stop.waitFor();
     await page.getByRole("button", { name: "预览批注" }).click();
     await page.getByTestId("comment-editor-preview").waitFor();
     assert.equal(await footer.getByRole("button", { name: "语音输入" }).count(), 0);
+    await page.waitForFunction(() => {
+      const tracks = (window as unknown as { microphoneTracks: MediaStreamTrack[] }).microphoneTracks;
+      return tracks.length === 2 && tracks.every((track) => track.readyState === "ended");
+    }, undefined, { timeout: 30000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { bootstrap } from "./bootstrap.mjs";
+import { specReporterFailures } from "./specFailures.mjs";
 
 // A fresh clone gets its packages, Chromium and a CJK font first; an up-to-date machine skips this.
 bootstrap({ browserRequired: true });
@@ -99,6 +100,13 @@ function failureLines(report, step) {
       lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")} › ${result.fullName ?? result.title}${why ? ` — ${why}` : ""}`);
     }
     if (!failed.length && file.status === "failed") lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
+  }
+  // The journeys' report holds counts only; their spec output lists what failed.
+  if (!lines.length) {
+    for (const failure of specReporterFailures(step.output)) {
+      const where = failure.file ? `${failure.file} › ` : "";
+      lines.push(`${step.name}: ${where}${failure.name}${failure.error ? ` — ${failure.error.slice(0, 400)}` : ""}`);
+    }
   }
   if (!lines.length) {
     const errors = step.output.split("\n").filter((line) => /Error|Unhandled|FAIL/.test(line)).slice(-8);

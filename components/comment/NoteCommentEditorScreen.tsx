@@ -140,6 +140,9 @@ export function NoteCommentEditorScreen() {
     }
   }, [saving, noteId, text, existing, userId, router]);
 
+  // The input and its microphone wait for the note's first read: shown earlier, they would give way to
+  // the missing-note message when that read finds no row yet (before the first sync), and a dictation
+  // started meanwhile would be lost with its button.
   const missing = !isLoading && (!noteId || !row || (commentId !== "" && !existing));
   const blank = text.trim().length === 0;
   return (
@@ -158,7 +161,7 @@ export function NoteCommentEditorScreen() {
         }}
       />
       <View className="flex-1 bg-background" testID="comment-editor">
-        {missing ? (
+        {isLoading ? null : missing ? (
           <NoteCommentEditorMessage
             title={row ? "批注不存在" : "笔记不存在"}
             description={row ? "这条批注可能已在其他设备上删除。" : "笔记可能已删除或仍在同步中。"}
@@ -185,7 +188,7 @@ export function NoteCommentEditorScreen() {
             {text.trim() ? <MarkdownDisplay content={text} /> : <Text className="text-muted-foreground">还没有内容</Text>}
           </ScrollView>
         )}
-        {missing ? null : <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />}
+        {isLoading || missing ? null : <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />}
       </View>
     </>
   );

@@ -21,7 +21,7 @@ export interface MicVoiceViewProps {
 }
 
 export function MicVoiceView({ onVoiceEnd, size, iconSize, deps }: MicVoiceViewProps) {
-  const { stage, press } = useMicVoiceViewModel(onVoiceEnd, deps);
+  const { stage, starting, press } = useMicVoiceViewModel(onVoiceEnd, deps);
   const foreground = useThemeColorValue("--color-foreground");
   const iconPulseValue = useSharedValue(0);
   const ringPulseValue = useSharedValue(0);
@@ -53,10 +53,10 @@ export function MicVoiceView({ onVoiceEnd, size, iconSize, deps }: MicVoiceViewP
   return (
     <Pressable
       onPress={press}
-      disabled={working}
+      disabled={working || starting}
       accessibilityRole="button"
       accessibilityLabel={LABELS[stage]}
-      accessibilityState={{ busy: working }}
+      accessibilityState={{ busy: working || starting, disabled: working || starting }}
       testID="mic-voice-view"
       style={{ width: size, height: size, borderRadius: size / 2, alignItems: "center", justifyContent: "center" }}
     >

@@ -63,8 +63,20 @@ describe("useMicVoiceViewModel", () => {
     voiceRecorderTestControl.setNextRecording(next);
     const { result } = renderHook(() => useMicVoiceViewModel(jest.fn(), { transcribe: jest.fn() }));
     await act(() => result.current.handleStart());
-    expect(result.current.stage).toBe("idle");
+    expect(result.current).toMatchObject({ stage: "idle", starting: false });
     expect(toasts).toEqual([toast]);
+  });
+
+  it("reports a start as running until the recorder has started, and drops a press meanwhile", async () => {
+    let started: () => void = () => {};
+    const recorder = { start: jest.fn(() => new Promise<void>((resolve) => (started = resolve))), stop: jest.fn() };
+    const { result } = renderHook(() => useMicVoiceViewModel(jest.fn(), { recorder, transcribe: jest.fn() }));
+    act(() => result.current.press());
+    expect(result.current).toMatchObject({ stage: "recording", starting: true });
+    act(() => result.current.press());
+    await act(async () => started());
+    expect(result.current).toMatchObject({ stage: "recording", starting: false });
+    expect(recorder.stop).not.toHaveBeenCalled();
   });
 
   it("an empty recording is refused before any upload", async () => {

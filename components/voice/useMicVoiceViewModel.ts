@@ -27,6 +27,8 @@ export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | unde
   const transcribe = deps.transcribe ?? transcribeMemo;
   const mode = useAtomValue(voiceTranscriptionModeAtom);
   const [stage, setStage] = useState<MicVoiceStage>("idle");
+  // A press while the recorder is still starting would be dropped, so the button says it is not ready.
+  const [starting, setStarting] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
   const controller = useRef<AbortController | null>(null);
@@ -54,6 +56,7 @@ export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | unde
     if (busy.current) return;
     busy.current = true;
     moveTo("recording");
+    setStarting(true);
     try {
       await recorder.start(createVoiceRecordingConfig());
     } catch (error) {
@@ -62,6 +65,7 @@ export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | unde
       moveTo("idle");
     } finally {
       busy.current = false;
+      setStarting(false);
     }
   }, [recorder, moveTo]);
 
@@ -109,5 +113,5 @@ export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | unde
     else if (stageRef.current === "recording") void handleFinish();
   }, [handleStart, handleFinish]);
 
-  return { stage, handleStart, handleFinish, press };
+  return { stage, starting, handleStart, handleFinish, press };
 }

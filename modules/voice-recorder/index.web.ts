@@ -1,6 +1,6 @@
 // Browser: the page's microphone through MediaRecorder (Opus in WebM), written into the app's files
 // as the compressed copy; no WAV is made.
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 
 import { cacheDirectory, displayUri, writeFile } from "@/modules/file-system";
 
@@ -33,11 +33,29 @@ async function openMicrophone(settings: VoiceRecorderSettings): Promise<MediaStr
 
 export function useVoiceRecorder(): VoiceRecorder {
   const running = useRef<Running | null>(null);
+  const released = useRef(false);
+  useEffect(() => {
+    released.current = false;
+    return () => {
+      // The owner left the screen: the microphone goes off with it, recording or not yet started.
+      released.current = true;
+      const state = running.current;
+      running.current = null;
+      if (!state) return;
+      state.recorder.ondataavailable = null;
+      if (state.recorder.state !== "inactive") state.recorder.stop();
+      stopTracks(state.stream);
+    };
+  }, []);
   return useMemo<VoiceRecorder>(
     () => ({
       async start(settings: VoiceRecorderSettings) {
         if (running.current) throw new Error("录音已在进行中");
         const stream = await openMicrophone(settings);
+        if (released.current) {
+          stopTracks(stream);
+          return;
+        }
         const mimeType = MediaRecorder.isTypeSupported("audio/webm;codecs=opus") ? "audio/webm;codecs=opus" : "";
         const recorder = new MediaRecorder(stream, mimeType ? { mimeType, audioBitsPerSecond: settings.output.compressed.bitrate } : {});
         const state: Running = { stream, recorder, chunks: [], startedAt: Date.now() };
