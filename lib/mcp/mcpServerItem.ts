@@ -56,3 +56,19 @@ export function validateMcpServerUrl(text: string | null | undefined): string | 
     return error instanceof Error ? error.message : "服务器 URL 无效";
   }
 }
+
+/** A connector handed over in a request or a list, also as a stored record with its config. */
+export function asMcpServerItem(record: unknown): McpServerItem | undefined {
+  if (!record || typeof record !== "object") return undefined;
+  const value = record as Partial<McpServerItem> & { config?: { type?: string; url?: string; headers?: Record<string, string> } };
+  if (typeof value.id !== "string" || value.id.trim() === "") return undefined;
+  return {
+    id: value.id,
+    name: typeof value.name === "string" ? value.name : "",
+    type: value.type ?? value.config?.type ?? "streamableHttp",
+    url: value.url ?? value.config?.url ?? "",
+    headers: value.headers ?? value.config?.headers ?? {},
+    ...(typeof value.serverSlug === "string" && value.serverSlug !== "" ? { serverSlug: value.serverSlug } : {}),
+    enabled: value.enabled !== false,
+  };
+}

@@ -187,7 +187,9 @@ export function wrapMcpToolForRuntime(args: {
           message: `连接器工具调用超时：${rawToolName}（${secondsText(timeoutMs)}）`,
         });
       } catch (error) {
-        if (isAbortError(error) || (signal?.aborted && error === signal.reason)) throw error;
+        if (isAbortError(error)) throw error;
+        // The client reports a cancelled request as its own error; the caller gets its abort back.
+        if (signal?.aborted) throw abortErrorOf(signal);
         const converted = toMcpRuntimeError(error, { server, phase });
         LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: converted.message });
         throw converted;
