@@ -115,7 +115,7 @@ describe("tool bundles", () => {
   it("times out a hung call with the tool's name and passes an abort on as itself", async () => {
     const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
     server.behaviour.hang.add("tools/call");
-    const timedOut = await run(bundle.toolSet.mcp__drive__search, {}).catch((error: unknown) => error as McpRuntimeError);
+    const timedOut = (await run(bundle.toolSet.mcp__drive__search, {}).catch((error: unknown) => error)) as McpRuntimeError;
     expect(timedOut).toBeInstanceOf(McpRuntimeError);
     expect([timedOut.kind, timedOut.message, timedOut.phase]).toEqual(["timeout", "连接器工具调用超时：search（1s）", "tools/call:search"]);
 

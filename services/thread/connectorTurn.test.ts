@@ -24,7 +24,7 @@ const standIn = withSignedInApp();
 const db = () => system.db;
 const userId = () => getAuthUserId() ?? "u1";
 let mcp: McpTestServer;
-let connector: McpServerItem;
+let connector: McpServerItem & { enabled: boolean };
 
 beforeAll(async () => {
   installBuiltinToolReplayNames();
