@@ -29,7 +29,7 @@ export async function run(): Promise<void> {
   const runtime = new McpRuntime();
   try {
     const servers: McpServerItem[] = Array.from({ length: SERVERS }, (_, index) => ({ id: `s${index}`, name: `连接器 ${index}`, type: "streamableHttp", url: `${server.url}?n=${index}`, headers: {}, serverSlug: `srv${index}` }));
-    const groups = [];
+    const groups: { server: McpServerItem; tools: Awaited<ReturnType<McpRuntime["listTools"]>> }[] = [];
     for (const item of servers) groups.push({ server: item, tools: await runtime.listTools(item) });
 
     const build = async () => {

@@ -7,24 +7,19 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { parseProjectToolsConfig, removeMcpServerIdsFromProjectTools, serializeProjectToolsConfig } from "@/features/chat/domain/projectToolsConfig";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { withMcpCatalogOrigin, type McpCatalogOrigin } from "@/lib/mcp/catalogConnector";
 import { normalizeMcpConnectionUrl, normalizeMcpHeaderRecord } from "@/lib/mcp/mcpConnection";
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { createMcpServerSlug, readMcpServerSlugProperty, withMcpServerSlugProperty } from "@/lib/mcp/mcpToolNames";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
+export { getMcpCatalogOrigin, MCP_CATALOG_ORIGIN_PROPERTY, withMcpCatalogOrigin, type McpCatalogOrigin } from "@/lib/mcp/catalogConnector";
+
 const TABLE = "c_mcp_server";
 export const DUPLICATE_CONNECTION_ERROR = "MCP_SERVER_CONNECTION_ALREADY_EXISTS";
-export const MCP_CATALOG_ORIGIN_PROPERTY = "catalogOrigin";
 const DEFAULT_RANK = 1000;
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-export interface McpCatalogOrigin {
-  source: "official" | "community";
-  catalogId: string;
-  catalogVersion: number;
-  registrySlug?: string;
-}
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -37,21 +32,6 @@ function parseObject(value: unknown): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-export function getMcpCatalogOrigin(properties: Record<string, unknown> | null | undefined): McpCatalogOrigin | null {
-  const origin = properties?.[MCP_CATALOG_ORIGIN_PROPERTY];
-  if (!isObject(origin)) return null;
-  if (origin.source !== "official" && origin.source !== "community") return null;
-  const catalogId = typeof origin.catalogId === "string" ? origin.catalogId.trim() : "";
-  if (catalogId === "") return null;
-  const version = typeof origin.catalogVersion === "number" && Number.isFinite(origin.catalogVersion) ? Math.max(1, Math.trunc(origin.catalogVersion)) : 1;
-  const registrySlug = typeof origin.registrySlug === "string" ? origin.registrySlug.trim() : "";
-  return { source: origin.source, catalogId, catalogVersion: version, ...(registrySlug ? { registrySlug } : {}) };
-}
-
-export function withMcpCatalogOrigin(properties: Record<string, unknown> | null | undefined, origin: McpCatalogOrigin): Record<string, unknown> {
-  return { ...(properties ?? {}), [MCP_CATALOG_ORIGIN_PROPERTY]: origin };
 }
 
 function requireUserId(): string {
