@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { NOTE_NOT_FOUND_MESSAGE, getNoteById } from "@/database/helper/note/noteReads";
 import { system } from "@/database/system";
@@ -177,7 +178,7 @@ export function useNoteInsightConversation(noteId: string | null) {
         isDraft: draftRef.current,
         currentMessages: messagesRef.current,
         getCurrentMessages: () => messagesRef.current,
-        requestContext: buildNoteInsightRequestContext({ thread: snapshot, model, mcpServers: [], messageAnchor: scope.messageAnchor }),
+        requestContext: buildNoteInsightRequestContext({ thread: snapshot, model, mcpServers: globalStore.get(enabledMcpServerListAtom), messageAnchor: scope.messageAnchor }),
         input: { message: submission.message, displayMessage: submission.displayMessage, messageAnchor: scope.messageAnchor },
         onStarted: ({ threadId: started }) => {
           setLoaded((state) => (state.thread?.id === started ? { ...state, isDraft: false } : state));
