@@ -20,6 +20,8 @@ const transformPackages = [
   "@powersync",
   "ai",
   "@ai-sdk",
+  "pkce-challenge",
+  "@workflow",
   "linkedom",
   "htmlparser2",
   "domhandler",

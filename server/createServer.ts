@@ -6,6 +6,7 @@ import path from "node:path";
 
 import { accountRoutes } from "./account/accountRoutes";
 import { aiRoutes } from "./ai/aiRoutes";
+import { workshopRoutes } from "./workshop/workshopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
@@ -71,7 +72,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

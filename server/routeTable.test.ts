@@ -29,6 +29,9 @@ const PUBLIC_ROUTES = [
   "POST /test/transcription/script",
   "DELETE /test/transcription/script",
   "GET /test/transcription/requests",
+  "GET /api/workshop/catalog",
+  "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
+  "POST /test/workshop/official",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -50,7 +53,17 @@ const WITHOUT_SCHEMA = [
   "GET /test/web/requests",
   "DELETE /test/transcription/script",
   "GET /test/transcription/requests",
+  "GET /api/workshop/catalog",
+  "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
+  "POST /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/",
+  "GET /api/workshop/mine",
 ];
+
+// A path that a pattern route answers, for routes that need credentials.
+const SAMPLE_PATHS: Record<string, string> = {
+  "/^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/": "/api/workshop/catalog/some-item",
+  "/^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/": "/api/workshop/catalog/some-item/install",
+};
 
 let server: TestServer;
 let account: TestAccount;
@@ -65,7 +78,8 @@ function credentialsOf(route: Route): Record<string, string> {
 }
 
 async function send(route: Route, headers: Record<string, string>, body?: string) {
-  const res = await fetch(`${server.url}${route.path as string}`, {
+  const path = typeof route.path === "string" ? route.path : SAMPLE_PATHS[String(route.path)];
+  const res = await fetch(`${server.url}${path}`, {
     method: route.method,
     headers: { "Content-Type": "application/json", ...headers },
     body: route.method === "GET" || route.method === "DELETE" ? undefined : (body ?? "{}"),

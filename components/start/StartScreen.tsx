@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, RefreshCw, Search, SlidersHorizontal, UserRound } from "lucide-react-native";
+import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, Plug, RefreshCw, Search, SlidersHorizontal, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -79,7 +79,8 @@ export function StartScreen() {
           <AccountRow icon={LayoutTemplate} label="笔记模板" onPress={() => router.push("/settings/template" as never)} testID="start-templates" />
           <AccountRow icon={SlidersHorizontal} label="属性" onPress={() => router.push("/settings/property" as never)} testID="start-properties" />
           <AccountRow icon={FolderOpen} label="资源" onPress={() => router.push("/settings/resource")} testID="start-resource" />
-          <AccountRow icon={Cloud} label="对象存储" onPress={() => router.push("/settings/storage")} isLast testID="start-storage" />
+          <AccountRow icon={Cloud} label="对象存储" onPress={() => router.push("/settings/storage")} testID="start-storage" />
+          <AccountRow icon={Plug} label="连接器" onPress={() => router.push("/settings/ai/settings/mcp_config" as never)} isLast testID="start-connectors" />
         </Card>
         {database === "ready" ? (
           <>

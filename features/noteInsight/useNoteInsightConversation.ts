@@ -7,6 +7,7 @@ import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelS
 import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { NOTE_NOT_FOUND_MESSAGE, getNoteById } from "@/database/helper/note/noteReads";
 import { system } from "@/database/system";
@@ -177,7 +178,7 @@ export function useNoteInsightConversation(noteId: string | null) {
         isDraft: draftRef.current,
         currentMessages: messagesRef.current,
         getCurrentMessages: () => messagesRef.current,
-        requestContext: buildNoteInsightRequestContext({ thread: snapshot, model, mcpServers: [], messageAnchor: scope.messageAnchor }),
+        requestContext: buildNoteInsightRequestContext({ thread: snapshot, model, mcpServers: globalStore.get(enabledMcpServerListAtom), messageAnchor: scope.messageAnchor }),
         input: { message: submission.message, displayMessage: submission.displayMessage, messageAnchor: scope.messageAnchor },
         onStarted: ({ threadId: started }) => {
           setLoaded((state) => (state.thread?.id === started ? { ...state, isDraft: false } : state));

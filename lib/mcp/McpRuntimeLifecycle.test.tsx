@@ -6,28 +6,28 @@ import { getSharedMcpRuntime } from "./sharedMcpRuntime";
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-it("subscribes once while mounted, closes idle clients in the background and every client on unmount", async () => {
+it("subscribes once while mounted, closes idle clients in the background and the whole runtime on unmount", async () => {
   const listeners: ((state: string) => void)[] = [];
   const remove = jest.fn();
   jest.spyOn(AppState, "addEventListener").mockImplementation(((_type: string, listener: (state: string) => void) => {
     listeners.push(listener);
     return { remove };
   }) as never);
-  const close = { idle: 0, leased: 0 };
   const view = render(<McpRuntimeLifecycle />);
   expect(view.toJSON()).toBeNull();
   const runtime = getSharedMcpRuntime();
-  (await runtime.acquire("idle", async () => ({ close: () => void (close.idle += 1) }))).release();
-  await runtime.acquire("leased", async () => ({ close: () => void (close.leased += 1) }));
+  const idle = jest.spyOn(runtime, "disposeIdleClients");
+  const all = jest.spyOn(runtime, "dispose");
 
   view.rerender(<McpRuntimeLifecycle />);
   expect(listeners).toHaveLength(1);
   listeners[0]("background");
   await flush();
-  expect(close).toEqual({ idle: 1, leased: 0 });
+  expect([idle.mock.calls.length, all.mock.calls.length]).toEqual([1, 0]);
 
   view.unmount();
   await flush();
   expect(remove).toHaveBeenCalledTimes(1);
-  expect(close).toEqual({ idle: 1, leased: 1 });
+  expect(all).toHaveBeenCalledTimes(1);
+  expect(getSharedMcpRuntime()).not.toBe(runtime);
 });

@@ -34,3 +34,24 @@ export function normalizeMcpHeaderRecord(record: Record<string, unknown> | null 
   }
   return out;
 }
+
+/** What the connection of a connector is made of; id and name never take part. */
+export interface McpConnectionFields {
+  type?: string;
+  url?: unknown;
+  headers?: Record<string, unknown> | null;
+}
+
+/** JSON of type, normal URL and normal headers as sorted pairs. */
+export function serverConnectionSignature(server: McpConnectionFields): string {
+  const headers = Object.entries(normalizeMcpHeaderRecord(server.headers)).sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify({ type: server.type, url: normalizeMcpConnectionUrl(server.url), headers });
+}
+
+export function poolKeyFromSignature(serverId: string, signature: string): string {
+  return `${serverId}:${shortMcpHash(signature)}`;
+}
+
+export function mcpServerPoolKey(server: McpConnectionFields & { id: string }): string {
+  return poolKeyFromSignature(server.id, serverConnectionSignature(server));
+}

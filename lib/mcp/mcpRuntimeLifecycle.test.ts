@@ -1,17 +1,18 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { LOG } from "@/lib/log/logger";
+import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import { DISPOSE_IDLE_ON_BACKGROUND_FAILED, DISPOSE_ON_UNMOUNT_FAILED, startMcpRuntimeLifecycle } from "./mcpRuntimeLifecycle";
-import { disposeSharedMcpRuntime, getSharedMcpRuntime, McpClientPool } from "./sharedMcpRuntime";
+import type { McpServerItem } from "./mcpServerItem";
+import { disposeSharedMcpRuntime, getSharedMcpRuntime } from "./sharedMcpRuntime";
 
-class FakeClient {
-  closed = 0;
-  constructor(readonly name: string) {}
-  close() {
-    this.closed += 1;
-  }
-}
+let server: McpTestServer;
+const connector = (id: string): McpServerItem => ({ id, name: id, type: "streamableHttp", url: server.url, headers: {} });
+
+beforeEach(async () => {
+  server = await startMcpTestServer({ tools: [{ name: "search" }] });
+});
 
 /** The app's foreground and background changes, as the platform reports them. */
 function appStates() {
@@ -32,6 +33,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(async () => {
   await disposeSharedMcpRuntime();
+  await server.close();
   vi.restoreAllMocks();
 });
 
@@ -40,25 +42,22 @@ describe("MCP runtime lifecycle", () => {
     const states = appStates();
     const stop = startMcpRuntimeLifecycle({ addAppStateListener: states.addAppStateListener });
     const runtime = getSharedMcpRuntime();
-    const idle = await runtime.acquire("drive", async () => new FakeClient("drive"));
-    idle.release();
-    const leased = await runtime.acquire("mail", async () => new FakeClient("mail"));
+    await runtime.listTools(connector("drive"));
+    const leased = await runtime.acquireClientEntry(connector("mail"));
+    const keys = () => runtime.getDiagnostics().clients.map((row) => row.serverId);
 
     states.emit("inactive");
     states.emit("active");
     await settle();
-    expect([idle.client.closed, leased.client.closed]).toEqual([0, 0]);
+    expect(keys()).toEqual(["drive", "mail"]);
 
     states.emit("background");
-    await settle();
-    expect([idle.client.closed, leased.client.closed]).toEqual([1, 0]);
-    expect(runtime.size).toBe(1);
-
-    const reopened = await runtime.acquire("drive", async () => new FakeClient("drive-2"));
-    reopened.release();
+    await vi.waitFor(() => expect(keys()).toEqual(["mail"]));
+    await runtime.listTools(connector("drive"));
+    expect(server.counters.connections).toBe(3);
     states.emit("background");
-    await settle();
-    expect([idle.client.closed, reopened.client.closed, leased.client.closed]).toEqual([1, 1, 0]);
+    await vi.waitFor(() => expect(keys()).toEqual(["mail"]));
+    runtime.releasePoolEntry(leased);
     stop();
   });
 
@@ -66,20 +65,17 @@ describe("MCP runtime lifecycle", () => {
     const states = appStates();
     const stop = startMcpRuntimeLifecycle({ addAppStateListener: states.addAppStateListener });
     const runtime = getSharedMcpRuntime();
-    const leased = await runtime.acquire("mail", async () => new FakeClient("mail"));
+    await runtime.acquireClientEntry(connector("mail"));
     stop();
     expect(states.count).toBe(0);
-    await settle();
-    expect(leased.client.closed).toBe(1);
-    await expect(runtime.acquire("mail", async () => new FakeClient("late"))).rejects.toThrow("mcp-runtime:disposed");
+    await vi.waitFor(() => expect(runtime.getDiagnostics().poolSize).toBe(0));
     const fresh = getSharedMcpRuntime();
     expect(fresh).not.toBe(runtime);
 
-    const idle = await fresh.acquire("drive", async () => new FakeClient("drive"));
-    idle.release();
+    await fresh.listTools(connector("drive"));
     states.emit("background");
     await settle();
-    expect(idle.client.closed).toBe(0);
+    expect(fresh.getDiagnostics().poolSize).toBe(1);
   });
 
   it("logs a failed disposal instead of passing it on", async () => {
@@ -94,25 +90,5 @@ describe("MCP runtime lifecycle", () => {
       [DISPOSE_IDLE_ON_BACKGROUND_FAILED, failure],
       [DISPOSE_ON_UNMOUNT_FAILED, failure],
     ]);
-  });
-});
-
-describe("client pool", () => {
-  it("connects once per key, forgets a failed connection, and closes the others although one close fails", async () => {
-    const pool = new McpClientPool();
-    const connect = vi.fn(async () => new FakeClient("a"));
-    const [first, second] = await Promise.all([pool.acquire("a", connect), pool.acquire("a", connect)]);
-    expect(connect).toHaveBeenCalledTimes(1);
-    expect(first.client).toBe(second.client);
-    await expect(pool.acquire("b", () => Promise.reject(new Error("offline")))).rejects.toThrow("offline");
-    expect(pool.size).toBe(1);
-    first.release();
-    first.release();
-    await pool.disposeIdle();
-    expect(first.client.closed).toBe(0);
-    const broken = await pool.acquire("c", async () => ({ close: () => Promise.reject(new Error("stuck")) }));
-    await expect(pool.dispose()).rejects.toThrow("stuck");
-    broken.release();
-    expect([first.client.closed, pool.size]).toEqual([1, 0]);
   });
 });

@@ -1,5 +1,7 @@
 // Which tools each enabled connector offers, as its catalog last loaded them. The connector catalog
-// store is handed in; until one is installed no connector has a loaded catalog.
+// store is the shared one unless a caller hands in another.
+import { asMcpServerItem } from "@/lib/mcp/mcpServerItem";
+import { getCachedMcpToolCatalog, loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 
 import type { McpServerRecord, McpToolRegistryState } from "./toolSelection";
 
@@ -13,15 +15,21 @@ export interface McpToolRegistryArgs {
   allowedServerIds?: Iterable<unknown> | null;
 }
 
-const NO_CATALOGS: McpToolCatalogSource = {
-  getCachedMcpToolCatalog: () => undefined,
-  loadMcpToolCatalog: () => Promise.resolve({ tools: [] }),
+const SHARED_CATALOGS: McpToolCatalogSource = {
+  getCachedMcpToolCatalog: (server) => {
+    const item = asMcpServerItem(server);
+    return item ? getCachedMcpToolCatalog(item) : undefined;
+  },
+  loadMcpToolCatalog: (server) => {
+    const item = asMcpServerItem(server);
+    return item ? loadMcpToolCatalog(item) : Promise.resolve({ tools: [] });
+  },
 };
 
-let catalogSource: McpToolCatalogSource = NO_CATALOGS;
+let catalogSource: McpToolCatalogSource = SHARED_CATALOGS;
 
 export function setMcpToolCatalogSource(source: McpToolCatalogSource | null): void {
-  catalogSource = source ?? NO_CATALOGS;
+  catalogSource = source ?? SHARED_CATALOGS;
 }
 
 const copyTools = (tools: readonly unknown[] | null | undefined): unknown[] => (Array.isArray(tools) ? tools.map((tool) => (tool && typeof tool === "object" ? { ...tool } : tool)) : []);

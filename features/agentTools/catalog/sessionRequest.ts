@@ -11,7 +11,7 @@ import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, normalizeChatMessageAnchor, type ChatMes
 import { normalizeAskAISessionMode, type ThreadInteractionMode } from "@/types/chatCore";
 
 import type { ToolFilterCondition, ToolFilterType } from "../toolContext";
-import { getCachedMcpToolRegistryState } from "./mcpToolRegistry";
+import { loadMcpToolRegistryState } from "./mcpToolRegistry";
 import { getAskAIToolCatalog } from "./toolCatalog";
 import { createResolvedMobileToolPlan, resolveToolExposurePlan, type ResolvedMobileToolPlan, type ResolveToolExposurePlanArgs, type ToolExposurePlan } from "./toolExposurePlan";
 import { normalizeAskAIMessageToolSelection, type AskAIMessageToolSelection, type McpServerRecord, type McpToolRegistryState } from "./toolSelection";
@@ -180,7 +180,8 @@ export async function buildAskAISessionRequest(input: AskAISessionRequestInput):
   const projectId = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: reads.selectedAgent?.projectId, threadProjectId: context.thread?.projectId });
 
   const allowedBuiltinToolNames = resolveAskAISessionBuiltinToolNames(mode, getAskAIToolCatalog());
-  const registryState = input.registryState ?? getCachedMcpToolRegistryState({ mcpServers: context.mcpServers, allowedServerIds: context.allowedProjectServerIds ?? undefined });
+  // Connectors whose catalogs are loaded take part now; the others are loaded for the next turn.
+  const registryState = input.registryState ?? (await loadMcpToolRegistryState({ mcpServers: context.mcpServers, allowedServerIds: context.allowedProjectServerIds ?? undefined }));
   const plannedAt = Date.now();
   const exposure = await resolveToolExposurePlan({
     allowedProjectServerIds: context.allowedProjectServerIds ?? undefined,

@@ -67,7 +67,7 @@ describe("resolveToolExposurePlan", () => {
 
   it("reports connectors that the default builder cannot reach", async () => {
     const result = await resolveToolExposurePlan({ mcpServers: servers, registryState });
-    expect(result.trace.mcp.failures).toEqual([{ serverId: "s1", message: "connector runtime unavailable" }]);
+    expect(result.trace.mcp.failures).toEqual([{ serverId: "s1", serverName: expect.any(String), phase: "listTools", message: "服务器 URL 无效，请确认包含 http(s):// 前缀" }]);
     expect(result.toolPlan.candidateMcpTools).toEqual({});
   });
 });

@@ -3,6 +3,7 @@
 
 import { parseMcpToolReferenceId, type McpServerToolConfig } from "@/lib/ai/toolSelection/aiToolReference";
 
+import { resolveConnectorToolSet } from "./connectorToolSet";
 import { expandAskAIToolCompanionNames, getAskAIComposerAliasMap, getAskAILegacyAliasMap, getToolList, type ToolList } from "./toolCatalog";
 import {
   resolveToolSelectionExecutionPlan,
@@ -102,12 +103,8 @@ export function createResolvedMobileToolPlan(input: {
   });
 }
 
-/** Until the connector runtime is installed no connector tool is reachable; each asked-for server is reported. */
-export const resolveActiveMcpToolSet: ResolveActiveMcpToolSetFn = async ({ activeServers }) => ({
-  toolSet: {},
-  cleanup: () => undefined,
-  failures: activeServers.map((config) => ({ serverId: config.serverId, message: "connector runtime unavailable" })),
-});
+/** The enabled connectors' tools through the shared connector runtime. */
+export const resolveActiveMcpToolSet: ResolveActiveMcpToolSetFn = (args) => resolveConnectorToolSet(args);
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason ?? new DOMException("The operation was aborted.", "AbortError");

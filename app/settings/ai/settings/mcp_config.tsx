@@ -1,0 +1,5 @@
+import { MCPConfigScreen } from "@/components/mcp/MCPConfigScreen";
+
+export default function MCPConfigRouter() {
+  return <MCPConfigScreen />;
+}

@@ -1,0 +1,178 @@
+// The connectors settings: official templates and the user's connectors in two groups, each
+// connector switched on or off, edited in the sheet or deleted from its long-press menu.
+import { Stack } from "expo-router";
+import { ChevronDown, ChevronRight } from "lucide-react-native";
+import { useState } from "react";
+import { Pressable, ScrollView, View } from "react-native";
+
+import type { McpServerListItem } from "@/atoms/mcpServerAtoms";
+import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
+import { Switch } from "@/components/ui/form/Switch";
+import { Icon } from "@/components/ui/Icon";
+import { cn } from "@/components/ui/lib/cn";
+import { Text } from "@/components/ui/Text";
+import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
+import { findMcpServerForTemplate, isOfficialMcpServer, type McpConnectorCatalogTemplate, type McpConnectorGroup } from "@/lib/mcp/catalogConnector";
+
+import { MCPServerEditSheet } from "./MCPServerEditSheet";
+import { toTwoColumnRows, useMCPConfigScreenModel } from "./useMCPConfigScreenModel";
+
+export function McpConnectorGroupHeader({ label, count, expanded, onToggle }: { label: string; count: number; expanded: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${expanded ? "收起" : "展开"}${label}连接器，共 ${count} 个`}
+      accessibilityState={{ expanded }}
+      hitSlop={6}
+      onPress={onToggle}
+      className="flex-row items-center gap-2 px-1 py-2"
+    >
+      <Text className="text-[13px] font-medium text-muted-foreground">{label}</Text>
+      <View className="rounded-full bg-muted px-2 py-0.5">
+        <Text className="text-[11px] text-muted-foreground">{count}</Text>
+      </View>
+      <Icon as={expanded ? ChevronDown : ChevronRight} size={14} />
+    </Pressable>
+  );
+}
+
+export function OfficialConnectorTemplateCard({ template, installed, loading, onPress }: { template: McpConnectorCatalogTemplate; installed: boolean; loading: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${installed ? "编辑" : "配置"}官方连接器 ${template.name}`}
+      disabled={loading}
+      onPress={onPress}
+      className={cn("rounded-xl border border-border bg-card p-3", loading && "opacity-60")}
+    >
+      <Text numberOfLines={2} className="text-[15px] font-medium text-card-foreground">
+        {template.name}
+      </Text>
+      {template.description ? (
+        <Text numberOfLines={2} className="text-[12px] text-muted-foreground">
+          {template.description}
+        </Text>
+      ) : null}
+      {installed ? <Text className="mt-1 text-[12px] text-primary">已配置</Text> : null}
+    </Pressable>
+  );
+}
+
+export function MCPServerListItemContent({ server, togglePending, onPress, onToggle }: { server: McpServerListItem; togglePending: boolean; onPress?: () => void; onToggle: (enabled: boolean) => void }) {
+  return (
+    <View className={cn("rounded-xl border border-border bg-card p-3", !server.enabled && "opacity-70")}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`编辑 ${server.name}`} onPress={onPress}>
+        <Text numberOfLines={2} className="text-[15px] font-medium text-card-foreground">
+          {server.name}
+        </Text>
+        <View className="mt-1 flex-row gap-2">
+          <Text className="text-[11px] text-muted-foreground">{server.type === "sse" ? "SSE" : "HTTP"}</Text>
+          {server.enabled ? null : <Text className="text-[11px] text-muted-foreground">已停用</Text>}
+        </View>
+      </Pressable>
+      <View className="mt-2 flex-row items-center justify-between">
+        <Text className="text-[12px] text-muted-foreground">{server.enabled ? "已启用" : "暂不使用"}</Text>
+        <Switch checked={server.enabled} disabled={togglePending} accessibilityLabel={`${server.name} 启用开关`} onCheckedChange={onToggle} />
+      </View>
+    </View>
+  );
+}
+
+function Cells<T>({ list, keyOf, render }: { list: readonly T[]; keyOf: (item: T) => string; render: (item: T) => React.ReactNode }) {
+  return (
+    <View className="gap-3">
+      {toTwoColumnRows(list).map((row) => (
+        <View key={row.map(keyOf).join("|")} className="flex-row gap-3">
+          {row.map((item) => (
+            <View key={keyOf(item)} className="flex-1">
+              {render(item)}
+            </View>
+          ))}
+          {row.length === 1 ? <View className="flex-1" /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function MCPConfigScreen({ onPublish }: { onPublish?: (server: McpServerListItem) => void } = {}) {
+  const model = useMCPConfigScreenModel();
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const toggleGroup = (id: string) => setCollapsed((current) => ({ ...current, [id]: !current[id] }));
+
+  const renderServer = (record: McpConnectorGroup<(typeof model.records)[number]>["servers"][number]) => {
+    const server = model.itemOf(record.id);
+    if (!server) return null;
+    const publish = onPublish && !isOfficialMcpServer(record) ? () => onPublish(server) : undefined;
+    return (
+      <WorkshopCardContextMenu accessibilityLabel={`编辑连接器 ${server.name}`} onDelete={() => model.handleDeleteServer(server)} onPublish={publish}>
+        <MCPServerListItemContent
+          server={server}
+          togglePending={model.pendingToggles.has(server.id)}
+          onPress={() => model.openServer(server)}
+          onToggle={(enabled) => void model.handleToggleServerEnabled(server, enabled)}
+        />
+      </WorkshopCardContextMenu>
+    );
+  };
+
+  return (
+    <View className="flex-1 bg-background">
+      <Stack.Screen
+        options={{
+          title: "连接器",
+          headerRight: () => (
+            <View accessibilityLabel="添加连接器">
+              <BasePlusAddButton onPress={() => model.handleOpenSheet()} />
+            </View>
+          ),
+        }}
+      />
+      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 48, gap: 12 }}>
+        {model.showMigration ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="迁移旧版连接器" disabled={model.migrating} onPress={() => void model.handleMigratePress()} className="rounded-xl border border-border bg-card p-3">
+            <Text className="text-[14px] text-card-foreground">旧版配置中有 {model.legacyCount} 个连接器</Text>
+            <Text className="text-[12px] text-primary">{model.migrating ? "正在迁移…" : "迁移到新配置"}</Text>
+          </Pressable>
+        ) : null}
+        {model.groups.length === 0 ? <Text className="px-1 py-6 text-center text-[14px] text-muted-foreground">还没有连接器，点右上角添加</Text> : null}
+        {model.groups.map((group) => {
+          const expanded = !collapsed[group.id];
+          return (
+            <View key={group.id} className="gap-2">
+              <McpConnectorGroupHeader label={group.label} count={group.templates.length + group.servers.length} expanded={expanded} onToggle={() => toggleGroup(group.id)} />
+              {expanded ? (
+                <>
+                  <Cells
+                    list={group.templates}
+                    keyOf={(template) => template.origin.catalogId}
+                    render={(template) => (
+                      <OfficialConnectorTemplateCard
+                        template={template}
+                        installed={findMcpServerForTemplate(model.records, template) !== undefined}
+                        loading={model.loadingCatalogId === template.origin.catalogId}
+                        onPress={() => void model.handleConfigureOfficial(template.origin.catalogId)}
+                      />
+                    )}
+                  />
+                  <Cells list={group.servers} keyOf={(record) => record.id} render={renderServer} />
+                </>
+              ) : null}
+            </View>
+          );
+        })}
+      </ScrollView>
+      {model.sheet ? (
+        <MCPServerEditSheet
+          key={model.opening}
+          visible
+          server={model.sheet.server}
+          catalogTemplate={model.sheet.template}
+          credentialOnly={model.sheet.credentialOnly}
+          onSubmit={model.handleSubmitServer}
+          onDismiss={model.dismiss}
+        />
+      ) : null}
+    </View>
+  );
+}

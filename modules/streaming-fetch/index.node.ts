@@ -1,0 +1,1 @@
+export const streamingFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);

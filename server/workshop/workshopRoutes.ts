@@ -1,0 +1,198 @@
+// The workshop catalog: agents, shortcuts, connectors and templates that users publish and install,
+// with the official connector templates. Kept in memory per server; test mode replaces the official
+// items. Refusals come as the envelope with status 200, which the app shows as they are.
+import { randomUUID } from "node:crypto";
+
+import type { ServerContext } from "../context";
+import { HttpError, sendJson, sendOk } from "../http/reply";
+import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { jsonObject, lenient, looseJsonObject } from "../http/schemas";
+
+const BASE = "/api/workshop";
+const ITEM_TYPES = ["agent", "shortcut", "connector", "template"] as const;
+const STATUS = { PENDING: 0, PUBLISHED: 1, REJECTED: 2, TAKEN_DOWN: 3 } as const;
+
+interface WorkshopItem {
+  id: string;
+  type: (typeof ITEM_TYPES)[number];
+  title: string;
+  summary: string;
+  official: boolean;
+  version: number;
+  manifest: Record<string, unknown>;
+  status: number;
+  useCount: number;
+  ownerId: string | null;
+  changelog: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+const OFFICIAL_CONNECTORS: Omit<WorkshopItem, "createdAt" | "updatedAt">[] = [
+  {
+    id: "official-notion",
+    type: "connector",
+    title: "Notion",
+    summary: "读取和搜索你的 Notion 页面",
+    official: true,
+    version: 1,
+    status: STATUS.PUBLISHED,
+    useCount: 0,
+    ownerId: null,
+    changelog: "",
+    manifest: {
+      name: "Notion",
+      description: "读取和搜索你的 Notion 页面",
+      transport: { type: "streamableHttp", url: "https://mcp.notion.example/mcp" },
+      credentialsSchema: [{ header: "Authorization", label: "访问令牌", required: true }],
+      registrySlug: "notion",
+      setupGuide: { label: "如何获取访问令牌", url: "https://notion.example/integrations", description: "在集成设置中创建令牌后粘贴到这里" },
+    },
+  },
+];
+
+const catalogs = new WeakMap<ServerContext, WorkshopItem[]>();
+
+function itemsOf(ctx: ServerContext): WorkshopItem[] {
+  let items = catalogs.get(ctx);
+  if (!items) {
+    const now = new Date().toISOString();
+    items = OFFICIAL_CONNECTORS.map((item) => ({ ...item, manifest: structuredClone(item.manifest), createdAt: now, updatedAt: now }));
+    catalogs.set(ctx, items);
+  }
+  return items;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const objectOr = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+function publicView(item: WorkshopItem) {
+  const { ownerId: _ownerId, changelog: _changelog, ...rest } = item;
+  return rest;
+}
+
+function listCatalog({ ctx, url, res }: RouteRequest): void {
+  const query = url.searchParams;
+  const type = query.get("type");
+  const official = query.get("official");
+  const q = text(query.get("q")).toLowerCase();
+  let items = itemsOf(ctx).filter((item) => item.status === STATUS.PUBLISHED && (!type || item.type === type));
+  if (official === "true" || official === "false") items = items.filter((item) => item.official === (official === "true"));
+  if (q) items = items.filter((item) => `${item.title} ${item.summary}`.toLowerCase().includes(q));
+  items = query.get("sort") === "hot" ? [...items].sort((a, b) => b.useCount - a.useCount) : [...items].sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  const offset = Math.max(0, Number(query.get("offset") ?? 0) || 0);
+  const limit = Math.min(100, Math.max(1, Number(query.get("limit") ?? 20) || 20));
+  sendOk(res, { items: items.slice(offset, offset + limit).map(publicView), total: items.length });
+}
+
+function findItem(ctx: ServerContext, id: string): WorkshopItem {
+  const item = itemsOf(ctx).find((candidate) => candidate.id === id);
+  if (!item) throw new HttpError(200, "NOT_FOUND", "内容不存在或已下架");
+  return item;
+}
+
+const ITEM_PATH = new RegExp(`^${BASE}/catalog/([A-Za-z0-9_-]{1,80})$`);
+const INSTALL_PATH = new RegExp(`^${BASE}/catalog/([A-Za-z0-9_-]{1,80})/install$`);
+
+const publishBody = jsonObject({
+  type: lenient((value) => (ITEM_TYPES as readonly unknown[]).includes(value) ? (value as WorkshopItem["type"]) : null),
+  content: lenient(objectOr),
+  changelog: lenient(text),
+});
+const updateBody = jsonObject({ content: lenient(objectOr), changelog: lenient(text) });
+const officialBody = looseJsonObject({ items: lenient((value) => (Array.isArray(value) ? value : [])) });
+
+type Signed<B> = RouteRequest<B, undefined, SignedInUser>;
+
+function publish({ ctx, res, body, user }: Signed<{ type: WorkshopItem["type"] | null; content: Record<string, unknown>; changelog: string }>): void {
+  if (!body.type) throw new HttpError(200, "INVALID_PARAMS", "内容类型不正确");
+  const now = new Date().toISOString();
+  const item: WorkshopItem = {
+    id: randomUUID(),
+    type: body.type,
+    title: text(body.content.name) || text(body.content.title) || "未命名",
+    summary: text(body.content.description),
+    official: false,
+    version: 1,
+    manifest: body.content,
+    // The stand-in has no review: a post is listed at once.
+    status: STATUS.PUBLISHED,
+    useCount: 0,
+    ownerId: user.userId,
+    changelog: body.changelog,
+    createdAt: now,
+    updatedAt: now,
+  };
+  itemsOf(ctx).push(item);
+  sendOk(res, publicView(item));
+}
+
+function update({ ctx, res, body, user, params }: Signed<{ content: Record<string, unknown>; changelog: string }> & { params: string[] }): void {
+  const item = findItem(ctx, params[0]);
+  if (item.ownerId !== user.userId) throw new HttpError(200, "FORBIDDEN", "只能更新自己发布的内容");
+  item.manifest = body.content;
+  item.title = text(body.content.name) || text(body.content.title) || item.title;
+  item.summary = text(body.content.description) || item.summary;
+  item.changelog = body.changelog;
+  item.version += 1;
+  item.updatedAt = new Date().toISOString();
+  sendOk(res, publicView(item));
+}
+
+export const workshopRoutes: Route[] = [
+  defineRoute({ method: "GET", path: `${BASE}/catalog`, errors: "envelope", auth: "public", handle: listCatalog }),
+  defineRoute({ method: "GET", path: ITEM_PATH, errors: "envelope", auth: "public", handle: ({ ctx, res, params }) => sendOk(res, publicView(findItem(ctx, params[0]))) }),
+  defineRoute({
+    method: "POST",
+    path: INSTALL_PATH,
+    errors: "envelope",
+    auth: "session",
+    handle: ({ ctx, res, params }) => {
+      const item = findItem(ctx, params[0]);
+      if (item.status !== STATUS.PUBLISHED) throw new HttpError(200, "NOT_FOUND", "内容不存在或已下架");
+      item.useCount += 1;
+      sendOk(res, { type: item.type, manifest: item.manifest, provenance: { catalogId: item.id, version: item.version } });
+    },
+  }),
+  defineRoute({ method: "POST", path: `${BASE}/catalog`, errors: "envelope", auth: "session", body: publishBody, handle: publish }),
+  defineRoute({ method: "PUT", path: ITEM_PATH, errors: "envelope", auth: "session", body: updateBody, handle: update as never }),
+  defineRoute({
+    method: "GET",
+    path: `${BASE}/mine`,
+    errors: "envelope",
+    auth: "session",
+    handle: ({ ctx, res, user }) => sendOk(res, { items: itemsOf(ctx).filter((item) => item.ownerId === user.userId).map(publicView) }),
+  }),
+  // Test mode: the official items given replace the official ones (e.g. templates that point at a local server).
+  defineRoute({
+    method: "POST",
+    path: "/test/workshop/official",
+    errors: "plain",
+    auth: "public",
+    body: officialBody,
+    testOnly: true,
+    handle: ({ ctx, res, body }) => {
+      const now = new Date().toISOString();
+      const given = (body as { items: unknown[] }).items.map((raw) => {
+        const value = objectOr(raw);
+        return {
+          id: text(value.id) || randomUUID(),
+          type: (ITEM_TYPES as readonly unknown[]).includes(value.type) ? (value.type as WorkshopItem["type"]) : "connector",
+          title: text(value.title),
+          summary: text(value.summary),
+          official: true,
+          version: typeof value.version === "number" ? value.version : 1,
+          manifest: objectOr(value.manifest),
+          status: STATUS.PUBLISHED,
+          useCount: 0,
+          ownerId: null,
+          changelog: "",
+          createdAt: now,
+          updatedAt: now,
+        } satisfies WorkshopItem;
+      });
+      catalogs.set(ctx, [...given, ...itemsOf(ctx).filter((item) => !item.official)]);
+      sendJson(res, 200, { count: given.length });
+    },
+  }),
+];
