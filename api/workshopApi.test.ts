@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { parseMcpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
-import { buildQueryString } from "@/utils/httpUtils";
+import { buildQueryString } from "@/api/httpUtils";
 import { startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
 import { withSignedInApp } from "@/test/signedInApp";
 

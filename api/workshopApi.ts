@@ -2,7 +2,7 @@
 // posts. Each call unwraps the {code, msg, data} envelope and fails with a text for the user.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import type { WorkshopCatalogItem } from "@/lib/mcp/catalogConnector";
-import { get, post, put, type QueryParams } from "@/utils/httpUtils";
+import { get, post, put, type QueryParams } from "@/api/httpUtils";
 
 export type { WorkshopCatalogItem };
 
