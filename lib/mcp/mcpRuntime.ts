@@ -6,6 +6,7 @@ import { createMcpClient, defaultMcpFetch, type McpFetch, type PlatformMcpClient
 import { poolKeyFromSignature, serverConnectionSignature, mcpServerPoolKey } from "./mcpConnection";
 import { formatErrorMessage, mcpFailureBackoffMs, McpRuntimeError, redactedMcpServerLogContext, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
+import type { McpPoolEntry } from "./mcpPoolEntry";
 import { createToolBundleFor, type McpToolBundle, type McpToolBundleGroup } from "./mcpToolBundle";
 import { mapMcpToolInfo, type McpToolInfo } from "./mcpToolConversion";
 import { listAllMcpTools } from "./mcpToolDiscovery";
@@ -19,23 +20,12 @@ export interface McpRuntimeTimeouts {
 }
 
 export const DEFAULT_MCP_TIMEOUTS: McpRuntimeTimeouts = { connectMs: 20_000, listToolsMs: 20_000, toolCallMs: 60_000, requestMs: 30_000 };
+export type { McpPoolEntry };
+
 // A call's request outlives the call's own limit a little, so that the call reports its own time-out.
 const TOOL_CALL_REQUEST_GRACE_MS = 1_000;
 export const MCP_POOL_IDLE_MS = 10 * 60_000;
 export const MCP_POOL_CAP = 8;
-
-export interface McpPoolEntry {
-  key: string;
-  serverId: string;
-  signature: string;
-  createdAt: number;
-  lastUsedAt: number;
-  leaseCount: number;
-  client?: PlatformMcpClient;
-  clientPromise?: Promise<PlatformMcpClient>;
-  tools?: McpToolInfo[];
-  disposeAfterRelease?: boolean;
-}
 
 interface FailureCircuit {
   failureCount: number;

@@ -8,7 +8,16 @@ import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import { buildMcpToolSchemas, isPlainObject, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
 import { createMcpToolSourceMetadata, type McpToolSourceMetadata } from "./mcpToolNames";
 
-import type { McpPoolEntry, McpRuntime } from "./mcpRuntime";
+import type { McpPoolEntry } from "./mcpPoolEntry";
+
+/** What a bundle needs of the runtime whose pooled clients it leases. */
+export interface McpBundleRuntime {
+  readonly timeouts: { toolCallMs: number };
+  acquireClientEntry(server: McpServerItem): Promise<McpPoolEntry>;
+  releasePoolEntry(entry: McpPoolEntry): void;
+  pruneClientPool(): Promise<unknown>;
+  enforceClientPoolSize(): Promise<unknown>;
+}
 
 export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
 export const MCP_OUTPUT_TRUNCATION_NOTICE = "\n…[输出过长，已截断]";
@@ -200,7 +209,7 @@ export function wrapMcpToolForRuntime(args: {
 
 const EMPTY_BUNDLE: McpToolBundle = Object.freeze({ toolSet: {}, activeToolNames: [], failures: [], close: () => Promise.resolve() }) as McpToolBundle;
 
-export async function createToolBundleFor(runtime: McpRuntime, groups: readonly McpToolBundleGroup[]): Promise<McpToolBundle> {
+export async function createToolBundleFor(runtime: McpBundleRuntime, groups: readonly McpToolBundleGroup[]): Promise<McpToolBundle> {
   if (groups.length === 0) return { ...EMPTY_BUNDLE, toolSet: {}, activeToolNames: [], failures: [] };
   const pairs: [string, McpWrappedTool][] = [];
   const held = new Map<string, McpPoolEntry>();

@@ -6,7 +6,7 @@ import { asMcpServerItem, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import type { McpToolResolutionFailure } from "@/lib/mcp/mcpToolBundle";
 import { loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 
-import type { ResolveActiveMcpToolSetFn } from "./toolExposurePlan";
+import type { ResolveActiveMcpToolSetFn } from "./activeMcpToolSet";
 
 export const resolveConnectorToolSet: ResolveActiveMcpToolSetFn = async ({ mcpServers, activeServers, abortSignal }) => {
   const failures: McpToolResolutionFailure[] = [];

@@ -3,6 +3,7 @@
 
 import { parseMcpToolReferenceId, type McpServerToolConfig } from "@/lib/ai/toolSelection/aiToolReference";
 
+import type { ActiveMcpToolSet, ActiveMcpToolSetResult, ResolveActiveMcpToolSetFn } from "./activeMcpToolSet";
 import { resolveConnectorToolSet } from "./connectorToolSet";
 import { expandAskAIToolCompanionNames, getAskAIComposerAliasMap, getAskAILegacyAliasMap, getToolList, type ToolList } from "./toolCatalog";
 import {
@@ -14,6 +15,8 @@ import {
   type ToolSelectionVisibility,
 } from "./toolSelection";
 
+export type { ActiveMcpToolSet, ActiveMcpToolSetResult, ResolveActiveMcpToolSetFn };
+
 export interface McpToolSourceMetadata {
   source: "mcp";
   serverId: string;
@@ -24,21 +27,6 @@ export interface McpToolSourceMetadata {
   readOnlyHint?: boolean;
   executionTimeoutMs?: number;
 }
-
-export type ActiveMcpToolSet = Readonly<Record<string, unknown>>;
-
-export interface ActiveMcpToolSetResult {
-  toolSet: ActiveMcpToolSet;
-  cleanup: () => void | Promise<void>;
-  failures: unknown[];
-}
-
-export type ResolveActiveMcpToolSetFn = (args: {
-  mcpServers: readonly McpServerRecord[];
-  activeServers: readonly McpServerToolConfig[];
-  registryState: McpToolRegistryState | null | undefined;
-  abortSignal?: AbortSignal;
-}) => Promise<ActiveMcpToolSetResult>;
 
 export interface ResolvedMobileToolPlan {
   readonly candidateBuiltinToolNames: readonly string[];
