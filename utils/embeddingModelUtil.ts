@@ -37,7 +37,7 @@ export async function getPlumoEmbeddingModel(): Promise<EmbeddingModel> {
 }
 
 export interface EmbedOptions {
-  model?: EmbeddingModel;
+  model?: LibraryEmbeddingModel;
   abortSignal?: AbortSignal;
 }
 

@@ -210,7 +210,7 @@ describe("status changes", () => {
     expect(await rawRow(id)).toMatchObject({ access_count: 3, updated_at: "2020-01-01T00:00:00.000Z" });
     await setMemoryStatus(id, "active");
     await toggleMemoryPin(id, true);
-    expect((await rawRow(id)).updated_at > "2020").toBe(true);
+    expect(String((await rawRow(id)).updated_at) > "2020").toBe(true);
     expect((await getPinnedMemories("global")).map((m) => m.id)).toEqual([id]);
     await deleteMemory(id);
     await incrementMemoryAccessCount(id);
