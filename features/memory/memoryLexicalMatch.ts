@@ -18,7 +18,7 @@ const MARKER_ZH = /不|没|别|勿|无需|无须|从未/u;
 const MARKER_EN = /\b(?:not|no|never|don't|doesn't|dont|isn't|aren't)\b/iu;
 /** A text that is itself a refusal ("不", "no"). */
 const MARKER_WHOLE = /^\s*(?:不|没有|no|nope|never)\s*$/iu;
-const REMOVE_ZH = /不再|不要|不用|从不|从未|无需|无须|没有|不|没|别|勿/gu;
+const REMOVE_ZH = /无需|无须|从未|不|没|别|勿/gu;
 const REMOVE_EN = /\b(?:not|no|never|don't|doesn't|dont|isn't|aren't)\b/giu;
 const REMOVE_EDGES = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
 

@@ -7,9 +7,9 @@ const filler = (length: number) => "x7".repeat(length).slice(0, length);
 const keyOf = (prefix: string, length = 20) => `${prefix}-${filler(length)}`;
 
 describe("detectUnsafeMemoryContent", () => {
-  it.each([
+  it.each<[string, string, string | null]>([
     ["spaces only", "   ", MEMORY_CONTENT_EMPTY_TEXT],
-    ...["sk", "pk", "rk", "glpat", "gldt", "xoxb", "xoxp", "xoxa", "xoxr", "xoxs"].map((prefix) => [`a ${prefix} key`, `我的 key 是 ${keyOf(prefix)}`, MEMORY_CREDENTIAL_TEXT]),
+    ...["sk", "pk", "rk", "glpat", "gldt", "xoxb", "xoxp", "xoxa", "xoxr", "xoxs"].map((prefix): [string, string, string | null] => [`a ${prefix} key`, `我的 key 是 ${keyOf(prefix)}`, MEMORY_CREDENTIAL_TEXT]),
     ["an upper-case vendor key", keyOf("SK"), MEMORY_CREDENTIAL_TEXT],
     ["a vendor prefix with 15 characters", keyOf("sk", 15), null],
     ["a vendor prefix inside a word", `task${keyOf("sk")}`, null],
