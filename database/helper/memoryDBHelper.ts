@@ -22,7 +22,6 @@ type Row = Record<string, unknown>;
 const ACTIVE = "is_del = 0 AND (status IS NULL OR status = '' OR status = 'active')";
 const COLUMNS = "id, user_id, scope, scope_id, content, category, status, source, source_thread_id, created_at, updated_at, access_count, is_pinned, is_del";
 const LIST_ORDER = "ORDER BY is_pinned DESC, updated_at DESC";
-const PROMPT_ORDER = "ORDER BY is_pinned DESC, access_count DESC, updated_at DESC";
 const PROMPT_DEFAULT_MAX = 500;
 
 const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : value === null || value === undefined ? fallback : String(value));
@@ -137,14 +136,38 @@ export async function getPinnedMemories(scope: string, scopeId?: string | null):
   );
 }
 
+// The prompt selection runs before every turn. The view extracts each column from the stored JSON
+// one by one; reading the stored rows through the view's own index and parsing each once is cheaper.
+const STORED_PROMPT_ROWS = `SELECT id, data FROM ps_data__c_memory
+  WHERE CAST(json_extract(data, '$.user_id') as TEXT) = ? AND CAST(json_extract(data, '$.is_del') as INTEGER) = 0 AND CAST(json_extract(data, '$.scope') as TEXT) = ?`;
+
+const isActiveStatus = (status: unknown) => status === null || status === undefined || status === "" || status === "active";
+const numberOf = (value: unknown) => (typeof value === "number" ? value : Number(value) || 0);
+const textOf = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
+
+async function readPromptRows(userId: string, scope: "global" | "project", projectId: string | null, limit: number): Promise<MemoryRecord[]> {
+  const stored = await (await database()).getAll<{ id: string; data: string | null }>(projectId === null ? STORED_PROMPT_ROWS : `${STORED_PROMPT_ROWS} AND CAST(json_extract(data, '$.scope_id') as TEXT) = ?`, projectId === null ? [userId, scope] : [userId, scope, projectId]);
+  const rows: Row[] = [];
+  for (const { id, data } of stored) {
+    let row: Row;
+    try {
+      row = data ? (JSON.parse(data) as Row) : {};
+    } catch {
+      continue;
+    }
+    if (isActiveStatus(row.status)) rows.push({ ...row, id });
+  }
+  // The order the selection reads in: pinned, then most used, then latest.
+  rows.sort((a, b) => numberOf(b.is_pinned) - numberOf(a.is_pinned) || numberOf(b.access_count) - numberOf(a.access_count) || (textOf(a.updated_at) < textOf(b.updated_at) ? 1 : textOf(a.updated_at) > textOf(b.updated_at) ? -1 : 0));
+  return rows.slice(0, limit).map(mapRowToMemory);
+}
+
 export async function getMemoriesForPrompt(projectId?: string | null, maxCount?: number): Promise<MemoryRecord[]> {
   const user = signedInUser();
   if (!user) return [];
   const [globals, projects] = await Promise.all([
-    readRows(`SELECT ${COLUMNS} FROM c_memory WHERE user_id = ? AND scope = 'global' AND ${ACTIVE} ${PROMPT_ORDER} LIMIT ${GLOBAL_MEMORY_ACTIVE_LIMIT}`, [user]),
-    projectId
-      ? readRows(`SELECT ${COLUMNS} FROM c_memory WHERE user_id = ? AND scope = 'project' AND scope_id = ? AND ${ACTIVE} ${PROMPT_ORDER} LIMIT ${PROJECT_MEMORY_ACTIVE_LIMIT}`, [user, projectId])
-      : Promise.resolve([]),
+    readPromptRows(user, "global", null, GLOBAL_MEMORY_ACTIVE_LIMIT),
+    projectId ? readPromptRows(user, "project", projectId, PROJECT_MEMORY_ACTIVE_LIMIT) : Promise.resolve([]),
   ]);
   const count = typeof maxCount === "number" && Number.isFinite(maxCount) && maxCount > 0 ? Math.floor(maxCount) : PROMPT_DEFAULT_MAX;
   return sortMemoriesByRank([...globals, ...projects], Date.now()).slice(0, count);

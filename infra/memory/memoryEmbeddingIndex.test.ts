@@ -127,21 +127,27 @@ describe("warm-up", () => {
   it("binds at most 500 cache keys per statement", async () => {
     const model = await getPlumoEmbeddingModel();
     const indexed = buildIndexedMemories(Array.from({ length: 501 }, (_, i) => memory(`k${i}`, `memo ${i}`)), getMemoryEmbeddingModelKey(model));
-    const { database, statements } = countingDatabase();
-    await warmUpMemoryIndex({ database, indexed, embeddingModel: model });
-    await warmUpMemoryIndex({ database, indexed, embeddingModel: model });
-    const keyed = statements.filter((s) => /WHERE id IN/.test(s.sql));
-    expect(keyed.map((s) => s.params.filter((p) => typeof p === "string" && p.startsWith("memory:")).length)).toEqual([500, 1, 500, 1, 500, 1]);
+    const first = countingDatabase();
+    await warmUpMemoryIndex({ database: first.database, indexed, embeddingModel: model });
+    // Another database object knows no vector in memory: it reads and touches the rows.
+    const second = countingDatabase();
+    await warmUpMemoryIndex({ database: second.database, indexed, embeddingModel: model });
+    const keyed = (statements: typeof first.statements) => statements.filter((s) => /WHERE id IN/.test(s.sql)).map((s) => s.params.filter((p) => typeof p === "string" && p.startsWith("memory:")).length);
+    expect(keyed(first.statements)).toEqual([500, 1]);
+    expect(keyed(second.statements)).toEqual([500, 1, 500, 1]);
     expect(server().gateway.embeddings.requests).toHaveLength(51);
+    // The same object again: vectors come from memory, recent touches are not repeated.
+    const before = second.statements.length;
+    await warmUpMemoryIndex({ database: second.database, indexed, embeddingModel: model });
+    expect(keyed(second.statements.slice(before))).toEqual([]);
   });
 
   it("treats a row whose dimensions do not read as a number as a miss; a numeric text is read", async () => {
     const model = await getPlumoEmbeddingModel();
     const items = () => buildIndexedMemories([memory("d1", "咖啡"), memory("d2", "茶")], getMemoryEmbeddingModelKey(model));
-    const { database } = countingDatabase();
-    await warmUpMemoryIndex({ database, indexed: items(), embeddingModel: model });
+    await warmUpMemoryIndex({ database: countingDatabase().database, indexed: items(), embeddingModel: model });
     await system.syncDatabase.execute("UPDATE memory_embedding_local SET dimensions = CASE memory_id WHEN 'd1' THEN '256' ELSE 'abc' END");
-    await warmUpMemoryIndex({ database, indexed: items(), embeddingModel: model });
+    await warmUpMemoryIndex({ database: countingDatabase().database, indexed: items(), embeddingModel: model });
     expect(server().gateway.embeddings.requests.map((r) => r.input)).toEqual([["咖啡", "茶"], ["茶"]]);
   });
 

@@ -85,6 +85,36 @@ export function getRebuiltFtsIndexKeys(database: object): Set<string> {
   return keys;
 }
 
+// Per database object: vectors this process read or wrote (so a warm retrieval reads no rows), when
+// each key was last touched, and when each model's cache was last pruned. Touches and prunes serve
+// the 45-day retention, so repeating them within minutes changes nothing but costs writes.
+const MEMORY_VECTOR_CAP = MEMORY_CACHE_CAP;
+const TOUCH_INTERVAL_MS = 60 * 60_000;
+const PRUNE_INTERVAL_MS = 10 * 60_000;
+
+interface ProcessCache {
+  vectors: Map<string, number[]>;
+  touchedAt: Map<string, number>;
+  prunedAt: Map<string, number>;
+}
+
+const processCaches = new WeakMap<object, ProcessCache>();
+
+function processCacheOf(database: object): ProcessCache {
+  let cache = processCaches.get(database);
+  if (!cache) {
+    cache = { vectors: new Map(), touchedAt: new Map(), prunedAt: new Map() };
+    processCaches.set(database, cache);
+  }
+  return cache;
+}
+
+function rememberVector(cache: ProcessCache, key: string, vector: number[]): void {
+  cache.vectors.delete(key);
+  cache.vectors.set(key, vector);
+  while (cache.vectors.size > MEMORY_VECTOR_CAP) cache.vectors.delete(cache.vectors.keys().next().value!);
+}
+
 export interface WarmUpInput {
   database: MemoryIndexDatabase;
   indexed: IndexedMemory[];
@@ -185,22 +215,38 @@ async function pruneCacheRows(database: MemoryIndexDatabase, modelKey: string, n
 /** Brings the cache and the FTS rows of `indexed` up to date, fills their vectors, and answers the index key. */
 export async function warmUpMemoryIndex({ database, indexed, embeddingModel, abortSignal, now = Date.now }: WarmUpInput): Promise<string> {
   throwIfAborted(abortSignal);
-  const cached = await readCacheRows(database, indexed.map((item) => item.cacheKey));
+  const local = processCacheOf(database);
+  const unknown = indexed.filter((item) => !local.vectors.has(item.cacheKey));
+  const cached = await readCacheRows(database, unknown.map((item) => item.cacheKey));
   throwIfAborted(abortSignal);
+  const startedAt = now();
   const hits: string[] = [];
   const misses: IndexedMemory[] = [];
   for (const item of indexed) {
-    const row = cached.get(item.cacheKey);
-    const vector = row ? decodeVector(row.embedding, row.dimensions) : undefined;
+    let vector = local.vectors.get(item.cacheKey);
+    if (!vector) {
+      const row = cached.get(item.cacheKey);
+      vector = row ? decodeVector(row.embedding, row.dimensions) : undefined;
+      if (vector) rememberVector(local, item.cacheKey, vector);
+    }
     if (vector) {
       item.embedding = vector;
-      hits.push(item.cacheKey);
+      if (startedAt - (local.touchedAt.get(item.cacheKey) ?? -Infinity) >= TOUCH_INTERVAL_MS) hits.push(item.cacheKey);
     } else misses.push(item);
   }
-  await touchCacheRows(database, hits, new Date(now()).toISOString()).catch((error: unknown) => LOG.warn("[memory][retrieval] cache touch failed", { error: errorText(error) }));
+  await touchCacheRows(database, hits, new Date(startedAt).toISOString()).then(
+    () => hits.forEach((key) => local.touchedAt.set(key, startedAt)),
+    (error: unknown) => LOG.warn("[memory][retrieval] cache touch failed", { error: errorText(error) }),
+  );
   if (misses.length) {
     await embedMemoryTexts(misses, embeddingModel, abortSignal);
-    await writeCacheRows(database, misses, embeddingModel, new Date(now()).toISOString());
+    const writtenAt = now();
+    await writeCacheRows(database, misses, embeddingModel, new Date(writtenAt).toISOString());
+    for (const item of misses) {
+      if (!item.embedding) continue;
+      rememberVector(local, item.cacheKey, item.embedding);
+      local.touchedAt.set(item.cacheKey, writtenAt);
+    }
     throwIfAborted(abortSignal);
   }
   const indexKey = buildIndexKey(indexed);
@@ -215,11 +261,17 @@ export async function warmUpMemoryIndex({ database, indexed, embeddingModel, abo
       LOG.warn("[memory][retrieval] fts rebuild failed", { error: errorText(error) });
     }
   }
-  try {
-    throwIfAborted(abortSignal);
-    await pruneCacheRows(database, getMemoryEmbeddingModelKey(embeddingModel), now());
-  } catch (error) {
-    LOG.warn("[memory][retrieval] cache prune failed", { error: errorText(error) });
+  const modelKey = getMemoryEmbeddingModelKey(embeddingModel);
+  const pruneAt = now();
+  // A warm-up that wrote rows prunes; one that only read does so every few minutes.
+  if (misses.length || pruneAt - (local.prunedAt.get(modelKey) ?? -Infinity) >= PRUNE_INTERVAL_MS) {
+    try {
+      throwIfAborted(abortSignal);
+      await pruneCacheRows(database, modelKey, pruneAt);
+      local.prunedAt.set(modelKey, pruneAt);
+    } catch (error) {
+      LOG.warn("[memory][retrieval] cache prune failed", { error: errorText(error) });
+    }
   }
   return indexKey;
 }
