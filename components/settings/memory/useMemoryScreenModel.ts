@@ -1,12 +1,12 @@
 // The memory screen's state: the selected scope and its memories, the agents to choose from, and the
 // add, edit, pin, delete and migration actions with their toasts.
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
+import { rawProjectDisplayListAtom } from "@/atoms/rawDatabaseAtoms";
 import { userConfigGlobalMemoryConfigAtom } from "@/atoms/storageAtoms";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { getGlobalMemories, getProjectMemories } from "@/database/helper/memoryDBHelper";
-import { listProjects } from "@/database/helper/projectDBHelper";
 import { addMemory, deleteMemory, migrateLegacyGlobalMemories, toggleMemoryPin, updateMemoryContent } from "@/features/memory/memoryScreenCommands";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
 import { LOG } from "@/lib/log/logger";
@@ -36,7 +36,7 @@ export function useMemoryScreenModel() {
   const openTextareaSheet = useOpenTextareaEditSheet();
   const [scopeKey, setScopeKey] = useState(GLOBAL_SCOPE_KEY);
   const [memories, setMemories] = useState<MemoryRecord[] | null>(null);
-  const [agents, setAgents] = useState<MemoryScopeOption[]>([]);
+  const projectRows = useAtomValue(rawProjectDisplayListAtom);
   const [query, setQuery] = useState("");
   const [isMigrating, setIsMigrating] = useState(false);
   const migratingRef = useRef(false);
@@ -55,18 +55,6 @@ export function useMemoryScreenModel() {
       if (shownKey.current === scopeKey) setMemories([]);
     });
   }, [scopeKey, reload]);
-
-  useEffect(() => {
-    let live = true;
-    listProjects()
-      .then((rows) => {
-        if (live) setAgents(rows.map((row) => ({ key: projectScopeKey(row.id), label: `${row.emoji ? `${row.emoji} ` : ""}${row.name || "未命名 Agent"}` })));
-      })
-      .catch((error: unknown) => LOG.warn("[memory] agents unavailable", { error: errorText(error) }));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const openEditor = useCallback(
     (memory?: MemoryRecord) => {
@@ -140,8 +128,16 @@ export function useMemoryScreenModel() {
     setScopeKey(key);
   }, []);
 
+  const scopes = useMemo<MemoryScopeOption[]>(
+    () => [
+      { key: GLOBAL_SCOPE_KEY, label: "全局" },
+      ...(projectRows ?? []).map((row) => ({ key: projectScopeKey(String(row.id)), label: `${row.emoji ? `${String(row.emoji)} ` : ""}${row.name ? String(row.name) : "未命名 Agent"}` })),
+    ],
+    [projectRows],
+  );
+
   const needle = query.trim().toLowerCase();
   const shown = memories && needle ? memories.filter((memory) => memory.content.toLowerCase().includes(needle)) : memories;
 
-  return { scopeKey, selectScope, scopes: [{ key: GLOBAL_SCOPE_KEY, label: "全局" }, ...agents], memories: shown, query, setQuery, isMigrating, openEditor, togglePin, remove, migrate };
+  return { scopeKey, selectScope, scopes, memories: shown, query, setQuery, isMigrating, openEditor, togglePin, remove, migrate };
 }
