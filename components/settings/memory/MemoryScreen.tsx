@@ -21,7 +21,7 @@ export function MemoryScreen() {
       <Stack.Screen options={{ title: "长期记忆" }} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} className="max-h-14 grow-0" contentContainerStyle={{ gap: 8, paddingHorizontal: 16, paddingVertical: 10 }}>
         {model.scopes.map((scope) => (
-          <CapsuleButton key={scope.key} label={scope.label} size="sm" isSelected={scope.key === model.scopeKey} onPress={() => model.selectScope(scope.key)} accessibilityLabel={`记忆范围：${scope.label}`} />
+          <CapsuleButton key={scope.key} label={scope.label} variant="filter" size="sm" isSelected={scope.key === model.scopeKey} onPress={() => model.selectScope(scope.key)} accessibilityLabel={`记忆范围：${scope.label}`} />
         ))}
       </ScrollView>
       <View className="px-4 pb-2">

@@ -26,6 +26,12 @@ function showError(error: unknown): void {
   toastBurntCompat({ title: getMemoryErrorTitle(error), preset: "error", duration: 1 });
 }
 
+// An agent's emoji field may hold an avatar address instead of an emoji; only a short symbol is shown.
+function agentLabel(emoji: unknown, name: unknown): string {
+  const symbol = typeof emoji === "string" && emoji.trim() && !emoji.includes("/") && Array.from(emoji.trim()).length <= 4 ? `${emoji.trim()} ` : "";
+  return `${symbol}${typeof name === "string" && name.trim() ? name.trim() : "未命名 Agent"}`;
+}
+
 function loadScope(key: string): Promise<MemoryRecord[]> {
   const { scope, scopeId } = resolveScopeKey(key);
   return scope === "global" ? getGlobalMemories() : getProjectMemories(scopeId ?? "");
@@ -131,7 +137,7 @@ export function useMemoryScreenModel() {
   const scopes = useMemo<MemoryScopeOption[]>(
     () => [
       { key: GLOBAL_SCOPE_KEY, label: "全局" },
-      ...(projectRows ?? []).map((row) => ({ key: projectScopeKey(String(row.id)), label: `${row.emoji ? `${String(row.emoji)} ` : ""}${row.name ? String(row.name) : "未命名 Agent"}` })),
+      ...(projectRows ?? []).map((row) => ({ key: projectScopeKey(String(row.id)), label: agentLabel(row.emoji, row.name) })),
     ],
     [projectRows],
   );
