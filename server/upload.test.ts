@@ -83,6 +83,7 @@ describe("upload of one transaction", () => {
     ["a device-only table", put("c_sync_error_local", "x-1", {}), "LOCAL_TABLE"],
     ["a device-only table by its name", put("local_scratch", "x-1", {}), "LOCAL_TABLE"],
     ["the device's model catalog cache", put("c_model_cache", "__meta__", { row_kind: "meta" }), "LOCAL_TABLE"],
+    ["the device's memory embedding cache", put("memory_embedding_local", "memory:x", { memory_id: "m1" }), "LOCAL_TABLE"],
     ["a missing id", put("c_note", undefined, { title: "x" }), "MISSING_ID"],
     ["a blank id", put("c_note", "  ", { title: "x" }), "MISSING_ID"],
     ["an owner column naming another user", put("c_note", "x-2", { user_no: "999999", title: "x" }), "OWNER_MISMATCH"],

@@ -11,6 +11,7 @@ import { LOG } from "@/lib/log/logger";
 import type { ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
 
 import type { AnchorNoteContext } from "./anchorNoteContext";
+import { longTermMemoryContextProvider } from "./memoryContextProvider";
 
 export interface ProjectPromptFields {
   name: string;
@@ -122,11 +123,7 @@ export interface LongTermMemoryProvider {
 
 export const EMPTY_MEMORY_CONTEXT: Readonly<MemoryContext> = Object.freeze({ stableMemories: "", stableMemorySourceIds: [], dynamicMemories: "", dynamicMemorySourceIds: [] });
 
-// Long-term memory storage does not exist on the device yet; until it does, turns carry no memories.
-let memoryProvider: LongTermMemoryProvider = {
-  resolveMemoryContext: async () => ({ ...EMPTY_MEMORY_CONTEXT, stableMemorySourceIds: [], dynamicMemorySourceIds: [] }),
-  prewarmMemoryContextIndex: async () => undefined,
-};
+let memoryProvider: LongTermMemoryProvider = longTermMemoryContextProvider;
 
 export function setLongTermMemoryProvider(provider: LongTermMemoryProvider): void {
   memoryProvider = provider;

@@ -14,11 +14,13 @@ import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { prewarmMemoryContextIndex } from "@/features/agentContext/contextEngineProviders";
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_PRO_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { abortThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 import { isAskAIRequestActive } from "@/types/chatCore";
@@ -102,6 +104,14 @@ export function useNoteInsightConversation(noteId: string | null) {
   useLayoutEffect(() => {
     projectIdRef.current = agent.projectId;
   }, [agent.projectId]);
+  // The memory index of the conversation's scope is made ready at idle time, before the first question.
+  useEffect(() => {
+    if (!noteId) return;
+    const idle = runOnIdle(() => {
+      prewarmMemoryContextIndex({ projectId: agent.projectId }).catch((error: unknown) => LOG.warn("[memory][retrieval] prewarm failed", { error: error instanceof Error ? error.message : String(error) }));
+    });
+    return () => idle.cancel();
+  }, [noteId, agent.projectId]);
 
   const [loaded, setLoaded] = useState<LoadedConversation>(EMPTY);
   const generation = useRef(0);

@@ -5,6 +5,8 @@ export {
   asSchema,
   convertToModelMessages,
   createUIMessageStream,
+  embed,
+  embedMany,
   experimental_streamTextLowMemory,
   jsonSchema,
   readUIMessageStream,

@@ -7,6 +7,7 @@ import { z } from "zod";
 import { OFFICIAL_MODELS_FIXTURE } from "../ai/publicCatalogFixture";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { embeddingRoutes } from "./embeddings";
 import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
 
 export const GATEWAY_PATH = "/api/gateway/v2";
@@ -249,6 +250,7 @@ const scriptBody = z.looseObject(
   {
     fixtures: z.array(z.looseObject({ reply: z.looseObject({}, { error: "reply 格式不正确" }) }, { error: "fixtures 格式不正确" })).optional(),
     faults: z.array(z.looseObject({ fault: z.string({ error: "fault 格式不正确" }) }, { error: "faults 格式不正确" })).optional(),
+    embeddingFaults: z.array(z.looseObject({ fault: z.enum(["http-500", "slow"], { error: "fault 格式不正确" }) }, { error: "embeddingFaults 格式不正确" })).optional(),
   },
   { error: "请求格式不正确" },
 );
@@ -258,6 +260,7 @@ const gateway = { errors: "plain", invalidCode: "INVALID_REQUEST" } as const;
 export const gatewayRoutes: Route[] = [
   defineRoute({ ...gateway, method: "POST", path: `${GATEWAY_PATH}/chat/completions`, auth: "session", body: completionBody, bodyLimitBytes: BODY_LIMIT, handle: handleCompletion }),
   defineRoute({ ...gateway, method: "GET", path: `${GATEWAY_PATH}/models`, auth: "session", handle: handleModelList }),
+  ...embeddingRoutes(GATEWAY_PATH),
   defineRoute({
     ...gateway,
     method: "POST",
@@ -288,6 +291,6 @@ export const gatewayRoutes: Route[] = [
     path: "/test/gateway/requests",
     auth: "public",
     testOnly: true,
-    handle: ({ ctx, res }) => sendJson(res, 200, { requests: ctx.gateway.requests }),
+    handle: ({ ctx, res }) => sendJson(res, 200, { requests: ctx.gateway.requests, embeddingRequests: ctx.gateway.embeddings.requests }),
   }),
 ];

@@ -1,6 +1,7 @@
 // The deterministic model behind the AI gateway: scripted replies chosen by the request, answers
 // made up from the request when no script matches, and fault modes that tests switch on.
 
+import { EmbeddingScript, type EmbeddingFault } from "./embeddings";
 import type { GatewayRequest, JsonSchema } from "./gatewayRequest";
 import { answerPlanRequest } from "./planAnswers";
 
@@ -55,6 +56,8 @@ export interface GatewayFault {
 export interface GatewayScript {
   fixtures?: GatewayFixture[];
   faults?: GatewayFault[];
+  /** Faults of the embeddings endpoint. */
+  embeddingFaults?: EmbeddingFault[];
 }
 
 export type GatewayOutcome =
@@ -198,20 +201,25 @@ export class ScriptedGateway {
   /** Every request read, newest last, when kept; tests look at what the app sent. */
   readonly requests: GatewayRequest[] = [];
   private readonly keepRequests: boolean;
+  /** Faults and request log of the embeddings endpoint. */
+  readonly embeddings: EmbeddingScript;
 
   constructor(options: ScriptedGatewayOptions = {}) {
     this.keepRequests = options.keepRequests ?? true;
+    this.embeddings = new EmbeddingScript(this.keepRequests);
   }
 
   load(script: GatewayScript): void {
     for (const item of script.fixtures ?? []) this.fixtures.push({ item, left: item.times ?? Number.POSITIVE_INFINITY });
     for (const item of script.faults ?? []) this.faults.push({ item, left: item.times ?? 1 });
+    this.embeddings.load(script.embeddingFaults);
   }
 
   reset(): void {
     this.fixtures = [];
     this.faults = [];
     this.requests.length = 0;
+    this.embeddings.reset();
   }
 
   answer(request: GatewayRequest): GatewayOutcome {

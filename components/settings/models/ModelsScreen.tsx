@@ -1,6 +1,6 @@
 // The AI model settings: the scene models, the scene prompts and the user's own providers.
 import { Stack, useRouter } from "expo-router";
-import { ChevronRight, Cpu, MessageSquareText } from "lucide-react-native";
+import { Brain, ChevronRight, Cpu, MessageSquareText } from "lucide-react-native";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
@@ -9,6 +9,8 @@ import { Text } from "@/components/ui/Text";
 import { softDeleteAiProvider } from "@/database/helper/aiProviderDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { toastBurntCompat } from "@/utils/toastUtils";
+
+import { MEMORY_SCREEN_ROUTE } from "../memory/memoryScreenLogic";
 
 import { AIProviderList } from "./AIProviderList";
 import { MODEL_SETTINGS_ROUTES } from "./modelSettingsRoutes";
@@ -45,7 +47,8 @@ export function ModelsScreen() {
         <View className="mt-5 px-4">
           <View className="overflow-hidden rounded-2xl bg-card">
             <LinkRow icon={Cpu} label="默认模型" hint="为捷径、智能体、结构化与洞见选择模型" onPress={() => router.push(MODEL_SETTINGS_ROUTES.general)} />
-            <LinkRow icon={MessageSquareText} label="场景提示词" hint="标题生成与续写的提示词和温度" onPress={() => router.push(MODEL_SETTINGS_ROUTES.prompts)} isLast />
+            <LinkRow icon={MessageSquareText} label="场景提示词" hint="标题生成与续写的提示词和温度" onPress={() => router.push(MODEL_SETTINGS_ROUTES.prompts)} />
+            <LinkRow icon={Brain} label="长期记忆" hint="查看和整理 AI 在对话中记住的内容" onPress={() => router.push(MEMORY_SCREEN_ROUTE as never)} isLast />
           </View>
         </View>
         <View className="mt-7 px-4">

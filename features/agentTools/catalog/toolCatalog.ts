@@ -3,6 +3,7 @@
 // keep their slot with their tool names, so their metadata entries are left out instead of failing.
 
 import { CREATE_TOOL_DEFINITIONS } from "../create/createNoteTool";
+import { MEMORY_TOOL_DEFINITIONS } from "../memory/memoryTools";
 import { NOTE_CONTENT_TOOL_DEFINITIONS } from "../noteContent/noteContentTools";
 import { NOTE_PROPERTIES_TOOL_DEFINITIONS } from "../properties/updateNotePropertiesTool";
 import { SEARCH_TOOL_DEFINITIONS } from "../search/searchToolDefinitions";
@@ -41,7 +42,7 @@ export type ToolList = readonly ToolListEntry[];
 
 export const ASK_AI_TOOL_GROUPS: readonly AskAIToolGroup[] = Object.freeze([
   { name: "CREATE_TOOL_DEFINITIONS", toolNames: ["createNote"], definitions: CREATE_TOOL_DEFINITIONS },
-  { name: "MEMORY_TOOL_DEFINITIONS", toolNames: ["recall_memory", "remember", "change_memory"] },
+  { name: "MEMORY_TOOL_DEFINITIONS", toolNames: ["recall_memory", "remember", "change_memory"], definitions: MEMORY_TOOL_DEFINITIONS },
   { name: "THREAD_TOOL_DEFINITIONS", toolNames: ["searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages"], definitions: THREAD_TOOL_DEFINITIONS },
   { name: "TODO_TOOL_DEFINITIONS", toolNames: ["createTasks", "queryTasks", "updateTasks"] },
   { name: "SEARCH_TOOL_DEFINITIONS", toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"], definitions: SEARCH_TOOL_DEFINITIONS },

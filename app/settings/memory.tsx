@@ -1,0 +1,3 @@
+import { MemoryRouter } from "@/components/settings/memory/MemoryScreen";
+
+export default MemoryRouter;

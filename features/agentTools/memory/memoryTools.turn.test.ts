@@ -1,0 +1,132 @@
+import { v7 } from "uuid";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { addMemory } from "@/database/helper/memoryDBHelper";
+import { system } from "@/database/system";
+import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installThreadAgentRuntime";
+import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
+import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
+import { withSignedInApp } from "@/test/signedInApp";
+import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+
+const standIn = withSignedInApp();
+const db = () => system.db;
+const userId = () => getAuthUserId() ?? "u1";
+
+type Part = { type: string; state?: string; output?: unknown; approval?: { id: string } };
+const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
+const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
+const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const partsOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []) as Part[];
+const memoryRows = () => system.syncDatabase.getAll<{ id: string; content: string; status: string; source: string; source_thread_id: string | null; access_count: number }>("SELECT id, content, status, source, source_thread_id, access_count FROM c_memory ORDER BY created_at");
+
+const coordinator = () =>
+  new ThreadRunCoordinator({ db, agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }), getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+
+async function ask(runner: ThreadRunCoordinator, threadId: string, text: string) {
+  const message = question(text);
+  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+  return runner.startRun({ threadId, threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] }, createThread: { id: threadId, userId: userId(), name: "新对话" }, currentMessages: [], questionMessage: message, requestPlan: plan });
+}
+
+async function settled(threadId: string, statuses = ["completed", "failed", "waiting_approval"]) {
+  await vi.waitFor(async () => expect(statuses).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
+  return (await runRow(threadId))!;
+}
+
+const toolPart = async (threadId: string, name: string) => partsOf((await stored(threadId))[1]).find((part) => part.type === `tool-${name}`);
+
+beforeAll(() => installBuiltinToolReplayNames());
+beforeEach(async () => {
+  await system.syncDatabase.execute("DELETE FROM c_memory");
+});
+
+describe("memory tools in assistant turns", () => {
+  it("remembers on the user's request, then answers a like memory as a duplicate without storing it", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        // Each turn: one tool call, then the answer.
+        { reply: { toolCalls: [{ name: "remember", arguments: { content: "我喜欢喝美式咖啡", kind: "preference" } }] }, times: 1 },
+        { reply: { text: "好的，我记住了。" }, times: 1 },
+        { reply: { toolCalls: [{ name: "remember", arguments: { content: "我喜欢喝美式咖啡" } }] }, times: 1 },
+        { reply: { text: "已经记着了。" } },
+      ],
+    });
+    const runner = coordinator();
+    const first = `t-${v7()}`;
+    await ask(runner, first, "请记住：我喜欢喝美式咖啡，写入长期记忆");
+    expect((await settled(first)).status).toBe("completed");
+    expect(await toolPart(first, "remember")).toMatchObject({ state: "output-available", output: { success: true, action: "created", message: "记忆已添加", kind: "preference" } });
+    expect(await memoryRows()).toMatchObject([{ content: "我喜欢喝美式咖啡", status: "active", source: "explicit", source_thread_id: first }]);
+
+    const second = `t-${v7()}`;
+    await ask(runner, second, "再记住一次，写入长期记忆：我喜欢喝美式咖啡");
+    expect((await settled(second)).status).toBe("completed");
+    expect(await toolPart(second, "remember")).toMatchObject({ output: { success: true, action: "duplicate", message: "已有相似记忆，本次未新增" } });
+    expect(await memoryRows()).toHaveLength(1);
+  }, 60000);
+
+  // The runtime offers the memory tools in turns whose question speaks of memories.
+  it("refuses a remember the user did not ask for, and hands a store error to the model as a failure", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { match: { promptIncludes: "天气" }, reply: { toolCalls: [{ name: "remember", arguments: { content: "用户关心天气" } }] }, times: 1 },
+        { match: { promptIncludes: "很长" }, reply: { toolCalls: [{ name: "remember", arguments: { content: "长".repeat(201) } }] }, times: 1 },
+        { reply: { text: "知道了。" } },
+      ],
+    });
+    const runner = coordinator();
+    const plain = `t-${v7()}`;
+    await ask(runner, plain, "把今天的天气写入记忆");
+    await settled(plain);
+    expect(await toolPart(plain, "remember")).toMatchObject({ output: { success: false, action: "failed", message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" } });
+    const long = `t-${v7()}`;
+    await ask(runner, long, "记住这段很长的话，写入记忆");
+    await settled(long);
+    const part = await toolPart(long, "remember");
+    expect(part).toMatchObject({ state: "output-available", output: { success: false } });
+    expect(JSON.stringify(part?.output)).toContain("MEMORY_CONTENT_TOO_LONG");
+    expect(await memoryRows()).toEqual([]);
+  }, 60000);
+
+  it("recalls by search (+1 a hit), and archives only after the user approves", async () => {
+    const id = await addMemory({ content: "住在上海", scope: "global", category: "fact" });
+    standIn().gateway.load({
+      fixtures: [
+        { match: { promptIncludes: "住在哪" }, reply: { toolCalls: [{ name: "recall_memory", arguments: { query: "上海" } }] }, times: 1 },
+        { match: { promptIncludes: "归档" }, reply: { toolCalls: [{ name: "change_memory", arguments: { memoryId: id, operation: "archive", reason: "已搬家" } }] }, times: 1 },
+        { reply: { text: "完成。" } },
+      ],
+    });
+    const runner = coordinator();
+    const recall = `t-${v7()}`;
+    await ask(runner, recall, "我住在哪？先查一下，之后可能要更新记忆");
+    await settled(recall);
+    expect(await toolPart(recall, "recall_memory")).toMatchObject({ output: { success: true, action: "search", total: 1, message: "找到 1 条相关记忆" } });
+    expect((await memoryRows())[0].access_count).toBe(1);
+
+    const change = `t-${v7()}`;
+    const answerId = await ask(runner, change, "把住在上海这条记忆归档");
+    expect((await settled(change)).status).toBe("waiting_approval");
+    const call = (await toolPart(change, "change_memory"))!;
+    expect(call.state).toBe("approval-requested");
+    expect((await memoryRows())[0].status).toBe("active");
+    const deps: ToolApprovalDependencies = {
+      fetchMessages: stored,
+      persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
+      continueRun: (input) => runner.continueRun(input),
+      getCurrentDeviceId: () => "mobile-test",
+      publishMessages: () => undefined,
+      getUserId: userId,
+    };
+    await respondToLocalToolApproval({ threadId: change, threadSnapshot: threadRecordFixture(change), messageId: answerId, approvalId: call.approval!.id, approved: true, requestContext: { config: { mode: "task" } } }, deps);
+    expect((await settled(change, ["completed", "failed"])).status).toBe("completed");
+    expect(await toolPart(change, "change_memory")).toMatchObject({ state: "output-available", output: { success: true, status: "archived", message: "记忆已归档" } });
+    expect((await memoryRows())[0].status).toBe("archived");
+  }, 60000);
+});

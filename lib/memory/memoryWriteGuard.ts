@@ -1,0 +1,74 @@
+// The checks every memory write of the agent passes: no credentials or one-time codes become
+// long-term memories (they are synchronised and shown to the model later), and only the user's own
+// newest message can ask for a save, an update or a deletion.
+
+export const MEMORY_CONTENT_EMPTY_TEXT = "记忆内容不能为空";
+export const MEMORY_CREDENTIAL_TEXT = "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆";
+export const MEMORY_NO_USER_MESSAGE_TEXT = "缺少可验证的用户消息，已拒绝写入长期记忆";
+export const MEMORY_NO_INTENT_TEXT = "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作";
+
+// Word edges are ASCII-only (no "u" flag): a Chinese character next to a token is an edge.
+const CREDENTIAL_PATTERNS: readonly RegExp[] = [
+  // Secret, publishable and restricted API keys; a code host's personal and deploy tokens; a chat workspace's bot, user, app, refresh and session tokens.
+  /\b(?:sk|pk|rk|glpat|gldt|xoxb|xoxp|xoxa|xoxr|xoxs)-[A-Za-z0-9_-]{16,}\b/i,
+  // A cloud provider's access key identifiers.
+  /\bAKIA[A-Z0-9]{16}\b/,
+  /-----BEGIN [A-Z ]*PRIVATE KEY-----/i,
+  /\b(?:password|passwd|secret|token|api[_-]?key)\s*[:=]\s*\S{6,}/i,
+  /(?:验证码|verification|code|otp)[^\n]*\b\d{6}\b|\b\d{6}\b[^\n]*(?:验证码|verification|code|otp)/i,
+];
+
+/** The refusal text for content that must not be stored, or null. */
+export function detectUnsafeMemoryContent(content: unknown): string | null {
+  const text = typeof content === "string" ? content.trim() : "";
+  if (!text) return MEMORY_CONTENT_EMPTY_TEXT;
+  return CREDENTIAL_PATTERNS.some((pattern) => pattern.test(text)) ? MEMORY_CREDENTIAL_TEXT : null;
+}
+
+export type MemoryWriteKind = "save" | "update" | "delete";
+
+const SAVE_REQUEST = /记住|记一下|保存为记忆|长期记忆|以后|今后|始终|默认|偏好|remember|from now on|always|\bsave (?:this )?(?:as )?memory/i;
+const SAVE_HABIT = /我们?(?:一般|通常|习惯|平时|总是|经常|每次都|比较?喜欢|喜欢|偏好|倾向|不喜欢|讨厌|只用|常用|主要用|默认用|一直用)|\bi\s+(?:usually|normally|typically|always|often|prefer|like to|tend to|never|only use|don't use)\b/i;
+const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
+const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
+
+const QUESTION_MARKER = "用户问题：";
+// The turn context the app places after the question goes to the model as a user message; it holds
+// retrieved notes and memories, never the user's own request, so it is passed over.
+const INJECTED_TURN_CONTEXT = "<plumo_injected_turn_context>";
+
+interface ModelMessage {
+  role?: unknown;
+  content?: unknown;
+}
+
+function messageText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .filter((part): part is { text: string } => part !== null && typeof part === "object" && typeof (part as { text?: unknown }).text === "string")
+    .map((part) => part.text)
+    .join("\n");
+}
+
+/** The newest user message's own words (after its last "用户问题：" when it has one); the injected turn context does not count. */
+export function latestUserMessageText(messages: unknown): string {
+  if (!Array.isArray(messages)) return "";
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i] as ModelMessage | null;
+    if (message?.role !== "user") continue;
+    let text = messageText(message.content);
+    if (text.trimStart().startsWith(INJECTED_TURN_CONTEXT)) continue;
+    const marker = text.lastIndexOf(QUESTION_MARKER);
+    if (marker >= 0) text = text.slice(marker + QUESTION_MARKER.length);
+    return text.trim();
+  }
+  return "";
+}
+
+export function assertMemoryWriteIntent(kind: string, messages: unknown): { allowed: boolean; reason: string | null } {
+  const text = latestUserMessageText(messages);
+  if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
+  const allowed = kind === "save" ? SAVE_REQUEST.test(text) || SAVE_HABIT.test(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
+  return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
+}
