@@ -11,6 +11,7 @@ import { LOG } from "@/lib/log/logger";
 import type { ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
 
 import type { AnchorNoteContext } from "./anchorNoteContext";
+import { EMPTY_MEMORY_CONTEXT, type LongTermMemoryProvider, type MemoryContext } from "./memoryContext";
 import { longTermMemoryContextProvider } from "./memoryContextProvider";
 
 export interface ProjectPromptFields {
@@ -109,19 +110,7 @@ export async function resolveFeedAIContext(input: { feedAI: readonly FeedAIItem[
   };
 }
 
-export interface MemoryContext {
-  stableMemories: string;
-  stableMemorySourceIds: string[];
-  dynamicMemories: string;
-  dynamicMemorySourceIds: string[];
-}
-
-export interface LongTermMemoryProvider {
-  resolveMemoryContext(input: { userId: string; projectId: string | null; questionText: string; abortSignal?: AbortSignal }): Promise<MemoryContext>;
-  prewarmMemoryContextIndex(input: { projectId: string | null }): Promise<void>;
-}
-
-export const EMPTY_MEMORY_CONTEXT: Readonly<MemoryContext> = Object.freeze({ stableMemories: "", stableMemorySourceIds: [], dynamicMemories: "", dynamicMemorySourceIds: [] });
+export { EMPTY_MEMORY_CONTEXT, type LongTermMemoryProvider, type MemoryContext };
 
 let memoryProvider: LongTermMemoryProvider = longTermMemoryContextProvider;
 

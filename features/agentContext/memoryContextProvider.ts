@@ -7,7 +7,7 @@ import { prewarmDynamicMemoryRetrievalIndex, retrieveRelevantDynamicMemoryResult
 import { tokenizeToolpickText } from "@/infra/nlp/retrievalTextUtils";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
 
-import type { LongTermMemoryProvider, MemoryContext } from "./contextEngineProviders";
+import type { LongTermMemoryProvider, MemoryContext } from "./memoryContext";
 
 const STABLE_LIMIT = 30;
 const DYNAMIC_LIMIT = 8;

@@ -5,7 +5,7 @@ import { system } from "@/database/system";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
 import { LOG } from "@/lib/log/logger";
 import { withSignedInApp } from "@/test/signedInApp";
-import { describeEmbeddingModel, getMemoryEmbeddingModelKey, getPlumoEmbeddingModel } from "@/utils/embeddingModelUtil";
+import { describeEmbeddingModel, getMemoryEmbeddingModelKey, getPlumoEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
 
 import {
   buildFtsMatchQuery,

@@ -9,7 +9,7 @@ import { hashStableValue, tokenizeToolpickText } from "@/infra/nlp/retrievalText
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
-import { describeEmbeddingModel, embedManyTexts, getMemoryEmbeddingModelKey, type MemoryEmbeddingModel } from "@/utils/embeddingModelUtil";
+import { describeEmbeddingModel, embedManyTexts, getMemoryEmbeddingModelKey, type MemoryEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
 
 import { decodeVector, encodeVector, normalizeVector } from "./memoryVectors";
 

@@ -9,7 +9,7 @@ import { system } from "@/database/system";
 import { reciprocalRankFusion, tokenizeToolpickText } from "@/infra/nlp/retrievalTextUtils";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
 import { LOG } from "@/lib/log/logger";
-import { embedText, getMemoryEmbeddingModelKey, getPlumoEmbeddingModel, type MemoryEmbeddingModel } from "@/utils/embeddingModelUtil";
+import { embedText, getMemoryEmbeddingModelKey, getPlumoEmbeddingModel, type MemoryEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
 
 import { buildIndexedMemories, searchMemoryFts, warmUpMemoryIndex, type IndexedMemory, type MemoryIndexDatabase } from "./memoryEmbeddingIndex";
 import { dotProduct, normalizeVector } from "./memoryVectors";

@@ -4,7 +4,7 @@ import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { pollUntil } from "@/test/pollUntil";
 import { withSignedInApp } from "@/test/signedInApp";
-import { embedManyTexts, embedText, getPlumoEmbeddingModel } from "@/utils/embeddingModelUtil";
+import { embedManyTexts, embedText, getPlumoEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
 
 import { EMBEDDING_DIMENSIONS } from "./embeddings";
 

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { OFFICIAL_MODELS_FIXTURE } from "../ai/publicCatalogFixture";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
-import { embeddingRoutes } from "./embeddings";
+import { embeddingRoutes } from "./embeddingRoutes";
 import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
 
 export const GATEWAY_PATH = "/api/gateway/v2";
