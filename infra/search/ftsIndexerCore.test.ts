@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { computeFnvFingerprint, createIndexerStarter, createWorkPacer, hasPromptYield, isMissingFts5Error, sleep, yieldToOtherWork, type IndexDatabase } from "./ftsIndexerCore";
+import { WAIT } from "@/test/waitLimits";
 
 const db = {} as IndexDatabase;
 
@@ -40,7 +41,7 @@ describe("counted indexer starts", () => {
     });
     const started = Date.now();
     const stop = starter.start(db);
-    await vi.waitFor(() => expect(starter.isRunning()).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(starter.isRunning()).toBe(false), WAIT);
     expect(runs).toBe(4);
     expect(Date.now() - started).toBeGreaterThanOrEqual(70);
     const messages = error.mock.calls.map((call) => call[0]);
