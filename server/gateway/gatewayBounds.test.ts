@@ -46,7 +46,7 @@ describe("scripted gateway bounds", () => {
     const res = await complete(withSchema({ type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] }));
     const value = JSON.parse(((await res.json()) as { choices: { message: { content: string } }[] }).choices[0].message.content);
     expect([...value.body].length).toBeGreaterThanOrEqual(40_000);
-    expect([...sampleFromSchema({ type: "string", minLength: 500_000, maxLength: 500_000 }, "词")].length).toBe(500_000);
+    expect([...String(sampleFromSchema({ type: "string", minLength: 500_000, maxLength: 500_000 }, "词"))].length).toBe(500_000);
   });
 
   it.each<[string, JsonSchema, unknown]>([
