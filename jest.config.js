@@ -62,4 +62,7 @@ module.exports = {
     "/node_modules/@react-native/babel-preset/",
   ],
   setupFiles: [...(preset.setupFiles ?? []), "<rootDir>/test/jest.setup.js"],
+  setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), "<rootDir>/test/jest.waits.js"],
+  // Above the 20 s limit of condition waits (test/jest.waits.js), for a loaded machine.
+  testTimeout: 30000,
 };

@@ -6,6 +6,7 @@ import { rawConfigPropertyAtom, rawResolvedModelListAtom, rawUserConfigAtom } fr
 import { AI_AGENT_MODEL_REF_KEY } from "@/constants/ConfigPropertyConstant";
 import { system } from "@/database/system";
 import { buildOfficialModelCatalogFromPublicCatalog, officialModelCatalogAtom } from "@/lib/ai/officialModelCatalog";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   aiModelSelectionConfigAtom,
@@ -16,7 +17,7 @@ import {
 } from "./aiModelSelectionAtoms";
 
 const USER = "user-models";
-const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 10 });
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), WAIT);
 const unsubscribers: (() => void)[] = [];
 const storedKeys = async () =>
   (await system.syncDatabase.getAll<{ c_key: string }>("SELECT c_key FROM c_config_property ORDER BY c_key")).map((row) => row.c_key);

@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { AI_AGENT_MODEL_REF_KEY, CRAWL_ONLY_TEXT_KEY } from "@/constants/ConfigPropertyConstant";
 import { system } from "@/database/system";
 import { getConfigPropertyValue } from "@/services/configProperty";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   aiAgentModelRefConfigPropertyAtom,
@@ -18,7 +19,7 @@ import {
 import { rawConfigPropertyAtom, rawConfigPropertyLocalAtom } from "./rawDatabaseAtoms";
 
 const until = (check: () => boolean) =>
-  vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBe(true), WAIT);
 
 const unsubscribers: (() => void)[] = [];
 

@@ -4,6 +4,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 import { shortMcpHash } from "@/lib/mcp/mcpConnection";
+import { WAIT } from "@/test/waitLimits";
 
 import { noteTitleByIdAtom, projectListLoadedAtom, userConfigAtom, zettelBoxListAtom, zettelBoxMapAtom } from "./databaseAtoms";
 import { compareMcpServerRow } from "./mcpServerRowSignature";
@@ -18,7 +19,7 @@ import {
 import { getActiveWatchedQueryCount } from "./watchedRowsAtom";
 
 const until = (check: () => boolean) =>
-  vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBe(true), WAIT);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const exec = (sql: string, params: unknown[] = []) => system.syncDatabase.execute(sql, params);

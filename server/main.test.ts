@@ -5,6 +5,8 @@ import path from "node:path";
 
 import { afterEach, describe, expect, it } from "vitest";
 
+import { WAIT_LIMIT_MS } from "@/test/waitLimits";
+
 const root = path.resolve(import.meta.dirname, "..");
 const running: { child: ChildProcess; dataDir: string }[] = [];
 
@@ -45,7 +47,7 @@ async function requestCode(url: string, email: string) {
 }
 
 async function waitFor(check: () => boolean) {
-  const end = Date.now() + 10_000;
+  const end = Date.now() + WAIT_LIMIT_MS;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out");
     await new Promise((resolve) => setTimeout(resolve, 50));

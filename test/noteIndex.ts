@@ -6,8 +6,9 @@ import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFts
 import { openTestDatabase, type TestDatabase } from "./db";
 import { insertTestNotes, type TestNote } from "./noteRows";
 import { pollUntil } from "./pollUntil";
+import { WAIT_LIMIT_MS } from "./waitLimits";
 
-export async function openIndexedNoteDatabase(notes: readonly TestNote[], timeoutMs = 15000): Promise<TestDatabase> {
+export async function openIndexedNoteDatabase(notes: readonly TestNote[], timeoutMs = WAIT_LIMIT_MS): Promise<TestDatabase> {
   await warmupJieba();
   const database = await openTestDatabase();
   await insertTestNotes(database.db, notes);

@@ -1,5 +1,7 @@
+import { WAIT_LIMIT_MS } from "./waitLimits";
+
 /** Reads until the value is accepted, polling every 50 ms; fails with the last value after the time limit. */
-export async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+export async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

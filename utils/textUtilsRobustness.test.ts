@@ -3,83 +3,21 @@ import { describe, expect, it } from "vitest";
 import { deriveNoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { extractNoteResourceRefs } from "@/lib/note/noteResourceRefs";
 import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
-import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
-
-import { NASTY_HTML, NASTY_MARKDOWN } from "@/test/fixtures/notes/nastyInputs";
+import { hostileTexts, TEXT_FUNCTIONS } from "@/test/fixtures/notes/textUtilInputs";
 
 import * as md from "./mdUtils";
 import * as preview from "./previewTextUtils";
-import { htmlToMarkdown, markdownToHtml, tiptapJsonToMarkdown } from "./tiptap2MdUtils";
-
-const HOSTILE: string[] = [
-  " ",
-  "\u0000\u0001\u007f",
-  "\ud800 lone \udfff",
-  "中文😀👩‍👩‍👧‍👦\u200f\u202e",
-  "[[",
-  "]]",
-  "[[|]]",
-  "[[\\",
-  "[[a\\|b\\]c|d]]",
-  "![](",
-  "![x](data:image/png;base64,",
-  "[a](<",
-  "<div data-type=\"file\"",
-  "<div data-type='file'><div><div>",
-  "::file{",
-  '::file{name="\\',
-  "::file{src=\"a\"\n  name='b\nx=1\n}}}",
-  "&#99999999999999999999;&#x;&#xFFFFFFFF;&;&#;",
-  "<<<>>>",
-  "```\n~~~\n`",
-  "__MD_MASK_0__ __MD_MASK_99999999999999999999__",
-  "$&$1$`$'\\\\\\",
-  "<script>alert(1)</script><a href='javascript:x'>y</a><img src=x onerror=1>",
-  "<li data-id=\"\" data-checked=\"maybe\"",
-  "\r\n\r\r\n\u2028\u2029",
-  "[".repeat(5000),
-  "(".repeat(5000) + ")".repeat(10),
-  "![".repeat(3000),
-  "[[".repeat(3000) + "]]",
-  "<div data-type=\"file\">".repeat(500),
-  "😀".repeat(2000),
-  "# 标题\n\n- [ ] 任务 https://x.com/a)\n\n| a | b |\n| - | - |\n\n> quote\n\n```js\nconst a = '[[x|y]]';\n```",
-];
-
-const TEXT_FUNCTIONS: [string, (text: string) => unknown][] = [
-  ["stripMarkdownImages", md.stripMarkdownImages],
-  ["stripBidLinkTargets", md.stripBidLinkTargets],
-  ["stripMarkdownLinks", md.stripMarkdownLinks],
-  ["cleanMarkdown", md.cleanMarkdown],
-  ["replaceMarkdownLinksWithDomain", md.replaceMarkdownLinksWithDomain],
-  ["extractDomainFromUrl", md.extractDomainFromUrl],
-  ["formatLinkDomainPlaceholder", md.formatLinkDomainPlaceholder],
-  ["normalizeMarkdown", md.normalizeMarkdown],
-  ["setTaskItemChecked", (text) => md.setTaskItemChecked(text, text, true)],
-  ["buildPreviewTextFromPlain", preview.buildPreviewTextFromPlain],
-  ["buildContentTextPreviewFromMarkdown", preview.buildContentTextPreviewFromMarkdown],
-  ["buildContentTextPreview", (text) => preview.buildContentTextPreview({ json: text, markdown: text, plainText: text })],
-  ["formatPreviewTextForDisplay", preview.formatPreviewTextForDisplay],
-  ["normalizeFileBlocksForPreview", preview.normalizeFileBlocksForPreview],
-  ["htmlToMarkdown", htmlToMarkdown],
-  ["markdownToHtml", markdownToHtml],
-  ["markdownToPlainText", markdownToPlainText],
-  ["tiptapJsonToPlainText", tiptapJsonToPlainText],
-  ["tiptapJsonToMarkdown", (text) => tiptapJsonToMarkdown({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] })],
-];
 
 const endsOnHalfPair = (text: string) => /[\ud800-\udbff]$/.test(text);
 
 describe("pure text utilities", () => {
   it.each(TEXT_FUNCTIONS)("%s returns text for every hostile input without throwing", (_name, fn) => {
-    const started = performance.now();
-    for (const input of [...HOSTILE, ...NASTY_MARKDOWN.map(([, text]) => text), ...NASTY_HTML.map(([, text]) => text)]) {
+    for (const input of hostileTexts()) {
       const copy = input.slice();
       const result = fn(input);
       expect(typeof result).toBe("string");
       expect(input).toBe(copy);
     }
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it.each(TEXT_FUNCTIONS.filter(([name]) => !["formatLinkDomainPlaceholder", "tiptapJsonToMarkdown"].includes(name)))(

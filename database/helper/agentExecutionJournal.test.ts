@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
 import { localTestSystemForFile } from "@/test/localTestSystem";
@@ -327,10 +327,18 @@ describe("agent execution journal written behind the run", () => {
 
   it("writes a held-back event within a second without anything else happening", async () => {
     const j = journalOn("t1", "r1");
-    const started = Date.now();
-    await j.recordEvent({ type: "turn_start", turnIndex: 0 }, { behind: true });
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    const written = j.recordEvent({ type: "turn_start", turnIndex: 0 }, { behind: true });
+    try {
+      // Its flush is set for at most a second away, and the call ends with that flush alone.
+      const delays = timers.mock.calls.map(([, delay]) => delay ?? 0);
+      expect(delays.length).toBeGreaterThan(0);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(1000);
+    } finally {
+      timers.mockRestore();
+    }
+    await written;
     expect((await operations()).map((o) => o.operation_key)).toEqual(["provider:0"]);
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it("keeps one chain when two runs of a thread write in turns", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { createTestSystem } from "@/test/db";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   AgentTelemetrySink,
@@ -66,7 +67,7 @@ describe("agent telemetry sink", () => {
       await device.system.db.selectFrom("local_agent_telemetry_event").select("id").execute();
     }
     expect(batches).toEqual([]);
-    await vi.waitFor(() => expect(batches).toEqual([3]));
+    await vi.waitFor(() => expect(batches).toEqual([3]), WAIT);
     expect((await rows()).map((row) => row.event_name).sort()).toEqual(["completed", "first_chunk", "queued"]);
   });
 

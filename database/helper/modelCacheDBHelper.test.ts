@@ -4,6 +4,7 @@ import { LOG } from "@/lib/log/logger";
 import { PUBLIC_CATALOG_FIXTURE } from "@/server/ai/publicCatalogFixture";
 import { createTestSystem } from "@/test/db";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   createModelCache,
@@ -271,9 +272,9 @@ describe("cache rows", () => {
       { signal: controller.signal },
     );
     try {
-      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), WAIT);
       await cache.persistPublicModelCatalog({ w1: { id: "w1", name: "W1", models: {} }, w2: { id: "w2", name: "W2", models: {} } }, null);
-      await vi.waitFor(() => expect(seen.at(-1)).toEqual(["w1", "w2"]));
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(["w1", "w2"]), WAIT);
     } finally {
       controller.abort();
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { LOG } from "@/lib/log/logger";
 import { createTestSystem } from "@/test/db";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   buildProjectRecord,
@@ -160,7 +161,7 @@ describe("ensureSystemAgentProject", () => {
   it("waits for the first sync and takes an agent that arrived with it instead of creating one", async () => {
     const { wait, release } = holdFirstSync();
     const pending = ensureSystemAgentProject({ userId: "s3", systemAgentKey: SYSTEM_AGENT_KEY_INSIGHT, system: device.system });
-    await vi.waitFor(() => expect(wait).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(wait).toHaveBeenCalledTimes(1), WAIT);
     expect(await projectsOf("s3")).toEqual([]);
     // The agent another device created comes down with the first sync.
     await insertProject({ id: "other-device-agent", user_id: "s3", system_agent_key: SYSTEM_AGENT_KEY_INSIGHT, type: PROJECT_TYPE_SYSTEM });
@@ -175,7 +176,7 @@ describe("ensureSystemAgentProject", () => {
   it("creates the agent when the first sync brings none", async () => {
     const { wait, release } = holdFirstSync();
     const pending = ensureSystemAgentProject({ userId: "s4", systemAgentKey: SYSTEM_AGENT_KEY_INSIGHT, system: device.system });
-    await vi.waitFor(() => expect(wait).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(wait).toHaveBeenCalledTimes(1), WAIT);
     release();
     const row = await pending;
     expect(await projectsOf("s4")).toEqual([expect.objectContaining({ id: row.id, system_agent_key: SYSTEM_AGENT_KEY_INSIGHT })]);

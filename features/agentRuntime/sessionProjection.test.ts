@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { ThreadAction } from "@/features/chat/domain/threadReducer";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   AskAISessionProjection,
@@ -119,7 +120,7 @@ describe("the session projection", () => {
     view.update(textMessage("一"));
     view.update(textMessage("一二"));
     expect(published).toHaveLength(1);
-    await vi.waitFor(() => expect(published).toHaveLength(2));
+    await vi.waitFor(() => expect(published).toHaveLength(2), WAIT);
     expect((published[1].parts[0] as { text: string }).text).toBe("一二");
   });
 });

@@ -18,6 +18,7 @@ import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
 import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
+import { WAIT } from "@/test/waitLimits";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
@@ -60,6 +61,8 @@ const settledStatus = async (threadId: string, statuses: string[]) => {
   await vi.waitFor(async () => expect(statuses).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
   return (await runRow(threadId))!;
 };
+// The run's row is settled before its runner returns, and the slot is freed only after that.
+const idle = (coordinator: ThreadRunCoordinator) => vi.waitFor(() => expect(coordinator.activeCount).toBe(0), WAIT);
 
 describe("whole assistant turns on the agent runtime", () => {
   it("runs several steps over the user's real notes and stores the projected answer with its request record", async () => {
@@ -79,7 +82,7 @@ describe("whole assistant turns on the agent runtime", () => {
 
     // The journal written behind the run holds what the same events give when each is written alone.
     const runOperation = () => db().selectFrom("local_thread_agent_operation").select("state").where("id", "=", `agent-operation:${row.id}:run`).executeTakeFirst();
-    await vi.waitFor(async () => expect((await runOperation())?.state).toBe("settled"), { timeout: 5000, interval: 20 });
+    await vi.waitFor(async () => expect((await runOperation())?.state).toBe("settled"), WAIT);
     const written = await readJournalRows(db(), threadId);
     const snapshotOf = (type: string) => JSON.parse(written.entries.find((entry) => entry.type === type)?.payload ?? "{}").snapshot;
     const replayThreadId = `t-${v7()}`;
@@ -214,10 +217,8 @@ describe("whole assistant turns on the agent runtime", () => {
     const tools = { mcp__drive__stat: Object.assign(hanging, { plumoMetadata: { ...hanging.plumoMetadata, executionTimeoutMs: 300 } }) };
     const coordinator = setup({ planner: withConnector(tools) });
     const threadId = `t-${v7()}`;
-    const started = Date.now();
     await ask(coordinator, threadId, question("网盘里的旅行笔记多大", connectorSelection("stat")));
     const row = await settledStatus(threadId, ["completed", "failed", "waiting_approval"]);
-    const elapsed = Date.now() - started;
     expect(row.status).toBe("completed");
     const parts = partsOf((await stored(threadId))[1]);
     expect(parts.find((part) => part.type === "tool-mcp__drive__stat")).toMatchObject({
@@ -227,10 +228,9 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(parts.some((part) => part.text === "网盘没有及时响应，稍后再试。")).toBe(true);
     // The model was asked again after the failure, and nothing of the turn is left running.
     expect(standIn().gateway.requests).toHaveLength(2);
-    expect(coordinator.activeCount).toBe(0);
-    expect(elapsed).toBeLessThan(20000);
+    await idle(coordinator);
     // The journal closes the call, so a restart finds no tool still running.
-    await vi.waitFor(async () => expect((await readJournalRows(db(), threadId)).operations.filter((operation) => operation.kind === "tool").map((operation) => operation.state)).toEqual(["settled"]), { timeout: 5000, interval: 20 });
+    await vi.waitFor(async () => expect((await readJournalRows(db(), threadId)).operations.filter((operation) => operation.kind === "tool").map((operation) => operation.state)).toEqual(["settled"]), WAIT);
     if (honoursSignal) {
       expect(seen.settled).toBe(true);
       expect(seen.reason).toMatchObject({ name: "ToolExecutionTimeoutError", errorCode: "TOOL_TIMEOUT" });
@@ -285,7 +285,7 @@ describe("whole assistant turns on the agent runtime", () => {
     const firstKept = history.findIndex((message) => message.id === checkpoint?.content.range.firstKeptMessageId);
     expect(firstKept).toBeGreaterThan(0);
     expect(history[firstKept].role).toBe("user");
-    expect(coordinator.activeCount).toBe(0);
+    await idle(coordinator);
   }, 60000);
 
   it.each([
@@ -307,7 +307,7 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(row.error_text).toBe(errorText);
     if (fault.fault === "http-429") expect(errorText).toContain("请求过于频繁");
     expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "error" });
-    expect(coordinator.activeCount).toBe(0);
+    await idle(coordinator);
   }, 40000);
 
   it("stops a turn the user cancels while the model is still answering, storing it as interrupted by the user", async () => {
@@ -315,7 +315,7 @@ describe("whole assistant turns on the agent runtime", () => {
     const coordinator = setup();
     const threadId = `t-${v7()}`;
     await ask(coordinator, threadId, question("写一篇长文"));
-    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), { timeout: 15000, interval: 20 });
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
     coordinator.abort(threadId);
     const row = await settledStatus(threadId, ["cancelled", "failed", "completed"]);
     expect(row.status).toBe("cancelled");

@@ -18,6 +18,7 @@ import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { withSignedInApp } from "@/test/signedInApp";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { WAIT } from "@/test/waitLimits";
 
 const standIn = withSignedInApp();
 const db = () => system.db;
@@ -78,7 +79,7 @@ describe("whole turns over the scripted gateway", () => {
     const threadId = `t-${v7()}`;
     const question = { ...text("user", "把旅行笔记上传"), metadata: { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("s1", "upload") }] } } };
     const answerId = await ask(coordinator, threadId, question, [], true);
-    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), WAIT);
     const paused = (await stored(threadId))[1];
     const call = paused.parts.find((part) => (part as { type?: string }).type === "tool-mcp__drive__upload") as { state: string; approval: { id: string } };
     expect(call.state).toBe("approval-requested");
@@ -96,7 +97,7 @@ describe("whole turns over the scripted gateway", () => {
       getUserId: userId,
     };
     await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval.id, approved: true, requestContext: {} }, deps);
-    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("completed"), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("completed"), WAIT);
 
     const final = (await stored(threadId))[1];
     expect(uploads).toEqual(["旅行.md"]);
@@ -126,14 +127,14 @@ describe("whole turns over the scripted gateway", () => {
       ],
     };
     const first = await ask(coordinator, threadId, question, [], true);
-    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBeDefined(), { timeout: 15000 });
-    await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBeDefined(), WAIT);
+    await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), WAIT);
     // The thread as an older version stored it: its earlier answer in the shapes of that time.
     await insertThreadMessagesIntoDb(db(), { threadId, messages: [older], parentId: first, userId: userId() });
     const current = await stored(threadId);
     const next = text("user", "继续");
     await ask(coordinator, threadId, next, current, false);
-    await vi.waitFor(async () => expect((await stored(threadId)).at(-1)?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ text: "好的，继续。" })])), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await stored(threadId)).at(-1)?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ text: "好的，继续。" })])), WAIT);
 
     const replayedOlder = replayed[1].find((message) => message.id === older.id)!;
     const types = (replayedOlder.parts as { type: string }[]).map((part) => part.type);

@@ -8,6 +8,7 @@ import { system } from "@/database/system";
 import { installAppIntentInbox } from "@/features/account/appIntentInbox";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { appIntentAccountKeyFor, appIntentCaptureInbox, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox/index.node";
+import { WAIT } from "@/test/waitLimits";
 
 import { APP_INTENT_CAPTURE_SOURCE } from "./appIntentCapture";
 import { syncAppIntentInbox } from "./appIntentImport";
@@ -186,7 +187,7 @@ describe("when runs start", () => {
     await vi.waitFor(() => {
       t.activate();
       expect(t.runs).toHaveLength(2);
-    });
+    }, WAIT);
     t.stop();
     expect(t.listening()).toBe(false);
   });

@@ -10,6 +10,7 @@ import { buildWavBytes } from "@/modules/voice-recorder/index.node";
 import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "@/services/voice/voiceResourceProcessing";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
+import { WAIT } from "@/test/waitLimits";
 
 import { APP_INTENT_CAPTURE_SOURCE } from "./appIntentCapture";
 import { syncAppIntentInbox } from "./appIntentImport";
@@ -48,7 +49,7 @@ it("a recording captured outside the app becomes a voice note whose transcript c
   );
   expect(await syncAppIntentInbox()).toMatchObject({ pending: 1, imported: 1, failed: 0 });
   expect(inbox.state("v1")).toMatchObject({ state: "completed", noteId });
-  await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), { timeout: 15000 }).toBeTruthy();
+  await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), WAIT).toBeTruthy();
   await waitForVoiceResourceProcessingMonitor(noteId);
   const row = await system.syncDatabase.get<{ status: number; title: string; source: string; content_md: string; created_at: string }>(
     "SELECT status, title, source, content_md, created_at FROM c_note WHERE id = ?",

@@ -5,6 +5,7 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { applyEditorContinuation, runEditorContinuation, type EditorContinuationRunDeps } from "./editorContinuationRun";
 import { editorContinuationReducer, IDLE_EDITOR_CONTINUATION_SESSION, type EditorContinuationSession } from "./editorContinuationSession";
@@ -107,7 +108,7 @@ describe("a continuation run", () => {
     const first = fakeEditor({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "第一篇" }] }] });
     const { deps, session } = harness(first);
     const firstRun = runEditorContinuation(deps);
-    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
     const secondRun = runEditorContinuation({ ...deps, editor: fakeEditor(DOC) });
     const [, secondId] = await Promise.all([firstRun, secondRun]);
     expect(session()).toMatchObject({ id: secondId, status: "finished", content: "第二篇的续写。" });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOG } from "@/lib/log/logger";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { applyEditorRewrite, rememberEditorRewriteSelection, sendEditorRewrite, stopEditorRewrite, type EditorRewriteSendDeps } from "./editorRewriteRun";
 import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION, type EditorRewriteSession } from "./editorRewriteSession";
@@ -69,7 +70,7 @@ describe("sending a rewrite", () => {
     standIn().gateway.load({ fixtures: [{ match: { promptIncludes: "第一次" }, reply: { text: "第一次的改写不该出现。", delayMs: 300 } }, { reply: { text: "第二次的改写。" } }] });
     const { deps, session } = harness();
     const first = sendEditorRewrite(deps, "第一次");
-    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
     const second = sendEditorRewrite(deps, "第二次");
     const [, secondId] = await Promise.all([first, second]);
     expect(session()).toMatchObject({ id: secondId, status: "finished", content: "第二次的改写。", instruction: "第二次" });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { useEditorContinuation } from "./useEditorContinuation";
 
@@ -59,7 +60,7 @@ describe("the continuation view logic", () => {
     await act(async () => {
       run = view().start();
     });
-    await vi.waitFor(() => expect(view().session.content.length).toBeGreaterThan(3));
+    await vi.waitFor(() => expect(view().session.content.length).toBeGreaterThan(3), WAIT);
     await act(async () => view().stop());
     await act(async () => run);
     expect(view().session.status).toBe("finished");

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { useEditorRewrite } from "./useEditorRewrite";
 
@@ -43,7 +44,7 @@ describe("the rewrite view logic", () => {
     expect(view().panel).toMatchObject({ open: true, anchorRect: RECT, canSend: true });
     await act(async () => view().controls.send("更简洁"));
     expect(view().panel).toMatchObject({ status: "running", instruction: "更简洁", canSend: false, canConfirm: false });
-    await vi.waitFor(() => expect(view().panel.status).toBe("finished"));
+    await vi.waitFor(() => expect(view().panel.status).toBe("finished"), WAIT);
     expect(view().panel).toMatchObject({ content: "这段话很简洁。", canConfirm: true, canSend: true });
     let result: unknown;
     await act(async () => {

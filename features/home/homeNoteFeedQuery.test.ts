@@ -4,6 +4,7 @@ import { buildNotePreviewList } from "@/features/home/notePreview";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
 import type { SyncDatabase } from "@/modules/sync-database";
+import { WAIT } from "@/test/waitLimits";
 
 import { buildHomeFeedSignature, buildHomeFeedStatement, watchHomeFeedRows, type HomeFeedSelection } from "./homeNoteFeedQuery";
 
@@ -77,9 +78,9 @@ describe("home feed rows", () => {
       { onRows: (rows) => results.push(rows.map((row) => String(row.id))), onError: (error) => results.push([String(error)]) },
       controller.signal,
     );
-    await expect.poll(() => results.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => results.length, WAIT).toBeGreaterThan(0);
     await insertTestNotes(database.db, [{ id: "f5", title: "新来的", created_at: at(5) }]);
-    await expect.poll(() => results.at(-1)?.[0], { timeout: 10000 }).toBe("f5");
+    await expect.poll(() => results.at(-1)?.[0], WAIT).toBe("f5");
     controller.abort();
   });
 
@@ -98,12 +99,12 @@ describe("home feed rows", () => {
     watchHomeFeedRows(db, statement, { onRows: (rows) => results.push(rows.map((row) => String(row.id))), onError: () => {} }, controller.signal, {
       readFirst: true,
     });
-    await expect.poll(() => results.length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => results.length, WAIT).toBe(1);
     const expected = (await database.db.getAll<{ id: string }>(statement.sql, statement.params as unknown[])).map((row) => row.id);
     expect(results[0]).toEqual(expected);
     startWatch();
     await insertTestNotes(database.db, [{ id: "f6", title: "再来一条", created_at: at(6) }]);
-    await expect.poll(() => results.at(-1)?.[0], { timeout: 10000 }).toBe("f6");
+    await expect.poll(() => results.at(-1)?.[0], WAIT).toBe("f6");
     controller.abort();
   });
 });

@@ -11,6 +11,7 @@ import { getSavedViewChartPresets } from "@/lib/savedView/savedViewChart";
 import type { SavedViewChart, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 import { compileSavedViewChartSql } from "@/lib/savedView/savedViewStatSql";
 import { pollUntil } from "@/test/pollUntil";
+import { WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 import { useSavedViewChartQuery, useSavedViewGalleryImageCountQuery, useSavedViewStatQuery, useSavedViewSummaryQuery } from "./useSavedViewQueries";
 
@@ -49,7 +50,7 @@ const until = async <T>(read: () => T, accept: (value: T) => boolean) =>
       return read();
     },
     accept,
-    15000,
+    WAIT_LIMIT_MS,
   );
 
 beforeAll(async () => {
@@ -103,7 +104,8 @@ describe("saved view query hooks", () => {
     expect(read().model.points.map((point) => point.value)).toEqual([20, 0]);
     expect(read().model.title).toBe("合计(price×qty) · 创建时间");
     await note("c", "2026-12-22T09:00:00.000Z", [], { price: 3, qty: 3 });
-    await until(read, (result) => result.model.points.length === 3);
+    // The note and its properties are two writes; the chart may draw the note before its values.
+    await until(read, (result) => result.model.points.length === 3 && result.model.points[2].value === 9);
     expect(read().model.points[2].value).toBe(9);
     const missing = await mount(() => useSavedViewChartQuery({ chart: null, filter: null }));
     expect(missing()).toMatchObject({ isLoading: false, unavailableReason: "请完善图表配置", model: { points: [], isEmpty: true } });

@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
 import { generateBoxSystemPrompt } from "@/features/noteInsight/boxSystemPrompt";
+import { WAIT } from "@/test/waitLimits";
 
 import { buildInsightQuestionHistory, getNoteInsightAutoQuestionsQueryKey } from "./useNoteInsightAutoQuestions";
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
   await insertBox("b-work", "工作", "项目与周报", 2);
   await insertBox("b-bare", "杂记", null, 1);
   unsubscribe = globalStore.sub(zettelBoxListAtom, () => {});
-  await vi.waitFor(() => expect(globalStore.get(zettelBoxListAtom).length).toBe(3));
+  await vi.waitFor(() => expect(globalStore.get(zettelBoxListAtom).length).toBe(3), WAIT);
 });
 
 afterAll(async () => {

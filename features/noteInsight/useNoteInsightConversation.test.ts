@@ -19,6 +19,7 @@ import { threadRunCoordinator, type ThreadAgentRuntime } from "@/services/thread
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
+import { WAIT } from "@/test/waitLimits";
 
 import { useNoteInsightConversation } from "./useNoteInsightConversation";
 
@@ -96,10 +97,10 @@ describe("the note insight conversation", () => {
       ],
     });
     const view = await mount(noteId);
-    await vi.waitFor(() => expect(view().assist.autoQuestions).toEqual(QUESTIONS), { timeout: 10000 });
+    await vi.waitFor(() => expect(view().assist.autoQuestions).toEqual(QUESTIONS), WAIT);
     expect(view()).toMatchObject({ isDraft: true, isLoading: false, messages: [], model: { modelId: "plumo-pro" } });
     expect(view().thread).toMatchObject({ name: "手冲咖啡 洞见", cmdId: DEFAULT_INSIGHT_CMD_ID, metaData: { autoTitle: { source: "note-title", status: "fixed", version: 1 } } });
-    await vi.waitFor(() => expect(view().agentProjectId).toBe(insightProjectId));
+    await vi.waitFor(() => expect(view().agentProjectId).toBe(insightProjectId), WAIT);
     const threadId = view().thread!.id;
     expect(await system.db.selectFrom("c_thread").select("id").where("id", "=", threadId).executeTakeFirst()).toBeUndefined();
 
@@ -108,27 +109,27 @@ describe("the note insight conversation", () => {
       sent = await view().sendMessage({ message: "总结这条笔记的核心观点" });
     });
     expect(sent?.ok).toBe(true);
-    await vi.waitFor(() => expect([view().isProcessing, textOf(view().messages[1])]).toEqual([false, "核心观点：水温决定萃取。"]), { timeout: 15000 });
+    await vi.waitFor(() => expect([view().isProcessing, textOf(view().messages[1])]).toEqual([false, "核心观点：水温决定萃取。"]), WAIT);
     expect(view().isDraft).toBe(false);
     expect(chatRequests().at(-1)).toMatchObject({ model: "plumo-pro" });
     // The answer's end asks again, with the conversation as history.
-    await vi.waitFor(() => expect(questionRequests().some((request) => request.prompt.includes("user:总结这条笔记的核心观点"))).toBe(true), { timeout: 10000 });
+    await vi.waitFor(() => expect(questionRequests().some((request) => request.prompt.includes("user:总结这条笔记的核心观点"))).toBe(true), WAIT);
 
     const stored = await system.db.selectFrom("c_thread").selectAll().where("id", "=", threadId).executeTakeFirstOrThrow();
     expect([stored.name, stored.cmd_id, JSON.parse(stored.meta_data ?? "{}").autoTitle.status, stored.project_id]).toEqual(["手冲咖啡 洞见", DEFAULT_INSIGHT_CMD_ID, "fixed", insightProjectId]);
 
     await act(async () => view().selectModel(PLUMO_FLASH_MODEL));
     await act(async () => view().assist.onSelectAutoQuestion(QUESTIONS[0]));
-    await vi.waitFor(() => expect([view().isProcessing, textOf(view().messages[3])]).toEqual([false, "水温建议 90 到 94 度。"]), { timeout: 15000 });
+    await vi.waitFor(() => expect([view().isProcessing, textOf(view().messages[3])]).toEqual([false, "水温建议 90 到 94 度。"]), WAIT);
     expect(chatRequests().at(-1)).toMatchObject({ model: "plumo-flash" });
     await vi.waitFor(async () => {
       const row = await system.db.selectFrom("c_thread").select("config").where("id", "=", threadId).executeTakeFirstOrThrow();
       expect(JSON.parse(row.config ?? "{}")).toMatchObject({ mode: "task", modelId: "plumo-flash", modelProvider: PLUMO_FLASH_MODEL.provider });
-    });
+    }, WAIT);
 
     act(() => mounted.pop()!.unmount());
     const again = await mount(noteId);
-    await vi.waitFor(() => expect(again().isLoading).toBe(false));
+    await vi.waitFor(() => expect(again().isLoading).toBe(false), WAIT);
     expect([again().thread?.id, again().isDraft, again().messages.map(textOf), again().model.modelId]).toEqual([
       threadId,
       false,
@@ -143,12 +144,12 @@ describe("the note insight conversation", () => {
     const noteId = await coffeeNote();
     standIn().gateway.load({ fixtures: [{ match: { task: "insight_questions" }, reply: { object: { questions: QUESTIONS } } }], faults: [{ fault: "http-500", match: { promptIncludes: "盲点" } }] });
     const view = await mount(noteId);
-    await vi.waitFor(() => expect(view().isLoading).toBe(false));
+    await vi.waitFor(() => expect(view().isLoading).toBe(false), WAIT);
     await act(async () => {
       await view().sendMessage({ message: "提出能发现盲点的追问" });
     });
     const errorOf = () => getMessageErrorText(view().messages[1]);
-    await vi.waitFor(() => expect([view().isProcessing, errorOf()]).toEqual([false, expect.any(String)]), { timeout: 15000 });
+    await vi.waitFor(() => expect([view().isProcessing, errorOf()]).toEqual([false, expect.any(String)]), WAIT);
     expect(textOf(view().messages[0])).toBe("提出能发现盲点的追问");
     expect([view().runError, buildAssistantErrorViewModel(errorOf())?.title]).toEqual([expect.any(String), "回复未完成"]);
     expect(await system.db.selectFrom("c_chat_message").select("id").where("id", "=", view().messages[0].id).executeTakeFirst()).toBeDefined();

@@ -4,6 +4,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { openNotePromptShortcut } from "./openNotePromptShortcut";
 import { pendingPromptExecutionContext } from "./promptExecutionCoordinator";
@@ -29,7 +30,7 @@ describe("opening shortcuts for a note", () => {
     const selection = pendingPromptExecutionContext();
     expect(selection).toMatchObject({ source: "note", capabilities: { image: true, text: true, stack: true }, targets: { text: { name: "prompt-result-sheet" } }, meta: { noteId: id } });
     expect(selection?.payload.kind === "notes" && selection.payload.notes).toHaveLength(1);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("打开捷径选择面板失败", expect.anything()));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("打开捷径选择面板失败", expect.anything()), WAIT);
     warn.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import { isTrashMultiSelectAtom, isTrashNoteMultiSelectedAtomFamily, toggleTrash
 import { createSimpleHandNote, deleteNotesPermanently, removeNotesByIds, restoreNotesByIds } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import type { AppAlertButton } from "@/lib/appAlert";
+import { WAIT } from "@/test/waitLimits";
 
 import { createTrashBulkActions, type TrashBulkActionDeps } from "./trashBulkActions";
 
@@ -100,7 +101,7 @@ describe("trash bulk actions", () => {
     actions.handleRestore();
     expect(h.alerts[0]).toMatchObject({ title: "还原笔记", message: "确认还原选中的 3 条笔记吗？" });
     h.press("还原");
-    await vi.waitFor(() => expect(h.toasts).toEqual(["loading:正在还原 3 项", "success:已还原 3 项#t0"]));
+    await vi.waitFor(() => expect(h.toasts).toEqual(["loading:正在还原 3 项", "success:已还原 3 项#t0"]), WAIT);
     expect(await Promise.all(ids.map(isDel))).toEqual([0, 0, 0, 1, 1]);
     expect(h.store.get(isTrashMultiSelectAtom)).toBe(false);
   });
@@ -110,7 +111,7 @@ describe("trash bulk actions", () => {
     h.store.set(toggleTrashMultiSelectIdAtom, ids[0]);
     actions.handleRestore();
     h.press("还原");
-    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("error:还原失败，请稍后重试#t0"));
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("error:还原失败，请稍后重试#t0"), WAIT);
     expect(h.store.get(trashMultiSelectIdsAtom)).toEqual([ids[0]]);
   });
 
@@ -120,7 +121,7 @@ describe("trash bulk actions", () => {
     actions.handleDelete();
     expect(h.alerts[0]).toMatchObject({ title: "永久删除笔记", message: "选中的 5 条笔记将被永久删除且无法恢复，确认继续吗？" });
     h.press("删除");
-    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("success:已删除 5 项#t0"));
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("success:已删除 5 项#t0"), WAIT);
     expect(h.toasts.slice(0, -1)).toEqual(["loading:正在删除 0/5", ...[1, 2, 3, 4, 5].map((n) => `loading:正在删除 ${n}/5#t0`)]);
     expect(await Promise.all(ids.map(isDel))).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect(h.store.get(trashMultiSelectIdsAtom)).toEqual([]);
@@ -143,7 +144,7 @@ describe("trash bulk actions", () => {
     for (const id of ids) h.store.set(toggleTrashMultiSelectIdAtom, id);
     actions.handleDelete();
     h.press("删除");
-    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("plain:已取消删除#t0"));
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe("plain:已取消删除#t0"), WAIT);
     expect(await Promise.all(ids.map(isDel))).toEqual([undefined, undefined, 1, 1, 1]);
     expect(h.store.get(trashMultiSelectIdsAtom)).toEqual(ids.slice(2));
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { computeFnvFingerprint, createIndexerStarter, createWorkPacer, hasPromptYield, isMissingFts5Error, sleep, yieldToOtherWork, type IndexDatabase } from "./ftsIndexerCore";
+import { WAIT } from "@/test/waitLimits";
 
 const db = {} as IndexDatabase;
 
@@ -40,7 +41,7 @@ describe("counted indexer starts", () => {
     });
     const started = Date.now();
     const stop = starter.start(db);
-    await vi.waitFor(() => expect(starter.isRunning()).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(starter.isRunning()).toBe(false), WAIT);
     expect(runs).toBe(4);
     expect(Date.now() - started).toBeGreaterThanOrEqual(70);
     const messages = error.mock.calls.map((call) => call[0]);
@@ -73,11 +74,10 @@ describe("helpers", () => {
 
   it("sleeps until aborted", async () => {
     const controller = new AbortController();
-    const started = Date.now();
-    const pending = sleep(5000, controller.signal);
+    // Not aborted, this sleep would outlast the test's own time limit.
+    const pending = sleep(10 * 60_000, controller.signal);
     controller.abort();
     await pending;
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it("yields through a message channel where there is no setImmediate (browsers), without a timer's delay", async () => {
@@ -89,11 +89,12 @@ describe("helpers", () => {
       const reply = new MessageChannel();
       reply.port1.onmessage = () => order.push("reply");
       reply.port2.postMessage(null);
-      const started = performance.now();
+      const timers = vi.spyOn(globalThis, "setTimeout");
       for (let i = 0; i < 500; i++) await yieldToOtherWork();
       order.push("yields");
-      // A zero-delay timer waits at least a millisecond: 500 of them could not finish this soon.
-      expect(performance.now() - started).toBeLessThan(250);
+      // A zero-delay timer waits at least a millisecond: none is used.
+      expect(timers).not.toHaveBeenCalled();
+      timers.mockRestore();
       reply.port1.close();
       expect(order).toEqual(["reply", "yields"]);
     } finally {

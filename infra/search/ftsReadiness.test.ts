@@ -5,6 +5,7 @@ import TestRenderer from "react-test-renderer";
 import { PowerSyncContext } from "@/modules/sync-database/react";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
+import { WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 import {
   NOTE_FTS_READINESS,
@@ -44,7 +45,7 @@ function renderChecks() {
   return { seen, unmount: () => act(() => renderer?.unmount()) };
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 10000) {
+async function waitFor(check: () => boolean, timeoutMs = WAIT_LIMIT_MS) {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error("timed out");

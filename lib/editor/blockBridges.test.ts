@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { createEditorPage, type EditorPage } from "@/editor-web/src/editorPage";
 import { resolveEmojiChar } from "@/utils/emojiCatalog";
+import { WAIT } from "@/test/waitLimits";
 
 import { SUPPORTED_LANGUAGES, getCodeBlockBadgeText, getCodeBlockLanguageLabel, buildCodeBlockBadgeAttributes } from "./codeBlockLanguages";
 import { closeLanguageMenu } from "./codeBlockBridge";
@@ -132,7 +133,7 @@ describe("tables", () => {
     await vi.waitFor(() => {
       const state = posted.filter((message) => message.type === "stateUpdate").at(-1)?.payload as Record<string, unknown>;
       expect(state).toMatchObject({ isTableActive: true, isRowSelection: true, hasHeaderRow: true, canDeleteTable: true });
-    });
+    }, WAIT);
   });
 
   it.each([
@@ -237,13 +238,13 @@ describe("outline, task items and counts", () => {
       await vi.waitFor(() => {
         last = posted.filter((message) => message.type === "stateUpdate").at(-1)?.payload as Record<string, unknown>;
         expect(last).toBeTruthy();
-      });
+      }, WAIT);
       return last;
     };
     const items = (await state()).tocItems as { id: string; textContent: string; level: number; itemIndex: number }[];
     expect(items.map((item) => [item.textContent, item.level, item.itemIndex])).toEqual([["一", 1, 1], ["二", 2, 1], ["三", 1, 2]]);
     editor.commands.insertContentAt(1, "第");
-    await vi.waitFor(async () => expect(((await state()).tocItems as { id: string }[])[0]).toMatchObject({ id: items[0].id, textContent: "第一" }));
+    await vi.waitFor(async () => expect(((await state()).tocItems as { id: string }[])[0]).toMatchObject({ id: items[0].id, textContent: "第一" }), WAIT);
     send("focus-toc-heading", ` ${items[2].id} `);
     expect(editor.state.selection.$from.parent.textContent).toBe("三");
     const before = editor.state.selection.from;
@@ -269,7 +270,7 @@ describe("outline, task items and counts", () => {
     await vi.waitFor(() => {
       const state = posted.filter((message) => message.type === "stateUpdate").at(-1)?.payload as Record<string, unknown>;
       expect(state).toMatchObject({ wordCount: 4, characterCount: 15 });
-    });
+    }, WAIT);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { WAIT } from "@/test/waitLimits";
 
 async function freshModule() {
   vi.resetModules();
@@ -30,7 +31,7 @@ describe("start-up tracking", () => {
 
     tracking.configureProductionTracking({ enableProductionTracking: true, sampleRate: 1, reportingEndpoint: "http://127.0.0.1:9/report" });
     for (let i = 0; i < 6; i += 1) tracking.getStartupReport();
-    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(5));
+    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(5), WAIT);
     const body = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body));
     expect(Object.keys(body).slice(0, 4)).toEqual(["sessionId", "platform", "timestamp", "appVersion"]);
     expect(body.platform).toBe("android");
@@ -44,6 +45,6 @@ describe("start-up tracking", () => {
     const error = vi.spyOn(LOG, "error").mockImplementation(() => {});
     tracking.configureProductionTracking({ enableProductionTracking: true, sampleRate: 1, reportingEndpoint: "http://127.0.0.1:9/report" });
     expect(() => tracking.getStartupReport()).not.toThrow();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Performance analytics reporting failed:", expect.any(Error)));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Performance analytics reporting failed:", expect.any(Error)), WAIT);
   });
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { storage } from "@/lib/storage/keyValueStorage";
 import { getStylingState, USER_THEME_TRANSITION_PRESET } from "@/modules/appearance";
 import { appearanceTestControl } from "@/modules/appearance/index.node";
+import { WAIT } from "@/test/waitLimits";
 
 import { applyAppTheme, getSystemColorScheme, scheduleApplyAppTheme, scheduleColdStartAppTheme } from "./applyAppTheme";
 import { buildAppThemeRecord } from "./themeRecord";
@@ -117,6 +118,7 @@ describe("scheduled applications", () => {
     // Two turns of the timer queue: interactions settle, then the next turn applies.
     await vi.waitFor(() =>
       expect(appearanceTestControl.calls().filter((call) => call.kind === "styling").map((call) => call.value)).toEqual(["light", "dark"]),
+      WAIT,
     );
     appearanceTestControl.clearCalls();
     scheduleColdStartAppTheme("dark").cancel();

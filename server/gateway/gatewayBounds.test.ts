@@ -41,16 +41,12 @@ describe("scripted gateway bounds", () => {
     expect(await res.json()).toMatchObject({ code: "INVALID_REQUEST", message: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 
-  it("makes a long required string in linear time", async () => {
-    const started = performance.now();
+  // How long these take is held in bench/gatewaySamples.bench.ts.
+  it("makes a long required string, through a request and directly", async () => {
     const res = await complete(withSchema({ type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] }));
     const value = JSON.parse(((await res.json()) as { choices: { message: { content: string } }[] }).choices[0].message.content);
     expect([...value.body].length).toBeGreaterThanOrEqual(40_000);
-    // A quadratic shape takes minutes at this length; the bounds leave room for a loaded machine.
-    expect(performance.now() - started).toBeLessThan(3000);
-    const direct = performance.now();
-    sampleFromSchema({ type: "string", minLength: 500_000, maxLength: 500_000 }, "词");
-    expect(performance.now() - direct).toBeLessThan(1000);
+    expect([...String(sampleFromSchema({ type: "string", minLength: 500_000, maxLength: 500_000 }, "词"))].length).toBe(500_000);
   });
 
   it.each<[string, JsonSchema, unknown]>([

@@ -49,10 +49,10 @@ describe("retrieval index refresh", () => {
     const result = await search;
     const took = Date.now() - started;
     expect(result.body.data.hits).toHaveLength(5);
-    // The refresh itself was long; other requests were answered all along, each in a fraction of it.
+    // The refresh itself was long; other requests were answered all along (how fast is
+    // bench/serverResponsiveness.bench.ts's to say).
     expect(took).toBeGreaterThan(400);
     expect(latencies.length).toBeGreaterThan(3);
-    expect(Math.max(...latencies)).toBeLessThan(took / 3);
   });
 
   it("brings the index up to the latest upload for callers that arrive during a refresh", async () => {

@@ -46,7 +46,7 @@ export async function* syncLines(res: Response): AsyncGenerator<SyncLine> {
 }
 
 /** Reads lines until `stop` accepts one (that line included), or throws after `timeoutMs`. */
-export async function readUntil(lines: AsyncGenerator<SyncLine>, stop: (line: SyncLine) => boolean, timeoutMs = 3000): Promise<SyncLine[]> {
+export async function readUntil(lines: AsyncGenerator<SyncLine>, stop: (line: SyncLine) => boolean, timeoutMs = 20_000): Promise<SyncLine[]> {
   const seen: SyncLine[] = [];
   const timer = new Promise<never>((_, reject) => {
     const handle = setTimeout(() => reject(new Error(`no matching sync line within ${timeoutMs}ms: ${JSON.stringify(seen)}`)), timeoutMs);

@@ -9,6 +9,7 @@ import { createFallbackLanguageModel } from "@/lib/ai/modelFallback";
 import { PLUMO_FLASH_MODEL, PLUMO_NANO_MODEL, PLUMO_PRO_MODEL, resolveOfficialFallbackModelConfigs, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { buildLanguageModel, buildLanguageModelWithFallback, getAgentModelConfig, getPromptModel } from "./aiModels";
 
@@ -122,7 +123,7 @@ describe("role getters", () => {
     // The database provider keeps the settings rows watched in the app.
     const unsubscribe = globalStore.sub(rawConfigPropertyAtom, () => {});
     await globalStore.set(aiModelSelectionConfigAtom, { agentModelRef: { source: "official", modelId: "plumo-pro" } });
-    await vi.waitFor(() => expect(getAgentModelConfig().modelId).toBe("plumo-pro"));
+    await vi.waitFor(() => expect(getAgentModelConfig().modelId).toBe("plumo-pro"), WAIT);
     unsubscribe();
   });
 });

@@ -29,9 +29,8 @@ describe("guarded calls", () => {
 
   it("ends a hanging call at its limit", async () => {
     standIn().gateway.load({ faults: [{ fault: "slow", delayMs: 5000 }] });
-    const started = Date.now();
+    // The slow answer would succeed: only the limit can end the call with an error.
     await expect(generateTextGuarded({ model: await getNanoModel(), prompt: "你好", maxRetries: 0, timeout: 300 })).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it("withTimeout rejects with its label and leaves no timer behind a settled operation", async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOG } from "@/lib/log/logger";
 import { recordErrorToasts } from "@/test/errorToasts";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { buildInsightQuestionsPrompt, generateInsightQuestions, limitInsightInputs, normalizeInsightQuestions } from "./insightQuestions";
 
@@ -41,7 +42,7 @@ describe("insight questions", () => {
     standIn().gateway.load({ fixtures: [{ reply: { object: { questions: ["迟到的问题？"] }, delayMs: 2000 } }] });
     const controller = new AbortController();
     const pending = generateInsightQuestions("内容", "", "", "", { abortSignal: controller.signal });
-    await vi.waitFor(() => expect(requests()).toHaveLength(1));
+    await vi.waitFor(() => expect(requests()).toHaveLength(1), WAIT);
     controller.abort();
     await expect(pending).resolves.toEqual([]);
     expect(toasts).toEqual([]);

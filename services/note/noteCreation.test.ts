@@ -15,11 +15,9 @@ const docText = (text: string) => JSON.stringify({ type: "doc", content: [{ type
 
 describe("createDirectNote", () => {
   it("returns the id before the AI fill, which then writes the missing title", async () => {
-    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "周五联调" }, delayMs: 3000 } }] });
-    const started = performance.now();
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "周五联调" }, delayMs: 5000 } }] });
     const id = await createDirectNote({ contentJson: docText("周五之前完成接口联调"), content: "<p>旧的</p>", boxId: "   " });
-    // Well under the model's delay, with room for a loaded machine.
-    expect(performance.now() - started).toBeLessThan(2000);
+    // The model answers seconds later: a title here would mean the call waited for the fill.
     const note = await getNoteById(id);
     expect([note.title, note.content, note.zettelBoxes, note.version]).toEqual(["", "", [], 1]);
     const [revision] = await listNoteRevisionRows(id);

@@ -12,6 +12,7 @@ import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 import { ThreadRunCoordinator, type ThreadRunCoordinatorDependencies } from "./threadRunCoordinator";
 
@@ -22,7 +23,7 @@ beforeEach(async () => {
   await db().deleteFrom("local_ai_thread_run").execute();
 });
 
-async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = WAIT_LIMIT_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error("condition not met in time");
@@ -102,7 +103,7 @@ describe("thread run coordinator", () => {
     expect(maintenance).toHaveBeenCalledTimes(4);
     const [q, a] = await transcript(threads[0]);
     expect([q.role, a.id, textOf(a), (a.metadata?.askaiLifecycle as { requestState?: string }).requestState]).toEqual(["user", answers[0].answerId, "答案0", "completed"]);
-    expect(coordinator.activeCount).toBe(0);
+    await waitFor(() => coordinator.activeCount === 0);
   });
 
   it("interrupts the older turn of a thread by a newer question, which builds on the stored messages", async () => {

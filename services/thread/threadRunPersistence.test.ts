@@ -8,6 +8,7 @@ import { getThreadTranscriptFromDb, upsertThreadMessagesIntoDb } from "@/reposit
 import { localTestSystemForFile } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { WAIT } from "@/test/waitLimits";
 
 import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "./localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "./threadMessageLifecycle";
@@ -198,7 +199,7 @@ describe("approval batches through a whole turn", () => {
     const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
     const answerId = await coordinator.startRun({ threadId, threadSnapshot: threadRecordFixture(threadId), createThread: { id: threadId, userId: "u1", name: "新对话" }, currentMessages: [], questionMessage: question, requestPlan: plan });
     const runRow = async () => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).execute())[0];
-    await vi.waitFor(async () => expect((await runRow())?.status).toBe("waiting_approval"), { timeout: 10000 });
+    await vi.waitFor(async () => expect((await runRow())?.status).toBe("waiting_approval"), WAIT);
     const paused = await runRow();
     const pausedAnswer = (await stored(threadId))[1];
     const batchId = getLocalToolApprovalBatchMetadata(pausedAnswer)?.batchId;
@@ -218,7 +219,7 @@ describe("approval batches through a whole turn", () => {
     expect([getLocalToolApprovalBatchMetadata(half)?.batchId, (await runRow()).status]).toEqual([batchId, "waiting_approval"]);
 
     await respondToLocalToolApproval({ ...base, approvalId: "ap-2", approved: false }, deps);
-    await vi.waitFor(async () => expect((await runRow()).status).toBe("completed"), { timeout: 10000 });
+    await vi.waitFor(async () => expect((await runRow()).status).toBe("completed"), WAIT);
     const final = (await stored(threadId))[1];
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batchId);
     expect([getThreadMessageLifecycleMeta(final).runId, resolveLocalToolApprovalDisplayState(final)]).toEqual([paused.id, "resumed"]);

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
 import {
@@ -67,7 +68,7 @@ describe("starting and retrying", () => {
     const deps: ThreadRunServiceDependencies = { startRun, resolveRetry: vi.fn(), getUserId: () => "u1" };
     const id = startThreadRun({ threadId: "t1", threadSnapshot: thread(), isDraft: true, currentMessages: [], requestContext: { messageAnchor: { anchorType: "note", anchorId: "n1" } as never }, input: { message: "你好" }, onStarted }, deps);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    await vi.waitFor(() => expect(onStarted).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onStarted).toHaveBeenCalled(), WAIT);
     const call = (startRun.mock.calls[0] as unknown as [Record<string, any>])[0];
     expect([call.persistence, call.createThread.id, call.createThread.userId, call.requestPlan.kind, call.requestPlan.requestContext.messageAnchor, call.requestPlan.requestContext.thread.id]).toEqual([
       "append",

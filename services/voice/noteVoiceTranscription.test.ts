@@ -7,6 +7,7 @@ import { getNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { resourceRow } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
+import { WAIT } from "@/test/waitLimits";
 
 import { transcribeNoteVoice, transcribeUploadedNoteVoice } from "./noteVoiceTranscription";
 import { prepareAudioUploadForTranscription, uploadAudioForTranscription } from "./recordingFiles";
@@ -42,7 +43,7 @@ describe("transcribeNoteVoice", () => {
     const detail = await getNoteAudioDetail(noteId);
     expect(detail).toMatchObject({ type: "audio", resourceId, local: localUrl, length: 2 });
     expect(String(detail.remote)).not.toContain("?");
-    await expect.poll(async () => JSON.parse(String((await resourceRow(resourceId))?.content ?? "{}")).text).toBe("会议改到周四。");
+    await expect.poll(async () => JSON.parse(String((await resourceRow(resourceId))?.content ?? "{}")).text, WAIT).toBe("会议改到周四。");
   });
 
   it("returns the empty outcome for a blank transcript without reaching the saving stage", async () => {

@@ -11,6 +11,7 @@ import { buildWavBytes } from "@/modules/voice-recorder/index.node";
 import { importExternalVoiceFileAsNote } from "@/services/voice/voiceFileNote";
 import { writeBytes } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
+import { WAIT } from "@/test/waitLimits";
 
 import { runVoiceBackgroundProcessingJob } from "./voiceNotePipeline";
 import { readNoteVoiceProcessingState } from "./voiceProcessingState";
@@ -174,7 +175,7 @@ describe("importExternalVoiceFileAsNote", () => {
       title: "捷径录音",
     });
     expect(answer).toEqual({ noteId, status: "imported" });
-    await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), { timeout: 10000 }).toBeTruthy();
+    await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), WAIT).toBeTruthy();
     await waitForVoiceResourceProcessingMonitor(noteId);
     expect(await note(noteId)).toMatchObject({ status: 0, title: "捷径录音", source: "voice", content_md: "今天下午三点和产品组开会，讨论语音笔记的上线计划。" });
     expect(await importExternalVoiceFileAsNote({ createdAt: "", durationSec: 3, expectedSizeBytes: 1, noteId, processInBackground: true, sourceUri })).toEqual({ noteId, status: "completedExisting" });

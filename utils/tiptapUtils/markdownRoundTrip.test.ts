@@ -6,6 +6,7 @@ import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
+import { LARGE_WORK_LIMIT_MS } from "@/test/waitLimits";
 
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
 import { coerceStandardBodyMarkdown } from "./standardBodyMarkdown";
@@ -91,7 +92,7 @@ describe("saving a note again", () => {
       if (current !== first) changed.push(JSON.stringify(sample));
     }
     expect(changed).toEqual([]);
-  });
+  }, LARGE_WORK_LIMIT_MS);
 
   it("keeps generated editor trees, their markdown and their second save in agreement", () => {
     const drifted: string[] = [];
@@ -107,7 +108,7 @@ describe("saving a note again", () => {
     }
     expect(drifted).toEqual([]);
     expect(disagreeing).toEqual([]);
-  });
+  }, LARGE_WORK_LIMIT_MS);
 
   it.each([
     ["a divider, a key-like line, a divider and text", [{ type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "时间: 下午三点" }] }, { type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "正文" }] }], "时间: 下午三点"],

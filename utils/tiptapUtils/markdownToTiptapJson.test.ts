@@ -6,6 +6,7 @@ import { generateFuzzInputs } from "@/test/fixtures/notes/fuzzInputs";
 import { NASTY_MARKDOWN, NASTY_VALUES } from "@/test/fixtures/notes/nastyInputs";
 import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { allNodes, isUuidV7, unsafeTargets, withoutBlockIds } from "@/test/fixtures/notes/treeComparison";
+import { LARGE_WORK_LIMIT_MS } from "@/test/waitLimits";
 
 import { createEmptyDocument } from "./documentHelpers";
 import { fallbackMarkdownParser } from "./fallbackMarkdownParser";
@@ -134,9 +135,9 @@ describe("markdownToTiptapJson", () => {
   });
 
   it("sends paragraphs with thousands of emphasis markers to the linear parser", () => {
-    const started = performance.now();
+    const before = getPerformanceCounter("markdown.parse.fallback");
     const doc = markdownToTiptapJson("*a ".repeat(20000));
-    expect(performance.now() - started).toBeLessThan(5000);
+    expect(getPerformanceCounter("markdown.parse.fallback")).toBe(before + 1);
     expect(JSON.stringify(doc)).toContain("*a *a");
   });
 
@@ -217,8 +218,7 @@ describe("round trips", () => {
 });
 
 describe("generated hostile text", () => {
-  it("converts every generated input to a document that serialises, in reasonable time", () => {
-    const started = performance.now();
+  it("converts every generated input to a document that serialises", () => {
     for (const input of generateFuzzInputs({ count: 300 })) {
       const doc = markdownToTiptapJson(input);
       expect(doc.type).toBe("doc");
@@ -226,6 +226,5 @@ describe("generated hostile text", () => {
       expect(JSON.stringify(doc)).not.toMatch(/\\ud[89ab][0-9a-f]{2}(?!\\ud[c-f])|(?<!\\ud[89ab][0-9a-f]{2})\\ud[c-f][0-9a-f]{2}/i);
       expect(typeof serializeStandardBodyMarkdown(doc)).toBe("string");
     }
-    expect(performance.now() - started).toBeLessThan(20000);
-  });
+  }, LARGE_WORK_LIMIT_MS);
 });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import type { SubmitClipResult } from "@/services/crawl/submitClip";
 import { recordToasts } from "@/test/errorToasts";
+import { WAIT } from "@/test/waitLimits";
 
 import { captureClip, type ClipCaptureDeps } from "./clipCapture";
 
@@ -53,7 +54,7 @@ describe("captureClip", () => {
     expect(alert.buttons.map((button) => button.text)).toEqual(["取消", "打开已有", "仍然新建"]);
     alert.buttons[2].onPress?.();
     dismissActiveAlert("button");
-    await vi.waitFor(() => expect(d.calls).toContain("scroll:new"));
+    await vi.waitFor(() => expect(d.calls).toContain("scroll:new"), WAIT);
     expect(d.submit).toHaveBeenLastCalledWith({ rawInput: "看 https://example.com", source: "clip_sheet", allowDuplicate: true });
 
     const open = deps({ kind: "existing", noteId: "old" });

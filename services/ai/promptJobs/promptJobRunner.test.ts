@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { rawConfigPropertyAtom } from "@/atoms/rawDatabaseAtoms";
 import { LOG } from "@/lib/log/logger";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { GenerateService } from "../generateService";
 import { registerPromptImageGenerator, type PromptImageGenerator } from "./promptImageGeneration";
@@ -76,7 +77,7 @@ describe("text jobs", () => {
     vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const unsubscribe = globalStore.sub(rawConfigPropertyAtom, () => {});
     await globalStore.set(aiModelSelectionConfigAtom, { promptModelRef: { source: "official", modelId: "plumo-pro" } });
-    await vi.waitFor(() => expect(globalStore.get(currentCmdModelAtom)?.modelId).toBe("plumo-pro"));
+    await vi.waitFor(() => expect(globalStore.get(currentCmdModelAtom)?.modelId).toBe("plumo-pro"), WAIT);
     standIn().gateway.load({ faults: [{ fault: "http-429", match: { model: "plumo-pro" }, times: 10 }], fixtures: [{ match: { model: "plumo-flash" }, reply: { text: "备用模型的回答" } }] });
     const job = storedJob({ cmd: "扩写" }, { kind: "content", content: "原文" });
     await GenerateService.runPromptJob(job);
@@ -103,7 +104,7 @@ describe("text jobs", () => {
     });
     const older = storedJob({ cmd: "写" }, { kind: "content", content: "旧内容" });
     const first = GenerateService.runPromptJob(older);
-    await vi.waitFor(() => expect(requests()).toHaveLength(1));
+    await vi.waitFor(() => expect(requests()).toHaveLength(1), WAIT);
     const newer = storedJob({ cmd: "写" }, { kind: "content", content: "新内容" });
     await Promise.all([first, GenerateService.runPromptJob(newer)]);
     expect(getPromptJob(older.id)?.status).toBe("aborted");
