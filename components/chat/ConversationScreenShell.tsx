@@ -1,7 +1,7 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
 import { useCallback, useRef } from "react";
-import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
@@ -19,6 +19,8 @@ import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
 const COMPOSER_STACK_Z_INDEX = 40;
 
 const keyOf = (message: ThreadUIMessage) => message.id;
+// How close to the end, in points, still counts as reading the newest message.
+const END_SLACK = 80;
 
 export function ConversationScreenShell(props: ConversationShellProps) {
   const { messages, pendingAnswerId, isProcessing, keyboardOpenedOffsetReduction } = props;
@@ -41,14 +43,20 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     ),
     [isProcessing, pendingAnswerId, onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode],
   );
-  // Follows the newest message, except while an older page is being put in front.
+  // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
+  // and so does the view while an older page is being put in front.
   const pagingOlder = useRef(false);
+  const atEnd = useRef(true);
   const followEnd = useCallback(() => {
     if (pagingOlder.current) {
       pagingOlder.current = false;
       return;
     }
-    list.current?.scrollToEnd({ animated: false });
+    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+  const trackEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < END_SLACK;
   }, []);
   const { onLoadMore } = props;
   const loadOlder = useCallback(() => {
@@ -83,6 +91,8 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
           keyboardShouldPersistTaps="handled"
           onContentSizeChange={followEnd}
+          onScroll={trackEnd}
+          scrollEventThrottle={100}
           testID="conversation-transcript"
         />
       );
