@@ -7,7 +7,6 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { askAIIsProcessingAtom, askAIMessageMutationsEnabledAtom, currentThreadAtom, setThreadProjectionAtom, threadHasMessagesAtom, threadMessagesAtom } from "@/atoms/askaiAtoms";
 import { askAIMessageMultiSelectIdsAtom, askAIMessageMultiSelectModeAtom, enterAskAIMessageMultiSelectAtom, exitAskAIMessageMultiSelectAtom } from "@/atoms/askaiMultiSelectAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { regenerateThreadTitleByAi } from "@/application/threadTitleGenerationService";
 import { collectSelectedAskAIAssistantMarkdown, collectSelectedAskAIMessageCopyText } from "@/features/chat/conversation/selectedMessages";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -59,7 +58,9 @@ export function useGenerateThreadTitleAction({ hasMessages, isProcessing, thread
     if (!thread || !canGenerateThreadTitle || inFlight.current) return;
     inFlight.current = true;
     setGenerating(true);
-    void regenerateThreadTitleByAi({ expectedCurrentName: thread.name, threadId: thread.id, userId: thread.userId })
+    // The title service brings the AI library; it loads with the first title asked for.
+    void import("@/application/threadTitleGenerationService")
+      .then(({ regenerateThreadTitleByAi }) => regenerateThreadTitleByAi({ expectedCurrentName: thread.name, threadId: thread.id, userId: thread.userId }))
       .then((written) => (written ? toastOk("对话标题已更新") : toastErr("未生成新标题")))
       .catch((error) => {
         LOG.error("[chat] generate thread title failed", error);

@@ -164,6 +164,8 @@ export function useThreadHydration({
   const hydration = useRef(0);
   const paging = useRef(0);
   const latestRequested = useRef<string | null>(null);
+  // The thread whose paging state (cursor, "more") the refs hold.
+  const pagedThread = useRef<string | null>(null);
   const loadingRef = useRef(false);
   const loadingMoreRef = useRef(false);
   const threadRef = useRef(currentThread);
@@ -197,6 +199,7 @@ export function useThreadHydration({
         ]);
         if (!mounted.current || generation !== hydration.current || latestRequested.current !== threadId) return;
         if (!thread) {
+          pagedThread.current = null;
           setMissingThreadId(threadId);
           setPaging(null, false);
           return;
@@ -204,7 +207,9 @@ export function useThreadHydration({
         setMissingThreadId(null);
         const source = globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId));
         const status = globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status;
-        const choice = chooseHydratedTranscript({ threadId, page, currentMessages: getCurrentMessages(), currentThreadId: globalStore.get(currentThreadIdAtom), source, status, force });
+        const loaded = pagedThread.current === threadId ? { cursor: cursor.current, hasMore: hasMoreRef.current } : null;
+        const choice = chooseHydratedTranscript({ threadId, page, currentMessages: getCurrentMessages(), currentThreadId: globalStore.get(currentThreadIdAtom), source, status, force, loaded });
+        pagedThread.current = threadId;
         setPaging(choice.cursor, choice.hasMore);
         if (choice.threadOnly) publish({ threadId, thread, select: true });
         else publish({ threadId, thread, messages: choice.messages, source: choice.source === "db" ? "db" : "in_memory", select: true });

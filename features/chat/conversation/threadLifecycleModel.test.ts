@@ -85,6 +85,16 @@ describe("what a hydration shows", () => {
     const choice = chooseHydratedTranscript({ threadId: "t", page: pageIn, currentMessages: [...current], currentThreadId, source, status, force: false });
     expect([choice.messages.map((m) => m.id), choice.source, choice.hasMore, choice.threadOnly]).toEqual([ids, chosenSource, more, threadOnly]);
   });
+
+  it("keeps the older pages already shown when the same thread is hydrated again", () => {
+    const shown = [msg("o1"), msg("o2"), msg("s1"), msg("s2-old", "旧", "assistant")];
+    const fresh = { visibleMessages: [msg("s1"), msg("s2-new", "新", "assistant")], cursor: { id: "s1", createdAt: "x" }, hasMore: true };
+    const loaded = { cursor: { id: "o1", createdAt: "w" }, hasMore: false };
+    const choice = chooseHydratedTranscript({ threadId: "t", page: fresh, currentMessages: shown, currentThreadId: "t", source: "db", status: "ready", force: false, loaded });
+    expect([choice.messages.map((m) => m.id), choice.cursor, choice.hasMore, choice.threadOnly]).toEqual([["o1", "o2", "s1", "s2-new"], loaded.cursor, false, false]);
+    const same = chooseHydratedTranscript({ threadId: "t", page: { ...fresh, visibleMessages: shown.slice(2) }, currentMessages: shown, currentThreadId: "t", source: "db", status: "ready", force: false, loaded });
+    expect([same.messages, same.threadOnly]).toEqual([shown, true]);
+  });
 });
 
 describe("retry input", () => {

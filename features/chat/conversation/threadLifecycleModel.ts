@@ -172,12 +172,20 @@ export function chooseHydratedTranscript(input: {
   source: string;
   status: AskAIRequestStatus;
   force: boolean;
+  /** The paging state of older pages already shown for this thread, if any. */
+  loaded?: { cursor: HydrationPage["cursor"]; hasMore: boolean } | null;
 }): HydrationChoice {
   const { page, currentMessages: current, source } = input;
   const isThisThread = input.currentThreadId === input.threadId;
+  const pageStart = page.visibleMessages[0]?.id;
+  const overlap = isThisThread && source === "db" && input.loaded && pageStart ? current.findIndex((message) => message.id === pageStart) : -1;
   let choice: Omit<HydrationChoice, "threadOnly">;
   if (current.length > 0 && isThisThread && source !== "db" && isAskAIRequestActive(input.status)) {
     choice = { messages: current, source, cursor: page.cursor, hasMore: page.hasMore, keptLive: true };
+  } else if (overlap > 0 && input.loaded) {
+    // Hydrated again after older pages came in: the newest page replaces its own part, the older pages stay.
+    const merged = [...current.slice(0, overlap), ...page.visibleMessages];
+    choice = { messages: areMessagesEquivalent(current, merged) ? current : merged, source: "db", cursor: input.loaded.cursor, hasMore: input.loaded.hasMore, keptLive: false };
   } else if (page.visibleMessages.length > 0 || current.length === 0 || !isThisThread || source === "db") {
     choice = { messages: page.visibleMessages, source: "db", cursor: page.cursor, hasMore: page.hasMore, keptLive: false };
   } else {
