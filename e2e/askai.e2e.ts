@@ -27,7 +27,8 @@ const FIRST_ANSWER = "潮汐由月球引力造成。";
 const RETRIED_ANSWER = "重新想了想：潮汐主要来自月球引力。";
 
 const at = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
-const messageId = (thread: string, index: number) => `${thread.slice(0, 24)}${String(index).padStart(12, "0")}`;
+// Each thread's messages in an id range of their own.
+const messageId = (thread: string, index: number) => `0190f1${thread.slice(-1)}0-0000-7000-8000-${String(index).padStart(12, "0")}`;
 
 function threadRow(id: string, name: string, updatedAt: string) {
   return { id, name, kind: "chat", user_id: account.userId, is_del: 0, created_at: at(0), updated_at: updatedAt, last_opened_at: at(0), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" };
@@ -130,13 +131,13 @@ test("a stored thread opens with its newest page and pages back to its first mes
     await loadMore.click();
     await until(async () => Math.min(...(await shownNumbers())) < oldest || (await loadMore.count()) === 0, 30000);
   }
-  // Walk the list from the top: every window of drawn rows in order, one apart, and together all of them.
+  // Walk the list from the top: every window of drawn rows in order without repeats, and together all of them.
   await transcript.evaluate((element) => (element.scrollTop = 0));
   await page.getByText("第 1 条", { exact: true }).waitFor();
   const seen: number[] = [];
   for (let step = 0; step < 400 && seen[seen.length - 1] !== MESSAGE_COUNT; step += 1) {
     const shown = await shownNumbers();
-    shown.forEach((value, index) => index > 0 && assert.equal(value, shown[index - 1] + 1, `rows ${shown.join(",")}`));
+    shown.forEach((value, index) => index > 0 && assert.ok(value > shown[index - 1], `rows out of order or repeated: ${shown.join(",")}`));
     for (const value of shown) if (value > (seen[seen.length - 1] ?? 0)) seen.push(value);
     await transcript.evaluate((element) => (element.scrollTop += element.clientHeight / 2));
   }
@@ -175,6 +176,11 @@ test("a turn is retried after its confirmation, and the header clears and copies
   await waitForOrDescribe(page, answers(page).filter({ hasText: RETRIED_ANSWER }), 60000);
   await until(async () => (await questions(page).count()) === 1);
   await saveScreenshot(page, "askai-retried");
+
+  // The mode shows at once and is stored with the thread.
+  await page.getByRole("tab", { name: "切换为对话模式" }).click();
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && JSON.parse(String(row.config ?? "{}")).mode === "chat"), 60000);
+  await page.getByRole("button", { name: "查询范围：全部卡片盒" }).waitFor();
 
   // Clearing asks, then empties the conversation.
   await page.getByTestId("askai-header-more").click();

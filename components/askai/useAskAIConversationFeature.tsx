@@ -15,7 +15,7 @@ import { getConversationStarterCopy } from "@/features/chat/conversation/convers
 import { LOG } from "@/lib/log/logger";
 import { toastErr } from "@/utils/toastUtils";
 
-import { AskAIActivityBar } from "./AskAIActivityBar";
+import { AskAIComposerBar } from "./AskAIComposerBar";
 import { CompactionDivider, useBranchCompactionMarker } from "./CompactionDivider";
 import { useAskAIChat } from "./useAskAIChat";
 import { useAskAIServiceSyncToAtoms } from "./useAskAIServiceSyncToAtoms";
@@ -95,7 +95,7 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     headerContent: marker ? <CompactionDivider summarizedCount={marker.summarizedCount} summary={marker.summary} /> : null,
     fallbackContent,
     emptyContent,
-    composerTopContent: <AskAIActivityBar />,
+    composerTopContent: <AskAIComposerBar />,
     onSend: sendMessage,
     onStop: chat.stop,
     composerPlaceholder: "有什么想问的",
