@@ -6,10 +6,16 @@ import path from "node:path";
 
 const reportArg = process.argv.find((arg) => arg.startsWith("--report="));
 const tapFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "plumo-e2e-")), "e2e.tap");
+// Words given on the command line pick the journeys whose file names hold one of them.
+const filters = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
 const files = fs
   .readdirSync(import.meta.dirname)
-  .filter((name) => name.endsWith(".e2e.ts"))
+  .filter((name) => name.endsWith(".e2e.ts") && (!filters.length || filters.some((word) => name.includes(word))))
   .map((name) => path.join(import.meta.dirname, name));
+if (!files.length) {
+  console.error(`no journey file matches ${filters.join(", ")}`);
+  process.exit(1);
+}
 
 const child = spawn(
   process.execPath,
