@@ -3,6 +3,14 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
 
+import { act } from "@testing-library/react-native";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { renderWithApp } from "@/components/render/renderTestHarness";
+import { isCompactingContextAtom } from "@/services/thread/threadCompaction";
+
+import { AskAIActivityBar } from "./AskAIActivityBar";
+import { describeScope, InteractionModeOption } from "./AskAIComposerBar";
 import { AskAIHeaderMenu } from "./AskAIHeaderMenu";
 import { CompactionDivider } from "./CompactionDivider";
 import type { AskAIHeaderActionModel } from "./useAskAIHeaderModel";
@@ -81,5 +89,37 @@ describe("the header menu", () => {
     fireEvent.press(screen.getByTestId("askai-save-selected"));
     fireEvent.press(screen.getByTestId("askai-exit-multi-select"));
     expect([actions.onCopySelected, actions.onSaveSelectedAsNote, actions.onExitMultiSelect].map((fn) => (fn as jest.Mock).mock.calls.length)).toEqual([1, 1, 1]);
+  });
+});
+
+describe("the bars above the composer", () => {
+  it("shows the compaction activity only while a compaction runs", () => {
+    renderWithApp(<AskAIActivityBar />);
+    expect(screen.queryByLabelText("正在压缩对话")).toBeNull();
+    act(() => globalStore.set(isCompactingContextAtom, true));
+    expect(screen.getByText("正在压缩对话")).toBeTruthy();
+    act(() => globalStore.set(isCompactingContextAtom, false));
+    expect(screen.queryByText("正在压缩对话")).toBeNull();
+  });
+
+  it("speaks a mode tab by its mode and ignores presses while disabled", () => {
+    const onSelect = jest.fn();
+    const view = render(<InteractionModeOption label="对话" mode="chat" selected={false} disabled onSelect={onSelect} />);
+    fireEvent.press(screen.getByLabelText("切换为对话模式"));
+    view.rerender(<InteractionModeOption label="对话" mode="chat" selected disabled={false} onSelect={onSelect} />);
+    const tab = screen.getByLabelText("切换为对话模式");
+    fireEvent.press(tab);
+    expect([onSelect.mock.calls, tab.props.accessibilityRole, tab.props.accessibilityState]).toEqual([[["chat"]], "tab", { selected: true, disabled: false }]);
+  });
+
+  it.each([
+    [[], "全部卡片盒"],
+    [["000000"], "全部卡片盒"],
+    [["111111"], "Inbox"],
+    [["b1"], "工作"],
+    [["b1", "111111"], "工作 等 2 个"],
+    [["gone"], "卡片盒"],
+  ])("names the scope %j %j", (ids, label) => {
+    expect(describeScope(ids, new Map([["b1", "工作"]]))).toBe(label);
   });
 });
