@@ -1,9 +1,8 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
 
-import { act } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { renderWithApp } from "@/components/render/renderTestHarness";
