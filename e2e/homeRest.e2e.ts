@@ -175,7 +175,6 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
     ["home-quick-tile-对话", "/conversations"],
     ["home-quick-tile-待办", "/tasklist"],
     ["bottom-bar-voice", "/voice/create"],
-    ["bottom-bar-ai", "/askai"],
   ] as const) {
     await page.getByTestId(testId).click();
     await page.waitForURL((url) => url.pathname.startsWith(urlPart));
@@ -184,6 +183,12 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
     await page.getByTestId("home-header-title").waitFor();
   }
   assert.match(page.url(), /\/voice\/create|\/$|:\d+\/?$/);
+  // The AI button opens the conversation screen itself.
+  await page.getByTestId("bottom-bar-ai").click();
+  await page.waitForURL((url) => url.pathname.startsWith("/askai"));
+  await page.getByTestId("chat-composer-input").waitFor();
+  await page.goBack();
+  await page.getByTestId("home-header-title").waitFor();
 
   // The pen starts a new note.
   await page.getByTestId("home-new-note").click();

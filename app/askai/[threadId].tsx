@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { AskAIThreadScreen } from "@/components/askai/AskAIScreen";
 
-export default UnavailableScreen;
+export default AskAIThreadScreen;

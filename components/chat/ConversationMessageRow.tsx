@@ -1,7 +1,10 @@
 // One message of a conversation: the user's question as a bubble, the answer as markdown, and a short
 // notice under an answer that failed.
+import { useAtomValue, useSetAtom } from "jotai";
 import { memo } from "react";
-import { ActivityIndicator, View } from "react-native";
+import { ActivityIndicator, Pressable, View } from "react-native";
+
+import { isAskAIMessageSelectedAtomFamily, toggleAskAIMessageMultiSelectIdAtom } from "@/atoms/askaiMultiSelectAtoms";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
@@ -52,8 +55,64 @@ function AssistantAnswer({ message, streaming }: { message: ThreadUIMessage; str
   );
 }
 
-export const ConversationMessageRow = memo(function ConversationMessageRow({ message, streaming }: { message: ThreadUIMessage; streaming: boolean }) {
-  if (message.role === "user") return <UserBubble message={message} />;
-  if (message.role === "assistant") return <AssistantAnswer message={message} streaming={streaming} />;
-  return null;
+/** The checkbox a message shows while messages are being selected. */
+export function AskAIMessageSelectionToggle({ messageId }: { messageId: string }) {
+  const selected = useAtomValue(isAskAIMessageSelectedAtomFamily(messageId));
+  const toggle = useSetAtom(toggleAskAIMessageMultiSelectIdAtom);
+  return (
+    <Pressable
+      onPress={() => toggle(messageId)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={selected ? "取消选择消息" : "选择消息"}
+      accessibilityState={{ checked: selected }}
+      hitSlop={8}
+      className={`h-5 w-5 items-center justify-center rounded-full border ${selected ? "border-primary bg-primary" : "border-border"}`}
+      testID="message-selection-toggle"
+    >
+      {selected ? <Text className="text-[10px] text-primary-foreground">✓</Text> : null}
+    </Pressable>
+  );
+}
+
+export interface MessageRowActions {
+  onRetry?: (messageId: string) => void;
+  onBranch?: (messageId: string) => void;
+  mutationsEnabled?: boolean;
+  selecting?: boolean;
+}
+
+function ActionText({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} className="active:opacity-60" testID={testID}>
+      <Text className="text-xs text-muted-foreground">{label}</Text>
+    </Pressable>
+  );
+}
+
+export const ConversationMessageRow = memo(function ConversationMessageRow({ message, streaming, actions }: { message: ThreadUIMessage; streaming: boolean; actions?: MessageRowActions }) {
+  let body: React.ReactNode = null;
+  if (message.role === "user") body = <UserBubble message={message} />;
+  else if (message.role === "assistant") body = <AssistantAnswer message={message} streaming={streaming} />;
+  if (!body) return null;
+  const canAct = !!actions?.mutationsEnabled && !streaming && !actions.selecting && message.role === "assistant";
+  return (
+    <View>
+      {actions?.selecting ? (
+        <View className="flex-row items-start gap-2 pl-3">
+          <View className="pt-2">
+            <AskAIMessageSelectionToggle messageId={message.id} />
+          </View>
+          <View className="flex-1">{body}</View>
+        </View>
+      ) : (
+        body
+      )}
+      {canAct ? (
+        <View className="mt-1 flex-row gap-4 px-4">
+          {actions?.onRetry ? <ActionText label="重试" onPress={() => actions.onRetry?.(message.id)} testID="message-retry" /> : null}
+          {actions?.onBranch ? <ActionText label="分支" onPress={() => actions.onBranch?.(message.id)} testID="message-branch" /> : null}
+        </View>
+      ) : null}
+    </View>
+  );
 });

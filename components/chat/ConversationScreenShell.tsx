@@ -1,11 +1,12 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
 import { useCallback, useRef } from "react";
-import { FlatList, View, type ListRenderItem } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
+import { Text } from "@/components/ui/Text";
 import type { ConversationShellProps } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
@@ -18,6 +19,8 @@ import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
 const COMPOSER_STACK_Z_INDEX = 40;
 
 const keyOf = (message: ThreadUIMessage) => message.id;
+// How close to the end, in points, still counts as reading the newest message.
+const END_SLACK = 80;
 
 export function ConversationScreenShell(props: ConversationShellProps) {
   const { messages, pendingAnswerId, isProcessing, keyboardOpenedOffsetReduction } = props;
@@ -29,11 +32,48 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     const open = Math.abs(keyboard.height.value);
     return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
   });
+  const { onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode } = props;
   const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
-    ({ item }) => <ConversationMessageRow message={item} streaming={isProcessing && item.id === pendingAnswerId} />,
-    [isProcessing, pendingAnswerId],
+    ({ item }) => (
+      <ConversationMessageRow
+        message={item}
+        streaming={isProcessing && item.id === pendingAnswerId}
+        actions={onRetry || onBranch || isMultiSelectMode ? { onRetry, onBranch, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode } : undefined}
+      />
+    ),
+    [isProcessing, pendingAnswerId, onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode],
   );
-  const followEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
+  // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
+  // and so does the view while an older page is being put in front.
+  const pagingOlder = useRef(false);
+  const atEnd = useRef(true);
+  const followEnd = useCallback(() => {
+    if (pagingOlder.current) {
+      pagingOlder.current = false;
+      return;
+    }
+    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+  const trackEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < END_SLACK;
+  }, []);
+  const { onLoadMore } = props;
+  const loadOlder = useCallback(() => {
+    pagingOlder.current = true;
+    onLoadMore();
+  }, [onLoadMore]);
+  const listHeader =
+    props.hasMore || props.headerContent ? (
+      <View className="gap-3">
+        {props.hasMore ? (
+          <Pressable onPress={loadOlder} disabled={props.isLoadingMore} accessibilityRole="button" accessibilityLabel="加载更早的消息" className="items-center py-1 active:opacity-60" testID="conversation-load-more">
+            {props.isLoadingMore ? <ActivityIndicator size="small" /> : <Text className="text-xs text-muted-foreground">加载更早的消息</Text>}
+          </Pressable>
+        ) : null}
+        {props.headerContent}
+      </View>
+    ) : null;
 
   let body = props.fallbackContent;
   if (!body) {
@@ -46,11 +86,13 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           data={messages as ThreadUIMessage[]}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={`${isProcessing}:${pendingAnswerId ?? ""}`}
-          ListHeaderComponent={props.headerContent ? <>{props.headerContent}</> : null}
+          extraData={`${isProcessing}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
+          ListHeaderComponent={listHeader}
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
           keyboardShouldPersistTaps="handled"
           onContentSizeChange={followEnd}
+          onScroll={trackEnd}
+          scrollEventThrottle={100}
           testID="conversation-transcript"
         />
       );

@@ -9,7 +9,16 @@ export interface ConversationShellProps {
   pendingAnswerId: string | null;
   isProcessing: boolean;
   messageMutationsEnabled: boolean;
+  /** Retries or regenerates from a message. */
+  onRetry?: (messageId: string) => void;
+  onDelete?: (messageId: string) => void;
+  onBranch?: (messageId: string) => void;
+  /** Message cards show their selection toggle. */
+  isMultiSelectMode?: boolean;
   headerContent: ReactNode;
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  onLoadMore: () => void;
   fallbackContent: ReactNode;
   emptyContent: ReactNode;
   composerTopContent: ReactNode;
@@ -32,6 +41,14 @@ export interface ConversationShellProps {
 export interface ConversationSubmission {
   message: string;
   displayMessage?: string;
+  files?: unknown[];
+  selectedAgent?: unknown;
+  selectedContextMentions?: unknown[];
+  selectedTags?: unknown[];
+  selectedCommands?: unknown[];
+  selectedRemoteSkills?: unknown[];
+  selectionTokens?: unknown[];
+  toolSelection?: unknown;
 }
 
 export interface ConversationSendResult {
@@ -69,6 +86,9 @@ export const DEFAULT_CONVERSATION_SHELL_PROPS: ConversationShellProps = Object.f
   isProcessing: false,
   messageMutationsEnabled: true,
   headerContent: null,
+  hasMore: false,
+  isLoadingMore: false,
+  onLoadMore: () => undefined,
   fallbackContent: null,
   emptyContent: null,
   composerTopContent: null,

@@ -13,9 +13,20 @@ export interface ConversationStarterCopy {
   starters: readonly ConversationStarter[];
 }
 
-export type ConversationStarterSetName = "insight";
+export type ConversationStarterSetName = "askai" | "insight";
 
 export const CONVERSATION_STARTERS: Readonly<Record<ConversationStarterSetName, ConversationStarterCopy>> = Object.freeze({
+  askai: {
+    title: "今天想聊点什么",
+    subtitle: "选一个起点，或直接在下方输入你的问题。",
+    starters: [
+      { id: "askai-daily", emoji: "📋", label: "帮我整理今天的工作日报", prompt: "请帮我整理一份今天的工作日报。" },
+      { id: "askai-weekly", emoji: "🗓\uFE0F", label: "汇总本周进展成周报", prompt: "请帮我整理一份本周工作周报。" },
+      { id: "askai-search", emoji: "🔎", label: "搜索相关笔记并总结", prompt: "请搜索我相关的笔记，并做一份简洁总结。" },
+      { id: "askai-draft", emoji: "✍\uFE0F", label: "帮我起草一段文字", prompt: "我想起草一段文字，先问我用途和要点，再给出初稿。" },
+      { id: "askai-brainstorm", emoji: "💭", label: "一起头脑风暴一个想法", prompt: "我想头脑风暴一个想法，先问我主题，再给出多个角度的创意。" },
+    ],
+  },
   insight: {
     title: "从这条笔记开始",
     subtitle: "点选一个问题，立刻围绕笔记展开分析。",

@@ -1,0 +1,120 @@
+// Above the Ask-AI composer: the compaction activity, the thread's interaction mode and its scope of
+// zettel boxes, each shown the moment it is picked and stored behind it.
+import { useAtomValue } from "jotai";
+import { Folder } from "lucide-react-native";
+import { useMemo } from "react";
+import { Pressable, View } from "react-native";
+
+import { currentThreadAtom, currentThreadConfigAtom } from "@/atoms/askaiAtoms";
+import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
+import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
+import { buildZettelBoxPickerItems, type ZettelBoxPickerItem } from "@/components/box/zettelBoxPicker/utils";
+import { ZettelBoxPickerSheet } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX, NO_ZETTEL_BOX_ID, normalizeScopeBoxIds } from "@/database/helper/zettelboxHelper";
+import { dismissSheet, presentSheet } from "@/modules/sheet-host";
+import { normalizeAskAISessionMode, THREAD_INTERACTION_MODES, type ThreadInteractionMode } from "@/types/chatCore";
+
+import { AskAIActivityBar } from "./AskAIActivityBar";
+import { useThreadConfig } from "./useThreadConfig";
+
+export const SCOPE_PICKER_SHEET_NAME = "askai-scope-box-picker";
+const MODE_LABELS: Record<ThreadInteractionMode, string> = { chat: "对话", task: "任务" };
+
+export function InteractionModeOption({ label, mode, selected, disabled, onSelect }: { label: string; mode: ThreadInteractionMode; selected: boolean; disabled: boolean; onSelect: (mode: ThreadInteractionMode) => void }) {
+  return (
+    <Pressable
+      onPress={() => onSelect(mode)}
+      disabled={disabled}
+      accessibilityRole="tab"
+      accessibilityLabel={`切换为${label}模式`}
+      accessibilityState={{ selected, disabled }}
+      className={`min-h-8 min-w-[52px] items-center justify-center rounded-full px-3 ${selected ? "bg-card" : ""}`}
+      style={{ opacity: disabled ? 0.5 : 1 }}
+      testID={`askai-mode-${mode}`}
+    >
+      <Text className="text-xs font-medium">{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The chip's words for a scope: all boxes when nothing limits it, else the boxes' names. */
+export function describeScope(ids: readonly string[], names: ReadonlyMap<string, string>): string {
+  const limits = ids.filter((id) => id !== ALL_ZETTEL_BOX_ID);
+  if (limits.length === 0) return "全部卡片盒";
+  const first = limits[0] === NO_ZETTEL_BOX_ID ? String(NO_ZETTEL_BOX.name) : (names.get(limits[0]) ?? "卡片盒");
+  return limits.length === 1 ? first : `${first} 等 ${limits.length} 个`;
+}
+
+export function AskAIScopeBoxChip() {
+  const thread = useAtomValue(currentThreadAtom);
+  const config = useAtomValue(currentThreadConfigAtom);
+  const rows = useAtomValue(zettelBoxTreeRowsAtom);
+  const boxes = useAtomValue(zettelBoxMapAtom);
+  const isDark = useIsDarkTheme();
+  const { onToggleScopeBox, onSelectScopeBoxes } = useThreadConfig();
+  const ids = normalizeScopeBoxIds(config.scopeBoxIds);
+  const names = useMemo(() => new Map([...boxes.entries()].map(([id, box]) => [id, String(box.name ?? "")])), [boxes]);
+  const items: ZettelBoxPickerItem[] = useMemo(
+    () => [
+      { id: ALL_ZETTEL_BOX_ID, name: "全部卡片盒", color: "#9ca3af", depth: 0, hasChildren: false, ancestorIds: [] },
+      { id: NO_ZETTEL_BOX_ID, name: String(NO_ZETTEL_BOX.name), color: String(NO_ZETTEL_BOX.color), depth: 0, hasChildren: false, ancestorIds: [] },
+      ...buildZettelBoxPickerItems(rows),
+    ],
+    [rows],
+  );
+  const limits = ids.filter((id) => id !== ALL_ZETTEL_BOX_ID);
+  return (
+    <>
+      <Pressable
+        onPress={() => void presentSheet(SCOPE_PICKER_SHEET_NAME).catch(() => undefined)}
+        disabled={!thread}
+        accessibilityRole="button"
+        accessibilityLabel={`查询范围：${describeScope(ids, names)}`}
+        hitSlop={6}
+        className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1"
+        testID="askai-scope-chip"
+      >
+        <Icon as={Folder} size={12} className="text-muted-foreground" />
+        <Text numberOfLines={1} className="max-w-[140px] text-xs text-muted-foreground">
+          {describeScope(ids, names)}
+        </Text>
+      </Pressable>
+      <ZettelBoxPickerSheet
+        sheetName={SCOPE_PICKER_SHEET_NAME}
+        detents={[0.7]}
+        sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
+        isDark={isDark}
+        title="查询范围"
+        items={items}
+        selectionMode="multiple"
+        selectedIds={limits.length === 0 ? [ALL_ZETTEL_BOX_ID] : limits}
+        // Picking all boxes lifts every limit; picking a box drops the all-boxes mark.
+        onToggle={(item) => void (item.id === ALL_ZETTEL_BOX_ID ? onSelectScopeBoxes([]) : onToggleScopeBox(item.id))}
+        onRequestClose={() => void dismissSheet(SCOPE_PICKER_SHEET_NAME).catch(() => undefined)}
+      />
+    </>
+  );
+}
+
+export function AskAIComposerBar() {
+  const thread = useAtomValue(currentThreadAtom);
+  const config = useAtomValue(currentThreadConfigAtom);
+  const { onSelectMode } = useThreadConfig();
+  const mode = normalizeAskAISessionMode(config.mode);
+  return (
+    <View>
+      <AskAIActivityBar />
+      <View className="mb-1.5 flex-row items-center justify-between px-4">
+        <View className="flex-row rounded-full bg-muted p-0.5" accessibilityRole="tablist">
+          {THREAD_INTERACTION_MODES.map((option) => (
+            <InteractionModeOption key={option} label={MODE_LABELS[option]} mode={option} selected={mode === option} disabled={!thread} onSelect={(next) => void onSelectMode(next)} />
+          ))}
+        </View>
+        <AskAIScopeBoxChip />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,150 @@
+// The chat layer of the Ask-AI screen: the thread lifecycle, then sending, retrying, deleting and
+// stopping turns of the open thread through the thread run service.
+import { useAtomValue } from "jotai";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+
+import { currentAgentModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
+import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { getThreadById } from "@/database/helper/threadDBHelper";
+import type { ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
+import { confirmRetryTurn, resolveRetryTranscript } from "@/features/chat/conversation/conversationConfirmations";
+import { normalizeRetryInput, resolveRetryThread, type RetryInputRecord } from "@/features/chat/conversation/threadLifecycleModel";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import type { ThreadRunRequestContext } from "@/features/chat/domain/threadRun";
+import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
+import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
+import { LOG } from "@/lib/log/logger";
+import { deleteThreadTranscriptMessage, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
+import { resolveAskAIRetry } from "@/services/thread/askAIRetry";
+import { abortThreadRun, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
+import { canMutateThreadMessages, isAskAIRequestActive, normalizeAskAISessionMode } from "@/types/chatCore";
+import { toastErr } from "@/utils/toastUtils";
+
+import { useThreadLifecycle, type DraftContext } from "./useThreadLifecycle";
+
+export const RETRY_FAILED_TEXT = "重新生成失败，请稍后重试";
+const LOG_PREFIX = "[AskAI]";
+
+/** The model a thread's configuration names, else the agent role's, else the fast official model. */
+export function resolveThreadModel(thread: ThreadRecord | null, models: readonly ModelConfig[], roleModel: ModelConfig | undefined): ModelConfig {
+  const config = thread?.config ?? {};
+  const modelId = typeof config.modelId === "string" ? config.modelId : "";
+  if (modelId) {
+    const found = findLLMModelByRef(models, { modelId, provider: typeof config.modelProvider === "string" ? config.modelProvider : undefined });
+    if (found) return found;
+  }
+  return roleModel ?? PLUMO_FLASH_MODEL;
+}
+
+export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig): ThreadRunRequestContext {
+  return {
+    thread,
+    config: { mode: normalizeAskAISessionMode(thread.config?.mode), modelAlias: model.modelAlias, modelId: model.modelId, modelProvider: model.provider, model, scopeBoxIds: thread.config?.scopeBoxIds },
+    mcpServers: [],
+    allowedProjectServerIds: null,
+    zettelBoxes: [],
+  };
+}
+
+export function useAskAIChat(input: { initialThreadId: string | null; targetMessageId: string | null; draftProjectId: string | null; draftKey: string | null }) {
+  const draftContext: DraftContext = useMemo(() => ({ projectId: input.draftProjectId, draftKey: input.draftKey }), [input.draftProjectId, input.draftKey]);
+  const lifecycle = useThreadLifecycle(input.initialThreadId, draftContext, { initialTargetMessageId: input.targetMessageId });
+  const { threadId, thread, isDraft } = lifecycle;
+  const messages = useAtomValue(threadMessagesByThreadIdAtomFamily(threadId ?? ""));
+  const runState = useAtomValue(threadRunStateByThreadIdAtomFamily(threadId ?? ""));
+  const models = useAtomValue(resolvedModelListAtom);
+  const roleModel = useAtomValue(currentAgentModelAtom);
+  const model = useMemo(() => resolveThreadModel(thread, models, roleModel), [thread, models, roleModel]);
+  const isProcessing = !!threadId && isAskAIRequestActive(runState.status);
+
+  // Read at the moment of use, so that the callbacks need not follow every streamed change.
+  const latest = useRef({ thread, isDraft, model, messages });
+  useLayoutEffect(() => {
+    latest.current = { thread, isDraft, model, messages };
+  }, [thread, isDraft, model, messages]);
+  const startedDrafts = useRef(new Set<string>());
+
+  // A draft stored by its first send shows as the stored thread (details loaded) once its row arrives.
+  const draftStored = !!thread && !thread.isDetailLoaded && !isDraft && !input.initialThreadId;
+  useEffect(() => {
+    if (!draftStored || !thread) return;
+    let alive = true;
+    void getThreadById(thread.id)
+      .then((stored) => {
+        if (alive && stored) globalStore.set(setThreadProjectionAtom, { threadId: stored.id, thread: stored, select: false });
+      })
+      .catch((error) => LOG.warn(`${LOG_PREFIX} reload stored draft failed`, error));
+    return () => {
+      alive = false;
+    };
+  }, [draftStored, thread]);
+
+  const append = useCallback(async (submission: ConversationSubmission): Promise<string | null> => {
+    const { thread: open, isDraft: draft, model: chosen, messages: current } = latest.current;
+    if (!open) return null;
+    const firstSend = draft && !startedDrafts.current.has(open.id);
+    const id = startThreadRun({
+      threadId: open.id,
+      threadSnapshot: open,
+      isDraft: firstSend,
+      currentMessages: current,
+      getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
+      requestContext: buildAskAIRequestContext(open, chosen),
+      input: { ...submission },
+      onError: (error) => {
+        LOG.error(`${LOG_PREFIX} start run failed`, error);
+        toastErr("发送失败，请稍后重试");
+      },
+    });
+    if (id && firstSend) startedDrafts.current.add(open.id);
+    return id;
+  }, []);
+
+  const retry = useCallback(async (value: string | RetryInputRecord) => {
+    const request = normalizeRetryInput(value);
+    const open = latest.current.thread;
+    const threadId = request.threadId ?? open?.id ?? null;
+    if (!threadId || !request.messageId) return;
+    try {
+      const transcript = await resolveRetryTranscript(threadId, request.messageId, latest.current.messages, LOG_PREFIX, { readStored: getThreadVisibleMessages, resolve: resolveAskAIRetry });
+      if (!transcript.plan) throw new Error("无法重试这条消息");
+      if (!(await confirmRetryTurn(transcript.plan))) return;
+      const target = resolveRetryThread({ requestedThreadId: request.threadId, requestedThreadSnapshot: request.threadSnapshot, resolvedThread: latest.current.thread });
+      if (!target) throw new Error("无法重试这条消息");
+      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model) });
+    } catch (error) {
+      LOG.warn(`${LOG_PREFIX} retry failed`, error);
+      toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
+    }
+  }, []);
+
+  const remove = useCallback(async (messageId: string) => {
+    const open = latest.current.thread;
+    if (!open) return;
+    try {
+      await deleteThreadTranscriptMessage(open.id, messageId);
+      const rest = globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)).filter((message: ThreadUIMessage) => message.id !== messageId);
+      globalStore.set(setThreadProjectionAtom, { threadId: open.id, messages: rest, source: "db", select: false });
+    } catch (error) {
+      LOG.warn(`${LOG_PREFIX} delete message failed`, error);
+      toastErr("删除失败，请稍后重试");
+    }
+  }, []);
+
+  const stop = useCallback(() => abortThreadRun(latest.current.thread?.id), []);
+
+  return {
+    ...lifecycle,
+    messages,
+    model,
+    isProcessing,
+    pendingAnswerId: runState.pendingAnswerId,
+    messageMutationsEnabled: canMutateThreadMessages(runState),
+    append,
+    retry,
+    remove,
+    stop,
+  };
+}

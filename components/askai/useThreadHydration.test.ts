@@ -1,0 +1,108 @@
+import { createElement } from "react";
+import { act, create, type ReactTestRenderer } from "react-test-renderer";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+import { currentThreadAtom, setThreadProjectionAtom, setThreadRunStateAtom, threadMessagesAtom, threadMessagesByThreadIdAtomFamily, threadMessagesSourceByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+import { IDLE_THREAD_RUN_STATE } from "@/types/chatCore";
+
+vi.mock("expo-router", () => ({ useFocusEffect: () => undefined }));
+// Reading a page goes to the real database; a test can make one read fail the way a broken read would.
+const failNextPageRead = vi.hoisted(() => ({ armed: false }));
+vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
+  const real = await original<typeof import("@/repositories/chatMessageDBHelper")>();
+  return {
+    ...real,
+    getThreadTranscriptPage: (...args: Parameters<typeof real.getThreadTranscriptPage>) => {
+      if (failNextPageRead.armed) {
+        failNextPageRead.armed = false;
+        return Promise.reject(new Error("磁盘读取失败"));
+      }
+      return real.getThreadTranscriptPage(...args);
+    },
+  };
+});
+
+const { THREAD_PAGE_SIZE, useThreadHydration } = await import("./useThreadLifecycle");
+
+const THREAD = "0190f200-0000-7000-8000-000000000001";
+const COUNT = 300;
+const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") + seconds * 1000).toISOString();
+const mid = (index: number) => `0190f200-0000-7000-8001-${String(index).padStart(12, "0")}`;
+
+beforeAll(async () => {
+  await system.ensureLocalReady();
+  await system.db.insertInto("c_thread").values({ id: THREAD, user_id: "u1", is_del: 0, kind: "chat", name: "长对话", created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" }).execute();
+  for (let index = 1; index <= COUNT; index += 1) {
+    const role = index % 2 ? "user" : "assistant";
+    await system.db
+      .insertInto("c_chat_message")
+      .values({ id: mid(index), role, type: "thread", entry_type: "message", source_id: THREAD, parent_id: index === 1 ? null : mid(index - 1), content: JSON.stringify({ id: mid(index), role, parts: [{ type: "text", text: `第 ${index} 条` }], metadata: {} }), created_at: at(index), updated_at: at(index), order_index: index * 1000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .execute();
+  }
+});
+
+const mounted: ReactTestRenderer[] = [];
+afterEach(() => {
+  act(() => {
+    while (mounted.length) mounted.pop()!.unmount();
+  });
+});
+
+function mount() {
+  let latest!: ReturnType<typeof useThreadHydration>;
+  function Probe() {
+    latest = useThreadHydration({
+      preferredThreadId: THREAD,
+      activeThreadId: THREAD,
+      targetMessageId: null,
+      currentThread: globalStore.get(currentThreadAtom),
+      getCurrentMessages: () => globalStore.get(threadMessagesAtom),
+      isPreferredThreadMaterialized: true,
+      focused: true,
+    });
+    return null;
+  }
+  act(() => {
+    mounted.push(create(createElement(Probe)));
+  });
+  return () => latest;
+}
+
+async function until(check: () => boolean) {
+  for (let attempt = 0; attempt < 500 && !check(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(check()).toBe(true);
+}
+
+describe("hydrating and paging a stored thread", () => {
+  it("shows the newest page, pages back to the first message without repeats, and tries again after a failed read", async () => {
+    const view = mount();
+    const shown = () => globalStore.get(threadMessagesByThreadIdAtomFamily(THREAD));
+    await until(() => shown().length === THREAD_PAGE_SIZE && !view().isLoadingMessages);
+    expect([globalStore.get(currentThreadAtom)?.isDetailLoaded, shown()[0].id, view().hasMore]).toEqual([true, mid(COUNT - THREAD_PAGE_SIZE + 1), true]);
+
+    const warnings: unknown[] = [];
+    const warn = vi.spyOn(LOG, "warn").mockImplementation((message: unknown) => void warnings.push(message));
+    failNextPageRead.armed = true;
+    await act(() => view().loadMoreMessages());
+    expect([warnings, shown().length, view().hasMore, view().isLoadingMore]).toEqual([["load more thread messages failed"], THREAD_PAGE_SIZE, true, false]);
+    warn.mockRestore();
+
+    for (let pages = 0; view().hasMore && pages < 20; pages += 1) await act(() => view().loadMoreMessages());
+    const ids = shown().map((message) => message.id);
+    expect([ids.length, new Set(ids).size, ids[0], ids[COUNT - 1]]).toEqual([COUNT, COUNT, mid(1), mid(COUNT)]);
+  });
+
+  it("keeps an answer still streaming in memory when the thread is opened again", async () => {
+    const live = [{ id: mid(COUNT), role: "user" as const, parts: [{ type: "text", text: "新问题" }], metadata: {} }, { id: "live-answer", role: "assistant" as const, parts: [{ type: "text", text: "正在写" }], metadata: {} }];
+    const shell = { ...globalStore.get(currentThreadAtom)!, isDetailLoaded: false };
+    globalStore.set(setThreadProjectionAtom, { threadId: THREAD, thread: shell, messages: live, source: "in_memory", select: true });
+    globalStore.set(setThreadRunStateAtom, { threadId: THREAD, next: { status: "streaming", error: null, pendingAnswerId: "live-answer", runId: "r1" } });
+    const view = mount();
+    await until(() => !view().isLoadingMessages && globalStore.get(currentThreadAtom)?.isDetailLoaded === true);
+    expect([globalStore.get(threadMessagesByThreadIdAtomFamily(THREAD)), globalStore.get(threadMessagesSourceByThreadIdAtomFamily(THREAD)), view().hasMore]).toEqual([live, "in_memory", true]);
+    globalStore.set(setThreadRunStateAtom, { threadId: THREAD, next: IDLE_THREAD_RUN_STATE });
+  });
+});

@@ -1,0 +1,195 @@
+// The Ask-AI conversation: a new conversation becomes a stored thread with its first question, a stored
+// thread opens with its newest page and pages back to its first message, a turn is retried after its
+// confirmation, and the header clears the conversation and copies ticked messages.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+
+import type { TestAccount } from "../test/serverLauncher";
+import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { uploadRows } from "./support/seedRows";
+import { readServerRows, until } from "./support/serverRows";
+
+let server: Journey["server"];
+let browser: Browser;
+let dataDir: string;
+let account: TestAccount;
+
+const LONG_THREAD = "0190f100-0000-7000-8000-a00000000001";
+const SHORT_THREAD = "0190f100-0000-7000-8000-a00000000002";
+const MESSAGE_COUNT = 300;
+const FIRST_ANSWER = "潮汐由月球引力造成。";
+const RETRIED_ANSWER = "重新想了想：潮汐主要来自月球引力。";
+
+const at = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
+// Each thread's messages in an id range of their own.
+const messageId = (thread: string, index: number) => `0190f1${thread.slice(-1)}0-0000-7000-8000-${String(index).padStart(12, "0")}`;
+
+function threadRow(id: string, name: string, updatedAt: string) {
+  return { id, name, kind: "chat", user_id: account.userId, is_del: 0, created_at: at(0), updated_at: updatedAt, last_opened_at: at(0), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" };
+}
+
+function messageRows(thread: string, texts: string[]) {
+  return texts.map((text, index) => {
+    const id = messageId(thread, index + 1);
+    const role = index % 2 === 0 ? "user" : "assistant";
+    return {
+      id,
+      role,
+      type: "thread",
+      entry_type: "message",
+      source_id: thread,
+      parent_id: index === 0 ? null : messageId(thread, index),
+      content: JSON.stringify({ id, role, parts: [{ type: "text", text }], metadata: { createTime: at(index + 1) } }),
+      created_at: at(index + 1),
+      updated_at: at(index + 1),
+      order_index: (index + 1) * 1000,
+      deleted_at: null,
+      user_id: account.userId,
+      version: 1,
+      meta_data: "{}",
+    };
+  });
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-askai-e2e-"));
+  ({ server, browser } = await startJourney({ dataDir }));
+  account = await server.createAccount();
+  await uploadRows(server.url, account, "c_thread", [threadRow(LONG_THREAD, "很长的对话", at(400)), threadRow(SHORT_THREAD, "潮汐问答", at(500))]);
+  await uploadRows(server.url, account, "c_chat_message", messageRows(LONG_THREAD, Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`)));
+  await uploadRows(server.url, account, "c_chat_message", messageRows(SHORT_THREAD, ["为什么会有潮汐？", "月亮。", "再解释一下", "引力。"]));
+  server.gateway.load({
+    fixtures: [
+      { match: { promptIncludes: "帮我整理今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
+      { match: { promptIncludes: "请帮我整理一份今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
+      { match: { promptIncludes: "什么是潮汐" }, reply: { text: FIRST_ANSWER } },
+      { match: { promptIncludes: "为什么会有潮汐" }, reply: { text: RETRIED_ANSWER } },
+    ],
+  });
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const page = await context.newPage();
+  return { page, errors: watchPageErrors(page), close: () => context.close() };
+}
+
+const answers = (page: Page) => page.getByTestId("conversation-assistant-message");
+const questions = (page: Page) => page.getByTestId("conversation-user-message");
+
+test("a new conversation starts from its starters and becomes a stored thread with its first question", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/askai?draftKey=k1`);
+  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+  await page.getByTestId("conversation-starters").getByText("📋").waitFor();
+  await page.getByTestId("chat-composer-input").fill("什么是潮汐？");
+  // A double tap sends once.
+  await page.getByTestId("chat-composer-send").dblclick();
+  await waitForOrDescribe(page, answers(page).filter({ hasText: FIRST_ANSWER }), 60000);
+  assert.equal(await questions(page).count(), 1);
+  assert.equal(await page.getByTestId("chat-composer-input").inputValue(), "");
+  assert.match(new URL(page.url()).pathname, /^\/askai$/);
+  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(FIRST_ANSWER)).length === 1, 60000);
+  const stored = readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.id !== LONG_THREAD && row.id !== SHORT_THREAD);
+  assert.equal(stored.length, 1);
+  assert.equal(readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === stored[0].id).length, 2);
+  await saveScreenshot(page, "askai-first-send");
+
+  // A new conversation replaces the screen with an empty draft.
+  await page.getByTestId("askai-new-thread").click();
+  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 30000);
+  assert.equal(await questions(page).count(), 0);
+  assert.ok(new URL(page.url()).searchParams.get("draftKey"));
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("a stored thread opens with its newest page and pages back to its first message without repeats", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/askai/${LONG_THREAD}`);
+  await waitForOrDescribe(page, page.getByText(`第 ${MESSAGE_COUNT} 条`, { exact: true }), 60000);
+  const loadMore = page.getByTestId("conversation-load-more");
+  const transcript = page.getByTestId("conversation-transcript");
+  // The list draws only the rows near the screen, so an older page shows as a smaller first number there.
+  const shownNumbers = async () => (await transcript.getByText(/^第 \d+ 条$/).allInnerTexts()).map((text) => Number(/\d+/.exec(text)![0]));
+  for (let pages = 0; (await loadMore.count()) > 0 && pages < 20; pages += 1) {
+    await loadMore.scrollIntoViewIfNeeded();
+    const oldest = Math.min(...(await shownNumbers()));
+    await loadMore.click();
+    await until(async () => Math.min(...(await shownNumbers())) < oldest || (await loadMore.count()) === 0, 30000);
+  }
+  // Walk the list from the top: every window of drawn rows in order without repeats, and together all of them.
+  await transcript.evaluate((element) => (element.scrollTop = 0));
+  await page.getByText("第 1 条", { exact: true }).waitFor();
+  const seen: number[] = [];
+  for (let step = 0; step < 400 && seen[seen.length - 1] !== MESSAGE_COUNT; step += 1) {
+    const shown = await shownNumbers();
+    shown.forEach((value, index) => index > 0 && assert.ok(value > shown[index - 1], `rows out of order or repeated: ${shown.join(",")}`));
+    for (const value of shown) if (value > (seen[seen.length - 1] ?? 0)) seen.push(value);
+    await transcript.evaluate((element) => (element.scrollTop += element.clientHeight / 2));
+  }
+  assert.deepEqual(seen, Array.from({ length: MESSAGE_COUNT }, (_, index) => index + 1));
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("a turn is retried after its confirmation, and the header clears and copies", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/askai/${SHORT_THREAD}`);
+  await waitForOrDescribe(page, answers(page).filter({ hasText: "引力。" }), 60000);
+  assert.equal(await page.getByTestId("askai-header-title").getByText("潮汐问答").count(), 1);
+
+  // Multi-select copies in transcript order.
+  await page.getByTestId("askai-header-more").click();
+  await page.getByTestId("askai-enter-multi-select").click();
+  const toggles = page.getByTestId("message-selection-toggle");
+  await toggles.nth(2).click();
+  await toggles.nth(0).click();
+  await toggles.nth(1).click();
+  await page.getByTestId("askai-copy-selected").click();
+  await page.getByText("已复制 3 条消息").waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "为什么会有潮汐？\n\n月亮。\n\n再解释一下");
+  await page.getByTestId("askai-exit-multi-select").click();
+
+  // Retrying the first answer asks first; 取消 changes nothing.
+  await page.getByTestId("message-retry").first().click();
+  const alert = page.getByRole("alert");
+  await alert.getByText("从这里重试？").waitFor();
+  await alert.getByText("这会移除后续 2 条消息，并重新生成答案。").waitFor();
+  await alert.getByRole("button", { name: "取消" }).click();
+  assert.equal(await questions(page).count(), 2);
+  await page.getByTestId("message-retry").first().click();
+  await page.getByRole("alert").getByRole("button", { name: "重试" }).click();
+  await waitForOrDescribe(page, answers(page).filter({ hasText: RETRIED_ANSWER }), 60000);
+  await until(async () => (await questions(page).count()) === 1);
+  await saveScreenshot(page, "askai-retried");
+
+  // The mode shows at once and is stored with the thread.
+  await page.getByRole("tab", { name: "切换为对话模式" }).click();
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && JSON.parse(String(row.config ?? "{}")).mode === "chat"), 60000);
+  await page.getByRole("button", { name: "查询范围：全部卡片盒" }).waitFor();
+
+  // Clearing asks, then empties the conversation.
+  await page.getByTestId("askai-header-more").click();
+  await page.getByTestId("askai-clear-thread").click();
+  await page.getByRole("alert").getByText("确认清空对话？").waitFor();
+  await page.getByRole("alert").getByRole("button", { name: "清空" }).click();
+  await page.getByText("清空成功").waitFor();
+  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 30000);
+  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === SHORT_THREAD && !row.deleted_at).length === 0, 60000);
+  assert.deepEqual(errors, []);
+  await close();
+});

@@ -1,0 +1,67 @@
+// A branch of a conversation: a new thread holding the source's messages up to the chosen one, linked to
+// its source thread and message. From a compacted source it takes the checkpoint and only the messages
+// the checkpoint keeps, and marks how many the summary stands for.
+import { v7 } from "uuid";
+
+import { system } from "@/database/system";
+import { createEmptyThreadIntoDb } from "@/database/helper/threadDBHelper";
+import { BRANCH_COMPACTION_META_KEY, planCompactedBranchCopy } from "@/features/chat/domain/branchCompaction";
+import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
+import { messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
+
+export const BRANCHED_FROM_META_KEY = "branchedFrom";
+const PREVIEW_MAX = 80;
+
+/** A short line standing for the message a branch starts from. */
+export function buildBranchPointPreview(message: ThreadUIMessage | null | undefined): string {
+  const shown = messageMetadata(message ?? {}).displayMessage;
+  const text =
+    typeof shown === "string" && shown.trim()
+      ? shown
+      : (message?.parts ?? []).map((part) => (part && typeof part === "object" && (part as { type?: unknown }).type === "text" ? String((part as { text?: unknown }).text ?? "") : "")).join("");
+  const line = text.replace(/\s+/g, " ").trim();
+  return line.length > PREVIEW_MAX ? `${line.slice(0, PREVIEW_MAX - 1)}…` : line;
+}
+
+export async function createThreadBranch(input: { source: ThreadRecord; messageId: string; messages: readonly ThreadUIMessage[] }): Promise<ThreadRecord> {
+  const index = input.messages.findIndex((message) => message.id === input.messageId);
+  if (index < 0) throw new Error("找不到要分支的消息");
+  const upTo = input.messages.slice(0, index + 1);
+  const checkpoint = await getLatestThreadCheckpoint(input.source.id);
+  const plan = planCompactedBranchCopy(upTo, checkpoint);
+  // The copies get ids of their own; the checkpoint's range follows them.
+  const ids = new Map(plan.keptMessages.map((message) => [message.id, v7()]));
+  const copies = plan.keptMessages.map((message) => ({ ...message, id: ids.get(message.id)! }));
+  const metaData: Record<string, unknown> = {
+    ...input.source.metaData,
+    [BRANCHED_FROM_META_KEY]: { threadId: input.source.id, messageId: input.messageId, preview: buildBranchPointPreview(input.messages[index]) },
+  };
+  delete metaData[BRANCH_COMPACTION_META_KEY];
+  if (plan.useCheckpoint) metaData[BRANCH_COMPACTION_META_KEY] = { summarizedCount: plan.summarizedCount };
+  return system.db.transaction().execute(async (trx) => {
+    const thread = await createEmptyThreadIntoDb(trx, {
+      name: input.source.name,
+      kind: input.source.kind,
+      projectId: input.source.projectId,
+      cmdId: input.source.cmdId,
+      parentThreadId: input.source.id,
+      parentMessageId: input.messageId,
+      metaData,
+      config: input.source.config,
+    });
+    if (plan.useCheckpoint && checkpoint) {
+      const range = checkpoint.content.range;
+      const mapped = (id: string | null) => (id ? (ids.get(id) ?? id) : id);
+      const copy: CheckpointEntry = {
+        ...checkpoint,
+        id: v7(),
+        content: { ...checkpoint.content, range: { ...range, firstKeptMessageId: mapped(range.firstKeptMessageId)!, observedThroughMessageId: mapped(range.observedThroughMessageId) }, previousCheckpointId: null, integrity: undefined },
+      };
+      await appendThreadEntryWithExecutor(trx, thread.id, copy, null, thread.userId);
+    }
+    await insertThreadMessagesIntoDb(trx, { threadId: thread.id, messages: copies, userId: thread.userId });
+    return thread;
+  });
+}
