@@ -13,7 +13,9 @@ function cutAtMarker(text: string, markerAt: number): string {
   return kept === "" ? TOOL_PROTOCOL_LEAK_NOTICE : `${kept}\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`;
 }
 
-const findMarker = (text: string): number => text.toLowerCase().indexOf(TOOL_PROTOCOL_MARKER);
+// Matched in place: lower-casing first would shift the index after letters whose lower case is longer ("İ").
+const MARKER_PATTERN = /<tool_call>/i;
+const findMarker = (text: string): number => text.search(MARKER_PATTERN);
 
 /** Where the held-back tail starts, never between the halves of a surrogate pair. */
 function releaseEnd(buffer: string): number {
