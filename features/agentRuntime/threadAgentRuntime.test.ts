@@ -17,6 +17,7 @@ import { connectorSelection, connectorTool, withConnector } from "@/test/thread/
 import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
+import { CHAT_MODE_HTTP_BLOCK_REASON } from "@/lib/ai/agent/toolApprovalPolicy";
 import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
@@ -44,8 +45,8 @@ function setup(options: ThreadAgentRuntimeOptions = {}) {
   return new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
 }
 
-async function ask(coordinator: ThreadRunCoordinator, threadId: string, message: ThreadUIMessage) {
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+async function ask(coordinator: ThreadRunCoordinator, threadId: string, message: ThreadUIMessage, mode = "task") {
+  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode } }, feedAI: [], dependencies: {} };
   return coordinator.startRun({
     threadId,
     threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
@@ -186,6 +187,26 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);
   }, 60000);
+
+  it("refuses a changing HTTP request in chat mode before any approval is asked, and the turn goes on", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "httpRequest", arguments: { url: "http://127.0.0.1:9/items", method: " post " } }] }, times: 1 },
+        { reply: { text: "聊天模式下不能修改数据。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("帮我提交这条数据", { toolSelection: { activeToolRefs: [{ id: "httpRequest" }] } }), "chat");
+    const row = await settledStatus(threadId, ["completed", "failed", "waiting_approval"]);
+    expect(row.status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    const call = parts.find((part) => part.type === "tool-httpRequest") as { state?: string; errorText?: string; approval?: unknown } | undefined;
+    expect(call?.approval).toBeUndefined();
+    expect(call).toMatchObject({ state: "output-error", errorText: CHAT_MODE_HTTP_BLOCK_REASON });
+    expect(parts.some((part) => part.text === "聊天模式下不能修改数据。")).toBe(true);
+    expect(row.approval_batch_id).toBeNull();
+  }, 40000);
 
   it.each([
     ["stops when its signal aborts", true],
