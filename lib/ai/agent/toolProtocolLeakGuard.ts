@@ -74,15 +74,18 @@ export async function* withToolProtocolLeakGuard(chunks: AsyncIterable<UIMessage
   }
 }
 
-export function sanitizeToolProtocolLeaks<Message extends UIMessage>(message: Message): Message {
-  if (message?.role !== "assistant" || !Array.isArray(message.parts)) return message;
+type TextPartLike = { type: string; text?: unknown };
+
+export function sanitizeToolProtocolLeaks<Message extends Pick<UIMessage, "role"> | { role: string; parts: readonly unknown[] }>(message: Message): Message {
+  const parts = (message as { parts?: unknown }).parts;
+  if (message?.role !== "assistant" || !Array.isArray(parts)) return message;
   let changed = false;
-  const parts = message.parts.map((part) => {
-    if (part.type !== "text") return part;
+  const cut = (parts as TextPartLike[]).map((part) => {
+    if (part?.type !== "text" || typeof part.text !== "string") return part;
     const markerAt = findMarker(part.text);
     if (markerAt < 0) return part;
     changed = true;
     return { ...part, text: cutAtMarker(part.text, markerAt) };
   });
-  return changed ? { ...message, parts } : message;
+  return changed ? { ...message, parts: cut } : message;
 }
