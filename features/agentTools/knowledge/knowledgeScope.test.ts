@@ -82,7 +82,7 @@ describe("knowledge scope over the user's notes", () => {
     expect((await executeQueryNotesByIds({ noteIds: ids }, { context: { knowledgeScope: boxScope(["ks-top"], [], false) } })).foundIds).toEqual(["ks-n-top"]);
     expect(await executeReadNote({ noteId: "ks-n-leaf" } as never, { context: { knowledgeScope: boxScope(["ks-mid"]) } })).toMatchObject({ note: { id: "ks-n-leaf" } });
     const queried = await executeQueryNotes({ sql: "SELECT id FROM v_ai_note ORDER BY id" }, { context: { knowledgeScope: boxScope(["ks-top"]) } });
-    expect(queried.rows?.map((row) => row.id)).toEqual(["ks-n-leaf", "ks-n-top"]);
+    expect(queried.success && queried.rows.map((row) => row.id)).toEqual(["ks-n-leaf", "ks-n-top"]);
   });
 
   it("lets a scope of mentioned notes alone filter nothing, so that a note found otherwise opens", async () => {
