@@ -22,6 +22,7 @@ import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/databas
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
+import { TOOL_CALL_REPAIR_TASK } from "./toolCallRepair";
 
 const standIn = withSignedInApp();
 const db = () => system.db;
@@ -128,6 +129,49 @@ describe("whole assistant turns on the agent runtime", () => {
     const [first, second] = standIn().gateway.requests;
     expect(first.toolNames).not.toContain("queryNotesByIds");
     expect(second.toolNames).toContain("queryNotesByIds");
+  }, 40000);
+
+  it("turns a call to a held-back tool under its alias into a search for it, and tells the model which tools are held back and activated", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "webSearch", arguments: { query: "京都 岚山" } }] }, times: 1 },
+        { reply: { text: "已启用联网搜索。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("上网查一下岚山"));
+    expect((await settledStatus(threadId, ["completed", "failed"])).status).toBe("completed");
+    const search = partsOf((await stored(threadId))[1]).find((part) => part.type === "tool-tool_search") as { input?: { query: string; limit: number }; output?: { newlyActivatedToolNames?: string[] } };
+    expect(search.input?.limit).toBe(1);
+    expect(search.input?.query.startsWith("searchWeb")).toBe(true);
+    expect(search.output?.newlyActivatedToolNames).toContain("searchWeb");
+    const [first, second] = standIn().gateway.requests;
+    expect(first.toolNames).not.toContain("searchWeb");
+    expect(first.system).toContain("## Deferred tools");
+    expect(first.system).not.toContain("## Activated tools");
+    expect(second.toolNames).toContain("searchWeb");
+    expect(second.system).toContain("## Activated tools\nUse only the tools currently exposed by the runtime.\n- `searchWeb`: ");
+  }, 40000);
+
+  it("mends the malformed input of a safe tool once against its schema, and leaves a high-risk tool's malformed call failed", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { match: { task: TOOL_CALL_REPAIR_TASK }, reply: { object: { noteId: "rt-trip" } }, times: 1 },
+        { reply: { toolCalls: [{ name: "readNote", arguments: { noteId: ["rt-trip"] } }, { name: "httpRequest", arguments: { url: 42 } }] }, times: 1 },
+        { reply: { text: "读到了京都旅行。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("打开京都旅行", { toolSelection: { activeToolRefs: [{ id: "httpRequest" }] } }));
+    expect((await settledStatus(threadId, ["completed", "failed", "waiting_approval"])).status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]) as { type: string; state?: string; input?: unknown; output?: unknown }[];
+    const read = parts.find((part) => part.type === "tool-readNote");
+    expect(read).toMatchObject({ state: "output-available", input: { noteId: "rt-trip" } });
+    expect(JSON.stringify(read?.output)).toContain("京都旅行");
+    expect(parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({ state: "output-error" });
+    expect(standIn().gateway.requests.filter((request) => request.task === TOOL_CALL_REPAIR_TASK)).toHaveLength(1);
   }, 40000);
 
   it("pauses at a connector write for approval, resumes from the user's answer, and lets a throwing tool reach the model as a failure", async () => {
