@@ -12,6 +12,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { AgentCore, type AgentContextRecoveryInput, type AgentPrepareStep } from "@/lib/ai/agent/agentCore";
 import type { AgentEvent, AgentToolOperationPolicy, AgentUsage } from "@/lib/ai/agent/agentEvents";
 import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
+import { supportsForcedToolChoice, type ModelFlagConfig } from "@/lib/ai/agent/sessionInputs";
 import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
 import { composePrepareSteps, createAnthropicPromptCachePrepareStep, createContextGuardPrepareStep, createSmoothStreamTransform, isAnthropicPromptCacheProvider } from "@/lib/ai/agent/stepPreparation";
 import { compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver, type ApprovalToolCall, type ToolCallAuthorization, type ToolApprovalDecision } from "@/lib/ai/agent/toolApprovalPolicy";
@@ -268,7 +269,12 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
     : null;
   const guardLimit = Math.max(1, (context.inputTokenLimit ?? context.contextWindow - context.maxOutput) - estimatePromptOverhead(context));
   const prepareStep = composePrepareSteps([
-    createPresignPrepareStep({ toolSelectionPrepareStep: withToolSelectionPrompt(input, context.systemPrompt), toolInvocationPolicy: context.agentOptions.toolInvocationPolicy }),
+    createPresignPrepareStep({
+      toolSelectionPrepareStep: withToolSelectionPrompt(input, context.systemPrompt),
+      toolInvocationPolicy: context.agentOptions.toolInvocationPolicy,
+      // Models on the thinking tool-call protocol refuse a forced tool choice.
+      supportsForcedToolChoice: supportsForcedToolChoice(context.modelConfig as ModelFlagConfig),
+    }),
     createContextGuardPrepareStep({ limitTokens: guardLimit }),
     isAnthropicPromptCacheProvider(context.modelConfig.provider) ? createAnthropicPromptCachePrepareStep() : undefined,
   ]);

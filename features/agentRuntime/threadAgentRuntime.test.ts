@@ -174,6 +174,16 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(standIn().gateway.requests.filter((request) => request.task === TOOL_CALL_REPAIR_TASK)).toHaveLength(1);
   }, 40000);
 
+  it("refuses a forced tool call on a model that cannot be forced to call a tool", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "不该到这里。" } }] });
+    const coordinator = setup({ planner: { resolveModelConfig: () => ({ provider: "plumo", modelId: "plumo-pro" }) as never } });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("打开京都旅行", { toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] } }));
+    const row = await settledStatus(threadId, ["completed", "failed"]);
+    expect([row.status, row.error_text]).toEqual(["failed", "forced tool choice unsupported by current model: readNote"]);
+    expect(standIn().gateway.requests).toHaveLength(0);
+  }, 40000);
+
   it("pauses at a connector write for approval, resumes from the user's answer, and lets a throwing tool reach the model as a failure", async () => {
     standIn().gateway.load({
       fixtures: [
