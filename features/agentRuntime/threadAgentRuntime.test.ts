@@ -391,6 +391,7 @@ describe("whole assistant turns on the agent runtime", () => {
     const threadId = `t-${v7()}`;
     await ask(coordinator, threadId, question("写一篇长文"));
     await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), { timeout: 15000, interval: 20 });
+
     coordinator.abort(threadId);
     const row = await settledStatus(threadId, ["cancelled", "failed", "completed"]);
     expect(row.status).toBe("cancelled");
@@ -442,6 +443,28 @@ describe("the runtime's own rules, over a scripted chunk stream", () => {
     expect((answer.metadata as { askaiRequest?: unknown }).askaiRequest).toEqual({ activeToolNames: [] });
     // The scripted stream never reports its finish to the capture, so it counts as not finished.
     expect([row.status, (answer.metadata as { errorText?: string }).errorText]).toEqual(["failed", "生成失败"]);
+  }, 20000);
+
+  it("stores the step budget when the turn is prepared, before anything else of the run is written", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const clock = { now: 10_000 };
+    const agentRuntime = new ScriptedStreamRuntime(
+      async function* () {
+        await held;
+        yield { type: "start" };
+      },
+      clock,
+      { runBudget: { stepBudget: 20, consumedSteps: 0 } },
+    );
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    // A run killed here, its stream never started, still resumes within its budget.
+    await vi.waitFor(async () => expect((await runRow(threadId))?.step_budget).toBe(20), { timeout: 10000, interval: 20 });
+    coordinator.abort(threadId);
+    release();
+    await settledStatus(threadId, ["completed", "failed", "cancelled"]);
   }, 20000);
 
   it("takes an error part's own text, or the fallback when it has none, and skips an abort part", async () => {

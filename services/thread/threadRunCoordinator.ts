@@ -18,6 +18,7 @@ import {
   pauseAIThreadRunForApproval,
   resumeAIThreadRun,
   checkpointAIThreadRun,
+  updateAIThreadRunBudget,
   updateAIThreadRunContextTrace,
   updateAIThreadRunStatus,
   type AIThreadRunTerminalStatus,
@@ -606,8 +607,15 @@ export class ThreadRunCoordinator {
     if (metadata.provider) labels.provider = metadata.provider;
     if (metadata.modelId) labels.modelId = metadata.modelId;
     job.telemetry = labels;
-    // The budget is stored with the run's next write (its status, a checkpoint or its end), not alone.
-    if (metadata.runBudget) job.runBudget = { ...metadata.runBudget };
+    // Stored at once: a run killed before its next write still resumes within its budget.
+    if (metadata.runBudget) {
+      job.runBudget = { ...metadata.runBudget };
+      try {
+        await updateAIThreadRunBudget({ runId: job.runId, budget: job.runBudget }, this.db);
+      } catch (error) {
+        LOG.warn("[ThreadRunCoordinator] update durable run budget failed", error);
+      }
+    }
     if (metadata.contextTrace !== undefined) {
       try {
         await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace }, this.db);
