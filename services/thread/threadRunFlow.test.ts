@@ -176,6 +176,51 @@ describe("thread run coordinator", () => {
     expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("aborted");
   });
 
+  it("ends a queued turn interrupted by a newer question as interrupted by that question, without running it", async () => {
+    const gates = [gate(), gate(), gate()];
+    const { coordinator, agentRuntime } = setup((call) => ({ pieces: [`答${call}`], gate: gates[call]?.promise }));
+    for (const threadId of [1, 2, 3].map(() => `t-busy-${v7()}`)) await send(coordinator, threadId, "占位");
+    const threadId = `t-queued-${v7()}`;
+    const first = await send(coordinator, threadId, "排队的问题");
+    await waitFor(() => agentRuntime.calls.length === 3);
+    expect((await runsOf(threadId))[0].status).toBe("queued");
+    const second = await send(coordinator, threadId, "更新的问题", { create: false });
+    const [older] = await runsOf(threadId);
+    expect([older.status, older.interrupted_by_message_id]).toEqual(["interrupted", second.q.id]);
+    const answer = (await transcript(threadId)).find((message) => message.id === first.answerId);
+    expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("interrupted");
+    for (const g of gates) g.open();
+    await waitFor(async () => (await runsOf(threadId)).map((run) => run.status).join() === "interrupted,completed");
+    expect(agentRuntime.calls.filter((call) => call.threadId === threadId).map((call) => call.questionId)).toEqual([second.q.id]);
+  });
+
+  it("keeps one run per thread when two questions arrive at once", async () => {
+    let running = 0;
+    let most = 0;
+    const { coordinator } = setup(() => ({
+      pieces: async function* (signal) {
+        running += 1;
+        most = Math.max(most, running);
+        try {
+          yield "一";
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (!signal.aborted) yield "二";
+        } finally {
+          running -= 1;
+        }
+      },
+    }));
+    const threadId = `t-one-${v7()}`;
+    const [a, b] = await Promise.all([send(coordinator, threadId, "问题甲"), send(coordinator, threadId, "问题乙", { create: false })]);
+    await waitFor(() => coordinator.activeCount === 0 && coordinator.pendingRuns.length === 0);
+    expect(most).toBe(1);
+    const runs = await runsOf(threadId);
+    const accepted = [a.answerId, b.answerId].filter(Boolean);
+    expect(runs).toHaveLength(accepted.length);
+    expect(runs.filter((run) => ["queued", "preparing", "streaming", "finalizing"].includes(run.status ?? ""))).toEqual([]);
+    expect(runs.filter((run) => run.status === "completed").length).toBe(1);
+  });
+
   it("pauses for a pending manual approval, then the next question ends the paused run", async () => {
     const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
     const { coordinator, titles, compactions, maintenance } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["好的"] }));
