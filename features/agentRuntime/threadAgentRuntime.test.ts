@@ -9,7 +9,7 @@ import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
-import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
+import { ThreadRunCoordinator, type PostRunCompactionRequest, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -19,6 +19,8 @@ import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
 import { CHAT_MODE_HTTP_BLOCK_REASON } from "@/lib/ai/agent/toolApprovalPolicy";
 import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
+
+import { getAgentModelConfig } from "@/services/ai/aiModels";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
@@ -172,6 +174,17 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(JSON.stringify(read?.output)).toContain("京都旅行");
     expect(parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({ state: "output-error" });
     expect(standIn().gateway.requests.filter((request) => request.task === TOOL_CALL_REPAIR_TASK)).toHaveLength(1);
+  }, 40000);
+
+  it("hands the compaction after the run the limits of the model the turn asked", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "好的。" } }] });
+    const requests: PostRunCompactionRequest[] = [];
+    const agentRuntime = new ThreadAgentRuntime({ planner: { resolveModelConfig: () => ({ ...getAgentModelConfig(), contextWindow: 16000, maxOutputTokens: 2000 }) }, stream: { smoothStreaming: false } });
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined, scheduleCompaction: (request) => requests.push(request) });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    await vi.waitFor(() => expect(requests).toHaveLength(1), { timeout: 30000, interval: 50 });
+    expect(requests[0]).toMatchObject({ modelId: getAgentModelConfig().modelId, modelLimits: { contextWindow: 16000, maxOutputTokens: 2000 } });
   }, 40000);
 
   it("refuses a forced tool call on a model that cannot be forced to call a tool", async () => {

@@ -212,6 +212,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         modelId: turn.modelConfig.modelId,
         runBudget: prepared.runBudget,
         contextTrace: context.contextTrace,
+        modelLimits: context.runtimeModelLimits,
       });
       job.runBudget = { ...prepared.runBudget };
       const firstChunkStartedAt = Date.now();

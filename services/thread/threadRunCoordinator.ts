@@ -1,6 +1,7 @@
 // The process-wide coordinator of local agent turns: admits at most three at once and one per thread in
 // arrival order, persists each turn's start and end in one transaction, checkpoints the streamed answer,
 // interrupts an older turn when a newer question arrives, and repairs runs left active at start-up.
+import type { ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import type { Kysely } from "kysely";
 import { v7 } from "uuid";
 
@@ -88,6 +89,8 @@ export interface ThreadRunPreparedMetadata {
   contextTrace?: unknown;
   activeToolNames?: string[];
   toolInvocationPolicy?: unknown;
+  /** The limits of the turn's model. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 export interface ThreadAgentRuntimeLifecycle {
@@ -163,6 +166,8 @@ export interface PostRunCompactionRequest {
   provider: string | null;
   observedUsage: ThreadRunUsage | null;
   fallbackMessages: ThreadUIMessage[];
+  /** The limits of the model the run asked, when known. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 export interface ThreadRunCoordinatorDependencies {
@@ -607,6 +612,7 @@ export class ThreadRunCoordinator {
     if (metadata.provider) labels.provider = metadata.provider;
     if (metadata.modelId) labels.modelId = metadata.modelId;
     job.telemetry = labels;
+    if (metadata.modelLimits) job.modelLimits = metadata.modelLimits;
     // Stored at once: a run killed before its next write still resumes within its budget.
     if (metadata.runBudget) {
       job.runBudget = { ...metadata.runBudget };
@@ -921,6 +927,7 @@ export class ThreadRunCoordinator {
       provider: job.telemetry?.provider ?? null,
       observedUsage: usage,
       fallbackMessages: job.threadSnapshot.messages ?? [],
+      modelLimits: job.modelLimits ?? null,
     });
   }
 
