@@ -27,6 +27,7 @@ import {
 } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, scheduleAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
 import { ensureThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { applyCreateThreadRequestToSnapshot, type ThreadDraftCreateRequest } from "@/features/chat/domain/threadDraft";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { mergeChatMessageAnchorMetadata, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
@@ -377,7 +378,7 @@ export class ThreadRunCoordinator {
       if (settledMessages) messages = settledMessages;
     }
 
-    const snapshot: ThreadRecord = create ? { ...input.threadSnapshot, projectId: (create.projectId as string | null | undefined) ?? input.threadSnapshot.projectId } : input.threadSnapshot;
+    const snapshot: ThreadRecord = applyCreateThreadRequestToSnapshot(input.threadSnapshot, create as Partial<ThreadDraftCreateRequest> | null);
     const responserId = (questionMessage ? getMessageResponserId(questionMessage) : null) ?? snapshot.projectId ?? null;
     const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
     const runId = v7();
