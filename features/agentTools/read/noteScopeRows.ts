@@ -4,7 +4,13 @@
 
 import { canonicalizePath } from "@/lib/tag/tagPath";
 
-import type { EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
+/** The effective knowledge scope's fields read here (the scope module imports this one). */
+interface RowScope {
+  boxIds: readonly string[];
+  includeUncategorizedBoxes: boolean;
+  tags: readonly string[];
+  pinnedNoteIds: readonly string[];
+}
 
 function textList(value: unknown): string[] {
   let list = value;
@@ -18,7 +24,7 @@ function textList(value: unknown): string[] {
   return Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
 }
 
-export function noteRowPassesKnowledgeScope(row: { id: string; tags?: unknown; zettelBoxes?: unknown }, scope: EffectiveKnowledgeScope): boolean {
+export function noteRowPassesKnowledgeScope(row: { id: string; tags?: unknown; zettelBoxes?: unknown }, scope: RowScope): boolean {
   // Seed notes alone restrict nothing.
   const hasFilters = scope.tags.length > 0 || scope.boxIds.length > 0 || scope.includeUncategorizedBoxes;
   if (!hasFilters || scope.pinnedNoteIds.includes(row.id)) return true;
