@@ -10,6 +10,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runRootMountChain } from "@/lib/startup/rootMountChain";
+import { migrateLegacyAiProvidersOnce } from "@/services/ai/legacyProviderMigration";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 
 import { RootLayoutShell } from "./RootLayoutShell";
@@ -31,7 +32,11 @@ export function RootLayout() {
         });
       },
       initializeThreadRuns: () => threadRunCoordinator.initialize(),
-      waitForEngineFirstSync: () => system.syncDatabase.waitForFirstSync(),
+      waitForEngineFirstSync: async () => {
+        await system.syncDatabase.waitForFirstSync();
+        // The signed-in user's config has arrived by now; its older provider list moves over once.
+        void migrateLegacyAiProvidersOnce();
+      },
     });
   }, []);
 

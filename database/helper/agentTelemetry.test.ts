@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { appUpdates } from "@/modules/app-updates";
 import { createTestSystem } from "@/test/db";
 import { WAIT } from "@/test/waitLimits";
 
@@ -40,6 +41,25 @@ beforeEach(async () => {
 });
 
 describe("agent telemetry sink", () => {
+  it("writes the events of one step of work together right after it, labelled with the installed version and build", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { sink, batches } = sinkOverDevice();
+      sink.record({ runId: "r-now", eventName: "tool_started" });
+      sink.record({ runId: "r-now", eventName: "tool_completed" });
+      expect(batches).toEqual([]);
+      // One tick later, not a quarter second: nothing else need happen for them to go.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(batches).toEqual([2]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(async () => expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
+      ["tool_started", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
+      ["tool_completed", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
+    ]));
+  });
+
   it("stores sanitised events and drops those without a run id", async () => {
     const { sink } = sinkOverDevice();
     sink.record({
@@ -58,17 +78,6 @@ describe("agent telemetry sink", () => {
       [128, null, 13, '{"mode":"agent","cacheHitRatio":0.5}', "android", "2025-03-01T08:00:00.000Z"],
       [2, null, 0, null, "android", "2025-03-01T08:00:00.000Z"],
     ]);
-  });
-
-  it("writes the events of one turn, recorded between other writes, together in one batch", async () => {
-    const { sink, batches } = sinkOverDevice();
-    for (const eventName of ["queued", "first_chunk", "completed"]) {
-      sink.record({ runId: "turn", eventName });
-      await device.system.db.selectFrom("local_agent_telemetry_event").select("id").execute();
-    }
-    expect(batches).toEqual([]);
-    await vi.waitFor(() => expect(batches).toEqual([3]), WAIT);
-    expect((await rows()).map((row) => row.event_name).sort()).toEqual(["completed", "first_chunk", "queued"]);
   });
 
   it("keeps the newest 256 events of a burst and writes them in batches of 64", async () => {
@@ -137,7 +146,7 @@ describe("retention and export", () => {
     expect(document.schemaVersion).toBe("mobile-agent-telemetry.v2");
     expect(document.generatedAt).toBe("2025-03-01T08:00:00.000Z");
     expect(document.events).toEqual([
-      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: null, buildNumber: null, durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
+      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: "1.0.0", buildNumber: "1", durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
       expect.objectContaining({ eventName: "run_completed", properties: { status: "completed" } }),
     ]);
     await device.system.db.updateTable("local_agent_telemetry_event").set({ properties_json: "{broken" }).where("run_id", "=", "r2").execute();

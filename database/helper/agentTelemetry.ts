@@ -7,6 +7,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
+import { appUpdates } from "@/modules/app-updates";
 
 export const AGENT_TELEMETRY_SCHEMA_VERSION = "mobile-agent-telemetry.v2";
 export const DEFAULT_AGENT_TELEMETRY_RETENTION_MS = 2_592_000_000;
@@ -185,7 +186,20 @@ function toDiagnosticEvent(row: AgentTelemetryRow): AgentTelemetryDiagnostics["e
 }
 
 const PRUNE_INTERVAL_MS = 86_400_000;
-const FLUSH_DELAY_MS = 250;
+
+let installed: AgentTelemetryIdentity | null = null;
+
+/** The installed build, as its events are labelled; it never changes while the app runs. */
+function installedIdentity(): AgentTelemetryIdentity {
+  if (installed) return installed;
+  try {
+    const build = appUpdates.installedBuild();
+    installed = { platform: "android", appVersion: build.version || null, buildNumber: build.buildNumber > 0 ? String(build.buildNumber) : null };
+  } catch {
+    installed = { platform: "android", appVersion: null, buildNumber: null };
+  }
+  return installed;
+}
 
 /** Buffers events and writes them after the current step; recording never fails and never waits. */
 export class AgentTelemetrySink {
@@ -203,7 +217,7 @@ export class AgentTelemetrySink {
       insertEvents: deps.insertEvents ?? ((events) => insertAgentTelemetryEvents(events)),
       listEvents: deps.listEvents ?? ((filter) => listAgentTelemetryEvents(filter)),
       pruneEvents: deps.pruneEvents ?? ((options) => pruneAgentTelemetryEvents(options)),
-      getIdentity: deps.getIdentity ?? (() => ({ platform: "android", appVersion: null, buildNumber: null })),
+      getIdentity: deps.getIdentity ?? installedIdentity,
       now: deps.now ?? nowSyncTimestamp,
     };
   }
@@ -236,8 +250,8 @@ export class AgentTelemetrySink {
   }
 
   scheduleFlush(): void {
-    // A full batch goes at once; otherwise events gather for a moment, so a turn's several events
-    // share one write instead of each taking the database's one writer on its own.
+    // A full batch goes at once; otherwise the events of the current step of work share one write,
+    // made right after it, instead of each taking the database's one writer on its own.
     if (this.queue.length >= BATCH_SIZE) {
       this.clearTimer();
       this.flushScheduled = true;
@@ -249,7 +263,7 @@ export class AgentTelemetrySink {
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
-    }, FLUSH_DELAY_MS);
+    }, 0);
     // A pending flush never keeps a Node process alive on its own.
     (this.timer as { unref?: () => void }).unref?.();
   }

@@ -1,15 +1,18 @@
 import { tool } from "ai";
 import { MockLanguageModelV4 } from "ai/test";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
 import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
 import { AskAIAgentCallOptionsSchema, type MobileToolManifest } from "@/services/agent/agentCallOptions";
+
+import { validateThreadCheckpointResourceRefs } from "@/services/agent/context/checkpointResourceRefs";
 
 import { buildAskAISessionContext, type AskAISessionContextRequest } from "./sessionContext";
 
@@ -85,5 +88,39 @@ describe("buildAskAISessionContext", () => {
     expect(context.compactionMessages.map((message) => message.id)).toEqual(["q2"]);
     const forced = AskAIAgentCallOptionsSchema.parse({ threadId: "t-session", toolInvocationPolicy: { mode: "force-queue", toolNames: ["searchNotes"] } });
     await expect(buildAskAISessionContext(request({ agentOptions: forced }))).rejects.toThrow("forced tool missing or inactive: searchNotes");
+  });
+});
+
+describe("session inputs", () => {
+  it("takes a $name shortcut out of the question and hands the command's prompt on with the turn", async () => {
+    await system.syncDatabase.execute("INSERT INTO c_cmd (id, user_id, name, cmd, is_del, insert_at) VALUES ('s-cmd', ?, '周报', '请用三点总结，每点不超过二十字。', 0, '2026-01-01')", [USER]);
+    const unsubscribe = globalStore.sub(cmdListAtom, () => undefined);
+    try {
+      await vi.waitFor(() => expect(globalStore.get(cmdListAtom).some((command) => command.name === "周报")).toBe(true), { timeout: 10000, interval: 20 });
+      const asked: ThreadUIMessage = { id: "q-cmd", role: "user", parts: [{ type: "text", text: "$周报 本周的旅行 $周报" }] };
+      const context = await buildAskAISessionContext(request({ questionMessage: asked }));
+      const sent = JSON.stringify(context.promptMessages);
+      expect(sent).toContain("请用三点总结，每点不超过二十字。");
+      const question = context.promptMessages.find((message) => message.id === "q-cmd");
+      // Only the first token of a command is taken out.
+      expect(question?.parts).toEqual([{ type: "text", text: "本周的旅行 $周报" }]);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it("finds the notes, memories and files a checkpoint names that are gone, UUIDs only", async () => {
+    const [liveNote, goneNote, liveFile, deletedFile] = ["0190a0b0-0000-7000-8000-000000000001", "0190a0b0-0000-7000-8000-000000000002", "0190a0b0-0000-7000-8000-000000000003", "0190a0b0-0000-7000-8000-000000000004"];
+    const gone = "0190a0b0-0000-7000-8000-000000000005";
+    await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, is_del) VALUES (?, ?, '在', 0)", [liveNote, USER]);
+    await system.syncDatabase.execute("INSERT INTO c_resource (id, user_id, name, is_del, deleted_at) VALUES (?, ?, 'a', 0, NULL), (?, ?, 'b', 0, '2026-01-02')", [liveFile, USER, deletedFile, USER]);
+    const summary = `## Goal\n整理\n\n## Resource Ledger\n- Notes: ${liveNote}, ${goneNote}, note-7\n- Memories: ${gone}\n- Files: ${liveFile}, ${deletedFile}`;
+    const findings = await validateThreadCheckpointResourceRefs({ kind: "checkpoint", id: "c1", content: { summary } } as never);
+    expect(findings).toEqual([
+      { type: "memory", id: gone, reason: "missing_or_inactive" },
+      { type: "note", id: goneNote, reason: "missing_or_inactive" },
+      { type: "resource", id: deletedFile, reason: "missing_or_inactive" },
+    ]);
+    expect(await validateThreadCheckpointResourceRefs(null)).toEqual([]);
   });
 });

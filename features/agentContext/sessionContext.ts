@@ -4,11 +4,13 @@
 
 import type { ToolSet } from "ai";
 
+import { globalStore } from "@/atoms/baseAtoms";
+import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { normalizeChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { throwIfAborted } from "@/lib/ai/agent/context/abort";
-import { resolveModelLimits } from "@/lib/ai/agent/sessionInputs";
+import { resolveAskAIQuestionShortcuts, resolveModelLimits, type AskAICommand } from "@/lib/ai/agent/sessionInputs";
 import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
 import type { RuntimeLimitConfig } from "@/lib/ai/runtimeModelLimits";
@@ -23,6 +25,7 @@ import {
   type MobileToolManifest,
   type MobileToolRegistrySnapshot,
 } from "@/services/agent/agentCallOptions";
+import { describeCheckpointReferenceFindings, validateThreadCheckpointResourceRefs } from "@/services/agent/context/checkpointResourceRefs";
 import type { SessionCompaction } from "@/services/agent/context/sessionPromptMessages";
 
 import { contextEngine, type ContextEngineBuildResult } from "./contextEngine";
@@ -87,12 +90,25 @@ function lastUserMessage(messages: readonly ThreadUIMessage[]): ThreadUIMessage 
   return null;
 }
 
+/** The user's saved commands, read once per turn; "$name" in a question calls one up. */
+function readAskAICommands(): AskAICommand[] {
+  try {
+    return (globalStore.get(cmdListAtom) ?? []).flatMap((command) => (typeof command.name === "string" && command.name ? [{ id: String(command.id), name: command.name, cmd: typeof command.cmd === "string" ? command.cmd : "" }] : []));
+  } catch {
+    return [];
+  }
+}
+
 export async function buildAskAISessionContext(request: AskAISessionContextRequest): Promise<AskAISessionContext> {
   const signal = request.abortSignal;
   throwIfAborted(signal);
-  const question = request.questionMessage ?? null;
+  const shortcuts = request.questionMessage ? resolveAskAIQuestionShortcuts(request.questionMessage, readAskAICommands()) : null;
+  const question = shortcuts?.cleanedMessage ?? null;
   const included = question?.id ? request.existingMessages.some((message) => message.id === question.id) : false;
-  const history = request.appendQuestionToHistory && question && !included ? [...request.existingMessages, question] : [...request.existingMessages];
+  const existing = included ? request.existingMessages.map((message) => (message.id === question!.id ? question! : message)) : [...request.existingMessages];
+  const history = request.appendQuestionToHistory && question && !included ? [...existing, question] : existing;
+  const findings = await validateThreadCheckpointResourceRefs(request.checkpointEntry ?? null);
+  const systemPrompt = [request.systemPrompt, ...(shortcuts?.shortcutPrompts ?? []), describeCheckpointReferenceFindings(findings)].filter((text) => typeof text === "string" && text.trim() !== "").join("\n\n");
   const contextMessage = question ?? lastUserMessage(history);
   const limits = resolveModelLimits(request.modelConfig);
   const policy = resolveAskAISessionModePolicy(request.mode);
@@ -106,7 +122,7 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
     session: { threadId: request.threadId, userId: request.userId, projectId: request.projectId ?? null },
     messages: sent,
     question: questionText(contextMessage),
-    systemPrompt: request.systemPrompt,
+    systemPrompt: systemPrompt || request.systemPrompt,
     feedAI: request.feedAI,
     messageAnchor: normalizeChatMessageAnchor(agentOptions.messageAnchor),
     knowledgeScope: agentOptions.knowledgeScope,

@@ -12,9 +12,11 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { AgentCore, type AgentContextRecoveryInput, type AgentPrepareStep } from "@/lib/ai/agent/agentCore";
 import type { AgentEvent, AgentToolOperationPolicy, AgentUsage } from "@/lib/ai/agent/agentEvents";
 import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
+import { supportsForcedToolChoice, type ModelFlagConfig } from "@/lib/ai/agent/sessionInputs";
 import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
 import { composePrepareSteps, createAnthropicPromptCachePrepareStep, createContextGuardPrepareStep, createSmoothStreamTransform, isAnthropicPromptCacheProvider } from "@/lib/ai/agent/stepPreparation";
 import { compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver, type ApprovalToolCall, type ToolCallAuthorization, type ToolApprovalDecision } from "@/lib/ai/agent/toolApprovalPolicy";
+import type { UnavailableToolCallRecovery } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import { LOG } from "@/lib/log/logger";
 import * as SecureStore from "@/modules/secure-store";
 import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
@@ -22,6 +24,8 @@ import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
 import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
 import { compactThreadIfNeeded } from "@/services/thread/threadCompaction";
+
+import { createSessionToolCallRepair } from "./toolCallRepair";
 
 export const TOOL_APPROVAL_SECRET_KEY = "mobileAgentToolApprovalSecretV1";
 export const INVALID_THREAD_OR_USER = "invalid-thread-or-user";
@@ -105,6 +109,10 @@ export interface PrepareSessionAgentRequest extends Omit<AskAISessionContextRequ
   onExecutionEvent?: (event: AgentEvent) => void;
   /** Step preparation of the deferred tool search, when the turn holds tools back. */
   toolSelectionPrepareStep?: AgentPrepareStep;
+  /** The prompt text about held-back and activated tools for a step's active tools; empty for none. */
+  toolSelectionPromptBlock?: (activeToolNames: readonly string[]) => string;
+  /** Turns a call to a held-back tool into the search that activates it. */
+  recoverUnavailableToolCall?: UnavailableToolCallRecovery;
   /** Off in measurements that must not include the text pacing. */
   smoothStreaming?: boolean;
   /** One library call per turn, for comparisons with the library's own tool loop. */
@@ -134,6 +142,8 @@ export interface CreatePreparedSessionAgentInput {
   runBudget?: ThreadRunBudget;
   onExecutionEvent?: (event: AgentEvent) => void;
   toolSelectionPrepareStep?: AgentPrepareStep;
+  toolSelectionPromptBlock?: (activeToolNames: readonly string[]) => string;
+  recoverUnavailableToolCall?: UnavailableToolCallRecovery;
   smoothStreaming?: boolean;
   callPerTurn?: boolean;
   /** The loaded library, for the text pacing. */
@@ -225,6 +235,17 @@ function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: Ag
   };
 }
 
+/** Each step's system text tells the model which held-back tools exist and which are active now. */
+function withToolSelectionPrompt(input: CreatePreparedSessionAgentInput, systemPrompt: string): AgentPrepareStep | undefined {
+  const { toolSelectionPrepareStep: select, toolSelectionPromptBlock: blockFor } = input;
+  if (!select || !blockFor) return select;
+  return async (step) => {
+    const selected = (await select(step)) ?? {};
+    const block = blockFor(selected.activeTools ?? step.activeToolNames ?? []);
+    return block ? { ...selected, system: systemPrompt ? `${systemPrompt}\n\n${block}` : block } : selected;
+  };
+}
+
 /** A resumed run keeps to what is left of its step budget, at least one step. */
 function narrowStepLimit(stepLimit: number, budget: ThreadRunBudget | undefined): { stepLimit: number; runBudget: ThreadRunBudget } {
   if (!budget || budget.stepBudget <= 0) return { stepLimit, runBudget: { stepBudget: stepLimit, consumedSteps: budget?.consumedSteps ?? 0 } };
@@ -248,7 +269,12 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
     : null;
   const guardLimit = Math.max(1, (context.inputTokenLimit ?? context.contextWindow - context.maxOutput) - estimatePromptOverhead(context));
   const prepareStep = composePrepareSteps([
-    createPresignPrepareStep({ toolSelectionPrepareStep: input.toolSelectionPrepareStep, toolInvocationPolicy: context.agentOptions.toolInvocationPolicy }),
+    createPresignPrepareStep({
+      toolSelectionPrepareStep: withToolSelectionPrompt(input, context.systemPrompt),
+      toolInvocationPolicy: context.agentOptions.toolInvocationPolicy,
+      // Models on the thinking tool-call protocol refuse a forced tool choice.
+      supportsForcedToolChoice: supportsForcedToolChoice(context.modelConfig as ModelFlagConfig),
+    }),
     createContextGuardPrepareStep({ limitTokens: guardLimit }),
     isAnthropicPromptCacheProvider(context.modelConfig.provider) ? createAnthropicPromptCachePrepareStep() : undefined,
   ]);
@@ -284,6 +310,7 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
     ...(input.smoothStreaming === false || !input.sdk ? {} : { experimentalTransform: createSmoothStreamTransform(input.sdk) }),
     toolContext: context.toolExecutionContext,
     ...(input.callPerTurn ? { callPerTurn: true } : {}),
+    repairToolCall: createSessionToolCallRepair({ model: context.model, recoverUnavailableToolCall: input.recoverUnavailableToolCall }),
   });
   return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal };
 }
@@ -315,6 +342,8 @@ export class MobileAgentRuntime {
       toolApprovalSecret,
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
       toolSelectionPrepareStep: request.toolSelectionPrepareStep,
+      toolSelectionPromptBlock: request.toolSelectionPromptBlock,
+      recoverUnavailableToolCall: request.recoverUnavailableToolCall,
       smoothStreaming: request.smoothStreaming,
       callPerTurn: request.callPerTurn,
       sdk,

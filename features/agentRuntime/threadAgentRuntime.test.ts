@@ -9,7 +9,7 @@ import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
-import { ThreadRunCoordinator, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
+import { ThreadRunCoordinator, type PostRunCompactionRequest, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -17,11 +17,15 @@ import { connectorSelection, connectorTool, withConnector } from "@/test/thread/
 import { readJournalRows } from "@/test/thread/journalRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
+import { CHAT_MODE_HTTP_BLOCK_REASON } from "@/lib/ai/agent/toolApprovalPolicy";
 import { createAgentExecutionJournal, type AgentExecutionEvent } from "@/database/helper/agentExecutionJournal";
 import { WAIT } from "@/test/waitLimits";
 
+import { getAgentModelConfig } from "@/services/ai/aiModels";
+
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
+import { TOOL_CALL_REPAIR_TASK } from "./toolCallRepair";
 
 const standIn = withSignedInApp();
 const db = () => system.db;
@@ -45,8 +49,8 @@ function setup(options: ThreadAgentRuntimeOptions = {}) {
   return new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
 }
 
-async function ask(coordinator: ThreadRunCoordinator, threadId: string, message: ThreadUIMessage) {
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+async function ask(coordinator: ThreadRunCoordinator, threadId: string, message: ThreadUIMessage, mode = "task") {
+  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode } }, feedAI: [], dependencies: {} };
   return coordinator.startRun({
     threadId,
     threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
@@ -132,6 +136,70 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(second.toolNames).toContain("queryNotesByIds");
   }, 40000);
 
+  it("turns a call to a held-back tool under its alias into a search for it, and tells the model which tools are held back and activated", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "webSearch", arguments: { query: "京都 岚山" } }] }, times: 1 },
+        { reply: { text: "已启用联网搜索。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("上网查一下岚山"));
+    expect((await settledStatus(threadId, ["completed", "failed"])).status).toBe("completed");
+    const search = partsOf((await stored(threadId))[1]).find((part) => part.type === "tool-tool_search") as { input?: { query: string; limit: number }; output?: { newlyActivatedToolNames?: string[] } };
+    expect(search.input?.limit).toBe(1);
+    expect(search.input?.query.startsWith("searchWeb")).toBe(true);
+    expect(search.output?.newlyActivatedToolNames).toContain("searchWeb");
+    const [first, second] = standIn().gateway.requests;
+    expect(first.toolNames).not.toContain("searchWeb");
+    expect(first.system).toContain("## Deferred tools");
+    expect(first.system).not.toContain("## Activated tools");
+    expect(second.toolNames).toContain("searchWeb");
+    expect(second.system).toContain("## Activated tools\nUse only the tools currently exposed by the runtime.\n- `searchWeb`: ");
+  }, 40000);
+
+  it("mends the malformed input of a safe tool once against its schema, and leaves a high-risk tool's malformed call failed", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { match: { task: TOOL_CALL_REPAIR_TASK }, reply: { object: { noteId: "rt-trip" } }, times: 1 },
+        { reply: { toolCalls: [{ name: "readNote", arguments: { noteId: ["rt-trip"] } }, { name: "httpRequest", arguments: { url: 42 } }] }, times: 1 },
+        { reply: { text: "读到了京都旅行。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("打开京都旅行", { toolSelection: { activeToolRefs: [{ id: "httpRequest" }] } }));
+    expect((await settledStatus(threadId, ["completed", "failed", "waiting_approval"])).status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]) as { type: string; state?: string; input?: unknown; output?: unknown }[];
+    const read = parts.find((part) => part.type === "tool-readNote");
+    expect(read).toMatchObject({ state: "output-available", input: { noteId: "rt-trip" } });
+    expect(JSON.stringify(read?.output)).toContain("京都旅行");
+    expect(parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({ state: "output-error" });
+    expect(standIn().gateway.requests.filter((request) => request.task === TOOL_CALL_REPAIR_TASK)).toHaveLength(1);
+  }, 40000);
+
+  it("hands the compaction after the run the limits of the model the turn asked", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "好的。" } }] });
+    const requests: PostRunCompactionRequest[] = [];
+    const agentRuntime = new ThreadAgentRuntime({ planner: { resolveModelConfig: () => ({ ...getAgentModelConfig(), contextWindow: 16000, maxOutputTokens: 2000 }) }, stream: { smoothStreaming: false } });
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined, scheduleCompaction: (request) => requests.push(request) });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    await vi.waitFor(() => expect(requests).toHaveLength(1), { timeout: 30000, interval: 50 });
+    expect(requests[0]).toMatchObject({ modelId: getAgentModelConfig().modelId, modelLimits: { contextWindow: 16000, maxOutputTokens: 2000 } });
+  }, 40000);
+
+  it("refuses a forced tool call on a model that cannot be forced to call a tool", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "不该到这里。" } }] });
+    const coordinator = setup({ planner: { resolveModelConfig: () => ({ provider: "plumo", modelId: "plumo-pro" }) as never } });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("打开京都旅行", { toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] } }));
+    const row = await settledStatus(threadId, ["completed", "failed"]);
+    expect([row.status, row.error_text]).toEqual(["failed", "forced tool choice unsupported by current model: readNote"]);
+    expect(standIn().gateway.requests).toHaveLength(0);
+  }, 40000);
+
   it("pauses at a connector write for approval, resumes from the user's answer, and lets a throwing tool reach the model as a failure", async () => {
     standIn().gateway.load({
       fixtures: [
@@ -189,6 +257,26 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(partsOf(final).some((part) => part.text === "网盘状态读取失败，但文件已上传。")).toBe(true);
     expect(getLocalToolApprovalBatchMetadata(final)?.batchId).toBe(batch?.batchId);
   }, 60000);
+
+  it("refuses a changing HTTP request in chat mode before any approval is asked, and the turn goes on", async () => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "httpRequest", arguments: { url: "http://127.0.0.1:9/items", method: " post " } }] }, times: 1 },
+        { reply: { text: "聊天模式下不能修改数据。" } },
+      ],
+    });
+    const coordinator = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("帮我提交这条数据", { toolSelection: { activeToolRefs: [{ id: "httpRequest" }] } }), "chat");
+    const row = await settledStatus(threadId, ["completed", "failed", "waiting_approval"]);
+    expect(row.status).toBe("completed");
+    const parts = partsOf((await stored(threadId))[1]);
+    const call = parts.find((part) => part.type === "tool-httpRequest") as { state?: string; errorText?: string; approval?: unknown } | undefined;
+    expect(call?.approval).toBeUndefined();
+    expect(call).toMatchObject({ state: "output-error", errorText: CHAT_MODE_HTTP_BLOCK_REASON });
+    expect(parts.some((part) => part.text === "聊天模式下不能修改数据。")).toBe(true);
+    expect(row.approval_batch_id).toBeNull();
+  }, 40000);
 
   it.each([
     ["stops when its signal aborts", true],
@@ -316,6 +404,7 @@ describe("whole assistant turns on the agent runtime", () => {
     const threadId = `t-${v7()}`;
     await ask(coordinator, threadId, question("写一篇长文"));
     await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
+
     coordinator.abort(threadId);
     const row = await settledStatus(threadId, ["cancelled", "failed", "completed"]);
     expect(row.status).toBe("cancelled");
@@ -367,6 +456,28 @@ describe("the runtime's own rules, over a scripted chunk stream", () => {
     expect((answer.metadata as { askaiRequest?: unknown }).askaiRequest).toEqual({ activeToolNames: [] });
     // The scripted stream never reports its finish to the capture, so it counts as not finished.
     expect([row.status, (answer.metadata as { errorText?: string }).errorText]).toEqual(["failed", "生成失败"]);
+  }, 20000);
+
+  it("stores the step budget when the turn is prepared, before anything else of the run is written", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const clock = { now: 10_000 };
+    const agentRuntime = new ScriptedStreamRuntime(
+      async function* () {
+        await held;
+        yield { type: "start" };
+      },
+      clock,
+      { runBudget: { stepBudget: 20, consumedSteps: 0 } },
+    );
+    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, question("你好"));
+    // A run killed here, its stream never started, still resumes within its budget.
+    await vi.waitFor(async () => expect((await runRow(threadId))?.step_budget).toBe(20), { timeout: 10000, interval: 20 });
+    coordinator.abort(threadId);
+    release();
+    await settledStatus(threadId, ["completed", "failed", "cancelled"]);
   }, 20000);
 
   it("takes an error part's own text, or the fallback when it has none, and skips an abort part", async () => {

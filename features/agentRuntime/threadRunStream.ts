@@ -5,6 +5,7 @@ import type { UIMessage, UIMessageChunk } from "ai";
 
 import { buildAskAISessionRequest, type AskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import { getBuiltinToolOutputSchemas } from "@/features/agentTools/catalog/toolOutputSchemas";
+import { TOOL_SEARCH_FUNCTION_NAME, type DeferredToolSelectionPlan } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
@@ -105,6 +106,16 @@ export const SESSION_COMPACTION: SessionCompaction = Object.freeze({
     }),
 });
 
+/** What the model is told of the held-back tools: what they cover, and those a search has activated so far. */
+export function createToolSelectionPromptBlock(plan: DeferredToolSelectionPlan): (activeToolNames: readonly string[]) => string {
+  const deferred = new Set(plan.deferredFunctionNames);
+  const overview = deferred.size > 0 ? ["## Deferred tools", `More tools are held back. Call \`${TOOL_SEARCH_FUNCTION_NAME}\` with what you need to activate them for the next step:`, ...plan.searchSourceLines()].join("\n") : "";
+  return (activeToolNames) => {
+    const activated = plan.systemPromptBlockForActiveTools(activeToolNames.filter((name) => deferred.has(name)));
+    return [overview, activated].filter(Boolean).join("\n\n");
+  };
+}
+
 /** Official models move on to their fallbacks; a user's own model never does. */
 export function buildTurnLanguageModel(config: ModelConfig): Promise<ProviderLanguageModel> {
   return buildLanguageModelWithFallback(config, { fallbackModels: isOfficialModelConfig(config) ? resolveOfficialFallbackModelConfigs(config) : [] });
@@ -186,6 +197,8 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
           input.options?.onExecutionEvent?.(event);
         },
         toolSelectionPrepareStep: sessionTools.deferredSearch ? (step) => sessionTools.deferredSearch!.prepareStep(step) : undefined,
+        toolSelectionPromptBlock: sessionTools.deferredSearch ? createToolSelectionPromptBlock(sessionTools.deferredSearch) : undefined,
+        recoverUnavailableToolCall: sessionTools.deferredSearch?.recoverUnavailableToolCall,
         smoothStreaming: input.options?.smoothStreaming,
         callPerTurn: input.options?.callPerTurn,
       });
@@ -199,6 +212,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         modelId: turn.modelConfig.modelId,
         runBudget: prepared.runBudget,
         contextTrace: context.contextTrace,
+        modelLimits: context.runtimeModelLimits,
       });
       job.runBudget = { ...prepared.runBudget };
       const firstChunkStartedAt = Date.now();

@@ -10,6 +10,7 @@ import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
 import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { TOOL_PROTOCOL_LEAK_NOTICE } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { getThreadTranscriptFromDb, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "@/services/thread/localToolApprovals";
@@ -107,6 +108,21 @@ describe("whole turns over the scripted gateway", () => {
     expect([getLocalToolApprovalBatchMetadata(final)?.batchId, resolveLocalToolApprovalDisplayState(final)]).toEqual([batch?.batchId, "resumed"]);
     expect(getThreadMessageLifecycleMeta(final)).toMatchObject({ requestState: "completed", runId: (await runRow(threadId))?.id });
     expect(replayed).toHaveLength(2);
+  }, 40000);
+
+  it("stores and replays an answer with tool-call markup in its text as the screen showed it, cut at the markup", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: '我来创建笔记。<tool_call>{"name":"createNote"}</tool_call>' }, times: 1 }, { reply: { text: "好的。" } }] });
+    const { coordinator, replayed } = setup();
+    const threadId = `t-${v7()}`;
+    await ask(coordinator, threadId, text("user", "建一篇笔记"), [], true);
+    await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 15000 });
+    const shown = `我来创建笔记。\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`;
+    const textOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []).flatMap((part) => ((part as { type: string }).type === "text" ? [(part as { text: string }).text] : [])).join("");
+    const current = await stored(threadId);
+    expect(textOf(current[1])).toBe(shown);
+    await ask(coordinator, threadId, text("user", "继续"), current, false);
+    await vi.waitFor(async () => expect(textOf((await stored(threadId)).at(-1))).toBe("好的。"), { timeout: 15000 });
+    expect(textOf(replayed[1].find((message) => message.id === current[1].id))).toBe(shown);
   }, 40000);
 
   it("replays stored answers with older tool shapes, unfinished calls and vanished tools safely", async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { projectMessagesWithCheckpoint } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { system } from "@/database/system";
+import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { getLatestThreadCheckpoint, getThreadVisibleMessages, replaceThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { withSignedInApp } from "@/test/signedInApp";
 
@@ -46,6 +47,16 @@ describe("compaction after a run", () => {
     const again = await runPostRunCompaction({ threadId, userId: "u1", runId: "r2", modelId: "plumo-flash", provider: "Plumo", observedUsage: null });
     expect(again?.didCompact).toBe(false);
     expect(standIn().gateway.requests).toHaveLength(0);
+  });
+
+  it("measures the thread against the limits of the model the run asked, not a guess from its id", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
+    const threadId = await seedThread(10);
+    const asked = { threadId, userId: "u1", runId: "r1", modelId: "my-own-model", provider: "openai-compatible", observedUsage: null };
+    expect((await runPostRunCompaction(asked))?.didCompact).toBe(false);
+    const modelLimits = resolveModelRuntimeLimits({ modelId: "my-own-model", provider: "openai-compatible", contextWindow: 16000, maxOutputTokens: 2000 });
+    expect(await runPostRunCompaction({ ...asked, runId: "r2", modelLimits })).toMatchObject({ didCompact: true, shouldPersistCheckpoint: true });
+    expect(await getLatestThreadCheckpoint(threadId)).not.toBeNull();
   });
 
   it("leaves a short thread without a checkpoint", async () => {

@@ -5,7 +5,7 @@
 import { projectMessagesWithCheckpoint } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { threadOfficialModel } from "@/lib/ai/officialModels";
-import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
+import { resolveModelRuntimeLimits, type ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { LOG } from "@/lib/log/logger";
 import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
@@ -20,6 +20,8 @@ export interface PostRunCompactionInput {
   modelId: string | null;
   provider: string | null;
   observedUsage: ObservedUsage | null;
+  /** The limits of the model the run asked; guessed from its id when absent. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 function limitsFor(modelId: string | null) {
@@ -38,7 +40,7 @@ export async function runPostRunCompaction(input: PostRunCompactionInput): Promi
     const [stored, checkpoint] = await Promise.all([getThreadVisibleMessages(input.threadId), getLatestThreadCheckpoint(input.threadId)]);
     const { visibleMessages, effectiveCheckpoint } = projectMessagesWithCheckpoint(stored, checkpoint);
     if (visibleMessages.length === 0) return null;
-    const limits = limitsFor(input.modelId);
+    const limits = input.modelLimits ?? limitsFor(input.modelId);
     const result = await compactThreadIfNeeded({
       threadId: input.threadId,
       runId: input.runId,

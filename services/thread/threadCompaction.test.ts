@@ -177,6 +177,20 @@ describe("compacting a thread", () => {
     expect(globalStore.get(isCompactingContextAtom)).toBe(false);
   });
 
+  it("drops no message when the summary fails over the soft but not the hard threshold", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "没有任何小节的回答" } }] });
+    const policy = buildThreadCompactionPolicy({ contextWindow: 40000, maxOutputTokens: 2000 });
+    let turns = 1;
+    while (estimateMessagesTokens(longThread(turns)) <= policy.softThresholdTokens) turns += 1;
+    const messages = longThread(turns);
+    expect(estimateMessagesTokens(messages)).toBeLessThan(policy.hardThresholdTokens);
+    vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const result = await compactThreadIfNeeded(request(messages, { contextWindow: 40000 }));
+    expect(requests().length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ didCompact: false, shouldPersistCheckpoint: false, checkpointEntry: null });
+    expect(result.prunedMessages.map((message) => message.id)).toEqual(messages.map((message) => message.id));
+  });
+
   it("compacts only over the hard threshold with hardOnly, and always with force", async () => {
     standIn().gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
     const policy = buildThreadCompactionPolicy({ contextWindow: 20000, maxOutputTokens: 2000 });

@@ -1,6 +1,7 @@
 // The process-wide coordinator of local agent turns: admits at most three at once and one per thread in
 // arrival order, persists each turn's start and end in one transaction, checkpoints the streamed answer,
 // interrupts an older turn when a newer question arrives, and repairs runs left active at start-up.
+import type { ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import type { Kysely } from "kysely";
 import { v7 } from "uuid";
 
@@ -18,6 +19,7 @@ import {
   pauseAIThreadRunForApproval,
   resumeAIThreadRun,
   checkpointAIThreadRun,
+  updateAIThreadRunBudget,
   updateAIThreadRunContextTrace,
   updateAIThreadRunStatus,
   type AIThreadRunTerminalStatus,
@@ -25,6 +27,7 @@ import {
 } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, scheduleAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
 import { ensureThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { applyCreateThreadRequestToSnapshot, type ThreadDraftCreateRequest } from "@/features/chat/domain/threadDraft";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { mergeChatMessageAnchorMetadata, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
@@ -87,6 +90,8 @@ export interface ThreadRunPreparedMetadata {
   contextTrace?: unknown;
   activeToolNames?: string[];
   toolInvocationPolicy?: unknown;
+  /** The limits of the turn's model. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 export interface ThreadAgentRuntimeLifecycle {
@@ -162,6 +167,8 @@ export interface PostRunCompactionRequest {
   provider: string | null;
   observedUsage: ThreadRunUsage | null;
   fallbackMessages: ThreadUIMessage[];
+  /** The limits of the model the run asked, when known. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 export interface ThreadRunCoordinatorDependencies {
@@ -371,7 +378,7 @@ export class ThreadRunCoordinator {
       if (settledMessages) messages = settledMessages;
     }
 
-    const snapshot: ThreadRecord = create ? { ...input.threadSnapshot, projectId: (create.projectId as string | null | undefined) ?? input.threadSnapshot.projectId } : input.threadSnapshot;
+    const snapshot: ThreadRecord = applyCreateThreadRequestToSnapshot(input.threadSnapshot, create as Partial<ThreadDraftCreateRequest> | null);
     const responserId = (questionMessage ? getMessageResponserId(questionMessage) : null) ?? snapshot.projectId ?? null;
     const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
     const runId = v7();
@@ -606,8 +613,16 @@ export class ThreadRunCoordinator {
     if (metadata.provider) labels.provider = metadata.provider;
     if (metadata.modelId) labels.modelId = metadata.modelId;
     job.telemetry = labels;
-    // The budget is stored with the run's next write (its status, a checkpoint or its end), not alone.
-    if (metadata.runBudget) job.runBudget = { ...metadata.runBudget };
+    if (metadata.modelLimits) job.modelLimits = metadata.modelLimits;
+    // Stored at once: a run killed before its next write still resumes within its budget.
+    if (metadata.runBudget) {
+      job.runBudget = { ...metadata.runBudget };
+      try {
+        await updateAIThreadRunBudget({ runId: job.runId, budget: job.runBudget }, this.db);
+      } catch (error) {
+        LOG.warn("[ThreadRunCoordinator] update durable run budget failed", error);
+      }
+    }
     if (metadata.contextTrace !== undefined) {
       try {
         await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace }, this.db);
@@ -913,6 +928,7 @@ export class ThreadRunCoordinator {
       provider: job.telemetry?.provider ?? null,
       observedUsage: usage,
       fallbackMessages: job.threadSnapshot.messages ?? [],
+      modelLimits: job.modelLimits ?? null,
     });
   }
 

@@ -177,6 +177,51 @@ describe("thread run coordinator", () => {
     expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("aborted");
   });
 
+  it("ends a queued turn interrupted by a newer question as interrupted by that question, without running it", async () => {
+    const gates = [gate(), gate(), gate()];
+    const { coordinator, agentRuntime } = setup((call) => ({ pieces: [`答${call}`], gate: gates[call]?.promise }));
+    for (const threadId of [1, 2, 3].map(() => `t-busy-${v7()}`)) await send(coordinator, threadId, "占位");
+    const threadId = `t-queued-${v7()}`;
+    const first = await send(coordinator, threadId, "排队的问题");
+    await waitFor(() => agentRuntime.calls.length === 3);
+    expect((await runsOf(threadId))[0].status).toBe("queued");
+    const second = await send(coordinator, threadId, "更新的问题", { create: false });
+    const [older] = await runsOf(threadId);
+    expect([older.status, older.interrupted_by_message_id]).toEqual(["interrupted", second.q.id]);
+    const answer = (await transcript(threadId)).find((message) => message.id === first.answerId);
+    expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("interrupted");
+    for (const g of gates) g.open();
+    await waitFor(async () => (await runsOf(threadId)).map((run) => run.status).join() === "interrupted,completed");
+    expect(agentRuntime.calls.filter((call) => call.threadId === threadId).map((call) => call.questionId)).toEqual([second.q.id]);
+  });
+
+  it("keeps one run per thread when two questions arrive at once", async () => {
+    let running = 0;
+    let most = 0;
+    const { coordinator } = setup(() => ({
+      pieces: async function* (signal) {
+        running += 1;
+        most = Math.max(most, running);
+        try {
+          yield "一";
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (!signal.aborted) yield "二";
+        } finally {
+          running -= 1;
+        }
+      },
+    }));
+    const threadId = `t-one-${v7()}`;
+    const [a, b] = await Promise.all([send(coordinator, threadId, "问题甲"), send(coordinator, threadId, "问题乙", { create: false })]);
+    await waitFor(() => coordinator.activeCount === 0 && coordinator.pendingRuns.length === 0);
+    expect(most).toBe(1);
+    const runs = await runsOf(threadId);
+    const accepted = [a.answerId, b.answerId].filter(Boolean);
+    expect(runs).toHaveLength(accepted.length);
+    expect(runs.filter((run) => ["queued", "preparing", "streaming", "finalizing"].includes(run.status ?? ""))).toEqual([]);
+    expect(runs.filter((run) => run.status === "completed").length).toBe(1);
+  });
+
   it("pauses for a pending manual approval, then the next question ends the paused run", async () => {
     const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
     const { coordinator, titles, compactions, maintenance } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["好的"] }));
@@ -238,7 +283,7 @@ describe("thread run coordinator", () => {
     expect((stored?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("in_progress");
   });
 
-  it("writes a fast answer's streaming status, last checkpoint and finalizing status in the settling transaction", async () => {
+  it("writes a fast answer's budget when prepared, then its streaming status, last checkpoint and finalizing status in the settling transaction", async () => {
     // Run-record writes, each marked with whether it ran inside a transaction.
     const writes: string[] = [];
     let depth = 0;
@@ -277,9 +322,10 @@ describe("thread run coordinator", () => {
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // No run of the thread waits for an approval, so the start updates no run; the completion's one update
-    // in the settling transaction carries "streaming" (with the budget), the checkpoint and "finalizing".
-    expect(writes).toEqual(["in transaction"]);
+    // No run of the thread waits for an approval, so the start updates no run; the prepared turn stores its
+    // budget at once, and the completion's one update in the settling transaction carries "streaming", the
+    // checkpoint and "finalizing".
+    expect(writes).toEqual(["alone", "in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();

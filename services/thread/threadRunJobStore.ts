@@ -1,5 +1,6 @@
 // The in-memory turns of the threads: one job per thread, kept a while after it settles so that a screen
 // opened meanwhile still sees it, and the background runner the turns execute in.
+import type { ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { ASSISTANT_PERSISTENCE_ERROR_TEXT, COMPLETED_JOB_TTL_MS, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
@@ -68,6 +69,8 @@ export interface ThreadRunJob {
   streamFinishReason?: string | null;
   durableRunStatus?: string;
   toolInvocationPolicy?: unknown;
+  /** The limits of the model the turn was prepared with, for the compaction after the run. */
+  modelLimits?: ResolvedModelRuntimeLimits | null;
 }
 
 export function createHeadlessJobCompletionSignal(): { done: Promise<void>; resolveDone: () => void } {

@@ -12,6 +12,7 @@ import {
   setMessageErrorText,
   type AskAIRequestState,
 } from "@/lib/ai/agent/messages/threadMessageLifecycle";
+import { sanitizeToolProtocolLeaks } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { LOG } from "@/lib/log/logger";
 import {
   insertThreadMessages,
@@ -118,7 +119,8 @@ export function captureThreadRunStreamFinish(job: ThreadRunJob, responseMessage:
     const waits = hasPendingManualToolApproval(responseMessage);
     let message = createCanonicalAssistantMessage({
       currentMessage: current,
-      responseMessage,
+      // The screen showed the guarded stream; the stored and replayed answer says the same.
+      responseMessage: sanitizeToolProtocolLeaks(responseMessage),
       runId: job.runId,
       finishReason,
       requestState: waits ? "waiting_approval" : "completed",

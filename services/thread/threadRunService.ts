@@ -10,6 +10,7 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
 import { createComposerKnowledgeScopeFromSelections, mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
 import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFields, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
+import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, isDraftThread } from "@/features/chat/domain/threadDraft";
 import { getMessageResponserId, messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import {
@@ -140,7 +141,7 @@ export function createThreadRunQuestionMessage(input: {
 }): ThreadUIMessage | null {
   const { submission } = input;
   const text = typeof submission.message === "string" ? submission.message.trim() : "";
-  const fileParts = (submission.files ?? []).filter((part) => isPlainObject(part) && part.type === "file");
+  const fileParts = buildModelFileParts(submission.files);
   if (!text && fileParts.length === 0) return null;
   const mentions = uniqueById(submission.selectedContextMentions);
   const commands = uniqueById(submission.selectedCommands);
@@ -170,9 +171,16 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
   const timestamps = createTurnMessageTimestampMetadata();
   let createThread: CreateThreadRequest | null = null;
   let thread = input.threadSnapshot;
-  if (input.isDraft) {
-    createThread = { id: input.threadId, userId, name: thread.name, kind: thread.kind, projectId: thread.projectId, cmdId: thread.cmdId, metaData: thread.metaData, config: context.config ?? thread.config };
-    thread = { ...thread, userId };
+  if (input.isDraft || isDraftThread(thread)) {
+    let request: ReturnType<typeof buildThreadRunCreateThreadRequest>;
+    try {
+      request = buildThreadRunCreateThreadRequest({ thread: { ...thread, id: input.threadId }, userId, config: context.config, cmdId: thread.cmdId });
+    } catch (error) {
+      input.onError?.(error);
+      return null;
+    }
+    createThread = request;
+    thread = applyCreateThreadRequestToSnapshot(thread, request);
   }
   const requestContext: ThreadRunRequestContext = createThread ? { ...context, thread } : context;
   const text = input.input.message?.trim() ?? "";

@@ -153,7 +153,7 @@ export class CardboxSearchService {
   async listCardboxContents(input: ListDirectoryInput, options: { toolContext?: ToolContext } = {}): Promise<DirectoryListing> {
     const userId = getAuthUserId()?.trim();
     if (!userId) throw new Error("请先登录后再浏览卡片盒");
-    const scope = resolveKnowledgeSearchScope(options.toolContext ?? {}, [], []);
+    const scope = await resolveKnowledgeSearchScope(options.toolContext ?? {}, [], []);
     const scopedBoxIds = await this.resolveScopedBoxIds(userId, scope);
     const catalog = await this.loadBoxCatalog(userId, scopedBoxIds);
     const resolved = this.resolveDirectory(input, catalog);

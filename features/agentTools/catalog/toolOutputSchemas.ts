@@ -1,7 +1,8 @@
 // The output schema of each built-in tool under every name a stored tool part may use for it, so
-// that old results can be shortened by their shape long after the call. Tools not built yet keep
-// their row without a schema and are left out.
+// that old results can be shortened by their shape long after the call.
 import type { z } from "zod";
+
+import { readWebPageOutputSchema } from "@/utils/webPage/readWebPage";
 
 import { listDirectoryOutputSchema } from "../boxes/listDirectoryTool";
 import { createNoteOutputSchema } from "../create/createNoteTool";
@@ -13,25 +14,30 @@ import { searchNoteSnippetsOutputSchema } from "../search/searchNoteSnippetsTool
 import { searchThreadMessagesOutputSchema } from "../threads/threadTools";
 import { getAskAIToolMetadataDefinitions } from "../toolMetadata";
 import { toolSearchOutputSchema } from "../toolSearch/deferredToolSearch";
+import { generateImageReplayOutputSchema } from "../web/generateImageTool";
+import { httpRequestOutputSchema } from "../web/httpRequestTool";
+import { searchWebOutputSchema } from "../web/searchWebTool";
+
 import { changeMemoryOutputSchema, recallMemoryOutputSchema, rememberOutputSchema } from "./memoryToolSchemas";
+import { addTasksOutputSchema, queryTasksOutputSchema, setTaskStatusOutputSchema } from "./taskToolSchemas";
 
 export interface BuiltinToolOutputSchemaEntry {
   toolName: string;
   outputSchema: z.ZodType;
 }
 
-const OUTPUT_SCHEMA_ROWS: readonly { toolName: string; outputSchema?: z.ZodType }[] = [
+const OUTPUT_SCHEMA_ROWS: readonly BuiltinToolOutputSchemaEntry[] = [
   { toolName: "createNote", outputSchema: createNoteOutputSchema },
   { toolName: "createNoteTool", outputSchema: createNoteOutputSchema },
   { toolName: "recall_memory", outputSchema: recallMemoryOutputSchema },
   { toolName: "remember", outputSchema: rememberOutputSchema },
   { toolName: "searchThreadMessages", outputSchema: searchThreadMessagesOutputSchema },
   { toolName: "change_memory", outputSchema: changeMemoryOutputSchema },
-  { toolName: "createTasks" },
-  { toolName: "addTasks" },
-  { toolName: "queryTasks" },
-  { toolName: "updateTasks" },
-  { toolName: "setTaskStatus" },
+  { toolName: "createTasks", outputSchema: addTasksOutputSchema },
+  { toolName: "addTasks", outputSchema: addTasksOutputSchema },
+  { toolName: "queryTasks", outputSchema: queryTasksOutputSchema },
+  { toolName: "updateTasks", outputSchema: setTaskStatusOutputSchema },
+  { toolName: "setTaskStatus", outputSchema: setTaskStatusOutputSchema },
   { toolName: "searchNoteSnippets", outputSchema: searchNoteSnippetsOutputSchema },
   { toolName: "queryNotesByIds", outputSchema: queryNotesByIdsOutputSchema },
   { toolName: "readNote", outputSchema: readNoteOutputSchema },
@@ -41,17 +47,15 @@ const OUTPUT_SCHEMA_ROWS: readonly { toolName: string; outputSchema?: z.ZodType 
   { toolName: "noteContentRead", outputSchema: NOTE_CONTENT_READ_OUTPUT_SCHEMA },
   { toolName: "editNoteContent", outputSchema: NOTE_CONTENT_EDIT_OUTPUT_SCHEMA },
   { toolName: "noteContentEdit", outputSchema: NOTE_CONTENT_EDIT_OUTPUT_SCHEMA },
-  { toolName: "generateImage" },
-  { toolName: "searchWeb" },
-  { toolName: "readWebPage" },
-  { toolName: "httpRequest" },
+  { toolName: "generateImage", outputSchema: generateImageReplayOutputSchema },
+  { toolName: "searchWeb", outputSchema: searchWebOutputSchema },
+  { toolName: "readWebPage", outputSchema: readWebPageOutputSchema },
+  { toolName: "httpRequest", outputSchema: httpRequestOutputSchema },
   { toolName: "tool_search", outputSchema: toolSearchOutputSchema },
   { toolName: "plumo_tool_search", outputSchema: toolSearchOutputSchema },
 ];
 
-const CATALOG: readonly BuiltinToolOutputSchemaEntry[] = Object.freeze(
-  OUTPUT_SCHEMA_ROWS.filter((row): row is BuiltinToolOutputSchemaEntry => row.outputSchema !== undefined).map((row) => Object.freeze({ ...row })),
-);
+const CATALOG: readonly BuiltinToolOutputSchemaEntry[] = Object.freeze(OUTPUT_SCHEMA_ROWS.map((row) => Object.freeze({ ...row })));
 
 export function getBuiltinToolOutputSchemaCatalog(): readonly BuiltinToolOutputSchemaEntry[] {
   return CATALOG;

@@ -79,7 +79,7 @@ export async function executeQueryNotes(input: { sql: string; purpose?: string |
   try {
     const known = findInternalName(validation.select, await databaseObjectNames());
     if (known !== null) return failure(internalTableMessage(known));
-    const scope = resolveKnowledgeSearchScope(context, [], []);
+    const scope = await resolveKnowledgeSearchScope(context, [], []);
     const scoped = hasEffectiveKnowledgeScopeFilters(scope) && (scope.boxIds.length > 0 || scope.includeUncategorizedBoxes || scope.tags.length > 0);
     const statement = assembleQueryNotesSql(validation.select, buildQueryNotesCtePrefix({ userId, scope: scoped ? scope : null }));
     // Reads only: the statement runs on a read connection, so a write could not commit either.

@@ -2,8 +2,15 @@
 // note search: a seed note always does; otherwise every scope tag (or a tag below it) and, when the
 // scope names boxes, one of its boxes or, when allowed, no box at all.
 
-import type { EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
-import { hasEffectiveKnowledgeScopeFilters } from "../knowledge/knowledgeScope";
+import { canonicalizePath } from "@/lib/tag/tagPath";
+
+/** The effective knowledge scope's fields read here (the scope module imports this one). */
+interface RowScope {
+  boxIds: readonly string[];
+  includeUncategorizedBoxes: boolean;
+  tags: readonly string[];
+  pinnedNoteIds: readonly string[];
+}
 
 function textList(value: unknown): string[] {
   let list = value;
@@ -17,14 +24,16 @@ function textList(value: unknown): string[] {
   return Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
 }
 
-export function noteRowPassesKnowledgeScope(row: { id: string; tags?: unknown; zettelBoxes?: unknown }, scope: EffectiveKnowledgeScope): boolean {
-  if (!hasEffectiveKnowledgeScopeFilters(scope)) return true;
-  if (scope.pinnedNoteIds.includes(row.id)) return true;
-  const hasScopeGroup = scope.tags.length > 0 || scope.boxIds.length > 0 || scope.includeUncategorizedBoxes;
-  if (!hasScopeGroup) return false;
-  const tags = textList(row.tags).map((tag) => tag.toLowerCase());
+export function noteRowPassesKnowledgeScope(row: { id: string; tags?: unknown; zettelBoxes?: unknown }, scope: RowScope): boolean {
+  // Seed notes alone restrict nothing.
+  const hasFilters = scope.tags.length > 0 || scope.boxIds.length > 0 || scope.includeUncategorizedBoxes;
+  if (!hasFilters || scope.pinnedNoteIds.includes(row.id)) return true;
+  const tags = textList(row.tags)
+    .map((tag) => canonicalizePath(tag).toLowerCase())
+    .filter(Boolean);
   for (const wanted of scope.tags) {
-    const path = wanted.toLowerCase();
+    const path = canonicalizePath(wanted).toLowerCase();
+    if (!path) continue;
     if (!tags.some((tag) => tag === path || tag.startsWith(`${path}/`))) return false;
   }
   if (scope.boxIds.length > 0 || scope.includeUncategorizedBoxes) {

@@ -126,7 +126,7 @@ export async function executeQueryNotesByIds(input: z.infer<typeof inputSchema>,
   const empty = { notes: [], foundIds: [], missingIds: requested, totalRequested: requested.length, totalFound: 0 };
   if (!userId) return { ...empty, guidance: "请先登录后再读取笔记。" };
   if (requested.length === 0) return { ...empty, guidance: "请提供至少一个有效的笔记 ID。" };
-  const scope = resolveKnowledgeSearchScope(context, [], []);
+  const scope = await resolveKnowledgeSearchScope(context, [], []);
   // A note outside the knowledge scope is answered like a missing one: nothing of it is shown.
   const rows = (await listNotesByIds(requested, { userId })).filter((note) => noteRowPassesKnowledgeScope(note, scope));
   const byId = new Map(rows.map((note) => [note.id, note]));

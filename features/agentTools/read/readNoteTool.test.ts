@@ -106,7 +106,7 @@ describe("scope rows and windows", () => {
     [scope({ boxIds: ["b1"], includeUncategorizedBoxes: true }), { id: "x", zettelBoxes: [] }, true],
     [scope({ tags: ["工作"] }), { id: "x", tags: '["工作/项目"]' }, true],
     [scope({ tags: ["工作"] }), { id: "x", tags: ["工作室"] }, false],
-    [scope({ pinnedNoteIds: ["y"] }), { id: "x" }, false],
+    [scope({ pinnedNoteIds: ["y"] }), { id: "x" }, true],
   ])("scope %j passes %j: %s", (effective, row, expected) => {
     expect(noteRowPassesKnowledgeScope(row, effective)).toBe(expected);
   });

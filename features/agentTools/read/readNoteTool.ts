@@ -131,7 +131,7 @@ export async function executeReadNote(input: z.infer<typeof readNoteInputSchema>
   if (!userId) return failure("missing_user", "请先登录后再读取笔记。");
   const [note] = await listNotesByIds([noteId], { userId });
   if (!note) return failure("not_found", "笔记不存在或已删除。", { missingId: noteId });
-  const scope = resolveKnowledgeSearchScope(context, [], []);
+  const scope = await resolveKnowledgeSearchScope(context, [], []);
   if (!noteRowPassesKnowledgeScope(note, scope)) return failure("scoped_out", "该笔记不在当前知识范围内。", { scopedOutId: noteId });
 
   const mode = resolveContentReadMode(input.mode);

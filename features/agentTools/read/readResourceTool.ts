@@ -66,17 +66,18 @@ function summaryOf(resource: ResourceRecord): ResourceSummary {
   return { id: String(resource.id), name: text(resource.name) || UNNAMED, kind: resourceKindOf(resource), mimeType: text(resource.mimeType) || null, category: text(resource.category) || null };
 }
 
-/** Holds without scope filters, for a resource no note refers to, or when one referring note is inside. */
+/** Holds without scope filters, for a resource no note refers to, or when one of the user's live referring notes is inside. */
 export async function isResourceWithinKnowledgeScope(resourceId: string, userId: string, scope: EffectiveKnowledgeScope): Promise<boolean> {
   if (!hasEffectiveKnowledgeScopeFilters(scope)) return true;
   const rows = await system.syncDatabase.getAll<{ note_id: string }>(
-    "SELECT note_id FROM note_resource_ref WHERE resource_id = ? AND COALESCE(is_del, 0) = 0 UNION SELECT id AS note_id FROM c_note WHERE resource_id = ? AND is_del = 0",
+    // A deleted note still refers to the resource: only a resource nobody refers to is free of the scope.
+    "SELECT note_id FROM note_resource_ref WHERE resource_id = ? AND COALESCE(is_del, 0) = 0 UNION SELECT id AS note_id FROM c_note WHERE resource_id = ?",
     [resourceId, resourceId],
   );
   const noteIds = [...new Set(rows.map((row) => text(row.note_id)).filter(Boolean))];
   if (noteIds.length === 0) return true;
+  // Referring notes of another user or deleted ones do not bring the resource into the scope.
   const notes = await listNotesByIds(noteIds, { userId });
-  if (notes.length === 0) return true;
   return notes.some((note) => noteRowPassesKnowledgeScope(note, scope));
 }
 
@@ -133,7 +134,7 @@ export async function executeReadResource(input: z.infer<typeof readResourceInpu
   const resource = await resolveScopedResource(resourceId, userId);
   if (!resource) return result({ success: false, error: "not_found", message: "资源不存在、已删除或不属于当前用户。" });
   const summary = summaryOf(resource);
-  if (!(await isResourceWithinKnowledgeScope(resourceId, userId, resolveKnowledgeSearchScope(context, [], [])))) {
+  if (!(await isResourceWithinKnowledgeScope(resourceId, userId, await resolveKnowledgeSearchScope(context, [], [])))) {
     return result({ success: false, resource: summary, error: "scoped_out", message: "该资源关联的笔记不在当前知识范围内。" });
   }
   const query = text(input.query);

@@ -35,7 +35,7 @@ export async function executeQueryNoteLinkGraph(input: z.infer<typeof inputSchem
   const userId = (typeof context.userId === "string" && context.userId.trim()) || getAuthUserId()?.trim() || "";
   const seeds = [...new Set((input.noteIds ?? []).map((id) => id.trim()).filter(Boolean))];
   if (!userId) return { success: false, nodes: [], edges: [], missingIds: seeds, truncated: false, message: "请先登录后再查询笔记关系。" };
-  const scope = resolveKnowledgeSearchScope(context, [], []);
+  const scope = await resolveKnowledgeSearchScope(context, [], []);
   const visible = new Map<string, string>();
   const admit = async (ids: string[]) => {
     const fresh = ids.filter((id) => !visible.has(id));

@@ -169,7 +169,7 @@ export async function buildSearchNoteSnippetsPlan(
   const allBoxes = filterBoxes.includes(ALL_ZETTEL_BOX_ID);
   const filterTags = normalizeStringList(filter?.tags);
   const type = typeof filter?.type === "string" ? filter.type : "";
-  const knowledgeScope = resolveKnowledgeSearchScope(context, requestedBoxes, tagPaths);
+  const knowledgeScope = await resolveKnowledgeSearchScope(context, requestedBoxes, tagPaths);
 
   const searchable =
     queries.length > 0 || knowledgeScope.tags.length > 0 || knowledgeScope.boxIds.length > 0 || knowledgeScope.includeUncategorizedBoxes || hasDates || filterFragments.length > 0;

@@ -82,7 +82,7 @@ export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, 
     const added: string[] = [];
     let results = local.results;
     try {
-      results = filterSearchResultsByKnowledgeScope(context, results, plan.knowledgeScope);
+      results = await filterSearchResultsByKnowledgeScope(context, results, plan.knowledgeScope);
     } catch (error) {
       LOG.warn("searchNoteSnippets:knowledge scope filter failed", error);
       added.push("knowledge_scope_filter_failed");

@@ -131,6 +131,18 @@ export const generateImageSuccessOutputSchema = z.object({
 export const generateImageFailureOutputSchema = z.object({ ...commonOutput, status: z.literal("failed"), ok: z.literal(false), error: imageErrorSchema });
 
 export const generateImageOutputSchema = z.discriminatedUnion("ok", [generateImageSuccessOutputSchema, generateImageFailureOutputSchema]);
+
+/**
+ * A stored output of either outcome, as later turns read it back: one record whose fields lead when an
+ * old result is shortened; fields of older versions are kept.
+ */
+export const generateImageReplayOutputSchema = z.looseObject({
+  ...generateImageSuccessOutputSchema.partial().shape,
+  ...commonOutput,
+  status: z.enum(["succeeded", "failed"]),
+  ok: z.boolean(),
+  error: imageErrorSchema.optional(),
+});
 export type GenerateImageOutput = z.infer<typeof generateImageOutputSchema>;
 export type GenerateImageFailureOutput = z.infer<typeof generateImageFailureOutputSchema>;
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { toolRefsToActiveMcpServerConfigs } from "@/lib/ai/toolSelection/aiToolReference";
+
 import {
   deriveActiveMcpServersFromProjectTools,
   hasProjectToolsConfig,
@@ -20,7 +22,9 @@ describe("project tools configuration", () => {
 
   it("keeps trimmed, unique, non-empty text ids and honours connector references", () => {
     expect(ids(parseProjectToolsConfig({ version: 1, mcpServerIds: [" a ", "a", "", 7] }))).toEqual(["a"]);
-    expect(ids(parseProjectToolsConfig('{"version":1,"mcpServerIds":["b"],"refs":[{"serverId":"c"},{"serverId":"b"},"x"]}'))).toEqual(["b", "c"]);
+    const refs = [{ id: "mcp:c:search" }, { id: "mcp:b" }, "mcp:d%20e", { serverId: "x" }, { id: "readNote" }];
+    expect(ids(parseProjectToolsConfig(JSON.stringify({ version: 1, mcpServerIds: ["b"], refs })))).toEqual(["b", "c", "d e"]);
+    expect(toolRefsToActiveMcpServerConfigs([{ id: "mcp:c:search" }, { id: "mcp:c:read" }, { id: "mcp:b" }, { id: "mcp:b:x" }, { id: "readNote" }])).toEqual([{ serverId: "c", toolNames: ["search", "read"] }, { serverId: "b" }]);
     expect(ids(normalizeProjectToolsConfig({ mcpServerIds: "a" }))).toEqual([]);
   });
 

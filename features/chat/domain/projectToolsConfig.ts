@@ -1,5 +1,6 @@
 // The connectors an agent may use, stored as a small versioned JSON text in the `tools` column of its project.
 import { isPlainObject } from "@/lib/note/jsonValue";
+import { normalizeAiToolReferences, toolRefsToActiveMcpServerConfigs } from "@/lib/ai/toolSelection/aiToolReference";
 
 export const PROJECT_TOOLS_CONFIG_VERSION = 1;
 
@@ -25,10 +26,9 @@ function uniqueIds(values: readonly unknown[]): string[] {
   return [...seen];
 }
 
-// Tool references name their connector under `serverId`, the form the active server configs carry.
+// Tool references ({id: "mcp:<server>"} or {id: "mcp:<server>:<tool>"}) bring their connector.
 function refServerIds(refs: unknown): string[] {
-  if (!Array.isArray(refs)) return [];
-  return refs.filter(isPlainObject).map((ref) => (typeof ref.serverId === "string" ? ref.serverId : ""));
+  return toolRefsToActiveMcpServerConfigs(normalizeAiToolReferences(refs)).map((config) => config.serverId);
 }
 
 export function normalizeProjectToolsConfig(input: ProjectToolsConfigInput | null | undefined): ProjectToolsConfig {

@@ -50,6 +50,8 @@ export interface AgentPrepareStepResult {
   activeTools?: string[];
   toolChoice?: ProviderTurnSettings["toolChoice"];
   toolOrder?: string[];
+  /** The system text of this turn, in place of the session's. */
+  system?: string;
 }
 
 export type AgentPrepareStep = (input: AgentPrepareStepInput) => AgentPrepareStepResult | void | undefined | Promise<AgentPrepareStepResult | void | undefined>;
@@ -91,6 +93,8 @@ export interface AgentCoreConfig {
   toolContext?: unknown;
   /** One library call per turn instead of one call running the library's own tool loop. */
   callPerTurn?: boolean;
+  /** Mends a call the model got wrong (an unknown tool or an input its schema refuses); used when `repairInvalidToolCalls` is on. */
+  repairToolCall?: ProviderTurnSettings["repairToolCall"];
 }
 
 interface RunTools {
@@ -300,6 +304,7 @@ export class AgentCore {
         ...(activeTools ? { activeTools } : {}),
         ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
         ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
+        ...(typeof prepared.system === "string" ? { system: prepared.system } : {}),
       },
     };
   }
@@ -321,6 +326,7 @@ export class AgentCore {
           ...this.config.callSettings,
           model: this.config.model,
           tools,
+          ...(this.config.execution.repairInvalidToolCalls && this.config.repairToolCall ? { repairToolCall: this.config.repairToolCall } : {}),
           ...input.turnSettings,
           ...(toolsContext ? { toolsContext } : {}),
           onChunk: callbacks.onChunk,

@@ -56,11 +56,13 @@ export class ToolExecutionNotAllowedError extends Error {
   }
 }
 
-function withApproval(name: string, original: Tool, approvalResolver: ToolOperationBoundaryInput["approvalResolver"]): Tool["needsApproval"] {
-  if (!approvalResolver) return original.needsApproval;
+// The mode is asked first: a call it blocks can never run, so the user is not asked to approve it.
+function withApproval(name: string, original: Tool, { approvalResolver, modeAuthorizer }: Pick<ToolOperationBoundaryInput, "approvalResolver" | "modeAuthorizer">): Tool["needsApproval"] {
+  if (!approvalResolver && !modeAuthorizer) return original.needsApproval;
   const own = original.needsApproval;
   return async (input: unknown, options: Parameters<Extract<Tool["needsApproval"], (...args: never[]) => unknown>>[1]) => {
-    if (approvalResolver({ toolCall: { toolName: name, input } }) === "user-approval") return true;
+    if (modeAuthorizer?.({ toolCall: { toolName: name, input } })?.block) return false;
+    if (approvalResolver && approvalResolver({ toolCall: { toolName: name, input } }) === "user-approval") return true;
     if (typeof own === "function") return (own as (input: unknown, options: unknown) => boolean | PromiseLike<boolean>)(input, options);
     return own === true;
   };
@@ -100,7 +102,7 @@ function wrapTool(name: string, original: Tool, { observer, policies, approvalRe
     await observer.afterToolCall?.({ toolCall, policy, output });
     return output;
   };
-  return { ...original, needsApproval: withApproval(name, original, approvalResolver), execute: run } as Tool;
+  return { ...original, needsApproval: withApproval(name, original, { approvalResolver, modeAuthorizer }), execute: run } as Tool;
 }
 
 export function withAgentToolOperationBoundary(input: { tools: ToolSet } & ToolOperationBoundaryInput): ToolSet {

@@ -25,6 +25,11 @@ describe("withToolProtocolLeakGuard", () => {
     expect(onLeak).toHaveBeenCalledTimes(1);
   });
 
+  it("cuts at the marker's own place after letters whose lower case is longer", async () => {
+    expect(deltasOf(await guard(text("t", "İİİ 好<tool_call>{}")))).toEqual([`İİİ 好\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`]);
+    expect(sanitizeToolProtocolLeaks({ id: "a", role: "assistant", parts: [{ type: "text", text: "İstanbul<TOOL_CALL>{}" }] }).parts).toEqual([{ type: "text", text: `İstanbul\n\n${TOOL_PROTOCOL_LEAK_NOTICE}` }]);
+  });
+
   it("gives the notice alone for a part that starts with the marker", async () => {
     expect(deltasOf(await guard(text("t", "<tool_call>", "{...}")))).toEqual([TOOL_PROTOCOL_LEAK_NOTICE]);
   });

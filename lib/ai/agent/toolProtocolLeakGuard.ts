@@ -13,7 +13,9 @@ function cutAtMarker(text: string, markerAt: number): string {
   return kept === "" ? TOOL_PROTOCOL_LEAK_NOTICE : `${kept}\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`;
 }
 
-const findMarker = (text: string): number => text.toLowerCase().indexOf(TOOL_PROTOCOL_MARKER);
+// Matched in place: lower-casing first would shift the index after letters whose lower case is longer ("İ").
+const MARKER_PATTERN = /<tool_call>/i;
+const findMarker = (text: string): number => text.search(MARKER_PATTERN);
 
 /** Where the held-back tail starts, never between the halves of a surrogate pair. */
 function releaseEnd(buffer: string): number {
@@ -72,15 +74,18 @@ export async function* withToolProtocolLeakGuard(chunks: AsyncIterable<UIMessage
   }
 }
 
-export function sanitizeToolProtocolLeaks<Message extends UIMessage>(message: Message): Message {
-  if (message?.role !== "assistant" || !Array.isArray(message.parts)) return message;
+type TextPartLike = { type: string; text?: unknown };
+
+export function sanitizeToolProtocolLeaks<Message extends Pick<UIMessage, "role"> | { role: string; parts: readonly unknown[] }>(message: Message): Message {
+  const parts = (message as { parts?: unknown }).parts;
+  if (message?.role !== "assistant" || !Array.isArray(parts)) return message;
   let changed = false;
-  const parts = message.parts.map((part) => {
-    if (part.type !== "text") return part;
+  const cut = (parts as TextPartLike[]).map((part) => {
+    if (part?.type !== "text" || typeof part.text !== "string") return part;
     const markerAt = findMarker(part.text);
     if (markerAt < 0) return part;
     changed = true;
     return { ...part, text: cutAtMarker(part.text, markerAt) };
   });
-  return changed ? { ...message, parts } : message;
+  return changed ? { ...message, parts: cut } : message;
 }

@@ -98,6 +98,25 @@ export function activeMcpServerConfigsToRefs(configs: readonly McpServerToolConf
   return mergeAiToolReferences(refs);
 }
 
+/** One config per connector the references name, in their order: the whole server, or the tools named of it. */
+export function toolRefsToActiveMcpServerConfigs(refs: readonly AiToolReference[] | null | undefined): McpServerToolConfig[] {
+  const configs: McpServerToolConfig[] = [];
+  const byServer = new Map<string, McpServerToolConfig>();
+  for (const ref of refs ?? []) {
+    const parts = parseMcpToolReferenceId(ref?.id);
+    if (!parts) continue;
+    let config = byServer.get(parts.serverId);
+    if (!config) {
+      config = parts.toolName ? { serverId: parts.serverId, toolNames: [] } : { serverId: parts.serverId };
+      byServer.set(parts.serverId, config);
+      configs.push(config);
+    }
+    if (!parts.toolName) delete config.toolNames;
+    else if (config.toolNames && !config.toolNames.includes(parts.toolName)) config.toolNames.push(parts.toolName);
+  }
+  return configs;
+}
+
 export function resolveAgentProjectToolRefs(args: { builtinToolNames?: readonly string[]; defaultMcpServers?: readonly McpServerToolConfig[]; configuredRefs?: readonly AiToolReference[] }): AiToolReference[] {
   return mergeAiToolReferences(builtinToolNamesToRefs(args.builtinToolNames), activeMcpServerConfigsToRefs(args.defaultMcpServers), normalizeAiToolReferences(args.configuredRefs));
 }
