@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 
 import { appUpdates } from "@/modules/app-updates";
 import { createTestSystem } from "@/test/db";
-import { WAIT } from "@/test/waitLimits";
 
 import {
   AgentTelemetrySink,
