@@ -104,7 +104,7 @@ export function ReviewCardBase({ item, progressLabel, disabled, showDetail, onDe
           </Menu>
         ) : null}
       </View>
-      <Text numberOfLines={2} className="mt-3 text-xl font-semibold" style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}>
+      <Text testID="review-card-title" numberOfLines={2} className="mt-3 text-xl font-semibold" style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}>
         {title}
       </Text>
       <Text numberOfLines={showDetail ? 12 : 4} className="mt-3 text-base leading-7" style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}>
