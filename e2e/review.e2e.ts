@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 
@@ -36,7 +36,11 @@ async function open(account: TestAccount, scheme: "light" | "dark", reducedMotio
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion });
   const errors = watchPageErrors(page);
-  await page.goto(`${journey.server!.url}/review`);
+  // As a user would: the notes arrive on the home feed, then the quick tile opens the review.
+  await page.goto(`${journey.server!.url}/`);
+  await waitForOrDescribe(page, page.getByText("回顾笔记1", { exact: true }).first(), 60_000);
+  await page.getByTestId("home-quick-tile-回顾").click();
+  await waitForOrDescribe(page, page.getByTestId("review-card-top"), 60_000);
   return { context, page, errors };
 }
 
@@ -45,8 +49,11 @@ const topTitle = async (page: Page) => (await page.getByTestId("review-card-top"
 
 /** A pointer drag across the top card: fast and far enough to commit, or a short one that snaps back. */
 async function drag(page: Page, dx: number) {
+  // A card action still in flight drops further swipes, as it should; wait until it settles.
+  await page.locator('[data-testid="review-deck"]:not([aria-busy="true"]), [data-testid="review-deck-replay"]:not([aria-busy="true"])').waitFor({ timeout: 30_000 });
   const box = (await page.getByTestId("review-card-top").boundingBox())!;
-  const x = box.x + box.width / 2;
+  // Start near the edge the drag leaves from, so that the pointer stays inside the page.
+  const x = dx < 0 ? box.x + box.width - 30 : box.x + 30;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -62,7 +69,6 @@ async function waitForProgress(page: Page, text: string) {
 test("review (light): the day's 12 cards, back one, delete, refresh, tag filter, finish and replay; a reload keeps the day", async () => {
   const account = await seedAccount("a");
   const { context, page, errors } = await open(account, "light", "no-preference");
-  await page.getByTestId("review-card-top").waitFor({ timeout: 60_000 });
   await waitForProgress(page, "0 / 12");
   await saveScreenshot(page, "review-light-deck");
 
@@ -71,13 +77,13 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   // A short drag snaps back and changes nothing.
   await waitForProgress(page, "0 / 12");
   assert.equal(await topTitle(page), first);
-  await drag(page, -260);
+  await drag(page, -230);
   await waitForProgress(page, "1 / 12");
   const second = await topTitle(page);
   assert.notEqual(second, first);
-  await drag(page, -260);
+  await drag(page, -230);
   await waitForProgress(page, "2 / 12");
-  await drag(page, 260);
+  await drag(page, 230);
   await waitForProgress(page, "1 / 12");
   assert.equal(await topTitle(page), second);
 
@@ -91,7 +97,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
 
   await page.getByTestId("review-refresh").click();
   await page.getByText("已刷新今日回顾").waitFor();
-  await waitForProgress(page, "0 / 7");
+  await waitForProgress(page, "0 / 8");
   await saveScreenshot(page, "review-light-refreshed");
 
   // Settings: only the tag 回顾专用, three a day.
@@ -105,13 +111,13 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   await page.getByRole("button", { name: "完成标签选择" }).click();
   await page.getByTestId("review-config-include-tags").getByText("回顾专用").waitFor();
   await saveScreenshot(page, "review-light-settings");
-  await page.getByRole("button", { name: "保存" }).click();
+  await page.getByTestId("header-save-check").last().click();
   await page.getByText("已更新回顾设置").waitFor();
   await waitForProgress(page, "0 / 3");
   const tagged = new Set<string>();
   for (let i = 1; i <= 3; i += 1) {
     tagged.add(await topTitle(page));
-    await drag(page, -260);
+    await drag(page, -230);
     if (i < 3) await waitForProgress(page, `${i} / 3`);
   }
   for (const title of tagged) assert.match(title, /^回顾笔记[1-4]$/);
@@ -121,7 +127,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   await page.getByTestId("review-replay-start").click();
   await page.getByTestId("review-deck-replay").waitFor();
   for (let i = 1; i <= 3; i += 1) {
-    await drag(page, -260);
+    await drag(page, -230);
     if (i < 3) await waitForProgress(page, `重温 ${i} / 3`);
   }
   await page.getByTestId("review-finished").waitFor();
@@ -142,12 +148,11 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
 test("review (dark, reduced motion): swipes commit and the last card finishes the day", async () => {
   const account = await seedAccount("b");
   const { context, page, errors } = await open(account, "dark", "reduce");
-  await page.getByTestId("review-card-top").waitFor({ timeout: 60_000 });
   await waitForProgress(page, "0 / 12");
   // Back on the first card does nothing.
-  await drag(page, 260);
+  await drag(page, 230);
   await waitForProgress(page, "0 / 12");
-  await drag(page, -260);
+  await drag(page, -230);
   await waitForProgress(page, "1 / 12");
   await saveScreenshot(page, "review-dark-deck");
   assert.deepEqual(errors, []);

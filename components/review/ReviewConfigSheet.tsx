@@ -2,7 +2,7 @@
 
 import { useAtomValue } from "jotai";
 import { ChevronRight } from "lucide-react-native";
-import { useMemo, useReducer } from "react";
+import { useMemo, useReducer, useRef } from "react";
 import { Pressable, TextInput, View } from "react-native";
 
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
@@ -45,6 +45,19 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
   const boxItems = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
   const boxNames = draft.includeBoxes.map((id) => boxItems.find((item) => item.id === id)?.name ?? id);
 
+  // The pickers open in place of this sheet, which comes back with its draft when they close.
+  const returning = useRef(false);
+  const openInstead = async (open: () => void) => {
+    returning.current = true;
+    await dismissSheet(REVIEW_CONFIG_SHEET_NAME).catch(() => undefined);
+    open();
+  };
+  const comeBack = () => void presentSheet(REVIEW_CONFIG_SHEET_NAME).catch(() => undefined);
+  const openTagPicker = (tags: string[], kind: "includeTags" | "excludeTags") =>
+    void openInstead(() =>
+      openTags({ tags, noteIds: [], mode: "selection", onChangeTags: (next) => dispatch({ type: kind, tags: next }), onClose: comeBack }),
+    );
+
   const commitCount = () => {
     const count = normalizeReviewDailyTargetCount(draft.countInput);
     dispatch({ type: "commitCount", count });
@@ -70,7 +83,10 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
         name={REVIEW_CONFIG_SHEET_NAME}
         snapPoints={["52%"]}
         title="回顾设置"
-        onBeforePresent={() => dispatch({ type: "reset", config })}
+        onBeforePresent={() => {
+          if (returning.current) returning.current = false;
+          else dispatch({ type: "reset", config });
+        }}
         headerRight={<HeaderSaveButton onPress={() => void save()} isLoading={draft.isSubmitting} />}
       >
         <View testID="review-config-sheet">
@@ -89,13 +105,13 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
             testID="review-config-include-tags"
             label="包含标签"
             value={listLabel(draft.includeTags, "全部")}
-            onPress={() => openTags({ tags: draft.includeTags, noteIds: [], mode: "selection", onChangeTags: (tags) => dispatch({ type: "includeTags", tags }) })}
+            onPress={() => openTagPicker(draft.includeTags, "includeTags")}
           />
           <ConfigRow
             testID="review-config-exclude-tags"
             label="排除标签"
             value={listLabel(draft.excludeTags, "无")}
-            onPress={() => openTags({ tags: draft.excludeTags, noteIds: [], mode: "selection", onChangeTags: (tags) => dispatch({ type: "excludeTags", tags }) })}
+            onPress={() => openTagPicker(draft.excludeTags, "excludeTags")}
           />
           <ConfigRow
             testID="review-config-boxes"
@@ -103,7 +119,7 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
             value={listLabel(boxNames, "全部")}
             onPress={() => {
               dispatch({ type: "openBoxPicker" });
-              void presentSheet(REVIEW_BOX_PICKER_SHEET_NAME).catch(() => undefined);
+              void openInstead(() => void presentSheet(REVIEW_BOX_PICKER_SHEET_NAME).catch(() => undefined));
             }}
           />
         </View>
@@ -124,6 +140,7 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
           void dismissSheet(REVIEW_BOX_PICKER_SHEET_NAME).catch(() => undefined);
         }}
         onRequestClose={() => void dismissSheet(REVIEW_BOX_PICKER_SHEET_NAME).catch(() => undefined)}
+        onAfterDismiss={comeBack}
       />
     </>
   );

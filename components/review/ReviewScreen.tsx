@@ -85,7 +85,7 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
     );
   }
   return (
-    <View className="flex-1 items-center pt-6" testID={state.isReplayMode ? "review-deck-replay" : "review-deck"}>
+    <View className="flex-1 items-center pt-6" testID={state.isReplayMode ? "review-deck-replay" : "review-deck"} accessibilityState={{ busy }}>
       <Text testID="review-deck-progress" className="mb-4 text-xs text-muted-foreground">
         {state.isReplayMode ? "重温 " : ""}
         {progress.completedCount} / {progress.totalCount}
@@ -107,8 +107,8 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
               lift={lift}
               canGoPrevious={canMoveToPreviousReviewDeckItem(deck)}
               disabled={busy}
-              onNext={() => void next()}
-              onPrevious={() => void previous()}
+              onNext={next}
+              onPrevious={previous}
               onDelete={index === 0 ? () => void remove() : undefined}
             />
           ))
@@ -122,6 +122,8 @@ export function ReviewScreen() {
   const { userId, sessionDate, queryKey, queryClient, query, bundle, instanceKey, isLoading } = useReviewScreenModel();
   const [muted] = useThemeColorValues(["--color-muted-foreground"]);
   const [refreshing, setRefreshing] = useState(false);
+  const { refetch: refetchQuery } = query;
+  const refetch = useCallback(() => refetchQuery(), [refetchQuery]);
 
   const refresh = useCallback(async () => {
     if (!userId || refreshing) return;
@@ -182,7 +184,7 @@ export function ReviewScreen() {
         bundle={bundle}
         userId={userId}
         sessionDate={sessionDate}
-        refetch={() => query.refetch()}
+        refetch={refetch}
         onRefresh={() => void refresh()}
         refreshing={refreshing}
       />

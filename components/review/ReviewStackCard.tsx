@@ -1,5 +1,6 @@
 // One card of the review stack; the top card follows a horizontal drag and commits or snaps back.
 
+import { useEffect, useMemo } from "react";
 import { View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from "react-native-reanimated";
@@ -34,8 +35,8 @@ export interface ReviewStackCardProps {
   lift: SharedValue<number>;
   canGoPrevious: boolean;
   disabled: boolean;
-  onNext: () => void;
-  onPrevious: () => void;
+  onNext: () => void | Promise<void>;
+  onPrevious: () => void | Promise<void>;
   onDelete?: () => void;
 }
 
@@ -44,10 +45,17 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
   const isTop = index === 0;
   const translateX = useSharedValue(0);
   const hapticPlayed = useSharedValue(false);
+  // Read by the gesture, so that a card action in flight does not rebuild the gesture mid-drag.
+  const blocked = useSharedValue(disabled);
+  useEffect(() => {
+    blocked.set(disabled);
+  }, [disabled, blocked]);
   const progressLabel = `${Math.min(progressBase + index, Math.max(totalCount, 1))} / ${Math.max(totalCount, 1)}`;
 
-  const pan = Gesture.Pan()
-    .enabled(isTop && !disabled)
+  const { onNext, onPrevious } = props;
+  // One gesture object per set of inputs: a new one on every render would drop a drag in progress.
+  const pan = useMemo(() => Gesture.Pan()
+    .enabled(isTop)
     .activeOffsetX([-REVIEW_DECK_MOTION.activationOffset, REVIEW_DECK_MOTION.activationOffset])
     .failOffsetY([-REVIEW_DECK_MOTION.verticalFailOffset, REVIEW_DECK_MOTION.verticalFailOffset])
     .onBegin(() => {
@@ -66,12 +74,12 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
       }
     })
     .onEnd((event) => {
-      const swipe = resolveReviewSwipe(translateX.value, event.velocityX, viewportWidth);
+      const swipe = blocked.value ? { commit: false, direction: REVIEW_SWIPE_DIRECTION.none } : resolveReviewSwipe(translateX.value, event.velocityX, viewportWidth);
       if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.next) {
         const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
         translateX.set(
           withTiming(-getReviewExitDistance(viewportWidth), { duration }, (finished) => {
-            if (finished) runOnJS(props.onNext)();
+            if (finished) runOnJS(onNext)();
           }),
         );
         return;
@@ -79,13 +87,13 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
       if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious) {
         lift.set(0);
         translateX.set(0);
-        runOnJS(props.onPrevious)();
+        runOnJS(onPrevious)();
         return;
       }
       const duration = reducedMotion ? REVIEW_DECK_MOTION.reducedPromotionDuration : REVIEW_DECK_MOTION.returnDuration;
       translateX.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
       lift.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
-    });
+    }), [isTop, blocked, canGoPrevious, reducedMotion, cardWidth, viewportWidth, onNext, onPrevious, translateX, hapticPlayed, lift]);
 
   const cardStyle = useAnimatedStyle(() => {
     const position = isTop ? 0 : Math.max(0, index - lift.value);
