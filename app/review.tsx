@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { ReviewRoute } from "@/components/review/ReviewScreen";
 
-export default UnavailableScreen;
+export default ReviewRoute;

@@ -170,8 +170,12 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   await page.getByRole("button", { name: "收件箱，有新内容" }).waitFor({ timeout: 30000 });
 
   // Each entry opens its screen, or the placeholder where none is built yet.
+  await page.getByTestId("home-quick-tile-回顾").click();
+  await page.waitForURL((url) => url.pathname.startsWith("/review"));
+  await page.getByTestId("review-screen").waitFor();
+  await page.goBack();
+  await page.getByTestId("home-header-title").waitFor();
   for (const [testId, urlPart] of [
-    ["home-quick-tile-回顾", "/review"],
     ["home-quick-tile-对话", "/conversations"],
     ["home-quick-tile-待办", "/tasklist"],
     ["bottom-bar-voice", "/voice/create"],

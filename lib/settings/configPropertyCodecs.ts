@@ -3,6 +3,12 @@ import { z } from "zod";
 import * as K from "@/constants/ConfigPropertyConstant";
 import { normalizeLLMModelRef, type LLMModelRef } from "@/lib/ai/llmModelRef";
 import { NOTE_DISPLAY_PREFERENCES } from "@/lib/note/noteDisplayPreference";
+import {
+  DEFAULT_REVIEW_DAILY_TARGET_COUNT,
+  MAX_REVIEW_DAILY_TARGET_COUNT,
+  MIN_REVIEW_DAILY_TARGET_COUNT,
+  normalizeReviewStringList,
+} from "@/lib/review/reviewSettings";
 
 import type { ConfigPropertyScope } from "./configPropertyOverlay";
 import { recentUseCounterCodec } from "./recentUseCounter";
@@ -35,8 +41,9 @@ const modelRefCodec = jsonCodec<LLMModelRef | null>({
   defaultValue: null,
 });
 
-const textListCodec = jsonCodec<string[]>({
-  schema: z.array(z.string()),
+// Review filters: trimmed, non-empty and without repeats, however they were stored.
+const reviewTextListCodec = jsonCodec<string[]>({
+  schema: z.array(z.unknown()).transform(normalizeReviewStringList) as unknown as z.ZodType<string[]>,
   defaultValue: [],
   removeWhen: (list) => list.length === 0,
 });
@@ -55,10 +62,17 @@ export const CONFIG_PROPERTY_DEFINITIONS = {
   [K.CRAWL_ONLY_TEXT_KEY]: synced(booleanStringCodec({ defaultValue: false })),
   [K.CRAWL_AUTO_SAVE_VIDEO_KEY]: synced(booleanStringCodec({ defaultValue: false })),
   [K.NOTIFICATION_LINK_CLIP_COMPLETED_ENABLED_KEY]: synced(booleanStringCodec({ defaultValue: true })),
-  [K.REVIEW_DAILY_TARGET_COUNT_KEY]: synced(boundedNumberStringCodec({ defaultValue: 20, min: 1, max: 200, round: true })),
-  [K.REVIEW_FILTER_INCLUDE_TAGS_KEY]: synced(textListCodec),
-  [K.REVIEW_FILTER_EXCLUDE_TAGS_KEY]: synced(textListCodec),
-  [K.REVIEW_FILTER_INCLUDE_BOXES_KEY]: synced(textListCodec),
+  [K.REVIEW_DAILY_TARGET_COUNT_KEY]: synced(
+    boundedNumberStringCodec({
+      defaultValue: DEFAULT_REVIEW_DAILY_TARGET_COUNT,
+      min: MIN_REVIEW_DAILY_TARGET_COUNT,
+      max: MAX_REVIEW_DAILY_TARGET_COUNT,
+      round: true,
+    }),
+  ),
+  [K.REVIEW_FILTER_INCLUDE_TAGS_KEY]: synced(reviewTextListCodec),
+  [K.REVIEW_FILTER_EXCLUDE_TAGS_KEY]: synced(reviewTextListCodec),
+  [K.REVIEW_FILTER_INCLUDE_BOXES_KEY]: synced(reviewTextListCodec),
   [K.STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY]: synced(trimmedStringCodec()),
   [K.STORAGE_CONFIG_MIGRATION_VERSION_KEY]: synced(boundedNumberStringCodec({ defaultValue: 0, min: 0, round: true })),
   [K.TAG_STORAGE_SCHEMA_VERSION_KEY]: synced(

@@ -2,3 +2,14 @@
 // well; when one is added, this file hands the handler to it.
 export type { WidgetAction, WidgetInfo, WidgetTaskHandler, WidgetTaskHandlerProps } from "./types";
 export { dispatchWidgetEvent, registerWidgetTaskHandler } from "./widgetHostRegistry";
+export * from "./elements";
+export {
+  clearPlacedWidgets,
+  getWidgetDrawing,
+  listPlacedWidgetInstances,
+  placeWidgetInstance,
+  recordWidgetDrawing,
+  removeWidgetInstance,
+  requestWidgetUpdate,
+  type WidgetRenderOperation,
+} from "./placedWidgets";

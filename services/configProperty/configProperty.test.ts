@@ -42,9 +42,9 @@ beforeEach(async () => {
 
 describe("config properties by key", () => {
   it("reads the codec's default when nothing is stored, then the written value", async () => {
-    expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(20);
-    await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 35);
-    expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(35);
+    expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(12);
+    await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 25);
+    expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(25);
     await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 12);
     expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(12);
     expect(await rowsOf("c_config_property", REVIEW_DAILY_TARGET_COUNT_KEY)).toEqual([
@@ -102,7 +102,7 @@ describe("config properties by key", () => {
     await setConfigPropertyValue(REVIEW_FILTER_INCLUDE_TAGS_KEY, ["a"]);
     await setConfigPropertyValue(CRAWL_ONLY_TEXT_KEY, true);
     globalStore.set(userIdAtom, "user-2");
-    await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 40);
+    await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 20);
     const records = await listConfigPropertiesByPrefix(REVIEW_PREFIX, { userId: "user-1", initMode: "local" });
     expect(records.map((record) => [record.cKey, record.cValue])).toEqual([
       [REVIEW_DAILY_TARGET_COUNT_KEY, "30"],

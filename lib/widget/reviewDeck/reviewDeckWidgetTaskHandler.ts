@@ -1,7 +1,9 @@
 import { LOG } from "@/lib/log/logger";
 import type { WidgetTaskHandlerProps } from "@/modules/widget-host";
 
-export const REVIEW_DECK_ANDROID_WIDGET_NAME = "ReviewDeckWidget";
+import { REVIEW_DECK_ANDROID_WIDGET_NAME } from "./reviewDeckWidgetConstants";
+
+export { REVIEW_DECK_ANDROID_WIDGET_NAME };
 
 /**
  * Handler of every home-screen widget event. Events of other widgets are ignored; the review

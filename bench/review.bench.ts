@@ -1,0 +1,75 @@
+// The day's review over a library of 50,000 notes: the plan's read against a bare read of the same
+// columns, the first get-or-create of the day, a later opening, and a refresh's new revision.
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { userIdAtom } from "@/atoms/authAtoms";
+import { listEligibleReviewNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
+import { system } from "@/database/system";
+import { getOrCreateReviewSessionBundle, prepareReviewSession, getReviewSettings } from "@/services/review/reviewService";
+
+const USER = "bench-review-user";
+const NOTES = 50_000;
+const BATCH = 5_000;
+const ROUNDS = 9;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function seed() {
+  const base = Date.UTC(2022, 0, 1);
+  for (let from = 0; from < NOTES; from += BATCH) {
+    await system.syncDatabase.writeTransaction(async (tx) => {
+      for (let i = from; i < from + BATCH; i++) {
+        const at = new Date(base + i * 60_000).toISOString();
+        await tx.execute(
+          "INSERT INTO c_note (id, user_no, title, content_text, content_md, content_json, tags, zettel_boxes, created_at, updated_at, is_top, status, type, is_del) " +
+            "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 'note', 0)",
+          [`0190c700-0000-7000-8000-${i.toString(16).padStart(12, "0")}`, USER, `笔记 ${i}`, `第 ${i} 条笔记的正文`, `第 ${i} 条笔记的**正文**`, "{}", JSON.stringify([`标签${i % 50}`]), "[]", at, at],
+        );
+      }
+    });
+  }
+}
+
+export async function run(): Promise<void> {
+  await system.ensureLocalReady();
+  globalStore.set(userIdAtom, USER);
+  await seed();
+  const bare = "SELECT id, title, content_text, tags, zettel_boxes, created_at, updated_at, is_top, status, type FROM c_note WHERE is_del = 0 AND user_no = ?";
+  const bareTimes: number[] = [];
+  const planTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareTimes.push(await time(() => system.syncDatabase.getAll(bare, [USER])));
+    planTimes.push(await time(() => listEligibleReviewNoteSummaries(USER)));
+  }
+  const bareMs = median(bareTimes);
+  const planMs = median(planTimes);
+  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read ${bareMs.toFixed(1)} ms, ratio ${(planMs / bareMs).toFixed(2)} (aim ≤ 1.5)`);
+
+  const firstMs = await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" }));
+  console.log(`first get-or-create of the day: ${firstMs.toFixed(1)} ms (aim ≤ 300)`);
+  const laterTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) laterTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
+  console.log(`later opening: ${median(laterTimes).toFixed(1)} ms (aim ≤ 30)`);
+
+  // A refresh's work without the sync connection: plan revision 2 without the current notes and store it.
+  const current = await getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" });
+  const settings = await getReviewSettings(USER, "local");
+  const refreshMs = await time(async () => {
+    const prepared = await prepareReviewSession({
+      userId: USER,
+      sessionDate: "2031-01-01",
+      source: "screen",
+      settings,
+      revision: 2,
+      excludeIds: current.items.map((item) => item.note.id),
+    });
+    if (!prepared) throw new Error("nothing prepared");
+  });
+  console.log(`refresh plan over ${NOTES} notes: ${refreshMs.toFixed(1)} ms (aim ≤ 300)`);
+}

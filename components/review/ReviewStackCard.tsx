@@ -1,0 +1,131 @@
+// One card of the review stack; the top card follows a horizontal drag and commits or snaps back.
+
+import { useEffect, useMemo } from "react";
+import { View } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import Animated, { Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from "react-native-reanimated";
+
+import {
+  getReviewDragPromotion,
+  getReviewDragTranslation,
+  getReviewExitDistance,
+  getReviewExitDuration,
+  getReviewRotation,
+  getReviewStackMotion,
+  getReviewStackZIndex,
+  resolveReviewSwipe,
+  REVIEW_DECK_MOTION,
+  REVIEW_SWIPE_DIRECTION,
+} from "@/features/review/domain/reviewMotion";
+import type { ReviewItem } from "@/services/review/reviewService";
+import { tapLight } from "@/utils/tapFallbackUtil";
+
+import { ReviewCardBase } from "./ReviewCardBase";
+
+export interface ReviewStackCardProps {
+  item: ReviewItem;
+  index: number;
+  totalCount: number;
+  progressBase: number;
+  cardWidth: number;
+  cardHeight: number;
+  viewportWidth: number;
+  cardColor: string;
+  reducedMotion: boolean;
+  lift: SharedValue<number>;
+  canGoPrevious: boolean;
+  disabled: boolean;
+  onNext: () => void | Promise<void>;
+  onPrevious: () => void | Promise<void>;
+  onDelete?: () => void;
+}
+
+export function ReviewStackCard(props: ReviewStackCardProps) {
+  const { item, index, totalCount, progressBase, cardWidth, cardHeight, viewportWidth, cardColor, reducedMotion, lift, canGoPrevious, disabled } = props;
+  const isTop = index === 0;
+  const translateX = useSharedValue(0);
+  const hapticPlayed = useSharedValue(false);
+  // Read by the gesture, so that a card action in flight does not rebuild the gesture mid-drag.
+  const blocked = useSharedValue(disabled);
+  useEffect(() => {
+    blocked.set(disabled);
+  }, [disabled, blocked]);
+  const progressLabel = `${Math.min(progressBase + index, Math.max(totalCount, 1))} / ${Math.max(totalCount, 1)}`;
+
+  const { onNext, onPrevious } = props;
+  // One gesture object per set of inputs: a new one on every render would drop a drag in progress.
+  const pan = useMemo(() => Gesture.Pan()
+    .enabled(isTop)
+    .activeOffsetX([-REVIEW_DECK_MOTION.activationOffset, REVIEW_DECK_MOTION.activationOffset])
+    .failOffsetY([-REVIEW_DECK_MOTION.verticalFailOffset, REVIEW_DECK_MOTION.verticalFailOffset])
+    .onBegin(() => {
+      hapticPlayed.set(false);
+    })
+    .onUpdate((event) => {
+      const x = getReviewDragTranslation(event.translationX, canGoPrevious);
+      translateX.set(x);
+      const towardPrevious = x > 0;
+      lift.set(reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth));
+      const swipe = resolveReviewSwipe(x, event.velocityX, viewportWidth);
+      const allowed = swipe.direction === REVIEW_SWIPE_DIRECTION.next || (swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious);
+      if (swipe.commit && allowed && !hapticPlayed.value) {
+        hapticPlayed.set(true);
+        runOnJS(tapLight)();
+      }
+    })
+    .onEnd((event) => {
+      const swipe = blocked.value ? { commit: false, direction: REVIEW_SWIPE_DIRECTION.none } : resolveReviewSwipe(translateX.value, event.velocityX, viewportWidth);
+      if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.next) {
+        const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
+        translateX.set(
+          withTiming(-getReviewExitDistance(viewportWidth), { duration }, (finished) => {
+            if (finished) runOnJS(onNext)();
+          }),
+        );
+        return;
+      }
+      if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious) {
+        lift.set(0);
+        translateX.set(0);
+        runOnJS(onPrevious)();
+        return;
+      }
+      const duration = reducedMotion ? REVIEW_DECK_MOTION.reducedPromotionDuration : REVIEW_DECK_MOTION.returnDuration;
+      translateX.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
+      lift.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
+    }), [isTop, blocked, canGoPrevious, reducedMotion, cardWidth, viewportWidth, onNext, onPrevious, translateX, hapticPlayed, lift]);
+
+  const cardStyle = useAnimatedStyle(() => {
+    const position = isTop ? 0 : Math.max(0, index - lift.value);
+    const motion = getReviewStackMotion(position);
+    return {
+      zIndex: getReviewStackZIndex(index),
+      transform: [
+        { translateY: motion.translateY },
+        { translateX: isTop ? translateX.value : 0 },
+        { rotate: `${isTop ? getReviewRotation(translateX.value, cardWidth) : 0}deg` },
+        { scale: motion.scale },
+      ],
+    };
+  });
+  const veilStyle = useAnimatedStyle(() => ({ opacity: isTop ? 0 : getReviewStackMotion(Math.max(0, index - lift.value)).veilOpacity }));
+
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View
+        testID={isTop ? "review-card-top" : `review-card-${index}`}
+        accessibilityElementsHidden={!isTop}
+        importantForAccessibility={isTop ? "auto" : "no-hide-descendants"}
+        pointerEvents={isTop ? "auto" : "none"}
+        style={[
+          { position: "absolute", width: cardWidth, height: cardHeight, borderRadius: 16, backgroundColor: cardColor, borderWidth: 1, borderColor: "rgba(127,127,127,0.18)" },
+          cardStyle,
+        ]}
+      >
+        <ReviewCardBase item={item} progressLabel={progressLabel} disabled={disabled || !isTop} showDetail={index <= 1} onDelete={isTop ? props.onDelete : undefined} />
+        <Animated.View pointerEvents="none" style={[{ position: "absolute", top: 1, left: 1, right: 1, bottom: 1, borderRadius: 15, backgroundColor: cardColor }, veilStyle]} />
+        <View />
+      </Animated.View>
+    </GestureDetector>
+  );
+}

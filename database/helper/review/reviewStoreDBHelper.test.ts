@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { insertTestNotes } from "@/test/noteRows";
+
+import {
+  deleteReviewNotesPermanently,
+  getLatestReviewSessionForDate,
+  getReviewSessionById,
+  insertReviewSession,
+  insertReviewSessionNotes,
+  listEligibleReviewNoteSummaries,
+  listReviewNoteStates,
+  listReviewSessionNotes,
+  markActiveReviewSessionsSuperseded,
+  markReviewNotesDeleted,
+  REVIEW_SESSION_SUPERSEDED,
+  syncReviewSessionProgress,
+  updateReviewSessionNoteById,
+  upsertReviewNoteState,
+  type ReviewSessionNoteState,
+} from "./reviewStoreDBHelper";
+
+const T0 = "2030-02-01T00:00:00.000Z";
+const T1 = "2030-02-02T00:00:00.000Z";
+
+async function session(id: string, entries: [noteId: string, state: ReviewSessionNoteState][], revision = 1) {
+  await insertReviewSession({
+    id, userId: "u1", sessionDate: "2030-02-01", revision, status: "active", targetCount: 3,
+    generatedCount: entries.length, completedCount: 0, source: "screen", createdAt: T0, updatedAt: T0,
+  });
+  await insertReviewSessionNotes(
+    entries.map(([noteId, state], position) => ({ id: `${id}-${position}`, sessionId: id, noteId, position, state, createdAt: T0, updatedAt: T0 })),
+  );
+}
+
+beforeAll(() => system.ensureLocalReady());
+afterAll(() => system.syncDatabase.close());
+beforeEach(async () => {
+  for (const table of ["c_review_session_local", "c_review_session_note_local", "c_review_card_state_local", "c_note"]) {
+    await system.syncDatabase.execute(`DELETE FROM ${table}`);
+  }
+});
+
+describe("review store", () => {
+  it("recounts: completed only when every row is done, active again after an undo", async () => {
+    await session("s1", [["a", "completed"], ["b", "completed"], ["c", "removed"]]);
+    await syncReviewSessionProgress("s1", T1);
+    expect(await getReviewSessionById("s1")).toMatchObject({ status: "completed", completedAt: T1, generatedCount: 3, completedCount: 3 });
+    await updateReviewSessionNoteById("s1-1", { state: "shown", reviewed_at: null });
+    await syncReviewSessionProgress("s1", T1);
+    const reopened = await getReviewSessionById("s1");
+    expect(reopened).toMatchObject({ status: "active", completedCount: 2 });
+    expect(reopened?.completedAt).toBeUndefined();
+    await session("empty", []);
+    await syncReviewSessionProgress("empty", T1);
+    expect((await getReviewSessionById("empty"))?.status).toBe("active");
+  });
+
+  it("a soft delete marks queued and shown rows removed in every session and leaves completed ones", async () => {
+    await session("s1", [["a", "completed"], ["b", "queued"]]);
+    await session("s2", [["a", "shown"], ["c", "queued"]], 2);
+    await upsertReviewNoteState({ id: "st", userId: "u1", noteId: "a", lastReviewedAt: T0, createdAt: T0, updatedAt: T0 });
+    await markReviewNotesDeleted(["a"], T1);
+    expect((await listReviewSessionNotes("s1")).map((entry) => entry.state)).toEqual(["completed", "queued"]);
+    expect(await listReviewSessionNotes("s2")).toMatchObject([{ state: "removed", reviewedAt: T1 }, { state: "queued" }]);
+    const suspended = await system.syncDatabase.get<{ suspended: number }>("SELECT suspended FROM c_review_card_state_local WHERE note_id = 'a'");
+    expect(suspended.suspended).toBe(1);
+  });
+
+  it("a permanent delete removes the note's rows in two sessions and recounts both; an unknown note changes nothing", async () => {
+    await session("s1", [["a", "queued"], ["b", "completed"]]);
+    await session("s2", [["a", "completed"], ["c", "queued"]], 2);
+    await deleteReviewNotesPermanently(["a", "a", ""], T1);
+    expect(await getReviewSessionById("s1")).toMatchObject({ generatedCount: 1, completedCount: 1, status: "completed" });
+    expect(await getReviewSessionById("s2")).toMatchObject({ generatedCount: 1, completedCount: 0, status: "active" });
+    await deleteReviewNotesPermanently(["zzz"], "2031-01-01T00:00:00.000Z");
+    expect((await getReviewSessionById("s2"))?.updatedAt).toBe(T1);
+  });
+
+  it("upserting a review record keeps its first review time", async () => {
+    await upsertReviewNoteState({ id: "st", userId: "u1", noteId: "a", lastReviewedAt: T0, createdAt: T0, updatedAt: T0 });
+    await upsertReviewNoteState({ id: "other", userId: "u1", noteId: "a", lastReviewedAt: T1, createdAt: T1, updatedAt: T1 });
+    const row = await system.syncDatabase.get<Record<string, unknown>>("SELECT * FROM c_review_card_state_local WHERE note_id = 'a'");
+    expect(row).toMatchObject({ id: "st", first_reviewed_at: T0, last_reviewed_at: T1, created_at: T0, suspended: 0 });
+    expect(await listReviewNoteStates("u1", ["a", "b"])).toHaveLength(1);
+  });
+
+  it("latest session of a day by revision; superseding touches only active sessions", async () => {
+    await session("s1", [], 1);
+    await session("s2", [], 2);
+    await system.syncDatabase.execute("UPDATE c_review_session_local SET status = 'completed' WHERE id = 's1'");
+    expect((await getLatestReviewSessionForDate("u1", "2030-02-01"))?.id).toBe("s2");
+    await markActiveReviewSessionsSuperseded("u1", "2030-02-01", T1);
+    expect((await getReviewSessionById("s1"))?.status).toBe("completed");
+    expect((await getReviewSessionById("s2"))?.status).toBe(REVIEW_SESSION_SUPERSEDED);
+  });
+
+  it("reads summaries of the user's live notes leniently", async () => {
+    await insertTestNotes(system.syncDatabase, [
+      { id: "n1", user_no: "u1", title: "一", tags: "[\"读书\"]", zettel_boxes: "oops" },
+      { id: "n2", user_no: "u1", is_del: 1 },
+      { id: "n3", user_no: "u2" },
+    ]);
+    expect(await listEligibleReviewNoteSummaries("u1")).toEqual([
+      expect.objectContaining({ id: "n1", title: "一", tags: ["读书"], zettelBoxes: [], isTop: 0, status: 0, type: "note" }),
+    ]);
+  });
+});
