@@ -1,12 +1,12 @@
 // The gateway's embeddings endpoint in the OpenAI form.
 
-import type { ServerResponse } from "node:http";
 
 import { z } from "zod";
 
 import { findSession } from "../account/sessions";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest } from "../http/route";
+import { waitWhileOpen } from "../http/waitWhileOpen";
 import { BODY_LIMIT, DEFAULT_SLOW_MS, EMBEDDING_MODEL_ID, embedTextDeterministic, MAX_INPUT_CHARS, MAX_INPUTS, SESSION_HEADER } from "./embeddings";
 
 export const embeddingBody = z.looseObject(
@@ -18,17 +18,6 @@ export const embeddingBody = z.looseObject(
   { error: "请求格式不正确" },
 );
 
-function wait(ms: number, res: ServerResponse): Promise<boolean> {
-  if (ms <= 0) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(true), ms);
-    res.once("close", () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-}
-
 async function handleEmbeddings({ ctx, req, res, body }: RouteRequest<z.output<typeof embeddingBody>, undefined, null>): Promise<void> {
   // The app sends its session in a header of its own and no Authorization header.
   const header = req.headers[SESSION_HEADER];
@@ -39,7 +28,7 @@ async function handleEmbeddings({ ctx, req, res, body }: RouteRequest<z.output<t
   const input = typeof body.input === "string" ? [body.input] : body.input;
   if (input.some((text) => text.length > MAX_INPUT_CHARS)) throw new HttpError(400, "INVALID_REQUEST", "input 过长");
   const fault = ctx.gateway.embeddings.take({ model: body.model, input, authorization: req.headers.authorization !== undefined });
-  if (!(await wait(fault?.fault === "slow" ? (fault.delayMs ?? DEFAULT_SLOW_MS) : 0, res))) return;
+  if (!(await waitWhileOpen(fault?.fault === "slow" ? (fault.delayMs ?? DEFAULT_SLOW_MS) : 0, res))) return;
   if (fault?.fault === "http-500") {
     sendJson(res, 500, { error: { message: "模型服务暂时不可用", type: "server_error", code: 500 } });
     return;

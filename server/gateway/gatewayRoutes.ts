@@ -7,6 +7,7 @@ import { z } from "zod";
 import { OFFICIAL_MODELS_FIXTURE } from "../ai/publicCatalogFixture";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { waitWhileOpen } from "../http/waitWhileOpen";
 import { embeddingRoutes } from "./embeddingRoutes";
 import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
 
@@ -143,18 +144,6 @@ function usageOf(request: GatewayRequest, text: string | null) {
   return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
 }
 
-function wait(ms: number, res: ServerResponse): Promise<boolean> {
-  if (ms <= 0) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(true), ms);
-    // A client that gives up (its own time limit) ends the wait.
-    res.once("close", () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-}
-
 function toolCallsOf(outcome: Extract<GatewayOutcome, { kind: "reply" }>, id: string) {
   return outcome.toolCalls.map((call, index) => ({
     id: `${id}-call-${index}`,
@@ -216,7 +205,7 @@ async function handleCompletion({ ctx, res, body }: RouteRequest<CompletionBody,
     throw error;
   }
   const id = `chatcmpl-${++completionCounter}`;
-  if (!(await wait(outcome.delayMs, res))) return;
+  if (!(await waitWhileOpen(outcome.delayMs, res))) return;
   if (outcome.kind === "http-error") {
     const message = outcome.status === 429 ? "请求过于频繁，请稍后再试" : "模型服务暂时不可用";
     res.setHeader("Retry-After", "1");
