@@ -1,6 +1,5 @@
 // The gateway's embeddings endpoint in the OpenAI form.
 
-
 import { z } from "zod";
 
 import { findSession } from "../account/sessions";
