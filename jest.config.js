@@ -24,6 +24,7 @@ const transformPackages = [
   "htmlparser2",
   "domhandler",
   "domutils",
+  "domelementtype",
   "dom-serializer",
   "entities",
   "css-select",

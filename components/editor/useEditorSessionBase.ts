@@ -56,6 +56,8 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const tagsRef = useRef<string[]>([]);
   const boxesRef = useRef<string[]>([]);
   const baseReadyRef = useRef(false);
+  // Set only by a read-back that found the stored body in the editor; the early base ready does not count.
+  const contentVerifiedRef = useRef(false);
   const lastDocumentFingerprintRef = useRef("");
   const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
   const loadFailureShown = useRef(false);
@@ -114,6 +116,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     setBootstrap(null);
     setEditorBaseReady(false);
     baseReadyRef.current = false;
+    contentVerifiedRef.current = false;
     lastDocumentFingerprintRef.current = "";
   }, [setFatal, setReady]);
 
@@ -159,12 +162,15 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     }
   }, []);
 
-  /** The toolbar's save of the note `noteId`, once the editor's base is verified; `commit` gets the editor. */
+  /** The toolbar's save of the note `noteId`, once the editor's base is ready; `commit` gets the editor and whether its content was read back. */
   const saveNote = useCallback(
-    async (noteId: string, run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>) => Promise<boolean> }) => {
+    async (
+      noteId: string,
+      run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean> },
+    ) => {
       const editor = runtimeRef.current.editor;
       if (!editor || !baseReadyRef.current) return;
-      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor) });
+      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor, contentVerifiedRef.current) });
     },
     [],
   );
@@ -197,6 +203,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     tagsRef,
     boxesRef,
     baseReadyRef,
+    contentVerifiedRef,
     lastDocumentFingerprintRef,
     persistSessionMetaRef,
     loadFailureShown,
@@ -226,8 +233,18 @@ export function useSessionEditorRuntime(
   sessionMetaKey: string,
   logScope: string,
 ) {
+  const { contentVerifiedRef } = base;
+  const sessionOnBaseReady = inputs.onBaseReady;
+  const onBaseReady = useCallback(
+    (fingerprint: string, readBack: boolean) => {
+      if (readBack) contentVerifiedRef.current = true;
+      sessionOnBaseReady(fingerprint, readBack);
+    },
+    [contentVerifiedRef, sessionOnBaseReady],
+  );
   const runtime = useNoteEditorRuntime(base.context, base.bootstrap, base.editorReady, {
     ...inputs,
+    onBaseReady,
     noteTags: base.selectedTags,
     noteBoxIds: base.selectedBoxIds,
     tagMode: base.tagMode,

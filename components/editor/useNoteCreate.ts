@@ -15,6 +15,7 @@ import {
   saveCreatingNote,
   type CreatingNote,
 } from "@/features/editor/creatingNoteStore";
+import { refusesBlankSave } from "@/features/editor/blankSaveGuard";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -29,6 +30,7 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
+import { alertDoNotSave } from "./doNotSaveAlert";
 import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 export function useNoteCreate() {
@@ -276,8 +278,14 @@ export function useNoteCreate() {
     await saveNote(current.id, {
       persistence,
       logScope: "useNoteCreate",
-      commit: async (editor) => {
+      commit: async (editor, contentVerified) => {
         const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
+        // The stored creating note is cleared after the save, so an empty editor over its body is refused.
+        if (refusesBlankSave({ json, stored: current, contentVerified })) {
+          LOG.warn("useNoteCreate#onSave refused an empty body over the creating note", { noteId: current.id });
+          alertDoNotSave();
+          return false;
+        }
         const title = current.title.trim();
         if (isSemanticallyEmptyContentJson(json) && !title) {
           toastErr("无法保存", "请先输入笔记内容");
