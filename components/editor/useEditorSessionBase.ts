@@ -5,7 +5,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorFatalErrorAtom, editorIsReadyAtom, resetEditorSessionAtom } from "@/atoms/editorAtoms";
 import { tagResultAtom } from "@/atoms/tagAtoms";
 import { useLatest } from "@/components/ui/hooks/useLatest";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
@@ -109,16 +109,15 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
   }, []);
 
-  /** Back to an empty session before a new bootstrap. */
+  /** Back to an empty session before a new bootstrap; the shared editor cells too, so no preview, agent panel or run of the last note carries over. */
   const resetSession = useCallback(() => {
-    setReady(false);
-    setFatal(false);
+    store.set(resetEditorSessionAtom);
     setBootstrap(null);
     setEditorBaseReady(false);
     baseReadyRef.current = false;
     contentVerifiedRef.current = false;
     lastDocumentFingerprintRef.current = "";
-  }, [setFatal, setReady]);
+  }, [store]);
 
   const markBootstrapStart = useCallback((sessionKey: string) => markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.start" }), [context]);
 

@@ -2,9 +2,12 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 
-import { editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorAgentPanelAtom, editorAiPreviewAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getCreatingNote, saveCreatingNote, CREATING_NOTE_KEY } from "@/features/editor/creatingNoteStore";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
+import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL } from "@/lib/editor/editorUiState";
+import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { saveEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { storage } from "@/lib/storage/keyValueStorage";
 
 import { useNoteCreate } from "./useNoteCreate";
@@ -14,20 +17,19 @@ jest.mock("@/database/system", () => ({ system: {} }));
 jest.mock("expo-router", () => ({ router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() }, useNavigation: () => ({ addListener: () => () => undefined }) }));
 
 // The editor page stands outside the app process: here it shows whatever `mockPage.document` holds.
-const mockPage: { document: unknown; setContent: jest.Mock } = { document: null, setContent: jest.fn() };
+const mockPage: { document: unknown; setContent: jest.Mock; restoreSelection: jest.Mock } = { document: null, setContent: jest.fn(), restoreSelection: jest.fn() };
 jest.mock("@/lib/editor/editorBridgeInstance", () => {
   const { fakeEditorInstance } = jest.requireActual("@/test/editorInstanceFakes");
   return {
     createEditorBridgeInstance: () =>
-      fakeEditorInstance({ selection: { from: 1, to: 1 } }, { getJSON: async () => mockPage.document, getText: async () => "", getHTML: async () => "", isEmpty: async () => true, setContent: mockPage.setContent }),
+      fakeEditorInstance({ selection: { from: 1, to: 1 } }, { getJSON: async () => mockPage.document, getText: async () => "", getHTML: async () => "", isEmpty: async () => true, setContent: mockPage.setContent, restoreSelection: mockPage.restoreSelection }),
   };
 });
 
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 const emptyDoc = { type: "doc", content: [{ type: "paragraph" }] };
 
-function mount() {
-  const store = createStore();
+function mount(store = createStore()) {
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   const view = renderHook(() => useNoteCreate(), { wrapper });
   return { store, view };
@@ -37,6 +39,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   storage.remove(CREATING_NOTE_KEY);
   mockPage.setContent.mockReset();
+  mockPage.restoreSelection.mockReset();
 });
 afterEach(() => {
   while (getActiveAppAlert()) act(() => dismissActiveAlert());
@@ -72,5 +75,35 @@ describe("useNoteCreate", () => {
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("旧正文") });
+  });
+
+  it("starts without the last note's AI preview, open agent panel or running agent", async () => {
+    const store = createStore();
+    store.set(editorAgentPanelAtom, { ...EDITOR_AGENT_PANEL_INITIAL, open: true, status: "running" });
+    store.set(editorAiPreviewAtom, { active: { id: "上一篇的预览" } as never });
+    mockPage.document = emptyDoc;
+    const { view } = mount(store);
+    await waitFor(() => expect(view.result.current.editorBootstrapReady).toBe(true));
+    expect(store.get(editorAgentPanelAtom)).toEqual(EDITOR_AGENT_PANEL_INITIAL);
+    expect(store.get(editorAiPreviewAtom)).toEqual(EDITOR_AI_PREVIEW_UI_INITIAL);
+  });
+
+  it.each([
+    ["the same document", doc("接着写"), true],
+    ["a document changed since", doc("别处改过"), false],
+  ])("puts the remembered caret back only onto %s", async (_label, shown, restored) => {
+    const stored = { id: "0190c000-0000-7000-8000-000000000003", content: "", contentJson: doc("接着写"), contentText: "接着写", tags: [], zettelBoxes: [], title: "", version: 0 };
+    saveCreatingNote(stored);
+    const fingerprint = buildEditorDocumentFingerprint(doc("接着写"));
+    saveEditorSessionMeta(`create::${stored.id}`, { lastSelection: { kind: "range", from: 2, to: 4, documentFingerprint: fingerprint, updatedAt: "" } });
+    mockPage.document = shown;
+    const { store, view } = mount();
+    await waitFor(() => expect(view.result.current.editorBootstrapReady).toBe(true));
+    act(() => store.set(editorIsReadyAtom, true));
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await waitFor(() => expect(view.result.current.editorBaseReady).toBe(true));
+    await act(() => jest.runOnlyPendingTimersAsync());
+    if (restored) expect(mockPage.restoreSelection).toHaveBeenCalledWith({ from: 2, to: 4 }, { focus: false });
+    else expect(mockPage.restoreSelection).not.toHaveBeenCalled();
   });
 });
