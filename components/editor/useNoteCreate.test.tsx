@@ -29,9 +29,9 @@ jest.mock("@/lib/editor/editorBridgeInstance", () => {
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 const emptyDoc = { type: "doc", content: [{ type: "paragraph" }] };
 
-function mount(store = createStore()) {
+function mount(store = createStore(), options: Parameters<typeof useNoteCreate>[0] = {}) {
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  const view = renderHook(() => useNoteCreate(), { wrapper });
+  const view = renderHook(() => useNoteCreate(options), { wrapper });
   return { store, view };
 }
 
@@ -105,5 +105,19 @@ describe("useNoteCreate", () => {
     await act(() => jest.runOnlyPendingTimersAsync());
     if (restored) expect(mockPage.restoreSelection).toHaveBeenCalledWith({ from: 2, to: 4 }, { focus: false });
     else expect(mockPage.restoreSelection).not.toHaveBeenCalled();
+  });
+
+  it("starts a note opened with a linked note by linking to it, and a continued one never links twice", async () => {
+    mockPage.document = emptyDoc;
+    const first = mount(createStore(), { linkedNote: { id: "n-src", title: "来源笔记" } });
+    await waitFor(() => expect(first.view.result.current.editorBootstrapReady).toBe(true));
+    const stored = getCreatingNote()!;
+    const links = (json: unknown) => JSON.stringify(json).split('"bidlink"').length - 1;
+    expect((stored.contentJson as { content: { content: { type: string; attrs: { id: string } }[] }[] }).content[0].content[0]).toMatchObject({ type: "bidlink", attrs: { id: "n-src" } });
+    first.view.unmount();
+    const again = mount(createStore(), { linkedNote: { id: "n-src", title: "来源笔记" } });
+    await waitFor(() => expect(again.view.result.current.editorBootstrapReady).toBe(true));
+    expect(getCreatingNote()!.id).toBe(stored.id);
+    expect(links(getCreatingNote()!.contentJson)).toBe(1);
   });
 });
