@@ -26,6 +26,7 @@ const transformPackages = [
   "htmlparser2",
   "domhandler",
   "domutils",
+  "domelementtype",
   "dom-serializer",
   "entities",
   "css-select",

@@ -121,7 +121,7 @@ async function runContentBench(): Promise<void> {
       const changed = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
       changed.content[round].content[0].text += "!";
       const started = performance.now();
-      await commitEditedNote({ editor: editor(changed), noteId: "save-2000", title: "save-2000", tags: [], zettelBoxes: [], recoverySessionId: `bench-save-${round}` });
+      await commitEditedNote({ editor: editor(changed), noteId: "save-2000", title: "save-2000", tags: [], zettelBoxes: [], recoverySessionId: `bench-save-${round}`, contentVerified: true });
       saves.push(performance.now() - started);
     },
   ];

@@ -107,7 +107,7 @@ export async function run(): Promise<void> {
       bareSave.push(await time(() => updateNoteById(noteId, { contentJson: next, contentMd: tiptapJsonToMarkdown(next) })));
       const saved = typed(base, round + ROUNDS);
       current = saved;
-      save.push(await time(() => commitEditedNote({ editor, noteId, title: "基准", tags: ["工作"], zettelBoxes: [], recoverySessionId: `bench-${kb}` })));
+      save.push(await time(async () => void (await commitEditedNote({ editor, noteId, title: "基准", tags: ["工作"], zettelBoxes: [], recoverySessionId: `bench-${kb}`, contentVerified: true }))));
     }
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     lines.push(

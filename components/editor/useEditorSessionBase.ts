@@ -5,7 +5,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorFatalErrorAtom, editorIsReadyAtom, resetEditorSessionAtom } from "@/atoms/editorAtoms";
 import { tagResultAtom } from "@/atoms/tagAtoms";
 import { useLatest } from "@/components/ui/hooks/useLatest";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
@@ -56,6 +56,8 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const tagsRef = useRef<string[]>([]);
   const boxesRef = useRef<string[]>([]);
   const baseReadyRef = useRef(false);
+  // Set only by a read-back that found the stored body in the editor; the early base ready does not count.
+  const contentVerifiedRef = useRef(false);
   const lastDocumentFingerprintRef = useRef("");
   const persistSessionMetaRef = useRef<(options: { documentFingerprint?: string }) => Promise<void>>(async () => undefined);
   const loadFailureShown = useRef(false);
@@ -107,15 +109,15 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
   }, []);
 
-  /** Back to an empty session before a new bootstrap. */
+  /** Back to an empty session before a new bootstrap; the shared editor cells too, so no preview, agent panel or run of the last note carries over. */
   const resetSession = useCallback(() => {
-    setReady(false);
-    setFatal(false);
+    store.set(resetEditorSessionAtom);
     setBootstrap(null);
     setEditorBaseReady(false);
     baseReadyRef.current = false;
+    contentVerifiedRef.current = false;
     lastDocumentFingerprintRef.current = "";
-  }, [setFatal, setReady]);
+  }, [store]);
 
   const markBootstrapStart = useCallback((sessionKey: string) => markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.start" }), [context]);
 
@@ -159,12 +161,15 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     }
   }, []);
 
-  /** The toolbar's save of the note `noteId`, once the editor's base is verified; `commit` gets the editor. */
+  /** The toolbar's save of the note `noteId`, once the editor's base is ready; `commit` gets the editor and whether its content was read back. */
   const saveNote = useCallback(
-    async (noteId: string, run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>) => Promise<boolean> }) => {
+    async (
+      noteId: string,
+      run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean> },
+    ) => {
       const editor = runtimeRef.current.editor;
       if (!editor || !baseReadyRef.current) return;
-      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor) });
+      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor, contentVerifiedRef.current) });
     },
     [],
   );
@@ -197,6 +202,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     tagsRef,
     boxesRef,
     baseReadyRef,
+    contentVerifiedRef,
     lastDocumentFingerprintRef,
     persistSessionMetaRef,
     loadFailureShown,
@@ -226,8 +232,18 @@ export function useSessionEditorRuntime(
   sessionMetaKey: string,
   logScope: string,
 ) {
+  const { contentVerifiedRef } = base;
+  const sessionOnBaseReady = inputs.onBaseReady;
+  const onBaseReady = useCallback(
+    (fingerprint: string, readBack: boolean) => {
+      if (readBack) contentVerifiedRef.current = true;
+      sessionOnBaseReady(fingerprint, readBack);
+    },
+    [contentVerifiedRef, sessionOnBaseReady],
+  );
   const runtime = useNoteEditorRuntime(base.context, base.bootstrap, base.editorReady, {
     ...inputs,
+    onBaseReady,
     noteTags: base.selectedTags,
     noteBoxIds: base.selectedBoxIds,
     tagMode: base.tagMode,

@@ -1,13 +1,22 @@
 // The caret memory of one editing session: saved beside each draft, put back once the content is verified
 // and only onto the same document.
 
+import { useAtomValue } from "jotai";
 import { useCallback, useEffect, type RefObject } from "react";
 
+import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
+import { useLatest } from "@/components/ui/hooks/useLatest";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { LOG } from "@/lib/log/logger";
 import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
-import { buildEditorSessionSelection, readEditorSessionMeta, saveEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
+import { readEditorSelectionRange, readEditorSessionMeta, saveEditorSessionMeta, type EditorSelectionRange } from "@/lib/note/editorSessionMetaStore";
+
+type Operation = (...args: unknown[]) => unknown;
+const operationOf = (editor: EditorBridgeInstance, name: string) => {
+  const value = (editor as unknown as Record<string, unknown>)[name];
+  return typeof value === "function" ? (value as Operation).bind(editor) : null;
+};
 
 /** `lastDocumentFingerprintRef` belongs to the session, which also sets it when it puts content in. */
 export function useEditorSessionMeta(
@@ -17,6 +26,12 @@ export function useEditorSessionMeta(
   logScope: string,
   lastDocumentFingerprintRef: RefObject<string>,
 ) {
+  const editorFatalError = useAtomValue(editorFatalErrorAtom);
+
+  const getCurrentEditorSelection = useCallback((): EditorSelectionRange | null => {
+    if (!editor) return null;
+    return readEditorSelectionRange(editor.getEditorState() as { selectionRange?: unknown; selection?: unknown });
+  }, [editor]);
 
   const refreshDocumentFingerprint = useCallback(async () => {
     if (!editor) return "";
@@ -31,30 +46,49 @@ export function useEditorSessionMeta(
 
   const persistEditorSessionMeta = useCallback(
     async ({ documentFingerprint }: { documentFingerprint?: string } = {}) => {
-      if (!sessionKey || !editor) return;
-      const fingerprint = documentFingerprint || lastDocumentFingerprintRef.current || (await refreshDocumentFingerprint());
-      const selection = buildEditorSessionSelection(editor.getEditorState().selection, fingerprint);
+      if (!sessionKey) return;
+      const selection = getCurrentEditorSelection();
       if (!selection) return;
-      saveEditorSessionMeta(sessionKey, { lastFocusedAt: new Date().toISOString(), lastSelection: selection });
+      const fingerprint = documentFingerprint || lastDocumentFingerprintRef.current || (await refreshDocumentFingerprint());
+      if (!fingerprint) return;
+      const now = new Date().toISOString();
+      saveEditorSessionMeta(sessionKey, { lastFocusedAt: now, lastSelection: { ...selection, documentFingerprint: fingerprint, updatedAt: now } });
     },
-    [editor, lastDocumentFingerprintRef, refreshDocumentFingerprint, sessionKey],
+    [getCurrentEditorSelection, lastDocumentFingerprintRef, refreshDocumentFingerprint, sessionKey],
+  );
+  const persistEditorSessionMetaRef = useLatest(persistEditorSessionMeta);
+
+  /** Puts the remembered selection back when it belongs to the document the editor holds now. */
+  const restorePersistedSelection = useCallback(
+    async (options: { focus?: boolean } = {}) => {
+      if (!editor || !sessionKey || !baseReady || editorFatalError) return false;
+      const stored = readEditorSessionMeta(sessionKey)?.lastSelection;
+      if (!stored) return false;
+      const fingerprint = lastDocumentFingerprintRef.current || (await refreshDocumentFingerprint());
+      if (!fingerprint || fingerprint !== stored.documentFingerprint) return false;
+      const focus = options.focus === true;
+      const range = { from: stored.from, to: stored.to };
+      const restore = operationOf(editor, "restoreSelection");
+      if (restore) {
+        restore(range, { focus });
+        return true;
+      }
+      const preserve = operationOf(editor, "preserveSelection");
+      const restorePreserved = operationOf(editor, "restorePreservedSelection");
+      if (!preserve || !restorePreserved) return false;
+      preserve(range);
+      restorePreserved({ focus });
+      return true;
+    },
+    [baseReady, editor, editorFatalError, lastDocumentFingerprintRef, refreshDocumentFingerprint, sessionKey],
   );
 
   // Once the content is verified, the remembered caret goes back if the document is still the same.
+  const latestRestore = useLatest(restorePersistedSelection);
   useEffect(() => {
     if (!baseReady || !editor || !sessionKey) return;
-    let live = true;
-    const stored = readEditorSessionMeta(sessionKey)?.lastSelection;
-    if (!stored) return;
-    void refreshDocumentFingerprint().then((fingerprint) => {
-      if (!live || !fingerprint || fingerprint !== stored.documentFingerprint) return;
-      const setSelection = editor.setSelection as ((from: number, to: number) => void) | undefined;
-      setSelection?.call(editor, stored.from, stored.to);
-    });
-    return () => {
-      live = false;
-    };
-  }, [baseReady, editor, refreshDocumentFingerprint, sessionKey]);
+    void latestRestore.current().catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { error }));
+  }, [baseReady, editor, latestRestore, logScope, sessionKey]);
 
-  return { persistEditorSessionMeta, refreshDocumentFingerprint };
+  return { getCurrentEditorSelection, persistEditorSessionMeta, persistEditorSessionMetaRef, refreshDocumentFingerprint, restorePersistedSelection };
 }

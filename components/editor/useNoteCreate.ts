@@ -8,6 +8,7 @@ import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
 import {
+  buildCreatingDraftMetadataSignature,
   buildHomeDefaultZettelBoxIds,
   clearCreatingNote,
   createEmptyCreatingNote,
@@ -15,6 +16,8 @@ import {
   saveCreatingNote,
   type CreatingNote,
 } from "@/features/editor/creatingNoteStore";
+import { refusesBlankSave } from "@/features/editor/blankSaveGuard";
+import { addLinkedNoteBlockToCreatingNote } from "@/features/editor/editorContentSnapshots";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -29,9 +32,15 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
+import { alertDoNotSave } from "./doNotSaveAlert";
 import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
-export function useNoteCreate() {
+export interface NoteCreateOptions {
+  /** A note the new one starts by linking to; put first once, never twice. */
+  linkedNote?: { id?: unknown; title?: unknown } | null;
+}
+
+export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
   const base = useEditorSessionBase("create");
   const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
@@ -42,6 +51,11 @@ export function useNoteCreate() {
 
   const creatingRef = useRef<CreatingNote | null>(null);
   const lastPersistedFingerprint = useRef("");
+  // What was last written of title, tags and boxes, and whether content or those changed since.
+  const lastMetadataSignature = useRef("");
+  const lastPersistedContent = useRef<{ contentJson: unknown; contentText: string } | null>(null);
+  const contentDirtyRef = useRef(false);
+  const metadataDirtyRef = useRef(false);
   const closedRef = useRef(false);
   const generationRef = useRef(0);
 
@@ -66,6 +80,11 @@ export function useNoteCreate() {
         LOG.info("useNoteCreate: no stored creating note");
         const boxes = buildHomeDefaultZettelBoxIds(store.get(searchZettelBoxIdAtom), store.get(zettelBoxListAtom));
         note = createEmptyCreatingNote(boxes);
+      }
+      const linked = addLinkedNoteBlockToCreatingNote(note, linkedNote);
+      if (linked !== note) {
+        note = linked;
+        saveCreatingNote(note);
       }
       if (cancelled) return;
       const sessionKey = note.id;
@@ -105,6 +124,19 @@ export function useNoteCreate() {
   const isLive = (noteId: string) =>
     !closedRef.current && creatingRef.current?.id === noteId && (persistenceRef.current?.isSessionActive(noteId, generationRef.current) ?? false);
 
+  const signatureOf = useCallback(
+    (title: unknown, tags: readonly string[], boxes: readonly string[]) =>
+      buildCreatingDraftMetadataSignature({ title, selectedTags: tags, selectedBoxIds: boxes, tagMode, tagRegistryState: registryState }),
+    [registryState, tagMode],
+  );
+
+  const settlePersisted = (record: CreatingNote) => {
+    contentDirtyRef.current = false;
+    metadataDirtyRef.current = false;
+    lastMetadataSignature.current = signatureOf(record.title, record.tags, record.zettelBoxes);
+    lastPersistedContent.current = { contentJson: record.contentJson ?? {}, contentText: record.contentText ?? "" };
+  };
+
   const persistLatestCreatingDraft = useCallback(async () => {
     const editor = runtimeRef.current.editor;
     const current = creatingRef.current;
@@ -115,10 +147,18 @@ export function useNoteCreate() {
       const contentJson = json ?? {};
       const hasMetadata = current.title.trim() !== "" || tagsRef.current.length > 0 || boxesRef.current.length > 0;
       // An emptied editor never overwrites what the creating note still holds.
-      if (isSemanticallyEmptyContentJson(contentJson) && !hasMetadata) return;
+      if (isSemanticallyEmptyContentJson(contentJson) && !hasMetadata) {
+        contentDirtyRef.current = false;
+        metadataDirtyRef.current = false;
+        lastPersistedContent.current = { contentJson: {}, contentText: "" };
+        return;
+      }
       const tags = resolveTagsToFullPaths(registryState, tagsRef.current);
       const fingerprint = buildEditingNoteFingerprint({ contentJson, title: current.title, selectedTags: tags, selectedBoxIds: boxesRef.current, tagMode, tagRegistryState: registryState });
       if (fingerprint === lastPersistedFingerprint.current) {
+        contentDirtyRef.current = false;
+        metadataDirtyRef.current = false;
+        lastMetadataSignature.current = signatureOf(current.title, current.tags, current.zettelBoxes);
         if (lastDocumentFingerprintRef.current) await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
         return;
       }
@@ -138,10 +178,12 @@ export function useNoteCreate() {
       if (!isLive(current.id)) return;
       storeCreating(record);
       await persistSessionMetaRef.current({ documentFingerprint: lastDocumentFingerprintRef.current });
+      settlePersisted(record);
     } catch (error) {
       LOG.warn("useNoteCreate#persistLatestCreatingDraft failed", { noteId: current.id, error });
     }
-  }, [baseReadyRef, boxesRef, lastDocumentFingerprintRef, persistSessionMetaRef, registryState, runtimeRef, store, storeCreating, tagMode, tagsRef]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [baseReadyRef, boxesRef, lastDocumentFingerprintRef, persistSessionMetaRef, registryState, runtimeRef, signatureOf, store, storeCreating, tagMode, tagsRef]);
 
   const recordCheckpoint = useCallback(
     async (source: string, metadata: Record<string, unknown> = {}) => {
@@ -197,11 +239,16 @@ export function useNoteCreate() {
     (fingerprint: string) => {
       if (!bootstrap) return;
       lastPersistedFingerprint.current = fingerprint;
+      const current = creatingRef.current;
+      if (current?.id === bootstrap.sessionKey) settlePersisted(current);
+      contentDirtyRef.current = false;
+      metadataDirtyRef.current = false;
       baseReadyRef.current = true;
       generationRef.current = persistence.getGeneration();
       setEditorBaseReady(true);
       markBaseVerified(bootstrap.sessionKey, fingerprint);
     },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [baseReadyRef, bootstrap, markBaseVerified, persistence, setEditorBaseReady],
   );
 
@@ -226,14 +273,36 @@ export function useNoteCreate() {
     "useNoteCreate",
   );
 
+  const markContentDirty = useCallback(() => {
+    if (baseReadyRef.current) contentDirtyRef.current = true;
+    onContentDirty();
+  }, [baseReadyRef, onContentDirty]);
+
   const onTitleChange = useCallback(
     (title: string) => {
       const current = creatingRef.current;
       if (!current?.id) return;
-      storeCreating({ ...current, title, tags: resolveTagsToFullPaths(registryState, tagsRef.current), zettelBoxes: [...boxesRef.current] });
+      // Content not yet written since its last persist is left for the draft controller; the rest goes now.
+      const persisted = !contentDirtyRef.current && lastPersistedFingerprint.current ? lastPersistedContent.current : null;
+      const contentJson = persisted ? persisted.contentJson : current.contentJson;
+      const contentText = persisted ? persisted.contentText || current.contentText : current.contentText;
+      storeCreating({ ...current, title, contentJson, contentText, tags: resolveTagsToFullPaths(registryState, tagsRef.current), zettelBoxes: [...boxesRef.current] });
+      lastMetadataSignature.current = signatureOf(title, tagsRef.current, boxesRef.current);
+      metadataDirtyRef.current = false;
       LOG.debug("useNoteCreate#onTitleChange", { title, tagsCount: tagsRef.current.length, boxesCount: boxesRef.current.length, noteId: current.id });
     },
-    [boxesRef, registryState, storeCreating, tagsRef],
+    [boxesRef, registryState, signatureOf, storeCreating, tagsRef],
+  );
+
+  /** A tag or box change is written by the controller's metadata timer, and only when it changes what was written. */
+  const requestMetadataPersistIfChanged = useCallback(
+    (tags: readonly string[], boxes: readonly string[]) => {
+      const signature = signatureOf(creatingRef.current?.title ?? "", tags, boxes);
+      if (signature === lastMetadataSignature.current) return;
+      metadataDirtyRef.current = true;
+      persistence.requestMetadataPersist();
+    },
+    [persistence, signatureOf],
   );
 
   const onTagsChange = useCallback(
@@ -241,9 +310,9 @@ export function useNoteCreate() {
       const current = creatingRef.current;
       selectTags(tags);
       if (current) storeCreating({ ...current, tags: resolveTagsToFullPaths(registryState, tags) });
-      persistence.markDirty();
+      requestMetadataPersistIfChanged(tags, boxesRef.current);
     },
-    [persistence, registryState, selectTags, storeCreating],
+    [boxesRef, registryState, requestMetadataPersistIfChanged, selectTags, storeCreating],
   );
 
   useBoxPicks(
@@ -251,7 +320,7 @@ export function useNoteCreate() {
     () => creatingRef.current !== null,
     (boxes) => {
       storeCreating({ ...creatingRef.current!, zettelBoxes: boxes });
-      persistence.markDirty();
+      requestMetadataPersistIfChanged(tagsRef.current, boxes);
     },
   );
 
@@ -276,8 +345,14 @@ export function useNoteCreate() {
     await saveNote(current.id, {
       persistence,
       logScope: "useNoteCreate",
-      commit: async (editor) => {
+      commit: async (editor, contentVerified) => {
         const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
+        // The stored creating note is cleared after the save, so an empty editor over its body is refused.
+        if (refusesBlankSave({ json, stored: current, contentVerified })) {
+          LOG.warn("useNoteCreate#onSave refused an empty body over the creating note", { noteId: current.id });
+          alertDoNotSave();
+          return false;
+        }
         const title = current.title.trim();
         if (isSemanticallyEmptyContentJson(json) && !title) {
           toastErr("无法保存", "请先输入笔记内容");
@@ -319,7 +394,7 @@ export function useNoteCreate() {
     onRestoreDraftRecoverySnapshot,
     onTitleChange,
     onTagsChange,
-    onContentDirty,
+    onContentDirty: markContentDirty,
     onSave,
     saving,
     onEditorReady: runtime.onEditorReady,

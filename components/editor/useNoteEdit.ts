@@ -21,6 +21,7 @@ import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { alertDoNotSave } from "./doNotSaveAlert";
 import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./useEditorSessionBase";
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
@@ -349,8 +350,12 @@ export function useNoteEdit(noteId: string) {
     await saveNote(current.id, {
       persistence,
       logScope: "useNoteEdit",
-      commit: async (editor) => {
-        await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId });
+      commit: async (editor, contentVerified) => {
+        const result = await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId, contentVerified });
+        if (result === "refused-blank") {
+          alertDoNotSave();
+          return false;
+        }
         await persistence.close({ flush: false });
         applyDraftPreview(null);
         return true;

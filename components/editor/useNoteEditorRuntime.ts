@@ -19,7 +19,7 @@ export interface EditorBootstrapPair {
 }
 
 export interface NoteEditorRuntimeInputs {
-  onBaseReady: (fingerprint: string) => void;
+  onBaseReady: (fingerprint: string, readBack: boolean) => void;
   onParseFailed: (error: unknown) => void;
   shouldCancelBootstrap?: () => boolean;
   noteTitle: string;
@@ -63,9 +63,9 @@ export function useNoteEditorRuntime(context: EditorBootstrapContext, bootstrap:
       selectedBoxIds: values.noteBoxIds,
       tagMode: values.tagMode,
       tagRegistryState: values.tagRegistryState,
-      onBaseReady: (fingerprint) => {
+      onBaseReady: (fingerprint, readBack) => {
         reached = true;
-        latest.current.onBaseReady(fingerprint);
+        latest.current.onBaseReady(fingerprint, readBack);
       },
       onParseFailed: (error) => {
         if (started.current === bootstrap) started.current = null;

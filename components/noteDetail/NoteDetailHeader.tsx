@@ -20,6 +20,7 @@ import type { NoteDetailSpeechModel } from "@/features/noteDetail/noteDetailFact
 import { headerLayerStyles } from "@/features/noteDetail/bodyBlocks";
 import { formatDetailTimeLabel } from "@/features/noteDetail/noteDetailFacts";
 import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
+import { buildTextSelectHref } from "@/features/share/textSelectParam";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { setClipboardText } from "@/modules/clipboard";
 import type { SheetInstance } from "@/modules/sheet-host";
@@ -90,6 +91,7 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
     { id: "edit", title: "编辑" },
     { id: "share", title: "分享" },
     { id: "copy", title: "复制全文" },
+    { id: "select-text", title: "选择文本" },
     { id: "history", title: "历史版本" },
     { id: "info", title: "笔记信息" },
     { id: "properties", title: "属性" },
@@ -111,6 +113,10 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
           () => toast.success("已复制笔记内容"),
           () => toast.error("复制失败"),
         );
+        break;
+      case "select-text":
+        // The whole text on a screen of its own, where any part of it can be selected and copied.
+        router.push(buildTextSelectHref(shareText));
         break;
       case "history":
         router.push({ pathname: "/note/history", params: { noteId } });

@@ -12,7 +12,6 @@ import { buildNoteDetailDisplay } from "@/components/note/noteDetailDisplay";
 import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 import { RenderBenchMarkdown, useRenderBenchProbe } from "@/components/note/renderBenchProbe";
 import { useNoteDetailReadModel } from "@/components/note/useNoteDetailReadModel";
-import { extractPlainText } from "@/components/render/core/nodeFunctions";
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
@@ -37,6 +36,7 @@ import { useQuery } from "@/modules/sync-database/react";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
 import { BOTTOM_BAR_HEIGHT, DetailBottomBar } from "./DetailBottomBar";
+import { noteBlockFindText } from "./noteBlockFindText";
 import { NoteDetailContentTabBar, NoteDetailDocumentPanel, NoteDetailSourcePanel, NoteDetailSummaryPanel } from "./NoteDetailContentTabs";
 import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
 import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
@@ -52,18 +52,6 @@ installStorageServicesReader();
 
 const LIGHT_HITS: SearchHighlightColors = { color: "#FFF59D", activeColor: "#FFB74D" };
 const DARK_HITS: SearchHighlightColors = { color: "#6B5B00", activeColor: "#C26A00" };
-
-// A change of one block keeps every other block's object, so their texts are read once.
-const blockTextCache = new WeakMap<DocNode, string>();
-function blockPlainText(block: DocNode): string {
-  if (!block || typeof block !== "object") return "";
-  let text = blockTextCache.get(block);
-  if (text === undefined) {
-    text = extractPlainText(block);
-    blockTextCache.set(block, text);
-  }
-  return text;
-}
 
 /** Top-level blocks that hold an image of the resource. */
 function blocksWithResource(blocks: readonly DocNode[], resourceId: string): number[] {
@@ -131,7 +119,7 @@ export function NoteDetailScreen() {
 
   const blocks = useMemo(() => (doc && Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
   const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlockTexts(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
-  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(blockPlainText)), [display.bodyPath, markdownPieces, blocks]);
+  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(noteBlockFindText)), [display.bodyPath, markdownPieces, blocks]);
   const resourceBlockIndexes = useMemo(() => blocksWithResource(blocks, request.targetResourceId), [blocks, request.targetResourceId]);
 
   const scrollRef = useRef<ScrollView | null>(null);
@@ -200,7 +188,7 @@ export function NoteDetailScreen() {
   if (model.status === "ready") {
     if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={display.bodyMountKey} />;
     else if (display.bodyPath === "dom" && doc) {
-      const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: extractPlainText });
+      const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: noteBlockFindText });
       body = <DomViewerBody doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
     }
     else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={display.bodyMountKey} highlightColors={hitColors} />;

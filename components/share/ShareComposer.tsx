@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
+import { useUserInfo } from "@/features/account/userInfo";
 import { createShareComposition, toShareCompositionPreferences, type ShareComposition } from "@/features/share/shareComposition";
 import type { ShareDocument } from "@/features/share/shareDocument";
 import { ensureShareImageSavePermission, saveShareImageToPhotoLibrary } from "@/features/share/shareImageSave";
@@ -59,6 +60,10 @@ export function ShareComposer({ document, fallbackBody, source }: ShareComposerP
     [],
   );
 
+  // The signed-in user's name for the card header; none while it loads or when it cannot be read.
+  const userInfo = useUserInfo();
+  const user = userInfo.isError ? null : (userInfo.data?.username ?? null);
+
   const save = async () => {
     if (saving) return;
     setSaving(true);
@@ -83,9 +88,9 @@ export function ShareComposer({ document, fallbackBody, source }: ShareComposerP
 
   const cards =
     source.kind === "note" ? (
-      <ShareNoteCardComponent composition={composition} document={document} fallbackBody={fallbackBody} note={{ id: source.noteId }} keyBase="" captureTarget={captureTarget} />
+      <ShareNoteCardComponent composition={composition} document={document} fallbackBody={fallbackBody} user={user} note={{ id: source.noteId }} keyBase="" captureTarget={captureTarget} />
     ) : (
-      <ShareMarkdownCard composition={composition} document={document} fallbackBody={fallbackBody} markdown={source.markdown} title={source.title} keyBase="" captureTarget={captureTarget} />
+      <ShareMarkdownCard composition={composition} document={document} fallbackBody={fallbackBody} user={user} markdown={source.markdown} title={source.title} keyBase="" captureTarget={captureTarget} />
     );
 
   return (

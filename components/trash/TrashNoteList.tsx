@@ -1,6 +1,6 @@
 // The trashed notes, newest first; unchanged rows keep their cards.
 import { FlashList } from "@shopify/flash-list";
-import { useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { View } from "react-native";
 
 import { mapNote, type NoteRecord } from "@/database/dbMap";
@@ -9,17 +9,25 @@ import { useQuery } from "@/modules/sync-database/react";
 
 import { TrashNoteCard } from "./TrashNoteCard";
 
-const TRASH_PAGE = 500;
+export const TRASH_PAGE = 500;
 
 const rowComparator = {
   keyBy: (row: Record<string, unknown>) => String(row.id ?? ""),
   compareBy: (row: Record<string, unknown>) => String(row.updated_at ?? ""),
 };
 
+/** The watched row count grows a page at a time as the end of the list comes near, so every trashed note can be reached. */
+export function nextTrashLimit(limit: number, loadedRows: number): number {
+  return loadedRows >= limit ? limit + TRASH_PAGE : limit;
+}
+
 export function TrashNoteList({ bottomInset = 0 }: { bottomInset?: number }) {
-  const statement = useMemo(() => buildTrashNoteListSql({ offset: TRASH_PAGE }), []);
+  const [limit, setLimit] = useState(TRASH_PAGE);
+  const statement = useMemo(() => buildTrashNoteListSql({ offset: limit }), [limit]);
   const { data } = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator });
   const notes = useMemo(() => data.map(mapNote), [data]);
+  const loaded = data.length;
+  const onEndReached = useCallback(() => setLimit((current) => nextTrashLimit(current, loaded)), [loaded]);
   return (
     <FlashList
       data={notes}
@@ -27,6 +35,8 @@ export function TrashNoteList({ bottomInset = 0 }: { bottomInset?: number }) {
       getItemType={() => "trash-note"}
       renderItem={({ item }: { item: NoteRecord }) => <TrashNoteCard note={item} />}
       ItemSeparatorComponent={() => <View style={{ height: 16 }} />}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
       ListEmptyComponent={() => <View className="flex-1" testID="trash-empty" />}
       contentContainerStyle={{ paddingTop: 12, paddingBottom: 24 + bottomInset }}
       testID="trash-list"

@@ -68,6 +68,8 @@ describe("finalizeEditorBootstrap", () => {
     await vi.runAllTimersAsync();
     expect(onBaseReady).toHaveBeenCalledTimes(2);
     expect(onBaseReady.mock.calls[1][0]).toBe(buildEditingNoteFingerprint({ contentJson: doc("正文"), ...fingerprintInput }));
+    // Only the second call comes from reading the page back.
+    expect(onBaseReady.mock.calls.map((call) => call[1])).toEqual([false, true]);
     expect(onParseFailed).not.toHaveBeenCalled();
   });
 

@@ -279,7 +279,8 @@ export interface FinalizeEditorBootstrapRequest {
   selectedBoxIds?: readonly unknown[];
   tagMode?: unknown;
   tagRegistryState?: TagRegistryState | null;
-  onBaseReady: (fingerprint: string) => void;
+  /** `readBack` is false for the early call made from the prepared document, before the page was read. */
+  onBaseReady: (fingerprint: string, readBack: boolean) => void;
   onParseFailed: (error: unknown) => void;
   shouldCancel?: () => boolean;
 }
@@ -292,7 +293,7 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
   let cancelledFlag = false;
   let emitted = false;
   const cancelled = () => cancelledFlag || request.shouldCancel?.() === true;
-  const emit = (document: unknown) => {
+  const emit = (document: unknown, readBack: boolean) => {
     if (cancelled()) return;
     const fingerprint = buildEditingSessionFingerprint({
       contentJson: document ?? {},
@@ -303,10 +304,10 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
       tagRegistryState: request.tagRegistryState,
     });
     emitted = true;
-    request.onBaseReady(fingerprint);
+    request.onBaseReady(fingerprint, readBack);
   };
   const early = bootstrap.source.kind === "json" && !(isSemanticallyEmptyContentJson(bootstrap.source.json) && bootstrap.expectNonEmpty);
-  if (early) emit((bootstrap.source as { json: unknown }).json);
+  if (early) emit((bootstrap.source as { json: unknown }).json, false);
   const earlyEmitted = emitted;
 
   const run = async () => {
@@ -334,7 +335,7 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
           if (cancelled()) return;
           lastDocument = document;
           if (!isSemanticallyEmptyContentJson(document) || !bootstrap.expectNonEmpty) {
-            emit(document);
+            emit(document, true);
             return;
           }
           const editorSummary = await buildEditorVerificationSummary(editor, true, { json: document });

@@ -1,12 +1,14 @@
 // Writing an edited note from the editor: the commit snapshot, its markdown and preview, the note update
 // with its revision, then the local draft and the recovery session are settled.
 
-import { updateNoteById } from "@/database/helper/noteDBHelper";
+import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { LOG } from "@/lib/log/logger";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
+import { refusesBlankSave } from "./blankSaveGuard";
 import { markDraftRecoverySession } from "./draftRecoveryStore";
 import { clearEditNoteDraft } from "./editNoteDraftStore";
 
@@ -17,10 +19,19 @@ export interface CommitEditedNoteInput {
   tags: readonly string[];
   zettelBoxes: readonly string[];
   recoverySessionId: string;
+  /** The editor was read back after its bootstrap and showed the stored body. */
+  contentVerified: boolean;
 }
 
-export async function commitEditedNote({ editor, noteId, title, tags, zettelBoxes, recoverySessionId }: CommitEditedNoteInput): Promise<void> {
+/** "refused-blank": the editor is empty over a stored body it was never seen to show; nothing was written. */
+export type CommitEditedNoteResult = "saved" | "refused-blank";
+
+export async function commitEditedNote({ editor, noteId, title, tags, zettelBoxes, recoverySessionId, contentVerified }: CommitEditedNoteInput): Promise<CommitEditedNoteResult> {
   const { json } = await readEditorCommitSnapshot(editor, { noteId, scope: "commitEditedNote" });
+  if (!contentVerified && refusesBlankSave({ json, stored: await getNoteById(noteId), contentVerified })) {
+    LOG.warn("commitEditedNote refused an empty body over a stored one", { noteId });
+    return "refused-blank";
+  }
   // The standard body is made here once; the helper stores it and the preview as given.
   const markdown = coerceStandardBodyMarkdown({ json });
   const cleanTitle = title.trim();
@@ -37,4 +48,5 @@ export async function commitEditedNote({ editor, noteId, title, tags, zettelBoxe
   });
   clearEditNoteDraft(noteId);
   await markDraftRecoverySession({ sessionId: recoverySessionId, status: "saved", noteId });
+  return "saved";
 }

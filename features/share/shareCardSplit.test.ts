@@ -8,6 +8,7 @@ import {
   getVisibleWeight,
   hasLeadingMarkdownHeading,
   parseMarkdownUnits,
+  rebalanceTrailingChunks,
   SHARE_CARD_RATIOS,
   splitShareTextIntoCards,
 } from "./shareCardSplit";
@@ -108,6 +109,18 @@ describe("splitShareTextIntoCards", () => {
     expect(plain).toEqual([`${"甲".repeat(50)}\n\n${"乙".repeat(30)}`, "丙".repeat(20)]);
     const balanced = splitShareTextIntoCards(paragraphs.join("\n\n"), "square", options);
     expect(balanced).toEqual(["甲".repeat(50), `${"乙".repeat(30)}\n\n${"丙".repeat(20)}`]);
+  });
+
+  it.each([
+    // Each move must leave the card before at 44 of its 100 or more, and fit the last card.
+    ["moves while the card before keeps 44 %", [20, 30, 20], [10], [[20, 30], [20, 10]]],
+    ["stops where the card before would drop under 44 %", [40, 30], [10], [[40, 30], [10]]],
+    ["keeps at least one group on the card before", [60], [10], [[60], [10]]],
+    ["never overfills the last card", [30, 60], [41], [[30, 60], [41]]],
+  ])("rebalancing the last card %s", (_label, before, last, expected) => {
+    const chunk = (weights: number[]) => ({ capacity: 100, groups: weights.map((w) => ({ units: [], weight: w })) });
+    const result = rebalanceTrailingChunks([chunk(before), chunk(last)], [100, 100], 0.44);
+    expect(result.map((entry) => entry.groups.map((group) => group.weight))).toEqual(expected);
   });
 
   it("splits 20,000 characters for every ratio into many cards", () => {

@@ -213,6 +213,19 @@ describe("divider, details and inline calculation", () => {
     expect(editor.getText({ blockSeparator: "|" }).startsWith("|one|two")).toBe(true);
   });
 
+  it("keeps a details block's open state in the document: a new block opens, its toggle closes it, and a stored state comes back", () => {
+    const { editor, send } = open([p("one")]);
+    editor.commands.setTextSelection({ from: 2, to: 4 });
+    send("toggle-details");
+    const details = () => editor.getJSON().content![0];
+    expect(details()).toMatchObject({ type: "details", attrs: { open: true } });
+    (editor.view.dom.querySelector("[data-type=details] button") as HTMLButtonElement).click();
+    expect(details().attrs).toEqual({ open: false });
+    const closed = { type: "details", attrs: { open: false }, content: [{ type: "detailsSummary", content: [{ type: "text", text: "标题" }] }, { type: "detailsContent", content: [p("内容")] }] };
+    const reopened = open([{ ...closed, attrs: { open: true } }, closed]);
+    expect(reopened.editor.getJSON().content!.map((node) => node.attrs?.open)).toEqual([true, false]);
+  });
+
   it.each([
     ["12*3", "=", "12*3=36"],
     ["共 1.5 + 2.25 ", "=", "共 1.5 + 2.25 = 3.75"],

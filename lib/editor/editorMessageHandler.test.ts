@@ -107,6 +107,16 @@ describe("tag and note-link suggestions", () => {
     expect(selectFirst).toHaveBeenCalledTimes(1);
     selectFirstSuggestionRef.current.tag = null;
   });
+
+  it("runs the note-link panel's select-first action on Enter in an open [[ query", async () => {
+    const selectFirst = vi.fn();
+    selectFirstSuggestionRef.current.bidLink = selectFirst;
+    const { handle } = setup();
+    await handle({ type: "bidlink-select-first" });
+    expect(selectFirst).toHaveBeenCalledTimes(1);
+    selectFirstSuggestionRef.current.bidLink = null;
+    await expect(handle({ type: "bidlink-select-first" })).resolves.toBeUndefined();
+  });
 });
 
 describe("slash menu", () => {

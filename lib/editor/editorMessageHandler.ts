@@ -337,6 +337,9 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
         case BidLinkEditorActionType.QueryChange:
           applyBidLinkSuggestion(context, payload);
           break;
+        case BidLinkEditorActionType.SelectFirst:
+          selectFirstSuggestionRef.current.bidLink?.();
+          break;
         case BidLinkEditorActionType.OpenPreview:
           if (isObject(payload) && typeof payload.id === "string" && payload.id) {
             context.onOpenBidLinkPreview?.({ id: payload.id, label: textOr(payload.label) });

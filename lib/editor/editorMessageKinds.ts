@@ -12,6 +12,7 @@ export const BidLinkEditorActionType = {
   TriggerSuggestion: "bidlink-trigger-suggestion",
   QueryChange: "bidlink-query-change",
   OpenPreview: "bidlink-open-preview",
+  SelectFirst: "bidlink-select-first",
 } as const;
 
 export const SlashCommandEditorActionType = {

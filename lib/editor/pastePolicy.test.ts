@@ -107,6 +107,7 @@ describe("paste payloads", () => {
     ['<p>a</p><img src="data:image/png;base64,AAAA">', "<p>a</p>"],
     ['<p>a</p><img src="x"><video src="/v.mp4"></video>', "<p>a</p>"],
     ['<svg><a xlink:href="javascript:x">s</a></svg>', "<svg><a>s</a></svg>"],
+    ['<p>前</p><form action="https://a.com" onsubmit="x()"><p>表单里的字</p><label>名<input name="n"></label></form><p>后</p>', '<p>前</p><p>表单里的字</p><label>名<input name="n"></label><p>后</p>'],
   ])("sanitises %s", (html, expected) => {
     expect(sanitizePastedHtml(html)).toBe(expected);
   });

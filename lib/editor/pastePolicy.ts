@@ -46,7 +46,9 @@ export function containsBlockedPersistedMediaSourceText(text: string): boolean {
 }
 
 // Elements that run, load or restyle the page; pasted content never needs them.
-const ACTIVE_ELEMENTS = new Set(["script", "style", "noscript", "template", "iframe", "frame", "frameset", "object", "embed", "applet", "meta", "link", "base", "form"]);
+const ACTIVE_ELEMENTS = new Set(["script", "style", "noscript", "template", "iframe", "frame", "frameset", "object", "embed", "applet", "meta", "link", "base"]);
+// Elements that only submit what they hold: the wrapper goes, its text stays.
+const UNWRAPPED_ELEMENTS = new Set(["form"]);
 
 const PASTED_MEDIA = new Set(["img", "video", "audio", "source"]);
 
@@ -57,6 +59,11 @@ export function sanitizePastedHtml(html: string): string {
     const doc = parseDocument(html, { decodeEntities: true });
     for (const element of DomUtils.findAll(() => true, doc.children)) {
       if (ACTIVE_ELEMENTS.has(element.name.toLowerCase())) {
+        DomUtils.removeElement(element);
+        continue;
+      }
+      if (UNWRAPPED_ELEMENTS.has(element.name.toLowerCase())) {
+        for (const child of [...element.children]) DomUtils.prepend(element, child);
         DomUtils.removeElement(element);
         continue;
       }

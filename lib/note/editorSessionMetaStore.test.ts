@@ -6,7 +6,9 @@ import { storage } from "@/lib/storage/keyValueStorage";
 import {
   buildEditorSessionSelection,
   buildNoteEditorSessionKey,
+  clearEditorSessionMeta,
   migrateEditorSessionMeta,
+  readEditorSelectionRange,
   readEditorSessionMeta,
   saveEditorSessionMeta,
 } from "./editorSessionMetaStore";
@@ -47,5 +49,35 @@ describe("editor session meta", () => {
     migrateEditorSessionMeta("create::n1", "note::n1");
     expect(readEditorSessionMeta("create::n1")).toBeNull();
     expect(readEditorSessionMeta("note::n1")?.lastSelection?.kind).toBe("cursor");
+  });
+
+  it.each([
+    ["a blank key", "  ", { lastSelection: null }, "Invalid editor session key"],
+    ["a record that is not an object", "k", [1], "Invalid editor session meta payload"],
+    ["no record", "k", null, "Invalid editor session meta payload"],
+  ])("refuses to save under %s", (_label, key, meta, message) => {
+    expect(() => saveEditorSessionMeta(key, meta)).toThrow(message);
+    expect(storage.getString("editor_session::k")).toBeUndefined();
+  });
+
+  it("clears a record, and leaves a target alone when migrating from a key without one", () => {
+    saveEditorSessionMeta("note::n2", { lastSelection: buildEditorSessionSelection({ from: 4, to: 4 }, "fp") });
+    migrateEditorSessionMeta("create::none", "note::n2");
+    expect(readEditorSessionMeta("note::n2")?.lastSelection?.from).toBe(4);
+    migrateEditorSessionMeta(" note::n2 ", "note::n2");
+    expect(readEditorSessionMeta("note::n2")).not.toBeNull();
+    clearEditorSessionMeta(" note::n2 ");
+    expect(readEditorSessionMeta("note::n2")).toBeNull();
+    expect(() => clearEditorSessionMeta("")).not.toThrow();
+  });
+
+  it.each([
+    [{ selectionRange: { from: 2, to: 5 }, selection: { from: 1, to: 1 } }, { kind: "range", from: 2, to: 5 }],
+    [{ selection: { from: "3", to: 3 } }, { kind: "cursor", from: 3, to: 3 }],
+    [{ selection: { from: 1 } }, null],
+    [{}, null],
+    [null, null],
+  ])("reads the current selection of %j", (state, expected) => {
+    expect(readEditorSelectionRange(state)).toEqual(expected);
   });
 });

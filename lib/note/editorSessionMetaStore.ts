@@ -54,14 +54,26 @@ export function readEditorSessionMeta(sessionKey: unknown): EditorSessionMeta | 
   }
 }
 
-export function saveEditorSessionMeta(sessionKey: unknown, meta: EditorSessionMeta): void {
+/** Throws for a blank key or a record that sanitises to nothing; a failing store is only logged. */
+export function saveEditorSessionMeta(sessionKey: unknown, meta: unknown): void {
   const key = keyOf(sessionKey);
+  if (!key) throw new Error("Invalid editor session key");
   const clean = sanitizeEditorSessionMeta(meta);
-  if (!key || !clean) return;
+  if (!clean) throw new Error("Invalid editor session meta payload");
   try {
     storage.set(EDITOR_SESSION_META_KEY_PREFIX + key, JSON.stringify(clean));
   } catch (error) {
     LOG.warn("editorSessionMetaStore#saveEditorSessionMeta failed", { error, sessionKey: key });
+  }
+}
+
+export function clearEditorSessionMeta(sessionKey: unknown): void {
+  const key = keyOf(sessionKey);
+  if (!key) return;
+  try {
+    storage.remove(EDITOR_SESSION_META_KEY_PREFIX + key);
+  } catch (error) {
+    LOG.warn("editorSessionMetaStore#clearEditorSessionMeta failed", { error, sessionKey: key });
   }
 }
 
@@ -71,8 +83,24 @@ export function migrateEditorSessionMeta(fromKey: unknown, toKey: unknown): void
   const to = keyOf(toKey);
   if (!from || !to || from === to) return;
   const meta = readEditorSessionMeta(from);
-  if (meta) saveEditorSessionMeta(to, meta);
-  storage.remove(EDITOR_SESSION_META_KEY_PREFIX + from);
+  if (!meta) return;
+  saveEditorSessionMeta(to, meta);
+  clearEditorSessionMeta(from);
+}
+
+export interface EditorSelectionRange {
+  kind: "range" | "cursor";
+  from: number;
+  to: number;
+}
+
+/** The bridge state's selection range, else its selection; none unless both ends are finite numbers. */
+export function readEditorSelectionRange(state: { selectionRange?: unknown; selection?: unknown } | null | undefined): EditorSelectionRange | null {
+  const range = (state?.selectionRange ?? state?.selection) as { from?: unknown; to?: unknown } | null | undefined;
+  const from = Number(range?.from);
+  const to = Number(range?.to);
+  if (range == null || !Number.isFinite(from) || !Number.isFinite(to)) return null;
+  return { kind: from === to ? "cursor" : "range", from, to };
 }
 
 export function buildEditorSessionSelection(selection: { from?: unknown; to?: unknown } | null | undefined, documentFingerprint: string, now = new Date()): EditorSessionSelection | null {

@@ -58,7 +58,8 @@ export function createDocumentExtensions(): AnyExtension[] {
     PlumoTableRow,
     PlumoTableHeader,
     PlumoTableCell,
-    withCheapBlockTokenizer(Details, ":::", ":::details"),
+    // The open state is kept in the document, so a note opens its details as they were left.
+    withCheapBlockTokenizer(Details.configure({ persist: true }), ":::", ":::details"),
     withCheapBlockTokenizer(DetailsSummary, ":::", ":::detailsSummary"),
     withCheapBlockTokenizer(DetailsContent, ":::", ":::detailsContent"),
     Frontmatter,

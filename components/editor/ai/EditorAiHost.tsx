@@ -30,12 +30,13 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
   const setCommands = useSetAtom(editorAiCommandsAtom);
   const readCaretRect = useCallback(() => store.get(editorSelectionAtom).context?.caretRect ?? null, [store]);
   const readPreferences = useCallback(() => store.get(continuationWritingConfigAtom), [store]);
-  const continuation = useEditorContinuation({ editor, readCaretRect, readPreferences });
   const { requestSnapshotForRange } = useSelectionSnapshot(editor);
   const readSelectedText = useCallback(
     (range: { from: number; to: number }) => requestSnapshotForRange(range).then((snapshot) => (snapshot ? { text: snapshot.text, range: snapshot.range } : null)),
     [requestSnapshotForRange],
   );
+  // A continuation over a selection writes on from that text, so the page is asked for it.
+  const continuation = useEditorContinuation({ editor, requestSnapshotForRange: readSelectedText, readCaretRect, readPreferences });
   const image = useEditorGenerateImage({ editor, requestSnapshotForRange: readSelectedText });
   useEditorAgentRunner(editor);
 

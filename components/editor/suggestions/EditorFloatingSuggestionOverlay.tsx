@@ -220,6 +220,27 @@ export function BidLinkSuggestion({ editor, maxHeight }: { editor: EditorBridgeI
     store.set(editorSuggestionAtom, { ...previous, bidLink: { ...previous.bidLink, isOpen: false } });
   };
 
+  const chooseFirst = async (item: BidLinkCandidate) => {
+    try {
+      if (item.type === "create") insert(await createTitledNote(item.title), item.title);
+      else insert(item.id, item.title);
+    } catch (error) {
+      LOG.error("插入双链失败", { error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  // Enter in an open [[ query takes the first row as the list shows it now.
+  useEffect(() => {
+    selectFirstSuggestionRef.current.bidLink = () => {
+      if (items[0]) void chooseFirst(items[0]);
+    };
+  });
+  useEffect(
+    () => () => {
+      selectFirstSuggestionRef.current.bidLink = null;
+    },
+    [],
+  );
+
   if (items.length === 0) return null;
   return (
     <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="always">

@@ -1,8 +1,7 @@
 // The toolbar under the note editor: the user's buttons in a scrolling row, then settings and save.
 
 import { useAtomValue, useStore } from "jotai";
-import { History } from "lucide-react-native";
-import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
@@ -18,12 +17,11 @@ import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/edit
 import { TagsShowPanel } from "../boxes/TagsShowPanel";
 import { preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
-import { DraftRecoverySheet } from "./DraftRecoverySheet";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
 import { KEEP_EDITOR_FOCUS } from "./keepEditorFocus";
 import { SaveToolbarButton } from "./SaveToolbarButton";
-import { ToolbarIconButton } from "./ToolbarIconButton";
+import SettingsButton from "./settings/SettingsButton";
 
 export interface EditorToolbarProps {
   editor: EditorBridgeInstance;
@@ -94,7 +92,6 @@ export interface DefaultEditorToolbarProps extends EditorToolbarProps {
 }
 
 export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: DefaultEditorToolbarProps) {
-  const [sheetOpen, setSheetOpen] = useState(false);
   const recoveryMode = props.draftRecoveryMode ?? (props.mode === "create" ? "create" : "edit");
   return (
     <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"} {...KEEP_EDITOR_FOCUS}>
@@ -111,18 +108,16 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
       </ScrollView>
       <View className="mx-1 h-5 w-px bg-border" />
       {props.settingsSlot ?? (
-        <>
-          <ToolbarIconButton icon={History} label="草稿恢复" onPress={() => setSheetOpen(true)} testID="editor-toolbar-recovery" />
-          <DraftRecoverySheet
-            visible={sheetOpen}
-            onClose={() => setSheetOpen(false)}
-            mode={recoveryMode}
-            noteId={props.draftRecoveryNoteId}
-            draftPreview={props.draftPreview}
-            onRestoreDraft={props.onRestoreDraft}
-            onRestoreSnapshot={props.onRestoreDraftRecoverySnapshot}
-          />
-        </>
+        <SettingsButton
+          editor={props.editor}
+          note={props.note}
+          mode={props.mode === "create" ? "create" : "edit"}
+          draftPreview={props.draftPreview}
+          draftRecoveryMode={recoveryMode}
+          draftRecoveryNoteId={props.draftRecoveryNoteId}
+          onRestoreDraft={props.onRestoreDraft}
+          onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+        />
       )}
       <SaveToolbarButton disabled={props.disabled} editorFatalError={props.editorFatalError} mode={props.mode} note={props.note} onSave={props.onSave} saving={props.saving} />
     </View>

@@ -3,8 +3,9 @@ import { ActivityIndicator } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
-import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
+
+import { alertDoNotSave } from "../doNotSaveAlert";
 
 import type { EditorToolbarMode } from "./editorToolbarContext";
 
@@ -24,7 +25,7 @@ export function SaveToolbarButton({ disabled = false, editorFatalError, mode, no
   const press = async () => {
     LOG.info("EditorToolbar#savePress", { disabled, editorFatalError, hasOnSave: !!onSave, noteId: typeof note?.id === "string" ? note.id : null });
     if (editorFatalError) {
-      appAlert.alert("请勿保存", "编辑器内容异常（格式不兼容或加载失败）。请联系开发者，不要保存。", [{ text: "我知道了" }]);
+      alertDoNotSave();
       return;
     }
     await onSave?.();

@@ -67,7 +67,12 @@ export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }
   );
 });
 
-export const MonthDayCell = memo(function MonthDayCell({ cell, model, color }: { cell: MonthCell; model: CalendarHeadModel; color: string }) {
+/** The cells ahead of the page month's first day belong to the month before. */
+export function isBeforePageMonth(cells: readonly MonthCell[], index: number): boolean {
+  return !cells[index]?.inCurrentMonth && index < cells.findIndex((entry) => entry.inCurrentMonth);
+}
+
+export const MonthDayCell = memo(function MonthDayCell({ cell, model, color, beforeMonth }: { cell: MonthCell; model: CalendarHeadModel; color: string; beforeMonth: boolean }) {
   const isToday = cell.normalized === model.todayStartMs;
   const isSelected = model.isInActiveRange(cell.normalized);
   const indicator = model.noteIndicators.get(cell.normalized);
@@ -79,7 +84,7 @@ export const MonthDayCell = memo(function MonthDayCell({ cell, model, color }: {
       delayLongPress={LONG_PRESS_MS}
       accessibilityRole="button"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={`${cell.dayOfMonth}${spokenTail(isToday, isSelected, indicator)}`}
+      accessibilityLabel={`${cell.dayOfMonth}${beforeMonth ? "，上月" : ""}${spokenTail(isToday, isSelected, indicator)}`}
       onPress={() => model.handleDayPress(cell.date)}
       onLongPress={model.handleDayLongPress}
       testID={`calendar-day-${cell.normalized}`}
@@ -144,8 +149,8 @@ export function HomeCalendarHead() {
                   </View>
                   {Array.from({ length: 6 }, (_, row) => (
                     <View key={row} className="flex-row">
-                      {cells.slice(row * 7, row * 7 + 7).map((cell) => (
-                        <MonthDayCell key={cell.normalized} cell={cell} model={model} color={accent} />
+                      {cells.slice(row * 7, row * 7 + 7).map((cell, column) => (
+                        <MonthDayCell key={cell.normalized} cell={cell} model={model} color={accent} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />
                       ))}
                     </View>
                   ))}

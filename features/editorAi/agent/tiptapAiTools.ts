@@ -61,6 +61,7 @@ export const tiptapEditInputSchema = z.object({
         type: z.enum(["replace", "insertAfter"]),
         target: z.string().min(1).describe("doc、selection 或六位块哈希"),
         content: z.string().min(1).describe("HTML"),
+        textHash: z.string().optional().describe("读取时该块的 textHash；块已变化时修改失败"),
       }),
     )
     .min(1),
@@ -109,6 +110,7 @@ export function normalizeTiptapEditInput(input: TiptapEditInput | Json): Json {
     type: String(operation.type ?? "").trim(),
     target: String(operation.target ?? "").trim(),
     content: typeof operation.content === "string" ? operation.content : "",
+    ...(typeof operation.textHash === "string" && operation.textHash.trim() ? { textHash: operation.textHash.trim() } : {}),
   }));
   const request: Json = { operations };
   if (typeof raw.revision === "string" && raw.revision) request.revision = raw.revision;

@@ -282,4 +282,22 @@ describe("applying edits", () => {
     expect(result.error).toBe("tiptapEdit HTML content cannot be empty");
     expect(editor.getJSON()).toEqual(before);
   });
+
+  it.each([
+    ["its own text hash", (read: string) => ({ operations: [{ type: "replace", target: "", content: "<p>新</p>", textHash: read }] })],
+    ["the request's text hash", (read: string) => ({ operations: [{ type: "insertAfter", target: "", content: "<p>新</p>" }], textHash: read })],
+  ])("fails an edit of a block whose text changed since its read, by %s", (_label, request) => {
+    const editor = makeEditor([p("读到的", { id: UUID }), p("别的")]);
+    const target = hashOf(editor, 0);
+    const read = hashTiptapAiText("读到的");
+    const aim = (body: { operations: TiptapAiEditOperation[]; textHash?: string }) => ({ ...body, operations: body.operations.map((operation) => ({ ...operation, target })) });
+    editor.commands.insertContentAt(4, "又改了");
+    expect(hashOf(editor, 0)).toBe(target);
+    const before = editor.getJSON();
+    const stale = applyTiptapAiEdit(editor, aim(request(read) as never));
+    expect(stale).toMatchObject({ success: false, applied: 0, error: `tiptapEdit target ${target} changed since it was read. Call tiptapRead again.` });
+    expect(editor.getJSON()).toEqual(before);
+    const fresh = hashTiptapAiText(editor.state.doc.child(0).textContent);
+    expect(applyTiptapAiEdit(editor, aim(request(fresh) as never)).success).toBe(true);
+  });
 });

@@ -23,6 +23,8 @@ export interface TiptapAiEditOperation {
   type: string;
   target: string;
   content: string;
+  /** The `textHash` the read gave for this target; the edit fails when the text is no longer that. */
+  textHash?: string;
 }
 
 export interface TiptapAiEditRequest {
@@ -361,6 +363,29 @@ function applyAll(tr: Transaction, resolved: readonly ResolvedTiptapAiOperation[
   return mutations;
 }
 
+/** The text hash of the block an operation aims at, as a block read reports it. */
+function targetTextHash(doc: ProseMirrorNode, entry: ResolvedTiptapAiOperation): string | null {
+  const node = entry.operation.type === "replace" ? doc.nodeAt(entry.range.from) : doc.resolve(entry.range.from).nodeBefore;
+  return node ? hashTiptapAiText(node.textContent) : null;
+}
+
+/**
+ * A block with a stable id keeps its hash while its text changes (the user typed, or another operation of
+ * the run wrote it): an edit carrying the text hash of its read must still find that text.
+ */
+function assertTargetsUnchangedSinceRead(doc: ProseMirrorNode, resolved: readonly ResolvedTiptapAiOperation[], requestTextHash: unknown): void {
+  const aimed = resolved.filter((entry) => entry.operation.target !== "doc" && entry.operation.target !== "selection");
+  const requestHash = typeof requestTextHash === "string" && requestTextHash ? requestTextHash : null;
+  for (const entry of aimed) {
+    const own = typeof entry.operation.textHash === "string" && entry.operation.textHash ? entry.operation.textHash : null;
+    // A request-wide hash can only name the target of a request that aims at one.
+    const expected = own ?? (aimed.length === 1 ? requestHash : null);
+    if (!expected) continue;
+    const current = targetTextHash(doc, entry);
+    if (current !== null && current !== expected) fail(`tiptapEdit target ${entry.operation.target} changed since it was read. Call tiptapRead again.`);
+  }
+}
+
 export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, options: TiptapAiEditOptions = {}): TiptapAiEditResult {
   const before = editor.state.doc;
   try {
@@ -369,6 +394,7 @@ export function applyTiptapAiEdit(editor: Editor, request: TiptapAiEditRequest, 
     const anchorsByHash = indexAnchorsByHash(collectTiptapAiAnchors(editor));
     const resolved = operations.map((operation, index) => resolveOperation(editor, anchorsByHash, operation, index, options.frozenSelection));
     assertTiptapAiOperationsCompatible(resolved);
+    assertTargetsUnchangedSinceRead(editor.state.doc, resolved, request.textHash);
     // Parse everything first: a bad operation late in the batch must not leave the early ones applied.
     const contents = resolved.map((entry) =>
       entry.inline ? parseTiptapAiInlineHtml(editor, entry.operation.content) : parseTiptapAiBlockHtml(editor, entry.operation.content),

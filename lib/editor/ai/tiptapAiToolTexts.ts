@@ -16,11 +16,12 @@ export const TIPTAP_AI_READ_DESCRIPTION = [
 ].join("\n");
 
 export const TIPTAP_AI_EDIT_WIRE_FORMAT_SPEC = [
-  "请求格式：{ operations: [{ type, target, content }], revision?, textHash? }。",
+  "请求格式：{ operations: [{ type, target, content, textHash? }], revision?, textHash? }。",
   "type：replace（替换 target）或 insertAfter（插入到 target 之后）。",
   "target：doc（整篇；insertAfter 追加到末尾，replace 重写全文且只能单独一个 operation）、selection（开始时冻结的选区，content 只能是行内 HTML）或 tiptapRead 返回的六位块哈希。",
   "content：HTML，不能为空；块级修改用 <p>、<h2>、<ul> 等块元素。",
   "多个 operation 的范围不能重叠，否则整批被拒绝；请带上读取时得到的 revision。",
+  "每个块级 operation 可带读取时该块的 textHash；块的文字已变化时修改失败，请重新 tiptapRead。",
 ].join("\n");
 
 export interface TiptapAiHtmlSchemaAwareness {
