@@ -13,6 +13,8 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "account", options: { headerShown: false } },
   { name: "status", options: { title: "我的" } },
   { name: "note/insight/[id]", options: { title: "洞见" } },
+  { name: "askai", options: { title: "AI 对话" } },
+  { name: "askai/[threadId]", options: { title: "AI 对话" } },
   { name: "settings/appearance", options: { title: "外观" } },
   { name: "settings/box", options: { title: "卡片盒" } },
   { name: "settings/box-edit", options: { headerShown: false, presentation: "transparentModal", animation: "none" } },
