@@ -6,6 +6,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import type { ThreadRunJob } from "@/services/thread/threadRunJobStore";
 import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
 import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
@@ -25,6 +26,7 @@ import { getAgentModelConfig } from "@/services/ai/aiModels";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "./threadAgentRuntime";
+import { createThreadRunPrepareRequest } from "./threadRunStream";
 import { TOOL_CALL_REPAIR_TASK } from "./toolCallRepair";
 
 const standIn = withSignedInApp();
@@ -411,6 +413,32 @@ describe("whole assistant turns on the agent runtime", () => {
     const answer = (await stored(threadId))[1];
     expect((answer.metadata as { errorText?: string }).errorText).toBe("已中断");
     expect(getThreadMessageLifecycleMeta(answer)).toMatchObject({ requestState: "aborted", finishReason: "abort" });
+  }, 40000);
+});
+
+describe("the history a turn replays", () => {
+  const searched = (callId: string) => ({ type: "tool-searchNoteSnippets", toolCallId: callId, state: "output-available", input: { query: "习惯" }, output: { foundIds: ["rt-habit"] } });
+  const plainCall: ThreadUIMessage = { id: v7(), role: "assistant", parts: [{ type: "step-start" }, searched("c-plain"), { type: "text", text: "找到了习惯笔记。" }], metadata: {} } as ThreadUIMessage;
+  const bareCall: ThreadUIMessage = { id: v7(), role: "assistant", parts: [searched("c-bare")], metadata: {} } as ThreadUIMessage;
+  const reasonedCall: ThreadUIMessage = { id: v7(), role: "assistant", parts: [{ type: "reasoning", text: "先搜一下。" }, searched("c-reasoned"), { type: "text", text: "就是这篇。" }], metadata: {} } as ThreadUIMessage;
+
+  it.each([
+    ["a model without the thinking protocol replays every call", getAgentModelConfig(), ["c-plain", "c-bare", "c-reasoned"], [plainCall.id, bareCall.id, reasonedCall.id]],
+    ["a reasoning model replays unreasoned calls as their text", { ...getAgentModelConfig(), hasReasoning: true }, ["c-reasoned"], [plainCall.id, reasonedCall.id]],
+    ["a deepseek model does so too", { provider: "deepseek", modelId: "deepseek-chat" }, ["c-reasoned"], [plainCall.id, reasonedCall.id]],
+  ])("%s", async (_label, modelConfig, callIds, answerIds) => {
+    const threadId = `t-${v7()}`;
+    const next = question("再找找");
+    const history = [question("我记过关于习惯的什么？"), plainCall, question("还有吗"), bareCall, question("哪一篇"), reasonedCall];
+    const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: next, currentMessages: history, hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
+    const prepare = createThreadRunPrepareRequest({ threadId, plan }, { resolveModelConfig: () => modelConfig as ReturnType<typeof getAgentModelConfig> });
+    const job = { threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [...history, next] }, answerId: v7() } as unknown as ThreadRunJob;
+    const turn = await prepare({ userId: userId(), job, abortSignal: new AbortController().signal });
+    const assistants = turn.existingMessages.filter((message) => message.role === "assistant");
+    expect(assistants.map((message) => message.id)).toEqual(answerIds);
+    expect(assistants.flatMap((message) => partsOf(message).flatMap((part) => (part.toolCallId ? [part.toolCallId] : [])))).toEqual(callIds);
+    expect(partsOf(assistants[0]).filter((part) => part.type === "text").map((part) => part.text)).toEqual(["找到了习惯笔记。"]);
+    expect(turn.existingMessages.filter((message) => message.role === "user")).toHaveLength(3);
   }, 40000);
 });
 

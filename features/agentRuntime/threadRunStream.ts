@@ -11,6 +11,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import type { AgentEvent } from "@/lib/ai/agent/agentEvents";
 import { buildReplaySafeHistory } from "@/lib/ai/agent/messages/threadMessageLifecycle";
+import { usesThinkingToolCallProtocol } from "@/lib/ai/agent/sessionInputs";
 import { withToolProtocolLeakGuard } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { isOfficialModelConfig, resolveOfficialFallbackModelConfigs, type ModelConfig } from "@/lib/ai/officialModels";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
@@ -60,12 +61,16 @@ export const DEFAULT_THREAD_RUN_REQUEST_PLANNER_DEPENDENCIES: Required<ThreadRun
  * The history a turn sends, read from the job's thread: everything before the answer, with a resumed
  * answer (one that already has parts) kept so that its stream continues it. The question goes apart.
  */
-export function splitTurnHistory(job: Pick<ThreadRunJob, "threadSnapshot" | "answerId">, questionMessage: ThreadUIMessage | null): { existing: ThreadUIMessage[]; continuing: boolean } {
+export function splitTurnHistory(
+  job: Pick<ThreadRunJob, "threadSnapshot" | "answerId">,
+  questionMessage: ThreadUIMessage | null,
+  options: { requireReasoningForToolCalls?: boolean } = {},
+): { existing: ThreadUIMessage[]; continuing: boolean } {
   const messages = job.threadSnapshot.messages ?? [];
   const answer = messages.find((message) => message.id === job.answerId);
   const continuing = !!answer && answer.parts.length > 0;
   const existing = messages.filter((message) => (message.id === job.answerId ? continuing : message.id !== questionMessage?.id));
-  return { existing: buildReplaySafeHistory(existing).replayMessages, continuing };
+  return { existing: buildReplaySafeHistory(existing, options).replayMessages, continuing };
 }
 
 export function createThreadRunPrepareRequest(input: { threadId: string; plan: ThreadRunRequestPlan }, deps: ThreadRunPlannerDependencies = {}): ThreadRunPrepareRequest {
@@ -87,7 +92,10 @@ export function createThreadRunPrepareRequest(input: { threadId: string; plan: T
       }),
       use.loadCheckpoint(threadId),
     ]);
-    return { sessionRequest, questionMessage, existingMessages: existing, checkpointEntry, modelConfig: use.resolveModelConfig(sessionRequest.model) };
+    const modelConfig = use.resolveModelConfig(sessionRequest.model);
+    // A thinking model refuses earlier tool calls replayed without their reasoning: those answers go as their text.
+    const existingMessages = usesThinkingToolCallProtocol(modelConfig) ? splitTurnHistory(job, questionMessage, { requireReasoningForToolCalls: true }).existing : existing;
+    return { sessionRequest, questionMessage, existingMessages, checkpointEntry, modelConfig };
   };
 }
 
