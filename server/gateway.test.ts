@@ -37,6 +37,25 @@ describe("AI gateway", () => {
     expect(server.gateway.requests.at(-1)).toMatchObject({ model: "plumo-nano", task: "note-metadata-title", prompt: "季度 复盘 会议" });
   });
 
+  it("logs every message of a request, tool results with the call they answer", async () => {
+    await generateText({
+      model: model(),
+      maxRetries: 0,
+      instructions: "你是助手",
+      messages: [
+        { role: "user", content: "找周报" },
+        { role: "assistant", content: [{ type: "tool-call", toolCallId: "call-1", toolName: "search_notes", input: { query: "周报" } }] },
+        { role: "tool", content: [{ type: "tool-result", toolCallId: "call-1", toolName: "search_notes", output: { type: "text", value: "周报.md" } }] },
+      ],
+    });
+    expect(server.gateway.requests.at(-1)?.messages).toEqual([
+      { role: "system", text: "你是助手" },
+      { role: "user", text: "找周报" },
+      { role: "assistant", text: "" },
+      { role: "tool", text: "周报.md", toolCallId: "call-1" },
+    ]);
+  });
+
   it("answers from fixtures chosen by task and prompt, a limited number of times, and with tool calls", async () => {
     server.gateway.load({
       fixtures: [

@@ -87,7 +87,7 @@ describe("requests kept by the scripted model", () => {
     expect((await complete(ask({}))).status).toBe(200);
     expect(server.gateway.requests).toHaveLength(1);
     const kept = new ScriptedGateway({ keepRequests: true });
-    kept.answer({ model: "m", task: null, system: "", prompt: "你好", imageCount: 0, schema: null, toolNames: [], stream: false, maxTokens: null });
+    kept.answer({ model: "m", task: null, system: "", prompt: "你好", imageCount: 0, schema: null, toolNames: [], stream: false, maxTokens: null, messages: [{ role: "user", text: "你好" }] });
     expect(kept.requests).toHaveLength(1);
   });
 });

@@ -12,6 +12,15 @@ export interface GatewayRequest {
   stream: boolean;
   /** The output-token cap the app asked for, or null. */
   maxTokens: number | null;
+  /** Every message of the request, in order, as text: tests see what reached the model (tool results too). */
+  messages: GatewayMessage[];
+}
+
+export interface GatewayMessage {
+  role: string;
+  text: string;
+  /** On a tool result: the call it answers. */
+  toolCallId?: string;
 }
 
 export type JsonSchema = {

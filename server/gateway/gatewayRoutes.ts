@@ -15,7 +15,7 @@ export const GATEWAY_PATH = "/api/gateway/v2";
 const BODY_LIMIT = 8 * 1024 * 1024;
 const STREAM_PIECE = 8;
 
-type ChatMessage = { role?: unknown; content?: unknown };
+type ChatMessage = { role?: unknown; content?: unknown; tool_call_id?: unknown };
 
 function textOf(content: unknown): { text: string; images: number } {
   if (typeof content === "string") return { text: content, images: 0 };
@@ -131,6 +131,11 @@ export function readGatewayRequest(input: CompletionBody): GatewayRequest {
     toolNames: tools.map((tool) => tool.function?.name).filter((name): name is string => typeof name === "string"),
     stream: input.stream === true,
     maxTokens: tokenCap(input.max_tokens ?? input.max_completion_tokens),
+    messages: messages.map((message) => ({
+      role: typeof message.role === "string" ? message.role : "",
+      text: textOf(message.content).text,
+      ...(typeof message.tool_call_id === "string" ? { toolCallId: message.tool_call_id } : {}),
+    })),
   };
 }
 

@@ -5,7 +5,7 @@ import { EmbeddingScript, type EmbeddingFault } from "./embeddings";
 import type { GatewayRequest, JsonSchema } from "./gatewayRequest";
 import { answerPlanRequest } from "./planAnswers";
 
-export type { GatewayRequest, JsonSchema } from "./gatewayRequest";
+export type { GatewayMessage, GatewayRequest, JsonSchema } from "./gatewayRequest";
 
 export interface GatewayMatch {
   /** The model id of the request ("plumo-nano", ...). */

@@ -25,12 +25,14 @@ const db = () => system.db;
 const userId = () => getAuthUserId() ?? "u1";
 let mcp: McpTestServer;
 let connector: McpServerItem & { enabled: boolean };
+const LONG_RESULT = "命中：".padEnd(25000, "文");
+const NOTICE = "\n…[输出过长，已截断]";
 
 beforeAll(async () => {
   installBuiltinToolReplayNames();
   mcp = await startMcpTestServer({
     tools: [
-      { name: "search", annotations: { readOnlyHint: true }, inputSchema: { type: "object", properties: { q: { type: "string" }, threadId: { type: "string" } } }, run: () => ({ content: [{ type: "text", text: "命中：".padEnd(30000, "文") }] }) },
+      { name: "search", annotations: { readOnlyHint: true }, inputSchema: { type: "object", properties: { q: { type: "string" }, threadId: { type: "string" } } }, run: () => ({ content: [{ type: "text", text: LONG_RESULT }] }) },
       { name: "upload", inputSchema: { type: "object", properties: { file: { type: "string" } } }, run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }) },
     ],
   });
@@ -82,6 +84,13 @@ describe("a turn with a connector", () => {
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), { timeout: 20000 });
     expect(standIn().gateway.requests[0].toolNames).toEqual(expect.arrayContaining(["mcp__drive__search", "mcp__drive__upload"]));
     expect(mcp.counters.calls).toEqual([{ name: "search", arguments: { q: "旅行", threadId } }]);
+    // The model's next request carries the search result cut to exactly 20000 characters.
+    const toolResults = standIn().gateway.requests.flatMap((request) => request.messages).filter((message) => message.role === "tool");
+    expect(toolResults).toHaveLength(1);
+    const sent = (JSON.parse(toolResults[0].text) as { type: string; text: string }[]).map((item) => item.text).join("");
+    expect(sent).toHaveLength(20000);
+    expect(sent.endsWith(NOTICE)).toBe(true);
+    expect(sent.startsWith(LONG_RESULT.slice(0, 20000 - NOTICE.length))).toBe(true);
     const paused = (await stored(threadId))[1];
     expect(part(paused, "tool-mcp__drive__search")?.state).toBe("output-available");
     const upload = part(paused, "tool-mcp__drive__upload");
