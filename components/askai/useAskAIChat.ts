@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react"
 import { currentAgentModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { enabledMcpServerListAtom, type McpServerListItem } from "@/atoms/mcpServerAtoms";
 import { getThreadById } from "@/database/helper/threadDBHelper";
 import type { ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import { confirmRetryTurn, resolveRetryTranscript } from "@/features/chat/conversation/conversationConfirmations";
@@ -38,11 +39,12 @@ export function resolveThreadModel(thread: ThreadRecord | null, models: readonly
   return roleModel ?? PLUMO_FLASH_MODEL;
 }
 
-export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig): ThreadRunRequestContext {
+/** A turn's request: the thread's mode, model and scope, and the user's enabled connectors. */
+export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig, mcpServers: readonly McpServerListItem[] = []): ThreadRunRequestContext {
   return {
     thread,
     config: { mode: normalizeAskAISessionMode(thread.config?.mode), modelAlias: model.modelAlias, modelId: model.modelId, modelProvider: model.provider, model, scopeBoxIds: thread.config?.scopeBoxIds },
-    mcpServers: [],
+    mcpServers: [...mcpServers],
     allowedProjectServerIds: null,
     zettelBoxes: [],
   };
@@ -57,13 +59,15 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
   const models = useAtomValue(resolvedModelListAtom);
   const roleModel = useAtomValue(currentAgentModelAtom);
   const model = useMemo(() => resolveThreadModel(thread, models, roleModel), [thread, models, roleModel]);
+  // Watched while the screen is open, so that a send reads the connectors as they stand.
+  const mcpServers = useAtomValue(enabledMcpServerListAtom);
   const isProcessing = !!threadId && isAskAIRequestActive(runState.status);
 
   // Read at the moment of use, so that the callbacks need not follow every streamed change.
-  const latest = useRef({ thread, isDraft, model, messages });
+  const latest = useRef({ thread, isDraft, model, messages, mcpServers });
   useLayoutEffect(() => {
-    latest.current = { thread, isDraft, model, messages };
-  }, [thread, isDraft, model, messages]);
+    latest.current = { thread, isDraft, model, messages, mcpServers };
+  }, [thread, isDraft, model, messages, mcpServers]);
   const startedDrafts = useRef(new Set<string>());
 
   // A draft stored by its first send shows as the stored thread (details loaded) once its row arrives.
@@ -82,7 +86,7 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
   }, [draftStored, thread]);
 
   const append = useCallback(async (submission: ConversationSubmission): Promise<string | null> => {
-    const { thread: open, isDraft: draft, model: chosen, messages: current } = latest.current;
+    const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
     if (!open) return null;
     const firstSend = draft && !startedDrafts.current.has(open.id);
     const id = startThreadRun({
@@ -91,7 +95,7 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
       isDraft: firstSend,
       currentMessages: current,
       getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
-      requestContext: buildAskAIRequestContext(open, chosen),
+      requestContext: buildAskAIRequestContext(open, chosen, connectors),
       input: { ...submission },
       onError: (error) => {
         LOG.error(`${LOG_PREFIX} start run failed`, error);
@@ -113,7 +117,7 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
       if (!(await confirmRetryTurn(transcript.plan))) return;
       const target = resolveRetryThread({ requestedThreadId: request.threadId, requestedThreadSnapshot: request.threadSnapshot, resolvedThread: latest.current.thread });
       if (!target) throw new Error("无法重试这条消息");
-      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model) });
+      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers) });
     } catch (error) {
       LOG.warn(`${LOG_PREFIX} retry failed`, error);
       toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
