@@ -1,6 +1,7 @@
 // The content of one review card: title, preview, chips, dates and the card menu.
 
-import { Copy, FileText, MoreHorizontal, Trash2 } from "lucide-react-native";
+import { router } from "expo-router";
+import { Copy, FileText, MoreHorizontal, Share2, Trash2 } from "lucide-react-native";
 import { View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
@@ -13,11 +14,9 @@ import {
   getReviewTimestampLabel,
   REVIEW_SERIF_FONT_FAMILY,
 } from "@/features/review/domain/reviewCardTexts";
-import { toReadableMarkdownCopy } from "@/utils/markdownClipboard";
-import { setClipboardText } from "@/modules/clipboard";
 import type { ReviewItem } from "@/services/review/reviewService";
-import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { createReviewCardCopyActions } from "./reviewCardCopy";
 import { useReviewCardMenuModel } from "./useReviewCardMenuModel";
 
 export function Chip({ text, backgroundColor, color }: { text: string; backgroundColor: string; color: string }) {
@@ -32,15 +31,6 @@ export function Chip({ text, backgroundColor, color }: { text: string; backgroun
 
 const textOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
-async function copy(text: string, okTitle: string, failDetail: string) {
-  try {
-    await setClipboardText(text);
-    toastOk(okTitle);
-  } catch {
-    toastErr("复制失败", failDetail);
-  }
-}
-
 export interface ReviewCardBaseProps {
   item: ReviewItem;
   progressLabel: string;
@@ -52,19 +42,19 @@ export interface ReviewCardBaseProps {
 export function ReviewCardBase({ item, progressLabel, disabled, showDetail, onDelete }: ReviewCardBaseProps) {
   const { note } = item;
   const [foreground, muted, accent, danger] = useThemeColorValues(["--color-foreground", "--color-muted-foreground", "--color-accent", "--color-destructive"]);
-  const markdown = textOf(note.contentMd);
-  const plain = textOf(note.contentText) || getReviewPreviewText(note);
+  const copy = createReviewCardCopyActions(note);
   const menu = useReviewCardMenuModel({
     chipTextColor: muted,
     dangerColor: danger || "#dc2626",
     subtextColor: muted,
     disabled: disabled || !onDelete,
-    markdownDisabled: !markdown,
-    textDisabled: !textOf(note.contentText) && !textOf(note.summary) && !markdown,
-    onCopyMarkdown: () => (markdown ? void copy(toReadableMarkdownCopy(markdown), "已复制 Markdown", "暂时无法复制 Markdown") : toastErr("复制失败", "当前笔记没有 Markdown 内容")),
-    onCopyText: () => (plain ? void copy(plain, "已复制文本", "暂时无法复制文本") : toastErr("复制失败", "当前笔记没有可复制的文本")),
+    markdownDisabled: copy.markdownDisabled,
+    textDisabled: copy.textDisabled,
+    onCopyMarkdown: () => void copy.copyMarkdown(),
+    onCopyText: () => void copy.copyText(),
     onDelete: () => onDelete?.(),
-    onShare: () => void copy(plain, "已复制文本", "暂时无法复制文本"),
+    // The share screen draws the note as a card image.
+    onShare: () => router.push({ pathname: "/share/card", params: { noteId: note.id } }),
   });
   const title = textOf(note.title) || "无标题";
   const tags = Array.isArray(note.tags) ? (note.tags as unknown[]).filter((tag): tag is string => typeof tag === "string") : [];
@@ -93,6 +83,12 @@ export function ReviewCardBase({ item, progressLabel, disabled, showDetail, onDe
                   <Icon as={FileText} size={16} className="text-foreground" />
                 </Menu.ItemIcon>
                 <Menu.ItemTitle>复制文本</Menu.ItemTitle>
+              </Menu.Item>
+              <Menu.Item id="review-share" onSelect={menu.share}>
+                <Menu.ItemIcon iosIconName="square.and.arrow.up">
+                  <Icon as={Share2} size={16} className="text-foreground" />
+                </Menu.ItemIcon>
+                <Menu.ItemTitle>分享</Menu.ItemTitle>
               </Menu.Item>
               <Menu.Item id="review-delete" onSelect={menu.confirmDelete}>
                 <Menu.ItemIcon iosIconName="trash">

@@ -21,7 +21,7 @@ import { syncReviewDeckAndroidWidget } from "@/services/review/widget/reviewDeck
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { REVIEW_CONFIG_SHEET_NAME, ReviewConfigSheet } from "./ReviewConfigSheet";
-import { resolveUnknownError, type ReviewConfig } from "./reviewScreenLogic";
+import { resolveUnknownError, reviewRefreshToastTitle, type ReviewConfig } from "./reviewScreenLogic";
 import { ReviewStackCard } from "./ReviewStackCard";
 import { handleReviewConfigSubmit, useReviewDeckModel, useReviewScreenModel } from "./useReviewScreenModel";
 
@@ -133,9 +133,7 @@ export function ReviewScreen() {
       const fresh = await reviewService.refreshReviewSessionBundle({ userId, sessionDate, source: "screen", selectionStrategy: "replace" });
       queryClient.setQueryData(queryKey, fresh);
       void syncReviewDeckAndroidWidget();
-      const same = (before?.session?.id ?? null) === (fresh.session?.id ?? null) && (before?.session?.revision ?? null) === (fresh.session?.revision ?? null);
-      if (same) toastOk("暂无可替换笔记");
-      else toastOk("已刷新今日回顾");
+      toastOk(reviewRefreshToastTitle(before, fresh));
     } catch (error) {
       toastErr("刷新失败", resolveUnknownError(error, "刷新回顾队列失败"));
     } finally {

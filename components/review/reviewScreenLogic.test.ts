@@ -9,6 +9,7 @@ import {
   createReviewSessionDeckState,
   resolveUnknownError,
   reviewConfigDraftReducer,
+  reviewRefreshToastTitle,
   reviewSessionDeckReducer,
 } from "./reviewScreenLogic";
 
@@ -81,5 +82,19 @@ describe("settings draft", () => {
     expect(draft).toMatchObject({ boxDraftIds: ["b2"], includeBoxes: ["b1"] });
     expect(reviewConfigDraftReducer(draft, { type: "openBoxPicker" }).boxDraftIds).toEqual(["b1"]);
     expect(reviewConfigDraftReducer(draft, { type: "confirmBoxes" }).includeBoxes).toEqual(["b2"]);
+  });
+});
+
+describe("refresh toast", () => {
+  const withSession = (session: { id: string; revision: number } | null) => ({ ...createEmptyBundle(), session }) as unknown as ReviewSessionBundle;
+  it.each([
+    { name: "new revision", before: withSession({ id: "s1", revision: 1 }), after: withSession({ id: "s2", revision: 2 }), title: "已刷新今日回顾" },
+    { name: "same id, new revision", before: withSession({ id: "s1", revision: 1 }), after: withSession({ id: "s1", revision: 2 }), title: "已刷新今日回顾" },
+    { name: "nothing to replace", before: withSession({ id: "s1", revision: 1 }), after: withSession({ id: "s1", revision: 1 }), title: "暂无可替换笔记" },
+    { name: "no session before or after", before: withSession(null), after: withSession(null), title: "暂无可替换笔记" },
+    { name: "nothing cached, still none", before: undefined, after: withSession(null), title: "暂无可替换笔记" },
+    { name: "first session", before: withSession(null), after: withSession({ id: "s1", revision: 1 }), title: "已刷新今日回顾" },
+  ])("$name", ({ before, after, title }) => {
+    expect(reviewRefreshToastTitle(before, after)).toBe(title);
   });
 });

@@ -145,3 +145,10 @@ export function reviewConfigDraftReducer(draft: ReviewConfigDraft, action: Revie
       return draft;
   }
 }
+
+/** The refresh toast: a new session id or revision means other notes came in (no session is a value of its own). */
+export function reviewRefreshToastTitle(before: ReviewSessionBundle | undefined, after: ReviewSessionBundle): "已刷新今日回顾" | "暂无可替换笔记" {
+  const same =
+    (before?.session?.id ?? null) === (after.session?.id ?? null) && (before?.session?.revision ?? null) === (after.session?.revision ?? null);
+  return same ? "暂无可替换笔记" : "已刷新今日回顾";
+}
