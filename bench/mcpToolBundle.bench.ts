@@ -50,7 +50,7 @@ export async function run(): Promise<void> {
     // The client's own tool and the wrapped one, called in turns so that both see the same machine.
     const bundle = await runtime.createToolBundle(groups.slice(0, 1));
     const entry = await runtime.acquireClientEntry(servers[0]);
-    const own = entry.client!.toolsFromDefinitions(toListToolsResult(groups[0].tools), { schemas: buildMcpToolSchemas(groups[0].tools) }).tool_0;
+    const own = entry.client!.toolsFromDefinitions(toListToolsResult(groups[0].tools), { schemas: await buildMcpToolSchemas(groups[0].tools) }).tool_0;
     const wrapped = bundle.toolSet.mcp__srv0__tool_0;
     const options = { toolCallId: "c", messages: [], context: { threadId: "t-1" } } as never;
     const ownTimes: number[] = [];

@@ -1,9 +1,9 @@
 // The connector client: the MCP SDK's client over streamable HTTP or SSE, with the calls the runtime needs.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import { tool, type Tool, type ToolExecutionOptions } from "ai";
+import type { Tool, ToolExecutionOptions } from "ai";
+
+import { tool } from "@/lib/ai/aiSdk";
 
 import { streamingFetch } from "@/modules/streaming-fetch";
 
@@ -75,7 +75,30 @@ export function buildMcpTransportConfig(server: Pick<McpServerItem, "type" | "ur
   return { type, url, ...(headers ? { headers } : {}), redirect: "error", fetch: fetchImpl };
 }
 
-function makeTransport(config: McpTransportConfig): Transport {
+// The SDK (with its schema validator) is loaded on the first connection, so no first screen carries it.
+type McpSdk = {
+  Client: typeof import("@modelcontextprotocol/sdk/client/index.js").Client;
+  SSEClientTransport: typeof import("@modelcontextprotocol/sdk/client/sse.js").SSEClientTransport;
+  StreamableHTTPClientTransport: typeof import("@modelcontextprotocol/sdk/client/streamableHttp.js").StreamableHTTPClientTransport;
+};
+let sdkLoading: Promise<McpSdk> | null = null;
+
+function loadMcpSdk(): Promise<McpSdk> {
+  sdkLoading ??= Promise.all([
+    import("@modelcontextprotocol/sdk/client/index.js"),
+    import("@modelcontextprotocol/sdk/client/sse.js"),
+    import("@modelcontextprotocol/sdk/client/streamableHttp.js"),
+  ]).then(
+    ([client, sse, http]) => ({ Client: client.Client, SSEClientTransport: sse.SSEClientTransport, StreamableHTTPClientTransport: http.StreamableHTTPClientTransport }),
+    (error: unknown) => {
+      sdkLoading = null;
+      throw error;
+    },
+  );
+  return sdkLoading;
+}
+
+function makeTransport(config: McpTransportConfig, { SSEClientTransport, StreamableHTTPClientTransport }: McpSdk): Transport {
   // Any redirect fails its request: a server may not send the headers, and their credentials, elsewhere.
   const fetchNoRedirect: McpFetch = (input, init) => config.fetch(input, { ...init, redirect: config.redirect });
   const requestInit: RequestInit = { headers: config.headers, redirect: config.redirect };
@@ -139,8 +162,9 @@ function wrapClient(client: Client): PlatformMcpClient {
 /** Resolves once connected and initialised. */
 export async function createMcpClient(server: Pick<McpServerItem, "type" | "url" | "headers">, options: { fetch?: McpFetch; onUncaughtError?: (error: unknown) => void } = {}): Promise<PlatformMcpClient> {
   const config = buildMcpTransportConfig(server, options.fetch ?? defaultMcpFetch);
-  const client = new Client({ name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION });
+  const sdk = await loadMcpSdk();
+  const client = new sdk.Client({ name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION });
   client.onerror = (error) => options.onUncaughtError?.(error);
-  await client.connect(makeTransport(config));
+  await client.connect(makeTransport(config, sdk));
   return wrapClient(client);
 }

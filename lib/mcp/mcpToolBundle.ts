@@ -230,7 +230,7 @@ export async function createToolBundleFor(runtime: McpBundleRuntime, groups: rea
         addedKey = entry.key;
       }
       const client = (held.get(entry.key) ?? entry).client!;
-      const converted = client.toolsFromDefinitions(toListToolsResult(tools), { schemas: buildMcpToolSchemas(tools) });
+      const converted = client.toolsFromDefinitions(toListToolsResult(tools), { schemas: await buildMcpToolSchemas(tools) });
       const groupPairs: [string, McpWrappedTool][] = [];
       const groupOwners = new Map<string, string>();
       const groupAdded = new Set<string>();

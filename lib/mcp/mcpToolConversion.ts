@@ -1,5 +1,5 @@
 // Listed tool definitions as the runtime keeps them, and back into the shape the client converts.
-import { jsonSchema } from "ai";
+import { loadAiSdk } from "@/lib/ai/aiSdk";
 
 export interface McpToolAnnotations {
   title?: string;
@@ -82,7 +82,8 @@ export function toListToolsResult(tools: readonly McpToolInfo[]): { tools: Recor
   };
 }
 
-export function buildMcpToolSchemas(tools: readonly McpToolInfo[]): Record<string, { inputSchema: unknown; outputSchema?: unknown }> {
+export async function buildMcpToolSchemas(tools: readonly McpToolInfo[]): Promise<Record<string, { inputSchema: unknown; outputSchema?: unknown }>> {
+  const { jsonSchema } = await loadAiSdk();
   const out: Record<string, { inputSchema: unknown; outputSchema?: unknown }> = {};
   for (const tool of tools) {
     out[tool.name] = {
