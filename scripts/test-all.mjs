@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { bootstrap } from "./bootstrap.mjs";
-import { specReporterFailures } from "./specFailures.mjs";
+import { failedJourneys } from "./journeyFailures.mjs";
 
 // A fresh clone gets its packages, Chromium and a CJK font first; an up-to-date machine skips this.
 bootstrap({ browserRequired: true });
@@ -101,9 +101,9 @@ function failureLines(report, step) {
     }
     if (!failed.length && file.status === "failed") lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
   }
-  // The journeys' report holds counts only; their spec output lists what failed.
+  // The journeys' report holds counts only; their readable output lists what failed.
   if (!lines.length) {
-    for (const failure of specReporterFailures(step.output)) {
+    for (const failure of failedJourneys(step.output)) {
       const where = failure.file ? `${failure.file} › ` : "";
       lines.push(`${step.name}: ${where}${failure.name}${failure.error ? ` — ${failure.error.slice(0, 400)}` : ""}`);
     }

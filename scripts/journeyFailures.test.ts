@@ -2,7 +2,7 @@ import path from "node:path";
 
 import { describe, expect, it } from "vitest";
 
-import { specReporterFailures } from "./specFailures.mjs";
+import { failedJourneys } from "./journeyFailures.mjs";
 
 const RUN = [
   "✔ trash (light): three notes restored at once (7049.38ms)",
@@ -25,9 +25,9 @@ const RUN = [
   "  Error: boom",
 ].join("\n");
 
-describe("specReporterFailures", () => {
+describe("failedJourneys", () => {
   it("names each failed test with its file and the first line of its error", () => {
-    expect(specReporterFailures(RUN, "/ci")).toEqual([
+    expect(failedJourneys(RUN, "/ci")).toEqual([
       { file: "e2e/voiceDictation.e2e.ts", name: "a dictated comment joins the draft (light)", error: "locator.click: Timeout 30000ms exceeded." },
       { file: path.join("e2e", "savedView.e2e.ts"), name: "a view from a sentence", error: "AssertionError [ERR_ASSERTION]: Expected values to be strictly equal:" },
       { file: "", name: "a failure the reporter names no file for", error: "Error: boom" },
@@ -35,6 +35,6 @@ describe("specReporterFailures", () => {
   });
 
   it("finds nothing in a run without the list", () => {
-    expect(specReporterFailures("✔ one (1ms)\nℹ fail 0\n")).toEqual([]);
+    expect(failedJourneys("✔ one (1ms)\nℹ fail 0\n")).toEqual([]);
   });
 });

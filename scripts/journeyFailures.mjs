@@ -1,5 +1,5 @@
-// The failed tests of a node test run, read from the spec reporter's closing "failing tests" list, so
-// that the end of the test command can name them.
+// The failed tests of a node test run, read from the "failing tests" list that closes its readable
+// output, so that the end of the test command can name them.
 import path from "node:path";
 
 const ANSI = /\u001b\[[0-9;]*m/g;
@@ -8,7 +8,7 @@ const ANSI = /\u001b\[[0-9;]*m/g;
  * One entry per failed test in that list: its file (relative to `cwd`, when the reporter names it), its
  * name and the first line of its error. Empty when the output holds no such list.
  */
-export function specReporterFailures(output, cwd = process.cwd()) {
+export function failedJourneys(output, cwd = process.cwd()) {
   const lines = output.replace(ANSI, "").split(/\r?\n/);
   const start = lines.findIndex((line) => line.trim() === "✖ failing tests:");
   if (start < 0) return [];
