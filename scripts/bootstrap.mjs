@@ -1,6 +1,7 @@
 // Installs what a fresh clone lacks before `npm run dev` and `npm test`: the npm packages when
-// node_modules is missing or behind the lockfile, and Chromium with a CJK font for the browser
-// tests. Uses Node's own modules only, since it runs before any package is installed.
+// node_modules is missing or behind the lockfile, Chromium with a CJK font for the browser tests, and
+// the NATS server and ffmpeg that the desktop-agent and audio tests run against. Uses Node's own
+// modules only, since it runs before any package is installed.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -10,7 +11,13 @@ const root = path.resolve(import.meta.dirname, "..");
 const MIN_NODE = [20, 19, 4];
 const DECLARED_NODE_MAJOR = 22;
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
-const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei" };
+const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei", nats: "nats-server", ffmpeg: "ffmpeg" };
+const PACKAGE_LABELS = {
+  [APT_PACKAGES.chromium]: "Chromium",
+  [APT_PACKAGES.cjkFont]: "a Chinese (CJK) font",
+  [APT_PACKAGES.nats]: "the NATS server",
+  [APT_PACKAGES.ffmpeg]: "ffmpeg",
+};
 
 const say = (line) => process.stdout.write(`[setup] ${line}\n`);
 
@@ -95,11 +102,16 @@ function hasCjkFont() {
   }
 }
 
-/** Chromium and a CJK font for the browser tests; `required` makes their absence an error. */
-function ensureBrowser({ required }) {
+/**
+ * Chromium and a CJK font for the browser tests, nats-server and ffmpeg for the desktop-agent and
+ * audio tests; `required` makes their absence an error.
+ */
+function ensureSystemPackages({ required }) {
   const missing = [];
   if (!hasChromium()) missing.push(APT_PACKAGES.chromium);
   if (!hasCjkFont()) missing.push(APT_PACKAGES.cjkFont);
+  if (!onPath("nats-server")) missing.push(APT_PACKAGES.nats);
+  if (!onPath("ffmpeg")) missing.push(APT_PACKAGES.ffmpeg);
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   if (isRoot && onPath("apt-get")) {
@@ -115,8 +127,8 @@ function ensureBrowser({ required }) {
     }
     return;
   }
-  const what = missing.map((name) => (name === APT_PACKAGES.chromium ? "Chromium" : "a Chinese (CJK) font")).join(" and ");
-  say(`${what} not found; the browser tests need ${missing.length > 1 ? "them" : "it"}.`);
+  const what = missing.map((name) => PACKAGE_LABELS[name]).join(" and ");
+  say(`${what} not found; the tests need ${missing.length > 1 ? "them" : "it"}.`);
   say(`  Debian/Ubuntu: sudo apt-get install ${missing.join(" ")}`);
   if (missing.includes(APT_PACKAGES.chromium)) say("  or set PLUMO_CHROMIUM to the path of a Chromium or Chrome binary.");
   if (required) process.exit(1);
@@ -147,5 +159,5 @@ function noteEngineWarnings() {
 export function bootstrap({ browserRequired }) {
   ensureNode();
   ensurePackages();
-  ensureBrowser({ required: browserRequired });
+  ensureSystemPackages({ required: browserRequired });
 }
