@@ -155,6 +155,7 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
     await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).click();
     await page.getByTestId(`note-detail-body-${path}`).waitFor({ timeout: 20000 });
     await saveScreenshot(page, `screens-markdown-note-${path}-light`);
+    if (path === "dom") await tickTaskInWebViewer(page);
   }
   // The journeys after this one open fresh devices: the default must have reached the account first.
   await until(() =>
@@ -163,6 +164,24 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+/** The task note in the web viewer: a tick is saved to the note, and a second one takes it back. */
+async function tickTaskInWebViewer(page: Page) {
+  await page.goBack();
+  await page.getByTestId(`home-note-card-${TREE_NOTE}`).click();
+  const viewer = page.getByTestId("note-detail-body-dom").frameLocator("iframe");
+  const box = viewer.locator('li[data-id="t-open"] input[type=checkbox]');
+  const storedChecked = () => {
+    const row = readServerRows(dataDir, account.userId, "c_note").find((candidate) => candidate.id === TREE_NOTE);
+    return /- \[x\] 还没做的事/.test(String(row?.content_md ?? ""));
+  };
+  await box.click();
+  await until(() => storedChecked());
+  // The saved note mounts the viewer again, with the tick now part of its document.
+  await viewer.locator('li[data-id="t-open"] input[type=checkbox]:checked').waitFor();
+  await viewer.locator('li[data-id="t-open"] input[type=checkbox]').click();
+  await until(() => !storedChecked());
+}
 
 test("screens that have not landed yet and screens opened by address lead back home", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("light");
