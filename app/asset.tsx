@@ -1,4 +1,6 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { AssetScreen } from "@/components/home/AssetScreen";
 
-export default UnavailableScreen;
+/** "/asset": the clipped material the home header and the drawer lead to. */
+export default function AssetRouter() {
+  return <AssetScreen />;
+}

@@ -123,6 +123,13 @@ test("a note holding every node kind renders in light and dark, and its tasks an
   await page.getByText("[[链接目标]]").click();
   await page.getByText("被链接的笔记正文").waitFor({ timeout: 15000 });
   assert.match(page.url(), new RegExp(`/note/details/${linkedId}$`));
+
+  // A diagram opens in the full-screen viewer.
+  await page.goBack();
+  await page.locator('[data-testid="mermaid-diagram"] svg').first().waitFor({ state: "attached", timeout: 30000 });
+  await page.locator('[data-testid="mermaid-diagram"]').first().click();
+  await page.locator('[data-testid="mermaid-viewer"] [data-testid="mermaid-diagram"] svg').waitFor({ state: "attached", timeout: 30000 });
+  assert.match(page.url(), /\/mermaid\/view$/);
   await context.close();
 });
 

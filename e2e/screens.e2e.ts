@@ -20,6 +20,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MARKDOWN_NOTE = "0190e000-0000-7000-8000-00000000f001";
 const TREE_NOTE = "0190e000-0000-7000-8000-00000000f002";
 const OLD_NOTE = "0190e000-0000-7000-8000-00000000f003";
+const CLIP_NOTE = "0190e000-0000-7000-8000-00000000f004";
 const taskDoc = JSON.stringify({
   type: "doc",
   content: [
@@ -155,6 +156,7 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
     await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).click();
     await page.getByTestId(`note-detail-body-${path}`).waitFor({ timeout: 20000 });
     await saveScreenshot(page, `screens-markdown-note-${path}-light`);
+    if (path === "dom") await tickTaskInWebViewer(page);
   }
   // The journeys after this one open fresh devices: the default must have reached the account first.
   await until(() =>
@@ -163,6 +165,24 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+/** The task note in the web viewer: a tick is saved to the note, and a second one takes it back. */
+async function tickTaskInWebViewer(page: Page) {
+  await page.goBack();
+  await page.getByTestId(`home-note-card-${TREE_NOTE}`).click();
+  const viewer = page.getByTestId("note-detail-body-dom").frameLocator("iframe");
+  const box = viewer.locator('li[data-id="t-open"] input[type=checkbox]');
+  const storedChecked = () => {
+    const row = readServerRows(dataDir, account.userId, "c_note").find((candidate) => candidate.id === TREE_NOTE);
+    return /- \[x\] 还没做的事/.test(String(row?.content_md ?? ""));
+  };
+  await box.click();
+  await until(() => storedChecked());
+  // The saved note mounts the viewer again, with the tick now part of its document.
+  await viewer.locator('li[data-id="t-open"] input[type=checkbox]:checked').waitFor();
+  await viewer.locator('li[data-id="t-open"] input[type=checkbox]').click();
+  await until(() => !storedChecked());
+}
 
 test("screens that have not landed yet and screens opened by address lead back home", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("light");
@@ -194,6 +214,28 @@ test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => 
   await waitForOrDescribe(page, page.getByTestId("note-detail-body-nodes").getByText("已经完成的事"), 60000);
   await page.getByTestId("note-detail-body-nodes").getByText("✓", { exact: true }).waitFor();
   await saveScreenshot(page, "screens-task-ticks-dark");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the header's 素材 entry opens the clipped material only", { timeout: 300000 }, async () => {
+  const clipped = noteRow(account, CLIP_NOTE, "剪藏的网页", new Date(Date.now() - 3 * DAY_MS), { type: "crawl", source: "https://example.com/p", content_md: "网页正文", content_text: "网页正文" });
+  const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: [{ op_id: 10, op: "PUT", type: "c_note", id: CLIP_NOTE, tx_id: 2, data: clipped }] }),
+  });
+  assert.equal(reply.status, 200);
+  const { context, page, errors } = await openApp("light");
+  await page.getByTestId(`card-title-${CLIP_NOTE}`).waitFor({ timeout: 40000 });
+  await closeMenus(page);
+  await page.getByTestId("home-header-title").click();
+  await page.getByRole("menuitem", { name: "素材", exact: true }).click();
+  const material = page.getByTestId("asset-screen");
+  await material.getByTestId(`card-title-${CLIP_NOTE}`).waitFor();
+  assert.match(page.url(), /\/asset$/);
+  assert.equal(await material.getByTestId(`card-title-${MARKDOWN_NOTE}`).count(), 0);
+  await saveScreenshot(page, "screens-asset-light");
   assert.deepEqual(errors, []);
   await context.close();
 });

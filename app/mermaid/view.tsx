@@ -1,4 +1,6 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { MermaidViewerScreen } from "@/components/viewers/MermaidViewerScreen";
 
-export default UnavailableScreen;
+/** The full-screen Mermaid viewer; the diagram comes from its state cell, so the route takes no props. */
+export default function MermaidViewerRoute() {
+  return <MermaidViewerScreen />;
+}

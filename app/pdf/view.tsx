@@ -1,4 +1,6 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { PdfViewerScreen } from "@/components/viewers/PdfViewerScreen";
 
-export default UnavailableScreen;
+/** "/pdf/view": takes `resourceId` and an optional `title`. */
+export default function PdfView() {
+  return <PdfViewerScreen />;
+}

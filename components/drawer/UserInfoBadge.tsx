@@ -34,7 +34,8 @@ export function useUserInfoBadge(): UserInfoBadgeModel {
       syncPercent,
       onRefresh: () => void refetch(),
       onReconnect: () => {
-        system.connect().catch((error: unknown) => LOG.warn("[drawer] reconnect failed", error));
+        // Single-flight: once the facade is up this changes nothing, whatever the icon shows.
+        system.init().catch((error: unknown) => LOG.warn("[drawer] reconnect failed", error));
       },
     }),
     [query.isLoading, query.isError, username, status.connected, syncPercent, refetch],

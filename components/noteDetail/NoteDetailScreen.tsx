@@ -189,7 +189,7 @@ export function NoteDetailScreen() {
     if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={display.bodyMountKey} />;
     else if (display.bodyPath === "dom" && doc) {
       const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: noteBlockFindText });
-      body = <DomViewerBody doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
+      body = <DomViewerBody noteId={noteId} doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
     }
     else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={display.bodyMountKey} highlightColors={hitColors} />;
     else body = <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
@@ -266,7 +266,7 @@ function Missing({ options, message }: { options: object; message: string }) {
 }
 
 /** The body in the read-only web viewer, its hits marked in the document handed to the page. */
-function DomViewerBody({ doc, keywords, hitColors, activeOrdinal, height, renderKey }: { doc: DocNode; keywords: string[]; hitColors: SearchHighlightColors; activeOrdinal: number | null; height: number; renderKey: string }) {
+function DomViewerBody({ noteId, doc, keywords, hitColors, activeOrdinal, height, renderKey }: { noteId: string; doc: DocNode; keywords: string[]; hitColors: SearchHighlightColors; activeOrdinal: number | null; height: number; renderKey: string }) {
   const marked = useMemo(() => {
     if (!keywords.length) return doc;
     try {
@@ -282,6 +282,6 @@ function DomViewerBody({ doc, keywords, hitColors, activeOrdinal, height, render
     }
   }, [doc, keywords, hitColors, activeOrdinal]);
   // The page reads its document once, so another word or another active hit mounts it again.
-  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}:${activeOrdinal ?? ""}`} doc={marked} height={height} />;
+  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}:${activeOrdinal ?? ""}`} doc={marked} height={height} noteId={noteId} />;
 }
 

@@ -12,6 +12,7 @@ import { VIRTUALIZED_MIN_BLOCKS } from "@/components/render/core/documentScrollH
 import { BLOCK_GAP } from "@/components/render/core/renderStyles";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import type { DocNode, RenderContextValue } from "@/components/render/core/renderTypes";
+import { ReadonlyViewerSkeleton } from "@/components/note/ReadonlyViewerSkeleton";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
@@ -419,13 +420,7 @@ export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDet
   );
 }
 
-const SKELETON_BARS = ["96%", "88%", "94%", "76%", null, "92%", "64%"] as const;
-
 /** Stands in for the body until it can be drawn. */
 export function NoteBodySkeleton() {
-  return (
-    <View testID="note-body-skeleton" style={{ gap: 10 }} accessibilityLabel="正在加载">
-      {SKELETON_BARS.map((width, index) => (width ? <View key={index} className="rounded bg-muted" style={{ height: 15, width }} /> : <View key={index} style={{ height: 6 }} />))}
-    </View>
-  );
+  return <ReadonlyViewerSkeleton testID="note-body-skeleton" />;
 }

@@ -12,6 +12,7 @@ import { MarkdownBridge } from "./markdownBridge";
 import { MathBridge } from "./mathBridge";
 import { AudioBridge, AudioSegmentBridge, VideoBridge } from "./mediaBridges";
 import { PasteBridge } from "./pasteBridge";
+import { ReadonlyViewerBridge } from "./readonlyViewerBridge";
 import { BidLinkBridge, HashTagBridge } from "./referenceBridges";
 import { DetailsBridge, HorizontalRuleBridge, InlineCalculationBridge } from "./ruleDetailsCalculationBridges";
 import { SearchBridge } from "./searchBridge";
@@ -31,7 +32,7 @@ export interface BuildEditorBridgeOptions {
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
   list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
-  list.push(SelectionBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge);
+  list.push(SelectionBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge, ReadonlyViewerBridge);
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);

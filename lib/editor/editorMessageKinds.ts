@@ -47,3 +47,10 @@ export const EditorDiagnosticsActionType = {
 
 /** The page's two render-failure sources; a report from either blocks saving. */
 export const EDITOR_FATAL_ERROR_SOURCES = ["editor-render-error-boundary", "editor-root-render"] as const;
+
+/** The read-only viewer's reports (a link pressed, a task ticked) and the app's answer to a failed tick. */
+export const ReadonlyViewerActionType = {
+  LinkPress: "readonly-link-press",
+  TaskToggle: "readonly-task-toggle",
+  TaskRevert: "readonly-task-revert",
+} as const;

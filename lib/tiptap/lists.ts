@@ -83,9 +83,28 @@ export function renderTaskItemMarkdown(node: JSONContent, helpers: MarkdownRende
   return output;
 }
 
+type ReadOnlyTaskChecked = (taskId: string, checked: boolean) => boolean;
+
+let readOnlyTaskChecked: ReadOnlyTaskChecked | null = null;
+
+/**
+ * Who hears a task ticked in a read-only document (the note's web viewer). Without one, or when it
+ * answers false, the box springs back: a read-only page never changes a task by itself.
+ */
+export function setReadOnlyTaskCheckedHandler(handler: ReadOnlyTaskChecked | null): void {
+  readOnlyTaskChecked = handler;
+}
+
 export const PlumoTaskItem = TaskItem.extend({
   addOptions() {
-    return { ...this.parent!(), nested: true };
+    return {
+      ...this.parent!(),
+      nested: true,
+      onReadOnlyChecked: (node, checked) => {
+        const id = typeof node.attrs.id === "string" ? node.attrs.id : "";
+        return Boolean(id && readOnlyTaskChecked?.(id, checked));
+      },
+    };
   },
 
   addAttributes() {

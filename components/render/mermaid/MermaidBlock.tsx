@@ -1,5 +1,7 @@
+import { router } from "expo-router";
+import { useSetAtom } from "jotai";
 import { memo, useMemo, useState, type ReactElement } from "react";
-import { ActivityIndicator, View, type LayoutChangeEvent } from "react-native";
+import { ActivityIndicator, Pressable, View, type LayoutChangeEvent } from "react-native";
 import { SvgXml } from "react-native-svg";
 
 import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
@@ -8,6 +10,7 @@ import { LOG } from "@/lib/log/logger";
 
 import type { buildNativeMermaidDiagram as BuildDiagram } from "./buildNativeMermaidDiagram";
 import { mermaidEngine } from "./mermaidEngine";
+import { setMermaidViewerAtom } from "./mermaidViewerAtom";
 import type { NativeMermaidDiagram } from "./normalizeMermaidSvg";
 
 const FONTS = { fontFamily: "sans-serif", monospaceFamily: "monospace" };
@@ -28,7 +31,8 @@ function buildOrNull(build: typeof BuildDiagram, code: string, foreground: strin
   }
 }
 
-function MermaidBlockImpl({ code, fallback }: MermaidBlockProps) {
+function MermaidBlockImpl({ code, displayMode = "embedded", fallback }: MermaidBlockProps) {
+  const setViewer = useSetAtom(setMermaidViewerAtom);
   const [foreground, background] = useThemeColorValues(["--color-foreground", "--color-surface"]);
   const engine = useLazyModule(mermaidEngine);
   const build = engine.value?.buildNativeMermaidDiagram;
@@ -45,11 +49,24 @@ function MermaidBlockImpl({ code, fallback }: MermaidBlockProps) {
   if (!diagram) return fallback;
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width));
   const drawnWidth = Math.min(width || diagram.width, diagram.width);
-  const drawnHeight = Math.min(MAX_EMBEDDED_HEIGHT, drawnWidth / diagram.aspectRatio);
+  // Full screen has the room for the whole height; embedded, a tall diagram is capped and opens full screen.
+  const drawnHeight = displayMode === "fullscreen" ? drawnWidth / diagram.aspectRatio : Math.min(MAX_EMBEDDED_HEIGHT, drawnWidth / diagram.aspectRatio);
+  const drawing = width > 0 ? <SvgXml xml={diagram.svg} width={drawnWidth} height={drawnHeight} /> : <View style={{ height: drawnHeight }} />;
+  if (displayMode === "fullscreen") {
+    return (
+      <View key="diagram" testID="mermaid-diagram" accessibilityRole="image" accessibilityLabel="Mermaid 图表" onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
+        {drawing}
+      </View>
+    );
+  }
+  const openViewer = () => {
+    setViewer({ code });
+    router.push("/mermaid/view");
+  };
   return (
-    <View key="diagram" testID="mermaid-diagram" accessibilityRole="image" accessibilityLabel="Mermaid 图表" onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
-      {width > 0 ? <SvgXml xml={diagram.svg} width={drawnWidth} height={drawnHeight} /> : <View style={{ height: drawnHeight }} />}
-    </View>
+    <Pressable key="diagram" testID="mermaid-diagram" accessibilityRole="button" accessibilityLabel="Mermaid 图表" accessibilityHint="全屏查看图表" onPress={openViewer} onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
+      {drawing}
+    </Pressable>
   );
 }
 
