@@ -2,11 +2,12 @@
 // retry of the server-side parse when that failed.
 
 import { useRouter } from "expo-router";
-import { FileText, Mic, RotateCw, Video } from "lucide-react-native";
+import { FileText, RotateCw } from "lucide-react-native";
 import { memo, useMemo } from "react";
 import { Pressable, View } from "react-native";
 
 import { enqueueResourceParse } from "@/api/docApi";
+import { AudioMediaCardLayout, VideoMediaCardLayout } from "@/components/render/audio/AudioMediaCardLayout";
 import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -134,17 +135,21 @@ function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
     }
   };
 
-  if (type === "audio" || type === "video") {
-    const label = type === "audio" ? "音频" : typeof detail?.lengthLabel === "string" && detail.lengthLabel ? detail.lengthLabel : "视频";
+  if (type === "audio") {
+    const length = Number(detail?.length);
     return (
-      <Pressable onPress={handlePressDetail} accessibilityRole="button" accessibilityLabel={type === "audio" ? "播放音频" : "播放视频"} className="flex-row items-center gap-2 rounded-xl border border-border p-3 active:opacity-70" testID="note-media-card">
-        <Icon as={type === "audio" ? Mic : Video} size={16} className="text-muted-foreground" />
-        <Text numberOfLines={1} className="flex-1 text-[13px] font-medium text-muted-foreground">
-          {label}
-        </Text>
-        <Text className="text-xs text-primary">原文</Text>
-      </Pressable>
+      <AudioMediaCardLayout
+        density="compact"
+        mediaSource={mediaDetailRemote(detail) || mediaDetailLocal(detail) || resource?.storage_url || ""}
+        resourceId={resourceId || undefined}
+        totalLength={Number.isFinite(length) && length > 0 ? length : undefined}
+        onPressDetail={handlePressDetail}
+        detailAccessibilityLabel="打开音频详情"
+      />
     );
+  }
+  if (type === "video") {
+    return <VideoMediaCardLayout lengthLabel={typeof detail?.lengthLabel === "string" ? detail.lengthLabel : undefined} onPressDetail={handlePressDetail} detailAccessibilityLabel="播放视频" />;
   }
   return <FileMediaCardLayout fileMeta={fileMeta} status={resource ? resolveFileStatus(resource.extract_status) : null} onPressDetail={handlePressDetail} onPressFileStatusAction={() => void handleRetryParse()} />;
 }
