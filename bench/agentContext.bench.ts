@@ -18,6 +18,7 @@ import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolRef
 import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
 import { indexThreadMessages } from "@/test/threadMessageIndex";
+import { median, percentile } from "./stats";
 
 const ENTRIES = 2000;
 const TOOLS = 40;
@@ -84,9 +85,6 @@ function input(messages: readonly ThreadUIMessage[], question: string): ContextE
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(0.95 * values.length) - 1)];
 
 async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<number> {
   // A fresh copy of the history per build: the first turn over a thread has no cached estimates.
@@ -105,7 +103,7 @@ async function measure(messages: readonly ThreadUIMessage[], question: string, l
     searches.push(performance.now() - started);
   }
   const total = median(builds);
-  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${p95(builds).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)}; limit on a loaded machine ${LOADED_LIMIT_MS} ms)`);
+  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${percentile(builds, 95).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)}; limit on a loaded machine ${LOADED_LIMIT_MS} ms)`);
   console.log(`  of which the thread-message snippet search alone: median ${median(searches).toFixed(2)} ms`);
   return total;
 }

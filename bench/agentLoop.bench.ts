@@ -6,6 +6,7 @@ import { z } from "zod";
 
 import { AgentCore } from "@/lib/ai/agent/agentCore";
 import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
+import { median } from "./stats";
 
 const TURNS = 20;
 const RUNS = 30;
@@ -74,8 +75,6 @@ async function bareTurn(model: MockLanguageModelV4): Promise<number> {
   await result.finalStep;
   return performance.now() - started;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const model = instantModel();

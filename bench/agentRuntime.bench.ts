@@ -22,6 +22,7 @@ import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentEx
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { insertTestNotes } from "@/test/noteRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { median } from "./stats";
 
 const USER = "bench-runtime";
 const STEPS = 10;
@@ -68,8 +69,6 @@ function instantModel(steps: () => number) {
     },
   });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   await system.ensureLocalReady();

@@ -20,6 +20,7 @@ import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { testNoteRow } from "@/test/noteRows";
 
 import { generateSearchCorpus } from "./searchCorpus";
+import { median, percentile } from "./stats";
 
 const SIZE = 50_000;
 const ROUNDS = 40;
@@ -43,15 +44,6 @@ const QUERIES = [
   ["en 2", ["sync engine"]],
   ["en 3", ["quarterly goals review"]],
 ] as const;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
 
 function paragraphs(count: number, chars: number) {
   const line = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";

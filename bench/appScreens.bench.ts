@@ -15,6 +15,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeMenus, launchBrowser, newPhoneContext, seedSession, waitForConsoleText } from "@/e2e/support/browser";
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
@@ -24,7 +25,6 @@ const VIEW_OPEN_AIM_MS = 1000;
 const DRAWER_AIM_MS = 100;
 const LIBRARY = 10000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const blockText = (n: number) => `第${n}块：长笔记里的一段话，用来测量打开的速度。`;
 
 function noteRow(account: TestAccount, id: string, title: string, blocks: number, op: number) {

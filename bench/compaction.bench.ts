@@ -9,6 +9,7 @@ import { estimateMessagesTokens } from "@/lib/ai/agent/tokenEstimate";
 import { compactThreadIfNeeded, type CompactionMessage } from "@/services/thread/threadCompaction";
 import { trimOldToolResults } from "@/services/thread/toolResultTrimming";
 import { startTestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const TURNS = 220;
 const ROUNDS = 10;
@@ -29,8 +30,6 @@ function thread(): CompactionMessage[] {
   }
   return messages;
 }
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ log: () => undefined });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { parseHTML } from "linkedom";
 
 import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { median } from "./stats";
 
 const CJK = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uac00-\ud7af]/;
 
@@ -76,11 +77,6 @@ function largePage(): string {
   }
   const nav = Array.from({ length: 40 }, (_, k) => `<a href="/n${k}">Section ${k}</a>`).join(" ");
   return `<!doctype html><html lang="en"><head><title>The river town | Chronicle</title><script>var tracking = 1;</script><style>p { margin: 0 }</style></head><body><header><nav>${nav}</nav></header><main><article><h1>The river town</h1>${body}</article></main><aside class="sidebar">${nav}</aside><footer>© 2024 Chronicle</footer></body></html>`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function speed(): void {

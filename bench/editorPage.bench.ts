@@ -17,6 +17,7 @@ import { newPhoneContext } from "@/e2e/support/browser";
 import { caretToEnd, editorReady } from "@/e2e/support/editorPage";
 import { startJourney, stopJourney, WEB_DIST, type Journey } from "@/e2e/support/journey";
 import { openSignedIn } from "@/e2e/support/signedInPage";
+import { median } from "./stats";
 
 const READ_AIM_MS = 50;
 const REPLACE_ALL_AIM_MS = 200;
@@ -25,7 +26,6 @@ const FIRST_TOKEN_AIM_MS = 50;
 const STAGING_AIM_MS = 100;
 const CONTINUATION_SYSTEM = "续写助手";
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const verdict = (value: number, aim: number) => `aim ≤ ${aim} ms: ${value <= aim ? "met" : "MISSED"}`;
 
 async function harnessFigures(journey: Journey): Promise<{ read: number; replaceAll: number }> {

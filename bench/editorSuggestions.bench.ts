@@ -9,6 +9,7 @@ import { ensureNoteLinkLookupIndex } from "@/database/helper/note/noteLinkLookup
 import { scanBidLinkNotes } from "@/database/helper/note/noteQueries";
 import { query20NotesBidLinks, queryCurrent100NotesTags } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { median } from "./stats";
 
 const USER = "bench-suggestions";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
@@ -20,7 +21,6 @@ const sentence = (seed: number, length: number) => Array.from({ length }, (_, i)
 // with "Zq"; "鸥" sits in one older text of every 50.
 const rareEnding = (i: number) => (i % 10_000 === 1234 ? " 鹦鹉" : i % 50 === 0 && i < NOTES - 5_000 ? " 鸥" : "");
 const rareOpening = (i: number) => (i % 10_000 === 4321 ? "Zq " : "");
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const noteId = (index: number) => `0190d000-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 
 function tagPaths(): string[] {

@@ -4,6 +4,7 @@ import { McpRuntime } from "@/lib/mcp/mcpRuntime";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { buildMcpToolSchemas, toListToolsResult } from "@/lib/mcp/mcpToolConversion";
 import { startMcpTestServer } from "@/test/mcpTestServer";
+import { median, percentile } from "./stats";
 
 const SERVERS = 5;
 const TOOLS = 40;
@@ -12,11 +13,6 @@ const CALLS = 300;
 const BUILD_AIM_MS = 10;
 const CALL_OVERHEAD_AIM_MS = 1;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
-};
 
 export async function run(): Promise<void> {
   const server = await startMcpTestServer({
@@ -44,7 +40,7 @@ export async function run(): Promise<void> {
     const builds: number[] = [];
     for (let index = 0; index < RUNS; index += 1) builds.push(await build());
     const buildMedian = median(builds);
-    console.log(`bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${p95(builds).toFixed(3)} ms`);
+    console.log(`bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms`);
     console.log(`aim ≤ ${BUILD_AIM_MS} ms: ratio ${(buildMedian / BUILD_AIM_MS).toFixed(3)}`);
 
     // The client's own tool and the wrapped one, called in turns so that both see the same machine.

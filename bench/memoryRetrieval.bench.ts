@@ -9,6 +9,7 @@ import { system } from "@/database/system";
 import { prewarmDynamicMemoryRetrievalIndex, retrieveRelevantDynamicMemoryResults } from "@/infra/memory/memoryRetrieval";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { startTestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const PROJECT = "bench-agent";
 const RUNS = 30;
@@ -37,8 +38,6 @@ async function seed(userId: string): Promise<void> {
     }
   });
 }
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ log: () => undefined });

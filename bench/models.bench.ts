@@ -8,6 +8,8 @@ import { buildModelCacheGeneration, createModelCache } from "@/database/helper/m
 import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { createTestSystem } from "@/test/db";
 
+import { median } from "./stats";
+
 const RESOLVES = 10_000;
 const PROVIDERS = 300;
 const MODELS_PER_PROVIDER = 20;
@@ -145,6 +147,10 @@ function timeParseAlone(): number {
 export async function run(): Promise<void> {
   const { first, each } = timeResolves();
   console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each (aim: at most 0.05 ms)`);
+  // Parsing alone, in the same run: a machine slow enough to pass the fixed limit on parsing is loaded.
+  const parseAlone = median([timeParseAlone(), timeParseAlone(), timeParseAlone()]);
+  // A first fill parses and stores, and storing costs about as much as parsing: twice, plus a quarter.
+  const limit = Math.max(REFRESH_LIMIT_MS, 2.5 * parseAlone);
   const times = await timeCatalogRefresh();
   const cases: [string, number[]][] = [
     ["into an empty cache", times.firstFill],
@@ -155,11 +161,11 @@ export async function run(): Promise<void> {
   for (const [label, figures] of cases) {
     const sorted = [...figures].sort((a, b) => a - b);
     console.log(
-      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most ${REFRESH_AIM_MS} ms; limit on a loaded machine ${REFRESH_LIMIT_MS} ms)`,
+      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most ${REFRESH_AIM_MS} ms; limit on a loaded machine ${limit.toFixed(0)} ms)`,
     );
-    if (sorted[2] > REFRESH_LIMIT_MS) failures.push(`${label}: ${sorted[2].toFixed(0)} ms`);
+    if (sorted[2] > limit) failures.push(`${label}: ${sorted[2].toFixed(0)} ms`);
   }
   if (each > 0.05 * 3) failures.push(`resolve: ${each.toFixed(4)} ms each`);
-  console.log(`baseline: parsing the document and building the stored rows alone: ${timeParseAlone().toFixed(0)} ms (the store statements run beside the building)`);
+  console.log(`baseline: parsing the document and building the stored rows alone: ${parseAlone.toFixed(0)} ms (the store statements run beside the building; the limit is the larger of ${REFRESH_LIMIT_MS} ms and 2.5 times this)`);
   if (failures.length > 0) throw new Error(`model bench over its limits: ${failures.join("; ")}`);
 }

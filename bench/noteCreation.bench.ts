@@ -12,13 +12,9 @@ import { startTestServer } from "@/test/serverLauncher";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
+import { median } from "./stats";
 
 const ROUNDS = 40;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ log: () => undefined });

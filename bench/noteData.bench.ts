@@ -15,6 +15,7 @@ import { system } from "@/database/system";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
+import { median } from "./stats";
 
 const USER = "bench-user";
 const SIZES = [10_000, 50_000];
@@ -49,11 +50,6 @@ function noteDoc(seed: number, linkA: string, linkB: string) {
       { type: "paragraph", content: [{ type: "image", attrs: { resourceId: `r${seed}`, src: `https://cdn.example.com/${seed}.png` } }] },
     ],
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function seedNotes(from: number, to: number): Promise<void> {

@@ -15,6 +15,7 @@ import { extractNoteResourceRefs } from "@/lib/note/noteResourceRefs";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { generateNoteDocumentCorpus, type CorpusDocumentNote } from "./noteDocumentCorpus";
+import { median } from "./stats";
 
 const CORPUS_SIZE = 1000;
 const DB_NOTES = 200;
@@ -26,11 +27,6 @@ function deriveAll(note: CorpusDocumentNote) {
   const preview = buildContentTextPreview({ json: note.doc });
   const refs = extractNoteResourceRefs({ noteId: note.id, contentJson: note.doc, files: artifacts.attachments });
   return { artifacts, preview, refs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measureDerivations(notes: CorpusDocumentNote[]): Promise<void> {

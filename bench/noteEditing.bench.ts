@@ -15,15 +15,11 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { storage } from "@/lib/storage/keyValueStorage";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+import { median } from "./stats";
 
 const ROUNDS = 40;
 const SIZES_KB = [5, 50];
 const LINE = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A document of about `kb` kilobytes of JSON text: paragraphs, a list and tasks. */
 function documentOf(kb: number) {

@@ -5,15 +5,11 @@
 import { noteBlockFindText } from "@/components/noteDetail/noteBlockFindText";
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { buildTextOccurrenceSearchTargets, findSearchTextBlockOccurrences, highlightTipTapDoc } from "@/features/noteDetail/findInNote";
+import { median } from "./stats";
 
 const BLOCKS = 2000;
 const ROUNDS = 30;
 const COLORS = { color: "#FFF59D", activeColor: "#FFB74D" };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function noteBlocks(): DocNode[] {
   const text = (value: string) => ({ type: "text", text: value });

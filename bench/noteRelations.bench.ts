@@ -10,17 +10,13 @@ import type { NoteRelationGraph, NoteRelationNode, RelationBand, RelationKind } 
 import { startTestServerProcess } from "@/test/serverLauncher";
 
 import { generateSearchCorpus, searchNoteId } from "./searchCorpus";
+import { percentile } from "./stats";
 
 const RELATED = 200;
 const LAYOUT_ROUNDS = 60;
 const NOTES = 50_000;
 const BATCH = 2_500;
 const QUERY_ROUNDS = 200;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const report = (label: string, timings: number[]) =>
   console.log(`${label.padEnd(44)} p50 ${percentile(timings, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(timings, 95).toFixed(2).padStart(7)} ms  max ${Math.max(...timings).toFixed(2).padStart(7)} ms`);

@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
 import { startTestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
@@ -20,7 +21,6 @@ const CHUNKS = 200;
 
 type Doc = { type: string; content: Record<string, unknown>[] };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 /**

@@ -6,13 +6,12 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { listEligibleReviewNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
 import { system } from "@/database/system";
 import { getOrCreateReviewSessionBundle, prepareReviewSession, getReviewSettings } from "@/services/review/reviewService";
+import { median } from "./stats";
 
 const USER = "bench-review-user";
 const NOTES = 50_000;
 const BATCH = 5_000;
 const ROUNDS = 9;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function time(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -10,6 +10,7 @@ import type { SavedViewChart, SavedViewFilter, SavedViewSort, SavedViewStat } fr
 import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedView/savedViewFilterSql";
 import { buildSavedViewPageSql } from "@/lib/savedView/savedViewPageSql";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
+import { percentile } from "./stats";
 
 const USER = "bench-views";
 const SIZES: number[] = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
@@ -56,11 +57,6 @@ async function seed(from: number, to: number, optionIds: Record<string, string[]
   await system.syncDatabase.writeTransaction((tx) =>
     tx.executeBatch("INSERT INTO c_note (id, user_no, title, type, is_del, created_at, updated_at, tags, properties) VALUES (?, ?, ?, 'note', 0, ?, ?, ?, ?)", rows),
   );
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 async function time(sql: string, params: unknown[]): Promise<{ p50: number; p95: number; rows: number }> {

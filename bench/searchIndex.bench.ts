@@ -26,6 +26,7 @@ import {
   searchNoteId,
   type SearchCorpusNote,
 } from "./searchCorpus";
+import { percentile } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
@@ -48,11 +49,6 @@ const QUERIES = [
   ["en 2", "sync engine"],
   ["en 3", "quarterly goals review"],
 ] as const;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function seed(db: TestDatabase["db"], from: number, to: number, generate: (from: number, to: number) => Partial<SearchCorpusNote>[] = generateSearchCorpus): Promise<void> {
   for (let start = from; start < to; start += 5000) {

@@ -14,6 +14,7 @@ import { system } from "@/database/system";
 import { prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch } from "@/services/storage";
 import { putOssPresignedUrl } from "@/services/storage/provider";
 import { uploadFile as putFile } from "@/modules/file-system";
+import { median } from "./stats";
 
 interface Backend {
   url: string;
@@ -97,12 +98,6 @@ const FILE_BYTES = 1024 * 1024;
 // The bare loop and the overlapped queue take turns this many times, each round on new content, so that
 // a change of load on a shared machine falls on both sides; the ratio is the median of the rounds'.
 const ROUNDS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-bench-storage-"));

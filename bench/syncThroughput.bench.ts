@@ -16,6 +16,7 @@ import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColu
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const ROWS = 5000;
 const BSON_STREAM_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
@@ -265,8 +266,6 @@ const AIM = 0.7;
 // What a loaded machine still passes; beyond it something has slowed down.
 const FLOOR = { upload: 0.35 };
 const LOADED = { download: 2 };
-
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   // The backend runs in a process of its own, as it does on another machine for a phone.

@@ -15,6 +15,7 @@ import { system } from "@/database/system";
 import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel } from "@/lib/box/zettelBoxTree";
 import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
 import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
+import { median } from "./stats";
 
 const USER = "bench-tags";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
@@ -25,7 +26,6 @@ const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 �
 
 const noteId = (index: number) => `0190c000-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 const sentence = (seed: number, length: number) => Array.from({ length }, (_, i) => WORDS[(seed * 31 + i * 7) % WORDS.length]).join("");
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A root tag with three levels of children: 3 × 3 × 3 leaves under it. */
 function subtree(root: string): string[] {
