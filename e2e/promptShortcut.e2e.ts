@@ -149,6 +149,12 @@ for (const scheme of ["light", "dark"] as const) {
       const imageSheet = page.getByTestId("sheet-prompt-image-result-sheet");
       await waitForOrDescribe(page, imageSheet.getByTestId("prompt-image-result-image"), 60000);
       await saveScreenshot(page, `prompt-shortcut-image-${scheme}`);
+      // Without an open editor there is no editor to insert into; saving is a download in the browser.
+      assert.equal(await imageSheet.getByRole("button", { name: "插入编辑器" }).count(), 0);
+      const download = page.waitForEvent("download");
+      await imageSheet.getByRole("button", { name: "保存图片" }).click();
+      assert.match((await download).suggestedFilename(), /\.png$/);
+      await waitForOrDescribe(page, page.getByText("已保存到相册").first(), 15000);
       await imageSheet.getByRole("button", { name: "插入末尾" }).click();
       await waitForOrDescribe(page, page.getByText("已插入到笔记末尾").first(), 15000);
       await until(() => {
