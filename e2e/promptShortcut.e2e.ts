@@ -10,7 +10,7 @@ import type { Browser, Frame, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
-import { editorReady } from "./support/editorPage";
+import { editorReady, selectText } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -213,27 +213,6 @@ test("runs a shortcut on the feed-AI queue", { timeout: 240000 }, async () => {
   }
 });
 
-/** Puts the caret right after the first occurrence of the text. */
-async function caretAfter(frame: Frame, text: string): Promise<void> {
-  await frame.evaluate((needle) => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(needle);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at + needle.length);
-      range.collapse(true);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`text not found: ${needle}`);
-  }, text);
-}
-
 /** The text before and after the one image of the editor, in document order. */
 const aroundImage = (frame: Frame) =>
   frame.evaluate(() => {
@@ -271,7 +250,7 @@ for (const scheme of ["light", "dark"] as const) {
         await settings.getByRole("button", { name: "完成", exact: true }).click();
         await settings.waitFor({ state: "detached" });
       }
-      await caretAfter(frame, "露营。");
+      await selectText(frame, "露营。", { caretAfter: true });
       await page.getByTestId("editor-toolbar-shortcut").click();
       await pickShortcut(page, IMAGE);
       const imageSheet = page.getByTestId("sheet-prompt-image-result-sheet");
