@@ -104,3 +104,16 @@ export function formatPromptImageSizePromptHint(value: unknown): string | null {
   if (size === DEFAULT_PROMPT_IMAGE_SIZE || !found?.width || !found.height) return null;
   return ["输出规格：", `图片比例：${found.ratioLabel}`, `图片尺寸：${found.value}`].join("\n");
 }
+
+export const PROMPT_OUTPUT_TYPES = ["markdown", "mermaid", "mindmap", "table", "image"] as const;
+export type PromptOutputType = (typeof PROMPT_OUTPUT_TYPES)[number];
+export const DEFAULT_PROMPT_OUTPUT_TYPE: PromptOutputType = "markdown";
+
+export function parsePromptOutputType(value: unknown): PromptOutputType | null {
+  return typeof value === "string" && (PROMPT_OUTPUT_TYPES as readonly string[]).includes(value) ? (value as PromptOutputType) : null;
+}
+
+/** Exactly one of the five types, else "markdown" (other letter cases included). */
+export function normalizePromptOutputType(value: unknown): PromptOutputType {
+  return parsePromptOutputType(value) ?? DEFAULT_PROMPT_OUTPUT_TYPE;
+}

@@ -6,10 +6,11 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { editorReady, selectText } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -26,6 +27,8 @@ const SLOW = "0190f000-0000-7000-8000-e00000000102";
 const REFUSED = "0190f000-0000-7000-8000-e00000000103";
 const IMAGE = "0190f000-0000-7000-8000-e00000000104";
 const TABLE = "0190f000-0000-7000-8000-e00000000105";
+const EDITED = { light: "0190f000-0000-7000-8000-e00000000003", dark: "0190f000-0000-7000-8000-e00000000004" } as const;
+const CAMP = "周末去海边露营。傍晚一起看日落。";
 const ANSWER = "## 本周要点\n\n- 完成了发布\n- 修好了同步";
 
 before(async () => {
@@ -36,6 +39,7 @@ before(async () => {
   await uploadRows(server.url, account, "c_note", [
     noteRow(account, NOTE, "周报", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
     noteRow(account, OTHER, "下周计划", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("下周准备灰度上线。"), content_md: "下周准备灰度上线。" }),
+    ...Object.entries(EDITED).map(([scheme, id]) => noteRow(account, id, `露营 ${scheme}`, now, { content_json: paragraphDoc(CAMP), content_md: CAMP })),
   ]);
   const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => ({
     id,
@@ -145,6 +149,12 @@ for (const scheme of ["light", "dark"] as const) {
       const imageSheet = page.getByTestId("sheet-prompt-image-result-sheet");
       await waitForOrDescribe(page, imageSheet.getByTestId("prompt-image-result-image"), 60000);
       await saveScreenshot(page, `prompt-shortcut-image-${scheme}`);
+      // Without an open editor there is no editor to insert into; saving is a download in the browser.
+      assert.equal(await imageSheet.getByRole("button", { name: "插入编辑器" }).count(), 0);
+      const download = page.waitForEvent("download");
+      await imageSheet.getByRole("button", { name: "保存图片" }).click();
+      assert.match((await download).suggestedFilename(), /\.png$/);
+      await waitForOrDescribe(page, page.getByText("已保存到相册").first(), 15000);
       await imageSheet.getByRole("button", { name: "插入末尾" }).click();
       await waitForOrDescribe(page, page.getByText("已插入到笔记末尾").first(), 15000);
       await until(() => {
@@ -202,3 +212,71 @@ test("runs a shortcut on the feed-AI queue", { timeout: 240000 }, async () => {
     await context.close();
   }
 });
+
+/** The text before and after the one image of the editor, in document order. */
+const aroundImage = (frame: Frame) =>
+  frame.evaluate(() => {
+    const root = document.querySelector(".ProseMirror") as HTMLElement;
+    const image = root.querySelector("img")!;
+    const before = document.createRange();
+    before.setStart(root, 0);
+    before.setEndBefore(image);
+    const after = document.createRange();
+    after.setStartAfter(image);
+    after.setEnd(root, root.childNodes.length);
+    return { before: before.toString(), after: after.toString(), src: image.getAttribute("src") ?? "" };
+  });
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`an image shortcut goes into the open editor at the caret and stays after saving (${scheme})`, { timeout: 240000 }, async () => {
+    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    const noteId = EDITED[scheme];
+    try {
+      await page.goto(`${server.url}/note/details/${noteId}`);
+      await waitForOrDescribe(page, page.getByTestId("note-detail-edit"), 60000);
+      await page.getByTestId("note-detail-edit").click();
+      const frame = await editorReady(page);
+      await frame.locator(".ProseMirror").filter({ hasText: "傍晚一起看日落" }).waitFor();
+
+      // The shortcut tool is off at first; the user turns it on once, in the editor settings.
+      if ((await page.getByTestId("editor-toolbar-shortcut").count()) === 0) {
+        await page.getByTestId("editor-toolbar-settings-button").click();
+        const settings = page.getByTestId("editor-toolbar-settings");
+        await settings.waitFor();
+        await settings.getByLabel("显示捷径", { exact: true }).click();
+        await settings.getByRole("button", { name: "完成", exact: true }).click();
+        await settings.waitFor({ state: "detached" });
+      }
+      await selectText(frame, "露营。", { caretAfter: true });
+      await page.getByTestId("editor-toolbar-shortcut").click();
+      await pickShortcut(page, IMAGE);
+      const imageSheet = page.getByTestId("sheet-prompt-image-result-sheet");
+      await waitForOrDescribe(page, imageSheet.getByTestId("prompt-image-result-image"), 60000);
+      await saveScreenshot(page, `prompt-shortcut-image-editor-${scheme}`);
+      await imageSheet.getByRole("button", { name: "插入编辑器" }).click();
+      await waitForOrDescribe(page, page.getByText("已插入到编辑器").first(), 15000);
+      await until(async () => !(await imageSheet.isVisible()));
+      await frame.locator(".ProseMirror img").first().waitFor();
+      const placed = await aroundImage(frame);
+      assert.equal(placed.before.trim(), "周末去海边露营。");
+      assert.equal(placed.after.trim(), "傍晚一起看日落。");
+      assert.match(placed.src, /^https?:\/\//);
+      await saveScreenshot(page, `prompt-shortcut-image-in-editor-${scheme}`);
+
+      await page.getByTestId("note-edit-save").click();
+      await waitForOrDescribe(page, page.getByText("保存成功").first(), 20000);
+      await until(() => {
+        const row = readServerRows(dataDir, account.userId, "c_note").find((note) => note.id === noteId);
+        const markdown = String(row?.content_md ?? "");
+        const at = markdown.indexOf(`](${placed.src})`);
+        return at > markdown.indexOf("露营。") && at < markdown.indexOf("傍晚一起看日落");
+      });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+}

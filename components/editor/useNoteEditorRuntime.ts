@@ -46,7 +46,12 @@ export function useNoteEditorRuntime(context: EditorBootstrapContext, bootstrap:
     [bootstrap],
   );
   useEffect(() => {
-    if (editor) EditorHelper.setEditorLastInstance(editor);
+    if (!editor) return;
+    EditorHelper.setEditorLastInstance(editor);
+    // A closed editor is no target for sheets that insert into "the open editor".
+    return () => {
+      if (EditorHelper.editorLastInstance === editor) EditorHelper.setEditorLastInstance(null);
+    };
   }, [editor]);
 
   const started = useRef<EditorBootstrapPair | null>(null);

@@ -1,32 +1,27 @@
-// An image run's picture, with putting it into the note it was made for and opening it in full.
+// An image run's picture: into the open editor at its selection, into the note it was made for, or saved.
 
-import { ExternalLink, ImageDown, ImageUp } from "lucide-react-native";
-import { ActivityIndicator, Image, Linking, ScrollView, useWindowDimensions, View } from "react-native";
+import { Download, ImageDown, ImagePlus, ImageUp } from "lucide-react-native";
+import { useSyncExternalStore } from "react";
+import { ActivityIndicator, Image, ScrollView, useWindowDimensions, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { insertPromptImageIntoEditor, insertPromptImageIntoNote, savePromptImage } from "@/features/promptShortcut/promptImageActions";
 import { normalizeGenerateImageToolOutput } from "@/lib/ai/generateImageOutput";
-import { LOG } from "@/lib/log/logger";
-import type { PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
-import { insertPromptImageIntoTargetNote, type ImagePosition } from "@/services/note/promptOutputNotes";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { EditorHelper } from "@/lib/editor/EditorHelper";
 
 import { GenerateSheetHeader, GenerateSheetScaffold, PromptImageResultActionFooter, type PromptImageResultAction } from "./GenerateSheetChrome";
 import { isPromptJobOpen, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
 import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
-async function insertIntoNote(job: PromptJob, url: string, position: ImagePosition): Promise<void> {
-  const notes = job.context.payload.kind === "notes" ? [...job.context.payload.notes] : [];
-  const run = { context: { meta: { noteId: job.context.meta?.noteId, payload: { kind: job.context.payload.kind, notes } } } };
-  try {
-    await insertPromptImageIntoTargetNote(run, url, position);
-    toastOk(position === "start" ? "已插入到笔记开头" : "已插入到笔记末尾");
-  } catch (error) {
-    LOG.warn("插入生成图片失败", error);
-    toastErr(error instanceof Error && error.message ? error.message : "图片插入失败");
-  }
+/** The editor registered last, followed as editors open and close. */
+function useOpenEditor() {
+  return useSyncExternalStore(
+    (listener) => EditorHelper.subscribe(listener),
+    () => EditorHelper.editorLastInstance,
+  );
 }
 
 export default function PromptImageResultBody({ job, onClose }: PromptJobSheetBodyProps) {
@@ -38,12 +33,17 @@ export default function PromptImageResultBody({ job, onClose }: PromptJobSheetBo
   const shownWidth = windowWidth - 32;
   const shownHeight = image?.width && image.height ? (shownWidth * image.height) / image.width : shownWidth;
 
+  const openEditor = useOpenEditor();
+
   const actions: PromptImageResultAction[] =
     job && image
       ? [
-          { label: "插入开头", icon: ImageUp, variant: "secondary", onPress: () => void insertIntoNote(job, image.imageUrl, "start") },
-          { label: "插入末尾", icon: ImageDown, variant: "primary", onPress: () => void insertIntoNote(job, image.imageUrl, "end") },
-          { label: "查看原图", icon: ExternalLink, variant: "secondary", onPress: () => void Linking.openURL(image.imageUrl).catch(() => toastErr("无法打开图片")) },
+          ...(openEditor
+            ? [{ label: "插入编辑器", icon: ImagePlus, variant: "primary" as const, onPress: () => void (insertPromptImageIntoEditor(image.imageUrl) && onClose()) }]
+            : []),
+          { label: "插入开头", icon: ImageUp, variant: "secondary", onPress: () => void insertPromptImageIntoNote(job, image.imageUrl, "start") },
+          { label: "插入末尾", icon: ImageDown, variant: openEditor ? "secondary" : "primary", onPress: () => void insertPromptImageIntoNote(job, image.imageUrl, "end") },
+          { label: "保存图片", icon: Download, variant: "secondary", onPress: () => void savePromptImage(image.imageUrl) },
         ]
       : [];
 

@@ -1,28 +1,19 @@
 // A stack run's table records as cards, saved as cards of the shortcut's stack.
 
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
-import { LOG } from "@/lib/log/logger";
-import type { PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
-import { formatPromptStackValue, savePromptStackToCards } from "@/services/stack/savePromptStackToCards";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { createStackSaveAction, shownStackValues } from "@/features/promptShortcut/promptStackSave";
+import { formatPromptStackValue } from "@/services/stack/savePromptStackToCards";
 
 import { GenerateSheetFooter, GenerateSheetHeader, GenerateSheetScaffold } from "./GenerateSheetChrome";
-import { isPromptJobOpen, promptJobNotes, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
+import { isPromptJobOpen, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
 import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
 const isObjectLike = (value: unknown): value is Record<string, unknown> | unknown[] => value !== null && typeof value === "object";
-
-/** The shown records: a list's elements, or nothing for a single value (which the save takes on its own). */
-export function stackRecordsOf(job: PromptJob | null): { records: unknown[]; single: unknown } {
-  const result = job?.resultObject;
-  if (Array.isArray(result)) return { records: result, single: undefined };
-  return { records: [], single: result ?? undefined };
-}
 
 function cardKey(value: unknown, index: number): string {
   if (isObjectLike(value) && !Array.isArray(value)) {
@@ -53,55 +44,16 @@ function StackCard({ value }: { value: unknown }) {
   );
 }
 
-/** Saves the shown records (or the single value) as cards; refusals are error notices. */
-export async function saveStackResult(job: PromptJob | null): Promise<boolean> {
-  if (!job || job.status !== "finished") {
-    toastErr("生成未完成，请稍后再试");
-    return false;
-  }
-  const { records, single } = stackRecordsOf(job);
-  const values = records.length > 0 ? records : single !== undefined ? [single] : [];
-  if (values.length === 0) {
-    toastErr("暂无可保存内容");
-    return false;
-  }
-  const stackId = typeof job.cmd.id === "string" ? job.cmd.id : "";
-  if (!stackId) {
-    toastErr("缺少栈信息，无法保存");
-    return false;
-  }
-  const firstNoteId = promptJobNotes(job)[0]?.id;
-  try {
-    await savePromptStackToCards({
-      boxId: stackId,
-      originNoteId: typeof firstNoteId === "string" ? firstNoteId : undefined,
-      rawValue: values.map((value) => (isObjectLike(value) ? value : { value: formatPromptStackValue(value) })),
-    });
-    toastOk("保存成功");
-    return true;
-  } catch (error) {
-    LOG.error("保存栈卡片失败", error);
-    toastErr("保存失败，请重试");
-    return false;
-  }
-}
-
 export default function PromptStackResultBody({ job, onClose }: PromptJobSheetBodyProps) {
   const insets = useSafeAreaInsets();
   const [border, popover] = useThemeColorValues(["--color-border", "--color-popover"]);
   const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const [saveStack] = useState(() => createStackSaveAction(setSaving));
   const open = isPromptJobOpen(job);
-  const { records, single } = stackRecordsOf(job);
-  const shown = records.length > 0 ? records : single !== undefined ? [single] : [];
+  const shown = shownStackValues(job);
 
   const save = () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    void saveStackResult(job).then((saved) => {
-      inFlight.current = false;
-      setSaving(false);
+    void saveStack(job).then((saved) => {
       if (saved) onClose();
     });
   };

@@ -34,6 +34,17 @@ export function strictJson(value: unknown, fallback: unknown): unknown {
   return typeof value === "string" ? JSON.parse(value) : value;
 }
 
+/** Parsed JSON of the column; `fallback` when it is empty or not readable JSON. Never fails. */
+export function jsonOr(value: unknown, fallback: unknown): unknown {
+  if (isEmptyColumn(value)) return fallback;
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return fallback;
+  }
+}
+
 /** True when the value reads as the number 1 (1 or "1"). */
 export function flag(value: unknown): boolean {
   return value !== null && value !== undefined && Number(value) === 1;

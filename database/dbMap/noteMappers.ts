@@ -2,7 +2,7 @@ import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/not
 import { buildNoteAttachmentsFromRecord, getNoteAttachmentResourceIds, getNoteImageUrls } from "@/lib/note/noteAttachments";
 import { parseISOToLocal } from "@/utils/dateUtils";
 
-import { flag, parseArray, parseTextArray, strictJson, timeOrNow, type Row } from "./conversions";
+import { flag, jsonOr, parseArray, parseTextArray, strictJson, timeOrNow, type Row } from "./conversions";
 
 export type NoteAttachmentRecord = ReturnType<typeof buildNoteAttachmentsFromRecord>[number];
 
@@ -172,10 +172,10 @@ export function mapCardNote(row: Row): CardNoteRecord {
     kind: "cardNote",
     id: row.id,
     boxId: row.box_id,
-    content: strictJson(row.content, {}),
+    content: jsonOr(row.content, {}),
     createdAt: timeOrNow(row.created_at),
     updatedAt: timeOrNow(row.updated_at),
-    extraDate: strictJson(row.extra_data, {}),
+    extraDate: jsonOr(row.extra_data, {}),
     userNo: row.user_no,
     isDel: flag(row.is_del),
     originNoteId: row.origin_note_id,

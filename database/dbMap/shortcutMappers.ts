@@ -1,7 +1,7 @@
 import { normalizePromptOutputParam, type PromptOutputParam } from "@/constants/PromptOutputParamConstant";
 import { parseNoteTemplatePropertyKeys } from "@/lib/noteProperty/templatePropertyKeys";
 
-import { flag, strictJson, timeOrNow, trimmedTextOrNull, type Row } from "./conversions";
+import { flag, jsonOr, strictJson, timeOrNow, trimmedTextOrNull, type Row } from "./conversions";
 
 export interface CmdRecord {
   id: unknown;
@@ -31,9 +31,10 @@ export function mapCmd(row: Row): CmdRecord {
     userId: row.user_id,
     insertAt: timeOrNow(row.insert_at),
     updateAt: timeOrNow(row.update_at),
-    extraData: strictJson(row.extra_data, {}),
+    // A shortcut with a broken JSON column still lists, with that column read as {}.
+    extraData: jsonOr(row.extra_data, {}),
     output: trimmedTextOrNull(row.output),
-    outputParam: normalizePromptOutputParam(strictJson(row.output_param, {})),
+    outputParam: normalizePromptOutputParam(jsonOr(row.output_param, {})),
     templateId: row.template_id,
   };
 }

@@ -48,9 +48,9 @@ export async function typeAndSettle(page: Page, frame: Frame, text: string): Pro
   }
 }
 
-/** Selects the first occurrence of the text inside the editor page. */
-export async function selectText(frame: Frame, text: string): Promise<void> {
-  await frame.evaluate((needle) => {
+/** Selects the first occurrence of the text inside the editor page; with `caretAfter`, puts the caret right after it. */
+export async function selectText(frame: Frame, text: string, { caretAfter = false }: { caretAfter?: boolean } = {}): Promise<void> {
+  await frame.evaluate(({ needle, collapse }) => {
     const root = document.querySelector(".ProseMirror") as HTMLElement;
     root.focus();
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -60,11 +60,12 @@ export async function selectText(frame: Frame, text: string): Promise<void> {
       const range = document.createRange();
       range.setStart(node, at);
       range.setEnd(node, at + needle.length);
+      if (collapse) range.collapse(false);
       const selection = window.getSelection()!;
       selection.removeAllRanges();
       selection.addRange(range);
       return;
     }
     throw new Error(`text not found: ${needle}`);
-  }, text);
+  }, { needle: text, collapse: caretAfter });
 }

@@ -23,6 +23,9 @@ export function useDomEditorBridge(options: UseDomEditorBridgeOptions): { editor
   const [editor] = useState(() => createEditorBridgeInstance({ ...options, platform: Platform.OS }));
   useEffect(() => {
     EditorHelper.setEditorLastInstance(editor);
+    return () => {
+      if (EditorHelper.editorLastInstance === editor) EditorHelper.setEditorLastInstance(null);
+    };
   }, [editor]);
   return { editor };
 }

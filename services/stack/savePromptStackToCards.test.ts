@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { getAuthUserId } from "@/atoms/authAtoms";
+import { getAuthUserId, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 import { withSignedInApp } from "@/test/signedInApp";
 
@@ -35,6 +36,23 @@ describe("saving table records as stack cards", () => {
   ])("refuses %j", async (input, message) => {
     await expect(savePromptStackToCards(input)).rejects.toThrow(message);
     expect(await cardsOf("stack-c")).toHaveLength(0);
+  });
+
+  it("saves all records or none: a failure after the first insert leaves no card", async () => {
+    // A BigInt cannot be written as JSON, so the second row fails inside the transaction.
+    await expect(savePromptStackToCards({ boxId: "stack-d", rawValue: [{ a: 1 }, { big: 10n }] })).rejects.toThrow();
+    expect(await cardsOf("stack-d")).toHaveLength(0);
+  });
+
+  it("refuses a signed-out save before writing", async () => {
+    const user = getAuthUserId();
+    globalStore.set(userIdAtom, null);
+    try {
+      await expect(savePromptStackToCards({ boxId: "stack-e", rawValue: [{ a: 1 }] })).rejects.toThrow("savePromptStackToCards: user is not authenticated");
+    } finally {
+      globalStore.set(userIdAtom, user);
+    }
+    expect(await cardsOf("stack-e")).toHaveLength(0);
   });
 
   it("shows values as text", () => {

@@ -81,7 +81,10 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
 
   const aiCommands = useAtomValue(editorAiCommandsAtom);
   const openGenerateImage = aiCommands?.openGenerateImage;
-  const context = useMemo<EditorToolbarContextValue>(() => ({ ...openers, mode, openRewritePolish, openGenerateImage }), [mode, openGenerateImage, openRewritePolish, openers]);
+  const context = useMemo<EditorToolbarContextValue>(
+    () => ({ ...openers, mode, openRewritePolish, openGenerateImage, noteId }),
+    [mode, noteId, openGenerateImage, openRewritePolish, openers],
+  );
   const surface = resolveEditorToolbarSurface({
     rewriteOpen: rewrite.panel.open,
     agentOpen,

@@ -24,6 +24,8 @@ export interface EditorToolbarContextValue {
   openLocationInput?: (range: ToolbarSelectionRange | null, place: ToolbarPlace) => void;
   openRewritePolish?: () => void;
   openGenerateImage?: () => void;
+  /** The saved note being edited, for tools that run on the note (null while it has none). */
+  noteId?: string | null;
 }
 
 export const EditorToolbarContext = createContext<EditorToolbarContextValue | null>(null);

@@ -27,6 +27,7 @@ import {
   UndoButton,
 } from "./toolbarButtons";
 import type { ToolbarButtonMeta } from "./toolbarButtonMeta";
+import { ShortcutToolbarButton } from "./ShortcutToolbarButton";
 
 import { SURFACE_TOOLBAR_BUTTONS } from "../surfaces/surfaceToolbarButtons";
 
@@ -43,6 +44,7 @@ export const TOOLBAR_BUTTON_META_BY_ID: Readonly<Record<string, ToolbarButtonMet
   tovrin: { component: TovrinButton },
   undo: { component: UndoButton },
   redo: { component: RedoButton },
+  shortcut: { component: ShortcutToolbarButton },
   bold: { component: BoldButton },
   italic: { component: ItalicButton },
   highlight: { component: HighlightButton },

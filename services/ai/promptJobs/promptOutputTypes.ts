@@ -1,18 +1,10 @@
 // Output types of AI shortcuts and the kind of job a shortcut makes.
 
+import { DEFAULT_PROMPT_OUTPUT_TYPE, normalizePromptOutputType, parsePromptOutputType, PROMPT_OUTPUT_TYPES, type PromptOutputType } from "@/constants/PromptOutputParamConstant";
+
 import type { PromptCmd, PromptJobKind, PromptTableField } from "./promptJobTypes";
 
-export const PROMPT_OUTPUT_TYPES = ["markdown", "mermaid", "mindmap", "table", "image"] as const;
-export type PromptOutputType = (typeof PROMPT_OUTPUT_TYPES)[number];
-export const DEFAULT_PROMPT_OUTPUT_TYPE: PromptOutputType = "markdown";
-
-export function parsePromptOutputType(value: unknown): PromptOutputType | null {
-  return typeof value === "string" && (PROMPT_OUTPUT_TYPES as readonly string[]).includes(value) ? (value as PromptOutputType) : null;
-}
-
-export function normalizePromptOutputType(value: unknown): PromptOutputType {
-  return parsePromptOutputType(value) ?? DEFAULT_PROMPT_OUTPUT_TYPE;
-}
+export { DEFAULT_PROMPT_OUTPUT_TYPE, normalizePromptOutputType, parsePromptOutputType, PROMPT_OUTPUT_TYPES, type PromptOutputType };
 
 function extraDataOf(cmd: PromptCmd | null | undefined): Record<string, unknown> {
   const extra = cmd?.extraData;
