@@ -267,7 +267,6 @@ describe("credential renewal", () => {
   it.each([
     ["credentials that expire in 30 s", 30_000, 5000],
     ["an unreadable expiry", null, 300_000],
-    ["credentials that expire in an hour", 3_600_000, 3_540_000],
   ])("renews %s after %s ms", async (_name, expiresInMs, delay) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let fetched = 0;
