@@ -359,7 +359,13 @@ export function toJournalEntry(run: ActiveRemoteRun, startedAt: string): RemoteR
 async function assertDeviceOnline(deviceId: string, threadId: string): Promise<void> {
   let entry = globalStore.get(remoteDevicePresenceAtom)[deviceId];
   if (!entry?.online) {
-    await client.discover(DISCOVERY_WAIT_MS);
+    // A lease for the discovery only: a refused start leaves no connection open.
+    const release = client.acquire();
+    try {
+      await client.discover(DISCOVERY_WAIT_MS);
+    } finally {
+      release();
+    }
     entry = globalStore.get(remoteDevicePresenceAtom)[deviceId];
   }
   if (!entry?.online) throw new Error("所选电脑当前不在线");
