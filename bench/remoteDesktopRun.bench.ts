@@ -54,7 +54,11 @@ export async function run(): Promise<void> {
     const phoneConnection = await connectNats({ ...phone, name: "bench phone" });
     const deskConnection = await connectNats({ url: desk.tcpUrl, tcpUrl: desk.tcpUrl, credentials: desk.credentials, inboxPrefix: "_INBOX.unused" });
     const subject = `plumo.${desk.userNo}.device.desk-bare.request`;
-    deskConnection.subscribe(subject, { callback: (_error, msg) => msg.respond(msg.data) });
+    deskConnection.subscribe(subject, {
+      callback: (_error, msg) => {
+        msg.respond(msg.data);
+      },
+    });
     await deskConnection.flush();
 
     const bare: number[] = [];

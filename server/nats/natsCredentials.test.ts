@@ -37,7 +37,11 @@ describe("POST /api/nats/credentials", () => {
     const own = connection.subscribe(`plumo.${mine.userNo}.presence.*`, { callback: () => undefined });
     const inbox = connection.subscribe(`${mine.inboxPrefix}.x`, { callback: () => undefined });
     let refusal: Error | null = null;
-    connection.subscribe(`plumo.${theirs.userNo}.presence.*`, { callback: (error) => (refusal = error) });
+    connection.subscribe(`plumo.${theirs.userNo}.presence.*`, {
+      callback: (error) => {
+        refusal = error;
+      },
+    });
     connection.publish(`plumo.${theirs.userNo}.discover`, encoder.encode("{}"));
     await connection.flush();
     await expect.poll(() => refusal?.message ?? "").toMatch(/Permissions Violation for Subscription/);

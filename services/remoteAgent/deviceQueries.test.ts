@@ -77,13 +77,13 @@ async function startRawServer() {
   };
 }
 
-async function putObject(key: string, body: Buffer | string): Promise<string> {
+async function putObject(key: string, body: Uint8Array | string): Promise<string> {
   const presign = async (path: string, payload: object) => {
     const response = await fetch(`${setting.server.url}${path}`, { method: "POST", headers: { Authorization: setting.account.token, "Content-Type": "application/json" }, body: JSON.stringify(payload) });
     return ((await response.json()) as { data: { url: string } }).data.url;
   };
   const put = await presign("/oss/generatePreSignedUrl", { objectId: key, contentType: "text/plain" });
-  const sent = await fetch(put, { method: "PUT", headers: { "Content-Type": "text/plain" }, body });
+  const sent = await fetch(put, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: typeof body === "string" ? body : new Blob([body as Uint8Array<ArrayBuffer>]) });
   expect(sent.ok).toBe(true);
   return presign("/oss/getOSSPreSignedUrl", { objectId: key });
 }
@@ -125,7 +125,7 @@ describe("workspace file preview", () => {
     answerFiles(() => ({ size: Buffer.byteLength("你好，桌面"), preview: textPreview(small) }));
     const result = await preview();
     expect(result.preview).toEqual({ kind: "text", mediaType: "text/plain", content: "你好，桌面" });
-    const full = await putObject(`assets/${setting.account.userId}/files/full.txt`, Buffer.alloc(MAX, "b"));
+    const full = await putObject(`assets/${setting.account.userId}/files/full.txt`, new Uint8Array(MAX).fill(0x62));
     answerFiles(() => ({ size: MAX, preview: textPreview(full) }));
     const big = await preview();
     expect(big.preview.kind === "text" && big.preview.content.length).toBe(MAX);
