@@ -1,10 +1,11 @@
 // The phone: the websocket transport of the official client (React Native has a global WebSocket).
-import { wsconnect } from "@nats-io/nats-core";
-
 import { connectionOptions } from "./shared";
 import type { ConnectNats } from "./types";
 
 export * from "./types";
-export { createInbox, isNoRespondersError } from "./shared";
+export { createInbox, isAuthorizationError, isNoRespondersError } from "./shared";
 
-export const connectNats: ConnectNats = (options) => wsconnect(connectionOptions(options, options.url));
+export const connectNats: ConnectNats = async (options) => {
+  const { wsconnect } = await import("@nats-io/nats-core");
+  return wsconnect(await connectionOptions(options, options.url));
+};

@@ -38,8 +38,7 @@ import {
   type RemoteToolApprovalAck,
   type RemoteToolApprovalRespond,
 } from "@/lib/remote-agent/protocol";
-import { connectNats, createInbox, isNoRespondersError, type ConnectNats, type NatsConnection, type Subscription } from "@/modules/nats";
-import { errors as natsErrors } from "@nats-io/nats-core";
+import { connectNats, createInbox, isAuthorizationError, isNoRespondersError, type ConnectNats, type NatsConnection, type Subscription } from "@/modules/nats";
 import { v7 } from "uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
@@ -303,7 +302,7 @@ export class RemoteAgentNatsClient {
           timeoutMs: CONNECT_TIMEOUT_MS,
         });
       } catch (error) {
-        if (error instanceof natsErrors.AuthorizationError) throw new NonRetryableConnectionError("设备连接认证失败，请重新登录");
+        if (isAuthorizationError(error)) throw new NonRetryableConnectionError("设备连接认证失败，请重新登录");
         throw error;
       }
       if (generation !== this.generation) {
