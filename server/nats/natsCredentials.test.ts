@@ -1,4 +1,6 @@
+import { nkeyAuthenticator, wsconnect } from "@nats-io/nats-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -51,6 +53,27 @@ describe("POST /api/nats/credentials", () => {
     await connection.close();
     await status;
     expect(setting.server.logLines.join("\n")).not.toContain(mine.credentials);
+  });
+
+  it("serves the same credentials over the websocket listener the browser build uses", async () => {
+    const mine = await fetchMobileNatsCredentials("mobile-test-ws");
+    // Node 20 has no global WebSocket: the browser's transport gets one from ws here.
+    const connection = await wsconnect({
+      servers: mine.url,
+      authenticator: nkeyAuthenticator(encoder.encode(mine.credentials)),
+      inboxPrefix: mine.inboxPrefix,
+      wsFactory: async (url) => ({ socket: new WebSocket(url) as never, encrypted: false }),
+    });
+    const heard: string[] = [];
+    connection.subscribe(`plumo.${mine.userNo}.presence.*`, {
+      callback: (_error, msg) => {
+        heard.push(new TextDecoder().decode(msg.data));
+      },
+    });
+    await connection.flush();
+    connection.publish(`plumo.${mine.userNo}.presence.desk-ws`, encoder.encode("你好"));
+    await expect.poll(() => heard).toEqual(["你好"]);
+    await connection.close();
   });
 
   it.each([
