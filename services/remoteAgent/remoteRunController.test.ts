@@ -9,6 +9,7 @@ import { v7 } from "uuid";
 
 import type { ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
 import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import { startThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { configureRemoteRunTiming, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, resolveAssistantSnapshot, startRemoteThreadRun } from "./remoteRunController";
 import { listRemoteRunJournal } from "./runJournal";
@@ -98,6 +99,34 @@ describe("remote run controller", () => {
     expect(run.errors).toEqual([]);
     const request = peer.received.find((message) => message.type === "run.request" && message.threadId === run.threadId);
     expect(request).toMatchObject({ prompt: "整理一下桌面上的报告", parentMessageId: run.input.parentMessageId, createThread: null });
+  });
+
+  it("runs a turn sent from the thread run service on the selected desktop, and runs none while one is running", async () => {
+    globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");
+    peer.runScripts.push({ events: [{ status: "running", text: "收到", delayMs: 300 }, { status: "succeeded", text: "收到，已处理。" }] });
+    const threadId = v7();
+    const started: string[] = [];
+    const errors: string[] = [];
+    const send = () =>
+      startThreadRun({
+        threadId,
+        threadSnapshot: { id: threadId, title: "桌面会话" } as never,
+        currentMessages: [],
+        requestContext: {},
+        input: { message: "  帮我看看桌面  " },
+        onStarted: (info) => started.push(info.answerMessageId),
+        onError: (error) => errors.push((error as Error).message),
+      });
+    const questionId = send();
+    await expect.poll(() => started.length).toBe(1);
+    expect(send()).toBeNull();
+    expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");
+    const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as { prompt: string; userMessage: ThreadUIMessage };
+    expect(request.prompt).toBe("帮我看看桌面");
+    expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
+    expect(textOf(messagesOf(threadId).at(-1))).toBe("收到，已处理。");
+    globalStore.set(selectedRemoteDeviceIdAtom, null);
   });
 
   it.each([
