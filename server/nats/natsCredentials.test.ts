@@ -87,6 +87,21 @@ describe("POST /api/nats/credentials", () => {
     expect(failure).toMatchObject(expected);
   });
 
+  it("takes expired credentials out of the server", async () => {
+    await setting.scriptCredentials([{ expiresInMs: 1000 }]);
+    const brief = await fetchMobileNatsCredentials("mobile-test-brief");
+    const first = await connectNats({ ...brief, name: "brief" });
+    await first.close();
+    const refused = async () => {
+      const attempt = await connectNats({ ...brief, name: "brief again" }).then(
+        (connection) => connection.close().then(() => ""),
+        (error: Error) => error.name,
+      );
+      return attempt;
+    };
+    await expect.poll(refused, { timeout: 10000, interval: 200 }).toBe("AuthorizationError");
+  });
+
   it("gives a short expiry when scripted, and refuses without a session", async () => {
     await setting.scriptCredentials([{ expiresInMs: 30000 }]);
     const short = await fetchMobileNatsCredentials("mobile-test-1");

@@ -98,13 +98,28 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
   const users = new Map<string, UserEntry>();
   let child: ChildProcess | null = null;
   let reloads = 0;
-  let reloadWaiters: { count: number; resolve: () => void }[] = [];
+  let reloadWaiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
 
   const writeConfig = () => {
     const now = Date.now();
     for (const [key, entry] of users) if (entry.expiresAtMs <= now) users.delete(key);
     fs.writeFileSync(configPath, configText(tcpPort, wsPort, [...users.values()]), { mode: 0o600 });
+    // The next expiry takes its user out of the server, so expired credentials stop working.
+    if (expiryTimer) clearTimeout(expiryTimer);
+    expiryTimer = null;
+    const next = Math.min(...[...users.values()].map((entry) => entry.expiresAtMs));
+    if (Number.isFinite(next)) {
+      expiryTimer = setTimeout(() => void serialized(reload).catch((error: Error) => log(`[nats] reload failed: ${error.message}`)), Math.max(0, next - now) + 10);
+      expiryTimer.unref();
+    }
+  };
+
+  const serialized = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = chain.then(work, work);
+    chain = next.catch(() => undefined);
+    return next;
   };
 
   const launch = async () => {
@@ -120,6 +135,10 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
         if (!ready && /Server is ready/.test(tail)) {
           ready = true;
           resolve();
+        }
+        if (/Failed to reload|reload.*error/i.test(text)) {
+          for (const waiter of reloadWaiters) waiter.reject(new Error("nats-server refused its configuration"));
+          reloadWaiters = [];
         }
         const count = (text.match(/Reloaded server configuration/g) ?? []).length;
         if (count > 0) {
@@ -141,7 +160,7 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
     const running = child;
     if (!running || running.exitCode !== null || running.signalCode !== null) return;
     const target = reloads + 1;
-    const done = new Promise<void>((resolve) => reloadWaiters.push({ count: target, resolve }));
+    const done = new Promise<void>((resolve, reject) => reloadWaiters.push({ count: target, resolve, reject }));
     running.kill("SIGHUP");
     await done;
   };
@@ -162,11 +181,6 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
   await launch();
   log(`[nats] nats-server listening on 127.0.0.1:${tcpPort} (websocket ${wsPort})`);
 
-  const serialized = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = chain.then(work, work);
-    chain = next.catch(() => undefined);
-    return next;
-  };
 
   return {
     tcpUrl: `nats://127.0.0.1:${tcpPort}`,
@@ -187,6 +201,11 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
         await stopChild("SIGKILL");
         await launch();
       }),
-    close: () => serialized(() => stopChild("SIGTERM")),
+    close: () =>
+      serialized(() => {
+        if (expiryTimer) clearTimeout(expiryTimer);
+        expiryTimer = null;
+        return stopChild("SIGTERM");
+      }),
   };
 }
