@@ -135,7 +135,8 @@ function isRetryable(error: unknown): boolean {
 
 export class RemoteAgentNatsClient {
   private readonly encoder = new TextEncoder();
-  private readonly decoder = new TextDecoder("utf-8", { fatal: true });
+  // Made on first use: the client is built when the app starts, long before a desktop speaks.
+  private decoder: TextDecoder | null = null;
   private readonly streams = new Map<string, RemoteRunStream>();
   private connection: NatsConnection | null = null;
   private credentials: MobileNatsCredentials | null = null;
@@ -241,6 +242,7 @@ export class RemoteAgentNatsClient {
   /** A valid protocol message, or null for anything else (never an error). */
   private decode(data: Uint8Array): RemoteProtocolMessage | null {
     try {
+      this.decoder ??= new TextDecoder("utf-8", { fatal: true });
       const value: unknown = JSON.parse(this.decoder.decode(data));
       return isRemoteProtocolMessage(value) ? value : null;
     } catch {
