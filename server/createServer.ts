@@ -182,7 +182,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
-  const nats = options.nats ? await startNatsServer({ dataDir, log }) : null;
+  // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
+  const nats = options.nats ? await startNatsServer({ dataDir, log }).catch((error: Error) => (log(`[nats] not started: ${error.message}`), null)) : null;
   setNatsServer(ctx, nats);
 
   const logRequests = options.logRequests ?? true;
