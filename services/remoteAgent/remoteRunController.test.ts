@@ -122,7 +122,7 @@ describe("remote run controller", () => {
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");
-    const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as { prompt: string; userMessage: ThreadUIMessage };
+    const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as unknown as { prompt: string; userMessage: ThreadUIMessage };
     expect(request.prompt).toBe("帮我看看桌面");
     expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
     expect(textOf(messagesOf(threadId).at(-1))).toBe("收到，已处理。");
