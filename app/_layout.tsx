@@ -2,6 +2,7 @@ import { RootLayout } from "@/components/root/RootLayout";
 import { system } from "@/database/system";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { McpRuntimeLifecycle } from "@/lib/mcp/McpRuntimeLifecycle";
+import { RemoteAgentLifecycle } from "@/services/remoteAgent/RemoteAgentLifecycle";
 
 // The local database starts opening while the first screen's code loads and mounts; the start-up
 // chain's init joins this attempt, and a failed one is tried again there.
@@ -13,6 +14,7 @@ export default function AppRootLayout() {
     <>
       <RootLayout />
       <McpRuntimeLifecycle />
+      <RemoteAgentLifecycle />
     </>
   );
 }

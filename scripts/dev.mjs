@@ -86,7 +86,8 @@ await runStep(["scripts/copyJiebaWasm.mjs"]);
 await runStep(["scripts/buildOcrWebAssets.mjs"]);
 await buildWebApp();
 
-const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data"];
+// "--nats": the desktop agent's nats-server runs beside the backend (`npx tsx server/nats/desktopPeerMain.ts` is a desktop for it).
+const serverArgs = ["tsx", "server/main.ts", "--port", port, "--static", "dist-web", "--data", ".server-data", "--nats"];
 if (logRequests) serverArgs.push("--log-requests");
 // The server highlights verification codes when it writes to a terminal; it inherits this one.
 const server = spawnInGroup("npx", serverArgs, { stdio: ["ignore", "inherit", "inherit"], env });

@@ -25,6 +25,8 @@ import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
+import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
+import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { webRoutes } from "./web/webRoutes";
@@ -57,6 +59,8 @@ export interface StartServerOptions {
   pageFetchAllowedOrigins?: string[];
   /** The resolver (and, in tests, the connect mapping) of the link-clip route; Node's resolver by default. */
   pageFetchNetwork?: PageFetchNetwork;
+  /** Starts Debian's nats-server beside it for the desktop agent (POST "/api/nats/credentials"). */
+  nats?: boolean;
 }
 
 export interface RunningServer {
@@ -66,13 +70,15 @@ export interface RunningServer {
   objectStore: { endpoint: string; officialDomain: string; officialBucket: string; region: string };
   /** The scripted model behind the AI gateway; tests load replies and faults into it. */
   gateway: ScriptedGateway;
+  /** The nats-server child when `nats` was asked for. */
+  nats: NatsServerHandle | null;
   close(): Promise<void>;
 }
 
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -176,6 +182,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
+  // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
+  const nats = options.nats ? await startNatsServer({ dataDir, log }).catch((error: Error) => (log(`[nats] not started: ${error.message}`), null)) : null;
+  setNatsServer(ctx, nats);
 
   const logRequests = options.logRequests ?? true;
   const server = http.createServer((req, res) => {
@@ -213,6 +222,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.closeAllConnections();
       });
       await objectStore.close();
+      await nats?.close();
       await checkpointer.stop();
       uploadStore.close();
       store.close();
@@ -222,5 +232,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
 
   const { endpoint, officialDomain, officialBucket, region } = objectStore;
-  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, gateway: ctx.gateway, close };
+  return { url: ctx.baseUrl, port, objectStore: { endpoint, officialDomain, officialBucket, region }, gateway: ctx.gateway, nats, close };
 }

@@ -7,11 +7,12 @@ import { startServer } from "./createServer";
 import { hostsFileLookup } from "./web/hostsFile";
 
 function readArgs(argv: string[]) {
-  const args: { port: number; dataDir: string; staticDir?: string; hostsFile?: string; testMode: boolean; logRequests: boolean } = {
+  const args: { port: number; dataDir: string; staticDir?: string; hostsFile?: string; testMode: boolean; logRequests: boolean; nats: boolean } = {
     port: 8787,
     dataDir: path.resolve(".server-data"),
     testMode: false,
     logRequests: false,
+    nats: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
@@ -26,7 +27,8 @@ function readArgs(argv: string[]) {
     else if (flag === "--hosts-file") args.hostsFile = path.resolve(value());
     else if (flag === "--test-mode") args.testMode = true;
     else if (flag === "--log-requests") args.logRequests = true;
-    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--hosts-file FILE] [--test-mode] [--log-requests]`);
+    else if (flag === "--nats") args.nats = true;
+    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--hosts-file FILE] [--test-mode] [--log-requests] [--nats]`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error("--port must be 0..65535");
   return args;
@@ -37,6 +39,7 @@ async function main() {
   const pageFetchNetwork = hostsFile ? { lookup: hostsFileLookup(hostsFile, lookupHostAddresses) } : undefined;
   const server = await startServer({ ...args, pageFetchNetwork, log: createConsoleLog() });
   console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
+  if (server.nats) console.log(`NATS server: ${server.nats.tcpUrl} (websocket ${server.nats.wsUrl})`);
   console.log(`Object store: endpoint ${server.objectStore.endpoint}, official bucket at ${server.objectStore.officialDomain}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -32,6 +32,7 @@ const PUBLIC_ROUTES = [
   "GET /api/workshop/catalog",
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /test/workshop/official",
+  "POST /test/nats/credentials-script",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
 ];

@@ -19,6 +19,8 @@ export interface TestServer {
   logLines: string[];
   /** The scripted model of the AI gateway. */
   gateway: ScriptedGateway;
+  /** The nats-server child, when started with `nats: true`. */
+  nats: RunningServer["nats"];
 }
 
 export interface TestAccount {
@@ -78,14 +80,14 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
       options.log?.(line);
     },
   });
-  return { url: server.url, objectStore: server.objectStore, close: server.close, ...accountHelpers(server.url), logLines, gateway: server.gateway };
+  return { url: server.url, objectStore: server.objectStore, close: server.close, ...accountHelpers(server.url), logLines, gateway: server.gateway, nats: server.nats };
 }
 
 /**
  * The stand-in backend in a process of its own, as the real backend runs on another machine: what
  * the test process does never waits on the server's event loop, nor the other way round.
  */
-export async function startTestServerProcess(): Promise<Omit<TestServer, "gateway" | "objectStore">> {
+export async function startTestServerProcess(): Promise<Omit<TestServer, "gateway" | "objectStore" | "nats">> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-process-"));
   const root = path.join(__dirname, "..");
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0", "--test-mode", "--log-requests", "--data", dataDir], {

@@ -1,26 +1,4 @@
-// What local runs need of the remote desktop agent: this phone's stable device id, and whether a desktop takes
-// the thread's turns. No desktop can be paired in this build, so no thread has a desktop run.
-import { v7 } from "uuid";
-
-import { storage } from "@/lib/storage/keyValueStorage";
-import type { KeyValueStore } from "@/modules/key-value-store";
-
-export const MOBILE_DEVICE_ID_KEY = "remote-device-agent.v2:mobile-device-id";
-const MOBILE_DEVICE_ID = /^mobile-[a-z0-9_-]{1,56}$/;
-
-/** "mobile-" + a UUID version 7, made once and kept; a stored value that does not fit is replaced. */
-export function getMobileDeviceId(store: KeyValueStore = storage): string {
-  const stored = store.getString(MOBILE_DEVICE_ID_KEY)?.trim().toLowerCase();
-  if (stored && MOBILE_DEVICE_ID.test(stored)) return stored;
-  const id = `mobile-${v7()}`;
-  store.set(MOBILE_DEVICE_ID_KEY, id);
-  return id;
-}
-
-export function getSelectedRemoteDeviceId(): string | null {
-  return null;
-}
-
-export function hasActiveRemoteThreadRun(_threadId: string): boolean {
-  return false;
-}
+// What the thread run service needs of the remote desktop agent: this phone's device id, whether a desktop
+// takes the thread's turns, and the start of a desktop run.
+export { getMobileDeviceId, MOBILE_DEVICE_ID_KEY } from "@/services/remoteAgent/mobileDeviceId";
+export { getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "@/services/remoteAgent/remoteRunController";

@@ -28,7 +28,7 @@ import { canStartAskAIRequest } from "@/types/chatCore";
 
 import { resolveAskAIRetry } from "./askAIRetry";
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
-import { getMobileDeviceId, getSelectedRemoteDeviceId } from "./remoteDesktopAgent";
+import { getMobileDeviceId, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteDesktopAgent";
 import { threadRunCoordinator, type ContinueThreadRunInput, type StartThreadRunInput } from "./threadRunCoordinator";
 
 const ALL_ZETTEL_BOX_ID = "000000";
@@ -192,9 +192,33 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
     inputFileCount: input.input.files?.length ?? 0,
     inputMessageLength: text.length,
   });
-  // No desktop companion can be selected in this build (getSelectedRemoteDeviceId), so every turn runs here.
   const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds });
   if (!question) return null;
+  const remoteDeviceId = getSelectedRemoteDeviceId();
+  if (remoteDeviceId) {
+    // The turn runs on the selected desktop; its result reaches this phone through sync.
+    if (hasActiveRemoteThreadRun(input.threadId)) {
+      input.onError?.(new Error("该会话已有电脑任务正在执行"));
+      return null;
+    }
+    question.metadata = { ...question.metadata, remoteDeviceId };
+    const answer: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: { ...timestamps.assistant } };
+    startRemoteThreadRun({
+      threadId: input.threadId,
+      deviceId: remoteDeviceId,
+      threadSnapshot: thread,
+      currentMessages: input.currentMessages,
+      questionMessage: question,
+      assistantMessage: answer,
+      prompt: text,
+      parentMessageId: input.currentMessages.at(-1)?.id ?? null,
+      createThread,
+      onError: input.onError,
+    })
+      .then((answerMessageId) => input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread }))
+      .catch((error) => input.onError?.(error));
+    return question.id;
+  }
   LOG.info("[ThreadRun][Service] start:questionMessage", { threadId: input.threadId, questionMessageId: question.id, metadataToolSelection: question.metadata?.toolSelection });
   const plan: ThreadRunRequestPlan = {
     kind: "send",

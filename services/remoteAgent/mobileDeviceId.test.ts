@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { createKeyValueStore } from "@/modules/key-value-store";
 
-import { getMobileDeviceId, MOBILE_DEVICE_ID_KEY } from "./remoteDesktopAgent";
+import { getMobileDeviceId, MOBILE_DEVICE_ID_KEY } from "./mobileDeviceId";
 
 describe("mobile device id", () => {
   it("makes one id and keeps it, reading a stored id trimmed and lower-cased", () => {

@@ -1,0 +1,11 @@
+// The browser: the websocket transport of the official client.
+import { connectionOptions } from "./shared";
+import type { ConnectNats } from "./types";
+
+export * from "./types";
+export { createInbox, isAuthorizationError, isNoRespondersError } from "./shared";
+
+export const connectNats: ConnectNats = async (options) => {
+  const { wsconnect } = await import("@nats-io/nats-core");
+  return wsconnect(await connectionOptions(options, options.url));
+};
