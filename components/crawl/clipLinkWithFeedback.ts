@@ -1,0 +1,36 @@
+// One clip from a link the user chose (clipboard suggestion, clip entry, share screen): submit, show
+// the feedback, and bring the queued note into view on the feed.
+import { toast } from "@/components/ui/toast/toast";
+import { LOG } from "@/lib/log/logger";
+import { getSubmitClipFeedback, type ClipSource, type SubmitClipResult } from "@/services/crawl/submitClip";
+
+export interface ClipLinkDeps {
+  submit(input: { rawInput: string; source: ClipSource }): Promise<SubmitClipResult>;
+  scrollFeedTo(noteId: string): void;
+  openNote(noteId: string): void;
+}
+
+export async function clipLinkWithFeedback(rawInput: string, source: ClipSource, deps: ClipLinkDeps): Promise<SubmitClipResult | null> {
+  let result: SubmitClipResult;
+  try {
+    result = await deps.submit({ rawInput, source });
+  } catch (error) {
+    LOG.warn("clip.submit.failed", { source, error: error instanceof Error ? error.message : String(error) });
+    toast.error("剪藏保存失败", { description: "请稍后再试" });
+    return null;
+  }
+  showClipFeedback(result, deps);
+  if (result.kind === "queued") deps.scrollFeedTo(result.noteId);
+  return result;
+}
+
+export function showClipFeedback(result: SubmitClipResult, deps: Pick<ClipLinkDeps, "openNote">): void {
+  const feedback = getSubmitClipFeedback(result);
+  if (result.kind === "existing") {
+    const noteId = result.noteId;
+    toast(feedback.title, { description: feedback.description || undefined, action: { label: "打开", onClick: () => deps.openNote(noteId) } });
+    return;
+  }
+  const show = feedback.variant === "success" ? toast.success : toast.error;
+  show(feedback.title, { description: feedback.description || undefined });
+}
