@@ -1,6 +1,6 @@
 // One clip from a link the user chose (clipboard suggestion, clip entry, share screen): submit, show
 // the feedback, and bring the queued note into view on the feed.
-import { toast } from "@/components/ui/toast/toast";
+import { toast } from "@/utils/toastUtils";
 import { LOG } from "@/lib/log/logger";
 import { getSubmitClipFeedback, type ClipSource, type SubmitClipResult } from "@/services/crawl/submitClip";
 

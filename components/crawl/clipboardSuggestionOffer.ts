@@ -1,4 +1,4 @@
-import { toast } from "@/components/ui/toast/toast";
+import { toast } from "@/utils/toastUtils";
 import type { ClipboardSuggestion } from "@/services/crawl/clipboardSuggestion";
 
 import { clipLinkWithFeedback, type ClipLinkDeps } from "./clipLinkWithFeedback";
