@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { after, test } from "node:test";
 
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -9,11 +9,9 @@ import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchP
 import { withJourney } from "./support/journey";
 
 let pages: PageServer;
-const journey = withJourney({ dataDirPrefix: "plumo-webclip-e2e-" });
-
-before(async () => {
+const journey = withJourney({ dataDirPrefix: "plumo-webclip-e2e-" }, async ({ server }) => {
   pages = await startPageServer();
-  const allowed = await fetch(`${journey.server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
+  const allowed = await fetch(`${server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
   assert.equal(allowed.status, 200);
 });
 after(() => pages?.close());
@@ -32,7 +30,7 @@ test("a link opened as /crawl becomes the filled clipped note on top of the feed
   const { context, page, errors } = await signedIn("剪藏入口");
   const url = `${pages.url}/article.html`;
   await page.goto(`${journey.server.url}/crawl?url=${encodeURIComponent(url)}`);
-  await page.getByText("已加入剪藏").waitFor({ timeout: 60000 });
+  await waitForOrDescribe(page, page.getByText("已加入剪藏"), 60000);
   await page.waitForURL((address) => address.pathname === "/");
   await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
   await saveScreenshot(page, "webclip-crawl-entry");
@@ -41,6 +39,7 @@ test("a link opened as /crawl becomes the filled clipped note on top of the feed
   await page.goto(`${journey.server.url}/crawl?url=${encodeURIComponent(url)}`);
   await page.getByText("这个链接已经剪藏过").waitFor({ timeout: 60000 });
   await page.waitForURL((address) => address.pathname === "/");
+  await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
   assert.equal(await page.locator('[data-testid^="card-title-"]', { hasText: "春日里的杭州" }).count(), 1);
   assert.deepEqual(errors, []);
   await context.close();
@@ -87,17 +86,19 @@ test("a link copied in another app is offered as a clip on return", async () => 
   await page.goto(journey.server.url);
   await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
   const url = `${pages.url}/article.html?copied`;
-  await page.evaluate(async (text) => {
-    await navigator.clipboard.writeText(text);
+  // Written as page text: the test runner's transform would name the functions with a helper the page lacks.
+  await page.evaluate(`(async () => {
+    await navigator.clipboard.writeText(${JSON.stringify(`看看这篇 ${url}`)});
     // Leaving for another app and coming back, as the page's visibility tells it.
     for (const state of ["hidden", "visible"]) {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
       Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));
     }
-  }, `看看这篇 ${url}`);
+  })()`);
   await page.getByText("剪贴板里有链接，要剪藏吗？").waitFor({ timeout: 30000 });
-  await page.getByRole("button", { name: "剪藏" }).click();
+  await saveScreenshot(page, "webclip-clipboard-suggestion");
+  await page.getByText("剪藏", { exact: true }).click();
   await page.getByText("已加入剪藏").waitFor();
   await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
   assert.deepEqual(errors, []);

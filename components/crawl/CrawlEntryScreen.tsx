@@ -29,7 +29,7 @@ export function CrawlEntryScreen() {
   useMountEffect(() => {
     if (started.current) return;
     started.current = true;
-    void clipLinkWithFeedback(crawlEntryInput(params), "share_intent", appClipLinkDeps).finally(() => router.replace("/"));
+    void clipLinkWithFeedback(crawlEntryInput(params), "share_intent", appClipLinkDeps, { beforeFeedback: () => router.replace("/") });
   });
 
   return (

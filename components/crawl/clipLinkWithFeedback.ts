@@ -10,17 +10,24 @@ export interface ClipLinkDeps {
   openNote(noteId: string): void;
 }
 
-export async function clipLinkWithFeedback(rawInput: string, source: ClipSource, deps: ClipLinkDeps): Promise<SubmitClipResult | null> {
+export interface ClipLinkOptions {
+  /** Runs once the clip has answered, before its feedback shows (a screen that leaves does so first, so the toast comes along). */
+  beforeFeedback?: () => void;
+}
+
+export async function clipLinkWithFeedback(rawInput: string, source: ClipSource, deps: ClipLinkDeps, options: ClipLinkOptions = {}): Promise<SubmitClipResult | null> {
   let result: SubmitClipResult;
   try {
     result = await deps.submit({ rawInput, source });
   } catch (error) {
     LOG.warn("clip.submit.failed", { source, error: error instanceof Error ? error.message : String(error) });
+    options.beforeFeedback?.();
     toast.error("剪藏保存失败", { description: "请稍后再试" });
     return null;
   }
-  showClipFeedback(result, deps);
   if (result.kind === "queued") deps.scrollFeedTo(result.noteId);
+  options.beforeFeedback?.();
+  showClipFeedback(result, deps);
   return result;
 }
 

@@ -41,8 +41,11 @@ describe("clipLinkWithFeedback", () => {
     [new Error("disk full"), ["submit:share_intent:https://a.example"], "error:剪藏保存失败"],
   ])("%j", async (answer, calls, toast) => {
     const { d, calls: seen } = deps(answer);
-    await clipLinkWithFeedback("https://a.example", "share_intent", d);
+    // A screen that leaves on the answer does so before the toast shows.
+    let toastsWhenLeaving = -1;
+    await clipLinkWithFeedback("https://a.example", "share_intent", d, { beforeFeedback: () => (toastsWhenLeaving = shown.length) });
     expect(seen).toEqual(calls);
+    expect(toastsWhenLeaving).toBe(0);
     expect(shown.map((s) => `${s.kind}:${s.title}`)).toEqual([toast]);
   });
 

@@ -16,10 +16,18 @@ export interface ClipboardSuggestionLookup {
   findExisting(candidates: string[]): Promise<string | undefined>;
 }
 
-const defaultLookup: ClipboardSuggestionLookup = {
-  resolve: (url) => getFinalUrlFromShortLink(url, CLIPBOARD_RESOLVE_TIMEOUT_MS, 1).catch(() => undefined),
-  findExisting: (candidates) => findCrawlNoteBySourceCandidates(candidates),
-};
+/**
+ * The app's lookup. Without `followLinks` a link is taken as copied: a browser may not read other
+ * sites' redirects (cross-origin rules), so there the wait would buy nothing.
+ */
+export function clipboardSuggestionLookup(options: { followLinks: boolean }): ClipboardSuggestionLookup {
+  return {
+    resolve: options.followLinks ? (url) => getFinalUrlFromShortLink(url, CLIPBOARD_RESOLVE_TIMEOUT_MS, 1).catch(() => undefined) : async () => undefined,
+    findExisting: (candidates) => findCrawlNoteBySourceCandidates(candidates),
+  };
+}
+
+const defaultLookup = clipboardSuggestionLookup({ followLinks: true });
 
 /** The link a copied text holds, resolved and looked up among the clipped notes; null when it holds none. */
 export async function findClipboardSuggestion(text: unknown, lookup: ClipboardSuggestionLookup = defaultLookup): Promise<ClipboardSuggestion | null> {
