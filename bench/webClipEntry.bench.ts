@@ -21,11 +21,26 @@ const OPEN_ENTRY = (href: string) => `new Promise((resolve) => {
   const topCard = () => document.querySelector('[data-testid^="card-title-"]')?.getAttribute("data-testid");
   const before = topCard();
   const started = performance.now();
+  const info = console.info;
+  window.__queuedAt = undefined;
+  window.__entryAt = undefined;
+  console.info = (...args) => {
+    if (String(args[0]).includes("clip.queued")) window.__queuedAt ??= performance.now() - started;
+    info(...args);
+  };
+  const watchEntry = () => {
+    if (location.pathname.startsWith("/crawl") && document.querySelector('[data-testid="crawl-entry"]')) window.__entryAt ??= performance.now() - started;
+    else if (window.__entryAt === undefined) requestAnimationFrame(watchEntry);
+  };
+  requestAnimationFrame(watchEntry);
   history.pushState(null, "", ${JSON.stringify(href)});
   dispatchEvent(new PopStateEvent("popstate"));
   const check = () => {
     const now = topCard();
-    if (location.pathname === "/" && now && now !== before) resolve(performance.now() - started);
+    if (location.pathname === "/" && now && now !== before) {
+      console.info = info;
+      resolve([performance.now() - started, window.__entryAt, window.__queuedAt]);
+    }
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -65,7 +80,10 @@ export async function run(): Promise<void> {
     const times: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round += 1) {
       const href = `/crawl?url=${encodeURIComponent(`${pages.url}/article.html?round=${round}`)}`;
-      const ms = Math.round(Number(await page.evaluate(OPEN_ENTRY(href))));
+      const [total, entry, queued] = (await page.evaluate(OPEN_ENTRY(href))) as number[];
+      const ms = Math.round(total);
+      // Where the time goes: the entry screen drawn, the clip queued (the note written), the card drawn.
+      console.log(`round ${round}: entry screen ${Math.round(entry)} ms, clip queued ${Math.round(queued)} ms, card ${ms} ms`);
       // The first round loads the entry screen's code; it is left out of the figure.
       if (round > 0) times.push(ms);
       await page.getByText("春日里的杭州").first().waitFor({ timeout: 60_000 });

@@ -10,6 +10,7 @@ import { getNoteById } from "@/database/helper/note/noteReads";
 import { updateNoteById } from "@/database/helper/note/noteUpdates";
 import { insertCrawlJob, listRunnableCrawlJobs, updateCrawlJob, type CrawlJobRow } from "@/database/helper/webclip/crawlJobDBHelper";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { LOG } from "@/lib/log/logger";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { clipUrlCandidates, extractClipUrl } from "@/lib/webclip/clipUrl";
@@ -63,7 +64,8 @@ export async function submitClip(input: { rawInput: unknown; source: ClipSource;
   });
   await insertCrawlJob({ id: jobId, noteId, url, source: input.source });
   LOG.info("clip.queued", { noteId, source: input.source });
-  void runPendingClipJobs();
+  // The runner's first writes wait for an idle moment, so the feed draws the new card first.
+  runOnIdle(() => void runPendingClipJobs(), { timeout: 1000 });
   return { kind: "queued", noteId };
 }
 
