@@ -1,3 +1,3 @@
-import { HomeScreen } from "@/components/home/HomeScreen";
+import { DrawerIndex } from "@/components/home/DrawerIndex";
 
-export default HomeScreen;
+export default DrawerIndex;

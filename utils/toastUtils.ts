@@ -3,7 +3,14 @@ import type { ReactElement } from "react";
 export type ToastId = string | number;
 
 /** The options callers of this module pass; the toast layer reads more. */
-export type ToastSinkOptions = { id?: ToastId; description?: string; duration?: number; dismissible?: boolean };
+export type ToastSinkOptions = {
+  id?: ToastId;
+  description?: string;
+  duration?: number;
+  dismissible?: boolean;
+  /** One button on the toast. */
+  action?: { label: string; onClick: () => void };
+};
 
 type Show = (message: string, options?: ToastSinkOptions) => ToastId;
 

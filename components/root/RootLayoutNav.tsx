@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import { useMemo } from "react";
 
+import { CrawlClipboardSuggestionController } from "@/components/crawl/CrawlClipboardSuggestionController";
 import { FeedAIFloatingBall } from "@/components/feedAi/FeedAIFloatingBall";
 import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
 import { ProcessingBannersHost } from "@/components/ui/processing/ProcessingBannersHost";
@@ -60,6 +61,7 @@ export function RootLayoutNav() {
       <ProcessingBannersHost />
       <FeedAIFloatingBall />
       <QuickActionSetup />
+      <CrawlClipboardSuggestionController />
     </ThemeProvider>
   );
 }

@@ -19,6 +19,8 @@ export function shouldPreserveElement(element: Element): boolean {
   if (isSVGElement(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
   if (closestWhere(element, (candidate) => candidate.hasAttribute("data-callout"))) return true;
   if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
+  // The footnote list keeps its holder: references link to it by this id.
+  if (element.getAttribute("id") === "footnotes") return true;
   if (classWord(element)) return true;
   return Array.from(element.children).some((child) => PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child));
 }

@@ -8,6 +8,7 @@ import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
+import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
 import { countWords, decodeHTMLEntities, logDebug } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
@@ -290,6 +291,7 @@ export class Tidrel {
         removeMetadataBlock(main);
       }
     }
+    standardizeFootnotes(main, document, debug);
     standardizeContent(main, metadata, document, debug, timings);
     resolveAddresses(main, this.url);
     logDebug(debug, "Parsed content:", countWords(main.textContent ?? ""), "words");

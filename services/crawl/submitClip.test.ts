@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { crawlProcessingStateAtom } from "@/atoms/crawlProcessingAtoms";
 
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { getNoteById } from "@/database/helper/note/noteReads";
@@ -30,6 +33,18 @@ async function settled(noteId: string) {
   );
 }
 
+// What the web-clip banner was shown, in order, as "status:message".
+const banner: string[] = [];
+let unwatch = () => {};
+beforeEach(() => {
+  banner.length = 0;
+  unwatch = globalStore.sub(crawlProcessingStateAtom, () => {
+    const state = globalStore.get(crawlProcessingStateAtom);
+    if (state.status !== "idle") banner.push(`${state.status}:${state.message}`);
+  });
+});
+afterEach(() => unwatch());
+
 describe("submitClip", () => {
   it("ignores input without a link and says so", async () => {
     const result = await submitClip({ rawInput: "只是一段文字", source: "clip_sheet" });
@@ -51,6 +66,8 @@ describe("submitClip", () => {
     expect(note.contentMd).toContain("**西湖**");
     expect(note.contentMd).not.toMatch(/secret-tracker|版权所有/);
     expect(await jobOf(noteId)).toMatchObject({ status: "completed", attempt_count: 1 });
+    await pollUntil(async () => banner.at(-1), (last) => last === "success:剪藏完成");
+    expect(banner).toEqual(["processing:正在剪藏网页…", "success:剪藏完成"]);
 
     expect(await submitClip({ rawInput: url.replace("http://", "http://") + "#top", source: "clip_sheet" })).toEqual({ kind: "existing", noteId });
     const again = await submitClip({ rawInput: url, source: "clip_sheet", allowDuplicate: true });
@@ -84,6 +101,8 @@ describe("submitClip", () => {
     expect(await settled(noteId)).toMatchObject({ status: "failed", errorMessage: message });
     expect((await getNoteById(noteId)).contentMd).toContain(url);
     expect(await jobOf(noteId)).toMatchObject({ status: "failed", attempt_count: 1, error_message: message });
+    await pollUntil(async () => banner.at(-1), (last) => last === "error:剪藏失败");
+    expect(banner).toEqual(["processing:正在剪藏网页…", "error:剪藏失败"]);
   });
 
   it("queues a clip again later when the service cannot be reached", async () => {
@@ -98,6 +117,7 @@ describe("submitClip", () => {
       const job = await jobOf(noteId);
       expect(job).toMatchObject({ status: "queued", attempt_count: 1 });
       expect(Date.parse(String(job.next_retry_at))).toBeGreaterThan(Date.now());
+      await pollUntil(async () => banner.at(-1), (last) => last === "error:剪藏未成功，稍后自动重试");
     } finally {
       setServiceHosts({ host: standIn().url });
     }

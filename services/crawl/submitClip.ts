@@ -10,10 +10,14 @@ import { getNoteById } from "@/database/helper/note/noteReads";
 import { updateNoteById } from "@/database/helper/note/noteUpdates";
 import { insertCrawlJob, listRunnableCrawlJobs, updateCrawlJob, type CrawlJobRow } from "@/database/helper/webclip/crawlJobDBHelper";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { LOG } from "@/lib/log/logger";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { clipUrlCandidates, extractClipUrl } from "@/lib/webclip/clipUrl";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
+
+import { CRAWL_PROGRESS_MESSAGE, dismissCrawlProgress, errorCrawlProgress, setCrawlProgress, successCrawlProgress } from "./crawlProgress";
+import { createCrawlTraceId } from "./crawlTraceId";
 
 export type ClipSource = "clip_sheet" | "clipboard_suggestion" | "share_intent" | "floating_overlay";
 
@@ -60,7 +64,8 @@ export async function submitClip(input: { rawInput: unknown; source: ClipSource;
   });
   await insertCrawlJob({ id: jobId, noteId, url, source: input.source });
   LOG.info("clip.queued", { noteId, source: input.source });
-  void runPendingClipJobs();
+  // The runner's first writes wait for an idle moment, so the feed draws the new card first.
+  runOnIdle(() => void runPendingClipJobs(), { timeout: 1000 });
   return { kind: "queued", noteId };
 }
 
@@ -83,12 +88,15 @@ async function setJobState(job: CrawlJobRow, status: "queued" | "running" | "com
 
 async function runJob(job: CrawlJobRow): Promise<void> {
   const attempt = job.attempt_count + 1;
+  const traceId = createCrawlTraceId("job", job.note_id);
   await updateCrawlJob(job.id, { status: "running", attemptCount: attempt });
   await setJobState(job, "running", null);
+  setCrawlProgress(CRAWL_PROGRESS_MESSAGE.capture.fetching);
   try {
     const note = await getNoteById(job.note_id).catch(() => null);
     if (!note) {
       await updateCrawlJob(job.id, { status: "failed", errorMessage: "笔记已删除", nextRetryAt: null });
+      dismissCrawlProgress();
       return;
     }
     const page = await clipLinkOnServer(job.url);
@@ -101,7 +109,8 @@ async function runJob(job: CrawlJobRow): Promise<void> {
     await updateNoteById(job.note_id, { title: keepTitle ? title : page.title || title, contentJson: markdownToTiptapJson(markdown), contentMd: markdown });
     await updateCrawlJob(job.id, { status: "completed", errorMessage: null, nextRetryAt: null });
     await setJobState(job, "completed", null);
-    LOG.info("clip.completed", { noteId: job.note_id });
+    successCrawlProgress(CRAWL_PROGRESS_MESSAGE.common.completed);
+    LOG.info("clip.completed", { noteId: job.note_id, traceId });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const retryable = error instanceof LinkClipError ? error.retryable : true;
@@ -109,11 +118,13 @@ async function runJob(job: CrawlJobRow): Promise<void> {
       const nextRetryAt = toSyncTimestamp(new Date(Date.now() + RETRY_BASE_MS * 2 ** (attempt - 1)));
       await updateCrawlJob(job.id, { status: "queued", errorMessage: message, nextRetryAt });
       await setJobState(job, "queued", message);
+      errorCrawlProgress(CRAWL_PROGRESS_MESSAGE.capture.retrying);
     } else {
       await updateCrawlJob(job.id, { status: "failed", errorMessage: message, nextRetryAt: null });
       await setJobState(job, "failed", message);
+      errorCrawlProgress(CRAWL_PROGRESS_MESSAGE.common.failed);
     }
-    LOG.warn("clip.failed", { noteId: job.note_id, attempt, retryable, message });
+    LOG.warn("clip.failed", { noteId: job.note_id, traceId, attempt, retryable, message });
   }
 }
 

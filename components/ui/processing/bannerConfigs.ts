@@ -1,3 +1,5 @@
+import { CRAWL_PROGRESS_MESSAGE } from "@/services/crawl/crawlProgress";
+
 import type { ProcessingState } from "./createProcessingChannel";
 import type { DocProcessingExtra, MediaUploadExtra, VoiceProcessingExtra } from "./processingChannels";
 import type { ProcessingToastConfig } from "./processingToastModel";
@@ -51,9 +53,9 @@ export const CRAWL_PROCESSING_BANNER: ProcessingToastConfig = {
   shouldRender: activeOrVisible,
   getDescription: none,
   getTitle: (state) => {
-    if (state.status === "error") return state.message || state.error || "剪藏失败";
-    if (state.status === "success") return state.message || "剪藏完成";
-    if (state.status === "processing") return state.message || "处理中";
+    if (state.status === "error") return state.message || state.error || CRAWL_PROGRESS_MESSAGE.common.failed;
+    if (state.status === "success") return state.message || CRAWL_PROGRESS_MESSAGE.common.completed;
+    if (state.status === "processing") return state.message || CRAWL_PROGRESS_MESSAGE.common.processing;
     return "";
   },
 };

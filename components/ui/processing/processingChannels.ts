@@ -31,6 +31,4 @@ const mediaChannel = createProcessingChannel<MediaUploadExtra>({
 export const mediaUploadStateAtom = mediaChannel.stateAtom;
 export const mediaUpload = mediaChannel.controller;
 
-const crawlChannel = createProcessingChannel({ successDuration: 1800, errorDuration: 2500 });
-export const crawlProcessingStateAtom = crawlChannel.stateAtom;
-export const crawlProcessing = crawlChannel.controller;
+export { crawlProcessing, crawlProcessingStateAtom } from "@/atoms/crawlProcessingAtoms";

@@ -124,7 +124,14 @@ export async function findCrawlNoteBySourceCandidates(
 ): Promise<string | undefined> {
   const sources = distinctTexts(candidates, false);
   if (!sources.length) return undefined;
-  let query = system.db.selectFrom("c_note").select("id").where("type", "=", "crawl").where("source", "in", sources).where("is_del", "=", 0);
+  // "+is_del" keeps the planner on the (type, source) index: nearly every note is live, so the is_del
+  // indexes would scan the whole table.
+  let query = system.db
+    .selectFrom("c_note")
+    .select("id")
+    .where("type", "=", "crawl")
+    .where("source", "in", sources)
+    .where(sql<number>`+is_del`, "=", 0);
   const excluded = keyText(options.excludeNoteId);
   if (excluded) query = query.where("id", "!=", excluded);
   const row = await query.limit(1).executeTakeFirst();

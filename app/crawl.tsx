@@ -1,0 +1,3 @@
+import { CrawlEntryScreen } from "@/components/crawl/CrawlEntryScreen";
+
+export default CrawlEntryScreen;

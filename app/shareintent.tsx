@@ -1,0 +1,3 @@
+import { ShareIntentScreen } from "@/components/shareintent/ShareIntentScreen";
+
+export default ShareIntentScreen;

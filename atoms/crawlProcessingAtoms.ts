@@ -1,0 +1,7 @@
+// The web-clip processing channel; clip work reports from the services below the screens, so it lives
+// with the state cells. Only the progress helpers of services/crawl write it.
+import { createProcessingChannel } from "@/components/ui/processing/createProcessingChannel";
+
+const crawlChannel = createProcessingChannel({ successDuration: 1800, errorDuration: 2500 });
+export const crawlProcessingStateAtom = crawlChannel.stateAtom;
+export const crawlProcessing = crawlChannel.controller;
