@@ -4,6 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { probeDurationSec } from "@/modules/audio-converter/index.node";
+
 import type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
 
 export type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
@@ -78,11 +80,11 @@ export const voiceRecorderTestControl = {
   },
 };
 
-/** Seconds of a PCM WAV file from its header; null for anything else. */
+/** Seconds of a PCM WAV file from its header; other formats through ffprobe; null when unreadable. */
 export async function getMediaDurationSec(uri: string): Promise<number | null> {
   try {
     const bytes = await fs.promises.readFile(uri.replace(/^file:\/\//, ""));
-    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return null;
+    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return bytes.length > 0 ? probeDurationSec(uri) : null;
     const byteRate = bytes.readUInt32LE(28);
     const dataBytes = bytes.readUInt32LE(40);
     return byteRate > 0 && dataBytes > 0 ? dataBytes / byteRate : null;
