@@ -6,9 +6,11 @@ import path from "node:path";
 
 import { probeDurationSec } from "@/modules/audio-converter/index.node";
 
-import type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+import { createStatusHub } from "./sharedStatus";
+import type { SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
 
-export type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+export type { RecorderStatus, SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult, VoiceRecordingStartResult } from "./types";
+export { IDLE_RECORDER_STATUS } from "./types";
 
 interface NextRecording {
   durationMs: number;
@@ -67,6 +69,81 @@ const recorder: VoiceRecorder = {
 export function useVoiceRecorder(): VoiceRecorder {
   return recorder;
 }
+
+interface SharedScript {
+  /** Length written into the file at stop. */
+  durationMs: number;
+  /** The duration the stop result reports; defaults to durationMs. */
+  stopDurationMs?: number | null;
+  startError?: string;
+  stopError?: string;
+  /** The start result names no file. */
+  noUri?: boolean;
+  /** The file is gone by the time it is checked. */
+  deleteOnStop?: boolean;
+}
+
+let sharedNext: SharedScript = { durationMs: 1500 };
+let sharedFile = "";
+const hub = createStatusHub();
+const sharedCalls: string[] = [];
+
+/** The app's recorder under tests: a real WAV file appears at the announced path when it stops. */
+export const sharedVoiceRecorder: SharedVoiceRecorder = {
+  async prepare() {
+    sharedCalls.push("prepare");
+  },
+  async start(settings) {
+    sharedCalls.push("start");
+    void settings;
+    if (sharedNext.startError) throw new Error(sharedNext.startError);
+    counter += 1;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-shared-recording-"));
+    sharedFile = path.join(dir, `voice-${counter}.wav`);
+    // Like the device's recorder, the file exists from the start and grows.
+    fs.writeFileSync(sharedFile, buildWavBytes(0));
+    hub.set({ isRecording: true, isPaused: false, durationMs: 0, level: 0 });
+    return { fileUri: sharedNext.noUri ? "" : `file://${sharedFile}`, compression: null };
+  },
+  async pause() {
+    sharedCalls.push("pause");
+    hub.set({ isRecording: false, isPaused: true });
+  },
+  async resume() {
+    sharedCalls.push("resume");
+    hub.set({ isRecording: true, isPaused: false });
+  },
+  async stop() {
+    sharedCalls.push("stop");
+    const status = hub.get();
+    if (!status.isRecording && !status.isPaused) return { fileUri: "", size: null, durationMs: null, compression: null };
+    if (sharedNext.stopError) throw new Error(sharedNext.stopError);
+    const bytes = buildWavBytes(sharedNext.durationMs);
+    fs.writeFileSync(sharedFile, bytes);
+    if (sharedNext.deleteOnStop) fs.rmSync(sharedFile);
+    hub.set({ isRecording: false, isPaused: false, level: 0 });
+    const reported = sharedNext.stopDurationMs === undefined ? sharedNext.durationMs : sharedNext.stopDurationMs;
+    return { fileUri: `file://${sharedFile}`, size: bytes.length, durationMs: reported, compression: null };
+  },
+  getStatus: () => hub.get(),
+  subscribe: (listener) => hub.subscribe(listener),
+};
+
+export const sharedVoiceRecorderTestControl = {
+  script(value: SharedScript): void {
+    sharedNext = value;
+  },
+  /** What the microphone is doing: time recorded so far and the input level. */
+  report(status: { durationMs?: number; level?: number }): void {
+    hub.set(status);
+  },
+  calls: () => [...sharedCalls],
+  reset(): void {
+    sharedNext = { durationMs: 1500 };
+    sharedCalls.length = 0;
+    hub.set({ isRecording: false, isPaused: false, durationMs: 0, level: 0 });
+  },
+};
 
 export const voiceRecorderTestControl = {
   setNextRecording(value: NextRecording): void {
