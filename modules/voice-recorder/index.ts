@@ -46,6 +46,8 @@ export async function getMediaDurationSec(uri: string): Promise<number | null> {
   }
 }
 
+// The native module object, not a namespace: its recorder class is made directly for a shared instance.
+const nativeAudio: { AudioRecorder: new (options: object) => AudioRecorder } = AudioModule;
 const hub = createStatusHub();
 let deviceRecorder: AudioRecorder | null = null;
 let poll: ReturnType<typeof setInterval> | null = null;
@@ -53,7 +55,7 @@ let paused = false;
 
 function recorderInstance(): AudioRecorder {
   const preset = RecordingPresets.HIGH_QUALITY;
-  deviceRecorder ??= new AudioModule.AudioRecorder({ ...preset, ...preset.android, sampleRate: 16000, numberOfChannels: 1, isMeteringEnabled: true });
+  deviceRecorder ??= new nativeAudio.AudioRecorder({ ...preset, ...preset.android, sampleRate: 16000, numberOfChannels: 1, isMeteringEnabled: true });
   return deviceRecorder;
 }
 

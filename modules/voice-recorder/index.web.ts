@@ -165,7 +165,7 @@ export const sharedVoiceRecorder: SharedVoiceRecorder = {
     recorder.start(1000);
     shared = run;
     hub.set({ isRecording: true, isPaused: false, durationMs: 0, level: 0 });
-    return { fileUri: "", compression: { compressedFileUri: run.uri } };
+    return { fileUri: "", compression: { compressedFileUri: run.uri, size: null } };
   },
   async pause() {
     const run = shared;

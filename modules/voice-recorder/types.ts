@@ -43,7 +43,7 @@ export interface RecorderStatus {
 /** The file being written, known as soon as recording starts. */
 export interface VoiceRecordingStartResult {
   fileUri: string;
-  compression: { compressedFileUri: string } | null;
+  compression: { compressedFileUri: string; size: number | null } | null;
 }
 
 /** The app's one recorder of voice notes: one recording at a time, outliving the screen that started it. */
