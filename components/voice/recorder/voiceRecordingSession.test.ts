@@ -28,7 +28,7 @@ function newSession(): VoiceRecordingSession {
     leave: () => (leaves += 1),
     afterInteractions: (task) => task(),
     defaultBoxIds: () => boxes(),
-    isMounted: () => mounted,
+    isScreenShown: () => mounted,
     runBackgroundJob: (input) => {
       const job = runVoiceBackgroundProcessingJob(input);
       jobs.push(job);

@@ -22,7 +22,8 @@ export interface VoiceSessionDeps {
   afterInteractions(task: () => void): void;
   /** The default boxes of a new voice note. */
   defaultBoxIds(): string[];
-  isMounted(): boolean;
+  /** Whether the recording screen is still shown; the session tracks it itself when not given. */
+  isScreenShown?(): boolean;
   /** The background job; tests hand in one they can wait on. */
   runBackgroundJob?: typeof runVoiceBackgroundProcessingJob;
 }
@@ -48,6 +49,7 @@ export function getCollapsedVoiceSession(): VoiceRecordingSession | null {
 export function closeFloatingPill(): void {
   globalStore.set(floatingPillStateAtom, { ...globalStore.get(floatingPillStateAtom), visible: false, disabledFinish: false });
   globalStore.set(voiceRecordingStateAtom, voiceRecordingInitialState);
+  collapsedSession?.dispose();
   collapsedSession = null;
 }
 
@@ -58,11 +60,20 @@ export class VoiceRecordingSession {
   private lastStop: VoiceRecordingResult | null = null;
   private jobRunning = false;
   private unsubscribe: (() => void) | null = null;
+  private screenMounted = false;
 
   constructor(private readonly deps: VoiceSessionDeps) {
     this.unsubscribe = deps.recorder.subscribe((status) => {
       if ((status.isRecording || status.isPaused) && status.durationMs > this.longestMs) this.longestMs = status.durationMs;
     });
+  }
+
+  setScreenMounted(mounted: boolean): void {
+    this.screenMounted = mounted;
+  }
+
+  private screenShown(): boolean {
+    return this.deps.isScreenShown ? this.deps.isScreenShown() : this.screenMounted;
   }
 
   dispose(): void {
@@ -202,7 +213,7 @@ export class VoiceRecordingSession {
 
   async handleFinish(): Promise<void> {
     if (session().isFinishing) return;
-    if (this.deps.isMounted()) patchSession({ isFinishing: true });
+    if (this.screenShown()) patchSession({ isFinishing: true });
     let noteId = "";
     try {
       const result = await this.ensureStopRecording();
@@ -220,7 +231,7 @@ export class VoiceRecordingSession {
       reportVoiceError(error, { operation: "停止录音", noteId });
       this.deps.leave();
     } finally {
-      if (this.deps.isMounted()) patchSession({ isFinishing: false });
+      if (this.screenShown()) patchSession({ isFinishing: false });
     }
   }
 
