@@ -72,7 +72,7 @@ async function followNote(noteId: string, transcript: string): Promise<number[]>
       return row?.content_md?.includes(transcript) ?? false;
     },
     60000,
-    `the transcript did not reach the note (statuses ${seen.join(", ")})`,
+    `the transcript did not reach the note (statuses ${seen.join(", ")}; voice notes ${JSON.stringify(voiceNotes().map((row) => [row.id === noteId, row.status, row.is_del]))})`,
   );
   return seen;
 }

@@ -85,32 +85,34 @@ export function FloatingPillControls() {
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { alignItems: "center", paddingTop: insets.top + topOffset }]}>
       <GestureDetector gesture={drag}>
-        <Animated.View onLayout={onLayout} testID="floating-recording-pill" style={[styles.pill, style]} className="flex-row items-center gap-3 rounded-full bg-card px-3 py-2 shadow-lg">
-          <View className="h-2.5 w-2.5 rounded-full bg-destructive" />
-          <Text className="text-[15px] font-medium" style={{ fontVariant: ["tabular-nums"] }} testID="floating-recording-pill-time">
-            {formatTime2HMS(Math.max(0, seconds))}
-          </Text>
-          <PressableScale
-            onPress={() => void getCollapsedVoiceSession()?.cancelFromFloatingPill()}
-            accessibilityRole="button"
-            accessibilityLabel="取消录音"
-            hitSlop={8}
-            className="h-9 w-9 items-center justify-center rounded-full bg-muted"
-          >
-            <Icon as={X} size={18} className="text-muted-foreground" />
-          </PressableScale>
-          <PressableScale
-            onPress={() => void getCollapsedVoiceSession()?.finalizeFromFloatingPill()}
-            disabled={pill.disabledFinish}
-            accessibilityRole="button"
-            accessibilityLabel="完成录音"
-            accessibilityState={{ disabled: pill.disabledFinish }}
-            hitSlop={8}
-            className="h-9 w-9 items-center justify-center rounded-full bg-primary"
-            style={{ opacity: pill.disabledFinish ? 0.5 : 1 }}
-          >
-            <Icon as={Check} size={18} className="text-primary-foreground" />
-          </PressableScale>
+        <Animated.View onLayout={onLayout} testID="floating-recording-pill" style={[styles.pill, style]}>
+          <View className="flex-row items-center gap-3 rounded-full bg-card px-3 py-2 shadow-lg">
+            <View className="h-2.5 w-2.5 rounded-full bg-destructive" />
+            <Text className="text-[15px] font-medium" style={{ fontVariant: ["tabular-nums"] }} testID="floating-recording-pill-time">
+              {formatTime2HMS(Math.max(0, seconds))}
+            </Text>
+            <PressableScale
+              onPress={() => void getCollapsedVoiceSession()?.cancelFromFloatingPill()}
+              accessibilityRole="button"
+              accessibilityLabel="取消录音"
+              hitSlop={8}
+              className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+            >
+              <Icon as={X} size={18} className="text-muted-foreground" />
+            </PressableScale>
+            <PressableScale
+              onPress={() => void getCollapsedVoiceSession()?.finalizeFromFloatingPill()}
+              disabled={pill.disabledFinish}
+              accessibilityRole="button"
+              accessibilityLabel="完成录音"
+              accessibilityState={{ disabled: pill.disabledFinish }}
+              hitSlop={8}
+              className="h-9 w-9 items-center justify-center rounded-full bg-primary"
+              style={{ opacity: pill.disabledFinish ? 0.5 : 1 }}
+            >
+              <Icon as={Check} size={18} className="text-primary-foreground" />
+            </PressableScale>
+          </View>
         </Animated.View>
       </GestureDetector>
     </View>
