@@ -68,7 +68,7 @@ export function HotwordsEditSheet({ visible, onClose }: { visible: boolean; onCl
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityLabel="关闭热词" />
+      <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭热词" />
       <View className="max-h-[70%] rounded-t-3xl bg-card px-4 pb-8 pt-4" testID="hotwords-sheet">
         <Text className="text-base font-semibold">热词</Text>
         <Text className="mt-1 text-xs text-muted-foreground">人名、术语等，转写时优先识别；用空格或逗号分隔多个</Text>

@@ -10,7 +10,7 @@ import { LANGUAGE_LIST } from "@/services/voice/voiceLanguages";
 export function LanguageRegionSheet({ visible, selected, onSelect, onClose }: { visible: boolean; selected: string; onSelect: (lang: string) => void; onClose: () => void }) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityLabel="关闭语言选择" />
+      <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭语言选择" />
       <View className="rounded-t-3xl bg-card px-4 pb-8 pt-4" testID="language-region-sheet">
         <Text className="mb-2 text-base font-semibold">录音语言</Text>
         <ScrollView style={{ maxHeight: 420 }}>
