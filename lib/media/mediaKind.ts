@@ -24,3 +24,5 @@ export function partitionDocumentAssets<T extends PickedMediaFile>(files: readon
   for (const file of files) parts[detectMediaKindFromAsset(file)].push(file);
   return parts;
 }
+
+export { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, getFileExtension, isAudioExtension, isVideoExtension, stripQueryAndFragment } from "./mediaExtensionUtils";
