@@ -11,7 +11,7 @@ import { NOTE_STATUS_VOICE_TRANSCRIBE_FAILED, NOTE_STATUS_VOICE_UPLOAD_FAILED } 
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { getStorageResourceById } from "@/services/storage/resource";
 import { prepareUploadItem } from "@/services/storage/upload/prepare";
-import { uploadPreparedResource } from "@/services/storage/upload/prepared";
+import { uploadVoiceResource } from "./voiceUpload";
 
 import { getMediaDurationSec } from "./mediaUtils";
 import { attachAudioBackupMessage, backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource } from "./recordingFiles";
@@ -65,7 +65,7 @@ export async function uploadVoiceResourceForRetry(input: { noteId: string; detai
     const length = typeof input.detail.length === "number" ? input.detail.length : 0;
     resourceId = await prepareFinalizedVoiceRecordingResource({ audioUri: input.localUri, durationSec: length, noteId: input.noteId });
   }
-  const upload = await uploadPreparedResource(resourceId);
+  const upload = await uploadVoiceResource(resourceId);
   const uploadedId = upload.recId || resourceId;
   await updateNoteAudioDetail({ ...input.detail, local: input.localUri || input.detail.local, remote: remoteOf(upload.url), resourceId: uploadedId }, input.noteId);
   return uploadedId;
@@ -86,7 +86,7 @@ export async function prepareAndUploadMediaImportResource(input: { noteId: strin
   if (durationSec > 0) {
     await system.syncDatabase.execute("UPDATE c_resource SET duration = ?, updated_at = ? WHERE id = ?", [durationSec, nowSyncTimestamp(), input.resourceId]);
   }
-  const upload = await uploadPreparedResource(input.resourceId);
+  const upload = await uploadVoiceResource(input.resourceId);
   await updateNoteAudioDetail({ ...detail, length: durationSec, local: input.sourceUri, remote: remoteOf(upload.url), resourceId: input.resourceId, type: input.mediaType }, input.noteId);
   return input.resourceId;
 }

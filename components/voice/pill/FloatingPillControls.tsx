@@ -36,8 +36,21 @@ export function FloatingPillControls() {
   const [measured, setMeasured] = useState({ width: 0, height: 0 });
   const topOffset = pill.topOffset ?? 0;
 
+  // The pill stays drawn while it fades out, and takes no touches then.
+  const [fadedOut, setFadedOut] = useState(!pill.visible);
+  const [shownFor, setShownFor] = useState(pill.visible);
+  if (shownFor !== pill.visible) {
+    setShownFor(pill.visible);
+    if (pill.visible) setFadedOut(false);
+  }
   useEffect(() => {
-    progress.set(pill.visible ? withTiming(1, { duration: 180, easing: Easing.out(Easing.cubic) }) : withTiming(0, { duration: 160, easing: Easing.in(Easing.cubic) }));
+    if (pill.visible) progress.set(withTiming(1, { duration: 180, easing: Easing.out(Easing.cubic) }));
+    else
+      progress.set(
+        withTiming(0, { duration: 160, easing: Easing.in(Easing.cubic) }, (finished) => {
+          if (finished) runOnJS(setFadedOut)(true);
+        }),
+      );
   }, [pill.visible, progress]);
 
   // Restore: the saved place, clamped to this screen, without animation; the saved value stays.
@@ -81,9 +94,9 @@ export function FloatingPillControls() {
     setMeasured({ width, height });
   };
 
-  if (!pill.visible) return null;
+  if (!pill.visible && fadedOut) return null;
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { alignItems: "center", paddingTop: insets.top + topOffset }]}>
+    <View pointerEvents={pill.visible ? "box-none" : "none"} style={[StyleSheet.absoluteFill, { alignItems: "center", paddingTop: insets.top + topOffset }]}>
       <GestureDetector gesture={drag}>
         <Animated.View onLayout={onLayout} testID="floating-recording-pill" style={[styles.pill, style]}>
           <View className="flex-row items-center gap-3 rounded-full bg-card px-3 py-2 shadow-lg">
