@@ -2,6 +2,7 @@
 // durable job first; its upload then is ours, so we wait for it instead of failing the note.
 import { LOG } from "@/lib/log/logger";
 import { getStorageResourceById } from "@/services/storage/resource";
+import { findUploadJobByResourceId } from "@/services/storage/upload/jobStore";
 import { uploadPreparedResource } from "@/services/storage/upload/prepared";
 
 const HELD_BY_OTHER_WORKER = "upload job is held by another worker";
@@ -9,12 +10,16 @@ const WAIT_STEP_MS = 250;
 export const HELD_UPLOAD_WAIT_MS = 120000;
 
 export async function uploadVoiceResource(resourceId: string): Promise<{ recId: string; url: string }> {
-  try {
-    return await uploadPreparedResource(resourceId);
-  } catch (error) {
-    if (!(error instanceof Error) || !error.message.includes(HELD_BY_OTHER_WORKER)) throw error;
-    LOG.info("[VoiceUpload] job held by another worker, waiting for its upload", { resourceId });
+  // Already running elsewhere: our own attempt would only be turned away.
+  const running = (await findUploadJobByResourceId(resourceId))?.status === "running";
+  if (!running) {
+    try {
+      return await uploadPreparedResource(resourceId);
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.includes(HELD_BY_OTHER_WORKER)) throw error;
+    }
   }
+  LOG.info("[VoiceUpload] job held by another worker, waiting for its upload", { resourceId });
   const end = Date.now() + HELD_UPLOAD_WAIT_MS;
   while (Date.now() < end) {
     const resource = await getStorageResourceById(resourceId);
