@@ -1,5 +1,6 @@
-// The user's transcription choices; the voice settings screen writes them.
-import { atom } from "jotai";
+// The user's transcription choices, kept on the device across restarts; the voice settings screen
+// writes them.
+import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
 
 export type VoiceTranscriptionMode = "auto" | "loose";
 
@@ -8,9 +9,9 @@ export interface VoiceTranscriptionPolishConfig {
   prompt: string;
 }
 
-export const voiceTranscriptionModeAtom = atom<VoiceTranscriptionMode>("auto");
+export const voiceTranscriptionModeAtom = atomWithKeyValueStore<VoiceTranscriptionMode>("voice:transcriptionMode", "auto");
 
-export const voiceTranscriptionPolishConfigAtom = atom<VoiceTranscriptionPolishConfig>({ enabled: false, prompt: "" });
+export const voiceTranscriptionPolishConfigAtom = atomWithKeyValueStore<VoiceTranscriptionPolishConfig>("voice:transcriptionPolishConfig", { enabled: false, prompt: "" });
 
 /** "loose" only when the value is exactly "loose"; anything else is "auto". */
 export function normalizeVoiceTranscriptionMode(value: unknown): VoiceTranscriptionMode {

@@ -178,7 +178,6 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   for (const [testId, urlPart] of [
     ["home-quick-tile-对话", "/conversations"],
     ["home-quick-tile-待办", "/tasklist"],
-    ["bottom-bar-voice", "/voice/create"],
   ] as const) {
     await page.getByTestId(testId).click();
     await page.waitForURL((url) => url.pathname.startsWith(urlPart));
@@ -186,7 +185,7 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
     await page.getByTestId("unavailable-back").click();
     await page.getByTestId("home-header-title").waitFor();
   }
-  assert.match(page.url(), /\/voice\/create|\/$|:\d+\/?$/);
+  assert.match(page.url(), /\/$|:\d+\/?$/);
   // The AI button opens the conversation screen itself.
   await page.getByTestId("bottom-bar-ai").click();
   await page.waitForURL((url) => url.pathname.startsWith("/askai"));

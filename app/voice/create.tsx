@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { VoiceEasyCreateScreen } from "@/components/voice/capture/VoiceEasyCreateScreen";
 
-export default UnavailableScreen;
+export default VoiceEasyCreateScreen;

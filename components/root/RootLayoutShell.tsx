@@ -9,6 +9,7 @@ import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
+import { FloatingPillControls } from "@/components/voice/pill/FloatingPillControls";
 import { queryClient, shouldPersistQuery } from "@/lib/query/queryClient";
 import { clientPersister } from "@/lib/storage/keyValueStorage";
 import { KeyboardProvider } from "@/modules/keyboard";
@@ -51,6 +52,7 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                 <AppIntentInboxSync />
                 <KeyboardAnimationRepair />
                 <RootLayoutNav />
+                <FloatingPillControls />
                 <ToastHost />
                 <AlertHost />
               </SheetHostProvider>

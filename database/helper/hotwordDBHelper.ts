@@ -1,6 +1,8 @@
 // The user's transcription hotwords (`c_hotword`): deleted rows carry `deleted_at`, never `is_del`.
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 // \s covers the Unicode spaces, U+3000 and U+00A0 included.
 export function normalizeHotwordWord(value: unknown): string {
@@ -44,4 +46,76 @@ export async function listActiveHotwordWords(userId?: string | null): Promise<st
   const query = buildActiveHotwordRowsQuery(user);
   const rows = await system.syncDatabase.getAll<{ word: string | null }>(query.sql, query.params);
   return dedupeHotwordWords(rows.map((row) => row.word));
+}
+
+const SEPARATORS = /[\s，,、;；]+/;
+
+/** The words of a typed input: whitespace and the comma, enumeration-comma and semicolon forms separate. */
+export function parseHotwordInput(text: unknown): string[] {
+  if (typeof text !== "string") return [];
+  return dedupeHotwordWords(text.split(SEPARATORS));
+}
+
+interface HotwordTx {
+  getAll<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  execute(sql: string, params?: unknown[]): Promise<unknown>;
+}
+
+async function insertWordsInTransaction(tx: HotwordTx, user: string, words: readonly string[], timestamp: string): Promise<void> {
+  if (words.length === 0) return;
+  const placeholders = words.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ");
+  const params = words.flatMap((word) => [newUuidV7(), user, word, word.toLowerCase(), timestamp, timestamp]);
+  await tx.execute(`INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at, updated_at, deleted_at) VALUES ${placeholders}`, params);
+}
+
+export async function addActiveHotwordWords(words: readonly unknown[], userId?: string | null): Promise<{ createdCount: number; skippedCount: number }> {
+  const user = resolveUser(userId);
+  const candidates = dedupeHotwordWords(words);
+  if (candidates.length === 0) return { createdCount: 0, skippedCount: 0 };
+  const timestamp = nowSyncTimestamp();
+  await system.ensureLocalReady();
+  return system.syncDatabase.writeTransaction(async (tx) => {
+    const rows = await tx.getAll<{ word: string | null; normalized_word: string | null }>("SELECT word, normalized_word FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL", [user]);
+    const existing = new Set(rows.map((row) => normalizeHotwordLookupKey(row.normalized_word) || normalizeHotwordLookupKey(row.word)));
+    const fresh = candidates.filter((word) => !existing.has(word.toLowerCase()));
+    await insertWordsInTransaction(tx, user, fresh, timestamp);
+    return { createdCount: fresh.length, skippedCount: candidates.length - fresh.length };
+  });
+}
+
+export async function deleteActiveHotwordIds(ids: readonly unknown[], userId?: string | null): Promise<{ deletedCount: number }> {
+  const user = resolveUser(userId);
+  const wanted = [...new Set(ids.map((id) => (id === null || id === undefined ? "" : String(id).trim())).filter(Boolean))];
+  if (wanted.length === 0) return { deletedCount: 0 };
+  const timestamp = nowSyncTimestamp();
+  await system.ensureLocalReady();
+  return system.syncDatabase.writeTransaction(async (tx) => {
+    const marks = wanted.map(() => "?").join(", ");
+    const found = await tx.getAll<{ id: string }>(`SELECT id FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL AND id IN (${marks})`, [user, ...wanted]);
+    if (found.length > 0) {
+      const hits = found.map((row) => row.id);
+      await tx.execute(`UPDATE c_hotword SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND deleted_at IS NULL AND id IN (${hits.map(() => "?").join(", ")})`, [timestamp, timestamp, user, ...hits]);
+    }
+    return { deletedCount: found.length };
+  });
+}
+
+function legacyWordOf(item: unknown): string {
+  if (typeof item === "string") return item;
+  if (item && typeof item === "object" && typeof (item as { word?: unknown }).word === "string") return (item as { word: string }).word;
+  return "";
+}
+
+export async function migrateLegacyHotwordsToTable(legacyItems: unknown, userId?: string | null): Promise<{ migratedCount: number; targetAlreadyPopulated: boolean }> {
+  const user = resolveUser(userId);
+  const words = dedupeHotwordWords(Array.isArray(legacyItems) ? legacyItems.map(legacyWordOf) : []);
+  if (words.length === 0) throw new Error("NO_VALID_LEGACY_HOTWORDS");
+  const timestamp = nowSyncTimestamp();
+  await system.ensureLocalReady();
+  return system.syncDatabase.writeTransaction(async (tx) => {
+    const active = await tx.getAll<{ id: string }>("SELECT id FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL LIMIT 1", [user]);
+    if (active.length > 0) return { migratedCount: 0, targetAlreadyPopulated: true };
+    await insertWordsInTransaction(tx, user, words, timestamp);
+    return { migratedCount: words.length, targetAlreadyPopulated: false };
+  });
 }

@@ -4,9 +4,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+import { probeDurationSec } from "@/modules/audio-converter/index.node";
 
-export type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+import { createStatusHub } from "./sharedStatus";
+import type { SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+
+export type { RecorderStatus, SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult, VoiceRecordingStartResult } from "./types";
+export { IDLE_RECORDER_STATUS } from "./types";
 
 interface NextRecording {
   durationMs: number;
@@ -66,6 +70,81 @@ export function useVoiceRecorder(): VoiceRecorder {
   return recorder;
 }
 
+interface SharedScript {
+  /** Length written into the file at stop. */
+  durationMs: number;
+  /** The duration the stop result reports; defaults to durationMs. */
+  stopDurationMs?: number | null;
+  startError?: string;
+  stopError?: string;
+  /** The start result names no file. */
+  noUri?: boolean;
+  /** The file is gone by the time it is checked. */
+  deleteOnStop?: boolean;
+}
+
+let sharedNext: SharedScript = { durationMs: 1500 };
+let sharedFile = "";
+const hub = createStatusHub();
+const sharedCalls: string[] = [];
+
+/** The app's recorder under tests: a real WAV file appears at the announced path when it stops. */
+export const sharedVoiceRecorder: SharedVoiceRecorder = {
+  async prepare() {
+    sharedCalls.push("prepare");
+  },
+  async start(settings) {
+    sharedCalls.push("start");
+    void settings;
+    if (sharedNext.startError) throw new Error(sharedNext.startError);
+    counter += 1;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-shared-recording-"));
+    sharedFile = path.join(dir, `voice-${counter}.wav`);
+    // Like the device's recorder, the file exists from the start and grows.
+    fs.writeFileSync(sharedFile, buildWavBytes(0));
+    hub.set({ isRecording: true, isPaused: false, durationMs: 0, level: 0 });
+    return { fileUri: sharedNext.noUri ? "" : `file://${sharedFile}`, compression: null };
+  },
+  async pause() {
+    sharedCalls.push("pause");
+    hub.set({ isRecording: false, isPaused: true });
+  },
+  async resume() {
+    sharedCalls.push("resume");
+    hub.set({ isRecording: true, isPaused: false });
+  },
+  async stop() {
+    sharedCalls.push("stop");
+    const status = hub.get();
+    if (!status.isRecording && !status.isPaused) return { fileUri: "", size: null, durationMs: null, compression: null };
+    if (sharedNext.stopError) throw new Error(sharedNext.stopError);
+    const bytes = buildWavBytes(sharedNext.durationMs);
+    fs.writeFileSync(sharedFile, bytes);
+    if (sharedNext.deleteOnStop) fs.rmSync(sharedFile);
+    hub.set({ isRecording: false, isPaused: false, level: 0 });
+    const reported = sharedNext.stopDurationMs === undefined ? sharedNext.durationMs : sharedNext.stopDurationMs;
+    return { fileUri: `file://${sharedFile}`, size: bytes.length, durationMs: reported, compression: null };
+  },
+  getStatus: () => hub.get(),
+  subscribe: (listener) => hub.subscribe(listener),
+};
+
+export const sharedVoiceRecorderTestControl = {
+  script(value: SharedScript): void {
+    sharedNext = value;
+  },
+  /** What the microphone is doing: time recorded so far and the input level. */
+  report(status: { durationMs?: number; level?: number }): void {
+    hub.set(status);
+  },
+  calls: () => [...sharedCalls],
+  reset(): void {
+    sharedNext = { durationMs: 1500 };
+    sharedCalls.length = 0;
+    hub.set({ isRecording: false, isPaused: false, durationMs: 0, level: 0 });
+  },
+};
+
 export const voiceRecorderTestControl = {
   setNextRecording(value: NextRecording): void {
     next = value;
@@ -78,11 +157,11 @@ export const voiceRecorderTestControl = {
   },
 };
 
-/** Seconds of a PCM WAV file from its header; null for anything else. */
+/** Seconds of a PCM WAV file from its header; other formats through ffprobe; null when unreadable. */
 export async function getMediaDurationSec(uri: string): Promise<number | null> {
   try {
     const bytes = await fs.promises.readFile(uri.replace(/^file:\/\//, ""));
-    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return null;
+    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return bytes.length > 0 ? probeDurationSec(uri) : null;
     const byteRate = bytes.readUInt32LE(28);
     const dataBytes = bytes.readUInt32LE(40);
     return byteRate > 0 && dataBytes > 0 ? dataBytes / byteRate : null;

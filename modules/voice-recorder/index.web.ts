@@ -4,9 +4,11 @@ import { useEffect, useMemo, useRef } from "react";
 
 import { cacheDirectory, displayUri, writeFile } from "@/modules/file-system";
 
-import type { VoiceRecorder, VoiceRecorderSettings } from "./types";
+import { createStatusHub } from "./sharedStatus";
+import type { SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
 
-export type { VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult } from "./types";
+export type { RecorderStatus, SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult, VoiceRecordingStartResult } from "./types";
+export { IDLE_RECORDER_STATUS } from "./types";
 
 interface Running {
   stream: MediaStream;
@@ -101,3 +103,102 @@ export async function getMediaDurationSec(uri: string): Promise<number | null> {
     return null;
   }
 }
+
+interface SharedRun extends Running {
+  uri: string;
+  audio: AudioContext;
+  analyser: AnalyserNode;
+  samples: Float32Array<ArrayBuffer>;
+  timer: ReturnType<typeof setInterval>;
+  /** Time recorded before the last resume, and when that stretch began (null while paused). */
+  recordedMs: number;
+  stretchStart: number | null;
+}
+
+const hub = createStatusHub();
+let shared: SharedRun | null = null;
+
+function elapsed(run: SharedRun): number {
+  return run.recordedMs + (run.stretchStart === null ? 0 : Date.now() - run.stretchStart);
+}
+
+function rmsOf(run: SharedRun): number {
+  run.analyser.getFloatTimeDomainData(run.samples);
+  let sum = 0;
+  for (const sample of run.samples) sum += sample * sample;
+  return Math.sqrt(sum / run.samples.length);
+}
+
+/** The browser's one recorder of voice notes: MediaRecorder for the file, an analyser for the level. */
+export const sharedVoiceRecorder: SharedVoiceRecorder = {
+  async prepare() {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error("当前浏览器不支持录音");
+  },
+  async start(settings) {
+    if (shared) throw new Error("录音已在进行中");
+    const stream = await openMicrophone(settings);
+    const mimeType = MediaRecorder.isTypeSupported("audio/webm;codecs=opus") ? "audio/webm;codecs=opus" : "";
+    const recorder = new MediaRecorder(stream, mimeType ? { mimeType, audioBitsPerSecond: settings.output.compressed.bitrate } : {});
+    const audio = new AudioContext();
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 1024;
+    audio.createMediaStreamSource(stream).connect(analyser);
+    const startedAt = Date.now();
+    const run: SharedRun = {
+      stream,
+      recorder,
+      chunks: [],
+      startedAt,
+      uri: `${cacheDirectory()}recordings/voice-${startedAt}.webm`,
+      audio,
+      analyser,
+      samples: new Float32Array(analyser.fftSize),
+      timer: setInterval(() => {
+        if (shared === run && run.stretchStart !== null) hub.set({ durationMs: elapsed(run), level: rmsOf(run) });
+      }, Math.max(50, settings.interval)),
+      recordedMs: 0,
+      stretchStart: startedAt,
+    };
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) run.chunks.push(event.data);
+    };
+    recorder.start(1000);
+    shared = run;
+    hub.set({ isRecording: true, isPaused: false, durationMs: 0, level: 0 });
+    return { fileUri: "", compression: { compressedFileUri: run.uri, size: null } };
+  },
+  async pause() {
+    const run = shared;
+    if (!run || run.stretchStart === null) return;
+    run.recorder.pause();
+    run.recordedMs = elapsed(run);
+    run.stretchStart = null;
+    hub.set({ isRecording: false, isPaused: true, durationMs: run.recordedMs, level: 0 });
+  },
+  async resume() {
+    const run = shared;
+    if (!run || run.stretchStart !== null) return;
+    run.recorder.resume();
+    run.stretchStart = Date.now();
+    hub.set({ isRecording: true, isPaused: false });
+  },
+  async stop(): Promise<VoiceRecordingResult> {
+    const run = shared;
+    if (!run) return { fileUri: "", size: null, durationMs: null, compression: null };
+    const durationMs = elapsed(run);
+    await new Promise<void>((resolve) => {
+      run.recorder.onstop = () => resolve();
+      run.recorder.stop();
+    });
+    shared = null;
+    clearInterval(run.timer);
+    stopTracks(run.stream);
+    void run.audio.close();
+    hub.set({ isRecording: false, isPaused: false, durationMs, level: 0 });
+    const blob = new Blob(run.chunks, { type: run.recorder.mimeType || "audio/webm" });
+    await writeFile(run.uri, new Uint8Array(await blob.arrayBuffer()));
+    return { fileUri: "", size: null, durationMs, compression: { compressedFileUri: run.uri, size: blob.size } };
+  },
+  getStatus: () => hub.get(),
+  subscribe: (listener) => hub.subscribe(listener),
+};

@@ -30,3 +30,31 @@ export interface VoiceRecorder {
   start(settings: VoiceRecorderSettings): Promise<void>;
   stop(): Promise<VoiceRecordingResult>;
 }
+
+/** What the shared recorder reports while it runs. */
+export interface RecorderStatus {
+  isRecording: boolean;
+  isPaused: boolean;
+  durationMs: number;
+  /** RMS of the latest input, 0..1. */
+  level: number;
+}
+
+/** The file being written, known as soon as recording starts. */
+export interface VoiceRecordingStartResult {
+  fileUri: string;
+  compression: { compressedFileUri: string; size: number | null } | null;
+}
+
+/** The app's one recorder of voice notes: one recording at a time, outliving the screen that started it. */
+export interface SharedVoiceRecorder {
+  prepare(settings: VoiceRecorderSettings): Promise<void>;
+  start(settings: VoiceRecorderSettings): Promise<VoiceRecordingStartResult>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<VoiceRecordingResult>;
+  getStatus(): RecorderStatus;
+  subscribe(listener: (status: RecorderStatus) => void): () => void;
+}
+
+export const IDLE_RECORDER_STATUS: RecorderStatus = { isRecording: false, isPaused: false, durationMs: 0, level: 0 };

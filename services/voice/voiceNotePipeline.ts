@@ -15,7 +15,7 @@ import {
 import { copyFile, deleteFile, documentDirectory, getInfo, makeDirectory } from "@/modules/file-system";
 import type { VoiceRecordingResult } from "@/modules/voice-recorder";
 import type { ResourceProcessingJob } from "@/api/resourceProcessingApi";
-import { uploadPreparedResource } from "@/services/storage/upload/prepared";
+import { uploadVoiceResource } from "./voiceUpload";
 
 import { backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource, selectPreferredFinalizedRecordingUri, type AudioBackupResult } from "./recordingFiles";
 import { analyzeVoiceError, buildVoiceErrorDetailText, showVoiceErrorToast, type VoiceErrorContext } from "./voiceErrors";
@@ -72,7 +72,7 @@ export async function processPersistedVoiceNote(input: VoicePipelineInput): Prom
     reached = NOTE_STATUS_VOICE_UPLOADING;
     voiceProcessing.advance("uploading", { message: "上传中", progress: 0.25, noteId: input.noteId, resourceId });
     await updateNoteVoiceProcessingState(input.noteId, { status: NOTE_STATUS_VOICE_UPLOADING, lastStage: "uploading", errorMessage: null });
-    const upload = await uploadPreparedResource(resourceId);
+    const upload = await uploadVoiceResource(resourceId);
     await updateNoteAudioDetail(
       { length: input.durationSec, local: input.audioUri, remote: stripUrlQuery(upload.url) || upload.url, resourceId: upload.recId || resourceId, type: mediaKind },
       input.noteId,

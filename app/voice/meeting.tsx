@@ -1,0 +1,3 @@
+import { MeetingRecordScreen } from "@/components/voice/meeting/MeetingRecordScreen";
+
+export default MeetingRecordScreen;
