@@ -127,7 +127,7 @@ describe("GestureImageViewerModal", () => {
     ["a failed read", { resolvedUrl: "", requiresSigning: true, error: new Error("x") }, "", "图片加载失败", false],
     ["a plain URL", { resolvedUrl: "", requiresSigning: false }, "s3://k", null, false],
   ])("a page with %s shows %j", (_label, patch, uri, placeholder, veil) => {
-    const state = resolveViewerItemState({ source: "s3://k", resolvedUrl: "", requiresSigning: false, objectKey: "", error: null, isLoading: false, ...patch });
+    const state = resolveViewerItemState({ source: "s3://k", objectKey: "", error: null, isLoading: false, ...patch });
     expect([state.uri, state.placeholder, state.veil]).toEqual([uri, placeholder, veil]);
   });
 });
