@@ -11,11 +11,10 @@ import { ocrImage } from "@/api/aiApi";
 import { LOG } from "@/lib/log/logger";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { deleteFile, getInfo } from "@/modules/file-system";
-import { presentSheet } from "@/modules/sheet-host";
+import { presentSheet } from "@/modules/sheet-host/publicApi";
 import { GenerateService } from "@/services/ai/generateService";
 import type { PromptCmd } from "@/services/ai/promptJobs/promptJobTypes";
 import { prepareUploadBatch, uploadFile, uploadFileOfficial, type UploadFileResult } from "@/services/storage";
-import { mediaUpload } from "@/components/ui/processing/processingChannels";
 import { markdownToHtml } from "@/utils/tiptap2MdUtils";
 import { htmlToTiptapJson } from "@/utils/tiptapUtils";
 import { toastErr } from "@/utils/toastUtils";
@@ -50,6 +49,8 @@ export interface CameraActionsDeps {
   abortPhotoOCR?: () => void;
   openPromptCommandSelection?: (onSelect: (cmd: PromptCmd) => void) => void;
   presentPromptSelectSheet?: () => Promise<unknown>;
+  /** Resets the media-upload status channel. */
+  resetMediaUpload?: () => void;
 }
 
 const INITIAL: CameraActionsState = { photoUri: null, remoteUrl: null, capturing: false, saving: false, flashMode: "off", torch: false, uploadFailed: false };
@@ -265,7 +266,7 @@ export class CameraActions {
         // A photo that cannot be deleted stays in the cache folder.
       }
     }
-    mediaUpload.reset();
+    this.deps.resetMediaUpload?.();
     this.run += 1;
     this.photoGeneration += 1;
     this.uploaded = null;

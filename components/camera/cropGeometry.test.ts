@@ -12,7 +12,6 @@ import { beginCropDrag, endCropDrag, fitStage, getCropHandle, moveCropDrag, move
 import { resolveCroppedPhotoUri } from "./photoCrop";
 
 const stage = { width: 300, height: 400 };
-const start: CropGestureState = { selection: null, drag: null };
 const select = (x: number, y: number, width: number, height: number) => normalizeCropRect({ x, y, width, height }, stage);
 
 const rounded = (rect: { x: number; y: number; width: number; height: number }) => Object.fromEntries(Object.entries(rect).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
