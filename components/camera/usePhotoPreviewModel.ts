@@ -16,6 +16,12 @@ export interface PhotoPreviewState extends CropGestureState {
   failed: boolean;
 }
 
+/** The stage size of the latest state, read by the gesture handlers. */
+function stageSizeOf(state: PhotoPreviewState): Size | null {
+  const stage = state.viewport && state.imageSize ? fitStage(state.viewport, state.imageSize) : null;
+  return stage ? { width: stage.width, height: stage.height } : null;
+}
+
 const INITIAL: PhotoPreviewState = { cropMode: false, selection: null, drag: null, imageSize: null, viewport: null, failed: false };
 
 export function usePhotoPreviewModel(photoUri: string, onBack?: () => void) {
@@ -50,9 +56,6 @@ export function usePhotoPreviewModel(photoUri: string, onBack?: () => void) {
   }, [onBack, update]);
 
   const stage: Rect | null = useMemo(() => (state.viewport && state.imageSize ? fitStage(state.viewport, state.imageSize) : null), [state.viewport, state.imageSize]);
-  const stageRef = useRef(stage);
-  stageRef.current = stage;
-  const stageSize = () => (stageRef.current ? { width: stageRef.current.width, height: stageRef.current.height } : null);
 
   const actions = useMemo(
     () => ({
@@ -61,17 +64,17 @@ export function usePhotoPreviewModel(photoUri: string, onBack?: () => void) {
       setViewport: (viewport: Size) => update((current) => ({ ...current, viewport })),
       markFailed: () => update((current) => ({ ...current, failed: true })),
       begin: (point: Point) => {
-        const size = stageSize();
+        const size = stageSizeOf(latest.current);
         if (!size || !latest.current.cropMode) return;
         update((current) => ({ ...current, ...beginCropDrag(current, point, size) }));
       },
       move: (point: Point) => {
-        const size = stageSize();
+        const size = stageSizeOf(latest.current);
         if (!size) return;
         update((current) => ({ ...current, ...moveCropDrag(current, point, size) }));
       },
       end: () => {
-        const size = stageSize();
+        const size = stageSizeOf(latest.current);
         if (!size) return;
         update((current) => ({ ...current, ...endCropDrag(current, size) }));
       },
@@ -83,8 +86,6 @@ export function usePhotoPreviewModel(photoUri: string, onBack?: () => void) {
         return result.uri;
       },
     }),
-    // stageSize reads the reference, so the handlers stay stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [photoUri, update],
   );
 
