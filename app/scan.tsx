@@ -1,0 +1,3 @@
+import { DocumentScanScreen } from "@/components/camera/scan/DocumentScanScreen";
+
+export default DocumentScanScreen;
