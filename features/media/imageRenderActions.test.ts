@@ -26,8 +26,12 @@ let page: http.Server;
 let base = "";
 let png: Buffer;
 
-// Everything this process left in its cache directory, to see that no run leaves a file behind.
-const cacheFiles = () => (fs.readdirSync(fileURLToPath(cacheDirectory()), { recursive: true }) as string[]).filter((entry) => fs.statSync(path.join(fileURLToPath(cacheDirectory()), entry)).isFile()).sort();
+// The files the actions themselves make: downloads under "image-render/" and album copies. The upload
+// queue keeps files of its own there too, which come and go in the background.
+const cacheFiles = () =>
+  (fs.readdirSync(fileURLToPath(cacheDirectory()), { recursive: true }) as string[])
+    .filter((entry) => (entry.startsWith("image-render") || path.basename(entry).startsWith("album-")) && fs.statSync(path.join(fileURLToPath(cacheDirectory()), entry)).isFile())
+    .sort();
 
 beforeAll(async () => {
   png = fs.readFileSync(await writePng(h.dir, "seed.png", 3));
