@@ -16,8 +16,8 @@ let browser: Browser;
 
 before(async () => {
   server = await startTestServer({ staticDir: WEB_DIST });
-  // The fake device plays a 640×480 test pattern; the fake prompt answers the browser's camera prompt.
-  browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+  // The fake device plays a 640×480 test pattern; the camera permission is granted by the test itself.
+  browser = await launchBrowser(["--use-fake-device-for-media-stream"]);
 });
 
 after(async () => {
@@ -33,9 +33,14 @@ test("a photo taken after granting the camera, cropped and saved, opens the crea
   const errors = watchPageErrors(page);
   await page.goto(`${server.url}/camera?origin=direct`);
 
-  await page.getByText("需要相机权限").waitFor();
+  try {
+    await page.getByText("需要相机权限").waitFor();
+  } finally {
+    await saveScreenshot(page, "camera-permission");
+  }
   await page.getByText("为了拍照，我们需要访问您的相机").waitFor();
-  await saveScreenshot(page, "camera-permission");
+  // What the user's "allow" in the browser's prompt does.
+  await context.grantPermissions(["camera"], { origin: server.url });
   await page.getByText("授予权限").click();
 
   const shutter = page.getByLabel("拍照", { exact: true });

@@ -115,14 +115,19 @@ export function PhotoPreview(props: PhotoPreviewProps) {
           <View
             testID="photo-preview-stage"
             style={{ position: "absolute", left: stage.x, top: stage.y, width: stage.width, height: stage.height, overflow: "hidden", backgroundColor: "#000" }}
-            onStartShouldSetResponder={() => model.cropMode}
-            onMoveShouldSetResponder={() => model.cropMode}
-            onResponderGrant={(event) => actions.begin(pointOf(event))}
-            onResponderMove={(event) => actions.move(pointOf(event))}
-            onResponderRelease={() => actions.end()}
-            onResponderTerminate={() => actions.end()}
           >
             <PhotoPreviewImage uri={props.photoUri} failed={model.failed} fit="fill" onError={actions.markFailed} />
+            {/* A layer of its own takes the gesture, so that the image (draggable in a browser) never sees it. */}
+            <View
+              testID="crop-touch-area"
+              style={{ position: "absolute", left: 0, top: 0, width: stage.width, height: stage.height }}
+              onStartShouldSetResponder={() => model.cropMode}
+              onMoveShouldSetResponder={() => model.cropMode}
+              onResponderGrant={(event) => actions.begin(pointOf(event))}
+              onResponderMove={(event) => actions.move(pointOf(event))}
+              onResponderRelease={() => actions.end()}
+              onResponderTerminate={() => actions.end()}
+            />
             <CropOverlay rect={model.selectionRect} stage={stage} cropMode={model.cropMode} primary={primary || "#2563eb"} />
           </View>
         ) : (
