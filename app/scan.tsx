@@ -1,3 +1,5 @@
 import { DocumentScanScreen } from "@/components/camera/scan/DocumentScanScreen";
 
-export default DocumentScanScreen;
+export default function DocumentScanRoute() {
+  return <DocumentScanScreen />;
+}

@@ -1,0 +1,11 @@
+import { View } from "react-native";
+
+import { Text } from "@/components/ui/Text";
+
+export function AudioPlayerPlaceholder() {
+  return (
+    <View className="flex-1 items-center justify-center bg-background">
+      <Text className="text-foreground">Audio Player</Text>
+    </View>
+  );
+}
