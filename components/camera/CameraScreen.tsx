@@ -79,6 +79,7 @@ export function CameraScreen() {
         photoUri={state.photoUri}
         availableActions={{ shortcut: showExtras, ocr: showExtras }}
         busy={state.saving}
+        uploadFailed={state.uploadFailed}
         onClose={leave}
         onRetake={() => void actions.retakePhoto()}
         onSave={(uri) => void actions.savePhoto(uri)}

@@ -19,6 +19,8 @@ export interface PhotoPreviewProps {
   photoUri: string;
   availableActions: { shortcut: boolean; ocr: boolean };
   busy?: boolean;
+  /** The last upload of this photo failed; the next action tries again. */
+  uploadFailed?: boolean;
   onClose: () => void;
   onRetake: () => void;
   onSave: (uri: string) => void;
@@ -148,6 +150,13 @@ export function PhotoPreview(props: PhotoPreviewProps) {
           {model.hasSelection ? <RoundButton icon={Trash2} label="清除当前裁剪区域" onPress={actions.clearSelection} /> : null}
         </View>
       </View>
+      {props.uploadFailed ? (
+        <View className="items-center pt-2">
+          <View testID="photo-upload-failed" className="rounded-full bg-destructive px-3 py-1">
+            <Text className="text-[13px] text-white">图片上传失败，请重试</Text>
+          </View>
+        </View>
+      ) : null}
       <View style={{ paddingBottom: insets.bottom + 16 }} className="flex-row gap-2 px-3 pt-3">
         <PreviewActionButton icon={Crop} label="裁剪" variant={model.cropMode ? "active" : "secondary"} accessibilityLabel={cropLabel} badge={model.hasSelection && !model.cropMode} onPress={actions.toggleCropMode} />
         {props.availableActions.shortcut ? <PreviewActionButton icon={Sparkles} label="捷径" onPress={() => void run(props.onShortcut)()} /> : null}

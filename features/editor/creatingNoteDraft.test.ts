@@ -13,6 +13,11 @@ describe("the creating-note draft", () => {
     expect(getCreatingNote()).toEqual({ id: "n-1", content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0 });
   });
 
+  it("keeps fields it does not know", () => {
+    storage.set(CREATING_NOTE_KEY, JSON.stringify({ id: "n-2", title: "旧", pinned: true }));
+    expect(getCreatingNote()).toMatchObject({ id: "n-2", title: "旧", pinned: true, tags: [] });
+  });
+
   it("reads text that is not JSON as no draft, logs it, and keeps it", () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     storage.set(CREATING_NOTE_KEY, "{not json");

@@ -27,7 +27,9 @@ function sanitize(value: unknown): CreatingNote | null {
   const record = value as Record<string, unknown>;
   const id = typeof record.id === "string" ? record.id.trim() : "";
   if (!id) return null;
+  // Fields this record does not know stay in it: a newer screen may have written them.
   return {
+    ...record,
     id,
     content: typeof record.content === "string" ? record.content : "",
     contentJson: record.contentJson ?? {},
