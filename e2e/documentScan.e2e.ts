@@ -29,7 +29,7 @@ test("scanned pages are recognised into the OCR sheet and saved as downloads", a
   ]);
   await page.getByText("1 / 2").waitFor();
   await saveScreenshot(page, "document-scan-pages");
-  await page.waitForFunction(() => [...document.querySelectorAll("img")].some((image) => image.naturalWidth === 300));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((image) => image.naturalWidth === 300));
 
   await page.getByLabel("文字识别").click();
   await page.getByText("识别完成").first().waitFor();
