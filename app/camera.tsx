@@ -1,3 +1,5 @@
 import { CameraScreen } from "@/components/camera/CameraScreen";
 
-export default CameraScreen;
+export default function CameraRouter() {
+  return <CameraScreen />;
+}

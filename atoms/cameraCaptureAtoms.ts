@@ -13,6 +13,11 @@ export const CAMERA_ORIGIN = {
 
 export type CameraOrigin = (typeof CAMERA_ORIGIN)[keyof typeof CAMERA_ORIGIN];
 
+export const DEFAULT_CAMERA_ORIGIN: CameraOrigin = CAMERA_ORIGIN.direct;
+
+/** The origin of the camera screen in use; nothing depends on it. */
+export const cameraOriginAtom = atom<CameraOrigin>(DEFAULT_CAMERA_ORIGIN);
+
 export interface CameraCaptureUpload {
   contentType: string;
   key: string;

@@ -6,3 +6,5 @@ export type PhotoOcrProcessStatus = "uploading" | "processing" | "success" | "er
 export const photoOCRProcessStatusAtom = atom<PhotoOcrProcessStatus>("uploading");
 /** The description text so far. */
 export const photoOCRResultAtom = atom("");
+/** The uploaded photo the result belongs to, or null. */
+export const photoOCRImageUrlAtom = atom<string | null>(null);

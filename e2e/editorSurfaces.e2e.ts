@@ -96,6 +96,8 @@ for (const scheme of ["light", "dark"] as const) {
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: scheme === "light" ? "#f97316" : "#22d3ee" } }).png().toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("camera-pick-file").click()]);
     await chooser.setFiles({ name: "photo.png", mimeType: "image/png", buffer: photo });
+    // The photo is previewed first; "保存" hands it back to the editor.
+    await page.getByLabel("保存照片").click();
     const image = frame.locator(".ProseMirror img").first();
     await image.waitFor({ timeout: 30000 });
     // Not uploaded yet, the photo draws from the browser's own copy.

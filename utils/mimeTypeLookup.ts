@@ -31,3 +31,15 @@ export function lookupMimeType(pathOrUrl: string | null | undefined): string | n
   const extension = getFileExtension(pathOrUrl);
   return (extension && MIME_BY_EXTENSION[extension]) || null;
 }
+
+// Where a type has several extensions, the common one.
+const PREFERRED_EXTENSION: Record<string, string> = { "image/jpeg": "jpg", "video/mpeg": "mpeg", "audio/aiff": "aiff", "text/markdown": "md", "text/html": "html", "application/yaml": "yaml", "audio/ogg": "ogg" };
+const EXTENSION_BY_MIME: Record<string, string> = {};
+for (const [extension, mime] of Object.entries(MIME_BY_EXTENSION)) EXTENSION_BY_MIME[mime] ??= extension;
+Object.assign(EXTENSION_BY_MIME, PREFERRED_EXTENSION);
+
+/** The preferred extension (without the dot) of a MIME type, or null when the type is not known. */
+export function lookupExtension(mimeType: string | null | undefined): string | null {
+  const type = String(mimeType ?? "").split(";")[0].trim().toLowerCase();
+  return EXTENSION_BY_MIME[type] ?? null;
+}

@@ -67,12 +67,25 @@ export function detectMimeFromBytes(bytes: Uint8Array): string | null {
   return sniffText(bytes);
 }
 
+// Opened first: only a failure asks the file system whether the file is there at all, so a known file
+// costs one open, one read and one close.
 async function readHead(localPath: string): Promise<Uint8Array> {
-  const info = await getInfo(localPath);
-  if (!info.exists || info.isDirectory) return new Uint8Array(0);
-  const reader = await openForRead(localPath);
+  const missingOrFolder = async () => {
+    const info = await getInfo(localPath);
+    return !info.exists || info.isDirectory;
+  };
+  let reader: Awaited<ReturnType<typeof openForRead>>;
+  try {
+    reader = await openForRead(localPath);
+  } catch (error) {
+    if (await missingOrFolder()) return new Uint8Array(0);
+    throw error;
+  }
   try {
     return await reader.read(HEAD_BYTES);
+  } catch (error) {
+    if (await missingOrFolder()) return new Uint8Array(0);
+    throw error;
   } finally {
     await reader.close();
   }

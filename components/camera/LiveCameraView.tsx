@@ -1,9 +1,22 @@
-// The device build takes photos with the system camera; no live view here.
+// The device build has no live camera component yet: photos come from the system camera, and
+// focus, zoom, flash and torch belong to that camera.
+import { forwardRef } from "react";
+
+import type { CameraViewProps } from "./cameraViewTypes";
+import type { CameraViewHandle } from "./useCameraActions";
 
 export function hasLiveCamera(): Promise<boolean> {
   return Promise.resolve(false);
 }
 
-export function LiveCameraView(_props: { onCapture: (photo: { uri: string; mimeType: string }) => void; onUnavailable: () => void }) {
-  return null;
+export function getLiveCameraPermission(): Promise<"granted" | "prompt" | "denied"> {
+  return Promise.resolve("denied");
 }
+
+export function requestLiveCameraPermission(): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+export const LiveCameraView = forwardRef<CameraViewHandle, CameraViewProps>(function LiveCameraView() {
+  return null;
+});

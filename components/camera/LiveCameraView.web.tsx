@@ -1,10 +1,14 @@
-// The browser's camera through media capture, for a device that has one.
-
-import { createElement, useEffect, useRef } from "react";
+// The browser's camera through media capture: the live view, its bottom bar, and a capture of the
+// current frame into a file of the cache directory.
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { View } from "react-native";
 
-import { PressableScale } from "@/components/ui/PressableScale";
-import { Text } from "@/components/ui/Text";
+import { LOG } from "@/lib/log/logger";
+
+import { CameraBottomBar } from "./CameraBottomBar";
+import { keepCapturedPhoto } from "./cameraPhoto";
+import type { CameraViewProps } from "./cameraViewTypes";
+import type { CameraViewHandle } from "./useCameraActions";
 
 export async function hasLiveCamera(): Promise<boolean> {
   const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
@@ -16,13 +20,37 @@ export async function hasLiveCamera(): Promise<boolean> {
   }
 }
 
-export function LiveCameraView({ onCapture, onUnavailable }: { onCapture: (photo: { uri: string; mimeType: string }) => void; onUnavailable: () => void }) {
+export async function getLiveCameraPermission(): Promise<"granted" | "prompt" | "denied"> {
+  try {
+    const status = await navigator.permissions.query({ name: "camera" as PermissionName });
+    return status.state;
+  } catch {
+    return "prompt";
+  }
+}
+
+/** Asks through a short-lived stream: the browser's prompt is the only way to ask. */
+export async function requestLiveCameraPermission(): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+    stream.getTracks().forEach((track) => track.stop());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const LiveCameraView = forwardRef<CameraViewHandle, CameraViewProps>(function LiveCameraView(props, ref) {
   const video = useRef<HTMLVideoElement | null>(null);
+  const [hasDevice, setHasDevice] = useState(true);
+  const { active, facing, onStarted, onStopped } = props;
+
   useEffect(() => {
+    if (!active) return;
     let stream: MediaStream | null = null;
     let stopped = false;
     navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: "environment" }, audio: false })
+      .getUserMedia({ video: { facingMode: facing === "back" ? "environment" : "user" }, audio: false })
       .then((opened) => {
         if (stopped) return opened.getTracks().forEach((track) => track.stop());
         stream = opened;
@@ -30,30 +58,43 @@ export function LiveCameraView({ onCapture, onUnavailable }: { onCapture: (photo
           video.current.srcObject = opened;
           void video.current.play().catch(() => undefined);
         }
+        setHasDevice(true);
+        onStarted();
       })
-      .catch(() => onUnavailable());
+      .catch((error: unknown) => {
+        LOG.error("camera runtime error", error instanceof Error ? error.message : String(error));
+        setHasDevice(false);
+      });
     return () => {
       stopped = true;
       stream?.getTracks().forEach((track) => track.stop());
+      onStopped();
     };
-  }, [onUnavailable]);
+  }, [active, facing, onStarted, onStopped]);
 
-  const capture = () => {
-    const element = video.current;
-    if (!element || !element.videoWidth) return;
-    const canvas = document.createElement("canvas");
-    canvas.width = element.videoWidth;
-    canvas.height = element.videoHeight;
-    canvas.getContext("2d")?.drawImage(element, 0, 0);
-    canvas.toBlob((blob) => blob && onCapture({ uri: URL.createObjectURL(blob), mimeType: "image/jpeg" }), "image/jpeg", 0.9);
-  };
+  useImperativeHandle(
+    ref,
+    () => ({
+      capturePhoto: async () => {
+        const element = video.current;
+        if (!active || !hasDevice || !element || !element.videoWidth) return null;
+        const canvas = document.createElement("canvas");
+        canvas.width = element.videoWidth;
+        canvas.height = element.videoHeight;
+        canvas.getContext("2d")?.drawImage(element, 0, 0);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.92));
+        if (!blob) throw new Error("empty photo");
+        return keepCapturedPhoto(URL.createObjectURL(blob), "image/jpeg");
+      },
+    }),
+    [active, hasDevice],
+  );
 
   return (
-    <View className="flex-1 items-center justify-center gap-4">
-      {createElement("video", { ref: video, playsInline: true, muted: true, style: { width: "100%", maxHeight: "70vh", objectFit: "cover", background: "#000" } })}
-      <PressableScale onPress={capture} accessibilityRole="button" accessibilityLabel="拍照" className="h-16 w-16 items-center justify-center rounded-full border-4 border-white bg-white/30">
-        <Text className="sr-only">拍照</Text>
-      </PressableScale>
+    <View testID="camera-live-view" className="flex-1 bg-black">
+      {hasDevice ? createElement("video", { ref: video, playsInline: true, muted: true, style: { width: "100%", height: "100%", objectFit: "cover", background: "#000" } }) : <View className="flex-1 bg-black" />}
+      <View pointerEvents="none" style={{ position: "absolute", inset: 0, backgroundColor: "#ffffff", opacity: props.flashOpacity }} />
+      <CameraBottomBar capturing={props.capturing} hasDevice={hasDevice} onShutter={props.onShutter} onFlip={props.onFlip} onClose={props.onClose} />
     </View>
   );
-}
+});

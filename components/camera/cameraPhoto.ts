@@ -1,9 +1,7 @@
-// Turns a taken photo into a prepared upload that the opener inserts; nothing is uploaded here.
+// A browser photo is an in-memory address; the actions keep files, so it is written down first.
 
-import type { CameraCaptureResult } from "@/atoms/cameraCaptureAtoms";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { cacheDirectory, makeDirectory, writeFile } from "@/modules/file-system";
-import { prepareUploadBatch } from "@/services/storage/upload/prepare";
 
 const EXTENSIONS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp", "image/heic": "heic", "image/gif": "gif" };
 
@@ -17,16 +15,4 @@ export async function keepCapturedPhoto(uri: string, mimeType: string | null): P
   const path = `${directory}/${newUuidV7()}.${EXTENSIONS[mimeType ?? ""] ?? "jpg"}`;
   await writeFile(path, bytes);
   return path;
-}
-
-export async function prepareCameraCapture(origin: string, uri: string, mimeType: string | null): Promise<CameraCaptureResult> {
-  const localPath = await keepCapturedPhoto(uri, mimeType);
-  const [result] = await prepareUploadBatch([localPath], "images", { concurrency: 1 });
-  const prepared = result?.prepared;
-  if (!prepared) throw new Error(result?.error ?? "prepare failed");
-  return {
-    origin,
-    prepared,
-    upload: { contentType: prepared.contentType, key: prepared.key, resourceId: prepared.resourceId, url: prepared.finalUrl },
-  };
 }

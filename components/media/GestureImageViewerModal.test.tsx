@@ -3,7 +3,14 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import * as toasts from "@/utils/toastUtils";
 
 import { GestureImageViewerModal, type ImageViewerAction } from "./GestureImageViewerModal";
-import { ocrViewerAction } from "./imageViewerActions";
+import { resolveViewerItemState } from "./GestureImageViewerItem";
+import { imageViewerActionRowBottom } from "./ImageViewerBottomActions";
+import { buildImageViewerActions, ocrViewerAction } from "./imageViewerActions";
+
+const mockPush = jest.fn();
+jest.mock("expo-router", () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));
+const mockSave = jest.fn(async (_uri: string) => undefined);
+jest.mock("@/features/media/imageRenderActions", () => ({ downloadImageToLocal: (uri: string) => mockSave(uri) }));
 
 // The database engine cannot load under jest; the viewer never opens it.
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -62,5 +69,65 @@ describe("GestureImageViewerModal", () => {
     ocrViewerAction({ fallbackImageUri: "  " }).onPress({ closeViewer: () => {}, currentImageUri: "", enterOcrSelect });
     expect(toastErr).toHaveBeenCalledWith("图片链接无效");
     expect(enterOcrSelect).not.toHaveBeenCalled();
+  });
+
+  it("offers the standard actions in order and refuses each without an image", () => {
+    const toastErr = jest.spyOn(toasts, "toastErr").mockImplementation(() => undefined);
+    toastErr.mockClear();
+    const actions = buildImageViewerActions({ noteId: "n1" });
+    expect(actions.map((action) => [action.id, action.accessibilityLabel, !!action.disabled])).toEqual([
+      ["image-edit", "生图编辑", false],
+      ["ocr", "文字识别", false],
+      ["download", "保存到相册", false],
+    ]);
+    const context = { closeViewer: jest.fn(), currentImageUri: " ", enterOcrSelect: jest.fn() };
+    actions.forEach((action) => action.onPress(context));
+    expect(toastErr.mock.calls).toEqual([["图片链接无效"], ["图片链接无效"], ["图片链接无效"]]);
+    expect(context.closeViewer).not.toHaveBeenCalled();
+    expect(context.enterOcrSelect).not.toHaveBeenCalled();
+    expect(mockSave).not.toHaveBeenCalled();
+  });
+
+  it("closes the viewer before opening the edit screen on the next frame, and saves without closing", async () => {
+    mockPush.mockClear();
+    const [edit, , download] = buildImageViewerActions({ noteId: "n1" });
+    const context = { closeViewer: jest.fn(), currentImageUri: "https://img.example/a.png", enterOcrSelect: jest.fn() };
+    edit.onPress(context);
+    expect(context.closeViewer).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1));
+    expect(mockPush.mock.calls[0][0].pathname).toBe("/general/image_edit");
+    expect(mockPush.mock.calls[0][0].params.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    download.onPress(context);
+    expect(mockSave).toHaveBeenCalledWith("https://img.example/a.png");
+    expect(context.closeViewer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 24],
+    [34, 46],
+    [5, 24],
+  ])("puts the action row %s above a bottom inset of %s", (inset, bottom) => {
+    expect(imageViewerActionRowBottom(inset)).toBe(bottom);
+  });
+
+  it("ignores a press on a disabled action", () => {
+    const onPress = jest.fn();
+    const toastErr = jest.spyOn(toasts, "toastErr").mockImplementation(() => undefined);
+    toastErr.mockClear();
+    render(<GestureImageViewerModal {...base} actions={[{ id: "image-edit", accessibilityLabel: "生图编辑", disabled: true, onPress }]} />);
+    fireEvent.press(screen.getByLabelText("生图编辑"));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(toastErr).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a resolved URL", { resolvedUrl: "https://signed/a", requiresSigning: true }, "https://signed/a", null, false],
+    ["a signed source still loading", { resolvedUrl: "", requiresSigning: true, isLoading: true }, "", "图片加载中", true],
+    ["a signed source with a preview", { resolvedUrl: "", requiresSigning: true, isLoading: true, previewSource: "file:///p.png" }, "file:///p.png", null, false],
+    ["a failed read", { resolvedUrl: "", requiresSigning: true, error: new Error("x") }, "", "图片加载失败", false],
+    ["a plain URL", { resolvedUrl: "", requiresSigning: false }, "s3://k", null, false],
+  ])("a page with %s shows %j", (_label, patch, uri, placeholder, veil) => {
+    const state = resolveViewerItemState({ source: "s3://k", objectKey: "", error: null, isLoading: false, ...patch });
+    expect([state.uri, state.placeholder, state.veil]).toEqual([uri, placeholder, veil]);
   });
 });

@@ -1,9 +1,43 @@
 // Viewer actions shared by the screens that open the image viewer.
-import { ScanText } from "lucide-react-native";
+import { Download, ScanText, WandSparkles } from "lucide-react-native";
 
+import { downloadImageToLocal } from "@/features/media/imageRenderActions";
 import { toastErr } from "@/utils/toastUtils";
 
-import type { ImageViewerAction } from "./GestureImageViewerModal";
+import type { ImageViewerAction } from "./imageViewerTypes";
+import { openImageEditScreen } from "./openImageEditScreen";
+
+const nextFrame = (run: () => void) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : setTimeout(run, 0));
+
+/** "生图编辑", "文字识别" and "保存到相册", in this order, for the image on screen. */
+export function buildImageViewerActions(options: { noteId?: string | null; refererUrl?: string | null } = {}): ImageViewerAction[] {
+  const withImage = (run: (uri: string, context: Parameters<ImageViewerAction["onPress"]>[0]) => void): ImageViewerAction["onPress"] => (context) => {
+    const uri = (context.currentImageUri ?? "").trim();
+    if (uri === "") {
+      toastErr("图片链接无效");
+      return;
+    }
+    run(uri, context);
+  };
+  return [
+    {
+      id: "image-edit",
+      icon: WandSparkles,
+      accessibilityLabel: "生图编辑",
+      onPress: withImage((uri, context) => {
+        context.closeViewer();
+        nextFrame(() => openImageEditScreen({ sourceImageUrl: uri, noteId: options.noteId ?? undefined, originalImageUrl: uri }));
+      }),
+    },
+    {
+      id: "ocr",
+      icon: ScanText,
+      accessibilityLabel: "文字识别",
+      onPress: withImage((uri, context) => context.enterOcrSelect({ imageUri: uri, refererUrl: options.refererUrl ?? undefined })),
+    },
+    { id: "download", icon: Download, accessibilityLabel: "保存到相册", onPress: withImage((uri) => void downloadImageToLocal(uri)) },
+  ];
+}
 
 /** "文字识别": text selection on the image shown, else on the opener's own image. */
 export function ocrViewerAction(options: { fallbackImageUri?: string | null; refererUrl?: string | null }): ImageViewerAction {

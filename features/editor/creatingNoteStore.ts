@@ -27,7 +27,9 @@ function sanitize(value: unknown): CreatingNote | null {
   const record = value as Record<string, unknown>;
   const id = typeof record.id === "string" ? record.id.trim() : "";
   if (!id) return null;
+  // Fields this record does not know stay in it: a newer screen may have written them.
   return {
+    ...record,
     id,
     content: typeof record.content === "string" ? record.content : "",
     contentJson: record.contentJson ?? {},
@@ -45,23 +47,54 @@ export function getCreatingNote(): CreatingNote | null {
     const text = storage.getString(CREATING_NOTE_KEY);
     return text ? sanitize(JSON.parse(text)) : null;
   } catch (error) {
-    LOG.warn("creatingNoteStore#getCreatingNote failed", { error });
+    LOG.warn("creatingNoteService#getCreatingNote failed", { error });
     return null;
   }
 }
 
+/** A draft without id is refused; a failing store is logged, never thrown. */
 export function saveCreatingNote(note: CreatingNote): void {
   const clean = sanitize(note);
   if (!clean) throw new Error("Invalid creating note");
-  storage.set(CREATING_NOTE_KEY, JSON.stringify(clean));
+  try {
+    storage.set(CREATING_NOTE_KEY, JSON.stringify(clean));
+  } catch (error) {
+    LOG.warn("creatingNoteService#saveCreatingNote failed", { error });
+  }
 }
 
 export function clearCreatingNote(): void {
-  storage.remove(CREATING_NOTE_KEY);
+  try {
+    storage.remove(CREATING_NOTE_KEY);
+  } catch (error) {
+    LOG.warn("creatingNoteService#clearCreatingNote failed", { error });
+  }
 }
 
-export function createEmptyCreatingNote(zettelBoxes: readonly string[] = []): CreatingNote {
-  const note: CreatingNote = { id: newUuidV7(), content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [...zettelBoxes], title: "", version: 0 };
+export function generateCreatingNoteId(): string {
+  return newUuidV7();
+}
+
+/** A new empty draft, stored; takes the box list alone or any fields to override. */
+export function createEmptyCreatingNote(overrides: readonly string[] | Partial<CreatingNote> = {}): CreatingNote {
+  const fields: Partial<CreatingNote> = Array.isArray(overrides) ? { zettelBoxes: [...(overrides as readonly string[])] } : (overrides as Partial<CreatingNote>);
+  const note: CreatingNote = { content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0, ...fields, id: fields.id?.trim() || newUuidV7() };
+  saveCreatingNote(note);
+  return note;
+}
+
+/** A draft holding the given content under a new id, replacing any draft there was. */
+export function createCreatingNoteWithContent(input: { html: string; json: unknown; text: string; tags?: string[]; zettelBoxes?: string[]; title?: string; version?: number }): CreatingNote {
+  const note: CreatingNote = {
+    id: newUuidV7(),
+    content: input.html,
+    contentJson: input.json,
+    contentText: input.text,
+    tags: input.tags ?? [],
+    zettelBoxes: input.zettelBoxes ?? [],
+    title: input.title ?? "",
+    version: input.version ?? 0,
+  };
   saveCreatingNote(note);
   return note;
 }

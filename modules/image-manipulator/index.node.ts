@@ -7,9 +7,9 @@ import sharp from "sharp";
 
 import { cacheDirectory } from "@/modules/file-system";
 
-import type { SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
 
@@ -35,4 +35,20 @@ export function isVideoFrameExtractionAvailable(): boolean {
 
 export async function extractVideoFrame(_uri: string, _options: VideoFrameOptions): Promise<{ uri: string }> {
   throw new Error("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+}
+
+export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+  const meta = await sharp(toPath(uri)).metadata();
+  if (!meta.width || !meta.height) throw new Error("image size unknown");
+  return { width: meta.width, height: meta.height };
+}
+
+export async function cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture> {
+  const extension = options.format === "jpeg" ? "jpg" : options.format;
+  const target = path.join(toPath(cacheDirectory()), `crop-${crypto.randomUUID()}.${extension}`);
+  const quality = Math.max(1, Math.round(options.compress * 100));
+  const pipeline = sharp(toPath(uri)).extract({ left: rect.originX, top: rect.originY, width: rect.width, height: rect.height });
+  const encoded = options.format === "png" ? pipeline.png() : options.format === "webp" ? pipeline.webp({ quality }) : pipeline.jpeg({ quality });
+  const info = await encoded.toFile(target);
+  return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
 }

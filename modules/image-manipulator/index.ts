@@ -3,9 +3,9 @@
 import { Image } from "expo-image";
 import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipulator";
 
-import type { SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 function release(value: { release(): void } | null | undefined): void {
   try {
@@ -52,4 +52,28 @@ export function isVideoFrameExtractionAvailable(): boolean {
 
 export async function extractVideoFrame(_uri: string, _options: VideoFrameOptions): Promise<{ uri: string }> {
   throw new Error("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+}
+
+export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+  const loaded = await Image.loadAsync({ uri });
+  try {
+    return { width: loaded.width, height: loaded.height };
+  } finally {
+    release(loaded);
+  }
+}
+
+export async function cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture> {
+  const context = ImageManipulator.manipulate(uri);
+  let rendered: ImageRef | null = null;
+  try {
+    context.crop(rect);
+    rendered = await context.renderAsync();
+    const format = options.format === "png" ? SaveFormat.PNG : options.format === "webp" ? SaveFormat.WEBP : SaveFormat.JPEG;
+    const saved = await rendered.saveAsync({ format, compress: options.compress });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    release(rendered);
+    release(context);
+  }
 }

@@ -1,9 +1,9 @@
 // Browser: createImageBitmap decodes at the target size, a canvas encodes WebP into the cache.
 import { cacheDirectory, openForRead, getInfo, writeFile } from "@/modules/file-system";
 
-import type { SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 async function readBlob(uri: string): Promise<Blob> {
   const info = await getInfo(uri);
@@ -58,4 +58,28 @@ export function isVideoFrameExtractionAvailable(): boolean {
 
 export async function extractVideoFrame(_uri: string, _options: VideoFrameOptions): Promise<{ uri: string }> {
   throw new Error("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+}
+
+export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(await readBlob(uri));
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture> {
+  const bitmap = await createImageBitmap(await readBlob(uri), rect.originX, rect.originY, rect.width, rect.height);
+  try {
+    const canvas = new OffscreenCanvas(rect.width, rect.height);
+    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+    const blob = await canvas.convertToBlob({ type: `image/${options.format}`, quality: options.compress });
+    const extension = options.format === "jpeg" ? "jpg" : options.format;
+    const target = `${cacheDirectory()}crop-${crypto.randomUUID()}.${extension}`;
+    await writeFile(target, new Uint8Array(await blob.arrayBuffer()));
+    return { uri: target, width: rect.width, height: rect.height };
+  } finally {
+    bitmap.close();
+  }
 }

@@ -30,3 +30,24 @@ export interface ImageManipulatorApi {
   isVideoFrameExtractionAvailable(): boolean;
   extractVideoFrame(uri: string, options: VideoFrameOptions): Promise<{ uri: string }>;
 }
+
+export interface CropRect {
+  originX: number;
+  originY: number;
+  width: number;
+  height: number;
+}
+
+export interface CropImageOptions {
+  /** The format of the copy; the photo's own one. */
+  format: "jpeg" | "png" | "webp";
+  /** 1 is the highest quality. */
+  compress: number;
+}
+
+export interface ImageCropApi {
+  /** Pixel size of an image file. */
+  getImageSize(uri: string): Promise<{ width: number; height: number }>;
+  /** A new file in the cache directory holding that part of the image. */
+  cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture>;
+}

@@ -87,3 +87,9 @@ export const imagePickerTestControl = {
     state.calls = [];
   },
 };
+
+/** Takes the library's next scripted pick: one image, or none for a cancel. */
+export async function launchImageLibraryMultiple(options?: PickImageOptions): Promise<PickedImage[]> {
+  const picked = await nextPick("library", options);
+  return picked ? [picked] : [];
+}

@@ -51,3 +51,9 @@ export async function resizeImage(_uri: string, _options: ResizeImageOptions): P
 export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
+
+export async function launchImageLibraryMultiple(options?: PickImageOptions): Promise<PickedImage[]> {
+  const result = await ExpoImagePicker.launchImageLibraryAsync({ ...pickerOptions(options), allowsMultipleSelection: true });
+  if (result.canceled) return [];
+  return result.assets.map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType ?? null, width: asset.width ?? null, height: asset.height ?? null }));
+}

@@ -33,6 +33,31 @@ function chooseImageFile(capture: boolean): Promise<PickedImage | null> {
   });
 }
 
+/** The chooser with several files allowed; the images in the order the browser lists them. */
+export function launchImageLibraryMultiple(_options?: PickImageOptions): Promise<PickedImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.multiple = true;
+    input.style.display = "none";
+    let settled = false;
+    const finish = (images: PickedImage[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(images);
+    };
+    input.addEventListener("change", () => {
+      const files = Array.from(input.files ?? []).filter((file) => file.type.startsWith("image/"));
+      finish(files.map((file) => ({ uri: URL.createObjectURL(file), mimeType: file.type, width: null, height: null })));
+    });
+    input.addEventListener("cancel", () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 export async function requestCameraPermission(): Promise<ImagePermission> {
   return GRANTED;
 }

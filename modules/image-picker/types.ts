@@ -35,6 +35,8 @@ export interface ImagePickerApi {
   launchCamera(options?: PickImageOptions): Promise<PickedImage | null>;
   /** One image; null when the user cancels. */
   launchImageLibrary(options?: PickImageOptions): Promise<PickedImage | null>;
+  /** Several images in the order chosen; empty when the user cancels. */
+  launchImageLibraryMultiple(options?: PickImageOptions): Promise<PickedImage[]>;
   /** The URI of a resized copy, or null when this platform cannot resize. */
   resizeImage(uri: string, options: ResizeImageOptions): Promise<string | null>;
   /** Opens the app's page in the system settings. */

@@ -5,16 +5,21 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import type { SaveToPhotoLibraryOptions } from "./types";
+import type { PhotoLibraryImage, PhotoLibraryPermission, SaveToPhotoLibraryOptions } from "./types";
 
-export type { MediaLibraryApi, SaveToPhotoLibraryOptions } from "./types";
+export type { MediaLibraryApi, PhotoLibraryImage, PhotoLibraryPermission, SaveToPhotoLibraryOptions } from "./types";
 
 const state = {
   permissions: [] as boolean[],
   failures: [] as Error[],
   saved: [] as { uri: string; path: string; fileName?: string }[],
   dir: "",
+  current: null as PhotoLibraryPermission | null,
+  prompts: [] as PhotoLibraryPermission[],
+  promptCount: 0,
 };
+
+const GRANTED: PhotoLibraryPermission = { granted: true, status: "granted", canAskAgain: true };
 
 function libraryDir(): string {
   state.dir ||= fs.mkdtempSync(path.join(os.tmpdir(), "plumo-photo-library-"));
@@ -35,7 +40,31 @@ export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibrar
   state.saved.push({ uri, path: target, ...(options.fileName ? { fileName: options.fileName } : {}) });
 }
 
+export async function getPhotoLibraryPermission(): Promise<PhotoLibraryPermission> {
+  return state.current ?? GRANTED;
+}
+
+export async function requestPhotoLibraryPermission(): Promise<PhotoLibraryPermission> {
+  state.promptCount += 1;
+  const answer = state.prompts.shift() ?? state.current ?? GRANTED;
+  state.current = answer;
+  return answer;
+}
+
+export async function listRecentImages(limit: number): Promise<PhotoLibraryImage[]> {
+  return [...state.saved].reverse().slice(0, limit).map((entry) => ({ localUri: entry.path }));
+}
+
 export const mediaLibraryTestControl = {
+  /** What the system reports before any prompt, and what the next prompts answer. */
+  setPhotoLibraryPermission(current: PhotoLibraryPermission | null, ...prompts: PhotoLibraryPermission[]): void {
+    state.current = current;
+    state.prompts.push(...prompts);
+  },
+  /** How many times the system prompt was shown. */
+  promptCount(): number {
+    return state.promptCount;
+  },
   /** The next permission answers, in order; granted once they run out. */
   setPermissions(...answers: boolean[]): void {
     state.permissions.push(...answers);
@@ -50,5 +79,8 @@ export const mediaLibraryTestControl = {
     state.permissions.length = 0;
     state.failures.length = 0;
     state.saved.length = 0;
+    state.current = null;
+    state.prompts.length = 0;
+    state.promptCount = 0;
   },
 };

@@ -2,9 +2,9 @@
 // where the user keeps downloads. No permission is asked for.
 import { getInfo, openForRead } from "@/modules/file-system";
 
-import type { SaveToPhotoLibraryOptions } from "./types";
+import type { PhotoLibraryImage, PhotoLibraryPermission, SaveToPhotoLibraryOptions } from "./types";
 
-export type { MediaLibraryApi, SaveToPhotoLibraryOptions } from "./types";
+export type { MediaLibraryApi, PhotoLibraryImage, PhotoLibraryPermission, SaveToPhotoLibraryOptions } from "./types";
 
 export async function requestMediaLibraryPermissions(): Promise<boolean> {
   return true;
@@ -56,4 +56,19 @@ export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibrar
     // The click has handed the blob to the browser's download; release it after this turn.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
+}
+
+const GRANTED: PhotoLibraryPermission = { granted: true, status: "granted", canAskAgain: true };
+
+export async function getPhotoLibraryPermission(): Promise<PhotoLibraryPermission> {
+  return GRANTED;
+}
+
+export async function requestPhotoLibraryPermission(): Promise<PhotoLibraryPermission> {
+  return GRANTED;
+}
+
+// Downloads cannot be listed from a page.
+export async function listRecentImages(_limit: number): Promise<PhotoLibraryImage[]> {
+  return [];
 }

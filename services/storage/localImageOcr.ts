@@ -1,6 +1,6 @@
 // Local image files for text recognition (copies of new images, downloads of stored ones, files for
 // the text selection) and the on-device engine behind one call that never fails for an engine fault.
-import { downloadFileToTemp, downloadImageToTemp, cleanupTempFile, getMediaDownloadHeaders } from "@/lib/media/mediaDownload";
+import { downloadFileToTemp, downloadImageToTemp, cleanupTempFile, getMediaDownloadHeaders } from "@/utils/downloadUtils";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, copyFile, deleteFile, getInfo, makeDirectory, toFileUri } from "@/modules/file-system";

@@ -1,7 +1,7 @@
 // The storage services a poster regeneration runs on: read targets, the cache download, the
 // thumbnail service and the file system.
 import type { StorageSelection } from "@/constants/StorageConstant";
-import { downloadFileToTemp } from "@/lib/media/mediaDownload";
+import { downloadFileToTemp } from "@/utils/downloadUtils";
 import { deleteFile } from "@/modules/file-system";
 
 import { describeStorageReadTarget, getStorageReadObject } from "./read";

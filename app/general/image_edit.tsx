@@ -1,0 +1,4 @@
+// Placeholder until this route's own screen lands.
+import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+
+export default UnavailableScreen;

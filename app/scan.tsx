@@ -1,0 +1,5 @@
+import { DocumentScanScreen } from "@/components/camera/scan/DocumentScanScreen";
+
+export default function DocumentScanRoute() {
+  return <DocumentScanScreen />;
+}
