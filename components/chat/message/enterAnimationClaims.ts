@@ -2,7 +2,8 @@
 const claimed = new Set<string>();
 
 export function claimMessageEnterAnimation(key: string): boolean {
-  if (!key || claimed.has(key)) return false;
-  claimed.add(key);
+  const trimmed = typeof key === "string" ? key.trim() : "";
+  if (!trimmed || claimed.has(trimmed)) return false;
+  claimed.add(trimmed);
   return true;
 }
