@@ -1,12 +1,12 @@
 // The status mark at the end of a tool row. Each call reaches each kind's entrance once per process.
 import { CircleCheck, CircleX, Loader } from "lucide-react-native";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { View } from "react-native";
 import Animated, { cancelAnimation, Easing, FadeIn, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming, ZoomIn } from "react-native-reanimated";
 
 import { Icon } from "@/components/ui/Icon";
 
-import { claimMessageEnterAnimation } from "./enterAnimationClaims";
+import { claimMessageEnterAnimation, isMessageEnterAnimationClaimed } from "./enterAnimationClaims";
 import type { ToolStatusKind } from "./toolPart";
 
 export function SpinningLoader() {
@@ -32,15 +32,19 @@ export function SpinningLoader() {
 /** Decides once per key change whether the entrance plays; the claim is spent under reduced motion too. */
 export function useStatusEnterDecision(enterClaimKey: string | undefined, status: ToolStatusKind, reducedMotion: boolean): boolean {
   const key = `${enterClaimKey ?? ""}:${status}`;
-  const last = useRef<{ key: string; play: boolean } | null>(null);
-  // The decision must be made in the render that first shows the kind, so it lives in a ref.
-  /* eslint-disable react-hooks/refs */
-  if (last.current?.key !== key) {
-    const claimed = enterClaimKey ? claimMessageEnterAnimation(`tool-status:${key}`) : true;
-    last.current = { key, play: claimed && !reducedMotion };
+  const claimKey = enterClaimKey ? `tool-status:${key}` : null;
+  const decide = () => ({ key, play: claimKey ? !isMessageEnterAnimationClaimed(claimKey) : true });
+  const [decision, setDecision] = useState(decide);
+  let current = decision;
+  if (decision.key !== key) {
+    current = decide();
+    setDecision(current);
   }
-  return last.current.play && !reducedMotion;
-  /* eslint-enable react-hooks/refs */
+  // Claimed on commit: a render that is thrown away and retried must not spend it.
+  useLayoutEffect(() => {
+    if (claimKey) claimMessageEnterAnimation(claimKey);
+  }, [claimKey]);
+  return current.play && !reducedMotion;
 }
 
 export function ToolStatusDot({ status, enterClaimKey }: { status: ToolStatusKind; enterClaimKey?: string }) {

@@ -1,6 +1,6 @@
 // The user's side of a conversation: the bubble with its marked tokens, the stack of its images and the
 // full-screen viewer over them. Each message slides in once per process.
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useState } from "react";
 import { Image, Pressable, useWindowDimensions, View } from "react-native";
 import Animated, { Easing, Keyframe, useReducedMotion } from "react-native-reanimated";
 
@@ -10,7 +10,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
 
-import { claimMessageEnterAnimation } from "./enterAnimationClaims";
+import { claimMessageEnterAnimation, isMessageEnterAnimationClaimed } from "./enterAnimationClaims";
 import { MessageShell } from "./MessageShell";
 import { getImageStackOuterSize, getImageStackSlotStyle, hasVisibleUserMessageText, splitUserMessageText, type HighlightToken } from "./userMessageLayout";
 
@@ -89,14 +89,20 @@ interface ViewerState {
 /** Decided once per message id: later renders of the same message never replay the entrance. */
 function useEnterDecision(id: string, allowed: boolean): boolean {
   const reducedMotion = useReducedMotion();
-  const decision = useRef<{ id: string; play: boolean } | null>(null);
-  /* eslint-disable react-hooks/refs */
-  if (decision.current?.id !== id) {
-    // Reduced motion is checked before claiming, so no claim is spent while it is on.
-    decision.current = { id, play: allowed && !reducedMotion && claimMessageEnterAnimation(`user-enter:${id}`) };
+  const key = `user-enter:${id}`;
+  // Reduced motion is checked first, so no claim is spent while it is on.
+  const wanted = allowed && !reducedMotion;
+  const [decision, setDecision] = useState(() => ({ id, play: wanted && !isMessageEnterAnimationClaimed(key) }));
+  let current = decision;
+  if (decision.id !== id) {
+    current = { id, play: wanted && !isMessageEnterAnimationClaimed(key) };
+    setDecision(current);
   }
-  return decision.current.play;
-  /* eslint-enable react-hooks/refs */
+  const play = current.play;
+  useLayoutEffect(() => {
+    if (play) claimMessageEnterAnimation(key);
+  }, [play, key]);
+  return play;
 }
 
 export function UserMessageCard({ viewModel, actions, animateEnter = false }: { viewModel: UserMessageViewModel; actions?: React.ReactNode; animateEnter?: boolean }) {

@@ -7,3 +7,9 @@ export function claimMessageEnterAnimation(key: string): boolean {
   claimed.add(trimmed);
   return true;
 }
+
+/** A render may be thrown away and retried, so it only looks; the committed view claims. */
+export function isMessageEnterAnimationClaimed(key: string): boolean {
+  const trimmed = typeof key === "string" ? key.trim() : "";
+  return !trimmed || claimed.has(trimmed);
+}
