@@ -55,8 +55,11 @@ before(async () => {
   ]);
   server.gateway.load({
     fixtures: [
+      // Connector tools stay behind the tool search until a search activates them.
+      { match: { promptIncludes: ASK_APPROVE }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "上传文件到网盘 upload_file" } }] }, times: 1 },
       { match: { promptIncludes: ASK_APPROVE }, reply: { toolCalls: [{ name: TOOL, arguments: { file: "周报.md", token: "s3cret-value" } }] }, times: 1 },
       { match: { promptIncludes: ASK_APPROVE }, reply: { text: DONE } },
+      { match: { promptIncludes: ASK_DENY }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "上传文件到网盘 upload_file" } }] }, times: 1 },
       { match: { promptIncludes: ASK_DENY }, reply: { toolCalls: [{ name: TOOL, arguments: { file: "草稿.md" } }] }, times: 1 },
       { match: { promptIncludes: ASK_DENY }, reply: { text: "好的，不上传草稿。" } },
     ],
@@ -89,8 +92,8 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
 
   const card = page.getByTestId("tool-approval-card");
   await waitForOrDescribe(page, card, 90000);
-  const offered = server.gateway.requests.find((request) => request.prompt.includes(ASK_APPROVE));
-  assert.ok(offered?.toolNames.includes(TOOL), `tools offered: ${offered?.toolNames.join(", ")}`);
+  const offered = server.gateway.requests.filter((request) => request.prompt.includes(ASK_APPROVE)).map((request) => request.toolNames);
+  assert.ok(offered.some((names) => names.includes(TOOL)), `tools offered: ${JSON.stringify(offered)}`);
   await page.getByTestId("tool-part-title").filter({ hasText: `${CONNECTOR_NAME} / upload_file` }).waitFor();
   // Credentials in the call's input are masked on the card.
   const shown = await page.getByTestId("tool-approval-input").innerText();
@@ -105,18 +108,23 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   await until(() => mcp.counters.calls.length === 1, 30000);
   assert.equal(mcp.counters.calls[0].name, "upload_file");
   assert.equal(mcp.counters.calls[0].arguments.file, "周报.md");
-  await page.getByTestId("tool-status-success").first().waitFor();
   assert.equal(await page.getByTestId("tool-approval-approve").count(), 0);
+  const connectorRow = page.getByTestId("tool-part").filter({ hasText: `${CONNECTOR_NAME} / upload_file` });
+  await connectorRow.getByTestId("tool-status-success").waitFor();
 
-  // The row hands the call to the detail sheet payload without opening anything else.
-  await page.getByTestId("tool-part-row").first().click();
+  // The row opens the detail sheet with the call's input and output.
+  await connectorRow.getByTestId("tool-part-row").click();
+  const sheet = page.getByTestId("part-detail-sheet");
+  await waitForOrDescribe(page, sheet.getByText("已上传 周报.md", { exact: false }).first(), 30000);
+  await saveScreenshot(page, "askai-tool-detail");
+  await page.getByLabel("关闭弹窗").click();
 
   // Denying settles the call without reaching the server.
   await ask(page, ASK_DENY);
   await waitForOrDescribe(page, page.getByTestId("tool-approval-deny"), 90000);
   await page.getByTestId("tool-approval-deny").click();
   await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "好的，不上传草稿。" }), 90000);
-  await page.getByTestId("tool-status-error").first().waitFor();
+  await page.getByTestId("tool-part").filter({ hasText: `${CONNECTOR_NAME} / upload_file` }).nth(1).getByTestId("tool-status-error").waitFor();
   assert.equal(mcp.counters.calls.length, 1);
   await saveScreenshot(page, "askai-tool-denied");
   assert.deepEqual(errors, []);

@@ -1,16 +1,18 @@
 // The rows of one answer in message order, with the contexts its rows read and the note-changes footer.
 import { router } from "expo-router";
+import { useAtomValue } from "jotai";
 import { FilePen, FilePlus } from "lucide-react-native";
 import { memo, useMemo } from "react";
 import { Pressable, View } from "react-native";
 
+import { mcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { isPlumoCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 
-import { MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
-import { partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
+import { McpServerDisplayNameProvider, MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
+import { buildMcpServerDisplayNameMap, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
 import { DataPartView, FilePartRow, ReasoningPartRow, SourcePartRow } from "./MetaPartRows";
 import { listNoteMutationResults, type NoteMutationResult } from "./noteMutationResults";
 import { TextPartView } from "./TextPartView";
@@ -70,6 +72,9 @@ function NoteChangesFooter({ results }: { results: NoteMutationResult[] }) {
 
 function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showThinkingPlaceholder }: { messageId: string; parts: readonly unknown[]; isResponsePending: boolean; showThinkingPlaceholder: boolean }) {
   const visible = useMemo(() => selectVisibleParts(parts), [parts]);
+  // Disabled connectors keep their names: an answer that used one still says whose tool it was.
+  const connectors = useAtomValue(mcpServerListAtom);
+  const serverNameById = useMemo(() => buildMcpServerDisplayNameMap(connectors), [connectors]);
   const citation = useMemo<MessageCitationValue | null>(() => {
     const sources = new Map<string, PlumoCitationSource>();
     for (const part of parts) if (isPlumoCitationSource(part) && !sources.has(part.sourceId)) sources.set(part.sourceId, part);
@@ -79,6 +84,7 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
   const noteResults = useMemo(() => (isResponsePending ? [] : listNoteMutationResults(parts)), [parts, isResponsePending]);
   const placeholder = visible.length === 0 && (showThinkingPlaceholder || isResponsePending);
   return (
+    <McpServerDisplayNameProvider serverNameById={serverNameById}>
     <MessageCitationProvider value={citation}>
       <View className="gap-1.5" testID="assistant-message-parts">
         {placeholder ? <ReasoningPartRow it={STREAMING_REASONING_PLACEHOLDER as UIPart} partIndex={0} /> : null}
@@ -88,6 +94,7 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
         {noteResults.length ? <NoteChangesFooter results={noteResults} /> : null}
       </View>
     </MessageCitationProvider>
+    </McpServerDisplayNameProvider>
   );
 }
 
