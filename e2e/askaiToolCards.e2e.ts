@@ -1,5 +1,6 @@
-// Tool calls in a real Ask-AI turn: a connector tool of an MCP server on this machine asks for approval,
-// its row names the connector, approving resumes the run to the server and denying settles the call.
+// Tool calls in a real Ask-AI turn: a connector added on the settings screen for an MCP server on this
+// machine; its tool asks for approval, its row names the connector, approving resumes the run to the
+// server, the row opens the detail sheet, and denying settles the call.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,12 +9,12 @@ import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
+import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugProperty } from "../lib/mcp/mcpToolNames";
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { uploadRows } from "./support/seedRows";
-import { until } from "./support/serverRows";
+import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
 let browser: Browser;
@@ -21,9 +22,7 @@ let dataDir: string;
 let account: TestAccount;
 let mcp: McpTestServer;
 
-const CONNECTOR_ID = "0190f200-0000-7000-8000-c00000000001";
 const CONNECTOR_NAME = "团队网盘";
-const TOOL = "mcp__drive__upload_file";
 const ASK_APPROVE = "把周报上传到网盘";
 const ASK_DENY = "把草稿也上传到网盘";
 const DONE = "周报已经上传好了。";
@@ -35,24 +34,15 @@ before(async () => {
   mcp = await startMcpTestServer({
     tools: [{ name: "upload_file", description: "上传一个文件到网盘", inputSchema: { type: "object", properties: { file: { type: "string" }, token: { type: "string" } } }, run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }) }],
   });
-  const now = new Date().toISOString();
-  await uploadRows(server.url, account, "c_mcp_server", [
-    {
-      id: CONNECTOR_ID,
-      user_id: account.userId,
-      name: CONNECTOR_NAME,
-      description: "",
-      registry_id: null,
-      schema_version: 1,
-      config: JSON.stringify({ type: "streamableHttp", url: mcp.url, headers: {} }),
-      enabled: 1,
-      sort_rank: 999,
-      properties: JSON.stringify({ slug: "drive" }),
-      created_at: now,
-      updated_at: now,
-      is_del: 0,
-    } as { id: string },
-  ]);
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+  await mcp?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function scriptTurns(TOOL: string) {
   server.gateway.load({
     fixtures: [
       // Connector tools stay behind the tool search until a search activates them.
@@ -64,13 +54,29 @@ before(async () => {
       { match: { promptIncludes: ASK_DENY }, reply: { text: "好的，不上传草稿。" } },
     ],
   });
-});
+}
 
-after(async () => {
-  await stopJourney({ server, browser });
-  await mcp?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
+
+/** Adds the connector on the settings screen as a user would, and answers the tool's provider name. */
+async function addConnector(page: Page): Promise<string> {
+  await page.goto(`${server.url}/status`);
+  await page.getByTestId("start-connectors").click({ timeout: 60000 });
+  await page.getByLabel("添加连接器").click();
+  const sheet = page.getByTestId("mcp-edit-sheet");
+  await sheet.waitFor();
+  await field(page, "连接器名称").fill(CONNECTOR_NAME);
+  await field(page, "服务器地址").fill(mcp.url);
+  await button(page, "测试连接").click();
+  await sheet.getByText("upload_file").waitFor();
+  await button(page, "保存").click();
+  await page.getByText("已添加").first().waitFor();
+  await until(() => readServerRows(dataDir, account.userId, "c_mcp_server").length === 1, 30000);
+  const row = readServerRows(dataDir, account.userId, "c_mcp_server")[0];
+  const slug = createMcpServerSlug({ serverId: String(row.id), name: String(row.name), url: mcp.url, existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))) });
+  return buildMcpProviderToolName(slug, "upload_file");
+}
 
 async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser);
@@ -86,8 +92,18 @@ async function ask(page: Page, text: string) {
 
 test("a connector tool waits for approval on its card, then runs or is denied", { timeout: 300000 }, async () => {
   const { page, errors, close } = await openPage();
+  const TOOL = await addConnector(page);
+  scriptTurns(TOOL);
   await page.goto(`${server.url}/askai?draftKey=tools1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+  // A turn offers the connector tools whose lists are already cached and refreshes the others for the
+  // next turn, so small talk comes first until the server has been asked for its tools.
+  const listedBefore = mcp.counters.listings;
+  for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
+    await ask(page, `你好 ${turn}`);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
+  }
+  await until(() => mcp.counters.listings > listedBefore, 30000);
   await ask(page, ASK_APPROVE);
 
   const card = page.getByTestId("tool-approval-card");
@@ -117,7 +133,9 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   const sheet = page.getByTestId("part-detail-sheet");
   await waitForOrDescribe(page, sheet.getByText("已上传 周报.md", { exact: false }).first(), 30000);
   await saveScreenshot(page, "askai-tool-detail");
-  await page.getByLabel("关闭弹窗").click();
+  // The host keeps other sheets mounted too; the one shown last is on top.
+  await page.getByLabel("关闭弹窗").last().click();
+  await sheet.waitFor({ state: "hidden" });
 
   // Denying settles the call without reaching the server.
   await ask(page, ASK_DENY);
