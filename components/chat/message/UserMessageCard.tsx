@@ -1,8 +1,8 @@
 // The user's side of a conversation: the bubble with its marked tokens, the stack of its images and the
 // full-screen viewer over them. Each message slides in once per process.
-import { memo, useLayoutEffect, useMemo, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { Image, Pressable, useWindowDimensions, View } from "react-native";
-import Animated, { Easing, Keyframe, useReducedMotion } from "react-native-reanimated";
+import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from "react-native-reanimated";
 
 import { GestureImageViewerModal } from "@/components/media/GestureImageViewerModal";
 import { useStorageThumbnailSource } from "@/components/render/media/useStorageThumbnailSource";
@@ -22,10 +22,22 @@ export interface UserMessageViewModel {
 }
 
 const THUMB = 112;
-const ENTER = new Keyframe({
-  0: { opacity: 0.85, transform: [{ translateY: 28 }] },
-  100: { opacity: 1, transform: [{ translateY: 0 }], easing: Easing.out(Easing.exp) },
-}).duration(700);
+const ENTER_MS = 700;
+const ENTER_RISE = 28;
+
+/** Slides the content up from below; an animated style, so the list measures the row at its full size. */
+function UserMessageEnter({ children }: { children: React.ReactNode }) {
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    progress.value = withTiming(1, { duration: ENTER_MS, easing: Easing.out(Easing.exp) });
+  }, [progress]);
+  const style = useAnimatedStyle(() => ({ opacity: 0.85 + 0.15 * progress.value, transform: [{ translateY: (1 - progress.value) * ENTER_RISE }] }));
+  return (
+    <Animated.View style={style} testID="user-message-enter">
+      {children}
+    </Animated.View>
+  );
+}
 
 export function UserMessageBubbleBody({ backgroundColor, highlightTokens, text }: { backgroundColor: string; highlightTokens: HighlightToken[]; text: string }) {
   const dark = useThemeScheme() === "dark";
@@ -123,13 +135,7 @@ export function UserMessageCard({ viewModel, actions, animateEnter = false }: { 
   );
   return (
     <MessageShell role="user">
-      {play ? (
-        <Animated.View entering={ENTER} testID="user-message-enter">
-          {column}
-        </Animated.View>
-      ) : (
-        column
-      )}
+      {play ? <UserMessageEnter>{column}</UserMessageEnter> : column}
       {actions ? <View className="mt-1 flex-row justify-end gap-1">{actions}</View> : null}
       {hasImages ? (
         <GestureImageViewerModal
