@@ -9,7 +9,7 @@ import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./t
 import { buildPartDetailSheetData, getToolVisualMeta, normalizeToolState, resolveToolStatusKind } from "./toolPart";
 
 describe("visible parts and dispatch", () => {
-  const citation = createPlumoNoteCitationSource({ noteId: "n1", title: "笔记" } as Parameters<typeof createPlumoNoteCitationSource>[0]);
+  const citation = createPlumoNoteCitationSource({ seed: "s:0", noteId: "n1", title: "笔记" });
   it.each([
     ["step boundary and a line break only", [{ type: "step-start" }, { type: "text", text: "\n", state: "done" }], []],
     ["blank text while streaming", [{ type: "text", text: "  ", state: "streaming" }], []],
