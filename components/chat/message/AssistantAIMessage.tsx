@@ -13,6 +13,7 @@ import { appAlert } from "@/lib/appAlert";
 import { getMessageErrorText } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { setClipboardText } from "@/modules/clipboard";
 import { presentSheet } from "@/modules/sheet-host";
+import { savePromptMarkdownAsNote } from "@/services/note/promptOutputNotes";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toast, toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -124,7 +125,6 @@ function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidde
     tapLight();
     saving.set(id);
     try {
-      const { savePromptMarkdownAsNote } = await import("@/services/note/promptOutputNotes");
       await savePromptMarkdownAsNote({ markdown: viewModel.markdownText, defaultTitle: viewModel.title || "AI 回复", sourceMessageId: id });
       toastOk("已保存到笔记");
     } catch (error) {
