@@ -296,3 +296,50 @@ export function summarizeCheckpointCounts(summary: unknown) {
   }
   return counts;
 }
+
+function partTextLength(parts: unknown[], type: string): number {
+  return parts.reduce<number>((sum, raw) => {
+    const part = rec(raw);
+    return part.type === type && typeof part.text === "string" ? sum + part.text.length : sum;
+  }, 0);
+}
+
+const isToolType = (type: unknown) => type === "dynamic-tool" || (typeof type === "string" && type.startsWith("tool-"));
+
+export function summarizeMessageMetrics(messages: readonly unknown[]) {
+  const totals = { totalMessages: messages.length, userCount: 0, assistantCount: 0, systemCount: 0, textChars: 0, reasoningChars: 0, toolPartCount: 0, filePartCount: 0 };
+  for (const raw of messages) {
+    const message = rec(raw);
+    if (message.role === "user") totals.userCount += 1;
+    else if (message.role === "assistant") totals.assistantCount += 1;
+    else if (message.role === "system") totals.systemCount += 1;
+    const parts = list(message.parts);
+    totals.textChars += partTextLength(parts, "text");
+    totals.reasoningChars += partTextLength(parts, "reasoning");
+    totals.toolPartCount += parts.filter((part) => isToolType(rec(part).type)).length;
+    totals.filePartCount += parts.filter((part) => rec(part).type === "file").length;
+  }
+  return totals;
+}
+
+/** Everything the overlay shows, as one text in the line form of the trace copy text. */
+export function buildAskAIDevOverlayCopyPayload(input: { threadId: string | null; messages: readonly unknown[]; record: ContextTraceRecord | null }): string {
+  const metrics = summarizeMessageMetrics(input.messages);
+  const items = collectToolCallDebugItems(input.messages);
+  const tools = summarizeToolMetrics(items);
+  const lines = [
+    "## Thread",
+    `- threadId: ${orDash(input.threadId)}`,
+    `- messages: ${metrics.totalMessages} (user ${metrics.userCount}, assistant ${metrics.assistantCount})`,
+    `- textChars: ${metrics.textChars}`,
+    `- reasoningChars: ${metrics.reasoningChars}`,
+    `- toolNames: ${formatList(collectObservedToolNames(input.messages))}`,
+    `- toolCalls: total=${tools.total}, finished=${tools.finished}, failed=${tools.failed}, streaming=${tools.streaming}`,
+    "",
+    "## Tool Calls",
+    ...(items.length ? items.map((item, index) => `- ${index + 1}. ${item.title} · ${item.toolName} · ${item.stateLabel} (${item.state})`) : ["(none)"]),
+    "",
+    buildContextTraceCopyText(input.record),
+  ];
+  return lines.join("\n");
+}
