@@ -22,8 +22,8 @@ export function MessageActionButton({ icon, label, onPress, disabled, active, te
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
-      hitSlop={6}
-      className={cn("h-7 w-7 items-center justify-center rounded-full active:opacity-60", disabled && "opacity-40")}
+      hitSlop={8}
+      className={cn("items-center justify-center rounded-full px-2 py-1.5 active:bg-muted", disabled && "opacity-40")}
       testID={testID}
     >
       <Icon as={icon} size={16} strokeWidth={1.85} className={active ? "text-primary" : "text-muted-foreground"} />
