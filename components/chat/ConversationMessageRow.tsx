@@ -1,59 +1,21 @@
-// One message of a conversation: the user's question as a bubble, the answer as markdown, and a short
-// notice under an answer that failed.
+// One message of a conversation: the user's card or the answer's card, with the selection checkbox
+// while messages are being selected.
 import { useAtomValue, useSetAtom } from "jotai";
 import { memo } from "react";
-import { ActivityIndicator, Pressable, View } from "react-native";
+import { Pressable, View } from "react-native";
 
 import { isAskAIMessageSelectedAtomFamily, toggleAskAIMessageMultiSelectIdAtom } from "@/atoms/askaiMultiSelectAtoms";
 
-import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
-import { buildAssistantErrorViewModel } from "@/features/chat/conversation/assistantErrorViewModel";
-import { messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import { getMessageErrorText } from "@/lib/ai/agent/messages/threadMessageLifecycle";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { messageTextOf } from "@/features/chat/domain/messageViewModels";
 
-export function messageTextOf(message: ThreadUIMessage): string {
-  return (Array.isArray(message.parts) ? message.parts : [])
-    .filter((part): part is { type: "text"; text: string } => isPlainObject(part) && part.type === "text" && typeof part.text === "string")
-    .map((part) => part.text)
-    .join("");
-}
+import { AssistantAIMessage } from "./message/AssistantAIMessage";
+import { ToolApprovalProvider } from "./message/ToolApprovalProvider";
+import { UserAIMessage } from "./message/UserAIMessage";
 
-function UserBubble({ message }: { message: ThreadUIMessage }) {
-  const shown = messageMetadata(message).displayMessage;
-  const text = typeof shown === "string" && shown ? shown : messageTextOf(message);
-  return (
-    <View className="items-end px-4" testID="conversation-user-message">
-      <View className="max-w-[85%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2.5">
-        <Text selectable className="text-[15px] leading-[22px] text-primary-foreground">
-          {text}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-function AssistantAnswer({ message, streaming }: { message: ThreadUIMessage; streaming: boolean }) {
-  const text = messageTextOf(message);
-  const error = streaming ? null : buildAssistantErrorViewModel(getMessageErrorText(message));
-  return (
-    <View className="px-4" testID="conversation-assistant-message">
-      {text ? <MarkdownDisplay content={text} isStreaming={streaming} /> : null}
-      {!text && streaming ? (
-        <View className="flex-row items-center gap-2 py-1" accessibilityRole="progressbar" accessibilityLabel="正在思考" testID="conversation-thinking">
-          <ActivityIndicator size="small" />
-          <Text className="text-sm text-muted-foreground">正在思考…</Text>
-        </View>
-      ) : null}
-      {error ? (
-        <Text className="mt-1 text-sm text-destructive" testID="conversation-answer-error">
-          {`${error.title}，${error.description}`}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
+export { messageTextOf };
 
 /** The checkbox a message shows while messages are being selected. */
 export function AskAIMessageSelectionToggle({ messageId }: { messageId: string }) {
@@ -81,38 +43,35 @@ export interface MessageRowActions {
   selecting?: boolean;
 }
 
-function ActionText({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} className="active:opacity-60" testID={testID}>
-      <Text className="text-xs text-muted-foreground">{label}</Text>
-    </Pressable>
-  );
-}
-
 export const ConversationMessageRow = memo(function ConversationMessageRow({ message, streaming, actions }: { message: ThreadUIMessage; streaming: boolean; actions?: MessageRowActions }) {
+  // The screen hands new callbacks on every update; stable ones keep unchanged cards from redrawing.
+  const retry = useStableEvent((id: string) => actions?.onRetry?.(id));
+  const branch = useStableEvent((id: string) => actions?.onBranch?.(id));
+  const selecting = !!actions?.selecting;
   let body: React.ReactNode = null;
-  if (message.role === "user") body = <UserBubble message={message} />;
-  else if (message.role === "assistant") body = <AssistantAnswer message={message} streaming={streaming} />;
+  if (message.role === "user") body = <UserAIMessage msg={message} animateEnter actionsHidden={selecting} />;
+  else if (message.role === "assistant") {
+    body = (
+      <ToolApprovalProvider>
+        <AssistantAIMessage
+          msg={message}
+          isPending={streaming}
+          mutationsEnabled={!!actions?.mutationsEnabled}
+          actionsHidden={selecting}
+          onRetry={actions?.onRetry ? retry : undefined}
+          onBranch={actions?.onBranch ? branch : undefined}
+        />
+      </ToolApprovalProvider>
+    );
+  }
   if (!body) return null;
-  const canAct = !!actions?.mutationsEnabled && !streaming && !actions.selecting && message.role === "assistant";
+  if (!selecting) return body;
   return (
-    <View>
-      {actions?.selecting ? (
-        <View className="flex-row items-start gap-2 pl-3">
-          <View className="pt-2">
-            <AskAIMessageSelectionToggle messageId={message.id} />
-          </View>
-          <View className="flex-1">{body}</View>
-        </View>
-      ) : (
-        body
-      )}
-      {canAct ? (
-        <View className="mt-1 flex-row gap-4 px-4">
-          {actions?.onRetry ? <ActionText label="重试" onPress={() => actions.onRetry?.(message.id)} testID="message-retry" /> : null}
-          {actions?.onBranch ? <ActionText label="分支" onPress={() => actions.onBranch?.(message.id)} testID="message-branch" /> : null}
-        </View>
-      ) : null}
+    <View className="flex-row items-start gap-2 pl-3">
+      <View className="pt-2">
+        <AskAIMessageSelectionToggle messageId={message.id} />
+      </View>
+      <View className="flex-1">{body}</View>
     </View>
   );
 });

@@ -9,6 +9,7 @@ import {
   DRAWER_TAG_EDITOR_SHEET_NAME,
   DRAWER_TAG_RELOCATION_SHEET_NAME,
   NOTE_PROPERTY_EDIT_SHEET_NAME,
+  PART_DETAIL_SHEET_NAME,
   SAVED_VIEW_CREATE_SHEET_NAME,
   SHOW_NOTE_PROPERTIES_ENTRY,
   ZETTEL_MARK_SHEET_NAME,
@@ -34,6 +35,7 @@ const LAZY_SHEETS: readonly LazySheet[] = [
   lazySheet([CARDS_TAG_SELECTOR_SHEET_NAME], () =>
     import("@/components/tag/cardsTagSelector/CardsTagSelectorSheet").then((module) => module.CardsTagSelectorSheet),
   ),
+  lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
   ...(SHOW_NOTE_PROPERTIES_ENTRY
     ? [lazySheet([NOTE_PROPERTY_EDIT_SHEET_NAME], () => import("@/components/property/NotePropertyEditSheet").then((module) => module.NotePropertyEditSheet))]
     : []),

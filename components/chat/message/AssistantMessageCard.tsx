@@ -1,0 +1,98 @@
+// The frame of one answer: its rows, the notice of a failed answer, and the action row with its time.
+import { AlertCircle, RefreshCw } from "lucide-react-native";
+import type { ReactNode } from "react";
+import { Pressable, View } from "react-native";
+
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+
+import { AssistantMessageParts } from "./AssistantMessageParts";
+import { AssistantThinkingClockKeyContext } from "./messageContexts";
+import { thinkingClockKeyFromMessageId } from "./messageParts";
+import { MessageShell } from "./MessageShell";
+
+export interface AssistantMessageError {
+  title: string;
+  description: string;
+  actionLabel?: string;
+}
+
+export interface AssistantMessageViewModel {
+  id: string;
+  parts: readonly unknown[];
+  timestamp: string;
+  error?: AssistantMessageError;
+  markdownText: string;
+  title: string;
+}
+
+export function AssistantMessageErrorNotice({ title, description, onRetry, actionLabel, onActionPress }: { title: string; description: string; onRetry?: () => void; actionLabel?: string; onActionPress?: () => void }) {
+  return (
+    <View className="mt-1 flex-row items-center gap-2 rounded-xl border border-destructive/15 bg-destructive/[0.045] px-3 py-2" testID="conversation-answer-error">
+      <Icon as={AlertCircle} size={13} colorClassName="accent-destructive" />
+      <Text className="flex-1 text-sm text-muted-foreground">
+        <Text className="font-medium text-foreground">{title}</Text>
+        {`，${description}`}
+      </Text>
+      {onRetry ? (
+        <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel="重新生成回答" accessibilityHint="再次生成这条 AI 回复" hitSlop={8} className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1 active:opacity-70" testID="answer-error-retry">
+          <Icon as={RefreshCw} size={12} className="text-foreground" />
+          <Text className="text-xs">重试</Text>
+        </Pressable>
+      ) : null}
+      {actionLabel && onActionPress ? (
+        <Pressable onPress={onActionPress} accessibilityRole="button" accessibilityLabel={actionLabel} hitSlop={8} className="rounded-full border border-border px-2.5 py-1 active:opacity-70" testID="answer-error-action">
+          <Text className="text-xs">{actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function AssistantMessageCard({
+  viewModel,
+  shouldUseMinHeight,
+  minHeight,
+  senderHeader,
+  timestampLeadingAccessory,
+  actions,
+  isResponsePending = false,
+  showThinkingPlaceholder = false,
+  onRetry,
+  onErrorAction,
+}: {
+  viewModel: AssistantMessageViewModel;
+  shouldUseMinHeight?: boolean;
+  minHeight?: number;
+  senderHeader?: ReactNode;
+  timestampLeadingAccessory?: ReactNode;
+  actions?: ReactNode;
+  isResponsePending?: boolean;
+  showThinkingPlaceholder?: boolean;
+  onRetry?: () => void;
+  onErrorAction?: () => void;
+}) {
+  const { error } = viewModel;
+  return (
+    <MessageShell role="assistant" testID="conversation-assistant-message">
+      {senderHeader}
+      {timestampLeadingAccessory}
+      <View style={shouldUseMinHeight ? { minHeight: minHeight ?? 0 } : undefined}>
+        <AssistantThinkingClockKeyContext.Provider value={thinkingClockKeyFromMessageId(viewModel.id)}>
+          <AssistantMessageParts messageId={viewModel.id} parts={viewModel.parts} isResponsePending={isResponsePending} showThinkingPlaceholder={showThinkingPlaceholder} />
+          {error ? <AssistantMessageErrorNotice title={error.title} description={error.description} onRetry={onRetry} actionLabel={error.actionLabel} onActionPress={onErrorAction} /> : null}
+        </AssistantThinkingClockKeyContext.Provider>
+      </View>
+      {actions ? (
+        <View className="mt-1 flex-row items-center" testID="assistant-message-actions">
+          <View className="flex-1 flex-row items-center gap-1">{actions}</View>
+          {viewModel.timestamp ? (
+            <Text className="text-[11px] text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }} testID="assistant-message-time">
+              {viewModel.timestamp}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </MessageShell>
+  );
+}

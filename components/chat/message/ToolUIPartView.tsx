@@ -1,0 +1,92 @@
+// One tool call of an answer: its title, what it is doing, its status mark, and a press that hands the
+// call to the detail sheet. It also carries the approval card and the result chips of some calls.
+import { useSetAtom } from "jotai";
+import { Wrench } from "lucide-react-native";
+import { memo, useCallback, useContext, useMemo } from "react";
+import { Pressable, View } from "react-native";
+
+import { partDetailSheetDataAtom } from "@/components/sheets/sheetAtoms";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { PART_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
+import { isPlainObject } from "@/lib/note/jsonValue";
+import { presentSheet } from "@/modules/sheet-host";
+
+import { formatStreamingToolStatusLabel, scopeBusyElapsedKey } from "./busyElapsedClock";
+import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
+import { buildMemoryWriteChip } from "./memoryWriteChips";
+import { ThinkingGlyph } from "./ThinkingGlyph";
+import { ToolApprovalCard, type ToolApproval } from "./ToolApprovalCard";
+import { resolveAssistantToolRowDisplay } from "./toolDisplay";
+import { buildPartDetailSheetData, getToolVisualMeta, isToolPartError, isToolPartRunning, normalizeToolState, resolveToolStatusKind, toolNameOfPart, type UIPart } from "./toolPart";
+import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips";
+import { ToolStatusDot } from "./ToolStatusDot";
+import { useBusyElapsedClock } from "./useBusyElapsedClock";
+
+function readApproval(value: unknown): ToolApproval | null {
+  if (!isPlainObject(value) || typeof value.id !== "string" || !value.id) return null;
+  return { id: value.id, approved: typeof value.approved === "boolean" ? value.approved : undefined, reason: typeof value.reason === "string" ? value.reason : undefined, isAutomatic: value.isAutomatic === true };
+}
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
+
+function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }) {
+  const serverNameById = useContext(McpServerDisplayNameMapContext);
+  const scope = useAssistantThinkingClockKey();
+  const muted = useThemeColorValue("--color-muted-foreground");
+  const setSheetData = useSetAtom(partDetailSheetDataAtom);
+  const toolName = toolNameOfPart(it);
+  const title = resolveAssistantToolRowDisplay({ rawToolName: toolName, titleFromPayload: it.title, serverNameById }).displayTitle;
+  const state = normalizeToolState(it.state);
+  const visual = getToolVisualMeta(state);
+  const running = isToolPartRunning(it);
+  // A call waiting on (or just given) a decision is not settled yet, though its clock does not tick.
+  const status = resolveToolStatusKind({ isRunning: running || state === "approval-requested" || state === "approval-responded", isError: isToolPartError(it) });
+  const callId = typeof it.toolCallId === "string" ? it.toolCallId : "";
+  const claimKey = callId ? `${messageId}:${callId}` : undefined;
+  const { elapsedLabel } = useBusyElapsedClock(running, callId ? scopeBusyElapsedKey(scope, `tool:${callId}`) : null);
+  const approval = readApproval(it.approval);
+  const chip = useMemo(() => (state === "output-available" ? buildMemoryWriteChip(toolName, it.output) : null), [state, toolName, it.output]);
+
+  const onPress = useCallback(() => {
+    if (visual.disableToggle) return;
+    setSheetData(buildPartDetailSheetData(it, title));
+    presentSheet(PART_DETAIL_SHEET_NAME).catch(() => {});
+  }, [visual.disableToggle, setSheetData, it, title]);
+
+  const label = running ? formatStreamingToolStatusLabel(title) : title;
+  return (
+    <View testID="tool-part">
+      <Pressable
+        onPress={onPress}
+        disabled={visual.disableToggle}
+        accessibilityRole="button"
+        accessibilityLabel={visual.label ? `${title}，${visual.label}` : title}
+        hitSlop={HIT_SLOP}
+        style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
+        className="flex-row items-center gap-1.5 py-1"
+        testID="tool-part-row"
+      >
+        {running ? <ThinkingGlyph color={muted} /> : <Icon as={Wrench} size={14} strokeWidth={1.75} color={muted} />}
+        <Text numberOfLines={1} className="shrink text-sm text-muted-foreground" testID="tool-part-title">
+          {label}
+        </Text>
+        {elapsedLabel ? (
+          <Text className="text-xs text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }}>
+            {elapsedLabel}
+          </Text>
+        ) : null}
+        {toolName === "searchWeb" && state === "output-available" ? <SearchWebFaviconStack output={it.output} iconColor={muted} /> : null}
+        <View className="flex-1" />
+        <ToolStatusDot status={status} enterClaimKey={claimKey} />
+      </Pressable>
+      {approval && (state === "approval-requested" || state === "approval-responded") && !approval.isAutomatic ? (
+        <ToolApprovalCard messageId={messageId} approval={approval} title={title} input={it.input} pending={state === "approval-requested"} />
+      ) : null}
+      {chip ? <MemoryWriteResultChip chip={chip} /> : null}
+    </View>
+  );
+}
+
+export const ToolUIPartView = memo(ToolUIPartViewImpl, (previous, next) => previous.it === next.it && previous.messageId === next.messageId);

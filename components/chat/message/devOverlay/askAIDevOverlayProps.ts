@@ -1,0 +1,6 @@
+export interface AskAIDevOverlayProps {
+  threadId: string | null;
+  messages: readonly unknown[];
+  isProcessing: boolean;
+  runtimeModelAlias: string;
+}

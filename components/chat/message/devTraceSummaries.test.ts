@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+
+import { buildContextTraceCopyText, collectToolCallDebugItems, formatPromptContextRatio, selectContextTraceRecord, splitPromptSections, summarizeCheckpointCounts, summarizePromptSnapshot, summarizeToolMetrics } from "./devTraceSummaries";
+
+describe("prompt summaries", () => {
+  it.each([
+    [0.456, "46%"],
+    [0, "0%"],
+    [-1, "—"],
+    [Infinity, "—"],
+    [Number.NaN, "—"],
+    ["0.5", "—"],
+  ])("ratio %p shows %s", (ratio, text) => expect(formatPromptContextRatio(ratio)).toBe(text));
+
+  it("splits prompt text into its sections", () => {
+    expect(splitPromptSections("<ctx><a>一</a><b>二</b></ctx>").map((section) => [section.label, section.text])).toEqual([["a", "一"], ["b", "二"]]);
+    expect(splitPromptSections("plain words").map((section) => section.label)).toEqual(["prompt"]);
+    expect(splitPromptSections("<only>inner</only>").map((section) => [section.label, section.text])).toEqual([["only", "inner"]]);
+    expect(splitPromptSections("<a><![CDATA[   ]]></a><b>x</b>").map((section) => section.label)).toEqual(["b"]);
+    expect(splitPromptSections(Array.from({ length: 20 }, (_, i) => `<s${i}>t</s${i}>`).join(""))).toHaveLength(12);
+    expect(splitPromptSections("   ")).toEqual([]);
+  });
+
+  it("reads message tokens of older snapshots", () => {
+    expect(summarizePromptSnapshot({ messageTokens: 7, messages: [] }).messageTokens).toBe(7);
+    expect(summarizePromptSnapshot({ compactableTokens: 5, messages: [] }).messageTokens).toBe(5);
+    expect(summarizePromptSnapshot({ messages: [{ tokenCount: 2 }, { tokenCount: 3 }], contextWindow: 0 })).toMatchObject({ messageTokens: 5, contextWindow: "—", messageCount: 2 });
+  });
+});
+
+describe("traces and tool calls", () => {
+  it("picks the preferred run, else the newest", () => {
+    const records = [{ runId: "new" }, { runId: "old" }];
+    expect(selectContextTraceRecord(records, "old")?.runId).toBe("old");
+    expect(selectContextTraceRecord(records, "gone")?.runId).toBe("new");
+    expect(selectContextTraceRecord([], "x")).toBeNull();
+  });
+
+  it("copies a trace with capped source ids and no dropped sources", () => {
+    const ids = Array.from({ length: 53 }, (_, i) => `n${i}`);
+    const text = buildContextTraceCopyText({ runId: "r1", trace: { contextRunId: "c1", blocks: [{ sourceType: "note", sourceIds: ids, placement: "system", trustLevel: "user", tokenCount: 9, reason: "r" }], dropped: [], diagnostics: {} } });
+    expect(text).toContain(`- sourceIds: ${ids.slice(0, 50).join(", ")} (+3)`);
+    expect(text.endsWith("## Dropped Context\n(none)")).toBe(true);
+    expect(buildContextTraceCopyText(null)).toBe("## Context Trace\n- trace: (none)");
+  });
+
+  it("numbers steps and makes ids for calls without one", () => {
+    const messages = [
+      { id: "m1", role: "assistant", parts: [{ type: "tool-a", toolCallId: "c1", state: "output-available" }] },
+      { id: "m2", role: "assistant", parts: [{ type: "step-start" }, { type: "step-start" }, { type: "tool-b", toolCallId: "c2", state: "output-error", errorText: " 坏 " }] },
+      { id: "m3", role: "assistant", parts: [{ type: "text" }, { type: "text" }, { type: "text" }, { type: "text" }, { type: "dynamic-tool", toolName: "d" }] },
+    ];
+    const items = collectToolCallDebugItems(messages);
+    expect(items.map((item) => [item.toolCallId, item.stepIndex, item.errorText])).toEqual([["c1", null, null], ["c2", 2, "坏"], ["tool-3-5", null, null]]);
+  });
+
+  it("counts tool states", () => {
+    expect(summarizeToolMetrics([{ state: "output-error" }, { state: "input-streaming" }, { state: "output-available" }, { state: "approval-requested" }])).toEqual({ total: 4, failed: 1, streaming: 1, finished: 1 });
+  });
+
+  it("counts checkpoint bullets under their headings", () => {
+    const summary = "## intro\n### key decisions\n- 一\n* 二\n-\n#### detail\n- 三\n## Blocked\n- 卡住\n";
+    expect(summarizeCheckpointCounts(summary)).toEqual({ decisions: 3, evidence: 0, openLoops: 1, preferences: 0 });
+  });
+});

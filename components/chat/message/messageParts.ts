@@ -1,0 +1,99 @@
+// Which parts of an answer get a row, how each is dispatched, and what the parts list hands its rows.
+import { isPlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { isPlainObject } from "@/lib/note/jsonValue";
+
+import type { ServerNameMap } from "./toolDisplay";
+import { isToolPartRunning, isToolUIPart, toolNameOfPart, type UIPart } from "./toolPart";
+
+export interface VisiblePartEntry {
+  part: UIPart;
+  index: number;
+}
+
+export type PartRowKind = "text" | "reasoning" | "source" | "file" | "data" | "tool" | "none";
+
+export const STREAMING_REASONING_PLACEHOLDER: Readonly<UIPart> = Object.freeze({ type: "reasoning", text: "", state: "streaming" });
+
+export function thinkingClockKeyFromMessageId(messageId: string | null | undefined): string | null {
+  const id = typeof messageId === "string" ? messageId.trim() : "";
+  return id ? `thinking:${id}` : null;
+}
+
+export function shouldShowReasoningPart(part: { state?: unknown; text?: unknown }): boolean {
+  const state = typeof part.state === "string" ? part.state.toLowerCase() : "";
+  if (state === "streaming" || state === "in_progress" || state === "generating") return true;
+  return typeof part.text === "string" && part.text.length > 0;
+}
+
+export function isReasoningStreaming(part: { state?: unknown }): boolean {
+  const state = typeof part.state === "string" ? part.state.toLowerCase() : "";
+  return state === "streaming" || state === "in_progress" || state === "generating";
+}
+
+export function selectVisibleParts(parts: readonly unknown[] | null | undefined): VisiblePartEntry[] {
+  const kept: VisiblePartEntry[] = [];
+  (parts ?? []).forEach((raw, index) => {
+    if (!isPlainObject(raw) || typeof raw.type !== "string") return;
+    const part = raw as UIPart;
+    const type = raw.type;
+    let keep: boolean;
+    if (type === "reasoning") keep = shouldShowReasoningPart(part);
+    else if (type === "text") keep = typeof part.text === "string" && part.text.trim().length > 0;
+    else if (type === "source-url" || type === "file") keep = true;
+    else if (type === "source-document") keep = !isPlumoCitationSource(part);
+    else keep = type.startsWith("data-") || isToolUIPart(part);
+    if (keep) kept.push({ part, index });
+  });
+  return kept;
+}
+
+export function partRowKind(part: UIPart): PartRowKind {
+  const type = part.type;
+  if (type === "text") return "text";
+  if (type === "reasoning") return "reasoning";
+  if (type === "source-url" || type === "source-document") return "source";
+  if (type === "file") return "file";
+  if (typeof type === "string" && type.startsWith("data-")) return "data";
+  return isToolUIPart(part) ? "tool" : "none";
+}
+
+export function buildMcpServerDisplayNameMap(items: readonly { id: string; name: string; serverSlug?: string | null }[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const item of items) {
+    const name = item.name.trim();
+    map.set(item.id, name);
+    if (item.serverSlug) map.set(item.serverSlug, name);
+  }
+  return map;
+}
+
+export function hasAssistantMessageOverflowActions(flags: { canRetry: boolean; canDelete: boolean; canBranch: boolean; canSaveAsNote: boolean }): boolean {
+  return flags.canRetry || flags.canDelete || flags.canBranch || flags.canSaveAsNote;
+}
+
+export interface RunningTool {
+  type: string;
+  toolName: string;
+  title?: string;
+}
+
+export interface AssistantRunActivity {
+  hasStreamingReasoning: boolean;
+  runningTools: RunningTool[];
+}
+
+export function getAssistantRunActivity(run: readonly unknown[] | null | undefined): AssistantRunActivity {
+  let hasStreamingReasoning = false;
+  const runningTools: RunningTool[] = [];
+  for (const raw of run ?? []) {
+    if (!isPlainObject(raw)) continue;
+    const part = raw as UIPart;
+    if (part.type === "reasoning" && isReasoningStreaming(part)) hasStreamingReasoning = true;
+    else if (isToolUIPart(part) && isToolPartRunning(part)) {
+      runningTools.push({ type: String(part.type), toolName: toolNameOfPart(part), ...(typeof part.title === "string" ? { title: part.title } : {}) });
+    }
+  }
+  return { hasStreamingReasoning, runningTools };
+}
+
+export type { ServerNameMap };

@@ -1,0 +1,33 @@
+// What a tool call is called on screen, and which orb state its name selects.
+import { getAskAIToolMetadataEntry } from "@/features/agentTools/toolMetadata";
+import { formatMcpToolUiLabel, isMcpToolNameForDisplay } from "@/lib/mcp/mcpToolNames";
+
+export type ServerNameMap = ReadonlyMap<string, string>;
+export type ThinkingOrbState = "working" | "searching" | "composing" | "solving";
+
+function mcpLabel(name: string, serverNameById: ServerNameMap | undefined): string {
+  return formatMcpToolUiLabel(name, { resolveServerDisplayName: (key) => serverNameById?.get(key) });
+}
+
+export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | null; titleFromPayload?: unknown; serverNameById?: ServerNameMap }): { displayTitle: string } {
+  const title = typeof input.titleFromPayload === "string" ? input.titleFromPayload.trim() : "";
+  if (title) return { displayTitle: isMcpToolNameForDisplay(title) ? mcpLabel(title, input.serverNameById) : title };
+  const raw = typeof input.rawToolName === "string" ? input.rawToolName : "";
+  if (raw && isMcpToolNameForDisplay(raw)) return { displayTitle: mcpLabel(raw, input.serverNameById) };
+  const label = raw ? getAskAIToolMetadataEntry(raw)?.toolLabel?.trim() : "";
+  return { displayTitle: label || raw || "工具调用" };
+}
+
+const SEARCHING_NAMES = new Set(["searchWeb", "search_notes", "searchNoteSnippets", "searchThreadHistory", "browseBoxes"]);
+const COMPOSING_NAMES = new Set(["editNoteContent", "createNote", "generateImage", "createTasks", "updateTasks"]);
+const has = (name: string, words: readonly string[]) => words.some((word) => name.includes(word));
+
+export function resolveToolThinkingOrbState(toolName: string | null | undefined): ThinkingOrbState {
+  const name = (toolName ?? "").trim();
+  if (!name) return "working";
+  const lower = name.toLowerCase();
+  if (SEARCHING_NAMES.has(name) || has(lower, ["search", "find", "query", "browse", "web"])) return "searching";
+  if (COMPOSING_NAMES.has(name) || has(lower, ["edit", "write", "create", "generate", "compose"])) return "composing";
+  if (has(lower, ["remember", "memory", "solve", "reason"])) return "solving";
+  return "working";
+}

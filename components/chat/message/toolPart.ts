@@ -1,0 +1,120 @@
+// Reading a tool part of an answer: its name, whether it still runs, and what its detail sheet shows.
+import type { PartDetailSheetData } from "@/components/sheets/sheetAtoms";
+import { isPlainObject } from "@/lib/note/jsonValue";
+
+export interface UIPart {
+  type?: unknown;
+  state?: unknown;
+  text?: unknown;
+  [key: string]: unknown;
+}
+export type ToolStatusKind = "running" | "error" | "success";
+export type NormalizedToolState = "input-streaming" | "input-available" | "approval-requested" | "approval-responded" | "output-available" | "output-error" | "output-denied" | "unknown";
+
+const STATES: readonly NormalizedToolState[] = ["input-streaming", "input-available", "approval-requested", "approval-responded", "output-available", "output-error", "output-denied"];
+
+export function isToolUIPart(part: unknown): part is UIPart {
+  if (!isPlainObject(part) || typeof part.type !== "string") return false;
+  return part.type.startsWith("tool-") || part.type === "dynamic-tool";
+}
+
+export function toolNameOfPart(part: UIPart): string {
+  if (part.type === "dynamic-tool") return typeof part.toolName === "string" ? part.toolName : "";
+  return typeof part.type === "string" && part.type.startsWith("tool-") ? part.type.slice(5) : "";
+}
+
+export function normalizeToolState(state: unknown): NormalizedToolState {
+  if (typeof state !== "string") return "unknown";
+  const lower = state.trim().toLowerCase();
+  return (STATES as readonly string[]).includes(lower) ? (lower as NormalizedToolState) : "unknown";
+}
+
+export interface ToolVisualMeta {
+  label: string;
+  disableToggle: boolean;
+}
+
+const VISUAL: Record<NormalizedToolState, ToolVisualMeta> = {
+  "input-streaming": { label: "准备中", disableToggle: true },
+  "input-available": { label: "执行中", disableToggle: false },
+  "approval-requested": { label: "等待确认", disableToggle: false },
+  "approval-responded": { label: "已确认", disableToggle: false },
+  "output-available": { label: "已完成", disableToggle: false },
+  "output-error": { label: "失败", disableToggle: false },
+  "output-denied": { label: "已拒绝", disableToggle: false },
+  unknown: { label: "", disableToggle: false },
+};
+
+export function getToolVisualMeta(state: NormalizedToolState): ToolVisualMeta {
+  return VISUAL[state] ?? VISUAL.unknown;
+}
+
+/** Still working: its input streams or runs, or only a preliminary output has come. */
+export function isToolPartRunning(part: UIPart): boolean {
+  const state = normalizeToolState(part.state);
+  if (state === "input-streaming" || state === "input-available") return true;
+  return state === "output-available" && part.preliminary === true;
+}
+
+export function isToolPartError(part: UIPart): boolean {
+  const state = normalizeToolState(part.state);
+  return state === "output-error" || state === "output-denied";
+}
+
+export function resolveToolStatusKind(input: { isRunning: boolean; isError: boolean }): ToolStatusKind {
+  if (input.isRunning) return "running";
+  return input.isError ? "error" : "success";
+}
+
+export interface PartDetailValue {
+  text: string;
+  rawValue?: unknown;
+  isJson: boolean;
+  kvPairs: { key: string; value: string }[];
+}
+
+function stringify(value: unknown): string {
+  try {
+    return JSON.stringify(value, null, 2) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const scalarText = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : typeof value === "object" ? stringify(value) : String(value));
+
+export function formatPartDetailValue(value: unknown): PartDetailValue {
+  if (value === null || value === undefined) return { text: "", isJson: false, kvPairs: [] };
+  if (typeof value === "string") {
+    const trimmed = value.trim();
+    if ((trimmed.startsWith("{") || trimmed.startsWith("[")) && trimmed.length > 1) {
+      try {
+        const parsed: unknown = JSON.parse(trimmed);
+        return formatPartDetailValue(parsed);
+      } catch {
+        // plain text that only looks like JSON
+      }
+    }
+    return { text: value, isJson: false, kvPairs: [] };
+  }
+  if (typeof value !== "object") return { text: String(value), isJson: false, kvPairs: [] };
+  const kvPairs = isPlainObject(value)
+    ? Object.entries(value)
+        .filter(([, item]) => item !== undefined)
+        .map(([key, item]) => ({ key, value: scalarText(item) }))
+    : [];
+  return { text: stringify(value), rawValue: value, isJson: true, kvPairs };
+}
+
+const isAbsent = (value: unknown) => value === null || value === undefined;
+
+/** The sheet shows the part as it was when pressed, so both sides are formatted here. */
+export function buildPartDetailSheetData(part: UIPart, title: string): PartDetailSheetData {
+  const data: PartDetailSheetData = { type: "tool", title, toolName: toolNameOfPart(part) };
+  if (!isAbsent(part.input)) data.input = formatPartDetailValue(part.input);
+  if (!isAbsent(part.output)) {
+    data.output = formatPartDetailValue({ output: part.output, providerExecuted: part.providerExecuted, preliminary: part.preliminary, callProviderMetadata: part.callProviderMetadata });
+  }
+  if (typeof part.errorText === "string") data.errorText = part.errorText;
+  return data;
+}
