@@ -133,6 +133,7 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   const sheet = page.getByTestId("part-detail-sheet");
   await waitForOrDescribe(page, sheet.getByText("已上传 周报.md", { exact: false }).first(), 30000);
   await saveScreenshot(page, "askai-tool-detail");
+  assert.equal(await sheet.getByText("s3cret-value", { exact: false }).count(), 0, "the sheet masks the call's token");
   // The host keeps other sheets mounted too; the one shown last is on top.
   await page.getByLabel("关闭弹窗").last().click();
   await sheet.waitFor({ state: "hidden" });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { buildCopyAllText } from "./partDetailText";
+import { buildPartDetailSheetData } from "./toolPart";
 import { redactSensitiveValue } from "./redactSensitiveValue";
 
 describe("redactSensitiveValue", () => {
@@ -25,5 +27,21 @@ describe("redactSensitiveValue", () => {
     const input = { password: "p" };
     redactSensitiveValue(input);
     expect(input.password).toBe("p");
+  });
+});
+
+describe("the tool-call detail sheet's values", () => {
+  it("masks credentials in the input and output it shows and copies, JSON text included", () => {
+    const data = buildPartDetailSheetData(
+      { type: "tool-mcp__drive__upload_file", input: JSON.stringify({ name: "报告.pdf", auth_token: "s3cr3t-value" }), output: { headers: { Authorization: "Bearer abc" }, ok: true } },
+      "团队网盘 / upload_file",
+    );
+    const copied = buildCopyAllText(data);
+    expect(copied).not.toMatch(/s3cr3t-value|Bearer abc/);
+    expect(copied).toContain("报告.pdf");
+    expect(data.input?.kvPairs).toEqual([
+      { key: "name", value: "报告.pdf" },
+      { key: "auth_token", value: "[redacted]" },
+    ]);
   });
 });

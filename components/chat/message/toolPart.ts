@@ -2,6 +2,8 @@
 import type { PartDetailSheetData } from "@/components/sheets/sheetAtoms";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
+import { redactSensitiveValue } from "./redactSensitiveValue";
+
 export interface UIPart {
   type?: unknown;
   state?: unknown;
@@ -98,12 +100,14 @@ export function formatPartDetailValue(value: unknown): PartDetailValue {
     return { text: value, isJson: false, kvPairs: [] };
   }
   if (typeof value !== "object") return { text: String(value), isJson: false, kvPairs: [] };
-  const kvPairs = isPlainObject(value)
-    ? Object.entries(value)
+  // The sheet shows and copies what the approval card masks, so credentials are masked here too.
+  const shown = redactSensitiveValue(value) as object;
+  const kvPairs = isPlainObject(shown)
+    ? Object.entries(shown)
         .filter(([, item]) => item !== undefined)
         .map(([key, item]) => ({ key, value: scalarText(item) }))
     : [];
-  return { text: stringify(value), rawValue: value, isJson: true, kvPairs };
+  return { text: stringify(shown), rawValue: shown, isJson: true, kvPairs };
 }
 
 const isAbsent = (value: unknown) => value === null || value === undefined;
