@@ -39,7 +39,7 @@ describe("the tool-call detail sheet's values", () => {
     const copied = buildCopyAllText(data);
     expect(copied).not.toMatch(/s3cr3t-value|Bearer abc/);
     expect(copied).toContain("报告.pdf");
-    expect(data.input?.kvPairs).toEqual([
+    expect((data.input as { kvPairs?: unknown } | undefined)?.kvPairs).toEqual([
       { key: "name", value: "报告.pdf" },
       { key: "auth_token", value: "[redacted]" },
     ]);
