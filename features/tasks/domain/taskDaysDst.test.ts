@@ -1,5 +1,4 @@
-// Local days across a daylight-saving change (Berlin: 29 March 2026 has 23 hours).
-process.env.TZ = "Europe/Berlin";
+import "@/test/berlinTime";
 
 import { describe, expect, it } from "vitest";
 
