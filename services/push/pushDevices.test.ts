@@ -19,7 +19,7 @@ const granted = { granted: true, status: "granted" as const, canAskAgain: true, 
 const useToken = (data: string) => configurePushDeviceEnvironment({ pushToken: async () => ({ type: "ios", data }), deviceModel: () => "iPhone 15", osVersion: () => "18.1" });
 
 async function serverDevices(): Promise<{ token: string; enabled: boolean; permissionStatus: string; disabledReason: string | null }[]> {
-  const reply = await fetch(`${standIn().url}/test/push/devices`, { headers: { Authorization: globalStore.get(tokenAtom) ?? "" } });
+  const reply = await fetch(`${standIn().url}/test/push/devices`, { headers: { Authorization: String(globalStore.get(tokenAtom) ?? "") } });
   return ((await reply.json()) as { data: never[] }).data;
 }
 
