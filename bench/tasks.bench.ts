@@ -5,7 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { buildTaskCards, filterTasksForTasklist } from "@/features/tasks/domain/taskDays";
-import { buildFlattenedTasksFromRows } from "@/features/tasks/domain/taskRecords";
+import { buildFlattenedTasksFromRows, createTaskRowsReader } from "@/features/tasks/domain/taskRecords";
 import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
 import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
@@ -57,7 +57,21 @@ export async function run(): Promise<void> {
     if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
   }
   const cardsMs = median(cardTimes);
-  console.log(`rows to day cards (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+
+  // What the screen does on a later change: the watched rows come again, one note changed.
+  const read = createTaskRowsReader();
+  read(rows);
+  const warmTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const changed = rows.map((row, index) => (index === i ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)) } : row));
+    const started = performance.now();
+    const all = read(changed);
+    buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
+    warmTimes.push(performance.now() - started);
+  }
+  const warmMs = median(warmTimes);
+  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(warmMs / CARDS_AIM_MS).toFixed(2)})`);
 
   globalStore.set(taskReminderSettingsAtom, { enabled: true });
   await reconcileTaskReminders();

@@ -3,11 +3,12 @@ import { useEffect, useMemo, useState } from "react";
 
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
-import { buildFlattenedTasksFromRows, type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
+import { createTaskRowsReader, type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
 
 export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } {
   const [rows, setRows] = useState<TaskNoteRow[] | null>(null);
+  const [readRows] = useState(createTaskRowsReader);
   useEffect(() => {
     const controller = new AbortController();
     system
@@ -30,6 +31,6 @@ export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } 
       .catch((error: unknown) => LOG.warn("[tasklist] task rows failed", error));
     return () => controller.abort();
   }, []);
-  const tasks = useMemo(() => buildFlattenedTasksFromRows(rows ?? []), [rows]);
+  const tasks = useMemo(() => readRows(rows ?? []), [readRows, rows]);
   return { tasks, loaded: rows !== null };
 }

@@ -168,44 +168,58 @@ export function buildTaskCards(
   for (const task of allTasks) byKey.set(buildTaskKey(task.noteId, task.taskId), task);
   const visibleKeys = new Set(visibleTasks.map((task) => buildTaskKey(task.noteId, task.taskId)));
 
-  const cards = new Map<string, { dayStartMs: number; dayLabel: string; tasks: FlattenedTask[] }>();
+  const cards = new Map<number, { dayKey: string; dayStartMs: number; dayLabel: string; tasks: FlattenedTask[] }>();
   for (const task of visibleTasks) {
     let anchor = task;
-    let current = task;
-    const visited = new Set([buildTaskKey(task.noteId, task.taskId)]);
-    while (current.parentId) {
-      const parentKey = buildTaskKey(current.noteId, current.parentId);
-      const parent = byKey.get(parentKey);
-      if (!parent || visited.has(parentKey)) break;
-      visited.add(parentKey);
-      if (visibleKeys.has(parentKey)) anchor = parent;
-      current = parent;
+    if (task.parentId) {
+      let current = task;
+      const visited = new Set([buildTaskKey(task.noteId, task.taskId)]);
+      while (current.parentId) {
+        const parentKey = buildTaskKey(current.noteId, current.parentId);
+        const parent = byKey.get(parentKey);
+        if (!parent || visited.has(parentKey)) break;
+        visited.add(parentKey);
+        if (visibleKeys.has(parentKey)) anchor = parent;
+        current = parent;
+      }
     }
     const dayStartMs = startOfLocalDayMs(getTaskGroupDateMs(anchor, range));
-    const dayKey = formatDayKey(dayStartMs);
-    let card = cards.get(dayKey);
+    let card = cards.get(dayStartMs);
     if (!card) {
-      card = { dayStartMs, dayLabel: formatDayLabel(dayStartMs, todayStartMs), tasks: [] };
-      cards.set(dayKey, card);
+      card = { dayKey: formatDayKey(dayStartMs), dayStartMs, dayLabel: formatDayLabel(dayStartMs, todayStartMs), tasks: [] };
+      cards.set(dayStartMs, card);
     }
     card.tasks.push(task);
   }
 
-  const ordered = [...cards.entries()].sort(([, a], [, b]) => {
+  const ordered = [...cards.values()].sort((a, b) => {
     const aToday = a.dayStartMs === todayStartMs;
     const bToday = b.dayStartMs === todayStartMs;
     if (aToday !== bToday) return aToday ? -1 : 1;
     return b.dayStartMs - a.dayStartMs;
   });
-  return ordered.map(([dayKey, card]) => ({
-    id: `task-day-${dayKey}`,
-    dayKey,
+  return ordered.map((card) => ({
+    id: `task-day-${card.dayKey}`,
+    dayKey: card.dayKey,
     dayStartMs: card.dayStartMs,
     dayLabel: card.dayLabel,
     weekdayChipLabel: formatWeekdayChipLabel(card.dayStartMs, todayStartMs),
     isToday: card.dayStartMs === todayStartMs,
-    tasks: options.taskStatus === "all" && card.tasks.length > 1 ? [...card.tasks].sort((a, b) => compareTasksInDayGroup(a, b, range)) : card.tasks,
+    tasks: options.taskStatus === "all" && card.tasks.length > 1 ? sortInDayGroup(card.tasks, range) : card.tasks,
   }));
+}
+
+// compareTasksInDayGroup with each task's sort time taken once.
+function sortInDayGroup(tasks: readonly FlattenedTask[], range: ResolvedTaskRange | null): FlattenedTask[] {
+  const keyed = tasks.map((task) => ({ task, time: getTaskSortTimeMs(task, range) }));
+  keyed.sort((a, b) => {
+    if (a.task.checked !== b.task.checked) return a.task.checked ? 1 : -1;
+    if (a.time !== null && b.time !== null && a.time !== b.time) return a.time - b.time;
+    if (a.time !== null && b.time === null) return -1;
+    if (a.time === null && b.time !== null) return 1;
+    return b.task.createdAt - a.task.createdAt;
+  });
+  return keyed.map((entry) => entry.task);
 }
 
 export function collectCardTaskTags(tasks: readonly FlattenedTask[]): string[] {

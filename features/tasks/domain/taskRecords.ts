@@ -47,9 +47,20 @@ export function buildTaskKey(noteId: string, taskId: string): string {
   return `${noteId}:${taskId}`;
 }
 
+// Zone offsets are whole quarter hours, so every instant of one quarter hour shares its local day.
+const QUARTER_HOUR_MS = 900_000;
+const dayStartByQuarter = new Map<number, number>();
+
 export function startOfLocalDayMs(date: Date | number): number {
-  const day = new Date(date);
+  const ms = typeof date === "number" ? date : date.getTime();
+  if (!Number.isFinite(ms)) return NaN;
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  const known = dayStartByQuarter.get(quarter);
+  if (known !== undefined) return known;
+  const day = new Date(ms);
   day.setHours(0, 0, 0, 0);
+  if (dayStartByQuarter.size > 50_000) dayStartByQuarter.clear();
+  dayStartByQuarter.set(quarter, day.getTime());
   return day.getTime();
 }
 
@@ -64,10 +75,17 @@ export function normalizeTaskTimeDisplayFormat(value: unknown): TaskTimeDisplayF
   return value === "date" || value === "time" || value === "datetime-seconds" ? value : "datetime";
 }
 
+// Points are read many times over (filters, sorts, reminders); each one is parsed once.
+const pointMs = new WeakMap<TaskTimePoint, number | null>();
+
 export function parseTaskPointMs(point: TaskTimePoint | null | undefined): number | null {
   if (!point || typeof point.iso !== "string" || !point.iso) return null;
+  const known = pointMs.get(point);
+  if (known !== undefined) return known;
   const ms = Date.parse(point.iso);
-  return Number.isFinite(ms) ? ms : null;
+  const value = Number.isFinite(ms) ? ms : null;
+  pointMs.set(point, value);
+  return value;
 }
 
 /** Unreadable created times become the epoch, so they sort last and still name a day. */
@@ -150,9 +168,13 @@ export function collectTaskTimeNodes(item: unknown): TaskTimePoint[] {
  */
 export function getTaskTimeRange(item: unknown): { timePoints: TaskTimePoint[]; startAt: TaskTimePoint | null; dueAt: TaskTimePoint | null } {
   const timePoints = collectTaskTimeNodes(item);
-  if (!timePoints.length) return { timePoints, startAt: null, dueAt: null };
-  if (timePoints.length === 1) return { timePoints, startAt: null, dueAt: timePoints[0] };
-  return { timePoints, startAt: timePoints[0], dueAt: timePoints[timePoints.length - 1] };
+  return { timePoints, ...pickStartAndDue(timePoints) };
+}
+
+function pickStartAndDue(points: readonly TaskTimePoint[]): { startAt: TaskTimePoint | null; dueAt: TaskTimePoint | null } {
+  if (!points.length) return { startAt: null, dueAt: null };
+  if (points.length === 1) return { startAt: null, dueAt: points[0] };
+  return { startAt: points[0], dueAt: points[points.length - 1] };
 }
 
 export function extractNestedTasks(content: unknown): Node[] {
@@ -188,23 +210,59 @@ export function flattenTaskItems(input: FlattenTaskItemsInput): FlattenedTask[] 
   return out;
 }
 
+interface OwnContent {
+  text: string[];
+  tags: string[];
+  points: TaskTimePoint[];
+}
+
+// One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
+function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
+  if (!isNode(node) || node.type === "taskList") return;
+  if (node.type === "time" || node.type === "timeblock") {
+    const attrs = attrsOf(node);
+    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
+    if (iso) own.points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+  }
+  let readText = textOpen;
+  if (readText && typeof node.text === "string") {
+    own.text.push(node.text);
+    readText = false;
+  }
+  if (node.type === "hashtag") {
+    const label = attrsOf(node).label;
+    if (typeof label === "string" && label.trim()) own.tags.push(label.trim());
+    // A hashtag's children are neither text nor tags of the task.
+    return collectTimeOnly(node, own);
+  }
+  for (const child of childrenOf(node)) readOwnContent(child, own, readText);
+}
+
+function collectTimeOnly(node: Node, own: OwnContent): void {
+  for (const child of childrenOf(node)) collectTime(child, own.points);
+}
+
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
     if (!isNode(item)) continue;
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    const tags = getTaskTags(item);
+    const own: OwnContent = { text: [], tags: [], points: [] };
+    for (const child of childrenOf(item)) readOwnContent(child, own, true);
+    const tags = own.tags;
+    const timePoints = own.points;
     const record: FlattenedTask = {
       noteId,
       taskId,
-      text: getTaskText(item),
+      text: own.text.join("").trim() || UNTITLED_TASK_TEXT,
       checked: item.checked === true || attrs.checked === true,
       priority: normalizeTaskPriority(attrs.priority),
       createdAt,
       depth,
       parentId,
-      ...getTaskTimeRange(item),
+      timePoints,
+      ...pickStartAndDue(timePoints),
     };
     if (tags.length) record.tags = tags;
     if (noteTags) record.noteTags = noteTags;
@@ -230,4 +288,31 @@ export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): Flatt
   }
   // Array.prototype.sort is stable, so a note's tasks keep their document order.
   return all.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * `buildFlattenedTasksFromRows` for readers that see the same rows again and again (a watched
+ * query, the reminder reconcile): a row whose stored texts did not change keeps its records.
+ */
+export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => FlattenedTask[] {
+  let cache = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+  return (rows) => {
+    const next = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+    const all: FlattenedTask[] = [];
+    for (const row of rows) {
+      const noteId = row ? rowIdText(row.id) : "";
+      if (!noteId) continue;
+      const known = cache.get(noteId);
+      let tasks: FlattenedTask[];
+      if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
+      else {
+        const items = parseStoredTaskItems(row.image_detail);
+        tasks = items.length ? flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }) : [];
+      }
+      next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
+      for (const task of tasks) all.push(task);
+    }
+    cache = next;
+    return all.sort((a, b) => b.createdAt - a.createdAt);
+  };
 }

@@ -2,12 +2,12 @@
 // the notifications' buttons.
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
-import { computeDesiredReminders, diffTaskReminders, type TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
+import { computeDesiredReminders, diffTaskReminders, TASK_REMINDER_MAX_SCHEDULED, type DesiredTaskReminder, type TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
 import { UNTITLED_TASK_TEXT } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
 import { localNotifications, type DeliveredNotification, type NotificationResponse } from "@/modules/local-notifications";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
-import { loadAllTasks } from "@/services/todo/taskRows";
+import { loadAllTasks, readTaskRowsToken } from "@/services/todo/taskRows";
 
 import {
   cancelAllKnownTaskReminderNotifications,
@@ -30,6 +30,20 @@ export { resolveTaskReminderTarget, TaskReminderPermissionDeniedError, TaskRemin
 export const TASK_REMINDER_WATCH_THROTTLE_MS = 400;
 
 let running: Promise<void> = Promise.resolve();
+// Every future reminder of the tasks as last read; the tasks are read again only when they changed.
+let candidates: { token: string; reminders: DesiredTaskReminder[] } | null = null;
+
+async function desiredReminders(nowMs: number): Promise<DesiredTaskReminder[]> {
+  const token = await readTaskRowsToken();
+  if (candidates?.token !== token) candidates = { token, reminders: computeDesiredReminders(await loadAllTasks(), { nowMs, maxCount: Number.POSITIVE_INFINITY }) };
+  const due: DesiredTaskReminder[] = [];
+  for (const reminder of candidates.reminders) {
+    if (reminder.fireAtMs <= nowMs) continue;
+    due.push(reminder);
+    if (due.length >= TASK_REMINDER_MAX_SCHEDULED) break;
+  }
+  return due;
+}
 
 // Runs one after another, so two reconciles never schedule the same reminder twice.
 export function reconcileTaskReminders(options: { nowMs?: number } = {}): Promise<void> {
@@ -47,7 +61,7 @@ async function reconcileOnce(nowMs?: number): Promise<void> {
     clearTaskReminderScheduleStore();
     return;
   }
-  const desired = computeDesiredReminders(await loadAllTasks(), { nowMs: nowMs ?? Date.now() });
+  const desired = await desiredReminders(nowMs ?? Date.now());
   const diff = diffTaskReminders(desired, stored);
   if (!diff.toCancel.length && !diff.toSchedule.length) return;
   const records: Record<string, TaskReminderScheduleRecord> = Object.fromEntries(diff.unchanged.map((record) => [record.key, record]));
