@@ -54,11 +54,13 @@ async function open(account: TestAccount, colorScheme: "light" | "dark") {
   await page.goto(`${journey.server!.url}/`);
   await waitForOrDescribe(page, page.getByTestId("home-quick-tile-待办"), 60_000);
   await page.getByTestId("home-quick-tile-待办").click();
-  await waitForOrDescribe(page, page.getByText("交周报"), 60_000);
+  await waitForOrDescribe(page, days(page).getByText("交周报"), 60_000);
   return { context, page, errors };
 }
 
 const card = (page: Page, dayKey: string) => page.getByTestId(`task-day-${dayKey}`);
+// The home screen stays mounted under the task list; look only at the day cards.
+const days = (page: Page) => page.locator('[data-testid^="task-day-"]');
 const dayKey = (offset: number) => new Date(dayStart + offset * DAY_MS + OFFSET_MS).toISOString().slice(0, 10);
 
 for (const scheme of ["light", "dark"] as const) {
@@ -78,15 +80,15 @@ for (const scheme of ["light", "dark"] as const) {
 
     // A tag filter keeps the tasks that carry the tag, and survives a reload.
     await today.getByRole("button", { name: "标签 工作" }).click();
-    await page.getByText("看牙医").waitFor({ state: "detached" });
-    await page.getByText("读完第三章").waitFor();
+    await days(page).getByText("看牙医").waitFor({ state: "detached" });
+    await days(page).getByText("读完第三章").waitFor();
     await saveScreenshot(page, `tasklist-${scheme}-tag`);
     await page.reload();
-    await waitForOrDescribe(page, page.getByText("交周报"), 60_000);
+    await waitForOrDescribe(page, days(page).getByText("交周报"), 60_000);
     await page.getByRole("button", { name: "取消标签筛选 工作" }).waitFor();
-    assert.equal(await page.getByText("看牙医").count(), 0);
+    assert.equal(await days(page).getByText("看牙医").count(), 0);
     await page.getByRole("button", { name: "取消标签筛选 工作" }).click();
-    await page.getByText("看牙医").waitFor();
+    await days(page).getByText("看牙医").waitFor();
     await page.getByRole("checkbox", { name: "取消完成 买牛奶" }).waitFor();
 
     // The calendar in its five layouts.

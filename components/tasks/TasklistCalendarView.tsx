@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from "react";
 import { Pressable, View, type LayoutChangeEvent } from "react-native";
 import { Calendar } from "react-native-big-calendar";
+import "dayjs/locale/zh-cn";
 
 import { Text } from "@/components/ui/Text";
 import { TASKLIST_CALENDAR_MODES, type TaskCalendarEvent, type TasklistCalendarMode } from "@/features/tasks/domain/taskCalendar";
@@ -19,6 +20,7 @@ export function TasklistCalendarModeSwitcher({ mode, onModeChange, isDark }: { m
             accessibilityRole="tab"
             accessibilityLabel={`${entry.label}视图`}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             className="flex-1 items-center rounded-lg py-1.5"
             style={selected ? { backgroundColor: isDark ? ACCENT.dark : ACCENT.light } : undefined}
             onPress={() => {
@@ -61,7 +63,7 @@ export const TasklistCalendarView = memo(function TasklistCalendarView({ events,
           mode={mode}
           date={date}
           weekStartsOn={1}
-          locale="zh"
+          locale="zh-cn"
           maxVisibleEventCount={MAX_VISIBLE_EVENTS}
           moreLabel="+{moreCount}"
           theme={theme}
