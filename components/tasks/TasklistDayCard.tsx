@@ -51,7 +51,7 @@ export function TaskTagFooter({ tags, taskTagFilter, onToggleTaskTag }: { tags: 
 }
 
 export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { task: FlattenedTask; showDivider: boolean; onToggleTask: (task: FlattenedTask) => void; onOpenTaskNote: (task: FlattenedTask) => void }) {
-  const [primary, border] = useThemeColorValues(["--color-primary", "--color-border"]);
+  const [primary, border, muted] = useThemeColorValues(["--color-primary", "--color-border", "--color-muted-foreground"]);
   const time = task.dueAt ?? task.startAt;
   return (
     <View style={{ paddingLeft: 16 + task.depth * INDENT_PER_LEVEL }}>
@@ -62,7 +62,7 @@ export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { t
           accessibilityLabel={task.checked ? `取消完成 ${task.text}` : `完成 ${task.text}`}
           hitSlop={10}
           onPress={() => onToggleTask(task)}
-          style={{ width: CHECKBOX_SIZE, height: CHECKBOX_SIZE, marginTop: 2, borderRadius: 4, borderWidth: 1.5, borderColor: task.checked ? primary : border, backgroundColor: task.checked ? primary : "transparent" }}
+          style={{ width: CHECKBOX_SIZE, height: CHECKBOX_SIZE, marginTop: 2, borderRadius: 4, borderWidth: 1.5, borderColor: task.checked ? primary : muted, backgroundColor: task.checked ? primary : "transparent" }}
         />
         <Pressable className="flex-1" accessibilityRole="button" accessibilityLabel={`打开任务 ${task.text}`} onPress={() => onOpenTaskNote(task)}>
           <View className="flex-row items-center gap-1.5">
