@@ -76,7 +76,7 @@ export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { t
           ) : null}
         </Pressable>
       </View>
-      {showDivider ? <View style={{ height: 1, marginRight: DIVIDER_INSET * 4, backgroundColor: border, opacity: 0.5 }} /> : null}
+      {showDivider ? <View testID="task-row-divider" style={{ height: 1, marginRight: DIVIDER_INSET * 4, backgroundColor: border, opacity: 0.5 }} /> : null}
     </View>
   );
 }
