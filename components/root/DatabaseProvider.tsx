@@ -15,9 +15,7 @@ import {
   rawUserConfigAtom,
   rawZettelBoxesAtom,
 } from "@/atoms/rawDatabaseAtoms";
-import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
 import { SearchIndexerSync } from "@/components/search/SearchIndexerSync";
-import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
 import { useEnsureBuiltinAgents } from "@/database/helper/projectDBHelper";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
@@ -81,9 +79,6 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
   return (
     <>
       <SearchIndexerSync />
-      <TaskReminderSync />
-      <FloatingNoteTagSnapshotSync />
-      <FloatingNoteBoxSnapshotSync />
       {children}
     </>
   );

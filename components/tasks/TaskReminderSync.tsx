@@ -1,5 +1,4 @@
 // Mounted once at the root: runs the reminder watch and opens the task of a tapped reminder.
-import { router } from "expo-router";
 import { useEffect } from "react";
 
 import { system } from "@/database/system";
@@ -8,12 +7,20 @@ import { localNotifications } from "@/modules/local-notifications";
 import { cancelPendingReminderNavigation, openTaskFromReminder, type OpenTaskRoute } from "@/services/todo/reminders/reminderNavigation";
 import { handleTaskReminderNotificationResponse, shouldOpenTaskFromReminderResponse, watchTaskReminders } from "@/services/todo/reminders/taskReminderService";
 
-const openRoute: OpenTaskRoute = (route) => router.push(route);
+// The router loads with the sync; until it is there, opening throws and the opener tries again.
+let routerModule: typeof import("expo-router") | null = null;
+const openRoute: OpenTaskRoute = (route) => {
+  if (!routerModule) throw new Error("router not loaded yet");
+  routerModule.router.push(route);
+};
 
 export function TaskReminderSync() {
   useEffect(() => {
     let mounted = true;
     let stopWatch: (() => void) | null = null;
+    void import("expo-router").then((module) => {
+      routerModule = module;
+    });
     // The watch needs the local database only; the sync engine connects on its own.
     system
       .ensureLocalReady()

@@ -1,6 +1,6 @@
-import { useNavigation } from "expo-router";
+import { Stack } from "expo-router";
 import { CalendarDays, List } from "lucide-react-native";
-import { lazy, Suspense, useLayoutEffect } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { HomeHeaderRight } from "@/components/home/HomeHeaderRight";
@@ -24,24 +24,25 @@ const STATUS_OPTIONS: { value: TaskStatusFilter; label: string }[] = [
   { value: "completed", label: "已完成" },
 ];
 
-function useTasklistHeader() {
-  const navigation = useNavigation();
+// Set with the screen, so the header is right from the first frame and follows the theme.
+function TasklistHeader() {
   const [background, foreground] = useThemeColorValues(["--color-background", "--color-foreground"]);
-  useLayoutEffect(() => {
+  const options = useMemo(() => {
     const bg = background || COLORS.light.background;
     const fg = foreground || COLORS.light.foreground;
-    navigation.setOptions({ title: "待办", headerRight: () => <HomeHeaderRight />, headerStyle: { backgroundColor: bg }, headerTintColor: fg, headerTitleStyle: { color: fg }, headerShadowVisible: false });
-  }, [navigation, background, foreground]);
+    return { title: "待办", headerRight: () => <HomeHeaderRight />, headerStyle: { backgroundColor: bg }, headerTintColor: fg, headerTitleStyle: { color: fg }, headerShadowVisible: false };
+  }, [background, foreground]);
+  return <Stack.Screen options={options} />;
 }
 
 export function TasklistScreen() {
-  useTasklistHeader();
   const model = useTasklistModel();
   const isDark = useIsDarkTheme();
   const [foreground] = useThemeColorValues(["--color-foreground"]);
   const isCalendar = model.viewMode === "calendar";
   return (
     <View className="flex-1 bg-background">
+      <TasklistHeader />
       <View className="flex-row items-center gap-2 px-3 pt-2">
         {STATUS_OPTIONS.map((option) => {
           const selected = model.filter.taskStatus === option.value;
