@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import TasklistRouter from "@/components/tasks/TasklistScreen";
 
-export default UnavailableScreen;
+export default TasklistRouter;

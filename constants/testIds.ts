@@ -11,4 +11,7 @@ export const TEST_IDS = {
     audio: noteDetailMediaKey("audio"),
     file: noteDetailMediaKey("file"),
   },
+  tasklist: {
+    createButton: "tasklist-create-fab",
+  },
 } as const;

@@ -48,6 +48,7 @@ const WITHOUT_SCHEMA = [
   "GET /api/gateway/v2/models",
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
+  "GET /test/push/devices",
   "GET /api.json",
   "GET /api/model/zorvik",
   "GET /api/model/official-models",

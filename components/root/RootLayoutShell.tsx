@@ -6,6 +6,8 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
+import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
+import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
@@ -50,6 +52,9 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                 <ThemeSync />
                 <OfficialModelCatalogSync />
                 <AppIntentInboxSync />
+                <TaskReminderSync />
+                <FloatingNoteTagSnapshotSync />
+                <FloatingNoteBoxSnapshotSync />
                 <KeyboardAnimationRepair />
                 <RootLayoutNav />
                 <FloatingPillControls />

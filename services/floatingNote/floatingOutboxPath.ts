@@ -1,3 +1,5 @@
+import { deleteFile, getInfo, openForRead } from "@/modules/file-system";
+
 export const FLOATING_CLIP_OUTBOX_DIR = "/floating_clip_outbox/";
 export const FLOATING_NOTE_OUTBOX_DIR = "/floating_note_outbox/";
 export const FLOATING_NOTE_COMMENT_OUTBOX_DIR = "/floating_note_comment_outbox/";
@@ -17,4 +19,35 @@ export function isOutboxFilePath(filePath: string, directory: string, extension:
 
 export function toFileUri(filePath: string): string {
   return filePath.startsWith("file://") ? filePath : `file://${filePath}`;
+}
+
+/** Whether the outbox file is there (a vanished file is not an error for a delete). */
+export async function outboxFileExists(uri: string): Promise<boolean> {
+  const info = await getInfo(uri);
+  return info.exists && !info.isDirectory;
+}
+
+export async function readOutboxText(uri: string): Promise<string> {
+  const reader = await openForRead(uri);
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const chunk = await reader.read(64 * 1024);
+      if (!chunk.length) break;
+      chunks.push(chunk);
+    }
+  } finally {
+    await reader.close();
+  }
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+export async function deleteOutboxFileIfPresent(uri: string): Promise<void> {
+  if (await outboxFileExists(uri)) await deleteFile(uri);
 }

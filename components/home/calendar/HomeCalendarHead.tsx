@@ -96,8 +96,10 @@ export const MonthDayCell = memo(function MonthDayCell({ cell, model, color, bef
 });
 
 /** Week or month pages around today with per-day note dots; taps narrow the feed to a day or a range. */
-export function HomeCalendarHead() {
-  const model = useCalendarHead();
+/** `model` replaces the head's own note dots, as the task list does with its task dots. */
+export function HomeCalendarHead({ model: given }: { model?: CalendarHeadModel } = {}) {
+  const own = useCalendarHead({ enabled: !given });
+  const model = given ?? own;
   const accent = COLORS[useThemeScheme()].accent;
   const [width, setWidth] = useState(0);
   const isMonth = model.calendarMode === "month";

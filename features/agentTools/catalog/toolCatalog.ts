@@ -7,6 +7,7 @@ import { MEMORY_TOOL_DEFINITIONS } from "../memory/memoryTools";
 import { NOTE_CONTENT_TOOL_DEFINITIONS } from "../noteContent/noteContentTools";
 import { NOTE_PROPERTIES_TOOL_DEFINITIONS } from "../properties/updateNotePropertiesTool";
 import { SEARCH_TOOL_DEFINITIONS } from "../search/searchToolDefinitions";
+import { TODO_TOOL_DEFINITIONS } from "../tasks/todoToolDefinitions";
 import { THREAD_TOOL_DEFINITIONS } from "../threads/threadTools";
 import { MEDIA_TOOL_DEFINITIONS, NETWORK_TOOL_DEFINITIONS } from "../web/webToolDefinitions";
 import { createToolMetadataIndex, type AskAIToolDefinitionEntry, type ToolMetadataIndex } from "../toolMetadata";
@@ -44,7 +45,7 @@ export const ASK_AI_TOOL_GROUPS: readonly AskAIToolGroup[] = Object.freeze([
   { name: "CREATE_TOOL_DEFINITIONS", toolNames: ["createNote"], definitions: CREATE_TOOL_DEFINITIONS },
   { name: "MEMORY_TOOL_DEFINITIONS", toolNames: ["recall_memory", "remember", "change_memory"], definitions: MEMORY_TOOL_DEFINITIONS },
   { name: "THREAD_TOOL_DEFINITIONS", toolNames: ["searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages"], definitions: THREAD_TOOL_DEFINITIONS },
-  { name: "TODO_TOOL_DEFINITIONS", toolNames: ["createTasks", "queryTasks", "updateTasks"] },
+  { name: "TODO_TOOL_DEFINITIONS", toolNames: ["createTasks", "queryTasks", "updateTasks"], definitions: TODO_TOOL_DEFINITIONS },
   { name: "SEARCH_TOOL_DEFINITIONS", toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"], definitions: SEARCH_TOOL_DEFINITIONS },
   { name: "NOTE_CONTENT_TOOL_DEFINITIONS", toolNames: ["readNoteContent", "editNoteContent"], definitions: NOTE_CONTENT_TOOL_DEFINITIONS },
   { name: "NOTE_PROPERTIES_TOOL_DEFINITIONS", toolNames: ["updateNoteProperties"], definitions: NOTE_PROPERTIES_TOOL_DEFINITIONS },

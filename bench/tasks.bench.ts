@@ -1,0 +1,89 @@
+// Tasks of 5,000 notes (20,000 tasks): rows to day cards, and a reminder reconcile that finds
+// nothing to change.
+import { userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { buildTaskCards, filterTasksForTasklist } from "@/features/tasks/domain/taskDays";
+import { buildFlattenedTasksFromRows, createTaskRowsReader } from "@/features/tasks/domain/taskRecords";
+import { notificationsStandIn } from "@/modules/local-notifications/index.node";
+import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
+import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
+
+const NOTES = 5000;
+const TASKS_PER_NOTE = 4;
+const RUNS = 20;
+const CARDS_AIM_MS = 80;
+const RECONCILE_AIM_MS = 30;
+const TAGS = ["工作", "生活", "读书", "健身"];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function taskItems(note: number, base: number) {
+  return Array.from({ length: TASKS_PER_NOTE }, (_, index) => {
+    const due = new Date(base + ((note * TASKS_PER_NOTE + index) % 400) * 3_600_000).toISOString();
+    const content: unknown[] = [{ type: "paragraph", content: [{ type: "text", text: `第 ${note} 篇的任务 ${index} ` }, { type: "hashtag", attrs: { label: TAGS[index] } }, { type: "time", attrs: { iso: due, displayFormat: index === 3 ? "date" : "datetime" } }] }];
+    return { type: "taskItem", id: `t${index}`, checked: index === 2, attrs: { id: `t${index}`, checked: index === 2, priority: index === 0 ? "high" : null }, content };
+  });
+}
+
+export async function run(): Promise<void> {
+  globalStore.set(userIdAtom, "bench-user");
+  await system.ensureLocalReady();
+  const base = Date.now() - 100 * 3_600_000;
+  await system.syncDatabase.writeTransaction(async (tx) => {
+    for (let note = 0; note < NOTES; note += 1) {
+      const created = new Date(base - note * 60_000).toISOString();
+      await tx.execute("INSERT INTO c_note (id, user_no, title, type, is_del, tags, image_detail, created_at, updated_at) VALUES (?, 'bench-user', ?, 'note', 0, ?, ?, ?, ?)", [
+        `note-${note}`,
+        `笔记 ${note}`,
+        JSON.stringify(["项目/季度"]),
+        JSON.stringify(taskItems(note, base)),
+        created,
+        created,
+      ]);
+    }
+  });
+  const rows = await buildTaskNoteRowsQuery(system.db).execute();
+
+  const cardTimes: number[] = [];
+  let cardCount = 0;
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    const all = buildFlattenedTasksFromRows(rows);
+    const cards = buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
+    cardTimes.push(performance.now() - started);
+    cardCount = cards.length;
+    if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
+  }
+  const cardsMs = median(cardTimes);
+  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+
+  // What the screen does on a later change: the watched rows come again, one note changed.
+  const read = createTaskRowsReader();
+  read(rows);
+  const warmTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const changed = rows.map((row, index) => (index === i ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)) } : row));
+    const started = performance.now();
+    const all = read(changed);
+    buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
+    warmTimes.push(performance.now() - started);
+  }
+  const warmMs = median(warmTimes);
+  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(warmMs / CARDS_AIM_MS).toFixed(2)})`);
+
+  globalStore.set(taskReminderSettingsAtom, { enabled: true });
+  await reconcileTaskReminders();
+  const scheduled = notificationsStandIn.calls.length;
+  const reconcileTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    await reconcileTaskReminders();
+    reconcileTimes.push(performance.now() - started);
+  }
+  const extraCalls = notificationsStandIn.calls.length - scheduled;
+  if (extraCalls !== 0) throw new Error(`an unchanged reconcile made ${extraCalls} notification calls`);
+  const reconcileMs = median(reconcileTimes);
+  console.log(`reconcile with nothing changed (${NOTES * TASKS_PER_NOTE} tasks, ${scheduled} reminders scheduled first, ${RUNS} runs): median ${reconcileMs.toFixed(2)} ms, 0 notification calls (aim ≤ ${RECONCILE_AIM_MS} ms, ratio ${(reconcileMs / RECONCILE_AIM_MS).toFixed(2)})`);
+}

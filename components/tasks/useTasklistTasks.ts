@@ -1,0 +1,36 @@
+// The task records of all notes, recomputed whenever a note's task list changes.
+import { useEffect, useMemo, useState } from "react";
+
+import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { createTaskRowsReader, type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
+import { LOG } from "@/lib/log/logger";
+
+export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } {
+  const [rows, setRows] = useState<TaskNoteRow[] | null>(null);
+  const [readRows] = useState(createTaskRowsReader);
+  useEffect(() => {
+    const controller = new AbortController();
+    system
+      .ensureLocalReady()
+      .then(() => {
+        if (controller.signal.aborted) return;
+        const { sql, parameters } = buildTaskNoteRowsQuery(system.db).compile();
+        system.syncDatabase.watchWithCallback(
+          sql,
+          [...parameters],
+          {
+            onResult: (result) => {
+              if (!controller.signal.aborted) setRows((result.rows?._array ?? []) as TaskNoteRow[]);
+            },
+            onError: (error) => LOG.warn("[tasklist] task rows failed", error),
+          },
+          { signal: controller.signal },
+        );
+      })
+      .catch((error: unknown) => LOG.warn("[tasklist] task rows failed", error));
+    return () => controller.abort();
+  }, []);
+  const tasks = useMemo(() => readRows(rows ?? []), [readRows, rows]);
+  return { tasks, loaded: rows !== null };
+}

@@ -1,0 +1,115 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import type { TestAccount } from "../test/serverLauncher";
+import { saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { noteRow, uploadRows } from "./support/seedRows";
+
+let journey: Partial<Journey> = {};
+
+before(async () => {
+  journey = await startJourney();
+});
+after(() => stopJourney(journey));
+
+const ZONE = "Asia/Shanghai";
+const OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+// The page's clock starts a minute before the coming midnight in Shanghai.
+const midnightMs = Math.ceil((Date.now() + OFFSET_MS) / DAY_MS) * DAY_MS - OFFSET_MS;
+const dayStart = midnightMs - DAY_MS;
+const at = (dayOffset: number, hour: number) => new Date(dayStart + dayOffset * DAY_MS + hour * 3_600_000).toISOString();
+
+type Inline = Record<string, unknown>;
+const item = (id: string, inline: Inline[], checked = false) => ({ type: "taskItem", attrs: { id, checked, priority: null }, content: [{ type: "paragraph", content: inline }] });
+const words = (text: string) => ({ type: "text", text });
+const tag = (label: string) => ({ type: "hashtag", attrs: { label } });
+const when = (iso: string) => ({ type: "time", attrs: { iso, displayFormat: "datetime" } });
+
+function taskNote(account: TestAccount, id: string, title: string, createdAt: string, items: ReturnType<typeof item>[]) {
+  const doc = { type: "doc", content: [{ type: "taskList", content: items }] };
+  return noteRow(account, id, title, new Date(createdAt), { content_json: JSON.stringify(doc), content_md: title, content_text: title, image_detail: JSON.stringify(items) });
+}
+
+async function seed(): Promise<TestAccount> {
+  const account = await journey.server!.createAccount();
+  await uploadRows(journey.server!.url, account, "c_note", [
+    taskNote(account, "0190e700-0000-7000-8000-7a0000000001", "工作清单", at(0, 9), [item("t-report", [words("交周报 "), tag("工作"), when(at(0, 15))]), item("t-milk", [words("买牛奶")])]),
+    taskNote(account, "0190e700-0000-7000-8000-7a0000000002", "健康", at(-1, 9), [item("t-dentist", [words("看牙医 "), when(at(1, 10))])]),
+    taskNote(account, "0190e700-0000-7000-8000-7a0000000003", "读书", at(-2, 9), [item("t-book", [words("读完第三章 "), tag("工作")], true)]),
+  ]);
+  return account;
+}
+
+async function open(account: TestAccount, colorScheme: "light" | "dark") {
+  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, colorScheme, timezoneId: ZONE });
+  context.setDefaultTimeout(30_000);
+  await context.clock.install({ time: midnightMs - 60_000 });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${journey.server!.url}/`);
+  await waitForOrDescribe(page, page.getByTestId("home-quick-tile-待办"), 60_000);
+  await page.getByTestId("home-quick-tile-待办").click();
+  await waitForOrDescribe(page, days(page).getByText("交周报"), 60_000);
+  return { context, page, errors };
+}
+
+const card = (page: Page, dayKey: string) => page.getByTestId(`task-day-${dayKey}`);
+// The home screen stays mounted under the task list; look only at the day cards.
+const days = (page: Page) => page.locator('[data-testid^="task-day-"]');
+const dayKey = (offset: number) => new Date(dayStart + offset * DAY_MS + OFFSET_MS).toISOString().slice(0, 10);
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`task list (${scheme}): three notes by day, a tick, a tag filter, the calendar, a reload, and midnight`, async () => {
+    const account = await seed();
+    const { context, page, errors } = await open(account, scheme);
+    // Today first, then the coming day, then past ones; a task without time sits on its note's day.
+    const today = card(page, dayKey(0));
+    await today.getByText("今天").waitFor();
+    assert.deepEqual(await page.locator('[data-testid^="task-day-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid"))), [`task-day-${dayKey(0)}`, `task-day-${dayKey(1)}`, `task-day-${dayKey(-2)}`]);
+    await card(page, dayKey(1)).getByText("明天").waitFor();
+    await saveScreenshot(page, `tasklist-${scheme}-days`);
+
+    // A tick goes through the note write and stays.
+    await page.getByRole("checkbox", { name: "完成 买牛奶" }).click();
+    await page.getByRole("checkbox", { name: "取消完成 买牛奶" }).waitFor();
+
+    // A tag filter keeps the tasks that carry the tag, and survives a reload.
+    await today.getByRole("button", { name: "标签 工作" }).click();
+    await days(page).getByText("看牙医").waitFor({ state: "detached" });
+    await days(page).getByText("读完第三章").waitFor();
+    await saveScreenshot(page, `tasklist-${scheme}-tag`);
+    await page.reload();
+    await waitForOrDescribe(page, days(page).getByText("交周报"), 60_000);
+    await page.getByRole("button", { name: "取消标签筛选 工作" }).waitFor();
+    assert.equal(await days(page).getByText("看牙医").count(), 0);
+    await page.getByRole("button", { name: "取消标签筛选 工作" }).click();
+    await days(page).getByText("看牙医").waitFor();
+    await page.getByRole("checkbox", { name: "取消完成 买牛奶" }).waitFor();
+
+    // The calendar in its five layouts.
+    await page.getByRole("button", { name: "日历视图" }).click();
+    await page.getByRole("tablist", { name: "日历视图切换" }).waitFor();
+    await page.getByLabel("任务 交周报").first().waitFor();
+    await saveScreenshot(page, `tasklist-${scheme}-month`);
+    for (const label of ["周", "3天", "日", "日程"]) {
+      await page.getByRole("tab", { name: `${label}视图` }).click();
+      await page.getByRole("tab", { name: `${label}视图`, selected: true }).waitFor();
+    }
+    await page.getByLabel("任务 交周报").first().waitFor();
+    await saveScreenshot(page, `tasklist-${scheme}-schedule`);
+    await page.getByRole("button", { name: "列表视图" }).click();
+
+    // Midnight passes with the screen open: "今天" moves to the next day.
+    await context.clock.fastForward(90_000);
+    await card(page, dayKey(1)).getByText("今天").waitFor();
+    await card(page, dayKey(0)).getByText("昨天").waitFor();
+    await saveScreenshot(page, `tasklist-${scheme}-after-midnight`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}

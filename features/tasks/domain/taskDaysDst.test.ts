@@ -1,0 +1,32 @@
+import "@/test/berlinTime";
+
+import { describe, expect, it } from "vitest";
+
+import { buildTaskCards, formatDayLabel, formatWeekdayChipLabel, resolveTaskDateRange } from "./taskDays";
+import { flattenTaskItems, nextLocalDayStartMs, startOfLocalDayMs } from "./taskRecords";
+
+const item = (id: string, iso: string) => ({ type: "taskItem", attrs: { id }, content: [{ type: "paragraph", content: [{ type: "time", attrs: { iso, displayFormat: "datetime" } }] }] });
+
+describe("local days across a daylight-saving change", () => {
+  const before = startOfLocalDayMs(new Date(2026, 2, 28, 12));
+  const change = startOfLocalDayMs(new Date(2026, 2, 29, 12));
+
+  it("ends the short day at its real midnight", () => {
+    expect(nextLocalDayStartMs(new Date(2026, 2, 29, 12)) - change).toBe(23 * 3_600_000);
+    expect(resolveTaskDateRange({ startDate: "2026-03-29" })).toEqual({ startMs: change, endMs: nextLocalDayStartMs(change) - 1 });
+  });
+
+  it("labels days on either side of the change", () => {
+    expect(formatDayLabel(change, before)).toBe("明天");
+    expect(formatDayLabel(nextLocalDayStartMs(change), change)).toBe("明天");
+    expect(formatWeekdayChipLabel(startOfLocalDayMs(new Date(2026, 2, 30)), change)).toBe("下周一");
+  });
+
+  it("groups tasks of the short day into its one card", () => {
+    const tasks = flattenTaskItems({ noteId: "n", createdAt: 0, taskItems: [item("a", "2026-03-29T00:30:00+01:00"), item("b", "2026-03-29T23:30:00+02:00"), item("c", "2026-03-30T00:10:00+02:00")] });
+    expect(buildTaskCards(tasks, tasks, { todayStartMs: change }).map((card) => [card.dayKey, card.tasks.map((task) => task.taskId)])).toEqual([
+      ["2026-03-29", ["a", "b"]],
+      ["2026-03-30", ["c"]],
+    ]);
+  });
+});

@@ -1,0 +1,318 @@
+// Task records read out of the task lists that notes keep in `image_detail`. Pure and lenient:
+// nothing here throws on malformed rows.
+
+import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
+import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
+
+export type TaskTimeDisplayFormat = "date" | "time" | "datetime" | "datetime-seconds";
+
+export interface TaskTimePoint {
+  iso: string;
+  displayFormat: TaskTimeDisplayFormat;
+}
+
+export interface FlattenedTask {
+  noteId: string;
+  taskId: string;
+  text: string;
+  checked: boolean;
+  priority: TaskPriority | null;
+  createdAt: number;
+  depth: number;
+  parentId: string | null;
+  tags?: string[];
+  noteTags?: string[];
+  timePoints: TaskTimePoint[];
+  startAt: TaskTimePoint | null;
+  dueAt: TaskTimePoint | null;
+}
+
+export interface TaskNoteRow {
+  id?: unknown;
+  image_detail?: unknown;
+  tags?: unknown;
+  created_at?: unknown;
+  updated_at?: unknown;
+}
+
+export const UNTITLED_TASK_TEXT = "未命名任务";
+
+type Node = Record<string, unknown>;
+
+const isNode = (value: unknown): value is Node => !!value && typeof value === "object" && !Array.isArray(value);
+const childrenOf = (node: Node): unknown[] => (Array.isArray(node.content) ? node.content : []);
+const attrsOf = (node: Node): Node => (isNode(node.attrs) ? node.attrs : {});
+
+export function buildTaskKey(noteId: string, taskId: string): string {
+  return `${noteId}:${taskId}`;
+}
+
+// Zone offsets are whole quarter hours, so every instant of one quarter hour shares its local day.
+const QUARTER_HOUR_MS = 900_000;
+const dayStartByQuarter = new Map<number, number>();
+
+export function startOfLocalDayMs(date: Date | number): number {
+  const ms = typeof date === "number" ? date : date.getTime();
+  if (!Number.isFinite(ms)) return NaN;
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  const known = dayStartByQuarter.get(quarter);
+  if (known !== undefined) return known;
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  if (dayStartByQuarter.size > 50_000) dayStartByQuarter.clear();
+  dayStartByQuarter.set(quarter, day.getTime());
+  return day.getTime();
+}
+
+export function nextLocalDayStartMs(date: Date | number): number {
+  const day = new Date(startOfLocalDayMs(date));
+  // Calendar arithmetic, so 23- and 25-hour days end at their real midnight.
+  day.setDate(day.getDate() + 1);
+  return day.getTime();
+}
+
+export function normalizeTaskTimeDisplayFormat(value: unknown): TaskTimeDisplayFormat {
+  return value === "date" || value === "time" || value === "datetime-seconds" ? value : "datetime";
+}
+
+// Points are read many times over (filters, sorts, reminders); each one is parsed once.
+const pointMs = new WeakMap<TaskTimePoint, number | null>();
+
+export function parseTaskPointMs(point: TaskTimePoint | null | undefined): number | null {
+  if (!point || typeof point.iso !== "string" || !point.iso) return null;
+  const known = pointMs.get(point);
+  if (known !== undefined) return known;
+  const ms = Date.parse(point.iso);
+  const value = Number.isFinite(ms) ? ms : null;
+  pointMs.set(point, value);
+  return value;
+}
+
+/** Unreadable created times become the epoch, so they sort last and still name a day. */
+export function parseCreatedAt(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : 0;
+  if (typeof value === "string" && value.trim()) {
+    const text = value.trim();
+    const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+    return Number.isFinite(ms) ? ms : 0;
+  }
+  return 0;
+}
+
+export function normalizeNoteTags(value: unknown): string[] | undefined {
+  let list: unknown = value;
+  if (typeof value === "string") {
+    if (!value.trim()) return undefined;
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(list)) return undefined;
+  const tags = list.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean);
+  return tags.length ? tags : undefined;
+}
+
+function collectText(node: unknown, parts: string[]): void {
+  if (!isNode(node) || node.type === "taskList") return;
+  if (typeof node.text === "string") {
+    parts.push(node.text);
+    return;
+  }
+  for (const child of childrenOf(node)) collectText(child, parts);
+}
+
+/** The task's own text: its content without nested task lists, joined without separators. */
+export function getTaskText(item: unknown): string {
+  const parts: string[] = [];
+  if (isNode(item)) for (const child of childrenOf(item)) collectText(child, parts);
+  return parts.join("").trim() || UNTITLED_TASK_TEXT;
+}
+
+function collectTags(node: unknown, tags: string[]): void {
+  if (!isNode(node) || node.type === "taskList") return;
+  if (node.type === "hashtag") {
+    const label = attrsOf(node).label;
+    if (typeof label === "string" && label.trim()) tags.push(label.trim());
+    return;
+  }
+  for (const child of childrenOf(node)) collectTags(child, tags);
+}
+
+export function getTaskTags(item: unknown): string[] {
+  const tags: string[] = [];
+  if (isNode(item)) for (const child of childrenOf(item)) collectTags(child, tags);
+  return tags;
+}
+
+function collectTime(node: unknown, points: TaskTimePoint[]): void {
+  if (!isNode(node) || node.type === "taskList") return;
+  if (node.type === "time" || node.type === "timeblock") {
+    const attrs = attrsOf(node);
+    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
+    if (iso) points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+  }
+  for (const child of childrenOf(node)) collectTime(child, points);
+}
+
+export function collectTaskTimeNodes(item: unknown): TaskTimePoint[] {
+  const points: TaskTimePoint[] = [];
+  if (isNode(item)) for (const child of childrenOf(item)) collectTime(child, points);
+  return points;
+}
+
+/**
+ * One point is the due point; with two or more, the first is the start and the last the due.
+ */
+export function getTaskTimeRange(item: unknown): { timePoints: TaskTimePoint[]; startAt: TaskTimePoint | null; dueAt: TaskTimePoint | null } {
+  const timePoints = collectTaskTimeNodes(item);
+  return { timePoints, ...pickStartAndDue(timePoints) };
+}
+
+function pickStartAndDue(points: readonly TaskTimePoint[]): { startAt: TaskTimePoint | null; dueAt: TaskTimePoint | null } {
+  if (!points.length) return { startAt: null, dueAt: null };
+  if (points.length === 1) return { startAt: null, dueAt: points[0] };
+  return { startAt: points[0], dueAt: points[points.length - 1] };
+}
+
+export function extractNestedTasks(content: unknown): Node[] {
+  const nested: Node[] = [];
+  for (const child of Array.isArray(content) ? content : []) {
+    if (!isNode(child)) continue;
+    if (child.type === "taskItem") nested.push(child);
+    else if (child.type === "taskList" && Array.isArray(child.content)) {
+      for (const grandchild of child.content) if (isNode(grandchild) && grandchild.type === "taskItem") nested.push(grandchild);
+    }
+  }
+  return nested;
+}
+
+function taskIdOf(item: Node): string {
+  if (typeof item.id === "string") return item.id.trim();
+  const attrId = attrsOf(item).id;
+  return typeof attrId === "string" ? attrId.trim() : "";
+}
+
+export interface FlattenTaskItemsInput {
+  noteId: string;
+  taskItems: readonly unknown[];
+  createdAt: number;
+  noteTags?: string[];
+  depth?: number;
+  parentId?: string | null;
+}
+
+export function flattenTaskItems(input: FlattenTaskItemsInput): FlattenedTask[] {
+  const out: FlattenedTask[] = [];
+  flattenInto(input.taskItems, input.noteId, input.createdAt, input.noteTags, input.depth ?? 0, input.parentId ?? null, out);
+  return out;
+}
+
+interface OwnContent {
+  text: string[];
+  tags: string[];
+  points: TaskTimePoint[];
+}
+
+// One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
+function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
+  if (!isNode(node) || node.type === "taskList") return;
+  if (node.type === "time" || node.type === "timeblock") {
+    const attrs = attrsOf(node);
+    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
+    if (iso) own.points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+  }
+  let readText = textOpen;
+  if (readText && typeof node.text === "string") {
+    own.text.push(node.text);
+    readText = false;
+  }
+  if (node.type === "hashtag") {
+    const label = attrsOf(node).label;
+    if (typeof label === "string" && label.trim()) own.tags.push(label.trim());
+    // A hashtag's children are neither text nor tags of the task.
+    return collectTimeOnly(node, own);
+  }
+  for (const child of childrenOf(node)) readOwnContent(child, own, readText);
+}
+
+function collectTimeOnly(node: Node, own: OwnContent): void {
+  for (const child of childrenOf(node)) collectTime(child, own.points);
+}
+
+function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
+  for (const item of items) {
+    if (!isNode(item)) continue;
+    const taskId = taskIdOf(item);
+    if (!taskId) continue;
+    const attrs = attrsOf(item);
+    const own: OwnContent = { text: [], tags: [], points: [] };
+    for (const child of childrenOf(item)) readOwnContent(child, own, true);
+    const tags = own.tags;
+    const timePoints = own.points;
+    const record: FlattenedTask = {
+      noteId,
+      taskId,
+      text: own.text.join("").trim() || UNTITLED_TASK_TEXT,
+      checked: item.checked === true || attrs.checked === true,
+      priority: normalizeTaskPriority(attrs.priority),
+      createdAt,
+      depth,
+      parentId,
+      timePoints,
+      ...pickStartAndDue(timePoints),
+    };
+    if (tags.length) record.tags = tags;
+    if (noteTags) record.noteTags = noteTags;
+    out.push(record);
+    flattenInto(extractNestedTasks(item.content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+  }
+}
+
+function rowIdText(id: unknown): string {
+  if (typeof id === "string") return id.trim();
+  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  return "";
+}
+
+export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): FlattenedTask[] {
+  const all: FlattenedTask[] = [];
+  for (const row of rows) {
+    const noteId = row ? rowIdText(row.id) : "";
+    if (!noteId) continue;
+    const items = parseStoredTaskItems(row.image_detail);
+    if (!items.length) continue;
+    all.push(...flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }));
+  }
+  // Array.prototype.sort is stable, so a note's tasks keep their document order.
+  return all.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * `buildFlattenedTasksFromRows` for readers that see the same rows again and again (a watched
+ * query, the reminder reconcile): a row whose stored texts did not change keeps its records.
+ */
+export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => FlattenedTask[] {
+  let cache = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+  return (rows) => {
+    const next = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+    const all: FlattenedTask[] = [];
+    for (const row of rows) {
+      const noteId = row ? rowIdText(row.id) : "";
+      if (!noteId) continue;
+      const known = cache.get(noteId);
+      let tasks: FlattenedTask[];
+      if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
+      else {
+        const items = parseStoredTaskItems(row.image_detail);
+        tasks = items.length ? flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }) : [];
+      }
+      next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
+      for (const task of tasks) all.push(task);
+    }
+    cache = next;
+    return all.sort((a, b) => b.createdAt - a.createdAt);
+  };
+}

@@ -1,0 +1,19 @@
+// The current task records of all live notes, read from their derived task lists only.
+import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
+import { system } from "@/database/system";
+import { createTaskRowsReader, type FlattenedTask } from "@/features/tasks/domain/taskRecords";
+
+const readRows = createTaskRowsReader();
+
+export async function loadAllTasks(): Promise<FlattenedTask[]> {
+  return readRows(await buildTaskNoteRowsQuery(system.db).execute());
+}
+
+/**
+ * A cheap token of the live notes: a note write that adds, changes or drops a task list moves
+ * their count, their version sum or their latest update.
+ */
+export async function readTaskRowsToken(): Promise<string> {
+  const row = await system.syncDatabase.get<{ n: number; v: number | null; u: string | null }>("SELECT COUNT(*) AS n, TOTAL(version) AS v, MAX(updated_at) AS u FROM c_note WHERE is_del = 0");
+  return `${row.n}:${row.v ?? 0}:${row.u ?? ""}`;
+}
