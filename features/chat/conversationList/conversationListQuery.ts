@@ -70,14 +70,14 @@ export interface AgentDisplay {
   emoji?: string | null;
 }
 
-export function resolveConversationAgentFilterKey(thread: { projectId?: string | null }): string {
+export function resolveConversationAgentFilterKey(thread: { projectId?: unknown }): string {
   const projectId = typeof thread.projectId === "string" ? thread.projectId.trim() : "";
   return projectId || CONVERSATION_AGENT_FILTER_OTHER;
 }
 
 const nameCollator = new Intl.Collator("zh");
 
-export function buildConversationAgentFilterOptions(input: { threads: readonly { projectId?: string | null }[]; projectDisplayById: ReadonlyMap<string, AgentDisplay> }): ConversationAgentFilterOption[] {
+export function buildConversationAgentFilterOptions(input: { threads: readonly { projectId?: unknown }[]; projectDisplayById: ReadonlyMap<string, AgentDisplay> }): ConversationAgentFilterOption[] {
   const counts = new Map<string, number>();
   for (const thread of input.threads) {
     const key = resolveConversationAgentFilterKey(thread);
@@ -102,7 +102,7 @@ export function buildConversationAgentFilterOptions(input: { threads: readonly {
   ];
 }
 
-export function filterThreadsByAgent<T extends { projectId?: string | null }>(threads: readonly T[], key: string): readonly T[] {
+export function filterThreadsByAgent<T extends { projectId?: unknown }>(threads: readonly T[], key: string): readonly T[] {
   if (key === CONVERSATION_AGENT_FILTER_ALL) return threads;
   return threads.filter((thread) => resolveConversationAgentFilterKey(thread) === key);
 }
