@@ -2,7 +2,7 @@
 // remove button on every one; it keeps the last list on screen while it closes.
 import { File, RefreshCw, X } from "lucide-react-native";
 import { memo, useEffect, useState } from "react";
-import { ActivityIndicator, Animated, Image, Pressable, ScrollView, useAnimatedValue, View, type LayoutChangeEvent } from "react-native";
+import { ActivityIndicator, Animated, Image, Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -67,7 +67,7 @@ function spokenState(file: ComposerAttachment, kind: "图片" | "文件"): strin
 
 export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, mutedForegroundColor }: { file: ComposerAttachment; onRemove: (file: ComposerAttachment) => void; onRetry: (file: ComposerAttachment) => void; primaryColor: string; mutedForegroundColor: string }) {
   const isImage = file.type.startsWith("image/");
-  const fade = useAnimatedValue(0);
+  const [fade] = useState(() => new Animated.Value(0));
   return (
     <View className="overflow-hidden bg-muted" style={{ width: THUMB, height: THUMB, borderRadius: 4 }} testID="composer-attachment">
       {isImage ? (
@@ -113,7 +113,7 @@ function AttachmentPreview({ files, onRemove, onRetry, onRetryAll }: { files: re
   const [primary, primaryForeground, muted] = useThemeColorValues(["--color-primary", "--color-primary-foreground", "--color-muted-foreground"]);
   const [lastShown, setLastShown] = useState<readonly ComposerAttachment[]>(files);
   const [measured, setMeasured] = useState(0);
-  const height = useAnimatedValue(0);
+  const [height] = useState(() => new Animated.Value(0));
   const open = files.length > 0;
   // Kept while the strip closes, so that the thumbnails leave with it.
   if (open && files !== lastShown) setLastShown(files);
