@@ -118,7 +118,10 @@ function AttachmentPreview({ files, onRemove, onRetry, onRetryAll }: { files: re
   // Kept while the strip closes, so that the thumbnails leave with it.
   if (open && files !== lastShown) setLastShown(files);
   useEffect(() => {
-    Animated.timing(height, { toValue: open ? measured : 0, duration: ATTACHMENT_STRIP_ANIM_MS, useNativeDriver: false }).start();
+    Animated.timing(height, { toValue: open ? measured : 0, duration: ATTACHMENT_STRIP_ANIM_MS, useNativeDriver: false }).start(({ finished }) => {
+      // Closed: the thumbnails that left with the strip are let go.
+      if (finished && !open) setLastShown([]);
+    });
   }, [height, measured, open]);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.ceil(event.nativeEvent.layout.height);
