@@ -8,6 +8,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { attachmentDisplayName, type ComposerAttachment } from "@/features/chat/composer/fileUpload";
+import { displayUri } from "@/modules/file-system";
 
 export const ATTACHMENT_STRIP_ANIM_MS = 220;
 const THUMB = 80;
@@ -65,14 +66,34 @@ function spokenState(file: ComposerAttachment, kind: "图片" | "文件"): strin
   return file.uploading ? `正在上传的${kind}` : `已上传的${kind}`;
 }
 
+/** A local file is shown through the address the platform gives it for images (the browser's own store has none of its own). */
+function useShownUri(uri: string): string | null {
+  const direct = /^(https?:|data:|blob:)/i.test(uri);
+  const [resolved, setResolved] = useState<{ uri: string; shown: string } | null>(null);
+  useEffect(() => {
+    if (direct) return;
+    let alive = true;
+    displayUri(uri).then(
+      (shown) => alive && setResolved({ uri, shown }),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [direct, uri]);
+  if (direct) return uri;
+  return resolved?.uri === uri ? resolved.shown : null;
+}
+
 export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, mutedForegroundColor }: { file: ComposerAttachment; onRemove: (file: ComposerAttachment) => void; onRetry: (file: ComposerAttachment) => void; primaryColor: string; mutedForegroundColor: string }) {
   const isImage = file.type.startsWith("image/");
   const [fade] = useState(() => new Animated.Value(0));
+  const shown = useShownUri(file.previewUrl || file.url);
   return (
     <View className="overflow-hidden bg-muted" style={{ width: THUMB, height: THUMB, borderRadius: 4 }} testID="composer-attachment">
       {isImage ? (
         <Animated.View style={{ flex: 1, opacity: fade }} accessible accessibilityRole="image" accessibilityLabel={spokenState(file, "图片")}>
-          <Image source={{ uri: file.previewUrl || file.url }} style={{ width: THUMB, height: THUMB }} resizeMode="cover" onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: true }).start()} />
+          {shown ? <Image source={{ uri: shown }} style={{ width: THUMB, height: THUMB }} resizeMode="cover" onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: true }).start()} /> : null}
         </Animated.View>
       ) : (
         <View className="flex-1 items-center justify-center gap-1 px-1.5" accessible accessibilityRole="text" accessibilityLabel={spokenState(file, "文件")}>
