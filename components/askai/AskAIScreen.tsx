@@ -14,7 +14,10 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { presentSheet } from "@/modules/sheet-host";
 
+import { AgentSettingsSheet } from "@/components/agents/AgentSettingsSheet";
+
 import { AskAIHeaderRight } from "./AskAIHeaderRight";
+import { AskAIHeaderLeft } from "./ThreadProjectSelector";
 import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet, THREAD_SELECTOR_SHEET_NAME, ThreadSelectorSheet, useThreadHasBranches } from "./ThreadBranchSheets";
 import { useAskAIConversationFeature, type AskAIScreenInput } from "./useAskAIConversationFeature";
 import { useThreadConfig } from "./useThreadConfig";
@@ -49,13 +52,19 @@ export function AskAIScreen(input: AskAIScreenInput) {
   const navigation = useNavigation();
   const model = feature.chat.model;
   useLayoutEffect(() => {
-    navigation.setOptions({ title: "AI 对话", headerTitle: () => <AskAIHeaderTitle model={model} />, headerRight: () => <AskAIHeaderRight /> });
+    navigation.setOptions({
+      title: "AI 对话",
+      headerTitle: () => <AskAIHeaderTitle model={model} />,
+      headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) => <AskAIHeaderLeft canGoBack={canGoBack} tintColor={tintColor} />,
+      headerRight: () => <AskAIHeaderRight />,
+    });
   }, [navigation, model]);
   const threadId = feature.chat.thread?.id ?? null;
   return (
     <>
       <ConversationScreenShell {...feature.shellProps} />
       <BranchTreeSheet threadId={threadId} onSelect={openThread} />
+      <AgentSettingsSheet />
       <ThreadSelectorSheet openThreadId={threadId} isProcessing={feature.chat.isProcessing} onSelect={(id) => id !== threadId && openThread(id)} />
     </>
   );
