@@ -18,6 +18,7 @@ import { AgentSettingsSheet } from "@/components/agents/AgentSettingsSheet";
 
 import { AskAIHeaderRight } from "./AskAIHeaderRight";
 import { AskAIHeaderLeft } from "./ThreadProjectSelector";
+import { useMcpCatalogPrewarm } from "./useComposerCapabilitySources";
 import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet, THREAD_SELECTOR_SHEET_NAME, ThreadSelectorSheet, useThreadHasBranches } from "./ThreadBranchSheets";
 import { useAskAIConversationFeature, type AskAIScreenInput } from "./useAskAIConversationFeature";
 import { useThreadConfig } from "./useThreadConfig";
@@ -49,6 +50,7 @@ function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
 
 export function AskAIScreen(input: AskAIScreenInput) {
   const feature = useAskAIConversationFeature(input);
+  useMcpCatalogPrewarm();
   const navigation = useNavigation();
   const model = feature.chat.model;
   useLayoutEffect(() => {
