@@ -14,6 +14,7 @@ import { attachmentsToFileParts, isUploadedAttachment } from "@/features/chat/co
 import { Text } from "@/components/ui/Text";
 
 import { ComposerAttachments } from "./ComposerAttachments";
+import { ComposerMentionChips, ComposerMentionPanel, useComposerMentions } from "./ComposerMentions";
 import { useConsumeAskAICameraCapture, useFileUpload } from "./useFileUpload";
 
 export const COMPOSER_TEXT_FIELD_LINE_HEIGHT = 20;
@@ -45,9 +46,21 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
   const uploads = useFileUpload();
   useConsumeAskAICameraCapture(attachmentsEnabled ? uploads.addUploadedImage : null);
   const { files, clearFiles } = uploads;
-  const extras = useMemo(() => ({ collect: () => (files.length ? { files: attachmentsToFileParts(files) } : {}), onSucceeded: clearFiles }), [files, clearFiles]);
+  const mentions = useComposerMentions();
+  const { collect: collectMentions, reset: resetMentions } = mentions;
+  const extras = useMemo(
+    () => ({
+      collect: () => ({ ...collectMentions(), ...(files.length ? { files: attachmentsToFileParts(files) } : {}) }),
+      onSucceeded: () => {
+        clearFiles();
+        resetMentions();
+      },
+    }),
+    [files, clearFiles, collectMentions, resetMentions],
+  );
   const { message, setMessage, isSending, forcedSelection, releaseSelection, runSend } = useComposerSend(onSend, attachmentsEnabled ? extras : undefined);
   const input = useRef<TextInput>(null);
+  const caret = useRef(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [textColor, placeholderColor] = useThemeColorValues(["--color-card-foreground", "--color-muted-foreground"]);
   // A send waits for uploads in flight, so that nothing the user attached is silently left out.
@@ -61,6 +74,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
   };
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
+      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={(suggestion) => setMessage(mentions.choose(suggestion, message, caret.current))} /> : null}
       {attachmentsEnabled && menuOpen ? (
         <View className="mb-2 flex-row gap-2 px-1" testID="composer-attach-menu">
           <AttachMenuItem icon={ImageIcon} label="图片" onPress={pick(uploads.handlePickImage)} testID="composer-attach-image" />
@@ -69,6 +83,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
         </View>
       ) : null}
       <View className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
+      {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
       {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
       <View className="flex-row items-end gap-2 py-1.5 pl-3 pr-1.5">
         {attachmentsEnabled ? (
@@ -81,9 +96,16 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
           nativeID={nativeID}
           testID="chat-composer-input"
           value={message}
-          onChangeText={setMessage}
+          onChangeText={(text) => {
+            setMessage(text);
+            if (attachmentsEnabled) mentions.follow(text, Math.min(caret.current + Math.max(0, text.length - message.length), text.length));
+          }}
           selection={forcedSelection}
-          onSelectionChange={releaseSelection}
+          onSelectionChange={(event) => {
+            releaseSelection();
+            caret.current = event.nativeEvent.selection.end;
+            if (attachmentsEnabled) mentions.follow(message, caret.current);
+          }}
           multiline
           editable={!disabled}
           placeholder={placeholder}
