@@ -50,7 +50,13 @@ test("an attached image is stored as 720-wide WebP and reaches the model with th
   await (await chooser).setFiles({ name: "noise.png", mimeType: "image/png", buffer: png });
   await waitForOrDescribe(page, page.getByLabel("已上传的图片"), 60000);
 
-  await page.getByTestId("chat-composer-input").fill("这张图里有什么？");
+  // A trigger before the caret opens the suggestion panel; white space after it closes it.
+  const input = page.getByTestId("chat-composer-input");
+  await input.pressSequentially("看 @");
+  await waitForOrDescribe(page, page.getByTestId("composer-mention-panel"), 30000);
+  await input.pressSequentially(" ");
+  await until(async () => (await page.getByTestId("composer-mention-panel").count()) === 0, 30000);
+  await input.fill("这张图里有什么？");
   await page.getByTestId("chat-composer-send").click();
   await waitForOrDescribe(page, page.getByText("图里是一片彩色的噪点。"), 60000);
   // The strip empties with the send.

@@ -5,6 +5,8 @@ import { BookOpen, Bot, FileText, Folder, Hash, Server, Wrench, X, Zap } from "l
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
+import { currentThreadAtom } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { cmdListAtom, zettelBoxListAtom } from "@/atoms/databaseAtoms";
 import { rawNoteTitleRowsAtom, rawProjectDisplayListAtom } from "@/atoms/rawDatabaseAtoms";
@@ -22,6 +24,9 @@ import {
   type ComposerMentionSelections,
   type ComposerMentionSuggestion,
   type ComposerMentionTrigger,
+  applyMentionSuggestion,
+  EMPTY_MENTION_SELECTIONS,
+  type MentionChip,
   type MentionKind,
 } from "@/features/chat/composer/mentionCatalog";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
@@ -33,51 +38,11 @@ const GROUP_LABELS: Record<MentionKind, string> = { agent: "Agent", cmd: "捷径
 const ICONS: Record<MentionKind, typeof Bot> = { agent: Bot, cmd: Zap, mcpServer: Server, mcpTool: Wrench, note: FileText, zettelBox: Folder, tag: Hash, remoteSkill: BookOpen, builtinTool: Wrench };
 const DOT: Record<string, string> = { connected: "#22c55e", connecting: "#f59e0b", error: "#ef4444" };
 
-interface Chip {
-  tokenId: string;
-  label: string;
-  kind: MentionKind;
-}
-
-const EMPTY_SELECTIONS: ComposerMentionSelections = { selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] };
-
-/** The chip of a chosen suggestion and where its payload goes. */
-function applySuggestion(state: ComposerMentionSelections, servers: string[], suggestion: ComposerMentionSuggestion): { state: ComposerMentionSelections; servers: string[]; chip: Chip } {
-  const p = suggestion.payload as Record<string, never>;
-  const chip = (tokenId: string): Chip => ({ tokenId, label: suggestion.label, kind: suggestion.type });
-  switch (suggestion.type) {
-    case "agent":
-      return { state: { ...state, selectedAgent: p.selectedAgent }, servers, chip: chip(suggestion.id) };
-    case "note":
-    case "zettelBox": {
-      const mention = p.contextMention as { id: string };
-      return { state: { ...state, selectedContextMentions: [...state.selectedContextMentions.filter((item) => item.id !== mention.id), mention] }, servers, chip: chip(`context:${mention.id}`) };
-    }
-    case "cmd": {
-      const command = p.selectedCommand as { cmdId: string };
-      return { state: { ...state, selectedCommands: [...state.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers, chip: chip(suggestion.id) };
-    }
-    case "tag": {
-      const tag = p.selectedTag as { path: string };
-      return { state: { ...state, selectedTags: [...state.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers, chip: chip(suggestion.id) };
-    }
-    case "remoteSkill": {
-      const skill = p.selectedSkill as { id: string };
-      return { state: { ...state, selectedRemoteSkills: [...state.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers, chip: chip(skill.id) };
-    }
-    default: {
-      // A connector tool activates its whole connector.
-      const serverId = String(p.serverId ?? "");
-      return { state, servers: servers.includes(serverId) ? servers : [...servers, serverId], chip: { tokenId: `mcpServer:${encodeURIComponent(serverId)}`, label: String(p.serverName ?? suggestion.label), kind: "mcpServer" } };
-    }
-  }
-}
-
 export function useComposerMentions() {
   const [trigger, setTrigger] = useState<ComposerMentionTrigger | null>(null);
-  const [selections, setSelections] = useState<ComposerMentionSelections>(EMPTY_SELECTIONS);
+  const [selections, setSelections] = useState<ComposerMentionSelections>(EMPTY_MENTION_SELECTIONS);
   const [servers, setServers] = useState<string[]>([]);
-  const [chips, setChips] = useState<Chip[]>([]);
+  const [chips, setChips] = useState<MentionChip[]>([]);
   const setPanelOpen = useSetAtom(isComposerMentionPanelOpenAtom);
   useEffect(() => {
     setPanelOpen(trigger !== null);
@@ -91,14 +56,14 @@ export function useComposerMentions() {
     (suggestion: ComposerMentionSuggestion, text: string, caret: number): string => {
       const open = trigger;
       setTrigger(null);
-      const applied = applySuggestion(selections, servers, suggestion);
-      setSelections(applied.state);
+      const applied = applyMentionSuggestion({ selections, servers, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
+      setSelections(applied.selections);
       setServers(applied.servers);
-      setChips((list) => [...list.filter((item) => item.tokenId !== applied.chip.tokenId && !(applied.chip.kind === "agent" && item.kind === "agent")), applied.chip]);
+      setChips(applied.chips);
       if (!open) return text;
       return `${text.slice(0, open.start)}${text.slice(Math.max(caret, open.start + 1 + open.query.length))}`;
     },
-    [selections, servers, trigger],
+    [chips, selections, servers, trigger],
   );
 
   const removeChip = useCallback((tokenId: string) => {
@@ -124,7 +89,7 @@ export function useComposerMentions() {
   }, [chips, selections, servers]);
 
   const reset = useCallback(() => {
-    setSelections(EMPTY_SELECTIONS);
+    setSelections(EMPTY_MENTION_SELECTIONS);
     setServers([]);
     setChips([]);
     setTrigger(null);
@@ -133,7 +98,7 @@ export function useComposerMentions() {
   return { trigger, chips, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
 }
 
-export function ComposerMentionChips({ chips, onRemove }: { chips: readonly Chip[]; onRemove: (tokenId: string) => void }) {
+export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
   if (chips.length === 0) return null;
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6, paddingHorizontal: 12, paddingTop: 8 }} testID="composer-mention-chips">

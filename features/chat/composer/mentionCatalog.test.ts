@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 
 import {
+  applyMentionSuggestion,
+  EMPTY_MENTION_SELECTIONS,
   buildComposerMentionCatalogForTrigger,
   detectTrigger,
   filterComposerMentionSuggestions,
@@ -128,5 +130,29 @@ describe("triggers and removal", () => {
     const result = removeMentionSelectionByTokenId(state, tokenId);
     expect(result.handled).toBe(handled);
     expect(result.next).toEqual({ ...state, ...changed });
+  });
+});
+
+describe("choosing a suggestion", () => {
+  const catalog = buildComposerMentionCatalogForTrigger({
+    triggerType: "capability",
+    catalog: {
+      projects: [{ id: "p-other", name: "别的助手" }, { id: "p-same", name: "同一个" }],
+      notes: [{ id: "n1", title: "周报" }],
+      mcpServers: [{ serverId: "s1", serverName: "网盘", enabled: true, status: "ready", tools: [{ name: "read" }] }],
+    },
+  });
+  const pick = (id: string) => catalog.find((item) => item.id === id)!;
+  const empty = { selections: EMPTY_MENTION_SELECTIONS, servers: [] as string[], chips: [] };
+
+  it("activates a tool's whole connector once, and an agent of another project clears it", () => {
+    let state = applyMentionSuggestion(empty, pick("mcpTool:s1:read"), "p-same");
+    state = applyMentionSuggestion(state, pick("mcpServer:s1"), "p-same");
+    state = applyMentionSuggestion(state, pick("note:n1"), "p-same");
+    expect([state.servers, state.chips.map((chip) => chip.tokenId)]).toEqual([["s1"], ["mcpServer:s1", "context:note:n1"]]);
+    const same = applyMentionSuggestion(state, pick("agent:p-same"), "p-same");
+    expect(same.servers).toEqual(["s1"]);
+    const other = applyMentionSuggestion(same, pick("agent:p-other"), "p-same");
+    expect([other.servers, other.chips.map((chip) => chip.tokenId), other.selections.selectedAgent]).toEqual([[], ["context:note:n1", "agent:p-other"], { id: "agent:p-other", projectId: "p-other", label: "别的助手" }]);
   });
 });

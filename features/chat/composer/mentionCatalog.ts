@@ -295,3 +295,64 @@ export function removeMentionSelectionByTokenId(state: ComposerMentionSelections
   }
   return { handled: false, next: state };
 }
+
+export interface MentionChip {
+  tokenId: string;
+  label: string;
+  kind: MentionKind;
+}
+
+export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({ selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] }) as ComposerMentionSelections;
+
+interface MentionState {
+  selections: ComposerMentionSelections;
+  /** Connectors chosen for the next turn. */
+  servers: string[];
+  chips: MentionChip[];
+}
+
+/**
+ * Where a chosen suggestion goes, with its chip (one per token id, one agent at most). An agent of
+ * another project than the conversation's clears the chosen connectors: they were that agent's.
+ */
+export function applyMentionSuggestion(state: MentionState, suggestion: ComposerMentionSuggestion, threadProjectId: string | null): MentionState {
+  const payload = suggestion.payload;
+  const withChip = (next: Omit<MentionState, "chips">, chip: MentionChip, drop: (item: MentionChip) => boolean = () => false): MentionState => ({
+    ...next,
+    chips: [...state.chips.filter((item) => item.tokenId !== chip.tokenId && !drop(item)), chip],
+  });
+  const chip = (tokenId: string, kind: MentionKind = suggestion.type, label = suggestion.label): MentionChip => ({ tokenId, label, kind });
+  const { selections, servers } = state;
+  switch (suggestion.type) {
+    case "agent": {
+      const agent = payload.selectedAgent as { id: string; projectId?: string };
+      const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
+      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, chip(suggestion.id), (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
+    }
+    case "note":
+    case "zettelBox": {
+      const mention = payload.contextMention as { id: string };
+      return withChip({ selections: { ...selections, selectedContextMentions: [...selections.selectedContextMentions.filter((item) => item.id !== mention.id), mention] }, servers }, chip(`context:${mention.id}`));
+    }
+    case "cmd": {
+      const command = payload.selectedCommand as { cmdId: string };
+      return withChip({ selections: { ...selections, selectedCommands: [...selections.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers }, chip(suggestion.id));
+    }
+    case "tag": {
+      const tag = payload.selectedTag as { path: string };
+      return withChip({ selections: { ...selections, selectedTags: [...selections.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers }, chip(suggestion.id));
+    }
+    case "remoteSkill": {
+      const skill = payload.selectedSkill as { id: string };
+      return withChip({ selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers }, chip(skill.id));
+    }
+    case "builtinTool":
+      // Built-in tools are picked in the tool selection, which the composer does not offer yet.
+      return state;
+    default: {
+      // A connector tool activates its whole connector.
+      const serverId = String(payload.serverId ?? "");
+      return withChip({ selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] }, chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)));
+    }
+  }
+}
