@@ -8,13 +8,12 @@ import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 
 import { chatThreadListAtom, projectNameByIdAtom } from "@/atoms/databaseAtoms";
-import { selectThreadAtom } from "@/atoms/askaiAtoms";
-import { globalStore } from "@/atoms/baseAtoms";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import type { ThreadSummaryRecord } from "@/database/dbMap";
-import { getThreadBranchChildren, getThreadById, softDeleteThread } from "@/database/helper/threadDBHelper";
+import { getThreadBranchChildren, getThreadById } from "@/database/helper/threadDBHelper";
+import { deleteThreadFromSelector } from "@/features/chat/conversation/threadSelectorActions";
 import { formatThreadDisplayLabel, UNNAMED_THREAD_NAME } from "@/features/chat/domain/agentDisplayLabels";
 import { flattenBranchFamily, loadBranchFamily, type BranchTreeRow } from "@/features/chat/domain/threadBranches";
 import { appAlert } from "@/lib/appAlert";
@@ -113,19 +112,6 @@ export function BranchTreeSheet({ threadId, onSelect, sheetName = BRANCH_TREE_SH
       )}
     </NamedSheet>
   );
-}
-
-/** Deletes after a confirmation; an open thread that was deleted leaves no thread open. */
-export async function deleteThreadFromSelector(item: { id: string }, openThreadId: string | null, deps: { softDelete: (id: string) => Promise<void>; clearOpen: () => void } = { softDelete: softDeleteThread, clearOpen: () => globalStore.set(selectThreadAtom, { id: null }) }): Promise<boolean> {
-  try {
-    await deps.softDelete(item.id);
-    if (item.id === openThreadId) deps.clearOpen();
-    return true;
-  } catch (error) {
-    LOG.warn("Failed to delete thread:", error);
-    appAlert.alert("删除失败", "请稍后重试");
-    return false;
-  }
 }
 
 export function openThreadSettingsEditor(threadId: string, sheetName = THREAD_SELECTOR_SHEET_NAME): void {
