@@ -56,6 +56,11 @@ test("an attached image is stored as 720-wide WebP and reaches the model with th
   await waitForOrDescribe(page, page.getByTestId("composer-mention-panel"), 30000);
   await input.pressSequentially(" ");
   await until(async () => (await page.getByTestId("composer-mention-panel").count()) === 0, 30000);
+  // The insert button opens the same panel as a typed "/".
+  await input.fill("");
+  await page.getByTestId("composer-insert-slash").click();
+  await waitForOrDescribe(page, page.getByTestId("composer-mention-panel"), 30000);
+  assert.equal(await input.inputValue(), "/");
   await input.fill("这张图里有什么？");
   await page.getByTestId("chat-composer-send").click();
   await waitForOrDescribe(page, page.getByText("图里是一片彩色的噪点。"), 60000);

@@ -91,6 +91,25 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
             <Icon as={Plus} size={18} className="text-foreground" />
           </PressableScale>
         ) : null}
+        {attachmentsEnabled ? (
+          <PressableScale
+            onPress={() => {
+              // Opens the "/" panel as if typed, after a blank when the text does not end in one.
+              const text = message && !/\s$/.test(message) ? `${message} /` : `${message}/`;
+              setMessage(text);
+              caret.current = text.length;
+              mentions.follow(text, text.length);
+              input.current?.focus();
+            }}
+            disabled={disabled}
+            accessibilityRole="button"
+            accessibilityLabel="插入"
+            className="mb-0.5 h-8 w-8 items-center justify-center rounded-full border border-border/70"
+            testID="composer-insert-slash"
+          >
+            <Text className="text-base text-foreground">/</Text>
+          </PressableScale>
+        ) : null}
         <TextInput
           ref={input}
           nativeID={nativeID}
