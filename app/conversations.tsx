@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { ConversationListScreen } from "@/components/conversations/ConversationListScreen";
 
-export default UnavailableScreen;
+export default ConversationListScreen;

@@ -39,4 +39,6 @@ export interface ServerContext {
   /** The object store behind the presigning routes. */
   objectStore: ObjectStore | null;
   gateway: ScriptedGateway;
+  /** Document parse requests received, and how many of the next ones fail (test faults). */
+  parseQueue: { requests: { resourceId: string; priority: string; sourceUrl: string | null }[]; failures: number };
 }

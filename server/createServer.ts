@@ -180,6 +180,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     openStreams: new Set(),
     objectStore,
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
+    parseQueue: { requests: [], failures: 0 },
   };
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);

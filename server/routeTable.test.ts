@@ -33,6 +33,8 @@ const PUBLIC_ROUTES = [
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /test/workshop/official",
   "POST /test/nats/credentials-script",
+  "POST /test/faults",
+  "GET /test/parse-queue",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
 ];
@@ -57,6 +59,7 @@ const WITHOUT_SCHEMA = [
   "GET /test/web/requests",
   "DELETE /test/transcription/script",
   "GET /test/transcription/requests",
+  "GET /test/parse-queue",
   "GET /api/workshop/catalog",
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/",

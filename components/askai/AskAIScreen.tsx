@@ -1,5 +1,6 @@
 // The Ask-AI conversation: a stored thread at "/askai/[threadId]", a new one at "/askai".
-import { useLocalSearchParams, useNavigation } from "expo-router";
+import { router, useLocalSearchParams, useNavigation } from "expo-router";
+import { GitBranch } from "lucide-react-native";
 import { useAtomValue } from "jotai";
 import { useLayoutEffect } from "react";
 
@@ -8,21 +9,40 @@ import { ConversationScreenShell } from "@/components/chat/ConversationScreenShe
 import { ModelSelector } from "@/components/chat/ModelSelector";
 import { readThreadMessageRouteParam, readThreadRouteParam } from "@/features/chat/conversation/threadLifecycleModel";
 import type { ModelConfig } from "@/lib/ai/officialModels";
-import { View } from "react-native";
+import { Pressable, View } from "react-native";
+import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { presentSheet } from "@/modules/sheet-host";
+
+import { AgentSettingsSheet } from "@/components/agents/AgentSettingsSheet";
 
 import { AskAIHeaderRight } from "./AskAIHeaderRight";
+import { AskAIHeaderLeft } from "./ThreadProjectSelector";
+import { useMcpCatalogPrewarm } from "./useComposerCapabilitySources";
+import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet, THREAD_SELECTOR_SHEET_NAME, ThreadSelectorSheet, useThreadHasBranches } from "./ThreadBranchSheets";
 import { useAskAIConversationFeature, type AskAIScreenInput } from "./useAskAIConversationFeature";
 import { useThreadConfig } from "./useThreadConfig";
+
+const openThread = (threadId: string) => router.replace({ pathname: "/askai/[threadId]", params: { threadId } });
 
 function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
   const thread = useAtomValue(currentThreadAtom);
   const config = useThreadConfig();
+  const hasBranches = useThreadHasBranches(thread?.id, thread?.parentThreadId);
   return (
     <View className="items-center" testID="askai-header-title">
-      <Text numberOfLines={1} className="max-w-[200px] text-base font-semibold">
-        {thread?.name || "AI 对话"}
-      </Text>
+      <View className="flex-row items-center gap-1">
+        <Pressable onPress={() => void presentSheet(THREAD_SELECTOR_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="切换对话" hitSlop={6} testID="askai-thread-selector">
+          <Text numberOfLines={1} className="max-w-[200px] text-base font-semibold">
+            {thread?.name || "AI 对话"}
+          </Text>
+        </Pressable>
+        {hasBranches ? (
+          <Pressable onPress={() => void presentSheet(BRANCH_TREE_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="对话分支" hitSlop={8} testID="askai-branch-tree">
+            <Icon as={GitBranch} size={14} className="text-muted-foreground" />
+          </Pressable>
+        ) : null}
+      </View>
       <ModelSelector model={model} onSelect={(next) => void config.onSelectModel(next)} disabled={!thread} />
     </View>
   );
@@ -30,12 +50,26 @@ function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
 
 export function AskAIScreen(input: AskAIScreenInput) {
   const feature = useAskAIConversationFeature(input);
+  useMcpCatalogPrewarm();
   const navigation = useNavigation();
   const model = feature.chat.model;
   useLayoutEffect(() => {
-    navigation.setOptions({ title: "AI 对话", headerTitle: () => <AskAIHeaderTitle model={model} />, headerRight: () => <AskAIHeaderRight /> });
+    navigation.setOptions({
+      title: "AI 对话",
+      headerTitle: () => <AskAIHeaderTitle model={model} />,
+      headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) => <AskAIHeaderLeft canGoBack={canGoBack} tintColor={tintColor} />,
+      headerRight: () => <AskAIHeaderRight />,
+    });
   }, [navigation, model]);
-  return <ConversationScreenShell {...feature.shellProps} />;
+  const threadId = feature.chat.thread?.id ?? null;
+  return (
+    <>
+      <ConversationScreenShell {...feature.shellProps} />
+      <BranchTreeSheet threadId={threadId} onSelect={openThread} />
+      <AgentSettingsSheet />
+      <ThreadSelectorSheet openThreadId={threadId} isProcessing={feature.chat.isProcessing} onSelect={(id) => id !== threadId && openThread(id)} />
+    </>
+  );
 }
 
 export function AskAIThreadScreen() {

@@ -101,6 +101,7 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     composerPlaceholder: "有什么想问的",
     composerNativeID: ASKAI_COMPOSER_NATIVE_ID,
     composerDisabled: !thread,
+    composerAttachmentsEnabled: true,
     testID: "askai-screen",
   });
   return { ...buildConversationFeature({ core }), chat };

@@ -117,6 +117,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           placeholder={props.composerPlaceholder}
           nativeID={props.composerNativeID}
           className={props.composerContainerClassName}
+          attachmentsEnabled={props.composerAttachmentsEnabled}
         />
       </Animated.View>
       {props.overlayContent}

@@ -135,9 +135,10 @@ export function useDrawerThreadActionMenuModel({ isPinned, label, onAction, trig
 
 export const DrawerThreadActionMenu = memo(function DrawerThreadActionMenu(props: DrawerThreadActionMenuProps) {
   const model = useDrawerThreadActionMenuModel(props);
-  // Renaming and history migration belong to the conversation screen, which has not landed.
   const entries: MenuEntry[] = [
     { id: "pin", title: model.pinLabel, onSelect: model.actions.handlePin },
+    { id: "rename", title: "重命名zu", onSelect: model.actions.handleRename },
+    { id: "aiRename", title: "AI 重命名", onSelect: model.actions.handleAiRename },
     { id: "delete", title: "删除", onSelect: model.actions.handleDelete, destructive: true },
   ];
   return <RowMenuBody entries={entries} testID={props.testID} {...model} label={`${props.label}更多操作`} />;

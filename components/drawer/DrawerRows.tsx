@@ -7,10 +7,11 @@ import { View } from "react-native";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
 import { boxColor, boxName } from "@/components/box/boxRecordText";
 import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
+import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { deleteHomeSavedView } from "@/database/helper/savedViewDBHelper";
-import { setThreadPinned, softDeleteThread } from "@/database/helper/threadDBHelper";
+import { setThreadPinned, softDeleteThread, updateThreadName } from "@/database/helper/threadDBHelper";
 import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
 import { formatThreadDisplayLabel } from "@/features/chat/domain/agentDisplayLabels";
 import { DRAWER_ROW_COUNT_COLUMN_CLASS, DRAWER_ROW_TRAILING_MENU_GAP_CLASS, DRAWER_THREAD_COPY, DRAWER_TONES } from "@/features/drawer/constants";
@@ -19,7 +20,7 @@ import { hasPinnedAt, hasThreadPinnedAt } from "@/features/drawer/drawerPins";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { deleteZettelBox } from "@/services/box/boxCommands";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
 
 import { BoxSettingRowMenu, DrawerSavedViewRowMenu, DrawerThreadActionMenu, type DrawerMenuKey } from "./DrawerRowMenus";
 import { TagRowBody, TagRowDisclosure, TagRowLeadingSpacer, TagRowPressable, TagRowRoot, ZettelBoxStrip } from "./DrawerRowFrame";
@@ -170,12 +171,46 @@ export const DrawerPinnedThreadRow = memo(function DrawerPinnedThreadRow({
   );
 });
 
-/** What the drawer does with a pinned thread's menu keys. */
+/** What the drawer and the conversation list do with a thread's menu keys. */
 export function useDrawerThreadMenu() {
-  return useCallback((item: DrawerThreadRecord, key: DrawerMenuKey) => {
-    const id = typeof item.id === "string" ? item.id : "";
-    if (key === "delete") confirmDelete("确定删除这个对话吗？", () => softDeleteThread(id), "删除对话失败");
-    if (key !== "pin" && key !== "unpin") return;
-    void writePinWithToasts((threadId, pinned) => setThreadPinned(threadId, pinned), id, key === "pin", DRAWER_THREAD_COPY, "[drawer] toggle thread pinned_at failed");
-  }, []);
+  const openTextarea = useOpenTextareaEditSheet();
+  return useCallback(
+    (item: DrawerThreadRecord, key: DrawerMenuKey) => {
+      const id = typeof item.id === "string" ? item.id : "";
+      const name = typeof item.name === "string" ? item.name : "";
+      if (key === "delete") confirmDelete("确定删除这个对话吗？", () => softDeleteThread(id), "删除对话失败");
+      if (key === "rename") {
+        openTextarea({
+          label: "重命名对话",
+          item: { id, content: name },
+          maxLength: 100,
+          onSubmit: ({ content }) => {
+            const next = content.trim();
+            if (!next || next === name) return;
+            updateThreadName(id, next).then(
+              () => toastOk("已重命名"),
+              (error: unknown) => {
+                LOG.error("[drawer] rename thread failed", error);
+                toastErr("重命名失败");
+              },
+            );
+          },
+        });
+      }
+      if (key === "aiRename") {
+        // The title service brings the AI library; it loads with the first title asked for.
+        void import("@/application/threadTitleGenerationService")
+          .then(({ regenerateThreadTitleByAi }) => regenerateThreadTitleByAi({ threadId: id, userId: typeof item.userId === "string" ? item.userId : null, expectedCurrentName: name }))
+          .then((written) => (written ? toastOk("对话标题已更新") : toastErr("未生成新标题")))
+          .catch((error: unknown) => {
+            LOG.error("[drawer] ai rename thread failed", error);
+            toastErr("生成对话标题失败");
+          });
+      }
+      if (key === "migrateHistory") toastInfo("暂未开放");
+      if (key !== "pin" && key !== "unpin") return;
+      void writePinWithToasts((threadId, pinned) => setThreadPinned(threadId, pinned), id, key === "pin", DRAWER_THREAD_COPY, "[drawer] toggle thread pinned_at failed");
+    },
+    [openTextarea],
+  );
 }

@@ -15,6 +15,7 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "note/insight/[id]", options: { title: "洞见" } },
   { name: "askai", options: { title: "AI 对话" } },
   { name: "askai/[threadId]", options: { title: "AI 对话" } },
+  { name: "settings/thread/edit", options: { title: "对话设置" } },
   { name: "settings/appearance", options: { title: "外观" } },
   { name: "settings/box", options: { title: "卡片盒" } },
   { name: "settings/box-edit", options: { headerShown: false, presentation: "transparentModal", animation: "none" } },

@@ -8,6 +8,7 @@ export interface DrawerThreadRecord {
   id: unknown;
   name: unknown;
   pinnedAt: string | null;
+  userId?: unknown;
 }
 
 export interface DrawerSavedViewRecord {

@@ -57,7 +57,7 @@ function chooseFiles(accept: string, multiple: boolean): Promise<MediaPickResult
 }
 
 export function pickDocuments(options: PickDocumentsOptions = {}): Promise<MediaPickResult> {
-  return chooseFiles(options.type ?? "", options.multiple ?? true);
+  return chooseFiles(Array.isArray(options.type) ? options.type.join(",") : (options.type ?? ""), options.multiple ?? true);
 }
 
 export function pickLibraryMedia(options: PickLibraryOptions): Promise<MediaPickResult> {

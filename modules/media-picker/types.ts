@@ -18,8 +18,8 @@ export interface MediaPickResult {
 }
 
 export interface PickDocumentsOptions {
-  /** A MIME filter such as "audio/*"; any type when absent. */
-  type?: string;
+  /** A MIME filter such as "audio/*", or several; any type when absent. */
+  type?: string | string[];
   multiple?: boolean;
 }
 

@@ -47,11 +47,22 @@ async function handleProcessDoc(request: Asked<typeof processDocBody>): Promise<
 const enqueueBody = jsonObject({
   resourceId: nonBlankText("缺少资源 ID"),
   priority: lenient((value): "high" | "normal" => (value === "high" ? "high" : "normal")),
+  sourceUrl: lenient((value) => (typeof value === "string" && value.trim() ? value.trim() : null)),
 });
 
-async function handleEnqueueResourceParse({ res, body }: Asked<typeof enqueueBody>): Promise<void> {
+async function handleEnqueueResourceParse({ ctx, res, body }: Asked<typeof enqueueBody>): Promise<void> {
+  if (ctx.parseQueue.failures > 0) {
+    ctx.parseQueue.failures -= 1;
+    throw new HttpError(503, "PARSE_QUEUE_BUSY", "解析队列繁忙");
+  }
+  if (ctx.testMode) ctx.parseQueue.requests.push({ resourceId: body.resourceId, priority: body.priority, sourceUrl: body.sourceUrl });
   sendOk(res, { resourceId: body.resourceId, priority: body.priority, queued: true });
 }
+
+const faultsBody = jsonObject({
+  storagePutFailures: lenient((value) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null)),
+  parseEnqueueFailures: lenient((value) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null)),
+});
 
 const ai = { method: "POST", errors: "envelope", auth: "session" } as const;
 
@@ -60,5 +71,26 @@ export const aiRoutes: Route[] = [
   defineRoute({ ...ai, path: "/api/ai/imageChat", body: imageChatBody, handle: handleImageChat }),
   defineRoute({ ...ai, path: "/api/doc/processDoc", body: processDocBody, handle: handleProcessDoc }),
   defineRoute({ ...ai, path: "/api/doc/enqueueResourceParse", body: enqueueBody, handle: handleEnqueueResourceParse }),
+  defineRoute({
+    method: "POST",
+    path: "/test/faults",
+    errors: "plain",
+    auth: "public",
+    testOnly: true,
+    body: faultsBody,
+    handle: ({ ctx, res, body }) => {
+      if (body.storagePutFailures !== null && ctx.objectStore) ctx.objectStore.faults.putFailures = body.storagePutFailures;
+      if (body.parseEnqueueFailures !== null) ctx.parseQueue.failures = body.parseEnqueueFailures;
+      sendOk(res, { storagePutFailures: ctx.objectStore?.faults.putFailures ?? 0, parseEnqueueFailures: ctx.parseQueue.failures });
+    },
+  }),
+  defineRoute({
+    method: "GET",
+    path: "/test/parse-queue",
+    errors: "plain",
+    auth: "public",
+    testOnly: true,
+    handle: ({ ctx, res }) => sendOk(res, { requests: ctx.parseQueue.requests }),
+  }),
   ...modelCatalogRoutes,
 ];

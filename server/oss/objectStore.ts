@@ -43,6 +43,8 @@ export interface ObjectStore {
   presignPut(key: string, contentType: string): Promise<string>;
   presignGet(key: string): Promise<string>;
   removeObject(key: string): Promise<void>;
+  /** Test faults: the next `putFailures` uploads time out (S3's 400 RequestTimeout, not retried by clients). */
+  faults: { putFailures: number };
   close(): Promise<void>;
 }
 
@@ -174,6 +176,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   }
   const publicBuckets = new Set([OFFICIAL_BUCKET]);
   const maxObjectBytes = options.maxObjectBytes ?? 5 * 1024 ** 3;
+  const faults = { putFailures: 0 };
 
   const forward = async (
     req: http.IncomingMessage,
@@ -264,6 +267,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
             sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
             return;
           }
+          if (req.method === "PUT" && faults.putFailures > 0) {
+            faults.putFailures -= 1;
+            req.resume();
+            sendS3Error(res, 400, "RequestTimeout", "Your socket connection to the server was not read from or written to within the timeout period.", url.pathname);
+            return;
+          }
           const tooLarge = () => sendS3Error(res, 400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", url.pathname);
           const declared = req.headers["content-length"];
           if (req.method === "PUT" && declared !== undefined && Number(declared) > maxObjectBytes) {
@@ -341,6 +350,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     presignPut: (key, contentType) => presign("PUT", key, contentType),
     presignGet: (key) => presign("GET", key),
     removeObject,
+    faults,
     async close() {
       await Promise.all([closeServer(pathStyle), closeServer(officialHost)]);
       await emulator.close();

@@ -9,7 +9,9 @@ import { createCheckpointEntryFromSummaryText } from "@/features/chat/domain/thr
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, getThreadVisibleMessages, insertThreadMessages } from "@/repositories/chatMessageDBHelper";
 
-import { buildBranchPointPreview, createThreadBranch } from "./threadBranch";
+import { buildBranchPointPreview } from "@/features/chat/domain/threadBranches";
+
+import { createThreadBranch } from "./threadBranch";
 
 const text = (role: ThreadUIMessage["role"], value: string): ThreadUIMessage => ({ id: v7(), role, parts: [{ type: "text", text: value }], metadata: {} });
 
@@ -58,6 +60,6 @@ describe("a branch", () => {
   });
 
   it("previews the branch point on one short line", () => {
-    expect(buildBranchPointPreview({ id: "m", role: "user", parts: [{ type: "text", text: `第一行\n${"长".repeat(100)}` }], metadata: {} })).toBe(`第一行 ${"长".repeat(75)}…`);
+    expect(buildBranchPointPreview([{ type: "text", text: `第一行\n${"长".repeat(100)}` }])).toBe(`第一行 ${"长".repeat(20)}…`);
   });
 });

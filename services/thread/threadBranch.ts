@@ -6,24 +6,13 @@ import { v7 } from "uuid";
 import { system } from "@/database/system";
 import { createEmptyThreadIntoDb } from "@/database/helper/threadDBHelper";
 import { BRANCH_COMPACTION_META_KEY, planCompactedBranchCopy } from "@/features/chat/domain/branchCompaction";
+import { BRANCH_PARENT_META_KEY, buildBranchPointPreview } from "@/features/chat/domain/threadBranches";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
-import { messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 
-export const BRANCHED_FROM_META_KEY = "branchedFrom";
-const PREVIEW_MAX = 80;
-
-/** A short line standing for the message a branch starts from. */
-export function buildBranchPointPreview(message: ThreadUIMessage | null | undefined): string {
-  const shown = messageMetadata(message ?? {}).displayMessage;
-  const text =
-    typeof shown === "string" && shown.trim()
-      ? shown
-      : (message?.parts ?? []).map((part) => (part && typeof part === "object" && (part as { type?: unknown }).type === "text" ? String((part as { text?: unknown }).text ?? "") : "")).join("");
-  const line = text.replace(/\s+/g, " ").trim();
-  return line.length > PREVIEW_MAX ? `${line.slice(0, PREVIEW_MAX - 1)}…` : line;
-}
+export const BRANCHED_FROM_META_KEY = BRANCH_PARENT_META_KEY;
 
 export async function createThreadBranch(input: { source: ThreadRecord; messageId: string; messages: readonly ThreadUIMessage[] }): Promise<ThreadRecord> {
   const index = input.messages.findIndex((message) => message.id === input.messageId);
@@ -36,7 +25,7 @@ export async function createThreadBranch(input: { source: ThreadRecord; messageI
   const copies = plan.keptMessages.map((message) => ({ ...message, id: ids.get(message.id)! }));
   const metaData: Record<string, unknown> = {
     ...input.source.metaData,
-    [BRANCHED_FROM_META_KEY]: { threadId: input.source.id, messageId: input.messageId, preview: buildBranchPointPreview(input.messages[index]) },
+    [BRANCHED_FROM_META_KEY]: { threadId: input.source.id, messageId: input.messageId, preview: buildBranchPointPreview(input.messages[index].parts) },
   };
   delete metaData[BRANCH_COMPACTION_META_KEY];
   if (plan.useCheckpoint) metaData[BRANCH_COMPACTION_META_KEY] = { summarizedCount: plan.summarizedCount };

@@ -36,6 +36,8 @@ export interface ConversationShellProps {
   composerPlaceholder?: string;
   composerNativeID?: string;
   composerDisabled?: boolean;
+  /** The composer takes images, photos and documents. */
+  composerAttachmentsEnabled?: boolean;
 }
 
 export interface ConversationSubmission {

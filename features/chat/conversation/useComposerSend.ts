@@ -1,6 +1,6 @@
 // The composer's text and its one send in flight: a failed send keeps what was typed, a successful one
 // empties the field but keeps anything typed while it was on its way.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
 import { LOG } from "@/lib/log/logger";
 import { toastBurntCompat } from "@/utils/toastUtils";
@@ -24,7 +24,18 @@ function appendFallback(current: string, fallback: string | undefined): string {
   return current ? `${current} ${fallback}` : fallback;
 }
 
-export function useComposerSend(onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined) {
+export interface ComposerSendExtras {
+  /** Further fields of the submission (the uploaded attachments), read at the moment of sending. */
+  collect: () => Partial<ConversationSubmission>;
+  /** After a send that succeeded: the attachments it carried are cleared. */
+  onSucceeded: () => void;
+}
+
+export function useComposerSend(onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined, extras?: ComposerSendExtras) {
+  const extrasRef = useRef(extras);
+  useLayoutEffect(() => {
+    extrasRef.current = extras;
+  }, [extras]);
   const [message, setMessageState] = useState("");
   const messageRef = useRef("");
   const sendingRef = useRef(false);
@@ -56,8 +67,11 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
       const before = messageRef.current;
       const request = (text ?? before).trim();
       try {
-        const result = await onSend({ message: request });
+        // Only the composer's own send carries what is attached; a starter's does not.
+        const own = text === undefined ? extrasRef.current : undefined;
+        const result = await onSend({ ...own?.collect(), message: request });
         if (result?.ok) {
+          own?.onSucceeded();
           const typedMeanwhile = messageRef.current;
           // A starter or a follow-up question leaves what the user was typing alone.
           if (text !== undefined) return result;

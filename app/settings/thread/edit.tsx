@@ -1,0 +1,3 @@
+import { ThreadSnapshotEditRouter } from "@/components/settings/thread/ThreadSnapshotEditScreen";
+
+export default ThreadSnapshotEditRouter;

@@ -1,0 +1,205 @@
+// The header's agent selector: the open conversation's agent, and a sheet to switch, create, edit or
+// delete agents.
+import { useAtomValue } from "jotai";
+import { Check, ChevronDown, Pencil, Plus, Trash2 } from "lucide-react-native";
+import { useMemo, useRef, useState } from "react";
+import { Pressable, ScrollView, View, type GestureResponderEvent } from "react-native";
+
+import { userIdAtom } from "@/atoms/authAtoms";
+import { askAIIsProcessingAtom, currentThreadAtom, setThreadProjectionAtom } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { projectDisplayByIdAtom, projectListLoadedAtom } from "@/atoms/databaseAtoms";
+import { agentSettingsSheetAtom } from "@/components/sheets/sheetAtoms";
+import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton";
+import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { AGENT_SETTINGS_SHEET_NAME } from "@/constants/sheetNames";
+import { updateProject } from "@/database/helper/projectDBHelper";
+import { updateThreadProjectId } from "@/database/helper/threadDBHelper";
+import { buildAgentOptions, buildAgentSettingsSheetState, createThreadProjectController, isTapWithinSlop, resolveCurrentProjectId, type AgentOption } from "@/features/chat/agents/threadProjectSelection";
+import { formatAgentDisplayLabel } from "@/features/chat/domain/agentDisplayLabels";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { appAlert } from "@/lib/appAlert";
+import { LOG } from "@/lib/log/logger";
+import { dismissSheet, NamedSheet, presentSheet } from "@/modules/sheet-host";
+import { toastErr } from "@/utils/toastUtils";
+
+import { AgentAvatarView } from "./AgentAvatarView";
+
+export const AGENT_SELECTOR_SHEET_NAME = "askai-agent-selector-sheet";
+export const INPUT_COMPOSER_LEFT_CIRCLE_CLASSNAME = "h-8 w-8 items-center justify-center rounded-full border border-border/70";
+
+export function useOpenAgentSettingsSheet() {
+  return (options: { projectId?: string; onClose?: () => void } = {}) => {
+    globalStore.set(agentSettingsSheetAtom, buildAgentSettingsSheetState(options));
+    // Two frames, so that the sheet renders with the new payload before it shows.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        presentSheet(AGENT_SETTINGS_SHEET_NAME).catch((error: unknown) => {
+          globalStore.set(agentSettingsSheetAtom, null);
+          LOG.error("[AgentSettingsSheet] present failed", error);
+        });
+      }),
+    );
+  };
+}
+
+export function useThreadProjectSelection({ thread, selectedProjectId, onSelectProject, disabled = false }: { thread: ThreadRecord | null; selectedProjectId?: string | null; onSelectProject?: (projectId: string) => Promise<void>; disabled?: boolean }) {
+  const displays = useAtomValue(projectDisplayByIdAtom);
+  const userId = useAtomValue(userIdAtom);
+  const projectListLoaded = useAtomValue(projectListLoadedAtom);
+  const [isSaving, setSaving] = useState(false);
+  const currentProjectId = resolveCurrentProjectId(thread, selectedProjectId);
+  const options = useMemo(() => buildAgentOptions(displays, userId), [displays, userId]);
+  const openSettings = useOpenAgentSettingsSheet();
+  const [controller] = useState(() =>
+    createThreadProjectController({
+      getThread: () => globalStore.get(currentThreadAtom),
+      getCurrentProjectId: () => resolveCurrentProjectId(globalStore.get(currentThreadAtom), null),
+      getUserId: () => globalStore.get(userIdAtom),
+      onSelectProject,
+      writeThreadProject: (threadId, projectId) => updateThreadProjectId(threadId, projectId),
+      deleteProject: (id) => updateProject({ id, isDel: true }),
+      publishThread: (next) => globalStore.set(setThreadProjectionAtom, { threadId: next.id, thread: next, select: false }),
+      toastErr,
+      setSaving,
+      now: () => new Date(),
+    }),
+  );
+  return {
+    currentProjectId,
+    currentDisplay: currentProjectId ? (displays.get(currentProjectId) ?? null) : null,
+    isDisabled: disabled || (!thread?.id && !onSelectProject) || isSaving,
+    isSaving,
+    options,
+    projectListLoaded,
+    selectProject: (id: string) => controller.selectProject(id),
+    deleteProject: (id: string) => controller.deleteProject(id),
+    addProject: () => openSettings(),
+    editProject: (projectId: string) => openSettings({ projectId }),
+  };
+}
+
+export function ProjectOptionRow({ option, isSelected, isSaving, onSelect, onPressIn }: { option: AgentOption; isSelected: boolean; isSaving: boolean; onSelect: (id: string, event: GestureResponderEvent) => void; onPressIn?: (event: GestureResponderEvent) => void }) {
+  return (
+    <Pressable
+      onPressIn={onPressIn}
+      onPress={(event) => onSelect(option.id, event)}
+      disabled={isSaving}
+      accessibilityRole="button"
+      accessibilityLabel={formatAgentDisplayLabel(option.emoji, option.name)}
+      accessibilityState={{ selected: isSelected, disabled: isSaving }}
+      className={`min-h-[50px] flex-1 flex-row items-center gap-3 rounded-xl px-3 active:scale-[0.98] ${isSelected ? "bg-primary/10" : "bg-muted/70"}`}
+      style={{ opacity: isSaving ? 0.5 : 1 }}
+      testID={`agent-option-${option.id}`}
+    >
+      <AgentAvatarView emoji={option.emoji} size={22} />
+      <Text numberOfLines={2} className="flex-1 text-[15px]">
+        {option.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A row with its edit and delete actions; a press that moved past the slop selects nothing. */
+function ProjectOptionActionsRow({ option, isSelected, isSaving, canSwipe, onSelect, onEdit, onDelete }: { option: AgentOption; isSelected: boolean; isSaving: boolean; canSwipe: boolean; onSelect: (id: string) => void; onEdit: (id: string) => void; onDelete: (option: AgentOption) => void }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const press = (id: string, event: GestureResponderEvent) => {
+    if (isSaving) return;
+    const from = start.current;
+    start.current = null;
+    if (!isTapWithinSlop(from, { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })) return;
+    onSelect(id);
+  };
+  return (
+    <View className="flex-row items-center gap-2">
+      <ProjectOptionRow option={option} isSelected={isSelected} isSaving={isSaving} onSelect={press} onPressIn={(event) => (start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })} />
+      {isSelected ? <Icon as={Check} size={18} strokeWidth={2} className="text-primary" /> : null}
+      {canSwipe ? (
+        <>
+          <Pressable onPress={() => onEdit(option.id)} accessibilityRole="button" accessibilityLabel={`编辑智能体 ${option.name}`} hitSlop={6} className="h-9 w-9 items-center justify-center rounded-full bg-muted-foreground">
+            <Icon as={Pencil} size={18} color="#fff" />
+          </Pressable>
+          {option.canDelete ? (
+            <Pressable onPress={() => onDelete(option)} accessibilityRole="button" accessibilityLabel={`删除智能体 ${option.name}`} hitSlop={6} className="h-9 w-9 items-center justify-center rounded-full bg-red-500" testID={`agent-delete-${option.id}`}>
+              <Icon as={Trash2} size={18} color="#fff" />
+            </Pressable>
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadRecord | null; disabled: boolean; variant?: "header" }) {
+  const selection = useThreadProjectSelection({ thread, disabled });
+  const [search, setSearch] = useState("");
+  const shown = selection.options.filter((option) => option.name.toLowerCase().includes(search.trim().toLowerCase()));
+  const label = selection.currentDisplay ? formatAgentDisplayLabel(null, selection.currentDisplay.name) || "未命名智能体" : selection.projectListLoaded ? "默认智能体" : "…";
+  const confirmDelete = (option: AgentOption) =>
+    appAlert.alert("删除智能体", `确认删除「${option.name}」吗？`, [
+      { text: "取消", style: "cancel" },
+      { text: "删除", style: "destructive", onPress: () => void selection.deleteProject(option.id) },
+    ]);
+  return (
+    <>
+      <Pressable
+        onPress={() => void presentSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined)}
+        disabled={selection.isDisabled}
+        accessibilityRole="button"
+        accessibilityLabel={`智能体：${label}`}
+        accessibilityState={{ disabled: selection.isDisabled }}
+        className="max-w-[130px] flex-row items-center gap-1 rounded-full px-1.5 py-1"
+        style={{ opacity: selection.isDisabled ? 0.5 : 1 }}
+        testID="askai-agent-selector"
+      >
+        <AgentAvatarView emoji={selection.currentDisplay?.emoji} size={20} />
+        <Text numberOfLines={1} className="shrink text-sm">
+          {label}
+        </Text>
+        <Icon as={ChevronDown} size={14} className="text-muted-foreground" />
+      </Pressable>
+      <NamedSheet name={AGENT_SELECTOR_SHEET_NAME} snapPoints={["60%"]}>
+        <View className="flex-1 px-4 pt-2">
+          <View className="mb-2 flex-row items-center justify-between">
+            <Text className="text-base font-semibold">选择智能体</Text>
+            <Pressable onPress={selection.addProject} accessibilityRole="button" accessibilityLabel="新建智能体" hitSlop={8} testID="agent-add">
+              <Icon as={Plus} size={20} className="text-foreground" />
+            </Pressable>
+          </View>
+          <CompactSearchField value={search} onChangeText={setSearch} placeholder="搜索智能体" />
+          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 12, gap: 12 }}>
+            {shown.map((option) => (
+              <ProjectOptionActionsRow
+                key={option.id}
+                option={option}
+                isSelected={option.id === selection.currentProjectId}
+                isSaving={selection.isSaving}
+                canSwipe
+                onSelect={(id) =>
+                  void selection.selectProject(id).then((ok) => {
+                    if (ok) void dismissSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined);
+                  })
+                }
+                onEdit={selection.editProject}
+                onDelete={confirmDelete}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      </NamedSheet>
+    </>
+  );
+}
+
+export function AskAIHeaderLeft({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) {
+  const thread = useAtomValue(currentThreadAtom);
+  const busy = useAtomValue(askAIIsProcessingAtom);
+  return (
+    <View className="flex-row items-center gap-1" testID="askai-header-left">
+      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} /> : null}
+      <ThreadProjectSelector thread={thread} disabled={busy} variant="header" />
+    </View>
+  );
+}

@@ -1,0 +1,178 @@
+// The Ask-AI composer's mentions: the trigger before the caret opens a panel of suggestions; a chosen
+// one becomes a chip above the field and travels with the next submission.
+import { atom, useAtomValue, useSetAtom } from "jotai";
+import { BookOpen, Bot, FileText, Folder, Hash, Server, Wrench, X, Zap } from "lucide-react-native";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { Pressable, ScrollView, View } from "react-native";
+
+import { currentThreadAtom } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
+import { cmdListAtom, zettelBoxListAtom } from "@/atoms/databaseAtoms";
+import { rawNoteTitleRowsAtom, rawProjectDisplayListAtom } from "@/atoms/rawDatabaseAtoms";
+import { allowedTagPathsAtom } from "@/atoms/tagAtoms";
+import { AgentAvatarView } from "@/components/askai/AgentAvatarView";
+import { useMcpToolCatalogs } from "@/components/askai/useComposerCapabilitySources";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import {
+  buildComposerMentionCatalogForTrigger,
+  detectTrigger,
+  filterComposerMentionSuggestions,
+  groupComposerMentionSuggestions,
+  removeMentionSelectionByTokenId,
+  type ComposerMentionSelections,
+  type ComposerMentionSuggestion,
+  type ComposerMentionTrigger,
+  applyMentionSuggestion,
+  EMPTY_MENTION_SELECTIONS,
+  type MentionChip,
+  type MentionKind,
+} from "@/features/chat/composer/mentionCatalog";
+import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+
+export const isComposerMentionPanelOpenAtom = atom(false);
+export const MENTION_AUTOCOMPLETE_MAX_HEIGHT = 248;
+
+const GROUP_LABELS: Record<MentionKind, string> = { agent: "Agent", cmd: "捷径", mcpServer: "连接器", mcpTool: "连接器工具", note: "笔记", zettelBox: "卡片盒", tag: "标签", remoteSkill: "电脑 Skills", builtinTool: "工具" };
+const ICONS: Record<MentionKind, typeof Bot> = { agent: Bot, cmd: Zap, mcpServer: Server, mcpTool: Wrench, note: FileText, zettelBox: Folder, tag: Hash, remoteSkill: BookOpen, builtinTool: Wrench };
+const DOT: Record<string, string> = { connected: "#22c55e", connecting: "#f59e0b", error: "#ef4444" };
+
+export function useComposerMentions() {
+  const [trigger, setTrigger] = useState<ComposerMentionTrigger | null>(null);
+  const [selections, setSelections] = useState<ComposerMentionSelections>(EMPTY_MENTION_SELECTIONS);
+  const [servers, setServers] = useState<string[]>([]);
+  const [chips, setChips] = useState<MentionChip[]>([]);
+  const setPanelOpen = useSetAtom(isComposerMentionPanelOpenAtom);
+  useEffect(() => {
+    setPanelOpen(trigger !== null);
+    return () => setPanelOpen(false);
+  }, [trigger, setPanelOpen]);
+
+  const follow = useCallback((text: string, caret: number) => setTrigger(detectTrigger(text, caret)), []);
+
+  /** The text without the trigger; the chip is added once. */
+  const choose = useCallback(
+    (suggestion: ComposerMentionSuggestion, text: string, caret: number): string => {
+      const open = trigger;
+      setTrigger(null);
+      const applied = applyMentionSuggestion({ selections, servers, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
+      setSelections(applied.selections);
+      setServers(applied.servers);
+      setChips(applied.chips);
+      if (!open) return text;
+      return `${text.slice(0, open.start)}${text.slice(Math.max(caret, open.start + 1 + open.query.length))}`;
+    },
+    [chips, selections, servers, trigger],
+  );
+
+  const removeChip = useCallback((tokenId: string) => {
+    setChips((list) => list.filter((item) => item.tokenId !== tokenId));
+    if (tokenId.startsWith("mcpServer:")) {
+      const serverId = decodeURIComponent(tokenId.slice("mcpServer:".length));
+      setServers((list) => list.filter((id) => id !== serverId));
+      return;
+    }
+    setSelections((state) => removeMentionSelectionByTokenId(state, tokenId).next);
+  }, []);
+
+  const collect = useCallback(() => {
+    const fields: Record<string, unknown> = {};
+    if (selections.selectedAgent) fields.selectedAgent = selections.selectedAgent;
+    if (selections.selectedContextMentions.length) fields.selectedContextMentions = selections.selectedContextMentions;
+    if (selections.selectedTags.length) fields.selectedTags = selections.selectedTags;
+    if (selections.selectedCommands.length) fields.selectedCommands = selections.selectedCommands;
+    if (selections.selectedRemoteSkills.length) fields.selectedRemoteSkills = selections.selectedRemoteSkills;
+    if (servers.length) fields.toolSelection = { activeToolRefs: servers.map((serverId) => ({ id: createMcpServerToolReferenceId(serverId) })) };
+    if (chips.length) fields.selectionTokens = chips.map((chip) => ({ id: chip.tokenId, label: chip.label }));
+    return fields;
+  }, [chips, selections, servers]);
+
+  const reset = useCallback(() => {
+    setSelections(EMPTY_MENTION_SELECTIONS);
+    setServers([]);
+    setChips([]);
+    setTrigger(null);
+  }, []);
+
+  return { trigger, chips, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
+}
+
+export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
+  if (chips.length === 0) return null;
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6, paddingHorizontal: 12, paddingTop: 8 }} testID="composer-mention-chips">
+      {chips.map((chip) => (
+        <View key={chip.tokenId} className="flex-row items-center gap-1 rounded-full bg-muted px-2.5 py-1">
+          <Icon as={ICONS[chip.kind]} size={12} className="text-muted-foreground" />
+          <Text numberOfLines={1} className="max-w-[140px] text-xs">
+            {chip.label}
+          </Text>
+          <Pressable onPress={() => onRemove(chip.tokenId)} accessibilityRole="button" accessibilityLabel={`移除 ${chip.label}`} hitSlop={6}>
+            <Icon as={X} size={12} className="text-muted-foreground" />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Mounted only while a trigger is open, so that no source is watched while no panel needs it. */
+export function ComposerMentionPanel({ trigger, onSelect }: { trigger: ComposerMentionTrigger; onSelect: (suggestion: ComposerMentionSuggestion) => void }) {
+  const wide = trigger.type !== "tag";
+  const projects = useAtomValue(rawProjectDisplayListAtom);
+  const notes = useAtomValue(rawNoteTitleRowsAtom);
+  const boxes = useAtomValue(zettelBoxListAtom);
+  const commands = useAtomValue(cmdListAtom);
+  const tagPaths = useAtomValue(allowedTagPathsAtom);
+  const servers = useAtomValue(enabledMcpServerListAtom);
+  const { catalogs } = useMcpToolCatalogs(servers, { autoLoad: trigger.type === "capability" });
+  const catalog = useMemo(
+    () =>
+      buildComposerMentionCatalogForTrigger({
+        triggerType: trigger.type,
+        catalog: {
+          tags: [...tagPaths].map((path) => ({ path })),
+          projects: wide ? projects : [],
+          notes: wide ? notes : [],
+          zettelBoxes: wide ? boxes.map((box) => ({ id: box.id, name: box.name, path: box.path })) : [],
+          commands: trigger.type === "capability" ? commands : [],
+          mcpServers: servers.map((server) => {
+            const state = catalogs.get(server.id);
+            return { serverId: server.id, serverName: server.name, enabled: server.enabled !== false, status: state?.status, error: state?.error, retryAfterMs: state?.retryAfterMs, tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })) };
+          }),
+        },
+      }),
+    [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs],
+  );
+  const groups = useMemo(() => groupComposerMentionSuggestions({ triggerType: trigger.type, suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }) }), [catalog, trigger.type, trigger.query]);
+  return (
+    <View className="mx-3 mb-2 overflow-hidden rounded-2xl border border-border/60 bg-popover shadow-sm" style={{ maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT }} testID="composer-mention-panel">
+      <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 6 }}>
+        {groups.length === 0 ? <Text className="px-4 py-3 text-sm text-muted-foreground">没有匹配的内容</Text> : null}
+        {groups.map((group) => (
+          <View key={group.type}>
+            <Text className="px-4 pb-1 pt-2 text-[11px] text-muted-foreground">{GROUP_LABELS[group.type]}</Text>
+            {group.items.map((item) => {
+              const badge = item.payload.connectionBadge as { tone: string } | undefined;
+              const emoji = typeof item.payload.emoji === "string" ? item.payload.emoji : "";
+              const spoken = item.type === "mcpServer" ? `选择连接器 ${item.label} 的全部工具` : `选择${GROUP_LABELS[item.type]} ${item.label}`;
+              return (
+                <Pressable key={item.id} onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5 active:bg-muted" testID={`mention-${item.id}`}>
+                  <View style={{ width: 20 }} className="items-center">
+                    {item.type === "agent" && emoji ? <AgentAvatarView emoji={emoji} size={16} /> : <Icon as={ICONS[item.type]} size={16} className="text-muted-foreground" />}
+                  </View>
+                  {badge ? <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: DOT[badge.tone] ?? "#9ca3af" }} /> : null}
+                  <Text numberOfLines={1} className="flex-1 text-sm">
+                    {item.label}
+                    {item.type === "mcpTool" && item.description ? <Text className="text-xs text-muted-foreground">{` ${item.description}`}</Text> : null}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}

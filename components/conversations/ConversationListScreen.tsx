@@ -1,0 +1,82 @@
+// "/conversations": every conversation of the user, searched word by word in the local database,
+// narrowed to one agent, opened, pinned, renamed or deleted.
+import { FlashList } from "@shopify/flash-list";
+import { router, Stack } from "expo-router";
+import { useAtomValue } from "jotai";
+import { useCallback, useMemo, useState } from "react";
+import { View } from "react-native";
+
+import { userIdAtom } from "@/atoms/authAtoms";
+import { projectDisplayByIdAtom, projectNameByIdAtom } from "@/atoms/databaseAtoms";
+import { atomWithWatchedRows, type RawRow } from "@/atoms/watchedRowsAtom";
+import { useDrawerThreadMenu } from "@/components/drawer/DrawerRows";
+import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
+import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
+import { useDebounce } from "@/components/ui/hooks/useDebounce";
+import { mapThreadSummary, type ThreadSummaryRecord } from "@/database/dbMap";
+import { softDeleteThread } from "@/database/helper/threadDBHelper";
+import { buildConversationAgentFilterOptions, buildThreadListSearchSql, CONVERSATION_AGENT_FILTER_ALL, filterThreadsByAgent } from "@/features/chat/conversationList/conversationListQuery";
+import { createDraftThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
+import { hasThreadPinnedAt } from "@/features/drawer/drawerPins";
+import { LOG } from "@/lib/log/logger";
+import { toastErr } from "@/utils/toastUtils";
+
+import { ConversationAgentFilterBar, ConversationEmptyState, ConversationSwipeableItem, type ConversationMenuKey } from "./ConversationListParts";
+
+const EMPTY: RawRow[] = [];
+
+function conversationRowsCell(search: string) {
+  return atomWithWatchedRows<RawRow[]>({ name: "conversationList", query: (userId) => buildThreadListSearchSql({ userId, searchParam: search }), emptyValue: EMPTY });
+}
+
+export function ConversationListScreen() {
+  const [searchText, setSearchText] = useState("");
+  const search = useDebounce(searchText, 150);
+  const [selectedKey, setSelectedKey] = useState(CONVERSATION_AGENT_FILTER_ALL);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const userId = useAtomValue(userIdAtom);
+  const cell = useMemo(() => conversationRowsCell(search.trim()), [search]);
+  const rows = useAtomValue(cell) ?? EMPTY;
+  const threads = useMemo(() => (userId ? rows.map(mapThreadSummary) : []), [rows, userId]);
+  const displays = useAtomValue(projectDisplayByIdAtom);
+  const names = useAtomValue(projectNameByIdAtom);
+  const options = useMemo(() => buildConversationAgentFilterOptions({ threads, projectDisplayById: displays }), [threads, displays]);
+  // A filter whose agent left the list falls back to every conversation.
+  const activeKey = options.some((option) => option.id === selectedKey) ? selectedKey : CONVERSATION_AGENT_FILTER_ALL;
+  const shown = useMemo(() => filterThreadsByAgent(threads, activeKey), [threads, activeKey]);
+  const threadMenu = useDrawerThreadMenu();
+
+  const onPress = useCallback((item: ThreadSummaryRecord) => router.push({ pathname: "/askai/[threadId]", params: { threadId: String(item.id) } }), []);
+  const onDelete = useCallback((item: ThreadSummaryRecord) => {
+    const id = String(item.id);
+    setDeletingId(id);
+    softDeleteThread(id)
+      .catch((error: unknown) => {
+        LOG.error("Failed to delete thread:", error);
+        toastErr("删除失败", "请稍后重试");
+      })
+      .finally(() => setDeletingId(null));
+  }, []);
+  const onMenuAction = useCallback((item: ThreadSummaryRecord, key: ConversationMenuKey) => threadMenu(item, key), [threadMenu]);
+
+  return (
+    <View className="flex-1 bg-background" testID="conversation-list-screen">
+      <Stack.Screen options={{ title: "对话", headerRight: () => <BasePlusAddButton onPress={() => router.push(createDraftThreadRouteTarget())} /> }} />
+      <View className="px-4 pb-2 pt-2">
+        <CompactSearchField value={searchText} onChangeText={setSearchText} placeholder="搜索对话" testID="conversation-search" />
+      </View>
+      <ConversationAgentFilterBar options={options} selectedId={activeKey} onSelect={setSelectedKey} className="mb-2 grow-0" />
+      <FlashList
+        data={shown}
+        keyExtractor={(item) => String(item.id)}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 10 }}
+        ItemSeparatorComponent={() => <View style={{ height: 8 }} />}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<ConversationEmptyState hasSearch={searchText.trim() !== ""} />}
+        renderItem={({ item }) => (
+          <ConversationSwipeableItem item={item} isDeleting={deletingId === item.id} isPinned={hasThreadPinnedAt(item.pinnedAt)} projectNameById={names} onDelete={onDelete} onPress={onPress} onMenuAction={onMenuAction} />
+        )}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,123 @@
+// The conversation list searches the local database word by word and opens a conversation; the
+// Ask-AI header shows a branch family as a tree and opens another member, and the thread selector
+// opens a conversation's settings, where a new name is saved.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+
+import type { TestAccount } from "../test/serverLauncher";
+import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { uploadRows } from "./support/seedRows";
+import { readServerRows, until } from "./support/serverRows";
+
+let server: Journey["server"];
+let browser: Browser;
+let dataDir: string;
+let account: TestAccount;
+
+const id = (n: number) => `0190f200-0000-7000-8000-${String(n).padStart(12, "0")}`;
+const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") + seconds * 1000).toISOString();
+
+function threadRow(n: number, name: string, extra: Record<string, unknown> = {}) {
+  return { id: id(n), name, kind: "chat", user_id: account.userId, is_del: 0, created_at: at(n), updated_at: at(n), last_opened_at: at(n), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]", ...extra };
+}
+
+function messageRow(thread: number, n: number, text: string) {
+  const messageId = `0190f201-0000-7000-8000-${String(thread * 100 + n).padStart(12, "0")}`;
+  return {
+    id: messageId,
+    role: "user",
+    type: "thread",
+    entry_type: "message",
+    source_id: id(thread),
+    parent_id: null,
+    content: JSON.stringify({ id: messageId, role: "user", parts: [{ type: "text", text }] }),
+    created_at: at(n),
+    updated_at: at(n),
+    order_index: n * 1000,
+    deleted_at: null,
+    user_id: account.userId,
+    version: 1,
+    meta_data: "{}",
+  };
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-conversations-e2e-"));
+  ({ server, browser } = await startJourney({ dataDir }));
+  account = await server.createAccount();
+  await uploadRows(server.url, account, "c_thread", [
+    threadRow(1, "a_b 计划"),
+    threadRow(2, "axb 计划"),
+    threadRow(3, "天气预报", { pinned_at: at(100) }),
+    threadRow(10, "根对话"),
+    threadRow(11, "分支甲", { parent_thread_id: id(10), meta_data: JSON.stringify({ branchedFrom: { messageId: "m1", preview: "从这里分出去" } }) }),
+    threadRow(12, "分支乙", { parent_thread_id: id(10) }),
+    threadRow(13, "甲的分支", { parent_thread_id: id(11) }),
+  ]);
+  await uploadRows(server.url, account, "c_chat_message", [messageRow(3, 1, "明天会下雨吗")]);
+});
+
+after(async () => {
+  await stopJourney({ server, browser });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  return { page, errors: watchPageErrors(page), close: () => context.close() };
+}
+
+const cardIds = async (page: Page) => (await page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")))).map((testId) => testId!.replace("conversation-card-", ""));
+
+test("the conversation list searches word by word and opens a conversation", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/conversations`);
+  await waitForOrDescribe(page, page.getByTestId(`conversation-card-${id(13)}`), 60000);
+  // Pinned first.
+  assert.equal((await cardIds(page))[0], id(3));
+  const search = page.getByTestId("conversation-search");
+  await search.fill("a_b");
+  await until(async () => (await cardIds(page)).join() === id(1), 30000);
+  await search.fill("天气 下雨");
+  await until(async () => (await cardIds(page)).join() === id(3), 30000);
+  await search.fill("没有这样的对话");
+  await waitForOrDescribe(page, page.getByText("未找到匹配的对话"), 30000);
+  await search.fill("");
+  await page.getByTestId(`conversation-card-${id(1)}`).click();
+  await until(() => new URL(page.url()).pathname === `/askai/${id(1)}`, 30000);
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("the header shows the branch tree and opens another member; the thread selector opens the settings, which save a name", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/askai/${id(13)}`);
+  await waitForOrDescribe(page, page.getByTestId("askai-branch-tree"), 60000);
+  await page.getByTestId("askai-branch-tree").click();
+  await waitForOrDescribe(page, page.getByTestId(`branch-row-${id(12)}`), 30000);
+  const order = await page.locator('[data-testid^="branch-row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")));
+  assert.deepEqual(order, [10, 11, 13, 12].map((n) => `branch-row-${id(n)}`));
+  assert.ok(await page.getByText("从这里分出去").isVisible());
+  await saveScreenshot(page, "askai-branch-tree");
+  await page.getByTestId(`branch-row-${id(12)}`).click();
+  await until(() => new URL(page.url()).pathname === `/askai/${id(12)}`, 30000);
+
+  await page.getByTestId("askai-thread-selector").click();
+  await page.getByTestId(`thread-row-edit-${id(12)}`).click();
+  await until(() => new URL(page.url()).pathname === "/settings/thread/edit", 30000);
+  const name = page.getByTestId("thread-snapshot-name");
+  await until(async () => (await name.inputValue()) === "分支乙", 30000);
+  await name.fill("改过名的分支");
+  await page.getByTestId("header-save-check").click();
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === id(12) && row.name === "改过名的分支"), 60000);
+  assert.deepEqual(errors, []);
+  await close();
+});

@@ -1,0 +1,95 @@
+// What the composer's "/" panel offers from outside the conversation: desktop skills of the selected
+// device, the agent's connector allowance, and each connector's tool catalog as the composer shows it.
+import { parseProjectToolsConfig, resolveProjectToolsScopeId, sanitizeProjectToolsConfig, type ProjectToolsConfig } from "@/features/chat/domain/projectToolsConfig";
+import type { McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+
+export const MAX_REMOTE_SKILLS_PER_TURN = 5;
+export const CONNECTOR_FAILED_TEXT = "连接器连接失败";
+
+export interface RemoteSkill {
+  skillKey: string;
+  name: string;
+  description?: string;
+}
+
+export interface RemoteSkillSelection {
+  id: string;
+  deviceId: string;
+  skillKey: string;
+  name: string;
+  label: string;
+  description?: string;
+}
+
+export interface RemoteSkillCapability {
+  id: string;
+  kind: "skill";
+  label: string;
+  name: string;
+  skillKey: string;
+  description?: string;
+  source: string;
+}
+
+export interface RemoteDevicePresence {
+  device?: { deviceId?: string; deviceName?: string; capabilities?: { skills?: { list?: boolean; maxSelected?: number } } };
+  online?: boolean;
+}
+
+export function createRemoteSkillSelectionId(deviceId: string, skillKey: string): string {
+  return `remoteSkill:${encodeURIComponent(deviceId)}:${encodeURIComponent(skillKey)}`;
+}
+
+export function createRemoteSkillSelection(deviceId: string, skill: RemoteSkill): RemoteSkillSelection {
+  const description = skill.description?.trim() ? skill.description : undefined;
+  return { id: createRemoteSkillSelectionId(deviceId, skill.skillKey), deviceId, skillKey: skill.skillKey, name: skill.name, label: skill.name, ...(description ? { description } : {}) };
+}
+
+/** The selected device's skills only, at most five, as the request carries them. */
+export function buildRemoteSkillCapabilities(selected: readonly RemoteSkillSelection[], deviceId: string | null | undefined): RemoteSkillCapability[] {
+  if (!deviceId) return [];
+  return selected
+    .filter((skill) => skill.deviceId === deviceId)
+    .slice(0, MAX_REMOTE_SKILLS_PER_TURN)
+    .map((skill) => ({
+      id: `skill:${encodeURIComponent(skill.skillKey)}`,
+      kind: "skill",
+      label: skill.label,
+      name: skill.name,
+      skillKey: skill.skillKey,
+      ...(skill.description ? { description: skill.description } : {}),
+      source: `remote:${deviceId}`,
+    }));
+}
+
+/** The skill catalog can load only for an online, selected device that lists skills, within a stored thread. */
+export function describeRemoteSkillSource(input: { deviceId: string | null; threadId: string | null; presence: ReadonlyMap<string, RemoteDevicePresence> }) {
+  const entry = input.deviceId ? input.presence.get(input.deviceId) : undefined;
+  const skills = entry?.device?.capabilities?.skills;
+  const canLoad = !!input.deviceId && !!input.threadId && entry?.online === true && skills?.list === true;
+  return { canLoad, deviceName: entry?.device?.deviceName ?? null, maxSelected: typeof skills?.maxSelected === "number" ? skills.maxSelected : 0 };
+}
+
+/** The connectors an agent allows; ids of connectors no longer stored are dropped. */
+export function resolveProjectToolsConfig(input: { projectId: string | null | undefined; userId: string | null | undefined; rows: unknown; storedServerIds: readonly string[] }): ProjectToolsConfig {
+  const scope = resolveProjectToolsScopeId(input.projectId, input.userId);
+  const empty: ProjectToolsConfig = { version: 1, mcpServerIds: [] };
+  if (!scope || !Array.isArray(input.rows)) return empty;
+  const row = (input.rows as Record<string, unknown>[]).find((item) => String(item?.id ?? "") === scope);
+  if (!row) return empty;
+  return sanitizeProjectToolsConfig(parseProjectToolsConfig(row.tools), input.storedServerIds);
+}
+
+/** A live load's answer: its data, "connecting" while it runs, or its failure as an error. */
+export function liveCatalogAnswer(query: { data?: McpToolCatalog; isPending: boolean; isFetching: boolean; error: unknown }): McpToolCatalog | undefined {
+  if (query.data) return query.data;
+  if (query.isPending || query.isFetching) return { status: "connecting", tools: [] };
+  if (query.error) return { status: "error", tools: [], error: (query.error instanceof Error && query.error.message) || CONNECTOR_FAILED_TEXT };
+  return undefined;
+}
+
+/** The store's catalog wins once it holds anything; else the live answer, else the idle one. */
+export function resolveConnectorCatalog(cached: McpToolCatalog, live: McpToolCatalog | undefined): McpToolCatalog {
+  if (cached.status !== "idle") return cached;
+  return live ?? cached;
+}

@@ -1,0 +1,358 @@
+// The composer's suggestion panels: the catalog each trigger lists, the typed query's filter, rank and
+// limits, the groups, the connector badges, the trigger before the caret, and removing a chosen item
+// by its chip's token id.
+import { createRemoteSkillSelection, type RemoteSkill, type RemoteSkillSelection } from "./capabilitySources";
+
+export type ComposerMentionTriggerType = "at" | "tag" | "capability";
+
+export interface ComposerMentionTrigger {
+  type: ComposerMentionTriggerType;
+  query: string;
+  start: number;
+}
+
+export type MentionKind = "agent" | "cmd" | "mcpServer" | "mcpTool" | "note" | "zettelBox" | "tag" | "remoteSkill" | "builtinTool";
+
+export interface ComposerMentionSuggestion {
+  id: string;
+  type: MentionKind;
+  label: string;
+  description?: string;
+  searchText: string;
+  payload: Record<string, unknown>;
+}
+
+export interface McpConnectionBadge {
+  tone: "disabled" | "connecting" | "connected" | "error" | "idle";
+  label: string;
+  detail: string;
+}
+
+export interface MentionCatalogSources {
+  tags?: readonly { path?: unknown; name?: unknown; description?: unknown }[];
+  projects?: unknown;
+  notes?: unknown;
+  zettelBoxes?: readonly { id?: unknown; name?: unknown; path?: unknown }[] | null;
+  commands?: readonly { id?: unknown; name?: unknown; cmd?: unknown; description?: unknown; zone?: unknown }[];
+  builtinTools?: readonly { toolName: string; toolLabel?: string; toolDescription?: string }[];
+  mcpServers?: readonly { serverId: string; serverName: string; enabled: boolean; status?: string; error?: string; retryAfterMs?: number; tools: readonly { name: string; title?: string; description?: string }[] }[];
+  remoteSkills?: readonly RemoteSkill[];
+  remoteDeviceId?: string | null;
+  remoteDeviceName?: string | null;
+}
+
+export const COMPOSER_AT_MENTION_TYPE_ORDER = ["agent", "note", "zettelBox"] as const;
+export const COMPOSER_CAPABILITY_TYPE_ORDER = ["remoteSkill", "builtinTool", "mcpServer", "cmd", "agent", "note", "zettelBox"] as const;
+const SMALL_GROUPS = new Set<MentionKind>(["agent", "note", "zettelBox"]);
+const TAG_LIMIT = 20;
+
+const KINDS_BY_TRIGGER: Record<ComposerMentionTriggerType, ReadonlySet<MentionKind>> = {
+  tag: new Set(["tag"]),
+  at: new Set(["agent", "note", "zettelBox"]),
+  capability: new Set(["cmd", "remoteSkill", "builtinTool", "mcpServer", "mcpTool", "agent", "note", "zettelBox"]),
+};
+
+/** Text or number, trimmed; anything else, or blank, is missing. */
+function value(input: unknown): string {
+  if (typeof input === "string") return input.trim();
+  if (typeof input === "number" && Number.isFinite(input)) return String(input);
+  return "";
+}
+
+export function buildSearchText(...parts: unknown[]): string {
+  return parts
+    .map(value)
+    .filter((part) => part !== "")
+    .join(" ")
+    .toLowerCase();
+}
+
+const rows = (input: unknown): Record<string, unknown>[] => (Array.isArray(input) ? input.filter((row): row is Record<string, unknown> => !!row && typeof row === "object") : []);
+const enc = encodeURIComponent;
+
+export function resolveMcpServerConnectionBadge(input: { enabled: boolean; status?: string; toolCount: number; error?: string; retryAfterMs?: number }): McpConnectionBadge {
+  if (!input.enabled) return { tone: "disabled", label: "已停用", detail: "已停用" };
+  if (input.status === "connecting" || input.status === "syncing") return { tone: "connecting", label: "连接中", detail: "正在获取工具列表" };
+  if (input.status === "ready") {
+    const count = `${input.toolCount} 个工具`;
+    return { tone: "connected", label: `已连接 · ${count}`, detail: input.toolCount > 0 ? `${count}可用` : "已连接，服务器未返回工具" };
+  }
+  if (input.status === "error") {
+    const retry = input.retryAfterMs && input.retryAfterMs > 0 ? ` · ${Math.ceil(input.retryAfterMs / 1000)} 秒后重试` : "";
+    return { tone: "error", label: "连接失败", detail: `${input.error?.trim() || "连接失败"}${retry}` };
+  }
+  return { tone: "idle", label: "未连接", detail: "等待连接" };
+}
+
+function agents(projects: unknown): ComposerMentionSuggestion[] {
+  return rows(projects).flatMap((row) => {
+    const projectId = value(row.id);
+    if (!projectId) return [];
+    const label = value(row.name) || "默认 Agent";
+    const description = value(row.description) || value(row.agent_md) || "Agent";
+    const emoji = value(row.emoji);
+    const id = `agent:${enc(projectId)}`;
+    return [{ id, type: "agent" as const, label, description, searchText: buildSearchText(label, description, projectId, "agent"), payload: { ...(emoji ? { emoji } : {}), selectedAgent: { id, projectId, label, ...(emoji ? { emoji } : {}) } } }];
+  });
+}
+
+function commands(list: MentionCatalogSources["commands"]): ComposerMentionSuggestion[] {
+  return (list ?? []).flatMap((command) => {
+    const cmdId = value(command.id);
+    const label = value(command.name);
+    const prompt = value(command.cmd);
+    if (!cmdId || !label || !prompt) return [];
+    const own = value(command.description);
+    const description = own || prompt.slice(0, 80);
+    const zone = value(command.zone);
+    const id = `cmd:${enc(cmdId)}`;
+    return [{ id, type: "cmd" as const, label, description, searchText: buildSearchText(label, description, prompt, zone, "cmd"), payload: { selectedCommand: { id, cmdId, label, prompt, ...(own ? { description: own } : {}), ...(zone ? { zone } : {}) } } }];
+  });
+}
+
+function connectors(list: MentionCatalogSources["mcpServers"]): ComposerMentionSuggestion[] {
+  return (list ?? []).flatMap((server) => {
+    const badge = resolveMcpServerConnectionBadge({ enabled: server.enabled, status: server.status, toolCount: server.tools.length, error: server.error, retryAfterMs: server.retryAfterMs });
+    const toolTexts = server.tools.flatMap((tool) => [tool.name, tool.title, tool.description]);
+    const head: ComposerMentionSuggestion = {
+      id: `mcpServer:${enc(server.serverId)}`,
+      type: "mcpServer",
+      label: server.serverName,
+      description: badge.detail,
+      searchText: buildSearchText(server.serverName, badge.label, badge.detail, server.error, ...toolTexts, "mcp"),
+      payload: { serverId: server.serverId, serverName: server.serverName, enabled: server.enabled, status: server.status, ...(server.error ? { error: server.error } : {}), toolCount: server.tools.length, connectionBadge: badge },
+    };
+    if (!server.enabled) return [head];
+    const tools = server.tools.map((tool): ComposerMentionSuggestion => {
+      const label = value(tool.title) || tool.name;
+      const description = value(tool.description);
+      return {
+        id: `mcpTool:${enc(server.serverId)}:${enc(tool.name)}`,
+        type: "mcpTool",
+        label,
+        ...(description ? { description } : {}),
+        searchText: buildSearchText(label, description, server.serverName, tool.name, "mcp"),
+        payload: { serverId: server.serverId, serverName: server.serverName, toolName: tool.name },
+      };
+    });
+    return [head, ...tools];
+  });
+}
+
+function notes(list: unknown): ComposerMentionSuggestion[] {
+  return rows(list).flatMap((row) => {
+    const noteId = value(row.id);
+    const title = value(row.title);
+    if (!noteId || !title) return [];
+    const id = `note:${enc(noteId)}`;
+    return [{ id, type: "note" as const, label: title, searchText: buildSearchText(title, "note"), payload: { contextMention: { id, kind: "note", noteId, title, label: title } } }];
+  });
+}
+
+function boxes(list: MentionCatalogSources["zettelBoxes"]): ComposerMentionSuggestion[] {
+  return (list ?? []).flatMap((box) => {
+    const boxId = value(box.id);
+    const label = value(box.name);
+    if (!boxId || !label) return [];
+    const path = value(box.path);
+    const id = `zettelBox:${enc(boxId)}`;
+    return [{ id, type: "zettelBox" as const, label, searchText: buildSearchText(label, path, "box"), payload: { contextMention: { id, kind: "zettelBox", boxId, label, ...(path ? { path } : {}) } } }];
+  });
+}
+
+function tags(list: MentionCatalogSources["tags"]): ComposerMentionSuggestion[] {
+  return (list ?? []).flatMap((tag) => {
+    const path = value(tag.path) || value(tag.name);
+    if (!path) return [];
+    const description = value(tag.description);
+    const id = `tag:${enc(path)}`;
+    return [{ id, type: "tag" as const, label: path, searchText: buildSearchText(path, description, "tag"), payload: { selectedTag: { id, label: path, path, ...(description ? { description } : {}) } } }];
+  });
+}
+
+function builtinTools(list: MentionCatalogSources["builtinTools"]): ComposerMentionSuggestion[] {
+  return (list ?? []).map((tool) => {
+    const label = value(tool.toolLabel) || tool.toolName;
+    const description = value(tool.toolDescription);
+    return { id: `builtinTool:${enc(tool.toolName)}`, type: "builtinTool" as const, label, ...(description ? { description } : {}), searchText: buildSearchText(label, description, tool.toolName, "tool"), payload: { toolName: tool.toolName } };
+  });
+}
+
+function remoteSkills(list: MentionCatalogSources["remoteSkills"], deviceId: string | null | undefined, deviceName: string | null | undefined): ComposerMentionSuggestion[] {
+  if (!deviceId) return [];
+  return (list ?? []).map((skill) => {
+    const selectedSkill: RemoteSkillSelection = createRemoteSkillSelection(deviceId, skill);
+    return { id: selectedSkill.id, type: "remoteSkill" as const, label: skill.name, ...(selectedSkill.description ? { description: selectedSkill.description } : {}), searchText: buildSearchText(skill.name, skill.description, skill.skillKey, deviceName, "skill"), payload: { selectedSkill } };
+  });
+}
+
+/** Only the sources the trigger reads; the others count as empty. */
+export function buildComposerMentionCatalogForTrigger({ triggerType, catalog }: { triggerType: ComposerMentionTriggerType; catalog: MentionCatalogSources }): ComposerMentionSuggestion[] {
+  const wide = triggerType === "at" || triggerType === "capability";
+  return [
+    ...tags(catalog.tags),
+    ...(wide ? [...agents(catalog.projects), ...notes(catalog.notes), ...boxes(catalog.zettelBoxes)] : []),
+    ...(triggerType === "capability" ? [...commands(catalog.commands), ...builtinTools(catalog.builtinTools), ...connectors(catalog.mcpServers), ...remoteSkills(catalog.remoteSkills, catalog.remoteDeviceId, catalog.remoteDeviceName)] : []),
+  ];
+}
+
+const groupOf = (kind: MentionKind): MentionKind => (kind === "mcpTool" ? "mcpServer" : kind);
+
+function rank(suggestion: ComposerMentionSuggestion, query: string): number {
+  const label = suggestion.label.toLowerCase();
+  if (label.startsWith(query)) return 0;
+  if (suggestion.searchText.startsWith(query)) return 1;
+  if (label.includes(query)) return 2;
+  return 3;
+}
+
+function takeGroups(suggestions: readonly ComposerMentionSuggestion[], order: readonly MentionKind[], limitOf: (kind: MentionKind) => number): ComposerMentionSuggestion[] {
+  const result: ComposerMentionSuggestion[] = [];
+  const taken = new Set<string>();
+  const add = (items: readonly ComposerMentionSuggestion[]) => {
+    for (const item of items) {
+      if (taken.has(item.id)) continue;
+      taken.add(item.id);
+      result.push(item);
+    }
+  };
+  for (const kind of order) {
+    const group = suggestions.filter((item) => groupOf(item.type) === kind);
+    if (kind !== "mcpServer") {
+      add(group.slice(0, limitOf(kind)));
+      continue;
+    }
+    const servers = group.filter((item) => item.type === "mcpServer").slice(0, limitOf(kind));
+    const serverIds = new Set(servers.map((item) => item.payload.serverId));
+    // Tools of a taken connector come with it and do not count against the limit.
+    add([...servers, ...group.filter((item) => item.type === "mcpTool" && serverIds.has(item.payload.serverId))]);
+  }
+  return result;
+}
+
+export function filterComposerMentionSuggestions({ suggestions, triggerType, query }: { suggestions: readonly ComposerMentionSuggestion[]; triggerType: ComposerMentionTriggerType; query: string }): ComposerMentionSuggestion[] {
+  const kinds = KINDS_BY_TRIGGER[triggerType];
+  const needle = query.trim().toLowerCase();
+  let list = suggestions.filter((item) => kinds.has(item.type));
+  if (needle) {
+    list = list
+      .filter((item) => item.searchText.includes(needle))
+      .map((item, index) => ({ item, index, rank: rank(item, needle) }))
+      .sort((a, b) => a.rank - b.rank || a.index - b.index)
+      .map((entry) => entry.item);
+  }
+  if (triggerType === "tag") return list.slice(0, TAG_LIMIT);
+  if (triggerType === "at") return takeGroups(list, COMPOSER_AT_MENTION_TYPE_ORDER, () => 5);
+  return takeGroups(list, COMPOSER_CAPABILITY_TYPE_ORDER, (kind) => (SMALL_GROUPS.has(kind) ? 5 : 8));
+}
+
+export function groupComposerMentionSuggestions({ triggerType, suggestions }: { triggerType: ComposerMentionTriggerType; suggestions: readonly ComposerMentionSuggestion[] }): { type: MentionKind; items: ComposerMentionSuggestion[] }[] {
+  const order: readonly MentionKind[] = triggerType === "tag" ? ["tag"] : triggerType === "at" ? COMPOSER_AT_MENTION_TYPE_ORDER : COMPOSER_CAPABILITY_TYPE_ORDER;
+  const buckets = new Map<MentionKind, ComposerMentionSuggestion[]>(order.map((kind) => [kind, []]));
+  for (const item of suggestions) buckets.get(groupOf(item.type))?.push(item);
+  return order.map((type) => ({ type, items: buckets.get(type)! })).filter((group) => group.items.length > 0);
+}
+
+const TRIGGER_CHARS: Record<string, ComposerMentionTriggerType> = { "@": "at", "/": "capability", "#": "tag" };
+
+/** The trigger character nearest before the caret, at the start or after white space, with no white space after it. */
+export function detectTrigger(text: string, caretIndex = text.length): ComposerMentionTrigger | null {
+  const before = text.slice(0, Math.max(0, Math.min(caretIndex, text.length)));
+  const match = /(^|\s)([@/#])([^\s@/#]*)$/u.exec(before);
+  if (!match) return null;
+  const start = before.length - match[3].length - 1;
+  return { type: TRIGGER_CHARS[match[2]], query: match[3], start };
+}
+
+export interface ComposerMentionSelections {
+  selectedAgent: { id: string } | null;
+  selectedContextMentions: { id: string }[];
+  selectedCommands: { cmdId: string }[];
+  selectedRemoteSkills: { id: string }[];
+  selectedTags: { path: string }[];
+}
+
+/** Removes the selection a chip stands for; false when the id is none of these kinds. */
+export function removeMentionSelectionByTokenId(state: ComposerMentionSelections, tokenId: string): { handled: boolean; next: ComposerMentionSelections } {
+  if (tokenId.startsWith("agent:")) return { handled: true, next: { ...state, selectedAgent: null } };
+  if (tokenId.startsWith("context:")) {
+    const id = tokenId.slice("context:".length);
+    return { handled: true, next: { ...state, selectedContextMentions: state.selectedContextMentions.filter((item) => item.id !== id) } };
+  }
+  if (tokenId.startsWith("cmd:")) {
+    const cmdId = tokenId.slice("cmd:".length);
+    return { handled: true, next: { ...state, selectedCommands: state.selectedCommands.filter((item) => item.cmdId !== cmdId) } };
+  }
+  if (tokenId.startsWith("remoteSkill:")) return { handled: true, next: { ...state, selectedRemoteSkills: state.selectedRemoteSkills.filter((item) => item.id !== tokenId) } };
+  if (tokenId.startsWith("tag:")) {
+    let path = tokenId.slice("tag:".length);
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // A malformed escape is compared as it stands.
+    }
+    return { handled: true, next: { ...state, selectedTags: state.selectedTags.filter((item) => item.path !== path) } };
+  }
+  return { handled: false, next: state };
+}
+
+export interface MentionChip {
+  tokenId: string;
+  label: string;
+  kind: MentionKind;
+}
+
+export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({ selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] }) as ComposerMentionSelections;
+
+interface MentionState {
+  selections: ComposerMentionSelections;
+  /** Connectors chosen for the next turn. */
+  servers: string[];
+  chips: MentionChip[];
+}
+
+/**
+ * Where a chosen suggestion goes, with its chip (one per token id, one agent at most). An agent of
+ * another project than the conversation's clears the chosen connectors: they were that agent's.
+ */
+export function applyMentionSuggestion(state: MentionState, suggestion: ComposerMentionSuggestion, threadProjectId: string | null): MentionState {
+  const payload = suggestion.payload;
+  const withChip = (next: Omit<MentionState, "chips">, chip: MentionChip, drop: (item: MentionChip) => boolean = () => false): MentionState => ({
+    ...next,
+    chips: [...state.chips.filter((item) => item.tokenId !== chip.tokenId && !drop(item)), chip],
+  });
+  const chip = (tokenId: string, kind: MentionKind = suggestion.type, label = suggestion.label): MentionChip => ({ tokenId, label, kind });
+  const { selections, servers } = state;
+  switch (suggestion.type) {
+    case "agent": {
+      const agent = payload.selectedAgent as { id: string; projectId?: string };
+      const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
+      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, chip(suggestion.id), (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
+    }
+    case "note":
+    case "zettelBox": {
+      const mention = payload.contextMention as { id: string };
+      return withChip({ selections: { ...selections, selectedContextMentions: [...selections.selectedContextMentions.filter((item) => item.id !== mention.id), mention] }, servers }, chip(`context:${mention.id}`));
+    }
+    case "cmd": {
+      const command = payload.selectedCommand as { cmdId: string };
+      return withChip({ selections: { ...selections, selectedCommands: [...selections.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers }, chip(suggestion.id));
+    }
+    case "tag": {
+      const tag = payload.selectedTag as { path: string };
+      return withChip({ selections: { ...selections, selectedTags: [...selections.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers }, chip(suggestion.id));
+    }
+    case "remoteSkill": {
+      const skill = payload.selectedSkill as { id: string };
+      return withChip({ selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers }, chip(skill.id));
+    }
+    case "builtinTool":
+      // Built-in tools are picked in the tool selection, which the composer does not offer yet.
+      return state;
+    default: {
+      // A connector tool activates its whole connector.
+      const serverId = String(payload.serverId ?? "");
+      return withChip({ selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] }, chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)));
+    }
+  }
+}

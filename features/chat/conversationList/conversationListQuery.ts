@@ -1,0 +1,112 @@
+// The conversation list: the search query over the local database (every value bound, LIKE special
+// characters escaped) and the agent filter capsules built from its rows.
+
+export const CONVERSATION_AGENT_FILTER_ALL = "all";
+export const CONVERSATION_AGENT_FILTER_OTHER = "other";
+export const UNNAMED_AGENT_NAME = "未命名智能体";
+export const UNKNOWN_AGENT_NAME = "未知智能体";
+
+/** "%word%" with backslash, "%" and "_" escaped by a backslash (the query names it as escape). */
+export function likeContainsPattern(word: string): string {
+  return `%${word.replace(/\\/g, "\\\\").replace(/[%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export function splitSearchWords(text: unknown): string[] {
+  return (typeof text === "string" ? text : "")
+    .trim()
+    .split(/\s+/u)
+    .filter((word) => word !== "");
+}
+
+const WORD_CONDITION = `(
+    t.name LIKE ? ESCAPE '\\'
+    OR COALESCE(t.memory, '') LIKE ? ESCAPE '\\'
+    OR EXISTS (
+      SELECT 1 FROM c_chat_message m
+       WHERE m.type = 'thread' AND m.source_id = t.id AND m.deleted_at IS NULL
+         AND COALESCE(m.entry_type, '') <> 'checkpoint'
+         AND m.content LIKE ? ESCAPE '\\'
+    )
+  )`;
+
+const FIRST_MESSAGE = `(
+    SELECT f.content FROM c_chat_message f
+     WHERE f.type = 'thread' AND f.source_id = t.id AND f.parent_id IS NULL AND f.deleted_at IS NULL
+     ORDER BY (f.order_index IS NULL), f.order_index ASC, f.created_at ASC, f.id ASC
+     LIMIT 1
+  ) AS first_message`;
+
+export function buildThreadListSearchSql(input: { userId?: string | null; searchParam?: string | null }): { sql: string; params: string[] } {
+  const userId = (input.userId ?? "").trim();
+  const conditions = ["COALESCE(t.is_del, 0) = 0"];
+  const params: string[] = [];
+  if (userId) {
+    conditions.push("t.user_id = ?");
+    params.push(userId);
+  }
+  for (const word of splitSearchWords(input.searchParam)) {
+    const pattern = likeContainsPattern(word);
+    conditions.push(WORD_CONDITION);
+    params.push(pattern, pattern, pattern);
+  }
+  const sql = `SELECT t.id, t.name, t.kind, t.user_id, t.project_id, t.cmd_id, t.created_at, t.updated_at, t.last_opened_at,
+       t.pinned_at, t.is_del, t.meta_data, ${FIRST_MESSAGE}
+  FROM c_thread t
+ WHERE ${conditions.join("\n   AND ")}
+ ORDER BY (CASE WHEN TRIM(COALESCE(t.pinned_at, '')) = '' THEN 1 ELSE 0 END) ASC,
+          t.pinned_at DESC, t.last_opened_at DESC, t.updated_at DESC, t.id DESC`;
+  return { sql, params };
+}
+
+export interface ConversationAgentFilterOption {
+  id: string;
+  name: string;
+  emoji: string | null;
+  count: number;
+}
+
+export interface AgentDisplay {
+  name?: string | null;
+  emoji?: string | null;
+}
+
+export function resolveConversationAgentFilterKey(thread: { projectId?: unknown }): string {
+  const projectId = typeof thread.projectId === "string" ? thread.projectId.trim() : "";
+  return projectId || CONVERSATION_AGENT_FILTER_OTHER;
+}
+
+const nameCollator = new Intl.Collator("zh");
+
+export function buildConversationAgentFilterOptions(input: { threads: readonly { projectId?: unknown }[]; projectDisplayById: ReadonlyMap<string, AgentDisplay> }): ConversationAgentFilterOption[] {
+  const counts = new Map<string, number>();
+  for (const thread of input.threads) {
+    const key = resolveConversationAgentFilterKey(thread);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const options: ConversationAgentFilterOption[] = [];
+  for (const [id, display] of input.projectDisplayById) {
+    const count = counts.get(id);
+    if (!count) continue;
+    options.push({ id, name: display.name?.trim() || UNNAMED_AGENT_NAME, emoji: display.emoji ?? null, count });
+  }
+  for (const [id, count] of counts) {
+    if (id === CONVERSATION_AGENT_FILTER_OTHER || input.projectDisplayById.has(id)) continue;
+    options.push({ id, name: UNKNOWN_AGENT_NAME, emoji: null, count });
+  }
+  options.sort((a, b) => b.count - a.count || nameCollator.compare(a.name, b.name));
+  const other = counts.get(CONVERSATION_AGENT_FILTER_OTHER);
+  return [
+    { id: CONVERSATION_AGENT_FILTER_ALL, name: "全部", emoji: null, count: input.threads.length },
+    ...options,
+    ...(other ? [{ id: CONVERSATION_AGENT_FILTER_OTHER, name: "其他", emoji: null, count: other }] : []),
+  ];
+}
+
+export function filterThreadsByAgent<T extends { projectId?: unknown }>(threads: readonly T[], key: string): readonly T[] {
+  if (key === CONVERSATION_AGENT_FILTER_ALL) return threads;
+  return threads.filter((thread) => resolveConversationAgentFilterKey(thread) === key);
+}
+
+export function conversationDeleteMessage(label: string): string {
+  return `确认删除「${label}」吗？此操作不可撤销。`;
+}
