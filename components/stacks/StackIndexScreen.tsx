@@ -1,8 +1,7 @@
-import { useNavigation } from "expo-router";
+import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useAtomValue } from "jotai";
 import { Table2 } from "lucide-react-native";
-import { useLayoutEffect } from "react";
 import { FlatList, View } from "react-native";
 
 import { stackCmdListAtom } from "@/atoms/databaseAtoms";
@@ -44,14 +43,11 @@ export function StackGridItem({ item, onPress }: { item: CmdRecord; onPress: (it
 }
 
 export function StackIndexScreen() {
-  const navigation = useNavigation();
   const isDark = useIsDarkTheme();
   const stacks = useAtomValue(stackCmdListAtom);
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerTitle: () => <HomeHeaderTitle type="stack" /> });
-  }, [navigation]);
   return (
     <View className="flex-1" style={{ backgroundColor: isDark ? "#171717" : "#f8f8f7" }}>
+      <Stack.Screen options={{ title: "多维表", headerTitle: () => <HomeHeaderTitle type="stack" /> }} />
       <StatusBar style={isDark ? "light" : "dark"} animated />
       {stacks.length === 0 ? (
         <View className="m-4 items-center justify-center rounded-2xl border border-dashed border-border py-16">
