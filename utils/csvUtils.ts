@@ -27,9 +27,10 @@ export function getSafeString(value: unknown): string {
 }
 
 const NEEDS_QUOTES = /[",\n\r]/;
+const QUOTE = /"/g;
 
 function escapeCell(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(QUOTE, '""')}"` : text;
 }
 
 export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null | undefined, options: CsvOptions = {}): string {
@@ -46,7 +47,10 @@ export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i] ?? {};
     let line = "";
-    for (let c = 0; c < columns.length; c += 1) line += (c ? "," : "") + escapeCell(getSafeString(row[columns[c]]));
+    for (let c = 0; c < columns.length; c += 1) {
+      const value = row[columns[c]];
+      line += (c ? "," : "") + escapeCell(typeof value === "string" ? value : getSafeString(value));
+    }
     lines[i + 1] = line;
   }
   const text = lines.join("\n");
@@ -64,17 +68,25 @@ export interface CsvCard {
 const isoOf = (time: Date | null | undefined) => (time ? time.toISOString() : "");
 
 export function mapCardNotesToFlatRows(cards: readonly CsvCard[], headers: readonly string[]): FlatRow[] {
-  return cards.map((card) => {
-    const content = card.content;
-    const base: FlatRow = typeof content === "object" && content !== null ? { ...(content as FlatRow) } : { value: getSafeString(content) };
-    base.createdAt = isoOf(card.createdAt);
-    base.updatedAt = isoOf(card.updatedAt);
-    if (headers.length === 0) return base;
+  const named = new Set(headers);
+  const rows = new Array<FlatRow>(cards.length);
+  for (let i = 0; i < cards.length; i += 1) {
+    const card = cards[i];
+    const raw = card.content;
+    const content: FlatRow = typeof raw === "object" && raw !== null ? (raw as FlatRow) : { value: getSafeString(raw) };
+    const createdAt = isoOf(card.createdAt);
+    const updatedAt = isoOf(card.updatedAt);
+    const pick = (key: string) => (key === "createdAt" ? createdAt : key === "updatedAt" ? updatedAt : content[key]);
+    // Column fields first, then the content's other fields in their order, then the two times unless
+    // the content already placed them.
     const row: FlatRow = {};
-    for (const name of headers) row[name] = base[name];
-    for (const [key, value] of Object.entries(base)) if (!(key in row)) row[key] = value;
-    return row;
-  });
+    for (const name of headers) row[name] = pick(name);
+    for (const key of Object.keys(content)) if (!named.has(key)) row[key] = pick(key);
+    if (!named.has("createdAt") && !("createdAt" in content)) row.createdAt = createdAt;
+    if (!named.has("updatedAt") && !("updatedAt" in content)) row.updatedAt = updatedAt;
+    rows[i] = row;
+  }
+  return rows;
 }
 
 export function sanitizeFileName(name: string | null | undefined): string {

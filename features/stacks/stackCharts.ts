@@ -153,7 +153,23 @@ function timeOf(value: unknown): number | null {
   return null;
 }
 
+const DAY_MS = 86_400_000;
+const dayLabels = new Map<number, string>();
+
+// Day labels are made once per day number, not once per card.
+function dayLabel(time: number): string {
+  const day = Math.floor(time / DAY_MS);
+  let label = dayLabels.get(day);
+  if (label === undefined) {
+    label = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    if (dayLabels.size > 20_000) dayLabels.clear();
+    dayLabels.set(day, label);
+  }
+  return label;
+}
+
 function bucketKey(time: number, granularity: string | null | undefined): string {
+  if (granularity !== "month" && granularity !== "week") return dayLabel(time);
   const date = new Date(time);
   if (granularity === "month") return date.toISOString().slice(0, 7);
   if (granularity === "week") {
@@ -230,7 +246,7 @@ export function computeStackStatResult(rule: unknown, cards: readonly StackCardL
     const measure = measureField ? toNumber(content[measureField]) : trendValue;
     addTo(total, measure);
     if (created !== null) {
-      const day = bucketKey(created, "day");
+      const day = dayLabel(created);
       days.set(day, (days.get(day) ?? 0) + 1);
     }
     let key: string | null;
