@@ -17,11 +17,11 @@ import {
   type PromptCmdHeader,
   type PromptEditForm,
 } from "@/features/promptEditor/promptEditForm";
-import { appendDescription, buildPromptWidgetAiSampleNotes, chartTypePhrase, mergeSuggestions, suggestionOf } from "@/features/promptEditor/promptWidgets";
+import { requestChartSuggestions, requestStatRule } from "@/features/promptEditor/promptWidgetActions";
+import { appendDescription, chartTypePhrase, mergeSuggestions } from "@/features/promptEditor/promptWidgets";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import type { SheetInstance } from "@/modules/sheet-host";
-import { generateChartDescription, generateStatRulesForStack } from "@/services/ai/stackGeneration";
 import { toast } from "@/utils/toastUtils";
 
 type Update<T> = T | ((previous: T) => T);
@@ -96,62 +96,36 @@ export function usePromptEditModel({ initial, promptId, stored }: PromptEditMode
   const generateChartSuggestion = useCallback(async () => {
     if (suggestingRef.current) return;
     const current = formRef.current;
-    if (current.headers.length === 0) {
-      say("info", "提示", "请先添加字段后再生成推荐描述");
-      return;
+    if (current.headers.length > 0) {
+      suggestingRef.current = true;
+      update((previous) => ({ ...previous, isGeneratingSuggestion: true }));
     }
-    suggestingRef.current = true;
-    update((previous) => ({ ...previous, isGeneratingSuggestion: true }));
-    const pick = (value: string, fallback: unknown) => value || (typeof fallback === "string" ? fallback : "");
     try {
-      const answers = await generateChartDescription({
-        id: stored ? String(stored.id) : "",
-        name: pick(current.name, stored?.name),
-        cmd: pick(current.cmd, stored?.cmd),
-        zone: pick(current.zone, stored?.zone),
-        description: pick(current.description, stored?.description),
-        userId: stored?.userId ?? "",
-        insertAt: stored?.insertAt ?? new Date(),
-        updateAt: stored?.updateAt ?? new Date(),
-        extraData: { headers: current.headers },
-        outputParam: current.outputParam,
-        templateId: stored?.templateId ?? "",
-      } as never);
-      if (answers?.length) {
-        update((previous) => ({ ...previous, suggestionList: mergeSuggestions(answers.map(suggestionOf), previous.suggestionList) }));
-        say("success", "成功", `已生成 ${answers.length} 个推荐描述`);
-      }
-    } catch (error) {
-      LOG.error("生成图表描述失败", error);
-      say("error", "失败", "生成推荐描述失败，请稍后重试");
+      const { suggestions, notice } = await requestChartSuggestions(current, stored);
+      // Merged with the list as it is now, so suggestions that arrived meanwhile stay.
+      if (suggestions) update((previous) => ({ ...previous, suggestionList: mergeSuggestions(suggestions, previous.suggestionList) }));
+      if (notice) say(notice.kind, notice.title, notice.text);
     } finally {
-      suggestingRef.current = false;
-      update((previous) => ({ ...previous, isGeneratingSuggestion: false }));
+      if (suggestingRef.current) {
+        suggestingRef.current = false;
+        update((previous) => ({ ...previous, isGeneratingSuggestion: false }));
+      }
     }
   }, [stored, update]);
 
   const handleGenerateRules = useCallback(async () => {
     const current = formRef.current;
-    const description = current.widgetInputText.trim();
-    if (!description) return say("info", "提示", "请输入或选择描述");
-    if (current.headers.length === 0) return say("info", "提示", "请先配置多维表字段");
-    update((previous) => ({ ...previous, isGeneratingRules: true }));
-    const name = current.name || (typeof stored?.name === "string" ? stored.name : "") || "未命名";
-    const cmdText = current.cmd || (typeof stored?.cmd === "string" ? stored.cmd : "");
-    const stackId = stored ? String(stored.id) : promptId || "temp";
-    const fields = current.headers.map((header) => ({ name: header.name, type: header.type, description: header.description }));
+    const busy = current.widgetInputText.trim() !== "" && current.headers.length > 0;
+    if (busy) update((previous) => ({ ...previous, isGeneratingRules: true }));
     try {
-      const rule = await generateStatRulesForStack(description, name, cmdText, stackId, name, fields, buildPromptWidgetAiSampleNotes(current.headers), current.selectedChartType);
+      const { rule, notice } = await requestStatRule(current, stored, promptId);
       if (rule) {
-        update((previous) => ({ ...previous, generatedStatRules: [...previous.generatedStatRules, rule as unknown as PromptChartRule] }));
+        update((previous) => ({ ...previous, generatedStatRules: [...previous.generatedStatRules, rule] }));
         scrollCarousel(formRef.current.generatedStatRules.length - 1);
-        say("success", "成功", "已生成图表规则");
-      } else say("info", "提示", "未生成统计规则");
-    } catch (error) {
-      LOG.error("生成统计规则失败", error);
-      say("error", "失败", "生成统计规则失败");
+      }
+      say(notice.kind, notice.title, notice.text);
     } finally {
-      update((previous) => ({ ...previous, isGeneratingRules: false }));
+      if (busy) update((previous) => ({ ...previous, isGeneratingRules: false }));
     }
   }, [promptId, stored, update]);
 
