@@ -10,7 +10,7 @@ import { useLatest } from "@/components/ui/hooks/useLatest";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { updateCardNoteFields } from "@/database/helper/cardNoteDBHelper";
-import { fieldValueText, nextPendingChanges, orderedFieldNames, parseEdited, sameFieldValue, stackColumnOrder } from "@/features/stacks/stackCardFields";
+import { applyFieldChange, fieldValueText, orderedFieldNames, parseEdited, stackColumnOrder } from "@/features/stacks/stackCardFields";
 import { firstParam } from "@/features/stacks/stackCsvExport";
 import { LOG } from "@/lib/log/logger";
 
@@ -42,20 +42,21 @@ export function StackCardDetailScreen() {
     setPending(next);
   };
 
-  const updateFieldValue = useCallback(async (name: string, value: unknown, previous: unknown) => {
-    const current = cardRef.current;
-    if (!current) return;
-    if (sameFieldValue(value, previous)) return;
-    const before = pendingRef.current;
-    const next = nextPendingChanges(before, current.content, name, value);
-    setPendingBoth(next);
-    try {
-      await updateCardNoteFields(current, next);
-    } catch (error) {
-      LOG.warn("[stack] field save failed", error);
-      setPendingBoth(before);
-    }
-  }, [cardRef]);
+  const updateFieldValue = useCallback(
+    async (name: string, value: unknown, previous: unknown) => {
+      const outcome = await applyFieldChange({
+        card: cardRef.current,
+        pending: pendingRef.current,
+        name,
+        value,
+        previous,
+        show: setPendingBoth,
+        write: (target, changes) => updateCardNoteFields(target as Parameters<typeof updateCardNoteFields>[0], changes),
+      });
+      if (outcome === "undone") LOG.warn("[stack] field save failed");
+    },
+    [cardRef],
+  );
 
   const openEditor = (label: string, value: unknown) => {
     openTextarea({

@@ -81,3 +81,28 @@ export function nextPendingChanges(pending: Record<string, unknown>, stored: unk
   else next[name] = value;
   return next;
 }
+
+export interface FieldChangeInput {
+  card: { id: unknown; content: unknown } | null | undefined;
+  pending: Record<string, unknown>;
+  name: string;
+  value: unknown;
+  previous: unknown;
+  /** Shows the changes at once. */
+  show: (pending: Record<string, unknown>) => void;
+  write: (card: { id: unknown; content: unknown }, changes: Record<string, unknown>) => Promise<void>;
+}
+
+/** Shows one field change and writes every pending change; a failed write shows the former values again. */
+export async function applyFieldChange({ card, pending, name, value, previous, show, write }: FieldChangeInput): Promise<"skipped" | "saved" | "undone"> {
+  if (!card || sameFieldValue(value, previous)) return "skipped";
+  const next = nextPendingChanges(pending, card.content, name, value);
+  show(next);
+  try {
+    await write(card, next);
+    return "saved";
+  } catch {
+    show(pending);
+    return "undone";
+  }
+}
