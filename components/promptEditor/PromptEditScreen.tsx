@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useAtomValue } from "jotai";
-import { KeyboardAvoidingView, Platform, ScrollView, View } from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from "react-native";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
@@ -88,10 +88,19 @@ export function PromptEditContent({ model }: { model: PromptEditModel }) {
 function PromptEditor({ initial, promptId, stored }: { initial: PromptEditForm; promptId: string | undefined; stored: CmdRecord | undefined }) {
   const model = usePromptEditModel({ initial, promptId, stored });
   const editing = model.form.editingHeaderIndex;
+  // Until the shortcut reaches the list there is nothing to edit: a save then would overwrite its stored settings.
+  const waiting = initial.sourceKey.startsWith("loading:");
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: promptId ? "编辑捷径" : "新建捷径", headerRight: () => <HeaderSaveButton onPress={() => void model.save()} isLoading={model.saving} /> }} />
-      <PromptEditContent model={model} />
+      <Stack.Screen options={{ title: promptId ? "编辑捷径" : "新建捷径", headerRight: () => <HeaderSaveButton onPress={() => void model.save()} isLoading={model.saving} isDisabled={waiting} /> }} />
+      {waiting ? (
+        <View className="flex-1 items-center justify-center">
+          <ActivityIndicator />
+          <Text className="mt-3 text-[13px] text-muted-foreground">捷径加载中...</Text>
+        </View>
+      ) : (
+        <PromptEditContent model={model} />
+      )}
       <PromptCmdHeaderSheet
         instanceRef={model.headerSheetRef}
         header={editing === null ? null : (model.form.headers[editing] ?? null)}
