@@ -18,9 +18,10 @@ export function simpleAIHost(host: string): string {
 
 export type PromptVariables = Record<string, string>;
 
-const PLACEHOLDER = /\{\{\s*([A-Za-z_][A-Za-z0-9_]*)\s*\}\}/g;
+// A name is any text without braces: card fields are named freely, often in Chinese.
+const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
 
-/** Compiles `{{name}}` placeholders once; rendering leaves unknown names as they were written. */
+/** Compiles `{{name}}` placeholders once; rendering leaves unknown names as they were written. Values are inserted as text, never run. */
 export function compilePromptTemplate(template: string): (values: PromptVariables) => string {
   const pieces: (string | { name: string; raw: string })[] = [];
   let last = 0;

@@ -24,6 +24,11 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "settings/template", options: { title: "笔记模板" } },
   { name: "settings/template_edit", options: { title: "编辑模板" } },
   { name: "settings/template_content_edit", options: { title: "模板内容" } },
+  { name: "settings/prompt", options: { title: "AI 捷径" } },
+  { name: "settings/prompt_edit", options: { title: "编辑捷径" } },
+  { name: "stack/index", options: { title: "多维表" } },
+  { name: "stack/list", options: { title: "多维表" } },
+  { name: "stack/detail", options: { title: "卡片" } },
   { name: "note/history", options: { title: "历史版本" } },
   { name: "note/details/[id]", options: { title: "笔记" } },
 ];

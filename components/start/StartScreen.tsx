@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, Plug, RefreshCw, Search, SlidersHorizontal, UserRound } from "lucide-react-native";
+import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Palette, Plug, RefreshCw, Search, SlidersHorizontal, Sparkles, Table2, UserRound } from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -77,6 +77,8 @@ export function StartScreen() {
           <AccountRow icon={Archive} label="卡片盒" onPress={() => router.push("/settings/box")} testID="start-boxes" />
           <AccountRow icon={Hash} label="标签" onPress={() => router.push("/settings/tag")} testID="start-tags" />
           <AccountRow icon={LayoutTemplate} label="笔记模板" onPress={() => router.push("/settings/template" as never)} testID="start-templates" />
+          <AccountRow icon={Sparkles} label="AI 捷径" onPress={() => router.push("/settings/prompt" as never)} testID="start-prompts" />
+          <AccountRow icon={Table2} label="多维表" onPress={() => router.push("/stack" as never)} testID="start-stacks" />
           <AccountRow icon={SlidersHorizontal} label="属性" onPress={() => router.push("/settings/property" as never)} testID="start-properties" />
           <AccountRow icon={FolderOpen} label="资源" onPress={() => router.push("/settings/resource")} testID="start-resource" />
           <AccountRow icon={Cloud} label="对象存储" onPress={() => router.push("/settings/storage")} testID="start-storage" />

@@ -75,3 +75,34 @@ export const DRAWER_LIST_DRAW_DISTANCE = 50;
 
 export const DRAWER_USERNAME_MAX_CJK_CHARS = 5;
 export const DRAWER_USERNAME_MAX_LATIN_CHARS = 8;
+
+/** Texts of the agent editor. */
+export const AGENT_SETTINGS_COPY = {
+  createTitle: "新建智能体",
+  editTitle: "编辑智能体",
+  nameRequiredText: "请输入智能体名称",
+  discardTitle: "放弃修改？",
+  discardMessage: "智能体的修改还没有保存。",
+  discardCancelText: "继续编辑",
+  discardConfirmText: "放弃",
+  instructionSectionTitle: "指令",
+  agentMdPlaceholder: "描述智能体的角色、目标和做事方式",
+  referencesSectionTitle: "参考资料",
+  referencesSectionHint: "选择智能体回答时可以参考的笔记和卡片盒",
+  cardboxPickerTitle: "选择卡片盒",
+  untitledNoteText: "无标题笔记",
+  createSuccessText: "创建成功",
+  createErrorText: "创建失败",
+  saveSuccessText: "保存成功",
+  saveErrorText: "保存失败",
+  loadingText: "加载中...",
+  loadFailedText: "加载失败",
+  notFoundText: "智能体不存在或已删除",
+  goBackText: "返回",
+  retryText: "重试",
+  mcpEmptyText: "还没有连接器",
+  deletedMcpText: "已删除的连接器",
+} as const;
+
+/** Colour of the agent editor's header, add and remove icons. */
+export const AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS = "text-foreground";

@@ -1,7 +1,7 @@
 // The choice of an image shortcut after "生图": the user's image commands, each starting one run.
 
 import { useAtom, useAtomValue } from "jotai";
-import { ImagePlus, X } from "lucide-react-native";
+import { ImagePlus, Plus, X } from "lucide-react-native";
 import { useMemo } from "react";
 import { ScrollView, View } from "react-native";
 
@@ -11,6 +11,7 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { EditorImageShortcut, RememberedEditorImageContext } from "@/features/editorAi/editorGenerateImageRun";
+import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 
 import { isImagePromptCmd } from "../surfaces/rewriteShortcuts";
 import { ResultIconButton } from "./EditorAnchoredResultPanel";
@@ -54,6 +55,18 @@ export function EditorGenerateImagePicker({ onChoose }: { onChoose: (shortcut: E
             })}
           </ScrollView>
         )}
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="新建生图捷径"
+          className="flex-row items-center gap-2 border-t border-popover-border px-3 py-2"
+          onPress={() => {
+            close();
+            openPromptEditor({ output: "image" });
+          }}
+        >
+          <Icon as={Plus} size={16} className="text-primary" />
+          <Text className="text-[14px] text-primary">新建生图捷径</Text>
+        </PressableScale>
       </View>
     </View>
   );

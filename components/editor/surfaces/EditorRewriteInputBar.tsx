@@ -1,15 +1,17 @@
 // The AI rewrite bar of a selection: an instruction or one of the user's text shortcuts, then apply.
 
 import { useAtomValue } from "jotai";
-import { Check, Send, Square, X } from "lucide-react-native";
+import { Check, Plus, Send, Square, X } from "lucide-react-native";
 import { useMemo, useState } from "react";
 import { ScrollView, View } from "react-native";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
+import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { EditorRewriteControls, EditorRewritePanelState } from "@/features/editorAi/useEditorRewrite";
+import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 
 import { BarIconButton } from "../inputBars/barButtons";
 import { buildRewriteShortcuts } from "./rewriteShortcuts";
@@ -54,21 +56,23 @@ export function EditorRewriteInputBar({ panel, controls }: { panel: EditorRewrit
             {panel.content}
           </Text>
         ) : null}
-        {shortcuts.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6 }}>
-            {shortcuts.map((cmd) => {
-              const name = typeof cmd.name === "string" && cmd.name.trim() ? cmd.name : "未命名捷径";
-              return (
-                <PressableScale key={String(cmd.id)} onPress={() => send(String(cmd.cmd))} disabled={running} accessibilityRole="button" accessibilityLabel={name} className="max-w-[180px] rounded-lg bg-muted px-2.5 py-1">
-                  <Text numberOfLines={1} className="text-[13px] text-foreground">
-                    {name}
-                  </Text>
-                  {typeof cmd.zone === "string" && cmd.zone ? <Text className="text-[11px] text-muted-foreground">{cmd.zone}</Text> : null}
-                </PressableScale>
-              );
-            })}
-          </ScrollView>
-        ) : null}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6 }}>
+          {shortcuts.map((cmd) => {
+            const name = typeof cmd.name === "string" && cmd.name.trim() ? cmd.name : "未命名捷径";
+            return (
+              <PressableScale key={String(cmd.id)} onPress={() => send(String(cmd.cmd))} disabled={running} accessibilityRole="button" accessibilityLabel={name} className="max-w-[180px] rounded-lg bg-muted px-2.5 py-1">
+                <Text numberOfLines={1} className="text-[13px] text-foreground">
+                  {name}
+                </Text>
+                {typeof cmd.zone === "string" && cmd.zone ? <Text className="text-[11px] text-muted-foreground">{cmd.zone}</Text> : null}
+              </PressableScale>
+            );
+          })}
+          <PressableScale onPress={() => openPromptEditor()} accessibilityRole="button" accessibilityLabel="新建捷径" className="flex-row items-center gap-1 rounded-lg border border-dashed border-border px-2.5 py-1">
+            <Icon as={Plus} size={13} className="text-muted-foreground" />
+            <Text className="text-[13px] text-muted-foreground">新建捷径</Text>
+          </PressableScale>
+        </ScrollView>
       </View>
     </ToolbarPanel>
   );

@@ -3,7 +3,9 @@
 import { z } from "zod";
 
 export interface RecordSchemaField {
-  key: string;
+  key?: string;
+  /** The column name; records hold each value under it when the column carries no separate key. */
+  name?: string;
   type: string;
   nullable?: boolean;
   description?: string;
@@ -45,9 +47,10 @@ function fieldSchema(field: RecordSchemaField): z.ZodType | null {
 export function createDynamicRecordSchema(fields: readonly RecordSchemaField[]): z.ZodObject<Record<string, z.ZodType>> {
   const shape: Record<string, z.ZodType> = {};
   for (const field of fields) {
-    if (typeof field?.key !== "string" || !field.key) continue;
+    const key = typeof field?.key === "string" && field.key ? field.key : typeof field?.name === "string" ? field.name.trim() : "";
+    if (!key) continue;
     const schema = fieldSchema(field);
-    if (schema) shape[field.key] = schema;
+    if (schema) shape[key] = schema;
   }
   return z.object(shape);
 }

@@ -1,0 +1,3 @@
+import { PromptRouter } from "@/components/promptList/PromptScreen";
+
+export default PromptRouter;

@@ -1,0 +1,3 @@
+import { CmdEditRouter } from "@/components/promptList/CmdEditRouter";
+
+export default CmdEditRouter;

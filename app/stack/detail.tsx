@@ -1,0 +1,5 @@
+import { StackCardDetailScreen } from "@/components/stacks/StackCardDetailScreen";
+
+export default function StackDetail() {
+  return <StackCardDetailScreen />;
+}

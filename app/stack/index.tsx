@@ -1,0 +1,5 @@
+import { StackIndexScreen } from "@/components/stacks/StackIndexScreen";
+
+export default function StackIndex() {
+  return <StackIndexScreen />;
+}

@@ -1,0 +1,5 @@
+import { StackNoteListScreen } from "@/components/stacks/StackNoteListScreen";
+
+export default function StackNoteList() {
+  return <StackNoteListScreen />;
+}

@@ -1,0 +1,5 @@
+import { PromptEditScreen } from "@/components/promptEditor/PromptEditScreen";
+
+export function CmdEditRouter() {
+  return <PromptEditScreen />;
+}
