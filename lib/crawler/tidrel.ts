@@ -213,8 +213,10 @@ export class Tidrel {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
     const all = Array.from(document.querySelectorAll("*"));
-    ENTRY_MATCHERS.forEach((matches, index) => {
-      for (const element of all) if (matches(element)) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + ContentScorer.scoreElement(element) });
+    const matched = ENTRY_MATCHERS.map((matches) => all.filter(matches));
+    const scores = ContentScorer.scoreElements(matched.flat());
+    matched.forEach((elements, index) => {
+      for (const element of elements) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + scores.get(element)! });
     });
     candidates.sort((a, b) => b.score - a.score);
     let chosen: Element | null = candidates[0]?.element ?? null;
