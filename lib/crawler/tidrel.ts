@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { countWords, decodeHTMLEntities, logDebug } from "./text";
+import { countWords, decodeHTMLEntities, elementsWhere, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -68,17 +68,19 @@ const RETRY_WORDS = 200;
 // Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
 const COPY_LIMIT = 8000;
 
+// The address attributes each tag carries.
+const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
+  ["a", ["href"]],
+  ["img", ["src"]],
+  ["video", ["src", "poster"]],
+  ["iframe", ["src"]],
+  ["source", ["src"]],
+]);
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
-  for (const [selector, attribute] of [
-    ["a[href]", "href"],
-    ["img[src]", "src"],
-    ["video[src]", "src"],
-    ["video[poster]", "poster"],
-    ["iframe[src]", "src"],
-    ["source[src]", "src"],
-  ] as const) {
-    for (const element of Array.from(root.querySelectorAll(selector))) {
+  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
+    for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
       const value = element.getAttribute(attribute) ?? "";
       if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
       try {

@@ -159,6 +159,9 @@ function needsNormalize(element: Element): boolean {
   return false;
 }
 
+const BLOCK_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/;
+const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
+
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
@@ -188,6 +191,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     }
   };
   textSweep(root);
+  // Without a style host every element reads as not a block.
+  const styled = !!getComputedStyle(root);
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
@@ -197,8 +202,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       child = next;
     }
     if (needsNormalize(element)) element.normalize();
-    const block = getComputedStyle(element)?.display === "block";
-    const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
+    const block = styled && getComputedStyle(element)?.display === "block";
+    const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
     while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
       element.firstChild.remove();
       changed += 1;
