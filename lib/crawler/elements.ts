@@ -107,11 +107,12 @@ function inventory(root: Element): Inventory {
   const visit = (parent: Element) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       found.tags.add(tagOf(child));
-      for (const attribute of Array.from(child.attributes)) {
-        found.attributes.add(attribute.name);
-        if (attribute.name === "class") classes.push(attribute.value);
-        else if (attribute.name === "role") found.roles.add(attribute.value);
-      }
+      // Only these attributes are asked about; reading them by name spares building each element's attribute list.
+      const className = child.getAttribute("class");
+      if (className !== null) classes.push(className);
+      const role = child.getAttribute("role");
+      if (role !== null) found.roles.add(role);
+      if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");
       visit(child);
     }
   };
