@@ -56,13 +56,30 @@ const ENTRY_POINTS = [
   "#content",
   "body",
 ];
-const ENTRY_MATCHERS = ENTRY_POINTS.map((selector): ((element: Element) => boolean) => {
+// Each entry point as the one attribute or tag it asks for, so a walk reads every element's attributes once.
+const ENTRY_TESTS = ENTRY_POINTS.map((selector) => {
   const role = /^\[role="(\w+)"\]$/.exec(selector)?.[1];
-  if (role) return (element) => element.getAttribute("role") === role;
-  if (selector.startsWith("#")) return (element) => element.getAttribute("id") === selector.slice(1);
-  if (selector.startsWith(".")) return (element) => element.classList.contains(selector.slice(1));
-  return (element) => element.tagName.toLowerCase() === selector;
+  if (role) return { kind: "role", value: role } as const;
+  if (selector.startsWith("#")) return { kind: "id", value: selector.slice(1) } as const;
+  if (selector.startsWith(".")) return { kind: "class", value: selector.slice(1) } as const;
+  return { kind: "tag", value: selector } as const;
 });
+
+/** Elements matching each entry point, in the entry points' order. */
+function entryMatches(all: readonly Element[]): Element[][] {
+  const matched: Element[][] = ENTRY_POINTS.map(() => []);
+  for (const element of all) {
+    const tag = tagOf(element);
+    const id = element.getAttribute("id");
+    const role = element.getAttribute("role");
+    const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+    ENTRY_TESTS.forEach((test, index) => {
+      const hit = test.kind === "tag" ? tag === test.value : test.kind === "id" ? id === test.value : test.kind === "role" ? role === test.value : classes.includes(test.value);
+      if (hit) matched[index]!.push(element);
+    });
+  }
+  return matched;
+}
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
 // Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
@@ -215,7 +232,7 @@ export class Tidrel {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
     const all = Array.from(document.querySelectorAll("*"));
-    const matched = ENTRY_MATCHERS.map((matches) => all.filter(matches));
+    const matched = entryMatches(all);
     const scores = ContentScorer.scoreElements(matched.flat());
     matched.forEach((elements, index) => {
       for (const element of elements) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + scores.get(element)! });
