@@ -109,6 +109,20 @@ function resolveAddresses(root: Element, base: string): void {
   }
 }
 
+// Counts as querySelectorAll("*") would, a template's inside left out, and stops once past the limit.
+function moreElementsThan(document: Document, limit: number): boolean {
+  let count = 0;
+  const visit = (element: Element): boolean => {
+    count += 1;
+    if (count > limit) return true;
+    if (element.localName === "template") return false;
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (visit(child)) return true;
+    return false;
+  };
+  for (let child = document.firstElementChild; child; child = child.nextElementSibling) if (visit(child)) return true;
+  return false;
+}
+
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
@@ -128,7 +142,7 @@ export class Tidrel {
 
   parse(): TidrelResponse {
     const started = performance.now();
-    const large = this.document.querySelectorAll("*").length > COPY_LIMIT;
+    const large = moreElementsThan(this.document, COPY_LIMIT);
     let result = this.parseInternal(this.options, large ? this.document : undefined);
     if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {

@@ -159,6 +159,7 @@ function needsNormalize(element: Element): boolean {
   return false;
 }
 
+const SWEPT_RE = /[\n\r\t\u200b\u200d\u200e\u200f\ufeff]| {2}|\u00a0{2}|\s[,.!?:;]/;
 const BLOCK_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/;
 const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
 
@@ -178,6 +179,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       node.remove();
       return;
     }
+    // None of these characters, none of the replacements below changes anything.
+    if (!SWEPT_RE.test(node.data)) return;
     const next = node.data
       .replace(/[\n\r]+/g, " ")
       .replace(/\t+/g, " ")
