@@ -237,7 +237,7 @@ function headingTransform(element: Element, document: Document): Node {
   // Plain trimmed text and only kept attributes: the copy would be the same heading.
   const only = element.firstChild;
   if (!only || (only.nodeType === 3 && !only.nextSibling && (only as Text).data === (only as Text).data.trim())) {
-    if (Array.from(element.attributes).every((attribute) => ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase()))) return element;
+    if (!element.hasAttributes() || Array.from(element.attributes).every((attribute) => ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase()))) return element;
   }
   const heading = document.createElement(tagOf(element));
   for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);

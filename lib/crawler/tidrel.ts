@@ -329,8 +329,9 @@ export class Tidrel {
     standardizeFootnotes(main, document, debug);
     standardizeContent(main, metadata, document, debug, timings);
     resolveAddresses(main, this.url);
-    logDebug(debug, "Parsed content:", countWords(main.textContent ?? ""), "words");
-    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, countWords(main.textContent ?? ""));
+    const words = countWords(main.textContent ?? "");
+    logDebug(debug, "Parsed content:", words, "words");
+    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
   }
 
   private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {
