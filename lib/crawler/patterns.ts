@@ -42,6 +42,7 @@ const RELATED_HEADING_RE = new RegExp(
 );
 const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
+const NEWSLETTER_WORD_RE = /subscribe|newsletter|sign|miss/i;
 const NEWSLETTER_RES = [
   /\bsubscribe\b[\s\S]{0,40}\bnewsletter\b/i,
   /\bnewsletter\b[\s\S]{0,40}\bsubscribe\b/i,
@@ -213,7 +214,8 @@ function truncateFrom(run: Run, element: Element): void {
 function newsletterText(element: Element, limit: number): boolean {
   const text = textOf(element);
   const words = wordsOf(element);
-  if (words < 2 || words > limit) return false;
+  // Each newsletter pattern needs one of these words; most texts have none.
+  if (words < 2 || words > limit || !NEWSLETTER_WORD_RE.test(text)) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
   return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
 }

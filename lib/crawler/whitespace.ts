@@ -1,7 +1,7 @@
 // Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
 
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { CJK_CHAR_RANGES, getComputedStyle, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { CJK_CHAR_RANGES, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
 
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
@@ -194,8 +194,10 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     }
   };
   textSweep(root);
-  // Without a style host every element reads as not a block.
-  const styled = !!getComputedStyle(root);
+  // Every element under the root shares its window: found once, not per element.
+  const owner = root.ownerDocument;
+  const win = owner ? getWindow(owner) : undefined;
+  const styleOf = win && typeof win.getComputedStyle === "function" ? win.getComputedStyle.bind(win) : undefined;
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
@@ -205,7 +207,7 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       child = next;
     }
     if (needsNormalize(element)) element.normalize();
-    const block = styled && getComputedStyle(element)?.display === "block";
+    const block = styleOf?.(element)?.display === "block";
     const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
     while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
       element.firstChild.remove();
