@@ -167,6 +167,7 @@ function keeps(element: Element, name: string, value: string, debug: boolean): b
 export function stripUnwantedAttributes(root: Element, debug: boolean): void {
   let removed = 0;
   for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
+    if (!element.hasAttributes()) continue;
     const svg = isSVGElement(element);
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();

@@ -2,7 +2,7 @@
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
 import { codeBlockRules, createCleanMathEl, extractLatexFromImageSrc, headingRules, imageRules, LOOKS_LIKE_LATEX_RE, mathRules, wrapRawLatexDelimiters, type StandardizationRule } from "./rules";
-import { getClassName, isScriptUrl, isSVGElement, logDebug, tagOf, transferContent } from "./text";
+import { closestWhere, elementsWhere, getClassName, isScriptUrl, isSVGElement, logDebug, tagOf, transferContent } from "./text";
 
 const DATA_AS_ELEMENTS = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "li", "blockquote"]);
 
@@ -107,11 +107,12 @@ function inventory(root: Element): Inventory {
   const visit = (parent: Element) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       found.tags.add(tagOf(child));
-      for (const attribute of Array.from(child.attributes)) {
-        found.attributes.add(attribute.name);
-        if (attribute.name === "class") classes.push(attribute.value);
-        else if (attribute.name === "role") found.roles.add(attribute.value);
-      }
+      // Only these attributes are asked about; reading them by name spares building each element's attribute list.
+      const className = child.getAttribute("class");
+      if (className !== null) classes.push(className);
+      const role = child.getAttribute("role");
+      if (role !== null) found.roles.add(role);
+      if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");
       visit(child);
     }
   };
@@ -235,10 +236,12 @@ export function unwrapBareSpans(root: Element, debug: boolean): void {
   logDebug(debug, "Unwrapped bare spans:", count);
 }
 
+const linkWithHref = (element: Element) => tagOf(element) === "a" && element.hasAttribute("href");
+
 export function unwrapSpecialLinks(root: Element, document: Document): void {
-  for (const link of Array.from(root.querySelectorAll("code a"))) unwrap(link);
-  for (const link of Array.from(root.querySelectorAll("a[href]"))) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
-  for (const link of Array.from(root.querySelectorAll("a[href]"))) {
+  for (const link of elementsWhere(root, (element) => tagOf(element) === "a" && !!closestWhere(element.parentElement, (up) => tagOf(up) === "code"))) unwrap(link);
+  for (const link of elementsWhere(root, linkWithHref)) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
+  for (const link of elementsWhere(root, linkWithHref)) {
     const href = link.getAttribute("href") ?? "";
     if (!link.parentNode || !href || href.startsWith("#")) continue;
     const heading = Array.from(link.children).find((child) => /^h[1-6]$/.test(tagOf(child)));
@@ -249,7 +252,7 @@ export function unwrapSpecialLinks(root: Element, document: Document): void {
     heading.appendChild(inner);
     unwrap(link);
   }
-  for (const link of Array.from(root.querySelectorAll("a[href^='#']"))) if (link.querySelector("h1, h2, h3, h4, h5, h6")) unwrap(link);
+  for (const link of elementsWhere(root, (element) => linkWithHref(element) && element.getAttribute("href")!.startsWith("#"))) if (link.querySelector("h1, h2, h3, h4, h5, h6")) unwrap(link);
 }
 
 export { unwrap };

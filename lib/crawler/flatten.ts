@@ -1,11 +1,12 @@
 // Unwrapping layout wrappers and removing empty elements.
 
-import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SELECTOR, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
-import { closestWhere, getClassName, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
+import { closestWhere, elementsWhere, getClassName, hasVisibleText, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
 
 const PRESERVING_ROLES = new Set(["article", "main", "navigation", "banner", "contentinfo"]);
 const PRESERVING_CLASS_WORDS = ["article", "main", "content", "footnote", "reference", "bibliography"];
-const blank = (node: Node) => !(node.textContent ?? "").replace(/[\s\u00a0\ufeff]/g, "");
+const blank = (node: Node) => !hasVisibleText(node);
+const isBlockElement = (element: Element) => BLOCK_ELEMENTS_SET.has(tagOf(element));
 const classWord = (element: Element) => {
   const name = getClassName(element).toLowerCase();
   return PRESERVING_CLASS_WORDS.some((word) => name.includes(word));
@@ -72,7 +73,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       changed = true;
       count += 1;
     }
-    const all = Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR));
+    const all = elementsWhere(root, isBlockElement);
     const depths = new Map(all.map((element) => [element, blockDepth(element)]));
     const ordered = all.map((element, index) => ({ element, index })).sort((a, b) => depths.get(b.element)! - depths.get(a.element)! || a.index - b.index);
     for (const { element } of ordered) {
@@ -80,7 +81,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       changed = true;
       count += 1;
     }
-    for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+    for (const element of elementsWhere(root, isBlockElement)) {
       if (!element.parentNode || !root.contains(element)) continue;
       const children = Array.from(element.children);
       const allParagraphs = children.length > 0 && children.every((child) => tagOf(child) === "p");
@@ -99,15 +100,14 @@ export function isEmptyElement(element: Element): boolean {
   if (ALLOWED_EMPTY_ELEMENTS.has(tag)) return false;
   const children = Array.from(element.children);
   if (tag === "div" && children.length > 0 && children.every((child) => tagOf(child) === "span" && /^,?$/.test((child.textContent ?? "").trim()))) return true;
-  const text = element.textContent ?? "";
-  if (!blank(element) || text.includes("\u00a0")) return false;
+  if (!blank(element) || (element.textContent ?? "").includes("\u00a0")) return false;
   if (!element.childNodes.length) return true;
   return Array.from(element.childNodes).every((node) => tagOf(node) === "br" || isTextNode(node));
 }
 
 export function removeEmptyElements(root: Element, debug: boolean): void {
   let removed = 0;
-  for (const element of Array.from(root.querySelectorAll("*")).reverse()) {
+  for (const element of elementsWhere(root, () => true).reverse()) {
     if (!element.parentNode || !isEmptyElement(element)) continue;
     element.remove();
     removed += 1;

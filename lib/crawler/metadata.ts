@@ -1,7 +1,42 @@
 // Page metadata from meta tags, schema.org data and a few DOM fallbacks.
 
-import { countWords } from "./text";
+import { countWords, tagOf } from "./text";
 import type { MetaTag, SchemaData } from "./types";
+
+// What a page holds, read in one walk while metadata is taken, so fallbacks that cannot match skip their whole-page query.
+interface Presence {
+  tags: Set<string>;
+  rel: boolean;
+  itemprop: boolean;
+  httpEquiv: boolean;
+  authorClass: boolean;
+}
+
+let extracting: { document: Document; presence?: Presence } | undefined;
+
+function presenceOf(document: Document): Presence {
+  const found: Presence = { tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false };
+  const visit = (element: Element) => {
+    found.tags.add(tagOf(element));
+    found.rel ||= element.hasAttribute("rel");
+    found.itemprop ||= element.hasAttribute("itemprop");
+    found.httpEquiv ||= element.hasAttribute("http-equiv");
+    if (!found.authorClass) {
+      const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+      found.authorClass = classes.includes("byline") || classes.includes("author");
+    }
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child);
+  };
+  if (document.documentElement) visit(document.documentElement);
+  return found;
+}
+
+/** False only when the page, read while metadata is taken, cannot hold a match. */
+function mayHold(document: Document, test: (presence: Presence) => boolean): boolean {
+  if (extracting?.document !== document) return true;
+  extracting.presence ??= presenceOf(document);
+  return test(extracting.presence);
+}
 
 export interface PageMetadata {
   title: string;
@@ -45,6 +80,15 @@ export class MetadataExtractor {
   };
 
   static extract(document: Document, schemaOrgData: SchemaData | undefined, metaTags: MetaTag[], pageUrl = ""): PageMetadata {
+    extracting = { document };
+    try {
+      return MetadataExtractor.extractFrom(document, schemaOrgData, metaTags, pageUrl);
+    } finally {
+      extracting = undefined;
+    }
+  }
+
+  private static extractFrom(document: Document, schemaOrgData: SchemaData | undefined, metaTags: MetaTag[], pageUrl: string): PageMetadata {
     const schema = schemaOrgData ?? [];
     let url = "";
     let domain = "";
@@ -231,7 +275,7 @@ export class MetadataExtractor {
   }
 
   static getLanguage(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
-    const httpEquiv = Array.from(document.querySelectorAll("meta[http-equiv]")).find((meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language");
+    const httpEquiv = (mayHold(document, (page) => page.httpEquiv) ? Array.from(document.querySelectorAll("meta[http-equiv]")) : []).find((meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language");
     const sources = [
       () => document.documentElement?.getAttribute("lang") ?? "",
       () => MetadataExtractor.getMetaContent(metaTags, "name", "content-language") || MetadataExtractor.getMetaContent(metaTags, "property", "og:locale"),
@@ -246,7 +290,7 @@ export class MetadataExtractor {
   }
 
   static getFavicon(document: Document, pageUrl: string, metaTags: MetaTag[]): string {
-    const found = MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") || document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href");
+    const found = MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") || (mayHold(document, (page) => page.rel && page.tags.has("link")) && (document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href")));
     if (found) return found;
     if (/^https?:\/\//i.test(pageUrl)) {
       try {
@@ -259,7 +303,7 @@ export class MetadataExtractor {
   }
 
   static getTimeElement(document: Document): string {
-    const time = document.querySelector("time");
+    const time = mayHold(document, (page) => page.tags.has("time")) ? document.querySelector("time") : null;
     if (!time) return "";
     return time.hasAttribute("datetime") ? (time.getAttribute("datetime") ?? "").trim() : (time.textContent ?? "").trim();
   }
@@ -278,7 +322,7 @@ export class MetadataExtractor {
       () => MetadataExtractor.getSchemaProperty(schema, "datePublished"),
       () => MetadataExtractor.getMetaContent(metaTags, "name", "publishDate"),
       () => MetadataExtractor.getMetaContent(metaTags, "property", "article:published_time"),
-      () => (document.querySelector('abbr[itemprop="datePublished"]')?.getAttribute("title") ?? "").trim(),
+      () => (mayHold(document, (page) => page.itemprop && page.tags.has("abbr")) ? (document.querySelector('abbr[itemprop="datePublished"]')?.getAttribute("title") ?? "").trim() : ""),
       () => MetadataExtractor.getTimeElement(document),
       () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.date"),
     ]);
@@ -357,7 +401,7 @@ export class MetadataExtractor {
       () => MetadataExtractor.getMetaContent(metaTags, "property", "article:author"),
     ]);
     if (other && !/^https?:\/\//i.test(other)) return MetadataExtractor.cleanAuthorString(other);
-    const byline = document.querySelector("[rel='author'], [itemprop='author'], .byline, .author");
+    const byline = mayHold(document, (page) => page.rel || page.itemprop || page.authorClass) ? document.querySelector("[rel='author'], [itemprop='author'], .byline, .author") : null;
     if (byline) {
       const name = MetadataExtractor.extractByline(byline) ?? (byline.textContent ?? "").trim();
       if (name && countWords(name) <= 6) return MetadataExtractor.cleanAuthorString(name);

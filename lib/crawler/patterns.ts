@@ -42,6 +42,7 @@ const RELATED_HEADING_RE = new RegExp(
 );
 const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
+const NEWSLETTER_WORD_RE = /subscribe|newsletter|sign|miss/i;
 const NEWSLETTER_RES = [
   /\bsubscribe\b[\s\S]{0,40}\bnewsletter\b/i,
   /\bnewsletter\b[\s\S]{0,40}\bsubscribe\b/i,
@@ -52,6 +53,17 @@ const NEWSLETTER_RES = [
 // Texts as the pass found them, read once per run; elements made later are read live.
 let runTexts: Map<Element, string> | undefined;
 const textOf = (element: Element) => (runTexts?.get(element) ?? element.textContent ?? "").trim();
+// Word counts of those texts, as several rules ask for the same element's.
+let runWords: Map<Element, number> | undefined;
+const wordsOf = (element: Element) => {
+  if (!runTexts?.has(element)) return countWords(textOf(element));
+  let words = runWords?.get(element);
+  if (words === undefined) {
+    words = countWords(textOf(element));
+    runWords?.set(element, words);
+  }
+  return words;
+};
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
@@ -70,6 +82,7 @@ class Run {
   ) {
     this.contentStart = findContentStart(container, title);
     runTexts = textsUnder(container);
+    runWords = new Map();
     this.containerText = runTexts.get(container) ?? "";
     if (this.contentStart) {
       for (const element of Array.from(container.querySelectorAll("*"))) {
@@ -120,7 +133,7 @@ function elementRules(run: Run, element: Element, title: string, description: st
   const text = textOf(element);
   // More than 15 words is certain well before this length; counting a whole page per element is not.
   if (text.length > 2000) return;
-  const words = countWords(text);
+  const words = wordsOf(element);
   if (words === 0 || words > 15 || closestTag(element, CODE_TAGS)) return;
   const tag = tagOf(element);
   if (text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
@@ -129,13 +142,15 @@ function elementRules(run: Run, element: Element, title: string, description: st
     return;
   }
   if (words === 1 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
-  const normal = normalizeText(text);
-  for (const [value, reason] of [
-    [title, "duplicate title"],
-    [description, "duplicate description"],
-  ] as const) {
-    const wanted = normalizeText(value ?? "");
-    if (wanted && words >= 3 && run.inHeaderZone(element) && normal === wanted) return run.remove(element, reason);
+  if (words >= 3 && run.inHeaderZone(element)) {
+    const normal = normalizeText(text);
+    for (const [value, reason] of [
+      [title, "duplicate title"],
+      [description, "duplicate description"],
+    ] as const) {
+      const wanted = normalizeText(value ?? "");
+      if (wanted && normal === wanted) return run.remove(element, reason);
+    }
   }
   const hasDate = DATE_MENTION_RE.test(text);
   if ((tag === "div" || tag === "p") && words <= 10 && (hasDate || RELATIVE_TIME_RE.test(text)) && !SENTENCE_END.test(text) && run.inHeaderZone(element)) {
@@ -198,8 +213,9 @@ function truncateFrom(run: Run, element: Element): void {
 
 function newsletterText(element: Element, limit: number): boolean {
   const text = textOf(element);
-  const words = countWords(text);
-  if (words < 2 || words > limit) return false;
+  const words = wordsOf(element);
+  // Each newsletter pattern needs one of these words; most texts have none.
+  if (words < 2 || words > limit || !NEWSLETTER_WORD_RE.test(text)) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
   return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
 }
@@ -235,7 +251,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (!element.parentNode) continue;
     const text = textOf(element);
     if (text.length > 4000) continue;
-    const words = countWords(text);
+    const words = wordsOf(element);
     if (words === 0 || words > 40 || closestTag(element, CODE_TAGS)) continue;
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
@@ -260,6 +276,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     }
   }
   runTexts = undefined;
+  runWords = undefined;
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
 }
 

@@ -82,8 +82,10 @@ export function removeBySelector(
   const seen = new Set<Element>();
   let exactCount = 0;
   let partialCount = 0;
+  // Nothing is removed before the end, so both kinds of match read one list.
+  const all = exact || partial ? Array.from(root.querySelectorAll("*")) : [];
   if (exact) {
-    for (const element of Array.from(root.querySelectorAll("*"))) {
+    for (const element of all) {
       if (!element.parentNode || !matchesExact(element)) continue;
       const hiddenMatch = matchesHiddenExact(element);
       if (spareHidden && hiddenMatch) continue;
@@ -97,7 +99,7 @@ export function removeBySelector(
     }
   }
   if (partial) {
-    const candidates = new Set<Element>(Array.from(root.querySelectorAll("*")).filter(hasTestAttributes));
+    const candidates = new Set<Element>(all.filter(hasTestAttributes));
     // Elements under the main content are already among them when the content lies inside the root.
     if (mainContent && !root.contains(mainContent)) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
     for (const element of candidates) {

@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsWhere, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -217,12 +217,28 @@ export function isPermalinkAnchor(element: Element): boolean {
   return PERMALINK_CHARS.has((element.textContent ?? "").trim());
 }
 
+const HEADING_TAG_RE = /^h[1-6]$/;
+const PERMALINK_CLASSES = ["permalink", "anchor-link", "heading-anchor"];
+
+// Links inside a heading (wherever the heading is) or of a permalink class, as "h1 a, …, a.heading-anchor" selects them.
+function permalinkCandidate(element: Element): boolean {
+  if (tagOf(element) !== "a") return false;
+  if (closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
+  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  return PERMALINK_CLASSES.some((name) => classes.includes(name));
+}
+
 export function removePermalinkAnchors(root: Element): void {
-  for (const anchor of Array.from(root.querySelectorAll("h1 a, h2 a, h3 a, h4 a, h5 a, h6 a, a.permalink, a.anchor-link, a.heading-anchor"))) if (isPermalinkAnchor(anchor)) anchor.remove();
+  for (const anchor of elementsWhere(root, permalinkCandidate)) if (isPermalinkAnchor(anchor)) anchor.remove();
 }
 
 function headingTransform(element: Element, document: Document): Node {
   if (!element.ownerDocument) return element;
+  // Plain trimmed text and only kept attributes: the copy would be the same heading.
+  const only = element.firstChild;
+  if (!only || (only.nodeType === 3 && !only.nextSibling && (only as Text).data === (only as Text).data.trim())) {
+    if (!element.hasAttributes() || Array.from(element.attributes).every((attribute) => ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase()))) return element;
+  }
   const heading = document.createElement(tagOf(element));
   for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
   // A heading of plain text has nothing to take out: no copy is needed.

@@ -51,6 +51,15 @@ function inFootnoteList(element: Element): boolean {
   return !!closestWhere(element, isFootnoteList) || someDescendant(element, isFootnoteList);
 }
 
+interface Counts {
+  paragraphs: number;
+  images: number;
+  tables: number;
+  linkText: number;
+  references: number;
+  lists: number;
+}
+
 export class ContentScorer {
   constructor(
     readonly document?: Document,
@@ -58,28 +67,59 @@ export class ContentScorer {
   ) {}
 
   static scoreElement(element: Element): number {
-    const text = element.textContent ?? "";
-    const words = countWords(text);
-    // One walk gathers every count the score needs: candidates are often the whole page.
-    let paragraphs = 0;
-    let images = 0;
-    let tables = 0;
-    let linkText = 0;
-    let footnoteReference = false;
-    let footnoteList = false;
+    return ContentScorer.scoreElements([element]).get(element) ?? 0;
+  }
+
+  /** Scores of several elements; nested ones share one walk of the outermost, as entry points often nest (body, main, article). */
+  static scoreElements(elements: readonly Element[]): Map<Element, number> {
+    const wanted = new Set(elements);
+    const counts = new Map<Element, Counts>();
+    const running: Counts = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
     const visit = (parent: Element) => {
       for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
         const tag = tagOf(child);
-        if (tag === "p") paragraphs += 1;
-        else if (tag === "img") images += 1;
-        else if (tag === "table") tables += 1;
-        else if (tag === "a") linkText += (child.textContent ?? "").length;
-        footnoteReference ||= isFootnoteReference(child);
-        footnoteList ||= isFootnoteList(child);
-        visit(child);
+        if (tag === "p") running.paragraphs += 1;
+        else if (tag === "img") running.images += 1;
+        else if (tag === "table") running.tables += 1;
+        else if (tag === "a") running.linkText += (child.textContent ?? "").length;
+        if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
+        if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        walk(child);
       }
     };
-    visit(element);
+    // Counts of an element's descendants: the running totals after its subtree minus those before it.
+    const walk = (element: Element) => {
+      if (!wanted.has(element) || counts.has(element)) {
+        visit(element);
+        return;
+      }
+      const before = { ...running };
+      visit(element);
+      counts.set(element, {
+        paragraphs: running.paragraphs - before.paragraphs,
+        images: running.images - before.images,
+        tables: running.tables - before.tables,
+        linkText: running.linkText - before.linkText,
+        references: running.references - before.references,
+        lists: running.lists - before.lists,
+      });
+    };
+    for (const element of wanted) {
+      if (counts.has(element) || closestWhere(element.parentElement, (up) => wanted.has(up))) continue;
+      walk(element);
+    }
+    // An element whose wanted ancestor was walked already got its counts there; any left (a detached ancestor chain) walk alone.
+    for (const element of wanted) if (!counts.has(element)) walk(element);
+    const scores = new Map<Element, number>();
+    for (const element of wanted) scores.set(element, ContentScorer.scoreFromCounts(element, counts.get(element)!));
+    return scores;
+  }
+
+  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists }: Counts): number {
+    const text = element.textContent ?? "";
+    const words = countWords(text);
+    const footnoteReference = references > 0;
+    const footnoteList = lists > 0;
     let commas = 0;
     for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
     let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));

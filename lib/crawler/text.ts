@@ -267,3 +267,25 @@ export function textsUnder(root: Element): Map<Element, string> {
   visit(root);
   return texts;
 }
+
+/** Descendants passing a test, in document order, a template's inside left out: a selector query without the selector engine. */
+export function elementsWhere(root: Element, test: (element: Element) => boolean): Element[] {
+  const out: Element[] = [];
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      if (test(child)) out.push(child);
+      if (child.localName !== "template") visit(child);
+    }
+  };
+  visit(root);
+  return out;
+}
+
+const VISIBLE_CHAR = /[^\s\u00a0\ufeff]/;
+
+/** Whether a node's text holds more than blanks, read only up to the first character that is not one. */
+export function hasVisibleText(node: Node): boolean {
+  if (node.nodeType === 3 || node.nodeType === 4) return VISIBLE_CHAR.test((node as Text).data);
+  for (let child = node.firstChild; child; child = child.nextSibling) if (hasVisibleText(child)) return true;
+  return false;
+}

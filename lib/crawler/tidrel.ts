@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { countWords, decodeHTMLEntities, logDebug } from "./text";
+import { countWords, decodeHTMLEntities, elementsWhere, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -56,29 +56,48 @@ const ENTRY_POINTS = [
   "#content",
   "body",
 ];
-const ENTRY_MATCHERS = ENTRY_POINTS.map((selector): ((element: Element) => boolean) => {
+// Each entry point as the one attribute or tag it asks for, so a walk reads every element's attributes once.
+const ENTRY_TESTS = ENTRY_POINTS.map((selector) => {
   const role = /^\[role="(\w+)"\]$/.exec(selector)?.[1];
-  if (role) return (element) => element.getAttribute("role") === role;
-  if (selector.startsWith("#")) return (element) => element.getAttribute("id") === selector.slice(1);
-  if (selector.startsWith(".")) return (element) => element.classList.contains(selector.slice(1));
-  return (element) => element.tagName.toLowerCase() === selector;
+  if (role) return { kind: "role", value: role } as const;
+  if (selector.startsWith("#")) return { kind: "id", value: selector.slice(1) } as const;
+  if (selector.startsWith(".")) return { kind: "class", value: selector.slice(1) } as const;
+  return { kind: "tag", value: selector } as const;
 });
+
+/** Elements matching each entry point, in the entry points' order. */
+function entryMatches(all: readonly Element[]): Element[][] {
+  const matched: Element[][] = ENTRY_POINTS.map(() => []);
+  for (const element of all) {
+    const tag = tagOf(element);
+    const id = element.getAttribute("id");
+    const role = element.getAttribute("role");
+    const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+    ENTRY_TESTS.forEach((test, index) => {
+      const hit = test.kind === "tag" ? tag === test.value : test.kind === "id" ? id === test.value : test.kind === "role" ? role === test.value : classes.includes(test.value);
+      if (hit) matched[index]!.push(element);
+    });
+  }
+  return matched;
+}
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
 // Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
 const COPY_LIMIT = 8000;
 
+// The address attributes each tag carries.
+const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
+  ["a", ["href"]],
+  ["img", ["src"]],
+  ["video", ["src", "poster"]],
+  ["iframe", ["src"]],
+  ["source", ["src"]],
+]);
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
-  for (const [selector, attribute] of [
-    ["a[href]", "href"],
-    ["img[src]", "src"],
-    ["video[src]", "src"],
-    ["video[poster]", "poster"],
-    ["iframe[src]", "src"],
-    ["source[src]", "src"],
-  ] as const) {
-    for (const element of Array.from(root.querySelectorAll(selector))) {
+  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
+    for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
       const value = element.getAttribute(attribute) ?? "";
       if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
       try {
@@ -88,6 +107,20 @@ function resolveAddresses(root: Element, base: string): void {
       }
     }
   }
+}
+
+// Counts as querySelectorAll("*") would, a template's inside left out, and stops once past the limit.
+function moreElementsThan(document: Document, limit: number): boolean {
+  let count = 0;
+  const visit = (element: Element): boolean => {
+    count += 1;
+    if (count > limit) return true;
+    if (element.localName === "template") return false;
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (visit(child)) return true;
+    return false;
+  };
+  for (let child = document.firstElementChild; child; child = child.nextElementSibling) if (visit(child)) return true;
+  return false;
 }
 
 export class Tidrel {
@@ -109,7 +142,7 @@ export class Tidrel {
 
   parse(): TidrelResponse {
     const started = performance.now();
-    const large = this.document.querySelectorAll("*").length > COPY_LIMIT;
+    const large = moreElementsThan(this.document, COPY_LIMIT);
     let result = this.parseInternal(this.options, large ? this.document : undefined);
     if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
@@ -213,8 +246,10 @@ export class Tidrel {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
     const all = Array.from(document.querySelectorAll("*"));
-    ENTRY_MATCHERS.forEach((matches, index) => {
-      for (const element of all) if (matches(element)) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + ContentScorer.scoreElement(element) });
+    const matched = entryMatches(all);
+    const scores = ContentScorer.scoreElements(matched.flat());
+    matched.forEach((elements, index) => {
+      for (const element of elements) candidates.push({ element, score: 40 * (ENTRY_POINTS.length - index) + scores.get(element)! });
     });
     candidates.sort((a, b) => b.score - a.score);
     let chosen: Element | null = candidates[0]?.element ?? null;
@@ -294,8 +329,9 @@ export class Tidrel {
     standardizeFootnotes(main, document, debug);
     standardizeContent(main, metadata, document, debug, timings);
     resolveAddresses(main, this.url);
-    logDebug(debug, "Parsed content:", countWords(main.textContent ?? ""), "words");
-    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, countWords(main.textContent ?? ""));
+    const words = countWords(main.textContent ?? "");
+    logDebug(debug, "Parsed content:", words, "words");
+    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
   }
 
   private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {

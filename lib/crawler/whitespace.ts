@@ -1,7 +1,7 @@
 // Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
 
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { CJK_CHAR_RANGES, getComputedStyle, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { CJK_CHAR_RANGES, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
 
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
@@ -159,6 +159,10 @@ function needsNormalize(element: Element): boolean {
   return false;
 }
 
+const SWEPT_RE = /[\n\r\t\u200b\u200d\u200e\u200f\ufeff]| {2}|\u00a0{2}|\s[,.!?:;]/;
+const BLOCK_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/;
+const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
+
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
@@ -175,6 +179,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       node.remove();
       return;
     }
+    // None of these characters, none of the replacements below changes anything.
+    if (!SWEPT_RE.test(node.data)) return;
     const next = node.data
       .replace(/[\n\r]+/g, " ")
       .replace(/\t+/g, " ")
@@ -188,6 +194,10 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     }
   };
   textSweep(root);
+  // Every element under the root shares its window: found once, not per element.
+  const owner = root.ownerDocument;
+  const win = owner ? getWindow(owner) : undefined;
+  const styleOf = win && typeof win.getComputedStyle === "function" ? win.getComputedStyle.bind(win) : undefined;
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
@@ -197,8 +207,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       child = next;
     }
     if (needsNormalize(element)) element.normalize();
-    const block = getComputedStyle(element)?.display === "block";
-    const edgeOnly = block ? /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/ : /^[\n\r\t\u200b-\u200f\ufeff]*$/;
+    const block = styleOf?.(element)?.display === "block";
+    const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
     while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
       element.firstChild.remove();
       changed += 1;
