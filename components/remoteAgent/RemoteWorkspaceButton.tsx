@@ -15,6 +15,7 @@ import { formatRemoteDeviceCompactName } from "@/lib/remote-agent/deviceNames";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
 import { dismissSheet, presentSheet, type SheetInstance } from "@/modules/sheet-host";
 
+import { COMPOSER_META_CHIP_LABEL_CLASSNAME, COMPOSER_META_CHIP_TRIGGER_CLASSNAME } from "./composerChips";
 import { entryName, RemoteWorkspaceFilePreviewSheet } from "./RemoteWorkspacePreview";
 import { useRemoteWorkspaceBrowser, WORKSPACE_ROOT_PATH, type WorkspaceBrowserDeps } from "./useRemoteWorkspaceBrowser";
 import { formatWorkspaceSize, isRemoteWorkspaceFilePreviewable, resolveRemoteWorkspacePreviewLimit, WORKSPACE_INDENT, type WorkspaceRow } from "./workspaceTree";
@@ -146,10 +147,10 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
         disabled={disabled}
         onPress={open}
         testID="remote-workspace-chip"
-        className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1"
+        className={COMPOSER_META_CHIP_TRIGGER_CLASSNAME}
       >
-        <Icon as={FolderTree} size={14} className="text-card-foreground" />
-        <Text className="text-xs text-card-foreground">工作区</Text>
+        <Icon as={FolderTree} size={14} className="text-foreground" />
+        <Text className={COMPOSER_META_CHIP_LABEL_CLASSNAME}>工作区</Text>
       </Pressable>
       <AppSheet
         name={REMOTE_WORKSPACE_BROWSER_SHEET}
