@@ -6,6 +6,8 @@ import { renderWithApp } from "@/components/render/renderTestHarness";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
 
 import { RemoteWorkspaceButton } from "./RemoteWorkspaceButton";
+import { RemoteWorkspacePreviewBody } from "./RemoteWorkspacePreview";
+import { chunkRemoteWorkspaceText } from "./workspaceTree";
 import type { WorkspaceBrowserDeps } from "./useRemoteWorkspaceBrowser";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
@@ -104,5 +106,31 @@ describe("the workspace browser", () => {
     fireEvent.press(screen.getByLabelText("文件 a.txt"));
     fireEvent.press(screen.getByLabelText("文件 b.txt"));
     expect(stand.files.map((file) => [file.path, file.signal?.aborted])).toEqual([["a.txt", true], ["b.txt", false]]);
+  });
+});
+
+describe("the preview body", () => {
+  const entry = { path: "docs/big.log", kind: "file" as const, size: 5 * 1024 * 1024 };
+  const base = { protocolVersion: 2, type: "workspace.file.read.result" as const, requestId: "q", threadId: "t", path: entry.path, ok: true, size: entry.size };
+
+  it("shows a 5 MB text as chunks in a list and only the first ones at once", () => {
+    const content = "第一行日志\n".repeat(5 * 1024 * 1024 / 12);
+    renderWithApp(<RemoteWorkspacePreviewBody preview={{ entry, isLoading: false, error: null, result: { ...base, preview: { kind: "text", mediaType: "text/plain", content } } }} onRetry={() => undefined} />);
+    const list = screen.getByTestId("remote-workspace-text");
+    expect(list.props.data.length).toBe(chunkRemoteWorkspaceText(content).length);
+    expect(list.props.data.length).toBeGreaterThan(100);
+    expect(screen.getAllByText(/第一行日志/).length).toBeLessThan(list.props.data.length);
+  });
+
+  it("turns a failed image into the retry state, whose button asks for a fresh link", () => {
+    const retries: number[] = [];
+    const image = { ...base, path: "a.png", preview: { kind: "image" as const, mediaType: "image/png", downloadUrl: "https://store.test/a.png?sig=old" } };
+    renderWithApp(<RemoteWorkspacePreviewBody preview={{ entry: { ...entry, path: "a.png" }, isLoading: false, error: null, result: image }} onRetry={() => retries.push(1)} />);
+    expect([screen.getByLabelText("文件图片 a.png").props.source].flat()[0]).toMatchObject({ cacheKey: "remote-workspace:https://store.test/a.png" });
+    act(() => screen.getByTestId("remote-workspace-image").props.onError({ error: "403" }));
+    expect(screen.getByText("无法加载图片")).toBeTruthy();
+    expect(screen.getByText("链接可能已过期，请重新获取预览")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("重新获取图片预览"));
+    expect(retries).toEqual([1]);
   });
 });
