@@ -127,7 +127,7 @@ describe("the preview body", () => {
     const image = { ...base, path: "a.png", preview: { kind: "image" as const, mediaType: "image/png", downloadUrl: "https://store.test/a.png?sig=old" } };
     renderWithApp(<RemoteWorkspacePreviewBody preview={{ entry: { ...entry, path: "a.png" }, isLoading: false, error: null, result: image }} onRetry={() => retries.push(1)} />);
     expect([screen.getByLabelText("文件图片 a.png").props.source].flat()[0]).toMatchObject({ cacheKey: "remote-workspace:https://store.test/a.png" });
-    act(() => screen.getByTestId("remote-workspace-image").props.onError({ error: "403" }));
+    fireEvent(screen.getByTestId("remote-workspace-image"), "error", { nativeEvent: { error: "403" } });
     expect(screen.getByText("无法加载图片")).toBeTruthy();
     expect(screen.getByText("链接可能已过期，请重新获取预览")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("重新获取图片预览"));
