@@ -96,6 +96,9 @@ describe("the workspace browser", () => {
     fireEvent.press(screen.getByTestId("remote-workspace-chip"));
     await act(async () => stand.calls[0].release(failure));
     await waitFor(() => expect(screen.getByTestId("remote-workspace-empty")).toHaveTextContent(text));
+    // Opening again retries a failed root and nothing else.
+    fireEvent.press(screen.getByTestId("remote-workspace-chip"));
+    expect(stand.calls).toHaveLength(failure === undefined ? 1 : 2);
   });
 
   it("aborts the running preview when another file is opened", async () => {

@@ -85,7 +85,9 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
 
   const open = () => {
     void presentSheet(REMOTE_WORKSPACE_BROWSER_SHEET).catch(() => {});
-    if (!states[WORKSPACE_ROOT_PATH]) loadPage(WORKSPACE_ROOT_PATH, null);
+    // Opening again is the retry of a root that failed before showing anything.
+    const root = states[WORKSPACE_ROOT_PATH];
+    if (!root || (root.error && root.entries.length === 0)) loadPage(WORKSPACE_ROOT_PATH, null);
   };
 
   const renderRow = ({ item }: { item: WorkspaceRow }) => {
