@@ -59,7 +59,9 @@ describe("a desktop turn in a process killed with SIGKILL", () => {
     peer.runScripts.push(scripted);
     // "ack": once the desktop holds the request and before its ack; otherwise once that text shows.
     const turn = await runChild({ ...ids, CHILD_MODE: "turn" }, (line) => (killAt === "ack" ? !!runOf(threadId) : line === `TEXT ${killAt}`));
-    expect(turn.lines.includes("ACKED"), turn.stderr).toBe(killAt !== "ack");
+    // Mid-stream the first text may show before the ack's line is written, so only the early kill is pinned.
+    if (killAt === "ack") expect(turn.lines, turn.stderr).not.toContain("ACKED");
+    expect(turn.lines).not.toContain("ENDED");
     expect(turn.killed, turn.stderr).toBe(true);
     expect(turn.lines).not.toContain("ENDED");
     const [runId] = runOf(threadId)!;
