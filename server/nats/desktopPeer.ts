@@ -45,6 +45,12 @@ export interface PeerRunScript {
   notFound?: boolean;
   /** Status requests get no answer. */
   silentStatus?: boolean;
+  /** Cancel answers: refused (with an optional text) or none at all; the default cancels and reports "cancelled". */
+  cancel?: { refuse?: boolean; error?: string; silent?: boolean };
+  /** Approval answers: refused with a code and optional text; `omitList` leaves the pending list out of the ack. */
+  approval?: { refuse?: { code: string; error?: string }; omitList?: boolean; silent?: boolean };
+  /** Events published once an accepted answer leaves no approval open. */
+  afterApproval?: PeerEventScript[];
 }
 
 export type PeerQueryHandler = (query: RemoteDeviceQuery) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>;
@@ -172,25 +178,15 @@ export class ScriptedDesktopPeer {
       }
       case "run.cancel": {
         const run = this.runs.get(message.runId);
-        this.reply(msg, { type: "run.cancel.ack", requestId: message.requestId, runId: message.runId, threadId: message.threadId, cancelled: !!run });
-        if (run) this.emit(message.runId, { status: "cancelled" });
+        const answer = this.scripts.get(message.runId)?.cancel ?? {};
+        if (answer.silent) return;
+        const cancelled = !!run && !answer.refuse;
+        this.reply(msg, { type: "run.cancel.ack", requestId: message.requestId, runId: message.runId, threadId: message.threadId, cancelled, ...(answer.error ? { error: answer.error } : {}) });
+        if (cancelled) this.emit(message.runId, { status: "cancelled" });
         return;
       }
-      case "tool.approval.respond": {
-        const run = this.runs.get(message.runId);
-        if (run) run.pendingApprovals = run.pendingApprovals.filter((approval) => approval.approvalId !== message.approvalId);
-        this.reply(msg, {
-          type: "tool.approval.ack",
-          requestId: message.requestId,
-          runId: message.runId,
-          threadId: message.threadId,
-          approvalId: message.approvalId,
-          accepted: !!run,
-          pendingApprovals: run?.pendingApprovals ?? [],
-          ...(run ? { status: run.status } : {}),
-        });
-        return;
-      }
+      case "tool.approval.respond":
+        return this.handleApproval(msg, message);
       case "skills.list":
       case "workspace.list":
       case "workspace.file.read": {
@@ -204,6 +200,28 @@ export class ScriptedDesktopPeer {
   }
 
   private readonly scripts = new Map<string, PeerRunScript>();
+
+  private async handleApproval(msg: Msg, message: Extract<RemoteProtocolMessage, { type: "tool.approval.respond" }>): Promise<void> {
+    const run = this.runs.get(message.runId);
+    const script = this.scripts.get(message.runId) ?? {};
+    const answer = script.approval ?? {};
+    if (answer.silent) return;
+    const ids = { requestId: message.requestId, runId: message.runId, threadId: message.threadId, approvalId: message.approvalId };
+    const open = !!run && run.pendingApprovals.some((approval) => approval.approvalId === message.approvalId);
+    if (!run || !open || answer.refuse) {
+      const refusal = answer.refuse ?? { code: run ? "approval_not_found" : "run_not_found" };
+      this.reply(msg, { type: "tool.approval.ack", ...ids, accepted: false, code: refusal.code, ...(refusal.error ? { error: refusal.error } : {}), ...(run ? { pendingApprovals: run.pendingApprovals } : {}) });
+      return;
+    }
+    run.pendingApprovals = run.pendingApprovals.filter((approval) => approval.approvalId !== message.approvalId);
+    if (run.pendingApprovals.length === 0 && run.status === "waiting_approval") run.status = "running";
+    this.reply(msg, { type: "tool.approval.ack", ...ids, accepted: true, code: "accepted", status: run.status, ...(answer.omitList ? {} : { pendingApprovals: run.pendingApprovals }) });
+    if (run.pendingApprovals.length > 0) return;
+    for (const event of script.afterApproval ?? []) {
+      if (event.delayMs) await sleep(event.delayMs);
+      this.emit(message.runId, event);
+    }
+  }
 
   private async handleRun(msg: Msg, request: RemoteRunRequest): Promise<void> {
     const known = this.scripts.get(request.runId);

@@ -54,7 +54,7 @@ export function configureRemoteRunTiming(next: Partial<RemoteRunTiming> = {}): v
   timing = { ...DEFAULT_TIMING, ...next };
 }
 
-type RemoteClient = Pick<typeof remoteAgentNatsClient, "acquire" | "discover" | "startRun" | "resumeRun" | "getRunStatus">;
+type RemoteClient = Pick<typeof remoteAgentNatsClient, "acquire" | "discover" | "startRun" | "resumeRun" | "getRunStatus" | "cancelRun" | "respondToToolApproval">;
 let client: RemoteClient = remoteAgentNatsClient;
 
 export interface ActiveRemoteRun {
@@ -108,6 +108,23 @@ export function hasActiveRemoteThreadRun(threadId: string): boolean {
 /** The run of a thread, for the controller's own tests and its recovery. */
 export function getActiveRemoteRun(threadId: string): ActiveRemoteRun | undefined {
   return activeRuns.get(threadId);
+}
+
+/** The desktop runs of every thread, shared with recovery, cancel and approvals. */
+export function activeRemoteRuns(): Map<string, ActiveRemoteRun> {
+  return activeRuns;
+}
+
+export function isActiveRemoteRun(run: ActiveRemoteRun): boolean {
+  return isActive(run);
+}
+
+export function getRemoteRunClient(): RemoteClient {
+  return client;
+}
+
+export function streamHandlers(run: ActiveRemoteRun) {
+  return { onEvent: (event: RemoteRunEvent) => handleStreamEvent(run, event), onError: (error: Error) => handleStreamError(run, error) };
 }
 
 function toError(value: unknown): Error {
@@ -239,10 +256,6 @@ export function scheduleRunStatusPoll(run: ActiveRemoteRun, delay: number = timi
     run.statusPollTimer = null;
     void pollRunStatus(run);
   }, delay);
-}
-
-function streamHandlers(run: ActiveRemoteRun) {
-  return { onEvent: (event: RemoteRunEvent) => handleStreamEvent(run, event), onError: (error: Error) => handleStreamError(run, error) };
 }
 
 export async function pollRunStatus(run: ActiveRemoteRun): Promise<void> {

@@ -28,7 +28,7 @@ import { canStartAskAIRequest } from "@/types/chatCore";
 
 import { resolveAskAIRetry } from "./askAIRetry";
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
-import { getMobileDeviceId, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteDesktopAgent";
+import { abortRemoteThreadRun, getMobileDeviceId, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteDesktopAgent";
 import { threadRunCoordinator, type ContinueThreadRunInput, type StartThreadRunInput } from "./threadRunCoordinator";
 
 const ALL_ZETTEL_BOX_ID = "000000";
@@ -280,6 +280,8 @@ export async function retryThreadRun(
 
 export function abortThreadRun(threadId: string | null | undefined): void {
   if (!threadId) return;
+  // A desktop run is stopped on the desktop; its ending arrives through the run's own stream.
+  if (abortRemoteThreadRun(threadId)) return;
   threadRunCoordinator.abort(threadId);
 }
 
