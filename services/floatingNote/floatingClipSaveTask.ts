@@ -1,7 +1,8 @@
 import { LOG } from "@/lib/log/logger";
+import { CRAWL_PROGRESS_MESSAGE } from "@/services/crawl/crawlProgress";
+import { createCrawlTraceId } from "@/services/crawl/crawlTraceId";
 import { submitClip } from "@/services/crawl/submitClip";
 
-import { CRAWL_PROGRESS_MESSAGE, createCrawlTraceId } from "./floatingClipMessages";
 import { deleteOutboxFileIfPresent, FLOATING_CLIP_OUTBOX_DIR, isOutboxFilePath, outboxFileExists, readOutboxText, readTaskText, toFileUri } from "./floatingOutboxPath";
 import { setFloatingNoteClipping, showFloatingNoteClipToast } from "./overlayController";
 
