@@ -2,7 +2,6 @@ import { RootLayout } from "@/components/root/RootLayout";
 import { system } from "@/database/system";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { McpRuntimeLifecycle } from "@/lib/mcp/McpRuntimeLifecycle";
-import { RemoteAgentLifecycle } from "@/services/remoteAgent/RemoteAgentLifecycle";
 
 // The local database starts opening while the first screen's code loads and mounts; the start-up
 // chain's init joins this attempt, and a failed one is tried again there.
@@ -14,7 +13,6 @@ export default function AppRootLayout() {
     <>
       <RootLayout />
       <McpRuntimeLifecycle />
-      <RemoteAgentLifecycle />
     </>
   );
 }

@@ -1,7 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import { useMemo } from "react";
 
-import { CrawlClipboardSuggestionController } from "@/components/crawl/CrawlClipboardSuggestionController";
 import { FeedAIFloatingBall } from "@/components/feedAi/FeedAIFloatingBall";
 import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
 import { ProcessingBannersHost } from "@/components/ui/processing/ProcessingBannersHost";
@@ -61,7 +60,6 @@ export function RootLayoutNav() {
       <ProcessingBannersHost />
       <FeedAIFloatingBall />
       <QuickActionSetup />
-      <CrawlClipboardSuggestionController />
     </ThemeProvider>
   );
 }

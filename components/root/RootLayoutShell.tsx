@@ -6,12 +6,9 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
-import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
-import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
-import { FloatingPillControls } from "@/components/voice/pill/FloatingPillControls";
 import { queryClient, shouldPersistQuery } from "@/lib/query/queryClient";
 import { clientPersister } from "@/lib/storage/keyValueStorage";
 import { KeyboardProvider } from "@/modules/keyboard";
@@ -24,6 +21,7 @@ import { setImageStoredListener } from "@/services/storage/upload";
 import { bindHapticFeedbackAtom } from "@/utils/tapFallbackUtil";
 
 import { DatabaseProvider } from "./DatabaseProvider";
+import { DeferredRootMounts } from "./DeferredRootMounts";
 import { KeyboardAnimationRepair } from "./useKeyboardAnimationRepair";
 import { RootLayoutNav } from "./RootLayoutNav";
 import { ThemeSync } from "./ThemeSync";
@@ -52,12 +50,9 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                 <ThemeSync />
                 <OfficialModelCatalogSync />
                 <AppIntentInboxSync />
-                <TaskReminderSync />
-                <FloatingNoteTagSnapshotSync />
-                <FloatingNoteBoxSnapshotSync />
                 <KeyboardAnimationRepair />
                 <RootLayoutNav />
-                <FloatingPillControls />
+                <DeferredRootMounts />
                 <ToastHost />
                 <AlertHost />
               </SheetHostProvider>

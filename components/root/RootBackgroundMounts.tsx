@@ -1,0 +1,19 @@
+import { CrawlClipboardSuggestionController } from "@/components/crawl/CrawlClipboardSuggestionController";
+import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
+import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
+import { FloatingPillControls } from "@/components/voice/pill/FloatingPillControls";
+import { RemoteAgentLifecycle } from "@/services/remoteAgent/RemoteAgentLifecycle";
+
+/** Mounted once at the root after the first screen; each piece shows nothing until it has work. */
+export default function RootBackgroundMounts() {
+  return (
+    <>
+      <TaskReminderSync />
+      <FloatingNoteTagSnapshotSync />
+      <FloatingNoteBoxSnapshotSync />
+      <RemoteAgentLifecycle />
+      <CrawlClipboardSuggestionController />
+      <FloatingPillControls />
+    </>
+  );
+}
