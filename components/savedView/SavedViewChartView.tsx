@@ -1,5 +1,5 @@
 import { View } from "react-native";
-import { BarChart, LineChart, PieChart } from "react-native-gifted-charts";
+import { BarChart, LineChart, PieChart } from "@/components/charts/GiftedCharts";
 
 import { Text } from "@/components/ui/Text";
 import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useWindowDimensions, View } from "react-native";
-import { BarChart, LineChart, PieChart } from "react-native-gifted-charts";
+import { BarChart, LineChart, PieChart } from "@/components/charts/GiftedCharts";
 
 import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import { Text } from "@/components/ui/Text";

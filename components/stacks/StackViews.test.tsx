@@ -16,7 +16,7 @@ jest.mock("@/components/ui/popover/measureInWindow", () => ({
 }));
 
 // The chart kit ships untranspiled modules that jest cannot load; these tests read the cards around it.
-jest.mock("react-native-gifted-charts", () => ({ BarChart: () => null, LineChart: () => null, PieChart: () => null }));
+jest.mock("@/components/charts/GiftedCharts", () => ({ BarChart: () => null, LineChart: () => null, PieChart: () => null }));
 
 // The contribution graph can count notes itself; these tests give it their own days.
 jest.mock("@/database/system", () => ({ system: { ensureLocalReady: () => Promise.reject(new Error("no database in this test")) } }));

@@ -4,38 +4,11 @@ import { Calendar } from "react-native-big-calendar";
 import "dayjs/locale/zh-cn";
 
 import { Text } from "@/components/ui/Text";
-import { TASKLIST_CALENDAR_MODES, type TaskCalendarEvent, type TasklistCalendarMode } from "@/features/tasks/domain/taskCalendar";
+import type { TaskCalendarEvent, TasklistCalendarMode } from "@/features/tasks/domain/taskCalendar";
 
 const MAX_VISIBLE_EVENTS = 3;
 const ACCENT = { light: "#007AFF", dark: "#0A84FF" } as const;
 
-export function TasklistCalendarModeSwitcher({ mode, onModeChange, isDark }: { mode: TasklistCalendarMode; onModeChange: (mode: TasklistCalendarMode) => void; isDark: boolean }) {
-  return (
-    <View accessibilityRole="tablist" accessibilityLabel="日历视图切换" className="mx-3 my-2 flex-row rounded-xl p-1" style={{ backgroundColor: "rgba(120,120,128,0.16)" }}>
-      {TASKLIST_CALENDAR_MODES.map((entry) => {
-        const selected = entry.mode === mode;
-        return (
-          <Pressable
-            key={entry.mode}
-            accessibilityRole="tab"
-            accessibilityLabel={`${entry.label}视图`}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            className="flex-1 items-center rounded-lg py-1.5"
-            style={selected ? { backgroundColor: isDark ? ACCENT.dark : ACCENT.light } : undefined}
-            onPress={() => {
-              if (!selected) onModeChange(entry.mode);
-            }}
-          >
-            <Text className={selected ? "font-bold" : "text-foreground"} style={selected ? { color: "#FFFFFF" } : undefined}>
-              {entry.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
 
 const pad = (value: number) => String(value).padStart(2, "0");
 const clock = (date: Date) => `${pad(date.getHours())}:${pad(date.getMinutes())}`;

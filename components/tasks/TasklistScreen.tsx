@@ -10,7 +10,7 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { COLORS } from "@/constants/themeColors";
 import type { TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 
-import { TasklistCalendarModeSwitcher } from "./TasklistCalendarView";
+import { TasklistCalendarModeSwitcher } from "./TasklistCalendarModeSwitcher";
 import { TasklistCreateFab } from "./TasklistCreateFab";
 import { TasklistDayCard } from "./TasklistDayCard";
 import { useTasklistModel } from "./useTasklistModel";
