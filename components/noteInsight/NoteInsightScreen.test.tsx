@@ -13,7 +13,7 @@ import { NoteInsightScreen } from "./NoteInsightScreen";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 const mockSetOptions = jest.fn();
-jest.mock("expo-router", () => ({ useLocalSearchParams: () => ({ id: ["n1", "n2"] }), useNavigation: () => ({ setOptions: mockSetOptions }), useRouter: () => ({ push: jest.fn() }) }));
+jest.mock("expo-router", () => ({ useLocalSearchParams: () => ({ id: ["n1", "n2"] }), useNavigation: () => ({ setOptions: mockSetOptions }), useRouter: () => ({ push: jest.fn() }), useFocusEffect: jest.fn() }));
 // The database, the gateway and the run coordinator run only under vitest (the whole path is tested there):
 // here their answers are given directly.
 const mockGetNote = jest.fn();
