@@ -175,14 +175,14 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   await page.getByTestId("review-screen").waitFor();
   await page.goBack();
   await page.getByTestId("home-header-title").waitFor();
-  for (const [testId, urlPart] of [
-    ["home-quick-tile-对话", "/conversations"],
-    ["home-quick-tile-待办", "/tasklist"],
+  for (const [testId, urlPart, screen] of [
+    ["home-quick-tile-对话", "/conversations", "conversation-list-screen"],
+    ["home-quick-tile-待办", "/tasklist", "tasklist-screen"],
   ] as const) {
     await page.getByTestId(testId).click();
     await page.waitForURL((url) => url.pathname.startsWith(urlPart));
-    await page.getByTestId("unavailable-screen").waitFor();
-    await page.getByTestId("unavailable-back").click();
+    await page.getByTestId(screen).waitFor();
+    await page.goBack();
     await page.getByTestId("home-header-title").waitFor();
   }
   assert.match(page.url(), /\/$|:\d+\/?$/);

@@ -41,7 +41,7 @@ export function TasklistScreen() {
   const [foreground] = useThemeColorValues(["--color-foreground"]);
   const isCalendar = model.viewMode === "calendar";
   return (
-    <View className="flex-1 bg-background">
+    <View className="flex-1 bg-background" testID="tasklist-screen">
       <TasklistHeader />
       <View className="flex-row items-center gap-2 px-3 pt-2">
         {STATUS_OPTIONS.map((option) => {
