@@ -3,6 +3,7 @@ import { Stack, useLocalSearchParams, useRouter } from "expo-router";
 import { useRef } from "react";
 import { ActivityIndicator, View } from "react-native";
 
+import { waitForPathname } from "@/components/root/pathnameAtom";
 import { Text } from "@/components/ui/Text";
 import { useMountEffect } from "@/components/ui/hooks/useMountEffect";
 
@@ -29,7 +30,12 @@ export function CrawlEntryScreen() {
   useMountEffect(() => {
     if (started.current) return;
     started.current = true;
-    void clipLinkWithFeedback(crawlEntryInput(params), "share_intent", appClipLinkDeps, { beforeFeedback: () => router.replace("/") });
+    void clipLinkWithFeedback(crawlEntryInput(params), "share_intent", appClipLinkDeps, {
+      beforeFeedback: () => {
+        router.replace("/");
+        return waitForPathname("/");
+      },
+    });
   });
 
   return (

@@ -11,8 +11,11 @@ export interface ClipLinkDeps {
 }
 
 export interface ClipLinkOptions {
-  /** Runs once the clip has answered, before its feedback shows (a screen that leaves does so first, so the toast comes along). */
-  beforeFeedback?: () => void;
+  /**
+   * Runs once the clip has answered, before its feedback shows: a screen that leaves does so first, and
+   * the feedback waits until it has, so the change of screen does not clear the toast.
+   */
+  beforeFeedback?: () => void | Promise<void>;
 }
 
 export async function clipLinkWithFeedback(rawInput: string, source: ClipSource, deps: ClipLinkDeps, options: ClipLinkOptions = {}): Promise<SubmitClipResult | null> {
@@ -21,12 +24,12 @@ export async function clipLinkWithFeedback(rawInput: string, source: ClipSource,
     result = await deps.submit({ rawInput, source });
   } catch (error) {
     LOG.warn("clip.submit.failed", { source, error: error instanceof Error ? error.message : String(error) });
-    options.beforeFeedback?.();
+    await options.beforeFeedback?.();
     toast.error("剪藏保存失败", { description: "请稍后再试" });
     return null;
   }
   if (result.kind === "queued") deps.scrollFeedTo(result.noteId);
-  options.beforeFeedback?.();
+  await options.beforeFeedback?.();
   showClipFeedback(result, deps);
   return result;
 }

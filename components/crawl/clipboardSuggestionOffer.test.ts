@@ -43,7 +43,7 @@ describe("clipLinkWithFeedback", () => {
     const { d, calls: seen } = deps(answer);
     // A screen that leaves on the answer does so before the toast shows.
     let toastsWhenLeaving = -1;
-    await clipLinkWithFeedback("https://a.example", "share_intent", d, { beforeFeedback: () => (toastsWhenLeaving = shown.length) });
+    await clipLinkWithFeedback("https://a.example", "share_intent", d, { beforeFeedback: () => void (toastsWhenLeaving = shown.length) });
     expect(seen).toEqual(calls);
     expect(toastsWhenLeaving).toBe(0);
     expect(shown.map((s) => `${s.kind}:${s.title}`)).toEqual([toast]);
