@@ -25,12 +25,15 @@ async function signedIn(username: string): Promise<{ context: BrowserContext; pa
 }
 
 const firstCardTitle = (page: Page) => page.locator('[data-testid^="card-title-"]').first();
+// One toast shows at a time: the queued clip's feedback gives way to the clip's own progress as soon as
+// the clip starts, so whichever of them is showing says the link was taken.
+const queuedFeedback = (page: Page) => page.getByText(/^(已加入剪藏|正在剪藏网页…|剪藏完成)$/).first();
 
 test("a link opened as /crawl becomes the filled clipped note on top of the feed", async () => {
   const { context, page, errors } = await signedIn("剪藏入口");
   const url = `${pages.url}/article.html`;
   await page.goto(`${journey.server.url}/crawl?url=${encodeURIComponent(url)}`);
-  await waitForOrDescribe(page, page.getByText("已加入剪藏"), 60000);
+  await waitForOrDescribe(page, queuedFeedback(page), 60000);
   await page.waitForURL((address) => address.pathname === "/");
   await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
   await saveScreenshot(page, "webclip-crawl-entry");
@@ -72,7 +75,7 @@ test("content shared into the app opens the share screen, whose link clips onto 
   assert.match(await page.getByTestId("share-file-1").innerText(), /图片\s*photo\.png/);
   await saveScreenshot(page, "webclip-share-screen");
   await page.getByTestId("share-link-clip-0").click();
-  await page.getByText("已加入剪藏").waitFor();
+  await queuedFeedback(page).waitFor();
   await page.getByTestId("share-intent-done").click();
   await page.waitForURL((address) => address.pathname === "/");
   await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
@@ -99,7 +102,7 @@ test("a link copied in another app is offered as a clip on return", async () => 
   await page.getByText("剪贴板里有链接，要剪藏吗？").waitFor({ timeout: 30000 });
   await saveScreenshot(page, "webclip-clipboard-suggestion");
   await page.getByText("剪藏", { exact: true }).click();
-  await page.getByText("已加入剪藏").waitFor();
+  await queuedFeedback(page).waitFor();
   await waitForOrDescribe(page, firstCardTitle(page).filter({ hasText: "春日里的杭州" }), 30000);
   assert.deepEqual(errors, []);
   await context.close();
