@@ -110,7 +110,8 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const method = req.method ?? "GET";
   const routes = ROUTES.filter((route) => !route.testOnly || ctx.testMode);
   const candidates = routes.map((route) => ({ route, params: matchRoute(url.pathname, route) })).filter((c) => c.params);
-  const hit = candidates.find((c) => c.route.method === method);
+  // HEAD is answered wherever GET is, as HTTP asks (Node sends no body for it).
+  const hit = candidates.find((c) => c.route.method === method) ?? (method === "HEAD" ? candidates.find((c) => c.route.method === "GET") : undefined);
   if (hit) {
     const { route } = hit;
     const run = async () => {
