@@ -68,7 +68,8 @@ function ViewerBody(props: GestureImageViewerModalProps) {
           <Text style={{ position: "absolute", top: insets.top + 18, alignSelf: "center", color: "#ffffff" }}>{`${index + 1} / ${count}`}</Text>
         </>
       ) : null}
-      <ImageViewerBottomActions actions={props.actions ?? []} bottomInset={insets.bottom} onActionPress={(action: ImageViewerAction) => action.onPress(context)} />
+      {/* While text is being picked from the image, the viewer's own actions step aside for the selection's. */}
+      {ocrTarget ? null : <ImageViewerBottomActions actions={props.actions ?? []} bottomInset={insets.bottom} onActionPress={(action: ImageViewerAction) => action.onPress(context)} />}
       <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={props.onRequestClose} hitSlop={8} style={{ position: "absolute", top: insets.top + 16, right: 16 }}>
         <Icon as={X} size={26} color="#ffffff" />
       </Pressable>
