@@ -10,6 +10,7 @@ import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { system } from "@/database/system";
 import { clipboardTestControl, getClipboardText, setClipboardText } from "@/modules/clipboard/index.node";
 import { findClipboardSuggestion } from "@/services/crawl/clipboardSuggestion";
+import { median } from "./stats";
 
 const USER = "bench-clipboard";
 const NOTES = Number(process.env.BENCH_NOTES ?? 5_000);
@@ -18,7 +19,6 @@ const ROUNDS = 40;
 
 const noteId = (index: number) => `0190c100-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 const sourceOf = (index: number) => `https://site${index % 97}.example.com/articles/${index}?from=share`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
 async function seed(): Promise<void> {

@@ -2,14 +2,10 @@
 // 20 connectors of 30 tools, filtered, ranked and limited for each query typed one character at a time.
 
 import { buildComposerMentionCatalogForTrigger, filterComposerMentionSuggestions, type MentionCatalogSources } from "@/features/chat/composer/mentionCatalog";
+import { median } from "./stats";
 
 const ROUNDS = 20;
 const WORDS = ["项目", "计划", "读书", "file", "search", "周报", "旅行", "note", "发票", "会议"];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function sources(): MentionCatalogSources {
   return {

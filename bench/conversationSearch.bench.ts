@@ -3,17 +3,13 @@
 
 import { system } from "@/database/system";
 import { buildThreadListSearchSql } from "@/features/chat/conversationList/conversationListQuery";
+import { median } from "./stats";
 
 const THREADS = 2000;
 const MESSAGES = 50;
 const ROUNDS = 15;
 const USER = "bench-conversations";
 const TOPICS = ["旅行计划", "读书笔记", "项目复盘", "健身记录", "菜谱", "学习英语", "家庭预算", "写作练习"];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function seed(): Promise<void> {
   await system.ensureLocalReady();

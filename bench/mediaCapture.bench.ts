@@ -10,8 +10,7 @@ import sharp from "sharp";
 
 import { launchBrowser } from "@/e2e/support/browser";
 import { startStorageHarness } from "@/test/storage/storageHarness";
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+import { median } from "./stats";
 
 async function mimeFigures(dir: string): Promise<void> {
   const { getLocalFileMimeType } = await import("@/utils/mimeTypeUtil");

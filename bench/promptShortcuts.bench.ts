@@ -9,6 +9,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { savePromptStackToCards } from "@/services/stack/savePromptStackToCards";
+import { median } from "./stats";
 
 const USER = "bench-user";
 const RECORDS = 500;
@@ -18,8 +19,6 @@ const SHORTCUTS = 1000;
 const ZONES = 40;
 const PICKER_RUNS = 200;
 const PICKER_AIM_MS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const records = Array.from({ length: RECORDS }, (_, i) => ({ 任务: `第 ${i} 项任务：整理本周的会议纪要`, 负责人: `同事${i % 12}`, 进度: i % 100, 完成: i % 3 === 0 }));
 

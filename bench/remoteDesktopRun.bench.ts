@@ -12,13 +12,12 @@ import { getActiveRemoteRun, handleStreamEvent, startRemoteThreadRun } from "@/s
 import { fetchDesktopCredentials } from "@/server/nats/desktopPeer";
 import { startRemoteDesktopSetting } from "@/test/remoteDesktop";
 import { v7 } from "uuid";
+import { median } from "./stats";
 
 const SENDS = 40;
 const EVENTS = 300;
 const SNAPSHOT_BYTES = 100 * 1024;
 const EVENT_AIM_MS = 3;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function turn() {
   const threadId = v7();

@@ -9,6 +9,7 @@ import { buildFlattenedTasksFromRows, createTaskRowsReader } from "@/features/ta
 import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
 import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
+import { median } from "./stats";
 
 const NOTES = 5000;
 const TASKS_PER_NOTE = 4;
@@ -16,8 +17,6 @@ const RUNS = 20;
 const CARDS_AIM_MS = 80;
 const RECONCILE_AIM_MS = 30;
 const TAGS = ["工作", "生活", "读书", "健身"];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function taskItems(note: number, base: number) {
   return Array.from({ length: TASKS_PER_NOTE }, (_, index) => {

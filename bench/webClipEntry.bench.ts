@@ -8,11 +8,11 @@ import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/brows
 import { noteRow, paragraphDoc, uploadRows } from "@/e2e/support/seedRows";
 import { startPageServer } from "@/server/web/pageServer";
 import { startTestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
 
 const LIBRARY = 5000;
 const ROUNDS = 5;
 const AIM_MS = 800;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const noteId = (index: number) => `0190c200-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 
 // Given as text, so the page gets no compiler helpers with it. Opens the entry as an incoming link
