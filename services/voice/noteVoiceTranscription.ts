@@ -7,12 +7,12 @@ import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
 import { updateResourceContent } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
-import { uploadPreparedResource } from "@/services/storage/upload/prepared";
 import { getLocalUriSizeInMB } from "@/utils/fileUtils";
 import { urlForLog } from "@/utils/urlForLog";
 
 import { attachAudioBackupMessage, backupAudioToMediaLibrary } from "./recordingFiles";
 import { transcribeRoute } from "./voiceTranscription";
+import { uploadVoiceResource } from "./voiceUpload";
 
 export type NoteTranscriptionStage = "uploading" | "transcribing" | "saving";
 
@@ -79,7 +79,7 @@ export async function transcribeNoteVoice(
     LOG.info("开始上传语音文件", { localUrl, resourceId });
     await options.onStageChange?.("uploading");
     if (!resourceId) throw new Error("音频资源未准备完成，无法上传");
-    const upload = await uploadPreparedResource(resourceId);
+    const upload = await uploadVoiceResource(resourceId);
     if (!upload.url) throw new Error("音频上传失败，未获取到上传 URL");
     LOG.info("音频上传成功", { url: urlForLog(upload.url) });
     const audioDetail = { type: type || "audio", summary: "", resourceId: upload.recId || "", local: localUrl, remote: stripUrlQuery(upload.url), length: duration };

@@ -3,9 +3,8 @@
 import { LOG } from "@/lib/log/logger";
 import { getStorageResourceById } from "@/services/storage/resource";
 import { findUploadJobByResourceId } from "@/services/storage/upload/jobStore";
-import { uploadPreparedResource } from "@/services/storage/upload/prepared";
+import { UploadHeldError, uploadPreparedResource } from "@/services/storage/upload/prepared";
 
-const HELD_BY_OTHER_WORKER = "upload job is held by another worker";
 const WAIT_STEP_MS = 250;
 export const HELD_UPLOAD_WAIT_MS = 120000;
 
@@ -16,7 +15,7 @@ export async function uploadVoiceResource(resourceId: string): Promise<{ recId: 
     try {
       return await uploadPreparedResource(resourceId);
     } catch (error) {
-      if (!(error instanceof Error) || !error.message.includes(HELD_BY_OTHER_WORKER)) throw error;
+      if (!(error instanceof UploadHeldError)) throw error;
     }
   }
   LOG.info("[VoiceUpload] job held by another worker, waiting for its upload", { resourceId });

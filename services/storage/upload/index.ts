@@ -48,7 +48,11 @@ export interface UploadItemResult {
   error?: string;
   index: number;
   key: string;
+  /** Another worker holds the job and is sending it; nothing failed. */
+  held?: boolean;
 }
+
+export const UPLOAD_HELD_BY_OTHER_WORKER = "upload job is held by another worker";
 
 export interface UploadProgress {
   bytesSent: number;
@@ -253,7 +257,7 @@ export async function uploadPreparedItem(
   const claimed = await claimJobForItem(item);
   if (claimed === "done") return { ...base, success: true };
   // Another worker (the recovery pass, a second queue) holds the job: nothing is sent twice.
-  if (!claimed) return { ...base, success: false, error: "upload job is held by another worker" };
+  if (!claimed) return { ...base, success: false, held: true, error: UPLOAD_HELD_BY_OTHER_WORKER };
   try {
     return await sendClaimed(item, claimed, signed, options, base);
   } finally {

@@ -38,9 +38,16 @@ export async function prepareUploadInfo(
   };
 }
 
+/** The job is being sent by another worker (the recovery pass, a second queue); the caller may wait for it. */
+export class UploadHeldError extends Error {}
+
 export async function uploadPreparedResource(recId: string): Promise<{ recId: string; url: string }> {
   const result = await signAndUploadExisting(recId, { markFailOnException: true });
   if (result.success && result.finalUrl) return { recId, url: result.finalUrl };
+  if (result.held) {
+    LOG.info("storage uploadPreparedResource: job held by another worker", { key: result.key, resourceId: recId });
+    throw new UploadHeldError(result.error);
+  }
   LOG.error("storage uploadPreparedResource failed", { error: result.error, key: result.key, resourceId: recId });
   throw new Error(result.error || "storage upload failed");
 }
