@@ -40,5 +40,16 @@ export async function run(): Promise<void> {
     times.push(performance.now() - started);
     found = rows.length;
   }
-  console.log(`conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${median(times).toFixed(1)} ms median (aim ≤ 150 ms); last round listed ${found}`);
+  // The floor: one pass reading every entry's content through the sync engine's view, which decodes
+  // each row's JSON; the search cannot read less than that.
+  const floors: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = performance.now();
+    await system.syncDatabase.getAll("SELECT count(*) AS n FROM c_chat_message WHERE content LIKE ?", ["%雨伞%"]);
+    floors.push(performance.now() - started);
+  }
+  console.log(
+    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${median(times).toFixed(1)} ms median (aim ≤ 150 ms); last round listed ${found}; ` +
+      `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms, ratio to it ${(median(times) / median(floors)).toFixed(2)}`,
+  );
 }
