@@ -5,6 +5,7 @@ import { useAtomValue } from "jotai";
 import { useLayoutEffect } from "react";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
+import { AskAIMessageMultiSelectSessionGuard } from "@/components/chat/MessageMultiSelectControls";
 import { ConversationScreenShell } from "@/components/chat/ConversationScreenShell";
 import { ModelSelector } from "@/components/chat/ModelSelector";
 import { readThreadMessageRouteParam, readThreadRouteParam } from "@/features/chat/conversation/threadLifecycleModel";
@@ -65,6 +66,7 @@ export function AskAIScreen(input: AskAIScreenInput) {
   return (
     <>
       <ConversationScreenShell {...feature.shellProps} />
+      <AskAIMessageMultiSelectSessionGuard threadId={threadId} />
       <BranchTreeSheet threadId={threadId} onSelect={openThread} />
       <AgentSettingsSheet />
       <ThreadSelectorSheet openThreadId={threadId} isProcessing={feature.chat.isProcessing} onSelect={(id) => id !== threadId && openThread(id)} />

@@ -1,40 +1,18 @@
 // One message of a conversation: the user's card or the answer's card, with the selection checkbox
 // while messages are being selected.
-import { useAtomValue, useSetAtom } from "jotai";
 import { memo } from "react";
-import { Pressable, View } from "react-native";
+import { View } from "react-native";
 
-import { isAskAIMessageSelectedAtomFamily, toggleAskAIMessageMultiSelectIdAtom } from "@/atoms/askaiMultiSelectAtoms";
-
-import { Text } from "@/components/ui/Text";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { messageTextOf } from "@/features/chat/domain/messageViewModels";
 
 import { AssistantAIMessage } from "./message/AssistantAIMessage";
+import { AskAIMessageSelectionToggle } from "./MessageMultiSelectControls";
 import { ToolApprovalProvider } from "./message/ToolApprovalProvider";
 import { UserAIMessage } from "./message/UserAIMessage";
 
 export { messageTextOf };
-
-/** The checkbox a message shows while messages are being selected. */
-export function AskAIMessageSelectionToggle({ messageId }: { messageId: string }) {
-  const selected = useAtomValue(isAskAIMessageSelectedAtomFamily(messageId));
-  const toggle = useSetAtom(toggleAskAIMessageMultiSelectIdAtom);
-  return (
-    <Pressable
-      onPress={() => toggle(messageId)}
-      accessibilityRole="checkbox"
-      accessibilityLabel={selected ? "取消选择消息" : "选择消息"}
-      accessibilityState={{ checked: selected }}
-      hitSlop={8}
-      className={`h-5 w-5 items-center justify-center rounded-full border ${selected ? "border-primary bg-primary" : "border-border"}`}
-      testID="message-selection-toggle"
-    >
-      {selected ? <Text className="text-[10px] text-primary-foreground">✓</Text> : null}
-    </Pressable>
-  );
-}
 
 export interface MessageRowActions {
   onRetry?: (messageId: string) => void;
