@@ -88,6 +88,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   assert.equal(await topTitle(page), second);
 
   // Delete the top card: it leaves the stack at once and lands in the trash.
+  const deleted = await topTitle(page);
   await page.getByTestId("review-card-top").getByTestId("review-card-menu").click();
   await page.getByText("删除", { exact: true }).last().click();
   await page.getByText("确认删除当前笔记吗？删除后可在回收站中查看与还原。").waitFor();
@@ -140,7 +141,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   await page.getByTestId("review-deck-replay").waitFor();
 
   await page.goto(`${journey.server!.url}/general/trash`);
-  await page.getByText(/回顾笔记\d+/).first().waitFor({ timeout: 60_000 });
+  await page.getByText(deleted, { exact: true }).first().waitFor({ timeout: 60_000 });
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -148,6 +149,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
 test("review (dark, reduced motion): swipes commit and the last card finishes the day", async () => {
   const account = await seedAccount("b");
   const { context, page, errors } = await open(account, "dark", "reduce");
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server!.url });
   await waitForProgress(page, "0 / 12");
   // Back on the first card does nothing.
   await drag(page, 230);
@@ -155,6 +157,29 @@ test("review (dark, reduced motion): swipes commit and the last card finishes th
   await drag(page, -230);
   await waitForProgress(page, "1 / 12");
   await saveScreenshot(page, "review-dark-deck");
+  await page.getByTestId("review-card-top").getByTestId("review-card-menu").click();
+  await page.getByText("复制 Markdown", { exact: true }).last().waitFor();
+  // The menu fades in; take its picture once it stands still.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+  await saveScreenshot(page, "review-dark-menu");
+  await page.getByText("复制 Markdown", { exact: true }).last().click();
+  await page.getByText("已复制 Markdown").waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /^第 \d+ 条回顾笔记的\*\*正文\*\*。$/);
+  for (let i = 2; i <= 12; i += 1) {
+    await drag(page, -230);
+    if (i < 12) await waitForProgress(page, `${i} / 12`);
+  }
+  await page.getByTestId("review-finished").waitFor();
+  await saveScreenshot(page, "review-dark-finished");
+  // The replay starts at its first card: back does nothing there.
+  await page.getByTestId("review-replay-start").click();
+  await waitForProgress(page, "重温 0 / 12");
+  await drag(page, 230);
+  await waitForProgress(page, "重温 0 / 12");
+  await drag(page, -230);
+  await waitForProgress(page, "重温 1 / 12");
+  await saveScreenshot(page, "review-dark-replay");
   assert.deepEqual(errors, []);
   await context.close();
 });

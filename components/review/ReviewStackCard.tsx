@@ -65,7 +65,9 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
       const x = getReviewDragTranslation(event.translationX, canGoPrevious);
       translateX.set(x);
       const towardPrevious = x > 0;
-      lift.set(reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth));
+      // A drag toward the previous card sinks the stack; one toward the next card lifts it.
+      const promotion = reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth);
+      lift.set(towardPrevious ? -promotion : promotion);
       const swipe = resolveReviewSwipe(x, event.velocityX, viewportWidth);
       const allowed = swipe.direction === REVIEW_SWIPE_DIRECTION.next || (swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious);
       if (swipe.commit && allowed && !hapticPlayed.value) {
