@@ -78,7 +78,21 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
     dragX.set(0);
   }, [deck, lift, dragX]);
   const previousItem = getPreviousReviewDeckItem(deck);
-  const canGoPrevious = canMoveToPreviousReviewDeckItem(deck);
+  // What every card of the stack shares, the previous one included.
+  const stackProps = {
+    totalCount: deck.totalCount,
+    progressBase: progress.completedCount + 1,
+    cardWidth,
+    cardHeight,
+    viewportWidth: width,
+    cardColor: card || "#ffffff",
+    reducedMotion,
+    lift,
+    dragX,
+    canGoPrevious: canMoveToPreviousReviewDeckItem(deck),
+    onNext: next,
+    onPrevious: previous,
+  };
 
   if (!visible.length) {
     return (
@@ -101,46 +115,15 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
           .map((item, index) => (
             <ReviewStackCard
               key={item.note.id}
+              {...stackProps}
               item={item}
               index={index}
-              totalCount={deck.totalCount}
-              progressBase={progress.completedCount + 1}
-              cardWidth={cardWidth}
-              cardHeight={cardHeight}
-              viewportWidth={width}
-              cardColor={card || "#ffffff"}
-              reducedMotion={reducedMotion}
-              lift={lift}
-              dragX={dragX}
-              canGoPrevious={canGoPrevious}
               disabled={busy}
-              onNext={next}
-              onPrevious={previous}
               onDelete={index === 0 ? () => void remove() : undefined}
             />
           ))
           .reverse()}
-        {previousItem ? (
-          <ReviewStackCard
-            key={previousItem.note.id}
-            item={previousItem}
-            index={0}
-            isPrevious
-            totalCount={deck.totalCount}
-            progressBase={progress.completedCount + 1}
-            cardWidth={cardWidth}
-            cardHeight={cardHeight}
-            viewportWidth={width}
-            cardColor={card || "#ffffff"}
-            reducedMotion={reducedMotion}
-            lift={lift}
-            dragX={dragX}
-            canGoPrevious={canGoPrevious}
-            disabled
-            onNext={next}
-            onPrevious={previous}
-          />
-        ) : null}
+        {previousItem ? <ReviewStackCard key={previousItem.note.id} {...stackProps} item={previousItem} index={0} isPrevious disabled /> : null}
       </View>
     </View>
   );
