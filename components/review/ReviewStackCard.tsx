@@ -21,6 +21,7 @@ import type { ReviewItem } from "@/services/review/reviewService";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { ReviewCardBase } from "./ReviewCardBase";
+import { buildReviewStackProgressLabel } from "./reviewScreenLogic";
 
 export interface ReviewStackCardProps {
   item: ReviewItem;
@@ -54,8 +55,7 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
   useEffect(() => {
     blocked.set(disabled);
   }, [disabled, blocked]);
-  const shownTotal = Math.max(totalCount, 1);
-  const progressLabel = `${isPrevious ? Math.max(progressBase - 1, 1) : Math.min(progressBase + index, totalCount)} / ${shownTotal}`;
+  const progressLabel = buildReviewStackProgressLabel({ isPrevious, progressBase, index, totalCount });
 
   const { onNext, onPrevious } = props;
   // One gesture object per set of inputs: a new one on every render would drop a drag in progress.
