@@ -5,7 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { listEligibleReviewNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
 import { system } from "@/database/system";
-import { getOrCreateReviewSessionBundle, prepareReviewSession, getReviewSettings } from "@/services/review/reviewService";
+import { getOrCreateReviewSessionBundle, getReviewSettings, prepareReviewSession, storeRefreshedReviewSession } from "@/services/review/reviewService";
 import { median } from "./stats";
 
 const USER = "bench-review-user";
@@ -50,25 +50,37 @@ export async function run(): Promise<void> {
   const planMs = median(planTimes);
   console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read ${bareMs.toFixed(1)} ms, ratio ${(planMs / bareMs).toFixed(2)} (aim ≤ 1.5)`);
 
-  const firstMs = await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" }));
-  console.log(`first get-or-create of the day: ${firstMs.toFixed(1)} ms (aim ≤ 300)`);
+  // Each round is the first opening of another day, so each plans and stores a session.
+  const firstTimes: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: `2030-12-${String(round).padStart(2, "0")}`, initMode: "local" })));
+  }
+  firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
+  console.log(`first get-or-create of the day: ${median(firstTimes).toFixed(1)} ms median, ${Math.max(...firstTimes).toFixed(1)} ms worst (aim ≤ 300)`);
   const laterTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) laterTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
   console.log(`later opening: ${median(laterTimes).toFixed(1)} ms (aim ≤ 30)`);
 
-  // A refresh's work without the sync connection: plan revision 2 without the current notes and store it.
-  const current = await getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" });
+  // A refresh's work without the sync connection: plan the next revision without the current
+  // session's notes, supersede the current session and store the new one.
   const settings = await getReviewSettings(USER, "local");
-  const refreshMs = await time(async () => {
-    const prepared = await prepareReviewSession({
-      userId: USER,
-      sessionDate: "2031-01-01",
-      source: "screen",
-      settings,
-      revision: 2,
-      excludeIds: current.items.map((item) => item.note.id),
-    });
-    if (!prepared) throw new Error("nothing prepared");
-  });
-  console.log(`refresh plan over ${NOTES} notes: ${refreshMs.toFixed(1)} ms (aim ≤ 300)`);
+  const refreshTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const current = await getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" });
+    refreshTimes.push(
+      await time(async () => {
+        const prepared = await prepareReviewSession({
+          userId: USER,
+          sessionDate: "2031-01-01",
+          source: "screen",
+          settings,
+          revision: current.session!.revision + 1,
+          excludeIds: current.items.map((item) => item.note.id),
+        });
+        if (!prepared) throw new Error("nothing prepared");
+        await storeRefreshedReviewSession(prepared, new Date().toISOString());
+      }),
+    );
+  }
+  console.log(`refresh over ${NOTES} notes: ${median(refreshTimes).toFixed(1)} ms median, ${Math.max(...refreshTimes).toFixed(1)} ms worst (aim ≤ 300)`);
 }

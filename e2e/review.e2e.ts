@@ -48,7 +48,7 @@ const progress = (page: Page) => page.getByTestId("review-deck-progress");
 const topTitle = async (page: Page) => (await page.getByTestId("review-card-top").getByTestId("review-card-title").textContent()) ?? "";
 
 /** A pointer drag across the top card: fast and far enough to commit, or a short one that snaps back. */
-async function drag(page: Page, dx: number) {
+async function drag(page: Page, dx: number, midway?: () => Promise<unknown>) {
   // A card action still in flight drops further swipes, as it should; wait until it settles.
   await page.locator('[data-testid="review-deck"]:not([aria-busy="true"]), [data-testid="review-deck-replay"]:not([aria-busy="true"])').waitFor({ timeout: 30_000 });
   const box = (await page.getByTestId("review-card-top").boundingBox())!;
@@ -58,12 +58,23 @@ async function drag(page: Page, dx: number) {
   await page.mouse.move(x, y);
   await page.mouse.down();
   const steps = 12;
-  for (let step = 1; step <= steps; step += 1) await page.mouse.move(x + (dx * step) / steps, y + 1);
+  for (let step = 1; step <= steps; step += 1) {
+    await page.mouse.move(x + (dx * step) / steps, y + 1);
+    if (step === steps / 2) await midway?.();
+  }
   await page.mouse.up();
 }
 
 async function waitForProgress(page: Page, text: string) {
   await progress(page).filter({ hasText: text }).waitFor({ timeout: 30_000 });
+}
+
+/** A swipe back on the first card changes nothing; the next swipe moves on as usual. */
+async function backDoesNothingOnTheFirstCard(page: Page, prefix: string) {
+  await drag(page, 230);
+  await waitForProgress(page, `${prefix}0 / 12`);
+  await drag(page, -230);
+  await waitForProgress(page, `${prefix}1 / 12`);
 }
 
 test("review (light): the day's 12 cards, back one, delete, refresh, tag filter, finish and replay; a reload keeps the day", async () => {
@@ -83,11 +94,22 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   assert.notEqual(second, first);
   await drag(page, -230);
   await waitForProgress(page, "2 / 12");
-  await drag(page, 230);
+  // The card passed last waits off the left edge, ready to come back.
+  const waiting = (await page.getByTestId("review-card-previous").boundingBox())!;
+  assert.ok(waiting.x + waiting.width <= 0, `the previous card sits off screen, at ${waiting.x}`);
+  await drag(page, 230, async () => {
+    // Halfway through the drag the previous card is on its way in over the top card.
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-testid="review-card-previous"]');
+      return !!card && card.getBoundingClientRect().right > 0;
+    });
+    await saveScreenshot(page, "review-light-previous-coming");
+  });
   await waitForProgress(page, "1 / 12");
   assert.equal(await topTitle(page), second);
 
   // Delete the top card: it leaves the stack at once and lands in the trash.
+  const deleted = await topTitle(page);
   await page.getByTestId("review-card-top").getByTestId("review-card-menu").click();
   await page.getByText("删除", { exact: true }).last().click();
   await page.getByText("确认删除当前笔记吗？删除后可在回收站中查看与还原。").waitFor();
@@ -140,7 +162,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   await page.getByTestId("review-deck-replay").waitFor();
 
   await page.goto(`${journey.server!.url}/general/trash`);
-  await page.getByText(/回顾笔记\d+/).first().waitFor({ timeout: 60_000 });
+  await page.getByText(deleted, { exact: true }).first().waitFor({ timeout: 60_000 });
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -148,13 +170,30 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
 test("review (dark, reduced motion): swipes commit and the last card finishes the day", async () => {
   const account = await seedAccount("b");
   const { context, page, errors } = await open(account, "dark", "reduce");
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server!.url });
   await waitForProgress(page, "0 / 12");
-  // Back on the first card does nothing.
-  await drag(page, 230);
-  await waitForProgress(page, "0 / 12");
-  await drag(page, -230);
-  await waitForProgress(page, "1 / 12");
+  await backDoesNothingOnTheFirstCard(page, "");
   await saveScreenshot(page, "review-dark-deck");
+  await page.getByTestId("review-card-top").getByTestId("review-card-menu").click();
+  await page.getByText("复制 Markdown", { exact: true }).last().waitFor();
+  // The menu fades in; take its picture once it stands still.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+  await saveScreenshot(page, "review-dark-menu");
+  await page.getByText("复制 Markdown", { exact: true }).last().click();
+  await page.getByText("已复制 Markdown").waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /^第 \d+ 条回顾笔记的\*\*正文\*\*。$/);
+  for (let i = 2; i <= 12; i += 1) {
+    await drag(page, -230);
+    if (i < 12) await waitForProgress(page, `${i} / 12`);
+  }
+  // The last card's completion settles before the finished view can act.
+  await page.locator('[data-testid="review-replay-start"]:not([aria-disabled="true"])').waitFor();
+  await saveScreenshot(page, "review-dark-finished");
+  await page.getByTestId("review-replay-start").click();
+  await waitForProgress(page, "重温 0 / 12");
+  await backDoesNothingOnTheFirstCard(page, "重温 ");
+  await saveScreenshot(page, "review-dark-replay");
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -2,7 +2,7 @@
 
 import { Stack } from "expo-router";
 import { RefreshCw, SlidersHorizontal } from "lucide-react-native";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, Pressable, useWindowDimensions, View } from "react-native";
 import { useReducedMotion, useSharedValue } from "react-native-reanimated";
 
@@ -11,6 +11,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import {
   canMoveToPreviousReviewDeckItem,
+  getPreviousReviewDeckItem,
   getReviewDeckProgress,
   getVisibleReviewDeckItems,
 } from "@/features/review/domain/reviewDeck";
@@ -64,15 +65,34 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
   const { width, height } = useWindowDimensions();
   const reducedMotion = useReducedMotion();
   const lift = useSharedValue(0);
+  const dragX = useSharedValue(0);
   const [card] = useThemeColorValues(["--color-card"]);
   const cardWidth = Math.min(width - 40, 480);
   const cardHeight = Math.min(Math.max(height - 280, 320), 560);
   const visible = getVisibleReviewDeckItems(deck, STACK_SIZE);
   const progress = getReviewDeckProgress(deck);
   const busy = state.actionPending !== null;
-  useEffect(() => {
+  // Before the moved deck is drawn, so that no card shows at the last drag's offset.
+  useLayoutEffect(() => {
     lift.set(0);
-  }, [deck, lift]);
+    dragX.set(0);
+  }, [deck, lift, dragX]);
+  const previousItem = getPreviousReviewDeckItem(deck);
+  // What every card of the stack shares, the previous one included.
+  const stackProps = {
+    totalCount: deck.totalCount,
+    progressBase: progress.completedCount + 1,
+    cardWidth,
+    cardHeight,
+    viewportWidth: width,
+    cardColor: card || "#ffffff",
+    reducedMotion,
+    lift,
+    dragX,
+    canGoPrevious: canMoveToPreviousReviewDeckItem(deck),
+    onNext: next,
+    onPrevious: previous,
+  };
 
   if (!visible.length) {
     return (
@@ -95,24 +115,15 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
           .map((item, index) => (
             <ReviewStackCard
               key={item.note.id}
+              {...stackProps}
               item={item}
               index={index}
-              totalCount={deck.totalCount}
-              progressBase={progress.completedCount + 1}
-              cardWidth={cardWidth}
-              cardHeight={cardHeight}
-              viewportWidth={width}
-              cardColor={card || "#ffffff"}
-              reducedMotion={reducedMotion}
-              lift={lift}
-              canGoPrevious={canMoveToPreviousReviewDeckItem(deck)}
               disabled={busy}
-              onNext={next}
-              onPrevious={previous}
               onDelete={index === 0 ? () => void remove() : undefined}
             />
           ))
           .reverse()}
+        {previousItem ? <ReviewStackCard key={previousItem.note.id} {...stackProps} item={previousItem} index={0} isPrevious disabled /> : null}
       </View>
     </View>
   );

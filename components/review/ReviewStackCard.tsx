@@ -21,10 +21,13 @@ import type { ReviewItem } from "@/services/review/reviewService";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { ReviewCardBase } from "./ReviewCardBase";
+import { buildReviewStackProgressLabel } from "./reviewScreenLogic";
 
 export interface ReviewStackCardProps {
   item: ReviewItem;
   index: number;
+  /** The card passed last: it waits off the left edge and slides in with a drag to the right. */
+  isPrevious?: boolean;
   totalCount: number;
   progressBase: number;
   cardWidth: number;
@@ -33,6 +36,8 @@ export interface ReviewStackCardProps {
   cardColor: string;
   reducedMotion: boolean;
   lift: SharedValue<number>;
+  /** The drag of the top card, shared so that the previous card can follow it. */
+  dragX: SharedValue<number>;
   canGoPrevious: boolean;
   disabled: boolean;
   onNext: () => void | Promise<void>;
@@ -41,16 +46,16 @@ export interface ReviewStackCardProps {
 }
 
 export function ReviewStackCard(props: ReviewStackCardProps) {
-  const { item, index, totalCount, progressBase, cardWidth, cardHeight, viewportWidth, cardColor, reducedMotion, lift, canGoPrevious, disabled } = props;
-  const isTop = index === 0;
-  const translateX = useSharedValue(0);
+  const { item, index, isPrevious = false, totalCount, progressBase, cardWidth, cardHeight, viewportWidth, cardColor, reducedMotion, lift, dragX, canGoPrevious, disabled } = props;
+  const isTop = index === 0 && !isPrevious;
+  const translateX = dragX;
   const hapticPlayed = useSharedValue(false);
   // Read by the gesture, so that a card action in flight does not rebuild the gesture mid-drag.
   const blocked = useSharedValue(disabled);
   useEffect(() => {
     blocked.set(disabled);
   }, [disabled, blocked]);
-  const progressLabel = `${Math.min(progressBase + index, Math.max(totalCount, 1))} / ${Math.max(totalCount, 1)}`;
+  const progressLabel = buildReviewStackProgressLabel({ isPrevious, progressBase, index, totalCount });
 
   const { onNext, onPrevious } = props;
   // One gesture object per set of inputs: a new one on every render would drop a drag in progress.
@@ -65,7 +70,9 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
       const x = getReviewDragTranslation(event.translationX, canGoPrevious);
       translateX.set(x);
       const towardPrevious = x > 0;
-      lift.set(reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth));
+      // A drag toward the previous card sinks the stack; one toward the next card lifts it.
+      const promotion = reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth);
+      lift.set(towardPrevious ? -promotion : promotion);
       const swipe = resolveReviewSwipe(x, event.velocityX, viewportWidth);
       const allowed = swipe.direction === REVIEW_SWIPE_DIRECTION.next || (swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious);
       if (swipe.commit && allowed && !hapticPlayed.value) {
@@ -85,9 +92,14 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
         return;
       }
       if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious) {
-        lift.set(0);
-        translateX.set(0);
-        runOnJS(onPrevious)();
+        // The previous card finishes its way in over the top card, then the deck moves back.
+        const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
+        lift.set(withTiming(0, { duration }));
+        translateX.set(
+          withTiming(getReviewExitDistance(viewportWidth), { duration }, (finished) => {
+            if (finished) runOnJS(onPrevious)();
+          }),
+        );
         return;
       }
       const duration = reducedMotion ? REVIEW_DECK_MOTION.reducedPromotionDuration : REVIEW_DECK_MOTION.returnDuration;
@@ -96,24 +108,30 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
     }), [isTop, blocked, canGoPrevious, reducedMotion, cardWidth, viewportWidth, onNext, onPrevious, translateX, hapticPlayed, lift]);
 
   const cardStyle = useAnimatedStyle(() => {
-    const position = isTop ? 0 : Math.max(0, index - lift.value);
+    const position = isTop || isPrevious ? 0 : Math.max(0, index - lift.value);
     const motion = getReviewStackMotion(position);
+    const drag = translateX.value;
+    // Toward the previous card the top card stays put and the previous one comes in over it.
+    let x = 0;
+    if (isPrevious) x = -getReviewExitDistance(viewportWidth) + Math.max(drag, 0);
+    else if (isTop) x = drag > 0 && canGoPrevious ? 0 : drag;
     return {
-      zIndex: getReviewStackZIndex(index),
+      zIndex: isPrevious ? getReviewStackZIndex(-1) : getReviewStackZIndex(index),
       transform: [
         { translateY: motion.translateY },
-        { translateX: isTop ? translateX.value : 0 },
-        { rotate: `${isTop ? getReviewRotation(translateX.value, cardWidth) : 0}deg` },
+        { translateX: x },
+        // The previous card slides in flat, so that no corner of it shows while it waits.
+        { rotate: `${isTop ? getReviewRotation(x, cardWidth) : 0}deg` },
         { scale: motion.scale },
       ],
     };
   });
-  const veilStyle = useAnimatedStyle(() => ({ opacity: isTop ? 0 : getReviewStackMotion(Math.max(0, index - lift.value)).veilOpacity }));
+  const veilStyle = useAnimatedStyle(() => ({ opacity: isTop || isPrevious ? 0 : getReviewStackMotion(Math.max(0, index - lift.value)).veilOpacity }));
 
   return (
     <GestureDetector gesture={pan}>
       <Animated.View
-        testID={isTop ? "review-card-top" : `review-card-${index}`}
+        testID={isTop ? "review-card-top" : isPrevious ? "review-card-previous" : `review-card-${index}`}
         accessibilityElementsHidden={!isTop}
         importantForAccessibility={isTop ? "auto" : "no-hide-descendants"}
         pointerEvents={isTop ? "auto" : "none"}
@@ -122,7 +140,7 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
           cardStyle,
         ]}
       >
-        <ReviewCardBase item={item} progressLabel={progressLabel} disabled={disabled || !isTop} showDetail={index <= 1} onDelete={isTop ? props.onDelete : undefined} />
+        <ReviewCardBase item={item} progressLabel={progressLabel} disabled={disabled || !isTop} showDetail={isPrevious || index <= 1} onDelete={isTop ? props.onDelete : undefined} />
         <Animated.View pointerEvents="none" style={[{ position: "absolute", top: 1, left: 1, right: 1, bottom: 1, borderRadius: 15, backgroundColor: cardColor }, veilStyle]} />
         <View />
       </Animated.View>

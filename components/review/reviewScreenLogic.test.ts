@@ -4,6 +4,7 @@ import type { ReviewItem, ReviewSessionBundle } from "@/services/review/reviewSe
 
 import {
   buildReviewDeckInstanceKey,
+  buildReviewStackProgressLabel,
   createEmptyBundle,
   createReviewConfigDraft,
   createReviewSessionDeckState,
@@ -33,6 +34,18 @@ describe("deck instance key", () => {
     const before = buildReviewDeckInstanceKey(bundle([item("a"), item("b")]), "x");
     expect(buildReviewDeckInstanceKey(bundle([item("a", "completed"), item("b")]), "x")).toBe(before);
     expect(buildReviewDeckInstanceKey(bundle([item("a", "completed"), item("b", "completed")], "completed"), "x")).not.toBe(before);
+  });
+});
+
+describe("stack card progress label", () => {
+  it.each([
+    [{ isPrevious: false, progressBase: 3, index: 0, totalCount: 12 }, "3 / 12"],
+    [{ isPrevious: false, progressBase: 11, index: 2, totalCount: 12 }, "12 / 12"],
+    [{ isPrevious: true, progressBase: 3, index: 0, totalCount: 12 }, "2 / 12"],
+    [{ isPrevious: true, progressBase: 1, index: 0, totalCount: 12 }, "1 / 12"],
+    [{ isPrevious: false, progressBase: 1, index: 0, totalCount: 0 }, "0 / 1"],
+  ])("%j reads %s", (input, label) => {
+    expect(buildReviewStackProgressLabel(input)).toBe(label);
   });
 });
 

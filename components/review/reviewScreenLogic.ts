@@ -26,6 +26,12 @@ export function buildReviewDeckInstanceKey(bundle: ReviewSessionBundle, suffix: 
   return ["review", session.id, session.revision, session.status, session.generatedCount, itemsPart].join("::");
 }
 
+/** "n / m" on a stack card: the previous card counts one below the top card, the others from it on. */
+export function buildReviewStackProgressLabel({ isPrevious, progressBase, index, totalCount }: { isPrevious: boolean; progressBase: number; index: number; totalCount: number }): string {
+  const n = isPrevious ? Math.max(progressBase - 1, 1) : Math.min(progressBase + index, totalCount);
+  return `${n} / ${Math.max(totalCount, 1)}`;
+}
+
 export function resolveUnknownError(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "string" && error) return error;

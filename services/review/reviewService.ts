@@ -293,11 +293,17 @@ export async function refreshReviewSessionBundle(input: {
     : [];
   const prepared = await prepareReviewSession({ userId, sessionDate, source, settings, revision: (latest?.revision ?? 0) + 1, excludeIds });
   if (!prepared) return latest ? hydrateReviewSessionBundle({ settings, session: latest }) : emptyBundle(settings);
+  await storeRefreshedReviewSession(prepared, now);
+  return fromPrepared(settings, prepared);
+}
+
+/** The day's active sessions give way to the new revision, in one transaction with its rows. */
+export async function storeRefreshedReviewSession(prepared: PreparedReviewSession, supersededAt: string): Promise<void> {
+  const { userId, sessionDate } = prepared.session;
   await writeTransaction(async (tx) => {
-    await markActiveReviewSessionsSuperseded(userId, sessionDate, now, tx);
+    await markActiveReviewSessionsSuperseded(userId, sessionDate, supersededAt, tx);
     await storePreparedReviewSession(prepared, tx);
   });
-  return fromPrepared(settings, prepared);
 }
 
 export async function buildUnpersistedReviewSessionBundle(input: {

@@ -106,4 +106,16 @@ describe("review store", () => {
       expect.objectContaining({ id: "n1", title: "一", tags: ["读书"], zettelBoxes: [], isTop: 0, status: 0, type: "note" }),
     ]);
   });
+
+  it("reads page by page in the table's own order, the same rows as one plain read", async () => {
+    // Not in id order, so that a page read sorted by id would show.
+    const ids = ["p3", "p1", "p5", "p2", "p4"];
+    await insertTestNotes(system.syncDatabase, ids.map((id) => ({ id, user_no: "pages", title: `页 ${id}`, content_text: "正文\n第二行", tags: "[\"甲\",\"乙/丙\"]" })));
+    const plain = await system.syncDatabase.getAll<{ id: string }>("SELECT id FROM c_note WHERE is_del = 0 AND user_no = ?", ["pages"]);
+    for (const pageSize of [2, 5, 10_000]) {
+      const summaries = await listEligibleReviewNoteSummaries("pages", { pageSize });
+      expect(summaries.map((summary) => summary.id)).toEqual(plain.map((row) => row.id));
+      expect(summaries[0]).toMatchObject({ contentText: "正文\n第二行", tags: ["甲", "乙/丙"] });
+    }
+  });
 });

@@ -154,25 +154,48 @@ export const createReviewSessionId = (): string => newUuidV7();
 export const createReviewSessionNoteId = (): string => newUuidV7();
 export const createReviewNoteStateId = (): string => newUuidV7();
 
+const SUMMARY_COLUMNS = ["id", "title", "content_text", "tags", "zettel_boxes", "created_at", "updated_at", "is_top", "status", "type"] as const;
+// Rows cross from the database one cell at a time, which costs far more than the query over a large
+// library; so each page of summaries comes back as one JSON text of row arrays.
+const SUMMARY_PAGE_SIZE = 10_000;
+
+type SummaryCells = [unknown, unknown, unknown, unknown, unknown, unknown, unknown, unknown, unknown, unknown];
+
+function mapSummary([id, title, contentText, tags, zettelBoxes, createdAt, updatedAt, isTop, status, type]: SummaryCells): ReviewEligibleNoteSummary {
+  return {
+    id: text(id),
+    title: text(title),
+    contentText: text(contentText),
+    tags: textList(tags),
+    zettelBoxes: textList(zettelBoxes),
+    createdAt: text(createdAt),
+    updatedAt: optionalText(updatedAt) ?? text(createdAt),
+    isTop: int(isTop),
+    status: int(status),
+    type: text(type),
+  };
+}
+
 /** The summary columns of every live note of the user, in the table's own order. */
-export async function listEligibleReviewNoteSummaries(userId?: string | null): Promise<ReviewEligibleNoteSummary[]> {
+export async function listEligibleReviewNoteSummaries(
+  userId?: string | null,
+  { pageSize = SUMMARY_PAGE_SIZE }: { pageSize?: number } = {},
+): Promise<ReviewEligibleNoteSummary[]> {
   const owner = userId ? " AND user_no = ?" : "";
-  const rows = await system.syncDatabase.getAll<Row>(
-    `SELECT id, title, content_text, tags, zettel_boxes, created_at, updated_at, is_top, status, type FROM c_note WHERE is_del = 0${owner}`,
-    userId ? [userId] : [],
-  );
-  return rows.map((row) => ({
-    id: text(row.id),
-    title: text(row.title),
-    contentText: text(row.content_text),
-    tags: textList(row.tags),
-    zettelBoxes: textList(row.zettel_boxes),
-    createdAt: text(row.created_at),
-    updatedAt: optionalText(row.updated_at) ?? text(row.created_at),
-    isTop: int(row.is_top),
-    status: int(row.status),
-    type: text(row.type),
-  }));
+  const ownerParams = userId ? [userId] : [];
+  const page =
+    `SELECT json_group_array(json_array(${SUMMARY_COLUMNS.join(", ")})) AS page_json FROM ` +
+    `(SELECT ${SUMMARY_COLUMNS.join(", ")} FROM c_note WHERE is_del = 0${owner} LIMIT ? OFFSET ?)`;
+  // One read transaction, so that the pages see one state of the table.
+  return system.syncDatabase.readTransaction(async (tx) => {
+    const summaries: ReviewEligibleNoteSummary[] = [];
+    for (let offset = 0; ; offset += pageSize) {
+      const [row] = await tx.getAll<{ page_json: string | null }>(page, [...ownerParams, pageSize, offset]);
+      const cells = JSON.parse(row?.page_json ?? "[]") as SummaryCells[];
+      for (const entry of cells) summaries.push(mapSummary(entry));
+      if (cells.length < pageSize) return summaries;
+    }
+  });
 }
 
 export async function getLatestReviewSessionForDate(userId: string, sessionDate: string, executor?: Executor): Promise<ReviewSessionRecord | null> {
