@@ -1,0 +1,148 @@
+// Ask-AI turns that run on a desktop: the composer's picker finds the account's desktop (a scripted peer on
+// the stand-in's nats-server, reached over its websocket listener), a turn streams back from it, a tool
+// call is approved from the phone, the sync bar stays until the thread's row arrives through sync, the
+// workspace is browsed with a text preview, and a running turn is stopped.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import { ScriptedDesktopPeer, fetchDesktopCredentials } from "../server/nats/desktopPeer";
+import type { RemoteDeviceQuery } from "../lib/remote-agent/protocol";
+import type { TestAccount } from "../test/serverLauncher";
+import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { withJourney } from "./support/journey";
+import { uploadRows } from "./support/seedRows";
+import { openSignedIn } from "./support/signedInPage";
+
+const journey = withJourney({ nats: true });
+
+const DEVICE_ID = "desk-e2e";
+const NOTES = "周一：整理桌面。\n".repeat(400);
+
+async function putText(account: TestAccount, key: string, text: string): Promise<string> {
+  const presign = async (route: string, payload: object) => {
+    const response = await fetch(`${journey.server.url}${route}`, { method: "POST", headers: { Authorization: account.token, "Content-Type": "application/json" }, body: JSON.stringify(payload) });
+    return ((await response.json()) as { data: { url: string } }).data.url;
+  };
+  const put = await presign("/oss/generatePreSignedUrl", { objectId: key, contentType: "text/plain" });
+  const sent = await fetch(put, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: text });
+  assert.ok(sent.ok, `upload of ${key} failed: ${sent.status}`);
+  return presign("/oss/getOSSPreSignedUrl", { objectId: key });
+}
+
+async function startDesktop(account: TestAccount): Promise<ScriptedDesktopPeer> {
+  const issued = await fetchDesktopCredentials(journey.server.url, account.token, DEVICE_ID);
+  const peer = await ScriptedDesktopPeer.start({ url: issued.tcpUrl, credentials: issued.credentials, userNo: issued.userNo, deviceId: DEVICE_ID, deviceName: "Office", presenceIntervalMs: 5000 });
+  const notesUrl = await putText(account, `assets/${account.userId}/files/notes.txt`, NOTES);
+  peer.queryHandler = (query: RemoteDeviceQuery) => {
+    const ids = { protocolVersion: query.protocolVersion, requestId: query.requestId, threadId: query.threadId };
+    if (query.type === "workspace.list") {
+      const entries =
+        query.parentPath === ""
+          ? [
+              { path: "docs", kind: "directory" },
+              { path: "notes.txt", kind: "file", size: Buffer.byteLength(NOTES) },
+            ]
+          : [{ path: `${query.parentPath}/plan.md`, kind: "file", size: 1536 }];
+      return { ...ids, type: "workspace.list.result", ok: true, entries, nextCursor: null };
+    }
+    if (query.type === "workspace.file.read") {
+      return { ...ids, type: "workspace.file.read.result", path: query.path, ok: true, size: Buffer.byteLength(NOTES), preview: { delivery: "signed-url", kind: "text", mediaType: "text/plain", downloadUrl: notesUrl } };
+    }
+    return null;
+  };
+  return peer;
+}
+
+const answers = (page: Page) => page.getByTestId("conversation-assistant-message");
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`a turn runs on the chosen desktop, asks for a tool, browses the workspace and stops (${scheme})`, { timeout: 300000 }, async () => {
+    const account = await journey.server.createAccount();
+    const peer = await startDesktop(account);
+    const credentialRequests: string[] = [];
+    const { context, page, errors } = await openSignedIn(journey, account, scheme, `/askai?draftKey=desk-${scheme}`);
+    page.on("request", (request) => {
+      if (request.url().includes("/api/nats/credentials")) credentialRequests.push(request.url());
+    });
+    try {
+      await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+      const chip = page.getByTestId("remote-device-chip");
+      await assert.doesNotReject(chip.waitFor());
+      assert.equal(await chip.getAttribute("aria-label"), "执行位置：手机");
+      // Nothing asks for device credentials before there is a desktop to look for.
+      assert.deepEqual(credentialRequests, []);
+
+      // The picker looks for desktops and lists this one online beside the phone.
+      await chip.click();
+      const row = page.getByTestId(`remote-device-row-${DEVICE_ID}`);
+      await waitForOrDescribe(page, row, 60000);
+      await page.getByLabel("Office，在线").waitFor();
+      assert.ok(credentialRequests.length >= 1);
+      await saveScreenshot(page, `askai-desktop-picker-${scheme}`);
+      await row.click();
+      await page.locator('[aria-label="执行位置：Office"]').waitFor();
+      await row.waitFor({ state: "hidden" });
+
+      // A turn that stops for a tool approval and goes on once the phone allows it.
+      peer.runScripts.push({ events: [{ status: "running", text: "我先看看目录。" }], afterApproval: [{ status: "succeeded", text: "目录里有 docs 和 notes.txt。" }] });
+      await page.getByTestId("chat-composer-input").fill("看看我的工作目录");
+      await page.getByTestId("chat-composer-send").click();
+      await answers(page).filter({ hasText: "我先看看目录。" }).waitFor();
+      const run = [...peer.runs.values()][0];
+      const { runId, threadId } = run.request;
+      peer.emit(runId, { status: "waiting_approval", pendingApprovals: [{ approvalId: "ap-1", runId, threadId, expiresAt: new Date(Date.now() + 600000).toISOString(), toolName: "list_files", input: { path: "~/work" } }] });
+      const approval = page.getByTestId("remote-tool-approval-bar");
+      await waitForOrDescribe(page, approval, 60000);
+      await approval.getByText("电脑请求执行：list_files").waitFor();
+      const syncBar = page.getByRole("progressbar", { name: "电脑已接收，正在同步zu" });
+      await syncBar.waitFor();
+      await saveScreenshot(page, `askai-desktop-approval-${scheme}`);
+      await page.getByLabel("允许执行 list_files").click();
+      await answers(page).filter({ hasText: "目录里有 docs 和 notes.txt。" }).waitFor();
+      await approval.waitFor({ state: "hidden" });
+      const answered = peer.received.find((message) => message.type === "tool.approval.respond");
+      assert.ok(answered && answered.type === "tool.approval.respond");
+      assert.equal(answered.approved, true);
+      assert.equal("reason" in answered, false);
+
+      // The finished run leaves the sync bar until the thread's row comes back, as the desktop uploads it.
+      await page.getByTestId("chat-composer-send").or(page.getByTestId("chat-composer-input")).first().waitFor();
+      assert.equal(await syncBar.isVisible(), true);
+      const at = new Date().toISOString();
+      await uploadRows(journey.server.url, account, "c_thread", [
+        { id: threadId, name: "工作目录", kind: "chat", user_id: account.userId, is_del: 0, created_at: at, updated_at: at, last_opened_at: at, meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" },
+      ]);
+      await syncBar.waitFor({ state: "hidden", timeout: 60000 });
+
+      // The workspace: a directory opens, a file opens in its preview.
+      await page.getByTestId("remote-workspace-chip").click();
+      await page.getByLabel("展开目录 docs").click();
+      await page.getByLabel("文件 plan.md").waitFor();
+      await page.getByLabel("文件 notes.txt").click();
+      const preview = page.getByTestId("remote-workspace-text");
+      await waitForOrDescribe(page, preview, 60000);
+      await preview.getByText("周一：整理桌面。", { exact: false }).first().waitFor();
+      await saveScreenshot(page, `askai-desktop-preview-${scheme}`);
+      await page.getByRole("button", { name: "关闭弹窗" }).last().click();
+      await preview.waitFor({ state: "hidden" });
+      await page.getByRole("button", { name: "关闭弹窗" }).last().click();
+      await page.getByTestId("remote-workspace-tree").waitFor({ state: "hidden" });
+
+      // A long turn stopped from the composer ends when the desktop reports it cancelled.
+      peer.runScripts.push({ events: [{ status: "running", text: "开始整理桌面文件……" }, { status: "running", text: "还在整理……", delayMs: 120000 }] });
+      await page.getByTestId("chat-composer-input").fill("整理一下桌面文件");
+      await page.getByTestId("chat-composer-send").click();
+      await answers(page).filter({ hasText: "开始整理桌面文件……" }).waitFor();
+      await page.getByTestId("chat-composer-stop").click();
+      await page.getByTestId("chat-composer-stop").waitFor({ state: "hidden" });
+      assert.ok(peer.received.some((message) => message.type === "run.cancel"));
+      await saveScreenshot(page, `askai-desktop-stopped-${scheme}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await peer.stop();
+    }
+  });
+}
