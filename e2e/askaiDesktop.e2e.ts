@@ -7,10 +7,9 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { ScriptedDesktopPeer, fetchDesktopCredentials } from "../server/nats/desktopPeer";
-import type { RemoteDeviceQuery } from "../lib/remote-agent/protocol";
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { desktopThreadRow, startWorkspaceDesktop } from "./support/desktop";
 import { withJourney } from "./support/journey";
 import { uploadRows } from "./support/seedRows";
 import { openSignedIn } from "./support/signedInPage";
@@ -20,39 +19,26 @@ const journey = withJourney({ nats: true });
 const DEVICE_ID = "desk-e2e";
 const NOTES = "周一：整理桌面。\n".repeat(400);
 
-async function putText(account: TestAccount, key: string, text: string): Promise<string> {
-  const presign = async (route: string, payload: object) => {
-    const response = await fetch(`${journey.server.url}${route}`, { method: "POST", headers: { Authorization: account.token, "Content-Type": "application/json" }, body: JSON.stringify(payload) });
-    return ((await response.json()) as { data: { url: string } }).data.url;
-  };
-  const put = await presign("/oss/generatePreSignedUrl", { objectId: key, contentType: "text/plain" });
-  const sent = await fetch(put, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: text });
-  assert.ok(sent.ok, `upload of ${key} failed: ${sent.status}`);
-  return presign("/oss/getOSSPreSignedUrl", { objectId: key });
-}
+const startDesktop = (account: TestAccount) =>
+  startWorkspaceDesktop(journey.server, account, {
+    deviceId: DEVICE_ID,
+    deviceName: "Office",
+    tree: {
+      "": [
+        { path: "docs", kind: "directory" },
+        { path: "notes.txt", kind: "file", size: Buffer.byteLength(NOTES) },
+      ],
+      docs: [{ path: "docs/plan.md", kind: "file", size: 1536 }],
+    },
+    files: { "notes.txt": NOTES },
+  });
 
-async function startDesktop(account: TestAccount): Promise<ScriptedDesktopPeer> {
-  const issued = await fetchDesktopCredentials(journey.server.url, account.token, DEVICE_ID);
-  const peer = await ScriptedDesktopPeer.start({ url: issued.tcpUrl, credentials: issued.credentials, userNo: issued.userNo, deviceId: DEVICE_ID, deviceName: "Office", presenceIntervalMs: 5000 });
-  const notesUrl = await putText(account, `assets/${account.userId}/files/notes.txt`, NOTES);
-  peer.queryHandler = (query: RemoteDeviceQuery) => {
-    const ids = { protocolVersion: query.protocolVersion, requestId: query.requestId, threadId: query.threadId };
-    if (query.type === "workspace.list") {
-      const entries =
-        query.parentPath === ""
-          ? [
-              { path: "docs", kind: "directory" },
-              { path: "notes.txt", kind: "file", size: Buffer.byteLength(NOTES) },
-            ]
-          : [{ path: `${query.parentPath}/plan.md`, kind: "file", size: 1536 }];
-      return { ...ids, type: "workspace.list.result", ok: true, entries, nextCursor: null };
-    }
-    if (query.type === "workspace.file.read") {
-      return { ...ids, type: "workspace.file.read.result", path: query.path, ok: true, size: Buffer.byteLength(NOTES), preview: { delivery: "signed-url", kind: "text", mediaType: "text/plain", downloadUrl: notesUrl } };
-    }
-    return null;
-  };
-  return peer;
+/** Picks the desktop in the composer's picker; it is found by the picker's own discovery. */
+async function pickDesktop(page: Page): Promise<void> {
+  await page.getByTestId("remote-device-chip").click();
+  const row = page.getByTestId(`remote-device-row-${DEVICE_ID}`);
+  await waitForOrDescribe(page, row, 60000);
+  await page.getByLabel("Office，在线").waitFor();
 }
 
 const answers = (page: Page) => page.getByTestId("conversation-assistant-message");
@@ -75,10 +61,8 @@ for (const scheme of ["light", "dark"] as const) {
       assert.deepEqual(credentialRequests, []);
 
       // The picker looks for desktops and lists this one online beside the phone.
-      await chip.click();
+      await pickDesktop(page);
       const row = page.getByTestId(`remote-device-row-${DEVICE_ID}`);
-      await waitForOrDescribe(page, row, 60000);
-      await page.getByLabel("Office，在线").waitFor();
       assert.ok(credentialRequests.length >= 1);
       await saveScreenshot(page, `askai-desktop-picker-${scheme}`);
       await row.click();
@@ -110,9 +94,8 @@ for (const scheme of ["light", "dark"] as const) {
       // The finished run leaves the sync bar until the thread's row comes back, as the desktop uploads it.
       await page.getByTestId("chat-composer-send").or(page.getByTestId("chat-composer-input")).first().waitFor();
       assert.equal(await syncBar.isVisible(), true);
-      const at = new Date().toISOString();
-      await uploadRows(journey.server.url, account, "c_thread", [
-        { id: threadId, name: "工作目录", kind: "chat", user_id: account.userId, is_del: 0, created_at: at, updated_at: at, last_opened_at: at, meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" },
+        await uploadRows(journey.server.url, account, "c_thread", [
+        desktopThreadRow(account, threadId, "工作目录"),
       ]);
       await syncBar.waitFor({ state: "hidden", timeout: 60000 });
 
@@ -146,3 +129,38 @@ for (const scheme of ["light", "dark"] as const) {
     }
   });
 }
+
+test("a desktop turn that was running when the page went away is resumed after the reload", { timeout: 300000 }, async () => {
+  const account = await journey.server.createAccount();
+  const peer = await startDesktop(account);
+  const threadId = "0190f100-0000-7000-8000-d00000000066";
+  await uploadRows(journey.server.url, account, "c_thread", [desktopThreadRow(account, threadId, "桌面整理")]);
+  const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${threadId}`);
+  try {
+    await waitForOrDescribe(page, page.getByTestId("chat-composer-input"), 60000);
+    await pickDesktop(page);
+    await page.getByTestId(`remote-device-row-${DEVICE_ID}`).click();
+    await page.locator('[aria-label="执行位置：Office"]').waitFor();
+    peer.runScripts.push({ events: [{ status: "running", text: "第一步：清点文件。" }] });
+    await page.getByTestId("chat-composer-input").fill("帮我清点桌面文件");
+    await page.getByTestId("chat-composer-send").click();
+    await answers(page).filter({ hasText: "第一步：清点文件。" }).waitFor();
+    const { runId } = [...peer.runs.values()][0].request;
+
+    await page.reload();
+    // The journalled run is rebuilt from the desktop's status, and its stream carries on to the end.
+    await answers(page).filter({ hasText: "第一步：清点文件。" }).waitFor({ timeout: 60000 });
+    await page.locator('[aria-label="执行位置：Office"]').waitFor();
+    await page.getByTestId("chat-composer-stop").waitFor();
+    peer.emit(runId, { status: "succeeded", text: "桌面上共有 12 个文件。" });
+    await answers(page).filter({ hasText: "桌面上共有 12 个文件。" }).waitFor();
+    await page.getByTestId("chat-composer-stop").waitFor({ state: "hidden" });
+    assert.equal(await answers(page).count(), 1);
+    assert.ok(peer.received.filter((message) => message.type === "run.status").length >= 1);
+    await saveScreenshot(page, "askai-desktop-resumed");
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await peer.stop();
+  }
+});

@@ -1,7 +1,7 @@
 // Ties a mounted composer to the desktop-agent connection: the account (and its journalled runs), a lease
 // while there is a desktop to talk to, and the app's foreground state with one discovery per return.
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { AppState } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -32,7 +32,9 @@ export function useRemoteDeviceConnection(deps: RemoteDeviceConnectionDeps = def
   // a chosen or remembered desktop keeps the connection up so that its presence stays current.
   const wanted = !!selected || knownDevices;
   const wantedRef = useRef(wanted);
-  wantedRef.current = wanted;
+  useLayoutEffect(() => {
+    wantedRef.current = wanted;
+  }, [wanted]);
 
   // Declared first, so that at mount the account is bound before the lease is taken.
   useEffect(() => {
