@@ -33,12 +33,16 @@ const startDesktop = (account: TestAccount) =>
     files: { "notes.txt": NOTES },
   });
 
-/** Picks the desktop in the composer's picker; it is found by the picker's own discovery. */
-async function pickDesktop(page: Page): Promise<void> {
+/** Picks the desktop in the composer's picker, which finds it by a discovery of its own. */
+async function pickDesktop(page: Page, whileOpen?: () => Promise<void>): Promise<void> {
   await page.getByTestId("remote-device-chip").click();
   const row = page.getByTestId(`remote-device-row-${DEVICE_ID}`);
   await waitForOrDescribe(page, row, 60000);
   await page.getByLabel("Office，在线").waitFor();
+  await whileOpen?.();
+  await row.click();
+  await page.locator('[aria-label="执行位置：Office"]').waitFor();
+  await row.waitFor({ state: "hidden" });
 }
 
 const answers = (page: Page) => page.getByTestId("conversation-assistant-message");
@@ -61,13 +65,10 @@ for (const scheme of ["light", "dark"] as const) {
       assert.deepEqual(credentialRequests, []);
 
       // The picker looks for desktops and lists this one online beside the phone.
-      await pickDesktop(page);
-      const row = page.getByTestId(`remote-device-row-${DEVICE_ID}`);
-      assert.ok(credentialRequests.length >= 1);
-      await saveScreenshot(page, `askai-desktop-picker-${scheme}`);
-      await row.click();
-      await page.locator('[aria-label="执行位置：Office"]').waitFor();
-      await row.waitFor({ state: "hidden" });
+      await pickDesktop(page, async () => {
+        assert.ok(credentialRequests.length >= 1);
+        await saveScreenshot(page, `askai-desktop-picker-${scheme}`);
+      });
 
       // A turn that stops for a tool approval and goes on once the phone allows it.
       peer.runScripts.push({ events: [{ status: "running", text: "我先看看目录。" }], afterApproval: [{ status: "succeeded", text: "目录里有 docs 和 notes.txt。" }] });
@@ -137,9 +138,16 @@ test("a desktop turn that was running when the page went away is resumed after t
   await uploadRows(journey.server.url, account, "c_thread", [desktopThreadRow(account, threadId, "桌面整理")]);
   const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${threadId}`);
   try {
-    await waitForOrDescribe(page, page.getByTestId("chat-composer-input"), 60000);
+    // The thread's row comes down with the first sync.
+    await waitForOrDescribe(page, page.getByTestId("askai-header-title").getByText("桌面整理"), 60000);
     await pickDesktop(page);
-    await page.getByTestId(`remote-device-row-${DEVICE_ID}`).click();
+    // The mention panel hides the chips while it is open.
+    const input = page.getByTestId("chat-composer-input");
+    await input.pressSequentially("看 @");
+    await page.getByTestId("composer-mention-panel").waitFor();
+    await page.getByTestId("remote-device-chip").waitFor({ state: "hidden" });
+    await input.pressSequentially(" ");
+    await page.getByTestId("composer-mention-panel").waitFor({ state: "hidden" });
     await page.locator('[aria-label="执行位置：Office"]').waitFor();
     peer.runScripts.push({ events: [{ status: "running", text: "第一步：清点文件。" }] });
     await page.getByTestId("chat-composer-input").fill("帮我清点桌面文件");

@@ -79,19 +79,22 @@ describe("the chip row", () => {
     expect(calls.slice(9)).toEqual(["unlisten", "release"]);
   });
 
-  it("asks for no connection until a desktop is chosen or remembered, and gives the lease back on going to the phone", () => {
+  it("asks for no connection until a desktop is looked for, chosen or remembered, and gives the lease back on going to the phone", async () => {
     const { deps, calls, change } = connection();
     renderWithApp(<AskAIRemoteControlsRow threadId="t-1" connection={deps} />);
     change("background");
     change("active");
     expect(calls).toEqual(["account:User-1", "resume:User-1", "foreground:true", "foreground:false", "foreground:true"]);
+    // The picker's own look-up holds the connection for as long as it runs.
+    fireEvent.press(screen.getByTestId("remote-device-chip"));
+    await waitFor(() => expect(calls.slice(5)).toEqual(["acquire", "discover", "release"]));
     act(() => globalStore.set(remoteDevicePresenceAtom, { "desk-a": device("desk-a", "Office", false) }));
-    expect(calls.slice(5)).toEqual(["acquire"]);
+    expect(calls.slice(8)).toEqual(["acquire"]);
     act(() => globalStore.set(selectedRemoteDeviceIdAtom, "desk-a"));
     act(() => globalStore.set(remoteDevicePresenceAtom, {}));
-    expect(calls.slice(6)).toEqual([]);
+    expect(calls.slice(9)).toEqual([]);
     act(() => globalStore.set(selectedRemoteDeviceIdAtom, null));
-    expect(calls.slice(6)).toEqual(["release"]);
+    expect(calls.slice(9)).toEqual(["release"]);
   });
 
   it("hides while the mention panel is open and keeps its lease", () => {

@@ -57,8 +57,14 @@ export function useRemoteDeviceConnection(deps: RemoteDeviceConnectionDeps = def
     return client.acquire();
   }, [client, wanted]);
 
+  // A connection that nobody holds closes at the next reconcile, so the look-up holds one for itself.
   const refreshDevices = useCallback(async () => {
-    await client.discover();
+    const release = client.acquire();
+    try {
+      await client.discover();
+    } finally {
+      release();
+    }
   }, [client]);
   return { refreshDevices };
 }
