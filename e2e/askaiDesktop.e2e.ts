@@ -52,10 +52,11 @@ for (const scheme of ["light", "dark"] as const) {
     const account = await journey.server.createAccount();
     const peer = await startDesktop(account);
     const credentialRequests: string[] = [];
-    const { context, page, errors } = await openSignedIn(journey, account, scheme, `/askai?draftKey=desk-${scheme}`);
-    page.on("request", (request) => {
-      if (request.url().includes("/api/nats/credentials")) credentialRequests.push(request.url());
-    });
+    const { context, page, errors } = await openSignedIn(journey, account, scheme, `/askai?draftKey=desk-${scheme}`, (opening) =>
+      opening.on("request", (request) => {
+        if (request.url().includes("/api/nats/credentials")) credentialRequests.push(request.url());
+      }),
+    );
     try {
       await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
       const chip = page.getByTestId("remote-device-chip");
