@@ -1,5 +1,5 @@
-// Above the Ask-AI composer: the compaction activity, the thread's interaction mode and its scope of
-// zettel boxes, each shown the moment it is picked and stored behind it.
+// Above the Ask-AI composer: the desktop run's sync state and tool approvals, the compaction activity, the
+// thread's interaction mode and its scope of zettel boxes, each shown the moment it is picked and stored behind it.
 import { useAtomValue } from "jotai";
 import { Folder } from "lucide-react-native";
 import { useMemo } from "react";
@@ -10,6 +10,11 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { buildZettelBoxPickerItems, type ZettelBoxPickerItem } from "@/components/box/zettelBoxPicker/utils";
 import { ZettelBoxPickerSheet } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
+import { ComposerMetaChipsFloat } from "@/components/chat/ComposerMetaChipsFloat";
+import { isComposerMentionPanelOpenAtom } from "@/components/chat/ComposerMentions";
+import { AskAIRemoteControlsRow } from "@/components/remoteAgent/AskAIRemoteControlsRow";
+import { RemoteThreadSyncBar } from "@/components/remoteAgent/RemoteThreadSyncBar";
+import { RemoteToolApprovalBar } from "@/components/remoteAgent/RemoteToolApprovalBar";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -99,6 +104,16 @@ export function AskAIScopeBoxChip() {
   );
 }
 
+/** Where the next turn runs, floating above the composer; the workspace needs a thread the desktop knows. */
+export function AskAIDesktopChips({ threadId, disabled }: { threadId: string | null; disabled: boolean }) {
+  const mentionPanelOpen = useAtomValue(isComposerMentionPanelOpenAtom);
+  return (
+    <ComposerMetaChipsFloat>
+      <AskAIRemoteControlsRow threadId={threadId} disabled={disabled} mentionPanelOpen={mentionPanelOpen} />
+    </ComposerMetaChipsFloat>
+  );
+}
+
 export function AskAIComposerBar() {
   const thread = useAtomValue(currentThreadAtom);
   const config = useAtomValue(currentThreadConfigAtom);
@@ -106,6 +121,8 @@ export function AskAIComposerBar() {
   const mode = normalizeAskAISessionMode(config.mode);
   return (
     <View>
+      <RemoteThreadSyncBar threadId={thread?.id} />
+      <RemoteToolApprovalBar threadId={thread?.id} />
       <AskAIActivityBar />
       <View className="mb-1.5 flex-row items-center justify-between px-4">
         <View className="flex-row rounded-full bg-muted p-0.5" accessibilityRole="tablist">

@@ -18,6 +18,7 @@ import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
 import { deleteThreadTranscriptMessage, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
+import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
 import { resolveAskAIRetry } from "@/services/thread/askAIRetry";
 import { abortThreadRun, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 import { canMutateThreadMessages, isAskAIRequestActive, normalizeAskAISessionMode } from "@/types/chatCore";
@@ -77,7 +78,9 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
     let alive = true;
     void getThreadById(thread.id)
       .then((stored) => {
-        if (alive && stored) globalStore.set(setThreadProjectionAtom, { threadId: stored.id, thread: stored, select: false });
+        if (!alive || !stored) return;
+        markProvisionalRemoteThreadMaterialized(stored.id);
+        globalStore.set(setThreadProjectionAtom, { threadId: stored.id, thread: stored, select: false });
       })
       .catch((error) => LOG.warn(`${LOG_PREFIX} reload stored draft failed`, error));
     return () => {

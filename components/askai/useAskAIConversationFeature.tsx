@@ -15,12 +15,14 @@ import { getConversationStarterCopy } from "@/features/chat/conversation/convers
 import { LOG } from "@/lib/log/logger";
 import { toastErr } from "@/utils/toastUtils";
 
-import { AskAIComposerBar } from "./AskAIComposerBar";
+import { AskAIComposerBar, AskAIDesktopChips } from "./AskAIComposerBar";
 import { CompactionDivider, useBranchCompactionMarker } from "./CompactionDivider";
 import { useAskAIChat } from "./useAskAIChat";
 import { useAskAIServiceSyncToAtoms } from "./useAskAIServiceSyncToAtoms";
 
 export const ASKAI_COMPOSER_NATIVE_ID = "askai-chat-composer";
+// Room under the last message for the desktop chips floating above the composer.
+const DESKTOP_CHIPS_RESERVED_HEIGHT = 40;
 
 export interface AskAIScreenInput {
   initialThreadId: string | null;
@@ -96,6 +98,9 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     fallbackContent,
     emptyContent,
     composerTopContent: <AskAIComposerBar />,
+    // A draft becomes a thread the desktop knows with its first message.
+    renderFloatingComposerAccessory: () => <AskAIDesktopChips threadId={thread && (!chat.isDraft || messages.length > 0) ? thread.id : null} disabled={!thread || isProcessing} />,
+    floatingComposerAccessoryReservedHeight: DESKTOP_CHIPS_RESERVED_HEIGHT,
     onSend: sendMessage,
     onStop: chat.stop,
     composerPlaceholder: "有什么想问的",

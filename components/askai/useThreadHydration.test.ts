@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { currentThreadAtom, setThreadProjectionAtom, setThreadRunStateAtom, threadMessagesAtom, threadMessagesByThreadIdAtomFamily, threadMessagesSourceByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { IDLE_THREAD_RUN_STATE } from "@/types/chatCore";
@@ -104,5 +105,14 @@ describe("hydrating and paging a stored thread", () => {
     await until(() => !view().isLoadingMessages && globalStore.get(currentThreadAtom)?.isDetailLoaded === true);
     expect([globalStore.get(threadMessagesByThreadIdAtomFamily(THREAD)), globalStore.get(threadMessagesSourceByThreadIdAtomFamily(THREAD)), view().hasMore]).toEqual([live, "in_memory", true]);
     globalStore.set(setThreadRunStateAtom, { threadId: THREAD, next: IDLE_THREAD_RUN_STATE });
+  });
+
+  it("drops the desktop's provisional record of the thread for every account once its stored row is found", async () => {
+    const record = (threadId: string): ProvisionalRemoteThread => ({ version: 1, threadId, runId: "r1", deviceId: "desk-a", state: "accepted_desktop", createThread: {}, createdAt: at(0), updatedAt: at(0) });
+    const other = "0190f200-0000-7000-8000-000000000009";
+    globalStore.set(provisionalRemoteThreadsByAccountAtom, { u1: { [THREAD]: record(THREAD), [other]: record(other) }, u2: { [THREAD]: record(THREAD) } });
+    const view = mount();
+    await until(() => !view().isLoadingMessages && Object.keys(globalStore.get(provisionalRemoteThreadsByAccountAtom).u2 ?? {}).length === 0);
+    expect(globalStore.get(provisionalRemoteThreadsByAccountAtom)).toEqual({ u1: { [other]: record(other) }, u2: {} });
   });
 });

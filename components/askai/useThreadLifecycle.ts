@@ -27,6 +27,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptPage, getThreadTranscriptPageAroundMessage } from "@/repositories/chatMessageDBHelper";
+import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
 
 export const THREAD_PAGE_SIZE = 40;
 export const DRAFT_THREAD_NAME = "新对话";
@@ -205,6 +206,8 @@ export function useThreadHydration({
           return;
         }
         setMissingThreadId(null);
+        // The stored row is here: a desktop run's provisional thread needs no sync bar any more.
+        markProvisionalRemoteThreadMaterialized(threadId);
         const source = globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId));
         const status = globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status;
         const loaded = pagedThread.current === threadId ? { cursor: cursor.current, hasMore: hasMoreRef.current } : null;

@@ -104,7 +104,8 @@ beforeAll(async () => {
   setOfficialStorage({ domain: officialDomain, endpoint, bucket: officialBucket, region });
   peer = await setting.startPeer({ deviceId: "desk-a" });
   raw = await startRawServer();
-  setWorkspacePreviewDownloadAllowance([new URL(officialDomain).origin, raw.url]);
+  // The official storage itself is plain HTTP here and needs no allowance; the raw server does.
+  setWorkspacePreviewDownloadAllowance([raw.url]);
 }, 60000);
 afterAll(async () => {
   setWorkspacePreviewDownloadAllowance([]);

@@ -1,7 +1,7 @@
 // A desktop's capability queries for one thread: its skills, a page of its workspace and the preview of one
 // workspace file, each answer checked against its request. Text previews come from the official storage by
 // the signed URL the desktop hands out, bounded in size and never followed through a redirect.
-import { OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
+import { OFFICIAL_S3_DOMAIN, OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
 import { queryClient } from "@/lib/query/queryClient";
 import {
   REMOTE_DEVICE_PROTOCOL_VERSION,
@@ -148,11 +148,22 @@ export function isSecureDownloadUrl(value: string): boolean {
   return url.protocol === "https:" && passesStorageRules(url);
 }
 
+// A deployment whose own official storage is plain HTTP (the local stand-in) serves every other file from it
+// the same way; its previews may come from there too.
+function plainOfficialOrigin(): string | null {
+  try {
+    const official = new URL(OFFICIAL_S3_DOMAIN);
+    return official.protocol === "http:" ? official.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 function isAcceptedDownloadUrl(value: string): boolean {
   if (isSecureDownloadUrl(value)) return true;
   try {
     const url = new URL(value);
-    return url.protocol === "http:" && downloadAllowance.has(url.origin) && passesStorageRules(url);
+    return url.protocol === "http:" && (downloadAllowance.has(url.origin) || url.origin === plainOfficialOrigin()) && passesStorageRules(url);
   } catch {
     return false;
   }
