@@ -12,6 +12,7 @@ import { saveScreenshot, waitForOrDescribe } from "./support/browser";
 import { desktopThreadRow, startWorkspaceDesktop } from "./support/desktop";
 import { withJourney } from "./support/journey";
 import { uploadRows } from "./support/seedRows";
+import { until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
 
 const journey = withJourney({ nats: true });
@@ -62,8 +63,8 @@ for (const scheme of ["light", "dark"] as const) {
       const chip = page.getByTestId("remote-device-chip");
       await assert.doesNotReject(chip.waitFor());
       assert.equal(await chip.getAttribute("aria-label"), "执行位置：手机");
-      // Nothing asks for device credentials before there is a desktop to look for.
-      assert.deepEqual(credentialRequests, []);
+      // The chip row holds the desktop connection while the composer is open, so its credentials come at once.
+      await until(() => credentialRequests.length >= 1);
 
       // The picker looks for desktops and lists this one online beside the phone.
       await pickDesktop(page, async () => {

@@ -66,7 +66,6 @@ beforeEach(() => {
 
 describe("the chip row", () => {
   it("binds the account and resumes its runs before the lease, discovers once per return to the foreground, and lets go on unmount", () => {
-    act(() => globalStore.set(selectedRemoteDeviceIdAtom, "desk-a"));
     const { deps, calls, change } = connection();
     const view = renderWithApp(<AskAIRemoteControlsRow threadId="t-1" connection={deps} />);
     expect(calls).toEqual(["account:User-1", "resume:User-1", "foreground:true", "acquire"]);
@@ -79,26 +78,7 @@ describe("the chip row", () => {
     expect(calls.slice(9)).toEqual(["unlisten", "release"]);
   });
 
-  it("asks for no connection until a desktop is looked for, chosen or remembered, and gives the lease back on going to the phone", async () => {
-    const { deps, calls, change } = connection();
-    renderWithApp(<AskAIRemoteControlsRow threadId="t-1" connection={deps} />);
-    change("background");
-    change("active");
-    expect(calls).toEqual(["account:User-1", "resume:User-1", "foreground:true", "foreground:false", "foreground:true"]);
-    // The picker's own look-up holds the connection for as long as it runs.
-    fireEvent.press(screen.getByTestId("remote-device-chip"));
-    await waitFor(() => expect(calls.slice(5)).toEqual(["acquire", "discover", "release"]));
-    act(() => globalStore.set(remoteDevicePresenceAtom, { "desk-a": device("desk-a", "Office", false) }));
-    expect(calls.slice(8)).toEqual(["acquire"]);
-    act(() => globalStore.set(selectedRemoteDeviceIdAtom, "desk-a"));
-    act(() => globalStore.set(remoteDevicePresenceAtom, {}));
-    expect(calls.slice(9)).toEqual([]);
-    act(() => globalStore.set(selectedRemoteDeviceIdAtom, null));
-    expect(calls.slice(9)).toEqual(["release"]);
-  });
-
   it("hides while the mention panel is open and keeps its lease", () => {
-    act(() => globalStore.set(selectedRemoteDeviceIdAtom, "desk-a"));
     const { deps, calls } = connection();
     const view = renderWithApp(<AskAIRemoteControlsRow threadId="t-1" connection={deps} />);
     view.update(<AskAIRemoteControlsRow threadId="t-1" connection={deps} mentionPanelOpen />);

@@ -1,11 +1,10 @@
 // Ties a mounted composer to the desktop-agent connection: the account (and its journalled runs), a lease
-// while there is a desktop to talk to, and the app's foreground state with one discovery per return.
+// for as long as the composer is on screen, and the app's foreground state with one discovery per return.
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect } from "react";
 import { AppState } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
-import { remoteDeviceListAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { remoteAgentNatsClient } from "@/services/remoteAgent/remoteAgentNatsClient";
 import { resumePersistedRemoteRuns } from "@/services/remoteAgent/remoteRunRecovery";
 
@@ -25,16 +24,7 @@ const defaultDeps: RemoteDeviceConnectionDeps = {
 
 export function useRemoteDeviceConnection(deps: RemoteDeviceConnectionDeps = defaultDeps): { refreshDevices: () => Promise<void> } {
   const userId = useAtomValue(userIdAtom);
-  const selected = useAtomValue(selectedRemoteDeviceIdAtom);
-  const knownDevices = useAtomValue(remoteDeviceListAtom).length > 0;
   const { client, resume, currentAppState, addAppStateListener } = deps;
-  // An account that has never met a desktop asks for no device credentials until the picker looks for one;
-  // a chosen or remembered desktop keeps the connection up so that its presence stays current.
-  const wanted = !!selected || knownDevices;
-  const wantedRef = useRef(wanted);
-  useLayoutEffect(() => {
-    wantedRef.current = wanted;
-  }, [wanted]);
 
   // Declared first, so that at mount the account is bound before the lease is taken.
   useEffect(() => {
@@ -44,27 +34,20 @@ export function useRemoteDeviceConnection(deps: RemoteDeviceConnectionDeps = def
 
   useEffect(() => {
     client.setForeground(currentAppState() === "active");
+    const release = client.acquire();
     const subscription = addAppStateListener((state) => {
       const active = state === "active";
       client.setForeground(active);
-      if (active && wantedRef.current) client.discover().catch(() => undefined);
+      if (active) client.discover().catch(() => undefined);
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      release();
+    };
   }, [client, currentAppState, addAppStateListener]);
 
-  useEffect(() => {
-    if (!wanted) return undefined;
-    return client.acquire();
-  }, [client, wanted]);
-
-  // A connection that nobody holds closes at the next reconcile, so the look-up holds one for itself.
   const refreshDevices = useCallback(async () => {
-    const release = client.acquire();
-    try {
-      await client.discover();
-    } finally {
-      release();
-    }
+    await client.discover();
   }, [client]);
   return { refreshDevices };
 }

@@ -19,7 +19,8 @@ export interface Journey {
 
 /** The stand-in backend serving the web export (unless told another folder), and one Chromium. */
 export async function startJourney(options: Omit<StartServerOptions, "testMode" | "port"> = {}): Promise<Journey> {
-  const server = await startTestServer({ staticDir: WEB_DIST, ...options });
+  // The backend always speaks NATS: the Ask-AI composer asks for desktop credentials as it opens.
+  const server = await startTestServer({ staticDir: WEB_DIST, nats: true, ...options });
   try {
     return { server, browser: await launchBrowser() };
   } catch (error) {
