@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
+import { closeMenus, longPressUntil, newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
 import { WEB_DIST, withJourney } from "./support/journey";
 import { scrollThroughList } from "./support/scrollRun";
 import { loadedScriptBytes } from "./support/scriptBytes";
@@ -224,8 +224,7 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await page.locator('[data-testid^="calendar-dot-"]').first().waitFor();
       await saveScreenshot(page, "home-calendar");
       // A long press clears the day range again.
-      await page.getByTestId(`calendar-day-${todayMs}`).click({ delay: 400 });
-      await page.getByText("同步笔记 010", { exact: true }).waitFor({ timeout: 20000 });
+      await longPressUntil(page, page.getByTestId(`calendar-day-${todayMs}`), page.getByText("同步笔记 010", { exact: true }));
     }
     assert.deepEqual(errors, []);
     await context.close();

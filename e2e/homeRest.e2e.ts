@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { startPageServer, type PageServer } from "../server/web/pageServer";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { closeMenus, longPressUntil, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -437,7 +437,7 @@ test("a link clipped from the note bar becomes a note with the page's content, a
 
     const clip = async (text: string) => {
       // A long press on the pen opens the longer list of captures.
-      await page.getByTestId("home-new-note").click({ delay: 900 });
+      await longPressUntil(page, page.getByTestId("home-new-note"), page.getByTestId("note-bar-sheet-clip"));
       await page.getByTestId("note-bar-sheet-clip").click();
       await page.getByTestId("clip-sheet-input").fill(text);
       await page.getByTestId("clip-sheet-save").click();

@@ -2,7 +2,6 @@
 // made readable for showing and sharing, URL swaps, node and image collection, the title, AI answers shaped
 // into the note formats. Readable copies are for display only and are never stored.
 
-import { getEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
@@ -11,7 +10,6 @@ import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { markdownToHtml } from "./tiptap2MdUtils";
 import { appendBidLinkParagraph } from "./tiptapUtils/treeUtils";
 
-export { getEditorExtensions };
 
 export type LinkResolverResult = string | { url?: unknown } | null | undefined | unknown;
 

@@ -17,7 +17,7 @@ import {
 } from "@/atoms/editorAtoms";
 import { appAlert } from "@/lib/appAlert";
 import type { BridgeMessage, EditorBridgeInstance, EditorWebViewHandle, MutableRef } from "@/lib/editor/bridgeTypes";
-import { CoreBridgeActionType } from "@/lib/editor/coreBridge";
+import { CoreBridgeActionType } from "@/lib/editor/coreBridgeActions";
 import { scheduleEditorAutofocus } from "@/lib/editor/editorAutofocus";
 import { setEditorPageReady } from "@/lib/editor/editorBridgeInstance";
 import { createParsedEditorMessageHandler } from "@/lib/editor/editorMessageHandler";

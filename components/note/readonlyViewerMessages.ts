@@ -2,7 +2,7 @@
 // tasks, and tells the page when its editor is ready.
 
 import type { BridgeMessage } from "@/lib/editor/bridgeTypes";
-import { CoreBridgeActionType } from "@/lib/editor/coreBridge";
+import { CoreBridgeActionType } from "@/lib/editor/coreBridgeActions";
 import { BidLinkEditorActionType, ReadonlyViewerActionType } from "@/lib/editor/editorMessageKinds";
 
 export interface ReadonlyViewerTarget {

@@ -66,6 +66,22 @@ export async function waitForOrDescribe(page: Page, locator: Locator, timeout: n
   }
 }
 
+/**
+ * A long press held until `shown` appears, then let go. A press of fixed length can end before a busy
+ * page has run its long-press timer, since the browser serves input before timers.
+ */
+export async function longPressUntil(page: Page, target: Locator, shown: Locator, timeout = 30000): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the long-press target is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await shown.waitFor({ timeout });
+  } finally {
+    await page.mouse.up();
+  }
+}
+
 /** A finger drag from the right edge of the box to its left, as touch input. */
 export async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

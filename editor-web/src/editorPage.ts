@@ -9,6 +9,7 @@ import { CoreBridgeActionType } from "@/lib/editor/coreBridge";
 import { deserializeEditorContent, isSerializedEditorContent } from "@/lib/editor/editorContentSerialization";
 import { EDITOR_FATAL_ERROR_SOURCES, EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
 import { safePostMessage } from "@/lib/editor/safePostMessage";
+import { PlumoHighlightedCodeBlock } from "@/lib/tiptap/highlightedCodeBlock";
 
 export interface EditorPageSetup {
   initialContent?: string;
@@ -36,6 +37,11 @@ export function readInitialContent(text: string | undefined): JSONContent | stri
     return content && typeof content === "object" ? (content as JSONContent) : "";
   }
   return text;
+}
+
+/** The bridges bring the plain code block the app converts with; the page draws the same node highlighted. */
+function withHighlightedCodeBlock<T extends { name: string }>(extensions: T[]): T[] {
+  return extensions.map((extension) => (extension.name === PlumoHighlightedCodeBlock.name ? (PlumoHighlightedCodeBlock as unknown as T) : extension));
 }
 
 function nextFrame(callback: () => void): void {
@@ -94,7 +100,7 @@ export function createEditorPage(element: HTMLElement, bridges: readonly BridgeE
   try {
     editor = new Editor({
       element,
-      extensions: bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()),
+      extensions: withHighlightedCodeBlock(bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime())),
       content: readInitialContent(setup.initialContent),
       editable: setup.editable !== false,
       // Content this schema cannot hold is reported instead of silently dropped, so that it is never saved back.

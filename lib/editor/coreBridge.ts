@@ -7,25 +7,11 @@ import { createDocumentExtensions } from "@/lib/tiptap/documentExtensions";
 import { createBridgeAsyncRpc } from "./bridgeAsyncRpc";
 import { BridgeExtension } from "./BridgeExtension";
 import type { BridgeMessage, EditorBridgeState } from "./bridgeTypes";
+import { CoreBridgeActionType } from "./coreBridgeActions";
 import { resolveEditorAutofocusPositionFromEditor } from "./editorAutofocusPosition";
 
-export const CoreBridgeActionType = {
-  SetContent: "set-content",
-  GetHTML: "get-html",
-  GetJSON: "get-json",
-  GetText: "get-text",
-  SendHTMLToNative: "send-html-to-native",
-  SendJSONToNative: "send-json-to-native",
-  SendTextToNative: "send-text-to-native",
-  SetSelection: "set-selection",
-  Focus: "focus",
-  Blur: "blur",
-  UpdateScrollThresholdAndMargin: "update-scroll-threshold-and-margin",
-  SetEditable: "set-editable",
-  EditorReady: "editor-ready",
-  StateUpdate: "stateUpdate",
-  ContentUpdate: "content-update",
-} as const;
+export { CoreBridgeActionType };
+
 
 export type EditorFocusPosition = FocusPosition | "auto";
 

@@ -3,7 +3,7 @@
 import { LOG } from "@/lib/log/logger";
 
 import type { BridgeMessage, EditorBridgeInstance } from "./bridgeTypes";
-import { CoreBridgeActionType } from "./coreBridge";
+import { CoreBridgeActionType } from "./coreBridgeActions";
 import {
   AiPreviewEditorActionType,
   BidLinkEditorActionType,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { parseCodeBlockMarkdown, PlumoCodeBlock, renderCodeBlockMarkdown } from "./codeBlock";
+import { PlumoHighlightedCodeBlock } from "./highlightedCodeBlock";
 import { plumoLowlight } from "./plumoLowlight";
 
 describe("parseCodeBlockMarkdown", () => {
@@ -19,10 +20,13 @@ describe("parseCodeBlockMarkdown", () => {
     expect(renderCodeBlockMarkdown({ type: "codeBlock", attrs: { language: null } })).toBe("```\n\n```");
   });
 
-  it("is configured with the app's highlighter, default language and class prefix", () => {
-    expect(PlumoCodeBlock.options.lowlight.registered("mermaid")).toBe(true);
-    expect(PlumoCodeBlock.options.defaultLanguage).toBe("plaintext");
-    expect(PlumoCodeBlock.options.languageClassPrefix).toBe("language-");
+  it("is the same node with the same markdown plain and highlighted, the page's with the app's highlighter", () => {
+    expect(PlumoHighlightedCodeBlock.options.lowlight.registered("mermaid")).toBe(true);
+    for (const block of [PlumoCodeBlock, PlumoHighlightedCodeBlock]) {
+      expect([block.name, block.options.defaultLanguage, block.options.languageClassPrefix]).toEqual(["codeBlock", "plaintext", "language-"]);
+    }
+    expect(PlumoCodeBlock.config.parseMarkdown).toBe(PlumoHighlightedCodeBlock.config.parseMarkdown);
+    expect(PlumoCodeBlock.config.renderMarkdown).toBe(PlumoHighlightedCodeBlock.config.renderMarkdown);
   });
 });
 

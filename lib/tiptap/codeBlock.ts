@@ -1,9 +1,9 @@
-// The code block node: fenced or indented code read from markdown, highlighted by plumoLowlight.
+// The code block node: fenced or indented code read from markdown. The app converts documents with
+// this plain node; the editor page draws the same node highlighted (highlightedCodeBlock), so the
+// highlighter's grammars stay out of the app's first screen.
 
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
-import { CodeBlockLowlight } from "@tiptap/extension-code-block-lowlight";
-
-import { plumoLowlight } from "./plumoLowlight";
+import { CodeBlock } from "@tiptap/extension-code-block";
 
 export const CODE_BLOCK_DEFAULT_LANGUAGE = "plaintext";
 export const CODE_BLOCK_LANGUAGE_CLASS_PREFIX = "language-";
@@ -45,14 +45,13 @@ export function renderCodeBlockMarkdown(node: JSONContent): string {
   return `${fence}${info}\n${code}\n${fence}`;
 }
 
-export const PlumoCodeBlockBase = CodeBlockLowlight.extend({
+export const CODE_BLOCK_MARKDOWN = {
   markdownTokenName: "code",
   parseMarkdown: (token: MarkdownToken) => parseCodeBlockMarkdown(token),
   renderMarkdown: (node: JSONContent) => renderCodeBlockMarkdown(node),
-});
+};
 
-export const PlumoCodeBlock = PlumoCodeBlockBase.configure({
-  lowlight: plumoLowlight,
+export const PlumoCodeBlock = CodeBlock.extend(CODE_BLOCK_MARKDOWN).configure({
   defaultLanguage: CODE_BLOCK_DEFAULT_LANGUAGE,
   languageClassPrefix: CODE_BLOCK_LANGUAGE_CLASS_PREFIX,
 });

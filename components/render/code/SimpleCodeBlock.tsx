@@ -6,7 +6,10 @@ import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { setClipboardText } from "@/modules/clipboard";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { highlightCode, resolveCodeLanguage, type CodeToken, type CodeTokenKind } from "./highlightCode";
+import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
+
+import { codeHighlighter } from "./codeHighlighter";
+import { highlightCode, resolveCodeLanguage, toPlainLine, type CodeToken, type CodeTokenKind } from "./highlightCode";
 
 export const CODE_TEXT = { fontFamily: "monospace", fontSize: 13, lineHeight: 21 } as const;
 
@@ -95,7 +98,9 @@ async function copyCode(code: string): Promise<void> {
 function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStreaming, withVerticalMargin = true }: SimpleCodeBlockProps) {
   const colors = useTokenColors();
   const [muted, border, background] = useThemeColorValues(["--color-muted-foreground", "--color-border", "--color-muted"]);
-  const lines = useMemo(() => highlightCode(code, language), [code, language]);
+  // Plain until the highlighter is loaded, then drawn again in colour.
+  const highlighter = useLazyModule(codeHighlighter).value;
+  const lines = useMemo(() => (highlighter ? highlightCode(code, language) : code.split("\n").map(toPlainLine)), [code, language, highlighter]);
   const resolved = resolveCodeLanguage(language);
   const label = filename || (language && language !== "text" ? language : resolved !== "text" ? resolved : "");
   const width = gutterWidth(lines.length);

@@ -1,6 +1,6 @@
 import type { ElementContent, RootContent } from "hast";
 
-import { plumoLowlight } from "@/lib/tiptap/plumoLowlight";
+import { codeHighlighter } from "./codeHighlighter";
 
 export type CodeTokenKind =
   | "plain"
@@ -111,7 +111,7 @@ export function resolveCodeLanguage(language: string | null | undefined): string
   const key = (language ?? "").trim().toLowerCase().replace(/^language-/, "");
   if (!key || key === "text" || key === "plaintext") return "text";
   if (key === "diff" || key === "patch") return "diff";
-  return plumoLowlight.registered(key) ? key : "text";
+  return codeHighlighter.current()?.registered(key) ? key : "text";
 }
 
 /** Code split into lines of coloured tokens; joined, each line's tokens give the line back. */
@@ -122,8 +122,10 @@ export function highlightCode(code: string, language?: string | null): Highlight
     return rawLines.map(toPlainLine);
   }
   if (resolved === "diff") return rawLines.map(tokenizeDiffLine);
+  const highlighter = codeHighlighter.current();
+  if (!highlighter) return rawLines.map(toPlainLine);
   try {
-    const tree = plumoLowlight.highlight(resolved, code);
+    const tree = highlighter.highlight(resolved, code);
     const lines: HighlightedCode = [[]];
     walk(tree.children, "plain", lines);
     return lines;

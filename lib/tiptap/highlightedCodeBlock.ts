@@ -1,0 +1,13 @@
+// The code block as the editor page draws it: the same node and markdown as PlumoCodeBlock, highlighted
+// by plumoLowlight.
+
+import { CodeBlockLowlight } from "@tiptap/extension-code-block-lowlight";
+
+import { CODE_BLOCK_DEFAULT_LANGUAGE, CODE_BLOCK_LANGUAGE_CLASS_PREFIX, CODE_BLOCK_MARKDOWN } from "./codeBlock";
+import { plumoLowlight } from "./plumoLowlight";
+
+export const PlumoHighlightedCodeBlock = CodeBlockLowlight.extend(CODE_BLOCK_MARKDOWN).configure({
+  lowlight: plumoLowlight,
+  defaultLanguage: CODE_BLOCK_DEFAULT_LANGUAGE,
+  languageClassPrefix: CODE_BLOCK_LANGUAGE_CLASS_PREFIX,
+});
