@@ -1,5 +1,5 @@
 // The phone: the websocket transport of the official client (React Native has a global WebSocket).
-import { connectionOptions } from "./shared";
+import { connectionOptions, normallyClosingSocket } from "./shared";
 import type { ConnectNats } from "./types";
 
 export * from "./types";
@@ -7,5 +7,5 @@ export { createInbox, isAuthorizationError, isNoRespondersError } from "./shared
 
 export const connectNats: ConnectNats = async (options) => {
   const { wsconnect } = await import("@nats-io/nats-core");
-  return wsconnect(await connectionOptions(options, options.url));
+  return wsconnect({ ...(await connectionOptions(options, options.url)), wsFactory: normallyClosingSocket });
 };

@@ -20,6 +20,20 @@ export async function connectionOptions(options: NatsConnectOptions, servers: st
   };
 }
 
+const NORMAL_CLOSURE = 1000;
+
+/**
+ * A socket whose close() sends "normal closure". nats-server answers a close frame with the code it was
+ * given, and one without a code with 1005, a code no endpoint may send, so browsers report the answer
+ * as a broken frame.
+ */
+export async function normallyClosingSocket(url: string): Promise<{ socket: WebSocket }> {
+  const socket = new WebSocket(url);
+  const close = socket.close.bind(socket);
+  socket.close = (code = NORMAL_CLOSURE, reason?: string) => close(code, reason);
+  return { socket };
+}
+
 type NatsFailure = { name?: unknown; isNoResponders?: () => boolean; cause?: unknown };
 
 // Told by name: the library's classes are not loaded before the first connection.
