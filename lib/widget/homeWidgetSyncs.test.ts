@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
-import { appearanceTestControl } from "@/modules/appearance";
+import { appearanceTestControl } from "@/modules/appearance/index.node";
 import { readKitWidget, widgetKitTestControl, type KitCall } from "@/modules/widget-host";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { createTaskNote, taskItem, text } from "@/test/taskNotes";
