@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { appUpdates } from "@/modules/app-updates";
+import { getCurrentNativeReleaseIdentity } from "@/lib/releases/nativeRelease";
 import { createTestSystem } from "@/test/db";
 
 import {
@@ -54,8 +54,8 @@ describe("agent telemetry sink", () => {
       vi.useRealTimers();
     }
     await vi.waitFor(async () => expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
-      ["tool_started", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
-      ["tool_completed", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
+      ["tool_started", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
+      ["tool_completed", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
     ]));
   });
 
