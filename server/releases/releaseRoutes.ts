@@ -29,7 +29,7 @@ const publishBody = jsonObject({
   fileName: z.string().max(200).optional(),
   // Where the digest is published: in the manifest, in a checksum file, or nowhere.
   digest: z.enum(["manifest", "checksum", "none"], { error: "digest 不正确" }).default("manifest"),
-  // Overrides for failure cases: a published size or checksum text that does not match the package.
+  // Overrides for edge cases: a published size, or the checksum file's text ({sha256}, {SHA256} and {fileName} are filled in).
   sizeBytes: z.number().int().min(0).optional(),
   checksumText: z.string().max(1000).optional(),
 });
@@ -95,7 +95,7 @@ export const releaseRoutes: Route[] = [
       };
       if (body.digest === "manifest") manifest.sha256 = sha256;
       if (body.digest === "checksum") manifest.checksumUrl = `${base}.sha256`;
-      releases.set(ctx, { manifest, fileName, bytes, checksumText: body.checksumText ?? `${sha256}  ${fileName}\n` });
+      releases.set(ctx, { manifest, fileName, bytes, checksumText: (body.checksumText ?? "{sha256}  {fileName}\n").replace("{sha256}", sha256).replace("{SHA256}", sha256.toUpperCase()).replace("{fileName}", fileName) });
       sendJson(res, 200, { manifest, sha256 });
     },
   }),
