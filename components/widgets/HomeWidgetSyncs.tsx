@@ -3,9 +3,9 @@ import { useEffect } from "react";
 
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
-import { watchNoteHabitWidgets } from "@/lib/widget/noteHabit/noteHabitWidgetSync";
+import { watchNoteHabitWidgets } from "@/services/widgets/noteHabitWidgetSync";
 import { syncQuickCaptureHomeWidget } from "@/lib/widget/quickCapture/quickCaptureWidget";
-import { watchRecentTasksWidgetInteractions, watchRecentTasksWidgetRows } from "@/lib/widget/recentTasks/recentTasksWidgetSync";
+import { watchRecentTasksWidgetInteractions, watchRecentTasksWidgetRows } from "@/services/widgets/recentTasksWidgetSync";
 
 import { WidgetServerCredentialsSync } from "./WidgetServerCredentialsSync";
 

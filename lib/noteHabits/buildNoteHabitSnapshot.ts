@@ -1,4 +1,4 @@
-import { addLocalDateKey, formatLocalDateKey } from "@/utils/date/dayKeys";
+import { localDayKeyOf, readDayKey, shiftDayKey } from "./localDayKeys";
 
 export interface NoteHabitActivityRow {
   day: string;
@@ -59,12 +59,12 @@ function dateOfKey(key: string): Date {
 export function buildNoteHabitSnapshot(rows: readonly NoteHabitActivityRow[], now: Date): NoteHabitSnapshot {
   const counts = new Map<string, number>();
   for (const row of rows ?? []) {
-    const key = formatLocalDateKey(row?.day);
+    const key = readDayKey(row?.day);
     const cnt = Math.max(0, Math.floor(Number(row?.cnt) || 0));
     if (key && cnt > 0) counts.set(key, (counts.get(key) ?? 0) + cnt);
   }
-  const today = formatLocalDateKey(now)!;
-  const back = (days: number) => addLocalDateKey(today, -days)!;
+  const today = localDayKeyOf(now);
+  const back = (days: number) => shiftDayKey(today, -days);
   const countOf = (key: string) => counts.get(key) ?? 0;
   const sumDays = (from: number, to: number) => {
     let sum = 0;
@@ -86,7 +86,7 @@ export function buildNoteHabitSnapshot(rows: readonly NoteHabitActivityRow[], no
   let run = 0;
   let previous: string | null = null;
   for (const key of keys) {
-    run = previous !== null && addLocalDateKey(previous, 1) === key ? run + 1 : 1;
+    run = previous !== null && shiftDayKey(previous, 1) === key ? run + 1 : 1;
     bestStreak = Math.max(bestStreak, run);
     previous = key;
   }
@@ -95,7 +95,7 @@ export function buildNoteHabitSnapshot(rows: readonly NoteHabitActivityRow[], no
   let cursor = countOf(today) > 0 ? today : back(1);
   while (countOf(cursor) > 0) {
     currentStreak += 1;
-    cursor = addLocalDateKey(cursor, -1)!;
+    cursor = shiftDayKey(cursor, -1);
   }
 
   let activeDays = 0;
@@ -120,7 +120,7 @@ export function buildNoteHabitSnapshot(rows: readonly NoteHabitActivityRow[], no
   const nowMonth = new Date(now.getFullYear(), now.getMonth(), 1);
   const recentMonths = Array.from({ length: MONTHS_SHOWN }, (_, i) => {
     const start = new Date(nowMonth.getFullYear(), nowMonth.getMonth() - (MONTHS_SHOWN - 1 - i), 1);
-    const prefix = formatLocalDateKey(start)!.slice(0, 7);
+    const prefix = localDayKeyOf(start).slice(0, 7);
     let count = 0;
     for (const key of keys) if (key.startsWith(prefix)) count += countOf(key);
     return { key: prefix, label: `${start.getMonth() + 1}月`, count };

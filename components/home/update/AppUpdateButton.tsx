@@ -7,12 +7,12 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { checkAndFetchAppUpdate } from "@/lib/releases/appUpdates";
-import { collectBusyActivityLabels } from "@/lib/releases/busyActivities";
-import { routeToNativeReleaseIfAvailable, showReloadPrompt } from "@/lib/releases/updatePrompts";
+import { collectBusyActivityLabels } from "./busyActivities";
+import { routeToNativeReleaseIfAvailable, showReloadPrompt } from "@/services/releases/updatePrompts";
 import { useNativeRelease, useOtaUpdateState } from "@/lib/releases/useNativeRelease";
 import { toast } from "@/utils/toastUtils";
 
-export { reloadWithFailureToast, routeToNativeReleaseIfAvailable, showReloadPrompt } from "@/lib/releases/updatePrompts";
+export { reloadWithFailureToast, routeToNativeReleaseIfAvailable, showReloadPrompt } from "@/services/releases/updatePrompts";
 
 /** Whether the header shows the update button. */
 export function useAppUpdateVisible(): boolean {

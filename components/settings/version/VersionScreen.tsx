@@ -1,12 +1,12 @@
 // The installed version and the newest native release; on Android it downloads, verifies and installs it.
 import { Stack } from "expo-router";
-import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
+import { ActivityIndicator, Platform, Pressable, ScrollView, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 import { formatNativeReleaseSize } from "@/lib/releases/nativeRelease";
 import { useNativeRelease } from "@/lib/releases/useNativeRelease";
-import { useNativeReleaseInstaller } from "@/lib/releases/useNativeReleaseInstaller";
+import { useNativeReleaseInstaller } from "./useNativeReleaseInstaller";
 
 import { Card, ErrorCard, InfoCard, InstallerHint, LoadingCard, Pill, ReleaseCard } from "./VersionCards";
 
@@ -19,7 +19,8 @@ function progressText(progress: { bytesWritten: number; fraction: number | null 
 export function VersionScreen() {
   const isDark = useColorScheme() === "dark";
   const native = useNativeRelease();
-  const installer = useNativeReleaseInstaller(native.latest?.platform ?? "android");
+  // The package is installed only by the Android app itself; the browser build shows the release alone.
+  const installer = useNativeReleaseInstaller(Platform.OS);
   const { current, latest } = native;
   const offersInstall = installer.canUseInAppInstaller && latest !== null && (native.hasUpdate || native.isForceRequired || !native.canCompareBuildNumber);
 

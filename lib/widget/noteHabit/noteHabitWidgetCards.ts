@@ -1,4 +1,3 @@
-import { contributionHeatmapPalette } from "@/components/ui/heatmap/heatmapPalette";
 import type { NoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
 import type { KitNode, KitVariant } from "@/modules/widget-host";
 
@@ -8,7 +7,11 @@ import type { WidgetColorScheme } from "../widgetIds";
 import { heatmapCellCornerRadius, heatmapGridSpacing, resolveHeatmapLayoutForFrame, resolveHeatmapRegionAfterHeader } from "./heatmapGridLayout";
 import { buildNoteHabitHeatmapWidgetModel, chartMarkHasData, type NoteHabitHeatmapWidgetModel, type NoteHabitWidgetModel } from "./noteHabitWidgetModels";
 
-const level = (scheme: WidgetColorScheme) => contributionHeatmapPalette[scheme];
+// The in-app heatmap's level colours, per scheme.
+const HEATMAP_LEVELS = {
+  light: ["#f1f5f4", "#d1fae5", "#a7f3d0", "#6ee7b7", "#10b981"],
+  dark: ["#24312c", "#065f46", "#047857", "#10b981", "#34d399"],
+} as const;
 
 export const NOTE_HABIT_WIDGET_PALETTES = {
   light: {
@@ -22,11 +25,11 @@ export const NOTE_HABIT_WIDGET_PALETTES = {
     heatmapHeaderTitle: "#24292F",
     heatmapHeaderMetric: "#24292F",
     heatmapHeaderMuted: "#57606A",
-    heatmapLevel0: level("light").empty,
-    heatmapLevel1: level("light").level1,
-    heatmapLevel2: level("light").level2,
-    heatmapLevel3: level("light").level3,
-    heatmapLevel4: level("light").level4,
+    heatmapLevel0: HEATMAP_LEVELS.light[0],
+    heatmapLevel1: HEATMAP_LEVELS.light[1],
+    heatmapLevel2: HEATMAP_LEVELS.light[2],
+    heatmapLevel3: HEATMAP_LEVELS.light[3],
+    heatmapLevel4: HEATMAP_LEVELS.light[4],
   },
   dark: {
     background: "#1C1C1E",
@@ -39,11 +42,11 @@ export const NOTE_HABIT_WIDGET_PALETTES = {
     heatmapHeaderTitle: "#E6EDF3",
     heatmapHeaderMetric: "#E6EDF3",
     heatmapHeaderMuted: "#8B949E",
-    heatmapLevel0: level("dark").empty,
-    heatmapLevel1: level("dark").level1,
-    heatmapLevel2: level("dark").level2,
-    heatmapLevel3: level("dark").level3,
-    heatmapLevel4: level("dark").level4,
+    heatmapLevel0: HEATMAP_LEVELS.dark[0],
+    heatmapLevel1: HEATMAP_LEVELS.dark[1],
+    heatmapLevel2: HEATMAP_LEVELS.dark[2],
+    heatmapLevel3: HEATMAP_LEVELS.dark[3],
+    heatmapLevel4: HEATMAP_LEVELS.dark[4],
   },
 } as const;
 

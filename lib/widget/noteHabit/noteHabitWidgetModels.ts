@@ -1,5 +1,5 @@
 import { buildNoteHabitSnapshot, describeWeeklyMomentum, formatNoteHabitDay, type NoteHabitActivityRow, type NoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
-import { formatLocalDateKey } from "@/utils/date/dayKeys";
+import { localDayKeyOf } from "@/lib/noteHabits/localDayKeys";
 
 import { NOTE_HABIT_HEATMAP_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID } from "../widgetIds";
 
@@ -161,15 +161,15 @@ export function buildNoteHabitHeatmapWidgetModel(snapshot: NoteHabitSnapshot, no
   const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - today.getDay() - 7 * (weeks - 1));
   const byDay = new Map<string, number>();
   for (const entry of snapshot.contributionDays) {
-    const key = formatLocalDateKey(entry.date);
-    if (key) byDay.set(key, (byDay.get(key) ?? 0) + entry.count);
+    const key = localDayKeyOf(entry.date);
+    byDay.set(key, (byDay.get(key) ?? 0) + entry.count);
   }
   const thresholds = computeHeatmapWidgetThresholds(snapshot.contributionDays.map((entry) => entry.count));
   const columns = Array.from({ length: weeks }, (_, i) => ({
     key: `week-${i}`,
     cells: Array.from({ length: 7 }, (_, r) => {
       const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 7 * i + r);
-      const key = formatLocalDateKey(day)!;
+      const key = localDayKeyOf(day);
       const count = byDay.get(key) ?? 0;
       const isFuture = day.getTime() > today.getTime();
       return { key, count, isFuture, level: isFuture ? 0 : heatmapWidgetLevel(count, thresholds) };

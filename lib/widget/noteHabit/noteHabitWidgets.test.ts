@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 
+import { contributionHeatmapPalette } from "@/components/ui/heatmap/heatmapPalette";
 import { buildNoteHabitSnapshot, type NoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
 
 import { collectKitTexts, findKitNode } from "../kitNodes";
 
 import { maxHeatmapCellForWeeks, resolveHeatmapLayoutForFrame, resolveHeatmapRegionAfterHeader, resolveHeatmapWeeksAndCell } from "./heatmapGridLayout";
-import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants } from "./noteHabitWidgetCards";
+import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants, NOTE_HABIT_WIDGET_PALETTES } from "./noteHabitWidgetCards";
 import { buildNoteHabitHeatmapWidgetModel, buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels, computeHeatmapWidgetThresholds, heatmapWidgetLevel } from "./noteHabitWidgetModels";
 import { NOTE_HABIT_WIDGET_PREVIEW_ROWS, NOTE_HABIT_WIDGET_PREVIEW_SNAPSHOT } from "./noteHabitWidgetPreview";
 
@@ -82,6 +83,14 @@ describe("heatmap widget", () => {
     () => expect(resolveHeatmapRegionAfterHeader(250, 150, 18, { titleSize: 12, metricSize: 22, metricLabelSize: 10 }, 12, 10)).toEqual({ width: 214, height: 54 }),
     () => expect(resolveHeatmapRegionAfterHeader(320, 250, 22, { titleSize: 14, metricSize: 30, metricLabelSize: 12 }, 16, 16)).toEqual({ width: 276, height: 126 }),
   ])("grid layout case %#", (check) => check());
+
+  it("takes its level colours from the in-app heatmap palette", () => {
+    for (const scheme of ["light", "dark"] as const) {
+      const p = NOTE_HABIT_WIDGET_PALETTES[scheme];
+      const app = contributionHeatmapPalette[scheme];
+      expect([p.heatmapLevel0, p.heatmapLevel1, p.heatmapLevel2, p.heatmapLevel3, p.heatmapLevel4]).toEqual([app.empty, app.level1, app.level2, app.level3, app.level4]);
+    }
+  });
 
   it("links every widget to the statistics screen", () => {
     expect(buildNoteHabitWidgetDeepLink("note_habit_heatmap")).toBe("rozeruzo:///general/note_habits?source=widget&widget=note_habit_heatmap");

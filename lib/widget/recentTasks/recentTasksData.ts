@@ -1,12 +1,10 @@
-import { createTaskRowsReader, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
-
 import { RECENT_TASKS_WIDGET_ID } from "../widgetIds";
 
 export { RECENT_TASKS_WIDGET_ID };
 
 export const RECENT_TASKS_WIDGET_DEEP_LINK = `rozeruzo:///tasklist?source=widget&widget=${RECENT_TASKS_WIDGET_ID}`;
 export const RECENT_TASKS_WIDGET_SOURCE_ROW_LIMIT = 40;
-const MAX_TASKS = 6;
+export const RECENT_TASKS_WIDGET_MAX_TASKS = 6;
 
 export interface RecentTasksWidgetTask {
   noteId: string;
@@ -19,17 +17,6 @@ export interface RecentTasksWidgetData {
 }
 
 export const EMPTY_RECENT_TASKS_WIDGET_DATA: RecentTasksWidgetData = { tasks: [] };
-
-const readTasks = createTaskRowsReader();
-
-/** The unchecked tasks of the newest notes, in note order and then in each note's own order. */
-export function buildRecentPendingTasksWidgetData(rows: readonly TaskNoteRow[]): RecentTasksWidgetData {
-  const tasks = readTasks(rows)
-    .filter((task) => !task.checked)
-    .slice(0, MAX_TASKS)
-    .map((task) => ({ noteId: task.noteId, taskId: task.taskId, text: task.text }));
-  return { tasks };
-}
 
 const PREFIX = "recent-task:";
 

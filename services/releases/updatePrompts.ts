@@ -2,8 +2,8 @@
 import { appAlert } from "@/lib/appAlert";
 import { toast } from "@/utils/toastUtils";
 
-import { reloadToApplyAppUpdate } from "./appUpdates";
-import { fetchLatestNativeRelease, getCurrentNativeReleaseIdentity, getNativeReleaseDecision } from "./nativeRelease";
+import { reloadToApplyAppUpdate } from "@/lib/releases/appUpdates";
+import { fetchLatestNativeRelease, getCurrentNativeReleaseIdentity, getNativeReleaseDecision } from "@/lib/releases/nativeRelease";
 
 /** Opens the version screen when a freshly fetched release applies; never rejects. */
 export async function routeToNativeReleaseIfAvailable(router: { push: (href: "/settings/version") => void }): Promise<boolean> {

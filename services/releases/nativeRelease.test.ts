@@ -12,9 +12,9 @@ import { packageInstallerTestControl } from "@/modules/package-installer/index.n
 import { setToastSink } from "@/utils/toastUtils";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
-import { checkAndFetchAppUpdate, reloadToApplyAppUpdate } from "./appUpdates";
-import { collectBusyActivityLabels } from "./busyActivities";
-import { fetchLatestNativeRelease, formatNativeReleaseSize, getCurrentNativeReleaseIdentity, getNativeReleaseDecision, normalizeNativeReleaseManifest, type NativeRelease } from "./nativeRelease";
+import { checkAndFetchAppUpdate, reloadToApplyAppUpdate } from "@/lib/releases/appUpdates";
+import { collectBusyActivityLabels } from "@/components/home/update/busyActivities";
+import { fetchLatestNativeRelease, formatNativeReleaseSize, getCurrentNativeReleaseIdentity, getNativeReleaseDecision, normalizeNativeReleaseManifest, type NativeRelease } from "@/lib/releases/nativeRelease";
 import {
   buildNativeReleaseApkFileName,
   INSTALLER_INTENT_FLAGS,

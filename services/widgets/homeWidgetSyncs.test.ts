@@ -8,17 +8,17 @@ import { readKitWidget, widgetKitTestControl, type KitCall } from "@/modules/wid
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { createTaskNote, taskItem, text } from "@/test/taskNotes";
 
-import { collectKitTexts } from "./kitNodes";
-import { resetNoteHabitWidgetStateForTest, watchNoteHabitWidgets } from "./noteHabit/noteHabitWidgetSync";
-import { buildQuickCaptureAndroidWidgetVariants, resetQuickCaptureWidgetStateForTest, syncQuickCaptureHomeWidget } from "./quickCapture/quickCaptureWidget";
-import { buildRecentTasksWidgetInteractionId } from "./recentTasks/recentTasksData";
+import { collectKitTexts } from "@/lib/widget/kitNodes";
+import { resetNoteHabitWidgetStateForTest, watchNoteHabitWidgets } from "./noteHabitWidgetSync";
+import { buildQuickCaptureAndroidWidgetVariants, resetQuickCaptureWidgetStateForTest, syncQuickCaptureHomeWidget } from "@/lib/widget/quickCapture/quickCaptureWidget";
+import { buildRecentTasksWidgetInteractionId } from "@/lib/widget/recentTasks/recentTasksData";
 import {
   handleRecentTasksWidgetInteraction,
   loadRecentTasksWidgetRows,
   resetRecentTasksWidgetStateForTest,
   syncRecentTasksWidgetRows,
   watchRecentTasksWidgetRows,
-} from "./recentTasks/recentTasksWidgetSync";
+} from "./recentTasksWidgetSync";
 
 const updates = (widgetId?: string) => widgetKitTestControl.calls().filter((call): call is Extract<KitCall, { kind: "update" }> => call.kind === "update" && (!widgetId || call.widgetId === widgetId));
 const textsOf = (widgetId: string, variant = 2) => collectKitTexts(readKitWidget(widgetId)!.variants[variant].content);

@@ -4,11 +4,11 @@ import { buildNoteHabitSnapshot, type NoteHabitActivityRow } from "@/lib/noteHab
 import { addSystemColorSchemeListener } from "@/modules/appearance";
 import { updateKitWidget } from "@/modules/widget-host";
 
-import { getWidgetColorScheme } from "../widgetRegistry";
-import { NOTE_HABIT_HEATMAP_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID } from "../widgetIds";
+import { getWidgetColorScheme } from "@/lib/widget/widgetRegistry";
+import { NOTE_HABIT_HEATMAP_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID } from "@/lib/widget/widgetIds";
 
-import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants } from "./noteHabitWidgetCards";
-import { buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels } from "./noteHabitWidgetModels";
+import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants } from "@/lib/widget/noteHabit/noteHabitWidgetCards";
+import { buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels } from "@/lib/widget/noteHabit/noteHabitWidgetModels";
 
 export const NOTE_HABIT_WIDGET_THROTTLE_MS = 400;
 

@@ -4,7 +4,7 @@ import { cacheDirectory, deleteFile, getInfo, listDirectory, makeDirectory } fro
 import { packageInstaller, type PackageDownloadTask } from "@/modules/package-installer";
 import { computeFileSha256 } from "@/services/storage/contentHash";
 
-import type { NativeRelease } from "./nativeRelease";
+import type { NativeRelease } from "@/lib/releases/nativeRelease";
 
 export type NativeReleaseInstallerErrorCode = "unsupported_platform" | "invalid_release" | "download_failed" | "verification_failed" | "installer_failed" | "settings_failed";
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 
-import type { NativeRelease } from "./nativeRelease";
+import type { NativeRelease } from "@/lib/releases/nativeRelease";
 import {
   canInstallNativeReleaseInApp,
   NativeReleaseInstallerError,
@@ -8,7 +8,7 @@ import {
   openUnknownSourcesSettings,
   prepareNativeReleaseApk,
   type NativeReleaseDownloadProgress,
-} from "./nativeReleaseInstaller";
+} from "@/services/releases/nativeReleaseInstaller";
 
 export type NativeReleaseInstallPhase = "idle" | "downloading" | "opening" | "opened";
 

@@ -5,11 +5,13 @@ import { addSystemColorSchemeListener } from "@/modules/appearance";
 import { updateKitWidget } from "@/modules/widget-host";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
 
-import { syncQuickCaptureHomeWidget } from "../quickCapture/quickCaptureWidget";
-import { getWidgetColorScheme } from "../widgetRegistry";
+import { syncQuickCaptureHomeWidget } from "@/lib/widget/quickCapture/quickCaptureWidget";
+import { getWidgetColorScheme } from "@/lib/widget/widgetRegistry";
 
-import { buildRecentPendingTasksWidgetData, parseRecentTasksWidgetInteractionId, RECENT_TASKS_WIDGET_DEEP_LINK, RECENT_TASKS_WIDGET_ID, RECENT_TASKS_WIDGET_SOURCE_ROW_LIMIT } from "./recentTasksData";
-import { buildRecentTasksAndroidWidgetVariants } from "./recentTasksWidget";
+import { parseRecentTasksWidgetInteractionId, RECENT_TASKS_WIDGET_DEEP_LINK, RECENT_TASKS_WIDGET_ID, RECENT_TASKS_WIDGET_SOURCE_ROW_LIMIT } from "@/lib/widget/recentTasks/recentTasksData";
+import { buildRecentTasksAndroidWidgetVariants } from "@/lib/widget/recentTasks/recentTasksWidget";
+
+import { buildRecentPendingTasksWidgetData } from "./recentTasksWidgetData";
 
 export const RECENT_TASKS_WIDGET_THROTTLE_MS = 400;
 const EMPTY_TASK_LISTS = ["", "[]", "{}", "null"];
