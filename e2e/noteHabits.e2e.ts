@@ -74,7 +74,7 @@ for (const scheme of ["light", "dark"] as const) {
     assert.equal(await page.getByTestId("note-habits-last-day").textContent(), dotted(dayKey(0)));
     await page.getByText("近 90 天最常在周").first().waitFor();
     await saveScreenshot(page, `note-habits-${scheme}-stats`);
-    await page.getByTestId("note-habits-stats").evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await page.getByText("贡献热力").scrollIntoViewIfNeeded();
     await saveScreenshot(page, `note-habits-${scheme}-heat`);
 
     // Back home, the drawer card now colours those days.
@@ -94,24 +94,16 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-test("version screen in the browser: the installed version and the published release, without an install", async () => {
-  const server = journey.server!;
-  const reply = await fetch(`${server.url}/test/releases/android`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ version: "2.3.0", buildNumber: 230, packageSize: 2048, notes: ["修复了同步偶尔中断的问题"] }),
-  });
-  assert.equal(reply.status, 200);
-  const account = await server.createAccount();
+test("version screen in the browser: the installed version, no release check and no install", async () => {
+  const account = await journey.server!.createAccount();
   const { context, page, errors } = await open(account, "light");
-  await page.goto(`${server.url}/settings/version`);
+  await page.goto(`${journey.server!.url}/settings/version`);
   await page.getByTestId("version-installed").waitFor();
-  await page.getByText("最新版本 2.3.0").waitFor();
-  await page.getByText("· 修复了同步偶尔中断的问题").waitFor();
+  await page.getByText("当前版本").waitFor();
+  await page.getByText("当前平台不提供完整安装包更新。").waitFor();
   assert.equal(await page.getByText("暂未开放").count(), 0);
   assert.equal(await page.getByTestId("version-install").count(), 0);
   await saveScreenshot(page, "version-screen-light");
   assert.deepEqual(errors, []);
   await context.close();
-  await fetch(`${server.url}/test/releases/android`, { method: "DELETE" });
 });

@@ -10,6 +10,7 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { COLORS } from "@/constants/themeColors";
 import { buildNoteHabitActivitySql } from "@/database/search/homeNoteSql";
 import { buildNoteHabitSnapshot, describeWeeklyMomentum, type NoteHabitActivityRow, type NoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
 import { useAppTheme } from "@/lib/theme/useAppTheme";
@@ -94,7 +95,9 @@ export function NoteHabitsStatsContent({ snapshot, backgroundColor, ...theme }: 
 export function NoteHabitsScreen() {
   const router = useRouter();
   const { isDark, effectiveTheme } = useAppTheme();
-  const [backgroundColor, cardColor, foregroundColor, mutedColor, accentColor] = useThemeColorValues(["--color-background", "--color-card", "--color-foreground", "--color-muted-foreground", "--color-accent"]);
+  const [backgroundColor, cardColor, foregroundColor, mutedColor] = useThemeColorValues(["--color-background", "--color-card", "--color-foreground", "--color-muted-foreground"]);
+  // The theme variable "--color-accent" is a near-grey surface here, so bars drawn in it vanish; the app's accent role is the green.
+  const accentColor = COLORS[effectiveTheme].accent;
   const { data, isLoading } = useQuery<NoteHabitActivityRow>(ACTIVITY_SQL, []);
   const rows = data ?? NO_ROWS;
   // The time is taken with each new result, so an open screen moves to a new day with the next change.

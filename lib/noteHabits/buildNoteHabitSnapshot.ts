@@ -104,8 +104,8 @@ export function buildNoteHabitSnapshot(rows: readonly NoteHabitActivityRow[], no
   const recentKeys = Array.from({ length: 14 }, (_, i) => back(13 - i));
   const recentMax = Math.max(0, ...recentKeys.map(countOf));
   const recent14 = recentKeys.map((key) => {
-    const [, month, day] = key.split("-").map(Number);
-    return { key, label: key === today ? "今天" : `${month}/${day}`, count: countOf(key), ratio: ratioOf(countOf(key), recentMax), isToday: key === today };
+    const day = Number(key.slice(8));
+    return { key, label: key === today ? "今天" : String(day), count: countOf(key), ratio: ratioOf(countOf(key), recentMax), isToday: key === today };
   });
 
   const weekdayCounts = WEEKDAY_LABELS.map(() => 0);

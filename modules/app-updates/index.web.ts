@@ -1,5 +1,5 @@
-// The browser always loads the newest code: over-the-air updates are off. Release manifests come
-// from the host that serves the app.
+// The browser always loads the newest code and installs no packages: over-the-air updates are off
+// and no release manifest is read.
 import Constants from "expo-constants";
 
 import { NO_OTA_UPDATE, type AppUpdates } from "./types";
@@ -23,5 +23,5 @@ export const appUpdates: AppUpdates = {
     configIosBuildNumber: null,
     runtimeVersion: Constants.expoConfig?.runtimeVersion ?? null,
   }),
-  releaseAssetHost: () => (typeof location !== "undefined" ? location.origin : null),
+  releaseAssetHost: () => null,
 };
