@@ -127,7 +127,8 @@ export const WeekdaySection = memo(function WeekdaySection({ snapshot, theme }: 
 export const ContributionSection = memo(function ContributionSection({ snapshot, theme }: { snapshot: NoteHabitSnapshot; theme: NoteHabitsTheme }) {
   return (
     <SectionCard title="贡献热力" description="把每次落笔铺开成时间热区，看看什么时候最稳定" backgroundColor={theme.cardColor}>
-      <ContributeGraph data={snapshot.contributionDays} weeks={28} squareSize={10} squareSpacing={3} showLegend={false} animate={false} theme={theme.effectiveTheme} />
+      {/* Filling the width keeps all 28 weeks inside the card on a phone. */}
+      <ContributeGraph data={snapshot.contributionDays} weeks={28} squareSize={10} squareSpacing={3} fillWidth showLegend={false} animate={false} theme={theme.effectiveTheme} />
       <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08) }}>
         <View style={{ flexDirection: "row", alignItems: "center", gap: 6 }}>
           <Icon as={CalendarDays} size={14} color={theme.mutedColor} />
