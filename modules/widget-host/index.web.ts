@@ -12,16 +12,4 @@ export {
   requestWidgetUpdate,
   type WidgetRenderOperation,
 } from "./placedWidgets";
-export {
-  clearKitServerCredentials,
-  clearKitWidget,
-  readKitServerCredentials,
-  readKitWidget,
-  setKitServerCredentials,
-  updateKitWidget,
-  widgetKitTestControl,
-  type KitCall,
-  type KitNode,
-  type KitServerCredentials,
-  type KitVariant,
-} from "./widgetKit";
+export * from "./widgetKit";

@@ -122,13 +122,7 @@ export interface HeatmapCell {
   isFuture: boolean;
 }
 
-export interface NoteHabitHeatmapWidgetModel {
-  title: string;
-  metricValue: string;
-  metricLabel: string;
-  description: string;
-  footer: string;
-  emptyMessage: string;
+export interface NoteHabitHeatmapWidgetModel extends Omit<NoteHabitWidgetModel, "chart"> {
   columns: { key: string; cells: HeatmapCell[] }[];
 }
 
