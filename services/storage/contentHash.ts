@@ -16,13 +16,14 @@ export async function computeFileSha256(path: string): Promise<string> {
   let ahead: Promise<Uint8Array> | null = null;
   try {
     const digest = createSha256();
-    ahead = reader.read(HASH_READ_CHUNK_BYTES);
+    let next: Promise<Uint8Array> = reader.read(HASH_READ_CHUNK_BYTES);
+    ahead = next;
     for (;;) {
-      const chunk: Uint8Array = await ahead;
+      const chunk = await next;
       ahead = null;
       if (chunk.length === 0) break;
       const more = chunk.length === HASH_READ_CHUNK_BYTES;
-      if (more) ahead = reader.read(HASH_READ_CHUNK_BYTES);
+      if (more) ahead = next = reader.read(HASH_READ_CHUNK_BYTES);
       digest.update(chunk);
       if (!more) break;
       await yieldToOtherWork();
@@ -30,7 +31,7 @@ export async function computeFileSha256(path: string): Promise<string> {
     return await digest.digestHex();
   } finally {
     // A read still running is settled before the file closes under it.
-    if (ahead) await (ahead as Promise<Uint8Array>).catch(() => undefined);
+    if (ahead) await ahead.catch(() => undefined);
     await reader.close();
   }
 }
