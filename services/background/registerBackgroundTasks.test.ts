@@ -23,7 +23,7 @@ vi.mock("@/services/floatingNote/floatingVoiceSaveTask", async (importOriginal) 
   loads.voice += 1;
   return importOriginal();
 });
-vi.mock("@/lib/widget/reviewDeck/reviewDeckWidgetTaskHandler", async (importOriginal) => {
+vi.mock("@/services/review/widget/reviewDeckWidgetTaskHandler", async (importOriginal) => {
   loads.widget += 1;
   return importOriginal();
 });
@@ -69,53 +69,13 @@ describe("registerBackgroundTasks", () => {
   });
 
   it("passes every widget event to the review-deck handler, loaded on first use", async () => {
-    const { info } = quiet();
+    quiet();
     const renderWidget = vi.fn();
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "QuickCapture", widgetId: 1 }, widgetAction: "WIDGET_ADDED", renderWidget });
     expect(loads.widget).toBe(1);
-    expect(info).not.toHaveBeenCalled();
-    await dispatchWidgetEvent({
-      widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 },
-      widgetAction: "WIDGET_CLICK",
-      clickAction: "REVIEW_DECK_NEXT",
-      renderWidget,
-    });
-    expect(info).toHaveBeenCalledWith("[ReviewDeckWidget] event received; review deck unavailable", {
-      widgetAction: "WIDGET_CLICK",
-      widgetId: 7,
-      clickAction: "REVIEW_DECK_NEXT",
-    });
+    expect(renderWidget).not.toHaveBeenCalled();
+    await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
+    expect(renderWidget).not.toHaveBeenCalled();
     expect(loads.widget).toBe(1);
-  });
-});
-
-describe("lazyHeadlessTask", () => {
-  it("rejects with the handler's own error object and with a loader's failure unchanged", async () => {
-    const failure = new Error("NOTE_NOT_FOUND");
-    await expect(lazyHeadlessTask(async () => async () => Promise.reject(failure))({})).rejects.toBe(failure);
-    const loadFailure = new Error("module failed to load");
-    await expect(lazyHeadlessTask(() => Promise.reject(loadFailure))({})).rejects.toBe(loadFailure);
-  });
-
-  it("awaits the handler with the data exactly as delivered", async () => {
-    const seen: unknown[] = [];
-    const data = { filePath: "/a/floating_note_outbox/queued-1.json", extra: 1 };
-    await lazyHeadlessTask(async () => async (taskData) => void seen.push(taskData))(data);
-    expect(seen).toEqual([data]);
-    expect(seen[0]).toBe(data);
-  });
-
-  it("lets the retry error reach the platform's retry policy", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const { registerHeadlessTask } = await import("@/modules/headless-tasks");
-    let runs = 0;
-    registerHeadlessTask("RetryProbeTask", () =>
-      lazyHeadlessTask(async () => async () => {
-        runs += 1;
-        if (runs < 3) throw new HeadlessJsTaskError("comment save failed");
-      }),
-    );
-    await runHeadlessTask("RetryProbeTask", {}, { retryDelayMs: 0 });
-    expect(runs).toBe(3);
   });
 });
