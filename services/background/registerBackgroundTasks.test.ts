@@ -79,3 +79,34 @@ describe("registerBackgroundTasks", () => {
     expect(loads.widget).toBe(1);
   });
 });
+
+describe("lazyHeadlessTask", () => {
+  it("rejects with the handler's own error object and with a loader's failure unchanged", async () => {
+    const failure = new Error("NOTE_NOT_FOUND");
+    await expect(lazyHeadlessTask(async () => async () => Promise.reject(failure))({})).rejects.toBe(failure);
+    const loadFailure = new Error("module failed to load");
+    await expect(lazyHeadlessTask(() => Promise.reject(loadFailure))({})).rejects.toBe(loadFailure);
+  });
+
+  it("awaits the handler with the data exactly as delivered", async () => {
+    const seen: unknown[] = [];
+    const data = { filePath: "/a/floating_note_outbox/queued-1.json", extra: 1 };
+    await lazyHeadlessTask(async () => async (taskData) => void seen.push(taskData))(data);
+    expect(seen).toEqual([data]);
+    expect(seen[0]).toBe(data);
+  });
+
+  it("lets the retry error reach the platform's retry policy", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { registerHeadlessTask } = await import("@/modules/headless-tasks");
+    let runs = 0;
+    registerHeadlessTask("RetryProbeTask", () =>
+      lazyHeadlessTask(async () => async () => {
+        runs += 1;
+        if (runs < 3) throw new HeadlessJsTaskError("comment save failed");
+      }),
+    );
+    await runHeadlessTask("RetryProbeTask", {}, { retryDelayMs: 0 });
+    expect(runs).toBe(3);
+  });
+});
