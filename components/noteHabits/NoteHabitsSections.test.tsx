@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 import { DrawerNoteHeatmap, drawerHeatmapWeeksForWidth } from "@/components/drawer/DrawerNoteHeatmap";
 import { buildNoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
 
-import { NoteHabitsEmptyState } from "./NoteHabitsScreen";
+import { NoteHabitsEmptyState, NoteHabitsLoadingState } from "./NoteHabitsScreen";
 import { RecentRhythmSection, WeekdaySection } from "./NoteHabitsSections";
 
 const mockPush = jest.fn();
@@ -42,6 +42,11 @@ describe("note-habit sections", () => {
     const { toJSON } = render(<WeekdaySection snapshot={snapshot} theme={theme} />);
     expect(JSON.stringify(toJSON())).toContain('"width":"12%"');
     expect(screen.getByText("近 90 天最常在周三记录")).toBeTruthy();
+  });
+
+  it("the loading state names what it waits for", () => {
+    render(<NoteHabitsLoadingState accentColor="#10b981" />);
+    expect(screen.getByText("正在整理你的记录节奏…")).toBeTruthy();
   });
 
   it("the empty state's button creates a note", () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { withAlpha } from "@/components/noteHabits/withAlpha";
+import { computeContributionThresholds, mapCountToContributionLevel, resolveContributionRamp } from "@/components/ui/heatmap/contributionLevels";
 import { buildNoteHabitActivitySql } from "@/database/search/homeNoteSql";
 import { system } from "@/database/system";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
@@ -55,6 +56,25 @@ describe("buildNoteHabitSnapshot", () => {
     ["rgb(1, 2, 3)", 0.5, "rgb(1, 2, 3)"],
     ["", 0.5, ""],
   ])("withAlpha(%j, %d) is %j", (color, alpha, expected) => expect(withAlpha(color, alpha)).toBe(expected));
+});
+
+describe("in-app contribution levels", () => {
+  it.each([
+    [[1, 1, 2, 3, 5, 8, 13], [1, 2, 3, 8], [1, 1, 2, 3, 3, 4, 4]],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 3, 6, 8], [1, 1, 2, 2, 2, 3, 3, 4, 4, 4]],
+    [[4], [1, 4, 5, 6], [2]],
+    [[2, 2, 2, 2], [1, 2, 3, 4], [2, 2, 2, 2]],
+    [[0, 0], [1, 2, 3, 4], [0, 0]],
+  ])("counts %j give thresholds %j and levels %j", (counts, thresholds, levels) => {
+    const t = computeContributionThresholds(counts);
+    expect(t).toEqual(thresholds);
+    expect(counts.map((count) => mapCountToContributionLevel(count, t))).toEqual(levels);
+  });
+
+  it("pads a short opacity list with 1", () => {
+    const palette = { level0: "a", level1: "b", level2: "c", level3: "d", level4: "e" };
+    expect(resolveContributionRamp({ color: "#0f0", palette, levelOpacity: [1, 0.4] }).opacities).toEqual([1, 0.4, 1, 1, 1]);
+  });
 });
 
 describe("daily activity query", () => {
