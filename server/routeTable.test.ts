@@ -34,6 +34,10 @@ const PUBLIC_ROUTES = [
   "POST /test/workshop/official",
   "POST /test/nats/credentials-script",
   "POST /test/faults",
+  "GET /app/android/latest.json",
+  "GET /^\\/app\\/android\\/packages\\/([A-Za-z0-9._-]{1,200})$/",
+  "POST /test/releases/android",
+  "DELETE /test/releases/android",
   "GET /test/parse-queue",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
@@ -64,6 +68,10 @@ const WITHOUT_SCHEMA = [
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/",
   "GET /api/workshop/mine",
+  "GET /api/widgets/inbox/unread",
+  "GET /app/android/latest.json",
+  "GET /^\\/app\\/android\\/packages\\/([A-Za-z0-9._-]{1,200})$/",
+  "DELETE /test/releases/android",
 ];
 
 // A path that a pattern route answers, for routes that need credentials.

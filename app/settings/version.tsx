@@ -1,4 +1,3 @@
-// Placeholder until the version screen lands; the header's update button already leads here.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { VersionRouter } from "@/components/settings/version/VersionScreen";
 
-export default UnavailableScreen;
+export default VersionRouter;

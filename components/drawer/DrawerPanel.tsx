@@ -31,6 +31,7 @@ import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
 
 import { DrawerFooter } from "./DrawerFooter";
+import { DrawerNoteHeatmap } from "./DrawerNoteHeatmap";
 import { DrawerBoxEntryRow, DrawerBoxRow, DrawerPinnedThreadRow, DrawerSavedViewRow, useDrawerThreadMenu } from "./DrawerRows";
 import { DrawerBoxSectionHeader, DrawerPinnedSectionHeader, DrawerSectionHeader } from "./DrawerSectionHeader";
 import {
@@ -266,6 +267,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   return (
     <View className="flex-1 bg-background" style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} testID="drawer-panel">
       <UserInfoBadge />
+      <DrawerNoteHeatmap runAfterClose={runAfterClose} />
       <View className="flex-1">
         <FlashList
           data={data}

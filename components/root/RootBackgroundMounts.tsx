@@ -1,6 +1,7 @@
 import { CrawlClipboardSuggestionController } from "@/components/crawl/CrawlClipboardSuggestionController";
 import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
 import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
+import { HomeWidgetSyncs } from "@/components/widgets/HomeWidgetSyncs";
 import { FloatingPillControls } from "@/components/voice/pill/FloatingPillControls";
 import { RemoteAgentLifecycle } from "@/services/remoteAgent/RemoteAgentLifecycle";
 
@@ -9,6 +10,7 @@ export default function RootBackgroundMounts() {
   return (
     <>
       <TaskReminderSync />
+      <HomeWidgetSyncs />
       <FloatingNoteTagSnapshotSync />
       <FloatingNoteBoxSnapshotSync />
       <RemoteAgentLifecycle />

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { appUpdates } from "@/modules/app-updates";
+import { getCurrentNativeReleaseIdentity } from "@/lib/releases/nativeRelease";
 import { createTestSystem } from "@/test/db";
 
 import {
@@ -54,8 +54,8 @@ describe("agent telemetry sink", () => {
       vi.useRealTimers();
     }
     await vi.waitFor(async () => expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
-      ["tool_started", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
-      ["tool_completed", appUpdates.installedBuild().version, String(appUpdates.installedBuild().buildNumber)],
+      ["tool_started", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
+      ["tool_completed", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
     ]));
   });
 
@@ -145,7 +145,7 @@ describe("retention and export", () => {
     expect(document.schemaVersion).toBe("mobile-agent-telemetry.v2");
     expect(document.generatedAt).toBe("2025-03-01T08:00:00.000Z");
     expect(document.events).toEqual([
-      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: "1.0.0", buildNumber: "1", durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
+      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: "1.0.0", buildNumber: "100", durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
       expect.objectContaining({ eventName: "run_completed", properties: { status: "completed" } }),
     ]);
     await device.system.db.updateTable("local_agent_telemetry_event").set({ properties_json: "{broken" }).where("run_id", "=", "r2").execute();

@@ -7,7 +7,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
-import { appUpdates } from "@/modules/app-updates";
+import { getCurrentNativeReleaseIdentity } from "@/lib/releases/nativeRelease";
 
 export const AGENT_TELEMETRY_SCHEMA_VERSION = "mobile-agent-telemetry.v2";
 export const DEFAULT_AGENT_TELEMETRY_RETENTION_MS = 2_592_000_000;
@@ -193,8 +193,8 @@ let installed: AgentTelemetryIdentity | null = null;
 function installedIdentity(): AgentTelemetryIdentity {
   if (installed) return installed;
   try {
-    const build = appUpdates.installedBuild();
-    installed = { platform: "android", appVersion: build.version || null, buildNumber: build.buildNumber > 0 ? String(build.buildNumber) : null };
+    const build = getCurrentNativeReleaseIdentity("android");
+    installed = { platform: "android", appVersion: build.version || null, buildNumber: build.buildNumber !== null ? String(build.buildNumber) : null };
   } catch {
     installed = { platform: "android", appVersion: null, buildNumber: null };
   }

@@ -221,9 +221,12 @@ export function buildTrashNoteListSql({ offset, searchType = "all" }: { offset?:
 
 export const countNoteTypeSql = "SELECT type AS note_type, count(*) AS cnt FROM c_note WHERE is_del = 0 GROUP BY type";
 
-/** Every live note's type and times, newest first, for the note-habit snapshot. */
+/** The user's own live notes per local creation day, as rows {day, cnt}, for the note-habit snapshot. */
 export function buildNoteHabitActivitySql(): SqlStatement {
-  return { sql: "SELECT id, type, created_at, updated_at FROM c_note WHERE is_del = 0 ORDER BY created_at DESC", params: [] };
+  return {
+    sql: "SELECT date(created_at, 'localtime') AS day, count(*) AS cnt FROM c_note WHERE is_del = 0 AND type = 'note' GROUP BY day ORDER BY day ASC",
+    params: [],
+  };
 }
 
 /** One zettel box's notes (pinned first, newest first, at most 50) as id, title and markdown body. */

@@ -1,36 +1,71 @@
-import { NO_OTA_UPDATE, type AppUpdates, type OtaUpdateState } from "./types";
+// Node: a scriptable update service and app information, so the update logic runs in tests.
+import { NO_OTA_UPDATE, type AppInformation, type AppUpdates, type OtaCheckResult, type OtaFetchResult, type OtaUpdateState } from "./types";
 
-export type { AppUpdates, OtaUpdateState } from "./types";
+export * from "./types";
 
-let manifestUrl: string | null = null;
-let build = { version: "1.0.0", buildNumber: 1 };
-let ota: OtaUpdateState = NO_OTA_UPDATE;
-let restarts = 0;
+interface Script {
+  enabled: boolean;
+  check: OtaCheckResult | Error;
+  fetch: OtaFetchResult | Error;
+  reload: Error | null;
+  ota: OtaUpdateState;
+  info: AppInformation;
+  assetHost: string | null;
+}
+
+const initial = (): Script => ({
+  enabled: true,
+  check: { isAvailable: false, reason: "noUpdateAvailableOnServer" },
+  fetch: { isNew: false },
+  reload: null,
+  ota: NO_OTA_UPDATE,
+  info: { nativeVersion: "1.0.0", nativeBuildVersion: "100", configVersion: "1.0.0", configAndroidVersionCode: 100, configIosBuildNumber: null, runtimeVersion: "1.0.0" },
+  assetHost: process.env.PLUMO_RELEASE_ASSET_HOST ?? null,
+});
+
+let script = initial();
+const counts = { check: 0, fetch: 0, reload: 0 };
 const listeners = new Set<() => void>();
-
-/** Tests set the platform's answers. */
-export function setAppUpdatesForTest(next: { manifestUrl?: string | null; build?: { version: string; buildNumber: number }; ota?: OtaUpdateState }): void {
-  if (next.manifestUrl !== undefined) manifestUrl = next.manifestUrl;
-  if (next.build) build = next.build;
-  if (next.ota) {
-    ota = next.ota;
-    for (const listener of Array.from(listeners)) listener();
-  }
-}
-
-export function appliedUpdateCount(): number {
-  return restarts;
-}
+const settle = async <T>(value: T | Error): Promise<T> => {
+  await Promise.resolve();
+  if (value instanceof Error) throw value;
+  return value;
+};
 
 export const appUpdates: AppUpdates = {
-  releaseManifestUrl: () => manifestUrl,
-  installedBuild: () => build,
-  otaState: () => ota,
+  isEnabled: () => script.enabled,
+  checkForUpdate: () => {
+    counts.check += 1;
+    return settle(script.check);
+  },
+  fetchUpdate: () => {
+    counts.fetch += 1;
+    return settle(script.fetch);
+  },
+  reload: async () => {
+    counts.reload += 1;
+    if (script.reload) throw script.reload;
+  },
+  otaState: () => script.ota,
   subscribeOta: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  applyDownloadedUpdate: async () => {
-    restarts += 1;
+  appInformation: () => ({ ...script.info }),
+  releaseAssetHost: () => script.assetHost,
+};
+
+/** Test controls of the stand-in. */
+export const appUpdatesTestControl = {
+  set(next: Partial<Omit<Script, "info">> & { info?: Partial<AppInformation> }): void {
+    script = { ...script, ...next, info: { ...script.info, ...next.info } };
+    if (next.ota) for (const listener of [...listeners]) listener();
+  },
+  counts: () => ({ ...counts }),
+  reset(): void {
+    script = initial();
+    counts.check = 0;
+    counts.fetch = 0;
+    counts.reload = 0;
   },
 };

@@ -1,19 +1,28 @@
+// Device: no over-the-air update service is installed in this build, so updates report disabled;
+// app information comes from the build configuration.
 import Constants from "expo-constants";
 
 import { NO_OTA_UPDATE, type AppUpdates } from "./types";
 
-export type { AppUpdates, OtaUpdateState } from "./types";
+export * from "./types";
 
-type ReleaseExtra = { plumoReleaseManifestUrl?: string };
+type ReleaseExtra = { plumoReleaseAssetHost?: string };
+const disabled = () => Promise.reject(new Error("UPDATES_DISABLED"));
 
-// This build carries no over-the-air update service, so its code never changes under it.
 export const appUpdates: AppUpdates = {
-  releaseManifestUrl: () => ((Constants.expoConfig?.extra ?? {}) as ReleaseExtra).plumoReleaseManifestUrl?.trim() || null,
-  installedBuild: () => ({
-    version: Constants.expoConfig?.version ?? "0.0.0",
-    buildNumber: Number(Constants.expoConfig?.android?.versionCode ?? 0) || 0,
-  }),
+  isEnabled: () => false,
+  checkForUpdate: disabled,
+  fetchUpdate: disabled,
+  reload: disabled,
   otaState: () => NO_OTA_UPDATE,
   subscribeOta: () => () => {},
-  applyDownloadedUpdate: async () => {},
+  appInformation: () => ({
+    nativeVersion: null,
+    nativeBuildVersion: null,
+    configVersion: Constants.expoConfig?.version ?? null,
+    configAndroidVersionCode: Constants.expoConfig?.android?.versionCode ?? null,
+    configIosBuildNumber: Constants.expoConfig?.ios?.buildNumber ?? null,
+    runtimeVersion: Constants.expoConfig?.runtimeVersion ?? null,
+  }),
+  releaseAssetHost: () => ((Constants.expoConfig?.extra ?? {}) as ReleaseExtra).plumoReleaseAssetHost?.trim() || null,
 };

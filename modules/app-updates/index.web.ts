@@ -1,12 +1,27 @@
+// The browser always loads the newest code and installs no packages: over-the-air updates are off
+// and no release manifest is read.
+import Constants from "expo-constants";
+
 import { NO_OTA_UPDATE, type AppUpdates } from "./types";
 
-export type { AppUpdates, OtaUpdateState } from "./types";
+export * from "./types";
 
-// The browser always loads the newest code and installs no packages.
+const disabled = () => Promise.reject(new Error("UPDATES_DISABLED"));
+
 export const appUpdates: AppUpdates = {
-  releaseManifestUrl: () => null,
-  installedBuild: () => ({ version: "web", buildNumber: 0 }),
+  isEnabled: () => false,
+  checkForUpdate: disabled,
+  fetchUpdate: disabled,
+  reload: disabled,
   otaState: () => NO_OTA_UPDATE,
   subscribeOta: () => () => {},
-  applyDownloadedUpdate: async () => {},
+  appInformation: () => ({
+    nativeVersion: null,
+    nativeBuildVersion: null,
+    configVersion: Constants.expoConfig?.version ?? null,
+    configAndroidVersionCode: Constants.expoConfig?.android?.versionCode ?? null,
+    configIosBuildNumber: null,
+    runtimeVersion: Constants.expoConfig?.runtimeVersion ?? null,
+  }),
+  releaseAssetHost: () => null,
 };

@@ -1,18 +1,43 @@
 export interface OtaUpdateState {
-  /** A newer update of the app's code is offered. */
+  /** The update service reports a newer bundle on the server. */
   isAvailable: boolean;
-  /** An update was downloaded and waits to be applied at the next start. */
+  /** A downloaded bundle waits for a reload. */
   isDownloaded: boolean;
 }
 
+export interface OtaCheckResult {
+  isAvailable: boolean;
+  isRollBackToEmbedded?: boolean;
+  reason?: string;
+}
+
+export interface OtaFetchResult {
+  isNew: boolean;
+  isRollBackToEmbedded?: boolean;
+}
+
+/** What the device reports about the installed app and what its build configuration says. */
+export interface AppInformation {
+  nativeVersion: string | null;
+  nativeBuildVersion: string | null;
+  configVersion: string | null;
+  configAndroidVersionCode: unknown;
+  configIosBuildNumber: unknown;
+  runtimeVersion: unknown;
+}
+
 export interface AppUpdates {
-  /** Where this platform's release manifest lives; null where native releases are not checked. */
-  releaseManifestUrl(): string | null;
-  installedBuild(): { version: string; buildNumber: number };
+  /** Over-the-air updates are switched on in this build. */
+  isEnabled(): boolean;
+  checkForUpdate(): Promise<OtaCheckResult>;
+  fetchUpdate(): Promise<OtaFetchResult>;
+  reload(): Promise<void>;
   otaState(): OtaUpdateState;
   subscribeOta(listener: () => void): () => void;
-  /** Restarts into the downloaded update. */
-  applyDownloadedUpdate(): Promise<void>;
+  appInformation(): AppInformation;
+  /** The public asset host of the release manifests; null where none is configured. */
+  releaseAssetHost(): string | null;
 }
 
 export const NO_OTA_UPDATE: OtaUpdateState = { isAvailable: false, isDownloaded: false };
+export const OTA_DISABLED_REASON = "updates_service_disabled";

@@ -85,7 +85,8 @@ export async function openForRead(uri: string): Promise<LocalFileReader> {
   const handle = await fsp.open(toPath(uri), "r");
   return {
     async read(length: number) {
-      const buffer = Buffer.alloc(length);
+      // Not zero-filled: only the bytes read are handed out.
+      const buffer = Buffer.allocUnsafe(length);
       const { bytesRead } = await handle.read(buffer, 0, length, null);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
     },

@@ -12,3 +12,4 @@ export {
   requestWidgetUpdate,
   type WidgetRenderOperation,
 } from "./placedWidgets";
+export * from "./widgetKit";

@@ -13,3 +13,4 @@ export {
   requestWidgetUpdate,
   type WidgetRenderOperation,
 } from "./placedWidgets";
+export * from "./widgetKit";

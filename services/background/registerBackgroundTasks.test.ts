@@ -23,7 +23,7 @@ vi.mock("@/services/floatingNote/floatingVoiceSaveTask", async (importOriginal) 
   loads.voice += 1;
   return importOriginal();
 });
-vi.mock("@/lib/widget/reviewDeck/reviewDeckWidgetTaskHandler", async (importOriginal) => {
+vi.mock("@/services/review/widget/reviewDeckWidgetTaskHandler", async (importOriginal) => {
   loads.widget += 1;
   return importOriginal();
 });
@@ -69,22 +69,13 @@ describe("registerBackgroundTasks", () => {
   });
 
   it("passes every widget event to the review-deck handler, loaded on first use", async () => {
-    const { info } = quiet();
+    quiet();
     const renderWidget = vi.fn();
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "QuickCapture", widgetId: 1 }, widgetAction: "WIDGET_ADDED", renderWidget });
     expect(loads.widget).toBe(1);
-    expect(info).not.toHaveBeenCalled();
-    await dispatchWidgetEvent({
-      widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 },
-      widgetAction: "WIDGET_CLICK",
-      clickAction: "REVIEW_DECK_NEXT",
-      renderWidget,
-    });
-    expect(info).toHaveBeenCalledWith("[ReviewDeckWidget] event received; review deck unavailable", {
-      widgetAction: "WIDGET_CLICK",
-      widgetId: 7,
-      clickAction: "REVIEW_DECK_NEXT",
-    });
+    expect(renderWidget).not.toHaveBeenCalled();
+    await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
+    expect(renderWidget).not.toHaveBeenCalled();
     expect(loads.widget).toBe(1);
   });
 });

@@ -38,7 +38,7 @@ export function lazyHeadlessTask(load: HandlerLoader): HeadlessTask {
 }
 
 const widgetTaskHandler: WidgetTaskHandler = async (event) => {
-  const { reviewDeckWidgetTaskHandler } = await import("@/lib/widget/reviewDeck/reviewDeckWidgetTaskHandler");
+  const { reviewDeckWidgetTaskHandler } = await import("@/services/review/widget/reviewDeckWidgetTaskHandler");
   await reviewDeckWidgetTaskHandler(event);
 };
 

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Text } from "react-native";
 
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
-import { appliedUpdateCount, setAppUpdatesForTest } from "@/modules/app-updates/index.node";
+import { appUpdatesTestControl } from "@/modules/app-updates/index.node";
 
 import { HomeHeaderRight } from "../HomeHeaderRight";
 
@@ -12,17 +12,18 @@ jest.mock("standard-navigation", () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
 }));
 
-// The release check's own fetching runs against a real server in its unit tests; the app's HTTP stack
-// is a stub under jest, so the manifest is answered here.
-const origin = "https://releases.example.com";
+// The manifest's own fetching runs against the real stand-in in the release tests; the app's HTTP
+// stack is a stub under jest, so the manifest is answered here.
+let manifest: Record<string, unknown> | null = null;
 beforeEach(() => {
-  jest.spyOn(globalThis, "fetch").mockImplementation(async (input) => {
-    const forced = String(input).endsWith("/forced.json");
-    return { ok: true, status: 200, json: async () => ({ buildNumber: 5, version: "1.5.0", minSupportedBuild: forced ? 4 : 1 }) } as Response;
-  });
+  appUpdatesTestControl.reset();
+  appUpdatesTestControl.set({ assetHost: "https://assets.example.com", info: { nativeBuildVersion: "120" } });
+  jest.spyOn(globalThis, "fetch").mockImplementation(async () => (manifest ? ({ ok: true, status: 200, json: async () => manifest } as Response) : ({ ok: false, status: 404 } as Response)));
 });
-afterEach(() => jest.restoreAllMocks());
-afterEach(() => setAppUpdatesForTest({ manifestUrl: null, build: { version: "1.0.0", buildNumber: 1 }, ota: { isAvailable: false, isDownloaded: false } }));
+afterEach(() => {
+  jest.restoreAllMocks();
+  manifest = null;
+});
 
 function mountHeader() {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -41,35 +42,36 @@ function mountHeader() {
   return client;
 }
 
+const release = (patch: Record<string, unknown>) => ({ platform: "android", version: "2.0.0", buildNumber: 121, downloadUrl: "https://assets.example.com/a.apk", ...patch });
+
 describe("the home header's update button", () => {
-  it("stays away with nothing to update", async () => {
-    setAppUpdatesForTest({ manifestUrl: `${origin}/latest.json`, build: { version: "1.5.0", buildNumber: 5 } });
+  it("stays away when the release is the installed build", async () => {
+    manifest = release({ buildNumber: 120 });
     const client = mountHeader();
     await waitFor(() => expect(client.getQueryCache().getAll()[0]?.state.status).toBe("success"));
     expect(screen.queryByTestId("home-app-update")).toBeNull();
-    expect(screen.getByLabelText("搜索")).toBeTruthy();
   });
 
   it.each([
-    ["a newer build", "/latest.json", 3, "有新版本"],
-    ["a build below the minimum", "/forced.json", 3, "需要更新应用"],
-  ])("leads to the version screen for %s", async (_name, path, buildNumber, label) => {
-    setAppUpdatesForTest({ manifestUrl: `${origin}${path}`, build: { version: "1.3.0", buildNumber } });
+    ["a newer build", release({}), "有新版本"],
+    ["a forced release of the same build", release({ buildNumber: 120, force: true }), "需要更新应用"],
+  ])("leads to the version screen for %s", async (_name, published, label) => {
+    manifest = published;
     mountHeader();
     const button = await screen.findByLabelText(label);
     await act(async () => fireEvent.press(button));
     expect(await screen.findByText("版本页")).toBeTruthy();
   });
 
-  it("offers a restart for downloaded code, also without a native release check", async () => {
-    setAppUpdatesForTest({ ota: { isAvailable: false, isDownloaded: true } });
+  it("offers the restart of downloaded code when no native release applies", async () => {
+    appUpdatesTestControl.set({ ota: { isAvailable: true, isDownloaded: false }, check: { isAvailable: true }, fetch: { isNew: true } });
     mountHeader();
     await act(async () => fireEvent.press(await screen.findByTestId("home-app-update")));
+    await waitFor(() => expect(getActiveAppAlert()?.title).toBe("更新已就绪"));
     const alert = getActiveAppAlert()!;
-    expect(alert.title).toBe("新版本已下载");
-    const before = appliedUpdateCount();
+    expect(alert.message).toBe("更新已下载。重启后会立即应用新版本，并重新打开 Plumo。");
     await act(async () => alert.buttons.find((button) => button.text === "立即重启")!.onPress?.());
     dismissActiveAlert("button");
-    expect(appliedUpdateCount()).toBe(before + 1);
+    expect(appUpdatesTestControl.counts().reload).toBe(1);
   });
 });

@@ -1,0 +1,3 @@
+import { NoteHabitsRoute } from "@/components/noteHabits/NoteHabitsScreen";
+
+export default NoteHabitsRoute;

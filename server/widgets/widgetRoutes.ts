@@ -1,0 +1,38 @@
+// What the inbox home-screen widget fetches by itself every 15 minutes with the stored session token:
+// the caller's unread inbox items, newest first.
+import { sendOk } from "../http/reply";
+import { defineRoute, type Route } from "../http/route";
+
+const LIMIT = 20;
+
+interface InboxRow {
+  id: string;
+  title?: string | null;
+  content?: string | null;
+  source?: string | null;
+  created_at?: string | null;
+  read_at?: string | null;
+  deleted_at?: string | null;
+}
+
+export const widgetRoutes: Route[] = [
+  defineRoute({
+    method: "GET",
+    path: "/api/widgets/inbox/unread",
+    errors: "envelope",
+    auth: "session",
+    handle: async ({ ctx, res, user }) => {
+      const rows = ctx.store
+        .prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_inbox_item'")
+        .all(user.userId) as { row_id: string; data: string }[];
+      const unread = rows
+        .map((row) => ({ ...(JSON.parse(row.data) as InboxRow), id: row.row_id }))
+        .filter((item) => !item.read_at && !item.deleted_at)
+        .sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
+      sendOk(res, {
+        unreadCount: unread.length,
+        items: unread.slice(0, LIMIT).map((item) => ({ id: item.id, title: item.title ?? "", content: String(item.content ?? "").slice(0, 200), source: item.source ?? "", createdAt: item.created_at ?? null })),
+      });
+    },
+  }),
+];
