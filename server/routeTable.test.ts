@@ -32,6 +32,11 @@ const PUBLIC_ROUTES = [
   "GET /api/workshop/catalog",
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /test/workshop/official",
+  "POST /test/workshop/review",
+  "GET /test/workshop/requests",
+  "GET /shop/item/list",
+  "GET /^\\/shop\\/item\\/([A-Za-z0-9_-]{1,80})$/",
+  "POST /test/shop/items",
   "POST /test/nats/credentials-script",
   "POST /test/faults",
   "GET /test/parse-queue",
@@ -64,6 +69,9 @@ const WITHOUT_SCHEMA = [
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/",
   "GET /api/workshop/mine",
+  "GET /test/workshop/requests",
+  "GET /shop/item/list",
+  "GET /^\\/shop\\/item\\/([A-Za-z0-9_-]{1,80})$/",
 ];
 
 // A path that a pattern route answers, for routes that need credentials.

@@ -1,0 +1,131 @@
+// The publish sheet: a listing over a fixed manifest of the item's shareable fields, sent as a new
+// post or as an update of a post on sale. A failure keeps the sheet open with what was typed.
+import { useState, type RefObject } from "react";
+import { ScrollView, View } from "react-native";
+
+import { publishWorkshopItem, updateWorkshopItem, type WorkshopCatalogItem } from "@/api/workshopApi";
+import { CloseIconButton } from "@/components/ui/buttons/CloseIconButton";
+import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
+import { CompactInputField } from "@/components/ui/form/CompactInputField";
+import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { COMMUNITY_TYPE_LABELS } from "@/features/workshop/workshopTabs";
+import { buildManifestContent, publishSourceFromDetail, publishSourceType, type PublishSource } from "@/features/workshop/publishManifest";
+import { NamedSheet, type SheetInstance } from "@/modules/sheet-host";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import { MultilineField } from "./MultilineField";
+
+export type PublishTarget = { mode?: "create"; source: PublishSource } | { mode: "update"; detail: WorkshopCatalogItem & { category?: unknown; previewImages?: unknown } };
+
+interface Draft {
+  title: string;
+  summary: string;
+  category: string;
+  previewImages: string;
+  changelog: string;
+}
+
+const EMPTY: Draft = { title: "", summary: "", category: "", previewImages: "", changelog: "" };
+
+export function draftOfTarget(target: PublishTarget | null): Draft {
+  if (!target) return EMPTY;
+  if (target.mode !== "update") {
+    const source = target.source;
+    return { ...EMPTY, title: source.name.trim(), summary: "description" in source ? String(source.description ?? "").trim() : "" };
+  }
+  const detail = target.detail;
+  const images = Array.isArray(detail.previewImages) ? detail.previewImages.filter((entry): entry is string => typeof entry === "string") : [];
+  return { title: detail.title ?? "", summary: detail.summary ?? "", category: typeof detail.category === "string" ? detail.category : "", previewImages: images.join("\n"), changelog: "" };
+}
+
+export function sourceOfTarget(target: PublishTarget): PublishSource {
+  return target.mode === "update" ? publishSourceFromDetail(target.detail) : target.source;
+}
+
+/** Sends the target with the draft; the service's message, or "发布失败" / "更新失败", on failure. */
+export async function submitPublishTarget(target: PublishTarget, draft: Draft): Promise<WorkshopCatalogItem> {
+  const source = sourceOfTarget(target);
+  const content = buildManifestContent(source, {
+    title: draft.title,
+    summary: draft.summary,
+    category: draft.category,
+    previewImages: draft.previewImages.split("\n"),
+  });
+  const changelog = draft.changelog.trim();
+  if (target.mode === "update") return updateWorkshopItem(target.detail.id, { content, changelog });
+  return publishWorkshopItem({ type: publishSourceType(source), content, changelog });
+}
+
+function Field({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View className="gap-1.5">
+      <Text className="text-[12px] text-muted-foreground">{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+export interface WorkshopPublishSheetProps {
+  sheetRef: RefObject<SheetInstance | null>;
+  target: PublishTarget | null;
+  onDone?: () => void;
+  /** The sheet's registry name; each screen that hosts one gives its own. */
+  name?: string;
+}
+
+export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "workshop-publish-sheet" }: WorkshopPublishSheetProps) {
+  const [draft, setDraft] = useState<Draft>(EMPTY);
+  const [sending, setSending] = useState(false);
+  const [popover] = useThemeColorValues(["--color-popover"]);
+  const isUpdate = target?.mode === "update";
+  const typeLabel = target ? (COMMUNITY_TYPE_LABELS[publishSourceType(sourceOfTarget(target))] ?? "内容") : "内容";
+  const set = (key: keyof Draft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
+  const canSave = draft.title.trim() !== "" && !sending && target !== null;
+
+  const save = async () => {
+    if (!target || !canSave) return;
+    setSending(true);
+    try {
+      await submitPublishTarget(target, draft);
+      toastOk(isUpdate ? "已提交更新" : "已提交发布", "审核通过后会出现在社区工坊");
+      sheetRef.current?.dismiss();
+      onDone?.();
+    } catch (error) {
+      toastErr(isUpdate ? "更新失败" : "发布失败", error instanceof Error && error.message ? error.message : undefined);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <NamedSheet name={name} instanceRef={sheetRef} snapPoints={["85%"]} onBeforePresent={() => setDraft(draftOfTarget(target))} backgroundColor={popover || undefined}>
+      <View className="flex-1" testID="workshop-publish-sheet">
+        <View className="flex-row items-center px-4 pb-2 pt-3">
+          <CloseIconButton onPress={() => sheetRef.current?.dismiss()} />
+          <Text className="flex-1 text-center text-[17px] font-semibold text-popover-foreground">{isUpdate ? `更新${typeLabel}` : `发布${typeLabel}`}</Text>
+          <View accessibilityLabel={isUpdate ? "提交更新" : "提交发布"} accessibilityRole="button">
+            <HeaderSaveButton onPress={() => void save()} isDisabled={!canSave} isLoading={sending} />
+          </View>
+        </View>
+        <ScrollView contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 48 }} keyboardShouldPersistTaps="handled">
+          <Field label="标题">
+            <CompactInputField value={draft.title} onChangeText={set("title")} placeholder="给作品起个名字" maxLength={40} accessibilityLabel="标题" />
+          </Field>
+          <Field label="简介">
+            <MultilineField value={draft.summary} onChangeText={set("summary")} placeholder="一句话介绍它能做什么" maxLength={200} accessibilityLabel="简介" />
+          </Field>
+          <Field label="分类">
+            <CompactInputField value={draft.category} onChangeText={set("category")} placeholder="如：写作、学习（可选）" maxLength={20} accessibilityLabel="分类" />
+          </Field>
+          <Field label="预览图">
+            <MultilineField value={draft.previewImages} onChangeText={set("previewImages")} placeholder="图片链接，每行一个（可选）" minHeight={56} accessibilityLabel="预览图" />
+          </Field>
+          <Field label={isUpdate ? "更新说明" : "发布说明"}>
+            <MultilineField value={draft.changelog} onChangeText={set("changelog")} placeholder={isUpdate ? "这次改了什么" : "可选"} maxLength={500} accessibilityLabel={isUpdate ? "更新说明" : "发布说明"} />
+          </Field>
+        </ScrollView>
+      </View>
+    </NamedSheet>
+  );
+}
