@@ -85,6 +85,7 @@ export function WorkshopScreen() {
       <StatusBar style={isDark ? "light" : "dark"} />
       <WorkshopViewTabBar activeView={activeView} onViewChange={changeView} />
       <View className="flex-row justify-end gap-2 px-4 py-2">
+        {activeView === "shortcut" ? <WorkshopLink label="提示词库" href="/settings/magic_store" /> : null}
         <WorkshopLink label="社区工坊" href={COMMUNITY_WORKSHOP_ROUTE_PATH} />
         <WorkshopLink label="我的投稿" href={MY_WORKSHOP_POSTS_ROUTE_PATH} />
       </View>
