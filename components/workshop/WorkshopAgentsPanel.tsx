@@ -11,7 +11,7 @@ import { useOpenAgentSettingsSheet } from "@/components/askai/ThreadProjectSelec
 import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
 import { toTwoColumnRows } from "@/components/mcp/useMCPConfigScreenModel";
 import { getProjectById, updateProject } from "@/database/helper/projectDBHelper";
-import { buildAgentListItems, groupAgentListItems, type AgentListItem } from "@/features/workshop/agentListItems";
+import { agentPublishSource, buildAgentListItems, groupAgentListItems, type AgentListItem } from "@/features/workshop/agentListItems";
 import type { PublishSource } from "@/features/workshop/publishManifest";
 import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -46,9 +46,7 @@ export const WorkshopAgentsPanel = memo(function WorkshopAgentsPanel({ onPublish
       onPublish
         ? (item: AgentListItem) => {
             // The instructions are not in the list's cells; read them from the row when publishing.
-            void getProjectById(item.id).then((row) =>
-              onPublish({ type: "agent", name: item.name, emoji: item.emoji, description: item.description, agentMd: row?.agent_md ?? "" }),
-            );
+            void getProjectById(item.id).then((row) => onPublish(agentPublishSource(item, row)));
           }
         : undefined,
     [onPublish],

@@ -15,18 +15,13 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 import { openNewTemplateEditor } from "@/features/templates/templateRoutes";
 import { COMMUNITY_WORKSHOP_ROUTE_PATH, MY_WORKSHOP_POSTS_ROUTE_PATH, WORKSHOP_TAB_TITLE, workshopViewTabOfParam, type WorkshopViewTab } from "@/features/workshop/workshopTabs";
-import type { PublishSource } from "@/features/workshop/publishManifest";
+import { connectorPublishSource, type PublishSource } from "@/features/workshop/publishManifest";
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { WorkshopAgentsPanel } from "./WorkshopAgentsPanel";
 import { WorkshopShortcutsPanel, WorkshopTabPanel, WorkshopTemplatesPanel } from "./WorkshopPanels";
 import { WorkshopPublishSheet, type PublishTarget } from "./WorkshopPublishSheet";
 import { WorkshopViewTabBar } from "./WorkshopViewTabBar";
-
-export function connectorPublishSource(server: McpServerListItem): PublishSource {
-  // Headers are credentials: they never become part of what is published.
-  return { type: "connector", name: server.name, transportType: server.type, url: server.url, serverSlug: server.serverSlug };
-}
 
 function WorkshopLink({ label, href }: { label: string; href: string }) {
   return (

@@ -1,6 +1,8 @@
 // The workshop's agent list: built-in agents under "官方", the user's own under "自定义".
 import { PROJECT_TYPE_SYSTEM } from "@/database/helper/systemAgentProjectDefinitions";
 
+import type { PublishSource } from "./publishManifest";
+
 export interface AgentListItem {
   id: string;
   name: string;
@@ -76,4 +78,9 @@ export function agentBadges(item: Pick<AgentListItem, "isDefault" | "isSystem">)
 
 export function agentGroupAccessibilityLabel(group: AgentListGroup, isExpanded: boolean): string {
   return `${isExpanded ? "收起" : "展开"}${group.label}智能体，共 ${group.items.length} 个`;
+}
+
+/** The agent publish source: the card's texts and the row's instructions, nothing else of the row. */
+export function agentPublishSource(item: Pick<AgentListItem, "name" | "emoji" | "description">, row: { agent_md?: unknown } | null | undefined): PublishSource {
+  return { type: "agent", name: item.name, emoji: item.emoji, description: item.description, agentMd: typeof row?.agent_md === "string" ? row.agent_md : "" };
 }

@@ -111,3 +111,8 @@ export function publishSourceFromDetail(detail: { type: string; manifest?: Recor
     }
   }
 }
+
+/** The connector publish source; headers are credentials and never part of it. */
+export function connectorPublishSource(server: { name: string; type: string; url: string; serverSlug?: string }): PublishSource {
+  return { type: "connector", name: server.name, transportType: server.type, url: server.url, serverSlug: server.serverSlug };
+}
