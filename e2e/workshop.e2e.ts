@@ -1,0 +1,214 @@
+// The workshop between two accounts: one publishes a shortcut from its workshop, the reviewer lists
+// it, the other installs it from the community and runs it on a note; the author updates the post;
+// a catalog prompt is installed; a shortcuts callback link leads back to the Ask-AI thread.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import type { TestAccount } from "../test/serverLauncher";
+import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { startJourney, stopJourney, type Journey } from "./support/journey";
+import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
+import { readServerRows, until } from "./support/serverRows";
+import { openSignedIn } from "./support/signedInPage";
+
+let journey: Journey;
+let dataDir: string;
+let author: TestAccount;
+let reader: TestAccount;
+
+const SHORTCUT = { light: "0190f000-0000-7000-8000-f10000000001", dark: "0190f000-0000-7000-8000-f10000000002" } as const;
+const NAMES = { light: "提炼要点", dark: "列出行动项" } as const;
+const CMDS = { light: "请提炼这篇笔记的要点", dark: "请列出这篇笔记的行动项" } as const;
+const ANSWERS = { light: "## 要点\n\n- 周末去露营", dark: "## 行动项\n\n- 准备帐篷" } as const;
+const NOTE = "0190f000-0000-7000-8000-f20000000001";
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-workshop-e2e-"));
+  journey = await startJourney({ dataDir });
+  author = await journey.server.createAccount();
+  reader = await journey.server.createAccount();
+  const now = new Date().toISOString();
+  await uploadRows(
+    journey.server.url,
+    author,
+    "c_cmd",
+    (["light", "dark"] as const).map((scheme, priority) => ({
+      id: SHORTCUT[scheme],
+      user_id: author.userId,
+      name: NAMES[scheme],
+      cmd: CMDS[scheme],
+      description: `${NAMES[scheme]}的说明`,
+      zone: "写作",
+      type: "custom",
+      priority,
+      is_show: 1,
+      extra_data: JSON.stringify({ temperature: 0.2 }),
+      template_id: SHORTCUT[scheme],
+      output: "markdown",
+      output_param: "{}",
+      insert_at: now,
+      update_at: now,
+      is_del: 0,
+    })),
+  );
+  await uploadRows(journey.server.url, reader, "c_note", [noteRow(reader, NOTE, "露营计划", new Date(), { content_json: paragraphDoc("周末去露营，要准备帐篷。"), content_md: "周末去露营，要准备帐篷。" })]);
+  journey.server.gateway.load({ fixtures: (["light", "dark"] as const).map((scheme) => ({ match: { systemIncludes: CMDS[scheme] }, reply: { text: ANSWERS[scheme] } })) });
+});
+
+after(async () => {
+  await stopJourney(journey);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface LoggedRequest {
+  path: string;
+  userId: string;
+  body: { type?: string; content?: { title?: string; summary?: string; payload?: Record<string, unknown> } };
+}
+
+async function workshopRequests(): Promise<LoggedRequest[]> {
+  return ((await (await fetch(`${journey.server.url}/test/workshop/requests`)).json()) as { requests: LoggedRequest[] }).requests;
+}
+
+async function review(id: string, status: string) {
+  const reply = await fetch(`${journey.server.url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, status }) });
+  assert.equal(reply.status, 200);
+}
+
+async function myPosts(account: TestAccount): Promise<{ id: string; title: string; status: number; useCount: number; version: number }[]> {
+  const reply = await fetch(`${journey.server.url}/api/workshop/mine`, { headers: { Authorization: account.token } });
+  return ((await reply.json()) as { data: { items: { id: string; title: string; status: number; useCount: number; version: number }[] } }).data.items;
+}
+
+async function longPress(page: Page, name: string, item: string) {
+  const card = page.getByRole("button", { name, exact: true });
+  await card.waitFor({ timeout: 30000 });
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  await page.getByRole("menuitem", { name: item }).waitFor({ timeout: 5000 });
+  await page.mouse.up();
+  await page.getByRole("menuitem", { name: item }).click();
+}
+
+const ignorable = (errors: string[]) => errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|status of 401/.test(error));
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`a shortcut is published, reviewed, installed by another account and run (${scheme})`, { timeout: 300000 }, async () => {
+    const name = NAMES[scheme];
+    // The author publishes from the shortcut tab of the workshop.
+    const first = await openSignedIn(journey, author, scheme, "/workshop");
+    const { page } = first;
+    await waitForOrDescribe(page, page.getByTestId("workshop-agents-panel"), 60000);
+    await page.getByRole("tab", { name: "捷径" }).click();
+    await longPress(page, `编辑捷径 ${name}`, "发布到社区");
+    const sheet = page.getByTestId("workshop-publish-sheet");
+    await sheet.waitFor();
+    assert.equal(await sheet.getByRole("textbox", { name: "标题", exact: true }).inputValue(), name);
+    await sheet.getByRole("textbox", { name: "分类", exact: true }).fill("写作");
+    await saveScreenshot(page, `workshop-publish-sheet-${scheme}`);
+    await sheet.getByLabel("提交发布").click();
+    await page.getByText("已提交发布").first().waitFor();
+    await until(async () => !(await sheet.isVisible()));
+    await saveScreenshot(page, `workshop-shortcuts-${scheme}`);
+    const sent = (await workshopRequests()).filter((request) => request.userId === author.userId).at(-1)!;
+    assert.equal(sent.body.type, "shortcut");
+    assert.deepEqual(sent.body.content?.payload, { name, cmd: CMDS[scheme], description: `${name}的说明`, output: "markdown", outputParam: {}, zone: "写作" });
+    const post = (await myPosts(author)).find((entry) => entry.title === name)!;
+    assert.equal(post.status, 0);
+    assert.deepEqual(ignorable(first.errors), []);
+    await first.context.close();
+
+    await review(post.id, "published");
+
+    // The reader finds it in the community's shortcut tab and installs it.
+    const second = await openSignedIn(journey, reader, scheme, "/workshop/community?view=shortcut");
+    const readerPage = second.page;
+    const row = readerPage.getByTestId(`community-item-${post.id}`);
+    await waitForOrDescribe(readerPage, row, 60000);
+    await row.getByRole("button", { name: `添加 ${name}` }).click();
+    await readerPage.getByText("已添加到我的工坊").first().waitFor();
+    await row.getByRole("button", { name: `已添加 ${name}` }).waitFor();
+    await saveScreenshot(readerPage, `workshop-community-${scheme}`);
+    let installedId = "";
+    await until(() => {
+      const found = readServerRows(dataDir, reader.userId, "c_cmd").find((entry) => entry.name === name && entry.is_del === 0);
+      installedId = String(found?.id ?? "");
+      return found !== undefined && found.cmd === CMDS[scheme] && found.type === "custom";
+    });
+    assert.ok(!String(readServerRows(dataDir, reader.userId, "c_cmd").find((entry) => entry.id === installedId)?.extra_data ?? "").includes("temperature"), "the extra settings stayed with the author");
+
+    // And runs it on a note.
+    await readerPage.goto(`${journey.server.url}/note/details/${NOTE}`);
+    await waitForOrDescribe(readerPage, readerPage.getByTestId("note-detail-ai-shortcut"), 60000);
+    await readerPage.getByTestId("note-detail-ai-shortcut").click();
+    const pick = readerPage.getByTestId(`prompt-select-item-${installedId}`);
+    await waitForOrDescribe(readerPage, pick, 30000);
+    await pick.click();
+    const result = readerPage.getByTestId("sheet-prompt-result-sheet");
+    await waitForOrDescribe(readerPage, result.getByText(ANSWERS[scheme].split("- ")[1]), 30000);
+    await saveScreenshot(readerPage, `workshop-installed-run-${scheme}`);
+    assert.deepEqual(ignorable(second.errors), []);
+    await second.context.close();
+  });
+}
+
+test("the author updates a post on sale, and catalog prompts install as shortcuts (dark)", { timeout: 240000 }, async () => {
+  const { context, page, errors } = await openSignedIn(journey, author, "dark", "/workshop/my-posts");
+  const post = (await myPosts(author)).find((entry) => entry.title === NAMES.light)!;
+  const row = page.getByTestId(`my-post-${post.id}`);
+  await waitForOrDescribe(page, row, 60000);
+  await row.getByText("已上架").waitFor();
+  await row.getByText("捷径 · 1 次安装").waitFor();
+  await saveScreenshot(page, "workshop-my-posts-dark");
+  await row.getByRole("button", { name: `发布更新 ${NAMES.light}` }).click();
+  const sheet = page.getByTestId("workshop-publish-sheet");
+  await sheet.waitFor();
+  await sheet.getByRole("textbox", { name: "简介", exact: true }).fill("更短更准的要点");
+  await sheet.getByRole("textbox", { name: "更新说明", exact: true }).fill("改了简介");
+  await sheet.getByLabel("提交更新").click();
+  await page.getByText("已提交更新").first().waitFor();
+  await until(async () => (await myPosts(author)).find((entry) => entry.id === post.id)?.version === 2);
+  const update = (await workshopRequests()).at(-1)!;
+  assert.equal(update.path, `/api/workshop/catalog/${post.id}`);
+  assert.equal(update.body.content?.summary, "更短更准的要点");
+  assert.equal(update.body.content?.payload?.cmd, CMDS.light);
+  // The list reloads after the update and shows the new summary.
+  await row.getByText("更短更准的要点").waitFor();
+
+  // The free prompt catalog: a first install adds an official shortcut, a second refreshes it.
+  await page.goto(`${journey.server.url}/settings/magic_store`);
+  const card = page.getByTestId("shop-item-shop-weekly");
+  await waitForOrDescribe(page, card, 60000);
+  await card.getByRole("button", { name: "安装 周报整理" }).click();
+  await page.getByText("已添加到我的捷径").first().waitFor();
+  await until(() => readServerRows(dataDir, author.userId, "c_cmd").some((entry) => entry.template_id === "shop-weekly" && entry.type === "official" && entry.is_del === 0));
+  await card.getByRole("button", { name: "安装 周报整理" }).click();
+  await page.getByText("已更新捷径").first().waitFor();
+  assert.equal(readServerRows(dataDir, author.userId, "c_cmd").filter((entry) => entry.template_id === "shop-weekly").length, 1);
+  await saveScreenshot(page, "workshop-magic-store-dark");
+  await card.getByRole("button", { name: "查看 周报整理" }).click();
+  await page.getByTestId("magic-store-item-screen").getByText("温度：0.3").waitFor();
+  await saveScreenshot(page, "workshop-magic-store-item-dark");
+  assert.deepEqual(ignorable(errors), []);
+  await context.close();
+});
+
+test("a shortcuts callback link lands on the Ask-AI thread and leaves no screen behind (light)", { timeout: 120000 }, async () => {
+  const { context, page, errors } = await openSignedIn(journey, author, "light", "/");
+  await page.getByTestId("home-header").waitFor({ timeout: 60000 });
+  const thread = "0190f000-0000-7000-8000-f30000000001";
+  await page.goto(`${journey.server.url}/shortcuts/callback?requestId=r1&shortcutName=${encodeURIComponent("每日摘要")}&status=success&returnTo=${encodeURIComponent(`/askai/${thread}`)}&threadId=${thread}`);
+  await until(() => new URL(page.url()).pathname === `/askai/${thread}`);
+  await page.getByTestId("askai-header-title").waitFor({ timeout: 60000 });
+  await page.goBack();
+  await page.getByTestId("home-header").waitFor();
+  assert.equal(await page.getByTestId("shortcuts-callback-screen").count(), 0);
+  assert.deepEqual(ignorable(errors), []);
+  await context.close();
+});
