@@ -1,24 +1,12 @@
-// The workshop's tab panels: built on first visit, then kept mounted and hidden while another tab shows.
-import { memo, useCallback, type ReactNode } from "react";
-import { View } from "react-native";
+// The workshop's shortcut and template tabs over the lists of their own screens.
+import { memo, useCallback } from "react";
 
 import { PromptListBody } from "@/components/promptList/PromptListBody";
 import { TemplateListBody } from "@/components/template/TemplateListBody";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import type { NoteTemplateRecord } from "@/database/dbMap";
 import { openNoteTemplateDetail } from "@/features/templates/templateRoutes";
-import type { WorkshopViewTab } from "@/features/workshop/workshopTabs";
 import type { PublishSource } from "@/features/workshop/publishManifest";
-
-export function WorkshopTabPanel({ view, activeView, hasVisited, children }: { view: WorkshopViewTab; activeView: WorkshopViewTab; hasVisited: boolean; children: ReactNode }) {
-  const active = view === activeView;
-  if (!active && !hasVisited) return null;
-  return (
-    <View testID={`workshop-panel-${view}`} className="flex-1 px-4" style={active ? undefined : { display: "none" }} pointerEvents={active ? "auto" : "none"}>
-      {children}
-    </View>
-  );
-}
 
 /** The shortcut publish source: the output type only when the record holds it as a text. */
 export function shortcutPublishSource(prompt: CmdRecord): PublishSource {

@@ -19,7 +19,8 @@ import { connectorPublishSource, type PublishSource } from "@/features/workshop/
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { WorkshopAgentsPanel } from "./WorkshopAgentsPanel";
-import { WorkshopShortcutsPanel, WorkshopTabPanel, WorkshopTemplatesPanel } from "./WorkshopPanels";
+import { WorkshopShortcutsPanel, WorkshopTemplatesPanel } from "./WorkshopPanels";
+import { WorkshopTabPanel } from "./WorkshopTabPanel";
 import { WorkshopPublishSheet, type PublishTarget } from "./WorkshopPublishSheet";
 import { WorkshopViewTabBar } from "./WorkshopViewTabBar";
 
