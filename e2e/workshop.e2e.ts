@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
@@ -85,8 +85,7 @@ async function myPosts(account: TestAccount): Promise<{ id: string; title: strin
   return ((await reply.json()) as { data: { items: { id: string; title: string; status: number; useCount: number; version: number }[] } }).data.items;
 }
 
-async function longPress(page: Page, name: string, item: string) {
-  const card = page.getByRole("button", { name, exact: true });
+async function longPress(page: Page, card: Locator, item: string) {
   await card.waitFor({ timeout: 30000 });
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + 10);
@@ -104,13 +103,15 @@ for (const scheme of ["light", "dark"] as const) {
     // The author publishes from the shortcut tab of the workshop.
     const first = await openSignedIn(journey, author, scheme, "/workshop");
     const { page } = first;
-    await waitForOrDescribe(page, page.getByTestId("workshop-agents-panel"), 60000);
+    await waitForOrDescribe(page, page.getByRole("button", { name: /^收起官方智能体，共 \d+ 个$/ }), 60000);
+    await saveScreenshot(page, `workshop-agents-${scheme}`);
     await page.getByRole("tab", { name: "捷径" }).click();
-    await longPress(page, `编辑捷径 ${name}`, "发布到社区");
+    await longPress(page, page.getByTestId(`prompt-menu-${SHORTCUT[scheme]}`), "发布到社区");
     const sheet = page.getByTestId("workshop-publish-sheet");
     await sheet.waitFor();
     assert.equal(await sheet.getByRole("textbox", { name: "标题", exact: true }).inputValue(), name);
     await sheet.getByRole("textbox", { name: "分类", exact: true }).fill("写作");
+    await page.getByRole("menuitem", { name: "发布到社区" }).waitFor({ state: "hidden" });
     await saveScreenshot(page, `workshop-publish-sheet-${scheme}`);
     await sheet.getByLabel("提交发布").click();
     await page.getByText("已提交发布").first().waitFor();
@@ -169,8 +170,10 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await row.getByRole("button", { name: `发布更新 ${NAMES.light}` }).click();
   const sheet = page.getByTestId("workshop-publish-sheet");
   await sheet.waitFor();
+  await until(async () => (await sheet.getByRole("textbox", { name: "标题", exact: true }).inputValue()) === NAMES.light);
   await sheet.getByRole("textbox", { name: "简介", exact: true }).fill("更短更准的要点");
   await sheet.getByRole("textbox", { name: "更新说明", exact: true }).fill("改了简介");
+  await saveScreenshot(page, "workshop-update-sheet-dark");
   await sheet.getByLabel("提交更新").click();
   await page.getByText("已提交更新").first().waitFor();
   await until(async () => (await myPosts(author)).find((entry) => entry.id === post.id)?.version === 2);

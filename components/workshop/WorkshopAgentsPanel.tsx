@@ -9,6 +9,7 @@ import { projectDisplayByIdAtom } from "@/atoms/databaseAtoms";
 import { rawProjectDisplayListAtom } from "@/atoms/rawDatabaseAtoms";
 import { useOpenAgentSettingsSheet } from "@/components/askai/ThreadProjectSelector";
 import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
+import { Text } from "@/components/ui/Text";
 import { toTwoColumnRows } from "@/components/mcp/useMCPConfigScreenModel";
 import { getProjectById, updateProject } from "@/database/helper/projectDBHelper";
 import { agentPublishSource, buildAgentListItems, groupAgentListItems, type AgentListItem } from "@/features/workshop/agentListItems";
@@ -54,6 +55,7 @@ export const WorkshopAgentsPanel = memo(function WorkshopAgentsPanel({ onPublish
 
   return (
     <ScrollView contentContainerStyle={{ paddingTop: 8, paddingBottom: 48, gap: 8 }} testID="workshop-agents-panel">
+      {groups.length === 0 ? <Text className="py-6 text-center text-[14px] text-muted-foreground">还没有智能体，点右上角 + 新建</Text> : null}
       {groups.map((group) => {
         const expanded = !collapsed[group.id];
         return (
