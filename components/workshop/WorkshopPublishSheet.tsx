@@ -57,6 +57,25 @@ export async function submitPublishTarget(target: PublishTarget, draft: Draft): 
   return publishWorkshopItem({ type: publishSourceType(source), content, changelog });
 }
 
+interface PublishField {
+  key: keyof Draft;
+  label: string;
+  placeholder: string;
+  multiline?: boolean;
+  maxLength?: number;
+  minHeight?: number;
+}
+
+function publishFields(isUpdate: boolean): PublishField[] {
+  return [
+    { key: "title", label: "标题", placeholder: "给作品起个名字", maxLength: 40 },
+    { key: "summary", label: "简介", placeholder: "一句话介绍它能做什么", multiline: true, maxLength: 200 },
+    { key: "category", label: "分类", placeholder: "如：写作、学习（可选）", maxLength: 20 },
+    { key: "previewImages", label: "预览图", placeholder: "图片链接，每行一个（可选）", multiline: true, minHeight: 56 },
+    { key: "changelog", label: isUpdate ? "更新说明" : "发布说明", placeholder: isUpdate ? "这次改了什么" : "可选", multiline: true, maxLength: 500 },
+  ];
+}
+
 function Field({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View className="gap-1.5">
@@ -109,21 +128,15 @@ export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "worksho
           </View>
         </View>
         <ScrollView contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 48 }} keyboardShouldPersistTaps="handled">
-          <Field label="标题">
-            <CompactInputField value={draft.title} onChangeText={set("title")} placeholder="给作品起个名字" maxLength={40} accessibilityLabel="标题" />
-          </Field>
-          <Field label="简介">
-            <MultilineField value={draft.summary} onChangeText={set("summary")} placeholder="一句话介绍它能做什么" maxLength={200} accessibilityLabel="简介" />
-          </Field>
-          <Field label="分类">
-            <CompactInputField value={draft.category} onChangeText={set("category")} placeholder="如：写作、学习（可选）" maxLength={20} accessibilityLabel="分类" />
-          </Field>
-          <Field label="预览图">
-            <MultilineField value={draft.previewImages} onChangeText={set("previewImages")} placeholder="图片链接，每行一个（可选）" minHeight={56} accessibilityLabel="预览图" />
-          </Field>
-          <Field label={isUpdate ? "更新说明" : "发布说明"}>
-            <MultilineField value={draft.changelog} onChangeText={set("changelog")} placeholder={isUpdate ? "这次改了什么" : "可选"} maxLength={500} accessibilityLabel={isUpdate ? "更新说明" : "发布说明"} />
-          </Field>
+          {publishFields(isUpdate).map((field) => (
+            <Field key={field.key} label={field.label}>
+              {field.multiline ? (
+                <MultilineField value={draft[field.key]} onChangeText={set(field.key)} placeholder={field.placeholder} maxLength={field.maxLength} minHeight={field.minHeight} accessibilityLabel={field.label} />
+              ) : (
+                <CompactInputField value={draft[field.key]} onChangeText={set(field.key)} placeholder={field.placeholder} maxLength={field.maxLength} accessibilityLabel={field.label} />
+              )}
+            </Field>
+          ))}
         </ScrollView>
       </View>
     </NamedSheet>
