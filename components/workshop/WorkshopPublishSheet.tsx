@@ -3,62 +3,23 @@
 import { useState, type RefObject } from "react";
 import { ScrollView, View } from "react-native";
 
-import { publishWorkshopItem, updateWorkshopItem, type WorkshopCatalogItem } from "@/api/workshopApi";
 import { CloseIconButton } from "@/components/ui/buttons/CloseIconButton";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { COMMUNITY_TYPE_LABELS } from "@/features/workshop/workshopTabs";
-import { buildManifestContent, publishSourceFromDetail, publishSourceType, type PublishSource } from "@/features/workshop/publishManifest";
+import { draftOfTarget, EMPTY_DRAFT, sourceOfTarget, submitPublishTarget, type PublishDraft, type PublishTarget } from "@/features/workshop/publishDraft";
+import { publishSourceType } from "@/features/workshop/publishManifest";
 import { NamedSheet, type SheetInstance } from "@/modules/sheet-host";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { MultilineField } from "./MultilineField";
 
-export type PublishTarget = { mode?: "create"; source: PublishSource } | { mode: "update"; detail: WorkshopCatalogItem & { category?: unknown; previewImages?: unknown } };
-
-interface Draft {
-  title: string;
-  summary: string;
-  category: string;
-  previewImages: string;
-  changelog: string;
-}
-
-const EMPTY: Draft = { title: "", summary: "", category: "", previewImages: "", changelog: "" };
-
-export function draftOfTarget(target: PublishTarget | null): Draft {
-  if (!target) return EMPTY;
-  if (target.mode !== "update") {
-    const source = target.source;
-    return { ...EMPTY, title: source.name.trim(), summary: "description" in source ? String(source.description ?? "").trim() : "" };
-  }
-  const detail = target.detail;
-  const images = Array.isArray(detail.previewImages) ? detail.previewImages.filter((entry): entry is string => typeof entry === "string") : [];
-  return { title: detail.title ?? "", summary: detail.summary ?? "", category: typeof detail.category === "string" ? detail.category : "", previewImages: images.join("\n"), changelog: "" };
-}
-
-export function sourceOfTarget(target: PublishTarget): PublishSource {
-  return target.mode === "update" ? publishSourceFromDetail(target.detail) : target.source;
-}
-
-/** Sends the target with the draft; the service's message, or "发布失败" / "更新失败", on failure. */
-export async function submitPublishTarget(target: PublishTarget, draft: Draft): Promise<WorkshopCatalogItem> {
-  const source = sourceOfTarget(target);
-  const content = buildManifestContent(source, {
-    title: draft.title,
-    summary: draft.summary,
-    category: draft.category,
-    previewImages: draft.previewImages.split("\n"),
-  });
-  const changelog = draft.changelog.trim();
-  if (target.mode === "update") return updateWorkshopItem(target.detail.id, { content, changelog });
-  return publishWorkshopItem({ type: publishSourceType(source), content, changelog });
-}
+export type { PublishTarget };
 
 interface PublishField {
-  key: keyof Draft;
+  key: keyof PublishDraft;
   label: string;
   placeholder: string;
   multiline?: boolean;
@@ -94,12 +55,12 @@ export interface WorkshopPublishSheetProps {
 }
 
 export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "workshop-publish-sheet" }: WorkshopPublishSheetProps) {
-  const [draft, setDraft] = useState<Draft>(EMPTY);
+  const [draft, setDraft] = useState<PublishDraft>(EMPTY_DRAFT);
   const [sending, setSending] = useState(false);
   const [popover] = useThemeColorValues(["--color-popover"]);
   const isUpdate = target?.mode === "update";
   const typeLabel = target ? (COMMUNITY_TYPE_LABELS[publishSourceType(sourceOfTarget(target))] ?? "内容") : "内容";
-  const set = (key: keyof Draft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
+  const set = (key: keyof PublishDraft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
   const canSave = draft.title.trim() !== "" && !sending && target !== null;
 
   const save = async () => {
