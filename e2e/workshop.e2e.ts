@@ -202,6 +202,53 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await context.close();
 });
 
+test("the reader installs an agent, a template and a connector, each reaching its own list (light)", { timeout: 240000 }, async () => {
+  const posts: Record<string, string> = {};
+  const items = [
+    { type: "agent", title: "周报助手", payload: { name: "周报助手", agentMd: "你负责整理周报。", emoji: "📝", description: "把一周的笔记整理成周报" } },
+    { type: "template", title: "会议纪要", payload: { name: "会议纪要", content: "## 议题\n\n## 结论" } },
+    { type: "connector", title: "团队网盘", payload: { name: "团队网盘", transport: { type: "streamableHttp", url: "https://drive.example.test/mcp" }, serverSlug: "team-drive" } },
+  ];
+  for (const item of items) {
+    const reply = await fetch(`${journey.server.url}/api/workshop/catalog`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: author.token },
+      body: JSON.stringify({ type: item.type, content: { schemaVersion: 1, title: item.title, summary: `${item.title}的简介`, payload: item.payload }, changelog: "" }),
+    });
+    posts[item.type] = ((await reply.json()) as { data: { id: string } }).data.id;
+    await review(posts[item.type], "published");
+  }
+  const { context, page, errors } = await openSignedIn(journey, reader, "light", "/workshop/community");
+  for (const [tab, item] of [["智能体", items[0]], ["笔记模板", items[1]], ["连接器", items[2]]] as const) {
+    if (tab !== "智能体") await page.getByRole("tab", { name: tab }).click();
+    const row = page.getByTestId(`community-item-${posts[item.type]}`);
+    await waitForOrDescribe(page, row, 60000);
+    await row.getByRole("button", { name: `添加 ${item.title}` }).click();
+    await row.getByRole("button", { name: `已添加 ${item.title}` }).waitFor();
+  }
+  await saveScreenshot(page, "workshop-community-connectors-light");
+  await until(() => readServerRows(dataDir, reader.userId, "c_mcp_server").some((row) => row.name === "团队网盘" && row.enabled === 0 && JSON.parse(String(row.config)).headers && Object.keys(JSON.parse(String(row.config)).headers).length === 0));
+  await until(() => readServerRows(dataDir, reader.userId, "c_project").some((row) => row.name === "周报助手" && row.agent_md === "你负责整理周报。"));
+
+  // In my workshop: the agent opens in its sheet, the connector waits disabled, the template opens.
+  await page.goto(`${journey.server.url}/workshop`);
+  const agentCard = page.getByRole("button", { name: "编辑智能体 周报助手" });
+  await waitForOrDescribe(page, agentCard, 60000);
+  await saveScreenshot(page, "workshop-agents-installed-light");
+  await agentCard.click();
+  await waitForOrDescribe(page, page.getByTestId("agent-settings-name"), 30000);
+  await until(async () => (await page.getByTestId("agent-settings-name").inputValue()) === "周报助手");
+  await page.keyboard.press("Escape");
+  await page.getByRole("tab", { name: "连接器" }).click();
+  await page.getByRole("switch", { name: "团队网盘 启用开关" }).waitFor();
+  assert.equal(await page.getByRole("switch", { name: "团队网盘 启用开关" }).isChecked(), false);
+  await page.getByRole("tab", { name: "笔记模板" }).click();
+  await page.getByRole("button", { name: "查看模板 会议纪要" }).first().click();
+  await until(() => new URL(page.url()).pathname === "/settings/template_edit");
+  assert.deepEqual(ignorable(errors), []);
+  await context.close();
+});
+
 test("a shortcuts callback link lands on the Ask-AI thread and leaves no screen behind (light)", { timeout: 120000 }, async () => {
   const { context, page, errors } = await openSignedIn(journey, author, "light", "/");
   await page.getByTestId("home-header").waitFor({ timeout: 60000 });
