@@ -232,7 +232,7 @@ test("the reader installs an agent, a template and a connector, each reaching it
 
   // In my workshop: the agent opens in its sheet, the connector waits disabled, the template opens.
   await page.goto(`${journey.server.url}/workshop`);
-  const agentCard = page.getByRole("button", { name: "编辑智能体 周报助手" });
+  const agentCard = page.getByRole("button", { name: "编辑智能体 周报助手，把一周的笔记整理成周报", exact: true });
   await waitForOrDescribe(page, agentCard, 60000);
   await saveScreenshot(page, "workshop-agents-installed-light");
   await agentCard.click();

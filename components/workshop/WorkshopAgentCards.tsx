@@ -1,6 +1,7 @@
 // One agent of the workshop's agent list: its card, its badges, its long-press menu and the group header.
 import { ChevronDown, ChevronRight } from "lucide-react-native";
-import { Pressable, View } from "react-native";
+import { useState } from "react";
+import { Image, Pressable, View } from "react-native";
 
 import { AgentAvatarView } from "@/components/askai/AgentAvatarView";
 import { Badge } from "@/components/ui/Badge";
@@ -18,11 +19,22 @@ export function AgentListBadgeChip({ label }: { label: string }) {
   );
 }
 
+const AVATAR_SIZE = 44;
+
+/** An avatar picture when the emoji is an image address, else the emoji; a picture that fails falls back to the glyph. */
+function CardAvatar({ emoji }: { emoji: string }) {
+  const [failed, setFailed] = useState(false);
+  if (/^https?:\/\//i.test(emoji) && !failed) {
+    return <Image source={{ uri: emoji }} onError={() => setFailed(true)} style={{ width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 8 }} />;
+  }
+  return <AgentAvatarView emoji={/^https?:\/\//i.test(emoji) ? null : emoji} size={AVATAR_SIZE} />;
+}
+
 function CardBody({ item }: { item: AgentListItem }) {
   return (
     <View className="rounded-xl border border-border bg-card p-3" style={{ height: 164 }}>
       <View className="flex-row items-start justify-between">
-        <AgentAvatarView emoji={item.emoji} size={44} />
+        <CardAvatar emoji={item.emoji} />
         <View className="flex-row gap-1">
           {agentBadges(item).map((badge) => (
             <AgentListBadgeChip key={badge} label={badge} />
@@ -53,13 +65,8 @@ export function WorkshopAgentContextMenuItem({ item, onPress, onDelete, onPublis
   // Built-in agents open, but are neither deleted nor published from here.
   if (!item.canDelete) return <WorkshopAgentCardContent item={item} onPress={onPress} />;
   return (
-    <WorkshopCardContextMenu
-      accessibilityLabel={`编辑智能体 ${item.name}`}
-      onPress={() => onPress(item.id)}
-      onDelete={() => onDelete(item)}
-      onPublish={onPublish ? () => onPublish(item) : undefined}
-    >
-      <CardBody item={item} />
+    <WorkshopCardContextMenu accessibilityLabel={`编辑智能体 ${item.name}`} testID={`agent-menu-${item.id}`} onDelete={() => onDelete(item)} onPublish={onPublish ? () => onPublish(item) : undefined}>
+      <WorkshopAgentCardContent item={item} onPress={onPress} />
     </WorkshopCardContextMenu>
   );
 }
