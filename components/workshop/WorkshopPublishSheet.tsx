@@ -9,7 +9,7 @@ import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { COMMUNITY_TYPE_LABELS } from "@/features/workshop/workshopTabs";
-import { draftOfTarget, EMPTY_DRAFT, sourceOfTarget, submitPublishTarget, type PublishDraft, type PublishTarget } from "@/features/workshop/publishDraft";
+import { draftOfTarget, sourceOfTarget, submitPublishTarget, type PublishDraft, type PublishTarget } from "@/features/workshop/publishDraft";
 import { publishSourceType } from "@/features/workshop/publishManifest";
 import { NamedSheet, type SheetInstance } from "@/modules/sheet-host";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -55,12 +55,16 @@ export interface WorkshopPublishSheetProps {
 }
 
 export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "workshop-publish-sheet" }: WorkshopPublishSheetProps) {
-  const [draft, setDraft] = useState<PublishDraft>(EMPTY_DRAFT);
+  // The draft belongs to its target and starts anew with each one: the opener presents on the next
+  // frame, which may come before this sheet has rendered with the new target.
+  const [edit, setEdit] = useState<{ target: PublishTarget | null; draft: PublishDraft }>(() => ({ target, draft: draftOfTarget(target) }));
+  if (edit.target !== target) setEdit({ target, draft: draftOfTarget(target) });
+  const draft = edit.target === target ? edit.draft : draftOfTarget(target);
   const [sending, setSending] = useState(false);
   const [popover] = useThemeColorValues(["--color-popover"]);
   const isUpdate = target?.mode === "update";
   const typeLabel = target ? (COMMUNITY_TYPE_LABELS[publishSourceType(sourceOfTarget(target))] ?? "内容") : "内容";
-  const set = (key: keyof PublishDraft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
+  const set = (key: keyof PublishDraft) => (value: string) => setEdit((current) => ({ ...current, draft: { ...current.draft, [key]: value } }));
   const canSave = draft.title.trim() !== "" && !sending && target !== null;
 
   const save = async () => {
@@ -79,7 +83,7 @@ export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "worksho
   };
 
   return (
-    <NamedSheet name={name} instanceRef={sheetRef} snapPoints={["85%"]} onBeforePresent={() => setDraft(draftOfTarget(target))} backgroundColor={popover || undefined}>
+    <NamedSheet name={name} instanceRef={sheetRef} snapPoints={["85%"]} backgroundColor={popover || undefined}>
       <View className="flex-1" testID="workshop-publish-sheet">
         <View className="flex-row items-center px-4 pb-2 pt-3">
           <CloseIconButton onPress={() => sheetRef.current?.dismiss()} />
