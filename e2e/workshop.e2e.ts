@@ -118,6 +118,9 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByText("已提交发布").first().waitFor();
     await until(async () => !(await sheet.isVisible()));
     await saveScreenshot(page, `workshop-shortcuts-${scheme}`);
+    // Nobody has shared an agent yet: the community says so.
+    await page.getByRole("link", { name: "社区工坊" }).click();
+    await page.getByText("社区里还没有智能体，来发布第一个吧").waitFor();
     const sent = (await workshopRequests()).filter((request) => request.userId === author.userId).at(-1)!;
     assert.equal(sent.body.type, "shortcut");
     assert.deepEqual(sent.body.content?.payload, { name, cmd: CMDS[scheme], description: `${name}的说明`, output: "markdown", outputParam: {}, zone: "写作" });
@@ -219,6 +222,8 @@ test("the reader installs an agent, a template and a connector, each reaching it
     posts[item.type] = ((await reply.json()) as { data: { id: string } }).data.id;
     await review(posts[item.type], "published");
   }
+  const catalogLists = async () => (await workshopRequests()).filter((request) => request.path.startsWith("/api/workshop/catalog?")).map((request) => request.path);
+  const listedBefore = (await catalogLists()).length;
   const { context, page, errors } = await openSignedIn(journey, reader, "light", "/workshop/community");
   for (const [tab, item] of [["智能体", items[0]], ["笔记模板", items[1]], ["连接器", items[2]]] as const) {
     if (tab !== "智能体") await page.getByRole("tab", { name: tab }).click();
@@ -228,6 +233,13 @@ test("the reader installs an agent, a template and a connector, each reaching it
     await row.getByRole("button", { name: `已添加 ${item.title}` }).waitFor();
   }
   await saveScreenshot(page, "workshop-community-connectors-light");
+  // One list per tab while it is shown, and none again for a tab seen within the minute.
+  await page.getByRole("tab", { name: "智能体" }).click();
+  await page.getByTestId(`community-item-${posts.agent}`).waitFor();
+  assert.deepEqual((await catalogLists()).slice(listedBefore), ["agent", "template", "connector"].map((type) => `/api/workshop/catalog?type=${type}&sort=hot&limit=30`));
+  await page.getByRole("button", { name: "按最新排序" }).click();
+  await page.getByTestId(`community-item-${posts.agent}`).waitFor();
+  assert.equal((await catalogLists()).at(-1), "/api/workshop/catalog?type=agent&sort=new&limit=30");
   await until(() => readServerRows(dataDir, reader.userId, "c_mcp_server").some((row) => row.name === "团队网盘" && row.enabled === 0 && JSON.parse(String(row.config)).headers && Object.keys(JSON.parse(String(row.config)).headers).length === 0));
   await until(() => readServerRows(dataDir, reader.userId, "c_project").some((row) => row.name === "周报助手" && row.agent_md === "你负责整理周报。"));
 

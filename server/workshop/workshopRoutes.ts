@@ -54,7 +54,7 @@ const OFFICIAL_CONNECTORS: Omit<WorkshopItem, "createdAt" | "updatedAt">[] = [
 ];
 
 const catalogs = new WeakMap<ServerContext, WorkshopItem[]>();
-// Test mode reads back what publish and update requests carried, exactly as received.
+// Test mode reads back the catalog lists asked for and what publish and update requests carried, as received.
 const requestLogs = new WeakMap<ServerContext, { path: string; userId: string; body: unknown }[]>();
 
 function logRequest(ctx: ServerContext, path: string, userId: string, body: unknown): void {
@@ -83,6 +83,7 @@ function publicView(item: WorkshopItem) {
 }
 
 function listCatalog({ ctx, url, res }: RouteRequest): void {
+  logRequest(ctx, `${url.pathname}${url.search}`, "", null);
   const query = url.searchParams;
   const type = query.get("type");
   const official = query.get("official");
