@@ -202,6 +202,10 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await card.getByRole("button", { name: "查看 周报整理" }).click();
   await page.getByTestId("magic-store-item-screen").getByText("温度：0.3").waitFor();
   await saveScreenshot(page, "workshop-magic-store-item-dark");
+  for (const [query, text] of [["item=not-json", "参数无效"], ["id=no-such-item", "未找到该商品"]]) {
+    await page.goto(`${journey.server.url}/settings/magic_store_item?${query}`);
+    await page.getByTestId("magic-store-item-state").getByText(text).waitFor({ timeout: 60000 });
+  }
   assert.deepEqual(ignorable(errors), []);
   await context.close();
 });
@@ -242,13 +246,19 @@ test("the reader installs an agent, a template and a connector, each reaching it
   assert.equal((await catalogLists()).at(-1), "/api/workshop/catalog?type=agent&sort=new&limit=30");
   await until(() => readServerRows(dataDir, reader.userId, "c_mcp_server").some((row) => row.name === "团队网盘" && row.enabled === 0 && JSON.parse(String(row.config)).headers && Object.keys(JSON.parse(String(row.config)).headers).length === 0));
   await until(() => readServerRows(dataDir, reader.userId, "c_project").some((row) => row.name === "周报助手" && row.agent_md === "你负责整理周报。"));
+  const installedAgentId = () => String(readServerRows(dataDir, reader.userId, "c_project").find((row) => row.name === "周报助手")?.id);
 
   // In my workshop: the agent is listed as the user's own, the connector waits disabled, the template opens.
   await page.goto(`${journey.server.url}/workshop`);
   const agentCard = page.getByRole("button", { name: "编辑智能体 周报助手，把一周的笔记整理成周报", exact: true });
   await waitForOrDescribe(page, agentCard, 60000);
   await saveScreenshot(page, "workshop-agents-installed-light");
-  // Opening it in the agent sheet waits for the sheet to be mounted by the global host.
+  // Opening it in the agent sheet waits for the sheet to be mounted by the global host. Deleting asks first.
+  await longPress(page, page.getByTestId(`agent-menu-${installedAgentId()}`), "删除");
+  await page.getByText("确认删除「周报助手」吗？").waitFor();
+  await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
+  await until(() => readServerRows(dataDir, reader.userId, "c_project").some((row) => row.name === "周报助手" && row.is_del === 1));
+  await agentCard.waitFor({ state: "detached" });
   await page.getByRole("tab", { name: "连接器" }).click();
   await page.getByRole("switch", { name: "团队网盘 启用开关" }).waitFor();
   assert.equal(await page.getByRole("switch", { name: "团队网盘 启用开关" }).getAttribute("aria-checked"), "false");

@@ -55,7 +55,8 @@ function CardBody({ item }: { item: AgentListItem }) {
 
 export function WorkshopAgentCardContent({ item, onPress }: { item: AgentListItem; onPress: (id: string) => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={agentCardAccessibilityLabel(item)} onPress={() => onPress(item.id)}>
+    // The long press belongs to the card's menu; it must not also count as a tap.
+    <Pressable accessibilityRole="button" accessibilityLabel={agentCardAccessibilityLabel(item)} onPress={() => onPress(item.id)} onLongPress={() => {}}>
       <CardBody item={item} />
     </Pressable>
   );
