@@ -269,6 +269,24 @@ test("the reader installs an agent, a template and a connector, each reaching it
   await context.close();
 });
 
+test("the connectors tab offers no new connector while legacy ones wait for migration (light)", { timeout: 120000 }, async () => {
+  const legacyUser = await journey.server.createAccount();
+  const at = new Date().toISOString();
+  const legacy = [{ id: "old-1", name: "旧网盘", url: "http://127.0.0.1:9/old-drive", type: "streamableHttp", headers: {}, enabled: true }];
+  await uploadRows(journey.server.url, legacyUser, "c_user_config_advanced", [{ id: "advanced-ws", user_id: legacyUser.userId, mcp_servers: JSON.stringify(legacy), is_del: 0, created_at: at, updated_at: at } as { id: string }]);
+  const { context, page, errors } = await openSignedIn(journey, legacyUser, "light", "/workshop?view=mcp");
+  const offer = page.getByRole("button", { name: "迁移旧版连接器" });
+  await waitForOrDescribe(page, offer, 60000);
+  assert.equal(await page.getByTestId("workshop-plus").count(), 0);
+  await offer.click();
+  await page.getByText("已迁移 1 个连接器").waitFor();
+  await page.getByTestId("workshop-plus").waitFor();
+  await page.getByTestId("workshop-plus").click();
+  await page.getByTestId("mcp-edit-sheet").waitFor();
+  assert.deepEqual(ignorable(errors), []);
+  await context.close();
+});
+
 test("a shortcuts callback link lands on the Ask-AI thread and leaves no screen behind (light)", { timeout: 120000 }, async () => {
   const { context, page, errors } = await openSignedIn(journey, author, "light", "/");
   await page.getByTestId("home-header").waitFor({ timeout: 60000 });
