@@ -30,6 +30,9 @@ describe("workshop client against the stand-in", () => {
     expect(posted).toMatchObject({ type: "connector", title: "社区网盘", version: 1, official: false });
     expect((await updateWorkshopItem(posted.id, { content: { ...manifest, name: "社区网盘 2" }, changelog: "改名" })).version).toBe(2);
     expect((await listMyWorkshopItems()).map((item) => [item.id, item.title])).toEqual([[posted.id, "社区网盘 2"]]);
+    // A post waits for review before the catalog lists it.
+    expect(await listWorkshopCatalog({ type: "connector", official: false })).toEqual([]);
+    await fetch(`${standIn().url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id: posted.id, status: "published" }) });
     expect((await listWorkshopCatalog({ type: "connector", official: false, q: "  网盘 ", offset: 0 })).map((item) => item.id)).toEqual([posted.id]);
     expect(await installWorkshopItem(posted.id)).toEqual({ type: "connector", manifest: { ...manifest, name: "社区网盘 2" }, provenance: { catalogId: posted.id, version: 2 } });
     expect((await listMyWorkshopItems())[0].useCount).toBe(1);

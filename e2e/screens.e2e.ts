@@ -188,7 +188,7 @@ test("screens that have not landed yet and screens opened by address lead back h
   const { context, page, errors } = await openApp("light");
   await page.getByTestId("home-header").waitFor({ timeout: 40000 });
   // A screen that has not landed, opened by its address, shows the placeholder with a way back.
-  await page.goto(`${server.url}/workshop`);
+  await page.goto(`${server.url}/video/play`);
   await page.getByTestId("unavailable-screen").waitFor();
   assert.equal(await page.getByTestId("not-found-screen").count(), 0);
   await saveScreenshot(page, "screens-unavailable-light");

@@ -7,6 +7,7 @@ import path from "node:path";
 import { accountRoutes } from "./account/accountRoutes";
 import { aiRoutes } from "./ai/aiRoutes";
 import { workshopRoutes } from "./workshop/workshopRoutes";
+import { shopRoutes } from "./shop/shopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
@@ -78,10 +79,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/", "/shop/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes, ...pushDeviceRoutes, ...widgetRoutes, ...releaseRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...shopRoutes, ...natsRoutes, ...pushDeviceRoutes, ...widgetRoutes, ...releaseRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

@@ -32,6 +32,11 @@ const PUBLIC_ROUTES = [
   "GET /api/workshop/catalog",
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /test/workshop/official",
+  "POST /test/workshop/review",
+  "GET /test/workshop/requests",
+  "GET /shop/item/list",
+  "GET /^\\/shop\\/item\\/([A-Za-z0-9_-]{1,80})$/",
+  "POST /test/shop/items",
   "POST /test/nats/credentials-script",
   "POST /test/faults",
   "GET /app/android/latest.json",
@@ -72,6 +77,9 @@ const WITHOUT_SCHEMA = [
   "GET /app/android/latest.json",
   "GET /^\\/app\\/android\\/packages\\/([A-Za-z0-9._-]{1,200})$/",
   "DELETE /test/releases/android",
+  "GET /test/workshop/requests",
+  "GET /shop/item/list",
+  "GET /^\\/shop\\/item\\/([A-Za-z0-9_-]{1,80})$/",
 ];
 
 // A path that a pattern route answers, for routes that need credentials.

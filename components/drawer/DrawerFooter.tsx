@@ -7,11 +7,10 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { DRAWER_WORKSHOP_COPY } from "@/features/drawer/constants";
 import { navigateWithoutClosingDrawer } from "@/features/drawer/drawerTasks";
+import { WORKSHOP_ROUTE_PATH } from "@/features/workshop/workshopTabs";
 import { LOG } from "@/lib/log/logger";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
-
-export const WORKSHOP_ROUTE_PATH = "/workshop";
 
 /** Pushes a screen over the home screen with the drawer left open. */
 function useFooterRoute(route: string, logLine: string, toastText: string, haptic = true) {

@@ -2,7 +2,7 @@
 // connector switched on or off, edited in the sheet or deleted from its long-press menu.
 import { Stack } from "expo-router";
 import { ChevronDown, ChevronRight } from "lucide-react-native";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import type { McpServerListItem } from "@/atoms/mcpServerAtoms";
@@ -95,8 +95,21 @@ function Cells<T>({ list, keyOf, render }: { list: readonly T[]; keyOf: (item: T
   );
 }
 
-export function MCPConfigScreen({ onPublish }: { onPublish?: (server: McpServerListItem) => void } = {}) {
+export interface MCPConfigScreenProps {
+  onPublish?: (server: McpServerListItem) => void;
+  /** Inside another screen: that screen owns the header and asks for the add sheet by raising `addRequest`. */
+  embedded?: boolean;
+  addRequest?: number;
+}
+
+export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }: MCPConfigScreenProps = {}) {
   const model = useMCPConfigScreenModel();
+  const { handleOpenSheet } = model;
+  useEffect(() => {
+    if (addRequest > 0) handleOpenSheet();
+    // Only a new request opens the sheet, not a new handler.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addRequest]);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const toggleGroup = (id: string) => setCollapsed((current) => ({ ...current, [id]: !current[id] }));
 
@@ -118,7 +131,8 @@ export function MCPConfigScreen({ onPublish }: { onPublish?: (server: McpServerL
 
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen
+      {embedded ? null : (
+        <Stack.Screen
         options={{
           title: "连接器",
           headerRight: () => (
@@ -128,7 +142,8 @@ export function MCPConfigScreen({ onPublish }: { onPublish?: (server: McpServerL
           ),
         }}
       />
-      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 48, gap: 12 }}>
+      )}
+      <ScrollView contentContainerStyle={{ paddingHorizontal: embedded ? 0 : 16, paddingTop: 16, paddingBottom: 48, gap: 12 }}>
         {model.showMigration ? (
           <Pressable accessibilityRole="button" accessibilityLabel="迁移旧版连接器" disabled={model.migrating} onPress={() => void model.handleMigratePress()} className="rounded-xl border border-border bg-card p-3">
             <Text className="text-[14px] text-card-foreground">旧版配置中有 {model.legacyCount} 个连接器</Text>

@@ -1,4 +1,5 @@
 // The root stack's fixed screen options; screens not listed set their own header from inside.
+import { COMMUNITY_WORKSHOP_TITLE, MY_WORKSHOP_POSTS_TITLE, WORKSHOP_TAB_TITLE } from "@/features/workshop/workshopTabs";
 
 export interface RootScreen {
   name: string;
@@ -31,4 +32,10 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "stack/detail", options: { title: "卡片" } },
   { name: "note/history", options: { title: "历史版本" } },
   { name: "note/details/[id]", options: { title: "笔记" } },
+  { name: "workshop/index", options: { title: WORKSHOP_TAB_TITLE } },
+  { name: "workshop/community", options: { title: COMMUNITY_WORKSHOP_TITLE } },
+  { name: "workshop/my-posts", options: { title: MY_WORKSHOP_POSTS_TITLE } },
+  { name: "settings/magic_store", options: { title: "提示词库" } },
+  { name: "settings/magic_store_item", options: { title: "提示词详情" } },
+  { name: "shortcuts/callback", options: { headerShown: false } },
 ];

@@ -24,6 +24,8 @@ interface WorkshopItem {
   useCount: number;
   ownerId: string | null;
   changelog: string;
+  category?: string;
+  previewImages?: string[];
   createdAt: string;
   updatedAt: string;
 }
@@ -52,6 +54,15 @@ const OFFICIAL_CONNECTORS: Omit<WorkshopItem, "createdAt" | "updatedAt">[] = [
 ];
 
 const catalogs = new WeakMap<ServerContext, WorkshopItem[]>();
+// Test mode reads back the catalog lists asked for and what publish and update requests carried, as received.
+const requestLogs = new WeakMap<ServerContext, { path: string; userId: string; body: unknown }[]>();
+
+function logRequest(ctx: ServerContext, path: string, userId: string, body: unknown): void {
+  if (!ctx.testMode) return;
+  const log = requestLogs.get(ctx) ?? [];
+  log.push({ path, userId, body: structuredClone(body) });
+  requestLogs.set(ctx, log);
+}
 
 function itemsOf(ctx: ServerContext): WorkshopItem[] {
   let items = catalogs.get(ctx);
@@ -72,6 +83,7 @@ function publicView(item: WorkshopItem) {
 }
 
 function listCatalog({ ctx, url, res }: RouteRequest): void {
+  logRequest(ctx, `${url.pathname}${url.search}`, "", null);
   const query = url.searchParams;
   const type = query.get("type");
   const official = query.get("official");
@@ -104,19 +116,37 @@ const officialBody = looseJsonObject({ items: lenient((value) => (Array.isArray(
 
 type Signed<B> = RouteRequest<B, undefined, SignedInUser>;
 
+/** What a publish or update content makes of a post: the manifest's payload is what installs hand out. */
+function readContent(content: Record<string, unknown>) {
+  const payload = content.payload && typeof content.payload === "object" && !Array.isArray(content.payload) ? (content.payload as Record<string, unknown>) : null;
+  const manifest = payload ?? content;
+  const images = Array.isArray(content.previewImages) ? content.previewImages.filter((entry): entry is string => typeof entry === "string") : [];
+  return {
+    manifest,
+    title: text(content.title) || text(manifest.name),
+    summary: text(content.summary) || text(manifest.description),
+    category: text(content.category) || undefined,
+    previewImages: images.length > 0 ? images : undefined,
+  };
+}
+
 function publish({ ctx, res, body, user }: Signed<{ type: WorkshopItem["type"] | null; content: Record<string, unknown>; changelog: string }>): void {
+  logRequest(ctx, `${BASE}/catalog`, user.userId, body);
   if (!body.type) throw new HttpError(200, "INVALID_PARAMS", "内容类型不正确");
   const now = new Date().toISOString();
+  const read = readContent(body.content);
   const item: WorkshopItem = {
     id: randomUUID(),
     type: body.type,
-    title: text(body.content.name) || text(body.content.title) || "未命名",
-    summary: text(body.content.description),
+    title: read.title || "未命名",
+    summary: read.summary,
+    category: read.category,
+    previewImages: read.previewImages,
     official: false,
     version: 1,
-    manifest: body.content,
-    // The stand-in has no review: a post is listed at once.
-    status: STATUS.PUBLISHED,
+    manifest: read.manifest,
+    // Every post waits for review; test mode decides it through /test/workshop/review.
+    status: STATUS.PENDING,
     useCount: 0,
     ownerId: user.userId,
     changelog: body.changelog,
@@ -128,16 +158,23 @@ function publish({ ctx, res, body, user }: Signed<{ type: WorkshopItem["type"] |
 }
 
 function update({ ctx, res, body, user, params }: Signed<{ content: Record<string, unknown>; changelog: string }> & { params: string[] }): void {
+  logRequest(ctx, `${BASE}/catalog/${params[0]}`, user.userId, body);
   const item = findItem(ctx, params[0]);
   if (item.ownerId !== user.userId) throw new HttpError(200, "FORBIDDEN", "只能更新自己发布的内容");
-  item.manifest = body.content;
-  item.title = text(body.content.name) || text(body.content.title) || item.title;
-  item.summary = text(body.content.description) || item.summary;
+  const read = readContent(body.content);
+  item.manifest = read.manifest;
+  item.title = read.title || item.title;
+  item.summary = read.summary || item.summary;
+  item.category = read.category;
+  item.previewImages = read.previewImages;
   item.changelog = body.changelog;
   item.version += 1;
   item.updatedAt = new Date().toISOString();
   sendOk(res, publicView(item));
 }
+
+const REVIEW_STATUS: Record<string, number> = { pending: STATUS.PENDING, published: STATUS.PUBLISHED, rejected: STATUS.REJECTED, taken_down: STATUS.TAKEN_DOWN };
+const reviewBody = looseJsonObject({ id: lenient(text), status: lenient((value) => (typeof value === "number" ? value : (REVIEW_STATUS[text(value)] ?? null))) });
 
 export const workshopRoutes: Route[] = [
   defineRoute({ method: "GET", path: `${BASE}/catalog`, errors: "envelope", auth: "public", handle: listCatalog }),
@@ -163,6 +200,23 @@ export const workshopRoutes: Route[] = [
     auth: "session",
     handle: ({ ctx, res, user }) => sendOk(res, { items: itemsOf(ctx).filter((item) => item.ownerId === user.userId).map(publicView) }),
   }),
+  // Test mode: the reviewer decides a post ("published", "rejected", "taken_down", "pending" or a code).
+  defineRoute({
+    method: "POST",
+    path: "/test/workshop/review",
+    errors: "plain",
+    auth: "public",
+    body: reviewBody,
+    testOnly: true,
+    handle: ({ ctx, res, body }) => {
+      const { id, status } = body as { id: string; status: number | null };
+      const item = itemsOf(ctx).find((candidate) => candidate.id === id);
+      if (!item || status === null) throw new HttpError(404, "NOT_FOUND", "no such post or status");
+      item.status = status;
+      sendJson(res, 200, publicView(item));
+    },
+  }),
+  defineRoute({ method: "GET", path: "/test/workshop/requests", errors: "plain", auth: "public", testOnly: true, handle: ({ ctx, res }) => sendJson(res, 200, { requests: requestLogs.get(ctx) ?? [] }) }),
   // Test mode: the official items given replace the official ones (e.g. templates that point at a local server).
   defineRoute({
     method: "POST",

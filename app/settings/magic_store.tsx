@@ -1,0 +1,5 @@
+import { MagicStoreScreen } from "@/components/magicStore/MagicStoreScreen";
+
+export default function MagicStoreRouter() {
+  return <MagicStoreScreen />;
+}

@@ -1,0 +1,5 @@
+import { MagicStoreItemDetailScreen } from "@/components/magicStore/MagicStoreItemDetailScreen";
+
+export default function MagicStoreItem() {
+  return <MagicStoreItemDetailScreen />;
+}

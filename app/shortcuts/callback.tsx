@@ -1,0 +1,5 @@
+import { ShortcutsCallbackScreen } from "@/components/shortcuts/ShortcutsCallbackScreen";
+
+export default function ShortcutsCallbackRoute() {
+  return <ShortcutsCallbackScreen />;
+}

@@ -1,0 +1,5 @@
+import { CommunityWorkshopScreen } from "@/components/workshop/CommunityWorkshopScreen";
+
+export default function CommunityWorkshopRoute() {
+  return <CommunityWorkshopScreen />;
+}

@@ -1,0 +1,5 @@
+import { MyWorkshopPostsScreen } from "@/components/workshop/MyWorkshopPostsScreen";
+
+export default function MyWorkshopPostsRoute() {
+  return <MyWorkshopPostsScreen />;
+}

@@ -1,0 +1,74 @@
+// The workshop: building the agent list of 500 agents, and the local work of installing a shortcut
+// post once the stand-in has answered (the created shortcut row), against the aims of each.
+import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { installWorkshopItem, publishWorkshopItem } from "@/api/workshopApi";
+import { setServiceHosts } from "@/constants/BaseConstant";
+import { system } from "@/database/system";
+import { buildAgentListItems, groupAgentListItems } from "@/features/workshop/agentListItems";
+import { installCommunityItem } from "@/features/workshop/installCommunityItem";
+import { buildManifestContent } from "@/features/workshop/publishManifest";
+import { startTestServer } from "@/test/serverLauncher";
+
+import { median, percentile } from "./stats";
+
+const AGENTS = 500;
+const LIST_RUNS = 200;
+const LIST_AIM_MS = 10;
+const INSTALL_RUNS = 40;
+const INSTALL_AIM_MS = 20;
+const SURNAMES = "赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张";
+
+function measureAgentList(): void {
+  const rows = Array.from({ length: AGENTS }, (_, i) => ({ id: `agent-${i}`, description: i % 3 === 0 ? "" : `第 ${i} 个智能体，帮你整理笔记` }));
+  const displays = new Map(rows.map((row, i) => [row.id, { name: `${SURNAMES[i % SURNAMES.length]}助手 ${i}`, emoji: "🤖", type: i < 4 ? "system" : "user", systemAgentKey: null }]));
+  const builds: number[] = [];
+  for (let run = 0; run < LIST_RUNS; run += 1) {
+    const started = performance.now();
+    const groups = groupAgentListItems(buildAgentListItems(rows, displays, "agent-7"));
+    builds.push(performance.now() - started);
+    if (groups.reduce((sum, group) => sum + group.items.length, 0) !== AGENTS) throw new Error("agents lost");
+  }
+  console.log(
+    `build the agent list (${AGENTS} agents, ${LIST_RUNS} runs): median ${median(builds).toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms (aim ≤ ${LIST_AIM_MS} ms, ratio ${(median(builds) / LIST_AIM_MS).toFixed(2)})`,
+  );
+}
+
+async function measureInstall(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    setServiceHosts({ host: server.url });
+    const author = await server.createAccount();
+    globalStore.set(tokenAtom, author.token);
+    const post = await publishWorkshopItem({
+      type: "shortcut",
+      content: buildManifestContent({ type: "shortcut", name: "提炼要点", cmd: "请提炼这篇笔记的要点，分条列出。", description: "三句话说清", output: "markdown", outputParam: {}, zone: "写作" }, { title: "提炼要点" }),
+    });
+    await fetch(`${server.url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id: post.id, status: "published" }) });
+    const reader = await server.createAccount();
+    globalStore.set(tokenAtom, reader.token);
+    globalStore.set(userIdAtom, reader.userId);
+    await installCommunityItem(await installWorkshopItem(post.id));
+    const local: number[] = [];
+    const replies: number[] = [];
+    for (let run = 0; run < INSTALL_RUNS; run += 1) {
+      let started = performance.now();
+      const reply = await installWorkshopItem(post.id);
+      replies.push(performance.now() - started);
+      started = performance.now();
+      await installCommunityItem(reply);
+      local.push(performance.now() - started);
+    }
+    console.log(
+      `install a shortcut post (${INSTALL_RUNS} runs): local work after the reply median ${median(local).toFixed(2)} ms, p95 ${percentile(local, 95).toFixed(2)} ms (aim ≤ ${INSTALL_AIM_MS} ms, ratio ${(median(local) / INSTALL_AIM_MS).toFixed(2)}); the stand-in's reply median ${median(replies).toFixed(2)} ms`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await system.ensureLocalReady();
+  measureAgentList();
+  await measureInstall();
+}
