@@ -30,6 +30,7 @@ import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { voiceRoutes } from "./voice/voiceRoutes";
+import { createSpeechStreamUpgrade } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
 
 export interface StartServerOptions {
@@ -206,6 +207,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   });
 
+  const speech = createSpeechStreamUpgrade(ctx);
+  server.on("upgrade", (req, socket, head) => {
+    if (!speech.upgrade(req, socket, head)) socket.destroy();
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {
@@ -220,6 +226,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const close = () => {
     closing ??= (async () => {
       for (const stream of ctx.openStreams) stream.end();
+      speech.closeAll();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
