@@ -27,7 +27,11 @@ function manualTimers() {
     clearTimeout: (handle) => void pending.delete(handle as number),
   };
   const fire = (ms: number) => {
-    for (const [id, timer] of [...pending]) if (timer.ms === ms) (pending.delete(id), timer.run());
+    for (const [id, timer] of [...pending]) {
+      if (timer.ms !== ms) continue;
+      pending.delete(id);
+      timer.run();
+    }
   };
   return { timers, fire, delays: () => [...pending.values()].map((timer) => timer.ms) };
 }
@@ -103,7 +107,7 @@ describe("TtsWebSocketClient against the stand-in", () => {
   it("times out a socket that never opens after 15000 ms and one that never gets ready after 120000 ms", async () => {
     for (const [script, ms, code] of [["no-open", 15000, "TTS_CONNECT_TIMEOUT"], ["no-ready", 120000, "TTS_READY_TIMEOUT"]] as const) {
       const clock = manualTimers();
-      const closes: Array<[number | undefined, string | undefined]> = [];
+      const closes: [number | undefined, string | undefined][] = [];
       const client = new TtsWebSocketClient(speechUrl(`?script=${script}`), (url) => {
         const socket = nodeSocket(url);
         const close = socket.close.bind(socket);
@@ -123,7 +127,7 @@ describe("TtsWebSocketClient against the stand-in", () => {
 
   it("stops at the caller's wish: stop message while open, 1000 client stopped, no handler", async () => {
     const sent: string[] = [];
-    const closes: Array<[number | undefined, string | undefined]> = [];
+    const closes: [number | undefined, string | undefined][] = [];
     let opened!: () => void;
     const open = new Promise<void>((resolve) => (opened = resolve));
     const client = new TtsWebSocketClient(speechUrl("?script=no-ready"), (url) => {
@@ -151,7 +155,7 @@ class HandSocket implements TtsSocket {
   binaryType = "blob";
   readyState = 0;
   sent: string[] = [];
-  closes: Array<[number | undefined, string | undefined]> = [];
+  closes: [number | undefined, string | undefined][] = [];
   onopen: TtsSocket["onopen"] = null;
   onmessage: TtsSocket["onmessage"] = null;
   onerror: TtsSocket["onerror"] = null;

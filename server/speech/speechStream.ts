@@ -27,8 +27,8 @@ interface StartRequest {
 const SENTENCE_END = /[。！？!?；;\n]+|\.+(?=\s|$)/g;
 
 /** The text cut after each sentence end, as [charStart, charEnd) ranges in UTF-16 units; blank pieces are skipped. */
-export function splitSentences(text: string): Array<{ charStart: number; charEnd: number }> {
-  const ranges: Array<{ charStart: number; charEnd: number }> = [];
+export function splitSentences(text: string): { charStart: number; charEnd: number }[] {
+  const ranges: { charStart: number; charEnd: number }[] = [];
   let start = 0;
   const push = (end: number) => {
     if (text.slice(start, end).trim()) ranges.push({ charStart: start, charEnd: end });
