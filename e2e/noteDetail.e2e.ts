@@ -303,25 +303,17 @@ test("the header scrolls from date to title, and every header and bar action doe
   await page.getByTestId("note-detail-find-bar").waitFor();
   await page.getByRole("button", { name: "关闭查找", exact: true }).click();
 
-  // Reading aloud goes to the browser's voice: a stand-in synthesiser records what it was given.
-  await page.getByTestId("note-detail-speak").click();
-  await page
-    .getByRole("button", { name: "停止朗读", exact: true })
-    .click({ timeout: 10000 })
-    .catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => ({
-        spoken: (window as unknown as { spoken?: unknown }).spoken,
-        synth: typeof (window as unknown as { speechSynthesis?: unknown }).speechSynthesis,
-        labels: Array.from(document.querySelectorAll("[aria-label]")).map((node) => node.getAttribute("aria-label")),
-        text: document.body.innerText.slice(-300),
-      }));
-      throw new Error(`${String(error)} ${JSON.stringify(seen)}`);
-    });
-  await page.getByRole("button", { name: "朗读", exact: true }).waitFor();
-  const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[]; cancels: number }).spoken);
-  assert.equal(spoken.length, 1);
-  assert.match(spoken[0].text, /^海边旅行\n\n/);
-  assert.equal(spoken[0].lang, "zh-CN");
+  // Reading aloud goes to the stand-in's streaming voice (the browser's voice is left unused) and shows
+  // the floating read-aloud pill until the header stops it.
+  const speak = page.getByTestId("note-detail-speak");
+  await speak.click();
+  await page.getByTestId("speech-floating-pill").waitFor();
+  await page.locator('[data-testid="note-detail-speak"][aria-label="停止朗读"]').waitFor();
+  await speak.click();
+  await page.getByTestId("speech-floating-pill").waitFor({ state: "detached" });
+  await page.locator('[data-testid="note-detail-speak"][aria-label="朗读"]').waitFor();
+  const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[] }).spoken);
+  assert.equal(spoken.length, 0);
 
   const menu = async (label: string) => {
     await page.getByTestId("note-detail-menu").click();

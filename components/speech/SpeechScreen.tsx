@@ -16,8 +16,8 @@ import { getTtsVoiceOption } from "@/features/speech/ttsVoices";
 
 const shellView = selectAtom(
   speechPlaybackAtom,
-  (state) => ({ status: state.status, title: state.title, voice: state.voice, hasText: !!state.text }),
-  (a, b) => a.status === b.status && a.title === b.title && a.voice === b.voice && a.hasText === b.hasText,
+  (state) => ({ status: state.status, voice: state.voice, hasText: !!state.text }),
+  (a, b) => a.status === b.status && a.voice === b.voice && a.hasText === b.hasText,
 );
 const textView = selectAtom(
   speechPlaybackAtom,
@@ -85,7 +85,6 @@ export function SpeechScreen() {
         {shell.hasText ? (
           <>
             <ScrollView contentContainerClassName="p-5 pb-10">
-              {shell.title ? <Text className="mb-3 text-lg font-semibold">{shell.title}</Text> : null}
               <SpeechText />
             </ScrollView>
             <View className="gap-3 border-t border-border px-5 pb-8 pt-3">

@@ -3,7 +3,9 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { Keyboard } from "react-native";
 
+import { speakInstructionsAtom, speakVoiceAtom } from "@/atoms/configPropertyAtoms";
 import { userConfigAtom } from "@/atoms/databaseAtoms";
+import { voiceTranscriptionModeAtom, voiceTranscriptionPolishConfigAtom } from "@/atoms/voiceSettingsAtoms";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { LOG } from "@/lib/log/logger";
 import { toast } from "@/utils/toastUtils";
@@ -24,16 +26,18 @@ export function useVoiceScreenModel() {
   const touched = useRef(false);
   const openTextarea = useOpenTextareaEditSheet();
 
-  // The account's row may arrive after the screen opened; it fills the copy until the user edits.
-  const loadedRow = useRef(userConfig?.id ?? null);
+  // The stored values may arrive after the screen opened (watched rows, the account's row); they fill
+  // the copy until the user edits it.
+  const storedVoice = useAtomValue(speakVoiceAtom);
+  const storedInstructions = useAtomValue(speakInstructionsAtom);
+  const storedMode = useAtomValue(voiceTranscriptionModeAtom);
+  const storedPolish = useAtomValue(voiceTranscriptionPolishConfigAtom);
   useEffect(() => {
-    const id = userConfig?.id ?? null;
-    if (touched.current || id === loadedRow.current) return;
-    loadedRow.current = id;
+    if (touched.current) return;
     const loaded = loadVoiceSettings(userConfig);
     dispatch({ type: "load", value: loaded.state });
     setModelId(loaded.modelId);
-  }, [userConfig]);
+  }, [userConfig, storedVoice, storedInstructions, storedMode, storedPolish]);
 
   const edit = useCallback((action: Parameters<typeof dispatch>[0]) => {
     touched.current = true;
