@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { until } from "./support/serverRows";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -303,14 +304,13 @@ test("the header scrolls from date to title, and every header and bar action doe
   await page.getByTestId("note-detail-find-bar").waitFor();
   await page.getByRole("button", { name: "关闭查找", exact: true }).click();
 
-  // Reading aloud goes to the stand-in's streaming voice (the browser's voice is left unused) and shows
-  // the floating read-aloud pill until the header stops it.
-  const speak = page.getByTestId("note-detail-speak");
-  await speak.click();
-  await page.getByTestId("speech-floating-pill").waitFor();
-  await page.locator('[data-testid="note-detail-speak"][aria-label="停止朗读"]').waitFor();
-  await speak.click();
-  await page.getByTestId("speech-floating-pill").waitFor({ state: "detached" });
+  // Reading aloud goes to the stand-in's streaming voice (the browser's voice is left unused); the
+  // header offers to stop while it reads and to read again once it has ended.
+  const speechRequests = async () => ((await (await fetch(`${server.url}/test/speech/requests`)).json()) as { requests: { text: string }[] }).requests;
+  const asked = (await speechRequests()).length;
+  await page.getByTestId("note-detail-speak").click();
+  await until(async () => (await speechRequests()).length > asked, 30000, "no speech session reached the stand-in");
+  assert.match((await speechRequests()).at(-1)!.text, /^海边旅行\n\n/);
   await page.locator('[data-testid="note-detail-speak"][aria-label="朗读"]').waitFor();
   const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[] }).spoken);
   assert.equal(spoken.length, 0);

@@ -84,11 +84,17 @@ test("a note read aloud with the streaming voice: pause, resume, seek, the pill 
     await page.mouse.down();
     await page.mouse.move(box.x + 6 - 400, box.y + box.height / 2 + 120, { steps: 12 });
     await page.mouse.up();
-    await page.waitForFunction(() => {
-      const entry = Object.entries(localStorage).find(([key]) => key.endsWith("ui:speechFloatingPillOffset"));
-      const saved = entry ? JSON.parse(entry[1]) : null;
-      return !!saved && saved.y > 100 && saved.x < 0;
-    });
+    await saveScreenshot(page, `read-aloud-pill-dragged-${scheme}`);
+    await page
+      .waitForFunction(() => {
+        const entry = Object.entries(localStorage).find(([key]) => key.endsWith("ui:speechFloatingPillOffset"));
+        const saved = entry ? JSON.parse(entry[1]) : null;
+        return !!saved && saved.y > 100 && saved.x < 0;
+      }, undefined, { timeout: 15000 })
+      .catch(async (error: unknown) => {
+        const seen = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes("Pill")));
+        throw new Error(`${String(error)} ${JSON.stringify({ seen, box, now: await pill(page).boundingBox().catch(() => null) })}`);
+      });
     const moved = await pill(page).boundingBox();
     // The drag stops at the screen's edge margin.
     assert.ok(moved && moved.x >= 11, `pill left of the margin: ${JSON.stringify(moved)}`);
@@ -151,6 +157,8 @@ test("voice settings are saved from the header, stand after a reload, reach the 
     await page.getByTestId("note-detail-speak").click();
     await pill(page).getByTestId("speech-floating-pill-open").click();
     await page.getByText("音色：韩语女声").waitFor();
+    const requests = ((await (await fetch(`${journey.server.url}/test/speech/requests`)).json()) as { requests: Record<string, unknown>[] }).requests;
+    assert.deepEqual({ ...requests.at(-1), text: undefined }, { text: undefined, voice: "Sohee", instructions: "用沉稳的语气朗读", model: "qwen3-tts", seed: 42 });
     await page.getByRole("button", { name: "停止朗读", exact: true }).click();
     await page.getByTestId("speech-empty").waitFor();
     assert.deepEqual(errors, []);

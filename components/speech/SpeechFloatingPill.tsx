@@ -2,7 +2,6 @@
 // stops, opens the read-aloud screen and stays where the user dragged it.
 import { usePathname, useRouter } from "expo-router";
 import { useAtom, useAtomValue } from "jotai";
-import { selectAtom } from "jotai/utils";
 import { Pause, Play, Square } from "lucide-react-native";
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from "react-native";
@@ -15,20 +14,14 @@ import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { clampPillX, clampPillY, PILL_SPRING, type PillFrame } from "@/components/voice/pill/floatingPillGeometry";
 import { pauseSpeech, resumeSpeech, stopSpeech } from "@/features/speech/speechPlaybackController";
-import { speechFloatingPillOffsetAtom, speechPlaybackAtom, type SpeechPillOffset } from "@/features/speech/speechPlaybackState";
+import { speechFloatingPillOffsetAtom, type SpeechPillOffset } from "@/features/speech/speechPlaybackState";
+import { speechPillView } from "@/features/speech/speechViewAtoms";
 
 // Below the recording pill's place, so the two never cover each other.
 const PILL_TOP_OFFSET = 64;
 
-// Only what the pill shows: range steps of the reading do not re-render it.
-const pillView = selectAtom(
-  speechPlaybackAtom,
-  (state) => ({ visible: state.visible, status: state.status, label: state.title || state.snippet || "朗读中" }),
-  (a, b) => a.visible === b.visible && a.status === b.status && a.label === b.label,
-);
-
 export function SpeechFloatingPill() {
-  const pill = useAtomValue(pillView);
+  const pill = useAtomValue(speechPillView);
   const router = useRouter();
   const pathname = usePathname();
   const [saved, setSaved] = useAtom(speechFloatingPillOffsetAtom);

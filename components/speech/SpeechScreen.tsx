@@ -2,7 +2,6 @@
 // controls of the app's one reading.
 import { Stack } from "expo-router";
 import { useAtomValue } from "jotai";
-import { selectAtom } from "jotai/utils";
 import { Pause, Play, Square } from "lucide-react-native";
 import { memo, useState } from "react";
 import { Pressable, ScrollView, View, type GestureResponderEvent } from "react-native";
@@ -11,24 +10,12 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { pauseSpeech, resumeSpeech, seekSpeechTo, stopSpeech } from "@/features/speech/speechPlaybackController";
-import { speechPlaybackAtom } from "@/features/speech/speechPlaybackState";
+import { speechProgressView, speechShellView, speechTextView } from "@/features/speech/speechViewAtoms";
 import { getTtsVoiceOption } from "@/features/speech/ttsVoices";
-
-const shellView = selectAtom(
-  speechPlaybackAtom,
-  (state) => ({ status: state.status, voice: state.voice, hasText: !!state.text }),
-  (a, b) => a.status === b.status && a.voice === b.voice && a.hasText === b.hasText,
-);
-const textView = selectAtom(
-  speechPlaybackAtom,
-  (state) => ({ text: state.text ?? "", range: state.activeRange }),
-  (a, b) => a.text === b.text && a.range?.start === b.range?.start && a.range?.end === b.range?.end,
-);
-const progressView = selectAtom(speechPlaybackAtom, (state) => ({ offset: state.currentCharOffset, length: state.text?.length ?? 0 }), (a, b) => a.offset === b.offset && a.length === b.length);
 
 /** The text in three runs: before, being spoken, after; only this view follows the range. */
 export const SpeechText = memo(function SpeechText() {
-  const { text, range } = useAtomValue(textView);
+  const { text, range } = useAtomValue(speechTextView);
   const start = range ? Math.min(range.start, text.length) : 0;
   const end = range ? Math.min(range.end, text.length) : 0;
   return (
@@ -45,7 +32,7 @@ export const SpeechText = memo(function SpeechText() {
 });
 
 const SpeechProgress = memo(function SpeechProgress() {
-  const { offset, length } = useAtomValue(progressView);
+  const { offset, length } = useAtomValue(speechProgressView);
   const [width, setWidth] = useState(0);
   const ratio = length > 0 ? Math.min(1, offset / length) : 0;
   const seek = (event: GestureResponderEvent) => {
@@ -75,7 +62,7 @@ const SpeechProgress = memo(function SpeechProgress() {
 });
 
 export function SpeechScreen() {
-  const shell = useAtomValue(shellView);
+  const shell = useAtomValue(speechShellView);
   const reading = shell.status !== "idle";
   const paused = shell.status === "paused";
   return (

@@ -62,9 +62,9 @@ describe("reading through the streaming voice", () => {
     const ranges: string[] = [];
     const text = "第一句话。第二句话！第三句。";
     const reading = startSpeech({ text, sanitizeText: false, sourceId: "note-1", title: "标题" });
-    expect(getSpeechState()).toMatchObject({ status: "loading", visible: true, text, voice: "Dylan", rate: 1, pitch: 1 });
+    expect(getSpeechState()).toMatchObject({ status: "loading", visible: true, text });
     await reading;
-    expect(getSpeechState().status).toBe("playing");
+    expect(getSpeechState()).toMatchObject({ status: "playing", voice: "Dylan", rate: 1, pitch: 1 });
     await until(() => {
       const range = getSpeechState().activeRange;
       if (range && ranges.at(-1) !== `${range.start}-${range.end}`) ranges.push(`${range.start}-${range.end}`);

@@ -2,6 +2,8 @@
 // time; stop detaches it before waiting, and a stopped or replaced session never writes the record.
 import { globalStore } from "@/atoms/baseAtoms";
 import { speakInstructionsAtom, speakPitchAtom, speakRateAtom, speakVoiceAtom } from "@/atoms/configPropertyAtoms";
+import * as K from "@/constants/ConfigPropertyConstant";
+import { getConfigPropertyValue } from "@/services/configProperty";
 import { toast } from "@/utils/toastUtils";
 import { cleanSpeakMd } from "@/utils/speechText";
 
@@ -44,13 +46,28 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 
 export const clampSpeechSetting = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.min(2, Math.max(0, value)) : 0);
 
+// Read from the database: right after a start the watched settings rows may not have arrived yet.
+async function storedSetting<Key extends Parameters<typeof getConfigPropertyValue>[0]>(key: Key, cell: { read: () => unknown }) {
+  try {
+    return await getConfigPropertyValue(key);
+  } catch {
+    return cell.read();
+  }
+}
+
 /** The user's read-aloud settings as defaults of a reading. */
-export function readSpeechSettings() {
+export async function readSpeechSettings() {
+  const [rate, pitch, voice, instructions] = await Promise.all([
+    storedSetting(K.SPEAK_RATE_KEY, { read: () => globalStore.get(speakRateAtom) }),
+    storedSetting(K.SPEAK_PITCH_KEY, { read: () => globalStore.get(speakPitchAtom) }),
+    storedSetting(K.SPEAK_VOICE_KEY, { read: () => globalStore.get(speakVoiceAtom) }),
+    storedSetting(K.SPEAK_INSTRUCTIONS_KEY, { read: () => globalStore.get(speakInstructionsAtom) }),
+  ]);
   return {
-    rate: clampSpeechSetting(globalStore.get(speakRateAtom)),
-    pitch: clampSpeechSetting(globalStore.get(speakPitchAtom)),
-    voice: normalizeTtsVoice(globalStore.get(speakVoiceAtom)),
-    instructions: globalStore.get(speakInstructionsAtom) ?? "",
+    rate: clampSpeechSetting(rate),
+    pitch: clampSpeechSetting(pitch),
+    voice: normalizeTtsVoice(voice),
+    instructions: typeof instructions === "string" ? instructions : "",
   };
 }
 
@@ -78,9 +95,8 @@ export async function startSpeech(request: SpeechStartRequest): Promise<void> {
   if (getSpeechState().status !== "idle") await stopSpeech();
   const marker = {};
   currentStart = marker;
-  const settings = readSpeechSettings();
   const startIndex = Math.min(text.length, Math.max(0, Math.floor(Number(request.startIndex) || 0)));
-  const record: SpeechPlaybackState = {
+  const base: SpeechPlaybackState = {
     ...initialSpeechPlaybackState,
     status: "loading",
     visible: true,
@@ -90,13 +106,19 @@ export async function startSpeech(request: SpeechStartRequest): Promise<void> {
     snippet: request.snippet,
     title: request.title,
     language: request.language,
+    detail: request.detail,
+    startedAt: Date.now(),
+    currentCharOffset: startIndex,
+  };
+  setSpeechState(base);
+  const settings = await readSpeechSettings();
+  if (currentStart !== marker) return;
+  const record: SpeechPlaybackState = {
+    ...base,
     rate: request.rate ?? settings.rate,
     pitch: request.pitch ?? settings.pitch,
     voice: request.voice ?? settings.voice,
     instructions: request.instructions ?? settings.instructions,
-    detail: request.detail,
-    startedAt: Date.now(),
-    currentCharOffset: startIndex,
   };
   setSpeechState(record);
   const owns = () => currentStart === marker;
@@ -187,7 +209,7 @@ export async function seekSpeechTo(offset: number): Promise<void> {
   const text = state.text;
   if (!text) return;
   const at = Math.min(text.length, Math.max(0, Number.isFinite(offset) ? Math.floor(offset) : 0));
-  const settings = readSpeechSettings();
+  const settings = await readSpeechSettings();
   await startSpeech({
     text,
     sanitizeText: false,

@@ -1,6 +1,6 @@
 // Node stand-in: plays nothing, but keeps the queued buffers with the time each was queued and moves
 // its play position on a clock, as a speaker would.
-import { framesOf, type PcmOutput } from "./types";
+import { framesOf, PlaybackWatchers, type PcmOutput } from "./types";
 
 export type { PcmOutput } from "./types";
 
@@ -16,10 +16,10 @@ export class RecordingPcmOutput implements PcmOutput {
   closed = false;
   private queued = 0;
   private played = 0;
+  private exact = 0;
   private lastTick = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private listeners = new Set<(played: number) => void>();
-  private waiters: (() => void)[] = [];
+  private watchers = new PlaybackWatchers();
 
   constructor(private readonly clock: PcmClock) {}
 
@@ -45,13 +45,11 @@ export class RecordingPcmOutput implements PcmOutput {
   }
 
   onProgress(listener: (played: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.watchers.subscribe(listener);
   }
 
   drained(): Promise<void> {
-    if (this.closed || this.played >= this.queued) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return this.watchers.wait(this.closed || this.played >= this.queued);
   }
 
   async pause(): Promise<void> {
@@ -68,7 +66,7 @@ export class RecordingPcmOutput implements PcmOutput {
     if (this.closed) return;
     this.closed = true;
     if (this.ticker) clearInterval(this.ticker);
-    this.release();
+    this.watchers.release();
   }
 
   /** Moves the play position by the clock time passed, never beyond what is queued. */
@@ -78,15 +76,11 @@ export class RecordingPcmOutput implements PcmOutput {
     this.lastTick = now;
     if (this.paused || this.closed || !this.format) return;
     const before = this.played;
-    this.played = Math.min(this.queued, this.played + Math.floor((elapsed * this.format.sampleRate) / 1000));
-    if (this.played !== before) for (const listener of this.listeners) listener(this.played);
-    if (this.played >= this.queued) this.release();
-  }
-
-  private release(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const resolve of waiters) resolve();
+    // Fractions of a frame carry over to the next tick.
+    this.exact = Math.min(this.queued, this.exact + (elapsed * this.format.sampleRate) / 1000);
+    this.played = Math.floor(this.exact);
+    if (this.played !== before) this.watchers.emit(this.played);
+    if (this.played >= this.queued) this.watchers.release();
   }
 }
 

@@ -1,5 +1,5 @@
 // Web Audio: each chunk becomes a buffer scheduled right after the previous one.
-import { decodePcm16, type PcmOutput } from "./types";
+import { decodePcm16, PlaybackWatchers, type PcmOutput } from "./types";
 
 export type { PcmOutput } from "./types";
 
@@ -13,8 +13,7 @@ class WebPcmOutput implements PcmOutput {
   private queued = 0;
   /** Scheduled chunks: when each starts (context time) and its first frame. */
   private chunks: { when: number; first: number; frames: number }[] = [];
-  private listeners = new Set<(played: number) => void>();
-  private waiters: (() => void)[] = [];
+  private watchers = new PlaybackWatchers();
   private ticker: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
@@ -62,13 +61,11 @@ class WebPcmOutput implements PcmOutput {
   }
 
   onProgress(listener: (played: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.watchers.subscribe(listener);
   }
 
   drained(): Promise<void> {
-    if (this.closed || this.playedFrames() >= this.queued) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return this.watchers.wait(this.closed || this.playedFrames() >= this.queued);
   }
 
   async pause(): Promise<void> {
@@ -83,21 +80,16 @@ class WebPcmOutput implements PcmOutput {
     if (this.closed) return;
     this.closed = true;
     if (this.ticker) clearInterval(this.ticker);
-    this.releaseWaiters();
+    this.watchers.release();
     await this.context?.close().catch(() => undefined);
   }
 
   private tick(): void {
     const played = this.playedFrames();
-    for (const listener of this.listeners) listener(played);
-    if (played >= this.queued) this.releaseWaiters();
+    this.watchers.emit(played);
+    if (played >= this.queued) this.watchers.release();
   }
 
-  private releaseWaiters(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const resolve of waiters) resolve();
-  }
 }
 
 export function createPcmOutput(): PcmOutput | null {

@@ -30,3 +30,30 @@ export function decodePcm16(bytes: Uint8Array, channels: number): Float32Array[]
 }
 
 export const framesOf = (bytes: Uint8Array, channels: number) => Math.floor(bytes.byteLength / 2 / Math.max(1, channels));
+
+/** Progress listeners and the waiters for the queue to drain, shared by the outputs. */
+export class PlaybackWatchers {
+  private listeners = new Set<(played: number) => void>();
+  private waiters: (() => void)[] = [];
+
+  subscribe(listener: (played: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(played: number): void {
+    for (const listener of this.listeners) listener(played);
+  }
+
+  /** Resolves at once when `done`, else on the next `release`. */
+  wait(done: boolean): Promise<void> {
+    if (done) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  release(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}

@@ -8,6 +8,8 @@ import { WebSocketServer, type WebSocket } from "ws";
 
 import { findSession } from "../account/sessions";
 import type { ServerContext } from "../context";
+import { sendJson as sendHttpJson } from "../http/reply";
+import { defineRoute, type Route } from "../http/route";
 
 export const SPEECH_STREAM_PATH = "/tkt/v1/audio/speech/stream";
 export const SPEECH_SAMPLE_RATE = 24000;
@@ -57,6 +59,25 @@ function parseStart(data: unknown): StartRequest | null {
   if (typeof text !== "string" || !text.trim()) return null;
   return { text, voice: typeof voice === "string" ? voice : undefined, token: typeof token === "string" ? token : undefined };
 }
+
+/** What each server's speech sessions were asked, for the test route (text, voice, model, seed). */
+const startedRequests = new WeakMap<ServerContext, Record<string, unknown>[]>();
+const requestsOf = (ctx: ServerContext) => {
+  let list = startedRequests.get(ctx);
+  if (!list) startedRequests.set(ctx, (list = []));
+  return list;
+};
+
+export const speechRoutes: Route[] = [
+  defineRoute({
+    method: "GET",
+    path: "/test/speech/requests",
+    errors: "plain",
+    auth: "public",
+    testOnly: true,
+    handle: ({ ctx, res }) => sendHttpJson(res, 200, { requests: requestsOf(ctx) }),
+  }),
+];
 
 const sendJson = (socket: WebSocket, message: unknown) => socket.send(JSON.stringify(message));
 
@@ -139,6 +160,8 @@ export function createSpeechStreamUpgrade(ctx: ServerContext) {
           return;
         }
         started = true;
+        const { text, voice, instructions, model, seed } = (message as { request: Record<string, unknown> }).request;
+        requestsOf(ctx).push({ text, voice, instructions, model, seed });
         stream(ctx, ws, request, script, msPerChar, () => stopped).catch((error: Error) => {
           ctx.log(`[speech] stream failed: ${error.message}`);
           ws.terminate();

@@ -42,7 +42,7 @@ describe("voice settings", () => {
     expect(globalStore.get(voiceTranscriptionModeAtom)).toBe("loose");
     // An emptied prompt means the built-in one.
     expect([shouldPolishVoiceTranscription(), resolveVoiceTranscriptionPolishPrompt().length > 20]).toEqual([true, true]);
-    expect(readSpeechSettings()).toMatchObject({ voice: "Sohee", instructions: "用沉稳的语气朗读" });
+    expect(await readSpeechSettings()).toMatchObject({ voice: "Sohee", instructions: "用沉稳的语气朗读" });
     expect(loadVoiceSettings(await configRow())).toEqual({ state: edited, modelId: "voice-default1" });
   });
 
