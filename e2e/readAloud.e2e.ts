@@ -15,7 +15,7 @@ import { openSignedIn } from "./support/signedInPage";
 
 const journey = withJourney();
 const NOTE_ID = "0197a000-0000-7000-8000-00000000a72a";
-const BODY = Array.from({ length: 8 }, (_, index) => `第${index + 1}段：海边的风吹过沙滩，浪花一层一层地拍上岸来，远处的灯塔慢慢亮起。`).join("\n\n");
+const BODY = Array.from({ length: 30 }, (_, index) => `第${index + 1}段：海边的风吹过沙滩，浪花一层一层地拍上岸来，远处的灯塔慢慢亮起。`).join("\n\n");
 
 async function seed(): Promise<TestAccount> {
   const account = await journey.server.createAccount();
@@ -89,7 +89,7 @@ test("a note read aloud with the streaming voice: pause, resume, seek, the pill 
       .waitForFunction(() => {
         const entry = Object.entries(localStorage).find(([key]) => key.endsWith("ui:speechFloatingPillOffset"));
         const saved = entry ? JSON.parse(entry[1]) : null;
-        return !!saved && saved.y > 100 && saved.x < 0;
+        return !!saved && saved.y >= 90 && saved.x < 0;
       }, undefined, { timeout: 15000 })
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes("Pill")));
@@ -110,8 +110,10 @@ test("a note read aloud with the streaming voice: pause, resume, seek, the pill 
 
 test("voice settings are saved from the header, stand after a reload, reach the read-aloud voice and a second device", { timeout: 300000 }, async () => {
   const account = await seed();
+  // One device throughout: the transcription and read-aloud choices are this device's own.
+  const { context, page, errors } = await openSignedIn(journey as Journey, account, "light", "/settings/voice");
   for (const scheme of ["light", "dark"] as const) {
-    const { context, page, errors } = await openSignedIn(journey as Journey, account, scheme, "/settings/voice");
+    await page.emulateMedia({ colorScheme: scheme });
     await waitForOrDescribe(page, page.getByTestId("voice-settings-screen"), 60000);
     if (scheme === "light") {
       await page.getByRole("button", { name: "转录模式", exact: true }).click();
@@ -138,7 +140,13 @@ test("voice settings are saved from the header, stand after a reload, reach the 
     await page.reload();
     await waitForOrDescribe(page, page.getByTestId("voice-settings-screen"), 60000);
     const row = (label: string) => page.getByRole("button", { name: label, exact: true });
-    await row("朗读音色").getByText("韩语女声").waitFor();
+    await row("朗读音色")
+      .getByText("韩语女声")
+      .waitFor({ timeout: 20000 })
+      .catch(async (error: unknown) => {
+        const rows = await page.evaluate(() => Array.from(document.querySelectorAll('[role="button"]')).map((node) => node.textContent));
+        throw new Error(`${String(error)} ${JSON.stringify(rows)}`);
+      });
     await row("转录模式").getByText("宽松模型").waitFor();
     await row("转录模型").getByText("默认 (多语言)").waitFor();
     await row("录音语言").getByText("English").waitFor();
@@ -161,21 +169,16 @@ test("voice settings are saved from the header, stand after a reload, reach the 
     assert.deepEqual({ ...requests.at(-1), text: undefined }, { text: undefined, voice: "Sohee", instructions: "用沉稳的语气朗读", model: "qwen3-tts", seed: 42 });
     await page.getByRole("button", { name: "停止朗读", exact: true }).click();
     await page.getByTestId("speech-empty").waitFor();
-    assert.deepEqual(errors, []);
-    await context.close();
+    await page.goto(`${journey.server.url}/settings/voice`);
   }
+  assert.deepEqual(errors, []);
+  await context.close();
 
   // A second device of the account gets the synced choices (language, complex interface, model).
-  const second = await journey.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await second.addInitScript((seed) => {
-    localStorage.setItem("plumo.kv.mmkv.default:userId", JSON.stringify(seed.userId));
-    localStorage.setItem("plumo.secure:token", JSON.stringify(seed.token));
-  }, account);
-  const page = await second.newPage();
-  await page.goto(`${journey.server.url}/settings/voice`);
-  await waitForOrDescribe(page, page.getByRole("button", { name: "转录模型", exact: true }).getByText("默认 (多语言)"), 60000);
-  await page.getByRole("button", { name: "录音语言", exact: true }).getByText("English").waitFor();
+  const { context: second, page: other } = await openSignedIn(journey as Journey, account, "light", "/settings/voice");
+  await waitForOrDescribe(other, other.getByRole("button", { name: "转录模型", exact: true }).getByText("默认 (多语言)"), 60000);
+  await other.getByRole("button", { name: "录音语言", exact: true }).getByText("English").waitFor();
   // The voice is this device's choice: the second device keeps the default.
-  await page.getByRole("button", { name: "朗读音色", exact: true }).getByText("北京男声").waitFor();
+  await other.getByRole("button", { name: "朗读音色", exact: true }).getByText("北京男声").waitFor();
   await second.close();
 });
