@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { until } from "./support/serverRows";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -303,25 +304,16 @@ test("the header scrolls from date to title, and every header and bar action doe
   await page.getByTestId("note-detail-find-bar").waitFor();
   await page.getByRole("button", { name: "关闭查找", exact: true }).click();
 
-  // Reading aloud goes to the browser's voice: a stand-in synthesiser records what it was given.
+  // Reading aloud goes to the stand-in's streaming voice (the browser's voice is left unused); the
+  // header offers to stop while it reads and to read again once it has ended.
+  const speechRequests = async () => ((await (await fetch(`${server.url}/test/speech/requests`)).json()) as { requests: { text: string }[] }).requests;
+  const asked = (await speechRequests()).length;
   await page.getByTestId("note-detail-speak").click();
-  await page
-    .getByRole("button", { name: "停止朗读", exact: true })
-    .click({ timeout: 10000 })
-    .catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => ({
-        spoken: (window as unknown as { spoken?: unknown }).spoken,
-        synth: typeof (window as unknown as { speechSynthesis?: unknown }).speechSynthesis,
-        labels: Array.from(document.querySelectorAll("[aria-label]")).map((node) => node.getAttribute("aria-label")),
-        text: document.body.innerText.slice(-300),
-      }));
-      throw new Error(`${String(error)} ${JSON.stringify(seen)}`);
-    });
-  await page.getByRole("button", { name: "朗读", exact: true }).waitFor();
-  const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[]; cancels: number }).spoken);
-  assert.equal(spoken.length, 1);
-  assert.match(spoken[0].text, /^海边旅行\n\n/);
-  assert.equal(spoken[0].lang, "zh-CN");
+  await until(async () => (await speechRequests()).length > asked, 30000, "no speech session reached the stand-in");
+  assert.match((await speechRequests()).at(-1)!.text, /^海边旅行\n\n/);
+  await page.locator('[data-testid="note-detail-speak"][aria-label="朗读"]').waitFor();
+  const spoken = await page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[] }).spoken);
+  assert.equal(spoken.length, 0);
 
   const menu = async (label: string) => {
     await page.getByTestId("note-detail-menu").click();

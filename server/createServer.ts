@@ -33,6 +33,7 @@ import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { voiceRoutes } from "./voice/voiceRoutes";
+import { createSpeechStreamUpgrade, speechRoutes } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
 
 export interface StartServerOptions {
@@ -82,7 +83,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/", "/shop/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...shopRoutes, ...natsRoutes, ...pushDeviceRoutes, ...widgetRoutes, ...releaseRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...shopRoutes, ...natsRoutes, ...pushDeviceRoutes, ...widgetRoutes, ...releaseRoutes, ...speechRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
@@ -209,6 +210,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   });
 
+  const speech = createSpeechStreamUpgrade(ctx);
+  server.on("upgrade", (req, socket, head) => {
+    if (!speech.upgrade(req, socket, head)) socket.destroy();
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {
@@ -223,6 +229,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const close = () => {
     closing ??= (async () => {
       for (const stream of ctx.openStreams) stream.end();
+      speech.closeAll();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

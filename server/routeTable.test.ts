@@ -44,6 +44,7 @@ const PUBLIC_ROUTES = [
   "POST /test/releases/android",
   "DELETE /test/releases/android",
   "GET /test/parse-queue",
+  "GET /test/speech/requests",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
 ];
@@ -66,6 +67,7 @@ const WITHOUT_SCHEMA = [
   "GET /^\\/api\\/image_generation\\/files\\/([0-9a-f-]{36})\\.png$/",
   "DELETE /test/web/script",
   "GET /test/web/requests",
+  "GET /test/speech/requests",
   "DELETE /test/transcription/script",
   "GET /test/transcription/requests",
   "GET /test/parse-queue",

@@ -3,7 +3,7 @@
 
 import { useRouter } from "expo-router";
 import { MoreHorizontal, Search, Volume2, VolumeX } from "lucide-react-native";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { Pressable, View } from "react-native";
 import Animated, { useAnimatedStyle, useReducedMotion, type SharedValue } from "react-native-reanimated";
 
@@ -19,7 +19,7 @@ import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
 import type { NoteDetailSpeechModel } from "@/features/noteDetail/noteDetailFacts";
 import { headerLayerStyles } from "@/features/noteDetail/bodyBlocks";
 import { formatDetailTimeLabel } from "@/features/noteDetail/noteDetailFacts";
-import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
+import { useSpeechSourceToggle } from "@/features/speech/useSpeechPlaybackController";
 import { buildTextSelectHref } from "@/features/share/textSelectParam";
 import { isNoteEditorEntryBlocked } from "@/lib/note/noteEditorEntry";
 import { setClipboardText } from "@/modules/clipboard";
@@ -73,19 +73,15 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
   const openProperties = useOpenNotePropertyEditSheet();
   const openBoxes = useOpenZettelMarkSheet();
   const openTags = useOpenCardsTagSelectorSheet();
-  const player = useSpeechPlaybackController();
+  const player = useSpeechSourceToggle(speech.sourceId);
   const infoSheet = useRef<SheetInstance | null>(null);
   const traceSheet = useRef<SheetInstance | null>(null);
-  const failed = player.state === "failed";
-  useEffect(() => {
-    if (failed) toast.error("朗读失败", { description: "稍后再试" });
-  }, [failed]);
   const noteId = selfNote.id;
   const blocked = isNoteEditorEntryBlocked(selfNote);
   const toggleSpeech = () => {
-    if (player.isPlaying) return player.stop();
+    if (player.active) return void player.stop();
     if (!speech.canSpeak) return void toast.info("没有可朗读的内容");
-    if (!player.start({ text: speech.text, title: speech.snippet, snippet: speech.snippet, sourceId: speech.sourceId })) toast.info("当前设备暂不支持朗读");
+    void player.start({ text: speech.text, title: speech.snippet, snippet: speech.snippet, sourceId: speech.sourceId });
   };
   const actions = [
     { id: "edit", title: "编辑" },
@@ -141,7 +137,7 @@ export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareTex
   return (
     <View className="flex-row items-center gap-1" testID="note-detail-header-right">
       <HeaderIcon label="查找" icon={Search} onPress={onToggleSearch} testID="note-detail-find" />
-      <HeaderIcon label={player.isPlaying ? "停止朗读" : "朗读"} icon={player.isPlaying ? VolumeX : Volume2} onPress={toggleSpeech} testID="note-detail-speak" />
+      <HeaderIcon label={player.active ? "停止朗读" : "朗读"} icon={player.active ? VolumeX : Volume2} onPress={toggleSpeech} testID="note-detail-speak" />
       <MenuView actions={actions} onPressAction={onPressAction}>
         <View accessibilityRole="button" accessibilityLabel="更多操作" className="h-9 w-9 items-center justify-center rounded-full" testID="note-detail-menu">
           <Icon as={MoreHorizontal} size={20} strokeWidth={1.7} className="text-foreground" />

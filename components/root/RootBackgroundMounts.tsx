@@ -1,3 +1,4 @@
+import { SpeechFloatingPill } from "@/components/speech/SpeechFloatingPill";
 import { CrawlClipboardSuggestionController } from "@/components/crawl/CrawlClipboardSuggestionController";
 import { FloatingNoteBoxSnapshotSync, FloatingNoteTagSnapshotSync } from "@/components/floatingNote/FloatingNoteSnapshotSyncs";
 import { TaskReminderSync } from "@/components/tasks/TaskReminderSync";
@@ -16,6 +17,7 @@ export default function RootBackgroundMounts() {
       <RemoteAgentLifecycle />
       <CrawlClipboardSuggestionController />
       <FloatingPillControls />
+      <SpeechFloatingPill />
     </>
   );
 }

@@ -28,8 +28,10 @@ export async function getInfo(uri: string): Promise<LocalFileInfo> {
   const info = Paths.info(toFileUri(uri));
   if (!info.exists) return { exists: false, isDirectory: false, size: null };
   if (info.isDirectory) return { exists: true, isDirectory: true, size: null };
-  const size = new File(toFileUri(uri)).size;
-  return { exists: true, isDirectory: false, size: Number.isFinite(size) ? size : null };
+  const file = new File(toFileUri(uri));
+  const size = file.size;
+  const modified = file.modificationTime;
+  return { exists: true, isDirectory: false, size: Number.isFinite(size) ? size : null, modificationTime: typeof modified === "number" && Number.isFinite(modified) ? modified : null };
 }
 
 export async function makeDirectory(uri: string): Promise<void> {

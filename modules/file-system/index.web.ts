@@ -72,7 +72,10 @@ export async function displayUri(uri: string): Promise<string> {
 
 export async function getInfo(uri: string): Promise<LocalFileInfo> {
   const file = await fileAt(uri);
-  if (file) return { exists: true, isDirectory: false, size: (await file.getFile()).size };
+  if (file) {
+    const content = await file.getFile();
+    return { exists: true, isDirectory: false, size: content.size, modificationTime: content.lastModified };
+  }
   const directory = await directoryAt(segmentsOf(uri), false);
   return directory ? { exists: true, isDirectory: true, size: null } : { exists: false, isDirectory: false, size: null };
 }

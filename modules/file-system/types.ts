@@ -4,6 +4,8 @@ export interface LocalFileInfo {
   isDirectory: boolean;
   /** Bytes of a file; null for a directory or when unknown. */
   size: number | null;
+  /** Last change of a file in milliseconds since the epoch; null when unknown. */
+  modificationTime?: number | null;
 }
 
 /** Sequential reads of one open file. */

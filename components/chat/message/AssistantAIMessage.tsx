@@ -8,7 +8,7 @@ import { AI_CONTENT_PREVIEW_SHEET_NAME } from "@/constants/sheetNames";
 import { buildAssistantErrorViewModel } from "@/features/chat/conversation/assistantErrorViewModel";
 import { buildAssistantMessageViewModel } from "@/features/chat/domain/messageViewModels";
 import { messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import { useSpeechPlaybackController } from "@/features/noteDetail/speechPlayback";
+import { useSpeechSourceToggle } from "@/features/speech/useSpeechPlaybackController";
 import { appAlert } from "@/lib/appAlert";
 import { getMessageErrorText } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { setClipboardText } from "@/modules/clipboard";
@@ -89,7 +89,7 @@ function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidde
   const copied = useMessageMark();
   const saving = useMessageMark();
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const speech = useSpeechPlaybackController();
+  const speech = useSpeechSourceToggle(viewModel.id);
   useEffect(() => () => void (copyTimer.current && clearTimeout(copyTimer.current)), []);
 
   const id = viewModel.id;
@@ -145,8 +145,9 @@ function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidde
   };
 
   const readAloud = () => {
-    if (speech.isPlaying) return speech.stop();
-    if (!speech.start({ text: viewModel.markdownText, title: viewModel.title, sourceId: id })) toast.info(hasContent ? "当前设备暂不支持朗读" : "没有可朗读的内容");
+    if (speech.active) return void speech.stop();
+    if (!hasContent) return void toast.info("没有可朗读的内容");
+    void speech.start({ text: viewModel.markdownText, title: viewModel.title, snippet: viewModel.title, sourceId: id });
   };
 
   const canAct = !isPending && !actionsHidden;
@@ -156,7 +157,7 @@ function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidde
       <MessageActionButton icon={copied.mark === id ? Check : Copy} label={copied.mark === id ? "已复制" : "复制"} onPress={() => void copy()} active={copied.mark === id} testID="message-copy" />
       <MessageActionButton icon={Eye} label="预览" onPress={() => void preview()} testID="message-preview" />
       <MessageActionButton icon={BookmarkPlus} label="保存成笔记" onPress={askSave} disabled={saving.mark === id} testID="message-save-note" />
-      <MessageActionButton icon={speech.isPlaying ? Square : Volume2} label={speech.isPlaying ? "停止朗读" : "朗读"} onPress={readAloud} active={speech.isPlaying} testID="message-read-aloud" />
+      <MessageActionButton icon={speech.active ? Square : Volume2} label={speech.active ? "停止朗读" : "朗读"} onPress={readAloud} active={speech.active} testID="message-read-aloud" />
       {canMutate && onRetry ? <MessageActionButton icon={RefreshCw} label="重试" onPress={() => onRetry(id)} testID="message-retry" /> : null}
       {canMutate && onBranch ? <MessageActionButton icon={GitBranch} label="分支" onPress={() => onBranch(id)} testID="message-branch" /> : null}
       {canMutate && onDelete ? <MessageActionButton icon={Trash2} label="删除" onPress={() => onDelete(id)} testID="message-delete" /> : null}

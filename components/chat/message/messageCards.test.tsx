@@ -26,10 +26,10 @@ jest.mock("@/components/render/markdown/MarkdownDisplay", () => ({
 
 // Every answer card asks for the read-aloud controller once per render, so its calls count card renders.
 let mockCardRenders = 0;
-jest.mock("@/features/noteDetail/speechPlayback", () => ({
-  useSpeechPlaybackController: () => {
+jest.mock("@/features/speech/useSpeechPlaybackController", () => ({
+  useSpeechSourceToggle: () => {
     mockCardRenders += 1;
-    return { state: "idle", isPlaying: false, start: () => false, stop: () => {} };
+    return { active: false, start: async () => {}, stop: async () => {} };
   },
 }));
 

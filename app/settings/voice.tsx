@@ -1,0 +1,6 @@
+import { VoiceScreen } from "@/components/voice/settings/VoiceScreen";
+
+/** The voice settings screen. */
+export default function VoiceRouter() {
+  return <VoiceScreen />;
+}
