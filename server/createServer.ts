@@ -12,6 +12,8 @@ import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./ac
 import { loadSyncSecret } from "./account/syncToken";
 import type { ServerContext, ServerLog } from "./context";
 import { inboxRoutes } from "./inbox/inboxRoutes";
+import { scheduledTaskRoutes } from "./scheduledTasks/scheduledTaskRoutes";
+import { agentAvatarRoutes } from "./avatars/agentAvatarRoutes";
 import { pushDeviceRoutes } from "./push/pushDeviceRoutes";
 import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
@@ -76,10 +78,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/", "/avatar/agent/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes, ...pushDeviceRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...scheduledTaskRoutes, ...agentAvatarRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes, ...pushDeviceRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

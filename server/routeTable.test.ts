@@ -17,6 +17,8 @@ const PUBLIC_ROUTES = [
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
   "POST /test/inbox/items",
+  "POST /test/scheduled-tasks/run-state",
+  "GET /^\\/avatar\\/agent\\/([A-Za-z]+)\\.webp$/",
   "GET /api.json",
   "GET /api/model/zorvik",
   "GET /api/model/official-models",
