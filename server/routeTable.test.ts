@@ -44,6 +44,7 @@ const PUBLIC_ROUTES = [
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
 const WITHOUT_SCHEMA = [
   "GET /auth/v2/token",
+  "GET /^\\/avatar\\/agent\\/([A-Za-z]+)\\.webp$/",
   "GET /user/info",
   "POST /user/avatar",
   "GET /^\\/user\\/avatar\\/([^/]+)$/",
