@@ -110,15 +110,18 @@ export function AgentEditorFormOverlays({ form: given }: { form?: AgentEditorFor
   const context = useAgentEditorFormContextOptional();
   const form = given ?? context;
   if (!form) return null;
-  const { draft } = form;
+  return <FormOverlays {...form} />;
+}
+
+function FormOverlays({ draft, shouldMountNotePicker, shouldMountResourcePicker, shouldMountCardboxPicker, shouldMountTagPicker, shouldMountMcpPicker, shouldMountAvatarPicker, notePickerSheetRef, resourcePickerSheetRef, cardboxPickerSheetRef, tagPickerSheetRef, mcpPickerSheetRef, avatarPickerSheetRef, handleAddNoteIds, handleAddResourceIds, handleSetReferenceCardboxIds, handleSetReferenceTagPaths, handleAddMcpServerIds, handleChange }: AgentEditorFormModel) {
   return (
     <>
-      {form.shouldMountNotePicker ? <AgentNotePickerSheet ref={form.notePickerSheetRef} title={AGENT_SETTINGS_COPY.referencesSectionTitle} description={AGENT_SETTINGS_COPY.referencesSectionHint} excludeNoteIds={draft.referenceNoteIds} onConfirmAdd={form.handleAddNoteIds} /> : null}
-      {form.shouldMountResourcePicker ? <AgentResourcePickerSheet ref={form.resourcePickerSheetRef} excludeResourceIds={draft.referenceResourceIds} onConfirmAdd={form.handleAddResourceIds} /> : null}
-      {form.shouldMountCardboxPicker ? <AgentCardboxPickerSheet ref={form.cardboxPickerSheetRef} selectedIds={draft.referenceCardboxIds} onConfirmSelection={form.handleSetReferenceCardboxIds} /> : null}
-      {form.shouldMountTagPicker ? <AgentTagPickerSheet ref={form.tagPickerSheetRef} excludeTagPaths={draft.referenceTagPaths} onConfirmAdd={(paths) => form.handleSetReferenceTagPaths([...draft.referenceTagPaths, ...paths])} /> : null}
-      {form.shouldMountMcpPicker ? <AgentMcpServerPickerSheet ref={form.mcpPickerSheetRef} excludeServerIds={draft.mcpServerIds} onConfirmAdd={form.handleAddMcpServerIds} /> : null}
-      {form.shouldMountAvatarPicker ? <AgentAvatarPickerSheet ref={form.avatarPickerSheetRef} selectedAvatar={draft.emoji} onSelectAvatar={(avatar) => form.handleChange("emoji", avatar)} /> : null}
+      {shouldMountNotePicker ? <AgentNotePickerSheet ref={notePickerSheetRef} title={AGENT_SETTINGS_COPY.referencesSectionTitle} description={AGENT_SETTINGS_COPY.referencesSectionHint} excludeNoteIds={draft.referenceNoteIds} onConfirmAdd={handleAddNoteIds} /> : null}
+      {shouldMountResourcePicker ? <AgentResourcePickerSheet ref={resourcePickerSheetRef} excludeResourceIds={draft.referenceResourceIds} onConfirmAdd={handleAddResourceIds} /> : null}
+      {shouldMountCardboxPicker ? <AgentCardboxPickerSheet ref={cardboxPickerSheetRef} selectedIds={draft.referenceCardboxIds} onConfirmSelection={handleSetReferenceCardboxIds} /> : null}
+      {shouldMountTagPicker ? <AgentTagPickerSheet ref={tagPickerSheetRef} excludeTagPaths={draft.referenceTagPaths} onConfirmAdd={(paths) => handleSetReferenceTagPaths([...draft.referenceTagPaths, ...paths])} /> : null}
+      {shouldMountMcpPicker ? <AgentMcpServerPickerSheet ref={mcpPickerSheetRef} excludeServerIds={draft.mcpServerIds} onConfirmAdd={handleAddMcpServerIds} /> : null}
+      {shouldMountAvatarPicker ? <AgentAvatarPickerSheet ref={avatarPickerSheetRef} selectedAvatar={draft.emoji} onSelectAvatar={(avatar) => handleChange("emoji", avatar)} /> : null}
     </>
   );
 }

@@ -12,6 +12,7 @@ import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { buildZettelBoxPickerItems } from "@/components/box/zettelBoxPicker/utils";
 import { ZettelBoxPickerSheet } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
+import { useLatest } from "@/components/ui/hooks/useLatest";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -246,8 +247,7 @@ export const AgentCardboxPickerSheet = forwardRef<SheetInstance | null, { select
   const rows = useAtomValue(zettelBoxTreeRowsAtom);
   const items = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
   const [selection, setSelection] = useState<string[]>(() => [...selectedIds]);
-  const latest = useRef(selectedIds);
-  latest.current = selectedIds;
+  const latest = useLatest(selectedIds);
   return (
     <ZettelBoxPickerSheet
       instanceRef={holder}

@@ -1,7 +1,7 @@
 // The agent editor's form model: the draft against its saved copy, the save run, the close request,
 // the instruction editor, the shortcut append and the pickers mounted on first use.
 import { Check } from "lucide-react-native";
-import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from "react";
 import { Keyboard } from "react-native";
 
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
@@ -55,19 +55,25 @@ const defaultDismiss = () => dismissSheet(AGENT_SETTINGS_SHEET_NAME).catch(() =>
 export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEditorFormOptions): AgentEditorFormModel {
   const [state, dispatch] = useReducer(agentEditorFormReducer, initialDraft, createInitialState);
   const live = useRef(state);
-  live.current = state;
   const running = useRef(false);
   const dismissRef = useRef<() => Promise<void>>(defaultDismiss);
   const saveHandler = useRef(onSave);
-  saveHandler.current = onSave;
-  const refs = {
-    Note: useRef<SheetInstance | null>(null),
-    Resource: useRef<SheetInstance | null>(null),
-    Cardbox: useRef<SheetInstance | null>(null),
-    Tag: useRef<SheetInstance | null>(null),
-    Mcp: useRef<SheetInstance | null>(null),
-    Avatar: useRef<SheetInstance | null>(null),
-  };
+  useLayoutEffect(() => {
+    live.current = state;
+    saveHandler.current = onSave;
+  });
+  const notePickerSheetRef = useRef<SheetInstance | null>(null);
+  const resourcePickerSheetRef = useRef<SheetInstance | null>(null);
+  const cardboxPickerSheetRef = useRef<SheetInstance | null>(null);
+  const tagPickerSheetRef = useRef<SheetInstance | null>(null);
+  const mcpPickerSheetRef = useRef<SheetInstance | null>(null);
+  const avatarPickerSheetRef = useRef<SheetInstance | null>(null);
+  // Read only inside handlers and effects.
+  const refOf = useCallback(
+    (kind: AgentPickerKind): SheetRef =>
+      ({ Note: notePickerSheetRef, Resource: resourcePickerSheetRef, Cardbox: cardboxPickerSheetRef, Tag: tagPickerSheetRef, Mcp: mcpPickerSheetRef, Avatar: avatarPickerSheetRef })[kind],
+    [],
+  );
   const pendingPicker = useRef<AgentPickerKind | null>(null);
   const openTextarea = useOpenTextareaEditSheet();
   const isDirty = !areDraftsEqual(state.draft, state.savedDraft);
@@ -76,7 +82,7 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
   useEffect(() => {
     const kind = pendingPicker.current;
     if (!kind) return;
-    const instance = refs[kind].current;
+    const instance = refOf(kind).current;
     if (!instance) return;
     pendingPicker.current = null;
     instance.present();
@@ -123,15 +129,14 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
   }, []);
 
   const openPicker = useCallback((kind: AgentPickerKind) => {
-    const instance = refs[kind].current;
+    const instance = refOf(kind).current;
     if (instance) {
       instance.present();
       return;
     }
     pendingPicker.current = kind;
     dispatch({ type: `mount${kind}Picker` });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the refs are stable
-  }, []);
+  }, [refOf]);
 
   const openInstructionEditor = useCallback(() => {
     Keyboard.dismiss();
@@ -183,12 +188,12 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
     mode,
     isDirty,
     chrome,
-    notePickerSheetRef: refs.Note,
-    resourcePickerSheetRef: refs.Resource,
-    cardboxPickerSheetRef: refs.Cardbox,
-    tagPickerSheetRef: refs.Tag,
-    mcpPickerSheetRef: refs.Mcp,
-    avatarPickerSheetRef: refs.Avatar,
+    notePickerSheetRef,
+    resourcePickerSheetRef,
+    cardboxPickerSheetRef,
+    tagPickerSheetRef,
+    mcpPickerSheetRef,
+    avatarPickerSheetRef,
     ...handlers,
     openPicker,
     openInstructionEditor,

@@ -11,7 +11,7 @@ import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { LOCALE } from "@/constants/BaseConstant";
-import { SCHEDULED_TASK_REPEAT_OPTIONS, type ScheduledTaskRepeat } from "@/features/scheduledTasks/scheduledTaskConfig";
+import { SCHEDULED_TASK_REPEAT_OPTIONS, type ScheduledTaskRepeat } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
 import {
   applyScheduleTimeParts,
   chunkMonthDays,
@@ -24,7 +24,7 @@ import {
   normalizeScheduleDate,
   SCHEDULED_TASK_MONTH_DAYS,
   SCHEDULED_TASK_WEEKDAY_OPTIONS,
-} from "@/features/scheduledTasks/scheduleValues";
+} from "@/features/scheduledTasks/domain/scheduleValues";
 
 export function FormSectionLabel({ children }: { children: string }) {
   return <Text className="mb-1.5 ml-1 mt-4 text-xs text-muted-foreground">{children}</Text>;

@@ -11,9 +11,9 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { ModelConfig } from "@/lib/ai/officialModels";
-import { getModelOptionKey, buildScheduledTaskModelRef, isSameScheduledTaskModelRef, type ScheduledTaskModelRef } from "@/features/scheduledTasks/scheduledTaskModelRef";
+import { getModelOptionKey, buildScheduledTaskModelRef, isSameScheduledTaskModelRef, type ScheduledTaskModelRef } from "@/features/scheduledTasks/domain/scheduledTaskModelRef";
 import { toScheduledTaskConnectorOption, type ScheduledTaskConnectorOption } from "@/features/scheduledTasks/scheduledTaskPickerLabels";
-import { buildScheduledTaskTimezoneOptions, resolveScheduledTaskTimezoneLabel, type TimezoneOption } from "@/features/scheduledTasks/scheduledTaskTimezone";
+import { buildScheduledTaskTimezoneOptions, resolveScheduledTaskTimezoneLabel, type TimezoneOption } from "@/features/scheduledTasks/domain/scheduledTaskTimezone";
 
 export const SCHEDULED_TASK_TIMEZONE_SHEET = "scheduled-task-timezone-picker";
 export const SCHEDULED_TASK_MODEL_SHEET = "scheduled-task-model-picker";

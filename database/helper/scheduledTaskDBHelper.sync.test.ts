@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
-import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft } from "@/features/scheduledTasks/scheduledTaskConfig";
+import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
 import { formatScheduledTaskNextRunLabel, formatScheduledTaskStatusLabel } from "@/features/scheduledTasks/scheduledTaskLabels";
 import { pollUntil } from "@/test/pollUntil";
 import { uploaded, withTwoDevices } from "@/test/twoDevices";

@@ -13,7 +13,7 @@ import {
   resolveScheduledTaskSaveStatus,
   type ScheduledTaskDraft,
   type StoredScheduledTask,
-} from "@/features/scheduledTasks/scheduledTaskConfig";
+} from "@/features/scheduledTasks/domain/scheduledTaskConfig";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 

@@ -2,12 +2,12 @@ import "@/test/eastOfUtc";
 
 import { describe, expect, it } from "vitest";
 
-import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft, prepareScheduledTaskConfig, resolveSaveErrorMessage, resolveScheduledTaskSaveStatus, type ScheduledTaskDraft } from "./scheduledTaskConfig";
+import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft, prepareScheduledTaskConfig, resolveSaveErrorMessage, resolveScheduledTaskSaveStatus, type ScheduledTaskDraft } from "./domain/scheduledTaskConfig";
 import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, formatScheduledTaskStatusLabel } from "./scheduledTaskLabels";
-import { buildScheduledTaskModelRef, normalizeScheduledTaskModelRef, resolveScheduledTaskModelLabel } from "./scheduledTaskModelRef";
+import { buildScheduledTaskModelRef, normalizeScheduledTaskModelRef, resolveScheduledTaskModelLabel } from "./domain/scheduledTaskModelRef";
 import { resolveScheduledTaskMcpConnectorLabel, toScheduledTaskConnectorOption } from "./scheduledTaskPickerLabels";
 import { taskIdFromParam } from "./scheduledTaskRoutes";
-import { chunkMonthDays, clampScheduleMonthDay, formatScheduleMonthDayLabel, formatScheduleTimeLabel, SCHEDULED_TASK_MONTH_DAYS } from "./scheduleValues";
+import { chunkMonthDays, clampScheduleMonthDay, formatScheduleMonthDayLabel, formatScheduleTimeLabel, SCHEDULED_TASK_MONTH_DAYS } from "./domain/scheduleValues";
 
 const draftOf = (patch: Partial<ScheduledTaskDraft>): ScheduledTaskDraft => ({
   ...createDefaultScheduledTaskDraft(),

@@ -1,7 +1,7 @@
 // The texts that describe a scheduled task: schedule summary, status and next run.
-import { readJsonObject, cleanWholeNumbers } from "./scheduledTaskConfig";
-import { resolveScheduledTaskTimezone } from "./scheduledTaskTimezone";
-import { formatScheduleTimeLabel, WEEKDAY_SHORT_NAMES, withScheduleTime } from "./scheduleValues";
+import { readJsonObject, cleanWholeNumbers } from "./domain/scheduledTaskConfig";
+import { resolveScheduledTaskTimezone } from "./domain/scheduledTaskTimezone";
+import { formatScheduleTimeLabel, WEEKDAY_SHORT_NAMES, withScheduleTime } from "./domain/scheduleValues";
 
 const STATUS_LABELS: Record<string, string> = { enabled: "已启用", paused: "已暂停", completed: "已完成", disabled: "已禁用" };
 

@@ -2,7 +2,7 @@ import "@/test/berlinTime";
 
 import { describe, expect, it } from "vitest";
 
-import { createDefaultScheduledTaskDraft, prepareScheduledTaskConfig } from "./scheduledTaskConfig";
+import { createDefaultScheduledTaskDraft, prepareScheduledTaskConfig } from "./domain/scheduledTaskConfig";
 import { formatScheduledTaskNextRunLabel } from "./scheduledTaskLabels";
 
 describe("tasks around a daylight-saving change", () => {
