@@ -97,12 +97,12 @@ export function AgentEditorEditView({ projectId }: { projectId: string }) {
   return <AgentEditorErrorState message={message} onBack={() => void dismissSheet(AGENT_SETTINGS_SHEET_NAME).catch(() => undefined)} onRetry={() => void query.refetch()} />;
 }
 
-/** Puts this form's pickers into the sheet's overlay slot after every render; empties it on unmount. */
+/** Puts this form's pickers into the sheet's overlay slot whenever the form model changes; empties it on unmount. */
 export function useRegisterAgentEditorSheetOverlays(form: AgentEditorFormModel) {
   const setOverlays = useAgentEditorSheetOverlaysSetter();
   useLayoutEffect(() => {
     setOverlays?.(<AgentEditorFormOverlays form={form} />);
-  });
+  }, [form, setOverlays]);
   useLayoutEffect(() => () => setOverlays?.(null), [setOverlays]);
 }
 

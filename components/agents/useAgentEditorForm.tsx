@@ -182,23 +182,26 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
     [mode, isDirty, state.isSaving, save, requestClose],
   );
 
-  const { savedDraft: _saved, ...rest } = state;
-  return {
-    ...rest,
-    mode,
-    isDirty,
-    chrome,
-    notePickerSheetRef,
-    resourcePickerSheetRef,
-    cardboxPickerSheetRef,
-    tagPickerSheetRef,
-    mcpPickerSheetRef,
-    avatarPickerSheetRef,
-    ...handlers,
-    openPicker,
-    openInstructionEditor,
-    addInstructionShortcut,
-    save,
-    requestClose,
-  };
+  // One model per state, so that what it feeds (the overlays, the context) changes only with it.
+  return useMemo(() => {
+    const { savedDraft: _saved, ...rest } = state;
+    return {
+      ...rest,
+      mode,
+      isDirty,
+      chrome,
+      notePickerSheetRef,
+      resourcePickerSheetRef,
+      cardboxPickerSheetRef,
+      tagPickerSheetRef,
+      mcpPickerSheetRef,
+      avatarPickerSheetRef,
+      ...handlers,
+      openPicker,
+      openInstructionEditor,
+      addInstructionShortcut,
+      save,
+      requestClose,
+    };
+  }, [state, mode, isDirty, chrome, handlers, openPicker, openInstructionEditor, addInstructionShortcut, save, requestClose]);
 }
