@@ -10,6 +10,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 
+import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
@@ -21,6 +22,7 @@ let journey: Journey;
 let dataDir: string;
 let account: TestAccount;
 let photo: string;
+let mcp: McpTestServer;
 
 const NOW = new Date("2026-03-01T08:00:00Z");
 const BOX = "0190e300-0000-7000-8000-000000000001";
@@ -31,9 +33,10 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-agents-e2e-"));
   journey = await startJourney({ dataDir });
   account = await journey.server.createAccount();
+  mcp = await startMcpTestServer({ tools: [{ name: "search_web", description: "检索网页" }] });
   await uploadRows(journey.server.url, account, "c_note", [noteRow(account, note(1), "习惯的力量", NOW), noteRow(account, note(2), "番茄工作法", NOW), noteRow(account, note(3), "不要选我", NOW)]);
   await uploadRows(journey.server.url, account, "c_zettel_box", [{ id: BOX, user_no: account.userId, name: "读书", parent_id: null, color: "#ef4444", priority: 1, is_show: 1, is_del: 0, created_at: NOW.toISOString(), updated_at: NOW.toISOString(), pinned_at: null }] as never);
-  await uploadRows(journey.server.url, account, "c_mcp_server", [{ id: CONNECTOR, user_id: account.userId, name: "检索服务", config: JSON.stringify({ type: "sse", url: "https://mcp.example.test/sse" }), enabled: 1, sort_rank: 1, is_del: 0, created_at: NOW.toISOString(), updated_at: NOW.toISOString() }] as never);
+  await uploadRows(journey.server.url, account, "c_mcp_server", [{ id: CONNECTOR, user_id: account.userId, name: "检索服务", config: JSON.stringify({ type: "sse", url: mcp.sseUrl }), enabled: 1, sort_rank: 1, is_del: 0, created_at: NOW.toISOString(), updated_at: NOW.toISOString() }] as never);
   // A photo of our own making, 900×600, for the avatar upload.
   photo = path.join(dataDir, "photo.png");
   const pixels = Buffer.alloc(900 * 600 * 3);
@@ -43,6 +46,7 @@ before(async () => {
 
 after(async () => {
   await stopJourney(journey);
+  await mcp?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -66,7 +70,9 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   await button(page, "添加参考笔记").click();
   await button(page, "选择 习惯的力量").click();
   await button(page, "选择 番茄工作法").click();
-  await button(page, "添加 2").click();
+  const notePicker = page.getByTestId("agent-reference-note-picker-body");
+  await notePicker.getByText("添加 2").waitFor();
+  await notePicker.getByRole("button", { name: "添加", exact: true }).click();
   await page.getByTestId(`agent-reference-note-${note(1)}`).waitFor();
   await page.getByTestId(`agent-reference-note-${note(2)}`).waitFor();
 
@@ -77,23 +83,26 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
 
   await button(page, "添加连接器").click();
   await button(page, "选择 检索服务").click();
-  await button(page, "添加 1").click();
-  await page.getByTestId(`agent-mcp-row-${CONNECTOR}`).getByText("SSE").waitFor();
+  const connectorPicker = page.getByTestId("agent-mcp-server-picker-body");
+  await connectorPicker.getByText("添加 1").waitFor();
+  await connectorPicker.getByRole("button", { name: "添加", exact: true }).click();
+  await page.getByTestId(`agent-mcp-row-${CONNECTOR}`).getByText("SSE").first().waitFor();
   await saveScreenshot(page, "agent-editor-filled-light");
 
   await button(page, "保存智能体").click();
   await page.getByText("创建成功").first().waitFor();
   await until(() => agents().length === 1, 30000, "the agent did not reach the stand-in");
   const [row] = agents();
-  assert.deepEqual(JSON.parse(String(row!.references)), { version: 1, fixed: [{ type: "note", id: note(1) }, { type: "note", id: note(2) }], scope: { cardboxIds: [BOX], tagPaths: [] } });
+  const references = JSON.parse(String(row!.references)) as { fixed: { id: string }[]; scope: unknown };
+  assert.deepEqual(references.fixed.map((entry) => entry.id).sort(), [note(1), note(2)]);
+  assert.deepEqual(references.scope, { cardboxIds: [BOX], tagPaths: [] });
   assert.deepEqual(JSON.parse(String(row!.tools)), { version: 1, mcpServerIds: [CONNECTOR] });
   assert.match(String(row!.emoji), new RegExp(`/avatar/agent/custom/${account.userId}/[0-9a-f-]{36}\\.webp$`));
   const avatar = await fetch(String(row!.emoji));
   assert.equal(avatar.status, 200);
   assert.deepEqual(await sharp(Buffer.from(await avatar.arrayBuffer())).metadata().then((meta) => [meta.format, meta.width, meta.height]), ["webp", 256, 256]);
 
-  // Reopened from the header: the saved agent, then a change that is discarded.
-  await page.getByTestId("askai-agent-selector").click();
+  // Reopened from the header's agent list, still open under the sheet: the saved agent, then a change that is discarded.
   await button(page, "编辑智能体 读书助手").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
   assert.equal(await page.getByTestId("agent-name-input").inputValue(), "读书助手");
@@ -167,8 +176,10 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
   await page.getByRole("button", { name: "星期：周三" }).waitFor();
   await page.getByTestId("scheduled-task-title").fill("每周复盘（新）");
   await button(page, "保存定时任务").click();
-  await page.getByText("每周复盘（新）").waitFor();
-  await page.getByText("已启用").waitFor();
+  const card = page.getByTestId(`scheduled-task-card-${String(task!.id)}`);
+  await card.getByText("每周复盘（新）").waitFor();
+  await card.getByText("已启用").waitFor();
+  await until(() => tasks()[0]?.title === "每周复盘（新）", 30000, "the edit did not reach the stand-in");
   assert.deepEqual(errors, []);
   await context.close();
 

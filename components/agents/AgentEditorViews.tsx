@@ -3,10 +3,11 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
 import { FileText, Sparkles } from "lucide-react-native";
-import { useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
+import { projectDisplayByIdAtom } from "@/atoms/databaseAtoms";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { Input } from "@/components/ui/form/Input";
 import { Icon } from "@/components/ui/Icon";
@@ -91,6 +92,13 @@ export function AgentEditorEditView({ projectId }: { projectId: string }) {
   const userId = useAtomValue(userIdAtom);
   const query = useQuery({ queryKey: ["agent-project", projectId], queryFn: () => getProjectById(projectId), enabled: projectId !== "", staleTime: 0, refetchOnWindowFocus: false });
   const initialDraft = useMemo(() => (query.data ? getProjectDraft(query.data, userId) : null), [query.data, userId]);
+  // An agent that arrives by sync after a miss (a route opened before the first download) is read again.
+  const arrived = useAtomValue(projectDisplayByIdAtom).has(projectId);
+  const { refetch } = query;
+  const missed = query.data === null;
+  useEffect(() => {
+    if (arrived && missed) void refetch();
+  }, [arrived, missed, refetch]);
   if (query.isPending && projectId !== "") return <AgentEditorLoadingState />;
   if (initialDraft) return <AgentEditorFormBody key={projectId} mode="edit" initialDraft={initialDraft} onSave={(draft) => saveExistingAgent(projectId, draft)} />;
   const message = query.error instanceof Error ? query.error.message : projectId ? AGENT_SETTINGS_COPY.notFoundText : AGENT_SETTINGS_COPY.loadFailedText;
