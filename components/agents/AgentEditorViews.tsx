@@ -36,13 +36,11 @@ import {
 import { AgentCardboxPickerSheet, AgentMcpServerPickerSheet, AgentNotePickerSheet, AgentResourcePickerSheet, AgentTagPickerSheet } from "./AgentPickers";
 import {
   AGENT_SETTINGS_SHEET_DETENTS,
-  AgentEditorFormProvider,
   AgentSettingsSheetChromeSync,
-  useAgentEditorFormContext,
-  useAgentEditorFormContextOptional,
   useAgentEditorSheetOverlaysSetter,
   type AgentSheetChrome,
 } from "./agentSheetShell";
+import { AgentEditorFormProvider, useAgentEditorFormContext, useAgentEditorFormContextOptional } from "./agentEditorFormContext";
 import { useAgentEditorForm, type AgentEditorFormModel } from "./useAgentEditorForm";
 
 const stateChrome = (description: string): AgentSheetChrome => ({

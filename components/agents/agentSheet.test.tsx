@@ -5,7 +5,8 @@ import { EMPTY_DRAFT, type AgentDraft } from "@/features/agents/agentDraft";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import * as toastUtils from "@/utils/toastUtils";
 
-import { AgentSettingsSheetChromeProvider, AgentSheetHeaderIconButton, createAgentSheetChromeForProject, useAgentEditorFormContext, useAgentEditorFormContextOptional, useAgentSettingsSheetChrome } from "./agentSheetShell";
+import { useAgentEditorFormContext, useAgentEditorFormContextOptional } from "./agentEditorFormContext";
+import { AgentSettingsSheetChromeProvider, AgentSheetHeaderIconButton, createAgentSheetChromeForProject, useAgentSettingsSheetChrome } from "./agentSheetShell";
 import { useAgentEditorForm } from "./useAgentEditorForm";
 
 // The local database cannot load under jest; nothing here reads it.

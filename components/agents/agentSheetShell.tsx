@@ -13,8 +13,6 @@ import { useThemeColorValue, useThemeColorValues } from "@/components/ui/theme/t
 import { AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS, AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
 import { dismissSheet, NamedSheet } from "@/modules/sheet-host";
 
-import type { AgentEditorFormModel } from "./useAgentEditorForm";
-
 export const AGENT_SETTINGS_SHEET_DETENTS: readonly number[] = [0.92, 1];
 export const AGENT_SHEET_CORNER_RADIUS = 16;
 export const AGENT_SHEET_KEYBOARD_SCROLL_OFFSET = 24;
@@ -170,20 +168,4 @@ export function AgentEditorSheetOverlaysRegistration({ setOverlays, children }: 
 
 export function useAgentEditorSheetOverlaysSetter(): OverlaySetter | null {
   return useContext(OverlaysContext);
-}
-
-const FormContext = createContext<AgentEditorFormModel | null>(null);
-
-export function AgentEditorFormProvider({ value, children }: { value: AgentEditorFormModel; children: ReactNode }) {
-  return <FormContext.Provider value={value}>{children}</FormContext.Provider>;
-}
-
-export function useAgentEditorFormContext(): AgentEditorFormModel {
-  const value = useContext(FormContext);
-  if (!value) throw new Error("useAgentEditorFormContext must be used within AgentEditorFormProvider");
-  return value;
-}
-
-export function useAgentEditorFormContextOptional(): AgentEditorFormModel | null {
-  return useContext(FormContext);
 }
