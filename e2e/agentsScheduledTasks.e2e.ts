@@ -87,6 +87,7 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   await connectorPicker.getByText("添加 1").waitFor();
   await connectorPicker.getByRole("button", { name: "添加", exact: true }).click();
   await page.getByTestId(`agent-mcp-row-${CONNECTOR}`).getByText("SSE").first().waitFor();
+  await connectorPicker.waitFor({ state: "hidden" });
   await saveScreenshot(page, "agent-editor-filled-light");
 
   await button(page, "保存智能体").click();
