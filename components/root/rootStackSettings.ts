@@ -28,6 +28,8 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "settings/prompt_edit", options: { title: "编辑捷径" } },
   { name: "settings/agent_setting", options: { headerShown: false, presentation: "transparentModal", animation: "none" } },
   { name: "settings/scheduled_tasks", options: { title: "定时任务" } },
+  { name: "settings/scheduled_task_create", options: { title: "新建定时任务" } },
+  { name: "settings/scheduled_task_edit", options: { title: "编辑定时任务" } },
   { name: "settings/self_portrait", options: { title: "AI 自画像" } },
   { name: "stack/index", options: { title: "多维表" } },
   { name: "stack/list", options: { title: "多维表" } },
