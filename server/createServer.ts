@@ -15,6 +15,8 @@ import type { ServerContext, ServerLog } from "./context";
 import { inboxRoutes } from "./inbox/inboxRoutes";
 import { releaseRoutes } from "./releases/releaseRoutes";
 import { widgetRoutes } from "./widgets/widgetRoutes";
+import { scheduledTaskRoutes } from "./scheduledTasks/scheduledTaskRoutes";
+import { agentAvatarRoutes } from "./avatars/agentAvatarRoutes";
 import { pushDeviceRoutes } from "./push/pushDeviceRoutes";
 import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
@@ -80,10 +82,30 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/", "/shop/"];
+const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/", "/shop/", "/avatar/agent/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...shopRoutes, ...natsRoutes, ...pushDeviceRoutes, ...widgetRoutes, ...releaseRoutes, ...speechRoutes];
+export const ROUTES: Route[] = [
+  ...accountRoutes,
+  ...syncRoutes,
+  ...gatewayRoutes,
+  ...retrievalRoutes,
+  ...ossRoutes,
+  ...aiRoutes,
+  ...inboxRoutes,
+  ...scheduledTaskRoutes,
+  ...agentAvatarRoutes,
+  ...webRoutes,
+  ...linkClipRoutes,
+  ...voiceRoutes,
+  ...workshopRoutes,
+  ...shopRoutes,
+  ...natsRoutes,
+  ...pushDeviceRoutes,
+  ...widgetRoutes,
+  ...releaseRoutes,
+  ...speechRoutes,
+];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;

@@ -17,6 +17,8 @@ const PUBLIC_ROUTES = [
   "DELETE /test/gateway/script",
   "GET /test/gateway/requests",
   "POST /test/inbox/items",
+  "POST /test/scheduled-tasks/run-state",
+  "GET /^\\/avatar\\/agent\\/([A-Za-z]+)\\.webp$/",
   "GET /api.json",
   "GET /api/model/zorvik",
   "GET /api/model/official-models",
@@ -52,6 +54,7 @@ const PUBLIC_ROUTES = [
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
 const WITHOUT_SCHEMA = [
   "GET /auth/v2/token",
+  "GET /^\\/avatar\\/agent\\/([A-Za-z]+)\\.webp$/",
   "GET /user/info",
   "POST /user/avatar",
   "GET /^\\/user\\/avatar\\/([^/]+)$/",

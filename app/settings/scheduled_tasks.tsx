@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { ScheduledTasksRouter } from "@/components/scheduledTasks/ScheduledTasksScreen";
 
-export default UnavailableScreen;
+export default ScheduledTasksRouter;

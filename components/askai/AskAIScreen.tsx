@@ -15,7 +15,6 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { presentSheet } from "@/modules/sheet-host";
 
-import { AgentSettingsSheet } from "@/components/agents/AgentSettingsSheet";
 
 import { AskAIHeaderRight } from "./AskAIHeaderRight";
 import { AskAIHeaderLeft } from "./ThreadProjectSelector";
@@ -68,7 +67,6 @@ export function AskAIScreen(input: AskAIScreenInput) {
       <ConversationScreenShell {...feature.shellProps} />
       <AskAIMessageMultiSelectSessionGuard threadId={threadId} />
       <BranchTreeSheet threadId={threadId} onSelect={openThread} />
-      <AgentSettingsSheet />
       <ThreadSelectorSheet openThreadId={threadId} isProcessing={feature.chat.isProcessing} onSelect={(id) => id !== threadId && openThread(id)} />
     </>
   );

@@ -4,6 +4,7 @@ import { useLayoutEffect } from "react";
 import { PromptDocResultSheet, PromptImageResultSheet, PromptResultSheet, PromptStackSheet } from "@/components/promptShortcut/PromptResultSheets";
 import { PromptSelectSheet } from "@/components/promptShortcut/PromptSelectSheet";
 import {
+  AGENT_SETTINGS_SHEET_NAME,
   BOX_EDIT_SHEET_NAME,
   CARDS_TAG_SELECTOR_SHEET_NAME,
   DRAWER_TAG_EDITOR_SHEET_NAME,
@@ -35,6 +36,7 @@ const LAZY_SHEETS: readonly LazySheet[] = [
   lazySheet([CARDS_TAG_SELECTOR_SHEET_NAME], () =>
     import("@/components/tag/cardsTagSelector/CardsTagSelectorSheet").then((module) => module.CardsTagSelectorSheet),
   ),
+  lazySheet([AGENT_SETTINGS_SHEET_NAME], () => import("@/components/agents/AgentSettingsSheet").then((module) => module.AgentSettingsSheet)),
   lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
   ...(SHOW_NOTE_PROPERTIES_ENTRY
     ? [lazySheet([NOTE_PROPERTY_EDIT_SHEET_NAME], () => import("@/components/property/NotePropertyEditSheet").then((module) => module.NotePropertyEditSheet))]

@@ -30,8 +30,10 @@ export function defaultProjectFields(): ProjectPromptFields {
   return { name: "", emoji: "", personality: "", agentMd: DEFAULT_CMD.cmd, referenceNoteIds: [], referenceResourceIds: [], dropped: [] };
 }
 
-/** The fixed references of an agent's `references` column; unreadable values give none. */
-export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "note" | "resource"; id: string }[] } {
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
+
+/** The fixed references and the scope of an agent's `references` column; unreadable values give none. */
+export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "note" | "resource"; id: string }[]; scope: { cardboxIds: string[]; tagPaths: string[] } } {
   let parsed: unknown = value;
   if (typeof value === "string") {
     try {
@@ -47,7 +49,8 @@ export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "no
     const type = record?.type;
     return (type === "note" || type === "resource") && id ? [{ type, id }] : [];
   });
-  return { fixed };
+  const scope = parsed && typeof parsed === "object" ? (parsed as { scope?: { cardboxIds?: unknown; tagPaths?: unknown } | null }).scope : null;
+  return { fixed, scope: { cardboxIds: textList(scope?.cardboxIds), tagPaths: textList(scope?.tagPaths) } };
 }
 
 export async function resolveProjectPromptFields(projectId: string | null | undefined, abortSignal?: AbortSignal): Promise<ProjectPromptFields> {

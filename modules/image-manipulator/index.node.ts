@@ -7,9 +7,9 @@ import sharp from "sharp";
 
 import { cacheDirectory } from "@/modules/file-system";
 
-import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
 
@@ -50,5 +50,17 @@ export async function cropImage(uri: string, rect: CropRect, options: CropImageO
   const pipeline = sharp(toPath(uri)).extract({ left: rect.originX, top: rect.originY, width: rect.width, height: rect.height });
   const encoded = options.format === "png" ? pipeline.png() : options.format === "webp" ? pipeline.webp({ quality }) : pipeline.jpeg({ quality });
   const info = await encoded.toFile(target);
+  return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
+}
+
+export async function resizeCropToWebp(uri: string, options: ResizeCropWebpOptions): Promise<SavedPicture> {
+  const target = path.join(toPath(cacheDirectory()), `crop-${crypto.randomUUID()}.webp`);
+  const { crop, size } = options;
+  const info = await sharp(toPath(uri))
+    .rotate()
+    .resize({ width: size.width, height: size.height, fit: "fill" })
+    .extract({ left: crop.originX, top: crop.originY, width: crop.width, height: crop.height })
+    .webp({ quality: Math.round(options.quality * 100) })
+    .toFile(target);
   return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
 }

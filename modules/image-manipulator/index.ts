@@ -3,9 +3,9 @@
 import { Image } from "expo-image";
 import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipulator";
 
-import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 function release(value: { release(): void } | null | undefined): void {
   try {
@@ -71,6 +71,21 @@ export async function cropImage(uri: string, rect: CropRect, options: CropImageO
     rendered = await context.renderAsync();
     const format = options.format === "png" ? SaveFormat.PNG : options.format === "webp" ? SaveFormat.WEBP : SaveFormat.JPEG;
     const saved = await rendered.saveAsync({ format, compress: options.compress });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    release(rendered);
+    release(context);
+  }
+}
+
+export async function resizeCropToWebp(uri: string, options: ResizeCropWebpOptions): Promise<SavedPicture> {
+  const context = ImageManipulator.manipulate(uri);
+  let rendered: ImageRef | null = null;
+  try {
+    context.resize(options.size);
+    context.crop(options.crop);
+    rendered = await context.renderAsync();
+    const saved = await rendered.saveAsync({ format: SaveFormat.WEBP, compress: options.quality });
     return { uri: saved.uri, width: saved.width, height: saved.height };
   } finally {
     release(rendered);

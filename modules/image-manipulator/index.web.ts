@@ -1,9 +1,9 @@
 // Browser: createImageBitmap decodes at the target size, a canvas encodes WebP into the cache.
 import { cacheDirectory, openForRead, getInfo, writeFile } from "@/modules/file-system";
 
-import type { CropImageOptions, CropRect, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 async function readBlob(uri: string): Promise<Blob> {
   const info = await getInfo(uri);
@@ -61,7 +61,7 @@ export async function extractVideoFrame(_uri: string, _options: VideoFrameOption
 }
 
 export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(await readBlob(uri));
+  const bitmap = await createImageBitmap(await readAnyBlob(uri));
   try {
     return { width: bitmap.width, height: bitmap.height };
   } finally {
@@ -79,6 +79,27 @@ export async function cropImage(uri: string, rect: CropRect, options: CropImageO
     const target = `${cacheDirectory()}crop-${crypto.randomUUID()}.${extension}`;
     await writeFile(target, new Uint8Array(await blob.arrayBuffer()));
     return { uri: target, width: rect.width, height: rect.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+// A picked image is an object URL of the browser, not a file of ours.
+async function readAnyBlob(uri: string): Promise<Blob> {
+  if (/^(blob|data|https?):/.test(uri)) return (await fetch(uri)).blob();
+  return readBlob(uri);
+}
+
+export async function resizeCropToWebp(uri: string, options: ResizeCropWebpOptions): Promise<SavedPicture> {
+  const { crop, size } = options;
+  const bitmap = await createImageBitmap(await readAnyBlob(uri), { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
+  try {
+    const canvas = new OffscreenCanvas(crop.width, crop.height);
+    canvas.getContext("2d")!.drawImage(bitmap, crop.originX, crop.originY, crop.width, crop.height, 0, 0, crop.width, crop.height);
+    const blob = await canvas.convertToBlob({ type: "image/webp", quality: options.quality });
+    const target = `${cacheDirectory()}crop-${crypto.randomUUID()}.webp`;
+    await writeFile(target, new Uint8Array(await blob.arrayBuffer()));
+    return { uri: target, width: crop.width, height: crop.height };
   } finally {
     bitmap.close();
   }

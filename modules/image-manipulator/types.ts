@@ -45,9 +45,18 @@ export interface CropImageOptions {
   compress: number;
 }
 
+/** Scale to `size`, then keep `crop` of the scaled picture, saved as WebP. */
+export interface ResizeCropWebpOptions {
+  size: { width: number; height: number };
+  crop: CropRect;
+  /** WebP quality from 0 to 1. */
+  quality: number;
+}
+
 export interface ImageCropApi {
   /** Pixel size of an image file. */
   getImageSize(uri: string): Promise<{ width: number; height: number }>;
   /** A new file in the cache directory holding that part of the image. */
   cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture>;
+  resizeCropToWebp(uri: string, options: ResizeCropWebpOptions): Promise<SavedPicture>;
 }

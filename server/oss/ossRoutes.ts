@@ -37,12 +37,15 @@ const putBody = jsonObject({
 });
 const objectBody = jsonObject({ objectId: objectIdField });
 
+/** Custom agent avatars live under their owner's id in this folder. */
+const AGENT_AVATAR_PREFIX = "avatar/agent/custom/";
+
 /**
- * A user signs only keys under "assets/<own id>/", and PUTs of connectivity tests, which carry no
- * user part; checked on the canonical key.
+ * A user signs only keys under "assets/<own id>/" or "avatar/agent/custom/<own id>/", and PUTs of
+ * connectivity tests, which carry no user part; checked on the canonical key.
  */
 function requireOwnKey(key: string, userId: string, forWrite: boolean): string {
-  const own = key.startsWith(`assets/${userId}/`);
+  const own = key.startsWith(`assets/${userId}/`) || key.startsWith(`${AGENT_AVATAR_PREFIX}${userId}/`);
   const test = forWrite && key.startsWith(CONNECTIVITY_TEST_PREFIX);
   if (!own && !test) throw new HttpError(403, "FORBIDDEN", "无权访问该对象");
   return key;

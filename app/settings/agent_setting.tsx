@@ -1,0 +1,3 @@
+import { AgentSettingRoute } from "@/components/agents/AgentSettingRoute";
+
+export default AgentSettingRoute;

@@ -1,0 +1,3 @@
+import { ScheduledTaskCreateRouter } from "@/components/scheduledTasks/ScheduledTaskEditScreen";
+
+export default ScheduledTaskCreateRouter;

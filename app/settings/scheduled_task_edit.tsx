@@ -1,0 +1,3 @@
+import { ScheduledTaskEditRouter } from "@/components/scheduledTasks/ScheduledTaskEditScreen";
+
+export default ScheduledTaskEditRouter;

@@ -1,0 +1,3 @@
+import { SelfPortraitRouter } from "@/components/selfPortrait/SelfPortraitScreen";
+
+export default SelfPortraitRouter;

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
+import { formatScheduledTaskNextRunLabel, formatScheduledTaskStatusLabel } from "@/features/scheduledTasks/scheduledTaskLabels";
+import { pollUntil } from "@/test/pollUntil";
+import { uploaded, withTwoDevices } from "@/test/twoDevices";
+
+import { deleteScheduledTask, getScheduledTaskById, saveScheduledTask, scheduledTaskListQuery, type ScheduledTaskRow } from "./scheduledTaskDBHelper";
+
+const devices = withTwoDevices({ connectB: true });
+
+const weekly = () => ({ ...createDefaultScheduledTaskDraft(), title: " 周报 ", prompt: " 总结本周笔记 ", repeatValue: "weekly" as const, scheduleWeekday: 1, timezone: "Asia/Shanghai", selectedMcpServerIds: ["srv-1"] });
+
+const runState = (body: Record<string, unknown>) =>
+  fetch(`${devices().server.url}/test/scheduled-tasks/run-state`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ userId: devices().userId, ...body }) });
+
+describe("scheduled tasks through sync", () => {
+  it("reaches the stand-in and a second device, and shows the runner's columns after sync", async () => {
+    const id = await saveScheduledTask({ draft: weekly() });
+    await uploaded();
+    const onB = await pollUntil(() => devices().deviceB.system.db.selectFrom("c_scheduled_task").selectAll().where("id", "=", id).executeTakeFirst(), Boolean);
+    expect(onB).toMatchObject({ title: "周报", instruction: "总结本周笔记", status: "enabled", schedule_type: "recurrence", timezone: "Asia/Shanghai", retry_limit: 2, timeout_seconds: 600, output_mode: "inbox", overlap_policy: "skip" });
+    expect(JSON.parse(onB!.execution_config!)).toMatchObject({ tools: { refs: [{ id: "mcp:srv-1" }] } });
+    expect(getEditableScheduledTaskDraft(onB as unknown as ScheduledTaskRow)).toMatchObject({ title: "周报", repeatValue: "weekly", scheduleWeekday: 1 });
+
+    const reply = await runState({ taskId: id, nextRunAt: "2026-03-02T01:30:00Z", lastRunAt: "2026-02-23T01:30:00Z", lastRunId: "run-1", status: "completed" });
+    expect(reply.status).toBe(200);
+    const { sql, params } = scheduledTaskListQuery(devices().userId);
+    const rows = await pollUntil(() => system.syncDatabase.getAll<ScheduledTaskRow>(sql, params), (list) => list.some((row) => row.id === id && row.status === "completed"));
+    const row = rows.find((entry) => entry.id === id)!;
+    expect(row).toMatchObject({ last_run_at: "2026-02-23T01:30:00Z", next_run_at: "2026-03-02T01:30:00Z" });
+    expect([formatScheduledTaskStatusLabel(row.status), formatScheduledTaskNextRunLabel(row.next_run_at, row.status, row.timezone)]).toEqual(["已完成", "2026-03-02 09:30"]);
+
+    // Saving a completed task enables it again; the runner's last run stays the server's.
+    await saveScheduledTask({ id, draft: { ...weekly(), title: "新周报" } });
+    expect(await getScheduledTaskById(id)).toMatchObject({ title: "新周报", status: "enabled", last_run_at: "2026-02-23T01:30:00Z" });
+  }, 60000);
+
+  it("refuses blank texts, a missing task and an unknown task on the test route", async () => {
+    await expect(saveScheduledTask({ draft: { ...weekly(), title: "  " } })).rejects.toThrow("SCHEDULED_TASK_NAME_REQUIRED");
+    await expect(saveScheduledTask({ draft: { ...weekly(), prompt: "" } })).rejects.toThrow("SCHEDULED_TASK_INSTRUCTION_REQUIRED");
+    await expect(saveScheduledTask({ id: "no-such-task", draft: weekly() })).rejects.toThrow("SCHEDULED_TASK_NOT_FOUND");
+    expect((await runState({ taskId: "no-such-task", status: "completed" })).status).toBe(404);
+    expect((await runState({ taskId: "x", status: "running" })).status).toBe(400);
+  });
+
+  it("deletes a task softly", async () => {
+    const id = await saveScheduledTask({ draft: weekly() });
+    await deleteScheduledTask(id);
+    expect(await getScheduledTaskById(id)).toBeNull();
+    await expect(saveScheduledTask({ id, draft: weekly() })).rejects.toThrow("SCHEDULED_TASK_NOT_FOUND");
+  });
+});

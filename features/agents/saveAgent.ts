@@ -1,0 +1,63 @@
+// Writes an editor draft as a `c_project` row; the outcome is told in a toast, and a failure fails.
+import { createProject, updateProject } from "@/database/helper/projectDBHelper";
+import { normalizeProjectToolsConfig, type ProjectToolsConfig } from "@/database/helper/projectRecord";
+import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
+import { LOG } from "@/lib/log/logger";
+import { toastErr, toastOk } from "@/utils/toastUtils";
+
+import type { AgentDraft } from "./agentDraft";
+
+export interface AiAgentReferences {
+  version: 1;
+  fixed: { type: "note" | "resource"; id: string }[];
+  scope: { cardboxIds: string[]; tagPaths: string[] };
+}
+
+/** Notes come before resources, whatever order the user added them in. */
+export function buildAgentReferences(draft: AgentDraft): AiAgentReferences {
+  return {
+    version: 1,
+    fixed: [...draft.referenceNoteIds.map((id) => ({ type: "note" as const, id })), ...draft.referenceResourceIds.map((id) => ({ type: "resource" as const, id }))],
+    scope: { cardboxIds: [...draft.referenceCardboxIds], tagPaths: [...draft.referenceTagPaths] },
+  };
+}
+
+export function buildProjectToolsConfig(draft: AgentDraft): ProjectToolsConfig {
+  return normalizeProjectToolsConfig({ mcpServerIds: draft.mcpServerIds });
+}
+
+const orNothing = (text: string) => text || null;
+
+function rowFields(draft: AgentDraft) {
+  return {
+    name: draft.name,
+    emoji: orNothing(draft.emoji),
+    description: orNothing(draft.description),
+    agentMd: orNothing(draft.agentMd),
+    references: buildAgentReferences(draft),
+    toolsConfig: buildProjectToolsConfig(draft),
+  };
+}
+
+export async function saveNewAgent(draft: AgentDraft): Promise<void> {
+  try {
+    await createProject(rowFields(draft));
+  } catch (error) {
+    LOG.error("[agent-editor] create project failed", error);
+    toastErr(AGENT_SETTINGS_COPY.createErrorText);
+    throw error;
+  }
+  toastOk(AGENT_SETTINGS_COPY.createSuccessText);
+}
+
+/** An agent deleted meanwhile stays deleted: the update matches no live row. */
+export async function saveExistingAgent(id: string, draft: AgentDraft): Promise<void> {
+  try {
+    await updateProject({ id, ...rowFields(draft) });
+  } catch (error) {
+    LOG.error("[agent-editor] update project failed", error);
+    toastErr(AGENT_SETTINGS_COPY.saveErrorText);
+    throw error;
+  }
+  toastOk(AGENT_SETTINGS_COPY.saveSuccessText);
+}
