@@ -31,6 +31,7 @@ import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { webRoutes } from "./web/webRoutes";
+import { imageEditRoutes } from "./web/imageEditRoute";
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port. */
@@ -79,7 +80,7 @@ export interface RunningServer {
 const API_PREFIXES = ["/api/", "/auth/", "/user/", "/powersync/", "/sync/", "/test/", "/write-checkpoint", "/oss/"];
 
 /** Every route of the stand-in, each with its guard and body declared. */
-export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes, ...pushDeviceRoutes];
+export const ROUTES: Route[] = [...accountRoutes, ...syncRoutes, ...gatewayRoutes, ...retrievalRoutes, ...ossRoutes, ...aiRoutes, ...inboxRoutes, ...webRoutes, ...imageEditRoutes, ...linkClipRoutes, ...voiceRoutes, ...workshopRoutes, ...natsRoutes, ...pushDeviceRoutes];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
   if (typeof route.path === "string") return route.path === pathname ? [] : null;
