@@ -2,15 +2,16 @@ import { describe, expect, it } from "vitest";
 
 import { buildSpeakerFilterModel, findHighlightRanges, getTranscriptSpeakerBadgeColor, segmentAccessibilityLabel, splitHighlightedText, visibleComments } from "./transcriptListLogic";
 
-// A label whose 31-hash is the lowest 32-bit value: h = -2^31 needs one code unit past the others.
+// A label whose 31-hash is the lowest 32-bit value: 2^31 written greedily in "base 31" with seven code units.
 function labelWithLowestHash(): string {
-  // 31 * h + c ≡ -2^31 (mod 2^32) with one character: h = 0 is impossible, so search two characters.
-  for (let a = 33; a < 0xffff; a += 1) {
-    const h = Math.imul(a, 31) | 0;
-    const c = (-2147483648 - h) | 0;
-    if (c >= 0 && c <= 0xffff) return String.fromCharCode(a, c);
+  let rest = 2 ** 31;
+  const codes: number[] = [];
+  for (let power = 6; power >= 0; power -= 1) {
+    const digit = Math.floor(rest / 31 ** power);
+    codes.push(digit);
+    rest -= digit * 31 ** power;
   }
-  throw new Error("none");
+  return String.fromCharCode(...codes);
 }
 
 describe("speaker colours", () => {
