@@ -41,17 +41,22 @@ const text = (value: unknown) => (typeof value === "string" && value.trim() !== 
 
 async function readEditRequest(contentType: string, body: Buffer): Promise<EditRequest> {
   if (contentType.toLowerCase().startsWith("multipart/form-data")) {
-    const form = await new Request("http://stand-in.local/", { method: "POST", headers: { "Content-Type": contentType }, body }).formData().catch(() => {
+    const form = await new Request("http://stand-in.local/", { method: "POST", headers: { "Content-Type": contentType }, body: new Uint8Array(body) }).formData().catch(() => {
       throw new HttpError(400, "INVALID_PARAMS", "表单无法读取");
     });
+    // The project's types describe React Native's form; Node's is the standard one.
+    const entries: [string, string | File][] = [];
+    (form as unknown as { forEach(each: (value: string | File, name: string) => void): void }).forEach((value, name) => entries.push([name, value]));
     const files: EditRequest["files"] = [];
     const imageUrls: string[] = [];
-    for (const [name, value] of form.entries()) {
+    const textFields = new Map<string, string>();
+    for (const [name, value] of entries) {
       if (typeof value === "string") {
         if (name === "imageUrl") imageUrls.push(value);
+        else if (!textFields.has(name)) textFields.set(name, value);
       } else files.push({ name, filename: value.name, mimeType: value.type, bytes: Buffer.from(await value.arrayBuffer()) });
     }
-    const field = (name: string) => text(form.get(name));
+    const field = (name: string) => text(textFields.get(name));
     return { prompt: field("prompt") ?? "", size: field("size"), quality: field("quality"), background: field("background"), imageUrls, files };
   }
   let parsed: unknown;
