@@ -1,0 +1,117 @@
+// Transport controls of the video player: seeks clamped and applied 40 ms later, a scrub pauses and
+// resumes, loop written on the next turn; every player call is guarded.
+import { useCallback, useRef, useState } from "react";
+
+import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
+import { LOG } from "@/lib/log/logger";
+import type { VideoPlayerHandle } from "@/modules/media-player";
+
+export const SEEK_APPLY_DELAY_MS = 40;
+
+export interface VideoControlsProps {
+  player: VideoPlayerHandle;
+  currentSeconds: number;
+  durationSeconds: number;
+  isPlaying: boolean;
+  disabled?: boolean;
+}
+
+function readLoop(player: VideoPlayerHandle): boolean {
+  try {
+    return player.loop === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The seek rules apart from the view, so that they can be driven directly. */
+export function createVideoSeeker(player: VideoPlayerHandle, timers: { setTimeout: (fn: () => void, ms: number) => unknown } = globalThis) {
+  return (target: number, bound: number, resume: boolean) => {
+    const clamped = Math.min(Math.max(0, target), bound);
+    timers.setTimeout(() => {
+      try {
+        player.currentTime = clamped;
+        if (resume) player.play();
+      } catch (error) {
+        LOG.warn("[VideoControls] seek failed", error);
+      }
+    }, SEEK_APPLY_DELAY_MS);
+  };
+}
+
+export function videoSeekBound(durationSeconds: number, currentSeconds: number, target: number): number {
+  return durationSeconds > 0 ? durationSeconds : Math.max(currentSeconds, target, 0);
+}
+
+export function VideoControls({ player, currentSeconds, durationSeconds, isPlaying, disabled = false }: VideoControlsProps) {
+  const [isLooping, setIsLooping] = useState(() => readLoop(player));
+  const wasPlaying = useRef<boolean | null>(null);
+  const shownDuration = durationSeconds > 0 ? durationSeconds : 0;
+  const seeker = useRef(createVideoSeeker(player));
+  seeker.current = createVideoSeeker(player);
+
+  const seek = useCallback(
+    (target: number, resume: boolean) => {
+      if (disabled) return;
+      seeker.current(target, videoSeekBound(shownDuration, currentSeconds, target), resume);
+    },
+    [currentSeconds, disabled, shownDuration],
+  );
+
+  const togglePlay = () => {
+    if (disabled) return;
+    try {
+      if (isPlaying) player.pause();
+      else player.play();
+    } catch (error) {
+      LOG.warn("[VideoControls] toggle play failed", error);
+    }
+  };
+
+  const scrubStart = () => {
+    if (disabled) return;
+    wasPlaying.current = isPlaying;
+    if (!isPlaying) return;
+    try {
+      player.pause();
+    } catch (error) {
+      LOG.warn("[VideoControls] pause before scrub failed", error);
+    }
+  };
+
+  const scrubComplete = (seconds: number) => {
+    const resume = wasPlaying.current === true && !disabled;
+    wasPlaying.current = null;
+    seek(seconds, resume);
+  };
+
+  const toggleLoop = () => {
+    const next = !isLooping;
+    setIsLooping(next);
+    setTimeout(() => {
+      try {
+        player.loop = next;
+      } catch (error) {
+        LOG.warn("[VideoControls] toggle loop failed", error);
+      }
+    }, 0);
+  };
+
+  return (
+    <MediaPlaybackPanel
+      currentSeconds={currentSeconds}
+      durationSeconds={shownDuration}
+      isPlaying={isPlaying}
+      isLooping={isLooping}
+      onTogglePlay={togglePlay}
+      onToggleLoop={toggleLoop}
+      onSeekTo={(seconds) => seek(seconds, isPlaying)}
+      onSeekBy={(base, offset) => seek(base + offset, isPlaying)}
+      playLabel="播放视频"
+      pauseLabel="暂停视频"
+      disabled={disabled}
+      onScrubStart={scrubStart}
+      onScrubComplete={scrubComplete}
+    />
+  );
+}
