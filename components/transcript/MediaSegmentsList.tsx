@@ -29,19 +29,37 @@ import { MediaSegmentsListSkeleton, TranscriptSpeakerFilterMenu, TranscriptSpeak
 const USER_SCROLL_PAUSE_MS = 3000;
 const HIGHLIGHT_COLOR = "rgba(250, 204, 21, 0.45)";
 
-export interface TranscriptListMeta {
-  filteredSegments: TranscriptSegment[];
-  searchQuery: string;
-  lastCurrentTime: number;
-  list: FlashListRef<TranscriptListRow> | null;
-  segmentToRowIndex: number[];
-  userScrolledAt: number;
+/** One mutable record per list, shared by the body and the followers; changing it re-renders nothing. */
+export class TranscriptListMeta {
+  filteredSegments: TranscriptSegment[] = [];
+  searchQuery = "";
+  lastCurrentTime = 0;
+  list: FlashListRef<TranscriptListRow> | null = null;
+  segmentToRowIndex: number[] = [];
+  userScrolledAt = 0;
+
+  syncBody(filteredSegments: TranscriptSegment[], segmentToRowIndex: number[], searchQuery: string): void {
+    this.filteredSegments = filteredSegments;
+    this.segmentToRowIndex = segmentToRowIndex;
+    this.searchQuery = searchQuery;
+  }
+
+  setList(list: FlashListRef<TranscriptListRow> | null): void {
+    this.list = list;
+  }
+
+  noteClock(seconds: number): void {
+    this.lastCurrentTime = seconds;
+  }
+
+  noteUserScroll(): void {
+    this.userScrolledAt = Date.now();
+  }
 }
 
 export function useTranscriptListMeta(): TranscriptListMeta {
-  const ref = useRef<TranscriptListMeta | null>(null);
-  if (!ref.current) ref.current = { filteredSegments: [], searchQuery: "", lastCurrentTime: 0, list: null, segmentToRowIndex: [], userScrolledAt: 0 };
-  return ref.current;
+  const [meta] = useState(() => new TranscriptListMeta());
+  return meta;
 }
 
 function scrollToSegment(meta: TranscriptListMeta, index: number, animated: boolean): void {
@@ -65,7 +83,7 @@ export function followTranscriptSearchMatch(meta: TranscriptListMeta, match: num
 }
 
 export function TranscriptListPlaybackSync({ currentTime, meta, store }: { currentTime: number; meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
-  meta.lastCurrentTime = currentTime;
+  meta.noteClock(currentTime);
   const current = findTranscriptSegmentIndexAtTime(meta.filteredSegments, currentTime);
   const previous = useRef<number | null>(null);
   useLayoutEffect(() => {
@@ -163,12 +181,8 @@ const MediaSegmentsListBody = memo(function MediaSegmentsListBody({ segments, is
     return filtered.flatMap((segment, index) => (segment.text.toLowerCase().includes(needle) ? [index] : []));
   }, [filtered, searchQuery]);
   const active = matches.length > 0 ? matches[Math.min(activeMatch, matches.length - 1)] : -1;
-  meta.filteredSegments = filtered;
-  meta.segmentToRowIndex = model.segmentToRowIndex;
-  meta.searchQuery = searchQuery;
-  const listRef = useCallback((list: FlashListRef<TranscriptListRow> | null) => {
-    meta.list = list;
-  }, [meta]);
+  meta.syncBody(filtered, model.segmentToRowIndex, searchQuery);
+  const listRef = useCallback((list: FlashListRef<TranscriptListRow> | null) => meta.setList(list), [meta]);
   const onQuery = useCallback((text: string) => {
     setRawQuery(text);
     setActiveMatch(0);
@@ -213,7 +227,7 @@ const MediaSegmentsListBody = memo(function MediaSegmentsListBody({ segments, is
           stickyHeaderIndices={model.stickyHeaderIndices}
           drawDistance={600}
           maintainVisibleContentPosition={{ disabled: false }}
-          onScrollBeginDrag={() => (meta.userScrolledAt = Date.now())}
+          onScrollBeginDrag={() => meta.noteUserScroll()}
           contentContainerStyle={{ paddingTop: 6, paddingBottom: 12 }}
         />
       )}

@@ -1,6 +1,6 @@
 // Per-list store of the current segment and the search focus: rows subscribe by their own index, so a
 // change re-renders at most the old and the new row.
-import { createContext, useContext, useRef, useSyncExternalStore } from "react";
+import { createContext, useContext, useState, useSyncExternalStore } from "react";
 
 export interface TranscriptListPlaybackStore {
   getCurrentSegmentIndex(): number;
@@ -38,9 +38,8 @@ export function createTranscriptListPlaybackStore(): TranscriptListPlaybackStore
 }
 
 export function useTranscriptListPlaybackStore(): TranscriptListPlaybackStore {
-  const ref = useRef<TranscriptListPlaybackStore | null>(null);
-  if (!ref.current) ref.current = createTranscriptListPlaybackStore();
-  return ref.current;
+  const [store] = useState(createTranscriptListPlaybackStore);
+  return store;
 }
 
 export const TranscriptListPlaybackContext = createContext<TranscriptListPlaybackStore | null>(null);

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { hydratePlaybackData, persistTranscriptSegments, type MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { readTranscriptRouteParams, type TranscriptRouteParams } from "@/features/transcript/transcriptRouteParams";
+import { useLatest } from "@/components/ui/hooks/useLatest";
 import type { TranscriptSegment } from "@/utils/transcriptSegments";
 
 export function useTranscriptRouteParams(): TranscriptRouteParams {
@@ -29,14 +30,15 @@ export function useTranscriptScreenState({ detail, setDetail, mediaType, missing
   const [isLoadingDetail, setIsLoadingDetail] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [generation, setGeneration] = useState(0);
-  const detailRef = useRef(detail);
-  detailRef.current = detail;
+  const detailRef = useLatest(detail);
   const loadRef = useRef(0);
 
   useEffect(() => {
     const load = ++loadRef.current;
     const isCurrent = () => loadRef.current === load;
     if (noteIdFromRoute || resourceIdFromRoute) {
+      // A new load shows its loading state at once; its results come later.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setIsLoadingDetail(true);
       setLoadError(null);
     }
@@ -51,7 +53,7 @@ export function useTranscriptScreenState({ detail, setDetail, mediaType, missing
     return () => {
       if (loadRef.current === load) loadRef.current += 1;
     };
-  }, [mediaType, missingSourceError, normalizeSegments, noteIdFromRoute, resourceIdFromRoute, setDetail, generation]);
+  }, [detailRef, mediaType, missingSourceError, normalizeSegments, noteIdFromRoute, resourceIdFromRoute, setDetail, generation]);
 
   const activeResourceId = resourceIdFromRoute ?? (typeof detail?.resourceId === "string" && detail.resourceId.trim() !== "" ? detail.resourceId.trim() : undefined);
 
@@ -60,7 +62,7 @@ export function useTranscriptScreenState({ detail, setDetail, mediaType, missing
       const text = await persistTranscriptSegments({ activeResourceId, noteId: noteIdFromRoute, length: detailRef.current?.length, segments: next, skipDerived: options.skipDerived ?? true });
       if (text !== undefined) setResourceText(text);
     },
-    [activeResourceId, noteIdFromRoute],
+    [activeResourceId, detailRef, noteIdFromRoute],
   );
 
   const reload = useCallback(() => setGeneration((value) => value + 1), []);

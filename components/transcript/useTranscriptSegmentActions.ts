@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
+import { useLatest } from "@/components/ui/hooks/useLatest";
 import type { QuoteInput, SegmentActionInput } from "@/features/transcript/mediaActions";
 import { LOG } from "@/lib/log/logger";
 import { toast } from "@/utils/toastUtils";
@@ -22,8 +23,7 @@ export interface SegmentActionsInput {
 export function useTranscriptSegmentActions({ noteId, segments, setSegments, persistSegments, dispatch, saveQuote }: SegmentActionsInput) {
   const [selectedSegment, setSelectedSegment] = useState<TranscriptSegment | null>(null);
   const selectedRef = useRef<TranscriptSegment | null>(null);
-  const segmentsRef = useRef(segments);
-  segmentsRef.current = segments;
+  const segmentsRef = useLatest(segments);
   const openTextarea = useOpenTextareaEditSheet();
 
   const select = useCallback((segment: TranscriptSegment) => {
@@ -44,7 +44,7 @@ export function useTranscriptSegmentActions({ noteId, segments, setSegments, per
     [persistSegments, setSegments],
   );
 
-  const toggleSegmentFlag = useCallback(async (segment: TranscriptSegment) => store(toggleTranscriptSegmentFlag(segmentsRef.current, segment), true), [store]);
+  const toggleSegmentFlag = useCallback(async (segment: TranscriptSegment) => store(toggleTranscriptSegmentFlag(segmentsRef.current, segment), true), [segmentsRef, store]);
 
   const openEditSheet = useCallback(() => {
     const segment = selectedRef.current;
@@ -57,7 +57,7 @@ export function useTranscriptSegmentActions({ noteId, segments, setSegments, per
         if (next) await store(next, false);
       },
     });
-  }, [openTextarea, store]);
+  }, [openTextarea, segmentsRef, store]);
 
   const openQuoteSheet = useCallback(() => {
     const segment = selectedRef.current;

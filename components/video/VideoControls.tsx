@@ -1,10 +1,10 @@
 // Transport controls of the video player: seeks clamped and applied 40 ms later, a scrub pauses and
 // resumes, loop written on the next turn; every player call is guarded.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 
 import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { LOG } from "@/lib/log/logger";
-import type { VideoPlayerHandle } from "@/modules/media-player";
+import { setPlayerLoop, setVideoTime, type VideoPlayerHandle } from "@/modules/media-player";
 
 export const SEEK_APPLY_DELAY_MS = 40;
 
@@ -30,7 +30,7 @@ export function createVideoSeeker(player: VideoPlayerHandle, timers: { setTimeou
     const clamped = Math.min(Math.max(0, target), bound);
     timers.setTimeout(() => {
       try {
-        player.currentTime = clamped;
+        setVideoTime(player, clamped);
         if (resume) player.play();
       } catch (error) {
         LOG.warn("[VideoControls] seek failed", error);
@@ -47,15 +47,14 @@ export function VideoControls({ player, currentSeconds, durationSeconds, isPlayi
   const [isLooping, setIsLooping] = useState(() => readLoop(player));
   const wasPlaying = useRef<boolean | null>(null);
   const shownDuration = durationSeconds > 0 ? durationSeconds : 0;
-  const seeker = useRef(createVideoSeeker(player));
-  seeker.current = createVideoSeeker(player);
+  const seeker = useMemo(() => createVideoSeeker(player), [player]);
 
   const seek = useCallback(
     (target: number, resume: boolean) => {
       if (disabled) return;
-      seeker.current(target, videoSeekBound(shownDuration, currentSeconds, target), resume);
+      seeker(target, videoSeekBound(shownDuration, currentSeconds, target), resume);
     },
-    [currentSeconds, disabled, shownDuration],
+    [currentSeconds, disabled, seeker, shownDuration],
   );
 
   const togglePlay = () => {
@@ -90,7 +89,7 @@ export function VideoControls({ player, currentSeconds, durationSeconds, isPlayi
     setIsLooping(next);
     setTimeout(() => {
       try {
-        player.loop = next;
+        setPlayerLoop(player, next);
       } catch (error) {
         LOG.warn("[VideoControls] toggle loop failed", error);
       }

@@ -2,7 +2,7 @@
 // original text.
 import { Stack } from "expo-router";
 import { Camera, X } from "lucide-react-native";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -18,7 +18,7 @@ import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
 import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
 import { createPlaybackClockStore, normalizeDetent, type Detent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
-import { useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
+import { setTimeUpdateInterval, setVideoTime, useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
 import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
 
 import { captureCurrentFrame, copyVideoLink } from "./videoPlayActions";
@@ -50,29 +50,22 @@ export function OriginalTextSheet({ visible, text, onClose, detents = [1] }: { v
 
 function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockStore) {
   const [isPlaying, setIsPlaying] = useState(false);
-  const [duration, setDuration] = useState(0);
-  const [ready, setReady] = useState(false);
+  const [, setStatus] = useState<string>("idle");
   useEffect(() => {
     try {
-      player.timeUpdateEventInterval = 0.25;
+      setTimeUpdateInterval(player, 0.25);
     } catch {
       // Older players report time only on status changes.
     }
     const subscriptions = [
       player.addListener("timeUpdate", ({ currentTime }) => clockStore.setCurrentTime(currentTime)),
       player.addListener("playingChange", ({ isPlaying: playing }) => setIsPlaying(playing)),
-      player.addListener("statusChange", ({ status }) => {
-        setReady(status === "readyToPlay");
-        if (status === "readyToPlay") setDuration(player.duration > 0 ? player.duration : 0);
-      }),
+      player.addListener("statusChange", ({ status }) => setStatus(status)),
     ];
-    if (player.status === "readyToPlay") {
-      setReady(true);
-      setDuration(player.duration > 0 ? player.duration : 0);
-    }
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [clockStore, player]);
-  return { isPlaying, duration, ready };
+  const ready = player.status === "readyToPlay";
+  return { isPlaying, duration: ready && player.duration > 0 ? player.duration : 0, ready };
 }
 
 function ClockedVideoControls({ clockStore, ...props }: { clockStore: PlaybackClockStore; player: VideoPlayerHandle; durationSeconds: number; isPlaying: boolean; disabled: boolean }) {
@@ -108,17 +101,17 @@ export function VideoPlayScreen() {
   });
 
   // A quoted segment opens the video at its start once the video is ready.
-  const [startApplied, setStartApplied] = useState(false);
+  const startApplied = useRef(false);
   useEffect(() => {
-    if (startApplied || !playback.ready || startTimeFromRoute === undefined) return;
-    setStartApplied(true);
+    if (startApplied.current || !playback.ready || startTimeFromRoute === undefined) return;
+    startApplied.current = true;
     try {
-      player.currentTime = startTimeFromRoute / 1000;
+      setVideoTime(player, startTimeFromRoute / 1000);
       player.play();
     } catch {
       // The user can still start it.
     }
-  }, [playback.ready, player, startApplied, startTimeFromRoute]);
+  }, [playback.ready, player, startTimeFromRoute]);
 
   const ready = playable !== "" && !state.isLoadingDetail && playback.ready;
   const menuItems = useMemo<SegmentMenuExtraItem[]>(
@@ -128,7 +121,7 @@ export function VideoPlayScreen() {
   const onSegmentPress = useCallback(
     (segment: TranscriptSegment) => {
       try {
-        player.currentTime = segment.t0 / 1000;
+        setVideoTime(player, segment.t0 / 1000);
       } catch {
         // A player without a source ignores the press.
       }

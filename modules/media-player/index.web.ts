@@ -1,11 +1,10 @@
 // Browser: expo-audio and expo-video play through media elements; a frame is the mounted video drawn
 // into a canvas (the video must be served with CORS headers and loaded with crossOrigin).
 import { cacheDirectory, writeFile } from "@/modules/file-system";
-import { newUuidV7 } from "@/lib/id/uuid";
 
 import type { VideoFrame, VideoPlayerHandle } from "./types";
 
-export { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
+export { setPlayerLoop, setTimeUpdateInterval, setVideoTime, useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
 export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 function mountedVideo(player: VideoPlayerHandle): HTMLVideoElement | null {
@@ -32,7 +31,7 @@ export async function captureVideoFrame(player: VideoPlayerHandle, options: { ti
   canvas.getContext("2d")?.drawImage(video, 0, 0, canvas.width, canvas.height);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", options.quality));
   if (!blob) return null;
-  const uri = `${cacheDirectory()}video-frame-${newUuidV7()}.jpg`;
+  const uri = `${cacheDirectory()}video-frame-${Date.now()}-${Math.random().toString(36).slice(2, 10)}.jpg`;
   await writeFile(uri, new Uint8Array(await blob.arrayBuffer()));
   return { uri, width: canvas.width, height: canvas.height };
 }

@@ -1,7 +1,6 @@
 // Browser: "file:///…" names a path of the app's own file system; other addresses (object and
 // data URLs) are copied into it first so that the request can carry them as files.
 import { cacheDirectory, openForRead, writeFile } from "@/modules/file-system";
-import { newUuidV7 } from "@/lib/id/uuid";
 
 import { createFetchClient } from "./fetchClient";
 
@@ -21,7 +20,7 @@ async function readLocal(fileUri: string): Promise<Blob> {
 async function toUploadable(uri: string): Promise<string> {
   if (uri.startsWith("file://")) return uri;
   const bytes = new Uint8Array(await (await fetch(uri)).arrayBuffer());
-  const path = `${cacheDirectory().replace(/^opfs:/, "")}image-edit-${newUuidV7()}.png`;
+  const path = `${cacheDirectory().replace(/^opfs:/, "")}image-edit-${Date.now()}-${Math.random().toString(36).slice(2, 10)}.png`;
   await writeFile(path, bytes);
   return `file://${path}`;
 }

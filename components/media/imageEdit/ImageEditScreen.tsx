@@ -10,6 +10,7 @@ import { Path, Svg } from "react-native-svg";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
+import { useLatest } from "@/components/ui/hooks/useLatest";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -149,13 +150,11 @@ export function ImageEditContent(props: ImageEditContentProps) {
   const [downloading, setDownloading] = useState(false);
   const applying = useRef<ApplyAction | null>(null);
   const controller = useRef<AbortController | null>(null);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
-  const indexRef = useRef(currentIndex);
-  indexRef.current = currentIndex;
-  const pendingRef = useRef(pending);
-  pendingRef.current = pending;
-  const pageViews = useRef(new Map<string, View | null>());
+  const pagesRef = useLatest(pages);
+  const indexRef = useLatest(currentIndex);
+  const pendingRef = useLatest(pending);
+  // Only the page in view is drawn; its view is what a marked edit captures.
+  const pageView = useRef<View | null>(null);
   const shortcutSheet = useRef<SheetInstance | null>(null);
   const commands = useAtomValue(cmdListAtom);
   const imageShortcuts = useMemo(() => commands.filter((cmd) => resolvePromptJobKind(cmd as never) === "image"), [commands]);
@@ -193,8 +192,8 @@ export function ImageEditContent(props: ImageEditContentProps) {
     });
   };
 
-  const captureMarkedImage = async (edited: ImageEditPage): Promise<string | null> => {
-    const view = pageViews.current.get(edited.id);
+  const captureMarkedImage = async (): Promise<string | null> => {
+    const view = pageView.current;
     if (!view) return null;
     const captured = await captureViewToPng(view);
     return captured ? toUploadableFileUri(captured) : null;
@@ -207,35 +206,34 @@ export function ImageEditContent(props: ImageEditContentProps) {
     if (!trimmed(edited.imageUrl)) return void toast.error("图片链接无效");
     if (!prompt) return void toast.error("请输入修改要求");
     if (pendingRef.current) return;
+    pendingRef.current = true;
+    setPending(true);
+    let markedFile: string | undefined;
+    if (edited.strokes.length > 0) {
+      try {
+        markedFile = (await captureMarkedImage()) ?? undefined;
+      } catch (error) {
+        LOG.error("[ImageEditContent] capture marked image failed", error);
+      }
+      // Nothing was added yet: the user stays on the edited page with its marks.
+      if (!markedFile) {
+        pendingRef.current = false;
+        setPending(false);
+        return void toast.error("涂改图片生成失败");
+      }
+    }
     const target = newResultPage(edited);
-    const editedIndex = indexRef.current;
     setPages((list) => [...list, target]);
     setCurrentIndex(pagesRef.current.length);
     controller.current?.abort();
     const abort = new AbortController();
     controller.current = abort;
     setErrorText(null);
-    setPending(true);
-    pendingRef.current = true;
     const dropTarget = () => {
       setPages((list) => list.filter((item) => item.id !== target.id));
       const back = pagesRef.current.findIndex((item) => item.id === edited.id);
       setCurrentIndex(back >= 0 ? back : Math.max(0, pagesRef.current.length - 2));
     };
-    let markedFile: string | undefined;
-    if (edited.strokes.length > 0) {
-      try {
-        markedFile = (await captureMarkedImage(edited)) ?? undefined;
-      } catch (error) {
-        LOG.error("[ImageEditContent] capture marked image failed", error);
-      }
-      if (!markedFile) {
-        dropTarget();
-        setCurrentIndex(editedIndex);
-        setPending(false);
-        return void toast.error("涂改图片生成失败");
-      }
-    }
     try {
       const output = await executeEditImage(
         {
@@ -374,9 +372,7 @@ export function ImageEditContent(props: ImageEditContentProps) {
     return (
       <View
         key={item.id}
-        ref={(view) => {
-          pageViews.current.set(item.id, view);
-        }}
+        ref={pageView}
         collapsable={false}
         style={{ aspectRatio: ratio }}
         className="w-full overflow-hidden rounded-2xl bg-muted"

@@ -7,7 +7,8 @@ import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
 import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
-import { useAudioPlayer, useAudioPlayerStatus, type AudioPlayerHandle } from "@/modules/media-player";
+import { setPlayerLoop, useAudioPlayer, useAudioPlayerStatus } from "@/modules/media-player";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { toast } from "@/utils/toastUtils";
 import Animated from "react-native-reanimated";
 
@@ -72,13 +73,13 @@ export interface VoiceFilePlayerProps {
 export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPlayingChange, onToggleLoop, playerRef, source, startTimeSeconds }: VoiceFilePlayerProps) {
   const player = useAudioPlayer({ uri: source });
   const status = useAudioPlayerStatus(player);
-  const current = useRef<AudioPlayerHandle>(player);
-  current.current = player;
+
   const marks = useRef({ seekApplied: false, errorReported: false });
 
-  const play = useCallback(() => current.current.play(), []);
-  const pause = useCallback(() => current.current.pause(), []);
-  const seekToTime = useCallback((seconds: number) => void current.current.seekTo(seconds), []);
+  // One identity for the life of the player, always acting on the current one.
+  const play = useStableEvent(() => player.play());
+  const pause = useStableEvent(() => player.pause());
+  const seekToTime = useStableEvent((seconds: number) => void player.seekTo(seconds));
 
   useLayoutEffect(() => {
     playerRef.current = { play, pause, seekToTime };
@@ -101,7 +102,7 @@ export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPla
 
   useLayoutEffect(() => {
     try {
-      player.loop = isLooping;
+      setPlayerLoop(player, isLooping);
     } catch (error) {
       LOG.warn("[VoiceFilePlayer] loop failed", error);
     }
