@@ -11,6 +11,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
 import { buildSpeakerFilterModel, getTranscriptSpeakerBadgeColor } from "@/features/transcript/transcriptListLogic";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 
 export const TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT = 10;
@@ -29,7 +30,9 @@ export function TranscriptSpeakerPill({ label, size = "md" }: { label: string; s
 }
 
 function useListBackground(): string {
-  return useColorScheme() === "dark" ? "#171716" : "#ffffff";
+  const [background] = useThemeColorValues(["--color-background"]);
+  const dark = useColorScheme() === "dark";
+  return background || (dark ? "#171716" : "#ffffff");
 }
 
 export const TranscriptSpeakerGroupHeader = memo(function TranscriptSpeakerGroupHeader({ speakerLabel, isFirst }: { speakerLabel: string; isFirst: boolean }) {
