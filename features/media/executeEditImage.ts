@@ -6,7 +6,7 @@ import { z } from "zod";
 
 import { getAuthTokenAsync } from "@/atoms/authAtoms";
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { imageGenerationEnvelopeSchema, isRetryableImageStatus, summarizeErrorDetails } from "@/features/agentTools/web/generateImageTool";
+import { imageGenerationDataSchema, imageGenerationEnvelopeSchema, isRetryableImageStatus, summarizeErrorDetails } from "@/features/agentTools/web/generateImageTool";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { cancelRequest, sendRequest, type NativeHttpMultipartItem, type NativeHttpRequest } from "@/modules/native-http";
 
@@ -50,24 +50,15 @@ export interface EditImageMultipartPayload extends CommonPayload {
   imageFileUris: string[];
 }
 
-export const editedImageSchema = z.looseObject({
-  imageUrl: z.string().min(1),
-  thumbnailUrl: z.string().nullable().optional(),
-  width: z.number(),
-  height: z.number(),
-  contentType: z.string(),
-  sizeBytes: z.number(),
-  provider: z.string(),
-  model: z.string(),
-  requestedModel: z.string(),
-  revisedPrompt: z.string().nullable().optional(),
-  size: z.string().nullable().optional(),
-  quality: z.string().nullable().optional(),
-  background: z.string().nullable().optional(),
-  sourceImage: z.unknown().optional(),
-  sourceImages: z.unknown().optional(),
-  maskImage: z.unknown().optional(),
-});
+export const editedImageSchema = imageGenerationDataSchema
+  .extend({
+    requestedModel: z.string(),
+    size: z.string().nullable().optional(),
+    sourceImage: z.unknown().optional(),
+    sourceImages: z.unknown().optional(),
+    maskImage: z.unknown().optional(),
+  })
+  .loose();
 
 type EditedImage = z.infer<typeof editedImageSchema>;
 

@@ -100,14 +100,4 @@ export async function captureVideoFrame(): Promise<VideoFrame | null> {
   return null;
 }
 
-export function setPlayerLoop(player: AudioPlayerHandle | VideoPlayerHandle, loop: boolean): void {
-  player.loop = loop;
-}
-
-export function setVideoTime(player: VideoPlayerHandle, seconds: number): void {
-  player.currentTime = seconds;
-}
-
-export function setTimeUpdateInterval(player: VideoPlayerHandle, seconds: number): void {
-  player.timeUpdateEventInterval = seconds;
-}
+export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";

@@ -4,7 +4,8 @@ import { cacheDirectory, writeFile } from "@/modules/file-system";
 
 import type { VideoFrame, VideoPlayerHandle } from "./types";
 
-export { setPlayerLoop, setTimeUpdateInterval, setVideoTime, useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
+export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";
+export { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
 export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 function mountedVideo(player: VideoPlayerHandle): HTMLVideoElement | null {

@@ -18,16 +18,3 @@ export function useAudioPlayer(source: { uri: string } | null): AudioPlayerHandl
 export function useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStatus | null {
   return useExpoAudioStatus(player as never) as AudioPlayerStatus | null;
 }
-
-// Players are native objects whose properties are set in place.
-export function setPlayerLoop(player: AudioPlayerHandle | VideoPlayerHandle, loop: boolean): void {
-  player.loop = loop;
-}
-
-export function setVideoTime(player: VideoPlayerHandle, seconds: number): void {
-  player.currentTime = seconds;
-}
-
-export function setTimeUpdateInterval(player: VideoPlayerHandle, seconds: number): void {
-  player.timeUpdateEventInterval = seconds;
-}

@@ -101,8 +101,9 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
           />
         </SafeAreaErrorBoundary>
       </View>
-      {props.hasAudio ? (
+      {props.hasAudio || uiState.loadingDetail ? (
         <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, bottom + 8) }}>
+          {props.hasAudio ? (
           <VoiceFilePlayer
             clockStore={props.clockStore}
             fallbackDuration={props.audioInfoLength}
@@ -113,10 +114,9 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
             source={props.audioUri}
             startTimeSeconds={props.startTimeSeconds}
           />
-        </View>
-      ) : uiState.loadingDetail ? (
-        <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, bottom + 8) }}>
-          <VoicePlaybackPanelSkeleton />
+          ) : (
+            <VoicePlaybackPanelSkeleton />
+          )}
         </View>
       ) : (
         <View className="flex-row items-center gap-2 border-t border-border px-4 pt-3" style={{ paddingBottom: Math.max(12, bottom) }} testID="voice-play-missing-audio">
