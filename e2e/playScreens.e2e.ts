@@ -169,7 +169,7 @@ test("the video play screen copies its link and exports the current frame", { ti
   await close();
 });
 
-test("an image in a note is edited with AI, failing once with its marks kept, then inserted at the note's end", { timeout: 300000 }, async () => {
+test("an image in a note is edited with AI, failing once, edited again with marks, then inserted at the note's end", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
   const src = await store(account, "lake.png", "image/png", png);
@@ -201,6 +201,24 @@ test("an image in a note is edited with AI, failing once with its marks kept, th
   const requests = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } }).data.requests.filter((request) => request.route === "edit");
   assert.deepEqual(requests.at(-1)?.body, { form: "json", prompt: "把天空变成晚霞", imageUrls: [src], parts: [] });
   await saveScreenshot(page, "image-edit-result-light");
+
+  // Marks drawn on the result send only the marked picture, as the image to edit.
+  await page.getByTestId("image-edit-chip-draw").click();
+  const box = await page.getByTestId("image-edit-page-1").boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + 40 + step * 20, box.y + 40 + step * 10);
+  await page.mouse.up();
+  await page.getByTestId("image-edit-strokes").waitFor();
+  await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByText("图片已生成").last().waitFor({ timeout: 60000 });
+  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3");
+  const marked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1)?.body;
+  assert.equal(marked?.form, "multipart");
+  assert.deepEqual(marked?.imageUrls, []);
+  assert.deepEqual(marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })), [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }]);
 
   await page.getByTestId("image-edit-chip-insert").click();
   await page.getByText("已插入文尾").waitFor();
