@@ -4,9 +4,8 @@ import { useCallback, useMemo, useRef, useState } from "react";
 
 import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { LOG } from "@/lib/log/logger";
+import { createVideoSeeker, videoSeekBound } from "@/features/transcript/videoSeek";
 import { setPlayerLoop, setVideoTime, type VideoPlayerHandle } from "@/modules/media-player";
-
-export const SEEK_APPLY_DELAY_MS = 40;
 
 export interface VideoControlsProps {
   player: VideoPlayerHandle;
@@ -24,30 +23,11 @@ function readLoop(player: VideoPlayerHandle): boolean {
   }
 }
 
-/** The seek rules apart from the view, so that they can be driven directly. */
-export function createVideoSeeker(player: VideoPlayerHandle, timers: { setTimeout: (fn: () => void, ms: number) => unknown } = globalThis) {
-  return (target: number, bound: number, resume: boolean) => {
-    const clamped = Math.min(Math.max(0, target), bound);
-    timers.setTimeout(() => {
-      try {
-        setVideoTime(player, clamped);
-        if (resume) player.play();
-      } catch (error) {
-        LOG.warn("[VideoControls] seek failed", error);
-      }
-    }, SEEK_APPLY_DELAY_MS);
-  };
-}
-
-export function videoSeekBound(durationSeconds: number, currentSeconds: number, target: number): number {
-  return durationSeconds > 0 ? durationSeconds : Math.max(currentSeconds, target, 0);
-}
-
 export function VideoControls({ player, currentSeconds, durationSeconds, isPlaying, disabled = false }: VideoControlsProps) {
   const [isLooping, setIsLooping] = useState(() => readLoop(player));
   const wasPlaying = useRef<boolean | null>(null);
   const shownDuration = durationSeconds > 0 ? durationSeconds : 0;
-  const seeker = useMemo(() => createVideoSeeker(player), [player]);
+  const seeker = useMemo(() => createVideoSeeker({ setTime: (seconds) => setVideoTime(player, seconds), play: () => player.play() }), [player]);
 
   const seek = useCallback(
     (target: number, resume: boolean) => {

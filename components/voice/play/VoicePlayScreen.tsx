@@ -104,16 +104,16 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
       {props.hasAudio || uiState.loadingDetail ? (
         <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, bottom + 8) }}>
           {props.hasAudio ? (
-          <VoiceFilePlayer
-            clockStore={props.clockStore}
-            fallbackDuration={props.audioInfoLength}
-            isLooping={props.isLooping}
-            onPlayingChange={props.onPlayingChange}
-            onToggleLoop={props.onToggleLoop}
-            playerRef={props.playerRef}
-            source={props.audioUri}
-            startTimeSeconds={props.startTimeSeconds}
-          />
+            <VoiceFilePlayer
+              clockStore={props.clockStore}
+              fallbackDuration={props.audioInfoLength}
+              isLooping={props.isLooping}
+              onPlayingChange={props.onPlayingChange}
+              onToggleLoop={props.onToggleLoop}
+              playerRef={props.playerRef}
+              source={props.audioUri}
+              startTimeSeconds={props.startTimeSeconds}
+            />
           ) : (
             <VoicePlaybackPanelSkeleton />
           )}
