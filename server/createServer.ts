@@ -37,6 +37,7 @@ import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFe
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { createSpeechStreamUpgrade, speechRoutes } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
+import { imageEditRoutes } from "./web/imageEditRoute";
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port. */
@@ -96,6 +97,7 @@ export const ROUTES: Route[] = [
   ...scheduledTaskRoutes,
   ...agentAvatarRoutes,
   ...webRoutes,
+  ...imageEditRoutes,
   ...linkClipRoutes,
   ...voiceRoutes,
   ...workshopRoutes,

@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { ImageEditRoute } from "@/components/media/imageEdit/ImageEditScreen";
 
-export default UnavailableScreen;
+export default ImageEditRoute;

@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { VideoPlay } from "@/components/video/VideoPlayScreen";
 
-export default UnavailableScreen;
+export default VideoPlay;

@@ -1,4 +1,3 @@
-// Placeholder until this route's own screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { VoicePlay } from "@/components/voice/play/VoicePlayScreen";
 
-export default UnavailableScreen;
+export default VoicePlay;

@@ -9,7 +9,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { buildExtractionMeta, buildInlineContentMd, buildOutlineContent, resolveExtractStatusValue, type ExtractionStatus } from "@/lib/storage/extractionMeta";
 import { removeResourceFromLegacyNoteImages, removeResourceFromNoteAttachments } from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
-import { buildTranscriptPlainDocument } from "@/utils/transcriptText";
+import { buildTranscriptPlainDocument } from "@/utils/transcriptSegments";
 
 import { buildResourceSummary, parseJsonObject, type JsonObject } from "./resourceContent";
 

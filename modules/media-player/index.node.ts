@@ -2,9 +2,9 @@
 import { createElement, useMemo, useState } from "react";
 import { View } from "react-native";
 
-import type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+import type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
-export type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 type StatusListener = (payload: { status: VideoStatus; error?: { message?: string } }) => void;
 
@@ -12,6 +12,10 @@ export class TestVideoPlayer implements VideoPlayerHandle {
   status: VideoStatus = "readyToPlay";
   playing = false;
   pauseCount = 0;
+  currentTime = 0;
+  duration = 0;
+  loop = false;
+  timeUpdateEventInterval = 0;
   private listeners = new Set<StatusListener>();
   constructor(readonly uri: string) {}
   play(): void {
@@ -21,9 +25,10 @@ export class TestVideoPlayer implements VideoPlayerHandle {
     this.playing = false;
     this.pauseCount += 1;
   }
-  addListener(_event: "statusChange", listener: StatusListener) {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+  addListener(event: string, listener: (payload: never) => void) {
+    if (event !== "statusChange") return { remove: () => undefined };
+    this.listeners.add(listener as StatusListener);
+    return { remove: () => this.listeners.delete(listener as StatusListener) };
   }
   emitStatus(status: VideoStatus, message?: string): void {
     this.status = status;
@@ -51,6 +56,7 @@ export function VideoView(props: VideoViewProps) {
 
 export class TestAudioPlayer implements AudioPlayerHandle {
   status: AudioPlayerStatus = { duration: 0, currentTime: 0, playing: false };
+  loop = false;
   private notify: (() => void) | null = null;
   constructor(readonly uri: string) {}
   subscribe(notify: () => void): void {
@@ -88,3 +94,10 @@ export function useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStat
   test.subscribe(() => setTick((tick) => tick + 1));
   return test.status;
 }
+
+/** Tests have no decoder: no frame can be made. */
+export async function captureVideoFrame(): Promise<VideoFrame | null> {
+  return null;
+}
+
+export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";

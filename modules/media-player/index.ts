@@ -1,21 +1,20 @@
-import { useAudioPlayer as useExpoAudioPlayer, useAudioPlayerStatus as useExpoAudioStatus } from "expo-audio";
-import { useVideoPlayer as useExpoVideoPlayer, VideoView as ExpoVideoView } from "expo-video";
-import type { ComponentType } from "react";
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
+import type { VideoPlayer } from "expo-video";
 
-import type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoViewProps } from "./types";
+import type { VideoFrame, VideoPlayerHandle } from "./types";
 
-export type { AudioPlayerHandle, AudioPlayerStatus, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";
+export { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
+export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
-export function useVideoPlayer(source: { uri: string; useCaching?: boolean } | null, setup?: (player: VideoPlayerHandle) => void): VideoPlayerHandle {
-  return useExpoVideoPlayer(source, setup as never) as unknown as VideoPlayerHandle;
-}
-
-export const VideoView = ExpoVideoView as unknown as ComponentType<VideoViewProps>;
-
-export function useAudioPlayer(source: { uri: string } | null): AudioPlayerHandle {
-  return useExpoAudioPlayer(source ?? undefined) as unknown as AudioPlayerHandle;
-}
-
-export function useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStatus | null {
-  return useExpoAudioStatus(player as never) as AudioPlayerStatus | null;
+export async function captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null> {
+  const [thumbnail] = await (player as unknown as VideoPlayer).generateThumbnailsAsync(options.timeSeconds, { maxWidth: options.maxWidth });
+  if (!thumbnail) return null;
+  const rendered = await ImageManipulator.manipulate(thumbnail).renderAsync();
+  try {
+    const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: options.quality });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    rendered.release();
+  }
 }

@@ -5,9 +5,26 @@ export type VideoStatus = "idle" | "loading" | "readyToPlay" | "error";
 
 export interface VideoPlayerHandle {
   status: VideoStatus;
+  /** Seconds; settable to seek. */
+  currentTime: number;
+  /** Seconds; 0 while unknown. */
+  duration: number;
+  loop: boolean;
+  playing: boolean;
+  /** Seconds between "timeUpdate" events; 0 sends none. */
+  timeUpdateEventInterval: number;
   play(): void;
   pause(): void;
   addListener(event: "statusChange", listener: (payload: { status: VideoStatus; error?: { message?: string } }) => void): { remove(): void };
+  addListener(event: "timeUpdate", listener: (payload: { currentTime: number }) => void): { remove(): void };
+  addListener(event: "playingChange", listener: (payload: { isPlaying: boolean }) => void): { remove(): void };
+}
+
+/** One frame of a playing video as a local JPEG. */
+export interface VideoFrame {
+  uri: string;
+  width: number;
+  height: number;
 }
 
 export interface VideoViewProps {
@@ -16,10 +33,13 @@ export interface VideoViewProps {
   allowsPictureInPicture?: boolean;
   allowsFullscreen?: boolean;
   contentFit?: "contain" | "cover" | "fill";
+  /** Browser: lets a canvas read the frames of a video served with CORS headers. */
+  crossOrigin?: "anonymous";
   style?: StyleProp<ViewStyle>;
 }
 
 export interface AudioPlayerHandle {
+  loop: boolean;
   play(): void;
   pause(): void;
   seekTo(seconds: number): Promise<void> | void;
@@ -29,6 +49,9 @@ export interface AudioPlayerStatus {
   duration: number;
   currentTime: number;
   playing: boolean;
+  isLoaded?: boolean;
+  /** The player's error message; null or absent without one. */
+  error?: string | null;
 }
 
 export interface MediaPlayerModule {
@@ -36,4 +59,6 @@ export interface MediaPlayerModule {
   VideoView: ComponentType<VideoViewProps>;
   useAudioPlayer(source: { uri: string } | null): AudioPlayerHandle;
   useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStatus | null;
+  /** A frame at `timeSeconds` at most `maxWidth` wide, as JPEG of the given quality; null when none can be made. */
+  captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null>;
 }

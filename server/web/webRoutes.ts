@@ -22,9 +22,11 @@ const PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAD
 interface ScriptedReply {
   status: number;
   body: unknown;
+  /** Held back this long before it is written (image edits take a while). */
+  delayMs?: number;
 }
 
-type WebRouteName = "search" | "image";
+export type WebRouteName = "search" | "image" | "edit";
 
 interface WebState {
   queued: Record<WebRouteName, ScriptedReply[]>;
@@ -33,24 +35,33 @@ interface WebState {
 
 const states = new WeakMap<ServerContext, WebState>();
 
-function stateOf(ctx: ServerContext): WebState {
+export function stateOf(ctx: ServerContext): WebState {
   let state = states.get(ctx);
   if (!state) {
-    state = { queued: { search: [], image: [] }, requests: [] };
+    state = { queued: { search: [], image: [], edit: [] }, requests: [] };
     states.set(ctx, state);
   }
   return state;
 }
 
 /** The next scripted reply of a route, written as it was given (an object as JSON, text as it is). */
-function sendScripted(ctx: ServerContext, route: WebRouteName, res: Parameters<typeof sendJson>[0]): boolean {
+export function sendScripted(ctx: ServerContext, route: WebRouteName, res: Parameters<typeof sendJson>[0]): boolean {
   const next = stateOf(ctx).queued[route].shift();
   if (!next) return false;
+  if (next.delayMs) {
+    setTimeout(() => writeScripted(next, res), next.delayMs);
+    return true;
+  }
+  writeScripted(next, res);
+  return true;
+}
+
+function writeScripted(next: ScriptedReply, res: Parameters<typeof sendJson>[0]): void {
+  if (res.writableEnded || res.destroyed) return;
   if (typeof next.body === "string") {
     res.writeHead(next.status, { "Content-Type": "text/plain; charset=utf-8" });
     res.end(next.body);
   } else sendJson(res, next.status, next.body);
-  return true;
 }
 
 const searchBody = looseJsonObject({
@@ -69,8 +80,8 @@ const imageBody = jsonObject({
 });
 
 const scriptBody = jsonObject({
-  route: z.enum(["search", "image"]),
-  replies: z.array(z.object({ status: z.number().int().min(100).max(599), body: z.unknown() })),
+  route: z.enum(["search", "image", "edit"]),
+  replies: z.array(z.object({ status: z.number().int().min(100).max(599), body: z.unknown(), delayMs: z.number().int().min(0).max(120000).optional() })),
 });
 
 const DEFAULT_SIZE = "1024x1024";
@@ -138,7 +149,7 @@ export const webRoutes: Route[] = [
     body: scriptBody,
     testOnly: true,
     handle: ({ ctx, res, body }) => {
-      stateOf(ctx).queued[body.route].push(...body.replies.map((reply) => ({ status: reply.status, body: reply.body })));
+      stateOf(ctx).queued[body.route].push(...body.replies.map((reply) => ({ status: reply.status, body: reply.body, delayMs: reply.delayMs })));
       sendOk(res, { queued: stateOf(ctx).queued[body.route].length });
     },
   }),

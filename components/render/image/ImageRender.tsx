@@ -2,7 +2,7 @@ import { Image, type ImageErrorEventData, type ImageLoadEventData } from "expo-i
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 
-import { ocrViewerAction } from "@/components/media/imageViewerActions";
+import { buildImageViewerActions, ocrViewerAction } from "@/components/media/imageViewerActions";
 import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
@@ -157,7 +157,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   };
 
   // Text selection starts from the viewer; the page the image came from supplies the download headers.
-  const viewerActions = () => [ocrViewerAction({ fallbackImageUri: displayUrl, refererUrl: url })];
+  const viewerActions = () => [...buildImageViewerActions({ noteId }).filter((action) => action.id === "image-edit"), ocrViewerAction({ fallbackImageUri: displayUrl, refererUrl: url })];
 
   const openViewer = (event?: GestureResponderEvent) => {
     if (event && isLiveTextInteractionControlPress(event.nativeEvent, area.current, Platform.OS)) {

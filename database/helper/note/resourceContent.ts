@@ -4,6 +4,7 @@
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { isPlainObject, parseLenientJson } from "@/lib/note/jsonValue";
+import { buildTranscriptPlainDocument } from "@/utils/transcriptSegments";
 import { buildPreviewTextFromPlain } from "@/utils/previewTextUtils";
 
 const EXTRACT_STATUS_DONE = 10;
@@ -13,14 +14,6 @@ export interface ResourceContentPatch {
   segments?: unknown;
   skipDerived?: boolean;
   [key: string]: unknown;
-}
-
-function transcriptText(segments: unknown): string {
-  if (!Array.isArray(segments)) return "";
-  return segments
-    .map((segment) => (isPlainObject(segment) && typeof segment.text === "string" ? segment.text.trim() : ""))
-    .filter(Boolean)
-    .join("\n");
 }
 
 export async function updateResourceContent(resourceId: string, patch: ResourceContentPatch): Promise<void> {
@@ -33,7 +26,7 @@ export async function updateResourceContent(resourceId: string, patch: ResourceC
     await system.syncDatabase.execute("UPDATE c_resource SET content = ?, updated_at = ? WHERE id = ?", [JSON.stringify(content), now, resourceId]);
     return;
   }
-  const markdown = transcriptText(content.segments);
+  const markdown = buildTranscriptPlainDocument(content.segments);
   await system.syncDatabase.execute(
     "UPDATE c_resource SET content = ?, content_md = ?, summary = ?, extract_status = CASE WHEN ? <> '' THEN ? ELSE extract_status END, updated_at = ? WHERE id = ?",
     [JSON.stringify(content), markdown || null, buildPreviewTextFromPlain(markdown), markdown, EXTRACT_STATUS_DONE, now, resourceId],

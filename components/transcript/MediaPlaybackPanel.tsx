@@ -1,0 +1,123 @@
+// The playback panel under a transcript: a position bar with its times and the transport buttons.
+import { Pause, Play, Repeat, RotateCcw, RotateCw } from "lucide-react-native";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
+import { useSharedValue } from "react-native-reanimated";
+
+import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
+import { Text } from "@/components/ui/Text";
+import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
+
+const SEEK_STEP_SECONDS = 15;
+
+export interface TransportButtonProps {
+  accessibilityLabel: string;
+  children: ReactNode;
+  disabled?: boolean;
+  emphasis?: "default" | "accent";
+  hitSlop?: number;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function TransportButton({ accessibilityLabel, children, disabled = false, emphasis = "default", hitSlop = 16, onPress, testID }: TransportButtonProps) {
+  const accent = emphasis === "accent";
+  return (
+    <PressableScale
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      targetScale={0.94}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      className={`items-center justify-center rounded-full ${accent ? "bg-secondary/85" : ""}`}
+      style={{ width: accent ? 40 : 36, height: accent ? 40 : 36, opacity: disabled ? 0.4 : 1 }}
+    >
+      {children}
+    </PressableScale>
+  );
+}
+
+export interface MediaPlaybackPanelProps {
+  currentSeconds: number;
+  durationSeconds: number;
+  isPlaying: boolean;
+  isLooping: boolean;
+  onTogglePlay: () => void;
+  onToggleLoop: () => void;
+  onSeekTo: (seconds: number) => void;
+  onSeekBy: (base: number, offset: number) => void;
+  playLabel: string;
+  pauseLabel: string;
+  disabled?: boolean;
+  onScrubStart?: () => void;
+  onScrubComplete?: (seconds: number) => void;
+}
+
+/** The slider maximum as the panel keeps it on the UI thread. */
+export function sliderMaximumOf(duration: number | null | undefined): number {
+  return typeof duration === "number" && Number.isFinite(duration) && duration > 0 ? duration : 0;
+}
+
+export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaPlaybackPanelProps) {
+  const { currentSeconds, durationSeconds, isPlaying, isLooping, disabled = false } = props;
+  const maximum = useSharedValue(sliderMaximumOf(durationSeconds));
+  useEffect(() => {
+    maximum.value = sliderMaximumOf(durationSeconds);
+  }, [durationSeconds, maximum]);
+  const width = useRef(0);
+  const [scrubAt, setScrubAt] = useState<number | null>(null);
+  const shown = scrubAt ?? currentSeconds;
+  const fraction = durationSeconds > 0 ? Math.min(1, Math.max(0, shown / durationSeconds)) : 0;
+  const at = (event: GestureResponderEvent) => (width.current > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current)) * durationSeconds : 0);
+  const scrubbing = props.onScrubStart !== undefined;
+  return (
+    <View className="w-full px-4" testID="media-playback-panel" style={{ opacity: disabled ? 0.6 : 1 }}>
+      <View
+        className="h-6 justify-center"
+        onLayout={(event: LayoutChangeEvent) => (width.current = event.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => !disabled && durationSeconds > 0}
+        onResponderGrant={(event) => {
+          if (scrubbing) props.onScrubStart?.();
+          setScrubAt(at(event));
+        }}
+        onResponderMove={(event) => setScrubAt(at(event))}
+        onResponderRelease={(event) => {
+          const target = at(event);
+          setScrubAt(null);
+          if (scrubbing) props.onScrubComplete?.(target);
+          else props.onSeekTo(target);
+        }}
+        accessibilityRole="adjustable"
+        accessibilityLabel="播放进度"
+        testID="media-playback-slider"
+      >
+        <View className="h-[5px] w-full overflow-hidden rounded-full bg-muted">
+          <View className="h-full rounded-full bg-primary" style={{ width: `${fraction * 100}%` }} />
+        </View>
+      </View>
+      <View className="flex-row justify-between">
+        <Text className="text-xs text-muted-foreground" testID="media-playback-current">{formatTime2HMSAuto(Math.floor(shown))}</Text>
+        <Text className="text-xs text-muted-foreground" testID="media-playback-duration">{formatTime2HMSAuto(Math.floor(durationSeconds))}</Text>
+      </View>
+      <View className="mt-2 flex-row items-center justify-around">
+        <TransportButton accessibilityLabel="循环播放" disabled={disabled} onPress={props.onToggleLoop} testID="media-playback-loop">
+          <Icon as={Repeat} size={18} className={isLooping ? "text-primary" : "text-muted-foreground"} />
+        </TransportButton>
+        <TransportButton accessibilityLabel={`后退 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={() => props.onSeekBy(currentSeconds, -SEEK_STEP_SECONDS)}>
+          <Icon as={RotateCcw} size={18} className="text-foreground" />
+        </TransportButton>
+        <TransportButton accessibilityLabel={isPlaying ? props.pauseLabel : props.playLabel} emphasis="accent" disabled={disabled} onPress={props.onTogglePlay} testID="media-playback-toggle">
+          <Icon as={isPlaying ? Pause : Play} size={20} className="text-foreground" />
+        </TransportButton>
+        <TransportButton accessibilityLabel={`前进 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={() => props.onSeekBy(currentSeconds, SEEK_STEP_SECONDS)}>
+          <Icon as={RotateCw} size={18} className="text-foreground" />
+        </TransportButton>
+        <View style={{ width: 36, height: 36 }} />
+      </View>
+    </View>
+  );
+});

@@ -1,0 +1,134 @@
+// One transcript row: start time, text with search highlights, translation and comments; the
+// current row and the search focus are marked through the list's store.
+import { memo, useMemo } from "react";
+import { Pressable, View, type StyleProp, type TextStyle } from "react-native";
+
+import { Text } from "@/components/ui/Text";
+import { findHighlightRanges, segmentAccessibilityLabel, splitHighlightedText, visibleComments, type HighlightRange } from "@/features/transcript/transcriptListLogic";
+import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
+import type { TranscriptSegment } from "@/utils/transcriptSegments";
+
+import { SegmentActionMenu, type SegmentActionKey, type SegmentMenuExtraItem } from "./SegmentActionMenu";
+import { useIsCurrentTranscriptSegment, useIsTranscriptSearchFocus } from "./transcriptListPlaybackStore";
+
+export interface HighlightedTextProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  highlights?: readonly HighlightRange[];
+  highlightedStyle?: StyleProp<TextStyle>;
+  onHighlightedPress?: (range: { start: number; end: number; text: string }) => void;
+  className?: string;
+  testID?: string;
+}
+
+export function HighlightedText({ text, style, highlights = [], highlightedStyle, onHighlightedPress, ...rest }: HighlightedTextProps) {
+  const pieces = useMemo(() => splitHighlightedText(text, highlights), [text, highlights]);
+  return (
+    <Text style={style} {...rest}>
+      {pieces.map((piece) =>
+        piece.isHighlighted ? (
+          <Text
+            key={piece.key}
+            style={[style, highlightedStyle ?? { backgroundColor: "#FFFF00" }, piece.style as StyleProp<TextStyle>]}
+            onPress={onHighlightedPress ? () => onHighlightedPress({ start: piece.start ?? 0, end: piece.end ?? 0, text: piece.text }) : undefined}
+            testID="transcript-highlight"
+          >
+            {piece.text}
+          </Text>
+        ) : (
+          <Text key={piece.key} style={style}>
+            {piece.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+interface RowValues {
+  item: TranscriptSegment;
+  startLabel: string;
+  highlights: HighlightRange[];
+  translationText: string;
+  commentsToShow: string[];
+  hiddenCommentsCount: number;
+  isCurrentSegment: boolean;
+  isSearchFocus: boolean;
+  searchQuery: string;
+  highlightColor: string;
+}
+
+const SegmentTranscriptRow = memo(function SegmentTranscriptRow(values: RowValues) {
+  const { item, isCurrentSegment, isSearchFocus } = values;
+  return (
+    <View
+      className={`flex-row rounded-xl px-4 py-2 ${isCurrentSegment ? "bg-primary/10" : ""} ${isSearchFocus ? "border border-amber-400" : ""}`}
+      testID={isCurrentSegment ? "transcript-row-current" : "transcript-row"}
+    >
+      <Text className={`w-[46px] pt-[2px] text-xs ${isCurrentSegment ? "text-primary" : "text-muted-foreground"}`}>{values.startLabel}</Text>
+      <View className="flex-1">
+        <HighlightedText text={item.text} className="text-[15px] leading-6 text-foreground" highlights={values.highlights} highlightedStyle={{ backgroundColor: values.highlightColor }} />
+        {values.translationText ? <Text className="mt-1 text-[13px] text-muted-foreground" testID="transcript-translation">{values.translationText}</Text> : null}
+        {values.commentsToShow.map((comment, index) => (
+          <Text key={index} className="mt-1 text-[12px] text-muted-foreground">
+            {`💬 ${comment}`}
+          </Text>
+        ))}
+        {values.hiddenCommentsCount > 0 ? <Text className="mt-1 text-[12px] text-muted-foreground">{`还有 ${values.hiddenCommentsCount} 条评论`}</Text> : null}
+      </View>
+    </View>
+  );
+});
+
+export interface MediaSegmentItemProps {
+  item: TranscriptSegment;
+  index: number;
+  searchQuery: string;
+  translationLang?: string | null;
+  highlightColor: string;
+  isCurrentSegment?: boolean;
+  isSearchFocus?: boolean;
+  onPress: (segment: TranscriptSegment) => void;
+  onAction?: (key: SegmentActionKey, segment: TranscriptSegment) => void;
+  segmentMenuItems?: SegmentMenuExtraItem[];
+}
+
+export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegmentItemProps) {
+  const { item, index, searchQuery, translationLang, onPress, onAction, segmentMenuItems } = props;
+  const text = item.text ?? "";
+  const highlights = useMemo(() => (text && searchQuery ? findHighlightRanges(text, searchQuery) : []), [text, searchQuery]);
+  const translationText = useMemo(() => (translationLang && item.trans?.lang === translationLang ? (item.trans.text ?? "").trim() : ""), [translationLang, item.trans]);
+  const comments = useMemo(() => visibleComments(item.comments), [item.comments]);
+  const startLabel = useMemo(() => formatTime2HMSAuto(Math.floor(item.t0 / 1000)), [item.t0]);
+  const label = segmentAccessibilityLabel(index, text);
+  const storeCurrent = useIsCurrentTranscriptSegment(index);
+  const storeFocus = useIsTranscriptSearchFocus(index);
+  const isCurrentSegment = props.isCurrentSegment ?? storeCurrent;
+  const isSearchFocus = props.isSearchFocus ?? storeFocus;
+  const row = (
+    <SegmentTranscriptRow
+      item={item}
+      startLabel={startLabel}
+      highlights={highlights}
+      translationText={translationText}
+      commentsToShow={comments.commentsToShow}
+      hiddenCommentsCount={comments.hiddenCommentsCount}
+      isCurrentSegment={isCurrentSegment}
+      isSearchFocus={isSearchFocus}
+      searchQuery={searchQuery}
+      highlightColor={props.highlightColor}
+    />
+  );
+  if (onAction) {
+    return (
+      <SegmentActionMenu segment={item} onAction={onAction} extraItems={segmentMenuItems} onPress={() => onPress(item)} accessibilityLabel={label} testID={`transcript-segment-${index}`}>
+        {row}
+      </SegmentActionMenu>
+    );
+  }
+  return (
+    <Pressable onPress={() => onPress(item)} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: isCurrentSegment }} testID={`transcript-segment-${index}`}>
+      {row}
+    </Pressable>
+  );
+});

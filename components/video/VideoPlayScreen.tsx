@@ -1,0 +1,187 @@
+// "/video/play": a video note's video beside its transcript, with copy link, frame capture and the
+// original text.
+import { Stack } from "expo-router";
+import { Camera, X } from "lucide-react-native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Modal, Pressable, ScrollView, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
+import type { SegmentMenuExtraItem } from "@/components/transcript/SegmentActionMenu";
+import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
+import { useTranscriptRouteParams, useTranscriptScreenState } from "@/components/transcript/useTranscriptScreenState";
+import { useTranscriptSegmentActions } from "@/components/transcript/useTranscriptSegmentActions";
+import { Icon } from "@/components/ui/Icon";
+import { Text } from "@/components/ui/Text";
+import { useTranscriptMediaAddress } from "@/components/voice/play/VoicePlayScreen";
+import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
+import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
+import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
+import { createPlaybackClockStore, normalizeDetent, type Detent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
+import { setTimeUpdateInterval, setVideoTime, useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
+import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
+
+import { captureCurrentFrame, copyVideoLink } from "./videoPlayActions";
+import { VideoControls } from "./VideoControls";
+
+export { normalizeDetent };
+
+/** The original text: the resource's text in a sheet at the given heights (full height by default). */
+export function OriginalTextSheet({ visible, text, onClose, detents = [1] }: { visible: boolean; text: string; onClose: () => void; detents?: Detent[] }) {
+  const height = normalizeDetent(detents[0] ?? 1);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View className="flex-1 justify-end bg-black/30">
+        <View className="rounded-t-2xl bg-background p-4" style={{ height: height === "auto" ? undefined : `${height * 100}%` }} testID="original-text-sheet">
+          <View className="mb-2 flex-row items-center justify-between">
+            <Text className="text-base font-semibold">原文</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8} className="h-8 w-8 items-center justify-center rounded-full bg-muted">
+              <Icon as={X} size={16} />
+            </Pressable>
+          </View>
+          <ScrollView>
+            <Text className="text-[15px] leading-6 text-foreground">{text || "暂无原文"}</Text>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockStore) {
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [, setStatus] = useState<string>("idle");
+  useEffect(() => {
+    try {
+      setTimeUpdateInterval(player, 0.25);
+    } catch {
+      // Older players report time only on status changes.
+    }
+    const subscriptions = [
+      player.addListener("timeUpdate", ({ currentTime }) => clockStore.setCurrentTime(currentTime)),
+      player.addListener("playingChange", ({ isPlaying: playing }) => setIsPlaying(playing)),
+      player.addListener("statusChange", ({ status }) => setStatus(status)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [clockStore, player]);
+  const ready = player.status === "readyToPlay";
+  return { isPlaying, duration: ready && player.duration > 0 ? player.duration : 0, ready };
+}
+
+function ClockedVideoControls({ clockStore, ...props }: { clockStore: PlaybackClockStore; player: VideoPlayerHandle; durationSeconds: number; isPlaying: boolean; disabled: boolean }) {
+  const currentSeconds = usePlaybackClock(clockStore);
+  return <VideoControls currentSeconds={currentSeconds} {...props} />;
+}
+
+function ClockedSegmentsList({ clockStore, ...props }: { clockStore: PlaybackClockStore } & Omit<React.ComponentProps<typeof MediaSegmentsList>, "currentTime">) {
+  const currentTime = usePlaybackClock(clockStore);
+  return <MediaSegmentsList currentTime={currentTime} {...props} />;
+}
+
+export function VideoPlayScreen() {
+  const { noteIdFromRoute, resourceIdFromRoute, startTimeFromRoute } = useTranscriptRouteParams();
+  const [detail, setDetail] = useState<MediaDetail | null>(null);
+  const state = useTranscriptScreenState({ detail, setDetail, mediaType: "video", normalizeSegments: normalizeTranscriptSegments, noteIdFromRoute, resourceIdFromRoute });
+  const clockStore = useMemo(() => createPlaybackClockStore(), []);
+  const { playable, remote } = useTranscriptMediaAddress(detail);
+  const player = useVideoPlayer(playable ? { uri: playable } : null);
+  const playback = useVideoPlayback(player, clockStore);
+  const [showFlaggedOnly, setShowFlaggedOnly] = useState(false);
+  const [isSearchVisible, setSearchVisible] = useState(false);
+  const [language, setLanguage] = useState<string | null>(null);
+  const [originalVisible, setOriginalVisible] = useState(false);
+  const insets = useSafeAreaInsets();
+  const { handleSegmentAction } = useTranscriptSegmentActions({
+    noteId: noteIdFromRoute,
+    segments: state.segments,
+    setSegments: state.setSegments,
+    persistSegments: state.persistSegments,
+    dispatch: handleVideoSegmentAction,
+    saveQuote: saveVideoSegmentQuoteToNote,
+  });
+
+  // A quoted segment opens the video at its start once the video is ready.
+  const startApplied = useRef(false);
+  useEffect(() => {
+    if (startApplied.current || !playback.ready || startTimeFromRoute === undefined) return;
+    startApplied.current = true;
+    try {
+      setVideoTime(player, startTimeFromRoute / 1000);
+      player.play();
+    } catch {
+      // The user can still start it.
+    }
+  }, [playback.ready, player, startTimeFromRoute]);
+
+  const ready = playable !== "" && !state.isLoadingDetail && playback.ready;
+  const menuItems = useMemo<SegmentMenuExtraItem[]>(
+    () => [{ key: "capture-frame", label: "截取画面", icon: Camera, onSelect: (segment) => void captureCurrentFrame({ ready, player, segment, duration: playback.duration }) }],
+    [player, playback.duration, ready],
+  );
+  const onSegmentPress = useCallback(
+    (segment: TranscriptSegment) => {
+      try {
+        setVideoTime(player, segment.t0 / 1000);
+      } catch {
+        // A player without a source ignores the press.
+      }
+    },
+    [player],
+  );
+  const flagged = countFlaggedTranscriptSegments(state.segments);
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          title: "视频",
+          headerRight: () => (
+            <TranscriptHeaderControls
+              selectedTranscriptLanguage={language}
+              handleSelectTranscriptLanguage={setLanguage}
+              showFlaggedOnly={showFlaggedOnly}
+              flaggedSegmentsCount={flagged}
+              toggleFlagFilter={() => setShowFlaggedOnly((value) => !value)}
+              isSearchVisible={isSearchVisible}
+              toggleSearchVisible={() => setSearchVisible((value) => !value)}
+              downloadLabel="下载视频"
+              handleCopyLink={() => void copyVideoLink([remote, playable])}
+              handleDownload={() => void downloadVideo(playable)}
+              handleExportSRT={() => void exportVideoTranscriptSrt(state.segments)}
+              handleOpenOriginal={() => setOriginalVisible(true)}
+            />
+          ),
+        }}
+      />
+      <View className="flex-1 bg-background" testID="video-play-screen">
+        {playable ? (
+          <VideoView player={player} nativeControls={false} contentFit="contain" crossOrigin="anonymous" style={{ width: "100%", aspectRatio: 16 / 9, backgroundColor: "#000" }} />
+        ) : (
+          <View className="w-full items-center justify-center bg-muted" style={{ aspectRatio: 16 / 9 }} testID="video-play-missing">
+            <Text className="text-sm text-muted-foreground">{state.isLoadingDetail ? "视频加载中…" : (state.loadError ?? "未找到视频资源")}</Text>
+          </View>
+        )}
+        <View className="flex-1">
+          <ClockedSegmentsList
+            clockStore={clockStore}
+            segments={state.segments}
+            isLoading={state.isLoadingDetail}
+            enableSearch={isSearchVisible}
+            flaggedOnly={showFlaggedOnly}
+            translationLang={language}
+            onSegmentPress={onSegmentPress}
+            onSegmentAction={handleSegmentAction}
+            segmentMenuItems={menuItems}
+          />
+        </View>
+        <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, insets.bottom + 8) }}>
+          <ClockedVideoControls clockStore={clockStore} player={player} durationSeconds={playback.duration} isPlaying={playback.isPlaying} disabled={!ready} />
+        </View>
+      </View>
+      <OriginalTextSheet visible={originalVisible} text={state.resourceText} onClose={() => setOriginalVisible(false)} />
+    </>
+  );
+}
+
+export function VideoPlay() {
+  return <VideoPlayScreen />;
+}

@@ -1,0 +1,228 @@
+// The voice and video play screens against the stand-in's store: a quoted segment's start seeks and
+// plays, a quote lands in the note, SRT and a video frame come out as downloads; and an image from a
+// note is edited with AI and its result inserted at the note's end.
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+
+import type { TestAccount, TestServer } from "../test/serverLauncher";
+import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { startJourney, stopJourney } from "./support/journey";
+import { readServerRows, until } from "./support/serverRows";
+
+let server: TestServer;
+let browser: Browser;
+let dataDir = "";
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-play-e2e-data-"));
+  ({ server, browser } = await startJourney({ dataDir }));
+});
+after(async () => {
+  await stopJourney({ server, browser });
+});
+
+const SEGMENTS = [
+  { id: "seg-1", t0: 0, t1: 1800, speakerId: 0, text: "大家好，开始开会" },
+  { id: "seg-2", t0: 2000, t1: 3800, speakerId: 1, text: "先看预算 Budget" },
+  { id: "seg-3", t0: 4000, t1: 5800, speakerId: 0, text: "budget 需要再核对" },
+];
+
+/** Puts bytes in the official bucket as an upload would and answers their stored address. */
+async function store(account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
+  const key = `assets/${account.userId}/media/${Date.now()}-${name}`;
+  const headers = { "Content-Type": "application/json", Authorization: account.token };
+  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType }) });
+  const { data } = (await presigned.json()) as { data: { url: string } };
+  assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) })).status, 200);
+  return `${server.objectStore.officialDomain}/${key}`;
+}
+
+async function seedNote(account: TestAccount, id: string, fields: Record<string, unknown>): Promise<void> {
+  const at = new Date(Date.now() - 60000).toISOString();
+  const note = { user_no: account.userId, type: "note", is_del: 0, version: 1, created_at: at, updated_at: at, tags: "[]", images: "[]", zettel_boxes: "[]", comments: "[]", ...fields };
+  const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_note", id, tx_id: 1, data: note }] }),
+  });
+  assert.equal(((await res.json()) as { status?: string }).status, "applied");
+}
+
+function media(kind: "wav" | "webm"): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-play-e2e-"));
+  const file = path.join(dir, `clip.${kind}`);
+  const args =
+    kind === "wav"
+      ? ["-f", "lavfi", "-i", "sine=frequency=440:duration=8", file]
+      : ["-f", "lavfi", "-i", "testsrc=size=320x180:rate=10:duration=8", "-c:v", "libvpx", "-b:v", "200k", file];
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args]);
+  return fs.readFileSync(file);
+}
+
+async function openAt(account: TestAccount, at: string, noteId: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  // The note reaches the device by sync first, as it has when its card is tapped.
+  await page.goto(`${server.url}/`);
+  await page.getByTestId(`home-note-card-${noteId}`).waitFor({ timeout: 60000 });
+  await page.goto(`${server.url}${at}`);
+  return { page, errors, close: () => context.close() };
+}
+
+const noteField = (account: TestAccount, noteId: string, field: string) => {
+  const row = readServerRows(dataDir, account.userId, "c_note").find((candidate) => candidate.id === noteId);
+  return String(row?.[field] ?? "");
+};
+
+async function longPressMenu(page: Page, index: number, item: string): Promise<void> {
+  const row = page.getByTestId(`transcript-segment-${index}`);
+  await row.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole("menuitem", { name: item, exact: true }).filter({ visible: true }).first().click();
+}
+
+test("the voice play screen plays from a quoted segment, quotes into the note and exports SRT", { timeout: 300000 }, async () => {
+  const account = await server.createAccount();
+  const remote = await store(account, "meeting.wav", "audio/wav", media("wav"));
+  const noteId = `voice-${Date.now()}`;
+  await seedNote(account, noteId, { title: "周会录音", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "周会" }] }] }), audio_detail: JSON.stringify({ type: "audio", remote, length: 8, segments: SEGMENTS }) });
+
+  const { page, errors, close } = await openAt(account, `/voice/play?noteId=${noteId}&startTime=2000`, noteId);
+  await page.getByTestId("voice-play-screen").waitFor({ timeout: 60000 });
+  await page.getByText("先看预算 Budget").waitFor({ timeout: 60000 });
+  // The quoted segment's start is applied and playback runs from there.
+  await page.getByTestId("transcript-row-current").getByText("先看预算 Budget").waitFor({ timeout: 30000 });
+  await page.getByLabel("暂停音频").waitFor({ timeout: 30000 });
+  await until(async () => /^00:0[2-8]$/.test(await page.getByTestId("media-playback-current").innerText()));
+  assert.equal(await page.getByTestId("unavailable-screen").count(), 0);
+  // Speakers stick as headers with their colours.
+  assert.ok((await page.getByTestId("transcript-speaker-pill").count()) >= 2);
+  assert.ok(await page.getByLabel("说话人 1:teal").first().isVisible());
+  await saveScreenshot(page, "play-voice-light");
+
+  // Search highlights both cases and the flag filter counts marked segments.
+  await page.getByLabel("展开搜索").click();
+  await page.getByTestId("transcript-search-input").fill("budget");
+  await until(async () => (await page.getByTestId("transcript-highlight").count()) === 2);
+  await longPressMenu(page, 2, "标记");
+  await page.getByLabel("仅看标记(共1条)").waitFor();
+  await page.getByLabel("仅看标记(共1条)").click();
+  await page.getByLabel("关闭标记筛选(共1条)").waitFor();
+  await until(async () => (await page.locator('[data-testid^="transcript-segment-"]').count()) === 1);
+  await page.getByLabel("关闭标记筛选(共1条)").click();
+  await until(() => /"isFlagged":true/.test(noteField(account, noteId, "audio_detail")));
+
+  // A quote with a remark goes to the end of the note.
+  await page.getByLabel("收起搜索").click();
+  await longPressMenu(page, 0, "引用");
+  await page.getByTestId("textarea-edit-input").fill("记得跟进");
+  await page.getByTestId("header-save-check").last().click();
+  await page.getByText("引用已保存").waitFor({ timeout: 20000 });
+  await until(() => noteField(account, noteId, "content_json").includes('"audiosegment"') && noteField(account, noteId, "content_json").includes("记得跟进"));
+
+  // SRT: in the browser the share sheet is a download.
+  await page.getByTestId("transcript-header-menu").click();
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByText("导出 SRT 字幕", { exact: true }).click()]);
+  assert.match(download.suggestedFilename(), /^subtitle-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.srt$/);
+  const srt = fs.readFileSync(await download.path(), "utf8");
+  assert.match(srt, /^1\n00:00:00,000 --> 00:00:01,800\n\[说话人 1\] 大家好，开始开会/);
+  await page.getByText("已导出 3 条字幕").waitFor();
+  await saveScreenshot(page, "play-voice-exported-light");
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("the video play screen copies its link and exports the current frame", { timeout: 300000 }, async () => {
+  const account = await server.createAccount();
+  const remote = await store(account, "demo.webm", "video/webm", media("webm"));
+  const noteId = `video-${Date.now()}`;
+  await seedNote(account, noteId, { title: "演示视频", content_json: JSON.stringify({ type: "doc", content: [] }), audio_detail: JSON.stringify({ type: "video", remote, length: 8, segments: SEGMENTS }) });
+  const { page, errors, close } = await openAt(account, `/video/play?noteId=${noteId}`, noteId);
+  await page.getByTestId("video-play-screen").waitFor({ timeout: 60000 });
+  await page.getByText("先看预算 Budget").waitFor({ timeout: 60000 });
+  await until(async () => (await page.getByLabel("播放视频").isEnabled()) && (await page.getByTestId("media-playback-duration").innerText()) === "00:08");
+
+  await page.getByTestId("transcript-header-menu").click();
+  await page.getByText("复制链接", { exact: true }).click();
+  await page.getByText("已复制链接").waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), remote);
+
+  const [frame] = await Promise.all([page.waitForEvent("download"), longPressMenu(page, 1, "截取画面")]);
+  const bytes = fs.readFileSync(await frame.path());
+  const meta = await sharp(bytes).metadata();
+  assert.equal(meta.format, "jpeg");
+  assert.equal(meta.width, 320);
+  await saveScreenshot(page, "play-video-light");
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("an image in a note is edited with AI, failing once, edited again with marks, then inserted at the note's end", { timeout: 300000 }, async () => {
+  const account = await server.createAccount();
+  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
+  const src = await store(account, "lake.png", "image/png", png);
+  const noteId = `image-${Date.now()}`;
+  await seedNote(account, noteId, { title: "湖边", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "湖边照片" }] }, { type: "image", attrs: { src, width: 300, height: 200 } }] }) });
+  const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
+  await page.getByText("湖边照片", { exact: true }).waitFor({ timeout: 60000 });
+  await page.getByLabel("图片", { exact: true }).click();
+  await saveScreenshot(page, "image-edit-viewer-light");
+  await page.getByLabel("生图编辑").click();
+  await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
+  assert.equal(await page.getByTestId("unavailable-screen").count(), 0);
+
+  // An empty instruction is refused.
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByText("请输入修改要求").waitFor();
+
+  // A refused edit drops its page and keeps the instruction.
+  await fetch(`${server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "400001", msg: "内容不合规", data: null }, delayMs: 800 }] }) });
+  await page.getByTestId("image-edit-instruction").fill("把天空变成晚霞");
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByText("请耐心等待约一分钟").waitFor();
+  await page.getByTestId("image-edit-error").getByText("图片编辑失败：内容不合规").waitFor({ timeout: 20000 });
+  assert.equal(await page.getByTestId("image-edit-page-count").innerText(), "1/1");
+
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByText("图片已生成").waitFor({ timeout: 60000 });
+  assert.equal(await page.getByTestId("image-edit-page-count").innerText(), "2/2");
+  const requests = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } }).data.requests.filter((request) => request.route === "edit");
+  assert.deepEqual(requests.at(-1)?.body, { form: "json", prompt: "把天空变成晚霞", imageUrls: [src], parts: [] });
+  await saveScreenshot(page, "image-edit-result-light");
+
+  // Marks drawn on the result send only the marked picture, as the image to edit.
+  await page.getByTestId("image-edit-chip-draw").click();
+  const box = await page.getByTestId("image-edit-page-1").boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + 40 + step * 20, box.y + 40 + step * 10);
+  await page.mouse.up();
+  await page.getByTestId("image-edit-strokes").waitFor();
+  await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByText("图片已生成").last().waitFor({ timeout: 60000 });
+  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3");
+  const marked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1)?.body;
+  assert.equal(marked?.form, "multipart");
+  assert.deepEqual(marked?.imageUrls, []);
+  assert.deepEqual(marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })), [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }]);
+
+  await page.getByTestId("image-edit-chip-insert").click();
+  await page.getByText("已插入文尾").waitFor();
+  await until(() => /api\/image_generation\/edited\/[0-9a-f-]+\.png/.test(noteField(account, noteId, "content_json")));
+  assert.deepEqual(errors, []);
+  await close();
+});
