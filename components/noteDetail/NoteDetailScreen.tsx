@@ -15,7 +15,7 @@ import { useNoteDetailReadModel } from "@/components/note/useNoteDetailReadModel
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
-import { leaveUnavailableScreen } from "@/components/root/UnavailableScreen";
+import { leaveScreen } from "@/components/root/leaveScreen";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
@@ -89,7 +89,7 @@ function DeadEnd({ message }: { message: string }) {
   return (
     <View className="flex-1 items-center justify-center gap-3 bg-background p-6" testID="note-detail">
       <Text className="text-muted-foreground">{message}</Text>
-      <Pressable onPress={leaveUnavailableScreen} accessibilityRole="button" hitSlop={8} className="px-4 py-3" testID="note-detail-back">
+      <Pressable onPress={leaveScreen} accessibilityRole="button" hitSlop={8} className="px-4 py-3" testID="note-detail-back">
         <Text className="text-sm font-medium text-primary">返回</Text>
       </Pressable>
     </View>

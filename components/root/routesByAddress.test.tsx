@@ -6,14 +6,11 @@ import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeade
 
 import { HeaderHomeButton } from "./HeaderHomeButton";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { UnavailableScreen } from "./UnavailableScreen";
 
 // The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
 jest.mock("standard-navigation", () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
 }));
-
-const PLACEHOLDER_ROUTES = ["asset", "general/trash", "askai/[threadId]", "voice/play", "video/play", "pdf/view", "mermaid/view"];
 
 function mountApp(initialUrl: string) {
   renderRouter(
@@ -22,7 +19,6 @@ function mountApp(initialUrl: string) {
       index: () => <Text>首页</Text>,
       "settings/tag": () => <Text>标签设置</Text>,
       "+not-found": NotFoundScreen,
-      ...Object.fromEntries(PLACEHOLDER_ROUTES.map((route) => [route, UnavailableScreen])),
     },
     { initialUrl },
   );
@@ -44,15 +40,4 @@ describe("routes opened by address", () => {
     expect(await screen.findByText("首页")).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
   });
-
-  it.each(["/asset", "/general/trash", "/askai/t-1", "/voice/play", "/video/play", "/pdf/view?resourceId=r1", "/mermaid/view"])(
-    "shows %s as not open yet, with a way back",
-    async (url) => {
-      mountApp(url);
-      expect(screen.getByTestId("unavailable-screen")).toBeTruthy();
-      expect(screen.queryByTestId("not-found-screen")).toBeNull();
-      await act(async () => fireEvent.press(screen.getByTestId("unavailable-back")));
-      expect(await screen.findByText("首页")).toBeTruthy();
-    },
-  );
 });
