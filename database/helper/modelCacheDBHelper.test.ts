@@ -94,6 +94,8 @@ describe("syncPublicModelCache", () => {
     const { cache, advance, catalogRequests } = cacheOver({ overlayPath: "/api/model/missing" });
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const first = await cache.syncPublicModelCache();
+    const providerUpdatedAt = async () => (await db().selectFrom("c_model_cache").select("updated_at").where("id", "=", "provider:openai").executeTakeFirstOrThrow()).updated_at;
+    const providerWrittenAt = await providerUpdatedAt();
     advance(14 * 60_000);
     expect(await cache.syncPublicModelCache()).toEqual(first);
     expect(catalogRequests()).toHaveLength(1);
@@ -106,8 +108,7 @@ describe("syncPublicModelCache", () => {
     // Not modified, no overlay: only the meta row moves forward.
     expect(touched).toMatchObject({ providerCount: first?.providerCount, etag: first?.etag });
     expect(touched!.fetchedAt).toBeGreaterThanOrEqual(first!.fetchedAt);
-    const providerRow = await db().selectFrom("c_model_cache").select("updated_at").where("id", "=", "provider:openai").executeTakeFirstOrThrow();
-    expect(Date.parse(providerRow.updated_at!)).toBeLessThanOrEqual(first!.fetchedAt);
+    expect(await providerUpdatedAt()).toBe(providerWrittenAt);
   });
 
   it("rewrites the rows from the cache and a fresh overlay when the catalog is not modified", async () => {
