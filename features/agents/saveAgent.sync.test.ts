@@ -39,7 +39,7 @@ describe("saving an agent", () => {
     expect(JSON.parse(row.tools!)).toEqual({ version: 1, mcpServerIds: [] });
   });
 
-  it("does not revive an agent deleted on another device", async () => {
+  it("does not revive an agent deleted on another device, and says the save failed", async () => {
     await saveNewAgent({ ...EMPTY_DRAFT, name: "将被删除" });
     await uploaded();
     const row = (await onB("将被删除"))!;
@@ -47,8 +47,11 @@ describe("saving an agent", () => {
     await uploaded(devices().deviceB.system.syncDatabase);
     await pollUntil(() => getProjectById(row.id), (found) => found === null);
     toasts.length = 0;
-    await saveExistingAgent(row.id, { ...EMPTY_DRAFT, name: "改过的名字" });
-    expect(toasts).toEqual(["success:保存成功"]);
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    await expect(saveExistingAgent(row.id, { ...EMPTY_DRAFT, name: "改过的名字" })).rejects.toThrow("AGENT_NOT_FOUND");
+    expect(warn).toHaveBeenCalledWith("[agent-editor] agent was deleted elsewhere", { projectId: row.id });
+    warn.mockRestore();
+    expect(toasts).toEqual(["error:保存失败"]);
     const stored = await system.db.selectFrom("c_project").select(["name", "is_del"]).where("id", "=", row.id).executeTakeFirst();
     expect(stored).toEqual({ name: "将被删除", is_del: 1 });
   }, 60000);

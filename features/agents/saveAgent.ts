@@ -1,5 +1,5 @@
 // Writes an editor draft as a `c_project` row; the outcome is told in a toast, and a failure fails.
-import { createProject, updateProject } from "@/database/helper/projectDBHelper";
+import { createProject, getProjectById, updateProject } from "@/database/helper/projectDBHelper";
 import { normalizeProjectToolsConfig, type ProjectToolsConfig } from "@/database/helper/projectRecord";
 import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
 import { LOG } from "@/lib/log/logger";
@@ -50,14 +50,24 @@ export async function saveNewAgent(draft: AgentDraft): Promise<void> {
   toastOk(AGENT_SETTINGS_COPY.createSuccessText);
 }
 
-/** An agent deleted meanwhile stays deleted: the update matches no live row. */
+/**
+ * An agent deleted meanwhile stays deleted: the update matches no live row, and the save says it
+ * failed instead of reporting a change that was never stored.
+ */
 export async function saveExistingAgent(id: string, draft: AgentDraft): Promise<void> {
+  let stored: boolean;
   try {
     await updateProject({ id, ...rowFields(draft) });
+    stored = (await getProjectById(id)) !== null;
   } catch (error) {
     LOG.error("[agent-editor] update project failed", error);
     toastErr(AGENT_SETTINGS_COPY.saveErrorText);
     throw error;
+  }
+  if (!stored) {
+    LOG.warn("[agent-editor] agent was deleted elsewhere", { projectId: id });
+    toastErr(AGENT_SETTINGS_COPY.saveErrorText);
+    throw new Error("AGENT_NOT_FOUND");
   }
   toastOk(AGENT_SETTINGS_COPY.saveSuccessText);
 }
