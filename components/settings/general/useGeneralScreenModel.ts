@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue } from "jotai";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -44,7 +44,6 @@ export function useGeneralScreenModel() {
   const userConfig = useAtomValue(userConfigAtom);
   const [overlay, setOverlay] = useState(getFloatingNoteOverlayStatus);
   const refreshOverlay = useCallback(() => setOverlay(getFloatingNoteOverlayStatus()), []);
-  useEffect(refreshOverlay, [refreshOverlay]);
 
   // Account-level values wait for the header's save button.
   const saved = readConfig(userConfig?.config);
