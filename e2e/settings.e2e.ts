@@ -164,7 +164,8 @@ test("page site: created, a domain added, refused, verified, made primary and re
 
 for (const scheme of ["light", "dark"] as const) {
   test(`watch pairing (${scheme}): a pasted pairing link confirms, the watch is listed and unpaired`, async () => {
-    const { deviceName, ...issued } = { deviceName: scheme === "light" ? "浅色手表" : "深色手表", ...(await testPost("/test/devices/pair-ticket", { deviceType: "wearos", deviceName: scheme === "light" ? "浅色手表" : "深色手表" })) };
+    const deviceName = scheme === "light" ? "浅色手表" : "深色手表";
+    const issued = await testPost("/test/devices/pair-ticket", { deviceType: "wearos", deviceName });
     const { context, page, errors } = await open(scheme, "/settings/device_pair");
     await page.getByTestId("device-pair-empty").waitFor(WAIT);
     await page.getByTestId("device-pair-scan-entry").click();

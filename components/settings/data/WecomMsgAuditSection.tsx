@@ -39,8 +39,8 @@ export function ActionButton(props: { label: string; icon: LucideIcon; loading?:
   const variant = props.variant ?? "secondary";
   const inactive = Boolean(props.loading || props.disabled);
   const fill = variant === "primary" ? "bg-primary" : "bg-muted";
-  const text = variant === "primary" ? "text-white" : variant === "danger" ? "text-[#ef4444]" : "text-foreground";
-  const iconColor = variant === "primary" ? "#ffffff" : variant === "danger" ? "#ef4444" : props.mutedColor;
+  const text = variant === "primary" ? "text-primary-foreground" : variant === "danger" ? "text-[#ef4444]" : "text-foreground";
+  const iconColor = variant === "danger" ? "#ef4444" : props.mutedColor;
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,7 +50,7 @@ export function ActionButton(props: { label: string; icon: LucideIcon; loading?:
       onPress={props.onPress}
       className={`min-h-[40px] flex-1 flex-row items-center justify-center gap-1.5 rounded-xl px-3 ${fill} ${inactive ? "opacity-60" : ""}`}
     >
-      {props.loading ? <ActivityIndicator size="small" color={variant === "primary" ? "#ffffff" : props.mutedColor} /> : <Icon as={props.icon} size={16} color={iconColor} />}
+      {props.loading ? <ActivityIndicator size="small" color={variant === "primary" ? "#ffffff" : props.mutedColor} /> : variant === "primary" ? <Icon as={props.icon} size={16} className="text-primary-foreground" /> : <Icon as={props.icon} size={16} color={iconColor} />}
       <Text numberOfLines={1} className={`text-[14px] font-medium ${text}`}>
         {props.label}
       </Text>

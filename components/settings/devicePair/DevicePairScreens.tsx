@@ -68,10 +68,10 @@ export function DevicePairScreen() {
         }}
       />
       <Pressable accessibilityRole="button" accessibilityLabel="扫码添加手表" onPress={handleScan} className="flex-row items-center gap-3 rounded-2xl bg-primary px-4 py-4" testID="device-pair-scan-entry">
-        <Icon as={QrCode} size={22} color="#ffffff" />
+        <Icon as={QrCode} size={22} className="text-primary-foreground" />
         <View className="flex-1">
-          <Text className="text-[16px] font-semibold text-white">扫码添加手表</Text>
-          <Text className="text-[12px] text-white/80">在手表上打开 Plumo，扫描显示的二维码</Text>
+          <Text className="text-[16px] font-semibold text-primary-foreground">扫码添加手表</Text>
+          <Text className="text-[12px] text-primary-foreground/80">在手表上打开 Plumo，扫描显示的二维码</Text>
         </View>
       </Pressable>
       {devices.isLoading ? (
@@ -126,7 +126,7 @@ export function DevicePairScanScreen() {
             <View className="mt-3 gap-2">
               <Input value={pasted} onChangeText={setPasted} placeholder="rozeruzo://device-pair?…" autoCapitalize="none" accessibilityLabel="配对链接" testID="device-pair-paste" />
               <Pressable accessibilityRole="button" accessibilityLabel="使用配对链接" onPress={() => output.onCodeScanned([{ value: pasted }])} className="items-center rounded-xl bg-primary py-3">
-                <Text className="text-white">下一步</Text>
+                <Text className="text-primary-foreground">下一步</Text>
               </Pressable>
             </View>
           ) : null}
@@ -172,7 +172,7 @@ export function DevicePairConfirmScreen() {
           <Text className="mt-1 text-[14px] text-muted-foreground">{formatDeviceTypeLabel(deviceType)}</Text>
           <Text className="mt-6 text-center text-[13px] text-muted-foreground">添加后，这块手表可以查看和记录你的笔记。</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="确认添加" disabled={busy} onPress={() => void confirm()} className={`mt-8 w-full items-center rounded-xl bg-primary py-3 ${busy ? "opacity-60" : ""}`}>
-            {busy ? <ActivityIndicator color="#ffffff" /> : <Text className="text-[16px] text-white">确认添加</Text>}
+            {busy ? <ActivityIndicator color="#ffffff" /> : <Text className="text-[16px] text-primary-foreground">确认添加</Text>}
           </Pressable>
         </>
       ) : (

@@ -93,7 +93,7 @@ export function GeneralScreen() {
         </SettingsSection>
         <SettingsSection title="剪藏设置">
           <SettingsInsetRow showBottomDivider>
-            <SettingMenuRow title="复制链接后" description={CLIPBOARD_SUGGESTION_MODE_DESCRIPTION[model.clipMode]} triggerLabel="复制链接后的剪藏行为" currentLabel={CLIPBOARD_SUGGESTION_MODE_LABEL[model.clipMode] ?? ""} options={clipModes} onSelect={model.onClipModeSelect} />
+            <SettingMenuRow inset title="复制链接后" description={CLIPBOARD_SUGGESTION_MODE_DESCRIPTION[model.clipMode]} triggerLabel="复制链接后的剪藏行为" currentLabel={CLIPBOARD_SUGGESTION_MODE_LABEL[model.clipMode] ?? ""} options={clipModes} onSelect={model.onClipModeSelect} />
           </SettingsInsetRow>
           <SettingsToggleDescriptionRow title="仅保存文字" description="关闭后会同时保存图片、视频等媒体内容" value={model.onlyText} onToggle={model.onOnlyTextToggle} showBottomDivider />
           <SettingsToggleDescriptionRow title="自动上传媒体" description="将图片、视频、音频上传到配置的 S3 存储" value={model.autoUpload} onToggle={model.onAutoUploadToggle} />

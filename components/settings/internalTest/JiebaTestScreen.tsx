@@ -78,7 +78,7 @@ export function JiebaTestScreen() {
           ["清空", () => dispatch({ type: "clear" }), false],
         ].map(([label, onPress, disabled]) => (
           <Pressable key={label as string} accessibilityRole="button" accessibilityLabel={label as string} disabled={disabled as boolean} onPress={onPress as () => void} className={`flex-1 items-center rounded-xl bg-primary py-2.5 ${disabled ? "opacity-50" : ""}`}>
-            <Text className="text-white">{label as string}</Text>
+            <Text className="text-primary-foreground">{label as string}</Text>
           </Pressable>
         ))}
       </View>

@@ -21,10 +21,12 @@ export function SettingMenuRow(props: {
   options: readonly SettingMenuOption[];
   onSelect: (id: string) => void;
   showBottomDivider?: boolean;
+  /** Inside a padded row that already gives the side space. */
+  inset?: boolean;
   testID?: string;
 }) {
   return (
-    <View className={`min-h-[52px] flex-row items-center gap-3 px-4 py-2 ${props.showBottomDivider ? "border-b border-border" : ""}`}>
+    <View className={`min-h-[52px] flex-row items-center gap-3 ${props.inset ? "" : "px-4 py-2"} ${props.showBottomDivider ? "border-b border-border" : ""}`}>
       <View className="flex-1">
         <Text className="text-[15px] text-foreground">{props.title}</Text>
         {props.description ? <Text className="mt-0.5 text-[12px] text-muted-foreground">{props.description}</Text> : null}

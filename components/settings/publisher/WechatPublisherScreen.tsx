@@ -127,8 +127,8 @@ export function WechatPublisherScreen() {
           onPress={() => void handleCopy(result, canCopy, setCopying)}
           className={`flex-row items-center gap-1 rounded-full bg-primary px-3 py-1.5 ${canCopy ? "" : "opacity-50"}`}
         >
-          <Icon as={Copy} size={14} color="#ffffff" />
-          <Text className="text-[14px] text-white">复制</Text>
+          <Icon as={Copy} size={14} className="text-primary-foreground" />
+          <Text className="text-[14px] text-primary-foreground">复制</Text>
         </Pressable>
       </View>
       <View className="flex-1">{body}</View>
