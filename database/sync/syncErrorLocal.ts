@@ -38,14 +38,8 @@ export async function appendSyncErrorLocal(database: SyncDatabase, record: SyncE
   return id;
 }
 
-export interface SyncErrorRow {
+export interface SyncErrorRow extends Omit<SyncErrorRecord, "payloadJson"> {
   id: string;
-  transactionId: number | null;
-  code: string | null;
-  message: string | null;
-  firstTable: string | null;
-  firstRowId: string | null;
-  operationCount: number;
   createdAt: string;
   status: string;
 }
