@@ -63,10 +63,13 @@ for (const scheme of ["light", "dark"] as const) {
     await saveScreenshot(page, `settings-${scheme}-about`);
     await page.goto(`${journey.server!.url}/settings/dev_preview`);
     await page.getByTestId("dev-preview-widget").waitFor(WAIT);
-    for (let i = 0; i < 3; i += 1) await page.getByRole("button", { name: "下一张" }).click();
-    await page.getByText("今天的回顾完成了").waitFor();
-    await page.getByRole("button", { name: "重新回顾" }).click();
-    await page.getByTestId("dev-preview-widget-position").getByText("1 / 3").waitFor();
+    const widget = page.getByTestId("dev-preview-widget");
+    await widget.getByText("每天回顾三条笔记").waitFor();
+    for (let i = 0; i < 3; i += 1) await widget.getByRole("button", { name: "下一张", exact: true }).click();
+    await widget.getByRole("button", { name: "重新回顾" }).waitFor();
+    await saveScreenshot(page, `settings-${scheme}-dev-preview-end`);
+    await widget.getByRole("button", { name: "重新回顾" }).click();
+    await widget.getByText("每天回顾三条笔记").waitFor();
     await saveScreenshot(page, `settings-${scheme}-dev-preview`);
     assert.deepEqual(errors, []);
     await context.close();

@@ -1,8 +1,6 @@
 // The developer preview's review-deck widget: three sample items and the widget's actions on them.
 
-export const REVIEW_DECK_WIDGET_ACTION_PREVIOUS = "REVIEW_DECK_PREVIOUS";
-export const REVIEW_DECK_WIDGET_ACTION_NEXT = "REVIEW_DECK_NEXT";
-export const REVIEW_DECK_WIDGET_ACTION_REPLAY = "REVIEW_DECK_REPLAY";
+import { REVIEW_DECK_WIDGET_ACTION_NEXT, REVIEW_DECK_WIDGET_ACTION_PREVIOUS, REVIEW_DECK_WIDGET_ACTION_REPLAY } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
 
 export interface DevPreviewState {
   viewMode: "deck" | "end";

@@ -1,25 +1,22 @@
 import { useRouter } from "expo-router";
-import { ChevronRight, RotateCcw, ScanText, Scissors, SkipBack, SkipForward, type LucideIcon } from "lucide-react-native";
-import { useState } from "react";
+import { ChevronRight, ScanText, Scissors, type LucideIcon } from "lucide-react-native";
+import { useMemo, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { SETTINGS_ROUTES } from "@/components/settings/main/settingsItems";
 import { SimpleCodeBlock } from "@/components/render/code/SimpleCodeBlock";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
-import {
-  DEV_PREVIEW_CODE_SAMPLE,
-  DEV_PREVIEW_SAMPLE_ITEMS,
-  reduceDevPreviewAction,
-  REVIEW_DECK_WIDGET_ACTION_NEXT,
-  REVIEW_DECK_WIDGET_ACTION_PREVIOUS,
-  REVIEW_DECK_WIDGET_ACTION_REPLAY,
-  type DevPreviewState,
-} from "@/features/internalTest/devPreviewModel";
+import { DEV_PREVIEW_CODE_SAMPLE, DEV_PREVIEW_SAMPLE_ITEMS, reduceDevPreviewAction, type DevPreviewState } from "@/features/internalTest/devPreviewModel";
+import { useAppTheme } from "@/lib/theme/useAppTheme";
+import { ReviewDeckWidget } from "@/lib/widget/reviewDeck/ReviewDeckWidget";
+import type { ReviewSessionBundle } from "@/services/review/reviewService";
+import { buildReviewDeckWidgetModel } from "@/services/review/widget/reviewDeckWidgetModels";
 import { useInternalTestAccess } from "@/features/settings/internalTestAccess";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { InternalTestDenied } from "./InternalTestGate";
+import { WidgetTreePreview } from "./WidgetTreePreview";
 
 export function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -43,43 +40,21 @@ export function DevPreviewToolRow({ title, description, icon, onPress }: { title
   );
 }
 
-function WidgetButton({ action, label, icon, onAction }: { action: string; label: string; icon: LucideIcon; onAction: (action: string) => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => onAction(action)} className="h-9 w-9 items-center justify-center rounded-full bg-muted">
-      <Icon as={icon} size={16} className="text-foreground" />
-    </Pressable>
-  );
-}
+const PREVIEW_SIZE = { width: 320, height: 200 };
 
-/**
- * The review-deck widget's tree drawn with the app's own views, as the widget host's in-app preview
- * would; a tap reports the action of its region.
- */
+/** The review-deck widget of the three sample items, at the requested view mode and index. */
 function ReviewDeckWidgetPreview({ state, onAction }: { state: DevPreviewState; onAction: (action: string) => void }) {
-  const item = DEV_PREVIEW_SAMPLE_ITEMS[state.index];
-  return (
-    <View className="h-[180px] rounded-3xl bg-card p-4 shadow-sm" testID="dev-preview-widget">
-      {state.viewMode === "end" ? (
-        <View className="flex-1 items-center justify-center">
-          <Text className="text-[16px] font-semibold text-foreground">今天的回顾完成了</Text>
-          <Text className="mt-1 text-[12px] text-muted-foreground">{`共 ${DEV_PREVIEW_SAMPLE_ITEMS.length} 张卡片`}</Text>
-        </View>
-      ) : (
-        <View className="flex-1">
-          <Text className="text-[12px] text-muted-foreground" testID="dev-preview-widget-position">{`${state.index + 1} / ${DEV_PREVIEW_SAMPLE_ITEMS.length}`}</Text>
-          <Text className="mt-1 text-[16px] font-semibold text-foreground">{item.note.title}</Text>
-          <Text numberOfLines={3} className="mt-1 text-[13px] text-muted-foreground">
-            {item.note.contentText}
-          </Text>
-        </View>
-      )}
-      <View className="flex-row justify-end gap-2">
-        <WidgetButton action={REVIEW_DECK_WIDGET_ACTION_PREVIOUS} label="上一张" icon={SkipBack} onAction={onAction} />
-        <WidgetButton action={REVIEW_DECK_WIDGET_ACTION_REPLAY} label="重新回顾" icon={RotateCcw} onAction={onAction} />
-        <WidgetButton action={REVIEW_DECK_WIDGET_ACTION_NEXT} label="下一张" icon={SkipForward} onAction={onAction} />
-      </View>
-    </View>
-  );
+  const scheme = useAppTheme().effectiveTheme === "dark" ? "dark" : "light";
+  const tree = useMemo(() => {
+    const bundle = {
+      settings: {},
+      session: { id: "preview-session", userId: "preview", sessionDate: "2026-06-14", revision: 1, status: "active", targetCount: 3, generatedCount: 3, completedCount: 0, source: "widget", createdAt: "2026-06-14T00:00:00.000Z", updatedAt: "2026-06-14T00:00:00.000Z" },
+      items: DEV_PREVIEW_SAMPLE_ITEMS,
+    } as unknown as ReviewSessionBundle;
+    const model = buildReviewDeckWidgetModel(bundle, { requestedIndex: state.index, requestedViewMode: state.viewMode, requestedSessionId: "preview-session", requestedSessionDate: "2026-06-14", sessionDate: "2026-06-14" });
+    return ReviewDeckWidget({ model, colorScheme: scheme, ...PREVIEW_SIZE });
+  }, [state, scheme]);
+  return <WidgetTreePreview tree={tree} {...PREVIEW_SIZE} onAction={onAction} testID="dev-preview-widget" />;
 }
 
 export function DevPreviewScreen() {
