@@ -46,18 +46,18 @@ export function QrScannerView({ output, active, style, testID }: QrScannerViewPr
       }
       frame = requestAnimationFrame(() => void tick());
     };
-    navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: "environment" }, audio: false })
-      .then((opened) => {
-        if (stopped) return opened.getTracks().forEach((track) => track.stop());
-        stream = opened;
-        if (video.current) {
-          video.current.srcObject = opened;
-          void video.current.play().catch(() => undefined);
-        }
-        void tick();
-      })
-      .catch((error: unknown) => current.current.onError(error));
+    const start = async () => {
+      const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+      stream = opened;
+      if (stopped) return opened.getTracks().forEach((track) => track.stop());
+      const element = video.current;
+      if (element) {
+        element.srcObject = opened;
+        await element.play().catch(() => undefined);
+      }
+      await tick();
+    };
+    start().catch((error: unknown) => current.current.onError(error));
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
