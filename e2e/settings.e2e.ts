@@ -1,9 +1,12 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import { writeTextImage } from "../test/ocr/textImage";
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
@@ -190,3 +193,35 @@ for (const scheme of ["light", "dark"] as const) {
     await context.close();
   });
 }
+
+test("engine test screens: segmentation with its timings, OCR of Chinese text with lines and boxes", async () => {
+  const { context, page, errors } = await open("light", "/settings/jieba_test");
+  await page.getByRole("button", { name: "项目管理", exact: true }).click();
+  await page.getByRole("button", { name: "初始化" }).click();
+  await page.getByText(/^分词器已就绪/).waitFor(WAIT);
+  await page.getByRole("button", { name: "分词", exact: true }).click();
+  const cut = page.getByTestId("jieba-result-默认切分");
+  await cut.getByText("项目", { exact: true }).waitFor(WAIT);
+  await cut.getByText(/^\d+ms$/).waitFor();
+  await page.getByTestId("jieba-result-词性标注").getByText("--").waitFor();
+  await saveScreenshot(page, "settings-light-jieba");
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-settings-ocr-"));
+  const image = await writeTextImage(dir, "meeting.png", ["会议纪要：明天下午三点讨论预算", "记得带上季度报表"]);
+  await page.goto(`${journey.server!.url}/settings/paddle_ocr_test`);
+  await page.getByTestId("paddle-ocr-test-screen").waitFor(WAIT);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "选择图片" }).click();
+  await (await chooser).setFiles(image.file);
+  await page.getByRole("button", { name: "识别", exact: true }).click();
+  await page.getByTestId("ocr-status").getByText("完成").waitFor({ timeout: 120_000 });
+  assert.ok((await page.getByTestId("ocr-line").count()) >= 2);
+  await page.getByText(/会议纪要/).first().waitFor();
+  await page.getByTestId("ocr-overlay").waitFor();
+  await page.getByText(/^\d+ ms$|^\d+\.\d{2} s$/).first().waitFor();
+  await page.getByRole("button", { name: "查看第 1 行识别结果" }).click();
+  await saveScreenshot(page, "settings-light-ocr");
+  assert.deepEqual(errors, []);
+  await context.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
