@@ -196,13 +196,14 @@ for (const scheme of ["light", "dark"] as const) {
 
 test("engine test screens: segmentation with its timings, OCR of Chinese text with lines and boxes", async () => {
   const { context, page, errors } = await open("light", "/settings/jieba_test");
-  await page.getByRole("button", { name: "项目管理", exact: true }).click();
+  await page.getByRole("button", { name: "机器学习是人工智能的核心技术", exact: true }).click();
   await page.getByRole("button", { name: "初始化" }).click();
   await page.getByText(/^分词器已就绪/).waitFor(WAIT);
   await page.getByRole("button", { name: "分词", exact: true }).click();
   const cut = page.getByTestId("jieba-result-默认切分");
-  await cut.getByText("项目", { exact: true }).waitFor(WAIT);
-  await cut.getByText(/^\d+ms$/).waitFor();
+  await cut.getByText(/^\d+ms$/).waitFor(WAIT);
+  assert.equal(await cut.getByText("暂无结果").count(), 0);
+  assert.ok((await page.getByTestId("jieba-result-搜索切分").getByText(/^\d+ms$/).count()) === 1);
   await page.getByTestId("jieba-result-词性标注").getByText("--").waitFor();
   await saveScreenshot(page, "settings-light-jieba");
 

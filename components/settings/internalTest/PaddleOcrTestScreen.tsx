@@ -142,7 +142,8 @@ export function PaddleOcrTestScreen() {
         <View style={{ width: frame.width, height: frame.height }} className="overflow-hidden rounded-2xl border border-border">
           <Image source={{ uri: image.uri }} style={{ width: frame.width, height: frame.height }} resizeMode="stretch" />
           {natural && lines.length ? (
-            <Svg width={frame.width} height={frame.height} style={{ position: "absolute", left: 0, top: 0 }} pointerEvents="none" testID="ocr-overlay">
+            <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
+            <Svg width={frame.width} height={frame.height}>
               {lines.map((line, index) => {
                 const shape = scaleOcrBox(line.box, natural, frame);
                 const active = index === selected;
@@ -154,6 +155,7 @@ export function PaddleOcrTestScreen() {
                 ];
               })}
             </Svg>
+            </View>
           ) : null}
         </View>
       ) : (
