@@ -62,10 +62,12 @@ export function PaddleOcrTestScreen() {
   const [result, setResult] = useState<DeviceOcrResult | null>(null);
   const [elapsed, setElapsed] = useState<number | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  const [loadedSize, setLoadedSize] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => void ocr.isAvailable().then(setAvailable, () => setAvailable(false)), []);
   if (!allowed) return <InternalTestDenied />;
 
-  const natural = image?.width && image.height ? { width: image.width, height: image.height } : null;
+  // A picker that gives no size leaves it to the image's own load event.
+  const natural = image?.width && image.height ? { width: image.width, height: image.height } : loadedSize;
   const frameWidth = Math.min(screenWidth - 32, 480);
   const frame = natural ? { width: frameWidth, height: Math.round((frameWidth * natural.height) / natural.width) } : { width: frameWidth, height: 280 };
 
@@ -81,6 +83,7 @@ export function PaddleOcrTestScreen() {
       const picked = await launchImageLibrary({ quality: 1 });
       if (!picked?.uri) return;
       setImage(picked);
+      setLoadedSize(null);
       setStatus("idle");
       setError(null);
       setResult(null);
@@ -140,7 +143,12 @@ export function PaddleOcrTestScreen() {
       </View>
       {image ? (
         <View style={{ width: frame.width, height: frame.height }} className="overflow-hidden rounded-2xl border border-border">
-          <Image source={{ uri: image.uri }} style={{ width: frame.width, height: frame.height }} resizeMode="stretch" />
+          <Image source={{ uri: image.uri }} style={{ width: frame.width, height: frame.height }} resizeMode="stretch"
+            onLoad={(event) => {
+              const source = event.nativeEvent.source;
+              if (source?.width > 0 && source?.height > 0) setLoadedSize({ width: source.width, height: source.height });
+            }}
+          />
           {natural && lines.length ? (
             <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
             <Svg width={frame.width} height={frame.height}>
