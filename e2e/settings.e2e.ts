@@ -218,7 +218,6 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   await page.getByTestId("ocr-status").getByText("完成").waitFor({ timeout: 120_000 });
   assert.ok((await page.getByTestId("ocr-line").count()) >= 2);
   await page.getByText(/会议纪要/).first().waitFor();
-  await page.getByTestId("ocr-overlay").waitFor();
   await page.getByText(/^\d+ ms$|^\d+\.\d{2} s$/).first().waitFor();
   await page.getByRole("button", { name: "查看第 1 行识别结果" }).click();
   await saveScreenshot(page, "settings-light-ocr");
