@@ -68,6 +68,8 @@ export function PaddleOcrTestScreen() {
 
   // A picker that gives no size leaves it to the image's own load event.
   const natural = image?.width && image.height ? { width: image.width, height: image.height } : loadedSize;
+  // Boxes are in the recognised image's pixels, so its size serves when nothing else gave one.
+  const overlaySize = natural ?? (result && result.image.width > 0 && result.image.height > 0 ? result.image : null);
   const frameWidth = Math.min(screenWidth - 32, 480);
   const frame = natural ? { width: frameWidth, height: Math.round((frameWidth * natural.height) / natural.width) } : { width: frameWidth, height: 280 };
 
@@ -149,11 +151,11 @@ export function PaddleOcrTestScreen() {
               if (source?.width > 0 && source?.height > 0) setLoadedSize({ width: source.width, height: source.height });
             }}
           />
-          {natural && lines.length ? (
+          {overlaySize && lines.length ? (
             <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
             <Svg width={frame.width} height={frame.height}>
               {lines.map((line, index) => {
-                const shape = scaleOcrBox(line.box, natural, frame);
+                const shape = scaleOcrBox(line.box, overlaySize, frame);
                 const active = index === selected;
                 return [
                   <Polygon key={`p${index}`} points={shape.points} fill={active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)"} stroke={PRIMARY} strokeWidth={active ? 3 : 1.6} />,
