@@ -184,9 +184,16 @@ async function tickTaskInWebViewer(page: Page) {
   await until(() => !storedChecked());
 }
 
-test("screens opened by address lead back home", { timeout: 300000 }, async () => {
+test("screens that have not landed yet and screens opened by address lead back home", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("light");
   await page.getByTestId("home-header").waitFor({ timeout: 40000 });
+  // A screen that has not landed, opened by its address, shows the placeholder with a way back.
+  await page.goto(`${server.url}/settings/context_menu_test`);
+  await page.getByTestId("unavailable-screen").waitFor();
+  assert.equal(await page.getByTestId("not-found-screen").count(), 0);
+  await saveScreenshot(page, "screens-unavailable-light");
+  await page.getByTestId("unavailable-back").click();
+  await page.getByTestId("home-header").waitFor();
   // The trash has its own screen now.
   await page.getByTestId("home-header-title").click();
   await page.getByText("回收站", { exact: true }).click();

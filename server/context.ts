@@ -41,4 +41,6 @@ export interface ServerContext {
   gateway: ScriptedGateway;
   /** Document parse requests received, and how many of the next ones fail (test faults). */
   parseQueue: { requests: { resourceId: string; priority: string; sourceUrl: string | null }[]; failures: number };
+  /** Deployment settings written into the served app page. */
+  deployment?: Record<string, unknown>;
 }

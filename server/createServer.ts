@@ -17,6 +17,7 @@ import { releaseRoutes } from "./releases/releaseRoutes";
 import { widgetRoutes } from "./widgets/widgetRoutes";
 import { scheduledTaskRoutes } from "./scheduledTasks/scheduledTaskRoutes";
 import { agentAvatarRoutes } from "./avatars/agentAvatarRoutes";
+import { integrationRoutes } from "./integrations/integrationRoutes";
 import { pushDeviceRoutes } from "./push/pushDeviceRoutes";
 import { gatewayRoutes } from "./gateway/gatewayRoutes";
 import { ScriptedGateway } from "./gateway/scriptedModel";
@@ -67,6 +68,8 @@ export interface StartServerOptions {
   pageFetchAllowedOrigins?: string[];
   /** The resolver (and, in tests, the connect mapping) of the link-clip route; Node's resolver by default. */
   pageFetchNetwork?: PageFetchNetwork;
+  /** Deployment settings handed to the served app page (internal test accounts, contacts, web site). */
+  deployment?: Record<string, unknown>;
   /** Starts Debian's nats-server beside it for the desktop agent (POST "/api/nats/credentials"). */
   nats?: boolean;
 }
@@ -107,6 +110,7 @@ export const ROUTES: Route[] = [
   ...widgetRoutes,
   ...releaseRoutes,
   ...speechRoutes,
+  ...integrationRoutes,
 ];
 
 function matchRoute(pathname: string, route: Route): string[] | null {
@@ -132,6 +136,9 @@ function officialStorageHead(store: ServerContext["objectStore"]): string | unde
   const settings = { domain: store.officialDomain, endpoint: store.endpoint, bucket: store.officialBucket, region: store.region };
   return `<meta name="plumo-official-storage" content="${escapeAttribute(JSON.stringify(settings))}">`;
 }
+
+const deploymentHead = (deployment: Record<string, unknown> | undefined) =>
+  deployment ? `<meta name="plumo-deployment" content="${escapeAttribute(JSON.stringify(deployment))}">` : "";
 
 async function handle(ctx: ServerContext, staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
   const url = new URL(req.url ?? "/", ctx.baseUrl);
@@ -169,7 +176,7 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const isApi = API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
   if (staticDir && !isApi && (method === "GET" || method === "HEAD")) {
     const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
-    serveStatic(staticDir, req, res, rawPath, { indexHead: officialStorageHead(ctx.objectStore) });
+    serveStatic(staticDir, req, res, rawPath, { indexHead: (officialStorageHead(ctx.objectStore) ?? "") + deploymentHead(ctx.deployment) || undefined });
     return;
   }
   sendEnvelopeError(res, new HttpError(404, "NOT_FOUND", "接口不存在"));
@@ -210,6 +217,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     objectStore,
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
     parseQueue: { requests: [], failures: 0 },
+    deployment: options.deployment,
   };
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);

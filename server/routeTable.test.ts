@@ -50,6 +50,11 @@ const PUBLIC_ROUTES = [
   "GET /test/speech/requests",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
+  "POST /test/wecom/bind",
+  "GET /api/publisher/v1/themes",
+  "POST /test/page-sites/dns",
+  "POST /test/devices/pair-ticket",
+  "POST /test/sync/reject-next",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.
@@ -88,12 +93,21 @@ const WITHOUT_SCHEMA = [
   "GET /test/workshop/requests",
   "GET /shop/item/list",
   "GET /^\\/shop\\/item\\/([A-Za-z0-9_-]{1,80})$/",
+  "GET /api/integrations/wecom/msg-audit/binding",
+  "GET /api/publisher/v1/themes",
+  "GET /api/page/sites/me",
+  "DELETE /^\\/api\\/page\\/sites\\/me\\/domains\\/([^/]+)$/",
+  "GET /auth/devices",
+  "GET /user/api-token",
 ];
 
 // A path that a pattern route answers, for routes that need credentials.
 const SAMPLE_PATHS: Record<string, string> = {
   "/^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/": "/api/workshop/catalog/some-item",
   "/^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/": "/api/workshop/catalog/some-item/install",
+  "/^\\/api\\/page\\/sites\\/me\\/domains\\/([^/]+)\\/verify$/": "/api/page/sites/me/domains/some-id/verify",
+  "/^\\/api\\/page\\/sites\\/me\\/domains\\/([^/]+)\\/primary$/": "/api/page/sites/me/domains/some-id/primary",
+  "/^\\/api\\/page\\/sites\\/me\\/domains\\/([^/]+)$/": "/api/page/sites/me/domains/some-id",
 };
 
 let server: TestServer;

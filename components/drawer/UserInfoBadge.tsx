@@ -1,4 +1,5 @@
-import { Cloud, CloudAlert, RefreshCw } from "lucide-react-native";
+import { useRouter } from "expo-router";
+import { Cloud, CloudAlert, RefreshCw, Settings } from "lucide-react-native";
 import { useMemo } from "react";
 import { View } from "react-native";
 
@@ -54,6 +55,7 @@ export function UserInfoBadgeMenuTriggerContent({ displayName, isConnected }: { 
 }
 
 export function UserInfoBadgeMenu({ displayName, fullUsername, isConnected, onRefresh, onReconnect }: Omit<UserInfoBadgeModel, "syncPercent">) {
+  const router = useRouter();
   return (
     <Menu>
       <Menu.Trigger accessibilityLabel={fullUsername || displayName} accessibilityHint="点击查看用户菜单" testID="drawer-user-badge" className="min-w-0 flex-1">
@@ -71,6 +73,12 @@ export function UserInfoBadgeMenu({ displayName, fullUsername, isConnected, onRe
             <Icon as={Cloud} size={16} className="text-foreground" />
           </Menu.ItemIcon>
           <Menu.ItemTitle numberOfLines={1}>重新连接数据库</Menu.ItemTitle>
+        </Menu.Item>
+        <Menu.Item id="settings" onSelect={() => router.push("/settings")}>
+          <Menu.ItemIcon iosIconName="gearshape">
+            <Icon as={Settings} size={16} className="text-foreground" />
+          </Menu.ItemIcon>
+          <Menu.ItemTitle numberOfLines={1}>设置</Menu.ItemTitle>
         </Menu.Item>
       </Menu.Content>
     </Menu>

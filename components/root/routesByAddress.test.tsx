@@ -6,6 +6,7 @@ import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeade
 
 import { HeaderHomeButton } from "./HeaderHomeButton";
 import { NotFoundScreen } from "./NotFoundScreen";
+import { UnavailableScreen } from "./UnavailableScreen";
 
 // The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
 jest.mock("standard-navigation", () => ({
@@ -19,6 +20,7 @@ function mountApp(initialUrl: string) {
       index: () => <Text>首页</Text>,
       "settings/tag": () => <Text>标签设置</Text>,
       "+not-found": NotFoundScreen,
+      "settings/context_menu_test": UnavailableScreen,
     },
     { initialUrl },
   );
@@ -39,5 +41,13 @@ describe("routes opened by address", () => {
     await act(async () => fireEvent.press(screen.getByText("返回首页")));
     expect(await screen.findByText("首页")).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it("shows a screen that has not landed as not open yet, with a way back", async () => {
+    mountApp("/settings/context_menu_test");
+    expect(screen.getByTestId("unavailable-screen")).toBeTruthy();
+    expect(screen.queryByTestId("not-found-screen")).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId("unavailable-back")));
+    expect(await screen.findByText("首页")).toBeTruthy();
   });
 });

@@ -37,3 +37,28 @@ export async function appendSyncErrorLocal(database: SyncDatabase, record: SyncE
   });
   return id;
 }
+
+export interface SyncErrorRow extends Omit<SyncErrorRecord, "payloadJson"> {
+  id: string;
+  createdAt: string;
+  status: string;
+}
+
+/** The rejected upload transactions, newest first. */
+export async function listSyncErrors(database: SyncDatabase, limit = 200): Promise<SyncErrorRow[]> {
+  const rows = await database.getAll<Record<string, unknown>>(
+    `SELECT id, transaction_id, error_code, message, first_table, first_row_id, operation_count, created_at, status FROM ${C_SYNC_ERROR_LOCAL_TABLE} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    [limit],
+  );
+  return rows.map((row) => ({
+    id: String(row.id),
+    transactionId: typeof row.transaction_id === "number" ? row.transaction_id : null,
+    code: typeof row.error_code === "string" ? row.error_code : null,
+    message: typeof row.message === "string" ? row.message : null,
+    firstTable: typeof row.first_table === "string" ? row.first_table : null,
+    firstRowId: typeof row.first_row_id === "string" ? row.first_row_id : null,
+    operationCount: Number(row.operation_count ?? 0),
+    createdAt: String(row.created_at ?? ""),
+    status: String(row.status ?? ""),
+  }));
+}

@@ -2,12 +2,12 @@ import Constants from "expo-constants";
 
 import { MODULE_LOG as LOG } from "@/modules/log";
 
-import { parseOfficialStorageSettings, resolveServiceHosts, type OfficialStorageSettings, type ServiceHosts } from "./types";
+import { parseDeploymentSettings, parseOfficialStorageSettings, resolveServiceHosts, type DeploymentSettings, type OfficialStorageSettings, type ServiceHosts } from "./types";
 
-export type { OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
+export type { DeploymentSettings, OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
 export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";
 
-type HostExtra = { plumoHost?: string; plumoSyncServiceUrl?: string; plumoAiServiceHost?: string; plumoOfficialStorage?: unknown };
+type HostExtra = { plumoHost?: string; plumoSyncServiceUrl?: string; plumoAiServiceHost?: string; plumoOfficialStorage?: unknown; plumoDeployment?: unknown };
 
 /** Device builds read the hosts from app.json `extra` (plumoHost, plumoSyncServiceUrl, plumoAiServiceHost). */
 export function readServiceHosts(): ServiceHosts {
@@ -23,4 +23,9 @@ export function readServiceHosts(): ServiceHosts {
 /** Device builds name the official bucket in app.json `extra.plumoOfficialStorage` {domain, endpoint, bucket, region}. */
 export function readOfficialStorageSettings(): OfficialStorageSettings | null {
   return parseOfficialStorageSettings((Constants.expoConfig?.extra as HostExtra | undefined)?.plumoOfficialStorage ?? null);
+}
+
+/** Device builds carry the deployment settings in app.json `extra.plumoDeployment`. */
+export function readDeploymentSettings(): DeploymentSettings {
+  return parseDeploymentSettings((Constants.expoConfig?.extra as HostExtra | undefined)?.plumoDeployment ?? null);
 }

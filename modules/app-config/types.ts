@@ -64,3 +64,38 @@ export function parseOfficialStorageSettings(value: unknown): OfficialStorageSet
   if (!isHttpBase(settings.domain) || !isHttpBase(settings.endpoint) || !settings.bucket || !settings.region) return null;
   return settings;
 }
+
+export const DEPLOYMENT_META_NAME = "plumo-deployment";
+
+/** Per-deployment values of the settings area; every one is optional and defaults to nothing. */
+export interface DeploymentSettings {
+  /** Accounts allowed on the internal test screens, trimmed and lower-cased. */
+  internalTestAccountEmails: string[];
+  /** The maker's web site (tutorial pages live under it). */
+  websiteOrigin: string | null;
+  /** Contact values of the About screen, by item key. */
+  aboutContacts: { qqGroup: string; wechat: string; qq: string; email: string };
+}
+
+const textOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+/** Reads the deployment settings from JSON text or an object; anything unreadable gives the defaults. */
+export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
+  let value: unknown = raw;
+  if (typeof raw === "string") {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      value = null;
+    }
+  }
+  const record = (value && typeof value === "object" ? value : {}) as Record<string, unknown>;
+  const emails = Array.isArray(record.internalTestAccountEmails) ? record.internalTestAccountEmails : [];
+  const contacts = (record.aboutContacts && typeof record.aboutContacts === "object" ? record.aboutContacts : {}) as Record<string, unknown>;
+  const origin = textOf(record.websiteOrigin);
+  return {
+    internalTestAccountEmails: [...new Set(emails.map((email) => textOf(email).toLowerCase()).filter(Boolean))],
+    websiteOrigin: /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, "") : null,
+    aboutContacts: { qqGroup: textOf(contacts.qqGroup), wechat: textOf(contacts.wechat), qq: textOf(contacts.qq), email: textOf(contacts.email) },
+  };
+}

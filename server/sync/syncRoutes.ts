@@ -7,6 +7,7 @@ import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./a
 import { handleSyncStream } from "./syncStream";
 import { readUploadBody } from "./uploadBody";
 import { readUploadPart, StagedUploads } from "./uploadParts";
+import { rejectNextUploadRoutes, takeScriptedRejection } from "./rejectNextUpload";
 import { createWriteCheckpoint } from "./writeCheckpoints";
 import type { ServerContext } from "../context";
 
@@ -33,7 +34,8 @@ async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
   const { batch } = body;
   const transactionId = readTransactionId(batch);
   const staged = stagedUploadsOf(ctx);
-  const check = await checkUploadBatch(userId, batch).catch((error: unknown) => {
+  const scripted = ctx.testMode ? takeScriptedRejection(ctx, userId) : null;
+  const check = scripted ? { ok: false as const, ...scripted } : await checkUploadBatch(userId, batch).catch((error: unknown) => {
     if (part) staged.discard(userId, part.uploadId);
     throw error;
   });
@@ -66,6 +68,7 @@ function writeCheckpoint({ ctx, res, user: { userId }, query }: Synced<undefined
 }
 
 export const syncRoutes: Route[] = [
+  ...rejectNextUploadRoutes,
   // The upload takes the write gate alone around its own transaction.
   defineRoute({ method: "POST", path: "/powersync/v6/uploadData", errors: "plain", auth: "session", handle: uploadData }),
   defineRoute({

@@ -1,0 +1,5 @@
+import { DevPreviewScreen } from "@/components/settings/internalTest/DevPreviewScreen";
+
+export default function DevPreviewRouter() {
+  return <DevPreviewScreen />;
+}

@@ -1,0 +1,5 @@
+import { DevicePairScreen } from "@/components/settings/devicePair/DevicePairScreens";
+
+export default function DevicePairRoute() {
+  return <DevicePairScreen />;
+}

@@ -1,0 +1,5 @@
+import { DevicePairScanScreen } from "@/components/settings/devicePair/DevicePairScreens";
+
+export default function DevicePairScanRoute() {
+  return <DevicePairScanScreen />;
+}

@@ -1,0 +1,5 @@
+import { GeneralScreen } from "@/components/settings/general/GeneralScreen";
+
+export default function GeneralRouter() {
+  return <GeneralScreen />;
+}

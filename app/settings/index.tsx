@@ -1,0 +1,3 @@
+import { Settings } from "@/components/settings/main/SettingsScreen";
+
+export default Settings;

@@ -1,0 +1,3 @@
+import { JiebaTestRoute } from "@/components/settings/internalTest/JiebaTestScreen";
+
+export default JiebaTestRoute;

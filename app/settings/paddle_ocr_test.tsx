@@ -1,0 +1,5 @@
+import { PaddleOcrTestScreen } from "@/components/settings/internalTest/PaddleOcrTestScreen";
+
+export default function PaddleOcrTestRoute() {
+  return <PaddleOcrTestScreen />;
+}

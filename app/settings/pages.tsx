@@ -1,0 +1,5 @@
+import { PagesScreen } from "@/components/settings/pages/PagesScreen";
+
+export default function PagesRouter() {
+  return <PagesScreen />;
+}

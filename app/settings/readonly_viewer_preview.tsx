@@ -1,0 +1,5 @@
+import { ReadonlyTiptapViewerPreviewScreen } from "@/components/settings/internalTest/EditorTestScreens";
+
+export default function ReadonlyTiptapViewerPreviewRoute() {
+  return <ReadonlyTiptapViewerPreviewScreen />;
+}

@@ -1,0 +1,5 @@
+import { WechatPublisherScreen } from "@/components/settings/publisher/WechatPublisherScreen";
+
+export default function WechatPublisherRoute() {
+  return <WechatPublisherScreen />;
+}

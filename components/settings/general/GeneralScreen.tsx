@@ -1,0 +1,104 @@
+import { Stack } from "expo-router";
+import { ArrowLeft, ArrowRight, Hash, Layers, Tag } from "lucide-react-native";
+import { ScrollView, View } from "react-native";
+
+import { SettingMenuRow } from "@/components/settings/kit/SettingMenuRow";
+import { SettingsNavRow, SettingsSection, SettingsSubheaderRow, SettingsToggleDescriptionRow, SettingsInsetRow } from "@/components/settings/kit/SettingsRows";
+import { CustomSwitch } from "@/components/ui/form/CustomSwitch";
+import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
+import { Text } from "@/components/ui/Text";
+import {
+  CLIPBOARD_SUGGESTION_MODE_DESCRIPTION,
+  CLIPBOARD_SUGGESTION_MODE_LABEL,
+  CLIPBOARD_SUGGESTION_MODES,
+  floatingNoteActionLabel,
+  HANDEDNESS_OPTIONS,
+  handednessLabel,
+  TAG_COUNT_OPTIONS,
+  TAG_MODE_OPTIONS,
+  tagModeLabel,
+} from "@/features/settings/generalSettingsActions";
+import { FLOATING_NOTE_ACTION_IDS } from "@/services/floatingNote/floatingNoteSettings";
+import { useAtom } from "jotai";
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+
+import { useGeneralScreenModel } from "./useGeneralScreenModel";
+
+function FloatingNoteActionSettingRow({ actionId, checked, onToggle, last }: { actionId: string; checked: boolean; onToggle: (actionId: string, next: boolean) => void; last: boolean }) {
+  const label = floatingNoteActionLabel(actionId);
+  return (
+    <View className={`min-h-[48px] flex-row items-center px-4 ${last ? "" : "border-b border-border"}`}>
+      <Text className="flex-1 text-[15px] text-foreground">{label}</Text>
+      <CustomSwitch value={checked} onValueChange={(next) => onToggle(actionId, next)} accessibilityLabel={`显示${label}入口`} />
+    </View>
+  );
+}
+
+function FloatingNoteSection(props: {
+  enabled: boolean;
+  permissionGranted: boolean;
+  summary: string;
+  visibleActionIds: readonly string[];
+  onEnabledChange: (next: boolean) => void;
+  onPermissionPress: () => void;
+  onActionToggle: (actionId: string, next: boolean) => void;
+}) {
+  return (
+    <SettingsSection title="悬浮速记">
+      <SettingsToggleDescriptionRow title="开启悬浮速记" description={props.summary} value={props.enabled} onToggle={props.onEnabledChange} showBottomDivider />
+      <SettingsNavRow label="悬浮窗权限" value={props.permissionGranted ? "已授权" : "去授权"} onPress={props.onPermissionPress} showBottomDivider />
+      <SettingsSubheaderRow label="显示入口" />
+      {FLOATING_NOTE_ACTION_IDS.map((id, index) => (
+        <FloatingNoteActionSettingRow key={id} actionId={id} checked={props.visibleActionIds.includes(id)} onToggle={props.onActionToggle} last={index === FLOATING_NOTE_ACTION_IDS.length - 1} />
+      ))}
+    </SettingsSection>
+  );
+}
+
+function floatingSummary(enabled: boolean, loggedIn: boolean, permissionGranted: boolean): string {
+  if (!enabled) return "在其他应用上方显示速记、录音和剪藏入口";
+  if (!loggedIn) return "登录后自动显示";
+  return permissionGranted ? "已在其他应用上方显示" : "需要悬浮窗权限才能显示";
+}
+
+/** Device and account preferences: reminders, notifications, the floating note, haptics, clipping, tags. */
+export function GeneralScreen() {
+  const model = useGeneralScreenModel();
+  const [tagMode, setTagMode] = useAtom(tagModeAtom);
+  const clipModes = CLIPBOARD_SUGGESTION_MODES.map((id) => ({ id, label: CLIPBOARD_SUGGESTION_MODE_LABEL[id] }));
+  return (
+    <View className="flex-1 bg-background" testID="general-settings-screen">
+      <Stack.Screen options={{ title: "通用设置", headerRight: () => <HeaderSaveButton onPress={() => void model.onSave()} isDisabled={!model.dirty} isLoading={model.saving} /> }} />
+      <ScrollView contentContainerClassName="px-4 pb-10 pt-4">
+        <SettingsSection title="通知">
+          <SettingsToggleDescriptionRow title="待办提醒" description="在待办的时间点发送本地通知" value={model.taskReminderEnabled} onToggle={model.onTaskReminderToggle} disabled={model.reminderBusy} showBottomDivider testID="general-task-reminder" />
+          <SettingsToggleDescriptionRow title="收件箱通知" description="有新的收件箱内容时推送通知" value={model.inboxEnabled} onToggle={model.onInboxToggle} />
+        </SettingsSection>
+        {model.overlay.supported ? (
+          <FloatingNoteSection
+            enabled={model.floatingEnabled}
+            permissionGranted={model.overlay.permissionGranted}
+            summary={floatingSummary(model.floatingEnabled, model.loggedIn, model.overlay.permissionGranted)}
+            visibleActionIds={model.visibleActionIds}
+            onEnabledChange={model.onFloatingEnabledChange}
+            onPermissionPress={model.onPermissionPress}
+            onActionToggle={model.onActionToggle}
+          />
+        ) : null}
+        <SettingsSection title="交互">
+          <SettingsToggleDescriptionRow title="触摸反馈" value={model.haptic} onToggle={model.onHapticToggle} showBottomDivider />
+          <SettingMenuRow title="惯用手设置" triggerLabel="惯用手设置" currentLabel={handednessLabel(model.handedness)} options={HANDEDNESS_OPTIONS.map((o) => ({ ...o, icon: o.id === "left" ? ArrowLeft : ArrowRight }))} onSelect={model.setHandedness} showBottomDivider />
+          <SettingMenuRow title="标签数量" triggerLabel="标签数量" currentLabel={String(model.tagCount)} options={TAG_COUNT_OPTIONS.map((o) => ({ ...o, icon: Hash }))} onSelect={model.setTagCount} showBottomDivider />
+          <SettingMenuRow title="标签模式" triggerLabel="标签模式" currentLabel={tagModeLabel(tagMode)} options={TAG_MODE_OPTIONS.map((o) => ({ ...o, icon: o.id === "in" ? Tag : Layers }))} onSelect={(id) => setTagMode(id === "in" ? "in" : "out")} />
+        </SettingsSection>
+        <SettingsSection title="剪藏设置">
+          <SettingsInsetRow showBottomDivider>
+            <SettingMenuRow inset title="复制链接后" description={CLIPBOARD_SUGGESTION_MODE_DESCRIPTION[model.clipMode]} triggerLabel="复制链接后的剪藏行为" currentLabel={CLIPBOARD_SUGGESTION_MODE_LABEL[model.clipMode] ?? ""} options={clipModes} onSelect={model.onClipModeSelect} />
+          </SettingsInsetRow>
+          <SettingsToggleDescriptionRow title="仅保存文字" description="关闭后会同时保存图片、视频等媒体内容" value={model.onlyText} onToggle={model.onOnlyTextToggle} showBottomDivider />
+          <SettingsToggleDescriptionRow title="自动上传媒体" description="将图片、视频、音频上传到配置的 S3 存储" value={model.autoUpload} onToggle={model.onAutoUploadToggle} />
+        </SettingsSection>
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,125 @@
+import { useAtom, useAtomValue } from "jotai";
+import { useCallback, useMemo, useState } from "react";
+
+import { isLoggedInAtom } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { crawlAutoUploadMediaAtom, crawlClipboardSuggestionModeAtom, crawlOnlyTextAtom, hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
+import { userConfigAtom } from "@/atoms/databaseAtoms";
+import { upsertUserConfig } from "@/database/helper/configDBHelper";
+import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange } from "@/features/settings/generalSettingsActions";
+import { LOG } from "@/lib/log/logger";
+import { openAppSettings } from "@/modules/image-picker";
+import { floatingNoteOverlayEnabledAtom, floatingNoteVisibleActionIdsAtom } from "@/services/floatingNote/floatingNoteSettings";
+import { getFloatingNoteOverlayStatus, openFloatingNoteOverlayPermissionSettings, stopFloatingNoteOverlay } from "@/services/floatingNote/overlayController";
+import { inboxPushNotificationEnabledAtom } from "@/services/push/pushDevices";
+import { disableTaskReminders, enableTaskReminders, reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
+import { taskReminderEnabledAtom } from "@/services/todo/reminders/taskReminderSettings";
+import { toastBurntCompat, toastErr, toastOk } from "@/utils/toastUtils";
+
+type Writable<T> = Parameters<typeof globalStore.set<T, [T], unknown>>[0];
+
+/** Stores a value in its cell; `failure` runs with the error when storing fails. */
+async function store<T>(cell: Writable<T>, value: T, failure: () => void): Promise<void> {
+  try {
+    await globalStore.set(cell, value);
+  } catch (error) {
+    LOG.warn("[settings] storing a setting failed", error);
+    failure();
+  }
+}
+
+const readConfig = (config: unknown): Record<string, unknown> => (config && typeof config === "object" ? (config as Record<string, unknown>) : {});
+
+export function useGeneralScreenModel() {
+  const taskReminderEnabled = useAtomValue(taskReminderEnabledAtom);
+  const [reminderBusy, setReminderBusy] = useState(false);
+  const [inboxEnabled, setInboxEnabled] = useAtom(inboxPushNotificationEnabledAtom);
+  const floatingEnabled = useAtomValue(floatingNoteOverlayEnabledAtom);
+  const visibleActionIds = useAtomValue(floatingNoteVisibleActionIdsAtom);
+  const haptic = useAtomValue(hapticFeedbackAtom);
+  const onlyText = useAtomValue(crawlOnlyTextAtom);
+  const autoUpload = useAtomValue(crawlAutoUploadMediaAtom);
+  const clipMode = useAtomValue(crawlClipboardSuggestionModeAtom);
+  const loggedIn = useAtomValue(isLoggedInAtom);
+  const userConfig = useAtomValue(userConfigAtom);
+  const [overlay, setOverlay] = useState(getFloatingNoteOverlayStatus);
+  const refreshOverlay = useCallback(() => setOverlay(getFloatingNoteOverlayStatus()), []);
+
+  // Account-level values wait for the header's save button.
+  const saved = readConfig(userConfig?.config);
+  const [draft, setDraft] = useState<{ handedness?: string; tagCount?: number }>({});
+  const handedness = draft.handedness ?? (typeof saved.handedness === "string" ? saved.handedness : undefined);
+  const tagCount = draft.tagCount ?? (typeof saved.tagCount === "number" ? saved.tagCount : 3);
+  const [saving, setSaving] = useState(false);
+
+  const onTaskReminderToggle = useMemo(
+    () => createTaskReminderToggle({ enable: enableTaskReminders, disable: disableTaskReminders, reconcile: () => reconcileTaskReminders(), openAppSettings }, setReminderBusy),
+    [],
+  );
+
+  const onFloatingEnabledChange = useCallback(
+    (next: boolean) =>
+      void handleFloatingNoteEnabledChange(next, {
+        status: getFloatingNoteOverlayStatus,
+        isLoggedIn: () => globalStore.get(isLoggedInAtom),
+        setEnabled: (enabled) => globalStore.set(floatingNoteOverlayEnabledAtom, enabled),
+        stop: stopFloatingNoteOverlay,
+        refreshStatus: refreshOverlay,
+      }),
+    [refreshOverlay],
+  );
+
+  const onActionToggle = useCallback(
+    (actionId: string, checked: boolean) =>
+      void handleFloatingNoteActionToggle(actionId, checked, {
+        visible: globalStore.get(floatingNoteVisibleActionIdsAtom),
+        recording: getFloatingNoteOverlayStatus().recording,
+        setVisible: (ids) => globalStore.set(floatingNoteVisibleActionIdsAtom, ids),
+      }),
+    [],
+  );
+
+  const clipFailure = () => toastErr("剪藏设置保存失败，请重试");
+
+  return {
+    taskReminderEnabled,
+    reminderBusy,
+    onTaskReminderToggle: (next: boolean) => void onTaskReminderToggle(next),
+    inboxEnabled,
+    onInboxToggle: (next: boolean) => setInboxEnabled(next),
+    overlay,
+    floatingEnabled,
+    visibleActionIds,
+    loggedIn,
+    onFloatingEnabledChange,
+    onPermissionPress: () => void openFloatingNoteOverlayPermissionSettings().finally(refreshOverlay),
+    onActionToggle,
+    haptic: haptic !== false,
+    onHapticToggle: (next: boolean) => void store(hapticFeedbackAtom, next, () => toastBurntCompat({ title: "设置失败", duration: 1, preset: "error" })),
+    onlyText: onlyText === true,
+    onOnlyTextToggle: (next: boolean) => void store(crawlOnlyTextAtom, next, clipFailure),
+    autoUpload: autoUpload === true,
+    onAutoUploadToggle: (next: boolean) => void store(crawlAutoUploadMediaAtom, next, clipFailure),
+    clipMode: typeof clipMode === "string" ? clipMode : "suggest",
+    onClipModeSelect: (mode: string) => void store(crawlClipboardSuggestionModeAtom, mode as "suggest" | "auto_open" | "off", clipFailure),
+    handedness,
+    tagCount,
+    setHandedness: (id: string) => setDraft((current) => ({ ...current, handedness: id })),
+    setTagCount: (id: string) => setDraft((current) => ({ ...current, tagCount: Number(id) })),
+    dirty: Object.keys(draft).length > 0,
+    saving,
+    onSave: async () => {
+      setSaving(true);
+      try {
+        await upsertUserConfig({ ...saved, ...draft }, typeof userConfig?.id === "string" ? userConfig.id : null);
+        setDraft({});
+        toastOk("已保存");
+      } catch (error) {
+        LOG.warn("[settings] saving the account settings failed", error);
+        toastErr("保存失败，请重试");
+      } finally {
+        setSaving(false);
+      }
+    },
+  };
+}
