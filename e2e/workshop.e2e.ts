@@ -253,7 +253,13 @@ test("the reader installs an agent, a template and a connector, each reaching it
   const agentCard = page.getByRole("button", { name: "编辑智能体 周报助手，把一周的笔记整理成周报", exact: true });
   await waitForOrDescribe(page, agentCard, 60000);
   await saveScreenshot(page, "workshop-agents-installed-light");
-  // Opening it in the agent sheet waits for the sheet to be mounted by the global host. Deleting asks first.
+  // A card opens the installed agent in the agent sheet, which the global host mounts on any screen.
+  await agentCard.click();
+  await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
+  assert.equal(await page.getByTestId("agent-name-input").inputValue(), "周报助手");
+  await page.getByTestId("agent-settings-sheet-body").getByRole("button", { name: "关闭弹窗" }).click();
+  await page.getByTestId("agent-settings-sheet-body").waitFor({ state: "hidden" });
+  // Deleting asks first.
   await longPress(page, page.getByTestId(`agent-menu-${installedAgentId()}`), "删除");
   await page.getByText("确认删除「周报助手」吗？").waitFor();
   await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
