@@ -29,7 +29,9 @@ function declaresHeader(file: string, depth = 0): boolean {
 
 describe("route headers", () => {
   it.each(routeFiles().map((file) => [path.relative(APP, file).replace(/\.tsx$/, "").replace(/\/index$/, ""), file]))("%s never shows its route name as a title", (name, file) => {
-    const listed = ROOT_SCREENS.find((screen) => screen.name === name);
+    // A folder's index route is listed under its full name ("settings/index").
+    const route = path.relative(APP, file).replace(/\.tsx$/, "");
+    const listed = ROOT_SCREENS.find((screen) => screen.name === name || screen.name === route);
     if (listed) {
       expect(listed.options.headerShown === false || /[\u4e00-\u9fff]/.test(listed.options.title ?? "")).toBe(true);
       return;

@@ -33,7 +33,12 @@ describe("search indexer root components", () => {
     const mapped = () => db.getAll("SELECT note_id FROM fts_map_c_note").catch(() => []);
     await pollUntil(mapped, (rows) => rows.length === 1, 15000);
     await pollUntil(() => db.getAll("SELECT resource_id FROM note_resource_ref WHERE note_id = ?", [id]), (rows) => rows.length === 1, 15000);
-    const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('fts_c_resource', 'fts_c_thread_message') ORDER BY name");
+    // Each indexer creates its table as it starts; on a busy machine the last may come a little later.
+    const tables = await pollUntil(
+      () => db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('fts_c_resource', 'fts_c_thread_message') ORDER BY name"),
+      (rows) => rows.length === 2,
+      15000,
+    );
     expect(tables.map((row) => row.name)).toEqual(["fts_c_resource", "fts_c_thread_message"]);
     expect(isJiebaReady()).toBe(true);
 
