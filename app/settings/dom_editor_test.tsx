@@ -1,5 +1,3 @@
-import { DomEditorTestScreen } from "@/components/settings/internalTest/EditorTestScreens";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default function DomEditorTestRoute() {
-  return <DomEditorTestScreen />;
-}
+export default lazyEditorHost("DomEditorTestScreen");

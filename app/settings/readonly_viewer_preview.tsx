@@ -1,5 +1,3 @@
-import { ReadonlyTiptapViewerPreviewScreen } from "@/components/settings/internalTest/EditorTestScreens";
+import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default function ReadonlyTiptapViewerPreviewRoute() {
-  return <ReadonlyTiptapViewerPreviewScreen />;
-}
+export default lazyEditorHost("ReadonlyTiptapViewerPreviewScreen");

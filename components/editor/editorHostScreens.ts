@@ -4,3 +4,4 @@ export { NoteCreate } from "./NoteCreateScreen";
 export { NoteEdit } from "./NoteEditScreen";
 export { ReadonlyTiptapViewer } from "@/components/note/ReadonlyTiptapViewer";
 export { TemplateContentEditScreen } from "@/components/template/TemplateContentEditScreen";
+export { DomEditorTestScreen, ReadonlyTiptapViewerPreviewScreen } from "@/components/settings/internalTest/EditorTestScreens";
