@@ -8,6 +8,8 @@ import { system } from "@/database/system";
 import { installAppIntentInbox } from "@/features/account/appIntentInbox";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { appIntentAccountKeyFor, appIntentCaptureInbox, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox/index.node";
+import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { pollUntil } from "@/test/pollUntil";
 import { WAIT } from "@/test/waitLimits";
 
 import { APP_INTENT_CAPTURE_SOURCE } from "./appIntentCapture";
@@ -136,13 +138,17 @@ describe("syncAppIntentInbox", () => {
   });
 
   it("imports a recording whose digest is upper-case hex, and fails a missing or shorter one", async () => {
-    inbox.addCapture("v1", voiceCapture("v1", { sha256: AUDIO_SHA.toUpperCase() }), { files: { "audio/rec.m4a": AUDIO } });
+    const imported = voiceCapture("v1", { sha256: AUDIO_SHA.toUpperCase() });
+    inbox.addCapture("v1", imported, { files: { "audio/rec.m4a": AUDIO } });
     inbox.addCapture("v2", voiceCapture("v2"));
     inbox.addCapture("v3", voiceCapture("v3", { sizeBytes: AUDIO.length + 1 }), { files: { "audio/rec.m4a": AUDIO } });
     expect(await syncAppIntentInbox()).toEqual({ ...ZERO, pending: 3, imported: 1, failed: 2 });
     expect(inbox.state("v1")?.state).toBe("completed");
     expect(inbox.state("v2")).toMatchObject({ state: "failed", failure: { text: "APP_INTENT_VOICE_ASSET_MISSING", retryable: true } });
     expect(inbox.state("v3")).toMatchObject({ state: "failed", failure: { text: "APP_INTENT_VOICE_ASSET_MISMATCH", retryable: false } });
+    // The import hands the recording to the background pipeline, which ends (this fake audio cannot be
+    // transcribed) by writing its outcome on the note; it must not outlive the file's database.
+    await pollUntil(() => readNoteVoiceProcessingState(imported.targetNoteId), (state) => !!state?.errorMessage);
   });
 
   it("hands a second caller the pending run, and fails the run when the inbox fails outside a capture", async () => {
