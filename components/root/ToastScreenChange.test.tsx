@@ -2,6 +2,7 @@ import "react-native-gesture-handler/jestSetup";
 
 import { router, Stack } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
+import { useRef } from "react";
 import { Text } from "react-native";
 
 import { ToastHost } from "@/components/ui/toast/ToastHost";
@@ -34,6 +35,15 @@ function mountApp() {
       ),
       index: () => <Text>首页</Text>,
       other: () => <Text>另一页</Text>,
+      slow: function Slow() {
+        // A screen that takes twice the grace to draw, as on a busy phone.
+        const drawn = useRef(false);
+        if (!drawn.current) {
+          drawn.current = true;
+          jest.setSystemTime(Date.now() + SCREEN_CHANGE_TOAST_GRACE_MS * 2);
+        }
+        return <Text>慢页</Text>;
+      },
     },
     { initialUrl: "/" },
   );
@@ -75,6 +85,12 @@ describe("ToastScreenChange", () => {
     go(() => router.push("/other"));
     expect(screen.getByText("另一页")).toBeTruthy();
     expect(screen.getByText("已保存")).toBeTruthy();
+
+    // The grace counts from when the move was asked for, not from when the slow screen is drawn.
+    act(() => void toast.success("已插入文尾"));
+    go(() => router.push("/slow"));
+    expect(screen.getByText("慢页")).toBeTruthy();
+    expect(screen.getByText("已插入文尾")).toBeTruthy();
   });
 
   it.each([
