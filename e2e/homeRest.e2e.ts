@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { startPageServer, type PageServer } from "../server/web/pageServer";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, longPressUntil, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { closeMenus, longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -434,6 +434,7 @@ test("a link clipped from the note bar becomes a note with the page's content, a
     const errors = watchPageErrors(page);
     await page.goto(server.url);
     await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+    await recordToasts(page);
 
     const clip = async (text: string) => {
       // A long press on the pen opens the longer list of captures.
@@ -447,7 +448,7 @@ test("a link clipped from the note bar becomes a note with the page's content, a
     assert.equal(await page.getByTestId("clip-sheet-input").inputValue(), "没有链接");
     await page.getByTestId("clip-sheet-input").fill(`推荐一篇 ${pages.url}/article.html 值得一读`);
     await page.getByTestId("clip-sheet-save").click();
-    await page.getByText("已加入剪藏").waitFor();
+    await waitForToast(page, "已加入剪藏");
     await waitForOrDescribe(page, page.locator('[data-testid^="card-title-"]', { hasText: "春日里的杭州" }), 30000);
     await saveScreenshot(page, "home-rest-clip-light");
 

@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import type { TestAccount, TestServer } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -220,8 +220,9 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   assert.deepEqual(marked?.imageUrls, []);
   assert.deepEqual(marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })), [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }]);
 
+  await recordToasts(page);
   await page.getByTestId("image-edit-chip-insert").click();
-  await page.getByText("已插入文尾").waitFor();
+  await waitForToast(page, "已插入文尾");
   await until(() => /api\/image_generation\/edited\/[0-9a-f-]+\.png/.test(noteField(account, noteId, "content_json")));
   assert.deepEqual(errors, []);
   await close();

@@ -131,6 +131,36 @@ export function waitForConsoleText(page: Page, text: string, timeoutMs = 30000):
   });
 }
 
+// As page text: the test runner's transform would name the inner functions with a helper the page lacks.
+const RECORD_TOASTS = `(() => {
+  if (window.__plumoToasts) return;
+  const seen = [];
+  window.__plumoToasts = seen;
+  const read = () => {
+    for (const node of Array.from(document.querySelectorAll('[data-testid="pill-toast"]'))) {
+      const text = node.innerText;
+      if (text && !seen.includes(text)) seen.push(text);
+    }
+  };
+  const start = () => new MutationObserver(read).observe(document.body, { childList: true, subtree: true, characterData: true });
+  if (document.body) start();
+  else document.addEventListener("DOMContentLoaded", start);
+})()`;
+
+/**
+ * Keeps every toast text the page shows from now on. One toast shows at a time, so a newer one can take
+ * the place of the one a journey waits for before the journey has looked.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript({ content: RECORD_TOASTS });
+  await page.evaluate(RECORD_TOASTS);
+}
+
+/** Waits until a recorded toast holds the text (see `recordToasts`). */
+export async function waitForToast(page: Page, text: string, timeout = DEFAULT_WAIT_MS): Promise<void> {
+  await page.waitForFunction((wanted) => ((window as unknown as { __plumoToasts?: string[] }).__plumoToasts ?? []).some((shown) => shown.includes(wanted)), text, { timeout });
+}
+
 /** Closes every open menu layer; each Escape closes only the topmost one, and a layer may still be fading in. */
 export async function closeMenus(page: Page): Promise<void> {
   const scrims = page.getByTestId("popover-scrim");
