@@ -1,5 +1,3 @@
-import { CameraScreen } from "@/components/camera/CameraScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default function CameraRouter() {
-  return <CameraScreen />;
-}
+export default lazyScreen(async () => (await import("@/components/root/captureScreens")).CameraScreen);

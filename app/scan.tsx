@@ -1,5 +1,3 @@
-import { DocumentScanScreen } from "@/components/camera/scan/DocumentScanScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default function DocumentScanRoute() {
-  return <DocumentScanScreen />;
-}
+export default lazyScreen(async () => (await import("@/components/root/captureScreens")).DocumentScanScreen);

@@ -1,3 +1,3 @@
-import { AskAIThreadScreen } from "@/components/askai/AskAIScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default AskAIThreadScreen;
+export default lazyScreen(async () => (await import("@/components/root/conversationScreens")).AskAIThreadScreen);

@@ -1,3 +1,3 @@
-import { AskAIDraftRoute } from "@/components/askai/AskAIScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default AskAIDraftRoute;
+export default lazyScreen(async () => (await import("@/components/root/conversationScreens")).AskAIDraftRoute);

@@ -1,3 +1,3 @@
-import { SavedViewRouter } from "@/components/savedView/SavedViewScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default SavedViewRouter;
+export default lazyScreen(async () => (await import("@/components/root/savedViewScreens")).SavedViewRouter);

@@ -1,3 +1,3 @@
-import { SavedViewCreateRouter } from "@/components/savedView/editor/SavedViewEditScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default SavedViewCreateRouter;
+export default lazyScreen(async () => (await import("@/components/root/savedViewScreens")).SavedViewCreateRouter);

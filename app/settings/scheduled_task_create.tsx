@@ -1,3 +1,3 @@
-import { ScheduledTaskCreateRouter } from "@/components/scheduledTasks/ScheduledTaskEditScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default ScheduledTaskCreateRouter;
+export default lazyScreen(async () => (await import("@/components/scheduledTasks/ScheduledTaskEditScreen")).ScheduledTaskCreateRouter);

@@ -1,3 +1,3 @@
-import { ScheduledTaskEditRouter } from "@/components/scheduledTasks/ScheduledTaskEditScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default ScheduledTaskEditRouter;
+export default lazyScreen(async () => (await import("@/components/scheduledTasks/ScheduledTaskEditScreen")).ScheduledTaskEditRouter);

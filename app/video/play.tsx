@@ -1,3 +1,3 @@
-import { VideoPlay } from "@/components/video/VideoPlayScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default VideoPlay;
+export default lazyScreen(async () => (await import("@/components/video/VideoPlayScreen")).VideoPlay);

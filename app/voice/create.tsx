@@ -1,3 +1,3 @@
-import { VoiceEasyCreateScreen } from "@/components/voice/capture/VoiceEasyCreateScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default VoiceEasyCreateScreen;
+export default lazyScreen(async () => (await import("@/components/root/captureScreens")).VoiceEasyCreateScreen);

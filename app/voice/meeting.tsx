@@ -1,3 +1,3 @@
-import { MeetingRecordScreen } from "@/components/voice/meeting/MeetingRecordScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default MeetingRecordScreen;
+export default lazyScreen(async () => (await import("@/components/root/captureScreens")).MeetingRecordScreen);

@@ -1,3 +1,3 @@
-import { VoicePlay } from "@/components/voice/play/VoicePlayScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default VoicePlay;
+export default lazyScreen(async () => (await import("@/components/voice/play/VoicePlayScreen")).VoicePlay);

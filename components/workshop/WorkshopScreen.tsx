@@ -8,7 +8,7 @@ import { Pressable, View } from "react-native";
 
 import { shouldShowMcpServerMigrationAtom, type McpServerListItem } from "@/atoms/mcpServerAtoms";
 import { useOpenAgentSettingsSheet } from "@/components/askai/ThreadProjectSelector";
-import { MCPConfigScreen } from "@/components/mcp/MCPConfigScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -23,6 +23,9 @@ import { WorkshopShortcutsPanel, WorkshopTemplatesPanel } from "./WorkshopPanels
 import { WorkshopTabPanel } from "./WorkshopTabPanel";
 import { WorkshopPublishSheet, type PublishTarget } from "./WorkshopPublishSheet";
 import { WorkshopViewTabBar } from "./WorkshopViewTabBar";
+
+// The same module as the connector settings route, loaded on first use by either.
+const MCPConfigScreen = lazyScreen(async () => (await import("@/components/mcp/MCPConfigScreen")).MCPConfigScreen, "none");
 
 function WorkshopLink({ label, href }: { label: string; href: string }) {
   return (

@@ -1,3 +1,3 @@
-import NoteInsightRouter from "@/components/noteInsight/NoteInsightScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default NoteInsightRouter;
+export default lazyScreen(async () => (await import("@/components/root/conversationScreens")).NoteInsightRouter);

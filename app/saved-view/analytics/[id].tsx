@@ -1,3 +1,3 @@
-import { SavedViewAnalyticsEditRouter } from "@/components/savedView/analytics/SavedViewAnalyticsEditScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default SavedViewAnalyticsEditRouter;
+export default lazyScreen(async () => (await import("@/components/root/savedViewScreens")).SavedViewAnalyticsEditRouter);

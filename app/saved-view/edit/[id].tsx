@@ -1,3 +1,3 @@
-import { SavedViewEditRouter } from "@/components/savedView/editor/SavedViewEditScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default SavedViewEditRouter;
+export default lazyScreen(async () => (await import("@/components/root/savedViewScreens")).SavedViewEditRouter);

@@ -1,5 +1,3 @@
-import { MCPConfigScreen } from "@/components/mcp/MCPConfigScreen";
+import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default function MCPConfigRouter() {
-  return <MCPConfigScreen />;
-}
+export default lazyScreen(async () => (await import("@/components/mcp/MCPConfigScreen")).MCPConfigScreen);
