@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 
-import { editorAgentPanelAtom, editorAiPreviewAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorAgentPanelAtom, editorAiPreviewAtom, editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getCreatingNote, saveCreatingNote, CREATING_NOTE_KEY } from "@/features/editor/creatingNoteStore";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL } from "@/lib/editor/editorUiState";
@@ -75,6 +75,24 @@ describe("useNoteCreate", () => {
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("旧正文") });
+  });
+
+  it("writes no draft while the editor reports content it cannot handle", async () => {
+    const stored = { id: "0190c000-0000-7000-8000-000000000004", content: "", contentJson: doc("原来的正文"), contentText: "原来的正文", tags: [], zettelBoxes: [], title: "", version: 0 };
+    saveCreatingNote(stored);
+    mockPage.document = doc("原来的正文");
+    const { store, view } = mount();
+    await waitFor(() => expect(view.result.current.editorBootstrapReady).toBe(true));
+    act(() => store.set(editorIsReadyAtom, true));
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await waitFor(() => expect(view.result.current.editorBaseReady).toBe(true));
+    act(() => store.set(editorFatalErrorAtom, true));
+    mockPage.document = doc("页面读错的内容");
+    act(() => view.result.current.onContentDirty());
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("原来的正文") });
   });
 
   it("starts without the last note's AI preview, open agent panel or running agent", async () => {
