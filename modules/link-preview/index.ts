@@ -3,4 +3,6 @@ import { createPageFetcher } from "./fetchPage";
 
 export type { FetchLinkPreviewPage, LinkPreviewPage, LinkPreviewPageRequest } from "./types";
 
+export const linkPreviewAvailable = true;
+
 export const fetchLinkPreviewPage = createPageFetcher({ sendHeaders: true });
