@@ -185,6 +185,8 @@ export function NoteRelationResourceSheetContent({ contentHeight, resourceId }: 
   return <ResourceDetailContent model={model} surface="sheet" contentHeight={contentHeight} />;
 }
 
+const SURFACE_CORNERS = { borderTopLeftRadius: 30, borderTopRightRadius: 30 } as const;
+
 /**
  * The explanation of the selected node, in a panel that rises over the lower part of the screen. It
  * leaves the graph above it live (no dimming) and closes only through its button.
@@ -226,17 +228,20 @@ export function NoteRelationInsightSheet({
   );
   const dragStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
   return (
-    <Animated.View style={[style, dragStyle]} className="border-t border-border px-5 shadow-lg" testID="relation-insight-sheet">
-      <GestureDetector gesture={drag}>
-        <View collapsable={false}>
-          <NoteRelationInsightSheetHeader compact={compact} onClose={onClose} />
-        </View>
-      </GestureDetector>
-      {resourceId ? (
-        <NoteRelationResourceSheetContent contentHeight={contentHeight} resourceId={resourceId} />
-      ) : (
-        <NoteRelationInsightPanel compact={compact} contentHeight={contentHeight} graph={graph} previewExpanded selectedNode={selectedNode} surface="sheet" onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
-      )}
+    <Animated.View style={[style, dragStyle]} testID="relation-insight-sheet">
+      {/* The styled surface is a plain view: class names reach only the toolkit's own views here. */}
+      <View className="flex-1 border-t border-border px-5 shadow-lg" style={SURFACE_CORNERS}>
+        <GestureDetector gesture={drag}>
+          <View collapsable={false}>
+            <NoteRelationInsightSheetHeader compact={compact} onClose={onClose} />
+          </View>
+        </GestureDetector>
+        {resourceId ? (
+          <NoteRelationResourceSheetContent contentHeight={contentHeight} resourceId={resourceId} />
+        ) : (
+          <NoteRelationInsightPanel compact={compact} contentHeight={contentHeight} graph={graph} previewExpanded selectedNode={selectedNode} surface="sheet" onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
+        )}
+      </View>
     </Animated.View>
   );
 }
