@@ -112,6 +112,16 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     await sheet.getByText("显式链接").first().waitFor();
     await sheet.getByText("链接关系：reference").first().waitFor();
     await saveScreenshot(page, `note-relations-insight-${scheme}`);
+    // Dragged by its header it follows the finger, and on release goes back to its one stop.
+    const resting = (await sheet.boundingBox())!;
+    const handle = (await page.getByTestId("relation-insight-drag-area").boundingBox())!;
+    await page.mouse.move(handle.x + 40, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (const step of [20, 60, 120]) await page.mouse.move(handle.x + 40, handle.y + handle.height / 2 + step);
+    await page.waitForFunction((top) => (document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) > top + 80, resting.y);
+    await saveScreenshot(page, `note-relations-insight-dragged-${scheme}`);
+    await page.mouse.up();
+    await page.waitForFunction((top) => Math.abs((document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) - top) < 1, resting.y);
     await page.getByRole("button", { name: "关闭关系详情" }).click();
     await sheet.waitFor({ state: "detached" });
 

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 
-import { editorAgentPanelAtom, editorAiPreviewAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
+import { editorAgentPanelAtom, editorAiPreviewAtom, editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getCreatingNote, saveCreatingNote, CREATING_NOTE_KEY } from "@/features/editor/creatingNoteStore";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL } from "@/lib/editor/editorUiState";
@@ -35,6 +35,27 @@ function mount(store = createStore(), options: Parameters<typeof useNoteCreate>[
   return { store, view };
 }
 
+/** A stored creating note opened with the page showing `shown`, up to the moment its base is ready. */
+async function openedOnStored(stored: { id: string; contentJson: unknown } & Record<string, unknown>, shown: unknown) {
+  saveCreatingNote(stored as never);
+  mockPage.document = shown;
+  const mounted = mount();
+  await waitFor(() => expect(mounted.view.result.current.editorBootstrapReady).toBe(true));
+  act(() => mounted.store.set(editorIsReadyAtom, true));
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await waitFor(() => expect(mounted.view.result.current.editorBaseReady).toBe(true));
+  return mounted;
+}
+
+/** The page now shows `shown`; the session has every chance to persist it, then the screen goes. */
+async function editThenLeave(mounted: Awaited<ReturnType<typeof openedOnStored>>, shown: unknown) {
+  mockPage.document = shown;
+  act(() => mounted.view.result.current.onContentDirty());
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  mounted.view.unmount();
+  await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   storage.remove(CREATING_NOTE_KEY);
@@ -62,19 +83,16 @@ describe("useNoteCreate", () => {
 
   it("an emptied creating note without title, tags or boxes never overwrites the stored one", async () => {
     const stored = { id: "0190c000-0000-7000-8000-000000000002", content: "", contentJson: doc("旧正文"), contentText: "旧正文", tags: [], zettelBoxes: [], title: "", version: 0 };
-    saveCreatingNote(stored);
-    mockPage.document = doc("旧正文");
-    const { store, view } = mount();
-    await waitFor(() => expect(view.result.current.editorBootstrapReady).toBe(true));
-    act(() => store.set(editorIsReadyAtom, true));
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await waitFor(() => expect(view.result.current.editorBaseReady).toBe(true));
-    mockPage.document = emptyDoc;
-    act(() => view.result.current.onContentDirty());
-    await act(() => jest.advanceTimersByTimeAsync(5000));
-    view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(100));
+    await editThenLeave(await openedOnStored(stored, doc("旧正文")), emptyDoc);
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("旧正文") });
+  });
+
+  it("writes no draft while the editor reports content it cannot handle", async () => {
+    const stored = { id: "0190c000-0000-7000-8000-000000000004", content: "", contentJson: doc("原来的正文"), contentText: "原来的正文", tags: [], zettelBoxes: [], title: "", version: 0 };
+    const mounted = await openedOnStored(stored, doc("原来的正文"));
+    act(() => mounted.store.set(editorFatalErrorAtom, true));
+    await editThenLeave(mounted, doc("页面读错的内容"));
+    expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("原来的正文") });
   });
 
   it("starts without the last note's AI preview, open agent panel or running agent", async () => {

@@ -4,6 +4,7 @@ import { Platform, View } from "react-native";
 
 import { buildEditorPageSetupScript } from "@/components/editor/editorPageSetup";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { ReadonlyViewerActionType } from "@/lib/editor/editorMessageKinds";
 import { buildEditorPageTheme } from "@/lib/editor/editorTheme";
 import { LOG } from "@/lib/log/logger";
 import { urlOpener } from "@/modules/url-opener";
@@ -28,7 +29,8 @@ export interface ReadonlyTiptapViewerProps {
 export function ReadonlyTiptapViewer({ doc, height, noteId, onLinkPress }: ReadonlyTiptapViewerProps) {
   const isDark = useIsDarkTheme();
   const theme = buildEditorPageTheme(isDark);
-  // The page starts from its set-up script; a new document remounts the viewer (the body's render key).
+  // The page starts from its set-up script with the first document; a new note or new content remounts
+  // the viewer (the body's render key).
   const [setupScript] = useState(() => buildEditorPageSetupScript({ initialContent: doc, editable: false, platform: Platform.OS, theme }));
   const [ready, setReady] = useState(false);
   const page = useRef<EditorWebViewHandle | null>(null);
@@ -47,6 +49,14 @@ export function ReadonlyTiptapViewer({ doc, height, noteId, onLinkPress }: Reado
     warn: (message, data) => LOG.warn(message, data),
     reply: (message) => page.current?.postMessage(JSON.stringify(message)),
   });
+
+  // Later documents (another find step) go to the same page once it is ready: no remount, no reload.
+  const shown = useRef(doc);
+  useEffect(() => {
+    if (!ready || shown.current === doc) return;
+    shown.current = doc;
+    page.current?.postMessage(JSON.stringify({ type: ReadonlyViewerActionType.ShowHits, payload: { content: doc } }));
+  }, [doc, ready]);
 
   const onMessage = useCallback((text: string) => {
     void handleReadonlyViewerMessage(text, target.current, deps.current).then((event) => {

@@ -281,7 +281,7 @@ function DomViewerBody({ noteId, doc, keywords, hitColors, activeOrdinal, height
       return doc;
     }
   }, [doc, keywords, hitColors, activeOrdinal]);
-  // The page reads its document once, so another word or another active hit mounts it again.
-  return <ReadonlyTiptapViewer key={`${renderKey}:${keywords.join(",")}:${activeOrdinal ?? ""}`} doc={marked} height={height} noteId={noteId} />;
+  // Another word or another active hit goes to the same page, which scrolls to that hit.
+  return <ReadonlyTiptapViewer key={renderKey} doc={marked} height={height} noteId={noteId} />;
 }
 

@@ -30,6 +30,7 @@ import { getCompactMessageDateTime, getSimpleSlashDate } from "@/utils/date/date
 
 import { DetailNotionMetaRows } from "./NoteDetailInfo";
 import { NoteSource } from "./NoteSource";
+import { SourceLinkPreviewCard } from "./SourceLinkPreviewCard";
 
 const CHIP = "rounded-full bg-muted px-2.5 py-1 active:opacity-60";
 const CHIP_TEXT = "text-xs font-medium text-foreground";
@@ -127,6 +128,7 @@ function DetailMetaBlockView({ note, noteId, properties, propertyTable = false }
       {typeof note.source === "string" && note.source.trim() ? (
         <MetaRow icon={<Icon as={Link2} size={14} strokeWidth={1.6} className="text-muted-foreground" />} label="来源" right={<NoteSource source={note.source} />} />
       ) : null}
+      {typeof note.source === "string" && note.source.trim() ? <SourceLinkPreviewCard source={note.source} /> : null}
     </View>
   );
 }

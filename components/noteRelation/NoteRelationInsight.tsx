@@ -1,6 +1,8 @@
 import { FileText, Paperclip, X } from "lucide-react-native";
 import { useMemo } from "react";
 import { Pressable, ScrollView, View, useWindowDimensions } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
 import { EditorBidLinkDetailInlinePreview } from "@/components/noteDetail/EditorBidLinkDetailSheet";
 import { ResourceDetailContent } from "@/components/resource/ResourceDetailContent";
@@ -9,7 +11,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { NoteRelationGraph, NoteRelationNode, TrajectoryResource, TrajectoryTimelineItem } from "@/features/noteRelation/noteRelationModel";
-import { evidenceResources, insightSheetContentHeight, reasonCardDetail, reasonCardTitle, reasonListContent, selectedResourceId } from "@/features/noteRelation/noteRelationScreenModel";
+import { evidenceResources, insightSheetContentHeight, insightSheetDragOffset, reasonCardDetail, reasonCardTitle, reasonListContent, selectedResourceId } from "@/features/noteRelation/noteRelationScreenModel";
 import { getSimpleSlashDate } from "@/utils/date/dateFormats";
 
 export function ThemeSummary({ compact, graph }: { compact: boolean; graph: NoteRelationGraph }) {
@@ -170,7 +172,7 @@ export function NoteRelationInsightPanel({
 
 export function NoteRelationInsightSheetHeader({ compact, onClose }: { compact: boolean; onClose: () => void }) {
   return (
-    <View className="flex-row justify-end" style={{ paddingTop: compact ? 14 : 10 }}>
+    <View className="flex-row justify-end" style={{ paddingTop: compact ? 14 : 10, paddingBottom: 4 }} testID="relation-insight-drag-area">
       <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭关系详情" hitSlop={8} className="h-9 w-9 items-center justify-center rounded-full bg-muted active:opacity-70" testID="relation-insight-close">
         <Icon as={X} size={18} className="text-foreground" />
       </Pressable>
@@ -182,6 +184,8 @@ export function NoteRelationResourceSheetContent({ contentHeight, resourceId }: 
   const model = useResourceDetailScreenModel({ resourceId, configureHeader: false });
   return <ResourceDetailContent model={model} surface="sheet" contentHeight={contentHeight} />;
 }
+
+const SURFACE_CORNERS = { borderTopLeftRadius: 30, borderTopRightRadius: 30 } as const;
 
 /**
  * The explanation of the selected node, in a panel that rises over the lower part of the screen. It
@@ -206,18 +210,38 @@ export function NoteRelationInsightSheet({
   const background = useThemeColorValue("--color-background");
   const contentHeight = insightSheetContentHeight(height, compact);
   const resourceId = selectedResourceId(selectedNode);
+  const sheetHeight = Math.round(height * 0.8);
   const style = useMemo(
-    () => ({ position: "absolute" as const, left: 0, right: 0, bottom: 0, height: Math.round(height * 0.8), borderTopLeftRadius: 30, borderTopRightRadius: 30, backgroundColor: background || undefined }),
-    [height, background],
+    () => ({ position: "absolute" as const, left: 0, right: 0, bottom: 0, height: sheetHeight, borderTopLeftRadius: 30, borderTopRightRadius: 30, backgroundColor: background || undefined }),
+    [sheetHeight, background],
   );
+  // Dragged by its header, the body keeps its own scrolling; one stop and no dismissal by gesture.
+  const offset = useSharedValue(0);
+  const drag = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY([-6, 6])
+        .onUpdate((event) => offset.set(insightSheetDragOffset(event.translationY, sheetHeight)))
+        .onFinalize(() => offset.set(withSpring(0, { damping: 22, stiffness: 240 }))),
+    [offset, sheetHeight],
+  );
+  const dragStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
   return (
-    <View style={style} className="border-t border-border px-5 shadow-lg" testID="relation-insight-sheet">
-      <NoteRelationInsightSheetHeader compact={compact} onClose={onClose} />
-      {resourceId ? (
-        <NoteRelationResourceSheetContent contentHeight={contentHeight} resourceId={resourceId} />
-      ) : (
-        <NoteRelationInsightPanel compact={compact} contentHeight={contentHeight} graph={graph} previewExpanded selectedNode={selectedNode} surface="sheet" onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
-      )}
-    </View>
+    <Animated.View style={[style, dragStyle]} testID="relation-insight-sheet">
+      {/* The styled surface is a plain view: class names reach only the toolkit's own views here. */}
+      <View className="flex-1 border-t border-border px-5 shadow-lg" style={SURFACE_CORNERS}>
+        <GestureDetector gesture={drag}>
+          <View collapsable={false}>
+            <NoteRelationInsightSheetHeader compact={compact} onClose={onClose} />
+          </View>
+        </GestureDetector>
+        {resourceId ? (
+          <NoteRelationResourceSheetContent contentHeight={contentHeight} resourceId={resourceId} />
+        ) : (
+          <NoteRelationInsightPanel compact={compact} contentHeight={contentHeight} graph={graph} previewExpanded selectedNode={selectedNode} surface="sheet" onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
+        )}
+      </View>
+    </Animated.View>
   );
 }

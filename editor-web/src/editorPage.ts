@@ -8,8 +8,8 @@ import type { BridgeMessage, EditorBridgeState } from "@/lib/editor/bridgeTypes"
 import { CoreBridgeActionType } from "@/lib/editor/coreBridge";
 import { deserializeEditorContent, isSerializedEditorContent } from "@/lib/editor/editorContentSerialization";
 import { EDITOR_FATAL_ERROR_SOURCES, EditorDiagnosticsActionType } from "@/lib/editor/editorMessageKinds";
+import { withPageExtensions } from "@/lib/editor/pageExtensions";
 import { safePostMessage } from "@/lib/editor/safePostMessage";
-import { PlumoHighlightedCodeBlock } from "@/lib/tiptap/highlightedCodeBlock";
 
 export interface EditorPageSetup {
   initialContent?: string;
@@ -37,11 +37,6 @@ export function readInitialContent(text: string | undefined): JSONContent | stri
     return content && typeof content === "object" ? (content as JSONContent) : "";
   }
   return text;
-}
-
-/** The bridges bring the plain code block the app converts with; the page draws the same node highlighted. */
-function withHighlightedCodeBlock<T extends { name: string }>(extensions: T[]): T[] {
-  return extensions.map((extension) => (extension.name === PlumoHighlightedCodeBlock.name ? (PlumoHighlightedCodeBlock as unknown as T) : extension));
 }
 
 function nextFrame(callback: () => void): void {
@@ -100,7 +95,7 @@ export function createEditorPage(element: HTMLElement, bridges: readonly BridgeE
   try {
     editor = new Editor({
       element,
-      extensions: withHighlightedCodeBlock(bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime())),
+      extensions: withPageExtensions(bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()), setup.editable !== false),
       content: readInitialContent(setup.initialContent),
       editable: setup.editable !== false,
       // Content this schema cannot hold is reported instead of silently dropped, so that it is never saved back.

@@ -49,6 +49,23 @@ describe("embedded layout", () => {
     expect(layout.edges).toEqual([]);
   });
 
+  it("keeps every card inside the smallest canvas, its centre following the clamped corner", () => {
+    // The weakest core note is sent furthest, straight up, past the top margin.
+    const nodes = [node("r", { isRoot: true }), node("far", { band: "core", score: 0.1 }), ...Array.from({ length: 10 }, (_, index) => node(`n${index}`, { score: 0.2 + index * 0.07 }))];
+    const layout = buildRelatedNoteGraphLayout({ graph: { rootNoteId: "r", nodes, edges: [] } as unknown as NoteRelationGraph, width: 120, height: 90 });
+    expect(layout).toMatchObject({ width: 300, height: 220 });
+    const cards = layout.nodes.slice(1).map((card) => ({ x: card.x, y: card.y, maxX: 300 - card.width - 10, maxY: 220 - card.height - 8, centre: [card.centerX, card.centerY], own: [card.x + card.width / 2, card.y + card.height / 2] }));
+    for (const card of cards) {
+      expect(card.x).toBeGreaterThanOrEqual(10);
+      expect(card.x).toBeLessThanOrEqual(card.maxX);
+      expect(card.y).toBeGreaterThanOrEqual(8);
+      expect(card.y).toBeLessThanOrEqual(card.maxY);
+      expect(card.centre).toEqual(card.own);
+    }
+    // The far cards wanted to lie outside: some stand on the edge.
+    expect(cards.some((card) => card.x === 10 || card.x === card.maxX || card.y === 8 || card.y === card.maxY)).toBe(true);
+  });
+
   it("gives two core notes the same first angle", () => {
     expect([pickAngle(node("a", { band: "core", relationKinds: ["mutual_reference"] }), 0), pickAngle(node("b", { band: "core" }), 0)]).toEqual([270, 270]);
     expect([0, 1, 2, 3, 4, 5].map((index) => pickAngle(node("r", { nodeType: "resource" }), index))).toEqual([94, 58, 110, 42, 126, 26]);

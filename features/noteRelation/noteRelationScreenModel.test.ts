@@ -8,6 +8,7 @@ import {
   evidenceResources,
   filterOptions,
   insightSheetContentHeight,
+  insightSheetDragOffset,
   nextCanvasSize,
   noteMetaFromRows,
   normalizeParam,
@@ -53,6 +54,16 @@ describe("route and lookups", () => {
     [400, true, 320],
   ])("a %s px window gives a sheet body of %s (compact %s)", (height, compact, expected) => {
     expect(insightSheetContentHeight(height, compact)).toBe(expected);
+  });
+
+  it.each([
+    ["down, following the finger", 120, 120],
+    ["down past the sheet, its header kept on screen", 900, 640 - 96],
+    ["up, a little and no further", -40, -10],
+    ["far up", -400, -24],
+    ["a broken reading", Number.NaN, 0],
+  ])("a drag %s", (_name, translationY, expected) => {
+    expect(insightSheetDragOffset(translationY, 640)).toBe(expected);
   });
 
   it("finds the resource id of a selection", () => {

@@ -77,6 +77,16 @@ export function insightSheetContentHeight(windowHeight: number, compact: boolean
   return Math.max(320, Math.round(windowHeight * 0.8 - (compact ? 52 : 62)));
 }
 
+/**
+ * Where the insight sheet stands while it is dragged: it follows the finger down (always keeping its
+ * header on screen) and gives a little way upward; it has one stop, so a release always goes back.
+ */
+export function insightSheetDragOffset(translationY: number, sheetHeight: number): number {
+  if (!Number.isFinite(translationY)) return 0;
+  if (translationY < 0) return -Math.min(24, -translationY / 4);
+  return Math.min(translationY, Math.max(0, sheetHeight - 96));
+}
+
 export function selectedResourceId(node: NoteRelationNode | null | undefined): string | null {
   if (!node || node.nodeType !== "resource") return null;
   const fromNode = normalizeId(node.resourceId) || normalizeId(node.resource?.id);

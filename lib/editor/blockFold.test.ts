@@ -103,6 +103,16 @@ describe("folding in the page", () => {
     expect(hiddenTexts(editor)).toEqual([]);
   });
 
+  it("keeps a fold on its heading when a block is inserted exactly at the heading's position", () => {
+    const editor = make([p("top"), h(1, "A"), p("a")]);
+    const at = headingPos(editor, "A");
+    toggleFromControl(editor.view, { anchorPos: at });
+    editor.commands.insertContentAt(at, { type: "paragraph", content: [{ type: "text", text: "new" }] });
+    expect(editor.state.doc.nodeAt(at)?.textContent).toBe("new");
+    expect(readBlockFoldState(editor.state)?.anchors).toEqual([{ anchorPos: headingPos(editor, "A"), kind: "heading-section" }]);
+    expect(hiddenTexts(editor)).toEqual(["a"]);
+  });
+
   it("moves the caret out of content it hides, and keeps it out", () => {
     const editor = make([h(1, "A"), p("hidden"), h(1, "B")]);
     editor.commands.setTextSelection(6);

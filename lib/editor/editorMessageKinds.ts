@@ -53,4 +53,6 @@ export const ReadonlyViewerActionType = {
   LinkPress: "readonly-link-press",
   TaskToggle: "readonly-task-toggle",
   TaskRevert: "readonly-task-revert",
+  /** The document again with other find hits marked; the page scrolls to the active one. */
+  ShowHits: "readonly-show-hits",
 } as const;

@@ -1,5 +1,6 @@
 // The read-only viewer's page half: a pressed link and a ticked task go to the app, which opens the
-// link or saves the task; a tick the app could not save is set back here.
+// link or saves the task; a tick the app could not save is set back here, and each find step brings
+// the document with its hits marked and the active one scrolled into view.
 
 import { Extension } from "@tiptap/core";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
@@ -35,6 +36,22 @@ export function revertTaskBox(root: ParentNode, taskId: string, checked: boolean
   return found;
 }
 
+/** Brings the active find hit to the middle of the page; answers whether there was one. */
+export function scrollToActiveHit(root: ParentNode): boolean {
+  const hit = root.querySelector<HTMLElement>("mark[data-search-active]");
+  const view = hit?.ownerDocument.defaultView;
+  if (!hit || !view) return false;
+  // The page's own scroll only: scrollIntoView would move the app's screen around the frame as well.
+  const rect = hit.getBoundingClientRect();
+  view.scrollTo({ top: Math.max(0, view.scrollY + rect.top - (view.innerHeight - rect.height) / 2) });
+  return true;
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(callback);
+  else setTimeout(callback, 16);
+}
+
 function createReadonlyViewerKit(post: (message: BridgeMessage) => void) {
   return Extension.create({
     name: "readonlyViewerBridge",
@@ -44,6 +61,11 @@ function createReadonlyViewerKit(post: (message: BridgeMessage) => void) {
         post({ type: ReadonlyViewerActionType.TaskToggle, payload: { taskId, checked } });
         return true;
       });
+    },
+    onCreate() {
+      // A viewer opened from a search shows its active hit at once.
+      const root = this.editor.view.dom;
+      if (!this.editor.isEditable) nextFrame(() => scrollToActiveHit(root));
     },
     onDestroy() {
       setReadOnlyTaskCheckedHandler(null);
@@ -74,6 +96,16 @@ export function createReadonlyViewerBridge(post: (message: BridgeMessage) => voi
     forceName: "readonlyViewerBridge",
     tiptapExtension: createReadonlyViewerKit(post),
     onBridgeMessage: (editor, message) => {
+      if (message.type === ReadonlyViewerActionType.ShowHits) {
+        // Another find step: the same page takes the newly marked document, no reload, no content report.
+        const content = (message.payload as { content?: unknown } | null)?.content;
+        if (content && typeof content === "object" && (content as { type?: unknown }).type === "doc") {
+          editor.commands.setContent(content as never, { emitUpdate: false });
+          const root = editor.view.dom;
+          nextFrame(() => scrollToActiveHit(root));
+        }
+        return true;
+      }
       if (message.type !== ReadonlyViewerActionType.TaskRevert) return false;
       const payload = (message.payload ?? {}) as { taskId?: unknown; checked?: unknown };
       if (typeof payload.taskId === "string" && typeof payload.checked === "boolean") revertTaskBox(editor.view.dom, payload.taskId, payload.checked);

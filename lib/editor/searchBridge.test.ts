@@ -151,15 +151,16 @@ describe("the page side", () => {
   });
 
   it.each([
-    ["first current: the remaining one", 1, 0],
-    ["second current: the last one", 5, 0],
-  ])("deleting the current occurrence, %s", (_name, cursor, expected) => {
-    const editor = makeEditor([p(t("cat and cat"))]);
+    ["first current: the remaining one", "cat and cat", 1, { count: 1, active: 0 }],
+    ["second current: the last one", "cat and cat", 5, { count: 1, active: 0 }],
+    ["last current: the new last one, no wrap to the first", "cat and cat and cat", 13, { count: 2, active: 1 }],
+  ])("deleting the current occurrence, %s", (_name, text, cursor, expected) => {
+    const editor = makeEditor([p(t(text))]);
     editor.commands.setTextSelection(cursor);
     send(editor, SearchEditorActionType.Search, { query: "cat" });
     const match = readSearchState(editor.state).matches[readSearchState(editor.state).activeIndex];
     editor.commands.deleteRange(match);
-    expect(summary(editor)).toEqual({ count: 1, active: expected });
+    expect(summary(editor)).toEqual(expected);
   });
 
   it("treats an empty query as closing and ignores payloads of the wrong kind", () => {

@@ -93,3 +93,29 @@ export const Highlight = Mark.create({
   parseMarkdown: (token, helpers) => helpers.applyMark("highlight", helpers.parseInline(token.tokens ?? [])),
   renderMarkdown: (node, helpers) => `==${helpers.renderChildren(node)}==`,
 });
+
+/**
+ * The highlight of the read-only viewer's page: find-in-note hits carry their colour and whether they
+ * are a hit or the active one. Only that page uses it, so stored notes never gain these attributes.
+ */
+export const SearchHitHighlight = Highlight.extend({
+  addAttributes() {
+    return {
+      color: {
+        default: null,
+        parseHTML: (element: HTMLElement) => element.getAttribute("data-color"),
+        renderHTML: (attrs: { color?: unknown }) => (typeof attrs.color === "string" && /^#[0-9a-f]{3,8}$/i.test(attrs.color) ? { "data-color": attrs.color, style: `background-color: ${attrs.color}` } : {}),
+      },
+      searchHit: {
+        default: false,
+        parseHTML: (element: HTMLElement) => element.hasAttribute("data-search-hit"),
+        renderHTML: (attrs: { searchHit?: unknown }) => (attrs.searchHit === true ? { "data-search-hit": "" } : {}),
+      },
+      searchActive: {
+        default: false,
+        parseHTML: (element: HTMLElement) => element.hasAttribute("data-search-active"),
+        renderHTML: (attrs: { searchActive?: unknown }) => (attrs.searchActive === true ? { "data-search-active": "" } : {}),
+      },
+    };
+  },
+});
