@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { saveScreenshot } from "./support/browser";
+import { closeMenus, saveScreenshot } from "./support/browser";
 import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
@@ -246,7 +246,7 @@ test("templates: a property library, a template with a variable and properties, 
   await button(dark.page, "著者 更多操作").click();
   await menuItem(dark.page, "从卡片隐藏").waitFor();
   await until(() => serverRows("c_property_def").some((row) => row.key === "作者" && row.name === "著者" && row.show_on_card === 1));
-  await dark.page.keyboard.press("Escape");
+  await closeMenus(dark.page);
 
   // Deleting a property asks first; the note keeps its value.
   await button(dark.page, "评分 更多操作").click();
