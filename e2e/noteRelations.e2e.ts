@@ -133,6 +133,8 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     await page.getByRole("button", { name: "问 AI 这条关系" }).click();
     await page.waitForURL((url) => url.pathname.startsWith("/note/insight/"));
     await page.getByTestId("chat-composer-input").waitFor({ timeout: 30000 });
+    // Back once the suggested questions are in: leaving earlier cuts their request short, which is logged.
+    await page.getByTestId("insight-questions-loading").waitFor({ state: "detached", timeout: 30000 });
     await page.goBack();
     await page.getByTestId("relation-graph").waitFor();
 
