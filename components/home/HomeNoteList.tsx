@@ -11,7 +11,7 @@ import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { swipeOpenBus } from "@/components/ui/swipe/swipeOpenBus";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
-import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode } from "@/features/home/homeNoteModes";
+import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode, type HomeNoteCardViewMode } from "@/features/home/homeNoteModes";
 import { cleanHomeVisibleNoteIds, homeNoteKeyExtractor, resolveHomeScrollToTopVisible } from "@/features/home/homeNotePaging";
 import { createPerformanceProfilerCallback } from "@/features/home/homeRenderProfiler";
 import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
@@ -64,8 +64,10 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
 }
 
 /** The feed: one virtualised list of note cards, grown page by page. */
-export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { selection: HomeFeedSelection; header?: React.ReactElement | null }) {
-  const viewMode = normalizeHomeNoteCardViewMode(useAtomValue(homeNoteCardViewModeAtom));
+export const HomeNoteList = memo(function HomeNoteList({ selection, header, viewMode: shownMode }: { selection: HomeFeedSelection; header?: React.ReactElement | null; viewMode?: HomeNoteCardViewMode }) {
+  // A given mode (the list's test screen) draws the cards without touching the user's own choice.
+  const storedMode = useAtomValue(homeNoteCardViewModeAtom);
+  const viewMode = normalizeHomeNoteCardViewMode(shownMode ?? storedMode);
   const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
