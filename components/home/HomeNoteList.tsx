@@ -42,10 +42,12 @@ export function LoadingFooter({ isLoading }: { isLoading: boolean }) {
 const Separator = () => <View style={{ height: 14 }} />;
 const EmptyFiller = () => <View style={{ flex: 1, height: 16 }} testID="home-feed-empty" />;
 
-export function useSyncMultiSelectVisibleNoteIds(ids: readonly unknown[]): void {
+export function useSyncMultiSelectVisibleNoteIds(ids: readonly unknown[], enabled = true): void {
   const setIds = useSetAtom(multiSelectVisibleNoteIdsAtom);
   const cleaned = useMemo(() => cleanHomeVisibleNoteIds(ids), [ids]);
-  useEffect(() => setIds(cleaned), [cleaned, setIds]);
+  useEffect(() => {
+    if (enabled) setIds(cleaned);
+  }, [cleaned, setIds, enabled]);
 }
 
 function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress: () => void }) {
@@ -63,9 +65,11 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
   );
 }
 
-/** The feed: one virtualised list of note cards, grown page by page. */
+/**
+ * The feed: one virtualised list of note cards, grown page by page. A given view mode (the list's test
+ * screen) draws the cards without touching the user's own choice and leaves the home's multi-select alone.
+ */
 export const HomeNoteList = memo(function HomeNoteList({ selection, header, viewMode: shownMode }: { selection: HomeFeedSelection; header?: React.ReactElement | null; viewMode?: HomeNoteCardViewMode }) {
-  // A given mode (the list's test screen) draws the cards without touching the user's own choice.
   const storedMode = useAtomValue(homeNoteCardViewModeAtom);
   const viewMode = normalizeHomeNoteCardViewMode(shownMode ?? storedMode);
   const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
@@ -89,7 +93,7 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header, view
   }, [isLive]);
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
-  useSyncMultiSelectVisibleNoteIds(ids);
+  useSyncMultiSelectVisibleNoteIds(ids, shownMode === undefined);
 
   const timelineMetas = useMemo(
     () => (viewMode === "timeline" ? buildHomeTimelineItemMetas({ dayCounts: buildHomeTimelineDayCounts(items), items }) : null),
