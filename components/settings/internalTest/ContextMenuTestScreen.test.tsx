@@ -1,11 +1,14 @@
 import "react-native-gesture-handler/jestSetup";
 
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { State } from "react-native-gesture-handler";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import { ContextMenuTestRoute, ContextMenuTestScreen } from "./ContextMenuTestScreen";
+
+const mockAccess = jest.fn(() => true);
+// The gate's own rules are tested with the access check; here only the route's use of its answer.
+jest.mock("@/features/settings/internalTestAccess", () => ({ ...jest.requireActual("@/features/settings/internalTestAccess"), useInternalTestAccess: () => mockAccess() }));
 
 jest.mock("@/components/ui/popover/measureInWindow", () => ({
   measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 16, y: 120, width: 340, height: 90 } : null)),
@@ -45,13 +48,13 @@ describe("ContextMenuTestScreen", () => {
     expect(screen.getByText("已收藏 · 已置顶 · 极简视图")).toBeTruthy();
   });
 
-  it("refuses an account the internal test gate does not admit", () => {
-    render(
-      <QueryClientProvider client={new QueryClient()}>
-        <ContextMenuTestRoute />
-      </QueryClientProvider>,
-    );
+  it("shows the screen only while the internal test gate admits the account", () => {
+    mockAccess.mockReturnValue(false);
+    const view = render(<ContextMenuTestRoute />);
     expect(screen.getByText("仅内部测试账号可用")).toBeTruthy();
     expect(screen.queryByTestId("context-menu-test-screen")).toBeNull();
+    mockAccess.mockReturnValue(true);
+    view.rerender(<ContextMenuTestRoute />);
+    expect(screen.getByTestId("context-menu-test-screen")).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
-import { Copy, Pin, Share2, Star, Trash2 } from "lucide-react-native";
-import { useState } from "react";
+import { Copy, Pin, Share2, Star, Trash2, type LucideIcon } from "lucide-react-native";
+import { useState, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 
 import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
@@ -22,6 +22,35 @@ const DENSITY_SAMPLES: (CardProps & { key: string })[] = [
   { key: "muted", title: "淡化卡片", subtitle: "半透明", density: "standard", muted: true },
 ];
 
+const BASIC_ITEMS = [
+  { label: "复制", icon: Copy },
+  { label: "分享", icon: Share2 },
+];
+const PREVIEW_ITEMS = [
+  { label: "置顶", icon: Pin },
+  { label: "复制链接", icon: Copy },
+];
+
+function IconItems({ items, onChoose }: { items: readonly { label: string; icon: LucideIcon }[]; onChoose: (label: string) => void }) {
+  return items.map((item) => (
+    <ContextMenu.Item key={item.label} icon={<Icon as={item.icon} size={16} />} onSelect={() => onChoose(item.label)}>
+      {item.label}
+    </ContextMenu.Item>
+  ));
+}
+
+/** A sample card that opens its menu on a long press. */
+function MenuCard({ testID, card, onPress, children }: { testID: string; card: CardProps; onPress?: () => void; children: ReactNode }) {
+  return (
+    <ContextMenu>
+      <ContextMenu.Trigger testID={testID} onPress={onPress} accessibilityRole="button" accessibilityLabel={card.title}>
+        <Card {...card} />
+      </ContextMenu.Trigger>
+      <ContextMenu.Content>{children}</ContextMenu.Content>
+    </ContextMenu>
+  );
+}
+
 /** Long-press targets for the context menu: plain items, a lifted preview, check and radio items. */
 export function ContextMenuTestScreen() {
   const [last, setLast] = useState("尚未选择");
@@ -37,83 +66,53 @@ export function ContextMenuTestScreen() {
       </View>
 
       <Section title="基础菜单">
-        <ContextMenu>
-          <ContextMenu.Trigger testID="context-menu-basic" onPress={chose("轻点卡片")} accessibilityRole="button" accessibilityLabel="基础菜单卡片">
-            <Card title="长按打开菜单" subtitle="菜单在手指按下的位置展开" body="轻点只记一次点击，长按才打开菜单。" />
-          </ContextMenu.Trigger>
-          <ContextMenu.Content>
-            <ContextMenu.Label>
-              <Text className="text-[12px] text-muted-foreground">卡片操作</Text>
-            </ContextMenu.Label>
-            <ContextMenu.Item icon={<Icon as={Copy} size={16} />} onSelect={chose("复制")}>
-              复制
-            </ContextMenu.Item>
-            <ContextMenu.Item icon={<Icon as={Share2} size={16} />} onSelect={chose("分享")}>
-              分享
-            </ContextMenu.Item>
-            <ContextMenu.Separator />
-            <ContextMenu.Item variant="destructive" icon={<Icon as={Trash2} size={16} />} onSelect={chose("删除")}>
-              删除
-            </ContextMenu.Item>
-          </ContextMenu.Content>
-        </ContextMenu>
+        <MenuCard testID="context-menu-basic" onPress={chose("轻点卡片")} card={{ title: "长按打开菜单", subtitle: "菜单在手指按下的位置展开", body: "轻点只记一次点击，长按才打开菜单。" }}>
+          <ContextMenu.Label>
+            <Text className="text-[12px] text-muted-foreground">卡片操作</Text>
+          </ContextMenu.Label>
+          <IconItems items={BASIC_ITEMS} onChoose={setLast} />
+          <ContextMenu.Separator />
+          <ContextMenu.Item variant="destructive" icon={<Icon as={Trash2} size={16} />} onSelect={chose("删除")}>
+            删除
+          </ContextMenu.Item>
+        </MenuCard>
       </Section>
 
       <Section title="预览菜单">
-        <ContextMenu>
-          <ContextMenu.Trigger testID="context-menu-preview" accessibilityRole="button" accessibilityLabel="预览菜单卡片">
-            <Card title="长按抬起卡片" subtitle="带预览的菜单贴着卡片展开" emphasize />
-          </ContextMenu.Trigger>
-          <ContextMenu.Content>
-            <ContextMenu.Preview />
-            <ContextMenu.Item icon={<Icon as={Pin} size={16} />} onSelect={chose("置顶")}>
-              置顶
-            </ContextMenu.Item>
-            <ContextMenu.Item icon={<Icon as={Copy} size={16} />} onSelect={chose("复制链接")}>
-              复制链接
-            </ContextMenu.Item>
-          </ContextMenu.Content>
-        </ContextMenu>
+        <MenuCard testID="context-menu-preview" card={{ title: "长按抬起卡片", subtitle: "带预览的菜单贴着卡片展开", emphasize: true }}>
+          <ContextMenu.Preview />
+          <IconItems items={PREVIEW_ITEMS} onChoose={setLast} />
+        </MenuCard>
       </Section>
 
       <Section title="勾选与单选">
-        <ContextMenu>
-          <ContextMenu.Trigger testID="context-menu-choices" accessibilityRole="button" accessibilityLabel="勾选菜单卡片">
-            <Card
-              title="勾选项和单选项"
-              subtitle={`${starred ? "已收藏" : "未收藏"} · ${pinned ? "已置顶" : "未置顶"} · ${VIEW_CHOICES.find((choice) => choice.value === view)?.label ?? ""}`}
-            />
-          </ContextMenu.Trigger>
-          <ContextMenu.Content>
-            <ContextMenu.CheckboxItem checked={starred} onCheckedChange={setStarred} trailing={<Icon as={Star} size={16} className="text-muted-foreground" />}>
-              收藏
-            </ContextMenu.CheckboxItem>
-            <ContextMenu.CheckboxItem checked={pinned} onCheckedChange={setPinned}>
-              置顶
-            </ContextMenu.CheckboxItem>
-            <ContextMenu.Separator />
-            <ContextMenu.RadioGroup value={view} onValueChange={setView}>
-              {VIEW_CHOICES.map((choice) => (
-                <ContextMenu.RadioItem key={choice.value} value={choice.value}>
-                  {choice.label}
-                </ContextMenu.RadioItem>
-              ))}
-            </ContextMenu.RadioGroup>
-          </ContextMenu.Content>
-        </ContextMenu>
+        <MenuCard
+          testID="context-menu-choices"
+          card={{ title: "勾选项和单选项", subtitle: `${starred ? "已收藏" : "未收藏"} · ${pinned ? "已置顶" : "未置顶"} · ${VIEW_CHOICES.find((choice) => choice.value === view)?.label ?? ""}` }}
+        >
+          <ContextMenu.CheckboxItem checked={starred} onCheckedChange={setStarred} trailing={<Icon as={Star} size={16} className="text-muted-foreground" />}>
+            收藏
+          </ContextMenu.CheckboxItem>
+          <ContextMenu.CheckboxItem checked={pinned} onCheckedChange={setPinned}>
+            置顶
+          </ContextMenu.CheckboxItem>
+          <ContextMenu.Separator />
+          <ContextMenu.RadioGroup value={view} onValueChange={setView}>
+            {VIEW_CHOICES.map((choice) => (
+              <ContextMenu.RadioItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </ContextMenu.RadioItem>
+            ))}
+          </ContextMenu.RadioGroup>
+        </MenuCard>
       </Section>
 
       <Section title="卡片密度">
         {DENSITY_SAMPLES.map(({ key, ...card }) => (
-          <ContextMenu key={key}>
-            <ContextMenu.Trigger testID={`context-menu-density-${key}`} accessibilityRole="button" accessibilityLabel={card.title}>
-              <Card {...card} />
-            </ContextMenu.Trigger>
-            <ContextMenu.Content>
-              <ContextMenu.Item onSelect={chose(`${card.title}：查看`)}>查看</ContextMenu.Item>
-              <ContextMenu.Item onSelect={chose(`${card.title}：编辑`)}>编辑</ContextMenu.Item>
-            </ContextMenu.Content>
-          </ContextMenu>
+          <MenuCard key={key} testID={`context-menu-density-${key}`} card={card}>
+            <ContextMenu.Item onSelect={chose(`${card.title}：查看`)}>查看</ContextMenu.Item>
+            <ContextMenu.Item onSelect={chose(`${card.title}：编辑`)}>编辑</ContextMenu.Item>
+          </MenuCard>
         ))}
       </Section>
     </ScrollView>
