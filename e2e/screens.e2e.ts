@@ -195,7 +195,14 @@ test("test screens and screens opened by address lead back home", { timeout: 300
   await page.getByTestId("home-list-test-screen").getByText(/☑ 写完周报/).first().waitFor();
   // Oldest first: last month's note heads the list.
   await page.getByRole("button", { name: "排序 创建时间正序", exact: true }).click();
-  await page.waitForFunction((id) => document.querySelector('[data-testid^="home-note-card-"]')?.getAttribute("data-testid") === id, `home-note-card-${OLD_NOTE}`);
+  // The list recycles its cells, so the order is read from where the cards stand.
+  await page.waitForFunction(
+    (ids) => {
+      const [a, b] = ids.map((id) => document.querySelector(`[data-testid="home-list-test-screen"] [data-testid="${id}"]`)?.getBoundingClientRect().top);
+      return a !== undefined && b !== undefined && a < b;
+    },
+    [`home-note-card-${OLD_NOTE}`, `home-note-card-${MARKDOWN_NOTE}`],
+  );
   await saveScreenshot(page, "screens-home-list-test-light");
   await page.getByRole("button", { name: "返回首页", exact: true }).click();
   await page.getByTestId("home-header").waitFor();

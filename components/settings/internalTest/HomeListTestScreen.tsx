@@ -18,7 +18,7 @@ function ChipRow<T extends string>({ label, options, value, onChange }: { label:
   return (
     <View className="flex-row items-center gap-2">
       <Text className="w-10 text-[12px] text-muted-foreground">{label}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerClassName="gap-1.5">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} className="flex-1" contentContainerClassName="gap-1.5">
         {options.map((option) => {
           const selected = option.id === value;
           return (
