@@ -184,15 +184,33 @@ async function tickTaskInWebViewer(page: Page) {
   await until(() => !storedChecked());
 }
 
-test("screens that have not landed yet and screens opened by address lead back home", { timeout: 300000 }, async () => {
+test("test screens and screens opened by address lead back home", { timeout: 300000 }, async () => {
   const { context, page, errors } = await openApp("light");
   await page.getByTestId("home-header").waitFor({ timeout: 40000 });
-  // A screen that has not landed, opened by its address, shows the placeholder with a way back.
+  // The home list test screen, opened by its address, lists the notes in a view of its own.
+  await page.goto(`${server.url}/settings/home_list_test`);
+  await page.getByTestId("home-list-test-screen").waitFor();
+  await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).waitFor({ timeout: 40000 });
+  await page.getByRole("button", { name: "视图 紧凑", exact: true }).click();
+  await page.getByTestId("home-list-test-screen").getByText(/☑ 写完周报/).first().waitFor();
+  // Oldest first: last month's note heads the list.
+  await page.getByRole("button", { name: "排序 创建时间正序", exact: true }).click();
+  // The list recycles its cells, so the order is read from where the cards stand.
+  await page.waitForFunction(
+    (ids) => {
+      const [a, b] = ids.map((id) => document.querySelector(`[data-testid="home-list-test-screen"] [data-testid="${id}"]`)?.getBoundingClientRect().top);
+      return a !== undefined && b !== undefined && a < b;
+    },
+    [`home-note-card-${OLD_NOTE}`, `home-note-card-${MARKDOWN_NOTE}`],
+  );
+  await saveScreenshot(page, "screens-home-list-test-light");
+  await page.getByRole("button", { name: "返回首页", exact: true }).click();
+  await page.getByTestId("home-header").waitFor();
+  // The long-press menu test screen is there too, refused to an account outside the internal tests.
   await page.goto(`${server.url}/settings/context_menu_test`);
-  await page.getByTestId("unavailable-screen").waitFor();
+  await page.getByText("仅内部测试账号可用").waitFor();
   assert.equal(await page.getByTestId("not-found-screen").count(), 0);
-  await saveScreenshot(page, "screens-unavailable-light");
-  await page.getByTestId("unavailable-back").click();
+  await page.getByRole("button", { name: "返回首页", exact: true }).click();
   await page.getByTestId("home-header").waitFor();
   // The trash has its own screen now.
   await page.getByTestId("home-header-title").click();

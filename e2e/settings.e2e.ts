@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 
 import { writeTextImage } from "../test/ocr/textImage";
 import type { TestAccount } from "../test/serverLauncher";
-import { saveScreenshot } from "./support/browser";
+import { longPressUntil, saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
@@ -49,6 +49,19 @@ async function open(scheme: "light" | "dark", at: string) {
 
 const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
 
+/** Picks a language on the general screen and saves it: the row shows it, and still after a reload. */
+async function chooseLanguage(page: Page) {
+  const row = page.getByTestId("general-language");
+  await row.getByText("未设置").waitFor();
+  await row.click();
+  await page.getByTestId("language-region-sheet").getByRole("button", { name: "日本語（日本）" }).click();
+  await row.getByText("日本語（日本）").waitFor();
+  await page.getByTestId("header-save-check").click();
+  await page.getByText("已保存").first().waitFor(WAIT);
+  await page.reload();
+  await page.getByTestId("general-language").getByText("日本語（日本）").waitFor(WAIT);
+}
+
 for (const scheme of ["light", "dark"] as const) {
   test(`settings (${scheme}): the main screen with the internal test entries, general and About`, async () => {
     const { context, page, errors } = await open(scheme, "/settings");
@@ -59,6 +72,7 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByTestId("general-settings-screen").waitFor(WAIT);
     await page.getByText("剪藏设置").waitFor();
     await saveScreenshot(page, `settings-${scheme}-general`);
+    if (scheme === "light") await chooseLanguage(page);
     await page.goto(`${journey.server!.url}/settings/about`);
     await page.getByRole("button", { name: "开发者邮箱 复制按钮" }).click();
     await page.getByText("复制成功").waitFor();
@@ -74,6 +88,17 @@ for (const scheme of ["light", "dark"] as const) {
     await widget.getByRole("button", { name: "重新回顾" }).click();
     await widget.getByText("每天回顾三条笔记").waitFor();
     await saveScreenshot(page, `settings-${scheme}-dev-preview`);
+
+    // The long-press menu test: a held press opens the menu, the chosen item is reported.
+    await page.goto(`${journey.server!.url}/settings/context_menu_test`);
+    await page.getByTestId("context-menu-test-screen").waitFor(WAIT);
+    await longPressUntil(page, page.getByTestId("context-menu-basic"), page.getByRole("menuitem", { name: "删除" }));
+    await saveScreenshot(page, `settings-${scheme}-context-menu`);
+    await page.getByRole("menuitem", { name: "删除" }).click();
+    await page.getByText("最近选择：删除").waitFor();
+    await longPressUntil(page, page.getByTestId("context-menu-choices"), page.getByRole("menuitem", { name: "极简视图" }));
+    await page.getByRole("menuitem", { name: "极简视图" }).click();
+    await page.getByText("未收藏 · 已置顶 · 极简视图").waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -204,7 +229,10 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   await cut.getByText(/^\d+ms$/).waitFor(WAIT);
   assert.equal(await cut.getByText("暂无结果").count(), 0);
   assert.ok((await page.getByTestId("jieba-result-搜索切分").getByText(/^\d+ms$/).count()) === 1);
-  await page.getByTestId("jieba-result-词性标注").getByText("--").waitFor();
+  // Each word of the plain cut comes back with its part of speech, timed like the cuts.
+  const tagged = page.getByTestId("jieba-result-词性标注");
+  await tagged.getByText(/^\d+ms$/).waitFor();
+  await tagged.getByText("是/v", { exact: true }).waitFor();
   await saveScreenshot(page, "settings-light-jieba");
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-settings-ocr-"));
@@ -219,6 +247,16 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   assert.ok((await page.getByTestId("ocr-line").count()) >= 2);
   await page.getByText(/会议纪要/).first().waitFor();
   await page.getByText(/^\d+ ms$|^\d+\.\d{2} s$/).first().waitFor();
+  // The boxes lie over the picture, one numbered polygon per line; the stages are timed apart.
+  const overlay = page.getByTestId("ocr-overlay");
+  await overlay.waitFor();
+  assert.equal(await overlay.locator("polygon").count(), await page.getByTestId("ocr-line").count());
+  const [imageBox, overlayBox] = [await page.getByTestId("ocr-preview").boundingBox(), await overlay.boundingBox()];
+  assert.ok(imageBox && overlayBox && Math.abs(imageBox.x - overlayBox.x) < 2 && Math.abs(imageBox.width - overlayBox.width) < 2 && Math.abs(imageBox.height - overlayBox.height) < 2, JSON.stringify({ imageBox, overlayBox }));
+  // The preview keeps the picture's proportions once its size is known.
+  assert.ok(Math.abs(imageBox.width / imageBox.height - image.width / image.height) < 0.05, JSON.stringify(imageBox));
+  const metrics = page.getByTestId("ocr-metrics");
+  for (const label of ["检测", "识别"]) assert.match(await metrics.getByTestId(`ocr-metric-${label}`).innerText(), /\d+ ms|\d+\.\d{2} s/);
   await page.getByRole("button", { name: "查看第 1 行识别结果" }).click();
   await saveScreenshot(page, "settings-light-ocr");
   assert.deepEqual(errors, []);

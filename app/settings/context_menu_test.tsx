@@ -1,4 +1,3 @@
-// Placeholder until this test screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { ContextMenuTestRoute } from "@/components/settings/internalTest/ContextMenuTestScreen";
 
-export default UnavailableScreen;
+export default ContextMenuTestRoute;

@@ -1,4 +1,5 @@
-// Placeholder until this test screen lands.
-import { UnavailableScreen } from "@/components/root/UnavailableScreen";
+import { HomeListTestScreen } from "@/components/settings/internalTest/HomeListTestScreen";
 
-export default UnavailableScreen;
+export default function HomeListTestRouter() {
+  return <HomeListTestScreen />;
+}

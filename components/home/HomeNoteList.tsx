@@ -11,7 +11,7 @@ import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { swipeOpenBus } from "@/components/ui/swipe/swipeOpenBus";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
-import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode } from "@/features/home/homeNoteModes";
+import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode, type HomeNoteCardViewMode } from "@/features/home/homeNoteModes";
 import { cleanHomeVisibleNoteIds, homeNoteKeyExtractor, resolveHomeScrollToTopVisible } from "@/features/home/homeNotePaging";
 import { createPerformanceProfilerCallback } from "@/features/home/homeRenderProfiler";
 import { markFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
@@ -42,10 +42,12 @@ export function LoadingFooter({ isLoading }: { isLoading: boolean }) {
 const Separator = () => <View style={{ height: 14 }} />;
 const EmptyFiller = () => <View style={{ flex: 1, height: 16 }} testID="home-feed-empty" />;
 
-export function useSyncMultiSelectVisibleNoteIds(ids: readonly unknown[]): void {
+export function useSyncMultiSelectVisibleNoteIds(ids: readonly unknown[], enabled = true): void {
   const setIds = useSetAtom(multiSelectVisibleNoteIdsAtom);
   const cleaned = useMemo(() => cleanHomeVisibleNoteIds(ids), [ids]);
-  useEffect(() => setIds(cleaned), [cleaned, setIds]);
+  useEffect(() => {
+    if (enabled) setIds(cleaned);
+  }, [cleaned, setIds, enabled]);
 }
 
 function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress: () => void }) {
@@ -63,9 +65,13 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
   );
 }
 
-/** The feed: one virtualised list of note cards, grown page by page. */
-export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { selection: HomeFeedSelection; header?: React.ReactElement | null }) {
-  const viewMode = normalizeHomeNoteCardViewMode(useAtomValue(homeNoteCardViewModeAtom));
+/**
+ * The feed: one virtualised list of note cards, grown page by page. A given view mode (the list's test
+ * screen) draws the cards without touching the user's own choice and leaves the home's multi-select alone.
+ */
+export const HomeNoteList = memo(function HomeNoteList({ selection, header, viewMode: shownMode }: { selection: HomeFeedSelection; header?: React.ReactElement | null; viewMode?: HomeNoteCardViewMode }) {
+  const storedMode = useAtomValue(homeNoteCardViewModeAtom);
+  const viewMode = normalizeHomeNoteCardViewMode(shownMode ?? storedMode);
   const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
@@ -87,7 +93,7 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header }: { 
   }, [isLive]);
 
   const ids = useMemo(() => items.map((item) => item.id), [items]);
-  useSyncMultiSelectVisibleNoteIds(ids);
+  useSyncMultiSelectVisibleNoteIds(ids, shownMode === undefined);
 
   const timelineMetas = useMemo(
     () => (viewMode === "timeline" ? buildHomeTimelineItemMetas({ dayCounts: buildHomeTimelineDayCounts(items), items }) : null),

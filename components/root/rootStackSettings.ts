@@ -59,4 +59,6 @@ export const ROOT_SCREENS: readonly RootScreen[] = [
   { name: "settings/readonly_viewer_preview", options: { title: "只读查看器" } },
   { name: "settings/jieba_test", options: { title: "分词测试" } },
   { name: "settings/paddle_ocr_test", options: { title: "本地 OCR 测试" } },
+  { name: "settings/context_menu_test", options: { title: "长按菜单" } },
+  { name: "settings/home_list_test", options: { title: "首页列表" } },
 ];

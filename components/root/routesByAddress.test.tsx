@@ -2,11 +2,11 @@ import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { ContextMenuTestScreen } from "@/components/settings/internalTest/ContextMenuTestScreen";
 import { getBrandedHeaderOptions } from "@/components/ui/buttons/getBrandedHeaderOptions";
 
 import { HeaderHomeButton } from "./HeaderHomeButton";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { UnavailableScreen } from "./UnavailableScreen";
 
 // The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
 jest.mock("standard-navigation", () => ({
@@ -20,7 +20,7 @@ function mountApp(initialUrl: string) {
       index: () => <Text>首页</Text>,
       "settings/tag": () => <Text>标签设置</Text>,
       "+not-found": NotFoundScreen,
-      "settings/context_menu_test": UnavailableScreen,
+      "settings/context_menu_test": ContextMenuTestScreen,
     },
     { initialUrl },
   );
@@ -43,11 +43,11 @@ describe("routes opened by address", () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it("shows a screen that has not landed as not open yet, with a way back", async () => {
+  it("opens a test screen by its address as itself, with the way home in the header", async () => {
     mountApp("/settings/context_menu_test");
-    expect(screen.getByTestId("unavailable-screen")).toBeTruthy();
+    expect(screen.getByTestId("context-menu-test-screen")).toBeTruthy();
     expect(screen.queryByTestId("not-found-screen")).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId("unavailable-back")));
+    await act(async () => fireEvent.press(screen.getByLabelText("返回首页")));
     expect(await screen.findByText("首页")).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { createInitialJiebaTestState, errorMessage, formatBytes, formatConfidence, formatDuration, formatSize, formatStepTime, jiebaTestReducer, scaleOcrBox } from "./engineTestState";
+import { createInitialJiebaTestState, errorMessage, formatBytes, formatConfidence, formatDuration, formatSize, formatStepTime, formatTaggedWord, jiebaTestReducer, ocrMetricTiles, scaleOcrBox } from "./engineTestState";
 import { reduceDevPreviewAction } from "./devPreviewModel";
 
 describe("segmentation test state", () => {
@@ -35,6 +35,27 @@ describe("OCR test formats", () => {
     expect(scaleOcrBox(box, { width: 200, height: 100 }, { width: 100, height: 100 })).toEqual({ points: "5,5 55,5 55,25 5,25", labelX: 9, labelY: 19 });
     expect(scaleOcrBox([{ x: 0, y: 0 }], { width: 10, height: 10 }, { width: 10, height: 10 })).toMatchObject({ labelX: 6, labelY: 14 });
   });
+});
+
+describe("OCR metric tiles", () => {
+  const image = { width: 900, height: 141, ocrWidth: 928, ocrHeight: 160 };
+  it.each([
+    ["no result yet", null, null, ["--", "--", "--", "--", "--", "--"]],
+    [
+      "a first run with its stages and the engine's load",
+      { lines: [1, 2], image, timing: { totalMs: 700, detectionMs: 250.4, recognitionMs: 449.6, coldLoadMs: 1000, lineCount: 2 } },
+      712,
+      ["712 ms", "250 ms", "450 ms", "1.00 s", "2", "928 x 160"],
+    ],
+    ["an engine without stages, measured by the screen alone", { lines: [1], image: { width: 300, height: 200 }, timing: { totalMs: 90, lineCount: 1 } }, null, ["90 ms", "--", "--", "--", "1", "300 x 200"]],
+    ["a result without timing", { lines: [], image: { width: 300, height: 200 } }, 40, ["40 ms", "--", "--", "--", "0", "300 x 200"]],
+  ])("%s", (_name, result, elapsed, values) => {
+    const tiles = ocrMetricTiles(result, elapsed);
+    expect(tiles.map((tile) => tile.label)).toEqual(["总耗时", "检测", "识别", "冷启动", "文本行", "输入图"]);
+    expect(tiles.map((tile) => tile.value)).toEqual(values);
+  });
+
+  it("writes a tagged word with its tag", () => expect(formatTaggedWord({ word: "项目", tag: "n" })).toBe("项目/n"));
 });
 
 describe("developer preview widget actions", () => {

@@ -62,6 +62,9 @@ export const JIEBA_SAMPLE_INPUTS = [
   "TypeScript 类型系统入门指南",
 ];
 
+/** A tagged word on its chip: "项目/n". */
+export const formatTaggedWord = ({ word, tag }: { word: string; tag: string }) => `${word}/${tag}`;
+
 /** "12ms", or "--" for a step that never ran. */
 export const formatStepTime = (timeMs: number | null) => (timeMs === null ? "--" : `${timeMs}ms`);
 
@@ -113,4 +116,23 @@ export function scaleOcrBox(box: readonly { x: number; y: number }[], natural: {
     labelX: Math.max(6, Math.min(...scaled.map((point) => point.x)) + 4),
     labelY: Math.max(14, Math.min(...scaled.map((point) => point.y)) + 14),
   };
+}
+
+interface OcrRunView {
+  lines: readonly unknown[];
+  image: { width: number; height: number; ocrWidth?: number; ocrHeight?: number };
+  timing?: { totalMs: number; detectionMs?: number; recognitionMs?: number; coldLoadMs?: number; lineCount: number };
+}
+
+/** The OCR screen's metric tiles, in order; the screen's own elapsed time wins over the engine's total. */
+export function ocrMetricTiles(result: OcrRunView | null, elapsedMs: number | null): { label: string; value: string }[] {
+  const timing = result?.timing;
+  return [
+    { label: "总耗时", value: formatDuration(elapsedMs ?? timing?.totalMs) },
+    { label: "检测", value: formatDuration(timing?.detectionMs) },
+    { label: "识别", value: formatDuration(timing?.recognitionMs) },
+    { label: "冷启动", value: formatDuration(timing?.coldLoadMs) },
+    { label: "文本行", value: result ? String(timing?.lineCount ?? result.lines.length) : "--" },
+    { label: "输入图", value: result ? formatSize(result.image.ocrWidth ?? result.image.width, result.image.ocrHeight ?? result.image.height) : "--" },
+  ];
 }

@@ -4,7 +4,7 @@ import { getActiveAppAlert } from "@/lib/appAlert";
 import { TaskReminderPermissionDeniedError } from "@/services/todo/reminders/taskReminderService";
 import { recordToasts } from "@/test/errorToasts";
 
-import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, handednessLabel, tagModeLabel } from "./generalSettingsActions";
+import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, handednessLabel, tagModeLabel, withGeneralAccountDraft } from "./generalSettingsActions";
 
 const toasts = recordToasts();
 
@@ -80,4 +80,19 @@ describe("floating quick note", () => {
 
 it("labels unset handedness and any tag mode but in", () => {
   expect([handednessLabel(undefined), handednessLabel("left"), tagModeLabel("in"), tagModeLabel("x")]).toEqual(["未设置", "左手", "文内标签", "卡片标签"]);
+});
+
+describe("saving the general screen's account values", () => {
+  const saved = { handedness: "left", tagCount: 2, voice: { lang: "en-US", isComplexUI: true, modelId: "m1" }, other: 1 };
+  it.each([
+    ["a language lands in the voice settings, the rest kept", { lang: "ja-JP" }, { ...saved, voice: { lang: "ja-JP", isComplexUI: true, modelId: "m1" } }],
+    ["handedness and tag count stay at the top, the language untouched", { handedness: "right", tagCount: 5 }, { ...saved, handedness: "right", tagCount: 5 }],
+    ["an emptied language is removed", { lang: "" }, { ...saved, voice: { isComplexUI: true, modelId: "m1" } }],
+  ])("%s", (_name, draft, expected) => {
+    expect(withGeneralAccountDraft(saved, draft)).toEqual(expected);
+  });
+
+  it("starts a config of its own when there is none", () => {
+    expect(withGeneralAccountDraft(null, { lang: "zh-TW", tagCount: 1 })).toEqual({ tagCount: 1, voice: { isComplexUI: false, lang: "zh-TW" } });
+  });
 });

@@ -1,4 +1,5 @@
 // The general settings screen's switch handlers, over the stored cells that own each value.
+import { readVoiceUserConfig, withVoiceUserConfig } from "@/components/voice/settings/voiceUserConfig";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { canHideFloatingNoteAction } from "@/services/floatingNote/floatingNoteSettings";
@@ -116,3 +117,17 @@ export const TAG_MODE_OPTIONS = [
   { id: "out", label: "卡片标签", systemImage: "square.stack" },
 ] as const;
 export const tagModeLabel = (value: unknown) => (value === "in" ? "文内标签" : "卡片标签");
+
+/** The general screen's unsaved account values; the language is the account's voice language. */
+export interface GeneralAccountDraft {
+  handedness?: string;
+  tagCount?: number;
+  lang?: string;
+}
+
+/** The user config with the draft written in, every other field kept. */
+export function withGeneralAccountDraft(config: unknown, draft: GeneralAccountDraft): Record<string, unknown> {
+  const { lang, ...rest } = draft;
+  const merged = { ...(config && typeof config === "object" && !Array.isArray(config) ? (config as Record<string, unknown>) : {}), ...rest };
+  return lang === undefined ? merged : withVoiceUserConfig(merged, { ...readVoiceUserConfig(merged), lang: lang || null });
+}

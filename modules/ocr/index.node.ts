@@ -3,32 +3,19 @@ import { fileURLToPath } from "node:url";
 
 import sharp from "sharp";
 
-import { paddleLinesToResult, serialQueue, type PaddleLine } from "./paddleLines";
+import { detectTimed, paddleLinesToResult, serialQueue, timedLoader, type PaddleOcr } from "./paddleLines";
 import type { OcrEngine } from "./types";
 
 export type { DeviceOcrLine, DeviceOcrResult, OcrEngine, OcrPoint } from "./types";
 
 export const OCR_MODEL_NAME = "PP-OCRv4";
 
-interface PaddleOcr {
-  detect(path: string): Promise<PaddleLine[]>;
-}
-
 // Named through a constant so the type checker does not walk the package's TypeScript sources.
 const PADDLE_OCR_PACKAGE = "@gutenye/ocr-node";
 
-let engine: Promise<PaddleOcr> | null = null;
-
-function loadEngine(): Promise<PaddleOcr> {
-  engine ??= import(/* @vite-ignore */ PADDLE_OCR_PACKAGE)
-    .then((module: { default: { create(): Promise<PaddleOcr> } }) => module.default.create())
-    .catch((error: unknown) => {
-      // A later call may try again (for example after the models were installed).
-      engine = null;
-      throw error;
-    });
-  return engine;
-}
+const engine = timedLoader(() =>
+  import(/* @vite-ignore */ PADDLE_OCR_PACKAGE).then((module: { default: { create(): Promise<PaddleOcr> } }) => module.default.create()),
+);
 
 const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
 
@@ -38,7 +25,7 @@ const inTurn = serialQueue();
 export const ocr: OcrEngine = {
   async isAvailable() {
     try {
-      await loadEngine();
+      await engine.load();
       return true;
     } catch {
       return false;
@@ -51,8 +38,8 @@ export const ocr: OcrEngine = {
       const width = meta.autoOrient?.width ?? meta.width;
       const height = meta.autoOrient?.height ?? meta.height;
       if (!width || !height) throw new Error("无法读取图片尺寸");
-      const found = await (await loadEngine()).detect(path);
-      return paddleLinesToResult(found, { width, height }, OCR_MODEL_NAME);
+      const { found, ...timing } = await detectTimed(await engine.load(), path);
+      return paddleLinesToResult(found, { width, height }, OCR_MODEL_NAME, { ...timing, coldLoadMs: engine.takeColdLoadMs() });
     };
     return inTurn(run);
   },

@@ -19,7 +19,11 @@ export const ocr: OcrEngine = {
     const imageUri = toImageUri(uri);
     // ML Kit answers pixels without the picture's size; the fractions need it.
     const image = await Image.getSize(imageUri).catch(() => ({ width: 0, height: 0 }));
+    const start = performance.now();
     const result = await TextRecognition.recognize(imageUri, TextRecognitionScript.CHINESE);
-    return mlKitResultToDeviceResult(result, image, OCR_MODEL_NAME);
+    const totalMs = performance.now() - start;
+    const answer = mlKitResultToDeviceResult(result, image, OCR_MODEL_NAME);
+    // ML Kit reports no stages: the whole call is all there is.
+    return { ...answer, timing: { totalMs, lineCount: answer.lines.length } };
   },
 };

@@ -3,7 +3,7 @@
 // run at install time); they are fetched only when text recognition first runs.
 import { getInfo, openForRead } from "@/modules/file-system";
 
-import { paddleLinesToResult, serialQueue, type PaddleLine } from "./paddleLines";
+import { detectTimed, paddleLinesToResult, serialQueue, timedLoader, type PaddleOcr } from "./paddleLines";
 import type { OcrEngine } from "./types";
 
 export type { DeviceOcrLine, DeviceOcrResult, OcrEngine, OcrPoint } from "./types";
@@ -12,24 +12,10 @@ export const OCR_MODEL_NAME = "PP-OCRv4";
 
 const ENGINE_BASE = "/ocr/";
 
-interface PaddleOcr {
-  detect(url: string): Promise<PaddleLine[]>;
-}
-
 // The bundler must not follow this import: the engine is a separate file loaded at run time.
 const importAtRunTime = new Function("url", "return import(url)") as (url: string) => Promise<{ createEngine(base: string): Promise<PaddleOcr> }>;
 
-let engine: Promise<PaddleOcr> | null = null;
-
-function loadEngine(): Promise<PaddleOcr> {
-  engine ??= importAtRunTime(`${ENGINE_BASE}engine.mjs`)
-    .then((module) => module.createEngine(ENGINE_BASE))
-    .catch((error: unknown) => {
-      engine = null;
-      throw error;
-    });
-  return engine;
-}
+const engine = timedLoader(() => importAtRunTime(`${ENGINE_BASE}engine.mjs`).then((module) => module.createEngine(ENGINE_BASE)));
 
 /** The picture's bytes: files of the app's own storage, or anything the page can fetch. */
 async function readImage(uri: string): Promise<Blob> {
@@ -53,7 +39,7 @@ const inTurn = serialQueue();
 export const ocr: OcrEngine = {
   async isAvailable() {
     try {
-      await loadEngine();
+      await engine.load();
       return true;
     } catch {
       return false;
@@ -70,7 +56,8 @@ export const ocr: OcrEngine = {
       // A same-origin object URL keeps the engine's canvas readable whatever server the picture came from.
       const url = URL.createObjectURL(blob);
       try {
-        return paddleLinesToResult(await (await loadEngine()).detect(url), image, OCR_MODEL_NAME);
+        const { found, ...timing } = await detectTimed(await engine.load(), url);
+        return paddleLinesToResult(found, image, OCR_MODEL_NAME, { ...timing, coldLoadMs: engine.takeColdLoadMs() });
       } finally {
         URL.revokeObjectURL(url);
       }

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { writeTextImage } from "@/test/ocr/textImage";
 
 import { ocr } from "./index.node";
-import { paddleLinesToResult } from "./paddleLines";
+import { paddleLinesToResult, timedLoader } from "./paddleLines";
 
 describe("PaddleOCR lines", () => {
   it.each([
@@ -19,6 +19,28 @@ describe("PaddleOCR lines", () => {
     expect(result.lines[0].normalizedBox).toEqual(normalized.map(([x, y]) => ({ x, y })));
     expect(result.lines[0].box[2]).toEqual({ x: image.width, y: image.height });
     expect(result).toMatchObject({ text: "你好", image, model: "m" });
+    expect(result.timing).toBeUndefined();
+  });
+
+  it("reports the cold load to the first run after loading only", async () => {
+    const loader = timedLoader(async () => "engine");
+    expect(loader.takeColdLoadMs()).toBeUndefined();
+    await loader.load();
+    expect(loader.takeColdLoadMs()).toBeGreaterThanOrEqual(0);
+    expect(loader.takeColdLoadMs()).toBeUndefined();
+    await loader.load();
+    expect(loader.takeColdLoadMs()).toBeUndefined();
+  });
+
+  it("loads again after a failed load", async () => {
+    let calls = 0;
+    const loader = timedLoader(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error("models missing");
+      return "engine";
+    });
+    await expect(loader.load()).rejects.toThrow("models missing");
+    await expect(loader.load()).resolves.toBe("engine");
   });
 
   it("drops lines without text or without four corners", () => {
@@ -45,5 +67,20 @@ describe("PaddleOCR lines", () => {
     const band = ((image.lineTops[0] + image.lineBottoms[0]) / 2) * image.height;
     expect(Math.abs(centre - band)).toBeLessThan(5);
     expect(Math.max(...ys)).toBeLessThanOrEqual(image.lineBottoms[0]);
+  }, 60000);
+
+  it("times detection and recognition apart, and the engine's load once", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-paddle-"));
+    const image = await writeTextImage(dir, "two.png", ["会议纪要：明天下午三点", "记得带上季度报表"]);
+    const runs = [await ocr.recognize(image.file), await ocr.recognize(image.file)];
+    for (const { timing, lines } of runs) {
+      expect(timing!.detectionMs).toBeGreaterThan(0);
+      expect(timing!.recognitionMs).toBeGreaterThan(0);
+      expect(timing!.detectionMs! + timing!.recognitionMs!).toBeCloseTo(timing!.totalMs, 6);
+      expect(timing!.lineCount).toBe(lines.length);
+    }
+    // Whichever run came first in this file carried the load; a later one never does.
+    expect(runs[1].timing!.coldLoadMs).toBeUndefined();
+    expect(runs[0].image).toMatchObject({ width: image.width, height: image.height, ocrWidth: Math.ceil(image.width / 32) * 32, ocrHeight: Math.ceil(image.height / 32) * 32 });
   }, 60000);
 });

@@ -12,11 +12,23 @@ export interface DeviceOcrLine {
   normalizedBox: OcrPoint[];
 }
 
+/** Milliseconds of one run; an engine that cannot tell its stages apart leaves them out. */
+export interface OcrTiming {
+  totalMs: number;
+  detectionMs?: number;
+  recognitionMs?: number;
+  /** Loading the engine, reported by the first run after it loaded. */
+  coldLoadMs?: number;
+  lineCount: number;
+}
+
 export interface DeviceOcrResult {
   text: string;
   lines: DeviceOcrLine[];
-  image: { width: number; height: number };
+  /** ocrWidth and ocrHeight: the size the engine read the picture at, where it resizes it. */
+  image: { width: number; height: number; ocrWidth?: number; ocrHeight?: number };
   model: string;
+  timing?: OcrTiming;
 }
 
 export interface OcrEngine {

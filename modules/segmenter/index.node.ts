@@ -3,7 +3,7 @@ import { dict } from "@node-rs/jieba/dict";
 
 import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
 
-export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+export { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
 
 let jieba: Jieba | null = null;
 
@@ -19,5 +19,9 @@ export const segmenter: Segmenter = {
   cut(text) {
     if (!jieba) throw new Error(SEGMENTER_NOT_READY);
     return jieba.cut(text, true);
+  },
+  tag(text) {
+    if (!jieba) throw new Error(SEGMENTER_NOT_READY);
+    return jieba.tag(text, true).map(({ word, tag }) => ({ word, tag }));
   },
 };

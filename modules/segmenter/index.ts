@@ -1,17 +1,19 @@
 import { requireOptionalNativeModule } from "expo";
 
-import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+import { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
 
-export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+export { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
 
 // Hermes runs no WebAssembly, so the device cuts through a native module of ours ("PlumoSegmenter")
 // that wraps the same jieba engine and default dictionary as the Node and web builds: `init()` loads
-// the dictionary off the logic thread, `cutForSearch(text, hmm)` and `cut(text, hmm)` answer synchronously.
+// the dictionary off the logic thread, `cutForSearch(text, hmm)`, `cut(text, hmm)` and `tag(text, hmm)`
+// answer synchronously.
 interface NativeSegmenter {
   init(): Promise<void>;
   isReady(): boolean;
   cutForSearch(text: string, hmm: boolean): string[];
   cut(text: string, hmm: boolean): string[];
+  tag(text: string, hmm: boolean): TaggedWord[];
 }
 
 const native = requireOptionalNativeModule<NativeSegmenter>("PlumoSegmenter");
@@ -31,5 +33,9 @@ export const segmenter: Segmenter = {
   cut(text) {
     if (!native?.isReady()) throw new Error(SEGMENTER_NOT_READY);
     return native.cut(text, true);
+  },
+  tag(text) {
+    if (!native?.isReady()) throw new Error(SEGMENTER_NOT_READY);
+    return native.tag(text, true);
   },
 };

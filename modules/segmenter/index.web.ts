@@ -1,8 +1,8 @@
-import initJieba, { cut, cut_for_search } from "jieba-wasm/web";
+import initJieba, { cut, cut_for_search, tag } from "jieba-wasm/web";
 
 import { SEGMENTER_NOT_READY, type Segmenter } from "./types";
 
-export { SEGMENTER_NOT_READY, type Segmenter } from "./types";
+export { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
 
 // Copied into public/jieba at install time (scripts/copyJiebaWasm.mjs), like the database engine's wasm;
 // it carries the same default dictionary as the Node and device builds.
@@ -31,5 +31,9 @@ export const segmenter: Segmenter = {
   cut(text) {
     if (!ready) throw new Error(SEGMENTER_NOT_READY);
     return cut(text, true);
+  },
+  tag(text) {
+    if (!ready) throw new Error(SEGMENTER_NOT_READY);
+    return tag(text, true).map(({ word, tag: part }) => ({ word, tag: part }));
   },
 };

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { beforeAll, describe, expect, it } from "vitest";
-import { cut_for_search, initSync } from "jieba-wasm/web";
+import { cut_for_search, initSync, tag } from "jieba-wasm/web";
 
 import { segmenter } from "./index.node";
 
@@ -36,5 +36,20 @@ describe("segmenter parity", () => {
     const node = segmenter.cutForSearch(text);
     expect(node.length).toBeGreaterThan(0);
     expect(cut_for_search(text, true)).toEqual(node);
+  });
+
+  it.each(TEXTS)("tags %s the same in Node and in the browser build, word by word along the plain cut", (text) => {
+    const tagged = segmenter.tag(text);
+    expect(tagged.map((entry) => entry.word)).toEqual(segmenter.cut(text));
+    expect(tagged.every((entry) => entry.tag.length > 0)).toBe(true);
+    expect(tag(text, true).map(({ word, tag: part }) => ({ word, tag: part }))).toEqual(tagged);
+  });
+
+  it("tags nouns and verbs as such", () => {
+    expect(segmenter.tag("我们讨论项目")).toEqual([
+      { word: "我们", tag: "r" },
+      { word: "讨论", tag: "v" },
+      { word: "项目", tag: "n" },
+    ]);
   });
 });

@@ -34,7 +34,7 @@ describe("on-device OCR", () => {
     const lines = ["会议纪要：明天下午三点讨论预算", "Quarterly revenue grew 12% in 2025"];
     const image = await writeTextImage(dir, "lines.png", lines);
     const result = (await recognizeImageWithPaddleOcr(toFileUri(image.file)))!;
-    expect(result.image).toEqual({ width: image.width, height: image.height });
+    expect(result.image).toMatchObject({ width: image.width, height: image.height });
     expect(result.lines.map((line) => line.text.replace(/\s/g, ""))).toEqual(lines.map((line) => line.replace(/\s/g, "")));
     expect(result.text.split("\n")).toHaveLength(2);
     result.lines.forEach((line, index) => {

@@ -1,12 +1,17 @@
 import { Stack } from "expo-router";
+import { useAtom } from "jotai";
 import { ArrowLeft, ArrowRight, Hash, Layers, Tag } from "lucide-react-native";
+import { useState } from "react";
 import { ScrollView, View } from "react-native";
+
+import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 
 import { SettingMenuRow } from "@/components/settings/kit/SettingMenuRow";
 import { SettingsNavRow, SettingsSection, SettingsSubheaderRow, SettingsToggleDescriptionRow, SettingsInsetRow } from "@/components/settings/kit/SettingsRows";
 import { CustomSwitch } from "@/components/ui/form/CustomSwitch";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { Text } from "@/components/ui/Text";
+import { LanguageRegionSheet } from "@/components/voice/meeting/LanguageRegionSheet";
 import {
   CLIPBOARD_SUGGESTION_MODE_DESCRIPTION,
   CLIPBOARD_SUGGESTION_MODE_LABEL,
@@ -19,8 +24,7 @@ import {
   tagModeLabel,
 } from "@/features/settings/generalSettingsActions";
 import { FLOATING_NOTE_ACTION_IDS } from "@/services/floatingNote/floatingNoteSettings";
-import { useAtom } from "jotai";
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { getLanguageLabel } from "@/services/voice/voiceLanguages";
 
 import { useGeneralScreenModel } from "./useGeneralScreenModel";
 
@@ -66,6 +70,7 @@ export function GeneralScreen() {
   const model = useGeneralScreenModel();
   const [tagMode, setTagMode] = useAtom(tagModeAtom);
   const clipModes = CLIPBOARD_SUGGESTION_MODES.map((id) => ({ id, label: CLIPBOARD_SUGGESTION_MODE_LABEL[id] }));
+  const [languageSheet, setLanguageSheet] = useState(false);
   return (
     <View className="flex-1 bg-background" testID="general-settings-screen">
       <Stack.Screen options={{ title: "通用设置", headerRight: () => <HeaderSaveButton onPress={() => void model.onSave()} isDisabled={!model.dirty} isLoading={model.saving} /> }} />
@@ -91,6 +96,9 @@ export function GeneralScreen() {
           <SettingMenuRow title="标签数量" triggerLabel="标签数量" currentLabel={String(model.tagCount)} options={TAG_COUNT_OPTIONS.map((o) => ({ ...o, icon: Hash }))} onSelect={model.setTagCount} showBottomDivider />
           <SettingMenuRow title="标签模式" triggerLabel="标签模式" currentLabel={tagModeLabel(tagMode)} options={TAG_MODE_OPTIONS.map((o) => ({ ...o, icon: o.id === "in" ? Tag : Layers }))} onSelect={(id) => setTagMode(id === "in" ? "in" : "out")} />
         </SettingsSection>
+        <SettingsSection title="语言">
+          <SettingsNavRow label="语言和地区" value={getLanguageLabel(model.lang)} onPress={() => setLanguageSheet(true)} testID="general-language" />
+        </SettingsSection>
         <SettingsSection title="剪藏设置">
           <SettingsInsetRow showBottomDivider>
             <SettingMenuRow inset title="复制链接后" description={CLIPBOARD_SUGGESTION_MODE_DESCRIPTION[model.clipMode]} triggerLabel="复制链接后的剪藏行为" currentLabel={CLIPBOARD_SUGGESTION_MODE_LABEL[model.clipMode] ?? ""} options={clipModes} onSelect={model.onClipModeSelect} />
@@ -99,6 +107,16 @@ export function GeneralScreen() {
           <SettingsToggleDescriptionRow title="自动上传媒体" description="将图片、视频、音频上传到配置的 S3 存储" value={model.autoUpload} onToggle={model.onAutoUploadToggle} />
         </SettingsSection>
       </ScrollView>
+      <LanguageRegionSheet
+        title="语言和地区"
+        visible={languageSheet}
+        selected={model.lang}
+        onSelect={(value) => {
+          model.setLang(value);
+          setLanguageSheet(false);
+        }}
+        onClose={() => setLanguageSheet(false)}
+      />
     </View>
   );
 }

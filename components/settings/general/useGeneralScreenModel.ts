@@ -6,7 +6,8 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { crawlAutoUploadMediaAtom, crawlClipboardSuggestionModeAtom, crawlOnlyTextAtom, hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { userConfigAtom } from "@/atoms/databaseAtoms";
 import { upsertUserConfig } from "@/database/helper/configDBHelper";
-import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange } from "@/features/settings/generalSettingsActions";
+import { readVoiceUserConfig } from "@/components/voice/settings/voiceUserConfig";
+import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, withGeneralAccountDraft, type GeneralAccountDraft } from "@/features/settings/generalSettingsActions";
 import { LOG } from "@/lib/log/logger";
 import { openAppSettings } from "@/modules/image-picker";
 import { floatingNoteOverlayEnabledAtom, floatingNoteVisibleActionIdsAtom } from "@/services/floatingNote/floatingNoteSettings";
@@ -47,9 +48,10 @@ export function useGeneralScreenModel() {
 
   // Account-level values wait for the header's save button.
   const saved = readConfig(userConfig?.config);
-  const [draft, setDraft] = useState<{ handedness?: string; tagCount?: number }>({});
+  const [draft, setDraft] = useState<GeneralAccountDraft>({});
   const handedness = draft.handedness ?? (typeof saved.handedness === "string" ? saved.handedness : undefined);
   const tagCount = draft.tagCount ?? (typeof saved.tagCount === "number" ? saved.tagCount : 3);
+  const lang = draft.lang ?? readVoiceUserConfig(saved).lang ?? "";
   const [saving, setSaving] = useState(false);
 
   const onTaskReminderToggle = useMemo(
@@ -106,12 +108,14 @@ export function useGeneralScreenModel() {
     tagCount,
     setHandedness: (id: string) => setDraft((current) => ({ ...current, handedness: id })),
     setTagCount: (id: string) => setDraft((current) => ({ ...current, tagCount: Number(id) })),
+    lang,
+    setLang: (value: string) => setDraft((current) => ({ ...current, lang: value })),
     dirty: Object.keys(draft).length > 0,
     saving,
     onSave: async () => {
       setSaving(true);
       try {
-        await upsertUserConfig({ ...saved, ...draft }, typeof userConfig?.id === "string" ? userConfig.id : null);
+        await upsertUserConfig(withGeneralAccountDraft(saved, draft), typeof userConfig?.id === "string" ? userConfig.id : null);
         setDraft({});
         toastOk("已保存");
       } catch (error) {

@@ -16,16 +16,8 @@ import { useInternalTestAccess } from "@/features/settings/internalTestAccess";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { InternalTestDenied } from "./InternalTestGate";
+import { Section } from "./TestCards";
 import { WidgetTreePreview } from "./WidgetTreePreview";
-
-export function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <View className="mb-6 gap-2">
-      <Text className="text-[13px] font-medium text-muted-foreground">{title}</Text>
-      {children}
-    </View>
-  );
-}
 
 export function DevPreviewToolRow({ title, description, icon, onPress }: { title: string; description: string; icon: LucideIcon; onPress: () => void }) {
   return (

@@ -2,7 +2,7 @@ import { useReducer } from "react";
 import { Pressable, ScrollView, TextInput, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { createInitialJiebaTestState, formatStepTime, JIEBA_SAMPLE_INPUTS, jiebaTestReducer, nowMs } from "@/features/internalTest/engineTestState";
+import { createInitialJiebaTestState, formatStepTime, formatTaggedWord, JIEBA_SAMPLE_INPUTS, jiebaTestReducer, nowMs } from "@/features/internalTest/engineTestState";
 import { segmenter } from "@/modules/segmenter";
 
 import { InternalTestGate } from "./InternalTestGate";
@@ -54,8 +54,8 @@ export function JiebaTestScreen() {
     try {
       const [cutResults, cutTimeMs] = timed(() => segmenter.cut(text));
       const [searchResults, searchTimeMs] = timed(() => segmenter.cutForSearch(text));
-      // This segmenter has no part-of-speech tagging; the step stays empty and untimed.
-      dispatch({ type: "segmentComplete", cutResults, searchResults, tagResults: [], cutTimeMs, searchTimeMs, tagTimeMs: null });
+      const [tagged, tagTimeMs] = timed(() => segmenter.tag(text));
+      dispatch({ type: "segmentComplete", cutResults, searchResults, tagResults: tagged.map(formatTaggedWord), cutTimeMs, searchTimeMs, tagTimeMs });
     } catch {
       dispatch({ type: "segmentFailure" });
     }
@@ -84,7 +84,7 @@ export function JiebaTestScreen() {
       </View>
       <ResultCard title="默认切分" timeMs={state.cutTimeMs} items={state.cutResults} emptyHint="暂无结果" />
       <ResultCard title="搜索切分" timeMs={state.searchTimeMs} items={state.searchResults} emptyHint="暂无结果" />
-      <ResultCard title="词性标注" timeMs={state.tagTimeMs} items={state.tagResults} emptyHint="当前分词器不支持词性标注" />
+      <ResultCard title="词性标注" timeMs={state.tagTimeMs} items={state.tagResults} emptyHint="暂无结果" />
     </ScrollView>
   );
 }

@@ -4,8 +4,10 @@ import { ActivityIndicator, Image, Pressable, ScrollView, useWindowDimensions, V
 import Svg, { Polygon, Text as SvgText } from "react-native-svg";
 
 import { Icon } from "@/components/ui/Icon";
+import { withColorOpacity } from "@/components/ui/theme/colorText";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { Text } from "@/components/ui/Text";
-import { errorMessage, formatConfidence, formatDuration, formatSize, nowMs, scaleOcrBox } from "@/features/internalTest/engineTestState";
+import { errorMessage, formatConfidence, formatSize, nowMs, ocrMetricTiles, scaleOcrBox } from "@/features/internalTest/engineTestState";
 import { useInternalTestAccess } from "@/features/settings/internalTestAccess";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
@@ -19,7 +21,7 @@ import { InternalTestDenied } from "./InternalTestGate";
 
 type Status = "idle" | "running" | "success" | "error";
 const UNAVAILABLE = "当前版本没有链接本地 OCR 原生模块。";
-const PRIMARY = "#10b981";
+const PRIMARY_FALLBACK = "#10b981";
 
 function StatusBadge({ status, available }: { status: Status; available: boolean }) {
   const word = !available ? "不可用" : status === "running" ? "运行中" : status === "success" ? "完成" : status === "error" ? "错误" : "待测试";
@@ -43,7 +45,7 @@ function ToolButton({ label, icon, onPress, disabled, loading }: { label: string
 
 function MetricTile({ label, value }: { label: string; value: string }) {
   return (
-    <View className="min-w-[104px] flex-1 rounded-xl bg-card p-3">
+    <View className="min-w-[104px] flex-1 rounded-xl bg-card p-3" testID={`ocr-metric-${label}`}>
       <Text className="text-[12px] text-muted-foreground">{label}</Text>
       <Text className="text-[17px] font-semibold text-foreground" style={{ fontVariant: ["tabular-nums"] }}>
         {value}
@@ -55,6 +57,8 @@ function MetricTile({ label, value }: { label: string; value: string }) {
 export function PaddleOcrTestScreen() {
   const allowed = useInternalTestAccess();
   const { width: screenWidth } = useWindowDimensions();
+  const primary = useThemeColorValue("--color-primary") || PRIMARY_FALLBACK;
+  const foreground = useThemeColorValue("--color-foreground");
   const [available, setAvailable] = useState(true);
   const [image, setImage] = useState<PickedImage | null>(null);
   const [status, setStatus] = useState<Status>("idle");
@@ -66,10 +70,8 @@ export function PaddleOcrTestScreen() {
   useEffect(() => void ocr.isAvailable().then(setAvailable, () => setAvailable(false)), []);
   if (!allowed) return <InternalTestDenied />;
 
-  // A picker that gives no size leaves it to the image's own load event.
+  // A picker that gives no size (the browser's) leaves it to the image's own load.
   const natural = image?.width && image.height ? { width: image.width, height: image.height } : loadedSize;
-  // Boxes are in the recognised image's pixels, so its size serves when nothing else gave one.
-  const overlaySize = natural ?? (result && result.image.width > 0 && result.image.height > 0 ? result.image : null);
   const frameWidth = Math.min(screenWidth - 32, 480);
   const frame = natural ? { width: frameWidth, height: Math.round((frameWidth * natural.height) / natural.width) } : { width: frameWidth, height: 280 };
 
@@ -144,22 +146,25 @@ export function PaddleOcrTestScreen() {
         <StatusBadge status={status} available={available} />
       </View>
       {image ? (
-        <View style={{ width: frame.width, height: frame.height }} className="overflow-hidden rounded-2xl border border-border">
+        <View style={{ width: frame.width, height: frame.height }} className="overflow-hidden rounded-2xl border border-border" testID="ocr-preview">
           <Image source={{ uri: image.uri }} style={{ width: frame.width, height: frame.height }} resizeMode="stretch"
             onLoad={(event) => {
-              const source = event.nativeEvent.source;
+              if (natural) return;
+              // The browser's load event carries no source size; the loaded picture is asked for it.
+              const source = event.nativeEvent?.source;
               if (source?.width > 0 && source?.height > 0) setLoadedSize({ width: source.width, height: source.height });
+              else Image.getSize(image.uri, (width, height) => width > 0 && height > 0 && setLoadedSize({ width, height }), () => undefined);
             }}
           />
-          {overlaySize && lines.length ? (
+          {natural && lines.length ? (
             <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
             <Svg width={frame.width} height={frame.height}>
               {lines.map((line, index) => {
-                const shape = scaleOcrBox(line.box, overlaySize, frame);
+                const shape = scaleOcrBox(line.box, natural, frame);
                 const active = index === selected;
                 return [
-                  <Polygon key={`p${index}`} points={shape.points} fill={active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)"} stroke={PRIMARY} strokeWidth={active ? 3 : 1.6} />,
-                  <SvgText key={`t${index}`} x={shape.labelX} y={shape.labelY} fontSize={11} fontWeight={active ? "700" : "600"} fill="rgba(0,0,0,0.92)">
+                  <Polygon key={`p${index}`} points={shape.points} fill={withColorOpacity(primary, active ? 0.28 : 0.14, active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)")} stroke={primary} strokeWidth={active ? 3 : 1.6} />,
+                  <SvgText key={`t${index}`} x={shape.labelX} y={shape.labelY} fontSize={11} fontWeight={active ? "700" : "600"} fill={withColorOpacity(foreground, 0.92, "rgba(0, 0, 0, 0.92)")}>
                     {String(index + 1)}
                   </SvgText>,
                 ];
@@ -174,16 +179,21 @@ export function PaddleOcrTestScreen() {
           <Text className="mt-2 text-muted-foreground">未选择图片</Text>
         </View>
       )}
+      {image ? (
+        <Text selectable className="text-center text-[12px] text-muted-foreground" testID="ocr-image-metadata">
+          {[natural ? formatSize(natural.width, natural.height) : null, image.mimeType].filter(Boolean).join(" · ")}
+        </Text>
+      ) : null}
       <View className="flex-row gap-2">
         <ToolButton label="选择图片" icon={ImageIcon} onPress={() => void pickImage()} />
         <ToolButton label="识别" icon={Play} onPress={() => void runOcr()} loading={status === "running"} disabled={status === "running"} />
         <ToolButton label="复制文本" icon={Copy} onPress={() => void copyText()} disabled={!result?.text.trim()} />
       </View>
       {error ? <Text className="text-destructive" testID="ocr-error">{error}</Text> : null}
-      <View className="flex-row flex-wrap gap-2">
-        <MetricTile label="总耗时" value={formatDuration(elapsed ?? undefined)} />
-        <MetricTile label="文本行" value={result ? String(lines.length) : "--"} />
-        <MetricTile label="输入图" value={result ? formatSize(result.image.width, result.image.height) : "--"} />
+      <View className="flex-row flex-wrap gap-2" testID="ocr-metrics">
+        {ocrMetricTiles(result, elapsed).map((tile) => (
+          <MetricTile key={tile.label} label={tile.label} value={tile.value} />
+        ))}
       </View>
       <Text className="text-[13px] font-medium text-muted-foreground">行级结果</Text>
       {lines.length === 0 ? (
