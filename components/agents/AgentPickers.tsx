@@ -131,9 +131,11 @@ interface ListPickerProps {
   onRetry?: () => void;
   emptyText: string;
   onConfirmAdd: (keys: string[]) => void;
+  /** Reads the rows again at each opening: notes and files may have arrived by sync since the last. */
+  onWillPresent?: () => void;
 }
 
-const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(function AgentListPickerSheet({ name, title, description, rows, rowLabel, error, onRetry, emptyText, onConfirmAdd }, ref) {
+const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(function AgentListPickerSheet({ name, title, description, rows, rowLabel, error, onRetry, emptyText, onConfirmAdd, onWillPresent }, ref) {
   const holder = useRef<SheetInstance | null>(null);
   const primary = useThemeColorValue("--color-primary");
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -166,7 +168,7 @@ const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(f
     </View>
   );
   return (
-    <AgentPickerSheetScaffold name={name} sheetRef={setRef} title={title} closeAccessibilityLabel="关闭" headerContent={header} rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />}>
+    <AgentPickerSheetScaffold name={name} sheetRef={setRef} title={title} closeAccessibilityLabel="关闭" headerContent={header} onWillPresent={onWillPresent} rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />}>
       {rows === undefined && !error ? (
         <ActivityIndicator className="my-8" accessibilityLabel="加载中" />
       ) : error ? (
@@ -207,7 +209,7 @@ export const AgentNotePickerSheet = forwardRef<SheetInstance | null, { title: st
     (userId) => system.db.selectFrom("c_note").select(["id", "title", "updated_at", "created_at"]).where("user_no", "=", userId).where("is_del", "=", 0).orderBy("updated_at", "desc").limit(PICKER_ROW_LIMIT).execute(),
     (row) => buildNotePickerRow(row),
   );
-  return <AgentListPickerSheet ref={ref} name="agent-reference-note-picker" title={title} description={description} rows={without(query.data, excludeNoteIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} emptyText="没有可添加的笔记" onConfirmAdd={onConfirmAdd} />;
+  return <AgentListPickerSheet ref={ref} name="agent-reference-note-picker" title={title} description={description} rows={without(query.data, excludeNoteIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} onWillPresent={() => void query.refetch()} emptyText="没有可添加的笔记" onConfirmAdd={onConfirmAdd} />;
 });
 
 export const AgentResourcePickerSheet = forwardRef<SheetInstance | null, { excludeResourceIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(function AgentResourcePickerSheet({ excludeResourceIds, onConfirmAdd }, ref) {
@@ -216,7 +218,7 @@ export const AgentResourcePickerSheet = forwardRef<SheetInstance | null, { exclu
     (userId) => system.db.selectFrom("c_resource").select(["id", "name", "mime_type", "category"]).where("user_id", "=", userId).where("is_del", "=", 0).orderBy("created_at", "desc").limit(PICKER_ROW_LIMIT).execute(),
     (row) => buildResourcePickerRow(row),
   );
-  return <AgentListPickerSheet ref={ref} name="agent-reference-resource-picker" title="选择附件" rows={without(query.data, excludeResourceIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} emptyText="没有可添加的附件" onConfirmAdd={onConfirmAdd} />;
+  return <AgentListPickerSheet ref={ref} name="agent-reference-resource-picker" title="选择附件" rows={without(query.data, excludeResourceIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} onWillPresent={() => void query.refetch()} emptyText="没有可添加的附件" onConfirmAdd={onConfirmAdd} />;
 });
 
 function flattenTags(nodes: readonly TagTreeNode[], into: AgentPickerRowModel[] = []): AgentPickerRowModel[] {
