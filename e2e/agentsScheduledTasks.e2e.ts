@@ -65,7 +65,10 @@ async function startTask(page: Page, title: string, prompt: string, repeat: stri
 const tasks = () => readServerRows(dataDir, account.userId, "c_scheduled_task").filter((row) => row.is_del === 0);
 
 test("an agent with two notes, a box, a connector and an uploaded avatar; reopened, a change discarded", async () => {
-  const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai");
+  // The first sync brings the seeded notes: the feed shows them before the agent's pickers are opened.
+  const { context, page, errors } = await openSignedIn(journey, account, "light", "/");
+  await page.getByText("习惯的力量").first().waitFor({ timeout: 60000 });
+  await page.goto(`${journey.server.url}/askai`);
   await page.getByTestId("askai-agent-selector").click({ timeout: 60000 });
   await page.getByTestId("agent-add").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("新建智能体").waitFor();
