@@ -103,7 +103,7 @@ describe("creating a scheduled task", () => {
     expect(screen.queryByText("到期日期")).toBeNull();
   });
 
-  it("a once task offers no year before this one on its date wheel", async () => {
+  it("a once task offers no year before this one on its date wheel, and no time already past", async () => {
     renderScreen();
     await pressAsync(screen.getByRole("button", { name: "重复：每天" }));
     await pressAsync(screen.getByText("不重复"));
@@ -112,6 +112,16 @@ describe("creating a scheduled task", () => {
     const year = new Date().getFullYear();
     expect(screen.getByLabelText(`${year}年`)).toBeTruthy();
     expect(screen.queryByLabelText(`${year - 1}年`)).toBeNull();
+
+    // Today at midnight has passed: the save says so and keeps the form.
+    fireEvent.changeText(title(), "回顾");
+    fireEvent.changeText(screen.getByTestId("scheduled-task-prompt"), "回顾今天");
+    fireEvent.press(screen.getByRole("button", { name: /^时间：/ }));
+    fireEvent.press(screen.getByLabelText("00时"));
+    fireEvent.press(screen.getByLabelText("00分"));
+    await pressAsync(screen.getByRole("button", { name: "保存定时任务" }));
+    expect(await screen.findByText("计划的运行时间已过，请调整日期或时间")).toBeTruthy();
+    expect([rows(), title().props.value, mockBack.mock.calls.length]).toEqual([[], "回顾", 0]);
   });
 });
 

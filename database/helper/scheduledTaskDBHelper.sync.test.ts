@@ -68,13 +68,16 @@ describe("scheduled tasks through sync", () => {
     expect((await runState({ taskId: id, lastRunAt: "2026-03-09T01:30:00Z" })).status).toBe(200);
   }, 60000);
 
-  it("refuses to enable a task without a run ahead, or one that is gone", async () => {
-    const past = { ...weekly(), repeatValue: "none" as const, scheduleDate: new Date(2026, 0, 5), scheduleTime: new Date(2026, 0, 5, 9, 0) };
-    const id = await saveScheduledTask({ draft: past });
+  it("refuses a schedule without a run ahead, to save or to enable, and a task that is gone", async () => {
+    const year = new Date().getFullYear() + 1;
+    const once = (month: number) => ({ ...weekly(), repeatValue: "none" as const, scheduleDate: new Date(year, month, 5), scheduleTime: new Date(year, month, 5, 9, 0) });
+    await expect(saveScheduledTask({ draft: { ...once(0), scheduleDate: new Date(2026, 0, 5) } })).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    await expect(saveScheduledTask({ draft: { ...weekly(), hasNoEndTime: false, endDate: new Date(2026, 0, 5) } })).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    const id = await saveScheduledTask({ draft: once(0) });
     await setScheduledTaskEnabled(id, false);
-    await expect(setScheduledTaskEnabled(id, true, undefined, new Date("2026-03-01T00:00:00Z"))).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    await expect(setScheduledTaskEnabled(id, true, undefined, new Date(year, 1, 1))).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
     expect(await getScheduledTaskById(id)).toMatchObject({ status: "paused" });
-    await expect(setScheduledTaskEnabled(id, true, undefined, new Date("2026-01-01T00:00:00Z"))).resolves.toBe("enabled");
+    await expect(setScheduledTaskEnabled(id, true)).resolves.toBe("enabled");
     await deleteScheduledTask(id);
     await expect(setScheduledTaskEnabled(id, false)).rejects.toThrow("SCHEDULED_TASK_NOT_FOUND");
   });

@@ -50,6 +50,8 @@ export async function saveScheduledTask(input: { id?: string | null; draft: Sche
   if (!title) throw new Error("SCHEDULED_TASK_NAME_REQUIRED");
   if (!instruction) throw new Error("SCHEDULED_TASK_INSTRUCTION_REQUIRED");
   const config = prepareScheduledTaskConfig(input.draft);
+  // A schedule with no run left would sit "enabled" and never run.
+  if (!hasScheduledRunAhead({ schedule_type: config.scheduleType, schedule_config: config.scheduleConfig, timezone: input.draft.timezone })) throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);
   const now = nowSyncTimestamp();
   const fields = {
     title,

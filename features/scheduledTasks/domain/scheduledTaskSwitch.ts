@@ -1,4 +1,4 @@
-// The card's switch: what enabling or pausing a task writes, and when enabling is refused.
+// Whether a schedule still has a run ahead (no save or switch enables one without), and the card's switch.
 import { readJsonObject, resolveSaveErrorMessage, type StoredScheduledTask } from "./scheduledTaskConfig";
 import { formatInstantInTimezone, formatLocalInstant } from "./scheduledTaskTimezone";
 
