@@ -131,7 +131,7 @@ interface ListPickerProps {
   onRetry?: () => void;
   emptyText: string;
   onConfirmAdd: (keys: string[]) => void;
-  /** Reads the rows again at each opening: notes and files may have arrived by sync since the last. */
+  /** Runs as the sheet opens: the list is read again, since notes may have arrived since it was mounted. */
   onWillPresent?: () => void;
 }
 
@@ -168,7 +168,7 @@ const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(f
     </View>
   );
   return (
-    <AgentPickerSheetScaffold name={name} sheetRef={setRef} title={title} closeAccessibilityLabel="关闭" headerContent={header} onWillPresent={onWillPresent} rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />}>
+    <AgentPickerSheetScaffold name={name} sheetRef={setRef} title={title} closeAccessibilityLabel="关闭" headerContent={header} rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />} onWillPresent={onWillPresent}>
       {rows === undefined && !error ? (
         <ActivityIndicator className="my-8" accessibilityLabel="加载中" />
       ) : error ? (
