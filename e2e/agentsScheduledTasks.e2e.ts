@@ -1,6 +1,7 @@
 // Agents and scheduled tasks in the browser: an agent made from the Ask-AI header with two notes, a box,
 // a connector and an uploaded avatar, reopened and a change discarded, opened again by its route; a
-// weekly task created, run by the stand-in's runner, edited and deleted. Light and dark.
+// weekly task created, run by the stand-in's runner, edited and deleted; a once task picked on the date
+// and time wheels and paused from its card's switch. Light and dark.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -52,10 +53,22 @@ after(async () => {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const agents = () => readServerRows(dataDir, account.userId, "c_project").filter((row) => row.name === "读书助手");
+/** From the empty list: a new task's texts and its repetition. */
+async function startTask(page: Page, title: string, prompt: string, repeat: string) {
+  await button(page, "新建定时任务").click();
+  await page.getByTestId("scheduled-task-edit-screen").waitFor();
+  await page.getByTestId("scheduled-task-title").fill(title);
+  await page.getByTestId("scheduled-task-prompt").fill(prompt);
+  await page.getByRole("button", { name: "重复：每天" }).click();
+  await page.getByText(repeat, { exact: true }).click();
+}
 const tasks = () => readServerRows(dataDir, account.userId, "c_scheduled_task").filter((row) => row.is_del === 0);
 
 test("an agent with two notes, a box, a connector and an uploaded avatar; reopened, a change discarded", async () => {
-  const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai");
+  // The first sync brings the seeded notes: the feed shows them before the agent's pickers are opened.
+  const { context, page, errors } = await openSignedIn(journey, account, "light", "/");
+  await page.getByText("习惯的力量").first().waitFor({ timeout: 60000 });
+  await page.goto(`${journey.server.url}/askai`);
   await page.getByTestId("askai-agent-selector").click({ timeout: 60000 });
   await page.getByTestId("agent-add").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("新建智能体").waitFor();
@@ -132,12 +145,7 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
   const { context, page, errors } = await openSignedIn(journey, account, "light", "/settings/scheduled_tasks");
   await page.getByText("尚无定时任务").waitFor({ timeout: 60000 });
   await saveScreenshot(page, "scheduled-tasks-empty-light");
-  await button(page, "新建定时任务").click();
-  await page.getByTestId("scheduled-task-edit-screen").waitFor();
-  await page.getByTestId("scheduled-task-title").fill("每周复盘");
-  await page.getByTestId("scheduled-task-prompt").fill("总结本周的笔记，列出三件要做的事");
-  await page.getByRole("button", { name: "重复：每天" }).click();
-  await page.getByText("每周", { exact: true }).click();
+  await startTask(page, "每周复盘", "总结本周的笔记，列出三件要做的事", "每周");
   await page.getByRole("button", { name: "星期：周一" }).click();
   await page.getByText("周三", { exact: true }).click();
   await page.getByRole("button", { name: "星期：周三" }).waitFor();
@@ -195,4 +203,42 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
   await until(() => tasks().length === 0, 30000, "the delete did not reach the stand-in");
   assert.deepEqual(dark.errors, []);
   await dark.context.close();
+});
+
+test("a once task picked on the date and time wheels, paused from its card", async () => {
+  const { context, page, errors } = await openSignedIn(journey, account, "dark", "/settings/scheduled_tasks");
+  await page.getByText("尚无定时任务").waitFor({ timeout: 60000 });
+  await startTask(page, "年度回顾", "回顾这一年的笔记", "不重复");
+
+  const year = new Date().getFullYear() + 1;
+  await page.getByRole("button", { name: /^日期：/ }).click();
+  await button(page, `${year}年`).click();
+  await button(page, "3月").click();
+  await button(page, "15日").click();
+  await page.getByRole("button", { name: `日期：${year}年3月15日` }).waitFor();
+  await page.getByRole("button", { name: /^时间：/ }).click();
+  await button(page, "21时").click();
+  await button(page, "05分").click();
+  await page.getByRole("button", { name: "时间：下午 9:05" }).waitFor();
+  await saveScreenshot(page, "scheduled-task-wheels-dark");
+  await button(page, "保存定时任务").click();
+
+  await page.getByText(`${year}-03-15 下午 9:05`).waitFor();
+  await until(() => tasks().some((row) => row.title === "年度回顾"), 30000, "the once task did not reach the stand-in");
+  const task = tasks().find((row) => row.title === "年度回顾")!;
+  assert.equal(task.schedule_type, "once");
+  assert.deepEqual(JSON.parse(String(task.schedule_config)), { version: 1, date: `${year}-03-15`, time: "21:05" });
+
+  // The card's switch pauses it, on the phone and at the stand-in.
+  const card = page.getByTestId(`scheduled-task-card-${String(task.id)}`);
+  const toggle = card.getByRole("switch", { name: "启用 年度回顾" });
+  assert.equal(await toggle.getAttribute("aria-checked"), "true");
+  await toggle.click();
+  await card.getByText("已暂停").waitFor();
+  await card.getByText("下次运行：无下次运行").waitFor();
+  assert.equal(await toggle.getAttribute("aria-checked"), "false");
+  await until(() => tasks().find((row) => row.id === task.id)?.status === "paused", 30000, "the pause did not reach the stand-in");
+  await saveScreenshot(page, "scheduled-tasks-paused-dark");
+  assert.deepEqual(errors, []);
+  await context.close();
 });

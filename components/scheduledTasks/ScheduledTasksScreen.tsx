@@ -10,16 +10,19 @@ import { View } from "react-native";
 import { atomWithWatchedRows } from "@/atoms/watchedRowsAtom";
 import { UnderlineTabBar } from "@/components/resource/UnderlineTabBar";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
+import { CustomSwitch } from "@/components/ui/form/CustomSwitch";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
-import { deleteScheduledTask, scheduledTaskListQuery, type ScheduledTaskRow } from "@/database/helper/scheduledTaskDBHelper";
+import { deleteScheduledTask, scheduledTaskListQuery, setScheduledTaskEnabled, type ScheduledTaskRow } from "@/database/helper/scheduledTaskDBHelper";
 import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, formatScheduledTaskStatusLabel, formatInstantInTimezone } from "@/features/scheduledTasks/scheduledTaskLabels";
 import { SCHEDULED_TASK_CREATE_ROUTE, SCHEDULED_TASK_EDIT_ROUTE } from "@/features/scheduledTasks/scheduledTaskRoutes";
+import { isScheduledTaskSwitchOn, resolveScheduledTaskSwitchErrorMessage } from "@/features/scheduledTasks/domain/scheduledTaskSwitch";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
+import { playImpact } from "@/modules/haptics";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 type TabKey = "running" | "scheduled";
@@ -29,7 +32,7 @@ const TABS: readonly { key: TabKey; label: string }[] = [
 ];
 const EMPTY_TITLES: Record<TabKey, string> = { running: "尚无运行记录", scheduled: "尚无定时任务" };
 
-const scheduledTaskListAtom = atomWithWatchedRows<ScheduledTaskRow[]>({ name: "scheduledTaskList", query: scheduledTaskListQuery, emptyValue: [] });
+export const scheduledTaskListAtom = atomWithWatchedRows<ScheduledTaskRow[]>({ name: "scheduledTaskList", query: scheduledTaskListQuery, emptyValue: [] });
 
 /** Tasks that have run, latest run first. */
 export function selectRunningTasks(tasks: readonly ScheduledTaskRow[]): ScheduledTaskRow[] {
@@ -80,9 +83,40 @@ export function ScheduledTasksEmptyState({ tab, onCreatePress }: { tab: TabKey; 
   );
 }
 
+/**
+ * The card's switch: shows the asked-for value from the press until the watched row changes; a failed
+ * write lets the row's own status show again. One write at a time per task.
+ */
+export function useScheduledTaskSwitchModel(task: Pick<ScheduledTaskRow, "id" | "status">) {
+  // Keyed by task and by the status it was pressed on: a recycled card or a changed row drops it.
+  const [pending, setPending] = useState<{ id: string; value: boolean; from: string | null } | null>(null);
+  const own = pending && pending.id === task.id && pending.from === task.status ? pending : null;
+  if (pending && !own) setPending(null);
+  const toggle = (next: boolean) => {
+    if (own) return;
+    const from = task.status;
+    playImpact("light");
+    setPending({ id: task.id, value: next, from });
+    setScheduledTaskEnabled(task.id, next).then(
+      (status) => {
+        // Nothing to change: no row update will arrive to end the pending value.
+        if (status === from) setPending(null);
+        toastOk(next ? "已启用定时任务" : "已暂停定时任务");
+      },
+      (error: unknown) => {
+        LOG.warn("[scheduled-tasks] switch failed", { id: task.id, enabled: next, error });
+        setPending(null);
+        toastErr(next ? "启用失败" : "暂停失败", resolveScheduledTaskSwitchErrorMessage(error));
+      },
+    );
+  };
+  return { value: own ? own.value : isScheduledTaskSwitchOn(task.status), busy: own !== null, toggle };
+}
+
 export function ScheduledTaskCard({ task, onOpenEdit, onDelete }: { task: ScheduledTaskRow; onOpenEdit: () => void; onDelete: () => void }) {
   const title = task.title?.trim() || "未命名任务";
   const lastRun = task.last_run_at ? formatInstantInTimezone(new Date(task.last_run_at), task.timezone) : null;
+  const toggle = useScheduledTaskSwitchModel(task);
   return (
     <View className="rounded-2xl bg-card p-4" testID={`scheduled-task-card-${task.id}`}>
       <View className="flex-row items-start gap-2">
@@ -97,9 +131,12 @@ export function ScheduledTaskCard({ task, onOpenEdit, onDelete }: { task: Schedu
         </View>
         <ScheduledTaskActionMenu taskName={title} onOpenEdit={onOpenEdit} onDelete={onDelete} triggerClassName="h-8 w-8 items-center justify-center" />
       </View>
-      <View className="mt-3 gap-0.5">
-        <Text className="text-xs text-muted-foreground">{`下次运行：${formatScheduledTaskNextRunLabel(task.next_run_at, task.status, task.timezone)}`}</Text>
-        {lastRun ? <Text className="text-xs text-muted-foreground">{`上次运行：${lastRun}`}</Text> : null}
+      <View className="mt-3 flex-row items-end gap-2">
+        <View className="flex-1 gap-0.5">
+          <Text className="text-xs text-muted-foreground">{`下次运行：${formatScheduledTaskNextRunLabel(task.next_run_at, task.status, task.timezone)}`}</Text>
+          {lastRun ? <Text className="text-xs text-muted-foreground">{`上次运行：${lastRun}`}</Text> : null}
+        </View>
+        <CustomSwitch value={toggle.value} onValueChange={toggle.toggle} disabled={toggle.busy} accessibilityLabel={`启用 ${title}`} />
       </View>
     </View>
   );

@@ -6,7 +6,7 @@ import { formatScheduledTaskNextRunLabel, formatScheduledTaskStatusLabel } from 
 import { pollUntil } from "@/test/pollUntil";
 import { uploaded, withTwoDevices } from "@/test/twoDevices";
 
-import { deleteScheduledTask, getScheduledTaskById, saveScheduledTask, scheduledTaskListQuery, type ScheduledTaskRow } from "./scheduledTaskDBHelper";
+import { deleteScheduledTask, getScheduledTaskById, saveScheduledTask, scheduledTaskListQuery, setScheduledTaskEnabled, type ScheduledTaskRow } from "./scheduledTaskDBHelper";
 
 const devices = withTwoDevices({ connectB: true });
 
@@ -43,6 +43,43 @@ describe("scheduled tasks through sync", () => {
     await expect(saveScheduledTask({ id: "no-such-task", draft: weekly() })).rejects.toThrow("SCHEDULED_TASK_NOT_FOUND");
     expect((await runState({ taskId: "no-such-task", status: "completed" })).status).toBe(404);
     expect((await runState({ taskId: "x", status: "running" })).status).toBe(400);
+  });
+
+  it("pauses and enables from the switch; the runner gives a paused task no run", async () => {
+    const id = await saveScheduledTask({ draft: weekly() });
+    await uploaded();
+    expect((await runState({ taskId: id, nextRunAt: "2026-03-02T01:30:00Z" })).status).toBe(200);
+    await pollUntil(() => getScheduledTaskById(id), (task) => task?.next_run_at === "2026-03-02T01:30:00Z");
+
+    expect(await setScheduledTaskEnabled(id, false)).toBe("paused");
+    expect(await getScheduledTaskById(id)).toMatchObject({ status: "paused", next_run_at: null });
+    await uploaded();
+    const onB = () => devices().deviceB.system.db.selectFrom("c_scheduled_task").select(["status", "next_run_at"]).where("id", "=", id).executeTakeFirst();
+    expect(await pollUntil(onB, (row) => row?.status === "paused")).toMatchObject({ next_run_at: null });
+    const refused = await runState({ taskId: id, lastRunAt: "2026-03-02T01:30:00Z", nextRunAt: "2026-03-09T01:30:00Z" });
+    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([409, "TASK_NOT_ENABLED"]);
+    // A save keeps the pause.
+    await saveScheduledTask({ id, draft: { ...weekly(), title: "暂停中" } });
+    expect(await getScheduledTaskById(id)).toMatchObject({ title: "暂停中", status: "paused" });
+
+    expect(await setScheduledTaskEnabled(id, true)).toBe("enabled");
+    await uploaded();
+    await pollUntil(onB, (row) => row?.status === "enabled");
+    expect((await runState({ taskId: id, lastRunAt: "2026-03-09T01:30:00Z" })).status).toBe(200);
+  }, 60000);
+
+  it("refuses a schedule without a run ahead, to save or to enable, and a task that is gone", async () => {
+    const year = new Date().getFullYear() + 1;
+    const once = (month: number) => ({ ...weekly(), repeatValue: "none" as const, scheduleDate: new Date(year, month, 5), scheduleTime: new Date(year, month, 5, 9, 0) });
+    await expect(saveScheduledTask({ draft: { ...once(0), scheduleDate: new Date(2026, 0, 5) } })).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    await expect(saveScheduledTask({ draft: { ...weekly(), hasNoEndTime: false, endDate: new Date(2026, 0, 5) } })).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    const id = await saveScheduledTask({ draft: once(0) });
+    await setScheduledTaskEnabled(id, false);
+    await expect(setScheduledTaskEnabled(id, true, undefined, new Date(year, 1, 1))).rejects.toThrow("SCHEDULED_TASK_NO_RUN_AHEAD");
+    expect(await getScheduledTaskById(id)).toMatchObject({ status: "paused" });
+    await expect(setScheduledTaskEnabled(id, true)).resolves.toBe("enabled");
+    await deleteScheduledTask(id);
+    await expect(setScheduledTaskEnabled(id, false)).rejects.toThrow("SCHEDULED_TASK_NOT_FOUND");
   });
 
   it("deletes a task softly", async () => {

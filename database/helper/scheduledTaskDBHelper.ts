@@ -14,6 +14,7 @@ import {
   type ScheduledTaskDraft,
   type StoredScheduledTask,
 } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
+import { hasScheduledRunAhead, resolveScheduledTaskSwitchStatus, SCHEDULED_TASK_NO_RUN_AHEAD } from "@/features/scheduledTasks/domain/scheduledTaskSwitch";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
@@ -49,6 +50,8 @@ export async function saveScheduledTask(input: { id?: string | null; draft: Sche
   if (!title) throw new Error("SCHEDULED_TASK_NAME_REQUIRED");
   if (!instruction) throw new Error("SCHEDULED_TASK_INSTRUCTION_REQUIRED");
   const config = prepareScheduledTaskConfig(input.draft);
+  // A schedule with no run left would sit "enabled" and never run.
+  if (!hasScheduledRunAhead({ schedule_type: config.scheduleType, schedule_config: config.scheduleConfig, timezone: input.draft.timezone })) throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);
   const now = nowSyncTimestamp();
   const fields = {
     title,
@@ -97,4 +100,23 @@ export async function deleteScheduledTask(id: string, db = system.db): Promise<v
   const userId = getAuthUserId();
   if (!userId) throw new Error("NOT_LOGGED_IN");
   await db.updateTable(TABLE).set({ is_del: 1, updated_at: nowSyncTimestamp() }).where("id", "=", id).where("user_id", "=", userId).execute();
+}
+
+/**
+ * The card's switch: enables or pauses the live task of that id and answers the status written. Either
+ * way the old next run no longer holds; the server plans an enabled task again and skips a paused one.
+ * A task whose schedule has no run left is not enabled.
+ */
+export async function setScheduledTaskEnabled(id: string, enabled: boolean, db = system.db, now = new Date()): Promise<"enabled" | "paused"> {
+  const userId = getAuthUserId();
+  if (!userId) throw new Error("NOT_LOGGED_IN");
+  const status = resolveScheduledTaskSwitchStatus(enabled);
+  return db.transaction().execute(async (tx) => {
+    const current = await tx.selectFrom(TABLE).select(["status", "schedule_type", "schedule_config", "timezone"]).where("id", "=", id).where("user_id", "=", userId).where("is_del", "=", 0).executeTakeFirst();
+    if (!current) throw new Error("SCHEDULED_TASK_NOT_FOUND");
+    if (current.status === status) return status;
+    if (enabled && !hasScheduledRunAhead(current, now)) throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);
+    await tx.updateTable(TABLE).set({ status, next_run_at: null, updated_at: nowSyncTimestamp() }).where("id", "=", id).execute();
+    return status;
+  });
 }

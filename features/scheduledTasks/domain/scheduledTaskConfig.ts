@@ -154,6 +154,7 @@ const SAVE_ERROR_TEXTS: Record<string, string> = {
   SCHEDULED_TASK_NAME_REQUIRED: "请输入标题",
   SCHEDULED_TASK_INSTRUCTION_REQUIRED: "请输入提示词",
   SCHEDULED_TASK_NOT_FOUND: "定时任务不存在或已删除",
+  SCHEDULED_TASK_NO_RUN_AHEAD: "计划的运行时间已过，请调整日期或时间",
 };
 
 export function resolveSaveErrorMessage(error: unknown): string {

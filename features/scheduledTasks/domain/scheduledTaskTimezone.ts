@@ -61,3 +61,33 @@ export function buildScheduledTaskTimezoneOptions(): TimezoneOption[] {
 export function resolveScheduledTaskTimezoneLabel(id: string, options: readonly TimezoneOption[]): string {
   return options.find((option) => option.id === id)?.label ?? id;
 }
+
+// One formatter per zone: building them is what costs, and a list formats many labels.
+const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function formatterOf(zone: string): Intl.DateTimeFormat | null {
+  if (!zoneFormatters.has(zone)) {
+    let formatter: Intl.DateTimeFormat | null = null;
+    try {
+      formatter = new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    } catch {
+      formatter = null;
+    }
+    zoneFormatters.set(zone, formatter);
+  }
+  return zoneFormatters.get(zone) ?? null;
+}
+
+export function formatInstantInTimezone(instant: Date, timezone: unknown): string | null {
+  const zone = resolveScheduledTaskTimezone(timezone);
+  const formatter = zone ? formatterOf(zone) : null;
+  if (!formatter) return null;
+  const parts: Record<string, string> = {};
+  for (const part of formatter.formatToParts(instant)) parts[part.type] = part.value;
+  const { year, month, day, hour, minute } = parts;
+  if (!year || !month || !day || !hour || !minute) return null;
+  return `${year}-${month}-${day} ${hour}:${minute}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+export const formatLocalInstant = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
