@@ -12,6 +12,7 @@ import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import type { DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import { registerActiveNoteEditor } from "@/lib/editor/activeNoteEditorRegistry";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
@@ -77,6 +78,9 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   }, [context, editorBootstrapReady, editorSessionKey]);
 
   const noteId = typeof props.note?.id === "string" ? props.note.id : null;
+  // While a stored note is open here, a comment deleted in its read view lets go of its mark here too.
+  const registeredNoteId = context === "edit" && props.editorBaseReady ? noteId : null;
+  useEffect(() => (registeredNoteId && editor ? registerActiveNoteEditor(registeredNoteId, editor) : undefined), [editor, registeredNoteId]);
   return (
     <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
       <Animated.View style={[{ flex: 1 }, bodyStyle]}>
