@@ -2,25 +2,13 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { cmdRows, renderWithApp } from "@/components/render/renderTestHarness";
 import { isSheetOpen } from "@/modules/sheet-host";
 
 import { EditorRewriteInputBar, REWRITE_SHORTCUT_SHEET_NAME } from "./EditorRewriteInputBar";
 
-const mockCmdRows: Record<string, unknown>[] = [];
-// The watched shortcut rows come from SQLite, which jest cannot load: the fake hands out the rows a query for c_cmd would.
-jest.mock("@/database/system", () => {
-  const { createContext } = jest.requireActual<typeof import("react")>("react");
-  const fake = {
-    ensureLocalReady: () => Promise.resolve(),
-    syncDatabase: {
-      watchWithCallback: (sql: string, _params: unknown[], callbacks: { onResult: (result: { rows: { _array: unknown[] } }) => void }) => {
-        callbacks.onResult({ rows: { _array: /FROM c_cmd/.test(sql) ? mockCmdRows : [] } });
-      },
-    },
-  };
-  return { system: fake, SystemContext: createContext(fake), useSystem: () => fake };
-});
+// The watched shortcut rows come from SQLite, which jest cannot load: the fake hands out `cmdRows`.
+jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 // The browser build's sheet, without its motion, so that presenting and dismissing complete in the test.
 jest.mock("@/modules/sheet-host", () => {
   const { createElement } = jest.requireActual<typeof import("react")>("react");
@@ -54,8 +42,8 @@ function mount() {
 
 beforeEach(() => {
   globalStore.set(userIdAtom, "u-1");
-  mockCmdRows.length = 0;
-  mockCmdRows.push(row("c-1", "更正式", "改成正式的语气"), row("c-2", "配图", "画一张插图", "image"), row("c-3", "空的", "   "), row("c-4", "", "缩短一半"));
+  cmdRows.length = 0;
+  cmdRows.push(row("c-1", "更正式", "改成正式的语气"), row("c-2", "配图", "画一张插图", "image"), row("c-3", "空的", "   "), row("c-4", "", "缩短一半"));
 });
 
 describe("the rewrite bar's shortcut sheet", () => {
