@@ -40,6 +40,12 @@ describe("comment anchors", () => {
     editor.commands.setTextSelection(4);
     expect(anchor(editor)).toBeNull();
   });
+
+  it("cuts the quote of a long selection to 500 characters, keeping the whole range", () => {
+    const editor = makeEditor([p(t("字".repeat(3000)))]);
+    editor.commands.setTextSelection({ from: 1, to: 3001 });
+    expect(anchor(editor)).toEqual({ from: 1, to: 3001, quote: "字".repeat(500) });
+  });
 });
 
 describe("comment marks", () => {

@@ -20,6 +20,9 @@ export interface CommentAnchorState {
   quote: string;
 }
 
+// The quote travels with every selection report: a select-all of a long note must not copy the note each time.
+const QUOTE_MAX_CHARS = 500;
+
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const commentIdOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
@@ -27,7 +30,7 @@ const commentIdOf = (value: unknown) => (typeof value === "string" ? value.trim(
 export function readSelectionCommentAnchor(editor: Editor): CommentAnchorState | null {
   const { selection, doc } = editor.state;
   if (selection.empty || !(selection instanceof TextSelection)) return null;
-  const quote = doc.textBetween(selection.from, selection.to, "\n", "\n").trim();
+  const quote = doc.textBetween(selection.from, Math.min(selection.to, selection.from + QUOTE_MAX_CHARS * 4), "\n", "\n").trim().slice(0, QUOTE_MAX_CHARS);
   return quote ? { from: selection.from, to: selection.to, quote } : null;
 }
 
