@@ -12,7 +12,7 @@ import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { editorReady, selectText } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
+import { noteRow, paragraphDoc, shortcutRow, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
@@ -41,25 +41,7 @@ before(async () => {
     noteRow(account, OTHER, "下周计划", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("下周准备灰度上线。"), content_md: "下周准备灰度上线。" }),
     ...Object.entries(EDITED).map(([scheme, id]) => noteRow(account, id, `露营 ${scheme}`, now, { content_json: paragraphDoc(CAMP), content_md: CAMP })),
   ]);
-  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => ({
-    id,
-    user_id: account.userId,
-    name,
-    cmd,
-    description: `${name}的说明`,
-    zone: "写作",
-    type: "custom",
-    priority,
-    is_show: 1,
-    extra_data: "{}",
-    template_id: id,
-    output: "markdown",
-    output_param: "{}",
-    insert_at: now.toISOString(),
-    update_at: now.toISOString(),
-    is_del: 0,
-    ...more,
-  });
+  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => shortcutRow(account, id, name, cmd, priority, now, more);
   await uploadRows(server.url, account, "c_cmd", [
     shortcut(SUMMARY, "提炼要点", "请提炼要点", 0),
     shortcut(SLOW, "慢慢扩写", "请慢慢扩写", 1),

@@ -1,13 +1,42 @@
-import { View } from "react-native";
+// The placeholder over the editor until its content has been loaded and verified.
 
-/** A skeleton over the editor until its content has been loaded and verified. */
-export function EditorLoadingOverlay({ visible }: { visible: boolean }) {
+import { useEffect } from "react";
+import { View } from "react-native";
+import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from "react-native-reanimated";
+
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+
+import { EDITOR_SKELETON_BARS, EDITOR_SKELETON_PULSE } from "./keyboard/editorKeyboardMotion";
+
+/** A theme colour name such as "--color-editor". */
+type ThemeVariable = string;
+
+export function EditorSkeleton({ backgroundVariable = "--color-background" }: { backgroundVariable?: ThemeVariable }) {
+  const [background, bar] = useThemeColorValues([backgroundVariable, "--color-secondary"]);
+  const opacity = useSharedValue<number>(EDITOR_SKELETON_PULSE.low);
+  useEffect(() => {
+    const { high, low, halfPeriodMs } = EDITOR_SKELETON_PULSE;
+    opacity.value = withRepeat(withSequence(withTiming(high, { duration: halfPeriodMs }), withTiming(low, { duration: halfPeriodMs })), -1);
+    return () => cancelAnimation(opacity);
+  }, [opacity]);
+  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return (
+    <View className="flex-1 px-5" style={{ backgroundColor: background }} testID="editor-skeleton">
+      {/* One opacity for all bars: they pulse together. */}
+      <Animated.View style={pulse} testID="editor-skeleton-bars">
+        {EDITOR_SKELETON_BARS.map((entry) => (
+          <View key={entry.id} testID={`editor-skeleton-${entry.id}`} style={{ width: entry.width, height: entry.height, marginTop: entry.marginTop, borderRadius: 4, backgroundColor: bar }} />
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+export function EditorLoadingOverlay({ visible = true, backgroundVariable = "--color-background" }: { visible?: boolean; backgroundVariable?: ThemeVariable }) {
   if (!visible) return null;
   return (
-    <View className="absolute inset-0 bg-editor px-5 pt-6" pointerEvents="none" testID="editor-loading-overlay" accessibilityLabel="编辑器加载中">
-      {[0.9, 0.75, 0.82, 0.5].map((width, index) => (
-        <View key={index} className="mb-4 h-4 rounded bg-muted" style={{ width: `${width * 100}%` }} />
-      ))}
+    <View className="absolute inset-0" style={{ zIndex: 1 }} pointerEvents="none" testID="editor-loading-overlay" accessibilityLabel="编辑器加载中">
+      <EditorSkeleton backgroundVariable={backgroundVariable} />
     </View>
   );
 }

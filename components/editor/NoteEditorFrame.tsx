@@ -3,18 +3,18 @@
 
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { View } from "react-native";
-import Animated, { useAnimatedStyle } from "react-native-reanimated";
+import Animated from "react-native-reanimated";
 
 import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import type { DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import { registerActiveNoteEditor } from "@/lib/editor/activeNoteEditorRegistry";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
-import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { EditorAiHost } from "./ai/EditorAiHost";
 import { BidLinkTitleSyncController } from "./BidLinkTitleSyncController";
@@ -24,6 +24,8 @@ import { useConsumeEditorCameraCapture } from "./camera/useConsumeEditorCameraCa
 import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
+import { EditorKeyboardUnderlay } from "./keyboard/EditorKeyboardUnderlay";
+import { useEditorKeyboardAvoidingAnimation, useEditorKeyboardInsetPaddingStyle, useEditorToolbarFloatAnimatedStyle } from "./keyboard/useEditorKeyboardAvoidingAnimation";
 import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
@@ -60,8 +62,10 @@ export interface NoteEditorFrameProps {
 export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const { context, editor, editorBootstrapReady, editorSessionKey } = props;
   const isDark = useIsDarkTheme();
-  const keyboard = useKeyboardAnimationValues();
-  const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
+  const keyboardInset = useEditorKeyboardAvoidingAnimation({ telemetryContext: context, telemetrySessionKey: editorSessionKey, trackingEnabled: true });
+  const bodyStyle = useEditorKeyboardInsetPaddingStyle(keyboardInset);
+  const toolbarFloatStyle = useEditorToolbarFloatAnimatedStyle(keyboardInset);
+  const [toolbarHeight, setToolbarHeight] = useState(0);
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
   useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
@@ -76,9 +80,20 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
     measureEditorBootstrapStages({ context, sessionKey: editorSessionKey, startStage: "bootstrap.prepared", endStage: "block.mounted", metricName: "prepared->block.mounted" });
   }, [context, editorBootstrapReady, editorSessionKey]);
 
+  const { onEditorReady } = props;
+  const handleEditorReady = useCallback(() => {
+    // The page takes the focus as it reports ready; the keyboard telemetry measures from here.
+    if (editor?.autofocus && editorSessionKey) markEditorBootstrapStage({ context, sessionKey: editorSessionKey, stage: "focus.requested" });
+    onEditorReady();
+  }, [context, editor, editorSessionKey, onEditorReady]);
+
   const noteId = typeof props.note?.id === "string" ? props.note.id : null;
+  // While a stored note is open here, a comment deleted in its read view lets go of its mark here too.
+  const registeredNoteId = context === "edit" && props.editorBaseReady ? noteId : null;
+  useEffect(() => (registeredNoteId && editor ? registerActiveNoteEditor(registeredNoteId, editor) : undefined), [editor, registeredNoteId]);
   return (
     <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
+      <EditorKeyboardUnderlay keyboardHeight={keyboardInset} toolbarHeight={toolbarHeight} />
       <Animated.View style={[{ flex: 1 }, bodyStyle]}>
       <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} />, headerRight: () => <NoteEditorHeaderTovrin /> }} />
       <StatusBar style={isDark ? "light" : "dark"} />
@@ -90,17 +105,18 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             backgroundVariable="--color-editor"
             currentNoteId={noteId}
             currentNoteTitle={props.title}
-            onEditorReady={props.onEditorReady}
+            onEditorReady={handleEditorReady}
             onContentDirty={props.onContentDirty}
             renderOverlay={renderSuggestionOverlay}
           />
         ) : null}
         {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
         <EditorBidLinkDetailSheet />
-        <EditorLoadingOverlay visible={!props.editorBaseReady} />
+        <EditorLoadingOverlay visible={!props.editorBaseReady} backgroundVariable="--color-editor" />
         <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
       </View>
       {editor ? (
+        <Animated.View style={toolbarFloatStyle} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
         <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
           <EditorToolbar
             editor={editor}
@@ -119,6 +135,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             boxIds={Array.isArray(props.note?.zettelBoxes) ? (props.note.zettelBoxes as string[]) : null}
           />
         </EditorToolbarSurface>
+        </Animated.View>
       ) : null}
       </Animated.View>
     </View>

@@ -18,12 +18,11 @@ import { useOpenCardsTagSelectorSheet } from "@/components/tag/cardsTagSelector/
 import { Icon } from "@/components/ui/Icon";
 import { MenuView, type MenuViewHandle } from "@/components/ui/MenuView";
 import { Text } from "@/components/ui/Text";
-import { toast } from "@/components/ui/toast/toast";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
-import { updateNoteComments } from "@/database/helper/noteDBHelper";
 import { buildReferencedNotesQuery } from "@/database/helper/note/noteQueries";
 import { system } from "@/database/system";
-import { commentCardText, formatDetailTimeLabel, readDetailComments, selectRelatedNotes, withoutComment, type DetailComment, type RelatedNoteSummary } from "@/features/noteDetail/noteDetailFacts";
+import { deleteDetailComment } from "@/features/noteDetail/detailCommentDeletion";
+import { commentCardText, formatDetailTimeLabel, readDetailComments, selectRelatedNotes, type DetailComment, type RelatedNoteSummary } from "@/features/noteDetail/noteDetailFacts";
 import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { useQuery } from "@/modules/sync-database/react";
 import { getCompactMessageDateTime, getSimpleSlashDate } from "@/utils/date/dateFormats";
@@ -166,16 +165,6 @@ export function DetailSupplementarySectionsGroup({ children }: { children: React
   );
 }
 
-async function deleteComment(noteId: string, stored: readonly unknown[], commentId: string) {
-  try {
-    // The stored list is rewritten whole, so entries this view cannot read are kept as they are.
-    await updateNoteComments(noteId, withoutComment(stored as { id?: unknown }[], commentId));
-    toast.success("已删除批注", { duration: 1000 });
-  } catch {
-    toast.error("删除失败", { duration: 1000 });
-  }
-}
-
 const CommentCard = memo(function CommentCard({ noteId, comment, stored }: { noteId: string; comment: DetailComment; stored: readonly unknown[] }) {
   const router = useRouter();
   const menu = useRef<MenuViewHandle>(null);
@@ -187,7 +176,7 @@ const CommentCard = memo(function CommentCard({ noteId, comment, stored }: { not
       shouldOpenOnLongPress
       actions={[{ id: "delete", title: "删除批注" }]}
       onPressAction={({ nativeEvent }) => {
-        if (nativeEvent.event === "delete") void deleteComment(noteId, stored, comment.id);
+        if (nativeEvent.event === "delete") void deleteDetailComment(noteId, stored, comment.id);
       }}
     >
       <Pressable onPress={open} onLongPress={() => menu.current?.show()} accessibilityRole="button" accessibilityLabel="编辑批注" accessibilityHint="长按打开操作菜单" className="gap-1.5 rounded-xl bg-muted/60 p-3" testID={`note-detail-comment-${comment.id}`}>

@@ -8,7 +8,9 @@ import { isSheetOpen, presentSheet } from "@/modules/sheet-host";
 import { getActivePromptJobForTarget } from "@/services/ai/promptJobs/promptJobStore";
 
 import { PromptResultSheet } from "./PromptResultSheets";
-import { saveShownMarkdownAsComment } from "./PromptTextResultBody";
+import { saveShownMarkdownAsComment } from "./PromptResultInnerSheet";
+import { EditorHelper } from "@/lib/editor/EditorHelper";
+import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import * as toastUtils from "@/utils/toastUtils";
 import type { PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
 import { PromptSelectSheet } from "./PromptSelectSheet";
@@ -65,7 +67,7 @@ jest.mock("@/features/promptShortcut/promptJobRunnerLoader", () => ({
 }));
 jest.mock("./promptSheetBodies", () => ({
   loadPromptSelectSheetBody: async () => jest.requireActual("./PromptSelectSheetBody"),
-  loadPromptTextResultBody: async () => jest.requireActual("./PromptTextResultBody"),
+  loadPromptTextResultBody: async () => jest.requireActual("./PromptResultInnerSheet"),
   loadPromptImageResultBody: async () => jest.requireActual("./PromptImageResultBody"),
   loadPromptStackResultBody: async () => jest.requireActual("./PromptStackResultBody"),
 }));
@@ -92,12 +94,13 @@ const row = (id: string, name: string, zone: string, extra: Record<string, unkno
 const sheet = (name: string) => ({ type: "sheet" as const, name });
 const textTarget = sheet("prompt-result-sheet");
 
-function openFor(notes: Record<string, unknown>[], stack: boolean) {
+function openFor(notes: Record<string, unknown>[], stack: boolean, meta?: Record<string, unknown>) {
   openPromptExecutionSelection({
-    source: "note",
-    payload: { kind: "notes", notes, images: [] },
+    source: meta ? "editor" : "note",
+    payload: meta ? { kind: "content", content: "选中的一段" } : { kind: "notes", notes, images: [] },
     capabilities: { image: true, text: true, stack },
     targets: { text: textTarget, image: sheet("prompt-image-result-sheet"), stack: sheet("prompt-stack-sheet") },
+    meta,
   });
 }
 
@@ -182,6 +185,67 @@ describe("the text result sheet", () => {
     await act(async () => mockStream.release?.());
     expect(screen.getByText("已停止")).toBeTruthy();
   });
+});
+
+describe("taking a text answer into the editor", () => {
+  const ran = { from: 3, to: 8 };
+  function editorAt(selection: { from: number; to: number }) {
+    const calls: unknown[][] = [];
+    const editor = fakeEditorInstance(
+      { selection },
+      {
+        insertMarkdown: async (markdown: string) => void calls.push(["insertMarkdown", markdown]),
+        replaceSelectionWithMarkdown: async (markdown: string, range: unknown) => void calls.push(["replaceSelectionWithMarkdown", markdown, range]),
+      },
+    );
+    EditorHelper.setEditorLastInstance(editor);
+    return calls;
+  }
+  afterEach(() => EditorHelper.setEditorLastInstance(null));
+
+  async function finishEditorRun(meta: Record<string, unknown>) {
+    openFor([], true, { noteId: "n-1", ...meta });
+    await showPicker();
+    fireEvent.press(screen.getByLabelText("运行捷径提炼要点"));
+    expect(await screen.findByText(/第一段要点。/, {}, { timeout: 15000 })).toBeTruthy();
+    await act(async () => mockStream.release?.());
+    expect(await screen.findByText("已完成")).toBeTruthy();
+  }
+
+  it.each([
+    ["the selection it ran on is still the selection", ran, [["replaceSelectionWithMarkdown", "第一段要点。第二段要点。", ran]], "已替换选区"],
+    ["the caret moved since", { from: 12, to: 12 }, [["insertMarkdown", "第一段要点。第二段要点。"]], "文档已改动，已在光标处插入"],
+  ])("replaces when %s, and closes", async (_case, selection, expectedCalls, message) => {
+    const calls = editorAt(selection);
+    await finishEditorRun({ editorTarget: { ranOnSelection: true, selectionRange: ran } });
+    fireEvent.press(screen.getByRole("button", { name: "替换" }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(calls).toEqual(expectedCalls);
+    await waitFor(() => expect(isSheetOpen("prompt-result-sheet")).toBe(false));
+  }, 30000);
+
+  it("refuses to replace without a selection, keeps the sheet open, and inserts at the caret", async () => {
+    const calls = editorAt({ from: 5, to: 5 });
+    await finishEditorRun({ editorTarget: { ranOnSelection: false, selectionRange: null } });
+    fireEvent.press(screen.getByRole("button", { name: "替换" }));
+    expect(await screen.findByText("当前没有选中的内容，无法替换")).toBeTruthy();
+    expect(calls).toEqual([]);
+    expect(isSheetOpen("prompt-result-sheet")).toBe(true);
+    fireEvent.press(screen.getByRole("button", { name: "插入" }));
+    expect(await screen.findByText("已插入到笔记中")).toBeTruthy();
+    expect(calls).toEqual([["insertMarkdown", "第一段要点。第二段要点。"]]);
+  }, 30000);
+
+  it("offers neither action for a run from outside the editor", async () => {
+    openFor([{ id: "n-1" }], true);
+    await showPicker();
+    fireEvent.press(screen.getByLabelText("运行捷径提炼要点"));
+    expect(await screen.findByRole("button", { name: "停止生成" }, { timeout: 15000 })).toBeTruthy();
+    await act(async () => mockStream.release?.());
+    expect(await screen.findByText("已完成")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "插入" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "替换" })).toBeNull();
+  }, 30000);
 });
 
 describe("keeping a text answer as a comment", () => {

@@ -36,6 +36,9 @@ export function dismissToasts() {
 /** The note title rows the watched title query hands out in component tests. */
 export const noteTitleRows: { id: string; title: string }[] = [];
 
+/** The shortcut rows the watched command query hands out in component tests. */
+export const cmdRows: Record<string, unknown>[] = [];
+
 /** A stand-in of the database facade: the engine runs only under vitest, so queries answer from memory. */
 export function fakeDatabaseSystem() {
   const { createContext } = jest.requireActual<typeof import("react")>("react");
@@ -43,7 +46,7 @@ export function fakeDatabaseSystem() {
     ensureLocalReady: () => Promise.resolve(),
     syncDatabase: {
       watchWithCallback: (sql: string, _params: unknown[], callbacks: { onResult: (result: { rows: { _array: unknown[] } }) => void }) => {
-        callbacks.onResult({ rows: { _array: /SELECT id, title FROM c_note/.test(sql) ? noteTitleRows : [] } });
+        callbacks.onResult({ rows: { _array: /SELECT id, title FROM c_note/.test(sql) ? noteTitleRows : /FROM c_cmd/.test(sql) ? cmdRows : [] } });
       },
     },
   };

@@ -3,10 +3,12 @@ import { StatusBar } from "expo-status-bar";
 import { useAtomValue, useSetAtom } from "jotai";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
-import Animated, { useAnimatedStyle } from "react-native-reanimated";
+import Animated from "react-native-reanimated";
 
 import { noteTemplateAtom } from "@/atoms/databaseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
+import { EditorLoadingOverlay } from "@/components/editor/EditorLoadingOverlay";
+import { useEditorKeyboardAvoidingAnimation, useEditorKeyboardInsetPaddingStyle } from "@/components/editor/keyboard/useEditorKeyboardAvoidingAnimation";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { updateNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
@@ -15,7 +17,6 @@ import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
-import { useKeyboardAnimationValues } from "@/modules/keyboard";
 import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -46,9 +47,9 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   const isDark = useIsDarkTheme();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const keyboard = useKeyboardAnimationValues();
-  // The toolbar rides on the keyboard: the body keeps the keyboard's height free below it.
-  const bodyStyle = useAnimatedStyle(() => ({ paddingBottom: Math.abs(keyboard.height.value) }));
+  // The toolbar rides on the keyboard or the open panel: the body keeps their height free below it.
+  const keyboardInset = useEditorKeyboardAvoidingAnimation();
+  const bodyStyle = useEditorKeyboardInsetPaddingStyle(keyboardInset);
 
   const save = useCallback(async () => {
     if (savingRef.current) return;
@@ -82,11 +83,7 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
         <StatusBar style={isDark ? "light" : "dark"} />
         <View className="flex-1" testID="template-content-editor">
           <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
-          {!runtime.editorContentReady ? (
-            <View className="absolute inset-0 items-center justify-center bg-editor" pointerEvents="none">
-              <ActivityIndicator />
-            </View>
-          ) : null}
+          <EditorLoadingOverlay visible={!runtime.editorContentReady} backgroundVariable="--color-editor" />
         </View>
         <TemplateEditorToolbar
           editor={runtime.editor}

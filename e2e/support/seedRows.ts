@@ -21,6 +21,29 @@ export function noteRow(account: TestAccount, id: string, title: string, created
   };
 }
 
+/** An AI shortcut of the account, a text one unless `more` says otherwise. */
+export function shortcutRow(account: TestAccount, id: string, name: string, cmd: string, priority: number, at: Date, more: Record<string, unknown> = {}) {
+  return {
+    id,
+    user_id: account.userId,
+    name,
+    cmd,
+    description: `${name}的说明`,
+    zone: "写作",
+    type: "custom",
+    priority,
+    is_show: 1,
+    extra_data: "{}",
+    template_id: id,
+    output: "markdown",
+    output_param: "{}",
+    insert_at: at.toISOString(),
+    update_at: at.toISOString(),
+    is_del: 0,
+    ...more,
+  };
+}
+
 export function paragraphDoc(...paragraphs: string[]): string {
   return JSON.stringify({ type: "doc", content: paragraphs.map((text) => ({ type: "paragraph", content: [{ type: "text", text }] })) });
 }

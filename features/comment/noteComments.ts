@@ -9,6 +9,8 @@ export interface NoteCommentRecord {
   updatedAt: string;
   userId?: string;
   anchor?: { quote?: string; from?: number; to?: number };
+  /** Where the comment was written, such as "editor-toolbar". */
+  source?: string;
 }
 
 export function buildNoteCommentReadQuery(noteId: string): { sql: string; params: unknown[] } {

@@ -45,6 +45,15 @@ describe("saveTextNoteComment", () => {
     expect(readNoteComments(JSON.stringify(list)).map((c) => c.content)).toEqual(["第二条", "第一条改过", "旧的纯文本批注"]);
   });
 
+  it("keeps the quoted passage and the origin of a comment written on selected text", async () => {
+    const id = await seed();
+    const quoted = await saveTextNoteComment({ noteId: id, content: "引用", anchor: { from: 1, to: 3, quote: "正文" }, source: "editor-toolbar" });
+    await saveTextNoteComment({ noteId: id, content: "无锚点", anchor: { from: "1", to: 3, quote: "正文" } });
+    const [plain, withAnchor] = await commentsOf(id);
+    expect(withAnchor).toMatchObject({ id: quoted, anchor: { from: 1, to: 3, quote: "正文" }, source: "editor-toolbar" });
+    expect(plain.anchor).toBeUndefined();
+  });
+
   it.each([
     [{ noteId: "  ", content: "x" }, TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED],
     [{ noteId: "n", content: "   " }, TEXT_NOTE_COMMENT_CONTENT_REQUIRED],

@@ -32,7 +32,15 @@ export const NOTE_COMMENT_ERROR_TEXTS: Record<string, string> = {
  * Adds a new comment in front, or replaces the content of the comment with `commentId`; the other
  * comments stay as they are. Returns the saved comment's id.
  */
-export async function saveTextNoteComment(input: { noteId: unknown; content: unknown; commentId?: string; userId?: string | null }): Promise<string> {
+/** The quoted passage of a new comment, kept only with a numeric range. */
+function readCommentAnchorInput(anchor: unknown): NoteCommentRecord["anchor"] | null {
+  if (!anchor || typeof anchor !== "object") return null;
+  const { from, to, quote } = anchor as { from?: unknown; to?: unknown; quote?: unknown };
+  if (typeof from !== "number" || typeof to !== "number" || !Number.isFinite(from) || !Number.isFinite(to)) return null;
+  return typeof quote === "string" && quote.trim() ? { from, to, quote } : { from, to };
+}
+
+export async function saveTextNoteComment(input: { noteId: unknown; content: unknown; commentId?: string; userId?: string | null; anchor?: unknown; source?: string }): Promise<string> {
   const noteId = typeof input.noteId === "string" ? input.noteId.trim() : "";
   if (!noteId) throw new Error(TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED);
   const content = typeof input.content === "string" ? input.content.trim() : "";
@@ -54,7 +62,18 @@ export async function saveTextNoteComment(input: { noteId: unknown; content: unk
     }
     if (!savedId) {
       savedId = uuidv7();
-      const comment: NoteCommentRecord = { id: savedId, type: "text", content, createdAt: now, updatedAt: now, ...(input.userId ? { userId: input.userId } : null) };
+      const anchor = readCommentAnchorInput(input.anchor);
+      const source = typeof input.source === "string" ? input.source.trim() : "";
+      const comment: NoteCommentRecord = {
+        id: savedId,
+        type: "text",
+        content,
+        createdAt: now,
+        updatedAt: now,
+        ...(input.userId ? { userId: input.userId } : null),
+        ...(anchor ? { anchor } : null),
+        ...(source ? { source } : null),
+      };
       list.unshift(comment);
     }
     await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(list), now, noteId]);

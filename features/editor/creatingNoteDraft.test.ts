@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOG } from "@/lib/log/logger";
 import { storage } from "@/lib/storage/keyValueStorage";
 
-import { clearCreatingNote, CREATING_NOTE_KEY, createCreatingNoteWithContent, createEmptyCreatingNote, getCreatingNote } from "./creatingNoteStore";
+import { clearCreatingNote, CREATING_NOTE_KEY, createCreatingNoteWithContent, createEmptyCreatingNote, getCreatingNote, saveCreatingNote } from "./creatingNoteStore";
 
 afterEach(() => clearCreatingNote());
 
@@ -19,12 +19,29 @@ describe("the creating-note draft", () => {
   });
 
   it("reads text that is not JSON as no draft, logs it, and keeps it", () => {
-    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(LOG, "error").mockImplementation(() => {});
     storage.set(CREATING_NOTE_KEY, "{not json");
     expect(getCreatingNote()).toBeNull();
-    expect(warn.mock.calls[0][0]).toBe("creatingNoteService#getCreatingNote failed");
+    expect(error.mock.calls[0][0]).toBe("creatingNoteService#getCreatingNote failed");
     expect(storage.getString(CREATING_NOTE_KEY)).toBe("{not json");
-    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  it.each([
+    ["saveCreatingNote", "set", () => saveCreatingNote({ id: "n-3", content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0 })],
+    ["saveCreatingNote", "set", () => saveCreatingNote({ id: "  " } as never)],
+    ["clearCreatingNote", "remove", () => clearCreatingNote()],
+    ["createCreatingNoteWithContent", "set", () => createCreatingNoteWithContent({ html: "<p>图</p>", json: {}, text: "图" })],
+  ] as const)("%s logs a failing store as an error and does not throw", (operation, method, run) => {
+    const error = vi.spyOn(LOG, "error").mockImplementation(() => {});
+    const failing = vi.spyOn(storage, method).mockImplementation(() => {
+      throw new Error("disk full");
+    });
+    expect(run).not.toThrow();
+    const expected = operation === "clearCreatingNote" ? "creatingNoteService#clearCreatingNote failed" : "creatingNoteService#saveCreatingNote failed";
+    expect(error.mock.calls.map((call) => call[0])).toEqual([expected]);
+    failing.mockRestore();
+    error.mockRestore();
   });
 
   it("stores content under a new id, replacing a draft, with the defaults for what is not given", () => {

@@ -47,19 +47,19 @@ export function getCreatingNote(): CreatingNote | null {
     const text = storage.getString(CREATING_NOTE_KEY);
     return text ? sanitize(JSON.parse(text)) : null;
   } catch (error) {
-    LOG.warn("creatingNoteService#getCreatingNote failed", { error });
+    LOG.error("creatingNoteService#getCreatingNote failed", { error });
     return null;
   }
 }
 
-/** A draft without id is refused; a failing store is logged, never thrown. */
+/** A draft without id is not written; every failure is logged, never thrown. */
 export function saveCreatingNote(note: CreatingNote): void {
-  const clean = sanitize(note);
-  if (!clean) throw new Error("Invalid creating note");
   try {
+    const clean = sanitize(note);
+    if (!clean) throw new Error("CREATING_NOTE_ID_REQUIRED");
     storage.set(CREATING_NOTE_KEY, JSON.stringify(clean));
   } catch (error) {
-    LOG.warn("creatingNoteService#saveCreatingNote failed", { error });
+    LOG.error("creatingNoteService#saveCreatingNote failed", { error });
   }
 }
 
@@ -67,7 +67,7 @@ export function clearCreatingNote(): void {
   try {
     storage.remove(CREATING_NOTE_KEY);
   } catch (error) {
-    LOG.warn("creatingNoteService#clearCreatingNote failed", { error });
+    LOG.error("creatingNoteService#clearCreatingNote failed", { error });
   }
 }
 

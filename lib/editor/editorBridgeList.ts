@@ -5,6 +5,7 @@ import { BlockFoldBridge } from "./blockFold";
 import type { BridgeExtension } from "./BridgeExtension";
 import { BlockMenuBridge } from "./blockMenuBridge";
 import { CodeBlockBridge } from "./codeBlockBridge";
+import { CommentBridge } from "./commentBridge";
 import { coreBridge } from "./coreBridge";
 import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { ImageBridge } from "./imageBridge";
@@ -32,7 +33,7 @@ export interface BuildEditorBridgeOptions {
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
   list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
-  list.push(SelectionBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge, ReadonlyViewerBridge);
+  list.push(SelectionBridge, CommentBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge, ReadonlyViewerBridge);
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);

@@ -33,6 +33,10 @@ export function markEditorBootstrapStage({
   return name;
 }
 
+export function hasEditorBootstrapStage(context: EditorBootstrapContext, sessionKey: string, stage: string): boolean {
+  return marks.has(buildEditorBootstrapMarkName(context, sessionKey, stage));
+}
+
 export function measureEditorBootstrapStages({
   context,
   sessionKey,

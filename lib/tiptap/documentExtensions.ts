@@ -10,6 +10,7 @@ import { AudioSegmentNode } from "./audioSegmentNode";
 import { withCheapBlockTokenizer } from "./blockTokenizerHints";
 import { BlockId } from "./blockId";
 import { PlumoCodeBlock } from "./codeBlock";
+import { CommentMark } from "./commentMark";
 import { FileNode } from "./fileNode";
 import { Frontmatter } from "./frontmatter";
 import { PlumoImage } from "./image";
@@ -42,6 +43,7 @@ export function createDocumentExtensions(): AnyExtension[] {
     PlumoCodeBlock,
     Underline,
     Highlight,
+    CommentMark,
     PlumoInlineMath,
     PlumoBlockMath,
     BidLink,

@@ -1,6 +1,6 @@
-import type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, RemoveListener } from "./types";
+import type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
-export type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, RemoveListener } from "./types";
+export type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
 export interface KeyboardAnimationCall {
   value: "height" | "progress" | "other";
@@ -10,7 +10,10 @@ export interface KeyboardAnimationCall {
 
 const values: KeyboardAnimationValues = { height: { value: 0 }, progress: { value: 0 } };
 const didHideListeners = new Set<() => void>();
+const didShowListeners = new Set<(event: KeyboardShownEvent) => void>();
 let animations: KeyboardAnimationCall[] = [];
+let dismissals = 0;
+let dismissFailure: Error | null = null;
 
 export function KeyboardProvider({ children }: KeyboardProviderProps) {
   return children;
@@ -25,6 +28,21 @@ export function addKeyboardDidHideListener(listener: () => void): RemoveListener
   return () => {
     didHideListeners.delete(listener);
   };
+}
+
+export function addKeyboardDidShowListener(listener: (event: KeyboardShownEvent) => void): RemoveListener {
+  didShowListeners.add(listener);
+  return () => {
+    didShowListeners.delete(listener);
+  };
+}
+
+/** The stand-in closes its keyboard: the height falls to 0 at once. */
+export async function dismissKeyboard(): Promise<void> {
+  dismissals += 1;
+  if (dismissFailure) throw dismissFailure;
+  values.height.value = 0;
+  values.progress.value = 0;
 }
 
 /** The stand-in lands on the target at once and records the animation. */
@@ -46,12 +64,26 @@ export const keyboardTestControl = {
   emitDidHide(): void {
     for (const listener of [...didHideListeners]) listener();
   },
+  /** The keyboard rises to the height and the screen hears "keyboardDidShow". */
+  emitDidShow(height: number): void {
+    values.height.value = height;
+    values.progress.value = height > 0 ? 1 : 0;
+    for (const listener of [...didShowListeners]) listener({ height });
+  },
+  dismissCount: () => dismissals,
+  failDismissWith(error: Error | null): void {
+    dismissFailure = error;
+  },
   listenerCount: () => didHideListeners.size,
+  showListenerCount: () => didShowListeners.size,
   animations: (): readonly KeyboardAnimationCall[] => animations,
   reset(): void {
     values.height.value = 0;
     values.progress.value = 0;
     animations = [];
+    dismissals = 0;
+    dismissFailure = null;
     didHideListeners.clear();
+    didShowListeners.clear();
   },
 };

@@ -17,3 +17,8 @@ export interface KeyboardProviderProps {
 }
 
 export type RemoveListener = () => void;
+
+/** What a "keyboardDidShow" event carries that the app reads. */
+export interface KeyboardShownEvent {
+  height: number;
+}

@@ -16,7 +16,7 @@ import { ToolbarPanel } from "../surfaces/ToolbarPanel";
 import type { CommentAnchor } from "./editorToolbarInputState";
 import { cancelToolbarComment, saveToolbarComment, type SaveTextComment } from "./inputBarActions";
 
-const saveToNote: SaveTextComment = async ({ noteId, content }) => ({ commentId: await saveTextNoteComment({ noteId, content }) });
+const saveToNote: SaveTextComment = async ({ noteId, content, anchor, source }) => ({ commentId: await saveTextNoteComment({ noteId, content, anchor, source }) });
 
 export interface CommentInputToolbarProps {
   anchor: CommentAnchor | null;

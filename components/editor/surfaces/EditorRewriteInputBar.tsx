@@ -1,29 +1,49 @@
 // The AI rewrite bar of a selection: an instruction or one of the user's text shortcuts, then apply.
 
 import { useAtomValue } from "jotai";
-import { Check, Plus, Send, Square, X } from "lucide-react-native";
-import { useMemo, useState } from "react";
-import { ScrollView, View } from "react-native";
+import { Check, Send, Sparkles, Square, X, Zap } from "lucide-react-native";
+import { useMemo, useRef, useState } from "react";
+import { Keyboard, View } from "react-native";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
+import { PromptShortcutSheet } from "@/components/media/imageEdit/PromptShortcutSheet";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
-import { Icon } from "@/components/ui/Icon";
-import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
+import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import type { EditorRewriteControls, EditorRewritePanelState } from "@/features/editorAi/useEditorRewrite";
 import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
+import { LOG } from "@/lib/log/logger";
+import type { SheetInstance } from "@/modules/sheet-host";
+import { toastErr } from "@/utils/toastUtils";
 
 import { BarIconButton } from "../inputBars/barButtons";
 import { buildRewriteShortcuts } from "./rewriteShortcuts";
 import { ToolbarPanel } from "./ToolbarPanel";
+
+export const REWRITE_SHORTCUT_SHEET_NAME = "editor-rewrite-shortcut-sheet";
 
 export function EditorRewriteInputBar({ panel, controls }: { panel: EditorRewritePanelState; controls: EditorRewriteControls }) {
   const [instruction, setInstruction] = useState(panel.instruction);
   const cmds = useAtomValue(cmdListAtom);
   const shortcuts = useMemo(() => buildRewriteShortcuts(cmds), [cmds]);
   const running = panel.status === "running";
+  const sheet = useRef<SheetInstance | null>(null);
   const send = (text: string) => {
     if (panel.canSend) controls.send(text.trim());
+  };
+  const openShortcuts = () => {
+    Keyboard.dismiss();
+    try {
+      sheet.current?.present();
+    } catch (error) {
+      LOG.error("[EditorRewriteInputBar] open rewrite shortcut sheet failed", error);
+      toastErr("打开改写捷径失败");
+    }
+  };
+  const runShortcut = (cmd: CmdRecord) => {
+    sheet.current?.dismiss();
+    setInstruction(String(cmd.cmd).trim());
+    send(String(cmd.cmd));
   };
   return (
     <ToolbarPanel compact>
@@ -40,6 +60,7 @@ export function EditorRewriteInputBar({ panel, controls }: { panel: EditorRewrit
             className="flex-1"
             testID="editor-rewrite-input"
           />
+          <BarIconButton accessibilityLabel="改写捷径" icon={Zap} disabled={running} onPress={openShortcuts} testID="editor-rewrite-shortcuts" />
           {running ? (
             <BarIconButton accessibilityLabel="停止改写" icon={Square} onPress={controls.stop} />
           ) : (
@@ -56,24 +77,24 @@ export function EditorRewriteInputBar({ panel, controls }: { panel: EditorRewrit
             {panel.content}
           </Text>
         ) : null}
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6 }}>
-          {shortcuts.map((cmd) => {
-            const name = typeof cmd.name === "string" && cmd.name.trim() ? cmd.name : "未命名捷径";
-            return (
-              <PressableScale key={String(cmd.id)} onPress={() => send(String(cmd.cmd))} disabled={running} accessibilityRole="button" accessibilityLabel={name} className="max-w-[180px] rounded-lg bg-muted px-2.5 py-1">
-                <Text numberOfLines={1} className="text-[13px] text-foreground">
-                  {name}
-                </Text>
-                {typeof cmd.zone === "string" && cmd.zone ? <Text className="text-[11px] text-muted-foreground">{cmd.zone}</Text> : null}
-              </PressableScale>
-            );
-          })}
-          <PressableScale onPress={() => openPromptEditor()} accessibilityRole="button" accessibilityLabel="新建捷径" className="flex-row items-center gap-1 rounded-lg border border-dashed border-border px-2.5 py-1">
-            <Icon as={Plus} size={13} className="text-muted-foreground" />
-            <Text className="text-[13px] text-muted-foreground">新建捷径</Text>
-          </PressableScale>
-        </ScrollView>
       </View>
+      <PromptShortcutSheet
+        ref={sheet}
+        name={REWRITE_SHORTCUT_SHEET_NAME}
+        shortcuts={shortcuts}
+        onSelectShortcut={runShortcut}
+        title="改写捷径"
+        searchPlaceholder="搜索改写捷径"
+        emptyTitle="还没有改写捷径"
+        emptySearchTitle="没有匹配的改写捷径"
+        emptyHint="这里显示输出为文本的捷径，选中后按它的提示词改写选区"
+        rowIcon={Sparkles}
+        rowAccessibilityPrefix="用捷径改写"
+        onCreateShortcut={() => {
+          sheet.current?.dismiss();
+          openPromptEditor();
+        }}
+      />
     </ToolbarPanel>
   );
 }

@@ -2,7 +2,8 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 
-import { collectImageSrcsFromJson, useMediaButtonModel } from "./MediaButton";
+import { collectImageSrcsFromJson } from "./editorImageSnapshot";
+import { useMediaButtonModel } from "./MediaButton";
 
 // The storage layer behind the pickers opens the device database, which jest cannot; routing is the app shell's.
 jest.mock("@/database/system", () => ({ system: {} }));

@@ -27,6 +27,7 @@ import {
   runEditorVideoPickAndInsert,
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
+import { logEditorImageSnapshot } from "./editorImageSnapshot";
 import type { ToolbarButtonProps } from "./toolbarButtons";
 
 export type MediaLinkType = "image" | "video" | "audio";
@@ -36,22 +37,16 @@ export interface MediaLinkSheetHandle {
   dismiss: () => void;
 }
 
-/** Sources of all image nodes of a document, depth first in document order. */
-export function collectImageSrcsFromJson(value: unknown): string[] {
-  const found: string[] = [];
-  const walk = (node: unknown) => {
-    if (Array.isArray(node)) return node.forEach(walk);
-    if (!node || typeof node !== "object") return;
-    const record = node as { type?: unknown; attrs?: { src?: unknown }; content?: unknown };
-    if (record.type === "image" && typeof record.attrs?.src === "string") found.push(record.attrs.src);
-    if (Array.isArray(record.content)) walk(record.content);
-  };
-  walk(value);
-  return found;
-}
-
 const LINK_SAVERS: Record<MediaLinkType, { insert: (editor: EditorBridgeInstance, url: string) => boolean; done: string }> = {
-  image: { insert: (editor, url) => insertImageIntoEditor(editor, url), done: "图片链接已添加" },
+  image: {
+    insert: (editor, url) => {
+      LOG.info("[EditorMedia] inserting manual image link into editor", { url, hasQuery: url.includes("?") });
+      if (!insertImageIntoEditor(editor, url)) return false;
+      logEditorImageSnapshot(editor, "after-manual-image-link", [url]);
+      return true;
+    },
+    done: "图片链接已添加",
+  },
   video: { insert: (editor, url) => insertVideoIntoEditor(editor, url), done: "视频链接已添加" },
   audio: { insert: (editor, url) => insertAudioIntoEditor(editor, url), done: "音频链接已添加" },
 };

@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+import { LOG } from "@/lib/log/logger";
 
 import type { PickedMediaAsset } from "@/modules/media-picker";
 import { mediaPickerTestControl } from "@/modules/media-picker/index.node";
@@ -12,6 +14,7 @@ import {
   getTimeInsertPreviewText,
   runEditorAudioPickAndInsert,
   runEditorFilePickAndInsert,
+  runEditorImagePickAndInsert,
   runEditorInsertTime,
   runEditorVideoPickAndInsert,
   TimeDisplayFormat,
@@ -102,6 +105,38 @@ describe("picking files", () => {
     }
     expect(names().at(-1)).toBe("clearPreservedSelection");
     expect(toasts).toEqual(["err:文件插入失败"]);
+  });
+});
+
+describe("picking pictures", () => {
+  it("inserts them before upload and logs what the document holds half a second later", async () => {
+    recordToasts();
+    const info = vi.spyOn(LOG, "info");
+    const { editor, calls } = recordingEditor();
+    let html = "";
+    Object.assign(editor, {
+      replaceSelectionWithHtml: (next: string) => {
+        html = next;
+        calls.push({ name: "replaceSelectionWithHtml", args: [next] });
+      },
+      getHTML: async () => `<p>${html}</p>`,
+      getJSON: async () => ({ type: "doc", content: [...html.matchAll(/src="([^"]+)"/g)].map((match) => ({ type: "image", attrs: { src: match[1] } })) }),
+    });
+    mediaPickerTestControl.scriptLibrary(picked([localFile("a.png"), localFile("b.png")]));
+    await runEditorImagePickAndInsert(editor);
+    expect(info).toHaveBeenCalledWith("[EditorMedia] inserting images before upload", { count: 2, reused: 0 });
+    // The page applies the insertion on its own turn; the snapshot waits for it.
+    expect(info.mock.calls.some((call) => call[0] === "[EditorMedia] editor image snapshot")).toBe(false);
+    const snapshot = await pollUntil(
+      async () => info.mock.calls.find((call) => call[0] === "[EditorMedia] editor image snapshot"),
+      (call) => call !== undefined,
+      5000,
+    );
+    const detail = snapshot![1] as Record<string, unknown>;
+    expect(detail).toMatchObject({ label: "after-setImages", jsonImageCount: 2, htmlHasImgTag: true });
+    expect(detail.jsonImageSrcs).toEqual(detail.insertedUrls);
+    expect(String(detail.htmlPreview).length).toBeLessThanOrEqual(400);
+    info.mockRestore();
   });
 });
 

@@ -20,6 +20,8 @@ import { isDocumentPickerCancelled, pickDocuments, pickLibraryMedia, resolveAsse
 import { discardPreparedUpload, prepareUploadBatch, runPreparedUploadsInBackground, type PreparedUploadItem } from "@/services/storage";
 import { toast } from "@/utils/toastUtils";
 
+import { logEditorImageSnapshot } from "./editorImageSnapshot";
+
 export type EditorSelectionRange = { from: number; to: number };
 export type TimeFormatValue = (typeof TIME_DISPLAY_FORMATS)[keyof typeof TIME_DISPLAY_FORMATS];
 export const TimeDisplayFormat = TIME_DISPLAY_FORMATS;
@@ -212,6 +214,7 @@ interface PickFlow<Item> {
   displayName: (asset: PickedMediaAsset) => string;
   buildItem: (prepared: PreparedUploadItem, asset: PickedMediaAsset, displayName: string) => Item;
   insert: (editor: Editor, items: Item[]) => boolean;
+  afterInsert?: (editor: Editor, items: Item[]) => void;
   texts: { nonePrepared: string; insertFailed: string; otherLog: string; otherToast: string; cap?: string; partial?: string; pending?: (count: number) => string };
   prepareConcurrency?: number;
 }
@@ -276,6 +279,7 @@ async function runInsertFirstPick<Item>(editor: Editor, flow: PickFlow<Item>): P
       toast.error(flow.texts.insertFailed);
       return;
     }
+    flow.afterInsert?.(editor, items);
     if (prepared.length < assets.length) toast(flow.texts.partial ?? `部分${flow.kindWord}无法添加`);
     startQuietPreparedUploads(editor, prepared, flow.kindWord, flow.texts.pending);
   } catch (error) {
@@ -372,7 +376,7 @@ export const IMAGE_PICK_CAP = 20;
 
 /** Pictures from the library, inserted before upload like the other media. */
 export function runEditorImagePickAndInsert(editor: Editor): Promise<void> {
-  return runInsertFirstPick<{ src: string; resourceId: string; storageKey: string }>(editor, {
+  return runInsertFirstPick<{ src: string; resourceId: string; storageKey: string; reused: boolean }>(editor, {
     kindWord: "图片",
     cap: IMAGE_PICK_CAP,
     category: "images",
@@ -380,11 +384,12 @@ export function runEditorImagePickAndInsert(editor: Editor): Promise<void> {
     pick: () => pickLibraryMedia({ mediaTypes: ["images"], quality: 1, selectionLimit: IMAGE_PICK_CAP }),
     pickerFailure: { log: "image picker failed", toast: "选择图片失败" },
     displayName: (asset) => resolveAssetDisplayName(asset, "image"),
-    buildItem: (prepared) => ({ src: prepared.finalUrl, resourceId: prepared.resourceId, storageKey: prepared.key }),
+    buildItem: (prepared) => ({ src: prepared.finalUrl, resourceId: prepared.resourceId, storageKey: prepared.key, reused: prepared.reuseExisting === true }),
     insert: (target, items) => {
-      LOG.info("[EditorMedia] inserting images before upload", { count: items.length });
-      return insertImagesIntoEditor(target, items);
+      LOG.info("[EditorMedia] inserting images before upload", { count: items.length, reused: items.filter((item) => item.reused).length });
+      return insertImagesIntoEditor(target, items.map(({ src, resourceId, storageKey }) => ({ src, resourceId, storageKey })));
     },
+    afterInsert: (target, items) => logEditorImageSnapshot(target, "after-setImages", items.map((item) => item.src)),
     texts: {
       nonePrepared: "图片处理失败",
       insertFailed: "图片插入失败",

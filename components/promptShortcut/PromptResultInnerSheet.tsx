@@ -1,4 +1,6 @@
-// A text run's answer as it streams in, with stop, copy and keeping it as a comment of its note.
+// The result sheet of a text shortcut: the answer as it streams in, with stop, copy, keeping it as a
+// comment of its note, and, for a run from the editor, taking it into the note at the caret or over the
+// selection it ran on.
 
 import * as Clipboard from "expo-clipboard";
 import { ScrollView, View } from "react-native";
@@ -7,6 +9,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { insertPromptResultIntoEditor, replaceSelectionWithPromptResult } from "@/features/editorAi/promptResultActions";
+import { readEditorPromptTarget } from "@/features/promptShortcut/openNotePromptShortcut";
 import { abortPromptJobRun } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { LOG } from "@/lib/log/logger";
 import { savePromptMarkdownAsComment } from "@/services/note/promptMarkdownComment";
@@ -19,7 +23,9 @@ import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
 
 /** Keeps the shown markdown on the job's one note; the refusals are plain notices. */
 export async function saveShownMarkdownAsComment(job: PromptJob, markdown: string): Promise<boolean> {
-  const notes = promptJobNotes(job);
+  // A run on text selected in the editor belongs to the note being edited.
+  const editorNoteId = readEditorPromptTarget(job.context.meta) ? job.context.meta?.noteId : undefined;
+  const notes = typeof editorNoteId === "string" && editorNoteId ? [{ id: editorNoteId }] : promptJobNotes(job);
   if (notes.length !== 1) {
     toastOk("仅支持一个笔记情况下保存批注");
     return false;
@@ -34,11 +40,24 @@ export async function saveShownMarkdownAsComment(job: PromptJob, markdown: strin
   return true;
 }
 
-export default function PromptTextResultBody({ job, onClose }: PromptJobSheetBodyProps) {
+/** Insert and replace, for a finished run that was started from the editor. */
+function editorResultActions(job: PromptJob, text: string, onClose: () => void): GenerateSheetAction[] {
+  const target = readEditorPromptTarget(job.context.meta);
+  if (!target) return [];
+  const binding = { readResultText: () => text, closeSheet: onClose, ranOnSelection: target.ranOnSelection, selectionRange: target.selectionRange };
+  const disabled = job.status !== "finished" || !text.trim();
+  return [
+    { label: "插入", variant: "secondary", isDisabled: disabled, onPress: () => void insertPromptResultIntoEditor(binding) },
+    { label: "替换", variant: "primary", isDisabled: disabled, onPress: () => void replaceSelectionWithPromptResult(binding) },
+  ];
+}
+
+export default function PromptResultInnerSheet({ job, onClose }: PromptJobSheetBodyProps) {
   const insets = useSafeAreaInsets();
   const [border, popover] = useThemeColorValues(["--color-border", "--color-popover"]);
   const open = isPromptJobOpen(job);
   const text = job?.resultText ?? "";
+  const fromEditor = !!job && readEditorPromptTarget(job.context.meta) !== null;
 
   const actions: GenerateSheetAction[] = !job
     ? []
@@ -51,9 +70,10 @@ export default function PromptTextResultBody({ job, onClose }: PromptJobSheetBod
             isDisabled: !text.trim(),
             onPress: () => void Clipboard.setStringAsync(text).then(() => toastOk("已复制"), () => toastErr("复制失败")),
           },
+          ...editorResultActions(job, text, onClose),
           {
             label: "保存为批注",
-            variant: "primary",
+            variant: fromEditor ? "secondary" : "primary",
             isDisabled: job.status !== "finished" || !text.trim(),
             onPress: () =>
               void saveShownMarkdownAsComment(job, text).then(
