@@ -14,6 +14,7 @@ import sharp from "sharp";
 import type { TestAccount, TestServer } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { storeObject } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: TestServer;
@@ -34,15 +35,7 @@ const SEGMENTS = [
   { id: "seg-3", t0: 4000, t1: 5800, speakerId: 0, text: "budget 需要再核对" },
 ];
 
-/** Puts bytes in the official bucket as an upload would and answers their stored address. */
-async function store(account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
-  const key = `assets/${account.userId}/media/${Date.now()}-${name}`;
-  const headers = { "Content-Type": "application/json", Authorization: account.token };
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType }) });
-  const { data } = (await presigned.json()) as { data: { url: string } };
-  assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) })).status, 200);
-  return `${server.objectStore.officialDomain}/${key}`;
-}
+const store = (account: TestAccount, name: string, contentType: string, bytes: Buffer) => storeObject(server, account, name, contentType, bytes);
 
 async function seedNote(account: TestAccount, id: string, fields: Record<string, unknown>): Promise<void> {
   const at = new Date(Date.now() - 60000).toISOString();
@@ -144,7 +137,7 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await close();
 });
 
-test("the video play screen copies its link and exports the current frame", { timeout: 300000 }, async () => {
+test("the video play screen copies its link, translates its transcript, shows the original text and exports the current frame", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const remote = await store(account, "demo.webm", "video/webm", media("webm"));
   const noteId = `video-${Date.now()}`;
@@ -158,6 +151,25 @@ test("the video play screen copies its link and exports the current frame", { ti
   await page.getByText("复制链接", { exact: true }).click();
   await page.getByText("已复制链接").waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), remote);
+
+  // A subtitle language has the transcript translated; the translations show under their segments and are stored.
+  await page.getByLabel("选择字幕语言").click();
+  await page.getByRole("menuitem", { name: "English" }).click();
+  await page.getByText("[English] 先看预算 Budget").waitFor({ timeout: 30000 });
+  await page.getByText("已翻译 3 条字幕").waitFor();
+  assert.equal(await page.getByTestId("transcript-translation").count(), 3);
+  await until(() => (noteField(account, noteId, "audio_detail").match(/"lang":"en-US"/g) ?? []).length === 3);
+
+  // The original text opens as rendered markdown with its read-aloud and close buttons.
+  await page.getByTestId("transcript-header-menu").click();
+  await page.getByText("查看原文", { exact: true }).click();
+  const sheet = page.getByTestId("original-text-sheet");
+  await sheet.getByText("大家好，开始开会", { exact: false }).first().waitFor();
+  await sheet.getByText("说话人 2", { exact: true }).waitFor();
+  await sheet.getByLabel("朗读").waitFor();
+  await saveScreenshot(page, "play-video-original-light");
+  await sheet.getByLabel("关闭弹窗").click();
+  await sheet.waitFor({ state: "detached" });
 
   const [frame] = await Promise.all([page.waitForEvent("download"), longPressMenu(page, 1, "截取画面")]);
   const bytes = fs.readFileSync(await frame.path());
