@@ -109,8 +109,8 @@ export function VideoPlayScreen() {
     [player],
   );
   const flagged = countFlaggedTranscriptSegments(state.segments);
-  // Without a stored text the transcript itself is the original, grouped by speaker.
-  const originalText = useMemo(() => state.resourceText || buildSpeakerTranscriptDocument(state.segments), [state.resourceText, state.segments]);
+  // Without a stored text the transcript itself is the original, grouped by speaker, one paragraph a line.
+  const originalText = useMemo(() => state.resourceText || buildSpeakerTranscriptDocument(state.segments).replace(/\n+/g, "\n\n"), [state.resourceText, state.segments]);
   return (
     <>
       <Stack.Screen
