@@ -14,7 +14,7 @@ import sharp from "sharp";
 import type { TestAccount, TestServer } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
-import { storeObject } from "./support/seedRows";
+import { storeObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: TestServer;
@@ -125,6 +125,22 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await page.getByText("引用已保存").waitFor({ timeout: 20000 });
   await until(() => noteField(account, noteId, "content_json").includes('"audiosegment"') && noteField(account, noteId, "content_json").includes("记得跟进"));
 
+  // A shortcut on a segment runs on its text; the answer shows in the screen's own result sheet.
+  const shortcutId = "0190f000-0000-7000-8000-c0000000a001";
+  const stamp = new Date().toISOString();
+  await uploadRows(server.url, account, "c_cmd", [
+    { id: shortcutId, user_id: account.userId, name: "提炼待办", cmd: "请提炼待办", description: "", zone: "整理", type: "custom", priority: 0, is_show: 1, extra_data: "{}", template_id: shortcutId, output: "markdown", output_param: "{}", insert_at: stamp, update_at: stamp, is_del: 0 } as { id: string },
+  ]);
+  server.gateway.load({ fixtures: [{ match: { systemIncludes: "请提炼待办" }, reply: { text: "- 核对预算" } }] });
+  await longPressMenu(page, 2, "捷径");
+  await page.getByTestId(`prompt-select-item-${shortcutId}`).click({ timeout: 30000 });
+  const shortcutSheet = page.getByTestId("sheet-prompt-segment-result-sheet");
+  await shortcutSheet.getByText("核对预算").waitFor({ timeout: 30000 });
+  assert.ok(server.gateway.requests.some((request) => request.system.includes("请提炼待办") && request.prompt.includes("budget 需要再核对")));
+  await saveScreenshot(page, "play-voice-shortcut-light");
+  await page.getByTestId("sheet-prompt-segment-result-sheet-backdrop").click({ position: { x: 20, y: 20 } });
+  await shortcutSheet.waitFor({ state: "hidden" });
+
   // SRT: in the browser the share sheet is a download.
   await page.getByTestId("transcript-header-menu").click();
   const [download] = await Promise.all([page.waitForEvent("download"), page.getByText("导出 SRT 字幕", { exact: true }).click()]);
@@ -167,6 +183,7 @@ test("the video play screen copies its link, translates its transcript, shows th
   await sheet.getByText("大家好，开始开会", { exact: false }).first().waitFor();
   await sheet.getByText("说话人 2", { exact: true }).waitFor();
   await sheet.getByLabel("朗读").waitFor();
+  await page.getByText("复制链接", { exact: true }).waitFor({ state: "hidden" });
   await saveScreenshot(page, "play-video-original-light");
   await sheet.getByLabel("关闭弹窗").click();
   await sheet.waitFor({ state: "detached" });

@@ -6,6 +6,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { PromptSegmentResultSheet } from "@/components/promptShortcut/PromptResultSheets";
+import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
 import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
 import type { SegmentMenuExtraItem } from "@/components/transcript/SegmentActionMenu";
 import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
@@ -19,7 +21,6 @@ import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
 import { createPlaybackClockStore, normalizeDetent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { setTimeUpdateInterval, setVideoTime, useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
-import { presentSheet } from "@/modules/sheet-host";
 import { buildSpeakerTranscriptDocument, countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
 
 import { ORIGINAL_TEXT_SHEET_NAME, OriginalTextSheet } from "./OriginalTextSheet";
@@ -130,7 +131,7 @@ export function VideoPlayScreen() {
               handleCopyLink={() => void copyVideoLink([remote, playable])}
               handleDownload={() => void downloadVideo(playable)}
               handleExportSRT={() => void exportVideoTranscriptSrt(state.segments)}
-              handleOpenOriginal={() => void presentSheet(ORIGINAL_TEXT_SHEET_NAME).catch(() => undefined)}
+              handleOpenOriginal={() => void presentSheetNextFrame(ORIGINAL_TEXT_SHEET_NAME, 2).catch(() => undefined)}
             />
           ),
         }}
@@ -162,6 +163,7 @@ export function VideoPlayScreen() {
         </View>
       </View>
       <OriginalTextSheet text={originalText} sourceId={`video-original-${noteIdFromRoute ?? resourceIdFromRoute ?? ""}`} />
+      <PromptSegmentResultSheet />
     </>
   );
 }

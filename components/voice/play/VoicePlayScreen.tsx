@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useStorageReadObject } from "@/components/render/media/storageRead";
+import { PromptSegmentResultSheet } from "@/components/promptShortcut/PromptResultSheets";
 import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
 import type { SegmentActionKey } from "@/components/transcript/SegmentActionMenu";
 import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
@@ -216,6 +217,7 @@ export function VoicePlayScreen() {
           />
         </View>
       )}
+      <PromptSegmentResultSheet />
     </>
   );
 }
