@@ -235,8 +235,8 @@ export async function run(): Promise<void> {
     assert.ok(firstRows <= FIRST_ROWS_AIM_MS * 2, `the first rows took ${firstRows} ms`);
     assert.ok(worst <= ROW_RENDERS_AIM, `a clock update rendered ${worst} rows`);
     // The script aim is not met yet (the figure above says by how much); this bound catches a fall back
-    // to the panel re-rendering its buttons on every update (14 ms here before).
-    assert.ok(perUpdate <= 12, `a clock update took ${perUpdate} ms of main-thread tasks`);
+    // to the panel re-rendering its buttons and the list scrolling on every row change (14 ms here before).
+    assert.ok(perUpdate <= 8, `a clock update took ${perUpdate} ms of main-thread tasks`);
   } finally {
     await browser.close();
     await server.close();

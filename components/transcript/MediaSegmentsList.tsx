@@ -66,7 +66,13 @@ function scrollToSegment(meta: TranscriptListMeta, index: number, animated: bool
   const row = meta.segmentToRowIndex[index];
   if (row === undefined || !meta.list) return;
   try {
-    void meta.list.scrollToIndex({ index: row, animated, viewPosition: 0.3 });
+    // A row near the viewport is reached by its offset, which spares the list its own search for the
+    // row; a far one (its layout only estimated) goes through the list's scroll to index.
+    const layout = meta.list.getLayout(row);
+    const height = meta.list.getWindowSize().height;
+    const near = layout !== undefined && height > 0 && Math.abs(layout.y - meta.list.getAbsoluteLastScrollOffset()) < height * 2;
+    if (near) meta.list.scrollToOffset({ offset: Math.max(0, layout.y - height * 0.3), animated });
+    else void meta.list.scrollToIndex({ index: row, animated, viewPosition: 0.3 });
   } catch {
     // A list not laid out yet scrolls at the next change.
   }
