@@ -12,6 +12,7 @@ export const PROMPT_RESULT_SHEET_NAME = "prompt-result-sheet";
 export const PROMPT_STACK_SHEET_NAME = "prompt-stack-sheet";
 export const PROMPT_IMAGE_RESULT_SHEET_NAME = "prompt-image-result-sheet";
 export const PROMPT_DOC_RESULT_SHEET_NAME = "prompt-doc-result-sheet";
+export const PROMPT_SEGMENT_RESULT_SHEET_NAME = "prompt-segment-result-sheet";
 export const AI_CONTENT_PREVIEW_SHEET_NAME = "ai-content-preview-sheet";
 export const PART_DETAIL_SHEET_NAME = "part-detail-sheet";
 export const NOTE_PROPERTY_EDIT_SHEET_NAME = "note-property-edit-sheet";

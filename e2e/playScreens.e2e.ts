@@ -14,6 +14,7 @@ import sharp from "sharp";
 import type { TestAccount, TestServer } from "../test/serverLauncher";
 import { newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { storeObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: TestServer;
@@ -34,15 +35,7 @@ const SEGMENTS = [
   { id: "seg-3", t0: 4000, t1: 5800, speakerId: 0, text: "budget 需要再核对" },
 ];
 
-/** Puts bytes in the official bucket as an upload would and answers their stored address. */
-async function store(account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
-  const key = `assets/${account.userId}/media/${Date.now()}-${name}`;
-  const headers = { "Content-Type": "application/json", Authorization: account.token };
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType }) });
-  const { data } = (await presigned.json()) as { data: { url: string } };
-  assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) })).status, 200);
-  return `${server.objectStore.officialDomain}/${key}`;
-}
+const store = (account: TestAccount, name: string, contentType: string, bytes: Buffer) => storeObject(server, account, name, contentType, bytes);
 
 async function seedNote(account: TestAccount, id: string, fields: Record<string, unknown>): Promise<void> {
   const at = new Date(Date.now() - 60000).toISOString();
@@ -132,6 +125,22 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await page.getByText("引用已保存").waitFor({ timeout: 20000 });
   await until(() => noteField(account, noteId, "content_json").includes('"audiosegment"') && noteField(account, noteId, "content_json").includes("记得跟进"));
 
+  // A shortcut on a segment runs on its text; the answer shows in the screen's own result sheet.
+  const shortcutId = "0190f000-0000-7000-8000-c0000000a001";
+  const stamp = new Date().toISOString();
+  await uploadRows(server.url, account, "c_cmd", [
+    { id: shortcutId, user_id: account.userId, name: "提炼待办", cmd: "请提炼待办", description: "", zone: "整理", type: "custom", priority: 0, is_show: 1, extra_data: "{}", template_id: shortcutId, output: "markdown", output_param: "{}", insert_at: stamp, update_at: stamp, is_del: 0 } as { id: string },
+  ]);
+  server.gateway.load({ fixtures: [{ match: { systemIncludes: "请提炼待办" }, reply: { text: "- 核对预算" } }] });
+  await longPressMenu(page, 2, "捷径");
+  await page.getByTestId(`prompt-select-item-${shortcutId}`).click({ timeout: 30000 });
+  const shortcutSheet = page.getByTestId("sheet-prompt-segment-result-sheet");
+  await shortcutSheet.getByText("核对预算").waitFor({ timeout: 30000 });
+  assert.ok(server.gateway.requests.some((request) => request.system.includes("请提炼待办") && request.prompt.includes("budget 需要再核对")));
+  await saveScreenshot(page, "play-voice-shortcut-light");
+  await page.getByTestId("sheet-prompt-segment-result-sheet-backdrop").click({ position: { x: 20, y: 20 } });
+  await shortcutSheet.waitFor({ state: "hidden" });
+
   // SRT: in the browser the share sheet is a download.
   await page.getByTestId("transcript-header-menu").click();
   const [download] = await Promise.all([page.waitForEvent("download"), page.getByText("导出 SRT 字幕", { exact: true }).click()]);
@@ -144,7 +153,7 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await close();
 });
 
-test("the video play screen copies its link and exports the current frame", { timeout: 300000 }, async () => {
+test("the video play screen copies its link, translates its transcript, shows the original text and exports the current frame", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const remote = await store(account, "demo.webm", "video/webm", media("webm"));
   const noteId = `video-${Date.now()}`;
@@ -158,6 +167,26 @@ test("the video play screen copies its link and exports the current frame", { ti
   await page.getByText("复制链接", { exact: true }).click();
   await page.getByText("已复制链接").waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), remote);
+
+  // A subtitle language has the transcript translated; the translations show under their segments and are stored.
+  await page.getByLabel("选择字幕语言").click();
+  await page.getByRole("menuitem", { name: "English" }).click();
+  await page.getByText("[English] 先看预算 Budget").waitFor({ timeout: 30000 });
+  await page.getByText("已翻译 3 条字幕").waitFor();
+  assert.equal(await page.getByTestId("transcript-translation").count(), 3);
+  await until(() => (noteField(account, noteId, "audio_detail").match(/"lang":"en-US"/g) ?? []).length === 3);
+
+  // The original text opens as rendered markdown with its read-aloud and close buttons.
+  await page.getByTestId("transcript-header-menu").click();
+  await page.getByText("查看原文", { exact: true }).click();
+  const sheet = page.getByTestId("original-text-sheet");
+  await sheet.getByText("大家好，开始开会", { exact: false }).first().waitFor();
+  await sheet.getByText("说话人 2", { exact: true }).waitFor();
+  await sheet.getByLabel("朗读").waitFor();
+  await page.getByText("复制链接", { exact: true }).waitFor({ state: "hidden" });
+  await saveScreenshot(page, "play-video-original-light");
+  await sheet.getByLabel("关闭弹窗").click();
+  await sheet.waitFor({ state: "detached" });
 
   const [frame] = await Promise.all([page.waitForEvent("download"), longPressMenu(page, 1, "截取画面")]);
   const bytes = fs.readFileSync(await frame.path());

@@ -1,10 +1,11 @@
 // The result sheets of shortcut runs; each shows the active job of its own target.
 
 import { useAtomValue } from "jotai";
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, useEffect, useRef, type ComponentType, type LazyExoticComponent } from "react";
 
-import { PROMPT_DOC_RESULT_SHEET_NAME, PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
-import { dismissSheet } from "@/modules/sheet-host";
+import { PROMPT_DOC_RESULT_SHEET_NAME, PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_SEGMENT_RESULT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
+import { PROMPT_SEGMENT_RESULT_TARGET_KEY } from "@/features/promptShortcut/promptExecutionCoordinator";
+import { dismissSheet, presentSheet } from "@/modules/sheet-host";
 import { createActivePromptJobAtom } from "@/services/ai/promptJobs/promptJobStore";
 import type { PromptTarget } from "@/services/ai/promptJobs/promptJobTypes";
 
@@ -19,8 +20,7 @@ const TextBody: Body = lazy(loadPromptTextResultBody);
 const ImageBody: Body = lazy(loadPromptImageResultBody);
 const StackBody: Body = lazy(loadPromptStackResultBody);
 
-function usePromptJobSheet(name: string) {
-  const target: PromptTarget = { type: "sheet", name };
+function usePromptJobSheet(name: string, target: PromptTarget = { type: "sheet", name }) {
   const job = useAtomValue(createActivePromptJobAtom(target));
   const lifecycle = usePromptJobSheetLifecycle({ activeJobId: job?.id ?? null, dismiss: () => dismissSheet(name), target });
   return { job, ...lifecycle };
@@ -39,3 +39,27 @@ export const PromptResultSheet = () => <PromptJobSheet name={PROMPT_RESULT_SHEET
 export const PromptDocResultSheet = () => <PromptJobSheet name={PROMPT_DOC_RESULT_SHEET_NAME} Body={TextBody} />;
 export const PromptImageResultSheet = () => <PromptJobSheet name={PROMPT_IMAGE_RESULT_SHEET_NAME} Body={ImageBody} />;
 export const PromptStackSheet = () => <PromptJobSheet name={PROMPT_STACK_SHEET_NAME} Body={StackBody} />;
+
+const SEGMENT_TARGET: PromptTarget = { type: "local", key: PROMPT_SEGMENT_RESULT_TARGET_KEY };
+
+/**
+ * The play screens' sheet for a transcript segment's shortcut: its text or table result arrives at a
+ * local target, so the screen presents this sheet itself when a new job of that target starts.
+ */
+export function PromptSegmentResultSheet() {
+  const { job, handleClose, handleDidDismiss } = usePromptJobSheet(PROMPT_SEGMENT_RESULT_SHEET_NAME, SEGMENT_TARGET);
+  // A job left active before the screen opened is not shown again.
+  const shown = useRef(job?.id ?? null);
+  const jobId = job?.id ?? null;
+  useEffect(() => {
+    if (!jobId || jobId === shown.current) return;
+    shown.current = jobId;
+    presentSheet(PROMPT_SEGMENT_RESULT_SHEET_NAME).catch(() => undefined);
+  }, [jobId]);
+  const Body = job?.kind === "stack" ? StackBody : TextBody;
+  return (
+    <LazySheetFrame name={PROMPT_SEGMENT_RESULT_SHEET_NAME} snapPoint="80%" onDismissed={handleDidDismiss}>
+      <Body job={job} onClose={handleClose} />
+    </LazySheetFrame>
+  );
+}

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 import { useSharedValue } from "react-native-reanimated";
 
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
@@ -57,6 +58,38 @@ export interface MediaPlaybackPanelProps {
   onScrubComplete?: (seconds: number) => void;
 }
 
+interface PlaybackTransportRowProps {
+  isPlaying: boolean;
+  isLooping: boolean;
+  disabled: boolean;
+  playLabel: string;
+  pauseLabel: string;
+  onToggleLoop: () => void;
+  onSeekBack: () => void;
+  onTogglePlay: () => void;
+  onSeekForward: () => void;
+}
+
+const PlaybackTransportRow = memo(function PlaybackTransportRow({ isPlaying, isLooping, disabled, playLabel, pauseLabel, onToggleLoop, onSeekBack, onTogglePlay, onSeekForward }: PlaybackTransportRowProps) {
+  return (
+    <View className="mt-2 flex-row items-center justify-around">
+      <TransportButton accessibilityLabel="循环播放" disabled={disabled} onPress={onToggleLoop} testID="media-playback-loop">
+        <Icon as={Repeat} size={18} className={isLooping ? "text-primary" : "text-muted-foreground"} />
+      </TransportButton>
+      <TransportButton accessibilityLabel={`后退 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={onSeekBack}>
+        <Icon as={RotateCcw} size={18} className="text-foreground" />
+      </TransportButton>
+      <TransportButton accessibilityLabel={isPlaying ? pauseLabel : playLabel} emphasis="accent" disabled={disabled} onPress={onTogglePlay} testID="media-playback-toggle">
+        <Icon as={isPlaying ? Pause : Play} size={20} className="text-foreground" />
+      </TransportButton>
+      <TransportButton accessibilityLabel={`前进 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={onSeekForward}>
+        <Icon as={RotateCw} size={18} className="text-foreground" />
+      </TransportButton>
+      <View style={{ width: 36, height: 36 }} />
+    </View>
+  );
+});
+
 /** The slider maximum as the panel keeps it on the UI thread. */
 export function sliderMaximumOf(duration: number | null | undefined): number {
   return typeof duration === "number" && Number.isFinite(duration) && duration > 0 ? duration : 0;
@@ -74,6 +107,11 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
   const fraction = durationSeconds > 0 ? Math.min(1, Math.max(0, shown / durationSeconds)) : 0;
   const at = (event: GestureResponderEvent) => (width.current > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current)) * durationSeconds : 0);
   const scrubbing = props.onScrubStart !== undefined;
+  // Stable handlers keep the buttons out of the re-render that every position update brings.
+  const onToggleLoop = useStableEvent(() => props.onToggleLoop());
+  const onTogglePlay = useStableEvent(() => props.onTogglePlay());
+  const onSeekBack = useStableEvent(() => props.onSeekBy(currentSeconds, -SEEK_STEP_SECONDS));
+  const onSeekForward = useStableEvent(() => props.onSeekBy(currentSeconds, SEEK_STEP_SECONDS));
   return (
     <View className="w-full px-4" testID="media-playback-panel" style={{ opacity: disabled ? 0.6 : 1 }}>
       <View
@@ -103,21 +141,17 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
         <Text className="text-xs text-muted-foreground" testID="media-playback-current">{formatTime2HMSAuto(Math.floor(shown))}</Text>
         <Text className="text-xs text-muted-foreground" testID="media-playback-duration">{formatTime2HMSAuto(Math.floor(durationSeconds))}</Text>
       </View>
-      <View className="mt-2 flex-row items-center justify-around">
-        <TransportButton accessibilityLabel="循环播放" disabled={disabled} onPress={props.onToggleLoop} testID="media-playback-loop">
-          <Icon as={Repeat} size={18} className={isLooping ? "text-primary" : "text-muted-foreground"} />
-        </TransportButton>
-        <TransportButton accessibilityLabel={`后退 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={() => props.onSeekBy(currentSeconds, -SEEK_STEP_SECONDS)}>
-          <Icon as={RotateCcw} size={18} className="text-foreground" />
-        </TransportButton>
-        <TransportButton accessibilityLabel={isPlaying ? props.pauseLabel : props.playLabel} emphasis="accent" disabled={disabled} onPress={props.onTogglePlay} testID="media-playback-toggle">
-          <Icon as={isPlaying ? Pause : Play} size={20} className="text-foreground" />
-        </TransportButton>
-        <TransportButton accessibilityLabel={`前进 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={() => props.onSeekBy(currentSeconds, SEEK_STEP_SECONDS)}>
-          <Icon as={RotateCw} size={18} className="text-foreground" />
-        </TransportButton>
-        <View style={{ width: 36, height: 36 }} />
-      </View>
+      <PlaybackTransportRow
+        isPlaying={isPlaying}
+        isLooping={isLooping}
+        disabled={disabled}
+        playLabel={props.playLabel}
+        pauseLabel={props.pauseLabel}
+        onToggleLoop={onToggleLoop}
+        onSeekBack={onSeekBack}
+        onTogglePlay={onTogglePlay}
+        onSeekForward={onSeekForward}
+      />
     </View>
   );
 });

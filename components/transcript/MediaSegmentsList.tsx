@@ -9,7 +9,7 @@ import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
-import { ALL_TRANSCRIPT_SPEAKERS } from "@/features/transcript/transcriptListLogic";
+import { ALL_TRANSCRIPT_SPEAKERS, playbackRowNeedsScroll } from "@/features/transcript/transcriptListLogic";
 import {
   buildTranscriptListRows,
   buildTranscriptSpeakerGroupFlags,
@@ -66,15 +66,34 @@ function scrollToSegment(meta: TranscriptListMeta, index: number, animated: bool
   const row = meta.segmentToRowIndex[index];
   if (row === undefined || !meta.list) return;
   try {
-    void meta.list.scrollToIndex({ index: row, animated, viewPosition: 0.3 });
+    // A row near the viewport is reached by its offset, which spares the list its own search for the
+    // row; a far one (its layout only estimated) goes through the list's scroll to index.
+    const layout = meta.list.getLayout(row);
+    const height = meta.list.getWindowSize().height;
+    const near = layout !== undefined && height > 0 && Math.abs(layout.y - meta.list.getAbsoluteLastScrollOffset()) < height * 2;
+    if (near) meta.list.scrollToOffset({ offset: Math.max(0, layout.y - height * 0.3), animated });
+    else void meta.list.scrollToIndex({ index: row, animated, viewPosition: 0.3 });
   } catch {
     // A list not laid out yet scrolls at the next change.
+  }
+}
+
+/** Whether the segment's row already sits inside the follow band of the viewport. */
+function segmentRowInBand(meta: TranscriptListMeta, index: number): boolean {
+  const row = meta.segmentToRowIndex[index];
+  if (row === undefined || !meta.list) return false;
+  try {
+    return !playbackRowNeedsScroll(meta.list.getLayout(row), meta.list.getAbsoluteLastScrollOffset(), meta.list.getWindowSize().height);
+  } catch {
+    return false;
   }
 }
 
 export function followTranscriptPlayback(meta: TranscriptListMeta, current: number, previous: number): void {
   if (current < 0 || (current === previous && meta.lastCurrentTime > 0 && meta.userScrolledAt !== 0)) return;
   if (Date.now() - meta.userScrolledAt < USER_SCROLL_PAUSE_MS) return;
+  // A change within the band leaves the list still; the first follow (previous = current) always places the row.
+  if (current !== previous && segmentRowInBand(meta, current)) return;
   scrollToSegment(meta, current, true);
 }
 

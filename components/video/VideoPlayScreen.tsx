@@ -1,52 +1,33 @@
 // "/video/play": a video note's video beside its transcript, with copy link, frame capture and the
 // original text.
 import { Stack } from "expo-router";
-import { Camera, X } from "lucide-react-native";
+import { Camera } from "lucide-react-native";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Modal, Pressable, ScrollView, View } from "react-native";
+import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { PromptSegmentResultSheet } from "@/components/promptShortcut/PromptResultSheets";
+import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
 import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
 import type { SegmentMenuExtraItem } from "@/components/transcript/SegmentActionMenu";
 import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
 import { useTranscriptRouteParams, useTranscriptScreenState } from "@/components/transcript/useTranscriptScreenState";
 import { useTranscriptSegmentActions } from "@/components/transcript/useTranscriptSegmentActions";
-import { Icon } from "@/components/ui/Icon";
+import { TranscriptTranslationProgress, useTranscriptTranslation } from "@/components/transcript/useTranscriptTranslation";
 import { Text } from "@/components/ui/Text";
 import { useTranscriptMediaAddress } from "@/components/voice/play/VoicePlayScreen";
 import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
 import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
-import { createPlaybackClockStore, normalizeDetent, type Detent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
+import { createPlaybackClockStore, normalizeDetent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { setTimeUpdateInterval, setVideoTime, useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
-import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
+import { buildSpeakerTranscriptDocument, countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
 
+import { ORIGINAL_TEXT_SHEET_NAME, OriginalTextSheet } from "./OriginalTextSheet";
 import { captureCurrentFrame, copyVideoLink } from "./videoPlayActions";
 import { VideoControls } from "./VideoControls";
 
 export { normalizeDetent };
-
-/** The original text: the resource's text in a sheet at the given heights (full height by default). */
-export function OriginalTextSheet({ visible, text, onClose, detents = [1] }: { visible: boolean; text: string; onClose: () => void; detents?: Detent[] }) {
-  const height = normalizeDetent(detents[0] ?? 1);
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View className="flex-1 justify-end bg-black/30">
-        <View className="rounded-t-2xl bg-background p-4" style={{ height: height === "auto" ? undefined : `${height * 100}%` }} testID="original-text-sheet">
-          <View className="mb-2 flex-row items-center justify-between">
-            <Text className="text-base font-semibold">原文</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8} className="h-8 w-8 items-center justify-center rounded-full bg-muted">
-              <Icon as={X} size={16} />
-            </Pressable>
-          </View>
-          <ScrollView>
-            <Text className="text-[15px] leading-6 text-foreground">{text || "暂无原文"}</Text>
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
 
 function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockStore) {
   const [isPlaying, setIsPlaying] = useState(false);
@@ -88,8 +69,8 @@ export function VideoPlayScreen() {
   const playback = useVideoPlayback(player, clockStore);
   const [showFlaggedOnly, setShowFlaggedOnly] = useState(false);
   const [isSearchVisible, setSearchVisible] = useState(false);
-  const [language, setLanguage] = useState<string | null>(null);
-  const [originalVisible, setOriginalVisible] = useState(false);
+  const translation = useTranscriptTranslation({ segments: state.segments, setSegments: state.setSegments, persistSegments: state.persistSegments });
+  const language = translation.selectedTranscriptLanguage;
   const insets = useSafeAreaInsets();
   const { handleSegmentAction } = useTranscriptSegmentActions({
     noteId: noteIdFromRoute,
@@ -129,6 +110,8 @@ export function VideoPlayScreen() {
     [player],
   );
   const flagged = countFlaggedTranscriptSegments(state.segments);
+  // Without a stored text the transcript itself is the original, grouped by speaker, one paragraph a line.
+  const originalText = useMemo(() => state.resourceText || buildSpeakerTranscriptDocument(state.segments).replace(/\n+/g, "\n\n"), [state.resourceText, state.segments]);
   return (
     <>
       <Stack.Screen
@@ -137,7 +120,8 @@ export function VideoPlayScreen() {
           headerRight: () => (
             <TranscriptHeaderControls
               selectedTranscriptLanguage={language}
-              handleSelectTranscriptLanguage={setLanguage}
+              handleSelectTranscriptLanguage={(lang) => void translation.handleSelectTranscriptLanguage(lang)}
+              isTranslatingSegments={translation.isTranslatingSegments}
               showFlaggedOnly={showFlaggedOnly}
               flaggedSegmentsCount={flagged}
               toggleFlagFilter={() => setShowFlaggedOnly((value) => !value)}
@@ -147,7 +131,7 @@ export function VideoPlayScreen() {
               handleCopyLink={() => void copyVideoLink([remote, playable])}
               handleDownload={() => void downloadVideo(playable)}
               handleExportSRT={() => void exportVideoTranscriptSrt(state.segments)}
-              handleOpenOriginal={() => setOriginalVisible(true)}
+              handleOpenOriginal={() => void presentSheetNextFrame(ORIGINAL_TEXT_SHEET_NAME, 2).catch(() => undefined)}
             />
           ),
         }}
@@ -160,6 +144,7 @@ export function VideoPlayScreen() {
             <Text className="text-sm text-muted-foreground">{state.isLoadingDetail ? "视频加载中…" : (state.loadError ?? "未找到视频资源")}</Text>
           </View>
         )}
+        <TranscriptTranslationProgress progress={translation.progress} />
         <View className="flex-1">
           <ClockedSegmentsList
             clockStore={clockStore}
@@ -177,7 +162,8 @@ export function VideoPlayScreen() {
           <ClockedVideoControls clockStore={clockStore} player={player} durationSeconds={playback.duration} isPlaying={playback.isPlaying} disabled={!ready} />
         </View>
       </View>
-      <OriginalTextSheet visible={originalVisible} text={state.resourceText} onClose={() => setOriginalVisible(false)} />
+      <OriginalTextSheet text={originalText} sourceId={`video-original-${noteIdFromRoute ?? resourceIdFromRoute ?? ""}`} />
+      <PromptSegmentResultSheet />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // Rows the stand-in hands to the app by sync, uploaded as another device of the account would.
 import assert from "node:assert/strict";
 
-import type { TestAccount } from "../../test/serverLauncher";
+import type { TestAccount, TestServer } from "../../test/serverLauncher";
 
 export function noteRow(account: TestAccount, id: string, title: string, createdAt: Date, extra: Record<string, unknown> = {}) {
   return {
@@ -56,4 +56,14 @@ export async function uploadRows(serverUrl: string, account: TestAccount, table:
     body: JSON.stringify({ batch }),
   });
   assert.equal(reply.status, 200);
+}
+
+/** Puts bytes in the official bucket as an upload would and answers their stored address. */
+export async function storeObject(server: Pick<TestServer, "url" | "objectStore">, account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
+  const key = `assets/${account.userId}/media/${Date.now()}-${name}`;
+  const headers = { "Content-Type": "application/json", Authorization: account.token };
+  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType }) });
+  const { data } = (await presigned.json()) as { data: { url: string } };
+  assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) })).status, 200);
+  return `${server.objectStore.officialDomain}/${key}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { applyInitialPlaybackSeek, audioApiFileSourceNeedsFfmpeg, clampSeekTarget, createPlaybackClockStore, flagSwitchLabel, normalizeDetent, resolvePlaybackDuration, srtFileName } from "./playbackClock";
+import { applyInitialPlaybackSeek, audioApiFileSourceNeedsFfmpeg, clampSeekTarget, createPlaybackClockStore, detentSnapPoints, flagSwitchLabel, normalizeDetent, resolvePlaybackDuration, srtFileName, type Detent } from "./playbackClock";
 
 describe("the playback clock", () => {
   it("stores finite non-negative times and notifies only on a change, in order", () => {
@@ -70,6 +70,14 @@ describe("durations, seeks and names", () => {
     ["abc", 1],
     ["", 0],
   ])("detent %j → %j", (detent, value) => expect(normalizeDetent(detent)).toBe(value));
+
+  it.each<[Detent[], string[] | undefined]>([
+    [[1], ["100%"]],
+    [["50%", 0.9], ["50%", "90%"]],
+    [[0.5, "auto"], undefined],
+    [["-10%"], undefined],
+    [[], undefined],
+  ])("sheet stops of %j are %j", (detents, stops) => expect(detentSnapPoints(detents)).toEqual(stops));
 
   it.each([
     [false, 0, "仅看标记"],

@@ -61,6 +61,14 @@ export function normalizeDetent(detent: Detent): number | "auto" {
   return clampUnit(percent ? value / 100 : value);
 }
 
+/** A sheet's stops as shares of the window; "auto" anywhere (or no usable stop) sizes it to its content. */
+export function detentSnapPoints(detents: readonly Detent[]): `${number}%`[] | undefined {
+  const normalized = detents.map(normalizeDetent);
+  if (normalized.includes("auto")) return undefined;
+  const stops = normalized.filter((fraction): fraction is number => typeof fraction === "number" && fraction > 0).map((fraction) => `${Math.round(fraction * 100)}%` as const);
+  return stops.length > 0 ? stops : undefined;
+}
+
 export function flagSwitchLabel(showFlaggedOnly: boolean, flaggedCount: number): string {
   return `${showFlaggedOnly ? "关闭标记筛选" : "仅看标记"}${flaggedCount > 0 ? `(共${flaggedCount}条)` : ""}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { buildSpeakerFilterModel, findHighlightRanges, getTranscriptSpeakerBadgeColor, segmentAccessibilityLabel, splitHighlightedText, visibleComments } from "./transcriptListLogic";
+import { buildSpeakerFilterModel, findHighlightRanges, getTranscriptSpeakerBadgeColor, playbackRowNeedsScroll, segmentAccessibilityLabel, splitHighlightedText, visibleComments } from "./transcriptListLogic";
 
 // A label whose 31-hash is the lowest 32-bit value: 2^31 written greedily in "base 31" with seven code units.
 function labelWithLowestHash(): string {
@@ -74,5 +74,23 @@ describe("rows and the speaker filter", () => {
       triggerLabel: "说话人",
     });
     expect(buildSpeakerFilterModel(["Ann"], "Ann")).toMatchObject({ selectedKeys: ["Ann"], triggerLabel: "Ann" });
+  });
+});
+
+describe("following playback", () => {
+  // A 500-point viewport scrolled to 1000: the band runs from 75 to 375 points below its top.
+  it.each([
+    ["inside the band", { y: 1200, height: 50 }, false],
+    ["at the band's top edge", { y: 1075, height: 50 }, false],
+    ["above the band (under the sticky header)", { y: 1040, height: 50 }, true],
+    ["past the band's bottom", { y: 1340, height: 50 }, true],
+    ["off screen", { y: 4000, height: 50 }, true],
+    ["without a layout yet", undefined, true],
+  ])("a row %s needs a scroll: %s", (_name, row, needs) => expect(playbackRowNeedsScroll(row, 1000, 500)).toBe(needs));
+
+  it("scrolls when the viewport is not measured, and not at the list's start for a row it cannot bring lower", () => {
+    expect(playbackRowNeedsScroll({ y: 0, height: 10 }, 0, 0)).toBe(true);
+    expect(playbackRowNeedsScroll({ y: 6, height: 50 }, 0, 500)).toBe(false);
+    expect(playbackRowNeedsScroll({ y: 400, height: 50 }, 0, 500)).toBe(true);
   });
 });

@@ -82,3 +82,18 @@ export function visibleComments(comments: readonly unknown[] | undefined): RowCo
 export function segmentAccessibilityLabel(index: number, text: string): string {
   return `片段 ${index + 1}: ${text || "无文本"}`;
 }
+
+/** The part of the viewport where the playing row may sit without the list scrolling (top and bottom shares). */
+export const PLAYBACK_FOLLOW_BAND = { top: 0.15, bottom: 0.75 } as const;
+
+/**
+ * Whether following playback must scroll to show the row: not while the row lies inside the band, so
+ * that the list moves once every few rows rather than on every change. Unknown sizes always scroll.
+ */
+export function playbackRowNeedsScroll(row: { y: number; height: number } | undefined, scrollOffset: number, viewportHeight: number): boolean {
+  if (!row || !(viewportHeight > 0) || !Number.isFinite(scrollOffset)) return true;
+  const top = row.y - scrollOffset;
+  // At the list's start a row above the band is as high as it can be brought.
+  const aboveBand = top < viewportHeight * PLAYBACK_FOLLOW_BAND.top && !(scrollOffset <= 0 && top >= 0);
+  return aboveBand || top + row.height > viewportHeight * PLAYBACK_FOLLOW_BAND.bottom;
+}

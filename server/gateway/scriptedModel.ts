@@ -4,6 +4,7 @@
 import { EmbeddingScript, type EmbeddingFault } from "./embeddings";
 import type { GatewayRequest, JsonSchema } from "./gatewayRequest";
 import { answerPlanRequest } from "./planAnswers";
+import { answerSegmentTranslation } from "./segmentTranslations";
 
 export type { GatewayMessage, GatewayRequest, JsonSchema } from "./gatewayRequest";
 
@@ -238,6 +239,8 @@ export class ScriptedGateway {
     const finishReason = reply.finishReason;
     if (reply.object !== undefined) return { kind: "reply", text: JSON.stringify(reply.object), toolCalls: [], delayMs, cutStream, finishReason };
     if (reply.text !== undefined) return { kind: "reply", text: reply.text, toolCalls: [], delayMs, cutStream, finishReason };
+    const translation = answerSegmentTranslation(request);
+    if (translation) return { kind: "reply", text: JSON.stringify(translation), toolCalls: [], delayMs, cutStream };
     const plan = request.schema ? answerPlanRequest(request) : null;
     if (plan) return { kind: "reply", text: "object" in plan ? JSON.stringify(plan.object) : plan.refusal, toolCalls: [], delayMs, cutStream };
     if (request.schema) return { kind: "reply", text: JSON.stringify(sampleFromSchema(request.schema, request.prompt)), toolCalls: [], delayMs, cutStream };

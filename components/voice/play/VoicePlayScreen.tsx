@@ -6,11 +6,13 @@ import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useStorageReadObject } from "@/components/render/media/storageRead";
+import { PromptSegmentResultSheet } from "@/components/promptShortcut/PromptResultSheets";
 import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
 import type { SegmentActionKey } from "@/components/transcript/SegmentActionMenu";
 import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
 import { useTranscriptRouteParams, useTranscriptScreenState } from "@/components/transcript/useTranscriptScreenState";
 import { useTranscriptSegmentActions } from "@/components/transcript/useTranscriptSegmentActions";
+import { TranscriptTranslationProgress, useTranscriptTranslation } from "@/components/transcript/useTranscriptTranslation";
 import { Text } from "@/components/ui/Text";
 import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadAudio, exportTranscriptSrt, handleVoiceSegmentAction, saveSegmentQuoteToNote } from "@/features/transcript/mediaActions";
@@ -148,7 +150,8 @@ export function VoicePlayScreen() {
   const playerRef = useRef<PlayerHandle | null>(null);
   const [flaggedOnly, setFlaggedOnly] = useState(false);
   const [searchVisible, setSearchVisible] = useState(false);
-  const [language, setLanguage] = useState<string | null>(null);
+  const translation = useTranscriptTranslation({ segments: state.segments, setSegments: state.setSegments, persistSegments: state.persistSegments });
+  const language = translation.selectedTranscriptLanguage;
   const [isLooping, setIsLooping] = useState(false);
   const [, setPlaying] = useState(false);
   const insets = useSafeAreaInsets();
@@ -174,7 +177,8 @@ export function VoicePlayScreen() {
           headerRight: () => (
             <TranscriptHeaderControls
               selectedTranscriptLanguage={language}
-              handleSelectTranscriptLanguage={setLanguage}
+              handleSelectTranscriptLanguage={(lang) => void translation.handleSelectTranscriptLanguage(lang)}
+              isTranslatingSegments={translation.isTranslatingSegments}
               showFlaggedOnly={flaggedOnly}
               flaggedSegmentsCount={flagged}
               toggleFlagFilter={() => setFlaggedOnly((value) => !value)}
@@ -192,24 +196,28 @@ export function VoicePlayScreen() {
           <Text className="text-sm text-muted-foreground">{state.loadError}</Text>
         </View>
       ) : (
-        <VoicePlayContent
-          audioInfoLength={length}
-          audioUri={playable}
-          bottom={insets.bottom}
-          clockStore={clockStore}
-          hasAudio={playable !== ""}
-          isLooping={isLooping}
-          onPlayingChange={setPlaying}
-          onSegmentAction={handleSegmentAction}
-          onSegmentPress={onSegmentPress}
-          onToggleLoop={() => setIsLooping((value) => !value)}
-          playerRef={playerRef}
-          segments={state.segments}
-          selectedTranscriptLanguage={language}
-          startTimeSeconds={startTimeFromRoute !== undefined ? startTimeFromRoute / 1000 : undefined}
-          uiState={{ flaggedOnly, loadingDetail: state.isLoadingDetail, searchVisible }}
-        />
+        <View className="flex-1 bg-background">
+          <TranscriptTranslationProgress progress={translation.progress} />
+          <VoicePlayContent
+            audioInfoLength={length}
+            audioUri={playable}
+            bottom={insets.bottom}
+            clockStore={clockStore}
+            hasAudio={playable !== ""}
+            isLooping={isLooping}
+            onPlayingChange={setPlaying}
+            onSegmentAction={handleSegmentAction}
+            onSegmentPress={onSegmentPress}
+            onToggleLoop={() => setIsLooping((value) => !value)}
+            playerRef={playerRef}
+            segments={state.segments}
+            selectedTranscriptLanguage={language}
+            startTimeSeconds={startTimeFromRoute !== undefined ? startTimeFromRoute / 1000 : undefined}
+            uiState={{ flaggedOnly, loadingDetail: state.isLoadingDetail, searchVisible }}
+          />
+        </View>
       )}
+      <PromptSegmentResultSheet />
     </>
   );
 }

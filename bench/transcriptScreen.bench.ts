@@ -1,0 +1,245 @@
+// The voice play screen of the web build in Chromium with a 5,000-segment transcript, each figure beside
+// its aim:
+// - from the tap on the note's recording card to the frame after the first transcript row is drawn;
+// - per clock update while the recording plays: script time (Chromium's script duration over a played
+//   window, less an equal paused window, over the updates in it) and the rows React rendered in the
+//   update's own task; rows drawn later by the follow scroll are counted apart.
+// Renders are read from React's commits through the devtools hook, which the production build calls too.
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { CDPSession, Page } from "playwright-core";
+
+import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
+import { noteRow, storeObject, uploadRows } from "@/e2e/support/seedRows";
+import { startTestServer } from "@/test/serverLauncher";
+import { median } from "./stats";
+
+const SEGMENTS = 5000;
+const ROUNDS = 5;
+const FIRST_ROWS_AIM_MS = 500;
+const SCRIPT_AIM_MS = 2;
+const ROW_RENDERS_AIM = 2;
+const WINDOW_MS = 20000;
+
+// Given as text, so that the page gets no compiler helpers with it. Rows are told by their props (a
+// segment `item`, its `index`, `highlightColor`, `searchQuery`), the clock follower by {currentTime, meta,
+// store}; a fiber rendered in a commit when it is new or did work, and only changed paths are walked.
+const RENDER_PROBE = `(() => {
+  const stats = { updates: 0, rowsPerUpdate: [], drawnRows: 0, hookMs: 0, audios: [] };
+  window.__transcriptBench = stats;
+  const NativeAudio = window.Audio;
+  window.Audio = function (src) { const audio = new NativeAudio(src); stats.audios.push(audio); return audio; };
+  window.Audio.prototype = NativeAudio.prototype;
+  const isRow = (p) => !!p && typeof p === "object" && typeof p.index === "number" && !!p.item && typeof p.highlightColor === "string" && "searchQuery" in p;
+  const isFollower = (p) => !!p && typeof p === "object" && typeof p.currentTime === "number" && !!p.meta && !!p.store;
+  let inUpdate = false;
+  const walk = (first, counts) => {
+    for (let fiber = first; fiber; fiber = fiber.sibling) {
+      const prev = fiber.alternate;
+      if (prev === null || (fiber.flags & 1) === 1) {
+        // A row mounted or handed another segment was drawn by the scroll; one with the same props re-rendered for the clock.
+        if (isRow(fiber.memoizedProps)) {
+          if (prev === null || prev.memoizedProps !== fiber.memoizedProps) counts.drawn += 1;
+          else counts.rows += 1;
+        } else if (isFollower(fiber.memoizedProps)) counts.follower += 1;
+      }
+      if (prev === null || fiber.child !== prev.child) walk(fiber.child, counts);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      const started = performance.now();
+      const host = root.current;
+      const counts = { rows: 0, drawn: 0, follower: 0 };
+      if (!host.alternate || host.child !== host.alternate.child) walk(host.child, counts);
+      stats.drawnRows += counts.drawn;
+      if (counts.follower > 0) {
+        stats.updates += 1;
+        stats.rowsPerUpdate.push(counts.rows);
+        performance.mark("transcript-clock-update");
+        if (!inUpdate) {
+          inUpdate = true;
+          setTimeout(() => { inUpdate = false; }, 0);
+        }
+      } else if (inUpdate && stats.rowsPerUpdate.length > 0) stats.rowsPerUpdate[stats.rowsPerUpdate.length - 1] += counts.rows;
+      stats.hookMs += performance.now() - started;
+    },
+  };
+})();`;
+
+const FIRST_ROWS_TIMER = `window.timeNextOpen = (card) => card.addEventListener("click", () => {
+  window.openedAt = performance.now();
+  window.rowsAt = undefined;
+  const check = () => {
+    if (document.querySelector('[data-testid^="transcript-segment-"]')) requestAnimationFrame(() => { window.rowsAt = performance.now(); });
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}, { once: true, capture: true });`;
+
+interface ProbeStats {
+  updates: number;
+  rowsPerUpdate: number[];
+  drawnRows: number;
+  hookMs: number;
+}
+
+function transcript() {
+  const speakers = [0, 0, 1, 2];
+  return Array.from({ length: SEGMENTS }, (_, i) => ({ id: `seg-${i}`, t0: i * 1200, t1: i * 1200 + 1100, speakerId: speakers[i % speakers.length], text: `第 ${i} 段：我们讨论一下预算和排期 budget review ${i % 13}` }));
+}
+
+function recording(dir: string): Buffer {
+  const file = path.join(dir, "meeting.wav");
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=440:duration=90", "-ar", "8000", "-ac", "1", file]);
+  return fs.readFileSync(file);
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
+}
+
+const probe = (page: Page) => page.evaluate(() => {
+  const stats = (window as unknown as { __transcriptBench: ProbeStats }).__transcriptBench;
+  return { updates: stats.updates, rowsPerUpdate: [...stats.rowsPerUpdate], drawnRows: stats.drawnRows, hookMs: stats.hookMs };
+});
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * Milliseconds of the main-thread tasks that carried clock updates: the tasks holding an update's
+ * commits (marked by the probe) and the media time events that feed the clock.
+ */
+function updateTaskMs(events: TraceEvent[]): { ms: number; tasks: number } {
+  const marks = events.filter((event) => event.name === "transcript-clock-update");
+  const media = events.filter((event) => event.name === "EventDispatch" && ["timeupdate", "seeked", "play", "pause"].includes(event.args?.data?.type ?? ""));
+  const tasks = events.filter((event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") && event.dur !== undefined);
+  const carrying = new Set<TraceEvent>();
+  for (const point of [...marks, ...media]) {
+    // The outermost task around the point on its thread.
+    const task = tasks.filter((candidate) => candidate.tid === point.tid && candidate.pid === point.pid && candidate.ts <= point.ts && point.ts <= candidate.ts + (candidate.dur ?? 0)).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (task) carrying.add(task);
+  }
+  return { ms: [...carrying].reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000, tasks: carrying.size };
+}
+
+/** Script milliseconds and probe figures over a window of the page left to itself. */
+async function measureWindow(page: Page, cdp: CDPSession, ms: number) {
+  const before = { script: await scriptSeconds(cdp), ...(await probe(page)) };
+  await page.waitForTimeout(ms);
+  const after = { script: await scriptSeconds(cdp), ...(await probe(page)) };
+  return {
+    scriptMs: (after.script - before.script) * 1000 - (after.hookMs - before.hookMs),
+    updates: after.updates - before.updates,
+    rowsPerUpdate: after.rowsPerUpdate.slice(before.rowsPerUpdate.length),
+    drawnRows: after.drawnRows - before.drawnRows,
+    hookMs: after.hookMs - before.hookMs,
+  };
+}
+
+export async function run(): Promise<void> {
+  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
+  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
+    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-transcript-bench-"));
+  const server = await startTestServer({ staticDir });
+  const browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  try {
+    const account = await server.createAccount();
+    const remote = await storeObject(server, account, "meeting.wav", "audio/wav", recording(dir));
+    const noteId = "0190f000-0000-7000-8000-7a0000000001";
+    const detail = { type: "audio", remote, length: (SEGMENTS * 1200) / 1000, segments: transcript() };
+    await uploadRows(server.url, account, "c_note", [
+      noteRow(account, noteId, "五千段的会议录音", new Date(Date.now() - 60000), { content_json: JSON.stringify({ type: "doc", content: [] }), audio_detail: JSON.stringify(detail) }),
+    ]);
+    const context = await newPhoneContext(browser);
+    await seedSession(context, { userId: account.userId, token: account.token });
+    await context.addInitScript(RENDER_PROBE);
+    const page = await context.newPage();
+
+    // From the tap on the recording card to the first drawn row; the first round also loads the screen's code.
+    const opens: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      await page.goto(`${server.url}/note/details/${noteId}`);
+      const card = page.getByTestId("note-media-card");
+      await card.waitFor({ timeout: 120000 });
+      await page.evaluate(FIRST_ROWS_TIMER);
+      await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
+      await card.getByText("原文", { exact: true }).click();
+      const handle = await page.waitForFunction(
+        () => {
+          const scope = window as unknown as { openedAt: number; rowsAt?: number };
+          return scope.rowsAt === undefined ? false : scope.rowsAt - scope.openedAt;
+        },
+        undefined,
+        { timeout: 60000 },
+      );
+      const ms = Number(await handle.jsonValue());
+      if (round > 0) opens.push(ms);
+    }
+    const firstRows = median(opens);
+    console.log(`first transcript rows of ${SEGMENTS} segments, tap on the recording card to the drawn row: ${firstRows.toFixed(0)} ms median of ${ROUNDS} (${opens.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${FIRST_ROWS_AIM_MS} ms: ${firstRows <= FIRST_ROWS_AIM_MS ? "met" : "MISSED"}`);
+
+    // The recording plays from its start; its clock moves the list.
+    await page.goto(`${server.url}/voice/play?noteId=${noteId}&startTime=0`);
+    await page.getByLabel("暂停音频").waitFor({ timeout: 60000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.waitForTimeout(2000);
+    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
+    const played = await measureWindow(page, cdp, WINDOW_MS);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const inTasks = updateTaskMs(trace.traceEvents);
+    await page.getByLabel("暂停音频").click();
+    await page.getByLabel("播放音频").waitFor();
+    await page.waitForTimeout(1000);
+    const paused = await measureWindow(page, cdp, WINDOW_MS);
+    await context.close();
+
+    assert.ok(played.updates > 10, `only ${played.updates} clock updates in ${WINDOW_MS} ms of playback`);
+    const perUpdate = (inTasks.ms - played.hookMs) / played.updates;
+    const allScript = (played.scriptMs - paused.scriptMs) / played.updates;
+    const rows = played.rowsPerUpdate;
+    const worst = Math.max(...rows);
+    console.log(
+      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); aim ≤ ${SCRIPT_AIM_MS} ms of script: ${perUpdate <= SCRIPT_AIM_MS ? "met" : "MISSED"}`,
+    );
+    console.log(`  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`);
+    console.log(
+      `  rows re-rendered by a clock update: at most ${worst}, median ${median(rows)} (${rows.filter((count) => count > 0).length} of ${rows.length} updates moved the playing row); aim ≤ ${ROW_RENDERS_AIM}: ${worst <= ROW_RENDERS_AIM ? "met" : "MISSED"}`,
+    );
+    console.log(`  rows the follow scroll drew (mounted or given another segment): ${played.drawnRows} while playing, ${paused.drawnRows} paused`);
+    // Each aim with a margin for a loaded machine; within it the figures above say how far off it is.
+    assert.ok(firstRows <= FIRST_ROWS_AIM_MS * 2, `the first rows took ${firstRows} ms`);
+    assert.ok(worst <= ROW_RENDERS_AIM, `a clock update rendered ${worst} rows`);
+    // The script aim is not met yet (the figure above says by how much); this bound catches a fall back
+    // to the panel re-rendering its buttons and the list scrolling on every row change (14 ms here before).
+    assert.ok(perUpdate <= 8, `a clock update took ${perUpdate} ms of main-thread tasks`);
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
