@@ -93,10 +93,13 @@ export function ResourcePreviewCard({ resource, kind, title, url, isPreparing }:
   return (
     <View className="gap-2 overflow-hidden" testID={`resource-preview-${kind}`}>
       {media}
+      {/* The audio player already names its recording. */}
       <View>
-        <Text numberOfLines={2} className="text-sm font-semibold">
-          {title}
-        </Text>
+        {kind === "audio" && url ? null : (
+          <Text numberOfLines={2} className="text-sm font-semibold">
+            {title}
+          </Text>
+        )}
         {mime ? <Text className="text-xs text-muted-foreground">{mime}</Text> : null}
       </View>
     </View>
