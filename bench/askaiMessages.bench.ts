@@ -1,14 +1,12 @@
 // Ask-AI answer cards in the web build, in Chromium: the cost of each chunk while a 20 KB answer with three
 // code fences streams into a card in 200 chunks, against the bare markdown view streaming the same text in
 // the same run; and one streamed update at the end of a transcript of 100 answers with five tool rows each.
-import fs from "node:fs";
-import path from "node:path";
-
 import type { Page } from "playwright-core";
 
-import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
-import { startTestServer } from "@/test/serverLauncher";
+import { newPhoneContext, seedSession } from "@/e2e/support/browser";
+import { noteRow, uploadRows } from "@/e2e/support/seedRows";
 import { median, percentile } from "./stats";
+import { withWebBuild } from "./webBuild";
 
 const ANSWER_BYTES = 20 * 1024;
 const CHUNKS = 200;
@@ -108,24 +106,10 @@ async function streamCard(page: Page, answer: string, round: number): Promise<nu
 }
 
 export async function run(): Promise<void> {
-  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
-  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
-    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
-    return;
-  }
-  const server = await startTestServer({ staticDir });
-  const browser = await launchBrowser();
-  try {
+  await withWebBuild(async (server, browser) => {
     const account = await server.createAccount();
     const noteId = `bench-${Date.now()}`;
-    const now = new Date().toISOString();
-    await fetch(`${server.url}/powersync/v6/uploadData`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: account.token },
-      body: JSON.stringify({
-        batch: [{ op_id: 1, op: "PUT", type: "c_note", id: noteId, tx_id: 1, data: { user_no: account.userId, title: "基准", content_json: JSON.stringify({ type: "doc", content: [] }), is_del: 0, version: 1, created_at: now, updated_at: now } }],
-      }),
-    });
+    await uploadRows(server.url, account, "c_note", [noteRow(account, noteId, "基准", new Date(), { content_json: JSON.stringify({ type: "doc", content: [] }) })]);
     const context = await newPhoneContext(browser);
     await seedSession(context, { userId: account.userId, token: account.token });
     await context.addInitScript(() => {
@@ -172,8 +156,5 @@ export async function run(): Promise<void> {
     console.log(`transcript of ${TRANSCRIPT_ANSWERS} answers with ${TOOL_ROWS} tool rows each: first show ${firstShow.toFixed(0)} ms`);
     console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); aim ≤ ${UPDATE_AIM_MS} ms`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -15,7 +15,7 @@ import { createTextQuoteAnchor } from "../features/agentTools/citations/textQuot
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
+import { noteRow, paragraphDoc, storeOfficialObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
@@ -223,24 +223,12 @@ function toneWav(): Buffer {
   return Buffer.concat([header, data]);
 }
 
-async function storeObject(key: string, bytes: Buffer, contentType: string): Promise<string> {
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: account.token },
-    body: JSON.stringify({ objectId: key, contentType }),
-  });
-  const { data } = (await presigned.json()) as { data: { url: string } };
-  const put = await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) });
-  assert.equal(put.status, 200);
-  return `${server.objectStore.officialDomain}/${key}`;
-}
-
 /** An answer from another device that cites a note by its text anchor, a recording and a deleted file, after a note search. */
 async function seedCitedAnswer(): Promise<void> {
   const updatedAt = at(600);
   await uploadRows(server.url, account, "c_note", [noteRow(account, CITED_NOTE, "潮汐笔记", new Date(updatedAt), { content_md: CITED_BODY, content_json: paragraphDoc(...CITED_BODY.split("\n\n")) })]);
   const audioKey = `assets/${account.userId}/audios/tide-recording.wav`;
-  const audioUrl = await storeObject(audioKey, toneWav(), "audio/wav");
+  const audioUrl = await storeOfficialObject(server, account, audioKey, toneWav(), "audio/wav");
   const resource = (id: string, name: string, extra: Record<string, unknown>) => ({ id, user_id: account.userId, name, status: "uploaded", created_at: updatedAt, updated_at: updatedAt, ...extra });
   await uploadRows(server.url, account, "c_resource", [
     resource("tide-recording", "海边录音.wav", { mime_type: "audio/wav", category: "audios", storage_key: audioKey, storage_url: audioUrl, storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, is_del: 0 }),
@@ -252,9 +240,10 @@ async function seedCitedAnswer(): Promise<void> {
   const audioSource = createPlumoResourceCitationSource({ seed: "seed-audio", title: "海边录音.wav", resourceId: "tide-recording", citedText: "浪声" });
   const goneSource = createPlumoResourceCitationSource({ seed: "seed-gone", title: "旧表格.xlsx", resourceId: "tide-gone" });
   const search = { type: "tool-searchNoteSnippets", toolCallId: "call-search-1", state: "output-available", input: { query: "潮汐" }, output: { results: [{ noteId: CITED_NOTE, title: "潮汐笔记", snippets: [CITED_QUOTE], tags: ["海洋"] }], totalFound: 1, hasMore: true } };
+  const web = { type: "tool-searchWeb", toolCallId: "call-web-1", state: "output-available", input: { query: "潮汐 成因" }, output: { query: "潮汐 成因", results: [{ url: `${server.url}/favicon.ico`, title: "潮汐的成因" }] } };
   const text = { type: "text", text: `潮汐来自月亮的引力{{cite:${noteSource.sourceId}}}，录音里能听到浪声{{cite:${audioSource.sourceId}}}，旧表格已经删掉了{{cite:${goneSource.sourceId}}}。`, state: "done" };
   const rows = messageRows(CITED_THREAD, ["潮汐是怎么来的？", "placeholder"]);
-  rows[1].content = JSON.stringify({ id: rows[1].id, role: "assistant", parts: [search, noteSource, audioSource, goneSource, text], metadata: { createTime: at(2) } });
+  rows[1].content = JSON.stringify({ id: rows[1].id, role: "assistant", parts: [search, web, noteSource, audioSource, goneSource, text], metadata: { createTime: at(2) } });
   await uploadRows(server.url, account, "c_thread", [threadRow(CITED_THREAD, "潮汐引用", at(600))]);
   await uploadRows(server.url, account, "c_chat_message", rows);
 }
@@ -311,7 +300,7 @@ test("citations open a sheet with the cited note at its quote or the cited resou
     await until(async () => (await citationSheet(page).count()) === 0, 30000);
 
     // The note search's output is a card that opens its note.
-    await answers(page).getByTestId("tool-part-row").click();
+    await answers(page).getByTestId("tool-part-row").first().click();
     const detail = page.getByTestId("part-detail-sheet");
     await waitForOrDescribe(page, detail.getByTestId("note-snippet-card"), 60000);
     await detail.getByText("还有更多结果").waitFor();
@@ -319,6 +308,16 @@ test("citations open a sheet with the cited note at its quote or the cited resou
     if (scheme === "light") {
       await detail.getByLabel("打开笔记 潮汐笔记").click();
       await until(() => new URL(page.url()).pathname === `/note/details/${CITED_NOTE}`, 30000);
+      await page.goBack();
+      await waitForOrDescribe(page, answers(page).filter({ hasText: "潮汐来自月亮的引力" }), 60000);
+      // A web result opens in a tab of its own (the in-app browser here), with no failure shown.
+      await answers(page).getByTestId("tool-part-row").nth(1).click();
+      const tab = context.waitForEvent("page");
+      await page.getByTestId("part-detail-sheet").getByLabel("打开搜索结果 潮汐的成因").click();
+      assert.equal(new URL((await tab).url()).pathname, "/favicon.ico");
+      // A failure would show its toast by the next frames.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      assert.equal(await page.getByText("window blocked").count(), 0);
     }
     assert.deepEqual(errors, []);
     await context.close();

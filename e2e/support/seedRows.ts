@@ -34,3 +34,16 @@ export async function uploadRows(serverUrl: string, account: TestAccount, table:
   });
   assert.equal(reply.status, 200);
 }
+
+/** Stores a file in the official bucket through the stand-in's presigning, as the upload queue does; answers its URL. */
+export async function storeOfficialObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, key: string, bytes: Buffer, contentType: string): Promise<string> {
+  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ objectId: key, contentType }),
+  });
+  const { data } = (await presigned.json()) as { data: { url: string } };
+  const put = await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) });
+  assert.equal(put.status, 200);
+  return `${server.objectStore.officialDomain}/${key}`;
+}
