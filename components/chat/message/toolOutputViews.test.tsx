@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
-import { formatHost, LinkedNotesRow, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView } from "./ToolOutputViews";
+import { formatHost, GenerateImageToolOutputView, LinkedNotesRow, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView } from "./ToolOutputViews";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 
@@ -88,5 +88,13 @@ describe("the note views", () => {
     expect(screen.getByText("+2")).toBeTruthy();
     view.update(<LinkedNotesRow label="链接到" notes={notes.slice(0, 2)} truncated />);
     expect(screen.getByText("更多")).toBeTruthy();
+  });
+
+  it("shows generated images, and a failed generation in its own words", () => {
+    const view = renderWithApp(<GenerateImageToolOutputView rawValue={{ output: { type: "media_generation", prompt: "海边日落", message: "ok", images: [{ url: "https://img.test/1.png", width: 100, height: 50 }, { url: " " }] } }} backgroundColor={card} />);
+    expect(screen.getAllByLabelText(/^生成的图片/)).toHaveLength(1);
+    expect(screen.getByText("海边日落")).toBeTruthy();
+    view.update(<GenerateImageToolOutputView rawValue={{ type: "media_generation", status: "failed", message: "额度不足" }} backgroundColor={card} />);
+    expect(screen.getByText("额度不足")).toBeTruthy();
   });
 });
