@@ -136,7 +136,7 @@ export async function run(): Promise<void> {
     console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB with ${fences} code fences in ${CHUNKS} chunks, two rounds each:`);
     console.log(`  bare markdown view: ${mean(bare).toFixed(2)} ms a chunk (median ${median(bare).toFixed(2)}, p95 ${percentile(bare, 95).toFixed(2)})`);
     console.log(`  answer card:        ${mean(card).toFixed(2)} ms a chunk (median ${median(card).toFixed(2)}, p95 ${percentile(card, 95).toFixed(2)})`);
-    console.log(`  card / bare = ${ratio.toFixed(2)}; aim ≤ ${RATIO_AIM}`);
+    console.log(`  card / bare = ${ratio.toFixed(2)}; aim ≤ ${RATIO_AIM}: ${ratio <= RATIO_AIM ? "met" : "MISSED"}`);
 
     const transcript: Message[] = Array.from({ length: TRANSCRIPT_ANSWERS }, (_, i) => ({
       id: `answer-${i}`,
@@ -154,7 +154,7 @@ export async function run(): Promise<void> {
     }
     const updateMedian = median(updates);
     console.log(`transcript of ${TRANSCRIPT_ANSWERS} answers with ${TOOL_ROWS} tool rows each: first show ${firstShow.toFixed(0)} ms`);
-    console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); aim ≤ ${UPDATE_AIM_MS} ms`);
+    console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); aim ≤ ${UPDATE_AIM_MS} ms: ${updateMedian <= UPDATE_AIM_MS ? "met" : "MISSED"}`);
     await context.close();
   });
 }
