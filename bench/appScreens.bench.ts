@@ -7,15 +7,14 @@
 //   right after the first sync and once the search index has taken the notes in;
 // - the drawer's first frame with 2,000 tags, 500 boxes and 100 saved views.
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
-import { closeMenus, launchBrowser, newPhoneContext, seedSession, waitForConsoleText } from "@/e2e/support/browser";
+import { closeMenus, newPhoneContext, seedSession, waitForConsoleText } from "@/e2e/support/browser";
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import type { TestAccount, TestServer } from "@/test/serverLauncher";
 import { median } from "./stats";
+import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
@@ -285,14 +284,7 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
 }
 
 export async function run(): Promise<void> {
-  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
-  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
-    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
-    return;
-  }
-  const server = await startTestServer({ staticDir });
-  const browser = await launchBrowser();
-  try {
+  await withWebBuild(async (server, browser) => {
     const paint = await noteDetailPaint(server, browser);
     const drawer = await drawerFirstFrame(server, browser);
     const { firstPageMs, openMs } = await libraryScreens(server, browser);
@@ -301,8 +293,5 @@ export async function run(): Promise<void> {
     assert.ok(drawer <= 200, `the drawer took ${drawer} ms`);
     assert.ok(firstPageMs <= 2000, `the first card took ${firstPageMs} ms after a reload`);
     assert.ok(openMs <= 3000, `the view took ${openMs} ms to open`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

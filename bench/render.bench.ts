@@ -2,15 +2,13 @@
 // one block changes (against 2,000 plain paragraphs in the same run), and the cost of each chunk while a
 // 20 KB answer streams into the markdown display in 200 chunks.
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 
 import type { Page } from "playwright-core";
 
-import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
+import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
-import { startTestServer } from "@/test/serverLauncher";
 import { median } from "./stats";
+import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
@@ -125,14 +123,7 @@ async function timeStreaming(page: Page, answer: string): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
-  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
-    console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
-    return;
-  }
-  const server = await startTestServer({ staticDir });
-  const browser = await launchBrowser();
-  try {
+  await withWebBuild(async (server, browser) => {
     const account = await server.createAccount();
     const noteId = `bench-${Date.now()}`;
     const now = new Date().toISOString();
@@ -213,8 +204,5 @@ export async function run(): Promise<void> {
     await context.close();
     // The aim with half again as much for a loaded machine (29–32 ms before the body was drawn in runs).
     assert.ok(changeWork <= CHANGE_AIM_MS * 1.5, `a one-block change took ${changeWork.toFixed(1)} ms to the next frame`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -15,6 +15,7 @@ export const PROMPT_DOC_RESULT_SHEET_NAME = "prompt-doc-result-sheet";
 export const PROMPT_SEGMENT_RESULT_SHEET_NAME = "prompt-segment-result-sheet";
 export const AI_CONTENT_PREVIEW_SHEET_NAME = "ai-content-preview-sheet";
 export const PART_DETAIL_SHEET_NAME = "part-detail-sheet";
+export const CITATION_DETAIL_SHEET_NAME = "citation-detail-sheet";
 export const NOTE_PROPERTY_EDIT_SHEET_NAME = "note-property-edit-sheet";
 export const SAVED_VIEW_CREATE_SHEET_NAME = "saved-view-create-sheet";
 export const MULTI_SELECTOR_SHEET_NAME = "multi-selector-sheet";

@@ -1,6 +1,7 @@
 // The Ask-AI conversation: a new conversation becomes a stored thread with its first question, a stored
 // thread opens with its newest page and pages back to its first message, a turn is retried after its
-// confirmation, and the header clears the conversation and copies ticked messages.
+// confirmation, the header clears the conversation and copies ticked messages, and an answer's citations
+// preview the cited note at its quote or the cited resource, and its note search output opens the note.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,10 +10,12 @@ import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
+import { createPlumoNoteCitationSource, createPlumoResourceCitationSource } from "../components/render/citation/plumoCitation";
+import { createTextQuoteAnchor } from "../features/agentTools/citations/textQuoteAnchor";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { uploadRows } from "./support/seedRows";
+import { noteRow, paragraphDoc, storeOfficialObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
@@ -192,4 +195,131 @@ test("a turn is retried after its confirmation, and the header clears and copies
   await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === SHORT_THREAD && !row.deleted_at).length === 0, 60000);
   assert.deepEqual(errors, []);
   await close();
+});
+
+const CITED_THREAD = "0190f100-0000-7000-8000-a00000000003";
+const CITED_NOTE = "0190f100-0000-7000-8000-b00000000001";
+const CITED_BODY = "# 潮汐笔记\n\n潮汐每天涨落两次。\n\n月亮的引力拉动海水，形成了潮汐。\n\n大潮出现在新月和满月前后。";
+const CITED_QUOTE = "月亮的引力拉动海水，形成了潮汐。";
+
+/** One and a half seconds of a quiet tone as 8 kHz mono WAV, so that the player has something to load. */
+function toneWav(): Buffer {
+  const samples = 12000;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / 8000) * 2 * Math.PI * 440) * 3000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(16000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** An answer from another device that cites a note by its text anchor, a recording and a deleted file, after a note search. */
+async function seedCitedAnswer(): Promise<void> {
+  const updatedAt = at(600);
+  await uploadRows(server.url, account, "c_note", [noteRow(account, CITED_NOTE, "潮汐笔记", new Date(updatedAt), { content_md: CITED_BODY, content_json: paragraphDoc(...CITED_BODY.split("\n\n")) })]);
+  const audioKey = `assets/${account.userId}/audios/tide-recording.wav`;
+  const audioUrl = await storeOfficialObject(server, account, audioKey, toneWav(), "audio/wav");
+  const resource = (id: string, name: string, extra: Record<string, unknown>) => ({ id, user_id: account.userId, name, status: "uploaded", created_at: updatedAt, updated_at: updatedAt, ...extra });
+  await uploadRows(server.url, account, "c_resource", [
+    resource("tide-recording", "海边录音.wav", { mime_type: "audio/wav", category: "audios", storage_key: audioKey, storage_url: audioUrl, storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, is_del: 0 }),
+    resource("tide-gone", "旧表格.xlsx", { mime_type: "application/vnd.ms-excel", category: "files", is_del: 1 }),
+  ]);
+  const anchor = createTextQuoteAnchor({ text: CITED_BODY, quote: CITED_QUOTE });
+  assert.ok(anchor);
+  const noteSource = createPlumoNoteCitationSource({ seed: "seed-note", title: "潮汐笔记", noteId: CITED_NOTE, citedText: anchor.quote, revision: new Date(updatedAt).toISOString(), locator: { type: "text", ...anchor.locator } });
+  const audioSource = createPlumoResourceCitationSource({ seed: "seed-audio", title: "海边录音.wav", resourceId: "tide-recording", citedText: "浪声" });
+  const goneSource = createPlumoResourceCitationSource({ seed: "seed-gone", title: "旧表格.xlsx", resourceId: "tide-gone" });
+  const search = { type: "tool-searchNoteSnippets", toolCallId: "call-search-1", state: "output-available", input: { query: "潮汐" }, output: { results: [{ noteId: CITED_NOTE, title: "潮汐笔记", snippets: [CITED_QUOTE], tags: ["海洋"] }], totalFound: 1, hasMore: true } };
+  const web = { type: "tool-searchWeb", toolCallId: "call-web-1", state: "output-available", input: { query: "潮汐 成因" }, output: { query: "潮汐 成因", results: [{ url: `${server.url}/favicon.ico`, title: "潮汐的成因" }] } };
+  const text = { type: "text", text: `潮汐来自月亮的引力{{cite:${noteSource.sourceId}}}，录音里能听到浪声{{cite:${audioSource.sourceId}}}，旧表格已经删掉了{{cite:${goneSource.sourceId}}}。`, state: "done" };
+  const rows = messageRows(CITED_THREAD, ["潮汐是怎么来的？", "placeholder"]);
+  rows[1].content = JSON.stringify({ id: rows[1].id, role: "assistant", parts: [search, web, noteSource, audioSource, goneSource, text], metadata: { createTime: at(2) } });
+  await uploadRows(server.url, account, "c_thread", [threadRow(CITED_THREAD, "潮汐引用", at(600))]);
+  await uploadRows(server.url, account, "c_chat_message", rows);
+}
+
+const citationLink = (page: Page, n: number) => answers(page).getByRole("link", { name: `[${n}]`, exact: true });
+const citationSheet = (page: Page) => page.getByTestId("citation-detail-sheet");
+
+test("citations open a sheet with the cited note at its quote or the cited resource, and tool outputs open their notes", { timeout: 300000 }, async () => {
+  await seedCitedAnswer();
+  for (const scheme of ["light", "dark"] as const) {
+    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(`${server.url}/askai/${CITED_THREAD}`);
+    await waitForOrDescribe(page, answers(page).filter({ hasText: "潮汐来自月亮的引力" }), 60000);
+
+    // The cited note: its body in blocks, the block holding the quote marked.
+    await citationLink(page, 1).click();
+    await waitForOrDescribe(page, citationSheet(page).getByLabel("笔记全文"), 60000);
+    const target = citationSheet(page).getByTestId("citation-target-block");
+    await target.getByText("月亮的引力拉动海水", { exact: false }).waitFor();
+    assert.equal(await target.count(), 1);
+    assert.equal(await citationSheet(page).getByTestId("citation-block").count(), 3);
+    await saveScreenshot(page, `askai-citation-note-${scheme}`);
+
+    if (scheme === "light") {
+      await citationSheet(page).getByText("打开笔记").click();
+      await until(() => new URL(page.url()).pathname === `/note/details/${CITED_NOTE}`, 30000);
+      assert.equal(new URL(page.url()).searchParams.get("citationText"), CITED_QUOTE);
+      await page.goBack();
+      await waitForOrDescribe(page, answers(page).filter({ hasText: "潮汐来自月亮的引力" }), 60000);
+      assert.equal(await citationSheet(page).count(), 0);
+    } else {
+      await page.getByRole("button", { name: "关闭弹窗" }).first().click();
+      await until(async () => (await citationSheet(page).count()) === 0, 30000);
+    }
+
+    // The cited recording plays from the object store.
+    await citationLink(page, 2).click();
+    const play = citationSheet(page).getByRole("button", { name: "播放音频" });
+    await waitForOrDescribe(page, play, 60000);
+    await until(async () => (await citationSheet(page).getByTestId("citation-audio-time").innerText()) === "00:00 / 00:01", 30000);
+    await play.click();
+    await citationSheet(page).getByRole("button", { name: "暂停音频" }).waitFor({ timeout: 30000 });
+    await saveScreenshot(page, `askai-citation-audio-${scheme}`);
+    await page.getByRole("button", { name: "关闭弹窗" }).first().click();
+    await until(async () => (await citationSheet(page).count()) === 0, 30000);
+
+    // A deleted resource says so.
+    await citationLink(page, 3).click();
+    await waitForOrDescribe(page, citationSheet(page).getByText("找不到这个原始资源"), 60000);
+    await page.getByRole("button", { name: "关闭弹窗" }).first().click();
+    await until(async () => (await citationSheet(page).count()) === 0, 30000);
+
+    // The note search's output is a card that opens its note.
+    await answers(page).getByTestId("tool-part-row").first().click();
+    const detail = page.getByTestId("part-detail-sheet");
+    await waitForOrDescribe(page, detail.getByTestId("note-snippet-card"), 60000);
+    await detail.getByText("还有更多结果").waitFor();
+    await saveScreenshot(page, `askai-tool-output-${scheme}`);
+    if (scheme === "light") {
+      await detail.getByLabel("打开笔记 潮汐笔记").click();
+      await until(() => new URL(page.url()).pathname === `/note/details/${CITED_NOTE}`, 30000);
+      await page.goBack();
+      await waitForOrDescribe(page, answers(page).filter({ hasText: "潮汐来自月亮的引力" }), 60000);
+      // A web result opens in a tab of its own (the in-app browser here), with no failure shown.
+      await answers(page).getByTestId("tool-part-row").nth(1).click();
+      const tab = context.waitForEvent("page");
+      await page.getByTestId("part-detail-sheet").getByLabel("打开搜索结果 潮汐的成因").click();
+      assert.equal(new URL((await tab).url()).pathname, "/favicon.ico");
+      // A failure would show its toast by the next frames.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      assert.equal(await page.getByText("window blocked").count(), 0);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
 });

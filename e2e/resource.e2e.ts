@@ -10,6 +10,7 @@ import sharp from "sharp";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { storeOfficialObject } from "./support/seedRows";
 
 const CUSTOM = { bucket: "my-notes", accessKeyId: "AKLOCALNOTES", secretAccessKey: "right-secret-9f3k2" };
 
@@ -37,19 +38,6 @@ async function uploadRows(account: TestAccount, rows: { type: string; id: string
   assert.equal(((await res.json()) as { status?: string }).status, "applied");
 }
 
-/** Stores a file in the official bucket through the stand-in's presigning, as the upload queue does. */
-async function storeObject(account: TestAccount, key: string, bytes: Buffer, contentType: string): Promise<string> {
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: account.token },
-    body: JSON.stringify({ objectId: key, contentType }),
-  });
-  const { data } = (await presigned.json()) as { data: { url: string } };
-  const put = await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) });
-  assert.equal(put.status, 200);
-  return `${server.objectStore.officialDomain}/${key}`;
-}
-
 const picture = (fill: string) =>
   sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${fill}"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>`))
     .png()
@@ -67,7 +55,7 @@ async function seedResources(account: TestAccount, prefix: string) {
   const rows = [];
   for (const [index, file] of files.entries()) {
     const key = `assets/${account.userId}/${file.category}/${file.id}${path.extname(file.name)}`;
-    const url = await storeObject(account, key, file.bytes, file.mime);
+    const url = await storeOfficialObject(server, account, key, file.bytes, file.mime);
     const at = new Date(base + index * 1000).toISOString();
     rows.push({
       type: "c_resource",

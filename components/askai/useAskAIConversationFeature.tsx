@@ -6,6 +6,7 @@ import { View } from "react-native";
 
 import { ConversationStarterList } from "@/components/chat/ConversationStarterList";
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
+import { DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "@/components/chat/message/devOverlay/DeferredAskAIDevOverlay";
 import { Text } from "@/components/ui/Text";
 import { useAtomValue } from "jotai";
 import { askAIMessageMultiSelectModeAtom } from "@/atoms/askaiMultiSelectAtoms";
@@ -107,6 +108,8 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     composerNativeID: ASKAI_COMPOSER_NATIVE_ID,
     composerDisabled: !thread,
     composerAttachmentsEnabled: true,
+    // Release builds leave the loader unrendered, so the overlay's own modules are never fetched.
+    overlayContent: shouldMountAskAIDevOverlay() ? <DeferredAskAIDevOverlay threadId={thread?.id ?? null} messages={messages} isProcessing={isProcessing} runtimeModelAlias={chat.model.modelAlias} /> : null,
     testID: "askai-screen",
   });
   return { ...buildConversationFeature({ core }), chat };

@@ -1,15 +1,21 @@
 // Lets the render benchmark in the browser swap the shown document or stream markdown, and time the
 // commits that follow. Inert unless the page defines `__plumoRenderProbe` before the app starts.
-import { useLayoutEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useLayoutEffect, useState } from "react";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+
+// The answer cards load only for a page that asked for the probe.
+const AnswerBenchList = lazy(() => import("@/components/chat/message/answerBenchProbe").then((module) => ({ default: module.AnswerBenchList })));
 
 interface RenderProbe {
   replaceDocument?: (next: DocNode) => void;
   showMarkdown?: (markdown: string, streaming: boolean) => void;
+  showAnswers?: (messages: readonly ThreadUIMessage[]) => void;
   commits: number[];
   markdownCommits: number[];
+  answerCommits?: number[];
 }
 
 function getProbe(): RenderProbe | undefined {
@@ -35,17 +41,32 @@ export function useRenderBenchProbe(document: DocNode | null): DocNode | null {
 
 export function RenderBenchMarkdown() {
   const [state, setState] = useState<{ markdown: string; streaming: boolean } | null>(null);
+  const [answers, setAnswers] = useState<readonly ThreadUIMessage[] | null>(null);
   useLayoutEffect(() => {
     const probe = getProbe();
     if (!probe) return;
     probe.showMarkdown = (markdown, streaming) => setState({ markdown, streaming });
+    probe.showAnswers = (messages) => setAnswers(messages);
     return () => {
       probe.showMarkdown = undefined;
+      probe.showAnswers = undefined;
     };
   }, []);
   useLayoutEffect(() => {
     if (state) getProbe()?.markdownCommits.push(performance.now());
   }, [state]);
-  if (!state) return null;
-  return <MarkdownDisplay content={state.markdown} isStreaming={state.streaming} showCursor={state.streaming} />;
+  const onAnswerCommit = useCallback(() => {
+    const probe = getProbe();
+    if (probe) (probe.answerCommits ??= []).push(performance.now());
+  }, []);
+  return (
+    <>
+      {state ? <MarkdownDisplay content={state.markdown} isStreaming={state.streaming} showCursor={state.streaming} /> : null}
+      {answers ? (
+        <Suspense fallback={null}>
+          <AnswerBenchList messages={answers} onCommit={onAnswerCommit} />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }

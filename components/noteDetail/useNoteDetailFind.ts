@@ -7,9 +7,7 @@ import type { ScrollView, TextInput, View } from "react-native";
 import {
   buildSearchMatchKey,
   buildTextOccurrenceSearchTargets,
-  findSearchBlockJumpIndex,
   findSearchTextBlockOccurrences,
-  findUniqueSearchTextBlockJumpIndex,
   getResolvedPosition,
   mergeNoteDetailSearchTargets,
   resolveInitialMatchPosition,
@@ -17,6 +15,7 @@ import {
   type NoteDetailSearchTarget,
 } from "@/features/noteDetail/findInNote";
 import { resolveFindKeywords } from "@/features/noteDetail/bodyBlocks";
+import { findSearchTextBlockJumpIndex, findUniqueSearchTextBlockJumpIndex } from "@/features/search/searchBlockJump";
 import { buildNoteDetailImageSearchTargets, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import type { NoteDetailSearchRequest } from "@/features/noteDetail/noteDetailRoute";
 
@@ -64,7 +63,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
   const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);
 
-  const targetBlockIndex = useMemo(() => (request.targetBlockText ? findSearchBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null), [blockTexts, request.targetBlockText, request.keywords]);
+  const targetBlockIndex = useMemo(() => (request.targetBlockText ? findSearchTextBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null), [blockTexts, request.targetBlockText, request.keywords]);
   const citationTargetBlockIndex = useMemo(() => (request.citationText ? findUniqueSearchTextBlockJumpIndex(blockTexts as string[], request.citationText) : null), [blockTexts, request.citationText]);
 
   const targets = useMemo<NoteDetailSearchTarget[]>(() => {

@@ -10,7 +10,8 @@ import { blockSearchPagingReducer, BLOCK_SEARCH_FIRST_LIMIT, buildBlockSearchQue
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
 import { searchBlockResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
-import { buildSearchBlockJumpTarget, extractSearchResultBlocks } from "@/features/search/searchResultBlocks";
+import { buildSearchBlockJumpTarget } from "@/features/search/searchBlockJump";
+import { extractSearchResultBlocks } from "@/features/search/searchResultBlocks";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
 import { useNoteFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { useQuery } from "@/modules/sync-database/react";
@@ -40,7 +41,7 @@ export function MarkdownViewDisplayPreview({ content, keywords }: { content: str
 const BlockCard = memo(function BlockCard({ item, initialSearchQuery, keywords }: { item: BlockResult; initialSearchQuery: string; keywords: readonly string[] }) {
   const router = useRouter();
   const open = (block: string | undefined) => {
-    const params = buildNoteDetailSearchRouteParams({ noteId: item.id, filterKeywords: [...keywords], initialSearchQuery, targetBlockText: buildSearchBlockJumpTarget(block ? markdownToPlainText(block) : "") });
+    const params = buildNoteDetailSearchRouteParams({ noteId: item.id, filterKeywords: [...keywords], initialSearchQuery, targetBlockText: buildSearchBlockJumpTarget(block) });
     router.push({ pathname: "/note/details/[id]", params } as never);
   };
   const created = typeof item.createdAt === "string" && item.createdAt ? getSimpleDateTime(item.createdAt) : "";

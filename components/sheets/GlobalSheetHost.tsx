@@ -7,6 +7,7 @@ import {
   AGENT_SETTINGS_SHEET_NAME,
   BOX_EDIT_SHEET_NAME,
   CARDS_TAG_SELECTOR_SHEET_NAME,
+  CITATION_DETAIL_SHEET_NAME,
   DRAWER_TAG_EDITOR_SHEET_NAME,
   DRAWER_TAG_RELOCATION_SHEET_NAME,
   NOTE_PROPERTY_EDIT_SHEET_NAME,
@@ -38,6 +39,7 @@ const LAZY_SHEETS: readonly LazySheet[] = [
   ),
   lazySheet([AGENT_SETTINGS_SHEET_NAME], () => import("@/components/agents/AgentSettingsSheet").then((module) => module.AgentSettingsSheet)),
   lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
+  lazySheet([CITATION_DETAIL_SHEET_NAME], () => import("@/components/chat/message/citation/CitationDetailSheet").then((module) => module.CitationDetailSheet)),
   ...(SHOW_NOTE_PROPERTIES_ENTRY
     ? [lazySheet([NOTE_PROPERTY_EDIT_SHEET_NAME], () => import("@/components/property/NotePropertyEditSheet").then((module) => module.NotePropertyEditSheet))]
     : []),

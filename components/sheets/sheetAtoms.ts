@@ -1,5 +1,7 @@
 import { atom, type PrimitiveAtom } from "jotai";
 
+import type { PlumoCitationMetadata } from "@/components/render/citation/plumoCitation";
+
 // Payload cells of the sheets hosted at the root. A cell holds its empty value while its sheet is closed;
 // an opener fills it before presenting, and the sheet empties it after its own dismissal.
 
@@ -60,6 +62,12 @@ export interface PartDetailSheetData {
   errorText?: string;
 }
 
+/** The citation the citation sheet previews: a source of an answer and its stored citation metadata. */
+export interface CitationSheetTarget {
+  title: string;
+  metadata: PlumoCitationMetadata;
+}
+
 export interface CardsTagSelectorSheetSession {
   mode: string;
   searchText: string;
@@ -88,6 +96,7 @@ export const drawerTagRelocationSheetAtom = atom<DrawerTagRelocationSheetState |
 export const notePropertyEditSheetAtom = atom<NotePropertyEditSheetState | null>(null);
 export const savedViewCreateSheetAtom = atom<Record<string, unknown> | null>(null);
 export const partDetailSheetDataAtom = atom<PartDetailSheetData | null>(null);
+export const citationSheetTargetAtom = atom<CitationSheetTarget | null>(null);
 export const aiContentPreviewMdAtom = atom("");
 
 export const cardsTagSelectorSheetSelectedTagsAtom = atom<string[]>([]);
@@ -110,6 +119,7 @@ export const SHEET_CELL_RESETS: readonly CellReset[] = [
   reset(notePropertyEditSheetAtom, () => null),
   reset(savedViewCreateSheetAtom, () => null),
   reset(partDetailSheetDataAtom, () => null),
+  reset(citationSheetTargetAtom, () => null),
   reset(aiContentPreviewMdAtom, () => ""),
   reset(cardsTagSelectorSheetSelectedTagsAtom, () => []),
   reset(cardsTagSelectorSheetSelectedNoteIdsAtom, () => []),

@@ -1,7 +1,7 @@
 // Rows the stand-in hands to the app by sync, uploaded as another device of the account would.
 import assert from "node:assert/strict";
 
-import type { TestAccount, TestServer } from "../../test/serverLauncher";
+import type { TestAccount } from "../../test/serverLauncher";
 
 export function noteRow(account: TestAccount, id: string, title: string, createdAt: Date, extra: Record<string, unknown> = {}) {
   return {
@@ -58,12 +58,20 @@ export async function uploadRows(serverUrl: string, account: TestAccount, table:
   assert.equal(reply.status, 200);
 }
 
-/** Puts bytes in the official bucket as an upload would and answers their stored address. */
-export async function storeObject(server: Pick<TestServer, "url" | "objectStore">, account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
-  const key = `assets/${account.userId}/media/${Date.now()}-${name}`;
-  const headers = { "Content-Type": "application/json", Authorization: account.token };
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType }) });
+/** Stores a file in the official bucket through the stand-in's presigning, as the upload queue does; answers its URL. */
+export async function storeOfficialObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, key: string, bytes: Buffer, contentType: string): Promise<string> {
+  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ objectId: key, contentType }),
+  });
   const { data } = (await presigned.json()) as { data: { url: string } };
-  assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) })).status, 200);
+  const put = await fetch(data.url, { method: "PUT", headers: { "Content-Type": contentType }, body: new Uint8Array(bytes) });
+  assert.equal(put.status, 200);
   return `${server.objectStore.officialDomain}/${key}`;
+}
+
+/** Puts bytes in the official bucket under a fresh media key, as an upload would; answers their stored address. */
+export function storeObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
+  return storeOfficialObject(server, account, `assets/${account.userId}/media/${Date.now()}-${name}`, bytes, contentType);
 }

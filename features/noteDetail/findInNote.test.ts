@@ -7,9 +7,7 @@ import {
   buildTextOccurrenceSearchTargets,
   clampPosition,
   findPlainTextMatches,
-  findSearchBlockJumpIndex,
   findSearchTextBlockOccurrences,
-  findUniqueSearchTextBlockJumpIndex,
   getResolvedPosition,
   highlightTipTapDoc,
   mergeNoteDetailSearchTargets,
@@ -132,15 +130,6 @@ describe("match position", () => {
     // A new keyword list goes back to the initial position even when the old one is in range.
     expect(getResolvedPosition({ matchKey: key, position: 1 }, buildSearchMatchKey(["c"]), 2, targets)).toBe(2);
     expect(getResolvedPosition(null, key, 9, [])).toBe(0);
-  });
-
-  it("finds the block to jump to and the unique cited block", () => {
-    const blocks = ["第一段 风很大", "第二段  风很大 雨也大", "结尾"];
-    expect(findSearchBlockJumpIndex(blocks, "风很大 雨也大")).toBe(1);
-    expect(findSearchBlockJumpIndex(blocks, "", ["雨", "风"])).toBe(1);
-    expect(findSearchBlockJumpIndex(blocks, "不存在")).toBeNull();
-    expect(findUniqueSearchTextBlockJumpIndex(blocks, "风很大")).toBeNull();
-    expect(findUniqueSearchTextBlockJumpIndex(blocks, "结尾")).toBe(2);
   });
 });
 

@@ -320,37 +320,6 @@ export function getResolvedPosition(selection: MatchSelection | null, matchKey: 
   return clampPosition(selection.position, targets.length);
 }
 
-const collapse = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
-
-/** The first block whose text holds the target text, else the first that holds every keyword. */
-export function findSearchBlockJumpIndex(blockTexts: readonly string[], targetText: string, keywords: readonly string[] = []): number | null {
-  const target = collapse(targetText);
-  if (target) {
-    const index = blockTexts.findIndex((text) => collapse(text).includes(target));
-    if (index >= 0) return index;
-  }
-  const words = buildSearchTerms(keywords);
-  if (!words.length) return null;
-  const index = blockTexts.findIndex((text) => {
-    const haystack = collapse(text);
-    return words.every((word) => haystack.includes(word));
-  });
-  return index >= 0 ? index : null;
-}
-
-/** A block only when exactly one block holds the text; a quoted passage that repeats marks nothing. */
-export function findUniqueSearchTextBlockJumpIndex(blockTexts: readonly string[], text: string): number | null {
-  const target = collapse(text);
-  if (!target) return null;
-  let found: number | null = null;
-  for (let index = 0; index < blockTexts.length; index += 1) {
-    if (!collapse(blockTexts[index]).includes(target)) continue;
-    if (found !== null) return null;
-    found = index;
-  }
-  return found;
-}
-
 /** The hit ordinal the highlighter counts for a block's occurrence, or null when there is none. */
 export function resolveDomViewerActiveHighlightIndex({
   doc,

@@ -118,9 +118,3 @@ export function extractSearchResultBlocks(segments: readonly unknown[], keywords
   const cleaned = result.map((block) => block.trim()).filter(Boolean);
   return cleaned.length ? cleaned : remembered;
 }
-
-/** The plain text a note detail screen scrolls to. */
-export function buildSearchBlockJumpTarget(plainText: string | null | undefined): string {
-  if (!plainText) return "";
-  return normalizeLineEndings(plainText).replace(/\s+/g, " ").trim().toLowerCase().slice(0, 700);
-}

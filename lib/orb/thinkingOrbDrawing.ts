@@ -126,8 +126,12 @@ export const dotBucketOpacity = (index: number, count: number) => (index + 0.5) 
 export const lineBucketOpacity = (index: number, count: number) => ((index + 0.5) / count) * 0.72;
 
 /** A line bucket's path in the frame's output; empty when missing. */
-export const lineBucketPath = (lines: readonly string[] | null | undefined, index: number) => lines?.[index] ?? "";
+export function lineBucketPath(lines: readonly string[] | null | undefined, index: number): string {
+  "worklet";
+  return lines?.[index] ?? "";
+}
 
 export function createEmptyOrbBuckets(dotCount: number, lineCount: number): OrbBuckets {
+  "worklet";
   return { dots: new Array<string>(dotCount).fill(""), lines: new Array<string>(lineCount).fill("") };
 }

@@ -5,11 +5,15 @@ import { FilePen, FilePlus } from "lucide-react-native";
 import { memo, useMemo } from "react";
 import { Pressable, View } from "react-native";
 
+import { globalStore } from "@/atoms/baseAtoms";
 import { mcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { isPlumoCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { CITATION_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
+import { presentSheet } from "@/modules/sheet-host";
 
 import { McpServerDisplayNameProvider, MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
 import { buildMcpServerDisplayNameMap, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
@@ -44,13 +48,12 @@ function openNote(noteId: string) {
   router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never);
 }
 
-/** A cited note opens its read view; a cited resource opens in the context note it came from. */
-function openCitationTarget(source: PlumoCitationSource | undefined) {
-  const meta = source ? readPlumoCitationMetadata(source) : null;
-  if (!meta) return;
-  if (meta.type === "note") openNote(meta.noteId);
-  else if (meta.contextNoteId) openNote(meta.contextNoteId);
-  else router.push("/asset" as never);
+/** A pressed citation previews its note or resource in the citation sheet. */
+function openCitationSheet(source: PlumoCitationSource | undefined) {
+  const metadata = source ? readPlumoCitationMetadata(source) : null;
+  if (!source || !metadata) return;
+  globalStore.set(citationSheetTargetAtom, { title: source.title, metadata });
+  presentSheet(CITATION_DETAIL_SHEET_NAME).catch(() => {});
 }
 
 function NoteChangesFooter({ results }: { results: NoteMutationResult[] }) {
@@ -79,7 +82,7 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
     const sources = new Map<string, PlumoCitationSource>();
     for (const part of parts) if (isPlumoCitationSource(part) && !sources.has(part.sourceId)) sources.set(part.sourceId, part);
     if (sources.size === 0) return null;
-    return { sources, openCitation: (sourceId) => openCitationTarget(sources.get(sourceId)) };
+    return { sources, openCitation: (sourceId) => openCitationSheet(sources.get(sourceId)) };
   }, [parts]);
   const noteResults = useMemo(() => (isResponsePending ? [] : listNoteMutationResults(parts)), [parts, isResponsePending]);
   const placeholder = visible.length === 0 && (showThinkingPlaceholder || isResponsePending);

@@ -1,8 +1,9 @@
-// The whole of one tool call in a sheet: input, output and error with copy buttons, the output of a web
-// search as result cards, everything else as bounded fields.
+// The whole of one tool call in a sheet: input, output and error with copy buttons, the outputs of the
+// built-in search, reading and image tools in views of their own, everything else as bounded fields.
+import { router } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Copy, Globe } from "lucide-react-native";
-import { Image, Pressable, ScrollView, View } from "react-native";
+import { Copy } from "lucide-react-native";
+import { Pressable, ScrollView, View } from "react-native";
 
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { partDetailSheetDataAtom } from "@/components/sheets/sheetAtoms";
@@ -14,14 +15,11 @@ import { PART_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { setClipboardText } from "@/modules/clipboard";
 import { dismissSheet } from "@/modules/sheet-host";
-import { urlOpener } from "@/modules/url-opener";
-import { toastErr, toastOk } from "@/utils/toastUtils";
+import { toastOk } from "@/utils/toastUtils";
 
 import { buildCopyAllText, formatFieldText, hasDetailContent, INLINE_FIELD_LIMIT, isRecordList, NESTED_CARD_LIMIT, TOP_LEVEL_CARD_LIMIT } from "./partDetailText";
-import { normalizeSearchWebToolOutput, type SearchWebResult } from "./toolOutputNormalizers";
+import { renderBuiltInToolOutput } from "./ToolOutputViews";
 import type { PartDetailValue } from "./toolPart";
-
-export const WEB_RESULT_CARD_LIMIT = 20;
 
 export async function handleCopyText(text: string): Promise<void> {
   if (!text) return;
@@ -127,60 +125,11 @@ function DetailSection({ label, value, onCopy, sectionBackgroundColor, actionBac
   );
 }
 
-export function formatHost(url: string, domain: string): string {
-  try {
-    const parsed = new URL(url);
-    const path = parsed.pathname && parsed.pathname !== "/" ? parsed.pathname : "";
-    return `${domain}${path}`;
-  } catch {
-    return domain || url;
-  }
-}
-
-async function openInAppBrowser(url: string) {
-  try {
-    await urlOpener.openURL(url);
-  } catch (error) {
-    toastErr(error instanceof Error ? error.message : "打开链接失败");
-  }
-}
-
-function SearchResultCard({ result, cardBackgroundColor, actionBackgroundColor, iconColor }: { result: SearchWebResult; cardBackgroundColor: string; actionBackgroundColor: string; iconColor: string }) {
-  return (
-    <Pressable onPress={() => void openInAppBrowser(result.url)} accessibilityRole="link" accessibilityLabel={`打开搜索结果 ${result.title}`} style={({ pressed }) => ({ opacity: pressed ? 0.82 : 1, backgroundColor: cardBackgroundColor })} className="flex-row items-center gap-2.5 rounded-xl border border-border/60 p-2.5" testID="web-result-card">
-      <View className="items-center justify-center overflow-hidden rounded-lg" style={{ width: 32, height: 32, backgroundColor: actionBackgroundColor }}>
-        {result.favicon ? <Image source={{ uri: result.favicon }} style={{ width: 32, height: 32 }} resizeMode="cover" /> : <Icon as={Globe} size={16} strokeWidth={1.75} color={iconColor} />}
-      </View>
-      <View className="flex-1">
-        <Text numberOfLines={2} className="text-sm font-semibold">
-          {result.title}
-        </Text>
-        <Text numberOfLines={1} className="text-xs text-muted-foreground">
-          {formatHost(result.url, result.domain)}
-        </Text>
-      </View>
-    </Pressable>
-  );
-}
-
-export function SearchWebToolOutputView({ rawValue, cardBackgroundColor, actionBackgroundColor, iconColor }: { rawValue: unknown; cardBackgroundColor: string; actionBackgroundColor: string; iconColor: string }) {
-  const output = normalizeSearchWebToolOutput(rawValue);
-  if (!output) return null;
-  if (output.results.length === 0) {
-    return (
-      <View className="rounded-xl p-3" style={{ backgroundColor: cardBackgroundColor }}>
-        <Text className="text-center text-sm text-muted-foreground">{output.message || "未找到网页结果"}</Text>
-      </View>
-    );
-  }
-  return (
-    <View className="gap-1.5">
-      {output.results.slice(0, WEB_RESULT_CARD_LIMIT).map((result) => (
-        <SearchResultCard key={result.id} result={result} cardBackgroundColor={cardBackgroundColor} actionBackgroundColor={actionBackgroundColor} iconColor={iconColor} />
-      ))}
-      {output.results.length > WEB_RESULT_CARD_LIMIT ? <Text className="text-center text-xs text-muted-foreground">{`...+${output.results.length - WEB_RESULT_CARD_LIMIT}`}</Text> : null}
-    </View>
-  );
+/** A note named in a tool's output opens its detail screen once the sheet is out of the way. */
+function openNoteFromSheet(noteId: string) {
+  void dismissSheet(PART_DETAIL_SHEET_NAME)
+    .catch(() => {})
+    .then(() => router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never));
 }
 
 export function PartDetailSheetBody() {
@@ -191,7 +140,7 @@ export function PartDetailSheetBody() {
   const output = data.output as PartDetailValue | undefined;
   const error: PartDetailValue | undefined = data.errorText ? { text: data.errorText, isJson: false, kvPairs: [] } : undefined;
   const colors = { sectionBackgroundColor: section, actionBackgroundColor: action, iconColor: icon };
-  const webSearch = data.toolName === "searchWeb" && normalizeSearchWebToolOutput(output?.rawValue) !== null;
+  const toolView = renderBuiltInToolOutput(data.toolName, output?.rawValue, { cardBackgroundColor: section, actionBackgroundColor: action, iconColor: icon }, openNoteFromSheet);
   return (
     <View className="gap-3" testID="part-detail-sheet">
       <View className="flex-row items-center gap-2">
@@ -202,7 +151,7 @@ export function PartDetailSheetBody() {
       </View>
       <DetailSection label="输入" value={input} onCopy={() => void handleCopyText(input?.text ?? "")} {...colors} />
       <DetailSection label="输出" value={output} onCopy={() => void handleCopyText(output?.text ?? "")} {...colors}>
-        {webSearch ? <SearchWebToolOutputView rawValue={output?.rawValue} cardBackgroundColor={section} actionBackgroundColor={action} iconColor={icon} /> : undefined}
+        {toolView ?? undefined}
       </DetailSection>
       <DetailSection label="错误" value={error} onCopy={() => void handleCopyText(data.errorText ?? "")} {...colors} />
     </View>

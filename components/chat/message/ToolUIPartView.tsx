@@ -16,9 +16,9 @@ import { presentSheet } from "@/modules/sheet-host";
 import { formatStreamingToolStatusLabel, scopeBusyElapsedKey } from "./busyElapsedClock";
 import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
 import { buildMemoryWriteChip } from "./memoryWriteChips";
-import { ThinkingGlyph } from "./ThinkingGlyph";
+import { ThinkingOrb } from "./ThinkingOrb";
 import { ToolApprovalCard, type ToolApproval } from "./ToolApprovalCard";
-import { resolveAssistantToolRowDisplay } from "./toolDisplay";
+import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./toolDisplay";
 import { buildPartDetailSheetData, getToolVisualMeta, isToolPartError, isToolPartRunning, normalizeToolState, resolveToolStatusKind, toolNameOfPart, type UIPart } from "./toolPart";
 import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips";
 import { ToolStatusDot } from "./ToolStatusDot";
@@ -29,6 +29,8 @@ function readApproval(value: unknown): ToolApproval | null {
   return { id: value.id, approved: typeof value.approved === "boolean" ? value.approved : undefined, reason: typeof value.reason === "string" ? value.reason : undefined, isAutomatic: value.isAutomatic === true };
 }
 
+// The small orb profile of a meta row.
+const TOOL_ROW_ORB_SIZE = 20;
 const HIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }) {
@@ -68,7 +70,13 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
         className="flex-row items-center gap-1.5 py-1"
         testID="tool-part-row"
       >
-        {running ? <ThinkingGlyph color={muted} /> : <Icon as={Wrench} size={14} strokeWidth={1.75} color={muted} />}
+        {running ? (
+          <View className="items-center justify-center overflow-hidden" style={{ width: 22, height: 22 }}>
+            <ThinkingOrb state={resolveToolThinkingOrbState(toolName)} size={TOOL_ROW_ORB_SIZE} color={muted} />
+          </View>
+        ) : (
+          <Icon as={Wrench} size={14} strokeWidth={1.75} color={muted} />
+        )}
         <Text numberOfLines={1} className="shrink text-sm text-muted-foreground" testID="tool-part-title">
           {label}
         </Text>

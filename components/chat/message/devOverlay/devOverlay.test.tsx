@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react-native";
 
 import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
 
-import { DEV_OVERLAY_LOAD_DELAY_MS, DeferredAskAIDevOverlay } from "./DeferredAskAIDevOverlay";
+import { DEV_OVERLAY_LOAD_DELAY_MS, DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "./DeferredAskAIDevOverlay";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 
@@ -17,6 +17,19 @@ const props = { threadId: "t1", messages: [], isProcessing: true, runtimeModelAl
 afterEach(() => dismissToasts());
 
 describe("the deferred developer overlay", () => {
+  it("is mounted in a development build and never in a release build", () => {
+    const globals = globalThis as { __DEV__?: boolean };
+    const was = globals.__DEV__;
+    try {
+      globals.__DEV__ = true;
+      expect(shouldMountAskAIDevOverlay()).toBe(true);
+      globals.__DEV__ = false;
+      expect(shouldMountAskAIDevOverlay()).toBe(false);
+    } finally {
+      globals.__DEV__ = was;
+    }
+  });
+
   it("never loads when it goes away within the delay, and shows its button after it", async () => {
     jest.useFakeTimers();
     try {
