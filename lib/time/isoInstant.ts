@@ -71,41 +71,48 @@ export function formatIsoInstant(date: Date): string {
   return remember(ms, dayPrefix(day) + minuteText + SECOND_TEXTS[second] + MILLI_TEXTS[inMinute - second * 1000]);
 }
 
-// Digits of a fixed-width field, or -1 when a character is no digit.
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i += 1) {
-    const code = text.charCodeAt(i) - 48;
-    if (code < 0 || code > 9) return -1;
-    value = value * 10 + code;
-  }
-  return value;
+// Two digits at `at` as a number, or -1 when either is no digit.
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+const DAYS_IN_MONTH = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return DAYS_IN_MONTH[month];
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
 }
 
 // "YYYY-MM-DD", "YYYY-MM-DDTHH:mm:ss" with ".sss" or not, then "Z" or "±HH:MM"; NaN for any other
-// shape or a field the quick path leaves to the engine (days past the 28th, offsets past 14 hours).
+// shape and for fields engines may read apart (a day the month lacks, 24:00, offsets past 14 hours).
 function quickParse(text: string): number {
   const length = text.length;
   if (length !== 10 && length !== 20 && length !== 24 && length !== 25 && length !== 29) return NaN;
   if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || day > 28) return NaN;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return NaN;
+  const year = century * 100 + yearOfCentury;
+  if (day > 28 && day > daysInMonth(year, month)) return NaN;
   const days = daysFromCivil(year, month, day);
   // A bare date is UTC midnight.
   if (length === 10) return days * DAY_MS;
   if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return NaN;
-  const hours = digitsAt(text, 11, 2);
-  const minutes = digitsAt(text, 14, 2);
-  const seconds = digitsAt(text, 17, 2);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
   if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) return NaN;
   let zoneAt = 19;
   let millis = 0;
   if (length === 24 || length === 29) {
-    if (text.charCodeAt(19) !== 46) return NaN;
-    millis = digitsAt(text, 20, 3);
-    if (millis < 0) return NaN;
+    const lastDigit = text.charCodeAt(22) - 48;
+    const firstDigits = twoDigits(text, 20);
+    if (text.charCodeAt(19) !== 46 || firstDigits < 0 || lastDigit < 0 || lastDigit > 9) return NaN;
+    millis = firstDigits * 10 + lastDigit;
     zoneAt = 23;
   }
   let offsetMinutes = 0;
@@ -114,8 +121,8 @@ function quickParse(text: string): number {
     if (zone !== 90) return NaN;
   } else {
     if ((zone !== 43 && zone !== 45) || text.charCodeAt(zoneAt + 3) !== 58) return NaN;
-    const offsetHours = digitsAt(text, zoneAt + 1, 2);
-    const offsetRest = digitsAt(text, zoneAt + 4, 2);
+    const offsetHours = twoDigits(text, zoneAt + 1);
+    const offsetRest = twoDigits(text, zoneAt + 4);
     if (offsetHours < 0 || offsetHours > 14 || offsetRest < 0 || offsetRest > 59) return NaN;
     offsetMinutes = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetRest);
   }

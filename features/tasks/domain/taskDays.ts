@@ -224,17 +224,24 @@ export function buildTaskCards(
   }));
 }
 
-// compareTasksInDayGroup with each task's sort time taken once.
+// compareTasksInDayGroup with each task's sort time taken once. A task without a time sorts after
+// every timed one, as Infinity would, so the times go into one typed array and the sort moves indices.
 function sortInDayGroup(tasks: readonly FlattenedTask[], knownTimes: readonly (number | undefined)[], range: ResolvedTaskRange | null): FlattenedTask[] {
-  const keyed = tasks.map((task, index) => ({ task, time: knownTimes[index] ?? getTaskSortTimeMs(task, range) }));
-  keyed.sort((a, b) => {
-    if (a.task.checked !== b.task.checked) return a.task.checked ? 1 : -1;
-    if (a.time !== null && b.time !== null && a.time !== b.time) return a.time - b.time;
-    if (a.time !== null && b.time === null) return -1;
-    if (a.time === null && b.time !== null) return 1;
-    return b.task.createdAt - a.task.createdAt;
+  const times = new Float64Array(tasks.length);
+  const order = new Array<number>(tasks.length);
+  for (let i = 0; i < tasks.length; i += 1) {
+    const time = knownTimes[i] ?? getTaskSortTimeMs(tasks[i], range);
+    times[i] = time === null ? Infinity : time;
+    order[i] = i;
+  }
+  order.sort((i, j) => {
+    const a = tasks[i];
+    const b = tasks[j];
+    if (a.checked !== b.checked) return a.checked ? 1 : -1;
+    if (times[i] !== times[j]) return times[i] < times[j] ? -1 : 1;
+    return b.createdAt - a.createdAt;
   });
-  return keyed.map((entry) => entry.task);
+  return order.map((index) => tasks[index]);
 }
 
 export function collectCardTaskTags(tasks: readonly FlattenedTask[]): string[] {

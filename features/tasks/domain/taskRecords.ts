@@ -94,7 +94,7 @@ export function parseCreatedAt(value: unknown): number {
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : 0;
   if (typeof value === "string" && value.trim()) {
     const text = value.trim();
-    const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+    const ms = /^\d+$/.test(text) ? Number(text) : parseIsoInstantMs(text);
     return Number.isFinite(ms) ? ms : 0;
   }
   return 0;
@@ -253,13 +253,19 @@ function collectTimeOnly(node: Node, own: OwnContent): void {
   for (const child of childrenOf(node)) collectTime(child, own.points);
 }
 
+const scratch: OwnContent = { text: "", tags: null, points: [] };
+
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
     if (!isNode(item)) continue;
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    const own: OwnContent = { text: "", tags: null, points: [] };
+    // One scratch record serves every task: its parts are taken out before the subtasks are read.
+    const own = scratch;
+    own.text = "";
+    own.tags = null;
+    own.points = [];
     for (const child of childrenOf(item)) readOwnContent(child, own, true);
     const timePoints = own.points;
     const record: FlattenedTask = {
