@@ -107,6 +107,8 @@ export function compareTasksInDayGroup(a: FlattenedTask, b: FlattenedTask, range
 
 export function filterTasksForTasklist(tasks: readonly FlattenedTask[], taskStatus: string, taskTagFilter: readonly string[], taskDateRange?: TaskDateRange | null): FlattenedTask[] {
   const range = resolveTaskDateRange(taskDateRange);
+  // Nothing to filter by: the list as it is, in a list of its own.
+  if (taskStatus !== "completed" && taskStatus !== "uncompleted" && !taskTagFilter.length && !range) return tasks.slice();
   return tasks.filter((task) => {
     if (taskStatus === "completed" && !task.checked) return false;
     if (taskStatus === "uncompleted" && task.checked) return false;
