@@ -1,6 +1,7 @@
 // CSV text of a stack's cards: flat rows, cell escaping, and a file name safe on every system.
 
 import { LOG } from "@/lib/log/logger";
+import { formatIsoInstant } from "@/lib/time/isoInstant";
 
 export type FlatRow = Record<string, unknown>;
 
@@ -26,12 +27,121 @@ export function getSafeString(value: unknown): string {
   }
 }
 
-const NEEDS_QUOTES = /[",\n\r]/;
-const QUOTE = /"/g;
+const QUOTE = 34;
+const COMMA = 44;
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
 
-function escapeCell(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(QUOTE, '""')}"` : text;
+let utf16Decoder: TextDecoder | null | undefined;
+
+function decoder(): TextDecoder | null {
+  if (utf16Decoder === undefined) {
+    // The code units are read back as little-endian bytes; a leading U+FEFF is text, not a mark.
+    const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+    try {
+      utf16Decoder = littleEndian ? new TextDecoder("utf-16le", { ignoreBOM: true }) : null;
+    } catch {
+      // An engine without it gets the text from char codes.
+      utf16Decoder = null;
+    }
+  }
+  return utf16Decoder;
 }
+
+// The CSV text is written as UTF-16 code units into one buffer and read out once: thousands of
+// concatenated cells would leave as many string pieces for the collector to copy.
+class CsvTextWriter {
+  private units = new Uint16Array(1 << 16);
+  private length = 0;
+  // A lone surrogate would turn into U+FFFD in the decoder; the text then comes from char codes.
+  private loneSurrogate = false;
+
+  private reserve(count: number): void {
+    if (this.length + count <= this.units.length) return;
+    let size = this.units.length * 2;
+    while (size < this.length + count) size *= 2;
+    const grown = new Uint16Array(size);
+    grown.set(this.units.subarray(0, this.length));
+    this.units = grown;
+  }
+
+  separator(code: number): void {
+    this.reserve(1);
+    this.units[this.length++] = code;
+  }
+
+  /** A text holding '"', ",", a line feed or a carriage return goes in quotes with its quotes doubled. */
+  cell(text: string): void {
+    const count = text.length;
+    this.reserve(2 * count + 2);
+    const units = this.units;
+    const start = this.length;
+    let at = start;
+    for (let i = 0; i < count; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE || code === COMMA || code === LINE_FEED || code === CARRIAGE_RETURN) {
+        this.length = start;
+        this.quoted(text);
+        return;
+      }
+      if (code >= 0xd800 && code <= 0xdfff) this.checkSurrogate(text, i);
+      units[at++] = code;
+    }
+    this.length = at;
+  }
+
+  /** A 32-bit integer in its plain text form, written without making that text. */
+  integer(value: number): void {
+    this.reserve(11);
+    const units = this.units;
+    let rest = value;
+    if (rest < 0) {
+      units[this.length++] = 45;
+      rest = -rest;
+    }
+    let digits = 1;
+    for (let bound = 10; rest >= bound && digits < 10; bound *= 10) digits += 1;
+    this.length += digits;
+    for (let at = this.length - 1; digits > 0; digits -= 1, at -= 1) {
+      units[at] = 48 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+  }
+
+  private quoted(text: string): void {
+    const units = this.units;
+    let at = this.length;
+    units[at++] = QUOTE;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdfff) this.checkSurrogate(text, i);
+      units[at++] = code;
+      if (code === QUOTE) units[at++] = QUOTE;
+    }
+    units[at++] = QUOTE;
+    this.length = at;
+  }
+
+  private checkSurrogate(text: string, index: number): void {
+    const code = text.charCodeAt(index);
+    const paired = code <= 0xdbff ? isLowSurrogate(text.charCodeAt(index + 1)) : isHighSurrogate(text.charCodeAt(index - 1));
+    if (!paired) this.loneSurrogate = true;
+  }
+
+  text(): string {
+    const units = this.units.subarray(0, this.length);
+    const utf16 = this.loneSurrogate ? null : decoder();
+    if (utf16) return utf16.decode(units);
+    const parts: string[] = [];
+    for (let i = 0; i < units.length; i += 8192) parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
+    return parts.join("");
+  }
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+const EMPTY_ROW: FlatRow = Object.freeze({});
 
 export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null | undefined, options: CsvOptions = {}): string {
   if (!rows || rows.length === 0) return "";
@@ -42,18 +152,24 @@ export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null
     for (const row of rows) for (const key of Object.keys(row ?? {})) seen.add(key);
     columns = [...seen];
   }
-  const lines = new Array<string>(rows.length + 1);
-  lines[0] = columns.map((column) => escapeCell(options.headerTitles?.[column] ?? column)).join(",");
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i] ?? {};
-    let line = "";
-    for (let c = 0; c < columns.length; c += 1) {
-      const value = row[columns[c]];
-      line += (c ? "," : "") + escapeCell(typeof value === "string" ? value : getSafeString(value));
-    }
-    lines[i + 1] = line;
+  const writer = new CsvTextWriter();
+  const count = columns.length;
+  for (let c = 0; c < count; c += 1) {
+    if (c) writer.separator(COMMA);
+    writer.cell(options.headerTitles?.[columns[c]] ?? columns[c]);
   }
-  const text = lines.join("\n");
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i] ?? EMPTY_ROW;
+    writer.separator(LINE_FEED);
+    for (let c = 0; c < count; c += 1) {
+      const value = row[columns[c]];
+      if (c) writer.separator(COMMA);
+      if (typeof value === "string") writer.cell(value);
+      else if (typeof value === "number" && (value | 0) === value) writer.integer(value);
+      else writer.cell(getSafeString(value));
+    }
+  }
+  const text = writer.text();
   LOG.debug("CSV generated size", text.length);
   return text;
 }
@@ -64,8 +180,34 @@ export interface CsvCard {
   updatedAt?: Date | null;
 }
 
-// A time that is no date makes `toISOString` throw, which fails the export as it should.
-const isoOf = (time: Date | null | undefined) => (time ? time.toISOString() : "");
+// A time that is no date makes the formatter throw, which fails the export as it should.
+const isoOf = (time: Date | null | undefined) => (time ? formatIsoInstant(time) : "");
+
+// Whether the content's own fields begin with the column names in their order, so that a plain copy
+// is already in row order. Inherited fields, which `Object.keys` leaves out, say no.
+function leadsWithColumns(content: FlatRow, headers: readonly string[]): boolean {
+  let index = 0;
+  for (const key in content) {
+    if (!Object.prototype.hasOwnProperty.call(content, key)) return false;
+    if (index < headers.length && key !== headers[index]) return false;
+    index += 1;
+  }
+  return index >= headers.length;
+}
+
+function copyFields(content: FlatRow): FlatRow {
+  const row: FlatRow = {};
+  for (const key in content) row[key] = content[key];
+  return row;
+}
+
+function columnsFirst(content: FlatRow, headers: readonly string[], named: ReadonlySet<string>): FlatRow {
+  const row: FlatRow = {};
+  for (let h = 0; h < headers.length; h += 1) row[headers[h]] = content[headers[h]];
+  const keys = Object.keys(content);
+  for (let k = 0; k < keys.length; k += 1) if (!named.has(keys[k])) row[keys[k]] = content[keys[k]];
+  return row;
+}
 
 export function mapCardNotesToFlatRows(cards: readonly CsvCard[], headers: readonly string[]): FlatRow[] {
   const named = new Set(headers);
@@ -76,14 +218,11 @@ export function mapCardNotesToFlatRows(cards: readonly CsvCard[], headers: reado
     const content: FlatRow = typeof raw === "object" && raw !== null ? (raw as FlatRow) : { value: getSafeString(raw) };
     const createdAt = isoOf(card.createdAt);
     const updatedAt = isoOf(card.updatedAt);
-    const pick = (key: string) => (key === "createdAt" ? createdAt : key === "updatedAt" ? updatedAt : content[key]);
     // Column fields first, then the content's other fields in their order, then the two times unless
-    // the content already placed them.
-    const row: FlatRow = {};
-    for (const name of headers) row[name] = pick(name);
-    for (const key of Object.keys(content)) if (!named.has(key)) row[key] = pick(key);
-    if (!named.has("createdAt") && !("createdAt" in content)) row.createdAt = createdAt;
-    if (!named.has("updatedAt") && !("updatedAt" in content)) row.updatedAt = updatedAt;
+    // the content already placed them: assigning a placed field keeps it where it is.
+    const row = leadsWithColumns(content, headers) ? copyFields(content) : columnsFirst(content, headers, named);
+    row.createdAt = createdAt;
+    row.updatedAt = updatedAt;
     rows[i] = row;
   }
   return rows;

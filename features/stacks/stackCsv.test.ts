@@ -29,6 +29,16 @@ describe("CSV text", () => {
     { value: " spaced ", cell: " spaced " },
     { value: undefined, cell: "" },
     { value: false, cell: "false" },
+    { value: -2147483648, cell: "-2147483648" },
+    { value: -0, cell: "0" },
+    { value: 2 ** 31, cell: "2147483648" },
+    { value: 2.5e-7, cell: "2.5e-7" },
+    { value: Number.NaN, cell: "NaN" },
+    // Surrogates, paired or not, and a leading U+FEFF come through as they were.
+    { value: "😀, ok", cell: '"😀, ok"' },
+    { value: "\uD83D", cell: "\uD83D" },
+    { value: 'x"\uDE00', cell: '"x""\uDE00"' },
+    { value: "\uFEFF头", cell: "\uFEFF头" },
   ])("escapes $value", ({ value, cell }) => {
     expect(toCsvString([{ c: value }], { headers: ["c"] })).toBe(`c\n${cell}`);
   });
@@ -44,8 +54,27 @@ describe("CSV text", () => {
     expect(toCsvString(rows)).toBe("b,a,createdAt,updatedAt,late\n1,2,2026-01-01T00:00:00.000Z,2026-01-01T00:00:00.000Z,\n,3,2026-01-02T00:00:00.000Z,,z");
   });
 
+  it.each([
+    { content: { name: "n", score: 1, extra: "e" }, keys: ["name", "score", "extra", "createdAt", "updatedAt"] },
+    { content: { extra: "e", score: 1, name: "n" }, keys: ["name", "score", "extra", "createdAt", "updatedAt"] },
+    { content: { name: "n", createdAt: "own", score: 1 }, keys: ["name", "score", "createdAt", "updatedAt"] },
+    { content: { 2: "two", name: "n", score: 1 }, keys: ["2", "name", "score", "createdAt", "updatedAt"] },
+  ])("orders a row's fields columns first: $keys", ({ content, keys }) => {
+    const [row] = mapCardNotesToFlatRows([{ content, createdAt: at("2026-01-01T00:00:00Z") }], ["name", "score"]);
+    expect(Object.keys(row)).toEqual(keys);
+    expect([row.createdAt, row.updatedAt]).toEqual(["2026-01-01T00:00:00.000Z", ""]);
+  });
+
+  it("writes many cards as their cells joined, line by line", () => {
+    const cards = Array.from({ length: 3000 }, (_, i) => ({ content: { 书名: `书 ${i}`, 页数: i - 5 }, createdAt: at("2026-01-01T00:00:00Z") }));
+    const text = toCsvString(mapCardNotesToFlatRows(cards, ["书名", "页数"]), { headers: ["书名", "页数"] });
+    expect(text).toBe(["书名,页数", ...cards.map((card) => `${card.content.书名},${card.content.页数}`)].join("\n"));
+  });
+
   it("titles, a non-object content, and no rows", () => {
     expect(toCsvString([{ k: 1 }], { headers: ["k"], headerTitles: { k: "键" } })).toBe("键\n1");
+    // A title that begins with U+FEFF keeps it: the text has no byte-order mark to strip.
+    expect(toCsvString([{ k: 1 }], { headers: ["k"], headerTitles: { k: "\uFEFF键" } })).toBe("\uFEFF键\n1");
     expect(mapCardNotesToFlatRows([{ content: "plain" }], [])).toEqual([{ value: "plain", createdAt: "", updatedAt: "" }]);
     expect(toCsvString([])).toBe("");
     expect(getSafeString(2.5)).toBe("2.5");

@@ -18,7 +18,8 @@ function readStored(stored: unknown): unknown {
   if (stored === null || stored === undefined) return undefined;
   if (typeof stored !== "string") return stored;
   const text = stored.trim();
-  if (EMPTY_TEXTS.has(text)) return undefined;
+  // The length first: a set lookup would hash the whole of a long stored text.
+  if (text.length <= 4 && EMPTY_TEXTS.has(text)) return undefined;
   try {
     return JSON.parse(text);
   } catch {

@@ -66,6 +66,8 @@ describe("task priorities", () => {
     [1, "high"],
     ["urgent", null],
     [null, null],
+    ["constructor", null],
+    [" toString ", null],
   ])("normalizeTaskPriority(%j)", (value, expected) => {
     expect(normalizeTaskPriority(value)).toBe(expected);
   });

@@ -10,10 +10,15 @@ const PRIORITY_NAMES: Record<string, TaskPriority> = {
 
 export const TASK_PRIORITY_MARKER_RE = /^!(high|medium|low)(?=\s|$)[ \t]*/i;
 
+// Own keys only: "constructor" or "toString" name no priority.
+const priorityNamed = (name: string): TaskPriority | null => (Object.prototype.hasOwnProperty.call(PRIORITY_NAMES, name) ? PRIORITY_NAMES[name] : null);
+
 export function normalizeTaskPriority(value: unknown): TaskPriority | null {
-  if (typeof value === "number") return PRIORITY_NAMES[String(value)] ?? null;
+  // Stored priorities are already normal; they skip the trimming and case folding.
+  if (value === "high" || value === "medium" || value === "low") return value;
+  if (typeof value === "number") return priorityNamed(String(value));
   if (typeof value !== "string") return null;
-  return PRIORITY_NAMES[value.trim().toLowerCase()] ?? null;
+  return priorityNamed(value.trim().toLowerCase());
 }
 
 export function parseTaskPriorityMarker(text: unknown): { priority: TaskPriority | null; rest: string } {

@@ -72,9 +72,15 @@ export function getTaskRangeMatchedDateMs(task: FlattenedTask, range: ResolvedTa
 }
 
 export function getTaskGroupDateMs(task: FlattenedTask, range: ResolvedTaskRange | null): number {
+  return taskPointTimeMs(task, range) ?? task.createdAt;
+}
+
+// The time of the point in range, else of the due or start point: the group date unless none, and
+// then also the sort time.
+function taskPointTimeMs(task: FlattenedTask, range: ResolvedTaskRange | null): number | null {
   const matched = getTaskRangeMatchedDateMs(task, range);
   if (matched !== null) return matched;
-  return parseTaskPointMs(task.dueAt) ?? parseTaskPointMs(task.startAt) ?? task.createdAt;
+  return parseTaskPointMs(task.dueAt) ?? parseTaskPointMs(task.startAt);
 }
 
 export function getTaskSortTimeMs(task: FlattenedTask, range: ResolvedTaskRange | null): number | null {
@@ -101,6 +107,8 @@ export function compareTasksInDayGroup(a: FlattenedTask, b: FlattenedTask, range
 
 export function filterTasksForTasklist(tasks: readonly FlattenedTask[], taskStatus: string, taskTagFilter: readonly string[], taskDateRange?: TaskDateRange | null): FlattenedTask[] {
   const range = resolveTaskDateRange(taskDateRange);
+  // Nothing to filter by: the list as it is, in a list of its own.
+  if (taskStatus !== "completed" && taskStatus !== "uncompleted" && !taskTagFilter.length && !range) return tasks.slice();
   return tasks.filter((task) => {
     if (taskStatus === "completed" && !task.checked) return false;
     if (taskStatus === "uncompleted" && task.checked) return false;
@@ -164,14 +172,21 @@ export function buildTaskCards(
   if (!visibleTasks.length) return [];
   const todayStartMs = options.todayStartMs ?? startOfLocalDayMs(Date.now());
   const range = resolveTaskDateRange(options.taskDateRange);
-  const byKey = new Map<string, FlattenedTask>();
-  for (const task of allTasks) byKey.set(buildTaskKey(task.noteId, task.taskId), task);
-  const visibleKeys = new Set(visibleTasks.map((task) => buildTaskKey(task.noteId, task.taskId)));
+  // The ancestor lookups are made only once a visible task has a parent.
+  let byKey: Map<string, FlattenedTask> | undefined;
+  let visibleKeys: Set<string> | undefined;
 
-  const cards = new Map<number, { dayKey: string; dayStartMs: number; dayLabel: string; tasks: FlattenedTask[] }>();
+  // Sort times known while grouping (a task that is its own anchor and has a point) are kept, so the
+  // sort below parses no point twice; undefined means not known yet.
+  const cards = new Map<number, { dayKey: string; dayStartMs: number; dayLabel: string; tasks: FlattenedTask[]; sortTimes: (number | undefined)[] }>();
   for (const task of visibleTasks) {
     let anchor = task;
     if (task.parentId) {
+      if (!byKey || !visibleKeys) {
+        byKey = new Map();
+        for (const each of allTasks) byKey.set(buildTaskKey(each.noteId, each.taskId), each);
+        visibleKeys = new Set(visibleTasks.map((each) => buildTaskKey(each.noteId, each.taskId)));
+      }
       let current = task;
       const visited = new Set([buildTaskKey(task.noteId, task.taskId)]);
       while (current.parentId) {
@@ -183,13 +198,15 @@ export function buildTaskCards(
         current = parent;
       }
     }
-    const dayStartMs = startOfLocalDayMs(getTaskGroupDateMs(anchor, range));
+    const pointMs = taskPointTimeMs(anchor, range);
+    const dayStartMs = startOfLocalDayMs(pointMs ?? anchor.createdAt);
     let card = cards.get(dayStartMs);
     if (!card) {
-      card = { dayKey: formatDayKey(dayStartMs), dayStartMs, dayLabel: formatDayLabel(dayStartMs, todayStartMs), tasks: [] };
+      card = { dayKey: formatDayKey(dayStartMs), dayStartMs, dayLabel: formatDayLabel(dayStartMs, todayStartMs), tasks: [], sortTimes: [] };
       cards.set(dayStartMs, card);
     }
     card.tasks.push(task);
+    card.sortTimes.push(anchor === task && pointMs !== null ? pointMs : undefined);
   }
 
   const ordered = [...cards.values()].sort((a, b) => {
@@ -205,21 +222,28 @@ export function buildTaskCards(
     dayLabel: card.dayLabel,
     weekdayChipLabel: formatWeekdayChipLabel(card.dayStartMs, todayStartMs),
     isToday: card.dayStartMs === todayStartMs,
-    tasks: options.taskStatus === "all" && card.tasks.length > 1 ? sortInDayGroup(card.tasks, range) : card.tasks,
+    tasks: options.taskStatus === "all" && card.tasks.length > 1 ? sortInDayGroup(card.tasks, card.sortTimes, range) : card.tasks,
   }));
 }
 
-// compareTasksInDayGroup with each task's sort time taken once.
-function sortInDayGroup(tasks: readonly FlattenedTask[], range: ResolvedTaskRange | null): FlattenedTask[] {
-  const keyed = tasks.map((task) => ({ task, time: getTaskSortTimeMs(task, range) }));
-  keyed.sort((a, b) => {
-    if (a.task.checked !== b.task.checked) return a.task.checked ? 1 : -1;
-    if (a.time !== null && b.time !== null && a.time !== b.time) return a.time - b.time;
-    if (a.time !== null && b.time === null) return -1;
-    if (a.time === null && b.time !== null) return 1;
-    return b.task.createdAt - a.task.createdAt;
+// compareTasksInDayGroup with each task's sort time taken once. A task without a time sorts after
+// every timed one, as Infinity would, so the times go into one typed array and the sort moves indices.
+function sortInDayGroup(tasks: readonly FlattenedTask[], knownTimes: readonly (number | undefined)[], range: ResolvedTaskRange | null): FlattenedTask[] {
+  const times = new Float64Array(tasks.length);
+  const order = new Array<number>(tasks.length);
+  for (let i = 0; i < tasks.length; i += 1) {
+    const time = knownTimes[i] ?? getTaskSortTimeMs(tasks[i], range);
+    times[i] = time === null ? Infinity : time;
+    order[i] = i;
+  }
+  order.sort((i, j) => {
+    const a = tasks[i];
+    const b = tasks[j];
+    if (a.checked !== b.checked) return a.checked ? 1 : -1;
+    if (times[i] !== times[j]) return times[i] < times[j] ? -1 : 1;
+    return b.createdAt - a.createdAt;
   });
-  return keyed.map((entry) => entry.task);
+  return order.map((index) => tasks[index]);
 }
 
 export function collectCardTaskTags(tasks: readonly FlattenedTask[]): string[] {

@@ -30,3 +30,21 @@ describe("local days across a daylight-saving change", () => {
     ]);
   });
 });
+
+describe("the order of one day's tasks", () => {
+  const timed = (id: string, iso: string | null, checked = false) => ({
+    type: "taskItem",
+    attrs: { id, checked },
+    content: [{ type: "paragraph", content: iso ? [{ type: "time", attrs: { iso, displayFormat: "datetime" } }] : [{ type: "text", text: id }] }],
+  });
+  const day = new Date(2026, 2, 29, 12).getTime();
+
+  it("puts unchecked first, then by time, untimed after timed, then the newer note", () => {
+    const older = flattenTaskItems({ noteId: "old", createdAt: day - 2000, taskItems: [timed("o-late", "2026-03-29T18:00:00+02:00"), timed("o-none", null), timed("o-done", "2026-03-29T08:00:00+02:00", true)] });
+    const newer = flattenTaskItems({ noteId: "new", createdAt: day - 1000, taskItems: [timed("n-none", null), timed("n-early", "2026-03-29T09:00:00+02:00"), timed("n-late", "2026-03-29T18:00:00+02:00")] });
+    // Untimed tasks fall on their note's day, which is this one too.
+    const tasks = [...older, ...newer];
+    const [card] = buildTaskCards(tasks, tasks, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });
+    expect(card.tasks.map((task) => task.taskId)).toEqual(["n-early", "n-late", "o-late", "n-none", "o-none", "o-done"]);
+  });
+});

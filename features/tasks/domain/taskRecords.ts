@@ -2,6 +2,7 @@
 // nothing here throws on malformed rows.
 
 import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
+import { parseIsoInstantMs } from "@/lib/time/isoInstant";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
 
 export type TaskTimeDisplayFormat = "date" | "time" | "datetime" | "datetime-seconds";
@@ -39,9 +40,13 @@ export const UNTITLED_TASK_TEXT = "未命名任务";
 
 type Node = Record<string, unknown>;
 
+// Read-only stand-ins for a missing list or attrs, so reading thousands of nodes makes no garbage.
+const NO_CHILDREN: readonly unknown[] = Object.freeze([]);
+const NO_ATTRS: Node = Object.freeze({});
+
 const isNode = (value: unknown): value is Node => !!value && typeof value === "object" && !Array.isArray(value);
-const childrenOf = (node: Node): unknown[] => (Array.isArray(node.content) ? node.content : []);
-const attrsOf = (node: Node): Node => (isNode(node.attrs) ? node.attrs : {});
+const childrenOf = (node: Node): readonly unknown[] => (Array.isArray(node.content) ? node.content : NO_CHILDREN);
+const attrsOf = (node: Node): Node => (isNode(node.attrs) ? node.attrs : NO_ATTRS);
 
 export function buildTaskKey(noteId: string, taskId: string): string {
   return `${noteId}:${taskId}`;
@@ -75,17 +80,12 @@ export function normalizeTaskTimeDisplayFormat(value: unknown): TaskTimeDisplayF
   return value === "date" || value === "time" || value === "datetime-seconds" ? value : "datetime";
 }
 
-// Points are read many times over (filters, sorts, reminders); each one is parsed once.
-const pointMs = new WeakMap<TaskTimePoint, number | null>();
-
+// Points are read many times over (filters, sorts, reminders): the ISO shapes the editor writes are
+// read without the engine's date parser, which costs more than a lookup in a cache would.
 export function parseTaskPointMs(point: TaskTimePoint | null | undefined): number | null {
   if (!point || typeof point.iso !== "string" || !point.iso) return null;
-  const known = pointMs.get(point);
-  if (known !== undefined) return known;
-  const ms = Date.parse(point.iso);
-  const value = Number.isFinite(ms) ? ms : null;
-  pointMs.set(point, value);
-  return value;
+  const ms = parseIsoInstantMs(point.iso);
+  return Number.isFinite(ms) ? ms : null;
 }
 
 /** Unreadable created times become the epoch, so they sort last and still name a day. */
@@ -94,7 +94,7 @@ export function parseCreatedAt(value: unknown): number {
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : 0;
   if (typeof value === "string" && value.trim()) {
     const text = value.trim();
-    const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+    const ms = /^\d+$/.test(text) ? Number(text) : parseIsoInstantMs(text);
     return Number.isFinite(ms) ? ms : 0;
   }
   return 0;
@@ -172,9 +172,17 @@ export function getTaskTimeRange(item: unknown): { timePoints: TaskTimePoint[]; 
 }
 
 function pickStartAndDue(points: readonly TaskTimePoint[]): { startAt: TaskTimePoint | null; dueAt: TaskTimePoint | null } {
-  if (!points.length) return { startAt: null, dueAt: null };
-  if (points.length === 1) return { startAt: null, dueAt: points[0] };
-  return { startAt: points[0], dueAt: points[points.length - 1] };
+  return { startAt: startOf(points), dueAt: dueOf(points) };
+}
+
+const startOf = (points: readonly TaskTimePoint[]) => (points.length > 1 ? points[0] : null);
+const dueOf = (points: readonly TaskTimePoint[]) => (points.length ? points[points.length - 1] : null);
+
+// Whether a task's content holds subtasks: most tasks have none, and then no list is made.
+function hasNestedTasks(content: unknown): boolean {
+  if (!Array.isArray(content)) return false;
+  for (const child of content) if (isNode(child) && (child.type === "taskItem" || child.type === "taskList")) return true;
+  return false;
 }
 
 export function extractNestedTasks(content: unknown): Node[] {
@@ -211,36 +219,41 @@ export function flattenTaskItems(input: FlattenTaskItemsInput): FlattenedTask[] 
 }
 
 interface OwnContent {
-  text: string[];
-  tags: string[];
+  text: string;
+  tags: string[] | null;
   points: TaskTimePoint[];
 }
 
 // One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
 function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
-  if (!isNode(node) || node.type === "taskList") return;
-  if (node.type === "time" || node.type === "timeblock") {
+  if (!isNode(node)) return;
+  const type = node.type;
+  if (type === "taskList") return;
+  if (type === "time" || type === "timeblock") {
     const attrs = attrsOf(node);
     const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
     if (iso) own.points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
   }
   let readText = textOpen;
   if (readText && typeof node.text === "string") {
-    own.text.push(node.text);
+    own.text += node.text;
     readText = false;
   }
-  if (node.type === "hashtag") {
+  if (type === "hashtag") {
     const label = attrsOf(node).label;
-    if (typeof label === "string" && label.trim()) own.tags.push(label.trim());
+    if (typeof label === "string" && label.trim()) (own.tags ??= []).push(label.trim());
     // A hashtag's children are neither text nor tags of the task.
     return collectTimeOnly(node, own);
   }
-  for (const child of childrenOf(node)) readOwnContent(child, own, readText);
+  const children = node.content;
+  if (Array.isArray(children)) for (let i = 0; i < children.length; i += 1) readOwnContent(children[i], own, readText);
 }
 
 function collectTimeOnly(node: Node, own: OwnContent): void {
   for (const child of childrenOf(node)) collectTime(child, own.points);
 }
+
+const scratch: OwnContent = { text: "", tags: null, points: [] };
 
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
@@ -248,26 +261,30 @@ function flattenInto(items: readonly unknown[], noteId: string, createdAt: numbe
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    const own: OwnContent = { text: [], tags: [], points: [] };
+    // One scratch record serves every task: its parts are taken out before the subtasks are read.
+    const own = scratch;
+    own.text = "";
+    own.tags = null;
+    own.points = [];
     for (const child of childrenOf(item)) readOwnContent(child, own, true);
-    const tags = own.tags;
     const timePoints = own.points;
     const record: FlattenedTask = {
       noteId,
       taskId,
-      text: own.text.join("").trim() || UNTITLED_TASK_TEXT,
+      text: own.text.trim() || UNTITLED_TASK_TEXT,
       checked: item.checked === true || attrs.checked === true,
       priority: normalizeTaskPriority(attrs.priority),
       createdAt,
       depth,
       parentId,
       timePoints,
-      ...pickStartAndDue(timePoints),
+      startAt: startOf(timePoints),
+      dueAt: dueOf(timePoints),
     };
-    if (tags.length) record.tags = tags;
+    if (own.tags) record.tags = own.tags;
     if (noteTags) record.noteTags = noteTags;
     out.push(record);
-    flattenInto(extractNestedTasks(item.content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+    if (hasNestedTasks(item.content)) flattenInto(extractNestedTasks(item.content), noteId, createdAt, noteTags, depth + 1, taskId, out);
   }
 }
 
@@ -277,6 +294,15 @@ function rowIdText(id: unknown): string {
   return "";
 }
 
+// Newest note first. Array.prototype.sort is stable, so a note's tasks keep their document order;
+// rows read newest first are already in that order and are not sorted again.
+function newestNoteFirst(tasks: FlattenedTask[]): FlattenedTask[] {
+  for (let i = 1; i < tasks.length; i += 1) {
+    if (!(tasks[i - 1].createdAt >= tasks[i].createdAt)) return tasks.sort((a, b) => b.createdAt - a.createdAt);
+  }
+  return tasks;
+}
+
 export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): FlattenedTask[] {
   const all: FlattenedTask[] = [];
   for (const row of rows) {
@@ -284,10 +310,9 @@ export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): Flatt
     if (!noteId) continue;
     const items = parseStoredTaskItems(row.image_detail);
     if (!items.length) continue;
-    all.push(...flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }));
+    flattenInto(items, noteId, parseCreatedAt(row.created_at), normalizeNoteTags(row.tags), 0, null, all);
   }
-  // Array.prototype.sort is stable, so a note's tasks keep their document order.
-  return all.sort((a, b) => b.createdAt - a.createdAt);
+  return newestNoteFirst(all);
 }
 
 /**
@@ -313,6 +338,6 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
       for (const task of tasks) all.push(task);
     }
     cache = next;
-    return all.sort((a, b) => b.createdAt - a.createdAt);
+    return newestNoteFirst(all);
   };
 }
