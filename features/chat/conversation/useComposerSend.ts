@@ -94,5 +94,5 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
     [onSend, placeCaretAtEnd, setMessage],
   );
 
-  return { message, setMessage, isSending, forcedSelection, releaseSelection, runSend };
+  return { message, messageRef, setMessage, isSending, forcedSelection, forceSelection: setForcedSelection, releaseSelection, runSend };
 }
