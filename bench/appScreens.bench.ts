@@ -16,6 +16,7 @@ import { closeMenus, launchBrowser, newPhoneContext, seedSession, waitForConsole
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 import { median } from "./stats";
+import { elapsedToPaint } from "./tapPaint";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
@@ -85,15 +86,7 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
     await page.evaluate(PAINT_TIMER);
     await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
     await card.click();
-    const handle = await page.waitForFunction(
-      () => {
-        const scope = window as unknown as { openedAt: number; paintedAt?: number };
-        return scope.paintedAt === undefined ? false : scope.paintedAt - scope.openedAt;
-      },
-      undefined,
-      { timeout: 60000 },
-    );
-    (id === bigId ? big : small).push(Number(await handle.jsonValue()));
+    (id === bigId ? big : small).push(await elapsedToPaint(page));
   }
   await context.close();
   const paint = median(big);

@@ -1,6 +1,6 @@
 // The Ask-AI conversation in the web build in Chromium, each figure beside its aim:
 // - opening a stored thread from the conversation list: from the tap on its card to the frame after the
-//   one that first holds its newest message, for threads of 500 and of 5,000 messages (the newest page is
+//   one that first shows its newest message inside the window, for threads of 500 and of 5,000 messages (the newest page is
 //   read alone, so the two should match);
 // - typing beside a 300-message transcript: main-thread script time per keystroke in the composer, against
 //   a bare text field (the segmenter test screen's, one controlled input and nothing else) in the same run,
@@ -14,6 +14,7 @@ import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/brows
 import { chatMessageRows, chatThreadRow, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 import { median } from "./stats";
+import { elapsedToPaint } from "./tapPaint";
 
 const ROUNDS = 5;
 const OPEN_AIM_MS = 400;
@@ -42,7 +43,11 @@ const OPEN_TIMER = `window.timeNextOpen = (card, newest) => card.addEventListene
   window.openedAt = performance.now();
   window.paintedAt = undefined;
   const check = () => {
-    const shown = Array.from(document.querySelectorAll('[data-testid="conversation-transcript"] div')).some((div) => div.textContent === newest);
+    const shown = Array.from(document.querySelectorAll('[data-testid="conversation-transcript"] div')).some((div) => {
+      if (div.textContent !== newest) return false;
+      const box = div.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
     if (shown) requestAnimationFrame(() => { window.paintedAt = performance.now(); });
     else requestAnimationFrame(check);
   };
@@ -67,15 +72,7 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     await page.evaluate(OPEN_TIMER);
     await card.evaluate((node, newest) => (window as unknown as { timeNextOpen: (card: Element, newest: string) => void }).timeNextOpen(node, newest), text(thread, thread.count));
     await card.click();
-    const handle = await page.waitForFunction(
-      () => {
-        const scope = window as unknown as { openedAt: number; paintedAt?: number };
-        return scope.paintedAt === undefined ? false : scope.paintedAt - scope.openedAt;
-      },
-      undefined,
-      { timeout: 60000 },
-    );
-    samples.get(thread.count)!.push(Number(await handle.jsonValue()));
+    samples.get(thread.count)!.push(await elapsedToPaint(page));
   }
   await context.close();
   const medians = new Map<number, number>();
@@ -136,10 +133,12 @@ export async function run(): Promise<void> {
     console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);
     return;
   }
-  const server = await startTestServer({ staticDir });
+  const email = `bench-${Date.now()}@plumo.test`;
+  // The bare field is on an internal test screen, open to the deployment's test accounts.
+  const server = await startTestServer({ staticDir, deployment: { internalTestAccountEmails: [email] } });
   const browser = await launchBrowser();
   try {
-    const account = await server.createAccount();
+    const account = await server.createAccount({ email });
     await seedThreads(server, account);
     await openThreads(server, browser, account);
     await typing(server, browser, account);

@@ -85,12 +85,17 @@ export function AskAIScopeBoxChip() {
   );
 }
 
-/** Where the next turn runs, floating above the composer; the workspace needs a thread the desktop knows. */
+/** Where the next turn runs and what its note search covers, floating above the composer; the workspace needs a thread the desktop knows. */
 export function AskAIDesktopChips({ threadId, disabled }: { threadId: string | null; disabled: boolean }) {
   const mentionPanelOpen = useAtomValue(isComposerMentionPanelOpenAtom);
   return (
     <ComposerMetaChipsFloat>
-      <AskAIRemoteControlsRow threadId={threadId} disabled={disabled} mentionPanelOpen={mentionPanelOpen} />
+      <View pointerEvents="box-none" className="flex-row items-center justify-between gap-2">
+        <View pointerEvents="box-none" className="shrink">
+          <AskAIRemoteControlsRow threadId={threadId} disabled={disabled} mentionPanelOpen={mentionPanelOpen} />
+        </View>
+        <AskAIScopeBoxChip />
+      </View>
     </ComposerMetaChipsFloat>
   );
 }
@@ -102,9 +107,6 @@ export function AskAIComposerBar() {
       <RemoteThreadSyncBar threadId={thread?.id} />
       <RemoteToolApprovalBar threadId={thread?.id} />
       <AskAIActivityBar />
-      <View className="mb-1.5 flex-row items-center justify-end px-4">
-        <AskAIScopeBoxChip />
-      </View>
     </View>
   );
 }
