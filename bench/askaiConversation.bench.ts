@@ -1,6 +1,6 @@
 // The Ask-AI conversation in the web build in Chromium, each figure beside its aim:
-// - opening a stored thread from the conversation list: from the tap on its card to the frame after the
-//   one that first shows its newest message inside the window, for threads of 500 and of 5,000 messages (the newest page is
+// - opening a stored thread from the conversation list, first after the app starts and again later: from
+//   the tap on its card to the frame after the one that first shows its newest message inside the window, for threads of 500 and of 5,000 messages (the newest page is
 //   read alone, so the two should match);
 // - typing beside a 300-message transcript: main-thread script time per keystroke in the composer, against
 //   a bare text field (the segmenter test screen's, one controlled input and nothing else) in the same run,
@@ -63,26 +63,35 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     await page.goto(`${server.url}/askai/${thread.id}`);
     await page.getByText(text(thread, thread.count), { exact: true }).waitFor({ timeout: 180000 });
   }
-  const samples = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
-  for (let round = 0; round < ROUNDS * THREADS.length; round += 1) {
-    const thread = THREADS[round % THREADS.length];
-    await page.goto(`${server.url}/conversations`);
+  const cold = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
+  const warm = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
+  const timedOpen = async (thread: (typeof THREADS)[number]) => {
     const card = page.getByTestId(`conversation-card-${thread.id}`);
     await card.waitFor({ timeout: 60000 });
     await page.evaluate(OPEN_TIMER);
     await card.evaluate((node, newest) => (window as unknown as { timeNextOpen: (card: Element, newest: string) => void }).timeNextOpen(node, newest), text(thread, thread.count));
     await card.click();
-    samples.get(thread.count)!.push(await elapsedToPaint(page));
+    return elapsedToPaint(page);
+  };
+  for (let round = 0; round < ROUNDS * THREADS.length; round += 1) {
+    const thread = THREADS[round % THREADS.length];
+    // The first opening after the app starts, and a later one from the same list (the screen's code warm).
+    await page.goto(`${server.url}/conversations`);
+    cold.get(thread.count)!.push(await timedOpen(thread));
+    await page.goBack();
+    warm.get(thread.count)!.push(await timedOpen(thread));
   }
   await context.close();
   const medians = new Map<number, number>();
-  for (const [count, values] of samples) {
-    const value = median(values);
-    medians.set(count, value);
-    console.log(`tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${OPEN_AIM_MS} ms: ${value <= OPEN_AIM_MS ? "met" : "MISSED"}`);
+  for (const [label, samples] of [["first opening after start", cold], ["later opening", warm]] as const) {
+    for (const [count, values] of samples) {
+      const value = median(values);
+      if (samples === warm) medians.set(count, value);
+      console.log(`${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${OPEN_AIM_MS} ms: ${value <= OPEN_AIM_MS ? "met" : "MISSED"}`);
+    }
+    const ratio = median(samples.get(5000)!) / median(samples.get(500)!);
+    console.log(`  ${label}, 5000 / 500 messages = ${ratio.toFixed(2)}; aim flat (≤ ${FLAT_AIM_RATIO}): ${ratio <= FLAT_AIM_RATIO ? "met" : "MISSED"}`);
   }
-  const ratio = medians.get(5000)! / medians.get(500)!;
-  console.log(`  5000 / 500 messages = ${ratio.toFixed(2)}; aim flat (≤ ${FLAT_AIM_RATIO}): ${ratio <= FLAT_AIM_RATIO ? "met" : "MISSED"}`);
   return medians;
 }
 

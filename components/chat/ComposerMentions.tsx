@@ -97,7 +97,7 @@ export function useComposerMentions() {
     if (selections.selectedCommands.length) fields.selectedCommands = selections.selectedCommands;
     if (selections.selectedRemoteSkills.length) fields.selectedRemoteSkills = selections.selectedRemoteSkills;
     if (servers.length || builtinTools.length) fields.toolSelection = { activeToolRefs: buildComposerActiveToolRefs({ servers, builtinTools }) };
-    if (chips.length) fields.selectionTokens = chips.map((chip) => ({ id: chip.tokenId, label: chip.label }));
+    if (chips.length) fields.selectionTokens = chips.map((chip) => ({ id: chip.tokenId, label: chip.label, ...(chip.emoji ? { emoji: chip.emoji } : {}) }));
     return fields;
   }, [builtinTools, chips, selections, servers]);
 

@@ -302,6 +302,8 @@ export interface MentionChip {
   tokenId: string;
   label: string;
   kind: MentionKind;
+  /** An agent's emoji or avatar address. */
+  emoji?: string;
 }
 
 export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({ selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] }) as ComposerMentionSelections;
@@ -334,7 +336,8 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
     case "agent": {
       const agent = payload.selectedAgent as { id: string; projectId?: string };
       const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
-      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, chip(suggestion.id), (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
+      const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
+      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, { ...chip(suggestion.id), ...emoji }, (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
     }
     case "note":
     case "zettelBox": {
