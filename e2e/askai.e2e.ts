@@ -192,11 +192,16 @@ new MutationObserver(() => {
 }).observe(document, { subtree: true, childList: true, characterData: true });`;
 
 test("a thread opened before it reaches this device stands as a loading shell, upgraded once when its summary syncs in", { timeout: 240000 }, async () => {
-  // Device B asks first; its uploads are held, so that the thread exists only there.
+  // Device B asks first; the upload of the thread is held (and what queues behind it), so that the thread
+  // exists only there; uploads before it go through.
   const deviceB = await openPage();
   const held: { route: import("playwright-core").Route; body: string }[] = [];
   let released = false;
-  await deviceB.page.route("**/powersync/v6/uploadData", (route) => (released ? route.continue() : void held.push({ route, body: route.request().postData() ?? "" })));
+  await deviceB.page.route("**/powersync/v6/uploadData", (route) => {
+    const body = route.request().postData() ?? "";
+    if (released || (held.length === 0 && !body.includes('"c_thread"'))) return route.continue();
+    held.push({ route, body });
+  });
   await deviceB.page.goto(`${server.url}/askai?draftKey=two-devices`);
   await waitForOrDescribe(deviceB.page, deviceB.page.getByText("今天想聊点什么"), 60000);
   await deviceB.page.getByTestId("chat-composer-input").fill("两台设备上的问题");
