@@ -14,6 +14,7 @@ import { closeMenus, newPhoneContext, seedSession, waitForConsoleText } from "@/
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 import { median } from "./stats";
+import { elapsedToPaint } from "./tapPaint";
 import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
@@ -84,15 +85,7 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
     await page.evaluate(PAINT_TIMER);
     await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
     await card.click();
-    const handle = await page.waitForFunction(
-      () => {
-        const scope = window as unknown as { openedAt: number; paintedAt?: number };
-        return scope.paintedAt === undefined ? false : scope.paintedAt - scope.openedAt;
-      },
-      undefined,
-      { timeout: 60000 },
-    );
-    (id === bigId ? big : small).push(Number(await handle.jsonValue()));
+    (id === bigId ? big : small).push(await elapsedToPaint(page));
   }
   await context.close();
   const paint = median(big);

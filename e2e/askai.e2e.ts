@@ -15,7 +15,7 @@ import { createTextQuoteAnchor } from "../features/agentTools/citations/textQuot
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
-import { noteRow, paragraphDoc, storeOfficialObject, uploadRows } from "./support/seedRows";
+import { chatMessageRows, chatThreadRow, noteRow, paragraphDoc, storeOfficialObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: Journey["server"];
@@ -28,51 +28,24 @@ const SHORT_THREAD = "0190f100-0000-7000-8000-a00000000002";
 const MESSAGE_COUNT = 300;
 const FIRST_ANSWER = "潮汐由月球引力造成。";
 const RETRIED_ANSWER = "重新想了想：潮汐主要来自月球引力。";
+const SECOND_DEVICE_ANSWER = "另一台设备上的回答。";
 
 const at = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
-// Each thread's messages in an id range of their own.
-const messageId = (thread: string, index: number) => `0190f1${thread.slice(-1)}0-0000-7000-8000-${String(index).padStart(12, "0")}`;
-
-function threadRow(id: string, name: string, updatedAt: string) {
-  return { id, name, kind: "chat", user_id: account.userId, is_del: 0, created_at: at(0), updated_at: updatedAt, last_opened_at: at(0), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" };
-}
-
-function messageRows(thread: string, texts: string[]) {
-  return texts.map((text, index) => {
-    const id = messageId(thread, index + 1);
-    const role = index % 2 === 0 ? "user" : "assistant";
-    return {
-      id,
-      role,
-      type: "thread",
-      entry_type: "message",
-      source_id: thread,
-      parent_id: index === 0 ? null : messageId(thread, index),
-      content: JSON.stringify({ id, role, parts: [{ type: "text", text }], metadata: { createTime: at(index + 1) } }),
-      created_at: at(index + 1),
-      updated_at: at(index + 1),
-      order_index: (index + 1) * 1000,
-      deleted_at: null,
-      user_id: account.userId,
-      version: 1,
-      meta_data: "{}",
-    };
-  });
-}
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-askai-e2e-"));
   ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
-  await uploadRows(server.url, account, "c_thread", [threadRow(LONG_THREAD, "很长的对话", at(400)), threadRow(SHORT_THREAD, "潮汐问答", at(500))]);
-  await uploadRows(server.url, account, "c_chat_message", messageRows(LONG_THREAD, Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`)));
-  await uploadRows(server.url, account, "c_chat_message", messageRows(SHORT_THREAD, ["为什么会有潮汐？", "月亮。", "再解释一下", "引力。"]));
+  await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, LONG_THREAD, "很长的对话", at(400)), chatThreadRow(account, SHORT_THREAD, "潮汐问答", at(500))]);
+  await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, LONG_THREAD, Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`)));
+  await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, SHORT_THREAD, ["为什么会有潮汐？", "月亮。", "再解释一下", "引力。"]));
   server.gateway.load({
     fixtures: [
       { match: { promptIncludes: "帮我整理今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
       { match: { promptIncludes: "请帮我整理一份今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
       { match: { promptIncludes: "什么是潮汐" }, reply: { text: FIRST_ANSWER } },
       { match: { promptIncludes: "为什么会有潮汐" }, reply: { text: RETRIED_ANSWER } },
+      { match: { promptIncludes: "两台设备" }, reply: { text: SECOND_DEVICE_ANSWER } },
     ],
   });
 });
@@ -98,6 +71,15 @@ test("a new conversation starts from its starters and becomes a stored thread wi
   await page.goto(`${server.url}/askai?draftKey=k1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
   await page.getByTestId("conversation-starters").getByText("📋").waitFor();
+  // A built-in tool picked from the "/" list travels with the question as its chip.
+  await page.getByTestId("composer-insert-slash").click();
+  const tool = page.locator('[data-testid^="mention-builtinTool:"]').first();
+  await waitForOrDescribe(page, tool, 30000);
+  const toolName = decodeURIComponent(String(await tool.getAttribute("data-testid")).slice("mention-builtinTool:".length));
+  await tool.click();
+  await page.getByTestId("composer-mention-chips").waitFor();
+  await page.getByRole("button", { name: "斜杠命令，已有选择" }).waitFor();
+  assert.equal(await page.getByTestId("chat-composer-input").inputValue(), "");
   await page.getByTestId("chat-composer-input").fill("什么是潮汐？");
   // A double tap sends once.
   await page.getByTestId("chat-composer-send").dblclick();
@@ -108,7 +90,11 @@ test("a new conversation starts from its starters and becomes a stored thread wi
   await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(FIRST_ANSWER)).length === 1, 60000);
   const stored = readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.id !== LONG_THREAD && row.id !== SHORT_THREAD);
   assert.equal(stored.length, 1);
-  assert.equal(readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === stored[0].id).length, 2);
+  const turn = readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === stored[0].id);
+  assert.equal(turn.length, 2);
+  const question = JSON.parse(String(turn.find((row) => row.role === "user")?.content)) as { metadata?: { toolSelection?: { activeToolRefs?: { id: string }[] } } };
+  assert.deepEqual(question.metadata?.toolSelection?.activeToolRefs?.map((ref) => ref.id), [toolName]);
+  assert.equal(await page.getByTestId("composer-mention-chips").count(), 0);
   await saveScreenshot(page, "askai-first-send");
 
   // A new conversation replaces the screen with an empty draft.
@@ -180,9 +166,13 @@ test("a turn is retried after its confirmation, and the header clears and copies
   await until(async () => (await questions(page).count()) === 1);
   await saveScreenshot(page, "askai-retried");
 
-  // The mode shows at once and is stored with the thread.
+  // The mode, in the plus sheet, shows at once and is stored with the thread.
+  await page.getByTestId("composer-attach").click();
   await page.getByRole("tab", { name: "切换为对话模式" }).click();
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && JSON.parse(String(row.config ?? "{}")).mode === "chat"), 60000);
+  await saveScreenshot(page, "askai-plus-sheet");
+  await page.getByTestId("sheet-askai-input-plus-sheet-backdrop").click({ position: { x: 20, y: 20 } });
+  await page.getByTestId("askai-input-plus-sheet").waitFor({ state: "detached" });
   await page.getByRole("button", { name: "查询范围：全部卡片盒" }).waitFor();
 
   // Clearing asks, then empties the conversation.
@@ -242,9 +232,9 @@ async function seedCitedAnswer(): Promise<void> {
   const search = { type: "tool-searchNoteSnippets", toolCallId: "call-search-1", state: "output-available", input: { query: "潮汐" }, output: { results: [{ noteId: CITED_NOTE, title: "潮汐笔记", snippets: [CITED_QUOTE], tags: ["海洋"] }], totalFound: 1, hasMore: true } };
   const web = { type: "tool-searchWeb", toolCallId: "call-web-1", state: "output-available", input: { query: "潮汐 成因" }, output: { query: "潮汐 成因", results: [{ url: `${server.url}/favicon.ico`, title: "潮汐的成因" }] } };
   const text = { type: "text", text: `潮汐来自月亮的引力{{cite:${noteSource.sourceId}}}，录音里能听到浪声{{cite:${audioSource.sourceId}}}，旧表格已经删掉了{{cite:${goneSource.sourceId}}}。`, state: "done" };
-  const rows = messageRows(CITED_THREAD, ["潮汐是怎么来的？", "placeholder"]);
+  const rows = chatMessageRows(account, CITED_THREAD, ["潮汐是怎么来的？", "placeholder"]);
   rows[1].content = JSON.stringify({ id: rows[1].id, role: "assistant", parts: [search, web, noteSource, audioSource, goneSource, text], metadata: { createTime: at(2) } });
-  await uploadRows(server.url, account, "c_thread", [threadRow(CITED_THREAD, "潮汐引用", at(600))]);
+  await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, CITED_THREAD, "潮汐引用", at(600))]);
   await uploadRows(server.url, account, "c_chat_message", rows);
 }
 
@@ -322,4 +312,55 @@ test("citations open a sheet with the cited note at its quote or the cited resou
     assert.deepEqual(errors, []);
     await context.close();
   }
+});
+
+// Given as text, so the page gets no compiler helpers with it.
+const TITLE_RECORDER = `window.shownTitles = [];
+new MutationObserver(() => {
+  const text = document.querySelector('[data-testid="askai-header-title"]')?.textContent ?? null;
+  if (text !== null && window.shownTitles[window.shownTitles.length - 1] !== text) window.shownTitles.push(text);
+}).observe(document, { subtree: true, childList: true, characterData: true });`;
+
+test("a thread opened before it reaches this device stands as a loading shell, upgraded once when its summary syncs in", { timeout: 240000 }, async () => {
+  // Device B asks first; the upload of the thread is held (and what queues behind it), so that the thread
+  // exists only there; uploads before it go through.
+  const deviceB = await openPage();
+  const held: { route: import("playwright-core").Route; body: string }[] = [];
+  let released = false;
+  await deviceB.page.route("**/powersync/v6/uploadData", (route) => {
+    const body = route.request().postData() ?? "";
+    if (released || (held.length === 0 && !body.includes('"c_thread"'))) return route.continue();
+    held.push({ route, body });
+  });
+  await deviceB.page.goto(`${server.url}/askai?draftKey=two-devices`);
+  await waitForOrDescribe(deviceB.page, deviceB.page.getByText("今天想聊点什么"), 60000);
+  await deviceB.page.getByTestId("chat-composer-input").fill("两台设备上的问题");
+  await deviceB.page.getByTestId("chat-composer-send").click();
+  await waitForOrDescribe(deviceB.page, answers(deviceB.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
+  await until(() => held.some((entry) => entry.body.includes('"c_thread"')), 60000);
+  const batch = held.flatMap((entry) => (JSON.parse(entry.body) as { batch: { type: string; id: string }[] }).batch);
+  const threadId = batch.find((op) => op.type === "c_thread")!.id;
+
+  // Device A opens it: a loading shell, and the title it shows is recorded from the first frame on.
+  const deviceA = await openPage();
+  await deviceA.page.addInitScript(TITLE_RECORDER);
+  await deviceA.page.goto(`${server.url}/askai/${threadId}`);
+  await waitForOrDescribe(deviceA.page, deviceA.page.getByTestId("askai-header-title").getByText("加载中..."), 60000);
+  assert.equal(await questions(deviceA.page).count(), 0);
+
+  // B's uploads go through; A's sync brings the summary and the transcript.
+  released = true;
+  for (const entry of held) await entry.route.continue();
+  await waitForOrDescribe(deviceA.page, answers(deviceA.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
+  await questions(deviceA.page).filter({ hasText: "两台设备上的问题" }).waitFor();
+  await until(async () => !(await deviceA.page.getByTestId("askai-header-title").innerText()).includes("加载中..."), 30000);
+  const titles = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles.filter((text) => text.trim() !== ""));
+  const loading = titles.filter((text) => text.includes("加载中..."));
+  // One loading title, then the stored one: never back to the shell.
+  assert.equal(loading.length, 1, `titles shown: ${JSON.stringify(titles)}`);
+  assert.ok(titles.slice(titles.indexOf(loading[0]) + 1).length > 0, `titles shown: ${JSON.stringify(titles)}`);
+  await saveScreenshot(deviceA.page, "askai-second-device");
+  assert.deepEqual([...deviceA.errors, ...deviceB.errors], []);
+  await deviceA.close();
+  await deviceB.close();
 });

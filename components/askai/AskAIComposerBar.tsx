@@ -1,5 +1,5 @@
-// Above the Ask-AI composer: the desktop run's sync state and tool approvals, the compaction activity, the
-// thread's interaction mode and its scope of zettel boxes, each shown the moment it is picked and stored behind it.
+// Above the Ask-AI composer: the desktop run's sync state and tool approvals, the compaction activity and
+// the thread's scope of zettel boxes, shown the moment it is picked and stored behind it.
 import { useAtomValue } from "jotai";
 import { Folder } from "lucide-react-native";
 import { useMemo } from "react";
@@ -20,30 +20,11 @@ import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX, NO_ZETTEL_BOX_ID, normalizeScopeBoxIds } from "@/database/helper/zettelboxHelper";
 import { dismissSheet, presentSheet } from "@/modules/sheet-host";
-import { normalizeAskAISessionMode, THREAD_INTERACTION_MODES, type ThreadInteractionMode } from "@/types/chatCore";
 
 import { AskAIActivityBar } from "./AskAIActivityBar";
 import { useThreadConfig } from "./useThreadConfig";
 
 export const SCOPE_PICKER_SHEET_NAME = "askai-scope-box-picker";
-const MODE_LABELS: Record<ThreadInteractionMode, string> = { chat: "对话", task: "任务" };
-
-export function InteractionModeOption({ label, mode, selected, disabled, onSelect }: { label: string; mode: ThreadInteractionMode; selected: boolean; disabled: boolean; onSelect: (mode: ThreadInteractionMode) => void }) {
-  return (
-    <Pressable
-      onPress={() => onSelect(mode)}
-      disabled={disabled}
-      accessibilityRole="tab"
-      accessibilityLabel={`切换为${label}模式`}
-      accessibilityState={{ selected, disabled }}
-      className={`min-h-8 min-w-[52px] items-center justify-center rounded-full px-3 ${selected ? "bg-card" : ""}`}
-      style={{ opacity: disabled ? 0.5 : 1 }}
-      testID={`askai-mode-${mode}`}
-    >
-      <Text className="text-xs font-medium">{label}</Text>
-    </Pressable>
-  );
-}
 
 /** The chip's words for a scope: all boxes when nothing limits it, else the boxes' names. */
 export function describeScope(ids: readonly string[], names: ReadonlyMap<string, string>): string {
@@ -104,34 +85,28 @@ export function AskAIScopeBoxChip() {
   );
 }
 
-/** Where the next turn runs, floating above the composer; the workspace needs a thread the desktop knows. */
+/** Where the next turn runs and what its note search covers, floating above the composer; the workspace needs a thread the desktop knows. */
 export function AskAIDesktopChips({ threadId, disabled }: { threadId: string | null; disabled: boolean }) {
   const mentionPanelOpen = useAtomValue(isComposerMentionPanelOpenAtom);
   return (
     <ComposerMetaChipsFloat>
-      <AskAIRemoteControlsRow threadId={threadId} disabled={disabled} mentionPanelOpen={mentionPanelOpen} />
+      <View pointerEvents="box-none" className="flex-row items-center justify-between gap-2">
+        <View pointerEvents="box-none" className="shrink">
+          <AskAIRemoteControlsRow threadId={threadId} disabled={disabled} mentionPanelOpen={mentionPanelOpen} />
+        </View>
+        <AskAIScopeBoxChip />
+      </View>
     </ComposerMetaChipsFloat>
   );
 }
 
 export function AskAIComposerBar() {
   const thread = useAtomValue(currentThreadAtom);
-  const config = useAtomValue(currentThreadConfigAtom);
-  const { onSelectMode } = useThreadConfig();
-  const mode = normalizeAskAISessionMode(config.mode);
   return (
     <View>
       <RemoteThreadSyncBar threadId={thread?.id} />
       <RemoteToolApprovalBar threadId={thread?.id} />
       <AskAIActivityBar />
-      <View className="mb-1.5 flex-row items-center justify-between px-4">
-        <View className="flex-row rounded-full bg-muted p-0.5" accessibilityRole="tablist">
-          {THREAD_INTERACTION_MODES.map((option) => (
-            <InteractionModeOption key={option} label={MODE_LABELS[option]} mode={option} selected={mode === option} disabled={!thread} onSelect={(next) => void onSelectMode(next)} />
-          ))}
-        </View>
-        <AskAIScopeBoxChip />
-      </View>
     </View>
   );
 }

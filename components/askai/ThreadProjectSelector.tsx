@@ -10,7 +10,6 @@ import { askAIIsProcessingAtom, currentThreadAtom, setThreadProjectionAtom } fro
 import { globalStore } from "@/atoms/baseAtoms";
 import { projectDisplayByIdAtom, projectListLoadedAtom } from "@/atoms/databaseAtoms";
 import { agentSettingsSheetAtom } from "@/components/sheets/sheetAtoms";
-import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -26,6 +25,7 @@ import { dismissSheet, NamedSheet, presentSheet } from "@/modules/sheet-host";
 import { toastErr } from "@/utils/toastUtils";
 
 import { AgentAvatarView } from "./AgentAvatarView";
+import { ConversationHeaderLeftCluster } from "./ConversationHeaderLeftCluster";
 
 export const AGENT_SELECTOR_SHEET_NAME = "askai-agent-selector-sheet";
 export const INPUT_COMPOSER_LEFT_CIRCLE_CLASSNAME = "h-8 w-8 items-center justify-center rounded-full border border-border/70";
@@ -197,9 +197,8 @@ export function AskAIHeaderLeft({ canGoBack, tintColor }: { canGoBack?: boolean;
   const thread = useAtomValue(currentThreadAtom);
   const busy = useAtomValue(askAIIsProcessingAtom);
   return (
-    <View className="flex-row items-center gap-1" testID="askai-header-left">
-      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} /> : null}
+    <ConversationHeaderLeftCluster canGoBack={canGoBack} tintColor={tintColor}>
       <ThreadProjectSelector thread={thread} disabled={busy} variant="header" />
-    </View>
+    </ConversationHeaderLeftCluster>
   );
 }

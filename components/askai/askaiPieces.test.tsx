@@ -9,7 +9,8 @@ import { renderWithApp } from "@/components/render/renderTestHarness";
 import { isCompactingContextAtom } from "@/services/thread/threadCompaction";
 
 import { AskAIActivityBar } from "./AskAIActivityBar";
-import { describeScope, InteractionModeOption } from "./AskAIComposerBar";
+import { describeScope } from "./AskAIComposerBar";
+import { InteractionModeOption } from "./AskAIInputPlusSheet";
 import { AskAIHeaderMenu } from "./AskAIHeaderMenu";
 import { CompactionDivider } from "./CompactionDivider";
 import type { AskAIHeaderActionModel } from "./useAskAIHeaderModel";

@@ -1,6 +1,7 @@
 // The composer's capability sources as hooks: the agent's connector allowance, each connector's
-// tool catalog, and the warm-up of those catalogs whenever the Ask-AI screen gains focus.
-import { useQueries } from "@tanstack/react-query";
+// tool catalog, the warm-up of those catalogs whenever the Ask-AI screen gains focus, and the
+// selected desktop's skills.
+import { useQueries, useQuery } from "@tanstack/react-query";
 import { useFocusEffect } from "expo-router";
 import { useAtomValue } from "jotai";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
@@ -8,10 +9,12 @@ import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
+import { remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { warmMcpToolRegistryState } from "@/features/agentTools/catalog/mcpToolRegistry";
-import { liveCatalogAnswer, resolveConnectorCatalog, resolveProjectToolsConfig } from "@/features/chat/composer/capabilitySources";
+import { describeRemoteSkillSource, liveCatalogAnswer, resolveConnectorCatalog, resolveProjectToolsConfig, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+import { fetchRemoteDeviceSkills, remoteDeviceQueryKeys } from "@/services/remoteAgent/deviceQueries";
 
 export function useProjectToolsConfig(projectId: string | null | undefined) {
   const userId = useAtomValue(userIdAtom);
@@ -58,4 +61,49 @@ export function useMcpCatalogPrewarm(): void {
       if (servers.length > 0) warmMcpToolRegistryState({ mcpServers: servers });
     }, [servers]),
   );
+}
+
+const NO_SKILLS: readonly RemoteSkill[] = Object.freeze([]);
+
+/** The selected desktop's skills for this thread and agent; loaded only when asked for. */
+export function useRemoteSkillCatalog(threadId: string | null | undefined, projectId: string | null | undefined) {
+  const deviceId = useAtomValue(selectedRemoteDeviceIdAtom);
+  const presence = useAtomValue(remoteDevicePresenceAtom);
+  const source = describeRemoteSkillSource({ deviceId, threadId: threadId ?? null, presence: new Map(Object.entries(presence)) });
+  const query = useQuery({
+    queryKey: remoteDeviceQueryKeys.skills(deviceId ?? "none", threadId ?? "none", projectId ?? null),
+    queryFn: () => {
+      if (!deviceId || !threadId) throw new Error("请先选择在线电脑和会话");
+      return fetchRemoteDeviceSkills(deviceId, threadId, projectId ?? null);
+    },
+    enabled: false,
+    staleTime: 30_000,
+    gcTime: 600_000,
+    retry: 1,
+  });
+  const { canLoad } = source;
+  const { refetch } = query;
+  const load = useCallback(async () => {
+    if (canLoad) await refetch();
+  }, [canLoad, refetch]);
+  return {
+    deviceId,
+    deviceName: source.deviceName,
+    skills: canLoad ? (query.data ?? NO_SKILLS) : NO_SKILLS,
+    maxSelected: source.maxSelected,
+    canLoad,
+    isLoading: query.isFetching,
+    error: query.error instanceof Error ? query.error.message : null,
+    load,
+  };
+}
+
+/** Loads the tool catalogs of the connectors the composer shows; ones in error again only when asked. */
+export function loadVisibleMcpCatalogs(servers: readonly McpServerItem[], { retryErrors }: { retryErrors: boolean }): void {
+  for (const server of servers) {
+    if (!server.id || server.enabled === false) continue;
+    const failed = getCachedMcpToolCatalog(server).status === "error";
+    if (failed && !retryErrors) continue;
+    void loadMcpToolCatalog(server, failed ? { force: true } : undefined).catch(() => undefined);
+  }
 }

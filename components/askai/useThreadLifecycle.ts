@@ -22,6 +22,7 @@ import {
   type HydrationPage,
   type ThreadSummary,
 } from "@/features/chat/conversation/threadLifecycleModel";
+import { scheduleMemoryIndexPrewarm } from "@/features/chat/conversation/memoryPrewarm";
 import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -208,6 +209,7 @@ export function useThreadHydration({
         setMissingThreadId(null);
         // The stored row is here: a desktop run's provisional thread needs no sync bar any more.
         markProvisionalRemoteThreadMaterialized(threadId);
+        scheduleMemoryIndexPrewarm(thread.projectId);
         const source = globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId));
         const status = globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status;
         const loaded = pagedThread.current === threadId ? { cursor: cursor.current, hasMore: hasMoreRef.current } : null;

@@ -1,8 +1,15 @@
 // The conversation's input: one rounded surface holding the multi-line field and the control that sends,
 // or stops the answer being written.
-import { ArrowUp, Camera, FileText, Image as ImageIcon, Plus, Square } from "lucide-react-native";
-import { memo, useMemo, useRef, useState } from "react";
-import { Pressable, TextInput, View } from "react-native";
+import { atom, useAtomValue } from "jotai";
+import { ArrowUp, Plus, Square } from "lucide-react-native";
+import { memo, useCallback, useMemo, useRef } from "react";
+import { TextInput, View } from "react-native";
+
+import { currentThreadAtom } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
+import { AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
+import { loadVisibleMcpCatalogs, useRemoteSkillCatalog } from "@/components/askai/useComposerCapabilitySources";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -11,10 +18,12 @@ import { cn } from "@/components/ui/lib/cn";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import { useComposerSend } from "@/features/chat/conversation/useComposerSend";
 import { attachmentsToFileParts, isUploadedAttachment } from "@/features/chat/composer/fileUpload";
-import { Text } from "@/components/ui/Text";
+import { detectTrigger, INSERT_MENU_TRIGGER_BY_ACTION, insertTriggerText, resolveCapabilityTriggerLoad, type ComposerMentionSuggestion, type ComposerMentionTrigger, type InsertMenuAction } from "@/features/chat/composer/mentionCatalog";
+import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ComposerAttachments } from "./ComposerAttachments";
 import { ComposerMentionChips, ComposerMentionPanel, useComposerMentions } from "./ComposerMentions";
+import { InputInsertMenuButton } from "./InputInsertMenuButton";
 import { useConsumeAskAICameraCapture, useFileUpload } from "./useFileUpload";
 
 export const COMPOSER_TEXT_FIELD_LINE_HEIGHT = 20;
@@ -33,14 +42,12 @@ export interface ChatComposerProps {
   attachmentsEnabled?: boolean;
 }
 
-function AttachMenuItem({ icon, label, onPress, testID }: { icon: typeof Plus; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} className="flex-row items-center gap-1.5 rounded-full bg-muted px-3 py-1.5" testID={testID}>
-      <Icon as={icon} size={16} className="text-foreground" />
-      <Text className="text-xs">{label}</Text>
-    </Pressable>
-  );
-}
+// The stored thread the desktop skills are asked for, with its agent; a draft has none yet.
+const skillThreadAtom = atom((get) => {
+  const thread = get(currentThreadAtom);
+  return thread?.isDetailLoaded ? thread.id : null;
+});
+const skillProjectAtom = atom((get) => get(currentThreadAtom)?.projectId ?? null);
 
 export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProcessing, disabled = false, placeholder = "输入你的问题", nativeID, className, attachmentsEnabled = false }: ChatComposerProps) {
   const uploads = useFileUpload();
@@ -58,72 +65,99 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
     }),
     [files, clearFiles, collectMentions, resetMentions],
   );
-  const { message, setMessage, isSending, forcedSelection, releaseSelection, runSend } = useComposerSend(onSend, attachmentsEnabled ? extras : undefined);
+  const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(onSend, attachmentsEnabled ? extras : undefined);
   const input = useRef<TextInput>(null);
-  const caret = useRef(0);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const plusSheet = useRef<SheetInstance | null>(null);
+  const currentSelectionRef = useRef({ start: 0, end: 0 });
+  const lastCapabilityTriggerStart = useRef<number | null>(null);
+  const skills = useRemoteSkillCatalog(useAtomValue(skillThreadAtom), useAtomValue(skillProjectAtom));
+  const { load: loadSkills } = skills;
   const [textColor, placeholderColor] = useThemeColorValues(["--color-card-foreground", "--color-muted-foreground"]);
   // A send waits for uploads in flight, so that nothing the user attached is silently left out.
   const uploading = files.some((file) => file.uploading);
   const hasContent = message.trim().length > 0 || files.some(isUploadedAttachment);
   const canSend = !disabled && !isSending && !uploading && hasContent;
   const stopping = isProcessing && !!onStop;
-  const pick = (run: () => unknown) => () => {
-    setMenuOpen(false);
-    void run();
+
+  /** An open "/" panel loads connector catalogs on every caret move, failed ones and desktop skills once. */
+  const handleComposerTriggerChange = useCallback(
+    (trigger: ComposerMentionTrigger | null) => {
+      const step = resolveCapabilityTriggerLoad(trigger, lastCapabilityTriggerStart.current);
+      lastCapabilityTriggerStart.current = step.lastCapabilityTriggerStart;
+      if (!step.load) return;
+      loadVisibleMcpCatalogs(globalStore.get(enabledMcpServerListAtom), step.load);
+      if (step.load.retryErrors) void loadSkills().catch(() => undefined);
+    },
+    [loadSkills],
+  );
+  const { follow } = mentions;
+  const followText = useCallback(
+    (text: string, caret: number) => {
+      if (!attachmentsEnabled) return;
+      handleComposerTriggerChange(detectTrigger(text, caret));
+      follow(text, caret);
+    },
+    [attachmentsEnabled, follow, handleComposerTriggerChange],
+  );
+  const focusNextFrame = () => requestAnimationFrame(() => input.current?.focus());
+
+  const insertComposerTrigger = (trigger: string) => {
+    const next = insertTriggerText({ message: messageRef.current, selection: currentSelectionRef.current, trigger });
+    const detected = detectTrigger(next.nextMessage, next.nextCaretIndex);
+    if (trigger === "/") {
+      // Recorded here, so that the selection change after the insertion does not retry a second time.
+      lastCapabilityTriggerStart.current = detected?.type === "capability" ? detected.start : null;
+      loadVisibleMcpCatalogs(globalStore.get(enabledMcpServerListAtom), { retryErrors: true });
+      void loadSkills().catch(() => undefined);
+    }
+    setMessage(next.nextMessage);
+    currentSelectionRef.current = { start: next.nextCaretIndex, end: next.nextCaretIndex };
+    forceSelection({ start: next.nextCaretIndex, end: next.nextCaretIndex });
+    follow(next.nextMessage, next.nextCaretIndex);
+    focusNextFrame();
   };
+  const onSelectInsertAction = (action: InsertMenuAction) => insertComposerTrigger(INSERT_MENU_TRIGGER_BY_ACTION[action]);
+
+  const applyMentionSuggestion = (suggestion: ComposerMentionSuggestion) => {
+    const next = mentions.choose(suggestion, messageRef.current);
+    if (!next) return;
+    setMessage(next.nextMessage);
+    currentSelectionRef.current = { start: next.nextCaretIndex, end: next.nextCaretIndex };
+    forceSelection({ start: next.nextCaretIndex, end: next.nextCaretIndex });
+    lastCapabilityTriggerStart.current = null;
+    focusNextFrame();
+  };
+
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
-      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={(suggestion) => setMessage(mentions.choose(suggestion, message, caret.current))} /> : null}
-      {attachmentsEnabled && menuOpen ? (
-        <View className="mb-2 flex-row gap-2 px-1" testID="composer-attach-menu">
-          <AttachMenuItem icon={ImageIcon} label="图片" onPress={pick(uploads.handlePickImage)} testID="composer-attach-image" />
-          <AttachMenuItem icon={Camera} label="拍照" onPress={pick(uploads.handleOpenCamera)} testID="composer-attach-camera" />
-          <AttachMenuItem icon={FileText} label="文件" onPress={pick(uploads.handlePickDocument)} testID="composer-attach-document" />
-        </View>
-      ) : null}
+      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} /> : null}
       <View className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
       {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
       {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
       <View className="flex-row items-end gap-2 py-1.5 pl-3 pr-1.5">
         {attachmentsEnabled ? (
-          <PressableScale onPress={() => setMenuOpen((open) => !open)} disabled={disabled} accessibilityRole="button" accessibilityLabel="添加附件" accessibilityState={{ expanded: menuOpen }} className="mb-0.5 h-9 w-9 items-center justify-center rounded-full bg-muted" testID="composer-attach">
+          <PressableScale onPress={() => plusSheet.current?.present()} disabled={disabled} accessibilityRole="button" accessibilityLabel="更多操作" accessibilityHint="添加图片、照片或文件，切换对话模式" className="mb-0.5 h-9 w-9 items-center justify-center rounded-full bg-muted" testID="composer-attach">
             <Icon as={Plus} size={18} className="text-foreground" />
           </PressableScale>
         ) : null}
-        {attachmentsEnabled ? (
-          <PressableScale
-            onPress={() => {
-              // Opens the "/" panel as if typed, after a blank when the text does not end in one.
-              const text = message && !/\s$/.test(message) ? `${message} /` : `${message}/`;
-              setMessage(text);
-              caret.current = text.length;
-              mentions.follow(text, text.length);
-              input.current?.focus();
-            }}
-            disabled={disabled}
-            accessibilityRole="button"
-            accessibilityLabel="插入"
-            className="mb-0.5 h-8 w-8 items-center justify-center rounded-full border border-border/70"
-            testID="composer-insert-slash"
-          >
-            <Text className="text-base text-foreground">/</Text>
-          </PressableScale>
-        ) : null}
+        {attachmentsEnabled ? <InputInsertMenuButton iconColor={textColor || undefined} toolBadge={{ hasActive: mentions.hasActiveTools }} onSelectAction={onSelectInsertAction} disabled={disabled} /> : null}
         <TextInput
           ref={input}
           nativeID={nativeID}
           testID="chat-composer-input"
           value={message}
           onChangeText={(text) => {
+            const caret = Math.min(currentSelectionRef.current.end + Math.max(0, text.length - messageRef.current.length), text.length);
             setMessage(text);
-            if (attachmentsEnabled) mentions.follow(text, Math.min(caret.current + Math.max(0, text.length - message.length), text.length));
+            // The field reports its selection after the text; until then the caret follows the typing.
+            currentSelectionRef.current = { start: caret, end: caret };
+            followText(text, caret);
           }}
           selection={forcedSelection}
           onSelectionChange={(event) => {
             releaseSelection();
-            caret.current = event.nativeEvent.selection.end;
-            if (attachmentsEnabled) mentions.follow(message, caret.current);
+            currentSelectionRef.current = event.nativeEvent.selection;
+            followText(messageRef.current, event.nativeEvent.selection.start);
           }}
           multiline
           editable={!disabled}
@@ -153,6 +187,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
         )}
       </View>
       </View>
+      {attachmentsEnabled ? <AskAIInputPlusSheet ref={plusSheet} onPickImage={() => void uploads.handlePickImage()} onOpenCamera={() => void uploads.handleOpenCamera()} onPickDocument={() => void uploads.handlePickDocument()} onInsertCapabilityTrigger={() => onSelectInsertAction("capabilityTrigger")} /> : null}
     </View>
   );
 });

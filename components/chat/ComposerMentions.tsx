@@ -25,11 +25,17 @@ import {
   type ComposerMentionSuggestion,
   type ComposerMentionTrigger,
   applyMentionSuggestion,
+  BUILTIN_TOOL_TOKEN_PREFIX,
+  buildComposerActiveToolRefs,
   EMPTY_MENTION_SELECTIONS,
+  removeTriggerText,
   type MentionChip,
   type MentionKind,
 } from "@/features/chat/composer/mentionCatalog";
-import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
+import type { RemoteSkill } from "@/features/chat/composer/capabilitySources";
+
+import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 
 export const isComposerMentionPanelOpenAtom = atom(false);
 export const MENTION_AUTOCOMPLETE_MAX_HEIGHT = 248;
@@ -42,6 +48,7 @@ export function useComposerMentions() {
   const [trigger, setTrigger] = useState<ComposerMentionTrigger | null>(null);
   const [selections, setSelections] = useState<ComposerMentionSelections>(EMPTY_MENTION_SELECTIONS);
   const [servers, setServers] = useState<string[]>([]);
+  const [builtinTools, setBuiltinTools] = useState<string[]>([]);
   const [chips, setChips] = useState<MentionChip[]>([]);
   const setPanelOpen = useSetAtom(isComposerMentionPanelOpenAtom);
   useEffect(() => {
@@ -51,23 +58,29 @@ export function useComposerMentions() {
 
   const follow = useCallback((text: string, caret: number) => setTrigger(detectTrigger(text, caret)), []);
 
-  /** The text without the trigger; the chip is added once. */
+  /** The text without the trigger and the caret where it stood, or null without an open trigger; the chip is added once. */
   const choose = useCallback(
-    (suggestion: ComposerMentionSuggestion, text: string, caret: number): string => {
+    (suggestion: ComposerMentionSuggestion, text: string): { nextMessage: string; nextCaretIndex: number } | null => {
       const open = trigger;
+      if (!open) return null;
       setTrigger(null);
-      const applied = applyMentionSuggestion({ selections, servers, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
+      const applied = applyMentionSuggestion({ selections, servers, builtinTools, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
       setSelections(applied.selections);
       setServers(applied.servers);
+      setBuiltinTools(applied.builtinTools ?? []);
       setChips(applied.chips);
-      if (!open) return text;
-      return `${text.slice(0, open.start)}${text.slice(Math.max(caret, open.start + 1 + open.query.length))}`;
+      return removeTriggerText(text, open);
     },
-    [chips, selections, servers, trigger],
+    [builtinTools, chips, selections, servers, trigger],
   );
 
   const removeChip = useCallback((tokenId: string) => {
     setChips((list) => list.filter((item) => item.tokenId !== tokenId));
+    if (tokenId.startsWith(BUILTIN_TOOL_TOKEN_PREFIX)) {
+      const toolName = decodeURIComponent(tokenId.slice(BUILTIN_TOOL_TOKEN_PREFIX.length));
+      setBuiltinTools((list) => list.filter((name) => name !== toolName));
+      return;
+    }
     if (tokenId.startsWith("mcpServer:")) {
       const serverId = decodeURIComponent(tokenId.slice("mcpServer:".length));
       setServers((list) => list.filter((id) => id !== serverId));
@@ -83,19 +96,21 @@ export function useComposerMentions() {
     if (selections.selectedTags.length) fields.selectedTags = selections.selectedTags;
     if (selections.selectedCommands.length) fields.selectedCommands = selections.selectedCommands;
     if (selections.selectedRemoteSkills.length) fields.selectedRemoteSkills = selections.selectedRemoteSkills;
-    if (servers.length) fields.toolSelection = { activeToolRefs: servers.map((serverId) => ({ id: createMcpServerToolReferenceId(serverId) })) };
-    if (chips.length) fields.selectionTokens = chips.map((chip) => ({ id: chip.tokenId, label: chip.label }));
+    if (servers.length || builtinTools.length) fields.toolSelection = { activeToolRefs: buildComposerActiveToolRefs({ servers, builtinTools }) };
+    if (chips.length) fields.selectionTokens = chips.map((chip) => ({ id: chip.tokenId, label: chip.label, ...(chip.emoji ? { emoji: chip.emoji } : {}) }));
     return fields;
-  }, [chips, selections, servers]);
+  }, [builtinTools, chips, selections, servers]);
 
   const reset = useCallback(() => {
     setSelections(EMPTY_MENTION_SELECTIONS);
     setServers([]);
+    setBuiltinTools([]);
     setChips([]);
     setTrigger(null);
   }, []);
 
-  return { trigger, chips, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
+  const hasActiveTools = servers.length > 0 || builtinTools.length > 0;
+  return { trigger, chips, hasActiveTools, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
 }
 
 export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
@@ -118,7 +133,13 @@ export function ComposerMentionChips({ chips, onRemove }: { chips: readonly Ment
 }
 
 /** Mounted only while a trigger is open, so that no source is watched while no panel needs it. */
-export function ComposerMentionPanel({ trigger, onSelect }: { trigger: ComposerMentionTrigger; onSelect: (suggestion: ComposerMentionSuggestion) => void }) {
+export interface ComposerRemoteSkillSource {
+  deviceId: string | null;
+  deviceName: string | null;
+  skills: readonly RemoteSkill[];
+}
+
+export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trigger: ComposerMentionTrigger; onSelect: (suggestion: ComposerMentionSuggestion) => void; remoteSkills?: ComposerRemoteSkillSource }) {
   const wide = trigger.type !== "tag";
   const projects = useAtomValue(rawProjectDisplayListAtom);
   const notes = useAtomValue(rawNoteTitleRowsAtom);
@@ -137,13 +158,17 @@ export function ComposerMentionPanel({ trigger, onSelect }: { trigger: ComposerM
           notes: wide ? notes : [],
           zettelBoxes: wide ? boxes.map((box) => ({ id: box.id, name: box.name, path: box.path })) : [],
           commands: trigger.type === "capability" ? commands : [],
+          builtinTools: trigger.type === "capability" ? COMPOSER_BUILTIN_TOOL_OPTIONS : [],
+          remoteSkills: trigger.type === "capability" ? remoteSkills?.skills : [],
+          remoteDeviceId: remoteSkills?.deviceId ?? null,
+          remoteDeviceName: remoteSkills?.deviceName ?? null,
           mcpServers: servers.map((server) => {
             const state = catalogs.get(server.id);
             return { serverId: server.id, serverName: server.name, enabled: server.enabled !== false, status: state?.status, error: state?.error, retryAfterMs: state?.retryAfterMs, tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })) };
           }),
         },
       }),
-    [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs],
+    [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs, remoteSkills],
   );
   const groups = useMemo(() => groupComposerMentionSuggestions({ triggerType: trigger.type, suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }) }), [catalog, trigger.type, trigger.query]);
   return (
@@ -160,7 +185,7 @@ export function ComposerMentionPanel({ trigger, onSelect }: { trigger: ComposerM
               return (
                 <Pressable key={item.id} onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5 active:bg-muted" testID={`mention-${item.id}`}>
                   <View style={{ width: 20 }} className="items-center">
-                    {item.type === "agent" && emoji ? <AgentAvatarView emoji={emoji} size={16} /> : <Icon as={ICONS[item.type]} size={16} className="text-muted-foreground" />}
+                    {item.type === "agent" && emoji ? <AgentAvatarView emoji={emoji} size={16} /> : <Icon as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]} size={16} className="text-muted-foreground" />}
                   </View>
                   {badge ? <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: DOT[badge.tone] ?? "#9ca3af" }} /> : null}
                   <Text numberOfLines={1} className="flex-1 text-sm">

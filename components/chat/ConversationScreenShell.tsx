@@ -21,6 +21,9 @@ const COMPOSER_STACK_Z_INDEX = 40;
 const keyOf = (message: ThreadUIMessage) => message.id;
 // How close to the end, in points, still counts as reading the newest message.
 const END_SLACK = 80;
+// A thread opens at its newest page (40 messages): all of it in the first pass, so that the newest message,
+// at the end, is on screen without waiting for the list's later batches.
+const INITIAL_ROWS = 40;
 
 export function ConversationScreenShell(props: ConversationShellProps) {
   const { messages, pendingAnswerId, isProcessing, keyboardOpenedOffsetReduction } = props;
@@ -88,6 +91,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           renderItem={renderItem}
           extraData={`${isProcessing}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
           ListHeaderComponent={listHeader}
+          initialNumToRender={INITIAL_ROWS}
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
           keyboardShouldPersistTaps="handled"
           onContentSizeChange={followEnd}

@@ -75,3 +75,35 @@ export async function storeOfficialObject(server: { url: string; objectStore: { 
 export function storeObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
   return storeOfficialObject(server, account, `assets/${account.userId}/media/${Date.now()}-${name}`, bytes, contentType);
 }
+
+const chatAt = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
+// Each thread's messages in an id range of their own, from its id's last character.
+export const chatMessageId = (thread: string, index: number) => `0190f1${thread.slice(-1)}0-0000-7000-8000-${String(index).padStart(12, "0")}`;
+
+export function chatThreadRow(account: TestAccount, id: string, name: string, updatedAt: string) {
+  return { id, name, kind: "chat", user_id: account.userId, is_del: 0, created_at: chatAt(0), updated_at: updatedAt, last_opened_at: chatAt(0), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" };
+}
+
+/** A transcript of alternating questions and answers, each message the parent of the next. */
+export function chatMessageRows(account: TestAccount, thread: string, texts: string[]) {
+  return texts.map((text, index) => {
+    const id = chatMessageId(thread, index + 1);
+    const role = index % 2 === 0 ? "user" : "assistant";
+    return {
+      id,
+      role,
+      type: "thread",
+      entry_type: "message",
+      source_id: thread,
+      parent_id: index === 0 ? null : chatMessageId(thread, index),
+      content: JSON.stringify({ id, role, parts: [{ type: "text", text }], metadata: { createTime: chatAt(index + 1) } }),
+      created_at: chatAt(index + 1),
+      updated_at: chatAt(index + 1),
+      order_index: (index + 1) * 1000,
+      deleted_at: null,
+      user_id: account.userId,
+      version: 1,
+      meta_data: "{}",
+    };
+  });
+}

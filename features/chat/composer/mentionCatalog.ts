@@ -1,6 +1,8 @@
 // The composer's suggestion panels: the catalog each trigger lists, the typed query's filter, rank and
 // limits, the groups, the connector badges, the trigger before the caret, and removing a chosen item
 // by its chip's token id.
+import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+
 import { createRemoteSkillSelection, type RemoteSkill, type RemoteSkillSelection } from "./capabilitySources";
 
 export type ComposerMentionTriggerType = "at" | "tag" | "capability";
@@ -300,6 +302,8 @@ export interface MentionChip {
   tokenId: string;
   label: string;
   kind: MentionKind;
+  /** An agent's emoji or avatar address. */
+  emoji?: string;
 }
 
 export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({ selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] }) as ComposerMentionSelections;
@@ -308,8 +312,12 @@ interface MentionState {
   selections: ComposerMentionSelections;
   /** Connectors chosen for the next turn. */
   servers: string[];
+  /** Built-in tools chosen for the next turn; absent counts as none. */
+  builtinTools?: string[];
   chips: MentionChip[];
 }
+
+export const BUILTIN_TOOL_TOKEN_PREFIX = "builtinTool:";
 
 /**
  * Where a chosen suggestion goes, with its chip (one per token id, one agent at most). An agent of
@@ -318,6 +326,7 @@ interface MentionState {
 export function applyMentionSuggestion(state: MentionState, suggestion: ComposerMentionSuggestion, threadProjectId: string | null): MentionState {
   const payload = suggestion.payload;
   const withChip = (next: Omit<MentionState, "chips">, chip: MentionChip, drop: (item: MentionChip) => boolean = () => false): MentionState => ({
+    builtinTools: state.builtinTools ?? [],
     ...next,
     chips: [...state.chips.filter((item) => item.tokenId !== chip.tokenId && !drop(item)), chip],
   });
@@ -327,7 +336,8 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
     case "agent": {
       const agent = payload.selectedAgent as { id: string; projectId?: string };
       const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
-      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, chip(suggestion.id), (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
+      const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
+      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, { ...chip(suggestion.id), ...emoji }, (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
     }
     case "note":
     case "zettelBox": {
@@ -346,13 +356,53 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
       const skill = payload.selectedSkill as { id: string };
       return withChip({ selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers }, chip(skill.id));
     }
-    case "builtinTool":
-      // Built-in tools are picked in the tool selection, which the composer does not offer yet.
-      return state;
+    case "builtinTool": {
+      const toolName = String(payload.toolName ?? "").trim();
+      if (!toolName) return state;
+      const chosen = state.builtinTools ?? [];
+      return { ...withChip({ selections, servers }, chip(`${BUILTIN_TOOL_TOKEN_PREFIX}${enc(toolName)}`)), builtinTools: chosen.includes(toolName) ? chosen : [...chosen, toolName] };
+    }
     default: {
       // A connector tool activates its whole connector.
       const serverId = String(payload.serverId ?? "");
       return withChip({ selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] }, chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)));
     }
   }
+}
+
+/** The tool references of the next turn: the chosen built-in tools, then the chosen connectors whole. */
+export function buildComposerActiveToolRefs(state: Pick<MentionState, "servers" | "builtinTools">): { id: string }[] {
+  return [...(state.builtinTools ?? []).map((name) => ({ id: name })), ...state.servers.map((serverId) => ({ id: createMcpServerToolReferenceId(serverId) }))];
+}
+
+export type InsertMenuAction = "capabilityTrigger";
+export const INSERT_MENU_TRIGGER_BY_ACTION: Record<InsertMenuAction, string> = { capabilityTrigger: "/" };
+
+/**
+ * Puts a trigger character in place of the selection, after a blank when the text before it does not end
+ * in white space, so that the detector sees it as a trigger.
+ */
+export function insertTriggerText({ message, selection, trigger }: { message: string; selection: { start: number; end: number } | null; trigger: string }): { nextMessage: string; nextCaretIndex: number } {
+  const clamp = (value: number) => Math.max(0, Math.min(value, message.length));
+  const start = clamp(Math.min(selection?.start ?? message.length, selection?.end ?? message.length));
+  const end = clamp(Math.max(selection?.start ?? message.length, selection?.end ?? message.length));
+  const before = message.slice(0, start);
+  const inserted = before && !/\s$/u.test(before) ? ` ${trigger}` : trigger;
+  return { nextMessage: `${before}${inserted}${message.slice(end)}`, nextCaretIndex: start + inserted.length };
+}
+
+/** Takes the trigger character and its query out of the text; the caret stands where the trigger was. */
+export function removeTriggerText(message: string, trigger: ComposerMentionTrigger): { nextMessage: string; nextCaretIndex: number } {
+  const start = Math.max(0, Math.min(trigger.start, message.length));
+  const end = Math.min(message.length, start + 1 + trigger.query.length);
+  return { nextMessage: `${message.slice(0, start)}${message.slice(end)}`, nextCaretIndex: start };
+}
+
+/**
+ * What an open "/" panel asks to load when the caret moves: connector catalogs every time, failed ones and
+ * the desktop skills only when the panel is newly opened (another trigger position).
+ */
+export function resolveCapabilityTriggerLoad(trigger: ComposerMentionTrigger | null, lastCapabilityTriggerStart: number | null): { lastCapabilityTriggerStart: number | null; load: null | { retryErrors: boolean } } {
+  if (trigger?.type !== "capability") return { lastCapabilityTriggerStart: null, load: null };
+  return { lastCapabilityTriggerStart: trigger.start, load: { retryErrors: trigger.start !== lastCapabilityTriggerStart } };
 }

@@ -26,10 +26,10 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function mount(onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>) {
+function mount(onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>, extras?: Parameters<typeof useComposerSend>[1]) {
   let latest: ReturnType<typeof useComposerSend> | undefined;
   function Probe() {
-    latest = useComposerSend(onSend);
+    latest = useComposerSend(onSend, extras);
     return null;
   }
   act(() => {
@@ -72,6 +72,18 @@ describe("the composer's send", () => {
       await view().runSend(undefined, { fallbackTextOnFailure: fallback });
     });
     expect([view().message, toasts]).toEqual([after, shown]);
+  });
+
+  it.each([
+    [[{ id: "agent:p1", label: " 读书助手 ", emoji: "📚" }, { id: "builtinTool:searchWeb", label: "联网搜索" }], "📚 读书助手 联网搜索 问一下"],
+    [[{ id: "agent:p2", label: "画师", emoji: "https://a.test/x.png" }], "画师 问一下"],
+    [[], undefined],
+  ])("sends the chips %j in front of the question only for the transcript", async (selectionTokens, displayMessage) => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount((submission) => (calls.push(submission), Promise.resolve({ ok: true, messageId: "m" })), { collect: () => ({ selectionTokens }), onSucceeded: () => undefined });
+    act(() => view().setMessage("  问一下 "));
+    await act(async () => void (await view().runSend()));
+    expect(calls).toEqual([{ selectionTokens, message: "问一下", ...(displayMessage ? { displayMessage } : {}) }]);
   });
 
   it("sends a chosen question without touching what is being typed", async () => {

@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { LOG } from "@/lib/log/logger";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
+import { buildComposerSubmissionMessages, type ComposerInsertToken } from "./composerSubmission";
 import type { ConversationSendResult, ConversationSubmission } from "./conversationFeature";
 
 export const COMPOSER_SEND_FAILED_TEXT = "发送失败，请稍后重试";
@@ -69,7 +70,11 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
       try {
         // Only the composer's own send carries what is attached; a starter's does not.
         const own = text === undefined ? extrasRef.current : undefined;
-        const result = await onSend({ ...own?.collect(), message: request });
+        const collected = own?.collect() ?? {};
+        // The transcript shows the chosen chips in front of the question; the model is asked the text alone.
+        const tokens = (collected.selectionTokens ?? []) as ComposerInsertToken[];
+        const { displayMessage } = buildComposerSubmissionMessages({ tokens, message: request });
+        const result = await onSend({ ...collected, message: request, ...(displayMessage ? { displayMessage } : {}) });
         if (result?.ok) {
           own?.onSucceeded();
           const typedMeanwhile = messageRef.current;
@@ -94,5 +99,5 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
     [onSend, placeCaretAtEnd, setMessage],
   );
 
-  return { message, setMessage, isSending, forcedSelection, releaseSelection, runSend };
+  return { message, messageRef, setMessage, isSending, forcedSelection, forceSelection: setForcedSelection, releaseSelection, runSend };
 }

@@ -1,0 +1,17 @@
+// The left of a conversation header: the back chevron when the stack can go back, then the given
+// controls, drawn close to the chevron.
+import type { ReactNode } from "react";
+import { View } from "react-native";
+
+import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton";
+
+export function ConversationHeaderLeftCluster({ canGoBack = false, tintColor, children }: { canGoBack?: boolean; tintColor?: string; children?: ReactNode }) {
+  return (
+    <View className="flex-row items-center" testID="askai-header-left">
+      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} /> : null}
+      <View style={canGoBack ? { marginLeft: -10 } : { paddingLeft: 4 }} testID="askai-header-left-content">
+        {children}
+      </View>
+    </View>
+  );
+}

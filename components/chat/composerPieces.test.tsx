@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { BotMessageSquare, Brain, FilePen, FileText, Globe, Search, Wrench } from "lucide-react-native";
+import { Text } from "react-native";
+
+import { ASKAI_INPUT_PLUS_SHEET_NAME, AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
+import { ConversationHeaderLeftCluster } from "@/components/askai/ConversationHeaderLeftCluster";
+import { renderWithApp } from "@/components/render/renderTestHarness";
+import { presentSheet } from "@/modules/sheet-host";
+
+import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
+import { ComposerMetaChipsFloat } from "./ComposerMetaChipsFloat";
+import { InputInsertMenuButton } from "./InputInsertMenuButton";
+
+jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+
+describe("the insert-menu button", () => {
+  it.each([
+    [false, "斜杠命令"],
+    [true, "斜杠命令，已有选择"],
+  ])("with active tools %j is spoken %j and asks for the \"/\" trigger", (hasActive, label) => {
+    const onSelectAction = jest.fn();
+    render(<InputInsertMenuButton toolBadge={{ hasActive }} onSelectAction={onSelectAction} />);
+    const button = screen.getByLabelText(label);
+    expect(button.props.accessibilityHint).toBe("插入 / 打开工具、捷径与上下文列表");
+    fireEvent.press(button);
+    expect(onSelectAction.mock.calls).toEqual([["capabilityTrigger"]]);
+  });
+});
+
+describe("built-in tool icons", () => {
+  it.each([
+    ["editNoteContent", FilePen],
+    [" recall_memory ", Brain],
+    ["httpRequest", Globe],
+    ["searchNoteSnippets", Search],
+    ["", Wrench],
+    ["noSuchTool", Wrench],
+  ])("%j", (name, icon) => expect(getBuiltinToolComposerIcon(name)).toBe(icon));
+
+  it.each([
+    ["queryNoteLinkGraph", Search],
+    ["updateNoteProperties", FileText],
+    ["queryThreads", BotMessageSquare],
+  ])("%j, without an icon of its own, takes its category's", (name, icon) => expect(getBuiltinToolComposerIcon(name)).toBe(icon));
+});
+
+describe("the plus sheet", () => {
+  it("closes before an action runs, leaves actions without a handler disabled, and offers both modes", () => {
+    const onPickImage = jest.fn();
+    const onInsert = jest.fn();
+    renderWithApp(<AskAIInputPlusSheet onPickImage={onPickImage} onInsertCapabilityTrigger={onInsert} />);
+    const open = () => act(() => void presentSheet(ASKAI_INPUT_PLUS_SHEET_NAME));
+    open();
+    expect(screen.getByLabelText("拍照").props.accessibilityState).toMatchObject({ disabled: true });
+    expect(["切换为对话模式", "切换为任务模式"].map((label) => screen.getByLabelText(label).props.accessibilityRole)).toEqual(["tab", "tab"]);
+    fireEvent.press(screen.getByLabelText("图片"));
+    expect(screen.queryByTestId("askai-input-plus-sheet")).toBeNull();
+    open();
+    fireEvent.press(screen.getByLabelText("工具、捷径与上下文"));
+    expect([onPickImage.mock.calls.length, onInsert.mock.calls.length, screen.queryByTestId("askai-input-plus-sheet")]).toEqual([1, 1, null]);
+  });
+});
+
+describe("the header's left cluster", () => {
+  it.each([
+    [true, { marginLeft: -10 }, 1],
+    [false, { paddingLeft: 4 }, 0],
+  ])("with back %j sits its controls by the chevron", (canGoBack, style, backs) => {
+    render(
+      <ConversationHeaderLeftCluster canGoBack={canGoBack}>
+        <Text>智能体</Text>
+      </ConversationHeaderLeftCluster>,
+    );
+    expect(screen.getByTestId("askai-header-left-content").props.style).toEqual(style);
+    expect(screen.queryAllByLabelText("返回")).toHaveLength(backs);
+  });
+});
+
+describe("the meta chips band", () => {
+  it("draws its fade only once it has a height, rounded to whole points", () => {
+    render(
+      <ComposerMetaChipsFloat backgroundColor="#ffffff">
+        <Text>电脑</Text>
+      </ComposerMetaChipsFloat>,
+    );
+    expect(screen.queryByTestId("composer-meta-chips-fade")).toBeNull();
+    fireEvent(screen.getByTestId("composer-meta-chips"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 33.6 } } });
+    expect(screen.getByTestId("composer-meta-chips-fade").props.style).toMatchObject({ bottom: 0, height: 34 });
+  });
+});
