@@ -67,6 +67,13 @@ export interface CardsTagSelectorSheetSession {
   onClose: (() => void) | null;
 }
 
+/** The conversation whose history moves to another agent, and the agent it has now (null: none). */
+export interface ThreadMigrateHistorySheetState {
+  threadId: string;
+  projectId: string | null;
+  onClose?: () => void;
+}
+
 export interface CurrentNoteBoxes {
   noteId: string;
   boxIds: string[];
@@ -87,6 +94,7 @@ export const drawerTagEditorSheetAtom = atom<DrawerTagEditorSheetState | null>(n
 export const drawerTagRelocationSheetAtom = atom<DrawerTagRelocationSheetState | null>(null);
 export const notePropertyEditSheetAtom = atom<NotePropertyEditSheetState | null>(null);
 export const savedViewCreateSheetAtom = atom<Record<string, unknown> | null>(null);
+export const threadMigrateHistorySheetAtom = atom<ThreadMigrateHistorySheetState | null>(null);
 export const partDetailSheetDataAtom = atom<PartDetailSheetData | null>(null);
 export const aiContentPreviewMdAtom = atom("");
 
@@ -110,6 +118,7 @@ export const SHEET_CELL_RESETS: readonly CellReset[] = [
   reset(notePropertyEditSheetAtom, () => null),
   reset(savedViewCreateSheetAtom, () => null),
   reset(partDetailSheetDataAtom, () => null),
+  reset(threadMigrateHistorySheetAtom, () => null),
   reset(aiContentPreviewMdAtom, () => ""),
   reset(cardsTagSelectorSheetSelectedTagsAtom, () => []),
   reset(cardsTagSelectorSheetSelectedNoteIdsAtom, () => []),
