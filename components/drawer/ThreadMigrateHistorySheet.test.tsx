@@ -71,6 +71,8 @@ describe("the history migration sheet", () => {
     const view = await openFor("t-1");
     expect(screen.getByTestId(`agent-option-${USER}`).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId("agent-option-p-read").props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.queryByTestId(`thread-migrate-current-${USER}`)).toBeTruthy();
+    expect(screen.queryByTestId("thread-migrate-current-p-read")).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId("agent-option-p-read")));
     expect(helper.migrateThreadHistory).toHaveBeenCalledWith("t-1", "p-read");

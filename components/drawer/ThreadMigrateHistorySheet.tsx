@@ -73,7 +73,11 @@ export function ThreadMigrateHistorySheet() {
             return (
               <View key={option.id} className="flex-row items-center gap-2">
                 <ProjectOptionRow option={option} isSelected={isCurrent} isSaving={isSaving} onSelect={(id) => void choose(id)} />
-                {isCurrent ? <Icon as={Check} size={18} strokeWidth={2} className="text-primary" /> : null}
+                {isCurrent ? (
+                  <View accessibilityLabel="当前智能体" testID={`thread-migrate-current-${option.id}`}>
+                    <Icon as={Check} size={18} strokeWidth={2} className="text-primary" />
+                  </View>
+                ) : null}
               </View>
             );
           })}

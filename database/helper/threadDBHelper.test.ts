@@ -213,7 +213,7 @@ describe("migrating a conversation's history to another agent", () => {
     await migrateThreadHistory(id, ` ${to} `);
     const stored = await row(id);
     expect(stored.project_id).toBe(to);
-    expect(stored.updated_at > "2026-01-01T00:00:00.000Z").toBe(true);
+    expect(String(stored.updated_at) > "2026-01-01T00:00:00.000Z").toBe(true);
     expect(await historyOf(id)).toEqual(["第一问", "第二问"]);
   });
 
