@@ -140,6 +140,16 @@ async function openMigrateSheet(page: Page, threadId: string) {
   await item.click();
   const sheet = page.getByTestId("thread-migrate-sheet");
   await waitForOrDescribe(page, sheet.getByTestId(`agent-option-${READER}`), 30000);
+  await page.getByTestId("popover-scrim").first().waitFor({ state: "detached" });
+  // The sheet slides up: it has arrived when it lies inside the screen and no longer moves.
+  const viewport = page.viewportSize()!;
+  let last = -1;
+  await until(async () => {
+    const box = await sheet.boundingBox();
+    const settled = !!box && box.y >= 0 && box.y + box.height <= viewport.height + 0.5 && box.y === last;
+    last = box?.y ?? -1;
+    return settled;
+  }, 30000);
   return sheet;
 }
 

@@ -73,11 +73,14 @@ export function ThreadMigrateHistorySheet() {
             return (
               <View key={option.id} className="flex-row items-center gap-2">
                 <ProjectOptionRow option={option} isSelected={isCurrent} isSaving={isSaving} onSelect={(id) => void choose(id)} />
-                {isCurrent ? (
-                  <View accessibilityLabel="当前智能体" testID={`thread-migrate-current-${option.id}`}>
-                    <Icon as={Check} size={18} strokeWidth={2} className="text-primary" />
-                  </View>
-                ) : null}
+                {/* The mark's column is kept on every row, so the rows stay one width. */}
+                <View className="w-[18px]">
+                  {isCurrent ? (
+                    <View accessibilityLabel="当前智能体" testID={`thread-migrate-current-${option.id}`}>
+                      <Icon as={Check} size={18} strokeWidth={2} className="text-primary" />
+                    </View>
+                  ) : null}
+                </View>
               </View>
             );
           })}
