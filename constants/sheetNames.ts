@@ -19,6 +19,7 @@ export const CITATION_DETAIL_SHEET_NAME = "citation-detail-sheet";
 export const NOTE_PROPERTY_EDIT_SHEET_NAME = "note-property-edit-sheet";
 export const SAVED_VIEW_CREATE_SHEET_NAME = "saved-view-create-sheet";
 export const MULTI_SELECTOR_SHEET_NAME = "multi-selector-sheet";
+export const THREAD_MIGRATE_HISTORY_SHEET_NAME = "thread-migrate-history-sheet";
 
 /** Build flag: the note property sheet is part of the app. */
 export const SHOW_NOTE_PROPERTIES_ENTRY = true;

@@ -1,16 +1,17 @@
 // The conversation list searches the local database word by word and opens a conversation; the
 // Ask-AI header shows a branch family as a tree and opens another member, and the thread selector
-// opens a conversation's settings, where a new name is saved.
+// opens a conversation's settings, where a new name is saved; a conversation's history moves to
+// another agent and is listed under that agent's filter.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -21,6 +22,8 @@ let dataDir: string;
 let account: TestAccount;
 
 const id = (n: number) => `0190f200-0000-7000-8000-${String(n).padStart(12, "0")}`;
+const WRITER = id(50);
+const READER = id(51);
 const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") + seconds * 1000).toISOString();
 
 function threadRow(n: number, name: string, extra: Record<string, unknown> = {}) {
@@ -59,8 +62,13 @@ before(async () => {
     threadRow(11, "分支甲", { parent_thread_id: id(10), meta_data: JSON.stringify({ branchedFrom: { messageId: "m1", preview: "从这里分出去" } }) }),
     threadRow(12, "分支乙", { parent_thread_id: id(10) }),
     threadRow(13, "甲的分支", { parent_thread_id: id(11) }),
+    threadRow(20, "搬家的对话", { project_id: WRITER }),
   ]);
-  await uploadRows(server.url, account, "c_chat_message", [messageRow(3, 1, "明天会下雨吗")]);
+  await uploadRows(server.url, account, "c_chat_message", [messageRow(3, 1, "明天会下雨吗"), messageRow(20, 1, "这段要搬走")]);
+  await uploadRows(server.url, account, "c_project", [
+    { id: WRITER, user_id: account.userId, name: "写作助手", emoji: "✍️", is_del: 0, type: "custom", created_at: at(0), updated_at: at(0) } as { id: string },
+    { id: READER, user_id: account.userId, name: "读书助手", emoji: "📚", is_del: 0, type: "custom", created_at: at(1), updated_at: at(1) } as { id: string },
+  ]);
 });
 
 after(async () => {
@@ -68,8 +76,8 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
+async function openPage(colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser, { colorScheme });
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   return { page, errors: watchPageErrors(page), close: () => context.close() };
@@ -120,4 +128,64 @@ test("the header shows the branch tree and opens another member; the thread sele
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === id(12) && row.name === "改过名的分支"), 60000);
   assert.deepEqual(errors, []);
   await close();
+});
+
+const currentMarks = async (sheet: Locator) =>
+  (await sheet.locator('[data-testid^="thread-migrate-current-"]').evaluateAll((marks) => marks.map((mark) => mark.getAttribute("data-testid")))).map((testId) => testId!.replace("thread-migrate-current-", ""));
+
+async function openMigrateSheet(page: Page, threadId: string) {
+  const card = page.getByTestId(`conversation-card-${threadId}`);
+  const item = page.getByRole("menuitem", { name: "迁移历史对话" }).filter({ visible: true }).first();
+  await longPressUntil(page, card, item);
+  await item.click();
+  const sheet = page.getByTestId("thread-migrate-sheet");
+  await waitForOrDescribe(page, sheet.getByTestId(`agent-option-${READER}`), 30000);
+  await page.getByTestId("popover-scrim").first().waitFor({ state: "detached" });
+  // The sheet slides up: it has arrived when it lies inside the screen and no longer moves.
+  const viewport = page.viewportSize()!;
+  let last = -1;
+  await until(async () => {
+    const box = await sheet.boundingBox();
+    const settled = !!box && box.y >= 0 && box.y + box.height <= viewport.height + 0.5 && box.y === last;
+    last = box?.y ?? -1;
+    return settled;
+  }, 30000);
+  return sheet;
+}
+
+test("a conversation's history moves to another agent and is listed under that agent", { timeout: 240000 }, async () => {
+  const light = await openPage();
+  const { page, errors } = light;
+  await page.goto(`${server.url}/conversations`);
+  await recordToasts(page);
+  await waitForOrDescribe(page, page.getByTestId(`conversation-filter-${WRITER}`), 60000);
+  await page.getByTestId(`conversation-filter-${WRITER}`).click();
+  await until(async () => (await cardIds(page)).join() === id(20), 30000);
+
+  const sheet = await openMigrateSheet(page, id(20));
+  assert.deepEqual(await currentMarks(sheet), [WRITER]);
+  await saveScreenshot(page, "conversation-migrate-history-light");
+  await sheet.getByTestId(`agent-option-${READER}`).click();
+  await waitForToast(page, "已迁移到「读书助手」");
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === id(20) && row.project_id === READER), 60000);
+  // The writer's filter has no conversation left; the reader's lists the moved one.
+  await waitForOrDescribe(page, page.getByTestId(`conversation-filter-${READER}`), 30000);
+  await page.getByTestId(`conversation-filter-${READER}`).click();
+  await until(async () => (await cardIds(page)).join() === id(20), 30000);
+  assert.equal(await page.getByTestId(`conversation-filter-${WRITER}`).count(), 0);
+  assert.deepEqual(errors, []);
+  await light.close();
+
+  // Dark: the moved conversation's agent is the checked one; choosing it again only closes the sheet.
+  const dark = await openPage("dark");
+  await dark.page.goto(`${server.url}/conversations`);
+  await waitForOrDescribe(dark.page, dark.page.getByTestId(`conversation-card-${id(20)}`), 60000);
+  const darkSheet = await openMigrateSheet(dark.page, id(20));
+  assert.deepEqual(await currentMarks(darkSheet), [READER]);
+  await saveScreenshot(dark.page, "conversation-migrate-history-dark");
+  await darkSheet.getByTestId(`agent-option-${READER}`).click();
+  await darkSheet.waitFor({ state: "detached" });
+  assert.equal(readServerRows(dataDir, account.userId, "c_thread").find((row) => row.id === id(20))?.project_id, READER);
+  assert.deepEqual(dark.errors, []);
+  await dark.close();
 });

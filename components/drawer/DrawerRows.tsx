@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useAtomValue } from "jotai";
+import { useAtomValue, useSetAtom } from "jotai";
 import { Layers, MessageCircle } from "lucide-react-native";
 import { memo, useCallback } from "react";
 import { View } from "react-native";
@@ -7,9 +7,12 @@ import { View } from "react-native";
 import { searchZettelBoxIdAtom } from "@/atoms/homeStateAtoms";
 import { boxColor, boxName } from "@/components/box/boxRecordText";
 import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
+import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
+import { threadMigrateHistorySheetAtom } from "@/components/sheets/sheetAtoms";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { THREAD_MIGRATE_HISTORY_SHEET_NAME } from "@/constants/sheetNames";
 import { deleteHomeSavedView } from "@/database/helper/savedViewDBHelper";
 import { setThreadPinned, softDeleteThread, updateThreadName } from "@/database/helper/threadDBHelper";
 import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
@@ -20,7 +23,7 @@ import { hasPinnedAt, hasThreadPinnedAt } from "@/features/drawer/drawerPins";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { deleteZettelBox } from "@/services/box/boxCommands";
-import { toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
+import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { BoxSettingRowMenu, DrawerSavedViewRowMenu, DrawerThreadActionMenu, type DrawerMenuKey } from "./DrawerRowMenus";
 import { TagRowBody, TagRowDisclosure, TagRowLeadingSpacer, TagRowPressable, TagRowRoot, ZettelBoxStrip } from "./DrawerRowFrame";
@@ -171,9 +174,24 @@ export const DrawerPinnedThreadRow = memo(function DrawerPinnedThreadRow({
   );
 });
 
+function useOpenThreadMigrateHistorySheet() {
+  const setState = useSetAtom(threadMigrateHistorySheetAtom);
+  return useCallback(
+    (threadId: string, projectId: string | null) => {
+      setState({ threadId, projectId });
+      presentSheetNextFrame(THREAD_MIGRATE_HISTORY_SHEET_NAME).catch((error: unknown) => {
+        setState(null);
+        LOG.warn("[drawer] migrate history sheet did not open", error);
+      });
+    },
+    [setState],
+  );
+}
+
 /** What the drawer and the conversation list do with a thread's menu keys. */
 export function useDrawerThreadMenu() {
   const openTextarea = useOpenTextareaEditSheet();
+  const openMigrateHistory = useOpenThreadMigrateHistorySheet();
   return useCallback(
     (item: DrawerThreadRecord, key: DrawerMenuKey) => {
       const id = typeof item.id === "string" ? item.id : "";
@@ -207,10 +225,10 @@ export function useDrawerThreadMenu() {
             toastErr("生成对话标题失败");
           });
       }
-      if (key === "migrateHistory") toastInfo("暂未开放");
+      if (key === "migrateHistory") openMigrateHistory(id, typeof item.projectId === "string" ? item.projectId.trim() || null : null);
       if (key !== "pin" && key !== "unpin") return;
       void writePinWithToasts((threadId, pinned) => setThreadPinned(threadId, pinned), id, key === "pin", DRAWER_THREAD_COPY, "[drawer] toggle thread pinned_at failed");
     },
-    [openTextarea],
+    [openTextarea, openMigrateHistory],
   );
 }

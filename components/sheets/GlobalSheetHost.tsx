@@ -14,6 +14,7 @@ import {
   PART_DETAIL_SHEET_NAME,
   SAVED_VIEW_CREATE_SHEET_NAME,
   SHOW_NOTE_PROPERTIES_ENTRY,
+  THREAD_MIGRATE_HISTORY_SHEET_NAME,
   ZETTEL_MARK_SHEET_NAME,
 } from "@/constants/sheetNames";
 import { SHOW_SAVED_VIEW_ENTRY } from "@/constants/savedViewEntry";
@@ -38,6 +39,9 @@ const LAZY_SHEETS: readonly LazySheet[] = [
     import("@/components/tag/cardsTagSelector/CardsTagSelectorSheet").then((module) => module.CardsTagSelectorSheet),
   ),
   lazySheet([AGENT_SETTINGS_SHEET_NAME], () => import("@/components/agents/AgentSettingsSheet").then((module) => module.AgentSettingsSheet)),
+  lazySheet([THREAD_MIGRATE_HISTORY_SHEET_NAME], () =>
+    import("@/components/drawer/ThreadMigrateHistorySheet").then((module) => module.ThreadMigrateHistorySheet),
+  ),
   lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
   lazySheet([CITATION_DETAIL_SHEET_NAME], () => import("@/components/chat/message/citation/CitationDetailSheet").then((module) => module.CitationDetailSheet)),
   ...(SHOW_NOTE_PROPERTIES_ENTRY

@@ -75,6 +75,13 @@ export interface CardsTagSelectorSheetSession {
   onClose: (() => void) | null;
 }
 
+/** The conversation whose history moves to another agent, and the agent it has now (null: none). */
+export interface ThreadMigrateHistorySheetState {
+  threadId: string;
+  projectId: string | null;
+  onClose?: () => void;
+}
+
 export interface CurrentNoteBoxes {
   noteId: string;
   boxIds: string[];
@@ -95,6 +102,7 @@ export const drawerTagEditorSheetAtom = atom<DrawerTagEditorSheetState | null>(n
 export const drawerTagRelocationSheetAtom = atom<DrawerTagRelocationSheetState | null>(null);
 export const notePropertyEditSheetAtom = atom<NotePropertyEditSheetState | null>(null);
 export const savedViewCreateSheetAtom = atom<Record<string, unknown> | null>(null);
+export const threadMigrateHistorySheetAtom = atom<ThreadMigrateHistorySheetState | null>(null);
 export const partDetailSheetDataAtom = atom<PartDetailSheetData | null>(null);
 export const citationSheetTargetAtom = atom<CitationSheetTarget | null>(null);
 export const aiContentPreviewMdAtom = atom("");
@@ -120,6 +128,7 @@ export const SHEET_CELL_RESETS: readonly CellReset[] = [
   reset(savedViewCreateSheetAtom, () => null),
   reset(partDetailSheetDataAtom, () => null),
   reset(citationSheetTargetAtom, () => null),
+  reset(threadMigrateHistorySheetAtom, () => null),
   reset(aiContentPreviewMdAtom, () => ""),
   reset(cardsTagSelectorSheetSelectedTagsAtom, () => []),
   reset(cardsTagSelectorSheetSelectedNoteIdsAtom, () => []),

@@ -19,6 +19,9 @@ import {
   getThreadLegacyMessageCountById,
   getThreadLegacyMessagesById,
   getThreadSnapshotById,
+  migrateThreadHistory,
+  MIGRATE_THREAD_MISSING,
+  MIGRATE_THREAD_PROJECT_MISSING,
   setThreadPinned,
   softDeleteThread,
   updateThreadName,
@@ -190,6 +193,48 @@ describe("agents and pins", () => {
     await assignLegacyThreadsToDefaultProject();
     const projects = await Promise.all(ids.map(async (id) => (await row(id)).project_id));
     expect(projects).toEqual([user, user, user, "p-own", null, null]);
+  });
+});
+
+describe("migrating a conversation's history to another agent", () => {
+  const project = async (id: string, fields: Record<string, unknown> = {}) => {
+    await db().insertInto("c_project").values({ id, name: id, user_id: "u-threads", is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", ...fields }).execute();
+    return id;
+  };
+  const message = (threadId: string, text: string) =>
+    db().insertInto("c_chat_message").values({ id: v7(), type: "thread", role: "user", source_id: threadId, content: text, user_id: "u-threads", created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" }).execute();
+  const historyOf = async (threadId: string) => (await db().selectFrom("c_chat_message").select("content").where("source_id", "=", threadId).orderBy("content").execute()).map((entry) => entry.content);
+
+  it("moves the thread with all its messages to the chosen agent", async () => {
+    const [from, to] = [await project(v7()), await project(v7(), { name: "读书助手" })];
+    const id = await rawThread({ project_id: from });
+    await message(id, "第一问");
+    await message(id, "第二问");
+    await migrateThreadHistory(id, ` ${to} `);
+    const stored = await row(id);
+    expect(stored.project_id).toBe(to);
+    expect(String(stored.updated_at) > "2026-01-01T00:00:00.000Z").toBe(true);
+    expect(await historyOf(id)).toEqual(["第一问", "第二问"]);
+  });
+
+  it.each([
+    ["a deleted thread", { is_del: 1 }, {}, MIGRATE_THREAD_MISSING],
+    ["a deleted agent", {}, { is_del: 1 }, MIGRATE_THREAD_PROJECT_MISSING],
+    ["another user's agent", {}, { user_id: "someone-else" }, MIGRATE_THREAD_PROJECT_MISSING],
+  ])("refuses %s and changes nothing", async (_case, threadFields, projectFields, message) => {
+    const from = await project(v7());
+    const to = await project(v7(), projectFields);
+    const id = await rawThread({ project_id: from, ...threadFields });
+    const before = await row(id);
+    await expect(migrateThreadHistory(id, to)).rejects.toThrow(message);
+    expect(await row(id)).toEqual(before);
+  });
+
+  it.each([
+    [" ", "p", "threadId is required"],
+    ["t", " ", "projectId is required"],
+  ])("refuses blank ids (%j, %j)", async (threadId, projectId, message) => {
+    await expect(migrateThreadHistory(threadId, projectId)).rejects.toThrow(message);
   });
 });
 

@@ -369,6 +369,28 @@ export async function updateThreadProjectId(threadId: unknown, projectId: unknow
   await db.updateTable("c_thread").set({ project_id: trimmedOrNull(projectId), updated_at: nowSyncTimestamp() }).where("id", "=", id).where("is_del", "=", 0).execute();
 }
 
+export const MIGRATE_THREAD_MISSING = "对话不存在或已删除";
+export const MIGRATE_THREAD_PROJECT_MISSING = "目标智能体不存在或已删除";
+
+/**
+ * Moves a conversation, and with it its whole history (the messages hang off the thread), to another
+ * agent of the same user. A deleted thread or agent is refused rather than silently left alone.
+ */
+export async function migrateThreadHistory(threadId: unknown, projectId: unknown, db: ThreadExecutor = system.db): Promise<void> {
+  const id = trimmed(threadId);
+  const project = trimmed(projectId);
+  if (!id) throw new Error("threadId is required");
+  if (!project) throw new Error("projectId is required");
+  const move = async (trx: ThreadExecutor) => {
+    const thread = await liveThread(trx, id).select(["user_id"]).executeTakeFirst();
+    if (!thread) throw new Error(MIGRATE_THREAD_MISSING);
+    const target = await trx.selectFrom("c_project").select("id").where("id", "=", project).where("is_del", "=", 0).where("user_id", "=", thread.user_id).executeTakeFirst();
+    if (!target) throw new Error(MIGRATE_THREAD_PROJECT_MISSING);
+    await updateThreadProjectId(id, project, trx);
+  };
+  return db.isTransaction ? move(db) : db.transaction().execute(move);
+}
+
 export async function setThreadPinned(threadId: unknown, pinned: boolean, db: ThreadExecutor = system.db): Promise<string | null> {
   const id = trimmed(threadId);
   if (!id) throw new Error("setThreadPinned 需要有效的 threadId");

@@ -9,6 +9,7 @@ export interface DrawerThreadRecord {
   name: unknown;
   pinnedAt: string | null;
   userId?: unknown;
+  projectId?: unknown;
 }
 
 export interface DrawerSavedViewRecord {
