@@ -240,6 +240,7 @@ describe("whole assistant turns on the agent runtime", () => {
     expect(batch?.batchId).toBe((await runRow(threadId))?.approval_batch_id);
 
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,
       persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
       continueRun: (input) => coordinator.continueRun(input),

@@ -90,6 +90,7 @@ describe("whole turns over the scripted gateway", () => {
     expect(uploads).toEqual([]);
 
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,
       persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
       continueRun: (input) => coordinator.continueRun(input),

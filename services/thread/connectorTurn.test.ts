@@ -97,6 +97,7 @@ describe("a turn with a connector", () => {
     expect(upload?.state).toBe("approval-requested");
 
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: (id) => runs.whenSettled(id),
       fetchMessages: stored,
       persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
       continueRun: (input) => runs.continueRun(input),

@@ -344,6 +344,12 @@ export class ThreadRunCoordinator {
     this.agentRuntime = agentRuntime;
   }
 
+  /** Resolves once the thread's running turn, if any, has stored its answer and settled. */
+  whenSettled(threadId: string): Promise<void> {
+    const job = this.runtime.getJob(threadId);
+    return job?.isRunning ? job.done : Promise.resolve();
+  }
+
   hasLiveSnapshot(threadId: string): boolean {
     return this.runtime.getJob(threadId) !== undefined;
   }

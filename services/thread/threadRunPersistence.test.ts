@@ -206,6 +206,7 @@ describe("approval batches through a whole turn", () => {
     expect(paused.approval_batch_id).toBe(batchId);
 
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,
       persistMessages: (id, messages, userId, parentId, options) => upsertThreadMessagesIntoDb(db(), { threadId: id, messages, userId, parentId, responserId: options.responserId }),
       continueRun: (input) => coordinator.continueRun(input),

@@ -115,6 +115,7 @@ describe("tool approvals", () => {
     const continueRun = vi.fn(async () => true);
     const published: ThreadUIMessage[][] = [];
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: async () => undefined,
       fetchMessages: async () => stored,
       persistMessages: async (_t, messages) => {
         stored = [stored[0], messages[0]];
@@ -143,12 +144,37 @@ describe("tool approvals", () => {
     expect(resumed.currentMessages[1].metadata.askaiApprovalBatch.batchId).toBe((paused.metadata!.askaiApprovalBatch as { batchId: string }).batchId);
   });
 
+  it("answers an approval tapped while its turn still streams once the turn has stored its answer", async () => {
+    // Until the turn pauses, the stored answer is the placeholder without the approval.
+    let stored: ThreadUIMessage[] = [q, answer([])];
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const continueRun = vi.fn(async () => true);
+    const deps: ToolApprovalDependencies = {
+      whenRunSettled: () => settled,
+      fetchMessages: async () => stored,
+      persistMessages: async (_t, messages) => messages,
+      continueRun,
+      getCurrentDeviceId: () => "mobile-here",
+      publishMessages: () => undefined,
+      getUserId: () => "u1",
+    };
+    const answering = respondToLocalToolApproval({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} }, deps);
+    // The turn stores its answer after the tap has reached the service.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stored = [q, answer([toolPart("p1")])];
+    settle();
+    await answering;
+    expect(continueRun).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [{ askaiLifecycle: { runId: "r1" }, localToolApprovalOrigin: { deviceId: "mobile-other" } }, "这项操作只能在发起任务的设备上确认"],
     [{ askaiLifecycle: { runId: "r1" } }, "这是旧版本的审批请求，无法确认发起设备；请重新发起任务"],
     [{ localToolApprovalOrigin: { deviceId: "mobile-here" } }, "审批任务缺少运行标识，请重新发起任务"],
   ])("refuses an approval whose answer carries %j", async (metadata, text) => {
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: async () => undefined,
       fetchMessages: async () => [q, answer([toolPart("p1")], metadata)],
       persistMessages: async (_t, m) => m,
       continueRun: async () => true,

@@ -72,6 +72,8 @@ export interface ThreadRunServiceDependencies {
 }
 
 export interface ToolApprovalDependencies {
+  /** Resolves once the thread's running turn, if any, has stored its answer. */
+  whenRunSettled: (threadId: string) => Promise<void>;
   fetchMessages: (threadId: string) => Promise<ThreadUIMessage[]>;
   persistMessages: (threadId: string, messages: ThreadUIMessage[], userId: string, parentId: string | null, options: { responserId?: string | null }) => Promise<ThreadUIMessage[]>;
   continueRun: (input: ContinueThreadRunInput) => Promise<boolean>;
@@ -87,6 +89,7 @@ export const DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES: ThreadRunServiceDependenci
 };
 
 export const DEFAULT_TOOL_APPROVAL_DEPENDENCIES: ToolApprovalDependencies = {
+  whenRunSettled: (threadId) => threadRunCoordinator.whenSettled(threadId),
   fetchMessages: getThreadVisibleMessages,
   persistMessages: (threadId, messages, userId, parentId, options) => upsertThreadMessages(threadId, messages, userId, parentId, options),
   continueRun: (input) => threadRunCoordinator.continueRun(input),
@@ -348,6 +351,8 @@ async function submitApproval(
 ): Promise<void> {
   const userId = deps.getUserId();
   if (!userId || !input.threadId || input.threadSnapshot?.id !== input.threadId) throw new Error("当前会话不可用，无法提交工具审批");
+  // The approval card shows while the turn streams; its answer is stored only as the turn pauses.
+  await deps.whenRunSettled(input.threadId);
   const stored = await deps.fetchMessages(input.threadId);
   const { lastAssistantMessageIsCompleteWithApprovalResponses } = await loadAiSdk();
   const applied = applyLocalToolApprovalResponse(stored, { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved }, lastAssistantMessageIsCompleteWithApprovalResponses);

@@ -109,6 +109,7 @@ it("runs a connector write until it is killed", async () => {
   await respondToLocalToolApproval(
     { threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval.id, approved: true, requestContext: { config: { mode: "task" } } },
     {
+      whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,
       persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
       continueRun: (input) => coordinator.continueRun(input),

@@ -117,6 +117,7 @@ describe("memory tools in assistant turns", () => {
     expect(call.state).toBe("approval-requested");
     expect((await memoryRows())[0].status).toBe("active");
     const deps: ToolApprovalDependencies = {
+      whenRunSettled: (id) => runner.whenSettled(id),
       fetchMessages: stored,
       persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
       continueRun: (input) => runner.continueRun(input),
