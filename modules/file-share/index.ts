@@ -1,12 +1,11 @@
-// The phone's share sheet needs Expo's sharing package, which this build does not carry yet: the
-// availability check says no, and callers report that sharing is unsupported.
+// The phone's share sheet, through Expo's sharing package.
+import * as Sharing from "expo-sharing";
+
 import type { FileShare } from "./types";
 
 export type { FileShare, ShareFileOptions } from "./types";
 
 export const fileShare: FileShare = {
-  isAvailableAsync: async () => false,
-  shareAsync: async () => {
-    throw new Error("此设备不支持系统分享");
-  },
+  isAvailableAsync: () => Sharing.isAvailableAsync(),
+  shareAsync: (uri, options = {}) => Sharing.shareAsync(uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle, UTI: options.uti }),
 };
