@@ -3,7 +3,7 @@
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
-import { listEligibleReviewNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
+import { listEligibleReviewNoteSummaries, listReviewPlanNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
 import { system } from "@/database/system";
 import { getOrCreateReviewSessionBundle, getReviewSettings, prepareReviewSession, storeRefreshedReviewSession } from "@/services/review/reviewService";
 import { median } from "./stats";
@@ -41,14 +41,17 @@ export async function run(): Promise<void> {
   await seed();
   const bare = "SELECT id, title, content_text, tags, zettel_boxes, created_at, updated_at, is_top, status, type FROM c_note WHERE is_del = 0 AND user_no = ?";
   const bareTimes: number[] = [];
+  const summaryTimes: number[] = [];
   const planTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bareTimes.push(await time(() => system.syncDatabase.getAll(bare, [USER])));
-    planTimes.push(await time(() => listEligibleReviewNoteSummaries(USER)));
+    summaryTimes.push(await time(() => listEligibleReviewNoteSummaries(USER)));
+    planTimes.push(await time(() => listReviewPlanNoteSummaries(USER)));
   }
   const bareMs = median(bareTimes);
   const planMs = median(planTimes);
-  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read ${bareMs.toFixed(1)} ms, ratio ${(planMs / bareMs).toFixed(2)} (aim ≤ 1.5)`);
+  const summaryMs = median(summaryTimes);
+  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read of the summary columns ${bareMs.toFixed(1)} ms, ratio ${(planMs / bareMs).toFixed(2)} (aim ≤ 1.5); the whole summaries ${summaryMs.toFixed(1)} ms, ratio ${(summaryMs / bareMs).toFixed(2)}`);
 
   // Each round is the first opening of another day, so each plans and stores a session.
   const firstTimes: number[] = [];

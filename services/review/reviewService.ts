@@ -13,7 +13,7 @@ import {
   getReviewSessionById,
   insertReviewSession,
   insertReviewSessionNotes,
-  listEligibleReviewNoteSummaries,
+  listReviewPlanNoteSummaries,
   listReviewNoteStates,
   listReviewSessionNotes,
   markActiveReviewSessionsSuperseded,
@@ -115,7 +115,7 @@ export async function prepareReviewSession(input: {
   excludeIds?: readonly string[];
 }): Promise<PreparedReviewSession | null> {
   const { userId, sessionDate, source, settings, revision } = input;
-  const [notes, noteStates] = await Promise.all([listEligibleReviewNoteSummaries(userId), listReviewNoteStates(userId)]);
+  const [notes, noteStates] = await Promise.all([listReviewPlanNoteSummaries(userId), listReviewNoteStates(userId)]);
   const now = new Date();
   const plan = buildReviewSessionPlan({
     notes,

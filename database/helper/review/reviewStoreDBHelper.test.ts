@@ -11,6 +11,7 @@ import {
   insertReviewSessionNotes,
   listEligibleReviewNoteSummaries,
   listReviewNoteStates,
+  listReviewPlanNoteSummaries,
   listReviewSessionNotes,
   markActiveReviewSessionsSuperseded,
   markReviewNotesDeleted,
@@ -117,5 +118,26 @@ describe("review store", () => {
       expect(summaries.map((summary) => summary.id)).toEqual(plain.map((row) => row.id));
       expect(summaries[0]).toMatchObject({ contentText: "正文\n第二行", tags: ["甲", "乙/丙"] });
     }
+  });
+
+  it("tells blank titles and texts for planning the way JavaScript's trim does, in the summaries' order", async () => {
+    const blanks: [title: string, text: string][] = [
+      ["", ""],
+      ["", ""], // made NULL below
+      ["\u3000\n\t", "\u00a0\u2028\ufeff"],
+      ["\u200b", ""], // a zero-width space is no blank to trim()
+      ["", "\r\n 正文 "],
+      [" 标题 ", ""],
+      ["\u2009", "\u205f\u1680\v\f"],
+    ];
+    await insertTestNotes(system.syncDatabase, blanks.map(([title, text], index) => ({ id: `b${(index * 5) % 7}`, user_no: "blank", title, content_text: text, tags: "[\"甲\"]", zettel_boxes: "x", status: index })));
+    await system.syncDatabase.execute("UPDATE c_note SET title = NULL, content_text = NULL WHERE id = 'b5'");
+    for (const pageSize of [3, 10_000]) {
+      const summaries = await listEligibleReviewNoteSummaries("blank", { pageSize });
+      expect(await listReviewPlanNoteSummaries("blank", { pageSize })).toEqual(
+        summaries.map(({ id, title, contentText, tags, zettelBoxes, status }) => ({ id, hasText: !!(title.trim() || contentText.trim()), tags, zettelBoxes, status })),
+      );
+    }
+    expect((await listReviewPlanNoteSummaries("blank")).filter((note) => note.hasText)).toHaveLength(3);
   });
 });

@@ -177,25 +177,62 @@ function mapSummary([id, title, contentText, tags, zettelBoxes, createdAt, updat
 }
 
 /** The summary columns of every live note of the user, in the table's own order. */
+/** Pages of `columns` of the live notes, in the table's own order, all read in one transaction. */
+async function readLiveNotePages<T>(columns: readonly string[], userId: string | null | undefined, pageSize: number, map: (cells: unknown[]) => T, params: unknown[] = []): Promise<T[]> {
+  const owner = userId ? " AND user_no = ?" : "";
+  const ownerParams = userId ? [userId] : [];
+  const names = columns.map((_, index) => `c${index}`);
+  const page =
+    `SELECT json_group_array(json_array(${names.join(", ")})) AS page_json FROM ` +
+    `(SELECT ${columns.map((column, index) => `${column} AS ${names[index]}`).join(", ")} FROM c_note WHERE is_del = 0${owner} LIMIT ? OFFSET ?)`;
+  // One read transaction, so that the pages see one state of the table.
+  return system.syncDatabase.readTransaction(async (tx) => {
+    const records: T[] = [];
+    for (let offset = 0; ; offset += pageSize) {
+      const [row] = await tx.getAll<{ page_json: string | null }>(page, [...params, ...ownerParams, pageSize, offset]);
+      const cells = JSON.parse(row?.page_json ?? "[]") as unknown[][];
+      for (const entry of cells) records.push(map(entry));
+      if (cells.length < pageSize) return records;
+    }
+  });
+}
+
 export async function listEligibleReviewNoteSummaries(
   userId?: string | null,
   { pageSize = SUMMARY_PAGE_SIZE }: { pageSize?: number } = {},
 ): Promise<ReviewEligibleNoteSummary[]> {
-  const owner = userId ? " AND user_no = ?" : "";
-  const ownerParams = userId ? [userId] : [];
-  const page =
-    `SELECT json_group_array(json_array(${SUMMARY_COLUMNS.join(", ")})) AS page_json FROM ` +
-    `(SELECT ${SUMMARY_COLUMNS.join(", ")} FROM c_note WHERE is_del = 0${owner} LIMIT ? OFFSET ?)`;
-  // One read transaction, so that the pages see one state of the table.
-  return system.syncDatabase.readTransaction(async (tx) => {
-    const summaries: ReviewEligibleNoteSummary[] = [];
-    for (let offset = 0; ; offset += pageSize) {
-      const [row] = await tx.getAll<{ page_json: string | null }>(page, [...ownerParams, pageSize, offset]);
-      const cells = JSON.parse(row?.page_json ?? "[]") as SummaryCells[];
-      for (const entry of cells) summaries.push(mapSummary(entry));
-      if (cells.length < pageSize) return summaries;
-    }
-  });
+  return readLiveNotePages(SUMMARY_COLUMNS, userId, pageSize, (cells) => mapSummary(cells as SummaryCells));
+}
+
+// What JavaScript's trim() removes, so that the database tells blank text the way the plan does.
+const JS_TRIM_CHARACTERS = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
+const NOT_BLANK = (column: string) => `coalesce(trim(CAST(${column} AS TEXT), ?), '') <> ''`;
+const PLAN_COLUMNS = ["id", `(${NOT_BLANK("title")} OR ${NOT_BLANK("content_text")})`, "tags", "zettel_boxes", "status"] as const;
+
+export interface ReviewPlanNoteSummary {
+  id: string;
+  hasText: boolean;
+  tags: string[];
+  zettelBoxes: string[];
+  status: number;
+}
+
+/**
+ * What planning needs of every live note, in the same order as the summaries: whether the title or
+ * the text holds more than blanks instead of the texts themselves, which a large library pays for
+ * most when they cross from the database.
+ */
+export async function listReviewPlanNoteSummaries(
+  userId?: string | null,
+  { pageSize = SUMMARY_PAGE_SIZE }: { pageSize?: number } = {},
+): Promise<ReviewPlanNoteSummary[]> {
+  return readLiveNotePages(
+    PLAN_COLUMNS,
+    userId,
+    pageSize,
+    ([id, hasText, tags, zettelBoxes, status]) => ({ id: text(id), hasText: int(hasText) === 1, tags: textList(tags), zettelBoxes: textList(zettelBoxes), status: int(status) }),
+    [JS_TRIM_CHARACTERS, JS_TRIM_CHARACTERS],
+  );
 }
 
 export async function getLatestReviewSessionForDate(userId: string, sessionDate: string, executor?: Executor): Promise<ReviewSessionRecord | null> {

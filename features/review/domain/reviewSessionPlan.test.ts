@@ -81,6 +81,8 @@ describe("isReviewEligibleNote", () => {
     ["blank id", note("  "), settings(3), false],
     ["neither title nor text", note("x", { title: " ", contentText: "" }), settings(3), false],
     ["text without title", note("x", { title: "", contentText: "正文" }), settings(3), true],
+    ["a read that found text, texts left behind", { id: "x", hasText: true }, settings(3), true],
+    ["a read that found only blanks", { id: "x", hasText: false }, settings(3), false],
     ["voice still transcribing", note("x", { status: 130 }), settings(3), false],
     ["voice failed", note("x", { status: 190 }), settings(3), true],
     ["included tag", tagged(["读书/小说"]), settings(3, { includeTags: ["读书/小说"] }), true],

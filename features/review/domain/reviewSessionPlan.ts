@@ -11,6 +11,8 @@ export interface ReviewPlanNote {
   id: string;
   title?: string;
   contentText?: string;
+  /** Given by a read that left the texts behind: whether the title or the text is not blank. */
+  hasText?: boolean;
   tags?: readonly string[];
   zettelBoxes?: readonly string[];
   status?: number;
@@ -66,7 +68,7 @@ const hasAny = (values: readonly string[] | undefined, wanted: readonly string[]
 
 export function isReviewEligibleNote(note: ReviewPlanNote, settings: ReviewSettings): boolean {
   if (!String(note.id ?? "").trim()) return false;
-  if (!String(note.title ?? "").trim() && !String(note.contentText ?? "").trim()) return false;
+  if (!(note.hasText ?? (String(note.title ?? "").trim() || String(note.contentText ?? "").trim()))) return false;
   if (isNoteVoiceProcessingStatus(note.status)) return false;
   const { includeTags, excludeTags, includeBoxes } = settings.noteFilters;
   if (includeTags.length && !hasAny(note.tags, includeTags)) return false;
