@@ -176,7 +176,6 @@ function mapSummary([id, title, contentText, tags, zettelBoxes, createdAt, updat
   };
 }
 
-/** The summary columns of every live note of the user, in the table's own order. */
 /** Pages of `columns` of the live notes, in the table's own order, all read in one transaction. */
 async function readLiveNotePages<T>(columns: readonly string[], userId: string | null | undefined, pageSize: number, map: (cells: unknown[]) => T, params: unknown[] = []): Promise<T[]> {
   const owner = userId ? " AND user_no = ?" : "";
@@ -197,6 +196,7 @@ async function readLiveNotePages<T>(columns: readonly string[], userId: string |
   });
 }
 
+/** The summary columns of every live note of the user, in the table's own order. */
 export async function listEligibleReviewNoteSummaries(
   userId?: string | null,
   { pageSize = SUMMARY_PAGE_SIZE }: { pageSize?: number } = {},
