@@ -1,13 +1,17 @@
 import "react-native-gesture-handler/jestSetup";
 
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { createRef } from "react";
 import { State } from "react-native-gesture-handler";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import { HeaderActions } from "@/components/promptEditor/HeaderActions";
+import { PromptCmdHeaderSheet } from "@/components/promptEditor/PromptCmdHeaderSheet";
 import { SheetSwitch } from "@/components/promptEditor/SheetSwitch";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
+import type { SheetInstance } from "@/modules/sheet-host";
+import { toast } from "@/utils/toastUtils";
 
 import { PromptContextMenuItem } from "./PromptContextMenuItem";
 import { PromptListEmptyState } from "./PromptListEmptyState";
@@ -16,6 +20,9 @@ import { PromptListItemContent } from "./PromptListItemContent";
 jest.mock("@/components/ui/popover/measureInWindow", () => ({
   measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 20, y: 100, width: 160, height: 140 } : null)),
 }));
+
+// The column sheet's kit reaches the local database module, which cannot load under jest; nothing here reads it.
+jest.mock("@/database/system", () => ({ system: {} }));
 
 const PROMPT = { id: "p1", name: "总结", cmd: "请总结全文", description: "", zone: "写作" } as unknown as CmdRecord;
 
@@ -96,5 +103,24 @@ describe("column row actions and the sheet switch", () => {
     render(<SheetSwitch accessibilityLabel="总是生成" value={value} disabled={disabled} onValueChange={onChange} borderColor="#ddd" mutedForegroundColor="#999" primaryColor="#000" primaryForeground="#fff" />);
     fireEvent.press(screen.getByRole("switch"));
     expect(onChange.mock.calls).toEqual(calls);
+  });
+
+  it.each([
+    { column: "a new column", header: null, name: "   ", submitted: null },
+    { column: "a new column", header: null, name: "  金额 ", submitted: { name: "金额", type: "string", alwaysGenerate: false } },
+    { column: "a catalog column", header: { name: "书名", type: "string", description: "书的名字", source: "catalog" }, name: "", submitted: null },
+    { column: "a catalog column", header: { name: "书名", type: "string", description: "书的名字", source: "catalog" }, name: " 作者 ", submitted: { name: "作者", type: "string", description: "书的名字", source: "catalog" } },
+  ])("the column sheet over $column named \"$name\" submits $submitted", async ({ header, name, submitted }) => {
+    const error = jest.spyOn(toast, "error").mockImplementation(() => "t");
+    const onSubmit = jest.fn();
+    const ref = createRef<SheetInstance>();
+    render(<PromptCmdHeaderSheet instanceRef={ref} header={header} onSubmit={onSubmit} onDelete={jest.fn()} />);
+    await act(async () => ref.current?.present());
+    expect(screen.getByLabelText("列名称").props.value).toBe(header?.name ?? "");
+    fireEvent.changeText(screen.getByLabelText("列名称"), name);
+    fireEvent.press(screen.getByTestId("header-save-check", { includeHiddenElements: true }));
+    expect(onSubmit.mock.calls).toEqual(submitted ? [[submitted]] : []);
+    expect(error.mock.calls).toEqual(submitted ? [] : [["请填写列名称", { duration: 1000 }]]);
+    error.mockRestore();
   });
 });

@@ -78,13 +78,15 @@ describe("stack tiles and the card menu", () => {
     expect(onPress).toHaveBeenCalledWith(item);
   });
 
-  it("lists the templates then 删除, and a cancelled removal keeps the card", async () => {
+  it.each([
+    { stack: "its shortcut", box: { extraData: { actionTemplates: [{ name: "搜索", type: "text", actionTemplate: "{{q}}" }, { name: "打开", type: "urlSchema", actionTemplate: "x://{{q}}" }] } }, items: ["搜索", "打开", "删除"] },
+    { stack: "no shortcut", box: null, items: ["删除"] },
+  ])("with $stack lists $items, and a cancelled removal keeps the card", async ({ box, items }) => {
     const onRemove = jest.fn(async () => {});
     const card = { id: "c1", content: { q: "x" } } as unknown as CardNoteRecord;
-    render(<StackNoteItemMenu item={card} box={{ extraData: { actionTemplates: [{ name: "搜索", type: "text", actionTemplate: "{{q}}" }, { name: "打开", type: "urlSchema", actionTemplate: "x://{{q}}" }] } }} onRemove={onRemove} />);
+    render(<StackNoteItemMenu item={card} box={box} onRemove={onRemove} />);
     await act(async () => fireEvent.press(screen.getByLabelText("卡片更多操作")));
-    const items = screen.getAllByText(/^(搜索|打开|删除)$/).map((node) => node.props.children);
-    expect(items).toEqual(["搜索", "打开", "删除"]);
+    expect(screen.getAllByText(/^(搜索|打开|删除)$/).map((node) => node.props.children)).toEqual(items);
     await act(async () => fireEvent.press(screen.getByText("删除")));
     const alert = getActiveAppAlert();
     expect([alert?.title, alert?.message, alert?.buttons.map((button) => button.text)]).toEqual(["提示", "确认删除当前笔记吗？", ["取消", "确认"]]);
