@@ -29,6 +29,7 @@ const MESSAGE_COUNT = 300;
 const FIRST_ANSWER = "潮汐由月球引力造成。";
 const RETRIED_ANSWER = "重新想了想：潮汐主要来自月球引力。";
 const SECOND_DEVICE_ANSWER = "另一台设备上的回答。";
+const MOTION_ANSWER = "动效的回答。";
 
 const at = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
 
@@ -46,6 +47,7 @@ before(async () => {
       { match: { promptIncludes: "什么是潮汐" }, reply: { text: FIRST_ANSWER } },
       { match: { promptIncludes: "为什么会有潮汐" }, reply: { text: RETRIED_ANSWER } },
       { match: { promptIncludes: "两台设备" }, reply: { text: SECOND_DEVICE_ANSWER } },
+      { match: { promptIncludes: "动效" }, reply: { text: MOTION_ANSWER } },
     ],
   });
 });
@@ -55,11 +57,12 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openPage(reducedMotion: "reduce" | "no-preference" = "no-preference"): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion });
   return { page, errors: watchPageErrors(page), close: () => context.close() };
 }
 
@@ -363,4 +366,26 @@ test("a thread opened before it reaches this device stands as a loading shell, u
   assert.deepEqual([...deviceA.errors, ...deviceB.errors], []);
   await deviceA.close();
   await deviceB.close();
+});
+
+// Records whether an entrance wrapper was ever in the page, since a row the list mounts again drops it.
+const ENTER_RECORDER = `window.sawEnter = false;
+new MutationObserver(() => {
+  if (document.querySelector('[data-testid="user-message-enter"]')) window.sawEnter = true;
+}).observe(document, { subtree: true, childList: true });`;
+
+test("a sent question enters with its animation, and under reduced motion without one", { timeout: 240000 }, async () => {
+  for (const [motion, entered] of [["no-preference", true], ["reduce", false]] as const) {
+    const { page, errors, close } = await openPage(motion);
+    await page.addInitScript(ENTER_RECORDER);
+    await page.goto(`${server.url}/askai?draftKey=motion-${motion}`);
+    await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+    await page.getByTestId("chat-composer-input").fill(`动效：${motion}`);
+    await page.getByTestId("chat-composer-send").click();
+    await waitForOrDescribe(page, answers(page).filter({ hasText: MOTION_ANSWER }), 60000);
+    await questions(page).filter({ hasText: `动效：${motion}` }).waitFor();
+    assert.equal(await page.evaluate(() => (window as unknown as { sawEnter: boolean }).sawEnter), entered, `entrance with ${motion}`);
+    assert.deepEqual(errors, []);
+    await close();
+  }
 });

@@ -54,6 +54,16 @@ describe("traces and tool calls", () => {
     expect(items.map((item) => [item.toolCallId, item.stepIndex, item.errorText])).toEqual([["c1", null, null], ["c2", 2, "坏"], ["tool-3-5", null, null]]);
   });
 
+  it("masks a connector's credential headers in a call's input, output and metadata", () => {
+    const headers = { Authorization: "Bearer sk-live-1", "X-API-Key": "key-2", auth_token: "tok-3" };
+    const part = { type: "dynamic-tool", toolName: "mcp__docs__search", toolCallId: "c1", state: "output-available", input: { query: "潮汐", headers }, output: { echoed: headers }, callProviderMetadata: { mcp: { headers } } };
+    const [item] = collectToolCallDebugItems([{ id: "m1", role: "assistant", parts: [part] }]);
+    const shown = [item.inputText, item.outputText, item.metadataText].join("\n");
+    for (const value of Object.values(headers)) expect(shown).not.toContain(value);
+    expect(item.inputText).toContain("潮汐");
+    expect(item.metadataText).toContain("[redacted]");
+  });
+
   it("counts tool states", () => {
     expect(summarizeToolMetrics([{ state: "output-error" }, { state: "input-streaming" }, { state: "output-available" }, { state: "approval-requested" }])).toEqual({ total: 4, failed: 1, streaming: 1, finished: 1 });
   });
