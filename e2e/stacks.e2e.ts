@@ -4,11 +4,11 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { test } from "node:test";
 
+import { parse as readCsv } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
-import { readCsv } from "./support/csvRead";
 import { withJourney } from "./support/journey";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -127,7 +127,7 @@ for (const scheme of ["light", "dark"] as const) {
       assert.match(file.suggestedFilename(), new RegExp(`^读书表_${scheme}-\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{2}\\.csv$`));
       const text = fs.readFileSync(await file.path(), "utf8");
       assert.ok(!text.startsWith("\uFEFF") && !text.endsWith("\n"));
-      const [header, ...lines] = readCsv(text);
+      const [header, ...lines] = readCsv(text) as string[][];
       assert.deepEqual(header, ["书名", "页数", "读完"]);
       const live = cards().sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
       const cell = (value: unknown) => (value === undefined || value === null ? "" : typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value));
