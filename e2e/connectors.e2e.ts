@@ -1,6 +1,7 @@
 // The connectors settings against MCP servers on this machine: a connector added by hand and tested,
 // a duplicate refused, failing and empty servers, an official template with its credentials, the
-// switch and the delete; the rows reach the backend by sync.
+// switch, a conversation using the connector's tool once it is on again, and the delete; the rows
+// reach the backend by sync.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,9 +10,10 @@ import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
+import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugProperty } from "../lib/mcp/mcpToolNames";
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -27,7 +29,17 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-connectors-e2e-"));
   ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
-  mcp = await startMcpTestServer({ tools: [{ name: "search_notes", description: "搜索网盘里的笔记" }] });
+  mcp = await startMcpTestServer({
+    tools: [
+      {
+        name: "search_notes",
+        description: "搜索网盘里的笔记",
+        annotations: { readOnlyHint: true },
+        inputSchema: { type: "object", properties: { query: { type: "string" }, threadId: { type: "string" } } },
+        run: (args) => ({ content: [{ type: "text", text: `网盘里找到「${String(args.query)}」的笔记 1 篇` }] }),
+      },
+    ],
+  });
   empty = await startMcpTestServer({ tools: [] });
   guarded = await startMcpTestServer({ tools: [{ name: "list_files", description: "列出文件" }], requiredHeader: { name: "authorization", value: "Bearer k" } });
   await fetch(`${server.url}/test/workshop/official`, {
@@ -49,6 +61,13 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const field = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
 const sheet = (page: Page) => page.getByTestId("mcp-edit-sheet");
 const liveConnectors = () => readServerRows(dataDir, account.userId, "c_mcp_server").filter((row) => row.is_del === 0);
+const ASK = "在网盘里找露营笔记";
+const FOUND = "网盘里有一篇露营笔记。";
+
+async function ask(page: Page, text: string) {
+  await page.getByTestId("chat-composer-input").fill(text);
+  await page.getByTestId("chat-composer-send").click();
+}
 
 async function addByHand(page: Page, name: string, url: string) {
   await page.getByLabel("添加连接器").click();
@@ -57,7 +76,7 @@ async function addByHand(page: Page, name: string, url: string) {
   await field(page, "服务器地址").fill(url);
 }
 
-test("connectors: add and test one by hand, refuse a duplicate, configure an official template, switch and delete", async () => {
+test("connectors: add and test one by hand, refuse a duplicate, configure an official template, switch, use in a conversation and delete", { timeout: 300000 }, async () => {
   const context = await newPhoneContext(browser, { colorScheme: "light" });
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
@@ -122,6 +141,44 @@ test("connectors: add and test one by hand, refuse a duplicate, configure an off
   await page.getByText("暂不使用").waitFor();
   await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 0));
   await saveScreenshot(page, "connectors-list-light");
+
+  // On again, its read-only tool serves a conversation at once, with the conversation's id filled in.
+  await page.getByRole("switch", { name: "我的网盘2 启用开关" }).click();
+  await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 1));
+  const row = liveConnectors().find((entry) => entry.name === "我的网盘2")!;
+  const slug = createMcpServerSlug({ serverId: String(row.id), name: String(row.name), url: mcp.url, existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))) });
+  const TOOL = buildMcpProviderToolName(slug, "search_notes");
+  server.gateway.load({
+    fixtures: [
+      // Connector tools stay behind the tool search until a search activates them.
+      { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "搜索网盘笔记 search_notes" } }] }, times: 1 },
+      { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: TOOL, arguments: { query: "露营" } }] }, times: 1 },
+      { match: { promptIncludes: ASK }, reply: { text: FOUND } },
+    ],
+  });
+  await page.goto(`${server.url}/askai?draftKey=connectors1`);
+  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+  // Switching dropped the connector's cached tool list; a turn offers cached lists only and asks the
+  // server for the others for the next turn, so small talk comes first until the server was asked.
+  const listedBefore = mcp.counters.listings;
+  for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
+    await ask(page, `你好 ${turn}`);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
+  }
+  await until(() => mcp.counters.listings > listedBefore, 30000);
+  await ask(page, ASK);
+  await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
+  await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();
+  assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
+  assert.deepEqual(mcp.counters.calls.map((call) => [call.name, call.arguments.query]), [["search_notes", "露营"]]);
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").length === 1, 60000);
+  assert.equal(mcp.counters.calls[0].arguments.threadId, readServerRows(dataDir, account.userId, "c_thread")[0].id);
+  // The turn is over once the composer can send again.
+  await waitForOrDescribe(page, page.getByTestId("chat-composer-send"), 60000);
+  await saveScreenshot(page, "connectors-tool-in-conversation");
+  await page.goto(`${server.url}/status`);
+  await page.getByTestId("start-connectors").click({ timeout: 60000 });
+  await button(page, "编辑 我的网盘2").waitFor({ timeout: 60000 });
 
   // Delete from the long-press menu, after the confirmation.
   const card = page.getByRole("button", { name: "编辑连接器 我的网盘2" });

@@ -6,7 +6,7 @@ import { useMemo, useRef, useState } from "react";
 
 import { legacyMcpServerListAtom, mcpServerListAtom, shouldShowMcpServerMigrationAtom, storedMcpServerListAtom, type McpServerListItem } from "@/atoms/mcpServerAtoms";
 import { getWorkshopItem, listWorkshopCatalog } from "@/api/workshopApi";
-import { deleteConnector, DUPLICATE_CONNECTION_ERROR, migrateLegacyConnectors, saveConnector, switchConnector } from "@/features/mcp/mcpConnectorCommands";
+import { connectorMigrationToastTitle, deleteConnector, DUPLICATE_CONNECTION_ERROR, migrateLegacyConnectors, saveConnector, switchConnector } from "@/features/mcp/mcpConnectorCommands";
 import { findOfficialMcpServerForCatalogId, groupMcpConnectors, isOfficialMcpServer, parseMcpConnectorCatalogTemplate, type McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
@@ -134,8 +134,7 @@ export function useMCPConfigScreenModel() {
     guards.current.migrating = true;
     setMigrating(true);
     try {
-      const result = await migrateLegacyConnectors(legacy);
-      ok(result.targetAlreadyPopulated ? "新配置已存在，无需迁移" : `已迁移 ${result.migratedCount} 个连接器`);
+      ok(connectorMigrationToastTitle(await migrateLegacyConnectors(legacy)));
     } catch {
       fail("迁移失败，请重试");
     } finally {

@@ -8,7 +8,7 @@ import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
-import { deleteConnector, migrateLegacyConnectors, saveConnector, switchConnector } from "./mcpConnectorCommands";
+import { connectorMigrationToastTitle, deleteConnector, migrateLegacyConnectors, saveConnector, switchConnector } from "./mcpConnectorCommands";
 
 let mcp: McpTestServer;
 
@@ -38,9 +38,18 @@ describe("connector commands", () => {
     }
   });
 
-  it("migrate the legacy list once", async () => {
-    const legacy = [{ id: "l1", name: "旧网盘", type: "sse", url: mcp.sseUrl, headers: {} }];
-    expect(await migrateLegacyConnectors(legacy)).toEqual({ migratedCount: 1, targetAlreadyPopulated: false });
-    expect(await migrateLegacyConnectors(legacy)).toEqual({ migratedCount: 0, targetAlreadyPopulated: true });
+  it("migrate the legacy list once, and the screen's toast says which happened", async () => {
+    const legacy = [
+      { id: "l1", name: "旧网盘", type: "sse", url: mcp.sseUrl, headers: {} },
+      { id: "l2", name: "旧搜索", type: "streamableHttp", url: mcp.url, haeders: { "X-Key": "k" } },
+    ];
+    const cases: [string, { migratedCount: number; targetAlreadyPopulated: boolean }, string][] = [
+      ["first time", { migratedCount: 2, targetAlreadyPopulated: false }, "已迁移 2 个连接器"],
+      ["rows already there", { migratedCount: 0, targetAlreadyPopulated: true }, "新配置已存在，无需迁移"],
+    ];
+    for (const [label, result, toast] of cases) {
+      const migrated = await migrateLegacyConnectors(legacy);
+      expect([label, migrated, connectorMigrationToastTitle(migrated)]).toEqual([label, result, toast]);
+    }
   });
 });

@@ -24,3 +24,8 @@ export async function deleteConnector(id: string): Promise<void> {
 }
 
 export const migrateLegacyConnectors = migrateLegacyMcpServers;
+
+/** The toast after a migration; rows that arrived meanwhile (another device) leave the list as it was. */
+export function connectorMigrationToastTitle(result: { migratedCount: number; targetAlreadyPopulated: boolean }): string {
+  return result.targetAlreadyPopulated ? "新配置已存在，无需迁移" : `已迁移 ${result.migratedCount} 个连接器`;
+}
