@@ -7,7 +7,10 @@ import { barValue, buildBarsPaths, buildLinePath, mapRmsToUnitLevel, nextEnergy 
 import { sharedVoiceRecorder, sharedVoiceRecorderTestControl } from "@/modules/voice-recorder/index.node";
 import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
 import { setVoiceMonitorClock } from "@/services/voice/voiceResourceProcessing";
+import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { startStorageHarness } from "@/test/storage/storageHarness";
+
+import { withWebBuild } from "./webBuild";
 
 const FINISH_AIM_MS = 3000;
 const FRAME_AIM_MS = 1;
@@ -54,6 +57,46 @@ function waveFrames(): { meanMs: number; worstMs: number } {
   return { meanMs: times.reduce((a, b) => a + b, 0) / times.length, worstMs: Math.max(...times) };
 }
 
+const WAVE_SECONDS = 10;
+
+/** The capture screen recording from Chromium's fake microphone: main-thread script time per drawn frame over 10 s. */
+async function waveInChromium(): Promise<void> {
+  await withWebBuild(
+    async (server, browser) => {
+      const account = await server.createAccount();
+      const context = await newPhoneContext(browser);
+      await context.grantPermissions(["microphone"], { origin: server.url });
+      await seedSession(context, { userId: account.userId, token: account.token });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/voice/create?mode=easy`);
+      // Recording and drawing: the clock has passed its first second.
+      await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[1-9]/).waitFor({ timeout: 60000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const scriptSeconds = async () => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((metric) => metric.name === "ScriptDuration")!.value;
+      const before = await scriptSeconds();
+      const frames = await page.evaluate(
+        (seconds) =>
+          new Promise<number>((resolve) => {
+            let count = 0;
+            const end = performance.now() + seconds * 1000;
+            const step = (now: number) => {
+              count += 1;
+              if (now < end) requestAnimationFrame(step);
+              else resolve(count);
+            };
+            requestAnimationFrame(step);
+          }),
+        WAVE_SECONDS,
+      );
+      const perFrame = ((await scriptSeconds()) - before) * 1000 / frames;
+      console.log(`capture wave in Chromium over ${WAVE_SECONDS} s: ${frames} frames, ${perFrame.toFixed(3)} ms of script per frame (all of the page's script; aim ≤ ${FRAME_AIM_MS} ms, ratio ${(perFrame / FRAME_AIM_MS).toFixed(3)})`);
+      await context.close();
+    },
+    ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  );
+}
+
 export async function run(): Promise<void> {
   const harness = await startStorageHarness();
   try {
@@ -63,6 +106,7 @@ export async function run(): Promise<void> {
     setVoiceMonitorClock(null);
     await harness.close();
   }
+  await waveInChromium();
   const wave = waveFrames();
   console.log(`capture wave per frame over 10 s (Node, the frame's arithmetic): mean ${wave.meanMs.toFixed(3)} ms, worst ${wave.worstMs.toFixed(3)} ms (aim ≤ ${FRAME_AIM_MS} ms, ratio ${(wave.meanMs / FRAME_AIM_MS).toFixed(3)})`);
 }

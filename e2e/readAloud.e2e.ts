@@ -111,7 +111,8 @@ test("a note read aloud with the streaming voice: pause, resume, seek, the pill 
 test("voice settings are saved from the header, stand after a reload, reach the read-aloud voice and a second device", { timeout: 300000 }, async () => {
   const account = await seed();
   // One device throughout: the transcription and read-aloud choices are this device's own.
-  const { context, page, errors } = await openSignedIn(journey as Journey, account, "light", "/settings/voice");
+  const { context, page, errors } = await openSignedIn(journey as Journey, account, "light", "/settings");
+  await page.getByTestId("settings-row-voice").click();
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await waitForOrDescribe(page, page.getByTestId("voice-settings-screen"), 60000);
@@ -134,10 +135,13 @@ test("voice settings are saved from the header, stand after a reload, reach the 
       await saveScreenshot(page, "voice-settings-edited-light");
       await page.getByTestId("header-save-check").click();
       await page.getByText("语音设置已保存").first().waitFor();
+      // Saving goes back to the settings it was opened from.
+      await page.getByTestId("settings-screen").waitFor();
     }
 
     // After a reload every value stands.
     await page.reload();
+    if (scheme === "light") await page.getByTestId("settings-row-voice").click();
     await waitForOrDescribe(page, page.getByTestId("voice-settings-screen"), 60000);
     const row = (label: string) => page.getByRole("button", { name: label, exact: true });
     await row("朗读音色")

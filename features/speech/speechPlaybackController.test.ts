@@ -5,7 +5,7 @@ import WebSocket from "ws";
 
 import { getTtsWebSocketUrl } from "@/lib/tts/ttsConstants";
 import type { TtsSocket } from "@/lib/tts/ttsWebSocketClient";
-import { createdPcmOutputs } from "@/modules/pcm-output/index.node";
+import { configurePcmOutputs, createdPcmOutputs } from "@/modules/pcm-output/index.node";
 import { spokenUtterances } from "@/modules/speech-synthesis/index.node";
 import { recordToasts } from "@/test/errorToasts";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -58,18 +58,30 @@ beforeEach(async () => {
 
 describe("reading through the streaming voice", () => {
   it("queues the stand-in's PCM, moves the active range sentence by sentence and ends idle", async () => {
+    // The output plays on the test's clock, one character (96 frames) a step, so no sentence is skipped however late timers fire.
+    let now = 0;
+    configurePcmOutputs({ clock: { now: () => now } });
     const before = createdPcmOutputs.length;
     const ranges: string[] = [];
     const text = "第一句话。第二句话！第三句。";
-    const reading = startSpeech({ text, sanitizeText: false, sourceId: "note-1", title: "标题" });
-    expect(getSpeechState()).toMatchObject({ status: "loading", visible: true, text });
-    await reading;
-    expect(getSpeechState()).toMatchObject({ status: "playing", voice: "Dylan", rate: 1, pitch: 1 });
-    await until(() => {
-      const range = getSpeechState().activeRange;
-      if (range && ranges.at(-1) !== `${range.start}-${range.end}`) ranges.push(`${range.start}-${range.end}`);
-      return getSpeechState().status === "idle";
-    }, "the reading ends");
+    try {
+      const reading = startSpeech({ text, sanitizeText: false, sourceId: "note-1", title: "标题" });
+      expect(getSpeechState()).toMatchObject({ status: "loading", visible: true, text });
+      await reading;
+      expect(getSpeechState()).toMatchObject({ status: "playing", voice: "Dylan", rate: 1, pitch: 1 });
+      const playing = createdPcmOutputs.at(-1)!;
+      await until(() => {
+        if (playing.playedFrames() < playing.queuedFrames()) {
+          now += 4;
+          playing.tick();
+        }
+        const range = getSpeechState().activeRange;
+        if (range && ranges.at(-1) !== `${range.start}-${range.end}`) ranges.push(`${range.start}-${range.end}`);
+        return getSpeechState().status === "idle";
+      }, "the reading ends");
+    } finally {
+      configurePcmOutputs({ clock: { now: () => performance.now() } });
+    }
     expect(ranges).toEqual(["0-5", "5-10", "10-14"]);
     const output = createdPcmOutputs.at(-1)!;
     expect(createdPcmOutputs.length).toBe(before + 1);

@@ -20,6 +20,7 @@ import {
   Code,
   MousePointerClick,
   List,
+  Mic,
   BookOpen,
   Rocket,
 } from "lucide-react-native";
@@ -58,6 +59,7 @@ export function buildSettingsSections(options: { internalTest: boolean; websiteO
         { key: "account", label: "账号与安全", icon: UserRound, to: "/account" },
         { key: "general", label: "通用设置", icon: Settings2, to: SETTINGS_ROUTES.general },
         { key: "appearance", label: "外观", icon: Palette, to: "/settings/appearance" },
+        { key: "voice", label: "语音", icon: Mic, to: "/settings/voice" },
       ],
     },
     {
