@@ -14,11 +14,19 @@ function Loading() {
 
 /**
  * A screen whose code loads on first use. A screen that two routes share would otherwise sit in the
- * script every route loads, the first screen's included.
+ * script every route loads, the first screen's included. `preload` fetches the code ahead, for a
+ * screen that must open offline.
  */
 export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promise<Screen>, fallback: "screen" | "none" = "screen") {
   type Props = ComponentProps<Screen> & object;
-  const Lazy = lazy(async () => ({ default: (await load()) as unknown as ComponentType<Props> }));
+  let loading: Promise<Screen> | null = null;
+  // One load for the screen and for an early fetch of its code; a failed fetch may be tried again.
+  const preload = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const Lazy = lazy(async () => ({ default: (await preload()) as unknown as ComponentType<Props> }));
   function LazyScreen(props: Props) {
     return (
       <Suspense fallback={fallback === "screen" ? <Loading /> : null}>
@@ -26,5 +34,5 @@ export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promis
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload });
 }

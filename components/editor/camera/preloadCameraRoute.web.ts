@@ -30,11 +30,14 @@ export function preloadCameraRoute(): void {
   if (!node?.loadRoute) return;
   requested = true;
   try {
-    // The router keeps the loaded module, so opening the screen later needs no network.
-    void Promise.resolve(node.loadRoute()).catch((error: unknown) => {
-      requested = false;
-      LOG.warn("[EditorMedia] camera screen preload failed", { error: error instanceof Error ? error.message : String(error) });
-    });
+    // The router keeps the loaded module, and the screen's own code is fetched behind it, so opening
+    // the screen later needs no network.
+    void Promise.resolve(node.loadRoute())
+      .then((module) => (module as { default?: { preload?: () => Promise<unknown> } } | null)?.default?.preload?.())
+      .catch((error: unknown) => {
+        requested = false;
+        LOG.warn("[EditorMedia] camera screen preload failed", { error: error instanceof Error ? error.message : String(error) });
+      });
   } catch (error) {
     requested = false;
     LOG.warn("[EditorMedia] camera screen preload failed", { error: error instanceof Error ? error.message : String(error) });
