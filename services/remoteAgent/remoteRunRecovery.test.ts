@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { remoteDeviceConnectionAtom, remoteDevicePresenceAtom, remoteToolApprovalsByThreadIdAtom } from "@/atoms/remoteDeviceAtoms";
+import { remoteDeviceAccountAtom, remoteDeviceConnectionAtom, remoteDevicePresenceAtom, remoteToolApprovalsByThreadIdAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { RemotePendingApproval } from "@/lib/remote-agent/protocol";
 import { v7 } from "uuid";
@@ -101,11 +101,15 @@ describe("cancel", () => {
   it.each([
     ["a refusal with the desktop's text", { refuse: true, error: "任务正在写文件，无法取消" }, "任务正在写文件，无法取消"],
     ["a refusal without text", { refuse: true }, "桌面未能取消当前任务"],
-  ])("shows %s and keeps the run", async (_name, cancel, text) => {
+    // The request's own failure at the client's time limit is what the user reads.
+    ["a cancel that is never answered", { silent: true }, expect.stringMatching(/\S/)],
+  ])("shows %s and keeps the run", { timeout: 30000 }, async (_name, cancel, text) => {
+    // Long enough for an unanswered cancel to fail before the run times out.
+    configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 200, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 20000 });
     const run = await startLiveRun({ cancel });
     expect(abortRemoteThreadRun(run.threadId)).toBe(true);
-    await expect.poll(() => stateOf(run.threadId).status).toBe("error");
-    expect(stateOf(run.threadId).error).toBe(text);
+    await expect.poll(() => stateOf(run.threadId).status, { timeout: 15000 }).toBe("error");
+    expect(stateOf(run.threadId).error).toEqual(text);
     expect(run.errors).toEqual([text]);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     // The desktop's own ending still closes it.
@@ -220,7 +224,11 @@ describe("resume", () => {
     forgetInMemory(other.threadId);
     const first = resumePersistedRemoteRuns(account);
     expect(resumePersistedRemoteRuns(account.toUpperCase())).toBe(first);
-    await first;
+    // Another account's pass starts only once this one has settled.
+    const settled: string[] = [];
+    void first.then(() => settled.push("first"));
+    await resumePersistedRemoteRuns("another-account").then(() => settled.push("another"));
+    expect(settled).toEqual(["first", "another"]);
     expect(getActiveRemoteRun(kept.threadId)).toBeDefined();
     expect(listRemoteRunJournal(account).map((entry) => entry.runId).sort()).toEqual([kept.runId, other.runId].sort());
     await expect(resumePersistedRemoteRuns("  ")).resolves.toBeUndefined();
@@ -232,11 +240,18 @@ describe("resume", () => {
     const pass = resumePersistedRemoteRuns(account);
     await expect.poll(() => activeRemoteRuns().size).toBeGreaterThan(0);
     const shown = runs.map((run) => stateOf(run.threadId));
+    const boundAccount = globalStore.get(remoteDeviceAccountAtom);
+    globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");
     await resetRemoteDeviceSession();
     await pass;
     expect(activeRemoteRuns().size).toBe(0);
     expect(listRemoteRunJournal(account)).toEqual([]);
     expect(runs.map((run) => stateOf(run.threadId))).toEqual(shown);
     expect(approvalsOf(runs[0].threadId)).toBeUndefined();
+    // The old account's desktop choice went with the session.
+    expect(boundAccount).toBe(account);
+    globalStore.set(remoteDeviceAccountAtom, boundAccount);
+    expect(globalStore.get(selectedRemoteDeviceIdAtom)).toBeNull();
+    globalStore.set(remoteDeviceAccountAtom, null);
   });
 });
