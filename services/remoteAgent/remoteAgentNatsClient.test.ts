@@ -160,6 +160,7 @@ describe("run delivery", () => {
   it("fails at once when no desktop listens, and closes the stream", async () => {
     const failure = await client.startRun("desk-nobody", runRequest(), recorder().callbacks).catch((error: unknown) => error);
     expect(isNoRespondersError(failure)).toBe(true);
+    expect((failure as Error).message).toBe("所选电脑当前不在线");
     expect(streamsOf(client).size).toBe(0);
   });
 

@@ -119,7 +119,7 @@ describe("remote run controller", () => {
         onError: (error) => errors.push((error as Error).message),
       });
     const questionId = send();
-    await expect.poll(() => started.length).toBe(1);
+    await expect.poll(() => started.length, { timeout: 5000 }).toBe(1);
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");

@@ -101,16 +101,18 @@ describe("cancel", () => {
   it.each([
     ["a refusal with the desktop's text", { refuse: true, error: "任务正在写文件，无法取消" }, "任务正在写文件，无法取消"],
     ["a refusal without text", { refuse: true }, "桌面未能取消当前任务"],
-    // The request's own failure at the client's time limit is what the user reads.
-    ["a cancel that is never answered", { silent: true }, expect.stringMatching(/\S/)],
+    ["a cancel that is never answered", { silent: true }, "电脑没有及时响应，请稍后再试"],
   ])("shows %s and keeps the run", { timeout: 30000 }, async (_name, cancel, text) => {
     // Long enough for an unanswered cancel to fail before the run times out.
     configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 200, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 20000 });
     const run = await startLiveRun({ cancel });
+    // The next poll turns the state back to the desktop's: what the user was shown is kept here.
+    const shown: string[] = [];
+    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
     expect(abortRemoteThreadRun(run.threadId)).toBe(true);
-    await expect.poll(() => stateOf(run.threadId).status, { timeout: 15000 }).toBe("error");
-    expect(stateOf(run.threadId).error).toEqual(text);
-    expect(run.errors).toEqual([text]);
+    await expect.poll(() => run.errors, { timeout: 15000 }).toEqual([text]);
+    stop();
+    expect(shown).toContain(`error:${text}`);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     // The desktop's own ending still closes it.
     peer.emit(run.runId, { status: "cancelled" });
@@ -143,8 +145,12 @@ describe("approvals", () => {
 
   it("empties the list when the ack carries none", async () => {
     const run = await runWaitingForApproval({ approval: { omitList: true } });
+    // A status poll answered in the same moment may bring the desktop's list back: what the ack left is kept here.
+    const shown: unknown[] = [];
+    const stop = globalStore.sub(remoteToolApprovalsByThreadIdAtom, () => shown.push(approvalsOf(run.threadId)));
     await respondToRemoteToolApproval(run.threadId, "ap-1", true);
-    expect(approvalsOf(run.threadId)).toMatchObject({ pending: [], submittingApprovalId: null, error: null });
+    stop();
+    expect(shown).toContainEqual(expect.objectContaining({ pending: [], submittingApprovalId: null, error: null }));
   });
 
   it.each([
@@ -166,7 +172,7 @@ describe("approvals", () => {
     await expect.poll(() => approvalsOf(run.threadId)?.submittingApprovalId).toBe("ap-1");
     await expect(answering).rejects.toThrow();
     expect(approvalsOf(run.threadId)?.submittingApprovalId).toBeNull();
-    expect(approvalsOf(run.threadId)?.error).toBeTruthy();
+    expect(approvalsOf(run.threadId)?.error).toBe("电脑没有及时响应，请稍后再试");
     expect(approvalsOf(run.threadId)!.pending).toHaveLength(2);
   }, 20000);
 
