@@ -97,7 +97,7 @@ for (const scheme of ["light", "dark"] as const) {
       // The finished run leaves the sync bar until the thread's row comes back, as the desktop uploads it.
       await page.getByTestId("chat-composer-send").or(page.getByTestId("chat-composer-input")).first().waitFor();
       assert.equal(await syncBar.isVisible(), true);
-        await uploadRows(journey.server.url, account, "c_thread", [
+      await uploadRows(journey.server.url, account, "c_thread", [
         desktopThreadRow(account, threadId, "工作目录"),
       ]);
       await syncBar.waitFor({ state: "hidden", timeout: 60000 });

@@ -5,6 +5,6 @@ import { connectionOptions } from "./shared";
 import type { ConnectNats } from "./types";
 
 export * from "./types";
-export { createInbox, isAuthorizationError, isNoRespondersError } from "./shared";
+export { createInbox, isAuthorizationError, isNatsClientError, isNoRespondersError, isRequestTimeoutError } from "./shared";
 
 export const connectNats: ConnectNats = async (options) => connect(await connectionOptions(options, options.tcpUrl ?? options.url));

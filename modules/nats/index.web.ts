@@ -3,7 +3,7 @@ import { connectionOptions, normallyClosingSocket } from "./shared";
 import type { ConnectNats } from "./types";
 
 export * from "./types";
-export { createInbox, isAuthorizationError, isNoRespondersError } from "./shared";
+export { createInbox, isAuthorizationError, isNatsClientError, isNoRespondersError, isRequestTimeoutError } from "./shared";
 
 export const connectNats: ConnectNats = async (options) => {
   const { wsconnect } = await import("@nats-io/nats-core");

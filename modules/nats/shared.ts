@@ -48,6 +48,22 @@ export function isNoRespondersError(error: unknown): boolean {
   return false;
 }
 
+/** A request that no subscriber answered within its time limit. */
+export function isRequestTimeoutError(error: unknown): boolean {
+  let current = error as NatsFailure | undefined;
+  for (let depth = 0; current && typeof current === "object" && depth < 4; depth += 1) {
+    if (current.name === "TimeoutError") return true;
+    current = current.cause as NatsFailure | undefined;
+  }
+  return false;
+}
+
+/** One of the client library's own failures (a request cut off by a closing connection, among others). */
+export function isNatsClientError(error: unknown): boolean {
+  const name = (error as NatsFailure | undefined)?.name;
+  return typeof name === "string" && ["RequestError", "ClosedConnectionError", "DrainingConnectionError", "ConnectionError"].includes(name);
+}
+
 /** The server refused the credentials. */
 export function isAuthorizationError(error: unknown): boolean {
   return (error as NatsFailure | undefined)?.name === "AuthorizationError";

@@ -85,7 +85,10 @@ describe("connection lifecycle", () => {
   it("discovers desktops, follows presence and remembers what it saw", async () => {
     await connected();
     const silent = await setting.startPeer({ deviceId: "desk-silent", answerDiscovery: false });
+    const started = performance.now();
     const found = await client.discover();
+    // The default window listens 1200 ms for answers (timers may fire a hair early).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1190);
     expect(found.map((device) => device.deviceId)).toEqual(["desk-a"]);
     expect(globalStore.get(remoteDevicePresenceAtom)["desk-a"]).toMatchObject({ online: true });
     const known = globalStore.get(knownRemoteDevicesByAccountAtom)[setting.account.userId.toLowerCase()];
@@ -129,8 +132,9 @@ describe("connection lifecycle", () => {
     await expect.poll(() => run.events.length).toBe(1);
     await setting.server.nats!.kill();
     await expect.poll(() => connection().status).toBe("error");
-    expect(run.errors).toHaveLength(1);
-    expect(run.errors[0].message).toBeTruthy();
+    // A killed server closes the connection without an error of its own.
+    expect(run.errors.map((error) => error.message)).toEqual(["设备连接已断开"]);
+    expect(connection().error).toBe("设备连接已断开");
     expect(streamsOf(client).size).toBe(1);
     await setting.server.nats!.restart();
     await expect.poll(() => connection().status, { timeout: 20000 }).toBe("connected");
@@ -156,6 +160,7 @@ describe("run delivery", () => {
   it("fails at once when no desktop listens, and closes the stream", async () => {
     const failure = await client.startRun("desk-nobody", runRequest(), recorder().callbacks).catch((error: unknown) => error);
     expect(isNoRespondersError(failure)).toBe(true);
+    expect((failure as Error).message).toBe("所选电脑当前不在线");
     expect(streamsOf(client).size).toBe(0);
   });
 

@@ -38,7 +38,7 @@ import {
   type RemoteToolApprovalAck,
   type RemoteToolApprovalRespond,
 } from "@/lib/remote-agent/protocol";
-import { connectNats, createInbox, isAuthorizationError, isNoRespondersError, type ConnectNats, type NatsConnection, type Subscription } from "@/modules/nats";
+import { connectNats, createInbox, isAuthorizationError, isNatsClientError, isNoRespondersError, isRequestTimeoutError, type ConnectNats, type Msg, type NatsConnection, type Subscription } from "@/modules/nats";
 import { v7 } from "uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
@@ -120,6 +120,18 @@ export function toError(value: unknown, fallback: string): Error {
   if (value instanceof Error) return value;
   if (typeof value === "string" && value.trim()) return new Error(value);
   return new Error(fallback);
+}
+
+/** The original failure stays as the cause, so that a no-responders answer is still told apart. */
+function describeRequestFailure(error: unknown): Error {
+  const text = isNoRespondersError(error)
+    ? "所选电脑当前不在线"
+    : isRequestTimeoutError(error)
+      ? "电脑没有及时响应，请稍后再试"
+      : isNatsClientError(error)
+        ? "设备连接已断开"
+        : null;
+  return text ? Object.assign(new Error(text), { cause: error }) : toError(error, "设备请求失败");
 }
 
 const normalizeAccount = (value: string | null | undefined) => {
@@ -232,6 +244,15 @@ export class RemoteAgentNatsClient {
       return [...found.values()];
     } finally {
       subscription.unsubscribe();
+    }
+  }
+
+  /** A request with the standard time limit; the library's failures come out in the user's words. */
+  private async request(connection: NatsConnection, subject: string, payload: Uint8Array): Promise<Msg> {
+    try {
+      return await connection.request(subject, payload, { timeout: this.timing.requestTimeoutMs });
+    } catch (error) {
+      throw describeRequestFailure(error);
     }
   }
 
@@ -535,7 +556,7 @@ export class RemoteAgentNatsClient {
   async getRunStatus(deviceId: string, runId: string, threadId: string): Promise<RemoteRunStatusResult> {
     const { connection, credentials } = await this.ready();
     const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.status", requestId: v7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
-    const reply = await connection.request(remoteDeviceSubject(credentials.userNo, deviceId, "info"), this.encode(request), { timeout: this.timing.requestTimeoutMs });
+    const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "info"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.status.result" || !sameIds(message, request)) throw new Error("桌面返回了无效的任务状态");
     return message;
@@ -544,7 +565,7 @@ export class RemoteAgentNatsClient {
   async cancelRun(deviceId: string, runId: string, threadId: string): Promise<RemoteRunCancelAck> {
     const { connection, credentials } = await this.ready();
     const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.cancel", requestId: v7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
-    const reply = await connection.request(remoteDeviceSubject(credentials.userNo, deviceId, "cancel"), this.encode(request), { timeout: this.timing.requestTimeoutMs });
+    const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "cancel"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.cancel.ack" || !sameIds(message, request)) throw new Error("桌面返回了无效的取消响应");
     return message;
@@ -552,7 +573,7 @@ export class RemoteAgentNatsClient {
 
   async respondToToolApproval(deviceId: string, request: RemoteToolApprovalRespond): Promise<RemoteToolApprovalAck> {
     const { connection, credentials } = await this.ready();
-    const reply = await connection.request(remoteDeviceSubject(credentials.userNo, deviceId, "approve"), this.encode(request), { timeout: this.timing.requestTimeoutMs });
+    const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "approve"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "tool.approval.ack" || !sameIds(message, request) || message.approvalId !== request.approvalId) throw new Error("桌面返回了无效的工具审批响应");
     return message;
@@ -633,7 +654,7 @@ export class RemoteAgentNatsClient {
     let lastFailure: unknown = null;
     for (let attempt = 0; attempt < RUN_DELIVERY_ATTEMPTS; attempt += 1) {
       try {
-        const reply = await connection.request(subject, payload, { timeout: this.timing.requestTimeoutMs });
+        const reply = await this.request(connection, subject, payload);
         const ack = this.decode(reply.data);
         if (ack?.type === "run.ack" && sameIds(ack, request)) return ack;
         lastFailure = new Error("桌面返回了无效的任务响应");

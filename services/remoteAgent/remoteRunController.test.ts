@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -86,7 +86,8 @@ describe("remote run controller", () => {
     const run = turn();
     const seen = follow(run.threadId);
     const started = startRemoteThreadRun(run.input);
-    await expect.poll(() => messagesOf(run.threadId).map((message) => message.id)).toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
+    // The projection waits only for the connection and the device check (a 600 ms discovery here).
+    await expect.poll(() => messagesOf(run.threadId).map((message) => message.id), { timeout: 5000 }).toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
     expect(messagesOf(run.threadId)[2].parts).toEqual([]);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     expect(listRemoteRunJournal(account).map((entry) => entry.threadId)).toContain(run.threadId);
@@ -118,7 +119,7 @@ describe("remote run controller", () => {
         onError: (error) => errors.push((error as Error).message),
       });
     const questionId = send();
-    await expect.poll(() => started.length).toBe(1);
+    await expect.poll(() => started.length, { timeout: 5000 }).toBe(1);
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");
@@ -145,6 +146,24 @@ describe("remote run controller", () => {
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
     expect(messagesOf(run.threadId)).toEqual([]);
     expect(listRemoteRunJournal(account)).toEqual([]);
+  });
+
+  it("looks for a desktop not shown online with one 600 ms discovery, and for one shown online with none", async () => {
+    const discover = vi.spyOn(remoteAgentNatsClient, "discover");
+    // A lease like the composer's keeps the connection, and so the presence it saw, between the two sends.
+    const release = remoteAgentNatsClient.acquire();
+    try {
+      peer.runScripts.push({ events: [{ status: "succeeded", text: "好的" }] }, { events: [{ status: "succeeded", text: "好的" }] });
+      const first = turn();
+      await startRemoteThreadRun(first.input);
+      expect(discover.mock.calls).toEqual([[600]]);
+      expect(globalStore.get(remoteDevicePresenceAtom)["desk-a"]?.online).toBe(true);
+      await startRemoteThreadRun(turn().input);
+      expect(discover).toHaveBeenCalledTimes(1);
+    } finally {
+      release();
+      discover.mockRestore();
+    }
   });
 
   it("leaves no message or provisional record behind when the desktop refuses a run on a new thread", async () => {

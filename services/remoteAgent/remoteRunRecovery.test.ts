@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { remoteDeviceConnectionAtom, remoteDevicePresenceAtom, remoteToolApprovalsByThreadIdAtom } from "@/atoms/remoteDeviceAtoms";
+import { remoteDeviceAccountAtom, remoteDeviceConnectionAtom, remoteDevicePresenceAtom, remoteToolApprovalsByThreadIdAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { RemotePendingApproval } from "@/lib/remote-agent/protocol";
 import { v7 } from "uuid";
@@ -101,12 +101,18 @@ describe("cancel", () => {
   it.each([
     ["a refusal with the desktop's text", { refuse: true, error: "任务正在写文件，无法取消" }, "任务正在写文件，无法取消"],
     ["a refusal without text", { refuse: true }, "桌面未能取消当前任务"],
-  ])("shows %s and keeps the run", async (_name, cancel, text) => {
+    ["a cancel that is never answered", { silent: true }, "电脑没有及时响应，请稍后再试"],
+  ])("shows %s and keeps the run", { timeout: 30000 }, async (_name, cancel, text) => {
+    // Long enough for an unanswered cancel to fail before the run times out.
+    configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 200, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 20000 });
     const run = await startLiveRun({ cancel });
+    // The next poll turns the state back to the desktop's: what the user was shown is kept here.
+    const shown: string[] = [];
+    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
     expect(abortRemoteThreadRun(run.threadId)).toBe(true);
-    await expect.poll(() => stateOf(run.threadId).status).toBe("error");
-    expect(stateOf(run.threadId).error).toBe(text);
-    expect(run.errors).toEqual([text]);
+    await expect.poll(() => run.errors, { timeout: 15000 }).toEqual([text]);
+    stop();
+    expect(shown).toContain(`error:${text}`);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     // The desktop's own ending still closes it.
     peer.emit(run.runId, { status: "cancelled" });
@@ -139,8 +145,12 @@ describe("approvals", () => {
 
   it("empties the list when the ack carries none", async () => {
     const run = await runWaitingForApproval({ approval: { omitList: true } });
+    // A status poll answered in the same moment may bring the desktop's list back: what the ack left is kept here.
+    const shown: unknown[] = [];
+    const stop = globalStore.sub(remoteToolApprovalsByThreadIdAtom, () => shown.push(approvalsOf(run.threadId)));
     await respondToRemoteToolApproval(run.threadId, "ap-1", true);
-    expect(approvalsOf(run.threadId)).toMatchObject({ pending: [], submittingApprovalId: null, error: null });
+    stop();
+    expect(shown).toContainEqual(expect.objectContaining({ pending: [], submittingApprovalId: null, error: null }));
   });
 
   it.each([
@@ -162,7 +172,7 @@ describe("approvals", () => {
     await expect.poll(() => approvalsOf(run.threadId)?.submittingApprovalId).toBe("ap-1");
     await expect(answering).rejects.toThrow();
     expect(approvalsOf(run.threadId)?.submittingApprovalId).toBeNull();
-    expect(approvalsOf(run.threadId)?.error).toBeTruthy();
+    expect(approvalsOf(run.threadId)?.error).toBe("电脑没有及时响应，请稍后再试");
     expect(approvalsOf(run.threadId)!.pending).toHaveLength(2);
   }, 20000);
 
@@ -220,7 +230,11 @@ describe("resume", () => {
     forgetInMemory(other.threadId);
     const first = resumePersistedRemoteRuns(account);
     expect(resumePersistedRemoteRuns(account.toUpperCase())).toBe(first);
-    await first;
+    // Another account's pass starts only once this one has settled.
+    const settled: string[] = [];
+    void first.then(() => settled.push("first"));
+    await resumePersistedRemoteRuns("another-account").then(() => settled.push("another"));
+    expect(settled).toEqual(["first", "another"]);
     expect(getActiveRemoteRun(kept.threadId)).toBeDefined();
     expect(listRemoteRunJournal(account).map((entry) => entry.runId).sort()).toEqual([kept.runId, other.runId].sort());
     await expect(resumePersistedRemoteRuns("  ")).resolves.toBeUndefined();
@@ -232,11 +246,18 @@ describe("resume", () => {
     const pass = resumePersistedRemoteRuns(account);
     await expect.poll(() => activeRemoteRuns().size).toBeGreaterThan(0);
     const shown = runs.map((run) => stateOf(run.threadId));
+    const boundAccount = globalStore.get(remoteDeviceAccountAtom);
+    globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");
     await resetRemoteDeviceSession();
     await pass;
     expect(activeRemoteRuns().size).toBe(0);
     expect(listRemoteRunJournal(account)).toEqual([]);
     expect(runs.map((run) => stateOf(run.threadId))).toEqual(shown);
     expect(approvalsOf(runs[0].threadId)).toBeUndefined();
+    // The old account's desktop choice went with the session.
+    expect(boundAccount).toBe(account);
+    globalStore.set(remoteDeviceAccountAtom, boundAccount);
+    expect(globalStore.get(selectedRemoteDeviceIdAtom)).toBeNull();
+    globalStore.set(remoteDeviceAccountAtom, null);
   });
 });

@@ -61,7 +61,6 @@ describe("a desktop turn in a process killed with SIGKILL", () => {
     const turn = await runChild({ ...ids, CHILD_MODE: "turn" }, (line) => (killAt === "ack" ? !!runOf(threadId) : line === `TEXT ${killAt}`));
     // Mid-stream the first text may show before the ack's line is written, so only the early kill is pinned.
     if (killAt === "ack") expect(turn.lines, turn.stderr).not.toContain("ACKED");
-    expect(turn.lines).not.toContain("ENDED");
     expect(turn.killed, turn.stderr).toBe(true);
     expect(turn.lines).not.toContain("ENDED");
     const [runId] = runOf(threadId)!;
@@ -80,8 +79,9 @@ describe("a desktop turn in a process killed with SIGKILL", () => {
     } else {
       expect(summary.states.at(-1)).toBe("ready|");
       expect(summary.messages[1].text).toBe("完整的报告。");
-      expect(summary.journal).toBe(0);
     }
+    // However it ends, the run leaves no journal entry.
+    expect(summary.journal).toBe(0);
   }, 90000);
 
   it("leaves nothing to resume when killed after the terminal event", async () => {
