@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 
 import { writeTextImage } from "../test/ocr/textImage";
 import type { TestAccount } from "../test/serverLauncher";
-import { longPressUntil, saveScreenshot } from "./support/browser";
+import { longPressUntil, recordToasts, saveScreenshot, waitForToast } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
@@ -124,8 +124,18 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
   await page.getByText("微信 1").waitFor(WAIT);
   await page.getByText(/^最近 \d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
   await saveScreenshot(page, "settings-light-sync-bound");
-  await page.getByRole("button", { name: "解绑微信 1" }).click();
-  await alertButton(page, "解绑").click();
+  const unbind = async () => {
+    await page.getByRole("button", { name: "解绑微信 1" }).click();
+    await alertButton(page, "解绑").click();
+  };
+  // A refusal without a message of its own: the toast asks to retry later and the binding stays.
+  await recordToasts(page);
+  await page.route("**/msg-audit/binding", (route) => (route.request().method() === "DELETE" ? route.fulfill({ json: { code: "500000" } }) : route.fallback()), { times: 1 });
+  await unbind();
+  await waitForToast(page, "解绑失败");
+  await waitForToast(page, "请稍后重试");
+  await page.getByText("微信 1").waitFor();
+  await unbind();
   await page.getByTestId("wecom-empty").waitFor(WAIT);
 
   await page.getByRole("button", { name: "生成 API 令牌" }).click();
@@ -137,9 +147,14 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
 });
 
 for (const scheme of ["light", "dark"] as const) {
-  test(`article formatting (${scheme}): a sandboxed preview whose script never runs, links kept in, copy as rich text`, async () => {
+  test(`article formatting (${scheme}): a sandboxed preview whose script never runs, links kept in, copy as rich text or plain text`, async () => {
     const { context, page, errors } = await open(scheme, "/settings/wechat_publisher");
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server!.url });
+    // The dark run stands for a browser that can put only plain text on the clipboard.
+    if (scheme === "dark") {
+      await context.addInitScript(() => Reflect.deleteProperty(window, "ClipboardItem"));
+      await page.reload();
+    }
     // A render reply carrying a script and a link: neither may act inside the preview.
     await page.route("**/api/publisher/v1/render", async (route) => {
       const reply = await route.fetch();
@@ -157,7 +172,9 @@ for (const scheme of ["light", "dark"] as const) {
     assert.equal(await inner.locator("body").evaluate((body) => body.ownerDocument.location.href), "about:srcdoc");
     await saveScreenshot(page, `settings-${scheme}-publisher`);
     await page.getByRole("button", { name: "复制排版" }).click();
-    await page.getByText(/已复制(公众号排版|纯文本)/).waitFor();
+    await page.getByText(scheme === "light" ? "已复制公众号排版" : "已复制纯文本").waitFor();
+    const copied = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]));
+    assert.deepEqual(copied.includes("text/html"), scheme === "light", JSON.stringify(copied));
     // The browser reports the refused script; nothing else may go wrong.
     const blocked = (line: string) => line.includes("Blocked script execution in 'about:srcdoc'");
     assert.ok(errors.some(blocked));
@@ -199,6 +216,7 @@ for (const scheme of ["light", "dark"] as const) {
     const issued = await testPost("/test/devices/pair-ticket", { deviceType: "wearos", deviceName });
     const { context, page, errors } = await open(scheme, "/settings/device_pair");
     await page.getByTestId("device-pair-empty").waitFor(WAIT);
+    // This browser has no camera, so the scan screen takes the link pasted (the camera: devicePairScan).
     await page.getByTestId("device-pair-scan-entry").click();
     await page.getByTestId("device-pair-paste").fill("rozeruzo://device-pair?t=x&dt=tizen&dn=y");
     await page.getByRole("button", { name: "使用配对链接" }).click();
@@ -259,7 +277,22 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   for (const label of ["检测", "识别"]) assert.match(await metrics.getByTestId(`ocr-metric-${label}`).innerText(), /\d+ ms|\d+\.\d{2} s/);
   await page.getByRole("button", { name: "查看第 1 行识别结果" }).click();
   await saveScreenshot(page, "settings-light-ocr");
-  assert.deepEqual(errors, []);
+  // A copy: asserting on the list itself would narrow its type for the checks below.
+  assert.deepEqual([...errors], []);
+
+  // Without the engine's file the screen says so, and a run is refused with the reason.
+  await context.route("**/ocr/engine.mjs", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.reload();
+  await page.getByTestId("ocr-status").getByText("不可用").waitFor(WAIT);
+  await recordToasts(page);
+  const again = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "选择图片" }).click();
+  await (await again).setFiles(image.file);
+  await page.getByRole("button", { name: "识别", exact: true }).click();
+  await waitForToast(page, "本地 OCR 不可用");
+  await page.getByTestId("ocr-error").getByText("当前版本没有链接本地 OCR 原生模块。").waitFor();
+  await saveScreenshot(page, "settings-light-ocr-unavailable");
+  assert.deepEqual(errors.filter((line) => !line.includes("404")), []);
   await context.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

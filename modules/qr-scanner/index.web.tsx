@@ -1,4 +1,6 @@
-// Browser: the camera through media capture, read by the browser's barcode detector where it has one.
+// Browser: the camera through media capture; each frame is drawn to a canvas and read by jsQR, since
+// most browsers (Chromium on Linux among them) have no barcode detector.
+import jsQR from "jsqr";
 import { createElement, useEffect, useRef } from "react";
 import { View } from "react-native";
 
@@ -6,18 +8,18 @@ import type { QrScannerViewProps } from "./types";
 
 export type { QrScannerOutput, QrScannerViewProps, ScannedCode } from "./types";
 
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
-}
-type DetectorClass = new (options: { formats: string[] }) => Detector;
+// A frame is scaled down to this many pixels on its long side: enough for a code held near the camera,
+// and jsQR's time grows with the pixel count.
+const MAX_SIDE = 720;
+// Decoding every animation frame would keep a core busy; a few reads a second feel instant.
+const READ_EVERY_MS = 120;
 
-const detectorClass = () => (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-
+/** Media capture and a camera to capture from (a desktop without one gets the paste field). */
 export async function isQrScanningAvailable(): Promise<boolean> {
-  const Detector = detectorClass() as (DetectorClass & { getSupportedFormats?: () => Promise<string[]> }) | undefined;
-  if (!Detector || !navigator.mediaDevices?.getUserMedia) return false;
-  const formats = (await Detector.getSupportedFormats?.().catch(() => [])) ?? [];
-  return formats.includes("qr_code");
+  const devices = navigator.mediaDevices;
+  if (!devices?.getUserMedia || !devices.enumerateDevices) return false;
+  const found = await devices.enumerateDevices().catch(() => []);
+  return found.some((device) => device.kind === "videoinput");
 }
 
 export function QrScannerView({ output, active, style, testID }: QrScannerViewProps) {
@@ -27,24 +29,36 @@ export function QrScannerView({ output, active, style, testID }: QrScannerViewPr
     current.current = output;
   }, [output]);
   useEffect(() => {
-    const Detector = detectorClass();
-    if (!active || !Detector) return;
+    if (!active) return;
     let stream: MediaStream | null = null;
     let stopped = false;
     let frame = 0;
-    const detector = new Detector({ formats: ["qr_code"] });
-    const tick = async () => {
+    let lastRead = 0;
+    const canvas = document.createElement("canvas");
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    const read = (element: HTMLVideoElement) => {
+      const scale = Math.min(1, MAX_SIDE / Math.max(element.videoWidth, element.videoHeight));
+      const width = Math.round(element.videoWidth * scale);
+      const height = Math.round(element.videoHeight * scale);
+      if (!context || !width || !height) return;
+      canvas.width = width;
+      canvas.height = height;
+      context.drawImage(element, 0, 0, width, height);
+      const found = jsQR(context.getImageData(0, 0, width, height).data, width, height);
+      if (found?.data) current.current.onCodeScanned([{ value: found.data, type: "qr-code" }]);
+    };
+    const tick = (time: number) => {
       if (stopped) return;
       const element = video.current;
-      if (element && element.readyState >= 2) {
+      if (element && element.readyState >= 2 && time - lastRead >= READ_EVERY_MS) {
+        lastRead = time;
         try {
-          const found = await detector.detect(element);
-          if (found.length) current.current.onCodeScanned(found.map((code) => ({ value: code.rawValue, type: "qr-code" })));
+          read(element);
         } catch (error) {
           current.current.onError(error);
         }
       }
-      frame = requestAnimationFrame(() => void tick());
+      frame = requestAnimationFrame(tick);
     };
     const start = async () => {
       const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
@@ -55,7 +69,7 @@ export function QrScannerView({ output, active, style, testID }: QrScannerViewPr
         element.srcObject = opened;
         await element.play().catch(() => undefined);
       }
-      await tick();
+      frame = requestAnimationFrame(tick);
     };
     start().catch((error: unknown) => current.current.onError(error));
     return () => {

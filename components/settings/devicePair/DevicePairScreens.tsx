@@ -43,6 +43,8 @@ export function DevicePairScreen() {
   const [revoking, setRevoking] = useState<string | null>(null);
   const revoke = useMutation({
     mutationFn: revokePairedDevice,
+    // The user taps again; a quiet retry after a lost reply would report a removed watch as a failure.
+    retry: 0,
     onMutate: (item) => setRevoking(item.id),
     onSettled: () => setRevoking(null),
     onSuccess: () => client.invalidateQueries({ queryKey: PAIRED_DEVICES_QUERY_KEY }),
