@@ -1,5 +1,5 @@
 import { Stack } from "expo-router";
-import { lazy, Suspense, type ComponentProps, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 function Loading() {
@@ -14,17 +14,35 @@ function Loading() {
 
 /**
  * A screen whose code loads on first use. A screen that two routes share would otherwise sit in the
- * script every route loads, the first screen's included.
+ * script every route loads, the first screen's included. `preload` fetches the code ahead; a screen
+ * mounted once its code is in renders at once, without the suspense fallback and its reveal delay.
  */
 export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promise<Screen>, fallback: "screen" | "none" = "screen") {
   type Props = ComponentProps<Screen> & object;
-  const Lazy = lazy(async () => ({ default: (await load()) as unknown as ComponentType<Props> }));
+  let loaded: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const start = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen as unknown as ComponentType<Props>),
+      (error: unknown) => {
+        // A failed load is tried again on the next use.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await start() }));
   function LazyScreen(props: Props) {
+    // Chosen once per mount, so that a load finishing later never swaps the tree under the screen.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={fallback === "screen" ? <Loading /> : null}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = (): void => void start().catch(() => undefined);
   return LazyScreen;
 }
