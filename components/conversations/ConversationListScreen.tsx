@@ -49,11 +49,12 @@ export function ConversationListScreen() {
   const shown = useMemo(() => filterThreadsByAgent(threads, activeKey), [threads, activeKey]);
   const threadMenu = useDrawerThreadMenu();
 
-  // A tapped card opens its conversation: the screen's code is loaded once the list is idle.
+  // A tapped card opens its conversation: the screen's code is loaded once the list is idle, or soon
+  // after it shows when the page stays busy (its sync and watched queries), since a tap comes within seconds.
   const listed = threads.length > 0;
   useEffect(() => {
     if (!listed) return undefined;
-    const idle = runOnIdle(() => preloadRouteCode(THREAD_ROUTE_FILE), { timeout: 3000 });
+    const idle = runOnIdle(() => preloadRouteCode(THREAD_ROUTE_FILE));
     return () => idle.cancel();
   }, [listed]);
 
