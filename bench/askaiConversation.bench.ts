@@ -1,5 +1,6 @@
 // The Ask-AI conversation in the web build in Chromium, each figure beside its aim:
-// - opening a stored thread from the conversation list, first after the app starts and again later: from
+// - opening a stored thread from the conversation list, first after the app starts (tapped at once, and
+//   tapped a moment after the list shows, as a person does) and again later: from
 //   the tap on its card to the frame after the one that first shows its newest message inside the window, for threads of 500 and of 5,000 messages (the newest page is
 //   read alone, so the two should match);
 // - typing beside a 300-message transcript: main-thread script time per keystroke in the composer, against
@@ -21,6 +22,7 @@ const OPEN_AIM_MS = 400;
 const FLAT_AIM_RATIO = 1.5;
 const KEYSTROKE_AIM_RATIO = 1.3;
 const KEYSTROKES = 60;
+const LOOK_MS = 2000;
 const THREADS = [
   { id: "0190f200-0000-7000-8000-b00000000005", name: "五百条的对话", count: 500 },
   { id: "0190f200-0000-7000-8000-b00000000006", name: "五千条的对话", count: 5000 },
@@ -64,6 +66,7 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     await page.getByText(text(thread, thread.count), { exact: true }).waitFor({ timeout: 180000 });
   }
   const cold = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
+  const looked = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
   const warm = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
   const timedOpen = async (thread: (typeof THREADS)[number]) => {
     const card = page.getByTestId(`conversation-card-${thread.id}`);
@@ -80,10 +83,15 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     cold.get(thread.count)!.push(await timedOpen(thread));
     await page.goBack();
     warm.get(thread.count)!.push(await timedOpen(thread));
+    // As a person taps: after looking at the list for a moment, in which it loads the screen's code.
+    await page.goto(`${server.url}/conversations`);
+    await page.getByTestId(`conversation-card-${thread.id}`).waitFor({ timeout: 60000 });
+    await page.waitForTimeout(LOOK_MS);
+    looked.get(thread.count)!.push(await timedOpen(thread));
   }
   await context.close();
   const medians = new Map<number, number>();
-  for (const [label, samples] of [["first opening after start", cold], ["later opening", warm]] as const) {
+  for (const [label, samples] of [["first opening after start", cold], [`first opening after start, ${LOOK_MS} ms after the list shows`, looked], ["later opening", warm]] as const) {
     for (const [count, values] of samples) {
       const value = median(values);
       if (samples === warm) medians.set(count, value);

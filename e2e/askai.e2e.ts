@@ -1,7 +1,9 @@
 // The Ask-AI conversation: a new conversation becomes a stored thread with its first question, a stored
 // thread opens with its newest page and pages back to its first message, a turn is retried after its
-// confirmation, the header clears the conversation and copies ticked messages, and an answer's citations
-// preview the cited note at its quote or the cited resource, and its note search output opens the note.
+// confirmation, the header titles and clears the conversation, copies ticked messages and saves the ticked
+// answers as a note, and an answer's citations preview the cited note at its quote or the cited resource,
+// and its note search output opens the note; a thread left while its answer is coming shows the answer
+// when opened again.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -30,6 +32,11 @@ const FIRST_ANSWER = "潮汐由月球引力造成。";
 const RETRIED_ANSWER = "重新想了想：潮汐主要来自月球引力。";
 const SECOND_DEVICE_ANSWER = "另一台设备上的回答。";
 const MOTION_ANSWER = "动效的回答。";
+const BACKGROUND_THREAD = "0190f100-0000-7000-8000-a00000000004";
+const SLOW_QUESTION = "慢慢回答的问题";
+const SLOW_ANSWER = "让你久等了，这是慢慢写好的回答。";
+const TITLE_SYSTEM = "为对话生成线程列表标题";
+const AI_TITLE = "潮汐的成因";
 
 const at = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000Z") + seconds * 1000).toISOString();
 
@@ -40,14 +47,20 @@ before(async () => {
   await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, LONG_THREAD, "很长的对话", at(400)), chatThreadRow(account, SHORT_THREAD, "潮汐问答", at(500))]);
   await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, LONG_THREAD, Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`)));
   await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, SHORT_THREAD, ["为什么会有潮汐？", "月亮。", "再解释一下", "引力。"]));
+  await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, BACKGROUND_THREAD, "后台回答", at(700))]);
+  await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, BACKGROUND_THREAD, ["先前的问题", "先前的回答"]));
   server.gateway.load({
     fixtures: [
+      // Before the turns' fixtures: a title prompt holds the thread's questions too.
+      { match: { systemIncludes: TITLE_SYSTEM }, reply: { text: AI_TITLE } },
       { match: { promptIncludes: "帮我整理今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
       { match: { promptIncludes: "请帮我整理一份今天的工作日报" }, reply: { text: "今日日报：完成了潮汐观察。" } },
       { match: { promptIncludes: "什么是潮汐" }, reply: { text: FIRST_ANSWER } },
       { match: { promptIncludes: "为什么会有潮汐" }, reply: { text: RETRIED_ANSWER } },
       { match: { promptIncludes: "两台设备" }, reply: { text: SECOND_DEVICE_ANSWER } },
       { match: { promptIncludes: "动效" }, reply: { text: MOTION_ANSWER } },
+      // Long enough for the screen to be left and opened again while the run goes on.
+      { match: { promptIncludes: SLOW_QUESTION }, reply: { text: SLOW_ANSWER, delayMs: 10000 } },
     ],
   });
 });
@@ -91,7 +104,7 @@ test("a new conversation starts from its starters and becomes a stored thread wi
   assert.equal(await page.getByTestId("chat-composer-input").inputValue(), "");
   assert.match(new URL(page.url()).pathname, /^\/askai$/);
   await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(FIRST_ANSWER)).length === 1, 60000);
-  const stored = readServerRows(dataDir, account.userId, "c_thread").filter((row) => row.id !== LONG_THREAD && row.id !== SHORT_THREAD);
+  const stored = readServerRows(dataDir, account.userId, "c_thread").filter((row) => ![LONG_THREAD, SHORT_THREAD, BACKGROUND_THREAD].includes(String(row.id)));
   assert.equal(stored.length, 1);
   const turn = readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === stored[0].id);
   assert.equal(turn.length, 2);
@@ -138,7 +151,7 @@ test("a stored thread opens with its newest page and pages back to its first mes
   await close();
 });
 
-test("a turn is retried after its confirmation, and the header clears and copies", { timeout: 240000 }, async () => {
+test("a turn is retried after its confirmation, and the header copies, saves, titles and clears", { timeout: 240000 }, async () => {
   const { page, errors, close } = await openPage();
   await page.goto(`${server.url}/askai/${SHORT_THREAD}`);
   await waitForOrDescribe(page, answers(page).filter({ hasText: "引力。" }), 60000);
@@ -154,7 +167,26 @@ test("a turn is retried after its confirmation, and the header clears and copies
   await page.getByTestId("askai-copy-selected").click();
   await page.getByText("已复制 3 条消息").waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "为什么会有潮汐？\n\n月亮。\n\n再解释一下");
-  await page.getByTestId("askai-exit-multi-select").click();
+
+  // Saving as a note takes only the ticked answers, and needs one.
+  await toggles.nth(1).click();
+  await toggles.nth(2).click();
+  await page.getByTestId("askai-save-selected").click();
+  await page.getByText("请选择至少一条 AI 回复后再保存").waitFor();
+  await toggles.nth(1).click();
+  await page.getByTestId("askai-save-selected").click();
+  await page.getByRole("alert").getByRole("button", { name: "确定" }).click();
+  await page.getByText("已保存到笔记").waitFor();
+  await page.getByTestId("askai-multi-select-bar").waitFor({ state: "detached" });
+  await until(() => readServerRows(dataDir, account.userId, "c_note").some((row) => String(row.content_md ?? "").includes("月亮。") && !String(row.content_md ?? "").includes("为什么会有潮汐")), 60000);
+
+  // The AI title comes through the gateway, once for a double tap.
+  await page.getByTestId("askai-header-more").click();
+  await page.getByTestId("askai-generate-title").dblclick();
+  await page.getByText("对话标题已更新").waitFor({ timeout: 30000 });
+  await page.getByTestId("askai-header-title").getByText(AI_TITLE).waitFor();
+  assert.equal(server.gateway.requests.filter((request) => (request.system ?? "").includes(TITLE_SYSTEM)).length, 1);
+  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && row.name === AI_TITLE), 60000);
 
   // Retrying the first answer asks first; 取消 changes nothing.
   await page.getByTestId("message-retry").first().click();
@@ -186,6 +218,31 @@ test("a turn is retried after its confirmation, and the header clears and copies
   await page.getByText("清空成功").waitFor();
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 30000);
   await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === SHORT_THREAD && !row.deleted_at).length === 0, 60000);
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("a thread left while its answer is still coming keeps its live turn when opened again, and the answer arrives there", { timeout: 240000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/conversations`);
+  const card = page.getByTestId(`conversation-card-${BACKGROUND_THREAD}`);
+  await waitForOrDescribe(page, card, 60000);
+  await card.click();
+  await waitForOrDescribe(page, answers(page).filter({ hasText: "先前的回答" }), 60000);
+  await page.getByTestId("chat-composer-input").fill(SLOW_QUESTION);
+  await page.getByTestId("chat-composer-send").click();
+  await questions(page).filter({ hasText: SLOW_QUESTION }).waitFor();
+
+  // Back to the list inside the app (the run lives on in this page), then the same thread again.
+  await page.goBack();
+  await waitForOrDescribe(page, card, 30000);
+  assert.equal(readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(SLOW_ANSWER)).length, 0);
+  await card.click();
+  await questions(page).filter({ hasText: SLOW_QUESTION }).waitFor({ timeout: 30000 });
+  await waitForOrDescribe(page, answers(page).filter({ hasText: SLOW_ANSWER }), 60000);
+  assert.equal(await questions(page).count(), 2);
+  assert.equal(await answers(page).count(), 2);
+  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === BACKGROUND_THREAD && String(row.content ?? "").includes(SLOW_ANSWER)).length === 1, 60000);
   assert.deepEqual(errors, []);
   await close();
 });

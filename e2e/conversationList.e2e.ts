@@ -1,7 +1,8 @@
 // The conversation list searches the local database word by word and opens a conversation; the
 // Ask-AI header shows a branch family as a tree and opens another member, and the thread selector
 // opens a conversation's settings, where a new name is saved; a conversation's history moves to
-// another agent and is listed under that agent's filter.
+// another agent and is listed under that agent's filter; the card menu pins, renames and AI-renames a
+// conversation, and a swipe deletes one.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -11,7 +12,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
+import { longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, swipeLeft, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -111,6 +112,7 @@ test("the header shows the branch tree and opens another member; the thread sele
   await waitForOrDescribe(page, page.getByTestId("askai-branch-tree"), 60000);
   await page.getByTestId("askai-branch-tree").click();
   await waitForOrDescribe(page, page.getByTestId(`branch-row-${id(12)}`), 30000);
+  assert.ok(await page.getByText("对话分支", { exact: true }).isVisible());
   const order = await page.locator('[data-testid^="branch-row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")));
   assert.deepEqual(order, [10, 11, 13, 12].map((n) => `branch-row-${id(n)}`));
   assert.ok(await page.getByText("从这里分出去").isVisible());
@@ -188,4 +190,55 @@ test("a conversation's history moves to another agent and is listed under that a
   assert.equal(readServerRows(dataDir, account.userId, "c_thread").find((row) => row.id === id(20))?.project_id, READER);
   assert.deepEqual(dark.errors, []);
   await dark.close();
+});
+
+/** Opens a card's menu by a long press and picks an item. */
+async function pickCardMenuItem(page: Page, threadId: string, label: string) {
+  const item = page.getByRole("menuitem", { name: label, exact: true }).filter({ visible: true }).first();
+  await longPressUntil(page, page.getByTestId(`conversation-card-${threadId}`), item);
+  await item.click();
+  await page.getByTestId("popover-scrim").first().waitFor({ state: "detached" });
+}
+
+test("the card menu pins, renames and AI-renames a conversation; a swipe deletes one after its confirmation", { timeout: 240000 }, async () => {
+  server.gateway.load({ fixtures: [{ match: { systemIncludes: "为对话生成线程列表标题" }, reply: { text: "明天的天气" } }] });
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/conversations`);
+  await recordToasts(page);
+  await waitForOrDescribe(page, page.getByTestId(`conversation-card-${id(2)}`), 60000);
+  const row = (n: number) => readServerRows(dataDir, account.userId, "c_thread").find((thread) => thread.id === id(n));
+
+  await pickCardMenuItem(page, id(2), "置顶zu");
+  await waitForToast(page, "对话已置顶");
+  await until(() => String(row(2)?.pinned_at ?? "").trim() !== "", 60000);
+  // The list recycles its cells, so a moved card keeps its place in the page: the order is read from the screen.
+  const cardsTopDown = () =>
+    page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) =>
+      cards.map((card) => ({ id: card.getAttribute("data-testid")!.replace("conversation-card-", ""), top: card.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((card) => card.id),
+    );
+  await until(async () => (await cardsTopDown()).slice(0, 2).sort().join() === [id(2), id(3)].sort().join(), 30000);
+
+  await pickCardMenuItem(page, id(2), "重命名zu");
+  const sheet = page.getByTestId("sheet-textarea-edit-sheet");
+  await sheet.getByTestId("textarea-edit-input").fill("改名的计划");
+  await sheet.getByTestId("header-save-check").click();
+  await waitForToast(page, "已重命名");
+  await page.getByTestId(`conversation-card-${id(2)}`).getByText("改名的计划").waitFor();
+  await until(() => row(2)?.name === "改名的计划", 60000);
+
+  // The title comes from the conversation's messages through the gateway.
+  await pickCardMenuItem(page, id(3), "AI 重命名");
+  await waitForToast(page, "对话标题已更新");
+  await page.getByTestId(`conversation-card-${id(3)}`).getByText("明天的天气").waitFor();
+  await until(() => row(3)?.name === "明天的天气", 60000);
+
+  await swipeLeft(page, (await page.getByTestId(`conversation-card-${id(1)}`).boundingBox())!);
+  await page.getByRole("button", { name: "删除对话 a_b 计划", exact: true }).click();
+  const alert = page.getByRole("alert");
+  await alert.getByText("确认删除「a_b 计划」吗？此操作不可撤销。").waitFor();
+  await alert.getByRole("button", { name: "删除", exact: true }).click();
+  await page.getByTestId(`conversation-card-${id(1)}`).waitFor({ state: "detached" });
+  await until(() => Number(row(1)?.is_del) === 1, 60000);
+  assert.deepEqual(errors, []);
+  await close();
 });

@@ -4,12 +4,11 @@ import Animated, { useAnimatedStyle, useReducedMotion } from "react-native-reani
 
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
-// The content travels this share of the keyboard's travel.
-const KEYBOARD_LIFT_SHARE = 0.42;
+import { keyboardLiftOffset } from "./keyboardLift";
 
 export function KeyboardLiftedEmptyContent({ children }: { children: ReactNode }) {
   const keyboard = useKeyboardAnimationValues();
   const reducedMotion = useReducedMotion();
-  const style = useAnimatedStyle(() => ({ transform: [{ translateY: reducedMotion ? 0 : -KEYBOARD_LIFT_SHARE * Math.abs(keyboard.height.value) }] }));
+  const style = useAnimatedStyle(() => ({ transform: [{ translateY: keyboardLiftOffset(keyboard.height.value, reducedMotion) }] }));
   return <Animated.View style={[{ flex: 1 }, style]}>{children}</Animated.View>;
 }

@@ -3,13 +3,14 @@
 import { FlashList } from "@shopify/flash-list";
 import { router, Stack } from "expo-router";
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { View } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { projectDisplayByIdAtom, projectNameByIdAtom } from "@/atoms/databaseAtoms";
 import { atomWithWatchedRows, type RawRow } from "@/atoms/watchedRowsAtom";
 import { useDrawerThreadMenu } from "@/components/drawer/DrawerRows";
+import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { useDebounce } from "@/components/ui/hooks/useDebounce";
@@ -19,11 +20,13 @@ import { buildConversationAgentFilterOptions, buildThreadListSearchSql, CONVERSA
 import { createDraftThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
 import { hasThreadPinnedAt } from "@/features/drawer/drawerPins";
 import { LOG } from "@/lib/log/logger";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { toastErr } from "@/utils/toastUtils";
 
 import { ConversationAgentFilterBar, ConversationEmptyState, ConversationSwipeableItem, type ConversationMenuKey } from "./ConversationListParts";
 
 const EMPTY: RawRow[] = [];
+const THREAD_ROUTE_FILE = "./askai/[threadId].tsx";
 
 function conversationRowsCell(search: string) {
   return atomWithWatchedRows<RawRow[]>({ name: "conversationList", query: (userId) => buildThreadListSearchSql({ userId, searchParam: search }), emptyValue: EMPTY });
@@ -45,6 +48,15 @@ export function ConversationListScreen() {
   const activeKey = options.some((option) => option.id === selectedKey) ? selectedKey : CONVERSATION_AGENT_FILTER_ALL;
   const shown = useMemo(() => filterThreadsByAgent(threads, activeKey), [threads, activeKey]);
   const threadMenu = useDrawerThreadMenu();
+
+  // A tapped card opens its conversation: the screen's code is loaded once the list is idle, or soon
+  // after it shows when the page stays busy (its sync and watched queries), since a tap comes within seconds.
+  const listed = threads.length > 0;
+  useEffect(() => {
+    if (!listed) return undefined;
+    const idle = runOnIdle(() => preloadRouteCode(THREAD_ROUTE_FILE));
+    return () => idle.cancel();
+  }, [listed]);
 
   const onPress = useCallback((item: ThreadSummaryRecord) => router.push({ pathname: "/askai/[threadId]", params: { threadId: String(item.id) } }), []);
   const onDelete = useCallback((item: ThreadSummaryRecord) => {

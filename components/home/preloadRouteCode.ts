@@ -16,12 +16,19 @@ function findRoute(node: RouteNode | null | undefined, contextKey: string): Rout
   return null;
 }
 
+/** A route whose screen loads its own code (`lazyScreen`) has that code loaded too. */
+function preloadScreen(module: unknown): void {
+  const screen = (module as { default?: { preload?: unknown } } | null)?.default;
+  if (typeof screen?.preload === "function") (screen.preload as () => void)();
+}
+
 /** `contextKey` is the route file as the router names it, e.g. "./note/details/[id].tsx". */
 export function preloadRouteCode(contextKey: string): void {
   try {
     const loaded: unknown = findRoute(store.routeNode, contextKey)?.loadRoute?.();
     // A split route answers with a promise; its failure shows again, and is handled, on navigation.
-    if (loaded && typeof (loaded as Promise<unknown>).catch === "function") (loaded as Promise<unknown>).catch(() => undefined);
+    if (loaded && typeof (loaded as Promise<unknown>).then === "function") (loaded as Promise<unknown>).then(preloadScreen, () => undefined);
+    else preloadScreen(loaded);
   } catch (error) {
     LOG.warn("[startup] route preload failed", { contextKey, error });
   }

@@ -1,30 +1,59 @@
-import { render, screen } from "@testing-library/react-native";
+import { router, Stack } from "expo-router";
+import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
+
+import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 
 import { lazyScreen } from "./lazyScreen";
 
-function Screen({ label }: { label: string }) {
-  return <Text>{label}</Text>;
+// The router's Stack pulls in this ESM-only package, which jest does not transform; it is this one function.
+jest.mock("standard-navigation", () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
+}));
+
+function screenLoader(label: string) {
+  return jest.fn(async () => {
+    function Loaded() {
+      return <Text>{label}</Text>;
+    }
+    return Loaded;
+  });
 }
 
 describe("lazyScreen", () => {
-  it("fetches a screen's code once for an early preload and the later opening", async () => {
-    const load = jest.fn(async () => Screen);
-    const Lazy = lazyScreen(load, "none");
-    await Lazy.preload();
-    await Lazy.preload();
-    render(<Lazy label="相机" />);
-    expect(await screen.findByText("相机")).toBeTruthy();
+  it.each([
+    { name: "loaded ahead by the route preloader, it shows at once without the loading screen", preload: true },
+    { name: "not loaded ahead, it shows the loading screen until its code is in", preload: false },
+  ])("$name", async ({ preload }) => {
+    const load = screenLoader("对话页");
+    const Thread = lazyScreen(load);
+    // As a route file exports it: the screen, with its preload beside it.
+    renderRouter({ _layout: () => <Stack />, index: () => <Text>列表</Text>, thread: Object.assign(() => <Thread />, { preload: Thread.preload }) }, { initialUrl: "/" });
+    if (preload) {
+      preloadRouteCode("./thread.js");
+      await act(async () => undefined);
+      expect(load).toHaveBeenCalledTimes(1);
+    }
+    act(() => router.push("/thread"));
+    if (preload) {
+      expect(screen.getByText("对话页")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    } else {
+      expect(screen.getByTestId("screen-loading")).toBeTruthy();
+      expect(await screen.findByText("对话页")).toBeTruthy();
+    }
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("tries a failed fetch again on the next preload", async () => {
-    const load = jest.fn<Promise<typeof Screen>, []>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(Screen);
-    const Lazy = lazyScreen(load, "none");
-    await expect(Lazy.preload()).rejects.toThrow("offline");
-    await expect(Lazy.preload()).resolves.toBe(Screen);
-    render(<Lazy label="扫描" />);
-    expect(await screen.findByText("扫描")).toBeTruthy();
+  it("tries a failed load again on the next preload", async () => {
+    const load = jest.fn<Promise<() => React.JSX.Element>, []>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(() => <Text>第二次</Text>);
+    const Lazy = lazyScreen(load);
+    Lazy.preload();
+    await act(async () => undefined);
+    Lazy.preload();
+    await act(async () => undefined);
     expect(load).toHaveBeenCalledTimes(2);
+    renderRouter({ _layout: () => <Stack />, index: () => <Lazy /> }, { initialUrl: "/" });
+    expect(screen.getByText("第二次")).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { Stack } from "expo-router";
-import { lazy, Suspense, type ComponentProps, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 function Loading() {
@@ -14,25 +14,35 @@ function Loading() {
 
 /**
  * A screen whose code loads on first use. A screen that two routes share would otherwise sit in the
- * script every route loads, the first screen's included. `preload` fetches the code ahead, for a
- * screen that must open offline.
+ * script every route loads, the first screen's included. `preload` fetches the code ahead; a screen
+ * mounted once its code is in renders at once, without the suspense fallback and its reveal delay.
  */
 export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promise<Screen>, fallback: "screen" | "none" = "screen") {
   type Props = ComponentProps<Screen> & object;
-  let loading: Promise<Screen> | null = null;
-  // One load for the screen and for an early fetch of its code; a failed fetch may be tried again.
-  const preload = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-  const Lazy = lazy(async () => ({ default: (await preload()) as unknown as ComponentType<Props> }));
+  let loaded: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const start = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen as unknown as ComponentType<Props>),
+      (error: unknown) => {
+        // A failed load is tried again on the next use.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await start() }));
   function LazyScreen(props: Props) {
+    // Chosen once per mount, so that a load finishing later never swaps the tree under the screen.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={fallback === "screen" ? <Loading /> : null}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  return Object.assign(LazyScreen, { preload });
+  LazyScreen.preload = (): void => void start().catch(() => undefined);
+  return LazyScreen;
 }

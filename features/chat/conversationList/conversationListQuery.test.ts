@@ -45,6 +45,9 @@ beforeAll(async () => {
   await entry("softdeleted", "下雨了", { deleted_at: "2026-01-03T00:00:00.000Z" });
   await thread("nulltype", { name: "天气另一个" });
   await entry("nulltype", "暴雨", { entry_type: null });
+  await thread("spread", { name: "出行" });
+  await entry("spread", "去海南");
+  await entry("spread", "带上防晒");
   await thread("gone", { name: "天气", is_del: 1 });
   await thread("other-user", { name: "天气", user_id: "u2" });
   await thread("pinned-old", { name: "置顶一", pinned_at: "2026-01-05T00:00:00.000Z" });
@@ -65,6 +68,9 @@ describe("conversation search", () => {
     ["天气 下雨", ["twowords"]],
     ["天气　暴雨", ["nulltype"]],
     ["A_B", ["underscore"]],
+    ["海南 防晒", ["spread"]],
+    ["出行 防晒", ["spread"]],
+    ["海南 下雨", []],
     ["不存在的词", []],
   ])("%j finds %j", async (text, ids) => {
     expect(await search(text)).toEqual(ids);
@@ -75,7 +81,7 @@ describe("conversation search", () => {
     expect(ids.slice(0, 3)).toEqual(["pinned-new", "pinned-old", "blank-pin"]);
     expect(ids).not.toContain("gone");
     expect(ids).not.toContain("other-user");
-    expect(ids).toHaveLength(13);
+    expect(ids).toHaveLength(14);
   });
 
   it("binds every value and names the backslash as escape", () => {
