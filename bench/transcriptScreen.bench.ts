@@ -121,6 +121,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the task ran on a core, without the waits a loaded machine adds. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { data?: { type?: string } };
@@ -130,7 +132,7 @@ interface TraceEvent {
  * Milliseconds of the main-thread tasks that carried clock updates: the tasks holding an update's
  * commits (marked by the probe) and the media time events that feed the clock.
  */
-function updateTaskMs(events: TraceEvent[]): { ms: number; tasks: number } {
+function updateTaskMs(events: TraceEvent[]): { ms: number; threadMs: number | null; tasks: number } {
   const marks = events.filter((event) => event.name === "transcript-clock-update");
   const media = events.filter((event) => event.name === "EventDispatch" && ["timeupdate", "seeked", "play", "pause"].includes(event.args?.data?.type ?? ""));
   const tasks = events.filter((event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") && event.dur !== undefined);
@@ -140,7 +142,12 @@ function updateTaskMs(events: TraceEvent[]): { ms: number; tasks: number } {
     const task = tasks.filter((candidate) => candidate.tid === point.tid && candidate.pid === point.pid && candidate.ts <= point.ts && point.ts <= candidate.ts + (candidate.dur ?? 0)).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
     if (task) carrying.add(task);
   }
-  return { ms: [...carrying].reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000, tasks: carrying.size };
+  const timed = [...carrying].every((task) => task.tdur !== undefined);
+  return {
+    ms: [...carrying].reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000,
+    threadMs: timed && carrying.size > 0 ? [...carrying].reduce((sum, task) => sum + (task.tdur ?? 0), 0) / 1000 : null,
+    tasks: carrying.size,
+  };
 }
 
 /** Script milliseconds and probe figures over a window of the page left to itself. */
@@ -226,6 +233,7 @@ export async function run(): Promise<void> {
     console.log(
       `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); aim ≤ ${SCRIPT_AIM_MS} ms of script: ${perUpdate <= SCRIPT_AIM_MS ? "met" : "MISSED"}`,
     );
+    if (inTasks.threadMs !== null) console.log(`  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update`);
     console.log(`  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`);
     console.log(
       `  rows re-rendered by a clock update: at most ${worst}, median ${median(rows)} (${rows.filter((count) => count > 0).length} of ${rows.length} updates moved the playing row); aim ≤ ${ROW_RENDERS_AIM}: ${worst <= ROW_RENDERS_AIM ? "met" : "MISSED"}`,

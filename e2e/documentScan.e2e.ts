@@ -1,6 +1,7 @@
 // Document scan in Chromium: two pages from the chooser that stands in for the scanner, text
 // recognition of a page into the photo OCR sheet (uploaded once however often it is asked), and
-// saving a page, which the browser turns into a download.
+// the sheet's tabs and its text saved as a note, and saving a page, which the browser turns into a
+// download.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
@@ -8,9 +9,10 @@ import sharp from "sharp";
 
 import { saveScreenshot } from "./support/browser";
 import { withJourney } from "./support/journey";
+import { readServerRows, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
 
-const journey = withJourney();
+const journey = withJourney({ dataDirPrefix: "plumo-scan-e2e-" });
 
 test("scanned pages are recognised into the OCR sheet and saved as downloads", async () => {
   journey.server.gateway.load({ fixtures: [{ match: { task: "image-chat" }, reply: { text: "第一页\n会议纪要：明天三点" } }] });
@@ -41,7 +43,16 @@ test("scanned pages are recognised into the OCR sheet and saved as downloads", a
   await page.getByLabel("文字识别").click();
   await page.getByText("识别完成").first().waitFor();
   assert.equal(uploads.length, 1);
-  await page.getByRole("button", { name: "关闭弹窗", exact: true }).filter({ visible: true }).first().click();
+  const sheet = page.getByTestId("photo-ocr-sheet");
+  assert.deepEqual(await sheet.getByRole("tab").allInnerTexts(), ["预览", "原文", "图片"]);
+  await sheet.getByRole("tab", { name: "原文" }).click();
+  await sheet.getByText(/^第一页\s+会议纪要：明天三点$/).waitFor();
+  await sheet.getByRole("tab", { name: "图片" }).click();
+  await sheet.getByAltText("识别图片").last().waitFor();
+  // The save mark of the sheet's header: the text becomes a note titled by its first line, the photo first.
+  await page.getByTestId("header-save-check").filter({ visible: true }).last().click();
+  await page.getByText("已保存到笔记").waitFor();
+  await until(() => readServerRows(journey.dataDir, account.userId, "c_note").some((row) => row.title === "第一页" && /^!\[OCR 图片\]\(http/.test(String(row.content_md ?? ""))), 60000, "no OCR note reached the server");
   await page.getByTestId("photo-ocr-sheet").waitFor({ state: "hidden" });
 
   const [download] = await Promise.all([page.waitForEvent("download"), page.getByLabel("保存到相册").click()]);

@@ -250,6 +250,10 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   assert.deepEqual(marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })), [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }]);
 
   await recordToasts(page);
+  // "保存" puts the result in the photo library, which the browser turns into a download.
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByTestId("image-edit-chip-download").click()]);
+  assert.match(download.suggestedFilename(), /(^|-)plumo-edited-image\.png$/);
+  await waitForToast(page, "已保存到相册");
   await page.getByTestId("image-edit-chip-insert").click();
   await waitForToast(page, "已插入文尾");
   await until(() => /api\/image_generation\/edited\/[0-9a-f-]+\.png/.test(noteField(account, noteId, "content_json")));

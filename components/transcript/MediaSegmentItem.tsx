@@ -1,6 +1,7 @@
 // One transcript row: start time, text with search highlights, translation and comments; the
-// current row and the search focus are marked through the list's store.
-import { memo, useMemo } from "react";
+// current row and the search focus are marked through the list's store, read by the inner row so that
+// a change of the playing row leaves the press and menu wrapper alone.
+import { memo, useMemo, type ReactNode } from "react";
 import { Pressable, View, type StyleProp, type TextStyle } from "react-native";
 
 import { Text } from "@/components/ui/Text";
@@ -47,19 +48,25 @@ export function HighlightedText({ text, style, highlights = [], highlightedStyle
 
 interface RowValues {
   item: TranscriptSegment;
+  index: number;
   startLabel: string;
   highlights: HighlightRange[];
   translationText: string;
   commentsToShow: string[];
   hiddenCommentsCount: number;
-  isCurrentSegment: boolean;
-  isSearchFocus: boolean;
+  /** Given by the caller, else read from the list's store. */
+  isCurrentSegment?: boolean;
+  isSearchFocus?: boolean;
   searchQuery: string;
   highlightColor: string;
 }
 
 const SegmentTranscriptRow = memo(function SegmentTranscriptRow(values: RowValues) {
-  const { item, isCurrentSegment, isSearchFocus } = values;
+  const { item, index } = values;
+  const storeCurrent = useIsCurrentTranscriptSegment(index);
+  const storeFocus = useIsTranscriptSearchFocus(index);
+  const isCurrentSegment = values.isCurrentSegment ?? storeCurrent;
+  const isSearchFocus = values.isSearchFocus ?? storeFocus;
   return (
     <View
       className={`flex-row rounded-xl px-4 py-2 ${isCurrentSegment ? "bg-primary/10" : ""} ${isSearchFocus ? "border border-amber-400" : ""}`}
@@ -101,20 +108,17 @@ export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegme
   const comments = useMemo(() => visibleComments(item.comments), [item.comments]);
   const startLabel = useMemo(() => formatTime2HMSAuto(Math.floor(item.t0 / 1000)), [item.t0]);
   const label = segmentAccessibilityLabel(index, text);
-  const storeCurrent = useIsCurrentTranscriptSegment(index);
-  const storeFocus = useIsTranscriptSearchFocus(index);
-  const isCurrentSegment = props.isCurrentSegment ?? storeCurrent;
-  const isSearchFocus = props.isSearchFocus ?? storeFocus;
   const row = (
     <SegmentTranscriptRow
       item={item}
+      index={index}
       startLabel={startLabel}
       highlights={highlights}
       translationText={translationText}
       commentsToShow={comments.commentsToShow}
       hiddenCommentsCount={comments.hiddenCommentsCount}
-      isCurrentSegment={isCurrentSegment}
-      isSearchFocus={isSearchFocus}
+      isCurrentSegment={props.isCurrentSegment}
+      isSearchFocus={props.isSearchFocus}
       searchQuery={searchQuery}
       highlightColor={props.highlightColor}
     />
@@ -127,8 +131,17 @@ export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegme
     );
   }
   return (
-    <Pressable onPress={() => onPress(item)} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: isCurrentSegment }} testID={`transcript-segment-${index}`}>
+    <SelectablePressable index={index} selected={props.isCurrentSegment} onPress={() => onPress(item)} label={label}>
       {row}
-    </Pressable>
+    </SelectablePressable>
   );
 });
+
+function SelectablePressable({ index, selected, onPress, label, children }: { index: number; selected?: boolean; onPress: () => void; label: string; children: ReactNode }) {
+  const storeCurrent = useIsCurrentTranscriptSegment(index);
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: selected ?? storeCurrent }} testID={`transcript-segment-${index}`}>
+      {children}
+    </Pressable>
+  );
+}

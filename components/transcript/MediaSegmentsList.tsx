@@ -1,14 +1,17 @@
 // The transcript under a playing recording or video: speaker-grouped rows with sticky headers that
-// follow the playback clock and the search. Only the clock follower re-renders on a clock change.
+// follow the playback clock and the search. Only the clock follower reads the clock, so it alone
+// re-renders on a clock change.
 import { FlashList, type FlashListRef } from "@shopify/flash-list";
 import { ChevronDown, ChevronUp } from "lucide-react-native";
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Pressable, View } from "react-native";
 
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
+import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import type { PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { ALL_TRANSCRIPT_SPEAKERS, playbackRowNeedsScroll } from "@/features/transcript/transcriptListLogic";
 import {
   buildTranscriptListRows,
@@ -114,6 +117,11 @@ export function TranscriptListPlaybackSync({ currentTime, meta, store }: { curre
   return null;
 }
 
+function ClockedPlaybackSync({ clockStore, meta, store }: { clockStore: PlaybackClockStore; meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
+  const currentTime = usePlaybackClock(clockStore);
+  return <TranscriptListPlaybackSync currentTime={currentTime} meta={meta} store={store} />;
+}
+
 export function TranscriptSearchFollow({ activeMatchSegmentIndex, meta, searchQuery, store }: { activeMatchSegmentIndex: number; meta: TranscriptListMeta; searchQuery: string; store: TranscriptListPlaybackStore }) {
   useLayoutEffect(() => {
     store.setSearchFocusIndex(searchQuery ? activeMatchSegmentIndex : null);
@@ -124,7 +132,7 @@ export function TranscriptSearchFollow({ activeMatchSegmentIndex, meta, searchQu
 
 export interface MediaSegmentsListProps {
   segments: TranscriptSegment[];
-  currentTime: number;
+  clockStore: PlaybackClockStore;
   isLoading?: boolean;
   enableSearch?: boolean;
   flaggedOnly?: boolean;
@@ -136,7 +144,7 @@ export interface MediaSegmentsListProps {
 
 const noopSegmentAction = () => undefined;
 
-export function MediaSegmentsList({ currentTime, onSegmentPress, onSegmentAction, ...rest }: MediaSegmentsListProps) {
+export function MediaSegmentsList({ clockStore, onSegmentPress, onSegmentAction, ...rest }: MediaSegmentsListProps) {
   const store = useTranscriptListPlaybackStore();
   const meta = useTranscriptListMeta();
   const press = useStableEvent(onSegmentPress);
@@ -144,7 +152,7 @@ export function MediaSegmentsList({ currentTime, onSegmentPress, onSegmentAction
   return (
     <TranscriptListPlaybackContext.Provider value={store}>
       <MediaSegmentsListBody {...rest} meta={meta} store={store} onSegmentPress={press} onSegmentAction={onSegmentAction ? action : undefined} />
-      <TranscriptListPlaybackSync currentTime={currentTime} meta={meta} store={store} />
+      <ClockedPlaybackSync clockStore={clockStore} meta={meta} store={store} />
     </TranscriptListPlaybackContext.Provider>
   );
 }
@@ -182,7 +190,7 @@ function MediaSegmentsListHeader({ query, onQuery, matchCount, activeMatch, onSt
 
 const getTranscriptItemType = (row: TranscriptListRow) => (row.kind === "speaker" ? "speaker-header" : "segment");
 
-const MediaSegmentsListBody = memo(function MediaSegmentsListBody({ segments, isLoading = false, enableSearch = false, flaggedOnly = false, translationLang, segmentMenuItems, meta, store, onSegmentPress, onSegmentAction }: Omit<MediaSegmentsListProps, "currentTime"> & { meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
+const MediaSegmentsListBody = memo(function MediaSegmentsListBody({ segments, isLoading = false, enableSearch = false, flaggedOnly = false, translationLang, segmentMenuItems, meta, store, onSegmentPress, onSegmentAction }: Omit<MediaSegmentsListProps, "clockStore"> & { meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
   const [selectedSpeaker, setSelectedSpeaker] = useState(ALL_TRANSCRIPT_SPEAKERS);
   const [rawQuery, setRawQuery] = useState("");
   const [activeMatch, setActiveMatch] = useState(0);

@@ -54,11 +54,6 @@ function ClockedVideoControls({ clockStore, ...props }: { clockStore: PlaybackCl
   return <VideoControls currentSeconds={currentSeconds} {...props} />;
 }
 
-function ClockedSegmentsList({ clockStore, ...props }: { clockStore: PlaybackClockStore } & Omit<React.ComponentProps<typeof MediaSegmentsList>, "currentTime">) {
-  const currentTime = usePlaybackClock(clockStore);
-  return <MediaSegmentsList currentTime={currentTime} {...props} />;
-}
-
 export function VideoPlayScreen() {
   const { noteIdFromRoute, resourceIdFromRoute, startTimeFromRoute } = useTranscriptRouteParams();
   const [detail, setDetail] = useState<MediaDetail | null>(null);
@@ -146,7 +141,7 @@ export function VideoPlayScreen() {
         )}
         <TranscriptTranslationProgress progress={translation.progress} />
         <View className="flex-1">
-          <ClockedSegmentsList
+          <MediaSegmentsList
             clockStore={clockStore}
             segments={state.segments}
             isLoading={state.isLoadingDetail}

@@ -2,9 +2,10 @@
 import { createElement, useMemo, useState } from "react";
 import { View } from "react-native";
 
-import type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+import { useAudioTransport, type AudioStatusSource } from "./audioTransport";
+import type { AudioPlayerHandle, AudioPlayerStatus, AudioPlayerTransport, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
-export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+export type { AudioPlayerHandle, AudioPlayerStatus, AudioPlayerTransport, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 type StatusListener = (payload: { status: VideoStatus; error?: { message?: string } }) => void;
 
@@ -58,13 +59,19 @@ export class TestAudioPlayer implements AudioPlayerHandle {
   status: AudioPlayerStatus = { duration: 0, currentTime: 0, playing: false };
   loop = false;
   private notify: (() => void) | null = null;
+  private listeners = new Set<(status: AudioPlayerStatus) => void>();
   constructor(readonly uri: string) {}
   subscribe(notify: () => void): void {
     this.notify = notify;
   }
+  addStatusListener(listener: (status: AudioPlayerStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
   setStatus(patch: Partial<AudioPlayerStatus>): void {
     this.status = { ...this.status, ...patch };
     this.notify?.();
+    for (const listener of [...this.listeners]) listener(this.status);
   }
   play(): void {
     this.setStatus({ playing: true });
@@ -93,6 +100,12 @@ export function useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStat
   const test = player as TestAudioPlayer;
   test.subscribe(() => setTick((tick) => tick + 1));
   return test.status;
+}
+
+export function useAudioPlayerTransport(player: AudioPlayerHandle, onPosition: (seconds: number) => void): AudioPlayerTransport {
+  const test = player as TestAudioPlayer;
+  const source = useMemo<AudioStatusSource>(() => ({ read: () => test.status, listen: (listener) => test.addStatusListener(listener) }), [test]);
+  return useAudioTransport(source, onPosition);
 }
 
 /** Tests have no decoder: no frame can be made. */

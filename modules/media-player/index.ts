@@ -4,8 +4,8 @@ import type { VideoPlayer } from "expo-video";
 import type { VideoFrame, VideoPlayerHandle } from "./types";
 
 export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";
-export { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
-export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+export { useAudioPlayer, useAudioPlayerStatus, useAudioPlayerTransport, useVideoPlayer, VideoView } from "./players";
+export type { AudioPlayerHandle, AudioPlayerStatus, AudioPlayerTransport, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 export async function captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null> {
   const [thumbnail] = await (player as unknown as VideoPlayer).generateThumbnailsAsync(options.timeSeconds, { maxWidth: options.maxWidth });

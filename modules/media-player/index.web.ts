@@ -5,8 +5,8 @@ import { cacheDirectory, writeFile } from "@/modules/file-system";
 import type { VideoFrame, VideoPlayerHandle } from "./types";
 
 export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProperties";
-export { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "./players";
-export type { AudioPlayerHandle, AudioPlayerStatus, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
+export { useAudioPlayer, useAudioPlayerStatus, useAudioPlayerTransport, useVideoPlayer, VideoView } from "./players";
+export type { AudioPlayerHandle, AudioPlayerStatus, AudioPlayerTransport, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
 function mountedVideo(player: VideoPlayerHandle): HTMLVideoElement | null {
   const videos = (player as unknown as { _mountedVideos?: Set<HTMLVideoElement> })._mountedVideos;

@@ -54,11 +54,16 @@ export interface AudioPlayerStatus {
   error?: string | null;
 }
 
+/** The status without the position: what changes only on play, pause, load or failure. */
+export type AudioPlayerTransport = Omit<AudioPlayerStatus, "currentTime">;
+
 export interface MediaPlayerModule {
   useVideoPlayer(source: { uri: string; useCaching?: boolean } | null, setup?: (player: VideoPlayerHandle) => void): VideoPlayerHandle;
   VideoView: ComponentType<VideoViewProps>;
   useAudioPlayer(source: { uri: string } | null): AudioPlayerHandle;
   useAudioPlayerStatus(player: AudioPlayerHandle): AudioPlayerStatus | null;
+  /** Re-renders only when the transport changes; each status's position goes to the stable `onPosition`. */
+  useAudioPlayerTransport(player: AudioPlayerHandle, onPosition: (seconds: number) => void): AudioPlayerTransport;
   /** A frame at `timeSeconds` at most `maxWidth` wide, as JPEG of the given quality; null when none can be made. */
   captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null>;
 }

@@ -1,5 +1,6 @@
 // The recording's player: fills the screen's handle, drives the clock from the player's own status,
-// applies the start time once per source and reports one playback error per source.
+// applies the start time once per source and reports one playback error per source. A position update
+// goes straight to the clock store, so it re-renders only the clock's readers, not this player.
 import { memo, useCallback, useLayoutEffect, useRef, type MutableRefObject } from "react";
 import { View } from "react-native";
 
@@ -7,10 +8,12 @@ import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
 import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
-import { setPlayerLoop, useAudioPlayer, useAudioPlayerStatus } from "@/modules/media-player";
+import { setPlayerLoop, useAudioPlayer, useAudioPlayerTransport } from "@/modules/media-player";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { toast } from "@/utils/toastUtils";
 import Animated from "react-native-reanimated";
+
+import { usePlaybackClock } from "./usePlaybackClock";
 
 export interface PlayerHandle {
   play(): void;
@@ -59,6 +62,11 @@ export const AudioControlView = memo(function AudioControlView(props: AudioContr
   );
 });
 
+function ClockedAudioControlView({ clockStore, ...props }: Omit<AudioControlViewProps, "currentTime"> & { clockStore: PlaybackClockStore }) {
+  const currentTime = usePlaybackClock(clockStore);
+  return <AudioControlView currentTime={currentTime} {...props} />;
+}
+
 export interface VoiceFilePlayerProps {
   clockStore: PlaybackClockStore;
   fallbackDuration?: number;
@@ -72,7 +80,7 @@ export interface VoiceFilePlayerProps {
 
 export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPlayingChange, onToggleLoop, playerRef, source, startTimeSeconds }: VoiceFilePlayerProps) {
   const player = useAudioPlayer({ uri: source });
-  const status = useAudioPlayerStatus(player);
+  const status = useAudioPlayerTransport(player, clockStore.setCurrentTime);
 
   const marks = useRef({ seekApplied: false, errorReported: false });
 
@@ -93,12 +101,10 @@ export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPla
     clockStore.setCurrentTime(0);
   }, [clockStore, source]);
 
-  const position = status?.currentTime ?? 0;
-  const playing = status?.playing === true;
+  const playing = status.playing === true;
   useLayoutEffect(() => {
-    clockStore.setCurrentTime(position);
     onPlayingChange(playing);
-  }, [clockStore, onPlayingChange, playing, position]);
+  }, [onPlayingChange, playing]);
 
   useLayoutEffect(() => {
     try {
@@ -108,13 +114,13 @@ export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPla
     }
   }, [isLooping, player]);
 
-  const loaded = status?.isLoaded === true || (status?.duration ?? 0) > 0;
+  const loaded = status.isLoaded === true || status.duration > 0;
   useLayoutEffect(() => {
     if (!loaded) return;
     marks.current.seekApplied = applyInitialPlaybackSeek({ alreadyApplied: marks.current.seekApplied, play, seekToTime, startTimeSeconds });
   }, [loaded, play, seekToTime, startTimeSeconds]);
 
-  const error = status?.error ?? null;
+  const error = status.error ?? null;
   useLayoutEffect(() => {
     if (!error || marks.current.errorReported) return;
     marks.current.errorReported = true;
@@ -123,9 +129,9 @@ export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPla
   }, [error]);
 
   return (
-    <AudioControlView
-      currentTime={position}
-      duration={status?.duration ?? 0}
+    <ClockedAudioControlView
+      clockStore={clockStore}
+      duration={status.duration}
       fallbackDuration={fallbackDuration}
       isLooping={isLooping}
       onToggleLoop={onToggleLoop}

@@ -20,7 +20,6 @@ import { createPlaybackClockStore, type PlaybackClockStore } from "@/features/tr
 import { LOG } from "@/lib/log/logger";
 import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
 
-import { usePlaybackClock } from "./usePlaybackClock";
 import { VoiceFilePlayer, VoicePlaybackPanelSkeleton, type PlayerHandle } from "./VoiceFilePlayer";
 
 export class SafeAreaErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -62,9 +61,8 @@ export interface VoicePlayTranscriptListProps {
   translationLang?: string | null;
 }
 
-export function VoicePlayTranscriptList({ clockStore, ...props }: VoicePlayTranscriptListProps) {
-  const currentTime = usePlaybackClock(clockStore);
-  return <MediaSegmentsList currentTime={currentTime} {...props} />;
+export function VoicePlayTranscriptList(props: VoicePlayTranscriptListProps) {
+  return <MediaSegmentsList {...props} />;
 }
 
 export interface VoicePlayContentProps {
