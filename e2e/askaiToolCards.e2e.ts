@@ -13,6 +13,7 @@ import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugPropert
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { ask, talkUntilToolsListed } from "./support/connectorTurns";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -85,25 +86,13 @@ async function openPage(): Promise<{ page: Page; errors: string[]; close: () => 
   return { page, errors: watchPageErrors(page), close: () => context.close() };
 }
 
-async function ask(page: Page, text: string) {
-  await page.getByTestId("chat-composer-input").fill(text);
-  await page.getByTestId("chat-composer-send").click();
-}
-
 test("a connector tool waits for approval on its card, then runs or is denied", { timeout: 300000 }, async () => {
   const { page, errors, close } = await openPage();
   const TOOL = await addConnector(page);
   scriptTurns(TOOL);
   await page.goto(`${server.url}/askai?draftKey=tools1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-  // A turn offers the connector tools whose lists are already cached and refreshes the others for the
-  // next turn, so small talk comes first until the server has been asked for its tools.
-  const listedBefore = mcp.counters.listings;
-  for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
-    await ask(page, `你好 ${turn}`);
-    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
-  }
-  await until(() => mcp.counters.listings > listedBefore, 30000);
+  await talkUntilToolsListed(page, mcp);
   await ask(page, ASK_APPROVE);
 
   const card = page.getByTestId("tool-approval-card");

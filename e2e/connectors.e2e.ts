@@ -14,6 +14,7 @@ import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugPropert
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { ask, talkUntilToolsListed } from "./support/connectorTurns";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -63,11 +64,6 @@ const sheet = (page: Page) => page.getByTestId("mcp-edit-sheet");
 const liveConnectors = () => readServerRows(dataDir, account.userId, "c_mcp_server").filter((row) => row.is_del === 0);
 const ASK = "在网盘里找露营笔记";
 const FOUND = "网盘里有一篇露营笔记。";
-
-async function ask(page: Page, text: string) {
-  await page.getByTestId("chat-composer-input").fill(text);
-  await page.getByTestId("chat-composer-send").click();
-}
 
 async function addByHand(page: Page, name: string, url: string) {
   await page.getByLabel("添加连接器").click();
@@ -158,14 +154,8 @@ test("connectors: add and test one by hand, refuse a duplicate, configure an off
   });
   await page.goto(`${server.url}/askai?draftKey=connectors1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-  // Switching dropped the connector's cached tool list; a turn offers cached lists only and asks the
-  // server for the others for the next turn, so small talk comes first until the server was asked.
-  const listedBefore = mcp.counters.listings;
-  for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
-    await ask(page, `你好 ${turn}`);
-    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
-  }
-  await until(() => mcp.counters.listings > listedBefore, 30000);
+  // Switching dropped the connector's cached tool list.
+  await talkUntilToolsListed(page, mcp);
   await ask(page, ASK);
   await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
   await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();

@@ -1,0 +1,24 @@
+// Conversation steps shared by the journeys that call a connector's tools.
+import type { Page } from "playwright-core";
+
+import type { McpTestServer } from "../../test/mcpTestServer";
+import { waitForOrDescribe } from "./browser";
+import { until } from "./serverRows";
+
+export async function ask(page: Page, text: string): Promise<void> {
+  await page.getByTestId("chat-composer-input").fill(text);
+  await page.getByTestId("chat-composer-send").click();
+}
+
+/**
+ * A turn offers the connector tools whose lists are already cached and asks the server for the others
+ * for the next turn, so small talk comes first until the server has been asked for its tools.
+ */
+export async function talkUntilToolsListed(page: Page, mcp: McpTestServer): Promise<void> {
+  const listedBefore = mcp.counters.listings;
+  for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
+    await ask(page, `你好 ${turn}`);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
+  }
+  await until(() => mcp.counters.listings > listedBefore, 30000);
+}
