@@ -1,14 +1,13 @@
 // The desktop workspace's text preview in Chromium against the stand-in's storage: from the tap on a 5 MB
 // text file in the workspace browser to the frame that first shows its text (query over the nats-server
 // websocket listener, the signed download, decoding and the first chunk's layout); a 1 KB file beside it.
-import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
+import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { desktopThreadRow, startWorkspaceDesktop } from "@/e2e/support/desktop";
-import { WEB_DIST } from "@/e2e/support/journey";
 import { uploadRows } from "@/e2e/support/seedRows";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
-import { startTestServer } from "@/test/serverLauncher";
 
 import { median, percentile } from "./stats";
+import { withWebBuild } from "./webBuild";
 
 const ROUNDS = 5;
 const FIVE_MB = 5 * 1024 * 1024;
@@ -34,9 +33,7 @@ function textOf(bytes: number, tag: string): string {
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ nats: true, staticDir: WEB_DIST });
-  const browser = await launchBrowser();
-  try {
+  await withWebBuild(async (server, browser) => {
     const account = await server.createAccount();
     const files: Record<string, string> = {};
     const tree: RemoteWorkspaceEntry[] = [];
@@ -82,8 +79,5 @@ export async function run(): Promise<void> {
     line("1 KB text, tap to first chunk (baseline)", timings.small);
     await context.close();
     await peer.stop();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  }, [], { nats: true });
 }
