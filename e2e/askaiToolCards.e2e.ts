@@ -90,9 +90,10 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   const { page, errors, close } = await openPage();
   const TOOL = await addConnector(page);
   scriptTurns(TOOL);
+  const listedBefore = mcp.counters.listings;
   await page.goto(`${server.url}/askai?draftKey=tools1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-  await talkUntilToolsListed(page, mcp);
+  await talkUntilToolsListed(page, mcp, listedBefore);
   await ask(page, ASK_APPROVE);
 
   const card = page.getByTestId("tool-approval-card");

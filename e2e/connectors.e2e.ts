@@ -152,10 +152,11 @@ test("connectors: add and test one by hand, refuse a duplicate, configure an off
       { match: { promptIncludes: ASK }, reply: { text: FOUND } },
     ],
   });
+  const listedBefore = mcp.counters.listings;
   await page.goto(`${server.url}/askai?draftKey=connectors1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
   // Switching dropped the connector's cached tool list.
-  await talkUntilToolsListed(page, mcp);
+  await talkUntilToolsListed(page, mcp, listedBefore);
   await ask(page, ASK);
   await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
   await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();

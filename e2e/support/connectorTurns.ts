@@ -13,9 +13,10 @@ export async function ask(page: Page, text: string): Promise<void> {
 /**
  * A turn offers the connector tools whose lists are already cached and asks the server for the others
  * for the next turn, so small talk comes first until the server has been asked for its tools.
+ * `listedBefore` is the server's listing count from before the conversation opened: the screen warms
+ * the tool lists as it opens, and that listing may already be done.
  */
-export async function talkUntilToolsListed(page: Page, mcp: McpTestServer): Promise<void> {
-  const listedBefore = mcp.counters.listings;
+export async function talkUntilToolsListed(page: Page, mcp: McpTestServer, listedBefore: number): Promise<void> {
   for (let turn = 1; mcp.counters.listings === listedBefore && turn <= 3; turn += 1) {
     await ask(page, `你好 ${turn}`);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: `这是对“你好 ${turn}”的回答。` }), 90000);
