@@ -23,9 +23,8 @@ const child = spawn(
     "--import",
     "tsx",
     "--test",
-    // One journey at a time: a journey typing into the editor beside one syncing 10,000 notes lost the
-    // order of its keys. PLUMO_E2E_CONCURRENCY runs more side by side.
-    `--test-concurrency=${process.env.PLUMO_E2E_CONCURRENCY ?? 1}`,
+    // Journey files run side by side, up to three, one per two cores; PLUMO_E2E_CONCURRENCY overrides.
+    `--test-concurrency=${process.env.PLUMO_E2E_CONCURRENCY ?? Math.min(3, Math.max(1, Math.floor(os.availableParallelism() / 2)))}`,
     // A journey that leaves a handle open (a bundler service, a socket) must not hold the run after its
     // tests are done, and a stuck journey fails instead of running until the CI limit.
     "--test-force-exit",
