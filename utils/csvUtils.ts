@@ -53,7 +53,7 @@ function decoder(): TextDecoder | null {
 // the buffer and the write position and return the new position, so that the row loop keeps both in
 // locals and checks the room once a cell.
 
-function grown(units: Uint16Array, used: number, needed: number): Uint16Array {
+function grown(units: Uint16Array<ArrayBuffer>, used: number, needed: number): Uint16Array<ArrayBuffer> {
   let size = units.length * 2;
   while (size < needed) size *= 2;
   const next = new Uint16Array(size);
