@@ -49,97 +49,87 @@ function decoder(): TextDecoder | null {
 }
 
 // The CSV text is written as UTF-16 code units into one buffer and read out once: thousands of
-// concatenated cells would leave as many string pieces for the collector to copy.
-class CsvTextWriter {
-  private units = new Uint16Array(1 << 16);
-  private length = 0;
-  // A lone surrogate would turn into U+FFFD in the decoder; the text then comes from char codes.
-  private loneSurrogate = false;
+// concatenated cells would leave as many string pieces for the collector to copy. The writers take
+// the buffer and the write position and return the new position, so that the row loop keeps both in
+// locals and checks the room once a cell.
 
-  private reserve(count: number): void {
-    if (this.length + count <= this.units.length) return;
-    let size = this.units.length * 2;
-    while (size < this.length + count) size *= 2;
-    const grown = new Uint16Array(size);
-    grown.set(this.units.subarray(0, this.length));
-    this.units = grown;
-  }
-
-  separator(code: number): void {
-    this.reserve(1);
-    this.units[this.length++] = code;
-  }
-
-  /** A text holding '"', ",", a line feed or a carriage return goes in quotes with its quotes doubled. */
-  cell(text: string): void {
-    const count = text.length;
-    this.reserve(2 * count + 2);
-    const units = this.units;
-    const start = this.length;
-    let at = start;
-    for (let i = 0; i < count; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code === QUOTE || code === COMMA || code === LINE_FEED || code === CARRIAGE_RETURN) {
-        this.length = start;
-        this.quoted(text);
-        return;
-      }
-      if (code >= 0xd800 && code <= 0xdfff) this.checkSurrogate(text, i);
-      units[at++] = code;
-    }
-    this.length = at;
-  }
-
-  /** A 32-bit integer in its plain text form, written without making that text. */
-  integer(value: number): void {
-    this.reserve(11);
-    const units = this.units;
-    let rest = value;
-    if (rest < 0) {
-      units[this.length++] = 45;
-      rest = -rest;
-    }
-    let digits = 1;
-    for (let bound = 10; rest >= bound && digits < 10; bound *= 10) digits += 1;
-    this.length += digits;
-    for (let at = this.length - 1; digits > 0; digits -= 1, at -= 1) {
-      units[at] = 48 + (rest % 10);
-      rest = Math.floor(rest / 10);
-    }
-  }
-
-  private quoted(text: string): void {
-    const units = this.units;
-    let at = this.length;
-    units[at++] = QUOTE;
-    for (let i = 0; i < text.length; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code >= 0xd800 && code <= 0xdfff) this.checkSurrogate(text, i);
-      units[at++] = code;
-      if (code === QUOTE) units[at++] = QUOTE;
-    }
-    units[at++] = QUOTE;
-    this.length = at;
-  }
-
-  private checkSurrogate(text: string, index: number): void {
-    const code = text.charCodeAt(index);
-    const paired = code <= 0xdbff ? isLowSurrogate(text.charCodeAt(index + 1)) : isHighSurrogate(text.charCodeAt(index - 1));
-    if (!paired) this.loneSurrogate = true;
-  }
-
-  text(): string {
-    const units = this.units.subarray(0, this.length);
-    const utf16 = this.loneSurrogate ? null : decoder();
-    if (utf16) return utf16.decode(units);
-    const parts: string[] = [];
-    for (let i = 0; i < units.length; i += 8192) parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
-    return parts.join("");
-  }
+function grown(units: Uint16Array<ArrayBuffer>, used: number, needed: number): Uint16Array<ArrayBuffer> {
+  let size = units.length * 2;
+  while (size < needed) size *= 2;
+  const next = new Uint16Array(size);
+  next.set(units.subarray(0, used));
+  return next;
 }
 
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+// Set when a cell held a surrogate: only then is the text checked for lone ones before decoding.
+let sawSurrogate = false;
+
+/**
+ * One cell at `at`, with room for 2 * length + 2 units. A text holding '"', ",", a line feed or a
+ * carriage return goes in quotes with its quotes doubled: what was copied before the first such
+ * character moves up one for the opening quote, so the text is read once.
+ */
+function writeCell(units: Uint16Array, at: number, text: string): number {
+  const count = text.length;
+  const start = at;
+  let i = 0;
+  for (; i < count; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE || code === COMMA || code === LINE_FEED || code === CARRIAGE_RETURN) break;
+    if ((code & 0xf800) === 0xd800) sawSurrogate = true;
+    units[at++] = code;
+  }
+  if (i === count) return at;
+  units.copyWithin(start + 1, start, at);
+  units[start] = QUOTE;
+  at += 1;
+  for (; i < count; i += 1) {
+    const code = text.charCodeAt(i);
+    if ((code & 0xf800) === 0xd800) sawSurrogate = true;
+    units[at++] = code;
+    if (code === QUOTE) units[at++] = QUOTE;
+  }
+  units[at++] = QUOTE;
+  return at;
+}
+
+/** A 32-bit integer in its plain text form, written without making that text; room for 11 units. */
+function writeInteger(units: Uint16Array, at: number, value: number): number {
+  let rest = value;
+  if (rest < 0) {
+    units[at++] = 45;
+    rest = -rest;
+  }
+  let digits = 1;
+  for (let bound = 10; rest >= bound && digits < 10; bound *= 10) digits += 1;
+  const end = at + digits;
+  for (let digit = end - 1; digit >= at; digit -= 1) {
+    units[digit] = 48 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return end;
+}
+
+// A lone surrogate would turn into U+FFFD in the decoder.
+function hasLoneSurrogate(units: Uint16Array): boolean {
+  for (let i = 0; i < units.length; i += 1) {
+    const code = units[i];
+    if (code < 0xd800 || code > 0xdfff) continue;
+    if (code > 0xdbff) return true;
+    const next = units[i + 1];
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i += 1;
+  }
+  return false;
+}
+
+function textOf(units: Uint16Array, surrogates: boolean): string {
+  const utf16 = surrogates && hasLoneSurrogate(units) ? null : decoder();
+  if (utf16) return utf16.decode(units);
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += 8192) parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
+  return parts.join("");
+}
 
 const EMPTY_ROW: FlatRow = Object.freeze({});
 
@@ -152,24 +142,38 @@ export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null
     for (const row of rows) for (const key of Object.keys(row ?? {})) seen.add(key);
     columns = [...seen];
   }
-  const writer = new CsvTextWriter();
   const count = columns.length;
+  // Room for about eight units a cell; the buffer doubles when a longer text comes.
+  let units = new Uint16Array(Math.max(1 << 12, (rows.length + 1) * (count + 1) * 8));
+  let at = 0;
+  sawSurrogate = false;
   for (let c = 0; c < count; c += 1) {
-    if (c) writer.separator(COMMA);
-    writer.cell(options.headerTitles?.[columns[c]] ?? columns[c]);
+    const title = options.headerTitles?.[columns[c]] ?? columns[c];
+    const end = at + 2 * title.length + 3;
+    if (end > units.length) units = grown(units, at, end);
+    if (c) units[at++] = COMMA;
+    at = writeCell(units, at, title);
   }
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i] ?? EMPTY_ROW;
-    writer.separator(LINE_FEED);
+    if (at + 1 > units.length) units = grown(units, at, at + 1);
+    units[at++] = LINE_FEED;
     for (let c = 0; c < count; c += 1) {
       const value = row[columns[c]];
-      if (c) writer.separator(COMMA);
-      if (typeof value === "string") writer.cell(value);
-      else if (typeof value === "number" && (value | 0) === value) writer.integer(value);
-      else writer.cell(getSafeString(value));
+      if (typeof value === "number" && (value | 0) === value) {
+        if (at + 12 > units.length) units = grown(units, at, at + 12);
+        if (c) units[at++] = COMMA;
+        at = writeInteger(units, at, value);
+        continue;
+      }
+      const text = typeof value === "string" ? value : getSafeString(value);
+      const end = at + 2 * text.length + 3;
+      if (end > units.length) units = grown(units, at, end);
+      if (c) units[at++] = COMMA;
+      at = writeCell(units, at, text);
     }
   }
-  const text = writer.text();
+  const text = textOf(units.subarray(0, at), sawSurrogate);
   LOG.debug("CSV generated size", text.length);
   return text;
 }

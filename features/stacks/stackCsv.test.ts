@@ -39,6 +39,9 @@ describe("CSV text", () => {
     { value: "\uD83D", cell: "\uD83D" },
     { value: 'x"\uDE00', cell: '"x""\uDE00"' },
     { value: "\uFEFF头", cell: "\uFEFF头" },
+    { value: "\uD83D,", cell: '"\uD83D,"' },
+    // Longer than the first buffer: it grows while the cell is written.
+    { value: 'a"'.repeat(40000), cell: `"${'a""'.repeat(40000)}"` },
   ])("escapes $value", ({ value, cell }) => {
     expect(toCsvString([{ c: value }], { headers: ["c"] })).toBe(`c\n${cell}`);
   });

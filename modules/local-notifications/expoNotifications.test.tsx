@@ -10,12 +10,19 @@ import {
   scheduleTaskReminderSnooze,
   TASK_REMINDER_ACTION,
 } from "@/services/todo/reminders/taskReminderNotifications";
-import { localNotifications } from "@/modules/local-notifications";
+import { BACKGROUND_RESPONSE_TASK, localNotifications, runBackgroundResponseTask } from "@/modules/local-notifications";
 
 jest.mock("@/modules/local-notifications", () => jest.requireActual("@/modules/local-notifications/index.ts"));
+// Task definitions are kept apart from `clearAllMocks`: the module defines its task once, as it loads.
+jest.mock("expo-task-manager", () => {
+  const defined = new Map<string, unknown>();
+  return { defined, defineTask: (name: string, task: unknown) => defined.set(name, task) };
+});
 jest.mock("expo-notifications", () => ({
   ...jest.requireActual("expo-notifications/build/Notifications.types"),
   ...jest.requireActual("expo-notifications/build/NotificationChannelManager.types"),
+  BackgroundNotificationTaskResult: { NewData: 0, NoData: 1, Failed: 2 },
+  registerTaskAsync: jest.fn(async () => null),
   DEFAULT_ACTION_IDENTIFIER: "expo.modules.notifications.actions.DEFAULT",
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),
@@ -123,4 +130,29 @@ it("hands responses and the launch response over in the contract's form", async 
   await expect(localNotifications.getLastResponse()).resolves.toBeNull();
   mocked.getLastNotificationResponse.mockReturnValue({ notification: expoNotification() as never, actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER });
   await expect(localNotifications.getLastResponse()).resolves.toEqual({ ...expected, actionIdentifier: localNotifications.defaultActionIdentifier });
+});
+
+it("answers a button in the background task defined as the module loads, registered once", async () => {
+  expect(jest.requireMock<{ defined: Map<string, unknown> }>("expo-task-manager").defined.get(BACKGROUND_RESPONSE_TASK)).toBe(runBackgroundResponseTask);
+  const body = (data: unknown, error: unknown = null) => ({ data, error, executionInfo: { eventId: "e", taskName: BACKGROUND_RESPONSE_TASK } }) as never;
+  const answer = { notification: expoNotification(), actionIdentifier: TASK_REMINDER_ACTION.SNOOZE };
+  // Before the app sets its handler nothing is answered.
+  await expect(runBackgroundResponseTask(body(answer))).resolves.toBe(Notifications.BackgroundNotificationTaskResult.NoData);
+  const answered: unknown[] = [];
+  const handler = async (response: unknown) => void answered.push(response);
+  localNotifications.setBackgroundResponseHandler(handler);
+  localNotifications.setBackgroundResponseHandler(handler);
+  expect(mocked.registerTaskAsync.mock.calls).toEqual([[BACKGROUND_RESPONSE_TASK]]);
+  const results = [];
+  for (const input of [body(answer), body({ notification: null, data: { dataString: "{}" } }), body(answer, { code: 1, message: "x" })]) results.push(await runBackgroundResponseTask(input));
+  expect(results).toEqual([0, 1, 1]);
+  expect(answered).toEqual([
+    {
+      notification: {
+        date: FIRE_AT,
+        request: { identifier: "expo-id-1", content: { title: "写周报", body: "任务截止时间到了", data, categoryIdentifier: "task_reminder" }, trigger: { type: "date", date: FIRE_AT }, channelId: "task-reminders" },
+      },
+      actionIdentifier: TASK_REMINDER_ACTION.SNOOZE,
+    },
+  ]);
 });

@@ -1,6 +1,9 @@
 // The phone: Expo's notifications package. Android keeps the scheduled notifications in its alarm
 // service, so a reminder fires with the app closed.
 import * as Notifications from "expo-notifications";
+import * as TaskManager from "expo-task-manager";
+
+import { MODULE_LOG as LOG } from "@/modules/log";
 
 import type { DeliveredNotification, LocalNotificationsApi, NotificationPermissionResponse, NotificationRequest, NotificationResponse, NotificationTrigger } from "./types";
 
@@ -40,6 +43,22 @@ function fromExpoPermission(response: Notifications.NotificationPermissionsStatu
   return { granted: response.granted, status, canAskAgain: response.canAskAgain, ...(response.ios ? { ios: { status: response.ios.status } } : {}) };
 }
 
+export const BACKGROUND_RESPONSE_TASK = "PlumoNotificationResponseTask";
+
+let backgroundResponseHandler: ((response: NotificationResponse) => Promise<void>) | null = null;
+let backgroundTaskRegistered = false;
+
+/** The background notification task: a button's answer goes to the handler; other payloads are not ours. */
+export async function runBackgroundResponseTask({ data, error }: TaskManager.TaskManagerTaskBody<Notifications.NotificationTaskPayload>): Promise<Notifications.BackgroundNotificationTaskResult> {
+  if (error || !data || !("actionIdentifier" in data) || !backgroundResponseHandler) return Notifications.BackgroundNotificationTaskResult.NoData;
+  await backgroundResponseHandler(fromExpoResponse(data));
+  return Notifications.BackgroundNotificationTaskResult.NewData;
+}
+
+// Defined when this module loads, which the app entry does: a headless start of the bundle runs the
+// entry and then looks the task up by name.
+TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_RESPONSE_TASK, runBackgroundResponseTask);
+
 export const localNotifications: LocalNotificationsApi = {
   available: true,
   defaultActionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
@@ -67,6 +86,15 @@ export const localNotifications: LocalNotificationsApi = {
   getLastResponse: async () => {
     const response = Notifications.getLastNotificationResponse();
     return response ? fromExpoResponse(response) : null;
+  },
+  setBackgroundResponseHandler: (handler) => {
+    backgroundResponseHandler = handler;
+    if (backgroundTaskRegistered) return;
+    backgroundTaskRegistered = true;
+    Notifications.registerTaskAsync(BACKGROUND_RESPONSE_TASK).catch((error: unknown) => {
+      backgroundTaskRegistered = false;
+      LOG.warn("[LocalNotifications] background response task not registered", error);
+    });
   },
   getDevicePushToken: async () => {
     const token = await Notifications.getDevicePushTokenAsync();

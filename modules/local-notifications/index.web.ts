@@ -57,6 +57,8 @@ export const localNotifications: LocalNotificationsApi = {
     return { remove: () => void listeners.delete(listener) };
   },
   getLastResponse: async () => null,
+  // A page has no background: answers come through the listener while it is open.
+  setBackgroundResponseHandler: () => undefined,
   getDevicePushToken: async () => {
     throw new Error("no device push token in the browser");
   },

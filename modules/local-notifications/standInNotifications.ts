@@ -15,6 +15,8 @@ export interface StandInNotifications {
   categories: Map<string, unknown>;
   setNow(nowMs: number): DeliveredNotification[];
   respond(identifier: string, actionIdentifier?: string): void;
+  /** A button pressed with the app closed: only the background handler hears it, as a headless start would. */
+  respondWithAppClosed(identifier: string, actionIdentifier: string): Promise<void>;
   setLastResponse(response: NotificationResponse | null): void;
   setPermission(response: NotificationPermissionResponse, afterRequest?: NotificationPermissionResponse): void;
   reset(): void;
@@ -30,6 +32,7 @@ export function createStandInNotifications(options: { now: () => number; pushTok
   const channels = new Map<string, unknown>();
   const categories = new Map<string, unknown>();
   let lastResponse: NotificationResponse | null = null;
+  let backgroundHandler: ((response: NotificationResponse) => Promise<void>) | null = null;
   let permission: NotificationPermissionResponse = { granted: true, status: "granted", canAskAgain: true };
   let afterRequest: NotificationPermissionResponse | undefined;
 
@@ -61,6 +64,7 @@ export function createStandInNotifications(options: { now: () => number; pushTok
       return { remove: () => void listeners.delete(listener) };
     },
     getLastResponse: async () => lastResponse,
+    setBackgroundResponseHandler: (handler) => void (backgroundHandler = handler),
     getDevicePushToken: options.pushToken ?? (async () => ({ type: "android", data: "fcm-stand-in-token" })),
   };
 
@@ -83,6 +87,12 @@ export function createStandInNotifications(options: { now: () => number; pushTok
       const notification = delivered.find((entry) => entry.request.identifier === identifier);
       if (!notification) throw new Error(`no delivered notification ${identifier}`);
       for (const listener of [...listeners]) listener({ notification, actionIdentifier });
+    },
+    async respondWithAppClosed(identifier, actionIdentifier) {
+      const notification = delivered.find((entry) => entry.request.identifier === identifier);
+      if (!notification) throw new Error(`no delivered notification ${identifier}`);
+      if (!backgroundHandler) throw new Error("no background response handler");
+      await backgroundHandler({ notification, actionIdentifier });
     },
     setLastResponse: (response) => void (lastResponse = response),
     setPermission(next, after) {

@@ -67,5 +67,11 @@ export interface LocalNotificationsApi {
   requestPermissions(options: { alert: boolean; sound: boolean; badge: boolean }): Promise<NotificationPermissionResponse>;
   addResponseListener(listener: (response: NotificationResponse) => void): { remove(): void };
   getLastResponse(): Promise<NotificationResponse | null>;
+  /**
+   * Answers a button pressed while the app is closed or in the background at once, in a headless
+   * start of the app where need be. Set once at start-up; a running app may also see the same answer
+   * through `addResponseListener`.
+   */
+  setBackgroundResponseHandler(handler: (response: NotificationResponse) => Promise<void>): void;
   getDevicePushToken(): Promise<{ type: string; data: unknown }>;
 }

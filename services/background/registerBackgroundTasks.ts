@@ -1,4 +1,5 @@
 import { registerHeadlessTask, type HeadlessTask } from "@/modules/headless-tasks";
+import { localNotifications, type NotificationResponse } from "@/modules/local-notifications";
 import { registerWidgetTaskHandler, type WidgetTaskHandler } from "@/modules/widget-host";
 import {
   FLOATING_NOTE_CLIP_TASK_NAME,
@@ -42,10 +43,20 @@ const widgetTaskHandler: WidgetTaskHandler = async (event) => {
   await reviewDeckWidgetTaskHandler(event);
 };
 
+// A reminder button pressed with the app closed: answered at once in a headless start, which opens
+// the local database itself.
+export async function answerReminderInBackground(response: NotificationResponse): Promise<void> {
+  const { system } = await import("@/database/system");
+  await system.ensureLocalReady();
+  const { handleTaskReminderNotificationResponse } = await import("@/services/todo/reminders/taskReminderService");
+  await handleTaskReminderNotificationResponse(response);
+}
+
 export function registerBackgroundTasks(): void {
   for (const { taskName, load } of FLOATING_NOTE_TASKS) {
     const task = lazyHeadlessTask(load);
     registerHeadlessTask(taskName, () => task);
   }
   registerWidgetTaskHandler(widgetTaskHandler);
+  localNotifications.setBackgroundResponseHandler(answerReminderInBackground);
 }

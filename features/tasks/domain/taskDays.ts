@@ -226,24 +226,34 @@ export function buildTaskCards(
   }));
 }
 
-// compareTasksInDayGroup with each task's sort time taken once. A task without a time sorts after
-// every timed one, as Infinity would, so the times go into one typed array and the sort moves indices.
+// compareTasksInDayGroup with each task's sort time taken once. Unchecked tasks come first, so the
+// two groups are sorted apart; a task without a time sorts after every timed one, as Infinity would.
+// The sorts move indices and read the times and created times from typed arrays.
 function sortInDayGroup(tasks: readonly FlattenedTask[], knownTimes: readonly (number | undefined)[], range: ResolvedTaskRange | null): FlattenedTask[] {
   const times = new Float64Array(tasks.length);
-  const order = new Array<number>(tasks.length);
+  const created = new Float64Array(tasks.length);
+  const open: number[] = [];
+  const done: number[] = [];
   for (let i = 0; i < tasks.length; i += 1) {
-    const time = knownTimes[i] ?? getTaskSortTimeMs(tasks[i], range);
+    const task = tasks[i];
+    const time = knownTimes[i] ?? getTaskSortTimeMs(task, range);
     times[i] = time === null ? Infinity : time;
-    order[i] = i;
+    created[i] = task.createdAt;
+    (task.checked ? done : open).push(i);
   }
-  order.sort((i, j) => {
-    const a = tasks[i];
-    const b = tasks[j];
-    if (a.checked !== b.checked) return a.checked ? 1 : -1;
-    if (times[i] !== times[j]) return times[i] < times[j] ? -1 : 1;
-    return b.createdAt - a.createdAt;
-  });
-  return order.map((index) => tasks[index]);
+  const byTime = (i: number, j: number) => {
+    const a = times[i];
+    const b = times[j];
+    if (a !== b) return a < b ? -1 : 1;
+    return created[j] - created[i];
+  };
+  open.sort(byTime);
+  done.sort(byTime);
+  const sorted = new Array<FlattenedTask>(tasks.length);
+  let at = 0;
+  for (const index of open) sorted[at++] = tasks[index];
+  for (const index of done) sorted[at++] = tasks[index];
+  return sorted;
 }
 
 export function collectCardTaskTags(tasks: readonly FlattenedTask[]): string[] {

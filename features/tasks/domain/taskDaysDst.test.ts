@@ -2,7 +2,7 @@ import "@/test/berlinTime";
 
 import { describe, expect, it } from "vitest";
 
-import { buildTaskCards, formatDayLabel, formatWeekdayChipLabel, resolveTaskDateRange } from "./taskDays";
+import { buildTaskCards, compareTasksInDayGroup, formatDayLabel, formatWeekdayChipLabel, resolveTaskDateRange } from "./taskDays";
 import { flattenTaskItems, nextLocalDayStartMs, startOfLocalDayMs } from "./taskRecords";
 
 const item = (id: string, iso: string) => ({ type: "taskItem", attrs: { id }, content: [{ type: "paragraph", content: [{ type: "time", attrs: { iso, displayFormat: "datetime" } }] }] });
@@ -46,5 +46,20 @@ describe("the order of one day's tasks", () => {
     const tasks = [...older, ...newer];
     const [card] = buildTaskCards(tasks, tasks, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });
     expect(card.tasks.map((task) => task.taskId)).toEqual(["n-early", "n-late", "o-late", "n-none", "o-none", "o-done"]);
+  });
+
+  it("matches compareTasksInDayGroup over seeded tasks with equal times and equal notes", () => {
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const tasks = Array.from({ length: 60 }, (_, note) =>
+      flattenTaskItems({
+        noteId: `n${note}`,
+        createdAt: day - next(5) * 1000,
+        taskItems: Array.from({ length: 5 }, (_, i) => timed(`t${i}`, next(4) === 0 ? null : `2026-03-29T1${next(3)}:00:00+02:00`, next(3) === 0)),
+      }),
+    ).flat();
+    const cards = buildTaskCards(tasks, tasks, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });
+    expect(cards).toHaveLength(1);
+    expect(cards[0].tasks).toEqual([...tasks].sort((a, b) => compareTasksInDayGroup(a, b)));
   });
 });

@@ -5,6 +5,7 @@ import { system } from "@/database/system";
 import { computeDesiredReminders, diffTaskReminders, TASK_REMINDER_MAX_SCHEDULED, type DesiredTaskReminder, type TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
 import { UNTITLED_TASK_TEXT } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
+import { getItem, storage } from "@/lib/storage/keyValueStorage";
 import { localNotifications, type DeliveredNotification, type NotificationResponse } from "@/modules/local-notifications";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
 import { loadAllTasks, readTaskRowsToken } from "@/services/todo/taskRows";
@@ -115,12 +116,33 @@ export async function snoozeTaskFromReminder(notification: DeliveredNotification
   await scheduleTaskReminderSnooze({ noteId: target.noteId, taskId: target.taskId, kind: target.kind, text });
 }
 
+// A button's answer can come twice: from the background task and again through the listener once the
+// app runs (in the same start or the next). The answered keys live in the key-value store, which a
+// headless start shares with the app; checking and marking happen in one synchronous step.
+const ANSWERED_STORE_KEY = "todo:taskReminderAnswered";
+const ANSWERED_KEPT = 20;
+
+function markFirstAnswer(response: NotificationResponse): boolean {
+  const key = `${response.notification.request.identifier}|${response.notification.date}|${response.actionIdentifier}`;
+  let answered: unknown;
+  try {
+    answered = JSON.parse(getItem(ANSWERED_STORE_KEY) ?? "[]");
+  } catch {
+    answered = [];
+  }
+  const keys = Array.isArray(answered) ? answered.filter((entry): entry is string => typeof entry === "string") : [];
+  if (keys.includes(key)) return false;
+  storage.set(ANSWERED_STORE_KEY, JSON.stringify([...keys, key].slice(-ANSWERED_KEPT)));
+  return true;
+}
+
 export async function handleTaskReminderNotificationResponse(response: NotificationResponse): Promise<"handled" | "ignored"> {
   const target = resolveTaskReminderTarget(response.notification);
   if (!target) return "ignored";
   const action = response.actionIdentifier;
   if (action === localNotifications.defaultActionIdentifier) return "handled";
   if (action !== TASK_REMINDER_ACTION.COMPLETE && action !== TASK_REMINDER_ACTION.SNOOZE) return "ignored";
+  if (!markFirstAnswer(response)) return "handled";
   try {
     if (action === TASK_REMINDER_ACTION.COMPLETE) await completeTaskFromReminder(target);
     else await snoozeTaskFromReminder(response.notification, target);

@@ -6,6 +6,7 @@ import { system } from "@/database/system";
 import { buildTaskReminderFingerprint, computeDesiredReminders, diffTaskReminders } from "@/features/tasks/domain/taskReminderPlan";
 import { storage } from "@/lib/storage/keyValueStorage";
 import { notificationsStandIn } from "@/modules/local-notifications/index.node";
+import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
 import { saveNoteContentRevision } from "@/services/note/revision";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
 import { loadAllTasks } from "@/services/todo/taskRows";
@@ -126,6 +127,23 @@ describe("reconcile on the driven clock", () => {
     await disableTaskReminders();
     await reconcileTaskReminders();
     expect(readTaskReminderScheduleStore().records).toEqual({});
+  });
+
+  it("answers buttons pressed with the app closed at once, and only once when the started app hears them too", async () => {
+    registerBackgroundTasks();
+    const base = Date.now() + 24 * HOUR;
+    await enableTaskReminders();
+    const noteId = await createTaskNote([taskItem("c1", [text("寄快递"), time(iso(base))]), taskItem("c2", [text("买菜"), time(iso(base + HOUR))])]);
+    await reconcileTaskReminders();
+    const answers = notificationsStandIn.setNow(base + HOUR).map((notification, index) => ({ notification, actionIdentifier: index === 0 ? "TASK_REMINDER_COMPLETE" : "TASK_REMINDER_SNOOZE" }));
+    expect(answers.map((answer) => answer.notification.request.content.data.taskId)).toEqual(["c1", "c2"]);
+    const snoozes = () => notificationsStandIn.pending().filter((entry) => entry.request.content.body === "稍后提醒");
+    for (const answer of answers) await notificationsStandIn.respondWithAppClosed(answer.notification.request.identifier, answer.actionIdentifier);
+    expect((await loadAllTasks()).find((entry) => entry.noteId === noteId && entry.taskId === "c1")?.checked).toBe(true);
+    expect(snoozes().map((entry) => [entry.request.content.title, entry.fireAtMs])).toEqual([["买菜", base + HOUR + 600_000]]);
+    // The app starts and its listener is handed the same answers.
+    for (const answer of answers) expect(await handleTaskReminderNotificationResponse(answer)).toBe("handled");
+    expect(snoozes()).toHaveLength(1);
   });
 
   it("ignores foreign notifications, logs a failed button, and opens a tapped task once", async () => {
