@@ -64,6 +64,8 @@ before(async () => {
     threadRow(12, "分支乙", { parent_thread_id: id(10) }),
     threadRow(13, "甲的分支", { parent_thread_id: id(11) }),
     threadRow(20, "搬家的对话", { project_id: WRITER }),
+    threadRow(30, "另一家的根"),
+    threadRow(31, "要被删掉的分支", { parent_thread_id: id(30) }),
   ]);
   await uploadRows(server.url, account, "c_chat_message", [messageRow(3, 1, "明天会下雨吗"), messageRow(20, 1, "这段要搬走")]);
   await uploadRows(server.url, account, "c_project", [
@@ -77,9 +79,9 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openPage(colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openPage(colorScheme: "light" | "dark" = "light", who: TestAccount = account): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser, { colorScheme });
-  await seedSession(context, { userId: account.userId, token: account.token });
+  await seedSession(context, { userId: who.userId, token: who.token });
   const page = await context.newPage();
   return { page, errors: watchPageErrors(page), close: () => context.close() };
 }
@@ -239,6 +241,30 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
   await alert.getByRole("button", { name: "删除", exact: true }).click();
   await page.getByTestId(`conversation-card-${id(1)}`).waitFor({ state: "detached" });
   await until(() => Number(row(1)?.is_del) === 1, 60000);
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test("an account without conversations says so; a branch deleted on another device shows no branches", { timeout: 240000 }, async () => {
+  const empty = await openPage("light", await server.createAccount());
+  await empty.page.goto(`${server.url}/conversations`);
+  await waitForOrDescribe(empty.page, empty.page.getByTestId("conversation-empty").getByText("暂无对话", { exact: true }), 60000);
+  assert.deepEqual(empty.errors, []);
+  await empty.close();
+
+  const { page, errors, close } = await openPage();
+  await page.goto(`${server.url}/askai/${id(31)}`);
+  await waitForOrDescribe(page, page.getByTestId("askai-branch-tree"), 60000);
+  await uploadRows(server.url, account, "c_thread", [threadRow(31, "要被删掉的分支", { parent_thread_id: id(30), is_del: 1, updated_at: at(200) })]);
+  // The thread selector lists the stored conversations: the branch leaves it once the deletion has synced in.
+  await page.getByTestId("askai-thread-selector").click();
+  await waitForOrDescribe(page, page.getByTestId(`thread-row-${id(30)}`), 30000);
+  await page.getByTestId(`thread-row-${id(31)}`).waitFor({ state: "detached", timeout: 60000 });
+  await page.getByTestId("sheet-askai-thread-selector-sheet-backdrop").click({ position: { x: 12, y: 12 } });
+  await page.getByTestId("sheet-askai-thread-selector-sheet").waitFor({ state: "detached" });
+  await page.getByTestId("askai-branch-tree").click();
+  await waitForOrDescribe(page, page.getByText("暂无分支", { exact: true }), 30000);
+  await saveScreenshot(page, "askai-branch-tree-empty");
   assert.deepEqual(errors, []);
   await close();
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
+import { ensureThreadMessageSearchIndex } from "@/database/helper/threadMessageSearchIndex";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
 import { buildConversationAgentFilterOptions, buildThreadListSearchSql, filterThreadsByAgent, likeContainsPattern, splitSearchWords } from "./conversationListQuery";
@@ -14,23 +15,25 @@ async function thread(id: string, fields: { name?: string; memory?: string | nul
 }
 
 let entryCounter = 0;
-async function entry(threadId: string, text: string, fields: { entry_type?: string | null; deleted_at?: string | null; parent_id?: string | null; order_index?: number | null } = {}) {
+async function entry(threadId: string, text: string, fields: { entry_type?: string | null; deleted_at?: string | null; parent_id?: string | null; order_index?: number | null; created_at?: string } = {}) {
   entryCounter += 1;
   const id = `e${entryCounter}`;
   await t.db.execute(
     "INSERT INTO c_chat_message (id, type, source_id, entry_type, deleted_at, parent_id, order_index, content, created_at, role) VALUES (?, 'thread', ?, ?, ?, ?, ?, ?, ?, 'user')",
-    [id, threadId, fields.entry_type === undefined ? "message" : fields.entry_type, fields.deleted_at ?? null, fields.parent_id === undefined ? "p" : fields.parent_id, fields.order_index ?? entryCounter, JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }), `2026-01-01T00:00:${String(entryCounter).padStart(2, "0")}.000Z`],
+    [id, threadId, fields.entry_type === undefined ? "message" : fields.entry_type, fields.deleted_at ?? null, fields.parent_id === undefined ? "p" : fields.parent_id, fields.order_index === undefined ? entryCounter : fields.order_index, JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }), fields.created_at ?? `2026-01-01T00:00:${String(entryCounter).padStart(2, "0")}.000Z`],
   );
 }
 
-async function search(text: string, userId = "u1"): Promise<string[]> {
-  const { sql, params } = buildThreadListSearchSql({ userId, searchParam: text });
+async function search(text: string, userId = "u1", messageIndex = false): Promise<string[]> {
+  const { sql, params } = buildThreadListSearchSql({ userId, searchParam: text, messageIndex });
   const rows = await t.db.getAll<{ id: string }>(sql, params);
   return rows.map((row) => row.id);
 }
 
 beforeAll(async () => {
   t = await openTestDatabase();
+  // Made before the rows, so that its triggers index them as they are written.
+  expect(await ensureThreadMessageSearchIndex(t.db)).toBe(true);
   await thread("underscore", { name: "a_b 计划", updated_at: "2026-01-02T00:00:00.000Z" });
   await thread("xletter", { name: "axb 计划" });
   await thread("percent", { name: "折扣 50% 方案" });
@@ -53,13 +56,26 @@ beforeAll(async () => {
   await thread("pinned-old", { name: "置顶一", pinned_at: "2026-01-05T00:00:00.000Z" });
   await thread("pinned-new", { name: "置顶二", pinned_at: "2026-01-06T00:00:00.000Z" });
   await thread("blank-pin", { name: "空置顶", pinned_at: "   ", last_opened_at: "2026-02-01T00:00:00.000Z" });
+  await thread("ordered", { name: "有序" });
+  await entry("ordered", "回复", { order_index: 1 });
+  await entry("ordered", "已删的根", { parent_id: null, order_index: 2, deleted_at: "2026-01-03T00:00:00.000Z" });
+  await entry("ordered", "同序较晚", { parent_id: null, order_index: 5, created_at: "2026-01-01T00:00:09.000Z" });
+  await entry("ordered", "同序较早", { parent_id: null, order_index: 5, created_at: "2026-01-01T00:00:08.000Z" });
+  await entry("ordered", "无序的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:01.000Z" });
+  await thread("unordered", { name: "无序" });
+  await entry("unordered", "较晚的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:09.000Z" });
+  await entry("unordered", "较早的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:08.000Z" });
 }, 30000);
 
 afterAll(async () => {
   await t?.close();
 });
 
-describe("conversation search", () => {
+// The same cases over every entry and through the entries' search index.
+describe.each([
+  ["reading every entry", false],
+  ["through the search index", true],
+])("conversation search %s", (_label, messageIndex) => {
   it.each([
     ["a_b", ["underscore"]],
     ["50%", ["percent"]],
@@ -72,31 +88,48 @@ describe("conversation search", () => {
     ["出行 防晒", ["spread"]],
     ["海南 下雨", []],
     ["不存在的词", []],
+    ["雨", ["twowords", "nulltype"]],
+    ["明天会", ["twowords"]],
+    ["吗", ["twowords"]],
+    // LIKE reads the stored JSON and folds ASCII letters only.
+    ["PARTS", ["unordered", "twowords", "spread", "ordered", "nulltype"]],
+    ["PARTS 暴", ["nulltype"]],
+    ["暴", ["nulltype"]],
   ])("%j finds %j", async (text, ids) => {
-    expect(await search(text)).toEqual(ids);
+    expect(await search(text, "u1", messageIndex)).toEqual(ids);
   });
 
   it("lists every live conversation of the user for blank text, pinned first by pin time", async () => {
-    const ids = await search("   ");
+    const ids = await search("   ", "u1", messageIndex);
     expect(ids.slice(0, 3)).toEqual(["pinned-new", "pinned-old", "blank-pin"]);
     expect(ids).not.toContain("gone");
     expect(ids).not.toContain("other-user");
-    expect(ids).toHaveLength(14);
+    expect(ids).toHaveLength(16);
   });
 
+  it.each([
+    ["天气预报", "明天会下雨吗"],
+    ["有序", "同序较早"],
+    ["无序", "较早的根"],
+  ])("reads the first root entry of %j as its first message", async (name, text) => {
+    const { sql, params } = buildThreadListSearchSql({ userId: "u1", searchParam: name, messageIndex });
+    const [row] = await t.db.getAll<{ first_message: string }>(sql, params);
+    expect(JSON.parse(row.first_message).parts[0].text).toBe(text);
+  });
+});
+
+describe("conversation search query", () => {
   it("binds every value and names the backslash as escape", () => {
-    const { sql, params } = buildThreadListSearchSql({ userId: " u1 ", searchParam: "x' OR 1=1 --  50%" });
+    const { sql, params } = buildThreadListSearchSql({ userId: " u1 ", searchParam: "x' OR 1=1 --  50%", messageIndex: false });
     expect(sql).not.toContain("OR 1=1");
     expect(params).toEqual(["u1", "%x'%", "%x'%", "%x'%", "%OR%", "%OR%", "%OR%", "%1=1%", "%1=1%", "%1=1%", "%--%", "%--%", "%--%", "%50\\%%", "%50\\%%", "%50\\%%"]);
     expect(likeContainsPattern("a\\_%")).toBe("%a\\\\\\_\\%%");
     expect(splitSearchWords("\u3000甲\t乙\n")).toEqual(["甲", "乙"]);
+    const indexed = buildThreadListSearchSql({ userId: "u1", searchParam: "x' OR 50%", messageIndex: true });
+    expect(indexed.sql).not.toContain("x'");
+    expect(indexed.params).toEqual(["u1", "%x'%", "%x'%", "x'", "x'\u{10ffff}\u{10ffff}", "%OR%", "%OR%", "or", "or\u{10ffff}\u{10ffff}", "%50\\%%", "%50\\%%", '"50%"']);
   });
 
-  it("reads the first root entry as the first message", async () => {
-    const { sql, params } = buildThreadListSearchSql({ userId: "u1", searchParam: "天气预报" });
-    const [row] = await t.db.getAll<{ first_message: string }>(sql, params);
-    expect(JSON.parse(row.first_message).parts[0].text).toBe("明天会下雨吗");
-  });
 });
 
 describe("agent filter options", () => {

@@ -1,6 +1,9 @@
 // The conversation list: the search query over the local database (every value bound, LIKE special
 // characters escaped) and the agent filter capsules built from its rows.
 
+import { isThreadMessageSearchIndexReady, threadIdsHoldingWord } from "@/database/helper/threadMessageSearchIndex";
+import { system } from "@/database/system";
+
 export const CONVERSATION_AGENT_FILTER_ALL = "all";
 export const CONVERSATION_AGENT_FILTER_OTHER = "other";
 export const UNNAMED_AGENT_NAME = "未命名智能体";
@@ -18,25 +21,44 @@ export function splitSearchWords(text: unknown): string[] {
     .filter((word) => word !== "");
 }
 
-const WORD_CONDITION = `(
-    t.name LIKE ? ESCAPE '\\'
-    OR COALESCE(t.memory, '') LIKE ? ESCAPE '\\'
-    OR EXISTS (
+const ENTRY_SCAN = `EXISTS (
       SELECT 1 FROM c_chat_message m
        WHERE m.type = 'thread' AND m.source_id = t.id AND m.deleted_at IS NULL
          AND COALESCE(m.entry_type, '') <> 'checkpoint'
          AND m.content LIKE ? ESCAPE '\\'
-    )
-  )`;
+    )`;
 
+function wordCondition(word: string, messageIndex: boolean): { sql: string; params: string[] } {
+  const pattern = likeContainsPattern(word);
+  const indexed = messageIndex ? threadIdsHoldingWord(word) : null;
+  const entries = indexed ? { sql: `t.id IN (${indexed.sql})`, params: indexed.params } : { sql: ENTRY_SCAN, params: [pattern] };
+  return {
+    sql: `(
+    t.name LIKE ? ESCAPE '\\'
+    OR COALESCE(t.memory, '') LIKE ? ESCAPE '\\'
+    OR ${entries.sql}
+  )`,
+    params: [pattern, pattern, ...entries.params],
+  };
+}
+
+// The first root entry: by order where any has one, else by time. Each lookup walks the thread's
+// entries in index order and stops at the first root, instead of sorting every entry of the thread.
+const root = (alias: string) => `${alias}.type = 'thread' AND ${alias}.source_id = t.id AND ${alias}.parent_id IS NULL AND ${alias}.deleted_at IS NULL`;
+const LEAST_ORDER = `(SELECT g.order_index FROM c_chat_message g WHERE ${root("g")} AND g.order_index IS NOT NULL ORDER BY g.order_index ASC LIMIT 1)`;
 const FIRST_MESSAGE = `(
-    SELECT f.content FROM c_chat_message f
-     WHERE f.type = 'thread' AND f.source_id = t.id AND f.parent_id IS NULL AND f.deleted_at IS NULL
-     ORDER BY (f.order_index IS NULL), f.order_index ASC, f.created_at ASC, f.id ASC
-     LIMIT 1
+    SELECT c.content FROM c_chat_message c WHERE c.id = COALESCE(
+      (SELECT f.id FROM c_chat_message f WHERE ${root("f")} AND f.order_index = ${LEAST_ORDER} ORDER BY f.created_at ASC, f.id ASC LIMIT 1),
+      (SELECT f.id FROM c_chat_message f WHERE ${root("f")} AND f.order_index IS NULL ORDER BY f.created_at ASC, f.id ASC LIMIT 1)
+    )
   ) AS first_message`;
 
-export function buildThreadListSearchSql(input: { userId?: string | null; searchParam?: string | null }): { sql: string; params: string[] } {
+/**
+ * The list query. The words are looked up in the entries' search index while it is built on the app's
+ * database (`messageIndex` says otherwise), or else in every entry.
+ */
+export function buildThreadListSearchSql(input: { userId?: string | null; searchParam?: string | null; messageIndex?: boolean }): { sql: string; params: string[] } {
+  const messageIndex = input.messageIndex ?? isThreadMessageSearchIndexReady(system.syncDatabase);
   const userId = (input.userId ?? "").trim();
   const conditions = ["COALESCE(t.is_del, 0) = 0"];
   const params: string[] = [];
@@ -45,9 +67,9 @@ export function buildThreadListSearchSql(input: { userId?: string | null; search
     params.push(userId);
   }
   for (const word of splitSearchWords(input.searchParam)) {
-    const pattern = likeContainsPattern(word);
-    conditions.push(WORD_CONDITION);
-    params.push(pattern, pattern, pattern);
+    const condition = wordCondition(word, messageIndex);
+    conditions.push(condition.sql);
+    params.push(...condition.params);
   }
   const sql = `SELECT t.id, t.name, t.kind, t.user_id, t.project_id, t.cmd_id, t.created_at, t.updated_at, t.last_opened_at,
        t.pinned_at, t.is_del, t.meta_data, ${FIRST_MESSAGE}

@@ -1,0 +1,141 @@
+import path from "node:path";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { AppSchema } from "@/database/schema";
+import { DB_FILENAME } from "@/database/system";
+import { likeContainsPattern } from "@/features/chat/conversationList/conversationListQuery";
+import { openSyncDatabase, type SyncDatabase } from "@/modules/sync-database";
+import { openTestDatabase, type TestDatabase } from "@/test/db";
+
+import { ensureThreadMessageSearchIndex, isThreadMessageSearchIndexReady, THREAD_MESSAGE_SEARCH_FTS, THREAD_MESSAGE_SEARCH_MAP, threadIdsHoldingWord } from "./threadMessageSearchIndex";
+
+let t: TestDatabase;
+
+// What the index must answer: the threads whose searched entries hold the word, read the slow way.
+async function scanned(db: SyncDatabase, word: string): Promise<string[]> {
+  const rows = await db.getAll<{ id: string }>(
+    `SELECT DISTINCT source_id AS id FROM c_chat_message
+      WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content LIKE ? ESCAPE '\\'`,
+    [likeContainsPattern(word)],
+  );
+  return rows.map((row) => row.id).sort();
+}
+
+async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
+  const query = threadIdsHoldingWord(word);
+  if (!query) throw new Error(`no index query for ${JSON.stringify(word)}`);
+  const rows = await db.getAll<{ id: string }>(`SELECT DISTINCT id FROM (SELECT thread_id AS id FROM (${query.sql}))`, query.params);
+  return rows.map((row) => row.id).sort();
+}
+
+const WORDS = ["雨伞", "雨", "伞。", "带上雨伞", "Plan", "PLAN b", "plan", "计划", "a_b", "50%", "text", "天", "日程安排", "é", "É"];
+
+async function expectInStep(db: SyncDatabase): Promise<void> {
+  for (const word of WORDS) expect([word, await indexed(db, word)]).toEqual([word, await scanned(db, word)]);
+  const counts = await db.get<{ entries: number; mapped: number; rows: number }>(
+    `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_FTS}) AS rows`,
+  );
+  expect(counts).toEqual({ entries: counts.entries, mapped: counts.entries, rows: counts.entries });
+}
+
+const content = (text: string) => JSON.stringify({ role: "user", parts: [{ type: "text", text }] });
+
+async function insert(db: SyncDatabase, id: string, threadId: string, text: string, fields: { type?: string; entry_type?: string | null } = {}) {
+  await db.execute("INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, created_at) VALUES (?, ?, ?, ?, 'user', ?, '2026-01-01T00:00:00.000Z')", [
+    id,
+    fields.type ?? "thread",
+    fields.entry_type === undefined ? "message" : fields.entry_type,
+    threadId,
+    content(text),
+  ]);
+}
+
+beforeAll(async () => {
+  t = await openTestDatabase();
+  expect(isThreadMessageSearchIndexReady(t.db)).toBe(false);
+  expect(await ensureThreadMessageSearchIndex(t.db)).toBe(true);
+  expect(isThreadMessageSearchIndexReady(t.db)).toBe(true);
+}, 30000);
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe("the conversation search index", () => {
+  // Each step changes the stored entries as the app or sync does; after each the index answers as a scan.
+  const steps: [string, (db: SyncDatabase) => Promise<unknown>][] = [
+    ["inserts", async (db) => {
+      await insert(db, "m1", "t1", "记得带上雨伞。");
+      await insert(db, "m2", "t1", "Plan B 计划");
+      await insert(db, "m3", "t2", "a_b 与 50% 折扣");
+      await insert(db, "m4", "t2", "日程安排：雨");
+      await insert(db, "m5", "t3", "雨伞的总结", { entry_type: "checkpoint" });
+      await insert(db, "m6", "n1", "笔记里的雨伞", { type: "note" });
+      await insert(db, "m7", "t3", "Café É");
+      await insert(db, "m8", "t4", "伞");
+    }],
+    ["an edit of the text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("没有带伞，下了雨"), "m1"])],
+    ["an edit that keeps the text", (db) => db.execute("UPDATE c_chat_message SET order_index = 3 WHERE id = ?", ["m2"])],
+    ["a soft delete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = '2026-01-02T00:00:00.000Z' WHERE id = ?", ["m3"])],
+    ["an undelete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = NULL WHERE id = ?", ["m3"])],
+    ["a checkpoint turned message", (db) => db.execute("UPDATE c_chat_message SET entry_type = NULL WHERE id = ?", ["m5"])],
+    ["an entry moved to another thread", (db) => db.execute("UPDATE c_chat_message SET source_id = ? WHERE id = ?", ["t9", "m4"])],
+    ["a delete", (db) => db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m7"])],
+    ["an entry inserted again under the deleted one's thread", (db) => insert(db, "m9", "t3", "Plan 雨伞")],
+    ["a synced row replacing the stored one", (db) =>
+      db.execute("INSERT OR REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't5', 'content', ?))", ["m2", content("text only")])],
+    ["a synced row removed", (db) => db.execute("DELETE FROM ps_data__c_chat_message WHERE id = ?", ["m8"])],
+  ];
+
+  it.each(steps)("follows %s", async (_label, step) => {
+    await step(t.db);
+    await expectInStep(t.db);
+  });
+
+  it("answers as a scan over seeded random edits", async () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pieces = ["雨", "伞", "计划", "Plan", "PLAN", " b", "a_b", "50%", "天", "日程", "安排", "é", "É", "。"];
+    const text = () => Array.from({ length: 1 + random(6) }, () => pieces[random(pieces.length)]).join("");
+    const ids: string[] = [];
+    for (let round = 0; round < 120; round += 1) {
+      const action = ids.length === 0 ? 0 : random(4);
+      if (action === 0) {
+        const id = `r${round}`;
+        ids.push(id);
+        await insert(t.db, id, `rt${random(6)}`, text(), { entry_type: random(5) === 0 ? "checkpoint" : "message" });
+      } else if (action === 1) {
+        await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content(text()), ids[random(ids.length)]]);
+      } else if (action === 2) {
+        await t.db.execute("UPDATE c_chat_message SET deleted_at = ? WHERE id = ?", [random(2) ? "2026-01-03T00:00:00.000Z" : null, ids[random(ids.length)]]);
+      } else {
+        await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", [ids.splice(random(ids.length), 1)[0]]);
+      }
+    }
+    await expectInStep(t.db);
+  }, 30000);
+
+  it("is built again from the stored entries when its triggers went with the storage table", async () => {
+    for (const event of ["insert", "update", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+    await insert(t.db, "late", "t7", "触发器不在时写的雨伞");
+    await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m1"]);
+    await t.db.close();
+    t.db = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(t.dir)}-${DB_FILENAME}`, dbLocation: t.dir });
+    await t.db.init();
+    expect(await ensureThreadMessageSearchIndex(t.db)).toBe(true);
+    expect(await indexed(t.db, "触发器")).toEqual(["t7"]);
+    await expectInStep(t.db);
+    await insert(t.db, "after", "t8", "之后的雨伞");
+    await expectInStep(t.db);
+  }, 30000);
+
+  it("leaves a word holding an end mark to the scan", () => {
+    expect(threadIdsHoldingWord("雨\x01")).toBeNull();
+  });
+});
