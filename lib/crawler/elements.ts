@@ -108,8 +108,7 @@ function inventory(root: Element): Inventory {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       found.tags.add(tagOf(child));
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
-      const className = child.getAttribute("class");
-      if (className !== null) classes.push(className);
+      classes.push(getClassName(child));
       const role = child.getAttribute("role");
       if (role !== null) found.roles.add(role);
       if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");

@@ -129,10 +129,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
+// The attribute itself: this DOM's className and getAttribute("class") rebuild the text from the class list on every read.
 export function getClassName(element: Element): string {
-  const name = (element as { className?: unknown }).className;
-  if (typeof name === "string") return name;
-  return element.getAttribute("class") ?? "";
+  return element.getAttributeNode("class")?.value ?? "";
 }
 
 const RESPONSIVE_SHOW = /^(?:sm|md|lg|xl|2xl|min-\[[^\]]*\]|max-\[[^\]]*\]):(?:block|flex|grid|inline|table|contents)/;

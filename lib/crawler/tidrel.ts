@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { countWords, decodeHTMLEntities, elementsWhere, logDebug, tagOf } from "./text";
+import { countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -72,7 +72,7 @@ function entryMatches(all: readonly Element[]): Element[][] {
     const tag = tagOf(element);
     const id = element.getAttribute("id");
     const role = element.getAttribute("role");
-    const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+    const classes = getClassName(element).split(/\s+/);
     ENTRY_TESTS.forEach((test, index) => {
       const hit = test.kind === "tag" ? tag === test.value : test.kind === "id" ? id === test.value : test.kind === "role" ? role === test.value : classes.includes(test.value);
       if (hit) matched[index]!.push(element);
