@@ -11,7 +11,7 @@ const CJK_BOUNDS: readonly [number, number][] = [
   [0xac00, 0xd7af],
 ];
 
-const SVG_NS = "http://www.w3.org/2000/svg";
+export const SVG_NS = "http://www.w3.org/2000/svg";
 
 function isCjkUnit(code: number): boolean {
   if (code < 0x3040) return false;
