@@ -1,7 +1,7 @@
 // SVG colours made explicit once the page's style sheets are gone, and the attribute allow-list.
 
 import { ALLOWED_ATTRIBUTES, ALLOWED_ATTRIBUTES_DEBUG, TAILWIND_COLORS, TAILWIND_SPECIAL, TW_ARBITRARY_RE, TW_COLOR_CLASS_RE, TW_SPECIAL_CLASS_RE, twTarget } from "./constants";
-import { getComputedStyle, getWindow, isScriptUrl, isSVGElement, logDebug, tagOf } from "./text";
+import { getClassName, getComputedStyle, getWindow, isScriptUrl, isSVGElement, logDebug, tagOf } from "./text";
 
 const SVG_COLOR_ATTRIBUTES = ["fill", "stroke", "color", "stop-color", "flood-color", "lighting-color"];
 const SVG_FILLABLE_SHAPES = new Set(["path", "rect", "circle", "ellipse", "polygon"]);
@@ -65,7 +65,7 @@ function rgba(hex: string, opacity: number): string {
 }
 
 export function convertTailwindClasses(element: Element): void {
-  const classText = element.getAttribute("class");
+  const classText = getClassName(element);
   if (!classText) return;
   const kept: string[] = [];
   const declarations: string[] = [];
@@ -110,7 +110,7 @@ const declares = (style: string, property: string) => new RegExp(`(?:^|;)\\s*${p
 
 export function applyClassedShapeDefaults(svg: Element): void {
   if (svg.querySelector("style")) return;
-  const inside = Array.from(svg.querySelectorAll("*")).filter((element) => (element.getAttribute("class") ?? "") !== "" && !element.closest(NON_RENDERED));
+  const inside = Array.from(svg.querySelectorAll("*")).filter((element) => getClassName(element) !== "" && !element.closest(NON_RENDERED));
   const needs = inside.some((element) => SVG_FILLABLE_SHAPES.has(tagOf(element)) && !element.hasAttribute("fill") && !declares(element.getAttribute("style") ?? "", "fill"));
   if (!needs) return;
   for (const element of inside) {

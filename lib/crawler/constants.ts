@@ -1,5 +1,7 @@
 // Shared element sets, clutter selectors and patterns of the extractor.
 
+import { getClassName } from "./text";
+
 export { TAILWIND_COLORS } from "./palette";
 
 export const CONTENT_ELEMENT_SELECTOR = "img, picture, video, audio, iframe, figure, table, pre, code, blockquote, math, svg, canvas";
@@ -28,7 +30,7 @@ const FOOTNOTE_CLASSES: Record<string, string[]> = { div: ["footnotes", "footnot
 export function isFootnoteList(element: Element): boolean {
   if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
   const wanted = FOOTNOTE_CLASSES[element.tagName.toLowerCase()];
-  return !!wanted && (element.getAttribute("class") ?? "").split(/\s+/).some((name) => wanted.includes(name));
+  return !!wanted && getClassName(element).split(/\s+/).some((name) => wanted.includes(name));
 }
 
 /** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
@@ -36,7 +38,7 @@ export function isFootnoteReference(element: Element): boolean {
   const tag = element.tagName.toLowerCase();
   if (element.getAttribute("role") === "doc-noteref") return true;
   if (tag !== "sup" && tag !== "a") return false;
-  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  const classes = getClassName(element).split(/\s+/);
   if (tag === "sup") return classes.includes("reference") || classes.includes("footnote-reference") || (element.getAttribute("id") ?? "").startsWith("fnref");
   return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
 }
@@ -71,7 +73,7 @@ const exactRoles = new Set(EXACT_ROLES);
 const exactClasses = new Set(EXACT_CLASSES);
 const exactIds = new Set(EXACT_IDS);
 const hiddenClasses = new Set(HIDDEN_CLASSES);
-const classTokens = (element: Element) => (element.getAttribute("class") ?? "").split(/\s+/).filter(Boolean);
+const classTokens = (element: Element) => getClassName(element).split(/\s+/).filter(Boolean);
 
 /** The same test as matching `HIDDEN_EXACT_SELECTOR`, without the selector engine. */
 export function matchesHiddenExact(element: Element): boolean {

@@ -108,8 +108,7 @@ function inventory(root: Element): Inventory {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       found.tags.add(tagOf(child));
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
-      const className = child.getAttribute("class");
-      if (className !== null) classes.push(className);
+      classes.push(getClassName(child));
       const role = child.getAttribute("role");
       if (role !== null) found.roles.add(role);
       if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");
@@ -236,12 +235,14 @@ export function unwrapBareSpans(root: Element, debug: boolean): void {
   logDebug(debug, "Unwrapped bare spans:", count);
 }
 
-const linkWithHref = (element: Element) => tagOf(element) === "a" && element.hasAttribute("href");
-
 export function unwrapSpecialLinks(root: Element, document: Document): void {
-  for (const link of elementsWhere(root, (element) => tagOf(element) === "a" && !!closestWhere(element.parentElement, (up) => tagOf(up) === "code"))) unwrap(link);
-  for (const link of elementsWhere(root, linkWithHref)) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
-  for (const link of elementsWhere(root, linkWithHref)) {
+  // One walk finds the links; each step below then skips the ones an earlier step unwrapped (they have no parent).
+  // The links the heading step makes never start with "#", so the last step need not look for them.
+  const links = elementsWhere(root, (element) => tagOf(element) === "a");
+  const withHref = () => links.filter((link) => link.parentNode && link.hasAttribute("href"));
+  for (const link of links) if (closestWhere(link.parentElement, (up) => tagOf(up) === "code")) unwrap(link);
+  for (const link of withHref()) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
+  for (const link of withHref()) {
     const href = link.getAttribute("href") ?? "";
     if (!link.parentNode || !href || href.startsWith("#")) continue;
     const heading = Array.from(link.children).find((child) => /^h[1-6]$/.test(tagOf(child)));
@@ -252,7 +253,7 @@ export function unwrapSpecialLinks(root: Element, document: Document): void {
     heading.appendChild(inner);
     unwrap(link);
   }
-  for (const link of elementsWhere(root, (element) => linkWithHref(element) && element.getAttribute("href")!.startsWith("#"))) if (link.querySelector("h1, h2, h3, h4, h5, h6")) unwrap(link);
+  for (const link of withHref()) if (link.getAttribute("href")!.startsWith("#") && link.querySelector("h1, h2, h3, h4, h5, h6")) unwrap(link);
 }
 
 export { unwrap };

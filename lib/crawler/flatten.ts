@@ -1,7 +1,7 @@
 // Unwrapping layout wrappers and removing empty elements.
 
 import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
-import { closestWhere, elementsWhere, getClassName, hasVisibleText, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { elementsWhere, getClassName, hasVisibleText, isElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
 const PRESERVING_ROLES = new Set(["article", "main", "navigation", "banner", "contentinfo"]);
 const PRESERVING_CLASS_WORDS = ["article", "main", "content", "footnote", "reference", "bibliography"];
@@ -16,9 +16,20 @@ export function hasDirectInlineContent(element: Element): boolean {
   return Array.from(element.childNodes).some((child) => (isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child))));
 }
 
+// Whether an element or an ancestor is an svg or a callout, remembered through one flattening: its passes take out
+// only elements that are neither, but for the all-paragraphs unwrap, which forgets what was remembered.
+let ancestry: Map<Element, boolean> | undefined;
+function inSvgOrCallout(element: Element | null): boolean {
+  if (!element) return false;
+  const known = ancestry?.get(element);
+  if (known !== undefined) return known;
+  const found = tagOf(element) === "svg" || element.hasAttribute("data-callout") || inSvgOrCallout(element.parentElement);
+  ancestry?.set(element, found);
+  return found;
+}
+
 export function shouldPreserveElement(element: Element): boolean {
-  if (isSVGElement(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
-  if (closestWhere(element, (candidate) => candidate.hasAttribute("data-callout"))) return true;
+  if (element.namespaceURI === SVG_NS || inSvgOrCallout(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
   if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
   // The footnote list keeps its holder: references link to it by this id.
   if (element.getAttribute("id") === "footnotes") return true;
@@ -58,15 +69,22 @@ export function flattenElement(element: Element, root: Element): boolean {
   return false;
 }
 
-function blockDepth(element: Element): number {
-  let depth = 0;
-  for (let up = element.parentElement; up; up = up.parentElement) if (BLOCK_ELEMENTS_SET.has(tagOf(up))) depth += 1;
+// Block ancestors of an element, each ancestor's count found once.
+function blockDepth(element: Element, known: Map<Element, number>): number {
+  const parent = element.parentElement;
+  if (!parent) return 0;
+  let depth = known.get(parent);
+  if (depth === undefined) {
+    depth = blockDepth(parent, known) + (BLOCK_ELEMENTS_SET.has(tagOf(parent)) ? 1 : 0);
+    known.set(parent, depth);
+  }
   return depth;
 }
 
 export function flattenWrapperElements(root: Element, debug: boolean): void {
   const started = performance.now();
   let count = 0;
+  ancestry = new Map();
   for (let changed = true; changed; ) {
     changed = false;
     for (const child of Array.from(root.children)) if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
@@ -74,7 +92,8 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       count += 1;
     }
     const all = elementsWhere(root, isBlockElement);
-    const depths = new Map(all.map((element) => [element, blockDepth(element)]));
+    const known = new Map<Element, number>();
+    const depths = new Map(all.map((element) => [element, blockDepth(element, known)]));
     const ordered = all.map((element, index) => ({ element, index })).sort((a, b) => depths.get(b.element)! - depths.get(a.element)! || a.index - b.index);
     for (const { element } of ordered) {
       if (!flattenElement(element, root)) continue;
@@ -86,12 +105,14 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       const children = Array.from(element.children);
       const allParagraphs = children.length > 0 && children.every((child) => tagOf(child) === "p");
       if (allParagraphs || (!shouldPreserveElement(element) && !hasDirectInlineContent(element))) {
+        if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) ancestry.clear();
         unwrap(element);
         changed = true;
         count += 1;
       }
     }
   }
+  ancestry = undefined;
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
 

@@ -3,7 +3,7 @@
 // <div id="footnotes"><ol><li id="fn:N">…<a href="#fnref:N" class="footnote-backref">↩</a></li></ol></div>.
 
 import { BLOCK_LEVEL_ELEMENTS, isFootnoteList, isFootnoteReference } from "./constants";
-import { closestWhere, logDebug, tagOf } from "./text";
+import { closestWhere, getClassName, logDebug, tagOf } from "./text";
 import { removeOrphanedDividers } from "./whitespace";
 
 const BACKLINK_CLASSES = ["footnote-backref", "mw-cite-backlink", "footnote-back", "reversefootnote"];
@@ -55,7 +55,7 @@ function referenceTarget(element: Element): string {
 }
 
 function isBacklink(element: Element, referenceIds: Set<string>): boolean {
-  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  const classes = getClassName(element).split(/\s+/);
   if (BACKLINK_CLASSES.some((name) => classes.includes(name)) || element.getAttribute("role") === "doc-backlink") return true;
   return tagOf(element) === "a" && referenceIds.has(hashTarget(element));
 }

@@ -1,6 +1,6 @@
 // Page metadata from meta tags, schema.org data and a few DOM fallbacks.
 
-import { countWords, tagOf } from "./text";
+import { countWords, getClassName, tagOf } from "./text";
 import type { MetaTag, SchemaData } from "./types";
 
 // What a page holds, read in one walk while metadata is taken, so fallbacks that cannot match skip their whole-page query.
@@ -22,7 +22,7 @@ function presenceOf(document: Document): Presence {
     found.itemprop ||= element.hasAttribute("itemprop");
     found.httpEquiv ||= element.hasAttribute("http-equiv");
     if (!found.authorClass) {
-      const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+      const classes = getClassName(element).split(/\s+/);
       found.authorClass = classes.includes("byline") || classes.includes("author");
     }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child);

@@ -17,6 +17,7 @@ const DATE_PART_RES = [new RegExp(MONTH_WORDS, "gi"), /\b\d+(?:st|nd|rd|th)?\b/g
 const READ_PART_RES = [/\b(?:min|mins|minute|minutes)\b/gi, /\b(?:read|reading)\b/gi, /\btime\b/gi, /\bestimated\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,:.\s]+/g];
 const AUTHOR_PART_RES = [/\bby\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,]+/g];
 const SENTENCE_END = /[.!?]/;
+const LIST_TAGS: ReadonlySet<string> = new Set(["dl", "ul", "ol"]);
 const EYEBROW_EXCLUDE = "img, picture, video, iframe, figure, table, pre, code, time, [datetime], h1, h2, h3, h4, h5, h6, ul, ol, blockquote";
 
 const BOILERPLATE_RES = [
@@ -74,6 +75,8 @@ class Run {
   containerText: string;
   // Everything before the content start in document order, ancestors included: found in one walk.
   private readonly header = new Set<Element>();
+  // The container's elements, taken again only once something was removed.
+  private list: Element[] | undefined;
   constructor(
     readonly container: Element,
     readonly debug: boolean,
@@ -85,16 +88,21 @@ class Run {
     runWords = new Map();
     this.containerText = runTexts.get(container) ?? "";
     if (this.contentStart) {
-      for (const element of Array.from(container.querySelectorAll("*"))) {
+      for (const element of this.elements()) {
         if (element === this.contentStart) break;
         this.header.add(element);
       }
     }
   }
+  elements(): Element[] {
+    this.list ??= Array.from(this.container.querySelectorAll("*"));
+    return this.list;
+  }
   remove(element: Element, reason: string, step = STEP) {
     if (element === this.container || !element.parentNode) return;
     if (this.debug && this.removals) this.removals.push({ step, reason, text: textPreview(element) });
     element.remove();
+    this.list = undefined;
   }
   climb(element: Element): Element {
     let current = element;
@@ -241,13 +249,13 @@ function thinCta(run: Run, element: Element): void {
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
-  for (const element of Array.from(container.querySelectorAll("*"))) elementRules(run, element, title, description);
+  for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
-  for (const list of Array.from(container.querySelectorAll("dl, ul, ol"))) {
+  for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
     const items = Array.from(list.children);
     if (run.inHeaderZone(list) || (items.length > 0 && items.every((item) => item.querySelector("a[href]")))) metadataList(run, list);
   }
-  for (const element of Array.from(container.querySelectorAll("*"))) {
+  for (const element of run.elements()) {
     if (!element.parentNode) continue;
     const text = textOf(element);
     if (text.length > 4000) continue;

@@ -1,7 +1,7 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
 import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
-import { closestTag, closestWhere, CODE_TAGS, getComputedStyle, getWindow, someDescendant, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -42,7 +42,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
         // judged by its classes
       }
     }
-    const classText = element.getAttribute("class") ?? "";
+    const classText = getClassName(element);
     if (!classText || hasResponsiveShowClass(classText)) continue;
     const token = hiddenClassToken(classText);
     if (token && !guarded()) remembered.push([element, `class:${token}`]);
@@ -55,7 +55,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
 }
 
 function testedText(element: Element): string {
-  if (/^H[1-6]$/i.test(element.tagName)) return (element.getAttribute("class") ?? "").toLowerCase();
+  if (/^H[1-6]$/i.test(element.tagName)) return getClassName(element).toLowerCase();
   const names = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
   return names.map((name) => element.getAttribute(name) ?? "").join(" ").toLowerCase();
 }
@@ -92,7 +92,7 @@ export function removeBySelector(
       if ((element.getAttribute("role") ?? "").toLowerCase() === "dialog" && element.closest(HIDDEN_EXACT_SKIP_SELECTOR)) continue;
       if (closestTag(element, CODE_TAGS)) continue;
       if (tagOf(element) === "style" && isSVGElement(element)) continue;
-      if (hiddenMatch && hasResponsiveShowClass(element.getAttribute("class") ?? "")) continue;
+      if (hiddenMatch && hasResponsiveShowClass(getClassName(element))) continue;
       remembered.push({ element });
       seen.add(element);
       exactCount += 1;

@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, elementsWhere, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -163,7 +163,7 @@ function codeLanguage(element: Element): string {
   for (const candidate of [element, ...Array.from(element.querySelectorAll("code"))]) {
     const attribute = candidate.getAttribute("data-lang") ?? candidate.getAttribute("data-language") ?? candidate.getAttribute("language");
     if (attribute) return attribute.toLowerCase();
-    for (const name of (candidate.getAttribute("class") ?? "").split(/\s+/)) {
+    for (const name of getClassName(candidate).split(/\s+/)) {
       const match = /^(?:language-|lang-|highlight-source-|brush:)?([a-z0-9+#-]+)$/i.exec(name);
       const prefixed = /^(?:language-|lang-)(.+)$/i.exec(name);
       if (prefixed) return prefixed[1].toLowerCase();
@@ -212,7 +212,7 @@ export function isPermalinkAnchor(element: Element): boolean {
   if (tagOf(element) !== "a") return false;
   const href = element.getAttribute("href") ?? "";
   const title = (element.getAttribute("title") ?? "").toLowerCase();
-  const className = (element.getAttribute("class") ?? "").toLowerCase();
+  const className = getClassName(element).toLowerCase();
   if (href.startsWith("#") || title.includes("permalink") || /permalink|heading-anchor|anchor-link/.test(className)) return true;
   return PERMALINK_CHARS.has((element.textContent ?? "").trim());
 }
@@ -224,7 +224,7 @@ const PERMALINK_CLASSES = ["permalink", "anchor-link", "heading-anchor"];
 function permalinkCandidate(element: Element): boolean {
   if (tagOf(element) !== "a") return false;
   if (closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
-  const classes = (element.getAttribute("class") ?? "").split(/\s+/);
+  const classes = getClassName(element).split(/\s+/);
   return PERMALINK_CLASSES.some((name) => classes.includes(name));
 }
 
@@ -369,7 +369,7 @@ export const imageRules: StandardizationRule[] = [
     selector: "figure, p",
     element: "figure",
     transform: safely((element, document) =>
-      someDescendant(element, (inner) => (inner.getAttribute("class") ?? "").includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner))) ? figureFrom(element, document) : element,
+      someDescendant(element, (inner) => getClassName(inner).includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner))) ? figureFrom(element, document) : element,
     ),
   },
 ];

@@ -58,6 +58,7 @@ interface Counts {
   linkText: number;
   references: number;
   lists: number;
+  text: string;
 }
 
 export class ContentScorer {
@@ -74,17 +75,30 @@ export class ContentScorer {
   static scoreElements(elements: readonly Element[]): Map<Element, number> {
     const wanted = new Set(elements);
     const counts = new Map<Element, Counts>();
-    const running: Counts = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
+    const running: Omit<Counts, "text"> = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
+    // The walk's text nodes in order: an element's text is a run of them, and a link's text length a difference of totals.
+    const parts: string[] = [];
+    let textLength = 0;
     const visit = (parent: Element) => {
-      for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      for (let node = parent.firstChild; node; node = node.nextSibling) {
+        const type = node.nodeType;
+        if (type === 3 || type === 4) {
+          const data = (node as CharacterData).data;
+          parts.push(data);
+          textLength += data.length;
+          continue;
+        }
+        if (type !== 1) continue;
+        const child = node as Element;
         const tag = tagOf(child);
         if (tag === "p") running.paragraphs += 1;
         else if (tag === "img") running.images += 1;
         else if (tag === "table") running.tables += 1;
-        else if (tag === "a") running.linkText += (child.textContent ?? "").length;
         if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
         if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        const before = textLength;
         walk(child);
+        if (tag === "a") running.linkText += textLength - before;
       }
     };
     // Counts of an element's descendants: the running totals after its subtree minus those before it.
@@ -94,6 +108,7 @@ export class ContentScorer {
         return;
       }
       const before = { ...running };
+      const first = parts.length;
       visit(element);
       counts.set(element, {
         paragraphs: running.paragraphs - before.paragraphs,
@@ -102,6 +117,7 @@ export class ContentScorer {
         linkText: running.linkText - before.linkText,
         references: running.references - before.references,
         lists: running.lists - before.lists,
+        text: parts.slice(first).join(""),
       });
     };
     for (const element of wanted) {
@@ -115,8 +131,7 @@ export class ContentScorer {
     return scores;
   }
 
-  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists }: Counts): number {
-    const text = element.textContent ?? "";
+  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts): number {
     const words = countWords(text);
     const footnoteReference = references > 0;
     const footnoteList = lists > 0;

@@ -11,7 +11,7 @@ const CJK_BOUNDS: readonly [number, number][] = [
   [0xac00, 0xd7af],
 ];
 
-const SVG_NS = "http://www.w3.org/2000/svg";
+export const SVG_NS = "http://www.w3.org/2000/svg";
 
 function isCjkUnit(code: number): boolean {
   if (code < 0x3040) return false;
@@ -129,10 +129,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
+// The attribute itself: this DOM's className and getAttribute("class") rebuild the text from the class list on every read.
 export function getClassName(element: Element): string {
-  const name = (element as { className?: unknown }).className;
-  if (typeof name === "string") return name;
-  return element.getAttribute("class") ?? "";
+  return element.getAttributeNode("class")?.value ?? "";
 }
 
 const RESPONSIVE_SHOW = /^(?:sm|md|lg|xl|2xl|min-\[[^\]]*\]|max-\[[^\]]*\]):(?:block|flex|grid|inline|table|contents)/;

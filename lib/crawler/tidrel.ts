@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { countWords, decodeHTMLEntities, elementsWhere, logDebug, tagOf } from "./text";
+import { countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -57,26 +57,30 @@ const ENTRY_POINTS = [
   "body",
 ];
 // Each entry point as the one attribute or tag it asks for, so a walk reads every element's attributes once.
-const ENTRY_TESTS = ENTRY_POINTS.map((selector) => {
+const ENTRY_INDEX = { tag: new Map<string, number>(), id: new Map<string, number>(), class: new Map<string, number>(), role: new Map<string, number>() };
+ENTRY_POINTS.forEach((selector, index) => {
   const role = /^\[role="(\w+)"\]$/.exec(selector)?.[1];
-  if (role) return { kind: "role", value: role } as const;
-  if (selector.startsWith("#")) return { kind: "id", value: selector.slice(1) } as const;
-  if (selector.startsWith(".")) return { kind: "class", value: selector.slice(1) } as const;
-  return { kind: "tag", value: selector } as const;
+  if (role) ENTRY_INDEX.role.set(role, index);
+  else if (selector.startsWith("#")) ENTRY_INDEX.id.set(selector.slice(1), index);
+  else if (selector.startsWith(".")) ENTRY_INDEX.class.set(selector.slice(1), index);
+  else ENTRY_INDEX.tag.set(selector, index);
 });
 
 /** Elements matching each entry point, in the entry points' order. */
 function entryMatches(all: readonly Element[]): Element[][] {
   const matched: Element[][] = ENTRY_POINTS.map(() => []);
+  // An element counts once per entry point, as with a selector, even with a class named twice.
+  const hit = (index: number | undefined, element: Element) => {
+    if (index !== undefined && matched[index]!.at(-1) !== element) matched[index]!.push(element);
+  };
   for (const element of all) {
-    const tag = tagOf(element);
+    hit(ENTRY_INDEX.tag.get(tagOf(element)), element);
     const id = element.getAttribute("id");
+    if (id !== null) hit(ENTRY_INDEX.id.get(id), element);
     const role = element.getAttribute("role");
-    const classes = (element.getAttribute("class") ?? "").split(/\s+/);
-    ENTRY_TESTS.forEach((test, index) => {
-      const hit = test.kind === "tag" ? tag === test.value : test.kind === "id" ? id === test.value : test.kind === "role" ? role === test.value : classes.includes(test.value);
-      if (hit) matched[index]!.push(element);
-    });
+    if (role !== null) hit(ENTRY_INDEX.role.get(role), element);
+    const classText = getClassName(element);
+    if (classText) for (const name of classText.split(/\s+/)) hit(ENTRY_INDEX.class.get(name), element);
   }
   return matched;
 }

@@ -117,9 +117,10 @@ export function removeOrphanedDividers(root: Element): void {
 
 const ZERO_WIDTH_ONLY = /^[\u200b-\u200f\ufeff]*$/;
 const PUNCT_START = /^[,.!?:;)\]]/;
-const PUNCT_END = /[,.!?:;([]\s*$/;
-const CJK_EDGE_END = new RegExp(`[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]$`);
-const CJK_EDGE_START = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]`);
+const PUNCT_LAST = /^[,.!?:;([]$/;
+// Tested on one character: a pattern anchored at the end would be tried at every position of a long text.
+const CJK_EDGE = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]$`);
+const endsBlank = (text: string) => /\s/.test(text.slice(-1));
 
 // The first or last character of a node's text, found without building the whole text.
 function edgeChar(node: Node, last: boolean): string {
@@ -166,14 +167,7 @@ const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
-  const textSweep = (node: Node) => {
-    if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code")) return;
-    for (let child = node.firstChild; child; ) {
-      const next = child.nextSibling;
-      textSweep(child);
-      child = next;
-    }
-    if (!isTextNode(node)) return;
+  const sweepText = (node: Text) => {
     if (ZERO_WIDTH_ONLY.test(node.data)) {
       changed += node.data.length + 1;
       node.remove();
@@ -193,14 +187,20 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       node.data = next;
     }
   };
-  textSweep(root);
   // Every element under the root shares its window: found once, not per element.
   const owner = root.ownerDocument;
   const win = owner ? getWindow(owner) : undefined;
   const styleOf = win && typeof win.getComputedStyle === "function" ? win.getComputedStyle.bind(win) : undefined;
+  // One walk: an element's own texts are swept before its children are visited, so every text a junction test
+  // reads is swept already, and the spaces the junctions add are not.
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
+    for (let child = element.firstChild; child; ) {
+      const next = child.nextSibling;
+      if (isTextNode(child)) sweepText(child);
+      child = next;
+    }
     for (let child = element.firstElementChild; child; ) {
       const next = child.nextElementSibling;
       edgeSweep(child);
@@ -226,25 +226,23 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         changed += 1;
       }
       const last = element.lastChild;
-      if (isTextNode(last) && /\s$/.test(last.data)) {
-        last.data = last.data.replace(/\s+$/, "");
+      if (isTextNode(last) && endsBlank(last.data)) {
+        last.data = last.data.trimEnd();
         const next = element.nextSibling;
         if (!(isTextNode(next) && next.data.startsWith(" "))) element.parentNode.insertBefore(document.createTextNode(" "), element.nextSibling);
         changed += 1;
       }
     }
     if (!block && element.firstChild && element.firstChild !== element.lastChild) {
-      const nodes = Array.from(element.childNodes);
-      for (let i = 0; i < nodes.length - 1; i += 1) {
-        const a = nodes[i];
-        const b = nodes[i + 1];
+      // Pairs of neighbours as they stand before any space goes in: a space added goes between a and b, and b is next.
+      for (let a = element.firstChild, b = a.nextSibling; b; a = b, b = b.nextSibling) {
         if (!isElement(a) && !isElement(b)) continue;
         // Only the characters at the junction matter; the tail of a's text is enough for the stop test.
         const aText = isTextNode(a) ? a.data : edgeTail(a);
         const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
-        if (CJK_EDGE_END.test(aText) || CJK_EDGE_START.test(bText)) continue;
-        if (PUNCT_START.test(bText) || PUNCT_END.test(aText) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        if (CJK_EDGE.test(aText.slice(-1)) || CJK_EDGE.test(bText)) continue;
+        if (PUNCT_START.test(bText) || PUNCT_LAST.test(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
         element.insertBefore(document.createTextNode(" "), b);
         changed += 1;
       }

@@ -1,6 +1,6 @@
 // X long-form articles: the draft editor's rich text as clean article HTML.
 
-import { escapeHtml, serializeHTML } from "../text";
+import { escapeHtml, getClassName, serializeHTML } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 
@@ -102,7 +102,7 @@ export class XArticleExtractor extends BaseExtractor {
     for (const block of Array.from(copy.querySelectorAll(S.code))) {
       const source = block.querySelector("code");
       if (!block.querySelector("pre") || !source) continue;
-      const language = /language-(\w+)/.exec(source.getAttribute("class") ?? "")?.[1] ?? (block.querySelector("span")?.textContent ?? "").trim();
+      const language = /language-(\w+)/.exec(getClassName(source))?.[1] ?? (block.querySelector("span")?.textContent ?? "").trim();
       const pre = this.make("pre");
       const code = this.make("code", source.textContent ?? "");
       if (language) {
