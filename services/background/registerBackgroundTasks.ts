@@ -1,3 +1,5 @@
+import { REVIEW_DECK_ANDROID_WIDGET_NAME } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
+import { isKitWidgetId } from "@/lib/widget/widgetInitialStates";
 import { registerHeadlessTask, type HeadlessTask } from "@/modules/headless-tasks";
 import { registerWidgetTaskHandler, type WidgetTaskHandler } from "@/modules/widget-host";
 import {
@@ -37,9 +39,16 @@ export function lazyHeadlessTask(load: HandlerLoader): HeadlessTask {
   };
 }
 
-const widgetTaskHandler: WidgetTaskHandler = async (event) => {
-  const { reviewDeckWidgetTaskHandler } = await import("@/services/review/widget/reviewDeckWidgetTaskHandler");
-  await reviewDeckWidgetTaskHandler(event);
+/** Every widget's events come here: the review deck has its own handler, the kit's widgets share one. */
+export const widgetTaskHandler: WidgetTaskHandler = async (event) => {
+  const { widgetName } = event.widgetInfo;
+  if (widgetName === REVIEW_DECK_ANDROID_WIDGET_NAME) {
+    const { reviewDeckWidgetTaskHandler } = await import("@/services/review/widget/reviewDeckWidgetTaskHandler");
+    await reviewDeckWidgetTaskHandler(event);
+  } else if (isKitWidgetId(widgetName)) {
+    const { kitWidgetTaskHandler } = await import("@/services/widgets/kitWidgetTaskHandler");
+    await kitWidgetTaskHandler(event);
+  }
 };
 
 export function registerBackgroundTasks(): void {
