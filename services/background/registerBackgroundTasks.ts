@@ -1,5 +1,5 @@
 import { REVIEW_DECK_ANDROID_WIDGET_NAME } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
-import { isKitWidgetId } from "@/lib/widget/widgetInitialStates";
+import { ANDROID_WIDGET_CONFIGS } from "@/lib/widget/widgetRegistry";
 import { registerHeadlessTask, type HeadlessTask } from "@/modules/headless-tasks";
 import { registerWidgetTaskHandler, type WidgetTaskHandler } from "@/modules/widget-host";
 import {
@@ -39,17 +39,24 @@ export function lazyHeadlessTask(load: HandlerLoader): HeadlessTask {
   };
 }
 
+export interface WidgetHandlerLoaders {
+  reviewDeck: () => Promise<WidgetTaskHandler>;
+  kit: () => Promise<WidgetTaskHandler>;
+}
+
 /** Every widget's events come here: the review deck has its own handler, the kit's widgets share one. */
-export const widgetTaskHandler: WidgetTaskHandler = async (event) => {
-  const { widgetName } = event.widgetInfo;
-  if (widgetName === REVIEW_DECK_ANDROID_WIDGET_NAME) {
-    const { reviewDeckWidgetTaskHandler } = await import("@/services/review/widget/reviewDeckWidgetTaskHandler");
-    await reviewDeckWidgetTaskHandler(event);
-  } else if (isKitWidgetId(widgetName)) {
-    const { kitWidgetTaskHandler } = await import("@/services/widgets/kitWidgetTaskHandler");
-    await kitWidgetTaskHandler(event);
-  }
-};
+export function createWidgetTaskDispatcher(loaders: WidgetHandlerLoaders): WidgetTaskHandler {
+  return async (event) => {
+    const { widgetName } = event.widgetInfo;
+    if (widgetName === REVIEW_DECK_ANDROID_WIDGET_NAME) await (await loaders.reviewDeck())(event);
+    else if (ANDROID_WIDGET_CONFIGS.some((config) => config.id === widgetName)) await (await loaders.kit())(event);
+  };
+}
+
+const widgetTaskHandler = createWidgetTaskDispatcher({
+  reviewDeck: async () => (await import("@/services/review/widget/reviewDeckWidgetTaskHandler")).reviewDeckWidgetTaskHandler,
+  kit: async () => (await import("@/services/widgets/kitWidgetTaskHandler")).kitWidgetTaskHandler,
+});
 
 export function registerBackgroundTasks(): void {
   for (const { taskName, load } of FLOATING_NOTE_TASKS) {

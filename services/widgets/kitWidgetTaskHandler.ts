@@ -4,7 +4,7 @@
 import { CODE_OK } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 import { buildInboxUnreadAndroidWidgetVariants, INBOX_UNREAD_WIDGET_DEEP_LINK, type InboxUnreadWidgetData } from "@/lib/widget/inboxUnread/inboxUnreadWidget";
-import { loadKitWidgetInitialState } from "@/lib/widget/widgetInitialStates";
+import { readKitWidgetInitialState } from "@/lib/widget/widgetInitialStates";
 import { getInboxUnreadWidgetServerUrl, getWidgetColorScheme, INBOX_UNREAD_WIDGET_ID } from "@/lib/widget/widgetRegistry";
 import { drawKitVariants, loadKitServerCredentials, readKitWidget, updateKitWidget, type WidgetTaskHandlerProps } from "@/modules/widget-host";
 
@@ -44,6 +44,6 @@ export async function kitWidgetTaskHandler(event: WidgetTaskHandlerProps): Promi
     widgetInfo.widgetName === INBOX_UNREAD_WIDGET_ID && (widgetAction === "WIDGET_UPDATE" || widgetAction === "WIDGET_ADDED")
       ? await updateInboxFromServer()
       : readKitWidget(widgetInfo.widgetName);
-  const shown = content ?? (await loadKitWidgetInitialState(widgetInfo.widgetName));
+  const shown = content ?? readKitWidgetInitialState(widgetInfo.widgetName);
   if (shown) event.renderWidget(drawKitVariants(shown.variants, shown.deepLinkUrl, widgetInfo));
 }
