@@ -54,7 +54,7 @@ describe("the inbox widget's periodic server update", () => {
 
   it.each([
     ["no credentials stored", async () => undefined],
-    ["credentials the server refuses", () => setKitServerCredentials({ token: "not-a-session" })],
+    ["credentials the server refuses, nothing kept before", () => setKitServerCredentials({ token: "not-a-session" })],
   ])("with %s draws the signed-out look", async (_case, store) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await store();

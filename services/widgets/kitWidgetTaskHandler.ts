@@ -37,13 +37,18 @@ async function updateInboxFromServer(): Promise<{ variants: ReturnType<typeof bu
   }
 }
 
+/** Draws the instance's content; a failure is logged, never handed to the launcher's task. */
 export async function kitWidgetTaskHandler(event: WidgetTaskHandlerProps): Promise<void> {
   const { widgetInfo, widgetAction } = event;
   if (widgetAction === "WIDGET_DELETED") return;
-  const content =
-    widgetInfo.widgetName === INBOX_UNREAD_WIDGET_ID && (widgetAction === "WIDGET_UPDATE" || widgetAction === "WIDGET_ADDED")
-      ? await updateInboxFromServer()
-      : readKitWidget(widgetInfo.widgetName);
-  const shown = content ?? readKitWidgetInitialState(widgetInfo.widgetName);
-  if (shown) event.renderWidget(drawKitVariants(shown.variants, shown.deepLinkUrl, widgetInfo));
+  try {
+    const content =
+      widgetInfo.widgetName === INBOX_UNREAD_WIDGET_ID && (widgetAction === "WIDGET_UPDATE" || widgetAction === "WIDGET_ADDED")
+        ? await updateInboxFromServer()
+        : readKitWidget(widgetInfo.widgetName);
+    const shown = content ?? readKitWidgetInitialState(widgetInfo.widgetName);
+    if (shown) event.renderWidget(drawKitVariants(shown.variants, shown.deepLinkUrl, widgetInfo));
+  } catch (error) {
+    LOG.warn(TAG, "Failed to draw a home-screen widget", { error: error instanceof Error ? error.message : String(error), widgetName: widgetInfo.widgetName, action: widgetAction });
+  }
 }
