@@ -6,6 +6,7 @@ export type WidgetClickAction = "OPEN_URI" | (string & {});
 export interface WidgetClickProps {
   clickAction?: WidgetClickAction;
   clickActionData?: Record<string, unknown>;
+  accessibilityLabel?: string;
 }
 
 export interface FlexWidgetStyle {
@@ -20,15 +21,19 @@ export interface FlexWidgetStyle {
   borderWidth?: number;
   borderRadius?: number;
   padding?: number;
+  paddingBottom?: number;
   marginTop?: number;
   marginLeft?: number;
+  flexGap?: number;
   overflow?: "hidden";
 }
 
 export interface TextWidgetStyle {
   color?: string;
   fontSize?: number;
+  fontWeight?: "normal" | "bold" | "500" | "600" | "700";
   letterSpacing?: number;
+  lineHeight?: number;
   lineSpacingExtra?: number;
   textAlign?: "left" | "center" | "right";
   width?: "match_parent" | number;
@@ -56,10 +61,20 @@ export interface TextWidgetNode extends WidgetClickProps {
 export interface SvgWidgetNode extends WidgetClickProps {
   type: "SvgWidget";
   svg: string;
-  style: { width: number; height: number };
+  style: { width: number | "match_parent"; height: number };
 }
 
-export type WidgetNode = FlexWidgetNode | TextWidgetNode | SvgWidgetNode;
+/** A raster image from the host's named assets, drawn at the given size. */
+export interface ImageWidgetNode extends WidgetClickProps {
+  type: "ImageWidget";
+  asset: string;
+  imageWidth: number;
+  imageHeight: number;
+  radius?: number;
+  resizeMode?: "cover" | "contain";
+}
+
+export type WidgetNode = FlexWidgetNode | TextWidgetNode | SvgWidgetNode | ImageWidgetNode;
 
 /** A widget drawn for the light and for the dark mode; the host shows the one that matches. */
 export interface WidgetRepresentation {

@@ -1,16 +1,19 @@
-// No Android widget library is installed yet, so the device keeps the handler in process as
-// well; when one is added, this file hands the handler to it.
+// The phone: the Android widget library draws every widget (see androidWidgetHost.ts).
 export type { WidgetAction, WidgetInfo, WidgetTaskHandler, WidgetTaskHandlerProps } from "./types";
-export { dispatchWidgetEvent, registerWidgetTaskHandler } from "./widgetHostRegistry";
 export * from "./elements";
+export * from "./kitTrees";
+export type { KitCall, KitNode, KitServerCredentials, KitVariant } from "./widgetKit";
 export {
-  clearPlacedWidgets,
-  getWidgetDrawing,
-  listPlacedWidgetInstances,
-  placeWidgetInstance,
-  recordWidgetDrawing,
-  removeWidgetInstance,
+  clearKitServerCredentials,
+  clearKitWidget,
+  loadKitServerCredentials,
+  readKitWidget,
+  registerWidgetTaskHandler,
   requestWidgetUpdate,
-  type WidgetRenderOperation,
-} from "./placedWidgets";
-export * from "./widgetKit";
+  setKitServerCredentials,
+  updateKitWidget,
+} from "./androidWidgetHost";
+// The stand-in's controls, for the tests that play the host; nothing on the phone calls them.
+export { dispatchWidgetEvent } from "./widgetHostRegistry";
+export { clearPlacedWidgets, getWidgetDrawing, listPlacedWidgetInstances, placeWidgetInstance, recordWidgetDrawing, removeWidgetInstance, type WidgetRenderOperation } from "./placedWidgets";
+export { readKitServerCredentials, widgetKitTestControl } from "./widgetKit";

@@ -2,6 +2,7 @@
 export type { WidgetAction, WidgetInfo, WidgetTaskHandler, WidgetTaskHandlerProps } from "./types";
 export { dispatchWidgetEvent, registerWidgetTaskHandler } from "./widgetHostRegistry";
 export * from "./elements";
+export * from "./kitTrees";
 export {
   clearPlacedWidgets,
   getWidgetDrawing,

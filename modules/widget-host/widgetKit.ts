@@ -65,6 +65,10 @@ export function readKitServerCredentials(): KitServerCredentials | null {
   return credentials ? { ...credentials } : null;
 }
 
+export async function loadKitServerCredentials(): Promise<KitServerCredentials | null> {
+  return readKitServerCredentials();
+}
+
 export function readKitWidget(widgetId: string): { variants: KitVariant[]; deepLinkUrl: string } | null {
   return shown.get(widgetId) ?? null;
 }

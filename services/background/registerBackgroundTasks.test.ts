@@ -6,7 +6,7 @@ import { dispatchWidgetEvent } from "@/modules/widget-host";
 import { lazyHeadlessTask, registerBackgroundTasks } from "./registerBackgroundTasks";
 
 // Counts how often each real handler module is evaluated; the modules themselves run unchanged.
-const loads = vi.hoisted(() => ({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0 }));
+const loads = vi.hoisted(() => ({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0, kit: 0 }));
 vi.mock("@/services/floatingNote/floatingClipSaveTask", async (importOriginal) => {
   loads.clip += 1;
   return importOriginal();
@@ -27,6 +27,10 @@ vi.mock("@/services/review/widget/reviewDeckWidgetTaskHandler", async (importOri
   loads.widget += 1;
   return importOriginal();
 });
+vi.mock("@/services/widgets/kitWidgetTaskHandler", async (importOriginal) => {
+  loads.kit += 1;
+  return importOriginal();
+});
 
 const quiet = () => ({
   warn: vi.spyOn(console, "warn").mockImplementation(() => undefined),
@@ -45,14 +49,14 @@ describe("registerBackgroundTasks", () => {
       "PlumoFloatingNoteCommentTask",
       "PlumoFloatingNoteVoiceTask",
     ]);
-    expect(loads).toEqual({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0 });
+    expect(loads).toEqual({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0, kit: 0 });
   });
 
   it("loads only the comment handler, once, for two comment runs", async () => {
     const { warn } = quiet();
     await runHeadlessTask("PlumoFloatingNoteCommentTask", { filePath: "/data/elsewhere/queued-1.json" });
     await runHeadlessTask("PlumoFloatingNoteCommentTask", {});
-    expect(loads).toEqual({ clip: 0, save: 0, comment: 1, voice: 0, widget: 0 });
+    expect(loads).toEqual({ clip: 0, save: 0, comment: 1, voice: 0, widget: 0, kit: 0 });
     expect(warn).toHaveBeenCalledWith("[FloatingNoteCommentTask] ignored invalid payload", {
       message: "FLOATING_NOTE_COMMENT_OUTBOX_FILE_INVALID",
     });
@@ -68,15 +72,16 @@ describe("registerBackgroundTasks", () => {
     expect(loads.clip).toBe(1);
   });
 
-  it("passes every widget event to the review-deck handler, loaded on first use", async () => {
+  it("sends each widget's events to its handler by name, each loaded on first use; other names reach none", async () => {
     quiet();
     const renderWidget = vi.fn();
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "QuickCapture", widgetId: 1 }, widgetAction: "WIDGET_ADDED", renderWidget });
-    expect(loads.widget).toBe(1);
-    expect(renderWidget).not.toHaveBeenCalled();
+    expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([0, 0, 0]);
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
-    expect(renderWidget).not.toHaveBeenCalled();
-    expect(loads.widget).toBe(1);
+    await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
+    expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 0, 0]);
+    await dispatchWidgetEvent({ widgetInfo: { widgetName: "quick_capture", widgetId: 2, width: 200, height: 200 }, widgetAction: "WIDGET_ADDED", renderWidget });
+    expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 1, 1]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { REVIEW_DECK_ANDROID_WIDGET_NAME } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
+import { ANDROID_WIDGET_CONFIGS } from "@/lib/widget/widgetRegistry";
 import { registerHeadlessTask, type HeadlessTask } from "@/modules/headless-tasks";
 import { localNotifications, type NotificationResponse } from "@/modules/local-notifications";
 import { registerWidgetTaskHandler, type WidgetTaskHandler } from "@/modules/widget-host";
@@ -38,10 +40,24 @@ export function lazyHeadlessTask(load: HandlerLoader): HeadlessTask {
   };
 }
 
-const widgetTaskHandler: WidgetTaskHandler = async (event) => {
-  const { reviewDeckWidgetTaskHandler } = await import("@/services/review/widget/reviewDeckWidgetTaskHandler");
-  await reviewDeckWidgetTaskHandler(event);
-};
+export interface WidgetHandlerLoaders {
+  reviewDeck: () => Promise<WidgetTaskHandler>;
+  kit: () => Promise<WidgetTaskHandler>;
+}
+
+/** Every widget's events come here: the review deck has its own handler, the kit's widgets share one. */
+export function createWidgetTaskDispatcher(loaders: WidgetHandlerLoaders): WidgetTaskHandler {
+  return async (event) => {
+    const { widgetName } = event.widgetInfo;
+    if (widgetName === REVIEW_DECK_ANDROID_WIDGET_NAME) await (await loaders.reviewDeck())(event);
+    else if (ANDROID_WIDGET_CONFIGS.some((config) => config.id === widgetName)) await (await loaders.kit())(event);
+  };
+}
+
+const widgetTaskHandler = createWidgetTaskDispatcher({
+  reviewDeck: async () => (await import("@/services/review/widget/reviewDeckWidgetTaskHandler")).reviewDeckWidgetTaskHandler,
+  kit: async () => (await import("@/services/widgets/kitWidgetTaskHandler")).kitWidgetTaskHandler,
+});
 
 // A reminder button pressed with the app closed: answered at once in a headless start, which opens
 // the local database itself.

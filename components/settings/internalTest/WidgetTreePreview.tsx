@@ -37,7 +37,10 @@ function Node({ node, onAction }: { node: WidgetNode; onAction: OnAction }) {
       </Text>
     );
   } else if (node.type === "SvgWidget") {
-    drawn = <SvgXml xml={node.svg} width={node.style.width} height={node.style.height} />;
+    drawn = <SvgXml xml={node.svg} width={size(node.style.width) as number | string} height={node.style.height} />;
+  } else if (node.type === "ImageWidget") {
+    // The preview has no raster assets: the image's place is kept.
+    drawn = <View style={{ width: node.imageWidth, height: node.imageHeight, borderRadius: node.radius }} />;
   } else {
     const { style } = node;
     drawn = (

@@ -1,0 +1,47 @@
+// The widgets as the Android widget library's build plugin registers them (app.json): names, the
+// picker's texts, sizes in launcher cells and dp, resize mode and update period.
+import { androidWidgetSizeDp, REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT, REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH, REVIEW_DECK_ANDROID_WIDGET_NAME, REVIEW_DECK_ANDROID_WIDGET_UPDATE_PERIOD_MS } from "./reviewDeck/reviewDeckWidgetConstants";
+import { ANDROID_WIDGET_CONFIGS } from "./widgetRegistry";
+
+export interface AndroidWidgetPluginEntry {
+  name: string;
+  label: string;
+  description: string;
+  minWidth: `${number}dp`;
+  minHeight: `${number}dp`;
+  targetCellWidth: number;
+  targetCellHeight: number;
+  resizeMode: "horizontal|vertical" | "vertical";
+  updatePeriodMillis: number;
+}
+
+const dp = (cells: number) => `${androidWidgetSizeDp(cells)}dp` as const;
+
+export function buildAndroidWidgetPluginEntries(): AndroidWidgetPluginEntry[] {
+  const kit = ANDROID_WIDGET_CONFIGS.map((config) => ({
+    name: config.id,
+    label: config.displayName,
+    description: config.description,
+    minWidth: dp(config.minCellWidth),
+    minHeight: dp(config.minCellHeight),
+    targetCellWidth: config.targetCellWidth,
+    targetCellHeight: config.targetCellHeight,
+    resizeMode: config.resizeMode,
+    // The system updates a widget at most every 30 minutes; a shorter period is raised to that.
+    updatePeriodMillis: (config.serverUpdate?.intervalMinutes ?? 0) * 60_000,
+  }));
+  return [
+    ...kit,
+    {
+      name: REVIEW_DECK_ANDROID_WIDGET_NAME,
+      label: "Plumo 每日回顾",
+      description: "在桌面翻阅今天的回顾卡片",
+      minWidth: dp(REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH),
+      minHeight: dp(REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT),
+      targetCellWidth: REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH,
+      targetCellHeight: REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT,
+      resizeMode: "vertical",
+      updatePeriodMillis: REVIEW_DECK_ANDROID_WIDGET_UPDATE_PERIOD_MS,
+    },
+  ];
+}
