@@ -13,7 +13,7 @@ import { useTagNoteCountMap } from "@/components/tag/useTagNoteCountMap";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
-import { DRAWER_LIST_DRAW_DISTANCE, DRAWER_SAVED_VIEW_COPY, DRAWER_TAG_COPY, DRAWER_TONES } from "@/features/drawer/constants";
+import { DRAWER_LIST_DRAW_DISTANCE, DRAWER_LIST_INITIAL_DRAW_BATCH, DRAWER_SAVED_VIEW_COPY, DRAWER_TAG_COPY, DRAWER_TONES } from "@/features/drawer/constants";
 import {
   buildDrawerPinnedSectionContent,
   buildDrawerSidebarListData,
@@ -54,6 +54,8 @@ import {
   useDrawerTagSettings,
   useDrawerThreads,
 } from "./useDrawerData";
+
+const INITIAL_DRAW = { initialDrawBatchSize: DRAWER_LIST_INITIAL_DRAW_BATCH };
 
 const HeaderIcon = ({ as }: { as: typeof Hash }) => <Icon as={as} size={16} strokeWidth={1.8} className={DRAWER_TONES.primary} />;
 
@@ -275,6 +277,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
           keyExtractor={keyExtractor}
           getItemType={(item) => item.type}
           drawDistance={DRAWER_LIST_DRAW_DISTANCE}
+          overrideProps={INITIAL_DRAW}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: 12 }}
         />

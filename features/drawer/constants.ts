@@ -72,6 +72,9 @@ export const DRAWER_SECTION_HEADER_PAIRED_ACTIONS_GAP_CLASS = "gap-2";
 
 export const DRAWER_LIST_ESTIMATED_ITEM_SIZE = 42;
 export const DRAWER_LIST_DRAW_DISTANCE = 50;
+// The list's first pass draws this many rows at once: the rows of a phone-high panel. Its default of
+// two rows a pass took a dozen renders before the panel's first frame.
+export const DRAWER_LIST_INITIAL_DRAW_BATCH = 24;
 
 export const DRAWER_USERNAME_MAX_CJK_CHARS = 5;
 export const DRAWER_USERNAME_MAX_LATIN_CHARS = 8;

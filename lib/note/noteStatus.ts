@@ -32,13 +32,15 @@ const VOICE_STATUS_LABELS: ReadonlyMap<number, string> = new Map([
   [NOTE_STATUS_VOICE_UNKNOWN_FAILED, "处理失败"],
 ]);
 
-const PROCESSING: ReadonlySet<unknown> = new Set([
+/** The statuses of a voice note still being made. */
+export const NOTE_VOICE_PROCESSING_STATUSES: readonly number[] = [
   NOTE_STATUS_VOICE_PENDING,
   NOTE_STATUS_VOICE_PREPARING,
   NOTE_STATUS_VOICE_UPLOADING,
   NOTE_STATUS_VOICE_TRANSCRIBING,
   NOTE_STATUS_VOICE_SAVING,
-]);
+];
+const PROCESSING: ReadonlySet<unknown> = new Set(NOTE_VOICE_PROCESSING_STATUSES);
 
 const FAILED: ReadonlySet<unknown> = new Set([
   NOTE_STATUS_VOICE_SOURCE_MISSING,

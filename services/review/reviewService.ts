@@ -115,7 +115,11 @@ export async function prepareReviewSession(input: {
   excludeIds?: readonly string[];
 }): Promise<PreparedReviewSession | null> {
   const { userId, sessionDate, source, settings, revision } = input;
-  const [notes, noteStates] = await Promise.all([listReviewPlanNoteSummaries(userId), listReviewNoteStates(userId)]);
+  const { includeTags, excludeTags, includeBoxes } = settings.noteFilters;
+  const [notes, noteStates] = await Promise.all([
+    listReviewPlanNoteSummaries(userId, { tags: includeTags.length > 0 || excludeTags.length > 0, zettelBoxes: includeBoxes.length > 0 }),
+    listReviewNoteStates(userId),
+  ]);
   const now = new Date();
   const plan = buildReviewSessionPlan({
     notes,
@@ -157,10 +161,10 @@ export async function prepareReviewSession(input: {
   return { session, sessionNotes, notes: loaded, noteStates: noteStates.filter((state) => kept.has(state.noteId)) };
 }
 
+// The new session's counts are stored as planned (every row queued), so no recount follows.
 async function storePreparedReviewSession(prepared: PreparedReviewSession, tx: Tx): Promise<void> {
   await insertReviewSession(prepared.session, tx);
   await insertReviewSessionNotes(prepared.sessionNotes, tx);
-  await syncReviewSessionProgress(prepared.session.id, prepared.session.updatedAt, tx);
 }
 
 export function buildReviewSessionBundleFromMaterialized(input: {

@@ -151,16 +151,17 @@ export function ContributeGraph({
                 {column.map((key, row) => {
                   const count = dateMap[key] ?? 0;
                   const level = mapCountToContributionLevel(count, thresholds);
+                  const isFuture = key > range.todayKey;
                   return (
                     <ContributionCell
                       key={key}
-                      cellData={{ date: key, count, isFuture: key > range.todayKey, level }}
+                      cellData={{ date: key, count, isFuture, level }}
                       top={layout.topPositionsByRow[row]}
                       squareSize={layout.finalSquareSize}
                       borderRadius={borderRadius}
                       backgroundColor={ramp.colors[level]}
                       opacity={ramp.opacities[level]}
-                      onPress={onDayPress}
+                      onPress={isFuture ? undefined : onDayPress}
                     />
                   );
                 })}

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Pressable } from "react-native";
+import { Pressable, View, type ViewStyle } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -26,58 +26,60 @@ export interface ContributionCellProps {
   onPress?: (cellData: ContributionCellData) => void;
 }
 
-/** One day's square; pressable only with a handler and only for days up to today. */
-export const ContributionCell = memo(function ContributionCell({
-  cellData,
-  top,
-  squareSize,
-  borderRadius,
-  backgroundColor,
-  opacity,
-  onPress,
-}: ContributionCellProps) {
-  const interactive = !!onPress && !cellData.isFuture;
+type CellStyleInput = Pick<ContributionCellProps, "cellData" | "top" | "squareSize" | "borderRadius" | "backgroundColor" | "opacity">;
+
+function cellStyle({ cellData, top, squareSize, borderRadius, backgroundColor, opacity }: CellStyleInput): ViewStyle {
+  return {
+    position: "absolute",
+    left: 0,
+    top,
+    width: squareSize,
+    height: squareSize,
+    borderRadius,
+    backgroundColor,
+    opacity: cellData.isFuture ? FUTURE_OPACITY * opacity : opacity,
+  };
+}
+
+const PressableCell = memo(function PressableCell(props: ContributionCellProps & { onPress: (cellData: ContributionCellData) => void }) {
+  const { cellData, onPress } = props;
   const scale = useSharedValue(1);
   const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-
   return (
     <AnimatedPressable
       testID={`heatmap-cell-${cellData.date}`}
       accessible
       accessibilityLabel={`${cellData.date} 笔记 ${cellData.count} 篇`}
-      accessibilityRole={interactive ? "button" : undefined}
-      accessibilityHint={interactive && cellData.count > 0 ? "点击查看详情" : undefined}
-      accessibilityState={{ disabled: !interactive }}
-      disabled={!interactive}
+      accessibilityRole="button"
+      accessibilityHint={cellData.count > 0 ? "点击查看详情" : undefined}
+      accessibilityState={{ disabled: false }}
       hitSlop={10}
-      onPressIn={
-        interactive
-          ? () => {
-              scale.value = withSpring(0.85, PRESS_IN);
-            }
-          : undefined
-      }
-      onPressOut={
-        interactive
-          ? () => {
-              scale.value = withSpring(1, RELEASE);
-            }
-          : undefined
-      }
-      onPress={interactive ? () => onPress?.(cellData) : undefined}
-      style={[
-        {
-          position: "absolute",
-          left: 0,
-          top,
-          width: squareSize,
-          height: squareSize,
-          borderRadius,
-          backgroundColor,
-          opacity: cellData.isFuture ? FUTURE_OPACITY * opacity : opacity,
-        },
-        interactive ? scaleStyle : null,
-      ]}
+      onPressIn={() => {
+        scale.value = withSpring(0.85, PRESS_IN);
+      }}
+      onPressOut={() => {
+        scale.value = withSpring(1, RELEASE);
+      }}
+      onPress={() => onPress(cellData)}
+      style={[cellStyle(props), scaleStyle]}
+    />
+  );
+});
+
+/**
+ * One day's square; pressable only with a handler and only for days up to today. The others are
+ * plain views: a graph of inert squares (the drawer's) mounts no press or animation state for them.
+ */
+export const ContributionCell = memo(function ContributionCell(props: ContributionCellProps) {
+  const { cellData, onPress } = props;
+  if (onPress && !cellData.isFuture) return <PressableCell {...props} onPress={onPress} />;
+  return (
+    <View
+      testID={`heatmap-cell-${cellData.date}`}
+      accessible
+      accessibilityLabel={`${cellData.date} 笔记 ${cellData.count} 篇`}
+      accessibilityState={{ disabled: true }}
+      style={cellStyle(props)}
     />
   );
 });

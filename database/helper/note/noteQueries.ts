@@ -169,12 +169,17 @@ export async function queryNoteRowsByTagTerms(
   return (await query.execute()) as Record<string, unknown>[];
 }
 
+// Without table statistics SQLite prefers the owner index (a scan of all the user's notes) to a few
+// primary-key lookups; the unary plus keeps these terms off every index.
+const liveNote = sql<SqlBool>`+is_del = 0`;
+const ownedBy = (userId: string) => sql<SqlBool>`+user_no = ${userId}`;
+
 export async function listNotesByIds(ids: readonly unknown[], options: { userId?: unknown } = {}): Promise<NoteRecord[]> {
   const list = normalizeNoteIds(ids);
   if (!list.length) return [];
-  let query = system.db.selectFrom("c_note").selectAll().where("is_del", "=", 0).where("id", "in", list);
+  let query = system.db.selectFrom("c_note").selectAll().where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
-  if (userId) query = query.where("user_no", "=", userId);
+  if (userId) query = query.where(ownedBy(userId));
   return (await query.execute()).map((row) => mapNote(row));
 }
 
@@ -182,9 +187,9 @@ export async function listNotesByIds(ids: readonly unknown[], options: { userId?
 export async function listNoteTagsByIds(ids: readonly unknown[], options: { userId?: unknown } = {}): Promise<{ id: string; tags: unknown[] }[]> {
   const list = normalizeNoteIds(ids);
   if (!list.length) return [];
-  let query = system.db.selectFrom("c_note").select(["id", "tags"]).where("is_del", "=", 0).where("id", "in", list);
+  let query = system.db.selectFrom("c_note").select(["id", "tags"]).where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
-  if (userId) query = query.where("user_no", "=", userId);
+  if (userId) query = query.where(ownedBy(userId));
   return (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) }));
 }
 

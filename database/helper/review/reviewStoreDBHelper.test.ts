@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { system } from "@/database/system";
+import { isReviewEligibleNote } from "@/features/review/domain/reviewSessionPlan";
+import { DEFAULT_REVIEW_SETTINGS } from "@/lib/review/reviewSettings";
 import { insertTestNotes } from "@/test/noteRows";
 
 import {
@@ -120,24 +122,25 @@ describe("review store", () => {
     }
   });
 
-  it("tells blank titles and texts for planning the way JavaScript's trim does, in the summaries' order", async () => {
-    const blanks: [title: string, text: string][] = [
-      ["", ""],
-      ["", ""], // made NULL below
-      ["\u3000\n\t", "\u00a0\u2028\ufeff"],
-      ["\u200b", ""], // a zero-width space is no blank to trim()
-      ["", "\r\n 正文 "],
-      [" 标题 ", ""],
-      ["\u2009", "\u205f\u1680\v\f"],
+  it("lists for planning the notes with a title or text, as JavaScript's trim tells blanks, and no voice note being made", async () => {
+    const notes: [title: string, text: string, status: number][] = [
+      ["", "", 0],
+      ["", "", 0], // made NULL below
+      ["\u3000\n\t", "\u00a0\u2028\ufeff", 0],
+      ["\u200b", "", 0], // a zero-width space is no blank to trim()
+      ["", "\r\n 正文 ", 0],
+      [" 标题 ", "", 20],
+      ["\u2009", "\u205f\u1680\v\f", 0],
+      ...[99, 100, 110, 120, 130, 140, 150, 160, 199].map((status): [string, string, number] => ["录音", "", status]),
     ];
-    await insertTestNotes(system.syncDatabase, blanks.map(([title, text], index) => ({ id: `b${(index * 5) % 7}`, user_no: "blank", title, content_text: text, tags: "[\"甲\"]", zettel_boxes: "x", status: index })));
+    await insertTestNotes(system.syncDatabase, notes.map(([title, text, status], index) => ({ id: `b${(index * 5) % 16}`, user_no: "blank", title, content_text: text, tags: "[\"甲\"]", zettel_boxes: "x", status })));
     await system.syncDatabase.execute("UPDATE c_note SET title = NULL, content_text = NULL WHERE id = 'b5'");
-    for (const pageSize of [3, 10_000]) {
-      const summaries = await listEligibleReviewNoteSummaries("blank", { pageSize });
-      expect(await listReviewPlanNoteSummaries("blank", { pageSize })).toEqual(
-        summaries.map(({ id, title, contentText, tags, zettelBoxes, status }) => ({ id, hasText: !!(title.trim() || contentText.trim()), tags, zettelBoxes, status })),
-      );
-    }
-    expect((await listReviewPlanNoteSummaries("blank")).filter((note) => note.hasText)).toHaveLength(3);
+    const eligible = (await listEligibleReviewNoteSummaries("blank")).filter((note) => isReviewEligibleNote(note, DEFAULT_REVIEW_SETTINGS));
+    expect(eligible.map((note) => note.status)).toEqual(expect.arrayContaining([0, 20, 99, 150, 160, 199]));
+    expect(eligible).toHaveLength(7);
+    expect(await listReviewPlanNoteSummaries("blank")).toEqual(eligible.map(({ id }) => ({ id, hasText: true })));
+    expect(await listReviewPlanNoteSummaries("blank", { tags: true, zettelBoxes: true })).toEqual(
+      eligible.map(({ id, tags, zettelBoxes }) => ({ id, hasText: true, tags, zettelBoxes })),
+    );
   });
 });

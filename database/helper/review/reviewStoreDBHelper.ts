@@ -2,6 +2,7 @@
 // review record. The tables are local-only, so nothing here is ever uploaded.
 
 import { newUuidV7 } from "@/lib/id/uuid";
+import { NOTE_VOICE_PROCESSING_STATUSES } from "@/lib/note/noteStatus";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
 
@@ -177,7 +178,7 @@ function mapSummary([id, title, contentText, tags, zettelBoxes, createdAt, updat
 }
 
 /** Pages of `columns` of the live notes, in the table's own order, all read in one transaction. */
-async function readLiveNotePages<T>(columns: readonly string[], userId: string | null | undefined, pageSize: number, map: (cells: unknown[]) => T, params: unknown[] = []): Promise<T[]> {
+async function readLiveNotePages<T>(columns: readonly string[], userId: string | null | undefined, pageSize: number, map: (cells: unknown[]) => T): Promise<T[]> {
   const owner = userId ? " AND user_no = ?" : "";
   const ownerParams = userId ? [userId] : [];
   const names = columns.map((_, index) => `c${index}`);
@@ -188,7 +189,7 @@ async function readLiveNotePages<T>(columns: readonly string[], userId: string |
   return system.syncDatabase.readTransaction(async (tx) => {
     const records: T[] = [];
     for (let offset = 0; ; offset += pageSize) {
-      const [row] = await tx.getAll<{ page_json: string | null }>(page, [...params, ...ownerParams, pageSize, offset]);
+      const [row] = await tx.getAll<{ page_json: string | null }>(page, [...ownerParams, pageSize, offset]);
       const cells = JSON.parse(row?.page_json ?? "[]") as unknown[][];
       for (const entry of cells) records.push(map(entry));
       if (cells.length < pageSize) return records;
@@ -207,32 +208,40 @@ export async function listEligibleReviewNoteSummaries(
 // What JavaScript's trim() removes, so that the database tells blank text the way the plan does.
 const JS_TRIM_CHARACTERS = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
 const NOT_BLANK = (column: string) => `coalesce(trim(CAST(${column} AS TEXT), ?), '') <> ''`;
-const PLAN_COLUMNS = ["id", `(${NOT_BLANK("title")} OR ${NOT_BLANK("content_text")})`, "tags", "zettel_boxes", "status"] as const;
+const PLAN_NOTE_CONDITION =
+  `(${NOT_BLANK("title")} OR ${NOT_BLANK("content_text")}) AND coalesce(status, 0) NOT IN (${NOTE_VOICE_PROCESSING_STATUSES.join(", ")})`;
 
 export interface ReviewPlanNoteSummary {
   id: string;
-  hasText: boolean;
-  tags: string[];
-  zettelBoxes: string[];
-  status: number;
+  hasText: true;
+  /** Read only when asked for: the tag and box filters are the only use. */
+  tags?: string[];
+  zettelBoxes?: string[];
 }
 
 /**
- * What planning needs of every live note, in the same order as the summaries: whether the title or
- * the text holds more than blanks instead of the texts themselves, which a large library pays for
- * most when they cross from the database.
+ * The live notes of the user that planning may pick, in the summaries' order: the title or the text
+ * holds more than blanks and no voice note is still being made. The database drops the others, and
+ * the whole list comes back as one JSON text in one query, since rows crossing one cell at a time
+ * cost far more than the scan and a page at an offset scans every row before it again.
  */
 export async function listReviewPlanNoteSummaries(
   userId?: string | null,
-  { pageSize = SUMMARY_PAGE_SIZE }: { pageSize?: number } = {},
+  { tags = false, zettelBoxes = false }: { tags?: boolean; zettelBoxes?: boolean } = {},
 ): Promise<ReviewPlanNoteSummary[]> {
-  return readLiveNotePages(
-    PLAN_COLUMNS,
-    userId,
-    pageSize,
-    ([id, hasText, tags, zettelBoxes, status]) => ({ id: text(id), hasText: int(hasText) === 1, tags: textList(tags), zettelBoxes: textList(zettelBoxes), status: int(status) }),
-    [JS_TRIM_CHARACTERS, JS_TRIM_CHARACTERS],
+  const owner = userId ? " AND user_no = ?" : "";
+  const columns = ["id", ...(tags ? ["tags"] : []), ...(zettelBoxes ? ["zettel_boxes"] : [])];
+  const [row] = await system.syncDatabase.getAll<{ list_json: string | null }>(
+    `SELECT json_group_array(json_array(${columns.join(", ")})) AS list_json FROM c_note WHERE is_del = 0${owner} AND ${PLAN_NOTE_CONDITION}`,
+    [...(userId ? [userId] : []), JS_TRIM_CHARACTERS, JS_TRIM_CHARACTERS],
   );
+  const cells = JSON.parse(row?.list_json ?? "[]") as unknown[][];
+  return cells.map(([id, ...rest]) => {
+    const summary: ReviewPlanNoteSummary = { id: text(id), hasText: true };
+    if (tags) summary.tags = textList(rest.shift());
+    if (zettelBoxes) summary.zettelBoxes = textList(rest.shift());
+    return summary;
+  });
 }
 
 export async function getLatestReviewSessionForDate(userId: string, sessionDate: string, executor?: Executor): Promise<ReviewSessionRecord | null> {
