@@ -15,7 +15,7 @@ describe("widget registrations in the build configuration", () => {
 
   it.each([
     ["quick_capture", "Plumo 快速入口", "110dp", "110dp", "horizontal|vertical", 0],
-    ["inbox_unread", "Plumo 收件箱", "250dp", "110dp", "vertical", 15 * 60_000],
+    ["inbox_unread", "Plumo 收件箱", "250dp", "110dp", "vertical", 30 * 60_000],
     ["note_habit_heatmap", "Plumo 贡献热力", "250dp", "110dp", "vertical", 0],
     ["ReviewDeckWidget", "Plumo 每日回顾", "250dp", "180dp", "vertical", 30 * 60_000],
   ])("%s: %s, at least %s × %s, resizable %s, updated every %d ms", (name, label, minWidth, minHeight, resizeMode, updatePeriodMillis) => {

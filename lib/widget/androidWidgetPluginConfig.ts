@@ -15,6 +15,8 @@ export interface AndroidWidgetPluginEntry {
   updatePeriodMillis: number;
 }
 
+const ANDROID_MIN_WIDGET_UPDATE_PERIOD_MS = 30 * 60_000;
+
 const dp = (cells: number) => `${androidWidgetSizeDp(cells)}dp` as const;
 
 export function buildAndroidWidgetPluginEntries(): AndroidWidgetPluginEntry[] {
@@ -27,8 +29,9 @@ export function buildAndroidWidgetPluginEntries(): AndroidWidgetPluginEntry[] {
     targetCellWidth: config.targetCellWidth,
     targetCellHeight: config.targetCellHeight,
     resizeMode: config.resizeMode,
-    // The system updates a widget at most every 30 minutes; a shorter period is raised to that.
-    updatePeriodMillis: (config.serverUpdate?.intervalMinutes ?? 0) * 60_000,
+    // Android raises a shorter period to 30 minutes, so a server-updated widget asks for what it
+    // gets; the phone's widget host runs the shorter interval as background work.
+    updatePeriodMillis: config.serverUpdate ? Math.max(config.serverUpdate.intervalMinutes * 60_000, ANDROID_MIN_WIDGET_UPDATE_PERIOD_MS) : 0,
   }));
   return [
     ...kit,

@@ -1,6 +1,7 @@
 // The phone's widget host over the Android widget library: kit trees are kept per widget name and
 // pushed to every placed instance; events of every widget reach the one registered task handler;
-// the server credentials stay in the secure store, which only this app reads.
+// the server credentials stay in the secure store, which only this app reads, and the periodic
+// server update is scheduled while they are stored.
 import {
   getWidgetInfo,
   registerWidgetTaskHandler as registerLibraryTaskHandler,
@@ -12,6 +13,7 @@ import { createKeyValueStore } from "@/modules/key-value-store";
 import * as secureStore from "@/modules/secure-store";
 
 import type { WidgetRepresentation } from "./elements";
+import { cancelKitServerUpdate, scheduleKitServerUpdate } from "./kitServerUpdateTask";
 import { drawKitVariants } from "./kitTrees";
 import { toLibraryRepresentation } from "./libraryElements";
 import type { WidgetInfo, WidgetTaskHandler } from "./types";
@@ -66,10 +68,12 @@ export async function clearKitWidget(widgetId: string): Promise<void> {
 export async function setKitServerCredentials(value: KitServerCredentials): Promise<void> {
   if (!value || typeof value.token !== "string" || value.token.length === 0) throw new Error("WIDGET_CREDENTIALS_EMPTY");
   await secureStore.setItemAsync(CREDENTIALS_KEY, JSON.stringify({ token: value.token }));
+  await scheduleKitServerUpdate();
 }
 
 export async function clearKitServerCredentials(): Promise<void> {
   await secureStore.deleteItemAsync(CREDENTIALS_KEY);
+  await cancelKitServerUpdate();
 }
 
 export async function loadKitServerCredentials(): Promise<KitServerCredentials | null> {

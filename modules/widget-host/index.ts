@@ -2,7 +2,8 @@
 export type { WidgetAction, WidgetInfo, WidgetTaskHandler, WidgetTaskHandlerProps } from "./types";
 export * from "./elements";
 export * from "./kitTrees";
-export type { KitCall, KitNode, KitServerCredentials, KitVariant } from "./widgetKit";
+export type { KitCall, KitNode, KitServerCredentials, KitServerUpdate, KitVariant } from "./widgetKit";
+export { registerKitServerUpdate } from "./kitServerUpdateTask";
 export {
   clearKitServerCredentials,
   clearKitWidget,

@@ -18,6 +18,13 @@ export interface KitServerCredentials {
   token: string;
 }
 
+/** What the host runs for a server-updated widget every `intervalMinutes` while credentials are stored. */
+export interface KitServerUpdate {
+  widgetId: string;
+  intervalMinutes: number;
+  run: () => Promise<unknown>;
+}
+
 export type KitCall =
   | { kind: "update"; widgetId: string; variants: KitVariant[]; deepLinkUrl: string }
   | { kind: "clear"; widgetId: string }
@@ -26,6 +33,7 @@ export type KitCall =
 
 const shown = new Map<string, { variants: KitVariant[]; deepLinkUrl: string }>();
 let credentials: KitServerCredentials | null = null;
+let serverUpdate: KitServerUpdate | null = null;
 let calls: KitCall[] = [];
 let failures: Partial<Record<KitCall["kind"], Error[]>> = {};
 
@@ -69,6 +77,11 @@ export async function loadKitServerCredentials(): Promise<KitServerCredentials |
   return readKitServerCredentials();
 }
 
+/** Kept for tests that play the host's schedule; nothing runs it by itself here. */
+export function registerKitServerUpdate(update: KitServerUpdate): void {
+  serverUpdate = update;
+}
+
 export function readKitWidget(widgetId: string): { variants: KitVariant[]; deepLinkUrl: string } | null {
   return shown.get(widgetId) ?? null;
 }
@@ -79,6 +92,7 @@ export const widgetKitTestControl = {
   clearCalls(): void {
     calls = [];
   },
+  serverUpdate: (): KitServerUpdate | null => serverUpdate,
   failNext(kind: KitCall["kind"], error: Error): void {
     (failures[kind] ??= []).push(error);
   },

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { HeadlessJsTaskError, listRegisteredHeadlessTasks, runHeadlessTask } from "@/modules/headless-tasks";
-import { dispatchWidgetEvent } from "@/modules/widget-host";
+import { dispatchWidgetEvent, widgetKitTestControl } from "@/modules/widget-host";
 
 import { lazyHeadlessTask, registerBackgroundTasks } from "./registerBackgroundTasks";
 
@@ -49,6 +49,7 @@ describe("registerBackgroundTasks", () => {
       "PlumoFloatingNoteCommentTask",
       "PlumoFloatingNoteVoiceTask",
     ]);
+    expect(widgetKitTestControl.serverUpdate()).toMatchObject({ widgetId: "inbox_unread", intervalMinutes: 15 });
     expect(loads).toEqual({ clip: 0, save: 0, comment: 0, voice: 0, widget: 0, kit: 0 });
   });
 
@@ -82,6 +83,14 @@ describe("registerBackgroundTasks", () => {
     expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 0, 0]);
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "quick_capture", widgetId: 2, width: 200, height: 200 }, widgetAction: "WIDGET_ADDED", renderWidget });
     expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+
+  it("runs the kit handler's inbox refresh as the widget's server update", async () => {
+    widgetKitTestControl.reset();
+    const fetches = vi.spyOn(globalThis, "fetch");
+    // Signed out: the refresh answers nothing and asks the server nothing.
+    await expect(widgetKitTestControl.serverUpdate()?.run()).resolves.toBeNull();
+    expect([loads.kit, fetches.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

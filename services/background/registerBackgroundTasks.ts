@@ -1,8 +1,8 @@
 import { REVIEW_DECK_ANDROID_WIDGET_NAME } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
-import { ANDROID_WIDGET_CONFIGS } from "@/lib/widget/widgetRegistry";
+import { ANDROID_WIDGET_CONFIGS, INBOX_UNREAD_WIDGET_ID } from "@/lib/widget/widgetRegistry";
 import { registerHeadlessTask, type HeadlessTask } from "@/modules/headless-tasks";
 import { localNotifications, type NotificationResponse } from "@/modules/local-notifications";
-import { registerWidgetTaskHandler, type WidgetTaskHandler } from "@/modules/widget-host";
+import { registerKitServerUpdate, registerWidgetTaskHandler, type KitServerUpdate, type WidgetTaskHandler } from "@/modules/widget-host";
 import {
   FLOATING_NOTE_CLIP_TASK_NAME,
   FLOATING_NOTE_COMMENT_TASK_NAME,
@@ -59,6 +59,15 @@ const widgetTaskHandler = createWidgetTaskDispatcher({
   kit: async () => (await import("@/services/widgets/kitWidgetTaskHandler")).kitWidgetTaskHandler,
 });
 
+/** The inbox widget's server update at its registration's interval: the kit handler's own refresh. */
+export function createInboxWidgetServerUpdate(loadRefresh: () => Promise<() => Promise<unknown>>): KitServerUpdate {
+  const registration = ANDROID_WIDGET_CONFIGS.find((config) => config.id === INBOX_UNREAD_WIDGET_ID);
+  if (!registration?.serverUpdate) throw new Error("the inbox widget has no server update");
+  return { widgetId: INBOX_UNREAD_WIDGET_ID, intervalMinutes: registration.serverUpdate.intervalMinutes, run: async () => (await loadRefresh())() };
+}
+
+const inboxWidgetServerUpdate = createInboxWidgetServerUpdate(async () => (await import("@/services/widgets/kitWidgetTaskHandler")).refreshInboxUnreadWidget);
+
 // A reminder button pressed with the app closed: answered at once in a headless start, which opens
 // the local database itself.
 export async function answerReminderInBackground(response: NotificationResponse): Promise<void> {
@@ -74,5 +83,6 @@ export function registerBackgroundTasks(): void {
     registerHeadlessTask(taskName, () => task);
   }
   registerWidgetTaskHandler(widgetTaskHandler);
+  registerKitServerUpdate(inboxWidgetServerUpdate);
   localNotifications.setBackgroundResponseHandler(answerReminderInBackground);
 }

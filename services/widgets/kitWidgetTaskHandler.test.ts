@@ -5,7 +5,7 @@ import { buildRecentTasksAndroidWidgetVariants } from "@/lib/widget/recentTasks/
 import { readKitWidget, setKitServerCredentials, updateKitWidget, widgetKitTestControl, type WidgetAction, type WidgetNode, type WidgetRepresentation } from "@/modules/widget-host";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { kitWidgetTaskHandler } from "./kitWidgetTaskHandler";
+import { kitWidgetTaskHandler, refreshInboxUnreadWidget } from "./kitWidgetTaskHandler";
 
 const server = withSignedInApp();
 
@@ -65,6 +65,26 @@ describe("the inbox widget's periodic server update", () => {
   it("asks the server nothing without credentials", async () => {
     await deliver("inbox_unread", "WIDGET_UPDATE");
     expect(inboxRequests()).toHaveLength(0);
+  });
+});
+
+describe("the refresh that the phone's background task runs", () => {
+  it("pushes the fetched items to the widget and answers them; signed out it asks nothing", async () => {
+    await expect(refreshInboxUnreadWidget()).resolves.toBeNull();
+    expect(inboxRequests()).toHaveLength(0);
+
+    const account = await server().createAccount();
+    await setKitServerCredentials({ token: account.token });
+    const content = await refreshInboxUnreadWidget();
+    expect(content).toEqual(readKitWidget("inbox_unread"));
+    expect(widgetKitTestControl.calls().filter((call) => call.kind === "update")).toHaveLength(1);
+    expect(inboxRequests()).toHaveLength(1);
+  });
+
+  it("rejects with the server's message when it refuses the credentials, pushing nothing", async () => {
+    await setKitServerCredentials({ token: "not-a-session" });
+    await expect(refreshInboxUnreadWidget()).rejects.toThrow(/\S/);
+    expect(widgetKitTestControl.calls().filter((call) => call.kind === "update")).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import { LOG } from "@/lib/log/logger";
 import { buildInboxUnreadAndroidWidgetVariants, INBOX_UNREAD_WIDGET_DEEP_LINK, type InboxUnreadWidgetData } from "@/lib/widget/inboxUnread/inboxUnreadWidget";
 import { readKitWidgetInitialState } from "@/lib/widget/widgetInitialStates";
 import { getInboxUnreadWidgetServerUrl, getWidgetColorScheme, INBOX_UNREAD_WIDGET_ID } from "@/lib/widget/widgetRegistry";
-import { drawKitVariants, loadKitServerCredentials, readKitWidget, updateKitWidget, type WidgetTaskHandlerProps } from "@/modules/widget-host";
+import { drawKitVariants, loadKitServerCredentials, readKitWidget, updateKitWidget, type KitVariant, type WidgetTaskHandlerProps } from "@/modules/widget-host";
 
 const TAG = "[HomeWidget]";
 const FETCH_FAILED = "收件箱加载失败";
@@ -23,14 +23,24 @@ export async function fetchInboxUnreadWidgetData(token: string): Promise<InboxUn
   };
 }
 
-/** Fetches and pushes the inbox content; null when signed out (no credentials) or when the fetch fails. */
-async function updateInboxFromServer(): Promise<{ variants: ReturnType<typeof buildInboxUnreadAndroidWidgetVariants>; deepLinkUrl: string } | null> {
+type KitContent = { variants: KitVariant[]; deepLinkUrl: string };
+
+/**
+ * The inbox widget's server update: fetches with the stored credentials and pushes the content to
+ * every placed instance; null when signed out (no credentials). A failed fetch rejects.
+ */
+export async function refreshInboxUnreadWidget(): Promise<KitContent | null> {
   const credentials = await loadKitServerCredentials();
   if (!credentials) return null;
+  const variants = buildInboxUnreadAndroidWidgetVariants(await fetchInboxUnreadWidgetData(credentials.token), getWidgetColorScheme());
+  await updateKitWidget(INBOX_UNREAD_WIDGET_ID, variants, INBOX_UNREAD_WIDGET_DEEP_LINK);
+  return { variants, deepLinkUrl: INBOX_UNREAD_WIDGET_DEEP_LINK };
+}
+
+/** The update for a launcher event: a failure shows what was kept before. */
+async function updateInboxFromServer(): Promise<KitContent | null> {
   try {
-    const variants = buildInboxUnreadAndroidWidgetVariants(await fetchInboxUnreadWidgetData(credentials.token), getWidgetColorScheme());
-    await updateKitWidget(INBOX_UNREAD_WIDGET_ID, variants, INBOX_UNREAD_WIDGET_DEEP_LINK);
-    return { variants, deepLinkUrl: INBOX_UNREAD_WIDGET_DEEP_LINK };
+    return await refreshInboxUnreadWidget();
   } catch (error) {
     LOG.warn(TAG, "Failed to update the inbox widget from the server", { error: error instanceof Error ? error.message : String(error) });
     return readKitWidget(INBOX_UNREAD_WIDGET_ID);
