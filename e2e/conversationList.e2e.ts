@@ -199,7 +199,9 @@ async function pickCardMenuItem(page: Page, threadId: string, label: string) {
   const item = page.getByRole("menuitem", { name: label, exact: true }).filter({ visible: true }).first();
   await longPressUntil(page, page.getByTestId(`conversation-card-${threadId}`), item);
   await item.click();
+  // The menu's copy of the card leaves with it; until then the card's test id is on the page twice.
   await page.getByTestId("popover-scrim").first().waitFor({ state: "detached" });
+  await page.getByTestId("context-menu-preview").first().waitFor({ state: "detached" });
 }
 
 test("the card menu pins, renames and AI-renames a conversation; a swipe deletes one after its confirmation", { timeout: 240000 }, async () => {
