@@ -34,7 +34,7 @@ describe("the playback panel over a clock store", () => {
     const { clockStore } = mount(duration);
     act(() => clockStore.setCurrentTime(at));
     expect(screen.getByTestId("media-playback-current")).toHaveTextContent(label);
-    expect(screen.getByTestId("media-playback-fill")).toHaveStyle({ width });
+    expect(screen.getByTestId("media-playback-fill")).toHaveStyle({ width: width as `${number}%` });
   });
 
   it("seeks by its step from the clock's position at the press", () => {
