@@ -2,16 +2,16 @@
 import type { CropRect } from "./types";
 
 /**
- * The rectangle of `blob` encoded as `type`. The picture is decoded whole and only the rectangle is
- * drawn: a decode given the rectangle decodes the whole picture too, then copies the part out of it.
+ * The rectangle of `blob` encoded as `type`. The decoded rectangle is handed to the canvas as it is
+ * (a bitmap renderer takes it over) instead of being drawn onto it, which spares a copy of its pixels.
  */
 export async function cropImageBlob(blob: Blob, rect: CropRect, type: string, quality: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(rect.width, rect.height);
-  const bitmap = await createImageBitmap(blob);
-  try {
-    canvas.getContext("2d")!.drawImage(bitmap, rect.originX, rect.originY, rect.width, rect.height, 0, 0, rect.width, rect.height);
-  } finally {
-    // The decoded photo is let go before the encode, which needs as much memory again.
+  const bitmap = await createImageBitmap(blob, rect.originX, rect.originY, rect.width, rect.height);
+  const renderer = canvas.getContext("bitmaprenderer");
+  if (renderer) renderer.transferFromImageBitmap(bitmap);
+  else {
+    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
     bitmap.close();
   }
   return canvas.convertToBlob({ type, quality });
