@@ -1,11 +1,12 @@
 // Media figures: MIME detection of files without extension against a bare read of their heads; a
-// crop of a 4000×3000 JPEG in Chromium (the browser build's canvas crop); and "保存" of a 3 MB photo
+// crop of a 4000×3000 JPEG in Chromium (the browser build's canvas crop, bundled into the page); and "保存" of a 3 MB photo
 // from the camera ("direct") until the create screen's draft holds it, over the local stand-in.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
+import { build } from "esbuild";
 import sharp from "sharp";
 
 import { launchBrowser } from "@/e2e/support/browser";
@@ -56,20 +57,20 @@ async function cropFigures(dir: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
+    const bundle = await build({ entryPoints: [path.join(import.meta.dirname, "..", "modules/image-manipulator/canvasCrop.ts")], bundle: true, write: false, format: "iife", globalName: "plumoCanvasCrop", target: "es2020", logLevel: "warning" });
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const base64 = fs.readFileSync(file).toString("base64");
     const runs = (await page.evaluate(async (data) => {
+      const { cropImageBlob } = (window as unknown as { plumoCanvasCrop: typeof import("@/modules/image-manipulator/canvasCrop") }).plumoCanvasCrop;
       const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
       const blob = new Blob([bytes], { type: "image/jpeg" });
       const times: { ms: number; width: number; height: number }[] = [];
       for (let i = 0; i < 5; i += 1) {
         const started = performance.now();
-        const bitmap = await createImageBitmap(blob, 500, 400, 3000, 2200);
-        const canvas = new OffscreenCanvas(3000, 2200);
-        canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-        const out = await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+        // The photo preview's crop at the highest quality, as the app saves it.
+        const out = await cropImageBlob(blob, { originX: 500, originY: 400, width: 3000, height: 2200 }, "image/jpeg", 1);
         const check = await createImageBitmap(out);
         times.push({ ms: performance.now() - started, width: check.width, height: check.height });
-        bitmap.close();
         check.close();
       }
       return times;

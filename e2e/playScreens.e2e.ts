@@ -260,3 +260,56 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   assert.deepEqual(errors, []);
   await close();
 });
+
+test("the image edit screen asks to wait while a page is generating, caps its input images and replaces the original in the note", { timeout: 300000 }, async () => {
+  const account = await server.createAccount();
+  const lake = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
+  const night = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#1e1b4b" } }).png().toBuffer();
+  const src = await store(account, "lake.png", "image/png", lake);
+  const edited = await store(account, "night.png", "image/png", night);
+  const noteId = `image-apply-${Date.now()}`;
+  await seedNote(account, noteId, { title: "夜景", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "湖边夜景" }] }, { type: "image", attrs: { src, width: 300, height: 200 } }] }) });
+  const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
+  await page.getByText("湖边夜景", { exact: true }).waitFor({ timeout: 60000 });
+  await page.getByLabel("图片", { exact: true }).click();
+  await page.getByLabel("生图编辑").click();
+  await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
+  await recordToasts(page);
+
+  // A press while the new page is generating starts nothing and says why.
+  const answer = { imageUrl: edited, width: 300, height: 200, contentType: "image/png", sizeBytes: night.length, provider: "scripted", model: "scripted-image-edit", requestedModel: "scripted-image-edit" };
+  await fetch(`${server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "000000", msg: "成功", data: answer }, delayMs: 3000 }] }) });
+  await page.getByTestId("image-edit-instruction").fill("换成夜景");
+  await page.getByTestId("image-edit-submit").click();
+  await page.getByTestId("image-edit-generating").waitFor();
+  await page.getByTestId("image-edit-submit").click();
+  await waitForToast(page, "请等待当前图片就绪");
+  await waitForToast(page, "图片已生成");
+  const edits = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit");
+  assert.equal(edits.length, 1);
+
+  // Four picked with three places left: three are kept; at the limit the chooser does not open.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-image-refs-"));
+  const picks = ["a", "b", "c", "d"].map((name) => path.join(dir, `${name}.png`));
+  for (const file of picks) fs.writeFileSync(file, lake);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("image-edit-chip-reference").click()]);
+  await chooser.setFiles(picks);
+  await waitForToast(page, "最多支持 4 张输入图");
+  await page.getByLabel("移除参考图 3").waitFor();
+  assert.equal(await page.getByLabel("移除参考图 4").count(), 0);
+  // The record keeps a text once: the first toast goes and is forgotten before the second press.
+  await page.getByTestId("pill-toast").filter({ hasText: "最多支持 4 张输入图" }).waitFor({ state: "detached" });
+  await page.evaluate(() => ((window as unknown as { __plumoToasts: string[] }).__plumoToasts.length = 0));
+  await page.getByTestId("image-edit-chip-reference").click();
+  await waitForToast(page, "最多支持 4 张输入图");
+  assert.equal(await page.locator('input[type="file"]').count(), 0);
+
+  // The result takes the original's place in the note.
+  await page.getByTestId("image-edit-chip-replace").click();
+  await waitForToast(page, "已替换原图");
+  await page.getByTestId("image-edit-screen").waitFor({ state: "detached" });
+  await until(() => noteField(account, noteId, "content_json").includes(edited));
+  assert.ok(!noteField(account, noteId, "content_json").includes(src));
+  assert.deepEqual(errors, []);
+  await close();
+});

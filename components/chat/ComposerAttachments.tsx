@@ -4,11 +4,11 @@ import { File, RefreshCw, X } from "lucide-react-native";
 import { memo, useEffect, useState } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
 
+import { useShownUri } from "@/components/ui/hooks/useShownUri";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { attachmentDisplayName, type ComposerAttachment } from "@/features/chat/composer/fileUpload";
-import { displayUri } from "@/modules/file-system";
 
 export const ATTACHMENT_STRIP_ANIM_MS = 220;
 const THUMB = 80;
@@ -64,25 +64,6 @@ export function UploadProgressOverlay({ label = "正在上传", percent }: { lab
 function spokenState(file: ComposerAttachment, kind: "图片" | "文件"): string {
   if (file.error) return `上传失败的${kind}`;
   return file.uploading ? `正在上传的${kind}` : `已上传的${kind}`;
-}
-
-/** A local file is shown through the address the platform gives it for images (the browser's own store has none of its own). */
-function useShownUri(uri: string): string | null {
-  const direct = /^(https?:|data:|blob:)/i.test(uri);
-  const [resolved, setResolved] = useState<{ uri: string; shown: string } | null>(null);
-  useEffect(() => {
-    if (direct) return;
-    let alive = true;
-    displayUri(uri).then(
-      (shown) => alive && setResolved({ uri, shown }),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [direct, uri]);
-  if (direct) return uri;
-  return resolved?.uri === uri ? resolved.shown : null;
 }
 
 export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, mutedForegroundColor }: { file: ComposerAttachment; onRemove: (file: ComposerAttachment) => void; onRetry: (file: ComposerAttachment) => void; primaryColor: string; mutedForegroundColor: string }) {

@@ -5,9 +5,11 @@ import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-
 import { useSharedValue } from "react-native-reanimated";
 
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { usePlaybackPosition } from "@/components/voice/play/usePlaybackClock";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
+import { readPlaybackPosition, type PlaybackPosition } from "@/features/transcript/playbackClock";
 import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
 
 const SEEK_STEP_SECONDS = 15;
@@ -43,7 +45,8 @@ export function TransportButton({ accessibilityLabel, children, disabled = false
 }
 
 export interface MediaPlaybackPanelProps {
-  currentSeconds: number;
+  /** Given as the clock store, only the position bar's fill and the time label follow it. */
+  currentSeconds: PlaybackPosition;
   durationSeconds: number;
   isPlaying: boolean;
   isLooping: boolean;
@@ -95,6 +98,20 @@ export function sliderMaximumOf(duration: number | null | undefined): number {
   return typeof duration === "number" && Number.isFinite(duration) && duration > 0 ? duration : 0;
 }
 
+// Tenths of a percent: a long recording's bar is not drawn again for a move it cannot show.
+const permilleOf = (seconds: number, duration: number) => (duration > 0 ? Math.round(Math.min(1, Math.max(0, seconds / duration)) * 1000) : 0);
+
+function PlaybackPositionFill({ position, scrubAt, durationSeconds }: { position: PlaybackPosition; scrubAt: number | null; durationSeconds: number }) {
+  const fromClock = usePlaybackPosition(position, (seconds) => permilleOf(seconds, durationSeconds));
+  const permille = scrubAt === null ? fromClock : permilleOf(scrubAt, durationSeconds);
+  return <View className="h-full rounded-full bg-primary" style={{ width: `${permille / 10}%` }} testID="media-playback-fill" />;
+}
+
+function PlaybackPositionLabel({ position, scrubAt }: { position: PlaybackPosition; scrubAt: number | null }) {
+  const fromClock = usePlaybackPosition(position, Math.floor);
+  return <Text className="text-xs text-muted-foreground" testID="media-playback-current">{formatTime2HMSAuto(scrubAt === null ? fromClock : Math.floor(scrubAt))}</Text>;
+}
+
 export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaPlaybackPanelProps) {
   const { currentSeconds, durationSeconds, isPlaying, isLooping, disabled = false } = props;
   const maximum = useSharedValue(sliderMaximumOf(durationSeconds));
@@ -103,15 +120,13 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
   }, [durationSeconds, maximum]);
   const width = useRef(0);
   const [scrubAt, setScrubAt] = useState<number | null>(null);
-  const shown = scrubAt ?? currentSeconds;
-  const fraction = durationSeconds > 0 ? Math.min(1, Math.max(0, shown / durationSeconds)) : 0;
   const at = (event: GestureResponderEvent) => (width.current > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current)) * durationSeconds : 0);
   const scrubbing = props.onScrubStart !== undefined;
   // Stable handlers keep the buttons out of the re-render that every position update brings.
   const onToggleLoop = useStableEvent(() => props.onToggleLoop());
   const onTogglePlay = useStableEvent(() => props.onTogglePlay());
-  const onSeekBack = useStableEvent(() => props.onSeekBy(currentSeconds, -SEEK_STEP_SECONDS));
-  const onSeekForward = useStableEvent(() => props.onSeekBy(currentSeconds, SEEK_STEP_SECONDS));
+  const onSeekBack = useStableEvent(() => props.onSeekBy(readPlaybackPosition(currentSeconds), -SEEK_STEP_SECONDS));
+  const onSeekForward = useStableEvent(() => props.onSeekBy(readPlaybackPosition(currentSeconds), SEEK_STEP_SECONDS));
   return (
     <View className="w-full px-4" testID="media-playback-panel" style={{ opacity: disabled ? 0.6 : 1 }}>
       <View
@@ -134,11 +149,11 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
         testID="media-playback-slider"
       >
         <View className="h-[5px] w-full overflow-hidden rounded-full bg-muted">
-          <View className="h-full rounded-full bg-primary" style={{ width: `${fraction * 100}%` }} />
+          <PlaybackPositionFill position={currentSeconds} scrubAt={scrubAt} durationSeconds={durationSeconds} />
         </View>
       </View>
       <View className="flex-row justify-between">
-        <Text className="text-xs text-muted-foreground" testID="media-playback-current">{formatTime2HMSAuto(Math.floor(shown))}</Text>
+        <PlaybackPositionLabel position={currentSeconds} scrubAt={scrubAt} />
         <Text className="text-xs text-muted-foreground" testID="media-playback-duration">{formatTime2HMSAuto(Math.floor(durationSeconds))}</Text>
       </View>
       <PlaybackTransportRow

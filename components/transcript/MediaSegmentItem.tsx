@@ -61,6 +61,23 @@ interface RowValues {
   highlightColor: string;
 }
 
+// Apart from the row, so that the playing row's change of colour leaves its text alone.
+const SegmentRowBody = memo(function SegmentRowBody({ text, highlights, highlightColor, translationText, commentsToShow, hiddenCommentsCount }: Pick<RowValues, "highlights" | "highlightColor" | "translationText" | "commentsToShow" | "hiddenCommentsCount"> & { text: string }) {
+  const highlightedStyle = useMemo(() => ({ backgroundColor: highlightColor }), [highlightColor]);
+  return (
+    <View className="flex-1">
+      <HighlightedText text={text} className="text-[15px] leading-6 text-foreground" highlights={highlights} highlightedStyle={highlightedStyle} />
+      {translationText ? <Text className="mt-1 text-[13px] text-muted-foreground" testID="transcript-translation">{translationText}</Text> : null}
+      {commentsToShow.map((comment, index) => (
+        <Text key={index} className="mt-1 text-[12px] text-muted-foreground">
+          {`💬 ${comment}`}
+        </Text>
+      ))}
+      {hiddenCommentsCount > 0 ? <Text className="mt-1 text-[12px] text-muted-foreground">{`还有 ${hiddenCommentsCount} 条评论`}</Text> : null}
+    </View>
+  );
+});
+
 const SegmentTranscriptRow = memo(function SegmentTranscriptRow(values: RowValues) {
   const { item, index } = values;
   const storeCurrent = useIsCurrentTranscriptSegment(index);
@@ -73,16 +90,14 @@ const SegmentTranscriptRow = memo(function SegmentTranscriptRow(values: RowValue
       testID={isCurrentSegment ? "transcript-row-current" : "transcript-row"}
     >
       <Text className={`w-[46px] pt-[2px] text-xs ${isCurrentSegment ? "text-primary" : "text-muted-foreground"}`}>{values.startLabel}</Text>
-      <View className="flex-1">
-        <HighlightedText text={item.text} className="text-[15px] leading-6 text-foreground" highlights={values.highlights} highlightedStyle={{ backgroundColor: values.highlightColor }} />
-        {values.translationText ? <Text className="mt-1 text-[13px] text-muted-foreground" testID="transcript-translation">{values.translationText}</Text> : null}
-        {values.commentsToShow.map((comment, index) => (
-          <Text key={index} className="mt-1 text-[12px] text-muted-foreground">
-            {`💬 ${comment}`}
-          </Text>
-        ))}
-        {values.hiddenCommentsCount > 0 ? <Text className="mt-1 text-[12px] text-muted-foreground">{`还有 ${values.hiddenCommentsCount} 条评论`}</Text> : null}
-      </View>
+      <SegmentRowBody
+        text={item.text}
+        highlights={values.highlights}
+        highlightColor={values.highlightColor}
+        translationText={values.translationText}
+        commentsToShow={values.commentsToShow}
+        hiddenCommentsCount={values.hiddenCommentsCount}
+      />
     </View>
   );
 });

@@ -4,12 +4,13 @@ import { useCallback, useMemo, useRef, useState } from "react";
 
 import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { LOG } from "@/lib/log/logger";
+import { readPlaybackPosition, type PlaybackPosition } from "@/features/transcript/playbackClock";
 import { createVideoSeeker, videoSeekBound } from "@/features/transcript/videoSeek";
 import { setPlayerLoop, setVideoTime, type VideoPlayerHandle } from "@/modules/media-player";
 
 export interface VideoControlsProps {
   player: VideoPlayerHandle;
-  currentSeconds: number;
+  currentSeconds: PlaybackPosition;
   durationSeconds: number;
   isPlaying: boolean;
   disabled?: boolean;
@@ -32,7 +33,7 @@ export function VideoControls({ player, currentSeconds, durationSeconds, isPlayi
   const seek = useCallback(
     (target: number, resume: boolean) => {
       if (disabled) return;
-      seeker(target, videoSeekBound(shownDuration, currentSeconds, target), resume);
+      seeker(target, videoSeekBound(shownDuration, readPlaybackPosition(currentSeconds), target), resume);
     },
     [currentSeconds, disabled, seeker, shownDuration],
   );

@@ -16,7 +16,6 @@ import { useTranscriptSegmentActions } from "@/components/transcript/useTranscri
 import { TranscriptTranslationProgress, useTranscriptTranslation } from "@/components/transcript/useTranscriptTranslation";
 import { Text } from "@/components/ui/Text";
 import { useTranscriptMediaAddress } from "@/components/voice/play/VoicePlayScreen";
-import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
 import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
 import { createPlaybackClockStore, normalizeDetent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
@@ -47,11 +46,6 @@ function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockSt
   }, [clockStore, player]);
   const ready = player.status === "readyToPlay";
   return { isPlaying, duration: ready && player.duration > 0 ? player.duration : 0, ready };
-}
-
-function ClockedVideoControls({ clockStore, ...props }: { clockStore: PlaybackClockStore; player: VideoPlayerHandle; durationSeconds: number; isPlaying: boolean; disabled: boolean }) {
-  const currentSeconds = usePlaybackClock(clockStore);
-  return <VideoControls currentSeconds={currentSeconds} {...props} />;
 }
 
 export function VideoPlayScreen() {
@@ -154,7 +148,7 @@ export function VideoPlayScreen() {
           />
         </View>
         <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, insets.bottom + 8) }}>
-          <ClockedVideoControls clockStore={clockStore} player={player} durationSeconds={playback.duration} isPlaying={playback.isPlaying} disabled={!ready} />
+          <VideoControls currentSeconds={clockStore} player={player} durationSeconds={playback.duration} isPlaying={playback.isPlaying} disabled={!ready} />
         </View>
       </View>
       <OriginalTextSheet text={originalText} sourceId={`video-original-${noteIdFromRoute ?? resourceIdFromRoute ?? ""}`} />

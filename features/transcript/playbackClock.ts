@@ -25,6 +25,13 @@ export function createPlaybackClockStore(initial = 0): PlaybackClockStore {
   };
 }
 
+/** A playback position in seconds, given as a value or as the clock store it comes from. */
+export type PlaybackPosition = number | PlaybackClockStore;
+
+export function readPlaybackPosition(position: PlaybackPosition): number {
+  return typeof position === "number" ? position : position.getCurrentTime();
+}
+
 export function applyInitialPlaybackSeek({ alreadyApplied, play, seekToTime, startTimeSeconds }: { alreadyApplied: boolean; play: () => void; seekToTime: (seconds: number) => void; startTimeSeconds?: number | null }): boolean {
   if (alreadyApplied || typeof startTimeSeconds !== "number" || !Number.isFinite(startTimeSeconds)) return alreadyApplied;
   if (startTimeSeconds > 0) seekToTime(startTimeSeconds);

@@ -1,6 +1,7 @@
 // Browser: createImageBitmap decodes at the target size, a canvas encodes WebP into the cache.
 import { cacheDirectory, openForRead, getInfo, writeFile } from "@/modules/file-system";
 
+import { cropImageBlob } from "./canvasCrop";
 import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
 export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
@@ -70,18 +71,11 @@ export async function getImageSize(uri: string): Promise<{ width: number; height
 }
 
 export async function cropImage(uri: string, rect: CropRect, options: CropImageOptions): Promise<SavedPicture> {
-  const bitmap = await createImageBitmap(await readBlob(uri), rect.originX, rect.originY, rect.width, rect.height);
-  try {
-    const canvas = new OffscreenCanvas(rect.width, rect.height);
-    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob({ type: `image/${options.format}`, quality: options.compress });
-    const extension = options.format === "jpeg" ? "jpg" : options.format;
-    const target = `${cacheDirectory()}crop-${crypto.randomUUID()}.${extension}`;
-    await writeFile(target, new Uint8Array(await blob.arrayBuffer()));
-    return { uri: target, width: rect.width, height: rect.height };
-  } finally {
-    bitmap.close();
-  }
+  const blob = await cropImageBlob(await readBlob(uri), rect, `image/${options.format}`, options.compress);
+  const extension = options.format === "jpeg" ? "jpg" : options.format;
+  const target = `${cacheDirectory()}crop-${crypto.randomUUID()}.${extension}`;
+  await writeFile(target, new Uint8Array(await blob.arrayBuffer()));
+  return { uri: target, width: rect.width, height: rect.height };
 }
 
 // A picked image is an object URL of the browser, not a file of ours.

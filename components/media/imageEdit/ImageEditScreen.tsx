@@ -11,6 +11,7 @@ import { Path, Svg } from "react-native-svg";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
 import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useShownUri } from "@/components/ui/hooks/useShownUri";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -106,13 +107,19 @@ export function ImageEditActionScrollRow({ actions }: { actions: readonly Action
   );
 }
 
+// A picked reference is a file of the app's cache, which the browser shows only through an object URL.
+function ReferenceThumb({ uri }: { uri: string }) {
+  const shown = useShownUri(uri);
+  return shown ? <Image source={{ uri: shown }} resizeMode="cover" style={{ width: 56, height: 56, borderRadius: 10 }} /> : <View className="bg-muted" style={{ width: 56, height: 56, borderRadius: 10 }} />;
+}
+
 export function ImageEditReferenceStrip({ disabled = false, references, onRemove }: { disabled?: boolean; references: readonly ReferenceImage[]; onRemove: (id: string) => void }) {
   if (references.length === 0) return null;
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingHorizontal: 16 }} testID="image-edit-references">
       {references.map((reference, index) => (
         <View key={reference.id} style={{ width: 56, height: 56 }}>
-          <Image source={{ uri: reference.uri }} resizeMode="cover" style={{ width: 56, height: 56, borderRadius: 10 }} />
+          <ReferenceThumb uri={reference.uri} />
           <Pressable
             disabled={disabled}
             onPress={() => onRemove(reference.id)}
@@ -428,7 +435,8 @@ export function ImageEditContent(props: ImageEditContentProps) {
         <ImageEditActionScrollRow actions={actions} />
         <View className="mx-4 flex-row items-end gap-2 rounded-2xl border border-border bg-card px-3 py-2">
           <TextInput value={instruction} onChangeText={setInstruction} placeholder="描述你想怎么修改这张图片" placeholderTextColor="#9ca3af" multiline className="max-h-24 flex-1 text-[15px] text-foreground" testID="image-edit-instruction" />
-          <Pressable accessibilityRole="button" accessibilityLabel="生成" onPress={() => void handleSubmit()} disabled={pending} hitSlop={6} className="h-8 w-8 items-center justify-center rounded-full bg-primary" style={{ opacity: pending ? 0.45 : 1 }} testID="image-edit-submit">
+          {/* Dimmed but pressable while a page is generating: the press says why nothing starts. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="生成" onPress={() => void handleSubmit()} hitSlop={6} className="h-8 w-8 items-center justify-center rounded-full bg-primary" style={{ opacity: pending ? 0.45 : 1 }} testID="image-edit-submit">
             <Icon as={SendHorizontal} size={16} className="text-primary-foreground" />
           </Pressable>
         </View>

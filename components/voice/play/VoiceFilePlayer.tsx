@@ -1,19 +1,18 @@
 // The recording's player: fills the screen's handle, drives the clock from the player's own status,
 // applies the start time once per source and reports one playback error per source. A position update
-// goes straight to the clock store, so it re-renders only the clock's readers, not this player.
+// goes straight to the clock store, so it re-renders only the clock's readers (the panel's position bar
+// and time label), not this player or its controls.
 import { memo, useCallback, useLayoutEffect, useRef, type MutableRefObject } from "react";
 import { View } from "react-native";
 
 import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
-import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore } from "@/features/transcript/playbackClock";
+import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore, type PlaybackPosition } from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
 import { setPlayerLoop, useAudioPlayer, useAudioPlayerTransport } from "@/modules/media-player";
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { toast } from "@/utils/toastUtils";
 import Animated from "react-native-reanimated";
-
-import { usePlaybackClock } from "./usePlaybackClock";
 
 export interface PlayerHandle {
   play(): void;
@@ -22,7 +21,7 @@ export interface PlayerHandle {
 }
 
 export interface AudioControlViewProps {
-  currentTime: number;
+  currentTime: PlaybackPosition;
   duration: number;
   fallbackDuration?: number;
   isLooping: boolean;
@@ -61,11 +60,6 @@ export const AudioControlView = memo(function AudioControlView(props: AudioContr
     />
   );
 });
-
-function ClockedAudioControlView({ clockStore, ...props }: Omit<AudioControlViewProps, "currentTime"> & { clockStore: PlaybackClockStore }) {
-  const currentTime = usePlaybackClock(clockStore);
-  return <AudioControlView currentTime={currentTime} {...props} />;
-}
 
 export interface VoiceFilePlayerProps {
   clockStore: PlaybackClockStore;
@@ -129,8 +123,8 @@ export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPla
   }, [error]);
 
   return (
-    <ClockedAudioControlView
-      clockStore={clockStore}
+    <AudioControlView
+      currentTime={clockStore}
       duration={status.duration}
       fallbackDuration={fallbackDuration}
       isLooping={isLooping}
