@@ -59,6 +59,8 @@ export const cChatMessage = new Table(
     indexes: {
       c_chat_message_thread_order: ["type", "source_id", "order_index"],
       c_chat_message_thread_created: ["source_id", "created_at"],
+      // The neighbours of a search hit, read by seeks in update order.
+      c_chat_message_thread_updated: ["source_id", "updated_at", "created_at"],
       c_chat_message_anchor: ["anchor_type", "anchor_id"],
     },
   },

@@ -123,12 +123,34 @@ describe("runLocalSearch", () => {
     }
   });
 
-  it("uses LIKE on a device whose index was never built", async () => {
+  it("uses LIKE on a device whose index was never built, without a failing statement, and the index once it is built", async () => {
     const bare = await openTestDatabase();
+    const failed: string[] = [];
+    // The search's two ways into the database, each noting a statement that fails.
+    const noting = <T>(sql: string, run: () => Promise<T>) => run().catch((error: unknown) => { failed.push(`${sql}: ${String(error)}`); throw error; });
+    const watched = {
+      executeRaw: (sql: string, params?: unknown[]) => noting(sql, () => bare.db.executeRaw(sql, params)),
+      getOptional: <T>(sql: string, params?: unknown[]) => noting(sql, () => bare.db.getOptional<T>(sql, params)),
+    };
     try {
       await insertTestNotes(bare.db, NOTES);
-      const envelope = await runLocalSearch({ userId: "user-1", searchTerms: ["数据库迁移"], limit: 20 }, bare.db);
-      expect(envelope).toMatchObject({ searchStrategy: "like", foundIds: ["n-workshop", "n-phrase", "n-comment"] });
+      for (let round = 0; round < 2; round += 1) {
+        const envelope = await runLocalSearch({ userId: "user-1", searchTerms: ["数据库迁移"], limit: 20 }, watched);
+        expect(envelope).toMatchObject({ searchStrategy: "like", foundIds: ["n-workshop", "n-phrase", "n-comment"] });
+      }
+      expect(failed).toEqual([]);
+      await ensureNoteFtsSchema(bare.db);
+      const stop = startNoteFtsIndexer(bare.db);
+      try {
+        await pollUntil(
+          () => runLocalSearch({ userId: "user-1", searchTerms: ["数据库迁移"], limit: 20 }, watched),
+          (envelope) => envelope.searchStrategy === "fts",
+          20000,
+        );
+      } finally {
+        stop();
+      }
+      expect(failed).toEqual([]);
     } finally {
       await bare.close();
     }

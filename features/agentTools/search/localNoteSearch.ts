@@ -7,7 +7,7 @@ import { buildNotePinnedRankOrderExpression } from "@/database/search/notePinned
 import { executeRawRows, type RawRowsDatabase } from "@/database/rawSql";
 import { system } from "@/database/system";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
-import { NOTE_FTS_SCHEMA_VERSION } from "@/infra/search/noteFtsConstants";
+import { NOTE_FTS_META_TABLE, NOTE_FTS_SCHEMA_VERSION } from "@/infra/search/noteFtsConstants";
 import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 import { LOG } from "@/lib/log/logger";
 import { parseTags } from "@/utils/noteUtils/noteAiTexts";
@@ -128,16 +128,29 @@ export function buildFtsTierQueries(tokens: readonly string[], searchTerms: read
   return tiers;
 }
 
+// Databases whose index meta table exists; it is created with the index and never dropped.
+const withNoteFtsMeta = new WeakSet<object>();
+
 export async function detectNoteFtsReady(database: LocalSearchDatabase): Promise<boolean> {
   try {
+    // Before the index is first built its tables do not exist: asking the catalogue first keeps every
+    // search from failing on the missing table (and building that error) until they do.
+    if (!withNoteFtsMeta.has(database)) {
+      const table = await database.getOptional<{ name: unknown }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${NOTE_FTS_META_TABLE}'`);
+      if (!table) return false;
+      withNoteFtsMeta.add(database);
+    }
     // One round trip: the meta row counts only beside the index table.
     const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>(
-      "SELECT schema_version, backfill_done FROM fts_meta_c_note WHERE id = 1 AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note')",
+      `SELECT schema_version, backfill_done FROM ${NOTE_FTS_META_TABLE} WHERE id = 1 AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note')`,
     );
     return !!meta && Number(meta.schema_version) === NOTE_FTS_SCHEMA_VERSION && Number(meta.backfill_done) === 1;
   } catch (error) {
-    // Before the index is first built neither table exists: the LIKE scan serves, nothing is wrong.
-    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return false;
+    // A database replaced under the same handle: the catalogue is asked again next time.
+    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message ?? error))) {
+      withNoteFtsMeta.delete(database);
+      return false;
+    }
     LOG.warn("searchNoteSnippets:detectNoteFtsReady failed", error);
     return false;
   }

@@ -69,71 +69,71 @@ export function formatSnippetLine(line: { role: string; text: string; createdAt:
   return `${head} ${cutText(line.text, LINE_TEXT_CHARS)}`.trim();
 }
 
-interface OrderedMessage {
-  id: string;
-  key: [string, string, string];
-}
+type OrderKey = [string, string, string];
 
 const compareKeys = (a: readonly string[], b: readonly string[]) => {
   for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
   return 0;
 };
 
-/** The live messages of the threads in the neighbours' order: (updated, created, id), unset times as "". */
-async function readThreadOrders(threadIds: readonly string[]): Promise<Map<string, OrderedMessage[]>> {
-  const rows = await system.syncDatabase.getAll<{ id: string; source_id: string; u: string; c: string }>(
-    "SELECT m.id, m.source_id, COALESCE(m.updated_at, '') AS u, COALESCE(m.created_at, '') AS c FROM c_chat_message m " +
-      `WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(threadIds)],
-  );
-  const orders = new Map<string, OrderedMessage[]>();
+// The neighbours' order is (updated, created, id), unset times as "". Each side is one ordered seek
+// on the (thread, updated, created) index; messages without an update time come before all others.
+const NEIGHBOR_COLUMNS = "m.id, m.role, m.content, m.created_at, m.updated_at";
+const CREATED = "COALESCE(m.created_at, '')";
+const BEFORE_SQL =
+  `SELECT ? AS grp, ${NEIGHBOR_COLUMNS} FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ? AND m.updated_at > '' AND m.updated_at <= ? ` +
+  `AND (m.updated_at, ${CREATED}, m.id) < (?, ?, ?) ORDER BY m.updated_at DESC, ${CREATED} DESC, m.id DESC LIMIT ?`;
+const AFTER_SQL =
+  `SELECT ? AS grp, ${NEIGHBOR_COLUMNS} FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ? AND m.updated_at >= ? ` +
+  `AND (m.updated_at, ${CREATED}, m.id) > (?, ?, ?) ORDER BY m.updated_at ASC, ${CREATED} ASC, m.id ASC LIMIT ?`;
+// Two seeks: an OR of both unset forms would scan the whole thread.
+const UNSET_SQL = ["m.updated_at IS NULL", "m.updated_at = ''"].map(
+  (unset) => `SELECT ? AS grp, ${NEIGHBOR_COLUMNS} FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ? AND ${unset} ORDER BY ${CREATED} DESC, m.id DESC LIMIT ?`,
+);
+
+interface NeighborRow {
+  key: OrderKey;
+  line: Parameters<typeof formatSnippetLine>[0];
+}
+
+/**
+ * Each hit's lines with its neighbours, read with one statement for all hits together: per hit the
+ * nearest messages before and after it, and per thread those without an update time (a hit's time
+ * always falls after them).
+ */
+async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (neighborCount > 0) {
+    hits.forEach((hit, index) => {
+      const key = [hit.updatedAt, hit.createdAt, hit.messageId];
+      parts.push(`SELECT * FROM (${BEFORE_SQL})`, `SELECT * FROM (${AFTER_SQL})`);
+      params.push(`b${index}`, hit.threadId, hit.updatedAt, ...key, neighborCount, `a${index}`, hit.threadId, hit.updatedAt, ...key, neighborCount);
+    });
+    for (const threadId of new Set(hits.map((hit) => hit.threadId))) {
+      for (const sql of UNSET_SQL) {
+        parts.push(`SELECT * FROM (${sql})`);
+        params.push(`u${threadId}`, threadId, neighborCount);
+      }
+    }
+  }
+  const rows = parts.length ? await system.syncDatabase.getAll<Row>(parts.join(" UNION ALL "), params) : [];
+  const groups = new Map<string, NeighborRow[]>();
   for (const row of rows) {
-    const list = orders.get(row.source_id) ?? [];
-    list.push({ id: row.id, key: [String(row.u), String(row.c), row.id] });
-    orders.set(row.source_id, list);
+    const group = groups.get(String(row.grp)) ?? [];
+    groups.set(String(row.grp), group);
+    group.push({
+      key: [typeof row.updated_at === "string" ? row.updated_at : "", typeof row.created_at === "string" ? row.created_at : "", text(row.id)],
+      line: { role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false },
+    });
   }
-  for (const list of orders.values()) list.sort((a, b) => compareKeys(a.key, b.key));
-  return orders;
-}
-
-/** Ids of up to `count` messages before and after the hit in its thread, nearest last and first. */
-function neighborIds(order: readonly OrderedMessage[], hit: ThreadSnippetItem, count: number): [string[], string[]] {
-  const key = [hit.updatedAt, hit.createdAt, hit.messageId];
-  // The first message at or after the hit's key.
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (compareKeys(order[mid].key, key) < 0) low = mid + 1;
-    else high = mid;
-  }
-  let after = low;
-  while (after < order.length && compareKeys(order[after].key, key) === 0) after++;
-  return [order.slice(Math.max(0, low - count), low).map((item) => item.id), order.slice(after, after + count).map((item) => item.id)];
-}
-
-/** Each hit's lines with its neighbours, read with two statements for all hits together. */
-async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number, early: Promise<Map<string, OrderedMessage[]>> | null): Promise<string[]> {
-  const around = hits.map((): [string[], string[]] => [[], []]);
-  if (neighborCount > 0 && hits.length > 0) {
-    const orders = await (early ?? readThreadOrders([...new Set(hits.map((hit) => hit.threadId))]));
-    hits.forEach((hit, index) => (around[index] = neighborIds(orders.get(hit.threadId) ?? [], hit, neighborCount)));
-  }
-  const wanted = [...new Set(around.flatMap(([before, after]) => [...before, ...after]))];
-  const rows = wanted.length
-    ? await system.syncDatabase.getAll<Row>("SELECT m.id, m.role, m.content, m.created_at FROM c_chat_message m WHERE m.id IN (SELECT value FROM json_each(?))", [
-        JSON.stringify(wanted),
-      ])
-    : [];
-  const byId = new Map(rows.map((row) => [text(row.id), row]));
-  const neighbor = (id: string) => {
-    const row = byId.get(id) ?? {};
-    return { role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false };
-  };
+  const ordered = (group: string, direction: 1 | -1) => (groups.get(group) ?? []).sort((a, b) => direction * compareKeys(a.key, b.key));
   return hits.map((hit, index) => {
-    const [before, after] = around[index];
-    const lines = [...before.map(neighbor), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map(neighbor)].filter((line) => line.text.trim());
-    return lines.map(formatSnippetLine).join("\n");
+    // Nearest first on both sides; those without an update time continue the side before.
+    const before = [...ordered(`b${index}`, -1), ...ordered(`u${hit.threadId}`, -1)].slice(0, neighborCount).reverse();
+    const after = ordered(`a${index}`, 1).slice(0, neighborCount);
+    const lines = [...before.map((item) => item.line), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map((item) => item.line)];
+    return lines.filter((line) => line.text.trim()).map(formatSnippetLine).join("\n");
   });
 }
 
@@ -167,11 +167,6 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
     conditions.push("EXISTS (SELECT 1 FROM c_thread t WHERE t.id = f.thread_id AND t.user_id = ? AND COALESCE(t.is_del, 0) = 0)");
     params.push(text(request.userId));
   }
-  // Searching one thread, its order for the neighbours is read beside the ranking rather than after it:
-  // every hit is of that thread, and the two reads run on separate connections where there are several.
-  const early = threadFilter !== null && neighborCount > 0 ? readThreadOrders([threadFilter]) : null;
-  // A rejection is taken up by the await in buildSnippets; this keeps an unused one from going unhandled.
-  early?.catch(() => undefined);
   const rows = await system.syncDatabase.getAll<Row>(
     "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
       `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
@@ -201,7 +196,7 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
     };
     items.push(item);
   }
-  const snippets = await buildSnippets(items, neighborCount, early);
+  const snippets = await buildSnippets(items, neighborCount);
   items.forEach((item, index) => {
     item.snippet = snippets[index] || formatSnippetLine({ role: item.role, text: item.plainText, createdAt: item.createdAt, isHit: true });
   });
