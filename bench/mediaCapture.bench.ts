@@ -69,8 +69,10 @@ async function cropFigures(dir: string): Promise<void> {
         const started = performance.now();
         // The photo preview's crop at the highest quality, as the app saves it.
         const out = await cropImageBlob(blob, { originX: 500, originY: 400, width: 3000, height: 2200 }, "image/jpeg", 1);
+        const ms = performance.now() - started;
+        // The output is decoded only to check its size, after the clock stops: that decode is not the crop's.
         const check = await createImageBitmap(out);
-        times.push({ ms: performance.now() - started, width: check.width, height: check.height });
+        times.push({ ms, width: check.width, height: check.height });
         check.close();
       }
       return times;
