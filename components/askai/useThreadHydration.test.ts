@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
-import { currentThreadAtom, setThreadProjectionAtom, setThreadRunStateAtom, threadMessagesAtom, threadMessagesByThreadIdAtomFamily, threadMessagesSourceByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import { currentThreadAtom, currentThreadIdAtom, setThreadProjectionAtom, setThreadRunStateAtom, threadMessagesAtom, threadMessagesByThreadIdAtomFamily, threadMessagesSourceByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
@@ -10,8 +10,10 @@ import { LOG } from "@/lib/log/logger";
 import { IDLE_THREAD_RUN_STATE } from "@/types/chatCore";
 
 vi.mock("expo-router", () => ({ useFocusEffect: () => undefined }));
-// Reading a page goes to the real database; a test can make one read fail the way a broken read would.
+// Reading a page goes to the real database; a test can make one read fail the way a broken read would,
+// or hold a thread's read the way a slow one would.
 const failNextPageRead = vi.hoisted(() => ({ armed: false }));
+const heldPageReads = vi.hoisted(() => new Map<string, Promise<void>>());
 vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
   const real = await original<typeof import("@/repositories/chatMessageDBHelper")>();
   return {
@@ -21,7 +23,8 @@ vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
         failNextPageRead.armed = false;
         return Promise.reject(new Error("磁盘读取失败"));
       }
-      return real.getThreadTranscriptPage(...args);
+      const held = heldPageReads.get(args[0]);
+      return held ? held.then(() => real.getThreadTranscriptPage(...args)) : real.getThreadTranscriptPage(...args);
     },
   };
 });
@@ -33,16 +36,22 @@ const COUNT = 300;
 const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") + seconds * 1000).toISOString();
 const mid = (index: number) => `0190f200-0000-7000-8001-${String(index).padStart(12, "0")}`;
 
-beforeAll(async () => {
-  await system.ensureLocalReady();
-  await system.db.insertInto("c_thread").values({ id: THREAD, user_id: "u1", is_del: 0, kind: "chat", name: "长对话", created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" }).execute();
-  for (let index = 1; index <= COUNT; index += 1) {
+/** A stored thread of `count` messages whose ids come from `messageId`. */
+async function seedThread(threadId: string, name: string, count: number, messageId: (index: number) => string) {
+  await system.db.insertInto("c_thread").values({ id: threadId, user_id: "u1", is_del: 0, kind: "chat", name, created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" }).execute();
+  for (let index = 1; index <= count; index += 1) {
     const role = index % 2 ? "user" : "assistant";
+    const id = messageId(index);
     await system.db
       .insertInto("c_chat_message")
-      .values({ id: mid(index), role, type: "thread", entry_type: "message", source_id: THREAD, parent_id: index === 1 ? null : mid(index - 1), content: JSON.stringify({ id: mid(index), role, parts: [{ type: "text", text: `第 ${index} 条` }], metadata: {} }), created_at: at(index), updated_at: at(index), order_index: index * 1000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .values({ id, role, type: "thread", entry_type: "message", source_id: threadId, parent_id: index === 1 ? null : messageId(index - 1), content: JSON.stringify({ id, role, parts: [{ type: "text", text: `${name} ${index}` }], metadata: {} }), created_at: at(index), updated_at: at(index), order_index: index * 1000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
       .execute();
   }
+}
+
+beforeAll(async () => {
+  await system.ensureLocalReady();
+  await seedThread(THREAD, "长对话", COUNT, mid);
 });
 
 const mounted: ReactTestRenderer[] = [];
@@ -52,12 +61,12 @@ afterEach(() => {
   });
 });
 
-function mount() {
+function mount(preferredThreadId = THREAD) {
   let latest!: ReturnType<typeof useThreadHydration>;
-  function Probe() {
+  function Probe({ threadId }: { threadId: string }) {
     latest = useThreadHydration({
-      preferredThreadId: THREAD,
-      activeThreadId: THREAD,
+      preferredThreadId: threadId,
+      activeThreadId: threadId,
       targetMessageId: null,
       currentThread: globalStore.get(currentThreadAtom),
       getCurrentMessages: () => globalStore.get(threadMessagesAtom),
@@ -66,10 +75,13 @@ function mount() {
     });
     return null;
   }
+  let root!: ReactTestRenderer;
   act(() => {
-    mounted.push(create(createElement(Probe)));
+    root = create(createElement(Probe, { threadId: preferredThreadId }));
   });
-  return () => latest;
+  mounted.push(root);
+  const view = () => latest;
+  return Object.assign(view, { open: (threadId: string) => act(() => root.update(createElement(Probe, { threadId }))) });
 }
 
 async function until(check: () => boolean) {
@@ -114,5 +126,33 @@ describe("hydrating and paging a stored thread", () => {
     const view = mount();
     await until(() => !view().isLoadingMessages && Object.keys(globalStore.get(provisionalRemoteThreadsByAccountAtom).u2 ?? {}).length === 0);
     expect(globalStore.get(provisionalRemoteThreadsByAccountAtom)).toEqual({ u1: { [other]: record(other) }, u2: {} });
+  });
+
+  it("never shows a thread's page under another thread when threads are switched quickly", async () => {
+    const threads = ["0190f200-0000-7000-8000-000000000011", "0190f200-0000-7000-8000-000000000012", "0190f200-0000-7000-8000-000000000013"];
+    const messageIdOf = (thread: number) => (index: number) => `0190f200-0000-7000-80${thread}2-${String(index).padStart(12, "0")}`;
+    for (const [thread, threadId] of threads.entries()) await seedThread(threadId, `对话${thread}`, 6, messageIdOf(thread));
+    const ownerOf = (messageId: string) => threads[Number(messageId.slice(21, 22))];
+    // Every state the screen's cells pass through: the open thread and the owners of the messages it shows.
+    const states: { threadId: string | null; owners: string[] }[] = [];
+    const record = () => states.push({ threadId: globalStore.get(currentThreadIdAtom), owners: [...new Set(globalStore.get(threadMessagesAtom).map((message) => ownerOf(message.id)))] });
+    const unsubscribe = [globalStore.sub(currentThreadIdAtom, record), globalStore.sub(threadMessagesAtom, record)];
+
+    // The first thread's page comes slowly; the second and third are opened before it arrives.
+    let release!: () => void;
+    heldPageReads.set(threads[0], new Promise<void>((resolve) => (release = resolve)));
+    const view = mount(threads[0]);
+    view.open(threads[1]);
+    view.open(threads[2]);
+    await until(() => globalStore.get(currentThreadIdAtom) === threads[2] && globalStore.get(threadMessagesAtom).length === 6 && !view().isLoadingMessages);
+    const settled = states.length;
+    release();
+    await act(() => heldPageReads.get(threads[0])!.then(() => new Promise((resolve) => setTimeout(resolve, 50))));
+    heldPageReads.clear();
+    unsubscribe.forEach((stop) => stop());
+
+    expect(states.filter((state) => state.owners.some((owner) => owner !== state.threadId))).toEqual([]);
+    expect(states.slice(settled)).toEqual([]);
+    expect([globalStore.get(currentThreadIdAtom), globalStore.get(threadMessagesAtom).map((message) => message.id)]).toEqual([threads[2], Array.from({ length: 6 }, (_, index) => messageIdOf(2)(index + 1))]);
   });
 });
