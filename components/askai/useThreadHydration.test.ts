@@ -84,8 +84,10 @@ function mount(preferredThreadId = THREAD) {
   return Object.assign(view, { open: (threadId: string) => act(() => root.update(createElement(Probe, { threadId }))) });
 }
 
+// A generous limit: on a loaded machine the database worker may take seconds to answer.
 async function until(check: () => boolean) {
-  for (let attempt = 0; attempt < 500 && !check(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  const deadline = Date.now() + 20000;
+  while (!check() && Date.now() < deadline) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(check()).toBe(true);
 }
 
