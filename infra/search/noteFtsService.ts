@@ -62,8 +62,8 @@ const index = createMappedFtsIndex<NoteFtsRow>({
   sourceColumns: ["id", "title", "content_md", "comments", "tags", "is_del"],
   indexedFields: ["title", "content_md", "comments", "tags", "is_del"],
   tokenColumns: NOTE_FTS_TOKEN_COLUMNS,
-  // Every token text is made of Han characters, ASCII letters and digits, and the separators between
-  // them, which FTS5's "ascii" tokenizer splits exactly as "unicode61" does, for less work per character.
+  // The segmenter's tokens hold only Han characters, ASCII letters and digits and ASCII signs, which
+  // FTS5's "ascii" tokenizer splits exactly as "unicode61" does, for less work per character.
   ftsTokenizer: "ascii",
   contentless: true,
   fingerprintSource: computeNoteFingerprintSource,
