@@ -11,6 +11,10 @@ export const MAX_LITERAL_RUN_CHARS = 64;
 
 const NFKC_STABLE = /^[\x00-\x7F\u4E00-\u9FFF]*$/;
 
+const SPACE = 0x20;
+// Codes turned into text at once: well within the argument count an engine allows.
+const CODES_PER_PIECE = 8190;
+
 function isHan(code: number): boolean {
   return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf);
 }
@@ -40,24 +44,33 @@ export function hanRuns(text: unknown): string[] {
  * alone, so that a one-character query finds every place as a prefix ("我"* matches "我的" and "我").
  */
 export function literalTokensOf(texts: readonly unknown[]): string {
-  // One pass per text, the pieces joined once at the end: this runs for every note the indexer writes.
-  const parts: string[] = [];
+  // Character codes straight into one string: this runs for every note the indexer writes, and a
+  // slice per pair cost more than the pairs' own text.
+  const codes: number[] = [];
+  let out = "";
   for (const text of texts) {
     if (typeof text !== "string" || !text) continue;
     const value = normalize(text);
-    let start = -1;
-    for (let i = 0; i <= value.length; i++) {
-      if (i < value.length && isHan(value.charCodeAt(i))) {
-        if (start < 0) start = i;
-        continue;
+    let previous = -1;
+    for (let i = 0; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      if (isHan(code)) {
+        if (previous >= 0) codes.push(previous, code, SPACE);
+        previous = code;
+      } else if (previous >= 0) {
+        codes.push(previous, SPACE);
+        previous = -1;
       }
-      if (start < 0) continue;
-      for (let k = start; k + 1 < i; k++) parts.push(value.slice(k, k + 2));
-      parts.push(value[i - 1]);
-      start = -1;
+      if (codes.length >= CODES_PER_PIECE) {
+        out += String.fromCharCode(...codes);
+        codes.length = 0;
+      }
     }
+    if (previous >= 0) codes.push(previous, SPACE);
   }
-  return parts.join(" ");
+  if (codes.length) out += String.fromCharCode(...codes);
+  // Without the space after the last token.
+  return out.slice(0, -1);
 }
 
 /** The FTS5 phrase of one typed run: its pairs in order, or a prefix for a single character. */

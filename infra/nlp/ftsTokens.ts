@@ -70,6 +70,10 @@ function classify(token: string): number {
   return flags;
 }
 
+// The other tokens are mostly punctuation, met again in every sentence: each is normalised once.
+const NORMALIZED_KEPT = 2000;
+const normalizedTokens = new Map<string, string | null>();
+
 /** The normalised token, or null when it is dropped before the length and stop-word tests. */
 function normalizeToken(raw: string): string | null {
   const flags = classify(raw);
@@ -78,10 +82,14 @@ function normalizeToken(raw: string): string | null {
     const trimmed = raw.trim();
     return flags & UPPER ? trimmed.toLowerCase() : trimmed;
   }
+  const known = normalizedTokens.get(raw);
+  if (known !== undefined) return known;
   const normalized = raw.normalize("NFKC").trim();
-  if (!normalized) return null;
-  const token = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
-  return INDEXABLE_CHAR.test(token) ? token : null;
+  const lowered = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
+  const token = normalized && INDEXABLE_CHAR.test(lowered) ? lowered : null;
+  if (normalizedTokens.size >= NORMALIZED_KEPT) normalizedTokens.clear();
+  normalizedTokens.set(raw, token);
+  return token;
 }
 
 export function tokenizeForFts(text: unknown, options: TokenizeForFtsOptions = {}): string[] {

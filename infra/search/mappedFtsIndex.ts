@@ -55,6 +55,11 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
   indexedFields: readonly string[];
   tokenColumns: readonly string[];
   /**
+   * FTS5's tokenizer over the token texts; "unicode61" when not given. "ascii" suits texts that hold only
+   * the app's own tokens: it splits them alike and costs less per character.
+   */
+  ftsTokenizer?: "unicode61" | "ascii";
+  /**
    * Keep only the index, not the token texts (nothing reads them back): a third of the size and less
    * to write. SQLite builds without contentless deletes get a table that stores the texts.
    */
@@ -138,7 +143,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
       `CREATE TABLE IF NOT EXISTS ${mapTable} (fts_rowid INTEGER PRIMARY KEY AUTOINCREMENT, ${key} TEXT NOT NULL UNIQUE, ` +
         "fingerprint TEXT NOT NULL, updated_at INTEGER NOT NULL)",
     );
-    const columns = `${config.tokenColumns.join(", ")}, tokenize = 'unicode61'`;
+    const columns = `${config.tokenColumns.join(", ")}, tokenize = '${config.ftsTokenizer ?? "unicode61"}'`;
     if (config.contentless) {
       try {
         await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(${columns}, content = '', contentless_delete = 1)`);

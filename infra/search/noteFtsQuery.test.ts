@@ -35,6 +35,22 @@ describe("literal pairs", () => {
     expect(literalRunPhrase("增广贤")).toBe('"增广 广贤"');
     expect(literalRunPhrase("我")).toBe('"我"*');
   });
+
+  // Each run's pairs and its last character, as the runs split out of each text.
+  const expectedPairs = (texts: string[]) =>
+    texts
+      .flatMap(hanRuns)
+      .flatMap((run) => [...Array.from({ length: run.length - 1 }, (_, i) => run.slice(i, i + 2)), run[run.length - 1]])
+      .join(" ");
+  const long = Array.from({ length: 9000 }, (_, i) => String.fromCharCode(0x4e00 + ((i * 7) % 20000))).join("");
+  it.each([
+    ["no Han at all", ["ok", ""]],
+    ["runs at both ends and one character alone", ["中文 a 字", "末尾一句"]],
+    ["the rarer ideographs and full-width letters", ["\u3400\u3401ｘ\u4e00", "Ａ中"]],
+    ["a run longer than one piece of codes", [long, "尾"]],
+  ])("stores %s as its pairs", (_label, texts) => {
+    expect(literalTokensOf(texts)).toBe(expectedPairs(texts));
+  });
 });
 
 describe("note MATCH text", () => {

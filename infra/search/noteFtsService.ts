@@ -2,6 +2,7 @@
 // loop per process turns queued notes into word tokens of title, body, comments and tags.
 
 import { literalTokensOf } from "@/infra/nlp/ftsLiteral";
+import { isJiebaReady } from "@/infra/nlp/jiebaService";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
 import { tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "@/infra/nlp/ftsTokens";
 
@@ -35,6 +36,22 @@ function tagPaths(tagsJson: string | null): string[] {
   }
 }
 
+// Notes share a few tag sets, so each set is cut once (a cut without the segmenter is not kept).
+const TAG_SETS_KEPT = 1000;
+const tagTokenTexts = new Map<string, string>();
+
+function tagTokenText(tagsJson: string | null): string {
+  const key = tagsJson ?? "";
+  let text = tagTokenTexts.get(key);
+  if (text === undefined) {
+    text = tokensToFtsText(tokenizeTagsForFts(tagsJson));
+    if (!isJiebaReady()) return text;
+    if (tagTokenTexts.size >= TAG_SETS_KEPT) tagTokenTexts.clear();
+    tagTokenTexts.set(key, text);
+  }
+  return text;
+}
+
 const index = createMappedFtsIndex<NoteFtsRow>({
   table: "c_note",
   key: "note_id",
@@ -45,6 +62,9 @@ const index = createMappedFtsIndex<NoteFtsRow>({
   sourceColumns: ["id", "title", "content_md", "comments", "tags", "is_del"],
   indexedFields: ["title", "content_md", "comments", "tags", "is_del"],
   tokenColumns: NOTE_FTS_TOKEN_COLUMNS,
+  // The segmenter's tokens hold only Han characters, ASCII letters and digits and ASCII signs, which
+  // FTS5's "ascii" tokenizer splits exactly as "unicode61" does, for less work per character.
+  ftsTokenizer: "ascii",
   contentless: true,
   fingerprintSource: computeNoteFingerprintSource,
   async tokenize(row) {
@@ -53,7 +73,7 @@ const index = createMappedFtsIndex<NoteFtsRow>({
     const title = tokensToFtsText(tokenizeForFts(row.title ?? ""));
     const content = await tokenizeLongTextForFts(body);
     const comments = tokensToFtsText(tokenizeForFts(commentText));
-    const tags = tokensToFtsText(tokenizeTagsForFts(row.tags));
+    const tags = tagTokenText(row.tags);
     return [title, content, comments, tags, literalTokensOf([row.title, body, commentText, ...tagPaths(row.tags)])];
   },
   failureNoun: "note",
