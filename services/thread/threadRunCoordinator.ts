@@ -265,7 +265,7 @@ function newThreadRunJob(input: {
 
 const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
-// The job fields of the two writes that wait one turn of the event loop.
+// The job fields of the writes that wait one turn of the event loop.
 const CHECKPOINT_WRITER = { pending: "pendingCheckpoint", inFlight: "checkpointInFlight", wait: "checkpointWait" } as const;
 const STATUS_WRITER = { pending: "pendingStatus", inFlight: "statusInFlight", wait: "statusWait" } as const;
 const BUDGET_WRITER = { pending: "pendingBudget", inFlight: "budgetInFlight", wait: "budgetWait" } as const;
