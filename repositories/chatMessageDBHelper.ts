@@ -244,44 +244,59 @@ async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: s
  * Where the first new entry of a write goes: a few single-row lookups rather than carrying every message
  * row of the thread into the app. An append after the latest message, the common case, reads one row.
  */
+// A write base row as JSON, so that the latest row, the parent and the next index come back in one statement.
+const BASE_ROW_JSON = sql<string>`json_object('id', id, 'parent_id', parent_id, 'created_at', created_at, 'order_index', order_index)`;
+
+function parseBaseRow(json: unknown): BaseRow | undefined {
+  return typeof json === "string" ? (JSON.parse(json) as BaseRow) : undefined;
+}
+
 export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
   const messages = () => applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE]);
-  const columns = ["id", "parent_id", "created_at", "order_index"] as const;
   // The latest row: the highest order index wins, then the later create time and the greater id; rows
   // without an index count only when no row has one. Ordering by the order index first walks the
   // thread's order index from its end and stops at the first live message.
-  // The thread's entry count comes along with the latest row, saving a statement of its own.
-  const newest = (query: ReturnType<typeof messages>) =>
-    query
-      .select(columns)
-      .select(() => threadEntryCount(db, threadId).as("entry_count"))
+  const newest = (indexed: boolean) =>
+    messages()
+      .where("order_index", indexed ? "is not" : "is", null)
+      .select(BASE_ROW_JSON.as("row"))
       .orderBy("order_index", "desc")
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(1)
-      .executeTakeFirst() as Promise<(BaseRow & { entry_count: number | null }) | undefined>;
-  const latest = (await newest(messages().where("order_index", "is not", null))) ?? (await newest(messages().where("order_index", "is", null)));
+      .limit(1);
+  // The parent and the least index above it come along, and the thread's entry count too: one
+  // statement in place of one each. Nothing lies above the highest index, so after the latest row the
+  // next index is null, as the lookup it replaces would have found.
+  const parentIndex = () => messages().select("order_index").where("id", "=", parentId ?? "").limit(1);
+  const found = await db
+    .selectNoFrom((eb) => [
+      eb.fn.coalesce(newest(true), newest(false)).as("latest"),
+      threadEntryCount(db, threadId).as("entry_count"),
+      ...(parentId
+        ? [
+            messages().select(BASE_ROW_JSON.as("row")).where("id", "=", parentId).limit(1).as("parent"),
+            messages()
+              .select((inner) => inner.fn.min("order_index").as("next"))
+              .where("order_index", ">", parentIndex())
+              .as("next"),
+          ]
+        : []),
+    ])
+    .executeTakeFirst();
+  const row = found as { latest: unknown; entry_count: number | null; parent?: unknown; next?: number | null } | undefined;
+  const latest = parseBaseRow(row?.latest);
   const highest = normalizeChatOrderIndex(latest?.order_index);
-  const parent =
-    parentId && latest?.id === parentId ? latest : parentId ? ((await messages().select(columns).where("id", "=", parentId).executeTakeFirst()) as BaseRow | undefined) : undefined;
-  const parentIndex = parent ? normalizeChatOrderIndex(parent.order_index) : null;
-  let nextIndex: number | null = null;
-  // Nothing lies above the highest index, so an append after the latest row needs no lookup.
-  if (parentIndex !== null && (highest === null || parentIndex < highest)) {
-    const next = await messages()
-      .select((eb) => eb.fn.min("order_index").as("next"))
-      .where("order_index", ">", parentIndex)
-      .executeTakeFirst();
-    nextIndex = normalizeChatOrderIndex(next?.next);
-  }
+  const parent = parentId ? parseBaseRow(row?.parent) : undefined;
+  const parentOrder = parent ? normalizeChatOrderIndex(parent.order_index) : null;
+  const nextIndex = parentOrder !== null && (highest === null || parentOrder < highest) ? normalizeChatOrderIndex(row?.next) : null;
   return {
     createdAt: latestIso(parent?.created_at, latest?.created_at),
     orderIndex: resolveBaseOrderIndex({
-      parentOrderIndex: parentIndex,
+      parentOrderIndex: parentOrder,
       nextOrderIndex: nextIndex,
       latestOrderIndex: highest,
       highestOrderIndex: highest,
-      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest, latest ? Number(latest.entry_count ?? 0) : null),
+      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest, latest ? Number(row?.entry_count ?? 0) : null),
     }),
   };
 }
@@ -653,7 +668,8 @@ export async function appendThreadEntryWithExecutor(
 ): Promise<string | null> {
   const thread = trimmedId(threadId);
   if (!thread) return null;
-  const db = executor ?? system.db;
+  // Nothing in the append reads a write's count: on its own its writes go to the writer with the commit.
+  const db = executor ?? system.batchedDb;
   const user = resolveUser(userId);
   const isCheckpoint = entry.kind === "checkpoint";
   const writeTime = (isCheckpoint && entry.updatedAt) || nowSyncTimestamp();

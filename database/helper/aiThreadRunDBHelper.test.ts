@@ -136,7 +136,12 @@ describe("run records", () => {
     await updateAIThreadRunBudget({ runId: first.runId, budget: { stepBudget: 7.9, consumedSteps: -3 } }, db());
     expect(parseAIThreadRunBudget(await read(first.runId))).toEqual({ stepBudget: 7, consumedSteps: 0 });
     await updateAIThreadRunContextTrace({ runId: first.runId, contextTrace: { tokens: 100 } }, db());
-    await updateAIThreadRunContextTrace({ runId: second.runId, contextTrace: { tokens: 200 } }, db());
+    await updateAIThreadRunContextTrace({ runId: second.runId, contextTrace: { tokens: 200 }, budget: { stepBudget: 12, consumedSteps: 1 } }, db());
+    // A trace stored without a budget keeps the one stored before; one with a budget stores both.
+    expect([parseAIThreadRunBudget(await read(first.runId)), parseAIThreadRunBudget(await read(second.runId))]).toEqual([
+      { stepBudget: 7, consumedSteps: 0 },
+      { stepBudget: 12, consumedSteps: 1 },
+    ]);
     await db().updateTable("local_ai_thread_run").set({ context_trace_json: "{broken" }).where("id", "=", broken.runId).execute();
     await expect(updateAIThreadRunContextTrace({ runId: first.runId, contextTrace: undefined }, db())).rejects.toThrow("ai-thread-run:context-trace-serialize-failed");
     expect((await getAIThreadRunContextTracesByThread(threadId, 80, db())).map((r) => r.trace)).toEqual([{ tokens: 200 }, { tokens: 100 }]);

@@ -371,13 +371,17 @@ export async function updateAIThreadRunBudget(input: { runId: string; budget: Th
     .execute();
 }
 
-export async function updateAIThreadRunContextTrace(input: { runId: string; contextTrace: unknown; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+/** Stores the turn's context trace, and the budget it was prepared with when given, in one update. */
+export async function updateAIThreadRunContextTrace(
+  input: { runId: string; contextTrace: unknown; budget?: ThreadRunBudget; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
   const runId = requireId(input.runId, "run-id");
   const trace = safeJsonStringify(input.contextTrace);
   if (trace === null) throw new Error("ai-thread-run:context-trace-serialize-failed");
   await db
     .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
-    .set({ context_trace_json: trace, updated_at: input.now ?? nowSyncTimestamp() })
+    .set({ context_trace_json: trace, ...(input.budget ? budgetColumns(input.budget) : {}), updated_at: input.now ?? nowSyncTimestamp() })
     .where("id", "=", runId)
     .execute();
 }

@@ -265,10 +265,11 @@ function newThreadRunJob(input: {
 
 const ACTIVE_RECORD_STATUSES = new Set<string>(["submitted", "streaming", "finalizing"]);
 
-// The job fields of the two writes that wait one turn of the event loop.
+// The job fields of the writes that wait one turn of the event loop.
 const CHECKPOINT_WRITER = { pending: "pendingCheckpoint", inFlight: "checkpointInFlight", wait: "checkpointWait" } as const;
 const STATUS_WRITER = { pending: "pendingStatus", inFlight: "statusInFlight", wait: "statusWait" } as const;
-type DeferredWriterSlot = typeof CHECKPOINT_WRITER | typeof STATUS_WRITER;
+const BUDGET_WRITER = { pending: "pendingBudget", inFlight: "budgetInFlight", wait: "budgetWait" } as const;
+type DeferredWriterSlot = typeof CHECKPOINT_WRITER | typeof STATUS_WRITER | typeof BUDGET_WRITER;
 
 export class ThreadRunCoordinator {
   startupReady = false;
@@ -620,21 +621,30 @@ export class ThreadRunCoordinator {
     if (metadata.modelId) labels.modelId = metadata.modelId;
     job.telemetry = labels;
     if (metadata.modelLimits) job.modelLimits = metadata.modelLimits;
-    // Stored at once: a run killed before its next write still resumes within its budget.
-    if (metadata.runBudget) {
-      job.runBudget = { ...metadata.runBudget };
-      try {
-        await updateAIThreadRunBudget({ runId: job.runId, budget: job.runBudget }, this.db);
-      } catch (error) {
-        LOG.warn("[ThreadRunCoordinator] update durable run budget failed", error);
-      }
-    }
+    if (metadata.runBudget) job.runBudget = { ...metadata.runBudget };
     if (metadata.contextTrace !== undefined) {
       try {
-        await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace }, this.db);
+        await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace, budget: metadata.runBudget ? job.runBudget : undefined }, this.db);
+        return;
       } catch (error) {
         LOG.warn("[ThreadRunCoordinator] update durable run context trace failed", error);
       }
+    }
+    // Stored one turn of the event loop later, so that a run killed before its next write still resumes
+    // within its budget; a turn that ends meanwhile carries it into its end instead of taking the writer twice.
+    if (metadata.runBudget) {
+      job.pendingBudget = { ...job.runBudget };
+      this.startDeferredWriter(job, BUDGET_WRITER, (budget) => this.writeRunBudget(job, budget, this.db));
+    }
+  }
+
+  private async writeRunBudget(job: ThreadRunJob, budget: ThreadRunBudget, db: Db): Promise<void> {
+    // A status about to be written stores the budget with it.
+    if (job.pendingStatus) return;
+    try {
+      await updateAIThreadRunBudget({ runId: job.runId, budget }, db);
+    } catch (error) {
+      LOG.warn("[ThreadRunCoordinator] update durable run budget failed", error);
     }
   }
 
@@ -742,6 +752,8 @@ export class ThreadRunCoordinator {
   private async persistSettledRun(threadId: string, job: ThreadRunJob, settled: ThreadRunSettled, onMessagesChanged?: () => void): Promise<{ isDurable: boolean }> {
     // The last checkpoint and a held-back status are written first in the settling transaction, in the
     // order they would have had on their own.
+    // Every write of the settling transaction stores the run's budget, so a held-back one needs no write of its own.
+    const budget = await this.takeAfterDeferredWriter(job, BUDGET_WRITER);
     const started = await this.takeAfterDeferredWriter(job, STATUS_WRITER);
     const checkpoint = await this.takeAfterDeferredWriter(job, CHECKPOINT_WRITER);
     const status = job.deferredStatus ?? null;
@@ -770,6 +782,7 @@ export class ThreadRunCoordinator {
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist settled run transaction failed", error);
       // Nothing of the transaction stayed: the progress it carried is written on its own, as it would have been.
+      if (budget) await this.writeRunBudget(job, budget, this.db);
       if (started) await this.writeRunStatus(job, started, this.db);
       if (checkpoint) await this.writeCheckpoint(job, checkpoint, this.db, true);
       if (status) await this.writeRunStatus(job, status, this.db);

@@ -283,7 +283,7 @@ describe("thread run coordinator", () => {
     expect((stored?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("in_progress");
   });
 
-  it("writes a fast answer's budget when prepared, then its streaming status, last checkpoint and finalizing status in the settling transaction", async () => {
+  it("writes a fast answer's budget, streaming status, last checkpoint and finalizing status in the settling transaction", async () => {
     // Run-record writes, each marked with whether it ran inside a transaction.
     const writes: string[] = [];
     let depth = 0;
@@ -322,10 +322,10 @@ describe("thread run coordinator", () => {
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // No run of the thread waits for an approval, so the start updates no run; the prepared turn stores its
-    // budget at once, and the completion's one update in the settling transaction carries "streaming", the
-    // checkpoint and "finalizing".
-    expect(writes).toEqual(["alone", "in transaction"]);
+    // No run of the thread waits for an approval, so the start updates no run; the prepared budget waits one
+    // turn of the event loop and the answer ends meanwhile, so the completion's one update in the settling
+    // transaction carries the budget, "streaming", the checkpoint and "finalizing".
+    expect(writes).toEqual(["in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();

@@ -58,6 +58,10 @@ export interface ThreadRunJob {
   statusInFlight?: Promise<void> | null;
   /** Ends the status writer's short wait, when it is waiting. */
   statusWait?: (() => void) | null;
+  /** The prepared step budget waiting one turn of the event loop, as a status does; a turn that ends meanwhile carries it into its end. */
+  pendingBudget?: ThreadRunBudget | null;
+  budgetInFlight?: Promise<void> | null;
+  budgetWait?: (() => void) | null;
   /** The last status written to the run record with the answer it carried; an identical report writes nothing. */
   writtenStatus?: ThreadRunDeferredStatus | null;
   canonicalMessages: ThreadUIMessage[];

@@ -253,8 +253,8 @@ function buildLikeCandidates(rows: readonly LocalRow[], scored: boolean, now: nu
   return rows.map((row, position) => (scored ? { row, score: 1 / (1 + position) + (row.isTop > 0 ? PINNED_BONUS : 0) + recencyScore(row, now) } : { row }));
 }
 
-async function queryRows(database: LocalSearchDatabase, sqlText: string, params: unknown[]): Promise<LocalRow[]> {
-  const rows: unknown = await readRows(database, sqlText, params);
+async function queryRows(database: LocalSearchDatabase, sqlText: string, params: unknown[], aside = false): Promise<LocalRow[]> {
+  const rows: unknown = await readRows(database, sqlText, params, aside);
   return Array.isArray(rows) ? rows.map(readLocalRow) : [];
 }
 
@@ -447,6 +447,8 @@ export async function runLocalSearch(
       `SELECT ${SELECT_COLUMNS}, NULL AS fts_rank FROM c_note n WHERE ${conditions.sql}${termClause} ` +
         `ORDER BY ${buildNotePinnedRankOrderExpression("n.is_top")}, n.created_at DESC, n.id DESC LIMIT ?`,
       [...conditions.params, ...searchTerms.flatMap(buildNoteSearchLikeParams), fetchSize],
+      // No index to keep warm: a reader, so that the scan waits for no write of the turn around it.
+      true,
     );
     fetched = rows.length;
     candidates = buildLikeCandidates(rows, mode === "like", now);
