@@ -176,6 +176,8 @@ describe("importExternalVoiceFileAsNote", () => {
     });
     expect(answer).toEqual({ noteId, status: "imported" });
     await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), WAIT).toBeTruthy();
+    // The job id is stored before the monitor starts, so the transcript is waited for, not the monitor alone.
+    await expect.poll(() => note(noteId).then((row) => row.status), WAIT).toBe(0);
     await waitForVoiceResourceProcessingMonitor(noteId);
     expect(await note(noteId)).toMatchObject({ status: 0, title: "捷径录音", source: "voice", content_md: "今天下午三点和产品组开会，讨论语音笔记的上线计划。" });
     expect(await importExternalVoiceFileAsNote({ createdAt: "", durationSec: 3, expectedSizeBytes: 1, noteId, processInBackground: true, sourceUri })).toEqual({ noteId, status: "completedExisting" });

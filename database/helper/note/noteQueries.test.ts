@@ -91,6 +91,10 @@ describe("lookups by id", () => {
     await expect(getNoteById(ids.trashed)).rejects.toThrow(/^Note not found$/);
     expect((await listNotesByIds([ids.a, ids.trashed, "missing", ids.a])).map((record) => record.title)).toEqual(["甲"]);
     expect(await listNotesByIds([ids.a], { userId: "other" })).toEqual([]);
+    for (const order of [[ids.c, ids.a, ids.b], [ids.b, ids.c, ids.a]]) {
+      expect((await listNotesByIds(order)).map((record) => record.id)).toEqual(order);
+      expect((await listNoteTagsByIds(order)).map((record) => record.id)).toEqual(order);
+    }
     expect(await listNoteTitlesByIds([ids.a, ids.b, ids.trashed])).toEqual(new Map([[ids.a, "甲"], [ids.b, "乙"]]));
     expect(await listNoteTitlesByIds([])).toEqual(new Map());
   });

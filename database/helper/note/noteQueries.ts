@@ -174,13 +174,19 @@ export async function queryNoteRowsByTagTerms(
 const liveNote = sql<SqlBool>`+is_del = 0`;
 const ownedBy = (userId: string) => sql<SqlBool>`+user_no = ${userId}`;
 
+// Rows come back in the order of the ids asked for, whichever index SQLite walked.
+function inGivenOrder<T extends { id: string }>(ids: readonly string[], rows: T[]): T[] {
+  const position = new Map(ids.map((id, index) => [id, index]));
+  return rows.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
+}
+
 export async function listNotesByIds(ids: readonly unknown[], options: { userId?: unknown } = {}): Promise<NoteRecord[]> {
   const list = normalizeNoteIds(ids);
   if (!list.length) return [];
   let query = system.db.selectFrom("c_note").selectAll().where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
   if (userId) query = query.where(ownedBy(userId));
-  return (await query.execute()).map((row) => mapNote(row));
+  return inGivenOrder(list, (await query.execute()).map((row) => mapNote(row)));
 }
 
 /** Each live note's id and tags, read leniently: a note whose other columns do not parse is still listed. */
@@ -190,7 +196,7 @@ export async function listNoteTagsByIds(ids: readonly unknown[], options: { user
   let query = system.db.selectFrom("c_note").select(["id", "tags"]).where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
   if (userId) query = query.where(ownedBy(userId));
-  return (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) }));
+  return inGivenOrder(list, (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) })));
 }
 
 /** One hop of the reference graph around the ids; both ends live, self links left out. */
