@@ -5,6 +5,8 @@ import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { parseIsoInstantMs } from "@/lib/time/isoInstant";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
 
+import { readTaskJson } from "./storedTaskJson";
+
 export type TaskTimeDisplayFormat = "date" | "time" | "datetime" | "datetime-seconds";
 
 export interface TaskTimePoint {
@@ -261,31 +263,104 @@ function flattenInto(items: readonly unknown[], noteId: string, createdAt: numbe
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    // One scratch record serves every task: its parts are taken out before the subtasks are read.
-    const own = scratch;
-    own.text = "";
-    own.tags = null;
-    own.points = [];
-    for (const child of childrenOf(item)) readOwnContent(child, own, true);
-    const timePoints = own.points;
-    const record: FlattenedTask = {
-      noteId,
-      taskId,
-      text: own.text.trim() || UNTITLED_TASK_TEXT,
-      checked: item.checked === true || attrs.checked === true,
-      priority: normalizeTaskPriority(attrs.priority),
-      createdAt,
-      depth,
-      parentId,
-      timePoints,
-      startAt: startOf(timePoints),
-      dueAt: dueOf(timePoints),
-    };
-    if (own.tags) record.tags = own.tags;
-    if (noteTags) record.noteTags = noteTags;
-    out.push(record);
-    if (hasNestedTasks(item.content)) flattenInto(extractNestedTasks(item.content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+    pushTask(item.content, taskId, item.checked === true || attrs.checked === true, normalizeTaskPriority(attrs.priority), noteId, createdAt, noteTags, depth, parentId, out);
   }
+}
+
+function pushTask(content: unknown, taskId: string, checked: boolean, priority: TaskPriority | null, noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
+  // One scratch record serves every task: its parts are taken out before the subtasks are read.
+  const own = scratch;
+  own.text = "";
+  own.tags = null;
+  own.points = [];
+  if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
+  const timePoints = own.points;
+  const record: FlattenedTask = {
+    noteId,
+    taskId,
+    text: own.text.trim() || UNTITLED_TASK_TEXT,
+    checked,
+    priority,
+    createdAt,
+    depth,
+    parentId,
+    timePoints,
+    startAt: startOf(timePoints),
+    dueAt: dueOf(timePoints),
+  };
+  if (own.tags) record.tags = own.tags;
+  if (noteTags) record.noteTags = noteTags;
+  out.push(record);
+  if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+}
+
+// The task items of a parsed stored list read as `parseStoredTaskItems` reads them (wrappers, ids,
+// loose checked values, the first item of each id), straight into records: its copies of the items
+// would be dropped at once. A key counts as present when it is not undefined, which holds for JSON.
+interface StoredRowContext {
+  noteId: string;
+  createdAt: number;
+  noteTags: string[] | undefined;
+  seen: Set<string>;
+  out: FlattenedTask[];
+}
+
+const isCheckedValue = (value: unknown) => value === true || value === 1 || value === "1" || value === "true";
+
+function isStoredTaskItem(value: Node): boolean {
+  if (value.type === "taskItem") return true;
+  if (value.type !== undefined) return false;
+  return value.checked !== undefined || (isNode(value.attrs) && value.attrs.checked !== undefined);
+}
+
+function collectStored(value: unknown, row: StoredRowContext): void {
+  if (!isNode(value)) return;
+  if (value.type === "taskList" && Array.isArray(value.content)) {
+    for (const child of value.content) if (isNode(child) && isStoredTaskItem(child)) pushStored(child, row);
+    return;
+  }
+  if (isStoredTaskItem(value)) return pushStored(value, row);
+  if (value.node !== undefined) collectStored(value.node, row);
+  if (Array.isArray(value.items)) for (const entry of value.items) collectStored(entry, row);
+  if (Array.isArray(value.tasks)) for (const entry of value.tasks) collectStored(entry, row);
+}
+
+function pushStored(value: Node, row: StoredRowContext): void {
+  const attrs = isNode(value.attrs) ? value.attrs : null;
+  const ownId = typeof value.id === "string" ? value.id.trim() : "";
+  const id = ownId || (attrs && typeof attrs.id === "string" ? attrs.id.trim() : "");
+  if (!id || row.seen.has(id)) return;
+  row.seen.add(id);
+  const checked = isCheckedValue(attrs && attrs.checked !== undefined ? attrs.checked : value.checked);
+  const priority = normalizeTaskPriority(attrs && attrs.priority !== undefined ? attrs.priority : value.priority);
+  pushTask(value.content, id, checked, priority, row.noteId, row.createdAt, row.noteTags, 0, null, row.out);
+}
+
+const EMPTY_STORED_TEXTS = new Set(["", "[]", "{}", "null"]);
+const rowSeen = new Set<string>();
+
+// One note row's tasks appended to `out`.
+function readRowTasks(row: TaskNoteRow, noteId: string, out: FlattenedTask[]): void {
+  const stored = row.image_detail;
+  if (typeof stored !== "string") {
+    const items = parseStoredTaskItems(stored);
+    if (items.length) flattenInto(items, noteId, parseCreatedAt(row.created_at), normalizeNoteTags(row.tags), 0, null, out);
+    return;
+  }
+  const text = stored.trim();
+  if (text.length <= 4 && EMPTY_STORED_TEXTS.has(text)) return;
+  let value = readTaskJson(text);
+  if (value === undefined) {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+  }
+  rowSeen.clear();
+  const context: StoredRowContext = { noteId, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags), seen: rowSeen, out };
+  if (Array.isArray(value)) for (const entry of value) collectStored(entry, context);
+  else collectStored(value, context);
 }
 
 function rowIdText(id: unknown): string {
@@ -308,9 +383,7 @@ export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): Flatt
   for (const row of rows) {
     const noteId = row ? rowIdText(row.id) : "";
     if (!noteId) continue;
-    const items = parseStoredTaskItems(row.image_detail);
-    if (!items.length) continue;
-    flattenInto(items, noteId, parseCreatedAt(row.created_at), normalizeNoteTags(row.tags), 0, null, all);
+    readRowTasks(row, noteId, all);
   }
   return newestNoteFirst(all);
 }
@@ -331,8 +404,8 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
       let tasks: FlattenedTask[];
       if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
       else {
-        const items = parseStoredTaskItems(row.image_detail);
-        tasks = items.length ? flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }) : [];
+        tasks = [];
+        readRowTasks(row, noteId, tasks);
       }
       next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
       for (const task of tasks) all.push(task);
