@@ -1,11 +1,9 @@
 // Task records read out of the task lists that notes keep in `image_detail`. Pure and lenient:
 // nothing here throws on malformed rows.
 
-import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
+import { visitStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { parseIsoInstantMs } from "@/lib/time/isoInstant";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
-
-import { readTaskJson } from "./storedTaskJson";
 
 export type TaskTimeDisplayFormat = "date" | "time" | "datetime" | "datetime-seconds";
 
@@ -294,73 +292,17 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
 }
 
-// The task items of a parsed stored list read as `parseStoredTaskItems` reads them (wrappers, ids,
-// loose checked values, the first item of each id), straight into records: its copies of the items
-// would be dropped at once. A key counts as present when it is not undefined, which holds for JSON.
-interface StoredRowContext {
-  noteId: string;
-  createdAt: number;
-  noteTags: string[] | undefined;
-  seen: Set<string>;
-  out: FlattenedTask[];
-}
-
-const isCheckedValue = (value: unknown) => value === true || value === 1 || value === "1" || value === "true";
-
-function isStoredTaskItem(value: Node): boolean {
-  if (value.type === "taskItem") return true;
-  if (value.type !== undefined) return false;
-  return value.checked !== undefined || (isNode(value.attrs) && value.attrs.checked !== undefined);
-}
-
-function collectStored(value: unknown, row: StoredRowContext): void {
-  if (!isNode(value)) return;
-  if (value.type === "taskList" && Array.isArray(value.content)) {
-    for (const child of value.content) if (isNode(child) && isStoredTaskItem(child)) pushStored(child, row);
-    return;
-  }
-  if (isStoredTaskItem(value)) return pushStored(value, row);
-  if (value.node !== undefined) collectStored(value.node, row);
-  if (Array.isArray(value.items)) for (const entry of value.items) collectStored(entry, row);
-  if (Array.isArray(value.tasks)) for (const entry of value.tasks) collectStored(entry, row);
-}
-
-function pushStored(value: Node, row: StoredRowContext): void {
-  const attrs = isNode(value.attrs) ? value.attrs : null;
-  const ownId = typeof value.id === "string" ? value.id.trim() : "";
-  const id = ownId || (attrs && typeof attrs.id === "string" ? attrs.id.trim() : "");
-  if (!id || row.seen.has(id)) return;
-  row.seen.add(id);
-  const checked = isCheckedValue(attrs && attrs.checked !== undefined ? attrs.checked : value.checked);
-  const priority = normalizeTaskPriority(attrs && attrs.priority !== undefined ? attrs.priority : value.priority);
-  pushTask(value.content, id, checked, priority, row.noteId, row.createdAt, row.noteTags, 0, null, row.out);
-}
-
-const EMPTY_STORED_TEXTS = new Set(["", "[]", "{}", "null"]);
-const rowSeen = new Set<string>();
-
-// One note row's tasks appended to `out`.
+// One note row's tasks appended to `out`, read from its stored items without copies of them.
 function readRowTasks(row: TaskNoteRow, noteId: string, out: FlattenedTask[]): void {
-  const stored = row.image_detail;
-  if (typeof stored !== "string") {
-    const items = parseStoredTaskItems(stored);
-    if (items.length) flattenInto(items, noteId, parseCreatedAt(row.created_at), normalizeNoteTags(row.tags), 0, null, out);
-    return;
-  }
-  const text = stored.trim();
-  if (text.length <= 4 && EMPTY_STORED_TEXTS.has(text)) return;
-  let value = readTaskJson(text);
-  if (value === undefined) {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return;
+  let createdAt: number | undefined;
+  let noteTags: string[] | undefined;
+  visitStoredTaskItems(row.image_detail, (node, id, checked, priority) => {
+    if (createdAt === undefined) {
+      createdAt = parseCreatedAt(row.created_at);
+      noteTags = normalizeNoteTags(row.tags);
     }
-  }
-  rowSeen.clear();
-  const context: StoredRowContext = { noteId, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags), seen: rowSeen, out };
-  if (Array.isArray(value)) for (const entry of value) collectStored(entry, context);
-  else collectStored(value, context);
+    pushTask(node.content, id, checked, priority, noteId, createdAt, noteTags, 0, null, out);
+  });
 }
 
 function rowIdText(id: unknown): string {

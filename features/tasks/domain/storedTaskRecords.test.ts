@@ -5,19 +5,7 @@ import { describe, expect, it } from "vitest";
 import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { createSeededRandom, type SeededRandom } from "@/test/fixtures/notes/seededRandom";
 
-import { readTaskJson } from "./storedTaskJson";
 import { buildFlattenedTasksFromRows, createTaskRowsReader, type FlattenedTask, flattenTaskItems, normalizeNoteTags, parseCreatedAt, type TaskNoteRow } from "./taskRecords";
-
-const NODE_KEYS = ["type", "id", "checked", "priority", "attrs", "content", "text", "node", "items", "tasks"];
-const ATTR_KEYS = ["id", "checked", "priority", "label", "iso", "displayFormat"];
-
-// What the reader should give: JSON.parse's value with each object cut down to the kept keys.
-function cutDown(value: unknown, keys = NODE_KEYS): unknown {
-  if (Array.isArray(value)) return value.map((entry) => cutDown(entry));
-  if (!value || typeof value !== "object") return value;
-  const source = value as Record<string, unknown>;
-  return Object.fromEntries(keys.map((key) => [key, key in source ? cutDown(source[key], key === "attrs" ? ATTR_KEYS : NODE_KEYS) : undefined]));
-}
 
 const TEXTS = ["买菜", "写周报 ", "  ", "", 'say "hi"', "a\\b", "line\nbreak", "tab\there", "😀 表情", "\u2028", "é"];
 const IDS = ["t1", "t2", " t3 ", "", "t1", "constructor"];
@@ -79,7 +67,7 @@ function storedList(random: SeededRandom): unknown {
   }
 }
 
-// Texts as stored, and a few the reader leaves to JSON.parse: indented, with repeated keys, cut short.
+// Texts as stored, and some that are not: indented, with repeated keys, cut short.
 function storedText(random: SeededRandom): string {
   const text = JSON.stringify(storedList(random));
   switch (random.int(0, 9)) {
@@ -104,30 +92,6 @@ function referenceRecords(rows: readonly TaskNoteRow[]): FlattenedTask[] {
   });
   return perRow.flat().sort((a, b) => b.createdAt - a.createdAt);
 }
-
-describe("reading stored task lists by hand", () => {
-  it.each([
-    ['[{"type":"taskItem","id":"a","attrs":{"checked":true,"iso":"x","label":"l"},"extra":{"deep":[1,{"text":"no"}]}}]'],
-    ['{"text":"\\"quoted\\" \\\\ \\u4e2d\\n","ty\\u0070e":"escaped key","type":"later wins"}'],
-    ['[-0,1.5e+3,-2E-2,0.25,true,false,null,"",[],{}]'],
-    ['"just a string"'],
-    ['{"attrs":[{"id":"in a list"}],"content":[{"attrs":{"priority":"low"}}]}'],
-  ])("gives what JSON.parse gives, cut down to the kept keys: %s", (text) => {
-    expect(readTaskJson(text)).toStrictEqual(cutDown(JSON.parse(text)));
-  });
-
-  it.each([['[{"id": "a"}]'], [" []"], ['{"id":"a"}x'], ['{"id":"a",}'], ["[1,]"], ['{"id":"\\x"}'], ["01"], ["[tru]"], ['{"id":"a'], ['{"id"'], [""], ["[" .repeat(20_000)]])("leaves %j to JSON.parse", (text) => {
-    expect(readTaskJson(text)).toBeUndefined();
-  });
-
-  it("agrees with JSON.parse on a seeded corpus of stored lists", () => {
-    const random = createSeededRandom(74);
-    for (let i = 0; i < 400; i += 1) {
-      const text = JSON.stringify(storedList(random));
-      expect(readTaskJson(text), text).toStrictEqual(cutDown(JSON.parse(text)));
-    }
-  });
-});
 
 describe("task records read straight from stored lists", () => {
   const random = createSeededRandom(2026);
