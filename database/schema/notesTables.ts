@@ -40,7 +40,8 @@ export const cNote = new Table(
   {
     indexes: {
       c_note_user_live_created: ["user_no", "is_del", "created_at"],
-      c_note_live_updated: ["is_del", "updated_at"],
+      // With the version, the task rows' change token (count, version sum, latest update) is read from this index alone.
+      c_note_live_updated: ["is_del", "updated_at", "version"],
       // The home feed (pinned first, newest first) and the newest-first reads.
       c_note_live_top_created: ["is_del", "is_top", "created_at"],
       c_note_live_created: ["is_del", "created_at"],

@@ -1,6 +1,6 @@
 // The task items a note stores in `image_detail`, read leniently from whatever was stored.
 
-import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
+import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
 
 import { isPlainObject } from "./jsonValue";
 
@@ -41,53 +41,55 @@ function isCheckedValue(value: unknown): boolean {
   return value === true || value === 1 || value === "1" || value === "true";
 }
 
-function toStoredTaskItem(value: Record<string, unknown>): StoredTaskItem | null {
+/** A task item as stored lists are read: its node, and its id, checked and priority made normal. */
+export type StoredTaskItemVisitor = (node: Record<string, unknown>, id: string, checked: boolean, priority: TaskPriority | null) => void;
+
+function visitItem(value: Record<string, unknown>, seen: Set<string>, visit: StoredTaskItemVisitor): void {
   const attrs = isPlainObject(value.attrs) ? value.attrs : null;
   const ownId = typeof value.id === "string" ? value.id.trim() : "";
   const attrId = attrs && typeof attrs.id === "string" ? attrs.id.trim() : "";
   const id = ownId || attrId;
-  if (!id) return null;
+  // The first item of each id wins.
+  if (!id || seen.has(id)) return;
+  seen.add(id);
   const checkedSource = attrs && attrs.checked !== undefined ? attrs.checked : value.checked;
   const prioritySource = attrs && attrs.priority !== undefined ? attrs.priority : value.priority;
-  const checked = isCheckedValue(checkedSource);
-  const item: StoredTaskItem = {
-    id,
-    checked,
-    type: "taskItem",
-    attrs: { ...(attrs ?? {}), id, checked, priority: normalizeTaskPriority(prioritySource) },
-  };
-  if (Array.isArray(value.content)) item.content = value.content;
-  return item;
+  visit(value, id, isCheckedValue(checkedSource), normalizeTaskPriority(prioritySource));
 }
 
-function collect(value: unknown, out: StoredTaskItem[]): void {
+function collect(value: unknown, seen: Set<string>, visit: StoredTaskItemVisitor): void {
   if (!isPlainObject(value)) return;
   if (value.type === "taskList" && Array.isArray(value.content)) {
     for (const child of value.content) {
-      if (isPlainObject(child) && isTaskItemLike(child)) pushItem(child, out);
+      if (isPlainObject(child) && isTaskItemLike(child)) visitItem(child, seen, visit);
     }
     return;
   }
   if (isTaskItemLike(value)) {
-    pushItem(value, out);
+    visitItem(value, seen, visit);
     return;
   }
-  if (value.node !== undefined) collect(value.node, out);
-  if (Array.isArray(value.items)) for (const entry of value.items) collect(entry, out);
-  if (Array.isArray(value.tasks)) for (const entry of value.tasks) collect(entry, out);
+  if (value.node !== undefined) collect(value.node, seen, visit);
+  if (Array.isArray(value.items)) for (const entry of value.items) collect(entry, seen, visit);
+  if (Array.isArray(value.tasks)) for (const entry of value.tasks) collect(entry, seen, visit);
 }
 
-function pushItem(value: Record<string, unknown>, out: StoredTaskItem[]): void {
-  const item = toStoredTaskItem(value);
-  if (item) out.push(item);
+/** Visits the task items of a stored list in order, as `parseStoredTaskItems` reads them, without copying them. */
+export function visitStoredTaskItems(stored: unknown, visit: StoredTaskItemVisitor): void {
+  const value = readStored(stored);
+  if (value === undefined) return;
+  const seen = new Set<string>();
+  for (const entry of Array.isArray(value) ? value : [value]) collect(entry, seen, visit);
 }
 
 /** Never throws; the first item of each id wins. */
 export function parseStoredTaskItems(stored: unknown): StoredTaskItem[] {
-  const value = readStored(stored);
-  if (value === undefined) return [];
-  const collected: StoredTaskItem[] = [];
-  for (const entry of Array.isArray(value) ? value : [value]) collect(entry, collected);
-  const seen = new Set<string>();
-  return collected.filter((item) => (seen.has(item.id) ? false : (seen.add(item.id), true)));
+  const items: StoredTaskItem[] = [];
+  visitStoredTaskItems(stored, (node, id, checked, priority) => {
+    const attrs = isPlainObject(node.attrs) ? node.attrs : null;
+    const item: StoredTaskItem = { id, checked, type: "taskItem", attrs: { ...(attrs ?? {}), id, checked, priority } };
+    if (Array.isArray(node.content)) item.content = node.content;
+    items.push(item);
+  });
+  return items;
 }

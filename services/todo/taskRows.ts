@@ -9,11 +9,14 @@ export async function loadAllTasks(): Promise<FlattenedTask[]> {
   return readRows(await buildTaskNoteRowsQuery(system.db).execute());
 }
 
+// Read from the live notes' update index alone, which holds the version for it.
+export const TASK_ROWS_TOKEN_SQL = "SELECT COUNT(*) AS n, TOTAL(version) AS v, MAX(updated_at) AS u FROM c_note WHERE is_del = 0";
+
 /**
  * A cheap token of the live notes: a note write that adds, changes or drops a task list moves
  * their count, their version sum or their latest update.
  */
 export async function readTaskRowsToken(): Promise<string> {
-  const row = await system.syncDatabase.get<{ n: number; v: number | null; u: string | null }>("SELECT COUNT(*) AS n, TOTAL(version) AS v, MAX(updated_at) AS u FROM c_note WHERE is_del = 0");
+  const row = await system.syncDatabase.get<{ n: number; v: number | null; u: string | null }>(TASK_ROWS_TOKEN_SQL);
   return `${row.n}:${row.v ?? 0}:${row.u ?? ""}`;
 }

@@ -1,7 +1,7 @@
 // Task records read out of the task lists that notes keep in `image_detail`. Pure and lenient:
 // nothing here throws on malformed rows.
 
-import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
+import { visitStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { parseIsoInstantMs } from "@/lib/time/isoInstant";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
 
@@ -261,31 +261,48 @@ function flattenInto(items: readonly unknown[], noteId: string, createdAt: numbe
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    // One scratch record serves every task: its parts are taken out before the subtasks are read.
-    const own = scratch;
-    own.text = "";
-    own.tags = null;
-    own.points = [];
-    for (const child of childrenOf(item)) readOwnContent(child, own, true);
-    const timePoints = own.points;
-    const record: FlattenedTask = {
-      noteId,
-      taskId,
-      text: own.text.trim() || UNTITLED_TASK_TEXT,
-      checked: item.checked === true || attrs.checked === true,
-      priority: normalizeTaskPriority(attrs.priority),
-      createdAt,
-      depth,
-      parentId,
-      timePoints,
-      startAt: startOf(timePoints),
-      dueAt: dueOf(timePoints),
-    };
-    if (own.tags) record.tags = own.tags;
-    if (noteTags) record.noteTags = noteTags;
-    out.push(record);
-    if (hasNestedTasks(item.content)) flattenInto(extractNestedTasks(item.content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+    pushTask(item.content, taskId, item.checked === true || attrs.checked === true, normalizeTaskPriority(attrs.priority), noteId, createdAt, noteTags, depth, parentId, out);
   }
+}
+
+function pushTask(content: unknown, taskId: string, checked: boolean, priority: TaskPriority | null, noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
+  // One scratch record serves every task: its parts are taken out before the subtasks are read.
+  const own = scratch;
+  own.text = "";
+  own.tags = null;
+  own.points = [];
+  if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
+  const timePoints = own.points;
+  const record: FlattenedTask = {
+    noteId,
+    taskId,
+    text: own.text.trim() || UNTITLED_TASK_TEXT,
+    checked,
+    priority,
+    createdAt,
+    depth,
+    parentId,
+    timePoints,
+    startAt: startOf(timePoints),
+    dueAt: dueOf(timePoints),
+  };
+  if (own.tags) record.tags = own.tags;
+  if (noteTags) record.noteTags = noteTags;
+  out.push(record);
+  if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+}
+
+// One note row's tasks appended to `out`, read from its stored items without copies of them.
+function readRowTasks(row: TaskNoteRow, noteId: string, out: FlattenedTask[]): void {
+  let createdAt: number | undefined;
+  let noteTags: string[] | undefined;
+  visitStoredTaskItems(row.image_detail, (node, id, checked, priority) => {
+    if (createdAt === undefined) {
+      createdAt = parseCreatedAt(row.created_at);
+      noteTags = normalizeNoteTags(row.tags);
+    }
+    pushTask(node.content, id, checked, priority, noteId, createdAt, noteTags, 0, null, out);
+  });
 }
 
 function rowIdText(id: unknown): string {
@@ -308,9 +325,7 @@ export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): Flatt
   for (const row of rows) {
     const noteId = row ? rowIdText(row.id) : "";
     if (!noteId) continue;
-    const items = parseStoredTaskItems(row.image_detail);
-    if (!items.length) continue;
-    flattenInto(items, noteId, parseCreatedAt(row.created_at), normalizeNoteTags(row.tags), 0, null, all);
+    readRowTasks(row, noteId, all);
   }
   return newestNoteFirst(all);
 }
@@ -331,8 +346,8 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
       let tasks: FlattenedTask[];
       if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
       else {
-        const items = parseStoredTaskItems(row.image_detail);
-        tasks = items.length ? flattenTaskItems({ noteId, taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }) : [];
+        tasks = [];
+        readRowTasks(row, noteId, tasks);
       }
       next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
       for (const task of tasks) all.push(task);

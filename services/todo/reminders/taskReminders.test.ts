@@ -9,7 +9,7 @@ import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
 import { saveNoteContentRevision } from "@/services/note/revision";
 import { setTaskStatus } from "@/services/todo/setTaskStatus";
-import { loadAllTasks } from "@/services/todo/taskRows";
+import { loadAllTasks, TASK_ROWS_TOKEN_SQL } from "@/services/todo/taskRows";
 import { pollUntil } from "@/test/pollUntil";
 import { createTaskNote, taskDoc, taskItem, text, time } from "@/test/taskNotes";
 
@@ -73,6 +73,11 @@ describe("desired reminders", () => {
 });
 
 describe("reconcile on the driven clock", () => {
+  it("reads the unchanged-notes token from an index, not from every note's row", async () => {
+    const plan = await system.syncDatabase.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${TASK_ROWS_TOKEN_SQL}`);
+    expect(plan.map((step) => step.detail)).toEqual([expect.stringMatching(/^SEARCH \S+ USING COVERING INDEX /)]);
+  });
+
   const reminderFor = (key: string) => readTaskReminderScheduleStore().records[key];
 
   it("refuses to enable without the permission and stores the setting off", async () => {
