@@ -116,22 +116,35 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
 
+const COMMA_ONLY = /^,?$/;
+
 export function isEmptyElement(element: Element): boolean {
   const tag = tagOf(element);
   if (ALLOWED_EMPTY_ELEMENTS.has(tag)) return false;
-  const children = Array.from(element.children);
-  if (tag === "div" && children.length > 0 && children.every((child) => tagOf(child) === "span" && /^,?$/.test((child.textContent ?? "").trim()))) return true;
+  if (tag === "div" && element.firstElementChild) {
+    let commas = true;
+    for (let child: Element | null = element.firstElementChild; child && commas; child = child.nextElementSibling) commas = tagOf(child) === "span" && COMMA_ONLY.test((child.textContent ?? "").trim());
+    if (commas) return true;
+  }
   if (!blank(element) || (element.textContent ?? "").includes("\u00a0")) return false;
-  if (!element.childNodes.length) return true;
-  return Array.from(element.childNodes).every((node) => tagOf(node) === "br" || isTextNode(node));
+  for (let node = element.firstChild; node; node = node.nextSibling) if (!isTextNode(node) && tagOf(node) !== "br") return false;
+  return true;
 }
 
+// Innermost first: an element is judged once its descendants are; its siblings do not change the judgement.
 export function removeEmptyElements(root: Element, debug: boolean): void {
   let removed = 0;
-  for (const element of elementsWhere(root, () => true).reverse()) {
-    if (!element.parentNode || !isEmptyElement(element)) continue;
-    element.remove();
-    removed += 1;
-  }
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      if (child.localName !== "template") visit(child);
+      if (isEmptyElement(child)) {
+        child.remove();
+        removed += 1;
+      }
+      child = next;
+    }
+  };
+  visit(root);
   logDebug(debug, "Removed empty elements:", removed);
 }
