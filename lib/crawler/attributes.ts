@@ -1,7 +1,7 @@
 // SVG colours made explicit once the page's style sheets are gone, and the attribute allow-list.
 
 import { ALLOWED_ATTRIBUTES, ALLOWED_ATTRIBUTES_DEBUG, TAILWIND_COLORS, TAILWIND_SPECIAL, TW_ARBITRARY_RE, TW_COLOR_CLASS_RE, TW_SPECIAL_CLASS_RE, twTarget } from "./constants";
-import { getClassName, getComputedStyle, getWindow, isScriptUrl, isSVGElement, logDebug, tagOf } from "./text";
+import { closestWhere, getClassName, getComputedStyle, getWindow, isScriptUrl, isSVGElement, logDebug, SVG_NS, tagOf } from "./text";
 
 const SVG_COLOR_ATTRIBUTES = ["fill", "stroke", "color", "stop-color", "flood-color", "lighting-color"];
 const SVG_FILLABLE_SHAPES = new Set(["path", "rect", "circle", "ellipse", "polygon"]);
@@ -164,21 +164,39 @@ function keeps(element: Element, name: string, value: string, debug: boolean): b
   return debug && (ALLOWED_ATTRIBUTES_DEBUG.has(name) || name.startsWith("data-"));
 }
 
-export function stripUnwantedAttributes(root: Element, debug: boolean): void {
+// One walk from the root in document order: an element `remove` picks goes with its subtree (its own attributes
+// read as written), every other one keeps only its allowed attributes. A template's inside is left out.
+export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: (element: Element) => boolean): void {
   let removed = 0;
-  for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
-    if (!element.hasAttributes()) continue;
-    const svg = isSVGElement(element);
-    for (const attribute of Array.from(element.attributes)) {
-      const name = attribute.name.toLowerCase();
+  // Attribute names read one by one: this DOM builds its attribute list behind a proxy on every read.
+  const strip = (element: Element, svg: boolean) => {
+    if (!element.hasAttributes()) return;
+    for (const name of element.getAttributeNames()) {
+      const value = element.getAttributeNode(name)?.value ?? "";
+      const lower = name.toLowerCase();
       let drop: boolean;
-      if (svg) drop = name.startsWith("on") || ((name === "href" || name === "xlink:href") && isScriptUrl(attribute.value)) || (!debug && name === "class");
-      else drop = !keeps(element, name, attribute.value, debug);
+      if (svg) drop = lower.startsWith("on") || ((lower === "href" || lower === "xlink:href") && isScriptUrl(value)) || (!debug && lower === "class");
+      else drop = !keeps(element, lower, value, debug);
       if (drop) {
-        element.removeAttribute(attribute.name);
+        element.removeAttribute(name);
         removed += 1;
       }
     }
-  }
+  };
+  // Under an svg tag, as the ancestor test of isSVGElement reads it.
+  const visit = (parent: Element, underSvg: boolean) => {
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      if (remove?.(child)) child.remove();
+      else {
+        const below = underSvg || tagOf(child) === "svg";
+        strip(child, below || child.namespaceURI === SVG_NS);
+        if (child.localName !== "template") visit(child, below);
+      }
+      child = next;
+    }
+  };
+  strip(root, isSVGElement(root));
+  visit(root, !!closestWhere(root, (element) => tagOf(element) === "svg"));
   logDebug(debug, "Stripped attributes:", removed);
 }

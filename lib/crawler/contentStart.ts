@@ -1,6 +1,6 @@
 // Where the article prose begins inside a container.
 
-import { compareOrder, countWords, follows, getClassName, normalizeText, tagOf } from "./text";
+import { compareOrder, countWords, firstWhere, getClassName, normalizeText, tagOf } from "./text";
 
 const PROSE_TAGS = new Set(["p", "div", "section", "article", "blockquote", "font"]);
 const OUTSIDE = "aside, nav, header, footer, form, [role='dialog'], [role='alertdialog']";
@@ -26,17 +26,24 @@ function isProse(element: Element): boolean {
   return true;
 }
 
+// The walk goes in document order, so what follows `after` (its inside left out) is what comes once its subtree is passed.
 function search(container: Element, after: Element | null): Element | null {
   let firstContainer: Element | null = null;
-  for (const element of Array.from(container.querySelectorAll("*"))) {
-    if (after && (after.contains(element) || !follows(element, after))) continue;
-    if (!isProse(element)) continue;
+  let passed = !after;
+  const found = firstWhere(container, (element) => {
+    if (!passed) {
+      if (element === after) passed = true;
+      return false;
+    }
+    if (after?.contains(element) || !isProse(element)) return false;
     const tag = tagOf(element);
-    if (tag === "p" || tag === "blockquote" || tag === "font") return element;
+    if (tag === "p" || tag === "blockquote" || tag === "font") return true;
     firstContainer ??= element;
-  }
+    return false;
+  });
+  if (found) return found;
   if (!firstContainer) return null;
-  let current = firstContainer;
+  let current: Element = firstContainer;
   for (;;) {
     const prose = Array.from(current.children).filter(isProse);
     if (prose.length !== 1) return current;
@@ -46,7 +53,7 @@ function search(container: Element, after: Element | null): Element | null {
 
 export function findContentStart(container: Element, title: string): Element | null {
   const wanted = normalizeText(title ?? "");
-  const heading = wanted ? Array.from(container.querySelectorAll("h1, h2")).find((candidate) => normalizeText(candidate.textContent ?? "") === wanted) ?? null : null;
+  const heading = wanted ? firstWhere(container, (candidate) => (tagOf(candidate) === "h1" || tagOf(candidate) === "h2") && normalizeText(candidate.textContent ?? "") === wanted) : null;
   const found = search(container, heading);
   if (found || !heading) return found;
   return search(container, null);

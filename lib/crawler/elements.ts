@@ -4,6 +4,7 @@ import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./con
 import { codeBlockRules, createCleanMathEl, extractLatexFromImageSrc, headingRules, imageRules, LOOKS_LIKE_LATEX_RE, mathRules, wrapRawLatexDelimiters, type StandardizationRule } from "./rules";
 import { closestWhere, elementsWhere, getClassName, isScriptUrl, isSVGElement, logDebug, tagOf, transferContent } from "./text";
 
+const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
 const DATA_AS_ELEMENTS = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "li", "blockquote"]);
 
 function unwrap(element: Element): void {
@@ -78,7 +79,7 @@ export const standardizationRules: StandardizationRule[] = [...mathRules, ...cod
 
 function convertLatexImages(root: Element, document: Document): number {
   let count = 0;
-  for (const img of Array.from(root.querySelectorAll("img[src]"))) {
+  for (const img of elementsWhere(root, (element) => tagOf(element) === "img" && element.hasAttribute("src"))) {
     if (!img.parentNode) continue;
     const src = img.getAttribute("src") ?? "";
     if (!src) continue;
@@ -155,7 +156,8 @@ export function standardizeElements(root: Element, document: Document, debug: bo
     if (rule.fastCheck && !root.querySelector(rule.fastCheck)) continue;
     let matches: Element[];
     try {
-      matches = Array.from(root.querySelectorAll(rule.selector));
+      // The heading rule meets every heading of a long page: a walk finds them without the selector engine.
+      matches = rule === headingRules[0] ? elementsWhere(root, (element) => HEADING_TAGS.has(tagOf(element))) : Array.from(root.querySelectorAll(rule.selector));
     } catch {
       continue;
     }

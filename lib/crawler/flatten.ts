@@ -1,19 +1,19 @@
 // Unwrapping layout wrappers and removing empty elements.
 
 import { ALLOWED_EMPTY_ELEMENTS, BLOCK_ELEMENTS_SET, INLINE_ELEMENTS, PRESERVE_ELEMENTS } from "./constants";
-import { elementsWhere, getClassName, hasVisibleText, isElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
+import { getClassName, hasVisibleText, isElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
 const PRESERVING_ROLES = new Set(["article", "main", "navigation", "banner", "contentinfo"]);
 const PRESERVING_CLASS_WORDS = ["article", "main", "content", "footnote", "reference", "bibliography"];
 const blank = (node: Node) => !hasVisibleText(node);
-const isBlockElement = (element: Element) => BLOCK_ELEMENTS_SET.has(tagOf(element));
 const classWord = (element: Element) => {
   const name = getClassName(element).toLowerCase();
   return PRESERVING_CLASS_WORDS.some((word) => name.includes(word));
 };
 
 export function hasDirectInlineContent(element: Element): boolean {
-  return Array.from(element.childNodes).some((child) => (isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child))));
+  for (let child = element.firstChild; child; child = child.nextSibling) if ((isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child)))) return true;
+  return false;
 }
 
 // Whether an element or an ancestor is an svg or a callout, remembered through one flattening: its passes take out
@@ -34,78 +34,117 @@ export function shouldPreserveElement(element: Element): boolean {
   // The footnote list keeps its holder: references link to it by this id.
   if (element.getAttribute("id") === "footnotes") return true;
   if (classWord(element)) return true;
-  return Array.from(element.children).some((child) => PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child));
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child)) return true;
+  return false;
+}
+
+// The answers above through one flattening, asked up to three times per element and pass. An answer reads the
+// element's own attributes, its ancestry and its children, so it goes when a child is taken out, unwrapped or replaced.
+let preserved: Map<Element, boolean> | undefined;
+function preserves(element: Element): boolean {
+  let known = preserved?.get(element);
+  if (known === undefined) {
+    known = shouldPreserveElement(element);
+    preserved?.set(element, known);
+  }
+  return known;
 }
 
 function unwrap(element: Element): void {
   const parent = element.parentNode;
   if (!parent) return;
+  preserved?.delete(parent as Element);
   while (element.firstChild) parent.insertBefore(element.firstChild, element);
   element.remove();
 }
 
 export function flattenElement(element: Element, root: Element): boolean {
-  if (!element.parentNode || !root.contains(element) || element === root || shouldPreserveElement(element)) return false;
-  const children = Array.from(element.children);
-  if (!ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && children.length === 0 && blank(element)) {
+  if (!element.parentNode || !root.contains(element) || element === root || preserves(element)) return false;
+  const first = element.firstElementChild;
+  if (!first && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) {
+    preserved?.delete(element.parentNode as Element);
     element.remove();
     return true;
   }
-  if (element.parentNode === root && children.length > 0 && !children.some((child) => INLINE_ELEMENTS.has(tagOf(child)))) {
-    unwrap(element);
-    return true;
+  if (first && element.parentNode === root) {
+    let inline = false;
+    for (let child: Element | null = first; child && !inline; child = child.nextElementSibling) inline = INLINE_ELEMENTS.has(tagOf(child));
+    if (!inline) {
+      unwrap(element);
+      return true;
+    }
   }
   if (!hasDirectInlineContent(element)) {
     unwrap(element);
     return true;
   }
-  const nodes = Array.from(element.childNodes);
-  if (nodes.length && nodes.every((node) => isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)))) && !blank(element)) {
+  let onlyInline = !!element.firstChild;
+  for (let node = element.firstChild; node && onlyInline; node = node.nextSibling) onlyInline = isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)));
+  if (onlyInline && !blank(element)) {
     const p = element.ownerDocument.createElement("p");
     while (element.firstChild) p.appendChild(element.firstChild);
+    preserved?.delete(element.parentNode as Element);
     element.replaceWith(p);
     return true;
   }
   return false;
 }
 
-// Block ancestors of an element, each ancestor's count found once.
-function blockDepth(element: Element, known: Map<Element, number>): number {
-  const parent = element.parentElement;
-  if (!parent) return 0;
-  let depth = known.get(parent);
-  if (depth === undefined) {
-    depth = blockDepth(parent, known) + (BLOCK_ELEMENTS_SET.has(tagOf(parent)) ? 1 : 0);
-    known.set(parent, depth);
-  }
-  return depth;
+// Block elements under the root in document order, and the same grouped by how many block ancestors they have
+// under the root (what the deepest-first order needs).
+function blocksUnder(root: Element): { all: Element[]; byDepth: Element[][] } {
+  const all: Element[] = [];
+  const byDepth: Element[][] = [];
+  const visit = (parent: Element, depth: number) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const block = BLOCK_ELEMENTS_SET.has(tagOf(child));
+      if (block) {
+        all.push(child);
+        (byDepth[depth] ??= []).push(child);
+      }
+      if (child.localName !== "template") visit(child, block ? depth + 1 : depth);
+    }
+  };
+  visit(root, 0);
+  return { all, byDepth };
 }
 
 export function flattenWrapperElements(root: Element, debug: boolean): void {
   const started = performance.now();
   let count = 0;
   ancestry = new Map();
+  preserved = new Map();
   for (let changed = true; changed; ) {
     changed = false;
-    for (const child of Array.from(root.children)) if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
-      changed = true;
-      count += 1;
+    for (let child = root.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
+        changed = true;
+        count += 1;
+      }
+      child = next;
     }
-    const all = elementsWhere(root, isBlockElement);
-    const known = new Map<Element, number>();
-    const depths = new Map(all.map((element) => [element, blockDepth(element, known)]));
-    const ordered = all.map((element, index) => ({ element, index })).sort((a, b) => depths.get(b.element)! - depths.get(a.element)! || a.index - b.index);
-    for (const { element } of ordered) {
-      if (!flattenElement(element, root)) continue;
-      changed = true;
-      count += 1;
+    const { all, byDepth } = blocksUnder(root);
+    // Deepest first, document order within a depth.
+    for (let depth = byDepth.length - 1; depth >= 0; depth -= 1) {
+      for (const element of byDepth[depth] ?? []) {
+        if (!flattenElement(element, root)) continue;
+        changed = true;
+        count += 1;
+      }
     }
-    for (const element of elementsWhere(root, isBlockElement)) {
+    // The passes above make only paragraphs and keep the order of what they move: the block elements still in
+    // place are the ones just found, in the same order.
+    for (const element of all) {
       if (!element.parentNode || !root.contains(element)) continue;
-      const children = Array.from(element.children);
-      const allParagraphs = children.length > 0 && children.every((child) => tagOf(child) === "p");
-      if (allParagraphs || (!shouldPreserveElement(element) && !hasDirectInlineContent(element))) {
-        if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) ancestry.clear();
+      const first = element.firstElementChild;
+      let allParagraphs = !!first;
+      for (let child: Element | null = first; child && allParagraphs; child = child.nextElementSibling) allParagraphs = tagOf(child) === "p";
+      if (allParagraphs || (!preserves(element) && !hasDirectInlineContent(element))) {
+        if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) {
+          ancestry.clear();
+          preserved.clear();
+        }
         unwrap(element);
         changed = true;
         count += 1;
@@ -113,25 +152,39 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     }
   }
   ancestry = undefined;
+  preserved = undefined;
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
+
+const COMMA_ONLY = /^,?$/;
 
 export function isEmptyElement(element: Element): boolean {
   const tag = tagOf(element);
   if (ALLOWED_EMPTY_ELEMENTS.has(tag)) return false;
-  const children = Array.from(element.children);
-  if (tag === "div" && children.length > 0 && children.every((child) => tagOf(child) === "span" && /^,?$/.test((child.textContent ?? "").trim()))) return true;
+  if (tag === "div" && element.firstElementChild) {
+    let commas = true;
+    for (let child: Element | null = element.firstElementChild; child && commas; child = child.nextElementSibling) commas = tagOf(child) === "span" && COMMA_ONLY.test((child.textContent ?? "").trim());
+    if (commas) return true;
+  }
   if (!blank(element) || (element.textContent ?? "").includes("\u00a0")) return false;
-  if (!element.childNodes.length) return true;
-  return Array.from(element.childNodes).every((node) => tagOf(node) === "br" || isTextNode(node));
+  for (let node = element.firstChild; node; node = node.nextSibling) if (!isTextNode(node) && tagOf(node) !== "br") return false;
+  return true;
 }
 
+// Innermost first: an element is judged once its descendants are; its siblings do not change the judgement.
 export function removeEmptyElements(root: Element, debug: boolean): void {
   let removed = 0;
-  for (const element of elementsWhere(root, () => true).reverse()) {
-    if (!element.parentNode || !isEmptyElement(element)) continue;
-    element.remove();
-    removed += 1;
-  }
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      if (child.localName !== "template") visit(child);
+      if (isEmptyElement(child)) {
+        child.remove();
+        removed += 1;
+      }
+      child = next;
+    }
+  };
+  visit(root);
   logDebug(debug, "Removed empty elements:", removed);
 }

@@ -3,7 +3,7 @@
 // <div id="footnotes"><ol><li id="fn:N">…<a href="#fnref:N" class="footnote-backref">↩</a></li></ol></div>.
 
 import { BLOCK_LEVEL_ELEMENTS, isFootnoteList, isFootnoteReference } from "./constants";
-import { closestWhere, getClassName, logDebug, tagOf } from "./text";
+import { closestWhere, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import { removeOrphanedDividers } from "./whitespace";
 
 const BACKLINK_CLASSES = ["footnote-backref", "mw-cite-backlink", "footnote-back", "reversefootnote"];
@@ -26,7 +26,7 @@ const hashTarget = (anchor: Element | null): string => {
 
 /** The outermost lists, and the items of each list that are not nested inside another item. */
 function collectNotes(root: Element): { lists: Element[]; notes: Note[]; byId: Map<string, Note> } {
-  const all = Array.from(root.querySelectorAll("*")).filter(isFootnoteList);
+  const all = elementsWhere(root, isFootnoteList);
   const lists = all.filter((list) => !all.some((other) => other !== list && other.contains(list)));
   const notes: Note[] = [];
   const byId = new Map<string, Note>();

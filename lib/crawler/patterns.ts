@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -95,7 +95,7 @@ class Run {
     }
   }
   elements(): Element[] {
-    this.list ??= Array.from(this.container.querySelectorAll("*"));
+    this.list ??= elementsWhere(this.container, () => true);
     return this.list;
   }
   remove(element: Element, reason: string, step = STEP) {

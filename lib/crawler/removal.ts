@@ -1,7 +1,7 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
 import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
-import { closestTag, closestWhere, CODE_TAGS, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
+import { allElements, closestTag, closestWhere, CODE_TAGS, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -22,7 +22,7 @@ function isLiveDocument(document: Document): boolean {
 export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[]): void {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
-  for (const element of Array.from(document.querySelectorAll("*"))) {
+  for (const element of allElements(document)) {
     const guarded = () => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
     const style = element.getAttribute("style") ?? "";
     if (style && HIDDEN_STYLE_RE.test(style)) {
@@ -83,7 +83,7 @@ export function removeBySelector(
   let exactCount = 0;
   let partialCount = 0;
   // Nothing is removed before the end, so both kinds of match read one list.
-  const all = exact || partial ? Array.from(root.querySelectorAll("*")) : [];
+  const all = exact || partial ? allElements(root) : [];
   if (exact) {
     for (const element of all) {
       if (!element.parentNode || !matchesExact(element)) continue;
@@ -101,7 +101,7 @@ export function removeBySelector(
   if (partial) {
     const candidates = new Set<Element>(all.filter(hasTestAttributes));
     // Elements under the main content are already among them when the content lies inside the root.
-    if (mainContent && !root.contains(mainContent)) for (const element of Array.from(mainContent.querySelectorAll("*")).filter(hasTestAttributes)) candidates.add(element);
+    if (mainContent && !root.contains(mainContent)) for (const element of elementsWhere(mainContent, hasTestAttributes)) candidates.add(element);
     for (const element of candidates) {
       if (seen.has(element)) continue;
       const text = testedText(element);

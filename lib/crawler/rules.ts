@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, elementsWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -221,15 +221,11 @@ const HEADING_TAG_RE = /^h[1-6]$/;
 const PERMALINK_CLASSES = ["permalink", "anchor-link", "heading-anchor"];
 
 // Links inside a heading (wherever the heading is) or of a permalink class, as "h1 a, …, a.heading-anchor" selects them.
-function permalinkCandidate(element: Element): boolean {
+export function permalinkCandidate(element: Element): boolean {
   if (tagOf(element) !== "a") return false;
   if (closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
   const classes = getClassName(element).split(/\s+/);
   return PERMALINK_CLASSES.some((name) => classes.includes(name));
-}
-
-export function removePermalinkAnchors(root: Element): void {
-  for (const anchor of elementsWhere(root, permalinkCandidate)) if (isPermalinkAnchor(anchor)) anchor.remove();
 }
 
 function headingTransform(element: Element, document: Document): Node {

@@ -4,7 +4,7 @@ import { convertBlockSpans, convertDataAsSpans, replaceCustomElements, standardi
 import { resolveSvgColors, stripUnwantedAttributes } from "./attributes";
 import { ALLOWED_ATTRIBUTES } from "./constants";
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
-import { isPermalinkAnchor, removePermalinkAnchors } from "./rules";
+import { isPermalinkAnchor, permalinkCandidate } from "./rules";
 import { logDebug, normalizeText, tagOf, transferContent } from "./text";
 import { removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, standardizeSpaces, stripExtraBrElements } from "./whitespace";
 
@@ -118,8 +118,10 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
   step("convertBlockSpans", () => has("span") && convertBlockSpans(root, document, debug));
   step("unwrapLayoutTables", () => has("table") && unwrapLayoutTables(root, debug));
   step("flattenWrapperElements[1]", () => flattenWrapperElements(root, debug));
-  step("removePermalinkAnchors", () => has("a") && removePermalinkAnchors(root));
-  step("stripUnwantedAttributes", () => stripUnwantedAttributes(root, false));
+  // Permalink anchors go in the walk that strips the attributes; the second label keeps its place with nothing left to do.
+  const permalink = (element: Element) => permalinkCandidate(element) && isPermalinkAnchor(element);
+  step("removePermalinkAnchors", () => stripUnwantedAttributes(root, false, has("a") ? permalink : undefined));
+  step("stripUnwantedAttributes", () => undefined);
   step("unwrapBareSpans", () => has("span") && unwrapBareSpans(root, debug));
   step("unwrapSpecialLinks", () => has("a") && unwrapSpecialLinks(root, document));
   step("removeObsoleteElements", () => {

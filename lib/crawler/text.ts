@@ -280,6 +280,31 @@ export function elementsWhere(root: Element, test: (element: Element) => boolean
   return out;
 }
 
+/** Every element under a document or an element, as querySelectorAll("*") lists them, without the selector engine. */
+export function allElements(root: Document | Element): Element[] {
+  const all = () => true;
+  if (root.nodeType !== 9) return elementsWhere(root as Element, all);
+  const out: Element[] = [];
+  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
+    out.push(child);
+    if (child.localName !== "template") for (const element of elementsWhere(child, all)) out.push(element);
+  }
+  return out;
+}
+
+/** The first descendant passing a test, in document order, a template's inside left out; the walk stops there. */
+export function firstWhere(root: Element, test: (element: Element) => boolean): Element | null {
+  const visit = (parent: Element): Element | null => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      if (test(child)) return child;
+      const found = child.localName !== "template" ? visit(child) : null;
+      if (found) return found;
+    }
+    return null;
+  };
+  return visit(root);
+}
+
 const VISIBLE_CHAR = /[^\s\u00a0\ufeff]/;
 
 /** Whether a node's text holds more than blanks, read only up to the first character that is not one. */

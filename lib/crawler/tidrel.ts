@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -249,7 +249,7 @@ export class Tidrel {
   private findMainContent(document: Document): Element | null {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
-    const all = Array.from(document.querySelectorAll("*"));
+    const all = allElements(document);
     const matched = entryMatches(all);
     const scores = ContentScorer.scoreElements(matched.flat());
     matched.forEach((elements, index) => {

@@ -28,6 +28,8 @@ export interface TidrelNativeResult {
 
 const SCRIPT_RE = /<script\b([^>]*)>[\s\S]*?<\/script\s*>/gi;
 const STYLE_RE = /<style\b[^>]*>[\s\S]*?<\/style\s*>/gi;
+// No style sheets here: every element gets the same empty answer, made once (passes ask per element).
+const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
 
 export function stripScriptsAndStyles(html: string): string {
   return html.replace(SCRIPT_RE, (whole, opening: string) => (/application\/ld\+json/i.test(opening) ? whole : "")).replace(STYLE_RE, "");
@@ -40,7 +42,7 @@ export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlL
   if (html.length > (options.maxHtmlLength ?? TIDREL_NATIVE_DEFAULT_MAX_HTML_LENGTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_LARGE");
   const { document, window } = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
   Object.defineProperty(document, "styleSheets", { value: [], configurable: true });
-  window.getComputedStyle = () => ({ display: "", getPropertyValue: () => "" });
+  window.getComputedStyle = () => NO_STYLE;
   const result = new Tidrel(document, { url, useAsync: false }).parse();
   const metadata: TidrelNativeMetadata = {};
   for (const key of ["title", "author", "description", "published", "domain", "site", "favicon", "image", "language"] as const) {
