@@ -279,14 +279,16 @@ test("the image edit screen asks to wait while a page is generating, caps its in
   // A press while the new page is generating starts nothing and says why.
   const answer = { imageUrl: edited, width: 300, height: 200, contentType: "image/png", sizeBytes: night.length, provider: "scripted", model: "scripted-image-edit", requestedModel: "scripted-image-edit" };
   await fetch(`${server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "000000", msg: "成功", data: answer }, delayMs: 3000 }] }) });
+  // The stand-in's log holds the other journeys' edits too: only this one's are counted.
+  const editCount = async () => ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit").length;
+  const editsBefore = await editCount();
   await page.getByTestId("image-edit-instruction").fill("换成夜景");
   await page.getByTestId("image-edit-submit").click();
   await page.getByTestId("image-edit-generating").waitFor();
   await page.getByTestId("image-edit-submit").click();
   await waitForToast(page, "请等待当前图片就绪");
   await waitForToast(page, "图片已生成");
-  const edits = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit");
-  assert.equal(edits.length, 1);
+  assert.equal((await editCount()) - editsBefore, 1);
 
   // Four picked with three places left: three are kept; at the limit the chooser does not open.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-image-refs-"));
