@@ -114,7 +114,7 @@ function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
   useEffect(() => {
     const route = type === "audio" ? "./voice/play.tsx" : type === "video" ? "./video/play.tsx" : null;
     if (!route) return undefined;
-    const idle = runOnIdle(() => preloadRouteCode(route));
+    const idle = runOnIdle(() => preloadRouteCode(route), { timeout: 100 });
     return () => idle.cancel();
   }, [type]);
 
