@@ -3,10 +3,11 @@
 
 import { useRouter } from "expo-router";
 import { FileText, RotateCw } from "lucide-react-native";
-import { memo, useMemo } from "react";
+import { memo, useEffect, useMemo } from "react";
 import { Pressable, View } from "react-native";
 
 import { enqueueResourceParse } from "@/api/docApi";
+import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 import { AudioMediaCardLayout, VideoMediaCardLayout } from "@/components/render/audio/AudioMediaCardLayout";
 import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
 import { Icon } from "@/components/ui/Icon";
@@ -16,6 +17,7 @@ import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
 import { mediaDetailLocal, mediaDetailRemote, readNoteMediaDetail } from "@/features/noteDetail/noteDetailRoute";
 import { resolveFileCardMeta, type FileCardMeta } from "@/features/noteDetail/noteDetailFacts";
 import { LOG } from "@/lib/log/logger";
+import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { useQuery } from "@/modules/sync-database/react";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
@@ -106,6 +108,15 @@ function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
     length: typeof resource?.content_md === "string" ? resource.content_md.length : undefined,
   });
   const noteId = note.id;
+
+  // The player's code is loaded while the card shows, so that "原文" opens the screen without waiting
+  // for it (and for the reveal delay a suspended screen gets).
+  useEffect(() => {
+    const route = type === "audio" ? "./voice/play.tsx" : type === "video" ? "./video/play.tsx" : null;
+    if (!route) return undefined;
+    const idle = runOnIdle(() => preloadRouteCode(route), { timeout: 100 });
+    return () => idle.cancel();
+  }, [type]);
 
   const handlePressDetail = () => {
     tapLight();

@@ -25,6 +25,10 @@ function mount(durationSeconds: number) {
 }
 
 describe("the playback panel over a clock store", () => {
+  // The bar is drawn from a shared value on a frame, which fake timers run.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     { duration: 90, at: 45.4, label: "00:45", width: "50.4%" },
     { duration: 6000, at: 3000.2, label: "50:00", width: "50%" },
@@ -33,8 +37,9 @@ describe("the playback panel over a clock store", () => {
   ])("shows $at s of $duration s as $label and a $width bar", ({ duration, at, label, width }) => {
     const { clockStore } = mount(duration);
     act(() => clockStore.setCurrentTime(at));
+    act(() => jest.advanceTimersByTime(50));
     expect(screen.getByTestId("media-playback-current")).toHaveTextContent(label);
-    expect(screen.getByTestId("media-playback-fill")).toHaveStyle({ width: width as `${number}%` });
+    expect(screen.getByTestId("media-playback-fill")).toHaveAnimatedStyle({ width });
   });
 
   it("seeks by its step from the clock's position at the press", () => {

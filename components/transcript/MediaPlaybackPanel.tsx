@@ -1,8 +1,8 @@
 // The playback panel under a transcript: a position bar with its times and the transport buttons.
 import { Pause, Play, Repeat, RotateCcw, RotateCw } from "lucide-react-native";
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
-import { useSharedValue } from "react-native-reanimated";
+import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
 import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { usePlaybackPosition } from "@/components/voice/play/usePlaybackClock";
@@ -101,10 +101,19 @@ export function sliderMaximumOf(duration: number | null | undefined): number {
 // Tenths of a percent: a long recording's bar is not drawn again for a move it cannot show.
 const permilleOf = (seconds: number, duration: number) => (duration > 0 ? Math.round(Math.min(1, Math.max(0, seconds / duration)) * 1000) : 0);
 
+// The fill follows the clock through a shared value: a position update draws the bar without a React render.
 function PlaybackPositionFill({ position, scrubAt, durationSeconds }: { position: PlaybackPosition; scrubAt: number | null; durationSeconds: number }) {
-  const fromClock = usePlaybackPosition(position, (seconds) => permilleOf(seconds, durationSeconds));
-  const permille = scrubAt === null ? fromClock : permilleOf(scrubAt, durationSeconds);
-  return <View className="h-full rounded-full bg-primary" style={{ width: `${permille / 10}%` }} testID="media-playback-fill" />;
+  const permille = useSharedValue(0);
+  useLayoutEffect(() => {
+    const show = () => {
+      const next = permilleOf(scrubAt ?? readPlaybackPosition(position), durationSeconds);
+      if (permille.value !== next) permille.value = next;
+    };
+    show();
+    return typeof position === "number" || scrubAt !== null ? undefined : position.subscribe(show);
+  }, [durationSeconds, permille, position, scrubAt]);
+  const width = useAnimatedStyle(() => ({ width: `${permille.value / 10}%` }));
+  return <Animated.View className="h-full rounded-full bg-primary" style={width} testID="media-playback-fill" />;
 }
 
 function PlaybackPositionLabel({ position, scrubAt }: { position: PlaybackPosition; scrubAt: number | null }) {

@@ -118,6 +118,9 @@ export function TranscriptListPlaybackSync({ currentTime, meta, store }: { curre
 }
 
 function ClockedPlaybackSync({ clockStore, meta, store }: { clockStore: PlaybackClockStore; meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
+  // The playing row is set by the clock itself, so the rows it changes render in the clock's own pass
+  // rather than in a second one from the follower's effect.
+  useLayoutEffect(() => clockStore.subscribe(() => store.setCurrentSegmentIndex(findTranscriptSegmentIndexAtTime(meta.filteredSegments, clockStore.getCurrentTime()))), [clockStore, meta, store]);
   const currentTime = usePlaybackClock(clockStore);
   return <TranscriptListPlaybackSync currentTime={currentTime} meta={meta} store={store} />;
 }
