@@ -6,6 +6,7 @@
 
 import type { Transaction } from "@powersync/common";
 
+import { installedIndex } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -48,31 +49,16 @@ const TRIGGER_SQL = [
   `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
 ];
 
-const installed = new WeakMap<SyncDatabase, Promise<boolean>>();
-const ready = new WeakSet<SyncDatabase>();
+const searchIndex = installedIndex(install);
 
 /** Whether the index is built on this database and may be asked. */
 export function isThreadMessageSearchIndexReady(db: SyncDatabase): boolean {
-  return ready.has(db);
+  return searchIndex.isReady(db);
 }
 
 /** Creates the index once per opened database; false when this SQLite has no trigram tokenizer. */
 export function ensureThreadMessageSearchIndex(db: SyncDatabase): Promise<boolean> {
-  let pending = installed.get(db);
-  if (!pending) {
-    pending = db.writeTransaction((tx) => install(tx)).then(
-      (usable) => {
-        if (usable) ready.add(db);
-        return usable;
-      },
-      (error: unknown) => {
-        installed.delete(db);
-        throw error;
-      },
-    );
-    installed.set(db, pending);
-  }
-  return pending;
+  return searchIndex.ensure(db);
 }
 
 async function install(tx: Transaction): Promise<boolean> {

@@ -6,6 +6,7 @@
 import type { Transaction } from "@powersync/common";
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 
+import { installedIndex } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -43,31 +44,16 @@ const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS}__delete AFTER DELETE ON ${NOTE_STORAGE_TABLE} BEGIN ${unindex("OLD.id")} END`,
 ];
 
-const installed = new WeakMap<SyncDatabase, Promise<boolean>>();
-const ready = new WeakSet<SyncDatabase>();
+const lookupIndex = installedIndex(install);
 
 /** Whether the index is built on this database and may be asked. */
 export function isNoteLinkLookupIndexReady(db: SyncDatabase): boolean {
-  return ready.has(db);
+  return lookupIndex.isReady(db);
 }
 
 /** Creates the index once per opened database; false when this SQLite has no trigram tokenizer. */
 export function ensureNoteLinkLookupIndex(db: SyncDatabase): Promise<boolean> {
-  let pending = installed.get(db);
-  if (!pending) {
-    pending = db.writeTransaction((tx) => install(tx)).then(
-      (usable) => {
-        if (usable) ready.add(db);
-        return usable;
-      },
-      (error: unknown) => {
-        installed.delete(db);
-        throw error;
-      },
-    );
-    installed.set(db, pending);
-  }
-  return pending;
+  return lookupIndex.ensure(db);
 }
 
 async function dropLegacyLayout(tx: Transaction): Promise<void> {
