@@ -67,16 +67,18 @@ const e2eJson = path.join(reportDir, "e2e.json");
 await run("editor page", "node", ["editor-web/build.mjs"]);
 await run("web assets", "node", ["scripts/copyJiebaWasm.mjs"]);
 await run("ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]);
-// Static checks and both exports run side by side; the test runners then run one after another, so that
-// tests with time limits never share the machine with a bundler. The browser tests need the web export.
-const [typecheck, lint, webExport, androidExport] = await Promise.all([
+// Static checks and both exports run side by side. The Android export, the longest of them, goes on
+// beside the unit and component tests, which run one after the other; the browser tests, which need the
+// web export, start once every other step is done.
+const androidExporting = run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]);
+const [typecheck, lint, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
   run("lint", "npx", ["eslint", ".", "--max-warnings", "0"]),
   run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
-  run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
 const jest = await run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]);
+const androidExport = await androidExporting;
 const e2e = webExport.ok
   ? await run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
   : { name: "browser tests", ok: false, output: "skipped: the web export failed" };
