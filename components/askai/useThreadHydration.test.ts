@@ -14,6 +14,8 @@ vi.mock("expo-router", () => ({ useFocusEffect: () => undefined }));
 // or hold a thread's read the way a slow one would.
 const failNextPageRead = vi.hoisted(() => ({ armed: false }));
 const heldPageReads = vi.hoisted(() => new Map<string, Promise<void>>());
+// The reads that were held, as they finish: a test waits for one instead of for a time.
+const lateReads = vi.hoisted(() => new Map<string, Promise<unknown>>());
 vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
   const real = await original<typeof import("@/repositories/chatMessageDBHelper")>();
   return {
@@ -24,7 +26,10 @@ vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
         return Promise.reject(new Error("磁盘读取失败"));
       }
       const held = heldPageReads.get(args[0]);
-      return held ? held.then(() => real.getThreadTranscriptPage(...args)) : real.getThreadTranscriptPage(...args);
+      if (!held) return real.getThreadTranscriptPage(...args);
+      const late = held.then(() => real.getThreadTranscriptPage(...args));
+      lateReads.set(args[0], late);
+      return late;
     },
   };
 });
@@ -149,8 +154,13 @@ describe("hydrating and paging a stored thread", () => {
     await until(() => globalStore.get(currentThreadIdAtom) === threads[2] && globalStore.get(threadMessagesAtom).length === 6 && !view().isLoadingMessages);
     const settled = states.length;
     release();
-    await act(() => heldPageReads.get(threads[0])!.then(() => new Promise((resolve) => setTimeout(resolve, 50))));
+    // The late read has answered, and its consumer has had a turn of the event loop to (wrongly) apply it.
+    await act(async () => {
+      await lateReads.get(threads[0]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     heldPageReads.clear();
+    lateReads.clear();
     unsubscribe.forEach((stop) => stop());
 
     expect(states.filter((state) => state.owners.some((owner) => owner !== state.threadId))).toEqual([]);
