@@ -4,6 +4,7 @@ import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { startWidgetServerCredentialsSync } from "@/components/widgets/WidgetServerCredentialsSync";
 import { LOG } from "@/lib/log/logger";
+import { setItemAsync as setSecureItemAsync } from "@/lib/storage/secureStorage";
 import { readKitServerCredentials, updateKitWidget, widgetKitTestControl } from "@/modules/widget-host";
 import { withSignedInApp } from "@/test/signedInApp";
 
@@ -77,6 +78,19 @@ describe("widget server credentials", () => {
     void offerWidgetToken("same");
     await again;
     expect(kinds()).toEqual(["setCredentials"]);
+  });
+
+  it("at a start that has not read the stored token yet, keeps the host's credentials instead of clearing them first", async () => {
+    globalStore.set(tokenAtom, null);
+    await offerWidgetToken("tok-stored");
+    widgetKitTestControl.clearCalls();
+    resetWidgetCredentialsStateForTest();
+    await setSecureItemAsync("token", JSON.stringify("tok-stored"));
+    const stop = startWidgetServerCredentialsSync();
+    await vi.waitFor(() => expect(kinds()).toEqual(["setCredentials"]));
+    expect(readKitServerCredentials()).toEqual({ token: "tok-stored" });
+    stop();
+    globalStore.set(tokenAtom, null);
   });
 
   it("follows the session cell: sign-out empties the host, and the host then fetches nothing", async () => {
