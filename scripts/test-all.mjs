@@ -73,7 +73,8 @@ await run("ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]);
 const androidExporting = run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]);
 const [typecheck, lint, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
-  run("lint", "npx", ["eslint", ".", "--max-warnings", "0"]),
+  // Linting is the longest of the three on one thread; its workers share the files out.
+  run("lint", "npx", ["eslint", ".", "--max-warnings", "0", "--concurrency=auto"]),
   run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
