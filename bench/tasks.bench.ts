@@ -1,5 +1,5 @@
-// Tasks of 5,000 notes (20,000 tasks): rows to day cards, and a reminder reconcile that finds
-// nothing to change.
+// Tasks of 5,000 notes (20,000 tasks): rows to day cards (every row parsed, as on the first read;
+// the task list opened again; one note changed), and a reminder reconcile that finds nothing to change.
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
@@ -8,6 +8,7 @@ import { buildTaskCards, filterTasksForTasklist } from "@/features/tasks/domain/
 import { buildFlattenedTasksFromRows, createTaskRowsReader } from "@/features/tasks/domain/taskRecords";
 import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
+import { readAllTaskRows } from "@/services/todo/taskRows";
 import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
 import { median } from "./stats";
 
@@ -56,7 +57,36 @@ export async function run(): Promise<void> {
     if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
   }
   const cardsMs = median(cardTimes);
-  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+  // The floor of that figure: the stored lists' JSON alone, which every first read parses whole.
+  const parseTimes: number[] = [];
+  let storedChars = 0;
+  for (let i = 0; i < RUNS; i += 1) {
+    storedChars = 0;
+    const started = performance.now();
+    for (const row of rows) {
+      JSON.parse(row.image_detail as string);
+      storedChars += (row.image_detail as string).length;
+    }
+    parseTimes.push(performance.now() - started);
+  }
+  const parseMs = median(parseTimes);
+  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+
+  // The task list opened again: its query reads the rows anew (new texts, equal to the last ones),
+  // and the shared reader keeps every note's records. The two row sets take turns, so each read
+  // compares the texts themselves.
+  const again = [rows, await buildTaskNoteRowsQuery(system.db).execute()];
+  readAllTaskRows(again[1]);
+  const againTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    const all = readAllTaskRows(again[i % 2]);
+    buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
+    againTimes.push(performance.now() - started);
+    if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
+  }
+  const againMs = median(againTimes);
+  console.log(`rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(againMs / CARDS_AIM_MS).toFixed(2)})`);
 
   // What the screen does on a later change: the watched rows come again, one note changed.
   const read = createTaskRowsReader();

@@ -3,12 +3,14 @@ import { useEffect, useMemo, useState } from "react";
 
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
-import { createTaskRowsReader, type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
+import { type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
+import { readAllTaskRows } from "@/services/todo/taskRows";
+
+const NO_TASKS: FlattenedTask[] = [];
 
 export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } {
   const [rows, setRows] = useState<TaskNoteRow[] | null>(null);
-  const [readRows] = useState(createTaskRowsReader);
   useEffect(() => {
     const controller = new AbortController();
     system
@@ -31,6 +33,7 @@ export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } 
       .catch((error: unknown) => LOG.warn("[tasklist] task rows failed", error));
     return () => controller.abort();
   }, []);
-  const tasks = useMemo(() => readRows(rows ?? []), [readRows, rows]);
+  // Before the first rows the shared reader is not asked: an empty read would forget every note.
+  const tasks = useMemo(() => (rows ? readAllTaskRows(rows) : NO_TASKS), [rows]);
   return { tasks, loaded: rows !== null };
 }

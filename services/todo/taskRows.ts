@@ -3,10 +3,15 @@ import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { createTaskRowsReader, type FlattenedTask } from "@/features/tasks/domain/taskRecords";
 
-const readRows = createTaskRowsReader();
+/**
+ * The one reader of all task rows: the task list, the reminders and the assistant's tools share
+ * its records, so a note is parsed again only once its stored list, tags or created time change,
+ * however often the task list is opened.
+ */
+export const readAllTaskRows = createTaskRowsReader();
 
 export async function loadAllTasks(): Promise<FlattenedTask[]> {
-  return readRows(await buildTaskNoteRowsQuery(system.db).execute());
+  return readAllTaskRows(await buildTaskNoteRowsQuery(system.db).execute());
 }
 
 // Read from the live notes' update index alone, which holds the version for it.
