@@ -256,8 +256,9 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByTestId("image-edit-strokes").waitFor();
   await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
   await page.getByTestId("image-edit-submit").click();
-  await page.getByText("图片已生成").last().waitFor({ timeout: 60000 });
-  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3");
+  // The first result's toast may still show: the third page being ready is what says this edit came back.
+  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3" && (await page.getByTestId("image-edit-generating").count()) === 0, 60000);
+  await page.getByTestId("image-edit-page-2").waitFor();
   const marked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1)?.body;
   assert.equal(marked?.form, "multipart");
   assert.deepEqual(marked?.imageUrls, []);
