@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { ImageEditPayload } from "@/features/media/imageEditSession";
+import { readImageEditSession, stageImageEditSession, type ImageEditPayload } from "@/features/media/imageEditSession";
 import { imagePickerTestControl } from "@/modules/image-picker/index.node";
 import { viewCaptureTesting } from "@/modules/view-capture/index.node";
 import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 
-import { ImageEditContent } from "./ImageEditScreen";
+import { ImageEditContent, ImageEditScreen } from "./ImageEditScreen";
 
 // The sync engine cannot load under jest; requests, note writes and the album are replaced at their calls.
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -14,6 +14,9 @@ jest.mock("@/features/media/executeEditImage", () => ({ ...jest.requireActual("@
 const mockReplace = jest.fn();
 const mockAppend = jest.fn();
 jest.mock("@/services/note/promptOutputNotes", () => ({ replaceNoteImageUrl: (input: unknown) => mockReplace(input), appendImageToNoteEnd: (input: unknown) => mockAppend(input) }));
+const mockBack = jest.fn();
+let mockParams: Record<string, unknown> = {};
+jest.mock("expo-router", () => ({ router: { back: () => mockBack(), replace: jest.fn(), canGoBack: () => true }, useLocalSearchParams: () => mockParams, Stack: { Screen: () => null } }));
 const mockSave = jest.fn();
 jest.mock("@/utils/downloadUtils", () => ({ downloadAndSaveImage: (...args: unknown[]) => mockSave(...args) }));
 
@@ -172,5 +175,31 @@ describe("the image edit screen's outcomes", () => {
     expect(shown).toEqual(toast);
     expect(imagePickerTestControl.calls.filter((call) => call.operation === "launch").map((call) => (call.options as { selectionLimit?: number }).selectionLimit)).toEqual(launched);
     expect(screen.getAllByLabelText(/^移除参考图 /)).toHaveLength(1);
+  });
+});
+
+describe("opening the image edit route", () => {
+  beforeEach(() => mockBack.mockClear());
+
+  it.each([
+    { name: "no id", params: {} },
+    { name: "a blank id", params: { sessionId: "  " } },
+    { name: "an id without a session", params: { sessionId: "0190aaaa-0000-7000-8000-000000000000" } },
+    { name: "an id that is not text", params: { sessionId: 7 } },
+  ])("with $name goes back at once and draws nothing", ({ params }) => {
+    mockParams = params;
+    render(<ImageEditScreen />);
+    expect(screen.queryByTestId("image-edit-screen")).toBeNull();
+    expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the first of a list of ids, blanks trimmed, and forgets the session when it goes away", () => {
+    const id = stageImageEditSession({ sourceImageUrl: SOURCE });
+    mockParams = { sessionId: [` ${id} `, "other"] };
+    const shown = render(<ImageEditScreen />);
+    expect(screen.getByTestId("image-edit-screen")).toBeTruthy();
+    expect(mockBack).not.toHaveBeenCalled();
+    shown.unmount();
+    expect(readImageEditSession(id)).toBeNull();
   });
 });
