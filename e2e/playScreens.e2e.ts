@@ -1,6 +1,7 @@
 // The voice and video play screens against the stand-in's store: a quoted segment's start seeks and
 // plays, a quote lands in the note, SRT and a video frame come out as downloads; and an image from a
-// note is edited with AI and its result inserted at the note's end.
+// note is edited with AI and its result inserted at the note's end, while a picture that belongs to no
+// note only takes the result into its preview.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -14,7 +15,7 @@ import sharp from "sharp";
 import type { TestAccount, TestServer } from "../test/serverLauncher";
 import { newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
-import { storeObject, uploadRows } from "./support/seedRows";
+import { storeObject, storeOfficialObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
 
 let server: TestServer;
@@ -76,6 +77,18 @@ const noteField = (account: TestAccount, noteId: string, field: string) => {
   const row = readServerRows(dataDir, account.userId, "c_note").find((candidate) => candidate.id === noteId);
   return String(row?.[field] ?? "");
 };
+
+/** Waits until the viewer has faded in and its picture is decoded, so a screenshot shows it as the user does. */
+async function waitForViewerShown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const viewer = document.querySelector(wanted);
+    const img = viewer?.querySelector("img");
+    if (!viewer || !img || !img.complete || img.naturalWidth === 0) return false;
+    let opacity = 1;
+    for (let node: Element | null = viewer; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    return opacity === 1;
+  }, selector);
+}
 
 async function longPressMenu(page: Page, index: number, item: string): Promise<void> {
   const row = page.getByTestId(`transcript-segment-${index}`);
@@ -207,6 +220,7 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
   await page.getByText("湖边照片", { exact: true }).waitFor({ timeout: 60000 });
   await page.getByLabel("图片", { exact: true }).click();
+  await waitForViewerShown(page, '[data-testid^="image-render-overlay-"]');
   await saveScreenshot(page, "image-edit-viewer-light");
   await page.getByLabel("生图编辑").click();
   await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
@@ -242,8 +256,9 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByTestId("image-edit-strokes").waitFor();
   await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
   await page.getByTestId("image-edit-submit").click();
-  await page.getByText("图片已生成").last().waitFor({ timeout: 60000 });
-  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3");
+  // The first result's toast may still show: the third page being ready is what says this edit came back.
+  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3" && (await page.getByTestId("image-edit-generating").count()) === 0, 60000);
+  await page.getByTestId("image-edit-page-2").waitFor();
   const marked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1)?.body;
   assert.equal(marked?.form, "multipart");
   assert.deepEqual(marked?.imageUrls, []);
@@ -314,4 +329,73 @@ test("the image edit screen asks to wait while a page is generating, caps its in
   assert.ok(!noteField(account, noteId, "content_json").includes(src));
   assert.deepEqual(errors, []);
   await close();
+});
+
+test("a picture that belongs to no note is edited from its viewer and the result only takes its place in the preview", { timeout: 300000 }, async () => {
+  const account = await server.createAccount();
+  const resourceId = `res-edit-${Date.now()}`;
+  const png = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#f59e0b" } }).png().toBuffer();
+  const key = `assets/${account.userId}/images/${resourceId}.png`;
+  const storedUrl = await storeOfficialObject(server, account, key, png, "image/png");
+  const at = new Date(Date.now() - 60000).toISOString();
+  const resource = {
+    id: resourceId, user_id: account.userId, name: "橙色.png", mime_type: "image/png", size_bytes: png.length, storage_key: key, storage_url: storedUrl,
+    storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, category: "images", status: "uploaded",
+    is_del: 0, created_at: at, updated_at: at, uploaded_at: at, width: 320, height: 200,
+  };
+  await uploadRows(server.url, account, "c_resource", [resource]);
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${server.url}/settings/resource/detail?id=${resourceId}`);
+  const previewSrc = () => page.evaluate(() => (document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement | null)?.src ?? "");
+  await until(async () => (await previewSrc()).includes(resourceId), 60000, "the stored picture never showed");
+  await recordToasts(page);
+
+  await page.getByLabel("查看原图").click();
+  await waitForViewerShown(page, `[data-testid="resource-${resourceId}"]`);
+  await page.getByLabel("生图编辑").click();
+  await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
+  const editsBefore = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit").length;
+  await page.getByTestId("image-edit-instruction").fill("换成蓝色调");
+  await page.getByTestId("image-edit-submit").click();
+  await waitForToast(page, "图片已生成", 60000);
+  // The viewer's host knows the picture's size: the edit is asked at it.
+  const edits = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { imageUrls: string[]; size?: string } }[] } }).data.requests.filter((request) => request.route === "edit");
+  assert.equal(edits.length - editsBefore, 1);
+  assert.equal(edits.at(-1)?.body.size, "320x200");
+  assert.ok(edits.at(-1)?.body.imageUrls[0]?.includes(key), "the stored picture is the one edited");
+
+  // There is no note to write into; the result stays on screen.
+  await page.getByTestId("image-edit-chip-insert").click();
+  await waitForToast(page, "当前没有可写入的笔记");
+  assert.equal(await page.getByTestId("image-edit-page-count").innerText(), "2/2");
+
+  await page.getByTestId("image-edit-chip-replace").click();
+  await waitForToast(page, "已应用到当前预览");
+  await page.getByTestId("image-edit-screen").waitFor({ state: "detached" });
+  await until(async () => /\/api\/image_generation\/edited\/[0-9a-f-]+\.png$/.test(await previewSrc()), 30000, "the preview kept the stored picture");
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  const editedUrl = await previewSrc();
+  assert.notDeepEqual(Buffer.from(await (await fetch(editedUrl)).arrayBuffer()), png, "the preview shows another picture");
+  await saveScreenshot(page, "image-edit-applied-preview-light");
+
+  // The viewer opens on the applied picture too.
+  await page.getByLabel("查看原图").click();
+  await waitForViewerShown(page, `[data-testid="resource-${resourceId}"]`);
+  assert.ok((await page.getByTestId(`resource-${resourceId}`).locator("img").evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).src))).includes(editedUrl));
+  await saveScreenshot(page, "image-edit-applied-viewer-light");
+  await page.getByLabel("关闭").last().click();
+
+  // Only the preview changed: no note was written and the stored picture is the same.
+  assert.deepEqual(readServerRows(dataDir, account.userId, "c_note"), []);
+  const row = readServerRows(dataDir, account.userId, "c_resource").find((candidate) => candidate.id === resourceId);
+  assert.equal(row?.storage_url, storedUrl);
+  assert.deepEqual(Buffer.from(await (await fetch(storedUrl)).arrayBuffer()), png);
+  assert.deepEqual(errors, []);
+  await context.close();
 });

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import { readImageEditSession } from "@/features/media/imageEditSession";
 import * as toasts from "@/utils/toastUtils";
 
 import { GestureImageViewerModal, type ImageViewerAction } from "./GestureImageViewerModal";
@@ -100,6 +101,21 @@ describe("GestureImageViewerModal", () => {
     download.onPress(context);
     expect(mockSave).toHaveBeenCalledWith("https://img.example/a.png");
     expect(context.closeViewer).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands what its host knows to the edit screen, and falls back to the host's picture for text selection", async () => {
+    mockPush.mockClear();
+    const applied: unknown[] = [];
+    const [edit, ocr] = buildImageViewerActions({ fallbackImageUri: "https://img.example/host.png", edit: { sourceAspectRatio: 1.6, outputSize: "320x200", onApplyResult: (url) => applied.push(url) } });
+    edit.onPress({ closeViewer: jest.fn(), currentImageUri: "https://img.example/a.png", enterOcrSelect: jest.fn() });
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1));
+    const session = readImageEditSession(mockPush.mock.calls[0][0].params.sessionId);
+    expect(session?.payload).toEqual({ sourceImageUrl: "https://img.example/a.png", sourceAspectRatio: 1.6, outputSize: "320x200", referenceImageUrls: null, originalImageUrl: "https://img.example/a.png", fallbackOriginalImageUrl: null });
+    session?.onApplyResult?.("https://img.example/edited.png");
+    expect(applied).toEqual(["https://img.example/edited.png"]);
+    const enterOcrSelect = jest.fn();
+    ocr.onPress({ closeViewer: jest.fn(), currentImageUri: "", enterOcrSelect });
+    expect(enterOcrSelect).toHaveBeenCalledWith({ imageUri: "https://img.example/host.png", refererUrl: undefined });
   });
 
   it.each([

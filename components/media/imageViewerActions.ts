@@ -9,8 +9,18 @@ import { openImageEditScreen } from "./openImageEditScreen";
 
 const nextFrame = (run: () => void) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : setTimeout(run, 0));
 
+/** What a host knows beyond the image on screen, handed to the edit screen with it. */
+export interface ImageViewerEditOptions {
+  sourceAspectRatio?: number | null;
+  outputSize?: string | null;
+  onApplyResult?: (newUrl: unknown) => void;
+}
+
 /** "生图编辑", "文字识别" and "保存到相册", in this order, for the image on screen. */
-export function buildImageViewerActions(options: { noteId?: string | null; refererUrl?: string | null } = {}): ImageViewerAction[] {
+export function buildImageViewerActions(
+  options: { noteId?: string | null; refererUrl?: string | null; fallbackImageUri?: string | null; edit?: ImageViewerEditOptions } = {},
+): ImageViewerAction[] {
+  const { sourceAspectRatio, outputSize, onApplyResult } = options.edit ?? {};
   const withImage = (run: (uri: string, context: Parameters<ImageViewerAction["onPress"]>[0]) => void): ImageViewerAction["onPress"] => (context) => {
     const uri = (context.currentImageUri ?? "").trim();
     if (uri === "") {
@@ -26,15 +36,15 @@ export function buildImageViewerActions(options: { noteId?: string | null; refer
       accessibilityLabel: "生图编辑",
       onPress: withImage((uri, context) => {
         context.closeViewer();
-        nextFrame(() => openImageEditScreen({ sourceImageUrl: uri, noteId: options.noteId ?? undefined, originalImageUrl: uri }));
+        nextFrame(() =>
+          openImageEditScreen(
+            { sourceImageUrl: uri, sourceAspectRatio, outputSize, noteId: options.noteId ?? undefined, originalImageUrl: uri },
+            onApplyResult ? { onApplyResult } : {},
+          ),
+        );
       }),
     },
-    {
-      id: "ocr",
-      icon: ScanText,
-      accessibilityLabel: "文字识别",
-      onPress: withImage((uri, context) => context.enterOcrSelect({ imageUri: uri, refererUrl: options.refererUrl ?? undefined })),
-    },
+    ocrViewerAction({ fallbackImageUri: options.fallbackImageUri, refererUrl: options.refererUrl }),
     { id: "download", icon: Download, accessibilityLabel: "保存到相册", onPress: withImage((uri) => void downloadImageToLocal(uri)) },
   ];
 }

@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { ScrollView, View } from "react-native";
 
 import { GestureImageViewerModal } from "@/components/media/GestureImageViewerModal";
-import { ocrViewerAction } from "@/components/media/imageViewerActions";
+import { buildImageViewerActions } from "@/components/media/imageViewerActions";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 
@@ -47,8 +47,8 @@ function ImageViewer({ model }: { model: ResourceDetailScreenModel }) {
       visible={model.ui.viewerVisible}
       images={model.previewImages}
       initialIndex={0}
-      initialPreviewSource={model.mediaUrl}
-      actions={[ocrViewerAction({ fallbackImageUri: model.mediaUrl })]}
+      initialPreviewSource={model.previewUrl}
+      actions={buildImageViewerActions({ fallbackImageUri: model.previewUrl, edit: model.previewEdit })}
       onRequestClose={model.closeImageViewer}
     />
   );

@@ -119,7 +119,7 @@ export function ResourcePreviewCard({ model }: { model: ResourceDetailScreenMode
     preview = (
       <Pressable accessibilityRole="button" accessibilityLabel="查看原图" disabled={model.previewImages.length === 0} onPress={model.openImageViewer} className="w-full">
         <Image
-          source={model.mediaUrl ? { uri: model.mediaUrl } : undefined}
+          source={model.previewUrl ? { uri: model.previewUrl } : undefined}
           resizeMode="contain"
           accessibilityLabel="资源预览图"
           style={{ width: "100%", height: model.imagePreviewHeight }}

@@ -90,7 +90,21 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   }, [resourceId, status, present]);
   const remoteUrl = read.resolvedUrl;
   const mediaUrl = remoteUrl || localPath || "";
-  const previewImages = isImage && mediaUrl !== "" ? [{ uri: mediaUrl }] : [];
+  // An edit applied from the viewer shows in place of the stored picture for this visit; the file stays.
+  const [applied, setApplied] = useState<{ resourceId: string; url: string } | null>(null);
+  const appliedUrl = applied?.resourceId === resourceId ? applied.url : "";
+  const previewUrl = appliedUrl || mediaUrl;
+  const previewImages = isImage && previewUrl !== "" ? [{ uri: previewUrl }] : [];
+  const itemWidth = Number(item?.width) || 0;
+  const itemHeight = Number(item?.height) || 0;
+  const storedSize = !appliedUrl && itemWidth > 0 && itemHeight > 0;
+  const previewEdit = {
+    sourceAspectRatio: storedSize ? itemWidth / itemHeight : null,
+    outputSize: storedSize ? `${Math.trunc(itemWidth)}x${Math.trunc(itemHeight)}` : null,
+    onApplyResult: (url: unknown) => {
+      if (typeof url === "string" && url.trim() !== "") setApplied({ resourceId, url: url.trim() });
+    },
+  };
   const imagePreviewHeight = imagePreviewHeightFor(width, item?.width, item?.height);
 
   const canExtractImageContent = isImage;
@@ -208,7 +222,9 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
     item,
     isDark,
     mediaUrl,
+    previewUrl,
     previewImages,
+    previewEdit,
     viewerId: `resource-${resourceId}`,
     imagePreviewHeight,
     IconComp: iconFor(kind, mime),

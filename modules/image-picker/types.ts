@@ -10,6 +10,8 @@ export interface PickImageOptions {
   aspect?: [number, number];
   /** JPEG quality from 0 to 1. */
   quality?: number;
+  /** At most this many images from a several-at-a-time pick; absent or 0: as many as the system lets. */
+  selectionLimit?: number;
 }
 
 export interface PickedImage {

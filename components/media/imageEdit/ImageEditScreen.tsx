@@ -230,8 +230,11 @@ export function ImageEditContent(props: ImageEditContentProps) {
       }
     }
     const target = newResultPage(edited);
+    // Nothing else adds or removes pages while this request is pending, so the new page keeps this place
+    // even when the answer comes before the page list has been drawn again.
+    const targetIndex = pagesRef.current.length;
     setPages((list) => [...list, target]);
-    setCurrentIndex(pagesRef.current.length);
+    setCurrentIndex(targetIndex);
     controller.current?.abort();
     const abort = new AbortController();
     controller.current = abort;
@@ -258,7 +261,7 @@ export function ImageEditContent(props: ImageEditContentProps) {
       if (abort.signal.aborted) return;
       if (output.ok) {
         setPages((list) => applyEditSuccess(list, edited.id, target.id, output));
-        setCurrentIndex(Math.max(0, pagesRef.current.findIndex((item) => item.id === target.id)));
+        setCurrentIndex(targetIndex);
         setDrawing(false);
         setErrorText(null);
         setInstruction("");
@@ -289,7 +292,7 @@ export function ImageEditContent(props: ImageEditContentProps) {
     try {
       const permission = await requestMediaLibraryPermission();
       if (!permission.granted) return void toast.error("需要相册权限");
-      const picked = await launchImageLibraryMultiple({ quality: 1 });
+      const picked = await launchImageLibraryMultiple({ quality: 1, selectionLimit: free });
       const uris = picked.map((image) => image.uri.trim()).filter((uri) => uri !== "");
       if (uris.length === 0) return;
       const uploadable = await Promise.all(uris.map((uri) => toUploadableFileUri(uri)));
