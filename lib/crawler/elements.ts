@@ -240,14 +240,28 @@ export function unwrapBareSpans(root: Element, debug: boolean): void {
 export function unwrapSpecialLinks(root: Element, document: Document): void {
   // One walk finds the links; each step below then skips the ones an earlier step unwrapped (they have no parent).
   // The links the heading step makes never start with "#", so the last step need not look for them.
-  const links = elementsWhere(root, (element) => tagOf(element) === "a");
+  // The same walk notes the links under code; unwrapping a link never changes which code holds another.
+  const links: Element[] = [];
+  const inCode: Element[] = [];
+  const visit = (parent: Element, underCode: boolean) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const tag = tagOf(child);
+      if (tag === "a") {
+        links.push(child);
+        if (underCode) inCode.push(child);
+      }
+      if (child.localName !== "template") visit(child, underCode || tag === "code");
+    }
+  };
+  visit(root, !!closestWhere(root, (up) => tagOf(up) === "code"));
   const withHref = () => links.filter((link) => link.parentNode && link.hasAttribute("href"));
-  for (const link of links) if (closestWhere(link.parentElement, (up) => tagOf(up) === "code")) unwrap(link);
+  for (const link of inCode) unwrap(link);
   for (const link of withHref()) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
   for (const link of withHref()) {
     const href = link.getAttribute("href") ?? "";
     if (!link.parentNode || !href || href.startsWith("#")) continue;
-    const heading = Array.from(link.children).find((child) => /^h[1-6]$/.test(tagOf(child)));
+    let heading = link.firstElementChild;
+    while (heading && !HEADING_TAGS.has(tagOf(heading))) heading = heading.nextElementSibling;
     if (!heading) continue;
     const inner = document.createElement("a");
     inner.setAttribute("href", href);

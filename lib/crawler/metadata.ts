@@ -12,18 +12,23 @@ interface Presence {
   authorClass: boolean;
 }
 
+// A class list naming "byline" or "author" as one of its words.
+const AUTHOR_CLASS_RE = /(?:^|\s)(?:byline|author)(?:\s|$)/;
+
 let extracting: { document: Document; presence?: Presence } | undefined;
 
 function presenceOf(document: Document): Presence {
   const found: Presence = { tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false };
   const visit = (element: Element) => {
     found.tags.add(tagOf(element));
-    found.rel ||= element.hasAttribute("rel");
-    found.itemprop ||= element.hasAttribute("itemprop");
-    found.httpEquiv ||= element.hasAttribute("http-equiv");
-    if (!found.authorClass) {
-      const classes = getClassName(element).split(/\s+/);
-      found.authorClass = classes.includes("byline") || classes.includes("author");
+    if (element.hasAttributes()) {
+      found.rel ||= element.hasAttribute("rel");
+      found.itemprop ||= element.hasAttribute("itemprop");
+      found.httpEquiv ||= element.hasAttribute("http-equiv");
+      if (!found.authorClass) {
+        const classText = getClassName(element);
+        found.authorClass = !!classText && AUTHOR_CLASS_RE.test(classText);
+      }
     }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child);
   };

@@ -22,11 +22,13 @@ function isLiveDocument(document: Document): boolean {
 export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[]): void {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
+  const guarded = (element: Element) => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
   for (const element of allElements(document)) {
-    const guarded = () => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
+    // Without styles to compute, only a style or class attribute can hide an element.
+    if (!live && !element.hasAttributes()) continue;
     const style = element.getAttribute("style") ?? "";
     if (style && HIDDEN_STYLE_RE.test(style)) {
-      if (guarded()) continue;
+      if (guarded(element)) continue;
       remembered.push([element, style.includes("display") ? "display:none" : style.includes("visibility") ? "visibility:hidden" : "opacity:0"]);
       continue;
     }
@@ -34,7 +36,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
       try {
         const computed = getComputedStyle(element);
         const reason = computed?.display === "none" ? "display:none" : computed?.visibility === "hidden" ? "visibility:hidden" : computed?.opacity === "0" ? "opacity:0" : "";
-        if (reason && !guarded()) {
+        if (reason && !guarded(element)) {
           remembered.push([element, reason]);
           continue;
         }
@@ -43,9 +45,11 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
       }
     }
     const classText = getClassName(element);
-    if (!classText || hasResponsiveShowClass(classText)) continue;
+    // The token first: most classes hold neither word, and then the responsive test cannot matter.
+    if (!classText || (!classText.includes("hidden") && !classText.includes("invisible"))) continue;
     const token = hiddenClassToken(classText);
-    if (token && !guarded()) remembered.push([element, `class:${token}`]);
+    if (!token || hasResponsiveShowClass(classText)) continue;
+    if (!guarded(element)) remembered.push([element, `class:${token}`]);
   }
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });

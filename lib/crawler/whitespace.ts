@@ -1,7 +1,7 @@
 // Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
 
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { CJK_CHAR_RANGES, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { CJK_CHAR_RANGES, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
@@ -12,15 +12,18 @@ function significantSibling(node: Node, direction: "previous" | "next"): Node | 
 }
 
 export function standardizeSpaces(root: Element): void {
-  const visit = (node: Node) => {
-    if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code" || isSVGElement(node))) return;
-    if (isTextNode(node)) {
+  // Below the root every ancestor was visited, so none is an svg: the element's own tag and namespace decide.
+  const visit = (node: Node, top: boolean) => {
+    if (isElement(node)) {
+      const tag = tagOf(node);
+      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) return;
+    } else if (isTextNode(node)) {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
       return;
     }
-    for (let child = node.firstChild; child; child = child.nextSibling) visit(child);
+    for (let child = node.firstChild; child; child = child.nextSibling) visit(child, false);
   };
-  visit(root);
+  visit(root, true);
 }
 
 const isBlock = (node: Node | null) => isElement(node) && BLOCK_LEVEL_ELEMENTS.has(tagOf(node));
@@ -79,14 +82,26 @@ function contentAfter(node: Node, root: Element): boolean {
   return !!parent && parent !== root && root.contains(parent) && contentAfter(parent, root);
 }
 
+const HEADINGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
+
 export function removeTrailingHeadings(root: Element, debug: boolean): void {
-  const headings = Array.from(root.querySelectorAll("h1, h2, h3, h4, h5, h6")).reverse();
   let removed = 0;
-  for (const heading of headings) {
-    if (contentAfter(heading, root)) break;
-    heading.remove();
-    removed += 1;
-  }
+  // Headings last to first (inner before outer, a template's inside left out), stopping at the first with
+  // content after it: only the end of a long page is read.
+  const visit = (parent: Element): boolean => {
+    for (let child = parent.lastElementChild; child; ) {
+      const previous = child.previousElementSibling;
+      if (child.localName !== "template" && visit(child)) return true;
+      if (HEADINGS.has(tagOf(child))) {
+        if (contentAfter(child, root)) return true;
+        child.remove();
+        removed += 1;
+      }
+      child = previous;
+    }
+    return false;
+  };
+  visit(root);
   if (removed > 0) logDebug(debug, "Removed trailing headings:", removed);
 }
 
