@@ -99,20 +99,29 @@ interface Inventory {
   roles: Set<string>;
   classText: string;
   attributes: Set<string>;
+  lazyImage: boolean;
 }
+
+const LAZY_IMAGE_ATTRIBUTES = ["data-src", "data-lazy-src", "data-original", "data-srcset"];
+const LAZY_CLASS_RE = /(?:^|\s)(?:lazy|lazyload)(?:\s|$)/;
 
 // What the subtree holds, taken in one walk, so that rules with nothing to match skip their query.
 function inventory(root: Element): Inventory {
-  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set() };
+  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set(), lazyImage: false };
   const classes: string[] = [];
   const visit = (parent: Element) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      found.tags.add(tagOf(child));
+      const tag = tagOf(child);
+      found.tags.add(tag);
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
-      classes.push(getClassName(child));
-      const role = child.getAttribute("role");
-      if (role !== null) found.roles.add(role);
-      if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");
+      if (child.hasAttributes()) {
+        const classText = getClassName(child);
+        if (classText) classes.push(classText);
+        const role = child.getAttribute("role");
+        if (role !== null) found.roles.add(role);
+        for (const name of ["data-testid", "data-math", "data-latex"]) if (child.hasAttribute(name)) found.attributes.add(name);
+        if (tag === "img" && !found.lazyImage) found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
+      }
       visit(child);
     }
   };
@@ -141,8 +150,19 @@ function mayApply(rule: StandardizationRule, found: Inventory): boolean {
       return found.roles.has("list") || found.roles.has("listitem");
     case "div[data-testid^='paragraph'], div[role='paragraph']":
       return found.roles.has("paragraph") || found.attributes.has("data-testid");
+    case mathRules[0]!.selector:
+      // What its quick check asks for; the images converted before this are math elements by now.
+      return (
+        ["math", "mjx-container", "script"].some(has) ||
+        (has("img") && found.classText.includes("latex")) ||
+        found.classText.includes("MathJax") ||
+        found.classText.includes("katex") ||
+        found.attributes.has("data-math") ||
+        found.attributes.has("data-latex")
+      );
     default:
-      if (rule.selector.startsWith("img[")) return has("img");
+      // The picture and full-width rules before it may make images of their own.
+      if (rule.selector.startsWith("img[")) return has("img") && (found.lazyImage || has("picture") || has("uni-image-full-width"));
       if (rule.selector.startsWith("div.highlight")) return /highlight|codeblock|code-block/.test(found.classText);
       return true;
   }

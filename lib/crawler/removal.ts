@@ -19,11 +19,12 @@ function isLiveDocument(document: Document): boolean {
   return !!win && global.window === win && global.document === document;
 }
 
-export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[]): void {
+/** Removes them and says how many went; `all` is the document's element list when the caller has it. */
+export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document)): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
   const guarded = (element: Element) => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
-  for (const element of allElements(document)) {
+  for (const element of all) {
     // Without styles to compute, only a style or class attribute can hide an element.
     if (!live && !element.hasAttributes()) continue;
     const style = element.getAttribute("style") ?? "";
@@ -56,6 +57,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
     element.remove();
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
+  return remembered.length;
 }
 
 function testedText(element: Element): string {
@@ -80,6 +82,7 @@ export function removeBySelector(
   mainContent?: Element | null,
   removals?: RemovalRecord[],
   spareHidden = false,
+  listed?: readonly Element[],
 ): void {
   const started = performance.now();
   const remembered: { element: Element; pattern?: string }[] = [];
@@ -87,7 +90,7 @@ export function removeBySelector(
   let exactCount = 0;
   let partialCount = 0;
   // Nothing is removed before the end, so both kinds of match read one list.
-  const all = exact || partial ? allElements(root) : [];
+  const all = exact || partial ? (listed ?? allElements(root)) : [];
   if (exact) {
     for (const element of all) {
       if (!element.parentNode || !matchesExact(element)) continue;

@@ -94,8 +94,11 @@ export class ContentScorer {
         if (tag === "p") running.paragraphs += 1;
         else if (tag === "img") running.images += 1;
         else if (tag === "table") running.tables += 1;
-        if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
-        if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        // Both tests need an attribute.
+        if (child.hasAttributes()) {
+          if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
+          if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        }
         const before = textLength;
         walk(child);
         if (tag === "a") running.linkText += textLength - before;

@@ -282,13 +282,14 @@ export function elementsWhere(root: Element, test: (element: Element) => boolean
 
 /** Every element under a document or an element, as querySelectorAll("*") lists them, without the selector engine. */
 export function allElements(root: Document | Element): Element[] {
-  const all = () => true;
-  if (root.nodeType !== 9) return elementsWhere(root as Element, all);
   const out: Element[] = [];
-  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
-    out.push(child);
-    if (child.localName !== "template") for (const element of elementsWhere(child, all)) out.push(element);
-  }
+  const visit = (parent: Document | Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      out.push(child);
+      if (child.localName !== "template") visit(child);
+    }
+  };
+  visit(root);
   return out;
 }
 

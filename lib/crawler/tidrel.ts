@@ -75,6 +75,7 @@ function entryMatches(all: readonly Element[]): Element[][] {
   };
   for (const element of all) {
     hit(ENTRY_INDEX.tag.get(tagOf(element)), element);
+    if (!element.hasAttributes()) continue;
     const id = element.getAttribute("id");
     if (id !== null) hit(ENTRY_INDEX.id.get(id), element);
     const role = element.getAttribute("role");
@@ -246,10 +247,9 @@ export class Tidrel {
     return out;
   }
 
-  private findMainContent(document: Document): Element | null {
+  private findMainContent(document: Document, all: readonly Element[] = allElements(document)): Element | null {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
-    const all = allElements(document);
     const matched = entryMatches(all);
     const scores = ContentScorer.scoreElements(matched.flat());
     matched.forEach((elements, index) => {
@@ -298,6 +298,8 @@ export class Tidrel {
 
     let main: Element | null = null;
     let marked = false;
+    // The document's elements, read once for the passes up to the selector removal while nothing else changes them.
+    let all: readonly Element[] | undefined;
     if (extracted?.contentHtml) {
       const holder = document.createElement("div");
       holder.innerHTML = extracted.contentHtml;
@@ -305,7 +307,8 @@ export class Tidrel {
       main = holder.querySelector("[data-tidrel]") ?? holder;
       marked = true;
     } else {
-      if (options.removeHiddenElements !== false) removeHiddenElements(document, debug, removals);
+      all = allElements(document);
+      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all) > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -314,14 +317,14 @@ export class Tidrel {
           main = null;
         }
       }
-      main ??= this.findMainContent(document);
+      main ??= this.findMainContent(document, all);
       if (!main && options.removeHiddenElements === false) {
         main = Array.from(document.querySelectorAll(HIDDEN_EXACT_SKIP_SELECTOR)).find((element) => countWords(element.textContent ?? "") >= 30) ?? null;
       }
     }
     if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
 
-    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false);
+    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
     if (!marked) {
       if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {
