@@ -1,6 +1,6 @@
 // Shared element sets, clutter selectors and patterns of the extractor.
 
-import { getClassName } from "./text";
+import { getClassName, tagOf } from "./text";
 
 export { TAILWIND_COLORS } from "./palette";
 
@@ -31,7 +31,7 @@ export function isFootnoteList(element: Element): boolean {
   // Every way of being one needs an attribute; most elements of a page have none.
   if (!element.hasAttributes()) return false;
   if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
-  const wanted = FOOTNOTE_CLASSES[element.tagName.toLowerCase()];
+  const wanted = FOOTNOTE_CLASSES[tagOf(element)];
   if (!wanted) return false;
   const classText = getClassName(element);
   return !!classText && classText.split(/\s+/).some((name) => wanted.includes(name));
@@ -40,7 +40,7 @@ export function isFootnoteList(element: Element): boolean {
 /** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
 export function isFootnoteReference(element: Element): boolean {
   if (!element.hasAttributes()) return false;
-  const tag = element.tagName.toLowerCase();
+  const tag = tagOf(element);
   if (element.getAttribute("role") === "doc-noteref") return true;
   if (tag !== "sup" && tag !== "a") return false;
   const classes = getClassName(element).split(/\s+/);
@@ -92,7 +92,7 @@ export function matchesHiddenExact(element: Element): boolean {
 
 /** The same test as matching `EXACT_SELECTORS_JOINED`, without the selector engine (pages have tens of thousands of elements). */
 export function matchesExact(element: Element): boolean {
-  const tag = element.tagName.toLowerCase();
+  const tag = tagOf(element);
   if (exactTags.has(tag)) return true;
   if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
   // The other selectors all name an attribute.

@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -90,17 +90,29 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    runTexts = textsUnder(container);
-    runWords = new Map();
-    this.containerText = runTexts.get(container) ?? "";
-    const mark = (parent: Element, inCode: boolean) => {
-      for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-        const below = inCode || CODE_TAGS.has(tagOf(child));
-        if (below) this.code.add(child);
-        mark(child, below);
+    // One walk: every element's text (built bottom-up), the element list (a template's inside left out) and code ancestry.
+    const texts = new Map<Element, string>();
+    const list: Element[] = [];
+    const visit = (element: Element, inTemplate: boolean, inCode: boolean): string => {
+      let text = "";
+      for (let child = element.firstChild; child; child = child.nextSibling) {
+        if (child.nodeType === 3) text += (child as Text).data;
+        else if (child.nodeType === 1) {
+          const inner = child as Element;
+          if (!inTemplate) list.push(inner);
+          const code = inCode || CODE_TAGS.has(tagOf(inner));
+          if (code) this.code.add(inner);
+          text += visit(inner, inTemplate || inner.localName === "template", code);
+        }
       }
+      texts.set(element, text);
+      return text;
     };
-    mark(container, !!closestTag(container, CODE_TAGS));
+    visit(container, false, !!closestTag(container, CODE_TAGS));
+    runTexts = texts;
+    runWords = new Map();
+    this.list = list;
+    this.containerText = texts.get(container) ?? "";
     if (this.contentStart) {
       for (const element of this.elements()) {
         if (element === this.contentStart) break;

@@ -66,10 +66,13 @@ function testedText(element: Element): string {
   return names.map((name) => element.getAttribute(name) ?? "").join(" ").toLowerCase();
 }
 
+const BACKREF_CLASS_RE = /(?:^|\s)footnote-backref(?:\s|$)/;
+
 function footnoteSpared(element: Element): boolean {
   if (isFootnoteList(element) || someDescendant(element, isFootnoteList)) return true;
   if (element.parentElement && isFootnoteList(element.parentElement)) return true;
-  return element.classList.contains("footnote-backref") && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
+  // The class attribute as the class list splits it, without building the list.
+  return BACKREF_CLASS_RE.test(getClassName(element)) && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
 }
 
 let compiledPartials: RegExp[] | undefined;

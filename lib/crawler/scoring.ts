@@ -1,8 +1,8 @@
 // Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
 
-import { BLOCK_ELEMENTS_SELECTOR, isFootnoteList, isFootnoteReference } from "./constants";
+import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { descendants, closestTag, closestWhere, countWords, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+import { descendants, closestTag, closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
@@ -61,6 +61,20 @@ interface Counts {
   text: string;
 }
 
+interface TextFacts {
+  words: number;
+  commas: number;
+  fullDate: boolean;
+  author: boolean;
+}
+
+// What scoring reads from an element's text, found once per text.
+function textFacts(text: string): TextFacts {
+  let commas = 0;
+  for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
+  return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+}
+
 export class ContentScorer {
   constructor(
     readonly document?: Document,
@@ -78,6 +92,7 @@ export class ContentScorer {
     const running: Omit<Counts, "text"> = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
     // The walk's text nodes in order: an element's text is a run of them, and a link's text length a difference of totals.
     const parts: string[] = [];
+    const joined = new Map<string, string>();
     let textLength = 0;
     const visit = (parent: Element) => {
       for (let node = parent.firstChild; node; node = node.nextSibling) {
@@ -113,6 +128,13 @@ export class ContentScorer {
       const before = { ...running };
       const first = parts.length;
       visit(element);
+      // Nested entry points often hold the same text (main around article): it is joined once.
+      const range = `${first}:${parts.length}`;
+      let text = joined.get(range);
+      if (text === undefined) {
+        text = parts.slice(first).join("");
+        joined.set(range, text);
+      }
       counts.set(element, {
         paragraphs: running.paragraphs - before.paragraphs,
         images: running.images - before.images,
@@ -120,7 +142,7 @@ export class ContentScorer {
         linkText: running.linkText - before.linkText,
         references: running.references - before.references,
         lists: running.lists - before.lists,
-        text: parts.slice(first).join(""),
+        text,
       });
     };
     for (const element of wanted) {
@@ -130,16 +152,22 @@ export class ContentScorer {
     // An element whose wanted ancestor was walked already got its counts there; any left (a detached ancestor chain) walk alone.
     for (const element of wanted) if (!counts.has(element)) walk(element);
     const scores = new Map<Element, number>();
-    for (const element of wanted) scores.set(element, ContentScorer.scoreFromCounts(element, counts.get(element)!));
+    const facts = new Map<string, TextFacts>();
+    for (const element of wanted) {
+      const found = counts.get(element)!;
+      let known = facts.get(found.text);
+      if (!known) {
+        known = textFacts(found.text);
+        facts.set(found.text, known);
+      }
+      scores.set(element, ContentScorer.scoreFromCounts(element, found, known));
+    }
     return scores;
   }
 
-  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts): number {
-    const words = countWords(text);
+  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts, { words, commas, fullDate, author }: TextFacts): number {
     const footnoteReference = references > 0;
     const footnoteList = lists > 0;
-    let commas = 0;
-    for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
     let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));
     try {
       const style = element.getAttribute("style") ?? "";
@@ -147,8 +175,8 @@ export class ContentScorer {
     } catch {
       // a host without attributes is judged on the rest
     }
-    if (FULL_DATE_RE.test(text)) score += 10;
-    if (AUTHOR_RE.test(text)) score += 10;
+    if (fullDate) score += 10;
+    if (author) score += 10;
     const className = getClassName(element).toLowerCase();
     if (className.includes("content") || className.includes("article") || className.includes("post")) score += 15;
     if (footnoteReference) score += 10;
@@ -242,7 +270,7 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): void {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+    for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
       if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
       if (closestTag(element, PRE_TAG)) continue;
       if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;

@@ -251,22 +251,6 @@ export function hasDescendantTag(element: Element, tags: ReadonlySet<string>): b
 export const CODE_TAGS: ReadonlySet<string> = new Set(["pre", "code"]);
 export const PRE_TAG: ReadonlySet<string> = new Set(["pre"]);
 
-/** Every element's text under a root, built bottom-up in one walk (pages are too large to read it per element). */
-export function textsUnder(root: Element): Map<Element, string> {
-  const texts = new Map<Element, string>();
-  const visit = (element: Element): string => {
-    let text = "";
-    for (let child = element.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === 3) text += (child as Text).data;
-      else if (child.nodeType === 1) text += visit(child as Element);
-    }
-    texts.set(element, text);
-    return text;
-  };
-  visit(root);
-  return texts;
-}
-
 /** Descendants passing a test, in document order, a template's inside left out: a selector query without the selector engine. */
 export function elementsWhere(root: Element, test: (element: Element) => boolean): Element[] {
   const out: Element[] = [];
