@@ -221,10 +221,12 @@ const HEADING_TAG_RE = /^h[1-6]$/;
 const PERMALINK_CLASSES = ["permalink", "anchor-link", "heading-anchor"];
 
 // Links inside a heading (wherever the heading is) or of a permalink class, as "h1 a, …, a.heading-anchor" selects them.
-export function permalinkCandidate(element: Element): boolean {
+export function permalinkCandidate(element: Element, underHeading?: boolean): boolean {
   if (tagOf(element) !== "a") return false;
-  if (closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
-  const classes = getClassName(element).split(/\s+/);
+  if (underHeading ?? !!closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
+  const classText = getClassName(element);
+  if (!classText) return false;
+  const classes = classText.split(/\s+/);
   return PERMALINK_CLASSES.some((name) => classes.includes(name));
 }
 

@@ -119,7 +119,7 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
   step("unwrapLayoutTables", () => has("table") && unwrapLayoutTables(root, debug));
   step("flattenWrapperElements[1]", () => flattenWrapperElements(root, debug));
   // Permalink anchors go in the walk that strips the attributes; the second label keeps its place with nothing left to do.
-  const permalink = (element: Element) => permalinkCandidate(element) && isPermalinkAnchor(element);
+  const permalink = (element: Element, underHeading: boolean) => permalinkCandidate(element, underHeading) && isPermalinkAnchor(element);
   step("removePermalinkAnchors", () => stripUnwantedAttributes(root, false, has("a") ? permalink : undefined));
   step("stripUnwantedAttributes", () => undefined);
   step("unwrapBareSpans", () => has("span") && unwrapBareSpans(root, debug));

@@ -1,8 +1,6 @@
 // Text and DOM helpers shared by every stage of the extractor. They hold no state.
 
-export const CJK_CHAR_RANGES = "\\u3040-\\u309f\\u30a0-\\u30ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff\\uac00-\\ud7af";
-
-const CJK_BOUNDS: readonly [number, number][] = [
+export const CJK_BOUNDS: readonly [number, number][] = [
   [0x3040, 0x309f],
   [0x30a0, 0x30ff],
   [0x3400, 0x4dbf],
