@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsByTag, getClassName, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -120,7 +120,7 @@ const RAW_LATEX_RE = /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\$([^$\n]+?)\$|\\\((
 const SKIP_RAW = "pre, code, script, style, math, svg, textarea";
 
 export function wrapRawLatexDelimiters(root: Element, document: Document): void {
-  const scripts = Array.from(document.querySelectorAll("script"));
+  const scripts = elementsByTag(document, "script");
   const loads = scripts.some((script) => /mathjax|katex/i.test(script.getAttribute("src") ?? "") || /MathJax[.=]|katex/i.test(script.textContent ?? ""));
   if (!loads || root.querySelector(mathFastCheck)) return;
   const walker = document.createTreeWalker(root, 4);

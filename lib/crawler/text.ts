@@ -275,6 +275,19 @@ export function allElements(root: Document | Element): Element[] {
   return out;
 }
 
+/** Elements of one tag under a document or an element, in document order, as a query for the tag lists them. */
+export function elementsByTag(root: Document | Element, tag: string): Element[] {
+  const out: Element[] = [];
+  const visit = (parent: Document | Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      if (tagOf(child) === tag) out.push(child);
+      if (child.localName !== "template") visit(child);
+    }
+  };
+  visit(root);
+  return out;
+}
+
 /** The first descendant passing a test, in document order, a template's inside left out; the walk stops there. */
 export function firstWhere(root: Element, test: (element: Element) => boolean): Element | null {
   const visit = (parent: Element): Element | null => {

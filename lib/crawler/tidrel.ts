@@ -10,7 +10,7 @@ import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./r
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -217,7 +217,7 @@ export class Tidrel {
   }
 
   _collectMetaTags(document: Document = this.document): MetaTag[] {
-    return Array.from(document.querySelectorAll("meta"))
+    return elementsByTag(document, "meta")
       .filter((meta) => meta.getAttribute("content"))
       .map((meta) => ({ name: meta.getAttribute("name") ?? "", property: meta.getAttribute("property") ?? "", content: decodeHTMLEntities(document, meta.getAttribute("content") ?? "") }));
   }
@@ -230,7 +230,8 @@ export class Tidrel {
       if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, decode(member)]));
       return value;
     };
-    for (const script of Array.from(document.querySelectorAll('script[type="application/ld+json"]'))) {
+    // The scripts found by a walk, their type matched by the selector itself (it ignores case).
+    for (const script of elementsByTag(document, "script").filter((candidate) => candidate.matches('script[type="application/ld+json"]'))) {
       try {
         const text = (script.textContent ?? "")
           .replace(/\/\*[\s\S]*?\*\//g, "")
