@@ -88,11 +88,10 @@ export class ContentScorer {
   /** Scores of several elements; nested ones share one walk of the outermost, as entry points often nest (body, main, article). */
   static scoreElements(elements: readonly Element[]): Map<Element, number> {
     const wanted = new Set(elements);
-    const counts = new Map<Element, Counts>();
+    const counts = new Map<Element, Omit<Counts, "text"> & { from: number; to: number; start: number; end: number }>();
     const running: Omit<Counts, "text"> = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
     // The walk's text nodes in order: an element's text is a run of them, and a link's text length a difference of totals.
     const parts: string[] = [];
-    const joined = new Map<string, string>();
     let textLength = 0;
     const visit = (parent: Element) => {
       for (let node = parent.firstChild; node; node = node.nextSibling) {
@@ -126,23 +125,20 @@ export class ContentScorer {
         return;
       }
       const before = { ...running };
-      const first = parts.length;
+      const from = parts.length;
+      const start = textLength;
       visit(element);
-      // Nested entry points often hold the same text (main around article): it is joined once.
-      const range = `${first}:${parts.length}`;
-      let text = joined.get(range);
-      if (text === undefined) {
-        text = parts.slice(first).join("");
-        joined.set(range, text);
-      }
       counts.set(element, {
+        from,
+        to: parts.length,
+        start,
+        end: textLength,
         paragraphs: running.paragraphs - before.paragraphs,
         images: running.images - before.images,
         tables: running.tables - before.tables,
         linkText: running.linkText - before.linkText,
         references: running.references - before.references,
         lists: running.lists - before.lists,
-        text,
       });
     };
     for (const element of wanted) {
@@ -151,16 +147,26 @@ export class ContentScorer {
     }
     // An element whose wanted ancestor was walked already got its counts there; any left (a detached ancestor chain) walk alone.
     for (const element of wanted) if (!counts.has(element)) walk(element);
+    // Texts outermost first: a nested entry point's text is a slice of its ancestor's (no copy), not a join of its own.
+    const texts = new Map<Element, string>();
+    const built: { from: number; to: number; start: number; text: string }[] = [];
+    for (const [element, found] of [...counts].sort((a, b) => b[1].to - b[1].from - (a[1].to - a[1].from))) {
+      const outer = built.find((range) => range.from <= found.from && found.to <= range.to);
+      const text = outer ? outer.text.slice(found.start - outer.start, found.end - outer.start) : parts.slice(found.from, found.to).join("");
+      if (!outer) built.push({ from: found.from, to: found.to, start: found.start, text });
+      texts.set(element, text);
+    }
     const scores = new Map<Element, number>();
     const facts = new Map<string, TextFacts>();
     for (const element of wanted) {
       const found = counts.get(element)!;
-      let known = facts.get(found.text);
+      const text = texts.get(element)!;
+      let known = facts.get(text);
       if (!known) {
-        known = textFacts(found.text);
-        facts.set(found.text, known);
+        known = textFacts(text);
+        facts.set(text, known);
       }
-      scores.set(element, ContentScorer.scoreFromCounts(element, found, known));
+      scores.set(element, ContentScorer.scoreFromCounts(element, { ...found, text }, known));
     }
     return scores;
   }
