@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -149,7 +149,7 @@ class Run {
 function heroHeader(run: Run): void {
   const { container, contentStart } = run;
   if (!contentStart) return;
-  for (const time of Array.from(container.querySelectorAll("time"))) {
+  for (const time of elementsByTag(container, "time")) {
     if (!isAboveContentStart(time, contentStart)) continue;
     let best: Element | null = null;
     for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
