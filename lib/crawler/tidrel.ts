@@ -3,7 +3,7 @@
 import "./extractors";
 import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
 import type { BaseExtractor } from "./extractors/base";
-import { MetadataExtractor, type PageMetadata } from "./metadata";
+import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
@@ -99,12 +99,32 @@ const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
   ["source", ["src"]],
 ]);
 
+// A path of plain characters only, without dot segments: under an http(s) base it resolves to the base's
+// address before its path followed by the path as written, so no address needs parsing for it.
+const PLAIN_PATH_RE = /^\/(?!\/)[A-Za-z0-9\-._~/]*$/;
+const DOT_SEGMENT_RE = /\/\.\.?(?:\/|$)/;
+
+function pathPrefix(base: string): string | undefined {
+  try {
+    const url = new URL(base);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    return url.href.slice(0, url.href.length - url.pathname.length - url.search.length - url.hash.length);
+  } catch {
+    return undefined;
+  }
+}
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
+  const prefix = pathPrefix(base);
   for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
     for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
       const value = element.getAttribute(attribute) ?? "";
       if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
+      if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) {
+        element.setAttribute(attribute, prefix + value);
+        continue;
+      }
       try {
         element.setAttribute(attribute, new URL(value, base).href);
       } catch {
@@ -216,13 +236,13 @@ export class Tidrel {
     };
   }
 
-  _collectMetaTags(document: Document = this.document): MetaTag[] {
-    return elementsByTag(document, "meta")
+  _collectMetaTags(document: Document = this.document, metas: readonly Element[] = elementsByTag(document, "meta")): MetaTag[] {
+    return metas
       .filter((meta) => meta.getAttribute("content"))
       .map((meta) => ({ name: meta.getAttribute("name") ?? "", property: meta.getAttribute("property") ?? "", content: decodeHTMLEntities(document, meta.getAttribute("content") ?? "") }));
   }
 
-  _extractSchemaOrgData(document: Document): SchemaData {
+  _extractSchemaOrgData(document: Document, scripts: readonly Element[] = elementsByTag(document, "script")): SchemaData {
     const out: SchemaData = [];
     const decode = (value: unknown): unknown => {
       if (typeof value === "string") return decodeHTMLEntities(document, value);
@@ -231,7 +251,7 @@ export class Tidrel {
       return value;
     };
     // The scripts found by a walk, their type matched by the selector itself (it ignores case).
-    for (const script of elementsByTag(document, "script").filter((candidate) => candidate.matches('script[type="application/ld+json"]'))) {
+    for (const script of scripts.filter((candidate) => candidate.matches('script[type="application/ld+json"]'))) {
       try {
         const text = (script.textContent ?? "")
           .replace(/\/\*[\s\S]*?\*\//g, "")
@@ -282,9 +302,10 @@ export class Tidrel {
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
     const timings: Timings | undefined = debug ? {} : undefined;
     const document = working ?? (this.document.cloneNode(true) as Document);
-    const schema = this._extractSchemaOrgData(document);
-    const metaTags = this._collectMetaTags(document);
-    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url);
+    const page = readPage(document);
+    const schema = this._extractSchemaOrgData(document, page.scripts);
+    const metaTags = this._collectMetaTags(document, page.metas);
+    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
     const extractor = findExtractor(document, this.url, schema, this.extractorOptions());
     let extracted: ExtractorResult | undefined;
     try {
