@@ -60,10 +60,20 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
   return remembered.length;
 }
 
+// The class attribute as this DOM's getAttribute("class") gives it back (each word once, single spaces), without the
+// class list that reading builds and keeps on every element asked.
+function classListText(element: Element): string {
+  const words = getClassName(element).split(/\s+/).filter(Boolean);
+  return words.length < 2 ? (words[0] ?? "") : [...new Set(words)].join(" ");
+}
+
+const TESTED_NAMES = ["id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
+
 function testedText(element: Element): string {
   if (/^H[1-6]$/i.test(element.tagName)) return getClassName(element).toLowerCase();
-  const names = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
-  return names.map((name) => element.getAttribute(name) ?? "").join(" ").toLowerCase();
+  let text = classListText(element);
+  for (const name of TESTED_NAMES) text += ` ${element.getAttribute(name) ?? ""}`;
+  return text.toLowerCase();
 }
 
 const BACKREF_CLASS_RE = /(?:^|\s)footnote-backref(?:\s|$)/;
