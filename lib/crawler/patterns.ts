@@ -181,6 +181,13 @@ function elementRules(run: Run, element: Element, title: string, description: st
     return;
   }
   if (words === 1 && text.length === 6 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
+  // Below the header every rule left but the dated read-time one asks for the header zone: most elements end here.
+  if (!run.inHeaderZone(element)) {
+    if (READ_TIME_RE.test(text) && DATE_MENTION_RE.test(text) && !element.querySelector("p, div, section, article") && !strip(strip(text, DATE_PART_RES), READ_PART_RES).trim()) {
+      run.remove(element, "read time metadata");
+    }
+    return;
+  }
   if (words >= 3 && run.inHeaderZone(element)) {
     const normal = normalizeText(text);
     for (const [value, reason] of [

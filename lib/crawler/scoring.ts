@@ -114,7 +114,8 @@ export class ContentScorer {
           if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
         }
         const before = textLength;
-        walk(child);
+        if (wanted.has(child) && !counts.has(child)) walk(child);
+        else visit(child);
         if (tag === "a") running.linkText += textLength - before;
       }
     };
