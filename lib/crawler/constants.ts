@@ -25,13 +25,18 @@ export const FOOTNOTE_LIST_SELECTORS = [
   "#footnotes",
 ].join(", ");
 
-const FOOTNOTE_CLASSES: Record<string, string[]> = { div: ["footnotes", "footnote", "references", "reflist"], section: ["footnotes"], ol: ["footnotes", "references"] };
+// A map, not an object: a tag may be named like an object's own members ("constructor").
+const FOOTNOTE_CLASSES = new Map<string, string[]>([
+  ["div", ["footnotes", "footnote", "references", "reflist"]],
+  ["section", ["footnotes"]],
+  ["ol", ["footnotes", "references"]],
+]);
 /** The same test as matching `FOOTNOTE_LIST_SELECTORS`, without the selector engine. */
 export function isFootnoteList(element: Element): boolean {
   // Every way of being one needs an attribute; most elements of a page have none.
   if (!element.hasAttributes()) return false;
   if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
-  const wanted = FOOTNOTE_CLASSES[tagOf(element)];
+  const wanted = FOOTNOTE_CLASSES.get(tagOf(element));
   if (!wanted) return false;
   const classText = getClassName(element);
   return !!classText && classText.split(/\s+/).some((name) => wanted.includes(name));
