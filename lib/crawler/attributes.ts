@@ -157,6 +157,8 @@ export function resolveSvgColors(root: Element): void {
   }
 }
 
+const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
+
 function keeps(element: Element, name: string, value: string, debug: boolean): boolean {
   if (name === "id" && (value.startsWith("fnref:") || value.startsWith("fn:") || value === "footnotes")) return true;
   if (name === "class" && ((tagOf(element) === "code" && value.startsWith("language-")) || value === "footnote-backref" || value === "callout" || value.startsWith("callout-"))) return true;
@@ -166,7 +168,8 @@ function keeps(element: Element, name: string, value: string, debug: boolean): b
 
 // One walk from the root in document order: an element `remove` picks goes with its subtree (its own attributes
 // read as written), every other one keeps only its allowed attributes. A template's inside is left out.
-export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: (element: Element) => boolean): void {
+// `remove` also learns whether a heading holds the element (the walk knows its ancestry).
+export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: (element: Element, underHeading: boolean) => boolean): void {
   let removed = 0;
   // Attribute names read one by one: this DOM builds its attribute list behind a proxy on every read.
   const strip = (element: Element, svg: boolean) => {
@@ -184,19 +187,20 @@ export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: 
     }
   };
   // Under an svg tag, as the ancestor test of isSVGElement reads it.
-  const visit = (parent: Element, underSvg: boolean) => {
+  const visit = (parent: Element, underSvg: boolean, underHeading: boolean) => {
     for (let child = parent.firstElementChild; child; ) {
       const next = child.nextElementSibling;
-      if (remove?.(child)) child.remove();
+      if (remove?.(child, underHeading)) child.remove();
       else {
-        const below = underSvg || tagOf(child) === "svg";
+        const tag = tagOf(child);
+        const below = underSvg || tag === "svg";
         strip(child, below || child.namespaceURI === SVG_NS);
-        if (child.localName !== "template") visit(child, below);
+        if (child.localName !== "template") visit(child, below, underHeading || HEADING_TAGS.has(tag));
       }
       child = next;
     }
   };
   strip(root, isSVGElement(root));
-  visit(root, !!closestWhere(root, (element) => tagOf(element) === "svg"));
+  visit(root, !!closestWhere(root, (element) => tagOf(element) === "svg"), !!closestWhere(root, (element) => HEADING_TAGS.has(tagOf(element))));
   logDebug(debug, "Stripped attributes:", removed);
 }

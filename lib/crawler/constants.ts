@@ -1,6 +1,6 @@
 // Shared element sets, clutter selectors and patterns of the extractor.
 
-import { getClassName } from "./text";
+import { getClassName, tagOf } from "./text";
 
 export { TAILWIND_COLORS } from "./palette";
 
@@ -25,17 +25,27 @@ export const FOOTNOTE_LIST_SELECTORS = [
   "#footnotes",
 ].join(", ");
 
-const FOOTNOTE_CLASSES: Record<string, string[]> = { div: ["footnotes", "footnote", "references", "reflist"], section: ["footnotes"], ol: ["footnotes", "references"] };
+// A map, not an object: a tag may be named like an object's own members ("constructor").
+const FOOTNOTE_CLASSES = new Map<string, string[]>([
+  ["div", ["footnotes", "footnote", "references", "reflist"]],
+  ["section", ["footnotes"]],
+  ["ol", ["footnotes", "references"]],
+]);
 /** The same test as matching `FOOTNOTE_LIST_SELECTORS`, without the selector engine. */
 export function isFootnoteList(element: Element): boolean {
+  // Every way of being one needs an attribute; most elements of a page have none.
+  if (!element.hasAttributes()) return false;
   if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
-  const wanted = FOOTNOTE_CLASSES[element.tagName.toLowerCase()];
-  return !!wanted && getClassName(element).split(/\s+/).some((name) => wanted.includes(name));
+  const wanted = FOOTNOTE_CLASSES.get(tagOf(element));
+  if (!wanted) return false;
+  const classText = getClassName(element);
+  return !!classText && classText.split(/\s+/).some((name) => wanted.includes(name));
 }
 
 /** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
 export function isFootnoteReference(element: Element): boolean {
-  const tag = element.tagName.toLowerCase();
+  if (!element.hasAttributes()) return false;
+  const tag = tagOf(element);
   if (element.getAttribute("role") === "doc-noteref") return true;
   if (tag !== "sup" && tag !== "a") return false;
   const classes = getClassName(element).split(/\s+/);
@@ -73,19 +83,25 @@ const exactRoles = new Set(EXACT_ROLES);
 const exactClasses = new Set(EXACT_CLASSES);
 const exactIds = new Set(EXACT_IDS);
 const hiddenClasses = new Set(HIDDEN_CLASSES);
-const classTokens = (element: Element) => getClassName(element).split(/\s+/).filter(Boolean);
+const classTokens = (element: Element) => {
+  const classText = getClassName(element);
+  return classText ? classText.split(/\s+/).filter(Boolean) : [];
+};
 
 /** The same test as matching `HIDDEN_EXACT_SELECTOR`, without the selector engine. */
 export function matchesHiddenExact(element: Element): boolean {
+  if (!element.hasAttributes()) return false;
   if (element.hasAttribute("hidden") || element.getAttribute("aria-hidden") === "true") return true;
   return classTokens(element).some((name) => hiddenClasses.has(name));
 }
 
 /** The same test as matching `EXACT_SELECTORS_JOINED`, without the selector engine (pages have tens of thousands of elements). */
 export function matchesExact(element: Element): boolean {
-  const tag = element.tagName.toLowerCase();
+  const tag = tagOf(element);
   if (exactTags.has(tag)) return true;
   if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
+  // The other selectors all name an attribute.
+  if (!element.hasAttributes()) return false;
   if (tag === "iframe") {
     const src = element.getAttribute("src") ?? "";
     if (AD_FRAME_HOSTS.some((chunk) => src.includes(chunk))) return true;
@@ -98,7 +114,7 @@ export function matchesExact(element: Element): boolean {
 
 const TESTED_ATTRIBUTES = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
 export function hasTestAttributes(element: Element): boolean {
-  return TESTED_ATTRIBUTES.some((name) => element.hasAttribute(name));
+  return element.hasAttributes() && TESTED_ATTRIBUTES.some((name) => element.hasAttribute(name));
 }
 
 export const TEST_ATTRIBUTES_SELECTOR = "[class], [id], [data-component], [data-test], [data-testid], [data-test-id], [data-qa], [data-cy]";

@@ -99,20 +99,29 @@ interface Inventory {
   roles: Set<string>;
   classText: string;
   attributes: Set<string>;
+  lazyImage: boolean;
 }
+
+const LAZY_IMAGE_ATTRIBUTES = ["data-src", "data-lazy-src", "data-original", "data-srcset"];
+const LAZY_CLASS_RE = /(?:^|\s)(?:lazy|lazyload)(?:\s|$)/;
 
 // What the subtree holds, taken in one walk, so that rules with nothing to match skip their query.
 function inventory(root: Element): Inventory {
-  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set() };
+  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set(), lazyImage: false };
   const classes: string[] = [];
   const visit = (parent: Element) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      found.tags.add(tagOf(child));
+      const tag = tagOf(child);
+      found.tags.add(tag);
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
-      classes.push(getClassName(child));
-      const role = child.getAttribute("role");
-      if (role !== null) found.roles.add(role);
-      if (child.hasAttribute("data-testid")) found.attributes.add("data-testid");
+      if (child.hasAttributes()) {
+        const classText = getClassName(child);
+        if (classText) classes.push(classText);
+        const role = child.getAttribute("role");
+        if (role !== null) found.roles.add(role);
+        for (const name of ["data-testid", "data-math", "data-latex"]) if (child.hasAttribute(name)) found.attributes.add(name);
+        if (tag === "img" && !found.lazyImage) found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
+      }
       visit(child);
     }
   };
@@ -141,8 +150,19 @@ function mayApply(rule: StandardizationRule, found: Inventory): boolean {
       return found.roles.has("list") || found.roles.has("listitem");
     case "div[data-testid^='paragraph'], div[role='paragraph']":
       return found.roles.has("paragraph") || found.attributes.has("data-testid");
+    case mathRules[0]!.selector:
+      // What its quick check asks for; the images converted before this are math elements by now.
+      return (
+        ["math", "mjx-container", "script"].some(has) ||
+        (has("img") && found.classText.includes("latex")) ||
+        found.classText.includes("MathJax") ||
+        found.classText.includes("katex") ||
+        found.attributes.has("data-math") ||
+        found.attributes.has("data-latex")
+      );
     default:
-      if (rule.selector.startsWith("img[")) return has("img");
+      // The picture and full-width rules before it may make images of their own.
+      if (rule.selector.startsWith("img[")) return has("img") && (found.lazyImage || has("picture") || has("uni-image-full-width"));
       if (rule.selector.startsWith("div.highlight")) return /highlight|codeblock|code-block/.test(found.classText);
       return true;
   }
@@ -240,14 +260,28 @@ export function unwrapBareSpans(root: Element, debug: boolean): void {
 export function unwrapSpecialLinks(root: Element, document: Document): void {
   // One walk finds the links; each step below then skips the ones an earlier step unwrapped (they have no parent).
   // The links the heading step makes never start with "#", so the last step need not look for them.
-  const links = elementsWhere(root, (element) => tagOf(element) === "a");
+  // The same walk notes the links under code; unwrapping a link never changes which code holds another.
+  const links: Element[] = [];
+  const inCode: Element[] = [];
+  const visit = (parent: Element, underCode: boolean) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const tag = tagOf(child);
+      if (tag === "a") {
+        links.push(child);
+        if (underCode) inCode.push(child);
+      }
+      if (child.localName !== "template") visit(child, underCode || tag === "code");
+    }
+  };
+  visit(root, !!closestWhere(root, (up) => tagOf(up) === "code"));
   const withHref = () => links.filter((link) => link.parentNode && link.hasAttribute("href"));
-  for (const link of links) if (closestWhere(link.parentElement, (up) => tagOf(up) === "code")) unwrap(link);
+  for (const link of inCode) unwrap(link);
   for (const link of withHref()) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);
   for (const link of withHref()) {
     const href = link.getAttribute("href") ?? "";
     if (!link.parentNode || !href || href.startsWith("#")) continue;
-    const heading = Array.from(link.children).find((child) => /^h[1-6]$/.test(tagOf(child)));
+    let heading = link.firstElementChild;
+    while (heading && !HEADING_TAGS.has(tagOf(heading))) heading = heading.nextElementSibling;
     if (!heading) continue;
     const inner = document.createElement("a");
     inner.setAttribute("href", href);

@@ -4,7 +4,7 @@ import { countWords, getClassName, tagOf } from "./text";
 import type { MetaTag, SchemaData } from "./types";
 
 // What a page holds, read in one walk while metadata is taken, so fallbacks that cannot match skip their whole-page query.
-interface Presence {
+export interface Presence {
   tags: Set<string>;
   rel: boolean;
   itemprop: boolean;
@@ -12,23 +12,58 @@ interface Presence {
   authorClass: boolean;
 }
 
+// A class list naming "byline" or "author" as one of its words.
+const AUTHOR_CLASS_RE = /(?:^|\s)(?:byline|author)(?:\s|$)/;
+
 let extracting: { document: Document; presence?: Presence } | undefined;
 
+function notePresence(found: Presence, element: Element): void {
+  found.tags.add(tagOf(element));
+  if (!element.hasAttributes()) return;
+  found.rel ||= element.hasAttribute("rel");
+  found.itemprop ||= element.hasAttribute("itemprop");
+  found.httpEquiv ||= element.hasAttribute("http-equiv");
+  if (!found.authorClass) {
+    const classText = getClassName(element);
+    found.authorClass = !!classText && AUTHOR_CLASS_RE.test(classText);
+  }
+}
+
+const noPresence = (): Presence => ({ tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false });
+
 function presenceOf(document: Document): Presence {
-  const found: Presence = { tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false };
+  const found = noPresence();
   const visit = (element: Element) => {
-    found.tags.add(tagOf(element));
-    found.rel ||= element.hasAttribute("rel");
-    found.itemprop ||= element.hasAttribute("itemprop");
-    found.httpEquiv ||= element.hasAttribute("http-equiv");
-    if (!found.authorClass) {
-      const classes = getClassName(element).split(/\s+/);
-      found.authorClass = classes.includes("byline") || classes.includes("author");
-    }
+    notePresence(found, element);
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child);
   };
   if (document.documentElement) visit(document.documentElement);
   return found;
+}
+
+export interface PageElements {
+  metas: Element[];
+  scripts: Element[];
+  presence: Presence;
+}
+
+/** One walk of a page for metadata: its meta and script elements as a query lists them (a template's inside left out), and what the fallbacks may find. */
+export function readPage(document: Document): PageElements {
+  const page: PageElements = { metas: [], scripts: [], presence: noPresence() };
+  const visit = (parent: Document | Element, inTemplate: boolean, present: boolean) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const here = present || child === document.documentElement;
+      if (here) notePresence(page.presence, child);
+      if (!inTemplate) {
+        const tag = tagOf(child);
+        if (tag === "meta") page.metas.push(child);
+        else if (tag === "script") page.scripts.push(child);
+      }
+      visit(child, inTemplate || child.localName === "template", here);
+    }
+  };
+  visit(document, false, false);
+  return page;
 }
 
 /** False only when the page, read while metadata is taken, cannot hold a match. */
@@ -79,8 +114,9 @@ export class MetadataExtractor {
     december: "12",
   };
 
-  static extract(document: Document, schemaOrgData: SchemaData | undefined, metaTags: MetaTag[], pageUrl = ""): PageMetadata {
-    extracting = { document };
+  /** `presence` is what `readPage` found, when the caller read the page already. */
+  static extract(document: Document, schemaOrgData: SchemaData | undefined, metaTags: MetaTag[], pageUrl = "", presence?: Presence): PageMetadata {
+    extracting = { document, presence };
     try {
       return MetadataExtractor.extractFrom(document, schemaOrgData, metaTags, pageUrl);
     } finally {

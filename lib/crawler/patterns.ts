@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview, textsUnder } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -33,6 +33,8 @@ const BOILERPLATE_RES = [
   /read our comment policy/i,
   /^thank you for (?:being part of|joining) our community/i,
 ];
+// One pass over a text says whether any of them can match (case aside); most texts are then done with.
+const BOILERPLATE_ANY_RE = new RegExp(BOILERPLATE_RES.map((pattern) => `(?:${pattern.source})`).join("|"), "i");
 const ENGAGEMENT_RE = /^\d[\d,.]*[km]?\s+(?:like|comment|share|retweet|repost|restack)s?$/i;
 const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent)s?)$/i;
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
@@ -77,6 +79,10 @@ class Run {
   private readonly header = new Set<Element>();
   // The container's elements, taken again only once something was removed.
   private list: Element[] | undefined;
+  // Elements in or under code, found once. A removal only cuts the ancestry of what it takes out, which the
+  // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
+  private readonly code = new Set<Element>();
+  private codeCut = false;
   constructor(
     readonly container: Element,
     readonly debug: boolean,
@@ -84,9 +90,29 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    runTexts = textsUnder(container);
+    // One walk: every element's text (built bottom-up), the element list (a template's inside left out) and code ancestry.
+    const texts = new Map<Element, string>();
+    const list: Element[] = [];
+    const visit = (element: Element, inTemplate: boolean, inCode: boolean): string => {
+      let text = "";
+      for (let child = element.firstChild; child; child = child.nextSibling) {
+        if (child.nodeType === 3) text += (child as Text).data;
+        else if (child.nodeType === 1) {
+          const inner = child as Element;
+          if (!inTemplate) list.push(inner);
+          const code = inCode || CODE_TAGS.has(tagOf(inner));
+          if (code) this.code.add(inner);
+          text += visit(inner, inTemplate || inner.localName === "template", code);
+        }
+      }
+      texts.set(element, text);
+      return text;
+    };
+    visit(container, false, !!closestTag(container, CODE_TAGS));
+    runTexts = texts;
     runWords = new Map();
-    this.containerText = runTexts.get(container) ?? "";
+    this.list = list;
+    this.containerText = texts.get(container) ?? "";
     if (this.contentStart) {
       for (const element of this.elements()) {
         if (element === this.contentStart) break;
@@ -101,6 +127,7 @@ class Run {
   remove(element: Element, reason: string, step = STEP) {
     if (element === this.container || !element.parentNode) return;
     if (this.debug && this.removals) this.removals.push({ step, reason, text: textPreview(element) });
+    if (this.code.has(element)) this.codeCut = true;
     element.remove();
     this.list = undefined;
   }
@@ -109,6 +136,9 @@ class Run {
     const text = textOf(element);
     while (current.parentElement && current.parentElement !== this.container && this.container.contains(current.parentElement) && textOf(current.parentElement) === text) current = current.parentElement;
     return current;
+  }
+  inCode(element: Element): boolean {
+    return this.codeCut ? !!closestTag(element, CODE_TAGS) : this.code.has(element);
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
@@ -119,7 +149,7 @@ class Run {
 function heroHeader(run: Run): void {
   const { container, contentStart } = run;
   if (!contentStart) return;
-  for (const time of Array.from(container.querySelectorAll("time"))) {
+  for (const time of elementsByTag(container, "time")) {
     if (!isAboveContentStart(time, contentStart)) continue;
     let best: Element | null = null;
     for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
@@ -142,14 +172,22 @@ function elementRules(run: Run, element: Element, title: string, description: st
   // More than 15 words is certain well before this length; counting a whole page per element is not.
   if (text.length > 2000) return;
   const words = wordsOf(element);
-  if (words === 0 || words > 15 || closestTag(element, CODE_TAGS)) return;
+  if (words === 0 || words > 15 || run.inCode(element)) return;
   const tag = tagOf(element);
-  if (text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
+  // Lower-casing keeps the length of any text that can become this one.
+  if (text.length === 15 && text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
     const parent = element.parentElement;
     run.remove(parent && parent !== run.container ? parent : element, "timezone widget");
     return;
   }
-  if (words === 1 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
+  if (words === 1 && text.length === 6 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
+  // Below the header every rule left but the dated read-time one asks for the header zone: most elements end here.
+  if (!run.inHeaderZone(element)) {
+    if (READ_TIME_RE.test(text) && DATE_MENTION_RE.test(text) && !element.querySelector("p, div, section, article") && !strip(strip(text, DATE_PART_RES), READ_PART_RES).trim()) {
+      run.remove(element, "read time metadata");
+    }
+    return;
+  }
   if (words >= 3 && run.inHeaderZone(element)) {
     const normal = normalizeText(text);
     for (const [value, reason] of [
@@ -260,10 +298,10 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     const text = textOf(element);
     if (text.length > 4000) continue;
     const words = wordsOf(element);
-    if (words === 0 || words > 40 || closestTag(element, CODE_TAGS)) continue;
+    if (words === 0 || words > 40 || run.inCode(element)) continue;
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
-    if (BOILERPLATE_RES.some((pattern) => pattern.test(text)) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
+    if ((BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
       truncateFrom(run, element);
       break;
     }

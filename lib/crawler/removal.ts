@@ -19,14 +19,17 @@ function isLiveDocument(document: Document): boolean {
   return !!win && global.window === win && global.document === document;
 }
 
-export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[]): void {
+/** Removes them and says how many went; `all` is the document's element list when the caller has it. */
+export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document)): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
-  for (const element of allElements(document)) {
-    const guarded = () => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
+  const guarded = (element: Element) => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
+  for (const element of all) {
+    // Without styles to compute, only a style or class attribute can hide an element.
+    if (!live && !element.hasAttributes()) continue;
     const style = element.getAttribute("style") ?? "";
     if (style && HIDDEN_STYLE_RE.test(style)) {
-      if (guarded()) continue;
+      if (guarded(element)) continue;
       remembered.push([element, style.includes("display") ? "display:none" : style.includes("visibility") ? "visibility:hidden" : "opacity:0"]);
       continue;
     }
@@ -34,7 +37,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
       try {
         const computed = getComputedStyle(element);
         const reason = computed?.display === "none" ? "display:none" : computed?.visibility === "hidden" ? "visibility:hidden" : computed?.opacity === "0" ? "opacity:0" : "";
-        if (reason && !guarded()) {
+        if (reason && !guarded(element)) {
           remembered.push([element, reason]);
           continue;
         }
@@ -43,27 +46,43 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
       }
     }
     const classText = getClassName(element);
-    if (!classText || hasResponsiveShowClass(classText)) continue;
+    // The token first: most classes hold neither word, and then the responsive test cannot matter.
+    if (!classText || (!classText.includes("hidden") && !classText.includes("invisible"))) continue;
     const token = hiddenClassToken(classText);
-    if (token && !guarded()) remembered.push([element, `class:${token}`]);
+    if (!token || hasResponsiveShowClass(classText)) continue;
+    if (!guarded(element)) remembered.push([element, `class:${token}`]);
   }
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
     element.remove();
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
+  return remembered.length;
 }
+
+// The class attribute as this DOM's getAttribute("class") gives it back (each word once, single spaces), without the
+// class list that reading builds and keeps on every element asked.
+function classListText(element: Element): string {
+  const words = getClassName(element).split(/\s+/).filter(Boolean);
+  return words.length < 2 ? (words[0] ?? "") : [...new Set(words)].join(" ");
+}
+
+const TESTED_NAMES = ["id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
 
 function testedText(element: Element): string {
   if (/^H[1-6]$/i.test(element.tagName)) return getClassName(element).toLowerCase();
-  const names = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
-  return names.map((name) => element.getAttribute(name) ?? "").join(" ").toLowerCase();
+  let text = classListText(element);
+  for (const name of TESTED_NAMES) text += ` ${element.getAttribute(name) ?? ""}`;
+  return text.toLowerCase();
 }
+
+const BACKREF_CLASS_RE = /(?:^|\s)footnote-backref(?:\s|$)/;
 
 function footnoteSpared(element: Element): boolean {
   if (isFootnoteList(element) || someDescendant(element, isFootnoteList)) return true;
   if (element.parentElement && isFootnoteList(element.parentElement)) return true;
-  return element.classList.contains("footnote-backref") && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
+  // The class attribute as the class list splits it, without building the list.
+  return BACKREF_CLASS_RE.test(getClassName(element)) && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
 }
 
 let compiledPartials: RegExp[] | undefined;
@@ -76,6 +95,7 @@ export function removeBySelector(
   mainContent?: Element | null,
   removals?: RemovalRecord[],
   spareHidden = false,
+  listed?: readonly Element[],
 ): void {
   const started = performance.now();
   const remembered: { element: Element; pattern?: string }[] = [];
@@ -83,7 +103,7 @@ export function removeBySelector(
   let exactCount = 0;
   let partialCount = 0;
   // Nothing is removed before the end, so both kinds of match read one list.
-  const all = exact || partial ? allElements(root) : [];
+  const all = exact || partial ? (listed ?? allElements(root)) : [];
   if (exact) {
     for (const element of all) {
       if (!element.parentNode || !matchesExact(element)) continue;

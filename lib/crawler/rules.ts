@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsByTag, getClassName, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -120,7 +120,7 @@ const RAW_LATEX_RE = /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\$([^$\n]+?)\$|\\\((
 const SKIP_RAW = "pre, code, script, style, math, svg, textarea";
 
 export function wrapRawLatexDelimiters(root: Element, document: Document): void {
-  const scripts = Array.from(document.querySelectorAll("script"));
+  const scripts = elementsByTag(document, "script");
   const loads = scripts.some((script) => /mathjax|katex/i.test(script.getAttribute("src") ?? "") || /MathJax[.=]|katex/i.test(script.textContent ?? ""));
   if (!loads || root.querySelector(mathFastCheck)) return;
   const walker = document.createTreeWalker(root, 4);
@@ -221,10 +221,12 @@ const HEADING_TAG_RE = /^h[1-6]$/;
 const PERMALINK_CLASSES = ["permalink", "anchor-link", "heading-anchor"];
 
 // Links inside a heading (wherever the heading is) or of a permalink class, as "h1 a, …, a.heading-anchor" selects them.
-export function permalinkCandidate(element: Element): boolean {
+export function permalinkCandidate(element: Element, underHeading?: boolean): boolean {
   if (tagOf(element) !== "a") return false;
-  if (closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
-  const classes = getClassName(element).split(/\s+/);
+  if (underHeading ?? !!closestWhere(element.parentElement, (up) => HEADING_TAG_RE.test(tagOf(up)))) return true;
+  const classText = getClassName(element);
+  if (!classText) return false;
+  const classes = classText.split(/\s+/);
   return PERMALINK_CLASSES.some((name) => classes.includes(name));
 }
 

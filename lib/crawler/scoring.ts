@@ -1,8 +1,8 @@
 // Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
 
-import { BLOCK_ELEMENTS_SELECTOR, isFootnoteList, isFootnoteReference } from "./constants";
+import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { descendants, closestTag, closestWhere, countWords, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+import { descendants, closestTag, closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
@@ -61,6 +61,20 @@ interface Counts {
   text: string;
 }
 
+interface TextFacts {
+  words: number;
+  commas: number;
+  fullDate: boolean;
+  author: boolean;
+}
+
+// What scoring reads from an element's text, found once per text.
+function textFacts(text: string): TextFacts {
+  let commas = 0;
+  for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
+  return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+}
+
 export class ContentScorer {
   constructor(
     readonly document?: Document,
@@ -74,7 +88,7 @@ export class ContentScorer {
   /** Scores of several elements; nested ones share one walk of the outermost, as entry points often nest (body, main, article). */
   static scoreElements(elements: readonly Element[]): Map<Element, number> {
     const wanted = new Set(elements);
-    const counts = new Map<Element, Counts>();
+    const counts = new Map<Element, Omit<Counts, "text"> & { from: number; to: number; start: number; end: number }>();
     const running: Omit<Counts, "text"> = { paragraphs: 0, images: 0, tables: 0, linkText: 0, references: 0, lists: 0 };
     // The walk's text nodes in order: an element's text is a run of them, and a link's text length a difference of totals.
     const parts: string[] = [];
@@ -94,10 +108,14 @@ export class ContentScorer {
         if (tag === "p") running.paragraphs += 1;
         else if (tag === "img") running.images += 1;
         else if (tag === "table") running.tables += 1;
-        if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
-        if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        // Both tests need an attribute.
+        if (child.hasAttributes()) {
+          if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
+          if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+        }
         const before = textLength;
-        walk(child);
+        if (wanted.has(child) && !counts.has(child)) walk(child);
+        else visit(child);
         if (tag === "a") running.linkText += textLength - before;
       }
     };
@@ -108,16 +126,20 @@ export class ContentScorer {
         return;
       }
       const before = { ...running };
-      const first = parts.length;
+      const from = parts.length;
+      const start = textLength;
       visit(element);
       counts.set(element, {
+        from,
+        to: parts.length,
+        start,
+        end: textLength,
         paragraphs: running.paragraphs - before.paragraphs,
         images: running.images - before.images,
         tables: running.tables - before.tables,
         linkText: running.linkText - before.linkText,
         references: running.references - before.references,
         lists: running.lists - before.lists,
-        text: parts.slice(first).join(""),
       });
     };
     for (const element of wanted) {
@@ -126,17 +148,33 @@ export class ContentScorer {
     }
     // An element whose wanted ancestor was walked already got its counts there; any left (a detached ancestor chain) walk alone.
     for (const element of wanted) if (!counts.has(element)) walk(element);
+    // Texts outermost first: a nested entry point's text is a slice of its ancestor's (no copy), not a join of its own.
+    const texts = new Map<Element, string>();
+    const built: { from: number; to: number; start: number; text: string }[] = [];
+    for (const [element, found] of [...counts].sort((a, b) => b[1].to - b[1].from - (a[1].to - a[1].from))) {
+      const outer = built.find((range) => range.from <= found.from && found.to <= range.to);
+      const text = outer ? outer.text.slice(found.start - outer.start, found.end - outer.start) : parts.slice(found.from, found.to).join("");
+      if (!outer) built.push({ from: found.from, to: found.to, start: found.start, text });
+      texts.set(element, text);
+    }
     const scores = new Map<Element, number>();
-    for (const element of wanted) scores.set(element, ContentScorer.scoreFromCounts(element, counts.get(element)!));
+    const facts = new Map<string, TextFacts>();
+    for (const element of wanted) {
+      const found = counts.get(element)!;
+      const text = texts.get(element)!;
+      let known = facts.get(text);
+      if (!known) {
+        known = textFacts(text);
+        facts.set(text, known);
+      }
+      scores.set(element, ContentScorer.scoreFromCounts(element, { ...found, text }, known));
+    }
     return scores;
   }
 
-  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts): number {
-    const words = countWords(text);
+  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts, { words, commas, fullDate, author }: TextFacts): number {
     const footnoteReference = references > 0;
     const footnoteList = lists > 0;
-    let commas = 0;
-    for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
     let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));
     try {
       const style = element.getAttribute("style") ?? "";
@@ -144,8 +182,8 @@ export class ContentScorer {
     } catch {
       // a host without attributes is judged on the rest
     }
-    if (FULL_DATE_RE.test(text)) score += 10;
-    if (AUTHOR_RE.test(text)) score += 10;
+    if (fullDate) score += 10;
+    if (author) score += 10;
     const className = getClassName(element).toLowerCase();
     if (className.includes("content") || className.includes("article") || className.includes("post")) score += 15;
     if (footnoteReference) score += 10;
@@ -239,7 +277,7 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): void {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    for (const element of Array.from(root.querySelectorAll(BLOCK_ELEMENTS_SELECTOR))) {
+    for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
       if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
       if (closestTag(element, PRE_TAG)) continue;
       if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;

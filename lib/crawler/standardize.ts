@@ -5,7 +5,7 @@ import { resolveSvgColors, stripUnwantedAttributes } from "./attributes";
 import { ALLOWED_ATTRIBUTES } from "./constants";
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
 import { isPermalinkAnchor, permalinkCandidate } from "./rules";
-import { logDebug, normalizeText, tagOf, transferContent } from "./text";
+import { elementsByTag, logDebug, normalizeText, tagOf, transferContent } from "./text";
 import { removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, standardizeSpaces, stripExtraBrElements } from "./whitespace";
 
 export { removeOrphanedDividers };
@@ -40,7 +40,7 @@ function removeHtmlComments(root: Element, document: Document): void {
 }
 
 function standardizeHeadings(root: Element, title: string, document: Document): void {
-  for (const h1 of Array.from(root.querySelectorAll("h1"))) {
+  for (const h1 of elementsByTag(root, "h1")) {
     if (!h1.parentNode) continue;
     const h2 = document.createElement("h2");
     transferContent(h1, h2);
@@ -119,7 +119,7 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
   step("unwrapLayoutTables", () => has("table") && unwrapLayoutTables(root, debug));
   step("flattenWrapperElements[1]", () => flattenWrapperElements(root, debug));
   // Permalink anchors go in the walk that strips the attributes; the second label keeps its place with nothing left to do.
-  const permalink = (element: Element) => permalinkCandidate(element) && isPermalinkAnchor(element);
+  const permalink = (element: Element, underHeading: boolean) => permalinkCandidate(element, underHeading) && isPermalinkAnchor(element);
   step("removePermalinkAnchors", () => stripUnwantedAttributes(root, false, has("a") ? permalink : undefined));
   step("stripUnwantedAttributes", () => undefined);
   step("unwrapBareSpans", () => has("span") && unwrapBareSpans(root, debug));

@@ -1,8 +1,6 @@
 // Text and DOM helpers shared by every stage of the extractor. They hold no state.
 
-export const CJK_CHAR_RANGES = "\\u3040-\\u309f\\u30a0-\\u30ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff\\uac00-\\ud7af";
-
-const CJK_BOUNDS: readonly [number, number][] = [
+export const CJK_BOUNDS: readonly [number, number][] = [
   [0x3040, 0x309f],
   [0x30a0, 0x30ff],
   [0x3400, 0x4dbf],
@@ -251,22 +249,6 @@ export function hasDescendantTag(element: Element, tags: ReadonlySet<string>): b
 export const CODE_TAGS: ReadonlySet<string> = new Set(["pre", "code"]);
 export const PRE_TAG: ReadonlySet<string> = new Set(["pre"]);
 
-/** Every element's text under a root, built bottom-up in one walk (pages are too large to read it per element). */
-export function textsUnder(root: Element): Map<Element, string> {
-  const texts = new Map<Element, string>();
-  const visit = (element: Element): string => {
-    let text = "";
-    for (let child = element.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === 3) text += (child as Text).data;
-      else if (child.nodeType === 1) text += visit(child as Element);
-    }
-    texts.set(element, text);
-    return text;
-  };
-  visit(root);
-  return texts;
-}
-
 /** Descendants passing a test, in document order, a template's inside left out: a selector query without the selector engine. */
 export function elementsWhere(root: Element, test: (element: Element) => boolean): Element[] {
   const out: Element[] = [];
@@ -282,13 +264,27 @@ export function elementsWhere(root: Element, test: (element: Element) => boolean
 
 /** Every element under a document or an element, as querySelectorAll("*") lists them, without the selector engine. */
 export function allElements(root: Document | Element): Element[] {
-  const all = () => true;
-  if (root.nodeType !== 9) return elementsWhere(root as Element, all);
   const out: Element[] = [];
-  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
-    out.push(child);
-    if (child.localName !== "template") for (const element of elementsWhere(child, all)) out.push(element);
-  }
+  const visit = (parent: Document | Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      out.push(child);
+      if (child.localName !== "template") visit(child);
+    }
+  };
+  visit(root);
+  return out;
+}
+
+/** Elements of one tag under a document or an element, in document order, as a query for the tag lists them. */
+export function elementsByTag(root: Document | Element, tag: string): Element[] {
+  const out: Element[] = [];
+  const visit = (parent: Document | Element) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      if (tagOf(child) === tag) out.push(child);
+      if (child.localName !== "template") visit(child);
+    }
+  };
+  visit(root);
   return out;
 }
 

@@ -34,6 +34,11 @@ describe("Tidrel", () => {
     expect(result.content).toBe("<p>Other text that is chosen.</p>");
   });
 
+  it("reads an element named like an object member as any other", () => {
+    const result = new Tidrel(dom(`<main><constructor class="note">Some words here, and more words that keep the note going.</constructor></main>`), { url: "https://e.com/" }).parse();
+    expect(result.content).toBe('<constructor>Some words here, and more words that keep the note going.</constructor>');
+  });
+
   it("never throws on generated HTML", () => {
     const tags = ["div", "p", "span", "a", "h1", "h2", "ul", "li", "table", "tr", "td", "pre", "code", "svg", "math", "img", "br", "hr", "section", "article", "my-el", "time", "figure", "blockquote"];
     const attributes = ['class="hidden"', 'style="display:none"', 'role="list"', 'role="listitem"', 'data-as="h2"', 'href="#x"', 'src="/a.png?latex=%5Cfrac"', 'class="content"', 'data-caps="initial"', 'id="footnotes"', 'class="fill-red-500"', ""];

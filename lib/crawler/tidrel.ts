@@ -3,14 +3,14 @@
 import "./extractors";
 import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
 import type { BaseExtractor } from "./extractors/base";
-import { MetadataExtractor, type PageMetadata } from "./metadata";
+import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -75,6 +75,7 @@ function entryMatches(all: readonly Element[]): Element[][] {
   };
   for (const element of all) {
     hit(ENTRY_INDEX.tag.get(tagOf(element)), element);
+    if (!element.hasAttributes()) continue;
     const id = element.getAttribute("id");
     if (id !== null) hit(ENTRY_INDEX.id.get(id), element);
     const role = element.getAttribute("role");
@@ -98,12 +99,32 @@ const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
   ["source", ["src"]],
 ]);
 
+// A path of plain characters only, without dot segments: under an http(s) base it resolves to the base's
+// address before its path followed by the path as written, so no address needs parsing for it.
+const PLAIN_PATH_RE = /^\/(?!\/)[A-Za-z0-9\-._~/]*$/;
+const DOT_SEGMENT_RE = /\/\.\.?(?:\/|$)/;
+
+function pathPrefix(base: string): string | undefined {
+  try {
+    const url = new URL(base);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    return url.href.slice(0, url.href.length - url.pathname.length - url.search.length - url.hash.length);
+  } catch {
+    return undefined;
+  }
+}
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
+  const prefix = pathPrefix(base);
   for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
     for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
       const value = element.getAttribute(attribute) ?? "";
       if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
+      if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) {
+        element.setAttribute(attribute, prefix + value);
+        continue;
+      }
       try {
         element.setAttribute(attribute, new URL(value, base).href);
       } catch {
@@ -215,13 +236,13 @@ export class Tidrel {
     };
   }
 
-  _collectMetaTags(document: Document = this.document): MetaTag[] {
-    return Array.from(document.querySelectorAll("meta"))
+  _collectMetaTags(document: Document = this.document, metas: readonly Element[] = elementsByTag(document, "meta")): MetaTag[] {
+    return metas
       .filter((meta) => meta.getAttribute("content"))
       .map((meta) => ({ name: meta.getAttribute("name") ?? "", property: meta.getAttribute("property") ?? "", content: decodeHTMLEntities(document, meta.getAttribute("content") ?? "") }));
   }
 
-  _extractSchemaOrgData(document: Document): SchemaData {
+  _extractSchemaOrgData(document: Document, scripts: readonly Element[] = elementsByTag(document, "script")): SchemaData {
     const out: SchemaData = [];
     const decode = (value: unknown): unknown => {
       if (typeof value === "string") return decodeHTMLEntities(document, value);
@@ -229,7 +250,8 @@ export class Tidrel {
       if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, decode(member)]));
       return value;
     };
-    for (const script of Array.from(document.querySelectorAll('script[type="application/ld+json"]'))) {
+    // The scripts found by a walk, their type matched by the selector itself (it ignores case).
+    for (const script of scripts.filter((candidate) => candidate.matches('script[type="application/ld+json"]'))) {
       try {
         const text = (script.textContent ?? "")
           .replace(/\/\*[\s\S]*?\*\//g, "")
@@ -246,10 +268,9 @@ export class Tidrel {
     return out;
   }
 
-  private findMainContent(document: Document): Element | null {
+  private findMainContent(document: Document, all: readonly Element[] = allElements(document)): Element | null {
     const candidates: { element: Element; score: number }[] = [];
     // One walk tests every entry point by hand; an element counts once per entry point it matches, as with one query each.
-    const all = allElements(document);
     const matched = entryMatches(all);
     const scores = ContentScorer.scoreElements(matched.flat());
     matched.forEach((elements, index) => {
@@ -281,9 +302,10 @@ export class Tidrel {
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
     const timings: Timings | undefined = debug ? {} : undefined;
     const document = working ?? (this.document.cloneNode(true) as Document);
-    const schema = this._extractSchemaOrgData(document);
-    const metaTags = this._collectMetaTags(document);
-    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url);
+    const page = readPage(document);
+    const schema = this._extractSchemaOrgData(document, page.scripts);
+    const metaTags = this._collectMetaTags(document, page.metas);
+    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
     const extractor = findExtractor(document, this.url, schema, this.extractorOptions());
     let extracted: ExtractorResult | undefined;
     try {
@@ -298,6 +320,8 @@ export class Tidrel {
 
     let main: Element | null = null;
     let marked = false;
+    // The document's elements, read once for the passes up to the selector removal while nothing else changes them.
+    let all: readonly Element[] | undefined;
     if (extracted?.contentHtml) {
       const holder = document.createElement("div");
       holder.innerHTML = extracted.contentHtml;
@@ -305,7 +329,8 @@ export class Tidrel {
       main = holder.querySelector("[data-tidrel]") ?? holder;
       marked = true;
     } else {
-      if (options.removeHiddenElements !== false) removeHiddenElements(document, debug, removals);
+      all = allElements(document);
+      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all) > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -314,14 +339,14 @@ export class Tidrel {
           main = null;
         }
       }
-      main ??= this.findMainContent(document);
+      main ??= this.findMainContent(document, all);
       if (!main && options.removeHiddenElements === false) {
         main = Array.from(document.querySelectorAll(HIDDEN_EXACT_SKIP_SELECTOR)).find((element) => countWords(element.textContent ?? "") >= 30) ?? null;
       }
     }
     if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
 
-    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false);
+    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
     if (!marked) {
       if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {

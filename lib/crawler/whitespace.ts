@@ -1,7 +1,7 @@
 // Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
 
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { CJK_CHAR_RANGES, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, tagOf } from "./text";
+import { CJK_BOUNDS, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
@@ -12,15 +12,18 @@ function significantSibling(node: Node, direction: "previous" | "next"): Node | 
 }
 
 export function standardizeSpaces(root: Element): void {
-  const visit = (node: Node) => {
-    if (isElement(node) && (tagOf(node) === "pre" || tagOf(node) === "code" || isSVGElement(node))) return;
-    if (isTextNode(node)) {
+  // Below the root every ancestor was visited, so none is an svg: the element's own tag and namespace decide.
+  const visit = (node: Node, top: boolean) => {
+    if (isElement(node)) {
+      const tag = tagOf(node);
+      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) return;
+    } else if (isTextNode(node)) {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
       return;
     }
-    for (let child = node.firstChild; child; child = child.nextSibling) visit(child);
+    for (let child = node.firstChild; child; child = child.nextSibling) visit(child, false);
   };
-  visit(root);
+  visit(root, true);
 }
 
 const isBlock = (node: Node | null) => isElement(node) && BLOCK_LEVEL_ELEMENTS.has(tagOf(node));
@@ -79,14 +82,26 @@ function contentAfter(node: Node, root: Element): boolean {
   return !!parent && parent !== root && root.contains(parent) && contentAfter(parent, root);
 }
 
+const HEADINGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
+
 export function removeTrailingHeadings(root: Element, debug: boolean): void {
-  const headings = Array.from(root.querySelectorAll("h1, h2, h3, h4, h5, h6")).reverse();
   let removed = 0;
-  for (const heading of headings) {
-    if (contentAfter(heading, root)) break;
-    heading.remove();
-    removed += 1;
-  }
+  // Headings last to first (inner before outer, a template's inside left out), stopping at the first with
+  // content after it: only the end of a long page is read.
+  const visit = (parent: Element): boolean => {
+    for (let child = parent.lastElementChild; child; ) {
+      const previous = child.previousElementSibling;
+      if (child.localName !== "template" && visit(child)) return true;
+      if (HEADINGS.has(tagOf(child))) {
+        if (contentAfter(child, root)) return true;
+        child.remove();
+        removed += 1;
+      }
+      child = previous;
+    }
+    return false;
+  };
+  visit(root);
   if (removed > 0) logDebug(debug, "Removed trailing headings:", removed);
 }
 
@@ -116,10 +131,16 @@ export function removeOrphanedDividers(root: Element): void {
 }
 
 const ZERO_WIDTH_ONLY = /^[\u200b-\u200f\ufeff]*$/;
-const PUNCT_START = /^[,.!?:;)\]]/;
-const PUNCT_LAST = /^[,.!?:;([]$/;
-// Tested on one character: a pattern anchored at the end would be tried at every position of a long text.
-const CJK_EDGE = new RegExp(`^[${CJK_CHAR_RANGES}\u3000-\u303f\uff00-\uffef]$`);
+// Junction tests read one character each, by its code: the pairs of a long page number in the tens of thousands.
+const oneOf = (characters: string) => (character: string) => character.length === 1 && characters.includes(character);
+const punctStart = oneOf(",.!?:;)]");
+const punctLast = oneOf(",.!?:;([");
+const CJK_EDGE_BOUNDS: readonly [number, number][] = [...CJK_BOUNDS, [0x3000, 0x303f], [0xff00, 0xffef]];
+function cjkEdge(character: string): boolean {
+  if (character.length !== 1) return false;
+  const code = character.charCodeAt(0);
+  return code >= 0x3000 && CJK_EDGE_BOUNDS.some(([low, high]) => code >= low && code <= high);
+}
 const endsBlank = (text: string) => /\s/.test(text.slice(-1));
 
 // The first or last character of a node's text, found without building the whole text.
@@ -241,8 +262,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         const aText = isTextNode(a) ? a.data : edgeTail(a);
         const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
-        if (CJK_EDGE.test(aText.slice(-1)) || CJK_EDGE.test(bText)) continue;
-        if (PUNCT_START.test(bText) || PUNCT_LAST.test(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        if (cjkEdge(aText.slice(-1)) || cjkEdge(bText)) continue;
+        if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
         element.insertBefore(document.createTextNode(" "), b);
         changed += 1;
       }
