@@ -79,11 +79,17 @@ function largePage(): string {
   return `<!doctype html><html lang="en"><head><title>The river town | Chronicle</title><script>var tracking = 1;</script><style>p { margin: 0 }</style></head><body><header><nav>${nav}</nav></header><main><article><h1>The river town</h1>${body}</article></main><aside class="sidebar">${nav}</aside><footer>© 2024 Chronicle</footer></body></html>`;
 }
 
+const ROUNDS = 9;
+
 function speed(): void {
   const html = largePage();
   const bare: number[] = [];
   const full: number[] = [];
-  for (let round = 0; round < 5; round += 1) {
+  // One untimed round of each first: the first rounds pay for compiling and growing the heap, and the
+  // parse alone pays far less of that than the whole extraction, which skewed a median of few rounds.
+  parseHTML(html);
+  tidrelOnNative(html, "https://chronicle.example/river");
+  for (let round = 0; round < ROUNDS; round += 1) {
     let started = performance.now();
     parseHTML(html);
     bare.push(performance.now() - started);
@@ -92,7 +98,7 @@ function speed(): void {
     full.push(performance.now() - started);
   }
   const ratio = median(full) / median(bare);
-  console.log(`1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of 5); ratio ${ratio.toFixed(2)} (aim <= 5)`);
+  console.log(`1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of ${ROUNDS}, after one untimed round of each); ratio ${ratio.toFixed(2)} (aim <= 5)`);
 }
 
 export async function run(): Promise<void> {
