@@ -88,6 +88,12 @@ describe("the conversation search index", () => {
     ["a synced row replacing the stored one", (db) =>
       db.execute("INSERT OR REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't5', 'content', ?))", ["m2", content("text only")])],
     ["a synced row removed", (db) => db.execute("DELETE FROM ps_data__c_chat_message WHERE id = ?", ["m8"])],
+    // The sync engine writes each downloaded row with REPLACE, whose policy the triggers' own inserts take on.
+    ["synced rows of one thread", async (db) => {
+      for (const [id, text] of [["s1", "记得带上雨伞"], ["s2", "Plan 日程安排"], ["s3", "天"]]) {
+        await db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't6', 'content', ?))", [id, content(text)]);
+      }
+    }],
   ];
 
   it.each(steps)("follows %s", async (_label, step) => {
@@ -132,6 +138,19 @@ describe("the conversation search index", () => {
     expect(await indexed(t.db, "触发器")).toEqual(["t7"]);
     await expectInStep(t.db);
     await insert(t.db, "after", "t8", "之后的雨伞");
+    await expectInStep(t.db);
+  }, 30000);
+
+  it("is built again when its triggers were made by other code", async () => {
+    await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__insert`);
+    await t.db.execute(`CREATE TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__insert AFTER INSERT ON ps_data__c_chat_message BEGIN SELECT 1; END`);
+    await insert(t.db, "unseen", "t10", "旧触发器没有收进的雨伞");
+    await t.db.close();
+    t.db = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(t.dir)}-${DB_FILENAME}`, dbLocation: t.dir });
+    await t.db.init();
+    expect(await ensureThreadMessageSearchIndex(t.db)).toBe(true);
+    await expectInStep(t.db);
+    await insert(t.db, "seen", "t10", "新触发器收进的伞");
     await expectInStep(t.db);
   }, 30000);
 

@@ -35,8 +35,11 @@ const unindex = (id: string) => `
 
 const threadRange = (no: string) => `rid >= (${no} << 32) AND rid < ((${no} + 1) << 32)`;
 // Unindexing first also covers an insert that replaced a row (sync does), whose delete fires no trigger.
+// No insert here may meet a conflict: the sync engine writes with REPLACE, and a trigger's statements
+// take on the policy of the statement that fired it, so an OR IGNORE would renumber the thread.
 const index = `${unindex("NEW.id")}
-  INSERT OR IGNORE INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ${field("NEW", "source_id")} WHERE ${searched("NEW")};
+  INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ${field("NEW", "source_id")}
+   WHERE ${searched("NEW")} AND NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ${field("NEW", "source_id")});
   INSERT INTO ${THREAD_MESSAGE_SEARCH_MAP} (rid, message_id)
     SELECT (SELECT coalesce(max(rid) + 1, n.no << 32) FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE ${threadRange("n.no")}), NEW.id
       FROM ${THREAD_MESSAGE_SEARCH_THREADS} n WHERE n.thread_id = ${field("NEW", "source_id")} AND ${searched("NEW")};
@@ -73,10 +76,11 @@ async function install(tx: Transaction): Promise<boolean> {
     LOG.warn("[threadMessageSearch] trigram index unavailable, the conversation search reads every entry", error);
     return false;
   }
-  const present = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)`, [MESSAGE_STORAGE, ...TRIGGERS]);
+  const present = await tx.getAll<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)`, [MESSAGE_STORAGE, ...TRIGGERS]);
   // Triggers in place have seen every write since they were made. They go with the storage table
-  // when the engine rebuilds it, and then the index is built again from the stored entries.
-  if (present.n === TRIGGERS.length) return true;
+  // when the engine rebuilds it, and then the index is built again from the stored entries; so it
+  // is when they were made by another version of this code, whose index may be wrong.
+  if (TRIGGERS.every((name, i) => present.some((trigger) => trigger.name === name && trigger.sql === TRIGGER_SQL[i]))) return true;
   for (const name of TRIGGERS) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
   for (const statement of TRIGGER_SQL) await tx.execute(statement);
   await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (${THREAD_MESSAGE_SEARCH_FTS}) VALUES ('delete-all')`);
