@@ -79,6 +79,7 @@ describe("the conversation search index", () => {
     }],
     ["an edit of the text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("没有带伞，下了雨"), "m1"])],
     ["an edit that keeps the text", (db) => db.execute("UPDATE c_chat_message SET order_index = 3 WHERE id = ?", ["m2"])],
+    ["an edit of a checkpoint's text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("检查点里的新雨伞"), "m5"])],
     ["a soft delete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = '2026-01-02T00:00:00.000Z' WHERE id = ?", ["m3"])],
     ["an undelete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = NULL WHERE id = ?", ["m3"])],
     ["a checkpoint turned message", (db) => db.execute("UPDATE c_chat_message SET entry_type = NULL WHERE id = ?", ["m5"])],
@@ -128,7 +129,7 @@ describe("the conversation search index", () => {
   }, 30000);
 
   it("is built again from the stored entries when its triggers went with the storage table", async () => {
-    for (const event of ["insert", "update", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+    for (const event of ["insert", "update", "update_text", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
     await insert(t.db, "late", "t7", "触发器不在时写的雨伞");
     await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m1"]);
     await t.db.close();

@@ -18,7 +18,7 @@ export const THREAD_MESSAGE_SEARCH_MAP = "thread_message_search_map";
 export const THREAD_MESSAGE_SEARCH_FTS = "thread_message_search_trigrams";
 // Every trigram with its entry: a word of one or two characters is found among the trigrams that start with it.
 const TERMS = "thread_message_search_terms";
-const TRIGGERS = ["insert", "update", "delete"].map((event) => `${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+const TRIGGERS = ["insert", "update", "update_text", "delete"].map((event) => `${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
 
 // The message view's own casts, so that the index reads each field as the search did.
 const field = (row: "NEW" | "OLD", name: string) => `CAST(json_extract(${row}.data, '$.${name}') AS TEXT)`;
@@ -45,11 +45,20 @@ const index = `${unindex("NEW.id")}
       FROM ${THREAD_MESSAGE_SEARCH_THREADS} n WHERE n.thread_id = ${field("NEW", "source_id")} AND ${searched("NEW")};
   INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT rid, ${indexedText("NEW")} FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id;`;
 
+// Most updates leave an entry where it was (same row, thread and searchedness): only a changed
+// text is indexed again, in place, and a row whose other columns alone changed costs nothing more.
+const isSearched = (row: "NEW" | "OLD") => `COALESCE((${searched(row)}), 0)`;
+const inPlace = `NEW.id = OLD.id AND ${field("NEW", "source_id")} IS ${field("OLD", "source_id")} AND ${isSearched("NEW")} = ${isSearched("OLD")}`;
+const reindexText = `
+  DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id);
+  INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT rid, ${indexedText("NEW")} FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id;`;
+
 const TRIGGER_SQL = [
   `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${index} END`,
-  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data
-   BEGIN ${unindex("OLD.id")} ${index} END`,
-  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
+  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NOT (${inPlace}) BEGIN ${unindex("OLD.id")} ${index} END`,
+  `CREATE TRIGGER ${TRIGGERS[2]} AFTER UPDATE ON ${MESSAGE_STORAGE}
+   WHEN ${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")} BEGIN ${reindexText} END`,
+  `CREATE TRIGGER ${TRIGGERS[3]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
 ];
 
 const searchIndex = installedIndex(install);
@@ -76,7 +85,7 @@ async function install(tx: Transaction): Promise<boolean> {
     LOG.warn("[threadMessageSearch] trigram index unavailable, the conversation search reads every entry", error);
     return false;
   }
-  const present = await tx.getAll<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)`, [MESSAGE_STORAGE, ...TRIGGERS]);
+  const present = await tx.getAll<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${TRIGGERS.map(() => "?").join(", ")})`, [MESSAGE_STORAGE, ...TRIGGERS]);
   // Triggers in place have seen every write since they were made. They go with the storage table
   // when the engine rebuilds it, and then the index is built again from the stored entries; so it
   // is when they were made by another version of this code, whose index may be wrong.
