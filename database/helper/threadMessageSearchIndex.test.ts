@@ -79,6 +79,7 @@ describe("the conversation search index", () => {
     }],
     ["an edit of the text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("没有带伞，下了雨"), "m1"])],
     ["an edit that keeps the text", (db) => db.execute("UPDATE c_chat_message SET order_index = 3 WHERE id = ?", ["m2"])],
+    ["an edit of a checkpoint's text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("检查点里的新雨伞"), "m5"])],
     ["a soft delete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = '2026-01-02T00:00:00.000Z' WHERE id = ?", ["m3"])],
     ["an undelete", (db) => db.execute("UPDATE c_chat_message SET deleted_at = NULL WHERE id = ?", ["m3"])],
     ["a checkpoint turned message", (db) => db.execute("UPDATE c_chat_message SET entry_type = NULL WHERE id = ?", ["m5"])],
@@ -88,6 +89,12 @@ describe("the conversation search index", () => {
     ["a synced row replacing the stored one", (db) =>
       db.execute("INSERT OR REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't5', 'content', ?))", ["m2", content("text only")])],
     ["a synced row removed", (db) => db.execute("DELETE FROM ps_data__c_chat_message WHERE id = ?", ["m8"])],
+    // The sync engine writes each downloaded row with REPLACE, whose policy the triggers' own inserts take on.
+    ["synced rows of one thread", async (db) => {
+      for (const [id, text] of [["s1", "记得带上雨伞"], ["s2", "Plan 日程安排"], ["s3", "天"]]) {
+        await db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't6', 'content', ?))", [id, content(text)]);
+      }
+    }],
   ];
 
   it.each(steps)("follows %s", async (_label, step) => {
@@ -122,7 +129,7 @@ describe("the conversation search index", () => {
   }, 30000);
 
   it("is built again from the stored entries when its triggers went with the storage table", async () => {
-    for (const event of ["insert", "update", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+    for (const event of ["insert", "update", "update_text", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
     await insert(t.db, "late", "t7", "触发器不在时写的雨伞");
     await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m1"]);
     await t.db.close();
@@ -132,6 +139,19 @@ describe("the conversation search index", () => {
     expect(await indexed(t.db, "触发器")).toEqual(["t7"]);
     await expectInStep(t.db);
     await insert(t.db, "after", "t8", "之后的雨伞");
+    await expectInStep(t.db);
+  }, 30000);
+
+  it("is built again when its triggers were made by other code", async () => {
+    await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__insert`);
+    await t.db.execute(`CREATE TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__insert AFTER INSERT ON ps_data__c_chat_message BEGIN SELECT 1; END`);
+    await insert(t.db, "unseen", "t10", "旧触发器没有收进的雨伞");
+    await t.db.close();
+    t.db = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(t.dir)}-${DB_FILENAME}`, dbLocation: t.dir });
+    await t.db.init();
+    expect(await ensureThreadMessageSearchIndex(t.db)).toBe(true);
+    await expectInStep(t.db);
+    await insert(t.db, "seen", "t10", "新触发器收进的伞");
     await expectInStep(t.db);
   }, 30000);
 

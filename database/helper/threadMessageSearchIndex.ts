@@ -18,7 +18,7 @@ export const THREAD_MESSAGE_SEARCH_MAP = "thread_message_search_map";
 export const THREAD_MESSAGE_SEARCH_FTS = "thread_message_search_trigrams";
 // Every trigram with its entry: a word of one or two characters is found among the trigrams that start with it.
 const TERMS = "thread_message_search_terms";
-const TRIGGERS = ["insert", "update", "delete"].map((event) => `${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+const TRIGGERS = ["insert", "update", "update_text", "delete"].map((event) => `${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
 
 // The message view's own casts, so that the index reads each field as the search did.
 const field = (row: "NEW" | "OLD", name: string) => `CAST(json_extract(${row}.data, '$.${name}') AS TEXT)`;
@@ -35,18 +35,30 @@ const unindex = (id: string) => `
 
 const threadRange = (no: string) => `rid >= (${no} << 32) AND rid < ((${no} + 1) << 32)`;
 // Unindexing first also covers an insert that replaced a row (sync does), whose delete fires no trigger.
+// No insert here may meet a conflict: the sync engine writes with REPLACE, and a trigger's statements
+// take on the policy of the statement that fired it, so an OR IGNORE would renumber the thread.
 const index = `${unindex("NEW.id")}
-  INSERT OR IGNORE INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ${field("NEW", "source_id")} WHERE ${searched("NEW")};
+  INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ${field("NEW", "source_id")}
+   WHERE ${searched("NEW")} AND NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ${field("NEW", "source_id")});
   INSERT INTO ${THREAD_MESSAGE_SEARCH_MAP} (rid, message_id)
     SELECT (SELECT coalesce(max(rid) + 1, n.no << 32) FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE ${threadRange("n.no")}), NEW.id
       FROM ${THREAD_MESSAGE_SEARCH_THREADS} n WHERE n.thread_id = ${field("NEW", "source_id")} AND ${searched("NEW")};
   INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT rid, ${indexedText("NEW")} FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id;`;
 
+// Most updates leave an entry where it was (same row, thread and searchedness): only a changed
+// text is indexed again, in place, and a row whose other columns alone changed costs nothing more.
+const isSearched = (row: "NEW" | "OLD") => `COALESCE((${searched(row)}), 0)`;
+const inPlace = `NEW.id = OLD.id AND ${field("NEW", "source_id")} IS ${field("OLD", "source_id")} AND ${isSearched("NEW")} = ${isSearched("OLD")}`;
+const reindexText = `
+  DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id);
+  INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT rid, ${indexedText("NEW")} FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id;`;
+
 const TRIGGER_SQL = [
   `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON ${MESSAGE_STORAGE} BEGIN ${index} END`,
-  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data
-   BEGIN ${unindex("OLD.id")} ${index} END`,
-  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
+  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE ON ${MESSAGE_STORAGE} WHEN NOT (${inPlace}) BEGIN ${unindex("OLD.id")} ${index} END`,
+  `CREATE TRIGGER ${TRIGGERS[2]} AFTER UPDATE ON ${MESSAGE_STORAGE}
+   WHEN ${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")} BEGIN ${reindexText} END`,
+  `CREATE TRIGGER ${TRIGGERS[3]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
 ];
 
 const searchIndex = installedIndex(install);
@@ -73,10 +85,11 @@ async function install(tx: Transaction): Promise<boolean> {
     LOG.warn("[threadMessageSearch] trigram index unavailable, the conversation search reads every entry", error);
     return false;
   }
-  const present = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)`, [MESSAGE_STORAGE, ...TRIGGERS]);
+  const present = await tx.getAll<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${TRIGGERS.map(() => "?").join(", ")})`, [MESSAGE_STORAGE, ...TRIGGERS]);
   // Triggers in place have seen every write since they were made. They go with the storage table
-  // when the engine rebuilds it, and then the index is built again from the stored entries.
-  if (present.n === TRIGGERS.length) return true;
+  // when the engine rebuilds it, and then the index is built again from the stored entries; so it
+  // is when they were made by another version of this code, whose index may be wrong.
+  if (TRIGGERS.every((name, i) => present.some((trigger) => trigger.name === name && trigger.sql === TRIGGER_SQL[i]))) return true;
   for (const name of TRIGGERS) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
   for (const statement of TRIGGER_SQL) await tx.execute(statement);
   await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (${THREAD_MESSAGE_SEARCH_FTS}) VALUES ('delete-all')`);
