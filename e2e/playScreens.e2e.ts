@@ -248,6 +248,8 @@ test("an image in a note is edited with AI, failing once, edited again with mark
 
   // Marks drawn on the result send only the marked picture, as the image to edit.
   await page.getByTestId("image-edit-chip-draw").click();
+  // The page takes touches only once drawing mode is on screen; a press before that draws nothing.
+  await page.getByTestId("image-edit-chip-draw").getByText("结束涂改").waitFor();
   const box = await page.getByTestId("image-edit-page-1").boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + 40, box.y + 40);
