@@ -242,11 +242,14 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByText("图片已生成").waitFor({ timeout: 60000 });
   assert.equal(await page.getByTestId("image-edit-page-count").innerText(), "2/2");
   const requests = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } }).data.requests.filter((request) => request.route === "edit");
-  assert.deepEqual(requests.at(-1)?.body, { form: "json", prompt: "把天空变成晚霞", imageUrls: [src], parts: [] });
+  // The note's picture is edited at its own size.
+  assert.deepEqual(requests.at(-1)?.body, { form: "json", prompt: "把天空变成晚霞", imageUrls: [src], size: "300x200", parts: [] });
   await saveScreenshot(page, "image-edit-result-light");
 
   // Marks drawn on the result send only the marked picture, as the image to edit.
   await page.getByTestId("image-edit-chip-draw").click();
+  // The page takes touches only once drawing mode is on screen; a press before that draws nothing.
+  await page.getByTestId("image-edit-chip-draw").getByText("结束涂改").waitFor();
   const box = await page.getByTestId("image-edit-page-1").boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + 40, box.y + 40);
@@ -304,6 +307,8 @@ test("the image edit screen asks to wait while a page is generating, caps its in
   await waitForToast(page, "请等待当前图片就绪");
   await waitForToast(page, "图片已生成");
   assert.equal((await editCount()) - editsBefore, 1);
+  const asked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { size?: string } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1);
+  assert.equal(asked?.body.size, "300x200");
 
   // Four picked with three places left: three are kept; at the limit the chooser does not open.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-image-refs-"));
@@ -325,6 +330,12 @@ test("the image edit screen asks to wait while a page is generating, caps its in
   await page.getByTestId("image-edit-chip-replace").click();
   await waitForToast(page, "已替换原图");
   await page.getByTestId("image-edit-screen").waitFor({ state: "detached" });
+  // Back on the note, its picture is the result, decoded and on screen.
+  await page.waitForFunction((wanted) => {
+    const img = document.querySelector('[aria-label="图片"] img') as HTMLImageElement | null;
+    return !!img && img.src === wanted && img.complete && img.naturalWidth > 0;
+  }, edited);
+  await saveScreenshot(page, "image-edit-replaced-note-light");
   await until(() => noteField(account, noteId, "content_json").includes(edited));
   assert.ok(!noteField(account, noteId, "content_json").includes(src));
   assert.deepEqual(errors, []);

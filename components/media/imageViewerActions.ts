@@ -16,11 +16,50 @@ export interface ImageViewerEditOptions {
   onApplyResult?: (newUrl: unknown) => void;
 }
 
+/** Everything the edit screen is handed for one image. */
+export interface ImageEditHandOff extends ImageViewerEditOptions {
+  sourceImageUrl: string;
+  noteId?: string | null;
+  originalImageUrl?: string | null;
+  fallbackOriginalImageUrl?: string | null;
+}
+
+/** Opens the edit screen for one image; without a usable URL it says so instead. */
+export function openImageEditFor(request: ImageEditHandOff): void {
+  const sourceImageUrl = request.sourceImageUrl.trim();
+  if (sourceImageUrl === "") {
+    toastErr("图片链接无效");
+    return;
+  }
+  const { sourceAspectRatio, outputSize, noteId, originalImageUrl, fallbackOriginalImageUrl, onApplyResult } = request;
+  openImageEditScreen(
+    { sourceImageUrl, sourceAspectRatio, outputSize, noteId: noteId ?? undefined, originalImageUrl, fallbackOriginalImageUrl },
+    onApplyResult ? { onApplyResult } : {},
+  );
+}
+
+/** "生图编辑" for an image its host knows: the viewer closes first, the screen opens on the next frame. */
+export function imageEditViewerAction(request: ImageEditHandOff): ImageViewerAction {
+  return {
+    id: "image-edit",
+    icon: WandSparkles,
+    accessibilityLabel: "生图编辑",
+    disabled: request.sourceImageUrl.trim() === "",
+    onPress: (context) => {
+      if (request.sourceImageUrl.trim() === "") {
+        toastErr("图片链接无效");
+        return;
+      }
+      context.closeViewer();
+      nextFrame(() => openImageEditFor(request));
+    },
+  };
+}
+
 /** "生图编辑", "文字识别" and "保存到相册", in this order, for the image on screen. */
 export function buildImageViewerActions(
   options: { noteId?: string | null; refererUrl?: string | null; fallbackImageUri?: string | null; edit?: ImageViewerEditOptions } = {},
 ): ImageViewerAction[] {
-  const { sourceAspectRatio, outputSize, onApplyResult } = options.edit ?? {};
   const withImage = (run: (uri: string, context: Parameters<ImageViewerAction["onPress"]>[0]) => void): ImageViewerAction["onPress"] => (context) => {
     const uri = (context.currentImageUri ?? "").trim();
     if (uri === "") {
@@ -34,15 +73,7 @@ export function buildImageViewerActions(
       id: "image-edit",
       icon: WandSparkles,
       accessibilityLabel: "生图编辑",
-      onPress: withImage((uri, context) => {
-        context.closeViewer();
-        nextFrame(() =>
-          openImageEditScreen(
-            { sourceImageUrl: uri, sourceAspectRatio, outputSize, noteId: options.noteId ?? undefined, originalImageUrl: uri },
-            onApplyResult ? { onApplyResult } : {},
-          ),
-        );
-      }),
+      onPress: withImage((uri, context) => imageEditViewerAction({ ...options.edit, sourceImageUrl: uri, noteId: options.noteId, originalImageUrl: uri }).onPress(context)),
     },
     ocrViewerAction({ fallbackImageUri: options.fallbackImageUri, refererUrl: options.refererUrl }),
     { id: "download", icon: Download, accessibilityLabel: "保存到相册", onPress: withImage((uri) => void downloadImageToLocal(uri)) },

@@ -7,6 +7,7 @@ import { useWindowDimensions } from "react-native";
 import { useStorageReadObject } from "@/components/render/media/storageRead";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { mapResource, type ResourceRecord } from "@/database/dbMap";
+import { imageEditOutputSize } from "@/features/media/imageEditPages";
 import { LOG } from "@/lib/log/logger";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 import { requestMediaLibraryPermissions, saveToPhotoLibrary } from "@/modules/media-library";
@@ -100,7 +101,7 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   const storedSize = !appliedUrl && itemWidth > 0 && itemHeight > 0;
   const previewEdit = {
     sourceAspectRatio: storedSize ? itemWidth / itemHeight : null,
-    outputSize: storedSize ? `${Math.trunc(itemWidth)}x${Math.trunc(itemHeight)}` : null,
+    outputSize: storedSize ? imageEditOutputSize(itemWidth, itemHeight) : null,
     onApplyResult: (url: unknown) => {
       if (typeof url === "string" && url.trim() !== "") setApplied({ resourceId, url: url.trim() });
     },

@@ -1,9 +1,29 @@
 import { describe, expect, it } from "vitest";
 
-import { MAX_IMAGE_EDIT_INPUT_IMAGES } from "./executeEditImage";
-import { appendPickedReferences, applyEditSuccess, clampPageAspectRatio, createInitialReferenceImages, createSourcePage, newResultPage, strokePath } from "./imageEditPages";
+import { MAX_IMAGE_EDIT_INPUT_IMAGES, MAX_IMAGE_EDIT_PIXELS } from "./executeEditImage";
+import { appendPickedReferences, applyEditSuccess, clampPageAspectRatio, createInitialReferenceImages, createSourcePage, imageEditOutputSize, newResultPage, strokePath } from "./imageEditPages";
 
 describe("image edit pages", () => {
+  it.each([
+    [300, 200, "300x200"],
+    [1000.6, 500.4, "1000x500"],
+    [4096, 4096, "4096x4096"],
+    [8192, 8192, "4096x4096"],
+    [8000, 6000, "4729x3547"],
+    [200000, 10, "99999x4"],
+    [0, 200, null],
+    [300, undefined, null],
+    [Number.NaN, 200, null],
+    [0.5, 0.5, null],
+  ])("a %s × %s picture is edited at %s", (width, height, expected) => {
+    const size = imageEditOutputSize(width, height);
+    expect(size).toBe(expected);
+    if (size) {
+      const [w, h] = size.split("x").map(Number);
+      expect(w * h).toBeLessThanOrEqual(MAX_IMAGE_EDIT_PIXELS);
+    }
+  });
+
   it.each([
     [3, 1.75],
     [0.5, 0.7],

@@ -1,7 +1,7 @@
 // The pages, strokes and references of the image edit screen, as pure rules.
 import { newUuidV7 } from "@/lib/id/uuid";
 
-import { MAX_IMAGE_EDIT_INPUT_IMAGES, type EditImageSuccessOutput } from "./executeEditImage";
+import { MAX_IMAGE_EDIT_INPUT_IMAGES, MAX_IMAGE_EDIT_PIXELS, type EditImageSuccessOutput } from "./executeEditImage";
 
 export interface StrokePoint {
   x: number;
@@ -80,8 +80,18 @@ export function strokePath(points: readonly StrokePoint[]): string {
   return [`M ${one(first.x)} ${one(first.y)}`, ...rest.map((point) => `L ${one(point.x)} ${one(point.y)}`)].join(" ");
 }
 
+// A side of a requested size has at most five digits.
+const MAX_SIZE_SIDE = 99999;
+
 export function resultOutputSize(width: number | undefined, height: number | undefined): string | null {
   return typeof width === "number" && typeof height === "number" && width > 0 && height > 0 ? `${Math.trunc(width)}x${Math.trunc(height)}` : null;
+}
+
+/** The size a picture is edited at: its own, scaled down to what an edit request accepts; null when unknown. */
+export function imageEditOutputSize(width: number | null | undefined, height: number | null | undefined): string | null {
+  if (typeof width !== "number" || typeof height !== "number" || !Number.isFinite(width) || !Number.isFinite(height) || width < 1 || height < 1) return null;
+  const scale = Math.min(1, Math.sqrt(MAX_IMAGE_EDIT_PIXELS / (width * height)), MAX_SIZE_SIDE / width, MAX_SIZE_SIDE / height);
+  return `${Math.max(1, Math.floor(width * scale))}x${Math.max(1, Math.floor(height * scale))}`;
 }
 
 /** The pages after a successful edit: the target ready with the result, both pages' marks cleared. */

@@ -2,13 +2,14 @@ import { Image, type ImageErrorEventData, type ImageLoadEventData } from "expo-i
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 
-import { buildImageViewerActions, ocrViewerAction } from "@/components/media/imageViewerActions";
+import { imageEditViewerAction, ocrViewerAction, openImageEditFor, type ImageEditHandOff } from "@/components/media/imageViewerActions";
 import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { setClipboardText } from "@/modules/clipboard";
 import { downloadImageToLocal } from "@/features/media/downloadImageToLocal";
+import { imageEditOutputSize } from "@/features/media/imageEditPages";
 import { urlOpener } from "@/modules/url-opener";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 import { getHostnameFromUrl } from "@/utils/urlUtils";
@@ -63,6 +64,8 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   const [state, setState] = useState<BlockState>(() => ({ key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null }));
   const current: BlockState = state.key === stateKey ? state : { key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null };
   const [rememberedUrl, setRememberedUrl] = useState<{ identity: string; url: string } | null>(null);
+  // An edit applied from the edit screen shows at once, before (or without) the note's own redraw.
+  const [applied, setApplied] = useState<{ key: string; url: string } | null>(null);
   const resignedKey = useRef<string | null>(null);
   const menuOpenedAt = useRef(0);
   const area = useRef({ width: 0, height: 0 });
@@ -85,8 +88,12 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     if (rememberedUrl?.identity !== imageIdentity || rememberedUrl.url !== next) setRememberedUrl({ identity: imageIdentity, url: next });
   };
 
+  const appliedUrl = applied?.key === stateKey ? applied.url : "";
   const displayUrl =
-    (rememberedUrl?.identity === imageIdentity ? rememberedUrl.url : "") || read.resolvedUrl || getRememberedResolvedImageUrl(imageIdentity, sourceIdentity);
+    appliedUrl ||
+    (rememberedUrl?.identity === imageIdentity ? rememberedUrl.url : "") ||
+    read.resolvedUrl ||
+    getRememberedResolvedImageUrl(imageIdentity, sourceIdentity);
 
   const trace = () => ({
     noteId: noteId ?? null,
@@ -109,9 +116,12 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       return;
     }
     const aspectRatio = loadedWidth / loadedHeight;
-    if (displayUrl) remember(displayUrl);
-    rememberImageDimensions(sourceIdentity || url, { aspectRatio, width: loadedWidth, height: loadedHeight });
-    rememberImageDimensions(imageIdentity, { aspectRatio, width: loadedWidth, height: loadedHeight });
+    // An applied edit is not the stored image: the memories keep what the note's URL shows.
+    if (!appliedUrl) {
+      if (displayUrl) remember(displayUrl);
+      rememberImageDimensions(sourceIdentity || url, { aspectRatio, width: loadedWidth, height: loadedHeight });
+      rememberImageDimensions(imageIdentity, { aspectRatio, width: loadedWidth, height: loadedHeight });
+    }
     logImageRenderTrace("load-success", { ...trace(), width: loadedWidth, height: loadedHeight, aspectRatio });
     update({
       image: { error: false, width: loadedWidth, height: loadedHeight, aspectRatio: settleAspectRatio(current.image.aspectRatio, aspectRatio) },
@@ -156,8 +166,25 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       .catch((error: unknown) => LOG.warn("ImageRender refresh failed", { trace: trace(), error }));
   };
 
+  const editHandOff = (): ImageEditHandOff => {
+    const key = stateKey;
+    return {
+      sourceImageUrl: displayUrl || url,
+      sourceAspectRatio: current.image.aspectRatio > 0 ? current.image.aspectRatio : null,
+      outputSize: imageEditOutputSize(current.image.width, current.image.height),
+      noteId,
+      originalImageUrl: url,
+      fallbackOriginalImageUrl: url,
+      onApplyResult: (next) => {
+        if (typeof next === "string" && next.trim() !== "") setApplied({ key, url: next.trim() });
+      },
+    };
+  };
+
+  const handleEditImage = () => openImageEditFor(editHandOff());
+
   // Text selection starts from the viewer; the page the image came from supplies the download headers.
-  const viewerActions = () => [...buildImageViewerActions({ noteId }).filter((action) => action.id === "image-edit"), ocrViewerAction({ fallbackImageUri: displayUrl, refererUrl: url })];
+  const viewerActions = () => [imageEditViewerAction(editHandOff()), ocrViewerAction({ fallbackImageUri: displayUrl, refererUrl: url })];
 
   const openViewer = (event?: GestureResponderEvent) => {
     if (event && isLiveTextInteractionControlPress(event.nativeEvent, area.current, Platform.OS)) {
@@ -224,6 +251,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   const menu = useImageRenderContextMenuModel({
     mode: failed ? "error" : "normal",
     onCopyLink: () => void copyLink(),
+    onEditImage: handleEditImage,
     onDownloadToLocal: () => void downloadImageToLocal(displayUrl || url),
     onOcr: handleOCR,
     onRefreshImage: handleRefreshImage,
@@ -258,11 +286,11 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
             </View>
           ) : displayUrl ? (
             <Image
-              source={{ uri: displayUrl, cacheKey: imageIdentity || undefined }}
+              source={{ uri: displayUrl, cacheKey: appliedUrl ? undefined : imageIdentity || undefined }}
               placeholder={{ blurhash: DEFAULT_BLURHASH }}
               contentFit="cover"
               cachePolicy="memory-disk"
-              recyclingKey={imageIdentity}
+              recyclingKey={appliedUrl || imageIdentity}
               onLoad={handleImageLoad}
               onError={handleImageError}
               style={{ width: "100%", height: "100%" }}
