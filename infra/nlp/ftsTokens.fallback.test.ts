@@ -9,7 +9,7 @@ describe("tokenizeForFts without a ready segmenter", () => {
     ["Hello World", ["hello", "world"]],
     ["Hello - World", ["hello", "world"]],
     ["中文没有空格 second", ["中文没有空格", "second"]],
-    ["Привет1 カタカナ мир", ["Привет1"]],
+    ["Привет1 カタカナ мир", ["привет1"]],
   ])("%s", (text, expected) => {
     expect(isJiebaReady()).toBe(false);
     expect(tokenizeForFts(text)).toEqual(expected);

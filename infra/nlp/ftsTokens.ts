@@ -27,7 +27,6 @@ export interface FtsMatchOptions {
   prefix?: boolean;
 }
 
-const ASCII_UPPER = /[A-Z]/g;
 // A NUL ends the text that reaches FTS5's query parser ("unterminated string"); no control character
 // belongs in a search term.
 const CONTROL_CHARS = /[\u0000-\u001F\u007F]/g;
@@ -85,7 +84,9 @@ function normalizeToken(raw: string): string | null {
   const known = normalizedTokens.get(raw);
   if (known !== undefined) return known;
   const normalized = raw.normalize("NFKC").trim();
-  const lowered = normalized.replace(ASCII_UPPER, (c) => c.toLowerCase());
+  // Every letter is folded, not only ASCII: the note index's "ascii" tokenizer folds nothing else, and a
+  // token cut at white space ("Привет1") would otherwise match only in the case it was written.
+  const lowered = normalized.toLowerCase();
   const token = normalized && INDEXABLE_CHAR.test(lowered) ? lowered : null;
   if (normalizedTokens.size >= NORMALIZED_KEPT) normalizedTokens.clear();
   normalizedTokens.set(raw, token);

@@ -74,8 +74,10 @@ export interface MappedFtsIndexConfig<Row extends { id: string; is_del: number |
 // builds allow.
 const MAP_SLICE = 400;
 
-// Batch writes under way at once: one being written, the others waiting their turn.
-const MAX_WRITES_UNDER_WAY = 3;
+// Batch writes under way at once: one being written, the others waiting their turn. Eight batches
+// (4,000 notes, a few MB of token text) keep tokenising going while a write is slowed by a merge or by
+// other work on a busy machine; with three the build stalled on them and lost up to a third.
+const MAX_WRITES_UNDER_WAY = 8;
 // The batch read while nothing is being written yet: small, so the database's side starts sooner.
 const FIRST_BATCH = 100;
 // Milliseconds of tokenising between two yields while a read or a write is under way.
