@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import { walCheckpointSettled, withWalAutoCheckpointPaused } from "./walAutoCheckpoint";
+import { WRITER_CHECKPOINT_PAGES, walCheckpointSettled, withWalAutoCheckpointPaused } from "./walAutoCheckpoint";
 
 let test: TestDatabase;
 
@@ -56,6 +56,13 @@ describe("withWalAutoCheckpointPaused", () => {
     expect(await uncopiedFrames()).toBe(0);
     const [{ count }] = await test.db.getAll<{ count: number }>("SELECT count(*) AS count FROM wal_probe_local");
     expect(count).toBe(4000);
+  });
+
+  it("ends at the writer's default even when a run began under another interval, as during an index build", async () => {
+    await test.db.writeLock((connection) => connection.execute("PRAGMA wal_autocheckpoint = 10000"));
+    await withWalAutoCheckpointPaused(test.db, () => writeMuch(1));
+    await walCheckpointSettled(test.db);
+    expect(await writerPages()).toBe(WRITER_CHECKPOINT_PAGES);
   });
 
   it("keeps the pause until the last of overlapping runs ends, and restores it after a failure", async () => {

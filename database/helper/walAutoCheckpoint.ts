@@ -7,10 +7,11 @@
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
+/** The writer's auto-checkpoint interval outside long runs: SQLite's default. */
+export const WRITER_CHECKPOINT_PAGES = 1000;
+
 interface PauseState {
   holders: number;
-  /** The writer's own setting, read once, before any pause. */
-  pagesBefore: number | null;
   /** The restore and checkpoint after the last run, if one is under way. */
   settling: Promise<void>;
 }
@@ -20,18 +21,17 @@ const states = new WeakMap<SyncDatabase, PauseState>();
 function stateOf(db: SyncDatabase): PauseState {
   let state = states.get(db);
   if (!state) {
-    state = { holders: 0, pagesBefore: null, settling: Promise.resolve() };
+    state = { holders: 0, settling: Promise.resolve() };
     states.set(db, state);
   }
   return state;
 }
 
 async function settle(db: SyncDatabase, state: PauseState): Promise<void> {
-  const pages = state.pagesBefore ?? 1000;
   await db.writeLock(async (connection) => {
     // A run that began meanwhile keeps the pause; the last one to end restores it.
     if (state.holders > 0) return;
-    await connection.execute(`PRAGMA wal_autocheckpoint = ${pages}`);
+    await connection.execute(`PRAGMA wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     await connection.execute("PRAGMA wal_checkpoint(PASSIVE)");
   });
 }
@@ -42,15 +42,10 @@ export async function withWalAutoCheckpointPaused<R>(db: SyncDatabase, run: () =
   state.holders += 1;
   try {
     if (state.holders === 1) {
-      // A restore still queued runs first (locks are taken in turn), so the setting read is the writer's own.
+      // A restore still queued runs first (locks are taken in turn). The restore sets the default rather
+      // than what it found: a search index build may have the writer at its own interval just then.
       await state.settling;
-      await db.writeLock(async (connection) => {
-        if (state.pagesBefore === null) {
-          const rows = (await connection.getAll<{ wal_autocheckpoint: number }>("PRAGMA wal_autocheckpoint")) ?? [];
-          state.pagesBefore = Number(rows[0]?.wal_autocheckpoint ?? 1000);
-        }
-        await connection.execute("PRAGMA wal_autocheckpoint = 0");
-      });
+      await db.writeLock((connection) => connection.execute("PRAGMA wal_autocheckpoint = 0"));
     }
   } catch (error) {
     state.holders -= 1;

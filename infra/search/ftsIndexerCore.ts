@@ -3,6 +3,7 @@
 // that gives way while the sync engine transfers data. All times are Unix seconds taken by SQLite.
 
 import type { SyncDatabase } from "@/modules/sync-database";
+import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
 
@@ -255,7 +256,6 @@ const DEFAULT_SETTINGS = { automerge: 4, hashsize: 1024 * 1024 } as const;
 // log) at nearly every batch and copies the log back each time, pages its next merge rewrites again;
 // at 10,000 the log stays under about 40 MB and the build's writes take a sixth less time.
 const BUILD_CHECKPOINT_PAGES = 10_000;
-const DEFAULT_CHECKPOINT_PAGES = 1000;
 
 /** Switches a full-text table to its build settings (`build`) or back to the defaults. */
 export async function applyFtsBuildSettings(db: Pick<IndexDatabase, "execute">, ftsTable: string, build: boolean, tag: string): Promise<void> {
@@ -264,7 +264,7 @@ export async function applyFtsBuildSettings(db: Pick<IndexDatabase, "execute">, 
     // Integer literals: FTS5 refuses a bound number that arrives as a real.
     for (const [name, value] of Object.entries(settings)) await db.execute(`INSERT INTO ${ftsTable} (${ftsTable}, rank) VALUES ('${name}', ${Math.trunc(value)})`);
     // The connection's own setting: a restart during the build runs the rest at the default.
-    await db.execute(`PRAGMA wal_autocheckpoint = ${build ? BUILD_CHECKPOINT_PAGES : DEFAULT_CHECKPOINT_PAGES}`);
+    await db.execute(`PRAGMA wal_autocheckpoint = ${build ? BUILD_CHECKPOINT_PAGES : WRITER_CHECKPOINT_PAGES}`);
   } catch (error) {
     LOG.warn(`${tag} full-text ${build ? "build" : "default"} settings not applied`, error);
   }
