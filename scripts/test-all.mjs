@@ -68,8 +68,8 @@ await run("editor page", "node", ["editor-web/build.mjs"]);
 await run("web assets", "node", ["scripts/copyJiebaWasm.mjs"]);
 await run("ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]);
 // Static checks and both exports run side by side. The Android export, the longest of them, goes on
-// beside the unit and component tests, which run one after the other; the browser tests, which need the
-// web export, start once every other step is done.
+// beside the unit tests; the component tests and the browser tests, which need the web export, start
+// once the unit tests, the heaviest step on the processors, are done.
 const androidExporting = run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]);
 const [typecheck, lint, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
@@ -78,11 +78,13 @@ const [typecheck, lint, webExport] = await Promise.all([
   run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
-const jest = await run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]);
-const androidExport = await androidExporting;
-const e2e = webExport.ok
-  ? await run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
-  : { name: "browser tests", ok: false, output: "skipped: the web export failed" };
+const [jest, androidExport, e2e] = await Promise.all([
+  run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]),
+  androidExporting,
+  webExport.ok
+    ? run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
+    : Promise.resolve({ name: "browser tests", ok: false, output: "skipped: the web export failed" }),
+]);
 
 addCheck(typecheck);
 addCheck(lint);
