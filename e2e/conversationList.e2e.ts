@@ -66,6 +66,11 @@ before(async () => {
     threadRow(20, "搬家的对话", { project_id: WRITER }),
     threadRow(30, "另一家的根"),
     threadRow(31, "要被删掉的分支", { parent_thread_id: id(30) }),
+    // Older conversations below the rest, enough to scroll; the oldest is found by a word of its own.
+    ...Array.from({ length: 24 }, (_, k) => {
+      const time = at(-100 - k);
+      return threadRow(60 + k, k === 23 ? "最早的那次对话" : `早先的对话 ${k}`, { created_at: time, updated_at: time, last_opened_at: time });
+    }),
   ]);
   await uploadRows(server.url, account, "c_chat_message", [messageRow(3, 1, "明天会下雨吗"), messageRow(20, 1, "这段要搬走")]);
   await uploadRows(server.url, account, "c_project", [
@@ -88,20 +93,46 @@ async function openPage(colorScheme: "light" | "dark" = "light", who: TestAccoun
 
 const cardIds = async (page: Page) => (await page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")))).map((testId) => testId!.replace("conversation-card-", ""));
 
+// Every text the empty state has shown since the page opened, read at each change of the page.
+function recordEmptyStates() {
+  const seen: string[] = [];
+  (window as unknown as { emptyStatesSeen: string[] }).emptyStatesSeen = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="conversation-empty"]')?.textContent;
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+const emptyStatesSeen = (page: Page) => page.evaluate(() => (window as unknown as { emptyStatesSeen: string[] }).emptyStatesSeen.splice(0));
+
 test("the conversation list searches word by word and opens a conversation", { timeout: 240000 }, async () => {
   const { page, errors, close } = await openPage();
+  await page.addInitScript(recordEmptyStates);
   await page.goto(`${server.url}/conversations`);
   await waitForOrDescribe(page, page.getByTestId(`conversation-card-${id(13)}`), 60000);
   // Pinned first.
   assert.equal((await cardIds(page))[0], id(3));
+  // A new device lists nothing until its first download, and says so.
+  await emptyStatesSeen(page);
   const search = page.getByTestId("conversation-search");
   await search.fill("a_b");
   await until(async () => (await cardIds(page)).join() === id(1), 30000);
   await search.fill("天气 下雨");
   await until(async () => (await cardIds(page)).join() === id(3), 30000);
+  // The list has conversations and each search found some: no empty state came up in between.
+  assert.deepEqual(await emptyStatesSeen(page), []);
   await search.fill("没有这样的对话");
   await waitForOrDescribe(page, page.getByText("未找到匹配的对话"), 30000);
+  assert.deepEqual(await emptyStatesSeen(page), ["未找到匹配的对话"]);
+
+  // After a search that found only the oldest conversation, clearing it lists from the top again.
+  await search.fill("最早的那次");
+  await until(async () => (await cardIds(page)).join() === id(83), 30000);
   await search.fill("");
+  const listTop = (await search.boundingBox())!;
+  await until(async () => {
+    const first = await page.getByTestId(`conversation-card-${id(3)}`).boundingBox();
+    return (await cardIds(page)).length > 1 && !!first && first.y > listTop.y && first.y < listTop.y + 200;
+  }, 30000);
   await page.getByTestId(`conversation-card-${id(1)}`).click();
   await until(() => new URL(page.url()).pathname === `/askai/${id(1)}`, 30000);
   assert.deepEqual(errors, []);

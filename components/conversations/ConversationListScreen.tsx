@@ -32,14 +32,34 @@ function conversationRowsCell(search: string) {
   return atomWithWatchedRows<RawRow[]>({ name: "conversationList", query: (userId) => buildThreadListSearchSql({ userId, searchParam: search }), emptyValue: EMPTY });
 }
 
+interface ListedRows {
+  rows: RawRow[];
+  search: string;
+  userId: string | null;
+}
+
+// Each search text has a cell of its own, empty until its first answer: until then the user's last
+// answer stays listed, so a search neither blinks empty nor says for a moment that nothing matched.
+// Null before the first answer of all.
+function useListedRows(answer: RawRow[] | undefined, search: string, userId: string | null): ListedRows | null {
+  const [listed, setListed] = useState<ListedRows | null>(null);
+  if (answer !== undefined && (listed?.rows !== answer || listed.search !== search || listed.userId !== userId)) {
+    const next = { rows: answer, search, userId };
+    setListed(next);
+    return next;
+  }
+  return listed?.userId === userId ? listed : null;
+}
+
 export function ConversationListScreen() {
   const [searchText, setSearchText] = useState("");
-  const search = useDebounce(searchText, 150);
+  const search = useDebounce(searchText, 150).trim();
   const [selectedKey, setSelectedKey] = useState(CONVERSATION_AGENT_FILTER_ALL);
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const userId = useAtomValue(userIdAtom);
-  const cell = useMemo(() => conversationRowsCell(search.trim()), [search]);
-  const rows = useAtomValue(cell) ?? EMPTY;
+  const cell = useMemo(() => conversationRowsCell(search), [search]);
+  const listed = useListedRows(useAtomValue(cell), search, userId);
+  const rows = listed?.rows ?? EMPTY;
   const threads = useMemo(() => (userId ? rows.map(mapThreadSummary) : []), [rows, userId]);
   const displays = useAtomValue(projectDisplayByIdAtom);
   const names = useAtomValue(projectNameByIdAtom);
@@ -51,12 +71,12 @@ export function ConversationListScreen() {
 
   // A tapped card opens its conversation: the screen's code is loaded once the list is idle, or soon
   // after it shows when the page stays busy (its sync and watched queries), since a tap comes within seconds.
-  const listed = threads.length > 0;
+  const anyListed = threads.length > 0;
   useEffect(() => {
-    if (!listed) return undefined;
+    if (!anyListed) return undefined;
     const idle = runOnIdle(() => preloadRouteCode(THREAD_ROUTE_FILE));
     return () => idle.cancel();
-  }, [listed]);
+  }, [anyListed]);
 
   const onPress = useCallback((item: ThreadSummaryRecord) => router.push({ pathname: "/askai/[threadId]", params: { threadId: String(item.id) } }), []);
   const onDelete = useCallback((item: ThreadSummaryRecord) => {
@@ -78,13 +98,16 @@ export function ConversationListScreen() {
         <CompactSearchField value={searchText} onChangeText={setSearchText} placeholder="搜索对话" testID="conversation-search" />
       </View>
       <ConversationAgentFilterBar options={options} selectedId={activeKey} onSelect={setSelectedKey} className="mb-2 grow-0" />
+      {/* The answer to a new search text is a new list, shown from its top: kept in place, the list
+          would scroll to wherever the card at the top before now sits. */}
       <FlashList
+        key={listed?.search ?? ""}
         data={shown}
         keyExtractor={(item) => String(item.id)}
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 10 }}
         ItemSeparatorComponent={() => <View style={{ height: 8 }} />}
         keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={<ConversationEmptyState hasSearch={searchText.trim() !== ""} />}
+        ListEmptyComponent={listed ? <ConversationEmptyState hasSearch={listed.search !== ""} /> : null}
         renderItem={({ item }) => (
           <ConversationSwipeableItem item={item} isDeleting={deletingId === item.id} isPinned={hasThreadPinnedAt(item.pinnedAt)} projectNameById={names} onDelete={onDelete} onPress={onPress} onMenuAction={onMenuAction} />
         )}

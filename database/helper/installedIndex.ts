@@ -34,3 +34,24 @@ export function installedIndex(install: (tx: Transaction) => Promise<boolean>): 
     },
   };
 }
+
+export interface IndexTrigger {
+  name: string;
+  /** The CREATE TRIGGER text, as SQLite stores it (without IF NOT EXISTS). */
+  sql: string;
+}
+
+/**
+ * Makes the triggers that keep an index anew unless each is in place as given; true when they were
+ * made, and the index must then be built again from the stored rows. Triggers in place have seen
+ * every write since they were made; they go with their table when the engine rebuilds it, and ones
+ * made by another version of this code may have kept the index wrong.
+ */
+export async function installIndexTriggers(tx: Transaction, table: string, triggers: readonly IndexTrigger[]): Promise<boolean> {
+  const names = triggers.map((trigger) => trigger.name);
+  const present = await tx.getAll<IndexTrigger>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${names.map(() => "?").join(", ")})`, [table, ...names]);
+  if (triggers.every((trigger) => present.some((stored) => stored.name === trigger.name && stored.sql === trigger.sql))) return false;
+  for (const name of names) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const trigger of triggers) await tx.execute(trigger.sql);
+  return true;
+}

@@ -6,7 +6,7 @@
 
 import type { Transaction } from "@powersync/common";
 
-import { installedIndex } from "@/database/helper/installedIndex";
+import { installedIndex, installIndexTriggers } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -59,7 +59,7 @@ const TRIGGER_SQL = [
   `CREATE TRIGGER ${TRIGGERS[2]} AFTER UPDATE ON ${MESSAGE_STORAGE}
    WHEN ${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")} BEGIN ${reindexText} END`,
   `CREATE TRIGGER ${TRIGGERS[3]} AFTER DELETE ON ${MESSAGE_STORAGE} BEGIN ${unindex("OLD.id")} END`,
-];
+].map((sql, i) => ({ name: TRIGGERS[i], sql }));
 
 const searchIndex = installedIndex(install);
 
@@ -85,13 +85,7 @@ async function install(tx: Transaction): Promise<boolean> {
     LOG.warn("[threadMessageSearch] trigram index unavailable, the conversation search reads every entry", error);
     return false;
   }
-  const present = await tx.getAll<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${TRIGGERS.map(() => "?").join(", ")})`, [MESSAGE_STORAGE, ...TRIGGERS]);
-  // Triggers in place have seen every write since they were made. They go with the storage table
-  // when the engine rebuilds it, and then the index is built again from the stored entries; so it
-  // is when they were made by another version of this code, whose index may be wrong.
-  if (TRIGGERS.every((name, i) => present.some((trigger) => trigger.name === name && trigger.sql === TRIGGER_SQL[i]))) return true;
-  for (const name of TRIGGERS) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
-  for (const statement of TRIGGER_SQL) await tx.execute(statement);
+  if (!(await installIndexTriggers(tx, MESSAGE_STORAGE, TRIGGER_SQL))) return true;
   await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (${THREAD_MESSAGE_SEARCH_FTS}) VALUES ('delete-all')`);
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP}`);
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_THREADS}`);

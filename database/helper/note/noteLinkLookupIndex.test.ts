@@ -1,9 +1,14 @@
+import path from "node:path";
+
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
-import { system } from "@/database/system";
+import { AppSchema } from "@/database/schema";
+import { DB_FILENAME, system } from "@/database/system";
+import { openSyncDatabase, type SyncDatabase } from "@/modules/sync-database";
+import { openTestDatabase, type TestDatabase } from "@/test/db";
 
 import { buildNoteInsertRow } from "./noteRow";
 import {
@@ -202,4 +207,69 @@ describe("note link lookup", () => {
   ])("builds the short lookups of %s", (search, expected) => {
     expect(buildNoteLinkLookupPrefixes(search)).toEqual(expected);
   });
+});
+
+// The sync engine writes each downloaded note with REPLACE, whose policy the triggers' own inserts take on.
+describe("note link lookup index under synced writes", () => {
+  let t: TestDatabase;
+  // The engine's own connection fires delete triggers for the rows REPLACE removes; another need not.
+  const put = (db: SyncDatabase, id: string, title: string, recursiveTriggers = false) =>
+    db.writeTransaction(async (tx) => {
+      await tx.execute(`PRAGMA recursive_triggers = ${recursiveTriggers ? "ON" : "OFF"}`);
+      try {
+        await tx.execute("REPLACE INTO ps_data__c_note (id, data) VALUES (?, json_object('title', ?, 'content_text', ?, 'tags', '[]'))", [id, title, `${title}的正文`]);
+      } finally {
+        await tx.execute("PRAGMA recursive_triggers = ON");
+      }
+    });
+  const state = (db: SyncDatabase) =>
+    db.get<{ notes: number; mapped: number; orphans: number; rids: string }>(
+      `SELECT (SELECT count(*) FROM ps_data__c_note) AS notes, (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS mapped,
+              (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_FTS} WHERE rowid NOT IN (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP})) AS orphans,
+              (SELECT group_concat(rid) FROM (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP} ORDER BY rid)) AS rids`,
+    );
+  const found = (db: SyncDatabase, text: string) =>
+    db.getAll<{ note_id: string }>(`SELECT note_id FROM ${NOTE_LINK_LOOKUP_MAP} WHERE rid IN (SELECT rowid FROM ${NOTE_LINK_LOOKUP_FTS} WHERE ${NOTE_LINK_LOOKUP_FTS} MATCH ?)`, [`"${text}"`]);
+  const reopen = async () => {
+    await t.db.close();
+    t.db = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(t.dir)}-${DB_FILENAME}`, dbLocation: t.dir });
+    await t.db.init();
+    expect(await ensureNoteLinkLookupIndex(t.db)).toBe(true);
+  };
+
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    expect(await ensureNoteLinkLookupIndex(t.db)).toBe(true);
+  }, 30000);
+  afterAll(() => t?.close());
+
+  it.each([false, true])("keeps one entry per note, without stale trigrams, over repeated synced updates (delete triggers fired: %s)", async (recursive) => {
+    await put(t.db, "n1", "第一版标题", recursive);
+    await put(t.db, "n2", "另一条笔记", recursive);
+    for (const title of ["第二版标题", "第三版标题", "最后的标题"]) await put(t.db, "n1", title, recursive);
+    expect(await state(t.db)).toMatchObject({ notes: 2, mapped: 2, orphans: 0 });
+    expect(await found(t.db, "最后的")).toEqual([{ note_id: "n1" }]);
+    expect(await found(t.db, "第三版")).toEqual([]);
+  }, 30000);
+
+  it("is built again, once, when its triggers were made by other code", async () => {
+    // The insert trigger as an earlier version made it: under REPLACE its map insert renumbers the note.
+    await t.db.execute(`DROP TRIGGER ${NOTE_LINK_LOOKUP_FTS}__insert`);
+    await t.db.execute(`CREATE TRIGGER ${NOTE_LINK_LOOKUP_FTS}__insert AFTER INSERT ON ps_data__c_note BEGIN
+      INSERT OR IGNORE INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) VALUES (NEW.id);
+      DELETE FROM ${NOTE_LINK_LOOKUP_FTS} WHERE rowid = (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = NEW.id);
+      INSERT INTO ${NOTE_LINK_LOOKUP_FTS} (rowid, title, body, tags) SELECT rid, NEW.id, '', '' FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = NEW.id;
+    END`);
+    for (const title of ["旧触发器写的一版", "旧触发器写的二版"]) await put(t.db, "n2", title);
+    expect((await state(t.db)).orphans).toBeGreaterThan(0);
+    await reopen();
+    const rebuilt = await state(t.db);
+    expect(rebuilt).toMatchObject({ notes: 2, mapped: 2, orphans: 0 });
+    expect(await found(t.db, "旧触发器写的二版")).toEqual([{ note_id: "n2" }]);
+    await reopen();
+    expect(await state(t.db)).toEqual(rebuilt);
+    await put(t.db, "n2", "新触发器写的");
+    expect(await state(t.db)).toMatchObject({ notes: 2, mapped: 2, orphans: 0 });
+    expect(await found(t.db, "新触发器")).toEqual([{ note_id: "n2" }]);
+  }, 30000);
 });

@@ -6,7 +6,7 @@
 import type { Transaction } from "@powersync/common";
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 
-import { installedIndex } from "@/database/helper/installedIndex";
+import { installedIndex, installIndexTriggers } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -24,8 +24,11 @@ const field = (row: "NEW" | "OLD", name: string) => `coalesce(CAST(json_extract(
 const raw = (row: "NEW" | "OLD", name: string) => `coalesce(CAST(json_extract(${row}.data, '$.${name}') AS TEXT), '')`;
 
 // Keyed by note id, so an insert that replaces a row (sync does) never leaves a second entry behind.
+// No insert here may meet a conflict: the sync engine writes with REPLACE, and a trigger's statements
+// take on the policy of the statement that fired it, so an OR IGNORE would renumber the note and
+// leave its old trigrams behind.
 const index = (row: "NEW" | "OLD") => `
-  INSERT OR IGNORE INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) VALUES (${row}.id);
+  INSERT INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) SELECT ${row}.id WHERE NOT EXISTS (SELECT 1 FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = ${row}.id);
   DELETE FROM ${NOTE_LINK_LOOKUP_FTS} WHERE rowid = (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = ${row}.id);
   INSERT INTO ${NOTE_LINK_LOOKUP_FTS} (rowid, title, body, tags)
     SELECT rid, ${field(row, "title")}, ${field(row, "content_text")}, ${field(row, "tags")} FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id = ${row}.id;`;
@@ -38,11 +41,14 @@ const changed = ["title", "content_text", "tags"].map((name) => `${raw("NEW", na
 
 const TRIGGER_EVENTS = ["insert", "update", "delete"] as const;
 const TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS}__insert AFTER INSERT ON ${NOTE_STORAGE_TABLE} BEGIN ${index("NEW")} END`,
-  `CREATE TRIGGER IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS}__update AFTER UPDATE ON ${NOTE_STORAGE_TABLE}
+  `AFTER INSERT ON ${NOTE_STORAGE_TABLE} BEGIN ${index("NEW")} END`,
+  `AFTER UPDATE ON ${NOTE_STORAGE_TABLE}
      WHEN NEW.id IS NOT OLD.id OR ${changed} BEGIN ${unindex("OLD.id")} ${index("NEW")} END`,
-  `CREATE TRIGGER IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS}__delete AFTER DELETE ON ${NOTE_STORAGE_TABLE} BEGIN ${unindex("OLD.id")} END`,
-];
+  `AFTER DELETE ON ${NOTE_STORAGE_TABLE} BEGIN ${unindex("OLD.id")} END`,
+].map((body, i) => {
+  const name = `${NOTE_LINK_LOOKUP_FTS}__${TRIGGER_EVENTS[i]}`;
+  return { name, sql: `CREATE TRIGGER ${name} ${body}` };
+});
 
 const lookupIndex = installedIndex(install);
 
@@ -56,17 +62,19 @@ export function ensureNoteLinkLookupIndex(db: SyncDatabase): Promise<boolean> {
   return lookupIndex.ensure(db);
 }
 
-async function dropLegacyLayout(tx: Transaction): Promise<void> {
+/** Drops the first layout; true when there was one, and every note must be indexed again. */
+async function dropLegacyLayout(tx: Transaction): Promise<boolean> {
   for (const event of TRIGGER_EVENTS) await tx.execute(`DROP TRIGGER IF EXISTS ${LEGACY_FTS}__${event}`);
   const legacy = await tx.getOptional(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [LEGACY_FTS]);
-  if (!legacy) return;
+  if (!legacy) return false;
   await tx.execute(`DROP TABLE ${LEGACY_FTS}`);
-  // Its entries pointed into the old table; with the map emptied every note is indexed again below.
+  // Its entries pointed into the old table.
   await tx.execute(`DROP TABLE IF EXISTS ${NOTE_LINK_LOOKUP_MAP}`);
+  return true;
 }
 
 async function install(tx: Transaction): Promise<boolean> {
-  await dropLegacyLayout(tx);
+  const legacy = await dropLegacyLayout(tx);
   await tx.execute(`CREATE TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_MAP} (rid INTEGER PRIMARY KEY AUTOINCREMENT, note_id TEXT NOT NULL UNIQUE)`);
   try {
     await tx.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS} USING fts5(title, body, tags, tokenize = 'trigram', content = '', contentless_delete = 1)`);
@@ -75,23 +83,18 @@ async function install(tx: Transaction): Promise<boolean> {
     LOG.warn("[noteLinkLookup] trigram index unavailable, the link picker scans notes", error);
     return false;
   }
-  for (const statement of TRIGGERS) await tx.execute(statement);
-  // The triggers go with the storage table when the engine rebuilds it, so each opening catches up:
-  // entries of notes that are gone are dropped and notes without an entry are indexed.
-  await tx.execute(`DELETE FROM ${NOTE_LINK_LOOKUP_FTS} WHERE rowid IN (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id NOT IN (SELECT id FROM ${NOTE_STORAGE_TABLE}))`);
-  await tx.execute(`DELETE FROM ${NOTE_LINK_LOOKUP_MAP} WHERE note_id NOT IN (SELECT id FROM ${NOTE_STORAGE_TABLE})`);
-  const missing = `SELECT id FROM ${NOTE_STORAGE_TABLE} WHERE id NOT IN (SELECT note_id FROM ${NOTE_LINK_LOOKUP_MAP})`;
-  const { n } = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM (${missing})`);
-  if (n > 0) {
-    await tx.execute(`INSERT INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) ${missing}`);
-    await tx.execute(
-      `INSERT INTO ${NOTE_LINK_LOOKUP_FTS} (rowid, title, body, tags)
-       SELECT m.rid, ${field("NEW", "title")}, ${field("NEW", "content_text")}, ${field("NEW", "tags")}
-       FROM ${NOTE_LINK_LOOKUP_MAP} m JOIN ${NOTE_STORAGE_TABLE} NEW ON NEW.id = m.note_id
-       WHERE m.rid NOT IN (SELECT rowid FROM ${NOTE_LINK_LOOKUP_FTS})`,
-    );
-    LOG.info("[noteLinkLookup] indexed notes", { notes: n });
-  }
+  const remade = await installIndexTriggers(tx, NOTE_STORAGE_TABLE, TRIGGERS);
+  if (!remade && !legacy) return true;
+  await tx.execute(`INSERT INTO ${NOTE_LINK_LOOKUP_FTS} (${NOTE_LINK_LOOKUP_FTS}) VALUES ('delete-all')`);
+  await tx.execute(`DELETE FROM ${NOTE_LINK_LOOKUP_MAP}`);
+  await tx.execute(`INSERT INTO ${NOTE_LINK_LOOKUP_MAP} (note_id) SELECT id FROM ${NOTE_STORAGE_TABLE}`);
+  await tx.execute(
+    `INSERT INTO ${NOTE_LINK_LOOKUP_FTS} (rowid, title, body, tags)
+     SELECT m.rid, ${field("NEW", "title")}, ${field("NEW", "content_text")}, ${field("NEW", "tags")}
+     FROM ${NOTE_LINK_LOOKUP_MAP} m JOIN ${NOTE_STORAGE_TABLE} NEW ON NEW.id = m.note_id`,
+  );
+  const { n } = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM ${NOTE_LINK_LOOKUP_MAP}`);
+  LOG.info("[noteLinkLookup] indexed notes", { notes: n });
   return true;
 }
 
