@@ -90,7 +90,8 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
   await context.close();
   const paint = median(big);
   console.log(
-    `tap to first body paint, ${BLOCKS} blocks: ${paint.toFixed(0)} ms median of ${ROUNDS} (${big.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${PAINT_AIM_MS} ms: ${paint <= PAINT_AIM_MS ? "met" : "MISSED"} (470–830 ms before the progressive body)`,
+    `tap to first body paint, ${BLOCKS} blocks: ${paint.toFixed(0)} ms median of ${ROUNDS} (${big.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${PAINT_AIM_MS} ms: ${paint <= PAINT_AIM_MS ? "met" : "MISSED"} ` +
+      `(470–830 ms before the progressive body; 260–340 ms before the row was read at the tap, most of it the row's read waiting behind the start-up statements on the one connection)`,
   );
   console.log(`  baseline, a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`);
   return paint;
@@ -203,13 +204,16 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   const firstPageMs = median(reloads);
   console.log(
     `home feed, ${LIBRARY} notes: first card ${firstPageMs} ms from reload, median of ${reloads.length} (${reloads.join(", ")}); aim ≤ ${FIRST_PAGE_AIM_MS} ms: ${firstPageMs <= FIRST_PAGE_AIM_MS ? "met" : "MISSED"} ` +
-      `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page)`,
+      `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page; 750–1300 ms, the first card at 650–1200 ms in the page, while the start route suspended twice and then waited out the suspense reveal delay)`,
   );
   console.log(
     `  last reload, in the page from navigation start: bundle loaded ${marks.bundleMs} ms, first card ${marks.firstCardMs} ms, database open ${marks.databaseOpenMs} ms ` +
       `(the first card ${marks.firstCardMs < marks.databaseOpenMs ? "came before" : "waited for"} the open)`,
   );
-  console.log(`saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed; aim ≤ ${VIEW_OPEN_AIM_MS} ms: ${openMs <= VIEW_OPEN_AIM_MS ? "met" : "MISSED"}`);
+  console.log(
+    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed; aim ≤ ${VIEW_OPEN_AIM_MS} ms: ${openMs <= VIEW_OPEN_AIM_MS ? "met" : "MISSED"} ` +
+      `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction)`,
+  );
   return { firstPageMs, openMs };
 }
 

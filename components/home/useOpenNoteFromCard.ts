@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useStore } from "jotai";
 import { useCallback } from "react";
 
+import { readNoteDetailRowEarly } from "@/components/note/noteDetailEarlyRead";
 import { isMultiSelectAtom, toggleMultiSelectIdAtom } from "@/atoms/homeAtoms";
 import { shouldIgnoreCardTap } from "@/utils/cardTapGuard";
 
@@ -18,6 +19,7 @@ export function useOpenNoteFromCard(noteId: string) {
       store.set(toggleMultiSelectIdAtom, noteId);
       return;
     }
+    readNoteDetailRowEarly(noteId);
     router.push({ pathname: "/note/details/[id]", params: { id: noteId } });
   }, [router, noteId, store]);
 }

@@ -1,10 +1,10 @@
 import { useEffect, useReducer } from "react";
 
-import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 
+import { noteDetailRowStatement, takeEarlyNoteDetailRows } from "./noteDetailEarlyRead";
 import { INITIAL_NOTE_DETAIL_READ_STATE, noteDetailReadReducer, type NoteDetailReadState } from "./noteDetailReadState";
 
 /** The watched row of one note: its title and stored body, read once per change of the row. */
@@ -13,14 +13,15 @@ export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
   useEffect(() => {
     dispatch({ type: "reset" });
     const controller = new AbortController();
-    const query = buildNoteDetailShellQuery(system.db, noteId).compile();
+    const statement = noteDetailRowStatement(noteId);
+    const firstRows = takeEarlyNoteDetailRows(noteId);
     system
       .ensureLocalReady()
       .then(() => {
         if (controller.signal.aborted) return;
         watchRowsReadingFirst(
           system.syncDatabase,
-          { sql: query.sql, params: query.parameters },
+          statement,
           {
             onRows: (rows) => dispatch({ type: "row", row: rows[0] }),
             onError: (error) => {
@@ -30,7 +31,7 @@ export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
           },
           controller.signal,
           // Opening a note should not wait for the watch's own set-up.
-          { readFirst: true },
+          { readFirst: true, firstRows },
         );
       })
       .catch((error: unknown) => {

@@ -144,7 +144,9 @@ export function NoteDetailScreen() {
   const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
   const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
   const shareText = speech.text;
-  const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content), [model.content]);
+  // The tree parsed for the body stands in for its stored text, which would be parsed again.
+  const tiptapDoc = display.tiptapDoc;
+  const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content && tiptapDoc ? { ...model.content, contentJson: tiptapDoc } : model.content), [model.content, tiptapDoc]);
 
   const openSearch = find.openSearch;
   const openFind = useCallback(() => openSearch(), [openSearch]);

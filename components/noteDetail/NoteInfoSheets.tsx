@@ -19,19 +19,21 @@ export const NOTE_METADATA_DEBUG_SHEET_NAME = "note-metadata-debug-sheet";
 
 export function NoteDetailInfoSheet({ note, onOpenTraces, instanceRef }: { note: NoteLightRecord; onOpenTraces: () => void; instanceRef?: Ref<SheetInstance | null> }) {
   const sheet = useSheetInstanceRef(instanceRef);
-  const rows = buildNoteDetailInfoRows(note);
   return (
     <AppSheet name={NOTE_DETAIL_INFO_SHEET_NAME} instanceRef={sheet} title="笔记信息">
       <View className="gap-2" testID="note-detail-info">
-        {rows.map((row) => (
-          <BasicInfoRow key={row.label} label={row.label} value={row.value} />
-        ))}
+        <NoteDetailInfoRows note={note} />
         <Pressable onPress={onOpenTraces} accessibilityRole="button" accessibilityLabel="查看元数据 trace" className="items-center py-2 active:opacity-60" testID="note-detail-info-traces">
           <Text className="text-[13px] text-primary">查看元数据 trace</Text>
         </Pressable>
       </View>
     </AppSheet>
   );
+}
+
+// Counting the characters reads the whole body, so it waits until the sheet shows its content.
+function NoteDetailInfoRows({ note }: { note: NoteLightRecord }) {
+  return buildNoteDetailInfoRows(note).map((row) => <BasicInfoRow key={row.label} label={row.label} value={row.value} />);
 }
 
 export function DebugBadge({ label }: { label: string }) {

@@ -11,6 +11,7 @@ import {
   listPropertyDefs,
   rebuildAllNotePropertyIndex,
   rebuildNotePropertyIndexForNote,
+  rebuildNotePropertyIndexForNotes,
   setNoteProperties,
   softDeletePropertyDef,
   updatePropertyDef,
@@ -148,6 +149,23 @@ describe("index rebuilds", () => {
     await db().execute("UPDATE c_note SET is_del = 1 WHERE id = 'n1'");
     await rebuildNotePropertyIndexForNote("n1");
     expect(await indexOf("n1")).toEqual([]);
+  });
+
+  it("rebuilds a list of notes at once, each as it is now: live, trashed, gone or without values", async () => {
+    await note("n1", { a: 1 });
+    await note("n2", { b: ["x", "y"] });
+    await note("n3", { c: 3 }, 1);
+    await note("n4");
+    await rebuildAllNotePropertyIndex();
+    await db().execute("UPDATE c_note SET properties = ? WHERE id = 'n1'", [JSON.stringify({ a: 5, e: "新" })]);
+    await db().execute("UPDATE c_note SET is_del = 1 WHERE id = 'n2'");
+    await db().execute("UPDATE c_note SET is_del = 0 WHERE id = 'n3'");
+    await rebuildNotePropertyIndexForNotes(["n1", "n2", "n3", "n4", "missing", "n1"]);
+    expect(await db().getAll("SELECT id, value_text, value_num FROM note_property_index_local ORDER BY id")).toEqual([
+      { id: "n1:a:0", value_text: "5", value_num: 5 },
+      { id: "n1:e:0", value_text: "新", value_num: null },
+      { id: "n3:c:0", value_text: "3", value_num: 3 },
+    ]);
   });
 
   it("rebuilds everything from live notes", async () => {

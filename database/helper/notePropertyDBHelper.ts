@@ -314,17 +314,20 @@ export async function rebuildNotePropertyIndexForNotes(noteIds: string[]): Promi
   const defsByKey = await getPropertyDefMap();
   await system.ensureLocalReady();
   await ensureNotePropertyIndexTable(system.syncDatabase);
+  const ids = [...new Set(noteIds)];
+  const marks = ids.map(() => "?").join(", ");
+  // One read, one delete and one insert for the whole list: the transaction holds the only connection,
+  // and three statements a note kept every screen's reads waiting for most of a second a batch.
   await system.syncDatabase.writeTransaction(async (tx) => {
     const now = nowSyncTimestamp();
-    for (const noteId of noteIds) {
-      const row = await tx.getOptional<{ properties: string | null }>(
-        "SELECT properties FROM c_note WHERE id = ? AND COALESCE(is_del, 0) = 0",
-        [noteId],
-      );
-      await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id = ?`, [noteId]);
-      await insertIndexRows(tx, noteIndexRows(noteId, parseNoteProperties(row?.properties ?? null), defsByKey, now));
-    }
-    await clearNotePropertyReindexQueue(tx, noteIds);
+    const rows = await (tx as unknown as Reader).getAll<{ id: string; properties: string | null }>(
+      `SELECT id, properties FROM c_note WHERE id IN (${marks}) AND COALESCE(is_del, 0) = 0`,
+      ids,
+    );
+    const stored = new Map(rows.map((row) => [row.id, row.properties]));
+    await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id IN (${marks})`, ids);
+    await insertIndexRows(tx, ids.flatMap((noteId) => noteIndexRows(noteId, parseNoteProperties(stored.get(noteId) ?? null), defsByKey, now)));
+    await clearNotePropertyReindexQueue(tx, ids);
   });
 }
 

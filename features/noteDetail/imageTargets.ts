@@ -34,11 +34,25 @@ type BlockImage = Omit<NoteImageCandidate, "blockIndex">;
 // A change of one block keeps every other block's object, so each block's images are read once.
 const blockImagesCache = new WeakMap<object, BlockImage[]>();
 
+const NO_IMAGES: BlockImage[] = [];
+
+function holdsImage(node: unknown): boolean {
+  if (!node || typeof node !== "object") return false;
+  const record = node as { type?: unknown; content?: unknown };
+  if (typeof record.type === "string" && record.type.trim().toLowerCase() === "image") return true;
+  return Array.isArray(record.content) && record.content.some(holdsImage);
+}
+
 /** The distinct images of one block, depth first, a node before its children; at most 80. */
 function blockImages(block: unknown): BlockImage[] {
   if (!block || typeof block !== "object") return [];
   const cached = blockImagesCache.get(block);
   if (cached) return cached;
+  // Most blocks of a long body hold no image; they are told apart without collecting anything.
+  if (!holdsImage(block)) {
+    blockImagesCache.set(block, NO_IMAGES);
+    return NO_IMAGES;
+  }
   const images: BlockImage[] = [];
   const seen = new Set<string>();
   const stack: unknown[] = [block];

@@ -1,7 +1,7 @@
 // Facts the read view shows about a note: what it reads aloud, the meta line of a file card, the
 // creation-time label, the related notes from the similarity reply, and its comments.
 
-import { countNoteContentCharacters } from "@/lib/note/contentLimits";
+import { countNoteContentCharacters, hasNoteContentCharacters } from "@/lib/note/contentLimits";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { getDayOfWeek, getFullDateTimeToSecond } from "@/utils/date/dateFormats";
 
@@ -156,7 +156,7 @@ export function hasRelatedNoteSearchableContent(
   note: { contentJson?: unknown; contentMd?: unknown; contentText?: unknown; content?: unknown } | null | undefined,
 ): boolean {
   if (!note) return false;
-  if (countNoteContentCharacters({ contentJson: note.contentJson, contentMd: note.contentMd, contentText: note.contentText }) > 0) return true;
+  if (hasNoteContentCharacters({ contentJson: note.contentJson, contentMd: note.contentMd, contentText: note.contentText })) return true;
   const html = typeof note.content === "string" ? note.content : "";
   const visible = html
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, " ")

@@ -4,6 +4,7 @@ import {
   assertNoteContentWithinLimit,
   countNoteContentCharacters,
   getNoteContentLimitErrorMessage,
+  hasNoteContentCharacters,
   MAX_NOTE_CONTENT_JSON_BYTES,
   utf8ByteLength,
 } from "./contentLimits";
@@ -26,6 +27,30 @@ describe("content limits", () => {
     expect(countNoteContentCharacters({ contentText: "  abc  " })).toBe(3);
     expect(countNoteContentCharacters({ contentText: 7 })).toBe(0);
     expect(countNoteContentCharacters({ contentJson: docOf("😀") })).toBe(2);
+  });
+
+  it("says whether there is anything to count exactly when the count is more than nothing", () => {
+    const paragraph = (...content: object[]) => ({ type: "paragraph", content });
+    const inputs = [
+      {},
+      { contentJson: { type: "doc", content: [] }, contentMd: "  **a**  " },
+      { contentJson: { type: "doc", content: [] }, contentMd: "  ", contentText: "x" },
+      { contentJson: { type: "doc", content: [] }, contentMd: "<br>", contentText: "x" },
+      { contentJson: JSON.stringify(docOf("中")) },
+      { contentJson: " " },
+      { contentJson: "{not json" , contentText: "  abc  " },
+      { contentJson: { type: "doc", content: [paragraph()] } },
+      // Two empty blocks still make a line break of text.
+      { contentJson: { type: "doc", content: [paragraph(), paragraph()] } },
+      { contentJson: { type: "doc", content: [paragraph({ type: "hardBreak" })] } },
+      { contentJson: { type: "doc", content: [{ type: "image", attrs: { alt: "" } }] } },
+      { contentJson: { type: "doc", content: [{ type: "image", attrs: { alt: "图" } }] } },
+      { contentJson: { type: "doc", content: [paragraph({ type: "text", text: "" }, { type: "bidlink", attrs: { label: "链" } })] } },
+      { contentJson: { type: "doc", content: [{ type: "bulletList", content: [{ type: "listItem", content: [paragraph({ type: "text", text: "" })] }] }] } },
+      { contentJson: { type: "doc", content: [{ type: "blockMath", attrs: { latex: "x^2" } }] } },
+      { contentText: 7 },
+    ];
+    for (const input of inputs) expect([input, hasNoteContentCharacters(input)]).toEqual([input, countNoteContentCharacters(input) > 0]);
   });
 
   it("passes 100000 characters and refuses one more with the character message", () => {

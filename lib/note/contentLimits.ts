@@ -2,7 +2,7 @@
 
 import { assertPersistedMediaSourcesAllowed } from "./mediaContentPolicy";
 import { markdownToPlainText } from "./plainText/markdownPlainText";
-import { tiptapJsonToPlainText } from "./plainText/documentPlainText";
+import { hasPlainText, tiptapJsonToPlainText } from "./plainText/documentPlainText";
 
 export const MAX_NOTE_CONTENT_CHARACTERS = 100000;
 export const MAX_NOTE_CONTENT_JSON_BYTES = 2000000;
@@ -61,6 +61,13 @@ export function countNoteContentCharacters({ contentJson, contentMd, contentText
     return markdownToPlainText(contentMd.trim()).trim().length;
   }
   return typeof contentText === "string" ? contentText.trim().length : 0;
+}
+
+/** Whether the count above is more than nothing, without writing out the whole text of a tree that has some. */
+export function hasNoteContentCharacters({ contentJson, contentMd, contentText }: NoteContentInput): boolean {
+  if (contentJson !== undefined && contentJson !== null && hasPlainText(contentJson)) return true;
+  if (typeof contentMd === "string" && contentMd.trim()) return markdownToPlainText(contentMd.trim()).trim() !== "";
+  return typeof contentText === "string" && contentText.trim() !== "";
 }
 
 /** Throws the Chinese limit messages; returns the character count when the content passes. */

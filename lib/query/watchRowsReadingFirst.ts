@@ -11,18 +11,19 @@ export interface WatchedRowsHandlers<Row> {
 
 /**
  * Every change of the statement's tables reaches onRows until the signal aborts. With `readFirst` the
- * rows are also read once straight away; that answer is dropped once the watch has answered itself.
+ * rows are also read once straight away (or `firstRows` answers for that read, when the statement was
+ * already sent); that answer is dropped once the watch has answered itself.
  */
 export function watchRowsReadingFirst<Row = Record<string, unknown>>(
   db: SyncDatabase,
   statement: { sql: string; params: readonly unknown[] },
   handlers: WatchedRowsHandlers<Row>,
   signal: AbortSignal,
-  options: { readFirst?: boolean } = {},
+  options: { readFirst?: boolean; firstRows?: Promise<Row[]> | null } = {},
 ): void {
   let watched = false;
   if (options.readFirst) {
-    db.getAll<Row>(statement.sql, [...statement.params]).then(
+    (options.firstRows ?? db.getAll<Row>(statement.sql, [...statement.params])).then(
       (rows) => {
         if (!signal.aborted && !watched) handlers.onRows(rows);
       },

@@ -72,6 +72,36 @@ function isSkippedMedia(child: unknown, options: DocumentPlainTextOptions): bool
   return options.skipMedia === true && isPlainObject(child) && MEDIA_TYPES.has(String(child.type));
 }
 
+// Whether nodeText would give a non-empty text, stopping at the first piece of it.
+function nodeHasText(value: unknown, options: DocumentPlainTextOptions, depth: number): boolean {
+  if (!isPlainObject(value) || depth > MAX_DEPTH) return false;
+  const type = typeof value.type === "string" ? value.type : "";
+  if (MEDIA_TYPES.has(type)) return !options.skipMedia && mediaText(value, type) !== "";
+  if (INLINE_TYPES.has(type)) return inlineText(value, type) !== "";
+  if (type === "blockMath") return attrText(value, "latex") !== "";
+  if (type === "taskItem" && options.includeTaskState) return true;
+  const children = Array.isArray(value.content) ? value.content : [];
+  if (children.some((child) => isPlainObject(child) && INLINE_TYPES.has(String(child.type)))) return children.some((child) => nodeHasText(child, options, depth + 1));
+  // Block children are joined by line breaks, so two kept children make a text even when both are empty.
+  let kept = 0;
+  for (const child of children) {
+    const text = nodeHasText(child, options, depth + 1);
+    if (text) return true;
+    if (!isSkippedMedia(child, options)) kept += 1;
+    if (kept >= 2) return true;
+  }
+  return false;
+}
+
+/** Whether the tree's plain text is non-empty, without writing it out; never throws. */
+export function hasPlainText(document: unknown, options: DocumentPlainTextOptions = {}): boolean {
+  try {
+    return nodeHasText(parseLenientJson(document), options, 0);
+  } catch {
+    return false;
+  }
+}
+
 /** Never throws; anything that is not a tree gives the empty text. */
 export function tiptapJsonToPlainText(document: unknown, options: DocumentPlainTextOptions = {}): string {
   try {
