@@ -21,10 +21,35 @@ interface RuntimeDatetimeOptions {
   locale?: string;
 }
 
+// Making a date formatter costs far more than using one, and every step of a turn builds this text:
+// formatters are kept by what they were made for (a refused zone or locale throws, and is not kept).
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, options: Intl.DateTimeFormatOptions & { timeZone: string }): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+// The device's zone and locale, read anew at most once a minute: each read makes a formatter too, and
+// a zone changed by travel still reaches the next turns within that minute.
+const DEVICE_READ_MS = 60_000;
+let device: { zone: string; locale: string; readAt: number } | null = null;
+
+function deviceSettings(): { zone: string; locale: string } {
+  const now = Date.now();
+  if (!device || Math.abs(now - device.readAt) >= DEVICE_READ_MS) device = { zone: getDeviceTimeZone(), locale: getDeviceLocale(), readAt: now };
+  return device;
+}
+
 function acceptsTimeZone(zone: string): boolean {
   if (!zone) return false;
   try {
-    new Intl.DateTimeFormat("zh-CN", { timeZone: zone }).format(new Date());
+    formatterFor("zh-CN", { timeZone: zone }).format(new Date());
     return true;
   } catch {
     return false;
@@ -34,12 +59,12 @@ function acceptsTimeZone(zone: string): boolean {
 function resolveTimeZone(given: unknown): string {
   const zone = typeof given === "string" ? given.trim() : "";
   if (acceptsTimeZone(zone)) return zone;
-  const device = getDeviceTimeZone();
-  return acceptsTimeZone(device) ? device : "UTC";
+  const { zone: deviceZone } = deviceSettings();
+  return acceptsTimeZone(deviceZone) ? deviceZone : "UTC";
 }
 
 function resolveLocale(given: unknown): string {
-  const raw = (typeof given === "string" ? given.trim() : "") || getDeviceLocale();
+  const raw = (typeof given === "string" ? given.trim() : "") || deviceSettings().locale;
   try {
     return Intl.getCanonicalLocales(raw)[0] || "zh-CN";
   } catch {
@@ -53,7 +78,7 @@ function resolveNow(given: unknown): Date {
 
 function formatLocalDateTime(now: Date, timeZone: string, locale: string): string {
   try {
-    const parts = new Intl.DateTimeFormat(locale, {
+    const parts = formatterFor(locale, {
       timeZone,
       year: "numeric",
       month: "2-digit",
@@ -76,7 +101,7 @@ function formatLocalDateTime(now: Date, timeZone: string, locale: string): strin
 function offsetName(now: Date, timeZone: string): string | null {
   for (const timeZoneName of ["longOffset", "shortOffset"] as const) {
     try {
-      const name = new Intl.DateTimeFormat("en-US", { timeZone, timeZoneName }).formatToParts(now).find((item) => item.type === "timeZoneName")?.value;
+      const name = formatterFor("en-US", { timeZone, timeZoneName }).formatToParts(now).find((item) => item.type === "timeZoneName")?.value;
       if (name) return name.replace(/^GMT/, "UTC");
     } catch {
       // an older engine without offset names: try the next form
