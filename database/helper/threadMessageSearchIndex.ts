@@ -79,6 +79,11 @@ async function indexEntries(tx: Transaction, entries: string, params: unknown[])
 
 const searchIndex = installedIndex(install);
 
+/** Whether a table is part of this index (its own tables and the full-text engine's), none of which a search's answer depends on. */
+export function isThreadMessageSearchIndexTable(table: string): boolean {
+  return table.startsWith("thread_message_search_");
+}
+
 /** Whether the index is built on this database and may be asked. */
 export function isThreadMessageSearchIndexReady(db: SyncDatabase): boolean {
   return searchIndex.isReady(db);
