@@ -1,13 +1,12 @@
 // Conversation list search: two words over 2,000 threads of 50 messages each in Node, the list query
 // as the screen runs it against the local database (LIKE over name, memory and every live entry);
 // then in the web build in Chromium, over threads synced from the stand-in, from the keystroke to the
-// matching cards in the page; and what the search index's triggers add to a message write (they only
-// note the entry; the index takes it in later).
+// matching cards in the page; and what the search index's triggers add to a message write.
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { uploadRows } from "@/e2e/support/seedRows";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
-import { drainThreadMessageSearchIndex, THREAD_MESSAGE_SEARCH_FTS } from "@/database/helper/threadMessageSearchIndex";
+import { THREAD_MESSAGE_SEARCH_FTS } from "@/database/helper/threadMessageSearchIndex";
 import { system } from "@/database/system";
 import { buildThreadListSearchSql } from "@/features/chat/conversationList/conversationListQuery";
 import { median } from "./stats";
@@ -181,10 +180,6 @@ async function browserSearch(): Promise<BrowserFigure | null> {
 
 export async function run(): Promise<void> {
   await seed();
-  // The seeded entries reach the index in the drain that follows the writes, off the writes themselves.
-  const drainStarted = performance.now();
-  await drainThreadMessageSearchIndex(system.syncDatabase);
-  console.log(`search index took in the ${THREADS * MESSAGES} seeded entries in ${(performance.now() - drainStarted).toFixed(0)} ms`);
   const times: number[] = [];
   let found = 0;
   for (let round = 0; round < ROUNDS; round += 1) {

@@ -8,18 +8,7 @@ import { likeContainsPattern } from "@/features/chat/conversationList/conversati
 import { openSyncDatabase, type SyncDatabase } from "@/modules/sync-database";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import { pollUntil } from "@/test/pollUntil";
-
-import {
-  drainThreadMessageSearchIndex,
-  ensureThreadMessageSearchIndex,
-  isThreadMessageSearchIndexReady,
-  startThreadMessageSearchDrain,
-  THREAD_MESSAGE_SEARCH_FTS,
-  THREAD_MESSAGE_SEARCH_MAP,
-  THREAD_MESSAGE_SEARCH_PENDING,
-  threadIdsHoldingWord,
-} from "./threadMessageSearchIndex";
+import { ensureThreadMessageSearchIndex, isThreadMessageSearchIndexReady, THREAD_MESSAGE_SEARCH_FTS, THREAD_MESSAGE_SEARCH_MAP, threadIdsHoldingWord } from "./threadMessageSearchIndex";
 
 let t: TestDatabase;
 
@@ -34,7 +23,7 @@ async function scanned(db: SyncDatabase, word: string): Promise<string[]> {
 }
 
 async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
-  const query = threadIdsHoldingWord(word, likeContainsPattern(word));
+  const query = threadIdsHoldingWord(word);
   if (!query) throw new Error(`no index query for ${JSON.stringify(word)}`);
   const rows = await db.getAll<{ id: string }>(`SELECT DISTINCT id FROM (SELECT thread_id AS id FROM (${query.sql}))`, query.params);
   return rows.map((row) => row.id).sort();
@@ -42,24 +31,8 @@ async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
 
 const WORDS = ["雨伞", "雨", "伞。", "带上雨伞", "Plan", "PLAN b", "plan", "计划", "a_b", "50%", "text", "天", "日程安排", "é", "É"];
 
-async function expectAnswersAsScan(db: SyncDatabase): Promise<void> {
-  for (const word of WORDS) expect([word, await indexed(db, word)]).toEqual([word, await scanned(db, word)]);
-}
-
-async function indexCounts(db: SyncDatabase) {
-  return db.get<{ entries: number; mapped: number; rows: number; pending: number }>(
-    `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
-            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
-            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_FTS}) AS rows,
-            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_PENDING}) AS pending`,
-  );
-}
-
-// Before the drain the search reads the noted entries as stored; after it, the index alone answers.
 async function expectInStep(db: SyncDatabase): Promise<void> {
-  await expectAnswersAsScan(db);
-  await drainThreadMessageSearchIndex(db);
-  await expectAnswersAsScan(db);
+  for (const word of WORDS) expect([word, await indexed(db, word)]).toEqual([word, await scanned(db, word)]);
   const counts = await db.get<{ entries: number; mapped: number; rows: number }>(
     `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
             (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
@@ -182,40 +155,7 @@ describe("the conversation search index", () => {
     await expectInStep(t.db);
   }, 30000);
 
-  it("leaves the index as it was until a drain, while the search already finds the new entry", async () => {
-    await expectInStep(t.db);
-    const before = await indexCounts(t.db);
-    await insert(t.db, "fresh", "t11", "刚写下的晴雨表");
-    await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("改写后的晴雨表"), "seen"]);
-    await t.db.execute("UPDATE c_chat_message SET deleted_at = '2026-01-04T00:00:00.000Z' WHERE id = ?", ["unseen"]);
-    expect(await indexCounts(t.db)).toEqual({ ...before, pending: 3 });
-    expect(await indexed(t.db, "晴雨表")).toEqual(["t10", "t11"]);
-    expect(await indexed(t.db, "旧触发器")).toEqual([]);
-    expect(await indexed(t.db, "新触发器")).toEqual([]);
-    await expectAnswersAsScan(t.db);
-    await drainThreadMessageSearchIndex(t.db);
-    expect((await indexCounts(t.db)).pending).toBe(0);
-    expect(await indexed(t.db, "晴雨表")).toEqual(["t10", "t11"]);
-    await expectInStep(t.db);
-  });
-
-  it("drains in the background once writes settle, until stopped", async () => {
-    const stop = startThreadMessageSearchDrain(t.db);
-    try {
-      await insert(t.db, "background", "t12", "后台收进的雨伞");
-      await insert(t.db, "background2", "t12", "又一把伞");
-      const counts = await pollUntil(() => indexCounts(t.db), (row) => row.pending === 0);
-      expect(counts).toEqual({ entries: counts.entries, mapped: counts.entries, rows: counts.entries, pending: 0 });
-      await expectAnswersAsScan(t.db);
-    } finally {
-      stop();
-    }
-    await insert(t.db, "stopped", "t12", "停下之后的伞");
-    expect((await indexCounts(t.db)).pending).toBe(1);
-    await expectInStep(t.db);
-  });
-
   it("leaves a word holding an end mark to the scan", () => {
-    expect(threadIdsHoldingWord("雨\x01", likeContainsPattern("雨\x01"))).toBeNull();
+    expect(threadIdsHoldingWord("雨\x01")).toBeNull();
   });
 });
