@@ -23,9 +23,18 @@ export interface WatchedRowsOptions<Value> {
   isSame?(previous: Value, next: Value): boolean;
   /** Value for nobody signed in. */
   emptyValue: Value;
+  /** Tables the query reads whose changes never change its answer (an index kept in step with a watched table). */
+  isUnwatchedTable?(table: string): boolean;
 }
 
 let watchCount = 0;
+
+// Undefined lets the engine read the tables off the query itself.
+async function watchedTables(sql: string, params: unknown[], isUnwatched: ((table: string) => boolean) | undefined): Promise<string[] | undefined> {
+  if (!isUnwatched) return undefined;
+  const tables = await system.syncDatabase.resolveTables(sql, params);
+  return tables.filter((table) => !isUnwatched(table));
+}
 
 /** How many watched queries run now (tests check that unsubscribed cells stop theirs). */
 export function getActiveWatchedQueryCount(): number {
@@ -75,6 +84,10 @@ export function atomWithWatchedRows<Value>(options: WatchedRowsOptions<Value>): 
         .ensureLocalReady()
         .then(() => {
           if (own.signal.aborted) return;
+          return watchedTables(sql, params, options.isUnwatchedTable);
+        })
+        .then((tables) => {
+          if (own.signal.aborted) return;
           system.syncDatabase.watchWithCallback(
             sql,
             params,
@@ -84,7 +97,7 @@ export function atomWithWatchedRows<Value>(options: WatchedRowsOptions<Value>): 
               },
               onError: (error) => LOG.warn(`[watchedRows] ${options.name} query failed`, error),
             },
-            { signal: own.signal },
+            { signal: own.signal, tables },
           );
         })
         .catch((error: unknown) => LOG.warn(`[watchedRows] ${options.name} could not open the database`, error));

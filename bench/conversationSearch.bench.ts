@@ -1,12 +1,13 @@
 // Conversation list search: two words over 2,000 threads of 50 messages each in Node, the list query
 // as the screen runs it against the local database (LIKE over name, memory and every live entry);
 // then in the web build in Chromium, over threads synced from the stand-in, from the keystroke to the
-// matching cards in the page; and what the search index's triggers add to a message write.
+// matching cards in the page; and what the search index's triggers add to a message write (they only
+// note the entry, and the index takes it in once writes settle).
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { uploadRows } from "@/e2e/support/seedRows";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
-import { THREAD_MESSAGE_SEARCH_FTS } from "@/database/helper/threadMessageSearchIndex";
+import { drainThreadMessageSearchIndex, THREAD_MESSAGE_SEARCH_FTS, THREAD_MESSAGE_SEARCH_PENDING } from "@/database/helper/threadMessageSearchIndex";
 import { system } from "@/database/system";
 import { buildThreadListSearchSql } from "@/features/chat/conversationList/conversationListQuery";
 import { median } from "./stats";
@@ -178,8 +179,7 @@ async function browserSearch(): Promise<BrowserFigure | null> {
   return figure;
 }
 
-export async function run(): Promise<void> {
-  await seed();
+async function searchRounds(): Promise<{ ms: number; found: number }> {
   const times: number[] = [];
   let found = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -189,6 +189,25 @@ export async function run(): Promise<void> {
     times.push(performance.now() - started);
     found = rows.length;
   }
+  return { ms: median(times), found };
+}
+
+export async function run(): Promise<void> {
+  await seed();
+  // The seed wrote far more entries than may wait for the index: the first ones wait, and the search
+  // reads them whole until the drain that follows the writes takes them in; the rest went in at once.
+  const noted = async () => (await system.syncDatabase.get<{ n: number }>(`SELECT count(*) AS n FROM ${THREAD_MESSAGE_SEARCH_PENDING}`)).n;
+  const waitingAtFirst = await noted();
+  const waiting = await searchRounds();
+  // The background drain may have begun meanwhile.
+  const waitingThen = await noted();
+  const drainStarted = performance.now();
+  await drainThreadMessageSearchIndex(system.syncDatabase);
+  console.log(
+    `conversation search with ${waitingAtFirst} entries waiting for the index (the most that may): ${waiting.ms.toFixed(1)} ms median; ` +
+      `then ${waitingThen} still waiting went in in ${(performance.now() - drainStarted).toFixed(0)} ms`,
+  );
+  const { ms, found } = await searchRounds();
   // The floor: one pass reading every entry's content through the sync engine's view, which decodes
   // each row's JSON; the search cannot read less than that.
   const floors: number[] = [];
@@ -198,8 +217,8 @@ export async function run(): Promise<void> {
     floors.push(performance.now() - started);
   }
   console.log(
-    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${median(times).toFixed(1)} ms median (aim ≤ 150 ms); last round listed ${found}; ` +
-      `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms, ratio to it ${(median(times) / median(floors)).toFixed(2)}`,
+    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${ms.toFixed(1)} ms median (aim ≤ 150 ms); last round listed ${found}; ` +
+      `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms, ratio to it ${(ms / median(floors)).toFixed(2)}`,
   );
   // With and without the triggers by turns, so that neither side alone pays for the database's growth.
   const triggers = await system.syncDatabase.getAll<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [`${THREAD_MESSAGE_SEARCH_FTS}__%`]);
@@ -217,7 +236,7 @@ export async function run(): Promise<void> {
   });
   console.log(`message writes with the search index, median of ${WRITES} in each of ${rounds.length} rounds: ${costs.join("; ")}`);
   const browser = await browserSearch();
-  const node = `Node ${median(times).toFixed(1)} ms over ${THREADS} threads (the query)`;
+  const node = `Node ${ms.toFixed(1)} ms over ${THREADS} threads (the query)`;
   if (!browser) console.log(`conversation search, two words, ${MESSAGES} messages a thread: ${node}; no browser figure`);
   else {
     console.log(

@@ -8,6 +8,7 @@ import { v7 } from "uuid";
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
+import { drainThreadMessageSearchIndex } from "@/database/helper/threadMessageSearchIndex";
 import { system } from "@/database/system";
 import { appendThreadEntryWithExecutor, getThreadTranscriptPage } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
@@ -102,6 +103,9 @@ export async function run(): Promise<void> {
   for (const name of ["append", "lastPage"]) {
     if (results[name][largest].p50 > ENTRY_AIM_MS * LOADED) throw new Error(`${name} at ${largest} entries: ${results[name][largest].p50.toFixed(2)} ms`);
   }
+  // The search index takes in the appended entries once writes settle, as it would before the next
+  // conversation; the turns below then start from an index that has caught up.
+  await drainThreadMessageSearchIndex(system.syncDatabase);
   await benchCoordinator();
   await system.syncDatabase.close();
 }

@@ -4,7 +4,7 @@ import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersyn
 import type { Kysely } from "kysely";
 
 import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
-import { ensureThreadMessageSearchIndex } from "@/database/helper/threadMessageSearchIndex";
+import { ensureThreadMessageSearchIndex, startThreadMessageSearchDrain } from "@/database/helper/threadMessageSearchIndex";
 import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
 import { openSyncDatabase, SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
@@ -30,6 +30,7 @@ export class System {
   initPromise: Promise<void> | null = null;
   isLocalInitialized = false;
   isInitialized = false;
+  private searchDrainStarted = false;
   readonly syncDatabase: SyncDatabase;
   readonly db: PowerSyncKyselyDatabase<Database>;
   /** The same database for transactions whose writes may go to the writer with their next read or commit. */
@@ -69,8 +70,12 @@ export class System {
       // Saved-view statements read these columns; their own runners retry the install after a failure.
       await ensureSavedViewNoteColumns(this.syncDatabase).catch((error: unknown) => LOG.warn("saved-view note columns unavailable", error));
       await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
-      // Until it is built the conversation search reads every entry.
-      await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) => LOG.warn("conversation search index unavailable", error));
+      // Until it is built the conversation search reads every entry; written entries reach it once writes settle.
+      const searchIndex = await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) => LOG.warn("conversation search index unavailable", error));
+      if (searchIndex && !this.searchDrainStarted) {
+        this.searchDrainStarted = true;
+        startThreadMessageSearchDrain(this.syncDatabase);
+      }
       this.isLocalInitialized = true;
       LOG.info("system local init done");
     } catch (error) {

@@ -16,6 +16,7 @@ import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { useDebounce } from "@/components/ui/hooks/useDebounce";
 import { mapThreadSummary, type ThreadSummaryRecord } from "@/database/dbMap";
 import { softDeleteThread } from "@/database/helper/threadDBHelper";
+import { isThreadMessageSearchIndexTable } from "@/database/helper/threadMessageSearchIndex";
 import { buildConversationAgentFilterOptions, buildThreadListSearchSql, CONVERSATION_AGENT_FILTER_ALL, filterThreadsByAgent } from "@/features/chat/conversationList/conversationListQuery";
 import { createDraftThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
 import { hasThreadPinnedAt } from "@/features/drawer/drawerPins";
@@ -29,7 +30,13 @@ const EMPTY: RawRow[] = [];
 const THREAD_ROUTE_FILE = "./askai/[threadId].tsx";
 
 function conversationRowsCell(search: string) {
-  return atomWithWatchedRows<RawRow[]>({ name: "conversationList", query: (userId) => buildThreadListSearchSql({ userId, searchParam: search }), emptyValue: EMPTY });
+  return atomWithWatchedRows<RawRow[]>({
+    name: "conversationList",
+    query: (userId) => buildThreadListSearchSql({ userId, searchParam: search }),
+    emptyValue: EMPTY,
+    // The index answers as the stored entries do, so its catching up after a sync is no reason to search again.
+    isUnwatchedTable: isThreadMessageSearchIndexTable,
+  });
 }
 
 interface ListedRows {

@@ -8,7 +8,19 @@ import { likeContainsPattern } from "@/features/chat/conversationList/conversati
 import { openSyncDatabase, type SyncDatabase } from "@/modules/sync-database";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import { ensureThreadMessageSearchIndex, isThreadMessageSearchIndexReady, THREAD_MESSAGE_SEARCH_FTS, THREAD_MESSAGE_SEARCH_MAP, threadIdsHoldingWord } from "./threadMessageSearchIndex";
+import { pollUntil } from "@/test/pollUntil";
+
+import {
+  drainThreadMessageSearchIndex,
+  ensureThreadMessageSearchIndex,
+  isThreadMessageSearchIndexReady,
+  startThreadMessageSearchDrain,
+  THREAD_MESSAGE_SEARCH_FTS,
+  THREAD_MESSAGE_SEARCH_MAP,
+  THREAD_MESSAGE_SEARCH_MAX_NOTED,
+  THREAD_MESSAGE_SEARCH_PENDING,
+  threadIdsHoldingWord,
+} from "./threadMessageSearchIndex";
 
 let t: TestDatabase;
 
@@ -23,7 +35,7 @@ async function scanned(db: SyncDatabase, word: string): Promise<string[]> {
 }
 
 async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
-  const query = threadIdsHoldingWord(word);
+  const query = threadIdsHoldingWord(word, likeContainsPattern(word));
   if (!query) throw new Error(`no index query for ${JSON.stringify(word)}`);
   const rows = await db.getAll<{ id: string }>(`SELECT DISTINCT id FROM (SELECT thread_id AS id FROM (${query.sql}))`, query.params);
   return rows.map((row) => row.id).sort();
@@ -31,8 +43,24 @@ async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
 
 const WORDS = ["雨伞", "雨", "伞。", "带上雨伞", "Plan", "PLAN b", "plan", "计划", "a_b", "50%", "text", "天", "日程安排", "é", "É"];
 
-async function expectInStep(db: SyncDatabase): Promise<void> {
+async function expectAnswersAsScan(db: SyncDatabase): Promise<void> {
   for (const word of WORDS) expect([word, await indexed(db, word)]).toEqual([word, await scanned(db, word)]);
+}
+
+async function indexCounts(db: SyncDatabase) {
+  return db.get<{ entries: number; mapped: number; rows: number; pending: number }>(
+    `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_FTS}) AS rows,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_PENDING}) AS pending`,
+  );
+}
+
+// Before the drain the search reads the noted entries as stored; after it, the index alone answers.
+async function expectInStep(db: SyncDatabase): Promise<void> {
+  await expectAnswersAsScan(db);
+  await drainThreadMessageSearchIndex(db);
+  await expectAnswersAsScan(db);
   const counts = await db.get<{ entries: number; mapped: number; rows: number }>(
     `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
             (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
@@ -102,7 +130,8 @@ describe("the conversation search index", () => {
     await expectInStep(t.db);
   });
 
-  it("answers as a scan over seeded random edits", async () => {
+  // Edits of every kind by a seeded random walk; the search answers as a scan before and after the drain.
+  async function randomEdits(prefix: string): Promise<void> {
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -114,9 +143,9 @@ describe("the conversation search index", () => {
     for (let round = 0; round < 120; round += 1) {
       const action = ids.length === 0 ? 0 : random(4);
       if (action === 0) {
-        const id = `r${round}`;
+        const id = `${prefix}${round}`;
         ids.push(id);
-        await insert(t.db, id, `rt${random(6)}`, text(), { entry_type: random(5) === 0 ? "checkpoint" : "message" });
+        await insert(t.db, id, `${prefix}t${random(6)}`, text(), { entry_type: random(5) === 0 ? "checkpoint" : "message" });
       } else if (action === 1) {
         await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content(text()), ids[random(ids.length)]]);
       } else if (action === 2) {
@@ -126,10 +155,42 @@ describe("the conversation search index", () => {
       }
     }
     await expectInStep(t.db);
+  }
+
+  it("answers as a scan over seeded random edits", () => randomEdits("r"), 30000);
+
+  // A large sync must not leave the search reading thousands of entries whole.
+  it("indexes at once what is written while the noted entries are full", async () => {
+    await drainThreadMessageSearchIndex(t.db);
+    for (let i = 0; i < THREAD_MESSAGE_SEARCH_MAX_NOTED; i += 1) await insert(t.db, `fill${i}`, `n${i}`, "笔记", { type: "note" });
+    await insert(t.db, "full-old", "ft1", "填满之前的雨伞");
+    expect((await indexCounts(t.db)).pending).toBe(THREAD_MESSAGE_SEARCH_MAX_NOTED);
+    await randomEdits("f");
+    await drainThreadMessageSearchIndex(t.db);
+    for (let i = 0; i < THREAD_MESSAGE_SEARCH_MAX_NOTED - 1; i += 1) await insert(t.db, `fill2-${i}`, `n${i}`, "笔记", { type: "note" });
+    await insert(t.db, "noted", "ft2", "记下的气压计");
+    const before = await indexCounts(t.db);
+    expect(before.pending).toBe(THREAD_MESSAGE_SEARCH_MAX_NOTED);
+    await insert(t.db, "at-once", "ft3", "马上收进的气压计");
+    await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("改过的气压计"), "noted"]);
+    await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["full-old"]);
+    // As the sync engine writes a downloaded row.
+    await t.db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))", ["synced", content("同步来的气压计")]);
+    await t.db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))", ["synced", content("同步之后的晴天")]);
+    const after = await indexCounts(t.db);
+    expect(after.pending).toBe(THREAD_MESSAGE_SEARCH_MAX_NOTED);
+    expect(after.mapped).toBe(before.mapped + 1);
+    expect(await indexed(t.db, "气压计")).toEqual(["ft2", "ft3"]);
+    expect(await indexed(t.db, "改过")).toEqual(["ft2"]);
+    expect(await indexed(t.db, "晴天")).toEqual(["ft4"]);
+    expect(await indexed(t.db, "填满之前")).toEqual([]);
+    await expectInStep(t.db);
   }, 30000);
 
   it("is built again from the stored entries when its triggers went with the storage table", async () => {
-    for (const event of ["insert", "update", "update_text", "delete"]) await t.db.execute(`DROP TRIGGER ${THREAD_MESSAGE_SEARCH_FTS}__${event}`);
+    const triggers = await t.db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [`${THREAD_MESSAGE_SEARCH_FTS}%`]);
+    expect(triggers.length).toBeGreaterThan(0);
+    for (const { name } of triggers) await t.db.execute(`DROP TRIGGER ${name}`);
     await insert(t.db, "late", "t7", "触发器不在时写的雨伞");
     await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m1"]);
     await t.db.close();
@@ -155,7 +216,40 @@ describe("the conversation search index", () => {
     await expectInStep(t.db);
   }, 30000);
 
+  it("leaves the index as it was until a drain, while the search already finds the new entry", async () => {
+    await expectInStep(t.db);
+    const before = await indexCounts(t.db);
+    await insert(t.db, "fresh", "t11", "刚写下的晴雨表");
+    await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("改写后的晴雨表"), "seen"]);
+    await t.db.execute("UPDATE c_chat_message SET deleted_at = '2026-01-04T00:00:00.000Z' WHERE id = ?", ["unseen"]);
+    expect(await indexCounts(t.db)).toEqual({ ...before, pending: 3 });
+    expect(await indexed(t.db, "晴雨表")).toEqual(["t10", "t11"]);
+    expect(await indexed(t.db, "旧触发器")).toEqual([]);
+    expect(await indexed(t.db, "新触发器")).toEqual([]);
+    await expectAnswersAsScan(t.db);
+    await drainThreadMessageSearchIndex(t.db);
+    expect((await indexCounts(t.db)).pending).toBe(0);
+    expect(await indexed(t.db, "晴雨表")).toEqual(["t10", "t11"]);
+    await expectInStep(t.db);
+  });
+
+  it("drains in the background once writes settle, until stopped", async () => {
+    const stop = startThreadMessageSearchDrain(t.db);
+    try {
+      await insert(t.db, "background", "t12", "后台收进的雨伞");
+      await insert(t.db, "background2", "t12", "又一把伞");
+      const counts = await pollUntil(() => indexCounts(t.db), (row) => row.pending === 0);
+      expect(counts).toEqual({ entries: counts.entries, mapped: counts.entries, rows: counts.entries, pending: 0 });
+      await expectAnswersAsScan(t.db);
+    } finally {
+      stop();
+    }
+    await insert(t.db, "stopped", "t12", "停下之后的伞");
+    expect((await indexCounts(t.db)).pending).toBe(1);
+    await expectInStep(t.db);
+  });
+
   it("leaves a word holding an end mark to the scan", () => {
-    expect(threadIdsHoldingWord("雨\x01")).toBeNull();
+    expect(threadIdsHoldingWord("雨\x01", likeContainsPattern("雨\x01"))).toBeNull();
   });
 });

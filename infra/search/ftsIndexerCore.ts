@@ -5,6 +5,7 @@
 import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
+import { isSyncBusy, sleep } from "@/lib/perf/backgroundPause";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;
@@ -56,22 +57,7 @@ export function computeFnvFingerprint(source: string): string {
   return first.toString(16).padStart(8, "0") + second.toString(16).padStart(8, "0");
 }
 
-/** Resolves after the time, early when the signal aborts; never rejects. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const onAbort = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
-}
-
+export { isSyncBusy, sleep };
 export { hasPromptYield, yieldToOtherWork } from "@/lib/perf/turnPacer";
 
 /** Milliseconds of tokenising between two yields. */
@@ -80,11 +66,6 @@ export const TOKENIZE_SLICE_MS = 8;
 /** A yield at most every `sliceMs` of work (a number, or read at each step): `await pace()` between units of work. */
 export function createWorkPacer(sliceMs: number | (() => number) = TOKENIZE_SLICE_MS): () => Promise<void> | undefined {
   return createTurnPacer(sliceMs);
-}
-
-export function isSyncBusy(db: IndexDatabase): boolean {
-  const flow = db.currentStatus?.dataFlowStatus;
-  return flow?.downloading === true || flow?.uploading === true;
 }
 
 export function isMissingFts5Error(error: unknown): boolean {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureThreadMessageSearchIndex } from "@/database/helper/threadMessageSearchIndex";
+import { drainThreadMessageSearchIndex, ensureThreadMessageSearchIndex, THREAD_MESSAGE_SEARCH_PENDING } from "@/database/helper/threadMessageSearchIndex";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
 import { buildConversationAgentFilterOptions, buildThreadListSearchSql, filterThreadsByAgent, likeContainsPattern, splitSearchWords } from "./conversationListQuery";
@@ -71,11 +71,19 @@ afterAll(async () => {
   await t?.close();
 });
 
-// The same cases over every entry and through the entries' search index.
+// The same cases over every entry, through the entries' search index before it took the entries in
+// (the search reads them as stored), and after.
 describe.each([
-  ["reading every entry", false],
-  ["through the search index", true],
-])("conversation search %s", (_label, messageIndex) => {
+  ["reading every entry", false, false],
+  ["through the search index before a drain", true, false],
+  ["through the search index", true, true],
+])("conversation search %s", (_label, messageIndex, drained) => {
+  beforeAll(async () => {
+    if (drained) await drainThreadMessageSearchIndex(t.db);
+    const { n } = await t.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${THREAD_MESSAGE_SEARCH_PENDING}`);
+    expect(n > 0).toBe(!drained);
+  });
+
   it.each([
     ["a_b", ["underscore"]],
     ["50%", ["percent"]],
@@ -127,7 +135,7 @@ describe("conversation search query", () => {
     expect(splitSearchWords("\u3000甲\t乙\n")).toEqual(["甲", "乙"]);
     const indexed = buildThreadListSearchSql({ userId: "u1", searchParam: "x' OR 50%", messageIndex: true });
     expect(indexed.sql).not.toContain("x'");
-    expect(indexed.params).toEqual(["u1", "%x'%", "%x'%", "x'", "x'\u{10ffff}\u{10ffff}", "%OR%", "%OR%", "or", "or\u{10ffff}\u{10ffff}", "%50\\%%", "%50\\%%", '"50%"']);
+    expect(indexed.params).toEqual(["u1", "%x'%", "%x'%", "x'", "x'\u{10ffff}\u{10ffff}", "%x'%", "%OR%", "%OR%", "or", "or\u{10ffff}\u{10ffff}", "%OR%", "%50\\%%", "%50\\%%", '"50%"', "%50\\%%"]);
   });
 
 });

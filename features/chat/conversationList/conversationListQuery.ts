@@ -30,7 +30,7 @@ const ENTRY_SCAN = `EXISTS (
 
 function wordCondition(word: string, messageIndex: boolean): { sql: string; params: string[] } {
   const pattern = likeContainsPattern(word);
-  const indexed = messageIndex ? threadIdsHoldingWord(word) : null;
+  const indexed = messageIndex ? threadIdsHoldingWord(word, pattern) : null;
   const entries = indexed ? { sql: `t.id IN (${indexed.sql})`, params: indexed.params } : { sql: ENTRY_SCAN, params: [pattern] };
   return {
     sql: `(
