@@ -292,14 +292,26 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
 }
 
+// Most notes keep one of a few tags texts: within one read, notes with the same text share its
+// list, as a note's tasks share theirs (records are read, never changed).
+type NoteTagsByText = Map<string, string[] | undefined>;
+
+function noteTagsOf(tags: unknown, byText: NoteTagsByText): string[] | undefined {
+  if (typeof tags !== "string") return normalizeNoteTags(tags);
+  if (byText.has(tags)) return byText.get(tags);
+  const list = normalizeNoteTags(tags);
+  byText.set(tags, list);
+  return list;
+}
+
 // One note row's tasks appended to `out`, read from its stored items without copies of them.
-function readRowTasks(row: TaskNoteRow, noteId: string, out: FlattenedTask[]): void {
+function readRowTasks(row: TaskNoteRow, noteId: string, noteTagsByText: NoteTagsByText, out: FlattenedTask[]): void {
   let createdAt: number | undefined;
   let noteTags: string[] | undefined;
   visitStoredTaskItems(row.image_detail, (node, id, checked, priority) => {
     if (createdAt === undefined) {
       createdAt = parseCreatedAt(row.created_at);
-      noteTags = normalizeNoteTags(row.tags);
+      noteTags = noteTagsOf(row.tags, noteTagsByText);
     }
     pushTask(node.content, id, checked, priority, noteId, createdAt, noteTags, 0, null, out);
   });
@@ -322,10 +334,11 @@ function newestNoteFirst(tasks: FlattenedTask[]): FlattenedTask[] {
 
 export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): FlattenedTask[] {
   const all: FlattenedTask[] = [];
+  const noteTagsByText: NoteTagsByText = new Map();
   for (const row of rows) {
     const noteId = row ? rowIdText(row.id) : "";
     if (!noteId) continue;
-    readRowTasks(row, noteId, all);
+    readRowTasks(row, noteId, noteTagsByText, all);
   }
   return newestNoteFirst(all);
 }
@@ -339,6 +352,7 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
   return (rows) => {
     const next = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
     const all: FlattenedTask[] = [];
+    const noteTagsByText: NoteTagsByText = new Map();
     for (const row of rows) {
       const noteId = row ? rowIdText(row.id) : "";
       if (!noteId) continue;
@@ -347,7 +361,7 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
       if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
       else {
         tasks = [];
-        readRowTasks(row, noteId, tasks);
+        readRowTasks(row, noteId, noteTagsByText, tasks);
       }
       next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
       for (const task of tasks) all.push(task);
