@@ -147,12 +147,17 @@ export function getTaskTags(item: unknown): string[] {
   return tags;
 }
 
+function timePointOf(node: Node): TaskTimePoint | null {
+  const attrs = attrsOf(node);
+  const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
+  return iso ? { iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) } : null;
+}
+
 function collectTime(node: unknown, points: TaskTimePoint[]): void {
   if (!isNode(node) || node.type === "taskList") return;
   if (node.type === "time" || node.type === "timeblock") {
-    const attrs = attrsOf(node);
-    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
-    if (iso) points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+    const point = timePointOf(node);
+    if (point) points.push(point);
   }
   for (const child of childrenOf(node)) collectTime(child, points);
 }
@@ -218,11 +223,17 @@ export function flattenTaskItems(input: FlattenTaskItemsInput): FlattenedTask[] 
   return out;
 }
 
+// What a task's own content holds, gathered in lists that serve every task: a record takes copies of
+// their filled part, at its exact length, since a list grown by push keeps room for a dozen more.
 interface OwnContent {
   text: string;
-  tags: string[] | null;
+  tags: string[];
+  tagCount: number;
   points: TaskTimePoint[];
+  pointCount: number;
 }
+
+const scratch: OwnContent = { text: "", tags: [], tagCount: 0, points: [], pointCount: 0 };
 
 // One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
 function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
@@ -230,9 +241,8 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
   const type = node.type;
   if (type === "taskList") return;
   if (type === "time" || type === "timeblock") {
-    const attrs = attrsOf(node);
-    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
-    if (iso) own.points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+    const point = timePointOf(node);
+    if (point) own.points[own.pointCount++] = point;
   }
   let readText = textOpen;
   if (readText && typeof node.text === "string") {
@@ -241,19 +251,14 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
   }
   if (type === "hashtag") {
     const label = attrsOf(node).label;
-    if (typeof label === "string" && label.trim()) (own.tags ??= []).push(label.trim());
-    // A hashtag's children are neither text nor tags of the task.
-    return collectTimeOnly(node, own);
+    if (typeof label === "string" && label.trim()) own.tags[own.tagCount++] = label.trim();
+    // A hashtag's children are neither text nor tags of the task; only their times count.
+    if (Array.isArray(node.content)) for (const point of collectTaskTimeNodes(node)) own.points[own.pointCount++] = point;
+    return;
   }
   const children = node.content;
   if (Array.isArray(children)) for (let i = 0; i < children.length; i += 1) readOwnContent(children[i], own, readText);
 }
-
-function collectTimeOnly(node: Node, own: OwnContent): void {
-  for (const child of childrenOf(node)) collectTime(child, own.points);
-}
-
-const scratch: OwnContent = { text: "", tags: null, points: [] };
 
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
@@ -266,13 +271,13 @@ function flattenInto(items: readonly unknown[], noteId: string, createdAt: numbe
 }
 
 function pushTask(content: unknown, taskId: string, checked: boolean, priority: TaskPriority | null, noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
-  // One scratch record serves every task: its parts are taken out before the subtasks are read.
+  // Its parts are taken out of the scratch lists before the subtasks are read.
   const own = scratch;
   own.text = "";
-  own.tags = null;
-  own.points = [];
+  own.tagCount = 0;
+  own.pointCount = 0;
   if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
-  const timePoints = own.points;
+  const timePoints = own.points.slice(0, own.pointCount);
   const record: FlattenedTask = {
     noteId,
     taskId,
@@ -286,7 +291,7 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
     startAt: startOf(timePoints),
     dueAt: dueOf(timePoints),
   };
-  if (own.tags) record.tags = own.tags;
+  if (own.tagCount) record.tags = own.tags.slice(0, own.tagCount);
   if (noteTags) record.noteTags = noteTags;
   out.push(record);
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
