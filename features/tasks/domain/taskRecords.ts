@@ -278,21 +278,19 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
   own.pointCount = 0;
   if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
   const timePoints = own.points.slice(0, own.pointCount);
-  const record: FlattenedTask = {
-    noteId,
-    taskId,
-    text: own.text.trim() || UNTITLED_TASK_TEXT,
-    checked,
-    priority,
-    createdAt,
-    depth,
-    parentId,
-    timePoints,
-    startAt: startOf(timePoints),
-    dueAt: dueOf(timePoints),
-  };
-  if (own.tagCount) record.tags = own.tags.slice(0, own.tagCount);
-  if (noteTags) record.noteTags = noteTags;
+  const text = own.text.trim() || UNTITLED_TASK_TEXT;
+  const startAt = startOf(timePoints);
+  const dueAt = dueOf(timePoints);
+  const tags = own.tagCount ? own.tags.slice(0, own.tagCount) : undefined;
+  // Made whole in one literal: fields added after it go to a store beside the record, one more
+  // object per record for the collector to copy.
+  const record: FlattenedTask = tags
+    ? noteTags
+      ? { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags, noteTags }
+      : { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags }
+    : noteTags
+      ? { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, noteTags }
+      : { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt };
   out.push(record);
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
 }
