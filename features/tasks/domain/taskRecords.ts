@@ -235,6 +235,11 @@ interface OwnContent {
 
 const scratch: OwnContent = { text: "", tags: [], tagCount: 0, points: [], pointCount: 0 };
 
+// Most tasks have one point and one tag: a one-entry literal is made faster than a slice.
+function filledPart<T>(list: readonly T[], count: number): T[] {
+  return count === 1 ? [list[0]] : list.slice(0, count);
+}
+
 // One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
 function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
   if (!isNode(node)) return;
@@ -277,11 +282,11 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
   own.tagCount = 0;
   own.pointCount = 0;
   if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
-  const timePoints = own.points.slice(0, own.pointCount);
+  const timePoints = filledPart(own.points, own.pointCount);
   const text = own.text.trim() || UNTITLED_TASK_TEXT;
   const startAt = startOf(timePoints);
   const dueAt = dueOf(timePoints);
-  const tags = own.tagCount ? own.tags.slice(0, own.tagCount) : undefined;
+  const tags = own.tagCount ? filledPart(own.tags, own.tagCount) : undefined;
   // Made whole in one literal: fields added after it go to a store beside the record, one more
   // object per record for the collector to copy.
   const record: FlattenedTask = tags
