@@ -235,7 +235,7 @@ interface OwnContent {
 
 const scratch: OwnContent = { text: "", tags: [], tagCount: 0, points: [], pointCount: 0 };
 
-// Most tasks have one point and one tag: a one-entry literal is made faster than a slice.
+// Most tasks have one point: a one-entry literal is made faster than a slice.
 function filledPart<T>(list: readonly T[], count: number): T[] {
   return count === 1 ? [list[0]] : list.slice(0, count);
 }
@@ -286,7 +286,7 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
   const text = own.text.trim() || UNTITLED_TASK_TEXT;
   const startAt = startOf(timePoints);
   const dueAt = dueOf(timePoints);
-  const tags = own.tagCount ? filledPart(own.tags, own.tagCount) : undefined;
+  const tags = own.tagCount === 1 ? oneTagList(own.tags[0]) : own.tagCount ? own.tags.slice(0, own.tagCount) : undefined;
   // Made whole in one literal: fields added after it go to a store beside the record, one more
   // object per record for the collector to copy.
   const record: FlattenedTask = tags
@@ -298,6 +298,20 @@ function pushTask(content: unknown, taskId: string, checked: boolean, priority: 
       : { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt };
   out.push(record);
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
+}
+
+// Most tasks have one tag, one of a few: tasks with the same one tag share its list, as tasks with
+// the same note tags do.
+const oneTagLists = new Map<string, string[]>();
+
+function oneTagList(tag: string): string[] {
+  let list = oneTagLists.get(tag);
+  if (!list) {
+    if (oneTagLists.size >= 1000) oneTagLists.clear();
+    list = [tag];
+    oneTagLists.set(tag, list);
+  }
+  return list;
 }
 
 // Most notes keep one of a few tags texts: within one read, notes with the same text share its
