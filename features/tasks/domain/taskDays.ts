@@ -177,8 +177,8 @@ export function buildTaskCards(
   let visibleKeys: Set<string> | undefined;
 
   // Sort times known while grouping (a task that is its own anchor and has a point) are kept, so the
-  // sort below parses no point twice; undefined means not known yet.
-  const cards = new Map<number, { dayKey: string; dayStartMs: number; dayLabel: string; tasks: FlattenedTask[]; sortTimes: (number | undefined)[] }>();
+  // sort below parses no point twice; NaN means not known yet, and keeps the list one of plain numbers.
+  const cards = new Map<number, { dayKey: string; dayStartMs: number; dayLabel: string; tasks: FlattenedTask[]; sortTimes: number[] }>();
   for (const task of visibleTasks) {
     let anchor = task;
     if (task.parentId) {
@@ -206,7 +206,7 @@ export function buildTaskCards(
       cards.set(dayStartMs, card);
     }
     card.tasks.push(task);
-    card.sortTimes.push(anchor === task && pointMs !== null ? pointMs : undefined);
+    card.sortTimes.push(anchor === task && pointMs !== null ? pointMs : NaN);
   }
 
   const ordered = [...cards.values()].sort((a, b) => {
@@ -228,32 +228,62 @@ export function buildTaskCards(
 
 // compareTasksInDayGroup with each task's sort time taken once. Unchecked tasks come first, so the
 // two groups are sorted apart; a task without a time sorts after every timed one, as Infinity would.
-// The sorts move indices and read the times and created times from typed arrays.
-function sortInDayGroup(tasks: readonly FlattenedTask[], knownTimes: readonly (number | undefined)[], range: ResolvedTaskRange | null): FlattenedTask[] {
+function sortInDayGroup(tasks: readonly FlattenedTask[], knownTimes: readonly number[], range: ResolvedTaskRange | null): FlattenedTask[] {
   const times = new Float64Array(tasks.length);
-  const created = new Float64Array(tasks.length);
   const open: number[] = [];
   const done: number[] = [];
+  let newestFirst = true;
   for (let i = 0; i < tasks.length; i += 1) {
     const task = tasks[i];
-    const time = knownTimes[i] ?? getTaskSortTimeMs(task, range);
+    const known = knownTimes[i];
+    const time = Number.isNaN(known) ? getTaskSortTimeMs(task, range) : known;
     times[i] = time === null ? Infinity : time;
-    created[i] = task.createdAt;
+    if (i > 0 && !(tasks[i - 1].createdAt >= task.createdAt)) newestFirst = false;
     (task.checked ? done : open).push(i);
   }
-  const byTime = (i: number, j: number) => {
+  const sorted = new Array<FlattenedTask>(tasks.length);
+  let at = 0;
+  for (const group of [open, done]) {
+    for (const index of (newestFirst && sortByPosition(group, times)) || sortByTimeThenCreated(group, times, tasks)) sorted[at++] = tasks[index];
+  }
+  return sorted;
+}
+
+function sortByTimeThenCreated(indices: number[], times: Float64Array, tasks: readonly FlattenedTask[]): number[] {
+  return indices.sort((i, j) => {
     const a = times[i];
     const b = times[j];
     if (a !== b) return a < b ? -1 : 1;
-    return created[j] - created[i];
-  };
-  open.sort(byTime);
-  done.sort(byTime);
-  const sorted = new Array<FlattenedTask>(tasks.length);
-  let at = 0;
-  for (const index of open) sorted[at++] = tasks[index];
-  for (const index of done) sorted[at++] = tasks[index];
-  return sorted;
+    return tasks[j].createdAt - tasks[i].createdAt;
+  });
+}
+
+// With created times that never rise along the list, "newer first" among equal times is "earlier in
+// the list first": the time and the position then make one exact number per task, and the engine's
+// numeric sort of those numbers needs no comparator. Null when the times do not fit one number.
+function sortByPosition(indices: readonly number[], times: Float64Array): Float64Array | null {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const index of indices) {
+    const time = times[index];
+    if (time === Infinity) continue;
+    if (!Number.isInteger(time)) return null;
+    if (time < min) min = time;
+    if (time > max) max = time;
+  }
+  const count = times.length;
+  // Untimed tasks take the step past the latest time.
+  const untimed = min === Infinity ? 0 : max - min + 1;
+  if ((untimed + 1) * count > Number.MAX_SAFE_INTEGER) return null;
+  const keys = new Float64Array(indices.length);
+  for (let k = 0; k < indices.length; k += 1) {
+    const index = indices[k];
+    const time = times[index];
+    keys[k] = (time === Infinity ? untimed : time - min) * count + index;
+  }
+  keys.sort();
+  for (let k = 0; k < keys.length; k += 1) keys[k] %= count;
+  return keys;
 }
 
 export function collectCardTaskTags(tasks: readonly FlattenedTask[]): string[] {

@@ -61,5 +61,9 @@ describe("the order of one day's tasks", () => {
     const cards = buildTaskCards(tasks, tasks, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });
     expect(cards).toHaveLength(1);
     expect(cards[0].tasks).toEqual([...tasks].sort((a, b) => compareTasksInDayGroup(a, b)));
+    // Newest note first, as records are read from rows.
+    const newestFirst = [...tasks].sort((a, b) => b.createdAt - a.createdAt);
+    const [card] = buildTaskCards(newestFirst, newestFirst, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });
+    expect(card.tasks).toEqual([...newestFirst].sort((a, b) => compareTasksInDayGroup(a, b)));
   });
 });

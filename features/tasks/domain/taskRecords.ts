@@ -147,12 +147,17 @@ export function getTaskTags(item: unknown): string[] {
   return tags;
 }
 
+function timePointOf(node: Node): TaskTimePoint | null {
+  const attrs = attrsOf(node);
+  const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
+  return iso ? { iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) } : null;
+}
+
 function collectTime(node: unknown, points: TaskTimePoint[]): void {
   if (!isNode(node) || node.type === "taskList") return;
   if (node.type === "time" || node.type === "timeblock") {
-    const attrs = attrsOf(node);
-    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
-    if (iso) points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+    const point = timePointOf(node);
+    if (point) points.push(point);
   }
   for (const child of childrenOf(node)) collectTime(child, points);
 }
@@ -218,10 +223,21 @@ export function flattenTaskItems(input: FlattenTaskItemsInput): FlattenedTask[] 
   return out;
 }
 
+// What a task's own content holds, gathered in lists that serve every task: a record takes copies of
+// their filled part, at its exact length, since a list grown by push keeps room for a dozen more.
 interface OwnContent {
   text: string;
-  tags: string[] | null;
+  tags: string[];
+  tagCount: number;
   points: TaskTimePoint[];
+  pointCount: number;
+}
+
+const scratch: OwnContent = { text: "", tags: [], tagCount: 0, points: [], pointCount: 0 };
+
+// Most tasks have one point: a one-entry literal is made faster than a slice.
+function filledPart<T>(list: readonly T[], count: number): T[] {
+  return count === 1 ? [list[0]] : list.slice(0, count);
 }
 
 // One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
@@ -230,9 +246,8 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
   const type = node.type;
   if (type === "taskList") return;
   if (type === "time" || type === "timeblock") {
-    const attrs = attrsOf(node);
-    const iso = typeof attrs.iso === "string" ? attrs.iso.trim() : "";
-    if (iso) own.points.push({ iso, displayFormat: normalizeTaskTimeDisplayFormat(attrs.displayFormat) });
+    const point = timePointOf(node);
+    if (point) own.points[own.pointCount++] = point;
   }
   let readText = textOpen;
   if (readText && typeof node.text === "string") {
@@ -241,19 +256,14 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
   }
   if (type === "hashtag") {
     const label = attrsOf(node).label;
-    if (typeof label === "string" && label.trim()) (own.tags ??= []).push(label.trim());
-    // A hashtag's children are neither text nor tags of the task.
-    return collectTimeOnly(node, own);
+    if (typeof label === "string" && label.trim()) own.tags[own.tagCount++] = label.trim();
+    // A hashtag's children are neither text nor tags of the task; only their times count.
+    if (Array.isArray(node.content)) for (const point of collectTaskTimeNodes(node)) own.points[own.pointCount++] = point;
+    return;
   }
   const children = node.content;
   if (Array.isArray(children)) for (let i = 0; i < children.length; i += 1) readOwnContent(children[i], own, readText);
 }
-
-function collectTimeOnly(node: Node, own: OwnContent): void {
-  for (const child of childrenOf(node)) collectTime(child, own.points);
-}
-
-const scratch: OwnContent = { text: "", tags: null, points: [] };
 
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
@@ -266,40 +276,64 @@ function flattenInto(items: readonly unknown[], noteId: string, createdAt: numbe
 }
 
 function pushTask(content: unknown, taskId: string, checked: boolean, priority: TaskPriority | null, noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
-  // One scratch record serves every task: its parts are taken out before the subtasks are read.
+  // Its parts are taken out of the scratch lists before the subtasks are read.
   const own = scratch;
   own.text = "";
-  own.tags = null;
-  own.points = [];
+  own.tagCount = 0;
+  own.pointCount = 0;
   if (Array.isArray(content)) for (let i = 0; i < content.length; i += 1) readOwnContent(content[i], own, true);
-  const timePoints = own.points;
-  const record: FlattenedTask = {
-    noteId,
-    taskId,
-    text: own.text.trim() || UNTITLED_TASK_TEXT,
-    checked,
-    priority,
-    createdAt,
-    depth,
-    parentId,
-    timePoints,
-    startAt: startOf(timePoints),
-    dueAt: dueOf(timePoints),
-  };
-  if (own.tags) record.tags = own.tags;
-  if (noteTags) record.noteTags = noteTags;
+  const timePoints = filledPart(own.points, own.pointCount);
+  const text = own.text.trim() || UNTITLED_TASK_TEXT;
+  const startAt = startOf(timePoints);
+  const dueAt = dueOf(timePoints);
+  const tags = own.tagCount === 1 ? oneTagList(own.tags[0]) : own.tagCount ? own.tags.slice(0, own.tagCount) : undefined;
+  // Made whole in one literal: fields added after it go to a store beside the record, one more
+  // object per record for the collector to copy.
+  const record: FlattenedTask = tags
+    ? noteTags
+      ? { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags, noteTags }
+      : { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags }
+    : noteTags
+      ? { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, noteTags }
+      : { noteId, taskId, text, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt };
   out.push(record);
   if (hasNestedTasks(content)) flattenInto(extractNestedTasks(content), noteId, createdAt, noteTags, depth + 1, taskId, out);
 }
 
+// Most tasks have one tag, one of a few: tasks with the same one tag share its list, as tasks with
+// the same note tags do.
+const oneTagLists = new Map<string, string[]>();
+
+function oneTagList(tag: string): string[] {
+  let list = oneTagLists.get(tag);
+  if (!list) {
+    if (oneTagLists.size >= 1000) oneTagLists.clear();
+    list = [tag];
+    oneTagLists.set(tag, list);
+  }
+  return list;
+}
+
+// Most notes keep one of a few tags texts: within one read, notes with the same text share its
+// list, as a note's tasks share theirs (records are read, never changed).
+type NoteTagsByText = Map<string, string[] | undefined>;
+
+function noteTagsOf(tags: unknown, byText: NoteTagsByText): string[] | undefined {
+  if (typeof tags !== "string") return normalizeNoteTags(tags);
+  if (byText.has(tags)) return byText.get(tags);
+  const list = normalizeNoteTags(tags);
+  byText.set(tags, list);
+  return list;
+}
+
 // One note row's tasks appended to `out`, read from its stored items without copies of them.
-function readRowTasks(row: TaskNoteRow, noteId: string, out: FlattenedTask[]): void {
+function readRowTasks(row: TaskNoteRow, noteId: string, noteTagsByText: NoteTagsByText, out: FlattenedTask[]): void {
   let createdAt: number | undefined;
   let noteTags: string[] | undefined;
   visitStoredTaskItems(row.image_detail, (node, id, checked, priority) => {
     if (createdAt === undefined) {
       createdAt = parseCreatedAt(row.created_at);
-      noteTags = normalizeNoteTags(row.tags);
+      noteTags = noteTagsOf(row.tags, noteTagsByText);
     }
     pushTask(node.content, id, checked, priority, noteId, createdAt, noteTags, 0, null, out);
   });
@@ -322,10 +356,11 @@ function newestNoteFirst(tasks: FlattenedTask[]): FlattenedTask[] {
 
 export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): FlattenedTask[] {
   const all: FlattenedTask[] = [];
+  const noteTagsByText: NoteTagsByText = new Map();
   for (const row of rows) {
     const noteId = row ? rowIdText(row.id) : "";
     if (!noteId) continue;
-    readRowTasks(row, noteId, all);
+    readRowTasks(row, noteId, noteTagsByText, all);
   }
   return newestNoteFirst(all);
 }
@@ -339,6 +374,7 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
   return (rows) => {
     const next = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
     const all: FlattenedTask[] = [];
+    const noteTagsByText: NoteTagsByText = new Map();
     for (const row of rows) {
       const noteId = row ? rowIdText(row.id) : "";
       if (!noteId) continue;
@@ -347,7 +383,7 @@ export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => Flatte
       if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
       else {
         tasks = [];
-        readRowTasks(row, noteId, tasks);
+        readRowTasks(row, noteId, noteTagsByText, tasks);
       }
       next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
       for (const task of tasks) all.push(task);
