@@ -1,6 +1,6 @@
 // The entries of a conversation thread as rows of `c_chat_message`: messages and compaction checkpoints,
 // placed on the order-index grid, created at least a second apart, and only ever soft-deleted.
-import { sql, type Kysely, type SelectQueryBuilder } from "kysely";
+import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder } from "kysely";
 import { parse as parseUuid, v7, validate as isUuid, version as uuidVersion } from "uuid";
 
 import type { Database } from "@/database/schema";
@@ -228,12 +228,12 @@ const threadEntryCount = (db: ThreadEntryExecutor, threadId: string) =>
 
 /**
  * The live message count, which places new entries after rows of earlier versions without order index.
- * Counting them reads every row, so it first counts the thread's entries from the index alone: when the
- * highest order index already lies beyond that many grid steps, the count cannot change the result.
+ * Counting them reads every row, so it first looks at the thread's entry count, taken from the index
+ * alone: when the highest order index already lies beyond that many grid steps, the count cannot change
+ * the result.
  */
-async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: string, highest: number | null, entryCount: number | null): Promise<number> {
-  const upper = entryCount ?? Number((await threadEntryCount(db, threadId).executeTakeFirst())?.n ?? 0);
-  if (highest !== null && highest >= upper * THREAD_CHAT_ORDER_INDEX_STEP) return 0;
+async function countLiveMessagesIfItMatters(db: ThreadEntryExecutor, threadId: string, highest: number | null, entryCount: number): Promise<number> {
+  if (highest !== null && highest >= entryCount * THREAD_CHAT_ORDER_INDEX_STEP) return 0;
   const exact = await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE])
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirst();
@@ -251,7 +251,12 @@ function parseBaseRow(json: unknown): BaseRow | undefined {
   return typeof json === "string" ? (JSON.parse(json) as BaseRow) : undefined;
 }
 
-export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
+// Stand-ins for the thread and the parent in the write base's query, built once per shape.
+const THREAD_STAND_IN = "\u0000write-base-thread";
+const PARENT_STAND_IN = "\u0000write-base-parent";
+const writeBaseQueries = new Map<boolean, CompiledQuery>();
+
+function buildWriteBaseQuery(db: ThreadEntryExecutor, threadId: string, parentId: string | null) {
   const messages = () => applyThreadEntryTypeFilter(liveThreadEntries(db, threadId), [MESSAGE_ENTRY_TYPE]);
   // The latest row: the highest order index wins, then the later create time and the greater id; rows
   // without an index count only when no row has one. Ordering by the order index first walks the
@@ -268,21 +273,39 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
   // statement in place of one each. Nothing lies above the highest index, so after the latest row the
   // next index is null, as the lookup it replaces would have found.
   const parentIndex = () => messages().select("order_index").where("id", "=", parentId ?? "").limit(1);
-  const found = await db
-    .selectNoFrom((eb) => [
-      eb.fn.coalesce(newest(true), newest(false)).as("latest"),
-      threadEntryCount(db, threadId).as("entry_count"),
-      ...(parentId
-        ? [
-            messages().select(BASE_ROW_JSON.as("row")).where("id", "=", parentId).limit(1).as("parent"),
-            messages()
-              .select((inner) => inner.fn.min("order_index").as("next"))
-              .where("order_index", ">", parentIndex())
-              .as("next"),
-          ]
-        : []),
-    ])
-    .executeTakeFirst();
+  return db.selectNoFrom((eb) => [
+    eb.fn.coalesce(newest(true), newest(false)).as("latest"),
+    threadEntryCount(db, threadId).as("entry_count"),
+    ...(parentId
+      ? [
+          messages().select(BASE_ROW_JSON.as("row")).where("id", "=", parentId).limit(1).as("parent"),
+          messages()
+            .select((inner) => inner.fn.min("order_index").as("next"))
+            .where("order_index", ">", parentIndex())
+            .as("next"),
+        ]
+      : []),
+  ]);
+}
+
+/**
+ * The write base's query for this thread and parent. Building it (subqueries within subqueries) costs
+ * more than running it, and a turn's writes make it while they hold the writer, so each shape is built
+ * once with stand-ins and given the thread's own values.
+ */
+function writeBaseQuery(db: ThreadEntryExecutor, threadId: string, parentId: string | null): CompiledQuery {
+  const withParent = !!parentId;
+  let compiled = writeBaseQueries.get(withParent);
+  if (!compiled) {
+    compiled = buildWriteBaseQuery(db, THREAD_STAND_IN, withParent ? PARENT_STAND_IN : null).compile();
+    writeBaseQueries.set(withParent, compiled);
+  }
+  const parameters = compiled.parameters.map((value) => (value === THREAD_STAND_IN ? threadId : value === PARENT_STAND_IN ? parentId : value));
+  return { ...compiled, parameters };
+}
+
+export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: string, parentId: string | null): Promise<WriteBase> {
+  const found = (await db.executeQuery(writeBaseQuery(db, threadId, parentId))).rows[0];
   const row = found as { latest: unknown; entry_count: number | null; parent?: unknown; next?: number | null } | undefined;
   const latest = parseBaseRow(row?.latest);
   const highest = normalizeChatOrderIndex(latest?.order_index);
@@ -296,7 +319,8 @@ export async function resolveThreadWriteBase(db: ThreadEntryExecutor, threadId: 
       nextOrderIndex: nextIndex,
       latestOrderIndex: highest,
       highestOrderIndex: highest,
-      rowCount: await countLiveMessagesIfItMatters(db, threadId, highest, latest ? Number(row?.entry_count ?? 0) : null),
+      // Without a latest row the thread holds no live message, so there is nothing to count.
+      rowCount: latest ? await countLiveMessagesIfItMatters(db, threadId, highest, Number(row?.entry_count ?? 0)) : 0,
     }),
   };
 }
@@ -309,7 +333,13 @@ interface StoredRow {
   deleted_at: string | null;
 }
 
-export function applyThreadMessageTimestampSequence(built: BuiltRows, baseCreatedAt: string | null, stored: ReadonlyMap<string, StoredRow>): void {
+/**
+ * Sets each row's create and update times and writes its content and metadata texts. With
+ * `storedWrittenLater`, a stored row whose message writes itself out the plain way keeps no texts: its
+ * caller writes them with the update time of the rewrite (`serializeMessageWithUpdatedAt`), and an
+ * answer's text is long.
+ */
+export function applyThreadMessageTimestampSequence(built: BuiltRows, baseCreatedAt: string | null, stored: ReadonlyMap<string, StoredRow>, storedWrittenLater = false): void {
   const writeTime = nowSyncTimestamp();
   let prev: string | null = baseCreatedAt;
   built.rows.forEach((row, i) => {
@@ -331,9 +361,10 @@ export function applyThreadMessageTimestampSequence(built: BuiltRows, baseCreate
     built.messages[i] = next;
     row.created_at = createTime;
     row.updated_at = updatedAt;
+    prev = latestIso(prev, createTime) ?? createTime;
+    if (storedRow && storedWrittenLater && writesItselfPlainly(next)) return;
     row.meta_data = JSON.stringify(next.metadata);
     row.content = JSON.stringify(next);
-    prev = latestIso(prev, createTime) ?? createTime;
   });
 }
 
@@ -363,6 +394,11 @@ export function serializeMessageRowWithUpdatedAt(row: ChatMessageRow, updatedAt:
   return { content: JSON.stringify({ ...parsed, metadata }), meta_data: JSON.stringify(metadata) };
 }
 
+/** Neither the message nor its metadata writes itself out its own way (`toJSON`). */
+function writesItselfPlainly(message: ThreadUIMessage): boolean {
+  return !Object.hasOwn(message, "toJSON") && !Object.hasOwn(messageMetadata(message), "toJSON");
+}
+
 /**
  * What `serializeMessageRowWithUpdatedAt` gives for a row whose content is this message, made from the
  * message itself: writing a JSON text again after parsing it changes none of its characters.
@@ -372,9 +408,9 @@ export function serializeMessageWithUpdatedAt(
   message: ThreadUIMessage,
   updatedAt: string,
 ): { content: string | null; meta_data: string | null; metadata?: Record<string, unknown> } {
-  const own = messageMetadata(message);
   // A message or metadata that writes itself out its own way is only safe through its text.
-  if (Object.hasOwn(message, "toJSON") || Object.hasOwn(own, "toJSON")) return serializeMessageRowWithUpdatedAt(row, updatedAt);
+  if (!writesItselfPlainly(message)) return serializeMessageRowWithUpdatedAt(row, updatedAt);
+  const own = messageMetadata(message);
   const metadata = { ...own, updatedAt };
   return { content: JSON.stringify({ ...message, metadata }), meta_data: JSON.stringify(metadata), metadata };
 }
@@ -557,7 +593,7 @@ export async function upsertThreadMessagesIntoDb(
   await inTransaction(db, async (trx) => {
     if (firstNew && !parentGiven && newest && !firstNew.parent_id) firstNew.parent_id = newest.id;
     const base = firstNew ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null) : { createdAt: null, orderIndex: 0 };
-    applyThreadMessageTimestampSequence(built, base.createdAt, stored);
+    applyThreadMessageTimestampSequence(built, base.createdAt, stored, true);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
     await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));
     const writeTime = nowSyncTimestamp();
