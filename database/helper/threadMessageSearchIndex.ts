@@ -55,7 +55,7 @@ const index = `${unindex("NEW.id")}
   INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT rid, ${indexedText("NEW")} FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = NEW.id;`;
 
 // Most updates leave an entry where it was (same row, thread and searchedness): only a changed text
-// needs the entry indexed again, and a row whose other columns alone changed costs nothing more.
+// needs the entry indexed again at once, and a row whose other columns alone changed costs nothing more.
 const isSearched = (row: "NEW" | "OLD") => `COALESCE((${searched(row)}), 0)`;
 const inPlace = `NEW.id = OLD.id AND ${field("NEW", "source_id")} IS ${field("OLD", "source_id")} AND ${isSearched("NEW")} = ${isSearched("OLD")}`;
 const reindexText = `
@@ -64,12 +64,11 @@ const reindexText = `
 
 /** How many entries may wait for the drain; a write beyond them indexes its entry itself. */
 export const THREAD_MESSAGE_SEARCH_MAX_NOTED = 512;
-// First in each condition, so that the rest is read only by the triggers that may fire.
 const roomToNote = `(SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_PENDING}) < ${THREAD_MESSAGE_SEARCH_MAX_NOTED}`;
-// Noting an entry that the drain then finds unchanged costs little, so an update is noted on one cheap
-// test: whether a field the index reads changed (one parse of each side's JSON).
-const readFields = (row: "NEW" | "OLD") => `json_extract(${row}.data, '$.type', '$.source_id', '$.deleted_at', '$.entry_type', '$.content')`;
-const fieldsChanged = `NEW.id IS NOT OLD.id OR ${readFields("NEW")} IS NOT ${readFields("OLD")}`;
+// An update is noted when its stored text changed at all: comparing the texts costs next to nothing,
+// while reading a field out of each side's JSON parses all of it, a long answer too, on every write.
+// The drain finds out what changed.
+const dataChanged = "NEW.id IS NOT OLD.id OR NEW.data IS NOT OLD.data";
 
 // Each write either notes its entry or, with no room left, indexes it at once (an entry noted before
 // stays noted, and the drain takes it in again from what is stored then).
@@ -77,16 +76,18 @@ const trigger = (event: string, on: string, when: string, body: string) => {
   const name = `${THREAD_MESSAGE_SEARCH_FTS}__${event}`;
   return { name, sql: `CREATE TRIGGER ${name} AFTER ${on} ON ${MESSAGE_STORAGE} WHEN ${when} BEGIN ${body} END` };
 };
-const atOnce = `NOT ${roomToNote}`;
+// SQLite works out a trigger condition's expressions of NEW and OLD before the condition itself, whatever
+// it says, unless they stand in a CASE branch: so with room to note, no field is read out of the JSON.
+const atOnce = (when = "1") => `CASE WHEN ${roomToNote} THEN 0 ELSE (${when}) END`;
 
 const TRIGGER_SQL = [
   trigger("insert", "INSERT", roomToNote, note("NEW.id")),
-  trigger("update", "UPDATE", `${roomToNote} AND (${fieldsChanged})`, `${note("OLD.id")} ${note("NEW.id")}`),
+  trigger("update", "UPDATE", `${roomToNote} AND (${dataChanged})`, `${note("OLD.id")} ${note("NEW.id")}`),
   trigger("delete", "DELETE", roomToNote, note("OLD.id")),
-  trigger("insert_now", "INSERT", atOnce, index),
-  trigger("update_now", "UPDATE", `${atOnce} AND NOT (${inPlace})`, `${unindex("OLD.id")} ${index}`),
-  trigger("update_text_now", "UPDATE", `${atOnce} AND ${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")}`, reindexText),
-  trigger("delete_now", "DELETE", atOnce, unindex("OLD.id")),
+  trigger("insert_now", "INSERT", atOnce(), index),
+  trigger("update_now", "UPDATE", atOnce(`NOT (${inPlace})`), `${unindex("OLD.id")} ${index}`),
+  trigger("update_text_now", "UPDATE", atOnce(`${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")}`), reindexText),
+  trigger("delete_now", "DELETE", atOnce(), unindex("OLD.id")),
 ];
 
 // Indexes the searched ones of `entries` (a FROM clause naming the stored rows NEW), which have no
