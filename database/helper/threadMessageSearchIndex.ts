@@ -166,6 +166,8 @@ const BATCH_ENTRIES = `json_each(?) batch CROSS JOIN ${MESSAGE_STORAGE} NEW ON N
 // Takes one batch of noted entries into the index: their index rows go, and those still searched are
 // indexed again from what is stored now. Says how many noted entries it left, or null when none was noted.
 async function drainBatch(db: SyncDatabase, maxChars: number): Promise<number | null> {
+  // A read first, so that a drain with nothing to do leaves the writer alone.
+  if (!(await db.getOptional(`SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_PENDING} LIMIT 1`))) return null;
   return db.writeTransaction(async (tx) => {
     const rows = await tx.getAll<{ id: string; size: number | null }>(
       `SELECT p.message_id AS id, length(s.data) AS size FROM ${THREAD_MESSAGE_SEARCH_PENDING} p LEFT JOIN ${MESSAGE_STORAGE} s ON s.id = p.message_id`,
