@@ -134,15 +134,17 @@ const withNoteFtsMeta = new WeakSet<object>();
 export async function detectNoteFtsReady(database: LocalSearchDatabase): Promise<boolean> {
   try {
     // Before the index is first built its tables do not exist: asking the catalogue first keeps every
-    // search from failing on the missing table (and building that error) until they do.
+    // search from failing on the missing table (and building that error) until they do. The pragma
+    // reads the connection's parsed schema; a scan of sqlite_master reads its pages, which a reader
+    // reads again after every write.
     if (!withNoteFtsMeta.has(database)) {
-      const table = await database.getOptional<{ name: unknown }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${NOTE_FTS_META_TABLE}'`);
+      const table = await database.getOptional<{ name: unknown }>(`SELECT name FROM pragma_table_list('${NOTE_FTS_META_TABLE}')`);
       if (!table) return false;
       withNoteFtsMeta.add(database);
     }
     // One round trip: the meta row counts only beside the index table.
     const meta = await database.getOptional<{ schema_version: unknown; backfill_done: unknown }>(
-      `SELECT schema_version, backfill_done FROM ${NOTE_FTS_META_TABLE} WHERE id = 1 AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_note')`,
+      `SELECT schema_version, backfill_done FROM ${NOTE_FTS_META_TABLE} WHERE id = 1 AND EXISTS (SELECT 1 FROM pragma_table_list('fts_c_note'))`,
     );
     return !!meta && Number(meta.schema_version) === NOTE_FTS_SCHEMA_VERSION && Number(meta.backfill_done) === 1;
   } catch (error) {

@@ -54,7 +54,7 @@ export function cutText(value: string, limit: number): string {
 
 export async function detectThreadMessageFtsState(): Promise<{ available: boolean; partial: boolean }> {
   try {
-    const table = await system.syncDatabase.getOptional("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fts_c_thread_message'");
+    const table = await system.syncDatabase.getOptional("SELECT name FROM pragma_table_list('fts_c_thread_message')");
     if (!table) return { available: false, partial: false };
     const meta = await system.syncDatabase.getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1");
     return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
