@@ -11,7 +11,7 @@ import type { Transaction } from "@powersync/common";
 
 import { installedIndex, installIndexTriggers } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
-import { isSyncBusy, sleep } from "@/lib/perf/backgroundPause";
+import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
 import { yieldToOtherWork } from "@/lib/perf/turnPacer";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -158,8 +158,6 @@ async function install(tx: Transaction): Promise<boolean> {
 // the writer behind a drain waits some milliseconds; while the engine transfers data, less.
 const BATCH_CHARS = 1024 * 1024;
 const BUSY_BATCH_CHARS = 128 * 1024;
-// The note indexers' pause between steps while the engine is busy.
-const BUSY_PAUSE_MS = 30;
 // The batch's ids first: the planner would otherwise walk every thread entry to find them.
 const BATCH_ENTRIES = `json_each(?) batch CROSS JOIN ${MESSAGE_STORAGE} NEW ON NEW.id = batch.value`;
 
@@ -197,7 +195,7 @@ async function drainBatches(db: SyncDatabase, untilEmpty: boolean): Promise<void
     const busy = isSyncBusy(db);
     const left = await drainBatch(db, busy ? BUSY_BATCH_CHARS : BATCH_CHARS);
     if (left === null || (!untilEmpty && left === 0)) return;
-    await (busy ? sleep(BUSY_PAUSE_MS) : yieldToOtherWork());
+    await (busy ? sleep(SYNC_BUSY_PAUSE_MS) : yieldToOtherWork());
   }
 }
 

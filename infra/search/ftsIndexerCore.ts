@@ -5,7 +5,7 @@
 import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
-import { isSyncBusy, sleep } from "@/lib/perf/backgroundPause";
+import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;
@@ -27,7 +27,7 @@ export interface IndexerPacing {
   busyPauseMs: number;
 }
 
-export const FTS_INDEXER_PACING: IndexerPacing = { batch: 40, busyBatch: 8, idlePollMs: 1200, busyPauseMs: 30 };
+export const FTS_INDEXER_PACING: IndexerPacing = { batch: 40, busyBatch: 8, idlePollMs: 1200, busyPauseMs: SYNC_BUSY_PAUSE_MS };
 
 export interface IndexMeta {
   schema_version: number;

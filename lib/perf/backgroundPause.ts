@@ -2,6 +2,9 @@
 // data, during which background writes take smaller steps with pauses between.
 import type { SyncDatabase } from "@/modules/sync-database";
 
+/** How long background indexers pause between their steps while the sync engine is busy. */
+export const SYNC_BUSY_PAUSE_MS = 30;
+
 /** Resolves after the time, early when the signal aborts; never rejects. */
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
