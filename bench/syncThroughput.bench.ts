@@ -258,7 +258,7 @@ async function measureRound(server: Server): Promise<Round> {
   }
 }
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 // The first download may take this much of the engine's own time for the same rows.
 const ENGINE_AIM = 1.2;
 // The upload should reach this share of its limit's rate.
@@ -281,6 +281,9 @@ export async function run(): Promise<void> {
     await readUntil(syncLines(opened), (entry) => "checkpoint_complete" in entry, 60_000);
     warmStream.abort();
 
+    // One whole round before any is timed: the first one runs the app's download code before the engine
+    // has compiled it, and its download came out 0.1–0.2 times the floor slower than the later ones.
+    await measureRound(server);
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));

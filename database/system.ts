@@ -76,6 +76,9 @@ export class System {
         this.searchDrainStarted = true;
         startThreadMessageSearchDrain(this.syncDatabase);
       }
+      // The tables and triggers above came after the engine's own schema refresh: without another one
+      // each reader parses the whole new schema on its first read, the sync client's first reads too.
+      await this.syncDatabase.database.refreshSchema().catch((error: unknown) => LOG.warn("schema refresh failed", error));
       this.isLocalInitialized = true;
       LOG.info("system local init done");
     } catch (error) {

@@ -60,7 +60,9 @@ CREATE TABLE IF NOT EXISTS sync_ops (
   data TEXT,
   checksum INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sync_ops_user ON sync_ops(user_id, op_id);
+-- With the checksum in the index a stream's checkpoint (count, sum, newest op) reads no row data.
+DROP INDEX IF EXISTS sync_ops_user;
+CREATE INDEX IF NOT EXISTS sync_ops_user_checksum ON sync_ops(user_id, op_id, checksum);
 CREATE INDEX IF NOT EXISTS sync_ops_row ON sync_ops(user_id, table_name, row_id);
 CREATE TABLE IF NOT EXISTS write_checkpoints (
   user_id TEXT NOT NULL,

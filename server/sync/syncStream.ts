@@ -12,6 +12,8 @@ import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, userBucket
 import { readWriteCheckpoint } from "./writeCheckpoints";
 
 const OPS_PER_DATA_LINE = 1000;
+// The first data line is short, so the client has rows to store while the server reads the next ones.
+const OPS_IN_FIRST_DATA_LINE = 100;
 
 // A stream's own read-only connection: a checkpoint's lines are read inside one read transaction,
 // so they describe one state however long the client takes, and the first lines leave before the
@@ -50,7 +52,7 @@ export async function handleSyncStream(
   const bucket = userBucketName(userId);
   const clientId = typeof body.client_id === "string" ? body.client_id : "";
   let sentOpId = readAfter(body, bucket);
-  if (sentOpId > readBucketState(store, userId).lastOpId) {
+  if (sentOpId > 0 && sentOpId > readBucketState(store, userId).lastOpId) {
     // The client is ahead of this server (its data dir was reset): send everything again.
     sentOpId = 0;
   }
@@ -108,7 +110,8 @@ export async function handleSyncStream(
       // Each data line leaves as soon as it is encoded, so the client stores it while the next is read.
       let chunkAfter = after;
       while (open()) {
-        const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, OPS_PER_DATA_LINE);
+        const limit = chunkAfter === after ? OPS_IN_FIRST_DATA_LINE : OPS_PER_DATA_LINE;
+        const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, limit);
         if (chunk.length === 0) break;
         const lastInChunk = chunk[chunk.length - 1].op_id;
         const data = chunk.map((op) => ({
@@ -124,7 +127,7 @@ export async function handleSyncStream(
           data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data },
         });
         chunkAfter = lastInChunk;
-        if (chunk.length < OPS_PER_DATA_LINE) break;
+        if (chunk.length < limit) break;
         // Let the line leave (writes are held back until the current step ends).
         await (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
       }
