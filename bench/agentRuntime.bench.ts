@@ -2,8 +2,10 @@
 // once: a turn of STEPS tool steps (the note search over real rows) against a turn that answers
 // straight away. What each extra tool step costs beyond the model and the tool themselves is
 // (turn with steps − turn without − the tools' own time) / steps; the text pacing is off. The tools'
-// own time is taken twice: as the turn measured it, and as the same searches take run on their own
-// beside each pair of turns (work the runtime does while a tool runs slows the tool, not the turn).
+// own time is taken twice: as the turn measured it, and as the same search takes on its own right after
+// a settled turn without tools (work the runtime does while a tool runs slows the tool, not the turn).
+// A search run straight after itself took 0.5–0.7 ms less than after a settled turn, and 0.3 ms less
+// after a 5 ms pause: such a loop, also printed, would count its own warmth as the runtime's cost.
 // The app runs a turn's steps in one library call; the same pairs with one call per step run in turns
 // with them, so that both figures come from the same machine at the same load.
 import { MockLanguageModelV4 } from "ai/test";
@@ -135,35 +137,46 @@ export async function run(): Promise<void> {
       await turn(0, mode);
     }
   }
-  const searchesAlone = async (): Promise<number> => {
+  const search = async (query: string, toolCallId: string): Promise<number> => {
+    const started = performance.now();
+    await executeSearchNoteSnippets({ query } as never, { toolCallId });
+    return performance.now() - started;
+  };
+  const searchesInALoop = async (): Promise<number> => {
     const times: number[] = [];
-    for (let index = 0; index < STEPS; index += 1) {
-      const started = performance.now();
-      await executeSearchNoteSnippets({ query: `露营 ${index}` } as never, { toolCallId: `alone-${index}` });
-      times.push(performance.now() - started);
-    }
+    for (let index = 0; index < STEPS; index += 1) times.push(await search(`露营 ${index}`, `loop-${index}`));
     return median(times);
   };
 
-  const figures = () => ({ plain: [] as number[], stepped: [] as number[], perStep: [] as number[], perStepAlone: [] as number[], toolShare: [] as number[], toolAlone: [] as number[] });
+  const figures = () => ({ plain: [] as number[], stepped: [] as number[], perStep: [] as number[], perStepGross: [] as number[], perStepLoop: [] as number[], toolShare: [] as number[], toolLoop: [] as number[] });
   const byMode = { oneCall: figures(), callPerTurn: figures() };
   for (let index = 0; index < RUNS; index += 1) {
     const order: Mode[] = index % 2 === 0 ? ["oneCall", "callPerTurn"] : ["callPerTurn", "oneCall"];
     for (const mode of order) {
       const bare = await turn(0, mode);
       const full = await turn(STEPS, mode);
-      const alone = await searchesAlone();
+      const loop = await searchesInALoop();
       const into = byMode[mode];
       into.plain.push(bare.total);
       into.stepped.push(full.total);
       into.toolShare.push(full.tools / STEPS);
-      into.toolAlone.push(alone);
+      into.toolLoop.push(loop);
       into.perStep.push((full.total - bare.total - full.tools) / STEPS);
-      into.perStepAlone.push((full.total - bare.total) / STEPS - alone);
+      into.perStepGross.push((full.total - bare.total) / STEPS);
+      into.perStepLoop.push((full.total - bare.total) / STEPS - loop);
     }
   }
-  const { plain, stepped, perStep, perStepAlone, toolShare, toolAlone } = byMode.oneCall;
-  const perTurnOverhead = Math.max(median(byMode.callPerTurn.perStep), median(byMode.callPerTurn.perStepAlone));
+  // After the pairs, which run as they did before; each search starts once the turn's own writes are done.
+  const afterTurn: number[] = [];
+  for (let index = 0; index < 2 * RUNS; index += 1) {
+    await turn(0);
+    await flushAgentTelemetry();
+    await system.syncDatabase.writeLock(async () => undefined);
+    afterTurn.push(await search(`露营 ${index % STEPS}`, `after-${index}`));
+  }
+  const toolAfterTurn = median(afterTurn);
+  const { plain, stepped, perStep, perStepGross, perStepLoop, toolShare, toolLoop } = byMode.oneCall;
+  const perTurnOverhead = Math.max(median(byMode.callPerTurn.perStep), median(byMode.callPerTurn.perStepGross) - toolAfterTurn);
   await flushAgentTelemetry().catch(() => undefined);
   // The run's execution journal is part of the runtime: the events of one stepped turn recorded again,
   // as the runtime records them, into a journal of their own, until all of them are written.
@@ -182,13 +195,17 @@ export async function run(): Promise<void> {
   }
   const journalShare = median(journalPerStep);
   const overheadInTurn = median(perStep);
-  const overheadAlone = median(perStepAlone);
+  const overheadAlone = median(perStepGross) - toolAfterTurn;
   const overhead = Math.max(overheadInTurn, overheadAlone);
   console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs after ${WARM_ROUNDS} warm-up rounds)`);
-  console.log(`the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${median(toolAlone).toFixed(2)} ms on its own`);
-  console.log(`overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms`);
   console.log(
-    `the same turns with one library call per turn, run alternately: without tools ${median(byMode.callPerTurn.plain).toFixed(1)} ms, with steps ${median(byMode.callPerTurn.stepped).toFixed(1)} ms; overhead per step ${median(byMode.callPerTurn.perStep).toFixed(2)} / ${median(byMode.callPerTurn.perStepAlone).toFixed(2)} ms (larger ${perTurnOverhead.toFixed(2)} ms)`,
+    `the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${toolAfterTurn.toFixed(2)} ms on its own after a turn without tools, ${median(toolLoop).toFixed(2)} ms in a loop of searches`,
+  );
+  console.log(
+    `overhead per step beyond the tool as the turn timed it: ${overheadInTurn.toFixed(2)} ms; beyond the tool on its own: ${overheadAlone.toFixed(2)} ms (${median(perStepLoop).toFixed(2)} ms beyond the loop's search)`,
+  );
+  console.log(
+    `the same turns with one library call per turn, run alternately: without tools ${median(byMode.callPerTurn.plain).toFixed(1)} ms, with steps ${median(byMode.callPerTurn.stepped).toFixed(1)} ms; overhead per step ${median(byMode.callPerTurn.perStep).toFixed(2)} / ${(median(byMode.callPerTurn.perStepGross) - toolAfterTurn).toFixed(2)} ms (larger ${perTurnOverhead.toFixed(2)} ms)`,
   );
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
   const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
