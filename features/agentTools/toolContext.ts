@@ -32,6 +32,11 @@ export function getToolContextFromOptions(options?: { context?: unknown } | null
   return context as ToolContext;
 }
 
+/** The call's arguments as a record: a call that bypassed the schema may bring null or nothing, read as no fields. */
+export function toolArguments<T extends object>(input: T | null | undefined): T {
+  return input !== null && typeof input === "object" ? input : ({} as T);
+}
+
 /** One entry per tool of the set, each holding the same context. */
 export function buildToolsContext<T>(tools: Record<string, unknown>, context: T): Record<string, T> {
   const result: Record<string, T> = {};

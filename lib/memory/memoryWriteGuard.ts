@@ -15,6 +15,18 @@ const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   /\bAKIA[A-Z0-9]{16}\b/,
   /-----BEGIN [A-Z ]*PRIVATE KEY-----/i,
   /\b(?:password|passwd|secret|token|api[_-]?key)\s*[:=]\s*\S{6,}/i,
+  // The same said in words: "my password is …", "api key is …"; "password manager is …" names no value.
+  /\b(?:password|passwd|passcode|secret|token|api[ _-]?key|access[ _-]?key)\s+(?:is|was)\s+\S{6,}/i,
+  /(?:密码|口令|密钥|令牌)\s*(?:[:：=]|是|为)\s*[!-~]{6,}/,
+  /\bauthorization\s*[:=]\s*\S{6,}/i,
+  /\bbearer\s+[A-Za-z0-9._~+/-]{16,}/i,
+  // Signed session tokens: three base64url segments, the first an encoded JSON header.
+  /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/,
+  // A code host's personal, OAuth, user, server and refresh tokens; a payment provider's live and test keys; a cloud provider's browser keys.
+  /\bgh[pousr]_[A-Za-z0-9]{36,}\b/,
+  /\bgithub_pat_[A-Za-z0-9_]{22,}/,
+  /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{16,}/,
+  /\bAIza[0-9A-Za-z_-]{35}(?![0-9A-Za-z_-])/,
   /(?:验证码|verification|code|otp)[^\n]*\b\d{6}\b|\b\d{6}\b[^\n]*(?:验证码|verification|code|otp)/i,
 ];
 

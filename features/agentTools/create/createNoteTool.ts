@@ -9,7 +9,7 @@ import { countNoteContentCharacters } from "@/lib/note/contentLimits";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils";
 
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments, rethrowIfAborted } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { CREATE_NOTE_MAX_TITLE_LENGTH, normalizeCreateNoteInput } from "./createNoteInput";
 
@@ -72,7 +72,8 @@ async function unknownAttachmentIds(ids: readonly string[], userId: string | und
   return unknown;
 }
 
-export async function executeCreateNote(input: CreateNoteToolInput, options?: { context?: unknown }): Promise<CreateNoteOutput> {
+export async function executeCreateNote(rawInput: CreateNoteToolInput, options?: { context?: unknown }): Promise<CreateNoteOutput> {
+  const input = toolArguments(rawInput);
   const normalized = normalizeCreateNoteInput({ content: input.markdown, title: input.title, type: input.type });
   if (!normalized.ok) return refused(normalized.error, normalized.suggestion);
   const context = getToolContextFromOptions(options);

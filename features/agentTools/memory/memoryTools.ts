@@ -33,7 +33,7 @@ import {
   recallMemoryOutputSchema,
   rememberOutputSchema,
 } from "../catalog/memoryToolSchemas";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 
 type RecallOutput = z.infer<typeof recallMemoryOutputSchema>;
@@ -74,7 +74,8 @@ export const recallMemoryInputSchema = z.object({
   limit: z.number().optional().describe(`返回条数，默认 ${DEFAULT_RECALL_LIMIT}，最多 ${MAX_RECALL_LIMIT}`),
 });
 
-export async function executeRecallMemory(input: z.infer<typeof recallMemoryInputSchema>, options?: unknown): Promise<RecallOutput> {
+export async function executeRecallMemory(rawInput: z.infer<typeof recallMemoryInputSchema>, options?: unknown): Promise<RecallOutput> {
+  const input = toolArguments(rawInput);
   const { projectId, abortSignal } = contextOf(options);
   const scope = normalizeScope(input.scope);
   const plan = resolveMemoryReadScope(scope, projectId);
@@ -138,7 +139,8 @@ export const rememberInputSchema = z.object({
   kind: memoryToolKindSchema.optional().describe("preference 偏好、rule 规则、fact 事实、context 背景"),
 });
 
-export async function executeRemember(input: z.infer<typeof rememberInputSchema>, options?: unknown): Promise<RememberOutput> {
+export async function executeRemember(rawInput: z.infer<typeof rememberInputSchema>, options?: unknown): Promise<RememberOutput> {
+  const input = toolArguments(rawInput);
   const { projectId, threadId, messages } = contextOf(options);
   const content = text(input.content);
   const plan = resolveMemoryWriteScope(normalizeScope(input.scope), projectId);
@@ -183,7 +185,8 @@ export const changeMemoryInputSchema = z.object({
 
 const STALE_SUGGESTION = "请重新 recall_memory 确认该记忆仍存在";
 
-export async function executeChangeMemory(input: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
+export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
+  const input = toolArguments(rawInput);
   const { threadId, messages } = contextOf(options);
   const id = text(input.memoryId);
   const reason = text(input.reason) || null;

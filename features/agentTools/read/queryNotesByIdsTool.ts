@@ -11,7 +11,7 @@ import { listNotesByIds } from "@/database/helper/note/noteQueries";
 import { normalizeContentText } from "../document/documentMarkdown";
 import { resolveKnowledgeSearchScope } from "../knowledge/knowledgeScope";
 import { collectNoteResourceManifestPreviews, type NoteResourceManifestPreview } from "../resources/resourcePreviews";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
 export const QUERY_NOTES_BY_IDS_MAX_IDS = 50;
@@ -119,7 +119,8 @@ function tagList(value: unknown): string[] {
   return out;
 }
 
-export async function executeQueryNotesByIds(input: z.infer<typeof inputSchema>, options?: { context?: unknown }): Promise<QueryNotesByIdsOutput> {
+export async function executeQueryNotesByIds(rawInput: z.infer<typeof inputSchema>, options?: { context?: unknown }): Promise<QueryNotesByIdsOutput> {
+  const input = toolArguments(rawInput);
   const requested = [...new Set((input.noteIds ?? []).map((id) => (typeof id === "string" ? id.trim() : "")).filter(Boolean))];
   const context = getToolContextFromOptions(options);
   const userId = (typeof context.userId === "string" && context.userId.trim()) || getAuthUserId()?.trim() || "";

@@ -13,7 +13,7 @@ import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { buildNoteCitationEvidence, collectModelNoteEvidence } from "../citations/noteCitationEvidence";
 import { hasEffectiveKnowledgeScopeFilters, resolveKnowledgeSearchScope, type EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
 import { collectNoteResourcePreviews, type NoteResourcePreview } from "../resources/resourcePreviews";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { contentWindowSchema, resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
 import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
@@ -123,7 +123,8 @@ export function resolveReadNoteMessage(window: ContentWindow, resourceCount: num
   return parts.length ? parts.join(" ") : null;
 }
 
-export async function executeReadNote(input: z.infer<typeof readNoteInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadNoteOutput> {
+export async function executeReadNote(rawInput: z.infer<typeof readNoteInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadNoteOutput> {
+  const input = toolArguments(rawInput);
   const noteId = typeof input.noteId === "number" ? String(input.noteId) : typeof input.noteId === "string" ? input.noteId.trim() : "";
   if (!noteId) return failure("missing_note_id", "请提供有效的 noteId。");
   const context = getToolContextFromOptions(options);

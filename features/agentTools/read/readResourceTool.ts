@@ -15,7 +15,7 @@ import { parseDocumentExtractionMeta } from "@/lib/storage/extractionMeta";
 import { hasEffectiveKnowledgeScopeFilters, resolveKnowledgeSearchScope, type EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
 import { renderAudioTimelineMarkdown, renderResourceOutlineMarkdown, resolveReadableResourceBody } from "../resources/resourceContext";
 import { resolveScopedResource, resourceKindOf } from "../resources/resourcePreviews";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { contentWindowSchema, resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
 import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
@@ -125,7 +125,8 @@ function noContentResult(summary: ResourceSummary, resource: ResourceRecord): Re
   return result({ success: false, resource: summary, error: "no_content", message: "该资源暂无可读的提取内容。" });
 }
 
-export async function executeReadResource(input: z.infer<typeof readResourceInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadResourceOutput> {
+export async function executeReadResource(rawInput: z.infer<typeof readResourceInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadResourceOutput> {
+  const input = toolArguments(rawInput);
   const resourceId = text(input.resourceId);
   if (!resourceId) return result({ success: false, error: "missing_resource_id", message: "请提供有效的 resourceId。" });
   const context = getToolContextFromOptions(options);

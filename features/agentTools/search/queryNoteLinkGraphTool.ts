@@ -9,7 +9,7 @@ import { listNotesByIds, queryNoteReferenceEdges } from "@/database/helper/note/
 
 import { resolveKnowledgeSearchScope } from "../knowledge/knowledgeScope";
 import { noteRowPassesKnowledgeScope } from "../read/noteScopeRows";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 
 const MAX_SEEDS = 20;
 const MAX_EDGES = 200;
@@ -30,7 +30,8 @@ export const queryNoteLinkGraphOutputSchema = z.object({
 
 export type QueryNoteLinkGraphOutput = z.infer<typeof queryNoteLinkGraphOutputSchema>;
 
-export async function executeQueryNoteLinkGraph(input: z.infer<typeof inputSchema>, options?: { context?: unknown }): Promise<QueryNoteLinkGraphOutput> {
+export async function executeQueryNoteLinkGraph(rawInput: z.infer<typeof inputSchema>, options?: { context?: unknown }): Promise<QueryNoteLinkGraphOutput> {
+  const input = toolArguments(rawInput);
   const context = getToolContextFromOptions(options);
   const userId = (typeof context.userId === "string" && context.userId.trim()) || getAuthUserId()?.trim() || "";
   const seeds = [...new Set((input.noteIds ?? []).map((id) => id.trim()).filter(Boolean))];

@@ -8,7 +8,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { filterSearchResultsByKnowledgeScope, hasEffectiveKnowledgeScopeFilters } from "../knowledge/knowledgeScope";
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted, type ToolContext } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments, rethrowIfAborted, type ToolContext } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { runLocalSearch } from "./localNoteSearch";
 import { attachSearchNoteSnippetCitations } from "./noteSnippetCitations";
@@ -112,9 +112,10 @@ function citationSourceId(citation: unknown): string | null {
 }
 
 export async function executeSearchNoteSnippets(
-  input: z.infer<typeof searchNoteSnippetsInputSchema>,
+  rawInput: z.infer<typeof searchNoteSnippetsInputSchema>,
   options?: { context?: unknown; toolCallId?: string; abortSignal?: AbortSignal },
 ): Promise<SnippetSearchEnvelope> {
+  const input = toolArguments(rawInput);
   const context = getToolContextFromOptions(options);
   const planned = await buildSearchNoteSnippetsPlan(input, context);
   if (!planned.ok) return planned.result;
