@@ -110,6 +110,7 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
   const findings = await validateThreadCheckpointResourceRefs(request.checkpointEntry ?? null);
   const systemPrompt = [request.systemPrompt, ...(shortcuts?.shortcutPrompts ?? []), describeCheckpointReferenceFindings(findings)].filter((text) => typeof text === "string" && text.trim() !== "").join("\n\n");
   const contextMessage = question ?? lastUserMessage(history);
+  const turnQuestion = questionText(contextMessage);
   const limits = resolveModelLimits(request.modelConfig);
   const policy = resolveAskAISessionModePolicy(request.mode);
   const toolNames = Object.keys(request.tools);
@@ -121,7 +122,7 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
     modelId: request.modelConfig.modelId,
     session: { threadId: request.threadId, userId: request.userId, projectId: request.projectId ?? null },
     messages: sent,
-    question: questionText(contextMessage),
+    question: turnQuestion,
     systemPrompt: systemPrompt || request.systemPrompt,
     feedAI: request.feedAI,
     messageAnchor: normalizeChatMessageAnchor(agentOptions.messageAnchor),
@@ -175,6 +176,7 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
       zettelBoxes: agentOptions.zettelBoxes,
       toolInvocationPolicy: agentOptions.toolInvocationPolicy,
       messageAnchor: agentOptions.messageAnchor,
+      turnUserMessage: turnQuestion,
     }),
     toolRegistrySnapshot,
     agentContextSnapshot,

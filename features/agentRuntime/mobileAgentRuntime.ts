@@ -338,7 +338,7 @@ export class MobileAgentRuntime {
       runBudget: request.runBudget,
       onExecutionEvent: request.onExecutionEvent,
       toolOperationPolicies: compileMobileToolOperationPolicies(sessionContext.toolManifests),
-      toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests),
+      toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests, { userMessage: sessionContext.toolExecutionContext.turnUserMessage }),
       toolApprovalSecret,
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
       toolSelectionPrepareStep: request.toolSelectionPrepareStep,

@@ -20,6 +20,8 @@ export interface ToolContext {
   messageAnchor?: { type?: string; id?: string; source?: string; data?: unknown };
   activeToolNames?: string[];
   requiredToolNames?: string[];
+  /** The text of the turn's newest user message, whole, however a step's messages were trimmed. */
+  turnUserMessage?: string;
 }
 
 /** Spread first into every built-in tool: providers differ in what strict schemas accept. */

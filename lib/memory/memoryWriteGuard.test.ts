@@ -57,13 +57,22 @@ const user = (content: unknown) => ({ role: "user", content });
 describe("assertMemoryWriteIntent", () => {
   it.each([
     ["save", "Remember that I prefer short answers", true],
-    ["save", "我一般早上写笔记", true],
-    ["save", "我们比较喜欢用表格", true],
-    ["save", "I usually write in the morning", true],
-    ["save", "以后都用中文回答", true],
+    ["save", "帮我记一下：周三交周报", true],
+    ["save", "把这句保存为记忆", true],
     ["save", "please save this as memory", true],
+    // A habit or a time word is no request; such a save waits for the user's approval.
+    ["save", "我一般早上写笔记", false],
+    ["save", "我们比较喜欢用表格", false],
+    ["save", "I usually write in the morning", false],
+    ["save", "以后都用中文回答", false],
+    ["save", "这个函数为什么总是返回默认值？", false],
+    ["save", "Why does this always fail?", false],
+    ["save", "根据我的长期记忆，这个网页讲了什么？", false],
+    ["save", "查一下我的偏好，然后总结这篇文章", false],
+    ["save", "I never got the email, can you read it?", false],
     ["save", "What is my preference?", false],
-    ["save", "Iusually write", false],
+    ["save", "这个不要记住", false],
+    ["save", "I don't remember the address, look it up", false],
     ["update", "please update my memory: I moved to Berlin", true],
     ["update", "把这条改成住在杭州", true],
     ["update", "记住我住在杭州", false],
@@ -75,6 +84,12 @@ describe("assertMemoryWriteIntent", () => {
     ["other kind", "删除这条", true],
   ])("%s: %s → %s", (kind, text, allowed) => {
     expect(assertMemoryWriteIntent(kind, [user(text)])).toEqual({ allowed, reason: allowed ? null : MEMORY_NO_INTENT_TEXT });
+  });
+
+  it("lets a save through that the user approved, but no update or deletion", () => {
+    expect(assertMemoryWriteIntent("save", [user("我一般早上写笔记")], { approved: true })).toEqual({ allowed: true, reason: null });
+    expect(assertMemoryWriteIntent("delete", [user("今天天气怎么样")], { approved: true }).allowed).toBe(false);
+    expect(assertMemoryWriteIntent("save", [], { approved: true }).reason).toBe(MEMORY_NO_USER_MESSAGE_TEXT);
   });
 
   it("judges only the newest user message, its text parts, after the last question marker", () => {

@@ -1,6 +1,6 @@
 // The checks every memory write of the agent passes: no credentials or one-time codes become
-// long-term memories (they are synchronised and shown to the model later), and only the user's own
-// newest message can ask for a save, an update or a deletion.
+// long-term memories (they are synchronised and shown to the model later), and only the user can ask
+// for a save, an update or a deletion: in their own newest message, or for a save by approving it.
 
 export const MEMORY_CONTENT_EMPTY_TEXT = "记忆内容不能为空";
 export const MEMORY_CREDENTIAL_TEXT = "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆";
@@ -39,8 +39,10 @@ export function detectUnsafeMemoryContent(content: unknown): string | null {
 
 export type MemoryWriteKind = "save" | "update" | "delete";
 
-const SAVE_REQUEST = /记住|记一下|保存为记忆|长期记忆|以后|今后|始终|默认|偏好|remember|from now on|always|\bsave (?:this )?(?:as )?memory/i;
-const SAVE_HABIT = /我们?(?:一般|通常|习惯|平时|总是|经常|每次都|比较?喜欢|喜欢|偏好|倾向|不喜欢|讨厌|只用|常用|主要用|默认用|一直用)|\bi\s+(?:usually|normally|typically|always|often|prefer|like to|tend to|never|only use|don't use)\b/i;
+// Only an explicit request saves at once: words such as "以后", "默认" or "I never" also stand in
+// questions that ask for no memory, and a page the model read can steer it to save one. A request
+// the user takes back ("不要记住", "don't remember") is none.
+const SAVE_REQUEST = /(?<!(?:不|没|别|不要|不用|无需|不必)\s*)(?:记住|记一下)|保存为记忆|(?<!\b(?:don't|do not|didn't|did not|can't|cannot|never|not)\s+)\bremember|\bsave (?:this )?(?:as )?memory/i;
 const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
 const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
 
@@ -78,9 +80,15 @@ export function latestUserMessageText(messages: unknown): string {
   return "";
 }
 
-export function assertMemoryWriteIntent(kind: string, messages: unknown): { allowed: boolean; reason: string | null } {
+/** Whether the user's own text explicitly asks for a memory to be saved. */
+export function isExplicitMemorySaveRequest(text: unknown): boolean {
+  return typeof text === "string" && SAVE_REQUEST.test(text);
+}
+
+/** `approved`: the user approved this very save on its tool card, which stands for their request. */
+export function assertMemoryWriteIntent(kind: string, messages: unknown, options: { approved?: boolean } = {}): { allowed: boolean; reason: string | null } {
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
-  const allowed = kind === "save" ? SAVE_REQUEST.test(text) || SAVE_HABIT.test(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
+  const allowed = kind === "save" ? options.approved === true || SAVE_REQUEST.test(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

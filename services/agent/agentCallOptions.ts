@@ -71,6 +71,8 @@ export interface AskAIToolExecutionContext {
   zettelBoxes: { id: string; name: string }[];
   toolInvocationPolicy: ToolInvocationPolicy;
   messageAnchor?: AskAIAgentCallOptions["messageAnchor"];
+  /** The text of the turn's newest user message, whole: a step's messages may have lost it to the context window. */
+  turnUserMessage?: string;
 }
 
 export function buildAskAIToolExecutionContext(input: {
@@ -82,6 +84,7 @@ export function buildAskAIToolExecutionContext(input: {
   zettelBoxes?: readonly { id: string; name: string }[];
   toolInvocationPolicy?: unknown;
   messageAnchor?: AskAIAgentCallOptions["messageAnchor"];
+  turnUserMessage?: string | null;
 }): AskAIToolExecutionContext {
   const scope = normalizeAiKnowledgeScope(input.knowledgeScope);
   return {
@@ -93,6 +96,7 @@ export function buildAskAIToolExecutionContext(input: {
     zettelBoxes: (input.zettelBoxes ?? []).map((box) => ({ ...box })),
     toolInvocationPolicy: normalizeToolInvocationPolicy(input.toolInvocationPolicy),
     ...(input.messageAnchor ? { messageAnchor: input.messageAnchor } : {}),
+    ...(typeof input.turnUserMessage === "string" ? { turnUserMessage: input.turnUserMessage } : {}),
   };
 }
 

@@ -77,7 +77,7 @@ describe("remember", () => {
   });
 
   it("stores a rule for the bound agent, then reports the same text as a duplicate and a negation as a conflict", async () => {
-    const created = await executeRemember({ content: " 回答要简短 ", kind: "rule" }, options({ projectId: "p1", threadId: "t9" }, "以后回答都要简短"));
+    const created = await executeRemember({ content: " 回答要简短 ", kind: "rule" }, options({ projectId: "p1", threadId: "t9" }, "记住：以后回答都要简短"));
     expect(created).toMatchObject({ success: true, action: "created", scope: "agent", kind: "rule", message: "记忆已添加", memory: { content: "回答要简短", scope: "agent", scopeId: "p1", kind: "rule", source: "explicit", sourceThreadId: "t9" } });
     const row = await system.syncDatabase.get<{ category: string }>("SELECT category FROM c_memory WHERE id = ?", [created.memoryId]);
     expect(row.category).toBe("instruction");
@@ -86,6 +86,23 @@ describe("remember", () => {
     const conflict = await executeRemember({ content: "回答不要简短" }, options({ projectId: "p1" }, "记住回答不要简短"));
     expect(conflict).toMatchObject({ action: "conflict", message: "发现可能冲突的已有记忆，本次未新增", suggestion: `请调用 change_memory supersede，使用 memoryId=${created.memoryId} 将旧记忆替换为新内容` });
     expect((await system.syncDatabase.getAll("SELECT id FROM c_memory")).length).toBe(1);
+  });
+
+  it("judges the turn's own question over the step's messages, and takes an approval of the call as the request", async () => {
+    const trimmed = { ...options({}, "记住：以后都用中文回答我"), context: { threadId: "t1", turnUserMessage: "看看这个网页" } };
+    expect(await executeRemember({ content: "喜欢咖啡" }, trimmed)).toMatchObject({ success: false, message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" });
+    const asked = { ...options({}, "今天天气怎么样"), context: { threadId: "t1", turnUserMessage: "记住我喜欢咖啡" } };
+    expect(await executeRemember({ content: "喜欢咖啡" }, asked)).toMatchObject({ success: true, action: "created" });
+    const approvedCall = {
+      ...options({}),
+      toolCallId: "c9",
+      messages: [
+        ...said("我一般早上写笔记"),
+        { role: "assistant", content: [{ type: "tool-call", toolCallId: "c9" }, { type: "tool-approval-request", approvalId: "a9", toolCallId: "c9" }] },
+        { role: "tool", content: [{ type: "tool-approval-response", approvalId: "a9", approved: true }] },
+      ],
+    };
+    expect(await executeRemember({ content: "早上写笔记" }, approvedCall)).toMatchObject({ success: true, action: "created" });
   });
 
   it("throws the store's errors on", async () => {

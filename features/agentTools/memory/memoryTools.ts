@@ -22,6 +22,7 @@ import {
   type MemoryToolScope,
 } from "@/features/memory/memoryService";
 import { tool } from "@/lib/ai/aiSdk";
+import { isToolCallApproved } from "@/lib/ai/agent/toolApprovalPolicy";
 import { MEMORY_CONTENT_MAX_CHARS } from "@/lib/memory/memoryRecord";
 import { assertMemoryWriteIntent, detectUnsafeMemoryContent, MEMORY_CONTENT_EMPTY_TEXT } from "@/lib/memory/memoryWriteGuard";
 
@@ -56,13 +57,22 @@ export function normalizeRecallLimit(limit: unknown): number {
 interface CallOptions {
   context?: unknown;
   messages?: unknown;
+  toolCallId?: unknown;
   abortSignal?: AbortSignal;
 }
 
 function contextOf(options: unknown) {
   const context = getToolContextFromOptions(options as { context?: unknown });
   const call = (options ?? {}) as CallOptions;
-  return { projectId: text(context.projectId) || null, threadId: text(context.threadId) || null, messages: call.messages, abortSignal: call.abortSignal };
+  // The guard judges the turn's own question: the step's messages may have lost it to the context window.
+  const messages = typeof context.turnUserMessage === "string" ? [{ role: "user", content: context.turnUserMessage }] : call.messages;
+  return {
+    projectId: text(context.projectId) || null,
+    threadId: text(context.threadId) || null,
+    messages,
+    approved: isToolCallApproved(call.messages, call.toolCallId),
+    abortSignal: call.abortSignal,
+  };
 }
 
 // ---- recall_memory --------------------------------------------------------------------------
@@ -141,7 +151,7 @@ export const rememberInputSchema = z.object({
 
 export async function executeRemember(rawInput: z.infer<typeof rememberInputSchema>, options?: unknown): Promise<RememberOutput> {
   const input = toolArguments(rawInput);
-  const { projectId, threadId, messages } = contextOf(options);
+  const { projectId, threadId, messages, approved } = contextOf(options);
   const content = text(input.content);
   const plan = resolveMemoryWriteScope(normalizeScope(input.scope), projectId);
   const kind: MemoryKind | null = input.kind ?? null;
@@ -149,7 +159,7 @@ export async function executeRemember(rawInput: z.infer<typeof rememberInputSche
   if (!content) return failed(null, MEMORY_CONTENT_EMPTY_TEXT, "请提供一句稳定、长期有效的信息");
   const unsafe = detectUnsafeMemoryContent(content);
   if (unsafe) return failed(plan.publicScope, unsafe, "请移除敏感凭据，只保存长期有效且不敏感的信息");
-  const intent = assertMemoryWriteIntent("save", messages);
+  const intent = assertMemoryWriteIntent("save", messages, { approved });
   if (!intent.allowed) return failed(plan.publicScope, intent.reason!, "请让用户明确说明要长期记住这条信息");
   if (plan.unavailableReason) return failed(plan.publicScope, plan.unavailableReason, "改用 scope=global，或在绑定项目后再写入 agent 记忆");
   const duplicate = await findDuplicateMemory({ content, scope: plan.duplicateSearchScope, projectId: plan.projectId });
@@ -293,7 +303,7 @@ export const recallMemoryTool = tool({
 export const rememberTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "remember",
-  description: "把一条稳定、长期有效的信息写入用户的长期记忆。只在用户明确要求记住，或陈述自己的习惯和偏好时调用；不要保存密钥、密码或验证码。",
+  description: "把一条稳定、长期有效的信息写入用户的长期记忆。只在用户明确要求记住，或陈述自己的习惯和偏好时调用；用户没有明确要求记住时需要用户批准；不要保存密钥、密码或验证码。",
   inputSchema: rememberInputSchema,
   outputSchema: rememberOutputSchema,
   execute: (input, options) => executeRemember(input, options),

@@ -6,6 +6,7 @@ import {
   createAskAIToolRiskPredicates,
   createMobileModeToolCallAuthorizer,
   createMobileToolApprovalResolver,
+  isToolCallApproved,
   resolveMobileToolApprovalDecision,
   type ToolApprovalManifest,
 } from "./toolApprovalPolicy";
@@ -42,9 +43,39 @@ describe("approval decisions", () => {
     expect(resolve({ toolCall: { toolName, input } })).toBe(decision);
   });
 
+  it.each<[string | null | undefined, string]>([
+    ["记住我喜欢喝美式咖啡", "not-applicable"],
+    ["please remember that I like tea", "not-applicable"],
+    ["以后都用中文回答我", "user-approval"],
+    ["我一般早上写笔记", "user-approval"],
+    ["不要记住这个", "user-approval"],
+    ["", "user-approval"],
+    [undefined, "user-approval"],
+  ])("remember in a turn asking %j: %s", (userMessage, decision) => {
+    const turnResolve = createMobileToolApprovalResolver([...manifests, { name: "remember", effect: "write" }], { userMessage });
+    expect(turnResolve({ toolCall: { toolName: "remember", input: { content: "x" } } })).toBe(decision);
+  });
+
   it("lets a built-in tool that is not external run without approval", () => {
     expect(resolveMobileToolApprovalDecision({ name: "createNote", effect: "write" }, { toolName: "createNote" })).toBe("not-applicable");
     expect(resolveMobileToolApprovalDecision(undefined, { toolName: "createNote" })).toBe("user-approval");
+  });
+});
+
+describe("approved calls", () => {
+  const call = (toolCallId: string, approvalId: string) => ({ role: "assistant", content: [{ type: "tool-call", toolCallId }, { type: "tool-approval-request", approvalId, toolCallId }] });
+  const answer = (approvalId: string, approved: boolean) => ({ role: "tool", content: [{ type: "tool-approval-response", approvalId, approved }] });
+  it.each<[string, unknown[], string, boolean]>([
+    ["approved", [call("c1", "a1"), answer("a1", true)], "c1", true],
+    ["declined", [call("c1", "a1"), answer("a1", false)], "c1", false],
+    ["another call approved", [call("c1", "a1"), call("c2", "a2"), answer("a2", true)], "c1", false],
+    ["the approval not in the last message", [call("c1", "a1"), answer("a1", true), { role: "user", content: "再来" }], "c1", false],
+    ["no approval asked", [call("c1", "a1")], "c1", false],
+  ])("%s", (_name, messages, toolCallId, approved) => expect(isToolCallApproved(messages, toolCallId)).toBe(approved));
+
+  it("is false for anything that is not a conversation or a call id", () => {
+    expect(isToolCallApproved(undefined, "c1")).toBe(false);
+    expect(isToolCallApproved([call("c1", "a1"), answer("a1", true)], undefined)).toBe(false);
   });
 });
 

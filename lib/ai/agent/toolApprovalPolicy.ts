@@ -1,5 +1,7 @@
 // Per tool call of a turn: does it wait for the user's approval, may it run in the current mode, and
 // under which operation policy does it run.
+import { isExplicitMemorySaveRequest } from "@/lib/memory/memoryWriteGuard";
+
 import type { AgentToolOperationPolicy } from "./agentEvents";
 
 /** The parts of a turn's tool manifest these rules read. */
@@ -20,6 +22,7 @@ export interface ApprovalToolCall {
 
 export const HTTP_REQUEST_TOOL_NAME = "httpRequest";
 export const CHANGE_MEMORY_TOOL_NAME = "change_memory";
+export const REMEMBER_TOOL_NAME = "remember";
 export const CHAT_MODE_HTTP_BLOCK_REASON = "Chat mode only permits read-only HTTP requests (GET or HEAD). Use task mode for mutations.";
 
 const READ_ONLY_HTTP_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
@@ -40,21 +43,46 @@ export function compileMobileToolOperationPolicies(manifests: readonly ToolAppro
   return Object.freeze(policies);
 }
 
-export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest | undefined | null, toolCall: ApprovalToolCall): ToolApprovalDecision {
+/** What the rules know of the turn: the text of its newest user message, whole. */
+export interface ApprovalTurn {
+  userMessage?: string | null;
+}
+
+export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest | undefined | null, toolCall: ApprovalToolCall, turn: ApprovalTurn = {}): ToolApprovalDecision {
   if (!manifest) return "user-approval";
   if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) ? "not-applicable" : "user-approval";
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isRecord(toolCall.input)) {
     const operation = toolCall.input.operation;
     if (typeof operation === "string" && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation.trim().toLowerCase())) return "user-approval";
   }
+  // A page the model read can ask for a save as well as the user can: only the user's explicit request saves unasked.
+  if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage)) return "user-approval";
   if (manifest.source?.kind === "mcp" || manifest.effect === "external") return manifest.effect === "read" ? "not-applicable" : "user-approval";
   return "not-applicable";
 }
 
-export function createMobileToolApprovalResolver(manifests: readonly ToolApprovalManifest[]): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
+export function createMobileToolApprovalResolver(manifests: readonly ToolApprovalManifest[], turn: ApprovalTurn = {}): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
   const byName = new Map<string, ToolApprovalManifest>();
   for (const manifest of manifests) byName.set(manifest.name, manifest);
-  return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall);
+  return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall, turn);
+}
+
+const partsOf = (message: unknown): Record<string, unknown>[] => {
+  const content = isRecord(message) ? message.content : undefined;
+  return Array.isArray(content) ? content.filter(isRecord) : [];
+};
+
+/**
+ * Whether the call runs on the user's approval: the conversation's last message answers the call's
+ * approval request with an approval (the library has checked the request's signature by then).
+ */
+export function isToolCallApproved(messages: unknown, toolCallId: unknown): boolean {
+  if (!Array.isArray(messages) || typeof toolCallId !== "string" || !toolCallId) return false;
+  const last: unknown = messages.at(-1);
+  if (!isRecord(last) || last.role !== "tool") return false;
+  const approvedIds = new Set(partsOf(last).filter((part) => part.type === "tool-approval-response" && part.approved === true).map((part) => part.approvalId));
+  if (approvedIds.size === 0) return false;
+  return messages.some((message) => isRecord(message) && message.role === "assistant" && partsOf(message).some((part) => part.type === "tool-approval-request" && part.toolCallId === toolCallId && approvedIds.has(part.approvalId)));
 }
 
 export function createMobileModeToolCallAuthorizer(mode: unknown): ((input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization) | undefined {
