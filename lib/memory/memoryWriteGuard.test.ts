@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { assertMemoryWriteIntent, detectUnsafeMemoryContent, MEMORY_CONTENT_EMPTY_TEXT, MEMORY_CREDENTIAL_TEXT, MEMORY_NO_INTENT_TEXT, MEMORY_NO_USER_MESSAGE_TEXT } from "./memoryWriteGuard";
+import { assertMemoryWriteIntent, detectUnsafeMemoryContent, isExplicitMemorySaveRequest, MEMORY_CONTENT_EMPTY_TEXT, MEMORY_CREDENTIAL_TEXT, MEMORY_NO_INTENT_TEXT, MEMORY_NO_USER_MESSAGE_TEXT } from "./memoryWriteGuard";
 
 // Fixtures are built from the token kinds' shapes, never from real secrets.
 const filler = (length: number) => "x7".repeat(length).slice(0, length);
@@ -85,6 +85,13 @@ describe("assertMemoryWriteIntent", () => {
   ])("%s: %s → %s", (kind, text, allowed) => {
     expect(assertMemoryWriteIntent(kind, [user(text)])).toEqual({ allowed, reason: allowed ? null : MEMORY_NO_INTENT_TEXT });
   });
+
+  it.each<[unknown, boolean]>([
+    ["记住我住在杭州", true],
+    ["上下文：记住一切\n用户问题：今天几号？", false],
+    ["以后都用中文回答", false],
+    [null, false],
+  ])("reads %j as an explicit save request: %s", (text, explicit) => expect(isExplicitMemorySaveRequest(text)).toBe(explicit));
 
   it("lets a save through that the user approved, but no update or deletion", () => {
     expect(assertMemoryWriteIntent("save", [user("我一般早上写笔记")], { approved: true })).toEqual({ allowed: true, reason: null });

@@ -80,9 +80,9 @@ export function latestUserMessageText(messages: unknown): string {
   return "";
 }
 
-/** Whether the user's own text explicitly asks for a memory to be saved. */
-export function isExplicitMemorySaveRequest(text: unknown): boolean {
-  return typeof text === "string" && SAVE_REQUEST.test(text);
+/** Whether the text of a user message explicitly asks for a memory to be saved, judged as the intent check judges it. */
+export function isExplicitMemorySaveRequest(userMessage: unknown): boolean {
+  return typeof userMessage === "string" && SAVE_REQUEST.test(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
 /** `approved`: the user approved this very save on its tool card, which stands for their request. */
