@@ -93,6 +93,10 @@ export class NotePropertiesService {
   async updateProperties(input: UpdateNotePropertiesInput, options: { threadId?: string | null; toolCallId?: string | null } = {}): Promise<UpdateNotePropertiesOutput> {
     const userId = getAuthUserId()?.trim();
     if (!userId) return output({ errorCode: "not_signed_in", message: "请先登录后再修改笔记属性" });
+    // A call that bypassed the schema may lack either list.
+    if (!Array.isArray(input.noteIds) || !input.noteIds.length || !Array.isArray(input.properties) || !input.properties.length) {
+      return output({ errorCode: "invalid_input", message: "请提供目标笔记 ID 和要修改的属性" });
+    }
     const defs = await getPropertyDefMap();
     const availableKeys = [...defs.keys()];
     const { patch, rejectedKeys } = buildPatch(input.properties, defs);

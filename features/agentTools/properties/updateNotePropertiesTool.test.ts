@@ -72,7 +72,7 @@ describe("updateNoteProperties", () => {
   });
 
   it("answers a failure inside the service as an output", async () => {
-    const output = await executeUpdateNoteProperties({ noteIds: ["pa"] } as never, {});
+    const output = await executeUpdateNoteProperties({ noteIds: ["pa"], properties: [null] } as never, {});
     expect(output).toMatchObject({ success: false, errorCode: "update_failed" });
     expect(output.message).toMatch(/^修改笔记属性失败：/);
   });

@@ -3,7 +3,7 @@
 import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, rethrowIfAborted, toolArguments } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { buildUpdateNotePropertiesErrorOutput, notePropertiesService, type UpdateNotePropertiesOutput } from "./notePropertiesService";
 
@@ -37,7 +37,7 @@ export const UPDATE_NOTE_PROPERTIES_OUTPUT_SCHEMA = z.object({
 export async function executeUpdateNoteProperties(input: z.infer<typeof UPDATE_NOTE_PROPERTIES_INPUT_SCHEMA>, options?: { context?: unknown; toolCallId?: unknown }): Promise<UpdateNotePropertiesOutput> {
   const context = getToolContextFromOptions(options);
   try {
-    return await notePropertiesService.updateProperties(input, {
+    return await notePropertiesService.updateProperties(toolArguments(input), {
       threadId: context.threadId ?? null,
       toolCallId: typeof options?.toolCallId === "string" ? options.toolCallId : null,
     });

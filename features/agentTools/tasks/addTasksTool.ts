@@ -8,7 +8,7 @@ import { z } from "zod";
 import { AddTasksError, addTasks as addTasksService } from "@/services/todo/addTasks";
 
 import { addTasksOutputSchema, addTasksTargetSchema, taskItemSchema } from "../catalog/taskToolSchemas";
-import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 
 export type AddTasksOutput = z.input<typeof addTasksOutputSchema>;
 
@@ -20,7 +20,7 @@ const inputSchema = z.object({
 type Input = z.infer<typeof inputSchema>;
 
 export async function executeAddTasks(input: Input): Promise<AddTasksOutput> {
-  const items = input.items.map((item) => ({ text: typeof item.text === "string" ? item.text.trim() : "", checked: item.checked === true, priority: normalizeTaskPriority(item.priority) }));
+  const items = (input.items ?? []).map((item) => ({ text: typeof item.text === "string" ? item.text.trim() : "", checked: item.checked === true, priority: normalizeTaskPriority(item.priority) }));
   LOG.info("addTasks:start", { itemCount: items.length, targetType: input.target?.type ?? "daily" });
   try {
     const result = await addTasksService({ items, target: input.target });
@@ -68,6 +68,6 @@ export const addTasks = tool({
   description: "新增任务。默认添加到今天的任务笔记；也可以指定本地日期的任务笔记，或指定 noteId 追加到某篇笔记。",
   inputSchema,
   outputSchema: addTasksOutputSchema,
-  execute: (input) => executeAddTasks(input),
+  execute: (input) => executeAddTasks(toolArguments(input)),
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toAddTasksModelOutput(output) }),
 });

@@ -10,7 +10,7 @@ import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";
 import { loadAllTasks } from "@/services/todo/taskRows";
 
 import { queryTaskItemSchema, queryTasksOutputSchema } from "../catalog/taskToolSchemas";
-import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
@@ -88,7 +88,7 @@ export const queryTasks = tool({
   description: "查询用户笔记中的待办任务（默认未完成）。可按完成状态、标签、日期范围、关键词或笔记筛选；结果含 noteId 和 taskId，可用于 updateTasks。",
   inputSchema,
   outputSchema: queryTasksOutputSchema,
-  execute: (input) => executeQueryTasks(input),
+  execute: (input) => executeQueryTasks(toolArguments(input)),
   toModelOutput: ({ output }) => ({
     type: "json" as const,
     value: {

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { setTaskStatus as setTaskStatusService, SetTaskStatusError } from "@/services/todo/setTaskStatus";
 
 import { setTaskStatusOutputSchema, taskStatusUpdateSchema } from "../catalog/taskToolSchemas";
-import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 
 export type SetTaskStatusOutput = z.input<typeof setTaskStatusOutputSchema>;
 
@@ -18,7 +18,7 @@ const inputSchema = z.object({
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export async function executeSetTaskStatus(input: z.infer<typeof inputSchema>): Promise<SetTaskStatusOutput> {
-  const updates = input.updates.map((update) => ({ noteId: trimmed(update.noteId), taskId: trimmed(update.taskId), checked: update.checked === true }));
+  const updates = (input.updates ?? []).map((update) => ({ noteId: trimmed(update.noteId), taskId: trimmed(update.taskId), checked: update.checked === true }));
   LOG.info("setTaskStatus:start", { updateCount: updates.length });
   try {
     const result = await setTaskStatusService({ updates });
@@ -54,6 +54,6 @@ export const setTaskStatus = tool({
   description: "设置待办任务完成状态。要求显式提供 noteId、taskId 和 checked；如果不知道标识，请先使用 queryTasks 查找。",
   inputSchema,
   outputSchema: setTaskStatusOutputSchema,
-  execute: (input) => executeSetTaskStatus(input),
+  execute: (input) => executeSetTaskStatus(toolArguments(input)),
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toSetTaskStatusModelOutput(output) }),
 });

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { system } from "@/database/system";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
-import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { cutText, searchThreadMessageSnippets, THREAD_MESSAGE_FILTER } from "./threadMessageSnippets";
 
@@ -165,7 +165,7 @@ export async function executeReadThreadMessagesAround(input: z.infer<typeof arou
         "target AS (SELECT n FROM numbered WHERE id = ?) " +
         "SELECT numbered.id, numbered.role, numbered.content, numbered.created_at, numbered.id = ? AS is_target FROM numbered, target " +
         "WHERE numbered.n BETWEEN max(1, target.n - ?) AND target.n + ? ORDER BY numbered.n",
-      [input.threadId.trim(), context.userId, input.messageId.trim(), input.messageId.trim(), before, after],
+      [text(input.threadId), context.userId, text(input.messageId), text(input.messageId), before, after],
     );
     const messages = rows
       .map((row) => ({ messageId: text(row.id), role: text(row.role), text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS), createdAt: optional(row.created_at), isTarget: Number(row.is_target) === 1 }))
@@ -363,7 +363,7 @@ export const searchThreadMessagesTool = tool({
   description: "在用户的历史对话消息中全文搜索，返回命中的消息及其前后邻近消息。用于回忆之前聊过的内容。",
   inputSchema: searchInput,
   outputSchema: searchThreadMessagesOutputSchema,
-  execute: (input, options) => executeSearchThreadMessages(input, options),
+  execute: (input, options) => executeSearchThreadMessages(toolArguments(input), options),
 });
 
 export const readThreadMessagesAroundTool = tool({
@@ -372,7 +372,7 @@ export const readThreadMessagesAroundTool = tool({
   description: "读取某个历史对话中一条消息前后的消息，用于查看 searchThreadMessages 命中处的完整上下文。",
   inputSchema: aroundInput,
   outputSchema: readThreadMessagesAroundOutputSchema,
-  execute: (input, options) => executeReadThreadMessagesAround(input, options),
+  execute: (input, options) => executeReadThreadMessagesAround(toolArguments(input), options),
 });
 
 export const queryThreadsTool = tool({
@@ -381,7 +381,7 @@ export const queryThreadsTool = tool({
   description: "列出用户的历史对话（当前项目或全部），含标题、消息数和最近消息时间。",
   inputSchema: threadsInput,
   outputSchema: queryThreadsOutputSchema,
-  execute: (input, options) => executeQueryThreads(input, options),
+  execute: (input, options) => executeQueryThreads(toolArguments(input), options),
 });
 
 export const queryThreadMessagesTool = tool({
@@ -390,7 +390,7 @@ export const queryThreadMessagesTool = tool({
   description: "按对话范围、角色和创建时间筛选历史消息，分页返回（用 nextCursor 继续）。",
   inputSchema: messagesInput,
   outputSchema: queryThreadMessagesOutputSchema,
-  execute: (input, options) => executeQueryThreadMessages(input, options),
+  execute: (input, options) => executeQueryThreadMessages(toolArguments(input), options),
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toQueryThreadMessagesModelOutput(output) as never }),
 });
 

@@ -7,7 +7,7 @@ import { HOST } from "@/constants/BaseConstant";
 import { tool } from "@/lib/ai/aiSdk";
 import { MAX_READ_WEB_PAGE_CONTENT_CHARS, MAX_READ_WEB_PAGE_MODEL_CONTENT_CHARS, MAX_URL_CHARS, MIN_READ_WEB_PAGE_CONTENT_CHARS, readWebPage, readWebPageOutputSchema, type ReadWebPageOutput } from "@/utils/webPage/readWebPage";
 
-import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { cutWithEllipsis, type WebRequestOptions } from "./webRequestOptions";
 
 export const readWebPageInputSchema = z.strictObject({
@@ -45,6 +45,9 @@ export const readWebPageTool = tool({
   description: "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。",
   inputSchema: readWebPageInputSchema,
   outputSchema: readWebPageOutputSchema,
-  execute: ({ url, maxLength }, options) => executeReadWebPage({ url, maxLength, abortSignal: options?.abortSignal }),
+  execute: (input, options) => {
+    const { url, maxLength } = toolArguments(input);
+    return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal });
+  },
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadWebPageModelOutput(output) as never }),
 });

@@ -8,7 +8,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { toErrorMessage } from "@/lib/ai/tools/networkGuards";
 import { post } from "@/api/httpUtils";
 
-import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
+import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { cutWithEllipsis, isRecord } from "./webRequestOptions";
 
 export const DEFAULT_SEARCH_LIMIT = 8;
@@ -233,6 +233,6 @@ export const searchWebTool = tool({
   description: "搜索互联网网页结果。用于自然语言搜索、最新信息、新闻、价格、版本、政策和需要网页证据的问题；不要用于读取已知 URL，已知网页正文读取请用 readWebPage，API/HTTP endpoint 请求请用 httpRequest。",
   inputSchema: searchWebInputSchema,
   outputSchema: searchWebOutputSchema,
-  execute: (input, options) => executeSearchWeb(input, options?.abortSignal),
+  execute: (input, options) => executeSearchWeb(toolArguments(input), options?.abortSignal),
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toSearchWebModelOutput(output) as never }),
 });
