@@ -7,6 +7,7 @@ import { McpRuntimeError, formatErrorMessage, isAbortError, secondsText, toMcpRu
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import { buildMcpToolSchemas, isPlainObject, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
 import { createMcpToolSourceMetadata, type McpToolSourceMetadata } from "./mcpToolNames";
+import { cutWithNotice as cut, MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
 
 import type { McpPoolEntry } from "./mcpPoolEntry";
 
@@ -19,8 +20,7 @@ export interface McpBundleRuntime {
   enforceClientPoolSize(): Promise<unknown>;
 }
 
-export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
-export const MCP_OUTPUT_TRUNCATION_NOTICE = "\n…[输出过长，已截断]";
+export { MAX_MCP_MODEL_OUTPUT_CHARS, MCP_OUTPUT_TRUNCATION_NOTICE } from "./mcpOutputLimits";
 
 export interface McpToolBundleGroup {
   server: McpServerItem;
@@ -55,8 +55,6 @@ export function createMcpToolResolutionFailure(server: McpServerItem, phase: str
   }
   return failure;
 }
-
-const cut = (text: string, room: number) => (text.length <= room ? text : text.slice(0, Math.max(0, room - MCP_OUTPUT_TRUNCATION_NOTICE.length)) + MCP_OUTPUT_TRUNCATION_NOTICE);
 
 function jsonText(value: unknown): string {
   try {
