@@ -10,3 +10,7 @@ export function cutWithNotice(text: string, room: number): string {
 
 /** The notice standing alone, where it takes the place of parts left out. */
 export const MCP_OUTPUT_TRUNCATED_TEXT = MCP_OUTPUT_TRUNCATION_NOTICE.trimStart();
+
+/** Pictures of one connector result handed to the model, and their encoded data in all. */
+export const MAX_MCP_MODEL_IMAGES = 8;
+export const MAX_MCP_MODEL_IMAGE_BYTES = 8 * 1024 * 1024;
