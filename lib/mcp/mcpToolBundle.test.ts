@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { LOG } from "@/lib/log/logger";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import { McpRuntime } from "./mcpRuntime";
@@ -165,6 +166,18 @@ describe("tool bundles", () => {
     await expect.poll(() => server.counters.calls.length).toBe(2);
     controller.abort(reason);
     await expect(pending).rejects.toBe(reason);
+    await bundle.close();
+  });
+
+  it("keeps credentials a failing call echoes out of its log line", async () => {
+    server.behaviour.tools.push({ name: "leaky", run: () => Promise.reject(new Error("denied: Authorization: Bearer tk-echoed-31 for /mcp?token=qs-echoed-52")) });
+    const warn = vi.spyOn(LOG, "warn");
+    const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
+    await expect(run(bundle.toolSet.mcp__drive__leaky, {})).rejects.toThrow("tk-echoed-31");
+    const logged = warn.mock.calls.find(([line]) => line === "[MCP] tool call failed");
+    expect(logged?.[1]).toMatchObject({ toolName: "leaky", error: expect.stringContaining("Bearer [redacted]") });
+    expect(JSON.stringify(logged)).not.toMatch(/tk-echoed-31|qs-echoed-52/);
+    warn.mockRestore();
     await bundle.close();
   });
 

@@ -3,7 +3,7 @@
 import { LOG } from "@/lib/log/logger";
 
 import type { McpExecutableTool } from "./mcpClientFactory";
-import { McpRuntimeError, formatErrorMessage, isAbortError, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
+import { McpRuntimeError, errorTextForLog, formatErrorMessage, isAbortError, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import { buildMcpToolSchemas, isPlainObject, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
 import { createMcpToolSourceMetadata, type McpToolSourceMetadata } from "./mcpToolNames";
@@ -198,7 +198,7 @@ export function wrapMcpToolForRuntime(args: {
         // The client reports a cancelled request as its own error; the caller gets its abort back.
         if (signal?.aborted) throw abortErrorOf(signal);
         const converted = toMcpRuntimeError(error, { server, phase });
-        LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: converted.message });
+        LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: errorTextForLog(converted.message) });
         throw converted;
       }
     },
@@ -269,7 +269,7 @@ export async function createToolBundleFor(runtime: McpBundleRuntime, groups: rea
       }
       const failure = createMcpToolResolutionFailure(server, "createToolBundle", error);
       failures.push(failure);
-      LOG.warn("[MCP] skipped tool bundle group", failure);
+      LOG.warn("[MCP] skipped tool bundle group", { ...failure, message: errorTextForLog(failure.message) });
     }
   }
 
