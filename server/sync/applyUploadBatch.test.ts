@@ -7,19 +7,23 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
 import { applyUploadBatch } from "./applyUploadBatch";
+import { UploadWriter } from "./uploadWriter";
 
 const opened: Store[] = [];
+const writers: UploadWriter[] = [];
 let dir = "";
 
 function openPair() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-apply-test-"));
   const file = path.join(dir, "server.db");
-  const pair = { main: openStore(file), uploads: openStore(file) };
-  opened.push(pair.main, pair.uploads);
+  const pair = { main: openStore(file), uploads: new UploadWriter(file) };
+  opened.push(pair.main);
+  writers.push(pair.uploads);
   return pair;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  for (const writer of writers.splice(0)) await writer.close();
   for (const store of opened.splice(0)) store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -29,7 +33,7 @@ const batch = (count: number) =>
 
 const rowsOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_rows").get() as { n: number }).n;
 
-describe("applying an upload in slices", () => {
+describe("applying an upload on the upload writer", () => {
   it("hides the open transaction from the main connection and lets a gated writer in after the commit", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
