@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Worker } from "node:worker_threads";
 
 import { afterEach, describe, expect, it } from "vitest";
 
@@ -38,11 +39,10 @@ describe("applying an upload on the upload writer", () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
     const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000));
-    let turns = 0;
-    while (!uploads.inTransaction && turns < 10_000) {
-      await new Promise((resolve) => setImmediate(resolve));
-      turns += 1;
-    }
+    let settled = false;
+    const settle = () => (settled = true);
+    applying.then(settle, settle);
+    while (!uploads.inTransaction && !settled) await new Promise((resolve) => setImmediate(resolve));
     expect(uploads.inTransaction).toBe(true);
     expect(rowsOn(main)).toBe(0);
 
@@ -51,5 +51,17 @@ describe("applying an upload on the upload writer", () => {
     expect(result.reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
     expect(changes).toBe(1);
     expect(rowsOn(main)).toBe(30_000);
+  });
+
+  it("fails the transaction of a writer thread that died, and applies the next batch on a new one", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    await uploads.begin();
+    await (Reflect.get(uploads, "worker") as Worker).terminate();
+    await expect(uploads.commit()).rejects.toThrow();
+    expect(uploads.inTransaction).toBe(false);
+    const { reply } = await applyUploadBatch(uploads, gate, "100001", batch(3));
+    expect(reply.status).toBe("applied");
+    expect(rowsOn(main)).toBe(3);
   });
 });

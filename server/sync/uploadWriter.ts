@@ -11,34 +11,46 @@ type Reply = { id: number; value: unknown } | { id: number; error: string };
  * answered in order, and the request thread only waits, free for other users meanwhile.
  */
 export class UploadWriter {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
   /** True from a `begin` until its `commit` or `rollback` is answered. */
   inTransaction = false;
 
-  constructor(file: string) {
-    this.worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file } });
-    this.worker.on("message", (reply: Reply) => {
+  constructor(private readonly file: string) {}
+
+  // Started on the first request, and again after a thread that failed: SQLite has rolled back
+  // whatever transaction it held, and its waiting requests have failed.
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file } });
+    worker.on("message", (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if ("error" in reply) waiting?.reject(new Error(reply.error));
       else waiting?.resolve(reply.value);
     });
-    const failAll = (error: Error) => {
+    const fail = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.inTransaction = false;
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    this.worker.on("error", failAll);
-    this.worker.on("exit", (code) => failAll(new Error(`upload writer exited (${code})`)));
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`upload writer exited (${code})`)));
+    this.worker = worker;
+    return worker;
   }
 
   private request(message: Request): Promise<unknown> {
+    if (this.closing && message.kind !== "close") return Promise.reject(new Error("upload writer closed"));
+    const worker = this.thread();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...message });
+      worker.postMessage({ id, ...message });
     });
   }
 
@@ -66,10 +78,12 @@ export class UploadWriter {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.request({ kind: "close" }).then(
-      () => undefined,
-      () => undefined,
-    );
+    this.closing ??= this.worker
+      ? this.request({ kind: "close" }).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
     return this.closing;
   }
 }
