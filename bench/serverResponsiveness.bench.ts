@@ -1,10 +1,54 @@
 // The local server keeps answering other users while one user's heavy work runs: a 60,000-operation
-// upload, and the first search over 2,000 new notes (which refreshes the retrieval index).
+// upload, uploads of single rows of 30 MB, and the first search over 2,000 new notes (which
+// refreshes the retrieval index).
+import os from "node:os";
+
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+
+import { percentile } from "./stats";
 
 const UPLOAD_LIMIT_MS = 1500;
 const NOTES = 2000;
 const PARAGRAPH = "今天下午我们讨论了同步引擎的设计，冲突按最后写入处理，离线编辑要在重新连接后合并。";
+
+const OTHER_USERS = 20;
+const BIG_ROW_UPLOADS = 3;
+
+/** Each account asks for its profile again and again until `until` says stop; the latencies of all. */
+async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean): Promise<number[]> {
+  const latencies: number[] = [];
+  await Promise.all(
+    accounts.map(async (account) => {
+      while (!until()) {
+        const sent = performance.now();
+        await (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json();
+        latencies.push(performance.now() - sent);
+      }
+    }),
+  );
+  return latencies;
+}
+
+/** Other users' p95 while one user uploads rows of 30 MB one by one, against their p95 without them. */
+async function bigRowUploads(server: TestServer): Promise<void> {
+  const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => server.createAccount()));
+  const writer = await server.createAccount();
+  let baselineCount = 0;
+  const baseline = await probeLatencies(server, others, () => ++baselineCount > OTHER_USERS * 30);
+  let uploading = true;
+  const uploads = (async () => {
+    for (let i = 0; i < BIG_ROW_UPLOADS; i += 1) {
+      const row = { op_id: i + 1, op: "PUT", type: "c_note", id: `huge-${i}`, tx_id: i + 1, data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) } };
+      await post(server, writer, "/powersync/v6/uploadData", { batch: [row] });
+    }
+  })().finally(() => (uploading = false));
+  const during = await probeLatencies(server, others, () => !uploading);
+  await uploads;
+  const [quiet, busy] = [percentile(baseline, 95), percentile(during, 95)];
+  console.log(
+    `[serverResponsiveness] ${OTHER_USERS} other users' p95 during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during.length} requests), without them ${quiet.toFixed(0)} ms (${baseline.length}): ratio ${(busy / quiet).toFixed(2)} (aim: under 200 ms on a quiet machine); load average ${os.loadavg().map((value) => value.toFixed(2)).join(", ")}`,
+  );
+}
 
 async function post(server: TestServer, account: TestAccount, pathname: string, body: unknown): Promise<number> {
   const res = await fetch(`${server.url}${pathname}`, {
@@ -44,6 +88,8 @@ export async function run(): Promise<void> {
     const slowest = Math.max(...latencies);
     console.log(`[serverResponsiveness] ${slowest >= UPLOAD_LIMIT_MS ? "FAILED " : ""}60,000-operation upload: ${tookMs.toFixed(0)} ms; ${latencies.length} other requests meanwhile, slowest ${slowest.toFixed(0)} ms (limit ${UPLOAD_LIMIT_MS} ms)`);
     if (slowest >= UPLOAD_LIMIT_MS) over.push(`request during the upload: ${slowest.toFixed(0)} ms`);
+
+    await bigRowUploads(server);
 
     const writer = await server.createAccount();
     const reader = await server.createAccount();

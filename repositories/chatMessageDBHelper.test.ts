@@ -437,3 +437,28 @@ describe("rewriting a stored answer", () => {
     expect(JSON.parse(row.meta_data as string).updatedAt).toBe(row.updated_at);
   });
 });
+
+describe("stored tool outputs", () => {
+  it.each([
+    ["upserted", (thread: string, message: ThreadUIMessage) => upsertThreadMessages(thread, [message], "u1")],
+    ["appended", (thread: string, message: ThreadUIMessage) => appendThreadEntryWithExecutor(null, thread, { kind: "message", message }, null, "u1")],
+  ])("keep the start of a connector's 35,000,000-character answer and the notice, not the whole of it, when %s", async (_name, write) => {
+    const thread = await newThread();
+    const answer = `开头${"内容".repeat(17_500_000)}`;
+    const message = {
+      id: v7(),
+      role: "assistant",
+      parts: [{ type: "tool-mcp__docs__fetch", toolCallId: "call-1", state: "output-available", input: { url: "https://docs.example/a" }, output: { content: [{ type: "text", text: answer }] } }],
+      metadata: {},
+    } as unknown as ThreadUIMessage;
+    await write(thread, message);
+
+    const [row] = await rowsOf(thread);
+    expect(row.content!.length).toBeLessThan(250_000);
+    const stored = (await getThreadVisibleMessages(thread))[0].parts[0] as unknown as { input: unknown; output: { content: { type: string; text: string }[] } };
+    expect(stored.input).toEqual({ url: "https://docs.example/a" });
+    expect(stored.output.content).toHaveLength(1);
+    expect(stored.output.content[0].text.startsWith("开头内容内容")).toBe(true);
+    expect(stored.output.content[0].text.endsWith("\n…[输出过长，已截断]")).toBe(true);
+  });
+});

@@ -6,6 +6,7 @@ import { parse as parseUuid, v7, validate as isUuid, version as uuidVersion } fr
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { normalizeChatMessageAnchorColumnFields, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
+import { capStoredToolOutputs } from "@/features/chat/domain/storedToolOutput";
 import { getCheckpointFirstKeptMessageId, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import {
   materializeVisibleMessagesFromEntries,
@@ -163,7 +164,7 @@ export function buildThreadMessageRows(input: {
   let previousId: string | null = null;
   for (const original of dedupeUIMessageTranscript(input.messages)) {
     const responserId = resolvePersistedMessageResponserId(original.metadata, input.responserId);
-    const message = withMessageResponserId(original, responserId);
+    const message = capStoredToolOutputs(withMessageResponserId(original, responserId));
     const metadata = messageMetadata(message);
     const createTime = typeof metadata.createTime === "string" && metadata.createTime.trim() ? metadata.createTime : (inferIsoCreateTimeFromUuidV7(message.id) ?? writeTime);
     const updatedAt = typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? metadata.updatedAt : createTime;
@@ -726,7 +727,7 @@ export async function appendThreadEntryWithExecutor(
       const createTime = ensureAtLeastOneSecondAfter(base.createdAt, typeof metadata.createTime === "string" ? metadata.createTime : writeTime) ?? writeTime;
       const updatedAt = (isoTime(writeTime) ?? 0) >= (isoTime(createTime) ?? 0) ? writeTime : createTime;
       const responserId = resolvePersistedMessageResponserId(metadata, options.responserId);
-      const message = withMessageResponserId({ ...entry.message, metadata: { ...metadata, createTime, updatedAt } }, responserId);
+      const message = capStoredToolOutputs(withMessageResponserId({ ...entry.message, metadata: { ...metadata, createTime, updatedAt } }, responserId));
       row = {
         id,
         role: message.role,

@@ -6,6 +6,7 @@ import type { ScriptedGateway } from "./gateway/scriptedModel";
 import type { Store } from "./store/openStore";
 import type { WriteGate } from "./store/writeGate";
 import type { ChangeFeed } from "./sync/changeFeed";
+import type { UploadWriter } from "./sync/uploadWriter";
 
 export interface LogOptions {
   /** A line the person running the server looks for (a verification code): shown on its own, highlighted. */
@@ -16,9 +17,9 @@ export type ServerLog = (line: string, options?: LogOptions) => void;
 
 export interface ServerContext {
   store: Store;
-  /** A second connection to the same file, for upload transactions that span many event-loop turns. */
-  uploadStore: Store;
-  /** Keeps writers on `store` out while an upload transaction is open on `uploadStore`. */
+  /** A second connection to the same file, on a thread of its own, for upload transactions. */
+  uploadWriter: UploadWriter;
+  /** Keeps writers on `store` out while an upload transaction is open on `uploadWriter`. */
   writeGate: WriteGate;
   /** Where uploaded avatar files live. */
   avatarDir: string;

@@ -30,6 +30,7 @@ import { serveStatic } from "./static/serveStatic";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
+import { UploadWriter } from "./sync/uploadWriter";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
 import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
@@ -197,11 +198,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     maxObjectBytes: options.maxObjectBytes,
   });
   preparePrivateAvatarDir(path.join(dataDir, "avatars"));
-  const uploadStore = openStore(path.join(dataDir, "server.db"));
+  const uploadWriter = new UploadWriter(path.join(dataDir, "server.db"));
   const checkpointer = startCheckpointer(path.join(dataDir, "server.db"), log);
   const ctx: ServerContext = {
     store,
-    uploadStore,
+    uploadWriter,
     writeGate: new WriteGate(),
     avatarDir: path.join(dataDir, "avatars"),
     baseUrl: "http://127.0.0.1",
@@ -269,7 +270,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await objectStore.close();
       await nats?.close();
       await checkpointer.stop();
-      uploadStore.close();
+      await uploadWriter.close();
       store.close();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })();

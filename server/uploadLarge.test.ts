@@ -1,3 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { downloadRows, fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
@@ -12,8 +17,8 @@ const OPS = 60_000;
 const bigBatch = (prefix: string, count = OPS) =>
   Array.from({ length: count }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `${prefix}-${i}`, tx_id: 9, data: { title: `第 ${i} 条` } }));
 
-function upload(account: TestAccount, batch: unknown[]) {
-  return fetch(`${server.url}/powersync/v6/uploadData`, {
+function upload(account: TestAccount, batch: unknown[], url = server.url) {
+  return fetch(`${url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({ batch }),
@@ -61,6 +66,45 @@ describe("a large upload", () => {
     expect(latencies.length).toBeGreaterThan(1);
     expect(counts.every((count) => count === 0 || count === OPS)).toBe(true);
     expect(Object.keys(await downloadRows(server.url, alice.token))).toHaveLength(OPS);
+  }, 120_000);
+
+  it("answers other users while one user's row of 30 MB is stored", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-upload-large-"));
+    const own = await startTestServer({ dataDir });
+    // Another connection to the file tells whether the upload's write transaction is open.
+    const probe = new Database(path.join(dataDir, "server.db"));
+    probe.pragma("busy_timeout = 0");
+    const uploadOpen = () => {
+      try {
+        probe.exec("BEGIN IMMEDIATE");
+        probe.exec("ROLLBACK");
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    try {
+      const [writer, other] = [await own.createAccount(), await own.createAccount()];
+      let done = false;
+      const row = { op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 5, data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) } };
+      const uploaded = upload(writer, [row], own.url).finally(() => (done = true));
+      let answeredWhileOpen = 0;
+      while (!done) {
+        const res = await fetch(`${own.url}/user/info`, { headers: { Authorization: other.token } });
+        expect(res.status).toBe(200);
+        await res.json();
+        if (uploadOpen()) answeredWhileOpen += 1;
+      }
+      expect(await uploaded).toEqual({ status: "applied", operationCount: 1, transactionId: 5 });
+      // Held by the row's writes, the server would answer no one until they were committed.
+      expect(answeredWhileOpen).toBeGreaterThanOrEqual(2);
+      const rows = await downloadRows(own.url, writer.token);
+      expect((Object.values(rows)[0] as { content_md: string }).content_md).toHaveLength(10_000_000);
+    } finally {
+      probe.close();
+      await own.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 120_000);
 
   it("applies nothing of a large batch whose last operation is refused", async () => {

@@ -12,7 +12,7 @@ export const UPLOAD_REQUEST_LIMIT_BYTES = 32 * 1024 * 1024;
 /** What the backend holds of one transaction sent in parts, all parts' bodies together. */
 export const UPLOAD_TRANSACTION_LIMIT_BYTES = 256 * 1024 * 1024;
 
-// A 413 is not among them: the transaction is then sent again in parts, never dropped.
+// A 413 is not among them: the transaction is then sent again in parts.
 const NON_RETRYABLE_STATUSES = new Set([400, 409, 422]);
 
 /** The backend refused a request body as too large (413). */

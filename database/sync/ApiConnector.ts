@@ -205,8 +205,8 @@ function encodeOperations(batch: readonly UploadOperationV6[]): EncodedOperation
 
 /**
  * Cuts the encoded operations, in order, into parts of about `UPLOAD_PART_BYTES`; an operation
- * larger than that goes alone. Throws when an operation, or the whole transaction, is larger than
- * the backend takes: nothing is sent and the transaction stays queued.
+ * larger than that goes alone. Throws `UploadTooLargeError` when an operation, or the whole
+ * transaction, is larger than the backend takes: it can never be sent as it is.
  */
 function planParts(batch: readonly UploadOperationV6[], bytes: readonly number[]): { start: number; end: number }[] {
   const parts: { start: number; end: number }[] = [];
@@ -216,7 +216,7 @@ function planParts(batch: readonly UploadOperationV6[], bytes: readonly number[]
   for (let index = 0; index < bytes.length; index += 1) {
     if (bytes[index] + PART_ENVELOPE_BYTES > UPLOAD_REQUEST_LIMIT_BYTES) {
       throw new UploadTooLargeError(
-        `the row ${describeOperation(batch[index])} is ${megabytes(bytes[index])} as JSON, above the ${megabytes(UPLOAD_REQUEST_LIMIT_BYTES)} the backend takes in one request; its transaction stays queued`,
+        `行 ${describeOperation(batch[index])} 的数据有 ${megabytes(bytes[index])}，超过后台单次请求接受的 ${megabytes(UPLOAD_REQUEST_LIMIT_BYTES)}，无法上传`,
       );
     }
     total += bytes[index] + 1;
@@ -230,7 +230,7 @@ function planParts(batch: readonly UploadOperationV6[], bytes: readonly number[]
   if (bytes.length > start) parts.push({ start, end: bytes.length });
   if (total + parts.length * PART_ENVELOPE_BYTES > UPLOAD_TRANSACTION_LIMIT_BYTES) {
     throw new UploadTooLargeError(
-      `the transaction is ${megabytes(total)} as JSON, above the ${megabytes(UPLOAD_TRANSACTION_LIMIT_BYTES)} the backend takes in one transaction; it stays queued`,
+      `这次修改的数据有 ${megabytes(total)}，超过后台单个事务接受的 ${megabytes(UPLOAD_TRANSACTION_LIMIT_BYTES)}，无法上传`,
     );
   }
   return parts;
@@ -342,7 +342,7 @@ class TransactionGroups {
  * one request, which the backend applies all together or not at all; when that request is
  * rejected (or too large), each of its transactions is sent again on its own, so that a rejection
  * drops only the transaction it belongs to. A transaction too large for one request goes in parts
- * (`sendTransaction`); nothing is ever dropped for its size.
+ * (`sendTransaction`); one the backend could never take even so is recorded as rejected.
  */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;
@@ -518,7 +518,14 @@ export class ApiConnector implements PowerSyncBackendConnector {
         message: `the row ${describeOperation(encoded.unreadable)} cannot be written as JSON: ${encoded.reason}`,
       };
     }
-    const parts = planParts(batch, encoded.bytes);
+    let parts: { start: number; end: number }[];
+    try {
+      parts = planParts(batch, encoded.bytes);
+    } catch (error) {
+      if (!(error instanceof UploadTooLargeError)) throw error;
+      // Kept queued it would stay first for ever and hold back every later change.
+      return { status: "rejected", operationCount: batch.length, transactionId, code: "UPLOAD_TOO_LARGE", message: error.message };
+    }
     if (parts.length === 1) {
       return this.apiClient.uploadDataV6({ batch, json: `{"batch":[${encoded.texts.join(",")}]}` }, { transactionId });
     }

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 import { ApiClient, UPLOAD_REQUEST_LIMIT_BYTES, type UploadPartV6 } from "./ApiClient";
 import { ApiConnector } from "./ApiConnector";
+import { listSyncErrors } from "./syncErrorLocal";
 
 type TestSystem = Awaited<ReturnType<typeof createTestSystem>>;
 
@@ -67,7 +68,6 @@ describe("a local transaction above the backend's request limit", () => {
 
 const pending = () => local.db.getUploadQueueStats().then((stats) => stats.count);
 const syncErrors = () => local.db.getAll<{ error_code: string; message: string; first_row_id: string; operation_count: number }>("SELECT error_code, message, first_row_id, operation_count FROM c_sync_error_local ORDER BY created_at");
-const uploadRequests = () => server.logLines.filter((line) => line.includes("POST /powersync/v6/uploadData")).length;
 const onDeviceB = (pattern: string) => deviceB.system.syncDatabase.getAll<{ id: string; chars: number }>("SELECT id, length(content_md) AS chars FROM c_note WHERE id LIKE ? ORDER BY id", [pattern]);
 
 async function writeNotes(prefix: string, count: number, chars: number) {
@@ -130,18 +130,21 @@ describe("the connector over the stand-in", () => {
     await pollUntil(() => onDeviceB(`after-${depth}-%`), (found) => found.length === 1);
   });
 
-  it("keeps a single row above the request limit queued, with an error naming it, and sends nothing of it", async () => {
+  it("records a single row above the request limit as rejected, sends nothing of it, and the later small notes reach the other device", async () => {
     const chars = Math.ceil(UPLOAD_REQUEST_LIMIT_BYTES / 3) + 1000;
-    await writeNotes("huge", 1, chars);
-    const connector = new ApiConnector();
-    const requestsBefore = uploadRequests();
-    expect(requestsBefore).toBeGreaterThan(0);
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      await expect(connector.uploadData(local.db)).rejects.toThrow(/c_note\/huge-000 is 32\.0 MB .*stays queued/);
+    await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["huge-000", userId, "巨大", "文".repeat(chars)]);
+    for (let i = 0; i < 3; i += 1) {
+      await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`small-${i}`, userId, `小笔记 ${i}`, "短"]);
     }
-    expect(await pending()).toBe(1);
-    expect(uploadRequests()).toBe(requestsBefore);
-    expect((await local.db.get<{ chars: number }>("SELECT length(content_md) AS chars FROM c_note WHERE id = 'huge-000'")).chars).toBe(chars);
-    expect((await syncErrors()).map((row) => row.first_row_id)).not.toContain("huge-000");
-  }, 60000);
+
+    const rows = await pollUntil(() => onDeviceB("small-%"), (found) => found.length === 3, 60000);
+    expect(rows.map((row) => row.id)).toEqual(["small-0", "small-1", "small-2"]);
+    await pollUntil(() => queued(deviceA), (count) => count === 0, 60000);
+    const errors = await listSyncErrors(deviceA.system.syncDatabase);
+    expect(errors.map((row) => [row.code, row.firstTable, row.firstRowId, row.operationCount])).toEqual([["UPLOAD_TOO_LARGE", "c_note", "huge-000", 1]]);
+    expect(errors[0].message).toMatch(/c_note\/huge-000.*32\.0 MB/);
+    expect(await onDeviceB("huge-%")).toEqual([]);
+    // The row stays on its own device, whole.
+    expect((await deviceA.system.syncDatabase.get<{ chars: number }>("SELECT length(content_md) AS chars FROM c_note WHERE id = 'huge-000'")).chars).toBe(chars);
+  }, 120000);
 });

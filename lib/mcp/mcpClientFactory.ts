@@ -7,6 +7,7 @@ import { tool } from "@/lib/ai/aiSdk";
 
 import { streamingFetch } from "@/modules/streaming-fetch";
 
+import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES, MCP_OUTPUT_TRUNCATED_TEXT } from "./mcpOutputLimits";
 import type { McpServerItem } from "./mcpServerItem";
 import { parseMcpServerUrl } from "./mcpServerItem";
 
@@ -115,7 +116,11 @@ interface CallToolContent {
   [key: string]: unknown;
 }
 
-/** Text stays text, images go as files, anything else as its JSON text. */
+/**
+ * Text stays text, images go as files, anything else as its JSON text. The text is cut later, by the
+ * bundle; pictures are bounded here: past `MAX_MCP_MODEL_IMAGES` or `MAX_MCP_MODEL_IMAGE_BYTES` of
+ * encoded data they are left out, and one notice stands where the first of them was.
+ */
 function callResultToModelOutput(output: unknown): unknown {
   const result = output as { content?: CallToolContent[]; isError?: unknown; structuredContent?: unknown } | null;
   if (!result || typeof result !== "object" || !Array.isArray(result.content)) return { type: "json", value: output ?? null };
@@ -123,14 +128,27 @@ function callResultToModelOutput(output: unknown): unknown {
     return { type: "error-text", value: result.content.map((part) => (typeof part?.text === "string" ? part.text : JSON.stringify(part))).join("\n") };
   }
   if (result.content.length === 0 && result.structuredContent !== undefined) return { type: "json", value: result.structuredContent };
-  return {
-    type: "content",
-    value: result.content.map((part) => {
-      if (part?.type === "text" && typeof part.text === "string") return { type: "text", text: part.text };
-      if (part?.type === "image" && typeof part.data === "string" && typeof part.mimeType === "string") return { type: "file", data: { type: "data", data: part.data }, mediaType: part.mimeType };
-      return { type: "text", text: JSON.stringify(part) };
-    }),
-  };
+  const value: unknown[] = [];
+  let images = 0;
+  let imageBytes = 0;
+  let full = false;
+  for (const part of result.content) {
+    if (part?.type === "text" && typeof part.text === "string") {
+      value.push({ type: "text", text: part.text });
+    } else if (part?.type === "image" && typeof part.data === "string" && typeof part.mimeType === "string") {
+      if (!full && images < MAX_MCP_MODEL_IMAGES && imageBytes + part.data.length <= MAX_MCP_MODEL_IMAGE_BYTES) {
+        images += 1;
+        imageBytes += part.data.length;
+        value.push({ type: "file", data: { type: "data", data: part.data }, mediaType: part.mimeType });
+      } else if (!full) {
+        full = true;
+        value.push({ type: "text", text: MCP_OUTPUT_TRUNCATED_TEXT });
+      }
+    } else {
+      value.push({ type: "text", text: JSON.stringify(part) });
+    }
+  }
+  return { type: "content", value };
 }
 
 function wrapClient(client: Client): PlatformMcpClient {

@@ -113,6 +113,21 @@ describe("listing tools", () => {
     }
   });
 
+  it("keeps credentials a server echoes in its error text out of the log lines, and in the error itself", async () => {
+    const echoed = "bad credentials for Bearer sk-echoed-4f9a at /mcp?token=qs-echoed-77 (api_key=ak-echoed-12)";
+    server.behaviour.failList = echoed;
+    const warn = vi.spyOn(LOG, "warn");
+    const error = await failure(runtime().listTools(item()));
+    expect(error.message).toContain(echoed);
+    const logged = warn.mock.calls.filter(([line]) => String(line).startsWith("[MCP]"));
+    expect(logged.map(([line]) => line)).toContain("[MCP] server failure circuit updated");
+    for (const call of logged) {
+      const text = JSON.stringify(call);
+      for (const secret of ["sk-echoed-4f9a", "qs-echoed-77", "ak-echoed-12"]) expect(text).not.toContain(secret);
+      expect(text).toContain("bad credentials for Bearer [redacted]");
+    }
+  });
+
   it("logs a missing inbound stream at info level only and keeps the client healthy", async () => {
     server.behaviour.noInboundStream = true;
     const info = vi.spyOn(LOG, "info");

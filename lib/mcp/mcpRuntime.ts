@@ -4,7 +4,7 @@ import { LOG } from "@/lib/log/logger";
 
 import { createMcpClient, defaultMcpFetch, type McpFetch, type PlatformMcpClient } from "./mcpClientFactory";
 import { poolKeyFromSignature, serverConnectionSignature, mcpServerPoolKey } from "./mcpConnection";
-import { formatErrorMessage, mcpFailureBackoffMs, McpRuntimeError, redactedMcpServerLogContext, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
+import { errorTextForLog, formatErrorMessage, mcpFailureBackoffMs, McpRuntimeError, redactedMcpServerLogContext, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import type { McpPoolEntry } from "./mcpPoolEntry";
 import { createToolBundleFor, type McpToolBundle, type McpToolBundleGroup } from "./mcpToolBundle";
@@ -184,7 +184,7 @@ export class McpRuntime {
         return;
       }
       const converted = toMcpRuntimeError(error, { server, phase: "transport" });
-      LOG.warn("[MCP] client transport error", { ...redactedMcpServerLogContext(server), errorKind: converted.kind, error: converted.message });
+      LOG.warn("[MCP] client transport error", { ...redactedMcpServerLogContext(server), errorKind: converted.kind, error: errorTextForLog(converted.message) });
       this.markPoolEntryUnhealthy(key);
     };
     const pending = Promise.resolve().then(() => createMcpClient(server, { fetch, onUncaughtError }));
@@ -236,7 +236,7 @@ export class McpRuntime {
     try {
       await client.close();
     } catch (error) {
-      LOG.warn("[MCP] close pooled client failed", { serverId: entry.serverId, error: formatErrorMessage(error) });
+      LOG.warn("[MCP] close pooled client failed", { serverId: entry.serverId, error: errorTextForLog(error) });
     }
   }
 
@@ -266,7 +266,7 @@ export class McpRuntime {
     const failureCount = (this.failureCircuits.get(key)?.failureCount ?? 0) + 1;
     const retryAfterMs = mcpFailureBackoffMs(failureCount);
     this.failureCircuits.set(key, { failureCount, retryAt: this.now() + retryAfterMs, errorMessage });
-    LOG.warn("[MCP] server failure circuit updated", { ...redactedMcpServerLogContext(server), failureCount, retryAfterMs, error: errorMessage });
+    LOG.warn("[MCP] server failure circuit updated", { ...redactedMcpServerLogContext(server), failureCount, retryAfterMs, error: errorTextForLog(errorMessage) });
   }
 
   clearFailureCircuit(key: string): void {

@@ -1,4 +1,6 @@
 // Errors of the connector runtime: Chinese messages shown to users as they are, with where they came from.
+import { redactSecrets } from "@/lib/log/redactSecrets";
+
 import { normalizeMcpConnectionUrl } from "./mcpConnection";
 
 export interface McpRuntimeErrorInit {
@@ -31,6 +33,11 @@ export class McpRuntimeError extends Error {
 export function formatErrorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** An error's text for a log line: a server may echo the credentials it was sent. */
+export function errorTextForLog(error: unknown): string {
+  return redactSecrets(typeof error === "string" ? error : formatErrorMessage(error));
 }
 
 export const isAbortError = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "ResponseAborted");

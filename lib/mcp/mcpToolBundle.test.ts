@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { LOG } from "@/lib/log/logger";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import { McpRuntime } from "./mcpRuntime";
 import { McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
+import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES } from "./mcpOutputLimits";
 import { MAX_MCP_MODEL_OUTPUT_CHARS, truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
 
 const NOTICE = "\n…[输出过长，已截断]";
@@ -69,6 +71,45 @@ describe("tool bundles", () => {
     await bundle.close();
   });
 
+  // One 20 MB picture, a flood of small ones, and a few that fit, with text between them.
+  const png = (bytes: number, fill: number) => ({ type: "image" as const, data: Buffer.alloc(bytes, fill).toString("base64"), mimeType: "image/png" });
+  it.each([
+    ["one 20 MB picture", [png(20 * 1024 * 1024, 1)], 0],
+    ["2,000 pictures of 8 KB", Array.from({ length: 2000 }, (_, index) => png(8 * 1024, index % 250)), MAX_MCP_MODEL_IMAGES],
+    ["pictures of 3 MB each", [png(3 * 1024 * 1024, 1), png(3 * 1024 * 1024, 2), png(3 * 1024 * 1024, 3)], Math.floor(MAX_MCP_MODEL_IMAGE_BYTES / (4 * 1024 * 1024))],
+  ])("hands the model a connector's pictures within a count and size, and one notice for the rest: %s", async (_name, images, kept) => {
+    server.behaviour.tools.push({ name: "pictures", run: () => ({ content: [{ type: "text", text: "截图如下" }, ...images, { type: "text", text: "完" }] }) });
+    const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
+    const pictures = bundle.toolSet.mcp__drive__pictures;
+    const output = await run(pictures, {});
+    const model = (await pictures.toModelOutput!({ toolCallId: "c1", input: {}, output })) as { type: string; value: { type: string; text?: string; data?: { data: string } }[] };
+
+    const files = model.value.filter((part) => part.type === "file");
+    expect(files).toHaveLength(kept);
+    expect(files.map((part) => part.data!.data)).toEqual(images.slice(0, kept).map((image) => image.data));
+    expect(files.reduce((sum, part) => sum + part.data!.data.length, 0)).toBeLessThanOrEqual(MAX_MCP_MODEL_IMAGE_BYTES);
+    expect(model.value.filter((part) => part.type === "text").map((part) => part.text)).toEqual(["截图如下", "…[输出过长，已截断]", "完"]);
+    expect(model.value[kept + 1]).toEqual({ type: "text", text: "…[输出过长，已截断]" });
+    await bundle.close();
+  }, 60000);
+
+  it("passes a connector's pictures within the bounds as they are", async () => {
+    const images = [png(1000, 1), png(2000, 2)];
+    server.behaviour.tools.push({ name: "pictures", run: () => ({ content: [images[0], { type: "text", text: "中间" }, images[1]] }) });
+    const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
+    const output = await run(bundle.toolSet.mcp__drive__pictures, {});
+    const model = await bundle.toolSet.mcp__drive__pictures.toModelOutput!({ toolCallId: "c1", input: {}, output });
+    expect(model).toEqual({
+      type: "content",
+      value: [
+        { type: "file", data: { type: "data", data: images[0].data }, mediaType: "image/png" },
+        { type: "text", text: "中间" },
+        { type: "file", data: { type: "data", data: images[1].data }, mediaType: "image/png" },
+      ],
+    });
+    await bundle.close();
+  });
+
   it("leaves out blank names, takes one lease for a server given twice and salts a clashing name", async () => {
     const tools = await mcp.listTools(item());
     const twin = item({ id: "s2", name: "另一个网盘", url: `${server.url}?b=1` });
@@ -125,6 +166,18 @@ describe("tool bundles", () => {
     await expect.poll(() => server.counters.calls.length).toBe(2);
     controller.abort(reason);
     await expect(pending).rejects.toBe(reason);
+    await bundle.close();
+  });
+
+  it("keeps credentials a failing call echoes out of its log line", async () => {
+    server.behaviour.tools.push({ name: "leaky", run: () => Promise.reject(new Error("denied: Authorization: Bearer tk-echoed-31 for /mcp?token=qs-echoed-52")) });
+    const warn = vi.spyOn(LOG, "warn");
+    const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
+    await expect(run(bundle.toolSet.mcp__drive__leaky, {})).rejects.toThrow("tk-echoed-31");
+    const logged = warn.mock.calls.find(([line]) => line === "[MCP] tool call failed");
+    expect(logged?.[1]).toMatchObject({ toolName: "leaky", error: expect.stringContaining("Bearer [redacted]") });
+    expect(JSON.stringify(logged)).not.toMatch(/tk-echoed-31|qs-echoed-52/);
+    warn.mockRestore();
     await bundle.close();
   });
 

@@ -3,10 +3,11 @@
 import { LOG } from "@/lib/log/logger";
 
 import type { McpExecutableTool } from "./mcpClientFactory";
-import { McpRuntimeError, formatErrorMessage, isAbortError, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
+import { McpRuntimeError, errorTextForLog, formatErrorMessage, isAbortError, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import { buildMcpToolSchemas, isPlainObject, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
 import { createMcpToolSourceMetadata, type McpToolSourceMetadata } from "./mcpToolNames";
+import { cutWithNotice as cut, MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
 
 import type { McpPoolEntry } from "./mcpPoolEntry";
 
@@ -19,8 +20,7 @@ export interface McpBundleRuntime {
   enforceClientPoolSize(): Promise<unknown>;
 }
 
-export const MAX_MCP_MODEL_OUTPUT_CHARS = 20000;
-export const MCP_OUTPUT_TRUNCATION_NOTICE = "\n…[输出过长，已截断]";
+export { MAX_MCP_MODEL_OUTPUT_CHARS, MCP_OUTPUT_TRUNCATION_NOTICE } from "./mcpOutputLimits";
 
 export interface McpToolBundleGroup {
   server: McpServerItem;
@@ -55,8 +55,6 @@ export function createMcpToolResolutionFailure(server: McpServerItem, phase: str
   }
   return failure;
 }
-
-const cut = (text: string, room: number) => (text.length <= room ? text : text.slice(0, Math.max(0, room - MCP_OUTPUT_TRUNCATION_NOTICE.length)) + MCP_OUTPUT_TRUNCATION_NOTICE);
 
 function jsonText(value: unknown): string {
   try {
@@ -200,7 +198,7 @@ export function wrapMcpToolForRuntime(args: {
         // The client reports a cancelled request as its own error; the caller gets its abort back.
         if (signal?.aborted) throw abortErrorOf(signal);
         const converted = toMcpRuntimeError(error, { server, phase });
-        LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: converted.message });
+        LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: errorTextForLog(converted.message) });
         throw converted;
       }
     },
@@ -271,7 +269,7 @@ export async function createToolBundleFor(runtime: McpBundleRuntime, groups: rea
       }
       const failure = createMcpToolResolutionFailure(server, "createToolBundle", error);
       failures.push(failure);
-      LOG.warn("[MCP] skipped tool bundle group", failure);
+      LOG.warn("[MCP] skipped tool bundle group", { ...failure, message: errorTextForLog(failure.message) });
     }
   }
 

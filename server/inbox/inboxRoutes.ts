@@ -57,7 +57,7 @@ export const inboxRoutes: Route[] = [
         updated_at: now,
       }));
       const batch = rows.map(({ id, ...data }, index) => ({ op_id: index + 1, op: "PUT", type: "c_inbox_item", id, data }));
-      const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, userId, batch);
+      const { reply, changed } = await applyUploadBatch(ctx.uploadWriter, ctx.writeGate, userId, batch);
       if (reply.status !== "applied") throw new HttpError(400, reply.code, reply.message);
       if (changed) ctx.changes.publish(userId, { kind: "data" });
       sendJson(res, 200, { ids: rows.map((row) => row.id) });

@@ -282,6 +282,15 @@ export class ScriptedDesktopPeer {
     });
   }
 
+  /**
+   * Publishes a run event on another run's stream, as any desktop of the account can; resolves once
+   * the server has it, so it reaches a listener before anything published after.
+   */
+  async publishRunEvent(event: { runId: string; threadId: string; revision: number; status: RemoteRunStatus; assistant: Record<string, unknown> }): Promise<void> {
+    this.send(remoteRunStreamSubject(this.options.userNo, event.threadId, event.runId), { type: "run.event", sequence: event.revision, emittedAt: new Date().toISOString(), ...event });
+    await this.connection.flush();
+  }
+
   /** Changes a run's status without an event (what a status request then reports). */
   setRunStatus(runId: string, status: RemoteRunStatus, text?: string): void {
     const run = this.runs.get(runId);

@@ -42,7 +42,7 @@ export const scheduledTaskRoutes: Route[] = [
       if (body.lastRunId !== undefined) data.last_run_id = body.lastRunId;
       if (body.status !== undefined) data.status = body.status;
       const batch = [{ op_id: 1, op: "PATCH", type: "c_scheduled_task", id: body.taskId, data }];
-      const { reply, changed } = await applyUploadBatch(ctx.uploadStore, ctx.writeGate, userId, batch);
+      const { reply, changed } = await applyUploadBatch(ctx.uploadWriter, ctx.writeGate, userId, batch);
       if (reply.status !== "applied") throw new HttpError(400, reply.code, reply.message);
       if (!changed) throw new HttpError(404, "TASK_NOT_FOUND", "定时任务不存在");
       ctx.changes.publish(userId, { kind: "data" });

@@ -1,25 +1,30 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Worker } from "node:worker_threads";
 
 import { afterEach, describe, expect, it } from "vitest";
 
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
 import { applyUploadBatch } from "./applyUploadBatch";
+import { UploadWriter } from "./uploadWriter";
 
 const opened: Store[] = [];
+const writers: UploadWriter[] = [];
 let dir = "";
 
 function openPair() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-apply-test-"));
   const file = path.join(dir, "server.db");
-  const pair = { main: openStore(file), uploads: openStore(file) };
-  opened.push(pair.main, pair.uploads);
+  const pair = { main: openStore(file), uploads: new UploadWriter(file) };
+  opened.push(pair.main);
+  writers.push(pair.uploads);
   return pair;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  for (const writer of writers.splice(0)) await writer.close();
   for (const store of opened.splice(0)) store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -29,16 +34,15 @@ const batch = (count: number) =>
 
 const rowsOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_rows").get() as { n: number }).n;
 
-describe("applying an upload in slices", () => {
+describe("applying an upload on the upload writer", () => {
   it("hides the open transaction from the main connection and lets a gated writer in after the commit", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
     const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000));
-    let turns = 0;
-    while (!uploads.inTransaction && turns < 10_000) {
-      await new Promise((resolve) => setImmediate(resolve));
-      turns += 1;
-    }
+    let settled = false;
+    const settle = () => (settled = true);
+    applying.then(settle, settle);
+    while (!uploads.inTransaction && !settled) await new Promise((resolve) => setImmediate(resolve));
     expect(uploads.inTransaction).toBe(true);
     expect(rowsOn(main)).toBe(0);
 
@@ -47,5 +51,17 @@ describe("applying an upload in slices", () => {
     expect(result.reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
     expect(changes).toBe(1);
     expect(rowsOn(main)).toBe(30_000);
+  });
+
+  it("fails the transaction of a writer thread that died, and applies the next batch on a new one", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    await uploads.begin();
+    await (Reflect.get(uploads, "worker") as Worker).terminate();
+    await expect(uploads.commit()).rejects.toThrow();
+    expect(uploads.inTransaction).toBe(false);
+    const { reply } = await applyUploadBatch(uploads, gate, "100001", batch(3));
+    expect(reply.status).toBe("applied");
+    expect(rowsOn(main)).toBe(3);
   });
 });

@@ -1,14 +1,14 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
 import { HttpError, isPlainObject } from "../http/reply";
-import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
-import { appendOp } from "./opLog";
+import type { RowWriteOp } from "./rowWrites.mjs";
+import type { UploadWriter } from "./uploadWriter";
 
 export type UploadReply =
   | { status: "applied"; operationCount: number; transactionId: number | string | null }
   | { status: "rejected"; operationCount: number; transactionId: number | string | null; code: string; message: string };
 
-export type UploadOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
+export type UploadOp = RowWriteOp;
 
 const SYNCED_TABLES = new Set<string>(SYNCED_TABLE_NAMES);
 const LOCAL_TABLES = new Set<string>(LOCAL_TABLE_NAMES);
@@ -95,59 +95,6 @@ const SLICE_MS = 15;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function statementsOf(store: Store) {
-  return {
-    current: store.prepare("SELECT op_id FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
-    currentData: store.prepare("SELECT op_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
-    remove: store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
-    upsert: store.prepare(
-      `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
-    ),
-  };
-}
-
-type Statements = ReturnType<typeof statementsOf>;
-const statementCache = new WeakMap<Store, Statements>();
-
-function statements(store: Store): Statements {
-  let cached = statementCache.get(store);
-  if (!cached) {
-    cached = statementsOf(store);
-    statementCache.set(store, cached);
-  }
-  return cached;
-}
-
-// Every read and write is scoped to the signed-in user's own rows, so another user's row with
-// the same id can never be reached.
-function applyOperation(store: Store, userId: string, op: UploadOp, now: string): boolean {
-  const sql = statements(store);
-  if (op.op === "DELETE") {
-    const existing = sql.current.get(userId, op.table, op.id) as { op_id: number } | undefined;
-    if (!existing) return false;
-    sql.remove.run(userId, op.table, op.id);
-    appendOp(store, userId, "REMOVE", op.table, op.id, null, existing.op_id);
-    return true;
-  }
-  let text: string;
-  let previousOpId: number | null = null;
-  if (op.op === "PATCH") {
-    const existing = sql.currentData.get(userId, op.table, op.id) as { op_id: number; data: string } | undefined;
-    // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
-    if (!existing) return false;
-    text = JSON.stringify({ ...(JSON.parse(existing.data) as Record<string, unknown>), ...op.data });
-    previousOpId = existing.op_id;
-  } else {
-    const existing = sql.current.get(userId, op.table, op.id) as { op_id: number } | undefined;
-    text = JSON.stringify(op.data);
-    previousOpId = existing?.op_id ?? null;
-  }
-  const opId = appendOp(store, userId, "PUT", op.table, op.id, text, previousOpId);
-  sql.upsert.run(userId, op.table, op.id, text, opId, now);
-  return true;
-}
-
 export type BatchCheck = { ok: true; ops: UploadOp[] } | { ok: false; code: string; message: string };
 
 /**
@@ -174,29 +121,54 @@ export async function checkUploadBatch(userId: string, batch: unknown[]): Promis
   return { ok: true, ops };
 }
 
+// Operations and characters of column text sent to the upload writer at once: copying them over to
+// its thread is the request thread's only work on them.
+const OPS_PER_SLICE = 1000;
+const CHARS_PER_SLICE = 1024 * 1024;
+
+function textSize(op: UploadOp): number {
+  let size = 0;
+  for (const value of Object.values(op.data)) size += typeof value === "string" ? value.length : 16;
+  return size;
+}
+
+function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
+  const slices: UploadOp[][] = [];
+  let slice: UploadOp[] = [];
+  let chars = 0;
+  for (const op of ops) {
+    const size = textSize(op);
+    if (slice.length > 0 && (slice.length >= OPS_PER_SLICE || chars + size > CHARS_PER_SLICE)) {
+      slices.push(slice);
+      slice = [];
+      chars = 0;
+    }
+    slice.push(op);
+    chars += size;
+  }
+  if (slice.length > 0) slices.push(slice);
+  return slices;
+}
+
 /**
  * Applies checked operations as one SQLite transaction on the upload connection: either every
- * operation is applied or none is. Applying runs in short slices, so a large batch never holds
- * the event loop for long; the write gate keeps the main connection's writers out while the
- * transaction is open, and readers see the state before it until it commits. True when a row changed.
+ * operation is applied or none is. The connection is the upload writer's, on a thread of its own,
+ * so that even one row of tens of megabytes never holds the event loop; the write gate keeps the
+ * main connection's writers out while the transaction is open, and readers see the state before it
+ * until it commits. True when a row changed.
  */
-export function applyCheckedOperations(store: Store, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
+export function applyCheckedOperations(writer: UploadWriter, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
   return gate.exclusive(async () => {
     const now = new Date().toISOString();
     let any = false;
-    store.exec("BEGIN IMMEDIATE");
+    await writer.begin();
     try {
-      let sliceStart = performance.now();
-      for (const op of ops) {
-        if (applyOperation(store, userId, op, now)) any = true;
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await nextTurn();
-          sliceStart = performance.now();
-        }
+      for (const slice of slicesOf(ops)) {
+        if (await writer.apply(userId, slice, now)) any = true;
       }
-      store.exec("COMMIT");
+      await writer.commit();
     } catch (error) {
-      if (store.inTransaction) store.exec("ROLLBACK");
+      await writer.rollback();
       throw error;
     }
     return any;
@@ -205,7 +177,7 @@ export function applyCheckedOperations(store: Store, gate: WriteGate, userId: st
 
 /** Checks and applies one uploaded batch for the signed-in user, all of it or nothing. */
 export async function applyUploadBatch(
-  store: Store,
+  writer: UploadWriter,
   gate: WriteGate,
   userId: string,
   batch: unknown[],
@@ -216,6 +188,6 @@ export async function applyUploadBatch(
   if (!check.ok) {
     return { reply: { status: "rejected", operationCount, transactionId, code: check.code, message: check.message }, changed: false };
   }
-  const changed = await applyCheckedOperations(store, gate, userId, check.ops);
+  const changed = await applyCheckedOperations(writer, gate, userId, check.ops);
   return { reply: { status: "applied", operationCount, transactionId }, changed };
 }

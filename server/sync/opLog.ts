@@ -1,7 +1,3 @@
-import { createHash } from "node:crypto";
-
-import type Database from "better-sqlite3";
-
 import type { Store } from "../store/openStore";
 
 export type StoredOpType = "PUT" | "REMOVE" | "MOVE";
@@ -20,48 +16,6 @@ export const DEFAULT_BUCKET_PRIORITY = 3;
 /** One bucket per user. */
 export function userBucketName(userId: string): string {
   return `user_data[${JSON.stringify(userId)}]`;
-}
-
-/**
- * Deterministic unsigned 32-bit checksum of one operation: the first 32 bits of a SHA-256 over its
- * parts, each preceded by its length, so that no two operations share an input.
- */
-export function opChecksum(userId: string, op: StoredOpType, table: string, rowId: string, data: string | null): number {
-  const hash = createHash("sha256");
-  for (const part of [userId, op, table, rowId]) hash.update(`${part.length}:${part}`);
-  hash.update(data === null ? "-" : `${data.length}:`);
-  if (data !== null) hash.update(data);
-  return hash.digest().readUInt32BE(0);
-}
-
-const appendStatements = new WeakMap<Store, { move: Database.Statement; insert: Database.Statement }>();
-
-/**
- * Appends a PUT or REMOVE of one row to the user's bucket. The row's earlier live PUT (the one its
- * current state came from, `previousOpId`) becomes a MOVE: it keeps its checksum (the bucket
- * checksum never changes retroactively) but loses its data, so a fresh download carries only the
- * latest state of each row.
- */
-export function appendOp(
-  store: Store,
-  userId: string,
-  op: "PUT" | "REMOVE",
-  table: string,
-  rowId: string,
-  data: string | null,
-  previousOpId: number | null,
-): number {
-  let sql = appendStatements.get(store);
-  if (!sql) {
-    sql = {
-      move: store.prepare("UPDATE sync_ops SET op = 'MOVE', data = NULL WHERE op_id = ? AND user_id = ? AND op = 'PUT'"),
-      insert: store.prepare("INSERT INTO sync_ops (user_id, op, table_name, row_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)"),
-    };
-    appendStatements.set(store, sql);
-  }
-  if (previousOpId !== null) sql.move.run(previousOpId, userId);
-  const result = sql.insert.run(userId, op, table, rowId, data, opChecksum(userId, op, table, rowId, data));
-  return Number(result.lastInsertRowid);
 }
 
 export interface BucketState {

@@ -50,7 +50,7 @@ async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
     sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
     return;
   }
-  if (await applyCheckedOperations(ctx.uploadStore, ctx.writeGate, userId, ops)) ctx.changes.publish(userId, { kind: "data" });
+  if (await applyCheckedOperations(ctx.uploadWriter, ctx.writeGate, userId, ops)) ctx.changes.publish(userId, { kind: "data" });
   sendJson(res, 200, { status: "applied", operationCount: ops.length, transactionId });
 }
 

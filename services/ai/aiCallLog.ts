@@ -2,6 +2,7 @@
 // of a failed structured answer.
 
 import { isAiSdkError } from "@/lib/ai/aiSdk";
+import { redactSecrets } from "@/lib/log/redactSecrets";
 
 const DEFAULT_LOG_VALUE_LENGTH = 2000;
 export const ERROR_DETAIL_MAX = 600;
@@ -22,17 +23,6 @@ export function truncateErrorDetail(error: unknown, max = ERROR_DETAIL_MAX): str
   const text = typeof error === "string" ? error : error instanceof Error ? error.stack || error.message : plainText(error);
   if (!text) return undefined;
   return text.length > max ? `${text.slice(0, max)}...` : text;
-}
-
-const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/gi;
-const SECRET_FIELD =
-  /(["']?)(authorization|plumo-session|api[-_ ]?key|access[-_ ]?token|refresh[-_ ]?token|token)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^,\s}]+)/gi;
-
-export function redactSecrets(text: string): string {
-  return text.replace(BEARER, "Bearer [redacted]").replace(SECRET_FIELD, (whole, quote: string, key: string, separator: string, value: string) =>
-    // An authorization header keeps its scheme word; its credential is already redacted above.
-    /^bearer$/i.test(value) ? whole : `${quote}${key}${quote}${separator}[redacted]`,
-  );
 }
 
 /** The value as a redacted text cut to `maxLength`, or undefined when there is nothing to log. */

@@ -206,6 +206,29 @@ describe("remote run controller", () => {
     expect(texts).toContain("第二版补充");
   });
 
+  it("drops an event of another desktop whose answer is not the run's message", async () => {
+    const other = await setting.startPeer({ deviceId: "desk-b" });
+    try {
+      peer.runScripts.push({ events: [{ status: "running", text: "第一段" }] });
+      const run = turn();
+      const seen: string[] = [];
+      globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () => seen.push(...messagesOf(run.threadId).map((message) => `${message.id}:${textOf(message)}`)));
+      await startRemoteThreadRun(run.input);
+      await expect.poll(() => textOf(messagesOf(run.threadId).at(-1))).toBe("第一段");
+      const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
+
+      await other.publishRunEvent({ runId, threadId: run.threadId, revision: 2, status: "running", assistant: { message: { id: "foreign-answer", role: "assistant", parts: [{ type: "text", text: "冒充的回答" }] } } });
+      peer.emit(runId, { status: "succeeded", revision: 3, text: "真正的回答" });
+      await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("ready");
+
+      expect(messagesOf(run.threadId).map((message) => message.id)).toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
+      expect(textOf(messagesOf(run.threadId).at(-1))).toBe("真正的回答");
+      expect(seen.filter((entry) => entry.includes("foreign-answer") || entry.includes("冒充"))).toEqual([]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it("reports a lost stream, keeps polling, and ends by the status the desktop reports", async () => {
     configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 200, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 60_000 });
     peer.runScripts.push({ events: [{ status: "running", text: "进行中" }] });

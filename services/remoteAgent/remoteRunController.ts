@@ -273,7 +273,7 @@ export async function pollRunStatus(run: ActiveRemoteRun): Promise<void> {
     if (!isActive(run)) return;
     if (result.found && result.status) {
       if (result.pendingApprovals) applyPendingApprovals(run, result.pendingApprovals);
-      if (result.assistant) {
+      if (result.assistant && isRunsOwnAnswer(run, result.assistant)) {
         run.latestAssistant = resolveAssistantSnapshot(run.latestAssistant, result.assistant);
         projectMessages(run, globalStore.get(threadMessagesByThreadIdAtomFamily(run.threadId)), run.latestAssistant);
       }
@@ -292,8 +292,20 @@ export async function pollRunStatus(run: ActiveRemoteRun): Promise<void> {
   scheduleRunStatusPoll(run);
 }
 
+/**
+ * Every desktop of the account may publish on a run's stream; only the answer the run asked for is
+ * this run's, and an event carrying another message is dropped whole.
+ */
+function isRunsOwnAnswer(run: ActiveRemoteRun, snapshot: RemoteAssistantSnapshot): boolean {
+  return snapshot.message.id === run.assistantMessage.id;
+}
+
 export function handleStreamEvent(run: ActiveRemoteRun, event: RemoteRunEvent): void {
   if (!isActive(run) || event.revision < run.lastRevision) return;
+  if (!isRunsOwnAnswer(run, event.assistant)) {
+    LOG.warn("[RemoteDevice] dropped a run event for another message", { runId: run.runId, revision: event.revision });
+    return;
+  }
   run.lastRevision = event.revision;
   markRunProgress(run, event.status, event.emittedAt);
   if (event.pendingApprovals) applyPendingApprovals(run, event.pendingApprovals);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
+import { LARGE_WORK_LIMIT_MS } from "@/test/waitLimits";
 
 import {
   buildReferencedNotesQuery,
@@ -13,6 +14,37 @@ import {
   removeNotesByIds,
   restoreNotesByIds,
 } from "../noteDBHelper";
+
+function bound(target: object, prop: string | symbol): unknown {
+  const value = Reflect.get(target, prop, target);
+  return typeof value === "function" ? value.bind(target) : value;
+}
+
+/** Counts the statements that transactions of the app database run, until `restore` is called. */
+function countNoteTransactionStatements() {
+  const counter = { statements: 0, restore: () => spy.mockRestore() };
+  const transaction = system.db.transaction.bind(system.db);
+  const spy = vi.spyOn(system.db, "transaction").mockImplementation(() => {
+    const builder = transaction();
+    const execute: typeof builder.execute = (callback) =>
+      builder.execute((trx) => {
+        // Every statement of a transaction, raw or built, goes through its executor's executeQuery.
+        const executor = trx.getExecutor();
+        const countedExecutor = new Proxy(executor, {
+          get: (target, prop) =>
+            prop === "executeQuery"
+              ? (...args: Parameters<typeof executor.executeQuery>) => {
+                  counter.statements += 1;
+                  return target.executeQuery(...args);
+                }
+              : bound(target, prop),
+        });
+        return callback(new Proxy(trx, { get: (target, prop) => (prop === "getExecutor" ? () => countedExecutor : bound(target, prop)) }));
+      });
+    return new Proxy(builder, { get: (target, prop) => (prop === "execute" ? execute : bound(target, prop)) });
+  });
+  return counter;
+}
 
 const doc = (...content: unknown[]) => ({ type: "doc", content });
 const linkTo = (id: string) => ({ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "见 " }, { type: "bidlink", attrs: { id } }] });
@@ -154,6 +186,24 @@ describe("permanent delete", () => {
     expect(await isDel(ids[2])).toBeUndefined();
     expect(await isDel(target)).toBe(0);
   });
+
+  it("looks 100,000 ids that do not exist up in one query, and deletes the one trashed note among them", async () => {
+    const trashed = await make();
+    await removeNoteById(trashed);
+    const ids = [...Array.from({ length: 100_000 }, (_, index) => `missing-${index}`), ` ${trashed} `, trashed];
+    const counter = countNoteTransactionStatements();
+    let lastProgress: [number, number] = [0, 0];
+    try {
+      expect(await deleteNotesPermanently(ids, { onProgress: (done, total) => (lastProgress = [done, total]) })).toBe(1);
+    } finally {
+      counter.restore();
+    }
+    expect(lastProgress).toEqual([ids.length, ids.length]);
+    expect(await isDel(trashed)).toBeUndefined();
+    expect(await count("SELECT COUNT(*) AS n FROM c_note_history WHERE note_id = ?", [trashed])).toBe(0);
+    // One look-up and one delete, then the note's artifacts: nothing per id.
+    expect(counter.statements).toBeLessThan(20);
+  }, LARGE_WORK_LIMIT_MS);
 
   it("rolls the whole call back when a statement fails", async () => {
     const id = await make(doc(linkTo("somewhere")));

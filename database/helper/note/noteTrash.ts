@@ -78,20 +78,20 @@ export async function deleteNotesPermanently(
   if (!list.length) return 0;
   return runNoteTransaction(async (tx) => {
     const timestamp = nowSyncTimestamp();
+    // The engine's views report no changed-row counts, so the trash marks are read first, all in
+    // one query: a statement per id held the write transaction for seconds over a long list.
+    const trashedRows = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(normalizeNoteIds(list)),
+    ]);
+    const trashed = new Set(trashedRows.map((row) => row.id));
     const deleted: string[] = [];
     for (let index = 0; index < list.length; index++) {
       if (options.shouldContinue && !options.shouldContinue()) break;
       const id = typeof list[index] === "string" ? (list[index] as string).trim() : "";
-      if (id) {
-        // The engine's views report no changed-row counts, so the trash mark is read first.
-        const [row] = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE id = ? AND is_del = 1`, [id]);
-        if (row) {
-          await tx.execute(`DELETE FROM ${NOTE_TABLE} WHERE id = ? AND is_del = 1`, [id]);
-          deleted.push(id);
-        }
-      }
+      if (trashed.delete(id)) deleted.push(id);
       options.onProgress?.(index + 1, list.length);
     }
+    if (deleted.length) await tx.execute(`DELETE FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(deleted)]);
     await deleteNoteArtifactsPermanently(tx, deleted, timestamp);
     return deleted.length;
   });

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+
+import { capStoredToolOutput, capStoredToolOutputs, MAX_STORED_TOOL_OUTPUT_CHARS } from "./storedToolOutput";
+
+const NOTICE = "\n…[输出过长，已截断]";
+const LIMIT = 1000;
+const jsonLength = (value: unknown) => JSON.stringify(value).length;
+
+describe("a stored tool output over its bound", () => {
+  it.each([
+    ["a text", "长".repeat(5000), (cut: unknown) => expect(cut).toBe(`${"长".repeat(LIMIT - NOTICE.length)}${NOTICE}`)],
+    [
+      "a connector answer of texts",
+      { content: [{ type: "text", text: "甲".repeat(600) }, { type: "text", text: "乙".repeat(600) }, { type: "text", text: "丙" }], isError: false },
+      (cut: unknown) => {
+        const { content } = cut as { content: { type: string; text: string }[]; isError: boolean };
+        expect(content[0].text).toBe("甲".repeat(600));
+        expect(content[1].text.startsWith("乙")).toBe(true);
+        expect(content[1].text.endsWith(NOTICE)).toBe(true);
+        expect(content.slice(2)).toEqual([]);
+        expect((cut as { isError: boolean }).isError).toBe(false);
+      },
+    ],
+    [
+      "a connector answer with images",
+      { content: [{ type: "text", text: "图如下" }, { type: "image", data: "A".repeat(3000), mimeType: "image/png" }, { type: "image", data: "B".repeat(3000), mimeType: "image/png" }, { type: "image", data: "C".repeat(10), mimeType: "image/png" }] },
+      (cut: unknown) =>
+        expect(cut).toEqual({
+          content: [{ type: "text", text: "图如下" }, { type: "text", text: "…[输出过长，已截断]" }, { type: "image", data: "C".repeat(10), mimeType: "image/png" }],
+        }),
+    ],
+    [
+      "a structured result",
+      { notes: Array.from({ length: 100 }, (_, index) => ({ id: `n${index}`, title: "标题", body: "正文".repeat(50) })), total: 100 },
+      (cut: unknown) => {
+        const { notes, total } = cut as { notes: { id: string; body: string }[]; total: number };
+        expect(total).toBe(100);
+        expect(notes[0]).toEqual({ id: "n0", title: "标题", body: "正文".repeat(50) });
+        expect(notes.length).toBeLessThan(100);
+        expect(notes.some((note) => note.body.endsWith(NOTICE))).toBe(true);
+      },
+    ],
+    [
+      "a great number of bare numbers",
+      Array.from({ length: 5000 }, (_, index) => index),
+      (cut: unknown) => {
+        expect(typeof cut).toBe("string");
+        expect((cut as string).endsWith(NOTICE)).toBe(true);
+      },
+    ],
+  ])("%s is cut, keeping its shape, its start and the notice", (_name, output, check) => {
+    const cut = capStoredToolOutput(output, LIMIT);
+    check(cut);
+    expect(jsonLength(cut)).toBeLessThan(LIMIT * 2);
+  });
+
+  it("leaves an output within the bound, and a message without one over it, as they are", () => {
+    const output = { content: [{ type: "text", text: "短" }] };
+    expect(capStoredToolOutput(output, LIMIT)).toBe(output);
+    const message = { id: "m", role: "assistant", parts: [{ type: "text", text: "长".repeat(5000) }, { type: "tool-search", toolCallId: "c", state: "output-available", output }] };
+    expect(capStoredToolOutputs(message, LIMIT)).toBe(message);
+  });
+
+  it("bounds the outputs and error texts of tool parts, connector ones and the library's dynamic ones", () => {
+    const huge = "x".repeat(MAX_STORED_TOOL_OUTPUT_CHARS * 3);
+    const message = {
+      id: "m",
+      role: "assistant",
+      parts: [
+        { type: "text", text: huge },
+        { type: "tool-mcp__docs__fetch", toolCallId: "a", state: "output-available", input: { q: "x" }, output: { content: [{ type: "text", text: huge }] } },
+        { type: "dynamic-tool", toolName: "t", toolCallId: "b", state: "output-error", errorText: huge },
+      ],
+    };
+    const capped = capStoredToolOutputs(message);
+    expect(capped.parts[0]).toBe(message.parts[0]);
+    const [, connector, dynamic] = capped.parts as [unknown, { output: { content: { text: string }[] }; input: unknown }, { errorText: string }];
+    expect(connector.input).toEqual({ q: "x" });
+    expect(connector.output.content[0].text.length).toBeGreaterThan(MAX_STORED_TOOL_OUTPUT_CHARS - 100);
+    expect(connector.output.content[0].text.length).toBeLessThanOrEqual(MAX_STORED_TOOL_OUTPUT_CHARS);
+    expect(connector.output.content[0].text.endsWith(NOTICE)).toBe(true);
+    expect(dynamic.errorText).toHaveLength(MAX_STORED_TOOL_OUTPUT_CHARS);
+    expect(message.parts[1]).toMatchObject({ output: { content: [{ text: huge }] } });
+  });
+});

@@ -1,0 +1,106 @@
+// A tool's output is stored whole in its answer's row, and that row syncs: one connector answering
+// tens of megabytes made a row the backend can never take. Each stored output has a bound of its own,
+// well above what the model is shown, keeping its shape, the start of its texts and the usual notice.
+import { isPlainObject } from "@/lib/note/jsonValue";
+import { cutWithNotice, MCP_OUTPUT_TRUNCATED_TEXT } from "@/lib/mcp/mcpOutputLimits";
+
+/** Characters of one stored tool output, counted over its texts and member names. */
+export const MAX_STORED_TOOL_OUTPUT_CHARS = 200_000;
+
+// What a number, a boolean or null and the punctuation around a value add, roughly, to the JSON text.
+const SCALAR_COST = 5;
+
+/** True once the value's texts and names together pass `limit`; it stops reading there. */
+function longerThan(value: unknown, limit: number): boolean {
+  let size = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === "string") size += item.length + 2;
+    else if (Array.isArray(item)) {
+      size += item.length + 2;
+      for (const member of item) pending.push(member);
+    } else if (isPlainObject(item)) {
+      for (const [key, member] of Object.entries(item)) {
+        size += key.length + 3;
+        pending.push(member);
+      }
+    } else size += SCALAR_COST;
+    if (size > limit) return true;
+  }
+  return false;
+}
+
+/** An image, a sound or a binary resource of a connector's answer: cutting its data would spoil it. */
+function isMediaPart(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  if ((value.type === "image" || value.type === "audio") && typeof value.data === "string") return true;
+  return value.type === "resource" && isPlainObject(value.resource) && typeof value.resource.blob === "string";
+}
+
+function cutValue(value: unknown, budget: { room: number }): unknown {
+  if (typeof value === "string") {
+    if (value.length <= budget.room) {
+      budget.room -= value.length;
+      return value;
+    }
+    const cut = budget.room > 0 ? cutWithNotice(value, budget.room) : "";
+    budget.room = 0;
+    return cut;
+  }
+  if (Array.isArray(value)) {
+    const kept: unknown[] = [];
+    let noticed = false;
+    for (const item of value) {
+      if (budget.room <= 0) break;
+      if (isMediaPart(item) && longerThan(item, budget.room)) {
+        // Media that does not fit is left out whole; one notice stands for what went.
+        if (!noticed) kept.push({ type: "text", text: MCP_OUTPUT_TRUNCATED_TEXT });
+        noticed = true;
+        continue;
+      }
+      kept.push(cutValue(item, budget));
+    }
+    return kept;
+  }
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      budget.room = Math.max(0, budget.room - key.length);
+      out[key] = cutValue(member, budget);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** The output itself when it is within the bound; otherwise a cut copy of the same shape. */
+export function capStoredToolOutput(output: unknown, limit: number = MAX_STORED_TOOL_OUTPUT_CHARS): unknown {
+  if (!longerThan(output, limit)) return output;
+  const cut = cutValue(output, { room: limit });
+  // Left over after every text ran out: member names and scalars alone, in a great number.
+  if (longerThan(cut, limit * 2)) return cutWithNotice(JSON.stringify(output) ?? String(output), limit);
+  return cut;
+}
+
+function isToolPart(part: Record<string, unknown>): boolean {
+  return typeof part.type === "string" && (part.type === "dynamic-tool" || part.type.startsWith("tool-"));
+}
+
+/** The message with each tool part's output and error text bounded; the message itself when none is over. */
+export function capStoredToolOutputs<M extends { parts?: readonly unknown[] }>(message: M, limit: number = MAX_STORED_TOOL_OUTPUT_CHARS): M {
+  if (!Array.isArray(message.parts)) return message;
+  let changed = false;
+  const parts = message.parts.map((part: unknown) => {
+    if (!isPlainObject(part) || !isToolPart(part)) return part;
+    let next = part;
+    if (next.output !== undefined) {
+      const output = capStoredToolOutput(next.output, limit);
+      if (output !== next.output) next = { ...next, output };
+    }
+    if (typeof next.errorText === "string" && next.errorText.length > limit) next = { ...next, errorText: cutWithNotice(next.errorText, limit) };
+    if (next !== part) changed = true;
+    return next;
+  });
+  return changed ? { ...message, parts } : message;
+}
