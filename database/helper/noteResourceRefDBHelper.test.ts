@@ -114,7 +114,7 @@ describe("note resource reference writes", () => {
       await deleteNoteResourceRefsInTransaction(recording, [" n4", "n4", "", "n5"]);
       await deleteNoteResourceRefsInTransaction(recording, ["  "]);
     });
-    expect(statements).toEqual([["DELETE FROM note_resource_ref WHERE note_id IN (?, ?)", ["n4", "n5"]]]);
+    expect(statements).toEqual([["DELETE FROM note_resource_ref WHERE note_id IN (SELECT value FROM json_each(?))", [JSON.stringify(["n4", "n5"])]]]);
     expect([...(await rows("n4")), ...(await rows("n5"))]).toEqual([]);
   });
 

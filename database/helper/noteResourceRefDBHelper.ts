@@ -177,5 +177,6 @@ export async function deleteNoteResourceRefsInTransaction(
 ): Promise<void> {
   const ids = [...new Set((noteIds ?? []).map(trimText).filter(Boolean))];
   if (!ids.length) return;
-  await executor.execute(`DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id IN (${placeholders(ids.length)})`, ids);
+  // One JSON parameter: a long list of notes would pass SQLite's cap on parameters.
+  await executor.execute(`DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
 }

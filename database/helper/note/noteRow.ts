@@ -99,6 +99,10 @@ export function placeholders(count: number): string {
   return Array.from({ length: count }, () => "?").join(", ");
 }
 
+/** A list of ids bound as one JSON parameter (`IN (${ID_LIST})`): SQLite caps a statement's parameters, a long trash list does not. */
+export const ID_LIST = "SELECT value FROM json_each(?)";
+export const idList = (ids: readonly string[]): string => JSON.stringify(ids);
+
 /** Trimmed, non-empty text ids without repeats, in first-seen order. */
 export function normalizeNoteIds(ids: readonly unknown[] | null | undefined): string[] {
   const seen = new Set<string>();

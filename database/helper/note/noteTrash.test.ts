@@ -205,6 +205,20 @@ describe("permanent delete", () => {
     expect(counter.statements).toBeLessThan(20);
   }, LARGE_WORK_LIMIT_MS);
 
+  it("trashes and deletes more notes at once than a statement may bind parameters", async () => {
+    const total = 40_000;
+    await system.syncDatabase.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO c_note (id, title, is_del) SELECT 'bulk-' || i, '', 0 FROM n",
+      [total],
+    );
+    const ids = Array.from({ length: total }, (_, index) => `bulk-${index + 1}`);
+    await removeNotesByIds(ids);
+    expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%' AND is_del = 1")).toBe(total);
+    await restoreNotesByIds(ids.slice(0, 2));
+    expect(await deleteNotesPermanently(ids)).toBe(total - 2);
+    expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%'")).toBe(2);
+  }, LARGE_WORK_LIMIT_MS);
+
   it("rolls the whole call back when a statement fails", async () => {
     const id = await make(doc(linkTo("somewhere")));
     await removeNoteById(id);

@@ -7,7 +7,7 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import { readRows } from "../readRows";
 import { NOTE_LINK_TABLE } from "../noteLinkDBHelper";
-import { normalizeNoteIds, NOTE_TABLE, placeholders } from "./noteRow";
+import { ID_LIST, idList, normalizeNoteIds, NOTE_TABLE } from "./noteRow";
 import { runNoteTransaction } from "./noteTransaction";
 import { deleteReviewNotesPermanently, markReviewNotesDeleted, restoreReviewNotes } from "./reviewNoteHooks";
 
@@ -27,7 +27,7 @@ export async function removeNotesByIds(noteIds: readonly unknown[] | null | unde
   if (!ids.length) return;
   const timestamp = nowSyncTimestamp();
   await runNoteTransaction(async (tx) => {
-    await tx.execute(`UPDATE ${NOTE_TABLE} SET is_del = 1, updated_at = ? WHERE id IN (${placeholders(ids.length)})`, [timestamp, ...ids]);
+    await tx.execute(`UPDATE ${NOTE_TABLE} SET is_del = 1, updated_at = ? WHERE id IN (${ID_LIST})`, [timestamp, idList(ids)]);
     await markReviewNotesDeleted(ids, timestamp, tx);
   });
 }
@@ -59,13 +59,13 @@ export async function restoreNotesByIds(noteIds: readonly unknown[] | null | und
 export async function deleteNoteArtifactsPermanently(tx: RawSqlExecutor, noteIds: readonly unknown[], timestamp: string): Promise<void> {
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
-  const marks = placeholders(ids.length);
-  await tx.execute(`DELETE FROM ${NOTE_LINK_TABLE} WHERE src_note_id IN (${marks}) OR dst_note_id IN (${marks})`, [...ids, ...ids]);
-  await tx.execute(`DELETE FROM c_note_history WHERE note_id IN (${marks})`, ids);
+  const list = idList(ids);
+  await tx.execute(`DELETE FROM ${NOTE_LINK_TABLE} WHERE src_note_id IN (${ID_LIST}) OR dst_note_id IN (${ID_LIST})`, [list, list]);
+  await tx.execute(`DELETE FROM c_note_history WHERE note_id IN (${ID_LIST})`, [list]);
   await deleteNoteResourceRefsInTransaction(tx, ids);
   // Property index rows and pending suggestions would otherwise outlive the note.
-  await tx.execute(`DELETE FROM note_property_index_local WHERE note_id IN (${marks})`, ids);
-  await tx.execute(`DELETE FROM note_property_suggestion_local WHERE note_id IN (${marks})`, ids);
+  await tx.execute(`DELETE FROM note_property_index_local WHERE note_id IN (${ID_LIST})`, [list]);
+  await tx.execute(`DELETE FROM note_property_suggestion_local WHERE note_id IN (${ID_LIST})`, [list]);
   await deleteReviewNotesPermanently(ids, timestamp, tx);
 }
 
@@ -80,9 +80,7 @@ export async function deleteNotesPermanently(
     const timestamp = nowSyncTimestamp();
     // The engine's views report no changed-row counts, so the trash marks are read first, all in
     // one query: a statement per id held the write transaction for seconds over a long list.
-    const trashedRows = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (SELECT value FROM json_each(?))`, [
-      JSON.stringify(normalizeNoteIds(list)),
-    ]);
+    const trashedRows = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (${ID_LIST})`, [idList(normalizeNoteIds(list))]);
     const trashed = new Set(trashedRows.map((row) => row.id));
     const deleted: string[] = [];
     for (let index = 0; index < list.length; index++) {
@@ -91,7 +89,7 @@ export async function deleteNotesPermanently(
       if (trashed.delete(id)) deleted.push(id);
       options.onProgress?.(index + 1, list.length);
     }
-    if (deleted.length) await tx.execute(`DELETE FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(deleted)]);
+    if (deleted.length) await tx.execute(`DELETE FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (${ID_LIST})`, [idList(deleted)]);
     await deleteNoteArtifactsPermanently(tx, deleted, timestamp);
     return deleted.length;
   });

@@ -5,7 +5,7 @@ import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
 
 import { readRows } from "../readRows";
-import { normalizeNoteIds, placeholders } from "./noteRow";
+import { ID_LIST, idList, normalizeNoteIds, placeholders } from "./noteRow";
 
 const DONE_STATES = ["completed", "rated", "removed"];
 
@@ -17,12 +17,12 @@ export async function markReviewNotesDeleted(noteIds: readonly unknown[], timest
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
   const tx = executorOr(executor);
-  const marks = placeholders(ids.length);
-  await tx.execute(`UPDATE c_review_card_state_local SET suspended = 1, updated_at = ? WHERE note_id IN (${marks})`, [timestamp, ...ids]);
+  const list = idList(ids);
+  await tx.execute(`UPDATE c_review_card_state_local SET suspended = 1, updated_at = ? WHERE note_id IN (${ID_LIST})`, [timestamp, list]);
   await tx.execute(
     `UPDATE c_review_session_note_local SET state = 'removed', reviewed_at = ?, updated_at = ? ` +
-      `WHERE note_id IN (${marks}) AND (state IS NULL OR state NOT IN (${placeholders(DONE_STATES.length)}))`,
-    [timestamp, timestamp, ...ids, ...DONE_STATES],
+      `WHERE note_id IN (${ID_LIST}) AND (state IS NULL OR state NOT IN (${placeholders(DONE_STATES.length)}))`,
+    [timestamp, timestamp, list, ...DONE_STATES],
   );
 }
 
@@ -31,8 +31,8 @@ export async function restoreReviewNotes(noteIds: readonly unknown[], timestamp:
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
   await executorOr(executor).execute(
-    `UPDATE c_review_card_state_local SET suspended = 0, updated_at = ? WHERE note_id IN (${placeholders(ids.length)})`,
-    [timestamp, ...ids],
+    `UPDATE c_review_card_state_local SET suspended = 0, updated_at = ? WHERE note_id IN (${ID_LIST})`,
+    [timestamp, idList(ids)],
   );
 }
 
@@ -57,14 +57,14 @@ export async function deleteReviewNotesPermanently(noteIds: readonly unknown[], 
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
   const tx = executorOr(executor);
-  const marks = placeholders(ids.length);
+  const list = idList(ids);
   const sessions = await readRows<{ session_id: string | null }>(
     tx,
-    `SELECT DISTINCT session_id FROM c_review_session_note_local WHERE note_id IN (${marks}) AND session_id IS NOT NULL AND session_id <> ''`,
-    ids,
+    `SELECT DISTINCT session_id FROM c_review_session_note_local WHERE note_id IN (${ID_LIST}) AND session_id IS NOT NULL AND session_id <> ''`,
+    [list],
   );
-  await tx.execute(`DELETE FROM c_review_session_note_local WHERE note_id IN (${marks})`, ids);
-  await tx.execute(`DELETE FROM c_review_card_state_local WHERE note_id IN (${marks})`, ids);
+  await tx.execute(`DELETE FROM c_review_session_note_local WHERE note_id IN (${ID_LIST})`, [list]);
+  await tx.execute(`DELETE FROM c_review_card_state_local WHERE note_id IN (${ID_LIST})`, [list]);
   for (const { session_id: sessionId } of sessions) {
     if (sessionId) await syncReviewSessionProgress(sessionId, timestamp, tx);
   }
