@@ -64,14 +64,25 @@ function grown(units: Uint16Array<ArrayBuffer>, used: number, needed: number): U
 // Set when a cell held a surrogate: only then is the text checked for lone ones before decoding.
 let sawSurrogate = false;
 
+const APOSTROPHE = 39;
+// A spreadsheet runs a cell that starts with one of these as a formula ("=HYPERLINK(…)").
+const FORMULA_STARTS = new Set([61, 43, 45, 64, 9]);
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A text a spreadsheet would run as a formula, which is written after an apostrophe; a plain number such as "-3" is not. */
+function readsAsFormula(text: string): boolean {
+  return text.length > 0 && FORMULA_STARTS.has(text.charCodeAt(0)) && !PLAIN_NUMBER.test(text);
+}
+
 /**
- * One cell at `at`, with room for 2 * length + 2 units. A text holding '"', ",", a line feed or a
+ * One cell at `at`, with room for 2 * length + 3 units. A text holding '"', ",", a line feed or a
  * carriage return goes in quotes with its quotes doubled: what was copied before the first such
  * character moves up one for the opening quote, so the text is read once.
  */
 function writeCell(units: Uint16Array, at: number, text: string): number {
   const count = text.length;
   const start = at;
+  if (readsAsFormula(text)) units[at++] = APOSTROPHE;
   let i = 0;
   for (; i < count; i += 1) {
     const code = text.charCodeAt(i);
@@ -149,7 +160,7 @@ export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null
   sawSurrogate = false;
   for (let c = 0; c < count; c += 1) {
     const title = options.headerTitles?.[columns[c]] ?? columns[c];
-    const end = at + 2 * title.length + 3;
+    const end = at + 2 * title.length + 4;
     if (end > units.length) units = grown(units, at, end);
     if (c) units[at++] = COMMA;
     at = writeCell(units, at, title);
@@ -167,7 +178,7 @@ export function toCsvString(rows: readonly (FlatRow | null | undefined)[] | null
         continue;
       }
       const text = typeof value === "string" ? value : getSafeString(value);
-      const end = at + 2 * text.length + 3;
+      const end = at + 2 * text.length + 4;
       if (end > units.length) units = grown(units, at, end);
       if (c) units[at++] = COMMA;
       at = writeCell(units, at, text);

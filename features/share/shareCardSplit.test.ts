@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 import { longShareText } from "@/test/fixtures/notes/textUtilInputs";
 
 import {
@@ -10,6 +11,8 @@ import {
   parseMarkdownUnits,
   rebalanceTrailingChunks,
   SHARE_CARD_RATIOS,
+  splitListUnit,
+  splitLongText,
   splitShareTextIntoCards,
 } from "./shareCardSplit";
 
@@ -189,5 +192,106 @@ describe("cutting an over-long piece", () => {
     expect(slices[0]).toBe(before);
     expect(slices.join("")).toBe(text);
     for (const slice of slices) expect(slice).not.toMatch(LONE_SURROGATE);
+  });
+});
+
+describe("packing pieces and list items", () => {
+  // The packing as its rules read, weighing every candidate whole: the fast packing must give the same.
+  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  function modelSlices(text: string, capacity: number): string[] {
+    const slices: string[] = [];
+    let current = "";
+    for (const { segment } of segmenter.segment(text)) {
+      if (current && current.length + segment.length > capacity) {
+        slices.push(current);
+        current = "";
+      }
+      current += segment;
+    }
+    if (current) slices.push(current);
+    return slices;
+  }
+  function modelSplitLongText(text: string, capacity: number): string[] {
+    const cut = (marks: string) => text.split(new RegExp(`(?<=[${marks}])\\s*`)).filter((piece) => piece.length > 0);
+    let pieces = cut("。！？.!?");
+    if (pieces.length < 2) pieces = cut("，、；：,;:");
+    if (!pieces.length) pieces = [text];
+    const out: string[] = [];
+    let accumulator = "";
+    for (const piece of pieces) {
+      if (weight(piece) > capacity) {
+        if (accumulator) out.push(accumulator);
+        accumulator = "";
+        out.push(...modelSlices(piece, capacity).map((slice) => slice.trim()));
+      } else if (weight(accumulator ? `${accumulator} ${piece}` : piece) <= capacity) {
+        accumulator = accumulator ? `${accumulator} ${piece}` : piece;
+      } else {
+        if (accumulator) out.push(accumulator);
+        accumulator = piece;
+      }
+    }
+    if (accumulator) out.push(accumulator);
+    return out.filter((piece) => piece.length > 0);
+  }
+  function modelSplitList(items: string[], capacity: number): string[] {
+    const out: string[][] = [];
+    let current: string[] = [];
+    for (const item of items) {
+      if (current.length && weight([...current, item].join("\n")) > capacity) {
+        out.push(current);
+        current = [item];
+      } else current.push(item);
+    }
+    if (current.length) out.push(current);
+    return out.map((group) => group.join("\n").trim());
+  }
+
+  // Markup that runs across a join (fences, links, images) and markup that stays on one side.
+  const TOKENS = ["字", "词语", "😀", "🇨🇳", "e\u0301", " ", "  ", "\n", "。", "，", ".", "?", "```", "`", "[", "]", "(", ")", "](", "![", "*", "**", "_", "~", "#", "- ", "> ", "a", "b"];
+  const CAPACITIES = [1, 3, 12, 40, 80, 187];
+
+  it("cuts and packs 400 seeded texts as re-weighing each candidate whole would", () => {
+    const random = createSeededRandom(9112);
+    for (let round = 0; round < 400; round += 1) {
+      const text = Array.from({ length: random.int(1, 120) }, () => random.pick(TOKENS)).join("");
+      const capacity = random.pick(CAPACITIES);
+      expect(splitLongText(text, capacity), JSON.stringify({ text, capacity })).toEqual(modelSplitLongText(text, capacity));
+    }
+  });
+
+  it("packs 300 seeded lists between their items as re-weighing each candidate whole would", () => {
+    const random = createSeededRandom(9113);
+    const inline = TOKENS.filter((token) => token !== "\n");
+    for (let round = 0; round < 300; round += 1) {
+      const items = Array.from({ length: random.int(1, 30) }, () => {
+        const line = () => Array.from({ length: random.int(1, 8) }, () => random.pick(inline)).join("");
+        return random.chance(0.3) ? `- ${line()}\n  ${line()}` : `- ${line()}`;
+      });
+      const content = items.join("\n").trim();
+      const capacity = random.pick(CAPACITIES);
+      const units = splitListUnit({ content, kind: "list", weight: weight(content) }, capacity);
+      expect(units.map((entry) => entry.content), JSON.stringify({ content, capacity })).toEqual(modelSplitList(content.split(/\n(?=[-+*]\s)/), capacity));
+    }
+  });
+
+  it("keeps every character whole across a long mixed text, a cluster longer than a card included", () => {
+    const random = createSeededRandom(9114);
+    const pool = ["字", "😀", "🇨🇳", "🇯🇵", "👨‍👩‍👧‍👦", "👍🏽", "1️⃣", "e\u0301", "\u1100\u1161\u11a8", "ก\u0e33"];
+    const parts = Array.from({ length: 8000 }, () => random.pick(pool));
+    parts.splice(4000, 0, `a${"\u0301".repeat(300)}`);
+    const text = parts.join("");
+    const slices = splitShareTextIntoCards(text, "square", { trailingCardMinFillRatio: 0 }).flatMap((card) => card.split("\n\n"));
+    const graphemes = (value: string) => Array.from(segmenter.segment(value), (part) => part.segment);
+    expect(slices.join("")).toBe(text);
+    expect(slices.flatMap(graphemes)).toEqual(graphemes(text));
+    for (const slice of slices) expect(slice.length <= 187 || graphemes(slice).length === 1).toBe(true);
+    expect(slices).toContain(`a${"\u0301".repeat(300)}`);
+  });
+
+  // Around the first read past a square card's 187 units, the code unit after the cluster starts a skin tone that joins it.
+  it.each([200, 201, 202, 203])("keeps a cluster of %i marks whole with the skin tone that ends it", (marks) => {
+    const cluster = `a${"\u0301".repeat(marks)}🏽`;
+    const slices = splitShareTextIntoCards(`${cluster}${"字".repeat(10)}`, "square", { trailingCardMinFillRatio: 0 }).flatMap((card) => card.split("\n\n"));
+    expect(slices).toEqual([cluster, "字".repeat(10)]);
   });
 });

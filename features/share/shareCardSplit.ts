@@ -62,17 +62,47 @@ export function getShareCardChunkLength(ratioId: unknown): number {
   return getShareCardRatio(ratioId).chunkLength;
 }
 
+const MARKER_CHARACTERS = /[#>*+~-]/;
+const REMOVED_CHARACTERS = /[`*_~]/g;
+
+/** Length of the text a reader sees, 0 when there is none. Each pass runs only when its mark is there: blocks are many and short. */
+function visibleLength(text: string): number {
+  let visible = text;
+  if (visible.includes("```")) visible = visible.replace(/```[^\S\n]*[\w+#.-]*[^\S\n]*\n?([\s\S]*?)```/g, "$1");
+  if (visible.includes("](")) {
+    visible = visible.replace(/!\[[^\]]*\]\([^)]*\)/g, "图").replace(/\[([^\]]+)\]\([^)]*\)/g, "$1");
+  }
+  if (MARKER_CHARACTERS.test(visible)) visible = visible.replace(/(^|\s)[#>*+~-]+(?=\s|$)/gm, "$1").replace(REMOVED_CHARACTERS, "");
+  else if (visible.includes("_") || visible.includes("`")) visible = visible.replace(REMOVED_CHARACTERS, "");
+  return visible.replace(/\s+/g, " ").trim().length;
+}
+
 /** Length of the text a reader sees, at least 1. */
 export function getVisibleWeight(text: string): number {
-  const visible = text
-    .replace(/```[^\S\n]*[\w+#.-]*[^\S\n]*\n?([\s\S]*?)```/g, "$1")
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, "图")
-    .replace(/\[([^\]]+)\]\([^)]*\)/g, "$1")
-    .replace(/(^|\s)[#>*+~-]+(?=\s|$)/gm, "$1")
-    .replace(/[`*_~]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-  return visible.length || 1;
+  return visibleLength(text) || 1;
+}
+
+/** A text with its visible length, and whether a fence or a link of it could run on into a text after it. */
+interface Measured {
+  text: string;
+  length: number;
+  backtick: boolean;
+  bracket: boolean;
+}
+
+const measure = (text: string): Measured => ({ text, length: visibleLength(text), backtick: text.includes("`"), bracket: text.includes("[") });
+
+/**
+ * Two texts joined by white space, measured as the whole would be without reading the first again: the
+ * rules that remove markup act inside each side, and the join collapses into one space, unless a fence
+ * (backticks on both sides) or a link or image (a bracket before, a parenthesis after) runs across it.
+ * Packing then costs time in the pieces, not in the pieces times the card.
+ */
+function joinMeasured(first: Measured, separator: string, second: Measured): Measured {
+  const text = first.text + separator + second.text;
+  if ((first.backtick && second.backtick) || (first.bracket && second.text.includes(")"))) return measure(text);
+  const length = first.length + second.length + (first.length > 0 && second.length > 0 ? 1 : 0);
+  return { text, length, backtick: first.backtick || second.backtick, bracket: first.bracket || second.bracket };
 }
 
 const FENCE = /^\s*(`{3,}|~{3,})/;
@@ -184,40 +214,48 @@ export function parseMarkdownUnits(markdown: string): MarkdownUnit[] {
 
 function cutAfterMarks(text: string, marks: ReadonlySet<string>): string[] {
   const pieces: string[] = [];
-  let current = "";
+  let start = 0;
   for (let i = 0; i < text.length; i++) {
-    const char = text[i];
-    current += char;
-    if (marks.has(char)) {
-      pieces.push(current);
-      current = "";
-      while (i + 1 < text.length && /\s/.test(text[i + 1])) i += 1;
-    }
+    if (!marks.has(text[i])) continue;
+    // Pieces are sliced, never grown a character at a time: a long text would become a rope of millions.
+    pieces.push(text.slice(start, i + 1));
+    while (i + 1 < text.length && /\s/.test(text[i + 1])) i += 1;
+    start = i + 1;
   }
-  pieces.push(current);
-  return pieces.filter((piece) => piece.length > 0);
+  if (start < text.length) pieces.push(text.slice(start));
+  return pieces;
 }
 
 let graphemeSegmenter: Intl.Segmenter | null | undefined;
 
-/** Where each user-perceived character of the text starts, and its length; never inside a surrogate pair. */
-function characterBoundaries(text: string): number[] {
-  graphemeSegmenter ??= typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
-  const boundaries: number[] = [];
-  if (graphemeSegmenter) {
-    for (const { index } of graphemeSegmenter.segment(text)) boundaries.push(index);
-  } else {
-    for (let index = 0; index < text.length; index += 1) {
-      const pairTail = index > 0 && isHighSurrogate(text.charCodeAt(index - 1)) && isLowSurrogate(text.charCodeAt(index));
-      if (!pairTail) boundaries.push(index);
-    }
-  }
-  boundaries.push(text.length);
-  return boundaries;
-}
-
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+// Code units read past a cut: one code point there settles whether the cut is a boundary.
+const CUT_LOOKAHEAD = 16;
+
+/**
+ * Where the slice from `start` (a character boundary) ends: the last character boundary at most `capacity`
+ * code units on, or the end of the one character there when that character alone is longer.
+ */
+function characterCutAfter(text: string, start: number, capacity: number): number {
+  graphemeSegmenter ??= typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  if (!graphemeSegmenter) {
+    let end = start + capacity;
+    if (isLowSurrogate(text.charCodeAt(end)) && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    return end > start ? end : start + 2;
+  }
+  // The segmenter only ever sees a short window: each of its steps costs time in the length of all it was
+  // given, and a window read from a boundary has the same boundaries as the whole text up to the cut.
+  for (let lookahead = CUT_LOOKAHEAD; ; lookahead *= 2) {
+    const windowEnd = Math.min(text.length, start + capacity + lookahead);
+    const window = text.slice(start, windowEnd);
+    const { index, segment } = graphemeSegmenter.segment(window).containing(capacity)!;
+    if (index > 0) return start + index;
+    // The end of a character read alone is sure only with a whole code point after it in the window.
+    if (segment.length + 2 <= window.length || windowEnd === text.length) return start + segment.length;
+  }
+}
 
 /**
  * Slices of at most `capacity` code units, each ending where a character ends, so that no emoji, flag,
@@ -225,16 +263,12 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
  * makes a slice of its own.
  */
 function sliceAtCharacters(text: string, capacity: number): string[] {
-  const boundaries = characterBoundaries(text);
   const slices: string[] = [];
   let start = 0;
-  let next = 1;
   while (start < text.length) {
-    let end = boundaries[next];
-    while (next + 1 < boundaries.length && boundaries[next + 1] <= start + capacity) end = boundaries[++next];
+    const end = start + capacity >= text.length ? text.length : characterCutAfter(text, start, capacity);
     slices.push(text.slice(start, end));
     start = end;
-    next += 1;
   }
   return slices;
 }
@@ -245,23 +279,24 @@ export function splitLongText(text: string, capacity: number): string[] {
   if (pieces.length < 2) pieces = cutAfterMarks(text, CLAUSE_MARKS);
   if (!pieces.length) pieces = [text];
   const out: string[] = [];
-  let accumulator = "";
-  for (const piece of pieces) {
-    if (getVisibleWeight(piece) > capacity) {
-      if (accumulator) out.push(accumulator);
-      accumulator = "";
-      for (const slice of sliceAtCharacters(piece, capacity)) out.push(slice.trim());
+  let accumulator: Measured | null = null;
+  for (const text of pieces) {
+    const piece = measure(text);
+    if ((piece.length || 1) > capacity) {
+      if (accumulator?.text) out.push(accumulator.text);
+      accumulator = null;
+      for (const slice of sliceAtCharacters(text, capacity)) out.push(slice.trim());
       continue;
     }
-    const candidate = accumulator ? `${accumulator} ${piece}` : piece;
-    if (getVisibleWeight(candidate) <= capacity) {
+    const candidate: Measured = accumulator?.text ? joinMeasured(accumulator, " ", piece) : piece;
+    if ((candidate.length || 1) <= capacity) {
       accumulator = candidate;
     } else {
-      if (accumulator) out.push(accumulator);
+      if (accumulator?.text) out.push(accumulator.text);
       accumulator = piece;
     }
   }
-  if (accumulator) out.push(accumulator);
+  if (accumulator?.text) out.push(accumulator.text);
   return out.filter((piece) => piece.length > 0);
 }
 
@@ -273,16 +308,17 @@ export function splitListUnit(source: MarkdownUnit, capacity: number): MarkdownU
     else items[items.length - 1].push(line);
   }
   const out: MarkdownUnit[] = [];
-  let current: string[] = [];
-  for (const item of items.map((lines) => lines.join("\n"))) {
-    if (current.length && getVisibleWeight([...current, item].join("\n")) > capacity) {
-      out.push(unit(current.join("\n"), "list"));
-      current = [item];
+  let current: Measured | null = null;
+  for (const item of items.map((lines) => measure(lines.join("\n")))) {
+    const joined: Measured = current ? joinMeasured(current, "\n", item) : item;
+    if (current && (joined.length || 1) > capacity) {
+      out.push(unit(current.text, "list"));
+      current = item;
     } else {
-      current.push(item);
+      current = joined;
     }
   }
-  if (current.length) out.push(unit(current.join("\n"), "list"));
+  if (current) out.push(unit(current.text, "list"));
   return out.length ? out : [source];
 }
 

@@ -11,7 +11,7 @@ import { looksLikeMarkdownContent, normalizeClipboardNewlines, normalizeHttpUrl,
 import { registerEditorContentConverters } from "./editorContentConverters";
 import { PasteBridge, PasteBridgeActionType, PasteHandler, applyPastePayload, pastePolicyKey } from "./pasteBridge";
 import { registerPageTextServices } from "./pageTextServices";
-import { getMojibakePasteFallback, getPastePolicyPayload, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
+import { getMojibakePasteFallback, getPastePolicyPayload, MAX_PASTE_HTML_LENGTH, MAX_PASTE_TEXT_CHARACTERS, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
 
 // The page registers the app's blank-line helpers at start; so does this file.
 registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks });
@@ -90,6 +90,20 @@ describe("paste payloads", () => {
     ["both off still take links", { text: "https://a.com", options: { enableHtmlConversion: false, enableMarkdownConversion: false } }, { kind: "url", url: "https://a.com/" }],
   ] as const)("%s", (_name, input, expected) => {
     expect(getPastePolicyPayload(input as never)).toEqual(expected);
+  });
+
+  // Far over what a note holds, refused before the text is read; within the bound it goes in as before.
+  const MB = 1024 * 1024;
+  it.each([
+    ["20 MB of text is refused", { text: "很长的一段文字。\n".repeat(2 * MB) }, "blocked"],
+    ["20 MB of HTML beside a short text is refused", { text: "x", html: "<p>字</p>".repeat(3 * MB) }, "blocked"],
+    ["20 MB of markdown is refused", { markdown: "# 题\n".repeat(5 * MB), text: "x" }, "blocked"],
+    ["20 MB of code is refused", { text: "a();\n".repeat(4 * MB), vscodeEditorData: '{"mode":"js"}' }, "blocked"],
+    ["text of the bound goes in as markdown", { text: "字".repeat(MAX_PASTE_TEXT_CHARACTERS) }, "markdown"],
+    ["text padded with white space past the bound goes in as markdown", { text: `${"字 ".repeat(MAX_PASTE_TEXT_CHARACTERS / 2)}\n` }, "markdown"],
+    ["HTML of the bound goes in as HTML", { text: "x", html: `<p>${"字".repeat(MAX_PASTE_HTML_LENGTH - 7)}</p>` }, "html"],
+  ])("%s", (_name, input, kind) => {
+    expect(getPastePolicyPayload(input)?.kind).toBe(kind);
   });
 
   // Hostile markup from the converter hardening: nothing that runs survives into the inserted HTML.

@@ -2,6 +2,7 @@
 
 import { DomUtils, parseDocument } from "htmlparser2";
 
+import { MAX_NOTE_CONTENT_CHARACTERS, MAX_NOTE_CONTENT_JSON_BYTES } from "@/lib/note/contentLimits";
 import { assertPersistedMediaSourcesAllowed, sanitizePersistedMediaHtml } from "@/lib/note/mediaContentPolicy";
 
 import { resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
@@ -137,6 +138,28 @@ export function getMojibakePasteFallback(html: string, plainText: string): Paste
   return markdownPayload(plainText);
 }
 
+// Far more than a note may hold: such a paste is refused before anything reads it, where converting it
+// took many seconds only for the note's own limits to refuse it later. Markup and white space may make a
+// text several times longer than what it shows, so the bounds leave room for them.
+export const MAX_PASTE_TEXT_CHARACTERS = 4 * MAX_NOTE_CONTENT_CHARACTERS;
+export const MAX_PASTE_HTML_LENGTH = 8 * MAX_NOTE_CONTENT_JSON_BYTES;
+
+/** Characters of the text other than white space, stopping once past `limit`. */
+function exceedsVisibleCharacters(text: string, limit: number): boolean {
+  if (text.length <= limit) return false;
+  let count = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code > 32 && code !== 0x3000 && code !== 0xa0 && ++count > limit) return true;
+  }
+  return false;
+}
+
+function isTooLargeToPaste(clipboard: ClipboardView): boolean {
+  if (clipboard.getData("text/html").length > MAX_PASTE_HTML_LENGTH) return true;
+  return ["text/plain", "text/markdown", "vscode-editor-data"].some((type) => exceedsVisibleCharacters(clipboard.getData(type), MAX_PASTE_TEXT_CHARACTERS));
+}
+
 function buildClipboardView(input: PastePolicyInput): ClipboardView {
   const data: Record<string, string> = {
     "text/plain": asText(input.text),
@@ -152,6 +175,7 @@ function buildClipboardView(input: PastePolicyInput): ClipboardView {
 export function getPastePolicyPayload(input: PastePolicyInput): PastePayload | null {
   const options: PasteOptions = { ...DEFAULT_PASTE_OPTIONS, ...(input.options ?? {}) };
   const clipboard = buildClipboardView(input);
+  if (isTooLargeToPaste(clipboard)) return { kind: "blocked" };
   const plain = clipboard.getData("text/plain");
   const intent = resolveClipboardPasteIntent(clipboard, {
     isInCodeBlock: input.isInCodeBlock === true,

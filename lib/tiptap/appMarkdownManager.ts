@@ -95,15 +95,20 @@ function textFollowsBreak(parentNode: JSONContent | undefined, index: number): b
 const ITEM_TYPES = new Set(["listItem", "taskItem"]);
 // A line of one tag (a paragraph of a lone break) opens an HTML block that runs to the next blank line.
 const HTML_BLOCK_LINE = /(?:^|\n)<br>$/;
+// Media blocks are written as inline markdown ("![](…)", "[name](…)<!-- … -->"), which a paragraph line
+// right above would take in as its own next line.
+const INLINE_WRITTEN_BLOCKS = new Set(["image", "video", "audio", "file"]);
 
 /**
  * Inside a list item the kit writes a nested list or other block on the line right after a paragraph;
- * after a line that opens an HTML block, a blank line keeps that block from taking it in.
+ * a blank line keeps the block apart where the paragraph would take it in: after a line that opens an
+ * HTML block, and before media.
  */
-function endHtmlBlockBeforeSibling(markdown: string, parentNode: JSONContent | undefined, index: number): string {
-  if (!ITEM_TYPES.has(parentNode?.type ?? "") || !HTML_BLOCK_LINE.test(markdown)) return markdown;
+function endParagraphBeforeSibling(markdown: string, parentNode: JSONContent | undefined, index: number): string {
+  if (!ITEM_TYPES.has(parentNode?.type ?? "")) return markdown;
   const next = parentNode?.content?.[index + 1];
-  return next && next.type !== "paragraph" ? `${markdown}\n` : markdown;
+  if (!next || next.type === "paragraph") return markdown;
+  return HTML_BLOCK_LINE.test(markdown) || INLINE_WRITTEN_BLOCKS.has(next.type ?? "") ? `${markdown}\n` : markdown;
 }
 
 function headingLevel(level: unknown): number {
@@ -219,7 +224,7 @@ class AppMarkdownManager extends ManagerBase {
     if (node.type === "heading" && !node.content?.length) return "#".repeat(headingLevel(node.attrs?.level));
     const base = MarkdownManager.prototype.renderNodeToMarkdown as (this: object, ...args: unknown[]) => string;
     const markdown = base.call(this, node, parentNode, index, ...rest);
-    if (node.type === "paragraph") return endHtmlBlockBeforeSibling(escapeParagraphBlockStarts(markdown), parentNode, index);
+    if (node.type === "paragraph") return endParagraphBeforeSibling(escapeParagraphBlockStarts(markdown), parentNode, index);
     if (node.type === "heading") return escapeHeadingClose(markdown);
     return alternateListMarker(markdown, node, parentNode, index);
   }

@@ -71,7 +71,8 @@ export function renderTaskItemMarkdown(node: JSONContent, helpers: MarkdownRende
   else if (!marker && (TASK_PRIORITY_MARKER_RE.test(main) || LITERAL_TASK_MARKER.test(main))) main = `\\${main}`;
   let output = trimEndChars(`- [${node.attrs?.checked ? "x" : " "}] ${marker}${main}`, " ")
     .split("\n")
-    .map((line, index) => (index === 0 ? line : helpers.indent(line)))
+    // A blank line stays empty, as the kit leaves the blank lines of other items.
+    .map((line, index) => (index === 0 || !line ? line : helpers.indent(line)))
     .join("\n");
   rest.forEach((child, index) => {
     const childContent = renderChild(helpers, child, index + 1)

@@ -10,6 +10,17 @@ import { jsonObject, nonBlankText } from "../http/schemas";
 import { perContext } from "./perContext";
 
 export const PAIR_TICKET_TTL_MS = 5 * 60_000;
+const MAX_DEVICE_NAME_LENGTH = 100;
+const FALLBACK_DEVICE_NAME = "手表";
+// Direction overrides, isolates and marks would show a name as another one ("‮lanruoj" reads "journal"
+// backwards); control characters break the device list's rows.
+const UNSAFE_NAME_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** The name a watch gave its ticket, as the device list shows it. */
+export function cleanDeviceName(name: string): string {
+  const cleaned = Array.from(name.replace(/\s+/g, " ").replace(UNSAFE_NAME_CHARACTERS, "").trim()).slice(0, MAX_DEVICE_NAME_LENGTH).join("").trim();
+  return cleaned || FALLBACK_DEVICE_NAME;
+}
 
 interface PairTicket {
   deviceType: string;
@@ -60,7 +71,8 @@ export const devicePairRoutes: Route[] = [
       if (!ticket || ticket.expiresAtMs <= Date.now()) throw new HttpError(400, "PAIR_TICKET_INVALID", "二维码已失效，请在手表上刷新后重新扫码");
       if (ticket.deviceType !== body.deviceType) throw new HttpError(400, "PAIR_TICKET_MISMATCH", "二维码与设备不匹配");
       const now = new Date().toISOString();
-      const device: PairedDevice = { id: randomUUID(), userId: user.userId, deviceType: ticket.deviceType, deviceName: body.deviceName, pairedAt: now, lastSeenAt: now };
+      // The name comes from the ticket the watch asked for, not from the link the phone scanned, which anyone can edit.
+      const device: PairedDevice = { id: randomUUID(), userId: user.userId, deviceType: ticket.deviceType, deviceName: cleanDeviceName(ticket.deviceName), pairedAt: now, lastSeenAt: now };
       state.devices.push(device);
       const { userId: _owner, ...reply } = device;
       sendOk(res, reply);

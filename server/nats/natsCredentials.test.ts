@@ -8,6 +8,8 @@ import { connectNats } from "@/modules/nats";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, normalizeAuthorization, parseRetryAfter } from "@/services/remoteAgent/natsCredentials";
 
 import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import { fetchDesktopCredentials } from "./desktopPeer";
+import { DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT } from "./natsServer";
 
 let setting: RemoteDesktopSetting;
 beforeAll(async () => {
@@ -100,6 +102,52 @@ describe("POST /api/nats/credentials", () => {
       return attempt;
     };
     await expect.poll(refused, { timeout: 10000, interval: 200 }).toBe("AuthorizationError");
+  });
+
+  it("hands a device its live credentials again, and new ones when they are near their expiry", async () => {
+    const first = await fetchMobileNatsCredentials("mobile-test-again");
+    const again = await fetchMobileNatsCredentials("mobile-test-again");
+    expect(again).toEqual(first);
+    const desktop = await fetchDesktopCredentials(setting.server.url, setting.account.token, "mobile-test-again");
+    expect(desktop.credentials).not.toBe(first.credentials);
+    await setting.scriptCredentials([{ expiresInMs: 30000 }]);
+    const brief = await fetchMobileNatsCredentials("mobile-test-near");
+    const renewed = await fetchMobileNatsCredentials("mobile-test-near");
+    expect(renewed.credentials).not.toBe(brief.credentials);
+    expect(Date.parse(renewed.expiresAt)).toBeGreaterThan(Date.parse(brief.expiresAt));
+    const connection = await connectNats({ ...again, name: "again" });
+    await connection.close();
+  });
+
+  it("answers 429 with a Retry-After past an account's few live credentials, and serves other accounts meanwhile", async () => {
+    const flooding = await setting.server.createAccount();
+    const ask = (token: string, deviceId: string) =>
+      fetch(`${setting.server.url}/api/nats/credentials`, {
+        method: "POST",
+        headers: { Authorization: token, "Content-Type": "application/json" },
+        body: JSON.stringify({ deviceId, role: "mobile" }),
+      });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, index) => ask(flooding.token, `mobile-flood-${index}`)));
+    const statuses = answers.map((response) => response.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT);
+    const refused = answers.find((response) => response.status === 429)!;
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(await refused.json()).toMatchObject({ code: "NATS_RATE_LIMITED", msg: "设备凭证请求过于频繁，请稍后再试", data: null });
+    const issued = answers.findIndex((response) => response.status === 200);
+    expect((await ask(flooding.token, `mobile-flood-${issued}`)).status).toBe(200);
+
+    const bystander = await setting.server.createAccount();
+    expect((await ask(bystander.token, "mobile-bystander")).status).toBe(200);
+    const token = globalStore.get(tokenAtom);
+    await globalStore.set(tokenAtom, flooding.token);
+    try {
+      const failure = await fetchMobileNatsCredentials("mobile-flood-more").catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: "NatsCredentialsRequestError", status: 429, retryAfterMs: expect.any(Number) });
+      expect((failure as NatsCredentialsRequestError).retryAfterMs).toBeGreaterThan(0);
+    } finally {
+      await globalStore.set(tokenAtom, token);
+    }
   });
 
   it("gives a short expiry when scripted, and refuses without a session", async () => {

@@ -1,13 +1,14 @@
 // NATS credentials for the desktop agent: a signed-in caller gets an nkey user of the stand-in's nats-server
 // that reaches only its own "plumo.<userNo>." subjects (and, for a phone, its own inbox prefix). The seed
-// goes into the answer and nowhere else: it is not logged and not stored.
+// goes into the answer and nowhere else: it is not logged and not stored. A device asking again while its
+// credentials are live gets the same ones; an account past its few live users is told when to ask again.
 import { z } from "zod";
 
 import type { ServerContext } from "../context";
 import { HttpError, sendOk } from "../http/reply";
 import { defineRoute, type Route } from "../http/route";
 import { jsonObject } from "../http/schemas";
-import type { NatsServerHandle } from "./natsServer";
+import { NatsUserLimitError, type NatsServerHandle } from "./natsServer";
 
 const DEFAULT_TTL_MS = 3_600_000;
 
@@ -66,7 +67,13 @@ export const natsRoutes: Route[] = [
       const nats = servers.get(ctx);
       if (!nats) throw new HttpError(503, "NATS_UNAVAILABLE", "设备连接服务未启动");
       const userNo = user.userId.trim().toLowerCase();
-      const issued = await nats.issueUser({ userNo, role: body.role, ttlMs: script?.expiresInMs ?? DEFAULT_TTL_MS });
+      // A scripted expiry asks for a user of its own, so a test gets the short-lived credentials it set up.
+      const issued = await nats
+        .issueUser({ userNo, deviceId: body.deviceId, role: body.role, ttlMs: script?.expiresInMs ?? DEFAULT_TTL_MS, fresh: script?.expiresInMs !== undefined })
+        .catch((error: unknown) => {
+          if (!(error instanceof NatsUserLimitError)) throw error;
+          throw new HttpError(429, "NATS_RATE_LIMITED", "设备凭证请求过于频繁，请稍后再试", { "Retry-After": String(Math.ceil(error.retryAfterMs / 1000)) });
+        });
       sendOk(res, {
         role: script?.role ?? body.role,
         credentials: issued.seed,

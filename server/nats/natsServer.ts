@@ -1,6 +1,9 @@
 // Debian's nats-server as a child of the stand-in, with a TCP and a websocket listener on 127.0.0.1. Its users
 // are nkey users written into a config file that only this process writes; the file holds public keys and
-// subject permissions, never a seed. Every change of the user list is applied by a configuration reload.
+// subject permissions, never a seed. A device asking again while its user is live gets that user back (its
+// seed is held in this process's memory only), and an account has only a few live users at a time, so that
+// no account can fill the file or the reload queue. Additions are applied by one configuration reload each
+// batch: requests that arrive while a reload runs share the next one.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -13,11 +16,23 @@ export const NATS_SERVER_BINARY = process.env.PLUMO_NATS_SERVER ?? "/usr/sbin/na
 export type NatsRole = "mobile" | "desktop";
 
 export interface IssuedNatsUser {
-  /** The nkey seed: the only secret, handed to the caller once and kept nowhere. */
+  /** The nkey seed: the only secret, handed to its device and held nowhere but this process's memory. */
   seed: string;
   userNo: string;
   inboxPrefix: string;
   expiresAtMs: number;
+}
+
+/** A user that stays valid for less than this is not handed out again: the caller gets a new one. */
+export const NATS_REUSE_MIN_LEFT_MS = 600_000;
+export const DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT = 10;
+
+/** The account already has its most live users; one frees up after `retryAfterMs`. */
+export class NatsUserLimitError extends Error {
+  override name = "NatsUserLimitError";
+  constructor(readonly retryAfterMs: number) {
+    super("too many live NATS users for this account");
+  }
 }
 
 export interface NatsServerHandle {
@@ -25,8 +40,12 @@ export interface NatsServerHandle {
   tcpUrl: string;
   /** "ws://127.0.0.1:<port>". */
   wsUrl: string;
-  /** A new user that reaches only the subjects of `userNo`; resolves once the server has loaded it. */
-  issueUser(input: { userNo: string; role: NatsRole; ttlMs: number }): Promise<IssuedNatsUser>;
+  /**
+   * A user that reaches only the subjects of `userNo`; resolves once the server has loaded it. The device's
+   * live user of that role comes back while it has `NATS_REUSE_MIN_LEFT_MS` left, unless `fresh` is asked;
+   * fails with `NatsUserLimitError` when the account holds its most live users.
+   */
+  issueUser(input: { userNo: string; deviceId: string; role: NatsRole; ttlMs: number; fresh?: boolean }): Promise<IssuedNatsUser>;
   /** Ends the child at once, as a crash would (SIGKILL). */
   kill(): Promise<void>;
   /** Starts the child again on the same ports with the same users. */
@@ -36,10 +55,14 @@ export interface NatsServerHandle {
 
 interface UserEntry {
   publicKey: string;
+  seed: string;
+  deviceId: string;
   role: NatsRole;
   userNo: string;
   inboxPrefix: string;
   expiresAtMs: number;
+  /** Settles once a reload has put the user into the server. */
+  loaded: Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -86,13 +109,19 @@ function configText(tcpPort: number, wsPort: number, users: UserEntry[]): string
 }
 
 /** Starts nats-server under `dataDir` (owner-only); fails when the binary is missing. */
-export async function startNatsServer(options: { dataDir: string; log?: (line: string) => void; binary?: string }): Promise<NatsServerHandle> {
+export async function startNatsServer(options: {
+  dataDir: string;
+  log?: (line: string) => void;
+  binary?: string;
+  maxLiveUsersPerAccount?: number;
+}): Promise<NatsServerHandle> {
   const binary = options.binary ?? NATS_SERVER_BINARY;
   if (!fs.existsSync(binary)) throw new Error(`nats-server not found at ${binary}`);
   const directory = path.join(options.dataDir, "nats");
   fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
   const configPath = path.join(directory, "nats-server.conf");
   const log = options.log ?? (() => undefined);
+  const maxLivePerAccount = options.maxLiveUsersPerAccount ?? DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT;
   const tcpPort = await freePort();
   const wsPort = await freePort();
   const users = new Map<string, UserEntry>();
@@ -101,10 +130,15 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
   let reloadWaiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let expiryTimer: ReturnType<typeof setTimeout> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
+  let queuedReload: Promise<void> | null = null;
+
+  const dropExpired = (now: number) => {
+    for (const [key, entry] of users) if (entry.expiresAtMs <= now) users.delete(key);
+  };
 
   const writeConfig = () => {
     const now = Date.now();
-    for (const [key, entry] of users) if (entry.expiresAtMs <= now) users.delete(key);
+    dropExpired(now);
     fs.writeFileSync(configPath, configText(tcpPort, wsPort, [...users.values()]), { mode: 0o600 });
     // The next expiry takes its user out of the server, so expired credentials stop working.
     if (expiryTimer) clearTimeout(expiryTimer);
@@ -165,6 +199,40 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
     await done;
   };
 
+  // One reload for every user added before it starts; a user added while it runs waits for the next one.
+  const reloadSoon = (): Promise<void> => {
+    queuedReload ??= serialized(async () => {
+      queuedReload = null;
+      await reload();
+    });
+    return queuedReload;
+  };
+
+  const issueUser: NatsServerHandle["issueUser"] = async ({ userNo, deviceId, role, ttlMs, fresh }) => {
+    const now = Date.now();
+    dropExpired(now);
+    const own = [...users.values()].filter((entry) => entry.userNo === userNo);
+    const live = fresh ? undefined : own.find((entry) => entry.deviceId === deviceId && entry.role === role && entry.expiresAtMs - now >= NATS_REUSE_MIN_LEFT_MS);
+    const entry = live ?? addUser(own, { userNo, deviceId, role, expiresAtMs: now + ttlMs });
+    await entry.loaded;
+    return { seed: entry.seed, userNo, inboxPrefix: entry.inboxPrefix, expiresAtMs: entry.expiresAtMs };
+  };
+
+  const addUser = (own: UserEntry[], input: { userNo: string; deviceId: string; role: NatsRole; expiresAtMs: number }): UserEntry => {
+    if (own.length >= maxLivePerAccount) throw new NatsUserLimitError(Math.max(1000, Math.min(...own.map((entry) => entry.expiresAtMs)) - Date.now()));
+    const pair = nkeys.createUser();
+    const publicKey = pair.getPublicKey();
+    const inboxPrefix = `_INBOX.${input.userNo}.${publicKey.slice(1, 17).toLowerCase()}`;
+    const entry: UserEntry = { ...input, publicKey, seed: new TextDecoder().decode(pair.getSeed()), inboxPrefix, loaded: Promise.resolve() };
+    users.set(publicKey, entry);
+    // A user the server never loaded is not handed out again.
+    entry.loaded = reloadSoon().catch((error: unknown) => {
+      users.delete(publicKey);
+      throw error;
+    });
+    return entry;
+  };
+
   const stopChild = async (signal: NodeJS.Signals) => {
     const running = child;
     child = null;
@@ -181,20 +249,10 @@ export async function startNatsServer(options: { dataDir: string; log?: (line: s
   await launch();
   log(`[nats] nats-server listening on 127.0.0.1:${tcpPort} (websocket ${wsPort})`);
 
-
   return {
     tcpUrl: `nats://127.0.0.1:${tcpPort}`,
     wsUrl: `ws://127.0.0.1:${wsPort}`,
-    issueUser: ({ userNo, role, ttlMs }) =>
-      serialized(async () => {
-        const pair = nkeys.createUser();
-        const publicKey = pair.getPublicKey();
-        const inboxPrefix = `_INBOX.${userNo}.${publicKey.slice(1, 17).toLowerCase()}`;
-        const entry: UserEntry = { publicKey, role, userNo, inboxPrefix, expiresAtMs: Date.now() + ttlMs };
-        users.set(publicKey, entry);
-        await reload();
-        return { seed: new TextDecoder().decode(pair.getSeed()), userNo, inboxPrefix, expiresAtMs: entry.expiresAtMs };
-      }),
+    issueUser,
     kill: () => serialized(() => stopChild("SIGKILL")),
     restart: () =>
       serialized(async () => {

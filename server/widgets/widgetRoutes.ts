@@ -4,6 +4,14 @@ import { sendOk } from "../http/reply";
 import { defineRoute, type Route } from "../http/route";
 
 const LIMIT = 20;
+const CONTENT_UNITS = 200;
+
+/** The first 200 UTF-16 units, one fewer when the cut would leave half of a surrogate pair. */
+function contentPreview(content: string): string {
+  const cut = content.slice(0, CONTENT_UNITS);
+  const last = cut.charCodeAt(cut.length - 1);
+  return cut.length === CONTENT_UNITS && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 
 interface InboxRow {
   id: string;
@@ -31,7 +39,7 @@ export const widgetRoutes: Route[] = [
         .sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
       sendOk(res, {
         unreadCount: unread.length,
-        items: unread.slice(0, LIMIT).map((item) => ({ id: item.id, title: item.title ?? "", content: String(item.content ?? "").slice(0, 200), source: item.source ?? "", createdAt: item.created_at ?? null })),
+        items: unread.slice(0, LIMIT).map((item) => ({ id: item.id, title: item.title ?? "", content: contentPreview(String(item.content ?? "")), source: item.source ?? "", createdAt: item.created_at ?? null })),
       });
     },
   }),

@@ -1,6 +1,7 @@
 // The workshop catalog: agents, shortcuts, connectors and templates that users publish and install,
 // with the official connector templates. Kept in memory per server; test mode replaces the official
-// items. Refusals come as the envelope with status 200, which the app shows as they are.
+// items. Refusals come as the envelope with status 200, which the app shows as they are. Each account
+// keeps a bounded number and size of posts: they all live in this process's memory.
 import { randomUUID } from "node:crypto";
 
 import type { ServerContext } from "../context";
@@ -11,6 +12,10 @@ import { jsonObject, lenient, looseJsonObject } from "../http/schemas";
 const BASE = "/api/workshop";
 const ITEM_TYPES = ["agent", "shortcut", "connector", "template"] as const;
 const STATUS = { PENDING: 0, PUBLISHED: 1, REJECTED: 2, TAKEN_DOWN: 3 } as const;
+export const WORKSHOP_MAX_POSTS_PER_ACCOUNT = 100;
+export const WORKSHOP_MAX_BYTES_PER_ACCOUNT = 8 * 1024 * 1024;
+export const WORKSHOP_POST_COUNT_MESSAGE = `发布的内容已达上限（每个账号最多 ${WORKSHOP_MAX_POSTS_PER_ACCOUNT} 条）`;
+export const WORKSHOP_POST_SIZE_MESSAGE = `发布的内容总大小已达上限（每个账号最多 ${WORKSHOP_MAX_BYTES_PER_ACCOUNT / 1024 / 1024} MB）`;
 
 interface WorkshopItem {
   id: string;
@@ -28,6 +33,8 @@ interface WorkshopItem {
   previewImages?: string[];
   createdAt: string;
   updatedAt: string;
+  /** What the post holds, as UTF-8 bytes of its content and changelog: counted against its owner's total. */
+  bytes?: number;
 }
 
 const OFFICIAL_CONNECTORS: Omit<WorkshopItem, "createdAt" | "updatedAt">[] = [
@@ -78,7 +85,7 @@ const text = (value: unknown) => (typeof value === "string" ? value.trim() : "")
 const objectOr = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 function publicView(item: WorkshopItem) {
-  const { ownerId: _ownerId, changelog: _changelog, ...rest } = item;
+  const { ownerId: _ownerId, changelog: _changelog, bytes: _bytes, ...rest } = item;
   return rest;
 }
 
@@ -130,9 +137,21 @@ function readContent(content: Record<string, unknown>) {
   };
 }
 
+const postBytes = (content: Record<string, unknown>, changelog: string) => Buffer.byteLength(JSON.stringify(content)) + Buffer.byteLength(changelog);
+
+/** Refuses a post that would take its owner past the count or the total size; `replacing` is the post an update rewrites. */
+function checkAccountLimits(ctx: ServerContext, userId: string, bytes: number, replacing: WorkshopItem | null): void {
+  const own = itemsOf(ctx).filter((item) => item.ownerId === userId && item !== replacing);
+  if (!replacing && own.length >= WORKSHOP_MAX_POSTS_PER_ACCOUNT) throw new HttpError(200, "LIMIT_EXCEEDED", WORKSHOP_POST_COUNT_MESSAGE);
+  const total = own.reduce((sum, item) => sum + (item.bytes ?? 0), 0);
+  if (total + bytes > WORKSHOP_MAX_BYTES_PER_ACCOUNT) throw new HttpError(200, "LIMIT_EXCEEDED", WORKSHOP_POST_SIZE_MESSAGE);
+}
+
 function publish({ ctx, res, body, user }: Signed<{ type: WorkshopItem["type"] | null; content: Record<string, unknown>; changelog: string }>): void {
   logRequest(ctx, `${BASE}/catalog`, user.userId, body);
   if (!body.type) throw new HttpError(200, "INVALID_PARAMS", "内容类型不正确");
+  const bytes = postBytes(body.content, body.changelog);
+  checkAccountLimits(ctx, user.userId, bytes, null);
   const now = new Date().toISOString();
   const read = readContent(body.content);
   const item: WorkshopItem = {
@@ -152,6 +171,7 @@ function publish({ ctx, res, body, user }: Signed<{ type: WorkshopItem["type"] |
     changelog: body.changelog,
     createdAt: now,
     updatedAt: now,
+    bytes,
   };
   itemsOf(ctx).push(item);
   sendOk(res, publicView(item));
@@ -161,6 +181,9 @@ function update({ ctx, res, body, user, params }: Signed<{ content: Record<strin
   logRequest(ctx, `${BASE}/catalog/${params[0]}`, user.userId, body);
   const item = findItem(ctx, params[0]);
   if (item.ownerId !== user.userId) throw new HttpError(200, "FORBIDDEN", "只能更新自己发布的内容");
+  const bytes = postBytes(body.content, body.changelog);
+  checkAccountLimits(ctx, user.userId, bytes, item);
+  item.bytes = bytes;
   const read = readContent(body.content);
   item.manifest = read.manifest;
   item.title = read.title || item.title;

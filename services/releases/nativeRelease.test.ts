@@ -183,6 +183,8 @@ describe("verified package install", () => {
   it.each([
     ["ios platform", { platform: "ios" }, "unsupported_platform", "当前完整包仅支持 Android 应用内安装"],
     ["blank address", { downloadUrl: "   " }, "invalid_release", "当前版本缺少安装包下载地址"],
+    ["a NUL in the file name", { fileName: "plumo\u0000.apk" }, "invalid_release", "安装包文件名无效"],
+    ["a control character in the file name", { fileName: "plumo\u0007.apk" }, "invalid_release", "安装包文件名无效"],
     ["a size that differs", { sizeBytes: 1000 }, "verification_failed", "安装包大小与发布清单不一致，请重新下载"],
     ["a wrong digest", { sha256: "0".repeat(64) }, "verification_failed", "安装包校验失败，请重新下载后再试"],
     ["a missing checksum file", { sha256: undefined, checksumUrl: "/app/android/packages/none.sha256" }, "verification_failed", "无法加载安装包校验文件（HTTP 404）"],

@@ -48,9 +48,13 @@ export function buildNativeReleaseApkFileName(release: Pick<NativeRelease, "file
   return name.toLowerCase().endsWith(".apk") ? name : `${name}.apk`;
 }
 
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
 function assertAndroidRelease(release: InstallableRelease): void {
   if (release.platform !== "android") throw new NativeReleaseInstallerError("unsupported_platform", "当前完整包仅支持 Android 应用内安装");
   if (!String(release.downloadUrl ?? "").trim()) throw new NativeReleaseInstallerError("invalid_release", "当前版本缺少安装包下载地址");
+  // The file system refuses a NUL with an error of its own, and other control characters make a name no one can read.
+  if (CONTROL_CHARACTER.test(release.fileName ?? "")) throw new NativeReleaseInstallerError("invalid_release", "安装包文件名无效");
 }
 
 async function ensureReleaseCacheFile(release: InstallableRelease): Promise<{ dir: string; fileName: string; uri: string }> {

@@ -65,6 +65,12 @@ const BLOCKS = [
   "<http://a\\b> <http://a.com/\\>",
   "---\n\n时间: 下午三点\n\n---\n\n正文",
   "- --\n- x\n\n  --",
+  // Media under a paragraph of a list item, and a tag right after a highlight.
+  "- `\n\n  ![]()",
+  "<mark>m</mark>#签",
+  "- 表\n\n  ![]()",
+  "- [ ] 表\n\n  [a.mp4](a.mp4)<!-- {\"kind\":\"video\"} -->",
+  "<u>m</u>#签 `c`#签",
 ];
 
 // Blocks joined by one line break run into each other: raw HTML takes in the next lines, a table
@@ -138,6 +144,9 @@ describe("saving a note again", () => {
     ["a tab in a list item", "- a&#9;b\n- c", "a\tb"],
     ["a control character in an address", "http://a\u0000", "http://a"],
     ["a code language starting with a tilde", "~~~ ~`\nx\n~~~", "x"],
+    ["an image under a backtick in a list item", "- `\n\n  ![]()", "`"],
+    ["a tag right after a highlight", "<mark>m</mark>#签", "m#签"],
+    ["an image under a word in a list item", "- 表\n\n  ![]()", "表"],
   ])("keeps %s fixed from the first save on", (_name, markdown, kept) => {
     const first = save(markdown);
     let current = first;

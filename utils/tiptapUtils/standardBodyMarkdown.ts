@@ -44,7 +44,11 @@ function startsLinkOnRead(text: string, index: number): boolean {
   return char === "." && index >= 3 && text.startsWith("www", index - 3) && /[A-Za-z0-9-]/.test(text[index + 1] ?? "");
 }
 
-function escapePlainText(text: string, inLink = false, tabsAsReferences = false): string {
+/**
+ * `afterCloser`: the text follows the closing "==", "++" or "`" of its neighbour's only mark, so the reader
+ * never starts a tag at its first "#".
+ */
+function escapePlainText(text: string, inLink = false, tabsAsReferences = false, afterCloser = false): string {
   if (!ESCAPABLE.test(text)) return text;
   let out = "";
   for (let index = 0; index < text.length; index += 1) {
@@ -60,7 +64,7 @@ function escapePlainText(text: string, inLink = false, tabsAsReferences = false)
     else if (char === "[" && next === "[") {
       out += "\\[[";
       index += 1;
-    } else if (char === "#" && parseHashtagPath(text, index)) out += "\\#";
+    } else if (char === "#" && !(index === 0 && afterCloser) && parseHashtagPath(text, index)) out += "\\#";
     else if (char === "=" && next === "=") {
       out += "\\==";
       index += 1;
@@ -129,15 +133,26 @@ function escapeLinkMarks(marks: unknown[]): unknown[] {
  * subtrees are shared with the caller's tree, which is never written to.
  */
 const TAB_EXPANDING_BLOCKS = new Set(["listItem", "taskItem", "table"]);
+// Marks whose closing delimiter ends in a character that no tag may follow.
+const TAG_STOPPING_CLOSERS = new Set(["highlight", "underline", "code"]);
 
-function prepareForSerialization(node: unknown, insideCodeBlock: boolean, insideTabExpanding = false): unknown {
+const markTypes = (marks: unknown): unknown[] => (Array.isArray(marks) ? marks.map((mark) => (mark && typeof mark === "object" ? (mark as { type?: unknown }).type : mark)) : []);
+
+/** Whether `node` comes right after the closer of its neighbour's one mark that stops a tag ("==m==#签" holds no tag). */
+function followsTagStoppingCloser(previous: unknown, node: unknown): boolean {
+  if (!previous || typeof previous !== "object" || !node || typeof node !== "object") return false;
+  const closing = markTypes((previous as TreeNode).marks);
+  return closing.length === 1 && TAG_STOPPING_CLOSERS.has(closing[0] as string) && markTypes((node as TreeNode).marks).length === 0;
+}
+
+function prepareForSerialization(node: unknown, insideCodeBlock: boolean, insideTabExpanding = false, afterCloser = false): unknown {
   if (!node || typeof node !== "object") return node;
   const tree = node as TreeNode;
   const inCode = insideCodeBlock || tree.type === "codeBlock";
   const tabsExpand = insideTabExpanding || TAB_EXPANDING_BLOCKS.has(tree.type as string);
   let next: TreeNode | null = null;
   if (tree.type === "text" && typeof tree.text === "string" && tree.text && !inCode && !hasCodeMark(tree.marks)) {
-    const text = escapePlainText(tree.text, hasLinkMark(tree.marks), tabsExpand);
+    const text = escapePlainText(tree.text, hasLinkMark(tree.marks), tabsExpand, afterCloser);
     if (text !== tree.text) next = { ...tree, text };
   }
   if (Array.isArray(tree.marks) && tree.marks.length) {
@@ -148,7 +163,7 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean, inside
     const children: unknown[] = tree.content;
     let content: unknown[] | null = null;
     for (let index = 0; index < children.length; index += 1) {
-      const prepared = prepareForSerialization(children[index], inCode, tabsExpand);
+      const prepared = prepareForSerialization(children[index], inCode, tabsExpand, index > 0 && followsTagStoppingCloser(children[index - 1], children[index]));
       if (prepared !== children[index]) {
         content ??= children.slice();
         content[index] = prepared;
