@@ -37,6 +37,7 @@ export function WorkshopCardContextMenu({ accessibilityLabel, onPress, onDelete,
         testID={testID}
         haptics
         className="w-full"
+        accessible
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityHint="长按查看操作"
