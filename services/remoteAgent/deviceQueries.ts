@@ -1,8 +1,10 @@
 // A desktop's capability queries for one thread: its skills, a page of its workspace and the preview of one
 // workspace file, each answer checked against its request. Text previews come from the official storage by
 // the signed URL the desktop hands out, bounded in size and never followed through a redirect.
+import { atom } from "jotai";
+
+import { globalStore } from "@/atoms/baseAtoms";
 import { OFFICIAL_S3_DOMAIN, OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
-import { queryClient } from "@/lib/query/queryClient";
 import {
   REMOTE_DEVICE_PROTOCOL_VERSION,
   REMOTE_WORKSPACE_FILE_PREVIEW_MAX_BYTES,
@@ -56,8 +58,18 @@ export function setWorkspacePreviewDownloadAllowance(origins: readonly string[])
   downloadAllowance = new Set(origins);
 }
 
+/** Key of one desktop's workspace for one thread in `remoteWorkspaceRevisionsAtom`. */
+export const remoteWorkspaceKey = (deviceId: string, threadId: string) => `${deviceId}|${threadId}`;
+
+/**
+ * How often each workspace has changed under a finished run. The workspace browser keeps its pages in its
+ * own state, not in the query cache: it reads its revision here and starts over when it moves.
+ */
+export const remoteWorkspaceRevisionsAtom = atom<Readonly<Record<string, number>>>({});
+
 export function invalidateRemoteWorkspaceQueries(deviceId: string, threadId: string): void {
-  void queryClient.invalidateQueries({ queryKey: ["remote-device-query", "workspace", deviceId, threadId] });
+  const key = remoteWorkspaceKey(deviceId, threadId);
+  globalStore.set(remoteWorkspaceRevisionsAtom, (all) => ({ ...all, [key]: (all[key] ?? 0) + 1 }));
 }
 
 async function withRemoteConnection<T>(client: QueryDependencies["client"], work: () => Promise<T>): Promise<T> {

@@ -226,11 +226,14 @@ describe("timers of the connection client (fake clock)", () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   };
 
-  it("blocks retries after a 401 until the app returns to the foreground", async () => {
+  it("blocks retries after a 401 until the app returns to the foreground, and operations meanwhile ask nothing", async () => {
     answer = () => Promise.reject(new NatsCredentialsRequestError("设备凭证请求失败 (401)", 401, null));
     const done = timedClient.acquire();
     await settle();
     await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls).toBe(1);
+    // A run's status polls and a discovery get the refusal back instead of asking the credential route again.
+    for (let poll = 0; poll < 3; poll += 1) await expect(timedClient.discover(0)).rejects.toThrow("设备凭证请求失败 (401)");
     expect(calls).toBe(1);
     timedClient.setForeground(false);
     timedClient.setForeground(true);
