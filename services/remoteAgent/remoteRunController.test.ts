@@ -216,6 +216,10 @@ describe("remote run controller", () => {
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
     expect(run.errors).toEqual(["实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐"]);
     await setting.server.nats!.restart();
+    // A poll that finds the run still going shows the lost stream's own reason.
+    await expect
+      .poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), { timeout: 20000 })
+      .toMatchObject({ status: "streaming", error: expect.stringMatching(/^(?!实时连接已中断).+/) });
     const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
     peer.setRunStatus(runId, "succeeded", "电脑上已经完成");
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, { timeout: 20000 }).toBe("ready");
