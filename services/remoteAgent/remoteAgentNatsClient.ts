@@ -117,7 +117,8 @@ export function calculateReconnectDelay(attempt: number, random: () => number = 
 }
 
 export function toError(value: unknown, fallback: string): Error {
-  if (value instanceof Error) return value;
+  // An error without text would show the user nothing: it gets the fallback, keeping the original as the cause.
+  if (value instanceof Error) return value.message.trim() ? value : Object.assign(new Error(fallback), { cause: value });
   if (typeof value === "string" && value.trim()) return new Error(value);
   return new Error(fallback);
 }
