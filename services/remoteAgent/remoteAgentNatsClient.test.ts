@@ -269,6 +269,32 @@ describe("timers of the connection client (fake clock)", () => {
   });
 });
 
+describe("the presence sweep", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("turns a desktop offline once it has been silent past the presence lifetime, and leaves a recent one online", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const sweeping = new RemoteAgentNatsClient();
+    sweeping.setAuthUserNo(setting.account.userId);
+    const done = sweeping.acquire();
+    const quiet = await setting.startPeer({ deviceId: "desk-quiet", answerDiscovery: false });
+    try {
+      await expect.poll(() => connection().status).toBe("connected");
+      quiet.announce("online");
+      await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online).toBe(true);
+      // 45 s without a word is still within the lifetime at the sweep that falls then.
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].online).toBe(true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]).toMatchObject({ online: false, device: { deviceId: "desk-quiet" } });
+    } finally {
+      done();
+      await quiet.stop();
+      await sweeping.resetSession();
+    }
+  });
+});
+
 describe("credential renewal", () => {
   afterEach(() => vi.useRealTimers());
 
