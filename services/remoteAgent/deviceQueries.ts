@@ -4,7 +4,7 @@
 import { atom } from "jotai";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { OFFICIAL_S3_DOMAIN, OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
+import { OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
 import {
   REMOTE_DEVICE_PROTOCOL_VERSION,
   REMOTE_WORKSPACE_FILE_PREVIEW_MAX_BYTES,
@@ -13,6 +13,7 @@ import {
   type RemoteWorkspaceFileReadResult,
   type RemoteWorkspaceListResult,
 } from "@/lib/remote-agent/protocol";
+import { readOfficialStorageSettings } from "@/modules/app-config";
 import { streamingFetch } from "@/modules/streaming-fetch";
 import { v7 } from "uuid";
 
@@ -50,9 +51,10 @@ interface QueryDependencies {
 
 const defaults: QueryDependencies = { client: remoteAgentNatsClient, fetch: streamingFetch };
 
-// Origins whose plain-HTTP URLs a text preview may fetch although they are not TLS (the local object store in
-// tests). Empty in the app; `isSecureDownloadUrl` itself never changes.
-let downloadAllowance: ReadonlySet<string> = new Set();
+// Origins whose plain-HTTP URLs a text preview may fetch although they are not TLS: the local object store
+// of a stand-in backend in test mode, which names it with the official storage settings. Empty in the app;
+// `isSecureDownloadUrl` itself never changes.
+let downloadAllowance: ReadonlySet<string> = new Set(readOfficialStorageSettings()?.previewDownloadOrigins ?? []);
 
 export function setWorkspacePreviewDownloadAllowance(origins: readonly string[]): void {
   downloadAllowance = new Set(origins);
@@ -160,22 +162,11 @@ export function isSecureDownloadUrl(value: string): boolean {
   return url.protocol === "https:" && passesStorageRules(url);
 }
 
-// A deployment whose own official storage is plain HTTP (the local stand-in) serves every other file from it
-// the same way; its previews may come from there too.
-function plainOfficialOrigin(): string | null {
-  try {
-    const official = new URL(OFFICIAL_S3_DOMAIN);
-    return official.protocol === "http:" ? official.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 function isAcceptedDownloadUrl(value: string): boolean {
   if (isSecureDownloadUrl(value)) return true;
   try {
     const url = new URL(value);
-    return url.protocol === "http:" && (downloadAllowance.has(url.origin) || url.origin === plainOfficialOrigin()) && passesStorageRules(url);
+    return url.protocol === "http:" && downloadAllowance.has(url.origin) && passesStorageRules(url);
   } catch {
     return false;
   }
