@@ -12,6 +12,7 @@ import { longPressUntil, recordToasts, saveScreenshot, waitForToast } from "./su
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
 import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
+import { until } from "./support/serverRows";
 
 const TESTER = "tester@plumo.test";
 let journey: Partial<Journey> = {};
@@ -103,6 +104,31 @@ for (const scheme of ["light", "dark"] as const) {
     await context.close();
   });
 }
+
+test("the AI self-portrait: reached from the AI settings, saved, and shown again after a reload and in the dark scheme", async () => {
+  const light = await open("light", "/settings");
+  const { page } = light;
+  await page.getByTestId("settings-row-self-portrait").click();
+  const box = page.getByTestId("self-portrait-text");
+  await box.waitFor(WAIT);
+  const save = page.getByTestId("self-portrait-save");
+  assert.equal(await save.getAttribute("aria-disabled"), "true");
+  await box.fill("我长期关注写作和阅读，习惯先列提纲。");
+  await save.click();
+  await page.getByText("自画像已保存").first().waitFor(WAIT);
+  await page.reload();
+  await page.getByTestId("self-portrait-text").waitFor(WAIT);
+  await until(async () => (await page.getByTestId("self-portrait-text").inputValue()) === "我长期关注写作和阅读，习惯先列提纲。");
+  assert.equal(await page.getByTestId("self-portrait-save").getAttribute("aria-disabled"), "true");
+  await saveScreenshot(page, "settings-light-self-portrait");
+  assert.deepEqual(light.errors, []);
+  await light.context.close();
+  const dark = await open("dark", "/settings/self_portrait");
+  await dark.page.getByTestId("self-portrait-text").waitFor(WAIT);
+  await until(async () => (await dark.page.getByTestId("self-portrait-text").inputValue()) === "我长期关注写作和阅读，习惯先列提纲。");
+  await saveScreenshot(dark.page, "settings-dark-self-portrait");
+  await dark.context.close();
+});
 
 test("data settings: export as Markdown is downloaded exactly, a WeChat account is bound and unbound, a token made", async () => {
   const { context, page, errors } = await open("light", "/settings/sync");

@@ -64,7 +64,10 @@ for (const scheme of ["light", "dark"] as const) {
       assert.equal(await page.getByTestId(/^prompt-header-/).count(), 3);
 
       // An AI chart rule from a description, through the scripted gateway.
+      await button(page, "选择图表类型").click();
       await page.getByRole("radio", { name: "图表类型 饼状图" }).click();
+      await page.getByRole("radio", { name: "图表类型 饼状图" }).waitFor({ state: "hidden" });
+      assert.equal(await page.getByLabel("小组件描述").inputValue(), "添加饼状图，展示数据占比分布");
       await button(page, "生成建议").click();
       await waitForOrDescribe(page, page.getByTestId("prompt-widget-0"), 60000);
       await saveScreenshot(page, `stacks-editor-${scheme}`);

@@ -95,6 +95,10 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "日历视图" }).click();
     await page.getByRole("tablist", { name: "日历视图切换" }).waitFor();
     await page.getByLabel("任务 交周报").first().waitFor();
+    // The month grid ends above the add button, so that its last week stays in reach.
+    const calendarBox = (await page.getByTestId("tasklist-calendar").boundingBox())!;
+    const addBox = (await page.getByRole("button", { name: "添加待办" }).boundingBox())!;
+    assert.ok(calendarBox.y + calendarBox.height <= addBox.y, `month grid ends at ${calendarBox.y + calendarBox.height}, the button starts at ${addBox.y}`);
     await saveScreenshot(page, `tasklist-${scheme}-month`);
     for (const label of ["周", "3天", "日", "日程"]) {
       await page.getByRole("tab", { name: `${label}视图` }).click();

@@ -132,9 +132,12 @@ function sendFailure(res: http.ServerResponse, style: Route["errors"], error: Ht
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /** The app served from here reads its official bucket from this element, so its pictures come from the local object store. */
-function officialStorageHead(store: ServerContext["objectStore"]): string | undefined {
+function officialStorageHead(store: ServerContext["objectStore"], testMode: boolean): string | undefined {
   if (!store) return undefined;
-  const settings = { domain: store.officialDomain, endpoint: store.endpoint, bucket: store.officialBucket, region: store.region };
+  // The local store is plain HTTP; in test mode the app may read workspace previews from it.
+  const official = new URL(store.officialDomain);
+  const previewDownloadOrigins = testMode && official.protocol === "http:" ? [official.origin] : undefined;
+  const settings = { domain: store.officialDomain, endpoint: store.endpoint, bucket: store.officialBucket, region: store.region, previewDownloadOrigins };
   return `<meta name="plumo-official-storage" content="${escapeAttribute(JSON.stringify(settings))}">`;
 }
 
@@ -177,7 +180,7 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const isApi = API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
   if (staticDir && !isApi && (method === "GET" || method === "HEAD")) {
     const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
-    serveStatic(staticDir, req, res, rawPath, { indexHead: (officialStorageHead(ctx.objectStore) ?? "") + deploymentHead(ctx.deployment) || undefined });
+    serveStatic(staticDir, req, res, rawPath, { indexHead: (officialStorageHead(ctx.objectStore, ctx.testMode) ?? "") + deploymentHead(ctx.deployment) || undefined });
     return;
   }
   sendEnvelopeError(res, new HttpError(404, "NOT_FOUND", "接口不存在"));

@@ -42,10 +42,29 @@ export function createJestSqliteSystem(tables: Record<string, Table>) {
   };
   const db = new Kysely<never>({ dialect: new SqliteDialect({ database: raw }), plugins: [afterWrites] });
 
+  // The engine's raw statements inside one transaction, for helpers that write without the query builder.
+  const execute = (sql: string, params: unknown[] = []) => {
+    const statement = raw.prepare(sql);
+    if (statement.reader) return { rows: { _array: statement.all(...(params as never[])) } };
+    const { changes } = statement.run(...(params as never[]));
+    if (changes > 0) notify();
+    return { rows: { _array: [] }, rowsAffected: changes };
+  };
   const system = {
     db,
     ensureLocalReady: () => Promise.resolve(),
     syncDatabase: {
+      async writeTransaction<T>(work: (tx: { execute: typeof execute }) => Promise<T>): Promise<T> {
+        raw.exec("BEGIN");
+        try {
+          const result = await work({ execute: (sql, params) => execute(sql, params) });
+          raw.exec("COMMIT");
+          return result;
+        } catch (error) {
+          raw.exec("ROLLBACK");
+          throw error;
+        }
+      },
       watchWithCallback(sql: string, params: unknown[], callbacks: WatchCallbacks, options?: { signal?: AbortSignal }) {
         const watch = { sql, params, callbacks, last: null };
         watches.add(watch);

@@ -1,14 +1,17 @@
-import { BarChart3, Lightbulb, Send, X } from "lucide-react-native";
-import type { ReactNode, RefObject } from "react";
+import { Lightbulb, X } from "lucide-react-native";
+import { useRef, type ReactNode, type RefObject } from "react";
 import { ActivityIndicator, FlatList, ScrollView, useWindowDimensions, View } from "react-native";
 
-import { CompactInputField } from "@/components/ui/form/CompactInputField";
 import { Icon } from "@/components/ui/Icon";
-import { cn } from "@/components/ui/lib/cn";
 import { PressableScale } from "@/components/ui/PressableScale";
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 import type { PromptChartRule, PromptChartSuggestion, PromptCmdHeader } from "@/features/promptEditor/promptEditForm";
-import { PROMPT_WIDGET_CHART_TYPES } from "@/features/promptEditor/promptWidgets";
+import { chartTypePhrase } from "@/features/promptEditor/promptWidgets";
+import type { SheetInstance } from "@/modules/sheet-host";
+
+import { ChartTypeSelectorSheet, chartTypeIcon } from "./ChartTypeSelectorSheet";
+import { WIDGET_COMPOSER_BAR_SPACE, WidgetComposerBar } from "./WidgetComposerBar";
 
 export interface PromptWidgetsTabProps {
   suggestionList: (PromptChartSuggestion & { emoji?: string })[];
@@ -59,9 +62,16 @@ function ruleTitle(rule: PromptChartRule): string {
 
 export function PromptWidgetsTab({ carouselRef, ...props }: PromptWidgetsTabProps) {
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const pageWidth = Math.max(width - 32, 200);
+  const chartSheetRef = useRef<SheetInstance | null>(null);
+  const handleChartTypeSelect = (id: string) => {
+    props.onChartTypeSelect(id);
+    props.onDescriptionAppend(chartTypePhrase(id));
+  };
   return (
-    <View className="gap-3">
+    // Room at the bottom for the composer that floats over it.
+    <View className="relative gap-3" style={{ paddingBottom: WIDGET_COMPOSER_BAR_SPACE + insets.bottom }}>
       <View className="flex-row items-center justify-between">
         <Text className="text-[13px] text-muted-foreground">推荐描述</Text>
         <PressableScale onPress={props.onGenerateSuggestion} disabled={props.isGeneratingSuggestion} accessibilityRole="button" accessibilityLabel="推荐描述" className="flex-row items-center gap-1 py-1">
@@ -100,42 +110,16 @@ export function PromptWidgetsTab({ carouselRef, ...props }: PromptWidgetsTabProp
           )}
         />
       )}
-      <View className="flex-row flex-wrap gap-2">
-        {PROMPT_WIDGET_CHART_TYPES.map((type) => {
-          const selected = props.selectedChartType === type.id;
-          return (
-            <PressableScale
-              key={type.id}
-              onPress={() => props.onChartTypeSelect(type.id)}
-              accessibilityRole="radio"
-              accessibilityState={{ selected }}
-              accessibilityLabel={`图表类型 ${type.label}`}
-              className={cn("rounded-full border px-3 py-1", selected ? "border-primary bg-primary/10" : "border-border bg-muted")}
-            >
-              <Text className="text-[12px] text-foreground">{type.label}</Text>
-            </PressableScale>
-          );
-        })}
-      </View>
-      <View className="flex-row items-center gap-2">
-        <View className="flex-1">
-          <CompactInputField
-            value={props.widgetInputText}
-            onChangeText={props.onWidgetInputTextChange}
-            placeholder="描述你想要的小组件"
-            placeholderTextColor="#9CA3AF"
-            accessibilityLabel="小组件描述"
-            returnKeyType="send"
-            onSubmitEditing={props.onGenerateRules}
-          />
-        </View>
-        <View className="h-9 w-9 items-center justify-center rounded-full bg-muted" accessibilityLabel="选择图表类型">
-          <Icon as={BarChart3} size={18} className="text-foreground" />
-        </View>
-        <PressableScale onPress={props.onGenerateRules} disabled={props.isGeneratingRules} accessibilityRole="button" accessibilityLabel="生成建议" className="h-9 w-9 items-center justify-center rounded-full bg-primary">
-          {props.isGeneratingRules ? <ActivityIndicator size="small" color="#fff" /> : <Icon as={Send} size={16} className="text-primary-foreground" />}
-        </PressableScale>
-      </View>
+      <WidgetComposerBar
+        value={props.widgetInputText}
+        onChangeText={props.onWidgetInputTextChange}
+        onSubmit={props.onGenerateRules}
+        onRightActionPress={props.onGenerateRules}
+        onChartPress={() => chartSheetRef.current?.present()}
+        chartIcon={chartTypeIcon(props.selectedChartType)}
+        busy={props.isGeneratingRules}
+      />
+      <ChartTypeSelectorSheet instanceRef={chartSheetRef} selected={props.selectedChartType} onSelect={handleChartTypeSelect} />
     </View>
   );
 }

@@ -18,7 +18,7 @@ import {
   type PromptEditForm,
 } from "@/features/promptEditor/promptEditForm";
 import { requestChartSuggestions, requestStatRule } from "@/features/promptEditor/promptWidgetActions";
-import { appendDescription, chartTypePhrase, mergeSuggestions } from "@/features/promptEditor/promptWidgets";
+import { appendDescription, mergeSuggestions } from "@/features/promptEditor/promptWidgets";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import type { SheetInstance } from "@/modules/sheet-host";
@@ -138,13 +138,8 @@ export function usePromptEditModel({ initial, promptId, stored }: PromptEditMode
     [update],
   );
   const handleDescriptionAppend = useCallback((text: string) => update((previous) => ({ ...previous, widgetInputText: appendDescription(previous.widgetInputText, text) })), [update]);
-  const handleChartTypeSelect = useCallback(
-    (id: string) => {
-      update((previous) => ({ ...previous, selectedChartType: id }));
-      handleDescriptionAppend(chartTypePhrase(id));
-    },
-    [update, handleDescriptionAppend],
-  );
+  // The tab appends the type's phrase itself, through handleDescriptionAppend.
+  const handleChartTypeSelect = useCallback((id: string) => update((previous) => ({ ...previous, selectedChartType: id })), [update]);
 
   const save = useCallback(async () => {
     if (savingRef.current) return;

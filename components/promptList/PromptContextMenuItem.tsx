@@ -1,5 +1,6 @@
 import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
+import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 import { appAlert } from "@/lib/appAlert";
 
 import { PromptListItemContent } from "./PromptListItemContent";
@@ -18,7 +19,7 @@ export function PromptContextMenuItem({ prompt, onDelete, onPublish }: PromptCon
       { text: "删除", style: "destructive", onPress: () => onDelete(prompt) },
     ]);
   return (
-    <WorkshopCardContextMenu testID={`prompt-menu-${String(prompt.id)}`} accessibilityLabel={`编辑捷径 ${name}`} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(prompt) : undefined}>
+    <WorkshopCardContextMenu testID={`prompt-menu-${String(prompt.id)}`} accessibilityLabel={`编辑捷径 ${name}`} onPress={() => openPromptEditor({ promptId: String(prompt.id) })} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(prompt) : undefined}>
       <PromptListItemContent prompt={prompt} />
     </WorkshopCardContextMenu>
   );

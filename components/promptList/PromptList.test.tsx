@@ -21,6 +21,9 @@ jest.mock("@/components/ui/popover/measureInWindow", () => ({
   measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 20, y: 100, width: 160, height: 140 } : null)),
 }));
 
+const mockOpenPromptEditor = jest.fn();
+jest.mock("@/features/promptEditor/promptRoutes", () => ({ ...jest.requireActual("@/features/promptEditor/promptRoutes"), openPromptEditor: (params: unknown) => mockOpenPromptEditor(params) }));
+
 // The column sheet's kit reaches the local database module, which cannot load under jest; nothing here reads it.
 jest.mock("@/database/system", () => ({ system: {} }));
 
@@ -35,8 +38,11 @@ const longPress = () =>
     ]),
   );
 
+const tap = () => act(() => fireGestureHandler(getByGestureTestId("prompt-menu-p1-tap"), [{ state: State.BEGAN }, { state: State.END }]));
+
 afterEach(() => {
   while (getActiveAppAlert()) dismissActiveAlert();
+  mockOpenPromptEditor.mockClear();
 });
 
 describe("shortcut cards", () => {
@@ -46,7 +52,19 @@ describe("shortcut cards", () => {
   ])("show the description, else the prompt text ($shown)", ({ description, shown }) => {
     render(<PromptListItemContent prompt={{ ...PROMPT, description } as CmdRecord} />);
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByLabelText("编辑捷径 总结")).toBeTruthy();
+    expect(screen.getByText("总结")).toBeTruthy();
+  });
+
+  it("leaves tap and long press to the menu's one gesture: a tap opens the editor, a long press only the menu", async () => {
+    render(<PromptContextMenuItem prompt={PROMPT} onDelete={jest.fn()} />);
+    expect(screen.getByRole("button", { name: "编辑捷径 总结" })).toBeTruthy();
+    await longPress();
+    expect(screen.getByText("删除")).toBeTruthy();
+    // No press handler of the card's own hears the release after a long press.
+    expect(screen.getByTestId("prompt-menu-p1").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function")).toEqual([]);
+    expect(mockOpenPromptEditor).not.toHaveBeenCalled();
+    tap();
+    expect(mockOpenPromptEditor.mock.calls).toEqual([[{ promptId: "p1" }]]);
   });
 
   it("offers deletion alone in settings; cancel keeps, confirm deletes", async () => {

@@ -45,35 +45,52 @@ export function PromptSelectZonePill({ item, onSelect }: { item: PromptZonePillI
 function useRecentPromptUses(userId: string | null) {
   const [map, setMap] = useState<RecentUseCounter>({});
   const [loaded, setLoaded] = useState(false);
+  // Picks made before the stored map is read: counted on top of it once read, so that a quick pick
+  // never writes itself alone over the synced map.
+  const early = useRef<{ id: string; at: number }[]>([]);
+  const loadedRef = useRef(false);
+  const persist = useCallback((next: RecentUseCounter) => {
+    setConfigPropertyValue(CMD_CURRENT_LIST_KEY, next).catch((error: unknown) => LOG.warn("[PromptSelectSheet] 保存最近使用失败", error));
+  }, []);
   useEffect(() => {
     if (!userId) return;
     let cancelled = false;
+    const settle = (stored: RecentUseCounter | null) => {
+      if (cancelled) return;
+      const picks = early.current;
+      early.current = [];
+      loadedRef.current = true;
+      setLoaded(true);
+      // A failed read keeps the map as it was and writes nothing over what could not be read.
+      if (!stored) return;
+      const next = picks.reduce((current, pick) => recordPromptUse(current, pick.id, pick.at), stored);
+      setMap(next);
+      if (picks.length > 0) persist(next);
+    };
     getConfigPropertyValue(CMD_CURRENT_LIST_KEY).then(
-      (value) => {
-        if (cancelled) return;
-        setMap(value ?? {});
-        setLoaded(true);
-      },
+      (value) => settle(value ?? {}),
       (error: unknown) => {
         LOG.warn("[PromptSelectSheet] 读取最近使用失败", error);
-        if (!cancelled) setLoaded(true);
+        settle(null);
       },
     );
     return () => {
       cancelled = true;
     };
-  }, [userId]);
+  }, [userId, persist]);
 
   const record = useCallback(
     (id: string) => {
       if (!userId || !id) return;
+      const at = Date.now();
+      if (!loadedRef.current) early.current.push({ id, at });
       setMap((current) => {
-        const next = recordPromptUse(current, id, Date.now());
-        setConfigPropertyValue(CMD_CURRENT_LIST_KEY, next).catch((error: unknown) => LOG.warn("[PromptSelectSheet] 保存最近使用失败", error));
+        const next = recordPromptUse(current, id, at);
+        if (loadedRef.current) persist(next);
         return next;
       });
     },
-    [userId],
+    [userId, persist],
   );
   return { map, loaded, record };
 }

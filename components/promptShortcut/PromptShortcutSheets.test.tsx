@@ -73,7 +73,7 @@ jest.mock("./promptSheetBodies", () => ({
 }));
 
 const comments = jest.requireMock("@/services/note/promptMarkdownComment") as { savePromptMarkdownAsComment: jest.Mock };
-const config = jest.requireMock("@/database/helper/configPropertyDBHelper") as { setConfigPropertyValue: jest.Mock };
+const config = jest.requireMock("@/database/helper/configPropertyDBHelper") as { getConfigPropertyValue: jest.Mock; setConfigPropertyValue: jest.Mock };
 
 const row = (id: string, name: string, zone: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -149,6 +149,21 @@ describe("the shortcut picker", () => {
     expect(await screen.findByText("当前场景不支持该捷径")).toBeTruthy();
     expect(isSheetOpen("prompt-select-sheet")).toBe(true);
     await waitFor(() => expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", { "c-table": { count: 1, lastAt: expect.any(Number) } }));
+  });
+});
+
+describe("the picker's recent uses", () => {
+  it("counts a pick made before the stored map was read on top of that map, never writing the pick alone", async () => {
+    let answer!: (value: unknown) => void;
+    config.getConfigPropertyValue.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    openFor([{ id: "n-1" }], false);
+    await showPicker();
+    fireEvent.press(screen.getByLabelText("运行捷径任务表"));
+    expect(await screen.findByText("当前场景不支持该捷径")).toBeTruthy();
+    expect(config.setConfigPropertyValue).not.toHaveBeenCalled();
+    await act(async () => answer({ "c-sum": { count: 4, lastAt: 1 } }));
+    await waitFor(() => expect(config.setConfigPropertyValue).toHaveBeenCalledTimes(1));
+    expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", { "c-sum": { count: 4, lastAt: 1 }, "c-table": { count: 1, lastAt: expect.any(Number) } });
   });
 });
 

@@ -4,6 +4,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { renderWithApp } from "@/components/render/renderTestHarness";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
+import { invalidateRemoteWorkspaceQueries } from "@/services/remoteAgent/deviceQueries";
 
 import { RemoteWorkspaceButton } from "./RemoteWorkspaceButton";
 import { RemoteWorkspacePreviewBody } from "./RemoteWorkspacePreview";
@@ -95,10 +96,49 @@ describe("the workspace browser", () => {
     renderWithApp(<RemoteWorkspaceButton threadId="t-2" deps={stand.deps} />);
     fireEvent.press(screen.getByTestId("remote-workspace-chip"));
     await act(async () => stand.calls[0].release(failure));
-    await waitFor(() => expect(screen.getByTestId("remote-workspace-empty")).toHaveTextContent(text));
+    await waitFor(() => expect(screen.getByTestId("remote-workspace-empty")).toHaveTextContent(new RegExp(`^${text}(重试)?$`)));
     // Opening again retries a failed root and nothing else.
     fireEvent.press(screen.getByTestId("remote-workspace-chip"));
     expect(stand.calls).toHaveLength(failure === undefined ? 1 : 2);
+  });
+
+  it("offers a retry on a root that failed before showing anything", async () => {
+    const stand = workspace({ "": [{ path: "a.txt", kind: "file", size: 1 }] });
+    renderWithApp(<RemoteWorkspaceButton threadId="t-3" deps={stand.deps} />);
+    fireEvent.press(screen.getByTestId("remote-workspace-chip"));
+    await act(async () => stand.calls[0].release("桌面离线"));
+    fireEvent.press(await screen.findByRole("button", { name: "重试加载工作区" }));
+    await act(async () => stand.calls[1].release());
+    expect(stand.calls.map((call) => `${call.parentPath}@${call.cursor}`)).toEqual(["@null", "@null"]);
+    expect(screen.getByText("a.txt")).toBeTruthy();
+  });
+
+  it("reads the workspace again after a run in its thread changed it, keeping open directories open", async () => {
+    const tree: Record<string, RemoteWorkspaceEntry[]> = { "": [{ path: "src", kind: "directory" }], src: files("src", 1) };
+    const stand = workspace(tree);
+    renderWithApp(<RemoteWorkspaceButton threadId="t-4" deps={stand.deps} />);
+    // A run in another thread changes nothing here, nor one before the browser was opened.
+    act(() => invalidateRemoteWorkspaceQueries("desk-a", "t-4"));
+    expect(stand.calls).toHaveLength(0);
+    fireEvent.press(screen.getByTestId("remote-workspace-chip"));
+    await act(async () => stand.calls[0].release());
+    fireEvent.press(screen.getByLabelText("展开目录 src"));
+    await act(async () => stand.calls[1].release());
+    expect(screen.getByText("f0.txt")).toBeTruthy();
+    act(() => invalidateRemoteWorkspaceQueries("desk-a", "t-other"));
+    expect(stand.calls).toHaveLength(2);
+
+    tree[""] = [...tree[""], { path: "report.md", kind: "file", size: 20 }];
+    tree.src = files("src", 2);
+    act(() => invalidateRemoteWorkspaceQueries("desk-a", "t-4"));
+    expect(stand.calls.slice(2).map((call) => `${call.parentPath}@${call.cursor}`)).toEqual(["@null", "src@null"]);
+    await act(async () => {
+      stand.calls[2].release();
+      stand.calls[3].release();
+    });
+    expect(screen.getByText("report.md")).toBeTruthy();
+    expect(screen.getByText("f1.txt")).toBeTruthy();
+    expect(screen.getByLabelText("收起目录 src")).toBeTruthy();
   });
 
   it("aborts the running preview when another file is opened", async () => {

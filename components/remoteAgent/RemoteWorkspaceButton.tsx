@@ -64,11 +64,17 @@ export function WorkspaceTreeRow({
   );
 }
 
-export function WorkspaceEmptyState({ isLoading, error }: { isLoading: boolean; error: string | null }) {
+export function WorkspaceEmptyState({ isLoading, error, onRetry }: { isLoading: boolean; error: string | null; onRetry?: () => void }) {
   return (
     <View className="items-center gap-2 py-10" testID="remote-workspace-empty">
       <Icon as={FolderTree} size={28} className="text-muted-foreground" />
       <Text className="text-center text-sm text-muted-foreground">{isLoading ? "读取中…" : error || "空目录"}</Text>
+      {!isLoading && error && onRetry ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="重试加载工作区" onPress={onRetry} className="mt-1 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5">
+          <Icon as={RefreshCw} size={14} className="text-foreground" />
+          <Text className="text-xs text-foreground">重试</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -161,7 +167,7 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
         headerLeft={<BaseCloseButton onPress={() => void dismissSheet(REMOTE_WORKSPACE_BROWSER_SHEET).catch(() => {})} />}
       >
         {browser.rows.length === 0 ? (
-          <WorkspaceEmptyState isLoading={!root || (root.isLoading && root.entries.length === 0)} error={root?.error ?? null} />
+          <WorkspaceEmptyState isLoading={!root || (root.isLoading && root.entries.length === 0)} error={root?.error ?? null} onRetry={() => loadPage(WORKSPACE_ROOT_PATH, null)} />
         ) : (
           <FlatList data={browser.rows} keyExtractor={(row) => `${row.type}:${row.type === "entry" ? row.entry.path : row.path}`} renderItem={renderRow} testID="remote-workspace-tree" />
         )}

@@ -1,9 +1,16 @@
 // The workspace browser's state: directory pages per path, the expanded set, loads in flight per browsing
 // context, and the one preview that runs at a time.
+import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
-import { fetchRemoteWorkspaceFile, fetchRemoteWorkspacePage, type RemoteWorkspaceFilePreviewResult } from "@/services/remoteAgent/deviceQueries";
+import {
+  fetchRemoteWorkspaceFile,
+  fetchRemoteWorkspacePage,
+  remoteWorkspaceKey,
+  remoteWorkspaceRevisionsAtom,
+  type RemoteWorkspaceFilePreviewResult,
+} from "@/services/remoteAgent/deviceQueries";
 
 import { flattenWorkspaceRows, isRemoteWorkspaceFilePreviewable, mergeWorkspaceEntries, WORKSPACE_PAGE_SIZE, type WorkspaceDirectoryState } from "./workspaceTree";
 
@@ -27,6 +34,8 @@ export interface WorkspacePreviewRequest {
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 interface BrowserRecord {
+  /** Desktop and thread: the browsing context. */
+  context: string;
   generation: string;
   states: Record<string, WorkspaceDirectoryState>;
   expanded: ReadonlySet<string>;
@@ -35,24 +44,35 @@ interface BrowserRecord {
 
 const EMPTY_DIRECTORY: WorkspaceDirectoryState = { entries: [], nextCursor: null, isLoading: false, error: null };
 
+// A new desktop or thread starts empty; a new revision of the same workspace (a run changed its files)
+// drops the pages but keeps which directories were open, so that the browser reads them again.
+function recordFor(old: BrowserRecord, context: string, generation: string): BrowserRecord {
+  if (old.generation === generation) return old;
+  return { context, generation, states: {}, expanded: old.context === context ? old.expanded : new Set(), preview: null };
+}
+
 export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; threadId: string | null; previewLimit: number; onPreviewOpen?: () => void }, deps: WorkspaceBrowserDeps = defaultDeps) {
   const { deviceId, threadId, previewLimit, onPreviewOpen } = input;
-  // Another desktop or thread is another browsing context: its record starts empty, and loads of the old one
-  // find their generation gone and change nothing.
-  const generation = `${deviceId ?? ""}|${threadId ?? ""}`;
-  const [record, setRecord] = useState<BrowserRecord>(() => ({ generation, states: {}, expanded: new Set(), preview: null }));
-  const view = record.generation === generation ? record : { generation, states: {}, expanded: new Set<string>(), preview: null };
+  const context = `${deviceId ?? ""}|${threadId ?? ""}`;
+  const revision = useAtomValue(remoteWorkspaceRevisionsAtom)[deviceId && threadId ? remoteWorkspaceKey(deviceId, threadId) : ""] ?? 0;
+  // Another desktop or thread, or a run that changed the files, is another browsing context: loads of the
+  // old one find their generation gone and change nothing.
+  const generation = `${context}|${revision}`;
+  const [record, setRecord] = useState<BrowserRecord>(() => ({ context, generation, states: {}, expanded: new Set(), preview: null }));
+  const view = recordFor(record, context, generation);
   const { states, expanded, preview } = view;
   const inFlight = useRef(new Set<string>());
+  // The context whose root this browser has asked for: only an opened browser refreshes by itself.
+  const readContext = useRef<string | null>(null);
   const previewController = useRef<AbortController | null>(null);
 
   const update = useCallback(
     (owner: string, change: (old: BrowserRecord) => BrowserRecord) =>
       setRecord((old) => {
-        const current = old.generation === generation ? old : { generation, states: {}, expanded: new Set<string>(), preview: null };
+        const current = recordFor(old, context, generation);
         return current.generation === owner ? change(current) : old;
       }),
-    [generation],
+    [context, generation],
   );
 
   useEffect(() => () => previewController.current?.abort(), [generation]);
@@ -60,6 +80,7 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
   const loadPage = useCallback(
     (parentPath: string, cursor: string | null = null) => {
       if (!deviceId || !threadId) return;
+      if (parentPath === WORKSPACE_ROOT_PATH) readContext.current = context;
       const key = `${generation}:${parentPath}:${cursor ?? "root"}`;
       if (inFlight.current.has(key)) return;
       inFlight.current.add(key);
@@ -75,8 +96,17 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
         .catch((error: unknown) => write((old) => ({ ...old, isLoading: false, error: messageOf(error, "目录加载失败") })))
         .finally(() => inFlight.current.delete(key));
     },
-    [deps, deviceId, threadId, generation, update],
+    [deps, deviceId, threadId, context, generation, update],
   );
+
+  // A browser that has read this workspace reads it again after a run changed it: the root and each open directory.
+  useEffect(() => {
+    if (revision === 0 || readContext.current !== context) return;
+    loadPage(WORKSPACE_ROOT_PATH, null);
+    for (const path of expanded) loadPage(path, null);
+    // Runs once per revision; loadPage already belongs to the new generation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revision]);
 
   const toggleDirectory = useCallback(
     (path: string) => {

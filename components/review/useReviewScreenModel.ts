@@ -94,6 +94,9 @@ export function useReviewDeckModel(input: { bundle: ReviewSessionBundle; userId:
   useLayoutEffect(() => {
     stateRef.current = state;
   }, [state]);
+  // Set and cleared synchronously: the reducer's pending state shows only after a render, so two taps in
+  // one task would both pass a check of it.
+  const pendingRef = useRef(false);
   const sessionId = bundle.session?.id ?? null;
 
   const reportShown = useCallback(
@@ -123,13 +126,14 @@ export function useReviewDeckModel(input: { bundle: ReviewSessionBundle; userId:
 
   const next = useCallback(async () => {
     const current = stateRef.current;
-    if (current.actionPending) return;
+    if (current.actionPending || pendingRef.current) return;
     if (current.isReplayMode) {
       if (getCurrentReviewDeckItem(current.replayDeck)) dispatch({ type: "advanceReplay" });
       return;
     }
     const top = getCurrentReviewDeckItem(current.normalDeck);
     if (!top || !sessionId) return;
+    pendingRef.current = true;
     const moved = moveToNextReviewDeckItem(current.normalDeck);
     dispatch({ type: "optimisticComplete", deck: moved });
     const upcoming = getCurrentReviewDeckItem(moved);
@@ -142,19 +146,21 @@ export function useReviewDeckModel(input: { bundle: ReviewSessionBundle; userId:
       reportShown(top);
       toastErr("回顾失败", resolveUnknownError(error, "更新回顾状态失败"));
     } finally {
+      pendingRef.current = false;
       dispatch({ type: "clearPending" });
     }
   }, [sessionId, reportShown, refetch]);
 
   const previous = useCallback(async () => {
     const current = stateRef.current;
-    if (current.actionPending) return;
+    if (current.actionPending || pendingRef.current) return;
     if (current.isReplayMode) {
       if (canMoveToPreviousReviewDeckItem(current.replayDeck)) dispatch({ type: "previousReplay" });
       return;
     }
     const back = getPreviousReviewDeckItem(current.normalDeck);
     if (!back || !sessionId || !canMoveToPreviousReviewDeckItem(current.normalDeck)) return;
+    pendingRef.current = true;
     const moved = moveToPreviousReviewDeckItem(current.normalDeck);
     dispatch({ type: "optimisticPrevious", deck: moved });
     reportShown(back);
@@ -165,16 +171,18 @@ export function useReviewDeckModel(input: { bundle: ReviewSessionBundle; userId:
       reportShown(getCurrentReviewDeckItem(current.normalDeck));
       toastErr("返回失败", resolveUnknownError(error, "暂时无法回到上一张回顾"));
     } finally {
+      pendingRef.current = false;
       dispatch({ type: "clearPending" });
     }
   }, [sessionId, reportShown]);
 
   const remove = useCallback(async () => {
     const current = stateRef.current;
-    if (current.actionPending) return;
+    if (current.actionPending || pendingRef.current) return;
     const deck = current.isReplayMode ? current.replayDeck : current.normalDeck;
     const top = getCurrentReviewDeckItem(deck);
     if (!top) return;
+    pendingRef.current = true;
     const noteId = top.note.id;
     const normalDeck = current.isReplayMode ? removeReviewDeckItemByNoteId(current.normalDeck, noteId) : removeCurrentReviewDeckItem(current.normalDeck);
     const replayDeck = current.isReplayMode ? removeCurrentReviewDeckItem(current.replayDeck) : removeReviewDeckItemByNoteId(current.replayDeck, noteId);
@@ -189,6 +197,7 @@ export function useReviewDeckModel(input: { bundle: ReviewSessionBundle; userId:
       if (!current.isReplayMode) reportShown(top);
       toastErr("删除失败", resolveUnknownError(error, "暂时无法删除这条笔记"));
     } finally {
+      pendingRef.current = false;
       dispatch({ type: "clearPending" });
     }
   }, [persistReplay, reportShown]);

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { ActivityIndicator, ScrollView, View } from "react-native";
 
 import { aiUserSelfPortraitConfigPropertyAtom } from "@/atoms/configPropertyAtoms";
+import { rawConfigPropertyAtom } from "@/atoms/rawDatabaseAtoms";
 import { Textarea } from "@/components/ui/form/Textarea";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -15,18 +16,23 @@ import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 export function SelfPortraitScreen() {
-  const stored = useAtomValue(aiUserSelfPortraitConfigPropertyAtom);
+  const storedValue = useAtomValue(aiUserSelfPortraitConfigPropertyAtom);
+  const stored = typeof storedValue === "string" ? storedValue : "";
+  // Until the settings rows have been read the stored text is unknown: saving then would write over it.
+  const loaded = useAtomValue(rawConfigPropertyAtom) !== undefined;
   const store = useSetAtom(aiUserSelfPortraitConfigPropertyAtom);
-  const [text, setText] = useState(() => (typeof stored === "string" ? stored : ""));
+  // Null while the user has not typed or drafted: the box follows the stored text.
+  const [draft, setDraft] = useState<string | null>(null);
+  const text = draft ?? stored;
   const [generating, setGenerating] = useState(false);
   const [saving, setSaving] = useState(false);
-  const changed = normalizeAiUserSelfPortrait(text) !== normalizeAiUserSelfPortrait(stored);
+  const changed = loaded && normalizeAiUserSelfPortrait(text) !== normalizeAiUserSelfPortrait(stored);
 
   const generate = async () => {
     if (generating) return;
     setGenerating(true);
     try {
-      setText(await generateUserSelfPortraitFromRecentNotes());
+      setDraft(await generateUserSelfPortraitFromRecentNotes());
     } catch (error) {
       LOG.warn("[self-portrait] generation failed", { error: error instanceof Error ? error.message : String(error) });
       toastErr("生成失败", error instanceof Error ? error.message : "请稍后重试");
@@ -35,10 +41,11 @@ export function SelfPortraitScreen() {
     }
   };
   const save = async () => {
-    if (saving) return;
+    if (saving || !changed) return;
     setSaving(true);
     try {
       await store(normalizeAiUserSelfPortrait(text));
+      setDraft(null);
       toastOk("自画像已保存");
     } catch (error) {
       LOG.error("[self-portrait] save failed", error);
@@ -51,7 +58,7 @@ export function SelfPortraitScreen() {
   return (
     <ScrollView className="flex-1 bg-background" contentContainerStyle={{ padding: 16, gap: 12 }} keyboardShouldPersistTaps="handled" testID="self-portrait-screen">
       <Text className="text-sm text-muted-foreground">AI 会在每次对话中静默参考这段自我介绍。可以自己写，也可以让 AI 根据最近的笔记起草。</Text>
-      <Textarea value={text} onChangeText={setText} maxLength={USER_SELF_PORTRAIT_MAX_CHARS} placeholder="用第一人称描述你的长期关注、工作方式和偏好" className="min-h-[240px] rounded-2xl bg-card px-4 py-3" accessibilityLabel="自画像" testID="self-portrait-text" />
+      <Textarea value={text} onChangeText={setDraft} maxLength={USER_SELF_PORTRAIT_MAX_CHARS} placeholder="用第一人称描述你的长期关注、工作方式和偏好" className="min-h-[240px] rounded-2xl bg-card px-4 py-3" accessibilityLabel="自画像" testID="self-portrait-text" />
       <View className="flex-row gap-3">
         <PressableScale onPress={() => void generate()} disabled={generating} accessibilityRole="button" accessibilityLabel="AI 生成自画像" accessibilityState={{ disabled: generating, busy: generating }} className="flex-1 flex-row items-center justify-center gap-2 rounded-full border border-border py-3" testID="self-portrait-generate">
           {generating ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={16} className="text-foreground" />}

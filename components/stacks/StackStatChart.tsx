@@ -49,6 +49,16 @@ export function DonutCenterLabel({ data, isDark }: { data: readonly { value?: un
   );
 }
 
+// A slice narrower than this share has no room for its number, which would run into its neighbours';
+// the legend still names it.
+const PIE_TEXT_MIN_SHARE = 0.08;
+
+export function pieSlices(data: readonly { value: number; label?: string; color?: string }[]) {
+  const values = data.map((point) => Math.max(0, point.value));
+  const total = values.reduce((sum, value) => sum + value, 0);
+  return data.map((point, index) => ({ ...point, value: values[index], text: total > 0 && values[index] / total >= PIE_TEXT_MIN_SHARE ? String(point.value) : "" }));
+}
+
 export function StackChartView({ model, chartWidth, height, isDark }: { model: StackChartModel; chartWidth: number; height: number; isDark: boolean }) {
   if (model.data.length === 0) return <EmptyChartState />;
   const axisText = { color: isDark ? "#a3a3a3" : "#737373", fontSize: 10 };
@@ -58,7 +68,7 @@ export function StackChartView({ model, chartWidth, height, isDark }: { model: S
     return (
       <View className="items-center">
         <PieChart
-          data={data.map((point) => ({ ...point, value: Math.max(0, point.value), text: String(point.value) }))}
+          data={pieSlices(data)}
           radius={Math.min(90, height / 2 - 10)}
           donut={donut}
           focusOnPress

@@ -6,6 +6,14 @@ import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { TEST_IDS } from "@/constants/testIds";
 
 const SIZE = 56;
+const GAP = 12;
+
+const fabBottom = (insetBottom: number) => Math.max(insetBottom + 20, 28);
+
+/** Room a view that fills the screen keeps under its content so that the button covers none of it. */
+export function useTasklistFabClearance(): number {
+  return fabBottom(useSafeAreaInsets().bottom) + SIZE + GAP;
+}
 
 export function TasklistCreateFab({ busy = false, onPress }: { busy?: boolean; onPress: () => void }) {
   const insets = useSafeAreaInsets();
@@ -20,7 +28,7 @@ export function TasklistCreateFab({ busy = false, onPress }: { busy?: boolean; o
       style={({ pressed }) => ({
         position: "absolute",
         alignSelf: "center",
-        bottom: Math.max(insets.bottom + 20, 28),
+        bottom: fabBottom(insets.bottom),
         width: SIZE,
         height: SIZE,
         borderRadius: SIZE / 2,

@@ -11,7 +11,7 @@ import { COLORS } from "@/constants/themeColors";
 import type { TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 
 import { TasklistCalendarModeSwitcher } from "./TasklistCalendarModeSwitcher";
-import { TasklistCreateFab } from "./TasklistCreateFab";
+import { TasklistCreateFab, useTasklistFabClearance } from "./TasklistCreateFab";
 import { TasklistDayCard } from "./TasklistDayCard";
 import { useTasklistModel } from "./useTasklistModel";
 
@@ -37,6 +37,7 @@ function TasklistHeader() {
 
 export function TasklistScreen() {
   const model = useTasklistModel();
+  const fabClearance = useTasklistFabClearance();
   const isDark = useIsDarkTheme();
   const [foreground] = useThemeColorValues(["--color-foreground"]);
   const isCalendar = model.viewMode === "calendar";
@@ -67,7 +68,8 @@ export function TasklistScreen() {
         </View>
       ) : null}
       {isCalendar ? (
-        <View className="flex-1">
+        // The month grid fills the screen to its bottom, where its last week would lie under the button.
+        <View className="flex-1" style={model.calendarMode === "month" ? { paddingBottom: fabClearance } : undefined} testID="tasklist-calendar-area">
           <TasklistCalendarModeSwitcher mode={model.calendarMode} onModeChange={model.setCalendarMode} isDark={isDark} />
           <Suspense fallback={null}>
             <TasklistCalendarView events={model.events} mode={model.calendarMode} isDark={isDark} todayStartMs={model.todayStartMs} onPressEvent={model.onPressEvent} />

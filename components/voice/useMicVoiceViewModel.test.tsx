@@ -1,5 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
+import { LOG } from "@/lib/log/logger";
+import { keepAwakeTestControl } from "@/modules/keep-awake/index.node";
 import { voiceRecorderTestControl } from "@/modules/voice-recorder/index.node";
 import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 
@@ -24,6 +26,7 @@ const toasts: string[] = [];
 
 beforeEach(() => {
   voiceRecorderTestControl.reset();
+  keepAwakeTestControl.reset();
   toasts.length = 0;
   const record = (title: string, options?: { description?: string }) => toasts.push(`${title}${options?.description ? `/${options.description}` : ""}`);
   const quiet = () => 0;
@@ -44,6 +47,7 @@ describe("useMicVoiceViewModel", () => {
     });
     await waitFor(() => expect(memo.calls).toHaveLength(1));
     expect(result.current.stage).toBe("uploading");
+    expect(keepAwakeTestControl.heldTags()).toEqual(["mic-voice-view"]);
     expect(memo.calls[0]).toMatchObject({ localUri: expect.stringMatching(/^file:\/\/.*\.wav$/), durationMs: 1500 });
     act(() => memo.calls[0]!.onStage!("transcribing"));
     expect(result.current.stage).toBe("transcribing");
@@ -54,6 +58,7 @@ describe("useMicVoiceViewModel", () => {
     expect(onVoiceEnd).toHaveBeenCalledTimes(1);
     expect(onVoiceEnd).toHaveBeenCalledWith("明天上午九点开会");
     expect(result.current.stage).toBe("idle");
+    expect(keepAwakeTestControl.heldTags()).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
@@ -106,6 +111,32 @@ describe("useMicVoiceViewModel", () => {
     });
     expect(onVoiceEnd).not.toHaveBeenCalled();
     expect(toasts).toEqual(["语音转录结果为空，请重新录制"]);
+    expect(keepAwakeTestControl.heldTags()).toEqual([]);
+  });
+
+  it.each([
+    { failing: "hold" as const, warning: "MicVoiceView keep awake failed" },
+    { failing: "release" as const, warning: "MicVoiceView deactivate keep awake failed" },
+  ])("dictates on when the screen's $failing fails, logging $warning", async ({ failing, warning }) => {
+    const warn = jest.spyOn(LOG, "warn").mockImplementation(() => {});
+    const memo = deferredTranscription();
+    const onVoiceEnd = jest.fn();
+    const { result } = renderHook(() => useMicVoiceViewModel(onVoiceEnd, { transcribe: memo.transcribe }));
+    await act(() => result.current.handleStart());
+    if (failing === "hold") keepAwakeTestControl.failNextHold(new Error("not allowed"));
+    else keepAwakeTestControl.failNextRelease(new Error("not held"));
+    let finish: Promise<void> | undefined;
+    await act(async () => {
+      finish = result.current.handleFinish();
+    });
+    await waitFor(() => expect(memo.calls).toHaveLength(1));
+    await act(async () => {
+      memo.resolve("照常听写");
+      await finish;
+    });
+    expect(onVoiceEnd).toHaveBeenCalledWith("照常听写");
+    expect(warn).toHaveBeenCalledWith(warning, expect.any(Error));
+    warn.mockRestore();
   });
 
   it("ignores a finish while a start is running, and leaving the screen aborts silently", async () => {

@@ -7,11 +7,15 @@ import { voiceTranscriptionModeAtom } from "@/atoms/voiceSettingsAtoms";
 import { createVoiceRecordingConfig } from "@/lib/audio/voiceRecording";
 import { LOG } from "@/lib/log/logger";
 import { useVoiceRecorder, type VoiceRecorder } from "@/modules/voice-recorder";
+import { withScreenKeptAwake } from "@/services/voice/keepScreenAwake";
 import { selectPreferredFinalizedRecordingUri } from "@/services/voice/recordingChoice";
 import type { runVoiceMemoTranscription } from "@/services/voice/voiceTranscription";
 import { toastErr } from "@/utils/toastUtils";
 
 export type MicVoiceStage = "idle" | "recording" | "uploading" | "transcribing";
+
+const MIC_VOICE_KEEP_AWAKE_TAG = "mic-voice-view";
+const MIC_VOICE_KEEP_AWAKE_TEXTS = { holdFailed: "MicVoiceView keep awake failed", releaseFailed: "MicVoiceView deactivate keep awake failed" };
 
 export interface MicVoiceDeps {
   recorder?: VoiceRecorder;
@@ -81,16 +85,18 @@ export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | unde
         toastErr("未找到录音文件，请重试");
         return;
       }
-      moveTo("uploading");
       const durationMs = typeof result.durationMs === "number" && result.durationMs > 0 ? result.durationMs : undefined;
-      const { text } = await transcribe({
-        localUri: uri,
-        durationMs,
-        mode,
-        signal: current.signal,
-        onStage: (next) => {
-          if (mounted.current) moveTo(next);
-        },
+      const { text } = await withScreenKeptAwake(MIC_VOICE_KEEP_AWAKE_TAG, MIC_VOICE_KEEP_AWAKE_TEXTS, () => {
+        moveTo("uploading");
+        return transcribe({
+          localUri: uri,
+          durationMs,
+          mode,
+          signal: current.signal,
+          onStage: (next) => {
+            if (mounted.current) moveTo(next);
+          },
+        });
       });
       if (text && mounted.current) onVoiceEndRef.current?.(text);
     } catch (error) {

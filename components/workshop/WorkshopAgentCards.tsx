@@ -55,8 +55,7 @@ function CardBody({ item }: { item: AgentListItem }) {
 
 export function WorkshopAgentCardContent({ item, onPress }: { item: AgentListItem; onPress: (id: string) => void }) {
   return (
-    // The long press belongs to the card's menu; it must not also count as a tap.
-    <Pressable accessibilityRole="button" accessibilityLabel={agentCardAccessibilityLabel(item)} onPress={() => onPress(item.id)} onLongPress={() => {}}>
+    <Pressable accessibilityRole="button" accessibilityLabel={agentCardAccessibilityLabel(item)} onPress={() => onPress(item.id)}>
       <CardBody item={item} />
     </Pressable>
   );
@@ -65,9 +64,16 @@ export function WorkshopAgentCardContent({ item, onPress }: { item: AgentListIte
 export function WorkshopAgentContextMenuItem({ item, onPress, onDelete, onPublish }: { item: AgentListItem; onPress: (id: string) => void; onDelete: (item: AgentListItem) => void; onPublish?: (item: AgentListItem) => void }) {
   // Built-in agents open, but are neither deleted nor published from here.
   if (!item.canDelete) return <WorkshopAgentCardContent item={item} onPress={onPress} />;
+  // The menu's trigger takes the tap too, so that one gesture decides between opening and the menu.
   return (
-    <WorkshopCardContextMenu accessibilityLabel={`编辑智能体 ${item.name}`} testID={`agent-menu-${item.id}`} onDelete={() => onDelete(item)} onPublish={onPublish ? () => onPublish(item) : undefined}>
-      <WorkshopAgentCardContent item={item} onPress={onPress} />
+    <WorkshopCardContextMenu
+      accessibilityLabel={agentCardAccessibilityLabel(item)}
+      testID={`agent-menu-${item.id}`}
+      onPress={() => onPress(item.id)}
+      onDelete={() => onDelete(item)}
+      onPublish={onPublish ? () => onPublish(item) : undefined}
+    >
+      <CardBody item={item} />
     </WorkshopCardContextMenu>
   );
 }

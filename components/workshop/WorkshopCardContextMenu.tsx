@@ -37,6 +37,8 @@ export function WorkshopCardContextMenu({ accessibilityLabel, onPress, onDelete,
         testID={testID}
         haptics
         className="w-full"
+        // A trigger that takes the tap is the card's one button; one without keeps its inner controls reachable.
+        accessible={onPress !== undefined}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityHint="长按查看操作"

@@ -1,7 +1,9 @@
 import "react-native-gesture-handler/jestSetup";
 
-import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Text } from "react-native";
+import { State } from "react-native-gesture-handler";
+import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import type { WorkshopCatalogItem } from "@/api/workshopApi";
 import { buildAgentListItems } from "@/features/workshop/agentListItems";
@@ -10,6 +12,10 @@ import { WorkshopAgentContextMenuItem, WorkshopAgentGroupHeader } from "./Worksh
 import { MyPostRow } from "./MyWorkshopPostsScreen";
 import { WorkshopTabPanel } from "./WorkshopTabPanel";
 import { WorkshopViewTabBar } from "./WorkshopViewTabBar";
+
+jest.mock("@/components/ui/popover/measureInWindow", () => ({
+  measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 20, y: 100, width: 160, height: 164 } : null)),
+}));
 
 describe("workshop tab bar", () => {
   it("shows the four tabs in order and swallows a press on the active one", () => {
@@ -50,9 +56,22 @@ describe("agent cards", () => {
     expect(screen.queryByText("系统")).toBeNull();
   });
 
-  it("wraps a custom agent in the long-press menu", () => {
-    render(<WorkshopAgentContextMenuItem item={mine} onPress={jest.fn()} onDelete={jest.fn()} />);
-    expect(screen.getByLabelText("编辑智能体 周报").props.accessibilityHint).toBe("长按查看操作");
+  it("wraps a custom agent in the long-press menu, whose one gesture also takes the tap", async () => {
+    const onPress = jest.fn();
+    render(<WorkshopAgentContextMenuItem item={mine} onPress={onPress} onDelete={jest.fn()} />);
+    expect(screen.getByRole("button", { name: "编辑智能体 周报，写周报" }).props.accessibilityHint).toBe("长按查看操作");
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId("agent-menu-x-long-press"), [
+        { state: State.BEGAN, absoluteX: 20, absoluteY: 20 },
+        { state: State.ACTIVE, absoluteX: 20, absoluteY: 20 },
+        { state: State.END, absoluteX: 20, absoluteY: 20 },
+      ]),
+    );
+    expect(screen.getByText("删除")).toBeTruthy();
+    expect(screen.getByTestId("agent-menu-x").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function")).toEqual([]);
+    expect(onPress).not.toHaveBeenCalled();
+    act(() => fireGestureHandler(getByGestureTestId("agent-menu-x-tap"), [{ state: State.BEGAN }, { state: State.END }]));
+    expect(onPress.mock.calls).toEqual([["x"]]);
   });
 
   it("headers toggle with their count", () => {

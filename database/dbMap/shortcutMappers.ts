@@ -1,4 +1,5 @@
 import { normalizePromptOutputParam, type PromptOutputParam } from "@/constants/PromptOutputParamConstant";
+import { isPlainObject } from "@/lib/note/jsonValue";
 import { parseNoteTemplatePropertyKeys } from "@/lib/noteProperty/templatePropertyKeys";
 
 import { flag, jsonOr, strictJson, timeOrNow, trimmedTextOrNull, type Row } from "./conversions";
@@ -19,6 +20,8 @@ export interface CmdRecord {
   templateId: unknown;
 }
 
+const objectOr = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? value : {});
+
 /** One AI shortcut. */
 export function mapCmd(row: Row): CmdRecord {
   return {
@@ -31,8 +34,8 @@ export function mapCmd(row: Row): CmdRecord {
     userId: row.user_id,
     insertAt: timeOrNow(row.insert_at),
     updateAt: timeOrNow(row.update_at),
-    // A shortcut with a broken JSON column still lists, with that column read as {}.
-    extraData: jsonOr(row.extra_data, {}),
+    // A shortcut with a broken JSON column still lists, with that column read as {}; so does JSON that is no object.
+    extraData: objectOr(jsonOr(row.extra_data, {})),
     output: trimmedTextOrNull(row.output),
     outputParam: normalizePromptOutputParam(jsonOr(row.output_param, {})),
     templateId: row.template_id,

@@ -99,6 +99,8 @@ describe("deleting a shortcut", () => {
       const cmd = globalStore.get(cmdListAtom).find((item) => item.id === "broken")!;
       expect([cmd.extraData, cmd.outputParam, cmd.output]).toEqual([{}, {}, "table"]);
       expect(mapCmd({ id: "x", output: "" }).output).toBeNull();
+      // Readable JSON that is no object reads as the empty object too.
+      expect(["null", "[1]", '"text"', "3", '{"isFold":true}'].map((text) => mapCmd({ id: "x", extra_data: text }).extraData)).toEqual([{}, {}, {}, {}, { isFold: true }]);
     } finally {
       unsubscribe();
     }

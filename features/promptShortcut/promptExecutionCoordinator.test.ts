@@ -6,7 +6,9 @@ import type { PromptCmd } from "@/services/ai/promptJobs/promptJobTypes";
 import { withSignedInApp } from "@/test/signedInApp";
 import * as toasts from "@/utils/toastUtils";
 
-import { pickPromptShortcut } from "./pickPromptShortcut";
+import { globalStore } from "@/atoms/baseAtoms";
+
+import { currentPromptShortcutAtom, pickPromptShortcut } from "./pickPromptShortcut";
 import {
   consumePromptSelectionRequest,
   hasPromptSelectionRequest,
@@ -117,6 +119,23 @@ describe("picking in the picker", () => {
       expect(job).toMatchObject({ status: "finished", resultText: "这是三条要点。" });
       expect(job.startedAt).toBeGreaterThanOrEqual(job.createdAt);
       expect(standIn().gateway.requests[0].prompt).toContain("本周完成了发布");
+    } finally {
+      unmount();
+    }
+  });
+
+  it("runs a shortcut picked without a request by itself: the picker closes, its sheet shows, then the prompt runs", async () => {
+    standIn().gateway.load({ fixtures: [{ match: { systemIncludes: "总结要点" }, reply: { text: "要点如下。" } }] });
+    const error = vi.spyOn(toasts, "toastErr").mockImplementation(() => {});
+    const events: string[] = [];
+    const unmount = mountSheet("prompt-result-sheet", events);
+    try {
+      await pickPromptShortcut(textCmd, { dismiss: async () => void events.push("picker-closed") });
+      expect(events).toEqual(["picker-closed", "present:prompt-result-sheet"]);
+      expect(globalStore.get(currentPromptShortcutAtom)).toBe(textCmd);
+      expect(getActivePromptJobForTarget(targets.text)).toMatchObject({ status: "finished", resultText: "要点如下。", context: { source: "picker" } });
+      expect(standIn().gateway.requests[0].prompt).toContain("总结要点");
+      expect(error).not.toHaveBeenCalled();
     } finally {
       unmount();
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
 import { dom } from "./testDom";
-import { countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, textPreview, transferContent } from "./text";
+import { CJK_BOUNDS, CJK_CHAR_RANGES, countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, textPreview, transferContent } from "./text";
 
 describe("text helpers", () => {
   it.each([
@@ -13,6 +13,12 @@ describe("text helpers", () => {
     ["안녕하세요", 5],
     ["a\u00a0b", 1],
   ])("countWords(%j) is %i", (text, words) => expect(countWords(text)).toBe(words));
+
+  it("writes the six CJK ranges as one character-class body, and counts by them", () => {
+    expect(CJK_CHAR_RANGES).toBe(String.raw`\u3040-\u309f\u30a0-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uac00-\ud7af`);
+    expect(new RegExp(`^[${CJK_CHAR_RANGES}]+$`).test("ひらカタ㐀中豈한")).toBe(true);
+    expect(CJK_BOUNDS).toEqual([[0x3040, 0x309f], [0x30a0, 0x30ff], [0x3400, 0x4dbf], [0x4e00, 0x9fff], [0xf900, 0xfaff], [0xac00, 0xd7af]]);
+  });
 
   it("normalises quotes, dashes, ellipses and spaces", () => {
     expect(normalizeText("  \u201cHello\u201d \u2014 World\u2026  ")).toBe('"hello" - world...');

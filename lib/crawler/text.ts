@@ -1,13 +1,10 @@
 // Text and DOM helpers shared by every stage of the extractor. They hold no state.
 
-export const CJK_BOUNDS: readonly [number, number][] = [
-  [0x3040, 0x309f],
-  [0x30a0, 0x30ff],
-  [0x3400, 0x4dbf],
-  [0x4e00, 0x9fff],
-  [0xf900, 0xfaff],
-  [0xac00, 0xd7af],
-];
+/** The characters that count as one word each, as the body of a regular-expression character class. */
+export const CJK_CHAR_RANGES = "\\u3040-\\u309f\\u30a0-\\u30ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff\\uac00-\\ud7af";
+
+// The same ranges as numbers, for the per-unit test of the word count.
+export const CJK_BOUNDS: readonly [number, number][] = [...CJK_CHAR_RANGES.matchAll(/\\u([0-9a-f]{4})-\\u([0-9a-f]{4})/g)].map((match) => [parseInt(match[1], 16), parseInt(match[2], 16)]);
 
 export const SVG_NS = "http://www.w3.org/2000/svg";
 

@@ -80,14 +80,14 @@ describe("widget server credentials", () => {
     expect(kinds()).toEqual(["setCredentials"]);
   });
 
-  it("at a start that has not read the stored token yet, keeps the host's credentials instead of clearing them first", async () => {
+  it("at a start that has not read the stored token yet, clears the host first and then stores the token read", async () => {
     globalStore.set(tokenAtom, null);
     await offerWidgetToken("tok-stored");
     widgetKitTestControl.clearCalls();
     resetWidgetCredentialsStateForTest();
     await setSecureItemAsync("token", JSON.stringify("tok-stored"));
     const stop = startWidgetServerCredentialsSync();
-    await vi.waitFor(() => expect(kinds()).toEqual(["setCredentials"]));
+    await vi.waitFor(() => expect(kinds()).toEqual(["clearCredentials", "clear:inbox_unread", "setCredentials"]));
     expect(readKitServerCredentials()).toEqual({ token: "tok-stored" });
     stop();
     globalStore.set(tokenAtom, null);

@@ -11,6 +11,12 @@ describe("parseOfficialStorageSettings", () => {
     expect(parseOfficialStorageSettings(JSON.stringify(GOOD))).toEqual(expected);
   });
 
+  it("keeps the preview download origins a test-mode backend names, as origins, dropping anything else", () => {
+    const settings = parseOfficialStorageSettings({ ...GOOD, previewDownloadOrigins: ["http://127.0.0.1:9001/assets", 42, "javascript:alert(1)"] });
+    expect(settings?.previewDownloadOrigins).toEqual(["http://127.0.0.1:9001"]);
+    expect(parseOfficialStorageSettings({ ...GOOD, previewDownloadOrigins: "http://127.0.0.1:9001" })).not.toHaveProperty("previewDownloadOrigins");
+  });
+
   it.each([
     ["nothing", null],
     ["text that is no JSON", "{domain"],

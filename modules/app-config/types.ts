@@ -34,6 +34,8 @@ export interface OfficialStorageSettings {
   endpoint: string;
   bucket: string;
   region: string;
+  /** Plain-HTTP origins whose signed URLs a workspace preview may read: only a test-mode stand-in names any. */
+  previewDownloadOrigins?: string[];
 }
 
 /** The name of the page's meta element that carries the official storage settings on the web. */
@@ -62,7 +64,8 @@ export function parseOfficialStorageSettings(value: unknown): OfficialStorageSet
   const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string).trim() : "");
   const settings = { domain: cleanBase(text("domain")), endpoint: cleanBase(text("endpoint")), bucket: text("bucket"), region: text("region") };
   if (!isHttpBase(settings.domain) || !isHttpBase(settings.endpoint) || !settings.bucket || !settings.region) return null;
-  return settings;
+  const origins = Array.isArray(record.previewDownloadOrigins) ? record.previewDownloadOrigins.filter((origin): origin is string => typeof origin === "string" && isHttpBase(origin)) : [];
+  return origins.length > 0 ? { ...settings, previewDownloadOrigins: origins.map((origin) => new URL(origin).origin) } : settings;
 }
 
 export const DEPLOYMENT_META_NAME = "plumo-deployment";

@@ -59,7 +59,7 @@ describe("startClipboardSuggestionTrigger", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function harness(clipboard: () => Promise<string>, quiet = () => false) {
+  function harness(clipboard: () => Promise<string>, quiet = () => false, find?: ClipboardSuggestionTriggerDeps["find"]) {
     const offered: ClipboardSuggestion[] = [];
     const listeners: ((state: string) => void)[] = [];
     let idleTimeout = -1;
@@ -75,7 +75,7 @@ describe("startClipboardSuggestionTrigger", () => {
       },
       readClipboard: clipboard,
       isQuiet: quiet,
-      find: (text) => findClipboardSuggestion(text, { resolve: async () => undefined, findExisting: async () => undefined }),
+      find: find ?? ((text) => findClipboardSuggestion(text, { resolve: async () => undefined, findExisting: async () => undefined })),
       offer: (suggestion) => offered.push(suggestion),
     };
     const stop = startClipboardSuggestionTrigger(deps);
@@ -102,6 +102,27 @@ describe("startClipboardSuggestionTrigger", () => {
     expect(h.offered.map((s) => s.url)).toEqual(["https://example.com/a", "https://example.com/b"]);
     h.stop();
     expect(h.listeners).toHaveLength(0);
+  });
+
+  it("looks a copied link up again on the next return when its lookup failed", async () => {
+    let failing = true;
+    const looked: string[] = [];
+    const h = harness(
+      async () => "https://example.com/retry",
+      () => false,
+      async (text) => {
+        looked.push(text);
+        if (failing) throw new Error("database is locked");
+        return { kind: "new", url: text };
+      },
+    );
+    await vi.runAllTimersAsync();
+    expect(h.offered).toEqual([]);
+    failing = false;
+    await h.activate();
+    expect(h.offered).toEqual([{ kind: "new", url: "https://example.com/retry" }]);
+    await h.activate();
+    expect(looked).toHaveLength(2);
   });
 
   it("stays quiet on the clip screens, skips an unreadable clipboard, and offers nothing for plain text", async () => {

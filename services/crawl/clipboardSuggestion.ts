@@ -74,8 +74,9 @@ export function startClipboardSuggestionTrigger(deps: ClipboardSuggestionTrigger
         return;
       }
       if (!text.trim() || text === lastText) return;
-      lastText = text;
       const suggestion = await deps.find(text);
+      // Only a lookup that answered settles the text: a failed one is tried again on the next look.
+      lastText = text;
       if (suggestion && !stopped && !deps.isQuiet()) deps.offer(suggestion);
     } catch (error) {
       LOG.warn("[clipboardSuggestion] look failed", { error: error instanceof Error ? error.message : String(error) });

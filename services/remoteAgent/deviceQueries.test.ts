@@ -104,8 +104,8 @@ beforeAll(async () => {
   setOfficialStorage({ domain: officialDomain, endpoint, bucket: officialBucket, region });
   peer = await setting.startPeer({ deviceId: "desk-a" });
   raw = await startRawServer();
-  // The official storage itself is plain HTTP here and needs no allowance; the raw server does.
-  setWorkspacePreviewDownloadAllowance([raw.url]);
+  // Both the official storage (plain HTTP here) and the raw server need the test allowance.
+  setWorkspacePreviewDownloadAllowance([raw.url, new URL(officialDomain).origin]);
 }, 60000);
 afterAll(async () => {
   setWorkspacePreviewDownloadAllowance([]);
@@ -152,6 +152,17 @@ describe("workspace file preview", () => {
     const before = raw.hits.length;
     expect(await failure(preview())).toMatchObject({ name: "RemoteDeviceQueryError", message, code });
     expect(raw.hits.length > before).toBe(downloads);
+  });
+
+  it("reads no plain-HTTP preview from the official storage without the allowance, however the deployment names it", async () => {
+    const small = await putObject(`assets/${setting.account.userId}/files/plain.txt`, "明文");
+    setWorkspacePreviewDownloadAllowance([raw.url]);
+    try {
+      answerFiles(() => ({ size: Buffer.byteLength("明文"), preview: textPreview(small) }));
+      expect(await failure(preview())).toMatchObject({ message: "桌面返回了无效的文件下载地址", code: "invalid_response" });
+    } finally {
+      setWorkspacePreviewDownloadAllowance([raw.url, new URL(OFFICIAL_S3_DOMAIN).origin]);
+    }
   });
 
   it("cuts a body that runs past 5 MB off at once", async () => {

@@ -1,8 +1,10 @@
 // A desktop's capability queries for one thread: its skills, a page of its workspace and the preview of one
 // workspace file, each answer checked against its request. Text previews come from the official storage by
 // the signed URL the desktop hands out, bounded in size and never followed through a redirect.
-import { OFFICIAL_S3_DOMAIN, OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
-import { queryClient } from "@/lib/query/queryClient";
+import { atom } from "jotai";
+
+import { globalStore } from "@/atoms/baseAtoms";
+import { OFFICIAL_S3_HOST } from "@/constants/StorageConstant";
 import {
   REMOTE_DEVICE_PROTOCOL_VERSION,
   REMOTE_WORKSPACE_FILE_PREVIEW_MAX_BYTES,
@@ -11,6 +13,7 @@ import {
   type RemoteWorkspaceFileReadResult,
   type RemoteWorkspaceListResult,
 } from "@/lib/remote-agent/protocol";
+import { readOfficialStorageSettings } from "@/modules/app-config";
 import { streamingFetch } from "@/modules/streaming-fetch";
 import { v7 } from "uuid";
 
@@ -48,16 +51,27 @@ interface QueryDependencies {
 
 const defaults: QueryDependencies = { client: remoteAgentNatsClient, fetch: streamingFetch };
 
-// Origins whose plain-HTTP URLs a text preview may fetch although they are not TLS (the local object store in
-// tests). Empty in the app; `isSecureDownloadUrl` itself never changes.
-let downloadAllowance: ReadonlySet<string> = new Set();
+// Origins whose plain-HTTP URLs a text preview may fetch although they are not TLS: the local object store
+// of a stand-in backend in test mode, which names it with the official storage settings. Empty in the app;
+// `isSecureDownloadUrl` itself never changes.
+let downloadAllowance: ReadonlySet<string> = new Set(readOfficialStorageSettings()?.previewDownloadOrigins ?? []);
 
 export function setWorkspacePreviewDownloadAllowance(origins: readonly string[]): void {
   downloadAllowance = new Set(origins);
 }
 
+/** Key of one desktop's workspace for one thread in `remoteWorkspaceRevisionsAtom`. */
+export const remoteWorkspaceKey = (deviceId: string, threadId: string) => `${deviceId}|${threadId}`;
+
+/**
+ * How often each workspace has changed under a finished run. The workspace browser keeps its pages in its
+ * own state, not in the query cache: it reads its revision here and starts over when it moves.
+ */
+export const remoteWorkspaceRevisionsAtom = atom<Readonly<Record<string, number>>>({});
+
 export function invalidateRemoteWorkspaceQueries(deviceId: string, threadId: string): void {
-  void queryClient.invalidateQueries({ queryKey: ["remote-device-query", "workspace", deviceId, threadId] });
+  const key = remoteWorkspaceKey(deviceId, threadId);
+  globalStore.set(remoteWorkspaceRevisionsAtom, (all) => ({ ...all, [key]: (all[key] ?? 0) + 1 }));
 }
 
 async function withRemoteConnection<T>(client: QueryDependencies["client"], work: () => Promise<T>): Promise<T> {
@@ -148,22 +162,11 @@ export function isSecureDownloadUrl(value: string): boolean {
   return url.protocol === "https:" && passesStorageRules(url);
 }
 
-// A deployment whose own official storage is plain HTTP (the local stand-in) serves every other file from it
-// the same way; its previews may come from there too.
-function plainOfficialOrigin(): string | null {
-  try {
-    const official = new URL(OFFICIAL_S3_DOMAIN);
-    return official.protocol === "http:" ? official.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 function isAcceptedDownloadUrl(value: string): boolean {
   if (isSecureDownloadUrl(value)) return true;
   try {
     const url = new URL(value);
-    return url.protocol === "http:" && (downloadAllowance.has(url.origin) || url.origin === plainOfficialOrigin()) && passesStorageRules(url);
+    return url.protocol === "http:" && downloadAllowance.has(url.origin) && passesStorageRules(url);
   } catch {
     return false;
   }

@@ -226,11 +226,14 @@ describe("timers of the connection client (fake clock)", () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   };
 
-  it("blocks retries after a 401 until the app returns to the foreground", async () => {
+  it("blocks retries after a 401 until the app returns to the foreground, and operations meanwhile ask nothing", async () => {
     answer = () => Promise.reject(new NatsCredentialsRequestError("设备凭证请求失败 (401)", 401, null));
     const done = timedClient.acquire();
     await settle();
     await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls).toBe(1);
+    // A run's status polls and a discovery get the refusal back instead of asking the credential route again.
+    for (let poll = 0; poll < 3; poll += 1) await expect(timedClient.discover(0)).rejects.toThrow("设备凭证请求失败 (401)");
     expect(calls).toBe(1);
     timedClient.setForeground(false);
     timedClient.setForeground(true);
@@ -263,6 +266,32 @@ describe("timers of the connection client (fake clock)", () => {
     [12, 0.5, 30000],
   ])("reconnect delay at attempt %i with random %d is %i ms", (attempt, random, delay) => {
     expect(calculateReconnectDelay(attempt, () => random)).toBe(delay);
+  });
+});
+
+describe("the presence sweep", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("turns a desktop offline once it has been silent past the presence lifetime, and leaves a recent one online", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const sweeping = new RemoteAgentNatsClient();
+    sweeping.setAuthUserNo(setting.account.userId);
+    const done = sweeping.acquire();
+    const quiet = await setting.startPeer({ deviceId: "desk-quiet", answerDiscovery: false });
+    try {
+      await expect.poll(() => connection().status).toBe("connected");
+      quiet.announce("online");
+      await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online).toBe(true);
+      // 45 s without a word is still within the lifetime at the sweep that falls then.
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].online).toBe(true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]).toMatchObject({ online: false, device: { deviceId: "desk-quiet" } });
+    } finally {
+      done();
+      await quiet.stop();
+      await sweeping.resetSession();
+    }
   });
 });
 

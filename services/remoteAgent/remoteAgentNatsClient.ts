@@ -117,7 +117,8 @@ export function calculateReconnectDelay(attempt: number, random: () => number = 
 }
 
 export function toError(value: unknown, fallback: string): Error {
-  if (value instanceof Error) return value;
+  // An error without text would show the user nothing: it gets the fallback, keeping the original as the cause.
+  if (value instanceof Error) return value.message.trim() ? value : Object.assign(new Error(fallback), { cause: value });
   if (typeof value === "string" && value.trim()) return new Error(value);
   return new Error(fallback);
 }
@@ -164,6 +165,8 @@ export class RemoteAgentNatsClient {
   private connectAbortController: AbortController | null = null;
   private reconnectAttempt = 0;
   private retryBlocked = false;
+  // The failure that blocked retries: operations get it back instead of asking for credentials again.
+  private blockedBy: Error | null = null;
   private readonly deps: Required<Omit<RemoteAgentClientOptions, "timing">>;
   private readonly timing: RemoteAgentTiming;
 
@@ -193,7 +196,7 @@ export class RemoteAgentNatsClient {
   setForeground(active: boolean): void {
     if (active === this.foreground) return;
     this.foreground = active;
-    if (active) this.retryBlocked = false;
+    if (active) this.unblockRetries();
     this.reconcile();
   }
 
@@ -202,7 +205,7 @@ export class RemoteAgentNatsClient {
     if (next === this.authUserNo) return;
     this.authUserNo = next;
     globalStore.set(remoteDeviceAccountAtom, next);
-    this.retryBlocked = false;
+    this.unblockRetries();
     globalStore.set(remoteDevicePresenceAtom, {});
     globalStore.set(remoteToolApprovalsByThreadIdAtom, {});
     void this.disconnect(false).then(() => this.reconcile());
@@ -210,7 +213,7 @@ export class RemoteAgentNatsClient {
 
   async resetSession(): Promise<void> {
     this.authUserNo = null;
-    this.retryBlocked = false;
+    this.unblockRetries();
     await this.disconnect(false);
     // The old account's remembered choice is the one cleared, so the account cell goes after it.
     globalStore.set(selectedRemoteDeviceIdAtom, null);
@@ -289,7 +292,14 @@ export class RemoteAgentNatsClient {
       await this.disconnect(false);
     }
     if (this.connection && !this.connection.isClosed()) return this.connection;
+    // Credentials were refused: asking again before the foreground, an account change or a reset would be refused too.
+    if (this.retryBlocked && this.blockedBy) throw this.blockedBy;
     return this.openConnection();
+  }
+
+  private unblockRetries(): void {
+    this.retryBlocked = false;
+    this.blockedBy = null;
   }
 
   private shouldConnect(): boolean {
@@ -400,6 +410,7 @@ export class RemoteAgentNatsClient {
     if (this.reconnectTimer || !this.shouldConnect()) return;
     if (!isRetryable(error)) {
       this.retryBlocked = true;
+      this.blockedBy = toError(error, "设备连接失败");
       return;
     }
     let delay: number;

@@ -239,11 +239,35 @@ describe("remote run controller", () => {
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
     expect(run.errors).toEqual(["实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐"]);
     await setting.server.nats!.restart();
+    // A poll that finds the run still going shows the lost stream's own reason.
+    await expect
+      .poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), { timeout: 20000 })
+      .toMatchObject({ status: "streaming", error: expect.stringMatching(/^(?!实时连接已中断).+/) });
     const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
     peer.setRunStatus(runId, "succeeded", "电脑上已经完成");
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, { timeout: 20000 }).toBe("ready");
     expect(textOf(messagesOf(run.threadId).at(-1))).toBe("电脑上已经完成");
   }, 60000);
+
+  it("polls the status while events keep coming: a live event never pushes a pending poll back", async () => {
+    configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 300, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 60_000 });
+    peer.runScripts.push({ events: [{ status: "running", text: "开始" }] });
+    const run = turn();
+    await startRemoteThreadRun(run.input);
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("streaming");
+    const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
+    const polls = () => peer.received.filter((message) => message.type === "run.status" && "runId" in message && message.runId === runId).length;
+    const before = polls();
+    // Events faster than the poll delay, until a poll arrives (or far past the delay, which fails below).
+    for (let sent = 0; polls() === before && sent < 60; sent += 1) {
+      peer.emit(runId, { status: "running", text: `第 ${sent} 段` });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(polls()).toBeGreaterThan(before);
+    peer.setRunStatus(runId, "succeeded", "完成");
+    peer.emit(runId, { status: "succeeded", text: "完成" });
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("ready");
+  });
 
   it("times out a run without progress and marks its new thread for reconciliation", async () => {
     // Polls re-arm the time-out, which never fires sooner than 1000 ms: they come less often here.

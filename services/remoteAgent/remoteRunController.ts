@@ -283,7 +283,8 @@ export async function pollRunStatus(run: ActiveRemoteRun): Promise<void> {
         settleTerminalStatus(run, result.status);
         return;
       }
-      setRunState(run, mapRemoteStatus(result.status).status, run.streamError ? STREAM_LOST : null);
+      // The lost stream's own reason, which the first report of the loss did not name.
+      setRunState(run, mapRemoteStatus(result.status).status, run.streamError?.message ?? null);
     }
   } catch (error) {
     LOG.warn("[RemoteDevice] failed to recover run status", { runId: run.runId, message: toError(error).message });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -115,6 +115,31 @@ describe("cancel", () => {
     expect(shown).toContain(`error:${text}`);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     // The desktop's own ending still closes it.
+    peer.emit(run.runId, { status: "cancelled" });
+    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+  });
+});
+
+describe("a cancel that cannot be sent", () => {
+  it("names the failure, or says the request could not be sent when the failure carries no text", async () => {
+    configureRemoteRunTiming({ REMOTE_RUN_STATUS_POLL_MS: 200, REMOTE_RUN_PROGRESS_TIMEOUT_MS: 20000 });
+    const run = await startLiveRun();
+    // The connection library's failures have no fixed text; a bare one stands for them here.
+    const cancel = vi.spyOn(remoteAgentNatsClient, "cancelRun").mockRejectedValueOnce(new Error("")).mockRejectedValueOnce(new Error("设备连接已断开"));
+    try {
+      // Polls turn the state back to the desktop's soon after: what the user was shown is kept here.
+      const shown: string[] = [];
+      const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
+      expect(abortRemoteThreadRun(run.threadId)).toBe(true);
+      await expect.poll(() => run.errors).toEqual(["取消请求发送失败"]);
+      stop();
+      expect(shown).toContain("error:取消请求发送失败");
+      expect(abortRemoteThreadRun(run.threadId)).toBe(true);
+      await expect.poll(() => run.errors).toEqual(["取消请求发送失败", "设备连接已断开"]);
+      expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
+    } finally {
+      cancel.mockRestore();
+    }
     peer.emit(run.runId, { status: "cancelled" });
     await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
   });

@@ -62,6 +62,8 @@ describe("getOrCreateReviewSessionBundle", () => {
     ]);
     expect(a.session?.id).toBeTruthy();
     expect(b.session?.id).toBe(a.session?.id);
+    // One creation answered both: the insert's own re-check would also leave one row, but plan twice.
+    expect(b).toBe(a);
     expect(a.items.map((item) => item.note.id)).toEqual(b.items.map((item) => item.note.id));
     expect(a.items).toHaveLength(3);
     expect(a.session).toMatchObject({ revision: 1, status: "active", generatedCount: 3, completedCount: 0, targetCount: 3 });

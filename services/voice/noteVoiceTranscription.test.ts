@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceTranscriptionModeAtom } from "@/atoms/voiceSettingsAtoms";
 import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
 import { getNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { LOG } from "@/lib/log/logger";
+import { keepAwakeTestControl } from "@/modules/keep-awake/index.node";
 import { resourceRow } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 import { WAIT } from "@/test/waitLimits";
@@ -28,6 +30,37 @@ async function preparedNote(): Promise<{ noteId: string; localUrl: string; resou
 
 beforeEach(() => {
   globalStore.set(voiceTranscriptionModeAtom, "auto");
+  keepAwakeTestControl.reset();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("the screen stays on while a note is transcribed", () => {
+  it("holds the note's tag during the work and releases it on success and on failure", async () => {
+    await script([{ text: "保持亮屏。" }]);
+    const { noteId, localUrl, resourceId } = await preparedNote();
+    const during: string[][] = [];
+    await transcribeNoteVoice(null, localUrl, 2, noteId, resourceId, { onStageChange: () => void during.push(keepAwakeTestControl.heldTags()) });
+    expect(during).toEqual([[`transcribe-note-${noteId}`], [`transcribe-note-${noteId}`], [`transcribe-note-${noteId}`]]);
+    expect(keepAwakeTestControl.heldTags()).toEqual([]);
+    await expect(transcribeNoteVoice(null, localUrl, 2, noteId, "")).rejects.toThrow("音频资源未准备完成");
+    expect(keepAwakeTestControl.heldTags()).toEqual([]);
+  });
+
+  it.each([
+    { failing: "hold" as const, warning: "激活屏幕常亮失败" },
+    { failing: "release" as const, warning: "关闭屏幕常亮失败" },
+  ])("goes on when the $failing fails, with the warning $warning", async ({ failing, warning }) => {
+    await script([{ text: "照常转录。" }]);
+    const warn = vi.spyOn(LOG, "warn");
+    const noteId = newUuidV7();
+    const localUrl = wav(`${noteId}.wav`, 1000);
+    await createInitVoiceNote({ noteId, localUrl });
+    const upload = await uploadAudioForTranscription(localUrl);
+    if (failing === "hold") keepAwakeTestControl.failNextHold(new Error("not allowed"));
+    else keepAwakeTestControl.failNextRelease(new Error("not held"));
+    expect((await transcribeUploadedNoteVoice({ noteId, duration: 1, resourceId: upload.resourceId, url: upload.url! })).result).toBe("照常转录。");
+    expect(warn).toHaveBeenCalledWith(warning, expect.any(Error));
+  });
 });
 
 describe("transcribeNoteVoice", () => {

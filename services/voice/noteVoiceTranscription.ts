@@ -10,6 +10,7 @@ import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import { getLocalUriSizeInMB } from "@/utils/fileUtils";
 import { urlForLog } from "@/utils/urlForLog";
 
+import { NOTE_TRANSCRIPTION_KEEP_AWAKE_TEXTS, withScreenKeptAwake } from "./keepScreenAwake";
 import { attachAudioBackupMessage, backupAudioToMediaLibrary } from "./recordingFiles";
 import { transcribeRoute } from "./voiceTranscription";
 import { uploadVoiceResource } from "./voiceUpload";
@@ -74,6 +75,19 @@ export async function transcribeNoteVoice(
   type?: string,
   mode?: unknown,
 ): Promise<NoteTranscriptionOutcome> {
+  return withScreenKeptAwake(`transcribe-note-${noteId}`, NOTE_TRANSCRIPTION_KEEP_AWAKE_TEXTS, () => runNoteVoiceTranscription(modelId, localUrl, duration, noteId, resourceId, options, type, mode));
+}
+
+async function runNoteVoiceTranscription(
+  modelId: string | null | undefined,
+  localUrl: string,
+  duration: number,
+  noteId: string,
+  resourceId: string,
+  options: NoteTranscriptionOptions,
+  type: string | undefined,
+  mode: unknown,
+): Promise<NoteTranscriptionOutcome> {
   try {
     LOG.info("开始云端转录", { noteId, modelId: resolveVoiceModelId(modelId), duration });
     LOG.info("开始上传语音文件", { localUrl, resourceId });
@@ -106,6 +120,10 @@ export async function transcribeUploadedNoteVoice(input: {
   mode?: unknown;
   options?: NoteTranscriptionOptions;
 }): Promise<NoteTranscriptionOutcome> {
+  return withScreenKeptAwake(`transcribe-note-${input.noteId}`, NOTE_TRANSCRIPTION_KEEP_AWAKE_TEXTS, () => runUploadedNoteVoiceTranscription(input));
+}
+
+async function runUploadedNoteVoiceTranscription(input: Parameters<typeof transcribeUploadedNoteVoice>[0]): Promise<NoteTranscriptionOutcome> {
   const localUrl = input.localUrl ?? "";
   try {
     LOG.info("开始已上传音频转录", { noteId: input.noteId, duration: input.duration, resourceId: input.resourceId });

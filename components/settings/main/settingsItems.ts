@@ -13,6 +13,7 @@ import {
   Smartphone,
   Sparkles,
   UserRound,
+  UserPen,
   Watch,
   Clock,
   HardDrive,
@@ -76,6 +77,7 @@ export function buildSettingsSections(options: { internalTest: boolean; websiteO
       items: [
         { key: "models", label: "模型", icon: Cpu, to: "/settings/models" },
         { key: "memory", label: "记忆", icon: Brain, to: "/settings/memory" },
+        { key: "self-portrait", label: "AI 自画像", icon: UserPen, to: "/settings/self_portrait" },
         { key: "prompt", label: "AI 捷径", icon: Sparkles, to: "/settings/prompt" },
         { key: "scheduled", label: "定时任务", icon: Clock, to: "/settings/scheduled_tasks" },
       ],

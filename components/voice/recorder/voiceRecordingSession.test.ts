@@ -165,6 +165,45 @@ describe("finishing", () => {
   });
 });
 
+describe("the session's own guards", () => {
+  it("shares one stop among stop requests that meet, and hands each the same result", async () => {
+    mic.script({ durationMs: 3000 });
+    const session = newSession();
+    await session.initRecording();
+    const [a, b, c] = await Promise.all([session.ensureStopRecording(), session.ensureStopRecording(), session.ensureStopRecording()]);
+    expect(mic.calls().filter((call) => call === "stop")).toHaveLength(1);
+    expect(a).not.toBeNull();
+    expect([b, c]).toEqual([a, a]);
+    // After the stop a request gets the last result without stopping again.
+    expect(await session.ensureStopRecording()).toBe(a);
+    expect(mic.calls().filter((call) => call === "stop")).toHaveLength(1);
+  });
+
+  it("runs one background job at a time, and another once it has settled", async () => {
+    const started: string[] = [];
+    let settle!: () => void;
+    const session = new VoiceRecordingSession({
+      recorder: sharedVoiceRecorder,
+      leave: () => undefined,
+      afterInteractions: (task) => task(),
+      defaultBoxIds: () => [],
+      isScreenShown: () => true,
+      runBackgroundJob: (input) => {
+        started.push(input.noteId);
+        return new Promise<void>((resolve) => (settle = resolve));
+      },
+    });
+    session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-1" });
+    session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-2" });
+    expect(started).toEqual(["n-1"]);
+    settle();
+    await vi.waitFor(() => {
+      session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-3" });
+      expect(started).toEqual(["n-1", "n-3"]);
+    });
+  });
+});
+
 describe("the floating pill", () => {
   it("keeps recording after the screen closes and finishes with the note made at opening", async () => {
     await standIn.script([{ text: "悬浮窗完成的录音。" }]);
