@@ -33,7 +33,7 @@ import {
   type MentionKind,
 } from "@/features/chat/composer/mentionCatalog";
 import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
-import type { RemoteSkill } from "@/features/chat/composer/capabilitySources";
+import { filterAllowedMcpServers, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
 
 import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 
@@ -110,7 +110,8 @@ export function useComposerMentions() {
   }, []);
 
   const hasActiveTools = servers.length > 0 || builtinTools.length > 0;
-  return { trigger, chips, hasActiveTools, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
+  const selectedAgentProjectId = (selections.selectedAgent as { projectId?: string } | null)?.projectId ?? null;
+  return { trigger, chips, hasActiveTools, selectedAgentProjectId, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
 }
 
 export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
@@ -139,14 +140,26 @@ export interface ComposerRemoteSkillSource {
   skills: readonly RemoteSkill[];
 }
 
-export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trigger: ComposerMentionTrigger; onSelect: (suggestion: ComposerMentionSuggestion) => void; remoteSkills?: ComposerRemoteSkillSource }) {
+export function ComposerMentionPanel({
+  trigger,
+  onSelect,
+  remoteSkills,
+  allowedServerIds = null,
+}: {
+  trigger: ComposerMentionTrigger;
+  onSelect: (suggestion: ComposerMentionSuggestion) => void;
+  remoteSkills?: ComposerRemoteSkillSource;
+  /** The connectors the agent in force allows; null offers every enabled one. */
+  allowedServerIds?: readonly string[] | null;
+}) {
   const wide = trigger.type !== "tag";
   const projects = useAtomValue(rawProjectDisplayListAtom);
   const notes = useAtomValue(rawNoteTitleRowsAtom);
   const boxes = useAtomValue(zettelBoxListAtom);
   const commands = useAtomValue(cmdListAtom);
   const tagPaths = useAtomValue(allowedTagPathsAtom);
-  const servers = useAtomValue(enabledMcpServerListAtom);
+  const enabledServers = useAtomValue(enabledMcpServerListAtom);
+  const servers = useMemo(() => filterAllowedMcpServers(enabledServers, allowedServerIds), [enabledServers, allowedServerIds]);
   const { catalogs } = useMcpToolCatalogs(servers, { autoLoad: trigger.type === "capability" });
   const catalog = useMemo(
     () =>

@@ -155,4 +155,15 @@ describe("choosing a suggestion", () => {
     const other = applyMentionSuggestion(same, pick("agent:p-other"), "p-same");
     expect([other.servers, other.chips.map((chip) => chip.tokenId), other.selections.selectedAgent]).toEqual([[], ["context:note:n1", "agent:p-other"], { id: "agent:p-other", projectId: "p-other", label: "别的助手" }]);
   });
+
+  it("compares an agent chosen again with the tool project in force, not the thread's", () => {
+    // Thread P1, agent P2, then a connector of P2, then agent P2 again: the connector stays.
+    let state = applyMentionSuggestion(empty, pick("agent:p-other"), "p-same");
+    state = applyMentionSuggestion(state, pick("mcpServer:s1"), "p-same");
+    state = applyMentionSuggestion(state, pick("agent:p-other"), "p-same");
+    expect([state.servers, state.chips.map((chip) => chip.tokenId)]).toEqual([["s1"], ["mcpServer:s1", "agent:p-other"]]);
+    // Back to the thread's own agent: the tool project changes, the connector goes.
+    state = applyMentionSuggestion(state, pick("agent:p-same"), "p-same");
+    expect([state.servers, state.chips.map((chip) => chip.tokenId)]).toEqual([[], ["agent:p-same"]]);
+  });
 });

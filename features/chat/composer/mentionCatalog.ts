@@ -1,6 +1,7 @@
 // The composer's suggestion panels: the catalog each trigger lists, the typed query's filter, rank and
 // limits, the groups, the connector badges, the trigger before the caret, and removing a chosen item
 // by its chip's token id.
+import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 
 import { createRemoteSkillSelection, type RemoteSkill, type RemoteSkillSelection } from "./capabilitySources";
@@ -321,7 +322,7 @@ export const BUILTIN_TOOL_TOKEN_PREFIX = "builtinTool:";
 
 /**
  * Where a chosen suggestion goes, with its chip (one per token id, one agent at most). An agent of
- * another project than the conversation's clears the chosen connectors: they were that agent's.
+ * another tool project than the one in force clears the chosen connectors: they were that agent's.
  */
 export function applyMentionSuggestion(state: MentionState, suggestion: ComposerMentionSuggestion, threadProjectId: string | null): MentionState {
   const payload = suggestion.payload;
@@ -335,7 +336,9 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
   switch (suggestion.type) {
     case "agent": {
       const agent = payload.selectedAgent as { id: string; projectId?: string };
-      const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
+      // Compared with the tool project in force: an agent chosen earlier wins over the thread's own.
+      const inForce = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: (selections.selectedAgent as { projectId?: unknown } | null)?.projectId, threadProjectId });
+      const otherProject = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: agent.projectId, threadProjectId }) !== inForce;
       const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
       return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, { ...chip(suggestion.id), ...emoji }, (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
     }
