@@ -100,14 +100,15 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
     },
     [loadSkills, visibleServers],
   );
-  const { follow } = mentions;
+  const { handleTextChangeForMention, handleSelectionChangeForMention } = mentions;
   const followText = useCallback(
-    (text: string, caret: number) => {
+    (text: string, caret: number, change: "text" | "selection") => {
       if (!attachmentsEnabled) return;
-      handleComposerTriggerChange(detectTrigger(text, caret));
-      follow(text, caret);
+      const trigger = detectTrigger(text, caret);
+      handleComposerTriggerChange(trigger);
+      (change === "text" ? handleTextChangeForMention : handleSelectionChangeForMention)(text, caret, { trigger });
     },
-    [attachmentsEnabled, follow, handleComposerTriggerChange],
+    [attachmentsEnabled, handleComposerTriggerChange, handleSelectionChangeForMention, handleTextChangeForMention],
   );
   const focusNextFrame = () => requestAnimationFrame(() => input.current?.focus());
 
@@ -123,7 +124,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
     setMessage(next.nextMessage);
     currentSelectionRef.current = { start: next.nextCaretIndex, end: next.nextCaretIndex };
     forceSelection({ start: next.nextCaretIndex, end: next.nextCaretIndex });
-    follow(next.nextMessage, next.nextCaretIndex);
+    handleTextChangeForMention(next.nextMessage, next.nextCaretIndex, { trigger: detected });
     focusNextFrame();
   };
   const onSelectInsertAction = (action: InsertMenuAction) => insertComposerTrigger(INSERT_MENU_TRIGGER_BY_ACTION[action]);
@@ -140,7 +141,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
 
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
-      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} allowedServerIds={allowedServerIds} /> : null}
+      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} allowedServerIds={allowedServerIds} selectedServerIds={mentions.servers} /> : null}
       <View className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
       {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
       {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
@@ -161,13 +162,13 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
             setMessage(text);
             // The field reports its selection after the text; until then the caret follows the typing.
             currentSelectionRef.current = { start: caret, end: caret };
-            followText(text, caret);
+            followText(text, caret, "text");
           }}
           selection={forcedSelection}
           onSelectionChange={(event) => {
             releaseSelection();
             currentSelectionRef.current = event.nativeEvent.selection;
-            followText(messageRef.current, event.nativeEvent.selection.start);
+            followText(messageRef.current, event.nativeEvent.selection.start, "selection");
           }}
           multiline
           editable={!disabled}
