@@ -47,6 +47,31 @@ test("a conversation that exists nowhere shows its notice and stores no question
   }
 });
 
+test("a conversation deleted from the thread selector while open leaves no name in the header and no composer on it", { timeout: 300000 }, async () => {
+  const account = await journey.server.createAccount();
+  const THREAD = "0190e400-0000-7000-8000-000000000020";
+  const OTHER = "0190e400-0000-7000-8000-000000000021";
+  await uploadRows(journey.server.url, account, "c_thread", [chatThreadRow(account, THREAD, "要删除的对话", NOW), chatThreadRow(account, OTHER, "留下的对话", NOW)]);
+  const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${THREAD}`);
+  try {
+    const title = page.getByTestId("askai-header-title");
+    await waitForOrDescribe(page, title.getByText("要删除的对话"), 60000);
+    await page.getByTestId("askai-thread-selector").click();
+    await waitForOrDescribe(page, page.getByTestId(`thread-row-delete-${THREAD}`), 30000);
+    await page.getByTestId(`thread-row-delete-${THREAD}`).click();
+    await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
+    await page.getByTestId(`thread-row-${THREAD}`).waitFor({ state: "detached", timeout: 60000 });
+    await page.getByTestId("sheet-askai-thread-selector-sheet-backdrop").click({ position: { x: 12, y: 12 } });
+    await waitForOrDescribe(page, page.getByText("找不到这个对话，它可能已被删除。"), 60000);
+    assert.equal(await title.getByText("要删除的对话").count(), 0);
+    assert.equal(await composer(page).isEditable(), false);
+    await saveScreenshot(page, "askai-deleted-while-open");
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
 test("an agent limited to one connector offers only it, and its turn names only that connector's tools", { timeout: 300000 }, async () => {
   const account = await journey.server.createAccount();
   const [drive, archive] = servers;
