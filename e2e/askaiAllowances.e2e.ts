@@ -1,6 +1,7 @@
-// What a conversation may reach: a conversation that exists nowhere takes no question, an agent limited
-// to one connector offers and sends only that connector, and a desktop skill chosen in the "/" panel
-// reaches the desktop with the question.
+// What a conversation may reach: a conversation that exists nowhere, or was deleted while open, takes no
+// question; the mention panel opens after a Chinese character; an agent limited to one connector offers
+// and sends only that connector; and a desktop skill chosen in the "/" panel reaches the desktop with the
+// question.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
@@ -66,6 +67,25 @@ test("a conversation deleted from the thread selector while open leaves no name 
     assert.equal(await title.getByText("要删除的对话").count(), 0);
     assert.equal(await composer(page).isEditable(), false);
     await saveScreenshot(page, "askai-deleted-while-open");
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the mention panel opens right after a Chinese character, as Chinese is typed without blanks", { timeout: 300000 }, async () => {
+  const account = await journey.server.createAccount();
+  const AGENT = "0190e400-0000-7000-8000-000000000030";
+  await uploadRows(journey.server.url, account, "c_project", [{ id: AGENT, user_id: account.userId, name: "笔记助手", emoji: "📝", is_del: 0, type: "custom", created_at: NOW, updated_at: NOW } as { id: string }]);
+  const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai?draftKey=han1");
+  try {
+    await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+    await composer(page).pressSequentially("帮我总结@笔");
+    const panel = page.getByTestId("composer-mention-panel");
+    await waitForOrDescribe(page, panel.getByLabel("选择Agent 笔记助手"), 60000);
+    await panel.getByLabel("选择Agent 笔记助手").click();
+    await page.getByTestId("composer-mention-chips").getByText("笔记助手").waitFor();
+    assert.equal(await composer(page).inputValue(), "帮我总结");
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
