@@ -74,7 +74,7 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
           busy={<ThinkingOrb state={resolveToolThinkingOrbState(toolName)} size={ASSISTANT_META_PART_ORB_SIZE} color={muted} />}
           done={<Icon as={Wrench} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />}
         />
-        <AssistantMetaCrossfadeLabel color={muted} identity={callId || title} value={label} shimmer={running} minSizer={running ? undefined : formatStreamingToolStatusLabel(title)} testID="tool-part-title" />
+        <AssistantMetaCrossfadeLabel color={muted} identity={callId || title} value={label} shimmer={running} testID="tool-part-title" />
         <AssistantMetaElapsed color={muted} label={elapsedLabel} testID="tool-part-elapsed" />
         {toolName === "searchWeb" && state === "output-available" ? <SearchWebFaviconStack output={it.output} iconColor={muted} /> : null}
         <View className="flex-1" />
