@@ -381,7 +381,7 @@ new MutationObserver(() => {
   if (text !== null && window.shownTitles[window.shownTitles.length - 1] !== text) window.shownTitles.push(text);
 }).observe(document, { subtree: true, childList: true, characterData: true });`;
 
-test("a thread opened before it reaches this device stands as a loading shell, upgraded once when its summary syncs in", { timeout: 240000 }, async () => {
+test("a thread opened before it reaches this device stands as a loading shell, is not found, and opens once its row syncs in", { timeout: 240000 }, async () => {
   // Device B asks first; the upload of the thread is held (and what queues behind it), so that the thread
   // exists only there; uploads before it go through.
   const deviceB = await openPage();
@@ -401,12 +401,16 @@ test("a thread opened before it reaches this device stands as a loading shell, u
   const batch = held.flatMap((entry) => (JSON.parse(entry.body) as { batch: { type: string; id: string }[] }).batch);
   const threadId = batch.find((op) => op.type === "c_thread")!.id;
 
-  // Device A opens it: a loading shell, and the title it shows is recorded from the first frame on.
+  // Device A opens it: a loading shell (the title it shows is recorded from the first frame on), then,
+  // with no such thread stored here, the notice, and no composer that could send into it.
   const deviceA = await openPage();
   await deviceA.page.addInitScript(TITLE_RECORDER);
   await deviceA.page.goto(`${server.url}/askai/${threadId}`);
-  await waitForOrDescribe(deviceA.page, deviceA.page.getByTestId("askai-header-title").getByText("加载中..."), 60000);
+  await waitForOrDescribe(deviceA.page, deviceA.page.getByText("找不到这个对话，它可能已被删除。"), 60000);
+  const shownFirst = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles);
+  assert.ok(shownFirst.some((text) => text.includes("加载中...")), `titles shown: ${JSON.stringify(shownFirst)}`);
   assert.equal(await questions(deviceA.page).count(), 0);
+  assert.equal(await deviceA.page.getByTestId("chat-composer-input").isEditable(), false);
 
   // B's uploads go through; A's sync brings the summary and the transcript.
   released = true;

@@ -1,5 +1,6 @@
 // The Ask-AI composer's attachments: an image chosen in the file chooser is shrunk, uploaded to the
-// official storage and sent with the question; the gateway sees the image in the turn.
+// official storage and sent with the question; the gateway sees the image in the turn. A refused upload
+// and an oversized image say why in the page.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -80,5 +81,42 @@ test("an attached image is stored as 720-wide WebP and reaches the model with th
   assert.deepEqual([meta.format, meta.width, meta.height], ["webp", 720, 480]);
   await saveScreenshot(page, "askai-attachment-sent");
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("attachments that cannot be taken say why: a failed upload offers a retry, an oversized image is left out", { timeout: 240000 }, async () => {
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const faults = (body: object) => fetch(`${server.url}/test/faults`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const choose = async (testID: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await page.getByTestId("composer-attach").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId(testID).click();
+    await (await chooser).setFiles(file);
+  };
+
+  await page.goto(`${server.url}/askai?draftKey=attach2`);
+  await waitForOrDescribe(page, page.getByTestId("composer-attach"), 60000);
+
+  // The object store refuses the document once: the toast says so and the tile offers a retry.
+  await faults({ storagePutFailures: 1 });
+  await choose("composer-attach-document", { name: "周报.txt", mimeType: "text/plain", buffer: Buffer.from("本周完成了潮汐观察。") });
+  await waitForOrDescribe(page, page.getByText("文件上传失败，可点击重试"), 60000);
+  await page.getByLabel("上传失败的文件").waitFor();
+  await saveScreenshot(page, "askai-attachment-failed");
+  await page.getByTestId("composer-attachment-retry").click();
+  await waitForOrDescribe(page, page.getByLabel("已上传的文件"), 60000);
+  await page.getByTestId("composer-attachment-remove").click();
+  await until(async () => (await page.getByTestId("composer-attachment").count()) === 0, 30000);
+
+  // An image over 10 MB is skipped with its reason and never uploaded.
+  await choose("composer-attach-image", { name: "huge.png", mimeType: "image/png", buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) });
+  await waitForOrDescribe(page, page.getByText("单张图片大小超过 10MB，已跳过"), 60000);
+  await until(async () => (await page.getByTestId("composer-attachment").count()) === 0, 30000);
+  assert.equal(readServerRows(dataDir, account.userId, "c_resource").some((row) => JSON.stringify(row).includes("huge")), false);
+  // The one refused upload is the only failed request.
+  assert.deepEqual(errors.filter((error) => !/^400 \S+\/assets\//.test(error) && !error.includes("status of 400")), []);
   await context.close();
 });

@@ -113,3 +113,42 @@ test("the skeleton and the thinking orb move only without reduced motion", { tim
     await context.close();
   }
 });
+
+test("a run of tool calls says what it works on, then how many tools it used and for how long, under reduced motion", { timeout: 300000 }, async () => {
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const held: Route[] = [];
+  await page.route("**/api/openapi/web/search", (route) => void held.push(route));
+  const question = "两处潮汐一起查";
+  server.gateway.load({
+    fixtures: [
+      { match: { promptIncludes: question }, reply: { toolCalls: [{ name: "searchWeb", arguments: { query: "青岛 潮汐" } }, { name: "searchWeb", arguments: { query: "厦门 潮汐" } }] }, times: 1 },
+      { match: { promptIncludes: question }, reply: { text: "两地都在下午涨潮。" }, times: 1 },
+    ],
+  });
+  await page.goto(`${server.url}/askai/${THREAD}`);
+  await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "海水的涨落。" }), 60000);
+  await page.getByTestId("chat-composer-input").fill("/联网");
+  await waitForOrDescribe(page, page.getByTestId("mention-builtinTool:searchWeb"), 30000);
+  await page.getByTestId("mention-builtinTool:searchWeb").click();
+  await page.getByTestId("chat-composer-input").fill(question);
+  await page.getByTestId("chat-composer-send").click();
+
+  const run = page.getByTestId("meta-run-row");
+  await until(() => held.length > 0, 60000, "the web searches never started");
+  await waitForOrDescribe(page, run, 60000);
+  await until(async () => /^工作中（.+） \d+s$/.test((await run.getAttribute("aria-label")) ?? ""), 30000, "the running run's label");
+  await saveScreenshot(page, "askai-meta-run-running");
+  for (const route of held.splice(0)) await route.continue();
+  await until(async () => {
+    for (const route of held.splice(0)) await route.continue();
+    return (await page.getByTestId("conversation-assistant-message").filter({ hasText: "两地都在下午涨潮。" }).count()) > 0;
+  }, 60000, "the answer after the searches");
+  assert.match((await run.getAttribute("aria-label")) ?? "", /^已完成 2 个工具 · \d+s$/);
+  await saveScreenshot(page, "askai-meta-run-done");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

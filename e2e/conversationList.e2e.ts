@@ -278,7 +278,7 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
   await close();
 });
 
-test("an account without conversations says so; a branch deleted on another device shows no branches", { timeout: 240000 }, async () => {
+test("an account without conversations says so; a branch deleted on another device leaves its notice and its source without branches", { timeout: 240000 }, async () => {
   const empty = await openPage("light", await server.createAccount());
   await empty.page.goto(`${server.url}/conversations`);
   await waitForOrDescribe(empty.page, empty.page.getByTestId("conversation-empty").getByText("暂无对话", { exact: true }), 60000);
@@ -295,9 +295,15 @@ test("an account without conversations says so; a branch deleted on another devi
   await page.getByTestId(`thread-row-${id(31)}`).waitFor({ state: "detached", timeout: 60000 });
   await page.getByTestId("sheet-askai-thread-selector-sheet-backdrop").click({ position: { x: 12, y: 12 } });
   await page.getByTestId("sheet-askai-thread-selector-sheet").waitFor({ state: "detached" });
-  await page.getByTestId("askai-branch-tree").click();
-  await waitForOrDescribe(page, page.getByText("暂无分支", { exact: true }), 30000);
-  await saveScreenshot(page, "askai-branch-tree-empty");
+  // The open branch is gone: the screen says so, and no thread stays open behind the notice.
+  await waitForOrDescribe(page, page.getByText("找不到这个对话，它可能已被删除。"), 60000);
+  assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
+  assert.equal(await page.getByTestId("chat-composer-input").isEditable(), false);
+  // Its source has no branch left to show.
+  await page.goto(`${server.url}/askai/${id(30)}`);
+  await waitForOrDescribe(page, page.getByTestId("askai-header-title").getByText("另一家的根"), 60000);
+  assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
+  await saveScreenshot(page, "askai-branch-deleted");
   assert.deepEqual(errors, []);
   await close();
 });

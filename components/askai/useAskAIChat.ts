@@ -14,6 +14,7 @@ import { normalizeRetryInput, resolveRetryThread, type RetryInputRecord } from "
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadRunRequestContext } from "@/features/chat/domain/threadRun";
+import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
@@ -24,6 +25,7 @@ import { abortThreadRun, retryThreadRun, startThreadRun } from "@/services/threa
 import { canMutateThreadMessages, isAskAIRequestActive, normalizeAskAISessionMode } from "@/types/chatCore";
 import { toastErr } from "@/utils/toastUtils";
 
+import { useProjectToolsAllowanceReader } from "./useComposerCapabilitySources";
 import { useThreadLifecycle, type DraftContext } from "./useThreadLifecycle";
 
 export const RETRY_FAILED_TEXT = "重新生成失败，请稍后重试";
@@ -40,16 +42,18 @@ export function resolveThreadModel(thread: ThreadRecord | null, models: readonly
   return roleModel ?? PLUMO_FLASH_MODEL;
 }
 
-/** A turn's request: the thread's mode, model and scope, and the user's enabled connectors. */
-export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig, mcpServers: readonly McpServerListItem[] = []): ThreadRunRequestContext {
+/** A turn's request: the thread's mode, model and scope, the user's enabled connectors and the agent's allowance. */
+export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig, mcpServers: readonly McpServerListItem[] = [], allowedProjectServerIds: string[] | null = null): ThreadRunRequestContext {
   return {
     thread,
     config: { mode: normalizeAskAISessionMode(thread.config?.mode), modelAlias: model.modelAlias, modelId: model.modelId, modelProvider: model.provider, model, scopeBoxIds: thread.config?.scopeBoxIds },
     mcpServers: [...mcpServers],
-    allowedProjectServerIds: null,
+    allowedProjectServerIds,
     zettelBoxes: [],
   };
 }
+
+const selectedAgentProjectId = (agent: unknown): unknown => (agent !== null && typeof agent === "object" ? (agent as { projectId?: unknown }).projectId : undefined);
 
 export function useAskAIChat(input: { initialThreadId: string | null; targetMessageId: string | null; draftProjectId: string | null; draftKey: string | null }) {
   const draftContext: DraftContext = useMemo(() => ({ projectId: input.draftProjectId, draftKey: input.draftKey }), [input.draftProjectId, input.draftKey]);
@@ -63,6 +67,7 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
   // Watched while the screen is open, so that a send reads the connectors as they stand.
   const mcpServers = useAtomValue(enabledMcpServerListAtom);
   const isProcessing = !!threadId && isAskAIRequestActive(runState.status);
+  const readAllowance = useProjectToolsAllowanceReader();
 
   // Read at the moment of use, so that the callbacks need not follow every streamed change.
   const latest = useRef({ thread, isDraft, model, messages, mcpServers });
@@ -98,7 +103,8 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
       isDraft: firstSend,
       currentMessages: current,
       getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
-      requestContext: buildAskAIRequestContext(open, chosen, connectors),
+      // An agent picked for this message wins over the thread's own for the connectors allowed.
+      requestContext: buildAskAIRequestContext(open, chosen, connectors, readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: selectedAgentProjectId(submission.selectedAgent), threadProjectId: open.projectId }))),
       input: { ...submission },
       onError: (error) => {
         LOG.error(`${LOG_PREFIX} start run failed`, error);
@@ -107,7 +113,7 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
     });
     if (id && firstSend) startedDrafts.current.add(open.id);
     return id;
-  }, []);
+  }, [readAllowance]);
 
   const retry = useCallback(async (value: string | RetryInputRecord) => {
     const request = normalizeRetryInput(value);
@@ -120,12 +126,12 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
       if (!(await confirmRetryTurn(transcript.plan))) return;
       const target = resolveRetryThread({ requestedThreadId: request.threadId, requestedThreadSnapshot: request.threadSnapshot, resolvedThread: latest.current.thread });
       if (!target) throw new Error("无法重试这条消息");
-      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers) });
+      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, readAllowance(target.projectId)) });
     } catch (error) {
       LOG.warn(`${LOG_PREFIX} retry failed`, error);
       toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
     }
-  }, []);
+  }, [readAllowance]);
 
   const remove = useCallback(async (messageId: string) => {
     const open = latest.current.thread;

@@ -4,14 +4,14 @@
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { useFocusEffect } from "expo-router";
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
 import { remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { warmMcpToolRegistryState } from "@/features/agentTools/catalog/mcpToolRegistry";
-import { describeRemoteSkillSource, liveCatalogAnswer, resolveConnectorCatalog, resolveProjectToolsConfig, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
+import { describeRemoteSkillSource, liveCatalogAnswer, resolveAllowedProjectServerIds, resolveConnectorCatalog, resolveProjectToolsConfig, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 import { fetchRemoteDeviceSkills, remoteDeviceQueryKeys } from "@/services/remoteAgent/deviceQueries";
@@ -21,6 +21,27 @@ export function useProjectToolsConfig(projectId: string | null | undefined) {
   const rows = useAtomValue(rawProjectToolsListAtom);
   const servers = useAtomValue(mcpServerListAtom);
   return useMemo(() => resolveProjectToolsConfig({ projectId, userId, rows, storedServerIds: servers.map((server) => server.id) }), [projectId, userId, rows, servers]);
+}
+
+/** The connector ids the agent allows (null: no limit), for the "/" panel and the turn. */
+export function useAllowedProjectServerIds(projectId: string | null | undefined): string[] | null {
+  const config = useProjectToolsConfig(projectId);
+  return useMemo(() => resolveAllowedProjectServerIds(config), [config]);
+}
+
+/** Reads any agent's allowance at the moment of a send, from the rows watched while the screen is open. */
+export function useProjectToolsAllowanceReader(): (projectId: string | null | undefined) => string[] | null {
+  const userId = useAtomValue(userIdAtom);
+  const rows = useAtomValue(rawProjectToolsListAtom);
+  const servers = useAtomValue(mcpServerListAtom);
+  const latest = useRef({ userId, rows, servers });
+  useLayoutEffect(() => {
+    latest.current = { userId, rows, servers };
+  }, [userId, rows, servers]);
+  return useCallback((projectId) => {
+    const { userId: user, rows: stored, servers: known } = latest.current;
+    return resolveAllowedProjectServerIds(resolveProjectToolsConfig({ projectId, userId: user, rows: stored, storedServerIds: known.map((server) => server.id) }));
+  }, []);
 }
 
 let storeVersion = 0;

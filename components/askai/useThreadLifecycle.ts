@@ -10,6 +10,7 @@ import { currentThreadAtom, currentThreadIdAtom, selectThreadAtom, setThreadProj
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
+import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { getThreadById } from "@/database/helper/threadDBHelper";
 import {
   chooseHydratedTranscript,
@@ -23,6 +24,7 @@ import {
   type ThreadSummary,
 } from "@/features/chat/conversation/threadLifecycleModel";
 import { scheduleMemoryIndexPrewarm } from "@/features/chat/conversation/memoryPrewarm";
+import { createThreadShellFromCreateRequest } from "@/features/chat/domain/threadDraft";
 import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -47,6 +49,17 @@ export function isDraftThread(thread: ThreadRecord | null | undefined, summaries
   return !!thread && !thread.isDetailLoaded && thread.name === DRAFT_THREAD_NAME && !(summaries ?? []).some((row) => row.id === thread.id);
 }
 
+const asRecord = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** The signed-in account's provisional desktop thread with this id, if a desktop run is creating it. */
+function useProvisionalThread(threadId: string | null): ProvisionalRemoteThread | null {
+  const userId = useAtomValue(userIdAtom);
+  const all = useAtomValue(provisionalRemoteThreadsByAccountAtom);
+  const account = (userId ?? "").trim().toLowerCase();
+  if (!threadId || !account) return null;
+  return all[account]?.[threadId] ?? null;
+}
+
 function useScreenFocus(): boolean {
   const [focused, setFocused] = useState(false);
   useFocusEffect(
@@ -67,6 +80,7 @@ export function useThreadSessionBootstrap({
   draftContext,
   currentThread,
   simpleThreads,
+  provisionalThread = null,
 }: {
   enabled?: boolean;
   preferredThreadId: string | null;
@@ -74,6 +88,7 @@ export function useThreadSessionBootstrap({
   draftContext: DraftContext;
   currentThread: ThreadRecord | null;
   simpleThreads: readonly ThreadSummary[] | null;
+  provisionalThread?: ProvisionalRemoteThread | null;
 }) {
   const remembered = useRef<{ id: string | null; selectionPending: boolean; upgradePending: boolean }>({ id: null, selectionPending: false, upgradePending: false });
   const draftKey = normalizeDraftKey(draftContext);
@@ -91,10 +106,12 @@ export function useThreadSessionBootstrap({
     }
     if (!preferredThreadId) return;
     const summary = (simpleThreads ?? []).find((row) => row.id === preferredThreadId);
+    const requested = provisionalThread?.threadId === preferredThreadId ? createThreadShellFromCreateRequest({ ...asRecord(provisionalThread.createThread), id: preferredThreadId }) : null;
+    const better = summary ? createThreadShellFromSummary(summary) : requested;
     if (activeThreadId !== preferredThreadId) {
       if (state.selectionPending) return;
       state.selectionPending = true;
-      const shell = summary ? createThreadShellFromSummary(summary) : createFallbackThreadShell({ threadId: preferredThreadId, seed: currentThread });
+      const shell = better ?? createFallbackThreadShell({ threadId: preferredThreadId, seed: currentThread });
       try {
         publish({ threadId: preferredThreadId, thread: shell, select: true });
       } catch (error) {
@@ -105,10 +122,10 @@ export function useThreadSessionBootstrap({
     }
     state.selectionPending = false;
     if (isFallbackThreadShell(currentThread, preferredThreadId)) {
-      if (summary && !state.upgradePending) {
+      if (better && !state.upgradePending) {
         state.upgradePending = true;
         try {
-          publish({ threadId: preferredThreadId, thread: createThreadShellFromSummary(summary), select: false });
+          publish({ threadId: preferredThreadId, thread: better, select: false });
         } catch (error) {
           state.upgradePending = false;
           throw error;
@@ -117,7 +134,7 @@ export function useThreadSessionBootstrap({
     } else {
       state.upgradePending = false;
     }
-  }, [activeThreadId, currentThread, enabled, preferredThreadId, simpleThreads]);
+  }, [activeThreadId, currentThread, enabled, preferredThreadId, provisionalThread, simpleThreads]);
 
   useLayoutEffect(() => {
     if (!enabled || preferredThreadId) return;
@@ -147,6 +164,7 @@ export function useThreadHydration({
   getCurrentMessages,
   isPreferredThreadMaterialized,
   focused,
+  provisionalThread = null,
 }: {
   preferredThreadId: string | null;
   activeThreadId: string | null;
@@ -155,6 +173,7 @@ export function useThreadHydration({
   getCurrentMessages: () => ThreadUIMessage[];
   isPreferredThreadMaterialized: boolean;
   focused: boolean;
+  provisionalThread?: ProvisionalRemoteThread | null;
 }) {
   const [isLoadingMessages, setLoading] = useState(false);
   const [isLoadingMore, setLoadingMore] = useState(false);
@@ -171,9 +190,11 @@ export function useThreadHydration({
   const loadingRef = useRef(false);
   const loadingMoreRef = useRef(false);
   const threadRef = useRef(currentThread);
+  const provisionalRef = useRef(provisionalThread);
   useLayoutEffect(() => {
     threadRef.current = currentThread;
-  }, [currentThread]);
+    provisionalRef.current = provisionalThread;
+  }, [currentThread, provisionalThread]);
 
   useEffect(() => {
     mounted.current = true;
@@ -202,8 +223,15 @@ export function useThreadHydration({
         if (!mounted.current || generation !== hydration.current || latestRequested.current !== threadId) return;
         if (!thread) {
           pagedThread.current = null;
-          setMissingThreadId(threadId);
           setPaging(null, false);
+          // A desktop run's thread whose row has not synced yet keeps its shell and stays open.
+          if (provisionalRef.current?.threadId === threadId) {
+            setMissingThreadId(null);
+            return;
+          }
+          setMissingThreadId(threadId);
+          // Nothing stays selected, so no composer can send into a thread that does not exist.
+          if (globalStore.get(currentThreadIdAtom) === threadId) globalStore.set(selectThreadAtom, { id: null });
           return;
         }
         setMissingThreadId(null);
@@ -270,7 +298,7 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
   const summaries = useAtomValue(rawChatThreadListAtom) as ThreadSummary[] | null;
   const getCurrentMessages = useCallback(() => globalStore.get(threadMessagesAtom), []);
   const isPreferredThreadMaterialized = !!preferredThreadId && (summaries ?? []).some((row) => row.id === preferredThreadId);
-  useThreadSessionBootstrap({ enabled: focused, preferredThreadId, activeThreadId, draftContext, currentThread, simpleThreads: summaries });
+  const provisionalThread = useProvisionalThread(preferredThreadId);
   const hydration = useThreadHydration({
     preferredThreadId,
     activeThreadId,
@@ -279,6 +307,12 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
     getCurrentMessages,
     isPreferredThreadMaterialized,
     focused,
+    provisionalThread,
   });
-  return { threadId: activeThreadId, thread: currentThread, isDraft: isDraftThread(currentThread, summaries), summaries, ...hydration };
+  // A thread found missing is not selected again with a shell until its row turns up.
+  const missing = !!preferredThreadId && hydration.missingThreadId === preferredThreadId;
+  useThreadSessionBootstrap({ enabled: focused && !missing, preferredThreadId, activeThreadId, draftContext, currentThread, simpleThreads: summaries, provisionalThread });
+  // A desktop run's thread is being created already: its next send is no first send.
+  const isDraft = isDraftThread(currentThread, summaries) && provisionalThread?.threadId !== currentThread?.id;
+  return { threadId: activeThreadId, thread: currentThread, isDraft, summaries, ...hydration };
 }

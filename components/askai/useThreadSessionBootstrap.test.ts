@@ -56,6 +56,24 @@ describe("the session bootstrap of a stored thread", () => {
   });
 });
 
+describe("the session bootstrap of a desktop run's thread", () => {
+  const provisional = (threadId: string) => ({ version: 1 as const, threadId, runId: "r1", deviceId: "desk-a", state: "submitting" as const, createThread: { id: threadId, name: "桌面任务", userId: "u1", projectId: "p-desk" }, createdAt: "2026-01-01T00:00:00Z", updatedAt: "2026-01-01T00:00:00Z" });
+
+  it("shows the create request's thread at once, and upgrades a loading shell to it once when it becomes known", () => {
+    mount({ preferredThreadId: "t-desk", draftContext: {}, simpleThreads: [], provisionalThread: provisional("t-desk") });
+    expect(globalStore.get(currentThreadAtom)).toMatchObject({ id: "t-desk", name: "桌面任务", projectId: "p-desk", isDetailLoaded: false });
+
+    const rerender = mount({ preferredThreadId: "t-desk-2", draftContext: {}, simpleThreads: [] });
+    expect(globalStore.get(currentThreadAtom)?.name).toBe("加载中...");
+    let published = 0;
+    const stop = globalStore.sub(threadMetaByThreadIdAtomFamily("t-desk-2"), () => (published += 1));
+    rerender({ provisionalThread: provisional("t-desk-2") });
+    rerender({ provisionalThread: provisional("t-desk-2") });
+    stop();
+    expect([globalStore.get(currentThreadAtom)?.name, published]).toEqual(["桌面任务", 1]);
+  });
+});
+
 describe("the session bootstrap of a draft", () => {
   it("makes a new empty draft for a new key, and shows the same one again on regaining focus", () => {
     globalStore.set(userIdAtom, "u1");

@@ -2,19 +2,21 @@
 // or stops the answer being written.
 import { atom, useAtomValue } from "jotai";
 import { ArrowUp, Plus, Square } from "lucide-react-native";
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { TextInput, View } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
-import { loadVisibleMcpCatalogs, useRemoteSkillCatalog } from "@/components/askai/useComposerCapabilitySources";
+import { loadVisibleMcpCatalogs, useAllowedProjectServerIds, useRemoteSkillCatalog } from "@/components/askai/useComposerCapabilitySources";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { cn } from "@/components/ui/lib/cn";
+import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
+import { filterAllowedMcpServers } from "@/features/chat/composer/capabilitySources";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import { useComposerSend } from "@/features/chat/conversation/useComposerSend";
 import { attachmentsToFileParts, isUploadedAttachment } from "@/features/chat/composer/fileUpload";
@@ -70,8 +72,16 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
   const plusSheet = useRef<SheetInstance | null>(null);
   const currentSelectionRef = useRef({ start: 0, end: 0 });
   const lastCapabilityTriggerStart = useRef<number | null>(null);
-  const skills = useRemoteSkillCatalog(useAtomValue(skillThreadAtom), useAtomValue(skillProjectAtom));
+  const threadProjectId = useAtomValue(skillProjectAtom);
+  const skills = useRemoteSkillCatalog(useAtomValue(skillThreadAtom), threadProjectId);
   const { load: loadSkills } = skills;
+  // Connectors are allowed per agent: the one picked for this message, else the thread's.
+  const allowedServerIds = useAllowedProjectServerIds(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: mentions.selectedAgentProjectId, threadProjectId }));
+  const allowedRef = useRef(allowedServerIds);
+  useLayoutEffect(() => {
+    allowedRef.current = allowedServerIds;
+  }, [allowedServerIds]);
+  const visibleServers = useCallback(() => filterAllowedMcpServers(globalStore.get(enabledMcpServerListAtom), allowedRef.current), []);
   const [textColor, placeholderColor] = useThemeColorValues(["--color-card-foreground", "--color-muted-foreground"]);
   // A send waits for uploads in flight, so that nothing the user attached is silently left out.
   const uploading = files.some((file) => file.uploading);
@@ -85,19 +95,20 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
       const step = resolveCapabilityTriggerLoad(trigger, lastCapabilityTriggerStart.current);
       lastCapabilityTriggerStart.current = step.lastCapabilityTriggerStart;
       if (!step.load) return;
-      loadVisibleMcpCatalogs(globalStore.get(enabledMcpServerListAtom), step.load);
+      loadVisibleMcpCatalogs(visibleServers(), step.load);
       if (step.load.retryErrors) void loadSkills().catch(() => undefined);
     },
-    [loadSkills],
+    [loadSkills, visibleServers],
   );
-  const { follow } = mentions;
+  const { handleTextChangeForMention, handleSelectionChangeForMention } = mentions;
   const followText = useCallback(
-    (text: string, caret: number) => {
+    (text: string, caret: number, change: "text" | "selection") => {
       if (!attachmentsEnabled) return;
-      handleComposerTriggerChange(detectTrigger(text, caret));
-      follow(text, caret);
+      const trigger = detectTrigger(text, caret);
+      handleComposerTriggerChange(trigger);
+      (change === "text" ? handleTextChangeForMention : handleSelectionChangeForMention)(text, caret, { trigger });
     },
-    [attachmentsEnabled, follow, handleComposerTriggerChange],
+    [attachmentsEnabled, handleComposerTriggerChange, handleSelectionChangeForMention, handleTextChangeForMention],
   );
   const focusNextFrame = () => requestAnimationFrame(() => input.current?.focus());
 
@@ -107,13 +118,13 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
     if (trigger === "/") {
       // Recorded here, so that the selection change after the insertion does not retry a second time.
       lastCapabilityTriggerStart.current = detected?.type === "capability" ? detected.start : null;
-      loadVisibleMcpCatalogs(globalStore.get(enabledMcpServerListAtom), { retryErrors: true });
+      loadVisibleMcpCatalogs(visibleServers(), { retryErrors: true });
       void loadSkills().catch(() => undefined);
     }
     setMessage(next.nextMessage);
     currentSelectionRef.current = { start: next.nextCaretIndex, end: next.nextCaretIndex };
     forceSelection({ start: next.nextCaretIndex, end: next.nextCaretIndex });
-    follow(next.nextMessage, next.nextCaretIndex);
+    handleTextChangeForMention(next.nextMessage, next.nextCaretIndex, { trigger: detected });
     focusNextFrame();
   };
   const onSelectInsertAction = (action: InsertMenuAction) => insertComposerTrigger(INSERT_MENU_TRIGGER_BY_ACTION[action]);
@@ -130,7 +141,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
 
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
-      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} /> : null}
+      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} allowedServerIds={allowedServerIds} selectedServerIds={mentions.servers} /> : null}
       <View className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
       {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
       {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
@@ -151,13 +162,13 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
             setMessage(text);
             // The field reports its selection after the text; until then the caret follows the typing.
             currentSelectionRef.current = { start: caret, end: caret };
-            followText(text, caret);
+            followText(text, caret, "text");
           }}
           selection={forcedSelection}
           onSelectionChange={(event) => {
             releaseSelection();
             currentSelectionRef.current = event.nativeEvent.selection;
-            followText(messageRef.current, event.nativeEvent.selection.start);
+            followText(messageRef.current, event.nativeEvent.selection.start, "selection");
           }}
           multiline
           editable={!disabled}

@@ -2,7 +2,7 @@
 // one becomes a chip above the field and travels with the next submission.
 import { atom, useAtomValue, useSetAtom } from "jotai";
 import { BookOpen, Bot, FileText, Folder, Hash, Server, Wrench, X, Zap } from "lucide-react-native";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
@@ -29,11 +29,13 @@ import {
   buildComposerActiveToolRefs,
   EMPTY_MENTION_SELECTIONS,
   removeTriggerText,
+  resolveMcpServerSelectionSummary,
+  resolveMcpServerSheetStatus,
   type MentionChip,
   type MentionKind,
 } from "@/features/chat/composer/mentionCatalog";
 import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
-import type { RemoteSkill } from "@/features/chat/composer/capabilitySources";
+import { filterAllowedMcpServers, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
 
 import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 
@@ -56,13 +58,37 @@ export function useComposerMentions() {
     return () => setPanelOpen(false);
   }, [trigger, setPanelOpen]);
 
-  const follow = useCallback((text: string, caret: number) => setTrigger(detectTrigger(text, caret)), []);
+  // Text and selection changes within one frame give one trigger update, from the last change.
+  const pendingFrame = useRef<number | null>(null);
+  const cancelPending = useCallback(() => {
+    if (pendingFrame.current === null) return;
+    try {
+      cancelAnimationFrame(pendingFrame.current);
+    } catch {
+      // The frame may be gone already.
+    }
+    pendingFrame.current = null;
+  }, []);
+  useEffect(() => cancelPending, [cancelPending]);
+  const follow = useCallback(
+    (text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => {
+      cancelPending();
+      pendingFrame.current = requestAnimationFrame(() => {
+        pendingFrame.current = null;
+        setTrigger(precomputed ? precomputed.trigger : detectTrigger(text, caret));
+      });
+    },
+    [cancelPending],
+  );
+  const handleTextChangeForMention = useCallback((text: string, caret: number = text.length, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed), [follow]);
+  const handleSelectionChangeForMention = useCallback((text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed), [follow]);
 
   /** The text without the trigger and the caret where it stood, or null without an open trigger; the chip is added once. */
   const choose = useCallback(
     (suggestion: ComposerMentionSuggestion, text: string): { nextMessage: string; nextCaretIndex: number } | null => {
       const open = trigger;
       if (!open) return null;
+      cancelPending();
       setTrigger(null);
       const applied = applyMentionSuggestion({ selections, servers, builtinTools, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
       setSelections(applied.selections);
@@ -71,7 +97,7 @@ export function useComposerMentions() {
       setChips(applied.chips);
       return removeTriggerText(text, open);
     },
-    [builtinTools, chips, selections, servers, trigger],
+    [builtinTools, cancelPending, chips, selections, servers, trigger],
   );
 
   const removeChip = useCallback((tokenId: string) => {
@@ -102,15 +128,21 @@ export function useComposerMentions() {
   }, [builtinTools, chips, selections, servers]);
 
   const reset = useCallback(() => {
+    cancelPending();
     setSelections(EMPTY_MENTION_SELECTIONS);
     setServers([]);
     setBuiltinTools([]);
     setChips([]);
     setTrigger(null);
-  }, []);
+  }, [cancelPending]);
 
   const hasActiveTools = servers.length > 0 || builtinTools.length > 0;
-  return { trigger, chips, hasActiveTools, follow, choose, removeChip, collect, reset, clearTrigger: () => setTrigger(null) };
+  const selectedAgentProjectId = (selections.selectedAgent as { projectId?: string } | null)?.projectId ?? null;
+  const clearTrigger = useCallback(() => {
+    cancelPending();
+    setTrigger(null);
+  }, [cancelPending]);
+  return { trigger, chips, servers, hasActiveTools, selectedAgentProjectId, handleTextChangeForMention, handleSelectionChangeForMention, choose, removeChip, collect, reset, clearTrigger };
 }
 
 export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
@@ -139,14 +171,29 @@ export interface ComposerRemoteSkillSource {
   skills: readonly RemoteSkill[];
 }
 
-export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trigger: ComposerMentionTrigger; onSelect: (suggestion: ComposerMentionSuggestion) => void; remoteSkills?: ComposerRemoteSkillSource }) {
+export function ComposerMentionPanel({
+  trigger,
+  onSelect,
+  remoteSkills,
+  allowedServerIds = null,
+  selectedServerIds = [],
+}: {
+  trigger: ComposerMentionTrigger;
+  onSelect: (suggestion: ComposerMentionSuggestion) => void;
+  remoteSkills?: ComposerRemoteSkillSource;
+  /** Connectors already chosen for the next turn, whole. */
+  selectedServerIds?: readonly string[];
+  /** The connectors the agent in force allows; null offers every enabled one. */
+  allowedServerIds?: readonly string[] | null;
+}) {
   const wide = trigger.type !== "tag";
   const projects = useAtomValue(rawProjectDisplayListAtom);
   const notes = useAtomValue(rawNoteTitleRowsAtom);
   const boxes = useAtomValue(zettelBoxListAtom);
   const commands = useAtomValue(cmdListAtom);
   const tagPaths = useAtomValue(allowedTagPathsAtom);
-  const servers = useAtomValue(enabledMcpServerListAtom);
+  const enabledServers = useAtomValue(enabledMcpServerListAtom);
+  const servers = useMemo(() => filterAllowedMcpServers(enabledServers, allowedServerIds), [enabledServers, allowedServerIds]);
   const { catalogs } = useMcpToolCatalogs(servers, { autoLoad: trigger.type === "capability" });
   const catalog = useMemo(
     () =>
@@ -164,7 +211,7 @@ export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trig
           remoteDeviceName: remoteSkills?.deviceName ?? null,
           mcpServers: servers.map((server) => {
             const state = catalogs.get(server.id);
-            return { serverId: server.id, serverName: server.name, enabled: server.enabled !== false, status: state?.status, error: state?.error, retryAfterMs: state?.retryAfterMs, tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })) };
+            return { serverId: server.id, serverName: server.name, enabled: server.enabled !== false, status: resolveMcpServerSheetStatus(state?.status, server.enabled !== false), error: state?.error, retryAfterMs: state?.retryAfterMs, tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })) };
           }),
         },
       }),
@@ -182,6 +229,8 @@ export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trig
               const badge = item.payload.connectionBadge as { tone: string } | undefined;
               const emoji = typeof item.payload.emoji === "string" ? item.payload.emoji : "";
               const spoken = item.type === "mcpServer" ? `选择连接器 ${item.label} 的全部工具` : `选择${GROUP_LABELS[item.type]} ${item.label}`;
+              const serverId = String(item.payload.serverId ?? "");
+              const summary = item.type === "mcpServer" ? resolveMcpServerSelectionSummary(selectedServerIds.includes(serverId) ? { serverId } : null) : null;
               return (
                 <Pressable key={item.id} onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5 active:bg-muted" testID={`mention-${item.id}`}>
                   <View style={{ width: 20 }} className="items-center">
@@ -192,6 +241,7 @@ export function ComposerMentionPanel({ trigger, onSelect, remoteSkills }: { trig
                     {item.label}
                     {item.type === "mcpTool" && item.description ? <Text className="text-xs text-muted-foreground">{` ${item.description}`}</Text> : null}
                   </Text>
+                  {summary ? <Text className="text-xs text-primary">{summary}</Text> : null}
                 </Pressable>
               );
             })}

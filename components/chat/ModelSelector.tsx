@@ -5,12 +5,13 @@ import { useMemo, useRef } from "react";
 import { Pressable, View } from "react-native";
 
 import { resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
-import { ModelPickerSheet } from "@/components/settings/models/ModelsGeneralScreen";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { sortModelsForSelector } from "@/features/chat/conversation/threadConfig";
 import type { ModelConfig } from "@/lib/ai/officialModels";
 import type { SheetInstance } from "@/modules/sheet-host";
+
+import { ModelSelectorSheet } from "./ModelSelectorSheet";
 
 export function ModelSelector({ model, onSelect, variant = "header", disabled = false }: { model: ModelConfig | null; onSelect: (model: ModelConfig) => void; variant?: "header"; disabled?: boolean }) {
   const listed = useAtomValue(resolvedModelListAtom);
@@ -36,7 +37,7 @@ export function ModelSelector({ model, onSelect, variant = "header", disabled = 
         </Text>
         <Icon as={ChevronDown} size={12} className="text-muted-foreground" />
       </Pressable>
-      <ModelPickerSheet instanceRef={picker} selected={model} models={models} onChoose={onSelect} />
+      <ModelSelectorSheet instanceRef={picker} selected={model} models={models} onSelect={onSelect} />
     </View>
   );
 }

@@ -24,14 +24,26 @@ import {
 
 let t: TestDatabase;
 
+// LIKE's own folding: ASCII letters only.
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** An entry's text parts, one per line, as the search reads them; read here in JavaScript. */
+function entryText(stored: string | null): string {
+  try {
+    const parts = (JSON.parse(stored ?? "") as { parts?: unknown }).parts;
+    if (!Array.isArray(parts)) return "";
+    return parts.filter((part) => part?.type === "text" && typeof part.text === "string").map((part) => part.text as string).join("\n");
+  } catch {
+    return "";
+  }
+}
+
 // What the index must answer: the threads whose searched entries hold the word, read the slow way.
 async function scanned(db: SyncDatabase, word: string): Promise<string[]> {
-  const rows = await db.getAll<{ id: string }>(
-    `SELECT DISTINCT source_id AS id FROM c_chat_message
-      WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content LIKE ? ESCAPE '\\'`,
-    [likeContainsPattern(word)],
+  const rows = await db.getAll<{ id: string; content: string | null }>(
+    `SELECT source_id AS id, content FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint'`,
   );
-  return rows.map((row) => row.id).sort();
+  return [...new Set(rows.filter((row) => foldAscii(entryText(row.content)).includes(foldAscii(word))).map((row) => row.id))].sort();
 }
 
 async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
@@ -41,7 +53,7 @@ async function indexed(db: SyncDatabase, word: string): Promise<string[]> {
   return rows.map((row) => row.id).sort();
 }
 
-const WORDS = ["雨伞", "雨", "伞。", "带上雨伞", "Plan", "PLAN b", "plan", "计划", "a_b", "50%", "text", "天", "日程安排", "é", "É"];
+const WORDS = ["雨伞", "雨", "伞。", "带上雨伞", "Plan", "PLAN b", "plan", "计划", "a_b", "50%", "text", "parts", "role", "天", "日程安排", "é", "É"];
 
 async function expectAnswersAsScan(db: SyncDatabase): Promise<void> {
   for (const word of WORDS) expect([word, await indexed(db, word)]).toEqual([word, await scanned(db, word)]);

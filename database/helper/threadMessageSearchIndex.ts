@@ -1,11 +1,13 @@
-// A trigram index over the raw content of every live conversation entry, so that the conversation
-// list's search reads the threads holding a word instead of every entry's JSON. Triggers on the engine's
+// A trigram index over the text parts of every live conversation entry, so that the conversation
+// list's search reads the threads holding a word instead of every entry. Triggers on the engine's
 // message table (local and synced writes alike) note which entries changed, and a drain applies them
 // to the index once writes settle, off the writer's turn; until then the search reads those entries
 // themselves. The noted entries are few by design: once enough wait, writes index their entries at once,
 // so that a large sync keeps the index current and a search reads only a handful of entries whole.
-// It answers exactly what `content LIKE '%word%'` answers: the text is stored with ASCII letters
-// lowered (SQLite's `lower` touches nothing else) and matched case-sensitively, as LIKE folds only ASCII.
+// It answers exactly what `LIKE '%word%'` over the entry's text (`entrySearchTextSql`) answers: the text
+// is stored with ASCII letters lowered (SQLite's `lower` touches nothing else) and matched
+// case-sensitively, as LIKE folds only ASCII. The stored JSON itself is never searched: its keys would
+// match every entry, and its quotes and escapes would keep the words as written from matching.
 
 import type { Transaction } from "@powersync/common";
 
@@ -32,8 +34,17 @@ const field = (row: "NEW" | "OLD", name: string) => `CAST(json_extract(${row}.da
 const searched = (row: "NEW" | "OLD") =>
   `${field(row, "type")} = 'thread' AND ${field(row, "source_id")} IS NOT NULL AND ${field(row, "deleted_at")} IS NULL
    AND COALESCE(${field(row, "entry_type")}, '') <> 'checkpoint' AND ${field(row, "content")} IS NOT NULL`;
+/**
+ * What the search reads of an entry whose stored content (message JSON) is `content`: its text parts,
+ * one per line; null for content that is no readable JSON.
+ */
+export function entrySearchTextSql(content: string): string {
+  return `(CASE WHEN json_valid(${content}) THEN (SELECT group_concat(json_extract(part.value, '$.text'), char(10)) FROM json_each(${content}, '$.parts') part
+    WHERE json_extract(part.value, '$.type') = 'text' AND json_type(part.value, '$.text') = 'text') END)`;
+}
+
 // Two marks after the text give every character, the last two too, a trigram that starts with it.
-const indexedText = (row: "NEW" | "OLD") => `lower(${field(row, "content")}) || char(1, 1)`;
+const indexedText = (row: "NEW" | "OLD") => `lower(COALESCE(${entrySearchTextSql(field(row, "content"))}, '')) || char(1, 1)`;
 
 // No statement here may meet a conflict: the sync engine writes with REPLACE, and a trigger's statements
 // take on the policy of the statement that fired it, so an OR IGNORE would not hold; a noted id is skipped.
@@ -263,7 +274,7 @@ const TERM_CEILING = String.fromCodePoint(0x10ffff, 0x10ffff);
 const NOTED_ROWS = `SELECT m.rid FROM ${THREAD_MESSAGE_SEARCH_PENDING} p JOIN ${THREAD_MESSAGE_SEARCH_MAP} m ON m.message_id = p.message_id`;
 
 /**
- * The ids of the threads with a searched entry whose content holds the word as LIKE reads it, as an
+ * The ids of the threads with a searched entry whose text holds the word as LIKE reads it, as an
  * SQL list for `IN`; null when the word holds one of the end marks and only reading every entry can tell.
  * `pattern` is the word's LIKE pattern (backslash as escape), for the entries the index has not taken in yet.
  */
@@ -277,7 +288,7 @@ export function threadIdsHoldingWord(word: string, pattern: string): { sql: stri
   return {
     sql: `SELECT thread_id FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE no IN (${entries.sql})
       UNION ALL SELECT ${field("NEW", "source_id")} FROM ${THREAD_MESSAGE_SEARCH_PENDING} p CROSS JOIN ${MESSAGE_STORAGE} NEW ON NEW.id = p.message_id
-       WHERE ${searched("NEW")} AND ${field("NEW", "content")} LIKE ? ESCAPE '\\'`,
+       WHERE ${searched("NEW")} AND ${entrySearchTextSql(field("NEW", "content"))} LIKE ? ESCAPE '\\'`,
     params: [...entries.params, pattern],
   };
 }

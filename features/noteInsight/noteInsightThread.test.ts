@@ -113,6 +113,11 @@ describe("the thread config and request context", () => {
     });
   });
 
+  it("carries the insight agent's connector allowance", () => {
+    const context = buildNoteInsightRequestContext({ thread: threadRecordFixture("t1"), model: PLUMO_PRO_MODEL, mcpServers: [{ id: "s1" }, { id: "s2" }], messageAnchor: null, allowedProjectServerIds: ["s1"] });
+    expect(context.allowedProjectServerIds).toEqual(["s1"]);
+  });
+
   it.each([
     ["the thread's override", { modelId: "plumo-flash", modelProvider: "Plumo" }, undefined, "plumo-flash"],
     ["the insight role without an override", {}, PLUMO_FLASH_MODEL, "plumo-flash"],

@@ -94,12 +94,14 @@ export function buildNoteInsightRequestContext(args: {
   model: ModelConfig;
   mcpServers: unknown[];
   messageAnchor: unknown;
+  /** The connectors the insight agent allows; null for no limit. */
+  allowedProjectServerIds?: string[] | null;
 }): ThreadRunRequestContext {
   return {
     thread: args.thread,
     config: { ...buildNoteInsightThreadConfig(args.model) },
     mcpServers: args.mcpServers,
-    allowedProjectServerIds: null,
+    allowedProjectServerIds: args.allowedProjectServerIds ?? null,
     zettelBoxes: [],
     messageAnchor: normalizeChatMessageAnchor(args.messageAnchor),
   };

@@ -7,11 +7,13 @@ import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelS
 import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
+import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAtoms";
+import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { NOTE_NOT_FOUND_MESSAGE, getNoteById } from "@/database/helper/note/noteReads";
 import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
+import { resolveAllowedProjectServerIds, resolveProjectToolsConfig } from "@/features/chat/composer/capabilitySources";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { prewarmMemoryContextIndex } from "@/features/agentContext/contextEngineProviders";
@@ -173,6 +175,9 @@ export function useNoteInsightConversation(noteId: string | null) {
   const models = useAtomValue(resolvedModelListAtom);
   const roleModel = useAtomValue(currentInsightModelAtom);
   const model = useMemo(() => resolveNoteInsightModel(thread, models, roleModel), [thread, models, roleModel]);
+  // The insight agent's connector allowance, watched so that a send reads it as it stands.
+  const projectToolRows = useAtomValue(rawProjectToolsListAtom);
+  const storedServers = useAtomValue(mcpServerListAtom);
 
   const sendMessage = useCallback(
     async (submission: ConversationSubmission): Promise<ConversationSendResult> => {
@@ -188,7 +193,13 @@ export function useNoteInsightConversation(noteId: string | null) {
         isDraft: draftRef.current,
         currentMessages: messagesRef.current,
         getCurrentMessages: () => messagesRef.current,
-        requestContext: buildNoteInsightRequestContext({ thread: snapshot, model, mcpServers: globalStore.get(enabledMcpServerListAtom), messageAnchor: scope.messageAnchor }),
+        requestContext: buildNoteInsightRequestContext({
+          thread: snapshot,
+          model,
+          mcpServers: globalStore.get(enabledMcpServerListAtom),
+          messageAnchor: scope.messageAnchor,
+          allowedProjectServerIds: resolveAllowedProjectServerIds(resolveProjectToolsConfig({ projectId: snapshot.projectId, userId, rows: projectToolRows, storedServerIds: storedServers.map((server) => server.id) })),
+        }),
         input: { message: submission.message, displayMessage: submission.displayMessage, messageAnchor: scope.messageAnchor },
         onStarted: ({ threadId: started }) => {
           setLoaded((state) => (state.thread?.id === started ? { ...state, isDraft: false } : state));
@@ -200,7 +211,7 @@ export function useNoteInsightConversation(noteId: string | null) {
       });
       return { ok: !!messageId, messageId };
     },
-    [thread, userId, model, scope.messageAnchor],
+    [thread, userId, model, scope.messageAnchor, projectToolRows, storedServers],
   );
 
   const stop = useCallback(() => abortThreadRun(threadId), [threadId]);

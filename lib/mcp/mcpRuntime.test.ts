@@ -88,6 +88,20 @@ describe("listing tools", () => {
     expect(mcp.getDiagnostics().failureCircuitCount).toBe(0);
   });
 
+  it("starts the failure count over with a forced listing, even one that fails again", async () => {
+    let clock = 1_000_000;
+    const mcp = runtime({ now: () => clock });
+    server.behaviour.failList = "boom";
+    await failure(mcp.listTools(item()));
+    clock += mcpFailureBackoffMs(1);
+    await failure(mcp.listTools(item()));
+    expect((await failure(mcp.listTools(item()))).retryAfterMs).toBe(mcpFailureBackoffMs(2));
+    // Forced while the circuit is open: it connects, fails, and counts as the first failure again.
+    const forced = await failure(mcp.listTools(item(), { force: true }));
+    expect(forced.kind).not.toBe("circuit_open");
+    expect((await failure(mcp.listTools(item()))).retryAfterMs).toBe(mcpFailureBackoffMs(1));
+  });
+
   it.each([
     ["initialize", { connectMs: 700, requestMs: 20_000 }, "连接器连接超时（1s）"],
     ["initialize", { connectMs: 20_000, requestMs: 600 }, "连接器请求超时（1s）"],

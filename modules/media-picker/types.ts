@@ -33,8 +33,8 @@ export function isDocumentPickerCancelled(result: MediaPickResult | null | undef
   return !result || result.canceled || !result.assets;
 }
 
-/** Name of an asset for display: its own name or file name, else the last segment of its address. */
-export function resolveAssetDisplayName(asset: PickedMediaAsset, kind: "file" | "audio" | "video" | "image"): string {
+/** The asset's own name, else its address's last segment, else `fallback` or the kind's generic name. */
+export function resolveAssetDisplayName(asset: PickedMediaAsset, kind: "file" | "audio" | "video" | "image", fallback?: string): string {
   const own = [asset.name, asset.fileName].find((value) => typeof value === "string" && value.trim());
   if (own) return own.trim();
   const tail = asset.uri.split(/[?#]/)[0].split("/").filter(Boolean).pop() ?? "";
@@ -45,5 +45,6 @@ export function resolveAssetDisplayName(asset: PickedMediaAsset, kind: "file" | 
     // keep the raw segment
   }
   if (decoded && !decoded.includes(":")) return decoded;
+  if (fallback) return fallback;
   return kind === "audio" ? "音频" : kind === "video" ? "视频" : kind === "image" ? "图片" : "未命名文件";
 }

@@ -29,12 +29,12 @@ beforeAll(async () => {
 });
 
 describe("a branch", () => {
-  it("copies the messages up to the chosen one under its source thread and message", async () => {
+  it("copies the messages before the chosen one under its source thread and message", async () => {
     const { thread, messages } = await sourceThread(["问一", "答一", "问二", "答二"]);
-    const branch = await createThreadBranch({ source: thread, messageId: messages[1].id, messages });
+    const branch = await createThreadBranch({ source: thread, messageId: messages[2].id, messages });
     const stored = (await getThreadById(branch.id))!;
-    expect([stored.parentThreadId, stored.parentMessageId, stored.config.mode]).toEqual([thread.id, messages[1].id, "chat"]);
-    expect(stored.metaData).toEqual({ branchedFrom: { threadId: thread.id, messageId: messages[1].id, preview: "答一" } });
+    expect([stored.parentThreadId, stored.parentMessageId, stored.config.mode]).toEqual([thread.id, messages[2].id, "chat"]);
+    expect(stored.metaData).toEqual({ branchedFrom: { threadId: thread.id, messageId: messages[2].id, preview: "问二" } });
     const copied = await getThreadVisibleMessages(branch.id);
     expect(copied.map((message) => message.parts)).toEqual(messages.slice(0, 2).map((message) => message.parts));
     expect(copied.some((message) => messages.some((source) => source.id === message.id))).toBe(false);
@@ -42,16 +42,22 @@ describe("a branch", () => {
   });
 
   it("from a compacted thread takes the checkpoint and the kept messages, and marks how many were summarised", async () => {
-    const { thread, messages } = await sourceThread(["A", "B", "C", "D", "E"]);
+    const { thread, messages } = await sourceThread(["A", "B", "C", "D", "E", "F"]);
     const checkpoint = createCheckpointEntryFromSummaryText({ summaryText: "前两条的摘要", fromMessageId: messages[0].id, toMessageId: messages[1].id, firstKeptMessageId: messages[2].id })!;
     await appendThreadEntryWithExecutor(system.db, thread.id, checkpoint, messages[4].id, "u1");
-    const branch = await createThreadBranch({ source: thread, messageId: messages[4].id, messages });
+    const branch = await createThreadBranch({ source: thread, messageId: messages[5].id, messages });
     const stored = (await getThreadById(branch.id))!;
     expect(stored.metaData.branchCompaction).toEqual({ summarizedCount: 2 });
     const copied = await getThreadVisibleMessages(branch.id);
     expect(copied.map((message) => (message.parts[0] as { text: string }).text)).toEqual(["C", "D", "E"]);
     const copiedCheckpoint = await getLatestThreadCheckpoint(branch.id);
     expect([copiedCheckpoint?.content.summary, copiedCheckpoint?.content.range.firstKeptMessageId]).toEqual(["前两条的摘要", copied[0].id]);
+  });
+
+  it("from the first message holds no message", async () => {
+    const { thread, messages } = await sourceThread(["问", "答"]);
+    const branch = await createThreadBranch({ source: thread, messageId: messages[0].id, messages });
+    expect([(await getThreadVisibleMessages(branch.id)).length, (await getThreadById(branch.id))!.parentMessageId]).toEqual([0, messages[0].id]);
   });
 
   it("refuses a message that is not in the transcript", async () => {

@@ -1,4 +1,4 @@
-// A branch of a conversation: a new thread holding the source's messages up to the chosen one, linked to
+// A branch of a conversation: a new thread holding the source's messages before the chosen one, linked to
 // its source thread and message. From a compacted source it takes the checkpoint and only the messages
 // the checkpoint keeps, and marks how many the summary stands for.
 import { v7 } from "uuid";
@@ -17,9 +17,9 @@ export const BRANCHED_FROM_META_KEY = BRANCH_PARENT_META_KEY;
 export async function createThreadBranch(input: { source: ThreadRecord; messageId: string; messages: readonly ThreadUIMessage[] }): Promise<ThreadRecord> {
   const index = input.messages.findIndex((message) => message.id === input.messageId);
   if (index < 0) throw new Error("找不到要分支的消息");
-  const upTo = input.messages.slice(0, index + 1);
+  const before = input.messages.slice(0, index);
   const checkpoint = await getLatestThreadCheckpoint(input.source.id);
-  const plan = planCompactedBranchCopy(upTo, checkpoint);
+  const plan = planCompactedBranchCopy(before, checkpoint);
   // The copies get ids of their own; the checkpoint's range follows them.
   const ids = new Map(plan.keptMessages.map((message) => [message.id, v7()]));
   const copies = plan.keptMessages.map((message) => ({ ...message, id: ids.get(message.id)! }));

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { TOOL_PROTOCOL_LEAK_NOTICE } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptFromDb, upsertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
@@ -138,6 +139,14 @@ describe("settling the answer", () => {
     const { answer, meta } = await settle(job, threadId, { status: "ready", error: null });
     expect(answer.id).toBe(job.answerId);
     expect([meta.requestState, meta.finishReason, meta.canonicalSource, meta.replayPolicy, answer.errorText]).toEqual(["completed", "stop", "sdk_finish", "replay", undefined]);
+  });
+
+  it("stores a finished answer with a tool call written into its text cut at the call, with the notice", async () => {
+    const { threadId, job } = await startedTurn("我来查一下。");
+    const leaked = { ...job.threadSnapshot.messages[1], parts: [{ type: "text", text: '我来查一下。 <TOOL_CALL>{"name":"searchNotes"}' }] };
+    captureThreadRunStreamFinish(job, leaked, "stop", false);
+    const { answer } = await settle(job, threadId, { status: "ready", error: null });
+    expect(answer.parts).toEqual([{ type: "text", text: `我来查一下。\n\n${TOOL_PROTOCOL_LEAK_NOTICE}` }]);
   });
 
   it("finalises a completed answer without a captured one under the finish reason other", async () => {

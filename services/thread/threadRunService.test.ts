@@ -59,6 +59,16 @@ describe("question message", () => {
     expect([scope.seeds.notes.map((n) => n.noteId), scope.filters.zettelBoxes.ids, scope.filters.tags.paths]).toEqual([["n1"], ["b1"], ["工作"]]);
     expect((message.metadata!.selectedContextMentions as unknown[]).length).toBe(1);
   });
+
+  it("carries the selected desktop's chosen skills, at most five, as capabilities", () => {
+    const skill = (deviceId: string, index: number) => ({ id: `remoteSkill:${deviceId}:k${index}`, deviceId, skillKey: `git:k${index}`, name: `技能${index}`, label: `技能${index}` });
+    const selectedRemoteSkills = [...Array.from({ length: 7 }, (_, index) => skill("mac-1", index)), skill("mac-2", 9)];
+    const ask = (remoteDeviceId: string | null) => createThreadRunQuestionMessage({ submission: { message: "提交代码", selectedRemoteSkills }, timestamps: stamps, anchor: null, remoteDeviceId })!.metadata!;
+    const sent = ask("mac-1").selectedCapabilities as { id: string; source: string }[];
+    expect(sent.map((item) => item.id)).toEqual(["skill:git%3Ak0", "skill:git%3Ak1", "skill:git%3Ak2", "skill:git%3Ak3", "skill:git%3Ak4"]);
+    expect(sent[0]).toEqual({ id: "skill:git%3Ak0", kind: "skill", label: "技能0", name: "技能0", skillKey: "git:k0", source: "remote:mac-1" });
+    expect(["selectedCapabilities" in ask(null), "selectedCapabilities" in ask("mac-3")]).toEqual([false, false]);
+  });
 });
 
 describe("starting and retrying", () => {

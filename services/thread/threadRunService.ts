@@ -10,6 +10,7 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
 import { createComposerKnowledgeScopeFromSelections, mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
 import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFields, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
+import { buildRemoteSkillCapabilities, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, isDraftThread } from "@/features/chat/domain/threadDraft";
 import { getMessageResponserId, messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -43,6 +44,8 @@ export interface ThreadRunSubmission {
   selectedContextMentions?: unknown[];
   selectedTags?: unknown[];
   selectedCommands?: unknown[];
+  /** Desktop skills chosen in the composer ({id, deviceId, skillKey, name, label, description?}). */
+  selectedRemoteSkills?: unknown[];
   displayMessage?: string;
   selectionTokens?: unknown[];
   permissionMode?: unknown;
@@ -135,12 +138,27 @@ export function scopeBoxMentions(scopeBoxIds: unknown): Record<string, unknown>[
   return unique.map((boxId) => ({ id: `zettelBox:${encodeURIComponent(boxId)}`, kind: "zettelBox", boxId, ...boxLabel(boxId) }));
 }
 
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+function readRemoteSkillSelections(values: readonly unknown[] | undefined): RemoteSkillSelection[] {
+  const out: RemoteSkillSelection[] = [];
+  for (const value of values ?? []) {
+    if (!isPlainObject(value) || !textOf(value.deviceId) || !textOf(value.skillKey)) continue;
+    const name = textOf(value.name) || textOf(value.skillKey);
+    const description = textOf(value.description).trim() ? textOf(value.description) : undefined;
+    out.push({ id: textOf(value.id), deviceId: textOf(value.deviceId), skillKey: textOf(value.skillKey), name, label: textOf(value.label) || name, ...(description ? { description } : {}) });
+  }
+  return out;
+}
+
 /** The question of a submission, or null without text and files. */
 export function createThreadRunQuestionMessage(input: {
   submission: ThreadRunSubmission;
   timestamps: { createTime: string; updatedAt: string };
   anchor: ChatMessageAnchor | null;
   scopeBoxIds?: unknown;
+  /** The selected desktop: only its chosen skills go with the question. */
+  remoteDeviceId?: string | null;
 }): ThreadUIMessage | null {
   const { submission } = input;
   const text = typeof submission.message === "string" ? submission.message.trim() : "";
@@ -157,6 +175,8 @@ export function createThreadRunQuestionMessage(input: {
   if (agent) metadata.selectedAgent = agent;
   if (mentions.length > 0) metadata.selectedContextMentions = mentions;
   if (commands.length > 0) metadata.selectedCommands = commands;
+  const capabilities = buildRemoteSkillCapabilities(readRemoteSkillSelections(submission.selectedRemoteSkills), input.remoteDeviceId);
+  if (capabilities.length > 0) metadata.selectedCapabilities = capabilities;
   if (knowledgeScope) metadata.knowledgeScope = knowledgeScope;
   if (submission.selectionTokens?.length) metadata.selectionTokens = submission.selectionTokens;
   if (input.anchor) Object.assign(metadata, { anchor: input.anchor, messageAnchor: input.anchor }, normalizeChatMessageAnchorFields(input.anchor));
@@ -195,9 +215,9 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
     inputFileCount: input.input.files?.length ?? 0,
     inputMessageLength: text.length,
   });
-  const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds });
-  if (!question) return null;
   const remoteDeviceId = getSelectedRemoteDeviceId();
+  const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds, remoteDeviceId });
+  if (!question) return null;
   if (remoteDeviceId) {
     // The turn runs on the selected desktop; its result reaches this phone through sync.
     if (hasActiveRemoteThreadRun(input.threadId)) {

@@ -16,7 +16,8 @@ import { CITATION_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { McpServerDisplayNameProvider, MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
-import { buildMcpServerDisplayNameMap, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
+import { buildMcpServerDisplayNameMap, groupMetaRuns, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
+import { MetaRunRow } from "./MetaRunRow";
 import { DataPartView, FilePartRow, ReasoningPartRow, SourcePartRow } from "./MetaPartRows";
 import { listNoteMutationResults, type NoteMutationResult } from "./noteMutationResults";
 import { TextPartView } from "./TextPartView";
@@ -75,6 +76,7 @@ function NoteChangesFooter({ results }: { results: NoteMutationResult[] }) {
 
 function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showThinkingPlaceholder }: { messageId: string; parts: readonly unknown[]; isResponsePending: boolean; showThinkingPlaceholder: boolean }) {
   const visible = useMemo(() => selectVisibleParts(parts), [parts]);
+  const segments = useMemo(() => groupMetaRuns(visible), [visible]);
   // Disabled connectors keep their names: an answer that used one still says whose tool it was.
   const connectors = useAtomValue(mcpServerListAtom);
   const serverNameById = useMemo(() => buildMcpServerDisplayNameMap(connectors), [connectors]);
@@ -91,9 +93,17 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
     <MessageCitationProvider value={citation}>
       <View className="gap-1.5" testID="assistant-message-parts">
         {placeholder ? <ReasoningPartRow it={STREAMING_REASONING_PLACEHOLDER as UIPart} partIndex={0} /> : null}
-        {visible.map((entry) => (
-          <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />
-        ))}
+        {segments.map((segment, at) =>
+          segment.kind === "row" ? (
+            <AssistantPartRowInner key={`${messageId}:${segment.entry.index}`} part={segment.entry.part} messageId={messageId} partIndex={segment.entry.index} />
+          ) : (
+            <MetaRunRow key={`${messageId}:${segment.key}`} runKey={segment.key} entries={segment.entries} toolCount={segment.toolCount} hasReasoning={segment.hasReasoning} pending={isResponsePending && at === segments.length - 1}>
+              {segment.entries.map((entry) => (
+                <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />
+              ))}
+            </MetaRunRow>
+          ),
+        )}
         {noteResults.length ? <NoteChangesFooter results={noteResults} /> : null}
       </View>
     </MessageCitationProvider>

@@ -8,6 +8,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { urlOpener } from "@/modules/url-opener";
 
+import { ASSISTANT_META_PART_ICON_SIZE, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaIconCrossfade, PartTrailingIndicator } from "./AssistantMetaRow";
 import { formatReasoningStatusLabel, reasoningClockKey } from "./busyElapsedClock";
 import { useAssistantThinkingClockKey } from "./messageContexts";
 import { isReasoningStreaming } from "./messageParts";
@@ -54,9 +55,10 @@ export const ReasoningPartRow = memo(function ReasoningPartRow({ it, partIndex }
   return (
     <View testID="reasoning-part">
       <Pressable onPress={() => setOpen((value) => !value)} disabled={!text} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ expanded: open }} className="flex-row items-center gap-1.5 py-1 active:opacity-80" hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}>
-        {streaming ? <ThinkingGlyph color={muted} /> : <Icon as={Brain} size={14} strokeWidth={1.75} color={muted} />}
-        <Text className="text-sm text-muted-foreground">{label}</Text>
-        {elapsedLabel ? <Text className="text-xs text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }} testID="reasoning-elapsed">{elapsedLabel}</Text> : null}
+        <AssistantMetaIconCrossfade identity={key} mode={streaming ? "busy" : "done"} busy={<ThinkingGlyph color={muted} />} done={<Icon as={Brain} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />} />
+        <AssistantMetaCrossfadeLabel color={muted} identity={key} value={label} shimmer={streaming} testID="reasoning-label" />
+        <AssistantMetaElapsed color={muted} label={elapsedLabel} testID="reasoning-elapsed" />
+        {text ? <PartTrailingIndicator color={muted} isLoading={false} visible={!open} /> : null}
       </Pressable>
       {open && text ? (
         <Text selectable className="border-l border-border pl-3 text-xs text-muted-foreground" style={{ lineHeight: 20 }}>

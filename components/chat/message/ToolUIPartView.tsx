@@ -7,12 +7,12 @@ import { Pressable, View } from "react-native";
 
 import { partDetailSheetDataAtom } from "@/components/sheets/sheetAtoms";
 import { Icon } from "@/components/ui/Icon";
-import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { PART_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { presentSheet } from "@/modules/sheet-host";
 
+import { ASSISTANT_META_PART_ICON_SIZE, ASSISTANT_META_PART_ORB_SIZE, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaIconCrossfade } from "./AssistantMetaRow";
 import { formatStreamingToolStatusLabel, scopeBusyElapsedKey } from "./busyElapsedClock";
 import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
 import { buildMemoryWriteChip } from "./memoryWriteChips";
@@ -29,8 +29,6 @@ function readApproval(value: unknown): ToolApproval | null {
   return { id: value.id, approved: typeof value.approved === "boolean" ? value.approved : undefined, reason: typeof value.reason === "string" ? value.reason : undefined, isAutomatic: value.isAutomatic === true };
 }
 
-// The small orb profile of a meta row.
-const TOOL_ROW_ORB_SIZE = 20;
 const HIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }) {
@@ -70,21 +68,14 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
         className="flex-row items-center gap-1.5 py-1"
         testID="tool-part-row"
       >
-        {running ? (
-          <View className="items-center justify-center overflow-hidden" style={{ width: 22, height: 22 }}>
-            <ThinkingOrb state={resolveToolThinkingOrbState(toolName)} size={TOOL_ROW_ORB_SIZE} color={muted} />
-          </View>
-        ) : (
-          <Icon as={Wrench} size={14} strokeWidth={1.75} color={muted} />
-        )}
-        <Text numberOfLines={1} className="shrink text-sm text-muted-foreground" testID="tool-part-title">
-          {label}
-        </Text>
-        {elapsedLabel ? (
-          <Text className="text-xs text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }}>
-            {elapsedLabel}
-          </Text>
-        ) : null}
+        <AssistantMetaIconCrossfade
+          identity={callId || title}
+          mode={running ? "busy" : "done"}
+          busy={<ThinkingOrb state={resolveToolThinkingOrbState(toolName)} size={ASSISTANT_META_PART_ORB_SIZE} color={muted} />}
+          done={<Icon as={Wrench} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />}
+        />
+        <AssistantMetaCrossfadeLabel color={muted} identity={callId || title} value={label} shimmer={running} testID="tool-part-title" />
+        <AssistantMetaElapsed color={muted} label={elapsedLabel} testID="tool-part-elapsed" />
         {toolName === "searchWeb" && state === "output-available" ? <SearchWebFaviconStack output={it.output} iconColor={muted} /> : null}
         <View className="flex-1" />
         <ToolStatusDot status={status} enterClaimKey={claimKey} />

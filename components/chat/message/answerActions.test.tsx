@@ -52,13 +52,13 @@ describe("the reasoning clock", () => {
         </AssistantThinkingClockKeyContext.Provider>
       );
       const view = renderWithApp(row("streaming"));
-      expect(screen.getByTestId("reasoning-elapsed")).toHaveTextContent("0s");
+      expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("0s");
       expect(screen.getByText("思考中")).toBeTruthy();
       act(() => jest.advanceTimersByTime(5000));
-      expect(screen.getByTestId("reasoning-elapsed")).toHaveTextContent("5s");
+      expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("5s");
       view.update(row("done"));
       act(() => jest.advanceTimersByTime(10000));
-      expect(screen.getByTestId("reasoning-elapsed")).toHaveTextContent("5s");
+      expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("5s");
       expect(screen.getByText("想了")).toBeTruthy();
     } finally {
       jest.useRealTimers();

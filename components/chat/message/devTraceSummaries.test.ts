@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 
-import { buildContextTraceCopyText, collectToolCallDebugItems, formatPromptContextRatio, selectContextTraceRecord, splitPromptSections, summarizeCheckpointCounts, summarizePromptSnapshot, summarizeToolMetrics } from "./devTraceSummaries";
+import {
+  buildContextTraceCopyText,
+  collectToolCallDebugItems,
+  formatPromptContextRatio,
+  formatTimestamp,
+  selectContextTraceRecord,
+  splitPromptSections,
+  summarizeCheckpointCounts,
+  summarizeCheckpointMetrics,
+  summarizeLatestAssistantMetrics,
+  summarizeMessageMetrics,
+  summarizePromptSnapshot,
+  summarizeToolMetrics,
+} from "./devTraceSummaries";
 
 describe("prompt summaries", () => {
   it.each([
@@ -71,5 +84,40 @@ describe("traces and tool calls", () => {
   it("counts checkpoint bullets under their headings", () => {
     const summary = "## intro\n### key decisions\n- 一\n* 二\n-\n#### detail\n- 三\n## Blocked\n- 卡住\n";
     expect(summarizeCheckpointCounts(summary)).toEqual({ decisions: 3, evidence: 0, openLoops: 1, preferences: 0 });
+  });
+});
+
+describe("metrics", () => {
+  it("summarises the newest answer's counts, time and usage", () => {
+    const answer = {
+      id: "a1",
+      role: "assistant",
+      parts: [{ type: "reasoning", text: "想想" }, { type: "text", text: "答案文字" }, { type: "tool-readNote", state: "output-available" }, { type: "dynamic-tool", toolName: "x" }],
+      metadata: { updatedAt: "2026-03-01T08:00:00.000Z", usage: { inputTokens: 120, modelId: "plumo-flash", contextWindow: 128000, maxOutput: "8k" } },
+    };
+    expect(summarizeLatestAssistantMetrics(answer)).toEqual({
+      textChars: 4,
+      reasoningChars: 2,
+      toolPartCount: 2,
+      updatedAt: formatTimestamp("2026-03-01T08:00:00.000Z"),
+      usage: { inputTokens: 120, outputTokens: 0, totalTokens: 0, modelId: "plumo-flash", contextWindow: 128000 },
+    });
+    expect(summarizeLatestAssistantMetrics({ parts: [], metadata: { updatedAt: " ", usage: { outputTokens: 3 } } })).toMatchObject({ updatedAt: "—", usage: null });
+    expect(summarizeLatestAssistantMetrics(null)).toEqual({ textChars: 0, reasoningChars: 0, toolPartCount: 0, updatedAt: "—", usage: null });
+  });
+
+  it("estimates the visible messages' tokens", () => {
+    const none = summarizeMessageMetrics([]).visibleTokens;
+    expect(summarizeMessageMetrics([{ role: "user", parts: [{ type: "text", text: "很长的问题".repeat(50) }] }]).visibleTokens).toBeGreaterThan(none);
+  });
+
+  it("summarises the checkpoint, its boundary, time, source and sections", () => {
+    const summary = "## Key Decisions\n- 用 SQLite\n- 不用云\n## Blocked\n* 等设计";
+    const record = { content: { schema: "checkpoint.v2", summary, range: { firstKeptMessageId: "m9" } }, meta: { createdAt: "2026-01-01T00:00:00Z" }, createdAt: "bad date", summary: `<summary>${summary}</summary>` };
+    const metrics = summarizeCheckpointMetrics(record);
+    expect(metrics).toMatchObject({ exists: true, summaryChars: record.summary.length, boundary: "m9", updatedAt: "—", source: "checkpoint.v2", counts: { decisions: 2, evidence: 0, openLoops: 1, preferences: 0 }, preview: record.summary });
+    expect(metrics.summaryTokens).toBeGreaterThan(0);
+    expect(summarizeCheckpointMetrics({ ...record, createdAt: undefined, content: {} })).toMatchObject({ updatedAt: formatTimestamp("2026-01-01T00:00:00Z"), boundary: "—", source: "—" });
+    expect(summarizeCheckpointMetrics(null)).toMatchObject({ exists: false, boundary: "—", preview: "—", counts: { decisions: 0 } });
   });
 });

@@ -1,6 +1,6 @@
 // What the developer overlay shows of a thread's runs: prompt snapshots, context traces and tool calls,
 // summarised for the screen and written out as copy text. Nothing here writes.
-import { estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
+import { estimateMessagesTokens, estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { formatPartDetailValue, getToolVisualMeta, normalizeToolState } from "./toolPart";
@@ -306,20 +306,85 @@ function partTextLength(parts: unknown[], type: string): number {
 
 const isToolType = (type: unknown) => type === "dynamic-tool" || (typeof type === "string" && type.startsWith("tool-"));
 
+function partCounts(parts: unknown[]) {
+  return {
+    textChars: partTextLength(parts, "text"),
+    reasoningChars: partTextLength(parts, "reasoning"),
+    toolPartCount: parts.filter((part) => isToolType(rec(part).type)).length,
+  };
+}
+
 export function summarizeMessageMetrics(messages: readonly unknown[]) {
-  const totals = { totalMessages: messages.length, userCount: 0, assistantCount: 0, systemCount: 0, textChars: 0, reasoningChars: 0, toolPartCount: 0, filePartCount: 0 };
+  const totals = { totalMessages: messages.length, userCount: 0, assistantCount: 0, systemCount: 0, textChars: 0, reasoningChars: 0, toolPartCount: 0, filePartCount: 0, visibleTokens: 0 };
   for (const raw of messages) {
     const message = rec(raw);
     if (message.role === "user") totals.userCount += 1;
     else if (message.role === "assistant") totals.assistantCount += 1;
     else if (message.role === "system") totals.systemCount += 1;
     const parts = list(message.parts);
-    totals.textChars += partTextLength(parts, "text");
-    totals.reasoningChars += partTextLength(parts, "reasoning");
-    totals.toolPartCount += parts.filter((part) => isToolType(rec(part).type)).length;
+    const counts = partCounts(parts);
+    totals.textChars += counts.textChars;
+    totals.reasoningChars += counts.reasoningChars;
+    totals.toolPartCount += counts.toolPartCount;
     totals.filePartCount += parts.filter((part) => rec(part).type === "file").length;
   }
+  totals.visibleTokens = estimateMessagesTokens(messages as Parameters<typeof estimateMessagesTokens>[0]);
   return totals;
+}
+
+export interface AssistantUsageSummary {
+  inputTokens: number;
+  outputTokens: number;
+  totalTokens: number;
+  modelId?: string;
+  contextWindow?: number;
+  maxOutput?: number;
+}
+
+/** The newest answer: its text, reasoning and tool counts, when it was updated and what the run used. */
+export function summarizeLatestAssistantMetrics(message: unknown): { textChars: number; reasoningChars: number; toolPartCount: number; updatedAt: string; usage: AssistantUsageSummary | null } {
+  if (!isPlainObject(message)) return { textChars: 0, reasoningChars: 0, toolPartCount: 0, updatedAt: DASH, usage: null };
+  const metadata = rec(message.metadata);
+  const updatedAt = typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? formatTimestamp(metadata.updatedAt) : DASH;
+  const raw = rec(metadata.usage);
+  const usage: AssistantUsageSummary | null =
+    num(raw.inputTokens) === undefined
+      ? null
+      : {
+          inputTokens: num(raw.inputTokens)!,
+          outputTokens: num(raw.outputTokens) ?? 0,
+          totalTokens: num(raw.totalTokens) ?? 0,
+          ...(typeof raw.modelId === "string" ? { modelId: raw.modelId } : {}),
+          ...(num(raw.contextWindow) !== undefined ? { contextWindow: num(raw.contextWindow) } : {}),
+          ...(num(raw.maxOutput) !== undefined ? { maxOutput: num(raw.maxOutput) } : {}),
+        };
+  return { ...partCounts(list(message.parts)), updatedAt, usage };
+}
+
+/** The thread's compaction checkpoint as the overlay reads it: the entry and its rendered prompt text. */
+export interface CheckpointRecord {
+  content: unknown;
+  meta?: unknown;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  summary: string;
+}
+
+export function summarizeCheckpointMetrics(record: CheckpointRecord | null | undefined) {
+  const none = { decisions: 0, evidence: 0, openLoops: 0, preferences: 0 };
+  if (!record) return { exists: false, summaryChars: 0, summaryTokens: 0, boundary: DASH, updatedAt: DASH, source: DASH, counts: none, preview: DASH };
+  const content = rec(record.content);
+  const firstPresent = [record.updatedAt, record.createdAt, rec(record.meta).createdAt].find((value) => value !== null && value !== undefined && value !== "");
+  return {
+    exists: true,
+    summaryChars: record.summary.length,
+    summaryTokens: estimateTextTokens(record.summary),
+    boundary: orDash(rec(content.range).firstKeptMessageId),
+    updatedAt: formatTimestamp(firstPresent),
+    source: orDash(content.schema),
+    counts: summarizeCheckpointCounts(content.summary),
+    preview: record.summary,
+  };
 }
 
 /** Everything the overlay shows, as one text in the line form of the trace copy text. */

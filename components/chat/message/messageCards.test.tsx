@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
@@ -132,7 +132,7 @@ describe("the tool row", () => {
         <ToolUIPartView it={part} messageId="m" />
       </McpServerDisplayNameProvider>,
     );
-    expect(screen.getByTestId("tool-part-title").props.children).toBe("我的文件 / search_notes");
+    expect(within(screen.getByTestId("tool-part-title")).getByText("我的文件 / search_notes")).toBeTruthy();
     fireEvent.press(screen.getByTestId("tool-part-row"));
     const data = globalStore.get(partDetailSheetDataAtom);
     expect(data).toMatchObject({ type: "tool", title: "我的文件 / search_notes", toolName: "mcp__files__search_notes", input: { rawValue: { q: "潮汐" } } });

@@ -9,6 +9,8 @@ import {
   createRemoteSkillSelection,
   describeRemoteSkillSource,
   liveCatalogAnswer,
+  filterAllowedMcpServers,
+  resolveAllowedProjectServerIds,
   resolveConnectorCatalog,
   resolveProjectToolsConfig,
   type RemoteDevicePresence,
@@ -44,6 +46,14 @@ describe("desktop skills", () => {
 });
 
 describe("agent connector allowance", () => {
+  it.each<[string, string[], string[] | null, string[]]>([
+    ["an agent limited to one connector offers only it", ["s1"], ["s1"], ["s1"]],
+    ["an agent that lists none leaves every connector", [], null, ["s1", "s2"]],
+  ])("%s", (_title, listed, allowed, offered) => {
+    expect(resolveAllowedProjectServerIds({ version: 1, mcpServerIds: listed })).toEqual(allowed);
+    expect(filterAllowedMcpServers([{ id: "s1" }, { id: "s2" }], allowed).map((server) => server.id)).toEqual(offered);
+  });
+
   const rows = [
     { id: "agent-1", tools: JSON.stringify({ version: 1, mcpServerIds: ["s1", "gone"] }) },
     { id: "user-1", tools: { version: 1, mcpServerIds: ["s2"] } },

@@ -2,33 +2,16 @@
 // device, the agent's connector allowance, and each connector's tool catalog as the composer shows it.
 import { parseProjectToolsConfig, resolveProjectToolsScopeId, sanitizeProjectToolsConfig, type ProjectToolsConfig } from "@/features/chat/domain/projectToolsConfig";
 import type { McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+import type { RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 
-export const MAX_REMOTE_SKILLS_PER_TURN = 5;
+export { buildRemoteSkillCapabilities, MAX_REMOTE_SKILLS_PER_TURN, type RemoteSkillCapability, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
+
 export const CONNECTOR_FAILED_TEXT = "连接器连接失败";
 
 export interface RemoteSkill {
   skillKey: string;
   name: string;
   description?: string;
-}
-
-export interface RemoteSkillSelection {
-  id: string;
-  deviceId: string;
-  skillKey: string;
-  name: string;
-  label: string;
-  description?: string;
-}
-
-export interface RemoteSkillCapability {
-  id: string;
-  kind: "skill";
-  label: string;
-  name: string;
-  skillKey: string;
-  description?: string;
-  source: string;
 }
 
 export interface RemoteDevicePresence {
@@ -43,23 +26,6 @@ export function createRemoteSkillSelectionId(deviceId: string, skillKey: string)
 export function createRemoteSkillSelection(deviceId: string, skill: RemoteSkill): RemoteSkillSelection {
   const description = skill.description?.trim() ? skill.description : undefined;
   return { id: createRemoteSkillSelectionId(deviceId, skill.skillKey), deviceId, skillKey: skill.skillKey, name: skill.name, label: skill.name, ...(description ? { description } : {}) };
-}
-
-/** The selected device's skills only, at most five, as the request carries them. */
-export function buildRemoteSkillCapabilities(selected: readonly RemoteSkillSelection[], deviceId: string | null | undefined): RemoteSkillCapability[] {
-  if (!deviceId) return [];
-  return selected
-    .filter((skill) => skill.deviceId === deviceId)
-    .slice(0, MAX_REMOTE_SKILLS_PER_TURN)
-    .map((skill) => ({
-      id: `skill:${encodeURIComponent(skill.skillKey)}`,
-      kind: "skill",
-      label: skill.label,
-      name: skill.name,
-      skillKey: skill.skillKey,
-      ...(skill.description ? { description: skill.description } : {}),
-      source: `remote:${deviceId}`,
-    }));
 }
 
 /** The skill catalog can load only for an online, selected device that lists skills, within a stored thread. */
@@ -78,6 +44,20 @@ export function resolveProjectToolsConfig(input: { projectId: string | null | un
   const row = (input.rows as Record<string, unknown>[]).find((item) => String(item?.id ?? "") === scope);
   if (!row) return empty;
   return sanitizeProjectToolsConfig(parseProjectToolsConfig(row.tools), input.storedServerIds);
+}
+
+/**
+ * The connector ids a request and the "/" panel are limited to: the agent's list, or null (no limit) for an
+ * agent that names no connector, so that connectors a user adds work before any agent lists them.
+ */
+export function resolveAllowedProjectServerIds(config: ProjectToolsConfig): string[] | null {
+  return config.mcpServerIds.length > 0 ? [...config.mcpServerIds] : null;
+}
+
+export function filterAllowedMcpServers<T extends { id: string }>(servers: readonly T[], allowed: readonly string[] | null): T[] {
+  if (!allowed) return [...servers];
+  const ids = new Set(allowed);
+  return servers.filter((server) => ids.has(server.id));
 }
 
 /** A live load's answer: its data, "connecting" while it runs, or its failure as an error. */

@@ -30,6 +30,19 @@ describe("trigger text", () => {
     expect(detectTrigger(next.nextMessage, next.nextCaretIndex)).toMatchObject({ type: "capability", query: "" });
   });
 
+  it.each<[string, number | undefined, object | null]>([
+    ["帮我总结@笔", undefined, { type: "at", query: "笔", start: 4 }],
+    ["用这个工具/搜", undefined, { type: "capability", query: "搜", start: 5 }],
+    ["加上#工作", undefined, { type: "tag", query: "工作", start: 2 }],
+    ["好的，@写作", undefined, { type: "at", query: "写作", start: 3 }],
+    ["发给 a@b.com", undefined, null],
+    ["路径 src/app", undefined, null],
+    ["帮我总结@笔 然后", undefined, null],
+    ["帮我总结@笔 然后", 6, { type: "at", query: "笔", start: 4 }],
+  ])("finds the trigger before the caret in %j", (text, caret, trigger) => {
+    expect(detectTrigger(text, caret)).toEqual(trigger);
+  });
+
   it("without a reported selection inserts at the end", () => {
     expect(insertTriggerText({ message: "问题", selection: null, trigger: "@" })).toEqual({ nextMessage: "问题 @", nextCaretIndex: 4 });
   });

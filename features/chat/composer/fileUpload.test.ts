@@ -188,6 +188,12 @@ describe("composer documents", () => {
     expect(controller.files).toHaveLength(added);
     if (added) expect(controller.files[0].error).toBe("上传失败");
   });
+
+  it("calls a document without a name of its own \"document\"", async () => {
+    const { controller } = setup({ documents: [picked({ uri: "content://com.android.providers.downloads/document/msf%3A12", size: 10 })] });
+    await controller.handlePickDocument();
+    expect(controller.files.map((file) => file.name)).toEqual(["document"]);
+  });
 });
 
 describe("stored images and removal", () => {

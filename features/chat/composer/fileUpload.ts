@@ -20,6 +20,8 @@ export interface ComposerAttachment {
 }
 
 export const UNKNOWN_TYPE = "application/octet-stream";
+/** What a picked document without a name of its own is called. */
+export const DOCUMENT_FALLBACK_NAME = "document";
 export const UPLOAD_FAILED_TEXT = "上传失败";
 export const DEFAULT_MAX_IMAGES = 9;
 export const DEFAULT_MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -299,7 +301,7 @@ export class FileUploadController {
       this.deps.toastErr("文件超过 50MB，暂不支持解析");
       return;
     }
-    const name = resolveAssetDisplayName(asset, "file");
+    const name = resolveAssetDisplayName(asset, "file", DOCUMENT_FALLBACK_NAME);
     const file: ComposerAttachment = { id: newAttachmentId(this.deps.now(), asset.uri), name, type: UNKNOWN_TYPE, url: asset.uri, uploading: true };
     this.commit([...this.list, file]);
     await new Promise<void>((resolve) => {
@@ -359,7 +361,7 @@ export class FileUploadController {
     this.cancelRemoval(id);
     if (!this.patch(id, ({ progressPercent: _p, error: _e, ...file }) => ({ ...file, uploading: true }))) return;
     if (!attachment.type.startsWith("image/")) {
-      await this.uploadDocument(id, source, attachment.name || "document");
+      await this.uploadDocument(id, source, attachment.name || DOCUMENT_FALLBACK_NAME);
       return;
     }
     const handle = this.freshAbort(id);

@@ -3,7 +3,10 @@ import { describe, expect, it } from "vitest";
 import {
   applyMentionSuggestion,
   EMPTY_MENTION_SELECTIONS,
+  buildComposerMentionCatalog,
   buildComposerMentionCatalogForTrigger,
+  resolveMcpServerSelectionSummary,
+  resolveMcpServerSheetStatus,
   detectTrigger,
   filterComposerMentionSuggestions,
   groupComposerMentionSuggestions,
@@ -154,5 +157,56 @@ describe("choosing a suggestion", () => {
     expect(same.servers).toEqual(["s1"]);
     const other = applyMentionSuggestion(same, pick("agent:p-other"), "p-same");
     expect([other.servers, other.chips.map((chip) => chip.tokenId), other.selections.selectedAgent]).toEqual([[], ["context:note:n1", "agent:p-other"], { id: "agent:p-other", projectId: "p-other", label: "别的助手" }]);
+  });
+
+  it("compares an agent chosen again with the tool project in force, not the thread's", () => {
+    // Thread P1, agent P2, then a connector of P2, then agent P2 again: the connector stays.
+    let state = applyMentionSuggestion(empty, pick("agent:p-other"), "p-same");
+    state = applyMentionSuggestion(state, pick("mcpServer:s1"), "p-same");
+    state = applyMentionSuggestion(state, pick("agent:p-other"), "p-same");
+    expect([state.servers, state.chips.map((chip) => chip.tokenId)]).toEqual([["s1"], ["mcpServer:s1", "agent:p-other"]]);
+    // Back to the thread's own agent: the tool project changes, the connector goes.
+    state = applyMentionSuggestion(state, pick("agent:p-same"), "p-same");
+    expect([state.servers, state.chips.map((chip) => chip.tokenId)]).toEqual([[], ["agent:p-same"]]);
+  });
+});
+
+describe("connector selection texts", () => {
+  it.each<[string, Parameters<typeof resolveMcpServerSelectionSummary>[0], unknown[], string | null]>([
+    ["activated entries first", { serverId: "s1", toolNames: ["a"] }, [{}, {}], "2 已激活"],
+    ["no entry", null, [], null],
+    ["the whole connector", { serverId: "s1" }, [], "全部已启用"],
+    ["some tools", { serverId: "s1", toolNames: ["a", "b", "c"] }, [], "3 已选择"],
+    ["an empty tool list", { serverId: "s1", toolNames: [] }, [], null],
+  ])("%s", (_title, entry, activated, summary) => {
+    expect(resolveMcpServerSelectionSummary(entry, activated)).toBe(summary);
+  });
+
+  it.each([
+    ["ready", true, "ready"],
+    [undefined, true, "syncing"],
+    ["error", false, "idle"],
+  ] as const)("sheet status of %s (enabled %s) is %s", (status, enabled, shown) => {
+    expect(resolveMcpServerSheetStatus(status, enabled)).toBe(shown);
+  });
+});
+
+describe("the catalog of every source", () => {
+  it("holds every kind at once, while a trigger's catalog holds only what it reads", () => {
+    const sources = {
+      tags: [{ path: "工作" }],
+      projects: [{ id: "p1", name: "写作" }],
+      notes: [{ id: "n1", title: "周报" }],
+      zettelBoxes: [{ id: "b1", name: "读书" }],
+      commands: [{ id: "c1", name: "翻译", cmd: "翻译成英文" }],
+      builtinTools: [{ toolName: "searchWeb", toolLabel: "搜索网页" }],
+      mcpServers: [{ serverId: "s1", serverName: "网盘", enabled: true, status: "ready", tools: [{ name: "read" }] }],
+      remoteSkills: [{ skillKey: "k1", name: "提交" }],
+      remoteDeviceId: "d1",
+    };
+    const kinds = (list: { type: string }[]) => [...new Set(list.map((item) => item.type))].sort();
+    expect(kinds(buildComposerMentionCatalog(sources))).toEqual(["agent", "builtinTool", "cmd", "mcpServer", "mcpTool", "note", "remoteSkill", "tag", "zettelBox"]);
+    expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "at", catalog: sources }))).toEqual(["agent", "note", "tag", "zettelBox"]);
+    expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "tag", catalog: sources }))).toEqual(["tag"]);
   });
 });

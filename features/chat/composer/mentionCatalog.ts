@@ -1,6 +1,7 @@
 // The composer's suggestion panels: the catalog each trigger lists, the typed query's filter, rank and
 // limits, the groups, the connector badges, the trigger before the caret, and removing a chosen item
 // by its chip's token id.
+import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 
 import { createRemoteSkillSelection, type RemoteSkill, type RemoteSkillSelection } from "./capabilitySources";
@@ -188,14 +189,50 @@ function remoteSkills(list: MentionCatalogSources["remoteSkills"], deviceId: str
   });
 }
 
+/** Every source at once: tags, agents, notes, boxes, commands, built-in tools, connectors and desktop skills. */
+export function buildComposerMentionCatalog(catalog: MentionCatalogSources): ComposerMentionSuggestion[] {
+  return [
+    ...tags(catalog.tags),
+    ...agents(catalog.projects),
+    ...notes(catalog.notes),
+    ...boxes(catalog.zettelBoxes),
+    ...commands(catalog.commands),
+    ...builtinTools(catalog.builtinTools),
+    ...connectors(catalog.mcpServers),
+    ...remoteSkills(catalog.remoteSkills, catalog.remoteDeviceId, catalog.remoteDeviceName),
+  ];
+}
+
 /** Only the sources the trigger reads; the others count as empty. */
 export function buildComposerMentionCatalogForTrigger({ triggerType, catalog }: { triggerType: ComposerMentionTriggerType; catalog: MentionCatalogSources }): ComposerMentionSuggestion[] {
   const wide = triggerType === "at" || triggerType === "capability";
-  return [
-    ...tags(catalog.tags),
-    ...(wide ? [...agents(catalog.projects), ...notes(catalog.notes), ...boxes(catalog.zettelBoxes)] : []),
-    ...(triggerType === "capability" ? [...commands(catalog.commands), ...builtinTools(catalog.builtinTools), ...connectors(catalog.mcpServers), ...remoteSkills(catalog.remoteSkills, catalog.remoteDeviceId, catalog.remoteDeviceName)] : []),
-  ];
+  const capability = triggerType === "capability";
+  return buildComposerMentionCatalog({
+    tags: catalog.tags,
+    ...(wide ? { projects: catalog.projects, notes: catalog.notes, zettelBoxes: catalog.zettelBoxes } : {}),
+    ...(capability ? { commands: catalog.commands, builtinTools: catalog.builtinTools, mcpServers: catalog.mcpServers, remoteSkills: catalog.remoteSkills, remoteDeviceId: catalog.remoteDeviceId, remoteDeviceName: catalog.remoteDeviceName } : {}),
+  });
+}
+
+/** One connector's chosen tools: all of them without a list of tool names. */
+export interface McpServerSelectionEntry {
+  serverId: string;
+  toolNames?: readonly string[] | null;
+}
+
+/** The short summary of one connector's selection in the composer, or null when nothing is chosen. */
+export function resolveMcpServerSelectionSummary(serverSelection: McpServerSelectionEntry | null | undefined, activated: readonly unknown[] = []): string | null {
+  if (activated.length > 0) return `${activated.length} 已激活`;
+  if (!serverSelection) return null;
+  if (!Array.isArray(serverSelection.toolNames)) return "全部已启用";
+  if (serverSelection.toolNames.length > 0) return `${serverSelection.toolNames.length} 已选择`;
+  return null;
+}
+
+/** What a connector's sheet shows: its catalog status while enabled ("syncing" without one), else "idle". */
+export function resolveMcpServerSheetStatus(status: string | null | undefined, enabled: boolean): string {
+  if (!enabled) return "idle";
+  return status || "syncing";
 }
 
 const groupOf = (kind: MentionKind): MentionKind => (kind === "mcpTool" ? "mcpServer" : kind);
@@ -257,10 +294,16 @@ export function groupComposerMentionSuggestions({ triggerType, suggestions }: { 
 
 const TRIGGER_CHARS: Record<string, ComposerMentionTriggerType> = { "@": "at", "/": "capability", "#": "tag" };
 
-/** The trigger character nearest before the caret, at the start or after white space, with no white space after it. */
+// Chinese is written without blanks: a trigger may follow a Han character or full-width punctuation too.
+const TRIGGER_PATTERN = /(^|[\s\p{Script=Han}\u3000-\u303f\uff00-\uffef])([@/#])([^\s@/#]*)$/u;
+
+/**
+ * The trigger character nearest before the caret, at the start or after white space, a Han character or
+ * full-width punctuation, with no white space after it.
+ */
 export function detectTrigger(text: string, caretIndex = text.length): ComposerMentionTrigger | null {
   const before = text.slice(0, Math.max(0, Math.min(caretIndex, text.length)));
-  const match = /(^|\s)([@/#])([^\s@/#]*)$/u.exec(before);
+  const match = TRIGGER_PATTERN.exec(before);
   if (!match) return null;
   const start = before.length - match[3].length - 1;
   return { type: TRIGGER_CHARS[match[2]], query: match[3], start };
@@ -321,7 +364,7 @@ export const BUILTIN_TOOL_TOKEN_PREFIX = "builtinTool:";
 
 /**
  * Where a chosen suggestion goes, with its chip (one per token id, one agent at most). An agent of
- * another project than the conversation's clears the chosen connectors: they were that agent's.
+ * another tool project than the one in force clears the chosen connectors: they were that agent's.
  */
 export function applyMentionSuggestion(state: MentionState, suggestion: ComposerMentionSuggestion, threadProjectId: string | null): MentionState {
   const payload = suggestion.payload;
@@ -335,7 +378,9 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
   switch (suggestion.type) {
     case "agent": {
       const agent = payload.selectedAgent as { id: string; projectId?: string };
-      const otherProject = (agent.projectId ?? "") !== (threadProjectId ?? "");
+      // Compared with the tool project in force: an agent chosen earlier wins over the thread's own.
+      const inForce = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: (selections.selectedAgent as { projectId?: unknown } | null)?.projectId, threadProjectId });
+      const otherProject = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: agent.projectId, threadProjectId }) !== inForce;
       const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
       return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, { ...chip(suggestion.id), ...emoji }, (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
     }

@@ -7,7 +7,7 @@ import { system } from "@/database/system";
 import { getThreadById, updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 
-import { createThreadConfigController, sortModelsForSelector, toThreadModelSelection } from "./threadConfig";
+import { createThreadConfigController, isSelectedModelOption, resolveModelProviderLabel, sortModelsForSelector, toThreadModelSelection } from "./threadConfig";
 
 // Writes whose config names this model, mode or box really fail in the database.
 const FAILING = { modelId: "broken-model", mode: "chat", box: "broken-box" };
@@ -82,6 +82,14 @@ describe("the thread's model", () => {
     expect([h.shown().modelId, (await h.stored()).modelId, h.toasts]).toEqual(["b", "b", []]);
   });
 
+  it("leaves a failed write alone once a later pick started, even when that pick is the same model again", async () => {
+    const h = harness(await storedThread({ modelAlias: "A", modelId: "a", modelProvider: "p" }));
+    // The first and the last pick fail; only the last one's failure may put a model back, the middle one.
+    const picks = [h.controller.onSelectModel(model(FAILING.modelId)), h.controller.onSelectModel(model("b")), h.controller.onSelectModel(model(FAILING.modelId))];
+    await Promise.all(picks);
+    expect([h.shown().modelId, (await h.stored()).modelId, h.toasts]).toEqual(["b", "b", ["模型切换保存失败，已恢复为上一个模型"]]);
+  });
+
   it("reloads a thread left before its write failed, without a toast", async () => {
     const left = await storedThread({ modelId: "a", modelAlias: "A", modelProvider: "p" });
     const other = await storedThread();
@@ -152,3 +160,19 @@ describe("the model picker's order", () => {
   });
 });
 
+
+describe("the model picker's rows", () => {
+  const labels = new Map([["deepseek", "DeepSeek"]]);
+  it.each([
+    ["the provider's own name", { providerName: " 我的网关 ", provider: "deepseek" }, "我的网关"],
+    ["the provider key's label", { providerName: "", provider: " DeepSeek " }, "DeepSeek"],
+    ["a key without a label as it stands", { provider: "custom-x" }, "custom-x"],
+    ["nothing known", { providerName: " ", provider: " " }, "未知提供商"],
+  ])("name %s", (_title, option, label) => {
+    expect(resolveModelProviderLabel(option, labels)).toBe(label);
+  });
+
+  it("marks a row chosen by provider and model id", () => {
+    expect([isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "p", modelId: "m" }), isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "q", modelId: "m" }), isSelectedModelOption({ provider: "p", modelId: "m" }, null)]).toEqual([true, false, false]);
+  });
+});

@@ -46,6 +46,23 @@ function createdTime(model: SortableModel): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+/**
+ * A model row's provider pill: its provider name, else its provider key's label (the key itself without
+ * one), else "未知提供商".
+ */
+export function resolveModelProviderLabel(option: { providerName?: string | null; provider?: string | null }, labels: ReadonlyMap<string, string>): string {
+  const name = option.providerName?.trim();
+  if (name) return name;
+  const key = option.provider?.trim();
+  if (!key) return "未知提供商";
+  return labels.get(key.toLowerCase()) ?? key;
+}
+
+/** A model row is chosen when its provider and model id are the current model's. */
+export function isSelectedModelOption(option: { provider: string; modelId: string }, current: { provider: string; modelId: string } | null | undefined): boolean {
+  return !!current && option.provider === current.provider && option.modelId === current.modelId;
+}
+
 export function sortModelsForSelector<M extends SortableModel>(models: readonly M[]): M[] {
   return [...models].sort((a, b) => pinnedRank(a) - pinnedRank(b) || createdTime(b) - createdTime(a) || collator.compare(a.modelId, b.modelId));
 }

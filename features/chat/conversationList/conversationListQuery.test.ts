@@ -62,6 +62,8 @@ beforeAll(async () => {
   await entry("ordered", "同序较晚", { parent_id: null, order_index: 5, created_at: "2026-01-01T00:00:09.000Z" });
   await entry("ordered", "同序较早", { parent_id: null, order_index: 5, created_at: "2026-01-01T00:00:08.000Z" });
   await entry("ordered", "无序的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:01.000Z" });
+  await thread("quotes", { name: "引号" });
+  await entry("quotes", '他说 "你好" 然后打开 C:\\temp\\报告');
   await thread("unordered", { name: "无序" });
   await entry("unordered", "较晚的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:09.000Z" });
   await entry("unordered", "较早的根", { parent_id: null, order_index: null, created_at: "2026-01-01T00:00:08.000Z" });
@@ -87,7 +89,7 @@ describe.each([
   it.each([
     ["a_b", ["underscore"]],
     ["50%", ["percent"]],
-    ["C:\\temp", ["slash"]],
+    ["C:\\temp", ["slash", "quotes"]],
     ["海边", ["memory"]],
     ["天气 下雨", ["twowords"]],
     ["天气　暴雨", ["nulltype"]],
@@ -99,10 +101,14 @@ describe.each([
     ["雨", ["twowords", "nulltype"]],
     ["明天会", ["twowords"]],
     ["吗", ["twowords"]],
-    // LIKE reads the stored JSON and folds ASCII letters only.
-    ["PARTS", ["unordered", "twowords", "spread", "ordered", "nulltype"]],
-    ["PARTS 暴", ["nulltype"]],
+    // The entries' text parts are read, not their stored JSON; LIKE folds ASCII letters only.
+    ["PARTS", []],
+    ["role", []],
+    ["text 暴", []],
     ["暴", ["nulltype"]],
+    ['"你好"', ["quotes"]],
+    ["C:\\temp\\报告", ["quotes"]],
+    ["c:\\TEMP", ["slash", "quotes"]],
   ])("%j finds %j", async (text, ids) => {
     expect(await search(text, "u1", messageIndex)).toEqual(ids);
   });
@@ -112,7 +118,7 @@ describe.each([
     expect(ids.slice(0, 3)).toEqual(["pinned-new", "pinned-old", "blank-pin"]);
     expect(ids).not.toContain("gone");
     expect(ids).not.toContain("other-user");
-    expect(ids).toHaveLength(16);
+    expect(ids).toHaveLength(17);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The conversation list: the search query over the local database (every value bound, LIKE special
 // characters escaped) and the agent filter capsules built from its rows.
 
-import { isThreadMessageSearchIndexReady, threadIdsHoldingWord } from "@/database/helper/threadMessageSearchIndex";
+import { entrySearchTextSql, isThreadMessageSearchIndexReady, threadIdsHoldingWord } from "@/database/helper/threadMessageSearchIndex";
 import { system } from "@/database/system";
 
 export const CONVERSATION_AGENT_FILTER_ALL = "all";
@@ -25,7 +25,7 @@ const ENTRY_SCAN = `EXISTS (
       SELECT 1 FROM c_chat_message m
        WHERE m.type = 'thread' AND m.source_id = t.id AND m.deleted_at IS NULL
          AND COALESCE(m.entry_type, '') <> 'checkpoint'
-         AND m.content LIKE ? ESCAPE '\\'
+         AND ${entrySearchTextSql("m.content")} LIKE ? ESCAPE '\\'
     )`;
 
 function wordCondition(word: string, messageIndex: boolean): { sql: string; params: string[] } {

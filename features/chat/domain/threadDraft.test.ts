@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, createThreadDraftId, isDraftThread, markThreadDraft } from "./threadDraft";
+import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, createThreadDraftId, createThreadShellFromCreateRequest, isDraftThread, markThreadDraft } from "./threadDraft";
 import { newThreadRecord } from "./threadRecord";
 
 const draft = () => markThreadDraft(newThreadRecord({ id: "d1", name: "新对话", kind: "chat", userId: "", projectId: null, cmdId: "cmd-1", metaData: { source: "home" }, config: {} }, new Date(0)));
@@ -27,5 +27,28 @@ describe("draft threads", () => {
       { type: "file", mediaType: "application/octet-stream", url: "https://f.test/b" },
     ]);
     expect(buildModelFileParts(undefined)).toEqual([]);
+  });
+});
+
+describe("the thread a create request describes", () => {
+  it("reads the request leniently and is not loaded yet", () => {
+    const at = new Date("2026-03-01T00:00:00Z");
+    expect(createThreadShellFromCreateRequest({ id: " t1 ", name: " ", userId: "u1", projectId: " ", cmdId: 7, metaData: [1], config: { mode: "chat" } }, at)).toMatchObject({
+      id: "t1",
+      name: "新对话",
+      kind: "chat",
+      userId: "u1",
+      projectId: null,
+      cmdId: "",
+      metaData: {},
+      config: { mode: "chat" },
+      isDetailLoaded: false,
+      lastOpenedAt: null,
+      createdAt: at,
+    });
+  });
+
+  it.each([null, "t1", { name: "无 id" }, { id: "  " }])("gives nothing for %j", (request) => {
+    expect(createThreadShellFromCreateRequest(request)).toBeNull();
   });
 });

@@ -2,7 +2,8 @@
 // which becomes the thread's, and is told from a stored thread by the marker in its metadata.
 import { v7 } from "uuid";
 
-import type { ThreadRecord } from "./threadRecord";
+import { normalizeThreadKind } from "./threadKind";
+import { newThreadRecord, type ThreadRecord } from "./threadRecord";
 
 export const THREAD_DRAFT_MARKER = "isDraft";
 
@@ -61,6 +62,31 @@ export function applyCreateThreadRequestToSnapshot(thread: ThreadRecord, request
     metaData: isRecord(request.metaData) ? request.metaData : thread.metaData,
     config: isRecord(request.config) ? request.config : thread.config,
   };
+}
+
+/**
+ * The thread a create request describes, for a thread a desktop run created before its row synced;
+ * null when the request names no thread.
+ */
+export function createThreadShellFromCreateRequest(createThread: unknown, now: Date = new Date()): ThreadRecord | null {
+  if (!isRecord(createThread)) return null;
+  const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+  const id = text(createThread.id);
+  if (!id) return null;
+  return newThreadRecord(
+    {
+      id,
+      name: text(createThread.name) || "新对话",
+      kind: normalizeThreadKind(createThread.kind),
+      userId: text(createThread.userId),
+      projectId: text(createThread.projectId) || null,
+      cmdId: text(createThread.cmdId),
+      metaData: isRecord(createThread.metaData) ? { ...createThread.metaData } : {},
+      config: isRecord(createThread.config) ? { ...createThread.config } : {},
+    },
+    now,
+    { isDetailLoaded: false, lastOpenedAt: null },
+  );
 }
 
 /** The composer's attached files as the parts the model reads, in order. */

@@ -1,0 +1,82 @@
+// A run of reasoning and tool rows under one summary: what it is working on while it runs ("工作中（…）"),
+// what it did once done ("已完成 3 个工具 · 1m 05s"); a press folds the run's rows away and back.
+import { ListChecks } from "lucide-react-native";
+import { memo, useContext, useMemo, useState, type ReactNode } from "react";
+import { Pressable, View } from "react-native";
+
+import { Icon } from "@/components/ui/Icon";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+
+import {
+  ASSISTANT_META_PART_ICON_SIZE,
+  ASSISTANT_META_PART_ICON_STROKE,
+  ASSISTANT_META_PART_ORB_SIZE,
+  ASSISTANT_META_PART_ROW_LEADING_CLASS,
+  ASSISTANT_META_PART_ROW_PRESSABLE_CLASS,
+  AssistantBusyStatusLead,
+  AssistantMetaIconCrossfade,
+  PartTrailingIndicator,
+} from "./AssistantMetaRow";
+import { formatActivityRunningLabel, formatCompletedMetaRunLabel, metaRunClockKey } from "./busyElapsedClock";
+import { getAssistantRunLiveLabels } from "./liveLabels";
+import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
+import { getAssistantRunActivity, type VisiblePartEntry } from "./messageParts";
+import { ThinkingOrb } from "./ThinkingOrb";
+import { resolveToolThinkingOrbState } from "./toolDisplay";
+import { useBusyElapsedClock } from "./useBusyElapsedClock";
+
+export const MetaRunRow = memo(function MetaRunRow({
+  runKey,
+  entries,
+  toolCount,
+  hasReasoning,
+  pending,
+  children,
+}: {
+  runKey: string;
+  entries: readonly VisiblePartEntry[];
+  toolCount: number;
+  hasReasoning: boolean;
+  /** The answer is still coming and this is its last run: it counts as working between its calls too. */
+  pending: boolean;
+  children: ReactNode;
+}) {
+  const muted = useThemeColorValue("--color-muted-foreground");
+  const serverNameById = useContext(McpServerDisplayNameMapContext);
+  const scope = useAssistantThinkingClockKey();
+  const parts = useMemo(() => entries.map((entry) => entry.part), [entries]);
+  const activity = useMemo(() => getAssistantRunActivity(parts), [parts]);
+  const active = pending || activity.hasStreamingReasoning || activity.runningTools.length > 0;
+  const { elapsedMs, elapsedLabel } = useBusyElapsedClock(active, metaRunClockKey(runKey, scope));
+  const [folded, setFolded] = useState(false);
+  const running = activity.runningTools[0]?.toolName ?? "";
+  const label = active ? formatActivityRunningLabel(getAssistantRunLiveLabels(parts, serverNameById)) : formatCompletedMetaRunLabel(toolCount, elapsedMs, { hasReasoning });
+  // A finished tool run says its time in its label; "工作了" and a running run show the clock beside it.
+  const elapsed = active || hasReasoning ? elapsedLabel : "";
+  const icon = (
+    <AssistantMetaIconCrossfade
+      identity={runKey}
+      mode={active ? "busy" : "done"}
+      busy={<ThinkingOrb state={resolveToolThinkingOrbState(running)} size={ASSISTANT_META_PART_ORB_SIZE} color={muted} />}
+      done={<Icon as={ListChecks} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={ASSISTANT_META_PART_ICON_STROKE} color={muted} />}
+    />
+  );
+  return (
+    <View testID="meta-run">
+      <Pressable
+        onPress={() => setFolded((value) => !value)}
+        accessibilityRole="button"
+        accessibilityLabel={elapsed ? `${label} ${elapsed}` : label}
+        accessibilityState={{ expanded: !folded }}
+        hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
+        className={ASSISTANT_META_PART_ROW_PRESSABLE_CLASS}
+        testID="meta-run-row"
+      >
+        <View className={ASSISTANT_META_PART_ROW_LEADING_CLASS}>
+          <AssistantBusyStatusLead color={muted} label={label} identity={`${runKey}:${active ? "busy" : "done"}`} elapsedLabel={elapsed} shimmer={active} icon={icon} trailing={<PartTrailingIndicator color={muted} isLoading={false} />} />
+        </View>
+      </Pressable>
+      {folded ? null : <View className="gap-1.5">{children}</View>}
+    </View>
+  );
+});
