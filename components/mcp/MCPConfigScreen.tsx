@@ -2,14 +2,16 @@
 // connector switched on or off, edited in the sheet or deleted from its long-press menu.
 import { Stack } from "expo-router";
 import { ChevronDown, ChevronRight } from "lucide-react-native";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
 
 import type { McpServerListItem } from "@/atoms/mcpServerAtoms";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { Switch } from "@/components/ui/form/Switch";
 import { Icon } from "@/components/ui/Icon";
 import { cn } from "@/components/ui/lib/cn";
+import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
 import { Text } from "@/components/ui/Text";
 import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
 import { findMcpServerForTemplate, isOfficialMcpServer, type McpConnectorCatalogTemplate, type McpConnectorGroup } from "@/lib/mcp/catalogConnector";
@@ -59,22 +61,47 @@ export function OfficialConnectorTemplateCard({ template, installed, loading, on
 }
 
 export function MCPServerListItemContent({ server, togglePending, onPress, onToggle }: { server: McpServerListItem; togglePending: boolean; onPress?: () => void; onToggle: (enabled: boolean) => void }) {
+  const press = useStableEvent(() => onPress?.());
+  const hasOnPress = onPress !== undefined;
+  const openGesture = useMemo(
+    () =>
+      Gesture.Tap()
+        .maxDistance(12)
+        .enabled(hasOnPress)
+        .runOnJS(true)
+        .withTestId(`connector-open-${server.id}`)
+        .onEnd((_event, success) => {
+          if (success) press();
+        }),
+    [hasOnPress, server.id, press],
+  );
   return (
     <View className={cn("rounded-xl border border-border bg-card p-3", !server.enabled && "opacity-70")}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`编辑 ${server.name}`} onPress={onPress}>
-        <Text numberOfLines={2} className="text-[15px] font-medium text-card-foreground">
-          {server.name}
-        </Text>
-        <View className="mt-1 flex-row gap-2">
-          <Text className="text-[11px] text-muted-foreground">{server.type === "sse" ? "SSE" : "HTTP"}</Text>
-          {server.enabled ? null : <Text className="text-[11px] text-muted-foreground">已停用</Text>}
+      {/* A gesture, not a pressable: the menu's long press then cancels it, so the release after a long press opens nothing. */}
+      <GestureDetector gesture={openGesture}>
+        <View accessible accessibilityRole="button" accessibilityLabel={`编辑 ${server.name}`}>
+          <Text numberOfLines={2} className="text-[15px] font-medium text-card-foreground">
+            {server.name}
+          </Text>
+          <View className="mt-1 flex-row gap-2">
+            <Text className="text-[11px] text-muted-foreground">{server.type === "sse" ? "SSE" : "HTTP"}</Text>
+            {server.enabled ? null : <Text className="text-[11px] text-muted-foreground">已停用</Text>}
+          </View>
         </View>
-      </Pressable>
+      </GestureDetector>
       <View className="mt-2 flex-row items-center justify-between">
         <Text className="text-[12px] text-muted-foreground">{server.enabled ? "已启用" : "暂不使用"}</Text>
         <Switch checked={server.enabled} disabled={togglePending} accessibilityLabel={`${server.name} 启用开关`} onCheckedChange={onToggle} />
       </View>
     </View>
+  );
+}
+
+export function MCPServerContextMenuItem({ server, togglePending, onPress, onToggle, onDelete, onPublish }: { server: McpServerListItem; togglePending: boolean; onPress: () => void; onToggle: (enabled: boolean) => void; onDelete: () => void; onPublish?: () => void }) {
+  return (
+    <WorkshopCardContextMenu accessibilityLabel={`编辑连接器 ${server.name}`} testID={`connector-menu-${server.id}`} onDelete={onDelete} onPublish={onPublish}>
+      <MCPServerListItemContent server={server} togglePending={togglePending} onPress={onPress} onToggle={onToggle} />
+    </WorkshopCardContextMenu>
   );
 }
 
@@ -118,14 +145,14 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
     if (!server) return null;
     const publish = onPublish && !isOfficialMcpServer(record) ? () => onPublish(server) : undefined;
     return (
-      <WorkshopCardContextMenu accessibilityLabel={`编辑连接器 ${server.name}`} onDelete={() => model.handleDeleteServer(server)} onPublish={publish}>
-        <MCPServerListItemContent
-          server={server}
-          togglePending={model.pendingToggles.has(server.id)}
-          onPress={() => model.openServer(server)}
-          onToggle={(enabled) => void model.handleToggleServerEnabled(server, enabled)}
-        />
-      </WorkshopCardContextMenu>
+      <MCPServerContextMenuItem
+        server={server}
+        togglePending={model.pendingToggles.has(server.id)}
+        onPress={() => model.openServer(server)}
+        onToggle={(enabled) => void model.handleToggleServerEnabled(server, enabled)}
+        onDelete={() => model.handleDeleteServer(server)}
+        onPublish={publish}
+      />
     );
   };
 

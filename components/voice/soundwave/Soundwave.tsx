@@ -1,13 +1,15 @@
 // The live sound wave: a level engine on animated values and four ways of drawing it. Every frame's
 // work runs on the UI thread; the logic thread only passes the properties.
+import { LinearGradient as ExpoLinearGradient } from "expo-linear-gradient";
 import { useEffect, useId, useState } from "react";
-import { View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import Animated, { useAnimatedProps, useAnimatedStyle, useFrameCallback, useSharedValue, type SharedValue } from "react-native-reanimated";
 import Svg, { Defs, LinearGradient, Path, Stop } from "react-native-svg";
 
 import {
   barValue,
   buildBarsPaths,
+  buildBloomGradient,
   buildGradientStops,
   buildLinePath,
   clamp01,
@@ -90,6 +92,9 @@ export interface SoundwaveProps {
   scrolling?: boolean;
   accessibilityLabel?: string;
   testID?: string;
+  /** The ambient glow's corner radius and bloom colours; the bloom falls back to the wave's colour. */
+  cornerRadius?: number;
+  bloomColors?: readonly string[];
 }
 
 function StrokeGradient({ id, colors, fadeEdges }: { id: string; colors: readonly string[]; fadeEdges: boolean }) {
@@ -133,17 +138,31 @@ function Pill({ engine, index, width, height, color }: { engine: Engine; index: 
   return <Animated.View style={[{ width, borderRadius: width / 2, backgroundColor: color }, style]} />;
 }
 
-function AmbientWave({ engine, color }: { engine: Engine; color: string }) {
+function AmbientWave({ engine, color, cornerRadius, bloomColors, testID }: { engine: Engine; color: string; cornerRadius: number; bloomColors?: readonly string[]; testID?: string }) {
   const rings = useAnimatedStyle(() => ({ opacity: 0.4 + 0.6 * clamp01(engine.energy.value) }));
   const bloom = useAnimatedStyle(() => ({ transform: [{ scaleY: 0.6 + 0.4 * clamp01(engine.energy.value) }], opacity: 0.5 + 0.5 * clamp01(engine.energy.value) }));
+  const gradient = buildBloomGradient(color, bloomColors);
+  const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
   return (
-    <View pointerEvents="none" style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: 16 }}>
+    <View testID={part("ambient")} pointerEvents="none" style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: cornerRadius }}>
       <Animated.View style={[{ position: "absolute", inset: 0 }, rings]}>
         {[0, 3, 6].map((inset, index) => (
-          <View key={inset} style={{ position: "absolute", top: inset, left: inset, right: inset, bottom: inset, borderWidth: 3, borderRadius: Math.max(0, 16 - inset), borderColor: withAlpha(color, [0.4, 0.27, 0.14][index]!) }} />
+          <View
+            key={inset}
+            testID={part(`ring-${index}`)}
+            style={{ position: "absolute", top: inset, left: inset, right: inset, bottom: inset, borderWidth: 3, borderRadius: Math.max(0, cornerRadius - inset), borderColor: withAlpha(color, [0.4, 0.27, 0.14][index]!) }}
+          />
         ))}
       </Animated.View>
-      <Animated.View style={[{ position: "absolute", left: 0, right: 0, bottom: 0, height: "55%", transformOrigin: "bottom", backgroundColor: withAlpha(color, 0.16) }, bloom]} />
+      <Animated.View testID={part("bloom")} style={[{ position: "absolute", left: 0, right: 0, bottom: 0, height: "55%", transformOrigin: "bottom" }, bloom]}>
+        <ExpoLinearGradient
+          colors={gradient.colors}
+          locations={gradient.locations}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
     </View>
   );
 }
@@ -165,8 +184,8 @@ export function Soundwave(props: SoundwaveProps) {
 
   if (variant === "ambient") {
     return (
-      <View style={{ position: "absolute", inset: 0 }} accessibilityLabel={label} testID={props.testID}>
-        <AmbientWave engine={engine} color={color} />
+      <View pointerEvents="none" style={{ position: "absolute", inset: 0 }} accessibilityLabel={label} testID={props.testID}>
+        <AmbientWave engine={engine} color={color} cornerRadius={props.cornerRadius ?? 16} bloomColors={props.bloomColors} testID={props.testID} />
       </View>
     );
   }

@@ -138,6 +138,24 @@ export function buildGradientStops(colors: readonly string[], fadeEdges: boolean
   return [{ offset: 0, color: list[0]!, opacity: 0 }, ...spread, { offset: 1, color: list[list.length - 1]!, opacity: 0 }];
 }
 
+export interface BloomGradient {
+  colors: [string, string, ...string[]];
+  locations: [number, number, ...number[]];
+}
+
+/** The ambient bloom's vertical gradient, top to bottom: transparent above, strongest at the bottom, stops spread evenly. */
+export function buildBloomGradient(color: string, bloomColors?: readonly string[]): BloomGradient {
+  const alpha = (index: number, count: number) => 0.16 + (0.34 * index) / Math.max(1, count - 1);
+  let colors: [string, string, ...string[]];
+  if (bloomColors && bloomColors.length > 0) {
+    const [first, ...rest] = bloomColors as readonly [string, ...string[]];
+    colors = [withAlpha(first, 0), withAlpha(first, alpha(0, bloomColors.length)), ...rest.map((colour, index) => withAlpha(colour, alpha(index + 1, bloomColors.length)))];
+  } else {
+    colors = [withAlpha(color, 0), withAlpha(color, 0.16), withAlpha(color, 0.5)];
+  }
+  return { colors, locations: colors.map((_, index) => index / (colors.length - 1)) as BloomGradient["locations"] };
+}
+
 /** An rgba colour text of a hex or rgb(a) colour with a new alpha; anything else unchanged. */
 export function withAlpha(colour: string, alpha: number): string {
   "worklet";
