@@ -13,6 +13,7 @@ import { startThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { configureRemoteRunTiming, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, resolveAssistantSnapshot, startRemoteThreadRun } from "./remoteRunController";
 import { listRemoteRunJournal } from "./runJournal";
+import { WAIT } from "@/test/waitLimits";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;
@@ -36,7 +37,7 @@ beforeEach(() => {
   peer.busyThreadIds = [];
 });
 afterEach(async () => {
-  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status).toBe("idle");
+  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status, WAIT).toBe("idle");
 });
 
 const statuses = new Map<string, string[]>();
@@ -92,7 +93,7 @@ describe("remote run controller", () => {
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     expect(listRemoteRunJournal(account).map((entry) => entry.threadId)).toContain(run.threadId);
     expect(await started).toBe(run.answer.id);
-    await expect.poll(() => seen.at(-1)).toBe("ready");
+    await expect.poll(() => seen.at(-1), WAIT).toBe("ready");
     expect(seen).toEqual(["submitted", "streaming", "finalizing", "ready"]);
     expect(textOf(messagesOf(run.threadId).at(-1))).toBe("整理完毕。");
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
@@ -122,7 +123,7 @@ describe("remote run controller", () => {
     await expect.poll(() => started.length, { timeout: 5000 }).toBe(1);
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status, WAIT).toBe("ready");
     const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as unknown as { prompt: string; userMessage: ThreadUIMessage };
     expect(request.prompt).toBe("帮我看看桌面");
     expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
@@ -184,7 +185,7 @@ describe("remote run controller", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "开始" }, { status: status as "failed", text: "没有完成" }] });
     const run = turn();
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "error", error: text });
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "error", error: text });
     expect(run.errors).toEqual([text]);
   });
 
@@ -201,7 +202,7 @@ describe("remote run controller", () => {
     const texts: string[] = [];
     globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () => texts.push(textOf(messagesOf(run.threadId).at(-1))));
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => texts.at(-1)).toBe("最终版");
+    await expect.poll(() => texts.at(-1), WAIT).toBe("最终版");
     expect(texts).not.toContain("旧版");
     expect(texts).toContain("第二版补充");
   });
@@ -211,9 +212,9 @@ describe("remote run controller", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "进行中" }] });
     const run = turn();
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("streaming");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("streaming");
     await setting.server.nats!.kill();
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
     expect(run.errors).toEqual(["实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐"]);
     await setting.server.nats!.restart();
     const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);

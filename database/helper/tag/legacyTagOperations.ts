@@ -3,6 +3,9 @@
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+// The one step up the ladder: a write hands the row it read back to the screens' cell of that row, so
+// the legacy registry shows its change before the cell's watch reads the table again.
+// eslint-disable-next-line no-restricted-imports
 import { rawTagResultAtom } from "@/atoms/rawDatabaseAtoms";
 import { mapTag } from "@/database/dbMap";
 import type { RawSqlExecutor } from "@/database/rawSql";
