@@ -66,13 +66,16 @@ export async function waitForOrDescribe(page: Page, locator: Locator, timeout: n
   }
 }
 
+// Past any press slop and retention margin, so that letting go there is no tap.
+const PRESS_SLIDE_OFF_PX = 120;
+
 /**
  * A long press held until `shown` appears, then let go. A press of fixed length can end before a busy
  * page has run its long-press timer, since the browser serves input before timers. The press starts
- * only once the target lies still under the pointer; it starts again when the target moves or is
- * replaced while held (a list that reorders or recycles its cells drops the press), or when the page's
- * own timer of `holdMs`, set as the press began, and `frames` frames after it have run without the
- * menu showing.
+ * only once the target lies still and uncovered under the pointer; it starts again when the target
+ * leaves the pointer or is replaced while held (a list that reorders or recycles its cells drops the
+ * press), or when the page's own timer of `holdMs`, set as the press began, and `frames` frames after
+ * it have run without `shown`. A press given up slides off the target first, so that it is no tap.
  */
 export async function longPressUntil(page: Page, target: Locator, shown: Locator, timeout = DEFAULT_WAIT_MS, holdMs = 1000, frames = 30): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -83,19 +86,26 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
     if (!point) continue;
     await page.mouse.move(point.x, point.y);
     await page.mouse.down();
+    let outcome: "shown" | "lost" = "lost";
     try {
       const handle = await target.evaluateHandle(watchPress, { x: point.x, y: point.y, holdMs, frames }, { timeout: left() });
-      const outcome = await Promise.race([
+      outcome = await Promise.race([
         shown.waitFor({ timeout: left() }).then(() => "shown" as const),
         handle.evaluate((watch) => watch.lost).then(() => "lost" as const),
       ]).catch((error: unknown) => {
         throw new Error(`the long press did not show its target within ${timeout} ms: ${(error as Error).message.split("\n")[0]}`);
       });
       await handle.dispose().catch(() => undefined);
-      if (outcome === "shown") return;
+      if (outcome === "lost" && (await shown.isVisible())) outcome = "shown";
     } finally {
+      if (outcome === "lost") {
+        // Towards the middle of the screen, which stays inside it from either edge.
+        const middle = (page.viewportSize()?.height ?? 0) / 2;
+        await page.mouse.move(point.x, point.y + (point.y > middle ? -PRESS_SLIDE_OFF_PX : PRESS_SLIDE_OFF_PX), { steps: 4 });
+      }
       await page.mouse.up();
     }
+    if (outcome === "shown") return;
   }
   throw new Error(`the long press did not show its target within ${timeout} ms`);
 }
@@ -124,15 +134,14 @@ async function settledCentre(element: Element, maxFrames: number): Promise<{ x: 
 /** Resolves `lost` when the held element leaves the pointer, or when the page's own clock has run past the hold without a menu. */
 function watchPress(element: Element, press: { x: number; y: number; holdMs: number; frames: number }): { lost: Promise<void> } {
   const testId = element.getAttribute("data-testid");
-  const box = element.getBoundingClientRect();
   const held = { timerRan: false };
   setTimeout(() => (held.timerRan = true), press.holdMs);
   const lost = (async () => {
     let after = 0;
     for (;;) {
-      const now = element.getBoundingClientRect();
+      // A press that scales its target keeps it under the pointer; a list that moves it does not.
       const top = document.elementFromPoint(press.x, press.y);
-      if (!element.isConnected || element.getAttribute("data-testid") !== testId || now.x !== box.x || now.y !== box.y || !top || !element.contains(top)) return;
+      if (!element.isConnected || element.getAttribute("data-testid") !== testId || !top || !element.contains(top)) return;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (held.timerRan) after += 1;
       if (after > press.frames) return;
