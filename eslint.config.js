@@ -6,6 +6,10 @@ const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "compon
 // A feature's domain rules are plain functions that the floors below the features build on.
 const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
 
+// The store and the session (who is signed in) are the ground the data floors stand on; the other atoms
+// are the screens' shared state, read from the database, one floor above it.
+const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
+
 /** `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed` patterns match. */
 function floorRule(folder, forbidden, message, allowed = []) {
   const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
@@ -17,6 +21,15 @@ function floorRule(folder, forbidden, message, allowed = []) {
     },
   };
 }
+
+// expect.poll and vi.waitFor give up after one second unless told otherwise, which a loaded machine
+// passes for what takes milliseconds alone; every wait names its limit (WAIT of test/waitLimits.ts).
+const WAIT_MESSAGE = "Give the wait its limit: pass WAIT from test/waitLimits.ts (or { ...WAIT, interval }); the default gives up after one second.";
+const WAIT_CALLS = ["CallExpression[callee.object.name='expect'][callee.property.name='poll']", "CallExpression[callee.object.name='vi'][callee.property.name='waitFor']"];
+const waitWithoutLimit = WAIT_CALLS.flatMap((call) => [
+  { selector: `${call}[arguments.length=1]`, message: WAIT_MESSAGE },
+  { selector: `${call} > ObjectExpression.arguments:not(:has(> Property[key.name='timeout'])):not(:has(> SpreadElement))`, message: WAIT_MESSAGE },
+]);
 
 module.exports = defineConfig([
   expoConfig,
@@ -30,15 +43,17 @@ module.exports = defineConfig([
   },
   // The ladder of the app's own folders: each floor imports the floors below it and packages, never one
   // above. Tests may set up state from any floor.
+  { files: ["**/*.test.{ts,tsx}", "test/**/*.{ts,tsx}", "e2e/**/*.ts"], rules: { "no-restricted-syntax": ["error", ...waitWithoutLimit] } },
   floorRule("modules", APP_FLOORS, "modules/ is the platform layer: it imports only modules/ and packages."),
   // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
   floorRule("lib", ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
   floorRule("utils", ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "hooks"], "utils/ imports only lib/, constants/, modules/, types/ and packages."),
-  floorRule("api", ["database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database."),
-  floorRule("database", ["services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("api", ["atoms", "database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database, and of atoms/ the store and the session.", [SESSION_ATOMS]),
+  floorRule("database", ["atoms", "services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.", [DOMAIN_FOLDERS, SESSION_ATOMS]),
+  floorRule("atoms", ["services", "components", "features", "infra", "app", "repositories", "state"], "atoms/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
   floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
   floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
   floorRule("services", ["components", "features", "app"], "services/ imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("features", ["app"], "Nothing imports the routes in app/."),
+  floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/."),
 ]);

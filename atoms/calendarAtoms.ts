@@ -9,7 +9,7 @@ import {
   serializeCalendarDateRange,
   type CalendarDateRange,
   type CalendarMode,
-} from "@/features/home/calendarDates";
+} from "@/features/home/domain/calendarDates";
 import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
 
 import { homeCalendarViewAtom } from "./homeAtoms";

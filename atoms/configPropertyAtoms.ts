@@ -17,7 +17,7 @@ import {
   type ConfigPropertyOverlayState,
   type ConfigPropertyScope,
 } from "@/lib/settings/configPropertyOverlay";
-import { setConfigPropertyValue } from "@/services/configProperty";
+import { setConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 
 import { rawConfigPropertyAtom, rawConfigPropertyLocalAtom } from "./rawDatabaseAtoms";
 import type { RawRow } from "./watchedRowsAtom";

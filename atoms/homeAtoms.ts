@@ -4,13 +4,13 @@ import { atom } from "jotai";
 import { cellFamily } from "@/atoms/cellFamily";
 import { propertyDefListAtom } from "@/atoms/databaseAtoms";
 import { activeHomePropertyFilterAtom } from "@/atoms/savedViewAtoms";
-import type { HomeFeedSelection } from "@/features/home/homeNoteFeedQuery";
+import type { HomeNoteQueryOptions } from "@/database/search";
 import {
   HOME_NOTE_CARD_VIEW_MODE_KEY,
   normalizeHomeNoteCardViewMode,
   resolveInitialHomeNoteCardViewMode,
   type HomeNoteCardViewMode,
-} from "@/features/home/homeNoteModes";
+} from "@/features/home/domain/homeNoteCardViewMode";
 import { atomWithKeyValueStore, storage } from "@/lib/storage/keyValueStorage";
 
 import {
@@ -24,6 +24,19 @@ import {
 } from "./homeStateAtoms";
 
 let hydrated = false;
+
+/** What the home feed shows, as its query reads it. */
+export interface HomeFeedSelection {
+  scope: unknown;
+  sort: unknown;
+  viewMode: unknown;
+  tags: readonly string[];
+  boxId: string;
+  dates: { startDate?: Date; endDate?: Date };
+  propertyFilter?: HomeNoteQueryOptions["propertyFilter"];
+  savedViewSort?: HomeNoteQueryOptions["savedViewSort"];
+  savedViewPropertyDefs?: HomeNoteQueryOptions["savedViewPropertyDefs"];
+}
 
 /** Everything the feed's rows query reads: the home cells and, while a saved view is applied, its filter and sorts. */
 export const homeFeedSelectionAtom = atom<HomeFeedSelection>((get) => {

@@ -1,7 +1,7 @@
 // The home feed's selection cells that saved views snapshot and apply.
 import { atom } from "jotai";
 
-import { deserializeCalendarDateRange, serializeCalendarDateRange, type CalendarDateRange } from "@/features/home/calendarDates";
+import { deserializeCalendarDateRange, serializeCalendarDateRange, type CalendarDateRange } from "@/features/home/domain/calendarDates";
 import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import type { HomeNoteCardViewMode } from "@/lib/savedView/savedHomeViewDefinitions";
 import type { SavedViewSort } from "@/lib/savedView/savedViewDefinition";

@@ -1,6 +1,8 @@
 // Raw row cells: each holds the rows of one watched query as the database returns them.
 import { atom } from "jotai";
 
+import { globalStore } from "@/atoms/baseAtoms";
+import { setLegacyTagRowCell } from "@/database/helper/tag/legacyTagRowCell";
 import { countBoxNoteSql } from "@/database/helper/zettelboxHelper";
 
 import { compareMcpServerRow } from "./mcpServerRowSignature";
@@ -71,6 +73,8 @@ export const rawTagResultAtom = singleRowCell(
   "rawTagResult",
   `SELECT * FROM c_tag WHERE user_id = ? AND ${LIVE} ORDER BY update_at DESC, updated_at DESC LIMIT 1`,
 );
+// The legacy tag operations below hand the row they wrote to this cell, and read it back from it.
+setLegacyTagRowCell({ get: () => globalStore.get(rawTagResultAtom) ?? null, set: (row) => globalStore.set(rawTagResultAtom, row) });
 
 export const rawTagNodeListAtom = readOnly(
   listCell("rawTagNodeList", `SELECT * FROM c_tag_node WHERE user_id = ? AND ${LIVE} ORDER BY depth, created_at`),

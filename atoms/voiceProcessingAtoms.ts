@@ -1,5 +1,5 @@
 // The one processing channel of all voice work; only its error state is shown to the user.
-import { createProcessingChannel } from "@/components/ui/processing/createProcessingChannel";
+import { createProcessingChannel } from "./processingChannel";
 
 export interface VoiceProcessingExtra {
   noteId: string | null;

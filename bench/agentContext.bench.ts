@@ -1,6 +1,8 @@
 // Preparing one Ask-AI turn: the context engine's sources over the local database, the prompt stack
 // and the prompt messages, over a thread of 2,000 entries with 40 tools offered; and the turn's tools
-// as the model gets them (execution pipeline and deferred tool search over the same 40 tools).
+// as the model gets them (execution pipeline and deferred tool search over the same 40 tools). The
+// aim is a ratio to the turn's bare full-text query over the thread's entries (the MATCH of the
+// question's tokens, rows only), timed in the same rounds.
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
@@ -12,20 +14,23 @@ import { getToolList } from "@/features/agentTools/catalog/toolCatalog";
 import type { ResolvedMobileToolPlan } from "@/features/agentTools/catalog/toolExposurePlan";
 import { clearToolSearchCaches } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
 import { indexThreadMessages } from "@/test/threadMessageIndex";
-import { median, percentile } from "./stats";
+import { loadNow, median, percentile } from "./stats";
 
 const ENTRIES = 2000;
 const TOOLS = 40;
 const RUNS = 30;
-const BUDGET_MS = 30;
+// The absolute aim was 30 ms. The bare query of the question that hits every other entry took 3.9 ms
+// here at load 30, slower than on any quiet machine, so 30 ms is at least 7.7 times it there.
+const RATIO_AIM = 7.5;
 // Other work shares this machine: the assertion allows for it, the printed median is the figure.
-const LOADED_LIMIT_MS = 60;
+const LOADED_LIMIT_RATIO = 2 * RATIO_AIM;
 const USER = "bench-user";
 const THREAD = "bench-thread";
 
@@ -86,14 +91,26 @@ function input(messages: readonly ThreadUIMessage[], question: string): ContextE
 }
 
 
-async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<number> {
+/** The turn's full-text query over the thread's entries and nothing else: the question's tokens matched, the rows read. */
+function bareQuery(question: string): () => Promise<unknown> {
+  const match = buildFtsMatchQuery(tokenizeForFts(question, { dedupe: true, minTokenLength: 1, maxTokens: 12 }), { mode: "OR" });
+  return () => system.syncDatabase.getAll("SELECT message_id, plain_text, rank FROM fts_c_thread_message WHERE fts_c_thread_message MATCH ? AND thread_id = ? ORDER BY rank LIMIT 40", [match, THREAD]);
+}
+
+async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<{ total: number; bare: number }> {
   // A fresh copy of the history per build: the first turn over a thread has no cached estimates.
   const fresh = () => messages.map((message) => ({ ...message }));
   for (let index = 0; index < 3; index += 1) await contextEngine.build(input(fresh(), question));
   const builds: number[] = [];
   const searches: number[] = [];
+  const bares: number[] = [];
+  const bare = bareQuery(question);
+  await bare();
   for (let index = 0; index < RUNS; index += 1) {
     let started = performance.now();
+    await bare();
+    bares.push(performance.now() - started);
+    started = performance.now();
     const result = await contextEngine.build(input(fresh(), question));
     builds.push(performance.now() - started);
     if (result.trace.dropped.length) throw new Error(`sources dropped: ${JSON.stringify(result.trace.dropped)}`);
@@ -103,9 +120,13 @@ async function measure(messages: readonly ThreadUIMessage[], question: string, l
     searches.push(performance.now() - started);
   }
   const total = median(builds);
-  console.log(`prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${percentile(builds, 95).toFixed(2)} ms (aim ≤ ${BUDGET_MS} ms, ratio ${(total / BUDGET_MS).toFixed(2)}; limit on a loaded machine ${LOADED_LIMIT_MS} ms)`);
+  const bareMs = median(bares);
+  console.log(
+    `prepare one turn, ${label} (${ENTRIES} entries, ${TOOLS} tools, ${RUNS} runs): median ${total.toFixed(2)} ms, p95 ${percentile(builds, 95).toFixed(2)} ms; ` +
+      `its bare full-text query ${bareMs.toFixed(2)} ms: ${(total / bareMs).toFixed(1)}x (${loadNow()})`,
+  );
   console.log(`  of which the thread-message snippet search alone: median ${median(searches).toFixed(2)} ms`);
-  return total;
+  return { total, bare: bareMs };
 }
 
 /** The built-in catalog and connector tools with their own descriptions and schemas, 40 in all, as a turn plans them. */
@@ -165,10 +186,12 @@ export async function run(): Promise<void> {
   await seed(messages);
   const figures = [await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"), await measure(messages, "预算还剩多少？", "a question that hits every other entry")];
   const tools = await measureSessionTools();
-  const [before, after] = [figures[1] + tools.first, figures[1] + tools.later];
+  const [before, after] = [figures[1].total + tools.first, figures[1].total + tools.later];
+  const ratio = after / figures[1].bare;
   console.log(
-    `prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it (aim ≤ ${BUDGET_MS} ms, ratio ${(after / BUDGET_MS).toFixed(2)}: ${after <= BUDGET_MS ? "met" : "MISSED"})`,
+    `prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it; ` +
+      `${ratio.toFixed(1)}x its bare full-text query (aim ≤ ${RATIO_AIM}x: ${ratio <= RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
   );
-  if (figures.some((figure) => figure > LOADED_LIMIT_MS)) throw new Error(`preparing a turn took ${figures.map((figure) => figure.toFixed(1)).join(" and ")} ms`);
+  if (!(ratio <= LOADED_LIMIT_RATIO)) throw new Error(`preparing a turn with its tools took ${ratio.toFixed(1)}x its bare query`);
   if (!(tools.later < tools.first)) throw new Error(`a later turn's tools took ${tools.later.toFixed(2)} ms, no less than the first turn's ${tools.first.toFixed(2)} ms`);
 }

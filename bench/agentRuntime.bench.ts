@@ -7,7 +7,10 @@
 // A search run straight after itself took 0.5–0.7 ms less than after a settled turn, and 0.3 ms less
 // after a 5 ms pause: such a loop, also printed, would count its own warmth as the runtime's cost.
 // The app runs a turn's steps in one library call; the same pairs with one call per step run in turns
-// with them, so that both figures come from the same machine at the same load.
+// with them, so that both figures come from the same machine at the same load. The aim is a ratio to
+// the AI library's own tool loop over the same model and the same (recorded) search outputs, timed in
+// the same rounds: what a step costs in the library alone, on this machine at this load.
+import { jsonSchema, streamText, tool } from "ai";
 import { MockLanguageModelV4 } from "ai/test";
 import { v7 } from "uuid";
 
@@ -24,7 +27,7 @@ import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentEx
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { insertTestNotes } from "@/test/noteRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
-import { median } from "./stats";
+import { loadNow, median } from "./stats";
 
 const USER = "bench-runtime";
 const STEPS = 10;
@@ -32,12 +35,15 @@ const RUNS = 25;
 // Rounds of both kinds of turn before any is timed: after three the engine was still compiling the
 // turn's code through the first measured pairs (per-step figures 0.2–0.5 ms higher than after twelve).
 const WARM_ROUNDS = 12;
-const AIM_PER_STEP_MS = 3;
+// The runtime's overhead per step against the library's own loop per step. The absolute aim was 3 ms;
+// the library's loop took 1.12 ms a step here once (1.81 at load 34), no less than on a quiet machine,
+// so the aim there was at least 2.68 of it; this asks a little more.
+const RATIO_AIM = 2.5;
 // The larger figure measured with one replayed copy of each provider turn per result promise, old and
 // new code run in turns on this machine at a load of 10 to 14.
 const EARLIER_OVERHEAD = "5.5–6.9 ms";
 // A loaded machine's margin over the aim.
-const REGRESSION_GUARD_MS = 15;
+const REGRESSION_GUARD_RATIO = 2 * RATIO_AIM;
 
 const usage = { inputTokens: { total: 100, noCache: 100, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 10, text: 10, reasoning: 0 } };
 
@@ -148,6 +154,27 @@ export async function run(): Promise<void> {
     return median(times);
   };
 
+  // The note search's outputs for the model's queries, recorded once, for the library's own loop.
+  const outputs: unknown[] = [];
+  for (let index = 0; index < STEPS; index += 1) outputs.push(await executeSearchNoteSnippets({ query: `露营 ${index}` } as never, { toolCallId: `rec-${index}` }));
+  const searchTool = tool({
+    inputSchema: jsonSchema<{ query: string }>({ type: "object", properties: { query: { type: "string" } }, required: ["query"] }),
+    execute: async ({ query }) => outputs[Number(query.split(" ")[1]) % STEPS],
+  });
+  const libraryTurn = async (withSteps: number): Promise<number> => {
+    steps = withSteps;
+    const started = performance.now();
+    const result = streamText({ model, prompt: "整理我的露营笔记", tools: { searchNoteSnippets: searchTool }, stopWhen: ({ steps: done }) => done.length > withSteps });
+    await result.consumeStream();
+    await result.text;
+    return performance.now() - started;
+  };
+  for (let warm = 0; warm < WARM_ROUNDS; warm += 1) {
+    await libraryTurn(STEPS);
+    await libraryTurn(0);
+  }
+  const libraryPerStep: number[] = [];
+
   const figures = () => ({ plain: [] as number[], stepped: [] as number[], perStep: [] as number[], perStepGross: [] as number[], perStepLoop: [] as number[], toolShare: [] as number[], toolLoop: [] as number[] });
   const byMode = { oneCall: figures(), callPerTurn: figures() };
   for (let index = 0; index < RUNS; index += 1) {
@@ -165,7 +192,10 @@ export async function run(): Promise<void> {
       into.perStepGross.push((full.total - bare.total) / STEPS);
       into.perStepLoop.push((full.total - bare.total) / STEPS - loop);
     }
+    const libraryBare = await libraryTurn(0);
+    libraryPerStep.push((await libraryTurn(STEPS)) - libraryBare);
   }
+  const libraryStep = median(libraryPerStep) / STEPS;
   // After the pairs, which run as they did before; each search starts once the turn's own writes are done.
   const afterTurn: number[] = [];
   for (let index = 0; index < 2 * RUNS; index += 1) {
@@ -208,9 +238,11 @@ export async function run(): Promise<void> {
     `the same turns with one library call per turn, run alternately: without tools ${median(byMode.callPerTurn.plain).toFixed(1)} ms, with steps ${median(byMode.callPerTurn.stepped).toFixed(1)} ms; overhead per step ${median(byMode.callPerTurn.perStep).toFixed(2)} / ${(median(byMode.callPerTurn.perStepGross) - toolAfterTurn).toFixed(2)} ms (larger ${perTurnOverhead.toFixed(2)} ms)`,
   );
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
-  const verdict = overhead <= AIM_PER_STEP_MS ? "met" : "MISSED";
+  const ratio = overhead / libraryStep;
+  const verdict = ratio <= RATIO_AIM ? "met" : "MISSED";
   console.log(
-    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms (aim ≤ ${AIM_PER_STEP_MS} ms, ratio ${(overhead / AIM_PER_STEP_MS).toFixed(2)}: ${verdict}; ${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
+    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms against the library's own loop at ${libraryStep.toFixed(2)} ms a step: ` +
+      `${ratio.toFixed(2)}x (aim ≤ ${RATIO_AIM}x: ${verdict}; ${loadNow()}; ${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
   );
-  if (!(overhead <= REGRESSION_GUARD_MS)) throw new Error(`runtime overhead per tool step ${overhead.toFixed(2)} ms exceeds the guard of ${REGRESSION_GUARD_MS} ms`);
+  if (!(ratio <= REGRESSION_GUARD_RATIO)) throw new Error(`runtime overhead per tool step ${ratio.toFixed(2)}x the library's loop exceeds the guard of ${REGRESSION_GUARD_RATIO}x`);
 }

@@ -7,17 +7,32 @@ import type { Page } from "playwright-core";
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
-import { median } from "./stats";
+import { bareRenderMs } from "./bareRender";
+import { loadNow, median } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
 const CHANGE_ROUNDS = 20;
 const CHANGE_AIM_MS = 16;
+// The first paint against a bare render of the same blocks' texts as plain rows in the same page. The
+// absolute aim was 300 ms; the bare render took 103 ms here at load 35, no faster than on a quiet
+// machine, so the aim there was at least 2.9 of it; this asks a little more.
+const FIRST_PAINT_RATIO_AIM = 2.8;
 const ANSWER_BYTES = 20 * 1024;
 const CHUNKS = 200;
 
 type Doc = { type: string; content: Record<string, unknown>[] };
+
+/** The text of each top-level block, for the bare render. */
+function blockTexts(doc: Doc): string[] {
+  const textOf = (node: unknown): string => {
+    if (!node || typeof node !== "object") return "";
+    const { text, content } = node as { text?: unknown; content?: unknown };
+    return (typeof text === "string" ? text : "") + (Array.isArray(content) ? content.map(textOf).join(" ") : "");
+  };
+  return doc.content.map(textOf);
+}
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
@@ -179,6 +194,7 @@ export async function run(): Promise<void> {
     const answer = answerMarkdown();
     const costs = await timeStreaming(page, answer);
 
+    const bare = await bareRenderMs(page, blockTexts(mixed));
     const firstPaint = median(firstMixed.map(([, paint]) => paint));
     const plainPaint = median(firstPlain.map(([, paint]) => paint));
     const changeCommit = median(changes.map(([commit]) => commit));
@@ -187,7 +203,11 @@ export async function run(): Promise<void> {
     // The work the change costs before its frame is on the screen; within 16 ms it makes the next frame.
     const changeWork = median(changes.map(([commit, , frame]) => commit + frame));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
-    console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); aim ≤ 300 ms`);
+    const firstPaintRatio = firstPaint / bare;
+    console.log(
+      `first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); a bare render of the same ${BLOCKS} blocks' texts ${bare.toFixed(0)} ms: ` +
+        `${firstPaintRatio.toFixed(2)}x (aim ≤ ${FIRST_PAINT_RATIO_AIM}x: ${firstPaintRatio <= FIRST_PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
+    );
     console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
     console.log(

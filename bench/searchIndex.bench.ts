@@ -26,7 +26,7 @@ import {
   searchNoteId,
   type SearchCorpusNote,
 } from "./searchCorpus";
-import { percentile } from "./stats";
+import { loadNow, percentile } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
@@ -36,7 +36,11 @@ const DICTIONARY_NOTES = 50_000;
 const DICTIONARY_WORDS = 2_000;
 const PINNED_NOTES = 30;
 // Aims, printed beside each figure; the assertions allow a loaded shared machine twice the room.
-const BUILD_AIM_NOTES_PER_S = 3000;
+// The first build is held against the segmenter alone over the same notes, in the same process: a
+// single-threaded build cannot pass it, and both slow down alike on a busy machine. The absolute aim
+// was 3,000 notes/s; the segmenter alone ran 7,760–7,820 notes/s here at load 7–8, no slower than on a
+// quiet machine, so 3,000 of it is 0.39 at most.
+const BUILD_AIM_OF_SEGMENTER = 0.4;
 const HALF_CORPUS_P95_AIM_MS = 20;
 const LOAD_MARGIN = 2;
 // The LIKE scan of the same run slows with the machine as the index does; on a quiet machine the
@@ -157,6 +161,7 @@ export async function run(): Promise<void> {
       const triggersPresent = (await db.getAll("SELECT 1 FROM sqlite_master WHERE name = 'fts_queue_c_note__au'")).length > 0;
       if (triggersPresent) await db.execute("DROP TRIGGER fts_queue_c_note__au");
       const plainSave = await timeSaves(db, size, "plain");
+      const segmenterOnly = segmenterRate(generateSearchCorpus(0, size));
       const rate = await buildIndex(db, size);
       const indexedSave = await timeSaves(db, size, "indexed");
       const sample = await db.get<{ id: string; title: string; content_md: string; comments: string; tags: string; is_del: number }>(
@@ -173,11 +178,12 @@ export async function run(): Promise<void> {
       const indexWrite = percentile(writes, 50);
       await db.execute("DELETE FROM fts_queue_c_note");
 
-      const segmenterOnly = segmenterRate(generateSearchCorpus(0, 2000));
+      const ofSegmenter = rate / segmenterOnly;
       console.log(
-        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s (aim at least ${BUILD_AIM_NOTES_PER_S}; segmenter alone ${segmenterOnly.toFixed(0)} notes/s); index ${mb(await indexBytes(db))}`,
+        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s, the segmenter alone over the same notes ${segmenterOnly.toFixed(0)} notes/s: ` +
+          `${ofSegmenter.toFixed(2)} of it (aim at least ${BUILD_AIM_OF_SEGMENTER}: ${ofSegmenter >= BUILD_AIM_OF_SEGMENTER ? "met" : "missed"}; ${loadNow()}); index ${mb(await indexBytes(db))}`,
       );
-      builds.push(rate);
+      builds.push(ofSegmenter);
       console.log(
         `  save p50: ${plainSave.toFixed(2)} ms without the index, ${indexedSave.toFixed(2)} ms with its triggers (${(indexedSave / plainSave).toFixed(2)}x); ` +
           `indexing that note afterwards ${indexWrite.toFixed(2)} ms (save + index ${((indexedSave + indexWrite) / plainSave).toFixed(2)}x)`,
@@ -211,8 +217,8 @@ export async function run(): Promise<void> {
   } finally {
     console.info = quiet;
   }
-  const slowBuild = builds.filter((rate) => rate * LOAD_MARGIN < BUILD_AIM_NOTES_PER_S);
-  if (slowBuild.length) throw new Error(`first index build ${slowBuild.map((rate) => rate.toFixed(0)).join(", ")} notes/s, under half the aim`);
+  const slowBuild = builds.filter((ratio) => ratio * LOAD_MARGIN < BUILD_AIM_OF_SEGMENTER);
+  if (slowBuild.length) throw new Error(`first index build at ${slowBuild.map((ratio) => ratio.toFixed(2)).join(", ")} of the segmenter's rate, under half the aim`);
   const slowQueries = halfCorpus.filter((query) => query.p95 > HALF_CORPUS_P95_AIM_MS * LOAD_MARGIN && query.lead < MIN_LEAD_OVER_SCAN);
   if (slowQueries.length) {
     throw new Error(`half-corpus queries over twice the aim and under ${MIN_LEAD_OVER_SCAN}x the scan: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms (${query.lead.toFixed(0)}x)`).join(", ")}`);

@@ -1,4 +1,10 @@
 // Figures over repeated timings, shared by the benches.
+import os from "node:os";
+
+/** The 1-minute load average, printed beside each aim: a ratio to a baseline of the same run holds from one machine to the next, and the load says how busy this one was. */
+export function loadNow(): string {
+  return `load ${os.loadavg()[0].toFixed(2)}`;
+}
 
 /** The middle sample of the sorted timings (the upper one of an even count). */
 export function median(values: readonly number[]): number {

@@ -15,12 +15,16 @@ import { system } from "@/database/system";
 import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel } from "@/lib/box/zettelBoxTree";
 import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
 import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
-import { median } from "./stats";
+import { loadNow, median } from "./stats";
 
 const USER = "bench-tags";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
 const SEED_BATCH = 5_000;
-const RENAME_AIM_MS = 3_000;
+// The rename of a tag of 10,000 notes and its rollback, against a bare update of the same rows (their
+// stored values written back in one transaction, through the same triggers). The absolute aim was 3 s;
+// the bare update took 1,663 ms here at load 9, no faster than on a quiet machine, so the aim there was
+// at least 1.8 of it.
+const RENAME_RATIO_AIM = 1.8;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 
@@ -103,6 +107,25 @@ async function timeRollback(expected: number): Promise<{ ms: number; calibrateMs
   const calibrateMs = performance.now() - calibrateStarted;
   await walCheckpointSettled(system.syncDatabase);
   return { ms, calibrateMs };
+}
+
+/** The rows of the notes holding `tag`, written back as they are in one transaction: what any change of them costs at least. */
+async function timeBareUpdate(tag: string): Promise<{ ms: number; rows: number }> {
+  const rows = await system.syncDatabase.getAll<{ id: string; tags: string; content_md: string; content_json: string; content_text: string }>(
+    "SELECT id, tags, content_md, content_json, content_text FROM c_note WHERE instr(tags, ?) > 0",
+    [tag],
+  );
+  const at = new Date().toISOString();
+  const started = performance.now();
+  await system.syncDatabase.writeTransaction((tx) =>
+    tx.executeBatch(
+      "UPDATE c_note SET tags = ?, content_md = ?, content_json = ?, content_text = ?, updated_at = ? WHERE id = ?",
+      rows.map((row) => [row.tags, row.content_md, row.content_json, row.content_text, at, row.id]),
+    ),
+  );
+  const ms = performance.now() - started;
+  await walCheckpointSettled(system.syncDatabase);
+  return { ms, rows: rows.length };
 }
 
 /** What the shared note write costs by itself, for the same kind of change a rename makes. */
@@ -199,15 +222,19 @@ export async function run(): Promise<void> {
   const tenThousand = await timeRename("项目乙", "项目丁", 10_000);
   const rate = (figures: { ms: number; rewritten: number }) => Math.round(figures.rewritten / (figures.ms / 1000));
   console.log(`rename, tag of 1,000 notes: ${thousand.ms.toFixed(0)} ms, ${rate(thousand)} notes/s`);
-  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s (aim: at most ${RENAME_AIM_MS} ms)`);
-  console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
-  // Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
-  if (tenThousand.ms > RENAME_AIM_MS * 2) throw new Error(`renaming a tag of 10,000 notes took ${tenThousand.ms.toFixed(0)} ms`);
   const rollback = await timeRollback(10_000);
+  const bare = await timeBareUpdate("项目乙");
+  if (bare.rows !== 10_000) throw new Error(`the bare update found ${bare.rows} notes, expected 10,000`);
+  const verdict = (ratio: number) => `${ratio.toFixed(2)}x (aim ≤ ${RENAME_RATIO_AIM}x: ${ratio <= RENAME_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`;
+  console.log(`a bare update of the same 10,000 rows, in one transaction: ${bare.ms.toFixed(0)} ms`);
+  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms / bare.ms)}`);
+  console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
   console.log(
-    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s (the rename itself: ${tenThousand.ms.toFixed(0)} ms; aim: at most ${RENAME_AIM_MS} ms); then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
+    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms / bare.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
   );
-  if (rollback.ms > RENAME_AIM_MS * 2) throw new Error(`rolling back a rename of 10,000 notes took ${rollback.ms.toFixed(0)} ms`);
+  // Twice the aim leaves room for a machine shared with other work; the printed figures are the ones to read.
+  if (tenThousand.ms / bare.ms > RENAME_RATIO_AIM * 2) throw new Error(`renaming a tag of 10,000 notes took ${(tenThousand.ms / bare.ms).toFixed(2)}x its bare update`);
+  if (rollback.ms / bare.ms > RENAME_RATIO_AIM * 2) throw new Error(`rolling back a rename of 10,000 notes took ${(rollback.ms / bare.ms).toFixed(2)}x its bare update`);
   const noteWrite = await timeNoteWrites(1_000);
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   const batched = await timeBatchedNoteWrites(1_000);

@@ -1,5 +1,6 @@
 // The web clip entry in Chromium over 5,000 clipped notes: from opening "/crawl?url=…" inside the
-// running app to the queued note's card on top of the feed (the page fetch comes later and is left out).
+// running app to the queued note's card on top of the feed (the page fetch comes later and is left out),
+// against a bare render of the library's rows (their titles as plain rows) in the same page.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,11 +9,14 @@ import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/brows
 import { noteRow, paragraphDoc, uploadRows } from "@/e2e/support/seedRows";
 import { startPageServer } from "@/server/web/pageServer";
 import { startTestServer } from "@/test/serverLauncher";
-import { median } from "./stats";
+import { bareRenderMs } from "./bareRender";
+import { loadNow, median } from "./stats";
 
 const LIBRARY = 5000;
 const ROUNDS = 5;
-const AIM_MS = 800;
+// The absolute aim was 800 ms; the bare render of the 5,000 rows took 163 ms here at load 34, no faster
+// than on a quiet machine, so the aim there was at least 4.9 of it; this asks a little more.
+const RATIO_AIM = 4.8;
 const noteId = (index: number) => `0190c200-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 
 // Given as text, so the page gets no compiler helpers with it. Opens the entry as an incoming link
@@ -88,9 +92,14 @@ export async function run(): Promise<void> {
       if (round > 0) times.push(ms);
       await page.getByText("春日里的杭州").first().waitFor({ timeout: 60_000 });
     }
+    const bare = await bareRenderMs(page, Array.from({ length: LIBRARY }, (_, index) => `剪藏 ${index}`));
     await context.close();
     const mid = median(times);
-    console.log(`"/crawl" to the queued note's card, ${LIBRARY} clipped notes: median ${mid} ms of ${times.length} (${times.join(", ")}); aim ≤ ${AIM_MS} ms: ${mid <= AIM_MS ? "met" : "MISSED"}`);
+    const ratio = mid / bare;
+    console.log(
+      `"/crawl" to the queued note's card, ${LIBRARY} clipped notes: median ${mid} ms of ${times.length} (${times.join(", ")}); a bare render of the ${LIBRARY} rows ${bare.toFixed(0)} ms: ` +
+        `${ratio.toFixed(2)}x (aim ≤ ${RATIO_AIM}x: ${ratio <= RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
+    );
   } finally {
     await browser.close();
     await pages.close();

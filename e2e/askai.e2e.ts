@@ -12,7 +12,7 @@ import { after, before, test } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
-import { createPlumoNoteCitationSource, createPlumoResourceCitationSource } from "../components/render/citation/plumoCitation";
+import { createPlumoNoteCitationSource, createPlumoResourceCitationSource } from "@/lib/citation/plumoCitation";
 import { createTextQuoteAnchor } from "../features/agentTools/citations/textQuoteAnchor";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";

@@ -7,10 +7,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { startTestServer, type TestAccount, type TestServer } from "../test/serverLauncher";
-import { launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { DEFAULT_WAIT_MS, launchBrowser, newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { WEB_DIST } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -42,6 +42,18 @@ interface NoteRow {
   audio_detail: string;
   zettel_boxes: string;
   is_del: number;
+}
+
+/** The recording clock's reading in seconds; null while it shows no time. */
+async function clockSeconds(clock: Locator): Promise<number | null> {
+  const match = /(\d+):(\d\d):(\d\d)/.exec(await clock.innerText().catch(() => ""));
+  return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
+}
+
+/** Waits until the clock reads past `seconds`: it follows the page's own clock, however late a busy page runs it. */
+async function clockPasses(clock: Locator, seconds: number): Promise<void> {
+  let last: number | null = null;
+  await until(async () => (last = await clockSeconds(clock)) !== null && last > seconds, DEFAULT_WAIT_MS, `the recording clock did not pass ${seconds} s (it read ${last})`);
 }
 
 const voiceNotes = () => (readServerRows(dataDir, account.userId, "c_note") as unknown as NoteRow[]).filter((row) => row.source === "voice");
@@ -90,14 +102,14 @@ for (const colorScheme of ["light", "dark"] as const) {
     assert.equal(placeholder!.status, 100);
     assert.match((JSON.parse(placeholder!.audio_detail) as { local: string }).local, /recordings\/voice-\d+\.webm$/);
     assert.equal(placeholder!.zettel_boxes, "[]");
-    await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[1-9]/).waitFor({ timeout: 15000 });
+    await clockPasses(page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }), 0);
     await saveScreenshot(page, `voice-capture-recording-${colorScheme}`);
 
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByRole("button", { name: "继续录音" }).click();
     // Finishing leaves the screen at once; the upload and transcription go on behind it.
     await page.getByRole("button", { name: "完成录音" }).click();
-    await page.getByTestId("voice-easy-create-screen").waitFor({ state: "detached", timeout: 10000 });
+    await page.getByTestId("voice-easy-create-screen").waitFor({ state: "detached" });
     const statuses = await followNote(placeholder!.id, transcript);
     const order = [100, 110, 120, 130, 0];
     assert.deepEqual(
@@ -126,8 +138,9 @@ test("a collapsed recording goes on under the floating pill, drags within the sc
   const pill = page.getByTestId("floating-recording-pill");
   await pill.waitFor();
   // The recording goes on on the home screen: the pill's clock keeps counting.
-  await page.getByTestId("home-header-title").waitFor({ timeout: 30000 });
-  await pill.getByText(/00:00:0[2-9]/).waitFor({ timeout: 15000 });
+  await page.getByTestId("home-header-title").waitFor();
+  await clockPasses(pill, 0);
+  await clockPasses(pill, (await clockSeconds(pill))!);
 
   // A drag far past the right and bottom edges stops at the bounds and stays there.
   const start = (await pill.boundingBox())!;
@@ -139,7 +152,7 @@ test("a collapsed recording goes on under the floating pill, drags within the sc
   await until(async () => {
     const box = (await pill.boundingBox())!;
     return Math.abs(box.x + box.width - (viewport.width - EDGE_MARGIN)) < 2;
-  }, 10000, "the pill did not settle at the right bound");
+  }, DEFAULT_WAIT_MS, "the pill did not settle at the right bound");
   const settled = (await pill.boundingBox())!;
   assert.ok(settled.y + settled.height <= viewport.height - EDGE_MARGIN + 1, `the pill sank below the bottom bound: ${JSON.stringify(settled)}`);
   const saved = JSON.parse((await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith("ui:floatingPillOffset"))?.[1] ?? "null")) as string) as { x: number; y: number };

@@ -7,6 +7,7 @@ import path from "node:path";
 
 import { bootstrap } from "./bootstrap.mjs";
 import { failedJourneys } from "./journeyFailures.mjs";
+import { WEB_ASSET_STEPS, WEB_EXPORT_STEP } from "./webBuild.mjs";
 
 // A fresh clone gets its packages, Chromium and a CJK font first; an up-to-date machine skips this.
 bootstrap({ browserRequired: true });
@@ -62,11 +63,7 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
-// The editor page, the segmenter's wasm and the OCR engine are assets of the web build; they are made
-// afresh here, as an install that found node_modules current does not run the postinstall copy.
-await run("editor page", "node", ["editor-web/build.mjs"]);
-await run("web assets", "node", ["scripts/copyJiebaWasm.mjs"]);
-await run("ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]);
+for (const step of WEB_ASSET_STEPS) await run(...step);
 // Static checks and both exports run side by side. The Android export, the longest of them, goes on
 // beside the unit tests; the component tests and the browser tests, which need the web export, start
 // once the unit tests, the heaviest step on the processors, are done.
@@ -75,7 +72,7 @@ const [typecheck, lint, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
   // Linting is the longest of the three on one thread; its workers share the files out.
   run("lint", "npx", ["eslint", ".", "--max-warnings", "0", "--concurrency=auto"]),
-  run("export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]),
+  run(...WEB_EXPORT_STEP),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
 const [jest, androidExport, e2e] = await Promise.all([

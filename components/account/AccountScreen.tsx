@@ -11,7 +11,7 @@ import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
-import { useAccountModel } from "@/features/account/useAccountModel";
+import { useAccountModel } from "./useAccountModel";
 
 import { AccountRow } from "./AccountRow";
 import { AuthPrimaryButton } from "./AuthPrimaryButton";

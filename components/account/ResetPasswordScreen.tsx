@@ -2,7 +2,7 @@ import { AtSign, KeyRound } from "lucide-react-native";
 
 import { MIN_PASSWORD_LENGTH } from "@/features/account/parseAuthIdentifier";
 import type { ResetPasswordField } from "@/features/account/resetPasswordReducer";
-import { useResetPasswordModel } from "@/features/account/useResetPasswordModel";
+import { useResetPasswordModel } from "./useResetPasswordModel";
 
 import { AuthCodeFormScreen, codeRow, newPasswordRow, type AuthCodeFormTexts, type AuthFormRow } from "./AuthCodeFormScreen";
 

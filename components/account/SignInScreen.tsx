@@ -4,7 +4,7 @@ import { View, type TextInput } from "react-native";
 
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { SIGN_IN_FIELDS } from "@/features/account/signInFlow";
-import { useSignInModel } from "@/features/account/useSignInModel";
+import { useSignInModel } from "./useSignInModel";
 
 import { AuthErrorList } from "./AuthErrorList";
 import { AuthInputRow } from "./AuthInputRow";

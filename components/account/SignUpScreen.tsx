@@ -2,7 +2,7 @@ import { AtSign, UserRound } from "lucide-react-native";
 
 import { MIN_PASSWORD_LENGTH } from "@/features/account/parseAuthIdentifier";
 import { SIGN_UP_FIELDS, type SignUpField } from "@/features/account/signUpReducer";
-import { useSignUpModel } from "@/features/account/useSignUpModel";
+import { useSignUpModel } from "./useSignUpModel";
 
 import { AuthCodeFormScreen, codeRow, newPasswordRow, type AuthCodeFormTexts, type AuthFormRow } from "./AuthCodeFormScreen";
 

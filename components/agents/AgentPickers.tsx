@@ -12,7 +12,7 @@ import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
 import { buildZettelBoxPickerItems } from "@/components/box/zettelBoxPicker/utils";
 import { ZettelBoxPickerSheet } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";

@@ -11,6 +11,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { WAIT } from "@/test/waitLimits";
 
 // The phone's interaction queue: a gesture still running holds it, otherwise it lets go on the next turn.
 const interactions = vi.hoisted(() => ({ busy: false }));
@@ -67,7 +68,7 @@ async function backgroundThread(): Promise<{ threadId: string; live: ThreadUIMes
     requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} },
   });
   expect(answerId).not.toBe("");
-  await vi.waitFor(() => expect(runtime.calls.length).toBe(calls + 1));
+  await vi.waitFor(() => expect(runtime.calls.length).toBe(calls + 1), WAIT);
   const stored: ThreadUIMessage[] = [question];
   globalStore.set(setThreadProjectionAtom, { threadId, messages: stored, source: "db", select: false });
   const live = threadRunCoordinator.runtime.getJob(threadId)!.threadSnapshot.messages;

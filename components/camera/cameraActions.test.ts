@@ -19,6 +19,7 @@ import { withStorageHarness, writePng } from "@/test/storage/storageHarness";
 import { CameraActions, type CameraActionsDeps } from "./cameraActions";
 import { resolveCroppedPhotoUri } from "./photoCrop";
 import { normalizeCropRect } from "./cropGeometry";
+import { WAIT } from "@/test/waitLimits";
 
 const h = withStorageHarness();
 const toasts = recordToasts();
@@ -139,7 +140,7 @@ describe("OCR and shortcuts", () => {
     expect(cells()).toEqual(["error", "", null]);
     expect(toasts).toEqual(["error:OCR 失败"]);
     const older = actions.onOCR();
-    await expect.poll(() => calls).toBe(2);
+    await expect.poll(() => calls, WAIT).toBe(2);
     await actions.onOCR();
     releaseFirst();
     await older;

@@ -3,7 +3,7 @@
 import { memo } from "react";
 import { View } from "react-native";
 
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { messageTextOf } from "@/features/chat/domain/messageViewModels";
 

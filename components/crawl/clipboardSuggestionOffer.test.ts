@@ -5,6 +5,7 @@ import { setToastSink, type ToastSink, type ToastSinkOptions } from "@/utils/toa
 
 import { clipLinkWithFeedback, type ClipLinkDeps } from "./clipLinkWithFeedback";
 import { offerClipboardSuggestion } from "./clipboardSuggestionOffer";
+import { WAIT } from "@/test/waitLimits";
 
 interface Shown {
   kind: string;
@@ -65,13 +66,13 @@ describe("offerClipboardSuggestion", () => {
     expect(calls).toEqual([]);
     expect(shown[0]).toMatchObject({ title: "剪贴板里有链接，要剪藏吗？", options: { description: "https://b.example/p", action: { label: "剪藏" } } });
     shown[0].options?.action?.onClick();
-    await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/p", "scroll:n2"]));
+    await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/p", "scroll:n2"]), WAIT);
   });
 
   it("clips at once in auto mode", async () => {
     const { d, calls } = deps({ kind: "queued", noteId: "n3" });
     offerClipboardSuggestion({ kind: "new", url: "https://b.example/q" }, { autoClip: true }, d);
-    await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/q", "scroll:n3"]));
+    await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/q", "scroll:n3"]), WAIT);
     expect(shown.map((s) => s.title)).toEqual(["已加入剪藏"]);
   });
 

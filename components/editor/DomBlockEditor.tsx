@@ -26,7 +26,7 @@ import { buildEditorPageTheme } from "@/lib/editor/editorTheme";
 import { requestNativeWebViewFocus } from "@/lib/editor/requestNativeWebViewFocus";
 import { getEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
 import { LOG } from "@/lib/log/logger";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { EditorWebView } from "@/modules/web-view";
 

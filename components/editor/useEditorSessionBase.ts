@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { editorFatalErrorAtom, editorIsReadyAtom, resetEditorSessionAtom } from "@/atoms/editorAtoms";
 import { tagResultAtom } from "@/atoms/tagAtoms";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";

@@ -5,7 +5,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, type RefObject } from "react";
 
 import { editorFatalErrorAtom } from "@/atoms/editorAtoms";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
 import { LOG } from "@/lib/log/logger";

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { Platform } from "react-native";
 
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { finalizeEditorBootstrap, type PreparedEditorBootstrap } from "@/features/editor/editingNoteSession";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";

@@ -11,7 +11,7 @@ import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { Switch } from "@/components/ui/form/Switch";
 import { Icon } from "@/components/ui/Icon";
 import { cn } from "@/components/ui/lib/cn";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { Text } from "@/components/ui/Text";
 import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
 import { findMcpServerForTemplate, isOfficialMcpServer, type McpConnectorCatalogTemplate, type McpConnectorGroup } from "@/lib/mcp/catalogConnector";

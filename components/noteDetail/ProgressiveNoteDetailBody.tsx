@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject
 import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-native";
 
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
-import { getBidLinkNoteIds } from "@/components/render/core/nodeFunctions";
+import { getBidLinkNoteIds } from "@/lib/note/nodeFunctions";
 import { EMPTY_BID_LINK_TITLES, TipTapBidLinkTitleProvider, TipTapHandlersProvider, type BidLinkTitleMap } from "@/components/render/core/renderContexts";
 import { VIRTUALIZED_MIN_BLOCKS } from "@/components/render/core/documentScrollHost";
 import { BLOCK_GAP } from "@/components/render/core/renderStyles";

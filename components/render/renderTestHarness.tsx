@@ -8,6 +8,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { globalStore } from "@/atoms/baseAtoms";
 import { toast } from "@/components/ui/toast/toast";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
+import { setToastSink, type ToastSink, type ToastSinkOptions } from "@/utils/toastUtils";
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -26,6 +27,37 @@ function withApp(ui: ReactElement) {
 export function renderWithApp(ui: ReactElement) {
   const view = render(withApp(ui));
   return { ...view, update: (next: ReactElement) => view.rerender(withApp(next)) };
+}
+
+export interface ShownToast {
+  title: string;
+  detail?: string;
+}
+
+/**
+ * Records each toast of the toast helpers as it is shown; it still shows. A toast stays two or three
+ * seconds, which a loaded machine can spend before the test reads the screen. `stop` hands the toast
+ * layer back.
+ */
+export function recordShownToasts(): { shown: ShownToast[]; stop: () => void } {
+  const shown: ShownToast[] = [];
+  const through =
+    (show: (message: string, options?: ToastSinkOptions) => string | number) =>
+    (message: string, options?: ToastSinkOptions) => {
+      shown.push(options?.description === undefined ? { title: message } : { title: message, detail: options.description });
+      return show(message, options);
+    };
+  const sink: ToastSink = Object.assign(through(toast), {
+    success: through(toast.success),
+    error: through(toast.error),
+    warning: through(toast.warning),
+    info: through(toast.info),
+    loading: through(toast.loading),
+    custom: toast.custom,
+    dismiss: toast.dismiss,
+  });
+  setToastSink(sink);
+  return { shown, stop: () => setToastSink(toast) };
 }
 
 /** Closes the toasts a test left open. */

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
 import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 
 import { ScheduledTaskEditScreen } from "./ScheduledTaskEditScreen";
@@ -48,13 +48,18 @@ function renderScreen() {
   return renderWithApp(wrap(<ScheduledTaskEditScreen />));
 }
 
+let toasts: ReturnType<typeof recordShownToasts>;
+const toastShown = (title: string, detail?: string) => waitFor(() => expect(toasts.shown).toContainEqual(detail === undefined ? { title } : { title, detail }));
+
 beforeEach(() => {
+  toasts = recordShownToasts();
   raw.exec("DELETE FROM c_scheduled_task");
   globalStore.set(userIdAtom, "u1");
   mockParams = {};
 });
 
 afterEach(() => {
+  toasts.stop();
   dismissToasts();
   jest.clearAllMocks();
 });
@@ -65,10 +70,10 @@ describe("creating a scheduled task", () => {
     renderScreen();
     expect(lastTitle()).toBe("新建定时任务");
     await pressAsync(screen.getByRole("button", { name: "保存定时任务" }));
-    expect(await screen.findByText("请输入标题")).toBeTruthy();
+    await toastShown("保存失败", "请输入标题");
     fireEvent.changeText(title(), "  每周复盘 ");
     await pressAsync(screen.getByRole("button", { name: "保存定时任务" }));
-    expect(await screen.findByText("请输入提示词")).toBeTruthy();
+    await toastShown("保存失败", "请输入提示词");
     expect(rows()).toEqual([]);
 
     fireEvent.changeText(screen.getByTestId("scheduled-task-prompt"), "列出三件要做的事");
@@ -86,7 +91,7 @@ describe("creating a scheduled task", () => {
     const [row] = rows();
     expect(row).toMatchObject({ title: "每周复盘", instruction: "列出三件要做的事", status: "enabled", schedule_type: "recurrence" });
     expect(JSON.parse(String(row!.schedule_config))).toMatchObject({ frequency: "weekly", time: "21:05", endDate: null, weekdays: [3] });
-    expect(await screen.findByText("定时任务已创建")).toBeTruthy();
+    await toastShown("定时任务已创建");
   });
 
   it("a monthly task shows the day grid and the end date once 无结束时间 is off", async () => {
@@ -120,7 +125,7 @@ describe("creating a scheduled task", () => {
     fireEvent.press(screen.getByLabelText("00时"));
     fireEvent.press(screen.getByLabelText("00分"));
     await pressAsync(screen.getByRole("button", { name: "保存定时任务" }));
-    expect(await screen.findByText("计划的运行时间已过，请调整日期或时间")).toBeTruthy();
+    await toastShown("保存失败", "计划的运行时间已过，请调整日期或时间");
     expect([rows(), title().props.value, mockBack.mock.calls.length]).toEqual([[], "回顾", 0]);
   });
 });
@@ -140,7 +145,7 @@ describe("editing a scheduled task", () => {
     await pressAsync(screen.getByText("每天"));
     raw.prepare("UPDATE c_scheduled_task SET is_del = 1 WHERE id = 't1'").run();
     await pressAsync(screen.getByRole("button", { name: "保存定时任务" }));
-    expect(await screen.findByText("定时任务不存在或已删除")).toBeTruthy();
+    await toastShown("保存失败", "定时任务不存在或已删除");
     expect(title().props.value).toBe("周报（新）");
     expect(screen.getByRole("button", { name: "重复：每天" })).toBeTruthy();
     expect(mockBack).not.toHaveBeenCalled();

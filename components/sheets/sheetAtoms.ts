@@ -1,6 +1,6 @@
 import { atom, type PrimitiveAtom } from "jotai";
 
-import type { PlumoCitationMetadata } from "@/components/render/citation/plumoCitation";
+import type { PlumoCitationMetadata } from "@/lib/citation/plumoCitation";
 
 // Payload cells of the sheets hosted at the root. A cell holds its empty value while its sheet is closed;
 // an opener fills it before presenting, and the sheet empties it after its own dismissal.

@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, View } from "react-native";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { Checkbox } from "@/components/ui/form/Checkbox";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { updateCardNoteFields } from "@/database/helper/cardNoteDBHelper";

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 
 import { useCalendarHeadState } from "@/components/home/calendar/useCalendarHead";
-import { buildCalendarIndicatorMapFromCounts } from "@/features/home/calendarDates";
+import { buildCalendarIndicatorMapFromCounts } from "@/features/home/domain/calendarDates";
 import { buildTaskCalendarDayCounts } from "@/features/tasks/domain/taskCalendar";
 import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";
 

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from "react";
 import { calendarDateRangeAtom } from "@/atoms/calendarAtoms";
 import { homeCalendarViewAtom } from "@/atoms/homeAtoms";
 import { toast } from "@/components/ui/toast/toast";
-import { serializeCalendarDateRange } from "@/features/home/calendarDates";
+import { serializeCalendarDateRange } from "@/features/home/domain/calendarDates";
 import { buildTaskCalendarEvents, resolveTasklistFabDestination, type TaskCalendarEvent } from "@/features/tasks/domain/taskCalendar";
 import { buildTaskCards, filterTasksForTasklist, type TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";

@@ -11,7 +11,7 @@ import { generateTemplateAiPlan } from "@/features/templates/templateAiPlan";
 import { templateContentDraftAtom } from "@/features/templates/templateContentDraft";
 import { applyTemplatePropertyDraft, shouldPreventTemplateEditLeave } from "@/features/templates/templateEditLogic";
 import { openTemplateContentEditor } from "@/features/templates/templateRoutes";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";

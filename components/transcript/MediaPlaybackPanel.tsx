@@ -4,7 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { usePlaybackPosition } from "@/components/voice/play/usePlaybackClock";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";

@@ -8,7 +8,7 @@ import { Pressable, View } from "react-native";
 
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { usePlaybackClock } from "@/components/voice/play/usePlaybackClock";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import type { PlaybackClockStore } from "@/features/transcript/playbackClock";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { hydratePlaybackData, persistTranscriptSegments, type MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { readTranscriptRouteParams, type TranscriptRouteParams } from "@/features/transcript/transcriptRouteParams";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import type { TranscriptSegment } from "@/utils/transcriptSegments";
 
 export function useTranscriptRouteParams(): TranscriptRouteParams {

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import type { QuoteInput, SegmentActionInput } from "@/features/transcript/mediaActions";
 import { LOG } from "@/lib/log/logger";
 import { toast } from "@/utils/toastUtils";

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { applySegmentTranslations, translateTranscriptSegments, untranslatedSegmentIndices } from "@/features/transcript/segmentTranslation";
 import { LOG } from "@/lib/log/logger";
 import { toast } from "@/utils/toastUtils";

@@ -6,9 +6,9 @@ import { Text as NativeText, View } from "react-native";
 import { Icon } from "./Icon";
 import { PressableScale } from "./PressableScale";
 import { Text, TextClassContext } from "./Text";
-import { useLatest } from "./hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { useMountEffect } from "./hooks/useMountEffect";
-import { useStableEvent } from "./hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 
 describe("base primitives", () => {
   it("Text adds the inherited class text to its own", () => {

@@ -11,6 +11,7 @@ import {
   pruneAgentTelemetryEvents,
   type QueuedAgentTelemetryEvent,
 } from "./agentTelemetry";
+import { WAIT } from "@/test/waitLimits";
 
 let device: Awaited<ReturnType<typeof createTestSystem>>;
 const rows = () => device.system.db.selectFrom("local_agent_telemetry_event").selectAll().orderBy("id").execute();
@@ -56,7 +57,7 @@ describe("agent telemetry sink", () => {
     await vi.waitFor(async () => expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
       ["tool_started", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
       ["tool_completed", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
-    ]));
+    ]), WAIT);
   });
 
   it("stores sanitised events and drops those without a run id", async () => {

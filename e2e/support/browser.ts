@@ -66,20 +66,88 @@ export async function waitForOrDescribe(page: Page, locator: Locator, timeout: n
   }
 }
 
+// Past any press slop and retention margin, so that letting go there is no tap.
+const PRESS_SLIDE_OFF_PX = 120;
+
 /**
  * A long press held until `shown` appears, then let go. A press of fixed length can end before a busy
- * page has run its long-press timer, since the browser serves input before timers.
+ * page has run its long-press timer, since the browser serves input before timers. The press starts
+ * only once the target lies still and uncovered under the pointer; it starts again when the target
+ * leaves the pointer or is replaced while held (a list that reorders or recycles its cells drops the
+ * press), or when the page's own timer of `holdMs`, set as the press began, and `frames` frames after
+ * it have run without `shown`. A press given up slides off the target first, so that it is no tap.
  */
-export async function longPressUntil(page: Page, target: Locator, shown: Locator, timeout = 30000): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("the long-press target is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  try {
-    await shown.waitFor({ timeout });
-  } finally {
-    await page.mouse.up();
+export async function longPressUntil(page: Page, target: Locator, shown: Locator, timeout = DEFAULT_WAIT_MS, holdMs = 1000, frames = 30): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const left = () => Math.max(1, deadline - Date.now());
+  while (Date.now() < deadline) {
+    if (await shown.isVisible()) return;
+    const point = await target.evaluate(settledCentre, frames * 4, { timeout: left() });
+    if (!point) continue;
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    let outcome: "shown" | "lost" = "lost";
+    try {
+      const handle = await target.evaluateHandle(watchPress, { x: point.x, y: point.y, holdMs, frames }, { timeout: left() });
+      outcome = await Promise.race([
+        shown.waitFor({ timeout: left() }).then(() => "shown" as const),
+        handle.evaluate((watch) => watch.lost).then(() => "lost" as const),
+      ]).catch((error: unknown) => {
+        throw new Error(`the long press did not show its target within ${timeout} ms: ${(error as Error).message.split("\n")[0]}`);
+      });
+      await handle.dispose().catch(() => undefined);
+      if (outcome === "lost" && (await shown.isVisible())) outcome = "shown";
+    } finally {
+      if (outcome === "lost") {
+        // Towards the middle of the screen, which stays inside it from either edge.
+        const middle = (page.viewportSize()?.height ?? 0) / 2;
+        await page.mouse.move(point.x, point.y + (point.y > middle ? -PRESS_SLIDE_OFF_PX : PRESS_SLIDE_OFF_PX), { steps: 4 });
+      }
+      await page.mouse.up();
+    }
+    if (outcome === "shown") return;
   }
+  throw new Error(`the long press did not show its target within ${timeout} ms`);
+}
+
+// The two below run in the page. The bundler names inner functions through a helper the page lacks,
+// so they hold no inner named functions.
+
+/** The centre of the element once it has kept its place for two frames and lies on top there; null when it is covered or still moving. */
+async function settledCentre(element: Element, maxFrames: number): Promise<{ x: number; y: number } | null> {
+  let last = "";
+  for (let frame = 0; frame <= maxFrames; frame += 1) {
+    const box = element.getBoundingClientRect();
+    const key = `${box.x},${box.y},${box.width},${box.height}`;
+    if (key === last && box.width > 0 && box.height > 0) {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top && element.contains(top) ? { x, y } : null;
+    }
+    last = key;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return null;
+}
+
+/** Resolves `lost` when the held element leaves the pointer, or when the page's own clock has run past the hold without a menu. */
+function watchPress(element: Element, press: { x: number; y: number; holdMs: number; frames: number }): { lost: Promise<void> } {
+  const testId = element.getAttribute("data-testid");
+  const held = { timerRan: false };
+  setTimeout(() => (held.timerRan = true), press.holdMs);
+  const lost = (async () => {
+    let after = 0;
+    for (;;) {
+      // A press that scales its target keeps it under the pointer; a list that moves it does not.
+      const top = document.elementFromPoint(press.x, press.y);
+      if (!element.isConnected || element.getAttribute("data-testid") !== testId || !top || !element.contains(top)) return;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (held.timerRan) after += 1;
+      if (after > press.frames) return;
+    }
+  })();
+  return { lost };
 }
 
 /** A finger drag from the right edge of the box to its left, as touch input. */

@@ -5,7 +5,7 @@ import { useNavigation } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { flushBeforePageLeaves } from "@/modules/web-view";
 
 import {

@@ -1,22 +1,13 @@
 // The feed's rows: the home list statement for the current selection, watched on the local database.
 
+import type { HomeFeedSelection } from "@/atoms/homeAtoms";
 import { buildHomeNoteListSql, type HomeNoteQueryOptions, type SqlStatement } from "@/database/search";
 import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { normalizeHomeNoteListScope, normalizeHomeNoteSortMode, shouldIncludeContentJsonForViewMode } from "./homeNoteModes";
 
-export interface HomeFeedSelection {
-  scope: unknown;
-  sort: unknown;
-  viewMode: unknown;
-  tags: readonly string[];
-  boxId: string;
-  dates: { startDate?: Date; endDate?: Date };
-  propertyFilter?: HomeNoteQueryOptions["propertyFilter"];
-  savedViewSort?: HomeNoteQueryOptions["savedViewSort"];
-  savedViewPropertyDefs?: HomeNoteQueryOptions["savedViewPropertyDefs"];
-}
+export type { HomeFeedSelection };
 
 const timeOrNull = (value: Date | undefined) => (value instanceof Date && !Number.isNaN(value.getTime()) ? value.getTime() : null);
 

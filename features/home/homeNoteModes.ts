@@ -2,9 +2,20 @@
 
 import { HOME_NOTE_SORT_OPTIONS, type HomeNoteSort } from "@/database/search";
 import { shouldShowNoteVoiceStatus } from "@/lib/note/noteStatus";
-import { getJSONItem } from "@/lib/storage/keyValueStorage";
 import { readPendingCrawlJobState, readPendingCrawlMediaState } from "@/lib/webclip/crawlStates";
 
+import { isHomeNoteCardViewMode, type HomeNoteCardViewMode } from "./domain/homeNoteCardViewMode";
+
+export {
+  DEFAULT_HOME_NOTE_CARD_VIEW_MODE,
+  HOME_NOTE_CARD_VIEW_MODE_KEY,
+  HOME_NOTE_CARD_VIEW_MODES,
+  isHomeNoteCardViewMode,
+  LEGACY_COMPACT_VIEW_KEY,
+  normalizeHomeNoteCardViewMode,
+  resolveInitialHomeNoteCardViewMode,
+  type HomeNoteCardViewMode,
+} from "./domain/homeNoteCardViewMode";
 export { buildHomeNoteTimeSortOrderClause, DEFAULT_HOME_NOTE_SORT, HOME_NOTE_SORT_OPTIONS, type HomeNoteSort } from "@/database/search";
 
 export const HOME_NOTE_LIST_SCOPES = ["all", "note", "crawl", "starred", "public"] as const;
@@ -18,12 +29,6 @@ export const HOME_NOTE_LIST_SCOPE_LABELS: Record<HomeNoteListScope, string> = {
   starred: "收藏",
   public: "公开",
 };
-
-export const HOME_NOTE_CARD_VIEW_MODES = ["default", "compact", "simple", "timeline"] as const;
-export type HomeNoteCardViewMode = (typeof HOME_NOTE_CARD_VIEW_MODES)[number];
-export const DEFAULT_HOME_NOTE_CARD_VIEW_MODE: HomeNoteCardViewMode = "default";
-export const HOME_NOTE_CARD_VIEW_MODE_KEY = "homeNoteCardViewMode";
-export const LEGACY_COMPACT_VIEW_KEY = "compactView";
 
 export const HOME_NOTE_ESTIMATED_ITEM_HEIGHT: Record<HomeNoteCardViewMode, number> = {
   default: 220,
@@ -52,21 +57,6 @@ export function isHomeNoteListScope(value: unknown): value is HomeNoteListScope 
 
 export function normalizeHomeNoteListScope(value: unknown): HomeNoteListScope {
   return isHomeNoteListScope(value) ? value : DEFAULT_HOME_NOTE_LIST_SCOPE;
-}
-
-export function isHomeNoteCardViewMode(value: unknown): value is HomeNoteCardViewMode {
-  return typeof value === "string" && (HOME_NOTE_CARD_VIEW_MODES as readonly string[]).includes(value);
-}
-
-export function normalizeHomeNoteCardViewMode(value: unknown): HomeNoteCardViewMode {
-  return isHomeNoteCardViewMode(value) ? value : DEFAULT_HOME_NOTE_CARD_VIEW_MODE;
-}
-
-/** The stored mode; else the legacy compact switch (read, never written); else "default". */
-export function resolveInitialHomeNoteCardViewMode(): HomeNoteCardViewMode {
-  const stored = getJSONItem(HOME_NOTE_CARD_VIEW_MODE_KEY);
-  if (isHomeNoteCardViewMode(stored)) return stored;
-  return getJSONItem(LEGACY_COMPACT_VIEW_KEY) === true ? "compact" : "default";
 }
 
 export function shouldIncludeContentJsonForViewMode(mode: unknown): boolean {

@@ -1,7 +1,7 @@
 // Pure helpers of the read view's body and header: block keys, the markdown body's blocks, the find
 // bar's words and the header layers' fade at a scroll offset.
 
-import type { DocNode } from "@/components/render/core/renderTypes";
+import type { DocNode } from "@/lib/note/docTree";
 
 const idOf = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : typeof value === "number" ? String(value) : "");
 

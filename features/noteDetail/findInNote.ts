@@ -1,7 +1,7 @@
 // Find in note: the hits of the keywords in a note body, numbered per top-level block, the targets the
 // read view steps through, and the rules that keep the current target steady while the list changes.
 
-import type { DocMark, DocNode } from "@/components/render/core/renderTypes";
+import type { DocMark, DocNode } from "@/lib/note/docTree";
 
 export interface TextMatch {
   start: number;

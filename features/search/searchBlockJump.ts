@@ -1,8 +1,8 @@
 // Which block of a note to jump to for a piece of text: the one set of rules that the search result
 // lists, the note screen and the citation preview share. Containment is a substring search between
 // normal forms, so case and the kind and amount of whitespace do not matter.
-import { extractPlainText } from "@/components/render/core/nodeFunctions";
-import type { DocNode } from "@/components/render/core/renderTypes";
+import { extractPlainText } from "@/lib/note/nodeFunctions";
+import type { DocNode } from "@/lib/note/docTree";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 
 export const SEARCH_BLOCK_JUMP_TARGET_LIMIT = 700;

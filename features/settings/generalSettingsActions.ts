@@ -1,5 +1,5 @@
 // The general settings screen's switch handlers, over the stored cells that own each value.
-import { readVoiceUserConfig, withVoiceUserConfig } from "@/components/voice/settings/voiceUserConfig";
+import { readVoiceUserConfig, withVoiceUserConfig } from "@/lib/settings/voiceUserConfig";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { canHideFloatingNoteAction } from "@/services/floatingNote/floatingNoteSettings";

@@ -3,7 +3,7 @@
 import type { createStore } from "jotai";
 
 import { trashMultiSelectIdsAtom } from "@/atoms/trashAtoms";
-import type { ToastId } from "@/components/ui/toast/toast";
+import type { ToastId } from "@/utils/toastUtils";
 import type { AppAlertButton } from "@/lib/appAlert";
 import type { NoteBulkProgressOptions } from "@/database/helper/note/noteTrash";
 

@@ -9,6 +9,7 @@ import { coreBridge } from "./coreBridge";
 import { ReadonlyViewerActionType } from "./editorMessageKinds";
 import { withPageExtensions } from "./pageExtensions";
 import { createReadonlyViewerBridge } from "./readonlyViewerBridge";
+import { WAIT } from "@/test/waitLimits";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -88,7 +89,7 @@ describe("the read-only viewer's page half", () => {
     expect(hits()).toEqual([["站点", false, "rgb(255, 245, 157)"], ["买菜", true, "rgb(255, 183, 77)"]]);
     step(0);
     expect(hits()).toEqual([["站点", true, "rgb(255, 183, 77)"], ["买菜", false, "rgb(255, 245, 157)"]]);
-    await vi.waitFor(() => expect(scrolled).toHaveBeenCalled());
+    await vi.waitFor(() => expect(scrolled).toHaveBeenCalled(), WAIT);
     expect(updates).not.toHaveBeenCalled();
     expect(page.editor.isDestroyed).toBe(false);
   });

@@ -8,6 +8,7 @@ import { McpRuntime } from "./mcpRuntime";
 import { McpRuntimeError, mcpFailureBackoffMs } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
 import { ensureObjectSchema, mapMcpToolInfo, uniqueMcpToolsByName } from "./mcpToolConversion";
+import { WAIT } from "@/test/waitLimits";
 
 let server: McpTestServer;
 const runtimes: McpRuntime[] = [];
@@ -148,7 +149,7 @@ describe("listing tools", () => {
     const warn = vi.spyOn(LOG, "warn");
     const mcp = runtime();
     await mcp.listTools(item());
-    await vi.waitFor(() => expect(info).toHaveBeenCalledWith("[MCP] optional inbound SSE unavailable", { serverId: "s1" }));
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith("[MCP] optional inbound SSE unavailable", { serverId: "s1" }), WAIT);
     await mcp.listTools(item(), { force: true });
     expect(info.mock.calls.filter(([line]) => String(line).includes("inbound"))).toHaveLength(1);
     expect(warn).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 import { DISPOSE_IDLE_ON_BACKGROUND_FAILED, DISPOSE_ON_UNMOUNT_FAILED, startMcpRuntimeLifecycle } from "./mcpRuntimeLifecycle";
 import type { McpServerItem } from "./mcpServerItem";
 import { disposeSharedMcpRuntime, getSharedMcpRuntime } from "./sharedMcpRuntime";
+import { WAIT } from "@/test/waitLimits";
 
 let server: McpTestServer;
 const connector = (id: string): McpServerItem => ({ id, name: id, type: "streamableHttp", url: server.url, headers: {} });
@@ -52,11 +53,11 @@ describe("MCP runtime lifecycle", () => {
     expect(keys()).toEqual(["drive", "mail"]);
 
     states.emit("background");
-    await vi.waitFor(() => expect(keys()).toEqual(["mail"]));
+    await vi.waitFor(() => expect(keys()).toEqual(["mail"]), WAIT);
     await runtime.listTools(connector("drive"));
     expect(server.counters.connections).toBe(3);
     states.emit("background");
-    await vi.waitFor(() => expect(keys()).toEqual(["mail"]));
+    await vi.waitFor(() => expect(keys()).toEqual(["mail"]), WAIT);
     runtime.releasePoolEntry(leased);
     stop();
   });
@@ -68,7 +69,7 @@ describe("MCP runtime lifecycle", () => {
     await runtime.acquireClientEntry(connector("mail"));
     stop();
     expect(states.count).toBe(0);
-    await vi.waitFor(() => expect(runtime.getDiagnostics().poolSize).toBe(0));
+    await vi.waitFor(() => expect(runtime.getDiagnostics().poolSize).toBe(0), WAIT);
     const fresh = getSharedMcpRuntime();
     expect(fresh).not.toBe(runtime);
 

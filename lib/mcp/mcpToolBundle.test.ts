@@ -8,6 +8,7 @@ import { McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
 import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES } from "./mcpOutputLimits";
 import { MAX_MCP_MODEL_OUTPUT_CHARS, truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
+import { WAIT } from "@/test/waitLimits";
 
 const NOTICE = "\n…[输出过长，已截断]";
 let server: McpTestServer;
@@ -163,7 +164,7 @@ describe("tool bundles", () => {
     const controller = new AbortController();
     const reason = new DOMException("stopped by user", "AbortError");
     const pending = run(bundle.toolSet.mcp__drive__note, {}, callOptions({ abortSignal: controller.signal }));
-    await expect.poll(() => server.counters.calls.length).toBe(2);
+    await expect.poll(() => server.counters.calls.length, WAIT).toBe(2);
     controller.abort(reason);
     await expect(pending).rejects.toBe(reason);
     await bundle.close();

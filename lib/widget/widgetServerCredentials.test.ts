@@ -10,6 +10,7 @@ import { withSignedInApp } from "@/test/signedInApp";
 
 import { offerWidgetToken, resetWidgetCredentialsStateForTest } from "./widgetServerCredentials";
 import { ANDROID_WIDGET_CONFIGS, getInboxUnreadWidgetServerUrl, IOS_WIDGET_KINDS } from "./widgetRegistry";
+import { WAIT } from "@/test/waitLimits";
 
 const server = withSignedInApp();
 const kinds = () => widgetKitTestControl.calls().map((call) => (call.kind === "clear" ? `clear:${call.widgetId}` : call.kind));
@@ -87,7 +88,7 @@ describe("widget server credentials", () => {
     resetWidgetCredentialsStateForTest();
     await setSecureItemAsync("token", JSON.stringify("tok-stored"));
     const stop = startWidgetServerCredentialsSync();
-    await vi.waitFor(() => expect(kinds()).toEqual(["clearCredentials", "clear:inbox_unread", "setCredentials"]));
+    await vi.waitFor(() => expect(kinds()).toEqual(["clearCredentials", "clear:inbox_unread", "setCredentials"]), WAIT);
     expect(readKitServerCredentials()).toEqual({ token: "tok-stored" });
     stop();
     globalStore.set(tokenAtom, null);
@@ -97,7 +98,7 @@ describe("widget server credentials", () => {
     const account = await server().createAccount();
     globalStore.set(tokenAtom, account.token);
     const stop = startWidgetServerCredentialsSync();
-    await vi.waitFor(() => expect(readKitServerCredentials()).toEqual({ token: account.token }));
+    await vi.waitFor(() => expect(readKitServerCredentials()).toEqual({ token: account.token }), WAIT);
     await fetch(`${server().url}/test/inbox/items`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ userId: account.userId, items: [{ title: "新消息", content: "收件箱里的一条" }] }) });
 
     // Acting as the widget host: the stored credentials fetch the registered address.
@@ -111,7 +112,7 @@ describe("widget server credentials", () => {
     expect(reply).toMatchObject({ code: "000000", data: { unreadCount: 1, items: [{ title: "新消息" }] } });
 
     globalStore.set(tokenAtom, null);
-    await vi.waitFor(() => expect(readKitServerCredentials()).toBeNull());
+    await vi.waitFor(() => expect(readKitServerCredentials()).toBeNull(), WAIT);
     expect(kinds()).toContain("clear:inbox_unread");
     expect(await fetchAsHost()).toBeNull();
     stop();

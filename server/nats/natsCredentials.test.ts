@@ -6,6 +6,7 @@ import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { connectNats } from "@/modules/nats";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, normalizeAuthorization, parseRetryAfter } from "@/services/remoteAgent/natsCredentials";
+import { WAIT } from "@/test/waitLimits";
 
 import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
 import { fetchDesktopCredentials } from "./desktopPeer";
@@ -48,8 +49,8 @@ describe("POST /api/nats/credentials", () => {
     });
     connection.publish(`plumo.${theirs.userNo}.discover`, encoder.encode("{}"));
     await connection.flush();
-    await expect.poll(() => refusal?.message ?? "").toMatch(/Permissions Violation for Subscription/);
-    await expect.poll(() => errors.join("\n")).toMatch(/Permissions Violation for Publish/);
+    await expect.poll(() => refusal?.message ?? "", WAIT).toMatch(/Permissions Violation for Subscription/);
+    await expect.poll(() => errors.join("\n"), WAIT).toMatch(/Permissions Violation for Publish/);
     expect(own.isClosed()).toBe(false);
     expect(inbox.isClosed()).toBe(false);
     await connection.close();
@@ -74,7 +75,7 @@ describe("POST /api/nats/credentials", () => {
     });
     await connection.flush();
     connection.publish(`plumo.${mine.userNo}.presence.desk-ws`, encoder.encode("你好"));
-    await expect.poll(() => heard).toEqual(["你好"]);
+    await expect.poll(() => heard, WAIT).toEqual(["你好"]);
     await connection.close();
   });
 

@@ -19,6 +19,7 @@ import {
   setWorkspacePreviewDownloadAllowance,
 } from "./deviceQueries";
 import { remoteAgentNatsClient, RemoteAgentNatsClient } from "./remoteAgentNatsClient";
+import { WAIT } from "@/test/waitLimits";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;
@@ -168,7 +169,7 @@ describe("workspace file preview", () => {
   it("cuts a body that runs past 5 MB off at once", async () => {
     answerFiles(() => ({ size: MAX, preview: textPreview(`${raw.url}/assets/u/files/overflow.txt?sig=1`) }));
     expect(await failure(preview())).toMatchObject({ message: "文件超过 5 MB，无法预览", code: "file_too_large" });
-    await expect.poll(() => raw.unfinished).toBe(1);
+    await expect.poll(() => raw.unfinished, WAIT).toBe(1);
   });
 
   it.each([
@@ -200,7 +201,7 @@ describe("workspace file preview", () => {
     };
     expect(await failure(preview("b.txt", controller.signal))).toMatchObject({ name: "AbortError", message: "文件预览已取消" });
     const query = peer.received.find((message) => message.type === "workspace.file.read" && message.path === "b.txt") as { requestId: string };
-    await expect.poll(() => peer.received.some((message) => message.type === "query.cancel" && message.queryRequestId === query.requestId)).toBe(true);
+    await expect.poll(() => peer.received.some((message) => message.type === "query.cancel" && message.queryRequestId === query.requestId), WAIT).toBe(true);
   });
 
   it("withdraws a file read that gets no answer in time", async () => {
@@ -210,7 +211,7 @@ describe("workspace file preview", () => {
       const result = await failure(fetchRemoteWorkspaceFile({ deviceId: "desk-a", threadId, path: "slow.txt" }, { client, fetch }));
       expect(result?.message).toBe("桌面能力查询超时");
       const query = peer.received.find((message) => message.type === "workspace.file.read" && message.path === "slow.txt") as { requestId: string };
-      await expect.poll(() => peer.received.some((message) => message.type === "query.cancel" && message.queryRequestId === query.requestId)).toBe(true);
+      await expect.poll(() => peer.received.some((message) => message.type === "query.cancel" && message.queryRequestId === query.requestId), WAIT).toBe(true);
     } finally {
       release();
       await client.resetSession();

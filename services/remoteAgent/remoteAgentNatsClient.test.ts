@@ -11,6 +11,7 @@ import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { calculateReconnectDelay, RemoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";
+import { WAIT } from "@/test/waitLimits";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;
@@ -64,7 +65,7 @@ afterEach(async () => {
 async function connected(): Promise<void> {
   client.setAuthUserNo(setting.account.userId);
   release = client.acquire();
-  await expect.poll(() => connection().status).toBe("connected");
+  await expect.poll(() => connection().status, WAIT).toBe("connected");
 }
 
 describe("connection lifecycle", () => {
@@ -75,11 +76,11 @@ describe("connection lifecycle", () => {
     expect(connection().status).toBe("idle");
     expect(credentialRequests()).toBe(before);
     client.setAuthUserNo(` ${setting.account.userId.toUpperCase()} `);
-    await expect.poll(() => connection().status).toBe("connected");
+    await expect.poll(() => connection().status, WAIT).toBe("connected");
     release();
     release();
     release = null;
-    await expect.poll(() => connection().status).toBe("idle");
+    await expect.poll(() => connection().status, WAIT).toBe("idle");
   });
 
   it("discovers desktops, follows presence and remembers what it saw", async () => {
@@ -94,9 +95,9 @@ describe("connection lifecycle", () => {
     const known = globalStore.get(knownRemoteDevicesByAccountAtom)[setting.account.userId.toLowerCase()];
     expect(known["desk-a"].device.deviceName).toBe("Office-MacBook-Pro.local");
     silent.announce("online");
-    await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-silent"]?.online).toBe(true);
+    await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-silent"]?.online, WAIT).toBe(true);
     silent.announce("offline");
-    await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-silent"]?.online).toBe(false);
+    await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-silent"]?.online, WAIT).toBe(false);
     await silent.stop();
   });
 
@@ -108,17 +109,17 @@ describe("connection lifecycle", () => {
     const run = recorder();
     const { ack } = await client.startRun("desk-a", request, run.callbacks);
     expect(ack).toMatchObject({ accepted: true, code: "accepted" });
-    await expect.poll(() => run.events.length).toBe(1);
+    await expect.poll(() => run.events.length, WAIT).toBe(1);
     client.setForeground(false);
-    await expect.poll(() => connection().status).toBe("idle");
+    await expect.poll(() => connection().status, WAIT).toBe("idle");
     expect(globalStore.get(remoteDevicePresenceAtom)["desk-a"].online).toBe(false);
     expect(streamsOf(client).size).toBe(1);
     await expect(client.discover()).rejects.toThrow("请回到前台后再连接电脑");
     client.setForeground(true);
-    await expect.poll(() => connection().status).toBe("connected");
+    await expect.poll(() => connection().status, WAIT).toBe("connected");
     peer.emit(request.runId, { status: "running", sequence: 1, text: "重复" });
     peer.emit(request.runId, { status: "succeeded", sequence: 2, text: "完成" });
-    await expect.poll(() => run.events.map((event) => event.sequence)).toEqual([1, 2]);
+    await expect.poll(() => run.events.map((event) => event.sequence), WAIT).toEqual([1, 2]);
     expect(run.errors).toEqual([]);
     expect(streamsOf(client).size).toBe(0);
   });
@@ -129,9 +130,9 @@ describe("connection lifecycle", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "开始" }] });
     const run = recorder();
     await client.startRun("desk-a", request, run.callbacks);
-    await expect.poll(() => run.events.length).toBe(1);
+    await expect.poll(() => run.events.length, WAIT).toBe(1);
     await setting.server.nats!.kill();
-    await expect.poll(() => connection().status).toBe("error");
+    await expect.poll(() => connection().status, WAIT).toBe("error");
     // A killed server closes the connection without an error of its own.
     expect(run.errors.map((error) => error.message)).toEqual(["设备连接已断开"]);
     expect(connection().error).toBe("设备连接已断开");
@@ -149,7 +150,7 @@ describe("connection lifecycle", () => {
     const run = recorder();
     await client.startRun("desk-a", runRequest(), run.callbacks);
     client.setAuthUserNo("someone-else");
-    await expect.poll(() => run.errors.map((error) => error.message)).toEqual(["账号会话已切换，远程任务连接已关闭"]);
+    await expect.poll(() => run.errors.map((error) => error.message), WAIT).toEqual(["账号会话已切换，远程任务连接已关闭"]);
     expect(streamsOf(client).size).toBe(0);
   });
 });
@@ -176,7 +177,7 @@ describe("run delivery", () => {
     });
     const run = recorder();
     await client.startRun("desk-a", runRequest(), run.callbacks);
-    await expect.poll(() => run.events.map((event) => event.sequence)).toEqual([1, 2, 4]);
+    await expect.poll(() => run.events.map((event) => event.sequence), WAIT).toEqual([1, 2, 4]);
     expect(streamsOf(client).size).toBe(0);
   });
 
@@ -279,9 +280,9 @@ describe("the presence sweep", () => {
     const done = sweeping.acquire();
     const quiet = await setting.startPeer({ deviceId: "desk-quiet", answerDiscovery: false });
     try {
-      await expect.poll(() => connection().status).toBe("connected");
+      await expect.poll(() => connection().status, WAIT).toBe("connected");
       quiet.announce("online");
-      await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online).toBe(true);
+      await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online, WAIT).toBe(true);
       // 45 s without a word is still within the lifetime at the sweep that falls then.
       await vi.advanceTimersByTimeAsync(45_000);
       expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].online).toBe(true);
@@ -313,13 +314,13 @@ describe("credential renewal", () => {
     });
     renewing.setAuthUserNo(setting.account.userId);
     const done = renewing.acquire();
-    await expect.poll(() => connection().status).toBe("connected");
+    await expect.poll(() => connection().status, WAIT).toBe("connected");
     expect(fetched).toBe(1);
     await vi.advanceTimersByTimeAsync(delay - 1000);
     expect(fetched).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect.poll(() => fetched).toBe(2);
-    await expect.poll(() => connection().status).toBe("connected");
+    await expect.poll(() => fetched, WAIT).toBe(2);
+    await expect.poll(() => connection().status, WAIT).toBe("connected");
     done();
     await renewing.resetSession();
   });

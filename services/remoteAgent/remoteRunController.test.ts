@@ -13,6 +13,7 @@ import { startThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { configureRemoteRunTiming, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, resolveAssistantSnapshot, startRemoteThreadRun } from "./remoteRunController";
 import { listRemoteRunJournal } from "./runJournal";
+import { WAIT } from "@/test/waitLimits";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;
@@ -36,7 +37,7 @@ beforeEach(() => {
   peer.busyThreadIds = [];
 });
 afterEach(async () => {
-  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status).toBe("idle");
+  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status, WAIT).toBe("idle");
 });
 
 const statuses = new Map<string, string[]>();
@@ -92,7 +93,7 @@ describe("remote run controller", () => {
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     expect(listRemoteRunJournal(account).map((entry) => entry.threadId)).toContain(run.threadId);
     expect(await started).toBe(run.answer.id);
-    await expect.poll(() => seen.at(-1)).toBe("ready");
+    await expect.poll(() => seen.at(-1), WAIT).toBe("ready");
     expect(seen).toEqual(["submitted", "streaming", "finalizing", "ready"]);
     expect(textOf(messagesOf(run.threadId).at(-1))).toBe("整理完毕。");
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
@@ -122,7 +123,7 @@ describe("remote run controller", () => {
     await expect.poll(() => started.length, { timeout: 5000 }).toBe(1);
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status).toBe("ready");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status, WAIT).toBe("ready");
     const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as unknown as { prompt: string; userMessage: ThreadUIMessage };
     expect(request.prompt).toBe("帮我看看桌面");
     expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
@@ -184,7 +185,7 @@ describe("remote run controller", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "开始" }, { status: status as "failed", text: "没有完成" }] });
     const run = turn();
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "error", error: text });
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "error", error: text });
     expect(run.errors).toEqual([text]);
   });
 
@@ -201,7 +202,7 @@ describe("remote run controller", () => {
     const texts: string[] = [];
     globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () => texts.push(textOf(messagesOf(run.threadId).at(-1))));
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => texts.at(-1)).toBe("最终版");
+    await expect.poll(() => texts.at(-1), WAIT).toBe("最终版");
     expect(texts).not.toContain("旧版");
     expect(texts).toContain("第二版补充");
   });
@@ -214,12 +215,12 @@ describe("remote run controller", () => {
       const seen: string[] = [];
       globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () => seen.push(...messagesOf(run.threadId).map((message) => `${message.id}:${textOf(message)}`)));
       await startRemoteThreadRun(run.input);
-      await expect.poll(() => textOf(messagesOf(run.threadId).at(-1))).toBe("第一段");
+      await expect.poll(() => textOf(messagesOf(run.threadId).at(-1)), WAIT).toBe("第一段");
       const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
 
       await other.publishRunEvent({ runId, threadId: run.threadId, revision: 2, status: "running", assistant: { message: { id: "foreign-answer", role: "assistant", parts: [{ type: "text", text: "冒充的回答" }] } } });
       peer.emit(runId, { status: "succeeded", revision: 3, text: "真正的回答" });
-      await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("ready");
+      await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("ready");
 
       expect(messagesOf(run.threadId).map((message) => message.id)).toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
       expect(textOf(messagesOf(run.threadId).at(-1))).toBe("真正的回答");
@@ -234,9 +235,9 @@ describe("remote run controller", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "进行中" }] });
     const run = turn();
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("streaming");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("streaming");
     await setting.server.nats!.kill();
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId))).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
     expect(run.errors).toEqual(["实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐"]);
     await setting.server.nats!.restart();
     // A poll that finds the run still going shows the lost stream's own reason.
@@ -254,7 +255,7 @@ describe("remote run controller", () => {
     peer.runScripts.push({ events: [{ status: "running", text: "开始" }] });
     const run = turn();
     await startRemoteThreadRun(run.input);
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("streaming");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("streaming");
     const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
     const polls = () => peer.received.filter((message) => message.type === "run.status" && "runId" in message && message.runId === runId).length;
     const before = polls();
@@ -266,7 +267,7 @@ describe("remote run controller", () => {
     expect(polls()).toBeGreaterThan(before);
     peer.setRunStatus(runId, "succeeded", "完成");
     peer.emit(runId, { status: "succeeded", text: "完成" });
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status).toBe("ready");
+    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("ready");
   });
 
   it("times out a run without progress and marks its new thread for reconciliation", async () => {

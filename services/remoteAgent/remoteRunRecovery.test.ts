@@ -15,6 +15,7 @@ import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { activeRemoteRuns, configureRemoteRunTiming, disposeRun, getActiveRemoteRun, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteRunController";
 import { abortRemoteThreadRun, resetRemoteDeviceSession, respondToRemoteToolApproval, resumePersistedRemoteRuns } from "./remoteRunRecovery";
 import { clearRemoteRunJournal, listRemoteRunJournal } from "./runJournal";
+import { WAIT } from "@/test/waitLimits";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;
@@ -42,7 +43,7 @@ afterEach(async () => {
   for (const run of [...activeRemoteRuns().values()]) disposeRun(run);
   activeRemoteRuns().clear();
   clearRemoteRunJournal(account);
-  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status).toBe("idle");
+  await expect.poll(() => globalStore.get(remoteDeviceConnectionAtom).status, WAIT).toBe("idle");
 });
 
 const stateOf = (threadId: string) => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId));
@@ -60,7 +61,7 @@ async function startLiveRun(script: PeerRunScript = {}, deviceId = "desk-a") {
   const answer: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: {} };
   const errors: string[] = [];
   await startRemoteThreadRun({ threadId, deviceId, currentMessages: [], questionMessage: question, assistantMessage: answer, prompt: "整理报告", onError: (error) => errors.push(error.message) });
-  await expect.poll(() => stateOf(threadId).status).toBe("streaming");
+  await expect.poll(() => stateOf(threadId).status, WAIT).toBe("streaming");
   return { threadId, question, answer, errors, runId: getActiveRemoteRun(threadId)!.runId };
 }
 
@@ -92,7 +93,7 @@ describe("cancel", () => {
     const run = await startLiveRun();
     abortThreadRun(run.threadId);
     expect(stateOf(run.threadId)).toMatchObject({ status: "finalizing", error: null, pendingAnswerId: null, runId: run.runId });
-    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+    await expect.poll(() => stateOf(run.threadId).status, WAIT).toBe("ready");
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
     expect(listRemoteRunJournal(account).map((entry) => entry.runId)).not.toContain(run.runId);
     expect(sentOf("run.cancel", run.threadId)).toHaveLength(1);
@@ -116,7 +117,7 @@ describe("cancel", () => {
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     // The desktop's own ending still closes it.
     peer.emit(run.runId, { status: "cancelled" });
-    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+    await expect.poll(() => stateOf(run.threadId).status, WAIT).toBe("ready");
   });
 });
 
@@ -131,17 +132,17 @@ describe("a cancel that cannot be sent", () => {
       const shown: string[] = [];
       const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
       expect(abortRemoteThreadRun(run.threadId)).toBe(true);
-      await expect.poll(() => run.errors).toEqual(["取消请求发送失败"]);
+      await expect.poll(() => run.errors, WAIT).toEqual(["取消请求发送失败"]);
       stop();
       expect(shown).toContain("error:取消请求发送失败");
       expect(abortRemoteThreadRun(run.threadId)).toBe(true);
-      await expect.poll(() => run.errors).toEqual(["取消请求发送失败", "设备连接已断开"]);
+      await expect.poll(() => run.errors, WAIT).toEqual(["取消请求发送失败", "设备连接已断开"]);
       expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     } finally {
       cancel.mockRestore();
     }
     peer.emit(run.runId, { status: "cancelled" });
-    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+    await expect.poll(() => stateOf(run.threadId).status, WAIT).toBe("ready");
   });
 });
 
@@ -150,7 +151,7 @@ describe("approvals", () => {
     const base = await startLiveRun(script, deviceId);
     const target = deviceId === "desk-a" ? peer : oldPeer;
     target.emit(base.runId, { status: "waiting_approval", pendingApprovals: [approval(base.runId, base.threadId, "ap-1"), approval(base.runId, base.threadId, "ap-2")] });
-    await expect.poll(() => approvalsOf(base.threadId)?.pending.length).toBe(2);
+    await expect.poll(() => approvalsOf(base.threadId)?.pending.length, WAIT).toBe(2);
     return base;
   }
 
@@ -163,7 +164,7 @@ describe("approvals", () => {
     expect(deny).toMatchObject({ approvalId: "ap-1", approved: false, reason: "用户在手机端拒绝执行", runId: run.runId });
     expect(approve).toMatchObject({ approvalId: "ap-2", approved: true });
     expect("reason" in approve).toBe(false);
-    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+    await expect.poll(() => stateOf(run.threadId).status, WAIT).toBe("ready");
     expect(textOf(messagesOf(run.threadId).at(-1))).toBe("已执行 ls");
     expect(approvalsOf(run.threadId)).toBeUndefined();
   });
@@ -188,13 +189,13 @@ describe("approvals", () => {
     expect(approvalsOf(run.threadId)).toMatchObject({ submittingApprovalId: null, error: text });
     expect(approvalsOf(run.threadId)!.pending.map((entry) => entry.approvalId)).toEqual(["ap-1", "ap-2"]);
     // The immediate poll goes out well before the 200 ms poll would.
-    await expect.poll(() => sentOf("run.status", run.threadId).length).toBeGreaterThan(polls);
+    await expect.poll(() => sentOf("run.status", run.threadId).length, WAIT).toBeGreaterThan(polls);
   });
 
   it("keeps the list with the failure's text when the answer is never acknowledged", async () => {
     const run = await runWaitingForApproval({ approval: { silent: true } });
     const answering = respondToRemoteToolApproval(run.threadId, "ap-1", true);
-    await expect.poll(() => approvalsOf(run.threadId)?.submittingApprovalId).toBe("ap-1");
+    await expect.poll(() => approvalsOf(run.threadId)?.submittingApprovalId, WAIT).toBe("ap-1");
     await expect(answering).rejects.toThrow();
     expect(approvalsOf(run.threadId)?.submittingApprovalId).toBeNull();
     expect(approvalsOf(run.threadId)?.error).toBe("电脑没有及时响应，请稍后再试");
@@ -244,7 +245,7 @@ describe("resume", () => {
     await resumePersistedRemoteRuns(account);
     expect(stateOf(run.threadId).status).toBe("streaming");
     peer.emit(run.runId, { status: "succeeded", text: "恢复后完成" });
-    await expect.poll(() => stateOf(run.threadId).status).toBe("ready");
+    await expect.poll(() => stateOf(run.threadId).status, WAIT).toBe("ready");
     expect(textOf(messagesOf(run.threadId).at(-1))).toBe("恢复后完成");
     expect(messagesOf(run.threadId)).toHaveLength(2);
   });
@@ -269,7 +270,7 @@ describe("resume", () => {
     const runs = [await startLiveRun(), await startLiveRun(), await startLiveRun()];
     for (const run of runs) forgetInMemory(run.threadId);
     const pass = resumePersistedRemoteRuns(account);
-    await expect.poll(() => activeRemoteRuns().size).toBeGreaterThan(0);
+    await expect.poll(() => activeRemoteRuns().size, WAIT).toBeGreaterThan(0);
     const shown = runs.map((run) => stateOf(run.threadId));
     const boundAccount = globalStore.get(remoteDeviceAccountAtom);
     globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");

@@ -19,6 +19,7 @@ import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator } from "./threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "./threadRunService";
+import { WAIT } from "@/test/waitLimits";
 
 const standIn = withSignedInApp();
 const db = () => system.db;
@@ -111,6 +112,6 @@ describe("a turn with a connector", () => {
     const final = (await stored(threadId))[1];
     expect(part(final, "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { content: [{ type: "text", text: "已上传 旅行.md" }] } });
     expect(final.parts.some((item) => (item as { text?: string }).text === "已经上传。")).toBe(true);
-    await vi.waitFor(() => expect(getSharedMcpRuntime().getDiagnostics().leasedClientCount).toBe(0));
+    await vi.waitFor(() => expect(getSharedMcpRuntime().getDiagnostics().leasedClientCount).toBe(0), WAIT);
   }, 60000);
 });

@@ -19,6 +19,7 @@ import {
   syncRecentTasksWidgetRows,
   watchRecentTasksWidgetRows,
 } from "./recentTasksWidgetSync";
+import { WAIT } from "@/test/waitLimits";
 
 const updates = (widgetId?: string) => widgetKitTestControl.calls().filter((call): call is Extract<KitCall, { kind: "update" }> => call.kind === "update" && (!widgetId || call.widgetId === widgetId));
 const textsOf = (widgetId: string, variant = 2) => collectKitTexts(readKitWidget(widgetId)!.variants[variant].content);
@@ -51,9 +52,9 @@ describe("recent-tasks widget", () => {
 
   it("redraws on a note write and on a theme switch (with the quick-capture widget), once per content", async () => {
     const stop = watchRecentTasksWidgetRows({ throttleMs: 400 });
-    await vi.waitFor(() => expect(updates("recent_tasks").length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(updates("recent_tasks").length).toBeGreaterThan(0), WAIT);
     const noteId = await createTaskNote([taskItem("w1", [text("写周报")]), taskItem("w2", [text("已经做完")], { checked: true })]);
-    await vi.waitFor(() => expect(textsOf("recent_tasks")).toContain("写周报"));
+    await vi.waitFor(() => expect(textsOf("recent_tasks")).toContain("写周报"), WAIT);
     expect(textsOf("recent_tasks")).not.toContain("已经做完");
     const before = updates("recent_tasks").length;
     await syncRecentTasksWidgetRows(await loadRecentTasksWidgetRows());
@@ -61,7 +62,7 @@ describe("recent-tasks widget", () => {
 
     await syncQuickCaptureHomeWidget();
     appearanceTestControl.setSystemColorScheme("dark");
-    await vi.waitFor(() => expect(updates("quick_capture")).toHaveLength(2));
+    await vi.waitFor(() => expect(updates("quick_capture")).toHaveLength(2), WAIT);
     expect(updates("recent_tasks")).toHaveLength(before + 1);
     expect(updates("recent_tasks").at(-1)!.variants[0].content.props.backgroundColor).toBe("#1C1C1E");
 
@@ -99,16 +100,16 @@ describe("quick-capture widget", () => {
 describe("note-habit widgets", () => {
   it("push all four on a note write and again in dark on an appearance switch", async () => {
     const stop = watchNoteHabitWidgets();
-    await vi.waitFor(() => expect(updates()).toHaveLength(4));
+    await vi.waitFor(() => expect(updates()).toHaveLength(4), WAIT);
     const today = () => Number(/今天已记 (\d+) 条/.exec(textsOf("note_habit_recent_rhythm").join("|"))?.[1] ?? 0);
     const before = today();
     await insertTestNotes(system.syncDatabase, [{ id: testNoteId(), title: "今天的一条", created_at: new Date().toISOString() }]);
-    await vi.waitFor(() => expect(today()).toBe(before + 1));
+    await vi.waitFor(() => expect(today()).toBe(before + 1), WAIT);
     expect(updates().map((call) => call.widgetId).slice(-4).sort()).toEqual(["note_habit_heatmap", "note_habit_monthly_trend", "note_habit_recent_rhythm", "note_habit_weekday_distribution"]);
     expect(updates("note_habit_heatmap").at(-1)!.deepLinkUrl).toBe("rozeruzo:///general/note_habits?source=widget&widget=note_habit_heatmap");
     const count = updates().length;
     appearanceTestControl.setSystemColorScheme("dark");
-    await vi.waitFor(() => expect(updates()).toHaveLength(count + 4));
+    await vi.waitFor(() => expect(updates()).toHaveLength(count + 4), WAIT);
     expect(updates("note_habit_heatmap").at(-1)!.variants[0].content.props.backgroundColor).toBe("#161B22");
     stop();
   });

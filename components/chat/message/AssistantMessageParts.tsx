@@ -7,7 +7,7 @@ import { Pressable, View } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { mcpServerListAtom } from "@/atoms/mcpServerAtoms";
-import { isPlumoCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { isPlumoCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";

@@ -3,7 +3,7 @@
 import { memo, useCallback, useMemo } from "react";
 import { ScrollView, View } from "react-native";
 
-import { parsePlumoCitationUrl, projectPlumoCitationMarkdown } from "@/components/render/citation/plumoCitation";
+import { parsePlumoCitationUrl, projectPlumoCitationMarkdown } from "@/lib/citation/plumoCitation";
 import type { MarkdownStyleOverrides } from "@/components/render/markdown/MarkdownBlockView";
 import { MarkdownDisplay, type MarkdownDisplayProps } from "@/components/render/markdown/MarkdownDisplay";
 import { SimpleCodeBlock } from "@/components/render/code/SimpleCodeBlock";

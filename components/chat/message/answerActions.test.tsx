@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 import { AssistantAIMessage } from "./AssistantAIMessage";
 import { resetBusyElapsedClocksForTest } from "./busyElapsedClock";
 import { ReasoningPartRow } from "./MetaPartRows";
+import { BUSY_CLOCK_TICK_MS } from "./useBusyElapsedClock";
 import { AssistantThinkingClockKeyContext } from "./messageContexts";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
@@ -16,7 +17,14 @@ jest.mock("@/services/note/promptOutputNotes", () => ({ savePromptMarkdownAsNote
 
 const answer: ThreadUIMessage = { id: "a1", role: "assistant", parts: [{ type: "text", text: "今日日报", state: "done" }] };
 
-afterEach(() => dismissToasts());
+let toasts: ReturnType<typeof recordShownToasts>;
+beforeEach(() => {
+  toasts = recordShownToasts();
+});
+afterEach(() => {
+  toasts.stop();
+  dismissToasts();
+});
 
 describe("saving an answer as a note", () => {
   it.each([
@@ -35,12 +43,21 @@ describe("saving an answer as a note", () => {
     expect(await screen.findByText("确定将当前 AI 回复保存为笔记吗？")).toBeTruthy();
     fireEvent.press(screen.getByText("确定"));
     await waitFor(() => expect(mockSave).toHaveBeenCalled());
-    expect(await screen.findByText(toastText)).toBeTruthy();
+    await waitFor(() => expect(toasts.shown).toContainEqual({ title: toastText }));
     expect(mockSave).toHaveBeenCalledWith({ markdown: "今日日报", defaultTitle: "AI 回复", sourceMessageId: "a1" });
   });
 });
 
 describe("the reasoning clock", () => {
+  // The clock reads the time at each tick: moving the time and running one tick shows it, without the
+  // thinking glyph's animation frames of all the seconds between (thousands of them, on a busy machine
+  // past the test's limit).
+  const passes = (ms: number) =>
+    act(() => {
+      jest.setSystemTime(Date.now() + ms);
+      jest.advanceTimersByTime(BUSY_CLOCK_TICK_MS);
+    });
+
   it("ticks while the part streams and freezes when it ends", () => {
     jest.useFakeTimers();
     resetBusyElapsedClocksForTest();
@@ -54,10 +71,10 @@ describe("the reasoning clock", () => {
       const view = renderWithApp(row("streaming"));
       expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("0s");
       expect(screen.getByText("思考中")).toBeTruthy();
-      act(() => jest.advanceTimersByTime(5000));
+      passes(5000 - BUSY_CLOCK_TICK_MS);
       expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("5s");
       view.update(row("done"));
-      act(() => jest.advanceTimersByTime(10000));
+      passes(10000);
       expect(screen.getByTestId("reasoning-elapsed", { includeHiddenElements: true })).toHaveTextContent("5s");
       expect(screen.getByText("想了")).toBeTruthy();
     } finally {

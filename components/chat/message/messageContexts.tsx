@@ -2,7 +2,7 @@
 // thinking clock key, the connectors' display names, and (from the screen) the tool approval handle.
 import { createContext, useContext, type ReactNode } from "react";
 
-import type { PlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import type { PlumoCitationSource } from "@/lib/citation/plumoCitation";
 
 export interface MessageCitationValue {
   sources: ReadonlyMap<string, PlumoCitationSource>;

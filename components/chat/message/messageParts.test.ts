@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { createPlumoNoteCitationSource } from "@/components/render/citation/plumoCitation";
+import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 
 import { getAssistantRunLiveLabels } from "./liveLabels";
 import { buildMcpServerDisplayNameMap, getAssistantRunActivity, hasAssistantMessageOverflowActions, partRowKind, selectVisibleParts, shouldShowReasoningPart, thinkingClockKeyFromMessageId } from "./messageParts";

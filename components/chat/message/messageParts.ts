@@ -1,5 +1,5 @@
 // Which parts of an answer get a row, how each is dispatched, and what the parts list hands its rows.
-import { isPlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { isPlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { ServerNameMap } from "./toolDisplay";

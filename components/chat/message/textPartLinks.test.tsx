@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { createPlumoNoteCitationSource } from "@/components/render/citation/plumoCitation";
+import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { renderWithApp } from "@/components/render/renderTestHarness";
 import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";

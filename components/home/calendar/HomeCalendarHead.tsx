@@ -4,7 +4,7 @@ import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollE
 import { Text } from "@/components/ui/Text";
 import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
 import { COLORS } from "@/constants/themeColors";
-import type { DayIndicator, MonthCell, WeekDay } from "@/features/home/calendarDates";
+import type { DayIndicator, MonthCell, WeekDay } from "@/features/home/domain/calendarDates";
 
 import { useCalendarHead, type CalendarHeadModel } from "./useCalendarHead";
 

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react-native";
 
-import type { MonthCell } from "@/features/home/calendarDates";
+import type { MonthCell } from "@/features/home/domain/calendarDates";
 
 import { isBeforePageMonth, MonthDayCell } from "./HomeCalendarHead";
 

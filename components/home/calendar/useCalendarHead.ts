@@ -21,7 +21,7 @@ import {
   normalizeDateMs,
   resolveCalendarSelection,
   type DayIndicator,
-} from "@/features/home/calendarDates";
+} from "@/features/home/domain/calendarDates";
 import { LOG } from "@/lib/log/logger";
 
 const EMPTY_INDICATORS = new Map<number, DayIndicator>();

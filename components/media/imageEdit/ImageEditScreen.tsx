@@ -10,7 +10,7 @@ import { Path, Svg } from "react-native-svg";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { useShownUri } from "@/components/ui/hooks/useShownUri";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Icon } from "@/components/ui/Icon";

@@ -4,7 +4,7 @@ import { View } from "react-native";
 import { Text, TextClassContext } from "@/components/ui/Text";
 
 import { HostedDocumentBlocks, useDocumentScrollHost } from "../core/documentScrollHost";
-import { hasInteractive } from "../core/nodeFunctions";
+import { hasInteractive } from "@/lib/note/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
 import { childList, isPreviewBehaviour, nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";

@@ -5,7 +5,7 @@ import { Text } from "@/components/ui/Text";
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
 
 import { areEqual } from "./nodeEquality";
-import { extractPlainText, getBidLinkNoteIds } from "./nodeFunctions";
+import { extractPlainText, getBidLinkNoteIds } from "@/lib/note/nodeFunctions";
 import { NodeErrorBoundary } from "./NodeErrorBoundary";
 import {
   EMPTY_BID_LINK_TITLES,

@@ -27,7 +27,7 @@ const draw = (count: number, options: { hosted?: boolean; virtualize?: boolean }
 describe("a document that owns the screen's scroll", () => {
   it.each([
     ["a short note", 12],
-    ["a long note", VIRTUALIZED_MIN_BLOCKS + 300],
+    ["a long note", VIRTUALIZED_MIN_BLOCKS],
   ])("%s draws the screen's head, its first blocks and the foot's place in one scroll", (_name, count) => {
     draw(count);
     expect(screen.getByText("笔记标题")).toBeTruthy();

@@ -5,7 +5,7 @@ import { splitTaskItemContent, resolveOrderedListStart } from "../lists/taskItem
 import { areEqual, shallowEqualObject } from "./nodeEquality";
 import { collectBidLinkNoteIdsFromTiptapJson } from "@/lib/note/contentArtifacts";
 
-import { extractText, getBidLinkNoteIds, hasInteractive, nodeIsVisuallyEmpty } from "./nodeFunctions";
+import { extractText, getBidLinkNoteIds, hasInteractive, nodeIsVisuallyEmpty } from "@/lib/note/nodeFunctions";
 import { getSizeStyle } from "./renderSizes";
 
 const text = (value: string, marks?: { type: string; attrs?: Record<string, unknown> }[]) => ({ type: "text", text: value, ...(marks ? { marks } : {}) });

@@ -1,19 +1,9 @@
 import type { ComponentType, ReactNode } from "react";
 
-export interface DocMark {
-  type: string;
-  attrs?: Record<string, unknown> | null;
-}
+import type { DocNode } from "@/lib/note/docTree";
 
-/** One node of a note's document tree, as the renderer reads it. */
-export interface DocNode {
-  type?: string;
-  attrs?: Record<string, unknown> | null;
-  content?: DocNode[] | unknown;
-  text?: string | unknown;
-  marks?: DocMark[] | null;
-  [key: string]: unknown;
-}
+// The document tree is plain data that the lower floors read too; its shape lives with them.
+export { childList, nodeAttrs, type DocMark, type DocNode } from "@/lib/note/docTree";
 
 export type ForcedColorScheme = "light" | "dark";
 
@@ -56,13 +46,4 @@ export type HandlerTable = Record<string, NodeHandler>;
 /** Preview behaviour of the root, paragraph, list item, task item and hard break handlers. */
 export function isPreviewBehaviour(props: Pick<RenderProps, "preview" | "numberOfLines">): boolean {
   return props.preview === true || typeof props.numberOfLines === "number";
-}
-
-export function childList(node: DocNode | null | undefined): DocNode[] | null {
-  return node && Array.isArray(node.content) ? (node.content as DocNode[]) : null;
-}
-
-export function nodeAttrs(node: DocNode | null | undefined): Record<string, unknown> {
-  const attrs = node?.attrs;
-  return attrs && typeof attrs === "object" ? attrs : {};
 }

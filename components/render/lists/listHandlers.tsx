@@ -7,7 +7,7 @@ import { markInlineTapHandled } from "@/utils/cardTapGuard";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { useInlineContent } from "../blocks/blockHandlers";
-import { hasInteractive } from "../core/nodeFunctions";
+import { hasInteractive } from "@/lib/note/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
 import { childList, isPreviewBehaviour, nodeAttrs, type DocNode, type NodeHandlerProps } from "../core/renderTypes";

@@ -3,11 +3,11 @@ import MarkdownIt from "markdown-it";
 import { memo, type ReactNode } from "react";
 import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from "react-native";
 
-import { parsePlumoCitationUrl } from "../citation/plumoCitation";
+import { parsePlumoCitationUrl } from "@/lib/citation/plumoCitation";
 import { getRenderColors, type RenderColors } from "../core/renderColors";
 import { SimpleCodeBlock } from "../code/SimpleCodeBlock";
 import { ENRICHED_MARKDOWN_BODY_FONT_SIZE, ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, computeMarkdownBlockImageHeight } from "./markdownLinks";
-import { isMarkdownSearchHighlightUrl } from "./markdownSearchHighlight";
+import { isMarkdownSearchHighlightUrl } from "@/lib/note/markdownSearchHighlight";
 
 const parser = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false });
 

@@ -3,7 +3,7 @@ import MarkdownIt from "markdown-it";
 
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
-import { createPlumoNoteCitationSource } from "../citation/plumoCitation";
+import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { dismissToasts, renderWithApp } from "../renderTestHarness";
 import { MarkdownDisplay } from "./MarkdownDisplay";
 import { StreamingCitationProjection } from "./useCitationMarkdown";

@@ -5,7 +5,7 @@ import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 
 import type { MarkdownStyleOverrides } from "./MarkdownBlockView";
 import { handleMarkdownLinkPress, type MarkdownLinkHandler } from "./markdownLinks";
-import { highlightMarkdownSearchTerms } from "./markdownSearchHighlight";
+import { highlightMarkdownSearchTerms } from "@/lib/note/markdownSearchHighlight";
 import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
 
 export interface MarkdownDisplayProps {

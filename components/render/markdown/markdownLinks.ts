@@ -1,7 +1,7 @@
 import { urlOpener } from "@/modules/url-opener";
 import { toastErr } from "@/utils/toastUtils";
 
-import { parsePlumoCitationUrl } from "../citation/plumoCitation";
+import { parsePlumoCitationUrl } from "@/lib/citation/plumoCitation";
 import { isSafeMarkdownUrl } from "./markdownUrl";
 
 export { computeMarkdownBlockImageHeight, ENRICHED_MARKDOWN_BODY_FONT_SIZE, ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, isSafeMarkdownUrl } from "./markdownUrl";

@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
 
-import { foldCitationSourceLabels, PlumoCitationMarkdownProjector, projectPlumoCitationMarkdown, type PlumoCitationSource } from "../citation/plumoCitation";
+import { foldCitationSourceLabels, PlumoCitationMarkdownProjector, projectPlumoCitationMarkdown, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 
 // Folding "来源：" labels looks back at most this far, so each chunk costs the same.
 const FOLD_WINDOW = 400;

@@ -2,7 +2,7 @@ import { View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 
-import { extractText } from "../core/nodeFunctions";
+import { extractText } from "@/lib/note/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { styles } from "../core/renderStyles";

@@ -1,6 +1,6 @@
 import { View } from "react-native";
 
-import { extractText } from "../core/nodeFunctions";
+import { extractText } from "@/lib/note/nodeFunctions";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { styles } from "../core/renderStyles";
 import { SimpleCodeBlock } from "../code/SimpleCodeBlock";

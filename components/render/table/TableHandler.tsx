@@ -3,7 +3,7 @@ import { ScrollView, View, useWindowDimensions, type LayoutChangeEvent } from "r
 
 import { Text, TextClassContext } from "@/components/ui/Text";
 
-import { extractText } from "../core/nodeFunctions";
+import { extractText } from "@/lib/note/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
 import { childList, type DocNode, type HandlerTable, type NodeHandlerProps } from "../core/renderTypes";

@@ -6,7 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { crawlAutoUploadMediaAtom, crawlClipboardSuggestionModeAtom, crawlOnlyTextAtom, hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { userConfigAtom } from "@/atoms/databaseAtoms";
 import { upsertUserConfig } from "@/database/helper/configDBHelper";
-import { readVoiceUserConfig } from "@/components/voice/settings/voiceUserConfig";
+import { readVoiceUserConfig } from "@/lib/settings/voiceUserConfig";
 import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, withGeneralAccountDraft, type GeneralAccountDraft } from "@/features/settings/generalSettingsActions";
 import { LOG } from "@/lib/log/logger";
 import { openAppSettings } from "@/modules/image-picker";

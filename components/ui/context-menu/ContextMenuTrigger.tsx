@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from "react-native-gesture-handler";
 
 import { selectionChanged } from "@/utils/tapFallbackUtil";
 
-import { useStableEvent } from "../hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { MenuRootContext } from "../menu/menuContext";
 import { measureInWindow } from "../popover/measureInWindow";
 import { useSafeAreaInsets } from "../SafeArea";

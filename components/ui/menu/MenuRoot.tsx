@@ -1,7 +1,7 @@
 import { cloneElement, isValidElement, useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { Keyboard, Pressable, View, type PressableProps } from "react-native";
 
-import { useStableEvent } from "../hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { measureInWindow } from "../popover/measureInWindow";
 import type { Rect } from "../popover/popoverFrame";
 

@@ -6,7 +6,7 @@ import { Text } from "react-native";
 import { ToastHost } from "../toast/ToastHost";
 import { toast } from "../toast/toast";
 
-import { createProcessingChannel } from "./createProcessingChannel";
+import { createProcessingChannel } from "@/atoms/processingChannel";
 import { ProcessingBannersHost } from "./ProcessingBannersHost";
 import { docProcessing, mediaUpload } from "./processingChannels";
 import { useProcessingToast } from "./useProcessingToast";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { CRAWL_PROCESSING_BANNER, DOC_PROCESSING_BANNER, MEDIA_UPLOAD_BANNER, VOICE_PROCESSING_BANNER } from "./bannerConfigs";
-import type { ProcessingState } from "./createProcessingChannel";
+import type { ProcessingState } from "@/atoms/processingChannel";
 import type { MediaUploadExtra } from "./processingChannels";
 import { resolveProcessingToast, type ProcessingToastConfig } from "./processingToastModel";
 

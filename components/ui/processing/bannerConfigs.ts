@@ -1,6 +1,6 @@
 import { CRAWL_PROGRESS_MESSAGE } from "@/services/crawl/crawlProgress";
 
-import type { ProcessingState } from "./createProcessingChannel";
+import type { ProcessingState } from "@/atoms/processingChannel";
 import type { DocProcessingExtra, MediaUploadExtra, VoiceProcessingExtra } from "./processingChannels";
 import type { ProcessingToastConfig } from "./processingToastModel";
 

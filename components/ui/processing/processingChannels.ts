@@ -1,4 +1,4 @@
-import { createProcessingChannel } from "./createProcessingChannel";
+import { createProcessingChannel } from "@/atoms/processingChannel";
 
 export interface DocProcessingExtra {
   noteId: string | null;

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 
 import { TOAST_NO_TIME_LIMIT, type ToastVariant } from "../toast/pillToastConstants";
 
-import type { ProcessingState } from "./createProcessingChannel";
+import type { ProcessingState } from "@/atoms/processingChannel";
 
 export interface ProcessingToastConfig<S extends ProcessingState = ProcessingState> {
   titlePrefix: string;

@@ -5,7 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 
 import { toast, type ToastId, type ToastOptions } from "../toast/toast";
 
-import type { ProcessingState } from "./createProcessingChannel";
+import type { ProcessingState } from "@/atoms/processingChannel";
 import { resolveProcessingToast, type ProcessingToastConfig, type ProcessingToastSpec } from "./processingToastModel";
 
 function showSpec(spec: ProcessingToastSpec, id: ToastId | null): ToastId {

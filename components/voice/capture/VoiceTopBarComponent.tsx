@@ -5,7 +5,7 @@ import { Pressable, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
-import { useLatest } from "@/components/ui/hooks/useLatest";
+import { useLatest } from "@/lib/hooks/useLatest";
 import { formatTime2HMS } from "@/utils/date/dateFormats";
 
 import { resetFloatingPillOffset } from "../pill/floatingPillGeometry";

@@ -10,7 +10,7 @@ import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts"
 import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore, type PlaybackPosition } from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
 import { setPlayerLoop, useAudioPlayer, useAudioPlayerTransport } from "@/modules/media-player";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { toast } from "@/utils/toastUtils";
 import Animated from "react-native-reanimated";
 

@@ -10,6 +10,7 @@ import { buildHomeDefaultZettelBoxIds } from "@/features/editor/creatingNoteStor
 import { sharedVoiceRecorder, sharedVoiceRecorderTestControl as mic } from "@/modules/voice-recorder/index.node";
 import { recordToasts } from "@/test/errorToasts";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
+import { WAIT } from "@/test/waitLimits";
 import { runVoiceBackgroundProcessingJob } from "@/services/voice/voiceNotePipeline";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "@/services/voice/voiceResourceProcessing";
 
@@ -200,7 +201,7 @@ describe("the session's own guards", () => {
     await vi.waitFor(() => {
       session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-3" });
       expect(started).toEqual(["n-1", "n-3"]);
-    });
+    }, WAIT);
   });
 });
 

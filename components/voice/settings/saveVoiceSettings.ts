@@ -11,7 +11,7 @@ import { normalizeTtsVoice } from "@/features/speech/ttsVoices";
 import { getVoiceTranscriptionPolishConfig } from "@/services/voice/voiceTranscriptionSettings";
 
 import { validateVoiceScreenState, type VoiceScreenState } from "./voiceScreenReducer";
-import { readVoiceUserConfig, withVoiceUserConfig } from "./voiceUserConfig";
+import { readVoiceUserConfig, withVoiceUserConfig } from "@/lib/settings/voiceUserConfig";
 
 type ConfigRow = Pick<UserConfigRecord, "id" | "config"> | null;
 

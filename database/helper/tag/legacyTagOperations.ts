@@ -2,8 +2,6 @@
 // row (path list, favourite paths, registry document). Path changes rewrite notes as on the node tables.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { globalStore } from "@/atoms/baseAtoms";
-import { rawTagResultAtom } from "@/atoms/rawDatabaseAtoms";
 import { mapTag } from "@/database/dbMap";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
@@ -16,6 +14,7 @@ import {
 } from "@/lib/tag/tagRegistry";
 import { cloneTagDocument, requireTagPath, withChildOrder, withTagPinned } from "@/lib/tag/tagRegistryEdits";
 
+import { heldLegacyTagRow, holdLegacyTagRow } from "./legacyTagRowCell";
 import { runTagBatchWrite } from "./tagBatchWrite";
 import { collectTagsFromNoteRows, type TagCalibrationResult } from "./tagNodeTables";
 import { relocateTagIdBetweenParents, CANNOT_MOVE_INTO_OWN_SUBTREE, INVALID_TAG_NAME, SOURCE_IDS_INCLUDE_TARGET, TAG_NOT_FOUND, TARGET_PARENT_NOT_FOUND, TARGET_TAG_NOT_FOUND } from "./tagNodeOperations";
@@ -71,7 +70,7 @@ export async function persistTagRecordInTransaction(
 export async function persistTagRecord(input: { id: string; dto: TagRegistryDocument; tags: string[]; favoriteTags?: string[] }): Promise<Row | null> {
   await system.syncDatabase.writeTransaction((tx) => persistTagRecordInTransaction(tx, input));
   const row = await readRowById(input.id);
-  if (row) globalStore.set(rawTagResultAtom, row);
+  if (row) holdLegacyTagRow(row);
   return row;
 }
 
@@ -84,7 +83,7 @@ async function persistAndReload(state: LegacyTagState): Promise<LegacyTagState> 
 export async function ensureLegacyTagState(): Promise<LegacyTagState | null> {
   const userId = getAuthUserId();
   if (!userId) return null;
-  const held = globalStore.get(rawTagResultAtom);
+  const held = heldLegacyTagRow();
   const row = held && held.user_id === userId && Number(held.is_del ?? 0) !== 1 ? held : await readLegacyTagRow(userId);
   if (!row) return null;
   const record = mapTag(row);
@@ -108,7 +107,7 @@ async function batchWrite(
   await runTagBatchWrite({ ...write, writeStorage: (tx) => persistTagRecordInTransaction(tx, next) });
   const row = await readRowById(loaded.id);
   if (!row) return next;
-  globalStore.set(rawTagResultAtom, row);
+  holdLegacyTagRow(row);
   return stateOfRow(row);
 }
 

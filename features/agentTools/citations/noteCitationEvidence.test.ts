@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { createPlumoResourceCitationSource, readPlumoCitationMetadata } from "@/components/render/citation/plumoCitation";
+import { createPlumoResourceCitationSource, readPlumoCitationMetadata } from "@/lib/citation/plumoCitation";
 
 import { buildNoteCitationEvidence, collectModelNoteEvidence, splitLongBlock, type NoteCitationEvidenceRequest } from "./noteCitationEvidence";
 import { resolveTextQuoteAnchor } from "./textQuoteAnchor";

@@ -1,8 +1,8 @@
 // Evidence of a note window the agent read: the window cut into passage-sized fragments, each
 // anchored at its place in the note's full text and turned into a note citation source.
 
-import { createPlumoNoteCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
-import { splitMarkdownBlocks } from "@/components/render/markdown/markdownSearchHighlight";
+import { createPlumoNoteCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
+import { splitMarkdownBlocks } from "@/lib/note/markdownSearchHighlight";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 
 import { createTextQuoteAnchor } from "./textQuoteAnchor";

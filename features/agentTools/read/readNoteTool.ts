@@ -5,7 +5,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { readPlumoCitationMetadata } from "@/components/render/citation/plumoCitation";
+import { readPlumoCitationMetadata } from "@/lib/citation/plumoCitation";
 import { listNotesByIds, listNoteTitlesByIds, queryNoteReferenceEdges } from "@/database/helper/note/noteQueries";
 import { LOG } from "@/lib/log/logger";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";

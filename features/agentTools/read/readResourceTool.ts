@@ -5,7 +5,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { createPlumoResourceCitationSource, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { createPlumoResourceCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { listNotesByIds } from "@/database/helper/note/noteQueries";
 import { system } from "@/database/system";

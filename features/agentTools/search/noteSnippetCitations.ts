@@ -2,7 +2,7 @@
 // Markdown, and each distinct passage of one call becomes one note citation source.
 
 import { system } from "@/database/system";
-import { createPlumoNoteCitationSource, type PlumoCitationSource } from "@/components/render/citation/plumoCitation";
+import { createPlumoNoteCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 
 import { createTextQuoteAnchor, type TextQuoteAnchor } from "../citations/textQuoteAnchor";
 import { compactSearchSnippetForModel, MAX_MODEL_SEARCH_RESULTS, MAX_MODEL_SNIPPETS_PER_NOTE, type SnippetSearchEnvelope } from "./snippetSearchEnvelope";

@@ -2,7 +2,7 @@ import "@/test/eastOfUtc";
 
 import { describe, expect, it } from "vitest";
 
-import { buildCalendarIndicatorMapFromCounts } from "@/features/home/calendarDates";
+import { buildCalendarIndicatorMapFromCounts } from "@/features/home/domain/calendarDates";
 
 import { buildTaskCalendarDayCounts, buildTaskCalendarEvents, mapTaskToCalendarEvent, resolveTasklistFabDestination } from "./taskCalendar";
 import type { FlattenedTask, TaskTimePoint } from "./taskRecords";

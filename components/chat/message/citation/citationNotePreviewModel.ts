@@ -1,6 +1,6 @@
 // The cited note's body as blocks, with the one block that holds the quoted passage marked: by the
 // passage's text anchor when the citation has a text locator, else by the only block holding it.
-import { splitMarkdownSearchBlocks } from "@/components/render/markdown/markdownSearchHighlight";
+import { splitMarkdownSearchBlocks } from "@/lib/note/markdownSearchHighlight";
 import { resolveTextQuoteAnchor } from "@/features/agentTools/citations/textQuoteAnchor";
 import { buildSearchBlockJumpTarget, findUniqueSearchTextBlockJumpIndex } from "@/features/search/searchBlockJump";
 import { isPlainObject } from "@/lib/note/jsonValue";

@@ -1,11 +1,11 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 
-import { chooseAvatarSource, pickAvatarImage, runAvatarChange, type AvatarChangeRequest } from "./avatarChange";
-import { toastAuthFeedback } from "./toastAuthFeedback";
-import { normalizeUserAvatarUrl } from "./userAvatar";
+import { chooseAvatarSource, pickAvatarImage, runAvatarChange, type AvatarChangeRequest } from "@/features/account/avatarChange";
+import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
+import { normalizeUserAvatarUrl } from "@/features/account/userAvatar";
 
 // Unset while no change runs; null during a removal; the local picture during an upload.
 const NO_PENDING = Symbol("no-pending");

@@ -1,6 +1,6 @@
 import { useCallback, useReducer, useRef } from "react";
 
-import type { FormStore } from "./authFeedback";
+import type { FormStore } from "@/features/account/authFeedback";
 
 /**
  * A reducer whose newest state can also be read synchronously, so that a submit that dispatches

@@ -4,17 +4,17 @@ import { useAtomValue } from "jotai";
 import { useState } from "react";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { appAlert } from "@/lib/appAlert";
 
-import { confirmAccountDeletion, runAccountDeletion } from "./accountDeletion";
-import { accountScreenState, canStartAccountAction, leavesAfterAccountDeletion, type AccountBusy } from "./accountModelDecisions";
-import { errorMessageOr } from "./authFeedback";
-import { clearSignedInState } from "./signOut";
-import { toastAuthFeedback } from "./toastAuthFeedback";
-import { getUserAvatarInitials } from "./userAvatar";
+import { confirmAccountDeletion, runAccountDeletion } from "@/features/account/accountDeletion";
+import { accountScreenState, canStartAccountAction, leavesAfterAccountDeletion, type AccountBusy } from "@/features/account/accountModelDecisions";
+import { errorMessageOr } from "@/features/account/authFeedback";
+import { clearSignedInState } from "@/features/account/signOut";
+import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
+import { getUserAvatarInitials } from "@/features/account/userAvatar";
 import { useUserAvatarActions } from "./useUserAvatarActions";
-import { useUserInfo } from "./userInfo";
+import { useUserInfo } from "@/features/account/userInfo";
 
 export function useAccountModel() {
   const router = useRouter();

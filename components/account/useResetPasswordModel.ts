@@ -2,11 +2,11 @@ import { useRouter } from "expo-router";
 import { useSetAtom } from "jotai";
 
 import { resetPasswordAtom, sendEmail } from "@/api/authApi";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 
-import { canSendResetCode, requestResetCode, submitResetPassword, type ResetPasswordDeps } from "./resetPasswordFlow";
-import { initialResetPasswordState, resetPasswordReducer, type ResetPasswordField } from "./resetPasswordReducer";
-import { toastAuthFeedback } from "./toastAuthFeedback";
+import { canSendResetCode, requestResetCode, submitResetPassword, type ResetPasswordDeps } from "@/features/account/resetPasswordFlow";
+import { initialResetPasswordState, resetPasswordReducer, type ResetPasswordField } from "@/features/account/resetPasswordReducer";
+import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
 import { codeButtonLabel, useCountdownTicker } from "./useCountdownTicker";
 import { useReducerStore } from "./useReducerStore";
 

@@ -2,12 +2,12 @@ import { useRouter } from "expo-router";
 import { useSetAtom } from "jotai";
 
 import { sendEmail, signUpAtom } from "@/api/authApi";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 
-import { canSendSignUpCode, requestSignUpCode, submitSignUp, type SignUpDeps } from "./signUpFlow";
-import { initialSignUpState, signUpReducer, type SignUpField } from "./signUpReducer";
-import { connectSyncForSession } from "./sessionSync";
-import { toastAuthFeedback } from "./toastAuthFeedback";
+import { canSendSignUpCode, requestSignUpCode, submitSignUp, type SignUpDeps } from "@/features/account/signUpFlow";
+import { initialSignUpState, signUpReducer, type SignUpField } from "@/features/account/signUpReducer";
+import { connectSyncForSession } from "@/features/account/sessionSync";
+import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
 import { codeButtonLabel, useCountdownTicker } from "./useCountdownTicker";
 import { useReducerStore } from "./useReducerStore";
 

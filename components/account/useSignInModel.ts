@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from "react";
 
 import { signInAtom } from "@/api/authApi";
 import { isLoggedInAtom } from "@/atoms/authAtoms";
-import { useStableEvent } from "@/components/ui/hooks/useStableEvent";
+import { useStableEvent } from "@/lib/hooks/useStableEvent";
 
-import { errorsAfterEdit } from "./accountModelDecisions";
-import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInField, type SignInForm } from "./signInFlow";
-import { connectSyncForSession } from "./sessionSync";
-import { toastAuthFeedback } from "./toastAuthFeedback";
+import { errorsAfterEdit } from "@/features/account/accountModelDecisions";
+import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInField, type SignInForm } from "@/features/account/signInFlow";
+import { connectSyncForSession } from "@/features/account/sessionSync";
+import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
 
 export function useSignInModel() {
   const router = useRouter();

@@ -1,6 +1,6 @@
 import { collectBidLinkNoteIdsFromTiptapJson } from "@/lib/note/contentArtifacts";
 
-import { childList, type DocNode } from "./renderTypes";
+import { childList, type DocNode } from "./docTree";
 
 const emptinessCache = new WeakMap<object, boolean>();
 const interactiveCache = new WeakMap<object, boolean>();

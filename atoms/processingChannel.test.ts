@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createProcessingChannel } from "./createProcessingChannel";
-import { crawlProcessing, mediaUpload } from "./processingChannels";
+import { createProcessingChannel } from "./processingChannel";
+import { crawlProcessing, mediaUpload } from "@/components/ui/processing/processingChannels";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,0 +1,31 @@
+// The page's own pace for a screen's rows: the same texts as plain rows, appended at once and timed to
+// the frame after the one that holds them, then taken out again. A screen's figure divided by it holds
+// from one machine to the next, as both slow down alike on a busy one.
+import type { Page } from "playwright-core";
+
+import { median } from "./stats";
+
+export async function bareRenderMs(page: Page, texts: readonly string[], rounds = 5): Promise<number> {
+  const times: number[] = [];
+  // A script text, so that the compiler adds no helpers the page lacks.
+  const script = `new Promise((resolve) => {
+    const texts = ${JSON.stringify(texts)};
+    const start = performance.now();
+    const box = document.createElement("div");
+    box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:2147483647";
+    for (const text of texts) {
+      const row = document.createElement("div");
+      row.style.cssText = "padding:8px 16px;font-size:16px;line-height:24px";
+      row.textContent = text;
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const elapsed = performance.now() - start;
+      box.remove();
+      resolve(elapsed);
+    }));
+  })`;
+  for (let round = 0; round < rounds; round += 1) times.push((await page.evaluate(script)) as number);
+  return median(times);
+}
