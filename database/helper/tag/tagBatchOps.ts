@@ -2,6 +2,7 @@
 // snapshot per note it changed, so that the note changes can be put back later.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
+import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import { runRawSqlTransaction, type RawSqlExecutor } from "@/database/rawSql";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
@@ -9,7 +10,7 @@ import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 
-import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "../note/noteBatchWrite";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
@@ -70,6 +71,8 @@ export interface TagNoteChange {
   tags?: string[];
   contentJson?: unknown;
   contentMd?: string;
+  /** `contentMd` is already the stored markdown of `contentJson`. */
+  contentMdNormalized?: boolean;
   contentText?: string;
   content?: string;
 }
@@ -115,8 +118,18 @@ function parseJson(text: string | null | undefined): unknown {
 
 const stringsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
-export function toTrackedStateFromRow(row: TagNoteRow): TrackedNoteState {
-  const json = parseJson(row.content_json);
+/**
+ * The tree a write stored as `content_json`, when it stored the JSON text of a tree it was given:
+ * parsing that text again gives an equal tree, whose hash is the same.
+ */
+function writtenTree(given: unknown, stored: unknown): object | undefined {
+  // "{}" is also what the write stores for a tree it could not turn into text.
+  return typeof given === "object" && given !== null && typeof stored === "string" && stored !== "{}" ? given : undefined;
+}
+
+/** The tracked state of a row; `tree` stands for its parsed `content_json` when the caller holds it. */
+export function toTrackedStateFromRow(row: TagNoteRow, tree?: object): TrackedNoteState {
+  const json = tree ?? parseJson(row.content_json);
   return {
     tags: stringsOf(parseJson(row.tags)),
     contentJson: json === undefined || json === null ? {} : json,
@@ -247,13 +260,16 @@ export function prepareTagBatchNoteChanges(opId: string, items: readonly (readon
   const prepared = items
     .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
     .filter((item) => item.fields.length > 0);
-  const batch = planNoteBatch(prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
-  const snapshots = prepared.map(({ row, fields }) => {
+  const batch = planNoteBatch(
+    prepared.map(({ row, change: { contentMdNormalized, ...patch } }) => ({ noteId: row.id, patch, markdownReady: contentMdNormalized === true })),
+  );
+  const snapshots = prepared.map(({ row, change, fields }) => {
     // The state as stored: the write stores the planned texts, the other columns keep their values.
     const columns = batch.stored.get(row.id) ?? {};
     const after = { ...row } as TagNoteRow;
     for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
-    const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
+    const state = toTrackedStateFromRow(after, writtenTree(change.contentJson, columns.content_json));
+    const postHash = buildTrackedStateHash(state);
     return [newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null, postHash, JSON.stringify(fields)];
   });
   return { batch, snapshots };
@@ -272,7 +288,7 @@ export async function writePreparedTagBatchNoteChangesInTransaction(executor: Ta
   for (let start = 0; start < prepared.snapshots.length; start += ROWS_PER_STATEMENT) {
     const chunk = prepared.snapshots.slice(start, start + ROWS_PER_STATEMENT);
     const params = chunk.flatMap((values) => [...values, now, now]);
-    await executor.execute(`${SNAPSHOT_STORAGE_INSERT}${chunk.map(() => SNAPSHOT_TUPLE).join(", ")})`, params);
+    await writeWithoutAnswer(executor, `${SNAPSHOT_STORAGE_INSERT}${chunk.map(() => SNAPSHOT_TUPLE).join(", ")})`, params);
   }
   return prepared.snapshots.length;
 }
@@ -357,7 +373,8 @@ async function markSnapshots(executor: RawSqlExecutor, marks: Map<SnapshotMark, 
     for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
       const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
       const restoredAt = mark.restored ? ", '$.restored_at', ?" : "";
-      await executor.execute(
+      await writeWithoutAnswer(
+        executor,
         `UPDATE ${SNAPSHOT_STORAGE_TABLE} SET data = json_set(data, '$.rollback_status', ?, '$.rollback_error', ?, '$.updated_at', ?${restoredAt}) ` +
           `WHERE id IN (${chunk.map(() => "?").join(", ")})`,
         [mark.status, mark.error, at, ...(mark.restored ? [at] : []), ...chunk],
@@ -509,10 +526,7 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   };
   const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
   if (snapshots.length <= runLength) {
-    return runRawSqlTransaction(async (tx) => {
-      const executor = tx as unknown as TagWriteExecutor;
-      return finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at));
-    });
+    return runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at)));
   }
   // A long run of transactions writes without auto-checkpoints; one checkpoint follows it.
   return withWalAutoCheckpointPaused(system.syncDatabase, () => restoreInRuns(operation, snapshots, runLength, at, finish));
@@ -533,8 +547,7 @@ async function restoreInRuns(
     for (let start = 0; start < snapshots.length; start += runLength) {
       const run = snapshots.slice(start, start + runLength);
       const last = start + runLength >= snapshots.length;
-      const result = await runRawSqlTransaction(async (tx) => {
-        const executor = tx as unknown as TagWriteExecutor;
+      const result = await runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => {
         const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
         const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at, before);
         const sum = {

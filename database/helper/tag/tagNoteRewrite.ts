@@ -10,7 +10,7 @@ import {
   updateHashtagNodesForRename,
   type TagPathLookup,
 } from "@/lib/tag/hashtagRewrite";
-import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+import { storedMarkdownOfDocument } from "@/utils/tiptapUtils";
 
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
@@ -247,7 +247,8 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   if (tags) change.tags = tags;
   if (doc !== undefined && doc !== null) {
     change.contentJson = doc;
-    change.contentMd = tiptapJsonToMarkdown(doc);
+    change.contentMd = storedMarkdownOfDocument(doc);
+    change.contentMdNormalized = true;
   }
   if (renameMap.size > 0 || change.contentJson !== undefined) {
     const text = replaceTextTokens(note.content_text ?? "", renameMap);
@@ -329,7 +330,8 @@ export async function syncNotesForDeletionInTransaction(
     if (tagsChanged) change.tags = sanitize(kept);
     if (docChanged) {
       change.contentJson = doc;
-      change.contentMd = tiptapJsonToMarkdown(doc);
+      change.contentMd = storedMarkdownOfDocument(doc);
+    change.contentMdNormalized = true;
     }
     return change;
   });
