@@ -11,6 +11,7 @@ import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 
 import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import { readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
@@ -65,6 +66,32 @@ export interface TagNoteRow {
   content_md: string | null;
   content_text: string | null;
   content: string | null;
+  /** The stored row it was read from, when read from the storage. */
+  stored?: Pick<StoredNoteRow, "holdsText">;
+}
+
+type TagNoteColumn = Exclude<keyof TagNoteRow, "stored">;
+
+/** The columns a tag operation reads, from a stored row. */
+export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
+  return {
+    id: row.id,
+    tags: row.get("tags"),
+    content_json: row.get("content_json"),
+    content_md: row.get("content_md"),
+    content_text: row.get("content_text"),
+    content: row.get("content"),
+    stored: row,
+  };
+}
+
+/**
+ * The write without the columns whose planned text the row stores already (a note's derived lists
+ * mostly stay as they were): setting a value to itself changes nothing and reports no change to upload.
+ */
+function withoutUnchangedColumns(write: PlannedNoteBatch["writes"][number], row: TagNoteRow | undefined): void {
+  const stored = row?.stored;
+  if (stored) write.columns = write.columns.filter(([column, value]) => !(typeof value === "string" && stored.holdsText(column, value)));
 }
 
 export interface TagNoteChange {
@@ -263,6 +290,8 @@ export function prepareTagBatchNoteChanges(opId: string, items: readonly (readon
   const batch = planNoteBatch(
     prepared.map(({ row, change: { contentMdNormalized, ...patch } }) => ({ noteId: row.id, patch, markdownReady: contentMdNormalized === true })),
   );
+  const rowById = new Map(prepared.map(({ row }) => [row.id, row]));
+  for (const write of batch.writes) withoutUnchangedColumns(write, rowById.get(write.id));
   const snapshots = prepared.map(({ row, change, fields }) => {
     // The state as stored: the write stores the planned texts, the other columns keep their values.
     const columns = batch.stored.get(row.id) ?? {};
@@ -340,14 +369,14 @@ export interface TagBatchRollbackResult {
   status: string;
 }
 
-const RAW_COLUMN_OF: Record<TrackedField, keyof TagNoteRow> = {
+const RAW_COLUMN_OF: Record<TrackedField, TagNoteColumn> = {
   tags: "tags",
   contentJson: "content_json",
   contentMd: "content_md",
   contentText: "content_text",
   content: "content",
 };
-const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> = {
+const PREV_COLUMN_OF: Record<TagNoteColumn, keyof TagBatchOpNoteRow | null> = {
   id: null,
   tags: "prev_tags",
   content_json: "prev_content_json",
@@ -387,7 +416,9 @@ const IDS_PER_STATEMENT = 500;
 interface PlannedRestore {
   noteId: string;
   change: TagNoteChange;
-  raw: [keyof TagNoteRow, string][];
+  raw: [TagNoteColumn, string][];
+  /** The note as it is stored before this restore; unknown once an earlier restore of it was written. */
+  current?: TagNoteRow;
 }
 
 /** A piece of restores planned as one note batch, each note's recorded texts in place of what the write would store. */
@@ -395,12 +426,15 @@ function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBat
   const byId = new Map(items.map((item) => [item.noteId, item]));
   const batch = planNoteBatch(items.map((item) => ({ noteId: item.noteId, patch: item.change })));
   for (const write of batch.writes) {
-    const raw = byId.get(write.id)?.raw ?? [];
+    const item = byId.get(write.id);
+    const raw = item?.raw ?? [];
     byId.delete(write.id);
-    if (raw.length === 0) continue;
-    const values = new Map<string, unknown>(write.columns);
-    for (const [column, value] of raw) values.set(column, value);
-    write.columns = [...values] as typeof write.columns;
+    if (raw.length > 0) {
+      const values = new Map<string, unknown>(write.columns);
+      for (const [column, value] of raw) values.set(column, value);
+      write.columns = [...values] as typeof write.columns;
+    }
+    withoutUnchangedColumns(write, item?.current);
   }
   return { batch, unwritten: [...byId.values()] };
 }
@@ -442,7 +476,8 @@ async function writeRestores(executor: TagWriteExecutor, restores: readonly Plan
       if (raw.length === 0) continue;
       await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
     }
-    pending = later;
+    // A note's later restores follow its first one: what it stores then is the first one's write.
+    pending = later.map((item) => ({ ...item, current: undefined }));
   }
 }
 
@@ -478,7 +513,7 @@ export async function restoreTagBatchSnapshotsInTransaction(
           : RESTORED;
     if (mark !== RESTORED && mark !== CONFLICT) skippedCount += 1;
     marks.get(mark)!.push(snapshot.id);
-    if (mark === RESTORED) restores.push({ noteId, change: change!, raw: rawRestoreColumns(snapshot, change!) });
+    if (mark === RESTORED) restores.push({ noteId, change: change!, raw: rawRestoreColumns(snapshot, change!), current: row });
   }
   await writeRestores(executor, restores);
   await markSnapshots(executor, marks, at);
@@ -490,8 +525,8 @@ export async function restoreTagBatchSnapshotsInTransaction(
  * back exactly as it was. A missing before-text keeps what the change wrote (the empty list, object
  * or text), and tags whose recorded text is not a list come back as the change's list.
  */
-function rawRestoreColumns(snapshot: TagBatchOpNoteRow, change: TagNoteChange): [keyof TagNoteRow, string][] {
-  const columns: [keyof TagNoteRow, string][] = [];
+function rawRestoreColumns(snapshot: TagBatchOpNoteRow, change: TagNoteChange): [TagNoteColumn, string][] {
+  const columns: [TagNoteColumn, string][] = [];
   for (const field of Object.keys(change) as TrackedField[]) {
     const column = RAW_COLUMN_OF[field];
     const before = snapshot[PREV_COLUMN_OF[column]!];
@@ -573,13 +608,7 @@ async function restoreInRuns(
 }
 
 async function readTagNoteRows(executor: TagWriteExecutor, noteIds: readonly string[]): Promise<TagNoteRow[]> {
-  const ids = [...new Set(noteIds.filter(Boolean))];
-  const rows: TagNoteRow[] = [];
-  for (let start = 0; start < ids.length; start += 500) {
-    const chunk = ids.slice(start, start + 500);
-    rows.push(...(await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
-  }
-  return rows;
+  return (await readStoredNoteRowsById(executor, [...new Set(noteIds.filter(Boolean))])).map(tagNoteRowOf);
 }
 
 /** Gives the notes of a restored run back the state they had before it, and its snapshots their marks. */
