@@ -439,19 +439,30 @@ function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBat
   return { batch, unwritten: [...byId.values()] };
 }
 
-/** Distinct notes' restores, a slice at a time; resolves to the restores the note write took as no write. */
-async function writeDistinctRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<PlannedRestore[]> {
+/**
+ * Distinct notes' restores, a slice at a time, each worked out (`restoreOf`; null: none) while the
+ * last slice is written; resolves to the restores the note write took as no write.
+ */
+async function writeDistinctRestores<Item>(executor: TagWriteExecutor, items: readonly Item[], restoreOf: (item: Item) => PlannedRestore | null): Promise<PlannedRestore[]> {
   const unwritten: PlannedRestore[] = [];
   await writeInSlicesWhilePlanning(
-    restores,
+    items,
     (piece) => {
-      const planned = planRestores(piece);
+      const planned = planRestores(piece.map(restoreOf).filter((restore): restore is PlannedRestore => restore !== null));
       unwritten.push(...planned.unwritten);
       return planned.batch;
     },
     (pieces) => writePlannedNoteBatchInTransaction(executor, joinPlannedNoteBatches(pieces)),
   );
   return unwritten;
+}
+
+/** A change the note write takes as no write at all still gets its recorded texts. */
+async function writeRecordedTexts(executor: TagWriteExecutor, unwritten: readonly PlannedRestore[]): Promise<void> {
+  for (const { noteId, raw } of unwritten) {
+    if (raw.length === 0) continue;
+    await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+  }
 }
 
 /**
@@ -471,11 +482,7 @@ async function writeRestores(executor: TagWriteExecutor, restores: readonly Plan
         now.push(item);
       }
     }
-    // A change the note write takes as no write at all still gets its recorded texts.
-    for (const { noteId, raw } of await writeDistinctRestores(executor, now)) {
-      if (raw.length === 0) continue;
-      await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
-    }
+    await writeRecordedTexts(executor, await writeDistinctRestores(executor, now, (item) => item));
     // A note's later restores follow its first one: what it stores then is the first one's write.
     pending = later.map((item) => ({ ...item, current: undefined }));
   }
@@ -495,7 +502,7 @@ export async function restoreTagBatchSnapshotsInTransaction(
   const current = new Map(rows.map((row) => [row.id, row]));
   let skippedCount = 0;
   const marks = new Map<SnapshotMark, string[]>([SKIPPED_MISSING, CONFLICT, SKIPPED_NO_FIELDS, RESTORED].map((mark) => [mark, []]));
-  const restores: PlannedRestore[] = [];
+  const found: { snapshot: TagBatchOpNoteRow; noteId: string; row: TagNoteRow }[] = [];
   for (const snapshot of snapshots) {
     const noteId = (snapshot.note_id ?? "").trim();
     if (!(snapshot.id ?? "").trim() || !noteId) {
@@ -503,19 +510,26 @@ export async function restoreTagBatchSnapshotsInTransaction(
       continue;
     }
     const row = current.get(noteId);
-    const change = row ? buildRollbackPayload(snapshot) : null;
-    const mark = !row
-      ? SKIPPED_MISSING
-      : buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")
-        ? CONFLICT
-        : !change
-          ? SKIPPED_NO_FIELDS
-          : RESTORED;
-    if (mark !== RESTORED && mark !== CONFLICT) skippedCount += 1;
-    marks.get(mark)!.push(snapshot.id);
-    if (mark === RESTORED) restores.push({ noteId, change: change!, raw: rawRestoreColumns(snapshot, change!), current: row });
+    if (row) found.push({ snapshot, noteId, row });
+    else {
+      skippedCount += 1;
+      marks.get(SKIPPED_MISSING)!.push(snapshot.id);
+    }
   }
-  await writeRestores(executor, restores);
+  const check = ({ snapshot, noteId, row }: (typeof found)[number]): PlannedRestore | null => {
+    const change = buildRollbackPayload(snapshot);
+    const mark = buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "") ? CONFLICT : !change ? SKIPPED_NO_FIELDS : RESTORED;
+    if (mark === SKIPPED_NO_FIELDS) skippedCount += 1;
+    marks.get(mark)!.push(snapshot.id);
+    return mark === RESTORED ? { noteId, change: change!, raw: rawRestoreColumns(snapshot, change!), current: row } : null;
+  };
+  if (new Set(found.map((item) => item.noteId)).size === found.length) {
+    // Each note once (an operation's own snapshots): the checks are worked out while the last slice is written.
+    await writeRecordedTexts(executor, await writeDistinctRestores(executor, found, check));
+  } else {
+    const restores = found.map(check).filter((restore): restore is PlannedRestore => restore !== null);
+    await writeRestores(executor, restores);
+  }
   await markSnapshots(executor, marks, at);
   return { conflictCount: marks.get(CONFLICT)!.length, restoredCount: marks.get(RESTORED)!.length, skippedCount };
 }
