@@ -3,6 +3,8 @@ import type { Kysely } from "kysely";
 
 import { createAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runStatementBatch } from "@/modules/sync-database";
+
+import { runHoldingRawSqlTransaction } from "./batchedWrites";
 import { insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemPairForFile, type LocalTestSystem } from "@/test/localTestSystem";
 
@@ -121,5 +123,48 @@ describe("batched write transactions", () => {
     );
     // A later statement of the list sees the earlier one's write.
     expect(results.map((result) => result.rows)).toEqual([[], [{ name: "改" }]]);
+  });
+
+  describe("raw transactions that hold writes", () => {
+    const names = (sync: Device["system"]["syncDatabase"]) => sync.getAll<{ id: string; name: string }>("SELECT id, name FROM c_thread WHERE id LIKE 'held-%' ORDER BY id");
+
+    it("send held writes before the next statement, which sees them, and with the commit", async () => {
+      const sync = batched.system.syncDatabase;
+      const seen = await runHoldingRawSqlTransaction(sync, async (executor) => {
+        executor.hold("INSERT INTO c_thread (id, user_id, is_del, name) VALUES (?, 'u1', 0, ?)", ["held-1", "先"]);
+        executor.hold("UPDATE c_thread SET name = ? WHERE id = ?", ["改", "held-1"]);
+        const rows = await executor.getAll<{ name: string }>("SELECT name FROM c_thread WHERE id = ?", ["held-1"]);
+        executor.hold("INSERT INTO c_thread (id, user_id, is_del, name) VALUES (?, 'u1', 0, ?)", ["held-2", "后"]);
+        return rows;
+      });
+      expect(seen).toEqual([{ name: "改" }]);
+      expect(await names(sync)).toEqual([
+        { id: "held-1", name: "改" },
+        { id: "held-2", name: "后" },
+      ]);
+      // The held write reached the upload queue like any other write on a synced table.
+      expect((await uploadQueue(batched)).some((data) => data.includes("held-2"))).toBe(true);
+    });
+
+    it.each([
+      ["a held write fails at the next statement", "statement"],
+      ["a held write fails at the commit", "commit"],
+      ["the work throws", "work"],
+    ] as const)("roll back everything when %s, and free the writer", async (_case, where) => {
+      const sync = batched.system.syncDatabase;
+      await sync.execute("INSERT OR REPLACE INTO c_thread (id, user_id, is_del, name) VALUES ('held-dup', 'u1', 0, '已有')");
+      const before = await names(sync);
+      const attempt = runHoldingRawSqlTransaction(sync, async (executor) => {
+        await executor.execute("UPDATE c_thread SET name = '不该留下' WHERE id = 'held-dup'");
+        executor.hold("INSERT INTO c_thread (id, user_id, is_del, name) VALUES (?, 'u1', 0, '不该留下')", ["held-new"]);
+        if (where === "work") throw new Error("work failed");
+        executor.hold("INSERT INTO ps_data__c_thread (id, data) VALUES ('held-dup', '{}')");
+        if (where === "statement") await executor.getAll("SELECT 1");
+      });
+      await expect(attempt).rejects.toThrow(where === "work" ? "work failed" : /UNIQUE constraint failed/);
+      expect(await names(sync)).toEqual(before);
+      await runHoldingRawSqlTransaction(sync, async (executor) => executor.hold("UPDATE c_thread SET name = '后来' WHERE id = 'held-dup'"));
+      expect((await names(sync)).find((row) => row.id === "held-dup")?.name).toBe("后来");
+    });
   });
 });

@@ -15,6 +15,8 @@ import {
 
 import { runStatementBatch, type BatchStatement, type BatchStatementResult, type SyncDatabase } from "@/modules/sync-database";
 
+import type { RawSqlExecutor } from "./rawSql";
+
 const BEGIN: BatchStatement = { sql: "BEGIN IMMEDIATE", parameters: [] };
 const COMMIT: BatchStatement = { sql: "COMMIT", parameters: [] };
 const ROLLBACK: BatchStatement = { sql: "ROLLBACK", parameters: [] };
@@ -155,4 +157,61 @@ export function createBatchedWriteKysely<DB>(sync: SyncDatabase): Kysely<DB> {
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
   return new Kysely<DB>({ dialect });
+}
+
+/** A raw-SQL transaction's executor that can hold back writes whose answer nobody reads. */
+export interface HoldingRawSqlExecutor extends RawSqlExecutor {
+  getAll<T>(sqlText: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Sends nothing yet: the write goes to the writer with the next statement that is sent, or with the
+   * commit, in one message; its failure fails that statement (and so the transaction).
+   */
+  hold(sqlText: string, params?: unknown[]): void;
+}
+
+export function isHoldingExecutor(executor: unknown): executor is HoldingRawSqlExecutor {
+  return typeof (executor as Partial<HoldingRawSqlExecutor> | null)?.hold === "function";
+}
+
+/**
+ * Runs the callback in one transaction on the writer with a raw-SQL executor: commit on success,
+ * rollback on throw. Held writes and the statement after them share one message to the writer's
+ * thread, so a long run of writes waits for the logic thread once instead of once a statement.
+ */
+export async function runHoldingRawSqlTransaction<R>(sync: SyncDatabase, callback: (executor: HoldingRawSqlExecutor) => Promise<R>): Promise<R> {
+  return sync.writeLock(async (context) => {
+    let held: BatchStatement[] = [BEGIN];
+    let begun = false;
+    const send = async (statement: BatchStatement): Promise<BatchStatementResult> => {
+      const statements = [...held, statement];
+      held = [];
+      if (statements[0] === BEGIN) begun = true;
+      const results = await runStatementBatch(context, statements);
+      return results[results.length - 1];
+    };
+    const executor: HoldingRawSqlExecutor = {
+      async execute(sqlText, params = []) {
+        const result = await send({ sql: sqlText, parameters: params });
+        return { rows: result.rows, numAffectedRows: BigInt(result.rowsAffected), ...(result.insertId ? { insertId: BigInt(result.insertId) } : {}) };
+      },
+      async getAll<T>(sqlText: string, params: unknown[] = []) {
+        return (await send({ sql: sqlText, parameters: params })).rows as T[];
+      },
+      hold(sqlText, params = []) {
+        held.push({ sql: sqlText, parameters: params });
+      },
+    };
+    let result: R;
+    try {
+      result = await callback(executor);
+      // A transaction that sent nothing and holds nothing has nothing to commit.
+      if (begun || held.length > 1) await send(COMMIT);
+    } catch (error) {
+      held = [];
+      // A failed BEGIN leaves nothing to roll back; its refusal means nothing then.
+      if (begun) await runStatementBatch(context, [ROLLBACK]).catch(() => undefined);
+      throw error;
+    }
+    return result;
+  });
 }

@@ -139,6 +139,22 @@ export function removeHashtagNodes(doc: unknown, idSet: ReadonlySet<string>, lab
 
 const escapeRegExp = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+// A rename checks every note's texts against the same few paths: each path's two patterns are built
+// once, not once a note. A global pattern keeps no state between replace calls, which start it over.
+const TOKEN_PATTERNS_KEPT = 512;
+const tokenPatterns = new Map<string, readonly [hashtag: RegExp, dataTag: RegExp]>();
+
+function tokenPatternsOf(from: string): readonly [RegExp, RegExp] {
+  let patterns = tokenPatterns.get(from);
+  if (!patterns) {
+    const literal = escapeRegExp(from);
+    patterns = [new RegExp(`#${literal}(?=$|[^A-Za-z0-9_/\\-\\u4e00-\\u9fff])`, "g"), new RegExp(`data-tag=(["'])${literal}\\1`, "g")];
+    if (tokenPatterns.size >= TOKEN_PATTERNS_KEPT) tokenPatterns.clear();
+    tokenPatterns.set(from, patterns);
+  }
+  return patterns;
+}
+
 /**
  * Replaces "#old" tokens (not followed by a character that would continue a tag) and `data-tag`
  * attributes, entry by entry in map order; descendants are matched by their own entries.
@@ -149,9 +165,9 @@ export function replaceTextTokens<T>(value: T, renameMap: ReadonlyMap<string, st
   for (const [from, to] of renameMap) {
     if (!from || from === to) continue;
     if (!out.includes(from)) continue;
-    const literal = escapeRegExp(from);
-    out = out.replace(new RegExp(`#${literal}(?=$|[^A-Za-z0-9_/\\-\\u4e00-\\u9fff])`, "g"), () => `#${to}`);
-    out = out.replace(new RegExp(`data-tag=(["'])${literal}\\1`, "g"), (_match, quote: string) => `data-tag=${quote}${to}${quote}`);
+    const [hashtag, dataTag] = tokenPatternsOf(from);
+    out = out.replace(hashtag, () => `#${to}`);
+    out = out.replace(dataTag, (_match, quote: string) => `data-tag=${quote}${to}${quote}`);
   }
   return out as T;
 }

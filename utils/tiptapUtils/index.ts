@@ -25,6 +25,7 @@ export {
   escapePlainTextNodesForMarkdown,
   normalizeStandardBodyMarkdown,
   serializeStandardBodyMarkdown,
+  storedMarkdownOfDocument,
   tiptapJsonToMarkdown,
   tryParseJsonDocument,
 } from "./standardBodyMarkdown";

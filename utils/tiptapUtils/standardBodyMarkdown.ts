@@ -264,3 +264,14 @@ export function coerceStandardBodyMarkdown({ json, markdown }: { json?: unknown;
 export function tiptapJsonToMarkdown(doc: unknown): string {
   return serializeStandardBodyMarkdown(doc);
 }
+
+/**
+ * What a note write stores as markdown for a tree handed in with its own markdown, that is
+ * `coerceStandardBodyMarkdown({ json: doc, markdown: tiptapJsonToMarkdown(doc) })`, with the tree
+ * serialised once instead of twice.
+ */
+export function storedMarkdownOfDocument(doc: unknown): string {
+  const serialized = isDocument(doc) ? serializeDocument(doc) : null;
+  if (serialized !== null) return serialized;
+  return coerceStandardBodyMarkdown({ json: doc, markdown: tiptapJsonToMarkdown(doc) });
+}

@@ -5,6 +5,8 @@
 import { ColumnType } from "@powersync/common";
 
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
+import { isHoldingExecutor } from "@/database/batchedWrites";
+import type { RawSqlExecutor } from "@/database/rawSql";
 import { cNote } from "@/database/schema/notesTables";
 import { NOTE_RESOURCE_REF_TABLE } from "@/database/schema/tableNames";
 import {
@@ -54,6 +56,12 @@ async function idsHolding(executor: NoteUpdateExecutor, sqlText: (placeholders: 
 const COLUMN_CAST = new Map(cNote.columns.map((column) => [column.name, column.type === ColumnType.INTEGER ? "INTEGER" : column.type === ColumnType.REAL ? "REAL" : "TEXT"]));
 const SCHEMA_ORDER = new Map(cNote.columns.map((column, index) => [column.name, index]));
 
+/** A write whose answer is not read: held for the next statement where the executor can hold it. */
+export async function writeWithoutAnswer(executor: RawSqlExecutor, sqlText: string, params: unknown[]): Promise<void> {
+  if (isHoldingExecutor(executor)) executor.hold(sqlText, params);
+  else await executor.execute(sqlText, params);
+}
+
 async function updateRows(executor: NoteUpdateExecutor, writes: readonly PlannedNoteWrite[], now: string): Promise<void> {
   const bySignature = new Map<string, PlannedNoteWrite[]>();
   for (const write of writes) {
@@ -74,13 +82,15 @@ async function updateRows(executor: NoteUpdateExecutor, writes: readonly Planned
       const values = `WITH v(id, ${names.join(", ")}) AS (VALUES ${rows.map(() => tuple).join(", ")}) `;
       const params = rows.flatMap((row) => [row.id, ...names.map((name) => (name === "updated_at" ? now : valueOf.get(row.id)!.get(name)))]);
       // The queue entry first: it reads the values stored before this write.
-      await executor.execute(
+      await writeWithoutAnswer(
+        executor,
         `${values}INSERT INTO powersync_crud (op, id, type, data, options) ` +
           `SELECT 'PATCH', d.id, '${NOTE_TABLE}', json(powersync_diff(json_object(${oldObject}), json_object(${newObject}))), 0 ` +
           `FROM v JOIN ${NOTE_STORAGE_TABLE} d ON d.id = v.id`,
         params,
       );
-      await executor.execute(
+      await writeWithoutAnswer(
+        executor,
         `${values}UPDATE ${NOTE_STORAGE_TABLE} SET data = json_set(COALESCE(data, '{}'), ${assignments}) FROM v WHERE ${NOTE_STORAGE_TABLE}.id = v.id`,
         params,
       );
@@ -94,6 +104,8 @@ export type StoredNoteColumns = Partial<Record<NoteWriteColumn, unknown>>;
 export interface NoteBatchItem {
   noteId: unknown;
   patch: NoteTransactionPatch;
+  /** The patch's markdown is already what the write would store for its tree. */
+  markdownReady?: boolean;
 }
 
 /** A batch worked out and checked, not yet written: the writes and the columns each note will store. */
@@ -107,7 +119,7 @@ export interface PlannedNoteBatch {
  * last one is written. Limit errors are thrown here, before any statement of the batch runs.
  */
 export function planNoteBatch(items: readonly NoteBatchItem[]): PlannedNoteBatch {
-  return batchOf(items.map((item) => planNoteTransactionWrite(item.noteId, item.patch)).filter((write): write is PlannedNoteWrite => write !== null));
+  return batchOf(items.map((item) => planNoteTransactionWrite(item.noteId, item.patch, { markdownReady: item.markdownReady })).filter((write): write is PlannedNoteWrite => write !== null));
 }
 
 function batchOf(writes: PlannedNoteWrite[]): PlannedNoteBatch {

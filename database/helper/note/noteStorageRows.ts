@@ -17,6 +17,8 @@ export interface StoredNoteRow {
   get(column: string): string | null;
   /** The trash flag as the view's integer column: 0 for live notes, null when unset. */
   isDel(): number | null;
+  /** Whether the stored value of the column is this very text (a text, not a number or a list). */
+  holdsText(column: string, text: string): boolean;
 }
 
 // What `CAST(json_extract(data, '$.x') AS TEXT)` gives.
@@ -44,7 +46,7 @@ function storedRow(id: string, data: string | null): StoredNoteRow {
   } catch {
     // An unreadable row reads as all columns unset, as json_extract would fail on it too.
   }
-  return { id, get: (column) => asText(parsed[column]), isDel: () => asInteger(parsed.is_del) };
+  return { id, get: (column) => asText(parsed[column]), isDel: () => asInteger(parsed.is_del), holdsText: (column, text) => parsed[column] === text };
 }
 
 /** Rows whose stored text holds one of the texts (`instr` over the raw row); all rows when none given. */

@@ -17,6 +17,7 @@ import {
   prepareNoteContentWrite,
   writePreparedNote,
   type NoteContentWriteInput,
+  type NoteContentWriteRules,
   type NoteUpdateExecutor,
   type NoteWriteColumn,
 } from "./noteWritePipeline";
@@ -138,13 +139,21 @@ export interface PlannedNoteTransactionWrite {
 }
 
 /** What `updateNoteInTransaction` writes for a patch, before any statement; null when it writes nothing. */
-export function planNoteTransactionWrite(noteId: unknown, patch: NoteTransactionPatch): PlannedNoteTransactionWrite | null {
+export function planNoteTransactionWrite(
+  noteId: unknown,
+  patch: NoteTransactionPatch,
+  rules: Pick<NoteContentWriteRules, "markdownReady"> = {},
+): PlannedNoteTransactionWrite | null {
   const id = typeof noteId === "string" ? noteId.trim() : "";
   const input = patch ?? {};
   if (!id || !Object.values(input).some(has)) return null;
   const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
   const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
-  const prepared = prepareNoteContentWrite(id, { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files });
+  const prepared = prepareNoteContentWrite(
+    id,
+    { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files },
+    { markdownReady: rules.markdownReady === true },
+  );
   const columns = orderedNoteColumns(
     { ...prepared.values, tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined },
     IN_TRANSACTION_ORDER,

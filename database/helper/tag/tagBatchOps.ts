@@ -2,6 +2,7 @@
 // snapshot per note it changed, so that the note changes can be put back later.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
+import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import { runRawSqlTransaction, type RawSqlExecutor } from "@/database/rawSql";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
@@ -9,7 +10,8 @@ import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 
-import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import { readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
 import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
@@ -64,12 +66,40 @@ export interface TagNoteRow {
   content_md: string | null;
   content_text: string | null;
   content: string | null;
+  /** The stored row it was read from, when read from the storage. */
+  stored?: Pick<StoredNoteRow, "holdsText">;
+}
+
+type TagNoteColumn = Exclude<keyof TagNoteRow, "stored">;
+
+/** The columns a tag operation reads, from a stored row. */
+export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
+  return {
+    id: row.id,
+    tags: row.get("tags"),
+    content_json: row.get("content_json"),
+    content_md: row.get("content_md"),
+    content_text: row.get("content_text"),
+    content: row.get("content"),
+    stored: row,
+  };
+}
+
+/**
+ * The write without the columns whose planned text the row stores already (a note's derived lists
+ * mostly stay as they were): setting a value to itself changes nothing and reports no change to upload.
+ */
+function withoutUnchangedColumns(write: PlannedNoteBatch["writes"][number], row: TagNoteRow | undefined): void {
+  const stored = row?.stored;
+  if (stored) write.columns = write.columns.filter(([column, value]) => !(typeof value === "string" && stored.holdsText(column, value)));
 }
 
 export interface TagNoteChange {
   tags?: string[];
   contentJson?: unknown;
   contentMd?: string;
+  /** `contentMd` is already the stored markdown of `contentJson`. */
+  contentMdNormalized?: boolean;
   contentText?: string;
   content?: string;
 }
@@ -115,8 +145,18 @@ function parseJson(text: string | null | undefined): unknown {
 
 const stringsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
-export function toTrackedStateFromRow(row: TagNoteRow): TrackedNoteState {
-  const json = parseJson(row.content_json);
+/**
+ * The tree a write stored as `content_json`, when it stored the JSON text of a tree it was given:
+ * parsing that text again gives an equal tree, whose hash is the same.
+ */
+function writtenTree(given: unknown, stored: unknown): object | undefined {
+  // "{}" is also what the write stores for a tree it could not turn into text.
+  return typeof given === "object" && given !== null && typeof stored === "string" && stored !== "{}" ? given : undefined;
+}
+
+/** The tracked state of a row; `tree` stands for its parsed `content_json` when the caller holds it. */
+export function toTrackedStateFromRow(row: TagNoteRow, tree?: object): TrackedNoteState {
+  const json = tree ?? parseJson(row.content_json);
   return {
     tags: stringsOf(parseJson(row.tags)),
     contentJson: json === undefined || json === null ? {} : json,
@@ -247,13 +287,18 @@ export function prepareTagBatchNoteChanges(opId: string, items: readonly (readon
   const prepared = items
     .map(([row, change]) => ({ row, change, fields: Object.keys(change).filter((key) => TRACKED.has(key) && change[key as TrackedField] !== undefined) }))
     .filter((item) => item.fields.length > 0);
-  const batch = planNoteBatch(prepared.map((item) => ({ noteId: item.row.id, patch: item.change })));
-  const snapshots = prepared.map(({ row, fields }) => {
+  const batch = planNoteBatch(
+    prepared.map(({ row, change: { contentMdNormalized, ...patch } }) => ({ noteId: row.id, patch, markdownReady: contentMdNormalized === true })),
+  );
+  const rowById = new Map(prepared.map(({ row }) => [row.id, row]));
+  for (const write of batch.writes) withoutUnchangedColumns(write, rowById.get(write.id));
+  const snapshots = prepared.map(({ row, change, fields }) => {
     // The state as stored: the write stores the planned texts, the other columns keep their values.
     const columns = batch.stored.get(row.id) ?? {};
     const after = { ...row } as TagNoteRow;
     for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
-    const postHash = buildTrackedStateHash(toTrackedStateFromRow(after));
+    const state = toTrackedStateFromRow(after, writtenTree(change.contentJson, columns.content_json));
+    const postHash = buildTrackedStateHash(state);
     return [newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null, postHash, JSON.stringify(fields)];
   });
   return { batch, snapshots };
@@ -272,7 +317,7 @@ export async function writePreparedTagBatchNoteChangesInTransaction(executor: Ta
   for (let start = 0; start < prepared.snapshots.length; start += ROWS_PER_STATEMENT) {
     const chunk = prepared.snapshots.slice(start, start + ROWS_PER_STATEMENT);
     const params = chunk.flatMap((values) => [...values, now, now]);
-    await executor.execute(`${SNAPSHOT_STORAGE_INSERT}${chunk.map(() => SNAPSHOT_TUPLE).join(", ")})`, params);
+    await writeWithoutAnswer(executor, `${SNAPSHOT_STORAGE_INSERT}${chunk.map(() => SNAPSHOT_TUPLE).join(", ")})`, params);
   }
   return prepared.snapshots.length;
 }
@@ -324,14 +369,14 @@ export interface TagBatchRollbackResult {
   status: string;
 }
 
-const RAW_COLUMN_OF: Record<TrackedField, keyof TagNoteRow> = {
+const RAW_COLUMN_OF: Record<TrackedField, TagNoteColumn> = {
   tags: "tags",
   contentJson: "content_json",
   contentMd: "content_md",
   contentText: "content_text",
   content: "content",
 };
-const PREV_COLUMN_OF: Record<keyof TagNoteRow, keyof TagBatchOpNoteRow | null> = {
+const PREV_COLUMN_OF: Record<TagNoteColumn, keyof TagBatchOpNoteRow | null> = {
   id: null,
   tags: "prev_tags",
   content_json: "prev_content_json",
@@ -357,7 +402,8 @@ async function markSnapshots(executor: RawSqlExecutor, marks: Map<SnapshotMark, 
     for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
       const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
       const restoredAt = mark.restored ? ", '$.restored_at', ?" : "";
-      await executor.execute(
+      await writeWithoutAnswer(
+        executor,
         `UPDATE ${SNAPSHOT_STORAGE_TABLE} SET data = json_set(data, '$.rollback_status', ?, '$.rollback_error', ?, '$.updated_at', ?${restoredAt}) ` +
           `WHERE id IN (${chunk.map(() => "?").join(", ")})`,
         [mark.status, mark.error, at, ...(mark.restored ? [at] : []), ...chunk],
@@ -370,7 +416,9 @@ const IDS_PER_STATEMENT = 500;
 interface PlannedRestore {
   noteId: string;
   change: TagNoteChange;
-  raw: [keyof TagNoteRow, string][];
+  raw: [TagNoteColumn, string][];
+  /** The note as it is stored before this restore; unknown once an earlier restore of it was written. */
+  current?: TagNoteRow;
 }
 
 /** A piece of restores planned as one note batch, each note's recorded texts in place of what the write would store. */
@@ -378,29 +426,43 @@ function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBat
   const byId = new Map(items.map((item) => [item.noteId, item]));
   const batch = planNoteBatch(items.map((item) => ({ noteId: item.noteId, patch: item.change })));
   for (const write of batch.writes) {
-    const raw = byId.get(write.id)?.raw ?? [];
+    const item = byId.get(write.id);
+    const raw = item?.raw ?? [];
     byId.delete(write.id);
-    if (raw.length === 0) continue;
-    const values = new Map<string, unknown>(write.columns);
-    for (const [column, value] of raw) values.set(column, value);
-    write.columns = [...values] as typeof write.columns;
+    if (raw.length > 0) {
+      const values = new Map<string, unknown>(write.columns);
+      for (const [column, value] of raw) values.set(column, value);
+      write.columns = [...values] as typeof write.columns;
+    }
+    withoutUnchangedColumns(write, item?.current);
   }
   return { batch, unwritten: [...byId.values()] };
 }
 
-/** Distinct notes' restores, a slice at a time; resolves to the restores the note write took as no write. */
-async function writeDistinctRestores(executor: TagWriteExecutor, restores: readonly PlannedRestore[]): Promise<PlannedRestore[]> {
+/**
+ * Distinct notes' restores, a slice at a time, each worked out (`restoreOf`; null: none) while the
+ * last slice is written; resolves to the restores the note write took as no write.
+ */
+async function writeDistinctRestores<Item>(executor: TagWriteExecutor, items: readonly Item[], restoreOf: (item: Item) => PlannedRestore | null): Promise<PlannedRestore[]> {
   const unwritten: PlannedRestore[] = [];
   await writeInSlicesWhilePlanning(
-    restores,
+    items,
     (piece) => {
-      const planned = planRestores(piece);
+      const planned = planRestores(piece.map(restoreOf).filter((restore): restore is PlannedRestore => restore !== null));
       unwritten.push(...planned.unwritten);
       return planned.batch;
     },
     (pieces) => writePlannedNoteBatchInTransaction(executor, joinPlannedNoteBatches(pieces)),
   );
   return unwritten;
+}
+
+/** A change the note write takes as no write at all still gets its recorded texts. */
+async function writeRecordedTexts(executor: TagWriteExecutor, unwritten: readonly PlannedRestore[]): Promise<void> {
+  for (const { noteId, raw } of unwritten) {
+    if (raw.length === 0) continue;
+    await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+  }
 }
 
 /**
@@ -420,12 +482,9 @@ async function writeRestores(executor: TagWriteExecutor, restores: readonly Plan
         now.push(item);
       }
     }
-    // A change the note write takes as no write at all still gets its recorded texts.
-    for (const { noteId, raw } of await writeDistinctRestores(executor, now)) {
-      if (raw.length === 0) continue;
-      await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
-    }
-    pending = later;
+    await writeRecordedTexts(executor, await writeDistinctRestores(executor, now, (item) => item));
+    // A note's later restores follow its first one: what it stores then is the first one's write.
+    pending = later.map((item) => ({ ...item, current: undefined }));
   }
 }
 
@@ -443,7 +502,7 @@ export async function restoreTagBatchSnapshotsInTransaction(
   const current = new Map(rows.map((row) => [row.id, row]));
   let skippedCount = 0;
   const marks = new Map<SnapshotMark, string[]>([SKIPPED_MISSING, CONFLICT, SKIPPED_NO_FIELDS, RESTORED].map((mark) => [mark, []]));
-  const restores: PlannedRestore[] = [];
+  const found: { snapshot: TagBatchOpNoteRow; noteId: string; row: TagNoteRow }[] = [];
   for (const snapshot of snapshots) {
     const noteId = (snapshot.note_id ?? "").trim();
     if (!(snapshot.id ?? "").trim() || !noteId) {
@@ -451,19 +510,26 @@ export async function restoreTagBatchSnapshotsInTransaction(
       continue;
     }
     const row = current.get(noteId);
-    const change = row ? buildRollbackPayload(snapshot) : null;
-    const mark = !row
-      ? SKIPPED_MISSING
-      : buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "")
-        ? CONFLICT
-        : !change
-          ? SKIPPED_NO_FIELDS
-          : RESTORED;
-    if (mark !== RESTORED && mark !== CONFLICT) skippedCount += 1;
-    marks.get(mark)!.push(snapshot.id);
-    if (mark === RESTORED) restores.push({ noteId, change: change!, raw: rawRestoreColumns(snapshot, change!) });
+    if (row) found.push({ snapshot, noteId, row });
+    else {
+      skippedCount += 1;
+      marks.get(SKIPPED_MISSING)!.push(snapshot.id);
+    }
   }
-  await writeRestores(executor, restores);
+  const check = ({ snapshot, noteId, row }: (typeof found)[number]): PlannedRestore | null => {
+    const change = buildRollbackPayload(snapshot);
+    const mark = buildTrackedStateHash(toTrackedStateFromRow(row)) !== (snapshot.post_state_hash ?? "") ? CONFLICT : !change ? SKIPPED_NO_FIELDS : RESTORED;
+    if (mark === SKIPPED_NO_FIELDS) skippedCount += 1;
+    marks.get(mark)!.push(snapshot.id);
+    return mark === RESTORED ? { noteId, change: change!, raw: rawRestoreColumns(snapshot, change!), current: row } : null;
+  };
+  if (new Set(found.map((item) => item.noteId)).size === found.length) {
+    // Each note once (an operation's own snapshots): the checks are worked out while the last slice is written.
+    await writeRecordedTexts(executor, await writeDistinctRestores(executor, found, check));
+  } else {
+    const restores = found.map(check).filter((restore): restore is PlannedRestore => restore !== null);
+    await writeRestores(executor, restores);
+  }
   await markSnapshots(executor, marks, at);
   return { conflictCount: marks.get(CONFLICT)!.length, restoredCount: marks.get(RESTORED)!.length, skippedCount };
 }
@@ -473,8 +539,8 @@ export async function restoreTagBatchSnapshotsInTransaction(
  * back exactly as it was. A missing before-text keeps what the change wrote (the empty list, object
  * or text), and tags whose recorded text is not a list come back as the change's list.
  */
-function rawRestoreColumns(snapshot: TagBatchOpNoteRow, change: TagNoteChange): [keyof TagNoteRow, string][] {
-  const columns: [keyof TagNoteRow, string][] = [];
+function rawRestoreColumns(snapshot: TagBatchOpNoteRow, change: TagNoteChange): [TagNoteColumn, string][] {
+  const columns: [TagNoteColumn, string][] = [];
   for (const field of Object.keys(change) as TrackedField[]) {
     const column = RAW_COLUMN_OF[field];
     const before = snapshot[PREV_COLUMN_OF[column]!];
@@ -509,10 +575,7 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   };
   const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
   if (snapshots.length <= runLength) {
-    return runRawSqlTransaction(async (tx) => {
-      const executor = tx as unknown as TagWriteExecutor;
-      return finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at));
-    });
+    return runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at)));
   }
   // A long run of transactions writes without auto-checkpoints; one checkpoint follows it.
   return withWalAutoCheckpointPaused(system.syncDatabase, () => restoreInRuns(operation, snapshots, runLength, at, finish));
@@ -533,8 +596,7 @@ async function restoreInRuns(
     for (let start = 0; start < snapshots.length; start += runLength) {
       const run = snapshots.slice(start, start + runLength);
       const last = start + runLength >= snapshots.length;
-      const result = await runRawSqlTransaction(async (tx) => {
-        const executor = tx as unknown as TagWriteExecutor;
+      const result = await runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => {
         const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
         const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at, before);
         const sum = {
@@ -560,13 +622,7 @@ async function restoreInRuns(
 }
 
 async function readTagNoteRows(executor: TagWriteExecutor, noteIds: readonly string[]): Promise<TagNoteRow[]> {
-  const ids = [...new Set(noteIds.filter(Boolean))];
-  const rows: TagNoteRow[] = [];
-  for (let start = 0; start < ids.length; start += 500) {
-    const chunk = ids.slice(start, start + 500);
-    rows.push(...(await readRows<TagNoteRow>(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${chunk.map(() => "?").join(", ")})`, chunk)));
-  }
-  return rows;
+  return (await readStoredNoteRowsById(executor, [...new Set(noteIds.filter(Boolean))])).map(tagNoteRowOf);
 }
 
 /** Gives the notes of a restored run back the state they had before it, and its snapshots their marks. */

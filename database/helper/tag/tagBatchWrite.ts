@@ -6,7 +6,7 @@
 // final state go in the last one. When a later transaction fails, the notes already written are put
 // back and the record removed: the operation lands whole or not at all.
 
-import { runRawSqlTransaction } from "@/database/rawSql";
+import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
@@ -79,8 +79,7 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
   const chunks = chunkTagNotes(candidates, bounds);
 
   if (chunks.length === 0) {
-    return runRawSqlTransaction(async (tx) => {
-      const executor = tx as unknown as TagWriteExecutor;
+    return runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => {
       await begin(executor);
       await write.writeStorage(executor);
       await finalizeTagBatchOperationInTransaction(executor, { opId, affectedNoteCount: 0, status: "applied" });
@@ -94,8 +93,7 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
     try {
       for (const [index, chunk] of chunks.entries()) {
         const last = index === chunks.length - 1;
-        affectedNoteCount += await runRawSqlTransaction(async (tx) => {
-          const executor = tx as unknown as TagWriteExecutor;
+        affectedNoteCount += await runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => {
           if (index === 0) await begin(executor);
           // Each run is read again inside its own transaction, so that a note saved meanwhile is not
           // overwritten from the first read.

@@ -10,9 +10,9 @@ import {
   updateHashtagNodesForRename,
   type TagPathLookup,
 } from "@/lib/tag/hashtagRewrite";
-import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+import { storedMarkdownOfDocument } from "@/utils/tiptapUtils";
 
-import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
+import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 
 import { writeInSlicesWhilePlanning } from "./slicedTagWrite";
@@ -20,11 +20,14 @@ import {
   joinPreparedTagBatchNoteChanges,
   prepareTagBatchNoteChanges,
   TAG_NOTE_COLUMNS,
+  tagNoteRowOf,
   type TagNoteChange,
   type TagNoteRow,
   type TagWriteExecutor,
   writePreparedTagBatchNoteChangesInTransaction,
 } from "./tagBatchOps";
+
+export { tagNoteRowOf } from "./tagBatchOps";
 
 export type RenameMap = ReadonlyMap<string, string>;
 
@@ -49,17 +52,6 @@ async function rowsOf(executor: TagWriteExecutor | undefined, sqlText: string, p
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/** The columns a tag operation reads, from a stored row. */
-export function tagNoteRowOf(row: StoredNoteRow): TagNoteRow {
-  return {
-    id: row.id,
-    tags: row.get("tags"),
-    content_json: row.get("content_json"),
-    content_md: row.get("content_md"),
-    content_text: row.get("content_text"),
-    content: row.get("content"),
-  };
-}
 /** A note a tag operation may rewrite, with the upload size its row is estimated at. */
 export interface CandidateNote {
   id: string;
@@ -247,7 +239,8 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
   if (tags) change.tags = tags;
   if (doc !== undefined && doc !== null) {
     change.contentJson = doc;
-    change.contentMd = tiptapJsonToMarkdown(doc);
+    change.contentMd = storedMarkdownOfDocument(doc);
+    change.contentMdNormalized = true;
   }
   if (renameMap.size > 0 || change.contentJson !== undefined) {
     const text = replaceTextTokens(note.content_text ?? "", renameMap);
@@ -329,7 +322,8 @@ export async function syncNotesForDeletionInTransaction(
     if (tagsChanged) change.tags = sanitize(kept);
     if (docChanged) {
       change.contentJson = doc;
-      change.contentMd = tiptapJsonToMarkdown(doc);
+      change.contentMd = storedMarkdownOfDocument(doc);
+    change.contentMdNormalized = true;
     }
     return change;
   });
