@@ -38,6 +38,11 @@ const BOILERPLATE_ANY_RE = new RegExp(BOILERPLATE_RES.map((pattern) => `(?:${pat
 const ENGAGEMENT_RE = /^\d[\d,.]*[km]?\s+(?:like|comment|share|retweet|repost|restack)s?$/i;
 const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent)s?)$/i;
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
+// Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
+const FURNITURE_LABEL_RE =
+  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments)$/i;
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\s*(?::|on\b|at\b)/i;
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
   `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
@@ -47,7 +52,7 @@ const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
 const NEWSLETTER_WORD_RE = /subscribe|newsletter|sign|miss/i;
 const NEWSLETTER_RES = [
-  /\bsubscribe\b[\s\S]{0,40}\bnewsletter\b/i,
+  /\bsubscribe\b[\s\S]{0,40}\bnewsletters?\b/i,
   /\bnewsletter\b[\s\S]{0,40}\bsubscribe\b/i,
   /\bsign[ -]up\b[\s\S]{0,80}\b(?:newsletter|email alert)/i,
   /\b(?:don['\u2019]?t miss|don['\u2019]?t want to miss|never miss)\b[\s\S]{0,80}\b(?:latest|best|exclusive|report|update|source)/i,
@@ -305,7 +310,11 @@ export function removeByContentPattern(container: Element, debug: boolean, title
       truncateFrom(run, element);
       break;
     }
-    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
+    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text) || FURNITURE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
+    if (((words <= 8 && CREDIT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }

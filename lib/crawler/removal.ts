@@ -139,8 +139,12 @@ export function removeBySelector(
       partialCount += 1;
     }
   }
+  // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
+  const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
+  const holdsMost = (element: Element) => mainLength > 0 && !!element.firstElementChild && (element.textContent ?? "").length > mainLength / 2 && !!mainContent?.contains(element);
   for (const { element, pattern } of remembered) {
     if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+    if (holdsMost(element)) continue;
     if (tagOf(element) === "a" && closestWhere(element, (candidate) => /^h[1-6]$/.test(tagOf(candidate)))) continue;
     if (footnoteSpared(element)) continue;
     if (debug && removals) {

@@ -1,0 +1,14 @@
+import fs from "node:fs";
+import zlib from "node:zlib";
+import { parseHTML } from "linkedom";
+import { Tidrel } from "@/lib/crawler";
+import { stripScriptsAndStyles } from "@/lib/webclip/tidrelNative";
+const truth = JSON.parse(fs.readFileSync("bench/extraction-set/ground-truth.json", "utf8"));
+const id = Object.keys(truth).find((k) => k.startsWith(process.argv[2]))!;
+const html = zlib.gunzipSync(fs.readFileSync(`bench/extraction-set/html/${id}.html.gz`)).toString("utf8");
+const { document } = parseHTML(stripScriptsAndStyles(html)) as any;
+const log = console.log; console.log = () => {};
+const r = new Tidrel(document, { url: truth[id].url, useAsync: false, debug: true }).parse();
+console.log = log;
+for (const rec of r.removals ?? []) log(rec.step, rec.reason, (rec as any).selector ?? "", "|", rec.text.slice(0, 120).replace(/\s+/g, " "));
+log(r.wordCount, r.content.length);
