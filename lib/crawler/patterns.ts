@@ -289,9 +289,35 @@ function thinCta(run: Run, element: Element): void {
   run.remove(previous, "thin CTA section");
 }
 
+const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol", "aside", "dl"]);
+
+// Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
+// links, outside the article's prose. Outermost first; the block that holds where the prose begins stays.
+function linkedShare(element: Element): number {
+  const text = textOf(element);
+  if (!text) return 0;
+  let linked = 0;
+  for (const link of elementsByTag(element, "a")) if (!closestWhere(link.parentElement, (up) => up !== element && element.contains(up) && tagOf(up) === "a")) linked += textOf(link).length;
+  if (tagOf(element) === "a") linked = text.length;
+  return linked / text.length;
+}
+
+function linkLists(run: Run): void {
+  const start = run.contentStart;
+  const holdsStart = (element: Element) => !!start && (element === start || element.contains(start));
+  for (const element of run.elements()) {
+    if (!element.parentNode || !LINK_LIST_TAGS.has(tagOf(element)) || run.inCode(element) || holdsStart(element)) continue;
+    const text = textOf(element);
+    if (text.length < 40 || wordsOf(element) < 8 || elementsByTag(element, "a").length < 3) continue;
+    if (linkedShare(element) < 0.7 || hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) continue;
+    run.remove(element, "trailing non-content");
+  }
+}
+
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
+  linkLists(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
@@ -304,17 +330,17 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
+    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
     if ((BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
       truncateFrom(run, element);
       break;
     }
-    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text) || FURNITURE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
-      run.remove(run.climb(element), "boilerplate text");
-      continue;
-    }
-    if (((words <= 8 && CREDIT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+    if (words <= 4 && (ENGAGEMENT_RE.test(text) || AUTHOR_LABEL_RE.test(text) || SHARE_LABEL_RE.test(text)) && !hasDescendantTag(element, CONTENT_TAGS)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
