@@ -8,7 +8,7 @@ export const CONTENT_ELEMENT_SELECTOR = "img, picture, video, audio, iframe, fig
 export const CONTENT_TAGS: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.split(", "));
 export const CONTENT_TAGS_WITHOUT_IMAGES: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.replace("img, picture, ", "").split(", "));
 
-export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content"];
+export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content", "form"];
 export const BLOCK_ELEMENTS_SET = new Set(BLOCK_ELEMENTS);
 export const BLOCK_ELEMENTS_SELECTOR = BLOCK_ELEMENTS.join(", ");
 
@@ -321,7 +321,12 @@ export const PRESERVE_ELEMENTS = new Set([
   "iframe",
 ]);
 
-export const ALLOWED_EMPTY_ELEMENTS = new Set(["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"]);
+// Drawing shapes carry everything in their attributes: an inline SVG keeps them.
+const SVG_EMPTY_ELEMENTS = ["path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "use", "image", "stop", "feblend", "feoffset", "fegaussianblur"];
+export const ALLOWED_EMPTY_ELEMENTS = new Set([
+  ...["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"],
+  ...SVG_EMPTY_ELEMENTS,
+]);
 
 const TW_ATTRIBUTES = "fill|stroke|color|stop-color|flood-color|lighting-color";
 // Utility prefixes mapped to the attribute they set on an SVG element.

@@ -95,9 +95,13 @@ const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
   ["a", ["href"]],
   ["img", ["src"]],
   ["video", ["src", "poster"]],
+  ["audio", ["src"]],
+  ["track", ["src"]],
   ["iframe", ["src"]],
   ["source", ["src"]],
 ]);
+// Tags whose srcset lists addresses, each followed by its size.
+const SRCSET_TAGS: ReadonlySet<string> = new Set(["img", "source"]);
 
 // A path of plain characters only, without dot segments: under an http(s) base it resolves to the base's
 // address before its path followed by the path as written, so no address needs parsing for it.
@@ -114,23 +118,53 @@ function pathPrefix(base: string): string | undefined {
   }
 }
 
+function resolveAddress(value: string, base: string, prefix: string | undefined): string {
+  if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) return prefix + value;
+  try {
+    return new URL(value, base).href;
+  } catch {
+    return value;
+  }
+}
+
+/** A srcset with each address resolved: an address runs to a blank (trailing commas are not its own), its size to the next comma. */
+function resolveSrcset(srcset: string, base: string, prefix: string | undefined): string {
+  const out: string[] = [];
+  const at = { i: 0 };
+  const n = srcset.length;
+  while (at.i < n) {
+    while (at.i < n && (srcset[at.i] === "," || /\s/.test(srcset[at.i]))) at.i += 1;
+    if (at.i >= n) break;
+    let end = at.i;
+    while (end < n && !/\s/.test(srcset[end])) end += 1;
+    let address = srcset.slice(at.i, end);
+    let size = "";
+    if (address.endsWith(",")) address = address.replace(/,+$/, "");
+    else {
+      const comma = srcset.indexOf(",", end);
+      size = srcset.slice(end, comma < 0 ? n : comma).trim();
+      end = comma < 0 ? n : comma;
+    }
+    at.i = end;
+    out.push(size ? `${resolveAddress(address, base, prefix)} ${size}` : resolveAddress(address, base, prefix));
+  }
+  return out.join(", ");
+}
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
   const prefix = pathPrefix(base);
-  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
-    for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
-      const value = element.getAttribute(attribute) ?? "";
-      if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
-      if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) {
-        element.setAttribute(attribute, prefix + value);
-        continue;
-      }
-      try {
-        element.setAttribute(attribute, new URL(value, base).href);
-      } catch {
-        // left as written
-      }
+  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)) || SRCSET_TAGS.has(tagOf(candidate)))) {
+    const tag = tagOf(element);
+    for (const attribute of ADDRESS_ATTRIBUTES.get(tag) ?? []) {
+      const value = element.getAttribute(attribute);
+      if (!value) continue;
+      const resolved = resolveAddress(value, base, prefix);
+      if (resolved !== value) element.setAttribute(attribute, resolved);
     }
+    const srcset = SRCSET_TAGS.has(tag) ? element.getAttribute("srcset") : null;
+    if (srcset) element.setAttribute("srcset", resolveSrcset(srcset, base, prefix));
   }
 }
 
@@ -151,6 +185,7 @@ function moreElementsThan(document: Document, limit: number): boolean {
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
+  private schemaErrorLogged = false;
 
   constructor(document: Document, options: TidrelOptions = {}) {
     this.document = document;
@@ -262,7 +297,9 @@ export class Tidrel {
         if (parsed && typeof parsed === "object" && Array.isArray(parsed["@graph"])) out.push(...parsed["@graph"]);
         else out.push(parsed);
       } catch (error) {
-        console.error("Tidrel: Error parsing schema.org data:", error);
+        // One line per page, however often the pipeline reads the page's data again: many real pages carry such scripts.
+        if (!this.schemaErrorLogged) console.error("Tidrel: Error parsing schema.org data:", error instanceof Error ? error.message : String(error));
+        this.schemaErrorLogged = true;
       }
     }
     return out;

@@ -7,6 +7,7 @@ import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequ
 import { sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
 import { stripElements, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
+import { clipHtmlToMarkdown } from "@/utils/webPage/tidrelAdapter";
 
 export interface ReadWebPageOptions extends WebRequestOptions {
   /** Who asks, as the User-Agent header says it. */
@@ -167,7 +168,7 @@ function httpAddress(value: string | undefined, base: URL): string | undefined {
 export function extractHtmlContent(body: string, finalUrl: URL): ParsedContent {
   try {
     const { cleanedHtml, metadata } = tidrelOnNative(body, finalUrl.href);
-    const content = htmlToMarkdown(cleanedHtml).trim() || fallbackHtmlToText(body);
+    const content = clipHtmlToMarkdown(cleanedHtml).trim() || fallbackHtmlToText(body);
     const text = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
     const found: PageMetadata = {
       title: text(metadata.title),

@@ -1,0 +1,12 @@
+import { parseHTML } from "linkedom";
+import { Tidrel } from "@/lib/crawler";
+const rows = (n: number) => Array.from({ length: n }, (_, i) => `<div class="item"><a href="/s${i}">Ministers meet again over the budget talks ${i}<ul><li>By REUTERS</li><li>11/20/2019 10:0${i} AM</li></ul></a></div>`).join("");
+const PROSE = ["The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to the quay.","Builders worked through the spring, hauling blocks from the quarry above the town on carts and boats.","By the summer the boats were moored again where their grandfathers had moored, and the market reopened."];
+const html = `<html><head><title>The harbour wall | News</title></head><body><article><h1>The harbour wall</h1>${PROSE.map((t) => `<p>${t}</p>`).join("")}<div class="latest">${rows(6)}</div></article></body></html>`;
+const { document } = parseHTML(html) as any;
+console.log(document.querySelector(".latest").outerHTML.slice(0, 300));
+const log = console.log; console.log = () => {};
+const r = new Tidrel(document, { url: "https://x.example/a", useAsync: false, debug: true }).parse();
+console.log = log;
+for (const rec of r.removals ?? []) log(rec.step, rec.reason, "|", rec.text.slice(0, 80));
+log(r.content.slice(0, 600));
