@@ -26,6 +26,11 @@ export interface TidrelOptions {
   language?: string;
   fetch?: FetchLike;
   hosts?: Partial<ServiceHosts>;
+  /**
+   * A fresh document of the same page, for a host that parsed the page for this parse alone: the first pass then
+   * cleans the document itself and retries get a new one, instead of each working on a copy.
+   */
+  reparse?: () => Document;
 }
 
 export interface TidrelResponse extends PageMetadata {
@@ -203,10 +208,11 @@ export class Tidrel {
   parse(): TidrelResponse {
     const started = performance.now();
     const large = moreElementsThan(this.document, COPY_LIMIT);
-    let result = this.parseInternal(this.options, large ? this.document : undefined);
+    const { reparse } = this.options;
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined);
     if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
-        const next = this.parseInternal({ ...this.options, ...retry });
+        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.());
         if (next.wordCount > result.wordCount * 1.5 + 10) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
       }

@@ -26,7 +26,7 @@ export interface TidrelNativeResult {
   elapsedMs: number;
 }
 
-// No style sheets here: every element gets the same empty answer, made once (passes ask per element).
+// Every element gets the same empty computed style, made once (passes ask per element).
 const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
 // Deeper than this the extractor's passes would run out of stack; no page a person reads nests so deep.
 export const TIDREL_NATIVE_MAX_DEPTH = 2000;
@@ -102,10 +102,14 @@ export function nestsDeeperThan(document: Document, limit: number): boolean {
   return false;
 }
 
-function parsePage(html: string): { document: Document; window: Record<string, unknown> } {
-  const parsed = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
+// No browser: no style sheets and an empty computed style for every element.
+function parsePage(html: string): Document {
+  let parsed = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
   // Text without any element gives a document without one: it is read as a body's text.
-  return parsed.document.documentElement ? parsed : (parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document; window: Record<string, unknown> });
+  if (!parsed.document.documentElement) parsed = parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document; window: Record<string, unknown> };
+  Object.defineProperty(parsed.document, "styleSheets", { value: [], configurable: true });
+  parsed.window.getComputedStyle = () => NO_STYLE;
+  return parsed.document;
 }
 
 export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlLength?: number } = {}): TidrelNativeResult {
@@ -113,11 +117,10 @@ export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlL
   const html = stripScriptsAndStyles(typeof rawHtml === "string" ? rawHtml : "");
   if (!html.trim()) throw new Error("TIDREL_NATIVE_HTML_REQUIRED");
   if (html.length > (options.maxHtmlLength ?? TIDREL_NATIVE_DEFAULT_MAX_HTML_LENGTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_LARGE");
-  const { document, window } = parsePage(html);
+  const document = parsePage(html);
   if (nestsDeeperThan(document, TIDREL_NATIVE_MAX_DEPTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_DEEP");
-  Object.defineProperty(document, "styleSheets", { value: [], configurable: true });
-  window.getComputedStyle = () => NO_STYLE;
-  const result = new Tidrel(document, { url, useAsync: false }).parse();
+  // The document is this call's own: the extractor cleans it in place, and parses the page again for a retry.
+  const result = new Tidrel(document, { url, useAsync: false, reparse: () => parsePage(html) }).parse();
   const metadata: TidrelNativeMetadata = {};
   for (const key of ["title", "author", "description", "published", "domain", "site", "favicon", "image", "language"] as const) {
     const value = typeof result[key] === "string" ? result[key].trim() : "";
