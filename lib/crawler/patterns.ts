@@ -290,17 +290,27 @@ function thinCta(run: Run, element: Element): void {
 }
 
 const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol", "aside", "dl"]);
+// What a list of links never holds; its icons (small drawings, images) do not make it content.
+const LINK_LIST_KEEPS: ReadonlySet<string> = new Set(["pre", "code", "table", "blockquote", "math", "video", "audio", "iframe"]);
 
 // Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
 // links, outside the article's prose. Outermost first; the block that holds where the prose begins stays.
-function linkedShare(element: Element): number {
-  const text = textOf(element);
-  if (!text) return 0;
+// Characters other than blanks: a page's indentation between its links would count as text outside them.
+const inked = (text: string) => {
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 32) count += 1;
+  return count;
+};
+
+/** Characters of an element's text outside its links, and inside them. */
+function linkedInk(element: Element): { outside: number; inside: number } {
+  const all = inked(textOf(element));
   let linked = 0;
-  for (const link of elementsByTag(element, "a")) if (!closestWhere(link.parentElement, (up) => up !== element && element.contains(up) && tagOf(up) === "a")) linked += textOf(link).length;
-  if (tagOf(element) === "a") linked = text.length;
-  return linked / text.length;
+  for (const link of elementsByTag(element, "a")) if (!closestWhere(link.parentElement, (up) => up !== element && element.contains(up) && tagOf(up) === "a")) linked += inked(textOf(link));
+  return { outside: all - linked, inside: linked };
 }
+// Text outside links that makes a block more than a list: a short paragraph's worth.
+const LIST_PROSE_INK = 200;
 
 function linkLists(run: Run): void {
   const start = run.contentStart;
@@ -309,7 +319,8 @@ function linkLists(run: Run): void {
     if (!element.parentNode || !LINK_LIST_TAGS.has(tagOf(element)) || run.inCode(element) || holdsStart(element)) continue;
     const text = textOf(element);
     if (text.length < 40 || wordsOf(element) < 8 || elementsByTag(element, "a").length < 3) continue;
-    if (linkedShare(element) < 0.7 || hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) continue;
+    const { outside, inside } = linkedInk(element);
+    if (inside < 0.7 * (inside + outside) || outside >= LIST_PROSE_INK || hasDescendantTag(element, LINK_LIST_KEEPS)) continue;
     run.remove(element, "trailing non-content");
   }
 }

@@ -92,6 +92,20 @@ function entryMatches(all: readonly Element[]): Element[][] {
 }
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
+// A retry's content may be at most this share of link text, unless the first pass found next to nothing.
+const RETRY_LINK_SHARE = 0.4;
+const RETRY_ANY_WORDS = 30;
+// The share of each parse's content text that sits in links.
+const LINK_SHARES = new WeakMap<TidrelResponse, number>();
+
+function linkShare(root: Element): number {
+  const inked = (text: string) => text.replace(/\s+/g, "").length;
+  const all = inked(root.textContent ?? "");
+  if (!all) return 0;
+  let linked = 0;
+  for (const link of elementsByTag(root, "a")) if (!link.parentElement?.closest("a")) linked += inked(link.textContent ?? "");
+  return linked / all;
+}
 // Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
 const COPY_LIMIT = 8000;
 
@@ -213,7 +227,8 @@ export class Tidrel {
     if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
         const next = this.parseInternal({ ...this.options, ...retry }, reparse?.());
-        if (next.wordCount > result.wordCount * 1.5 + 10) result = next;
+        // More words made mostly of links are the lists the first pass took out, not the article it missed.
+        if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
       }
     }
@@ -403,7 +418,9 @@ export class Tidrel {
     resolveAddresses(main, this.url);
     const words = countWords(main.textContent ?? "");
     logDebug(debug, "Parsed content:", words, "words");
-    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
+    const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
+    LINK_SHARES.set(response, linkShare(main));
+    return response;
   }
 
   private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {

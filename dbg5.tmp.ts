@@ -1,0 +1,12 @@
+import fs from "node:fs";
+import zlib from "node:zlib";
+import { parseHTML } from "linkedom";
+import { stripScriptsAndStyles } from "@/lib/webclip/tidrelNative";
+import { findContentStart } from "@/lib/crawler/contentStart";
+const truth = JSON.parse(fs.readFileSync("bench/extraction-set/ground-truth.json", "utf8"));
+const id = Object.keys(truth).find((k) => k.startsWith(process.argv[2]))!;
+const html = zlib.gunzipSync(fs.readFileSync(`bench/extraction-set/html/${id}.html.gz`)).toString("utf8");
+const { document } = parseHTML(stripScriptsAndStyles(html)) as any;
+const start = findContentStart(document.body, process.argv[3] ?? "");
+const chain = []; for (let e = start; e; e = e.parentElement) chain.push(e.localName + "." + (e.getAttribute("class") ?? "").trim().split(/\s+/).join("."));
+console.log(chain.join(" < ")); console.log((start?.textContent ?? "").slice(0, 200));
