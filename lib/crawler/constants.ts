@@ -135,7 +135,8 @@ export const PARTIAL_SELECTORS = [
   "subscribe",
   "sidebar",
   "share-?(?:bar|buttons?|links|tools)",
-  "social",
+  // Shares and follows, not the posts a story embeds.
+  "social(?!-?(?:media-?)?(?:embed|post|card))",
   "related-?(?:posts|articles|stories|content)",
   "recommend",
   "popular",

@@ -42,6 +42,8 @@ const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 const FURNITURE_LABEL_RE =
   /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments)$/i;
 const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
+const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
 const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\s*(?::|on\b|at\b)/i;
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
@@ -309,18 +311,33 @@ function linkedInk(element: Element): { outside: number; inside: number } {
   for (const link of elementsByTag(element, "a")) if (!closestWhere(link.parentElement, (up) => up !== element && element.contains(up) && tagOf(up) === "a")) linked += inked(textOf(link));
   return { outside: all - linked, inside: linked };
 }
-// Text outside links that makes a block more than a list: a short paragraph's worth.
-const LIST_PROSE_INK = 200;
+// Text of one element's own, outside links, that makes a block more than a list: a short paragraph.
+const LIST_PROSE_INK = 150;
+
+function holdsProse(element: Element): boolean {
+  const stack: Element[] = [element];
+  while (stack.length) {
+    const current = stack.pop()!;
+    let own = 0;
+    for (let child = current.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) own += inked((child as Text).data);
+      else if (child.nodeType === 1 && tagOf(child) !== "a") stack.push(child as Element);
+    }
+    if (own >= LIST_PROSE_INK) return true;
+  }
+  return false;
+}
 
 function linkLists(run: Run): void {
-  const start = run.contentStart;
+  // A start inside a link is a teaser's text, not where the article begins.
+  const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
   const holdsStart = (element: Element) => !!start && (element === start || element.contains(start));
   for (const element of run.elements()) {
     if (!element.parentNode || !LINK_LIST_TAGS.has(tagOf(element)) || run.inCode(element) || holdsStart(element)) continue;
     const text = textOf(element);
     if (text.length < 40 || wordsOf(element) < 8 || elementsByTag(element, "a").length < 3) continue;
     const { outside, inside } = linkedInk(element);
-    if (inside < 0.7 * (inside + outside) || outside >= LIST_PROSE_INK || hasDescendantTag(element, LINK_LIST_KEEPS)) continue;
+    if (inside < 0.7 * (inside + outside) || hasDescendantTag(element, LINK_LIST_KEEPS) || holdsProse(element)) continue;
     run.remove(element, "trailing non-content");
   }
 }
@@ -341,7 +358,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
-    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
