@@ -1,6 +1,6 @@
 // Text-shaped clutter no selector names: datelines, bylines, badges, hero headers, eyebrows and closing boilerplate.
 
-import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
+import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
 import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
@@ -342,10 +342,31 @@ function linkLists(run: Run): void {
   }
 }
 
+const REPEAT_TAGS: ReadonlySet<string> = new Set(["div", "span", "figcaption", "small"]);
+const REPEAT_WORDS = 8;
+
+// A caption or blurb a page shows again (a gallery's captions, a teaser of the story itself): the copies after the first go.
+function repeatedBlocks(run: Run): void {
+  const seen = new Set<string>();
+  for (const element of run.elements()) {
+    if (!element.parentNode || !REPEAT_TAGS.has(tagOf(element)) || run.inCode(element)) continue;
+    if (wordsOf(element) < REPEAT_WORDS || (element.firstElementChild && !INLINE_ONLY(element))) continue;
+    const text = normalizeText(textOf(element));
+    if (seen.has(text)) run.remove(element, "duplicate description");
+    else seen.add(text);
+  }
+}
+
+const INLINE_ONLY = (element: Element) => {
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (!INLINE_ELEMENTS.has(tagOf(child))) return false;
+  return true;
+};
+
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
   linkLists(run);
+  repeatedBlocks(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
