@@ -171,6 +171,9 @@ export const PARTIAL_SELECTORS = [
   "outbrain",
   "taboola",
   "\\b(?:inline-)?ad-?(?:wrapper|unit|label|slot|container|block)\\b",
+  "author-?(?:details|info|box|card|about)",
+  "featured-?stor(?:y|ies)",
+  "(?:^|[-_\\s])cta(?:$|[-_\\s])",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 

@@ -43,6 +43,7 @@ const FURNITURE_LABEL_RE =
   /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments)$/i;
 const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
 // Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
+const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
 const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\s*(?::|on\b|at\b)/i;
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
@@ -379,7 +380,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
-    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 30 && COPYRIGHT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
