@@ -45,7 +45,7 @@ const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::
 // Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
-const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\s*(?::|on\b|at\b)/i;
+const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
   `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,

@@ -1,0 +1,10 @@
+import fs from "node:fs";
+import zlib from "node:zlib";
+import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { blockText } from "./bench/extractionSet.bench";
+const truth = JSON.parse(fs.readFileSync("bench/extraction-set/ground-truth.json", "utf8"));
+const id = Object.keys(truth).find((k) => k.startsWith(process.argv[2]))!;
+const html = zlib.gunzipSync(fs.readFileSync(`bench/extraction-set/html/${id}.html.gz`)).toString("utf8");
+console.error = () => {};
+console.log(blockText(tidrelOnNative(html, truth[id].url).cleanedHtml).split("\n").map((l) => l.trim()).filter(Boolean).map((l) => l.slice(0, 110)).join("\n"));
+console.log("=== TRUTH ===\n" + truth[id].articleBody.slice(0, +(process.argv[3] ?? 600)));
