@@ -97,6 +97,8 @@ const RETRY_LINK_SHARE = 0.4;
 const RETRY_ANY_WORDS = 30;
 // The share of each parse's content text that sits in links.
 const LINK_SHARES = new WeakMap<TidrelResponse, number>();
+// Words of a parse's content before its removal passes, and of the hidden elements it took out.
+const WORD_BOUNDS = new WeakMap<TidrelResponse, { beforeSelector: number; beforeScoring: number; hidden: number }>();
 
 function linkShare(root: Element): number {
   const inked = (text: string) => text.replace(/\s+/g, "").length;
@@ -225,7 +227,11 @@ export class Tidrel {
     const { reparse } = this.options;
     let result = this.parseInternal(this.options, large || reparse ? this.document : undefined);
     if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
+      const first = WORD_BOUNDS.get(result);
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
+        // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
+        const wanted = result.wordCount * 1.5 + 10;
+        if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
         const next = this.parseInternal({ ...this.options, ...retry }, reparse?.());
         // More words made mostly of links are the lists the first pass took out, not the article it missed.
         if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
@@ -378,6 +384,7 @@ export class Tidrel {
 
     let main: Element | null = null;
     let marked = false;
+    const hiddenWords = { count: 0 };
     // The document's elements, read once for the passes up to the selector removal while nothing else changes them.
     let all: readonly Element[] | undefined;
     if (extracted?.contentHtml) {
@@ -388,7 +395,7 @@ export class Tidrel {
       marked = true;
     } else {
       all = allElements(document);
-      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all) > 0) all = allElements(document);
+      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all, hiddenWords) > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -404,7 +411,9 @@ export class Tidrel {
     }
     if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
 
+    const beforeSelector = countWords(main.textContent ?? "");
     removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
+    const beforeScoring = countWords(main.textContent ?? "");
     if (!marked) {
       if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {
@@ -420,6 +429,7 @@ export class Tidrel {
     logDebug(debug, "Parsed content:", words, "words");
     const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
     LINK_SHARES.set(response, linkShare(main));
+    WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
     return response;
   }
 

@@ -1,0 +1,10 @@
+import fs from "node:fs";
+import zlib from "node:zlib";
+import { Tidrel } from "@/lib/crawler";
+import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+const truth = JSON.parse(fs.readFileSync("bench/extraction-set/ground-truth.json", "utf8"));
+const pages = Object.keys(truth).map((id) => ({ url: truth[id].url, html: zlib.gunzipSync(fs.readFileSync(`bench/extraction-set/html/${id}.html.gz`)).toString("utf8") }));
+console.error = () => {};
+let runs = 0; const orig = (Tidrel.prototype as any).parseInternal; (Tidrel.prototype as any).parseInternal = function (...a: any[]) { runs++; return orig.apply(this, a); };
+for (const p of pages) tidrelOnNative(p.html, p.url);
+console.log("runs", runs, "pages", pages.length);
