@@ -305,42 +305,75 @@ const inked = (text: string) => {
   return count;
 };
 
-/** Characters of an element's text outside its links, and inside them. */
-function linkedInk(element: Element): { outside: number; inside: number } {
-  const all = inked(textOf(element));
-  let linked = 0;
-  for (const link of elementsByTag(element, "a")) if (!closestWhere(link.parentElement, (up) => up !== element && element.contains(up) && tagOf(up) === "a")) linked += inked(textOf(link));
-  return { outside: all - linked, inside: linked };
-}
 // Text of one element's own, outside links, that makes a block more than a list: a short paragraph.
 const LIST_PROSE_INK = 150;
 
-function holdsProse(element: Element): boolean {
-  const stack: Element[] = [element];
-  while (stack.length) {
-    const current = stack.pop()!;
+interface LinkStats {
+  ink: number;
+  linked: number;
+  links: number;
+  keeps: boolean;
+  prose: boolean;
+}
+
+// For every element, in one walk: its characters, those inside links, its links, and whether it holds what a
+// list never does or a paragraph of its own text.
+function linkStats(container: Element): Map<Element, LinkStats> {
+  const stats = new Map<Element, LinkStats>();
+  const visit = (element: Element, inLink: boolean): LinkStats => {
+    const isLink = inLink || tagOf(element) === "a";
+    const found: LinkStats = { ink: 0, linked: 0, links: 0, keeps: false, prose: false };
     let own = 0;
-    for (let child = current.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === 3) own += inked((child as Text).data);
-      else if (child.nodeType === 1 && tagOf(child) !== "a") stack.push(child as Element);
+    for (let child = element.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) {
+        const count = inked((child as Text).data);
+        found.ink += count;
+        if (isLink) found.linked += count;
+        else own += count;
+      } else if (child.nodeType === 1) {
+        const tag = tagOf(child);
+        const inner = visit(child as Element, isLink);
+        found.ink += inner.ink;
+        found.linked += inner.linked;
+        found.links += inner.links + (tag === "a" ? 1 : 0);
+        found.keeps ||= inner.keeps || LINK_LIST_KEEPS.has(tag);
+        found.prose ||= inner.prose;
+      }
     }
-    if (own >= LIST_PROSE_INK) return true;
-  }
-  return false;
+    if (own >= LIST_PROSE_INK) found.prose = true;
+    stats.set(element, found);
+    return found;
+  };
+  visit(container, false);
+  return stats;
 }
 
 function linkLists(run: Run): void {
   // A start inside a link is a teaser's text, not where the article begins.
   const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
-  const holdsStart = (element: Element) => !!start && (element === start || element.contains(start));
-  for (const element of run.elements()) {
-    if (!element.parentNode || !LINK_LIST_TAGS.has(tagOf(element)) || run.inCode(element) || holdsStart(element)) continue;
-    const text = textOf(element);
-    if (text.length < 40 || wordsOf(element) < 8 || elementsByTag(element, "a").length < 3) continue;
-    const { outside, inside } = linkedInk(element);
-    if (inside < 0.7 * (inside + outside) || hasDescendantTag(element, LINK_LIST_KEEPS) || holdsProse(element)) continue;
-    run.remove(element, "trailing non-content");
-  }
+  const stats = linkStats(run.container);
+  // Outermost first: a list taken out takes its inner lists with it.
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      const found = stats.get(child);
+      const list =
+        !!found &&
+        LINK_LIST_TAGS.has(tagOf(child)) &&
+        found.links >= 3 &&
+        found.ink >= 30 &&
+        found.linked >= 0.7 * found.ink &&
+        !found.keeps &&
+        !found.prose &&
+        !(start && (child === start || child.contains(start))) &&
+        !run.inCode(child) &&
+        wordsOf(child) >= 8;
+      if (list) run.remove(child, "trailing non-content");
+      else if (child.localName !== "template") visit(child);
+      child = next;
+    }
+  };
+  visit(run.container);
 }
 
 const REPEAT_TAGS: ReadonlySet<string> = new Set(["div", "span", "figcaption", "small"]);
