@@ -40,15 +40,17 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments)$/i;
-const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|adverts?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments|subscribe|more:?|get\s+short\s+url|getty(?:\s+images)?|shutterstock)$/i;
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|(?:credit|source)\s*:|like\s+this\s+(?:story|article)\?)\s*\S/i;
+// A cookie notice written into the page rather than shown over it.
+const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 // Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
 const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
-  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
+  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:\\S+\\s+){0,3}(?:stories|news|articles|reads)|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
   "i",
 );
 const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
@@ -413,7 +415,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
-    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 30 && COPYRIGHT_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 30 && COPYRIGHT_RE.test(text)) || (words <= 80 && COOKIE_NOTICE_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
