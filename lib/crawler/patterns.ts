@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -398,11 +398,25 @@ const INLINE_ONLY = (element: Element) => {
   return true;
 };
 
+const CAPTION_CLASS_RE = /caption/i;
+const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video", "audio", "iframe", "svg", "figure", "table", "math"]);
+
+// Captions and credits a page sets beside its pictures, in blocks of their own (gallery slides, hero images):
+// the pictures stay, their captions' text is not the article's.
+function captionBlocks(run: Run): void {
+  for (const element of run.elements()) {
+    if (!element.parentNode || tagOf(element) === "figcaption" || run.inCode(element) || !CAPTION_CLASS_RE.test(getClassName(element))) continue;
+    if (hasDescendantTag(element, MEDIA_TAGS)) continue;
+    run.remove(element, "boilerplate text");
+  }
+}
+
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
   linkLists(run);
   repeatedBlocks(run);
+  captionBlocks(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

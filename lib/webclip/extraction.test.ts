@@ -49,11 +49,19 @@ describe("the article of a real page", () => {
     ["a newsletter row", `<div><p>Get the latest updates right in your inbox. Subscribe to our newsletters.</p></div>`, /newsletter/i],
     ["a share row", `<div class="share-tools"><a href="/fb">Facebook</a> <a href="/tw">Twitter</a> <a href="/mail">Email</a></div>`, /Facebook|Twitter/],
     ["an advertisement label", `<div class="slot"><span>Advertisement</span></div>`, /Advertisement/],
+    ["a gallery's caption block", `<div class="gallery"><img src="/i/q.jpg" alt="Quay"><div class="slide-caption">In this file photo the quay is seen from the harbour at dawn.</div></div>`, /file photo/],
   ])("leaves out %s", (_case, clutter, unwanted) => {
     const result = clip(page(`<article><h1>The harbour wall</h1>${article}${clutter}</article>`));
     expect(result).toContain(PROSE[2]);
     expect(result).not.toMatch(unwanted);
   });
+});
+
+it("keeps a picture whose caption block goes", () => {
+  const result = clip(page(`<article><h1>The harbour wall</h1>${article}<figure><img src="/i/q.jpg" alt="Quay"><figcaption>The quay at dawn, seen from the harbour.</figcaption></figure><div class="gallery"><img src="/i/r.jpg" alt="Rocks"><div class="slide-caption">In this file photo the rocks are seen from the harbour at dawn.</div></div></article>`));
+  expect(result).toContain('src="https://news.example.com/i/r.jpg"');
+  expect(result).toContain("The quay at dawn, seen from the harbour.");
+  expect(result).not.toContain("file photo");
 });
 
 describe("drawings, formulas, code and addresses", () => {
