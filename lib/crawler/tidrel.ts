@@ -152,23 +152,24 @@ function resolveAddress(value: string, base: string, prefix: string | undefined)
 /** A srcset with each address resolved: an address runs to a blank (trailing commas are not its own), its size to the next comma. */
 function resolveSrcset(srcset: string, base: string, prefix: string | undefined): string {
   const out: string[] = [];
-  const at = { i: 0 };
-  const n = srcset.length;
-  while (at.i < n) {
-    while (at.i < n && (srcset[at.i] === "," || /\s/.test(srcset[at.i]))) at.i += 1;
-    if (at.i >= n) break;
-    let end = at.i;
-    while (end < n && !/\s/.test(srcset[end])) end += 1;
-    let address = srcset.slice(at.i, end);
+  const blank = (at: number) => /\s/.test(srcset[at]);
+  let at = 0;
+  while (at < srcset.length) {
+    while (at < srcset.length && (srcset[at] === "," || blank(at))) at += 1;
+    if (at >= srcset.length) break;
+    let end = at;
+    while (end < srcset.length && !blank(end)) end += 1;
+    let address = srcset.slice(at, end);
     let size = "";
     if (address.endsWith(",")) address = address.replace(/,+$/, "");
     else {
       const comma = srcset.indexOf(",", end);
-      size = srcset.slice(end, comma < 0 ? n : comma).trim();
-      end = comma < 0 ? n : comma;
+      size = srcset.slice(end, comma < 0 ? srcset.length : comma).trim();
+      end = comma < 0 ? srcset.length : comma;
     }
-    at.i = end;
-    out.push(size ? `${resolveAddress(address, base, prefix)} ${size}` : resolveAddress(address, base, prefix));
+    at = end;
+    const resolved = resolveAddress(address, base, prefix);
+    out.push(size ? `${resolved} ${size}` : resolved);
   }
   return out.join(", ");
 }
