@@ -12,6 +12,7 @@ export const CLIP_EXTRACTION_TIME_LIMIT_MS = 20_000;
 const MAX_WORKERS = 4;
 // Workers kept for the next clips once theirs is done (each holds a compiled extractor).
 const MAX_IDLE = 2;
+const WORKER_START_LIMIT_MS = 120_000;
 
 export class ClipExtractionTimeoutError extends Error {
   constructor() {
@@ -31,6 +32,7 @@ export class ClipExtractors {
   private readonly idle: Worker[] = [];
   private readonly running = new Set<Worker>();
   private readonly waiting: (() => void)[] = [];
+  private readonly ready = new WeakMap<Worker, Promise<void>>();
   private nextId = 1;
   private closed = false;
   // Test mode only: a cell the workers wait on while it is 1, so a test can hold an extraction open.
@@ -59,6 +61,7 @@ export class ClipExtractors {
     worker.ref();
     let reusable = false;
     try {
+      await this.ready.get(worker);
       const parsed = await this.ask(worker, body, finalUrl.href);
       reusable = true;
       return parsed;
@@ -82,7 +85,24 @@ export class ClipExtractors {
   }
 
   private spawn(): Worker {
-    return new Worker(path.join(__dirname, "clipExtractWorker.mjs"), { workerData: { gate: this.gate?.buffer ?? null } });
+    const worker = new Worker(path.join(__dirname, "clipExtractWorker.mjs"), { workerData: { gate: this.gate?.buffer ?? null } });
+    // Compiling the extractor takes a worker a second or more (far more on a busy machine); the limit counts once it is ready.
+    this.ready.set(
+      worker,
+      new Promise<void>((resolve, reject) => {
+        const onMessage = (answer: Answer) => {
+          if (!answer.ready) return;
+          clearTimeout(timer);
+          worker.off("message", onMessage);
+          resolve();
+        };
+        const timer = setTimeout(() => reject(new ClipExtractionTimeoutError()), WORKER_START_LIMIT_MS);
+        worker.on("message", onMessage);
+        worker.once("error", reject);
+        worker.once("exit", (code) => reject(new Error(`content extraction worker exited (${code})`)));
+      }),
+    );
+    return worker;
   }
 
   private ask(worker: Worker, body: string, url: string): Promise<ParsedContent> {
@@ -108,7 +128,6 @@ export class ClipExtractors {
         done();
         reject(new Error(`content extraction worker exited (${code})`));
       };
-      // The limit counts from the request, a worker's start included: the clip waits no longer than this.
       const timer = setTimeout(() => {
         done();
         void worker.terminate();
