@@ -44,10 +44,21 @@ const FURNITURE_LABEL_RE =
 const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|(?:credit|source)\s*:|like\s+this\s+(?:story|article)\?)\s*\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
-// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
+const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
+// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
 const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
 const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
+
+/** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
+function isFurniture(text: string, words: number): boolean {
+  if (words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
+  if (words <= 8 && CREDIT_RE.test(text)) return true;
+  if (words <= 15 && ROW_LABEL_RE.test(text)) return true;
+  if (words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
+  if (COOKIE_NOTICE_RE.test(text)) return true;
+  return words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
+}
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
   `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:\\S+\\s+){0,3}(?:stories|news|articles|reads)|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
@@ -298,8 +309,6 @@ const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol
 // What a list of links never holds; its icons (small drawings, images) do not make it content.
 const LINK_LIST_KEEPS: ReadonlySet<string> = new Set(["pre", "code", "table", "blockquote", "math", "video", "audio", "iframe"]);
 
-// Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
-// links, outside the article's prose. Outermost first; the block that holds where the prose begins stays.
 // Characters other than blanks: a page's indentation between its links would count as text outside them.
 const inked = (text: string) => {
   let count = 0;
@@ -350,6 +359,8 @@ function linkStats(container: Element): Map<Element, LinkStats> {
   return stats;
 }
 
+// Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
+// links, outside the article's prose. Outermost first; the block that holds where the prose begins stays.
 function linkLists(run: Run): void {
   // A start inside a link is a teaser's text, not where the article begins.
   const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
@@ -429,7 +440,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
-    if (((words <= 4 && FURNITURE_LABEL_RE.test(text)) || (words <= 8 && CREDIT_RE.test(text)) || (words <= 15 && ROW_LABEL_RE.test(text)) || (words <= 30 && COPYRIGHT_RE.test(text)) || (words <= 80 && COOKIE_NOTICE_RE.test(text)) || (words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+    if (isFurniture(text, words) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
     }
