@@ -49,12 +49,24 @@ describe("the article of a real page", () => {
     ["a newsletter row", `<div><p>Get the latest updates right in your inbox. Subscribe to our newsletters.</p></div>`, /newsletter/i],
     ["a share row", `<div class="share-tools"><a href="/fb">Facebook</a> <a href="/tw">Twitter</a> <a href="/mail">Email</a></div>`, /Facebook|Twitter/],
     ["an advertisement label", `<div class="slot"><span>Advertisement</span></div>`, /Advertisement/],
+    ["a photo credit", `<p>Photo: Ann Lee, AP</p>`, /Ann Lee/],
+    ["a publication stamp", `<div>Published Monday, November 18, 2019 8:22AM EST</div>`, /Published/],
+    ["a copyright line", `<div>Copyright © 2019 Harbour News Inc. All rights reserved.</div>`, /rights reserved/],
+    ["a cookie notice written into the page", `<div>We use cookies to improve your visit. By choosing I Accept, you consent to our use of cookies.</div>`, /cookies/],
     ["a gallery's caption block", `<div class="gallery"><img src="/i/q.jpg" alt="Quay"><div class="slide-caption">In this file photo the quay is seen from the harbour at dawn.</div></div>`, /file photo/],
   ])("leaves out %s", (_case, clutter, unwanted) => {
     const result = clip(page(`<article><h1>The harbour wall</h1>${article}${clutter}</article>`));
     expect(result).toContain(PROSE[2]);
     expect(result).not.toMatch(unwanted);
   });
+});
+
+it("keeps a short article rather than the longer list of other stories beside it", () => {
+  const short = `<p>${PROSE[0].split(" Crews")[0]} The market reopened on Friday, and boats came back to the quay.</p>`;
+  const list = Array.from({ length: 15 }, (_, i) => `<div class="row"><a href="/s${i}">Ministers meet again over the budget talks in the capital ${i}<ul><li>By REUTERS</li><li>11/20/2019 10:0${i} AM</li></ul></a></div>`).join("");
+  const result = clip(page(`<div class="page"><div class="story"><h1>The harbour wall</h1>${short}</div><div class="latest">${list}</div></div>`));
+  expect(result).toContain("The market reopened on Friday");
+  expect(result).not.toMatch(/REUTERS|budget talks/);
 });
 
 it("keeps a picture whose caption block goes", () => {
