@@ -28,7 +28,7 @@ export interface TidrelNativeResult {
 
 // Every element gets the same empty computed style, made once (passes ask per element).
 const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
-// Deeper than this the extractor's passes would run out of stack; no page a person reads nests so deep.
+// Past this the passes' walks slow down with depth and, far deeper, run out of stack; real pages nest a few dozen levels.
 export const TIDREL_NATIVE_MAX_DEPTH = 500;
 
 const isTagEnd = (code: number) => code === 62 || code === 47 || code === 32 || (code >= 9 && code <= 13) || Number.isNaN(code);
