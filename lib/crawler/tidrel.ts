@@ -226,14 +226,16 @@ export class Tidrel {
     const started = performance.now();
     const large = moreElementsThan(this.document, COPY_LIMIT);
     const { reparse } = this.options;
-    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined);
-    if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
+    // What a retry would be judged by is measured only where a retry can follow.
+    const retries = !large && !this.options.contentSelector;
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined);
+    if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
         // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
         const wanted = result.wordCount * 1.5 + 10;
         if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
-        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.());
+        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry");
         // More words made mostly of links are the lists the first pass took out, not the article it missed.
         if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
@@ -361,7 +363,7 @@ export class Tidrel {
     return chosen?.closest("[data-tidrel]") ?? chosen;
   }
 
-  parseInternal(options: TidrelOptions, working?: Document): TidrelResponse {
+  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry"): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
@@ -396,7 +398,7 @@ export class Tidrel {
       marked = true;
     } else {
       all = allElements(document);
-      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all, hiddenWords) > 0) all = allElements(document);
+      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -412,9 +414,9 @@ export class Tidrel {
     }
     if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
 
-    const beforeSelector = countWords(main.textContent ?? "");
+    const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
     removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
-    const beforeScoring = countWords(main.textContent ?? "");
+    const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
     if (!marked) {
       if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {
@@ -429,8 +431,8 @@ export class Tidrel {
     const words = countWords(main.textContent ?? "");
     logDebug(debug, "Parsed content:", words, "words");
     const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
-    LINK_SHARES.set(response, linkShare(main));
-    WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
+    if (measure === "retry") LINK_SHARES.set(response, linkShare(main));
+    if (measure === "first") WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
     return response;
   }
 
