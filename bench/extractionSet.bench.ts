@@ -16,7 +16,7 @@ import { stripScriptsAndStyles, tidrelOnNative } from "@/lib/webclip/tidrelNativ
 import { median } from "./stats";
 
 const SET = path.join(process.cwd(), "bench", "extraction-set");
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TOKEN_RE = /[\p{L}\p{N}_]+/gu;
 const LINE_ELEMENTS: ReadonlySet<string> = new Set([...BLOCK_LEVEL_ELEMENTS, "br", "img", "figure", "math"]);
 
