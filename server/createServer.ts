@@ -36,6 +36,7 @@ import { syncRoutes } from "./sync/syncRoutes";
 import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
+import { closeClipExtractors } from "./web/clipExtraction";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { createSpeechStreamUpgrade, speechRoutes } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
@@ -266,6 +267,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     closing ??= (async () => {
       for (const stream of ctx.openStreams) stream.end();
       speech.closeAll();
+      await closeClipExtractors(ctx);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

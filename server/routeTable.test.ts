@@ -27,6 +27,7 @@ const PUBLIC_ROUTES = [
   "GET /^\\/api\\/image_generation\\/edited\\/([0-9a-f-]{36})\\.png$/",
   "POST /test/web/script",
   "POST /test/web/page-allowance",
+  "POST /test/web/clip-extraction",
   "DELETE /test/web/script",
   "GET /test/web/requests",
   "POST /test/transcription/script",

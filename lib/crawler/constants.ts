@@ -1,6 +1,6 @@
 // Shared element sets, clutter selectors and patterns of the extractor.
 
-import { getClassName, tagOf } from "./text";
+import { getClassName, isSVGElement as isSVGElementLike, tagOf } from "./text";
 
 export { TAILWIND_COLORS } from "./palette";
 
@@ -8,7 +8,7 @@ export const CONTENT_ELEMENT_SELECTOR = "img, picture, video, audio, iframe, fig
 export const CONTENT_TAGS: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.split(", "));
 export const CONTENT_TAGS_WITHOUT_IMAGES: ReadonlySet<string> = new Set(CONTENT_ELEMENT_SELECTOR.replace("img, picture, ", "").split(", "));
 
-export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content"];
+export const BLOCK_ELEMENTS = ["div", "section", "article", "main", "aside", "header", "footer", "nav", "content", "form"];
 export const BLOCK_ELEMENTS_SET = new Set(BLOCK_ELEMENTS);
 export const BLOCK_ELEMENTS_SELECTOR = BLOCK_ELEMENTS.join(", ");
 
@@ -57,7 +57,7 @@ export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "s
 
 // Frames of ad networks; a bare "ads" inside an address (a video id, say) is not one.
 const AD_FRAME_HOSTS = ["doubleclick.net", "googlesyndication.com", "adservice.", "/ads/"];
-const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea"];
+const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea", "dialog"];
 const EXACT_ROLES = ["navigation", "banner", "contentinfo", "complementary", "search", "toolbar", "menu", "menubar"];
 const EXACT_CLASSES = ["ad", "ads", "advert", "advertisement", "sidebar", "share", "social-share", "newsletter", "cookie-banner", "breadcrumb", "breadcrumbs", "related-posts"];
 const EXACT_IDS = ["comments"];
@@ -69,7 +69,10 @@ export const HIDDEN_EXACT_SKIP_SELECTOR = "dialog, [role='dialog'], [role='alert
 
 const EXACT = [
   ...EXACT_TAGS,
-  "script:not([type='application/ld+json'])",
+  // JSON-LD is read for metadata before this; only math scripts still have a use (the math rules read them).
+  "script:not([type^='math/'])",
+  // A title outside the head is a stray copy of the page's; inside a drawing it names the drawing.
+  "title:not(svg title)",
   ...AD_FRAME_HOSTS.map((chunk) => `iframe[src*='${chunk}']`),
   ...EXACT_ROLES.map((role) => `[role='${role}']`),
   ...EXACT_CLASSES.map((name) => `.${name}`),
@@ -99,7 +102,8 @@ export function matchesHiddenExact(element: Element): boolean {
 export function matchesExact(element: Element): boolean {
   const tag = tagOf(element);
   if (exactTags.has(tag)) return true;
-  if (tag === "script") return element.getAttribute("type") !== "application/ld+json";
+  if (tag === "script") return !(element.getAttribute("type") ?? "").toLowerCase().startsWith("math/");
+  if (tag === "title") return !isSVGElementLike(element);
   // The other selectors all name an attribute.
   if (!element.hasAttributes()) return false;
   if (tag === "iframe") {
@@ -131,7 +135,8 @@ export const PARTIAL_SELECTORS = [
   "subscribe",
   "sidebar",
   "share-?(?:bar|buttons?|links|tools)",
-  "social",
+  // Shares and follows, not the posts a story embeds.
+  "social(?!-?(?:media-?)?(?:embed|post|card))",
   "related-?(?:posts|articles|stories|content)",
   "recommend",
   "popular",
@@ -152,6 +157,23 @@ export const PARTIAL_SELECTORS = [
   "modal",
   "popup",
   "signup",
+  // Rows around an article that no reader counts as its text: guides, tags, bylines and datelines, error reports.
+  "buyers?-?guide",
+  "\\b(?:post|entry|article|story)-?(?:tags|meta|footer|byline|info|date)\\b",
+  "\\btag-?(?:list|cloud|links)\\b",
+  "\\bbyline\\b",
+  "\\bdateline\\b",
+  "report-?(?:error|typo|a-?problem)",
+  "read-?more",
+  "more-?(?:news|stories|articles|from)",
+  "most-?(?:read|popular|viewed)",
+  "\\brecirc",
+  "outbrain",
+  "taboola",
+  "\\b(?:inline-)?ad-?(?:wrapper|unit|label|slot|container|block)\\b",
+  "author-?(?:details|info|box|card|about)",
+  "featured-?stor(?:y|ies)",
+  "(?:^|[-_\\s])cta(?:$|[-_\\s])",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 
@@ -303,7 +325,12 @@ export const PRESERVE_ELEMENTS = new Set([
   "iframe",
 ]);
 
-export const ALLOWED_EMPTY_ELEMENTS = new Set(["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"]);
+// Drawing shapes carry everything in their attributes: an inline SVG keeps them.
+const SVG_EMPTY_ELEMENTS = ["path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "use", "image", "stop", "feblend", "feoffset", "fegaussianblur"];
+export const ALLOWED_EMPTY_ELEMENTS = new Set([
+  ...["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"],
+  ...SVG_EMPTY_ELEMENTS,
+]);
 
 const TW_ATTRIBUTES = "fill|stroke|color|stop-color|flood-color|lighting-color";
 // Utility prefixes mapped to the attribute they set on an SVG element.

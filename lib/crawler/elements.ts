@@ -181,7 +181,9 @@ export function standardizeElements(root: Element, document: Document, debug: bo
     } catch {
       continue;
     }
-    for (const element of matches.reverse()) {
+    // Math goes outermost first: a formula's TeX annotation is one of its matches, and must still be there when the formula is read.
+    if (rule !== mathRules[0]) matches.reverse();
+    for (const element of matches) {
       if (!element.parentNode || !root.contains(element)) continue;
       // A math element already rebuilt from an outer match is left as it is.
       if (rule === mathRules[0] && element.closest("math[data-latex]") && element.closest("math[data-latex]") !== element) continue;

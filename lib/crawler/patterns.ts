@@ -1,8 +1,8 @@
 // Text-shaped clutter no selector names: datelines, bylines, badges, hero headers, eyebrows and closing boilerplate.
 
-import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES } from "./constants";
+import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -38,16 +38,37 @@ const BOILERPLATE_ANY_RE = new RegExp(BOILERPLATE_RES.map((pattern) => `(?:${pat
 const ENGAGEMENT_RE = /^\d[\d,.]*[km]?\s+(?:like|comment|share|retweet|repost|restack)s?$/i;
 const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent)s?)$/i;
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
+// Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
+const FURNITURE_LABEL_RE =
+  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|adverts?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments|subscribe|more:?|get\s+short\s+url|getty(?:\s+images)?|shutterstock)$/i;
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|(?:credit|source)\s*:|like\s+this\s+(?:story|article)\?)\s*\S/i;
+// A cookie notice written into the page rather than shown over it.
+const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
+const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
+// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
+const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
+const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
+
+/** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
+function isFurniture(text: string, words: number): boolean {
+  if (words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
+  if (words <= 8 && CREDIT_RE.test(text)) return true;
+  if (words <= 15 && ROW_LABEL_RE.test(text)) return true;
+  if (words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
+  if (COOKIE_NOTICE_RE.test(text)) return true;
+  return words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
+}
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
-  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
+  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:\\S+\\s+){0,3}(?:stories|news|articles|reads)|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
   "i",
 );
 const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
 const NEWSLETTER_WORD_RE = /subscribe|newsletter|sign|miss/i;
 const NEWSLETTER_RES = [
-  /\bsubscribe\b[\s\S]{0,40}\bnewsletter\b/i,
+  /\bsubscribe\b[\s\S]{0,40}\bnewsletters?\b/i,
   /\bnewsletter\b[\s\S]{0,40}\bsubscribe\b/i,
   /\bsign[ -]up\b[\s\S]{0,80}\b(?:newsletter|email alert)/i,
   /\b(?:don['\u2019]?t miss|don['\u2019]?t want to miss|never miss)\b[\s\S]{0,80}\b(?:latest|best|exclusive|report|update|source)/i,
@@ -284,9 +305,129 @@ function thinCta(run: Run, element: Element): void {
   run.remove(previous, "thin CTA section");
 }
 
+const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol", "aside", "dl"]);
+// What a list of links never holds; its icons (small drawings, images) do not make it content.
+const LINK_LIST_KEEPS: ReadonlySet<string> = new Set(["pre", "code", "table", "blockquote", "math", "video", "audio", "iframe"]);
+
+// Characters other than blanks: a page's indentation between its links would count as text outside them.
+const inked = (text: string) => {
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 32) count += 1;
+  return count;
+};
+
+// Text of one element's own, outside links, that makes a block more than a list: a short paragraph.
+const LIST_PROSE_INK = 150;
+
+interface LinkStats {
+  ink: number;
+  linked: number;
+  links: number;
+  keeps: boolean;
+  prose: boolean;
+}
+
+// For every element, in one walk: its characters, those inside links, its links, and whether it holds what a
+// list never does or a paragraph of its own text.
+function linkStats(container: Element): Map<Element, LinkStats> {
+  const stats = new Map<Element, LinkStats>();
+  const visit = (element: Element, inLink: boolean): LinkStats => {
+    const isLink = inLink || tagOf(element) === "a";
+    const found: LinkStats = { ink: 0, linked: 0, links: 0, keeps: false, prose: false };
+    let own = 0;
+    for (let child = element.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) {
+        const count = inked((child as Text).data);
+        found.ink += count;
+        if (isLink) found.linked += count;
+        else own += count;
+      } else if (child.nodeType === 1) {
+        const tag = tagOf(child);
+        const inner = visit(child as Element, isLink);
+        found.ink += inner.ink;
+        found.linked += inner.linked;
+        found.links += inner.links + (tag === "a" ? 1 : 0);
+        found.keeps ||= inner.keeps || LINK_LIST_KEEPS.has(tag);
+        found.prose ||= inner.prose;
+      }
+    }
+    if (own >= LIST_PROSE_INK) found.prose = true;
+    stats.set(element, found);
+    return found;
+  };
+  visit(container, false);
+  return stats;
+}
+
+// Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
+// links, outside the article's prose. Outermost first; the block that holds where the prose begins stays.
+function linkLists(run: Run): void {
+  // A start inside a link is a teaser's text, not where the article begins.
+  const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
+  const stats = linkStats(run.container);
+  // Outermost first: a list taken out takes its inner lists with it.
+  const visit = (parent: Element) => {
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      const found = stats.get(child);
+      const list =
+        !!found &&
+        LINK_LIST_TAGS.has(tagOf(child)) &&
+        found.links >= 3 &&
+        found.ink >= 30 &&
+        found.linked >= 0.7 * found.ink &&
+        !found.keeps &&
+        !found.prose &&
+        !(start && (child === start || child.contains(start))) &&
+        !run.inCode(child) &&
+        wordsOf(child) >= 8;
+      if (list) run.remove(child, "trailing non-content");
+      else if (child.localName !== "template") visit(child);
+      child = next;
+    }
+  };
+  visit(run.container);
+}
+
+const REPEAT_TAGS: ReadonlySet<string> = new Set(["div", "span", "figcaption", "small"]);
+const REPEAT_WORDS = 8;
+
+// A caption or blurb a page shows again (a gallery's captions, a teaser of the story itself): the copies after the first go.
+function repeatedBlocks(run: Run): void {
+  const seen = new Set<string>();
+  for (const element of run.elements()) {
+    if (!element.parentNode || !REPEAT_TAGS.has(tagOf(element)) || run.inCode(element)) continue;
+    if (wordsOf(element) < REPEAT_WORDS || (element.firstElementChild && !INLINE_ONLY(element))) continue;
+    const text = normalizeText(textOf(element));
+    if (seen.has(text)) run.remove(element, "duplicate description");
+    else seen.add(text);
+  }
+}
+
+const INLINE_ONLY = (element: Element) => {
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (!INLINE_ELEMENTS.has(tagOf(child))) return false;
+  return true;
+};
+
+const CAPTION_CLASS_RE = /caption/i;
+const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video", "audio", "iframe", "svg", "figure", "table", "math"]);
+
+// Captions and credits a page sets beside its pictures, in blocks of their own (gallery slides, hero images):
+// the pictures stay, their captions' text is not the article's.
+function captionBlocks(run: Run): void {
+  for (const element of run.elements()) {
+    if (!element.parentNode || tagOf(element) === "figcaption" || run.inCode(element) || !CAPTION_CLASS_RE.test(getClassName(element))) continue;
+    if (hasDescendantTag(element, MEDIA_TAGS)) continue;
+    run.remove(element, "boilerplate text");
+  }
+}
+
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
+  linkLists(run);
+  repeatedBlocks(run);
+  captionBlocks(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
@@ -299,6 +440,10 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > 40 || run.inCode(element)) continue;
+    if (isFurniture(text, words) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
     if ((BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {

@@ -1,7 +1,7 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
 import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
-import { allElements, closestTag, closestWhere, CODE_TAGS, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
+import { allElements, closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -20,7 +20,7 @@ function isLiveDocument(document: Document): boolean {
 }
 
 /** Removes them and says how many went; `all` is the document's element list when the caller has it. */
-export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document)): number {
+export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document), words?: { count: number }): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
   const guarded = (element: Element) => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
@@ -54,6 +54,7 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
   }
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
+    if (words) words.count += countWords(element.textContent ?? "");
     element.remove();
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
@@ -78,8 +79,8 @@ function testedText(element: Element): string {
 
 const BACKREF_CLASS_RE = /(?:^|\s)footnote-backref(?:\s|$)/;
 
-function footnoteSpared(element: Element): boolean {
-  if (isFootnoteList(element) || someDescendant(element, isFootnoteList)) return true;
+function footnoteSpared(element: Element, lists: readonly Element[]): boolean {
+  if (isFootnoteList(element) || lists.some((list) => element.contains(list))) return true;
   if (element.parentElement && isFootnoteList(element.parentElement)) return true;
   // The class attribute as the class list splits it, without building the list.
   return BACKREF_CLASS_RE.test(getClassName(element)) && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
@@ -118,6 +119,9 @@ export function removeBySelector(
       exactCount += 1;
     }
   }
+  // Few pages have code or footnotes: the tests for them look at those elements, not through every candidate's subtree.
+  const pres = all.filter((element) => tagOf(element) === "pre");
+  const footnoteLists = all.filter(isFootnoteList);
   if (partial) {
     const candidates = new Set<Element>(all.filter(hasTestAttributes));
     // Elements under the main content are already among them when the content lies inside the root.
@@ -128,7 +132,7 @@ export function removeBySelector(
       if (!text.trim() || !PARTIAL_SELECTORS_REGEX.test(text)) continue;
       if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
       const tag = tagOf(element);
-      if (tag === "code" || tag === "pre" || element.getElementsByTagName("pre").length > 0 || closestTag(element.parentElement, CODE_TAGS)) continue;
+      if (tag === "code" || tag === "pre" || pres.some((pre) => element.contains(pre)) || closestTag(element.parentElement, CODE_TAGS)) continue;
       let pattern: string | undefined;
       if (debug) {
         compiledPartials ??= PARTIAL_SELECTORS.map((source) => new RegExp(source, "i"));
@@ -139,10 +143,17 @@ export function removeBySelector(
       partialCount += 1;
     }
   }
+  // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
+  const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
+  const holdsMost = (element: Element) => mainLength > 0 && !!element.firstElementChild && (element.textContent ?? "").length > mainLength / 2 && !!mainContent?.contains(element);
+  const removed = new Set<Element>();
   for (const { element, pattern } of remembered) {
+    // Gone already with an element removed before it.
+    if (removed.size && closestWhere(element.parentElement, (up) => removed.has(up))) continue;
     if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+    if (holdsMost(element)) continue;
     if (tagOf(element) === "a" && closestWhere(element, (candidate) => /^h[1-6]$/.test(tagOf(candidate)))) continue;
-    if (footnoteSpared(element)) continue;
+    if (footnoteSpared(element, footnoteLists)) continue;
     if (debug && removals) {
       removals.push(
         pattern === undefined
@@ -151,6 +162,7 @@ export function removeBySelector(
       );
     }
     element.remove();
+    removed.add(element);
   }
   logDebug(debug, "Removed clutter elements:", { exact: exactCount, partial: partialCount, total: remembered.length, processingTime: ms(started) });
 }

@@ -173,11 +173,15 @@ function codeLanguage(element: Element): string {
   return "";
 }
 
+const CODE_JUNK =
+  "button, style, script, .line-numbers, .linenos, .gutter, .lineno, .line-number, .linenumber, .ln, .hljs-ln-numbers, [class*='line-number'], [class*='lineNumber'], [data-line-number], [aria-hidden='true'], .copy, .hover-info";
+
 function codeText(element: Element): string {
   const copy = element.cloneNode(true) as Element;
-  for (const junk of Array.from(copy.querySelectorAll("button, style, script, .line-numbers, .linenos, .gutter, .lineno, [aria-hidden='true'], .copy, .hover-info"))) junk.remove();
+  for (const junk of Array.from(copy.querySelectorAll(CODE_JUNK))) junk.remove();
   for (const br of Array.from(copy.querySelectorAll("br"))) br.replaceWith(copy.ownerDocument.createTextNode("\n"));
-  const lines = Array.from(copy.querySelectorAll(".line, [data-line], .code-line"));
+  // Lines written as their own elements (a list's items count as lines too); an outer line holds no other.
+  const lines = Array.from(copy.querySelectorAll(".line, [data-line], .code-line, ol > li, ul > li")).filter((line, index, all) => !all.some((other) => other !== line && other.contains(line)));
   if (lines.length > 1) return lines.map((line) => (line.textContent ?? "").replace(/\n$/, "")).join("\n");
   return (copy.textContent ?? "").replace(/^\n+|\s+$/g, "");
 }

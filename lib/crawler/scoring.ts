@@ -2,7 +2,7 @@
 
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { descendants, closestTag, closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+import { closestTag, closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
@@ -31,7 +31,18 @@ const FULL_DATE_RE = new RegExp(`\\b${SHORT_DATE},?\\s+\\d{4}\\b`, "i");
 const BYLINE_RE = /By\s+[A-Z]/;
 const AUTHOR_RE = /(?:\bby|written by|author:)\s+[a-z\s]/i;
 
+// Within one clutter pass the tree is judged as it was before anything went: each block's counts are read once,
+// though both judgements ask for them.
+let runStats: Map<Element, ReturnType<typeof readStats>> | undefined;
 function stats(element: Element) {
+  const known = runStats?.get(element);
+  if (known) return known;
+  const found = readStats(element);
+  runStats?.set(element, found);
+  return found;
+}
+
+function readStats(element: Element) {
   const text = element.textContent ?? "";
   const links = Array.from(element.getElementsByTagName("a"));
   let linkText = 0;
@@ -218,7 +229,7 @@ export class ContentScorer {
 
   static isCardGrid(element: Element, words: number): boolean {
     if (words < 3 || words >= 500) return false;
-    const headings = descendants(element).filter((inner) => GRID_HEADINGS.has(tagOf(inner)));
+    const headings = elementsWhere(element, (inner) => GRID_HEADINGS.has(tagOf(inner)));
     if (headings.length < 3) return false;
     if (element.getElementsByTagName("img").length < 2) return false;
     let headingWords = 0;
@@ -234,7 +245,7 @@ export class ContentScorer {
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
     if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
     const { text, words, links } = stats(element);
-    const headings = descendants(element).filter((inner) => HEADING_TAGS.has(tagOf(inner)));
+    const headings = elementsWhere(element, (inner) => HEADING_TAGS.has(tagOf(inner)));
     const first = headings[0];
     if (first) {
       const headingText = (first.textContent ?? "").trim();
@@ -277,13 +288,18 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): void {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
-      if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
-      if (closestTag(element, PRE_TAG)) continue;
-      if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
-      if (ContentScorer.isLikelyContent(element)) continue;
-      const score = ContentScorer.scoreNonContentBlock(element);
-      if (score < 0) remembered.push([element, score]);
+    runStats = new Map();
+    try {
+      for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
+        if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+        if (closestTag(element, PRE_TAG)) continue;
+        if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
+        if (ContentScorer.isLikelyContent(element)) continue;
+        const score = ContentScorer.scoreNonContentBlock(element);
+        if (score < 0) remembered.push([element, score]);
+      }
+    } finally {
+      runStats = undefined;
     }
     for (const [element, score] of remembered) {
       if (debug && removals) removals.push({ step: "scoreAndRemove", reason: `score: ${score}`, text: textPreview(element) });

@@ -26,6 +26,11 @@ export interface TidrelOptions {
   language?: string;
   fetch?: FetchLike;
   hosts?: Partial<ServiceHosts>;
+  /**
+   * A fresh document of the same page, for a host that parsed the page for this parse alone: the first pass then
+   * cleans the document itself and retries get a new one, instead of each working on a copy.
+   */
+  reparse?: () => Document;
 }
 
 export interface TidrelResponse extends PageMetadata {
@@ -87,6 +92,22 @@ function entryMatches(all: readonly Element[]): Element[][] {
 }
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
+// A retry's content may be at most this share of link text, unless the first pass found next to nothing.
+const RETRY_LINK_SHARE = 0.4;
+const RETRY_ANY_WORDS = 30;
+// The share of each parse's content text that sits in links.
+const LINK_SHARES = new WeakMap<TidrelResponse, number>();
+// Words of a parse's content before its removal passes, and of the hidden elements it took out.
+const WORD_BOUNDS = new WeakMap<TidrelResponse, { beforeSelector: number; beforeScoring: number; hidden: number }>();
+
+function linkShare(root: Element): number {
+  const inked = (text: string) => text.replace(/\s+/g, "").length;
+  const all = inked(root.textContent ?? "");
+  if (!all) return 0;
+  let linked = 0;
+  for (const link of elementsByTag(root, "a")) if (!link.parentElement?.closest("a")) linked += inked(link.textContent ?? "");
+  return linked / all;
+}
 // Above this many elements a page is cleaned in place, once: a copy for retries would cost more than the parse.
 const COPY_LIMIT = 8000;
 
@@ -95,9 +116,13 @@ const ADDRESS_ATTRIBUTES = new Map<string, readonly string[]>([
   ["a", ["href"]],
   ["img", ["src"]],
   ["video", ["src", "poster"]],
+  ["audio", ["src"]],
+  ["track", ["src"]],
   ["iframe", ["src"]],
   ["source", ["src"]],
 ]);
+// Tags whose srcset lists addresses, each followed by its size.
+const SRCSET_TAGS: ReadonlySet<string> = new Set(["img", "source"]);
 
 // A path of plain characters only, without dot segments: under an http(s) base it resolves to the base's
 // address before its path followed by the path as written, so no address needs parsing for it.
@@ -114,23 +139,54 @@ function pathPrefix(base: string): string | undefined {
   }
 }
 
+function resolveAddress(value: string, base: string, prefix: string | undefined): string {
+  if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) return prefix + value;
+  try {
+    return new URL(value, base).href;
+  } catch {
+    return value;
+  }
+}
+
+/** A srcset with each address resolved: an address runs to a blank (trailing commas are not its own), its size to the next comma. */
+function resolveSrcset(srcset: string, base: string, prefix: string | undefined): string {
+  const out: string[] = [];
+  const blank = (at: number) => /\s/.test(srcset[at]);
+  let at = 0;
+  while (at < srcset.length) {
+    while (at < srcset.length && (srcset[at] === "," || blank(at))) at += 1;
+    if (at >= srcset.length) break;
+    let end = at;
+    while (end < srcset.length && !blank(end)) end += 1;
+    let address = srcset.slice(at, end);
+    let size = "";
+    if (address.endsWith(",")) address = address.replace(/,+$/, "");
+    else {
+      const comma = srcset.indexOf(",", end);
+      size = srcset.slice(end, comma < 0 ? srcset.length : comma).trim();
+      end = comma < 0 ? srcset.length : comma;
+    }
+    at = end;
+    const resolved = resolveAddress(address, base, prefix);
+    out.push(size ? `${resolved} ${size}` : resolved);
+  }
+  return out.join(", ");
+}
+
 function resolveAddresses(root: Element, base: string): void {
   if (!base) return;
   const prefix = pathPrefix(base);
-  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)))) {
-    for (const attribute of ADDRESS_ATTRIBUTES.get(tagOf(element))!) {
-      const value = element.getAttribute(attribute) ?? "";
-      if (!value || value.startsWith("#") || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
-      if (prefix !== undefined && PLAIN_PATH_RE.test(value) && !DOT_SEGMENT_RE.test(value)) {
-        element.setAttribute(attribute, prefix + value);
-        continue;
-      }
-      try {
-        element.setAttribute(attribute, new URL(value, base).href);
-      } catch {
-        // left as written
-      }
+  for (const element of elementsWhere(root, (candidate) => ADDRESS_ATTRIBUTES.has(tagOf(candidate)) || SRCSET_TAGS.has(tagOf(candidate)))) {
+    const tag = tagOf(element);
+    for (const attribute of ADDRESS_ATTRIBUTES.get(tag) ?? []) {
+      const value = element.getAttribute(attribute);
+      if (!value) continue;
+      const resolved = resolveAddress(value, base, prefix);
+      if (resolved !== value) element.setAttribute(attribute, resolved);
     }
+    const srcset = SRCSET_TAGS.has(tag) ? element.getAttribute("srcset") : null;
+    if (srcset) element.setAttribute("srcset", resolveSrcset(srcset, base, prefix));
   }
 }
 
@@ -151,6 +207,7 @@ function moreElementsThan(document: Document, limit: number): boolean {
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
+  private schemaErrorLogged = false;
 
   constructor(document: Document, options: TidrelOptions = {}) {
     this.document = document;
@@ -168,11 +225,19 @@ export class Tidrel {
   parse(): TidrelResponse {
     const started = performance.now();
     const large = moreElementsThan(this.document, COPY_LIMIT);
-    let result = this.parseInternal(this.options, large ? this.document : undefined);
-    if (!large && result.wordCount < RETRY_WORDS && !this.options.contentSelector) {
+    const { reparse } = this.options;
+    // What a retry would be judged by is measured only where a retry can follow.
+    const retries = !large && !this.options.contentSelector;
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined);
+    if (retries && result.wordCount < RETRY_WORDS) {
+      const first = WORD_BOUNDS.get(result);
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
-        const next = this.parseInternal({ ...this.options, ...retry });
-        if (next.wordCount > result.wordCount * 1.5 + 10) result = next;
+        // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
+        const wanted = result.wordCount * 1.5 + 10;
+        if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
+        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry");
+        // More words made mostly of links are the lists the first pass took out, not the article it missed.
+        if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
       }
     }
@@ -262,7 +327,9 @@ export class Tidrel {
         if (parsed && typeof parsed === "object" && Array.isArray(parsed["@graph"])) out.push(...parsed["@graph"]);
         else out.push(parsed);
       } catch (error) {
-        console.error("Tidrel: Error parsing schema.org data:", error);
+        // One line per page, however often the pipeline reads the page's data again: many real pages carry such scripts.
+        if (!this.schemaErrorLogged) console.error("Tidrel: Error parsing schema.org data:", error instanceof Error ? error.message : String(error));
+        this.schemaErrorLogged = true;
       }
     }
     return out;
@@ -296,7 +363,7 @@ export class Tidrel {
     return chosen?.closest("[data-tidrel]") ?? chosen;
   }
 
-  parseInternal(options: TidrelOptions, working?: Document): TidrelResponse {
+  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry"): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
@@ -320,6 +387,7 @@ export class Tidrel {
 
     let main: Element | null = null;
     let marked = false;
+    const hiddenWords = { count: 0 };
     // The document's elements, read once for the passes up to the selector removal while nothing else changes them.
     let all: readonly Element[] | undefined;
     if (extracted?.contentHtml) {
@@ -330,7 +398,7 @@ export class Tidrel {
       marked = true;
     } else {
       all = allElements(document);
-      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all) > 0) all = allElements(document);
+      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -346,7 +414,9 @@ export class Tidrel {
     }
     if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
 
+    const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
     removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
+    const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
     if (!marked) {
       if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {
@@ -360,7 +430,10 @@ export class Tidrel {
     resolveAddresses(main, this.url);
     const words = countWords(main.textContent ?? "");
     logDebug(debug, "Parsed content:", words, "words");
-    return this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
+    const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
+    if (measure === "retry") LINK_SHARES.set(response, linkShare(main));
+    if (measure === "first") WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
+    return response;
   }
 
   private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { stripScriptsAndStyles, tidrelOnNative } from "./tidrelNative";
+import { stripScriptsAndStyles, TIDREL_NATIVE_MAX_DEPTH, tidrelOnNative } from "./tidrelNative";
+
+const MB = 1_000_000;
+const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
+const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length));
 
 describe("tidrelOnNative", () => {
   it("gives clean main content and trimmed metadata without scripts, styles or furniture", () => {
@@ -28,3 +32,38 @@ describe("tidrelOnNative", () => {
     expect([result.cleanedHtml, result.metadata.wordCount]).toEqual(["", 0]);
   });
 });
+
+describe("tidrelOnNative on hostile pages", () => {
+  it.each([
+    ["unclosed script openings", "<script>a"],
+    ["unfinished script tags", "<script "],
+    ["unclosed style openings", "<style>a"],
+    ["unclosed openings in capitals", "<SCRIPT>a"],
+  ])("keeps the article before a megabyte of %s", (_case, unit) => {
+    const result = tidrelOnNative(`<html><head><title>Harbour</title></head><body>${ARTICLE}${toMegabyte(unit)}</body></html>`, "https://news.example.com/a");
+    expect(result.cleanedHtml).toBe("<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p>");
+  });
+
+  it("measures the length limit on what is left after scripts and styles", () => {
+    expect(tidrelOnNative(`${ARTICLE}${toMegabyte("<script>a")}`, "https://news.example.com/a", { maxHtmlLength: 200 }).cleanedHtml).toContain("harbour wall");
+  });
+
+  it.each([
+    ["div", "<div>"],
+    ["span and b", "<span><b>"],
+    ["table, row and cell", "<table><tr><td>"],
+  ])("refuses a megabyte nested 13,000 levels deep in %s with its own error", (_case, opening) => {
+    const html = `<html><body>${opening.repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}</body></html>`;
+    expect(() => tidrelOnNative(html, "https://news.example.com/a")).toThrow("TIDREL_NATIVE_HTML_TOO_DEEP");
+  });
+
+  it("extracts a page nested deep but within the limit", () => {
+    const html = `<html><body>${"<div>".repeat(TIDREL_NATIVE_MAX_DEPTH / 4)}${ARTICLE}</body></html>`;
+    expect(tidrelOnNative(html, "https://news.example.com/a").cleanedHtml).toContain("harbour wall was rebuilt");
+  });
+
+  it("reads text without any element as the page's text", () => {
+    expect(tidrelOnNative("The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.", "https://news.example.com/a").cleanedHtml).toContain("harbour wall");
+  });
+});
+

@@ -26,13 +26,90 @@ export interface TidrelNativeResult {
   elapsedMs: number;
 }
 
-const SCRIPT_RE = /<script\b([^>]*)>[\s\S]*?<\/script\s*>/gi;
-const STYLE_RE = /<style\b[^>]*>[\s\S]*?<\/style\s*>/gi;
-// No style sheets here: every element gets the same empty answer, made once (passes ask per element).
+// Every element gets the same empty computed style, made once (passes ask per element).
 const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
+// Past this the passes' walks slow down with depth and, far deeper, run out of stack; real pages nest a few dozen levels.
+export const TIDREL_NATIVE_MAX_DEPTH = 500;
 
+const isTagEnd = (code: number) => code === 62 || code === 47 || code === 32 || (code >= 9 && code <= 13) || Number.isNaN(code);
+
+/**
+ * Where the next tag starting with `needle` ("<name" or "</name") begins at or after `from` in the lower-cased
+ * text, or -1. Every search starts past the last one, so a page is read once whatever its tags.
+ */
+function nextTag(lower: string, needle: string, from: number): number {
+  for (let at = lower.indexOf(needle, from); at >= 0; at = lower.indexOf(needle, at + 1)) if (isTagEnd(lower.charCodeAt(at + needle.length))) return at;
+  return -1;
+}
+
+/**
+ * The text without the elements named (lower-case tag names), in one pass over it; `keep` spares an element by
+ * its opening tag. An element left open runs to the end of the page, and an opening tag left unfinished ends
+ * it, as a browser reads them.
+ */
+export function stripElements(html: string, names: readonly string[], keep?: (opening: string) => boolean): string {
+  const lower = html.toLowerCase();
+  const kept: string[] = [];
+  const next = names.map((name) => nextTag(lower, `<${name}`, 0));
+  let from = 0;
+  for (;;) {
+    let which = -1;
+    next.forEach((at, index) => {
+      if (at >= 0 && (which < 0 || at < next[which]!)) which = index;
+    });
+    if (which < 0) break;
+    const start = next[which]!;
+    kept.push(html.slice(from, start));
+    const openEnd = lower.indexOf(">", start);
+    if (openEnd < 0) return kept.join("");
+    const close = nextTag(lower, `</${names[which]}`, openEnd + 1);
+    const closeEnd = close < 0 ? -1 : lower.indexOf(">", close);
+    const end = closeEnd < 0 ? html.length : closeEnd + 1;
+    if (keep?.(lower.slice(start, openEnd))) kept.push(html.slice(start, end));
+    from = end;
+    next.forEach((at, index) => {
+      if (at >= 0 && at < from) next[index] = nextTag(lower, `<${names[index]}`, from);
+    });
+  }
+  kept.push(html.slice(from));
+  return kept.join("");
+}
+
+const JSON_LD_OPENING = (opening: string) => opening.startsWith("<script") && opening.includes("application/ld+json");
+
+/** Scripts other than JSON-LD and every style, taken out before parsing. */
 export function stripScriptsAndStyles(html: string): string {
-  return html.replace(SCRIPT_RE, (whole, opening: string) => (/application\/ld\+json/i.test(opening) ? whole : "")).replace(STYLE_RE, "");
+  return stripElements(html, ["script", "style"], JSON_LD_OPENING);
+}
+
+/** Whether any element lies more than `limit` elements deep, found without recursion. */
+export function nestsDeeperThan(document: Document, limit: number): boolean {
+  let depth = 0;
+  let node: Element | null = document.documentElement;
+  while (node) {
+    if (depth > limit) return true;
+    if (node.firstElementChild) {
+      node = node.firstElementChild;
+      depth += 1;
+      continue;
+    }
+    while (node && !node.nextElementSibling) {
+      node = node.parentElement;
+      depth -= 1;
+    }
+    node = node?.nextElementSibling ?? null;
+  }
+  return false;
+}
+
+// No browser: no style sheets and an empty computed style for every element.
+function parsePage(html: string): Document {
+  let parsed = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
+  // Text without any element gives a document without one: it is read as a body's text.
+  if (!parsed.document.documentElement) parsed = parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document; window: Record<string, unknown> };
+  Object.defineProperty(parsed.document, "styleSheets", { value: [], configurable: true });
+  parsed.window.getComputedStyle = () => NO_STYLE;
+  return parsed.document;
 }
 
 export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlLength?: number } = {}): TidrelNativeResult {
@@ -40,10 +117,10 @@ export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlL
   const html = stripScriptsAndStyles(typeof rawHtml === "string" ? rawHtml : "");
   if (!html.trim()) throw new Error("TIDREL_NATIVE_HTML_REQUIRED");
   if (html.length > (options.maxHtmlLength ?? TIDREL_NATIVE_DEFAULT_MAX_HTML_LENGTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_LARGE");
-  const { document, window } = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
-  Object.defineProperty(document, "styleSheets", { value: [], configurable: true });
-  window.getComputedStyle = () => NO_STYLE;
-  const result = new Tidrel(document, { url, useAsync: false }).parse();
+  const document = parsePage(html);
+  if (nestsDeeperThan(document, TIDREL_NATIVE_MAX_DEPTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_DEEP");
+  // The document is this call's own: the extractor cleans it in place, and parses the page again for a retry.
+  const result = new Tidrel(document, { url, useAsync: false, reparse: () => parsePage(html) }).parse();
   const metadata: TidrelNativeMetadata = {};
   for (const key of ["title", "author", "description", "published", "domain", "site", "favicon", "image", "language"] as const) {
     const value = typeof result[key] === "string" ? result[key].trim() : "";

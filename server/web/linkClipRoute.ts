@@ -11,6 +11,7 @@ import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/re
 import { withSourceLink } from "@/utils/webPage/tidrelAdapter";
 
 import type { ServerContext } from "../context";
+import { ClipExtractionTimeoutError, clipExtractors } from "./clipExtraction";
 import { HttpError, sendOk } from "../http/reply";
 import { defineRoute, type Route } from "../http/route";
 import { jsonObject, nonBlankText } from "../http/schemas";
@@ -20,6 +21,7 @@ const CLIP_USER_AGENT = "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHT
 
 const clipBody = jsonObject({ url: nonBlankText("链接不能为空").pipe(z.string().max(2048, "链接不能超过 2048 个字符")) });
 const allowanceBody = jsonObject({ origins: z.array(z.string().url()) });
+const extractionBody = jsonObject({ hold: z.boolean().optional(), timeLimitMs: z.number().int().positive().optional() });
 
 // Origins this server may fetch although they are not public (test pages on 127.0.0.1); none by default.
 const allowances = new WeakMap<ServerContext, string[]>();
@@ -47,10 +49,13 @@ function pageFetchOptions(ctx: ServerContext) {
     // A name the server cannot resolve is never left to the HTTP client.
     requireHostLookup: true,
     userAgent: CLIP_USER_AGENT,
+    // Off the request thread, within a time limit: a page may take long to extract, and others are waiting.
+    extractHtml: (body: string, finalUrl: URL) => clipExtractors(ctx).extract(body, finalUrl),
   };
 }
 
 function reason(error: unknown): string {
+  if (error instanceof ClipExtractionTimeoutError) return "网页内容过于复杂，无法提取正文";
   const message = error instanceof Error ? error.message : String(error);
   if (/not allowed|private|loopback|public|resolve/i.test(message)) return "只能剪藏公开网址";
   if (/abort|timeout|timed out/i.test(message)) return "网页响应超时";
@@ -104,6 +109,20 @@ export const linkClipRoutes: Route[] = [
     handle: ({ ctx, res, body }) => {
       setPageFetchAllowance(ctx, body.origins.map((origin) => new URL(origin).origin));
       sendOk(res, null);
+    },
+  }),
+  defineRoute({
+    method: "POST",
+    path: "/test/web/clip-extraction",
+    errors: "envelope",
+    auth: "public",
+    body: extractionBody,
+    testOnly: true,
+    handle: ({ ctx, res, body }) => {
+      const pool = clipExtractors(ctx);
+      if (body.hold !== undefined) pool.hold(body.hold);
+      if (body.timeLimitMs !== undefined) pool.timeLimitMs = body.timeLimitMs;
+      sendOk(res, { busy: pool.busy });
     },
   }),
 ];

@@ -5,12 +5,15 @@ import { z } from "zod";
 
 import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, NetworkGuardError, readResponseTextWithLimit } from "@/lib/ai/tools/networkGuards";
 import { sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
-import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { stripElements, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
+import { clipHtmlToMarkdown } from "@/utils/webPage/tidrelAdapter";
 
 export interface ReadWebPageOptions extends WebRequestOptions {
   /** Who asks, as the User-Agent header says it. */
   userAgent: string;
+  /** Turns a fetched HTML page into content elsewhere (the backend's worker); `extractHtmlContent` here by default. */
+  extractHtml?: (body: string, finalUrl: URL) => Promise<ParsedContent>;
 }
 
 export const DEFAULT_READ_WEB_PAGE_TIMEOUT_MS = 15000;
@@ -61,7 +64,7 @@ export type ReadWebPageOutput = z.infer<typeof readWebPageOutputSchema>;
 
 type PageMetadata = Pick<ReadWebPageOutput, "title" | "description" | "siteName" | "byline" | "domain" | "image" | "favicon" | "published" | "language" | "wordCount">;
 
-interface ParsedContent {
+export interface ParsedContent {
   format: ReadWebPageFormat;
   content: string;
   metadata: PageMetadata;
@@ -139,10 +142,8 @@ export function sniffTextFormat(body: string): ReadWebPageFormat {
   return "text";
 }
 
-const SCRIPT_LIKE = /<(script|style|noscript)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-
 export function fallbackHtmlToText(html: string): string {
-  const stripped = html.replace(SCRIPT_LIKE, "");
+  const stripped = stripElements(html, ["script", "style", "noscript"]);
   let markdown = "";
   try {
     markdown = htmlToMarkdown(stripped).trim();
@@ -150,7 +151,8 @@ export function fallbackHtmlToText(html: string): string {
     markdown = "";
   }
   if (markdown) return markdown;
-  return stripped.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
+  // An unfinished tag runs to the end, read in one match rather than once from every "<".
+  return stripped.replace(/<[^>]*>?/g, " ").replace(/\s+/g, " ").trim();
 }
 
 function httpAddress(value: string | undefined, base: URL): string | undefined {
@@ -166,7 +168,7 @@ function httpAddress(value: string | undefined, base: URL): string | undefined {
 export function extractHtmlContent(body: string, finalUrl: URL): ParsedContent {
   try {
     const { cleanedHtml, metadata } = tidrelOnNative(body, finalUrl.href);
-    const content = htmlToMarkdown(cleanedHtml).trim() || fallbackHtmlToText(body);
+    const content = clipHtmlToMarkdown(cleanedHtml).trim() || fallbackHtmlToText(body);
     const text = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
     const found: PageMetadata = {
       title: text(metadata.title),
@@ -225,7 +227,8 @@ export async function readWebPage(input: { url: string; maxLength?: number; abor
       throw new Error(`Unsupported content type: ${contentType}`);
     }
     const body = await readResponseTextWithLimit(reply, MAX_READ_WEB_PAGE_RESPONSE_BYTES, { allowTruncation: true });
-    const parsed = parseFetchedText(kind === "unknown" ? sniffTextFormat(body.text) : kind, body.text, finalUrl);
+    const format = kind === "unknown" ? sniffTextFormat(body.text) : kind;
+    const parsed = format === "markdown" && options.extractHtml ? await options.extractHtml(body.text, finalUrl) : parseFetchedText(format, body.text, finalUrl);
     const truncated = parsed.content.length > limit;
     const kept = truncated ? parsed.content.slice(0, limit).trimEnd() : parsed.content;
     const content = appendTruncationNotices(kept, limit, truncated, body.truncated);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { sourceLinkMarkdown, TidrelAdapter, withSourceLink } from "./tidrelAdapter";
+import { clipHtmlToMarkdown, sourceLinkMarkdown, TidrelAdapter, withSourceLink } from "./tidrelAdapter";
 
 describe("TidrelAdapter", () => {
   it("takes every address at priority 0 and ends the markdown with the source link", () => {
@@ -15,5 +15,16 @@ describe("TidrelAdapter", () => {
     expect(sourceLinkMarkdown(["java", "script:alert(1)"].join(""))).toBe("");
     const once = withSourceLink("text", "https://a.example/");
     expect(withSourceLink(once, "https://a.example/")).toBe(once);
+  });
+
+  it("writes formulas in the note's math syntax, inline and as blocks", () => {
+    const html = `<article><p>Half is <span class="katex"><span class="katex-mathml"><math><semantics><mrow><mn>1</mn></mrow><annotation encoding="application/x-tex">\\frac{1}{2}</annotation></semantics></math></span></span> exactly, as everyone who has ever shared a cake with a friend already knows well.</p><div class="katex-display"><span class="katex"><span class="katex-mathml"><math display="block"><semantics><mrow><mi>x</mi></mrow><annotation encoding="application/x-tex">x^2 + y_1</annotation></semantics></math></span></span></div><p>And that is the whole of the lesson for today, written out plainly for the reader.</p></article>`;
+    const { markdown } = TidrelAdapter.clip(html, "https://notes.example/maths");
+    expect(markdown).toContain("Half is $\\frac{1}{2}$ exactly");
+    expect(markdown).toContain("\n\n$$\nx^2 + y_1\n$$\n\n");
+  });
+
+  it("leaves HTML without formulas to the plain conversion", () => {
+    expect(clipHtmlToMarkdown("<p>Prices: $5 and $6.</p>")).toBe("Prices: $5 and $6.");
   });
 });

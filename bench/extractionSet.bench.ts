@@ -1,0 +1,167 @@
+// Content extraction over real pages nobody here wrote (bench/extraction-set: news and blog pages with their
+// article bodies marked by hand, MIT licence): the set's own metric (word tokens, shingles of four, precision
+// and recall per page averaged over the pages, F1 of the two averages), for the app's host and for Mozilla's
+// Readability over the same linkedom documents in the same process, and the time per page of each against a
+// bare linkedom parse of the same page.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+
+import { Readability } from "@mozilla/readability";
+import { parseHTML } from "linkedom";
+
+import { BLOCK_LEVEL_ELEMENTS } from "@/lib/crawler/constants";
+import { stripScriptsAndStyles, tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { median } from "./stats";
+
+const SET = path.join(process.cwd(), "bench", "extraction-set");
+const ROUNDS = 5;
+const TOKEN_RE = /[\p{L}\p{N}_]+/gu;
+const LINE_ELEMENTS: ReadonlySet<string> = new Set([...BLOCK_LEVEL_ELEMENTS, "br", "img", "figure", "math"]);
+
+type Scores = { tp: number; fp: number; fn: number };
+
+/** True and found shingles of four tokens matched by count, normalised so that every page weighs the same. */
+export function shingleScores(truth: string, found: string): Scores {
+  const shingles = (text: string) => {
+    const tokens = text.match(TOKEN_RE) ?? [];
+    const out = new Map<string, number>();
+    for (let i = 0; i < Math.max(1, tokens.length - 3); i += 1) {
+      const key = tokens.slice(i, i + 4).join("\u0000");
+      if (key) out.set(key, (out.get(key) ?? 0) + 1);
+    }
+    return out;
+  };
+  const expected = shingles(truth);
+  const got = shingles(found);
+  let tp = 0;
+  let fp = 0;
+  let fn = 0;
+  for (const key of new Set([...expected.keys(), ...got.keys()])) {
+    const e = expected.get(key) ?? 0;
+    const g = got.get(key) ?? 0;
+    tp += Math.min(e, g);
+    fp += Math.max(0, g - e);
+    fn += Math.max(0, e - g);
+  }
+  const sum = tp + fp + fn;
+  return sum > 0 ? { tp: tp / sum, fp: fp / sum, fn: fn / sum } : { tp, fp, fn };
+}
+
+const precision = ({ tp, fp, fn }: Scores) => (fp === 0 && fn === 0 ? 1 : tp === 0 && fp === 0 ? 0 : tp / (tp + fp));
+const recall = ({ tp, fp, fn }: Scores) => (fp === 0 && fn === 0 ? 1 : tp === 0 && fn === 0 ? 0 : tp / (tp + fn));
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / (values.length || 1);
+
+/** Precision and recall averaged over the pages that have any, and the F1 of the two averages. */
+export function setScores(pages: Scores[]): { f1: number; precision: number; recall: number } {
+  const p = mean(pages.filter((page) => page.tp + page.fp > 0).map(precision));
+  const r = mean(pages.filter((page) => page.tp + page.fn > 0).map(recall));
+  return { f1: p + r ? (2 * p * r) / (p + r) : 0, precision: p, recall: r };
+}
+
+/** The text of an HTML fragment with every block's end as a line break. */
+export function blockText(html: string): string {
+  const { document } = parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document };
+  const parts: string[] = [];
+  const stack: Node[] = [document.body];
+  const ends = new Set<Node>();
+  while (stack.length) {
+    const node = stack.pop()!;
+    if (ends.has(node)) {
+      parts.push("\n");
+      continue;
+    }
+    if (node.nodeType === 3) parts.push((node as Text).data);
+    if (node.nodeType !== 1) continue;
+    if (LINE_ELEMENTS.has((node as Element).localName)) {
+      ends.add(node);
+      stack.push(node);
+    }
+    for (let child = node.lastChild; child; child = child.previousSibling) stack.push(child);
+  }
+  return parts.join("");
+}
+
+function readability(html: string): string {
+  const { document } = parseHTML(stripScriptsAndStyles(html)) as unknown as { document: Document };
+  return new Readability(document).parse()?.content ?? "";
+}
+
+function ours(html: string, url: string): string {
+  try {
+    return tidrelOnNative(html, url).cleanedHtml;
+  } catch {
+    return "";
+  }
+}
+
+export async function run(): Promise<void> {
+  const truth = JSON.parse(fs.readFileSync(path.join(SET, "ground-truth.json"), "utf8")) as Record<string, { articleBody: string; url: string }>;
+  const ids = Object.keys(truth).sort();
+  const pages = ids.map((id) => ({ id, url: truth[id].url, html: zlib.gunzipSync(fs.readFileSync(path.join(SET, "html", `${id}.html.gz`))).toString("utf8") }));
+  // Warnings of either extractor about a page would bury the figures.
+  const quiet = { error: console.error, warn: console.warn, log: console.log };
+  const mute = () => {
+    console.error = () => undefined;
+    console.warn = () => undefined;
+    console.log = () => undefined;
+  };
+  const unmute = () => Object.assign(console, quiet);
+  const outputs = { ours: [] as string[], peer: [] as string[] };
+  const times = { bare: [] as number[], ours: [] as number[], peer: [] as number[] };
+  mute();
+  try {
+    // One untimed round first: the first pages pay for compiling the code of each.
+    for (const page of pages) {
+      outputs.ours.push(ours(page.html, page.url));
+      outputs.peer.push(readability(page.html));
+      parseHTML(page.html);
+    }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let bare = 0;
+      let own = 0;
+      let peer = 0;
+      for (const page of pages) {
+        let started = performance.now();
+        parseHTML(page.html);
+        bare += performance.now() - started;
+        started = performance.now();
+        ours(page.html, page.url);
+        own += performance.now() - started;
+        started = performance.now();
+        readability(page.html);
+        peer += performance.now() - started;
+      }
+      times.bare.push(bare);
+      times.ours.push(own);
+      times.peer.push(peer);
+    }
+  } finally {
+    unmute();
+  }
+  const scored = (kind: "ours" | "peer") => pages.map((page, index) => shingleScores(truth[page.id].articleBody, blockText(outputs[kind][index])));
+  const own = scored("ours");
+  const peer = scored("peer");
+  const f1 = (scores: Scores) => {
+    const p = precision(scores);
+    const r = recall(scores);
+    return p + r ? (2 * p * r) / (p + r) : 0;
+  };
+  const rows = pages.map((page, index) => ({ id: page.id.slice(0, 10), own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) })).sort((a, b) => a.own - b.own);
+  console.log("pages by our F1, lowest first (id: ours (precision, recall) / peer):");
+  for (const row of rows.slice(0, 20)) console.log(`  ${row.id}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
+  const print = (name: string, scores: Scores[], empty: number) => {
+    const { f1: value, precision: p, recall: r } = setScores(scores);
+    console.log(`${name}: F1 ${value.toFixed(3)} (precision ${p.toFixed(3)}, recall ${r.toFixed(3)}); empty pages ${empty}`);
+  };
+  const empty = (kind: "ours" | "peer") => outputs[kind].filter((html) => !blockText(html).trim()).length;
+  console.log(`${pages.length} pages`);
+  print("tidrelOnNative (aims: F1 >= 0.96, no page empty)", own, empty("ours"));
+  print("@mozilla/readability 0.6.0", peer, empty("peer"));
+  const bare = median(times.bare) / pages.length;
+  const load = os.loadavg().map((value) => value.toFixed(2)).join(", ");
+  console.log(
+    `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${(median(times.ours) / median(times.bare)).toFixed(2)}x, aim <= 3.5x), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${(median(times.peer) / median(times.bare)).toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
+  );
+}

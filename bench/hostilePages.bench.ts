@@ -1,0 +1,49 @@
+// The extractor's host on hostile pages of 1 MB (openings that never close, nesting thousands of levels deep):
+// each must end within 2 s, printed with the time of a bare linkedom parse of the same page in the same run.
+import os from "node:os";
+
+import { parseHTML } from "linkedom";
+
+import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { median } from "./stats";
+
+const MB = 1_000_000;
+const ROUNDS = 3;
+const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
+const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+
+const PAGES: [string, string][] = [
+  ["unclosed <script>", `<html><body>${ARTICLE}${toMegabyte("<script>a")}`],
+  ["unfinished <script ", `<html><body>${ARTICLE}${toMegabyte("<script ")}`],
+  ["unclosed <style>", `<html><body>${ARTICLE}${toMegabyte("<style>a")}`],
+  ["13,000 x <div>", `<html><body>${"<div>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
+  ["13,000 x <span><b>", `<html><body>${"<span><b>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
+  ["13,000 x <table><tr><td>", `<html><body>${"<table><tr><td>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
+];
+
+function outcome(html: string): string {
+  try {
+    return `${tidrelOnNative(html, "https://news.example.com/a").cleanedHtml.length} characters of content`;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+export async function run(): Promise<void> {
+  for (const [name, html] of PAGES) {
+    const bare: number[] = [];
+    const host: number[] = [];
+    let answer = "";
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let started = performance.now();
+      parseHTML(html);
+      bare.push(performance.now() - started);
+      started = performance.now();
+      answer = outcome(html);
+      host.push(performance.now() - started);
+    }
+    const ms = median(host);
+    console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms (aim < 2000 ms), bare linkedom parse ${median(bare).toFixed(0)} ms, ratio ${(ms / median(bare)).toFixed(2)}; ${answer}`);
+  }
+  console.log(`(median of ${ROUNDS}; load average ${os.loadavg().map((value) => value.toFixed(2)).join(", ")} on ${os.cpus().length} cores)`);
+}

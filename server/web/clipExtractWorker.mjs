@@ -1,0 +1,19 @@
+// Turns fetched pages into clip content off the backend's request thread: one page at a time, each answered
+// by its id. The extractor is TypeScript; tsx compiles it here as it does for the server itself.
+import { parentPort, workerData } from "node:worker_threads";
+
+import { tsImport } from "tsx/esm/api";
+
+const { extractHtmlContent } = await tsImport("../../utils/webPage/readWebPage.ts", import.meta.url);
+// Test mode only: while the gate's first cell is 1 the worker waits before it starts a page.
+const gate = workerData?.gate ? new Int32Array(workerData.gate) : null;
+
+parentPort.on("message", ({ id, body, url }) => {
+  if (gate) Atomics.wait(gate, 0, 1);
+  try {
+    parentPort.postMessage({ id, parsed: extractHtmlContent(body, new URL(url)) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+parentPort.postMessage({ ready: true });
