@@ -1,7 +1,7 @@
 // The agent editor's fields at a phone size: the instruction editor opens above the agent sheet and
 // what is typed there is saved with the agent; a saved rename shows when the agent is opened again,
-// and the agent keeps its icon. The Ask-AI header opened by its address: a back arrow home, and a
-// title that leaves the agent chip free.
+// and the agent keeps its icon; its fields draw no focus ring of the browser's. The Ask-AI header opened
+// by its address: a back arrow home, and a title that leaves the agent chip free.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
@@ -66,7 +66,11 @@ test("the instruction editor, a rename and the agent's icon; the header of /aska
   await page.getByTestId("sheet-textarea-edit-sheet").getByTestId("header-save-check").click();
   await field.waitFor({ state: "detached" });
   await page.getByTestId("agent-instruction-preview").getByText("只用中文回答，先给结论。").waitFor();
-  await page.getByTestId("agent-name-input").fill("读书助手二");
+  // A rounded field draws no square focus ring of the browser's inside it.
+  const name = page.getByTestId("agent-name-input");
+  await name.focus();
+  assert.equal(await name.evaluate((element) => getComputedStyle(element).outlineStyle), "none");
+  await name.fill("读书助手二");
   await button(page, "保存智能体").click();
   await page.getByText("保存成功").first().waitFor();
   await page.getByTestId("agent-settings-sheet-body").waitFor({ state: "detached" });
