@@ -62,6 +62,11 @@ async function startTask(page: Page, title: string, prompt: string, repeat: stri
   await page.getByRole("button", { name: "重复：每天" }).click();
   await page.getByText(repeat, { exact: true }).click();
 }
+/** An instant as the task card writes it, "YYYY-MM-DD HH:mm" in the task's zone. */
+function inZoneOf(zone: string, iso: string) {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
 const tasks = () => readServerRows(dataDir, account.userId, "c_scheduled_task").filter((row) => row.is_del === 0);
 
 test("an agent with two notes, a box, a connector and an uploaded avatar; reopened, a change discarded", async () => {
@@ -152,10 +157,14 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
   await saveScreenshot(page, "scheduled-task-form-light");
   await button(page, "保存定时任务").click();
   await page.getByText("每周三 上午 8:00").waitFor();
-  await page.getByText("下次运行：等待调度").waitFor();
 
   await until(() => tasks().length === 1, 30000, "the task did not reach the stand-in");
   const [task] = tasks();
+  // The stand-in plans the enabled task: its next Wednesday at 08:00 in the task's zone comes by sync.
+  await until(() => typeof tasks()[0]?.next_run_at === "string", 30000, "the stand-in did not plan the task");
+  const planned = String(tasks()[0]!.next_run_at);
+  await page.getByText(`下次运行：${inZoneOf(String(task!.timezone), planned)}`).waitFor();
+  assert.equal(inZoneOf(String(task!.timezone), planned).slice(-5), "08:00");
   assert.equal(task!.schedule_type, "recurrence");
   assert.deepEqual(JSON.parse(String(task!.schedule_config)), { version: 1, frequency: "weekly", time: "08:00", startDate: JSON.parse(String(task!.schedule_config)).startDate, endDate: null, weekdays: [3] });
 
@@ -166,11 +175,7 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
     body: JSON.stringify({ userId: account.userId, taskId: task!.id, nextRunAt: "2026-03-04T08:00:00Z", lastRunAt: "2026-02-25T08:00:00Z", lastRunId: "run-1", status: "completed" }),
   });
   assert.equal(reply.status, 200);
-  const zone = String(task!.timezone);
-  const inZone = (iso: string) => {
-    const parts = Object.fromEntries(new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-  };
+  const inZone = (iso: string) => inZoneOf(String(task!.timezone), iso);
   await page.getByText("已完成").waitFor();
   await page.getByText(`下次运行：${inZone("2026-03-04T08:00:00Z")}`).waitFor();
   await page.getByRole("tab", { name: "运行" }).click();

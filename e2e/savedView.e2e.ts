@@ -282,8 +282,11 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3);
   await saveScreenshot(darkPage, "saved-view-list-dark");
 
-  // The editor of a view that sync has not delivered yet says so, and shows the view once it arrives.
+  // The view itself and its editor, for a view that sync has not delivered yet, say so; the editor shows
+  // the view once it arrives.
   const lateId = rowId();
+  await darkPage.goto(`${journey.server.url}/saved-view/${lateId}`);
+  await darkPage.getByTestId("saved-view.not-found").getByText("视图不存在、已删除，或仍在同步中。").waitFor({ timeout: 60000 });
   await darkPage.goto(`${journey.server.url}/saved-view/edit/${lateId}`);
   await darkPage.getByText("视图不存在、已删除，或仍在同步中。").waitFor({ timeout: 60000 });
   await upload(account, [

@@ -194,6 +194,7 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await waitForOrDescribe(page, card, 60000);
   await card.getByRole("button", { name: "安装 周报整理" }).click();
   await page.getByText("已添加到我的捷径").first().waitFor();
+  await card.getByText("已安装", { exact: true }).waitFor();
   await until(() => readServerRows(dataDir, author.userId, "c_cmd").some((entry) => entry.template_id === "shop-weekly" && entry.type === "official" && entry.is_del === 0));
   await card.getByRole("button", { name: "安装 周报整理" }).click();
   await page.getByText("已更新捷径").first().waitFor();

@@ -88,7 +88,8 @@ export function AgentEditorCreateView() {
 
 export function AgentEditorEditView({ projectId }: { projectId: string }) {
   const userId = useAtomValue(userIdAtom);
-  const query = useQuery({ queryKey: ["agent-project", projectId], queryFn: () => getProjectById(projectId), enabled: projectId !== "", staleTime: 0, refetchOnWindowFocus: false });
+  // Nothing is kept once the sheet closes: a cached row would open the form with the values from before the last save.
+  const query = useQuery({ queryKey: ["agent-project", projectId], queryFn: () => getProjectById(projectId), enabled: projectId !== "", staleTime: 0, gcTime: 0, refetchOnWindowFocus: false });
   const initialDraft = useMemo(() => (query.data ? getProjectDraft(query.data, userId) : null), [query.data, userId]);
   // An agent that arrives by sync after a miss (a route opened before the first download) is read again.
   const arrived = useAtomValue(projectDisplayByIdAtom).has(projectId);

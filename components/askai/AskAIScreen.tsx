@@ -13,6 +13,7 @@ import type { ModelConfig } from "@/lib/ai/officialModels";
 import { Pressable, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { leaveScreen } from "@/components/root/leaveScreen";
 import { presentSheet } from "@/modules/sheet-host";
 
 
@@ -23,6 +24,9 @@ import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet, THREAD_SELECTOR_SHEET_NAME, Th
 import { useAskAIConversationFeature, type AskAIScreenInput } from "./useAskAIConversationFeature";
 import { useThreadConfig } from "./useThreadConfig";
 
+const SIDE_CONTAINER = { flexGrow: 0, flexBasis: "auto" } as const;
+const TITLE_CONTAINER = { flexGrow: 1, flexShrink: 1, flexBasis: 0, maxWidth: "100%", marginHorizontal: 4, alignItems: "center" } as const;
+
 const openThread = (threadId: string) => router.replace({ pathname: "/askai/[threadId]", params: { threadId } });
 
 function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
@@ -30,9 +34,9 @@ function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
   const config = useThreadConfig();
   const hasBranches = useThreadHasBranches(thread?.id, thread?.parentThreadId);
   return (
-    <View className="items-center" testID="askai-header-title">
-      <View className="flex-row items-center gap-1">
-        <Pressable onPress={() => void presentSheet(THREAD_SELECTOR_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="切换对话" hitSlop={6} testID="askai-thread-selector">
+    <View className="max-w-full items-center" testID="askai-header-title">
+      <View className="max-w-full flex-row items-center gap-1">
+        <Pressable onPress={() => void presentSheet(THREAD_SELECTOR_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="切换对话" hitSlop={6} className="shrink" testID="askai-thread-selector">
           <Text numberOfLines={1} className="max-w-[200px] text-base font-semibold">
             {thread?.name || "AI 对话"}
           </Text>
@@ -57,8 +61,14 @@ export function AskAIScreen(input: AskAIScreenInput) {
     navigation.setOptions({
       title: "AI 对话",
       headerTitle: () => <AskAIHeaderTitle model={model} />,
-      headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) => <AskAIHeaderLeft canGoBack={canGoBack} tintColor={tintColor} />,
+      // Opened by its address the screen has nothing below it; its back arrow then leads home.
+      headerLeft: ({ tintColor }: { tintColor?: string }) => <AskAIHeaderLeft canGoBack onBack={leaveScreen} tintColor={tintColor} />,
       headerRight: () => <AskAIHeaderRight />,
+      // The agent chip is wider than the header allows for its sides: the title takes only the room
+      // between them and cuts its text, instead of being centred over the chip.
+      headerLeftContainerStyle: SIDE_CONTAINER,
+      headerRightContainerStyle: SIDE_CONTAINER,
+      headerTitleContainerStyle: TITLE_CONTAINER,
     });
   }, [navigation, model]);
   const threadId = feature.chat.thread?.id ?? null;

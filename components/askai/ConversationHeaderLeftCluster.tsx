@@ -5,10 +5,10 @@ import { View } from "react-native";
 
 import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton";
 
-export function ConversationHeaderLeftCluster({ canGoBack = false, tintColor, children }: { canGoBack?: boolean; tintColor?: string; children?: ReactNode }) {
+export function ConversationHeaderLeftCluster({ canGoBack = false, onBack, tintColor, children }: { canGoBack?: boolean; onBack?: () => void; tintColor?: string; children?: ReactNode }) {
   return (
     <View className="flex-row items-center" testID="askai-header-left">
-      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} /> : null}
+      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} onPress={onBack} /> : null}
       <View style={canGoBack ? { marginLeft: -10 } : { paddingLeft: 4 }} testID="askai-header-left-content">
         {children}
       </View>

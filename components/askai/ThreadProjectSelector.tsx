@@ -193,11 +193,11 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
   );
 }
 
-export function AskAIHeaderLeft({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) {
+export function AskAIHeaderLeft({ canGoBack, onBack, tintColor }: { canGoBack?: boolean; onBack?: () => void; tintColor?: string }) {
   const thread = useAtomValue(currentThreadAtom);
   const busy = useAtomValue(askAIIsProcessingAtom);
   return (
-    <ConversationHeaderLeftCluster canGoBack={canGoBack} tintColor={tintColor}>
+    <ConversationHeaderLeftCluster canGoBack={canGoBack} onBack={onBack} tintColor={tintColor}>
       <ThreadProjectSelector thread={thread} disabled={busy} variant="header" />
     </ConversationHeaderLeftCluster>
   );

@@ -5,6 +5,7 @@ import { useMemo, useRef, useState } from "react";
 import { FlatList, Pressable, View } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
+import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { updateCount, type ShopItem } from "@/api/shopApi";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { cn } from "@/components/ui/lib/cn";
@@ -21,7 +22,8 @@ export function filterShopItems(items: readonly ShopItem[], query: string): Shop
   return items.filter((item) => `${item.content?.name ?? ""} ${item.content?.cmd ?? ""} ${item.username ?? ""}`.toLowerCase().includes(needle));
 }
 
-export function CmdCard({ item, installing, onOpen, onInstall }: { item: ShopItem; installing: boolean; onOpen: () => void; onInstall: () => void }) {
+/** An installed item keeps its button, which refreshes the shortcut from the catalog. */
+export function CmdCard({ item, installing, installed = false, onOpen, onInstall }: { item: ShopItem; installing: boolean; installed?: boolean; onOpen: () => void; onInstall: () => void }) {
   const name = item.content?.name || "未命名";
   return (
     <View className="rounded-xl border border-border bg-card p-3" testID={`shop-item-${item.id}`}>
@@ -38,7 +40,7 @@ export function CmdCard({ item, installing, onOpen, onInstall }: { item: ShopIte
       </Pressable>
       <View className="mt-2 flex-row justify-end">
         <Pressable accessibilityRole="button" accessibilityLabel={`安装 ${name}`} disabled={installing} onPress={onInstall} className={cn("rounded-full bg-primary px-3 py-1", installing && "opacity-60")}>
-          <Text className="text-[12px] text-primary-foreground">{installing ? "安装中" : "安装"}</Text>
+          <Text className="text-[12px] text-primary-foreground">{installing ? "安装中" : installed ? "已安装" : "安装"}</Text>
         </Pressable>
       </View>
     </View>
@@ -52,6 +54,8 @@ export function MagicStoreScreen() {
   const [installingId, setInstallingId] = useState<string | null>(null);
   const busy = useRef(false);
   const items = useMemo(() => filterShopItems(list.data ?? [], query), [list.data, query]);
+  const cmds = useAtomValue(cmdListAtom);
+  const installedIds = useMemo(() => new Set(cmds.map((cmd) => cmd.templateId).filter(Boolean)), [cmds]);
 
   const install = async (item: ShopItem) => {
     if (busy.current) return;
@@ -81,7 +85,7 @@ export function MagicStoreScreen() {
         keyExtractor={(item) => item.id}
         contentContainerStyle={{ padding: 16, gap: 12, flexGrow: 1 }}
         renderItem={({ item }) => (
-          <CmdCard item={item} installing={installingId === item.id} onOpen={() => router.push({ pathname: MAGIC_STORE_ITEM_PATH, params: { id: item.id } } as never)} onInstall={() => void install(item)} />
+          <CmdCard item={item} installing={installingId === item.id} installed={installedIds.has(item.id)} onOpen={() => router.push({ pathname: MAGIC_STORE_ITEM_PATH, params: { id: item.id } } as never)} onInstall={() => void install(item)} />
         )}
         ListEmptyComponent={
           <View className="flex-1 items-center justify-center">

@@ -29,6 +29,8 @@ export interface GestureImageViewerModalProps {
   onRequestClose: () => void;
 }
 
+const VIEWER_BACKDROP = "#0a0a0a";
+
 const uriOf = (image: ImageViewerImage | undefined) => (typeof image === "string" ? image : (image?.uri ?? image?.url ?? "")).trim();
 
 function initialTarget(props: GestureImageViewerModalProps, uri: string): OcrSelectTarget | null {
@@ -55,7 +57,8 @@ function ViewerBody(props: GestureImageViewerModalProps) {
     },
   };
   return (
-    <View testID={props.viewerId} style={{ flex: 1, backgroundColor: "rgba(0,0,0,0.95)" }}>
+    // Opaque: nothing of the screen below may show around the picture.
+    <View testID={props.viewerId} style={{ flex: 1, backgroundColor: VIEWER_BACKDROP }}>
       <GestureImageViewerItem key={`${index}:${source}`} source={source} previewSource={preview} priority="high" />
       {count > 1 ? (
         <>

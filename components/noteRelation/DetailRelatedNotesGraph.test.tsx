@@ -1,4 +1,7 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { State } from "react-native-gesture-handler";
+import { getAnimatedStyle } from "react-native-reanimated";
+import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import { renderWithApp } from "@/components/render/renderTestHarness";
 import { buildNoteRelationGraph, buildNoteRelationGraphFromTrajectory } from "@/features/noteRelation/noteRelationModel";
@@ -6,7 +9,7 @@ import { shouldIgnoreCardTap } from "@/utils/cardTapGuard";
 
 import { DetailRelatedNotesGraph } from "./DetailRelatedNotesGraph";
 import { NoteRelationFilterBar } from "./NoteRelationFilterBar";
-import { ReasonList } from "./NoteRelationInsight";
+import { NoteRelationInsightSheet, ReasonList } from "./NoteRelationInsight";
 import { GraphErrorState } from "./NoteRelationGraphScreen";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
@@ -88,5 +91,31 @@ describe("the relation screen's parts", () => {
     expect(screen.getByText("暂时无法加载关系图谱，请稍后重试。")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "重新加载关系图谱" }));
     expect(onRetry).toHaveBeenCalled();
+  });
+});
+
+describe("the insight sheet's drag", () => {
+  const translateOf = () => (getAnimatedStyle(screen.getByTestId("relation-insight-sheet")) as { transform?: { translateY: number }[] }).transform?.[0]?.translateY ?? Number.NaN;
+  /** One drag by the header to `translationY` and its release; where the sheet stands a frame later. */
+  const dragTo = (translationY: number) => {
+    const drag = getByGestureTestId("relation-insight-drag");
+    act(() => fireGestureHandler(drag, [{ state: State.BEGAN, translationY: 0 }, { state: State.ACTIVE, translationY: 0 }, { state: State.ACTIVE, translationY }, { state: State.END, translationY }]));
+    act(() => jest.advanceTimersByTime(16));
+    return translateOf();
+  };
+
+  it("follows the finger down by its header, gives little upward, and goes back on release", () => {
+    jest.useFakeTimers();
+    const graph = trajectoryGraph();
+    renderWithApp(<NoteRelationInsightSheet graph={graph} selectedNode={graph.nodes.find((node) => node.id === "a") ?? null} onClose={() => {}} />);
+    // A frame after the release the sheet has only begun to spring back from where the finger left it.
+    expect(dragTo(120)).toBeGreaterThan(110);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(translateOf()).toBeCloseTo(0, 1);
+    const up = dragTo(-200);
+    expect([up >= -24, up < -20]).toEqual([true, true]);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(translateOf()).toBeCloseTo(0, 1);
+    jest.useRealTimers();
   });
 });

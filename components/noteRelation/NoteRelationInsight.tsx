@@ -223,7 +223,8 @@ export function NoteRelationInsightSheet({
         .runOnJS(true)
         .activeOffsetY([-6, 6])
         .onUpdate((event) => offset.set(insightSheetDragOffset(event.translationY, sheetHeight)))
-        .onFinalize(() => offset.set(withSpring(0, { damping: 22, stiffness: 240 }))),
+        .onFinalize(() => offset.set(withSpring(0, { damping: 22, stiffness: 240 })))
+        .withTestId("relation-insight-drag"),
     [offset, sheetHeight],
   );
   const dragStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));

@@ -15,6 +15,7 @@ import { SavedViewChartsSection } from "./SavedViewChartsSection";
 import { SavedViewHeaderMenu } from "./SavedViewHeaderMenu";
 import { SavedViewLayoutToggle, type SavedViewScreenLayout } from "./SavedViewLayoutToggle";
 import { SavedViewNoteList } from "./SavedViewNoteList";
+import { SavedViewNotFound } from "./SavedViewNotFound";
 import { SavedViewStatsStrip } from "./SavedViewStatsStrip";
 import { SavedViewSummaryRow } from "./SavedViewSummaryRow";
 import { SavedViewTable } from "./SavedViewTable";
@@ -54,7 +55,7 @@ export function SavedViewScreen() {
               {formatSavedViewHeaderTitle(view)}
             </Text>
           ),
-          headerRight: viewId ? () => <SavedViewHeaderMenu canAddChart onEdit={onEdit} onAddChart={onAddChart} /> : undefined,
+          headerRight: view ? () => <SavedViewHeaderMenu canAddChart onEdit={onEdit} onAddChart={onAddChart} /> : undefined,
         }}
       />
       {view ? (
@@ -92,7 +93,9 @@ export function SavedViewScreen() {
             />
           )}
         </>
-      ) : null}
+      ) : (
+        <SavedViewNotFound />
+      )}
     </View>
   );
 }

@@ -39,6 +39,17 @@ describe("saving an agent", () => {
     expect(JSON.parse(row.tools!)).toEqual({ version: 1, mcpServerIds: [] });
   });
 
+  it("a rename keeps an agent without an avatar without one; a chosen avatar is stored", async () => {
+    await saveNewAgent({ ...EMPTY_DRAFT, name: "没有头像" });
+    const row = (await system.db.selectFrom("c_project").selectAll().where("name", "=", "没有头像").executeTakeFirst())!;
+    const draft = getProjectDraft(row, devices().userId);
+    await saveExistingAgent(row.id, { ...draft, name: "改名之后" });
+    const emojiOf = async () => (await getProjectById(row.id))?.emoji;
+    expect(await emojiOf()).toBe("");
+    await saveExistingAgent(row.id, { ...draft, name: "改名之后", emoji: "📚" });
+    expect(await emojiOf()).toBe("📚");
+  });
+
   it("does not revive an agent deleted on another device, and says the save failed", async () => {
     await saveNewAgent({ ...EMPTY_DRAFT, name: "将被删除" });
     await uploaded();

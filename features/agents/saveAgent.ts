@@ -1,6 +1,6 @@
 // Writes an editor draft as a `c_project` row; the outcome is told in a toast, and a failure fails.
 import { createProject, getProjectById, updateProject } from "@/database/helper/projectDBHelper";
-import { normalizeProjectToolsConfig, type ProjectToolsConfig } from "@/database/helper/projectRecord";
+import { getDefaultAgentEmoji, normalizeProjectToolsConfig, type ProjectToolsConfig } from "@/database/helper/projectRecord";
 import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
 import { LOG } from "@/lib/log/logger";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -57,7 +57,12 @@ export async function saveNewAgent(draft: AgentDraft): Promise<void> {
 export async function saveExistingAgent(id: string, draft: AgentDraft): Promise<void> {
   let stored: boolean;
   try {
-    await updateProject({ id, ...rowFields(draft) });
+    // The draft shows a missing avatar as the default picture; saving it keeps the avatar missing, so a
+    // rename does not swap the agent's icon for that picture.
+    const before = await getProjectById(id);
+    const fields = rowFields(draft);
+    const emoji = before && draft.emoji === getDefaultAgentEmoji(before.emoji) ? before.emoji : fields.emoji;
+    await updateProject({ id, ...fields, emoji });
     stored = (await getProjectById(id)) !== null;
   } catch (error) {
     LOG.error("[agent-editor] update project failed", error);

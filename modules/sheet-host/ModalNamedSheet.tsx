@@ -86,8 +86,11 @@ export function ModalNamedSheet({
   const fixedHeight = snapPoints && snapPoints.length > 0 ? maxHeight : undefined;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
 
+  // In the browser a modal's layer is appended to the page when it mounts, so a sheet presented later
+  // must mount later to lie above the sheets already open.
+  if (!mounted) return null;
   return (
-    <Modal visible={mounted} transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={requestDismiss}>
+    <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={requestDismiss}>
       <View style={styles.layer} testID={`sheet-${name}`}>
         <Animated.View style={[styles.backdrop, { opacity: progress }]}>
           <Pressable style={StyleSheet.absoluteFill} onPress={requestDismiss} accessibilityLabel="关闭弹窗" testID={`sheet-${name}-backdrop`} />

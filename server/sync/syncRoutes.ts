@@ -4,6 +4,7 @@ import { readBody, requireJsonContentType, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
 import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./applyUploadBatch";
+import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
 import { readUploadBody } from "./uploadBody";
 import { readUploadPart, StagedUploads } from "./uploadParts";
@@ -50,7 +51,9 @@ async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
     sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
     return;
   }
-  if (await applyCheckedOperations(ctx.uploadWriter, ctx.writeGate, userId, ops)) ctx.changes.publish(userId, { kind: "data" });
+  const changed = await applyCheckedOperations(ctx.uploadWriter, ctx.writeGate, userId, ops);
+  const planned = await planUploadedScheduledTasks(ctx, userId, ops);
+  if (changed || planned) ctx.changes.publish(userId, { kind: "data" });
   sendJson(res, 200, { status: "applied", operationCount: ops.length, transactionId });
 }
 

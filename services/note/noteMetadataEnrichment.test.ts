@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { createSimpleHandNote, getNoteById, updateNoteTitle } from "@/database/helper/noteDBHelper";
+import { ensurePropertyDef } from "@/database/helper/notePropertyDBHelper";
 import { addTagPath } from "@/database/helper/tagDBHelper";
 import { saveZettelBox } from "@/database/helper/zettelboxHelper";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -65,6 +66,18 @@ describe("metadata enrichment run", () => {
     expect(classification.system).toContain(boxId);
     const [trace] = getNoteMetadataDebugTraces(` ${id} `);
     expect([trace.status, trace.effectiveFields, trace.source]).toEqual(["updated", ["tags", "boxIds", "properties"], "manual-create"]);
+  });
+
+  it("stores a property of the user's from the classification, and drops one with an unknown key", async () => {
+    await ensurePropertyDef({ key: "amount", name: "金额", type: "number" });
+    const id = await note("午饭花了 32 元", "午饭");
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: null, properties: [{ key: "amount", value: 32 }, { key: "31", value: "编造" }], suggestedProperties: [] } } }],
+    });
+    const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-fill", mode: "fill-missing", fields: ["properties"] });
+    expect(result.status).toBe("updated");
+    expect(standIn().gateway.requests[0].system).toContain("amount");
+    expect((await getNoteById(id)).properties).toEqual({ amount: 32 });
   });
 
   it("writes the title when the classification fails, and nothing at all when no field is missing", async () => {

@@ -10,7 +10,6 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { updateHomeSavedViewConfig, type HomeSavedView } from "@/database/helper/savedViewDBHelper";
-import { SAVED_VIEW_NOT_FOUND_TEXT } from "@/features/savedView/savedViewEditorModel";
 import { firstRouteParam } from "@/features/savedView/savedViewRoutes";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
@@ -21,6 +20,7 @@ import type { SheetInstance } from "@/modules/sheet-host";
 import { toastErr } from "@/utils/toastUtils";
 
 import { AddButton, SavedViewEditorCard, SavedViewEditorSection } from "../editor/SavedViewEditorLayout";
+import { SavedViewNotFound } from "../SavedViewNotFound";
 import { SavedViewChartConfigSheet } from "../sheets/SavedViewChartConfigSheet";
 import type { SheetMode } from "../sheets/SavedViewComputedColumnConfigSheet";
 import { SavedViewStatConfigSheet } from "../sheets/SavedViewStatConfigSheet";
@@ -169,9 +169,7 @@ export function SavedViewAnalyticsEditScreen() {
       {view ? (
         <AnalyticsEditor key={view.id} view={view} openChartOnMount={params.add === "chart"} />
       ) : (
-        <View className="flex-1 items-center justify-center px-8">
-          <Text className="text-center text-[15px] text-muted-foreground">{SAVED_VIEW_NOT_FOUND_TEXT}</Text>
-        </View>
+        <SavedViewNotFound />
       )}
     </View>
   );

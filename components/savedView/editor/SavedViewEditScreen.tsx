@@ -5,10 +5,10 @@ import { View } from "react-native";
 
 import { propertyDefListAtom } from "@/atoms/databaseAtoms";
 import { currentHomeViewSnapshotAtom, homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
-import { Text } from "@/components/ui/Text";
-import { resolveSavedViewEditorInitialValues, SAVED_VIEW_NOT_FOUND_TEXT } from "@/features/savedView/savedViewEditorModel";
+import { resolveSavedViewEditorInitialValues } from "@/features/savedView/savedViewEditorModel";
 import { firstRouteParam } from "@/features/savedView/savedViewRoutes";
 
+import { SavedViewNotFound } from "../SavedViewNotFound";
 import { SavedViewEditor } from "./SavedViewEditor";
 
 /** Loads the view named by the route (none: a new view from the home selection) and hands it to the editor. */
@@ -23,9 +23,9 @@ export function SavedViewEditScreen() {
   const view = viewId ? views.find((entry) => entry.id === viewId) : undefined;
   if (viewId && !view) {
     return (
-      <View className="flex-1 items-center justify-center bg-background px-8">
+      <View className="flex-1 bg-background">
         <Stack.Screen options={{ title: "编辑视图" }} />
-        <Text className="text-center text-[15px] text-muted-foreground">{SAVED_VIEW_NOT_FOUND_TEXT}</Text>
+        <SavedViewNotFound />
       </View>
     );
   }

@@ -118,7 +118,7 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
             </View>
           ) : null}
           <View className="px-4 pb-2">
-            <CompactSearchField value={model.searchText} onChangeText={model.setSearchText} placeholder="搜索或新建标签" accessibilityLabel="搜索或新建标签" clearButtonMode="while-editing" />
+            <CompactSearchField value={model.searchText} onChangeText={model.setSearchText} onSubmitEditing={model.handleSubmitSearch} submitBehavior="submit" placeholder="搜索或新建标签" accessibilityLabel="搜索或新建标签" clearButtonMode="while-editing" />
           </View>
           <ScrollView className="px-4" style={{ maxHeight: 440 }} keyboardShouldPersistTaps="handled">
             {canCreate ? (

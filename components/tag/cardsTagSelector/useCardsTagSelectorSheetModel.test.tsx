@@ -6,7 +6,7 @@ import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 
 import { LOG } from "@/lib/log/logger";
-import { renameTagNode } from "@/services/tag/tagCommands";
+import { ensureTagPathExists, renameTagNode } from "@/services/tag/tagCommands";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { useCardsTagSelectorSheetModel } from "./useCardsTagSelectorSheetModel";
@@ -65,5 +65,26 @@ describe("renaming from the selector's name sheet", () => {
     });
     expect(result.current.nameSaving).toBe(false);
     expect(toast === "修改成功" ? toastOk : toastErr).toHaveBeenCalledWith(toast);
+  });
+});
+
+describe("Enter in the search field", () => {
+  it("picks a typed existing tag once, creates a new one, and does nothing when blank", async () => {
+    jest.mocked(ensureTagPathExists).mockResolvedValue(undefined as never);
+    const { result } = renderModel();
+    const submit = (text: string) => {
+      act(() => result.current.setSearchText(text));
+      act(() => result.current.handleSubmitSearch());
+    };
+    submit("  ");
+    expect(result.current.selectedTags).toEqual([]);
+    submit("工作");
+    submit("工作");
+    expect([result.current.selectedTags, result.current.searchText]).toEqual([["工作"], ""]);
+    expect(ensureTagPathExists).not.toHaveBeenCalled();
+    submit("生活");
+    await act(async () => undefined);
+    expect(result.current.selectedTags).toEqual(["工作", "生活"]);
+    expect(ensureTagPathExists).toHaveBeenCalledWith("生活");
   });
 });

@@ -136,6 +136,16 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
     [readSelection, touch, setSelected, existingPaths, options],
   );
 
+  // The keyboard's Enter does what the create row does; a typed name of an existing tag picks that
+  // tag, and one already picked stays picked.
+  const handleSubmitSearch = useCallback(() => {
+    const typed = canonicalizePath(searchText);
+    if (!typed) return;
+    const existing = existingPaths.find((path) => path.toLowerCase() === typed.toLowerCase()) ?? typed;
+    if (readSelection().includes(existing)) setSearchText("");
+    else handleToggleTag(existing);
+  }, [searchText, existingPaths, readSelection, handleToggleTag]);
+
   const saveSelection = useCallback(async (): Promise<boolean> => {
     if (saving.current) return false;
     if (committed.current) return true;
@@ -326,6 +336,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
     existingPaths,
     setSelected,
     handleToggleTag,
+    handleSubmitSearch,
     saveSelection,
     handleTagAction,
     handleSaveTagSheet,
