@@ -1,5 +1,6 @@
 // Conversation list search: two words over 2,000 threads of 50 messages each in Node, the list query
-// as the screen runs it against the local database (LIKE over name, memory and every live entry);
+// as the screen runs it against the local database (LIKE over name and memory, the entries' text parts
+// through their trigram index);
 // then in the web build in Chromium, over threads synced from the stand-in, from the keystroke to the
 // matching cards in the page; and what the search index's triggers add to a message write (they only
 // note the entry, and the index takes it in once writes settle).

@@ -108,10 +108,12 @@ test("models: a provider from the catalog and one by hand against the gateway, d
   await button(page, "默认模型").click();
   await page.getByTestId("models-general-structured").click({ timeout: 60000 });
   const picker = sheet(page, "models-general-picker-sheet");
-  await picker.getByRole("button", { name: "选择模型 plumo-lite" }).waitFor();
-  assert.equal(await picker.getByRole("button", { name: "选择模型 plumo-flash" }).count(), 0);
+  // The conversation's picker rows: the model id with its provider, the role's own model marked.
+  await picker.getByRole("button", { name: "Plumo / plumo-lite", exact: true }).waitFor();
+  assert.equal(await picker.getByRole("button", { name: "Plumo / plumo-flash" }).count(), 0);
+  assert.equal(await picker.getByRole("button", { name: "Plumo / plumo-lite", exact: true }).getAttribute("aria-selected"), "true");
   await saveScreenshot(page, "models-general-picker-light");
-  await picker.getByText("自建网关 · plumo-pro").click();
+  await picker.getByRole("button", { name: "自建网关 / plumo-pro", exact: true }).click();
   await page.getByTestId("models-general-structured").getByText("自建网关").waitFor();
   await page.getByTestId("header-save-check").click();
   await page.getByText("已保存").first().waitFor();

@@ -1,22 +1,19 @@
 // The current model of a conversation, and the picker to choose another.
 import { useAtomValue } from "jotai";
 import { ChevronDown } from "lucide-react-native";
-import { useMemo, useRef } from "react";
+import { useRef } from "react";
 import { Pressable, View } from "react-native";
 
 import { resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
-import { sortModelsForSelector } from "@/features/chat/conversation/threadConfig";
 import type { ModelConfig } from "@/lib/ai/officialModels";
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ModelSelectorSheet } from "./ModelSelectorSheet";
 
 export function ModelSelector({ model, onSelect, variant = "header", disabled = false }: { model: ModelConfig | null; onSelect: (model: ModelConfig) => void; variant?: "header"; disabled?: boolean }) {
-  const listed = useAtomValue(resolvedModelListAtom);
-  // Pinned official models first, then the newest.
-  const models = useMemo(() => sortModelsForSelector(listed), [listed]);
+  const models = useAtomValue(resolvedModelListAtom);
   const picker = useRef<SheetInstance | null>(null);
   const label = model?.modelAlias || model?.modelId || "选择模型";
   return (

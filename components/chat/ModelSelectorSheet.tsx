@@ -1,11 +1,13 @@
-// The model picker of a conversation: one row per selectable model, its id and a provider pill.
+// The model picker of a conversation and of the models settings: one row per selectable model, its id and a
+// provider pill, in the picker's order.
 import { useMemo, type Ref } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
+import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
-import { isSelectedModelOption, resolveModelProviderLabel } from "@/features/chat/conversation/threadConfig";
+import { isSelectedModelOption, resolveModelProviderLabel, sortModelsForSelector } from "@/features/chat/conversation/threadConfig";
 import { PROVIDER_PRESETS, type ModelConfig } from "@/lib/ai/officialModels";
 import type { SheetInstance } from "@/modules/sheet-host";
 
@@ -21,6 +23,7 @@ export function ModelOptionRow({ option, isSelected, providerLabel, onSelect }: 
       accessibilityRole="button"
       accessibilityLabel={`${providerLabel} / ${option.modelId}`}
       accessibilityState={{ selected: isSelected }}
+      {...ariaState({ selected: isSelected })}
       style={{ minHeight: MODEL_OPTION_ROW_MIN_HEIGHT }}
       className={`flex-row items-center gap-3 rounded-xl px-3 py-2 ${isSelected ? "bg-primary/[0.12]" : "bg-muted/40 active:bg-muted"}`}
       testID={`model-option-${option.provider}:${option.modelId}`}
@@ -38,12 +41,14 @@ export function ModelOptionRow({ option, isSelected, providerLabel, onSelect }: 
 }
 
 export function ModelSelectorSheet({
+  name = MODEL_SELECTOR_SHEET_NAME,
   instanceRef,
   selected,
   models,
   onSelect,
   providerLabels = PRESET_LABELS,
 }: {
+  name?: string;
   instanceRef?: Ref<SheetInstance | null>;
   selected: ModelConfig | null;
   models: readonly ModelConfig[];
@@ -51,9 +56,9 @@ export function ModelSelectorSheet({
   providerLabels?: ReadonlyMap<string, string>;
 }) {
   const sheet = useSheetInstanceRef(instanceRef);
-  const rows = useMemo(() => models.map((model) => ({ model, label: resolveModelProviderLabel(model, providerLabels) })), [models, providerLabels]);
+  const rows = useMemo(() => sortModelsForSelector(models).map((model) => ({ model, label: resolveModelProviderLabel(model, providerLabels) })), [models, providerLabels]);
   return (
-    <AppSheet name={MODEL_SELECTOR_SHEET_NAME} instanceRef={sheet} snapPoints={["70%"]} title="选择模型">
+    <AppSheet name={name} instanceRef={sheet} snapPoints={["70%"]} title="选择模型">
       <ScrollView style={{ maxHeight: 520 }} contentContainerStyle={{ gap: 6, paddingBottom: 12 }}>
         {rows.map(({ model, label }) => (
           <ModelOptionRow

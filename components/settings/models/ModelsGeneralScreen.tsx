@@ -2,8 +2,8 @@
 // roles' synced model references from the header's check mark.
 import { Stack } from "expo-router";
 import { useAtomValue, useSetAtom } from "jotai";
-import { Check, ChevronRight } from "lucide-react-native";
-import { useReducer, useRef, type Ref } from "react";
+import { ChevronRight } from "lucide-react-native";
+import { useReducer, useRef } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import {
@@ -15,8 +15,7 @@ import {
   currentStructuredModelAtom,
   resolvedModelListAtom,
 } from "@/atoms/aiModelSelectionAtoms";
-import { AppSheet } from "@/components/sheets/AppSheet";
-import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
+import { ModelSelectorSheet } from "@/components/chat/ModelSelectorSheet";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -37,52 +36,14 @@ import {
   resolveModelsGeneralInitialState,
   RESET_DEFAULTS_MESSAGE,
   RESET_DEFAULTS_TITLE,
-  sameModel,
   type ModelsGeneralInitialState,
 } from "./modelsGeneralState";
 import { SectionCard, SectionLabel } from "./ProviderUi";
 
+// Its own sheet name, so the conversation picker under this screen keeps its own.
 export const MODEL_PICKER_SHEET_NAME = "models-general-picker-sheet";
 
-const modelKey = (model: ModelConfig) => [model.providerModelId ?? model.providerId ?? "", model.provider, model.modelId].join(":");
 const sourceLabel = (model: ModelConfig) => (isOfficialModelConfig(model) ? "官方" : model.providerName || model.provider);
-
-/** The models a role may take, the draft's own marked as chosen. */
-export function ModelPickerSheet({ instanceRef, selected, models, onChoose }: { instanceRef?: Ref<SheetInstance | null>; selected: ModelConfig | null; models: readonly ModelConfig[]; onChoose: (model: ModelConfig) => void }) {
-  const sheet = useSheetInstanceRef(instanceRef);
-  return (
-    <AppSheet name={MODEL_PICKER_SHEET_NAME} instanceRef={sheet} snapPoints={["70%"]} title="选择模型">
-      <ScrollView style={{ maxHeight: 520 }}>
-        {models.map((model) => {
-          const chosen = sameModel(model, selected);
-          return (
-            <Pressable
-              key={modelKey(model)}
-              onPress={() => {
-                onChoose(model);
-                sheet.current?.dismiss();
-              }}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              accessibilityLabel={`选择模型 ${model.modelAlias}`}
-              className="flex-row items-center gap-3 py-3 active:opacity-70"
-            >
-              <View className="flex-1">
-                <Text className="text-[15px] text-card-foreground" numberOfLines={1}>
-                  {model.modelAlias || model.modelId}
-                </Text>
-                <Text className="text-[12px] text-muted-foreground" numberOfLines={1}>
-                  {sourceLabel(model)} · {model.modelId}
-                </Text>
-              </View>
-              {chosen ? <Icon as={Check} size={18} className="text-primary" /> : null}
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </AppSheet>
-  );
-}
 
 export interface ModelSelection {
   promptModel?: ModelConfig | null;
@@ -172,11 +133,12 @@ export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { init
           </PressableScale>
         </View>
       </ScrollView>
-      <ModelPickerSheet
+      <ModelSelectorSheet
+        name={MODEL_PICKER_SHEET_NAME}
         instanceRef={picker}
         selected={editing ? draft[editing.key] : null}
         models={offered}
-        onChoose={(model) => {
+        onSelect={(model) => {
           if (draft.editingField) dispatch({ type: "chooseModel", field: draft.editingField, value: model });
           dispatch({ type: "setEditingField", value: null });
         }}

@@ -80,6 +80,3 @@ export function isStructuredModelAllowed(model: ModelConfig): boolean {
   if (!isOfficialModelConfig(model)) return true;
   return model.provider === PLUMO_Lite_MODEL.provider && model.modelId === PLUMO_Lite_MODEL.modelId;
 }
-
-export const sameModel = (a: Pick<ModelConfig, "provider" | "modelId"> | null | undefined, b: Pick<ModelConfig, "provider" | "modelId"> | null | undefined) =>
-  !!a && !!b && a.provider === b.provider && a.modelId === b.modelId;
