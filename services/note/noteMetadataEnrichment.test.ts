@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { createSimpleHandNote, getNoteById, updateNoteTitle } from "@/database/helper/noteDBHelper";
+import { ensurePropertyDef, getNotePropertiesById } from "@/database/helper/notePropertyDBHelper";
 import { addTagPath } from "@/database/helper/tagDBHelper";
 import { saveZettelBox } from "@/database/helper/zettelboxHelper";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -65,6 +66,17 @@ describe("metadata enrichment run", () => {
     expect(classification.system).toContain(boxId);
     const [trace] = getNoteMetadataDebugTraces(` ${id} `);
     expect([trace.status, trace.effectiveFields, trace.source]).toEqual(["updated", ["tags", "boxIds", "properties"], "manual-create"]);
+  });
+
+  it("stores the property values of the user's own keys and drops a key the model made up", async () => {
+    await ensurePropertyDef({ key: "作者", name: "作者", type: "text" });
+    const id = await note("读了《三体》，作者刘慈欣", "三体");
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: null, properties: [{ key: "作者", value: "刘慈欣" }, { key: "31", value: "x" }], suggestedProperties: [] } } }],
+    });
+    const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["properties"] });
+    expect(result.status).toBe("updated");
+    expect(await getNotePropertiesById(id)).toEqual({ 作者: "刘慈欣" });
   });
 
   it("writes the title when the classification fails, and nothing at all when no field is missing", async () => {
