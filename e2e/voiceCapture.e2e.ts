@@ -108,6 +108,17 @@ for (const colorScheme of ["light", "dark"] as const) {
     assert.ok(statuses.includes(130), `the note was not seen transcribing: ${statuses.join(", ")}`);
     assert.equal(statuses.at(-1), 0);
     await saveScreenshot(page, `voice-capture-done-${colorScheme}`);
+
+    // The recording plays on its play screen from the file kept on this device, and the diagnostics list it.
+    await page.goto(`${server.url}/voice/play?noteId=${placeholder!.id}`);
+    await waitForOrDescribe(page, page.getByLabel("播放音频"), 60000);
+    await page.getByLabel("播放音频").click();
+    await page.getByLabel("暂停音频").waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText("播放失败").count(), 0);
+    await page.goto(`${server.url}/settings/voice_diagnostics`);
+    const safe = page.getByTestId("voice-diagnostics-section-safe");
+    await waitForOrDescribe(page, safe.getByText(new RegExp(`^${placeholder!.id}.*\\.webm$`)).first(), 60000);
+    await saveScreenshot(page, `voice-capture-diagnostics-${colorScheme}`);
     assert.deepEqual(errors, []);
     await context.close();
   });
