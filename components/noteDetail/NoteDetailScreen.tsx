@@ -173,6 +173,7 @@ export function NoteDetailScreen() {
   const bodyProps = {
     noteId,
     searchKeywords: find.keywords,
+    searchHitBlocks: find.hitBlocks,
     searchLayoutAnchorRef: anchorRef,
     activeMatchIndex: active?.blockIndex ?? null,
     activeMatchOccurrenceIndex: active?.kind === "text" ? (active.occurrenceIndex ?? 0) : null,
