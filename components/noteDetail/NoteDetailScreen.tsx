@@ -16,6 +16,7 @@ import type { DocNode } from "@/components/render/core/renderTypes";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
 import { leaveScreen } from "@/components/root/leaveScreen";
+import { CrawlMediaProcessingBanner } from "@/components/home/HomeNoteMediaRows";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
@@ -231,6 +232,7 @@ export function NoteDetailScreen() {
               </Text>
               {note && hasNoteMediaDetail(note) ? <NoteMediaCard note={note} /> : null}
               {showTabs ? <NoteDetailContentTabBar activeTab={tab} onTabChange={setTab} /> : null}
+              {showTabs && note ? <CrawlMediaProcessingBanner note={note} /> : null}
               {showBody ? (
                 <View key={display.bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
                   {body}
