@@ -43,6 +43,7 @@ import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
 import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
 import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
 import { NoteMediaCard } from "./NoteMediaCard";
+import { buildNoteReadableText } from "./noteReadableText";
 import { useNoteDetailFind } from "./useNoteDetailFind";
 import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
 
@@ -144,7 +145,8 @@ export function NoteDetailScreen() {
   });
   const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
   const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
-  const shareText = speech.text;
+  // Copied and selected as the reader sees it, not as the stored markdown.
+  const shareText = useMemo(() => (note ? buildNoteReadableText(model.title, model.content) : ""), [note, model.title, model.content]);
   // The tree parsed for the body stands in for its stored text, which would be parsed again.
   const tiptapDoc = display.tiptapDoc;
   const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content && tiptapDoc ? { ...model.content, contentJson: tiptapDoc } : model.content), [model.content, tiptapDoc]);
