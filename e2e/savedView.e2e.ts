@@ -363,3 +363,15 @@ test("with 10,000 matching notes the view opens, right after the first sync and 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("a view that does not exist says so instead of a blank screen", async () => {
+  const account = await journey.server.createAccount();
+  const context = await newPhoneContext(journey.browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${journey.server.url}/saved-view/0190e000-0000-7000-8000-00000000dead`);
+  await page.getByTestId("saved-view.missing").getByText("视图不存在、已删除，或仍在同步中。").waitFor({ timeout: 60000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -7,6 +7,7 @@ import { propertyDefListAtom } from "@/atoms/databaseAtoms";
 import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { Text } from "@/components/ui/Text";
 import { buildDefsByKey, formatSavedViewHeaderTitle } from "@/features/savedView/savedViewCardModel";
+import { SAVED_VIEW_NOT_FOUND_TEXT } from "@/features/savedView/savedViewEditorModel";
 import { firstRouteParam, savedViewAnalyticsHref, savedViewEditHref } from "@/features/savedView/savedViewRoutes";
 import { useViewNoteFeed } from "@/features/savedView/useViewNoteFeed";
 import { buildSavedViewTableColumns } from "@/lib/savedView/savedViewTable";
@@ -54,7 +55,7 @@ export function SavedViewScreen() {
               {formatSavedViewHeaderTitle(view)}
             </Text>
           ),
-          headerRight: viewId ? () => <SavedViewHeaderMenu canAddChart onEdit={onEdit} onAddChart={onAddChart} /> : undefined,
+          headerRight: view && viewId ? () => <SavedViewHeaderMenu canAddChart onEdit={onEdit} onAddChart={onAddChart} /> : undefined,
         }}
       />
       {view ? (
@@ -92,7 +93,11 @@ export function SavedViewScreen() {
             />
           )}
         </>
-      ) : null}
+      ) : (
+        <View className="flex-1 items-center justify-center px-8" testID="saved-view.missing">
+          <Text className="text-center text-[15px] text-muted-foreground">{SAVED_VIEW_NOT_FOUND_TEXT}</Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -79,6 +79,14 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
   const partial = new Set(model.partialTags);
   const typed = canonicalizePath(model.searchText);
   const canCreate = typed !== "" && !model.existingPaths.some((path) => path.toLowerCase() === typed.toLowerCase());
+  // Enter does what the list's first row offers: create the typed tag, or pick the tag it names (else the first found).
+  const submitSearch = () => {
+    if (!typed) return;
+    if (canCreate) return model.handleToggleTag(typed);
+    const found = model.activeTagIds.map((id) => nodeById.get(id)).filter((node) => node !== undefined);
+    const pick = found.find((node) => node.fullPath.toLowerCase() === typed.toLowerCase()) ?? found[0];
+    if (pick && !model.selectedTags.includes(pick.fullPath)) model.handleToggleTag(pick.fullPath);
+  };
   const title = model.noteIds.length > 1 ? `选择标签（${model.noteIds.length}）` : "选择标签";
   const editing = model.nameSheet.editing;
 
@@ -118,7 +126,7 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
             </View>
           ) : null}
           <View className="px-4 pb-2">
-            <CompactSearchField value={model.searchText} onChangeText={model.setSearchText} placeholder="搜索或新建标签" accessibilityLabel="搜索或新建标签" clearButtonMode="while-editing" />
+            <CompactSearchField value={model.searchText} onChangeText={model.setSearchText} onSubmitEditing={submitSearch} blurOnSubmit={false} placeholder="搜索或新建标签" accessibilityLabel="搜索或新建标签" clearButtonMode="while-editing" />
           </View>
           <ScrollView className="px-4" style={{ maxHeight: 440 }} keyboardShouldPersistTaps="handled">
             {canCreate ? (
