@@ -1,5 +1,6 @@
-// The left of a conversation header: the back chevron when the stack can go back, then the given
-// controls, drawn close to the chevron.
+// The left of a conversation header: the back chevron, then the given controls, drawn close to it.
+// Opened by its address the screen has nothing to go back to, so the chevron leads home instead.
+import { router } from "expo-router";
 import type { ReactNode } from "react";
 import { View } from "react-native";
 
@@ -8,8 +9,8 @@ import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton
 export function ConversationHeaderLeftCluster({ canGoBack = false, tintColor, children }: { canGoBack?: boolean; tintColor?: string; children?: ReactNode }) {
   return (
     <View className="flex-row items-center" testID="askai-header-left">
-      {canGoBack ? <AppHeaderBackButton tintColor={tintColor} /> : null}
-      <View style={canGoBack ? { marginLeft: -10 } : { paddingLeft: 4 }} testID="askai-header-left-content">
+      <AppHeaderBackButton tintColor={tintColor} onPress={canGoBack ? undefined : () => router.replace("/")} />
+      <View style={{ marginLeft: -10 }} testID="askai-header-left-content">
         {children}
       </View>
     </View>
