@@ -17,6 +17,9 @@ export type { ImageViewerAction, ImageViewerActionContext, OcrSelectTarget } fro
 
 export type ImageViewerImage = string | { uri?: string | null; url?: string | null };
 
+/** The viewer's near-black backdrop. */
+export const IMAGE_VIEWER_BACKDROP = "#080808";
+
 export interface GestureImageViewerModalProps {
   viewerId: string;
   visible: boolean;
@@ -54,8 +57,9 @@ function ViewerBody(props: GestureImageViewerModalProps) {
       if (target.imageUri.trim()) setOcrTarget(target);
     },
   };
+  // Opaque: the note must not show around the picture.
   return (
-    <View testID={props.viewerId} style={{ flex: 1, backgroundColor: "rgba(0,0,0,0.95)" }}>
+    <View testID={props.viewerId} style={{ flex: 1, backgroundColor: IMAGE_VIEWER_BACKDROP }}>
       <GestureImageViewerItem key={`${index}:${source}`} source={source} previewSource={preview} priority="high" />
       {count > 1 ? (
         <>
