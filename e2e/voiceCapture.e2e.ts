@@ -164,3 +164,29 @@ test("a collapsed recording goes on under the floating pill, drags within the sc
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("a recording left with the browser's Back is processed as finishing would, not left pending", async () => {
+  const transcript = "返回键离开的录音。";
+  await script(transcript);
+  const before = new Set(voiceNotes().map((row) => row.id));
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(["microphone"], { origin: server.url });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(server.url);
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  // Opened from the app, so the browser's Back leads back to the feed.
+  await page.evaluate(() => history.pushState(null, "", "/voice/create?mode=easy"));
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent("popstate")));
+  await waitForOrDescribe(page, page.getByTestId("voice-easy-create-screen"), 60000);
+  let placeholder: NoteRow | undefined;
+  await until(() => (placeholder = voiceNotes().find((row) => !before.has(row.id))) !== undefined, 30000, "no placeholder note reached the stand-in");
+  await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[2-9]/).waitFor({ timeout: 15000 });
+  await page.goBack();
+  await page.getByTestId("voice-easy-create-screen").waitFor({ state: "detached", timeout: 10000 });
+  const statuses = await followNote(placeholder!.id, transcript);
+  assert.equal(statuses.at(-1), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
