@@ -332,6 +332,8 @@ test("Enter in the tag sheet's search field creates the typed tag, as its button
   const search = () => page.getByLabel("搜索或新建标签", { exact: true }).filter({ visible: true }).first();
   await page.getByTestId("editor-toolbar-tag").click();
   await search().fill("旅行");
+  // The rounded field shows no browser focus ring inside it.
+  assert.equal(await search().evaluate((node) => getComputedStyle(node).outlineWidth), "0px");
   await search().press("Enter");
   await page.getByRole("button", { name: "移除标签 旅行" }).filter({ visible: true }).first().waitFor();
   await page.getByRole("button", { name: "完成标签选择" }).filter({ visible: true }).first().click();
