@@ -140,10 +140,6 @@ async function settled(locator: Locator): Promise<void> {
   }
 }
 
-async function findCount(page: Page): Promise<string> {
-  return (await page.getByTestId("note-detail-find-count").innerText()).trim();
-}
-
 test("a note opened from search steps through its hits, follows a note link and lists its related, referencing and commented notes", { timeout: 300000 }, async () => {
   const account = await seed();
   for (const scheme of ["light", "dark"] as const) {
