@@ -140,10 +140,6 @@ async function settled(locator: Locator): Promise<void> {
   }
 }
 
-async function findCount(page: Page): Promise<string> {
-  return (await page.getByTestId("note-detail-find-count").innerText()).trim();
-}
-
 test("a note opened from search steps through its hits, follows a note link and lists its related, referencing and commented notes", { timeout: 300000 }, async () => {
   const account = await seed();
   for (const scheme of ["light", "dark"] as const) {
@@ -186,7 +182,8 @@ test("a note opened from search steps through its hits, follows a note link and 
     await page.getByTestId("note-detail-find-input").fill("灯塔");
     await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/37");
     await page.getByTestId("note-detail-find-input").fill("不存在的词");
-    assert.equal(await findCount(page), "无结果");
+    // The count follows the typed text in a render of its own.
+    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "无结果");
     await page.getByRole("button", { name: "关闭查找", exact: true }).click();
     await page.getByTestId("note-detail-find-bar").waitFor({ state: "detached" });
 

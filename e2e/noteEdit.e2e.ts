@@ -322,3 +322,22 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("Enter in the tag sheet's search field creates the typed tag, as its button does", async () => {
+  const account = await server.createAccount();
+  const { context, page, errors } = await openApp(account);
+  await page.getByTestId("home-new-note").click();
+  const frame = await editorReady(page);
+  await typeInEditor(page, frame, "回车新建标签");
+  const search = () => page.getByLabel("搜索或新建标签", { exact: true }).filter({ visible: true }).first();
+  await page.getByTestId("editor-toolbar-tag").click();
+  await search().fill("旅行");
+  // The rounded field shows no browser focus ring inside it.
+  assert.equal(await search().evaluate((node) => getComputedStyle(node).outlineWidth), "0px");
+  await search().press("Enter");
+  await page.getByRole("button", { name: "移除标签 旅行" }).filter({ visible: true }).first().waitFor();
+  await page.getByRole("button", { name: "完成标签选择" }).filter({ visible: true }).first().click();
+  await page.getByTestId("editor-tag-chips").getByText("旅行", { exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

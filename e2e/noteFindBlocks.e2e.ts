@@ -41,6 +41,11 @@ test("find in note counts no hit across two list items", async () => {
     await page.waitForFunction(countIs, "1/1", { timeout: 30000 });
     await page.getByTestId("note-detail-find-input").fill("花开");
     await page.waitForFunction(countIs, "1/1", { timeout: 30000 });
+    // Words typed with a blank between them are one keyword; "," alone separates keywords.
+    await page.getByTestId("note-detail-find-input").fill("天的花 也");
+    await page.waitForFunction(countIs, "无结果", { timeout: 30000 });
+    await page.getByTestId("note-detail-find-input").fill("的花,花开");
+    await page.waitForFunction(countIs, "1/2", { timeout: 30000 });
   } finally {
     await context.close();
   }

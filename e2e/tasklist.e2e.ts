@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
+import { caretToEnd, editorReady, typeAndSettle } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, uploadRows } from "./support/seedRows";
 
@@ -117,3 +118,46 @@ for (const scheme of ["light", "dark"] as const) {
     await context.close();
   });
 }
+
+test("a checklist typed in a new note shows in the task list, is ticked there, and is ticked in the note", async () => {
+  const account = await journey.server!.createAccount();
+  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, timezoneId: ZONE });
+  context.setDefaultTimeout(30_000);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${journey.server!.url}/`);
+  await waitForOrDescribe(page, page.getByTestId("home-new-note"), 60_000);
+  await page.getByTestId("home-new-note").click();
+  const frame = await editorReady(page);
+  await page.getByTestId("note-title-input").fill("周末清单");
+  await caretToEnd(frame);
+  // The editor turns "[ ] " into a checklist item; Enter makes the next one.
+  await page.keyboard.type("[ ] ");
+  await frame.locator("ul[data-type='taskList']").waitFor();
+  await typeAndSettle(page, frame, "买牛奶");
+  await page.keyboard.press("Enter");
+  await typeAndSettle(page, frame, "取快递");
+  await page.getByTestId("note-create-save").click();
+  await page.getByText("保存成功").first().waitFor({ timeout: 20_000 });
+
+  await page.goto(`${journey.server!.url}/tasklist`);
+  await waitForOrDescribe(page, days(page).getByText("买牛奶"), 60_000);
+  await days(page).getByText("取快递").waitFor();
+  await saveScreenshot(page, "tasklist-typed-checklist");
+  await page.getByRole("checkbox", { name: "完成 买牛奶" }).click();
+  await page.getByRole("checkbox", { name: "取消完成 买牛奶" }).waitFor();
+
+  await page.goto(`${journey.server!.url}/`);
+  await page.locator('[data-testid^="home-note-card-"]', { hasText: "周末清单" }).click({ timeout: 30_000 });
+  await page.getByTestId("note-detail").getByText("取快递", { exact: false }).waitFor({ timeout: 30_000 });
+  // The read view draws the ticked item crossed out with its box checked, the other open.
+  const detail = page.getByTestId("note-detail");
+  await detail.getByRole("checkbox", { checked: true }).waitFor();
+  assert.equal(await detail.getByRole("checkbox", { checked: true }).count(), 1);
+  assert.equal(await detail.getByRole("checkbox", { checked: false }).count(), 1);
+  assert.match(await detail.getByText("买牛奶", { exact: true }).evaluate((node) => getComputedStyle(node).textDecorationLine), /line-through/);
+  await saveScreenshot(page, "tasklist-typed-checklist-note");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -120,6 +120,17 @@ for (const colorScheme of ["light", "dark"] as const) {
     assert.ok(statuses.includes(130), `the note was not seen transcribing: ${statuses.join(", ")}`);
     assert.equal(statuses.at(-1), 0);
     await saveScreenshot(page, `voice-capture-done-${colorScheme}`);
+
+    // The recording plays on its play screen from the file kept on this device, and the diagnostics list it.
+    await page.goto(`${server.url}/voice/play?noteId=${placeholder!.id}`);
+    await waitForOrDescribe(page, page.getByLabel("播放音频"), 60000);
+    await page.getByLabel("播放音频").click();
+    await page.getByLabel("暂停音频").waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText("播放失败").count(), 0);
+    await page.goto(`${server.url}/settings/voice_diagnostics`);
+    const safe = page.getByTestId("voice-diagnostics-section-safe");
+    await waitForOrDescribe(page, safe.getByText(new RegExp(`^${placeholder!.id}.*\\.webm$`)).first(), 60000);
+    await saveScreenshot(page, `voice-capture-diagnostics-${colorScheme}`);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -161,6 +172,32 @@ test("a collapsed recording goes on under the floating pill, drags within the sc
 
   await pill.getByRole("button", { name: "完成录音" }).click();
   await pill.waitFor({ state: "detached" });
+  const statuses = await followNote(placeholder!.id, transcript);
+  assert.equal(statuses.at(-1), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a recording left with the browser's Back is processed as finishing would, not left pending", async () => {
+  const transcript = "返回键离开的录音。";
+  await script(transcript);
+  const before = new Set(voiceNotes().map((row) => row.id));
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(["microphone"], { origin: server.url });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(server.url);
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  // Opened from the app, so the browser's Back leads back to the feed.
+  await page.evaluate(() => history.pushState(null, "", "/voice/create?mode=easy"));
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent("popstate")));
+  await waitForOrDescribe(page, page.getByTestId("voice-easy-create-screen"), 60000);
+  let placeholder: NoteRow | undefined;
+  await until(() => (placeholder = voiceNotes().find((row) => !before.has(row.id))) !== undefined, 30000, "no placeholder note reached the stand-in");
+  await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[2-9]/).waitFor({ timeout: 15000 });
+  await page.goBack();
+  await page.getByTestId("voice-easy-create-screen").waitFor({ state: "detached", timeout: 10000 });
   const statuses = await followNote(placeholder!.id, transcript);
   assert.equal(statuses.at(-1), 0);
   assert.deepEqual(errors, []);

@@ -51,6 +51,8 @@ export interface StartServerOptions {
   staticDir?: string;
   /** Adds the test-only routes (e.g. the latest verification code). */
   testMode?: boolean;
+  /** The scripted model acts on plain requests by calling tools; on outside test mode. */
+  gatewayPhrases?: boolean;
   log?: ServerLog;
   /** Logs one line per HTTP request (method, path, status, time); on by default. */
   logRequests?: boolean;
@@ -220,7 +222,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     openStreams: new Set(),
     objectStore,
-    gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false }),
+    gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false, actOnPhrases: options.gatewayPhrases ?? !(options.testMode ?? false) }),
     parseQueue: { requests: [], failures: 0 },
     deployment: options.deployment,
   };

@@ -51,7 +51,7 @@ describe("AI gateway", () => {
     expect(server.gateway.requests.at(-1)?.messages).toEqual([
       { role: "system", text: "你是助手" },
       { role: "user", text: "找周报" },
-      { role: "assistant", text: "" },
+      { role: "assistant", text: "", toolCalls: [{ id: "call-1", name: "search_notes", arguments: JSON.stringify({ query: "周报" }) }] },
       { role: "tool", text: "周报.md", toolCallId: "call-1" },
     ]);
   });

@@ -1,9 +1,9 @@
 // The agent sheet's content: the create and edit views, the edit view's loading and error states, the
 // form body with its pickers, and the form's sections.
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
 import { FileText, Sparkles } from "lucide-react-native";
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -95,11 +95,20 @@ export function AgentEditorEditView({ projectId }: { projectId: string }) {
   const arrived = useAtomValue(projectDisplayByIdAtom).has(projectId);
   const { refetch } = query;
   const missed = query.data === null;
+  // The saved agent is read again, so the editor opened next shows what was saved, not the copy read before.
+  const queryClient = useQueryClient();
+  const save = useCallback(
+    async (draft: AgentDraft) => {
+      await saveExistingAgent(projectId, draft);
+      await queryClient.invalidateQueries({ queryKey: ["agent-project", projectId] });
+    },
+    [projectId, queryClient],
+  );
   useEffect(() => {
     if (arrived && missed) void refetch();
   }, [arrived, missed, refetch]);
   if (query.isPending && projectId !== "") return <AgentEditorLoadingState />;
-  if (initialDraft) return <AgentEditorFormBody key={projectId} mode="edit" initialDraft={initialDraft} onSave={(draft) => saveExistingAgent(projectId, draft)} />;
+  if (initialDraft) return <AgentEditorFormBody key={projectId} mode="edit" initialDraft={initialDraft} onSave={save} />;
   const message = query.error instanceof Error ? query.error.message : projectId ? AGENT_SETTINGS_COPY.notFoundText : AGENT_SETTINGS_COPY.loadFailedText;
   return <AgentEditorErrorState message={message} onBack={() => void dismissSheet(AGENT_SETTINGS_SHEET_NAME).catch(() => undefined)} onRetry={() => void query.refetch()} />;
 }

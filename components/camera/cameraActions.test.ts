@@ -66,6 +66,8 @@ describe("保存 by origin", () => {
     expect(draft.title).toBe("");
     const url = draft.content.match(/src="([^"]+)"/)![1];
     expect(JSON.stringify(draft.contentJson)).toContain(url);
+    // The photo is all the note holds: no alt word stands in for its text.
+    expect(draft.contentText ?? "").not.toContain("image");
     expect((await bytesAt(url)).equals(fs.readFileSync(path.join(h.dir, "direct.png")))).toBe(true);
     expect(actions.getState().photoUri).toBeNull();
   });

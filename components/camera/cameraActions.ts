@@ -191,7 +191,8 @@ export class CameraActions {
       } else {
         const upload = await this.ensureUploadedPhoto(photo);
         if (!upload.url) throw new Error("upload failed");
-        const markdown = `![image](${upload.url})`;
+        // No alt text: "image" would stand as the note's text on its card and in search.
+        const markdown = `![](${upload.url})`;
         const html = markdownToHtml(markdown);
         createCreatingNoteWithContent({ html, json: htmlToTiptapJson(html), text: markdownToPlainText(markdown) });
       }

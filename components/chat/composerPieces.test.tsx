@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BotMessageSquare, Brain, FilePen, FileText, Globe, Search, Wrench } from "lucide-react-native";
+import { router } from "expo-router";
 import { Text } from "react-native";
 
 import { ASKAI_INPUT_PLUS_SHEET_NAME, AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
@@ -63,16 +64,20 @@ describe("the plus sheet", () => {
 
 describe("the header's left cluster", () => {
   it.each([
-    [true, { marginLeft: -10 }, 1],
-    [false, { paddingLeft: 4 }, 0],
-  ])("with back %j sits its controls by the chevron", (canGoBack, style, backs) => {
+    [true, []],
+    [false, [["/"]]],
+  ])("with back %j shows the chevron, which leads home when there is nothing to go back to", (canGoBack, replaced) => {
+    const replace = jest.spyOn(router, "replace").mockImplementation(() => {});
+    jest.spyOn(router, "back").mockImplementation(() => {});
     render(
       <ConversationHeaderLeftCluster canGoBack={canGoBack}>
         <Text>智能体</Text>
       </ConversationHeaderLeftCluster>,
     );
-    expect(screen.getByTestId("askai-header-left-content").props.style).toEqual(style);
-    expect(screen.queryAllByLabelText("返回")).toHaveLength(backs);
+    expect(screen.getByTestId("askai-header-left-content").props.style).toEqual({ marginLeft: -10 });
+    fireEvent.press(screen.getByLabelText("返回"));
+    expect(replace.mock.calls).toEqual(replaced);
+    jest.restoreAllMocks();
   });
 });
 

@@ -10,6 +10,7 @@ import { CardTagItems, NullCardTags } from "./CardTagItems";
 import { HOME_NOTE_CARD_BORDER_CLASS_NAME, HOME_NOTE_CARD_BORDER_STYLE, NOTE_CARD_HEADER_ROW_HEIGHT } from "./cardConstants";
 import { CreatedAtEditable } from "./CreatedAtEditable";
 import { HomeNoteCardBody } from "./HomeNoteCardBody";
+import { CrawlMediaProcessingBanner, HomeNoteAttachmentMedia, HomeNoteVoiceAudioBar } from "./HomeNoteMediaRows";
 import { noteIdOf, noteTitleOf, type HomeNoteCardProps } from "./homeNoteCardTypes";
 import { NotePublicIndicator, RegenerateTitleButton, SoftDeletedNoteOperation } from "./NoteCardControls";
 import { NoteOperation } from "./NoteOperation";
@@ -53,7 +54,10 @@ export const HomeNoteCard = memo(function HomeNoteCard({ note }: HomeNoteCardPro
     >
       <HomeNoteCardHeader note={note} />
       <HomeNoteCardBody noteId={id} contentMd={note.contentMd} contentJson={note.contentJson} contentPreview={note.contentPreview} />
+      <HomeNoteAttachmentMedia note={note} />
       <CardImage noteId={id} images={note.images} />
+      <HomeNoteVoiceAudioBar note={note} />
+      <CrawlMediaProcessingBanner note={note} />
       <CardComments noteId={id} noteComments={note.comments} />
       <CardRefLinks noteId={id} />
       <View className="flex-row items-center justify-between gap-3">

@@ -16,6 +16,7 @@ import type { DocNode } from "@/components/render/core/renderTypes";
 import { ImageRenderOverlayProvider } from "@/components/render/image/ImageRenderOverlay";
 import { installStorageServicesReader } from "@/components/render/media/storageServicesReader";
 import { leaveScreen } from "@/components/root/leaveScreen";
+import { CrawlMediaProcessingBanner } from "@/components/home/HomeNoteMediaRows";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
@@ -42,6 +43,7 @@ import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
 import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
 import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
 import { NoteMediaCard } from "./NoteMediaCard";
+import { buildNoteReadableText } from "./noteReadableText";
 import { useNoteDetailFind } from "./useNoteDetailFind";
 import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
 
@@ -143,7 +145,8 @@ export function NoteDetailScreen() {
   });
   const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
   const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
-  const shareText = speech.text;
+  // Copied and selected as the reader sees it, not as the stored markdown.
+  const shareText = useMemo(() => (note ? buildNoteReadableText(model.title, model.content) : ""), [note, model.title, model.content]);
   // The tree parsed for the body stands in for its stored text, which would be parsed again.
   const tiptapDoc = display.tiptapDoc;
   const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content && tiptapDoc ? { ...model.content, contentJson: tiptapDoc } : model.content), [model.content, tiptapDoc]);
@@ -173,6 +176,7 @@ export function NoteDetailScreen() {
   const bodyProps = {
     noteId,
     searchKeywords: find.keywords,
+    searchHitBlocks: find.hitBlocks,
     searchLayoutAnchorRef: anchorRef,
     activeMatchIndex: active?.blockIndex ?? null,
     activeMatchOccurrenceIndex: active?.kind === "text" ? (active.occurrenceIndex ?? 0) : null,
@@ -230,6 +234,7 @@ export function NoteDetailScreen() {
               </Text>
               {note && hasNoteMediaDetail(note) ? <NoteMediaCard note={note} /> : null}
               {showTabs ? <NoteDetailContentTabBar activeTab={tab} onTabChange={setTab} /> : null}
+              {showTabs && note ? <CrawlMediaProcessingBanner note={note} /> : null}
               {showBody ? (
                 <View key={display.bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
                   {body}

@@ -28,6 +28,8 @@ export const BODY_TARGET_LOOKAHEAD = 24;
 export interface NoteDetailBodyProps {
   noteId: string;
   searchKeywords: string[];
+  /** The blocks that hold a hit, in order; only they get the keywords (all blocks when absent). */
+  searchHitBlocks?: readonly number[];
   searchLayoutAnchorRef: RefObject<View | null>;
   activeMatchIndex: number | null;
   activeMatchOccurrenceIndex: number | null;
@@ -74,6 +76,8 @@ interface BlockProps {
   citationColors: { background: string; border: string };
   offscreenStyle: ViewStyle | null;
 }
+
+const NO_KEYWORDS: string[] = [];
 
 /** A callback ref that hands the block's view over under its index. */
 function useBlockRef(index: number, onBlockRef: ((index: number, view: View | null) => void) | undefined) {
@@ -179,6 +183,8 @@ interface BlockGroupProps {
   end: number;
   noteId: string;
   searchKeywords: string[];
+  /** The run's blocks that hold a hit, joined by ","; "*" for every block. */
+  hitIndexes: string;
   highlightColors: SearchHighlightColors;
   allowTaskToggle: boolean;
   plainContext: RenderContextValue;
@@ -234,11 +240,14 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
     },
     [onBlockLayout, start, end],
   );
+  const { hitIndexes, plainContext, searchKeywords } = props;
+  const hits = useMemo(() => (hitIndexes === "*" ? null : new Set(hitIndexes ? hitIndexes.split(",").map(Number) : [])), [hitIndexes]);
+  const isHit = useCallback((index: number) => hits === null || hits.has(index), [hits]);
   const contexts = useMemo(() => {
     const list: RenderContextValue[] = [];
-    for (let index = start; index < end; index += 1) list.push({ ...props.plainContext, blockIndex: index });
+    for (let index = start; index < end; index += 1) list.push({ ...plainContext, blockIndex: index, imageOcrSearchKeywords: isHit(index) ? searchKeywords : NO_KEYWORDS });
     return list;
-  }, [start, end, props.plainContext]);
+  }, [start, end, plainContext, isHit, searchKeywords]);
   const style =
     props.offscreen && OFFSCREEN_GROUP_STYLE
       ? [{ gap: BLOCK_GAP }, props.exact ? EXACT_GROUP_STYLE : OFFSCREEN_GROUP_STYLE, { containIntrinsicSize: `auto ${(end - start) * ESTIMATED_BLOCK_HEIGHT}px` } as ViewStyle]
@@ -254,7 +263,7 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
       <NoteDetailBodyBlock
         key={noteDetailBlockKey(props.noteId, index, node)}
         node={node}
-        searchKeywords={props.searchKeywords}
+        searchKeywords={isHit(index) ? searchKeywords : NO_KEYWORDS}
         activeOccurrenceIndex={active}
         highlightColors={props.highlightColors}
         index={index}
@@ -283,6 +292,7 @@ export function NoteDetailNodeBody({
   highlightColors,
   noteId,
   searchKeywords,
+  searchHitBlocks,
   searchLayoutAnchorRef,
   onSearchTargetLayout,
   onBlockLayout,
@@ -309,12 +319,24 @@ export function NoteDetailNodeBody({
   const exact = useExactRuns(reachIndex === null ? null : Math.min(reachIndex, count - 1), mountKey, offscreen);
   // Blocks without a target share one context object per run, so their memo holds while the active hit moves.
   const plainContext = useMemo<RenderContextValue>(
-    () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: searchKeywords }),
-    [onSearchTargetLayout, searchLayoutAnchorRef, searchKeywords],
+    () => ({ targetResourceId: null, onSearchTargetLayout, searchLayoutAnchorRef, imageOcrSearchKeywords: NO_KEYWORDS }),
+    [onSearchTargetLayout, searchLayoutAnchorRef],
   );
+  // A run without a hit keeps its props while the keywords change, so typing redraws only runs with hits.
+  const hitsByRun = useMemo(() => {
+    const runs = new Map<number, number[]>();
+    for (const index of searchHitBlocks ?? []) {
+      const run = Math.floor(index / BODY_GROUP_BLOCKS);
+      const list = runs.get(run);
+      if (list) list.push(index);
+      else runs.set(run, [index]);
+    }
+    return runs;
+  }, [searchHitBlocks]);
   const groups = [];
   for (let start = 0; start < count; start += BODY_GROUP_BLOCKS) {
     const end = Math.min(count, start + BODY_GROUP_BLOCKS);
+    const hitIndexes = !searchKeywords.length ? "" : searchHitBlocks ? (hitsByRun.get(start / BODY_GROUP_BLOCKS)?.join(",") ?? "") : "*";
     const within = (index: number | null) => (index !== null && index >= start && index < end ? index : null);
     const activeIndex = within(activeMatchIndex);
     const targetIndex = within(targetBlockIndex);
@@ -325,7 +347,8 @@ export function NoteDetailNodeBody({
         start={start}
         end={end}
         noteId={noteId}
-        searchKeywords={searchKeywords}
+        searchKeywords={hitIndexes ? searchKeywords : NO_KEYWORDS}
+        hitIndexes={hitIndexes}
         highlightColors={highlightColors}
         allowTaskToggle={allowTaskToggle}
         plainContext={plainContext}

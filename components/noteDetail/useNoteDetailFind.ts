@@ -1,7 +1,7 @@
 // The read view's find-in-note controller: the keywords, the ordered targets, the current one, and the
 // scroll to it once its block (or image) has reported where it sits.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { ScrollView, TextInput, View } from "react-native";
 
 import {
@@ -48,7 +48,8 @@ export interface NoteDetailFindInput {
 export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef, anchorRef }: NoteDetailFindInput) {
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
-  const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(" "));
+  // Joined as the reader would type them, so that editing keeps them apart.
+  const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(","));
   const [edited, setEdited] = useState(false);
   const setQuery = useCallback((text: string) => {
     setEdited(true);
@@ -58,7 +59,10 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const inputRef = useRef<TextInput | null>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const keywords = useMemo(() => (visible ? resolveFindKeywords(query, request.keywords, edited) : []), [visible, query, request.keywords, edited]);
+  // The search and the body's highlights follow the typed text in a render of their own, which the next
+  // key interrupts: typing in a long note never waits for a pass over every block.
+  const searchedQuery = useDeferredValue(query);
+  const keywords = useMemo(() => (visible ? resolveFindKeywords(searchedQuery, request.keywords, edited) : []), [visible, searchedQuery, request.keywords, edited]);
   const keywordKey = keywords.join("\u0001");
   // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
   const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);
@@ -74,6 +78,9 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     const recognised = buildNoteDetailImageSearchTargets({ keywords: stableKeywords, resourceRows: imageRows });
     return mergeNoteDetailSearchTargets(text, recognised, images);
   }, [blockTexts, stableKeywords, request.targetResourceId, resourceBlockIndexes, imageRows]);
+
+  // The blocks that hold a hit, in order: only they are drawn again when the keywords change.
+  const hitBlocks = useMemo(() => [...new Set(targets.map((target) => target.blockIndex))].sort((a, b) => a - b), [targets]);
 
   const matchKey = buildSearchMatchKey(stableKeywords, bodyKey, request.targetResourceId);
   const initialPosition = resolveInitialMatchPosition(targets, { targetBlockIndex, targetResourceId: request.targetResourceId || null });
@@ -279,6 +286,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     setQuery,
     keywords: stableKeywords,
     targets,
+    hitBlocks,
     position,
     activeTarget,
     targetBlockIndex,

@@ -20,7 +20,9 @@ describe("body blocks", () => {
 
   it("finds the route's words until the reader edits the query", () => {
     expect(resolveFindKeywords("风很大", ["风很大", "海"], false)).toEqual(["风很大", "海"]);
-    expect(resolveFindKeywords(" 灯塔  灯塔 贝壳 ", ["风很大"], true)).toEqual(["灯塔", "贝壳"]);
+    // Typed words are one keyword; "," alone separates keywords.
+    expect(resolveFindKeywords(" paragraph 1999 ", ["风很大"], true)).toEqual(["paragraph 1999"]);
+    expect(resolveFindKeywords(" 灯塔, 灯塔 ,贝壳 ,", ["风很大"], true)).toEqual(["灯塔", "贝壳"]);
     expect(resolveFindKeywords("  ", ["风很大"], true)).toEqual([]);
     expect(resolveFindKeywords("潮汐", [], false)).toEqual(["潮汐"]);
   });

@@ -31,10 +31,13 @@ export function splitMarkdownBlockTexts(markdown: string): string[] {
   return pieces.map((piece) => piece.trim()).filter(Boolean);
 }
 
-/** The words the note was opened with until the reader edits the query, then the typed words. */
+/**
+ * The words the note was opened with until the reader edits the query, then the typed text: one keyword,
+ * however many words it holds, or several where "," separates them, as the route's keyword list does.
+ */
 export function resolveFindKeywords(query: string, routeKeywords: readonly string[], edited: boolean): string[] {
   if (!edited && routeKeywords.length) return [...routeKeywords];
-  return [...new Set(query.split(/\s+/).map((word) => word.trim()).filter(Boolean))];
+  return [...new Set(query.split(",").map((word) => word.trim()).filter(Boolean))];
 }
 
 export const DATE_FADE_START_Y = 0;

@@ -167,6 +167,15 @@ describe("AI fill", () => {
     expect(standIn().gateway.requests.map((request) => request.task)).not.toContain("note-template-match");
   });
 
+  it("fills the note's live keys from the stand-in's own answer when no script is loaded", async () => {
+    const id = await note("读书笔记 作者：刘慈欣，评分 9，读完于 2026-03-05");
+    await def("作者", "text");
+    await def("评分", "number");
+    await def("读完", "date");
+    await expect(fillNotePropertiesWithAi(id, ["作者", "评分", "读完"])).resolves.toEqual({ kind: "ok", title: "AI 已补全属性" });
+    expect(await getNotePropertiesById(id)).toEqual({ 作者: "刘慈欣", 评分: 9, 读完: "2026-03-05" });
+  });
+
   it("matches a template when no keys are given and names it in the notice", async () => {
     const id = await note("读书笔记：三体，作者刘慈欣");
     await def("作者", "text");

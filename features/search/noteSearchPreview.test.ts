@@ -51,6 +51,12 @@ describe("search preview", () => {
     expect(snippet.text).toBe("去杭州看西湖，再读 游记。 湖面 [[代码里|x]]");
   });
 
+  it("shows an attached file by its name, not its address", () => {
+    const contentMd = '季度汇报见附件\n\n[report.pdf](https://s.example/u1/7f3a/report.pdf)<!-- {"kind":"file","resourceId":"r2"} -->';
+    const [snippet] = buildNoteSearchResultPreview({ title: "", contentMd }, ["report"]).snippets;
+    expect(snippet.text).toBe("季度汇报见附件 report.pdf");
+  });
+
   it("gives an empty preview without keywords and survives unreadable comments", () => {
     expect(buildNoteSearchResultPreview({ title: "a", contentMd: "a" }, [" "])).toEqual({ titleMatched: false, snippets: [], commentSnippets: [], keywords: [] });
     expect(buildNoteSearchResultPreview({ title: "a", contentMd: "b", comments: "{not json" }, ["a"]).commentSnippets).toEqual([]);

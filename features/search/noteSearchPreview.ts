@@ -67,7 +67,8 @@ export function buildNoteSearchResultPreview(
   if (!words.length) return { titleMatched: false, snippets: [], commentSnippets: [], keywords: [] };
   const title = collapseSpaces(typeof note.title === "string" ? note.title : "").toLowerCase();
   const titleMatched = words.some((word) => title.includes(word));
-  const body = cutSearchWindow(markdownToPlainText(typeof note.contentMd === "string" ? note.contentMd : ""), words);
+  // A link, a file above all, shows as its name: its address is no text the reader wrote.
+  const body = cutSearchWindow(markdownToPlainText(typeof note.contentMd === "string" ? note.contentMd : "", { includeLinkUrls: false }), words);
   const commentSnippets: NoteSearchCommentSnippet[] = [];
   for (const entry of extractNoteCommentSearchEntries(note.comments)) {
     const text = cutSearchWindow(entry.text, words);

@@ -1,12 +1,13 @@
 // The file node: an attached file block, written to markdown as a link and a media comment.
 
 import { mergeAttributes, Node, type JSONContent } from "@tiptap/core";
-import type { Node as ProseMirrorNode, NodeType } from "@tiptap/pm/model";
-import { Plugin, PluginKey } from "@tiptap/pm/state";
+import type { NodeType } from "@tiptap/pm/model";
+import { PluginKey, type Plugin } from "@tiptap/pm/state";
 
 import { appendMarkdownComment, buildPlumoMarkdownComment, renderMarkdownLink } from "@/lib/tiptap/markdownMediaComment";
 
 import { buildFileBlockMeta, createFileBlockId, DEFAULT_FILE_NAME, DEFAULT_FILE_TYPE, getFileTypeLabel, normalizeFileBlockAttrs, type FileBlockAttrs } from "./fileBlockUtils";
+import { createNodeIdNormalizerPlugin } from "./nodeIdNormalizer";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizePersistedMediaSource } from "./mediaAttrs";
 
 export const FILE_NODE_ID_NORMALIZER_KEY = new PluginKey("file-node-id-normalizer");
@@ -45,33 +46,7 @@ export function renderFileMarkdown(input: unknown): string {
 
 /** Gives every file node after the first of an id a new id, in one transaction kept out of the undo history. */
 export function createFileNodeIdNormalizerPlugin(fileType: () => NodeType | undefined): Plugin {
-  return new Plugin({
-    key: FILE_NODE_ID_NORMALIZER_KEY,
-    appendTransaction(transactions, _oldState, newState) {
-      if (!transactions.some((transaction) => transaction.docChanged)) return null;
-      const type = fileType();
-      if (!type) return null;
-      const seen = new Set<string>();
-      const changes: { pos: number; node: ProseMirrorNode; id: string }[] = [];
-      newState.doc.descendants((node, pos) => {
-        if (node.type !== type) return true;
-        const id = typeof node.attrs.id === "string" ? node.attrs.id.trim() : "";
-        if (id && !seen.has(id)) seen.add(id);
-        else {
-          let fresh = createFileBlockId();
-          while (seen.has(fresh)) fresh = createFileBlockId();
-          seen.add(fresh);
-          changes.push({ pos, node, id: fresh });
-        }
-        return false;
-      });
-      if (!changes.length) return null;
-      const transaction = newState.tr;
-      for (const change of changes) transaction.setNodeMarkup(change.pos, undefined, { ...change.node.attrs, id: change.id });
-      transaction.setMeta("addToHistory", false);
-      return transaction;
-    },
-  });
+  return createNodeIdNormalizerPlugin(FILE_NODE_ID_NORMALIZER_KEY, fileType, createFileBlockId);
 }
 
 export const FileNode = Node.create({

@@ -2,10 +2,13 @@
 
 import type { JSONContent, MarkdownRendererHelpers } from "@tiptap/core";
 import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
-import { v7 as uuidv7 } from "uuid";
+import { PluginKey } from "@tiptap/pm/state";
+
+import { newBlockId } from "./blockIds";
 
 import { parseListItemMarkdown, parseListMarkdown } from "./listMarkdown";
 import { trimEndChars } from "./markdownSyntax";
+import { createNodeIdNormalizerPlugin } from "./nodeIdNormalizer";
 import { normalizeTaskPriority, renderTaskPriorityMarker, TASK_PRIORITY_MARKER_RE } from "./taskPriority";
 
 const LITERAL_TASK_MARKER = /^\[[ xX]\]\s/;
@@ -96,6 +99,8 @@ export function setReadOnlyTaskCheckedHandler(handler: ReadOnlyTaskChecked | nul
   readOnlyTaskChecked = handler;
 }
 
+const TASK_ITEM_ID_NORMALIZER_KEY = new PluginKey("task-item-id-normalizer");
+
 export const PlumoTaskItem = TaskItem.extend({
   addOptions() {
     return {
@@ -114,7 +119,7 @@ export const PlumoTaskItem = TaskItem.extend({
       id: {
         default: null,
         keepOnSplit: false,
-        parseHTML: (element) => element.getAttribute("data-id") || uuidv7(),
+        parseHTML: (element) => element.getAttribute("data-id") || newBlockId(),
         renderHTML: (attributes) => (attributes.id ? { "data-id": attributes.id } : {}),
       },
       priority: {
@@ -123,6 +128,11 @@ export const PlumoTaskItem = TaskItem.extend({
         renderHTML: (attributes) => (normalizeTaskPriority(attributes.priority) ? { "data-priority": attributes.priority } : {}),
       },
     };
+  },
+
+  // A checklist typed in the editor ("[ ] ", the toolbar, Enter) is a task only once it has an id.
+  addProseMirrorPlugins() {
+    return [...(this.parent?.() ?? []), createNodeIdNormalizerPlugin(TASK_ITEM_ID_NORMALIZER_KEY, () => this.type, newBlockId)];
   },
 
   parseMarkdown: NONE,

@@ -9,6 +9,8 @@ export interface GatewayRequest {
   imageCount: number;
   schema: JsonSchema | null;
   toolNames: string[];
+  /** Each offered tool's parameter schema, by name. */
+  toolParameters?: Record<string, JsonSchema | undefined>;
   stream: boolean;
   /** The output-token cap the app asked for, or null. */
   maxTokens: number | null;
@@ -21,6 +23,8 @@ export interface GatewayMessage {
   text: string;
   /** On a tool result: the call it answers. */
   toolCallId?: string;
+  /** On an assistant message: the tools it called. */
+  toolCalls?: { id: string; name: string; arguments: string }[];
 }
 
 export type JsonSchema = {

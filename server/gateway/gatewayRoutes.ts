@@ -15,7 +15,19 @@ export const GATEWAY_PATH = "/api/gateway/v2";
 const BODY_LIMIT = 8 * 1024 * 1024;
 const STREAM_PIECE = 8;
 
-type ChatMessage = { role?: unknown; content?: unknown; tool_call_id?: unknown };
+type ChatMessage = { role?: unknown; content?: unknown; tool_call_id?: unknown; tool_calls?: unknown };
+
+function toolCallsOfMessage(message: ChatMessage): { id: string; name: string; arguments: string }[] | undefined {
+  if (!Array.isArray(message.tool_calls)) return undefined;
+  const calls = (message.tool_calls as { id?: unknown; function?: { name?: unknown; arguments?: unknown } }[])
+    .filter((call) => typeof call?.function?.name === "string")
+    .map((call) => ({
+      id: typeof call.id === "string" ? call.id : "",
+      name: call.function!.name as string,
+      arguments: typeof call.function!.arguments === "string" ? call.function!.arguments : "",
+    }));
+  return calls.length ? calls : undefined;
+}
 
 function textOf(content: unknown): { text: string; images: number } {
   if (typeof content === "string") return { text: content, images: 0 };
@@ -129,12 +141,21 @@ export function readGatewayRequest(input: CompletionBody): GatewayRequest {
     imageCount: user.images,
     schema: jsonSchema?.schema && typeof jsonSchema.schema === "object" ? (jsonSchema.schema as JsonSchema) : format?.type === "json_object" ? {} : null,
     toolNames: tools.map((tool) => tool.function?.name).filter((name): name is string => typeof name === "string"),
+    toolParameters: Object.fromEntries(
+      tools
+        .filter((tool) => typeof tool.function?.name === "string")
+        .map((tool) => {
+          const parameters = (tool.function as { parameters?: unknown }).parameters;
+          return [tool.function!.name as string, parameters && typeof parameters === "object" && !Array.isArray(parameters) ? (parameters as JsonSchema) : undefined];
+        }),
+    ),
     stream: input.stream === true,
     maxTokens: tokenCap(input.max_tokens ?? input.max_completion_tokens),
     messages: messages.map((message) => ({
       role: typeof message.role === "string" ? message.role : "",
       text: textOf(message.content).text,
       ...(typeof message.tool_call_id === "string" ? { toolCallId: message.tool_call_id } : {}),
+      ...(toolCallsOfMessage(message) ? { toolCalls: toolCallsOfMessage(message) } : {}),
     })),
   };
 }

@@ -4,6 +4,7 @@
 // the rules cannot read gets a refusal in prose, which the app treats as a model that failed.
 
 import type { GatewayRequest } from "./gatewayRequest";
+import { answerMetadataClassification } from "./metadataAnswers";
 
 export type PlanAnswer = { object: Record<string, unknown> } | { refusal: string };
 
@@ -429,6 +430,8 @@ export function answerPlanRequest(request: GatewayRequest): PlanAnswer | null {
       return planBox(request.prompt, request.schema);
     case "note_template_plan":
       return planTemplate(request.prompt);
+    case "note-metadata-classification":
+      return { object: answerMetadataClassification(request) };
     default:
       return null;
   }

@@ -3,6 +3,7 @@
 
 import { EmbeddingScript, type EmbeddingFault } from "./embeddings";
 import type { GatewayRequest, JsonSchema } from "./gatewayRequest";
+import { answerByPhrase, answerThreadTitle } from "./phraseRules";
 import { answerPlanRequest } from "./planAnswers";
 import { answerSegmentTranslation } from "./segmentTranslations";
 
@@ -194,6 +195,8 @@ const DEFAULT_SLOW_MS = 30_000;
 export interface ScriptedGatewayOptions {
   /** Keeps every request read in `requests` (test mode only: prompts can be megabytes). */
   keepRequests?: boolean;
+  /** Acts on plain requests ("新建一条笔记…", "记住…", "搜索…笔记", a connector chip) by calling tools, while no script is loaded. */
+  actOnPhrases?: boolean;
 }
 
 export class ScriptedGateway {
@@ -202,11 +205,13 @@ export class ScriptedGateway {
   /** Every request read, newest last, when kept; tests look at what the app sent. */
   readonly requests: GatewayRequest[] = [];
   private readonly keepRequests: boolean;
+  private readonly actOnPhrases: boolean;
   /** Faults and request log of the embeddings endpoint. */
   readonly embeddings: EmbeddingScript;
 
   constructor(options: ScriptedGatewayOptions = {}) {
     this.keepRequests = options.keepRequests ?? true;
+    this.actOnPhrases = options.actOnPhrases ?? false;
     this.embeddings = new EmbeddingScript(this.keepRequests);
   }
 
@@ -244,6 +249,14 @@ export class ScriptedGateway {
     const plan = request.schema ? answerPlanRequest(request) : null;
     if (plan) return { kind: "reply", text: "object" in plan ? JSON.stringify(plan.object) : plan.refusal, toolCalls: [], delayMs, cutStream };
     if (request.schema) return { kind: "reply", text: JSON.stringify(sampleFromSchema(request.schema, request.prompt)), toolCalls: [], delayMs, cutStream };
+    // A loaded script speaks for the whole run; the phrases stand in only where none is.
+    if (this.actOnPhrases && !this.fixtures.length) {
+      const title = answerThreadTitle(request);
+      if (title) return { kind: "reply", text: title, toolCalls: [], delayMs, cutStream };
+      const phrase = answerByPhrase(request);
+      if (phrase && "toolCall" in phrase) return { kind: "reply", text: null, toolCalls: [phrase.toolCall], delayMs, cutStream };
+      if (phrase) return { kind: "reply", text: phrase.text, toolCalls: [], delayMs, cutStream };
+    }
     return { kind: "reply", text: defaultAnswer(request.prompt), toolCalls: [], delayMs, cutStream };
   }
 }

@@ -101,8 +101,8 @@ describe("submitClip", () => {
     expect(await settled(noteId)).toMatchObject({ status: "failed", errorMessage: message });
     expect((await getNoteById(noteId)).contentMd).toContain(url);
     expect(await jobOf(noteId)).toMatchObject({ status: "failed", attempt_count: 1, error_message: message });
-    await pollUntil(async () => banner.at(-1), (last) => last === "error:剪藏失败");
-    expect(banner).toEqual(["processing:正在剪藏网页…", "error:剪藏失败"]);
+    await pollUntil(async () => banner.at(-1), (last) => last === `error:剪藏失败：${message}`);
+    expect(banner).toEqual(["processing:正在剪藏网页…", `error:剪藏失败：${message}`]);
   });
 
   it("queues a clip again later when the service cannot be reached", async () => {

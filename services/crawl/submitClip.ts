@@ -122,7 +122,8 @@ async function runJob(job: CrawlJobRow): Promise<void> {
     } else {
       await updateCrawlJob(job.id, { status: "failed", errorMessage: message, nextRetryAt: null });
       await setJobState(job, "failed", message);
-      errorCrawlProgress(CRAWL_PROGRESS_MESSAGE.common.failed);
+      // The reason the service gave is what the user can act on ("只能剪藏公开网址").
+      errorCrawlProgress(`${CRAWL_PROGRESS_MESSAGE.common.failed}：${message}`);
     }
     LOG.warn("clip.failed", { noteId: job.note_id, traceId, attempt, retryable, message });
   }

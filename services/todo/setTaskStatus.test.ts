@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { createSimpleHandNote, getNoteById } from "@/database/helper/noteDBHelper";
+import { buildTaskNoteRowsQuery } from "@/database/helper/note/noteQueries";
+import { createSimpleHandNote, getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
+
+import { buildFlattenedTasksFromRows } from "@/features/tasks/domain/taskRecords";
 
 import { setTaskStatus, SetTaskStatusError } from "./setTaskStatus";
 
@@ -79,5 +82,27 @@ describe("setTaskStatus", () => {
     expect(error).toBeInstanceOf(SetTaskStatusError);
     expect([error!.name, error!.code, error!.message]).toEqual(["SetTaskStatusError", code, typeof message === "function" ? message() : message]);
     expect([(await getNoteById(a)).version, (await getNoteById(b)).version]).toEqual(versions);
+  });
+});
+
+describe("checklist items stored without an id", () => {
+  const untitled = (checked: boolean, text: string) => ({ ...task("", checked, text), attrs: { checked, id: null } });
+  const doc = (...items: unknown[]) => ({ type: "doc", content: [{ type: "taskList", content: items }] });
+  const tasksOf = async (noteId: string) => buildFlattenedTasksFromRows(await buildTaskNoteRowsQuery(system.db).execute()).filter((entry) => entry.noteId === noteId);
+
+  it("get ids at the note's next content write, which the task list and the status change then share", async () => {
+    const noteId = await taskNote(task("keep", false, "留着"));
+    // As an older build stored them: items without ids, no derived tasks.
+    await system.syncDatabase.execute("UPDATE c_note SET content_json = ?, image_detail = '[]' WHERE id = ?", [JSON.stringify(doc(untitled(false, "买牛奶"), untitled(false, "取快递"))), noteId]);
+    expect(await tasksOf(noteId)).toEqual([]);
+
+    await updateNoteById(noteId, { contentJson: doc(untitled(false, "买牛奶"), untitled(true, "取快递"), task("keep", false, "留着")) });
+    const tasks = await tasksOf(noteId);
+    expect(tasks.map((entry) => [entry.text, entry.checked])).toEqual([["买牛奶", false], ["取快递", true], ["留着", false]]);
+    expect(tasks[2].taskId).toBe("keep");
+    expect(Object.keys(await checkedOf(noteId))).toEqual(tasks.map((entry) => entry.taskId));
+
+    await setTaskStatus({ updates: [{ noteId, taskId: tasks[0].taskId, checked: true }] });
+    expect((await tasksOf(noteId)).map((entry) => entry.checked)).toEqual([true, true, false]);
   });
 });

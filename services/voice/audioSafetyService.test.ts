@@ -66,7 +66,7 @@ describe("saveRecordingSafely", () => {
 
 describe("checks and scans", () => {
   it("tells audio names, verifies and measures recordings", async () => {
-    expect(["a.M4A", "b.ogg", "c.mp3", "wav"].map((name) => S.isAudioRecordingFile(name))).toEqual([true, true, false, false]);
+    expect(["a.M4A", "b.ogg", "c.mp3", "wav", "voice.webm"].map((name) => S.isAudioRecordingFile(name))).toEqual([true, true, false, false, true]);
     const three = write("big.wav", 3 * 1048576);
     const empty = write("empty.wav", 0);
     expect([await S.getRecordingSize(three), await S.getRecordingSize(empty), await S.verifyRecording(empty), await S.verifyRecording(three)]).toEqual([3, 0, false, true]);

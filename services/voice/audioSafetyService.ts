@@ -13,7 +13,8 @@ export const RECORDER_DEFAULT_LABEL = "Recorder 默认目录";
 export const SAFE_DIR_LABEL = "voices/";
 export const BACKUP_DIR_LABEL = "voice-backups/";
 export const APP_INTENT_INBOX_LABEL = "App Intent inbox";
-export const AUDIO_FILE_EXTENSIONS = [".wav", ".m4a", ".aac", ".opus", ".ogg"];
+// The browser's recorder writes Opus in WebM, so its recordings carry ".webm".
+export const AUDIO_FILE_EXTENSIONS = [".wav", ".m4a", ".aac", ".opus", ".ogg", ".webm"];
 
 const DAY_MS = 86400000;
 const TAG = "audioSafetyService: ";

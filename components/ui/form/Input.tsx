@@ -1,5 +1,5 @@
 import { forwardRef } from "react";
-import { TextInput, type TextInputProps } from "react-native";
+import { Platform, TextInput, type TextInputProps, type TextStyle } from "react-native";
 
 import { cn } from "../lib/cn";
 import { resolveClassColor } from "../theme/classColor";
@@ -7,6 +7,9 @@ import { getThemeColorValue } from "../theme/themeColorTable";
 import { useThemeScheme } from "../theme/useThemeScheme";
 
 import { INPUT_SIZE_METRICS, singleLineTextInputStyle, type InputSize } from "./inputMetrics";
+
+// The browser draws its own focus ring inside the field's rounded shell; the caret shows the focus instead.
+const NO_BROWSER_RING: TextStyle | null = Platform.OS === "web" ? { outlineWidth: 0 } : null;
 
 export interface InputProps extends TextInputProps {
   className?: string;
@@ -40,7 +43,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
         "w-full min-w-0 shrink rounded-2xl border border-field-border bg-field px-5 text-field-foreground",
         className,
       )}
-      style={[metrics, alignment, editable === false ? { opacity: 0.5 } : null, style]}
+      style={[NO_BROWSER_RING, metrics, alignment, editable === false ? { opacity: 0.5 } : null, style]}
       {...props}
     />
   );

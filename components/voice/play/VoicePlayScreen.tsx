@@ -1,7 +1,7 @@
 // "/voice/play": a voice note's recording beside its transcript. The playback position lives only in
 // the clock store, so a position update re-renders the list's follower and the controls alone.
 import { Stack } from "expo-router";
-import { Component, useCallback, useMemo, useRef, useState, type ErrorInfo, type MutableRefObject, type ReactNode } from "react";
+import { Component, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type MutableRefObject, type ReactNode } from "react";
 import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -18,6 +18,7 @@ import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadAudio, exportTranscriptSrt, handleVoiceSegmentAction, saveSegmentQuoteToNote } from "@/features/transcript/mediaActions";
 import { createPlaybackClockStore, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
+import { displayUri } from "@/modules/file-system";
 import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
 
 import { VoiceFilePlayer, VoicePlaybackPanelSkeleton, type PlayerHandle } from "./VoiceFilePlayer";
@@ -67,6 +68,8 @@ export function VoicePlayTranscriptList(props: VoicePlayTranscriptListProps) {
 
 export interface VoicePlayContentProps {
   audioInfoLength?: number;
+  /** The recording's address is still being asked for: the player's skeleton shows meanwhile. */
+  audioPending?: boolean;
   audioUri: string;
   bottom: number;
   clockStore: PlaybackClockStore;
@@ -101,7 +104,7 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
           />
         </SafeAreaErrorBoundary>
       </View>
-      {props.hasAudio || uiState.loadingDetail ? (
+      {props.hasAudio || uiState.loadingDetail || props.audioPending ? (
         <View className="w-full pt-2" style={{ paddingBottom: Math.max(18, bottom + 8) }}>
           {props.hasAudio ? (
             <VoiceFilePlayer
@@ -132,12 +135,35 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
-/** The playable address: the local file, else the stored remote address signed for reading. */
-export function useTranscriptMediaAddress(detail: MediaDetail | null): { playable: string; remote: string } {
+/**
+ * The address the platform's file layer gives a local file for media elements (the browser's own
+ * store, "opfs:/", has none of its own); "" while it is asked, null when the file cannot be read.
+ */
+function useLocalMediaUri(local: string): string | null {
+  const [resolved, setResolved] = useState<{ local: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (!local) return;
+    let alive = true;
+    displayUri(local).then(
+      (uri) => alive && setResolved({ local, uri }),
+      () => alive && setResolved({ local, uri: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [local]);
+  if (!local) return null;
+  return resolved?.local === local ? resolved.uri : "";
+}
+
+/** The playable address: the local file, else the stored remote address signed for reading; "" while the local one is asked. */
+export function useTranscriptMediaAddress(detail: MediaDetail | null): { playable: string; remote: string; resolving: boolean } {
   const local = text(detail?.local);
   const remote = text(detail?.remote);
-  const read = useStorageReadObject(local ? "" : remote);
-  return { playable: local || read.resolvedUrl || remote, remote };
+  const shown = useLocalMediaUri(local);
+  const read = useStorageReadObject(shown === null ? remote : "");
+  if (shown === "") return { playable: "", remote, resolving: true };
+  return { playable: shown || read.resolvedUrl || remote, remote, resolving: false };
 }
 
 export function VoicePlayScreen() {
@@ -153,7 +179,7 @@ export function VoicePlayScreen() {
   const [isLooping, setIsLooping] = useState(false);
   const [, setPlaying] = useState(false);
   const insets = useSafeAreaInsets();
-  const { playable } = useTranscriptMediaAddress(detail);
+  const { playable, resolving } = useTranscriptMediaAddress(detail);
   const { handleSegmentAction } = useTranscriptSegmentActions({
     noteId: noteIdFromRoute,
     segments: state.segments,
@@ -199,6 +225,7 @@ export function VoicePlayScreen() {
           <VoicePlayContent
             audioInfoLength={length}
             audioUri={playable}
+            audioPending={resolving}
             bottom={insets.bottom}
             clockStore={clockStore}
             hasAudio={playable !== ""}

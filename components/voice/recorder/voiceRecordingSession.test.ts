@@ -144,16 +144,45 @@ describe("finishing", () => {
     expect(globalStore.get(voiceRecordingStateAtom).isFinishing).toBe(false);
   });
 
-  it("closing the screen without collapsing stops the recorder and leaves the pending note", async () => {
+  it("closing the screen another way processes a recording that holds audio as finishing does", async () => {
+    await standIn.script([{ text: "返回键离开的录音。" }]);
+    mic.script({ durationMs: 4000 });
     const session = newSession();
     await session.initRecording();
+    const id = noteId();
+    mic.report({ durationMs: 4000 });
     mounted = false;
     await session.onScreenClosed();
     expect(sharedVoiceRecorder.getStatus().isRecording).toBe(false);
-    const row = await noteRow(noteId());
-    expect(row.status).toBe(100);
-    expect(fs.existsSync(fileURLToPath(await localOf(noteId())))).toBe(true);
+    expect(jobs).toHaveLength(1);
+    await jobs[0];
+    await waitForVoiceResourceProcessingMonitor(id);
+    expect(await noteRow(id)).toMatchObject({ status: 0, is_del: 0, content_md: "返回键离开的录音。" });
+  });
+
+  it("closing the screen another way removes a placeholder whose recording holds nothing, keeping its file", async () => {
+    // A frozen clock: the wall-clock fallback must not count the test's own time as audio.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    mic.script({ durationMs: 0 });
+    const session = newSession();
+    await session.initRecording();
+    const id = noteId();
+    mounted = false;
+    await session.onScreenClosed();
+    expect(sharedVoiceRecorder.getStatus().isRecording).toBe(false);
     expect(jobs).toHaveLength(0);
+    expect((await noteRow(id)).is_del).toBe(1);
+    expect(fs.existsSync(fileURLToPath(await localOf(id)))).toBe(true);
+  });
+
+  it("closing the screen after finish or cancel leaves the recording to them", async () => {
+    const session = newSession();
+    await session.initRecording();
+    const id = noteId();
+    await session.handleCancel();
+    await session.onScreenClosed();
+    expect(jobs).toHaveLength(0);
+    expect((await noteRow(id)).is_del).toBe(1);
   });
 
   it("pauses and resumes the shared recorder", async () => {

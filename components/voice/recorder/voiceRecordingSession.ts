@@ -61,6 +61,8 @@ export class VoiceRecordingSession {
   private jobRunning = false;
   private unsubscribe: (() => void) | null = null;
   private screenMounted = false;
+  /** Finish, cancel or the pill has taken the recording over; closing the screen leaves it to them. */
+  private ended = false;
 
   constructor(private readonly deps: VoiceSessionDeps) {
     this.unsubscribe = deps.recorder.subscribe((status) => {
@@ -195,13 +197,23 @@ export class VoiceRecordingSession {
     this.deps.leave();
   }
 
-  /** The screen closes: unless collapsed, the recorder stops and the pending note stays as it is. */
+  /**
+   * The screen closes some other way than finish, cancel or collapse (Back, another address): the
+   * recorder stops, and a note left pending would stay so for good, so a recording that holds audio
+   * is processed as finishing would, and one that holds none is discarded as cancel does.
+   */
   async onScreenClosed(): Promise<void> {
-    if (session().keepRecordingOnExit || !this.isActive()) return;
+    if (this.ended || session().keepRecordingOnExit || !this.isActive()) return;
+    this.ended = true;
     try {
-      await this.ensureStopRecording();
-    } catch {
-      // the screen is gone; nothing to report to
+      const result = await this.ensureStopRecording();
+      const durationSec = this.resolveDurationSec();
+      const noteId = session().noteId;
+      if (!noteId) return;
+      if (durationSec > 0) this.startBackgroundProcessing({ result, durationSec, noteId });
+      else await this.discardNoteSafely({ targetNoteId: noteId, result, durationSec });
+    } catch (error) {
+      LOG.warn("离开录音页后处理录音失败", error);
     }
   }
 
@@ -213,6 +225,7 @@ export class VoiceRecordingSession {
 
   async handleFinish(): Promise<void> {
     if (session().isFinishing) return;
+    this.ended = true;
     if (this.screenShown()) patchSession({ isFinishing: true });
     let noteId = "";
     try {
@@ -245,6 +258,7 @@ export class VoiceRecordingSession {
 
   /** Cancel on the screen: the same safe discard as the pill's, then the screen closes. */
   async handleCancel(): Promise<void> {
+    this.ended = true;
     try {
       const result = await this.ensureStopRecording();
       const durationSec = this.resolveDurationSec();

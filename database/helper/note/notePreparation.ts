@@ -3,6 +3,7 @@
 
 import { deriveNoteContentArtifacts, type NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { parseLenientJson } from "@/lib/note/jsonValue";
+import { withTaskItemIds } from "@/lib/note/taskItemIds";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
   mergeNoteAttachments,
@@ -63,10 +64,14 @@ export interface NoteContentDocument {
  */
 export function readNoteContentDocument(contentJson: unknown, storedText?: string): NoteContentDocument | undefined {
   if (contentJson === undefined) return undefined;
-  if (typeof contentJson === "string") return { tree: parseLenientJson(contentJson) ?? null, text: contentJson };
+  const tree = typeof contentJson === "string" ? (parseLenientJson(contentJson) ?? null) : contentJson;
+  // Task items without an id are given one here, so the stored text changes only when one was missing.
+  const withIds = withTaskItemIds(tree);
+  if (withIds !== tree) return { tree: withIds, text: jsonText(withIds, "{}") };
+  if (typeof contentJson === "string") return { tree, text: contentJson };
   // A caller holding both forms (the tree `JSON.parse` gives for the text) spares the parse and the stringify.
-  if (typeof storedText === "string" && contentJson !== null) return { tree: contentJson, text: storedText };
-  return { tree: contentJson, text: jsonText(contentJson, "{}") };
+  if (typeof storedText === "string" && contentJson !== null) return { tree, text: storedText };
+  return { tree, text: jsonText(contentJson, "{}") };
 }
 
 /** The standard body markdown: the document tree wins, the given markdown is the fallback. */

@@ -25,7 +25,6 @@ beforeAll(async () => {
         priority: "high",
         subtasks: [
           taskItem("w1a", [text("收集数据"), time("2026-03-07T09:00:00+08:00")], { checked: true }),
-          taskItem(null, [text("无 id")], { subtasks: [taskItem("lost", [text("随父项丢弃")])] }),
         ],
       }),
       taskItem("w2", [hashtag("工作"), hashtag("工作"), time("2026-03-04", "date")]),
@@ -54,7 +53,7 @@ describe("task records from note rows", () => {
   });
 
   it("reads unreadable rows as no tasks, without throwing", () => {
-    const tasks = buildFlattenedTasksFromRows([{ id: "x", image_detail: "{bad" }, { image_detail: "[]" }, { id: 7, image_detail: JSON.stringify([{ type: "taskItem", attrs: { id: "a" } }]), tags: "nope", created_at: "??" }]);
+    const tasks = buildFlattenedTasksFromRows([{ id: "x", image_detail: "{bad" }, { image_detail: "[]" }, { id: 7, image_detail: JSON.stringify([{ type: "taskItem", attrs: { id: "a" }, content: [{ type: "taskList", content: [taskItem(null, [text("无 id")], { subtasks: [taskItem("lost", [text("随父项丢弃")])] })] }] }]), tags: "nope", created_at: "??" }]);
     expect(tasks).toEqual([expect.objectContaining({ noteId: "7", taskId: "a", createdAt: 0, text: "未命名任务" })]);
     expect(tasks[0]).not.toHaveProperty("noteTags");
   });

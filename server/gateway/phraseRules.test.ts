@@ -1,0 +1,97 @@
+import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
+import { generateText, jsonSchema, stepCountIs, tool } from "ai";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+
+import { startTestServer, type TestServer } from "@/test/serverLauncher";
+
+let server: TestServer;
+let token: string;
+
+const model = () => createOpenAICompatible({ name: "phrases", baseURL: `${server.url}/api/gateway/v2`, apiKey: token, supportsStructuredOutputs: true }).chatModel("plumo-flash");
+
+beforeAll(async () => {
+  // As under `npm run dev`: no script loaded, the phrases on.
+  server = await startTestServer({ gatewayPhrases: true });
+  token = (await server.createAccount()).token;
+});
+afterAll(() => server.close());
+beforeEach(() => server.gateway.reset());
+
+type Calls = { name: string; input: unknown }[];
+
+function appTools(calls: Calls, options: { deferred?: boolean } = {}) {
+  const record = (name: string, output: unknown) => async (input: unknown) => {
+    calls.push({ name, input });
+    return output;
+  };
+  const all = {
+    createNote: tool({ description: "创建笔记", inputSchema: z.object({ title: z.string().nullable(), content: z.string() }), execute: record("createNote", { success: true, noteId: "n1" }) }),
+    remember: tool({ description: "记住", inputSchema: z.object({ content: z.string() }), execute: record("remember", { success: true, action: "created" }) }),
+    searchNoteSnippets: tool({
+      description: "搜索笔记",
+      inputSchema: z.object({ query: z.string().nullish() }),
+      execute: record("searchNoteSnippets", { results: [{ noteId: "n7", title: "露营清单", snippets: ["帐篷和睡袋"] }], citations: [{ sourceId: "src-7", title: "露营清单" }] }),
+    }),
+    mcp__drive__upload_file: tool({
+      description: "上传文件",
+      inputSchema: jsonSchema<{ file: string; count: number }>({ type: "object", properties: { file: { type: "string" }, count: { type: "integer", minimum: 2 }, mode: { type: "string", enum: ["fast", "slow"] } }, required: ["file", "count", "mode"] }),
+      execute: record("mcp__drive__upload_file", "已上传"),
+    }),
+  };
+  if (!options.deferred) return all;
+  // Like the app's deferred tools: only `tool_search` at first, the found tool in the next step.
+  return { tool_search: tool({ description: "查找工具", inputSchema: z.object({ query: z.string() }), execute: record("tool_search", { found: ["createNote"] }) }), createNote: all.createNote };
+}
+
+const ask = (prompt: string, tools: ReturnType<typeof appTools>, activeTools?: string[]) =>
+  generateText({
+    model: model(),
+    maxRetries: 0,
+    tools,
+    stopWhen: stepCountIs(5),
+    prompt,
+    ...(activeTools ? { prepareStep: ({ stepNumber }) => ({ activeTools: (stepNumber === 0 ? activeTools : Object.keys(tools)) as never }) } : {}),
+  });
+
+describe("the scripted model on plain requests", () => {
+  it.each([
+    ["帮我新建一条笔记：周末去西湖划船", "createNote", { title: "周末去西湖划船", content: "周末去西湖划船" }, "已新建笔记「周末去西湖划船」。"],
+    ["记住我喜欢喝手冲咖啡", "remember", { content: "我喜欢喝手冲咖啡" }, "好的，我记住了：我喜欢喝手冲咖啡。"],
+    ["搜索我的笔记里关于露营的内容", "searchNoteSnippets", { query: "露营" }, "在你的笔记里找到了和“露营”有关的内容：\n- 「露营清单」{{cite:src-7}}"],
+  ])("acts on %j by calling its tool once, then answers from the result", async (prompt, name, input, answer) => {
+    const calls: Calls = [];
+    const result = await ask(prompt, appTools(calls));
+    expect(calls).toEqual([{ name, input }]);
+    expect(result.text).toBe(answer);
+  });
+
+  it("finds a deferred tool through tool_search first", async () => {
+    const calls: Calls = [];
+    const result = await ask("新建一条笔记 明天交房租", appTools(calls, { deferred: true }), ["tool_search"]);
+    expect(calls.map((call) => call.name)).toEqual(["tool_search", "createNote"]);
+    expect(result.text).toBe("已新建笔记「明天交房租」。");
+  });
+
+  it("calls a connector's tool handed over by its chip, its text fields holding the question", async () => {
+    const calls: Calls = [];
+    const result = await ask("把周报.md 传到网盘", appTools(calls), ["mcp__drive__upload_file"]);
+    expect(calls).toEqual([{ name: "mcp__drive__upload_file", input: { file: "把周报.md 传到网盘", count: 2, mode: "fast" } }]);
+    expect(result.text).toContain("已通过连接器调用 upload_file");
+  });
+
+  it("titles a conversation with a few words of its opening, not the echo", async () => {
+    const { text } = await generateText({ model: model(), maxRetries: 0, prompt: "用户开头：\n请帮我总结一下这周的项目进展和风险，越详细越好\n\n助手开头：\n好的\n\n请输出标题：" });
+    expect(text).toBe("总结一下这周的项目进展和风险");
+  });
+
+  it("leaves the stage to a loaded script, and answers other questions as before", async () => {
+    server.gateway.load({ fixtures: [{ match: { promptIncludes: "西湖" }, reply: { text: "脚本的回答" } }] });
+    const calls: Calls = [];
+    expect((await ask("新建一条笔记：西湖", appTools(calls))).text).toBe("脚本的回答");
+    expect((await ask("新建一条笔记：东湖", appTools(calls))).text).toBe("这是对“新建一条笔记：东湖”的回答。");
+    expect(calls).toEqual([]);
+    server.gateway.reset();
+    expect((await ask("今天天气怎么样", appTools(calls), ["createNote", "remember", "searchNoteSnippets"])).text).toBe("这是对“今天天气怎么样”的回答。");
+  });
+});
