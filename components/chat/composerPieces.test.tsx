@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BotMessageSquare, Brain, FilePen, FileText, Globe, Search, Wrench } from "lucide-react-native";
-import { router } from "expo-router";
 import { Text } from "react-native";
 
 import { ASKAI_INPUT_PLUS_SHEET_NAME, AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
@@ -63,21 +62,23 @@ describe("the plus sheet", () => {
 });
 
 describe("the header's left cluster", () => {
-  it.each([
-    [true, []],
-    [false, [["/"]]],
-  ])("with back %j shows the chevron, which leads home when there is nothing to go back to", (canGoBack, replaced) => {
-    const replace = jest.spyOn(router, "replace").mockImplementation(() => {});
-    jest.spyOn(router, "back").mockImplementation(() => {});
-    render(
-      <ConversationHeaderLeftCluster canGoBack={canGoBack}>
+  it("shows the chevron only when it can go back, and hands its press to the screen", () => {
+    const onBack = jest.fn();
+    const view = render(
+      <ConversationHeaderLeftCluster canGoBack onBack={onBack}>
         <Text>智能体</Text>
       </ConversationHeaderLeftCluster>,
     );
     expect(screen.getByTestId("askai-header-left-content").props.style).toEqual({ marginLeft: -10 });
     fireEvent.press(screen.getByLabelText("返回"));
-    expect(replace.mock.calls).toEqual(replaced);
-    jest.restoreAllMocks();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    view.rerender(
+      <ConversationHeaderLeftCluster canGoBack={false}>
+        <Text>智能体</Text>
+      </ConversationHeaderLeftCluster>,
+    );
+    expect(screen.queryByLabelText("返回")).toBeNull();
+    expect(screen.getByTestId("askai-header-left-content").props.style).toEqual({ paddingLeft: 4 });
   });
 });
 
