@@ -203,3 +203,20 @@ test("a recording left with the browser's Back is processed as finishing would, 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("a recording left by loading another address leaves no pending placeholder once the app starts again", async () => {
+  const before = new Set(voiceNotes().map((row) => row.id));
+  const { context, page, errors } = await openCapture("light");
+  let placeholder: NoteRow | undefined;
+  await until(() => (placeholder = voiceNotes().find((row) => !before.has(row.id))) !== undefined, 30000, "no placeholder note reached the stand-in");
+  await clockPasses(page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }), 0);
+  // A full page load: the browser's recorder loses the audio it held, so the note is left pending.
+  await page.goto(server.url);
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  await until(() => voiceNotes().find((row) => row.id === placeholder!.id)?.is_del === 1, 60000, `the placeholder stayed: ${JSON.stringify(voiceNotes().find((row) => row.id === placeholder!.id))}`);
+  // The feed has drawn the earlier notes' cards, and none of the placeholder's.
+  await page.locator('[data-testid^="note-operation-"]').first().waitFor({ timeout: DEFAULT_WAIT_MS });
+  await until(async () => (await page.locator(`[data-testid$="-${placeholder!.id}"]`).count()) === 0, DEFAULT_WAIT_MS, "the feed still shows the pending placeholder");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

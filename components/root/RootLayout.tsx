@@ -12,10 +12,13 @@ import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runRootMountChain } from "@/lib/startup/rootMountChain";
 import { migrateLegacyAiProvidersOnce } from "@/services/ai/legacyProviderMigration";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { startVoicePlaceholderSweep } from "@/services/voice/voicePlaceholderSweep";
 
 import { RootLayoutShell } from "./RootLayoutShell";
 
 let mountChainStarted = false;
+// Voice placeholders made before this moment belong to no recording of this process.
+const processStartedAt = new Date();
 
 /** The route root: provides the global store and runs the start-up chain once per process. */
 export function RootLayout() {
@@ -29,6 +32,7 @@ export function RootLayout() {
         // first screen has its rows.
         runAfterFirstScreen(() => {
           startNotePropertyIndexSync().catch((error: unknown) => LOG.warn("[noteProperty] index sync did not start", error));
+          startVoicePlaceholderSweep(processStartedAt);
         });
       },
       initializeThreadRuns: () => threadRunCoordinator.initialize(),

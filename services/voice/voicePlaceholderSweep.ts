@@ -1,0 +1,74 @@
+// Placeholder voice notes left pending by a recording that ended without finish or cancel: the page
+// was loaded anew or the app was killed. Nothing else would ever move them along, so at start-up one
+// whose recording holds audio goes through the background job as a finish does, and one whose
+// recording holds nothing goes to the trash as a cancel does (the file itself is never deleted).
+import { getAuthUserId } from "@/atoms/authAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
+import { voiceRecordingStateAtom } from "@/atoms/voiceRecordingAtoms";
+import { parseAudioDetail } from "@/database/helper/note/noteAudioDetail";
+import { removeNoteById } from "@/database/helper/note/noteTrash";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
+import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { getInfo } from "@/modules/file-system";
+
+import { getMediaDurationSec } from "./mediaUtils";
+import { runVoiceBackgroundProcessingJob } from "./voiceNotePipeline";
+
+export interface VoicePlaceholderSweepResult {
+  processed: string[];
+  removed: string[];
+}
+
+async function sizeOf(uri: string): Promise<number> {
+  try {
+    const info = await getInfo(uri);
+    return info.exists && !info.isDirectory ? (info.size ?? 0) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Sweeps the placeholders made before `createdBefore` (the moment this process started), leaving
+ * the one the live recording session owns. Jobs run one after another, as recordings finish.
+ */
+export async function sweepLeftVoicePlaceholders(options: {
+  createdBefore: Date;
+  runBackgroundJob?: typeof runVoiceBackgroundProcessingJob;
+}): Promise<VoicePlaceholderSweepResult> {
+  const run = options.runBackgroundJob ?? runVoiceBackgroundProcessingJob;
+  const rows = await system.syncDatabase.getAll<{ id: string; audio_detail: string | null }>(
+    "SELECT id, audio_detail FROM c_note WHERE status = ? AND source = ? AND is_del = 0 AND created_at < ? ORDER BY created_at",
+    [NOTE_STATUS_VOICE_PENDING, NOTE_SOURCE_VOICE, toSyncTimestamp(options.createdBefore)],
+  );
+  const owned = globalStore.get(voiceRecordingStateAtom).noteId;
+  const result: VoicePlaceholderSweepResult = { processed: [], removed: [] };
+  for (const row of rows) {
+    if (row.id === owned) continue;
+    try {
+      const local = parseAudioDetail(row.audio_detail).local;
+      const uri = typeof local === "string" ? local.trim() : "";
+      const size = uri ? await sizeOf(uri) : 0;
+      if (size > 0) {
+        const durationSec = await getMediaDurationSec(uri, "[voicePlaceholderSweep]");
+        await run({ result: { fileUri: uri, size, durationMs: Math.round(durationSec * 1000), compression: null }, durationSec, noteId: row.id });
+        result.processed.push(row.id);
+      } else {
+        await removeNoteById(row.id);
+        result.removed.push(row.id);
+      }
+    } catch (error) {
+      LOG.warn("启动时处理遗留录音失败", { noteId: row.id, error });
+    }
+  }
+  if (rows.length) LOG.info("[voicePlaceholderSweep] done", result);
+  return result;
+}
+
+/** The start-up entry: signed in only, never raising into the start-up chain. */
+export function startVoicePlaceholderSweep(createdBefore: Date): void {
+  if (!getAuthUserId()) return;
+  sweepLeftVoicePlaceholders({ createdBefore }).catch((error: unknown) => LOG.warn("[voicePlaceholderSweep] did not run", error));
+}
