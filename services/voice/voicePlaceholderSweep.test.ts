@@ -8,6 +8,7 @@ import { voiceRecordingInitialState, voiceRecordingStateAtom } from "@/atoms/voi
 import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { writeBytes } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 
@@ -56,6 +57,16 @@ describe("the start-up sweep of left placeholders", () => {
     expect(await sweepLeftVoicePlaceholders({ createdBefore: new Date() })).toEqual({ processed: [], removed: [id] });
     expect((await noteRow(id)).is_del).toBe(1);
     if (existed) expect(fs.existsSync(fileURLToPath(uri))).toBe(true);
+  });
+
+  it("leaves a placeholder another device made, which may still be recording there", async () => {
+    const id = newUuidV7();
+    await system.syncDatabase.execute(
+      "INSERT INTO c_note (id, type, source, status, is_del, audio_detail, created_at) VALUES (?, 'note', 'voice', 100, 0, ?, ?)",
+      [id, JSON.stringify({ local: "file:///elsewhere/rec.webm" }), toSyncTimestamp(new Date(Date.now() - 60000))],
+    );
+    expect(await sweepLeftVoicePlaceholders({ createdBefore: new Date() })).toEqual({ processed: [], removed: [] });
+    expect(await noteRow(id)).toMatchObject({ status: 100, is_del: 0 });
   });
 
   it("leaves the live session's placeholder and those made after start-up", async () => {

@@ -1,5 +1,5 @@
-// Placeholder voice notes left pending by a recording that ended without finish or cancel: the page
-// was loaded anew or the app was killed. Nothing else would ever move them along, so at start-up one
+// Placeholder voice notes this device made and left pending by a recording that ended without finish or
+// cancel: the page was loaded anew or the app was killed. Nothing else would ever move them along, so at start-up one
 // whose recording holds audio goes through the background job as a finish does, and one whose
 // recording holds nothing goes to the trash as a cancel does (the file itself is never deleted).
 import { getAuthUserId } from "@/atoms/authAtoms";
@@ -9,6 +9,7 @@ import { parseAudioDetail } from "@/database/helper/note/noteAudioDetail";
 import { removeNoteById } from "@/database/helper/note/noteTrash";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { keepLocalVoicePlaceholders, readLocalVoicePlaceholders } from "@/lib/storage/localVoicePlaceholders";
 import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
 import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { getInfo } from "@/modules/file-system";
@@ -39,10 +40,14 @@ export async function sweepLeftVoicePlaceholders(options: {
   runBackgroundJob?: typeof runVoiceBackgroundProcessingJob;
 }): Promise<VoicePlaceholderSweepResult> {
   const run = options.runBackgroundJob ?? runVoiceBackgroundProcessingJob;
-  const rows = await system.syncDatabase.getAll<{ id: string; audio_detail: string | null }>(
-    "SELECT id, audio_detail FROM c_note WHERE status = ? AND source = ? AND is_del = 0 AND created_at < ? ORDER BY created_at",
-    [NOTE_STATUS_VOICE_PENDING, NOTE_SOURCE_VOICE, toSyncTimestamp(options.createdBefore)],
+  const pending = await system.syncDatabase.getAll<{ id: string; audio_detail: string | null; created_at: string | null }>(
+    "SELECT id, audio_detail, created_at FROM c_note WHERE status = ? AND source = ? AND is_del = 0 ORDER BY created_at",
+    [NOTE_STATUS_VOICE_PENDING, NOTE_SOURCE_VOICE],
   );
+  const mine = readLocalVoicePlaceholders();
+  keepLocalVoicePlaceholders(new Set(pending.map((row) => row.id)));
+  const before = toSyncTimestamp(options.createdBefore);
+  const rows = pending.filter((row) => mine.has(row.id) && (row.created_at ?? "") < before);
   const owned = globalStore.get(voiceRecordingStateAtom).noteId;
   const result: VoicePlaceholderSweepResult = { processed: [], removed: [] };
   for (const row of rows) {

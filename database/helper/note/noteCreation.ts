@@ -12,6 +12,7 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 import { resolveNoteCreationTimestamps } from "@/lib/note/noteCreationTimestamps";
 import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
+import { markLocalVoicePlaceholder } from "@/lib/storage/localVoicePlaceholders";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import {
@@ -231,6 +232,7 @@ export async function createInitVoiceNote(input: InitVoiceNoteInput, options: { 
     updated_at: updatedAt,
   });
   await writeNewNote({ row, contentJson: {}, files: [], audioDetail: detail, revision: options.revision });
+  markLocalVoicePlaceholder(noteId);
 }
 
 async function insertBareHandNote(title: string): Promise<string> {
