@@ -222,7 +222,7 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByLabel("图片", { exact: true }).click();
   await waitForViewerShown(page, '[data-testid^="image-render-overlay-"]');
   // The backdrop is opaque: nothing of the note shows around the picture.
-  assert.equal(await page.locator('[data-testid^="image-render-overlay-"]').first().evaluate((node) => getComputedStyle(node).backgroundColor), "rgb(8, 8, 8)");
+  assert.equal(await page.locator('[data-testid^="image-render-overlay-"]').first().evaluate((node) => getComputedStyle(node).backgroundColor), "rgb(10, 10, 10)");
   await saveScreenshot(page, "image-edit-viewer-light");
   await page.getByLabel("生图编辑").click();
   await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
