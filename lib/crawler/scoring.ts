@@ -86,6 +86,25 @@ function textFacts(text: string): TextFacts {
   return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
 }
 
+/**
+ * An element's headings (a template's inside left out) and its paragraphs and list items (a template's inside
+ * counted, as a query by tag counts them), in one walk instead of three: every block of the content asks.
+ */
+function headingsAndParagraphs(element: Element): { headings: Element[]; paragraphs: number } {
+  const headings: Element[] = [];
+  let paragraphs = 0;
+  const visit = (parent: Element, inTemplate: boolean) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const tag = tagOf(child);
+      if (tag === "p" || tag === "li") paragraphs += 1;
+      else if (!inTemplate && HEADING_TAGS.has(tag)) headings.push(child);
+      visit(child, inTemplate || child.localName === "template");
+    }
+  };
+  visit(element, false);
+  return { headings, paragraphs };
+}
+
 export class ContentScorer {
   constructor(
     readonly document?: Document,
@@ -245,7 +264,7 @@ export class ContentScorer {
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
     if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
     const { text, words, links } = stats(element);
-    const headings = elementsWhere(element, (inner) => HEADING_TAGS.has(tagOf(inner)));
+    const { headings, paragraphs } = headingsAndParagraphs(element);
     const first = headings[0];
     if (first) {
       const headingText = (first.textContent ?? "").trim();
@@ -259,7 +278,6 @@ export class ContentScorer {
     }
     if (ContentScorer.isCardGrid(element, words)) return false;
     if (words < 80 && links.length > 0 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) return false;
-    const paragraphs = element.getElementsByTagName("p").length + element.getElementsByTagName("li").length;
     if ((words > 50 && paragraphs > 1) || words > 100 || (words > 30 && paragraphs > 0)) return true;
     if (words >= 10 && /[.?!]/.test(text) && links.length / words < 0.1) return true;
     return false;
