@@ -42,11 +42,33 @@ function stats(element: Element) {
   return found;
 }
 
+// One walk gives the text, the links and their text length (a text inside nested links counts once per link, as
+// adding up each link's own text does).
 function readStats(element: Element) {
-  const text = element.textContent ?? "";
-  const links = Array.from(element.getElementsByTagName("a"));
+  const parts: string[] = [];
+  const links: Element[] = [];
   let linkText = 0;
-  for (const link of links) linkText += (link.textContent ?? "").length;
+  let linkDepth = 0;
+  const visit = (parent: Node) => {
+    for (let node = parent.firstChild; node; node = node.nextSibling) {
+      const type = node.nodeType;
+      if (type === 3 || type === 4) {
+        const data = (node as CharacterData).data;
+        parts.push(data);
+        linkText += data.length * linkDepth;
+      } else if (type === 1) {
+        const link = tagOf(node) === "a";
+        if (link) {
+          links.push(node as Element);
+          linkDepth += 1;
+        }
+        visit(node);
+        if (link) linkDepth -= 1;
+      }
+    }
+  };
+  visit(element);
+  const text = parts.join("");
   return { text, words: countWords(text), commas: text.split(",").length - 1, links, linkText };
 }
 
