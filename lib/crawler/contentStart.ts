@@ -1,18 +1,22 @@
 // Where the article prose begins inside a container.
 
-import { compareOrder, countWords, firstWhere, getClassName, normalizeText, tagOf } from "./text";
+import { closestWhere, compareOrder, countWords, firstWhere, getClassName, normalizeText, someDescendant, tagOf } from "./text";
 
 const PROSE_TAGS = new Set(["p", "div", "section", "article", "blockquote", "font"]);
-const OUTSIDE = "aside, nav, header, footer, form, [role='dialog'], [role='alertdialog']";
+// Tested by hand on every candidate of the page: a selector per element costs more than the rest of the test.
+const OUTSIDE_TAGS = new Set(["aside", "nav", "header", "footer", "form"]);
+const isOutside = (element: Element) => OUTSIDE_TAGS.has(tagOf(element)) || element.getAttribute("role") === "dialog" || element.getAttribute("role") === "alertdialog";
+const NOT_PROSE_INSIDE = new Set(["dialog", "script", "style"]);
+const isNotProseInside = (element: Element) => NOT_PROSE_INSIDE.has(tagOf(element)) || element.getAttribute("role") === "dialog";
 const BYLINE_RE = /^\s*(?:by|posted by|written by)\s/i;
 const DATE_RE = /\b(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+\d{1,2}|\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*|\d{4}[-/]\d{1,2}[-/]\d{1,2})\b/i;
 
 function isProse(element: Element): boolean {
   const tag = tagOf(element);
   if (!PROSE_TAGS.has(tag)) return false;
-  if (element.closest(OUTSIDE)) return false;
+  if (closestWhere(element, isOutside)) return false;
   if (/\bis-?hidden\b/i.test(getClassName(element))) return false;
-  if (element.querySelector("dialog, [role='dialog'], script, style")) return false;
+  if (someDescendant(element, isNotProseInside)) return false;
   const text = element.textContent ?? "";
   const words = countWords(text);
   // Chinese and Japanese sentences end with their own full-width stops.

@@ -42,11 +42,33 @@ function stats(element: Element) {
   return found;
 }
 
+// One walk gives the text, the links and their text length (a text inside nested links counts once per link, as
+// adding up each link's own text does).
 function readStats(element: Element) {
-  const text = element.textContent ?? "";
-  const links = Array.from(element.getElementsByTagName("a"));
+  const parts: string[] = [];
+  const links: Element[] = [];
   let linkText = 0;
-  for (const link of links) linkText += (link.textContent ?? "").length;
+  let linkDepth = 0;
+  const visit = (parent: Node) => {
+    for (let node = parent.firstChild; node; node = node.nextSibling) {
+      const type = node.nodeType;
+      if (type === 3 || type === 4) {
+        const data = (node as CharacterData).data;
+        parts.push(data);
+        linkText += data.length * linkDepth;
+      } else if (type === 1) {
+        const link = tagOf(node) === "a";
+        if (link) {
+          links.push(node as Element);
+          linkDepth += 1;
+        }
+        visit(node);
+        if (link) linkDepth -= 1;
+      }
+    }
+  };
+  visit(element);
+  const text = parts.join("");
   return { text, words: countWords(text), commas: text.split(",").length - 1, links, linkText };
 }
 
@@ -84,6 +106,25 @@ function textFacts(text: string): TextFacts {
   let commas = 0;
   for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
   return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+}
+
+/**
+ * An element's headings (a template's inside left out) and its paragraphs and list items (a template's inside
+ * counted, as a query by tag counts them), in one walk instead of three: every block of the content asks.
+ */
+function headingsAndParagraphs(element: Element): { headings: Element[]; paragraphs: number } {
+  const headings: Element[] = [];
+  let paragraphs = 0;
+  const visit = (parent: Element, inTemplate: boolean) => {
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const tag = tagOf(child);
+      if (tag === "p" || tag === "li") paragraphs += 1;
+      else if (!inTemplate && HEADING_TAGS.has(tag)) headings.push(child);
+      visit(child, inTemplate || child.localName === "template");
+    }
+  };
+  visit(element, false);
+  return { headings, paragraphs };
 }
 
 export class ContentScorer {
@@ -245,7 +286,7 @@ export class ContentScorer {
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
     if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
     const { text, words, links } = stats(element);
-    const headings = elementsWhere(element, (inner) => HEADING_TAGS.has(tagOf(inner)));
+    const { headings, paragraphs } = headingsAndParagraphs(element);
     const first = headings[0];
     if (first) {
       const headingText = (first.textContent ?? "").trim();
@@ -259,7 +300,6 @@ export class ContentScorer {
     }
     if (ContentScorer.isCardGrid(element, words)) return false;
     if (words < 80 && links.length > 0 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) return false;
-    const paragraphs = element.getElementsByTagName("p").length + element.getElementsByTagName("li").length;
     if ((words > 50 && paragraphs > 1) || words > 100 || (words > 30 && paragraphs > 0)) return true;
     if (words >= 10 && /[.?!]/.test(text) && links.length / words < 0.1) return true;
     return false;
