@@ -97,11 +97,16 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
           segment.kind === "row" ? (
             <AssistantPartRowInner key={`${messageId}:${segment.entry.index}`} part={segment.entry.part} messageId={messageId} partIndex={segment.entry.index} />
           ) : (
-            <MetaRunRow key={`${messageId}:${segment.key}`} runKey={segment.key} entries={segment.entries} toolCount={segment.toolCount} hasReasoning={segment.hasReasoning} pending={isResponsePending && at === segments.length - 1}>
-              {segment.entries.map((entry) => (
-                <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />
-              ))}
-            </MetaRunRow>
+            <MetaRunRow
+              key={`${messageId}:${segment.key}`}
+              runKey={segment.key}
+              entries={segment.entries}
+              toolCount={segment.toolCount}
+              hasReasoning={segment.hasReasoning}
+              pending={isResponsePending && at === segments.length - 1}
+              renderEntry={(entry) => <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />}
+              renderKey={messageId}
+            />
           ),
         )}
         {noteResults.length ? <NoteChangesFooter results={noteResults} /> : null}

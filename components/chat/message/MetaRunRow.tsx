@@ -25,22 +25,30 @@ import { ThinkingOrb } from "./ThinkingOrb";
 import { resolveToolThinkingOrbState } from "./toolDisplay";
 import { useBusyElapsedClock } from "./useBusyElapsedClock";
 
-export const MetaRunRow = memo(function MetaRunRow({
-  runKey,
-  entries,
-  toolCount,
-  hasReasoning,
-  pending,
-  children,
-}: {
+interface MetaRunRowProps {
   runKey: string;
   entries: readonly VisiblePartEntry[];
   toolCount: number;
   hasReasoning: boolean;
   /** The answer is still coming and this is its last run: it counts as working between its calls too. */
   pending: boolean;
-  children: ReactNode;
-}) {
+  /** The run's own rows, drawn from its entries. */
+  renderEntry: (entry: VisiblePartEntry) => ReactNode;
+  /** Changes when what `renderEntry` draws would change for the same entries. */
+  renderKey: string;
+}
+
+// Each streamed chunk groups the answer's parts anew: a run whose parts are the same objects is not drawn again.
+const sameRun = (a: MetaRunRowProps, b: MetaRunRowProps) =>
+  a.runKey === b.runKey &&
+  a.toolCount === b.toolCount &&
+  a.hasReasoning === b.hasReasoning &&
+  a.pending === b.pending &&
+  a.renderKey === b.renderKey &&
+  a.entries.length === b.entries.length &&
+  a.entries.every((entry, at) => entry.part === b.entries[at].part && entry.index === b.entries[at].index);
+
+export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, toolCount, hasReasoning, pending, renderEntry }: MetaRunRowProps) {
   const muted = useThemeColorValue("--color-muted-foreground");
   const serverNameById = useContext(McpServerDisplayNameMapContext);
   const scope = useAssistantThinkingClockKey();
@@ -76,7 +84,7 @@ export const MetaRunRow = memo(function MetaRunRow({
           <AssistantBusyStatusLead color={muted} label={label} identity={`${runKey}:${active ? "busy" : "done"}`} elapsedLabel={elapsed} shimmer={active} icon={icon} trailing={<PartTrailingIndicator color={muted} isLoading={false} />} />
         </View>
       </Pressable>
-      {folded ? null : <View className="gap-1.5">{children}</View>}
+      {folded ? null : <View className="gap-1.5">{entries.map(renderEntry)}</View>}
     </View>
   );
-});
+}, sameRun);
