@@ -17,3 +17,14 @@ export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+/**
+ * One aim as a ratio to a baseline of the same run: "2.10x a bare render (aim ≤ 2.5x: met; load 3.20)".
+ * `within` is false when the ratio is past the aim; a bench throws only past its own looser guard, so
+ * that a loaded machine still passes while the line says how far off the aim is.
+ */
+export function ratioVerdict(value: number, baseline: number, aim: number, baselineName: string): { ratio: number; within: boolean; line: string } {
+  const ratio = value / Math.max(baseline, Number.EPSILON);
+  const within = ratio <= aim;
+  return { ratio, within, line: `${ratio.toFixed(2)}x ${baselineName} (aim ≤ ${aim}x: ${within ? "met" : "MISSED"}; ${loadNow()})` };
+}
