@@ -104,6 +104,7 @@ class Run {
   // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
   private readonly code = new Set<Element>();
   private codeCut = false;
+  removed = 0;
   constructor(
     readonly container: Element,
     readonly debug: boolean,
@@ -150,6 +151,7 @@ class Run {
     if (this.debug && this.removals) this.removals.push({ step, reason, text: textPreview(element) });
     if (this.code.has(element)) this.codeCut = true;
     element.remove();
+    this.removed += 1;
     this.list = undefined;
   }
   climb(element: Element): Element {
@@ -422,7 +424,8 @@ function captionBlocks(run: Run): void {
   }
 }
 
-export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): void {
+/** Removes text-shaped clutter and says how many elements went. */
+export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
   linkLists(run);
@@ -469,18 +472,21 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   runTexts = undefined;
   runWords = undefined;
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
+  return run.removed;
 }
 
-export function removeEyebrowLabel(container: Element, debug: boolean, removals?: RemovalRecord[]): void {
+/** Whether a label above the title went. */
+export function removeEyebrowLabel(container: Element, debug: boolean, removals?: RemovalRecord[]): boolean {
   const heading = container.querySelector("h1") ?? container.querySelector("h2");
-  if (!heading) return;
+  if (!heading) return false;
   let block: Element = heading;
   while (block.parentElement && block.parentElement !== container && !block.previousElementSibling) block = block.parentElement;
   const candidate = block.previousElementSibling;
-  if (!candidate) return;
+  if (!candidate) return false;
   const text = textOf(candidate);
   const words = countWords(text);
-  if (words < 1 || words > 6 || text.length > 40 || /[.!?]/.test(text) || DATE_MENTION_RE.test(text) || candidate.querySelector(EYEBROW_EXCLUDE)) return;
+  if (words < 1 || words > 6 || text.length > 40 || /[.!?]/.test(text) || DATE_MENTION_RE.test(text) || candidate.querySelector(EYEBROW_EXCLUDE)) return false;
   if (debug && removals) removals.push({ step: "removeEyebrowLabel", reason: "eyebrow label", text: textPreview(candidate) });
   candidate.remove();
+  return true;
 }

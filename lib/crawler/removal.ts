@@ -97,7 +97,7 @@ export function removeBySelector(
   removals?: RemovalRecord[],
   spareHidden = false,
   listed?: readonly Element[],
-): void {
+): { exact: number; partial: number } {
   const started = performance.now();
   const remembered: { element: Element; pattern?: string }[] = [];
   const seen = new Set<Element>();
@@ -145,8 +145,10 @@ export function removeBySelector(
   }
   // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
   const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
-  const holdsMost = (element: Element) => mainLength > 0 && !!element.firstElementChild && (element.textContent ?? "").length > mainLength / 2 && !!mainContent?.contains(element);
+  // Inside the content first: most clutter lies outside it, and its text need not be read.
+  const holdsMost = (element: Element) => mainLength > 0 && !!element.firstElementChild && !!mainContent?.contains(element) && (element.textContent ?? "").length > mainLength / 2;
   const removed = new Set<Element>();
+  const gone = { exact: 0, partial: 0 };
   for (const { element, pattern } of remembered) {
     // Gone already with an element removed before it.
     if (removed.size && closestWhere(element.parentElement, (up) => removed.has(up))) continue;
@@ -163,16 +165,20 @@ export function removeBySelector(
     }
     element.remove();
     removed.add(element);
+    if (pattern === undefined) gone.exact += 1;
+    else gone.partial += 1;
   }
   logDebug(debug, "Removed clutter elements:", { exact: exactCount, partial: partialCount, total: remembered.length, processingTime: ms(started) });
+  return gone;
 }
 
 const MONTH = "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
 export const DATED_TEXT_RE = new RegExp(`\\b(?:${MONTH}\\s+\\d{1,2}[\\s,]+\\d{4}|\\d{1,2}(?:st|nd|rd|th)?\\s+${MONTH}\\s+\\d{4}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2})\\b`, "i");
 
-export function removeMetadataBlock(container: Element): void {
+/** Whether a date line went. */
+export function removeMetadataBlock(container: Element): boolean {
   const heading = container.querySelector("h1");
-  if (!heading) return;
+  if (!heading) return false;
   let sibling = heading.nextElementSibling;
   for (let looks = 0; sibling && looks < 3; looks += 1, sibling = sibling.nextElementSibling) {
     const text = (sibling.textContent ?? "").trim();
@@ -180,7 +186,8 @@ export function removeMetadataBlock(container: Element): void {
     const dated = DATED_TEXT_RE.test(text) || Array.from(sibling.querySelectorAll("p, time")).some((inner) => DATED_TEXT_RE.test((inner.textContent ?? "").trim()));
     if (dated) {
       sibling.remove();
-      return;
+      return true;
     }
   }
+  return false;
 }

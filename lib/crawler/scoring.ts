@@ -2,7 +2,7 @@
 
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { closestTag, closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, PRE_TAG, someDescendant, tagOf, textPreview } from "./text";
+import { closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
@@ -80,7 +80,43 @@ function safeMatches(element: Element, selector: string): boolean {
   }
 }
 
+// Within one clutter pass, what each element's ancestry and inside hold, found in one walk of the tree: every
+// block asks, and blocks nest.
+interface TreeFacts {
+  // In or under a footnote list, or holding one.
+  footnotes: Set<Element>;
+  // Holding a pre, table, figure or picture.
+  structure: Set<Element>;
+  // In or under a pre, or a part the site extractor marked.
+  kept: Set<Element>;
+}
+let runTree: TreeFacts | undefined;
+
+function readTree(root: Element): TreeFacts {
+  const facts: TreeFacts = { footnotes: new Set(), structure: new Set(), kept: new Set() };
+  const marked = (element: Element) => tagOf(element) === "pre" || element.hasAttribute("data-tidrel");
+  // Returns whether the element holds a footnote list and whether it holds structure, below itself.
+  const visit = (parent: Element, inList: boolean, inKept: boolean): [boolean, boolean] => {
+    let lists = false;
+    let structure = false;
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const list = isFootnoteList(child);
+      const kept = inKept || marked(child);
+      const [innerLists, innerStructure] = visit(child, inList || list, kept);
+      if (inList || list || innerLists) facts.footnotes.add(child);
+      if (innerStructure) facts.structure.add(child);
+      if (kept) facts.kept.add(child);
+      lists ||= list || innerLists;
+      structure ||= innerStructure || STRUCTURE_TAGS.has(tagOf(child));
+    }
+    return [lists, structure];
+  };
+  visit(root, !!closestWhere(root, isFootnoteList), !!closestWhere(root, marked));
+  return facts;
+}
+
 function inFootnoteList(element: Element): boolean {
+  if (runTree) return runTree.footnotes.has(element);
   return !!closestWhere(element, isFootnoteList) || someDescendant(element, isFootnoteList);
 }
 
@@ -284,7 +320,7 @@ export class ContentScorer {
     const className = getClassName(element).toLowerCase();
     const id = (element.getAttribute("id") ?? "").toLowerCase();
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
-    if (hasDescendantTag(element, STRUCTURE_TAGS)) return true;
+    if (runTree ? runTree.structure.has(element) : hasDescendantTag(element, STRUCTURE_TAGS)) return true;
     const { text, words, links } = stats(element);
     const { headings, paragraphs } = headingsAndParagraphs(element);
     const first = headings[0];
@@ -325,27 +361,30 @@ export class ContentScorer {
     return score;
   }
 
-  static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): void {
+  /** Removes the blocks that score as clutter and says how many went. */
+  static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
     runStats = new Map();
+    runTree = readTree(root);
     try {
       for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
         if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
-        if (closestTag(element, PRE_TAG)) continue;
-        if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
+        if (runTree.kept.has(element)) continue;
         if (ContentScorer.isLikelyContent(element)) continue;
         const score = ContentScorer.scoreNonContentBlock(element);
         if (score < 0) remembered.push([element, score]);
       }
     } finally {
       runStats = undefined;
+      runTree = undefined;
     }
     for (const [element, score] of remembered) {
       if (debug && removals) removals.push({ step: "scoreAndRemove", reason: `score: ${score}`, text: textPreview(element) });
       element.remove();
     }
     logDebug(debug, "Removed non-content blocks:", remembered.length, ms(started));
+    return remembered.length;
   }
 }
 

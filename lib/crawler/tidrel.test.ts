@@ -39,6 +39,25 @@ describe("Tidrel", () => {
     expect(result.content).toBe('<constructor>Some words here, and more words that keep the note going.</constructor>');
   });
 
+  it.each([
+    // The passes a retry would turn off removed nothing: every retry would clean the same tree the same way.
+    ["no pass a retry turns off removed anything", "", 0],
+    // The partial selectors took out a block: the retry without them runs, and keeps the longer text it finds.
+    ["the partial selectors removed a block", `<div class="promo-box"><p>${"Tide tables for the whole coast, printed every week, with the hours of each high water. ".repeat(8)}</p></div>`, 1],
+  ])("runs only the retries that can differ from the first parse (%s)", (_case, extra, reparses) => {
+    const clutter = `<nav>${'<a href="/x">Harbour news and weather</a> '.repeat(15)}</nav>`.repeat(4);
+    const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${clutter}<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay.</p>${extra}</article></main></body></html>`;
+    let count = 0;
+    const reparse = () => {
+      count += 1;
+      return dom(html);
+    };
+    const result = new Tidrel(dom(html), { url: "https://e.com/", reparse }).parse();
+    expect(count).toBe(reparses);
+    expect(result.content).toContain("The harbour wall was rebuilt");
+    if (extra) expect(result.content).toContain("Tide tables");
+  });
+
   it("never throws on generated HTML", () => {
     const tags = ["div", "p", "span", "a", "h1", "h2", "ul", "li", "table", "tr", "td", "pre", "code", "svg", "math", "img", "br", "hr", "section", "article", "my-el", "time", "figure", "blockquote"];
     const attributes = ['class="hidden"', 'style="display:none"', 'role="list"', 'role="listitem"', 'data-as="h2"', 'href="#x"', 'src="/a.png?latex=%5Cfrac"', 'class="content"', 'data-caps="initial"', 'id="footnotes"', 'class="fill-red-500"', ""];

@@ -99,6 +99,25 @@ const RETRY_ANY_WORDS = 30;
 const LINK_SHARES = new WeakMap<TidrelResponse, number>();
 // Words of a parse's content before its removal passes, and of the hidden elements it took out.
 const WORD_BOUNDS = new WeakMap<TidrelResponse, { beforeSelector: number; beforeScoring: number; hidden: number }>();
+// What the first parse of a page found and removed: a retry that turns off only passes that removed nothing
+// would clean the same tree the same way, and a page without a site extractor reads the same metadata each time.
+interface FirstRun {
+  found: boolean;
+  hidden: number;
+  partial: number;
+  later: number;
+  page?: { schema: SchemaData; metaTags: MetaTag[]; metadata: PageMetadata };
+}
+const FIRST_RUNS = new WeakMap<TidrelResponse, FirstRun>();
+
+// Whether a retry with these options can only repeat the first parse.
+function repeatsFirst(first: FirstRun | undefined, retry: TidrelOptions): boolean {
+  if (!first) return false;
+  if (retry.removePartialSelectors === false) return first.partial === 0;
+  // Without a main element the retry that keeps hidden elements looks for one among dialogs.
+  if (retry.removeHiddenElements === false) return first.found && first.hidden === 0;
+  return first.later === 0;
+}
 
 function linkShare(root: Element): number {
   const inked = (text: string) => text.replace(/\s+/g, "").length;
@@ -231,11 +250,13 @@ export class Tidrel {
     let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined);
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
+      const firstRun = FIRST_RUNS.get(result);
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
         // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
         const wanted = result.wordCount * 1.5 + 10;
         if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
-        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry");
+        if (repeatsFirst(firstRun, retry)) continue;
+        const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry", firstRun?.page);
         // More words made mostly of links are the lists the first pass took out, not the article it missed.
         if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
@@ -363,17 +384,25 @@ export class Tidrel {
     return chosen?.closest("[data-tidrel]") ?? chosen;
   }
 
-  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry"): TidrelResponse {
+  /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
+  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry", known?: FirstRun["page"]): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
     const timings: Timings | undefined = debug ? {} : undefined;
     const document = working ?? (this.document.cloneNode(true) as Document);
-    const page = readPage(document);
-    const schema = this._extractSchemaOrgData(document, page.scripts);
-    const metaTags = this._collectMetaTags(document, page.metas);
-    const metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
-    const extractor = findExtractor(document, this.url, schema, this.extractorOptions());
+    let schema: SchemaData;
+    let metaTags: MetaTag[];
+    let metadata: PageMetadata;
+    if (known) ({ schema, metaTags, metadata } = known);
+    else {
+      const page = readPage(document);
+      schema = this._extractSchemaOrgData(document, page.scripts);
+      metaTags = this._collectMetaTags(document, page.metas);
+      metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
+    }
+    const extractor = known ? null : findExtractor(document, this.url, schema, this.extractorOptions());
+    const firstRun: FirstRun | undefined = measure === "first" ? { found: false, hidden: 0, partial: 0, later: 0, ...(extractor ? {} : { page: { schema, metaTags, metadata } }) } : undefined;
     let extracted: ExtractorResult | undefined;
     try {
       extracted = extractor?.extract();
@@ -398,7 +427,9 @@ export class Tidrel {
       marked = true;
     } else {
       all = allElements(document);
-      if (options.removeHiddenElements !== false && removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) > 0) all = allElements(document);
+      const hidden = options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
+      if (firstRun) firstRun.hidden = hidden;
+      if (hidden > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -412,17 +443,22 @@ export class Tidrel {
         main = Array.from(document.querySelectorAll(HIDDEN_EXACT_SKIP_SELECTOR)).find((element) => countWords(element.textContent ?? "") >= 30) ?? null;
       }
     }
-    if (!main) return this.response("", metadata, schema, started, extractor, removals, timings);
+    if (!main) {
+      const empty = this.response("", metadata, schema, started, extractor, removals, timings);
+      if (firstRun) FIRST_RUNS.set(empty, firstRun);
+      return empty;
+    }
 
     const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
-    removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
+    const cleared = removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
     const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
+    let later = 0;
     if (!marked) {
-      if (options.removeLowScoring !== false) ContentScorer.scoreAndRemove(main, debug, removals, main);
+      if (options.removeLowScoring !== false) later += ContentScorer.scoreAndRemove(main, debug, removals, main);
       if (options.removeContentPatterns !== false) {
-        removeEyebrowLabel(main, debug, removals);
-        removeByContentPattern(main, debug, metadata.title, metadata.description, removals);
-        removeMetadataBlock(main);
+        later += Number(removeEyebrowLabel(main, debug, removals));
+        later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals);
+        later += Number(removeMetadataBlock(main));
       }
     }
     standardizeFootnotes(main, document, debug);
@@ -433,6 +469,7 @@ export class Tidrel {
     const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
     if (measure === "retry") LINK_SHARES.set(response, linkShare(main));
     if (measure === "first") WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
+    if (firstRun) FIRST_RUNS.set(response, { ...firstRun, found: true, partial: cleared.partial, later });
     return response;
   }
 
