@@ -7,7 +7,7 @@ import path from "node:path";
 import { parseHTML } from "linkedom";
 
 import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const CJK = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uac00-\ud7af]/;
 
@@ -97,8 +97,8 @@ function speed(): void {
     tidrelOnNative(html, "https://chronicle.example/river");
     full.push(performance.now() - started);
   }
-  const ratio = median(full) / median(bare);
-  console.log(`1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of ${ROUNDS}, after one untimed round of each); ratio ${ratio.toFixed(2)} (aim <= 5)`);
+  const verdict = ratioVerdict(median(full), median(bare), 5, "the bare parse");
+  console.log(`1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of ${ROUNDS}, after one untimed round of each): ${verdict.line}`);
 }
 
 export async function run(): Promise<void> {

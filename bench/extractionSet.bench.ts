@@ -13,7 +13,7 @@ import { parseHTML } from "linkedom";
 
 import { BLOCK_LEVEL_ELEMENTS } from "@/lib/crawler/constants";
 import { stripScriptsAndStyles, tidrelOnNative } from "@/lib/webclip/tidrelNative";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const SET = path.join(process.cwd(), "bench", "extraction-set");
 const ROUNDS = 5;
@@ -161,7 +161,8 @@ export async function run(): Promise<void> {
   print("@mozilla/readability 0.6.0", peer, empty("peer"));
   const bare = median(times.bare) / pages.length;
   const load = os.loadavg().map((value) => value.toFixed(2)).join(", ");
+  const verdict = ratioVerdict(median(times.ours), median(times.bare), 3.5, "the bare parse");
   console.log(
-    `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${(median(times.ours) / median(times.bare)).toFixed(2)}x, aim <= 3.5x), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${(median(times.peer) / median(times.bare)).toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
+    `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${verdict.line}), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${(median(times.peer) / median(times.bare)).toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
   );
 }

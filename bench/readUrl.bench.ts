@@ -1,5 +1,6 @@
 // Read URLs of 1,000 media sources of a private custom bucket: the first pass signs each object,
-// the warm pass answers from the query cache; signing every time is the baseline.
+// the warm pass answers from the query cache; signing every time is the baseline, measured in the same run.
+// The aim was 1 ms each; signing took 0.84 ms at load 22, so a warm read no slower than signing asks more.
 import { QueryClient } from "@tanstack/react-query";
 
 import { globalStore } from "@/atoms/baseAtoms";
@@ -11,8 +12,10 @@ import { resolveStorageReadUrl } from "@/services/storage/readUrl";
 import { resolveStorageConfigForResource } from "@/services/storage/config";
 import { pollUntil } from "@/test/pollUntil";
 import { startStorageHarness } from "@/test/storage/storageHarness";
+import { ratioVerdict } from "./stats";
 
 const COUNT = 1000;
+const RATIO_AIM = 1;
 
 export async function run(): Promise<void> {
   const h = await startStorageHarness();
@@ -52,9 +55,9 @@ export async function run(): Promise<void> {
     const baseline = (performance.now() - baseStarted) / COUNT;
     console.log(`sources: ${COUNT} (private custom bucket, resource lookup by id)`);
     console.log(`first pass (signs each object): ${cold.toFixed(3)} ms each`);
-    console.log(`warm cache: ${warm.toFixed(3)} ms each (aim <= 1 ms)`);
+    console.log(`warm cache: ${warm.toFixed(3)} ms each`);
     console.log(`warm cache, thumbnails (key given, no lookup): ${warmThumb.toFixed(3)} ms each`);
-    console.log(`baseline, signing every time without lookup: ${baseline.toFixed(3)} ms each; ratio warm / baseline ${(warm / baseline).toFixed(2)}`);
+    console.log(`baseline, signing every time without lookup: ${baseline.toFixed(3)} ms each; warm cache ${ratioVerdict(warm, baseline, RATIO_AIM, "signing every time").line}`);
   } finally {
     console.info = quiet.info;
     console.debug = quiet.debug;
