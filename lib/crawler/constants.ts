@@ -83,19 +83,17 @@ export const EXACT_SELECTORS_JOINED = EXACT.join(", ");
 
 const exactTags = new Set(EXACT_TAGS);
 const exactRoles = new Set(EXACT_ROLES);
-const exactClasses = new Set(EXACT_CLASSES);
 const exactIds = new Set(EXACT_IDS);
-const hiddenClasses = new Set(HIDDEN_CLASSES);
-const classTokens = (element: Element) => {
-  const classText = getClassName(element);
-  return classText ? classText.split(/\s+/).filter(Boolean) : [];
-};
+// One of the names as a whole word of a class attribute, as a class selector matches it, without splitting the attribute.
+const classWordRe = (names: readonly string[]) => new RegExp(`(?:^|\\s)(?:${names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=\\s|$)`);
+const EXACT_CLASS_RE = classWordRe(EXACT_CLASSES);
+const HIDDEN_CLASS_RE = classWordRe(HIDDEN_CLASSES);
 
 /** The same test as matching `HIDDEN_EXACT_SELECTOR`, without the selector engine. */
 export function matchesHiddenExact(element: Element): boolean {
   if (!element.hasAttributes()) return false;
   if (element.hasAttribute("hidden") || element.getAttribute("aria-hidden") === "true") return true;
-  return classTokens(element).some((name) => hiddenClasses.has(name));
+  return HIDDEN_CLASS_RE.test(getClassName(element));
 }
 
 /** The same test as matching `EXACT_SELECTORS_JOINED`, without the selector engine (pages have tens of thousands of elements). */
@@ -112,13 +110,16 @@ export function matchesExact(element: Element): boolean {
   }
   if (exactRoles.has(element.getAttribute("role") ?? "")) return true;
   if (exactIds.has(element.getAttribute("id") ?? "")) return true;
-  if (classTokens(element).some((name) => exactClasses.has(name))) return true;
+  if (EXACT_CLASS_RE.test(getClassName(element))) return true;
   return matchesHiddenExact(element);
 }
 
-const TESTED_ATTRIBUTES = ["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
+const TESTED_ATTRIBUTES: ReadonlySet<string> = new Set(["class", "id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"]);
+// One read of the element's attribute names rather than a look for each tested name.
 export function hasTestAttributes(element: Element): boolean {
-  return element.hasAttributes() && TESTED_ATTRIBUTES.some((name) => element.hasAttribute(name));
+  if (!element.hasAttributes()) return false;
+  for (const name of element.getAttributeNames()) if (TESTED_ATTRIBUTES.has(name)) return true;
+  return false;
 }
 
 export const TEST_ATTRIBUTES_SELECTOR = "[class], [id], [data-component], [data-test], [data-testid], [data-test-id], [data-qa], [data-cy]";
