@@ -1,6 +1,8 @@
 // The generated screenshots both OCR benchmarks read, and how their text is scored.
 import { writeTextImage } from "@/test/ocr/textImage";
 
+import { loadNow } from "./stats";
+
 const LINES = [
   "明天上午十点和产品团队开会",
   "Remember to renew the passport before May",
@@ -51,10 +53,15 @@ export function scoreOcr(results: { expected: string[]; found: string[] }[]) {
   return { errors, total, lineHits, accuracy: (total - errors) / total };
 }
 
-export function printOcrFigures(label: string, figures: { loadMs: number; seconds: number; shots: number; score: ReturnType<typeof scoreOcr> }) {
-  const { loadMs, seconds, shots, score } = figures;
+/**
+ * The figures of one engine. `bareDecodeMs` is a bare decode of the same screenshots to pixels in the
+ * same run, which the time per image is given against; speed has no aim, accuracy has.
+ */
+export function printOcrFigures(label: string, figures: { loadMs: number; seconds: number; shots: number; bareDecodeMs: number; score: ReturnType<typeof scoreOcr> }) {
+  const { loadMs, seconds, shots, bareDecodeMs, score } = figures;
+  const eachMs = (seconds / shots) * 1000;
   console.log(`${label} engine load: ${(loadMs / 1000).toFixed(2)} s`);
-  console.log(`${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${((seconds / shots) * 1000).toFixed(0)} ms each)`);
+  console.log(`${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${eachMs.toFixed(0)} ms each, ${(eachMs / bareDecodeMs).toFixed(0)}x a bare decode of the same screenshot, ${bareDecodeMs.toFixed(2)} ms; no aim; ${loadNow()})`);
   console.log(`${label} character accuracy: ${(score.accuracy * 100).toFixed(2)}% (${score.errors} edits over ${score.total} characters; aim >= 95%)`);
   console.log(`${label} images with every line found as one line: ${score.lineHits}/${shots}`);
 }

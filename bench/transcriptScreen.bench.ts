@@ -1,9 +1,11 @@
-// The voice play screen of the web build in Chromium with a 5,000-segment transcript, each figure beside
-// its aim:
-// - from the tap on the note's recording card to the frame after the first transcript row is drawn;
-// - per clock update while the recording plays: script time (Chromium's script duration over a played
-//   window, less an equal paused window, over the updates in it) and the rows React rendered in the
-//   update's own task; rows drawn later by the follow scroll are counted apart.
+// The voice play screen of the web build in Chromium with a 5,000-segment transcript, each time as a
+// ratio to a bare baseline of the same run:
+// - from the tap on the note's recording card to the frame after the first transcript row is drawn,
+//   against a bare render of all 5,000 segment texts as plain rows in the same page;
+// - per clock update while the recording plays: the main-thread tasks that carry the updates, against
+//   the tasks of a bare page playing the same recording whose time listener writes the clock and moves
+//   the playing row's mark; and the rows React rendered in the update's own task (a count, not a time);
+//   rows drawn later by the follow scroll are counted apart.
 // Renders are read from React's commits through the devtools hook, which the production build calls too.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -16,14 +18,18 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { noteRow, storeObject, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer } from "@/test/serverLauncher";
-import { median } from "./stats";
+import { bareRenderMs } from "./bareRender";
+import { median, ratioVerdict } from "./stats";
 
 const SEGMENTS = 5000;
 const ROUNDS = 5;
-const FIRST_ROWS_AIM_MS = 500;
-const SCRIPT_AIM_MS = 2;
+// The former 500 ms to the first rows was 1.8x a bare render of all the segments here (270 ms at load 10–18).
+const FIRST_ROWS_AIM = 1.5;
+// The former 2 ms of script a clock update was 4.6x the bare page's tasks per update (0.43 ms at load 7–18).
+const UPDATE_AIM = 4.5;
 const ROW_RENDERS_AIM = 2;
 const WINDOW_MS = 20000;
+const BARE_WINDOW_MS = 10000;
 
 // Given as text, so that the page gets no compiler helpers with it. Rows are told by their props (a
 // segment `item`, its `index`, `highlightColor`, `searchQuery`), the clock follower by {currentTime, meta,
@@ -164,6 +170,57 @@ async function measureWindow(page: Page, cdp: CDPSession, ms: number) {
   };
 }
 
+/** A page that plays the recording and, on each time update, writes the clock and moves the playing row's mark. */
+function bareClockPage(wav: Buffer, rows: number): string {
+  return `<!doctype html><body><div id="clock">00:00</div><div id="rows"></div><script>
+    const list = document.getElementById("rows");
+    for (let i = 0; i < ${rows}; i += 1) {
+      const row = document.createElement("div");
+      row.textContent = "第 " + i + " 段：我们讨论一下预算和排期 budget review " + (i % 13);
+      list.appendChild(row);
+    }
+    const bytes = Uint8Array.from(atob("${wav.toString("base64")}"), (char) => char.charCodeAt(0));
+    const audio = new Audio(URL.createObjectURL(new Blob([bytes], { type: "audio/wav" })));
+    const clock = document.getElementById("clock");
+    let playing = -1;
+    window.__bareUpdates = 0;
+    audio.addEventListener("timeupdate", () => {
+      const seconds = Math.floor(audio.currentTime);
+      clock.textContent = String(Math.floor(seconds / 60)).padStart(2, "0") + ":" + String(seconds % 60).padStart(2, "0");
+      const index = Math.min(list.children.length - 1, Math.floor(audio.currentTime / 1.2));
+      if (index !== playing) {
+        if (playing >= 0) list.children[playing].style.background = "";
+        list.children[index].style.background = "#fde68a";
+        playing = index;
+      }
+      window.__bareUpdates += 1;
+      performance.mark("transcript-clock-update");
+    });
+    audio.play();
+  </script></body>`;
+}
+
+/** Milliseconds of main-thread tasks per time update of the bare clock page over BARE_WINDOW_MS. */
+async function bareClockUpdateMs(browser: Awaited<ReturnType<typeof launchBrowser>>, wav: Buffer): Promise<{ ms: number; updates: number }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  try {
+    await page.setContent(bareClockPage(wav, 40));
+    await page.waitForFunction(() => (window as unknown as { __bareUpdates: number }).__bareUpdates > 2, undefined, { timeout: 60000 });
+    const updates = () => page.evaluate(() => (window as unknown as { __bareUpdates: number }).__bareUpdates);
+    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
+    const before = await updates();
+    await page.waitForTimeout(BARE_WINDOW_MS);
+    const after = await updates();
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const count = after - before;
+    assert.ok(count > 5, `only ${count} time updates on the bare page in ${BARE_WINDOW_MS} ms`);
+    return { ms: updateTaskMs(trace.traceEvents).ms / count, updates: count };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
   if (!fs.existsSync(path.join(staticDir, "index.html"))) {
@@ -175,7 +232,8 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
   try {
     const account = await server.createAccount();
-    const remote = await storeObject(server, account, "meeting.wav", "audio/wav", recording(dir));
+    const wav = recording(dir);
+    const remote = await storeObject(server, account, "meeting.wav", "audio/wav", wav);
     const noteId = "0190f000-0000-7000-8000-7a0000000001";
     const detail = { type: "audio", remote, length: (SEGMENTS * 1200) / 1000, segments: transcript() };
     await uploadRows(server.url, account, "c_note", [
@@ -207,7 +265,9 @@ export async function run(): Promise<void> {
       if (round > 0) opens.push(ms);
     }
     const firstRows = median(opens);
-    console.log(`first transcript rows of ${SEGMENTS} segments, tap on the recording card to the drawn row: ${firstRows.toFixed(0)} ms median of ${ROUNDS} (${opens.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${FIRST_ROWS_AIM_MS} ms: ${firstRows <= FIRST_ROWS_AIM_MS ? "met" : "MISSED"}`);
+    const bareRows = await bareRenderMs(page, transcript().map((segment) => segment.text));
+    const firstVerdict = ratioVerdict(firstRows, bareRows, FIRST_ROWS_AIM, `a bare render of the ${SEGMENTS} segment texts`);
+    console.log(`first transcript rows of ${SEGMENTS} segments, tap on the recording card to the drawn row: ${firstRows.toFixed(0)} ms median of ${ROUNDS} (${opens.map((ms) => ms.toFixed(0)).join(", ")}); bare render ${bareRows.toFixed(0)} ms: ${firstVerdict.line}`);
 
     // The recording plays from its start; its clock moves the list.
     await page.goto(`${server.url}/voice/play?noteId=${noteId}&startTime=0`);
@@ -224,14 +284,16 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(1000);
     const paused = await measureWindow(page, cdp, WINDOW_MS);
     await context.close();
+    const bare = await bareClockUpdateMs(browser, wav);
 
     assert.ok(played.updates > 10, `only ${played.updates} clock updates in ${WINDOW_MS} ms of playback`);
     const perUpdate = (inTasks.ms - played.hookMs) / played.updates;
     const allScript = (played.scriptMs - paused.scriptMs) / played.updates;
     const rows = played.rowsPerUpdate;
     const worst = Math.max(...rows);
+    const updateVerdict = ratioVerdict(perUpdate, bare.ms, UPDATE_AIM, "a bare page's time listener");
     console.log(
-      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); aim ≤ ${SCRIPT_AIM_MS} ms of script: ${perUpdate <= SCRIPT_AIM_MS ? "met" : "MISSED"}`,
+      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${bare.ms.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
     );
     if (inTasks.threadMs !== null) console.log(`  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update`);
     console.log(`  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`);
@@ -240,11 +302,11 @@ export async function run(): Promise<void> {
     );
     console.log(`  rows the follow scroll drew (mounted or given another segment): ${played.drawnRows} while playing, ${paused.drawnRows} paused`);
     // Each aim with a margin for a loaded machine; within it the figures above say how far off it is.
-    assert.ok(firstRows <= FIRST_ROWS_AIM_MS * 2, `the first rows took ${firstRows} ms`);
+    assert.ok(firstVerdict.ratio <= FIRST_ROWS_AIM * 2, `the first rows took ${firstVerdict.ratio.toFixed(2)}x a bare render`);
     assert.ok(worst <= ROW_RENDERS_AIM, `a clock update rendered ${worst} rows`);
-    // The script aim is not met yet (the figure above says by how much); this bound catches a fall back
-    // to the panel re-rendering its buttons and the list scrolling on every row change (14 ms here before).
-    assert.ok(perUpdate <= 8, `a clock update took ${perUpdate} ms of main-thread tasks`);
+    // This bound catches a fall back to the panel re-rendering its buttons and the list scrolling on
+    // every row change (14 ms here before, some 30x the bare page).
+    assert.ok(updateVerdict.ratio <= UPDATE_AIM * 3, `a clock update took ${updateVerdict.ratio.toFixed(1)}x the bare page's tasks`);
   } finally {
     await browser.close();
     await server.close();
