@@ -5,8 +5,8 @@ import { sampleFromSchema } from "@/server/gateway/scriptedModel";
 import { ratioVerdict } from "./stats";
 
 // [name, schema, characters, ratio aim]: the absolute limits (3 s and 1 s) were millions of times the
-// bare text (under a microsecond at load 18); samples took 3.5–5.3 of it there, and a quadratic shape
-// is thousands of times past the aim of 20.
+// bare text (under a microsecond at loads 14–52); samples took 4.6–12.6 of it there, and a quadratic
+// shape is thousands of times past the aim of 20.
 const CASES: [string, Parameters<typeof sampleFromSchema>[0], number, number][] = [
   ["an object with a required string of 40,000 characters", { type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] }, 40_000, 20],
   ["a string of exactly 500,000 characters", { type: "string", minLength: 500_000, maxLength: 500_000 }, 500_000, 20],
