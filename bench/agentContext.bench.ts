@@ -21,7 +21,7 @@ import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolRef
 import { ensureThreadMessageFtsSchema } from "@/infra/search/threadMessageFtsService";
 import { insertTestNotes } from "@/test/noteRows";
 import { indexThreadMessages } from "@/test/threadMessageIndex";
-import { loadNow, median, percentile } from "./stats";
+import { loadNow, median, percentile, ratioVerdict } from "./stats";
 
 const ENTRIES = 2000;
 const TOOLS = 40;
@@ -187,11 +187,8 @@ export async function run(): Promise<void> {
   const figures = [await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"), await measure(messages, "预算还剩多少？", "a question that hits every other entry")];
   const tools = await measureSessionTools();
   const [before, after] = [figures[1].total + tools.first, figures[1].total + tools.later];
-  const ratio = after / figures[1].bare;
-  console.log(
-    `prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it; ` +
-      `${ratio.toFixed(1)}x its bare full-text query (aim ≤ ${RATIO_AIM}x: ${ratio <= RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
-  );
+  const { ratio, line } = ratioVerdict(after, figures[1].bare, RATIO_AIM, "its bare full-text query");
+  console.log(`prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it; ${line}`);
   if (!(ratio <= LOADED_LIMIT_RATIO)) throw new Error(`preparing a turn with its tools took ${ratio.toFixed(1)}x its bare query`);
   if (!(tools.later < tools.first)) throw new Error(`a later turn's tools took ${tools.later.toFixed(2)} ms, no less than the first turn's ${tools.first.toFixed(2)} ms`);
 }

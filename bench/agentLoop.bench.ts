@@ -1,16 +1,20 @@
 // The agent turn loop's own cost per provider turn: a run of tool turns over a model that answers at
-// once, so that what is measured is the loop, the tool boundary and the chunk forwarding.
+// once, so that what is measured is the loop, the tool boundary and the chunk forwarding; the aim is a
+// ratio to one bare library turn over the same model in the same run.
 import { streamText, tool } from "ai";
 import { MockLanguageModelV4 } from "ai/test";
 import { z } from "zod";
 
 import { AgentCore } from "@/lib/ai/agent/agentCore";
 import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const TURNS = 20;
 const RUNS = 30;
-const BUDGET_PER_TURN_MS = 3;
+// The absolute aim was 3 ms a turn beyond the library's own turn, 2.75 times the bare turn (1.71 ms at
+// load 20); a turn took 0.75 of it there (the run's turns share one library call), and the aim asks for
+// no more than twice that.
+const RATIO_AIM = 1.5;
 
 const usage = { inputTokens: { total: 100, noCache: 100, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 10, text: 10, reasoning: 0 } };
 
@@ -98,5 +102,6 @@ export async function run(): Promise<void> {
   console.log(`per provider turn (${TURNS} turns, ${RUNS} runs): median ${loop.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; one bare library turn ${library.toFixed(2)} ms`);
   console.log(`the same runs with one library call per turn: median ${median(callPerTurn).toFixed(2)} ms a turn`);
   // Below zero once the turns share one call: the bare turn pays a call's set-up that the run pays once.
-  console.log(`loop overhead beyond the library's turn: ${(loop - library).toFixed(2)} ms (aim ≤ ${BUDGET_PER_TURN_MS} ms, ratio ${((loop - library) / BUDGET_PER_TURN_MS).toFixed(2)}); with it: ratio ${(loop / BUDGET_PER_TURN_MS).toFixed(2)}`);
+  console.log(`loop overhead beyond the library's turn: ${(loop - library).toFixed(2)} ms`);
+  console.log(`per provider turn: ${ratioVerdict(loop, library, RATIO_AIM, "a bare library turn").line}`);
 }

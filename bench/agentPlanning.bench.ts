@@ -1,17 +1,23 @@
 // Planning one assistant turn over a long thread: reading the question out of 2,000 entries, the
 // tool exposure over the built-in catalog plus connector tools (40 tools in all), the tool set, and
-// the deferred tool search of the run with its first step's active tools.
+// the deferred tool search of the run with its first step's active tools. The aim is a ratio to the
+// bare parse of the same thread's stored text, timed in the same rounds.
 import { buildAskAISessionRequest, type SessionPlanMessage } from "@/features/agentTools/catalog/sessionRequest";
 import { getToolList } from "@/features/agentTools/catalog/toolCatalog";
 import { resolveMobileToolPlan, type ResolveActiveMcpToolSetFn } from "@/features/agentTools/catalog/toolExposurePlan";
 import { createDeferredToolSelectionPlan } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import { describeRunToolsForSearch } from "@/features/agentTools/toolSearch/runToolDefinitions";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+import { median, percentile, ratioVerdict } from "./stats";
 
 const ENTRIES = 2_000;
 const TOOLS = 40;
 const RUNS = 200;
-const BUDGET_MS = 20;
+// The absolute aim was 20 ms, more than five times the bare parse (3.8 ms at load 16). Planning took
+// 0.14 of it there; the aim asks for no more than half.
+const RATIO_AIM = 0.5;
+// A loaded machine's margin over the aim.
+const GUARD_RATIO = 2 * RATIO_AIM;
 
 function thread(): SessionPlanMessage[] {
   const messages: SessionPlanMessage[] = [];
@@ -64,17 +70,26 @@ export async function run(): Promise<void> {
     return search;
   };
 
-  for (let warm = 0; warm < 20; warm += 1) await planOnce();
+  // The thread as the database hands it over: what planning reads, parsed with nothing else done.
+  const stored = JSON.stringify(history);
+  const bareParse = () => (JSON.parse(stored) as unknown[]).length;
+  for (let warm = 0; warm < 20; warm += 1) {
+    await planOnce();
+    bareParse();
+  }
   const times: number[] = [];
+  const bare: number[] = [];
   for (let index = 0; index < RUNS; index += 1) {
-    const started = performance.now();
+    let started = performance.now();
     await planOnce();
     times.push(performance.now() - started);
+    started = performance.now();
+    if (bareParse() !== history.length) throw new Error("the bare parse lost entries");
+    bare.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.min(times.length - 1, Math.ceil(0.95 * times.length) - 1)];
-  console.log(`planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${times.at(-1)!.toFixed(3)} ms`);
-  console.log(`aim ≤ ${BUDGET_MS} ms: ratio ${(median / BUDGET_MS).toFixed(3)} (p95 ${(p95 / BUDGET_MS).toFixed(3)})`);
-  if (!(median <= BUDGET_MS)) throw new Error(`planning one turn took ${median.toFixed(3)} ms, over the aim of ${BUDGET_MS} ms`);
+  const planned = median(times);
+  const verdict = ratioVerdict(planned, median(bare), RATIO_AIM, "the bare parse of the thread");
+  console.log(`planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${planned.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare parse ${median(bare).toFixed(3)} ms`);
+  console.log(`planning one turn: ${verdict.line}`);
+  if (!(verdict.ratio <= GUARD_RATIO)) throw new Error(`planning one turn took ${verdict.ratio.toFixed(2)}x the bare parse, past the guard of ${GUARD_RATIO}x`);
 }

@@ -27,7 +27,7 @@ import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentEx
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { insertTestNotes } from "@/test/noteRows";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
-import { loadNow, median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-runtime";
 const STEPS = 10;
@@ -238,11 +238,10 @@ export async function run(): Promise<void> {
     `the same turns with one library call per turn, run alternately: without tools ${median(byMode.callPerTurn.plain).toFixed(1)} ms, with steps ${median(byMode.callPerTurn.stepped).toFixed(1)} ms; overhead per step ${median(byMode.callPerTurn.perStep).toFixed(2)} / ${(median(byMode.callPerTurn.perStepGross) - toolAfterTurn).toFixed(2)} ms (larger ${perTurnOverhead.toFixed(2)} ms)`,
   );
   console.log(`the execution journal's writes, mostly behind the run: median ${journalShare.toFixed(2)} ms a step until all are on disk`);
-  const ratio = overhead / libraryStep;
-  const verdict = ratio <= RATIO_AIM ? "met" : "MISSED";
+  const { ratio, line } = ratioVerdict(overhead, libraryStep, RATIO_AIM, "the library's own loop a step");
   console.log(
-    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms against the library's own loop at ${libraryStep.toFixed(2)} ms a step: ` +
-      `${ratio.toFixed(2)}x (aim ≤ ${RATIO_AIM}x: ${verdict}; ${loadNow()}; ${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first)`,
+    `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms against the library's own loop at ${libraryStep.toFixed(2)} ms a step ` +
+      `(${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first): ${line}`,
   );
   if (!(ratio <= REGRESSION_GUARD_RATIO)) throw new Error(`runtime overhead per tool step ${ratio.toFixed(2)}x the library's loop exceeds the guard of ${REGRESSION_GUARD_RATIO}x`);
 }

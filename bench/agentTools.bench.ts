@@ -1,8 +1,9 @@
 // The agent's local note search at 50,000 notes: runLocalSearch (index tiers, scoring, snippets)
-// for Chinese and English terms, against its p95 budget; then the note content tools: a paged
-// shorthand read of a 50 KB note, and an edit of one block of a 2,000-block note beside the bare
-// note update and the editor's save of the same change (a note holds at most 100,000 characters, so
-// its blocks are short).
+// for Chinese and English terms, its p95 against the bare full-text query of the same terms (the MATCH,
+// note ids only); then the note content tools: a paged shorthand read of a 50 KB note against the bare
+// read and parse of its row, and an edit of one block of a 2,000-block note beside the bare note update
+// and the editor's save of the same change (a note holds at most 100,000 characters, so its blocks are
+// short). Each bare step is timed in turns with what it is compared to.
 
 import { PerformanceObserver } from "node:perf_hooks";
 
@@ -15,17 +16,21 @@ import { NoteContentService, updateNoteContentAudited, type NoteContentRow } fro
 import { warmupJieba } from "@/infra/nlp/jiebaService";
 import { ensureNoteFtsSchema, startNoteFtsIndexer } from "@/infra/search/noteFtsService";
 import { runLocalSearch } from "@/features/agentTools/search/localNoteSearch";
+import { buildNoteFtsMatchQuery } from "@/infra/search/noteFtsQuery";
 import { openTestDatabase } from "@/test/db";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { testNoteRow } from "@/test/noteRows";
 
 import { generateSearchCorpus } from "./searchCorpus";
-import { median, percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
 
 const SIZE = 50_000;
 const ROUNDS = 40;
-const BUDGET_P95_MS = 50;
-const READ_BUDGET_P95_MS = 20;
+// The absolute aims were a p95 of 50 ms a search, at least seven times the bare query of any of the
+// queries (7–22 ms at load 49, where the p95s took 1.1–4.0 of theirs), and 20 ms a read, five times the
+// bare read and parse (3.8 ms there, the read's p95 3.4 of it). The aims ask for at most 5 of each.
+const SEARCH_RATIO_AIM = 5;
+const READ_RATIO_AIM = 5;
 const EDIT_BUDGET_RATIO = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
@@ -73,15 +78,22 @@ async function runContentBench(): Promise<void> {
 
   await insertContentNote("read-50kb", { type: "doc", content: paragraphs(250, 200) });
   const reads: number[] = [];
+  const bareReads: number[] = [];
   for (let round = 0; round < CONTENT_ROUNDS; round++) {
-    const started = performance.now();
+    let started = performance.now();
     await service.readContext({ noteId: "read-50kb" });
     reads.push(performance.now() - started);
+    started = performance.now();
+    const row = await system.syncDatabase.get<{ content_json: string }>("SELECT content_json FROM c_note WHERE id = ?", ["read-50kb"]);
+    if (!JSON.parse(row.content_json)) throw new Error("the bare read found no document");
+    bareReads.push(performance.now() - started);
   }
   const readP95 = percentile(reads.slice(3), 95);
-  console.log(`\nreadNoteContent of a 50 KB note (250 blocks), first page as shorthand (budget p95 ${READ_BUDGET_P95_MS} ms)`);
-  console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   within budget ${readP95 <= READ_BUDGET_P95_MS ? "yes" : "NO"}`);
-  if (readP95 > READ_BUDGET_P95_MS * LOADED) failures.push(`read p95 ${readP95.toFixed(1)} ms`);
+  const read = ratioVerdict(readP95, median(bareReads.slice(3)), READ_RATIO_AIM, "the bare read and parse of its row");
+  console.log(`\nreadNoteContent of a 50 KB note (250 blocks), first page as shorthand`);
+  console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   bare read and parse p50 ${median(bareReads.slice(3)).toFixed(2)} ms`);
+  console.log(`  read p95: ${read.line}`);
+  if (read.ratio > READ_RATIO_AIM * LOADED) failures.push(`read p95 ${read.ratio.toFixed(1)}x`);
 
   // The edit, the bare update and the editor's save each write their own copy of the same note, round
   // by round in turn, so that the machine's load at any moment weighs on all three alike.
@@ -120,9 +132,11 @@ async function runContentBench(): Promise<void> {
   for (let round = 0; round < EDIT_ROUNDS; round++) {
     for (let step = 0; step < steps.length; step++) await steps[(round + step) % steps.length](round);
   }
-  const ratio = median(edits) / median(bare);
-  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update (budget ${EDIT_BUDGET_RATIO}x), ${EDIT_ROUNDS} rounds taken in turn`);
-  console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms   ratio ${ratio.toFixed(2)}   within budget ${ratio <= EDIT_BUDGET_RATIO ? "yes" : "NO"} (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`);
+  const edit = ratioVerdict(median(edits), median(bare), EDIT_BUDGET_RATIO, "the bare note update");
+  const ratio = edit.ratio;
+  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update, ${EDIT_ROUNDS} rounds taken in turn (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`);
+  console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms`);
+  console.log(`  edit: ${edit.line}`);
   console.log(`  the editor's save of the same change p50 ${median(saves).toFixed(2)} ms   edit / save ${(median(edits) / median(saves)).toFixed(2)}`);
   if (ratio > EDIT_RATIO_LIMIT) failures.push(`edit ratio ${ratio.toFixed(2)}`);
 }
@@ -131,17 +145,25 @@ async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"
   // Garbage collection inside the slowest rounds, and how the broad tier was settled, show where a
   // high p95 comes from: collection and a costlier way of deciding, or the machine's other load.
   const pauses: { start: number; end: number }[] = [];
+  const verdicts: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   });
   observer.observe({ entryTypes: ["gc"] });
-  console.log("  query       mode   p50 ms   p95 ms   results   within budget   slowest 3 rounds (gc ms)   broad tier");
+  console.log("  query       mode   p50 ms   p95 ms   bare p50   results   p95 / bare   slowest 3 rounds (gc ms)   broad tier");
   for (const [label, terms] of queries) {
     const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
     const first = await runLocalSearch(request, db);
+    const match = buildNoteFtsMatchQuery(terms[0]);
+    const bareQuery = () => db.getAll("SELECT fm.note_id FROM fts_c_note JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ? ORDER BY rank LIMIT 20", [match]);
+    await bareQuery();
+    const bare: number[] = [];
     const rounds: { ms: number; start: number; end: number }[] = [];
     const decisions = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
+      const bareStarted = performance.now();
+      await bareQuery();
+      bare.push(performance.now() - bareStarted);
       const started = performance.now();
       await runLocalSearch(request, db, { onBroadTier: (decision) => decisions.set(decision, (decisions.get(decision) ?? 0) + 1) });
       const ended = performance.now();
@@ -157,12 +179,16 @@ async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"
         const gc = pauses.reduce((sum, pause) => sum + Math.max(0, Math.min(pause.end, round.end) - Math.max(pause.start, round.start)), 0);
         return `${round.ms.toFixed(1)} (${gc.toFixed(1)})`;
       });
+    const verdict = ratioVerdict(p95, median(bare), SEARCH_RATIO_AIM, "the bare full-text query");
     console.log(
-      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}   ${String(first.totalFound).padStart(7)}   ${(p95 <= BUDGET_P95_MS ? "yes" : "NO").padEnd(13)}   ${slowest.join(" ").padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
+      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}  ${median(bare).toFixed(2).padStart(8)}   ${String(first.totalFound).padStart(7)}   ${verdict.ratio.toFixed(2).padStart(10)}   ${slowest.join(" ").padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
     );
-    if (p95 > BUDGET_P95_MS * LOADED) failures.push(`${label} p95 ${p95.toFixed(1)} ms`);
+    verdicts.push(verdict.ratio);
+    if (verdict.ratio > SEARCH_RATIO_AIM * LOADED) failures.push(`${label} p95 ${verdict.ratio.toFixed(1)}x`);
   }
   observer.disconnect();
+  // The slowest query's ratio is the table's figure.
+  console.log(`  search p95, the slowest query: ${ratioVerdict(Math.max(...verdicts), 1, SEARCH_RATIO_AIM, "the bare full-text query of its terms").line}`);
 }
 
 export async function run(): Promise<void> {
@@ -188,7 +214,7 @@ export async function run(): Promise<void> {
     }
     stop();
 
-    console.log(`\n${SIZE} notes, runLocalSearch limit 20 (budget p95 ${BUDGET_P95_MS} ms)`);
+    console.log(`\n${SIZE} notes, runLocalSearch limit 20`);
     await searchTable(db, QUERIES);
     // Pinned and recent notes get a bonus that can lift the broad tier's first row onto the page, so
     // the search has to look at them: the same three-term queries once some notes have one.
@@ -201,6 +227,6 @@ export async function run(): Promise<void> {
     console.info = quiet;
     await database.close();
   }
-  console.log(`(limits on a loaded machine: search p95 ${BUDGET_P95_MS * LOADED} ms, read p95 ${READ_BUDGET_P95_MS * LOADED} ms)`);
+  console.log(`(limits on a loaded machine: search p95 ${SEARCH_RATIO_AIM * LOADED}x, read p95 ${READ_RATIO_AIM * LOADED}x their bare steps)`);
   if (failures.length > 0) throw new Error(`agent tools bench over its limits: ${failures.join("; ")}`);
 }

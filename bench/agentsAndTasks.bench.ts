@@ -1,5 +1,9 @@
 // The self-portrait's sources read from a library of 50,000 notes, and the texts of 500 scheduled
-// tasks spread over 20 time zones, as the task list formats them.
+// tasks spread over 20 time zones, as the task list formats them; each against a bare step over the
+// same data in the same run: the same query of the 300 rows without the excerpts made of them, and the
+// same instants formatted by one kept formatter per zone.
+
+import { sql } from "kysely";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -10,13 +14,18 @@ import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, fo
 import { loadRecentSelfPortraitSourceNotes } from "@/features/selfPortrait/selfPortrait";
 import { testNoteRow } from "@/test/noteRows";
 
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-portrait";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
 const SEED_BATCH = 5_000;
-const SOURCES_AIM_MS = 60;
-const LABELS_AIM_MS = 20;
+// The absolute aims were 60 ms, six times the bare query (9.5 ms at load 17; reading the sources took
+// 1.3–1.6 of it, the aim asks for at most 2.5), and 20 ms for the labels, nineteen times the bare
+// formatting (1.05 ms at load 8; the labels took 4.2 of it, the aim asks for at most 8).
+const SOURCES_RATIO_AIM = 2.5;
+const LABELS_RATIO_AIM = 8;
+// Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
+const GUARD = 2;
 const WORDS = "今天 读了 一本 关于 习惯 的 书 记录 几个 想法 review quarterly goals 周末 跑步 计划 项目 复盘".split(" ");
 
 const text = (seed: number, length: number) => Array.from({ length }, (_, i) => WORDS[(seed * 31 + i * 7) % WORDS.length]).join(" ");
@@ -33,15 +42,30 @@ async function seedNotes(): Promise<void> {
   }
 }
 
-async function timeSources(): Promise<{ ms: number; count: number }> {
+async function timeSources(): Promise<{ ms: number; bare: number; count: number }> {
   const times: number[] = [];
+  const bare: number[] = [];
   let count = 0;
   for (let round = 0; round < 9; round += 1) {
-    const started = performance.now();
+    let started = performance.now();
     count = (await loadRecentSelfPortraitSourceNotes()).length;
     times.push(performance.now() - started);
+    started = performance.now();
+    const rows = await system.db
+      .selectFrom("c_note")
+      .select([sql<string | null>`substr(content_md, 1, ${300})`.as("md"), sql<string | null>`substr(content_text, 1, ${300})`.as("text")])
+      .where("user_no", "=", USER)
+      .where("is_del", "=", 0)
+      .where("type", "=", "note")
+      .orderBy("updated_at", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(300)
+      .execute();
+    bare.push(performance.now() - started);
+    if (rows.length !== 300) throw new Error(`the bare query read ${rows.length} rows`);
   }
-  return { ms: median(times), count };
+  return { ms: median(times), bare: median(bare), count };
 }
 
 function tasks() {
@@ -53,18 +77,27 @@ function tasks() {
   });
 }
 
-function timeLabels(): number {
+function timeLabels(): { ms: number; bare: number } {
   const list = tasks();
+  const formatters = new Map<string, Intl.DateTimeFormat>();
   const times: number[] = [];
+  const bare: number[] = [];
   for (let round = 0; round < 15; round += 1) {
-    const started = performance.now();
+    let started = performance.now();
     let length = 0;
     for (const task of list) length += formatScheduledTaskScheduleSummary(task).length + formatScheduledTaskStatusLabel(task.status).length + formatScheduledTaskNextRunLabel(task.next_run_at, task.status, task.timezone).length;
     times.push(performance.now() - started);
     if (length === 0) throw new Error("no labels were made");
+    started = performance.now();
+    for (const task of list) {
+      let format = formatters.get(task.timezone);
+      if (!format) formatters.set(task.timezone, (format = new Intl.DateTimeFormat("zh-CN", { timeZone: task.timezone, dateStyle: "medium", timeStyle: "short" })));
+      length += format.format(new Date(task.next_run_at)).length;
+    }
+    bare.push(performance.now() - started);
   }
   // The first round builds the 20 zones' formatters; the median is what a list repaint costs.
-  return median(times);
+  return { ms: median(times), bare: median(bare) };
 }
 
 export async function run(): Promise<void> {
@@ -74,11 +107,14 @@ export async function run(): Promise<void> {
   await seedNotes();
   console.log(`seeded ${NOTES} notes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const sources = await timeSources();
-  console.log(`self-portrait sources over ${NOTES} notes (median of 9): ${sources.ms.toFixed(1)} ms for ${sources.count} excerpts (aim: at most ${SOURCES_AIM_MS} ms)`);
+  const sourcesVerdict = ratioVerdict(sources.ms, sources.bare, SOURCES_RATIO_AIM, "the bare query of the same rows");
+  console.log(`self-portrait sources over ${NOTES} notes (median of 9): ${sources.ms.toFixed(1)} ms for ${sources.count} excerpts; bare query ${sources.bare.toFixed(1)} ms`);
+  console.log(`self-portrait sources: ${sourcesVerdict.line}`);
   if (sources.count !== 300) throw new Error(`read ${sources.count} excerpts, expected 300`);
-  // Twice the aim leaves room for a machine shared with other work; the printed figure is the one to read.
-  if (sources.ms > SOURCES_AIM_MS * 2) throw new Error(`reading the self-portrait sources took ${sources.ms.toFixed(1)} ms`);
+  if (sourcesVerdict.ratio > GUARD * SOURCES_RATIO_AIM) throw new Error(`reading the self-portrait sources took ${sourcesVerdict.ratio.toFixed(2)}x the bare query`);
   const labels = timeLabels();
-  console.log(`labels of 500 tasks in 20 time zones (median of 15): ${labels.toFixed(2)} ms (aim: at most ${LABELS_AIM_MS} ms)`);
-  if (labels > LABELS_AIM_MS * 2) throw new Error(`labelling 500 tasks took ${labels.toFixed(2)} ms`);
+  const labelsVerdict = ratioVerdict(labels.ms, labels.bare, LABELS_RATIO_AIM, "the bare formatting of the same instants");
+  console.log(`labels of 500 tasks in 20 time zones (median of 15): ${labels.ms.toFixed(2)} ms; bare formatting ${labels.bare.toFixed(2)} ms`);
+  console.log(`task labels: ${labelsVerdict.line}`);
+  if (labelsVerdict.ratio > GUARD * LABELS_RATIO_AIM) throw new Error(`labelling 500 tasks took ${labelsVerdict.ratio.toFixed(2)}x the bare formatting`);
 }

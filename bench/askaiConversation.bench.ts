@@ -2,7 +2,8 @@
 // - opening a stored thread from the conversation list, first after the app starts (tapped at once, and
 //   tapped a moment after the list shows, as a person does) and again later: from
 //   the tap on its card to the frame after the one that first shows its newest message inside the window, for threads of 500 and of 5,000 messages (the newest page is
-//   read alone, so the two should match);
+//   read alone, so the two should match), against a bare render of the newest page's rows in the same page
+//   (plain elements with the same texts, to the frame after they are laid out);
 // - typing beside a 300-message transcript: main-thread script time per keystroke in the composer, against
 //   a bare text field (the segmenter test screen's, one controlled input and nothing else) in the same run,
 //   and the composer of an empty conversation for reference.
@@ -14,11 +15,15 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { chatMessageRows, chatThreadRow, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 import { elapsedToPaint } from "./tapPaint";
 
 const ROUNDS = 5;
-const OPEN_AIM_MS = 400;
+// The absolute aim was 400 ms an opening, 19.5 bare renders (20.5 ms at load 50, two frames); there a
+// first opening took 19–22 of them and a later one 3.7.
+const OPEN_RATIO_AIM = 19;
+// The rows a bare render lays out: about a screen's page of the newest messages.
+const BARE_ROWS = 30;
 const FLAT_AIM_RATIO = 1.5;
 const KEYSTROKE_AIM_RATIO = 1.3;
 const KEYSTROKES = 60;
@@ -68,7 +73,37 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
   const cold = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
   const looked = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
   const warm = new Map<number, number[]>(THREADS.map((thread) => [thread.count, []]));
+  const bare: number[] = [];
+  // The newest page's rows as plain elements, added to the page and timed to the frame after their layout.
+  const bareRender = async (thread: (typeof THREADS)[number]) => {
+    const texts = Array.from({ length: BARE_ROWS }, (_, index) => text(thread, thread.count - BARE_ROWS + 1 + index));
+    bare.push(
+      await page.evaluate(
+        (rows) =>
+          new Promise<number>((resolve) => {
+            const started = performance.now();
+            const box = document.createElement("div");
+            for (const row of rows) {
+              const item = document.createElement("div");
+              item.textContent = row;
+              box.appendChild(item);
+            }
+            document.body.appendChild(box);
+            void box.getBoundingClientRect().height;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const took = performance.now() - started;
+                box.remove();
+                resolve(took);
+              }),
+            );
+          }),
+        texts,
+      ),
+    );
+  };
   const timedOpen = async (thread: (typeof THREADS)[number]) => {
+    await bareRender(thread);
     const card = page.getByTestId(`conversation-card-${thread.id}`);
     await card.waitFor({ timeout: 60000 });
     await page.evaluate(OPEN_TIMER);
@@ -95,11 +130,11 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     for (const [count, values] of samples) {
       const value = median(values);
       if (samples === warm) medians.set(count, value);
-      console.log(`${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); aim ≤ ${OPEN_AIM_MS} ms: ${value <= OPEN_AIM_MS ? "met" : "MISSED"}`);
+      console.log(`${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); ${ratioVerdict(value, median(bare), OPEN_RATIO_AIM, "a bare render of the page's rows").line}`);
     }
-    const ratio = median(samples.get(5000)!) / median(samples.get(500)!);
-    console.log(`  ${label}, 5000 / 500 messages = ${ratio.toFixed(2)}; aim flat (≤ ${FLAT_AIM_RATIO}): ${ratio <= FLAT_AIM_RATIO ? "met" : "MISSED"}`);
+    console.log(`  ${label}, 5000 against 500 messages: ${ratioVerdict(median(samples.get(5000)!), median(samples.get(500)!), FLAT_AIM_RATIO, "the opening of 500").line}`);
   }
+  console.log(`a bare render of ${BARE_ROWS} rows: ${median(bare).toFixed(1)} ms median of ${bare.length}`);
   return medians;
 }
 
@@ -137,10 +172,10 @@ async function typing(server: TestServer, browser: Browser, account: TestAccount
   }
   await context.close();
   const show = (values: number[]) => `${median(values).toFixed(3)} ms (${values.map((ms) => ms.toFixed(3)).join(", ")})`;
-  const ratio = median(figures.transcript) / median(figures.bare);
+  const { ratio, line } = ratioVerdict(median(figures.transcript), median(figures.bare), KEYSTROKE_AIM_RATIO, "the bare field");
   console.log(`script per keystroke beside ${TYPING_THREAD.count} messages: ${show(figures.transcript)}`);
   console.log(`  bare text field: ${show(figures.bare)}; composer of an empty conversation: ${show(figures.empty)}`);
-  console.log(`  beside the transcript / bare field = ${ratio.toFixed(2)}; aim ≤ ${KEYSTROKE_AIM_RATIO}: ${ratio <= KEYSTROKE_AIM_RATIO ? "met" : "MISSED"}; beside the transcript / empty conversation = ${(median(figures.transcript) / median(figures.empty)).toFixed(2)}`);
+  console.log(`  beside the transcript: ${line}; beside the transcript / empty conversation = ${(median(figures.transcript) / median(figures.empty)).toFixed(2)}`);
   return ratio;
 }
 

@@ -1,11 +1,12 @@
 // Ask-AI answer cards in the web build, in Chromium: the cost of each chunk while a 20 KB answer with three
 // code fences streams into a card in 200 chunks, against the bare markdown view streaming the same text in
-// the same run; and one streamed update at the end of a transcript of 100 answers with five tool rows each.
+// the same run; and one streamed update at the end of a transcript of 100 answers with five tool rows each,
+// against the bare markdown view showing the same update's text, update by update.
 import type { Page } from "playwright-core";
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { noteRow, uploadRows } from "@/e2e/support/seedRows";
-import { median, percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const ANSWER_BYTES = 20 * 1024;
@@ -14,7 +15,9 @@ const RATIO_AIM = 1.3;
 const TRANSCRIPT_ANSWERS = 100;
 const TOOL_ROWS = 5;
 const UPDATES = 40;
-const UPDATE_AIM_MS = 4;
+// The absolute aim was 4 ms an update, 3.6 bare views of its text (1.1 ms at load 45, where an update
+// took 0.82 of one); the aim asks for at most 2.
+const UPDATE_RATIO_AIM = 2;
 
 type Part = Record<string, unknown>;
 type Message = { id: string; role: "assistant"; parts: Part[] };
@@ -131,12 +134,11 @@ export async function run(): Promise<void> {
       bare.push(...(await streamBare(page, answer)));
       card.push(...(await streamCard(page, answer, round)));
     }
-    const ratio = mean(card) / mean(bare);
     const fences = (answer.match(/^```ts$/gm) ?? []).length;
     console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB with ${fences} code fences in ${CHUNKS} chunks, two rounds each:`);
     console.log(`  bare markdown view: ${mean(bare).toFixed(2)} ms a chunk (median ${median(bare).toFixed(2)}, p95 ${percentile(bare, 95).toFixed(2)})`);
     console.log(`  answer card:        ${mean(card).toFixed(2)} ms a chunk (median ${median(card).toFixed(2)}, p95 ${percentile(card, 95).toFixed(2)})`);
-    console.log(`  card / bare = ${ratio.toFixed(2)}; aim ≤ ${RATIO_AIM}: ${ratio <= RATIO_AIM ? "met" : "MISSED"}`);
+    console.log(`  answer card a chunk: ${ratioVerdict(mean(card), mean(bare), RATIO_AIM, "the bare markdown view").line}`);
 
     const transcript: Message[] = Array.from({ length: TRANSCRIPT_ANSWERS }, (_, i) => ({
       id: `answer-${i}`,
@@ -147,14 +149,18 @@ export async function run(): Promise<void> {
     const tools = last.parts.slice(0, TOOL_ROWS);
     const firstShow = await timeShow(page, "answers", { messages: transcript, keep: true });
     const updates: number[] = [];
+    const bareUpdates: number[] = [];
     for (let i = 1; i <= UPDATES; i++) {
       // A streamed update is a new record for the last answer and its text part; every other record stays.
-      const streamed: Message = { id: last.id, role: "assistant", parts: [...tools, textPart(`最后一个回答正在生成，第 ${i} 段：${"潮汐与月相。".repeat(i)}`, i < UPDATES)] };
+      const streamedText = `最后一个回答正在生成，第 ${i} 段：${"潮汐与月相。".repeat(i)}`;
+      const streamed: Message = { id: last.id, role: "assistant", parts: [...tools, textPart(streamedText, i < UPDATES)] };
       updates.push(await timeShow(page, "answers", { replaceLast: streamed }));
+      bareUpdates.push(await timeShow(page, "markdown", { markdown: streamedText, streaming: i < UPDATES }));
     }
     const updateMedian = median(updates);
     console.log(`transcript of ${TRANSCRIPT_ANSWERS} answers with ${TOOL_ROWS} tool rows each: first show ${firstShow.toFixed(0)} ms`);
-    console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); aim ≤ ${UPDATE_AIM_MS} ms: ${updateMedian <= UPDATE_AIM_MS ? "met" : "MISSED"}`);
+    console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); the bare view of its text ${median(bareUpdates).toFixed(2)} ms`);
+    console.log(`  a streamed update: ${ratioVerdict(updateMedian, median(bareUpdates), UPDATE_RATIO_AIM, "the bare markdown view of its text").line}`);
     await context.close();
   });
 }

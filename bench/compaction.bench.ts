@@ -1,6 +1,7 @@
 // Compacting a thread of about 200,000 estimated tokens (220 turns, each a question, a note tool call
 // and an answer) into a checkpoint, with the summary written by the scripted gateway over HTTP:
 // the whole compaction, the share of the summary call, and the prompt-only trimming of old tool results.
+// The aim is a ratio to a bare gateway round trip with a prompt of the same size, timed in turns.
 
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -9,10 +10,12 @@ import { estimateMessagesTokens } from "@/lib/ai/agent/tokenEstimate";
 import { compactThreadIfNeeded, type CompactionMessage } from "@/services/thread/threadCompaction";
 import { trimOldToolResults } from "@/services/thread/toolResultTrimming";
 import { startTestServer } from "@/test/serverLauncher";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const TURNS = 220;
 const ROUNDS = 10;
+// A compaction took 2.3 bare round trips at load 8 (15.9 ms against 6.9); the aim leaves room for load.
+const RATIO_AIM = 4;
 const CHECKPOINT = "## Goal\n整理读书笔记\n\n## Key Decisions\n- 按月份归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
 
 function thread(): CompactionMessage[] {
@@ -43,9 +46,20 @@ export async function run(): Promise<void> {
 
     const total: number[] = [];
     const trimming: number[] = [];
+    const summaryRound: number[] = [];
     let tokens = 0;
     let kept = 0;
+    const bareRoundTrip = async () => {
+      const started = performance.now();
+      await fetch(`${server.url}/api/gateway/v2/chat/completions`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${account.token}` },
+        body: JSON.stringify({ model: "plumo-flash", messages: [{ role: "user", content: "x".repeat(200000) }] }),
+      }).then((response) => response.text());
+      summaryRound.push(performance.now() - started);
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
+      await bareRoundTrip();
       // Fresh message objects each round, so no estimate or trimming cache carries over.
       const messages = thread();
       tokens = estimateMessagesTokens(thread());
@@ -58,19 +72,10 @@ export async function run(): Promise<void> {
       if (!result.didCompact) throw new Error("the bench thread was not compacted");
       kept = estimateMessagesTokens(result.prunedMessages);
     }
-    const summaryRound: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const started = performance.now();
-      await fetch(`${server.url}/api/gateway/v2/chat/completions`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${account.token}` },
-        body: JSON.stringify({ model: "plumo-flash", messages: [{ role: "user", content: "x".repeat(200000) }] }),
-      }).then((response) => response.text());
-      summaryRound.push(performance.now() - started);
-    }
     console.log(`thread: ${TURNS * 2} messages, ${tokens} estimated tokens; kept after compaction: ${kept} tokens`);
     console.log(`compaction (median of ${ROUNDS}): ${median(total).toFixed(1)} ms, a bare gateway round trip with a 200,000-character prompt takes ${median(summaryRound).toFixed(1)} ms`);
     console.log(`trimming old tool results: ${median(trimming).toFixed(1)} ms`);
+    console.log(`compaction: ${ratioVerdict(median(total), median(summaryRound), RATIO_AIM, "a bare gateway round trip").line}`);
   } finally {
     await server.close();
   }

@@ -11,12 +11,15 @@ import type { TestAccount, TestServer } from "@/test/serverLauncher";
 import { drainThreadMessageSearchIndex, THREAD_MESSAGE_SEARCH_FTS, THREAD_MESSAGE_SEARCH_PENDING } from "@/database/helper/threadMessageSearchIndex";
 import { system } from "@/database/system";
 import { buildThreadListSearchSql } from "@/features/chat/conversationList/conversationListQuery";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const THREADS = 2000;
 const MESSAGES = 50;
 const ROUNDS = 15;
+// The absolute aim was 150 ms, 0.69 of the floor below (218 ms at load 48, where the search took 0.16
+// of it); the aim asks for at most half.
+const RATIO_AIM = 0.5;
 const USER = "bench-conversations";
 const TOPICS = ["旅行计划", "读书笔记", "项目复盘", "健身记录", "菜谱", "学习英语", "家庭预算", "写作练习"];
 
@@ -218,9 +221,10 @@ export async function run(): Promise<void> {
     floors.push(performance.now() - started);
   }
   console.log(
-    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${ms.toFixed(1)} ms median (aim ≤ 150 ms); last round listed ${found}; ` +
-      `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms, ratio to it ${(ms / median(floors)).toFixed(2)}`,
+    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${ms.toFixed(1)} ms median; last round listed ${found}; ` +
+      `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms`,
   );
+  console.log(`conversation search: ${ratioVerdict(ms, median(floors), RATIO_AIM, "one read of every entry's content").line}`);
   // With and without the triggers by turns, so that neither side alone pays for the database's growth.
   const triggers = await system.syncDatabase.getAll<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [`${THREAD_MESSAGE_SEARCH_FTS}__%`]);
   const rounds: { indexed: Record<string, number>; bare: Record<string, number> }[] = [];

@@ -1,9 +1,15 @@
-// Bounding a connector result of 1 MB of content for the model: text parts with images between them.
+// Bounding a connector result of 1 MB of content for the model: text parts with images between them,
+// against a bare walk over the same parts (each text's length read once), timed in turns.
 import { truncateToolModelOutput } from "@/lib/mcp/mcpToolBundle";
+
+import { median, percentile, ratioVerdict } from "./stats";
 
 const SIZE = 1_000_000;
 const RUNS = 200;
-const AIM_MS = 5;
+// The absolute aim was 5 ms, some 200 times the bare walk (0.023 ms at load 17); truncating took 1.05
+// of it there, and the aim asks for no more than three.
+const RATIO_AIM = 3;
+const GUARD_RATIO = 2 * RATIO_AIM;
 
 export async function run(): Promise<void> {
   const parts: unknown[] = [];
@@ -16,17 +22,25 @@ export async function run(): Promise<void> {
   }
   const output = { type: "content", value: parts };
   const times: number[] = [];
+  const bare: number[] = [];
   for (let index = 0; index < RUNS + 20; index += 1) {
-    const started = performance.now();
+    let started = performance.now();
     const cut = truncateToolModelOutput(output) as { value: { text?: string }[] };
     const took = performance.now() - started;
     if (cut === output) throw new Error("nothing was cut");
-    if (index >= 20) times.push(took);
+    started = performance.now();
+    let walked = 0;
+    for (const part of parts as { text?: string }[]) walked += part.text?.length ?? 0;
+    if (walked < SIZE) throw new Error("the bare walk lost content");
+    const bareTook = performance.now() - started;
+    if (index >= 20) {
+      times.push(took);
+      bare.push(bareTook);
+    }
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.ceil(0.95 * times.length) - 1];
-  console.log(`truncating a ${(size / 1e6).toFixed(2)} M-character content result (${parts.length} parts, ${RUNS} runs): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`);
-  console.log(`aim ≤ ${AIM_MS} ms: ratio ${(median / AIM_MS).toFixed(3)} (p95 ${(p95 / AIM_MS).toFixed(3)})`);
-  if (!(median <= AIM_MS)) throw new Error(`truncating took ${median.toFixed(3)} ms, over the aim of ${AIM_MS} ms`);
+  const cutMedian = median(times);
+  const verdict = ratioVerdict(cutMedian, median(bare), RATIO_AIM, "a bare walk over its parts");
+  console.log(`truncating a ${(size / 1e6).toFixed(2)} M-character content result (${parts.length} parts, ${RUNS} runs): median ${cutMedian.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare walk ${median(bare).toFixed(4)} ms`);
+  console.log(`truncating: ${verdict.line}`);
+  if (!(verdict.ratio <= GUARD_RATIO)) throw new Error(`truncating took ${verdict.ratio.toFixed(2)}x a bare walk over its parts, past the guard of ${GUARD_RATIO}x`);
 }

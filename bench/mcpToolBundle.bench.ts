@@ -1,17 +1,23 @@
 // Connector tools for one turn: a bundle over 5 pooled servers with 40 tools each, and the cost a
-// wrapped call adds over the client's own call to the same local server.
+// wrapped call adds over the client's own call to the same local server. The bundle is a ratio to the
+// client's own tools made from the same definitions (schemas given), the call to the client's own call.
 import { McpRuntime } from "@/lib/mcp/mcpRuntime";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { buildMcpToolSchemas, toListToolsResult } from "@/lib/mcp/mcpToolConversion";
 import { startMcpTestServer } from "@/test/mcpTestServer";
-import { median, percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
 
 const SERVERS = 5;
 const TOOLS = 40;
 const RUNS = 200;
 const CALLS = 300;
-const BUILD_AIM_MS = 10;
-const CALL_OVERHEAD_AIM_MS = 1;
+// The absolute aims were 10 ms a bundle, 175 times the client's own tools (0.057 ms at load 45, where
+// a bundle took 37 of them), and 1 ms a call over the client's own, 1.59 of its call (1.7 ms there,
+// the wrapped one 1.01). The aims ask for at most 75 and 1.5.
+const BUILD_RATIO_AIM = 75;
+const CALL_RATIO_AIM = 1.5;
+// A loaded machine's margin over the aims.
+const GUARD = 2;
 
 
 export async function run(): Promise<void> {
@@ -36,16 +42,33 @@ export async function run(): Promise<void> {
       await bundle.close();
       return took;
     };
-    for (let warm = 0; warm < 20; warm += 1) await build();
+    // The client's own tools from the same definitions, their schemas made beforehand: what a bundle wraps.
+    const entry = await runtime.acquireClientEntry(servers[0]);
+    const definitions = await Promise.all(groups.map(async (group) => ({ result: toListToolsResult(group.tools), schemas: await buildMcpToolSchemas(group.tools) })));
+    const bareBuild = () => {
+      const started = performance.now();
+      let count = 0;
+      for (const { result, schemas } of definitions) count += Object.keys(entry.client!.toolsFromDefinitions(result, { schemas })).length;
+      if (count !== SERVERS * TOOLS) throw new Error(`the bare build made ${count} tools`);
+      return performance.now() - started;
+    };
+    for (let warm = 0; warm < 20; warm += 1) {
+      await build();
+      bareBuild();
+    }
     const builds: number[] = [];
-    for (let index = 0; index < RUNS; index += 1) builds.push(await build());
+    const bareBuilds: number[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      builds.push(await build());
+      bareBuilds.push(bareBuild());
+    }
     const buildMedian = median(builds);
-    console.log(`bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms`);
-    console.log(`aim ≤ ${BUILD_AIM_MS} ms: ratio ${(buildMedian / BUILD_AIM_MS).toFixed(3)}`);
+    const bundleVerdict = ratioVerdict(buildMedian, median(bareBuilds), BUILD_RATIO_AIM, "the client's own tools");
+    console.log(`bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms; the client's own tools ${median(bareBuilds).toFixed(3)} ms`);
+    console.log(`the bundle: ${bundleVerdict.line}`);
 
     // The client's own tool and the wrapped one, called in turns so that both see the same machine.
     const bundle = await runtime.createToolBundle(groups.slice(0, 1));
-    const entry = await runtime.acquireClientEntry(servers[0]);
     const own = entry.client!.toolsFromDefinitions(toListToolsResult(groups[0].tools), { schemas: await buildMcpToolSchemas(groups[0].tools) }).tool_0;
     const wrapped = bundle.toolSet.mcp__srv0__tool_0;
     const options = { toolCallId: "c", messages: [], context: { threadId: "t-1" } } as never;
@@ -67,9 +90,10 @@ export async function run(): Promise<void> {
     await bundle.close();
     const overhead = median(wrappedTimes) - median(ownTimes);
     console.log(`tool call to the local server (${CALLS} each): client's own median ${median(ownTimes).toFixed(3)} ms, wrapped median ${median(wrappedTimes).toFixed(3)} ms, overhead ${overhead.toFixed(3)} ms`);
-    console.log(`aim ≤ ${CALL_OVERHEAD_AIM_MS} ms over: ratio ${(Math.max(0, overhead) / CALL_OVERHEAD_AIM_MS).toFixed(3)}`);
-    if (!(buildMedian <= BUILD_AIM_MS)) throw new Error(`the bundle took ${buildMedian.toFixed(3)} ms, over the aim of ${BUILD_AIM_MS} ms`);
-    if (!(overhead <= CALL_OVERHEAD_AIM_MS)) throw new Error(`a wrapped call took ${overhead.toFixed(3)} ms over the client's own, over the aim of ${CALL_OVERHEAD_AIM_MS} ms`);
+    const callVerdict = ratioVerdict(median(wrappedTimes), median(ownTimes), CALL_RATIO_AIM, "the client's own call");
+    console.log(`a wrapped call: ${callVerdict.line}`);
+    if (!(bundleVerdict.ratio <= GUARD * BUILD_RATIO_AIM)) throw new Error(`the bundle took ${bundleVerdict.ratio.toFixed(2)}x the client's own tools, past the guard of ${GUARD * BUILD_RATIO_AIM}x`);
+    if (!(callVerdict.ratio <= GUARD * CALL_RATIO_AIM)) throw new Error(`a wrapped call took ${callVerdict.ratio.toFixed(2)}x the client's own, past the guard of ${GUARD * CALL_RATIO_AIM}x`);
   } finally {
     await runtime.dispose();
     await server.close();

@@ -1,4 +1,6 @@
-// Model resolution per role (with fallbacks and limits), and a public catalog refresh of 300 providers × 20 models.
+// Model resolution per role (with fallbacks and limits), and a public catalog refresh of 300 providers × 20 models;
+// each aim a ratio to a bare step over the same data in the same run: a lookup of the model by id in the
+// same list, and the bare parse of the catalog's text.
 
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { threadOfficialModel, resolveOfficialFallbackModelConfigs } from "@/lib/ai/officialModels";
@@ -8,14 +10,18 @@ import { buildModelCacheGeneration, createModelCache } from "@/database/helper/m
 import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { createTestSystem } from "@/test/db";
 
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const RESOLVES = 10_000;
 const PROVIDERS = 300;
 const MODELS_PER_PROVIDER = 20;
-const REFRESH_AIM_MS = 100;
-// Other work shares this machine: the assertion allows for it, the printed figure is the one to read.
-const REFRESH_LIMIT_MS = 150;
+// The absolute aims were 0.05 ms a resolve, over a hundred bare lookups (0.0004 ms at load 14), and
+// 100 ms a refresh, 8.5 bare parses of the catalog (11.8 ms there). A resolve took 19 lookups and a
+// refresh 6.4–7.7 parses; the aims ask for at most 40 and 8.
+const RESOLVE_RATIO_AIM = 40;
+const REFRESH_RATIO_AIM = 8;
+// A loaded machine's margin over the aims.
+const GUARD = 2;
 
 function userRows(providers: number, models: number) {
   const rows = [];
@@ -39,7 +45,7 @@ function userRows(providers: number, models: number) {
   return rows;
 }
 
-function timeResolves(): { first: number; each: number } {
+function timeResolves(): { first: number; each: number; bare: number } {
   const list = buildResolvedModelList(threadOfficialModel, userRows(10, 20));
   const refs = [
     { source: "official", modelId: "plumo-pro" },
@@ -59,7 +65,12 @@ function timeResolves(): { first: number; each: number } {
   for (let i = 0; i < RESOLVES; i++) sink += resolve(i);
   const each = (performance.now() - started) / RESOLVES;
   if (sink === 0) throw new Error("nothing resolved");
-  return { first, each };
+  // The same number of lookups of a model by its id in the same list, with nothing else done.
+  const ids = refs.map((ref) => ref.modelId);
+  started = performance.now();
+  for (let i = 0; i < RESOLVES; i++) sink += list.findIndex((model) => model.modelId === ids[i % ids.length]);
+  const bare = (performance.now() - started) / RESOLVES;
+  return { first, each, bare };
 }
 
 /** The catalog; each revision raises the price of one more twentieth of the models (5 % of them). */
@@ -136,22 +147,28 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   return times;
 }
 
-function timeParseAlone(): number {
+function timeParseAlone(): { building: number; bare: number } {
   const text = catalogDocument();
-  const started = performance.now();
+  let started = performance.now();
   const catalog = normalizePublicModelCatalogResponse(JSON.parse(text));
   buildModelCacheGeneration(catalog);
-  return performance.now() - started;
+  const building = performance.now() - started;
+  started = performance.now();
+  if (!JSON.parse(text)) throw new Error("the catalog did not parse");
+  return { building, bare: performance.now() - started };
 }
 
 export async function run(): Promise<void> {
-  const { first, each } = timeResolves();
-  console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each (aim: at most 0.05 ms)`);
-  // Parsing alone, in the same run: a machine slow enough to pass the fixed limit on parsing is loaded.
-  const parseAlone = median([timeParseAlone(), timeParseAlone(), timeParseAlone()]);
-  // A first fill parses and stores, and storing costs about as much as parsing: twice, plus a quarter.
-  const limit = Math.max(REFRESH_LIMIT_MS, 2.5 * parseAlone);
+  const { first, each, bare } = timeResolves();
+  const resolve = ratioVerdict(each, bare, RESOLVE_RATIO_AIM, "a bare lookup by id");
+  console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each; bare lookup ${bare.toFixed(4)} ms`);
+  console.log(`resolve: ${resolve.line}`);
+  const parses = [timeParseAlone(), timeParseAlone(), timeParseAlone()];
+  const parseAlone = median(parses.map((parse) => parse.building));
   const times = await timeCatalogRefresh();
+  // Parsed again after the refreshes as well, so that a change of load weighs on both sides.
+  parses.push(timeParseAlone(), timeParseAlone());
+  const bareParse = median(parses.map((parse) => parse.bare));
   const cases: [string, number[]][] = [
     ["into an empty cache", times.firstFill],
     ["over the same catalog", times.unchanged],
@@ -160,12 +177,11 @@ export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const [label, figures] of cases) {
     const sorted = [...figures].sort((a, b) => a - b);
-    console.log(
-      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5 (aim: at most ${REFRESH_AIM_MS} ms; limit on a loaded machine ${limit.toFixed(0)} ms)`,
-    );
-    if (sorted[2] > limit) failures.push(`${label}: ${sorted[2].toFixed(0)} ms`);
+    const verdict = ratioVerdict(sorted[2], bareParse, REFRESH_RATIO_AIM, "the bare parse of the catalog");
+    console.log(`public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5: ${verdict.line}`);
+    if (verdict.ratio > GUARD * REFRESH_RATIO_AIM) failures.push(`${label}: ${verdict.ratio.toFixed(1)}x`);
   }
-  if (each > 0.05 * 3) failures.push(`resolve: ${each.toFixed(4)} ms each`);
-  console.log(`baseline: parsing the document and building the stored rows alone: ${parseAlone.toFixed(0)} ms (the store statements run beside the building; the limit is the larger of ${REFRESH_LIMIT_MS} ms and 2.5 times this)`);
-  if (failures.length > 0) throw new Error(`model bench over its limits: ${failures.join("; ")}`);
+  if (resolve.ratio > GUARD * RESOLVE_RATIO_AIM) failures.push(`resolve: ${resolve.ratio.toFixed(1)}x`);
+  console.log(`the bare parse of the catalog ${bareParse.toFixed(1)} ms; parsing and building the stored rows ${parseAlone.toFixed(0)} ms`);
+  if (failures.length > 0) throw new Error(`model bench past its guards: ${failures.join("; ")}`);
 }

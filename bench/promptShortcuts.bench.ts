@@ -1,5 +1,6 @@
 // AI shortcut runs: saving a table result of 500 records as stack cards against a bare insert of the
-// same rows in one transaction, and one opening of the shortcut picker over 1,000 shortcuts in 40 zones.
+// same rows in one transaction, and one opening of the shortcut picker over 1,000 shortcuts in 40 zones
+// against a bare grouping of the same shortcuts by zone with their names sorted.
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { mapCmd } from "@/database/dbMap";
@@ -9,7 +10,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { savePromptStackToCards } from "@/services/stack/savePromptStackToCards";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-user";
 const RECORDS = 500;
@@ -18,7 +19,9 @@ const SAVE_RATIO_AIM = 1.5;
 const SHORTCUTS = 1000;
 const ZONES = 40;
 const PICKER_RUNS = 200;
-const PICKER_AIM_MS = 5;
+// The absolute aim was 5 ms, over twenty times the bare grouping (0.21 ms at load 14); an opening took
+// 1.33 of it there, and the aim asks for no more than three.
+const PICKER_RATIO_AIM = 3;
 
 const records = Array.from({ length: RECORDS }, (_, i) => ({ 任务: `第 ${i} 项任务：整理本周的会议纪要`, 负责人: `同事${i % 12}`, 进度: i % 100, 完成: i % 3 === 0 }));
 
@@ -49,10 +52,10 @@ async function measureSave(): Promise<void> {
     saved.push(performance.now() - started);
     if (count !== RECORDS) throw new Error(`saved ${count} of ${RECORDS} records`);
   }
-  const ratio = median(saved) / median(bare);
   console.log(
-    `save ${RECORDS} table records as cards (${SAVE_RUNS} runs): median ${median(saved).toFixed(2)} ms, bare insert of the same rows ${median(bare).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (aim ≤ ${SAVE_RATIO_AIM})`,
+    `save ${RECORDS} table records as cards (${SAVE_RUNS} runs): median ${median(saved).toFixed(2)} ms, bare insert of the same rows ${median(bare).toFixed(2)} ms`,
   );
+  console.log(`save as cards: ${ratioVerdict(median(saved), median(bare), SAVE_RATIO_AIM, "a bare insert of the same rows").line}`);
 }
 
 function measurePicker(): void {
@@ -63,15 +66,28 @@ function measurePicker(): void {
   let recent: RecentUseCounter = {};
   for (let i = 0; i < 60; i += 1) recent = recordPromptUse(recent, `cmd-${(i * 37) % SHORTCUTS}`, Date.now() + i);
   const openings: number[] = [];
+  const bare: number[] = [];
   for (let run = 0; run < PICKER_RUNS; run += 1) {
-    const started = performance.now();
+    let started = performance.now();
     const zones = Object.keys(groupPromptsByZone(cmds));
     const pills = buildZonePills(cmds, ALL_PROMPTS_ZONE);
     const rows = visiblePrompts(cmds, ALL_PROMPTS_ZONE, "", recent);
     openings.push(performance.now() - started);
+    started = performance.now();
+    const byZone = new Map<string, string[]>();
+    for (const cmd of cmds) {
+      const zone = String(cmd.zone);
+      const names = byZone.get(zone);
+      if (names) names.push(String(cmd.name));
+      else byZone.set(zone, [String(cmd.name)]);
+    }
+    for (const names of byZone.values()) names.sort();
+    bare.push(performance.now() - started);
+    if (byZone.size !== ZONES) throw new Error(`the bare grouping found ${byZone.size} zones`);
     if (zones.length !== ZONES || pills.length !== zones.length + 1 || rows.length !== SHORTCUTS) throw new Error(`unexpected picker: ${zones.length} zones, ${rows.length} rows`);
   }
-  console.log(`open the shortcut picker (${SHORTCUTS} shortcuts in ${ZONES} zones, 24 remembered, ${PICKER_RUNS} runs): median ${median(openings).toFixed(3)} ms (aim ≤ ${PICKER_AIM_MS} ms, ratio ${(median(openings) / PICKER_AIM_MS).toFixed(2)})`);
+  console.log(`open the shortcut picker (${SHORTCUTS} shortcuts in ${ZONES} zones, 24 remembered, ${PICKER_RUNS} runs): median ${median(openings).toFixed(3)} ms; bare grouping ${median(bare).toFixed(3)} ms`);
+  console.log(`open the shortcut picker: ${ratioVerdict(median(openings), median(bare), PICKER_RATIO_AIM, "a bare grouping by zone").line}`);
 }
 
 export async function run(): Promise<void> {

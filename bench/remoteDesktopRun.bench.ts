@@ -1,6 +1,7 @@
 // A desktop run on the real nats-server with the scripted desktop: from the send to the first projected
 // snapshot, against a bare NATS request/reply on the same server in the same run; and the phone's handling
-// of each event of a 300-event run whose snapshot grows to 100 KB.
+// of each event of a 300-event run whose snapshot grows to 100 KB, against the bare decode and parse of
+// the same payload. Both aims are ratios to their bare step of the same run.
 import { threadMessagesByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -12,12 +13,16 @@ import { getActiveRemoteRun, handleStreamEvent, startRemoteThreadRun } from "@/s
 import { fetchDesktopCredentials } from "@/server/nats/desktopPeer";
 import { startRemoteDesktopSetting } from "@/test/remoteDesktop";
 import { v7 } from "uuid";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const SENDS = 40;
 const EVENTS = 300;
 const SNAPSHOT_BYTES = 100 * 1024;
-const EVENT_AIM_MS = 3;
+// The absolute aims were 3 × the bare request/reply + 5 ms for the send, 13 bare round trips at load 7
+// (0.47 ms), and 3 ms an event, 11 bare parses (0.26 ms). The send took 3.4 and an event 1.4 of theirs;
+// the aims ask for at most 6 and 3.
+const SEND_RATIO_AIM = 6;
+const EVENT_RATIO_AIM = 3;
 
 function turn() {
   const threadId = v7();
@@ -80,9 +85,8 @@ export async function run(): Promise<void> {
     }
     const bareMedian = median(bare);
     const sendMedian = median(sends);
-    const aim = 3 * bareMedian + 5;
     console.log(`send to first projected snapshot (${SENDS} runs): median ${sendMedian.toFixed(3)} ms; bare request/reply median ${bareMedian.toFixed(3)} ms`);
-    console.log(`aim ≤ 3 × bare + 5 ms = ${aim.toFixed(3)} ms: ratio ${(sendMedian / aim).toFixed(3)}`);
+    console.log(`send to first snapshot: ${ratioVerdict(sendMedian, bareMedian, SEND_RATIO_AIM, "a bare request/reply").line}`);
     await phoneConnection.close();
     await deskConnection.close();
 
@@ -96,6 +100,7 @@ export async function run(): Promise<void> {
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const paragraph = "桌面上的助手正在整理报告，这一段是逐步增长的回答内容。".repeat(4);
     const times: number[] = [];
+    const bareParses: number[] = [];
     let text = "";
     for (let sequence = 1; sequence <= EVENTS; sequence += 1) {
       while (encoder.encode(text).byteLength < (SNAPSHOT_BYTES * sequence) / EVENTS) text += paragraph;
@@ -112,7 +117,10 @@ export async function run(): Promise<void> {
           assistant: { message: { id: input.assistantMessage.id, role: "assistant", parts: [{ type: "text", text }] } },
         }),
       );
-      const started = performance.now();
+      let started = performance.now();
+      if (!JSON.parse(decoder.decode(payload))) throw new Error("the bare parse failed");
+      bareParses.push(performance.now() - started);
+      started = performance.now();
       const event: unknown = JSON.parse(decoder.decode(payload));
       if (!isRemoteProtocolMessage(event)) throw new Error("invalid event");
       handleStreamEvent(active, event as RemoteRunEvent);
@@ -120,7 +128,7 @@ export async function run(): Promise<void> {
     }
     const eventMedian = median(times);
     console.log(`${EVENTS} events growing to ${Math.round(encoder.encode(text).byteLength / 1024)} KB: median ${eventMedian.toFixed(3)} ms per event, max ${Math.max(...times).toFixed(3)} ms`);
-    console.log(`aim ≤ ${EVENT_AIM_MS} ms: ratio ${(eventMedian / EVENT_AIM_MS).toFixed(3)}`);
+    console.log(`an event: ${ratioVerdict(eventMedian, median(bareParses), EVENT_RATIO_AIM, "the bare decode and parse of its payload").line}`);
   } finally {
     release();
     await remoteAgentNatsClient.resetSession();

@@ -1,17 +1,20 @@
 // The desktop workspace's text preview in Chromium against the stand-in's storage: from the tap on a 5 MB
 // text file in the workspace browser to the frame that first shows its text (query over the nats-server
-// websocket listener, the signed download, decoding and the first chunk's layout); a 1 KB file beside it.
+// websocket listener, the signed download, decoding and the first chunk's layout); a 1 KB file beside it,
+// tapped in turns with it, is the baseline of the aim.
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { desktopThreadRow, startWorkspaceDesktop } from "@/e2e/support/desktop";
 import { uploadRows } from "@/e2e/support/seedRows";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
 
-import { median, percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const ROUNDS = 5;
 const FIVE_MB = 5 * 1024 * 1024;
-const AIM_MS = 600;
+// The absolute aim was 600 ms, seven times the 1 KB tap (84 ms at load 42, where the 5 MB tap took
+// 2.4 of it); the aim asks for at most 5.
+const RATIO_AIM = 5;
 const LINE = "第一行：桌面上的长文本，用来测量预览的速度。\n";
 
 // Given as text, so the page gets no compiler helpers with it.
@@ -75,8 +78,9 @@ export async function run(): Promise<void> {
       }
     }
     const line = (label: string, values: number[]) => console.log(`${label.padEnd(56)} median ${median(values).toFixed(0).padStart(5)} ms  p95 ${percentile(values, 95).toFixed(0).padStart(5)} ms  (${values.length} taps)`);
-    line(`5 MB text, tap to first chunk (aim ${AIM_MS} ms)`, timings.big);
+    line("5 MB text, tap to first chunk", timings.big);
     line("1 KB text, tap to first chunk (baseline)", timings.small);
+    console.log(`5 MB text, tap to first chunk: ${ratioVerdict(median(timings.big), median(timings.small), RATIO_AIM, "the 1 KB text's tap").line}`);
     await context.close();
     await peer.stop();
   }, [], { nats: true });

@@ -1,7 +1,8 @@
 // A conversation thread growing from 500 to 5,000 entries: appending one message and reading the
 // visible messages of the newest page, against a bare indexed read of that page's rows and a bare
 // write of one row. Then 100 turns across 40 threads through the run coordinator with a fast
-// scripted model: what each turn costs beyond the model's own time.
+// scripted model: what each turn costs beyond the model's own time, against the same bare write of
+// one row. Each aim is a ratio to its bare step of the same run.
 
 import { v7 } from "uuid";
 
@@ -15,13 +16,20 @@ import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
+import { ratioVerdict } from "./stats";
+
 const USER = "bench-threads";
 const SIZES: number[] = (process.env.THREAD_BENCH_SIZES ?? "500,5000").split(",").map(Number);
 const ROUNDS = 60;
 const PAGE = 30;
 const START = Date.UTC(2026, 0, 1);
-const ENTRY_AIM_MS = 5;
-const TURN_AIM_MS = 5;
+// The absolute aims were 5 ms an append, a page and a turn: at load 18 twice the bare write (2.6 ms)
+// and nine times the bare read of a page (0.53 ms). An append took 0.88 of its bare step there and a
+// page 2.6; the aims ask for at most 1.5 and 5.
+const APPEND_RATIO_AIM = 1.5;
+const PAGE_RATIO_AIM = 5;
+// A turn's 5 ms were 2.1 bare writes (2.4 ms at load 8), where a turn took 2.55 of them (6.1 ms).
+const TURN_RATIO_AIM = 2;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
 
@@ -99,14 +107,17 @@ export async function run(): Promise<void> {
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}`);
   }
   const largest = SIZES[SIZES.length - 1];
-  console.log(`append and last page at ${largest} entries: p50 ${results.append[largest].p50.toFixed(2)} and ${results.lastPage[largest].p50.toFixed(2)} ms (aim: at most ${ENTRY_AIM_MS} ms each; limit on a loaded machine ${ENTRY_AIM_MS * LOADED} ms)`);
-  for (const name of ["append", "lastPage"]) {
-    if (results[name][largest].p50 > ENTRY_AIM_MS * LOADED) throw new Error(`${name} at ${largest} entries: ${results[name][largest].p50.toFixed(2)} ms`);
+  const append = ratioVerdict(results.append[largest].p50, results.rowWrite[largest].p50, APPEND_RATIO_AIM, "a bare write of one row");
+  const lastPage = ratioVerdict(results.lastPage[largest].p50, results.baseline[largest].p50, PAGE_RATIO_AIM, "a bare read of the page's rows");
+  console.log(`append at ${largest} entries: ${append.line}`);
+  console.log(`last page at ${largest} entries: ${lastPage.line}`);
+  for (const [name, verdict, aim] of [["append", append, APPEND_RATIO_AIM], ["lastPage", lastPage, PAGE_RATIO_AIM]] as const) {
+    if (verdict.ratio > aim * LOADED) throw new Error(`${name} at ${largest} entries: ${verdict.ratio.toFixed(2)}x its bare step`);
   }
   // The search index takes in the appended entries once writes settle, as it would before the next
   // conversation; the turns below then start from an index that has caught up.
   await drainThreadMessageSearchIndex(system.syncDatabase);
-  await benchCoordinator();
+  await benchCoordinator(results.rowWrite[largest].p50);
   await system.syncDatabase.close();
 }
 
@@ -115,7 +126,7 @@ const THREADS = 40;
 
 const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", userId: USER });
 
-async function benchCoordinator(): Promise<void> {
+async function benchCoordinator(bareWrite: number): Promise<void> {
   // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.
   const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"] }));
   const coordinator = new ThreadRunCoordinator({ agentRuntime: model, getUserId: () => USER, getDeviceId: () => "mobile-bench", scheduleTitle: () => undefined });
@@ -158,12 +169,12 @@ async function benchCoordinator(): Promise<void> {
   const overhead = (wall - model.modelMs / 3) / RUNS;
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
-  console.log(
-    `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms (aim: at most ${TURN_AIM_MS} ms; limit on a loaded machine ${TURN_AIM_MS * LOADED * 2} ms)`,
-  );
+  const verdict = ratioVerdict(overhead, bareWrite, TURN_RATIO_AIM, "a bare write of one row");
+  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
+  console.log(`a turn beyond the model: ${verdict.line}`);
   // A turn takes the one writer six times: its start and its end each send their statements in two
   // messages (up to the read the writes depend on, then the rest with the commit), and the engine asks
   // for its change report after each. What is left is mostly the statements' own work in SQLite.
   // The wall time of 100 turns swings with the machine's other work more than a median does, hence the wider limit.
-  if (overhead > TURN_AIM_MS * LOADED * 2) throw new Error(`coordinator overhead ${overhead.toFixed(2)} ms a turn`);
+  if (verdict.ratio > TURN_RATIO_AIM * LOADED * 2) throw new Error(`coordinator overhead ${verdict.ratio.toFixed(2)}x a bare write a turn`);
 }
