@@ -215,10 +215,12 @@ export async function run(): Promise<void> {
       );
     }
     const overlapRatio = median(rounds.map((round) => round.bare / round.overlap));
-    const [overlapSeconds, bareLoopSeconds] = [median(rounds.map((round) => round.overlap)), median(rounds.map((round) => round.bare))];
+    // The round of the median ratio, so that both sides of the verdict come from the same round.
+    const middle = [...rounds].sort((a, b) => a.overlap / a.bare - b.overlap / b.bare)[Math.floor(rounds.length / 2)];
     console.log(
-      `job queue preparing while sending, medians of ${ROUNDS} alternating rounds: queue ${rate(overlapSeconds)}, bare PUT loop ${rate(bareLoopSeconds)}; ` +
-        `rate ${overlapRatio.toFixed(2)} of the loop's (median of the rounds'); queue time ${ratioVerdict(overlapSeconds, bareLoopSeconds, QUEUE_AIM, "the bare loop's").line}`,
+      `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: rate ${overlapRatio.toFixed(2)} of the loop's ` +
+        `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}); ` +
+        `queue time in the median round ${ratioVerdict(middle.overlap, middle.bare, QUEUE_AIM, "the bare loop's").line}`,
     );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
